@@ -1,0 +1,85 @@
+/** The import order of the code base, checked on every test run. */
+const shared = '^src/(haldenimsdk|services|providers|utils|models|config|storage|repositories|controllers|l10n)/';
+module.exports = {
+  forbidden: [
+    {
+      name: 'core-imports-app',
+      comment: 'The IM core stands alone: it imports only itself and the platform ports.',
+      severity: 'error',
+      from: { path: '^src/haldenimsdk/' },
+      to: { path: '^src/', pathNot: ['^src/haldenimsdk/', '^src/platform/ports/', '^src/platform/shared/'] },
+    },
+    {
+      name: 'core-imports-react',
+      comment: 'Nothing below the screens and widgets imports React.',
+      severity: 'error',
+      from: { path: shared },
+      to: { path: '(^|/)node_modules/(react|react-dom|@tanstack/react-virtual)/' },
+    },
+    {
+      name: 'below-ui-imports-ui',
+      comment: 'Services, providers and the core never import screens or widgets.',
+      severity: 'error',
+      from: { path: '^src/(haldenimsdk|services|utils|models|storage|repositories|platform)/' },
+      to: { path: '^src/(screens|widgets|app\\.tsx|main\\.tsx)' },
+    },
+    {
+      name: 'ports-import-callers',
+      comment: 'A port knows nothing of the code that uses it.',
+      severity: 'error',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/', pathNot: '^src/platform/' },
+    },
+    {
+      name: 'adapters-chosen-at-start',
+      comment: 'Adapters are picked once at start-up and handed down, never imported by users of a port.',
+      severity: 'error',
+      from: {
+        path: '^src/',
+        pathNot: ['^src/platform/', '^src/main\\.tsx$', '^src/node-entry\\.ts$', '\\.test\\.tsx?$'],
+      },
+      to: { path: '^src/platform/(node|web)/' },
+    },
+    {
+      name: 'src-imports-devserver',
+      comment: 'The app reaches the stand-in backend only through its protocols.',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: '^devserver/' },
+    },
+    {
+      name: 'node-builtins-confined',
+      comment: 'node:* modules only in the Node adapters, the stand-in backend, benchmarks, scripts and tests.',
+      severity: 'error',
+      from: {
+        path: '^src/',
+        pathNot: ['^src/platform/node/', '\\.test\\.tsx?$'],
+      },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
+      name: 'no-folder-cycles',
+      comment: 'Folders depend on each other one way only.',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { circular: true, dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'not-to-unresolvable',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)(dist|node_modules|test-results)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+    },
+    moduleSystems: ['es6', 'cjs'],
+  },
+};

@@ -1,0 +1,27 @@
+import * as common from './strings/common';
+
+/**
+ * One typed table per language, merged from the feature files in ./strings.
+ * A feature file exports `en` (the key set) and `zh: Record<keyof typeof en, string>`,
+ * so a key missing in Chinese fails the typecheck. Add a feature file to `parts` below.
+ */
+const parts = [common] as const;
+
+type Merge<T extends readonly { en: object }[]> = T extends readonly [
+  infer H extends { en: object },
+  ...infer R extends { en: object }[],
+]
+  ? { [K in keyof H['en']]: string } & Merge<R>
+  : unknown;
+
+export type AppTexts = Merge<typeof parts>;
+export type TextKey = keyof AppTexts;
+export type Language = 'en' | 'zh';
+
+function merge(lang: Language): AppTexts {
+  const out: Record<string, string> = {};
+  for (const p of parts) Object.assign(out, p[lang]);
+  return out as AppTexts;
+}
+
+export const texts: Record<Language, AppTexts> = { en: merge('en'), zh: merge('zh') };

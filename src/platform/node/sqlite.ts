@@ -1,0 +1,158 @@
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  type SqlDatabase,
+  type SqlDriver,
+  SqlError,
+  type SqlOpenOptions,
+  type SqlParams,
+  type SqlResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlTransaction,
+} from '../ports/sqlite';
+
+type Db = Database.Database;
+
+function bindArgs(params: SqlParams | undefined): unknown[] {
+  if (params === undefined) return [];
+  return Array.isArray(params) ? (params as unknown[]) : [params];
+}
+
+function wrapError(e: unknown): SqlError {
+  if (e instanceof SqlError) return e;
+  const err = e as { message?: string; code?: string };
+  return new SqlError(err?.message ?? String(e), err?.code);
+}
+
+function run(db: Db, sql: string, params?: SqlParams): SqlResult {
+  const stmt = db.prepare(sql);
+  const args = bindArgs(params);
+  if (stmt.reader) {
+    return { rows: stmt.all(...args) as SqlRow[], changes: 0, lastInsertRowid: 0n };
+  }
+  const info = stmt.run(...args);
+  return { rows: [], changes: info.changes, lastInsertRowid: BigInt(info.lastInsertRowid) };
+}
+
+/**
+ * better-sqlite3 is synchronous; the async surface keeps one contract with the browser worker.
+ * A transaction holds a queue so that no other call interleaves with its awaits.
+ */
+class NodeSqlDatabase implements SqlDatabase {
+  private _tail: Promise<unknown> = Promise.resolve();
+  private _open = true;
+
+  constructor(private readonly _db: Db) {}
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  private _serial<T>(work: () => Promise<T> | T): Promise<T> {
+    const next = this._tail.then(() => {
+      if (!this._open) throw new SqlError('database is closed', 'SQLITE_MISUSE');
+      return work();
+    });
+    this._tail = next.catch(() => undefined);
+    return next.catch((e) => {
+      throw wrapError(e);
+    });
+  }
+
+  execute(sql: string, params?: SqlParams): Promise<SqlResult> {
+    return this._serial(() => run(this._db, sql, params));
+  }
+
+  query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
+    return this._serial(() => this._db.prepare(sql).all(...bindArgs(params)) as T[]);
+  }
+
+  exec(script: string): Promise<void> {
+    return this._serial(() => {
+      this._db.exec(script);
+    });
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return this._serial(() => this._db.transaction(() => statements.map((s) => run(this._db, s.sql, s.params)))());
+  }
+
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return this._serial(async () => {
+      const db = this._db;
+      const tx: SqlTransaction = {
+        execute: async (sql, params) => run(db, sql, params),
+        query: async <R>(sql: string, params?: SqlParams) => db.prepare(sql).all(...bindArgs(params)) as R[],
+      };
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(tx);
+        db.exec('COMMIT');
+        return result;
+      } catch (e) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw e;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    const done = this._tail.then(() => {
+      if (this._open) {
+        this._open = false;
+        this._db.close();
+      }
+    });
+    this._tail = done;
+    return done;
+  }
+}
+
+/** Databases live as files in one folder; names never leave it. */
+export class NodeSqlDriver implements SqlDriver {
+  constructor(private readonly _dir: string) {
+    mkdirSync(_dir, { recursive: true });
+  }
+
+  private _path(fileName: string): string {
+    if (fileName === ':memory:') return fileName;
+    if (!/^[A-Za-z0-9._-]+$/.test(fileName) || fileName.startsWith('.')) {
+      throw new SqlError(`invalid database file name: ${JSON.stringify(fileName)}`, 'SQLITE_CANTOPEN');
+    }
+    return join(this._dir, fileName);
+  }
+
+  async open(fileName: string, options?: SqlOpenOptions): Promise<SqlDatabase> {
+    const path = this._path(fileName);
+    try {
+      const db = new Database(path, { fileMustExist: options?.mustExist ?? false });
+      if (path !== ':memory:') db.pragma('journal_mode = WAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      return new NodeSqlDatabase(db);
+    } catch (e) {
+      throw wrapError(e);
+    }
+  }
+
+  async exists(fileName: string): Promise<boolean> {
+    return existsSync(this._path(fileName));
+  }
+
+  async moveAside(fileName: string, suffix: string): Promise<string> {
+    const target = `${fileName}.${suffix}`;
+    const from = this._path(fileName);
+    const to = this._path(target);
+    for (const ext of ['', '-wal', '-shm']) {
+      if (existsSync(from + ext)) renameSync(from + ext, to + ext);
+    }
+    return target;
+  }
+
+  async remove(fileName: string): Promise<void> {
+    const path = this._path(fileName);
+    for (const ext of ['', '-wal', '-shm']) rmSync(path + ext, { force: true });
+  }
+}

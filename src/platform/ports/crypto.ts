@@ -1,0 +1,25 @@
+/** Cryptographic primitives. One implementation serves both runtimes (see platform/shared/crypto.ts). */
+
+export interface KeyPair {
+  privateKey: Uint8Array;
+  publicKey: Uint8Array;
+}
+
+export interface CryptoPort {
+  x25519KeyPair(): KeyPair;
+  /** Throws on a low-order public key (all-zero shared secret). */
+  x25519SharedSecret(privateKey: Uint8Array, publicKey: Uint8Array): Uint8Array;
+  /** AES-CBC with PKCS#7 padding; the key length picks AES-128/192/256. */
+  aesCbcEncrypt(key: Uint8Array, iv: Uint8Array, plain: Uint8Array): Uint8Array;
+  /** Throws on bad padding or a length that is not a block multiple. */
+  aesCbcDecrypt(key: Uint8Array, iv: Uint8Array, cipher: Uint8Array): Uint8Array;
+  hmacSha256(key: Uint8Array, data: Uint8Array): Uint8Array;
+  sha256(data: Uint8Array): Uint8Array;
+  md5(data: Uint8Array): Uint8Array;
+  sha1(data: Uint8Array): Uint8Array;
+  base64Encode(bytes: Uint8Array): string;
+  /** Throws on text that is not valid Base64. */
+  base64Decode(text: string): Uint8Array;
+  randomBytes(length: number): Uint8Array;
+  uuidV4(): string;
+}

@@ -1,0 +1,59 @@
+/** SQLite, as the store needs it: whole units of work per call, so the browser worker is one round trip each. */
+
+export type SqlValue = null | number | bigint | string | Uint8Array;
+export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlParams;
+}
+
+export interface SqlResult {
+  /** Rows for statements that return rows, otherwise empty. */
+  rows: SqlRow[];
+  changes: number;
+  /** Row id of the last insert, as text-safe bigint. */
+  lastInsertRowid: bigint;
+}
+
+/** Reads and writes inside one transaction. */
+export interface SqlTransaction {
+  execute(sql: string, params?: SqlParams): Promise<SqlResult>;
+  query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
+}
+
+export interface SqlDatabase extends SqlTransaction {
+  /** Runs a script of several statements without parameters (schema scripts). */
+  exec(script: string): Promise<void>;
+  /** Runs every statement in one transaction; rolls all back when one fails. */
+  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /** Runs `work` in one transaction; a throw rolls it back. Other calls wait until it ends. */
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+  readonly isOpen: boolean;
+}
+
+export interface SqlOpenOptions {
+  /** Fail instead of creating the file when it does not exist. */
+  mustExist?: boolean;
+}
+
+/** Opens databases by file name inside the platform's database folder. */
+export interface SqlDriver {
+  open(fileName: string, options?: SqlOpenOptions): Promise<SqlDatabase>;
+  exists(fileName: string): Promise<boolean>;
+  /** Moves a file aside (for a corrupt store) so a fresh one can be made; answers the new name. */
+  moveAside(fileName: string, suffix: string): Promise<string>;
+  remove(fileName: string): Promise<void>;
+}
+
+export class SqlError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'SqlError';
+  }
+}
