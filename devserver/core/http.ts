@@ -1,0 +1,150 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Router } from './router';
+import { type StaticFiles, wantsAppPage } from './static';
+import { type DevContext, DevHttpError, type DevReply, type DevRequest } from './types';
+
+export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new DevHttpError(413, 'request body too large'));
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function buildRequest(req: IncomingMessage, url: URL, params: Record<string, string>, rawBody: Buffer): DevRequest {
+  let parsed: { value: unknown } | undefined;
+  return {
+    method: req.method ?? 'GET',
+    path: url.pathname,
+    params,
+    query: url.searchParams,
+    headers: req.headers,
+    rawBody,
+    remoteAddress: req.socket.remoteAddress ?? '',
+    json<T>(): T {
+      if (!parsed) {
+        try {
+          parsed = { value: JSON.parse(rawBody.toString('utf8')) };
+        } catch {
+          throw new DevHttpError(400, 'malformed JSON body');
+        }
+      }
+      return parsed.value as T;
+    },
+  };
+}
+
+export function errorReply(status: number, message: string, body?: unknown): DevReply {
+  return { status, body: body ?? { error: message, status } };
+}
+
+function send(res: ServerResponse, reply: DevReply, head: boolean): void {
+  const headers: Record<string, string> = { ...reply.headers };
+  let payload: Buffer | undefined;
+  const body = reply.body;
+  if (body === undefined || body === null) payload = undefined;
+  else if (Buffer.isBuffer(body)) payload = body;
+  else if (body instanceof Uint8Array) payload = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  else if (typeof body === 'string') {
+    payload = Buffer.from(body, 'utf8');
+    headers['content-type'] ??= 'text/plain; charset=utf-8';
+  } else {
+    payload = Buffer.from(
+      JSON.stringify(body, (_k, v) => (typeof v === 'bigint' ? v.toString() : v)),
+      'utf8',
+    );
+    headers['content-type'] ??= 'application/json; charset=utf-8';
+  }
+  if (payload) headers['content-length'] = String(payload.length);
+  res.writeHead(reply.status ?? 200, headers);
+  res.end(head ? undefined : payload);
+}
+
+export interface HttpDeps {
+  router: Router;
+  ctx: DevContext;
+  staticFiles?: StaticFiles;
+  maxBodyBytes?: number;
+}
+
+/** One request: route, admin gate, static files and SPA fallback; every failure answers JSON and is logged. */
+export async function handleHttp(deps: HttpDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const started = Date.now();
+  const method = (req.method ?? 'GET').toUpperCase();
+  let reply: DevReply;
+  let path = '';
+  try {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    path = url.pathname;
+    reply = await dispatch(deps, req, url, method);
+  } catch (e) {
+    if (e instanceof DevHttpError) {
+      reply = errorReply(e.status, e.message, e.body);
+    } else {
+      deps.ctx.log.error('handler failed', {
+        method,
+        path,
+        message: e instanceof Error ? e.message : String(e),
+        stack: e instanceof Error ? e.stack : undefined,
+      });
+      reply = errorReply(500, 'internal error');
+    }
+  }
+  if (res.headersSent || res.destroyed) return;
+  try {
+    send(res, reply, method === 'HEAD');
+  } catch (e) {
+    deps.ctx.log.error('reply failed', { method, path, message: e instanceof Error ? e.message : String(e) });
+    if (!res.headersSent) send(res, errorReply(500, 'internal error'), false);
+    else res.destroy();
+  }
+  // The query string is left out: it may carry tokens.
+  deps.ctx.log.info('http', { method, path, status: res.statusCode, ms: Date.now() - started });
+}
+
+async function dispatch(deps: HttpDeps, req: IncomingMessage, url: URL, method: string): Promise<DevReply> {
+  const found = deps.router.match(method, url.pathname);
+  if (found.kind === 'found') {
+    const { match } = found;
+    if (match.admin) {
+      if (!deps.ctx.config.adminEnabled) return errorReply(404, 'not found');
+      if (!isLoopback(req.socket.remoteAddress)) return errorReply(403, 'admin routes answer on loopback only');
+    }
+    const rawBody = await readBody(req, deps.maxBodyBytes ?? MAX_BODY_BYTES);
+    return match.handler(buildRequest(req, url, match.params, rawBody), deps.ctx);
+  }
+  req.resume();
+  if (found.kind === 'wrong-method' && !url.pathname.startsWith('/__admin')) {
+    return {
+      status: 405,
+      headers: { allow: found.allowed.join(', ') },
+      body: { error: 'method not allowed', status: 405 },
+    };
+  }
+  if (deps.staticFiles && (method === 'GET' || method === 'HEAD') && !url.pathname.startsWith('/__admin')) {
+    const file = await deps.staticFiles.file(url.pathname);
+    if (file) return file;
+    if (wantsAppPage(method, url.pathname, req.headers.accept)) {
+      const page = await deps.staticFiles.index();
+      if (page) return page;
+    }
+  }
+  return errorReply(404, 'not found');
+}

@@ -1,0 +1,6 @@
+import { healthModule } from './core/health';
+import type { DevModule } from './core/types';
+import { imModule } from './modules/im';
+
+/** Every feature of the stand-in backend, in start order. Add one line per module. */
+export const devModules: DevModule[] = [healthModule, imModule];

@@ -1,0 +1,25 @@
+import { defineConfig, devices } from '@playwright/test';
+import { chromiumLaunchOptions, DESIGN_VIEWPORT } from './chromium';
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.e2e.ts',
+  outputDir: '../test-results/e2e',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  globalSetup: './global-setup.ts',
+  reporter: [['list']],
+  use: {
+    ...devices['Desktop Chrome'],
+    browserName: 'chromium',
+    viewport: DESIGN_VIEWPORT,
+    deviceScaleFactor: 1,
+    launchOptions: chromiumLaunchOptions(),
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+    baseURL: process.env.E2E_BASE_URL,
+  },
+});
