@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
+import { RawImClient as Raw, type RawImClient } from '../../../test/im/raw-client';
+import { demoImToken, IM_DEMO_GROUP, imModule, issueImToken } from './index';
+import type { ImServer } from './server';
+
+let dev: TestDevServer;
+const clients: RawImClient[] = [];
+
+beforeEach(async () => {
+  dev = await startTestDevServer({ modules: [imModule] });
+});
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  await dev.stop();
+});
+
+const im = () => dev.ctx.services.get('im') as ImServer;
+
+async function signedIn(uid: string, deviceId = `${uid}-devF`): Promise<RawImClient> {
+  const c = await Raw.connect(dev.imHost, dev.imPort);
+  clients.push(c);
+  c.sendConnect(uid, demoImToken({}, uid), deviceId);
+  await c.until((e) => e.some((x) => x.type === 'connack'), 'connack');
+  return c;
+}
+
+const recvs = (c: RawImClient) => c.events.flatMap((e) => (e.type === 'recv' ? [e] : []));
+const acks = (c: RawImClient) => c.events.flatMap((e) => (e.type === 'sendack' ? [e] : []));
+
+describe('CONNECT', () => {
+  it.each([
+    ['a wrong token', 'u1', 'nope'],
+    ['an unknown user', 'nobody', 'demo-im-nobody'],
+    ['an empty token', 'u1', ''],
+  ])('refuses %s with a refusing CONNACK', async (_what, uid, token) => {
+    const c = await Raw.connect(dev.imHost, dev.imPort);
+    clients.push(c);
+    c.sendConnect(uid, token);
+    await c.until((e) => e.length > 0);
+    expect(c.events[0]).toMatchObject({ type: 'connack', reasonCode: 2 });
+    expect(im().isOnline(uid)).toBe(false);
+  });
+
+  it('accepts a token issued through issueImToken and stores only its digest', async () => {
+    const token = issueImToken(dev.ctx.db, 'u9');
+    const rows = dev.ctx.db.prepare('SELECT * FROM im_tokens WHERE uid = ?').all('u9') as Record<string, unknown>[];
+    expect(JSON.stringify(rows)).not.toContain(token);
+    const c = await Raw.connect(dev.imHost, dev.imPort);
+    clients.push(c);
+    c.sendConnect('u9', token);
+    await c.until((e) => e.length > 0);
+    expect(c.events[0]).toMatchObject({ type: 'connack', reasonCode: 1 });
+  });
+
+  it('refuses a low-order client key (all-zero shared secret)', async () => {
+    const c = await Raw.connect(dev.imHost, dev.imPort);
+    clients.push(c);
+    c.sendConnect('u1', demoImToken({}, 'u1'), 'd', 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=');
+    await c.until((e) => e.length > 0);
+    expect(c.events[0]).toMatchObject({ type: 'connack', reasonCode: 3 });
+  });
+});
+
+describe('message routing', () => {
+  it('acknowledges a SEND and delivers it to the person peer, who sees the sender as the channel', async () => {
+    const a = await signedIn('u1');
+    const b = await signedIn('u2');
+    a.sendMessage(7, 'cmn-1', 'u2', 1, { type: 1, content: 'hi' });
+    await a.until((e) => e.some((x) => x.type === 'sendack'));
+    await b.until((e) => e.some((x) => x.type === 'recv'));
+    const ack = acks(a)[0];
+    expect(ack).toMatchObject({ clientSeq: 7, reasonCode: 1, messageSeq: 1 });
+    expect(ack.messageId > 2n ** 53n).toBe(true);
+    const r = recvs(b)[0];
+    expect(r).toMatchObject({ fromUid: 'u1', channelId: 'u1', channelType: 1, clientMsgNo: 'cmn-1', msgKeyOk: true });
+    expect(r.messageId).toBe(ack.messageId);
+    expect(JSON.parse(r.payload)).toEqual({ type: 1, content: 'hi' });
+  });
+
+  it('delivers a group message to every member but the sender', async () => {
+    const [u1, u2, u3] = await Promise.all(IM_DEMO_GROUP.members.map((u) => signedIn(u)));
+    const outsider = await signedIn('u4');
+    u1.sendMessage(1, 'g-1', IM_DEMO_GROUP.id, 2, { type: 1, content: 'all' });
+    await u2.until((e) => e.some((x) => x.type === 'recv'));
+    await u3.until((e) => e.some((x) => x.type === 'recv'));
+    await u1.until((e) => e.some((x) => x.type === 'sendack'));
+    outsider.ping();
+    u1.ping();
+    await outsider.until((e) => e.some((x) => x.type === 'pong'));
+    await u1.until((e) => e.some((x) => x.type === 'pong'));
+    expect(recvs(u1)).toHaveLength(0);
+    expect(recvs(outsider)).toHaveLength(0);
+    expect(recvs(u2)[0]).toMatchObject({ channelId: 'g1', channelType: 2, fromUid: 'u1' });
+  });
+
+  it('refuses a group message from a non-member', async () => {
+    const outsider = await signedIn('u4');
+    outsider.sendMessage(1, 'g-x', IM_DEMO_GROUP.id, 2, { type: 1, content: 'sneak' });
+    await outsider.until((e) => e.some((x) => x.type === 'sendack'));
+    expect(acks(outsider)[0]).toMatchObject({ reasonCode: 4, messageId: 0n });
+  });
+
+  it('answers a SEND with a wrong msgKey with a failure SENDACK and routes nothing', async () => {
+    const a = await signedIn('u1');
+    a.sendMessage(3, 'bad-1', 'u2', 1, { type: 1, content: 'x' }, 2, true);
+    await a.until((e) => e.some((x) => x.type === 'sendack'));
+    expect(acks(a)[0]).toMatchObject({ clientSeq: 3, reasonCode: 3 });
+    expect(im().store.pendingCount('u2')).toBe(0);
+  });
+
+  it('keeps a message until its RECVACK and delivers it again after a reconnect', async () => {
+    const a = await signedIn('u1');
+    let b = await signedIn('u2');
+    a.sendMessage(1, 'keep-1', 'u2', 1, { type: 1, content: 'one' });
+    a.sendMessage(2, 'keep-2', 'u2', 1, { type: 1, content: 'two' });
+    await b.until(() => recvs(b).length === 2);
+    b.ack(recvs(b)[0].messageId, recvs(b)[0].messageSeq);
+    b.ping();
+    await b.until((e) => e.some((x) => x.type === 'pong'));
+    b.close();
+    expect(im().store.pendingCount('u2')).toBe(1);
+    b = await signedIn('u2');
+    await b.until(() => recvs(b).length === 1);
+    expect(recvs(b)[0].clientMsgNo).toBe('keep-2');
+  });
+
+  it('answers a resent SEND with the first id instead of delivering a copy', async () => {
+    const a = await signedIn('u1');
+    const b = await signedIn('u2');
+    a.sendMessage(1, 'dup-1', 'u2', 1, { type: 1, content: 'once' });
+    a.sendMessage(1, 'dup-1', 'u2', 1, { type: 1, content: 'once' });
+    await a.until(() => acks(a).length === 2);
+    expect(acks(a)[0].messageId).toBe(acks(a)[1].messageId);
+    b.ping();
+    await b.until((e) => e.some((x) => x.type === 'pong'));
+    expect(recvs(b)).toHaveLength(1);
+  });
+
+  it('does not keep a no-persist message for later', async () => {
+    const a = await signedIn('u1');
+    a.sendMessage(0, 'np-1', 'u2', 1, { type: 1, content: 'call' }, 1);
+    await a.until((e) => e.some((x) => x.type === 'sendack'));
+    expect(im().store.pendingCount('u2')).toBe(0);
+  });
+});
+
+describe('sessions', () => {
+  it('sends DISCONNECT to the old session when the user signs in on another device', async () => {
+    const first = await signedIn('u1', 'phoneF');
+    await signedIn('u1', 'tabletF');
+    await first.until((e) => e.some((x) => x.type === 'disconnect'));
+    expect(first.events.at(-1)?.type).toBe('disconnect');
+  });
+
+  it('kicks a user through the admin route', async () => {
+    const c = await signedIn('u1');
+    const res = await fetch(`${dev.url}/__admin/im/kick`, { method: 'POST', body: JSON.stringify({ uid: 'u1' }) });
+    expect(await res.json()).toEqual({ uid: 'u1', kicked: 1 });
+    await c.until((e) => e.some((x) => x.type === 'disconnect'));
+  });
+
+  it('issues a token through the admin route', async () => {
+    const res = await fetch(`${dev.url}/__admin/im/tokens`, { method: 'POST', body: JSON.stringify({ uid: 'u7' }) });
+    const { token } = (await res.json()) as { token: string };
+    const c = await Raw.connect(dev.imHost, dev.imPort);
+    clients.push(c);
+    c.sendConnect('u7', token);
+    await c.until((e) => e.length > 0);
+    expect(c.events[0]).toMatchObject({ type: 'connack', reasonCode: 1 });
+  });
+
+  it.each([
+    ['garbage bytes', Uint8Array.of(0xf3, 0x00, 0x12)],
+    ['an unknown type nibble', Uint8Array.of(0xb0, 0x02, 0x00, 0x00)],
+    ['a remaining length over the limit', Uint8Array.of(0x30, 0xff, 0xff, 0xff, 0x7f)],
+  ])('closes a client that sends %s and keeps serving the others', async (_what, bytes) => {
+    const a = await signedIn('u1');
+    const b = await signedIn('u2');
+    const bad = await signedIn('u3');
+    bad.writeRaw(bytes);
+    await bad.until(() => bad.closed).catch(() => undefined);
+    expect(bad.closed).toBe(true);
+    a.sendMessage(1, 'after-bad', 'u2', 1, { type: 1, content: 'still here' });
+    await b.until(() => recvs(b).length === 1);
+    expect(recvs(b)[0].clientMsgNo).toBe('after-bad');
+  });
+});

@@ -1,0 +1,312 @@
+import type Database from 'better-sqlite3';
+import type { DevImConnection, DevLogger } from '../../core/types';
+import { ConnectionCipher } from './cipher';
+import {
+  type ConnectIn,
+  PacketType,
+  PONG,
+  readConnect,
+  readFlags,
+  readRecvAck,
+  readSend,
+  type SendIn,
+  writeConnack,
+  writeDisconnect,
+  writeRecv,
+  writeSendAck,
+} from './packets';
+import { checkImToken, ImStore, type StoredMessage } from './store';
+import { StreamFramer } from './wire';
+
+/** CONNACK reason codes of this server. */
+export const ConnackReason = { accepted: 1, badToken: 2, badKey: 3 } as const;
+/** SENDACK reason codes of this server. */
+export const SendAckReason = { ok: 1, badMsgKey: 3, notMember: 4, badPayload: 5 } as const;
+
+const SERVER_VERSION = 4;
+
+interface Session {
+  conn: DevImConnection;
+  uid: string;
+  deviceId: string;
+  version: number;
+  cipher: ConnectionCipher;
+}
+
+export interface ImServerOptions {
+  /** Seconds since the epoch for message times. */
+  now?: () => number;
+}
+
+/** The stand-in IM server: authenticates, agrees keys, routes messages and keeps each until its RECVACK. */
+export class ImServer {
+  readonly store: ImStore;
+  private readonly _sessions = new Map<string, Set<Session>>();
+  private readonly _now: () => number;
+  private _nodeId = 1n;
+
+  constructor(
+    private readonly _db: Database.Database,
+    private readonly _log: DevLogger,
+    options: ImServerOptions = {},
+  ) {
+    this.store = new ImStore(_db);
+    this._now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  }
+
+  /** Serves one client connection, TCP or WebSocket alike. */
+  handleConnection(conn: DevImConnection): void {
+    const framer = new StreamFramer();
+    let session: Session | undefined;
+    let closed = false;
+    const close = (why: string) => {
+      if (closed) return;
+      closed = true;
+      this._log.warn('im connection closed', { uid: session?.uid, reason: why });
+      conn.close();
+    };
+    conn.onClose(() => {
+      closed = true;
+      if (session) this._dropSession(session);
+    });
+    conn.onData((chunk) => {
+      if (closed) return;
+      for (const f of framer.push(chunk)) {
+        if (f.kind === 'corrupt') {
+          close(f.reason);
+          return;
+        }
+        try {
+          const type = f.bytes[0] >> 4;
+          if (!session) {
+            if (type !== PacketType.connect) {
+              close('packet before CONNECT');
+              return;
+            }
+            session = this._onConnect(conn, readConnect(f.bytes));
+            if (!session) {
+              close('refused');
+              return;
+            }
+            continue;
+          }
+          this._onPacket(session, type, f.bytes);
+        } catch (e) {
+          // A well-framed packet with a bad body: drop it, the stream itself is still in step.
+          this._log.warn('im packet dropped', { uid: session?.uid, error: String(e) });
+        }
+      }
+    });
+  }
+
+  private _onConnect(conn: DevImConnection, c: ConnectIn): Session | undefined {
+    const version = Math.min(SERVER_VERSION, c.version);
+    const refuse = (reasonCode: number) => {
+      conn.write(writeConnack({ serverVersion: version, reasonCode, serverKey: '', salt: '', nodeId: 0n }));
+      return undefined;
+    };
+    if (!checkImToken(this._db, c.uid, c.token)) {
+      this._log.warn('im connect refused', { uid: c.uid, reason: 'token' });
+      return refuse(ConnackReason.badToken);
+    }
+    let cipher: ConnectionCipher;
+    try {
+      cipher = new ConnectionCipher(c.clientKey);
+    } catch {
+      this._log.warn('im connect refused', { uid: c.uid, reason: 'client key' });
+      return refuse(ConnackReason.badKey);
+    }
+    const session: Session = { conn, uid: c.uid, deviceId: c.deviceId, version, cipher };
+    for (const old of [...(this._sessions.get(c.uid) ?? [])]) {
+      // Another device signing in takes the account over; the same device reconnecting just replaces its line.
+      if (old.deviceId !== c.deviceId) old.conn.write(writeDisconnect(0, 'signed in elsewhere'));
+      this._dropSession(old);
+      old.conn.close();
+    }
+    let set = this._sessions.get(c.uid);
+    if (!set) {
+      set = new Set();
+      this._sessions.set(c.uid, set);
+    }
+    set.add(session);
+    conn.write(
+      writeConnack({
+        serverVersion: version,
+        reasonCode: ConnackReason.accepted,
+        serverKey: cipher.serverKeyB64,
+        salt: cipher.salt,
+        nodeId: this._nodeId,
+      }),
+    );
+    this._log.info('im connected', { uid: c.uid, transport: conn.transport });
+    for (const m of this.store.pendingFor(c.uid)) this._deliverTo(session, m);
+    return session;
+  }
+
+  private _dropSession(s: Session): void {
+    const set = this._sessions.get(s.uid);
+    if (!set) return;
+    set.delete(s);
+    if (set.size === 0) this._sessions.delete(s.uid);
+  }
+
+  private _onPacket(s: Session, type: number, bytes: Uint8Array): void {
+    switch (type) {
+      case PacketType.ping:
+        s.conn.write(PONG);
+        return;
+      case PacketType.send:
+        this._onSend(s, readSend(bytes, s.version));
+        return;
+      case PacketType.recvack: {
+        const a = readRecvAck(bytes);
+        this.store.acknowledge(s.uid, a.messageId);
+        return;
+      }
+      default:
+        this._log.warn('im packet type not served', { uid: s.uid, type });
+    }
+  }
+
+  private _onSend(s: Session, p: SendIn): void {
+    const expected = s.cipher.msgKey(`${p.clientSeq}${p.clientMsgNo}${p.channelId}${p.channelType}${p.payload}`);
+    if (expected !== p.msgKey) {
+      s.conn.write(writeSendAck(0n, p.clientSeq, 0, SendAckReason.badMsgKey));
+      return;
+    }
+    let plain: string;
+    try {
+      plain = s.cipher.decrypt(p.payload);
+      const parsed: unknown = JSON.parse(plain);
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
+    } catch {
+      s.conn.write(writeSendAck(0n, p.clientSeq, 0, SendAckReason.badPayload));
+      return;
+    }
+    const result = this.submit({
+      fromUid: s.uid,
+      channelId: p.channelId,
+      channelType: p.channelType,
+      clientMsgNo: p.clientMsgNo,
+      setting: p.setting,
+      flags: p.flags,
+      expire: p.expire,
+      topic: p.topic,
+      payload: plain,
+    });
+    if ('error' in result) {
+      s.conn.write(writeSendAck(0n, p.clientSeq, 0, result.error));
+      return;
+    }
+    s.conn.write(writeSendAck(result.messageId, p.clientSeq, result.messageSeq, SendAckReason.ok));
+  }
+
+  /**
+   * Accepts one message from a user (a client's SEND, or an admin route acting for a user) and
+   * delivers it. A message resent with the same client number gets its first id back, not a copy.
+   */
+  submit(m: {
+    fromUid: string;
+    channelId: string;
+    channelType: number;
+    clientMsgNo: string;
+    setting?: number;
+    flags?: { noPersist: boolean; redDot: boolean; headerBit2: boolean };
+    expire?: number;
+    topic?: string;
+    payload: string;
+  }): StoredMessage | { error: number } {
+    const flags = m.flags ?? { noPersist: false, redDot: true, headerBit2: false };
+    const known = this.store.findBySender(m.fromUid, m.clientMsgNo);
+    if (known) return known;
+    let recipients: string[];
+    let channelKey: string;
+    if (m.channelType === 2) {
+      const members = this.store.groupMembers(m.channelId);
+      if (!members.includes(m.fromUid)) return { error: SendAckReason.notMember };
+      recipients = members.filter((u) => u !== m.fromUid);
+      channelKey = `g:${m.channelId}`;
+    } else if (m.channelType === 1) {
+      recipients = m.channelId === m.fromUid ? [] : [m.channelId];
+      channelKey = `p:${[m.fromUid, m.channelId].sort().join('@')}`;
+    } else {
+      recipients = [];
+      channelKey = `${m.channelType}:${m.channelId}`;
+    }
+    const stored = this.store.append(
+      {
+        fromUid: m.fromUid,
+        clientMsgNo: m.clientMsgNo,
+        channelKey,
+        channelId: m.channelId,
+        channelType: m.channelType,
+        messageTime: this._now(),
+        setting: m.setting ?? 0,
+        flags: (flags.noPersist ? 1 : 0) | (flags.redDot ? 2 : 0) | (flags.headerBit2 ? 4 : 0),
+        expire: m.expire ?? 0,
+        topic: m.topic ?? '',
+        payload: m.payload,
+      },
+      recipients,
+      !flags.noPersist,
+    );
+    for (const uid of recipients) {
+      for (const session of this._sessions.get(uid) ?? []) this._deliverTo(session, stored);
+    }
+    return stored;
+  }
+
+  private _deliverTo(s: Session, m: StoredMessage): void {
+    // A person message is filed under its sender on the receiving side.
+    const channelId = m.channelType === 1 ? m.fromUid : m.channelId;
+    const payload = s.cipher.encrypt(m.payload);
+    const msgKey = s.cipher.msgKey(
+      `${m.messageId}${m.messageSeq}${m.clientMsgNo}${m.messageTime}${m.fromUid}${channelId}${m.channelType}${payload}`,
+    );
+    s.conn.write(
+      writeRecv(
+        {
+          flags: readFlags(m.flags),
+          setting: m.setting,
+          msgKey,
+          fromUid: m.fromUid,
+          channelId,
+          channelType: m.channelType,
+          expire: m.expire,
+          clientMsgNo: m.clientMsgNo,
+          messageId: m.messageId,
+          messageSeq: m.messageSeq,
+          messageTime: m.messageTime,
+          topic: m.topic,
+          payload,
+        },
+        s.version,
+      ),
+    );
+  }
+
+  /** Ends every session of a user with a DISCONNECT; answers how many there were. */
+  kick(uid: string): number {
+    const sessions = [...(this._sessions.get(uid) ?? [])];
+    for (const s of sessions) {
+      s.conn.write(writeDisconnect(0, 'kicked'));
+      this._dropSession(s);
+      s.conn.close();
+    }
+    return sessions.length;
+  }
+
+  isOnline(uid: string): boolean {
+    return (this._sessions.get(uid)?.size ?? 0) > 0;
+  }
+
+  /** Closes every connection without a DISCONNECT, as a lost line would. */
+  dropAll(): void {
+    for (const set of [...this._sessions.values()]) for (const s of [...set]) s.conn.close();
+  }
+
+  /** Closes the connections of one user without a DISCONNECT. */
+  drop(uid: string): void {
+    for (const s of [...(this._sessions.get(uid) ?? [])]) s.conn.close();
+  }
+}

@@ -1,0 +1,223 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type Database from 'better-sqlite3';
+
+/** The IM server's own tables: tokens, the message log, deliveries waiting for a RECVACK, groups. */
+export const imMigrations = [
+  `CREATE TABLE im_tokens (
+     uid TEXT PRIMARY KEY,
+     token_hash TEXT NOT NULL,
+     issued_at INTEGER NOT NULL
+   );
+   CREATE TABLE im_messages (
+     message_id TEXT PRIMARY KEY,
+     from_uid TEXT NOT NULL,
+     client_msg_no TEXT NOT NULL,
+     channel_key TEXT NOT NULL,
+     channel_id TEXT NOT NULL,
+     channel_type INTEGER NOT NULL,
+     message_seq INTEGER NOT NULL,
+     message_time INTEGER NOT NULL,
+     setting INTEGER NOT NULL,
+     flags INTEGER NOT NULL,
+     expire INTEGER NOT NULL,
+     topic TEXT NOT NULL,
+     payload TEXT NOT NULL,
+     UNIQUE (from_uid, client_msg_no)
+   );
+   CREATE INDEX im_messages_channel ON im_messages (channel_key, message_seq);
+   CREATE TABLE im_pending (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     uid TEXT NOT NULL,
+     message_id TEXT NOT NULL,
+     UNIQUE (uid, message_id)
+   );
+   CREATE TABLE im_group_members (
+     group_id TEXT NOT NULL,
+     uid TEXT NOT NULL,
+     PRIMARY KEY (group_id, uid)
+   );
+   CREATE TABLE im_counters (
+     name TEXT PRIMARY KEY,
+     value INTEGER NOT NULL
+   );`,
+];
+
+function digest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/**
+ * Issues a fresh IM token for a user and keeps only its digest; the token itself goes to the
+ * caller (the sign-in flow) and is never stored.
+ */
+export function issueImToken(db: Database.Database, uid: string): string {
+  const token = randomBytes(24).toString('base64url');
+  setImToken(db, uid, token);
+  return token;
+}
+
+/** Stores a known token for a user (demo accounts take theirs from a setting). */
+export function setImToken(db: Database.Database, uid: string, token: string): void {
+  db.prepare('INSERT OR REPLACE INTO im_tokens (uid, token_hash, issued_at) VALUES (?, ?, ?)').run(
+    uid,
+    digest(token),
+    Date.now(),
+  );
+}
+
+export function checkImToken(db: Database.Database, uid: string, token: string): boolean {
+  if (uid === '' || token === '') return false;
+  const row = db.prepare('SELECT token_hash FROM im_tokens WHERE uid = ?').get(uid) as
+    | { token_hash: string }
+    | undefined;
+  if (!row) return false;
+  const a = Buffer.from(row.token_hash, 'hex');
+  const b = Buffer.from(digest(token), 'hex');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export interface StoredMessage {
+  messageId: bigint;
+  fromUid: string;
+  clientMsgNo: string;
+  channelKey: string;
+  channelId: string;
+  channelType: number;
+  messageSeq: number;
+  messageTime: number;
+  setting: number;
+  flags: number;
+  expire: number;
+  topic: string;
+  payload: string;
+}
+
+interface MessageRow {
+  message_id: string;
+  from_uid: string;
+  client_msg_no: string;
+  channel_key: string;
+  channel_id: string;
+  channel_type: number;
+  message_seq: number;
+  message_time: number;
+  setting: number;
+  flags: number;
+  expire: number;
+  topic: string;
+  payload: string;
+}
+
+function fromRow(r: MessageRow): StoredMessage {
+  return {
+    messageId: BigInt(r.message_id),
+    fromUid: r.from_uid,
+    clientMsgNo: r.client_msg_no,
+    channelKey: r.channel_key,
+    channelId: r.channel_id,
+    channelType: r.channel_type,
+    messageSeq: r.message_seq,
+    messageTime: r.message_time,
+    setting: r.setting,
+    flags: r.flags,
+    expire: r.expire,
+    topic: r.topic,
+    payload: r.payload,
+  };
+}
+
+// Ids start high so clients see full 64-bit values, not small numbers that fit a double.
+const FIRST_MESSAGE_ID = 9_007_199_254_740_993n;
+
+export class ImStore {
+  constructor(private readonly _db: Database.Database) {}
+
+  groupMembers(groupId: string): string[] {
+    const rows = this._db.prepare('SELECT uid FROM im_group_members WHERE group_id = ? ORDER BY uid').all(groupId) as {
+      uid: string;
+    }[];
+    return rows.map((r) => r.uid);
+  }
+
+  setGroupMembers(groupId: string, uids: readonly string[]): void {
+    this._db.transaction(() => {
+      this._db.prepare('DELETE FROM im_group_members WHERE group_id = ?').run(groupId);
+      const ins = this._db.prepare('INSERT OR IGNORE INTO im_group_members (group_id, uid) VALUES (?, ?)');
+      for (const u of uids) ins.run(groupId, u);
+    })();
+  }
+
+  findBySender(fromUid: string, clientMsgNo: string): StoredMessage | undefined {
+    const r = this._db
+      .prepare('SELECT * FROM im_messages WHERE from_uid = ? AND client_msg_no = ?')
+      .get(fromUid, clientMsgNo) as MessageRow | undefined;
+    return r ? fromRow(r) : undefined;
+  }
+
+  private _next(name: string, first: bigint): bigint {
+    const row = this._db.prepare('SELECT value FROM im_counters WHERE name = ?').safeIntegers(true).get(name) as
+      | { value: bigint }
+      | undefined;
+    const value = row ? row.value + 1n : first;
+    this._db.prepare('INSERT OR REPLACE INTO im_counters (name, value) VALUES (?, ?)').run(name, value);
+    return value;
+  }
+
+  /** Stores a new message with the next id and channel sequence, and queues it for each recipient. */
+  append(
+    m: Omit<StoredMessage, 'messageId' | 'messageSeq'>,
+    recipients: readonly string[],
+    persist: boolean,
+  ): StoredMessage {
+    return this._db.transaction(() => {
+      const messageId = this._next('message_id', FIRST_MESSAGE_ID);
+      const messageSeq = Number(this._next(`seq:${m.channelKey}`, 1n));
+      const stored: StoredMessage = { ...m, messageId, messageSeq };
+      if (persist) {
+        this._db
+          .prepare(
+            `INSERT INTO im_messages (message_id, from_uid, client_msg_no, channel_key, channel_id, channel_type,
+               message_seq, message_time, setting, flags, expire, topic, payload)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            messageId.toString(),
+            m.fromUid,
+            m.clientMsgNo,
+            m.channelKey,
+            m.channelId,
+            m.channelType,
+            messageSeq,
+            m.messageTime,
+            m.setting,
+            m.flags,
+            m.expire,
+            m.topic,
+            m.payload,
+          );
+        const pend = this._db.prepare('INSERT OR IGNORE INTO im_pending (uid, message_id) VALUES (?, ?)');
+        for (const uid of recipients) pend.run(uid, messageId.toString());
+      }
+      return stored;
+    })();
+  }
+
+  /** Deliveries a user has not acknowledged yet, oldest first. */
+  pendingFor(uid: string): StoredMessage[] {
+    const rows = this._db
+      .prepare(
+        `SELECT m.* FROM im_pending p JOIN im_messages m ON m.message_id = p.message_id
+         WHERE p.uid = ? ORDER BY p.id`,
+      )
+      .all(uid) as MessageRow[];
+    return rows.map(fromRow);
+  }
+
+  acknowledge(uid: string, messageId: bigint): void {
+    this._db.prepare('DELETE FROM im_pending WHERE uid = ? AND message_id = ?').run(uid, messageId.toString());
+  }
+
+  pendingCount(uid: string): number {
+    return (this._db.prepare('SELECT COUNT(*) AS n FROM im_pending WHERE uid = ?').get(uid) as { n: number }).n;
+  }
+}

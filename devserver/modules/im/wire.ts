@@ -1,0 +1,156 @@
+/** Byte-level pieces of the IM protocol, seen from the server: writer, reader and the stream framer. */
+
+const utf8 = new TextEncoder();
+const utf8Strict = new TextDecoder('utf-8', { fatal: true });
+
+/** Largest body the framer accepts; anything longer means the stream can no longer be trusted. */
+export const MAX_REMAINING_LENGTH = 2_097_152;
+
+export class Writer {
+  private _bytes: number[] = [];
+
+  byte(v: number): this {
+    this._bytes.push(v & 0xff);
+    return this;
+  }
+  u16(v: number): this {
+    return this.byte(v >>> 8).byte(v);
+  }
+  u32(v: number): this {
+    return this.byte(v >>> 24)
+      .byte(v >>> 16)
+      .byte(v >>> 8)
+      .byte(v);
+  }
+  u64(v: bigint): this {
+    this.u32(Number((v >> 32n) & 0xffffffffn));
+    return this.u32(Number(v & 0xffffffffn));
+  }
+  string(s: string): this {
+    const b = utf8.encode(s);
+    if (b.length > 0xffff) throw new RangeError('string too long for a u16 count');
+    this.u16(b.length);
+    return this.raw(b);
+  }
+  raw(b: Uint8Array): this {
+    for (const x of b) this._bytes.push(x);
+    return this;
+  }
+  toBytes(): Uint8Array {
+    return Uint8Array.from(this._bytes);
+  }
+}
+
+export class Reader {
+  private _pos = 0;
+  constructor(private readonly _b: Uint8Array) {}
+
+  private _need(n: number): void {
+    if (this._pos + n > this._b.length) throw new RangeError('packet body too short');
+  }
+  byte(): number {
+    this._need(1);
+    return this._b[this._pos++];
+  }
+  u16(): number {
+    return (this.byte() << 8) | this.byte();
+  }
+  u32(): number {
+    return ((this.byte() << 24) | (this.byte() << 16) | (this.byte() << 8) | this.byte()) >>> 0;
+  }
+  u64(): bigint {
+    const hi = BigInt(this.u32());
+    return (hi << 32n) | BigInt(this.u32());
+  }
+  string(): string {
+    const n = this.u16();
+    if (n === 0) return '';
+    this._need(n);
+    const s = utf8Strict.decode(this._b.subarray(this._pos, this._pos + n));
+    this._pos += n;
+    return s;
+  }
+  rest(): Uint8Array {
+    const r = this._b.subarray(this._pos);
+    this._pos = this._b.length;
+    return r;
+  }
+}
+
+export function encodeLength(n: number): number[] {
+  const out: number[] = [];
+  let l = n;
+  while (l > 0) {
+    let g = l % 128;
+    l = Math.floor(l / 128);
+    if (l > 0) g |= 0x80;
+    out.push(g);
+  }
+  return out;
+}
+
+/** Header byte, remaining length and body as one packet. */
+export function frame(headerByte: number, body: Uint8Array): Uint8Array {
+  const len = encodeLength(body.length);
+  const out = new Uint8Array(1 + len.length + body.length);
+  out[0] = headerByte;
+  out.set(len, 1);
+  out.set(body, 1 + len.length);
+  return out;
+}
+
+export type FrameResult = { kind: 'packet'; bytes: Uint8Array } | { kind: 'corrupt'; reason: string };
+
+/**
+ * Cuts one byte stream into packets. PING (0x7_) and PONG (0x8_) are one byte; every other
+ * packet carries a remaining length. A type above 9 or an oversized length ends the stream.
+ */
+export class StreamFramer {
+  private _buf: Uint8Array = new Uint8Array(0);
+
+  push(chunk: Uint8Array): FrameResult[] {
+    const merged = new Uint8Array(this._buf.length + chunk.length);
+    merged.set(this._buf);
+    merged.set(chunk, this._buf.length);
+    const out: FrameResult[] = [];
+    let pos = 0;
+    while (pos < merged.length) {
+      const t = merged[pos] >> 4;
+      if (t > 9 || t === 0) {
+        this._buf = new Uint8Array(0);
+        out.push({ kind: 'corrupt', reason: `bad packet type ${t}` });
+        return out;
+      }
+      if (t === 7 || t === 8) {
+        out.push({ kind: 'packet', bytes: merged.subarray(pos, pos + 1) });
+        pos += 1;
+        continue;
+      }
+      let len = 0;
+      let shift = 0;
+      let i = pos + 1;
+      let complete = false;
+      for (let k = 0; k < 4 && i < merged.length; k++, i++) {
+        const b = merged[i];
+        len += (b & 0x7f) * 2 ** shift;
+        shift += 7;
+        if ((b & 0x80) === 0 || k === 3) {
+          complete = true;
+          i++;
+          break;
+        }
+      }
+      if (!complete) break;
+      if (len > MAX_REMAINING_LENGTH) {
+        this._buf = new Uint8Array(0);
+        out.push({ kind: 'corrupt', reason: `remaining length ${len} over the limit` });
+        return out;
+      }
+      if (i + len > merged.length) break;
+      out.push({ kind: 'packet', bytes: merged.subarray(pos, i + len) });
+      pos = i + len;
+    }
+    this._buf = merged.slice(pos);
+    return out;
+  }
+}
