@@ -1,11 +1,14 @@
 import * as common from './strings/common';
+import * as notifications from './strings/notifications';
+import * as permissions from './strings/permissions';
+import * as widgets from './strings/widgets';
 
 /**
  * One typed table per language, merged from the feature files in ./strings.
  * A feature file exports `en` (the key set) and `zh: Record<keyof typeof en, string>`,
  * so a key missing in Chinese fails the typecheck. Add a feature file to `parts` below.
  */
-const parts = [common] as const;
+const parts = [common, widgets, permissions, notifications] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [
   infer H extends { en: object },
@@ -17,6 +20,9 @@ type Merge<T extends readonly { en: object }[]> = T extends readonly [
 export type AppTexts = Merge<typeof parts>;
 export type TextKey = keyof AppTexts;
 export type Language = 'en' | 'zh';
+
+/** The feature tables as they are merged, for checks across them. */
+export const textParts: readonly { en: Record<string, string>; zh: Record<string, string> }[] = parts;
 
 function merge(lang: Language): AppTexts {
   const out: Record<string, string> = {};
