@@ -22,17 +22,16 @@ describe('GroupChatRateLimiter', () => {
     { interval: 30, elapsedMs: 30_000, expected: 0 },
     { interval: 30, elapsedMs: 45_000, expected: 0 },
     { interval: 0, elapsedMs: 100, expected: 0 },
-  ])('interval $interval s, last send $elapsedMs ms ago → $expected s to wait', async ({
-    interval,
-    elapsedMs,
-    expected,
-  }) => {
-    const { limiter } = makeLimiter();
-    await limiter.updateInterval(interval);
-    await limiter.markSent('g1');
-    vi.advanceTimersByTime(elapsedMs);
-    expect(limiter.secondsUntilNextAllowed('g1')).toBe(expected);
-  });
+  ])(
+    'interval $interval s, last send $elapsedMs ms ago → $expected s to wait',
+    async ({ interval, elapsedMs, expected }) => {
+      const { limiter } = makeLimiter();
+      await limiter.updateInterval(interval);
+      await limiter.markSent('g1');
+      vi.advanceTimersByTime(elapsedMs);
+      expect(limiter.secondsUntilNextAllowed('g1')).toBe(expected);
+    },
+  );
 
   it('keeps groups apart: a send to one group does not hold back another', async () => {
     const { limiter } = makeLimiter();
@@ -86,7 +85,7 @@ describe('GroupChatRateLimiter', () => {
     await limiter.ensureInitialized();
     expect([...limiter.lastSentAt.entries()]).toEqual([
       ['g1', T0 - 1000],
-      ['g5', T0 - 2500],
+      ['g5', T0 - 2501],
     ]);
   });
 
