@@ -6,7 +6,9 @@ export type ProtoDecodeErrorCode =
   /** A string field is not valid UTF-8. */
   | 'malformedUtf8'
   /** A type the client never receives (reserved, CONNECT, SEND, RECVACK) or a number above 9. */
-  | 'unsupportedType';
+  | 'unsupportedType'
+  /** Anything else the decoder ran into: a defect of ours, still answered as a failed decode. */
+  | 'internal';
 
 /** Why one packet's bytes gave no packet. */
 export class ProtoDecodeError extends Error {

@@ -122,7 +122,7 @@ export class Proto {
       return { ok: true, packet: this._decode(data) };
     } catch (error) {
       if (error instanceof ProtoDecodeError) return { ok: false, error };
-      return { ok: false, error: new ProtoDecodeError('truncated', String(error)) };
+      return { ok: false, error: new ProtoDecodeError('internal', String(error)) };
     }
   }
 
