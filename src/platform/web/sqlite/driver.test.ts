@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { wasmMemoryWorker } from '../../../../test/conformance/wasm-memory-worker';
+import { SqlError } from '../../ports/sqlite';
+import { type SqlWorkerLike, WebSqlDriver } from './driver';
+
+function setUp() {
+  const worker = wasmMemoryWorker();
+  return { worker, driver: new WebSqlDriver(() => worker) };
+}
+
+describe('WebSqlDriver', () => {
+  it('answers integers beyond 2^53 as exact bigint and smaller ones as number', async () => {
+    const { driver } = setUp();
+    const db = await driver.open('ids.db');
+    await db.execute('CREATE TABLE m (id INTEGER PRIMARY KEY, seq INTEGER)');
+    const id = 2n ** 62n + 12345n;
+    const insert = await db.execute('INSERT INTO m VALUES (?, ?)', [id, 7]);
+    expect(insert.lastInsertRowid).toBe(id);
+    expect(await db.query('SELECT id, seq, id + 1 AS next FROM m')).toEqual([{ id, seq: 7, next: id + 1n }]);
+    expect(await db.query('SELECT ? AS edge', [2 ** 53 - 1])).toEqual([{ edge: 2 ** 53 - 1 }]);
+    await db.close();
+  });
+
+  it('sends one message per call and holds a transaction as begin, its statements, commit', async () => {
+    const { driver, worker } = setUp();
+    const db = await driver.open('trips.db');
+    const ops = () => worker.posted.splice(0).map((r) => r.op);
+    ops();
+    await db.execute('CREATE TABLE t (v)');
+    await db.batch(Array.from({ length: 50 }, (_, i) => ({ sql: 'INSERT INTO t VALUES (?)', params: [i] })));
+    await db.query('SELECT * FROM t');
+    expect(ops()).toEqual(['run', 'batch', 'query']);
+    await db.transaction(async (tx) => {
+      await tx.execute('DELETE FROM t WHERE v < 10');
+      await tx.query('SELECT count(*) FROM t');
+    });
+    expect(ops()).toEqual(['begin', 'run', 'query', 'commit']);
+    await expect(db.transaction(() => Promise.reject(new Error('no')))).rejects.toThrow('no');
+    expect(ops()).toEqual(['begin', 'rollback']);
+    await db.close();
+  });
+
+  it('refuses a transaction handle used after its transaction ended', async () => {
+    const { driver } = setUp();
+    const db = await driver.open('leak.db');
+    await db.execute('CREATE TABLE t (v)');
+    let kept: Parameters<Parameters<typeof db.transaction>[0]>[0] | undefined;
+    await db.transaction(async (tx) => {
+      kept = tx;
+    });
+    await expect(kept!.execute('INSERT INTO t VALUES (1)')).rejects.toMatchObject({ code: 'SQLITE_MISUSE' });
+    expect(await db.query('SELECT count(*) AS c FROM t')).toEqual([{ c: 0 }]);
+    await db.close();
+  });
+
+  it('moves a damaged file aside, keeping its bytes, so a fresh store can be made', async () => {
+    const { driver, worker } = setUp();
+    const files = await worker.files;
+    const garbage = new TextEncoder().encode('this is not a database file at all, just bytes'.repeat(20));
+    files.writeRaw('/store.db', garbage);
+    await expect(driver.open('store.db')).rejects.toMatchObject({ code: 'SQLITE_NOTADB' });
+    const aside = await driver.moveAside('store.db', 'broken');
+    expect(aside).toBe('store.db.broken');
+    expect(await driver.exists('store.db')).toBe(false);
+    expect(await driver.exists(aside)).toBe(true);
+    expect(await files.hasAside(aside)).toBe(true);
+    const fresh = await driver.open('store.db');
+    await fresh.execute('CREATE TABLE ok (v)');
+    await fresh.close();
+    await driver.remove(aside);
+    expect(await driver.exists(aside)).toBe(false);
+  });
+
+  it.each(['moveAside', 'remove'] as const)('refuses to %s a database that is open', async (op) => {
+    const { driver } = setUp();
+    const db = await driver.open('busy.db');
+    await db.execute('CREATE TABLE t (v)');
+    const call = op === 'moveAside' ? driver.moveAside('busy.db', 'x') : driver.remove('busy.db');
+    await expect(call).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+    expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 't' }]);
+    await db.close();
+  });
+
+  it('fails waiting and later calls with one clear error when the worker cannot start', async () => {
+    let fail: ((event: { message?: string }) => void) | undefined;
+    const broken: SqlWorkerLike = {
+      // A worker whose script fails to load reports it after the first message is queued.
+      postMessage: () => queueMicrotask(() => fail?.({ message: 'script failed to load' })),
+      addEventListener: (type: string, listener: (event: never) => void) => {
+        if (type === 'error') fail = listener as (event: { message?: string }) => void;
+      },
+    };
+    const driver = new WebSqlDriver(() => broken);
+    const error = await driver.open('a.db').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SqlError);
+    expect(error).toMatchObject({ code: 'SQLITE_CANTOPEN', message: 'sqlite worker failed: script failed to load' });
+    await expect(driver.exists('a.db')).rejects.toBe(error);
+  });
+});

@@ -1,0 +1,182 @@
+import {
+  type SqlDatabase,
+  type SqlDriver,
+  SqlError,
+  type SqlOpenOptions,
+  type SqlParams,
+  type SqlResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlTransaction,
+} from '../../ports/sqlite';
+import { isValidFileName, type SqlReply, type SqlReplyValue, type SqlRequestBody } from './protocol';
+
+/** What the driver needs of a worker; a real `Worker` fits, and tests hand an in-process one. */
+export interface SqlWorkerLike {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: { data: SqlReply }) => void): void;
+  addEventListener(type: 'error', listener: (event: { message?: string }) => void): void;
+}
+
+export function startSqliteWorker(): SqlWorkerLike {
+  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+}
+
+/** The message link to the worker: one request, one reply. */
+class WorkerLink {
+  private _worker: SqlWorkerLike | undefined;
+  private _nextId = 1;
+  private readonly _pending = new Map<number, { resolve(v: SqlReplyValue): void; reject(e: SqlError): void }>();
+  private _failure: SqlError | undefined;
+
+  constructor(private readonly _start: () => SqlWorkerLike) {}
+
+  call(body: SqlRequestBody): Promise<SqlReplyValue> {
+    if (this._failure) return Promise.reject(this._failure);
+    const worker = this._ensure();
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      worker.postMessage({ ...body, id });
+    });
+  }
+
+  private _ensure(): SqlWorkerLike {
+    if (this._worker) return this._worker;
+    const worker = this._start();
+    worker.addEventListener('message', (event) => {
+      const reply = event.data;
+      const waiter = this._pending.get(reply.id);
+      if (!waiter) return;
+      this._pending.delete(reply.id);
+      if (reply.ok) waiter.resolve(reply.value);
+      else waiter.reject(new SqlError(reply.error.message, reply.error.code));
+    });
+    worker.addEventListener('error', (event) => {
+      // A worker that failed to load answers nothing: fail every waiting and later call.
+      this._failure = new SqlError(`sqlite worker failed: ${event.message ?? 'unknown error'}`, 'SQLITE_CANTOPEN');
+      for (const waiter of this._pending.values()) waiter.reject(this._failure);
+      this._pending.clear();
+    });
+    this._worker = worker;
+    return worker;
+  }
+}
+
+/** Calls on one database run one after another, so order is kept and a transaction is never interleaved. */
+class WebSqlDatabase implements SqlDatabase {
+  private _tail: Promise<unknown> = Promise.resolve();
+  private _open = true;
+
+  constructor(
+    private readonly _link: WorkerLink,
+    private readonly _id: number,
+  ) {}
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  private _serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this._tail.then(() => {
+      if (!this._open) throw new SqlError('database is closed', 'SQLITE_MISUSE');
+      return work();
+    });
+    this._tail = next.catch(() => undefined);
+    return next;
+  }
+
+  private _call<T>(body: SqlRequestBody): Promise<T> {
+    return this._link.call(body) as Promise<T>;
+  }
+
+  execute(sql: string, params?: SqlParams): Promise<SqlResult> {
+    return this._serial(() => this._call({ op: 'run', db: this._id, sql, params }));
+  }
+
+  query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
+    return this._serial(() => this._call({ op: 'query', db: this._id, sql, params }));
+  }
+
+  exec(script: string): Promise<void> {
+    return this._serial(() => this._call({ op: 'exec', db: this._id, script }));
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return this._serial(() => this._call({ op: 'batch', db: this._id, statements }));
+  }
+
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return this._serial(async () => {
+      let active = true;
+      const guard = <R>(body: SqlRequestBody): Promise<R> =>
+        active ? this._call<R>(body) : Promise.reject(new SqlError('transaction has ended', 'SQLITE_MISUSE'));
+      const tx: SqlTransaction = {
+        execute: (sql, params) => guard({ op: 'run', db: this._id, sql, params }),
+        query: <R>(sql: string, params?: SqlParams) => guard<R[]>({ op: 'query', db: this._id, sql, params }),
+      };
+      await this._call({ op: 'begin', db: this._id });
+      try {
+        const result = await work(tx);
+        active = false;
+        await this._call({ op: 'commit', db: this._id });
+        return result;
+      } catch (e) {
+        active = false;
+        await this._call({ op: 'rollback', db: this._id }).catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    const done = this._tail.then(async () => {
+      if (!this._open) return;
+      this._open = false;
+      await this._call({ op: 'close', db: this._id });
+    });
+    this._tail = done.catch(() => undefined);
+    return done;
+  }
+}
+
+/** SQLite in a dedicated worker over the OPFS SAH pool; databases are named files inside the pool. */
+export class WebSqlDriver implements SqlDriver {
+  private readonly _link: WorkerLink;
+
+  constructor(startWorker: () => SqlWorkerLike = startSqliteWorker) {
+    this._link = new WorkerLink(startWorker);
+  }
+
+  private _checked(fileName: string): Promise<void> {
+    return isValidFileName(fileName)
+      ? Promise.resolve()
+      : Promise.reject(new SqlError(`invalid database file name: ${JSON.stringify(fileName)}`, 'SQLITE_CANTOPEN'));
+  }
+
+  async open(fileName: string, options?: SqlOpenOptions): Promise<SqlDatabase> {
+    await this._checked(fileName);
+    const id = (await this._link.call({
+      op: 'open',
+      file: fileName,
+      mustExist: options?.mustExist ?? false,
+    })) as number;
+    return new WebSqlDatabase(this._link, id);
+  }
+
+  async exists(fileName: string): Promise<boolean> {
+    await this._checked(fileName);
+    return (await this._link.call({ op: 'exists', file: fileName })) as boolean;
+  }
+
+  async moveAside(fileName: string, suffix: string): Promise<string> {
+    await this._checked(fileName);
+    await this._checked(`${fileName}.${suffix}`);
+    return (await this._link.call({ op: 'moveAside', file: fileName, suffix })) as string;
+  }
+
+  async remove(fileName: string): Promise<void> {
+    await this._checked(fileName);
+    await this._link.call({ op: 'remove', file: fileName });
+  }
+}

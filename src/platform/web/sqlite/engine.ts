@@ -1,0 +1,241 @@
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlParams, SqlResult, SqlRow, SqlStatement, SqlValue } from '../../ports/sqlite';
+import { isValidFileName, type SqlReply, type SqlReplyValue, type SqlRequest } from './protocol';
+
+/** Where database files live: the OPFS SAH pool in the browser, a memory stand-in in tests. */
+export interface DbFiles {
+  /** Opens (creating when missing) the database at an absolute pool path such as "/app.db". */
+  open(path: string): Database;
+  names(): string[];
+  unlink(path: string): boolean;
+  exportFile(path: string): Uint8Array;
+  /** Rejects when the bytes do not look like a database. */
+  importDb(path: string, bytes: Uint8Array): Promise<unknown>;
+  /** Keeps bytes that are not a database (a corrupt store moved aside) outside the pool. */
+  keepAside(name: string, bytes: Uint8Array): Promise<void>;
+  hasAside(name: string): Promise<boolean>;
+  removeAside(name: string): Promise<void>;
+}
+
+class EngineError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+const SIDE_FILES = ['-journal', '-wal'];
+
+/** The worker's side: owns the open databases and answers one request at a time. */
+export class SqlEngine {
+  private readonly _dbs = new Map<number, { db: Database; path: string }>();
+  private _nextDb = 1;
+
+  constructor(
+    private readonly _sqlite3: Sqlite3Static,
+    private readonly _files: DbFiles,
+  ) {}
+
+  async handle(request: SqlRequest): Promise<SqlReply> {
+    try {
+      return { id: request.id, ok: true, value: await this._dispatch(request) };
+    } catch (e) {
+      return { id: request.id, ok: false, error: this._describe(e) };
+    }
+  }
+
+  private async _dispatch(r: SqlRequest): Promise<SqlReplyValue> {
+    switch (r.op) {
+      case 'open':
+        return this._open(r.file, r.mustExist);
+      case 'exists':
+        return this._exists(r.file);
+      case 'moveAside':
+        return this._moveAside(r.file, r.suffix);
+      case 'remove':
+        await this._remove(r.file);
+        return undefined;
+      case 'exec':
+        this._db(r.db).exec(r.script);
+        return undefined;
+      case 'run':
+        return this._run(this._db(r.db), r.sql, r.params);
+      case 'query':
+        return this._run(this._db(r.db), r.sql, r.params).rows;
+      case 'batch':
+        return this._batch(this._db(r.db), r.statements);
+      case 'begin':
+        this._db(r.db).exec('BEGIN IMMEDIATE');
+        return undefined;
+      case 'commit':
+        this._db(r.db).exec('COMMIT');
+        return undefined;
+      case 'rollback':
+        this._rollbackIfOpen(this._db(r.db));
+        return undefined;
+      case 'close': {
+        const open = this._dbs.get(r.db);
+        this._dbs.delete(r.db);
+        open?.db.close();
+        return undefined;
+      }
+    }
+  }
+
+  private _path(file: string): string {
+    if (!isValidFileName(file)) {
+      throw new EngineError(`invalid database file name: ${JSON.stringify(file)}`, 'SQLITE_CANTOPEN');
+    }
+    return `/${file}`;
+  }
+
+  private _db(id: number): Database {
+    const open = this._dbs.get(id);
+    if (!open) throw new EngineError('database is closed', 'SQLITE_MISUSE');
+    return open.db;
+  }
+
+  private _open(file: string, mustExist: boolean): number {
+    let db: Database;
+    const path = file === ':memory:' ? file : this._path(file);
+    if (file === ':memory:') {
+      db = new this._sqlite3.oo1.DB(':memory:', 'c');
+    } else {
+      if (mustExist && !this._files.names().includes(path)) {
+        throw new EngineError(`unable to open database file: ${file} does not exist`, 'SQLITE_CANTOPEN');
+      }
+      db = this._files.open(path);
+      try {
+        // The pool has no shared memory: WAL needs exclusive locking, and stays off where it cannot work.
+        db.exec('PRAGMA locking_mode=exclusive');
+        db.selectValue('PRAGMA journal_mode=WAL');
+      } catch (e) {
+        db.close();
+        throw e;
+      }
+    }
+    db.exec('PRAGMA foreign_keys=ON');
+    const id = this._nextDb++;
+    this._dbs.set(id, { db, path });
+    return id;
+  }
+
+  private _isOpen(path: string): boolean {
+    for (const open of this._dbs.values()) if (open.path === path) return true;
+    return false;
+  }
+
+  private async _exists(file: string): Promise<boolean> {
+    const path = this._path(file);
+    return this._files.names().includes(path) || (await this._files.hasAside(file));
+  }
+
+  private async _moveAside(file: string, suffix: string): Promise<string> {
+    const from = this._path(file);
+    const target = `${file}.${suffix}`;
+    const to = this._path(target);
+    if (this._isOpen(from)) throw new EngineError(`database is open: ${file}`, 'SQLITE_BUSY');
+    const names = this._files.names();
+    if (names.includes(from)) {
+      const bytes = this._files.exportFile(from);
+      try {
+        await this._files.importDb(to, bytes);
+      } catch {
+        // Not recognisable as a database (the usual reason to move it aside): keep the raw bytes.
+        await this._files.keepAside(target, bytes);
+      }
+      this._files.unlink(from);
+    }
+    for (const ext of SIDE_FILES) {
+      if (!names.includes(from + ext)) continue;
+      await this._files.keepAside(target + ext, this._files.exportFile(from + ext));
+      this._files.unlink(from + ext);
+    }
+    return target;
+  }
+
+  private async _remove(file: string): Promise<void> {
+    const path = this._path(file);
+    if (this._isOpen(path)) throw new EngineError(`database is open: ${file}`, 'SQLITE_BUSY');
+    for (const ext of ['', ...SIDE_FILES]) {
+      this._files.unlink(path + ext);
+      await this._files.removeAside(file + ext);
+    }
+  }
+
+  private _bind(stmt: PreparedStatement, params: SqlParams | undefined): void {
+    const capi = this._sqlite3.capi;
+    const count = capi.sqlite3_bind_parameter_count(stmt);
+    if (params === undefined || (Array.isArray(params) && params.length === 0)) {
+      if (count > 0) throw new EngineError(`missing parameters: ${count} expected`, 'SQLITE_RANGE');
+      return;
+    }
+    if (Array.isArray(params)) {
+      if (params.length !== count) {
+        throw new EngineError(`wrong number of parameters: ${count} expected, ${params.length} given`, 'SQLITE_RANGE');
+      }
+      params.forEach((value: SqlValue, i: number) => {
+        stmt.bind(i + 1, value);
+      });
+      return;
+    }
+    const named = params as Readonly<Record<string, SqlValue>>;
+    for (let i = 1; i <= count; i++) {
+      const name = capi.sqlite3_bind_parameter_name(stmt, i);
+      if (!name) throw new EngineError('positional parameter given a named value', 'SQLITE_RANGE');
+      const key = name.slice(1);
+      if (!Object.hasOwn(named, key)) throw new EngineError(`missing named parameter "${key}"`, 'SQLITE_RANGE');
+      stmt.bind(i, named[key]);
+    }
+  }
+
+  private _run(db: Database, sql: string, params?: SqlParams): SqlResult {
+    const stmt = db.prepare(sql);
+    try {
+      this._bind(stmt, params);
+      if (stmt.columnCount > 0) {
+        const rows: SqlRow[] = [];
+        while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+        return { rows, changes: 0, lastInsertRowid: 0n };
+      }
+      stmt.step();
+      return {
+        rows: [],
+        changes: Number(db.changes()),
+        lastInsertRowid: BigInt(this._sqlite3.capi.sqlite3_last_insert_rowid(db)),
+      };
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  private _batch(db: Database, statements: readonly SqlStatement[]): SqlResult[] {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      const results = statements.map((s) => this._run(db, s.sql, s.params));
+      db.exec('COMMIT');
+      return results;
+    } catch (e) {
+      this._rollbackIfOpen(db);
+      throw e;
+    }
+  }
+
+  private _rollbackIfOpen(db: Database): void {
+    if (!this._sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
+  }
+
+  private _describe(e: unknown): { message: string; code?: string } {
+    if (e instanceof EngineError) return { message: e.message, code: e.code };
+    const rc = (e as { resultCode?: number })?.resultCode;
+    const raw = e instanceof Error ? e.message : String(e);
+    if (typeof rc === 'number') {
+      const code = this._sqlite3.capi.sqlite3_js_rc_str(rc);
+      // "SQLITE_X: sqlite3 result code N: text" -> "text", as SQLite itself words it.
+      return { message: raw.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, ''), code };
+    }
+    return { message: raw };
+  }
+}

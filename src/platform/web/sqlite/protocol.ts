@@ -1,0 +1,28 @@
+import type { SqlParams, SqlResult, SqlRow, SqlStatement } from '../../ports/sqlite';
+
+/** One request to the SQLite worker; every call is exactly one of these and one reply. */
+export type SqlRequestBody =
+  | { op: 'open'; file: string; mustExist: boolean }
+  | { op: 'exists'; file: string }
+  | { op: 'moveAside'; file: string; suffix: string }
+  | { op: 'remove'; file: string }
+  | { op: 'exec'; db: number; script: string }
+  | { op: 'run'; db: number; sql: string; params?: SqlParams }
+  | { op: 'query'; db: number; sql: string; params?: SqlParams }
+  | { op: 'batch'; db: number; statements: readonly SqlStatement[] }
+  | { op: 'begin'; db: number }
+  | { op: 'commit'; db: number }
+  | { op: 'rollback'; db: number }
+  | { op: 'close'; db: number };
+
+export type SqlRequest = SqlRequestBody & { id: number };
+
+export type SqlReplyValue = number | boolean | string | undefined | SqlResult | SqlRow[] | SqlResult[];
+
+export type SqlReply =
+  { id: number; ok: true; value: SqlReplyValue } | { id: number; ok: false; error: { message: string; code?: string } };
+
+/** Database file names stay inside the pool: no folders, no hidden files, nothing that climbs out. */
+export function isValidFileName(fileName: string): boolean {
+  return fileName === ':memory:' || (/^[A-Za-z0-9._-]+$/.test(fileName) && !fileName.startsWith('.'));
+}

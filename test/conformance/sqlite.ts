@@ -1,0 +1,351 @@
+import { type SqlDatabase, type SqlDriver, SqlError } from '../../src/platform/ports/sqlite';
+import { type ConformanceCase, equal, ok, rejects } from './check';
+
+/** What each case gets: a driver and fresh database names that no other case uses. */
+export interface SqliteSubject {
+  driver: SqlDriver;
+  freshName(): string;
+}
+
+async function withDb(s: SqliteSubject, work: (db: SqlDatabase, name: string) => Promise<void>): Promise<void> {
+  const name = s.freshName();
+  const db = await s.driver.open(name);
+  try {
+    await work(db, name);
+  } finally {
+    await db.close();
+  }
+}
+
+const TABLE = 'CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT UNIQUE, n INTEGER)';
+
+function isSqlError(e: Error, codePrefix: string, what: string): void {
+  ok(e instanceof SqlError, `${what}: expected an SqlError, got ${e.name}: ${e.message}`);
+  const code = (e as SqlError).code ?? '';
+  ok(code.startsWith(codePrefix), `${what}: expected code ${codePrefix}*, got ${JSON.stringify(code)} (${e.message})`);
+}
+
+/** Awkward texts that must reach SQLite as data, never as SQL. */
+export const AWKWARD_TEXTS: readonly string[] = [
+  'it\'s "quoted"',
+  '100% off_sale',
+  'nul\u0000inside',
+  'emoji 😀👨‍👩‍👧 and 中文',
+  '9223372036854775807',
+  "'); DROP TABLE t; --",
+  '',
+];
+
+export const sqliteCases: ConformanceCase<SqliteSubject>[] = [
+  {
+    name: 'execute reports changes and the last insert row id as bigint',
+    run: (s) =>
+      withDb(s, async (db) => {
+        await db.execute(TABLE);
+        const first = await db.execute('INSERT INTO t (v, n) VALUES (?, ?)', ['a', 1]);
+        equal(first.changes, 1, 'changes');
+        equal(first.lastInsertRowid, 1n, 'lastInsertRowid');
+        await db.execute('INSERT INTO t (v, n) VALUES (?, ?)', ['b', 2]);
+        const update = await db.execute('UPDATE t SET n = n + 10');
+        equal(update.changes, 2, 'rows updated');
+        equal(update.rows, [], 'no rows from a write');
+      }),
+  },
+  {
+    name: 'query answers rows by column name, with positional and named parameters',
+    run: (s) =>
+      withDb(s, async (db) => {
+        await db.execute(TABLE);
+        await db.execute('INSERT INTO t (v, n) VALUES (@v, @n)', { v: 'x', n: 7 });
+        await db.execute('INSERT INTO t (v, n) VALUES (:v, $n)', { v: 'y', n: 8 });
+        equal(await db.query('SELECT v, n FROM t WHERE n >= ? ORDER BY n', [7]), [
+          { v: 'x', n: 7 },
+          { v: 'y', n: 8 },
+        ]);
+        equal(await db.query('SELECT v FROM t WHERE n = @n', { n: 8 }), [{ v: 'y' }]);
+        equal(await db.query('SELECT v FROM t WHERE n = 99'), [], 'no match');
+        const returning = await db.execute('INSERT INTO t (v, n) VALUES (?, ?) RETURNING id, v', ['z', 9]);
+        equal(returning.rows, [{ id: 3, v: 'z' }], 'RETURNING rows');
+      }),
+  },
+  {
+    name: 'awkward parameters round-trip as data: quotes, %, _, NUL, emoji, large integers as text',
+    run: (s) =>
+      withDb(s, async (db) => {
+        await db.execute(TABLE);
+        for (const text of AWKWARD_TEXTS) await db.execute('INSERT INTO t (v) VALUES (?)', [text]);
+        const rows = await db.query<{ v: string }>('SELECT v FROM t ORDER BY id');
+        equal(
+          rows.map((r) => r.v),
+          [...AWKWARD_TEXTS],
+          'texts read back',
+        );
+        // A bound "%" matches only itself when escaped; an unescaped one would match every row.
+        const like = await db.query<{ v: string }>("SELECT v FROM t WHERE v LIKE ? ESCAPE '\\'", ['100\\%%']);
+        equal(
+          like.map((r) => r.v),
+          ['100% off_sale'],
+          'LIKE on a bound pattern',
+        );
+        equal(await db.query('SELECT count(*) AS c FROM t'), [{ c: AWKWARD_TEXTS.length }], 'table intact');
+        equal(await db.query('SELECT length(v) AS l FROM t WHERE v = ?', ['nul\u0000inside']), [{ l: 3 }]);
+      }),
+  },
+  {
+    name: 'blobs, nulls, reals and bigint parameters keep their values',
+    run: (s) =>
+      withDb(s, async (db) => {
+        const blob = new Uint8Array([0, 1, 2, 255, 0]);
+        const big = 2n ** 63n - 1n;
+        const rows = await db.query('SELECT ? AS b, ? AS z, ? AS r, CAST(? AS TEXT) AS big, ? AS small', [
+          blob,
+          null,
+          1.5,
+          big,
+          42n,
+        ]);
+        equal(rows, [{ b: blob, z: null, r: 1.5, big: big.toString(), small: 42 }]);
+      }),
+  },
+  {
+    name: 'exec runs a script of several statements',
+    run: (s) =>
+      withDb(s, async (db) => {
+        await db.exec(`${TABLE};\nCREATE INDEX t_n ON t (n);\nINSERT INTO t (v, n) VALUES ('a', 1), ('b', 2);`);
+        equal(await db.query('SELECT count(*) AS c FROM t'), [{ c: 2 }]);
+        const indexes = await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 't_n'");
+        equal(indexes, [{ name: 't_n' }], 'index created');
+      }),
+  },
+  {
+    name: 'batch runs every statement in one transaction and answers one result each',
+    run: (s) =>
+      withDb(s, async (db) => {
+        await db.execute(TABLE);
+        const results = await db.batch([
+          { sql: 'INSERT INTO t (v, n) VALUES (?, ?)', params: ['a', 1] },
+          { sql: 'INSERT INTO t (v, n) VALUES (@v, @n)', params: { v: 'b', n: 2 } },
+          { sql: 'SELECT count(*) AS c FROM t' },
+        ]);
+        equal(
+          results.map((r) => r.changes),
+          [1, 1, 0],
+          'changes',
+        );
+        equal(results[1].lastInsertRowid, 2n, 'second row id');
+        equal(results[2].rows, [{ c: 2 }], 'the read sees the batch');
+        equal(await db.batch([]), [], 'empty batch');
+      }),
+  },
+  {
+    name: 'a failing statement rolls the whole batch back with an SqlError carrying the SQLite code',
+    run: (s) =>
+      withDb(s, async (db) => {
+        await db.execute(TABLE);
+        await db.execute("INSERT INTO t (v) VALUES ('kept')");
+        const e = await rejects(
+          db.batch([
+            { sql: 'INSERT INTO t (v) VALUES (?)', params: ['new'] },
+            { sql: 'INSERT INTO t (v) VALUES (?)', params: ['kept'] },
+          ]),
+          'duplicate in batch',
+        );
+        isSqlError(e, 'SQLITE_CONSTRAINT', 'duplicate in batch');
+        equal(await db.query('SELECT v FROM t'), [{ v: 'kept' }], 'nothing of the batch stayed');
+        await db.execute("INSERT INTO t (v) VALUES ('after')");
+        equal(await db.query('SELECT count(*) AS c FROM t'), [{ c: 2 }], 'database usable after');
+      }),
+  },
+  {
+    name: 'a transaction commits its writes and answers what its work answered',
+    run: (s) =>
+      withDb(s, async (db) => {
+        await db.execute(TABLE);
+        const answer = await db.transaction(async (tx) => {
+          await tx.execute('INSERT INTO t (v, n) VALUES (?, ?)', ['a', 1]);
+          const [row] = await tx.query<{ c: number }>('SELECT count(*) AS c FROM t');
+          await tx.execute('INSERT INTO t (v, n) VALUES (?, ?)', ['b', row.c + 1]);
+          return 'done';
+        });
+        equal(answer, 'done', 'transaction result');
+        equal(await db.query('SELECT v, n FROM t ORDER BY id'), [
+          { v: 'a', n: 1 },
+          { v: 'b', n: 2 },
+        ]);
+      }),
+  },
+  {
+    name: 'a throw inside a transaction rolls it back and reaches the caller',
+    run: (s) =>
+      withDb(s, async (db) => {
+        await db.execute(TABLE);
+        const e = await rejects(
+          db.transaction(async (tx) => {
+            await tx.execute("INSERT INTO t (v) VALUES ('lost')");
+            throw new Error('work failed');
+          }),
+          'throwing work',
+        );
+        equal(e.message, 'work failed', 'error message');
+        const sqlFailure = await rejects(
+          db.transaction(async (tx) => {
+            await tx.execute("INSERT INTO t (v) VALUES ('also lost')");
+            await tx.execute('INSERT INTO missing_table VALUES (1)');
+          }),
+          'failing statement',
+        );
+        isSqlError(sqlFailure, 'SQLITE_ERROR', 'failing statement');
+        equal(await db.query('SELECT count(*) AS c FROM t'), [{ c: 0 }], 'both rolled back');
+        await db.transaction(async (tx) => {
+          await tx.execute("INSERT INTO t (v) VALUES ('fine')");
+        });
+        equal(await db.query('SELECT v FROM t'), [{ v: 'fine' }], 'a later transaction works');
+      }),
+  },
+  {
+    name: 'other calls wait until a transaction ends and never see its half-done state',
+    run: (s) =>
+      withDb(s, async (db) => {
+        await db.execute(TABLE);
+        let release!: () => void;
+        const gate = new Promise<void>((r) => {
+          release = r;
+        });
+        const tx = db.transaction(async (t) => {
+          await t.execute("INSERT INTO t (v) VALUES ('one')");
+          await gate;
+          await t.execute("INSERT INTO t (v) VALUES ('two')");
+        });
+        const seen = db.query<{ c: number }>('SELECT count(*) AS c FROM t');
+        const outside = db.execute("INSERT INTO t (v) VALUES ('outside')");
+        release();
+        await tx;
+        equal(await seen, [{ c: 2 }], 'a read queued during the transaction sees it whole');
+        await outside;
+        equal(
+          (await db.query<{ v: string }>('SELECT v FROM t ORDER BY id')).map((r) => r.v),
+          ['one', 'two', 'outside'],
+          'order',
+        );
+      }),
+  },
+  {
+    name: 'calls made without waiting run in the order they were made',
+    run: (s) =>
+      withDb(s, async (db) => {
+        await db.execute('CREATE TABLE log (seq INTEGER)');
+        const calls: Promise<unknown>[] = [];
+        for (let i = 0; i < 40; i++) {
+          calls.push(
+            i % 3 === 0
+              ? db.batch([{ sql: 'INSERT INTO log VALUES (?)', params: [i] }])
+              : db.execute('INSERT INTO log VALUES (?)', [i]),
+          );
+        }
+        const count = db.query('SELECT count(*) AS c FROM log');
+        await Promise.all(calls);
+        equal(await count, [{ c: 40 }], 'a read after the writes sees all of them');
+        const rows = await db.query<{ seq: number }>('SELECT seq FROM log ORDER BY rowid');
+        equal(
+          rows.map((r) => r.seq),
+          Array.from({ length: 40 }, (_, i) => i),
+          'insert order',
+        );
+      }),
+  },
+  {
+    name: 'SQL errors come back as SqlError with the SQLite code, and the database stays usable',
+    run: (s) =>
+      withDb(s, async (db) => {
+        await db.execute(TABLE);
+        await db.execute('CREATE TABLE child (pid INTEGER REFERENCES t (id))');
+        const cases: [Promise<unknown>, string, string][] = [
+          [db.execute('SELEC nothing'), 'SQLITE_ERROR', 'syntax error'],
+          [db.query('SELECT * FROM nowhere'), 'SQLITE_ERROR', 'missing table'],
+          [db.execute('INSERT INTO child VALUES (?)', [42]), 'SQLITE_CONSTRAINT', 'foreign key'],
+          [db.exec('CREATE TABLE t (x)'), 'SQLITE_ERROR', 'script error'],
+        ];
+        for (const [call, code, what] of cases) isSqlError(await rejects(call, what), code, what);
+        await rejects(db.execute('INSERT INTO t (v, n) VALUES (?, ?)', ['only one']), 'too few parameters');
+        equal(await db.query('SELECT count(*) AS c FROM t'), [{ c: 0 }], 'usable after errors');
+      }),
+  },
+  {
+    name: 'a closed database rejects every call and close can be called twice',
+    run: async (s) => {
+      const db = await s.driver.open(s.freshName());
+      await db.execute(TABLE);
+      ok(db.isOpen, 'open before close');
+      const pending = db.execute("INSERT INTO t (v) VALUES ('before close')");
+      const closing = db.close();
+      await pending;
+      await closing;
+      ok(!db.isOpen, 'closed after close');
+      const calls: [string, Promise<unknown>][] = [
+        ['execute', db.execute('SELECT 1')],
+        ['query', db.query('SELECT 1')],
+        ['exec', db.exec('SELECT 1')],
+        ['batch', db.batch([{ sql: 'SELECT 1' }])],
+        ['transaction', db.transaction(async () => 1)],
+      ];
+      for (const [what, call] of calls) isSqlError(await rejects(call, what), 'SQLITE_MISUSE', what);
+      await db.close();
+    },
+  },
+  {
+    name: 'data outlives close and reopen; exists, mustExist and remove follow the file',
+    run: async (s) => {
+      const name = s.freshName();
+      equal(await s.driver.exists(name), false, 'exists before open');
+      isSqlError(await rejects(s.driver.open(name, { mustExist: true }), 'mustExist'), 'SQLITE_CANTOPEN', 'mustExist');
+      equal(await s.driver.exists(name), false, 'mustExist created nothing');
+      let db = await s.driver.open(name);
+      await db.execute(TABLE);
+      await db.execute("INSERT INTO t (v) VALUES ('kept')");
+      await db.close();
+      equal(await s.driver.exists(name), true, 'exists after open');
+      db = await s.driver.open(name, { mustExist: true });
+      equal(await db.query('SELECT v FROM t'), [{ v: 'kept' }], 'data after reopen');
+      await db.close();
+      await s.driver.remove(name);
+      equal(await s.driver.exists(name), false, 'exists after remove');
+      db = await s.driver.open(name);
+      equal(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'"), [], 'fresh after remove');
+      await db.close();
+      await s.driver.remove(name);
+    },
+  },
+  {
+    name: 'moveAside keeps the old data under the new name and frees the old one',
+    run: async (s) => {
+      const name = s.freshName();
+      let db = await s.driver.open(name);
+      await db.execute(TABLE);
+      await db.execute("INSERT INTO t (v) VALUES ('old')");
+      await db.close();
+      const moved = await s.driver.moveAside(name, 'corrupt-1');
+      equal(moved, `${name}.corrupt-1`, 'new name');
+      equal(await s.driver.exists(name), false, 'old name gone');
+      equal(await s.driver.exists(moved), true, 'new name there');
+      db = await s.driver.open(moved, { mustExist: true });
+      equal(await db.query('SELECT v FROM t'), [{ v: 'old' }], 'moved data');
+      await db.close();
+      db = await s.driver.open(name);
+      equal(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'"), [], 'fresh store');
+      await db.close();
+      await s.driver.remove(name);
+      await s.driver.remove(moved);
+    },
+  },
+  {
+    name: 'file names that could leave the database folder are refused',
+    run: async (s) => {
+      for (const bad of ['../escape.db', 'a/b.db', '..', '.hidden', '', 'x\\y.db', '/abs.db', 'nul\u0000.db']) {
+        isSqlError(await rejects(s.driver.open(bad), `open ${JSON.stringify(bad)}`), 'SQLITE_CANTOPEN', bad);
+        await rejects(s.driver.exists(bad), `exists ${JSON.stringify(bad)}`);
+        await rejects(s.driver.remove(bad), `remove ${JSON.stringify(bad)}`);
+      }
+      await rejects(s.driver.moveAside(s.freshName(), '../up'), 'moveAside to a path');
+    },
+  },
+];
