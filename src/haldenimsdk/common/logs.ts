@@ -1,0 +1,14 @@
+/** The library's console logger: one line per call, prefixed by its level. Never give it message content or secrets. */
+export class Logs {
+  static sink: (line: string) => void = (line) => console.log(line);
+
+  static debug(text: string): void {
+    Logs.sink(`debug:${text}`);
+  }
+  static info(text: string): void {
+    Logs.sink(`info:${text}`);
+  }
+  static error(text: string): void {
+    Logs.sink(`error:${text}`);
+  }
+}

@@ -1,0 +1,97 @@
+import { PacketType } from '../proto/packet-type';
+
+/** Largest remaining length the client accepts. */
+export const MAX_FRAME_LENGTH = 2_097_152;
+
+export type FramerEvent =
+  | { kind: 'pong' }
+  | { kind: 'packet'; bytes: Uint8Array }
+  /** The stream can no longer be trusted: the connection must be dropped and built again. */
+  | { kind: 'corrupt'; reason: string };
+
+/**
+ * Cuts one connection's byte stream into packets. A PONG is one byte; everything else carries a
+ * remaining length. A new connection gets a new framer, so no bytes leak from one to the next.
+ */
+export class PacketFramer {
+  private _buf = new Uint8Array(0);
+  private _len = 0;
+
+  get buffered(): number {
+    return this._len;
+  }
+
+  push(chunk: Uint8Array): FramerEvent[] {
+    this._append(chunk);
+    const out: FramerEvent[] = [];
+    let pos = 0;
+    const buf = this._buf;
+    while (pos < this._len) {
+      const t = buf[pos] >> 4;
+      if (t === PacketType.pong) {
+        out.push({ kind: 'pong' });
+        pos += 1;
+        continue;
+      }
+      if (t > PacketType.disconnect) {
+        this._reset();
+        out.push({ kind: 'corrupt', reason: `packet type ${t}` });
+        return out;
+      }
+      if (t === PacketType.ping) {
+        // A PING from the server is one byte too; nothing answers it.
+        pos += 1;
+        continue;
+      }
+      if (this._len - pos < 2) break;
+      let length = 0;
+      let multiplier = 1;
+      let i = pos + 1;
+      let done = false;
+      for (let k = 0; k < 4; k++, i++) {
+        if (i >= this._len) break;
+        const b = buf[i];
+        length += (b & 0x7f) * multiplier;
+        multiplier *= 128;
+        if ((b & 0x80) === 0 || k === 3) {
+          done = true;
+          i++;
+          break;
+        }
+      }
+      if (!done) break;
+      if (length > MAX_FRAME_LENGTH) {
+        this._reset();
+        out.push({ kind: 'corrupt', reason: `remaining length ${length}` });
+        return out;
+      }
+      const end = i + length;
+      if (end > this._len) break;
+      out.push({ kind: 'packet', bytes: buf.slice(pos, end) });
+      pos = end;
+    }
+    this._consume(pos);
+    return out;
+  }
+
+  private _append(chunk: Uint8Array): void {
+    if (this._len + chunk.length > this._buf.length) {
+      const next = new Uint8Array(Math.max(this._buf.length * 2, this._len + chunk.length, 4096));
+      next.set(this._buf.subarray(0, this._len));
+      this._buf = next;
+    }
+    this._buf.set(chunk, this._len);
+    this._len += chunk.length;
+  }
+
+  private _consume(n: number): void {
+    if (n === 0) return;
+    this._buf.copyWithin(0, n, this._len);
+    this._len -= n;
+  }
+
+  private _reset(): void {
+    this._buf = new Uint8Array(0);
+    this._len = 0;
+  }
+}
