@@ -5,6 +5,7 @@ export type LogLevel = 500 | 800 | 900 | 1000;
 export const LogLevels = { debug: 500, info: 800, warning: 900, error: 1000 } as const;
 
 export const DEFAULT_LOG_TAG = 'HaldenIM';
+export const CONSOLE_TAG = 'console';
 
 export interface LogEntry {
   level: LogLevel;
@@ -86,6 +87,10 @@ export const Logger = {
   },
   ui(name: string, message: string): void {
     Logger.service(`UI:${name}`, message, 0);
+  },
+  /** A plain console line (start-up and diagnostics); it passes the scrubber like every entry. */
+  print(line: string): void {
+    write(500, line, CONSOLE_TAG);
   },
   /** Where entries go (the console by default); returns the previous sink. */
   setSink(next: LogSink): LogSink {

@@ -1,0 +1,31 @@
+import { AppPorts } from '../config/app-ports';
+import { deploymentSettings } from '../config/deployment-settings';
+import type { CryptoPort } from '../platform/ports/crypto';
+
+const encoder = new TextEncoder();
+
+function keyAndIv(): { key: Uint8Array; iv: Uint8Array } {
+  const s = deploymentSettings();
+  return { key: encoder.encode(s.aesKey), iv: encoder.encode(s.aesIv) };
+}
+
+/** The payload cipher shared with the servers: AES-256-CBC, PKCS#7, Base64, key and IV from the deployment settings. */
+export const AESUtils = {
+  encryptToBase64(text: string, crypto: CryptoPort = AppPorts.get().crypto): string | undefined {
+    try {
+      const { key, iv } = keyAndIv();
+      return crypto.base64Encode(crypto.aesCbcEncrypt(key, iv, encoder.encode(text)));
+    } catch {
+      return undefined;
+    }
+  },
+  decryptFromBase64(text: string, crypto: CryptoPort = AppPorts.get().crypto): string | undefined {
+    try {
+      const { key, iv } = keyAndIv();
+      const plain = crypto.aesCbcDecrypt(key, iv, crypto.base64Decode(text));
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } catch {
+      return undefined;
+    }
+  },
+};

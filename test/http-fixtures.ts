@@ -1,0 +1,135 @@
+import { createCipheriv, createDecipheriv, createHmac } from 'node:crypto';
+import { type AppPortSet, AppPorts } from '../src/config/app-ports';
+import { deploymentSettings, resetDeploymentSettings } from '../src/config/deployment-settings';
+import { HLApiConfig } from '../src/config/hl-api-config';
+import { HLConstants } from '../src/config/hl-constants';
+import type { Clock } from '../src/platform/ports/clock';
+import type { TransportRequest, TransportResponse } from '../src/platform/ports/http';
+import { nobleCrypto } from '../src/platform/shared/crypto';
+import { HttpClient } from '../src/platform/shared/http-client';
+import { MemoryPreferenceStore } from '../src/platform/shared/memory-preferences';
+import { resetSecurityMeta } from '../src/utils/api-encryption-interceptor';
+import { AuthHooks } from '../src/utils/auth-hooks';
+import { type LogEntry, Logger } from '../src/utils/logger';
+
+/** The payload cipher done with node:crypto, independent of the app's own code. */
+export function nodeEncrypt(text: string): string {
+  const s = deploymentSettings();
+  const c = createCipheriv('aes-256-cbc', Buffer.from(s.aesKey), Buffer.from(s.aesIv));
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64');
+}
+
+export function nodeDecrypt(b64: string): string {
+  const s = deploymentSettings();
+  const d = createDecipheriv('aes-256-cbc', Buffer.from(s.aesKey), Buffer.from(s.aesIv));
+  return Buffer.concat([d.update(Buffer.from(b64, 'base64')), d.final()]).toString('utf8');
+}
+
+export function nodeHmacHex(text: string): string {
+  return createHmac('sha256', deploymentSettings().hmacKey).update(text, 'utf8').digest('hex');
+}
+
+/** A clock that stands still unless moved; timers fire on `advance`. */
+export function manualClock(start: number): Clock & { advance(ms: number): void; set(ms: number): void } {
+  let now = start;
+  let seq = 0;
+  const timers = new Map<number, { at: number; cb: () => void }>();
+  const clock = {
+    now: () => now,
+    setTimeout(cb: () => void, ms: number) {
+      const id = ++seq;
+      timers.set(id, { at: now + ms, cb });
+      return id;
+    },
+    clearTimeout(h: unknown) {
+      timers.delete(h as number);
+    },
+    setInterval(): never {
+      throw new Error('not used');
+    },
+    clearInterval() {},
+    advance(ms: number) {
+      now += ms;
+      for (const [id, t] of [...timers]) {
+        if (t.at <= now) {
+          timers.delete(id);
+          t.cb();
+        }
+      }
+    },
+    set(ms: number) {
+      now = ms;
+    },
+  };
+  return clock;
+}
+
+export interface PortsFixture {
+  prefs: MemoryPreferenceStore;
+  clock: ReturnType<typeof manualClock>;
+  uuids: string[];
+  logs: LogEntry[];
+}
+
+/** Fresh ports, settings and static state for one test. */
+export async function installTestPorts(overrides: Partial<AppPortSet> = {}): Promise<PortsFixture> {
+  resetDeploymentSettings();
+  HLApiConfig.reset();
+  HLConstants.deviceId = undefined;
+  resetSecurityMeta();
+  AuthHooks.reset();
+  HttpClient.resetDefaults();
+  const prefs = new MemoryPreferenceStore();
+  await prefs.set('hl_device_id', 'device-0001');
+  const clock = manualClock(Date.UTC(2026, 0, 2, 3, 4, 5, 678));
+  let n = 0;
+  const uuids: string[] = [];
+  const crypto = {
+    ...nobleCrypto,
+    uuidV4: () => {
+      n++;
+      const id = `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+      uuids.push(id);
+      return id;
+    },
+  };
+  AppPorts.install({
+    prefs,
+    crypto,
+    clock,
+    packageInfo: async () => ({ version: '2.3.4', buildNumber: '56' }),
+    ...overrides,
+  });
+  const logs: LogEntry[] = [];
+  Logger.setSink((e) => logs.push(e));
+  return { prefs, clock, uuids, logs };
+}
+
+export interface RecordingTransport {
+  (req: TransportRequest): Promise<TransportResponse>;
+  requests: TransportRequest[];
+}
+
+/** A transport that records each request and answers with `answer` (JSON for objects). */
+export function recordingTransport(
+  answer: (
+    req: TransportRequest,
+  ) => { status?: number; body?: unknown } | Promise<{ status?: number; body?: unknown }> = () => ({
+    status: 200,
+    body: { data: nodeEncrypt('{"status":200}') },
+  }),
+): RecordingTransport {
+  const requests: TransportRequest[] = [];
+  const t = (async (req: TransportRequest): Promise<TransportResponse> => {
+    requests.push(req);
+    const a = await answer(req);
+    const body = a.body === undefined ? '' : typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
+    return {
+      status: a.status ?? 200,
+      headers: { 'content-type': 'application/json' },
+      body: new TextEncoder().encode(body),
+    };
+  }) as unknown as RecordingTransport;
+  t.requests = requests;
+  return t;
+}
