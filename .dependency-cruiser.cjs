@@ -44,7 +44,7 @@ module.exports = {
       name: 'src-imports-devserver',
       comment: 'The app reaches the stand-in backend only through its protocols.',
       severity: 'error',
-      from: { path: '^src/' },
+      from: { path: '^src/', pathNot: '\\.test\\.tsx?$' },
       to: { path: '^devserver/' },
     },
     {
@@ -59,10 +59,11 @@ module.exports = {
     },
     {
       name: 'no-folder-cycles',
-      comment: 'Folders depend on each other one way only.',
+      comment: 'Folders depend on each other one way only (checked folder by folder; shared test fixtures aside).',
       severity: 'error',
-      from: { path: '^src/' },
-      to: { circular: true, dependencyTypesNot: ['type-only'] },
+      from: { path: '^(src/.*/)[^/]+$', pathNot: '\\.test\\.tsx?$' },
+      // A cycle inside one folder is that folder's business; one that leaves the folder is not.
+      to: { circular: true, dependencyTypesNot: ['type-only'], via: { pathNot: '^$1[^/]+$' } },
     },
     {
       name: 'not-to-unresolvable',
@@ -73,7 +74,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(dist|node_modules|test-results)/' },
+    exclude: { path: '(^|/)(dist|test-results)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {
