@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { linkClient, person, settle, text } from '../../../test/im/link-client';
+import { MemoryLink } from '../../../test/im/memory-link';
+import { CONNACK_TIMEOUT_MS, HEARTBEAT_MS, RECONNECT_DELAY_MS } from './connection-manager';
+import { ConnectionStatus } from './connection-status';
+
+let link: MemoryLink;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  link = new MemoryLink();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function connected(uid: string) {
+  const c = await linkClient(link, uid);
+  c.im.connectionManager.connect();
+  await settle();
+  expect(c.statuses.map((s) => s.status)).toContain(ConnectionStatus.syncCompleted);
+  return c;
+}
+
+const countStatus = (c: { statuses: { status: number }[] }, s: number) =>
+  c.statuses.filter((x) => x.status === s).length;
+const storedTexts = async (c: Awaited<ReturnType<typeof connected>>) =>
+  (await c.store().allMessages()).map((m) => (JSON.parse(m.content) as { content: string }).content);
+
+describe('framing of what the server writes', () => {
+  it.each(['bytewise', 'coalesce'] as const)(
+    'decodes every packet in order when the server writes %s',
+    async (mode) => {
+      const a = await connected('u1');
+      const b = await connected('u2');
+      link.serverChunks = mode;
+      for (let i = 0; i < 20; i++) await a.im.messageManager.sendMessage(text(`m${i}`), person('u2'));
+      await settle(200);
+      expect(await storedTexts(b)).toEqual(Array.from({ length: 20 }, (_, i) => `m${i}`));
+      expect((await a.store().allMessages()).every((m) => m.status === 1)).toBe(true);
+    },
+  );
+});
+
+describe('heartbeat and reconnect', () => {
+  it('detects a server that stops answering PING within two periods and reconnects', async () => {
+    const c = await connected('u1');
+    link.onClientWrite = (bytes) => (bytes[0] >> 4 === 7 ? 'drop' : 'pass');
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
+    await settle();
+    expect(link.lines).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
+    await settle();
+    expect(link.lines).toHaveLength(2);
+    expect(countStatus(c, ConnectionStatus.connected)).toBe(2);
+  });
+
+  it('keeps a line whose server answers PING', async () => {
+    const c = await connected('u1');
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
+      await settle();
+    }
+    expect(link.lines).toHaveLength(1);
+    expect(c.im.connectionManager.pingCount).toBe(0);
+  });
+
+  it('retries a failed TCP connect after the fixed delay, without limit', async () => {
+    link.refuseConnects = true;
+    const c = await linkClient(link, 'u1');
+    c.im.connectionManager.connect();
+    await settle();
+    expect(countStatus(c, ConnectionStatus.connecting)).toBe(1);
+    for (let n = 2; n <= 6; n++) {
+      await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS - 1);
+      await settle();
+      expect(countStatus(c, ConnectionStatus.connecting)).toBe(n - 1);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(countStatus(c, ConnectionStatus.connecting)).toBe(n);
+    }
+  });
+
+  it('retries when the address has a port that is not a number', async () => {
+    const c = await linkClient(link, 'u1', { addr: '127.0.0.1:abc' });
+    c.im.connectionManager.connect();
+    await settle();
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS * 3);
+    await settle();
+    expect(countStatus(c, ConnectionStatus.connecting)).toBe(4);
+  });
+
+  it('a refused CONNACK closes the line and starts no heartbeat, network check or retry', async () => {
+    const c = await linkClient(link, 'u1', { token: 'wrong' });
+    const pings: number[] = [];
+    link.onClientWrite = (b) => {
+      if (b[0] >> 4 === 7) pings.push(1);
+      return 'pass';
+    };
+    c.im.connectionManager.connect();
+    await settle();
+    expect(c.statuses.at(-1)).toEqual({ status: ConnectionStatus.disconnected, reason: 2 });
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 3);
+    await settle();
+    expect(pings).toHaveLength(0);
+    expect(link.lines).toHaveLength(1);
+    expect(countStatus(c, ConnectionStatus.connected)).toBe(0);
+  });
+
+  it('bounds the wait for a CONNACK that never comes and reconnects', async () => {
+    let dropped = 0;
+    link.onServerWrite = (b) => (b[0] >> 4 === 2 && dropped++ === 0 ? 'drop' : 'pass');
+    const c = await linkClient(link, 'u1');
+    c.im.connectionManager.connect();
+    await settle();
+    expect(countStatus(c, ConnectionStatus.connected)).toBe(0);
+    await vi.advanceTimersByTimeAsync(CONNACK_TIMEOUT_MS + RECONNECT_DELAY_MS);
+    await settle();
+    expect(countStatus(c, ConnectionStatus.connected)).toBe(1);
+  });
+
+  it('holds a message composed while offline and sends it once after the reconnect', async () => {
+    const b = await connected('u2');
+    link.refuseConnects = true;
+    const a = await linkClient(link, 'u1');
+    a.im.connectionManager.connect();
+    await settle();
+    await a.im.messageManager.sendMessage(text('later'), person('u2'));
+    expect((await a.store().allMessages())[0].status).toBe(0);
+    link.refuseConnects = false;
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS);
+    await settle(100);
+    expect(await storedTexts(b)).toEqual(['later']);
+    expect((await a.store().allMessages())[0].status).toBe(1);
+  });
+});
+
+describe('bad input from the server', () => {
+  it('rejects a RECV with a wrong msgKey, stores nothing of it, keeps the line and gets it again later', async () => {
+    const a = await connected('u1');
+    const b = await connected('u2');
+    const bLine = link.lines.at(-1)?.id;
+    let tampered = 0;
+    link.onServerWrite = (bytes, line) => {
+      if (line.id === bLine && bytes[0] >> 4 === 5 && tampered === 0) {
+        tampered++;
+        // The msgKey text starts after the header, a one-byte length, the setting and its u16 count.
+        const i = bytes[1] & 0x80 ? 6 : 5;
+        bytes[i] = bytes[i] === 0x30 ? 0x31 : 0x30;
+      }
+      return 'pass';
+    };
+    await a.im.messageManager.sendMessage(text('first'), person('u2'));
+    await settle(100);
+    expect(await storedTexts(b)).toEqual([]);
+    expect(link.server.store.pendingCount('u2')).toBe(1);
+    await a.im.messageManager.sendMessage(text('second'), person('u2'));
+    await settle(100);
+    expect(await storedTexts(b)).toEqual(['second']);
+    expect(link.lines.filter((l) => l.id >= (bLine ?? 0))).toHaveLength(1);
+    // The next connection brings the rejected one back, properly signed.
+    b.im.connectionManager.connect();
+    await settle(100);
+    expect((await storedTexts(b)).sort()).toEqual(['first', 'second']);
+  });
+
+  it.each([
+    ['garbage bytes', [0xf3, 0x00, 0x12, 0x99]],
+    ['an unknown type nibble', [0xa0, 0x02, 0x00, 0x00, 0x00]],
+    ['a remaining length over the limit', [0x50, 0x81, 0x80, 0x80, 0x01]],
+  ])('after %s the client connects again and loses nothing stored', async (_what, bytes) => {
+    const a = await connected('u1');
+    const b = await connected('u2');
+    await a.im.messageManager.sendMessage(text('before'), person('u2'));
+    await settle(100);
+    const bLine = link.lines.at(-1)?.id ?? 0;
+    link.inject(bLine, Uint8Array.from(bytes));
+    await settle(100);
+    expect(link.lines.at(-1)?.id).toBeGreaterThan(bLine);
+    expect(countStatus(b, ConnectionStatus.connected)).toBe(2);
+    await a.im.messageManager.sendMessage(text('after'), person('u2'));
+    await settle(100);
+    expect(await storedTexts(b)).toEqual(['before', 'after']);
+  });
+});

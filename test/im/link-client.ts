@@ -1,0 +1,67 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Logs } from '../../src/haldenimsdk/common/logs';
+import { HLChannel } from '../../src/haldenimsdk/entity/hl-channel';
+import { HLIM } from '../../src/haldenimsdk/hlim';
+import { HLTextContent } from '../../src/haldenimsdk/model/builtin-contents';
+import { Options } from '../../src/haldenimsdk/options';
+import { NodeAssetLoader } from '../../src/platform/node/assets';
+import { NodeSqlDriver } from '../../src/platform/node/sqlite';
+import { nobleCrypto } from '../../src/platform/shared/crypto';
+import { MemoryPreferenceStore } from '../../src/platform/shared/memory-preferences';
+import { systemClock } from '../../src/platform/shared/system-clock';
+import { FixtureStore } from './fixture-store';
+import type { MemoryLink } from './memory-link';
+
+Logs.sink = () => undefined;
+
+export interface LinkClient {
+  uid: string;
+  im: HLIM;
+  store: () => FixtureStore;
+  statuses: { status: number; reason?: number }[];
+  dir: string;
+}
+
+/** A client on the in-memory line, with a real SQLite file; `dir` reuses a database (restart). */
+export async function linkClient(
+  link: MemoryLink,
+  uid: string,
+  opts: { token?: string; addr?: string; dir?: string } = {},
+): Promise<LinkClient> {
+  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), `im-${uid}-`));
+  const driver = new NodeSqlDriver(dir);
+  const im = new HLIM(
+    {
+      socket: link.connector,
+      sql: driver,
+      prefs: new MemoryPreferenceStore(),
+      clock: systemClock,
+      crypto: nobleCrypto,
+      assets: new NodeAssetLoader(dir),
+    },
+    (u) => FixtureStore.open(driver, u),
+  );
+  const o = Options.newDefault(uid, opts.token ?? link.token(uid));
+  o.getAddr = (done) => done(opts.addr ?? 'memory:1');
+  await im.setup(o);
+  const statuses: LinkClient['statuses'] = [];
+  im.connectionManager.addOnConnectionStatus('test', (status, reason) => statuses.push({ status, reason }));
+  return { uid, im, store: () => im.store as FixtureStore, statuses, dir };
+}
+
+/** Lets sockets, SQLite and promise chains run; real setImmediate, which the fake timers leave alone. */
+export async function settle(rounds = 30): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
+}
+
+export function text(t: string): HLTextContent {
+  const c = new HLTextContent();
+  c.content = t;
+  return c;
+}
+
+export function person(uid: string): HLChannel {
+  return new HLChannel(uid, 1);
+}
