@@ -1,0 +1,119 @@
+import type { Clock } from '../ports/clock';
+import type { ByteSocket, SocketConnectOptions, SocketConnector, SocketHandlers } from '../ports/socket';
+import { systemClock } from '../shared/system-clock';
+
+/** The part of the WebSocket API used here; the browser's class fits, tests may hand another. */
+export interface WebSocketLike {
+  binaryType: string;
+  readonly readyState: number;
+  send(data: Uint8Array): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: { code: number; reason: string; wasClean: boolean }) => void) | null;
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+const OPEN = 1;
+
+/** The stand-in and real IM servers take the byte stream on the page's own origin at "/im". */
+export function sameOriginImUrl(): string {
+  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/im`;
+}
+
+export interface WebSocketConnectorOptions {
+  /** Maps the IM host and port to the WebSocket URL that carries its bytes. */
+  urlFor?: (host: string, port: number) => string;
+  clock?: Clock;
+  createSocket?: WebSocketFactory;
+}
+
+/** The IM byte stream over a WebSocket: each binary message is a chunk of the stream. */
+export class WebSocketConnector implements SocketConnector {
+  private readonly _urlFor: (host: string, port: number) => string;
+  private readonly _clock: Clock;
+  private readonly _create: WebSocketFactory;
+
+  constructor(options: WebSocketConnectorOptions = {}) {
+    this._urlFor = options.urlFor ?? (() => sameOriginImUrl());
+    this._clock = options.clock ?? systemClock;
+    this._create = options.createSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
+  }
+
+  connect(options: SocketConnectOptions, handlers: SocketHandlers): Promise<ByteSocket> {
+    return new Promise((resolve, reject) => {
+      let ws: WebSocketLike;
+      try {
+        ws = this._create(this._urlFor(options.host, options.port));
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(String(e)));
+        return;
+      }
+      ws.binaryType = 'arraybuffer';
+      let opened = false;
+      let ended = false;
+      let closingByUs = false;
+      let failure: Error | undefined;
+
+      const timer = this._clock.setTimeout(() => {
+        if (opened || ended) return;
+        ended = true;
+        detach();
+        ws.close();
+        reject(new Error(`connect timeout after ${options.timeoutMs} ms`));
+      }, options.timeoutMs);
+
+      const detach = () => {
+        ws.onopen = ws.onmessage = ws.onclose = null;
+        // Closing a socket that is still connecting reports an error; it is expected here.
+        ws.onerror = () => undefined;
+      };
+
+      const end = (error?: Error) => {
+        if (ended) return;
+        ended = true;
+        this._clock.clearTimeout(timer);
+        detach();
+        if (!opened) reject(error ?? new Error('connection closed before it opened'));
+        else handlers.onClose(error);
+      };
+
+      ws.onopen = () => {
+        if (ended) return;
+        opened = true;
+        this._clock.clearTimeout(timer);
+        resolve({
+          write: (bytes) => {
+            if (!ended && ws.readyState === OPEN) ws.send(bytes);
+          },
+          close: () => {
+            if (ended) return;
+            closingByUs = true;
+            ws.close();
+          },
+        });
+      };
+      ws.onmessage = (event) => {
+        if (ended) return;
+        if (event.data instanceof ArrayBuffer) {
+          handlers.onData(new Uint8Array(event.data));
+          return;
+        }
+        // A text frame is not part of the byte stream: the peer is not speaking our protocol.
+        failure = new Error('unexpected text frame on the byte stream');
+        closingByUs = true;
+        ws.close(1003, 'binary frames only');
+        end(failure);
+      };
+      ws.onerror = () => {
+        failure ??= new Error(opened ? 'connection failed' : 'connection refused or unreachable');
+      };
+      ws.onclose = (event) => {
+        if (closingByUs && !failure) return end();
+        end(failure ?? (event.wasClean ? undefined : new Error(`connection lost (code ${event.code})`)));
+      };
+    });
+  }
+}
