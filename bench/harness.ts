@@ -2,7 +2,7 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-export interface BenchSpec {
+export interface BenchDefinition {
   name: string;
   /** The code being measured; one call is one iteration. */
   work: () => unknown;
@@ -76,26 +76,26 @@ export interface RunOptions {
 }
 
 /** Runs work and baseline in this process, warmed up and interleaved, and prints their ratio. */
-export async function runBench(spec: BenchSpec, options: RunOptions = {}): Promise<BenchResult> {
-  if (!(spec.iterations >= 1)) throw new Error(`${spec.name}: iterations must be at least 1`);
-  const warmup = spec.warmup ?? Math.max(1, Math.floor(spec.iterations / 10));
-  const rounds = Math.max(1, spec.rounds ?? 5);
-  await timeRound(spec.work, warmup);
-  await timeRound(spec.baseline, warmup);
+export async function runBench(bench: BenchDefinition, options: RunOptions = {}): Promise<BenchResult> {
+  if (!(bench.iterations >= 1)) throw new Error(`${bench.name}: iterations must be at least 1`);
+  const warmup = bench.warmup ?? Math.max(1, Math.floor(bench.iterations / 10));
+  const rounds = Math.max(1, bench.rounds ?? 5);
+  await timeRound(bench.work, warmup);
+  await timeRound(bench.baseline, warmup);
   const work: number[] = [];
   const baseline: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    work.push(await timeRound(spec.work, spec.iterations));
-    baseline.push(await timeRound(spec.baseline, spec.iterations));
+    work.push(await timeRound(bench.work, bench.iterations));
+    baseline.push(await timeRound(bench.baseline, bench.iterations));
   }
   const workMs = median(work);
   const baselineMs = median(baseline);
   const result: BenchResult = {
-    name: spec.name,
+    name: bench.name,
     ratio: baselineMs > 0 ? workMs / baselineMs : Number.POSITIVE_INFINITY,
     workMs,
     baselineMs,
-    iterations: spec.iterations,
+    iterations: bench.iterations,
     at: new Date().toISOString(),
   };
   (options.print ?? console.log)(formatResult(result));
