@@ -360,6 +360,17 @@ describe('CONNACK', () => {
     expect(p.header.hasServerVersion).toBe(bytes[0] === 0x21);
   });
 
+  it('refuses a last string whose count runs past the end instead of cutting it short', () => {
+    const longSalt = [
+      [0, 0, 0, 0, 0, 0, 0, 9],
+      0x01,
+      [0x00, 0x02, ...ascii('SK')],
+      [0x00, 0x03, ...ascii('sa')],
+    ].flat();
+    const r = proto(3).decodeResult(vec(0x20, 14, longSalt));
+    expect(r.ok ? null : r.error.code).toBe('truncated');
+  });
+
   it('fails cleanly when a version-4 CONNACK lacks its nodeId', () => {
     const r = proto(4).decodeResult(vec(0x20, 14, head));
     expect(r.ok ? null : r.error.code).toBe('truncated');
