@@ -1,0 +1,68 @@
+/**
+ * A typed object-box store: named boxes of records keyed by text. Each record type has an adapter
+ * with a type id; records are kept as bytes and read back through the adapter of their id.
+ */
+
+/** Reads the store's value encoding from a record's bytes. Every read throws "Not enough bytes available." past the end. */
+export interface BoxReader {
+  readByte(): number;
+  /** A value of any type as written by `BoxWriter.write`. */
+  read(): BoxValue;
+}
+
+export interface BoxWriter {
+  writeByte(value: number): void;
+  write(value: BoxValue): void;
+}
+
+/** What a record field can hold. Integers are whole numbers inside the safe range. */
+export type BoxValue = string | number | null | Readonly<Record<string, string>>;
+
+export interface ObjectBoxAdapter<T> {
+  readonly typeId: number;
+  /** Whether a value is this adapter's record type; the box picks the adapter of a value by it. */
+  handles(value: unknown): value is T;
+  read(reader: BoxReader): T;
+  write(writer: BoxWriter, value: T): void;
+}
+
+/** Called with live and deleted entry counts; true = compact the box now. */
+export type CompactionStrategy = (entries: number, deletedEntries: number) => boolean;
+
+export interface ObjectBoxOpenOptions {
+  compactionStrategy?: CompactionStrategy;
+}
+
+export interface ObjectBox<T> {
+  readonly name: string;
+  readonly isOpen: boolean;
+  readonly keys: readonly string[];
+  readonly length: number;
+  /** Throws a `TypeError` (or "Not enough bytes available.") when the stored record cannot be read. */
+  get(key: string): T | undefined;
+  containsKey(key: string): boolean;
+  /** Every readable record in key order; unreadable ones are skipped and reported to the store's read-error hook. */
+  entries(): [string, T][];
+  put(key: string, value: T): Promise<void>;
+  putAll(entries: Readonly<Record<string, T>> | readonly [string, T][]): Promise<void>;
+  delete(key: string): Promise<void>;
+  deleteAll(keys: Iterable<string>): Promise<void>;
+  /** Removes every entry; answers how many there were. */
+  clear(): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface ObjectBoxStore {
+  /** Prepares the store; later calls do nothing. */
+  init(): Promise<void>;
+  registerAdapter<T>(adapter: ObjectBoxAdapter<T>): void;
+  isAdapterRegistered(typeId: number): boolean;
+  openBox<T>(name: string, options?: ObjectBoxOpenOptions): Promise<ObjectBox<T>>;
+  isBoxOpen(name: string): boolean;
+  /** The already open box; throws when it is not open. */
+  box<T>(name: string): ObjectBox<T>;
+  boxExists(name: string): Promise<boolean>;
+  /** Closes the box when open and removes it with all its records. */
+  deleteBoxFromDisk(name: string): Promise<void>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,156 @@
+import type { BoxReader, BoxValue, BoxWriter } from '../ports/object-box';
+
+// The store's own value encoding: a tag byte, then the value.
+const TAG_NULL = 0;
+const TAG_TEXT = 1;
+const TAG_INT = 2;
+const TAG_DOUBLE = 3;
+const TAG_TEXT_MAP = 4;
+
+export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
+
+export class BoxRangeError extends RangeError {
+  constructor() {
+    super(NOT_ENOUGH_BYTES);
+    this.name = 'BoxRangeError';
+  }
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+export class BinaryBoxWriter implements BoxWriter {
+  private _buf = new Uint8Array(64);
+  private _len = 0;
+
+  private _ensure(extra: number): void {
+    if (this._len + extra <= this._buf.length) return;
+    let size = this._buf.length * 2;
+    while (size < this._len + extra) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this._buf.subarray(0, this._len));
+    this._buf = next;
+  }
+
+  writeByte(value: number): void {
+    this._ensure(1);
+    this._buf[this._len++] = value & 0xff;
+  }
+
+  private _writeUint32(value: number): void {
+    this._ensure(4);
+    new DataView(this._buf.buffer).setUint32(this._len, value, true);
+    this._len += 4;
+  }
+
+  private _writeText(value: string): void {
+    const bytes = encoder.encode(value);
+    this._writeUint32(bytes.length);
+    this._ensure(bytes.length);
+    this._buf.set(bytes, this._len);
+    this._len += bytes.length;
+  }
+
+  write(value: BoxValue): void {
+    if (value === null || value === undefined) {
+      this.writeByte(TAG_NULL);
+    } else if (typeof value === 'string') {
+      this.writeByte(TAG_TEXT);
+      this._writeText(value);
+    } else if (typeof value === 'number') {
+      const view = () => new DataView(this._buf.buffer);
+      if (Number.isSafeInteger(value)) {
+        this.writeByte(TAG_INT);
+        this._ensure(8);
+        view().setBigInt64(this._len, BigInt(value), true);
+      } else {
+        this.writeByte(TAG_DOUBLE);
+        this._ensure(8);
+        view().setFloat64(this._len, value, true);
+      }
+      this._len += 8;
+    } else {
+      const entries = Object.entries(value);
+      this.writeByte(TAG_TEXT_MAP);
+      this._writeUint32(entries.length);
+      for (const [k, v] of entries) {
+        this._writeText(k);
+        this._writeText(String(v));
+      }
+    }
+  }
+
+  toBytes(): Uint8Array {
+    return this._buf.slice(0, this._len);
+  }
+}
+
+export class BinaryBoxReader implements BoxReader {
+  private _pos = 0;
+  private readonly _view: DataView;
+
+  constructor(private readonly _bytes: Uint8Array) {
+    this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
+  }
+
+  get remaining(): number {
+    return this._bytes.length - this._pos;
+  }
+
+  private _need(n: number): void {
+    if (this._pos + n > this._bytes.length) throw new BoxRangeError();
+  }
+
+  readByte(): number {
+    this._need(1);
+    return this._bytes[this._pos++] as number;
+  }
+
+  private _readUint32(): number {
+    this._need(4);
+    const v = this._view.getUint32(this._pos, true);
+    this._pos += 4;
+    return v;
+  }
+
+  private _readText(): string {
+    const n = this._readUint32();
+    this._need(n);
+    const text = decoder.decode(this._bytes.subarray(this._pos, this._pos + n));
+    this._pos += n;
+    return text;
+  }
+
+  read(): BoxValue {
+    const tag = this.readByte();
+    switch (tag) {
+      case TAG_NULL:
+        return null;
+      case TAG_TEXT:
+        return this._readText();
+      case TAG_INT: {
+        this._need(8);
+        const v = this._view.getBigInt64(this._pos, true);
+        this._pos += 8;
+        return Number(v);
+      }
+      case TAG_DOUBLE: {
+        this._need(8);
+        const v = this._view.getFloat64(this._pos, true);
+        this._pos += 8;
+        return v;
+      }
+      case TAG_TEXT_MAP: {
+        const n = this._readUint32();
+        const out: Record<string, string> = {};
+        for (let i = 0; i < n; i++) {
+          const k = this._readText();
+          out[k] = this._readText();
+        }
+        return out;
+      }
+      default:
+        throw new TypeError(`Unknown value tag ${tag}`);
+    }
+  }
+}
