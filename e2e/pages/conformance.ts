@@ -1,0 +1,209 @@
+/**
+ * Runs the shared adapter conformance cases against the browser adapters, for the end-to-end
+ * test to call through `window.conformance`.
+ */
+
+import { LocalStoragePreferenceStore } from '../../src/platform/web/preferences';
+import { IndexedDbSecretStore } from '../../src/platform/web/secret-store';
+import { WebSocketConnector } from '../../src/platform/web/socket';
+import { WebSqlDriver } from '../../src/platform/web/sqlite/driver';
+import type { ConformanceCase } from '../../test/conformance/check';
+import { preferenceCases } from '../../test/conformance/preferences';
+import { secretCases } from '../../test/conformance/secrets';
+import { sqliteCases } from '../../test/conformance/sqlite';
+
+export interface CaseResult {
+  suite: string;
+  name: string;
+  error?: string;
+}
+
+const driver = new WebSqlDriver();
+const run = crypto.randomUUID().slice(0, 8);
+let counter = 0;
+const fresh = () => `${run}-${++counter}`;
+
+async function runCases<T>(suite: string, cases: ConformanceCase<T>[], subject: () => T): Promise<CaseResult[]> {
+  const results: CaseResult[] = [];
+  for (const c of cases) {
+    try {
+      await c.run(subject());
+      results.push({ suite, name: c.name });
+    } catch (e) {
+      results.push({ suite, name: c.name, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) });
+    }
+  }
+  return results;
+}
+
+const PERSIST_DB = 'persist.db';
+const PERSIST_PREFIX = 'persist.';
+const PERSIST_SECRETS = 'persist-secrets';
+
+/** Everything page scripts can read from IndexedDB and localStorage, flattened to text. */
+async function everythingStored(): Promise<string> {
+  const parts: string[] = [];
+  const decoder = new TextDecoder('utf-8', { fatal: false });
+  const latin1 = new TextDecoder('latin1');
+  const add = (value: unknown): void => {
+    if (typeof value === 'string') parts.push(value);
+    else if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+      const bytes =
+        value instanceof ArrayBuffer
+          ? new Uint8Array(value)
+          : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      parts.push(decoder.decode(bytes), latin1.decode(bytes));
+    } else if (value && typeof value === 'object') {
+      for (const v of Object.values(value)) add(v);
+    } else parts.push(String(value));
+  };
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i) ?? '';
+    add(key);
+    add(localStorage.getItem(key));
+  }
+  for (const info of await indexedDB.databases()) {
+    if (!info.name) continue;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(info.name!);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    for (const storeName of Array.from(db.objectStoreNames)) {
+      const store = db.transaction(storeName).objectStore(storeName);
+      const [keys, values] = await Promise.all(
+        [store.getAllKeys(), store.getAll()].map(
+          (req) =>
+            new Promise<unknown[]>((resolve, reject) => {
+              req.onsuccess = () => resolve(req.result as unknown[]);
+              req.onerror = () => reject(req.error);
+            }),
+        ),
+      );
+      add(keys);
+      add(values);
+    }
+    db.close();
+  }
+  return parts.join('\n');
+}
+
+const api = {
+  /** Every shared case against the browser adapters. */
+  async runAll(): Promise<CaseResult[]> {
+    return [
+      ...(await runCases('sqlite', sqliteCases, () => ({ driver, freshName: () => `${fresh()}.db` }))),
+      ...(await runCases('preferences', preferenceCases, () => () => new LocalStoragePreferenceStore(`${fresh()}.`))),
+      ...(await runCases('secrets', secretCases, () => () => new IndexedDbSecretStore(`secrets-${fresh()}`))),
+    ];
+  },
+
+  async writePersistent(marker: string): Promise<void> {
+    const db = await driver.open(PERSIST_DB);
+    await db.exec('CREATE TABLE IF NOT EXISTS kept (v TEXT, big INTEGER)');
+    await db.batch([
+      { sql: 'DELETE FROM kept' },
+      { sql: 'INSERT INTO kept VALUES (?, ?)', params: [marker, 2n ** 60n + 7n] },
+    ]);
+    await db.close();
+    await new LocalStoragePreferenceStore(PERSIST_PREFIX).set('marker', marker);
+    const secrets = new IndexedDbSecretStore(PERSIST_SECRETS);
+    await secrets.set('marker', marker);
+    await secrets.close();
+  },
+
+  async readPersistent(): Promise<{ sql: unknown; pref: unknown; secret: unknown; journal: unknown }> {
+    const db = await driver.open(PERSIST_DB, { mustExist: true });
+    const rows = await db.query<{ v: string; big: bigint }>('SELECT v, big FROM kept');
+    const [journal] = await db.query<{ journal_mode: string }>('PRAGMA journal_mode');
+    await db.close();
+    const secrets = new IndexedDbSecretStore(PERSIST_SECRETS);
+    const secret = await secrets.get('marker');
+    await secrets.close();
+    return {
+      sql: rows.map((r) => ({ v: r.v, big: String(r.big), bigType: typeof r.big })),
+      pref: await new LocalStoragePreferenceStore(PERSIST_PREFIX).get('marker'),
+      secret,
+      journal: journal?.journal_mode,
+    };
+  },
+
+  /** Seals a secret, then searches every readable storage for it in the clear. */
+  async secretExposure(plain: string): Promise<{
+    readBack?: string;
+    exposed: boolean;
+    controlFound: boolean;
+    keyExtractable: boolean[];
+  }> {
+    // A value kept in the clear on purpose shows that the search would find one.
+    const control = `${plain}-control`;
+    localStorage.setItem('exposure-control', control);
+    const store = new IndexedDbSecretStore(`exposure-${fresh()}`);
+    await store.set('token', plain);
+    const readBack = await store.get('token');
+    await store.close();
+    const dump = await everythingStored();
+    const keyExtractable: boolean[] = [];
+    for (const info of await indexedDB.databases()) {
+      if (!info.name?.startsWith('exposure-')) continue;
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const req = indexedDB.open(info.name!);
+        req.onsuccess = () => resolve(req.result);
+      });
+      const key = await new Promise<CryptoKey>((resolve) => {
+        const req = db.transaction('keys').objectStore('keys').get('sealing-key');
+        req.onsuccess = () => resolve(req.result as CryptoKey);
+      });
+      keyExtractable.push(key.extractable);
+      db.close();
+    }
+    localStorage.removeItem('exposure-control');
+    return {
+      readBack,
+      exposed: dump.replaceAll(control, '').includes(plain),
+      controlFound: dump.includes(control),
+      keyExtractable,
+    };
+  },
+
+  /** Writes bytes through the WebSocket connector and answers what came back. */
+  async socketEcho(url: string, bytes: number[]): Promise<{ echoed: number[]; closedWith?: string }> {
+    const chunks: number[] = [];
+    let arrived!: () => void;
+    const allArrived = new Promise<void>((r) => {
+      arrived = r;
+    });
+    let closedWith: string | undefined;
+    let closed!: () => void;
+    const done = new Promise<void>((r) => {
+      closed = r;
+    });
+    const connector = new WebSocketConnector({ urlFor: () => url });
+    const socket = await connector.connect(
+      { host: 'im', port: 1, timeoutMs: 5000 },
+      {
+        onData: (c) => {
+          chunks.push(...c);
+          if (chunks.length >= bytes.length) arrived();
+        },
+        onClose: (e) => {
+          closedWith = e?.message ?? 'clean';
+          closed();
+        },
+      },
+    );
+    socket.write(new Uint8Array(bytes));
+    await Promise.race([allArrived, done]);
+    socket.close();
+    await done;
+    return { echoed: chunks, closedWith };
+  },
+};
+
+declare global {
+  interface Window {
+    conformance: typeof api;
+  }
+}
+window.conformance = api;
+document.getElementById('status')!.textContent = 'ready';
