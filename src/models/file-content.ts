@@ -1,0 +1,42 @@
+import { HLMediaMessageContent } from '../haldenimsdk/model';
+import type { JsonMap } from '../haldenimsdk/model/json-readers';
+
+export const FILE_CONTENT_TYPE = 8;
+
+/** A file message. */
+export class FileContent extends HLMediaMessageContent {
+  /** As shown, with its extension. */
+  name = '';
+  /** Bytes. */
+  size = 0;
+
+  constructor() {
+    super();
+    this.contentType = FILE_CONTENT_TYPE;
+  }
+
+  static decode(payload: JsonMap): FileContent {
+    return new FileContent().decodeJson(payload);
+  }
+
+  override encodeJson(): JsonMap {
+    return { name: this.name, size: this.size, url: this.url, localPath: this.localPath };
+  }
+
+  override decodeJson(map: JsonMap): this {
+    this.name = this.readString(map, 'name');
+    this.size = this.readInt(map, 'size');
+    this.url = this.readString(map, 'url');
+    this.localPath = this.readString(map, 'localPath');
+    return this;
+  }
+
+  override displayText(): string {
+    return '[文件]';
+  }
+
+  /** The chat kit's text form of the message. */
+  toKitText(): string {
+    return `__FILE__|${JSON.stringify({ __type__: 'file', name: this.name, size: this.size, url: this.url, localPath: this.localPath })}`;
+  }
+}

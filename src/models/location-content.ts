@@ -1,0 +1,64 @@
+import { HLMediaMessageContent } from '../haldenimsdk/model';
+import type { JsonMap } from '../haldenimsdk/model/json-readers';
+
+export const LOCATION_CONTENT_TYPE = 6;
+
+function degrees(map: JsonMap, key: string): number {
+  const v = map[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** A received location; `url` is the map snapshot ("img"). */
+export class LocationContent extends HLMediaMessageContent {
+  lng = 0;
+  lat = 0;
+  address = '';
+  title = '';
+
+  constructor() {
+    super();
+    this.contentType = LOCATION_CONTENT_TYPE;
+  }
+
+  static decode(payload: JsonMap): LocationContent {
+    return new LocationContent().decodeJson(payload);
+  }
+
+  override encodeJson(): JsonMap {
+    return {
+      title: this.title,
+      address: this.address,
+      lat: this.lat,
+      lng: this.lng,
+      img: this.url,
+      localPath: this.localPath,
+    };
+  }
+
+  override decodeJson(map: JsonMap): this {
+    this.lat = degrees(map, 'lat');
+    this.lng = degrees(map, 'lng');
+    this.address = this.readString(map, 'address');
+    this.title = this.readString(map, 'title');
+    this.url = this.readString(map, 'img');
+    this.localPath = this.readString(map, 'localPath');
+    return this;
+  }
+
+  override displayText(): string {
+    return '[位置]';
+  }
+
+  /** The chat kit's text form of the message. */
+  toKitText(): string {
+    return `__LOCATION__|${JSON.stringify({
+      __type__: 'location',
+      longitude: this.lng,
+      latitude: this.lat,
+      title: this.title,
+      address: this.address,
+      img: this.url,
+      localPath: this.localPath,
+    })}`;
+  }
+}
