@@ -26,8 +26,30 @@ function wrapError(e: unknown): SqlError {
   return new SqlError(err?.message ?? String(e), err?.code);
 }
 
+// Prepared statements are reused: preparing costs more than running on hot paths.
+const STATEMENT_CACHE_SIZE = 256;
+const statementCaches = new WeakMap<Db, Map<string, Database.Statement>>();
+
+function prepare(db: Db, sql: string): Database.Statement {
+  let cache = statementCaches.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCaches.set(db, cache);
+  }
+  let stmt = cache.get(sql);
+  if (stmt) {
+    // Re-insert to keep the map in least-recently-used order.
+    cache.delete(sql);
+  } else {
+    stmt = db.prepare(sql);
+    if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+  }
+  cache.set(sql, stmt);
+  return stmt;
+}
+
 function run(db: Db, sql: string, params?: SqlParams): SqlResult {
-  const stmt = db.prepare(sql);
+  const stmt = prepare(db, sql);
   const args = bindArgs(params);
   if (stmt.reader) {
     return { rows: stmt.all(...args) as SqlRow[], changes: 0, lastInsertRowid: 0n };
@@ -66,7 +88,7 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 
   query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this._serial(() => this._db.prepare(sql).all(...bindArgs(params)) as T[]);
+    return this._serial(() => prepare(this._db, sql).all(...bindArgs(params)) as T[]);
   }
 
   exec(script: string): Promise<void> {
@@ -84,7 +106,7 @@ class NodeSqlDatabase implements SqlDatabase {
       const db = this._db;
       const tx: SqlTransaction = {
         execute: async (sql, params) => run(db, sql, params),
-        query: async <R>(sql: string, params?: SqlParams) => db.prepare(sql).all(...bindArgs(params)) as R[],
+        query: async <R>(sql: string, params?: SqlParams) => prepare(db, sql).all(...bindArgs(params)) as R[],
       };
       db.exec('BEGIN IMMEDIATE');
       try {

@@ -12,22 +12,26 @@ for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
 B64_INDEX['-'.charCodeAt(0)] = 62; // URL-safe alphabet accepted on input
 B64_INDEX['_'.charCodeAt(0)] = 63;
 
+// Two characters per 12 bits: one table look-up per 1.5 bytes keeps encoding off the profile.
+const B64_PAIRS: string[] = [];
+for (let i = 0; i < 4096; i++) B64_PAIRS.push(B64[i >> 6] + B64[i & 63]);
+
 export function base64Encode(bytes: Uint8Array): string {
-  let out = '';
+  const parts: string[] = [];
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
+    parts.push(B64_PAIRS[n >> 12] + B64_PAIRS[n & 4095]);
   }
   const rest = bytes.length - i;
   if (rest === 1) {
     const n = bytes[i] << 16;
-    out += `${B64[n >> 18]}${B64[(n >> 12) & 63]}==`;
+    parts.push(`${B64_PAIRS[n >> 12]}==`);
   } else if (rest === 2) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += `${B64[n >> 18]}${B64[(n >> 12) & 63]}${B64[(n >> 6) & 63]}=`;
+    parts.push(`${B64_PAIRS[n >> 12]}${B64[(n >> 6) & 63]}=`);
   }
-  return out;
+  return parts.join('');
 }
 
 /** Strict decode: white space is skipped, any other stray character or bad padding throws. */
