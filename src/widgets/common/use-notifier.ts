@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../../utils/change-notifier';
+import type { ChangeNotifier, Listenable } from '../../utils/change-notifier';
 
 function subscribeTo(notifier: ChangeNotifier | null | undefined) {
   return (onChange: () => void) => {
@@ -33,4 +33,25 @@ export function useNotifierValue<N extends ChangeNotifier, V>(notifier: N, selec
   const subscribe = useCallback(subscribeTo(notifier), [notifier]);
   const get = () => select(notifier);
   return useSyncExternalStore(subscribe, get, get);
+}
+
+const versions = new WeakMap<Listenable, number>();
+
+/** Re-renders on every change of any listenable (holders that are not `ChangeNotifier`s). */
+export function useListenable<T extends Listenable | null | undefined>(listenable: T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!listenable) return () => {};
+      const l = () => {
+        versions.set(listenable, (versions.get(listenable) ?? 0) + 1);
+        onChange();
+      };
+      listenable.addListener(l);
+      return () => listenable.removeListener(l);
+    },
+    [listenable],
+  );
+  const get = () => (listenable ? (versions.get(listenable) ?? 0) : -1);
+  useSyncExternalStore(subscribe, get, get);
+  return listenable;
 }

@@ -1,0 +1,68 @@
+import { type CSSProperties, useId } from 'react';
+
+/** The few line icons the shared widgets draw (24 x 24 paths, stroked in the current colour). */
+const paths: Record<string, string> = {
+  'arrow-back': 'M15 5l-7 7 7 7',
+  camera: 'M4 8h3l2-3h6l2 3h3v11H4z M12 16.5a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7z',
+  'photo-library': 'M7 3h14v14H7z M3 7v14h14 M9 15l3-4 2 3 2-2 3 3',
+  movie: 'M3 5h18v14H3z M3 9h18 M7 5l2 4 M12 5l2 4 M17 5l2 4',
+  microphone: 'M12 3a3 3 0 0 1 3 3v6a3 3 0 0 1-6 0V6a3 3 0 0 1 3-3z M5 11a7 7 0 0 0 14 0 M12 18v3',
+  notification: 'M6 17V11a6 6 0 0 1 12 0v6l2 2H4z M10 21h4 M3 8a9 9 0 0 1 3-5 M21 8a9 9 0 0 0-3-5',
+  location: 'M12 21s-7-7-7-11a7 7 0 0 1 14 0c0 4-7 11-7 11z M12 12.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z',
+  check: 'M5 12l5 5 9-10',
+  close: 'M6 6l12 12 M18 6L6 18',
+  settings:
+    'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6z M19 12l2-1-2-4-2 1-2-2 1-2-4-1-1 2h-2l-1-2-4 1 1 2-2 2-2-1-2 4 2 1v2l-2 1 2 4 2-1 2 2-1 2 4 1 1-2h2l1 2 4-1-1-2 2-2 2 1 2-4-2-1z',
+  wifi: 'M2 9a15 15 0 0 1 20 0 M5 12.5a10 10 0 0 1 14 0 M8.5 16a5 5 0 0 1 7 0 M12 19.5h.01',
+  'wifi-off': 'M2 9a15 15 0 0 1 20 0 M5 12.5a10 10 0 0 1 14 0 M8.5 16a5 5 0 0 1 7 0 M12 19.5h.01 M3 3l18 18',
+  chat: 'M4 5h12v9H8l-4 3z M9 17h7l4 3v-9h-2',
+  'person-add': 'M9 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8z M2 21a7 7 0 0 1 14 0 M19 8v6 M16 11h6',
+  'qr-scan': 'M3 8V3h5 M16 3h5v5 M21 16v5h-5 M8 21H3v-5 M7 12h10',
+  info: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M12 11v6 M12 7.5h.01',
+  warning: 'M12 3l10 18H2z M12 10v5 M12 18h.01',
+};
+
+export type IconName = keyof typeof paths | string;
+
+export function Icon({
+  name,
+  size = 24,
+  color = 'currentColor',
+  gradient,
+  style,
+}: {
+  name: IconName;
+  /** A CSS length or a number of pixels. */
+  size?: number | string;
+  color?: string;
+  /** Strokes the icon with a gradient from the first colour (top left) to the second (bottom right). */
+  gradient?: readonly [string, string];
+  style?: CSSProperties;
+}) {
+  const id = useId();
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={gradient ? `url(#${CSS.escape(id)})` : color}
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      data-icon={name}
+      style={{ flex: 'none', ...style }}
+    >
+      {gradient ? (
+        <defs>
+          <linearGradient id={id} x1="0" y1="0" x2="1" y2="1">
+            <stop offset="0" stopColor={gradient[0]} />
+            <stop offset="1" stopColor={gradient[1]} />
+          </linearGradient>
+        </defs>
+      ) : null}
+      <path d={paths[name] ?? paths.info} />
+    </svg>
+  );
+}

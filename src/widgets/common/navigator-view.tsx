@@ -1,0 +1,210 @@
+import {
+  type CSSProperties,
+  createContext,
+  type KeyboardEvent,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from 'react';
+import { AppNavigator } from '../../services/navigation/app-navigator';
+import { AppRoute, type RouteSettings } from '../../services/navigation/app-route';
+import type { NavigatorKey } from '../../services/navigation/navigation-service';
+import { useAppLocalizations } from './localizations-scope';
+import { MaybeNavigatorContext } from './navigator-context';
+import { useNotifier } from './use-notifier';
+
+/** What a route draws. */
+export type RouteBuilder = (route: AppRoute) => ReactNode;
+
+const RouteContext = createContext<AppRoute | null>(null);
+
+/** The nearest navigator; throws outside one (a programming error). */
+export function useNavigator(): AppNavigator {
+  const nav = useContext(MaybeNavigatorContext);
+  if (!nav) throw new Error('useNavigator outside a NavigatorView');
+  return nav;
+}
+
+/** The route this view is drawn in, or null outside any. */
+export function useCurrentRoute(): AppRoute | null {
+  return useContext(RouteContext);
+}
+
+export function pageRoute(build: RouteBuilder, settings?: RouteSettings): AppRoute {
+  return new AppRoute(build, { kind: 'page', settings });
+}
+
+export interface OverlayOptions {
+  /** A tap outside (or Escape) closes it with no value. */
+  barrierDismissible?: boolean;
+  /** Read by screen readers. */
+  label?: string;
+}
+
+/** Shows a modal dialog; answers the value it is closed with. */
+export function showDialog<T>(nav: AppNavigator, build: RouteBuilder, options: OverlayOptions = {}) {
+  return nav.push(
+    new AppRoute<T>(build, {
+      kind: 'dialog',
+      barrierDismissible: options.barrierDismissible ?? true,
+      settings: { name: options.label },
+    }),
+  );
+}
+
+/** Shows a modal bottom sheet; a tap outside closes it with no value unless told otherwise. */
+export function showModalBottomSheet<T>(nav: AppNavigator, build: RouteBuilder, options: OverlayOptions = {}) {
+  return nav.push(
+    new AppRoute<T>(build, {
+      kind: 'sheet',
+      barrierDismissible: options.barrierDismissible ?? true,
+      settings: { name: options.label },
+    }),
+  );
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [
+    ...root.querySelectorAll<HTMLElement>(
+      'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])',
+    ),
+  ];
+}
+
+function Overlay({ route, nav, isTop }: { route: AppRoute; nav: AppNavigator; isTop: boolean }) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const isSheet = route.kind === 'sheet';
+
+  // Focus moves into the overlay when it opens and back where it was when it closes.
+  useLayoutEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    const box = boxRef.current;
+    if (box) (focusables(box)[0] ?? box).focus();
+    return () => {
+      if (before && document.contains(before)) before.focus();
+    };
+  }, []);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (!isTop) return;
+    if (e.key === 'Escape') {
+      e.stopPropagation();
+      if (route.barrierDismissible) nav.popRoute(route);
+      return;
+    }
+    if (e.key === 'Tab' && boxRef.current) {
+      const items = focusables(boxRef.current);
+      if (items.length === 0) return e.preventDefault();
+      const first = items[0];
+      const last = items[items.length - 1];
+      if (e.shiftKey && document.activeElement === first) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && document.activeElement === last) {
+        e.preventDefault();
+        first.focus();
+      }
+    }
+  };
+
+  return (
+    <div style={{ ...fill, zIndex: 10 }} onKeyDown={onKeyDown}>
+      <div
+        data-testid="overlay-barrier"
+        aria-hidden
+        style={{ ...fill, background: 'rgba(0, 0, 0, 0.45)' }}
+        onClick={() => route.barrierDismissible && nav.popRoute(route)}
+      />
+      <div
+        ref={boxRef}
+        role="dialog"
+        aria-modal="true"
+        aria-label={route.name}
+        tabIndex={-1}
+        style={
+          isSheet
+            ? { position: 'absolute', left: 0, right: 0, bottom: 0, maxHeight: '90%', display: 'flex', outline: 'none' }
+            : {
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                pointerEvents: 'none',
+                outline: 'none',
+              }
+        }
+      >
+        <div style={{ pointerEvents: 'auto', width: isSheet ? '100%' : undefined, display: 'flex' }}>
+          {(route.content as RouteBuilder)(route)}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export interface NavigatorViewProps {
+  navigator: AppNavigator;
+  /** The root navigator registers itself here while shown. */
+  navigatorKey?: NavigatorKey;
+  /** Drawn above every route (toasts, snack bars). */
+  overlay?: ReactNode;
+  /** Wraps every page (the connectivity toast listener of the root app). */
+  pageWrapper?: (page: ReactNode) => ReactNode;
+}
+
+/** Draws the navigator's stack: pages stay mounted, only the top page is visible; overlays above it. */
+export function NavigatorView({ navigator, navigatorKey, overlay, pageWrapper }: NavigatorViewProps) {
+  useNotifier(navigator);
+  const localizations = useAppLocalizations();
+  navigator.localizations = localizations;
+
+  useEffect(() => {
+    navigator.mounted = true;
+    if (navigatorKey) navigatorKey.currentState = navigator;
+    return () => {
+      navigator.mounted = false;
+      if (navigatorKey?.currentState === navigator) navigatorKey.currentState = null;
+    };
+  }, [navigator, navigatorKey]);
+
+  const routes = navigator.routes;
+  const topPage = navigator.topPage;
+  const top = navigator.top;
+  return (
+    <MaybeNavigatorContext.Provider value={navigator}>
+      <div data-testid="navigator" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+        {routes.map((route) => {
+          if (route.isOverlay) {
+            return (
+              <RouteContext.Provider key={route.id} value={route}>
+                <Overlay route={route} nav={navigator} isTop={route === top} />
+              </RouteContext.Provider>
+            );
+          }
+          const body = (route.content as RouteBuilder)(route);
+          const visible = route === topPage;
+          return (
+            <RouteContext.Provider key={route.id} value={route}>
+              <div
+                data-route={route.name}
+                aria-hidden={!visible}
+                inert={!visible || top !== topPage}
+                style={{ ...fill, display: visible ? 'block' : 'none' }}
+              >
+                {pageWrapper ? pageWrapper(body) : body}
+              </div>
+            </RouteContext.Provider>
+          );
+        })}
+        {overlay}
+      </div>
+    </MaybeNavigatorContext.Provider>
+  );
+}
+
+export { AppNavigator, AppRoute };
