@@ -65,7 +65,7 @@ export class HLMentionTextContent extends HLTextContent {
     return this.content;
   }
 
-  toString(): string {
+  override toString(): string {
     return `HLMentionTextContent(content: ${this.content}, entities: ${this._entities.length}, mentionAll: ${this.mentionAll})`;
   }
 }
