@@ -78,6 +78,15 @@ test.describe('browser adapters in Chromium', () => {
     expect(found.keyExtractable).toEqual([false]);
   });
 
+  test('a damaged or swapped sealed secret is refused, not read as another value', async () => {
+    const page = await harnessPage();
+    expect(await page.evaluate(() => window.conformance.secretTampering())).toEqual({
+      a: 'alpha',
+      b: 'SecretUnsealError',
+      swapped: 'SecretUnsealError',
+    });
+  });
+
   test('the WebSocket connector carries the byte stream both ways', async () => {
     const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
     await new Promise<void>((r) => server.once('listening', () => r()));

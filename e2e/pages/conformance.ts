@@ -166,6 +166,43 @@ const api = {
     };
   },
 
+  /** Damages or swaps sealed entries behind the store's back and reports how reads answer. */
+  async secretTampering(): Promise<Record<string, string>> {
+    const name = `tamper-${fresh()}`;
+    const store = new IndexedDbSecretStore(name);
+    await store.set('a', 'alpha');
+    await store.set('b', 'beta');
+    await store.close();
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const req = indexedDB.open(name);
+      req.onsuccess = () => resolve(req.result);
+    });
+    const values = () => db.transaction('values', 'readwrite').objectStore('values');
+    const read = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const a = await read(values().get('a'));
+    const b = (await read(values().get('b'))) as { iv: Uint8Array; data: ArrayBuffer };
+    const flipped = new Uint8Array(b.data.slice(0));
+    flipped[0] ^= 1;
+    await read(values().put(a, 'b-swapped'));
+    await read(values().put({ iv: b.iv, data: flipped.buffer }, 'b'));
+    db.close();
+    const answer = async (key: string) => {
+      const reopened = new IndexedDbSecretStore(name);
+      try {
+        return String(await reopened.get(key));
+      } catch (e) {
+        return e instanceof Error ? e.name : String(e);
+      } finally {
+        await reopened.close();
+      }
+    };
+    return { a: await answer('a'), b: await answer('b'), swapped: await answer('b-swapped') };
+  },
+
   /** Writes bytes through the WebSocket connector and answers what came back. */
   async socketEcho(url: string, bytes: number[]): Promise<{ echoed: number[]; closedWith?: string }> {
     const chunks: number[] = [];
