@@ -1,0 +1,225 @@
+import type { SqlDatabase, SqlTransaction, SqlValue } from '../../platform/ports/sqlite';
+import { Logs } from '../common/logs';
+import { HLChannel } from '../entity/hl-channel';
+import { type HLConversationMsg, HLUIConversationMsg } from '../entity/hl-conversation';
+import { HLDBConst, textFormOf } from './hl-db-const';
+import { HLDBHelper } from './hl-db-helper';
+import { chunks, MAX_LOCAL_EXTRA_CHARS, multiRowInsert } from './message-columns';
+
+const CONVERSATION_COLUMNS = [
+  'channel_id',
+  'channel_type',
+  'last_client_msg_no',
+  'last_msg_timestamp',
+  'last_msg_seq',
+  'unread_count',
+  'parent_channel_id',
+  'parent_channel_type',
+  'is_deleted',
+  'extra',
+] as const;
+
+const UPDATABLE_COLUMNS: ReadonlySet<string> = new Set([...CONVERSATION_COLUMNS, 'version']);
+
+const CHANNEL_SELECT = [
+  'channel_remark',
+  'channel_name',
+  'top',
+  'mute',
+  'save',
+  'status AS channel_status',
+  'forbidden',
+  'invite',
+  'follow',
+  'is_deleted AS channel_is_deleted',
+  'show_nick',
+  'avatar',
+  'avatar_cache_key',
+  'online',
+  'last_offline',
+  'category',
+  'receipt',
+  'robot',
+  'parent_channel_id AS c_parent_channel_id',
+  'parent_channel_type AS c_parent_channel_type',
+  'version AS channel_version',
+  'remote_extra AS channel_remote_extra',
+  'extra AS channel_extra',
+]
+  .map((c) => `channel.${c}`)
+  .join(', ');
+
+const EXTRA_SELECT = [
+  'IFNULL(conversation_extra.browse_to, 0) AS browse_to',
+  'IFNULL(conversation_extra.keep_message_seq, 0) AS keep_message_seq',
+  'IFNULL(conversation_extra.keep_offset_y, 0) AS keep_offset_y',
+  'IFNULL(conversation_extra.draft_updated_at, 0) AS draft_updated_at',
+  "IFNULL(conversation_extra.draft, '') AS draft",
+  'IFNULL(conversation_extra.version, 0) AS extra_version',
+].join(', ');
+
+const LIST_QUERY = `SELECT conversation.*, ${CHANNEL_SELECT}, ${EXTRA_SELECT} FROM conversation LEFT JOIN channel ON channel.channel_id = conversation.channel_id AND channel.channel_type = conversation.channel_type LEFT JOIN conversation_extra ON conversation_extra.channel_id = conversation.channel_id AND conversation_extra.channel_type = conversation.channel_type WHERE conversation.is_deleted = 0 ORDER BY conversation.last_msg_timestamp DESC`;
+
+/** Conversations, one row per channel; the list joins each with its channel. */
+export class ConversationDB {
+  private static _shared: ConversationDB | null = null;
+
+  static get shared(): ConversationDB {
+    ConversationDB._shared ??= new ConversationDB();
+    return ConversationDB._shared;
+  }
+
+  static getMap(c: HLConversationMsg, withVersion: boolean): Record<string, SqlValue> {
+    const map: Record<string, SqlValue> = {
+      channel_id: c.channelId,
+      channel_type: c.channelType,
+      last_client_msg_no: c.lastClientMsgNo,
+      last_msg_timestamp: c.lastMsgTimestamp,
+      last_msg_seq: c.lastMsgSeq,
+      unread_count: Math.max(0, c.unreadCount),
+      parent_channel_id: c.parentChannelId,
+      parent_channel_type: c.parentChannelType,
+      is_deleted: c.isDeleted,
+      extra: textFormOf(c.localExtra),
+    };
+    if (withVersion) map.version = c.version;
+    return map;
+  }
+
+  getUIMsg(c: HLConversationMsg): HLUIConversationMsg {
+    return HLUIConversationMsg.fromConversation(c);
+  }
+
+  private get _db(): SqlDatabase | null {
+    return HLDBHelper.shared.db;
+  }
+
+  async queryAll(): Promise<HLUIConversationMsg[]> {
+    const db = this._db;
+    if (!db) return [];
+    const rows = await db.query(LIST_QUERY);
+    return rows.map((row) => {
+      const conv = HLDBConst.serializeCoversation(row);
+      const channel = HLDBConst.serializeChannel(row);
+      channel.remoteExtra = HLDBConst.readDynamic(row, 'channel_remote_extra');
+      channel.localExtra = HLDBConst.readDynamic(row, 'channel_extra');
+      const ui = this.getUIMsg(conv);
+      ui.channel = channel.channelId === '' ? new HLChannel(conv.channelId, conv.channelType) : channel;
+      return ui;
+    });
+  }
+
+  async queryMsgByMsgChannelId(channelId: string, channelType: number): Promise<HLConversationMsg | null> {
+    const db = this._db;
+    if (!db) return null;
+    return this._queryOne(db, channelId, channelType);
+  }
+
+  private async _queryOne(
+    tx: SqlTransaction,
+    channelId: string,
+    channelType: number,
+  ): Promise<HLConversationMsg | null> {
+    const rows = await tx.query('SELECT * FROM conversation WHERE channel_id = ? AND channel_type = ? LIMIT 1', [
+      channelId,
+      channelType,
+    ]);
+    return rows.length > 0 ? HLDBConst.serializeCoversation(rows[0]) : null;
+  }
+
+  /**
+   * Adds a message's unread increment to the stored conversation, or creates it. The read and
+   * the write are one transaction, so two updates of one conversation never lose an increment;
+   * the count never goes below zero.
+   */
+  async insertOrUpdateWithConvMsg(conv: HLConversationMsg): Promise<HLUIConversationMsg | null> {
+    const db = this._db;
+    if (!db) return null;
+    const changed = await db.transaction(async (tx) => {
+      const stored = await this._queryOne(tx, conv.channelId, conv.channelType);
+      if (stored && stored.channelId !== '') {
+        if (
+          (conv.localExtra === null || conv.localExtra === undefined) &&
+          textFormOf(stored.localExtra).length < MAX_LOCAL_EXTRA_CHARS
+        ) {
+          conv.localExtra = stored.localExtra;
+        }
+        conv.unreadCount = Math.max(0, conv.unreadCount + stored.unreadCount);
+        const map = ConversationDB.getMap(conv, false);
+        const cols = Object.keys(map);
+        const r = await tx.execute(
+          `UPDATE conversation SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE channel_id = ? AND channel_type = ?`,
+          [...cols.map((c) => map[c]), conv.channelId, conv.channelType],
+        );
+        return r.changes > 0;
+      }
+      conv.unreadCount = Math.max(0, conv.unreadCount);
+      const map = ConversationDB.getMap(conv, false);
+      const r = await tx.execute(
+        multiRowInsert('conversation', CONVERSATION_COLUMNS, 1),
+        CONVERSATION_COLUMNS.map((c) => map[c]),
+      );
+      return r.lastInsertRowid > 0n;
+    });
+    return changed ? this.getUIMsg(conv) : null;
+  }
+
+  /** Stores synced conversations whole (unread, version and extra from the sync), in one transaction. */
+  async insetMsgs(list: readonly HLConversationMsg[]): Promise<void> {
+    const db = this._db;
+    if (!db || list.length === 0) return;
+    const columns = [...CONVERSATION_COLUMNS, 'version'];
+    const statements = chunks(list, 200).map((part) => ({
+      sql: multiRowInsert('conversation', columns, part.length),
+      params: part.flatMap((c) => {
+        const map = ConversationDB.getMap(c, true);
+        return columns.map((col) => map[col]);
+      }),
+    }));
+    try {
+      await db.batch(statements);
+    } catch (e) {
+      Logs.error(`保存同步会话失败: ${String(e)}`);
+    }
+  }
+
+  async delete(channelId: string, channelType: number): Promise<boolean> {
+    return (await this.updateWithField({ is_deleted: 1 }, channelId, channelType)) > 0;
+  }
+
+  async updateWithField(map: Record<string, SqlValue>, channelId: string, channelType: number): Promise<number> {
+    const db = this._db;
+    if (!db) return 0;
+    const cols = Object.keys(map);
+    if (cols.length === 0) return 0;
+    for (const c of cols) if (!UPDATABLE_COLUMNS.has(c)) throw new Error(`not a conversation column: ${c}`);
+    const values = cols.map((c) => (c === 'unread_count' ? Math.max(0, HLDBConst.readInt(map, c)) : map[c]));
+    const r = await db.execute(
+      `UPDATE conversation SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE channel_id = ? AND channel_type = ?`,
+      [...values, channelId, channelType],
+    );
+    return r.changes;
+  }
+
+  async getLastMsgSeqs(): Promise<string> {
+    const db = this._db;
+    if (!db) return '';
+    const rows = await db.query(
+      "SELECT c.channel_id, c.channel_type, (SELECT MAX(m.message_seq) FROM message m WHERE m.channel_id = c.channel_id AND m.channel_type = c.channel_type) AS last_seq FROM conversation c WHERE c.channel_id <> '' AND c.is_deleted = 0",
+    );
+    return rows
+      .filter((r) => r.last_seq !== null && r.last_seq !== undefined)
+      .map(
+        (r) =>
+          `${HLDBConst.readString(r, 'channel_id')}:${HLDBConst.readInt(r, 'channel_type')}:${HLDBConst.readInt(r, 'last_seq')}`,
+      )
+      .join('|');
+  }
+
+  async getMaxVersion(): Promise<number> {
+    const db = this._db;
+    if (!db) return 0;
+    const rows = await db.query('SELECT IFNULL(MAX(version), 0) AS m FROM conversation');
+    return HLDBConst.readInt(rows[0], 'm');
+  }
+}

@@ -1,0 +1,164 @@
+import type { AssetLoader } from '../../platform/ports/assets';
+import type { PreferenceStore } from '../../platform/ports/preferences';
+import type { SqlDatabase, SqlDriver } from '../../platform/ports/sqlite';
+import { Logs } from '../common/logs';
+import { nowSeconds } from '../entity/msg-defaults';
+import { SchemaRunner } from './schema-runner';
+import { storeFileName } from './store-file-name';
+
+export interface HLDBConfig {
+  sql: SqlDriver;
+  assets: AssetLoader;
+  prefs: PreferenceStore;
+  /**
+   * What to do with a damaged store file: "recover" (default) moves it aside, keeps it for
+   * inspection and starts a fresh store that the next sync fills again; "fail" leaves it in place
+   * and makes `init` fail with `HLStoreCorruptError`.
+   */
+  onCorrupt?: 'recover' | 'fail';
+}
+
+/** The file at the store's path is not a healthy SQLite database. */
+export class HLStoreCorruptError extends Error {
+  constructor(
+    readonly fileName: string,
+    readonly reason: string,
+  ) {
+    super(`the message store ${fileName} is damaged (${reason})`);
+    this.name = 'HLStoreCorruptError';
+  }
+}
+
+/** A damaged store found at open and moved aside. */
+export interface HLStoreRecovery {
+  fileName: string;
+  movedTo: string;
+  reason: string;
+}
+
+const CORRUPT_CODES = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
+
+function isCorruptionError(e: unknown): boolean {
+  const err = e as { code?: unknown; message?: unknown };
+  if (typeof err?.code === 'string' && [...CORRUPT_CODES].some((c) => String(err.code).startsWith(c))) return true;
+  return typeof err?.message === 'string' && /not a database|malformed|corrupt/i.test(err.message);
+}
+
+/** Owns the signed-in user's database: open, schema, health check, close. */
+export class HLDBHelper {
+  private static _shared: HLDBHelper | null = null;
+
+  static get shared(): HLDBHelper {
+    HLDBHelper._shared ??= new HLDBHelper();
+    return HLDBHelper._shared;
+  }
+
+  /** A fresh singleton; for tests. */
+  static resetShared(): void {
+    HLDBHelper._shared = null;
+  }
+
+  private _config: HLDBConfig | null = null;
+  private _runner: SchemaRunner | null = null;
+  private _db: SqlDatabase | null = null;
+  private _uid = '';
+  private _hasSearchIndex = false;
+  /** The damaged file the last `init` moved aside, if any. */
+  lastRecovery: HLStoreRecovery | null = null;
+
+  configure(config: HLDBConfig): void {
+    this._config = config;
+    this._runner = new SchemaRunner(config.assets);
+  }
+
+  /** The open database, or null while none is open. */
+  get db(): SqlDatabase | null {
+    return this._db?.isOpen ? this._db : null;
+  }
+
+  /** Whether the trigram search index exists in the open database. */
+  get hasSearchIndex(): boolean {
+    return this._hasSearchIndex;
+  }
+
+  /** Opens the user's file (checked for damage), brings its schema up to date; answers whether a database is open. */
+  async init(uid: string): Promise<boolean> {
+    const config = this._requireConfig();
+    const fileName = storeFileName(uid);
+    this._uid = uid;
+    this.lastRecovery = null;
+    let db: SqlDatabase;
+    try {
+      db = await this._openChecked(config, fileName);
+    } catch (e) {
+      if (!(e instanceof HLStoreCorruptError) || (config.onCorrupt ?? 'recover') === 'fail') throw e;
+      const movedTo = await config.sql.moveAside(fileName, `corrupt-${nowSeconds()}`);
+      this.lastRecovery = { fileName, movedTo, reason: e.reason };
+      Logs.error(`消息数据库已损坏，已移至 ${movedTo} 并新建: ${e.reason}`);
+      db = await this._openChecked(config, fileName);
+    }
+    this._db = db;
+    await this.onUpgrade(db);
+    return this.db !== null;
+  }
+
+  /** Applies the scripts the database has not had yet; a real failure fails with its reason. */
+  async onUpgrade(db: SqlDatabase): Promise<boolean> {
+    const config = this._requireConfig();
+    const runner = this._runner ?? new SchemaRunner(config.assets);
+    const { applied, maxListed } = await runner.run(db);
+    if (applied.length > 0) Logs.info(`数据库脚本已执行: ${applied.join(',')}`);
+    const tables = await db.query<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'message_fts'",
+    );
+    this._hasSearchIndex = tables.length > 0;
+    if (maxListed > 0) {
+      const key = `hl_max_sql_version_${this._uid}`;
+      const stored = await config.prefs.getNumber(key);
+      if (stored !== maxListed) {
+        config.prefs.set(key, maxListed).catch((e) => Logs.error(`保存数据库版本失败: ${String(e)}`));
+      }
+    }
+    return true;
+  }
+
+  async close(): Promise<void> {
+    const db = this._db;
+    this._db = null;
+    this._hasSearchIndex = false;
+    if (db?.isOpen) await db.close();
+  }
+
+  private async _openChecked(config: HLDBConfig, fileName: string): Promise<SqlDatabase> {
+    let db: SqlDatabase;
+    try {
+      db = await config.sql.open(fileName);
+    } catch (e) {
+      if (isCorruptionError(e)) throw new HLStoreCorruptError(fileName, e instanceof Error ? e.message : String(e));
+      throw e;
+    }
+    let reason: string | null = null;
+    try {
+      const rows = await db.query<Record<string, unknown>>('PRAGMA quick_check');
+      const lines = rows.map((r) => String(Object.values(r)[0]));
+      if (lines.length !== 1 || lines[0] !== 'ok')
+        reason = lines.slice(0, 3).join('; ') || 'quick_check answered nothing';
+    } catch (e) {
+      if (!isCorruptionError(e)) {
+        await db.close().catch(() => undefined);
+        throw e;
+      }
+      reason = e instanceof Error ? e.message : String(e);
+    }
+    if (reason !== null) {
+      await db.close().catch(() => undefined);
+      throw new HLStoreCorruptError(fileName, reason);
+    }
+    return db;
+  }
+
+  private _requireConfig(): HLDBConfig {
+    if (!this._config) throw new Error('HLDBHelper.configure must run before init');
+    return this._config;
+  }
+}

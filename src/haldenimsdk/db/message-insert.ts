@@ -1,0 +1,235 @@
+import type { SqlStatement, SqlTransaction, SqlValue } from '../../platform/ports/sqlite';
+import type { HLMsg } from '../entity/hl-msg';
+import { orderSeqOfMessageSeq } from '../entity/hl-msg';
+import { generateClientMsgNo } from '../entity/msg-defaults';
+import { HLDBConst } from './hl-db-const';
+import { chunks, getMessageMap, MESSAGE_MAP_COLUMNS, type MessageMap, multiRowInsert } from './message-columns';
+
+const LOOKUP_CHUNK = 500;
+const INSERT_CHUNK = 300;
+
+/** The fields of a stored message that a duplicate may fill in. */
+export interface MergeTarget {
+  clientSeq: number;
+  messageId: string;
+  messageSeq: number;
+  clientMsgNo: string;
+  timestamp: number;
+  status: number;
+  channelId: string;
+  channelType: number;
+}
+
+export function hasServerId(messageId: string): boolean {
+  return messageId !== '' && messageId !== '0';
+}
+
+/** What a newcomer adds to the stored row it duplicates; nothing else of the stored row changes. */
+export function mergeFieldsOf(stored: MergeTarget, incoming: MergeTarget): Record<string, SqlValue> {
+  const map: Record<string, SqlValue> = {};
+  if (!hasServerId(stored.messageId) && hasServerId(incoming.messageId)) map.message_id = incoming.messageId;
+  if (stored.messageSeq === 0 && incoming.messageSeq !== 0) {
+    map.message_seq = incoming.messageSeq;
+    map.order_seq = orderSeqOfMessageSeq(incoming.messageSeq);
+  }
+  if (stored.clientMsgNo === '' && incoming.clientMsgNo !== '') map.client_msg_no = incoming.clientMsgNo;
+  if (stored.timestamp === 0 && incoming.timestamp !== 0) map.timestamp = incoming.timestamp;
+  if (incoming.status === 1 && stored.status !== 1) map.status = 1;
+  return map;
+}
+
+interface RowRef extends MergeTarget {
+  /** The row to insert, for rows made by this unit of work. */
+  pending: MessageMap | null;
+  /** Columns to update, for rows already stored. */
+  updates: Record<string, SqlValue> | null;
+}
+
+const seqKey = (channelId: string, channelType: number, seq: number) => `${channelType}\u0001${channelId}\u0001${seq}`;
+
+function refOfRow(row: Record<string, unknown>): RowRef {
+  return {
+    clientSeq: HLDBConst.readInt(row, 'client_seq'),
+    messageId: HLDBConst.readString(row, 'message_id'),
+    messageSeq: HLDBConst.readInt(row, 'message_seq'),
+    clientMsgNo: HLDBConst.readString(row, 'client_msg_no'),
+    timestamp: HLDBConst.readInt(row, 'timestamp'),
+    status: HLDBConst.readInt(row, 'status'),
+    channelId: HLDBConst.readString(row, 'channel_id'),
+    channelType: HLDBConst.readInt(row, 'channel_type'),
+    pending: null,
+    updates: null,
+  };
+}
+
+const REF_COLUMNS = 'client_seq, message_id, message_seq, client_msg_no, timestamp, status, channel_id, channel_type';
+
+/**
+ * Stores received, synced or sent messages inside one transaction, each kept once: a message whose
+ * client number is taken becomes a hidden row with a fresh number, one that matches a visible row
+ * by server id or by channel sequence fills in what that row lacks, the rest are new rows. Lookups
+ * and writes go in bulk, so a burst costs a few statements, not a few per message. Runs inside the
+ * caller's transaction, so no other write can slip between a check and its insert.
+ * Answers the row id of each message, in order. `updateStatements` builds the rewrite of a message
+ * that already has a row id.
+ */
+export async function insertMessages(
+  tx: SqlTransaction,
+  msgs: readonly HLMsg[],
+  withSearchIndex: boolean,
+  updateStatements: (msg: HLMsg) => SqlStatement[],
+): Promise<number[]> {
+  const fresh = msgs.filter((m) => m.clientSeq === 0);
+  const takenNos = new Set<string>();
+  const byMessageId = new Map<string, RowRef>();
+  const bySeq = new Map<string, RowRef>();
+
+  const nos = [...new Set(fresh.map((m) => m.clientMsgNo).filter((n) => n !== ''))];
+  for (const part of chunks(nos, LOOKUP_CHUNK)) {
+    const rows = await tx.query(
+      `SELECT client_msg_no FROM message WHERE client_msg_no IN (${HLDBConst.getPlaceholders(part.length)})`,
+      part,
+    );
+    for (const r of rows) takenNos.add(HLDBConst.readString(r, 'client_msg_no'));
+  }
+  const ids = [...new Set(fresh.map((m) => m.messageId).filter(hasServerId))];
+  for (const part of chunks(ids, LOOKUP_CHUNK)) {
+    const rows = await tx.query(
+      `SELECT ${REF_COLUMNS} FROM message WHERE message_id IN (${HLDBConst.getPlaceholders(part.length)}) AND is_deleted = 0 ORDER BY client_seq`,
+      part,
+    );
+    for (const r of rows) {
+      const ref = refOfRow(r);
+      if (!byMessageId.has(ref.messageId)) byMessageId.set(ref.messageId, ref);
+    }
+  }
+  const seqsByChannel = new Map<string, { channelId: string; channelType: number; seqs: Set<number> }>();
+  for (const m of fresh) {
+    if (m.messageSeq <= 0 || m.channelId === '') continue;
+    const k = `${m.channelType}\u0001${m.channelId}`;
+    let entry = seqsByChannel.get(k);
+    if (!entry) {
+      entry = { channelId: m.channelId, channelType: m.channelType, seqs: new Set() };
+      seqsByChannel.set(k, entry);
+    }
+    entry.seqs.add(m.messageSeq);
+  }
+  for (const { channelId, channelType, seqs } of seqsByChannel.values()) {
+    for (const part of chunks([...seqs], LOOKUP_CHUNK)) {
+      const rows = await tx.query(
+        `SELECT ${REF_COLUMNS} FROM message WHERE channel_id = ? AND channel_type = ? AND is_deleted = 0 AND message_seq IN (${HLDBConst.getPlaceholders(part.length)}) ORDER BY client_seq`,
+        [channelId, channelType, ...part],
+      );
+      for (const r of rows) {
+        const ref = refOfRow(r);
+        const k = seqKey(ref.channelId, ref.channelType, ref.messageSeq);
+        if (!bySeq.has(k)) bySeq.set(k, ref);
+      }
+    }
+  }
+
+  const maxRow = await tx.query('SELECT IFNULL(MAX(client_seq), 0) AS m FROM message');
+  let nextSeq = HLDBConst.readInt(maxRow[0], 'm');
+  const created: RowRef[] = [];
+  const updated: RowRef[] = [];
+  const rewrites: SqlStatement[] = [];
+  const answers: number[] = [];
+
+  const index = (ref: RowRef, hidden: boolean) => {
+    if (ref.clientMsgNo !== '') takenNos.add(ref.clientMsgNo);
+    if (hidden) return;
+    if (hasServerId(ref.messageId) && !byMessageId.has(ref.messageId)) byMessageId.set(ref.messageId, ref);
+    if (ref.messageSeq > 0 && ref.channelId !== '') {
+      const k = seqKey(ref.channelId, ref.channelType, ref.messageSeq);
+      if (!bySeq.has(k)) bySeq.set(k, ref);
+    }
+  };
+
+  const merge = (ref: RowRef, incoming: HLMsg) => {
+    const fields = mergeFieldsOf(ref, incoming);
+    if (Object.keys(fields).length === 0) return;
+    if ('message_id' in fields) ref.messageId = String(fields.message_id);
+    if ('message_seq' in fields) ref.messageSeq = Number(fields.message_seq);
+    if ('client_msg_no' in fields) ref.clientMsgNo = String(fields.client_msg_no);
+    if ('timestamp' in fields) ref.timestamp = Number(fields.timestamp);
+    if ('status' in fields) ref.status = 1;
+    if (ref.pending) {
+      Object.assign(ref.pending, fields);
+    } else {
+      if (!ref.updates) updated.push(ref);
+      ref.updates = { ...(ref.updates ?? {}), ...fields };
+    }
+    index(ref, false);
+  };
+
+  for (const m of msgs) {
+    if (m.clientSeq !== 0) {
+      rewrites.push(...updateStatements(m));
+      answers.push(m.clientSeq);
+      continue;
+    }
+    if (m.clientMsgNo !== '' && takenNos.has(m.clientMsgNo)) {
+      m.isDeleted = 1;
+      m.clientMsgNo = generateClientMsgNo();
+    }
+    const byId = hasServerId(m.messageId) ? byMessageId.get(m.messageId) : undefined;
+    if (byId && byId.clientSeq !== 0) {
+      merge(byId, m);
+      answers.push(byId.clientSeq);
+      continue;
+    }
+    const bySequence =
+      m.messageSeq > 0 && m.channelId !== '' ? bySeq.get(seqKey(m.channelId, m.channelType, m.messageSeq)) : undefined;
+    if (bySequence && bySequence.clientSeq !== 0) {
+      merge(bySequence, m);
+      answers.push(bySequence.clientSeq);
+      continue;
+    }
+    nextSeq += 1;
+    const ref: RowRef = {
+      clientSeq: nextSeq,
+      messageId: m.messageId,
+      messageSeq: m.messageSeq,
+      clientMsgNo: m.clientMsgNo,
+      timestamp: m.timestamp,
+      status: m.status,
+      channelId: m.channelId,
+      channelType: m.channelType,
+      pending: getMessageMap(m),
+      updates: null,
+    };
+    created.push(ref);
+    index(ref, m.isDeleted !== 0);
+    answers.push(nextSeq);
+  }
+
+  const statements: SqlStatement[] = [...rewrites];
+  for (const ref of updated) {
+    const cols = Object.keys(ref.updates ?? {});
+    statements.push({
+      sql: `UPDATE message SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE client_seq = ?`,
+      params: [...cols.map((c) => (ref.updates as Record<string, SqlValue>)[c]), ref.clientSeq],
+    });
+  }
+  const columns = ['client_seq', ...MESSAGE_MAP_COLUMNS];
+  for (const part of chunks(created, INSERT_CHUNK)) {
+    const params: SqlValue[] = [];
+    for (const ref of part) {
+      const row = ref.pending as MessageMap;
+      params.push(ref.clientSeq);
+      for (const c of MESSAGE_MAP_COLUMNS) params.push(row[c]);
+    }
+    statements.push({ sql: multiRowInsert('message', columns, part.length), params });
+  }
+  if (withSearchIndex) {
+    const indexed = created.filter((r) => (r.pending as MessageMap).searchable_word !== '');
+    for (const part of chunks(indexed, INSERT_CHUNK * 4)) {
+      statements.push({
+        sql: `INSERT INTO message_fts (rowid, searchable_word) VALUES ${part.map(() => '(?, ?)').join(', ')}`,
+        params: part.flatMap((r) => [r.clientSeq, (r.pending as MessageMap).searchable_word]),
+      });
+    }
+  }
+  for (const s of statements) await tx.execute(s.sql, s.params);
+  return answers;
+}

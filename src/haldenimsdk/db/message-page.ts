@@ -1,0 +1,109 @@
+import type { SqlDatabase, SqlValue } from '../../platform/ports/sqlite';
+import type { HLMsg } from '../entity/hl-msg';
+import { ChannelDB } from './channel-db';
+import { HLDBConst } from './hl-db-const';
+import { JOINED_MESSAGE_SELECT } from './message-columns';
+import { ReactionDB } from './reaction-db';
+
+/** One page of a channel around an anchor order number, oldest first when anchored. */
+export async function queryPage(
+  db: SqlDatabase,
+  channelId: string,
+  channelType: number,
+  oldestOrderSeq: number,
+  contain: boolean,
+  pullMode: number,
+  limit: number,
+): Promise<HLMsg[]> {
+  let condition = '';
+  let desc = true;
+  const args: SqlValue[] = [channelId, channelType];
+  if (oldestOrderSeq > 0) {
+    if (pullMode !== 0) {
+      condition = contain ? 'AND message.order_seq >= ?' : 'AND message.order_seq > ?';
+      desc = false;
+    } else {
+      condition = contain ? 'AND message.order_seq <= ?' : 'AND message.order_seq < ?';
+    }
+    args.push(oldestOrderSeq);
+  }
+  args.push(Math.max(0, limit));
+  const rows = await db.query(
+    `${JOINED_MESSAGE_SELECT} WHERE message.channel_id = ? AND message.channel_type = ? AND message.type NOT IN (0, 99) ${condition} AND message.is_deleted = 0 AND IFNULL(message_extra.is_mutual_deleted, 0) = 0 ORDER BY message.order_seq ${desc ? 'DESC' : 'ASC'} LIMIT ?`,
+    args,
+  );
+  const page: HLMsg[] = [];
+  for (const row of rows) {
+    const msg = HLDBConst.serializeHLMsg(row);
+    if (pullMode === 0) page.unshift(msg);
+    else page.push(msg);
+  }
+  await attachReactions(page);
+  await attachSenders(page, false);
+  return page;
+}
+
+/** Appends each message's reactions (newest first). */
+export async function attachReactions(msgs: HLMsg[]): Promise<void> {
+  const ids = [...new Set(msgs.map((m) => m.messageId).filter((id) => id !== ''))];
+  if (ids.length === 0) return;
+  const reactions = await ReactionDB.shared.queryWithMessageIds(ids);
+  const byId = new Map<string, HLMsg[]>();
+  for (const m of msgs) {
+    if (m.messageId === '') continue;
+    const list = byId.get(m.messageId) ?? [];
+    list.push(m);
+    byId.set(m.messageId, list);
+  }
+  for (const r of reactions) {
+    for (const m of byId.get(r.messageId) ?? []) {
+      m.reactions ??= [];
+      m.reactions.push(r);
+    }
+  }
+}
+
+/** Sets the senders' person channels: on every message, or on the first one of each sender only. */
+export async function attachSenders(msgs: HLMsg[], firstOnly: boolean): Promise<void> {
+  const uids = [...new Set(msgs.map((m) => m.fromUid).filter((u) => u !== ''))];
+  if (uids.length === 0) return;
+  const channels = await ChannelDB.shared.queryWithChannelIdsAndChannelType(uids, 1);
+  for (const channel of channels) {
+    for (const m of msgs) {
+      if (m.fromUid !== channel.channelId) continue;
+      m.fromChannel = channel;
+      if (firstOnly) break;
+    }
+  }
+}
+
+/** The sequence next to an order number on the given side: the nearest newer (pullMode 1) or older one. */
+export async function queryAnchorSeq(
+  db: SqlDatabase,
+  channelId: string,
+  channelType: number,
+  orderSeq: number,
+  pullMode: number,
+): Promise<number> {
+  const sql =
+    pullMode === 1
+      ? 'SELECT IFNULL(MIN(message_seq), 0) AS s FROM message WHERE channel_id = ? AND channel_type = ? AND message_seq <> 0 AND order_seq > ?'
+      : 'SELECT IFNULL(MAX(message_seq), 0) AS s FROM message WHERE channel_id = ? AND channel_type = ? AND message_seq <> 0 AND order_seq < ?';
+  const rows = await db.query(sql, [channelId, channelType, orderSeq]);
+  return HLDBConst.readInt(rows[0], 's');
+}
+
+/** Rows of the channel marked deleted strictly between two sequences. */
+export async function queryDeletedCount(
+  db: SqlDatabase,
+  fromSeq: number,
+  toSeq: number,
+  channelId: string,
+  channelType: number,
+): Promise<number> {
+  const rows = await db.query(
+    'SELECT COUNT(*) AS n FROM message WHERE channel_id = ? AND channel_type = ? AND message_seq > ? AND message_seq < ? AND is_deleted = 1',
+    [channelId, channelType, fromSeq, toSeq],
+  );
+  return HLDBConst.readInt(rows[0], 'n');
+}
