@@ -6,6 +6,7 @@ import { HLConstants } from '../src/config/hl-constants';
 import type { Clock } from '../src/platform/ports/clock';
 import type { TransportRequest, TransportResponse } from '../src/platform/ports/http';
 import { nobleCrypto } from '../src/platform/shared/crypto';
+import { createFetchTransport, type FetchLike } from '../src/platform/shared/fetch-transport';
 import { HttpClient } from '../src/platform/shared/http-client';
 import { MemoryPreferenceStore } from '../src/platform/shared/memory-preferences';
 import { resetSecurityMeta } from '../src/utils/api-encryption-interceptor';
@@ -131,5 +132,18 @@ export function recordingTransport(
     };
   }) as unknown as RecordingTransport;
   t.requests = requests;
+  return t;
+}
+
+/** The real fetch transport, refusing any address off loopback so a test can never reach out. */
+export function loopbackTransport(seen: TransportRequest[] = []): RecordingTransport {
+  const inner = createFetchTransport({ fetch: globalThis.fetch as unknown as FetchLike, FormData, Blob });
+  const t = (async (req: TransportRequest) => {
+    const host = new URL(req.url).hostname;
+    if (host !== '127.0.0.1' && host !== 'localhost') throw new Error(`test transport refuses ${host}`);
+    seen.push({ ...req, headers: { ...req.headers } });
+    return inner(req);
+  }) as unknown as RecordingTransport;
+  t.requests = seen;
   return t;
 }

@@ -1,7 +1,8 @@
+import { CompanySwitchGuard } from './company-switch-guard';
+
 /**
  * What the HTTP layer needs of the session code: the company-switch guard and the forced logout.
- * The sign-in code installs the real ones at start-up; until then nothing is suppressed and a
- * logout request is only logged.
+ * The sign-in code installs the logout at start-up; until then a logout request does nothing.
  */
 export interface UnauthorizedHooks {
   shouldSuppressUnauthorized(path: string): boolean;
@@ -9,7 +10,7 @@ export interface UnauthorizedHooks {
 }
 
 const none: UnauthorizedHooks = {
-  shouldSuppressUnauthorized: () => false,
+  shouldSuppressUnauthorized: (path) => CompanySwitchGuard.instance.shouldSuppressUnauthorized(path),
   forceLogout: () => {},
 };
 

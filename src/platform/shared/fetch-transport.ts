@@ -14,7 +14,8 @@ export interface FormDataCtor {
   new (): { append(name: string, value: unknown, fileName?: string): void };
 }
 export interface BlobCtor {
-  new (parts: unknown[], options?: { type?: string }): unknown;
+  // biome-ignore lint/suspicious/noExplicitAny: the platform Blob takes its own part types
+  new (parts: any[], options?: { type?: string }): unknown;
 }
 
 /** A failure that happened before any byte of the request left (the connection was refused). */
