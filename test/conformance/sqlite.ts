@@ -108,6 +108,16 @@ export const sqliteCases: ConformanceCase<SqliteSubject>[] = [
       }),
   },
   {
+    name: 'integers beyond 2^53 read back exactly as bigint, smaller ones as numbers',
+    run: (s) =>
+      withDb(s, async (db) => {
+        await db.execute('CREATE TABLE ids (id INTEGER)');
+        const big = 2n ** 62n + 12345n;
+        await db.execute('INSERT INTO ids (id) VALUES (?), (?)', [big, 7]);
+        equal(await db.query('SELECT id FROM ids ORDER BY id'), [{ id: 7 }, { id: big }]);
+      }),
+  },
+  {
     name: 'exec runs a script of several statements',
     run: (s) =>
       withDb(s, async (db) => {

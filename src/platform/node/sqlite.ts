@@ -20,10 +20,27 @@ function bindArgs(params: SqlParams | undefined): unknown[] {
   return Array.isArray(params) ? (params as unknown[]) : [params];
 }
 
-function wrapError(e: unknown): SqlError {
+/** SQLite's own errors become `SqlError`; anything a transaction's work threw passes through unchanged. */
+function wrapError(e: unknown): unknown {
   if (e instanceof SqlError) return e;
-  const err = e as { message?: string; code?: string };
-  return new SqlError(err?.message ?? String(e), err?.code);
+  if (e instanceof Database.SqliteError) return new SqlError(e.message, e.code);
+  if (e instanceof TypeError || e instanceof RangeError) return new SqlError(e.message, 'SQLITE_MISUSE');
+  return e;
+}
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_SAFE = -MAX_SAFE;
+
+/** Integers are read exactly; those that fit a number come back as numbers, larger ones as bigint. */
+function readRows(stmt: Database.Statement, args: unknown[]): SqlRow[] {
+  const rows = stmt.safeIntegers(true).all(...args) as SqlRow[];
+  for (const row of rows) {
+    for (const key in row) {
+      const v = row[key];
+      if (typeof v === 'bigint' && v <= MAX_SAFE && v >= MIN_SAFE) row[key] = Number(v);
+    }
+  }
+  return rows;
 }
 
 // Prepared statements are reused: preparing costs more than running on hot paths.
@@ -52,7 +69,7 @@ function run(db: Db, sql: string, params?: SqlParams): SqlResult {
   const stmt = prepare(db, sql);
   const args = bindArgs(params);
   if (stmt.reader) {
-    return { rows: stmt.all(...args) as SqlRow[], changes: 0, lastInsertRowid: 0n };
+    return { rows: readRows(stmt, args), changes: 0, lastInsertRowid: 0n };
   }
   const info = stmt.run(...args);
   return { rows: [], changes: info.changes, lastInsertRowid: BigInt(info.lastInsertRowid) };
@@ -88,7 +105,7 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 
   query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this._serial(() => prepare(this._db, sql).all(...bindArgs(params)) as T[]);
+    return this._serial(() => readRows(prepare(this._db, sql), bindArgs(params)) as T[]);
   }
 
   exec(script: string): Promise<void> {
@@ -106,7 +123,7 @@ class NodeSqlDatabase implements SqlDatabase {
       const db = this._db;
       const tx: SqlTransaction = {
         execute: async (sql, params) => run(db, sql, params),
-        query: async <R>(sql: string, params?: SqlParams) => prepare(db, sql).all(...bindArgs(params)) as R[],
+        query: async <R>(sql: string, params?: SqlParams) => readRows(prepare(db, sql), bindArgs(params)) as R[],
       };
       db.exec('BEGIN IMMEDIATE');
       try {
