@@ -1,0 +1,60 @@
+import { AppPorts } from '../../config/app-ports';
+import { HLApiConfig } from '../../config/hl-api-config';
+import { ProhibitWord, SensitiveWords } from '../../models/prohibit-word';
+import { acceptAllStatuses, HttpClient } from '../../platform/shared/http-client';
+import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
+import { Logger } from '../../utils/logger';
+import { companyToken } from './company-client';
+
+/** What the word filter asks of the server. */
+export interface WordListSource {
+  syncProhibitWords(version: number): Promise<ProhibitWord[] | undefined>;
+  syncSensitiveWords(version: number): Promise<SensitiveWords | undefined>;
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The two word-list calls of the message API, on the default message client: only the token header. */
+export class WordListApi implements WordListSource {
+  private async _client(): Promise<HttpClient> {
+    const client = new HttpClient({
+      baseUrl: HLApiConfig.getCompanyBaseUrl(),
+      connectTimeoutMs: 60_000,
+      receiveTimeoutMs: 60_000,
+      validateStatus: acceptAllStatuses,
+      clock: AppPorts.isInstalled() ? AppPorts.get().clock : undefined,
+    });
+    client.interceptors.push(new ApiEncryptionInterceptor(client));
+    try {
+      const token = await companyToken();
+      if (token) client.headers.token = token;
+    } catch {
+      // sent without a token; the server answers as it does
+    }
+    return client;
+  }
+
+  async syncProhibitWords(version: number): Promise<ProhibitWord[] | undefined> {
+    try {
+      const res = await (await this._client()).get('/message/prohibit_words/sync', { query: { version } });
+      if (res.status !== 200 || !Array.isArray(res.data)) return undefined;
+      return res.data.filter(isMap).map((m) => ProhibitWord.fromMap(m));
+    } catch (e) {
+      Logger.error('MsgService: syncProhibitWords failed', e);
+      return undefined;
+    }
+  }
+
+  async syncSensitiveWords(version: number): Promise<SensitiveWords | undefined> {
+    try {
+      const res = await (await this._client()).get('/message/sync/sensitivewords', { query: { version } });
+      if (res.status !== 200 || !isMap(res.data)) return undefined;
+      return SensitiveWords.fromMap(res.data);
+    } catch (e) {
+      Logger.error('MsgService: syncSensitiveWords failed', e);
+      return undefined;
+    }
+  }
+}
