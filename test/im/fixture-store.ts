@@ -33,6 +33,7 @@ CREATE TABLE IF NOT EXISTS message (
 CREATE INDEX IF NOT EXISTS message_mid ON message (message_id);
 CREATE INDEX IF NOT EXISTS message_no ON message (client_msg_no);
 CREATE INDEX IF NOT EXISTS message_ch ON message (channel_id, channel_type, message_seq);
+CREATE INDEX IF NOT EXISTS message_order ON message (channel_id, channel_type, order_seq);
 CREATE TABLE IF NOT EXISTS conversation (
   channel_id TEXT NOT NULL,
   channel_type INTEGER NOT NULL,
@@ -165,18 +166,31 @@ export class FixtureStore implements HLStore {
   }
   async getMaxOrderSeq(cid: string, ct: number) {
     const rows = await this.db.query<{ m: number | null }>(
-      'SELECT MAX(order_seq) AS m FROM message WHERE channel_id = ? AND channel_type = ? AND is_deleted = 0 AND type NOT IN (0, 99)',
+      `SELECT order_seq AS m FROM message INDEXED BY message_order
+       WHERE channel_id = ? AND channel_type = ? AND is_deleted = 0 AND type NOT IN (0, 99)
+       ORDER BY order_seq DESC LIMIT 1`,
       [cid, ct],
     );
     return Number(rows[0]?.m ?? 0);
   }
   async duplicateClientMsgNos(clientSeq: number, messageId: string, cid: string, ct: number, seq: number) {
-    const rows = await this.db.query<{ n: string }>(
-      `SELECT client_msg_no AS n FROM message WHERE client_seq <> ? AND is_deleted = 0 AND
-         ((? NOT IN ('', '0') AND message_id = ?) OR (? <> 0 AND channel_id = ? AND channel_type = ? AND message_seq = ?))`,
-      [clientSeq, messageId, messageId, seq, cid, ct, seq],
-    );
-    return rows.map((r) => r.n);
+    const out: string[] = [];
+    if (messageId !== '' && messageId !== '0') {
+      const rows = await this.db.query<{ n: string }>(
+        'SELECT client_msg_no AS n FROM message WHERE message_id = ? AND client_seq <> ? AND is_deleted = 0',
+        [messageId, clientSeq],
+      );
+      out.push(...rows.map((r) => r.n));
+    }
+    if (seq !== 0) {
+      const rows = await this.db.query<{ n: string }>(
+        `SELECT client_msg_no AS n FROM message
+         WHERE channel_id = ? AND channel_type = ? AND message_seq = ? AND client_seq <> ? AND is_deleted = 0`,
+        [cid, ct, seq, clientSeq],
+      );
+      for (const r of rows) if (!out.includes(r.n)) out.push(r.n);
+    }
+    return out;
   }
   async mergeContent(no: string, content: string) {
     return (await this.db.execute('UPDATE message SET content = ? WHERE client_msg_no = ?', [content, no])).changes;

@@ -1,3 +1,4 @@
+import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import { nobleCrypto as crypto } from '../../../src/platform/shared/crypto';
 
 const utf8 = new TextEncoder();
@@ -10,7 +11,7 @@ function latin1(text: string): Uint8Array {
 }
 
 export function md5Hex(text: string): string {
-  return Array.from(crypto.md5(utf8.encode(text)), (x) => x.toString(16).padStart(2, '0')).join('');
+  return createHash('md5').update(text, 'utf8').digest('hex');
 }
 
 const SALT_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -36,11 +37,13 @@ export class ConnectionCipher {
   }
 
   encrypt(text: string): string {
-    return crypto.base64Encode(crypto.aesCbcEncrypt(this._key, this._iv, utf8.encode(text)));
+    const c = createCipheriv('aes-128-cbc', this._key, this._iv);
+    return Buffer.concat([c.update(utf8.encode(text)), c.final()]).toString('base64');
   }
 
   decrypt(b64: string): string {
-    return utf8Lossy.decode(crypto.aesCbcDecrypt(this._key, this._iv, crypto.base64Decode(b64)));
+    const d = createDecipheriv('aes-128-cbc', this._key, this._iv);
+    return utf8Lossy.decode(Buffer.concat([d.update(crypto.base64Decode(b64)), d.final()]));
   }
 
   /** Keyed digest over the fields of a message, as both sides compute it. */

@@ -34,6 +34,8 @@ interface Line {
   framer: PacketFramer;
   /** The CONNACK was accepted on this line: its key is in force and SENDs may go out. */
   accepted: boolean;
+  /** The pending SENDs were written again on this line; new ones may follow them now, in order. */
+  flushed: boolean;
 }
 
 /** Owns the one connection to the IM server: connect, CONNACK, framing, heartbeat, reconnect, send and receive. */
@@ -211,7 +213,7 @@ export class HLConnectionManager {
             return;
           }
           Logs.debug(`[Conn] TCP connected to ${host}:${port}`);
-          line = { attempt, socket, framer, accepted: false };
+          line = { attempt, socket, framer, accepted: false, flushed: false };
           this._line = line;
           this._connectSuccess(line);
         },
@@ -421,7 +423,7 @@ export class HLConnectionManager {
     p.expire = msg.expireTime;
     p.payload = msg.content;
     this._addSendingMsg(p);
-    this._sendPacket(p);
+    this._sendNew(p);
   }
 
   private _addSendingMsg(p: SendPacket): void {
@@ -440,6 +442,11 @@ export class HLConnectionManager {
     if (!line) return;
     if (p.packetType === PacketType.send && !line.accepted) return;
     this._write(p);
+  }
+
+  /** A new SEND waits behind the re-sent ones so each sender's order holds. */
+  private _sendNew(p: SendPacket): void {
+    if (this._line?.flushed) this._sendPacket(p);
   }
 
   private _write(p: Packet): void {
@@ -478,12 +485,15 @@ export class HLConnectionManager {
   }
 
   private async _resendMsg(): Promise<void> {
+    const line = this._line;
+    if (!line) return;
     this._removeSendingMsg();
     for (const entry of [...this.sendingMsgs.values()]) {
       if (!entry.isCanResend) continue;
       Logs.debug(`重发消息：${entry.packet.clientSeq}`);
       this._sendPacket(entry.packet);
     }
+    line.flushed = true;
   }
 
   // ---- timers ----
