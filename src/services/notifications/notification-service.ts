@@ -1,0 +1,241 @@
+import { lookupAppLocalizations } from '../../l10n/app-localizations';
+import type { VibrationPort } from '../../platform/ports/device-feedback';
+import type { NotificationPort } from '../../platform/ports/notifications';
+import { Logger } from '../../utils/logger';
+import type { AppNavigator, UiContext } from '../navigation/app-navigator';
+import type { AppRoute } from '../navigation/app-route';
+import type { NavigatorKey } from '../navigation/navigation-service';
+import type { RouteStackObserver } from '../navigation/route-stack-observer';
+import { channelFor, notificationChannels, notificationIdOf } from './notification-channels';
+
+const tag = 'NotificationService';
+export const chatRouteName = '/chat';
+export const manualVibrationMs = 250;
+
+export interface NotificationServiceDeps {
+  port: NotificationPort;
+  vibration: VibrationPort;
+  navigatorKey: NavigatorKey;
+  routeStack: RouteStackObserver;
+  /** The signed-in user, or null; may throw when the session cannot be read. */
+  currentUser: () => { readonly uid: string } | null;
+  /** Whether the conversation has a chat password; throws when that cannot be learnt. */
+  checkPasswordChannel: (channelId: string, channelType: number) => Promise<boolean>;
+  /** The chat-password gate (a dialog a tap outside does not close): true when the password was right. */
+  chatPasswordGate: (context: UiContext, channelId: string, channelType: number) => Promise<boolean | null | undefined>;
+  /** Prohibited words masked. */
+  maskText?: (text: string) => string;
+  /** Resolves after the next frame has been drawn. */
+  nextFrame?: () => Promise<void>;
+}
+
+let shared: NotificationService | undefined;
+
+/** One local notification per incoming message; a tap opens that chat, behind its password when it has one. */
+export class NotificationService {
+  private _initialized = false;
+
+  constructor(private readonly _deps: NotificationServiceDeps) {}
+
+  static get instance(): NotificationService {
+    if (!shared) throw new Error('NotificationService.configure was not called');
+    return shared;
+  }
+
+  static configure(deps: NotificationServiceDeps): NotificationService {
+    shared = new NotificationService(deps);
+    return shared;
+  }
+
+  static resetInstance(): void {
+    shared = undefined;
+  }
+
+  get isInitialized(): boolean {
+    return this._initialized;
+  }
+
+  async initialize(): Promise<void> {
+    if (this._initialized) return;
+    const { port } = this._deps;
+    await port.initialize({ defaultIcon: '@mipmap/ic_launcher', onTap: (payload) => void this._onTap(payload) });
+    await port.requestPermission();
+    for (const c of notificationChannels) await port.createChannel(c);
+    this._initialized = true;
+  }
+
+  async showNewMessageNotification(
+    channelId: string,
+    channelType: number,
+    title: string,
+    body: string,
+    playSound: boolean,
+    vibrate: boolean,
+    showDetails: boolean,
+  ): Promise<void> {
+    try {
+      // Names and message texts stay out of the log.
+      Logger.debug(`Attempting to show notification for channelType=${channelType}`, tag);
+      await this.initialize();
+      const id = notificationIdOf(channelId);
+      const channel = channelFor(playSound, vibrate);
+      let text = (this._deps.maskText ?? ((t) => t))(body);
+      if (!showDetails) {
+        const t = this._deps.navigatorKey.currentContext?.localizations ?? lookupAppLocalizations('en');
+        text = t.notificationHiddenBody;
+      }
+      await this._deps.port.show({
+        id,
+        title,
+        body: text,
+        payload: `${channelId}|${channelType}`,
+        channelId: channel,
+        channelName: 'New message',
+        channelDescription: 'New message notifications',
+        category: 'msg',
+        autoCancel: true,
+        showWhen: true,
+        playSound,
+        enableVibration: vibrate,
+      });
+      if (vibrate) await this._vibrateOnce();
+      Logger.debug('Notification shown successfully', tag);
+    } catch (e) {
+      Logger.error('Failed to show notification', e, undefined, tag);
+    }
+  }
+
+  async clearAllNotifications(): Promise<void> {
+    try {
+      await this._deps.port.cancelAll();
+      await this._deps.port.cancelAllPending();
+      Logger.debug('Cleared all notifications', tag);
+    } catch (e) {
+      Logger.error('Failed to clear notifications', e, undefined, tag);
+    }
+  }
+
+  async areNotificationsEnabled(): Promise<boolean> {
+    try {
+      return (await this._deps.port.areNotificationsEnabled()) ?? false;
+    } catch {
+      return false;
+    }
+  }
+
+  private async _vibrateOnce(): Promise<void> {
+    try {
+      if (await this._deps.vibration.hasVibrator()) {
+        await this._deps.vibration.vibrate(manualVibrationMs);
+        Logger.debug('Manual vibration triggered', tag);
+      } else {
+        Logger.debug('Device has no vibrator', tag);
+      }
+    } catch (e) {
+      Logger.error('Failed to trigger manual vibration', e, undefined, tag);
+    }
+  }
+
+  /** The tap handler given to the platform; answers when the resulting navigation is done (for tests). */
+  async _onTap(payload: string | undefined): Promise<void> {
+    try {
+      if (!payload) return this._log('NotificationService: Tap ignored - empty payload');
+      const parts = payload.split('|');
+      if (parts.length !== 2) return this._log(`NotificationService: Invalid payload format: ${payload}`);
+      const [channelId, typeText] = parts;
+      const channelType = /^[+-]?\d+$/.test(typeText.trim()) ? Number.parseInt(typeText, 10) : Number.NaN;
+      if (channelId === '' || Number.isNaN(channelType)) {
+        return this._log(
+          `NotificationService: Invalid payload values: channelId="${channelId}" channelType="${typeText}"`,
+        );
+      }
+      if (!this._deps.navigatorKey.currentState) {
+        return this._log('NotificationService: navigator is null - cannot navigate');
+      }
+      this._log(
+        `NotificationService: Handling notification tap for channelId=${channelId}, channelType=${channelType}`,
+      );
+      await this._handleNotificationNavigation(channelId, channelType);
+    } catch (e) {
+      this._log(`NotificationService: Failed to handle notification tap: ${e}`);
+    }
+  }
+
+  private async _handleNotificationNavigation(channelId: string, channelType: number): Promise<void> {
+    const key = this._deps.navigatorKey;
+    const context = key.currentContext;
+    if (!context) return this._log('NotificationService: Context is null - cannot navigate');
+    try {
+      if (!this._deps.currentUser()) {
+        return this._log('NotificationService: User not logged in - ignoring notification tap');
+      }
+    } catch (e) {
+      return this._log(`NotificationService: Failed to check login state: ${e} - ignoring notification tap`);
+    }
+    try {
+      this._log(`NotificationService: Checking password for channelId=${channelId}, channelType=${channelType}`);
+      const hasPassword = await this._deps.checkPasswordChannel(channelId, channelType);
+      this._log(`NotificationService: Password check result: hasPassword=${hasPassword}`);
+      if (hasPassword) {
+        if (!context.mounted) return;
+        this._log('NotificationService: Showing password dialog');
+        const verified = await this._deps.chatPasswordGate(context, channelId, channelType);
+        this._log(`NotificationService: Password verification result: verified=${verified}`);
+        if (verified !== true) {
+          return this._log('NotificationService: Password verification failed - navigation cancelled');
+        }
+      }
+    } catch (e) {
+      return this._log(`NotificationService: Failed to handle notification navigation: ${e}`);
+    }
+    const first = key.currentState;
+    if (!first) return;
+    try {
+      await this._navigateToChatFromNotification(first, channelId, channelType);
+    } catch (e) {
+      this._log(`NotificationService: Failed to handle notification navigation: ${e}`);
+      const again = key.currentState;
+      if (!again) return;
+      try {
+        await this._navigateToChatFromNotification(again, channelId, channelType);
+      } catch {
+        // a second failure is dropped
+      }
+    }
+  }
+
+  private async _navigateToChatFromNotification(nav: AppNavigator, channelId: string, channelType: number) {
+    const current = this._currentRouteName(nav);
+    const keep = current === chatRouteName ? this._lastChatRoute() : null;
+    this._trimExtraChatRoutes(nav, keep);
+    this._log(`NotificationService: Navigating to chat screen (currentRoute=${current})`);
+    const args = { channelId, channelType, aroundOrderSeq: 0 };
+    const top = nav.top;
+    if (current === chatRouteName && top) void nav.replace(top, nav.routeNamed(chatRouteName, args));
+    else void nav.pushNamed(chatRouteName, args);
+    await (this._deps.nextFrame ?? (() => Promise.resolve()))();
+    const last = this._lastChatRoute();
+    if (last) this._trimExtraChatRoutes(nav, last);
+  }
+
+  private _currentRouteName(nav: AppNavigator): string | undefined {
+    return nav.top?.name;
+  }
+
+  private _lastChatRoute(): AppRoute | null {
+    const chats = this._deps.routeStack.stack.filter((r) => r.name === chatRouteName);
+    return chats[chats.length - 1] ?? null;
+  }
+
+  /** Leaves one chat screen in the stack: `keep`, else the topmost one. Other screens stay. */
+  private _trimExtraChatRoutes(nav: AppNavigator, keep: AppRoute | null): void {
+    const chats = this._deps.routeStack.stack.filter((r) => r.name === chatRouteName);
+    if (chats.length < 2) return;
+    const kept = keep ?? chats[chats.length - 1];
+    for (const r of chats) if (r !== kept && nav.contains(r)) nav.removeRoute(r);
+  }
+
+  private _log(line: string): void {
+    Logger.debug(line, tag);
+  }
+}
