@@ -19,11 +19,11 @@ const bearer = /\b(bearer\s+)[A-Za-z0-9._~+/=-]+/gi;
 
 export function scrubLogText(text: string): string {
   return text
+    .replace(bearer, (_m, head: string) => `${head}${REDACTED}`)
     .replace(jsonPair, (_m, head: string) => `${head}"${REDACTED}"`)
     .replace(jsonCode, (_m, head: string) => `${head}"${REDACTED}"`)
     .replace(formPair, (_m, lead: string, key: string) => `${lead}${key}=${REDACTED}`)
-    .replace(headerPair, (_m, lead: string, key: string, sep: string) => `${lead}${key}${sep}${REDACTED}`)
-    .replace(bearer, (_m, head: string) => `${head}${REDACTED}`);
+    .replace(headerPair, (_m, lead: string, key: string, sep: string) => `${lead}${key}${sep}${REDACTED}`);
 }
 
 const secretKeyExact = new RegExp(`^${SECRET_KEY}$`, 'i');
