@@ -32,7 +32,7 @@ export class WebNotificationPort implements NotificationPort {
 
   async show(n: LocalNotification): Promise<void> {
     const api = this._api;
-    if (!api || api.permission !== 'granted') throw new Error('Notifications are not allowed');
+    if (api?.permission !== 'granted') throw new Error('Notifications are not allowed');
     this._shown.get(n.id)?.close();
     const channel = this._channels.get(n.channelId);
     const note = new api(n.title, {

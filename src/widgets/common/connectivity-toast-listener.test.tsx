@@ -9,28 +9,28 @@ import { ConnectivityToastListener } from './connectivity-toast-listener';
 import { LocalizationsScope } from './localizations-scope';
 import { ToastOverlay } from './toast-overlay';
 
+function App({
+  lang,
+  provider,
+  toasts,
+}: {
+  lang: 'en' | 'zh';
+  provider: ConnectivityProvider;
+  toasts: ToastController;
+}) {
+  return (
+    <LocalizationsScope language={lang}>
+      <ConnectivityToastListener connectivity={provider} toasts={toasts}>
+        <p>page</p>
+      </ConnectivityToastListener>
+      <ToastOverlay controller={toasts} />
+    </LocalizationsScope>
+  );
+}
+
 describe('ConnectivityToastListener', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
-
-  function App({
-    lang,
-    provider,
-    toasts,
-  }: {
-    lang: 'en' | 'zh';
-    provider: ConnectivityProvider;
-    toasts: ToastController;
-  }) {
-    return (
-      <LocalizationsScope language={lang}>
-        <ConnectivityToastListener connectivity={provider} toasts={toasts}>
-          <p>page</p>
-        </ConnectivityToastListener>
-        <ToastOverlay controller={toasts} />
-      </LocalizationsScope>
-    );
-  }
 
   it('shows each toast once: offline until back online, reconnected for 10 s', () => {
     const provider = new ConnectivityProvider();
