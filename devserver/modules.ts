@@ -1,7 +1,10 @@
 import { healthModule } from './core/health';
 import type { DevModule } from './core/types';
+import { authModule } from './modules/auth';
+import { companyBasicsModule } from './modules/company-basics';
 import { gatewayModule } from './modules/gateway';
 import { imModule } from './modules/im';
+import { messagesModule } from './modules/messages';
 
 /** Every feature of the stand-in backend, in start order. Add one line per module. */
-export const devModules: DevModule[] = [healthModule, imModule, gatewayModule];
+export const devModules: DevModule[] = [healthModule, imModule, gatewayModule, companyBasicsModule, authModule, messagesModule];

@@ -39,7 +39,10 @@ export class WordListApi implements WordListSource {
   async syncProhibitWords(version: number): Promise<ProhibitWord[] | undefined> {
     try {
       const res = await (await this._client()).get('/message/prohibit_words/sync', { query: { version } });
-      if (res.status !== 200 || !Array.isArray(res.data)) return undefined;
+      if (res.status !== 200 || !Array.isArray(res.data)) {
+        Logger.warning(`MsgService: syncProhibitWords http=${res.status}`);
+        return undefined;
+      }
       return res.data.filter(isMap).map((m) => ProhibitWord.fromMap(m));
     } catch (e) {
       Logger.error('MsgService: syncProhibitWords failed', e);
@@ -50,7 +53,10 @@ export class WordListApi implements WordListSource {
   async syncSensitiveWords(version: number): Promise<SensitiveWords | undefined> {
     try {
       const res = await (await this._client()).get('/message/sync/sensitivewords', { query: { version } });
-      if (res.status !== 200 || !isMap(res.data)) return undefined;
+      if (res.status !== 200 || !isMap(res.data)) {
+        Logger.warning(`MsgService: syncSensitiveWords http=${res.status}`);
+        return undefined;
+      }
       return SensitiveWords.fromMap(res.data);
     } catch (e) {
       Logger.error('MsgService: syncSensitiveWords failed', e);

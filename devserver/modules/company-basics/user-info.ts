@@ -1,0 +1,74 @@
+import type Database from 'better-sqlite3';
+
+interface UserRow {
+  uid: string;
+  name: string;
+  username: string | null;
+  short_no: string | null;
+  avatar: string | null;
+  sex: number;
+  category: string | null;
+  created_at: string;
+}
+
+export function findUser(db: Database.Database, uid: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
+}
+
+/** A user as the viewer sees them: the 31 keys of the user-information answer. */
+export function userInfoFor(
+  db: Database.Database,
+  viewer: string,
+  user: UserRow,
+  groupNo = '',
+): Record<string, unknown> {
+  const friend = db
+    .prepare('SELECT remark, source_desc FROM friends WHERE uid = ? AND friend_uid = ?')
+    .get(viewer, user.uid) as { remark: string; source_desc: string | null } | undefined;
+  const blocked =
+    db.prepare('SELECT 1 FROM blacklist WHERE uid = ? AND blocked_uid = ?').get(viewer, user.uid) !== undefined;
+  const blockedMe =
+    db.prepare('SELECT 1 FROM blacklist WHERE uid = ? AND blocked_uid = ?').get(user.uid, viewer) !== undefined;
+  let join: { invite_uid: string | null; created_at: string; invite_name: string | null } | undefined;
+  if (groupNo !== '') {
+    join = db
+      .prepare(
+        `SELECT m.invite_uid, m.created_at, u.name AS invite_name FROM group_members m
+         LEFT JOIN users u ON u.uid = m.invite_uid WHERE m.group_no = ? AND m.uid = ? AND m.is_deleted = 0`,
+      )
+      .get(groupNo, user.uid) as typeof join;
+  }
+  return {
+    uid: user.uid,
+    name: user.name,
+    username: user.username,
+    avatar: `users/${encodeURIComponent(user.uid)}/avatar`,
+    mute: 0,
+    top: 0,
+    sex: user.sex,
+    category: user.category,
+    short_no: user.short_no,
+    chat_pwd_on: 0,
+    screenshot: 0,
+    revoke_remind: 0,
+    receipt: 0,
+    online: 0,
+    last_offline: 0,
+    follow: friend ? 1 : 0,
+    vercode: friend ? null : `${user.uid}@demo`,
+    source_desc: friend?.source_desc ?? null,
+    remark: friend?.remark ?? '',
+    is_upload_avatar: user.avatar ? 1 : 0,
+    status: blocked ? 2 : 1,
+    version: 0,
+    is_deleted: 0,
+    robot: 0,
+    be_deleted: 0,
+    be_blacklist: blockedMe ? 1 : 0,
+    updated_at: user.created_at,
+    created_at: user.created_at,
+    join_group_invite_uid: join?.invite_uid ?? null,
+    join_group_invite_name: join?.invite_name ?? null,
+    join_group_time: join?.created_at ?? null,
+  };
+}
