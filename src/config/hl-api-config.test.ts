@@ -1,0 +1,178 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installTestPorts, type PortsFixture } from '../../test/http-fixtures';
+import { nobleCrypto } from '../platform/shared/crypto';
+import { AppModule, CommonService, UserUtils } from './app-module';
+import { AppPorts } from './app-ports';
+import { applyDeploymentSettings, DeploymentSettingsError, deploymentSettings } from './deployment-settings';
+import { AppEnvironment, AppEnvironmentConfig, HLApiConfig } from './hl-api-config';
+import { HLConstants } from './hl-constants';
+import { UpdateConfig } from './update-config';
+
+let fx: PortsFixture;
+beforeEach(async () => {
+  fx = await installTestPorts();
+  HLApiConfig.defaultBaseUrl = 'https://gw.test';
+});
+
+describe('base URLs and builders', () => {
+  it('uses the gateway base for the company tier until a company is selected', () => {
+    expect(HLApiConfig.getCompanyBaseUrl()).toBe(HLApiConfig.getAuthBaseUrl());
+    expect(HLApiConfig.getAuthBaseUrl()).toBe('https://gw.test/v1/');
+    HLApiConfig.initBaseURL('https://co.test');
+    expect(HLApiConfig.getCompanyBaseUrl()).toBe('https://co.test/v1/');
+    expect(HLApiConfig.getAvatarUrl('u1')).toBe('https://co.test/v1/users/u1/avatar');
+    expect(HLApiConfig.getGroupUrl('g1')).toBe('https://co.test/v1/groups/g1/avatar');
+  });
+
+  it('an empty company host gives "/v1/", which is then used as it is', () => {
+    HLApiConfig.initBaseURL('');
+    expect(HLApiConfig.getCompanyBaseUrl()).toBe('/v1/');
+  });
+
+  it.each([
+    ['', ''],
+    ['https://x/a.png', 'https://x/a.png'],
+    ['HTTPS://X/A.PNG', 'HTTPS://X/A.PNG'],
+    ['Http://x/a.png', 'https://co.test/v1/Http://x/a.png'],
+    ['file/a.png', 'https://co.test/v1/file/a.png'],
+  ])('getShowUrl(%s) → %s', (path, want) => {
+    HLApiConfig.initBaseURL('https://co.test');
+    expect(HLApiConfig.getShowUrl(path)).toBe(want);
+  });
+
+  it.each([
+    ['https://x/a.png?key=1', 'https://x/a.png?key=1'],
+    ['https://x/monkey.png', 'https://x/monkey.png'],
+    ['https://x/a.png', 'https://x/a.png?key=1767323045678000'],
+    ['users/u1/avatar', 'https://co.test/v1/users/u1/avatar'],
+    ['', '?key=1767323045678000'],
+  ])('getAvatarProfile(%s) → %s', (path, want) => {
+    HLApiConfig.initBaseURL('https://co.test');
+    expect(HLApiConfig.getAvatarProfile(path)).toBe(want);
+  });
+
+  it('names the environment', () => {
+    expect(AppEnvironmentConfig.nameOf(AppEnvironment.prod)).toBe('AppEnvironment.prod');
+    expect(HLApiConfig.listDomainFallback).toHaveLength(9);
+    expect(HLApiConfig.listDomainFallback[8]).toBe(deploymentSettings().gatewayBaseUrl);
+  });
+});
+
+describe('line server at start-up', () => {
+  it('loads the saved line and leaves the original gateway alone', async () => {
+    await fx.prefs.set('saved_line', 'https://line2.test');
+    await HLApiConfig.initializeLineServer();
+    expect(HLApiConfig.defaultBaseUrl).toBe('https://line2.test');
+    expect(HLApiConfig.originalDefaultBaseUrl).toBe(deploymentSettings().gatewayBaseUrl);
+  });
+
+  it.each([
+    ['nothing is saved', async () => {}],
+    [
+      'storage fails',
+      async () => {
+        fx.prefs.getString = async () => {
+          throw new Error('io');
+        };
+      },
+    ],
+  ])('falls back to the original gateway when %s', async (_n, arrange) => {
+    await arrange();
+    await HLApiConfig.initializeLineServer();
+    expect(HLApiConfig.defaultBaseUrl).toBe(HLApiConfig.originalDefaultBaseUrl);
+  });
+});
+
+describe('deployment settings', () => {
+  it.each([
+    [{ aesKey: 'short' }],
+    [{ aesIv: '0123456789abcdeé' }],
+    [{ hmacKey: '0123456789abcdef' }],
+    [{ gatewayBaseUrl: 'https://x/' }],
+    [{ platformWord: 'And roid' }],
+  ])('refuses %o', (bad) => {
+    expect(() => applyDeploymentSettings(bad)).toThrow(DeploymentSettingsError);
+  });
+});
+
+describe('device id', () => {
+  it('keeps a stored id', async () => {
+    await HLConstants.initializeDeviceID();
+    expect(await HLConstants.getDeviceID()).toBe('device-0001');
+  });
+
+  it('derives a new id from the build identifier by MD5 and stores it', async () => {
+    await fx.prefs.remove('hl_device_id');
+    AppPorts.install({ ...AppPorts.get(), deviceInfo: async () => ({ id: 'abc' }) });
+    await HLConstants.initializeDeviceID();
+    expect(HLConstants.deviceId).toBe('900150983cd24fb0d6963f7d28e17f72');
+    expect(await fx.prefs.getString('hl_device_id')).toBe('900150983cd24fb0d6963f7d28e17f72');
+  });
+
+  it('falls back to a dashless UUID without device information, kept in memory when storing fails', async () => {
+    await fx.prefs.remove('hl_device_id');
+    fx.prefs.set = async () => {
+      throw new Error('io');
+    };
+    AppPorts.install({ ...AppPorts.get(), crypto: nobleCrypto });
+    await HLConstants.initializeDeviceID();
+    expect(HLConstants.deviceId).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('generates, stores and returns a temporary id when asked before start-up', async () => {
+    await fx.prefs.remove('hl_device_id');
+    const id = await HLConstants.getDeviceID();
+    expect(id).toBe('00000000000040008000000000000001');
+    expect(await fx.prefs.getString('hl_device_id')).toBe(id);
+  });
+
+  it('reads the media switch, 0 when missing', async () => {
+    expect(await HLConstants.getMediaSwitch()).toBe(0);
+    await fx.prefs.set('media_switch', 3);
+    expect(await HLConstants.getMediaSwitch()).toBe(3);
+    await HLConstants.setGroupChatIntervalSeconds(15);
+    expect(await fx.prefs.getNumber('group_chat_interval_seconds')).toBe(15);
+  });
+});
+
+describe('Huawei flag', () => {
+  it.each([
+    ['a stored flag', async () => fx.prefs.set('hl_is_huawei_device', true), {}, true],
+    ['a detected brand', async () => {}, { brand: 'HUAWEI' }, true],
+    ['another maker', async () => {}, { brand: 'Pixel', model: 'x' }, false],
+  ])('from %s', async (_n, arrange, info, want) => {
+    await arrange();
+    AppPorts.install({ ...AppPorts.get(), deviceInfo: async () => info });
+    await UpdateConfig.initializeHuaweiFlag();
+    expect(UpdateConfig.isHuaweiDevice).toBe(want);
+    expect(await fx.prefs.getBool('hl_is_huawei_device')).toBe(want);
+  });
+});
+
+describe('saved app modules', () => {
+  it('reads the list of the signed-in user', async () => {
+    await fx.prefs.set('hl_uid', 'u1');
+    await fx.prefs.set(
+      'u1_app_module',
+      JSON.stringify([
+        { sid: 7, name: 'HR', status: '2', checked: 1 },
+        { status: 'x', checked: 'no' },
+      ]),
+    );
+    const list = await CommonService.instance.loadSavedAppModules();
+    expect(list.map((m) => m.toJson())).toEqual([
+      { sid: '7', name: 'HR', desc: '', status: 2, checked: true },
+      { sid: '', name: '', desc: '', status: 0, checked: false },
+    ]);
+    expect(await UserUtils.getSdkUidWithDefault()).toBe('u1');
+  });
+
+  it.each([['not JSON'], ['{"a":1}'], ['']])('gives an empty list for %s', async (text) => {
+    await fx.prefs.set('app_module', text);
+    expect(await CommonService.instance.loadSavedAppModules()).toEqual([]);
+  });
+
+  it('reads the status 0 for an absent one', () => {
+    expect(AppModule.fromJson({}).status).toBe(0);
+  });
+});
