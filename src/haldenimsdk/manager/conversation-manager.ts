@@ -17,7 +17,6 @@ export type HLConversationSyncProvider = (
 export class HLConversationManager {
   private readonly _list = new KeyedListeners<(list: HLUIConversationMsg[]) => void>(false);
   private readonly _refresh = new KeyedListeners<(conv: HLUIConversationMsg, isLast: boolean) => void>(false);
-  private readonly _delete = new KeyedListeners<(channelId: string, channelType: number) => void>(false);
   private _syncProvider: HLConversationSyncProvider | null = null;
 
   constructor(private readonly _im: HLIM) {}
@@ -108,7 +107,7 @@ export class HLConversationManager {
   }
 
   async _saveSyncConversation(sync: HLSyncConversation | null): Promise<void> {
-    if (!sync || !sync.conversations || sync.conversations.length === 0) return;
+    if (!sync?.conversations || sync.conversations.length === 0) return;
     const store = this._store();
     if (!store) return;
     const lists: HLUIConversationMsg[] = [];

@@ -114,7 +114,7 @@ export class RecvPipeline {
         `消息不能存库:is_deleted=${msg.isDeleted},no_persist=${msg.header.noPersist},content_type:${msg.contentType}`,
       );
     } else {
-      if (!store || !store.isOpen) return false;
+      if (!store?.isOpen) return false;
       msg.clientSeq = await mm.saveMsg(msg);
       if (msg.clientSeq <= 0) return false;
       const conv = await im.conversationManager.saveWithVeKMsg(msg, msg.header.redDot ? 1 : 0);
