@@ -1,0 +1,497 @@
+import { AppPorts } from '../../config/app-ports';
+import { HLApiConfig } from '../../config/hl-api-config';
+import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
+import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
+import type { HLSyncMsgReaction } from '../../haldenimsdk/entity/hl-sync';
+import type { ObjectBox } from '../../platform/ports/object-box';
+import { CacheBoxManager, CachedChatPreload } from '../../storage/cache/cache-box-manager';
+import { Logger } from '../../utils/logger';
+import { GroupHistoryMarkerService } from './group-history-marker-service';
+import { imAccessOf, type MessageImAccess } from './im-access';
+import { MsgService } from './msg-service';
+import {
+  compareInsertionOrder,
+  comparePageOrder,
+  type GroupMemberEntity,
+  PreloadedChatData,
+} from './preloaded-chat-data';
+
+const MAX_PAGES = 10;
+const WAIT_MS = 10_000;
+const PAGE_WAIT_MS = 8_000;
+const PAGE_SIZE = 20;
+const BOX_MAX_AGE_MS = 1_800_000;
+export const PRELOAD_LISTENER_KEY = 'chat_preload_service';
+
+export class PreloadError extends Error {}
+
+export interface ChatPreloadDeps {
+  im: MessageImAccess;
+  /** Starts the extras sync of a chat; by default a fresh `MsgService`. */
+  syncExtras: (channelId: string, channelType: number) => Promise<void>;
+  /** The member row of a group member (for names), or null. */
+  memberRow: (groupId: string, uid: string) => Promise<{ memberName: string; memberRemark: string } | null>;
+  box: () => Promise<ObjectBox<CachedChatPreload>>;
+  /** Makes sure the history request can reach the server. */
+  ensureHistoryBridge?: () => void;
+}
+
+function err(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Loads a tapped chat's first page in the background and keeps up to 10 finished pages for
+ * 5 minutes. Pages are kept per signed-in user and company, and a preload that started before
+ * `clearAllCache` never lands in the cache of whoever signed in after it.
+ */
+export class ChatPreloadService {
+  private static _instance: ChatPreloadService | undefined;
+  static get instance(): ChatPreloadService {
+    ChatPreloadService._instance ??= new ChatPreloadService(ChatPreloadService._internal());
+    return ChatPreloadService._instance;
+  }
+  static resetForTests(): void {
+    ChatPreloadService._instance = undefined;
+  }
+  private static _internal(): ChatPreloadDeps {
+    const im = imAccessOf();
+    return {
+      im,
+      syncExtras: (id, type) => MsgService.createDefault(im).syncMessageExtra(id, type),
+      memberRow: (groupId, uid) => im.getMember(groupId, 2, uid),
+      box: () => CacheBoxManager.openChatPreloadsBox(),
+    };
+  }
+
+  readonly cache = new Map<string, PreloadedChatData>();
+  readonly inFlight = new Map<string, Promise<PreloadedChatData>>();
+  readonly cancelFlags = new Map<string, boolean>();
+  private _generation = 0;
+  private _scope = '';
+
+  constructor(private readonly _deps: ChatPreloadDeps) {
+    _deps.im.addMessageListeners(PRELOAD_LISTENER_KEY, {
+      onNew: (msgs) => {
+        for (const m of msgs) this._onNewMessage(m);
+      },
+      onInserted: (m) => this._onNewMessage(m),
+      onRefresh: (m) => this._onRefreshMessage(m),
+      onDelete: (no) => this._onDeleteMessage(no),
+    });
+  }
+
+  private _now(): number {
+    return AppPorts.get().clock.now();
+  }
+
+  /** Keys carry the signed-in user and company, so one account never sees another's pages. */
+  private async _refreshScope(): Promise<string> {
+    const uid = await this._getCurrentUserId(true);
+    this._scope = `${uid}@${HLApiConfig.companyBaseUrl}`;
+    return this._scope;
+  }
+  private _key(channelId: string, channelType: number, scope = this._scope): string {
+    return `${scope}#${channelId}_${channelType}`;
+  }
+
+  /** The current scope's page for a chat, or null; an expired or empty page is dropped. */
+  getCachedData(channelId: string, channelType: number): PreloadedChatData | null {
+    const key = this._key(channelId, channelType);
+    const page = this.cache.get(key);
+    if (!page) return null;
+    if (page.isExpiredAt(this._now()) || page.messages.length === 0) {
+      this.cache.delete(key);
+      return null;
+    }
+    return page;
+  }
+
+  async preloadChatData(channelId: string, channelType: number): Promise<PreloadedChatData> {
+    const started = this._now();
+    await this._refreshScope();
+    const key = this._key(channelId, channelType);
+    this.cancelFlags.set(key, false);
+    try {
+      const cached = this.getCachedData(channelId, channelType);
+      if (cached) return cached;
+      const running = this.inFlight.get(key);
+      if (running) return await running;
+      const op = this._performPreload(channelId, channelType, key, this._generation);
+      this.inFlight.set(key, op);
+      const page = await this._withTimeout(op, WAIT_MS);
+      Logger.info(
+        `✅ Pre-load completed: ${channelId}_${channelType} (${this._now() - started}ms, ${page.messages.length} msgs)`,
+      );
+      return page;
+    } catch (e) {
+      Logger.error(`ChatPreloadService: Pre-load failed for ${channelId}_${channelType}`, e);
+      throw e;
+    } finally {
+      this.inFlight.delete(key);
+      this.cancelFlags.delete(key);
+    }
+  }
+
+  private _withTimeout<T>(op: Promise<T>, ms: number): Promise<T> {
+    const clock = AppPorts.get().clock;
+    return new Promise<T>((resolve, reject) => {
+      const timer = clock.setTimeout(() => reject(new PreloadError('Pre-load timed out')), ms);
+      op.then(
+        (v) => {
+          clock.clearTimeout(timer);
+          resolve(v);
+        },
+        (e) => {
+          clock.clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
+  }
+
+  private async _performPreload(
+    channelId: string,
+    channelType: number,
+    key: string,
+    generation: number,
+  ): Promise<PreloadedChatData> {
+    if (this.cancelFlags.get(key) === true) throw new PreloadError('Pre-load cancelled');
+    try {
+      this._deps.syncExtras(channelId, channelType).catch((e) => Logger.error('Failed to sync message extras', e));
+    } catch (e) {
+      Logger.error('Failed to start sync extras during preload', e);
+    }
+    const loaded = await this._loadMessages(channelId, channelType);
+    if (this.cancelFlags.get(key) === true) throw new PreloadError('Pre-load cancelled');
+    const uid = await this._getCurrentUserId(false);
+    let messages = this._deduplicateMessages(loaded.messages).sort(comparePageOrder);
+    const barrier = channelType === 2 ? await GroupHistoryMarkerService.getLeaveMessageSeq(channelId, uid) : 0;
+    messages = GroupHistoryMarkerService.applyBarrier(messages, barrier);
+    const memberIds = this._extractRecentSenderIds(messages, uid);
+    const stored = await this._loadCachedGroupPreload(channelId, channelType, uid);
+    const memberNames = await this._loadMemberNames(channelId, channelType, memberIds, uid, stored?.memberNames);
+    const selfMember = channelType === 2 ? await this._loadSelfMemberInfo(channelId, uid, stored) : null;
+    let channel: HLChannel | null = null;
+    try {
+      channel = await this._deps.im.getChannel(channelId, channelType);
+      if (!channel || channel.channelName === '' || (channelType === 1 && channel.channelRemark === '')) {
+        this._deps.im.fetchChannelInfo(channelId, channelType);
+      }
+    } catch (e) {
+      Logger.error('Failed to load channel info during preload', e);
+    }
+    const page = new PreloadedChatData({
+      channelId,
+      channelType,
+      channel,
+      messages,
+      reactions: [],
+      memberNames,
+      memberIds,
+      selfMember,
+      createdAt: this._now(),
+      hasMore: barrier > 0 && messages.length === 0 ? false : loaded.hasMore,
+      currentUserId: uid,
+      historyBarrierSeq: barrier,
+    });
+    // A clear (logout, company switch) since the start makes this page someone else's past.
+    if (generation !== this._generation) return page;
+    if (messages.length > 0) this._cacheData(key, page);
+    if (channelType === 2) void this._saveGroupPreloadToBox(page, uid);
+    return page;
+  }
+
+  private _loadMessages(channelId: string, channelType: number): Promise<{ messages: HLMsg[]; hasMore: boolean }> {
+    return new Promise((resolve) => {
+      let done = false;
+      const clock = AppPorts.get().clock;
+      const finish = (messages: HLMsg[]) => {
+        if (done) return;
+        done = true;
+        clock.clearTimeout(timer);
+        resolve({ messages, hasMore: messages.length >= PAGE_SIZE });
+      };
+      const timer = clock.setTimeout(() => finish([]), PAGE_WAIT_MS);
+      try {
+        this._deps.ensureHistoryBridge?.();
+        this._deps.im.getOrSyncHistoryMessages({
+          channelId,
+          channelType,
+          oldestOrderSeq: 0,
+          contain: false,
+          pullMode: 0,
+          limit: PAGE_SIZE,
+          onResult: (msgs) => finish([...msgs]),
+          syncBack: () => Logger.debug(`🔄 Syncing messages from server for ${channelId}`),
+        });
+      } catch (e) {
+        Logger.error('Failed to load messages', e);
+        finish([]);
+      }
+    });
+  }
+
+  private async _getCurrentUserId(quiet: boolean): Promise<string> {
+    try {
+      const uid = (await AppPorts.get().prefs.getString('hl_uid')) ?? '';
+      if (uid === '' && !quiet) Logger.warning('Current user ID is empty!');
+      return uid;
+    } catch (e) {
+      if (!quiet) Logger.error('Failed to get current user ID', e);
+      return '';
+    }
+  }
+
+  _deduplicateMessages(list: readonly HLMsg[]): HLMsg[] {
+    const nos = new Set<string>();
+    const ids = new Set<string>();
+    const out: HLMsg[] = [];
+    for (const m of list) {
+      if (nos.has(m.clientMsgNo) || (m.messageId !== '' && ids.has(m.messageId))) {
+        Logger.debug(`⚠️ Duplicate message detected: clientMsgNO=${m.clientMsgNo}, messageID=${m.messageId}`);
+        continue;
+      }
+      nos.add(m.clientMsgNo);
+      if (m.messageId !== '') ids.add(m.messageId);
+      out.push(m);
+    }
+    if (out.length < list.length) Logger.debug(`🔧 Removed ${list.length - out.length} duplicate messages`);
+    return out;
+  }
+
+  _extractRecentSenderIds(messages: readonly HLMsg[], uid: string): string[] {
+    const out = new Set<string>();
+    for (let i = messages.length - 1; i >= 0 && out.size < 10; i--) {
+      const from = messages[i]?.fromUid ?? '';
+      if (from !== '' && from !== uid) out.add(from);
+    }
+    return [...out];
+  }
+
+  private async _loadMemberNames(
+    channelId: string,
+    channelType: number,
+    ids: readonly string[],
+    uid: string,
+    storedNames: Readonly<Record<string, string>> | undefined,
+  ): Promise<Record<string, string>> {
+    const names: Record<string, string> = {};
+    if (ids.length === 0) return names;
+    const missing: string[] = [];
+    for (const id of ids.slice(0, 10)) {
+      const s = storedNames?.[id];
+      if (s) names[id] = s;
+      else missing.push(id);
+    }
+    try {
+      for (const id of missing) {
+        if (channelType === 1 && id === uid) continue;
+        let name = '';
+        if (channelType === 2) {
+          try {
+            const row = await this._deps.memberRow(channelId, id);
+            name = row ? row.memberRemark || row.memberName : '';
+          } catch {
+            name = '';
+          }
+        }
+        if (name === '') name = await this._getDisplayName(id);
+        names[id] = name;
+      }
+    } catch (e) {
+      Logger.error('Failed to load member names', e);
+    }
+    return names;
+  }
+
+  private async _getDisplayName(uid: string): Promise<string> {
+    try {
+      const ch = await this._deps.im.getChannel(uid, 1);
+      return ch ? ch.channelRemark || ch.channelName : '';
+    } catch (e) {
+      Logger.debug(`Failed to get display name for ${uid}: ${err(e)}`);
+      return '';
+    }
+  }
+
+  private async _loadSelfMemberInfo(
+    groupId: string,
+    uid: string,
+    stored: CachedChatPreload | null,
+  ): Promise<GroupMemberEntity | null> {
+    try {
+      if (stored && stored.selfUid === uid) {
+        return {
+          uid,
+          name: stored.selfName ?? '',
+          remark: stored.selfRemark ?? '',
+          role: stored.selfRole,
+          status: stored.selfStatus,
+          avatar: stored.selfAvatar ?? '',
+          forbiddenExpirationTime: stored.selfForbiddenExpireTime,
+        };
+      }
+      const m = await this._deps.im.getMember(groupId, 2, uid);
+      if (!m) return null;
+      return {
+        uid: m.memberUid,
+        name: m.memberName,
+        remark: m.memberRemark,
+        role: m.role,
+        status: m.status,
+        avatar: m.memberAvatar,
+        isDeleted: m.isDeleted,
+        forbiddenExpirationTime: m.forbiddenExpirationTime,
+      };
+    } catch (e) {
+      Logger.error('Failed to load self-member info', e);
+      return null;
+    }
+  }
+
+  _cacheData(key: string, page: PreloadedChatData): void {
+    if (this.cache.size >= MAX_PAGES) this._evictOldestCache();
+    this.cache.set(key, page);
+  }
+
+  private _evictOldestCache(): void {
+    let oldest: [string, number] | undefined;
+    for (const [k, p] of this.cache) if (!oldest || p.createdAt < oldest[1]) oldest = [k, p.createdAt];
+    if (oldest) this.cache.delete(oldest[0]);
+  }
+
+  static _buildBoxKey(uid: string, groupId: string): string {
+    return `${uid}_${groupId}_2`;
+  }
+
+  private async _saveGroupPreloadToBox(page: PreloadedChatData, uid: string): Promise<void> {
+    if (page.channelType !== 2 || uid === '') return;
+    try {
+      const s = page.selfMember;
+      const record = new CachedChatPreload(page.channelId, 2, { ...page.memberNames }, Math.floor(this._now()), {
+        selfUid: s?.uid ?? null,
+        selfName: s?.name ?? null,
+        selfRemark: s?.remark ?? null,
+        selfRole: s?.role ?? 0,
+        selfStatus: s?.status ?? 0,
+        selfAvatar: s?.avatar ?? null,
+        selfForbiddenExpireTime: s?.forbiddenExpirationTime ?? 0,
+      });
+      await (await this._deps.box()).put(ChatPreloadService._buildBoxKey(uid, page.channelId), record);
+    } catch (e) {
+      Logger.warning(`Failed to save group preload for ${page.channelId}: ${err(e)}`);
+    }
+  }
+
+  private async _loadCachedGroupPreload(
+    channelId: string,
+    channelType: number,
+    uid: string,
+  ): Promise<CachedChatPreload | null> {
+    if (channelType !== 2 || uid === '') return null;
+    try {
+      const box = await this._deps.box();
+      const key = ChatPreloadService._buildBoxKey(uid, channelId);
+      const record = box.get(key);
+      if (!record) return null;
+      if (this._now() - record.savedAtMs > BOX_MAX_AGE_MS) {
+        await box.delete(key);
+        return null;
+      }
+      return record;
+    } catch (e) {
+      Logger.warning(`Failed to read group preload for ${channelId}: ${err(e)}`);
+      return null;
+    }
+  }
+
+  async invalidateGroupPreload(groupId: string): Promise<void> {
+    this.cache.delete(this._key(groupId, 2));
+    try {
+      const uid = await this._getCurrentUserId(true);
+      if (uid !== '') await (await this._deps.box()).delete(ChatPreloadService._buildBoxKey(uid, groupId));
+    } catch (e) {
+      Logger.warning(`Failed to invalidate group preload for ${groupId}: ${err(e)}`);
+    }
+  }
+
+  cancelAllExcept(channelId: string, channelType: number): void {
+    const keep = this._key(channelId, channelType);
+    for (const k of this.inFlight.keys()) if (k !== keep) this.cancelFlags.set(k, true);
+    Logger.debug(`❌ Cancelling all other pre-loads, keeping ${channelId}_${channelType}`);
+  }
+
+  clearCache(channelId: string, channelType: number): void {
+    this.cache.delete(this._key(channelId, channelType));
+  }
+
+  /** Logout, company switch, app paused: drops the pages and cancels what still runs. */
+  clearAllCache(): void {
+    this._generation += 1;
+    for (const k of this.inFlight.keys()) this.cancelFlags.set(k, true);
+    this.cache.clear();
+    this.inFlight.clear();
+  }
+
+  didChangeAppLifecycleState(state: string): void {
+    if (state === 'paused') this.clearAllCache();
+  }
+
+  updateCachedReactionsSnapshot(channelId: string, channelType: number, reactions: readonly HLSyncMsgReaction[]): void {
+    try {
+      const page = this.getCachedData(channelId, channelType);
+      if (!page) return;
+      const key = this._key(channelId, channelType);
+      if (reactions.length === 0) {
+        if (page.reactions.length > 0) this.cache.set(key, page.copyWith({ reactions: [] }));
+        return;
+      }
+      const ids = new Set(page.messages.map((m) => m.messageId).filter((id) => id !== ''));
+      if (ids.size === 0) return;
+      const seen = new Set<string>();
+      const kept: HLSyncMsgReaction[] = [];
+      for (const r of reactions) {
+        const k = `${r.messageId}|${r.uid}|${r.emoji}`;
+        if (r.isDeleted === 1 || r.messageId === '' || r.uid === '' || r.emoji === '') continue;
+        if (!ids.has(r.messageId) || seen.has(k)) continue;
+        seen.add(k);
+        kept.push(r);
+      }
+      this.cache.set(key, page.copyWith({ reactions: kept }));
+    } catch (e) {
+      Logger.debug(`Failed to update cached reactions snapshot: ${err(e)}`);
+    }
+  }
+
+  private _onNewMessage(m: HLMsg): void {
+    const key = this._key(m.channelId, m.channelType);
+    const page = this.cache.get(key);
+    if (!page || page.messages.some((x) => x.clientMsgNo === m.clientMsgNo)) return;
+    this.cache.set(key, page.copyWith({ messages: [...page.messages, m].sort(compareInsertionOrder) }));
+    Logger.debug(`Updated cache for ${m.channelId}_${m.channelType} with new message: ${m.clientMsgNo}`);
+  }
+
+  private _onRefreshMessage(m: HLMsg): void {
+    const key = this._key(m.channelId, m.channelType);
+    const page = this.cache.get(key);
+    if (!page?.messages.some((x) => x.clientMsgNo === m.clientMsgNo)) return;
+    this.cache.set(
+      key,
+      page.copyWith({ messages: page.messages.map((x) => (x.clientMsgNo === m.clientMsgNo ? m : x)) }),
+    );
+    Logger.debug(`Updated cache for ${m.channelId}_${m.channelType} with refreshed message: ${m.clientMsgNo}`);
+  }
+
+  private _onDeleteMessage(clientMsgNo: string): void {
+    for (const [key, page] of this.cache) {
+      const at = page.messages.findIndex((x) => x.clientMsgNo === clientMsgNo);
+      if (at < 0) continue;
+      const messages = [...page.messages];
+      messages.splice(at, 1);
+      this.cache.set(key, page.copyWith({ messages }));
+      Logger.debug(`Removed message ${clientMsgNo} from cache ${key}`);
+      return;
+    }
+  }
+}
