@@ -114,6 +114,8 @@ export function LanguageSelectorButton({ language }: { language: LanguageChoice 
       style={{
         width: dp(44),
         height: dp(44),
+        flex: 'none',
+        padding: 0,
         borderRadius: '50%',
         background: '#F3F4F6',
         border: 'none',

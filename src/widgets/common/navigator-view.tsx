@@ -85,7 +85,10 @@ function Overlay({ route, nav, isTop }: { route: AppRoute; nav: AppNavigator; is
     const box = boxRef.current;
     if (box) (focusables(box)[0] ?? box).focus();
     return () => {
-      if (before && document.contains(before)) before.focus();
+      // After the commit: the page below is still inert while this overlay unmounts.
+      queueMicrotask(() => {
+        if (before && document.contains(before)) before.focus();
+      });
     };
   }, []);
 
