@@ -123,6 +123,21 @@ describe('protected routes over real HTTP', () => {
     expect(transport.requests[0].body).not.toContain('138');
   });
 
+  it('keeps secrets out of the logs of both sides', async () => {
+    const { c } = buildClient(HLApiConfig.getAuthBaseUrl(), { token: 'tok-secret-42' });
+    await c.post('echo', { data: { phone: '138', password: 'pw-secret-42', code: '551234' } });
+    const forged = buildClient(HLApiConfig.getAuthBaseUrl(), {
+      token: 'tok-secret-42',
+      after: tamper((o) => {
+        o.headers['X-Signature'] = 'f'.repeat(64);
+      }),
+    });
+    await forged.c.post('echo', { data: { password: 'pw-secret-42' } });
+    const lines = [...server.logLines.map((l) => JSON.stringify(l)), ...fx.logs.map((l) => JSON.stringify(l))];
+    expect(lines.some((l) => l.includes('request refused'))).toBe(true);
+    for (const l of lines) for (const s of ['tok-secret-42', 'pw-secret-42', '551234']) expect(l).not.toContain(s);
+  });
+
   it.each([
     ['gateway, with parameters', 'gateway', { a: 'x y', b: '2' }],
     ['gateway, without parameters', 'gateway', undefined],

@@ -190,11 +190,13 @@ describe('401 on the answer and error paths', () => {
     ['HTTP 401 with a body', { status: 401, body: { msg: 'x' } }, true],
     ['body status 401 with "请先登录！"', { body: { data: nodeEncrypt('{"status":401,"msg":"请先登录！"}') } }, true],
     ['body status 401 with another message', { body: { data: nodeEncrypt('{"status":401,"msg":"other"}') } }, false],
-  ])('%s', async (_n, answer, logsOut) => {
+    ['HTTP 401 on the app version check', { status: 401, body: { msg: 'x' } }, false, 'common/appversion'],
+    ['HTTP 401 on friend sync', { status: 401, body: { msg: 'x' } }, false, 'friend/sync?v=1'],
+  ])('%s', async (_n, answer, logsOut, path = 'user/current') => {
     const forceLogout = vi.fn();
     AuthHooks.install({ shouldSuppressUnauthorized: () => false, forceLogout });
     const { c } = client(company(), [answer]);
-    await c.get('user/current');
+    await c.get(path);
     await Promise.resolve();
     await Promise.resolve();
     expect(forceLogout.mock.calls.length > 0).toBe(logsOut);

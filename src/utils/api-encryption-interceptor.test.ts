@@ -351,7 +351,10 @@ describe('which requests carry the security headers', () => {
 });
 
 describe('a request that cannot be protected is not sent', () => {
-  it('fails a POST whose body cannot be enciphered instead of sending it in the clear', async () => {
+  it.each([
+    ['a POST body', 'POST', { data: { password: 'p' } }],
+    ['a GET query', 'GET', { query: { password: 'p' } }],
+  ])('fails %s that cannot be enciphered instead of sending it in the clear', async (_n, method, call) => {
     await installTestPorts({
       crypto: {
         ...(await import('../platform/shared/crypto')).nobleCrypto,
@@ -362,7 +365,7 @@ describe('a request that cannot be protected is not sent', () => {
     });
     HLApiConfig.initBaseURL(COMPANY);
     const { c, transport } = client(HLApiConfig.getCompanyBaseUrl());
-    const err = await c.post('login', { data: { password: 'p' } }).catch((e) => e);
+    const err = await c.request(method, 'login', call).catch((e) => e);
     expect(err).toBeInstanceOf(HttpError);
     expect(transport.requests).toHaveLength(0);
     expect(AESUtils.encryptToBase64('x')).toBeUndefined();
