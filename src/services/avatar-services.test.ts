@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { healthModule } from '../../devserver/core/health';
+import { companyBasicsModule } from '../../devserver/modules/company-basics';
+import { startTestDevServer, type TestDevServer } from '../../test/devserver';
+import {
+  installTestPorts,
+  loopbackTransport,
+  nodeEncrypt,
+  type PortsFixture,
+  recordingTransport,
+} from '../../test/http-fixtures';
+import { HLApiConfig } from '../config/hl-api-config';
+import { HLChannel } from '../haldenimsdk/entity/hl-channel';
+import { HttpClient } from '../platform/shared/http-client';
+import { MemoryFileSystem } from '../platform/shared/memory-files';
+import { AvatarUrlResolver } from './avatar-url-resolver';
+import { ImageFileCache } from './image-file-cache';
+import { type AvatarChannelSource, UserAvatarService } from './user-avatar-service';
+
+let fx: PortsFixture;
+const COMPANY = 'http://127.0.0.1:7001';
+
+beforeEach(async () => {
+  fx = await installTestPorts();
+  HLApiConfig.initBaseURL(COMPANY);
+  AvatarUrlResolver.instance.clear();
+});
+
+const envelope = (inner: unknown) => ({ status: 200, body: { data: nodeEncrypt(JSON.stringify(inner)) } });
+
+describe('AvatarUrlResolver.isApiEndpoint', () => {
+  it.each([
+    ['http://h/v1/users/u1/avatar', true],
+    ['http://h/v1/groups/g1/avatar', true],
+    ['users/u1/avatar', false],
+    ['http://h/v1/users/u1', false],
+    ['http://h/v1/groups/g1/avatars.png', true],
+    ['https://cdn.example/img/a.png', false],
+    ['', false],
+  ])('%j → %s', (url, expected) => {
+    expect(AvatarUrlResolver.isApiEndpoint(url)).toBe(expected);
+  });
+});
+
+describe('AvatarUrlResolver.resolveUrl', () => {
+  it('shares one request between callers and caches the answer', async () => {
+    const transport = recordingTransport(() => envelope({ status: 200, data: 'http://img/u1.png' }));
+    HttpClient.configureDefaults({ transport, clock: fx.clock });
+    const url = `${COMPANY}/v1/users/u1/avatar`;
+    const [a, b] = await Promise.all([
+      AvatarUrlResolver.instance.resolveUrl(url, 't'),
+      AvatarUrlResolver.instance.resolveUrl(url, 't'),
+    ]);
+    expect([a, b]).toEqual(['http://img/u1.png', 'http://img/u1.png']);
+    expect(await AvatarUrlResolver.instance.resolveUrl(url, 't')).toBe('http://img/u1.png');
+    expect(transport.requests).toHaveLength(1);
+  });
+
+  it.each<[string, () => { status?: number; body?: unknown }]>([
+    ['decrypted data without the inner "data"', () => envelope({ status: 200 })],
+    ['a body that is not enciphered', () => ({ status: 200, body: { data: 'not-base64!' } })],
+    ['a 404', () => ({ status: 404, body: { msg: 'no' } })],
+  ])('answers none for %s, logs it, and asks again next time', async (_name, answer) => {
+    const transport = recordingTransport(answer);
+    HttpClient.configureDefaults({ transport, clock: fx.clock });
+    const url = `${COMPANY}/v1/groups/g1/avatar`;
+    expect(await AvatarUrlResolver.instance.resolveUrl(url, 't')).toBeNull();
+    expect(fx.logs.some((l) => l.level === 1000 && l.message.startsWith('🍓 AvatarUrlResolver -'))).toBe(true);
+    await AvatarUrlResolver.instance.resolveUrl(url, 't');
+    expect(transport.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['the company API', `${COMPANY}/v1/users/u1/avatar`, 'tok-1'],
+    ['another host a sender chose', 'http://127.0.0.1:9999/x/users/u1/avatar', undefined],
+    ['the company host on another port', 'http://127.0.0.1:7002/v1/users/u1/avatar', undefined],
+    ['a look-alike host', 'http://127.0.0.1.evil.example/v1/users/u1/avatar', undefined],
+  ])('sends the token to %s only when it is the company origin', async (_name, url, expected) => {
+    const transport = recordingTransport(() => envelope({ data: 'http://img/a.png' }));
+    HttpClient.configureDefaults({ transport, clock: fx.clock });
+    await AvatarUrlResolver.instance.resolveUrl(url, 'tok-1');
+    expect(transport.requests[0]?.headers.token).toBe(expected);
+  });
+
+  it('sends no headers without a token', async () => {
+    const transport = recordingTransport(() => envelope({ data: 'http://img/a.png' }));
+    HttpClient.configureDefaults({ transport, clock: fx.clock });
+    await AvatarUrlResolver.instance.resolveUrl(`${COMPANY}/v1/users/u1/avatar`, '');
+    expect(transport.requests[0]?.headers).toEqual({});
+  });
+});
+
+describe('UserAvatarService.resolveAvatar', () => {
+  function source(channels: Record<string, string | undefined>, failFor: string[] = []) {
+    const fetchChannelInfo = vi.fn(async () => undefined);
+    const getChannel = vi.fn(async (uid: string) => {
+      if (failFor.includes(uid)) throw new Error('store closed');
+      const avatar = channels[uid];
+      if (avatar === undefined) return null;
+      const c = new HLChannel(uid, 1);
+      c.avatar = avatar;
+      return c;
+    });
+    return { fetchChannelInfo, getChannel } satisfies AvatarChannelSource;
+  }
+
+  it.each([
+    ['an absolute avatar', 'u1', 'https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['an upper-case absolute avatar', 'u1', 'HTTPS://CDN.EXAMPLE/A.PNG', 'HTTPS://CDN.EXAMPLE/A.PNG'],
+    ['a server path', 'u1', 'files/avatars/u1.png', `${COMPANY}/v1/files/avatars/u1.png`],
+    ['an empty avatar', 'u1', '', `${COMPANY}/v1/users/u1/avatar`],
+    ['no channel', 'u9', undefined, `${COMPANY}/v1/users/u9/avatar`],
+    ['the system notice account', 'u_10000', undefined, `${COMPANY}/v1/users/u_10000/avatar`],
+    ['the file helper', 'fileHelper', undefined, `${COMPANY}/v1/users/fileHelper/avatar`],
+    ['a uid that would change the path', 'a/../b', undefined, `${COMPANY}/v1/users/a%2F..%2Fb/avatar`],
+  ])('%s', async (_name, uid, avatar, expected) => {
+    const service = new UserAvatarService(source({ [uid]: avatar }));
+    expect(await service.resolveAvatar(uid)).toBe(expected);
+  });
+
+  it('answers "" for the empty uid without a lookup', async () => {
+    const s = source({});
+    expect(await new UserAvatarService(s).resolveAvatar('')).toBe('');
+    expect(s.fetchChannelInfo).not.toHaveBeenCalled();
+  });
+
+  it('shares lookups and keeps the fallback for the rest of the process', async () => {
+    const s = source({}, ['u3']);
+    const service = new UserAvatarService(s);
+    const answers = await Promise.all([service.resolveAvatar('u3'), service.resolveAvatar('u3')]);
+    expect(answers).toEqual([`${COMPANY}/v1/users/u3/avatar`, `${COMPANY}/v1/users/u3/avatar`]);
+    await service.resolveAvatar('u3');
+    expect(s.getChannel).toHaveBeenCalledTimes(1);
+    expect(fx.logs.some((l) => l.message === 'UserAvatarService: Failed to resolve avatar for u3')).toBe(true);
+  });
+});
+
+describe('avatars from the stand-in backend', () => {
+  let server: TestDevServer;
+  beforeAll(async () => {
+    server = await startTestDevServer({ modules: [healthModule, companyBasicsModule] });
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it('resolves a user avatar address and caches the picture on disk', async () => {
+    HttpClient.configureDefaults({ transport: loopbackTransport(), clock: fx.clock });
+    HLApiConfig.initBaseURL(server.url);
+    const image = await AvatarUrlResolver.instance.resolveUrl(HLApiConfig.getAvatarUrl('u2'), 'demo-im-u1');
+    expect(image).toBe(`${server.url}/v1/files/avatars/u2.png`);
+
+    const files = new MemoryFileSystem();
+    const cache = new ImageFileCache(
+      { key: 'app_avatar_cache', stalePeriodMs: 604_800_000, maxNrOfCacheObjects: 2 },
+      { files, clock: fx.clock },
+    );
+    const path = await cache.getSingleFile(image ?? '');
+    const bytes = await files.readBytes(path);
+    expect([...bytes.subarray(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
+    expect(await cache.getSingleFile(image ?? '')).toBe(path);
+  });
+
+  it('answers none for a user that does not exist', async () => {
+    HttpClient.configureDefaults({ transport: loopbackTransport(), clock: fx.clock });
+    HLApiConfig.initBaseURL(server.url);
+    expect(await AvatarUrlResolver.instance.resolveUrl(HLApiConfig.getAvatarUrl('nobody'), 'x')).toBeNull();
+  });
+});
+
+describe('ImageFileCache', () => {
+  it('drops stale files and the least used beyond its limit', async () => {
+    const transport = recordingTransport((req) => ({ status: 200, body: req.url }));
+    const files = new MemoryFileSystem();
+    const cache = new ImageFileCache(
+      { key: 'c', stalePeriodMs: 1000, maxNrOfCacheObjects: 2 },
+      { files, clock: fx.clock, client: () => new HttpClient({ transport, clock: fx.clock }) },
+    );
+    const a = await cache.getSingleFile('http://x/a');
+    fx.clock.advance(10);
+    await cache.getSingleFile('http://x/b');
+    fx.clock.advance(10);
+    await cache.getSingleFile('http://x/a');
+    await cache.getSingleFile('http://x/c');
+    expect(cache.length).toBe(2);
+    expect(await files.exists(a)).toBe(true);
+    expect(transport.requests.map((r) => r.url)).toEqual(['http://x/a', 'http://x/b', 'http://x/c']);
+    fx.clock.advance(2000);
+    await cache.getSingleFile('http://x/a');
+    expect(transport.requests).toHaveLength(4);
+    await cache.emptyCache();
+    expect(await files.exists(cache.folder)).toBe(false);
+  });
+});

@@ -1,0 +1,85 @@
+import { AppPorts } from '../config/app-ports';
+import { HttpClient } from '../platform/shared/http-client';
+import { AESUtils } from '../utils/aes-utils';
+import { Logger } from '../utils/logger';
+import { fixedHeaders, isCompanyApiOrigin, PACKAGE_APP } from './api/company-client';
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Turns an avatar API address into the image URL, with a memory cache and shared requests. */
+export class AvatarUrlResolver {
+  static readonly _internal = new AvatarUrlResolver();
+
+  static get instance(): AvatarUrlResolver {
+    return AvatarUrlResolver._internal;
+  }
+
+  static isApiEndpoint(url: string): boolean {
+    return (
+      (url.includes('/users/') && url.includes('/avatar')) || (url.includes('/groups/') && url.includes('/avatar'))
+    );
+  }
+
+  private readonly _resolved = new Map<string, string>();
+  private readonly _pending = new Map<string, Promise<string | null>>();
+
+  /** Forgets everything (logout, tests). */
+  clear(): void {
+    this._resolved.clear();
+    this._pending.clear();
+  }
+
+  async resolveUrl(url: string, token: string | null | undefined): Promise<string | null> {
+    const cached = this._resolved.get(url);
+    if (cached !== undefined) {
+      Logger.debug(`🍓 AvatarUrlResolver - Cache hit: ${url}`);
+      return cached;
+    }
+    const pending = this._pending.get(url);
+    if (pending) {
+      Logger.debug(`🍓 AvatarUrlResolver - Waiting for pending request: ${url}`);
+      return pending;
+    }
+    const fetch = this._fetchAvatarUrl(url, token);
+    this._pending.set(url, fetch);
+    try {
+      const result = await fetch;
+      if (result !== null) this._resolved.set(url, result);
+      return result;
+    } finally {
+      this._pending.delete(url);
+    }
+  }
+
+  async _fetchAvatarUrl(url: string, token: string | null | undefined): Promise<string | null> {
+    Logger.debug(`🍓 AvatarUrlResolver - Fetching: ${url}`);
+    try {
+      // The user's token goes only to the company API itself, never to an address a sender chose.
+      const withToken = !!token && isCompanyApiOrigin(url);
+      const client = new HttpClient({
+        connectTimeoutMs: 10_000,
+        receiveTimeoutMs: 10_000,
+        headers: withToken ? fixedHeaders(token ?? '', PACKAGE_APP) : {},
+        clock: AppPorts.isInstalled() ? AppPorts.get().clock : undefined,
+      });
+      const res = await client.get(url);
+      if (res.status === 200 && isMap(res.data) && typeof res.data.data === 'string') {
+        const clear = AESUtils.decryptFromBase64(res.data.data);
+        if (clear !== undefined) {
+          const inner: unknown = JSON.parse(clear);
+          if (isMap(inner) && typeof inner.data === 'string') {
+            Logger.debug(`🍓 AvatarUrlResolver - Resolved: ${url} -> ${inner.data}`);
+            return inner.data;
+          }
+        }
+      }
+      Logger.error(`🍓 AvatarUrlResolver - Failed to resolve: ${url}`);
+      return null;
+    } catch (e) {
+      Logger.error(`🍓 AvatarUrlResolver - Error: ${url}`, e);
+      return null;
+    }
+  }
+}
