@@ -7,4 +7,11 @@ import { imModule } from './modules/im';
 import { messagesModule } from './modules/messages';
 
 /** Every feature of the stand-in backend, in start order. Add one line per module. */
-export const devModules: DevModule[] = [healthModule, imModule, gatewayModule, companyBasicsModule, authModule, messagesModule];
+export const devModules: DevModule[] = [
+  healthModule,
+  imModule,
+  gatewayModule,
+  companyBasicsModule,
+  authModule,
+  messagesModule,
+];

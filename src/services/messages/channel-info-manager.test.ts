@@ -1,0 +1,124 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installTestPorts, nodeEncrypt, type PortsFixture, recordingTransport } from '../../../test/http-fixtures';
+import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
+import type { TransportRequest } from '../../platform/ports/http';
+import { HttpClient } from '../../platform/shared/http-client';
+import { ChannelInfoManager } from './channel-info-manager';
+import type { MessageImAccess } from './im-access';
+
+let ports: PortsFixture;
+let stored: Map<string, HLChannel>;
+let answers: (req: TransportRequest) => { status: number; body: unknown };
+
+function fakeIm(): MessageImAccess {
+  return {
+    getChannel: async (id: string, t: number) => stored.get(`${id}_${t}`) ?? null,
+    addOrUpdateChannel: (c: HLChannel) => void stored.set(`${c.channelId}_${c.channelType}`, c),
+    getMembers: async () => [],
+  } as unknown as MessageImAccess;
+}
+
+const enc = (body: unknown) => ({ data: nodeEncrypt(JSON.stringify(body)) });
+let transport: ReturnType<typeof recordingTransport>;
+
+beforeEach(async () => {
+  ports = await installTestPorts();
+  await ports.prefs.set('hl_uid', 'me');
+  await ports.prefs.set('hl_im_token', 'tok');
+  stored = new Map();
+  answers = () => ({ status: 200, body: enc({ name: 'Bob' }) });
+  transport = recordingTransport((req) => {
+    const a = answers(req);
+    return { status: a.status, body: a.body };
+  });
+  HttpClient.configureDefaults({ transport });
+});
+
+describe('ChannelInfoManager', () => {
+  it('shares one request among concurrent callers of one channel', async () => {
+    const m = new ChannelInfoManager(fakeIm());
+    const [a, b] = await Promise.all([m.fetchChannelInfo('u2', 1), m.forceRefreshChannelInfo('u2', 1)]);
+    expect(transport.requests).toHaveLength(1);
+    expect(a).toBe(b);
+    expect(a?.channelName).toBe('Bob');
+  });
+
+  it('reads the store while fresh and fetches again after 5 minutes', async () => {
+    const m = new ChannelInfoManager(fakeIm());
+    await m.fetchChannelInfo('u2', 1);
+    ports.clock.advance(4 * 60_000);
+    expect((await m.fetchChannelInfo('u2', 1))?.channelName).toBe('Bob');
+    expect(transport.requests).toHaveLength(1);
+    ports.clock.advance(2 * 60_000);
+    await m.fetchChannelInfo('u2', 1);
+    expect(transport.requests).toHaveLength(2);
+  });
+
+  it('counts a failed fetch as fresh too', async () => {
+    answers = () => ({ status: 500, body: '' });
+    const m = new ChannelInfoManager(fakeIm());
+    expect(await m.fetchChannelInfo('u2', 1)).toBeUndefined();
+    await m.fetchChannelInfo('u2', 1);
+    expect(transport.requests).toHaveLength(1);
+  });
+
+  it('fills a group and keeps stored settings the answer leaves out', async () => {
+    const old = new HLChannel('g1', 2);
+    old.mute = 1;
+    old.remoteExtra = { flame: 1 };
+    stored.set('g1_2', old);
+    answers = () => ({
+      status: 200,
+      body: enc({ name: 'G', mute_all: true, member_count: 12, settings: { screenshot: '1' } }),
+    });
+    const m = new ChannelInfoManager(fakeIm());
+    const ch = await m.fetchChannelInfo('g1', 2);
+    expect(ch).toMatchObject({ channelName: 'G', forbidden: 1, mute: 1, remoteExtra: { flame: 1, screenshot: 1 } });
+    expect(m.getCachedMemberCount('g1')).toBe(12);
+  });
+
+  it.each([
+    ['Web Client', 1],
+    ['PC', 2],
+    ['iPhone', 0],
+    [3, 3],
+  ])('reads the device %j as flag %i', async (device, flag) => {
+    answers = () => ({ status: 200, body: enc({ name: 'B', device, is_online: true }) });
+    const ch = await new ChannelInfoManager(fakeIm()).fetchChannelInfo('u2', 1);
+    expect(ch).toMatchObject({ deviceFlag: flag, online: 1 });
+  });
+
+  it('writes the customer-service channel without a request and refuses other types', async () => {
+    const m = new ChannelInfoManager(fakeIm());
+    expect(await m.fetchChannelInfo('cs', 3)).toMatchObject({ channelName: 'QuelanIM', category: 'customerService' });
+    expect(await m.fetchChannelInfo('x', 4)).toBeUndefined();
+    expect(transport.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['a group answer with a text status', { name: 'G', status: 'on' }],
+    ['a name that is not a text', { name: 5 }],
+    ['a list', [1, 2]],
+  ])('gives no channel for %s', async (_n, body) => {
+    answers = () => ({ status: 200, body: enc(body) });
+    expect(await new ChannelInfoManager(fakeIm()).fetchChannelInfo('g1', 2)).toBeUndefined();
+    expect(stored.size).toBe(0);
+  });
+
+  it('pages members: 500, 500 and 3 give 1003', async () => {
+    const pages = [500, 500, 3];
+    answers = (req) => {
+      const page = Number(new URL(req.url).searchParams.has('data') ? transport.requests.length : 1);
+      const n = pages[page - 1] ?? 0;
+      return { status: 200, body: enc(Array.from({ length: n }, (_, i) => ({ uid: `p${page}_${i}` }))) };
+    };
+    expect(await new ChannelInfoManager(fakeIm()).fetchGroupMemberCount('g1')).toBe(1003);
+    expect(transport.requests).toHaveLength(3);
+  });
+
+  it('stops paging when the server repeats the same full page', async () => {
+    answers = () => ({ status: 200, body: enc(Array.from({ length: 500 }, (_, i) => ({ uid: `m${i}` }))) });
+    expect(await new ChannelInfoManager(fakeIm()).fetchGroupMemberCount('g1')).toBe(500);
+    expect(transport.requests).toHaveLength(2);
+  });
+});
