@@ -25,17 +25,18 @@ export async function searchRows(
   withIndex: boolean,
 ): Promise<HLMsg[]> {
   const kw = searchForm(keyword);
-  const like = `message.searchable_word LIKE ? ESCAPE '${LIKE_ESCAPE}'`;
+  const where = `message.channel_id = ? AND message.channel_type = ? AND message.searchable_word LIKE ? ESCAPE '${LIKE_ESCAPE}' AND ${VISIBLE}`;
   const args: SqlValue[] = [channelId, channelType, containsPattern(kw)];
-  let narrow = '';
+  let sql = `${JOINED_MESSAGE_SELECT} WHERE ${where}`;
   if (withIndex && canUseTrigramIndex(kw)) {
-    narrow = 'AND message.client_seq IN (SELECT rowid FROM message_fts WHERE message_fts MATCH ?)';
-    args.push(trigramPhrase(kw));
+    // The index drives: only its candidates are read, then the LIKE decides.
+    sql = `${JOINED_MESSAGE_SELECT.replace(
+      ' FROM message LEFT JOIN',
+      ' FROM message_fts CROSS JOIN message ON message.client_seq = message_fts.rowid LEFT JOIN',
+    )} WHERE message_fts MATCH ? AND ${where}`;
+    args.unshift(trigramPhrase(kw));
   }
-  const rows = await db.query(
-    `${JOINED_MESSAGE_SELECT} WHERE message.channel_id = ? AND message.channel_type = ? AND ${like} ${narrow} AND ${VISIBLE}`,
-    args,
-  );
+  const rows = await db.query(sql, args);
   return rows.map((r) => HLDBConst.serializeHLMsg(r));
 }
 
