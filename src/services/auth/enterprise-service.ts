@@ -1,0 +1,133 @@
+import { defaultModelWord } from '../../config/deployment-settings';
+import {
+  ApiResponse,
+  type CompaniesEntity,
+  JoinCompaniesEntity,
+  SearchCompanies,
+} from '../../models/entities/company-entities';
+import type { UserInfoEntity } from '../../models/entities/user-info-entity';
+import type { HttpClient } from '../../platform/shared/http-client';
+import { Logger } from '../../utils/logger';
+import { bodyObject, createAuthClient, errorText, reasonPhrase } from './auth-http';
+import { CompanySwitch } from './company-switch';
+import { SessionKeys } from './session-keys';
+import { SessionPorts } from './session-ports';
+
+const TAG = 'EnterpriseService';
+
+/** The company-membership client on the sign-in gateway. Holds no state. */
+export class EnterpriseService {
+  private static _instance: EnterpriseService | undefined;
+
+  static get instance(): EnterpriseService {
+    EnterpriseService._instance ??= new EnterpriseService();
+    return EnterpriseService._instance;
+  }
+
+  static resetForTests(): void {
+    EnterpriseService._instance = undefined;
+  }
+
+  /** A fresh gateway client per call, with the gateway token when one is stored. */
+  _createDio(): Promise<HttpClient> {
+    return createAuthClient({
+      tier: 'gateway',
+      withToken: true,
+      fixedHeaders: { model: defaultModelWord(), version: '1.0' },
+    });
+  }
+
+  async searchCompanies(code: string): Promise<ApiResponse<SearchCompanies>> {
+    try {
+      Logger.info(`search company by code ${code}`, TAG);
+      const dio = await this._createDio();
+      const r = await dio.post('searchByCode', { data: { invite_code: code } });
+      Logger.info(`search company answered HTTP ${r.status}`, TAG);
+      if (r.status !== 200)
+        return ApiResponse.error(`Failed to search companies: ${reasonPhrase(r.status, r.statusMessage)}`);
+      return ApiResponse.success(SearchCompanies.fromJson(bodyObject(r.data)));
+    } catch (e) {
+      return ApiResponse.error(`Error searching companies: ${errorText(e)}`);
+    }
+  }
+
+  async searchCompaniesWithToken(code: string): Promise<ApiResponse<SearchCompanies>> {
+    try {
+      const dio = await this._createDio();
+      const r = await dio.get('member/company/search/code', { query: { code } });
+      Logger.info(`search company (signed in) answered HTTP ${r.status}`, TAG);
+      if (r.status !== 200) {
+        return ApiResponse.error(`Failed to search companies (with-token): ${reasonPhrase(r.status, r.statusMessage)}`);
+      }
+      return ApiResponse.success(SearchCompanies.fromJson(bodyObject(r.data)));
+    } catch (e) {
+      return ApiResponse.error(`Error searching companies: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * Joins the signed-in user to a company. Success only on a success status (absent or 200) or
+   * the duplicate-friend case, which the server reports as 400 though the join is done.
+   */
+  async joinCompany(inviteCode: string): Promise<ApiResponse<JoinCompaniesEntity>> {
+    try {
+      Logger.print('🏢 ENTERPRISE_DEBUG: 🚀 JOINING COMPANY');
+      Logger.print(`🏢 ENTERPRISE_DEBUG:   Invite Code: ${inviteCode}`);
+      const dio = await this._createDio();
+      const r = await dio.post('member/company/join', { data: { invite_code: inviteCode } });
+      Logger.info(`join company answered HTTP ${r.status}`, TAG);
+      if (r.status !== 200)
+        return ApiResponse.error(`Failed to join company: ${reasonPhrase(r.status, r.statusMessage)}`);
+      const entity = JoinCompaniesEntity.fromJson(bodyObject(r.data));
+      if (entity.status === null || entity.status === 200) return ApiResponse.success(entity);
+      const message = entity.message;
+      if (entity.status === 400 && message !== null) {
+        const lower = message.toLowerCase();
+        if (lower.includes('duplicate entry') && lower.includes('friend')) {
+          return ApiResponse.success(
+            new JoinCompaniesEntity('Successfully joined company (duplicate friend ignored)', 200),
+          );
+        }
+      }
+      return ApiResponse.error(message ?? `Failed to join company: status ${entity.status}`);
+    } catch (e) {
+      return ApiResponse.error(`Error joining company: ${errorText(e)}`);
+    }
+  }
+
+  async getCompaniesList(): Promise<ApiResponse<CompaniesEntity[]>> {
+    try {
+      const dio = await this._createDio();
+      const r = await dio.get('member/companies');
+      Logger.info(`company list answered HTTP ${r.status}`, TAG);
+      if (r.status !== 200)
+        return ApiResponse.error(`Failed to get companies list: ${reasonPhrase(r.status, r.statusMessage)}`);
+      let body = typeof r.data === 'string' ? JSON.parse(r.data) : r.data;
+      if (body && typeof body === 'object' && !Array.isArray(body)) {
+        const status = (body as Record<string, unknown>).status;
+        if (typeof status === 'number' && Number.isInteger(status) && status !== 200) {
+          const msg = (body as Record<string, unknown>).msg;
+          return ApiResponse.error(msg === undefined || msg === null ? 'Request failed' : String(msg));
+        }
+      } else {
+        body = { data: body };
+      }
+      return ApiResponse.success(SearchCompanies.fromJson(body).data ?? []);
+    } catch (e) {
+      return ApiResponse.error(`Error getting companies list: ${errorText(e)}`);
+    }
+  }
+
+  /** The server-side switch with its retries (see `CompanySwitch`). */
+  switchCompany(inviteCode: string): Promise<ApiResponse<UserInfoEntity>> {
+    return CompanySwitch.run(this, inviteCode);
+  }
+
+  async getCurrentCompanyHost(): Promise<string> {
+    try {
+      return (await SessionPorts.get().prefs.getString(SessionKeys.apiBaseUrl)) ?? '';
+    } catch {
+      return '';
+    }
+  }
+}

@@ -1,0 +1,160 @@
+import { healthModule } from '../../devserver/core/health';
+import { authModule } from '../../devserver/modules/auth';
+import { companyBasicsModule } from '../../devserver/modules/company-basics';
+import { gatewayModule } from '../../devserver/modules/gateway';
+import { imModule } from '../../devserver/modules/im';
+import { applyDeploymentSettings } from '../../src/config/deployment-settings';
+import { HLApiConfig } from '../../src/config/hl-api-config';
+import { HLConstants } from '../../src/config/hl-constants';
+import { CaptchaRequestEntity } from '../../src/models/entities/captcha-entities';
+import type { Clock } from '../../src/platform/ports/clock';
+import type { TransportRequest } from '../../src/platform/ports/http';
+import { HttpClient } from '../../src/platform/shared/http-client';
+import { MemorySecretStore } from '../../src/platform/shared/memory-preferences';
+import { systemClock } from '../../src/platform/shared/system-clock';
+import { EnterpriseService } from '../../src/services/auth/enterprise-service';
+import { LoginService } from '../../src/services/auth/login-service';
+import { SessionIm, type SessionImBridge } from '../../src/services/auth/session-im-bridge';
+import { SessionPorts } from '../../src/services/auth/session-ports';
+import { CompanySwitchGuard } from '../../src/utils/company-switch/company-switch-guard';
+import { GroupChatRateLimiter } from '../../src/utils/group-chat-rate-limiter';
+import type { LogEntry } from '../../src/utils/logger';
+import { startTestDevServer, type TestDevServer } from '../devserver';
+import { installTestPorts, loopbackTransport } from '../http-fixtures';
+
+/** Real "now", but every timer fires on the next turn: waits of the code under test take no time. */
+export function instantClock(): Clock & { waits: number[] } {
+  const waits: number[] = [];
+  return {
+    waits,
+    now: () => Date.now(),
+    setTimeout(cb: () => void, ms: number) {
+      waits.push(ms);
+      return setImmediate(cb);
+    },
+    clearTimeout(h) {
+      clearImmediate(h as NodeJS.Immediate);
+    },
+    setInterval(): never {
+      throw new Error('not used');
+    },
+    clearInterval() {},
+  };
+}
+
+export interface FakeIm extends SessionImBridge {
+  calls: string[];
+  setupResult: boolean;
+}
+
+export function fakeIm(): FakeIm {
+  const im: FakeIm = {
+    calls: [],
+    setupResult: true,
+    disconnect: (logout) => void im.calls.push(`disconnect(${logout})`),
+    connect: () => void im.calls.push('connect'),
+    async setup(uid) {
+      im.calls.push(`setup(${uid})`);
+      return im.setupResult;
+    },
+    async reinitializeAfterCompanySwitch(uid) {
+      im.calls.push(`reinitialize(${uid})`);
+      return im.setupResult;
+    },
+    setServerDeviceID: (id) => void im.calls.push(`serverDeviceId(${id})`),
+  };
+  return im;
+}
+
+export interface AuthBackend {
+  server: TestDevServer;
+  prefs: import('../../src/platform/shared/memory-preferences').MemoryPreferenceStore;
+  secrets: MemorySecretStore;
+  im: FakeIm;
+  logs: LogEntry[];
+  requests: TransportRequest[];
+  clock: ReturnType<typeof instantClock>;
+  /** A fresh challenge answered right, as a person dragging the slider would. */
+  solvedCaptcha(): Promise<CaptchaRequestEntity>;
+  /** A fresh challenge answered off by `dx` pixels. */
+  wrongCaptcha(dx?: number): Promise<CaptchaRequestEntity>;
+  smsCode(purpose: 'register' | 'reset' | 'new_device', phone: string): Promise<string>;
+  admin(method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }>;
+  useDevice(id: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export const DEMO_PASSWORD = 'halden123';
+
+/** The stand-in backend with the sign-in gateway, and the app's ports pointed at it. */
+export async function startAuthBackend(settings: Record<string, string> = {}): Promise<AuthBackend> {
+  const server = await startTestDevServer({
+    modules: [healthModule, imModule, gatewayModule, companyBasicsModule, authModule],
+    settings: { gateway_lines: '', ...settings },
+  });
+  const clock = instantClock();
+  const fx = await installTestPorts({ clock });
+  applyDeploymentSettings({ gatewayBaseUrl: server.url, gatewayFallbacks: [server.url] });
+  HLApiConfig.reset();
+  const requests: TransportRequest[] = [];
+  // Request time-outs run on real timers; they never fire on loopback.
+  HttpClient.configureDefaults({ transport: loopbackTransport(requests), clock: systemClock });
+  const secrets = new MemorySecretStore();
+  SessionPorts.install({ prefs: fx.prefs, secrets });
+  GroupChatRateLimiter.resetForTests();
+  GroupChatRateLimiter.configure(() => ({ preferences: () => fx.prefs, clock }));
+  CompanySwitchGuard.resetForTests();
+  LoginService.resetForTests();
+  EnterpriseService.resetForTests();
+  const im = fakeIm();
+  SessionIm.install(im);
+
+  const admin = async (method: string, path: string, body?: unknown) => {
+    const r = await fetch(`${server.url}${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: r.status, body: await r.json().catch(() => null) };
+  };
+  const answered = async (dx: number) => {
+    const c = await LoginService.instance.captchaGenerate();
+    const s = (await admin('GET', `/__admin/auth/captcha/${c.sessionId}`)).body as { x: number };
+    return new CaptchaRequestEntity(c.sessionId, c.captchaType, s.x + dx, c.tileImageY);
+  };
+  return {
+    server,
+    prefs: fx.prefs,
+    secrets,
+    im,
+    logs: fx.logs,
+    requests,
+    clock,
+    solvedCaptcha: () => answered(1.5),
+    wrongCaptcha: (dx = 40) => answered(dx),
+    async smsCode(purpose, phone) {
+      const r = await admin('GET', `/__admin/auth/sms?purpose=${purpose}&phone=${phone}`);
+      if (r.status !== 200) throw new Error(`no ${purpose} code for ${phone}`);
+      return (r.body as { code: string }).code;
+    },
+    admin,
+    async useDevice(id) {
+      await fx.prefs.set('hl_device_id', id);
+      HLConstants.deviceId = id;
+    },
+    async stop() {
+      SessionIm.reset();
+      SessionPorts.reset();
+      HttpClient.resetDefaults();
+      await server.stop();
+    },
+  };
+}
+
+/** Every logged line as one text, for scanning for secrets. */
+export function logText(logs: LogEntry[], serverLines: Record<string, unknown>[] = []): string {
+  return [
+    ...logs.map((l) => `${l.message} ${l.error ?? ''} ${l.stackTrace ?? ''}`),
+    ...serverLines.map((l) => JSON.stringify(l)),
+  ].join('\n');
+}
