@@ -1,6 +1,16 @@
+import type { AssetLoader } from '../platform/ports/assets';
 import type { Clock } from '../platform/ports/clock';
+import type { ConnectivityPort } from '../platform/ports/connectivity';
+import type { CrashReporter } from '../platform/ports/crash-reporter';
 import type { CryptoPort } from '../platform/ports/crypto';
-import type { PreferenceStore } from '../platform/ports/preferences';
+import type { ClipboardPort, SoundPort, UrlOpenerPort, VibrationPort } from '../platform/ports/device-feedback';
+import type { HttpTransport } from '../platform/ports/http';
+import type { NotificationPort } from '../platform/ports/notifications';
+import type { ObjectBoxStore } from '../platform/ports/object-box';
+import type { AppLifecyclePort, DeviceVersionPort, PermissionPort } from '../platform/ports/permissions';
+import type { PreferenceStore, SecretStore } from '../platform/ports/preferences';
+import type { SocketConnector } from '../platform/ports/socket';
+import type { SqlDriver } from '../platform/ports/sqlite';
 
 export interface DeviceInfo {
   /** The platform build identifier the device id is derived from. */
@@ -15,13 +25,43 @@ export interface PackageInfo {
   buildNumber: string;
 }
 
-/** What the process-wide configuration needs of the platform, handed in once at start-up. */
+/**
+ * A HEAD request that follows no redirect: the status it was answered with; throws on a
+ * time-out or a transport failure.
+ */
+export type HeadProbe = (url: string, timeoutMs: number) => Promise<number>;
+
+/**
+ * Every adapter of the platform, chosen once at start-up (main.tsx in the browser, the Node
+ * entry for tests and tools) and read by process-wide services through `AppPorts.get()`.
+ * The first three are always there; the others are set by the entries that have them.
+ */
 export interface AppPortSet {
   prefs: PreferenceStore;
   crypto: CryptoPort;
   clock: Clock;
+  runtime?: 'browser' | 'node';
+  secrets?: SecretStore;
   deviceInfo?: () => Promise<DeviceInfo>;
   packageInfo?: () => Promise<PackageInfo>;
+  sqlite?: SqlDriver;
+  socket?: SocketConnector;
+  assets?: AssetLoader;
+  objectBox?: ObjectBoxStore;
+  httpTransport?: HttpTransport;
+  headProbe?: HeadProbe;
+  notifications?: NotificationPort;
+  permissions?: PermissionPort;
+  deviceVersion?: DeviceVersionPort;
+  lifecycle?: AppLifecyclePort;
+  clipboard?: ClipboardPort;
+  connectivity?: ConnectivityPort;
+  vibration?: VibrationPort;
+  sound?: SoundPort;
+  urlOpener?: UrlOpenerPort;
+  crashReporter?: CrashReporter;
+  /** The device's language, such as "zh-CN". */
+  deviceLocale?: string;
 }
 
 let installed: AppPortSet | undefined;
@@ -30,10 +70,20 @@ export const AppPorts = {
   install(ports: AppPortSet): void {
     installed = ports;
   },
+  /** The same, from the adapters start-up already picked. */
+  installFrom(platform: AppPlatform, extra: Pick<AppPortSet, 'deviceInfo' | 'packageInfo'> = {}): void {
+    installed = { prefs: platform.preferences, crypto: platform.crypto, clock: platform.clock, ...extra };
+  },
   /** Throws until `install` ran: a missing start-up step should fail loudly, not silently. */
   get(): AppPortSet {
     if (!installed) throw new Error('AppPorts.install was not called');
     return installed;
+  },
+  /** One adapter that the running entry must have installed; throws with its name otherwise. */
+  require<K extends keyof AppPortSet>(name: K): NonNullable<AppPortSet[K]> {
+    const value = AppPorts.get()[name];
+    if (value === undefined || value === null) throw new Error(`No "${String(name)}" adapter was installed`);
+    return value as NonNullable<AppPortSet[K]>;
   },
   isInstalled(): boolean {
     return installed !== undefined;
