@@ -70,10 +70,6 @@ export const AppPorts = {
   install(ports: AppPortSet): void {
     installed = ports;
   },
-  /** The same, from the adapters start-up already picked. */
-  installFrom(platform: AppPlatform, extra: Pick<AppPortSet, 'deviceInfo' | 'packageInfo'> = {}): void {
-    installed = { prefs: platform.preferences, crypto: platform.crypto, clock: platform.clock, ...extra };
-  },
   /** Throws until `install` ran: a missing start-up step should fail loudly, not silently. */
   get(): AppPortSet {
     if (!installed) throw new Error('AppPorts.install was not called');
