@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installTestPorts, type PortsFixture } from '../../../test/http-fixtures';
+import { HLApiConfig } from '../../config/hl-api-config';
+import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
+import { HLChannelMember } from '../../haldenimsdk/entity/hl-channel-member';
+import { HLMsg } from '../../haldenimsdk/entity/hl-msg';
+import type { ObjectBox } from '../../platform/ports/object-box';
+import type { CachedChatPreload } from '../../storage/cache/cache-box-manager';
+import { ChatPreloadService } from './chat-preload-service';
+import { GroupHistoryMarkerService } from './group-history-marker-service';
+import type { HistoryRequest, MessageImAccess } from './im-access';
+
+let ports: PortsFixture;
+let history: HistoryRequest[];
+let lookups: number;
+
+function msg(seq: number, from: string): HLMsg {
+  return Object.assign(new HLMsg(), {
+    channelId: 'g1',
+    channelType: 2,
+    messageSeq: seq,
+    messageId: String(1000 + seq),
+    clientMsgNo: `c${seq}`,
+    fromUid: from,
+    orderSeq: seq * 1000,
+  });
+}
+
+function setup(answer: (r: HistoryRequest) => void = (r) => r.onResult([msg(1, 'u2'), msg(2, 'u3'), msg(3, 'me')])) {
+  history = [];
+  lookups = 0;
+  const box = new Map<string, CachedChatPreload>();
+  const fakeBox = {
+    get: (k: string) => box.get(k),
+    put: async (k: string, v: CachedChatPreload) => void box.set(k, v),
+    delete: async (k: string) => void box.delete(k),
+  } as unknown as ObjectBox<CachedChatPreload>;
+  const me = Object.assign(new HLChannelMember(), { memberUid: 'me', memberName: 'Me', role: 1 });
+  const im = {
+    getChannel: async (id: string, t: number) => Object.assign(new HLChannel(id, t), { channelName: `name-${id}` }),
+    fetchChannelInfo: () => {},
+    getMember: async () => {
+      lookups++;
+      return me;
+    },
+    getOrSyncHistoryMessages: (r: HistoryRequest) => {
+      history.push(r);
+      answer(r);
+    },
+    addMessageListeners: () => {},
+  } as unknown as MessageImAccess;
+  return new ChatPreloadService({
+    im,
+    syncExtras: async () => {},
+    memberRow: async (_g, uid) => {
+      lookups++;
+      return { memberName: `member-${uid}`, memberRemark: '' };
+    },
+    box: async () => fakeBox,
+  });
+}
+
+beforeEach(async () => {
+  ports = await installTestPorts();
+  await ports.prefs.set('hl_uid', 'me');
+  HLApiConfig.companyBaseUrl = 'http://127.0.0.1:1/v1/';
+});
+
+describe('ChatPreloadService', () => {
+  it('opens a warm chat from the cache: page, member names and own membership, with no network', async () => {
+    const s = setup();
+    await s.preloadChatData('g1', 2);
+    const page = s.getCachedData('g1', 2);
+    expect(page?.messages.map((m) => m.messageSeq)).toEqual([1, 2, 3]);
+    expect(page?.memberNames).toEqual({ u3: 'member-u3', u2: 'member-u2' });
+    expect(page?.memberIds).toEqual(['u3', 'u2']);
+    expect(page?.selfMember).toMatchObject({ uid: 'me', role: 1 });
+    const again = await s.preloadChatData('g1', 2);
+    expect(again).toBe(page);
+    expect(history).toHaveLength(1);
+  });
+
+  it('takes names and membership from the stored group record on the next preload', async () => {
+    const s = setup();
+    await s.preloadChatData('g1', 2);
+    const before = lookups;
+    s.clearCache('g1', 2);
+    await s.preloadChatData('g1', 2);
+    expect(lookups).toBe(before);
+  });
+
+  it('shares one preload between two taps', async () => {
+    let deliver: (m: HLMsg[]) => void = () => {};
+    const s = setup((r) => {
+      deliver = r.onResult;
+    });
+    const a = s.preloadChatData('g1', 2);
+    const b = s.preloadChatData('g1', 2);
+    await Promise.resolve();
+    await new Promise((r) => setImmediate(r));
+    deliver([msg(1, 'u2')]);
+    expect(await a).toBe(await b);
+    expect(history).toHaveLength(1);
+  });
+
+  it('hides messages from before a group leave after rejoining', async () => {
+    await GroupHistoryMarkerService.setLeaveMessageSeq('g1', 2);
+    const local = Object.assign(msg(0, 'me'), { messageId: '', clientMsgNo: 'local', orderSeq: 4000 });
+    const s = setup((r) => r.onResult([msg(1, 'u2'), msg(2, 'u3'), msg(3, 'u2'), local]));
+    const page = await s.preloadChatData('g1', 2);
+    expect(page.messages.map((m) => m.clientMsgNo)).toEqual(['c3', 'local']);
+    expect(page.historyBarrierSeq).toBe(2);
+  });
+
+  it('expires a page after 5 minutes', async () => {
+    const s = setup();
+    await s.preloadChatData('g1', 2);
+    ports.clock.advance(4 * 60_000 + 59_000);
+    expect(s.getCachedData('g1', 2)).not.toBeNull();
+    ports.clock.advance(1000);
+    expect(s.getCachedData('g1', 2)).toBeNull();
+  });
+
+  it('keeps a preload started before a clear out of the cache', async () => {
+    let deliver: (m: HLMsg[]) => void = () => {};
+    const s = setup((r) => {
+      deliver = r.onResult;
+    });
+    const p = s.preloadChatData('g1', 2).catch((e: unknown) => e);
+    await new Promise((r) => setImmediate(r));
+    s.clearAllCache();
+    deliver([msg(1, 'u2')]);
+    await p;
+    expect(s.cache.size).toBe(0);
+  });
+
+  it('keeps pages of one user away from the next', async () => {
+    const s = setup();
+    await s.preloadChatData('g1', 2);
+    await ports.prefs.set('hl_uid', 'other');
+    setup();
+    const page = await s.preloadChatData('g1', 2);
+    expect(page.currentUserId).toBe('other');
+  });
+
+  it('fails its caller after 10 s; a load that gave up after 8 s caches nothing', async () => {
+    let deliver: (m: HLMsg[]) => void = () => {};
+    const s = setup((r) => {
+      deliver = r.onResult;
+    });
+    const p = s.preloadChatData('g1', 2).then(
+      () => 'ok',
+      (e: Error) => e.message,
+    );
+    await new Promise((r) => setImmediate(r));
+    ports.clock.advance(7_000);
+    ports.clock.advance(3_000);
+    expect(await p).toBe('Pre-load timed out');
+    deliver([msg(1, 'u2')]);
+    await new Promise((r) => setImmediate(r));
+    expect(s.getCachedData('g1', 2)).toBeNull();
+  });
+});
