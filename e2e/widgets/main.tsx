@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { designScale } from '../../src/config/design-frame';
 import { MemoryPreferenceStore } from '../../src/platform/shared/memory-preferences';
 import { systemClock } from '../../src/platform/shared/system-clock';
-import { ConnectivityProvider } from '../../src/providers/connectivity-provider';
 import { LanguageProvider } from '../../src/providers/language-provider';
 import { AppNavigator } from '../../src/services/navigation/app-navigator';
 import { ToastController } from '../../src/services/navigation/toast-controller';
@@ -24,21 +23,23 @@ import { NetworkAvatar } from '../../src/widgets/common/network-avatar';
 import { showStyledDialog } from '../../src/widgets/common/styled-dialog';
 import { ToastOverlay } from '../../src/widgets/common/toast-overlay';
 import { useNotifier } from '../../src/widgets/common/use-notifier';
+import { FakeOnlineState } from '../../test/fakes/online-state';
 
 const language = new LanguageProvider(
   new MemoryPreferenceStore(),
   new URLSearchParams(location.search).get('lang') ?? 'en',
 );
-const connectivity = new ConnectivityProvider();
+const connectivity = new FakeOnlineState();
 const toasts = new ToastController(systemClock);
 const navigator = new AppNavigator();
 const dialogResults: string[] = [];
+const textScale = new URLSearchParams(location.search).get('textScale') ?? '1';
 
 // Hooks for the browser test: what the dialog answered, and the online flag.
 Object.assign(window, {
   __widgets: {
     dialogResults,
-    setOnline: (online: boolean) => connectivity.setOnline(online),
+    setOnline: (online: boolean) => connectivity.set(online),
   },
 });
 
@@ -135,7 +136,7 @@ function Root() {
   useNotifier(language);
   const scale = useDesignScale();
   const style = useMemo(
-    () => ({ '--design-scale': String(scale), '--text-scale': '1', height: '100%' }) as CSSProperties,
+    () => ({ '--design-scale': String(scale), '--text-scale': textScale, height: '100%' }) as CSSProperties,
     [scale],
   );
   return (

@@ -27,8 +27,8 @@ test.afterAll(async () => {
   await server?.close();
 });
 
-async function open(page: Page, lang: 'en' | 'zh' = 'en') {
-  await page.goto(`${base}?lang=${lang}`);
+async function open(page: Page, lang: 'en' | 'zh' = 'en', textScale = 1) {
+  await page.goto(`${base}?lang=${lang}&textScale=${textScale}`);
   await expect(page.getByTestId('widgets-root')).toBeVisible();
 }
 
@@ -64,6 +64,17 @@ test.describe('shared widgets page', () => {
       await page.screenshot({ path: testInfo.outputPath(`widgets-${viewport.width}.png`) });
     });
   }
+
+  test('the text-size setting scales texts, except inside the tab bar', async ({ page }) => {
+    await open(page, 'en', 1.4);
+    const fontSize = (name: string) =>
+      page
+        .getByText(name, { exact: true })
+        .first()
+        .evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+    expect(await fontSize('New Chat')).toBeCloseTo(13 * 1.4, 1);
+    expect(await fontSize('Message')).toBeCloseTo(11, 1);
+  });
 
   test('Chinese texts render with a CJK font', async ({ page }, testInfo) => {
     await open(page, 'zh');

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeOnlineState } from '../../../test/fakes/online-state';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import { systemClock } from '../../platform/shared/system-clock';
-import { ConnectivityProvider } from '../../providers/connectivity-provider';
 import { ConnectivityToastWatcher } from './connectivity-toast';
 import { ToastController } from './toast-controller';
 
 describe('ConnectivityToastWatcher', () => {
-  let provider: ConnectivityProvider;
+  let provider: FakeOnlineState;
   let toasts: ToastController;
   let language: 'en' | 'zh';
   let watcher: ConnectivityToastWatcher;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    provider = new ConnectivityProvider();
+    provider = new FakeOnlineState();
     toasts = new ToastController(systemClock);
     language = 'en';
     watcher = new ConnectivityToastWatcher(provider, toasts, () => lookupAppLocalizations(language));
@@ -27,11 +27,11 @@ describe('ConnectivityToastWatcher', () => {
 
   it('shows the offline toast until the online one replaces it; the online one closes after 10 s', () => {
     watcher.start();
-    provider.setOnline(false);
+    provider.set(false);
     expect(toasts.entries).toMatchObject([{ text: 'No internet connection', background: 0xffb91c1c, position: 'top' }]);
     vi.advanceTimersByTime(60_000);
     expect(shown()).toEqual(['No internet connection']);
-    provider.setOnline(true);
+    provider.set(true);
     expect(toasts.entries).toMatchObject([{ text: 'Reconnected', background: 0xff059669 }]);
     vi.advanceTimersByTime(9_999);
     expect(shown()).toEqual(['Reconnected']);
@@ -43,34 +43,34 @@ describe('ConnectivityToastWatcher', () => {
     watcher.start();
     const seen: string[][] = [];
     toasts.addListener(() => seen.push(shown()));
-    provider.setOnline(false);
-    provider.setOnline(false);
+    provider.set(false);
+    provider.set(false);
     expect(seen).toEqual([['No internet connection']]);
   });
 
   it('shows nothing for a state the provider already reports when it starts', () => {
-    provider.setOnline(false);
+    provider.set(false);
     watcher.start();
-    provider.setOnline(false);
+    provider.set(false);
     expect(shown()).toEqual([]);
-    provider.setOnline(true);
+    provider.set(true);
     expect(shown()).toEqual(['Reconnected']);
   });
 
   it('takes the language of the moment the toast is shown', () => {
     watcher.start();
-    provider.setOnline(false);
+    provider.set(false);
     language = 'zh';
     expect(shown()).toEqual(['No internet connection']);
-    provider.setOnline(true);
+    provider.set(true);
     expect(shown()).toEqual(['重新连接']);
-    provider.setOnline(false);
+    provider.set(false);
     expect(shown()).toEqual(['无网络连接']);
   });
 
   it('cancels its toast and stops listening on dispose, even when unregistering fails', () => {
     watcher.start();
-    provider.setOnline(false);
+    provider.set(false);
     vi.spyOn(provider, 'removeListener').mockImplementation(() => {
       throw new Error('gone');
     });

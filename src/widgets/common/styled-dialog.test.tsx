@@ -3,6 +3,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { renderWithNavigator } from '../../../test/widget-harness';
+import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import { showStyledDialog } from './styled-dialog';
 
 const base = { icon: 'warning', iconColor: 0xffe53935, title: 'Delete chat?', content: 'This cannot be undone.' };
@@ -116,4 +117,29 @@ describe('showStyledDialog', () => {
     await user.click(screen.getByRole('button', { name: 'Yes' }));
     expect(screen.getByRole('button', { name: 'page button' })).toHaveFocus();
   });
+
+  it.each([
+    ['en', 'Cancel', 'Confirm'],
+    ['zh', '取消', '确认'],
+  ] as const)(
+    'shows the catalogue texts of the navigator in %s and answers false for cancel',
+    async (lang, cancel, confirm) => {
+      const user = userEvent.setup();
+      const { nav } = renderWithNavigator(<p>home</p>, lang);
+      const t = nav.localizations ?? lookupAppLocalizations('en');
+      let answer!: Promise<boolean | undefined>;
+      act(() => {
+        answer = showStyledDialog<boolean>(nav, {
+          ...base,
+          secondaryButtonText: t.cancel,
+          onSecondaryPressed: (close) => close(false),
+          primaryButtonText: t.confirm,
+          onPrimaryPressed: (close) => close(true),
+        });
+      });
+      expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([cancel, confirm]);
+      await user.click(screen.getByRole('button', { name: cancel }));
+      await expect(answer).resolves.toBe(false);
+    },
+  );
 });
