@@ -1,0 +1,148 @@
+import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
+import type { ApiResponse, CompaniesEntity } from '../../models/entities/company-entities';
+import type { HttpClient } from '../../platform/shared/http-client';
+import { AuthHooks } from '../../utils/auth-hooks';
+import { Logger } from '../../utils/logger';
+import { EnterpriseService } from '../auth/enterprise-service';
+import { MsgService } from '../messages/msg-service';
+import { ReactionService } from '../messages/reaction-service';
+import { TransferProgressCenter } from '../messages/transfer-progress-center';
+import { WordFilterService } from '../word-filter-service';
+
+/** A group member as the group API answers it (the fields the bridge reads). */
+export interface BridgeGroupMember {
+  uid: string;
+  name?: string | null;
+  remark?: string | null;
+  avatar?: string | null;
+  role: number;
+  status: number;
+  is_deleted?: number | null;
+  forbidden_expir_time: number;
+}
+
+/** A stored friend request, found by the applicant's uid. */
+export interface BridgeNewFriend {
+  status: number;
+}
+
+export interface PreparedImage {
+  compressedPath: string;
+  originalSize: number;
+  compressedSize: number;
+  error?: string;
+}
+
+/** The app-wide state holders the commands reach; absent until the app shell has its navigator context. */
+export interface BridgeAppState {
+  currentChatChannel(): HLChannel | null;
+  applyGlobalMute(config: Record<string, unknown>, status: number): Promise<void>;
+  refreshContacts(): Promise<void>;
+  loadFriendRequests(): Promise<void>;
+}
+
+/**
+ * What the IM bridge uses of the features around it. Each feature installs its own part when it
+ * starts; parts not installed yet are reported in the log and answer their neutral value.
+ */
+export interface BridgeNeighbours {
+  attachCallListeners(): Promise<void>;
+  initVisitor(): Promise<void>;
+  initWordFilter(): Promise<void>;
+  forceLogout(from: number): Promise<void>;
+  getCompaniesList(): Promise<ApiResponse<CompaniesEntity[]>>;
+  switchCompany(code: string): Promise<ApiResponse<unknown>>;
+  /** The app's state holders, or null without a navigator context. */
+  appState(): BridgeAppState | null;
+  /** A global-mute holder of its own that loads and stores the persisted state (no navigator context). */
+  applyGlobalMuteDetached(config: Record<string, unknown>, status: number): Promise<void>;
+  syncMessageExtra(client: HttpClient, channelId: string, channelType: number): Promise<void>;
+  syncReaction(channelId: string, channelType: number): Promise<void>;
+  syncFriends(): Promise<void>;
+  queryNewFriend(uid: string): Promise<BridgeNewFriend | null>;
+  updateNewFriend(uid: string, request: BridgeNewFriend): Promise<boolean>;
+  getInfoGroup(groupId: string): Promise<{ forbidden: number } | null>;
+  syncGroupMembers(groupId: string): Promise<BridgeGroupMember[]>;
+  prepareImageForUpload(path: string): Promise<PreparedImage>;
+  formatFileSize(bytes: number): string;
+  cleanupTempFile(path: string): Promise<void>;
+  getUploadFileUrl(channelId: string, channelType: number, path: string): Promise<{ url: string; path: string } | null>;
+  upload(url: string, path: string, onProgress: (sent: number, total: number) => void): Promise<string | null>;
+  progress: Pick<TransferProgressCenter, 'startUpload' | 'setUploadProgress' | 'completeUpload' | 'fail'>;
+}
+
+function missing(name: string): void {
+  Logger.warning(`IM bridge: ${name} is not installed`, 'HaldenService');
+}
+
+function defaults(): BridgeNeighbours {
+  return {
+    async attachCallListeners() {
+      missing('call listeners');
+    },
+    async initVisitor() {
+      missing('customer-service visitor registration');
+    },
+    initWordFilter: () => WordFilterService.instance.initialize(),
+    async forceLogout(from) {
+      await AuthHooks.get().forceLogout(from);
+    },
+    getCompaniesList: () => EnterpriseService.instance.getCompaniesList(),
+    switchCompany: (code) => EnterpriseService.instance.switchCompany(code),
+    appState: () => null,
+    async applyGlobalMuteDetached() {
+      missing('global mute state');
+    },
+    syncMessageExtra: (client, id, type) => new MsgService(client).syncMessageExtra(id, type),
+    async syncReaction(id, type) {
+      await ReactionService.instance.syncReaction(id, type);
+    },
+    async syncFriends() {
+      missing('friend sync');
+    },
+    async queryNewFriend() {
+      missing('friend-request store');
+      return null;
+    },
+    async updateNewFriend() {
+      return false;
+    },
+    async getInfoGroup() {
+      missing('group service');
+      return null;
+    },
+    async syncGroupMembers() {
+      missing('group service');
+      return [];
+    },
+    async prepareImageForUpload() {
+      return { compressedPath: '', originalSize: 0, compressedSize: 0, error: 'image preparation is not installed' };
+    },
+    formatFileSize: (bytes) => `${bytes} B`,
+    async cleanupTempFile() {},
+    async getUploadFileUrl() {
+      missing('attachment uploader');
+      return null;
+    },
+    async upload() {
+      return null;
+    },
+    progress: TransferProgressCenter.instance,
+  };
+}
+
+let current: BridgeNeighbours | undefined;
+
+export const BridgeNeighbourhood = {
+  get(): BridgeNeighbours {
+    current ??= defaults();
+    return current;
+  },
+  /** Features hand in their parts at start-up; what is not given keeps its current value. */
+  install(parts: Partial<BridgeNeighbours>): void {
+    current = { ...BridgeNeighbourhood.get(), ...parts };
+  },
+  reset(): void {
+    current = undefined;
+  },
+};

@@ -1,0 +1,178 @@
+import { HLApiConfig } from '../../config/hl-api-config';
+import { HLConstants } from '../../config/hl-constants';
+import type { HLSyncConversation } from '../../haldenimsdk/entity/hl-sync';
+import { type HttpClient, HttpError } from '../../platform/shared/http-client';
+import { AuthHooks } from '../../utils/auth-hooks';
+import { Logger } from '../../utils/logger';
+import { jsonText } from '../messages/sync-readers';
+import { bridgeClient, bridgeHeaders, getCompanyCredentials } from './bridge-credentials';
+import { type CommandSenderGuard, commandIdsOf } from './command-sender-guard';
+import { emptySyncConversation, parseSyncConversationAnswer } from './conversation-sync-parser';
+
+const PREVIEW_LIMIT = 10;
+
+/** What the conversation sync needs of `HaldenService`. */
+export interface ConversationSyncHost {
+  readonly loggingOut: boolean;
+  onConversationSyncCompleted: (() => void) | null;
+  syncClient: HttpClient | null;
+  syncClientBaseUrl: string | null;
+  syncClientToken: string | null;
+  readonly guard: CommandSenderGuard;
+  /** Whether the IM store is open and the library has a login uid. */
+  imReady(): boolean;
+  forceLogout(): Promise<void>;
+}
+
+/** The cached sync client, rebuilt when the company base changes and given the current token. */
+export function getConversationSyncClient(host: ConversationSyncHost, baseUrl: string, token: string): HttpClient {
+  if (host.syncClient && host.syncClientBaseUrl === baseUrl) {
+    if (host.syncClientToken === token) {
+      host.syncClient.headers.token = token;
+      return host.syncClient;
+    }
+    const headers = host.syncClient.headers;
+    for (const k of Object.keys(headers)) delete headers[k];
+    Object.assign(headers, bridgeHeaders(token));
+    host.syncClientToken = token;
+    return host.syncClient;
+  }
+  host.syncClient = bridgeClient(token, { baseUrl });
+  host.syncClientBaseUrl = baseUrl;
+  host.syncClientToken = token;
+  return host.syncClient;
+}
+
+export async function callSyncAckAPI(client: HttpClient): Promise<void> {
+  try {
+    Logger.api('conversation/syncack', 'Calling sync acknowledgment API');
+    const body = { device_uuid: await HLConstants.getDeviceID() };
+    Logger.api('conversation/syncack', `Request data: ${jsonText(body)}`);
+    const res = await client.post('conversation/syncack', { data: body });
+    Logger.api('conversation/syncack', `Response status: ${res.status}`);
+    if (res.status === 200) Logger.api('conversation/syncack', 'Sync acknowledgment successful');
+    else Logger.warning(`Sync acknowledgment failed with status: ${res.status}`);
+  } catch (e) {
+    Logger.error('Sync acknowledgment API call failed', e, e instanceof Error ? e.stack : undefined);
+  }
+}
+
+/** POST conversation/sync and its parse; every failure gives the empty result. */
+export async function syncConversationsFromAPI(
+  host: ConversationSyncHost,
+  lastMsgSeqs: string | null,
+  msgCount: number,
+  version: number,
+): Promise<HLSyncConversation> {
+  Logger.api(
+    'conversation/sync',
+    `Calling API - lastMsgSeqs: ${lastMsgSeqs ?? ''}, msgCount: ${msgCount}, version: ${version}`,
+  );
+  const creds = await getCompanyCredentials();
+  if (!creds) {
+    Logger.error('Missing company credentials for conversation sync API call');
+    return emptySyncConversation();
+  }
+  try {
+    const client = getConversationSyncClient(host, HLApiConfig.getCompanyBaseUrl(), creds.token);
+    const body: Record<string, unknown> = {
+      version,
+      msg_count: msgCount,
+      device_uuid: await HLConstants.getDeviceID(),
+    };
+    if (lastMsgSeqs) body.last_msg_seqs = lastMsgSeqs;
+    const res = await client.post('conversation/sync', { data: body, responseType: 'losslessJson' });
+    Logger.api('conversation/sync', `Request data: ${jsonText(body)}`);
+    Logger.api('conversation/sync', `Response status: ${res.status}`);
+    if (res.status !== 200 || res.data === undefined || res.data === null || res.data === '') {
+      Logger.warning(`Conversation sync API failed with status: ${res.status}`);
+      return emptySyncConversation();
+    }
+    const result = parseSyncConversationAnswer(res.data);
+    // Commands inside synced recents are history: stored, never acted on again.
+    host.guard.markHistory(result.conversations.flatMap((c) => commandIdsOf(c.recents ?? [])));
+    Logger.api('conversation/sync', `Successfully parsed ${result.conversations.length} conversations`);
+    void callSyncAckAPI(client);
+    return result;
+  } catch (e) {
+    Logger.error('Conversation sync API call failed', e, e instanceof Error ? e.stack : undefined);
+    if (e instanceof HttpError && e.response?.status === 401) {
+      const path = e.request.path;
+      if (AuthHooks.get().shouldSuppressUnauthorized(path)) {
+        Logger.warning(`HaldenService: Suppressing 401 error for ${path} during active company switch`);
+      } else {
+        await host.forceLogout();
+      }
+    }
+    return emptySyncConversation();
+  }
+}
+
+async function settle(result: unknown): Promise<void> {
+  if (result instanceof Promise) await result;
+}
+
+/** The library's conversation-sync provider: one answer per request, then the completion callback. */
+export async function provideConversationSync(
+  host: ConversationSyncHost,
+  lastMsgSeqs: string,
+  msgCount: number,
+  version: number,
+  answer: (sync: HLSyncConversation) => unknown,
+): Promise<void> {
+  let answered = false;
+  const answerOnce = async (sync: HLSyncConversation) => {
+    if (answered) return;
+    answered = true;
+    await settle(answer(sync));
+  };
+  const usable = () => host.imReady() && !host.loggingOut;
+  try {
+    if (!usable()) {
+      Logger.warning(
+        'Conversation sync requested while DB is closed, uid empty, or logging out; returning empty result',
+      );
+      await answerOnce(emptySyncConversation());
+    } else {
+      Logger.sync(
+        'Conversation',
+        `SDK requested sync - msgCount: ${msgCount}, version: ${version}, lastMsgSeqs: ${lastMsgSeqs}`,
+      );
+      const result = await syncConversationsFromAPI(host, lastMsgSeqs, msgCount, version);
+      Logger.service('HaldenService', `Sync completed with ${result.conversations.length} conversations`);
+      if (usable()) {
+        Logger.service('HaldenService', 'Notifying conversation sync completion');
+        await answerOnce(result);
+      } else {
+        Logger.warning('Conversation sync completed after logout/db close; returning empty result');
+        await answerOnce(emptySyncConversation());
+      }
+    }
+  } catch (e) {
+    // The answer went out already when storing it failed: a second, empty one would contradict it.
+    Logger.error('Conversation sync failed', e, e instanceof Error ? e.stack : undefined);
+    try {
+      await answerOnce(emptySyncConversation());
+    } catch (e2) {
+      Logger.error('Conversation sync failed', e2);
+    }
+  }
+  try {
+    host.onConversationSyncCompleted?.();
+  } catch (e) {
+    Logger.error('onConversationSyncCompleted failed', e);
+  }
+}
+
+/** The conversation list's first ten rows before the first connection. */
+export async function fetchConversationPreviews(host: ConversationSyncHost): Promise<HLSyncConversation | null> {
+  try {
+    const result = await syncConversationsFromAPI(host, null, 1, 0);
+    if (result.conversations.length > PREVIEW_LIMIT)
+      result.conversations = result.conversations.slice(0, PREVIEW_LIMIT);
+    return result;
+  } catch (e) {
+    Logger.error('fetchConversationPreviews failed', e);
+    return emptySyncConversation();
+  }
+}

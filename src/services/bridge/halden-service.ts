@@ -1,0 +1,341 @@
+import { AppPorts } from '../../config/app-ports';
+import { HLApiConfig } from '../../config/hl-api-config';
+import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
+import type { HLUIConversationMsg } from '../../haldenimsdk/entity/hl-conversation';
+import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
+import type { HLSyncConversation } from '../../haldenimsdk/entity/hl-sync';
+import { HLIM } from '../../haldenimsdk/hlim';
+import type { JsonMap } from '../../haldenimsdk/model/json-readers';
+import { Options } from '../../haldenimsdk/options';
+import type { HttpClient } from '../../platform/shared/http-client';
+import { CompanySwitchGuard } from '../../utils/company-switch-guard';
+import { Logger } from '../../utils/logger';
+import { SessionKeys } from '../auth/session-keys';
+import { SessionPorts } from '../auth/session-ports';
+import { ChannelInfoManager } from '../messages/channel-info-manager';
+import { APP_CONTENT_REGISTRATIONS } from './app-contents';
+import { uploadAttachment } from './attachment-upload-listener';
+import { getImCredentials, TAG } from './bridge-credentials';
+import { BridgeNeighbourhood } from './bridge-neighbours';
+import { CmdDispatcher } from './cmd-dispatch';
+import { CommandSenderGuard } from './command-sender-guard';
+import { connectionStatusListener, handleKickedLogout } from './connection-status-listener';
+import {
+  type ConversationSyncHost,
+  callSyncAckAPI,
+  fetchConversationPreviews,
+  getConversationSyncClient,
+  provideConversationSync,
+  syncConversationsFromAPI,
+} from './conversation-sync';
+import { groupForbiddenListener } from './group-forbidden-listener';
+import { HLIMListenerClearer } from './hl-im-listener-clearer';
+import { HLMessageSyncBridge } from './hl-message-sync-bridge';
+import { ServerAddressResolver } from './server-address';
+
+export const SERVICE_KEY = 'halden_service';
+export const FORBIDDEN_KEY = 'halden_service_forbidden';
+
+/** Starts the IM library for the signed-in user and answers its requests over the company API. */
+export class HaldenService implements ConversationSyncHost {
+  private static _instance: HaldenService | undefined;
+  static get instance(): HaldenService {
+    if (!HaldenService._instance) {
+      HaldenService._instance = new HaldenService();
+      Logger.service(TAG, 'Singleton instance created');
+    }
+    return HaldenService._instance;
+  }
+  static resetForTests(): void {
+    HaldenService._instance = undefined;
+  }
+
+  initialized = false;
+  loggingOut = false;
+  channelInfoManager: Pick<ChannelInfoManager, 'fetchChannelInfo'> = ChannelInfoManager.instance;
+  onConversationSyncCompleted: (() => void) | null = null;
+  syncClient: HttpClient | null = null;
+  syncClientBaseUrl: string | null = null;
+  syncClientToken: string | null = null;
+  readonly guard = new CommandSenderGuard();
+  readonly addressResolver = new ServerAddressResolver();
+  readonly historyBridge: HLMessageSyncBridge;
+  private readonly _cmd: CmdDispatcher;
+
+  constructor(
+    private readonly _im: () => HLIM = () => HLIM.shared,
+    historyBridge: HLMessageSyncBridge = HLMessageSyncBridge.instance,
+  ) {
+    this.historyBridge = historyBridge;
+    this.historyBridge.guard = this.guard;
+    this._cmd = new CmdDispatcher(_im);
+  }
+
+  get im(): HLIM {
+    return this._im();
+  }
+
+  get cachedServerAddress(): string | null {
+    return this.addressResolver.cachedServerAddress;
+  }
+
+  imReady(): boolean {
+    const im = this._im();
+    return im.store?.isOpen === true && im.options.uid !== '';
+  }
+
+  // ---- start-up ----
+
+  async initialize(): Promise<boolean> {
+    Logger.service(TAG, `Initialize called (current state: ${this.initialized})`);
+    Logger.service(TAG, 'Starting SDK initialization');
+    const creds = await getImCredentials();
+    if (!creds) {
+      Logger.error('Missing IM credentials for SDK initialization');
+      return false;
+    }
+    try {
+      const im = this._im();
+      const options = Options.newDefault(creds.uid, creds.token);
+      if ((await im.setup(options)) !== true) {
+        Logger.error('Failed to setup HaldenIM SDK');
+        return false;
+      }
+      this._setupServerAddress();
+      await this._ensureCompanySelection();
+      Logger.service(TAG, 'Setting up data source listeners');
+      im.conversationManager.addOnSyncConversationListener((last, count, version, answer) => {
+        void provideConversationSync(this, last, count, version, answer);
+      });
+      im.channelManager.addOnGetChannelInfoListener((id, type, answer) => {
+        void this._provideChannelInfo(id, type, answer);
+      });
+      this.historyBridge.ensureRegistered(im.messageManager);
+      this.guard.install(im);
+      await BridgeNeighbourhood.get().attachCallListeners();
+      this._setupConnectionStatusListener();
+      try {
+        this._setupAttachmentUploadListener();
+      } catch (e) {
+        Logger.error('Failed to setup upload attachment listener', e);
+      }
+      try {
+        this._setupCmdListener();
+      } catch (e) {
+        Logger.error('Failed to setup CMD listener', e);
+      }
+      for (const [type, decode] of APP_CONTENT_REGISTRATIONS) {
+        im.messageManager.registerMsgContent(type, (p: JsonMap) => decode(p));
+      }
+      try {
+        im.messageManager.addOnNewMsgListener(FORBIDDEN_KEY, groupForbiddenListener(this._im, this.guard));
+      } catch (e) {
+        Logger.error('Failed to register global new message listener', e);
+      }
+      this.initialized = true;
+      Logger.service(TAG, 'SDK initialized successfully');
+    } catch (e) {
+      Logger.error('Failed to initialize SDK', e, e instanceof Error ? e.stack : undefined);
+      return false;
+    }
+    const n = BridgeNeighbourhood.get();
+    n.initVisitor().catch(() => undefined);
+    n.initWordFilter().catch(() => undefined);
+    return true;
+  }
+
+  _setupServerAddress(): void {
+    this._im().options.getAddr = (complete) => {
+      void this.addressResolver.resolve(complete);
+    };
+  }
+
+  _setupConnectionStatusListener(): void {
+    Logger.service(TAG, 'Setting up connection status listener');
+    this._im().connectionManager.addOnConnectionStatus(SERVICE_KEY, connectionStatusListener(this));
+  }
+
+  _setupAttachmentUploadListener(): void {
+    this._im().messageManager.addOnUploadAttachmentListener((msg, back) => {
+      void uploadAttachment(msg, back);
+    });
+  }
+
+  _setupCmdListener(): void {
+    this._im().cmdManager.addOnCmdListener(SERVICE_KEY, (cmd) => {
+      void this._cmd.listener(cmd);
+    });
+  }
+
+  /** The command listener itself, for callers that await a command's work. */
+  get cmdDispatcher(): CmdDispatcher {
+    return this._cmd;
+  }
+
+  private async _provideChannelInfo(id: string, type: number, answer: (ch: HLChannel) => void): Promise<void> {
+    Logger.sync('Channel', `SDK requested channel info - channelId: ${id}, channelType: ${type}`);
+    let channel: HLChannel;
+    try {
+      channel = (await this.channelInfoManager.fetchChannelInfo(id, type)) ?? new HLChannel(id, type);
+    } catch (e) {
+      Logger.error(`Channel info fetch failed for ${id}`, e);
+      channel = new HLChannel(id, type);
+    }
+    answer(channel);
+  }
+
+  async _ensureCompanySelection(): Promise<void> {
+    try {
+      const n = BridgeNeighbourhood.get();
+      const list = await n.getCompaniesList();
+      const companies = list.success ? (list.data ?? []) : [];
+      if (companies.length === 0) return;
+      const { prefs, secrets } = SessionPorts.get();
+      const remembered = (await prefs.getString(SessionKeys.lastSelectedCompanyCode)) ?? '';
+      let chosen = companies[0];
+      if (companies.length > 1) {
+        if (remembered === '') return;
+        chosen = companies.find((c) => (c.code ?? '') === remembered) ?? companies[0];
+      }
+      const host = chosen.apiHost ?? '';
+      if (host !== '') {
+        HLApiConfig.initBaseURL(host);
+        await prefs.set(SessionKeys.apiBaseUrl, host);
+      }
+      const imToken = (await secrets.get(SessionKeys.imToken)) ?? '';
+      const uid = (await prefs.getString(SessionKeys.uid)) ?? '';
+      const storedHost = (await prefs.getString(SessionKeys.apiBaseUrl)) ?? '';
+      const code = chosen.code ?? '';
+      const codeMatches = code !== '' && code === remembered;
+      const hostMatches = storedHost !== '' && storedHost === host;
+      const haveIm = uid !== '' && imToken !== '';
+      const g = CompanySwitchGuard.instance;
+      const recentSwitch = (g.isSwitching || g.isGraceWindowOpen) && g.lastResult && g.currentCode === code;
+      if (haveIm && (codeMatches || hostMatches)) {
+        if (remembered === '' && code !== '') await prefs.set(SessionKeys.lastSelectedCompanyCode, code);
+        Logger.service(TAG, 'CompanySelection -> IM credentials already present, skipping switch');
+        return;
+      }
+      if (recentSwitch) {
+        Logger.service(TAG, 'CompanySelection -> recent switch detected, skipping switch');
+        return;
+      }
+      const switched = await n.switchCompany(code);
+      if (!switched.success) return;
+      if (code !== '') await prefs.set(SessionKeys.lastSelectedCompanyCode, code);
+      Logger.print(`🍓 CompanySelection -> switched to code=${code}, api_host=${host}`);
+    } catch (e) {
+      Logger.debug(`CompanySelection ended: ${e}`, TAG);
+    }
+  }
+
+  // ---- lifecycle ----
+
+  async connect(): Promise<boolean> {
+    if (!this.initialized) {
+      Logger.error('Cannot connect: SDK not initialized');
+      return false;
+    }
+    try {
+      Logger.service(TAG, 'Initiating connection to server');
+      this._im().connectionManager.connect();
+      return true;
+    } catch (e) {
+      Logger.error('Failed to connect to server', e);
+      return false;
+    }
+  }
+
+  disconnect(): void {
+    Logger.connection('Disconnecting from server (logout: true)');
+    try {
+      new HLIMListenerClearer(this._im).clearAll();
+      this._im().connectionManager.disconnect(true);
+      Logger.connection('Disconnected successfully');
+    } catch (e) {
+      Logger.error('Failed to disconnect from server', e, e instanceof Error ? e.stack : undefined);
+    }
+  }
+
+  dispose(): void {
+    this.initialized = false;
+  }
+
+  async reinitializeAfterCompanySwitch(uid: string, imToken: string): Promise<boolean> {
+    Logger.service(TAG, `Reinitializing SDK after company switch (uid: ${uid})`);
+    try {
+      // The old company's IM address must not receive the new company's token.
+      await this.addressResolver.reset();
+      const ok = await this._im().setup(Options.newDefault(uid, imToken));
+      if (ok === true) {
+        this._setupServerAddress();
+        Logger.service(TAG, 'SDK reinitialized successfully');
+        return true;
+      }
+      Logger.error('Failed to setup SDK with new credentials');
+      return false;
+    } catch (e) {
+      Logger.error('Failed to reinitialize SDK', e);
+      return false;
+    }
+  }
+
+  /** Kicked by the server: one forced logout per kick, even when several arrive together. */
+  _handleKickedLogout(): Promise<void> {
+    return handleKickedLogout(this, (ms, run) => AppPorts.get().clock.setTimeout(run, ms));
+  }
+
+  async forceLogout(): Promise<void> {
+    await BridgeNeighbourhood.get().forceLogout(0);
+  }
+
+  // ---- conversations ----
+
+  _syncConversationsFromAPI(
+    lastMsgSeqs: string | null,
+    msgCount: number,
+    version: number,
+  ): Promise<HLSyncConversation> {
+    return syncConversationsFromAPI(this, lastMsgSeqs, msgCount, version);
+  }
+
+  _callSyncAckAPI(client: HttpClient): Promise<void> {
+    return callSyncAckAPI(client);
+  }
+
+  _getConversationSyncClient(baseUrl: string, token: string): HttpClient {
+    return getConversationSyncClient(this, baseUrl, token);
+  }
+
+  fetchConversationPreviews(): Promise<HLSyncConversation | null> {
+    return fetchConversationPreviews(this);
+  }
+
+  async getAllConversations(): Promise<HLUIConversationMsg[]> {
+    try {
+      return await this._im().conversationManager.getAll();
+    } catch (e) {
+      Logger.error('Failed to get conversations', e);
+      return [];
+    }
+  }
+
+  addMessageRefreshListener(fn: (msg: HLMsg) => void): void {
+    this._im().messageManager.addOnRefreshMsgListener('conversation_provider', fn);
+  }
+  removeMessageRefreshListener(): void {
+    this._im().messageManager.removeOnRefreshMsgListener('conversation_provider');
+  }
+  addChannelRefreshListener(key: string, fn: (channel: HLChannel) => void): void {
+    this._im().channelManager.addOnRefreshListener(key, fn);
+  }
+  removeChannelRefreshListener(key: string): void {
+    this._im().channelManager.removeOnRefreshListener(key);
+  }
+  addConversationRefreshListener(fn: (list: HLUIConversationMsg[]) => void): void {
+    this._im().conversationManager.addOnRefreshMsgListListener(fn);
+  }
+  removeConversationRefreshListener(): void {
+    this._im().conversationManager.removeOnRefreshMsgListListener('conversation_provider');
+  }
+}

@@ -1,0 +1,88 @@
+import type { HLSyncChannelMsg } from '../../haldenimsdk/entity/hl-sync';
+import type { HLMessageManager } from '../../haldenimsdk/manager/message-manager';
+import { Logger } from '../../utils/logger';
+import { MsgService } from '../messages/msg-service';
+import { type CommandSenderGuard, commandIdsOf } from './command-sender-guard';
+
+const TAG = 'HLMessageSyncBridge';
+
+export type HLChannelHistoryProvider = (
+  channelId: string,
+  channelType: number,
+  startMessageSeq: number,
+  endMessageSeq: number,
+  limit: number,
+  pullMode: number,
+  answer: (result: HLSyncChannelMsg | null) => void,
+) => Promise<void>;
+
+/** The message manager's history-provider setter, when the library offers it. */
+type HistoryProviderSetter = { setSyncChannelMsgListener?: (provider: HLChannelHistoryProvider | null) => void };
+
+export type ChannelHistoryFetch = (
+  channelId: string,
+  channelType: number,
+  endSeq: number,
+  limit: number,
+  pullMode: number,
+  startSeq: number,
+) => Promise<HLSyncChannelMsg | undefined>;
+
+/** Fills history gaps over HTTP; identical requests in flight share one call. */
+export class HLMessageSyncBridge {
+  private static _instance: HLMessageSyncBridge | undefined;
+  static get instance(): HLMessageSyncBridge {
+    HLMessageSyncBridge._instance ??= new HLMessageSyncBridge();
+    return HLMessageSyncBridge._instance;
+  }
+  static resetForTests(): void {
+    HLMessageSyncBridge._instance = undefined;
+  }
+
+  registered = false;
+  readonly inFlight = new Map<string, Promise<HLSyncChannelMsg | undefined>>();
+  /** Command messages inside history are marked so they are never dispatched again. */
+  guard: CommandSenderGuard | null = null;
+
+  constructor(
+    private readonly _fetch: ChannelHistoryFetch = (...args) => MsgService.createDefault().syncChannelMessages(...args),
+  ) {}
+
+  ensureRegistered(mm: HLMessageManager): void {
+    if (this.registered) return;
+    this.registered = true;
+    const setter = (mm as unknown as HistoryProviderSetter).setSyncChannelMsgListener;
+    if (typeof setter === 'function') setter.call(mm, this.provider);
+    else Logger.warning('IM library offers no channel-history provider yet', TAG);
+    Logger.service(TAG, '✅ Registered SDK sync listener');
+  }
+
+  static requestKey(id: string, type: number, start: number, end: number, limit: number, pullMode: number): string {
+    return `${id}|${type}|${Math.max(0, start)}|${end}|${limit}|${pullMode}`;
+  }
+
+  readonly provider: HLChannelHistoryProvider = async (id, type, startSeq, endSeq, limit, pullMode, answer) => {
+    const start = Math.max(0, startSeq);
+    const key = HLMessageSyncBridge.requestKey(id, type, start, endSeq, limit, pullMode);
+    Logger.sync(
+      'Message',
+      `SDK sync request -> channel=${id}/${type} startSeq=${start} endSeq=${endSeq} limit=${limit} pullMode=${pullMode}`,
+    );
+    let pending = this.inFlight.get(key);
+    if (!pending) {
+      pending = this._fetch(id, type, endSeq, limit, pullMode, start);
+      this.inFlight.set(key, pending);
+    }
+    let result: HLSyncChannelMsg | null = null;
+    try {
+      result = (await pending) ?? null;
+      if (result) this.guard?.markHistory(commandIdsOf(result.messages));
+    } catch (e) {
+      Logger.error('HLMessageSyncBridge: syncChannelMessages failed', e, e instanceof Error ? e.stack : undefined);
+      result = null;
+    } finally {
+      if (this.inFlight.get(key) === pending) this.inFlight.delete(key);
+    }
+    answer(result);
+  };
+}

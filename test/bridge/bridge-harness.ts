@@ -1,0 +1,153 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DevModule, DevRouter } from '../../devserver/core/types';
+import { bridgeModule } from '../../devserver/modules/bridge';
+import { demoImToken, imModule } from '../../devserver/modules/im';
+import { messagesModule } from '../../devserver/modules/messages';
+import { HLApiConfig } from '../../src/config/hl-api-config';
+import type { HLPlatform } from '../../src/haldenimsdk/common/hl-platform';
+import { Logs } from '../../src/haldenimsdk/common/logs';
+import { HLIM } from '../../src/haldenimsdk/hlim';
+import { ApiResponse } from '../../src/models/entities/company-entities';
+import { NodeAssetLoader } from '../../src/platform/node/assets';
+import { nodeSocketConnector } from '../../src/platform/node/socket';
+import { NodeSqlDriver } from '../../src/platform/node/sqlite';
+import type { TransportRequest } from '../../src/platform/ports/http';
+import { nobleCrypto } from '../../src/platform/shared/crypto';
+import { HttpClient } from '../../src/platform/shared/http-client';
+import { MemoryPreferenceStore, MemorySecretStore } from '../../src/platform/shared/memory-preferences';
+import { systemClock } from '../../src/platform/shared/system-clock';
+import { SessionPorts } from '../../src/services/auth/session-ports';
+import { BridgeNeighbourhood, type BridgeNeighbours } from '../../src/services/bridge/bridge-neighbours';
+import { resetBridgeSettings } from '../../src/services/bridge/bridge-settings';
+import { HaldenService } from '../../src/services/bridge/halden-service';
+import { HLMessageSyncBridge } from '../../src/services/bridge/hl-message-sync-bridge';
+import { AuthHooks } from '../../src/utils/auth-hooks';
+import { CompanySwitchGuard } from '../../src/utils/company-switch-guard';
+import { installTestPorts, loopbackTransport, type PortsFixture } from '../http-fixtures';
+import { FixtureStore } from '../im/fixture-store';
+
+Logs.sink = () => undefined;
+
+/** Counts every request a module's routes answer, by "METHOD pattern". */
+export function countingModule(inner: DevModule, calls: Map<string, number>): DevModule {
+  return {
+    ...inner,
+    routes(router, ctx) {
+      const wrap =
+        (method: string, pattern: string, h: Parameters<DevRouter['route']>[2]): Parameters<DevRouter['route']>[2] =>
+        (req, c) => {
+          const k = `${method} ${pattern}`;
+          calls.set(k, (calls.get(k) ?? 0) + 1);
+          return h(req, c);
+        };
+      const counted: DevRouter = {
+        route: (m, p, h) => router.route(m, p, wrap(m, p, h)),
+        get: (p, h) => router.get(p, wrap('GET', p, h)),
+        post: (p, h) => router.post(p, wrap('POST', p, h)),
+        put: (p, h) => router.put(p, wrap('PUT', p, h)),
+        delete: (p, h) => router.delete(p, wrap('DELETE', p, h)),
+        admin: (m, p, h) => router.admin(m, p, h),
+      };
+      inner.routes?.(counted, ctx);
+    },
+  };
+}
+
+export const serverCalls = new Map<string, number>();
+export const bridgeTestModules: DevModule[] = [
+  imModule,
+  countingModule(messagesModule, serverCalls),
+  countingModule(bridgeModule, serverCalls),
+];
+
+export interface BridgeSession {
+  service: HaldenService;
+  im: HLIM;
+  ports: PortsFixture;
+  prefs: MemoryPreferenceStore;
+  secrets: MemorySecretStore;
+  statuses: number[];
+  logouts: number[];
+  requests: TransportRequest[];
+  dir: string;
+  close(): Promise<void>;
+}
+
+/** A signed-in session of `uid` against the running stand-in backend, with the bridge not yet started. */
+export async function bridgeSession(
+  baseUrl: string,
+  uid: string,
+  neighbours: Partial<BridgeNeighbours> = {},
+  platform: Partial<HLPlatform> = {},
+): Promise<BridgeSession> {
+  const ports = await installTestPorts();
+  const secrets = new MemorySecretStore();
+  SessionPorts.install({ prefs: ports.prefs, secrets });
+  await ports.prefs.set('hl_uid', uid);
+  await secrets.set('hl_im_token', demoImToken({}, uid));
+  HLApiConfig.initBaseURL(baseUrl);
+  CompanySwitchGuard.instance.reset();
+  resetBridgeSettings();
+  const requests: TransportRequest[] = [];
+  HttpClient.configureDefaults({ transport: loopbackTransport(requests) });
+  const logouts: number[] = [];
+  AuthHooks.install({ shouldSuppressUnauthorized: () => false, forceLogout: (from) => void logouts.push(from) });
+  BridgeNeighbourhood.reset();
+  BridgeNeighbourhood.install({
+    getCompaniesList: async () => ApiResponse.success([]),
+    attachCallListeners: async () => {},
+    initVisitor: async () => {},
+    initWordFilter: async () => {},
+    forceLogout: async (from) => {
+      logouts.push(from);
+    },
+    ...neighbours,
+  });
+  const dir = mkdtempSync(join(tmpdir(), `bridge-${uid}-`));
+  const driver = new NodeSqlDriver(dir);
+  const im = new HLIM(
+    {
+      socket: nodeSocketConnector,
+      sql: driver,
+      prefs: new MemoryPreferenceStore(),
+      clock: systemClock,
+      crypto: nobleCrypto,
+      assets: new NodeAssetLoader(dir),
+      ...platform,
+    },
+    (u) => FixtureStore.open(driver, u),
+  );
+  HaldenService.resetForTests();
+  const service = new HaldenService(() => im, new HLMessageSyncBridge());
+  const statuses: number[] = [];
+  im.connectionManager.addOnConnectionStatus('test', (s) => statuses.push(s));
+  return {
+    service,
+    im,
+    ports,
+    prefs: ports.prefs,
+    secrets,
+    statuses,
+    logouts,
+    requests,
+    dir,
+    async close() {
+      im.connectionManager.disconnect(true);
+      await im.closeDatabase().catch(() => undefined);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Posts to an admin route of the stand-in backend and answers its JSON. */
+export async function admin(baseUrl: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${baseUrl}/__admin/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`admin ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as Record<string, unknown>;
+}
