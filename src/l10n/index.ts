@@ -2,6 +2,7 @@ import * as common from './strings/common';
 import * as errors from './strings/errors';
 import * as notifications from './strings/notifications';
 import * as permissions from './strings/permissions';
+import * as shell from './strings/shell';
 import * as systemMessages from './strings/system-messages';
 import * as widgets from './strings/widgets';
 
@@ -10,7 +11,7 @@ import * as widgets from './strings/widgets';
  * A feature file exports `en` (the key set) and `zh: Record<keyof typeof en, string>`,
  * so a key missing in Chinese fails the typecheck. Add a feature file to `parts` below.
  */
-const parts = [common, errors, widgets, permissions, notifications, systemMessages] as const;
+const parts = [common, errors, widgets, permissions, notifications, systemMessages, shell] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [
   infer H extends { en: object },

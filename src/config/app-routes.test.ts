@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppNavigator } from '../services/navigation/app-navigator';
+import { AppRoute } from '../services/navigation/app-route';
+import { AppRoutes, debugRoutes } from './app-routes';
+
+afterEach(() => AppRoutes.configure({ debugRoutes: true }));
+
+describe('AppRoutes table', () => {
+  it('holds the 42 named routes, debug routes included outside production', () => {
+    expect(AppRoutes.routes.size).toBe(42);
+    for (const r of debugRoutes) expect(AppRoutes.routes.has(r)).toBe(true);
+  });
+
+  it('leaves the debug routes out of production builds; they fall to the not-found page', () => {
+    AppRoutes.configure({ debugRoutes: false });
+    expect(AppRoutes.routes.size).toBe(38);
+    for (const r of debugRoutes) expect(AppRoutes.resolve(r, undefined).spec.page).toBe('NotFoundPage');
+  });
+
+  it.each([
+    ['/hl-login', undefined, { initialTab: 0 }],
+    ['/hl-login', { initialTab: 1 }, { initialTab: 1 }],
+    ['/hl-login', { initialTab: '1' }, { initialTab: 0 }],
+    ['/hl-login', 'junk', { initialTab: 0 }],
+    ['/qr-scan', undefined, { loginMode: false }],
+    ['/lock-screen-password', undefined, { isSetting: false }],
+  ])('%s with %j builds its page with %j', (name, args, props) => {
+    const built = AppRoutes.resolve(name, args);
+    expect(built.spec.props).toEqual(props);
+    expect(built.settings).toEqual({ name, arguments: args });
+  });
+});
+
+describe('AppRoutes.generateRoute', () => {
+  const chatDefaults = {
+    channelId: '',
+    channelType: 1,
+    imagePath: null,
+    initialText: null,
+    unreadCount: 0,
+    muteAllRestricted: false,
+    individualMuteExpirationSec: null,
+  };
+
+  it.each([
+    ['no arguments', undefined, chatDefaults],
+    ['a non-map argument', 42, chatDefaults],
+    ['muteAllRestricted 1', { muteAllRestricted: 1 }, chatDefaults],
+    ['muteAllRestricted "true"', { muteAllRestricted: 'true' }, chatDefaults],
+    ['a numeric channelId from a notification', { channelId: 123, channelType: '2' }, chatDefaults],
+    [
+      'every value',
+      {
+        channelId: 'g1',
+        channelType: 2,
+        imagePath: '/p.png',
+        initialText: 'hi',
+        unreadCount: 3,
+        muteAllRestricted: true,
+        individualMuteExpirationSec: 60,
+        aroundOrderSeq: 5,
+      },
+      {
+        channelId: 'g1',
+        channelType: 2,
+        imagePath: '/p.png',
+        initialText: 'hi',
+        unreadCount: 3,
+        muteAllRestricted: true,
+        individualMuteExpirationSec: 60,
+      },
+    ],
+  ])('"/chat" with %s', (_label, args, props) => {
+    const built = AppRoutes.generateRoute({ name: '/chat', arguments: args });
+    expect(built.spec).toEqual({ page: 'ChatScreen', props });
+    expect(built.settings).toEqual({ name: '/chat', arguments: args });
+    expect(built.transition).toBe('cupertino');
+  });
+
+  it.each([
+    [
+      '/enterprise-list',
+      { fromLogin: true, requireBinding: true },
+      'EnterpriseListScreen',
+      { fromLogin: true, requireBinding: true, companies: null },
+    ],
+    [
+      '/enterprise-list',
+      { fromLogin: 'yes' },
+      'EnterpriseListScreen',
+      { fromLogin: false, requireBinding: false, companies: null },
+    ],
+    ['/enterprise-add', { fromLogin: true }, 'EnterpriseAddScreen', {}],
+    ['/test-badge-notification', undefined, 'NotFoundPage', {}],
+  ])('%s with %j has no route name', (name, args, page, props) => {
+    const built = AppRoutes.generateRoute({ name, arguments: args });
+    expect(built.spec).toEqual({ page, props });
+    expect(built.settings).toBeUndefined();
+  });
+
+  it('navigateToHome leaves the home tabs as the only page', async () => {
+    const nav = new AppNavigator({
+      onGenerateRoute: (name, args) => new AppRoute(AppRoutes.resolve(name, args).spec, { settings: { name } }),
+    });
+    nav.pushNamed('/');
+    nav.pushNamed('/setting');
+    nav.pushNamed('/about');
+    void AppRoutes.navigateToHome(nav);
+    expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
+  });
+});

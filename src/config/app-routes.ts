@@ -1,0 +1,218 @@
+import type { CompaniesEntity } from '../models/entities/company-entities';
+import type { AppNavigator } from '../services/navigation/app-navigator';
+import type { RouteSettings } from '../services/navigation/app-route';
+
+/** The pages the route table can build; the screens layer maps each name to its view. */
+export type PageName =
+  | 'SplashScreen'
+  | 'HLLoginScreen'
+  | 'HLRegisterScreen'
+  | 'SearchEnterpriseScreen'
+  | 'ChooseCountryCodeScreen'
+  | 'HLResetPasswordScreen'
+  | 'ThirdLoginScreen'
+  | 'TabNavigationScreen'
+  | 'ChatListScreen'
+  | 'ContactsScreen'
+  | 'SavedGroupsScreen'
+  | 'NewFriendsScreen'
+  | 'NewFriendsTestScreen'
+  | 'AddFriendsScreen'
+  | 'SearchFriendsScreen'
+  | 'ProfileScreen'
+  | 'AnimationDemo'
+  | 'MyInfoScreen'
+  | 'UserQrScreen'
+  | 'EditNameScreen'
+  | 'DemoIdScreen'
+  | 'ComputerLoginScreen'
+  | 'NotificationsScreen'
+  | 'AboutScreen'
+  | 'SettingScreen'
+  | 'TextSizeScreen'
+  | 'LanguageScreen'
+  | 'RealNameScreen'
+  | 'DevelopmentLogsScreen'
+  | 'QrScanScreen'
+  | 'GlobalWallpaperPickerScreen'
+  | 'BlacklistScreen'
+  | 'SecurityPrivacyScreen'
+  | 'LockScreenPasswordScreen'
+  | 'ChatPasswordScreen'
+  | 'DeviceManagementScreen'
+  | 'LoginPasswordScreen'
+  | 'LabelScreen'
+  | 'TimeAttendanceScreen'
+  | 'MeetingScheduleScreen'
+  | 'ApprovalStatusScreen'
+  | 'InternalNotificationsScreen'
+  | 'ChatScreen'
+  | 'EnterpriseListScreen'
+  | 'EnterpriseAddScreen'
+  | 'NotFoundPage';
+
+export type PageProps = Readonly<Record<string, unknown>>;
+
+/** What a route builds: the page and the values it is built with. */
+export interface PageSpec {
+  readonly page: PageName;
+  readonly props: PageProps;
+}
+
+export type ArgMap = Readonly<Record<string, unknown>>;
+
+/** A route's page spec and its settings (generated routes other than "/chat" have no name). */
+export interface BuiltRoute {
+  readonly spec: PageSpec;
+  readonly settings?: RouteSettings;
+  /** Generated routes slide in horizontally and can be swiped back. */
+  readonly transition: 'default' | 'cupertino';
+}
+
+/** Arguments as a map with text keys; anything else (no arguments, a list, a number) is an empty map. */
+export function argMap(args: unknown): ArgMap {
+  return typeof args === 'object' && args !== null && !Array.isArray(args) ? (args as ArgMap) : {};
+}
+
+// A value of another type than a route expects gives that route's default, so a stale or
+// hand-made argument (a notification tap, say) opens the page instead of breaking it.
+function text(v: unknown, fallback: string): string {
+  return typeof v === 'string' ? v : fallback;
+}
+function textOrNull(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+function int(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isInteger(v) ? v : fallback;
+}
+function intOrNull(v: unknown): number | null {
+  return typeof v === 'number' && Number.isInteger(v) ? v : null;
+}
+function bool(v: unknown): boolean {
+  return v === true;
+}
+
+const plain = (page: PageName) => (): PageSpec => ({ page, props: {} });
+
+/** The routes for development and tests only. */
+export const debugRoutes: readonly string[] = ['/new-friends-test', '/development-logs', '/demo-id', '/animation-demo'];
+
+const table: ReadonlyArray<readonly [string, (args: ArgMap) => PageSpec]> = [
+  ['/', plain('SplashScreen')],
+  ['/hl-login', (a) => ({ page: 'HLLoginScreen', props: { initialTab: int(a.initialTab, 0) } })],
+  ['/hl-register', plain('HLRegisterScreen')],
+  ['/search-enterprise', plain('SearchEnterpriseScreen')],
+  ['/choose-country-code', plain('ChooseCountryCodeScreen')],
+  ['/reset-password', plain('HLResetPasswordScreen')],
+  ['/third-login', plain('ThirdLoginScreen')],
+  ['/home', plain('TabNavigationScreen')],
+  ['/chat-list', plain('ChatListScreen')],
+  ['/contacts', plain('ContactsScreen')],
+  ['/saved-groups', plain('SavedGroupsScreen')],
+  ['/new-friends', plain('NewFriendsScreen')],
+  ['/new-friends-test', plain('NewFriendsTestScreen')],
+  ['/add-friends', plain('AddFriendsScreen')],
+  ['/search-friends', plain('SearchFriendsScreen')],
+  ['/profile', plain('ProfileScreen')],
+  ['/animation-demo', plain('AnimationDemo')],
+  ['/my-info', plain('MyInfoScreen')],
+  ['/user-qr', plain('UserQrScreen')],
+  ['/edit-name', plain('EditNameScreen')],
+  ['/demo-id', plain('DemoIdScreen')],
+  ['/computer-login', plain('ComputerLoginScreen')],
+  ['/notifications', plain('NotificationsScreen')],
+  ['/about', plain('AboutScreen')],
+  ['/setting', plain('SettingScreen')],
+  ['/text-size', plain('TextSizeScreen')],
+  ['/language', plain('LanguageScreen')],
+  ['/real-name', plain('RealNameScreen')],
+  ['/development-logs', plain('DevelopmentLogsScreen')],
+  ['/qr-scan', () => ({ page: 'QrScanScreen', props: { loginMode: false } })],
+  ['/global-wallpaper', plain('GlobalWallpaperPickerScreen')],
+  ['/blacklist', plain('BlacklistScreen')],
+  ['/security-privacy', plain('SecurityPrivacyScreen')],
+  ['/lock-screen-password', () => ({ page: 'LockScreenPasswordScreen', props: { isSetting: false } })],
+  ['/chat-password', plain('ChatPasswordScreen')],
+  ['/device-management', plain('DeviceManagementScreen')],
+  ['/login-password', plain('LoginPasswordScreen')],
+  ['/labels', plain('LabelScreen')],
+  ['/time-attendance', plain('TimeAttendanceScreen')],
+  ['/meeting-schedule', plain('MeetingScheduleScreen')],
+  ['/approval-status', plain('ApprovalStatusScreen')],
+  ['/internal-notifications', plain('InternalNotificationsScreen')],
+];
+
+function companies(v: unknown): CompaniesEntity[] | null {
+  return Array.isArray(v) ? (v as CompaniesEntity[]) : null;
+}
+
+let withDebugRoutes = true;
+let routesCache: ReadonlyMap<string, (args: ArgMap) => PageSpec> | undefined;
+
+/** The app's named routes, the generator for the rest, and the way home. */
+export const AppRoutes = {
+  /** Production builds leave the debug routes out (call before the first lookup). */
+  configure(options: { debugRoutes: boolean }): void {
+    withDebugRoutes = options.debugRoutes;
+    routesCache = undefined;
+  },
+
+  get routes(): ReadonlyMap<string, (args: ArgMap) => PageSpec> {
+    routesCache ??= new Map(table.filter(([path]) => withDebugRoutes || !debugRoutes.includes(path)));
+    return routesCache;
+  },
+
+  /** The names that need argument parsing, and the not-found page for every unknown name. */
+  generateRoute(settings: RouteSettings): BuiltRoute {
+    const a = argMap(settings.arguments);
+    switch (settings.name) {
+      case '/chat':
+        return {
+          spec: {
+            page: 'ChatScreen',
+            props: {
+              channelId: text(a.channelId, ''),
+              channelType: int(a.channelType, 1),
+              imagePath: textOrNull(a.imagePath),
+              initialText: textOrNull(a.initialText),
+              unreadCount: int(a.unreadCount, 0),
+              muteAllRestricted: bool(a.muteAllRestricted),
+              individualMuteExpirationSec: intOrNull(a.individualMuteExpirationSec),
+            },
+          },
+          settings: { name: '/chat', arguments: settings.arguments },
+          transition: 'cupertino',
+        };
+      case '/enterprise-list':
+        return {
+          spec: {
+            page: 'EnterpriseListScreen',
+            props: {
+              fromLogin: bool(a.fromLogin),
+              requireBinding: bool(a.requireBinding),
+              companies: companies(a.companies),
+            },
+          },
+          transition: 'cupertino',
+        };
+      case '/enterprise-add':
+        return { spec: { page: 'EnterpriseAddScreen', props: {} }, transition: 'cupertino' };
+      default:
+        return { spec: { page: 'NotFoundPage', props: {} }, transition: 'cupertino' };
+    }
+  },
+
+  /** A named route or a generated one; never fails. */
+  resolve(name: string, args: unknown): BuiltRoute {
+    const entry = AppRoutes.routes.get(name);
+    if (entry) {
+      return { spec: entry(argMap(args)), settings: { name, arguments: args }, transition: 'default' };
+    }
+    return AppRoutes.generateRoute({ name, arguments: args });
+  },
+
+  /** The home tabs become the only page. */
+  navigateToHome(nav: AppNavigator): Promise<unknown> {
+    return nav.replaceAllNamed('/home');
+  },
+};

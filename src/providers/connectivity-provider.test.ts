@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../platform/shared/system-clock';
+import {
+  ConnectivityProvider,
+  type ConnectivityReport,
+  type ConnectivitySource,
+  probeTimeoutMs,
+  settleDelayMs,
+} from './connectivity-provider';
+
+const endpoints = ['https://a/generate_204', 'https://b/generate_204', 'https://c/status/204'];
+
+function fakeSource(initial: ConnectivityReport) {
+  let listener: ((r: ConnectivityReport) => void) | null = null;
+  const source: ConnectivitySource = {
+    check: async () => initial,
+    onChanged: (l) => {
+      listener = l;
+      return () => {
+        listener = null;
+      };
+    },
+  };
+  return { source, report: (r: ConnectivityReport) => listener?.(r), subscribed: () => listener !== null };
+}
+
+function make(initial: ConnectivityReport, answer: (url: string) => Promise<number>) {
+  const src = fakeSource(initial);
+  const probe = vi.fn((url: string, timeoutMs: number) => {
+    expect(timeoutMs).toBe(probeTimeoutMs);
+    return answer(url);
+  });
+  const p = new ConnectivityProvider({ source: src.source, probe, endpoints, clock: systemClock });
+  const changes: boolean[] = [];
+  p.addListener(() => changes.push(p.isOnline));
+  return { p, probe, changes, ...src };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('ConnectivityProvider', () => {
+  it('starts without a link offline at once, before the settle delay', async () => {
+    const { p, probe, changes } = make(['none'], async () => 204);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.isOnline).toBe(false);
+    await vi.advanceTimersByTimeAsync(settleDelayMs);
+    expect(changes).toEqual([false]);
+    expect(probe).not.toHaveBeenCalled();
+  });
+
+  it('starts with a working link without any notification', async () => {
+    const { p, probe, changes } = make(['wifi'], async () => 204);
+    await vi.advanceTimersByTimeAsync(settleDelayMs);
+    expect(p.isOnline).toBe(true);
+    expect(changes).toEqual([]);
+    expect(probe).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['every probe failing', async () => Promise.reject(new Error('refused'))],
+    ['redirects', async () => 302],
+    ['a captive portal answering 200', async () => 200],
+  ])('a link with %s is offline after the probes', async (_label, answer) => {
+    const { p, probe, changes } = make(['wifi'], answer);
+    await vi.advanceTimersByTimeAsync(settleDelayMs);
+    expect(probe.mock.calls.map((c) => c[0])).toEqual(endpoints);
+    expect(p.isOnline).toBe(false);
+    expect(changes).toEqual([false]);
+  });
+
+  it('tries the endpoints in order and stops at the first 204', async () => {
+    const { probe } = make(['wifi'], async (url) => (url.startsWith('https://b') ? 204 : 503));
+    await vi.advanceTimersByTimeAsync(settleDelayMs);
+    expect(probe.mock.calls.map((c) => c[0])).toEqual(endpoints.slice(0, 2));
+  });
+
+  it('evaluates only the last report of a burst', async () => {
+    const { p, probe, report, changes } = make(['wifi'], async () => 204);
+    await vi.advanceTimersByTimeAsync(settleDelayMs);
+    probe.mockClear();
+    report(['none']);
+    await vi.advanceTimersByTimeAsync(100);
+    report(['wifi', 'none']);
+    await vi.advanceTimersByTimeAsync(settleDelayMs - 1);
+    expect(probe).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(probe).toHaveBeenCalledOnce();
+    expect(p.isOnline).toBe(true);
+    expect(changes).toEqual([]);
+  });
+
+  it('goes offline and back online with one notification each', async () => {
+    let up = true;
+    const { report, changes } = make(['wifi'], async () => (up ? 204 : Promise.reject(new Error('down'))));
+    await vi.advanceTimersByTimeAsync(settleDelayMs);
+    up = false;
+    report(['wifi']);
+    await vi.advanceTimersByTimeAsync(settleDelayMs);
+    report(['wifi']);
+    await vi.advanceTimersByTimeAsync(settleDelayMs);
+    up = true;
+    report(['wifi']);
+    await vi.advanceTimersByTimeAsync(settleDelayMs);
+    expect(changes).toEqual([false, true]);
+  });
+
+  it('stays online when the source fails, and dispose ends the subscription and the timer', async () => {
+    const failing = new ConnectivityProvider({
+      source: { check: () => Promise.reject(new Error('no service')), onChanged: () => () => {} },
+      probe: async () => 204,
+      endpoints,
+      clock: systemClock,
+    });
+    await vi.advanceTimersByTimeAsync(settleDelayMs);
+    expect(failing.isOnline).toBe(true);
+
+    const { p, probe, report, subscribed } = make(['wifi'], async () => 204);
+    await vi.advanceTimersByTimeAsync(0);
+    report(['wifi']);
+    p.dispose();
+    expect(subscribed()).toBe(false);
+    await vi.advanceTimersByTimeAsync(settleDelayMs * 2);
+    expect(probe).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,31 @@
+import { ChangeNotifier } from '../utils/change-notifier';
+
+// The holders of features that keep their state elsewhere so far; the tree provides them from the start.
+
+/** The contacts tab. */
+export class ContactsProvider extends ChangeNotifier {}
+
+/** The app's theme mode: light, always. */
+export class ThemeProvider extends ChangeNotifier {
+  readonly themeMode = 'light' as const;
+}
+
+/** Unsent drafts per chat. */
+export class DraftProvider extends ChangeNotifier {
+  uid = '';
+  getDraft(_channelId: string, _channelType: number): string {
+    return '';
+  }
+}
+
+/** The tag list. */
+export class LabelProvider extends ChangeNotifier {}
+
+/** The tag being edited. */
+export class LabelDetailProvider extends ChangeNotifier {}
+
+/** Sticker lists and the chosen category. */
+export class StickerProvider extends ChangeNotifier {}
+
+/** Diary entries and their filters. */
+export class DiaryProvider extends ChangeNotifier {}
