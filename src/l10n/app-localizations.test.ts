@@ -60,6 +60,11 @@ describe('the text tables', () => {
     expect(clashes).toEqual([]);
   });
 
+  it('use no key that is a member of the catalogue itself', () => {
+    const reserved = ['localeName', 'text', 'isChinese', 'constructor', 'of'];
+    expect(Object.keys(texts.en).filter((k) => reserved.includes(k))).toEqual([]);
+  });
+
   it('hold a non-empty Chinese text for every English one', () => {
     const missing = Object.keys(texts.en).filter((k) => !(texts.zh as Record<string, string>)[k]);
     expect(missing).toEqual([]);
