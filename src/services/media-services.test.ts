@@ -242,7 +242,7 @@ describe('VideoPrefetchService', () => {
     await settle();
     gates[1]?.release();
     await settle();
-    const last = messages.updateContent.mock.calls.at(-1)?.[1] as unknown as HLVideoContent;
+    const last = (messages.updateContent.mock.calls.at(-1) as unknown[] | undefined)?.[1] as HLVideoContent;
     expect(last.coverLocalPath).toBe('/tmp/videoCache/m_1_x_cover.jpg');
     expect(last.localPath).toBe('/tmp/videoCache/m_1_x.mov');
   });
