@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
+import { nodeDecrypt } from '../../../test/http-fixtures';
+import { healthModule } from '../../core/health';
+import { imModule } from '../im';
+import { checkGroupSendInterval, companyBasicsModule, companyOf, demoAccountList, uidOfToken } from '.';
+import { faults } from './routes';
+
+let server: TestDevServer;
+
+beforeAll(async () => {
+  server = await startTestDevServer({ modules: [healthModule, imModule, companyBasicsModule] });
+});
+afterAll(async () => {
+  await server?.stop();
+});
+beforeEach(() => faults(server.ctx).clear());
+
+const admin = (method: string, path: string, body?: unknown) =>
+  fetch(`${server.url}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+
+describe('company-basics demo data', () => {
+  it('seeds the tables the other modules read', () => {
+    const count = (table: string) =>
+      (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect(count('users')).toBe(5);
+    expect(count('companies')).toBe(2);
+    expect(count('company_members')).toBe(6);
+    expect(count('friends')).toBe(8);
+    expect(count('groups')).toBe(2);
+    expect(count('group_members')).toBe(6);
+    expect(companyOf(server.ctx.db, 'u4')).toBe('NORTH');
+  });
+
+  it('lists the demo accounts without any password', () => {
+    const list = demoAccountList();
+    expect(list.map((a) => a.uid)).toEqual(['u1', 'u2', 'u3', 'u4', 'u5']);
+    expect(list[0]?.description).toBe('Alice Chen (Halden Demo Co., North Harbour Ltd.)');
+    expect(JSON.stringify(list)).not.toMatch(/password/i);
+  });
+
+  it('knows users by their IM token and nobody by a wrong one', () => {
+    expect(uidOfToken(server.ctx.db, 'demo-im-u2')).toBe('u2');
+    expect(uidOfToken(server.ctx.db, 'demo-im-u2x')).toBeNull();
+    expect(uidOfToken(server.ctx.db, '')).toBeNull();
+  });
+});
+
+describe('company API routes', () => {
+  it('answers 401 with the sign-in-first message to a request without a valid token', async () => {
+    const res = await fetch(`${server.url}/v1/user/blacklist`, { headers: { token: 'forged' } });
+    expect(res.status).toBe(401);
+    const envelope = (await res.json()) as { data: string };
+    expect(JSON.parse(nodeDecrypt(envelope.data))).toEqual({ status: 401, msg: '请先登录！' });
+  });
+
+  it('fails a route on request and recovers when the failures are cleared', async () => {
+    expect(
+      (await admin('PUT', '/__admin/company-basics/faults', { route: 'GET /v1/files/:name', status: 503 })).status,
+    ).toBe(200);
+    expect((await fetch(`${server.url}/v1/files/x`)).status).toBe(503);
+    await admin('DELETE', '/__admin/company-basics/faults');
+    expect((await fetch(`${server.url}/v1/files/x`)).status).toBe(404);
+  });
+
+  it('serves a file put through the admin route', async () => {
+    const put = await fetch(`${server.url}/__admin/company-basics/files/clip.mp4`, {
+      method: 'PUT',
+      headers: { 'content-type': 'video/mp4' },
+      body: new Uint8Array([1, 2, 3]),
+    });
+    expect(put.status).toBe(200);
+    const got = await fetch(`${server.url}/v1/files/clip.mp4`);
+    expect(got.headers.get('content-type')).toBe('video/mp4');
+    expect([...new Uint8Array(await got.arrayBuffer())]).toEqual([1, 2, 3]);
+  });
+});
+
+describe('group send interval', () => {
+  it('holds back a second send to one group within the company interval, not a send to another group', async () => {
+    const db = server.ctx.db;
+    await admin('PUT', '/__admin/company-basics/companies/HALDEN', { group_chat_interval_seconds: 30 });
+    const t0 = Date.UTC(2026, 0, 1, 12);
+    expect(checkGroupSendInterval(db, 'u1', 'g1', t0)).toBe(0);
+    expect(checkGroupSendInterval(db, 'u1', 'g1', t0 + 12_800)).toBe(18);
+    expect(checkGroupSendInterval(db, 'u2', 'g1', t0 + 12_800)).toBe(0);
+    expect(checkGroupSendInterval(db, 'u1', 'g2', t0 + 12_800)).toBe(0);
+    expect(checkGroupSendInterval(db, 'u1', 'g1', t0 + 30_000)).toBe(0);
+    await admin('PUT', '/__admin/company-basics/companies/HALDEN', { group_chat_interval_seconds: 0 });
+    expect(checkGroupSendInterval(db, 'u1', 'g1', t0 + 30_001)).toBe(0);
+  });
+});
