@@ -1,0 +1,86 @@
+import type { TransportRequest } from '../../src/platform/ports/http';
+import { HttpClient } from '../../src/platform/shared/http-client';
+import { MemorySecretStore } from '../../src/platform/shared/memory-preferences';
+import { systemClock } from '../../src/platform/shared/system-clock';
+import { EnterpriseService } from '../../src/services/auth/enterprise-service';
+import { LoginService } from '../../src/services/auth/login-service';
+import { SessionIm } from '../../src/services/auth/session-im-bridge';
+import { SessionPorts } from '../../src/services/auth/session-ports';
+import { CompanySwitchGuard } from '../../src/utils/company-switch/company-switch-guard';
+import { GroupChatRateLimiter } from '../../src/utils/group-chat-rate-limiter';
+import { LogoutHelper } from '../../src/utils/logout-helper';
+import { installTestPorts, nodeDecrypt, nodeEncrypt, type PortsFixture, recordingTransport } from '../http-fixtures';
+import { type FakeIm, fakeIm } from './auth-backend';
+
+export interface Scripted {
+  /** Path below "/v1/" → answer (a clear body object, enciphered on the way, or a status with it). */
+  answer(req: TransportRequest, path: string, clearBody: unknown): { status?: number; body?: unknown; fail?: Error };
+}
+
+export interface SwitchHarness extends PortsFixture {
+  secrets: MemorySecretStore;
+  im: FakeIm;
+  /** Each request: path, clear body, the clock at sending. */
+  sent: { path: string; body: unknown; at: number; headers: Record<string, string> }[];
+  /** Runs a call to its end, moving the clock `stepMs` whenever it waits. */
+  drive<T>(p: Promise<T>, stepMs?: number): Promise<T>;
+}
+
+const GATEWAY = 'http://127.0.0.1:9';
+
+function clearBodyOf(req: TransportRequest): unknown {
+  if (typeof req.body !== 'string' || req.body === '') return undefined;
+  try {
+    const env = JSON.parse(req.body) as { data?: string };
+    return env.data ? JSON.parse(nodeDecrypt(env.data)) : env;
+  } catch {
+    return req.body;
+  }
+}
+
+/** The session services over a scripted gateway, on a clock that moves only when told. */
+export async function switchHarness(script: Scripted['answer']): Promise<SwitchHarness> {
+  const fx = await installTestPorts();
+  const { applyDeploymentSettings } = await import('../../src/config/deployment-settings');
+  const { HLApiConfig } = await import('../../src/config/hl-api-config');
+  applyDeploymentSettings({ gatewayBaseUrl: GATEWAY, gatewayFallbacks: [GATEWAY] });
+  HLApiConfig.reset();
+  const sent: SwitchHarness['sent'] = [];
+  const transport = recordingTransport((req) => {
+    const path = new URL(req.url).pathname.replace(/^\/v1\//, '');
+    const body = clearBodyOf(req);
+    sent.push({ path, body, at: fx.clock.now(), headers: { ...req.headers } });
+    const a = script(req, path, body);
+    if (a.fail) throw a.fail;
+    const wire = a.body === undefined ? undefined : { data: nodeEncrypt(JSON.stringify(a.body)) };
+    return { status: a.status ?? 200, body: wire };
+  });
+  HttpClient.configureDefaults({ transport, clock: systemClock });
+  const secrets = new MemorySecretStore();
+  SessionPorts.install({ prefs: fx.prefs, secrets });
+  GroupChatRateLimiter.resetForTests();
+  GroupChatRateLimiter.configure(() => ({ preferences: () => fx.prefs, clock: fx.clock }));
+  CompanySwitchGuard.resetForTests();
+  LoginService.resetForTests();
+  EnterpriseService.resetForTests();
+  LogoutHelper.resetForTests();
+  const im = fakeIm();
+  SessionIm.install(im);
+  return {
+    ...fx,
+    secrets,
+    im,
+    sent,
+    async drive<T>(p: Promise<T>, stepMs = 100): Promise<T> {
+      let done = false;
+      const watched = p.finally(() => {
+        done = true;
+      });
+      for (let i = 0; i < 10_000 && !done; i++) {
+        for (let k = 0; k < 5 && !done; k++) await new Promise((r) => setImmediate(r));
+        if (!done) fx.clock.advance(stepMs);
+      }
+      return watched;
+    },
+  };
+}
