@@ -1,4 +1,4 @@
-import { CompanySwitchGuard } from './company-switch-guard';
+import { CompanySwitchGuard } from './company-switch/company-switch-guard';
 
 /**
  * What the HTTP layer needs of the session code: the company-switch guard and the forced logout.

@@ -1,47 +1,47 @@
-import { AppPorts } from '../config/app-ports';
+import { CompanySwitchGuard as SessionSwitchGuard } from './company-switch/company-switch-guard';
 
-const GRACE_MS = 10_000;
-const OWN_PATHS = ['/login', '/logout', '/member/company/switch', '/member/company/join', '/member/company/exit'];
-
-/** The app-wide record of a running company switch; keeps a 401 from ending the session meanwhile. */
+/**
+ * A read-and-drive view of the one company-switch guard the session code keeps
+ * (utils/company-switch), under the names the bridge and the HTTP layer use. There is one
+ * switch state in the process; this holds none of its own.
+ */
 export class CompanySwitchGuard {
   static readonly instance = new CompanySwitchGuard();
 
-  isSwitching = false;
-  currentCode: string | undefined;
-  lastResult = false;
-  private _graceStartedAt: number | undefined;
+  private get _guard(): SessionSwitchGuard {
+    return SessionSwitchGuard.instance;
+  }
+
+  get isSwitching(): boolean {
+    return this._guard.isSwitching;
+  }
+
+  get currentCode(): string | undefined {
+    return this._guard.switchInviteCode ?? undefined;
+  }
+
+  get lastResult(): boolean {
+    return this._guard.lastSwitchSucceeded;
+  }
+
+  /** The 10-second window after a switch ended. */
+  get isGraceWindowOpen(): boolean {
+    return this._guard._hasGraceWindow;
+  }
 
   begin(code: string): void {
-    this.isSwitching = true;
-    this.currentCode = code;
-    this._graceStartedAt = this._now();
+    this._guard.beginSwitch(code);
   }
 
   finish(result: boolean): void {
-    this.isSwitching = false;
-    this.lastResult = result;
-    this._graceStartedAt = this._now();
-  }
-
-  get isGraceWindowOpen(): boolean {
-    return this._graceStartedAt !== undefined && this._now() - this._graceStartedAt < GRACE_MS;
+    this._guard.finishSwitch(result);
   }
 
   shouldSuppressUnauthorized(path: string): boolean {
-    if (!this.isSwitching && !this.isGraceWindowOpen) return false;
-    const lower = path.toLowerCase();
-    return !OWN_PATHS.some((p) => lower.includes(p));
+    return this._guard.shouldSuppressUnauthorized(path);
   }
 
   reset(): void {
-    this.isSwitching = false;
-    this.currentCode = undefined;
-    this.lastResult = false;
-    this._graceStartedAt = undefined;
-  }
-
-  private _now(): number {
-    return AppPorts.get().clock.now();
+    SessionSwitchGuard.resetForTests();
   }
 }
