@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPorts, type PortsFixture, recordingTransport } from '../../test/http-fixtures';
 import { HLApiConfig } from '../config/hl-api-config';
 import { acceptAllStatuses, HttpClient } from '../platform/shared/http-client';
@@ -51,6 +51,18 @@ describe('Logger', () => {
   ])('shortcut writes %s', (call, message, level) => {
     call();
     expect(fx.logs[0]).toMatchObject({ message, level });
+  });
+
+  it('prints console lines as they are and tagged entries with their tag', () => {
+    Logger.resetSink();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    Logger.print('🔵 HLApiConfig: Using original default: https://gw.test');
+    Logger.warning('careful', 'Tag');
+    expect(log).toHaveBeenCalledWith('🔵 HLApiConfig: Using original default: https://gw.test');
+    expect(warn).toHaveBeenCalledWith('[Tag] careful');
+    log.mockRestore();
+    warn.mockRestore();
   });
 
   it('a failing sink never reaches the caller', () => {

@@ -19,6 +19,11 @@ export interface LogEntry {
 export type LogSink = (entry: LogEntry) => void;
 
 const consoleSink: LogSink = (e) => {
+  // Console lines are printed as they are written.
+  if (e.tag === CONSOLE_TAG) {
+    console.log(e.message);
+    return;
+  }
   const line = `[${e.tag}] ${e.message}${e.error ? ` | ${e.error}` : ''}`;
   if (e.level >= 1000) console.error(line, e.stackTrace ?? '');
   else if (e.level >= 900) console.warn(line);
