@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoImToken } from '../../../devserver/modules/im';
+import {
+  admin,
+  type BridgeSession,
+  bridgeSession,
+  bridgeTestModules,
+  serverCalls,
+} from '../../../test/bridge/bridge-harness';
+import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
+import { eventually, startClient, type TestClient } from '../../../test/im/client-harness';
+import { ConnectionStatus } from '../../haldenimsdk/manager/connection-status';
+import { GifContent, MultiForwardContent, WebRTCSignalContent } from './app-contents';
+import { applyBridgeSettings } from './bridge-settings';
+
+let dev: TestDevServer;
+let session: BridgeSession | undefined;
+const others: TestClient[] = [];
+
+beforeEach(async () => {
+  serverCalls.clear();
+  dev = await startTestDevServer({ modules: bridgeTestModules });
+});
+afterEach(async () => {
+  for (const c of others.splice(0)) c.im.connectionManager.disconnect(true);
+  await session?.close();
+  session = undefined;
+  await dev.stop();
+});
+
+async function sendAs(from: string, to: string, text: string, channelType = 1) {
+  return admin(dev.url, 'im/send', {
+    from_uid: from,
+    channel_id: to,
+    channel_type: channelType,
+    payload: { type: 1, content: text },
+  });
+}
+
+async function connected(s: BridgeSession, times = 1): Promise<void> {
+  await eventually(
+    () => s.statuses.filter((x) => x === ConnectionStatus.syncCompleted).length >= times,
+    8000,
+    'sync completed',
+  );
+}
+
+function resolveNow(s: BridgeSession): Promise<string> {
+  return new Promise((resolve) => void s.service.addressResolver.resolve(resolve));
+}
+
+describe('start-up from stored credentials', () => {
+  it('resolves the address, connects, registers the content types and fills the list after every connect', async () => {
+    await sendAs('u1', 'u3', 'before sign-in');
+    session = await bridgeSession(dev.url, 'u1');
+    const s = session;
+    let completions = 0;
+    expect(await s.service.initialize()).toBe(true);
+    s.service.onConversationSyncCompleted = () => completions++;
+    const mm = s.im.messageManager;
+    expect(mm.getMessageModel(3, { type: 3, url: 'a.gif' })).toBeInstanceOf(GifContent);
+    expect(mm.getMessageModel(2000, { type: 2000, action: 'offer' })).toBeInstanceOf(WebRTCSignalContent);
+    expect(mm.getMessageModel(11, { type: 11, msgs: [] })).toBeInstanceOf(MultiForwardContent);
+
+    expect(await s.service.connect()).toBe(true);
+    await connected(s);
+    expect(s.service.cachedServerAddress).toBe(`${dev.imHost}:${dev.imPort}`);
+    expect(await s.prefs.getString('hl_cached_server_address')).toBe(`${dev.imHost}:${dev.imPort}`);
+    await eventually(async () => (await s.service.getAllConversations()).some((c) => c.channelId === 'u3'), 5000, 'u3');
+    expect(completions).toBe(1);
+    await eventually(() => (serverCalls.get('POST /v1/conversation/syncack') ?? 0) >= 1, 5000, 'ack');
+
+    s.im.connectionManager.disconnect(false);
+    await sendAs('u1', 'u4', 'while away');
+    expect(await s.service.connect()).toBe(true);
+    await connected(s, 2);
+    await eventually(async () => (await s.service.getAllConversations()).some((c) => c.channelId === 'u4'), 5000, 'u4');
+    expect(serverCalls.get('POST /v1/conversation/sync')).toBe(2);
+    expect(completions).toBe(2);
+  });
+
+  it('refuses to start without an IM token, and connect refuses before a start', async () => {
+    session = await bridgeSession(dev.url, 'u1');
+    await session.secrets.remove('hl_im_token');
+    await session.secrets.set('hl_token', 'sign-in-token');
+    expect(await session.service.initialize()).toBe(false);
+    expect(await session.service.connect()).toBe(false);
+    expect(session.ports.logs.some((l) => l.message === 'Cannot connect: SDK not initialized')).toBe(true);
+  });
+});
+
+describe('IM address fallbacks', () => {
+  it('retries a failing route after 2 s and 4 s, then uses the cached address and still connects', async () => {
+    session = await bridgeSession(dev.url, 'u1');
+    const s = session;
+    await s.prefs.set('hl_cached_server_address', `${dev.imHost}:${dev.imPort}`);
+    await admin(dev.url, 'bridge/im-address', { mode: 'status', status: 503 });
+    const got = resolveNow(s);
+    const calls = () => serverCalls.get('GET /v1/users/:uid/im') ?? 0;
+    const failed = (n: number) => s.ports.logs.some((l) => l.message === `getAddr: attempt ${n}/3 failed`);
+    await eventually(() => failed(1), 5000, 'first attempt');
+    s.ports.clock.advance(1999);
+    await new Promise((r) => setImmediate(r));
+    expect(calls()).toBe(1);
+    s.ports.clock.advance(1);
+    await eventually(() => failed(2), 5000, 'second attempt');
+    s.ports.clock.advance(3999);
+    await new Promise((r) => setImmediate(r));
+    expect(calls()).toBe(2);
+    s.ports.clock.advance(1);
+    await eventually(() => failed(3), 5000, 'third attempt');
+    expect(await got).toBe(`${dev.imHost}:${dev.imPort}`);
+    expect(calls()).toBe(3);
+
+    expect(await s.service.initialize()).toBe(true);
+    await s.service.connect();
+    // The route still fails: the waits between attempts pass, and the cached address carries the connect.
+    await eventually(
+      () => {
+        s.ports.clock.advance(2000);
+        return s.statuses.includes(ConnectionStatus.syncCompleted);
+      },
+      8000,
+      'connected through the cached address',
+    );
+  });
+
+  it.each<[string, unknown]>([
+    ['a port out of range', { data: { tcp_addr: '127.0.0.1:70000' } }],
+    ['an empty answer', { data: {} }],
+    ['an address of the wrong kind', { data: { tcp_addr: ['x'] } }],
+  ])('%s: three immediate attempts, then the built-in address', async (_n, body) => {
+    session = await bridgeSession(dev.url, 'u1');
+    applyBridgeSettings({ fallbackServerAddress: '127.0.0.1:1' });
+    await admin(dev.url, 'bridge/im-address', { mode: 'fixed', body });
+    expect(await resolveNow(session)).toBe('127.0.0.1:1');
+    expect(serverCalls.get('GET /v1/users/:uid/im')).toBe(3);
+  });
+
+  it('an invalid cached value is ignored for the built-in address', async () => {
+    session = await bridgeSession(dev.url, 'u1');
+    applyBridgeSettings({ fallbackServerAddress: '127.0.0.1:2' });
+    await session.prefs.set('hl_cached_server_address', 'nonsense');
+    await admin(dev.url, 'bridge/im-address', { mode: 'fixed', body: 'down' });
+    expect(await resolveNow(session)).toBe('127.0.0.1:2');
+  });
+
+  it('a company switch forgets the old address, so the new token goes to the new company', async () => {
+    session = await bridgeSession(dev.url, 'u1');
+    const s = session;
+    expect(await resolveNow(s)).toBe(`${dev.imHost}:${dev.imPort}`);
+    expect(await s.service.reinitializeAfterCompanySwitch('u1', demoImToken({}, 'u1'))).toBe(true);
+    expect(s.service.cachedServerAddress).toBeNull();
+    expect(await s.prefs.getString('hl_cached_server_address')).toBeUndefined();
+    expect(typeof s.im.options.getAddr).toBe('function');
+  });
+});
+
+describe('sign-in elsewhere', () => {
+  it('kicks the first session once, through the forced logout with the kick reason', async () => {
+    session = await bridgeSession(dev.url, 'u1');
+    const s = session;
+    expect(await s.service.initialize()).toBe(true);
+    await s.service.connect();
+    await connected(s);
+    const second = await startClient('u1', demoImToken({}, 'u1'), `${dev.imHost}:${dev.imPort}`);
+    others.push(second);
+    second.im.connectionManager.connect();
+    await eventually(() => s.logouts.length > 0, 8000, 'forced logout');
+    expect(s.logouts).toEqual([1]);
+    expect(s.statuses).toContain(ConnectionStatus.kicked);
+    expect(s.service.loggingOut).toBe(true);
+    s.ports.clock.advance(1000);
+    expect(s.service.loggingOut).toBe(false);
+    await eventually(() => second.statuses.includes(ConnectionStatus.connected), 5000, 'second connected');
+  });
+});
