@@ -1,0 +1,70 @@
+/** The first-paint caches on the browser's IndexedDB backing, driven by the end-to-end test through `window.objectBox`. */
+
+import { BackedObjectBoxStore } from '../../src/platform/shared/object-box-store';
+import { IndexedDbObjectBoxBacking } from '../../src/platform/web/object-box';
+import {
+  CacheBoxManager,
+  CachedChatPreload,
+  CachedContact,
+  CachedConversation,
+  CachedNewFriend,
+} from '../../src/storage/cache/cache-box-manager';
+
+const readErrors: string[] = [];
+const store = new BackedObjectBoxStore(new IndexedDbObjectBoxBacking('e2e_object_box'), (box, key) =>
+  readErrors.push(`${box}/${key}`),
+);
+
+const api = {
+  async write(marker: string): Promise<void> {
+    await (await CacheBoxManager.openConversationsBox()).put(
+      'u1_ACME_g1_2',
+      new CachedConversation('g1', 2, marker, 'http://a/g.png', 1_760_000_000, 3, 1, 0, 'hi'),
+    );
+    await (await CacheBoxManager.openContactsBox()).put('u1_f1', new CachedContact('f1', marker, '', '', 1, 1));
+    await CacheBoxManager.newFriendsBox.put(
+      'u1__a9',
+      new CachedNewFriend('a9', marker, 't', 'then', 0, 'hello', 'a.png'),
+    );
+    await (await CacheBoxManager.openChatPreloadsBox()).put(
+      'u1_g1_2',
+      new CachedChatPreload('g1', 2, { u1: marker }, 1_760_000_000_123, { selfUid: 'u1', selfRole: 1 }),
+    );
+  },
+  async read(): Promise<unknown> {
+    return {
+      conversation: (await CacheBoxManager.openConversationsBox()).get('u1_ACME_g1_2')?.displayName ?? null,
+      contact: (await CacheBoxManager.openContactsBox()).get('u1_f1')?.name ?? null,
+      request: CacheBoxManager.newFriendsBox.get('u1__a9')?.applyName ?? null,
+      preload: (await CacheBoxManager.openChatPreloadsBox()).get('u1_g1_2')?.memberNames.u1 ?? null,
+      readErrors,
+    };
+  },
+  async clearAll(): Promise<number[]> {
+    await CacheBoxManager.clearAll();
+    return Promise.all(
+      [
+        CacheBoxManager.openConversationsBox(),
+        CacheBoxManager.openContactsBox(),
+        CacheBoxManager.openNewFriendsBox(),
+        CacheBoxManager.openChatPreloadsBox(),
+      ].map(async (b) => (await b).length),
+    );
+  },
+};
+
+declare global {
+  interface Window {
+    objectBox: typeof api;
+  }
+}
+
+window.objectBox = api;
+CacheBoxManager.init(store).then(
+  () => {
+    document.querySelector('#status')!.textContent = 'ready';
+  },
+  (e: unknown) => {
+    document.querySelector('#status')!.textContent = `failed: ${e}`;
+  },
+);
