@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installTestPorts, type PortsFixture } from '../../../test/http-fixtures';
+import { HLMsg } from '../../haldenimsdk/entity/hl-msg';
+import type { HLSyncConversation } from '../../haldenimsdk/entity/hl-sync';
+import { HLVideoContent } from '../../haldenimsdk/model/builtin-contents';
+import { uploadAttachment } from './attachment-upload-listener';
+import { BridgeNeighbourhood } from './bridge-neighbours';
+import { CommandSenderGuard } from './command-sender-guard';
+import { handleKickedLogout, type KickHost } from './connection-status-listener';
+import { type ConversationSyncHost, provideConversationSync } from './conversation-sync';
+
+let ports: PortsFixture;
+beforeEach(async () => {
+  ports = await installTestPorts();
+  BridgeNeighbourhood.reset();
+});
+afterEach(() => BridgeNeighbourhood.reset());
+
+function video(fields: Partial<HLVideoContent>): HLMsg {
+  const m = new HLMsg();
+  m.clientMsgNo = 'no1';
+  m.contentType = 5;
+  m.messageContent = Object.assign(new HLVideoContent(), fields);
+  return m;
+}
+
+describe('video upload', () => {
+  it.each<[string, Partial<HLVideoContent>, string[], boolean]>([
+    ['cover first, then the video', { localPath: '/v.mp4', coverLocalPath: '/c.jpg' }, ['no1_cover', 'no1'], true],
+    ['only the missing cover', { url: 'http://v', coverLocalPath: '/c.jpg' }, ['no1_cover'], true],
+    ['nothing to send at all', {}, [], false],
+  ])('%s', async (_n, fields, keys, ok) => {
+    const started: string[] = [];
+    BridgeNeighbourhood.install({
+      getUploadFileUrl: async () => ({ url: 'http://127.0.0.1/u', path: '/p' }),
+      upload: async () => 'SUCCESS',
+      progress: {
+        startUpload: (k) => void started.push(k),
+        setUploadProgress: () => {},
+        completeUpload: () => {},
+        fail: () => {},
+      },
+    });
+    const msg = video(fields);
+    const answers: boolean[] = [];
+    await uploadAttachment(msg, (r) => answers.push(r));
+    expect(answers).toEqual([ok]);
+    expect(started).toEqual(keys);
+    if (ok) expect((msg.messageContent as HLVideoContent).cover).not.toBe('');
+  });
+});
+
+describe('conversation sync answers once', () => {
+  function host(): ConversationSyncHost & { completed: number } {
+    const h = {
+      loggingOut: true,
+      completed: 0,
+      onConversationSyncCompleted: () => {
+        h.completed++;
+      },
+      syncClient: null,
+      syncClientBaseUrl: null,
+      syncClientToken: null,
+      guard: new CommandSenderGuard(),
+      imReady: () => true,
+      forceLogout: async () => {},
+    };
+    return h;
+  }
+
+  it('a failing save gets no second, empty answer, and the sync still completes', async () => {
+    const h = host();
+    const answers: HLSyncConversation[] = [];
+    await provideConversationSync(h, '', 1, 0, (s) => {
+      answers.push(s);
+      return Promise.reject(new Error('disk full'));
+    });
+    expect(answers).toHaveLength(1);
+    expect(h.completed).toBe(1);
+  });
+});
+
+describe('kicked logout', () => {
+  it('two kicks in a row log out once; a kick after the flag cleared logs out again', async () => {
+    const logouts: number[] = [];
+    BridgeNeighbourhood.install({ forceLogout: async (from) => void logouts.push(from) });
+    let disconnects = 0;
+    const host: KickHost = {
+      loggingOut: false,
+      disconnect: () => {
+        disconnects++;
+      },
+      _handleKickedLogout: async () => {},
+    };
+    const later = (ms: number, run: () => void) => ports.clock.setTimeout(run, ms);
+    await Promise.all([handleKickedLogout(host, later), handleKickedLogout(host, later)]);
+    expect([disconnects, logouts]).toEqual([1, [1]]);
+    ports.clock.advance(1000);
+    expect(host.loggingOut).toBe(false);
+    await handleKickedLogout(host, later);
+    expect(logouts).toEqual([1, 1]);
+  });
+});
