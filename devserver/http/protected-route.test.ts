@@ -267,6 +267,17 @@ describe('refusals', () => {
     expect(stale.data).toEqual({ status: 403, msg: 'stale timestamp' });
   });
 
+  it('ignores unsigned clear parameters added beside "data" on the gateway', async () => {
+    const { c } = buildClient(HLApiConfig.getAuthBaseUrl(), {
+      after: tamper((o) => {
+        o.queryParameters.unshift(['role', 'admin']);
+      }),
+    });
+    const res = await c.get('echo', { query: { uid: 'me' } });
+    expect(res.status).toBe(200);
+    expect((res.data as { data: { query: unknown } }).data.query).toEqual({ uid: 'me' });
+  });
+
   it('refuses a gateway request without any security headers', async () => {
     const res = await fetch(`${primary}/v1/echo`);
     expect(res.status).toBe(403);

@@ -95,9 +95,11 @@ function parseBodyText(text: string): unknown {
   }
 }
 
-function decipherQuery(req: DevRequest, keys: PayloadKeys, inClear: boolean): URLSearchParams {
+function decipherQuery(req: DevRequest, keys: PayloadKeys, inClear: boolean, tier: ApiTier): URLSearchParams {
   const clear = new URLSearchParams();
-  for (const [k, v] of req.query) if (k !== 'data') clear.append(k, v);
+  // On the gateway only "data" is signed: clear parameters beside it are not the app's and are dropped.
+  const takeClear = inClear || tier === 'company';
+  for (const [k, v] of req.query) if (k !== 'data' && takeClear) clear.append(k, v);
   const data = req.query.get('data');
   if (data === null || inClear) {
     if (data !== null) clear.append('data', data);
@@ -192,7 +194,7 @@ export function protectedRoute(
     let clearQuery: URLSearchParams;
     let bodyText: string;
     try {
-      clearQuery = decipherQuery(req, keys, inClear);
+      clearQuery = decipherQuery(req, keys, inClear, tier);
       bodyText = decipherBody(req, keys, inClear, multipart);
       if (tier === 'gateway') verifyGateway(req, ctx, keys, bodyText);
     } catch (e) {
