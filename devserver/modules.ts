@@ -5,6 +5,7 @@ import { companyBasicsModule } from './modules/company-basics';
 import { gatewayModule } from './modules/gateway';
 import { imModule } from './modules/im';
 import { messagesModule } from './modules/messages';
+import { shellModule } from './modules/shell';
 
 /** Every feature of the stand-in backend, in start order. Add one line per module. */
 export const devModules: DevModule[] = [
@@ -14,4 +15,5 @@ export const devModules: DevModule[] = [
   companyBasicsModule,
   authModule,
   messagesModule,
+  shellModule,
 ];

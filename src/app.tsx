@@ -1,33 +1,146 @@
-import { type CSSProperties, createContext, useContext } from 'react';
-import type { AppPlatform } from './config/app-platform';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { textScaleOfLevel } from './config/theme';
+import { askInvite } from './screens/shell/invite-dialogs';
+import { CheckLockScreenScreen } from './screens/shell/lock-screen';
+import { routeFor } from './screens/shell/page-registry';
+import { ShellProvider, type ShellServices } from './screens/shell/shell-context';
+import { AppNavigator } from './services/navigation/app-navigator';
+import { AppRoute } from './services/navigation/app-route';
+import { ConnectivityToastWatcher } from './services/navigation/connectivity-toast';
+import { NavigationService } from './services/navigation/navigation-service';
+import { Logger } from './utils/logger';
+import { AppLifecycleManager, lockRouteName } from './utils/shell/app-lifecycle-manager';
+import { runClipboardInvite } from './utils/shell/clipboard-invite';
+import { LocalizationsScope } from './widgets/common/localizations-scope';
+import { NavigatorView } from './widgets/common/navigator-view';
+import { ToastOverlay } from './widgets/common/toast-overlay';
 import { useDesignScale } from './widgets/common/use-design-scale';
-
-const PlatformContext = createContext<AppPlatform | null>(null);
-
-/** The adapters chosen at start-up, for the few places that reach a port directly. */
-export function usePlatform(): AppPlatform {
-  const platform = useContext(PlatformContext);
-  if (!platform) throw new Error('usePlatform outside <App>');
-  return platform;
-}
+import { useNotifier, useNotifierValue } from './widgets/common/use-notifier';
 
 export interface AppProps {
-  platform: AppPlatform;
+  shell: ShellServices;
 }
 
-export function App({ platform }: AppProps) {
+function pushLockPage(nav: AppNavigator, shell: ShellServices): void {
+  const route: AppRoute = new AppRoute(
+    () => <CheckLockScreenScreen verifier={shell.pinVerifier} onUnlocked={() => nav.removeRoute(route)} />,
+    { kind: 'page', settings: { name: lockRouteName } },
+  );
+  nav.push(route);
+}
+
+function makeLifecycle(shell: ShellServices): AppLifecycleManager {
+  const nav = () => shell.navigatorKey.currentState;
+  let busy = false;
+  let declined: string | null = null;
+  const manager: AppLifecycleManager = new AppLifecycleManager({
+    lifecycle: shell.lifecyclePort,
+    prefs: shell.prefs,
+    clock: shell.clock,
+    session: () => shell.tree.login,
+    readImToken: () => shell.readImToken(),
+    navigator: nav,
+    pushLockPage: (n) => pushLockPage(n, shell),
+    refreshGlobalMute: (source) => shell.refreshGlobalMute(source),
+    notificationPermission: shell.notificationPermission
+      ? async (state) => {
+          const n = nav();
+          if (n) await shell.notificationPermission?.(state, n.context);
+        }
+      : undefined,
+    async checkClipboardInvite() {
+      const n = nav();
+      if (busy || !manager.isMounted || manager._isLockScreenActive() || !n) return;
+      busy = true;
+      try {
+        const outcome = await runClipboardInvite(
+          { ...shell.invite, ask: (d) => askInvite(n, d), texts: () => shell.tree.language.localizations },
+          {
+            signedIn: shell.tree.login.currentUser !== null,
+            variant: 'foreground',
+            alive: () => manager.isMounted && !manager._isLockScreenActive(),
+            declinedCode: declined,
+            openRegister: (code, smsEnabled) => {
+              void n.pushNamed('/hl-register', { prefillInviteCode: code, smsEnabled });
+            },
+          },
+        );
+        if (outcome.kind === 'declined') declined = outcome.code;
+      } finally {
+        busy = false;
+      }
+    },
+  });
+  return manager;
+}
+
+/** The root: holders, lifecycle, navigator with the route table, toasts, text scale, and the cold-start lock cover. */
+export function App({ shell }: AppProps) {
   const scale = useDesignScale();
+  const { tree } = shell;
+  const [nav] = useState(
+    () =>
+      new AppNavigator({
+        onGenerateRoute: routeFor,
+        observers: [NavigationService.routeObserver, NavigationService.routeStackObserver],
+      }),
+  );
+  const [lifecycle] = useState(() => makeLifecycle(shell));
+  const language = useNotifier(tree.language).languageCode;
+  const level = useNotifier(tree.textSize).level;
+  const cover = useNotifierValue(lifecycle.cover, (c) => c.value);
+  const started = useRef(false);
+
+  try {
+    tree.conversation.languageCode = language;
+  } catch (e) {
+    Logger.error('language not handed to the conversation list', e);
+  }
+
+  useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      if (nav.routes.length === 0) nav.pushNamed('/');
+    }
+    lifecycle.init();
+    const watcher = new ConnectivityToastWatcher(tree.connectivity, shell.toasts, () => nav.localizations);
+    watcher.start();
+    return () => {
+      watcher.dispose();
+      lifecycle.dispose();
+    };
+  }, [nav, lifecycle, tree, shell]);
+
   const style = {
     '--design-scale': String(scale),
+    '--text-scale': String(textScaleOfLevel(level)),
     width: '100vw',
     height: '100dvh',
     overflow: 'hidden',
     position: 'relative',
     background: '#ffffff',
   } as CSSProperties;
+  const hidden = cover !== 'open';
   return (
-    <PlatformContext.Provider value={platform}>
-      <div data-testid="app-root" style={style} />
-    </PlatformContext.Provider>
+    <ShellProvider value={shell}>
+      <LocalizationsScope language={language}>
+        <div data-testid="app-root" data-cover={cover} style={style}>
+          <div
+            aria-hidden={hidden}
+            inert={hidden}
+            style={{ width: '100%', height: '100%', visibility: hidden ? 'hidden' : 'visible' }}
+          >
+            <NavigatorView
+              navigator={nav}
+              navigatorKey={shell.navigatorKey}
+              overlay={<ToastOverlay controller={shell.toasts} />}
+            />
+          </div>
+          {cover === 'locked' ? (
+            <CheckLockScreenScreen verifier={shell.pinVerifier} onUnlocked={() => lifecycle.unlockStartup()} />
+          ) : null}
+        </div>
+      </LocalizationsScope>
+    </ShellProvider>
   );
 }

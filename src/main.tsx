@@ -1,33 +1,202 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
-import type { AppPlatform } from './config/app-platform';
+import { type AppPortSet, AppPorts } from './config/app-ports';
+import { AppRoutes } from './config/app-routes';
+import { applyDeploymentSettings } from './config/deployment-settings';
 import { designScale } from './config/design-frame';
+import { HLApiConfig } from './config/hl-api-config';
+import { HLConstants } from './config/hl-constants';
+import { UpdateConfig } from './config/update-config';
+import { lookupAppLocalizations } from './l10n/app-localizations';
 import { nobleCrypto } from './platform/shared/crypto';
-import { MemoryPreferenceStore, MemorySecretStore } from './platform/shared/memory-preferences';
+import { createFetchTransport } from './platform/shared/fetch-transport';
+import { BackedObjectBoxStore } from './platform/shared/object-box-store';
 import { systemClock } from './platform/shared/system-clock';
+import { BundledAssetLoader } from './platform/web/assets';
+import { WebCrashReporter } from './platform/web/crash-reporter';
+import { webClipboard, webConnectivity, webSound, webUrlOpener, webVibration } from './platform/web/device-feedback';
+import { webHeadProbe } from './platform/web/head-probe';
+import { WebNotificationPort } from './platform/web/notifications';
+import { IndexedDbObjectBoxBacking } from './platform/web/object-box';
+import { pageLifecycle } from './platform/web/page-lifecycle';
+import { WebPermissionPort, webDeviceVersion } from './platform/web/permissions';
+import { LocalStoragePreferenceStore } from './platform/web/preferences';
+import { IndexedDbSecretStore } from './platform/web/secret-store';
+import { WebSocketConnector } from './platform/web/socket';
+import { WebSqlDriver } from './platform/web/sqlite/driver';
+import { ConnectivityProvider, connectivitySourceOf } from './providers/connectivity-provider';
+import { FriendRequestBadgeProvider } from './providers/friend-request-badge-provider';
+import { GlobalMuteProvider } from './providers/global-mute-provider';
+import { LanguageProvider } from './providers/language-provider';
+import { ProviderTree } from './providers/provider-tree';
+import { StoredSessionProvider } from './providers/stored-session-provider';
+import { TextSizeProvider } from './providers/text-size-provider';
+import type { ShellServices } from './screens/shell/shell-context';
+import { EnterpriseService } from './services/auth/enterprise-service';
+import { SessionPorts } from './services/auth/session-ports';
+import { SessionStorage } from './services/auth/session-storage';
+import { NavigationService } from './services/navigation/navigation-service';
+import { ToastController } from './services/navigation/toast-controller';
+import { CacheBoxManager } from './storage/cache/cache-box-manager';
+import { GatewayDomainService } from './utils/gateway-domain-service';
+import { Logger } from './utils/logger';
+import { CrashReporting } from './utils/shell/crash-reporting';
+import { digestPinVerifier } from './utils/shell/lock-pin';
 
-// The browser adapters are chosen here, once, and handed down; nothing below imports them.
-function browserPlatform(): AppPlatform {
+/** Values of this deployment, served beside the app; every one has a built-in default. */
+interface AppSettings {
+  gatewayBaseUrl?: string;
+  probeEndpoints?: string[];
+  crashReportEndpoint?: string;
+  environment?: string;
+}
+
+const defaultProbeEndpoints = [
+  'https://connectivitycheck.gstatic.com/generate_204',
+  'https://www.google.com/generate_204',
+  'https://httpbin.org/status/204',
+];
+
+async function loadSettings(): Promise<AppSettings> {
+  try {
+    const res = await fetch('/app-settings.json', { cache: 'no-store' });
+    if (!res.ok) return {};
+    const json: unknown = await res.json();
+    return json && typeof json === 'object' ? (json as AppSettings) : {};
+  } catch {
+    return {};
+  }
+}
+
+// The browser adapters are chosen here, once; everything else reads them through AppPorts.
+function browserPorts(): AppPortSet {
   return {
     runtime: 'browser',
-    clock: systemClock,
+    prefs: new LocalStoragePreferenceStore(),
+    secrets: new IndexedDbSecretStore(),
     crypto: nobleCrypto,
-    preferences: new MemoryPreferenceStore(),
-    secrets: new MemorySecretStore(),
+    clock: systemClock,
+    sqlite: new WebSqlDriver(),
+    socket: new WebSocketConnector(),
+    assets: new BundledAssetLoader(),
+    objectBox: new BackedObjectBoxStore(new IndexedDbObjectBoxBacking()),
+    httpTransport: createFetchTransport({ fetch: (url, init) => fetch(url, init), FormData, Blob }),
+    headProbe: webHeadProbe,
+    notifications: new WebNotificationPort(),
+    permissions: new WebPermissionPort(),
+    deviceVersion: webDeviceVersion,
+    lifecycle: pageLifecycle(),
+    clipboard: webClipboard,
+    connectivity: webConnectivity,
+    vibration: webVibration,
+    sound: webSound(),
+    urlOpener: webUrlOpener,
+    crashReporter: new WebCrashReporter(),
+    deviceLocale: navigator.language,
+    deviceInfo: async () => ({ brand: 'web', manufacturer: 'web', model: navigator.userAgent }),
   };
 }
 
-const container = document.getElementById('root');
-if (!container) throw new Error('index.html has no #root element');
-const platform = browserPlatform();
-// The frame reads the scale as a CSS variable too, so plain style sheets can use calc(var(--design-scale) * 16px).
-const setScale = () =>
-  document.documentElement.style.setProperty('--design-scale', String(designScale(window.innerWidth)));
-setScale();
-window.addEventListener('resize', setScale);
-createRoot(container).render(
-  <StrictMode>
-    <App platform={platform} />
-  </StrictMode>,
-);
+async function step(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    Logger.error(`start-up step "${name}" failed`, e);
+  }
+}
+
+function shellServices(ports: AppPortSet, settings: AppSettings): ShellServices {
+  const { prefs, clock } = ports;
+  const tree = new ProviderTree({
+    connectivity: () =>
+      new ConnectivityProvider({
+        source: connectivitySourceOf(AppPorts.require('connectivity')),
+        probe: AppPorts.require('headProbe'),
+        endpoints: settings.probeEndpoints?.length ? settings.probeEndpoints : defaultProbeEndpoints,
+        clock,
+      }),
+    login: () => new StoredSessionProvider(),
+    friendRequestBadge: () => new FriendRequestBadgeProvider(prefs),
+    textSize: () => new TextSizeProvider(prefs),
+    language: () => {
+      const p = new LanguageProvider(prefs, ports.deviceLocale);
+      void p.load().catch(() => {});
+      return p;
+    },
+    globalMute: () => new GlobalMuteProvider(prefs, clock),
+  });
+  const enterprise = EnterpriseService.instance;
+  return {
+    tree,
+    navigatorKey: NavigationService.navigatorKey,
+    toasts: new ToastController(clock),
+    prefs,
+    clock,
+    lifecyclePort: AppPorts.require('lifecycle'),
+    readImToken: () => SessionStorage.readImToken(),
+    pinVerifier: digestPinVerifier(ports.crypto, async () => ({
+      digest: tree.login.currentUser?.lockScreenPwd ?? null,
+      uid: (await prefs.getString('hl_uid')) ?? tree.login.currentUser?.uid ?? '',
+    })),
+    isHuaweiDevice: () => UpdateConfig.isHuaweiDevice,
+    initializeDeviceId: () => HLConstants.initializeDeviceID(),
+    resolveGatewayDomain: () => GatewayDomainService.instance.resolveAndApplyGatewayDomain(),
+    prepareNotifications: async () => {},
+    refreshGlobalMute: async () => {},
+    invite: {
+      clipboard: AppPorts.require('clipboard'),
+      enterprise,
+      async applyCompleteSwitch() {
+        await NavigationService.navigatorKey.currentState?.replaceAllNamed('/home');
+      },
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  const settings = await loadSettings();
+  if (settings.gatewayBaseUrl) {
+    applyDeploymentSettings({ gatewayBaseUrl: settings.gatewayBaseUrl });
+    HLApiConfig.reset();
+  }
+  AppRoutes.configure({ debugRoutes: import.meta.env.DEV || import.meta.env.MODE === 'test' });
+  const ports = browserPorts();
+  AppPorts.install(ports);
+  SessionPorts.install({ prefs: ports.prefs, secrets: AppPorts.require('secrets') });
+
+  await step('vendor flag', () => UpdateConfig.initializeHuaweiFlag());
+  await step('gateway line', () => HLApiConfig.initializeLineServer());
+  await step('company base', () => SessionStorage.initializeApiUrl());
+  await step('object-box caches', () => CacheBoxManager.init(AppPorts.require('objectBox')));
+
+  const crash = new CrashReporting(AppPorts.require('crashReporter'), () => systemClock.now());
+  await step('crash reporting', async () => {
+    await crash.init({
+      endpoint: settings.crashReportEndpoint ?? '',
+      release: '0.1.0',
+      environment: settings.environment ?? import.meta.env.MODE,
+      tracesSampleRate: 1.0,
+    });
+    const previous = Logger.setSink(() => {});
+    Logger.setSink(crash.breadcrumbSink(previous));
+    window.addEventListener('error', (e) => void crash.captureError(e.error ?? e.message, 'fatal'));
+    window.addEventListener('unhandledrejection', (e) => void crash.captureError(e.reason));
+  });
+
+  document.title = lookupAppLocalizations('en').shellAppTitle;
+  // The frame reads the scale as a CSS variable too, so plain style sheets can use calc(var(--design-scale) * 16px).
+  const setScale = () =>
+    document.documentElement.style.setProperty('--design-scale', String(designScale(window.innerWidth)));
+  setScale();
+  window.addEventListener('resize', setScale);
+  createRoot(container).render(
+    <StrictMode>
+      <App shell={shellServices(ports, settings)} />
+    </StrictMode>,
+  );
+}
+
+void main();

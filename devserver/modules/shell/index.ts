@@ -1,0 +1,61 @@
+import type { DevContext, DevModule, DevReply, DevRequest } from '../../core/types';
+
+export const CRASH_REPORTS_PATH = '/crash-reports';
+export const APP_SETTINGS_PATH = '/app-settings.json';
+const maxReportBytes = 64 * 1024;
+const keptReports = 200;
+
+/** What the app's start-up reads: this backend as gateway, probe target and crash-report sink. */
+export function appSettings(ctx: DevContext): Record<string, unknown> {
+  const base = ctx.addresses.http;
+  return {
+    gatewayBaseUrl: base,
+    probeEndpoints: [`${base}/generate_204`, `${base}/generate_204?line=2`, `${base}/status/204`],
+    crashReportEndpoint: `${base}${CRASH_REPORTS_PATH}`,
+    environment: 'standin',
+  };
+}
+
+// The probes come from the app's page, which may be served from another origin.
+const probeReply: DevReply = {
+  status: 204,
+  headers: { 'access-control-allow-origin': '*', 'cache-control': 'no-store' },
+};
+
+function reports(ctx: DevContext): Record<string, unknown>[] {
+  let list = ctx.services.get('shell.crashReports') as Record<string, unknown>[] | undefined;
+  if (!list) {
+    list = [];
+    ctx.services.set('shell.crashReports', list);
+  }
+  return list;
+}
+
+function receiveReport(req: DevRequest, ctx: DevContext): DevReply {
+  if (req.rawBody.length > maxReportBytes) return { status: 413, body: { error: 'report too large' } };
+  const body = req.json<unknown>();
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return { status: 400, body: { error: 'not a report' } };
+  const list = reports(ctx);
+  list.push({ ...(body as Record<string, unknown>), receivedAt: Date.now() });
+  if (list.length > keptReports) list.shift();
+  ctx.log.info('crash report received', { type: (body as { type?: unknown }).type });
+  return { status: 202, body: { status: 200 } };
+}
+
+/** Start-up settings, connectivity probes and the crash-report sink. */
+export const shellModule: DevModule = {
+  name: 'shell',
+  routes(router, ctx) {
+    router.get(APP_SETTINGS_PATH, () => ({ headers: { 'cache-control': 'no-store' }, body: appSettings(ctx) }));
+    router.route('HEAD', '/generate_204', () => probeReply);
+    router.get('/generate_204', () => probeReply);
+    router.route('HEAD', '/status/204', () => probeReply);
+    router.get('/status/204', () => probeReply);
+    router.post(CRASH_REPORTS_PATH, (req) => receiveReport(req, ctx));
+    router.admin('GET', 'shell/crash-reports', () => ({ body: { reports: reports(ctx) } }));
+    router.admin('DELETE', 'shell/crash-reports', () => {
+      reports(ctx).length = 0;
+      return { body: { cleared: true } };
+    });
+  },
+};

@@ -1,0 +1,41 @@
+import { expect, test } from '../fixtures';
+import { seedSession } from './seed';
+
+test.describe('cold start', () => {
+  test('without a session it goes to sign-in, on the registration page for a first-time user', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto('/');
+    await expect(page.locator('[data-route="/hl-login"]')).toBeVisible();
+    await expect(page.getByTestId('placeholder-page')).toHaveAttribute('data-page', 'HLLoginScreen');
+    await expect(page.getByTestId('placeholder-args')).toHaveText('{"initialTab":1}');
+    expect(await page.title()).toBe('Tessomi');
+    expect(errors).toEqual([]);
+  });
+
+  test('with a saved session it prepares the device id and lands on the home tabs', async ({ page }, testInfo) => {
+    await page.goto('/');
+    await seedSession(page, { uid: 'u_e2e_1', name: 'Ada' }, { prefs: { u_e2e_1_new_friend_count: 5 } });
+    await page.reload();
+    const home = page.getByTestId('home-tabs');
+    await expect(home).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('prefs.hl_device_id'))).toMatch(/\w+/);
+
+    // The friend-request badge, tab switching, and the Me drawer.
+    const contacts = page.getByRole('button', { name: /Contacts/ });
+    await expect(contacts.getByTestId('badge')).toHaveText('5');
+    await expect(page.getByTestId('home-tab-0')).toBeVisible();
+    await contacts.click();
+    await expect(page.getByTestId('home-tab-1')).toBeVisible();
+    await expect(page.getByTestId('home-tab-0')).toBeHidden();
+    await expect(contacts.getByTestId('badge')).toHaveCount(0);
+    await page.getByRole('button', { name: /Diary/ }).click();
+    await expect(page.getByTestId('home-tab-2')).toBeVisible();
+    await page.getByRole('button', { name: /Settings/ }).click();
+    await expect(page.getByTestId('me-drawer')).toBeVisible();
+    await page.getByTestId('overlay-barrier').click({ position: { x: 10, y: 10 } });
+    await expect(page.getByTestId('me-drawer')).toHaveCount(0);
+    await expect(page.getByTestId('home-tab-2')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('home.png') });
+  });
+});

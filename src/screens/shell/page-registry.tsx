@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { AppRoutes, type PageSpec } from '../../config/app-routes';
+import { AppRoute } from '../../services/navigation/app-route';
+import { TabNavigationScreen } from '../home/tab-navigation-screen';
+import { SplashScreen } from '../splash/splash-screen';
+import { NotFoundPage, PlaceholderPage } from './placeholder-page';
+
+/** The view of a page spec; pages of features not in this build show a placeholder naming the route. */
+export function renderPage(spec: PageSpec, route: string, args: unknown): ReactNode {
+  switch (spec.page) {
+    case 'SplashScreen':
+      return <SplashScreen />;
+    case 'TabNavigationScreen':
+      return <TabNavigationScreen />;
+    case 'NotFoundPage':
+      return <NotFoundPage />;
+    default:
+      return (
+        <PlaceholderPage page={spec.page} route={route} args={Object.keys(spec.props).length ? spec.props : args} />
+      );
+  }
+}
+
+/** The navigator's route of a name: a table entry, or what the generator makes of it. */
+export function routeFor(name: string, args: unknown): AppRoute {
+  const built = AppRoutes.resolve(name, args);
+  return new AppRoute(() => renderPage(built.spec, name, args), { kind: 'page', settings: built.settings });
+}
