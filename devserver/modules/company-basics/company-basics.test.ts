@@ -80,6 +80,36 @@ describe('company API routes', () => {
   });
 });
 
+describe('group member search', () => {
+  async function members(token: string, query: string) {
+    const res = await fetch(`${server.url}/v1/groups/g1/members?${query}`, { headers: { token } });
+    const envelope = (await res.json()) as { data: string };
+    return { status: res.status, body: JSON.parse(nodeDecrypt(envelope.data)) as unknown };
+  }
+
+  it.each<[string, string, string[]]>([
+    ['every member, owner and manager first', '', ['u1', 'u2', 'u3']],
+    ['one member by uid', 'keyword=u2&page=1&limit=1', ['u2']],
+    ['members by name', 'keyword=Carol', ['u3']],
+    ['a wildcard is a plain character', 'keyword=%25', []],
+    ['an underscore is a plain character', 'keyword=_', []],
+    ['the second page', 'page=2&limit=2', ['u3']],
+  ])('%s', async (_name, query, uids) => {
+    const { status, body } = await members('demo-im-u1', query);
+    expect(status).toBe(200);
+    expect((body as { uid: string }[]).map((m) => m.uid)).toEqual(uids);
+  });
+
+  it('answers members with their roles and refuses someone outside the group', async () => {
+    const { body } = await members('demo-im-u3', 'keyword=u1');
+    expect(body).toEqual([
+      expect.objectContaining({ uid: 'u1', name: 'Alice Chen', role: 1, is_deleted: 0, forbidden_expir_time: 0 }),
+    ]);
+    const outsider = await members('demo-im-u4', '');
+    expect(outsider.status).toBe(403);
+  });
+});
+
 describe('group send interval', () => {
   it('holds back a second send to one group within the company interval, not a send to another group', async () => {
     const db = server.ctx.db;

@@ -168,6 +168,27 @@ export function registerCompanyBasicsRoutes(router: DevRouter, ctx: DevContext):
     return { body: { tips: row.tips, version: row.version, list: JSON.parse(row.list) } };
   });
 
+  company('GET', '/v1/groups/:gid/members', (req, caller, db) => {
+    const gid = req.params.gid ?? '';
+    const member = db
+      .prepare('SELECT 1 FROM group_members WHERE group_no = ? AND uid = ? AND is_deleted = 0')
+      .get(gid, caller.uid);
+    if (!member) return fail(403, '你不是该群成员');
+    const keyword = (req.clearQuery.get('keyword') ?? '').trim();
+    const limit = Math.min(Math.max(intParam(req.clearQuery.get('limit')) || 10000, 1), 10000);
+    const page = Math.max(intParam(req.clearQuery.get('page')) || 1, 1);
+    const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const rows = db
+      .prepare(
+        `SELECT m.group_no, m.uid, u.name, m.remark, m.role, m.status, m.is_deleted, m.forbidden_expir_time
+         FROM group_members m JOIN users u ON u.uid = m.uid
+         WHERE m.group_no = ? AND (? = '' OR m.uid = ? OR u.name LIKE ? ESCAPE '\\' OR m.remark LIKE ? ESCAPE '\\')
+         ORDER BY m.role = 0, m.created_at, m.uid LIMIT ? OFFSET ?`,
+      )
+      .all(gid, keyword, keyword, like, like, limit, (page - 1) * limit) as Record<string, unknown>[];
+    return { body: rows.map((r) => ({ ...r, avatar: `users/${encodeURIComponent(String(r.uid))}/avatar` })) };
+  });
+
   // Avatar addresses answer the picture's URL inside the usual enciphered envelope; no sign-in needed.
   const avatar = (table: 'users' | 'groups', key: 'uid' | 'group_no') =>
     protectedRoute('company', (req) => {
