@@ -1,6 +1,7 @@
 import { healthModule } from './core/health';
 import type { DevModule } from './core/types';
 import { authModule } from './modules/auth';
+import { bridgeModule } from './modules/bridge';
 import { companyBasicsModule } from './modules/company-basics';
 import { gatewayModule } from './modules/gateway';
 import { imModule } from './modules/im';
@@ -15,5 +16,6 @@ export const devModules: DevModule[] = [
   companyBasicsModule,
   authModule,
   messagesModule,
+  bridgeModule,
   shellModule,
 ];
