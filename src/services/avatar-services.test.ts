@@ -82,6 +82,18 @@ describe('AvatarUrlResolver.resolveUrl', () => {
     expect(transport.requests[0]?.headers.token).toBe(expected);
   });
 
+  it.each([
+    [`${COMPANY}/v1/files/a.png`, 'tok', true],
+    ['http://127.0.0.1:9999/v1/files/a.png', 'tok', false],
+    ['https://cdn.example/users/u1/avatar/v1/x.png', 'tok', false],
+    [`${COMPANY}/v1/files/a.png`, '', false],
+    ['not a url /v1/', 'tok', false],
+  ])('image headers for %s with token %j carry the token: %s', (url, token, withToken) => {
+    const headers = AvatarUrlResolver.imageRequestHeaders(url, token);
+    expect(headers.token === token && token !== '').toBe(withToken);
+    if (!withToken) expect(headers).toEqual({});
+  });
+
   it('sends no headers without a token', async () => {
     const transport = recordingTransport(() => envelope({ data: 'http://img/a.png' }));
     HttpClient.configureDefaults({ transport, clock: fx.clock });

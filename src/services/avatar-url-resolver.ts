@@ -22,6 +22,14 @@ export class AvatarUrlResolver {
     );
   }
 
+  /**
+   * Headers for loading an avatar image: the fixed set with the user's token only for the company
+   * API's own origin; an address from a message or another host gets none.
+   */
+  static imageRequestHeaders(url: string, token: string | null | undefined): Record<string, string> {
+    return token && isCompanyApiOrigin(url) ? fixedHeaders(token, PACKAGE_APP) : {};
+  }
+
   private readonly _resolved = new Map<string, string>();
   private readonly _pending = new Map<string, Promise<string | null>>();
 
@@ -57,11 +65,10 @@ export class AvatarUrlResolver {
     Logger.debug(`🍓 AvatarUrlResolver - Fetching: ${url}`);
     try {
       // The user's token goes only to the company API itself, never to an address a sender chose.
-      const withToken = !!token && isCompanyApiOrigin(url);
       const client = new HttpClient({
         connectTimeoutMs: 10_000,
         receiveTimeoutMs: 10_000,
-        headers: withToken ? fixedHeaders(token ?? '', PACKAGE_APP) : {},
+        headers: AvatarUrlResolver.imageRequestHeaders(url, token),
         clock: AppPorts.isInstalled() ? AppPorts.get().clock : undefined,
       });
       const res = await client.get(url);
