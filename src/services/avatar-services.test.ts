@@ -39,6 +39,7 @@ describe('AvatarUrlResolver.isApiEndpoint', () => {
     ['', false],
   ])('%j → %s', (url, expected) => {
     expect(AvatarUrlResolver.isApiEndpoint(url)).toBe(expected);
+    expect(AvatarUrlResolver.instance.isApiEndpoint(url)).toBe(expected);
   });
 });
 

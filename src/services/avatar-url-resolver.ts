@@ -30,6 +30,11 @@ export class AvatarUrlResolver {
     return token && isCompanyApiOrigin(url) ? fixedHeaders(token, PACKAGE_APP) : {};
   }
 
+  /** The same test on the instance, so the instance can be handed to the avatar views as their resolver. */
+  isApiEndpoint(url: string): boolean {
+    return AvatarUrlResolver.isApiEndpoint(url);
+  }
+
   private readonly _resolved = new Map<string, string>();
   private readonly _pending = new Map<string, Promise<string | null>>();
 
