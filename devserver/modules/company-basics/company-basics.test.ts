@@ -34,6 +34,10 @@ describe('company-basics demo data', () => {
     expect(count('groups')).toBe(2);
     expect(count('group_members')).toBe(6);
     expect(companyOf(server.ctx.db, 'u4')).toBe('NORTH');
+    const imMembers = server.ctx.db
+      .prepare("SELECT uid FROM im_group_members WHERE group_id = 'g2' ORDER BY uid")
+      .all();
+    expect(imMembers).toEqual([{ uid: 'u1' }, { uid: 'u3' }, { uid: 'u5' }]);
   });
 
   it('lists the demo accounts without any password', () => {

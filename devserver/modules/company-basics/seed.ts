@@ -86,6 +86,13 @@ export function seedCompanyBasics(db: Database.Database): void {
     group.run(g.groupNo, g.company, g.name, owner, `files/avatars/${g.groupNo}.png`, SEED_TIME);
     for (const [uid, role] of Object.entries(g.members)) gm.run(g.groupNo, uid, role, SEED_TIME);
   }
+  // The IM server routes group messages by its own member table; keep it in step when it is there.
+  try {
+    const imMember = db.prepare('INSERT OR IGNORE INTO im_group_members (group_id, uid) VALUES (?, ?)');
+    for (const g of DEMO_GROUPS) for (const uid of Object.keys(g.members)) imMember.run(g.groupNo, uid);
+  } catch {
+    // no IM module in this server
+  }
   const word = db.prepare(
     'INSERT INTO prohibit_words (company_code, content, version, created_at) VALUES (?, ?, ?, ?)',
   );
