@@ -76,6 +76,8 @@ export async function switchHarness(script: Scripted['answer']): Promise<SwitchH
       const watched = p.finally(() => {
         done = true;
       });
+      // The caller awaits it; a rejection while the clock moves is not unhandled.
+      watched.catch(() => {});
       for (let i = 0; i < 10_000 && !done; i++) {
         for (let k = 0; k < 5 && !done; k++) await new Promise((r) => setImmediate(r));
         if (!done) fx.clock.advance(stepMs);

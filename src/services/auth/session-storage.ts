@@ -173,12 +173,12 @@ export const SessionStorage = {
       const { prefs, secrets } = SessionPorts.get();
       const has = async (k: string) => nonEmpty(await secrets.get(k));
       const line = [
-        `gatewayToken=${(await has(SessionKeys.authToken)) ? 'set' : 'missing'}`,
-        `imToken=${(await has(SessionKeys.imToken)) ? 'set' : 'missing'}`,
+        `gateway token ${(await has(SessionKeys.authToken)) ? 'present' : 'missing'}`,
+        `IM token ${(await has(SessionKeys.imToken)) ? 'present' : 'missing'}`,
         `uid=${(await prefs.getString(SessionKeys.uid)) ?? 'none'}`,
         `company=${(await prefs.getString(SessionKeys.apiBaseUrl)) ?? 'none'}`,
         `code=${(await prefs.getString(SessionKeys.lastSelectedCompanyCode)) ?? 'none'}`,
-      ].join(' ');
+      ].join(', ');
       Logger.print(`🏢 ENTERPRISE_DEBUG: ${label}: ${line}`);
     } catch {
       // Diagnostics never fail the caller.

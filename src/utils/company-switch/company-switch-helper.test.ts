@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type AuthBackend, DEMO_PASSWORD, startAuthBackend } from '../../../test/auth/auth-backend';
+import { HLApiConfig } from '../../config/hl-api-config';
+import { CompaniesEntity } from '../../models/entities/company-entities';
+import { UserInfoEntity } from '../../models/entities/user-info-entity';
+import { EnterpriseService } from '../../services/auth/enterprise-service';
+import { LoginService } from '../../services/auth/login-service';
+import { SessionStorage } from '../../services/auth/session-storage';
+import { CompanySwitchGuard } from './company-switch-guard';
+import { CompanySwitchHelper, type CompleteSwitchContext } from './company-switch-helper';
+
+const NORTH_HOST = 'http://127.0.0.1:1/north-api';
+
+let be: AuthBackend;
+let order: string[];
+
+function context(extra: Partial<CompleteSwitchContext> = {}): CompleteSwitchContext {
+  return {
+    stateHolders: ['conversations', 'chat', 'contacts', 'newFriends', 'badge', 'globalMute'].map((name) => ({
+      name,
+      clear: () => void order.push(`clear ${name}`),
+    })),
+    clearChatPreload: () => void order.push('clear preload'),
+    clearAllNotifications: async () => void order.push('clear notifications'),
+    initializeConversations: async () => void order.push(`conversations start on ${HLApiConfig.getCompanyBaseUrl()}`),
+    reloadCurrentUser: async () => void order.push('reload user'),
+    refreshGlobalMute: async (source) => void order.push(`global mute ${source}`),
+    navigateToHome: () => void order.push(`home, guard switching=${CompanySwitchGuard.instance.isSwitching}`),
+    ...extra,
+  };
+}
+
+beforeEach(async () => {
+  be = await startAuthBackend({ company_api_hosts: `NORTH=${NORTH_HOST}` });
+  order = [];
+  // Every IM call lands in the same list, so the order across both is visible.
+  be.im.calls = order;
+});
+afterEach(async () => {
+  await be.stop();
+});
+
+describe('complete company switch', () => {
+  it('drops the old company and starts the IM layer on the new company API', async () => {
+    const signIn = await LoginService.instance.login(
+      '',
+      '008613800000001',
+      DEMO_PASSWORD,
+      await be.solvedCaptcha(),
+      '13800000001',
+      '0086',
+    );
+    expect(signIn.enterpriseSelection).toBe(true);
+    const north = signIn.companies?.find((c) => c.code === 'NORTH') as CompaniesEntity;
+    await be.prefs.set('u1_friend_sync_version', 9);
+
+    const sw = await EnterpriseService.instance.switchCompany('NORTH');
+    expect(sw.success).toBe(true);
+    order.length = 0;
+    await CompanySwitchHelper.applyCompleteSwitch(north, context(), sw.data as UserInfoEntity);
+
+    expect(order).toEqual([
+      'disconnect(true)',
+      'clear conversations',
+      'clear chat',
+      'clear contacts',
+      'clear newFriends',
+      'clear badge',
+      'clear globalMute',
+      'clear preload',
+      'clear notifications',
+      'setup(u1)',
+      'connect',
+      `conversations start on ${NORTH_HOST}/v1/`,
+      'reload user',
+      'global mute company_switch',
+      'home, guard switching=false',
+    ]);
+    expect(await be.prefs.getString('api_base_url')).toBe(NORTH_HOST);
+    expect(await be.prefs.getString('last_selected_company_code')).toBe('NORTH');
+    expect(await be.prefs.getNumber('u1_friend_sync_version')).toBeUndefined();
+    expect(await SessionStorage.readImToken()).toBe(sw.data?.imToken);
+    expect(CompanySwitchGuard.instance.isWithinGraceWindow).toBe(true);
+    expect(CompanySwitchGuard.instance.lastSwitchSucceeded).toBe(true);
+
+    // and back to the first company
+    const halden = signIn.companies?.find((c) => c.code === 'HALDEN') as CompaniesEntity;
+    const back = await EnterpriseService.instance.switchCompany('HALDEN');
+    order.length = 0;
+    await CompanySwitchHelper.applyCompleteSwitch(halden, context(), back.data as UserInfoEntity);
+    expect(order).toContain(`conversations start on ${be.server.url}/v1/`);
+    expect(back.data?.imToken).not.toBe(sw.data?.imToken);
+  });
+
+  it('skips the IM start for a user without IM token but still clears everything and goes home', async () => {
+    const company = new CompaniesEntity('http://127.0.0.1:2', null, null, 'X1');
+    await CompanySwitchHelper.applyCompleteSwitch(company, context(), new UserInfoEntity({ uid: 'u1' }));
+    expect(order).not.toContain('setup(u1)');
+    expect(order.filter((o) => o.startsWith('conversations'))).toEqual([]);
+    expect(order).toContain('clear globalMute');
+    expect(order.at(-1)).toBe('home, guard switching=false');
+  });
+
+  it('goes on past a failing holder and a failing conversation start', async () => {
+    const ctx = context({
+      initializeConversations: async () => {
+        throw new Error('sync refused');
+      },
+    });
+    const holders = [...(ctx.stateHolders ?? [])];
+    holders.splice(1, 1, {
+      name: 'chat',
+      clear: () => {
+        throw new Error('chat broke');
+      },
+    });
+    ctx.stateHolders = holders;
+    await CompanySwitchHelper.applyCompleteSwitch(
+      new CompaniesEntity('http://127.0.0.1:2', null, null, 'X1'),
+      ctx,
+      new UserInfoEntity({ uid: 'u1', imToken: 'tok-000000000001' }),
+    );
+    expect(order).toContain('clear contacts');
+    expect(order.at(-1)).toBe('home, guard switching=false');
+    expect(be.logs.some((l) => l.message.startsWith('Conversation init failed'))).toBe(true);
+  });
+});
