@@ -1,0 +1,85 @@
+import { expect, type Page, test } from '@playwright/test';
+import { storeCases } from '../../test/fixtures/store/cases';
+import { openProfile, startPageServer } from '../conformance/harness';
+import type { StoreSnapshot } from './page';
+
+test.describe.configure({ mode: 'serial' });
+
+let pages: Awaited<ReturnType<typeof startPageServer>>;
+let profile: Awaited<ReturnType<typeof openProfile>>;
+let url: string;
+
+test.beforeAll(async () => {
+  pages = await startPageServer();
+  url = new URL('../store/page.html', pages.url).href;
+  profile = await openProfile();
+});
+
+test.afterAll(async () => {
+  await profile?.close();
+  await pages?.close();
+});
+
+async function open(page: Page): Promise<void> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(url);
+  await expect(page.locator('#status')).toHaveText('ready', { timeout: 15_000 });
+  expect(errors).toEqual([]);
+}
+
+async function storePage(): Promise<Page> {
+  const page = profile.context().pages()[0] ?? (await profile.context().newPage());
+  await open(page);
+  return page;
+}
+
+test.describe('the message store in Chromium on the worker SQLite driver and the bundled schema', () => {
+  test('passes every shared store case, none skipped', async () => {
+    test.setTimeout(120_000);
+    const page = await storePage();
+    const expected = storeCases.map((c) => c.name);
+    expect(await page.evaluate(() => window.storeSuite.caseNames())).toEqual(expected);
+    const results = await page.evaluate(() => window.storeSuite.runAll());
+    expect(results.map((r) => r.name)).toEqual(expected);
+    expect(results.filter((r) => r.error)).toEqual([]);
+  });
+
+  test('a store survives a page reload and a browser restart, and its schema scripts are not run again', async () => {
+    const uid = `kept-${Date.now()}`;
+    const marker = `m${Date.now()}`;
+    let page = await storePage();
+    const written: StoreSnapshot = await page.evaluate(([u, m]) => window.storeSuite.writePersistent(u, m), [
+      uid,
+      marker,
+    ] as const);
+
+    // The first open made the store: both scripts ran once and were recorded.
+    expect(written.scriptRuns).toHaveLength(1);
+    expect(written.scriptRuns[0]).toContain('1,2');
+    expect(written.scripts.map((s) => s.number)).toEqual([1, 2]);
+    expect(written.storedVersion).toBe(2);
+    expect(written.recovered).toBe(false);
+    const held = {
+      messages: [1, 2, 3].map((seq) => ({
+        seq,
+        messageId: String(18_446_744_073_709_551_557n + BigInt(seq)),
+        text: `${marker} 持久化 #${seq}`,
+        clientMsgNo: `${marker}-${seq}`,
+      })),
+      conversations: [{ channelId: 'kept', unread: 3 }],
+      found: [1, 2, 3],
+    };
+    expect(written).toMatchObject(held);
+    const reopened = { ...held, scripts: written.scripts, storedVersion: 2, scriptRuns: [], recovered: false };
+
+    await page.reload();
+    await open(page);
+    expect(await page.evaluate((u) => window.storeSuite.readPersistent(u), uid)).toEqual(reopened);
+
+    const context = await profile.relaunch();
+    page = context.pages()[0] ?? (await context.newPage());
+    await open(page);
+    expect(await page.evaluate((u) => window.storeSuite.readPersistent(u), uid)).toEqual(reopened);
+  });
+});
