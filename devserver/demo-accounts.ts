@@ -1,3 +1,6 @@
+import { DEFAULT_DEMO_PASSWORD } from './modules/auth';
+import { demoAccountList } from './modules/company-basics';
+
 /** The accounts the seeded demo data set offers; `npm start` prints them. Feature modules add theirs here. */
 export interface DemoAccount {
   /** What is typed on the sign-in screen (phone number or account name). */
@@ -7,4 +10,9 @@ export interface DemoAccount {
   description: string;
 }
 
-export const demoAccounts: DemoAccount[] = [];
+// The sign-in gateway seeds every demo user with the default of its "auth_demo_password" setting.
+export const demoAccounts: DemoAccount[] = demoAccountList().map((a) => ({
+  login: a.login,
+  password: DEFAULT_DEMO_PASSWORD,
+  description: a.description,
+}));
