@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AuthBackend, DEMO_PASSWORD, startAuthBackend } from '../../test/auth/auth-backend';
+import { type AuthBackend, DEMO_PASSWORD, expectCleanLog, startAuthBackend } from '../../test/auth/auth-backend';
 import { UserInfoEntity } from '../models/entities/user-info-entity';
 import { SessionStorage } from '../services/auth/session-storage';
 import { LoginProvider } from './login-provider';
@@ -12,6 +12,8 @@ beforeEach(async () => {
   LoginProvider.neighbours = {};
 });
 afterEach(async () => {
+  // No test of this file may leave a password or a stored secret in the app's log.
+  await expectCleanLog(be);
   provider?.dispose();
   provider = undefined;
   await be.stop();

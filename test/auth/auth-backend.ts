@@ -158,3 +158,15 @@ export function logText(logs: LogEntry[], serverLines: Record<string, unknown>[]
     ...serverLines.map((l) => JSON.stringify(l)),
   ].join('\n');
 }
+
+/** Fails when the app log holds the demo password or any value of the secret store. */
+export async function expectCleanLog(be: AuthBackend): Promise<void> {
+  const text = logText(be.logs);
+  const secrets: string[] = [DEMO_PASSWORD];
+  for (const k of ['hl_token', 'hl_auth_token', 'hl_im_token']) {
+    const v = await be.secrets.get(k);
+    if (v) secrets.push(v);
+  }
+  const leaked = secrets.filter((s) => text.includes(s));
+  if (leaked.length > 0) throw new Error(`secrets in the log: ${leaked.length}`);
+}

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AuthBackend, DEMO_PASSWORD, logText, startAuthBackend } from '../../../test/auth/auth-backend';
+import {
+  type AuthBackend,
+  DEMO_PASSWORD,
+  expectCleanLog,
+  logText,
+  startAuthBackend,
+} from '../../../test/auth/auth-backend';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { LoginService } from './login-service';
 import { SessionStorage } from './session-storage';
@@ -13,6 +19,8 @@ beforeEach(async () => {
   be = await startAuthBackend();
 });
 afterEach(async () => {
+  // No test of this file may leave a password or a stored secret in the app's log.
+  await expectCleanLog(be);
   await be.stop();
 });
 

@@ -136,6 +136,14 @@ describe('other gateway calls', () => {
     await expect(h.drive(call())).rejects.toThrow(/^Network error: /);
   });
 
+  it('builds the outside-account page on the gateway, not on the company API', async () => {
+    const { HLApiConfig } = await import('../../config/hl-api-config');
+    HLApiConfig.initBaseURL('http://127.0.0.1:7002');
+    expect(LoginService.instance.thirdLoginUrl('gitee', 'a b')).toBe(
+      `${HLApiConfig.getAuthBaseUrl()}user/gitee?authcode=a%20b`,
+    );
+  });
+
   it('refuses an authorised outside-account answer without token and saves nothing', async () => {
     answers['user/thirdlogin/authstatus'] = { body: { status: 1, result: { uid: 'u3' } } };
     await expect(h.drive(LoginService.instance.getAuthStatus('c'))).rejects.toThrow(/no token/);

@@ -1,3 +1,4 @@
+import { HLApiConfig } from '../../config/hl-api-config';
 import { HLConstants } from '../../config/hl-constants';
 import { CaptchaEntity, type CaptchaRequestEntity } from '../../models/entities/captcha-entities';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
@@ -400,6 +401,11 @@ export class LoginService {
     } catch (e) {
       throw new Error(networkError(e));
     }
+  }
+
+  /** The page where the outside account confirms the sign-in: a gateway page, like the calls that poll it. */
+  thirdLoginUrl(provider: 'github' | 'gitee', authCode: string): string {
+    return `${HLApiConfig.getAuthBaseUrl()}user/${provider}?authcode=${encodeURIComponent(authCode)}`;
   }
 
   async webLoginConfirm(authCode: string): Promise<CommonResponse> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AuthBackend, DEMO_PASSWORD, startAuthBackend } from '../../../test/auth/auth-backend';
+import { type AuthBackend, DEMO_PASSWORD, expectCleanLog, startAuthBackend } from '../../../test/auth/auth-backend';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { CompaniesEntity } from '../../models/entities/company-entities';
 import { UserInfoEntity } from '../../models/entities/user-info-entity';
@@ -37,6 +37,8 @@ beforeEach(async () => {
   be.im.calls = order;
 });
 afterEach(async () => {
+  // No test of this file may leave a password or a stored secret in the app's log.
+  await expectCleanLog(be);
   await be.stop();
 });
 
