@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { healthModule } from '../../devserver/core/health';
 import { companyBasicsModule } from '../../devserver/modules/company-basics';
 import { faults } from '../../devserver/modules/company-basics/routes';
@@ -12,10 +12,15 @@ import {
   type RecordingTransport,
 } from '../../test/http-fixtures';
 import { HLApiConfig } from '../config/hl-api-config';
+import { HLMsg } from '../haldenimsdk/entity/hl-msg';
+import { HLVideoContent } from '../haldenimsdk/model';
 import { HttpClient } from '../platform/shared/http-client';
+import { MemoryFileSystem } from '../platform/shared/memory-files';
 import { AnnouncementService, type GlobalMuteTarget } from './announcement-service';
 import { WordListApi } from './api/word-list-api';
+import { ImageSaver } from './image-saver';
 import { UserService } from './user-service';
+import { VideoPrefetchService } from './video-prefetch-service';
 import { WordFilterService } from './word-filter-service';
 
 let server: TestDevServer;
@@ -52,6 +57,8 @@ beforeEach(async () => {
 });
 
 const offline = () => HLApiConfig.initBaseURL(`http://127.0.0.1:${closedPort}`);
+/** The host requests should go to now: the closed port after `offline()`, else the server. */
+const offlineBase = () => HLApiConfig.getCompanyBaseUrl().replace(/\/v1\/$/, '');
 const logged = (level: number, text: string) =>
   fx.logs.some((l) => l.level === level && `${l.message} ${l.error ?? ''}`.includes(text));
 
@@ -280,5 +287,45 @@ describe('WordFilterService against the stand-in backend', () => {
     expect(filter.maskText('违禁词')).toBe('***');
     expect(logged(1000, 'MsgService: syncProhibitWords failed')).toBe(true);
     expect(logged(1000, 'MsgService: syncSensitiveWords failed')).toBe(true);
+  });
+});
+
+describe('media downloads from the stand-in backend', () => {
+  const gallery = () => ({ saveImage: vi.fn(async (_bytes: Uint8Array) => ({ isSuccess: true })) });
+
+  it('saves an avatar picture to the gallery', async () => {
+    const g = gallery();
+    expect(await new ImageSaver(g).saveImageFromUrl(`${server.url}/v1/files/avatars/u1.png`)).toBe(true);
+    expect(g.saveImage.mock.calls[0]?.[0].subarray(1, 4)).toEqual(new TextEncoder().encode('PNG'));
+  });
+
+  it.each([
+    ['a server error', () => faults(server.ctx).set('GET /v1/files/avatars/:name', 500)],
+    ['a network failure', offline],
+  ])('answers false on %s without saving', async (_name, breakIt) => {
+    breakIt();
+    const g = gallery();
+    expect(await new ImageSaver(g).saveImageFromUrl(`${offlineBase()}/v1/files/avatars/u1.png`)).toBe(false);
+    expect(g.saveImage).not.toHaveBeenCalled();
+  });
+
+  it('prefetches a video from a server path into the video cache', async () => {
+    const put = await fetch(`${server.url}/__admin/company-basics/files/clip.MP4`, {
+      method: 'PUT',
+      headers: { 'content-type': 'video/mp4' },
+      body: new Uint8Array([9, 8, 7]),
+    });
+    expect(put.status).toBe(200);
+    const files = new MemoryFileSystem();
+    const messages = { updateContent: vi.fn(async (_no: string, _c: unknown, _r: boolean) => {}) };
+    const service = new VideoPrefetchService({ files, prefs: fx.prefs, clock: fx.clock, messages });
+    const msg = new HLMsg();
+    msg.clientMsgNo = 'abc_1';
+    const content = Object.assign(new HLVideoContent(), { url: 'files/clip.MP4' });
+    msg.messageContent = content;
+    service.enqueueVideo(msg, content);
+    await vi.waitFor(() => expect(messages.updateContent).toHaveBeenCalledTimes(1));
+    expect((messages.updateContent.mock.calls[0]?.[1] as HLVideoContent).localPath).toBe('/tmp/videoCache/abc_1.mp4');
+    expect([...(await files.readBytes('/tmp/videoCache/abc_1.mp4'))]).toEqual([9, 8, 7]);
   });
 });
