@@ -1,12 +1,13 @@
 import type { HLPlatform } from './common/hl-platform';
 import { Logs } from './common/logs';
+import { HLDatabase } from './db/hl-database';
+import { HLDBConst } from './db/hl-db-const';
 import { configureMsgDefaults, setServerDeviceId } from './entity/msg-defaults';
 import { HLChannelManager } from './manager/channel-manager';
 import { HLChannelMemberManager } from './manager/channel-member-manager';
 import { HLCMDManager, HLReminderManager } from './manager/cmd-manager';
 import { HLConnectionManager } from './manager/connection-manager';
 import { HLConversationManager } from './manager/conversation-manager';
-import type { HLStore, HLStoreFactory } from './manager/hl-store';
 import { HLMessageManager } from './manager/message-manager';
 import { registerNormalMsgContent } from './model/content-registry';
 import { Options } from './options';
@@ -14,11 +15,12 @@ import { Options } from './options';
 /** The IM library's one entry object: options, the server device id and every manager. */
 export class HLIM {
   private static _shared: HLIM | null = null;
-  private static _sharedConfig: { platform: HLPlatform; openStore: HLStoreFactory } | null = null;
+  private static _sharedPlatform: HLPlatform | null = null;
 
   options: Options = new Options('', '');
   serverDeviceID: string | undefined;
-  store: HLStore | null = null;
+  /** The signed-in user's store and its tables. */
+  readonly database: HLDatabase;
   readonly connectionManager: HLConnectionManager;
   readonly messageManager: HLMessageManager;
   readonly conversationManager: HLConversationManager;
@@ -27,31 +29,41 @@ export class HLIM {
   readonly reminderManager: HLReminderManager;
   readonly cmdManager: HLCMDManager;
 
-  /** Tests and tools may build several clients in one process; the app uses `HLIM.shared`. */
+  /**
+   * Tests and tools may build several clients in one process, each with a store of its own; the
+   * app uses `HLIM.shared` over the shared store. A function in place of the store (an older
+   * store factory) is ignored: every client now runs on the real tables.
+   */
   constructor(
     readonly platform: HLPlatform,
-    private readonly _openStore: HLStoreFactory,
+    database?: HLDatabase | ((uid: string) => unknown),
   ) {
+    this.database = database instanceof HLDatabase ? database : HLDatabase.create();
     this.connectionManager = new HLConnectionManager(this);
     this.messageManager = new HLMessageManager(this);
     this.conversationManager = new HLConversationManager(this);
     this.channelManager = new HLChannelManager(this);
-    this.channelMemberManager = new HLChannelMemberManager();
+    this.channelMemberManager = new HLChannelMemberManager(this);
     this.reminderManager = new HLReminderManager();
     this.cmdManager = new HLCMDManager();
     configureMsgDefaults({ uuidV4: () => platform.crypto.uuidV4(), nowMs: () => platform.clock.now() });
   }
 
+  /** The open store, or null while none is open. */
+  get store(): HLDatabase | null {
+    return this.database.isOpen ? this.database : null;
+  }
+
   /** Hands the platform to the shared instance; called once at start-up. */
-  static configure(platform: HLPlatform, openStore: HLStoreFactory): void {
-    HLIM._sharedConfig = { platform, openStore };
+  static configure(platform: HLPlatform): void {
+    HLIM._sharedPlatform = platform;
   }
 
   static get shared(): HLIM {
     if (!HLIM._shared) {
-      const config = HLIM._sharedConfig;
-      if (!config) throw new Error('HLIM.configure() must run before HLIM.shared is used');
-      HLIM._shared = new HLIM(config.platform, config.openStore);
+      const platform = HLIM._sharedPlatform;
+      if (!platform) throw new Error('HLIM.configure() must run before HLIM.shared is used');
+      HLIM._shared = new HLIM(platform, HLDatabase.shared);
     }
     return HLIM._shared;
   }
@@ -62,14 +74,29 @@ export class HLIM {
     HLIM._shared = null;
   }
 
-  /** Opens the user's store and fails what was left sending; answers whether a store is open. */
+  /**
+   * Opens the user's store and fails what was left sending; answers whether a store is open.
+   * A store that cannot be opened fails the call with the store's error.
+   */
   async setup(options: Options): Promise<boolean> {
     this.options = options;
-    registerNormalMsgContent(this.messageManager.registry);
-    if (this.store?.isOpen) await this.store.close();
+    const registry = this.messageManager.registry;
+    registerNormalMsgContent(registry);
+    HLDBConst.contentRegistry = registry;
+    await this.connectionManager.recv.idle();
+    await this.database.helper.close();
     this.channelManager.clear();
-    this.store = await this._openStore(options.uid);
-    if (!this.store?.isOpen) return false;
+    const { sql, assets, prefs } = this.platform;
+    this.database.helper.configure({ sql, assets, prefs });
+    this.database.messages.historyProvider = (channelId, channelType, start, end, limit, pullMode) =>
+      this.messageManager.requestChannelHistory(channelId, channelType, start, end, limit, pullMode);
+    this.database.messages.channelLoader = (channelId, channelType) =>
+      this.channelManager.getChannel(channelId, channelType);
+    const opened = await this.database.helper.init(options.uid);
+    const recovery = this.database.helper.lastRecovery;
+    // A damaged store was moved aside: the next conversation sync fills the fresh one again.
+    if (recovery) Logs.error(`[HLIM] store recovered, moved to ${recovery.movedTo}`);
+    if (!opened) return false;
     await this.messageManager.updateSendingMsgFail();
     return true;
   }
@@ -88,12 +115,10 @@ export class HLIM {
     this.connectionManager.clearActiveChatChannel();
   }
 
-  /** Closes the user's database (logout). */
+  /** Closes the user's database (logout), once the saves already queued have finished. */
   async closeDatabase(): Promise<void> {
-    const s = this.store;
-    this.store = null;
-    // Let saves already queued finish before the file closes.
     await this.connectionManager.recv.idle();
-    if (s?.isOpen) await s.close();
+    this.messageManager.stopTimers();
+    await this.database.helper.close();
   }
 }

@@ -1,5 +1,6 @@
 export { type HLPlatform, NO_NETWORK } from './common/hl-platform';
 export { Logs } from './common/logs';
+export { HLDatabase } from './db/hl-database';
 export { HLIM } from './hlim';
 export { HLChannelManager } from './manager/channel-manager';
 export { HLChannelMemberManager } from './manager/channel-member-manager';
@@ -7,6 +8,5 @@ export { HLCMD, HLCMDManager, HLReminderManager } from './manager/cmd-manager';
 export { HLConnectionManager } from './manager/connection-manager';
 export { ConnectionInfo, ConnectionStatus } from './manager/connection-status';
 export { HLConversationManager } from './manager/conversation-manager';
-export type { HLStore, HLStoreFactory } from './manager/hl-store';
 export { HLMessageManager } from './manager/message-manager';
 export { type HLGetAddr, Options } from './options';

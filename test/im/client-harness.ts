@@ -1,8 +1,9 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { HLPlatform } from '../../src/haldenimsdk/common/hl-platform';
 import { Logs } from '../../src/haldenimsdk/common/logs';
+import { HLDatabase } from '../../src/haldenimsdk/db/hl-database';
 import { HLIM } from '../../src/haldenimsdk/hlim';
 import { Options } from '../../src/haldenimsdk/options';
 import { NodeAssetLoader } from '../../src/platform/node/assets';
@@ -12,13 +13,16 @@ import type { SocketConnector } from '../../src/platform/ports/socket';
 import { nobleCrypto } from '../../src/platform/shared/crypto';
 import { MemoryPreferenceStore } from '../../src/platform/shared/memory-preferences';
 import { systemClock } from '../../src/platform/shared/system-clock';
-import { FixtureStore } from './fixture-store';
+import { StoreView } from './store-view';
 
 Logs.sink = () => undefined;
 
+/** The schema scripts the app ships. */
+export const SHIPPED_ASSETS = new NodeAssetLoader(resolve(import.meta.dirname, '../../assets'));
+
 export interface TestClient {
   im: HLIM;
-  store: () => FixtureStore;
+  store: () => StoreView;
   dir: string;
   statuses: number[];
 }
@@ -38,16 +42,17 @@ export async function startClient(
     prefs: new MemoryPreferenceStore(),
     clock: systemClock,
     crypto: nobleCrypto,
-    assets: new NodeAssetLoader(dir),
+    assets: SHIPPED_ASSETS,
     ...overrides,
   };
-  const im = new HLIM(platform, (u) => FixtureStore.open(driver, u));
+  const im = new HLIM(platform, HLDatabase.create());
   const options = Options.newDefault(uid, token);
   options.getAddr = (complete) => complete(addr);
   await im.setup(options);
+  const view = new StoreView(im);
   const statuses: number[] = [];
   im.connectionManager.addOnConnectionStatus('test', (s) => statuses.push(s));
-  return { im, store: () => im.store as FixtureStore, dir, statuses };
+  return { im, store: () => view, dir, statuses };
 }
 
 /** Resolves when `pred` holds, polling on the event loop; fails after `ms`. */

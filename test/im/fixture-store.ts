@@ -3,11 +3,11 @@ import type { HLConversationMsg } from '../../src/haldenimsdk/entity/hl-conversa
 import { HLUIConversationMsg } from '../../src/haldenimsdk/entity/hl-conversation';
 import { HLMsg } from '../../src/haldenimsdk/entity/hl-msg';
 import { Setting } from '../../src/haldenimsdk/entity/message-header';
-import type { HLStore } from '../../src/haldenimsdk/manager/hl-store';
 import type { SqlDatabase, SqlDriver, SqlRow } from '../../src/platform/ports/sqlite';
 
 /**
- * A small store over real SQLite with the columns the managers touch, for the client's
+ * Kept only for the bridge's test harness until it builds its clients without a store argument;
+ * the client itself always runs on the real tables. A small store over real SQLite with the columns the managers touch, for the client's
  * integration tests. Deliberately without unique keys on message numbers, so a duplicate
  * the client lets through shows up as a second row.
  */
@@ -84,7 +84,7 @@ function toConv(r: SqlRow): HLUIConversationMsg {
   return c;
 }
 
-export class FixtureStore implements HLStore {
+export class FixtureStore {
   private constructor(readonly db: SqlDatabase) {}
 
   static async open(driver: SqlDriver, uid: string): Promise<FixtureStore> {

@@ -1,7 +1,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { Logs } from '../../src/haldenimsdk/common/logs';
+import { HLDatabase } from '../../src/haldenimsdk/db/hl-database';
 import { HLChannel } from '../../src/haldenimsdk/entity/hl-channel';
 import { HLIM } from '../../src/haldenimsdk/hlim';
 import { HLTextContent } from '../../src/haldenimsdk/model/builtin-contents';
@@ -11,15 +12,18 @@ import { NodeSqlDriver } from '../../src/platform/node/sqlite';
 import { nobleCrypto } from '../../src/platform/shared/crypto';
 import { MemoryPreferenceStore } from '../../src/platform/shared/memory-preferences';
 import { systemClock } from '../../src/platform/shared/system-clock';
-import { FixtureStore } from './fixture-store';
 import type { MemoryLink } from './memory-link';
+import { StoreView } from './store-view';
 
 Logs.sink = () => undefined;
+
+/** The schema scripts the app ships. */
+export const SHIPPED_ASSETS = new NodeAssetLoader(resolve(import.meta.dirname, '../../assets'));
 
 export interface LinkClient {
   uid: string;
   im: HLIM;
-  store: () => FixtureStore;
+  store: () => StoreView;
   statuses: { status: number; reason?: number }[];
   dir: string;
 }
@@ -39,16 +43,17 @@ export async function linkClient(
       prefs: new MemoryPreferenceStore(),
       clock: systemClock,
       crypto: nobleCrypto,
-      assets: new NodeAssetLoader(dir),
+      assets: SHIPPED_ASSETS,
     },
-    (u) => FixtureStore.open(driver, u),
+    HLDatabase.create(),
   );
   const o = Options.newDefault(uid, opts.token ?? link.token(uid));
   o.getAddr = (done) => done(opts.addr ?? 'memory:1');
   await im.setup(o);
+  const view = new StoreView(im);
   const statuses: LinkClient['statuses'] = [];
   im.connectionManager.addOnConnectionStatus('test', (status, reason) => statuses.push({ status, reason }));
-  return { uid, im, store: () => im.store as FixtureStore, statuses, dir };
+  return { uid, im, store: () => view, statuses, dir };
 }
 
 /** Lets sockets, SQLite and promise chains run; real setImmediate, which the fake timers leave alone. */

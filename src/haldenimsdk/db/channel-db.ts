@@ -48,6 +48,9 @@ export interface HLChannelSearchResult {
 export class ChannelDB {
   private static _shared: ChannelDB | null = null;
 
+  /** Bound to the given store (a client of its own, in tests and tools) or to the shared one. */
+  constructor(private readonly _helperOf: () => HLDBHelper = () => HLDBHelper.shared) {}
+
   static get shared(): ChannelDB {
     ChannelDB._shared ??= new ChannelDB();
     return ChannelDB._shared;
@@ -88,7 +91,7 @@ export class ChannelDB {
   }
 
   private get _db(): SqlDatabase | null {
-    return HLDBHelper.shared.db;
+    return this._helperOf().db;
   }
 
   async saveOrUpdate(channel: HLChannel): Promise<void> {

@@ -35,6 +35,9 @@ const INSERT_CHUNK = 200;
 export class ChannelMemberDB {
   private static _shared: ChannelMemberDB | null = null;
 
+  /** Bound to the given store (a client of its own, in tests and tools) or to the shared one. */
+  constructor(private readonly _helperOf: () => HLDBHelper = () => HLDBHelper.shared) {}
+
   static get shared(): ChannelMemberDB {
     ChannelMemberDB._shared ??= new ChannelMemberDB();
     return ChannelMemberDB._shared;
@@ -66,7 +69,7 @@ export class ChannelMemberDB {
   }
 
   private get _db(): SqlDatabase | null {
-    return HLDBHelper.shared.db;
+    return this._helperOf().db;
   }
 
   /** Stores the members in list order in one transaction (a member saved again is replaced). */

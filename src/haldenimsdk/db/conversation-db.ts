@@ -60,9 +60,19 @@ const EXTRA_SELECT = [
 
 const LIST_QUERY = `SELECT conversation.*, ${CHANNEL_SELECT}, ${EXTRA_SELECT} FROM conversation LEFT JOIN channel ON channel.channel_id = conversation.channel_id AND channel.channel_type = conversation.channel_type LEFT JOIN conversation_extra ON conversation_extra.channel_id = conversation.channel_id AND conversation_extra.channel_type = conversation.channel_type WHERE conversation.is_deleted = 0 ORDER BY conversation.last_msg_timestamp DESC`;
 
+/** Whether the stored conversation's last message is newer than the candidate's. */
+function isNewerLast(stored: HLConversationMsg, next: HLConversationMsg): boolean {
+  if (stored.lastClientMsgNo === next.lastClientMsgNo) return false;
+  if (stored.lastMsgSeq !== 0 && next.lastMsgSeq !== 0) return stored.lastMsgSeq > next.lastMsgSeq;
+  return stored.lastMsgTimestamp > next.lastMsgTimestamp;
+}
+
 /** Conversations, one row per channel; the list joins each with its channel. */
 export class ConversationDB {
   private static _shared: ConversationDB | null = null;
+
+  /** Bound to the given store (a client of its own, in tests and tools) or to the shared one. */
+  constructor(private readonly _helperOf: () => HLDBHelper = () => HLDBHelper.shared) {}
 
   static get shared(): ConversationDB {
     ConversationDB._shared ??= new ConversationDB();
@@ -91,7 +101,7 @@ export class ConversationDB {
   }
 
   private get _db(): SqlDatabase | null {
-    return HLDBHelper.shared.db;
+    return this._helperOf().db;
   }
 
   async queryAll(): Promise<HLUIConversationMsg[]> {
@@ -132,12 +142,21 @@ export class ConversationDB {
    * the write are one transaction, so two updates of one conversation never lose an increment;
    * the count never goes below zero.
    */
-  async insertOrUpdateWithConvMsg(conv: HLConversationMsg): Promise<HLUIConversationMsg | null> {
+  async insertOrUpdateWithConvMsg(
+    conv: HLConversationMsg,
+    options: { forwardOnly?: boolean } = {},
+  ): Promise<HLUIConversationMsg | null> {
     const db = this._db;
     if (!db) return null;
     const changed = await db.transaction(async (tx) => {
       const stored = await this._queryOne(tx, conv.channelId, conv.channelType);
       if (stored && stored.channelId !== '') {
+        if (options.forwardOnly && isNewerLast(stored, conv)) {
+          // A late message (an old acknowledgement, a redelivery) counts but never replaces a newer last one.
+          conv.lastClientMsgNo = stored.lastClientMsgNo;
+          conv.lastMsgSeq = stored.lastMsgSeq;
+          conv.lastMsgTimestamp = stored.lastMsgTimestamp;
+        }
         if (
           (conv.localExtra === null || conv.localExtra === undefined) &&
           textFormOf(stored.localExtra).length < MAX_LOCAL_EXTRA_CHARS

@@ -2,6 +2,7 @@ export { ChannelDB, type HLChannelSearchResult } from './channel-db';
 export { ChannelMemberDB } from './channel-member-db';
 export { ConversationDB } from './conversation-db';
 export { HistoryLoad, MAX_SYNC_ROUNDS } from './history-load';
+export { HLDatabase } from './hl-database';
 export { HLDBConst, textFormOf } from './hl-db-const';
 export { type HLDBConfig, HLDBHelper, HLStoreCorruptError, type HLStoreRecovery } from './hl-db-helper';
 export { type HLChannelLoader, type HLHistoryProvider, MessageDB } from './message-db';

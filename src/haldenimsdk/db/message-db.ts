@@ -3,6 +3,7 @@ import { Logs } from '../common/logs';
 import type { HLMsg } from '../entity/hl-msg';
 import type { HLMsgExtra } from '../entity/hl-msg-extra';
 import type { HLSyncChannelMsg } from '../entity/hl-sync';
+import { ChannelDB } from './channel-db';
 import { HistoryLoad, type HistoryRequest } from './history-load';
 import { HLDBConst } from './hl-db-const';
 import { HLDBHelper } from './hl-db-helper';
@@ -48,6 +49,13 @@ function noDatabase(): Error {
 export class MessageDB {
   private static _shared: MessageDB | null = null;
 
+  /** Bound to the given store and its sibling tables, or to the shared ones. */
+  constructor(
+    private readonly _helperOf: () => HLDBHelper = () => HLDBHelper.shared,
+    private readonly _reactionsOf: () => ReactionDB = () => ReactionDB.shared,
+    private readonly _channelsOf: () => ChannelDB = () => ChannelDB.shared,
+  ) {}
+
   static get shared(): MessageDB {
     MessageDB._shared ??= new MessageDB();
     return MessageDB._shared;
@@ -62,7 +70,7 @@ export class MessageDB {
   channelLoader: HLChannelLoader | null = null;
 
   protected get _db(): SqlDatabase | null {
-    return HLDBHelper.shared.db;
+    return this._helperOf().db;
   }
 
   /** Stores one message with de-duplication; answers its row id. */
@@ -84,7 +92,7 @@ export class MessageDB {
     if (msgs.length === 0) return [];
     const db = this._db;
     if (!db) throw noDatabase();
-    const withIndex = HLDBHelper.shared.hasSearchIndex;
+    const withIndex = this._helperOf().hasSearchIndex;
     return db.transaction((tx) => insertMessages(tx, msgs, withIndex, (m) => this._updateStatements(m)));
   }
 
@@ -103,7 +111,7 @@ export class MessageDB {
         params: [...MESSAGE_MAP_COLUMNS.map((c) => map[c]), msg.clientSeq],
       },
     ];
-    if (HLDBHelper.shared.hasSearchIndex) {
+    if (this._helperOf().hasSearchIndex) {
       statements.push({ sql: 'DELETE FROM message_fts WHERE rowid = ?', params: [msg.clientSeq] });
       if (map.searchable_word !== '') {
         statements.push({
@@ -150,7 +158,7 @@ export class MessageDB {
         params: [...values, ...args],
       },
     ];
-    if (cols.includes('searchable_word') && HLDBHelper.shared.hasSearchIndex) {
+    if (cols.includes('searchable_word') && this._helperOf().hasSearchIndex) {
       statements.push(
         { sql: `DELETE FROM message_fts WHERE rowid IN (SELECT client_seq FROM message WHERE ${where})`, params: args },
         {
@@ -226,7 +234,7 @@ export class MessageDB {
 
   private async _attachReactions(msg: HLMsg): Promise<void> {
     if (msg.messageId === '') return;
-    const reactions = await ReactionDB.shared.queryWithMessageId(msg.messageId);
+    const reactions = await this._reactionsOf().queryWithMessageId(msg.messageId);
     if (reactions.length > 0) msg.reactions = reactions;
   }
 
@@ -363,6 +371,17 @@ export class MessageDB {
     return rows.map((r) => HLDBConst.serializeMsgExtra(r));
   }
 
+  /** Ends the wait of an uploaded local edit, unless it was edited again meanwhile. */
+  async clearExtraNeedUpload(messageId: string, contentEdit: string): Promise<number> {
+    const db = this._db;
+    if (!db) return 0;
+    const r = await db.execute(
+      'UPDATE message_extra SET need_upload = 0 WHERE message_id = ? AND content_edit = ? AND need_upload = 1',
+      [messageId, contentEdit],
+    );
+    return r.changes;
+  }
+
   async queryMaxExtraVersionWithChannel(channelId: string, channelType: number): Promise<number> {
     const db = this._db;
     if (!db) return 0;
@@ -384,7 +403,17 @@ export class MessageDB {
   ): Promise<HLMsg[]> {
     const db = this._db;
     if (!db) return [];
-    return queryPage(db, channelId, channelType, oldestOrderSeq, contain, pullMode, limit);
+    return queryPage(
+      db,
+      channelId,
+      channelType,
+      oldestOrderSeq,
+      contain,
+      pullMode,
+      limit,
+      this._reactionsOf(),
+      this._channelsOf(),
+    );
   }
 
   async getMsgSeq(channelId: string, channelType: number, orderSeq: number, pullMode: number): Promise<number> {
@@ -437,7 +466,7 @@ export class MessageDB {
   async searchWithChannel(keyword: string, channelId: string, channelType: number): Promise<HLMsg[]> {
     const db = this._db;
     if (!db) throw noDatabase();
-    const msgs = await searchRows(db, keyword, channelId, channelType, HLDBHelper.shared.hasSearchIndex);
+    const msgs = await searchRows(db, keyword, channelId, channelType, this._helperOf().hasSearchIndex);
     await this._finishSearch(msgs, channelId, channelType);
     return msgs;
   }
@@ -459,7 +488,7 @@ export class MessageDB {
     if (this.channelLoader) {
       await this.channelLoader(channelId, channelType).catch((e) => Logs.error(`加载频道失败: ${String(e)}`));
     }
-    await attachSenders(msgs, true);
+    await attachSenders(msgs, true, this._channelsOf());
   }
 
   /** Rows of a joined query as messages; for the page and search queries. */

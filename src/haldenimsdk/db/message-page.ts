@@ -1,9 +1,9 @@
 import type { SqlDatabase, SqlValue } from '../../platform/ports/sqlite';
 import type { HLMsg } from '../entity/hl-msg';
-import { ChannelDB } from './channel-db';
+import type { ChannelDB } from './channel-db';
 import { HLDBConst } from './hl-db-const';
 import { JOINED_MESSAGE_SELECT } from './message-columns';
-import { ReactionDB } from './reaction-db';
+import type { ReactionDB } from './reaction-db';
 
 /** One page of a channel around an anchor order number, oldest first when anchored. */
 export async function queryPage(
@@ -14,6 +14,8 @@ export async function queryPage(
   contain: boolean,
   pullMode: number,
   limit: number,
+  reactions: ReactionDB,
+  channels: ChannelDB,
 ): Promise<HLMsg[]> {
   let condition = '';
   let desc = true;
@@ -38,16 +40,16 @@ export async function queryPage(
     if (pullMode === 0) page.unshift(msg);
     else page.push(msg);
   }
-  await attachReactions(page);
-  await attachSenders(page, false);
+  await attachReactions(page, reactions);
+  await attachSenders(page, false, channels);
   return page;
 }
 
 /** Appends each message's reactions (newest first). */
-export async function attachReactions(msgs: HLMsg[]): Promise<void> {
+export async function attachReactions(msgs: HLMsg[], reactionDb: ReactionDB): Promise<void> {
   const ids = [...new Set(msgs.map((m) => m.messageId).filter((id) => id !== ''))];
   if (ids.length === 0) return;
-  const reactions = await ReactionDB.shared.queryWithMessageIds(ids);
+  const reactions = await reactionDb.queryWithMessageIds(ids);
   const byId = new Map<string, HLMsg[]>();
   for (const m of msgs) {
     if (m.messageId === '') continue;
@@ -64,10 +66,10 @@ export async function attachReactions(msgs: HLMsg[]): Promise<void> {
 }
 
 /** Sets the senders' person channels: on every message, or on the first one of each sender only. */
-export async function attachSenders(msgs: HLMsg[], firstOnly: boolean): Promise<void> {
+export async function attachSenders(msgs: HLMsg[], firstOnly: boolean, channelDb: ChannelDB): Promise<void> {
   const uids = [...new Set(msgs.map((m) => m.fromUid).filter((u) => u !== ''))];
   if (uids.length === 0) return;
-  const channels = await ChannelDB.shared.queryWithChannelIdsAndChannelType(uids, 1);
+  const channels = await channelDb.queryWithChannelIdsAndChannelType(uids, 1);
   for (const channel of channels) {
     for (const m of msgs) {
       if (m.fromUid !== channel.channelId) continue;

@@ -20,6 +20,9 @@ const REACTION_COLUMNS = [
 export class ReactionDB {
   private static _shared: ReactionDB | null = null;
 
+  /** Bound to the given store (a client of its own, in tests and tools) or to the shared one. */
+  constructor(private readonly _helperOf: () => HLDBHelper = () => HLDBHelper.shared) {}
+
   static get shared(): ReactionDB {
     ReactionDB._shared ??= new ReactionDB();
     return ReactionDB._shared;
@@ -40,7 +43,7 @@ export class ReactionDB {
   }
 
   private _requireDb(): SqlDatabase {
-    const db = HLDBHelper.shared.db;
+    const db = this._helperOf().db;
     if (!db) throw new Error('no database open');
     return db;
   }

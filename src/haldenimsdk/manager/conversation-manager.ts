@@ -1,10 +1,13 @@
 import { Logs } from '../common/logs';
-import { HLConversationMsg, type HLUIConversationMsg } from '../entity/hl-conversation';
+import { HLConversationMsg, HLUIConversationMsg } from '../entity/hl-conversation';
 import type { HLMsg } from '../entity/hl-msg';
+import type { HLMsgExtra } from '../entity/hl-msg-extra';
+import type { HLMsgReaction } from '../entity/hl-msg-reaction';
 import type { HLSyncConversation } from '../entity/hl-sync';
 import type { HLIM } from '../hlim';
 import { ConnectionStatus } from './connection-status';
 import { KeyedListeners } from './keyed-listeners';
+import { convertSyncMsgs, insertIsolated } from './remote-sync';
 
 export type HLConversationSyncProvider = (
   lastMsgSeqs: string,
@@ -13,13 +16,37 @@ export type HLConversationSyncProvider = (
   answer: (sync: HLSyncConversation | null) => void,
 ) => void;
 
+/** Fewer recent messages than this in one sync answer are announced to the new-message listeners. */
+const ANNOUNCE_BELOW = 20;
+
+function conversationOf(msg: HLMsg, unreadAdd: number): HLConversationMsg {
+  const conv = new HLConversationMsg();
+  if (msg.channelType === 5 && msg.channelId.includes('@')) {
+    conv.parentChannelId = msg.channelId.slice(0, msg.channelId.indexOf('@'));
+    conv.parentChannelType = 4;
+  }
+  conv.channelId = msg.channelId;
+  conv.channelType = msg.channelType;
+  conv.lastMsgTimestamp = msg.timestamp;
+  conv.lastClientMsgNo = msg.clientMsgNo;
+  conv.lastMsgSeq = msg.messageSeq;
+  conv.unreadCount = unreadAdd;
+  return conv;
+}
+
 /** Conversations: one row per channel, kept in step with messages, and the sync after each connect. */
 export class HLConversationManager {
   private readonly _list = new KeyedListeners<(list: HLUIConversationMsg[]) => void>(false);
   private readonly _refresh = new KeyedListeners<(conv: HLUIConversationMsg, isLast: boolean) => void>(false);
+  private readonly _delete = new KeyedListeners<(channelId: string, channelType: number) => void>(false);
+  private readonly _clearAllRedDot = new KeyedListeners<() => void>(false);
   private _syncProvider: HLConversationSyncProvider | null = null;
 
   constructor(private readonly _im: HLIM) {}
+
+  private get _db() {
+    return this._im.database.conversations;
+  }
 
   addOnRefreshMsgListListener(listener: (list: HLUIConversationMsg[]) => void): void {
     this._list.add('conversation_provider', listener);
@@ -27,33 +54,36 @@ export class HLConversationManager {
   removeOnRefreshMsgListListener(key: string): void {
     this._list.remove(key);
   }
+  removeOnRefreshMsgListener(key: string): void {
+    this._refresh.remove(key);
+  }
+  removeOnDeleteMsgListener(key: string): void {
+    this._delete.remove(key);
+  }
+  removeClearAllRedDotListener(key: string): void {
+    this._clearAllRedDot.remove(key);
+  }
   addOnSyncConversationListener(provider: HLConversationSyncProvider | null): void {
     this._syncProvider = provider;
   }
 
   async getAll(): Promise<HLUIConversationMsg[]> {
-    return (await this._store()?.getConversations()) ?? [];
+    return this._db.queryAll();
   }
 
   async getWithChannel(channelId: string, channelType: number): Promise<HLUIConversationMsg | null> {
-    return (await this._store()?.getConversation(channelId, channelType)) ?? null;
+    const conv = await this._db.queryMsgByMsgChannelId(channelId, channelType);
+    return conv ? HLUIConversationMsg.fromConversation(conv) : null;
   }
 
+  /** Puts a message into its conversation; the last message only moves forward, the unread count always adds. */
   async saveWithVeKMsg(msg: HLMsg, unreadAdd: number): Promise<HLUIConversationMsg | null> {
-    const store = this._store();
-    if (!store) return null;
-    const conv = new HLConversationMsg();
-    if (msg.channelType === 5 && msg.channelId.includes('@')) {
-      conv.parentChannelId = msg.channelId.slice(0, msg.channelId.indexOf('@'));
-      conv.parentChannelType = 4;
-    }
-    conv.channelId = msg.channelId;
-    conv.channelType = msg.channelType;
-    conv.lastMsgTimestamp = msg.timestamp;
-    conv.lastClientMsgNo = msg.clientMsgNo;
-    conv.lastMsgSeq = msg.messageSeq;
-    conv.unreadCount = unreadAdd;
-    return store.saveConversationFromMsg(conv, unreadAdd);
+    return this._db.insertOrUpdateWithConvMsg(conversationOf(msg, unreadAdd), { forwardOnly: true });
+  }
+
+  /** Makes the given message the conversation's last one, also when it is older (its successor was deleted). */
+  async replaceLastMsg(msg: HLMsg): Promise<HLUIConversationMsg | null> {
+    return this._db.insertOrUpdateWithConvMsg(conversationOf(msg, 0));
   }
 
   setRefreshUIMsgs(list: HLUIConversationMsg[]): void {
@@ -77,6 +107,24 @@ export class HLConversationManager {
     }
   }
 
+  async updateRedDot(channelId: string, channelType: number, unreadCount: number): Promise<void> {
+    const changed = await this._db.updateWithField({ unread_count: unreadCount }, channelId, channelType);
+    if (changed === 0) return;
+    const conv = await this.getWithChannel(channelId, channelType);
+    if (conv) this.setRefreshUIMsgs([conv]);
+  }
+
+  /** Marks the conversation deleted (its messages stay); answers whether a row was marked. */
+  async deleteMsg(channelId: string, channelType: number): Promise<boolean> {
+    const changed = await this._db.delete(channelId, channelType);
+    if (changed) this._delete.notify(channelId, channelType);
+    return changed;
+  }
+
+  addOnDeleteMsgListener(key: string, fn: (channelId: string, channelType: number) => void): void {
+    this._delete.add(key, fn);
+  }
+
   /**
    * Runs the sync after a connect and always ends with `done`, also without a provider or when
    * the answer cannot be stored, so pending messages are re-sent and the status never sticks at 3.
@@ -84,50 +132,91 @@ export class HLConversationManager {
   setSyncConversation(done: () => Promise<void>): void {
     this._im.connectionManager.setConnectionStatus(ConnectionStatus.syncing);
     const provider = this._syncProvider;
+    let finished = false;
     const finish = () => {
+      if (finished) return;
+      finished = true;
       done().catch((e) => Logs.error(`[ConvMgr] sync completion failed: ${String(e)}`));
     };
     if (!provider) {
       finish();
       return;
     }
-    let answered = false;
-    try {
-      provider('', 1, 0, (sync) => {
+    void (async () => {
+      const version = await this._db.getMaxVersion();
+      const lastMsgSeqs = await this._db.getLastMsgSeqs();
+      let answered = false;
+      provider(lastMsgSeqs, 1, version, (sync) => {
         if (answered) return;
         answered = true;
         this._saveSyncConversation(sync)
           .catch((e) => Logs.error(`[ConvMgr] sync answer not stored: ${String(e)}`))
           .finally(finish);
       });
-    } catch (e) {
+    })().catch((e) => {
       Logs.error(`[ConvMgr] sync provider failed: ${String(e)}`);
       finish();
-    }
+    });
   }
 
+  /**
+   * Stores a sync answer: every conversation and its recent messages, each message on its own so
+   * one bad message never keeps the rest out. Commands among the recents are stored, not dispatched
+   * again.
+   */
   async _saveSyncConversation(sync: HLSyncConversation | null): Promise<void> {
-    if (!sync?.conversations || sync.conversations.length === 0) return;
-    const store = this._store();
-    if (!store) return;
+    if (!sync?.conversations || sync.conversations.length === 0 || !this._im.store) return;
+    const convs: HLConversationMsg[] = [];
     const lists: HLUIConversationMsg[] = [];
+    const msgs: HLMsg[] = [];
+    const extras: HLMsgExtra[] = [];
+    const reactions: HLMsgReaction[] = [];
     for (const c of sync.conversations) {
-      const conv = new HLConversationMsg();
-      conv.channelId = c.channelId;
-      conv.channelType = c.channelType;
-      conv.lastMsgSeq = c.lastMsgSeq;
-      conv.lastClientMsgNo = c.lastClientMsgNo;
-      conv.lastMsgTimestamp = c.timestamp;
-      conv.unreadCount = c.unread;
-      conv.version = c.version;
-      const ui = await store.saveConversationFromMsg(conv, 0);
-      if (ui) lists.push(ui);
+      try {
+        const conv = new HLConversationMsg();
+        if (c.channelType === 5) {
+          const at = c.channelId.indexOf('@');
+          conv.parentChannelId = at >= 0 ? c.channelId.slice(0, at) : c.channelId;
+          conv.parentChannelType = 4;
+        }
+        conv.channelId = c.channelId;
+        conv.channelType = c.channelType;
+        conv.lastMsgSeq = c.lastMsgSeq;
+        conv.lastClientMsgNo = c.lastClientMsgNo;
+        conv.lastMsgTimestamp = c.timestamp;
+        conv.unreadCount = c.unread;
+        conv.version = c.version;
+        const ui = HLUIConversationMsg.fromConversation(conv);
+        const converted = convertSyncMsgs(this._im, c.recents ?? []);
+        for (const m of converted.msgs) {
+          if (m.clientMsgNo === conv.lastClientMsgNo) {
+            conv.isDeleted = m.isDeleted;
+            ui.msg = m;
+          }
+        }
+        msgs.push(...converted.msgs);
+        extras.push(...converted.extras);
+        reactions.push(...converted.reactions);
+        convs.push(conv);
+        lists.push(ui);
+      } catch (e) {
+        Logs.error(`[ConvMgr] synced conversation ${String(c?.channelId)} left out: ${String(e)}`);
+      }
+    }
+    const messages = this._im.database.messages;
+    if (extras.length > 0) await messages.insertMsgExtras(extras);
+    await insertIsolated(messages, msgs);
+    await this._db.insetMsgs(convs);
+    if (reactions.length > 0) {
+      await this._im.database.reactions
+        .insertOrUpdateReactionList(reactions)
+        .catch((e) => Logs.error(`[ConvMgr] synced reactions not stored: ${String(e)}`));
+    }
+    if (msgs.length >= 1 && msgs.length < ANNOUNCE_BELOW) {
+      // What this user may not see is stored but not announced.
+      const visible = msgs.filter((m) => m.isDeleted !== 1).sort((a, b) => a.messageSeq - b.messageSeq);
+      if (visible.length > 0) this._im.messageManager.pushNewMsg(visible);
     }
     if (lists.length > 0) this.setRefreshUIMsgs(lists);
-  }
-
-  private _store() {
-    const s = this._im.store;
-    return s?.isOpen ? s : null;
   }
 }

@@ -1,20 +1,34 @@
 import { Logs } from '../common/logs';
 import type { HLChannel } from '../entity/hl-channel';
 import { HLMsg, orderSeqOfMessageSeq } from '../entity/hl-msg';
-import type { HLMsgExtra } from '../entity/hl-msg-extra';
+import { HLMsgExtra } from '../entity/hl-msg-extra';
+import type { HLSyncChannelMsg, HLSyncExtraMsg, HLSyncMsg } from '../entity/hl-sync';
 import { HLSendOptions } from '../entity/message-header';
-import { generateClientMsgNo } from '../entity/msg-defaults';
+import { generateClientMsgNo, nowSeconds } from '../entity/msg-defaults';
 import type { HLIM } from '../hlim';
 import { HLContentRegistry } from '../model/content-registry';
 import { HLMediaMessageContent, type HLMessageContent } from '../model/hl-message-content';
 import { encodeMsgPayload } from '../model/payload';
+import { HLExtraUploader, type HLUploadMsgExtra } from './extra-upload';
 import { KeyedListeners } from './keyed-listeners';
 import { CMD_CONTENT_TYPE } from './recv-pipeline';
+import { saveRemoteExtras, saveSyncChannelMsgs } from './remote-sync';
+import { hlSyncExtraMsg2HLMsgExtra } from './sync-convert';
 
+export type { HLUploadMsgExtra } from './extra-upload';
 export type HLUploadAttachment = (msg: HLMsg, back: (ok: boolean, msg: HLMsg) => void) => void;
-export type HLUploadMsgExtra = (extra: HLMsgExtra) => void;
+/** The app's channel-history fetch; it calls `answer` exactly once. */
+export type HLChannelHistoryProvider = (
+  channelId: string,
+  channelType: number,
+  startSeq: number,
+  endSeq: number,
+  limit: number,
+  pullMode: number,
+  answer: (sync: HLSyncChannelMsg | null) => void,
+) => unknown;
 
-/** Messages: sending, acknowledgements, status, received messages and their listeners. */
+/** Messages: sending, acknowledgements, status, deletes, edits, received and synced messages. */
 export class HLMessageManager {
   readonly registry = new HLContentRegistry((type, e) => Logs.error(`content ${type} not decoded: ${String(e)}`));
   private readonly _inserted = new KeyedListeners<(msg: HLMsg) => void>();
@@ -23,9 +37,16 @@ export class HLMessageManager {
   private readonly _delete = new KeyedListeners<(clientMsgNo: string) => void>();
   private readonly _clearChannel = new KeyedListeners<(channelId: string, channelType: number) => void>();
   private _uploadAttachment: HLUploadAttachment | null = null;
-  private _uploadMsgExtra: HLUploadMsgExtra | null = null;
+  private _historyProvider: HLChannelHistoryProvider | null = null;
+  readonly extras: HLExtraUploader;
 
-  constructor(private readonly _im: HLIM) {}
+  constructor(private readonly _im: HLIM) {
+    this.extras = new HLExtraUploader(_im.platform.clock, () => _im.database.messages);
+  }
+
+  private get _db() {
+    return this._im.database.messages;
+  }
 
   // ---- listeners ----
   addOnMsgInsertedListener(key: string, fn: (msg: HLMsg) => void): void {
@@ -62,10 +83,14 @@ export class HLMessageManager {
     this._uploadAttachment = fn;
   }
   addOnUploadMsgExtra(fn: HLUploadMsgExtra | null): void {
-    this._uploadMsgExtra = fn;
+    this.extras.callback = fn;
   }
   get uploadMsgExtra(): HLUploadMsgExtra | null {
-    return this._uploadMsgExtra;
+    return this.extras.callback;
+  }
+  /** Installs the app's channel-history fetch (the IM bridge). */
+  addOnSyncChannelMsgListener(provider: HLChannelHistoryProvider | null): void {
+    this._historyProvider = provider;
   }
 
   setOnMsgInserted(msg: HLMsg): void {
@@ -121,8 +146,7 @@ export class HLMessageManager {
     msg.content = this._getSendPayload(msg);
     msg.fromChannel = await this._im.channelManager.getChannel(uid, 1);
     if (!msg.header.noPersist) {
-      msg.orderSeq = (await this._store()?.getMaxOrderSeq(msg.channelId, msg.channelType)) ?? 0;
-      msg.orderSeq += 1;
+      msg.orderSeq = (await this._db.queryMaxOrderSeq(msg.channelId, msg.channelType)) + 1;
       msg.clientSeq = await this.saveMsg(msg);
       if (msg.clientSeq > 0) {
         const conv = await this._im.conversationManager.saveWithVeKMsg(msg, 0);
@@ -157,72 +181,265 @@ export class HLMessageManager {
 
   async getMessageOrderSeq(messageSeq: number, channelId: string, channelType: number): Promise<number> {
     if (messageSeq !== 0) return orderSeqOfMessageSeq(messageSeq);
-    return ((await this._store()?.getMaxOrderSeq(channelId, channelType)) ?? 0) + 1;
+    return (await this._db.queryMaxOrderSeq(channelId, channelType)) + 1;
   }
 
+  /** Answers the row id, 0 when nothing was stored (no database open). */
   async saveMsg(msg: HLMsg): Promise<number> {
-    return (await this._store()?.insertMsg(msg)) ?? 0;
+    if (!this._im.store) return 0;
+    return this._db.insert(msg);
   }
 
   async updateSendResult(messageId: string, clientSeq: number, messageSeq: number, reasonCode: number): Promise<void> {
-    const store = this._store();
-    if (!store) return;
-    const msg = await store.queryWithClientSeq(clientSeq);
+    if (!this._im.store || clientSeq <= 0) return;
+    const msg = await this._db.queryWithClientSeq(clientSeq);
     if (!msg) return;
     msg.messageId = messageId;
     msg.messageSeq = messageSeq;
     msg.status = reasonCode;
     const orderSeq = await this.getMessageOrderSeq(messageSeq, msg.channelId, msg.channelType);
-    await store.updateSendResult(clientSeq, messageId, messageSeq, reasonCode, orderSeq);
+    await this._db.updateMsgWithField(
+      { message_id: messageId, message_seq: messageSeq, status: reasonCode, order_seq: orderSeq },
+      clientSeq,
+    );
     this.setRefreshMsg(msg);
     // The conversation moves only forward; an older acknowledgement leaves a newer last message alone.
     await this._im.conversationManager.saveWithVeKMsg(msg, 0);
     if (reasonCode === 1) {
-      const dups = await store.duplicateClientMsgNos(clientSeq, messageId, msg.channelId, msg.channelType, messageSeq);
+      const dups: string[] = [];
+      if (messageId !== '' && messageId !== '0') {
+        dups.push(...(await this._db.queryClientMsgNosByMessageIdExcept(messageId, clientSeq)));
+      }
+      if (messageSeq !== 0) {
+        for (const no of await this._db.queryClientMsgNosByChannelAndMessageSeqExcept(
+          msg.channelId,
+          msg.channelType,
+          messageSeq,
+          clientSeq,
+        )) {
+          if (!dups.includes(no)) dups.push(no);
+        }
+      }
       for (const no of dups) if (no !== '') await this.deleteWithClientMsgNo(no);
     }
   }
 
   async updateMsgStatusFail(clientSeq: number): Promise<void> {
-    const store = this._store();
-    if (!store || clientSeq <= 0) return;
-    const changed = await store.updateStatus(clientSeq, 2);
+    if (clientSeq <= 0) return;
+    const changed = await this._db.updateMsgWithField({ status: 2 }, clientSeq);
     if (changed > 0) {
-      const msg = await store.queryWithClientSeq(clientSeq);
+      const msg = await this._db.queryWithClientSeq(clientSeq);
       if (msg) this.setRefreshMsg(msg);
     }
   }
 
   async updateSendingMsgFail(): Promise<void> {
-    await this._store()?.failAllSending();
+    await this._db.updateSendingMsgFail();
   }
 
   async updateContent(clientMsgNo: string, content: HLMessageContent, refresh: boolean): Promise<void> {
-    const store = this._store();
-    if (!store) return;
-    const msg = await store.queryWithClientMsgNo(clientMsgNo);
+    const msg = await this._db.queryWithClientMsgNo(clientMsgNo);
     if (!msg) return;
     msg.content = JSON.stringify({ ...content.encodeJson(), type: msg.contentType });
     msg.messageContent = content;
-    const changed = await store.mergeContent(clientMsgNo, msg.content);
+    const changed = await this._db.updateMsgWithFieldAndClientMsgNo(
+      { content: msg.content, searchable_word: content.searchableWord() },
+      clientMsgNo,
+    );
     if (refresh && changed > 0) this.setRefreshMsg(msg);
   }
 
   async getWithClientMsgNo(clientMsgNo: string): Promise<HLMsg | null> {
-    return (await this._store()?.queryWithClientMsgNo(clientMsgNo)) ?? null;
+    return this._db.queryWithClientMsgNo(clientMsgNo);
   }
 
+  /** Marks one message deleted; when it was its conversation's last, the newest remaining one takes its place. */
   async deleteWithClientMsgNo(clientMsgNo: string): Promise<void> {
-    const store = this._store();
-    if (!store) return;
-    const changed = await store.markDeletedWithClientMsgNo(clientMsgNo);
+    const changed = await this._db.updateMsgWithFieldAndClientMsgNo({ is_deleted: 1 }, clientMsgNo);
     if (changed === 0) return;
     this._setDeleteMsg(clientMsgNo);
+    const msg = await this._db.queryWithClientMsgNo(clientMsgNo);
+    if (!msg) return;
+    const conv = await this._im.database.conversations.queryMsgByMsgChannelId(msg.channelId, msg.channelType);
+    if (!conv || conv.lastClientMsgNo !== clientMsgNo) return;
+    const newest = await this._db.queryMaxOrderSeqMsgWithChannel(msg.channelId, msg.channelType);
+    if (!newest) return;
+    const ui = await this._im.conversationManager.replaceLastMsg(newest);
+    if (ui) this._im.conversationManager.setRefreshUIMsgs([ui]);
+  }
+
+  async clearWithChannel(channelId: string, channelType: number): Promise<void> {
+    const changed = await this._db.deleteWithChannel(channelId, channelType);
+    if (changed > 0) this._setClearChannelMsg(channelId, channelType);
+  }
+
+  // ---- local edits ----
+
+  /** Stores a local edit as waiting for upload, refreshes the message and offers the edit to the app. */
+  async updateMsgEdit(
+    messageId: string,
+    channelId: string,
+    channelType: number,
+    edited: Record<string, unknown>,
+  ): Promise<void> {
+    const extra = (await this._db.queryMsgExtraWithMsgID(messageId)) ?? new HLMsgExtra();
+    extra.messageId = messageId;
+    extra.channelId = channelId;
+    extra.channelType = channelType;
+    extra.editedAt = nowSeconds();
+    extra.contentEdit = JSON.stringify(edited);
+    extra.needUpload = 1;
+    if (!(await this._db.insertMsgExtras([extra]))) return;
+    const msgs = await this._db.queryWithMessageIds([messageId]);
+    for (const m of msgs) {
+      m.msgExtra = extra;
+      extra.contentEditContent = this.getMessageModel(1, edited);
+    }
+    void this.getMsgReactionsAndRefreshMsg([messageId], msgs).catch((e) =>
+      Logs.error(`[Msg] refresh after edit failed: ${String(e)}`),
+    );
+    this.extras._setUploadMsgExtra(extra);
+  }
+
+  /** Stops the extras check (logout). */
+  stopTimers(): void {
+    this.extras.stop();
+  }
+
+  // ---- remote extras and reactions ----
+
+  /** Stores the server's extras; a local edit still waiting for upload is kept, not overwritten. */
+  async saveRemoteExtraMsg(extras: HLMsgExtra[]): Promise<void> {
+    await saveRemoteExtras(this._im, extras);
+  }
+
+  async getMaxExtraVersionWithChannel(channelId: string, channelType: number): Promise<number> {
+    return this._db.queryMaxExtraVersionWithChannel(channelId, channelType);
+  }
+
+  async getMsgReactionsAndRefreshMsg(messageIds: string[], msgs: HLMsg[]): Promise<void> {
+    const ids = messageIds.filter((id) => id !== '');
+    const reactions =
+      ids.length > 0 && this._im.store ? await this._im.database.reactions.queryWithMessageIds(ids) : [];
+    for (const m of msgs) {
+      for (const r of reactions) {
+        if (r.messageId !== m.messageId) continue;
+        m.reactions ??= [];
+        m.reactions.push(r);
+      }
+      this.setRefreshMsg(m);
+    }
+  }
+
+  hlSyncExtraMsg2HLMsgExtra(channelId: string, channelType: number, extra: HLSyncExtraMsg): HLMsgExtra {
+    return hlSyncExtraMsg2HLMsgExtra(channelId, channelType, extra);
+  }
+
+  // ---- history ----
+
+  /** Starts the store's history load; the page arrives through `back`, exactly once. */
+  getOrSyncHistoryMessages(
+    channelId: string,
+    channelType: number,
+    oldestOrderSeq: number,
+    contain: boolean,
+    pullMode: number,
+    limit: number,
+    back: (page: HLMsg[]) => void,
+    syncBack?: () => void,
+  ): void {
+    void this._db
+      .getOrSyncHistoryMessages(channelId, channelType, oldestOrderSeq, contain, pullMode, limit, back, syncBack)
+      .catch((e) => Logs.error(`[Msg] history load failed: ${String(e)}`));
+  }
+
+  /**
+   * Asks the app for a range of history, stores the answer, then calls back with it (none when
+   * there is no provider or it had nothing). Called with only a provider, it installs that provider
+   * (the IM bridge's registration).
+   */
+  setSyncChannelMsgListener(
+    channelId: string | HLChannelHistoryProvider | null,
+    channelType?: number,
+    startSeq = 0,
+    endSeq = 0,
+    limit = 0,
+    pullMode = 0,
+    back?: (sync: HLSyncChannelMsg | null) => void,
+  ): void {
+    if (typeof channelId !== 'string') {
+      this.addOnSyncChannelMsgListener(channelId);
+      return;
+    }
+    this.requestChannelHistory(channelId, channelType ?? 0, startSeq, endSeq, limit, pullMode).then(
+      (answer) => back?.(answer),
+      () => back?.(null),
+    );
+  }
+
+  /** The history provider the store's load calls: resolves once the answer is stored, rejects when it could not be. */
+  requestChannelHistory(
+    channelId: string,
+    channelType: number,
+    startSeq: number,
+    endSeq: number,
+    limit: number,
+    pullMode: number,
+  ): Promise<HLSyncChannelMsg | null> {
+    const provider = this._historyProvider;
+    if (!provider) {
+      Logs.error('未提供同步频道消息事件');
+      return Promise.resolve(null);
+    }
+    return new Promise((resolve, reject) => {
+      let answered = false;
+      const answer = (sync: HLSyncChannelMsg | null) => {
+        if (answered) return;
+        answered = true;
+        if (!sync) {
+          resolve(null);
+          return;
+        }
+        // What could be stored is stored (each message on its own); the load reloads from the store.
+        this._saveSyncChannelMSGs(sync.messages ?? []).then(() => resolve(sync), reject);
+      };
+      try {
+        void Promise.resolve(provider(channelId, channelType, startSeq, endSeq, limit, pullMode, answer)).catch((e) => {
+          Logs.error(`[Msg] history provider failed: ${String(e)}`);
+          answer(null);
+        });
+      } catch (e) {
+        Logs.error(`[Msg] history provider failed: ${String(e)}`);
+        answer(null);
+      }
+    });
+  }
+
+  /** Stores a synced history page: extras, messages (each on its own), reactions; answers whether all were stored. */
+  async _saveSyncChannelMSGs(list: HLSyncMsg[]): Promise<boolean> {
+    return saveSyncChannelMsgs(this._im, list);
+  }
+
+  async getMaxMessageSeq(channelId: string, channelType: number): Promise<number> {
+    return this._db.getMaxMessageSeq(channelId, channelType);
+  }
+
+  async searchMsgWithChannelAndContentTypes(
+    channelId: string,
+    channelType: number,
+    orderSeq: number,
+  ): Promise<HLMsg[]> {
+    if (!this._im.store) return [];
+    return this._db.searchMsgWithChannelAndContentTypes(channelId, channelType, orderSeq);
   }
 
   // ---- received ----
 
-  /** For synced messages and received commands. The sender stays as the server gave it. */
+  /**
+   * For received commands: the sender stays as the server gave it (a payload cannot claim
+   * another), a person message to this user is filed under its sender, and a command reaches
+   * the command listeners.
+   */
   parsingMsg(msg: HLMsg): void {
     if (msg.content === '') {
       msg.contentType = 97;
@@ -243,10 +460,5 @@ export class HLMessageManager {
       map.channel_type = msg.channelType;
       this._im.cmdManager.handleCMD(map);
     }
-  }
-
-  private _store() {
-    const s = this._im.store;
-    return s?.isOpen ? s : null;
   }
 }

@@ -1,53 +1,92 @@
 import { Logs } from '../common/logs';
+import type { HLChannel } from '../entity/hl-channel';
 import { HLMsg } from '../entity/hl-msg';
 import type { HLIM } from '../hlim';
+import { isJsonMap, type JsonMap } from '../model/json-readers';
 import { RecvAckPacket, type RecvPacket } from '../proto/packets';
 
 /** Content type of a command message: handed to the command manager, never stored. */
 export const CMD_CONTENT_TYPE = 99;
+/** Most RECVs saved in one unit of work. */
+export const RECV_BATCH = 500;
+
+interface Incoming {
+  packet: RecvPacket;
+  msg: HLMsg;
+  payload: JsonMap;
+  /** Set when the message repeats a stored row. */
+  stored: HLMsg | null;
+}
 
 /**
- * The serial receive queue: each checked RECV becomes a message, is stored (or merged into the
- * row it repeats) in arrival order, and only then acknowledged and announced. A RECV whose save
- * fails is not acknowledged, so the server offers it again.
+ * The serial receive queue: each checked RECV becomes a message and is stored (or merged into the
+ * row it repeats) in arrival order, and only then acknowledged and announced. What arrives while a
+ * save runs is saved next in one unit of work, in the same order. A RECV whose save fails is not
+ * acknowledged, so the server offers it again.
  */
 export class RecvPipeline {
-  private _tail: Promise<void> = Promise.resolve();
-  private _pending = 0;
+  private _queue: RecvPacket[] = [];
+  private _draining: Promise<void> | null = null;
 
   constructor(
     private readonly _im: HLIM,
     private readonly _ack: (ack: RecvAckPacket) => void,
   ) {}
 
-  /** RECVs queued and not yet saved. */
+  /** RECVs queued and not yet handled. */
   get pending(): number {
-    return this._pending;
+    return this._queue.length + (this._draining ? 1 : 0);
   }
 
   /** Resolves once everything queued so far has been handled. */
-  idle(): Promise<void> {
-    return this._tail;
+  async idle(): Promise<void> {
+    while (this._draining) await this._draining;
   }
 
   enqueue(p: RecvPacket): void {
-    this._pending++;
-    this._tail = this._tail
-      .then(() => this._saveRecvMsg(p))
-      .then(
-        (ok) => {
-          if (ok && !p.header.noPersist) this._ack(RecvAckPacket.of(p));
-        },
-        (e) => Logs.error(`recv queue error: ${String(e)}`),
-      )
-      .finally(() => {
-        this._pending--;
+    this._queue.push(p);
+    if (!this._draining) {
+      this._draining = this._drain().finally(() => {
+        this._draining = null;
       });
+    }
   }
 
-  /** Answers whether the message is safely handled (stored, merged, or not meant to be stored). */
-  private async _saveRecvMsg(p: RecvPacket): Promise<boolean> {
-    const im = this._im;
+  private async _drain(): Promise<void> {
+    // Let the RECVs of the same chunk join the first batch.
+    await Promise.resolve();
+    while (this._queue.length > 0) {
+      const batch = this._queue.splice(0, RECV_BATCH);
+      try {
+        await this._saveBatch(batch);
+      } catch (e) {
+        Logs.error(`recv queue error: ${String(e)}`);
+      }
+    }
+  }
+
+  /** Saves a run of RECVs in arrival order; a command splits the run so it is handled in its place. */
+  private async _saveBatch(batch: RecvPacket[]): Promise<void> {
+    let run: Incoming[] = [];
+    for (const p of batch) {
+      const inc = this._toIncoming(p);
+      if (inc.msg.contentType === CMD_CONTENT_TYPE) {
+        await this._saveRun(run);
+        run = [];
+        try {
+          this._im.messageManager.parsingMsg(inc.msg);
+          if (!p.header.noPersist) this._ack(RecvAckPacket.of(p));
+        } catch (e) {
+          Logs.error(`recv queue error: ${String(e)}`);
+        }
+        continue;
+      }
+      run.push(inc);
+    }
+    await this._saveRun(run);
+  }
+
+  private _toIncoming(p: RecvPacket): Incoming {
     const msg = new HLMsg();
     msg.header.redDot = p.header.redDot;
     msg.header.noPersist = p.header.noPersist;
@@ -63,69 +102,162 @@ export class RecvPipeline {
     // The sender is the server's field; a payload cannot claim to be someone else.
     msg.fromUid = p.fromUID;
     msg.clientMsgNo = p.clientMsgNo;
-    let payload: Record<string, unknown>;
+    let payload: JsonMap = {};
     try {
       const parsed: unknown = JSON.parse(p.payload);
-      payload =
-        parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-          ? (parsed as Record<string, unknown>)
-          : {};
+      if (isJsonMap(parsed)) payload = parsed;
     } catch {
       payload = {};
     }
     const type = payload.type;
     msg.contentType = typeof type === 'number' && Number.isInteger(type) ? type : 0;
-
-    if (msg.contentType === CMD_CONTENT_TYPE) {
-      im.messageManager.parsingMsg(msg);
-      return true;
-    }
-
-    const mm = im.messageManager;
-    const store = im.store;
-    if (!msg.header.noPersist && store) {
-      let stored: HLMsg | null = null;
-      try {
-        if (msg.messageId !== '' && msg.messageId !== '0') stored = await store.queryWithMessageId(msg.messageId);
-        if ((!stored || stored.clientSeq === 0) && msg.messageSeq !== 0 && msg.channelId !== '') {
-          stored = await store.queryWithChannelAndMessageSeq(msg.channelId, msg.channelType, msg.messageSeq);
-        }
-      } catch (e) {
-        Logs.error(`[Conn] recv dedup check failed: ${String(e)}`);
-        stored = null;
-      }
-      if (stored && stored.clientSeq !== 0) {
-        await store.mergeMessageFields(stored, msg);
-        return true;
-      }
-    }
-
-    msg.expireTime = p.expire;
-    if (msg.expireTime > 0) msg.expireTimestamp = msg.expireTime + msg.timestamp;
-    msg.status = 1;
-    msg.topicId = p.topic;
-    msg.orderSeq = await mm.getMessageOrderSeq(msg.messageSeq, msg.channelId, msg.channelType);
-    msg.isDeleted = this._isDeletedMsg(payload) ? 1 : 0;
-    msg.messageContent = mm.getMessageModel(msg.contentType, payload);
-    msg.fromChannel = await im.channelManager.getChannel(msg.fromUid, 1);
-
-    if (msg.isDeleted === 1 || msg.header.noPersist) {
-      Logs.debug(
-        `消息不能存库:is_deleted=${msg.isDeleted},no_persist=${msg.header.noPersist},content_type:${msg.contentType}`,
-      );
-    } else {
-      if (!store?.isOpen) return false;
-      msg.clientSeq = await mm.saveMsg(msg);
-      if (msg.clientSeq <= 0) return false;
-      const conv = await im.conversationManager.saveWithVeKMsg(msg, msg.header.redDot ? 1 : 0);
-      if (conv) im.conversationManager.setRefreshUIMsgs([conv]);
-    }
-    // What this user may not see is neither stored nor announced.
-    if (msg.isDeleted !== 1) mm.pushNewMsg([msg]);
-    return true;
+    return { packet: p, msg, payload, stored: null };
   }
 
-  private _isDeletedMsg(payload: Record<string, unknown>): boolean {
+  private async _saveRun(run: Incoming[]): Promise<void> {
+    if (run.length === 0) return;
+    const im = this._im;
+    const mm = im.messageManager;
+    await this._findStored(run);
+    const senders = new Map<string, HLChannel | null>();
+    const fresh: Incoming[] = [];
+    for (const inc of run) {
+      if (inc.stored) continue;
+      const { msg, packet: p } = inc;
+      msg.expireTime = p.expire;
+      if (msg.expireTime > 0) msg.expireTimestamp = msg.expireTime + msg.timestamp;
+      msg.status = 1;
+      msg.topicId = p.topic;
+      msg.orderSeq = await mm.getMessageOrderSeq(msg.messageSeq, msg.channelId, msg.channelType);
+      msg.isDeleted = this._isDeletedMsg(inc.payload) ? 1 : 0;
+      msg.messageContent = mm.getMessageModel(msg.contentType, inc.payload);
+      if (!senders.has(msg.fromUid)) senders.set(msg.fromUid, await im.channelManager.getChannel(msg.fromUid, 1));
+      msg.fromChannel = senders.get(msg.fromUid) ?? null;
+      if (msg.isDeleted === 1 || msg.header.noPersist) {
+        Logs.debug(
+          `消息不能存库:is_deleted=${msg.isDeleted},no_persist=${msg.header.noPersist},content_type:${msg.contentType}`,
+        );
+      } else fresh.push(inc);
+    }
+    const saved = await this._store(fresh);
+    await this._updateConversations(fresh.filter((inc) => saved.has(inc)));
+    for (const inc of run) {
+      const { msg, packet: p } = inc;
+      if (inc.stored) {
+        if (await this._merge(inc)) this._ack(RecvAckPacket.of(p));
+        continue;
+      }
+      const mustStore = msg.isDeleted !== 1 && !msg.header.noPersist;
+      if (mustStore && !saved.has(inc)) continue;
+      if (!msg.header.noPersist) this._ack(RecvAckPacket.of(p));
+      // What this user may not see is neither stored nor announced.
+      if (msg.isDeleted !== 1) mm.pushNewMsg([msg]);
+    }
+  }
+
+  /** Marks the RECVs that repeat a visible stored row, by server id, else by channel sequence. */
+  private async _findStored(run: Incoming[]): Promise<void> {
+    const messages = this._im.database.messages;
+    const persist = run.filter((inc) => !inc.msg.header.noPersist);
+    if (persist.length === 0 || !this._im.store) return;
+    try {
+      const ids = persist.map((inc) => inc.msg.messageId).filter((id) => id !== '' && id !== '0');
+      const byId = new Map<string, HLMsg>();
+      for (const m of await messages.queryWithMessageIds([...new Set(ids)])) {
+        if (m.isDeleted === 0 && m.clientSeq !== 0 && !byId.has(m.messageId)) byId.set(m.messageId, m);
+      }
+      const bySeq = new Map<string, Incoming[]>();
+      const seen = new Map<string, HLMsg>();
+      for (const inc of persist) {
+        const id = inc.msg.messageId;
+        inc.stored = byId.get(id) ?? seen.get(id) ?? null;
+        // A repeat inside one run merges into the row its first copy makes.
+        if (!inc.stored && id !== '' && id !== '0') seen.set(id, inc.msg);
+        if (inc.stored || inc.msg.messageSeq === 0 || inc.msg.channelId === '') continue;
+        const key = `${inc.msg.channelType}:${inc.msg.channelId}`;
+        bySeq.set(key, [...(bySeq.get(key) ?? []), inc]);
+      }
+      for (const list of bySeq.values()) {
+        const { channelId, channelType } = list[0].msg;
+        const rows = await messages.queryWithChannelAndMessageSeqs(
+          channelId,
+          channelType,
+          list.map((inc) => inc.msg.messageSeq),
+        );
+        for (const inc of list) {
+          inc.stored = rows.find((r) => r.messageSeq === inc.msg.messageSeq && r.clientSeq !== 0) ?? null;
+        }
+      }
+    } catch (e) {
+      Logs.error(`[Conn] recv dedup check failed: ${String(e)}`);
+      for (const inc of persist) inc.stored = null;
+    }
+  }
+
+  /** Stores the new rows in one unit of work; when that fails, one by one. Answers those stored. */
+  private async _store(fresh: Incoming[]): Promise<Set<Incoming>> {
+    const saved = new Set<Incoming>();
+    if (fresh.length === 0 || !this._im.store) return saved;
+    const messages = this._im.database.messages;
+    try {
+      const ids = await messages.insertList(fresh.map((inc) => inc.msg));
+      fresh.forEach((inc, i) => {
+        inc.msg.clientSeq = ids[i] ?? 0;
+        if (inc.msg.clientSeq > 0) saved.add(inc);
+      });
+      return saved;
+    } catch (e) {
+      Logs.error(`recv queue error: ${String(e)}`);
+    }
+    for (const inc of fresh) {
+      try {
+        const [id] = await messages.insertList([inc.msg]);
+        inc.msg.clientSeq = id ?? 0;
+        if (inc.msg.clientSeq > 0) saved.add(inc);
+      } catch (e) {
+        Logs.error(`recv queue error: ${String(e)}`);
+      }
+    }
+    return saved;
+  }
+
+  /** One conversation update per channel: its newest message, one unread per red-dotted message. */
+  private async _updateConversations(saved: Incoming[]): Promise<void> {
+    const byChannel = new Map<string, { last: HLMsg; unread: number }>();
+    for (const { msg } of saved) {
+      const key = `${msg.channelType}:${msg.channelId}`;
+      const entry = byChannel.get(key);
+      const unread = msg.header.redDot ? 1 : 0;
+      if (entry) {
+        entry.last = msg;
+        entry.unread += unread;
+      } else byChannel.set(key, { last: msg, unread });
+    }
+    const cm = this._im.conversationManager;
+    for (const { last, unread } of byChannel.values()) {
+      try {
+        const conv = await cm.saveWithVeKMsg(last, unread);
+        if (conv) cm.setRefreshUIMsgs([conv]);
+      } catch (e) {
+        Logs.error(`recv queue error: ${String(e)}`);
+      }
+    }
+  }
+
+  private async _merge(inc: Incoming): Promise<boolean> {
+    if (!inc.stored) return false;
+    // The first copy in this run: stored (or not) with it, nothing to add.
+    if (inc.stored.clientSeq === 0) return inc.stored.isDeleted === 1;
+    try {
+      await this._im.database.messages.mergeMessageFields(inc.stored, inc.msg);
+      return true;
+    } catch (e) {
+      Logs.error(`recv queue error: ${String(e)}`);
+      return false;
+    }
+  }
+
+  private _isDeletedMsg(payload: JsonMap): boolean {
     const visibles = payload.visibles;
     if (!Array.isArray(visibles)) return false;
     return !visibles.includes(this._im.options.uid);
