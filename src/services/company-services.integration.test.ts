@@ -325,7 +325,9 @@ describe('media downloads from the stand-in backend', () => {
     msg.messageContent = content;
     service.enqueueVideo(msg, content);
     await vi.waitFor(() => expect(messages.updateContent).toHaveBeenCalledTimes(1));
-    expect((messages.updateContent.mock.calls[0]?.[1] as HLVideoContent).localPath).toBe('/tmp/videoCache/abc_1.mp4');
+    expect((messages.updateContent.mock.calls[0]?.[1] as HLVideoContent | undefined)?.localPath).toBe(
+      '/tmp/videoCache/abc_1.mp4',
+    );
     expect([...(await files.readBytes('/tmp/videoCache/abc_1.mp4'))]).toEqual([9, 8, 7]);
   });
 });
