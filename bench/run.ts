@@ -16,6 +16,8 @@ function benchFiles(dir: string): string[] {
 /** `npm run bench [filter]`: every bench/*.bench.ts in this process, then the browser ones. */
 async function main(): Promise<void> {
   const filter = process.argv[2];
+  // Browser benchmarks print the Node figures of this same run beside theirs, and only those.
+  const started = new Date().toISOString();
   const pick = (files: string[]) => (filter ? files.filter((f) => f.includes(filter)) : files);
 
   for (const file of pick(benchFiles(here))) {
@@ -31,6 +33,7 @@ async function main(): Promise<void> {
     if (!existsSync(config)) throw new Error(`browser benchmarks need ${config}`);
     const r = spawnSync(resolve(here, '..', 'node_modules', '.bin', 'playwright'), ['test', '-c', config, ...browser], {
       stdio: 'inherit',
+      env: { ...process.env, BENCH_RUN_STARTED: started },
     });
     if (r.status !== 0) process.exit(r.status ?? 1);
   }
