@@ -22,6 +22,9 @@ describe('base URLs and builders', () => {
     expect(HLApiConfig.getCompanyBaseUrl()).toBe('https://co.test/v1/');
     expect(HLApiConfig.getAvatarUrl('u1')).toBe('https://co.test/v1/users/u1/avatar');
     expect(HLApiConfig.getGroupUrl('g1')).toBe('https://co.test/v1/groups/g1/avatar');
+    // Ids from messages or QR codes stay one path segment.
+    expect(HLApiConfig.getAvatarUrl('../admin?x=1')).toBe('https://co.test/v1/users/..%2Fadmin%3Fx%3D1/avatar');
+    expect(HLApiConfig.getGroupUrl('g/1#f')).toBe('https://co.test/v1/groups/g%2F1%23f/avatar');
   });
 
   it('an empty company host gives "/v1/", which is then used as it is', () => {

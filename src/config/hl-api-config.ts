@@ -53,11 +53,11 @@ export class HLApiConfig {
   }
 
   static getAvatarUrl(uid: string): string {
-    return `${HLApiConfig.getCompanyBaseUrl()}users/${uid}/avatar`;
+    return `${HLApiConfig.getCompanyBaseUrl()}users/${encodeURIComponent(uid)}/avatar`;
   }
 
   static getGroupUrl(groupNo: string): string {
-    return `${HLApiConfig.getCompanyBaseUrl()}groups/${groupNo}/avatar`;
+    return `${HLApiConfig.getCompanyBaseUrl()}groups/${encodeURIComponent(groupNo)}/avatar`;
   }
 
   static getShowUrl(path: string): string {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { useAvatarEnvironment } from './avatar-environment';
 import { onlineStatusText } from './avatar-status';
 import { type AvatarBorder, NetworkAvatar } from './network-avatar';
@@ -17,6 +17,7 @@ export interface AvatarWithOnlineStatusProps {
 /** An avatar with a live online dot, or a last-seen label, driven by the user's channel refreshes. */
 export function AvatarWithOnlineStatus({ avatar, name, size, uid, border, borderRadius }: AvatarWithOnlineStatusProps) {
   const env = useAvatarEnvironment();
+  const viewId = useId();
   const [online, setOnline] = useState(false);
   const [status, setStatus] = useState('');
 
@@ -34,7 +35,8 @@ export function AvatarWithOnlineStatus({ avatar, name, size, uid, border, border
       (c) => c && apply(c),
       () => {},
     );
-    const key = `avatar_status_${uid}`;
+    // One key per view: two avatars of one user must not remove each other's listener.
+    const key = `avatar_status_${uid}_${viewId}`;
     presence.addOnRefreshListener(key, (c) => {
       if (c.channelId === uid) apply(c);
     });
@@ -42,7 +44,7 @@ export function AvatarWithOnlineStatus({ avatar, name, size, uid, border, border
       alive = false;
       presence.removeOnRefreshListener(key);
     };
-  }, [uid, env]);
+  }, [uid, env, viewId]);
 
   const outline = border ?? { width: 2, color: 'rgba(255, 255, 255, 0.8)' };
   const radius = borderRadius !== undefined ? dp(borderRadius) : '50%';

@@ -173,9 +173,12 @@ describe('AvatarWithOnlineStatus', () => {
       withEnv({ presence: p, now: () => nowMs }, <AvatarWithOnlineStatus avatar="" name="Ann" size={48} uid="u1" />),
     );
     expect(await screen.findByTestId('online-dot')).toBeInTheDocument();
-    act(() => p.listeners.get('avatar_status_u1')?.({ channelId: 'u2', online: 0, lastOffline: nowMs / 1000 - 7200 }));
+    const refresh = (c: PresenceChannel) => {
+      for (const [key, fn] of p.listeners) if (key.startsWith('avatar_status_u1_')) fn(c);
+    };
+    act(() => refresh({ channelId: 'u2', online: 0, lastOffline: nowMs / 1000 - 7200 }));
     expect(screen.getByTestId('online-dot')).toBeInTheDocument();
-    act(() => p.listeners.get('avatar_status_u1')?.({ channelId: 'u1', online: 0, lastOffline: nowMs / 1000 - 7200 }));
+    act(() => refresh({ channelId: 'u1', online: 0, lastOffline: nowMs / 1000 - 7200 }));
     expect(screen.queryByTestId('online-dot')).toBeNull();
     expect(screen.getByTestId('last-seen').textContent).toBe('2h');
   });
@@ -185,10 +188,19 @@ describe('AvatarWithOnlineStatus', () => {
     const { unmount } = render(
       withEnv({ presence: p }, <AvatarWithOnlineStatus avatar="" name="Ann" size={48} uid="u9" />),
     );
-    expect([...p.listeners.keys()]).toEqual(['avatar_status_u9']);
+    expect([...p.listeners.keys()]).toEqual([expect.stringMatching(/^avatar_status_u9_/)]);
     unmount();
     expect(p.listeners.size).toBe(0);
     expect(screen.queryByTestId('last-seen')).toBeNull();
+  });
+
+  it('gives two views of one user their own keys, so removing one keeps the other live', async () => {
+    const p = presence({ channelId: 'u1', online: 1, lastOffline: 0 });
+    const first = render(withEnv({ presence: p }, <AvatarWithOnlineStatus avatar="" name="A" size={48} uid="u1" />));
+    render(withEnv({ presence: p }, <AvatarWithOnlineStatus avatar="" name="A" size={48} uid="u1" />));
+    expect(p.listeners.size).toBe(2);
+    first.unmount();
+    expect(p.listeners.size).toBe(1);
   });
 });
 
