@@ -1,27 +1,929 @@
+import type { HLChannel } from '../haldenimsdk/entity/hl-channel';
+import { HLUIConversationMsg } from '../haldenimsdk/entity/hl-conversation';
+import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
+import type { Language } from '../l10n';
+import { ConversationUtils } from '../models/conversation-utils';
+import { convKey, UIConversation } from '../models/ui-conversation';
+import type { TimerHandle } from '../platform/ports/clock';
+import {
+  cacheKey,
+  cachePrefix,
+  currentCompanyCacheKey,
+  readRows,
+  replaceRows,
+} from '../services/conversations/conversation-cache';
+import { type ConversationProviderDeps, defaultConversationDeps } from '../services/conversations/conversation-deps';
+import { CachedConversation } from '../storage/cache/cached-conversation';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { ConversationUpdateFlags } from '../utils/conversation-update-flags';
+import { Logger } from '../utils/logger';
+import { ConversationHydration } from './conversation-hydration';
+import { MentionFlags } from './conversation-mentions';
+import { buildPreviewText, notificationTitle, switchOn } from './conversation-previews';
 import type { SessionHolder } from './session-holder';
 
-/**
- * The conversation list. The shell hands it the session and the language and starts it for a
- * signed-in user; loading and keeping the rows is this holder's own feature.
- */
+const TAG = 'ConversationProvider';
+export const LISTENER_KEY = 'conversation_provider';
+export const NOTIFICATION_LISTENER_KEY = 'global_notifications';
+export const REVOKED = '__revoked__';
+export const CACHE_FIRST_PAINT_ROWS = 200;
+export const CACHE_SAVE_DELAY_MS = 2_000;
+export const START_VISIBLE = 10;
+export const REVEAL_TICK_MS = 120;
+export const REVEAL_STEP = 30;
+export const LOAD_MORE_STEP = 20;
+export const LOAD_MORE_HOLD_MS = 450;
+export const TOP_REFRESH_ROWS = 5;
+
+/** Why the list could not start: only "auth" means the session is over. */
+export type ConversationErrorKind = 'none' | 'auth' | 'network' | 'other';
+
+function text(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function isUnauthorized(e: unknown): boolean {
+  const status = (e as { response?: { status?: number }; status?: number } | null)?.response?.status;
+  return status === 401 || (e as { status?: number } | null)?.status === 401;
+}
+
+/** The conversation list of the signed-in user in the current company, in display order. */
 export class ConversationProvider extends ChangeNotifier {
+  conversations: UIConversation[] = [];
+  isLoading = false;
+  error = '';
+  errorKind: ConversationErrorKind = 'none';
+  isSyncing = false;
+  isRefreshingChannelInfo = false;
+  isLoadingMore = false;
+  visibleLimit = START_VISIBLE;
+  totalUnreadCount = 0;
   loginProvider: SessionHolder | null = null;
   languageCode = 'en';
-  private _initialized = false;
+  onChatListPasswordChanged: ((channelId: string, channelType: number) => void) | null = null;
+  onSavedGroupsPasswordChanged: ((channelId: string, channelType: number, isPassword: boolean) => void) | null = null;
 
-  constructor(private readonly _start: () => Promise<void> = async () => {}) {
+  _isInitialized = false;
+  _activeChannelId = '';
+  _activeChannelType = 0;
+  _hasActiveChat = false;
+  _previewsBootstrapped = false;
+  _insertedListenerAdded = false;
+
+  private readonly _index = new Map<string, UIConversation>();
+  private _revealTimer: TimerHandle | undefined;
+  private _saveTimer: TimerHandle | undefined;
+  private _bootstrapTimer: TimerHandle | undefined;
+  private _loadMoreHold = false;
+  private _deps: ConversationProviderDeps | null;
+  readonly hydration: ConversationHydration;
+  readonly mentions: MentionFlags;
+
+  /** Tests hand their own ports; the app's services are reached on first use otherwise. */
+  constructor(deps?: ConversationProviderDeps | (() => Promise<void>)) {
     super();
+    this._deps = typeof deps === 'object' ? deps : null;
+    const self = this;
+    const lazy = {
+      get channelInfo() {
+        return self.deps.channelInfo;
+      },
+      get clock() {
+        return self.deps.clock;
+      },
+      get prefs() {
+        return self.deps.prefs;
+      },
+      get im() {
+        return self.deps.im;
+      },
+    };
+    this.hydration = new ConversationHydration(lazy, {
+      get conversations() {
+        return self.conversations;
+      },
+      find: (id, type) => this._findConversation(id, type),
+      applyChannel: (row, ch) => this._applyChannelInfo(row, ch),
+      changed: () => this._notify(),
+    });
+    this.mentions = new MentionFlags(lazy, {
+      get conversations() {
+        return self.conversations;
+      },
+      currentUid: () => this._uid(),
+      isActiveChat: (id, type) => this._isActive(id, type),
+      changed: () => this._notify(),
+    });
+  }
+
+  get deps(): ConversationProviderDeps {
+    this._deps ??= defaultConversationDeps();
+    return this._deps;
   }
 
   get isInitialized(): boolean {
-    return this._initialized;
+    return this._isInitialized;
   }
 
-  /** Starts the list for the signed-in user; a failure reaches the caller. */
-  async initialize(): Promise<void> {
-    await this._start();
-    this._initialized = true;
+  private get _lang(): Language {
+    return this.languageCode === 'zh' ? 'zh' : 'en';
+  }
+
+  private _uid(): string {
+    return this.loginProvider?.currentUser?.uid ?? '';
+  }
+
+  private _isActive(channelId: string, channelType: number): boolean {
+    return this._hasActiveChat && this._activeChannelId === channelId && this._activeChannelType === channelType;
+  }
+
+  private _notify(): void {
     if (!this.isDisposed) this.notifyListeners();
+  }
+
+  // ---- start-up ----
+
+  async initialize(): Promise<boolean> {
+    if (this._isInitialized) return true;
+    const { bridge } = this.deps;
+    try {
+      this.isLoading = true;
+      this.error = '';
+      this.errorKind = 'none';
+      this._notify();
+      const [, started] = await Promise.all([this._loadConversationsFromCache(), bridge.initialize()]);
+      if (!started) {
+        // Without stored IM credentials the session is over; anything else may pass with a retry.
+        const auth = !(await bridge.hasCredentials().catch(() => true));
+        this._fail('Failed to initialize', auth ? 'auth' : 'other');
+        return false;
+      }
+      this._setupListeners();
+      void this.mentions.load();
+      bridge.onConversationSyncCompleted = () => void this._onSyncCompleted();
+      void this._bootstrapTopConversationPreviewsIfNeeded();
+      this.isSyncing = true;
+      const [connected] = await Promise.all([bridge.connect(), this._loadConversations()]);
+      if (!connected) {
+        this.isSyncing = false;
+        this._fail('Failed to connect', 'network');
+        return false;
+      }
+      if (this.conversations.length > 0) {
+        this.isLoading = false;
+        this._notify();
+      }
+      void this.refreshTopNChannelInfo();
+      this._isInitialized = true;
+      this.isLoading = false;
+      this._notify();
+      return true;
+    } catch (e) {
+      this._fail(`Initialization failed: ${text(e)}`, isUnauthorized(e) ? 'auth' : 'other');
+      return false;
+    }
+  }
+
+  private _fail(message: string, kind: ConversationErrorKind): void {
+    this.error = message;
+    this.errorKind = kind;
+    this.isLoading = false;
+    this._notify();
+  }
+
+  private _setupListeners(): void {
+    const { bridge, im } = this.deps;
+    bridge.addConversationRefreshListener((list) => this._handleConversationUpdates(list));
+    bridge.addChannelRefreshListener(LISTENER_KEY, (ch) => this._handleChannelUpdate(ch));
+    bridge.addMessageRefreshListener((m) => this._handleMessageUpdate(m));
+    im.addOnNewMsgListener(NOTIFICATION_LISTENER_KEY, (msgs) => this._handleNewMessages(msgs));
+    if (!this._insertedListenerAdded) {
+      im.addOnMsgInsertedListener(LISTENER_KEY, (m) => this._handleIncomingMessagePreviews([m], 'insert'));
+      this._insertedListenerAdded = true;
+    }
+  }
+
+  private _removeListeners(): void {
+    const { bridge } = this.deps;
+    try {
+      bridge.removeConversationRefreshListener();
+      bridge.removeChannelRefreshListener(LISTENER_KEY);
+      bridge.removeMessageRefreshListener();
+    } catch (e) {
+      Logger.warning(`listeners not removed: ${text(e)}`, TAG);
+    }
+  }
+
+  private async _onSyncCompleted(): Promise<void> {
+    this.isSyncing = false;
+    await this._loadConversations();
+    void this.refreshTopNChannelInfo();
+    this._scheduleSaveConversationsToCache();
+    this._notify();
+  }
+
+  // ---- whole-list replacements ----
+
+  /** Replaces every row (sorted) and rebuilds the key index. */
+  _setConversations(rows: UIConversation[]): void {
+    ConversationUtils.sortConversations(rows);
+    this.conversations = rows;
+    this._index.clear();
+    for (const r of rows) if (!this._index.has(r.key)) this._index.set(r.key, r);
+    this._clampVisibleLimit();
+    this._recountUnread();
+  }
+
+  async _loadConversations(): Promise<void> {
+    try {
+      const stored = await this.deps.bridge.getAllConversations();
+      if (stored.length === 0 && this.isSyncing) return;
+      const rows = stored.map((c) => {
+        const row = this._newRow(c);
+        const old = this._index.get(row.key);
+        if (old) {
+          row.displayName = old.displayName;
+          row.avatarUrl = old.avatarUrl;
+          row.previewText = old.previewText;
+          row.top = old.top;
+          row.mute = old.mute;
+        }
+        return row;
+      });
+      this._setConversations(rows);
+      this._notify();
+      this._startAutoRevealToEnd();
+      this._scheduleSaveConversationsToCache();
+      void this.mentions.backfill();
+    } catch (e) {
+      this.error = `Failed to load conversations: ${text(e)}`;
+      this.errorKind = 'other';
+      this._notify();
+    }
+  }
+
+  /** A row on a conversation; its pin and mute follow from the channel once that is read. */
+  private _newRow(msg: HLUIConversationMsg): UIConversation {
+    const row = new UIConversation(msg);
+    const known = msg.channel;
+    if (known) {
+      row.top = known.top;
+      row.mute = known.mute;
+    } else {
+      void this.deps.im
+        .getChannel(msg.channelId, msg.channelType)
+        .then((ch) => {
+          if (!ch) return;
+          msg.channel = ch;
+          if (row.top === ch.top && row.mute === ch.mute) return;
+          this._setMute(row, ch.mute);
+          row.top = ch.top;
+          row.updateFlags.channelInfo = true;
+          row.touch();
+          this._notify();
+        })
+        .catch(() => {});
+    }
+    return row;
+  }
+
+  async _bootstrapTopConversationPreviewsIfNeeded(): Promise<void> {
+    if (this._previewsBootstrapped || this.conversations.length > 0) return;
+    this._previewsBootstrapped = true;
+    try {
+      const sync = await this.deps.bridge.fetchConversationPreviews();
+      if (!sync || sync.conversations.length === 0) return;
+      const uid = this._uid();
+      const rows: UIConversation[] = [];
+      for (const c of sync.conversations) {
+        const m = new HLUIConversationMsg();
+        m.channelId = c.channelId;
+        m.channelType = c.channelType;
+        m.lastMsgTimestamp = c.timestamp;
+        m.unreadCount = c.unread;
+        m.clientMsgNo = c.lastClientMsgNo;
+        m.lastMsgSeq = c.lastMsgSeq;
+        const row = new UIConversation(m);
+        const recents = c.recents ?? [];
+        const pick = recents.find((r) => r.clientMsgNo === c.lastClientMsgNo) ?? recents[0];
+        if (pick) {
+          try {
+            row.previewText = await this._buildPreviewText(this.deps.im.fromSync(pick, uid));
+          } catch {
+            // the row loads its last message itself
+          }
+        }
+        rows.push(row);
+      }
+      if (this.conversations.length > 0) return;
+      this._setConversations(rows);
+      this._notify();
+      this._startAutoRevealToEnd();
+      for (const row of rows) void this._bootstrapChannel(row);
+      this._scheduleSaveConversationsToCache();
+    } catch (e) {
+      Logger.warning(`preview bootstrap failed: ${text(e)}`, TAG);
+    }
+  }
+
+  private async _bootstrapChannel(row: UIConversation): Promise<void> {
+    try {
+      const ch = await this.deps.channelInfo.fetchChannelInfo(row.msg.channelId, row.msg.channelType);
+      if (!ch) return;
+      const name = ch.channelRemark !== '' ? ch.channelRemark : ch.channelName;
+      if (name !== '') row.displayName = name;
+      if (ch.avatar !== '') row.avatarUrl = ConversationUtils.getAvatarUrl(ch.avatar, this.deps.companyBaseUrl());
+      row.top = ch.top;
+      this._setMute(row, ch.mute);
+      row.updateFlags.channelInfo = true;
+      row.touch();
+      const { clock } = this.deps;
+      if (this._bootstrapTimer !== undefined) clock.clearTimeout(this._bootstrapTimer);
+      this._bootstrapTimer = clock.setTimeout(() => {
+        this._bootstrapTimer = undefined;
+        this._recountUnread();
+        this._notify();
+        this._scheduleSaveConversationsToCache();
+      }, REVEAL_TICK_MS);
+    } catch (e) {
+      Logger.warning(`bootstrap channel failed: ${text(e)}`, TAG);
+    }
+  }
+
+  async _buildPreviewText(msg: HLMsg): Promise<string> {
+    return buildPreviewText(msg, {
+      uid: this._uid(),
+      language: this._lang,
+      format: this.deps.formatPreview,
+      mask: this.deps.maskText,
+    });
+  }
+
+  // ---- active chat, passwords, reload, teardown ----
+
+  setActiveChat(channelId: string, channelType: number): void {
+    this._activeChannelId = channelId;
+    this._activeChannelType = channelType;
+    this._hasActiveChat = true;
+    this.clearUnreadMention(channelId, channelType);
+  }
+
+  clearActiveChat(): void {
+    this._activeChannelId = '';
+    this._activeChannelType = 0;
+    this._hasActiveChat = false;
+  }
+
+  notifyChatPasswordChanged(channelId: string, channelType: number, options: { isPassword?: boolean } = {}): void {
+    this.onChatListPasswordChanged?.(channelId, channelType);
+    this.onSavedGroupsPasswordChanged?.(channelId, channelType, options.isPassword ?? false);
+  }
+
+  async refreshConversations(): Promise<void> {
+    await this._loadConversations();
+    await this.forceRefreshAllChannelInfo();
+  }
+
+  /** Logout or company switch: back to a fresh list, including the hydration bookkeeping of the old rows. */
+  clear(): void {
+    this._stopAutoReveal();
+    this._cancelSave();
+    this.conversations = [];
+    this._index.clear();
+    this.visibleLimit = START_VISIBLE;
+    this.isLoadingMore = false;
+    this.totalUnreadCount = 0;
+    this.error = '';
+    this.errorKind = 'none';
+    this.mentions.reset();
+    this.hydration.reset();
+    this._removeListeners();
+    this._isInitialized = false;
+    this.isLoading = false;
+    try {
+      this.deps.bridge.dispose();
+    } catch (e) {
+      Logger.warning(`bridge not disposed: ${text(e)}`, TAG);
+    }
+    this._notify();
+  }
+
+  override dispose(): void {
+    this._cancelSave();
+    this._stopAutoReveal();
+    if (this._deps) {
+      this._removeListeners();
+      this._deps.bridge.dispose();
+    }
+    super.dispose();
+  }
+
+  // ---- unread counts ----
+
+  private _recountUnread(): void {
+    let total = 0;
+    for (const r of this.conversations) if (r.mute !== 1) total += r.msg.unreadCount;
+    this.totalUnreadCount = total;
+  }
+
+  private _setUnread(row: UIConversation, count: number): void {
+    if (row.mute !== 1 && this._index.get(row.key) === row) this.totalUnreadCount += count - row.msg.unreadCount;
+    row.msg.unreadCount = count;
+  }
+
+  private _setMute(row: UIConversation, mute: number): void {
+    if (this._index.get(row.key) === row && (row.mute === 1) !== (mute === 1)) {
+      this.totalUnreadCount += mute === 1 ? -row.msg.unreadCount : row.msg.unreadCount;
+    }
+    row.mute = mute;
+  }
+
+  // ---- visible window ----
+
+  get visibleConversations(): UIConversation[] {
+    const n = Math.min(Math.max(this.visibleLimit, 0), this.conversations.length);
+    if (n < 1) return [];
+    return n < this.conversations.length ? this.conversations.slice(0, n) : this.conversations;
+  }
+
+  _clampVisibleLimit(): void {
+    const n = this.conversations.length;
+    this.visibleLimit = Math.min(Math.max(this.visibleLimit, 0), n);
+    if (this.visibleLimit === 0 && n > 0) this.visibleLimit = Math.min(START_VISIBLE, n);
+  }
+
+  _startAutoRevealToEnd(): void {
+    if (this._revealTimer !== undefined || this.visibleLimit >= this.conversations.length) return;
+    this.isLoadingMore = true;
+    this._notify();
+    this._revealTimer = this.deps.clock.setInterval(() => {
+      if (this.visibleLimit < this.conversations.length) {
+        this.visibleLimit = Math.min(this.visibleLimit + REVEAL_STEP, this.conversations.length);
+        this._notify();
+        try {
+          this.prefetchUpToIndex(this.visibleLimit, 5);
+        } catch {
+          // a prefetch never stops the reveal
+        }
+        return;
+      }
+      this._stopAutoReveal();
+      this.isLoadingMore = false;
+      this._notify();
+    }, REVEAL_TICK_MS);
+  }
+
+  _stopAutoReveal(): void {
+    if (this._revealTimer !== undefined) this.deps.clock.clearInterval(this._revealTimer);
+    this._revealTimer = undefined;
+  }
+
+  async loadMoreVisibleConversations(): Promise<void> {
+    if (this.isLoadingMore || this._loadMoreHold || this.visibleLimit >= this.conversations.length) return;
+    this.isLoadingMore = true;
+    this._loadMoreHold = true;
+    this.visibleLimit = Math.min(this.visibleLimit + LOAD_MORE_STEP, this.conversations.length);
+    this._notify();
+    try {
+      this.prefetchUpToIndex(this.visibleLimit, 5);
+    } catch {
+      // ignored
+    }
+    await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, LOAD_MORE_HOLD_MS));
+    this._loadMoreHold = false;
+    this.isLoadingMore = this._revealTimer !== undefined;
+    this._notify();
+  }
+
+  onVisibleRangeChanged(first: number, last: number): void {
+    this.hydration.onVisibleRangeChanged(first, last);
+  }
+
+  prefetchUpToIndex(index: number, lookahead: number): void {
+    this.hydration.prefetchUpToIndex(index, lookahead);
+  }
+
+  // ---- channel info ----
+
+  /** Name, avatar (with the default picture when there is none), pin and mute from a channel. */
+  _applyChannelInfo(row: UIConversation, ch: HLChannel): void {
+    row.displayName = ch.channelRemark !== '' ? ch.channelRemark : ch.channelName;
+    row.avatarUrl = this._avatarFor(ch.avatar, row.msg.channelId, row.msg.channelType);
+    row.top = ch.top;
+    this._setMute(row, ch.mute);
+    row.updateFlags.channelInfo = true;
+    row.touch();
+  }
+
+  private _avatarFor(avatar: string, channelId: string, channelType: number): string {
+    const base = this.deps.companyBaseUrl();
+    if (avatar !== '') return ConversationUtils.getAvatarUrl(avatar, base);
+    const kind = channelType === 2 ? 'groups' : 'users';
+    return ConversationUtils.getAvatarUrl(`${kind}/${encodeURIComponent(channelId)}/avatar`, base);
+  }
+
+  async refreshTopNChannelInfo(): Promise<void> {
+    await this._bulkRefresh(this.conversations.slice(0, TOP_REFRESH_ROWS), false);
+  }
+
+  async forceRefreshAllChannelInfo(): Promise<void> {
+    await this._bulkRefresh([...this.conversations], true);
+  }
+
+  private async _bulkRefresh(rows: UIConversation[], force: boolean): Promise<void> {
+    if (rows.length === 0) return;
+    this.isRefreshingChannelInfo = true;
+    this._notify();
+    const { channelInfo } = this.deps;
+    await Promise.all(
+      rows.map(async (row) => {
+        try {
+          const { channelId, channelType } = row.msg;
+          const ch = force
+            ? await channelInfo.forceRefreshChannelInfo(channelId, channelType)
+            : await channelInfo.fetchChannelInfo(channelId, channelType);
+          if (ch) this._applyChannelInfo(row, ch);
+        } catch (e) {
+          Logger.warning(`channel refresh failed: ${text(e)}`, TAG);
+        }
+      }),
+    );
+    ConversationUtils.sortConversations(this.conversations);
+    this._recountUnread();
+    this.isRefreshingChannelInfo = false;
+    this._scheduleSaveConversationsToCache();
+    this._notify();
+  }
+
+  async _hydrateNewConversations(rows: UIConversation[]): Promise<void> {
+    let changed = false;
+    for (const row of rows) {
+      if (row.displayName !== '') continue;
+      try {
+        const ch = await this.deps.channelInfo.fetchChannelInfo(row.msg.channelId, row.msg.channelType);
+        if (ch) {
+          this._applyChannelInfo(row, ch);
+          changed = true;
+        }
+      } catch (e) {
+        Logger.warning(`new row hydration failed: ${text(e)}`, TAG);
+      }
+    }
+    if (changed) {
+      this._scheduleSaveConversationsToCache();
+      this._notify();
+    }
+  }
+
+  // ---- cache ----
+
+  async _loadConversationsFromCache(): Promise<void> {
+    try {
+      const uid = this._uid();
+      if (uid === '') return;
+      const box = await this.deps.openCacheBox();
+      if (box.length === 0) return;
+      const company = await currentCompanyCacheKey(this.deps.prefs);
+      const records = readRows(box, cachePrefix(uid, company));
+      if (records.length === 0) return;
+      const rows = records.map((r) => {
+        const m = new HLUIConversationMsg();
+        m.channelId = r.channelId;
+        m.channelType = r.channelType;
+        m.lastMsgTimestamp = r.lastMsgTimestamp;
+        m.unreadCount = r.unreadCount;
+        const row = new UIConversation(m);
+        row.displayName = r.displayName;
+        row.avatarUrl = r.avatarUrl;
+        row.previewText = r.previewText;
+        row.top = r.top;
+        row.mute = r.mute;
+        return row;
+      });
+      ConversationUtils.sortConversations(rows);
+      this._setConversations(rows.slice(0, CACHE_FIRST_PAINT_ROWS));
+      this._notify();
+      this._startAutoRevealToEnd();
+    } catch (e) {
+      Logger.warning(`conversation cache not read: ${text(e)}`, TAG);
+    }
+  }
+
+  _scheduleSaveConversationsToCache(): void {
+    this._cancelSave();
+    this._saveTimer = this.deps.clock.setTimeout(() => {
+      this._saveTimer = undefined;
+      void this._saveConversationsToCache();
+    }, CACHE_SAVE_DELAY_MS);
+  }
+
+  private _cancelSave(): void {
+    if (this._saveTimer !== undefined) this.deps.clock.clearTimeout(this._saveTimer);
+    this._saveTimer = undefined;
+  }
+
+  async _saveConversationsToCache(): Promise<void> {
+    try {
+      const uid = this._uid();
+      if (uid === '' || this.conversations.length === 0) return;
+      const box = await this.deps.openCacheBox();
+      const company = await currentCompanyCacheKey(this.deps.prefs);
+      const records = new Map<string, CachedConversation>();
+      for (const r of this.conversations) {
+        const m = r.msg;
+        records.set(
+          cacheKey(uid, company, m.channelId, m.channelType),
+          new CachedConversation(
+            m.channelId,
+            m.channelType,
+            r.displayName,
+            r.avatarUrl,
+            m.lastMsgTimestamp,
+            m.unreadCount,
+            r.top,
+            r.mute,
+            r.previewText,
+          ),
+        );
+      }
+      if (records.size === 0) return;
+      await replaceRows(box, cachePrefix(uid, company), records);
+    } catch (e) {
+      Logger.warning(`conversation cache not saved: ${text(e)}`, TAG);
+    }
+  }
+
+  // ---- mention flags ----
+
+  hasUnreadMention(channelId: string, channelType: number): boolean {
+    return this.mentions.has(channelId, channelType);
+  }
+
+  clearUnreadMention(channelId: string, channelType: number): void {
+    this.mentions.clear(channelId, channelType);
+  }
+
+  // ---- events ----
+
+  _findConversation(channelId: string, channelType: number): UIConversation | null {
+    return this._index.get(convKey(channelId, channelType)) ?? null;
+  }
+
+  _isSameMessage(row: UIConversation, msg: HLMsg): boolean {
+    const m = row.msg;
+    if (msg.clientMsgNo !== '' && m.clientMsgNo !== '' && msg.clientMsgNo === m.clientMsgNo) return true;
+    return msg.messageSeq > 0 && m.lastMsgSeq > 0 && msg.messageSeq === m.lastMsgSeq;
+  }
+
+  private _isNewer(row: UIConversation, msg: HLMsg): boolean {
+    const m = row.msg;
+    if (msg.messageSeq > 0 && m.lastMsgSeq > 0) return msg.messageSeq > m.lastMsgSeq;
+    if (msg.messageSeq > 0 && m.lastMsgSeq === 0) return true;
+    return msg.timestamp > m.lastMsgTimestamp;
+  }
+
+  _applyMessageMeta(row: UIConversation, msg: HLMsg): boolean {
+    const m = row.msg;
+    let changed = false;
+    if (msg.timestamp > 0 && msg.timestamp !== m.lastMsgTimestamp) {
+      m.lastMsgTimestamp = msg.timestamp;
+      changed = true;
+    }
+    if (msg.messageSeq > 0 && msg.messageSeq !== m.lastMsgSeq) {
+      m.lastMsgSeq = msg.messageSeq;
+      changed = true;
+    }
+    if (msg.clientMsgNo !== '' && msg.clientMsgNo !== m.clientMsgNo) {
+      m.clientMsgNo = msg.clientMsgNo;
+      changed = true;
+    }
+    return changed;
+  }
+
+  _handleIncomingMessagePreviews(messages: readonly HLMsg[], source: string): void {
+    for (const msg of messages) {
+      if (msg.channelId === '' || msg.contentType === 99 || msg.contentType === -1 || msg.contentType === -2) continue;
+      void this._updateConversationPreviewFromMessage(msg, source);
+    }
+  }
+
+  async _updateConversationPreviewFromMessage(msg: HLMsg, source: string): Promise<void> {
+    try {
+      const row = this._findConversation(msg.channelId, msg.channelType);
+      if (!row) return;
+      const newer = this._isNewer(row, msg);
+      if (!this._isSameMessage(row, msg) && !newer) return;
+      const preview = await this._buildPreviewText(msg);
+      if (preview.trim() === '') return;
+      this._applyPreview(row, msg, preview, newer);
+    } catch (e) {
+      Logger.warning(`preview (${source}) not updated: ${text(e)}`, TAG);
+    }
+  }
+
+  async cacheLastPreviewFromChat(msg: HLMsg): Promise<void> {
+    try {
+      const row = this._findConversation(msg.channelId, msg.channelType);
+      if (!row) return;
+      const preview = await this._buildPreviewText(msg);
+      if (preview.trim() === '') return;
+      this._applyPreview(row, msg, preview, this._isNewer(row, msg));
+    } catch (e) {
+      Logger.warning(`preview from chat not kept: ${text(e)}`, TAG);
+    }
+  }
+
+  /** Steps after the preview text is known; decides again, since other updates may have run meanwhile. */
+  private _applyPreview(row: UIConversation, msg: HLMsg, preview: string, wasNewer: boolean): void {
+    if (this._index.get(row.key) !== row) return;
+    if (!this._isSameMessage(row, msg) && !this._isNewer(row, msg)) return;
+    const metaChanged = this._applyMessageMeta(row, msg);
+    if (preview !== row.previewText) row.previewText = preview;
+    else if (!metaChanged) return;
+    row.updateFlags.content = true;
+    row.updateFlags.time = true;
+    if (wasNewer) {
+      row.updateFlags.fullRefresh = true;
+      this._reposition(row);
+    }
+    row.touch();
+    this._notify();
+    this._scheduleSaveConversationsToCache();
+  }
+
+  /** Moves one row to its place in the sorted list: a search and a splice, not a sort of every row. */
+  private _reposition(row: UIConversation): void {
+    const list = this.conversations;
+    const at = list.indexOf(row);
+    if (at < 0) return;
+    const prev = list[at - 1];
+    const next = list[at + 1];
+    if ((!prev || ConversationUtils.compare(prev, row) <= 0) && (!next || ConversationUtils.compare(row, next) <= 0))
+      return;
+    list.splice(at, 1);
+    list.splice(ConversationUtils.insertionIndex(list, row), 0, row);
+  }
+
+  _handleConversationUpdates(list: readonly HLUIConversationMsg[]): void {
+    if (list.length === 0) return;
+    const added: UIConversation[] = [];
+    const moved: UIConversation[] = [];
+    let changed = false;
+    try {
+      for (const c of list) {
+        const row = this._findConversation(c.channelId, c.channelType);
+        if (row) {
+          const unreadChanged = row.msg.unreadCount !== c.unreadCount;
+          if (unreadChanged) {
+            this._setUnread(row, c.unreadCount);
+            row.updateFlags.counter = true;
+            changed = true;
+          }
+          if (row.msg.lastMsgTimestamp !== c.lastMsgTimestamp) {
+            const flags = new ConversationUpdateFlags();
+            flags.content = true;
+            flags.time = true;
+            flags.counter = unreadChanged;
+            this._applySelectiveUpdates(row, c, flags);
+            changed = true;
+            moved.push(row);
+          }
+          row.touch();
+        } else {
+          const row = this._newRow(c);
+          const f = row.updateFlags;
+          f.counter = f.content = f.time = f.fullRefresh = true;
+          this._index.set(row.key, row);
+          added.push(row);
+          changed = true;
+        }
+      }
+      if (added.length > 0) {
+        this.conversations.push(...added);
+        for (const r of added) if (r.mute !== 1) this.totalUnreadCount += r.msg.unreadCount;
+        this.visibleLimit = Math.min(Math.max(this.visibleLimit + added.length, 0), this.conversations.length);
+      }
+      if (!changed) return;
+      // A few moved rows are put in place one by one; a burst is one sort.
+      if (added.length > 0 || moved.length > 8) ConversationUtils.sortConversations(this.conversations);
+      else for (const r of moved) this._reposition(r);
+      if (added.length > 0) void this._hydrateNewConversations(added);
+      if (this.isSyncing && this.conversations.length > 0) this.isSyncing = false;
+      this._notify();
+      this._scheduleSaveConversationsToCache();
+      void this.mentions.backfill();
+    } catch (e) {
+      Logger.warning(`conversation update failed: ${text(e)}`, TAG);
+    }
+  }
+
+  _applySelectiveUpdates(row: UIConversation, next: HLUIConversationMsg, flags: ConversationUpdateFlags): void {
+    const old = row.msg;
+    const sameMessage =
+      (old.clientMsgNo !== '' && old.clientMsgNo === next.clientMsgNo) ||
+      (old.lastMsgSeq > 0 && old.lastMsgSeq === next.lastMsgSeq) ||
+      (old.lastMsgTimestamp > 0 && old.lastMsgTimestamp === next.lastMsgTimestamp);
+    const hadPreview = row.previewText !== '';
+    if (this._index.get(row.key) === row && row.mute !== 1) this.totalUnreadCount += next.unreadCount - old.unreadCount;
+    next.channel ??= old.channel;
+    row.msg = next;
+    row.updateFlags = flags;
+    if (flags.content && (!hadPreview || !sameMessage)) row.previewText = '';
+  }
+
+  _handleChannelUpdate(ch: HLChannel): void {
+    try {
+      const row = this._findConversation(ch.channelId, ch.channelType);
+      if (!row) return;
+      row.updateFlags.channelInfo = true;
+      row.msg.channel = ch;
+      row.avatarUrl = ConversationUtils.getAvatarUrl(ch.avatar, this.deps.companyBaseUrl());
+      row.displayName = ch.channelRemark !== '' ? ch.channelRemark : ch.channelName;
+      const pinChanged = row.top !== ch.top;
+      row.top = ch.top;
+      this._setMute(row, ch.mute);
+      if (pinChanged) this._reposition(row);
+      row.touch();
+      this._notify();
+      this._scheduleSaveConversationsToCache();
+    } catch (e) {
+      Logger.warning(`channel update failed: ${text(e)}`, TAG);
+    }
+  }
+
+  _handleMessageUpdate(msg: HLMsg): void {
+    try {
+      this._handleIncomingMessagePreviews([msg], 'refresh');
+    } catch (e) {
+      Logger.warning(`message update failed: ${text(e)}`, TAG);
+    }
+  }
+
+  private _handleNewMessages(msgs: HLMsg[]): void {
+    this._handleIncomingMessagePreviews(msgs, 'new');
+    void this._handleGlobalNotifications(msgs);
+    const uid = this._uid();
+    if (uid !== '') for (const m of msgs) this.mentions.evaluate(m, uid);
+  }
+
+  // ---- local notifications ----
+
+  async _handleGlobalNotifications(msgs: readonly HLMsg[]): Promise<void> {
+    try {
+      if (!this.loginProvider) return;
+      const setting = this.loginProvider.currentUser?.setting ?? null;
+      if (!switchOn(setting?.newMsgNotice)) return;
+      if (!(await this.deps.notifier.areNotificationsEnabled())) {
+        Logger.debug('notifications are off on this device', TAG);
+        return;
+      }
+      const opts = {
+        showDetail: switchOn(setting?.msgShowDetail),
+        sound: switchOn(setting?.voiceOn),
+        vibrate: switchOn(setting?.shockOn),
+      };
+      for (const m of msgs) if (m.contentType !== 2000) void this._processMessageNotification(m, opts);
+    } catch (e) {
+      Logger.warning(`notifications failed: ${text(e)}`, TAG);
+    }
+  }
+
+  private async _processMessageNotification(
+    msg: HLMsg,
+    opts: { showDetail: boolean; sound: boolean; vibrate: boolean },
+  ): Promise<void> {
+    try {
+      if (msg.fromUid === this._uid()) return;
+      if (msg.contentType === 99 || msg.contentType < 0) return;
+      if (this._isActive(msg.channelId, msg.channelType)) return;
+      let channel: HLChannel | null = null;
+      try {
+        channel = await this.deps.im.getChannel(msg.channelId, msg.channelType);
+      } catch {
+        channel = null;
+      }
+      // A row marked muted counts as well, so a mute set on this device holds before the channel is stored.
+      if (channel?.mute === 1 || this._findConversation(msg.channelId, msg.channelType)?.mute === 1) return;
+      const title = await notificationTitle(msg, channel, this.languageCode, this.deps.channelInfo);
+      if (msg.contentType === 9990) return;
+      let body = '';
+      try {
+        body = msg.messageContent?.displayText() ?? '';
+      } catch {
+        body = '';
+      }
+      if (body === '') body = 'New message';
+      await this.deps.notifier.show({
+        channelType: msg.channelType,
+        channelId: msg.channelId,
+        body,
+        title,
+        sound: opts.sound,
+        showDetail: opts.showDetail,
+        vibrate: opts.vibrate,
+      });
+    } catch (e) {
+      Logger.warning(`notification not shown: ${text(e)}`, TAG);
+    }
   }
 }

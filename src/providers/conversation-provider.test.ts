@@ -1,0 +1,529 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { channel, conv, type FakeDeps, fakeDeps, message, session } from '../../test/conversations/fake-deps';
+import { ConversationUtils } from '../models/conversation-utils';
+import { UIConversation } from '../models/ui-conversation';
+import { cacheKey } from '../services/conversations/conversation-cache';
+import { CachedConversation } from '../storage/cache/cached-conversation';
+import { ConversationProvider } from './conversation-provider';
+
+let f: FakeDeps;
+let p: ConversationProvider;
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+async function started(uid = 'me'): Promise<ConversationProvider> {
+  p = new ConversationProvider(f.deps);
+  p.loginProvider = session(uid);
+  expect(await p.initialize()).toBe(true);
+  f.deps.bridge.onConversationSyncCompleted?.();
+  await flush();
+  return p;
+}
+
+function cached(id: string, ts: number, extra: Partial<CachedConversation> = {}): CachedConversation {
+  return Object.assign(new CachedConversation(id, 1, `name ${id}`, '', ts, 0, 0, 0, `hi ${id}`), extra);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  f = await fakeDeps();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ordering', () => {
+  const row = (id: string, ts: number, top = 0) => Object.assign(new UIConversation(conv(id, 1, ts)), { top });
+  it('puts pinned rows first, newest first, and treats top 2 as not pinned', () => {
+    const list = [row('a', 10), row('b', 5, 1), row('c', 30), row('d', 40, 2), row('e', 1, 1)];
+    expect(ConversationUtils.sortConversations(list).map((r) => r.msg.channelId)).toEqual(['b', 'e', 'd', 'c', 'a']);
+  });
+  it('finds the insertion place of a row by binary search', () => {
+    const list = [row('p', 1, 1), row('x', 50), row('y', 20)];
+    expect(ConversationUtils.insertionIndex(list, row('n', 30))).toBe(2);
+    expect(ConversationUtils.insertionIndex(list, row('q', 99, 1))).toBe(0);
+  });
+});
+
+describe('avatar addresses', () => {
+  it.each([
+    ['', 'https://h/v1/', ''],
+    ['/path/a.png', 'https://h/v1/', 'https://h/v1/path/a.png'],
+    ['path/a.png', 'https://h/v1', 'https://h/v1/path/a.png'],
+    ['https://cdn.test/a.png', 'https://h/v1/', 'https://cdn.test/a.png'],
+    ['http://evil.test/a.png', 'https://h/v1/', ''],
+    ['http://127.0.0.1:8080/a.png', 'https://h/v1/', 'http://127.0.0.1:8080/a.png'],
+    ['javascript:alert(1)', 'https://h/v1/', ''],
+  ])('%s under %s gives %s', (path, base, want) => {
+    expect(ConversationUtils.getAvatarUrl(path, base)).toBe(want);
+  });
+});
+
+describe('start-up', () => {
+  it('answers true and goes live; a second initialize changes nothing', async () => {
+    f.stored.push(conv('a', 1, 100, 2), conv('b', 1, 200, 3));
+    await started();
+    expect(p.conversations.map((r) => r.key)).toEqual(['b_1', 'a_1']);
+    expect(p.totalUnreadCount).toBe(5);
+    expect(await p.initialize()).toBe(true);
+    expect(f.deps.bridge.initialize).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'bridge refused with stored credentials',
+      { initialize: false, credentials: true },
+      'Failed to initialize',
+      'other',
+    ],
+    ['bridge refused without credentials', { initialize: false, credentials: false }, 'Failed to initialize', 'auth'],
+    ['connect refused', { connect: false }, 'Failed to connect', 'network'],
+  ])('%s sets the error without signing out itself', async (_n, st, error, kind) => {
+    Object.assign(f.state, st);
+    p = new ConversationProvider(f.deps);
+    p.loginProvider = session('me');
+    expect(await p.initialize()).toBe(false);
+    expect(p.error).toBe(error);
+    expect(p.errorKind).toBe(kind);
+    expect(p.isLoading).toBe(false);
+    expect(p.isInitialized).toBe(false);
+  });
+
+  it('starts over after a failure: retry succeeds once the network is back', async () => {
+    f.state.connect = false;
+    p = new ConversationProvider(f.deps);
+    p.loginProvider = session('me');
+    expect(await p.initialize()).toBe(false);
+    f.state.connect = true;
+    expect(await p.initialize()).toBe(true);
+    expect(p.error).toBe('');
+  });
+
+  it('keeps cached rows while the first sync has not come, and empties the list after it', async () => {
+    await f.box.put(cacheKey('me', 'default', 'a', 1), cached('a', 10));
+    p = new ConversationProvider(f.deps);
+    p.loginProvider = session('me');
+    await p.initialize();
+    expect(p.conversations.map((r) => r.key)).toEqual(['a_1']);
+    f.deps.bridge.onConversationSyncCompleted?.();
+    await flush();
+    expect(p.conversations).toEqual([]);
+  });
+
+  it('bootstraps previews only once per process, not again after clear', async () => {
+    await started();
+    p.clear();
+    await p.initialize();
+    expect(f.deps.bridge.fetchConversationPreviews).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('cache', () => {
+  it('paints the 200 rows that sort first, only of this user and company', async () => {
+    const entries: [string, CachedConversation][] = [];
+    for (let i = 0; i < 250; i++) entries.push([cacheKey('me', 'default', `c${i}`, 1), cached(`c${i}`, i)]);
+    entries.push([cacheKey('other', 'default', 'x', 1), cached('x', 9999)]);
+    entries.push([cacheKey('me', 'acme', 'y', 1), cached('y', 9999)]);
+    await f.box.putAll(entries);
+    p = new ConversationProvider(f.deps);
+    p.loginProvider = session('me');
+    await p._loadConversationsFromCache();
+    expect(p.conversations).toHaveLength(200);
+    expect(p.conversations[0]?.msg.channelId).toBe('c249');
+    expect(p.conversations.some((r) => ['x', 'y'].includes(r.msg.channelId))).toBe(false);
+    expect(p.conversations[0]?.previewText).toBe('hi c249');
+  });
+
+  it('keeps users apart whose ids contain the separator', async () => {
+    // "a_b" in company "c" must not read the rows of "a" in company "b_c".
+    await f.box.put(cacheKey('a', 'b_c', 'z', 1), cached('z', 1));
+    p = new ConversationProvider(f.deps);
+    p.loginProvider = session('a_b');
+    await f.prefs.set('last_selected_company_code', 'c');
+    await p._loadConversationsFromCache();
+    expect(p.conversations).toEqual([]);
+    expect(cacheKey('a_b', 'c', 'z', 1)).not.toBe(cacheKey('a', 'b_c', 'z', 1));
+  });
+
+  it('saves once, 2 s after the last change, replacing only this company', async () => {
+    await f.prefs.set('last_selected_company_code', 'acme');
+    await f.box.put(cacheKey('me', 'other', 'keep', 1), cached('keep', 1));
+    await f.box.put(cacheKey('me', 'acme', 'gone', 1), cached('gone', 1));
+    f.stored.push(conv('a', 1, 100, 2));
+    await started();
+    const put = vi.spyOn(f.box, 'putAll');
+    p._scheduleSaveConversationsToCache();
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(put).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(put).toHaveBeenCalledTimes(1);
+    expect([...f.box.keys].sort()).toEqual([cacheKey('me', 'acme', 'a', 1), cacheKey('me', 'other', 'keep', 1)].sort());
+  });
+
+  it('never empties the cache from an empty list', async () => {
+    await f.box.put(cacheKey('me', 'default', 'a', 1), cached('a', 1));
+    p = new ConversationProvider(f.deps);
+    p.loginProvider = session('me');
+    await p._saveConversationsToCache();
+    expect(f.box.length).toBe(1);
+  });
+});
+
+describe('visible window', () => {
+  function withRows(n: number): ConversationProvider {
+    p = new ConversationProvider(f.deps);
+    p._setConversations(Array.from({ length: n }, (_, i) => new UIConversation(conv(`r${i}`, 1, 1000 - i))));
+    return p;
+  }
+  it.each([
+    [3, 3],
+    [25, 10],
+    [0, 0],
+  ])('a limit of 0 with %i rows becomes %i', (rows, want) => {
+    withRows(rows).visibleLimit = 0;
+    p._clampVisibleLimit();
+    expect(p.visibleLimit).toBe(want);
+    expect(p.visibleConversations).toHaveLength(want);
+  });
+
+  it('grows by 30 rows every 120 ms to the whole list', async () => {
+    withRows(75);
+    p._startAutoRevealToEnd();
+    expect(p.isLoadingMore).toBe(true);
+    await vi.advanceTimersByTimeAsync(120);
+    expect(p.visibleLimit).toBe(40);
+    await vi.advanceTimersByTimeAsync(240);
+    expect(p.visibleLimit).toBe(75);
+    await vi.advanceTimersByTimeAsync(120);
+    expect(p.isLoadingMore).toBe(false);
+  });
+
+  it('ignores load-more within the 450 ms hold', async () => {
+    withRows(100);
+    const first = p.loadMoreVisibleConversations();
+    expect(p.visibleLimit).toBe(30);
+    await p.loadMoreVisibleConversations();
+    expect(p.visibleLimit).toBe(30);
+    await vi.advanceTimersByTimeAsync(450);
+    await first;
+    void p.loadMoreVisibleConversations();
+    expect(p.visibleLimit).toBe(50);
+  });
+});
+
+describe('hydration', () => {
+  function rows(n: number): void {
+    p = new ConversationProvider(f.deps);
+    p._setConversations(Array.from({ length: n }, (_, i) => new UIConversation(conv(`r${i}`, 1, 1000 - i))));
+  }
+  it.each([
+    [8, 8],
+    [30, 15],
+  ])('a visible range 0-5 on %i rows queues %i rows', (n, want) => {
+    rows(n);
+    p.onVisibleRangeChanged(0, 5);
+    expect(p.hydration.queued).toHaveLength(want);
+  });
+
+  it('prefetch marks move forward only', () => {
+    rows(30);
+    p.prefetchUpToIndex(10, 3);
+    expect(p.hydration.queued).toHaveLength(13);
+    p.prefetchUpToIndex(12, 3);
+    expect(p.hydration.queued.slice(13).map(([id]) => id)).toEqual(['r13', 'r14']);
+  });
+
+  it('hydrates two at a time after 300 ms and skips rows hydrated within 120 s', async () => {
+    rows(12);
+    for (let i = 0; i < 12; i++) f.channels.set(`r${i}_1`, channel(`r${i}`, 1, { channelName: `N${i}` }));
+    let running = 0;
+    let peak = 0;
+    f.channelInfo.fetchChannelInfo.mockImplementation(async (id: string, type: number) => {
+      running++;
+      peak = Math.max(peak, running);
+      await Promise.resolve();
+      running--;
+      return f.channels.get(`${id}_${type}`) ?? null;
+    });
+    p.onVisibleRangeChanged(0, 2);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(f.channelInfo.fetchChannelInfo).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1 + 300 * 6);
+    expect(f.channelInfo.fetchChannelInfo).toHaveBeenCalledTimes(12);
+    expect(peak).toBe(2);
+    expect(p.conversations[3]?.displayName).toBe('N3');
+    expect(p.conversations[3]?.avatarUrl).toBe('https://api.example.test/v1/users/r3/avatar');
+    await vi.advanceTimersByTimeAsync(117_000);
+    p.onVisibleRangeChanged(0, 2);
+    expect(p.hydration.queued).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(3_000);
+    p.onVisibleRangeChanged(0, 2);
+    expect(p.hydration.queued).toHaveLength(12);
+  });
+
+  it('forgets hydration times and the prefetch mark on clear', async () => {
+    await started();
+    p._setConversations([new UIConversation(conv('a', 1, 1))]);
+    p.prefetchUpToIndex(0, 1);
+    p.hydration.lastHydratedAt.set('b_1', Date.now());
+    p.clear();
+    expect(p.hydration.prefetchedUpTo).toBe(0);
+    expect(p.hydration.lastHydratedAt.size).toBe(0);
+  });
+
+  it('encodes ids in default avatar paths', async () => {
+    rows(1);
+    p._setConversations([new UIConversation(conv('g/../x', 2, 1))]);
+    f.channels.set('g/../x_2', channel('g/../x', 2, { channelName: 'G' }));
+    p.onVisibleRangeChanged(0, 1);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(p.conversations[0]?.avatarUrl).toBe('https://api.example.test/v1/groups/g%2F..%2Fx/avatar');
+  });
+});
+
+describe('events', () => {
+  beforeEach(async () => {
+    f.stored.push(conv('a', 1, 100, 0, 5, 'no-a'), conv('b', 1, 200, 0, 9, 'no-b'));
+    await started();
+  });
+
+  it.each([
+    ['a higher sequence', { messageSeq: 6, timestamp: 300 }, true],
+    ['a lower sequence', { messageSeq: 4, timestamp: 300 }, false],
+    ['an unacknowledged later message', { messageSeq: 0, timestamp: 300 }, true],
+    ['an unacknowledged older message', { messageSeq: 0, timestamp: 50 }, false],
+  ])('%s changes the preview: %s', async (_n, fields, changes) => {
+    f.listeners.newMsg?.([message({ channelId: 'a', channelType: 1, text: 'fresh', fromUid: 'x', ...fields })]);
+    await flush();
+    const row = p._findConversation('a', 1);
+    expect(row?.previewText === 'fresh').toBe(changes);
+    if (changes) expect(p.conversations[0]?.key).toBe('a_1');
+  });
+
+  it('replaces the preview of the same message (an edit) without moving the row', async () => {
+    f.listeners.refresh?.(
+      message({ channelId: 'a', channelType: 1, clientMsgNo: 'no-a', messageSeq: 5, timestamp: 100, text: 'edited' }),
+    );
+    await flush();
+    expect(p._findConversation('a', 1)?.previewText).toBe('edited');
+    expect(p.conversations[0]?.key).toBe('b_1');
+  });
+
+  it('shows a withdrawn message as the revoke mark and a call result with its icon', async () => {
+    const revoked = message({ channelId: 'a', channelType: 1, clientMsgNo: 'no-a', text: 'x' });
+    revoked.msgExtra = { revoke: 1 } as never;
+    f.listeners.refresh?.(revoked);
+    await flush();
+    expect(p._findConversation('a', 1)?.previewText).toBe('__revoked__');
+    f.listeners.newMsg?.([
+      message({ channelId: 'b', channelType: 1, messageSeq: 10, contentType: 9989, text: 'Call 1:00' }),
+    ]);
+    await flush();
+    expect(p._findConversation('b', 1)?.previewText).toBe('📹 Call 1:00');
+  });
+
+  it('an older message finishing later never overwrites the newer preview', async () => {
+    let release: (v: string) => void = () => {};
+    const slow = new Promise<string>((r) => {
+      release = r;
+    });
+    f.deps.formatPreview = vi.fn(async (m) => (m.messageSeq === 6 ? slow : (m.messageContent?.displayText() ?? '')));
+    f.listeners.newMsg?.([message({ channelId: 'a', channelType: 1, messageSeq: 6, timestamp: 300, text: 'old' })]);
+    f.listeners.newMsg?.([message({ channelId: 'a', channelType: 1, messageSeq: 7, timestamp: 301, text: 'new' })]);
+    await flush();
+    release('old');
+    await flush();
+    expect(p._findConversation('a', 1)?.previewText).toBe('new');
+  });
+
+  it('a count-only change keeps the conversation object and sets only the counter flag', () => {
+    const row = p._findConversation('a', 1) as UIConversation;
+    const before = row.msg;
+    row.updateFlags.resetFlags();
+    f.listeners.conversations?.([conv('a', 1, 100, 4, 5, 'no-a')]);
+    expect(row.msg).toBe(before);
+    expect(row.updateFlags.toString()).toBe('ConversationUpdateFlags{counter}');
+    expect(p.totalUnreadCount).toBe(4);
+  });
+
+  it('a time change sets content, time and counter and keeps the rows in order', () => {
+    f.listeners.conversations?.([conv('a', 1, 500, 1, 6, 'no-a2')]);
+    const row = p._findConversation('a', 1) as UIConversation;
+    expect(row.updateFlags.toString()).toBe('ConversationUpdateFlags{counter, content, time}');
+    expect(row.previewText).toBe('');
+    expect(p.conversations.map((r) => r.key)).toEqual(['a_1', 'b_1']);
+  });
+
+  it('a new conversation is appended, widens the window by one and ends the sync wait', () => {
+    p.isSyncing = true;
+    const limit = p.visibleLimit;
+    f.listeners.conversations?.([conv('c', 2, 999, 1)]);
+    expect(p.conversations[0]?.key).toBe('c_2');
+    expect(p.visibleLimit).toBe(Math.min(limit + 1, 3));
+    expect(p.isSyncing).toBe(false);
+    expect(p.conversations[0]?.updateFlags.fullRefresh).toBe(true);
+  });
+
+  it('a message for an unknown conversation changes nothing', async () => {
+    const v = p.version;
+    f.listeners.newMsg?.([message({ channelId: 'zz', channelType: 1, messageSeq: 1, text: 'x' })]);
+    await flush();
+    expect(p.version).toBe(v);
+  });
+
+  it('a channel event with no avatar empties the row avatar and re-sorts on a pin', () => {
+    const row = p._findConversation('a', 1) as UIConversation;
+    row.avatarUrl = 'https://x/old.png';
+    f.listeners.channel.get('conversation_provider')?.(channel('a', 1, { channelName: 'Alice', top: 1 }));
+    expect(row.avatarUrl).toBe('');
+    expect(row.displayName).toBe('Alice');
+    expect(p.conversations[0]).toBe(row);
+  });
+
+  it('a person and a group with the same id stay separate rows', () => {
+    f.listeners.conversations?.([conv('a', 2, 50, 7)]);
+    f.listeners.channel.get('conversation_provider')?.(channel('a', 2, { channelName: 'Group A' }));
+    expect(p._findConversation('a', 2)?.displayName).toBe('Group A');
+    expect(p._findConversation('a', 1)?.displayName).toBe('');
+  });
+
+  it('mute leaves a row out of the total', () => {
+    f.listeners.conversations?.([conv('a', 1, 100, 3, 5, 'no-a'), conv('b', 1, 200, 2, 9, 'no-b')]);
+    f.listeners.channel.get('conversation_provider')?.(channel('a', 1, { mute: 1 }));
+    expect(p.totalUnreadCount).toBe(2);
+  });
+});
+
+describe('mention flags', () => {
+  const uidMention = (uids: unknown[]) => JSON.stringify({ type: 1, content: 'hi', mention: { uids } });
+  beforeEach(async () => {
+    f.stored.push(conv('g', 2, 100), conv('u', 1, 90));
+  });
+
+  it.each([
+    ['mention_all 1', JSON.stringify({ mention_all: 1 }), 2, 'x', true],
+    ['mention.all 1', JSON.stringify({ mention: { all: 1 } }), 2, 'x', true],
+    ['mention_all "1"', JSON.stringify({ mention_all: '1' }), 2, 'x', false],
+    ['mention_all true', JSON.stringify({ mention_all: true }), 2, 'x', false],
+    ['uid as a number', '{"mention_info":{"uids":[42]}}', 2, 'x', true],
+    ['uid in mention', uidMention(['42']), 2, 'x', true],
+    ['someone else', uidMention(['7']), 2, 'x', false],
+    ['one-to-one chat', uidMention(['42']), 1, 'x', false],
+    ['sent by the user', uidMention(['42']), 2, '42', false],
+    ['broken payload', '{"mention', 2, 'x', false],
+  ])('%s flags the row: %s', async (_n, content, type, from, flagged) => {
+    await started('42');
+    const id = type === 2 ? 'g' : 'u';
+    f.listeners.newMsg?.([message({ channelId: id, channelType: type, content, fromUid: from })]);
+    expect(p.hasUnreadMention(id, type)).toBe(flagged);
+  });
+
+  it('a mention in the open chat sets no flag; opening a flagged chat clears and stores it', async () => {
+    await started('42');
+    p.setActiveChat('g', 2);
+    f.listeners.newMsg?.([message({ channelId: 'g', channelType: 2, content: uidMention(['42']) })]);
+    expect(p.hasUnreadMention('g', 2)).toBe(false);
+    p.clearActiveChat();
+    f.listeners.newMsg?.([message({ channelId: 'g', channelType: 2, content: uidMention(['42']) })]);
+    await flush();
+    expect(JSON.parse((await f.prefs.getString('unread_mention_conversations_v1')) ?? '[]')).toEqual(['g_2']);
+    p.setActiveChat('g', 2);
+    await flush();
+    expect(p.hasUnreadMention('g', 2)).toBe(false);
+    expect(await f.prefs.getString('unread_mention_conversations_v1')).toBe('[]');
+  });
+
+  it('backfills an unread group once from at most 80 messages', async () => {
+    f.stored.length = 0;
+    f.stored.push(conv('g', 2, 100, 150));
+    const spy = vi.spyOn(f.deps.im, 'getOrSyncHistoryMessages');
+    f.history.set('g_2', [message({ channelId: 'g', channelType: 2, content: uidMention(['42']) })]);
+    await started('42');
+    await flush();
+    expect(spy).toHaveBeenCalledWith('g', 2, 80, expect.any(Function));
+    expect(p.hasUnreadMention('g', 2)).toBe(true);
+    p.clearUnreadMention('g', 2);
+    f.listeners.conversations?.([conv('g', 2, 200, 151)]);
+    await flush();
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
+
+  it('a history that never answers leaves the group unflagged after 6 s', async () => {
+    f.stored.length = 0;
+    f.stored.push(conv('g', 2, 100, 3));
+    await started('42');
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(p.hasUnreadMention('g', 2)).toBe(false);
+    expect(p.mentions.scanned.has('g_2')).toBe(true);
+  });
+
+  it('clear drops flags, scan marks and the stored key', async () => {
+    await started('42');
+    f.listeners.newMsg?.([message({ channelId: 'g', channelType: 2, content: JSON.stringify({ mention_all: 1 }) })]);
+    p.clear();
+    await flush();
+    expect(p.hasUnreadMention('g', 2)).toBe(false);
+    expect(await f.prefs.getString('unread_mention_conversations_v1')).toBeUndefined();
+  });
+});
+
+describe('notifications', () => {
+  beforeEach(() => {
+    f.channels.set('u_1', channel('u', 1, { channelName: 'Una' }));
+    f.channels.set('m_1', channel('m', 1, { channelName: 'Muted', mute: 1 }));
+    f.channels.set('g_2', channel('g', 2));
+  });
+  const msg = (fields: Parameters<typeof message>[0]) =>
+    message({ fromUid: 'x', channelType: 1, text: 'hello', ...fields });
+
+  it.each([
+    ['a plain message', msg({ channelId: 'u' }), 'Una'],
+    ['a group without a name', msg({ channelId: 'g', channelType: 2 }), 'Group Chat'],
+    ['a call result', msg({ channelId: 'u', contentType: 9989 }), 'Una'],
+  ])('%s is notified with the title %s', async (_n, m, title) => {
+    await started('me');
+    f.listeners.newMsg?.([m]);
+    await flush();
+    expect(f.notifier.show).toHaveBeenCalledWith(expect.objectContaining({ title, body: 'hello' }));
+  });
+
+  it.each([
+    ['muted chat', msg({ channelId: 'm' })],
+    ['own message', msg({ channelId: 'u', fromUid: 'me' })],
+    ['call signalling', msg({ channelId: 'u', contentType: 2000 })],
+    ['group call result', msg({ channelId: 'u', contentType: 9990 })],
+    ['command', msg({ channelId: 'u', contentType: 99 })],
+  ])('%s raises no notification', async (_n, m) => {
+    await started('me');
+    f.listeners.newMsg?.([m]);
+    await flush();
+    expect(f.notifier.show).not.toHaveBeenCalled();
+  });
+
+  it('the open chat, the switch off and system notifications off raise none', async () => {
+    await started('me');
+    p.setActiveChat('u', 1);
+    f.listeners.newMsg?.([msg({ channelId: 'u' })]);
+    await flush();
+    p.clearActiveChat();
+    p.loginProvider = session('me', { newMsgNotice: 0 });
+    f.listeners.newMsg?.([msg({ channelId: 'u' })]);
+    await flush();
+    p.loginProvider = session('me');
+    f.notifier.areNotificationsEnabled.mockResolvedValue(false);
+    f.listeners.newMsg?.([msg({ channelId: 'u' })]);
+    await flush();
+    expect(f.notifier.show).not.toHaveBeenCalled();
+  });
+
+  it('a nameless person chat is titled Chat or 聊天, and an empty body is New message', async () => {
+    await started('me');
+    p.languageCode = 'zh';
+    f.listeners.newMsg?.([message({ channelId: 'nobody', channelType: 1, fromUid: 'x' })]);
+    await flush();
+    expect(f.notifier.show).toHaveBeenCalledWith(expect.objectContaining({ title: '聊天', body: 'New message' }));
+  });
+});

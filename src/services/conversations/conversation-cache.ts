@@ -1,0 +1,81 @@
+import type { ObjectBox } from '../../platform/ports/object-box';
+import type { PreferenceStore } from '../../platform/ports/preferences';
+import { CachedConversation } from '../../storage/cache/cached-conversation';
+import { Logger } from '../../utils/logger';
+
+const TAG = 'ConversationCache';
+
+/** Escapes the separator, so no uid, company or channel id can run into the next part of a key. */
+function part(value: string): string {
+  return value.replace(/%/g, '%25').replace(/_/g, '%5F');
+}
+
+/** The key prefix of one user's rows in one company. */
+export function cachePrefix(uid: string, companyKey: string): string {
+  return `${part(uid)}_${part(companyKey)}_`;
+}
+
+export function cacheKey(uid: string, companyKey: string, channelId: string, channelType: number): string {
+  return `${cachePrefix(uid, companyKey)}${part(channelId)}_${channelType}`;
+}
+
+/** The company the rows belong to: the selected company code, else the company API base, else "default". */
+export async function currentCompanyCacheKey(prefs: PreferenceStore): Promise<string> {
+  try {
+    const code = await prefs.getString('last_selected_company_code');
+    if (code) return code;
+    const base = await prefs.getString('api_base_url');
+    if (base) return base;
+  } catch (e) {
+    Logger.warning(`company key unreadable, using default: ${String(e)}`, TAG);
+  }
+  return 'default';
+}
+
+/** The first index of a sorted key list whose key is not below `key`. */
+function lowerBound(keys: readonly string[], key: string): number {
+  let lo = 0;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((keys[mid] as string) < key) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The keys that start with the prefix, found as one range of the box's sorted keys. */
+export function keysInRange(keys: readonly string[], prefix: string): string[] {
+  const out: string[] = [];
+  for (let i = lowerBound(keys, prefix); i < keys.length; i++) {
+    const k = keys[i] as string;
+    if (!k.startsWith(prefix)) break;
+    out.push(k);
+  }
+  return out;
+}
+
+/** The records of one user and company; other users' and companies' records are never decoded. */
+export function readRows(box: ObjectBox<CachedConversation>, prefix: string): CachedConversation[] {
+  const out: CachedConversation[] = [];
+  for (const key of keysInRange(box.keys, prefix)) {
+    try {
+      const r = box.get(key);
+      if (r instanceof CachedConversation) out.push(r);
+    } catch (e) {
+      Logger.warning(`unreadable cached row skipped: ${String(e)}`, TAG);
+    }
+  }
+  return out;
+}
+
+/** Replaces one user's rows of one company with the given records; the rest of the box stays. */
+export async function replaceRows(
+  box: ObjectBox<CachedConversation>,
+  prefix: string,
+  records: ReadonlyMap<string, CachedConversation>,
+): Promise<void> {
+  const stale = keysInRange(box.keys, prefix).filter((k) => !records.has(k));
+  if (stale.length > 0) await box.deleteAll(stale);
+  if (records.size > 0) await box.putAll([...records]);
+}

@@ -1,0 +1,100 @@
+import type { HttpClient } from '../../platform/shared/http-client';
+import { Logger } from '../../utils/logger';
+import { companyToken, createCompanyClient, PACKAGE_APP, pathSegment } from '../api/company-client';
+
+const TAG = 'ConversationSettingsApi';
+
+/** What a chat-password check found out; "unknown" when the answer could not be had. */
+export type ChatPasswordState = 'on' | 'off' | 'unknown';
+
+/** The outcome of the server half of a delete, step by step. */
+export interface ServerClearResult {
+  offset: boolean;
+  unread: boolean;
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function ok(status: number, body: unknown): boolean {
+  if (status !== 200) return false;
+  if (isMap(body) && 'status' in body) return String(body.status) === '200';
+  return true;
+}
+
+/** The company-API calls of the conversation rows: settings, the chat-password check and the delete's server half. */
+export class ConversationSettingsApi {
+  constructor(private readonly _client: () => Promise<HttpClient> = defaultClient) {}
+
+  /** Chat type 1 is a friend's setting, 2 a group's; any other type is refused without a call. */
+  async updateSetting(channelId: string, channelType: number, key: string, value: number): Promise<boolean> {
+    const base = channelType === 1 ? 'users' : channelType === 2 ? 'groups' : null;
+    if (base === null || channelId === '') return false;
+    try {
+      const client = await this._client();
+      const res = await client.put(`${base}/${pathSegment(channelId)}/setting`, { data: { [key]: value } });
+      return ok(res.status, res.data);
+    } catch (e) {
+      Logger.error(channelType === 1 ? 'Update friend setting error' : 'Update group setting error', e, undefined, TAG);
+      return false;
+    }
+  }
+
+  /** Whether the chat is protected by a password; any failure is "unknown", which callers treat as protected. */
+  async checkChatPassword(channelId: string, channelType: number): Promise<ChatPasswordState> {
+    if (channelId === '') return 'unknown';
+    const path = channelType === 1 ? `users/${pathSegment(channelId)}` : `groups/${pathSegment(channelId)}`;
+    try {
+      const client = await this._client();
+      const res = await client.get(path);
+      if (res.status !== 200 || !isMap(res.data)) return 'unknown';
+      const data = isMap(res.data.data) ? res.data.data : res.data;
+      if (!('chat_pwd_on' in data)) return 'unknown';
+      return String(data.chat_pwd_on) === '1' ? 'on' : 'off';
+    } catch (e) {
+      Logger.warning(`chat password check failed: ${String(e)}`, TAG);
+      return 'unknown';
+    }
+  }
+
+  /** Clears the chat's history up to the sequence and its unread count on the server. */
+  async clearOnServer(channelId: string, channelType: number, messageSeq: number): Promise<ServerClearResult> {
+    const result: ServerClearResult = { offset: false, unread: false };
+    let client: HttpClient;
+    try {
+      client = await this._client();
+    } catch (e) {
+      Logger.error('no company client for the delete', e, undefined, TAG);
+      return result;
+    }
+    try {
+      const res = await client.post('message/offset', {
+        data: { channel_id: channelId, channel_type: channelType, message_seq: messageSeq },
+      });
+      result.offset = ok(res.status, res.data);
+    } catch (e) {
+      Logger.error('Failed to offset messages', e, undefined, TAG);
+    }
+    result.unread = await this.clearUnread(channelId, channelType, client);
+    return result;
+  }
+
+  /** Sets the chat's unread count to 0 on the server. */
+  async clearUnread(channelId: string, channelType: number, given?: HttpClient): Promise<boolean> {
+    try {
+      const client = given ?? (await this._client());
+      const res = await client.put('coversation/clearUnread', {
+        data: { unread: 0, channel_type: channelType, channel_id: channelId },
+      });
+      return ok(res.status, res.data);
+    } catch (e) {
+      Logger.error('Failed to clear unread on server', e, undefined, TAG);
+      return false;
+    }
+  }
+}
+
+async function defaultClient(): Promise<HttpClient> {
+  return createCompanyClient({ token: await companyToken(), pkg: PACKAGE_APP, allStatuses: true });
+}
