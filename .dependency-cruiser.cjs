@@ -63,7 +63,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^(src/.*/)[^/]+$', pathNot: '\\.test\\.tsx?$' },
       // A cycle inside one folder is that folder's business; one that leaves the folder is not.
-      to: { circular: true, dependencyTypesNot: ['type-only'], via: { pathNot: '^$1[^/]+$' } },
+      // Type-only edges vanish at run time, so a cycle that needs one is no cycle.
+      to: {
+        circular: true,
+        dependencyTypesNot: ['type-only'],
+        via: { pathNot: '^$1[^/]+$' },
+        viaOnly: { dependencyTypesNot: ['type-only'] },
+      },
     },
     {
       name: 'not-to-unresolvable',
