@@ -1,0 +1,317 @@
+import { memo, type PointerEvent, useEffect, useRef, useState } from 'react';
+import type { AppLocalizations } from '../../l10n/app-localizations';
+import type { UIConversation } from '../../models/ui-conversation';
+import type { ChatPasswordState } from '../../services/conversations/conversation-settings-api';
+import { HLSystemAccount } from '../../utils/hl-system-account';
+import { NetworkAvatar } from '../common/network-avatar';
+import { dp, sp } from '../common/scale';
+import { badgeText, formatConversationTime, paneWidthShare } from './conversation-time';
+
+export type RowAction = 'pin' | 'mute' | 'read' | 'delete';
+
+export interface ConversationItemProps {
+  conversation: UIConversation;
+  /** The row's revision when the list drew it: a changed row gets a new one, an unchanged row is skipped. */
+  revision: number;
+  texts: AppLocalizations;
+  nowMs: number;
+  hasMention: boolean;
+  draft: string;
+  open: boolean;
+  onOpenChange(key: string, open: boolean): void;
+  /** Tapped: whether the chat is protected ("unknown" when that could not be checked). */
+  onTap(password: ChatPasswordState): void;
+  onAction(action: RowAction): void;
+  checkPassword(): Promise<ChatPasswordState>;
+  passwordChangedAt: number | null;
+}
+
+function nameOf(c: UIConversation, t: AppLocalizations): string {
+  const id = c.msg.channelId;
+  if (id === HLSystemAccount.systemNotice) return t.convSystemNotice;
+  if (id === HLSystemAccount.fileHelper) return t.convFileTransfer;
+  return c.displayName.trim() !== '' ? c.displayName : 'Chat';
+}
+
+function tagsOf(c: UIConversation, t: AppLocalizations): [string, string][] {
+  const id = c.msg.channelId;
+  const tags: [string, string][] = [];
+  if (id === HLSystemAccount.fileHelper || id === HLSystemAccount.systemNotice) tags.push([t.convOfficial, '#EF4444']);
+  if (id === HLSystemAccount.systemNotice) tags.push([t.convBot, '#EAB308']);
+  const category = c.msg.channel?.category ?? '';
+  if (category === 'customerService' || (category === '' && c.msg.channelType === 3))
+    tags.push([t.convCustomerService, '#22C55E']);
+  return tags;
+}
+
+const Tags = memo(function Tags({ tags }: { tags: [string, string][] }) {
+  return (
+    <>
+      {tags.map(([label, color]) => (
+        <span
+          key={label}
+          data-testid="conv-tag"
+          style={{
+            marginLeft: dp(4),
+            fontSize: sp(10),
+            color,
+            border: `1px solid ${color}`,
+            borderRadius: dp(4),
+            padding: '0 4px',
+          }}
+        >
+          {label}
+        </span>
+      ))}
+    </>
+  );
+});
+
+const Preview = memo(function Preview(props: {
+  text: string;
+  protectedChat: boolean;
+  draft: string;
+  mention: boolean;
+  hasMessages: boolean;
+  t: AppLocalizations;
+}) {
+  const { text, protectedChat, draft, mention, hasMessages, t } = props;
+  const shown = text === '__revoked__' ? '' : text;
+  let body = shown;
+  const hasDraft = draft.trim() !== '';
+  if (protectedChat) body = '*********';
+  else if (hasDraft) body = `${t.convDraft}${draft}`;
+  else if (shown.trim() === '') body = hasMessages ? '' : t.convNoMessages;
+  return (
+    <span
+      data-testid="conv-preview"
+      style={{
+        flex: 1,
+        minWidth: 0,
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+        fontSize: sp(13),
+        color: hasDraft ? '#EF4444' : '#6B7280',
+      }}
+    >
+      {mention ? <span style={{ color: '#EF4444' }}>{`${t.convMentioned} `}</span> : null}
+      {body}
+    </span>
+  );
+});
+
+const Badge = memo(function Badge({ unread, muted }: { unread: number; muted: boolean }) {
+  const text = badgeText(unread);
+  return (
+    <span style={{ display: 'flex', alignItems: 'center', gap: dp(4) }}>
+      {text ? (
+        <span
+          data-testid="conv-badge"
+          style={{
+            minWidth: dp(20),
+            height: dp(20),
+            borderRadius: dp(10),
+            background: muted ? '#9CA3AF' : '#EF4444',
+            color: '#fff',
+            fontSize: sp(11),
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: '0 4px',
+          }}
+        >
+          {text}
+        </span>
+      ) : null}
+      {muted ? (
+        <span data-testid="conv-muted" aria-label="muted" style={{ color: '#9CA3AF' }}>
+          🔕
+        </span>
+      ) : null}
+    </span>
+  );
+});
+
+const OPEN_AT = 40;
+
+/** One conversation row: avatar, name with tags, time, preview and badge, with swipe actions. */
+export const ConversationItem = memo(function ConversationItem(props: ConversationItemProps) {
+  const { conversation: c, texts: t, open, onOpenChange } = props;
+  const [password, setPassword] = useState<ChatPasswordState>('unknown');
+  const [drag, setDrag] = useState<number | null>(null);
+  const start = useRef<{ x: number; y: number; moved: boolean } | null>(null);
+  const width = useRef(375);
+  const checkRef = useRef(props.checkPassword);
+  checkRef.current = props.checkPassword;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new stamp asks again
+  useEffect(() => {
+    let alive = true;
+    void checkRef.current().then((s) => {
+      if (alive) setPassword(s);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [props.passwordChangedAt]);
+
+  // The row has drawn what its flags named.
+  useEffect(() => {
+    if (c.updateFlags.any) c.updateFlags.resetFlags();
+  });
+
+  const actions: RowAction[] = c.msg.unreadCount >= 1 ? ['pin', 'mute', 'read', 'delete'] : ['pin', 'mute', 'delete'];
+  const pane = paneWidthShare(actions.length) * width.current;
+  const offset = drag ?? (open ? -pane : 0);
+
+  const down = (e: PointerEvent<HTMLDivElement>) => {
+    width.current = e.currentTarget.getBoundingClientRect().width || 375;
+    start.current = { x: e.clientX, y: e.clientY, moved: false };
+  };
+  const move = (e: PointerEvent<HTMLDivElement>) => {
+    const s = start.current;
+    if (!s) return;
+    const dx = e.clientX - s.x;
+    if (!s.moved && Math.abs(dx) < 8) return;
+    s.moved = true;
+    const base = open ? -pane : 0;
+    setDrag(Math.min(0, Math.max(-pane, base + dx)));
+  };
+  const up = () => {
+    const s = start.current;
+    start.current = null;
+    if (!s) return;
+    if (s.moved) {
+      const d = drag ?? 0;
+      setDrag(null);
+      onOpenChange(c.key, d < -OPEN_AT);
+      return;
+    }
+    if (open) onOpenChange(c.key, false);
+    else props.onTap(password);
+  };
+
+  const label: Record<RowAction, [string, string]> = {
+    pin: [c.top === 1 ? t.convUnpin : t.convPin, '#3B82F6'],
+    mute: [c.mute === 1 ? t.convUnmute : t.convMute, '#6B7280'],
+    read: [t.convMarkRead, '#8B5CF6'],
+    delete: [t.convDelete, '#EF4444'],
+  };
+  const name = nameOf(c, t);
+  const hasMessages = c.msg.lastMsgSeq > 0 || c.msg.clientMsgNo.trim() !== '';
+  return (
+    <div
+      data-testid="conversation-item"
+      data-key={c.key}
+      data-open={open}
+      style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }}
+    >
+      <div style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: pane, display: 'flex' }}>
+        {actions.map((a) => (
+          <button
+            key={a}
+            type="button"
+            data-testid={`conv-action-${a}`}
+            onClick={() => {
+              onOpenChange(c.key, false);
+              props.onAction(a);
+            }}
+            style={{
+              flex: a === 'read' || (a === 'pin' && c.top === 1) ? 3 : 2,
+              background: label[a][1],
+              color: '#fff',
+              border: 'none',
+              fontSize: sp(12),
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {label[a][0]}
+          </button>
+        ))}
+      </div>
+      <div
+        data-testid="conversation-row"
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={up}
+        onPointerCancel={() => {
+          start.current = null;
+          setDrag(null);
+        }}
+        style={{
+          transform: `translateX(${offset}px)`,
+          transition: drag === null ? 'transform 150ms ease-out' : 'none',
+          display: 'flex',
+          alignItems: 'center',
+          gap: dp(12),
+          padding: `${dp(11)} ${dp(16)}`,
+          background: c.top === 1 ? '#F3F4F6' : '#FFFFFF',
+          borderBottom: '0.5px solid #E5E7EB',
+          cursor: 'pointer',
+          userSelect: 'none',
+        }}
+      >
+        <div style={{ position: 'relative', flex: 'none' }}>
+          <NetworkAvatar
+            key={c.avatarUrl}
+            url={c.avatarUrl}
+            name={c.displayName || c.msg.channelId}
+            size={52}
+            isGroup={c.msg.channelType === 2}
+          />
+          {c.msg.channelType === 1 && c.msg.channel?.online === 1 ? (
+            <span
+              data-testid="conv-online"
+              style={{
+                position: 'absolute',
+                right: 2,
+                bottom: 2,
+                width: dp(14),
+                height: dp(14),
+                borderRadius: '50%',
+                background: '#22C55E',
+                border: '2px solid #fff',
+              }}
+            />
+          ) : null}
+        </div>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dp(4) }}>
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <span
+              data-testid="conv-name"
+              style={{
+                fontWeight: 600,
+                fontSize: sp(16),
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+                marginRight: dp(6),
+              }}
+            >
+              {name}
+            </span>
+            <Tags tags={tagsOf(c, t)} />
+            <span
+              data-testid="conv-time"
+              style={{ marginLeft: 'auto', fontSize: sp(12), color: '#9CA3AF', flex: 'none' }}
+            >
+              {formatConversationTime(c.msg.lastMsgTimestamp, props.nowMs, t)}
+            </span>
+          </div>
+          <div style={{ display: 'flex', alignItems: 'center', gap: dp(6) }}>
+            <Preview
+              text={c.previewText}
+              protectedChat={password === 'on'}
+              draft={props.draft}
+              mention={props.hasMention}
+              hasMessages={hasMessages}
+              t={t}
+            />
+            <Badge unread={c.msg.unreadCount} muted={c.mute === 1} />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+});
