@@ -1,3 +1,4 @@
+import * as authScreens from './strings/auth-screens';
 import * as common from './strings/common';
 import * as conversations from './strings/conversations';
 import * as errors from './strings/errors';
@@ -12,7 +13,7 @@ import * as widgets from './strings/widgets';
  * A feature file exports `en` (the key set) and `zh: Record<keyof typeof en, string>`,
  * so a key missing in Chinese fails the typecheck. Add a feature file to `parts` below.
  */
-const parts = [common, errors, widgets, permissions, notifications, systemMessages, shell, conversations] as const;
+const parts = [common, errors, widgets, permissions, notifications, systemMessages, shell, authScreens, conversations] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [
   infer H extends { en: object },

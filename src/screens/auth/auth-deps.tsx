@@ -1,0 +1,143 @@
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
+import { AppPorts } from '../../config/app-ports';
+import { AppRoutes } from '../../config/app-routes';
+import { HLApiConfig } from '../../config/hl-api-config';
+import { UpdateConfig } from '../../config/update-config';
+import type { CompaniesEntity } from '../../models/entities/company-entities';
+import type { UserInfoEntity } from '../../models/entities/user-info-entity';
+import type { Clock } from '../../platform/ports/clock';
+import { systemClock } from '../../platform/shared/system-clock';
+import { LoginProvider } from '../../providers/login-provider';
+import { EnterpriseService } from '../../services/auth/enterprise-service';
+import { LoginService } from '../../services/auth/login-service';
+import type { AppNavigator } from '../../services/navigation/app-navigator';
+import { ToastController, type ToastSpec } from '../../services/navigation/toast-controller';
+import { CompanySwitchHelper } from '../../utils/company-switch/company-switch-helper';
+import { Logger } from '../../utils/logger';
+import { LogoutHelper } from '../../utils/logout-helper';
+import type { LanguageChoice } from '../../widgets/common/language-selector';
+import { type ShellServices, useShell } from '../shell/shell-context';
+
+export type AuthLoginService = Pick<
+  LoginService,
+  | 'captchaGenerate'
+  | 'sendLoginAuthVerifCodeNewDevice'
+  | 'sendRegisterCodeWithCaptcha'
+  | 'forgetPwdWithCaptcha'
+  | 'getSmsSwitch'
+>;
+
+export type AuthEnterpriseService = Pick<
+  EnterpriseService,
+  | 'searchCompanies'
+  | 'searchCompaniesWithToken'
+  | 'joinCompany'
+  | 'getCompaniesList'
+  | 'switchCompany'
+  | 'getCurrentCompanyHost'
+>;
+
+/** What the sign-in and company screens use of the app; tests hand in fakes. */
+export interface AuthScreenDeps {
+  login: LoginProvider;
+  loginService: AuthLoginService;
+  enterprise: AuthEnterpriseService;
+  clock: Clock;
+  /** Starts the IM layer and the conversation list after a sign-in. */
+  initializeConversations(): Promise<unknown>;
+  /** The client-side reset after a successful server switch; ends on "/home". */
+  completeSwitch(company: CompaniesEntity, user: UserInfoEntity, nav: AppNavigator): Promise<void>;
+  forceLogout(from: number): Promise<void>;
+  isHuaweiDevice(): boolean;
+  /** The company API base, ending in "/v1/". */
+  companyBaseUrl(): string;
+  /** Opens one of the product web site's pages ("/static/privacy.html"). */
+  openWebPage(path: string, title: string): void;
+  showSnackBar(spec: ToastSpec): void;
+  /** The language choice of the header's selector; none hides it. */
+  language: LanguageChoice | null;
+  /** The root navigator, for what shows after the calling page is gone. */
+  rootNavigator?(): AppNavigator | null;
+  hideSnackBars(): void;
+}
+
+const Ctx = createContext<AuthScreenDeps | null>(null);
+
+export function AuthDepsProvider({ deps, children }: { deps: AuthScreenDeps; children: ReactNode }) {
+  return <Ctx.Provider value={deps}>{children}</Ctx.Provider>;
+}
+
+let sharedLogin: LoginProvider | undefined;
+let fallbackToasts: ToastController | undefined;
+
+/** The session state the screens drive: the tree's own when it is one, else one made on first use. */
+function loginOf(shell: ShellServices | null): LoginProvider {
+  const held = shell?.tree.login;
+  if (held instanceof LoginProvider) return held;
+  sharedLogin ??= new LoginProvider();
+  return sharedLogin;
+}
+
+function maybeShell(): ShellServices | null {
+  try {
+    // biome-ignore lint/correctness/useHookAtTopLevel: the hook runs on every render; only its throw is caught
+    return useShell();
+  } catch {
+    return null;
+  }
+}
+
+/** Product web site base for the policy pages; the app's own origin unless set. */
+export const AuthSettings = { webSiteBase: '' };
+
+function appDeps(shell: ShellServices | null): AuthScreenDeps {
+  const login = loginOf(shell);
+  const clock = shell?.clock ?? systemClock;
+  fallbackToasts ??= new ToastController(clock);
+  const toasts = shell?.toasts ?? fallbackToasts;
+  return {
+    login,
+    loginService: LoginService.instance,
+    enterprise: EnterpriseService.instance,
+    clock,
+    initializeConversations: async () => {
+      await shell?.tree.conversation.initialize();
+    },
+    completeSwitch: (company, user, nav) =>
+      CompanySwitchHelper.applyCompleteSwitch(
+        company,
+        {
+          initializeConversations: () => shell?.tree.conversation.initialize() ?? Promise.resolve(),
+          reloadCurrentUser: () => login.reloadCurrentUser(),
+          refreshGlobalMute: (source) => shell?.refreshGlobalMute(source) ?? Promise.resolve(),
+          navigateToHome: () => AppRoutes.navigateToHome(nav),
+        },
+        user,
+      ),
+    forceLogout: (from) => LogoutHelper.forceLogout({ from }),
+    isHuaweiDevice: () => shell?.isHuaweiDevice() ?? UpdateConfig.isHuaweiDevice,
+    companyBaseUrl: () => HLApiConfig.getCompanyBaseUrl(),
+    openWebPage: (path) => {
+      const url = `${AuthSettings.webSiteBase}${path}`;
+      const opener = AppPorts.get().urlOpener;
+      if (!opener) {
+        Logger.warning(`no way to open ${url}`, 'AuthScreens');
+        return;
+      }
+      void opener.open(url);
+    },
+    language: shell?.tree.language ?? null,
+    rootNavigator: () => shell?.navigatorKey.currentState ?? null,
+    showSnackBar: (spec) => toasts.showSnackBar(spec),
+    hideSnackBars: () => {
+      for (const e of toasts.entries) if (e.kind === 'snackBar') toasts.dismiss(e.id);
+    },
+  };
+}
+
+/** The deps in force: the provider's, else the app's own. */
+export function useAuthDeps(): AuthScreenDeps {
+  const given = useContext(Ctx);
+  const shell = maybeShell();
+  return useMemo(() => given ?? appDeps(shell), [given, shell]);
+}

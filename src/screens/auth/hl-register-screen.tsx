@@ -1,0 +1,316 @@
+import { useEffect, useRef, useState } from 'react';
+import { type CaptchaRequestEntity, CaptchaSubmitResult } from '../../models/entities/captcha-entities';
+import { ErrorMessages } from '../../utils/error-messages';
+import { PasswordStrengthIndicator } from '../../widgets/auth/password-strength-indicator';
+import { showCaptchaDialog } from '../../widgets/captcha/captcha-dialog';
+import { useAppLocalizations, useTexts } from '../../widgets/common/localizations-scope';
+import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
+import { dp, sp } from '../../widgets/common/scale';
+import { showStyledDialog } from '../../widgets/common/styled-dialog';
+import { useNotifier } from '../../widgets/common/use-notifier';
+import { outcomeOfSession, routeSignIn } from './after-sign-in';
+import { useAuthDeps } from './auth-deps';
+import {
+  AgreementRow,
+  AuthInput,
+  accent,
+  BackButton,
+  BusyBarrier,
+  CodeButton,
+  EyeButton,
+  enter,
+  enterKeyframes,
+  PrimaryButton,
+  pageStyle,
+  showAuthError,
+  useAlive,
+  useCountdown,
+} from './auth-ui';
+
+function argsOf(v: unknown): Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+const isPhoneLength = (p: string) => p.length === 11 || p.length === 12;
+const digits4 = (v: string) => v.replace(/\D/g, '').slice(0, 4);
+
+function StepIndicator({ code, password, done }: { code: boolean; password: boolean; done: boolean }) {
+  const on = '#FC9C14';
+  const off = '#E5E7EB';
+  const circle = (n: number, active: boolean) => (
+    <div
+      data-testid={`step-${n}`}
+      data-active={active}
+      style={{
+        width: dp(28),
+        height: dp(28),
+        borderRadius: '50%',
+        background: active ? on : off,
+        color: active ? '#fff' : '#6B7280',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: sp(13),
+        fontWeight: 700,
+      }}
+    >
+      {n}
+    </div>
+  );
+  const line = (active: boolean) => <div style={{ flex: 1, height: dp(2), background: active ? on : off }} />;
+  return (
+    <div data-testid="step-indicator" style={{ display: 'flex', alignItems: 'center', gap: dp(6) }}>
+      {circle(1, true)}
+      {line(code)}
+      {circle(2, code)}
+      {line(password)}
+      {circle(3, done)}
+    </div>
+  );
+}
+
+/** A new account: phone, SMS code, password and an optional invite code, behind the slider captcha. */
+export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
+  const deps = useAuthDeps();
+  const login = useNotifier(deps.login);
+  const t = useTexts();
+  const l10n = useAppLocalizations();
+  const ctx = { localizations: l10n };
+  const nav = useNavigator();
+  const route = useCurrentRoute();
+  const alive = useAlive();
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [invite, setInvite] = useState('');
+  const [pwdVisible, setPwdVisible] = useState(false);
+  const [huawei, setHuawei] = useState(false);
+  const [agreed, setAgreed] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [phoneEditable, setPhoneEditable] = useState(true);
+  const [smsEnabled, setSmsEnabled] = useState(true);
+  const [finishing, setFinishing] = useState(false);
+  const countdown = useCountdown(deps.clock, () => setPhoneEditable(true));
+  const joinTimer = useRef<ReturnType<typeof deps.clock.setTimeout> | undefined>(undefined);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: arguments are read once, after the first frame
+  useEffect(() => {
+    const args = argsOf(route?.settings.arguments);
+    const mode = typeof args.isHuaweiMode === 'boolean' ? args.isHuaweiMode : deps.isHuaweiDevice();
+    setHuawei(mode);
+    if (typeof args.prefillInviteCode === 'string' && args.prefillInviteCode.trim() !== '')
+      setInvite(args.prefillInviteCode.trim());
+    if (typeof args.smsEnabled === 'boolean') setSmsEnabled(args.smsEnabled);
+    else if (mode)
+      void deps.loginService
+        .getSmsSwitch()
+        .catch(() => true)
+        .then((on) => {
+          if (alive.current) setSmsEnabled(on);
+        });
+  }, []);
+
+  const p = phone.trim();
+  const canRequestCode = p !== '' && smsEnabled;
+  const formComplete = p !== '' && password.trim() !== '' && (!smsEnabled || code.trim() !== '');
+  const error = (m: string) => {
+    if (alive.current) void showAuthError(nav, t, m);
+  };
+
+  const getVerificationCode = async () => {
+    if (!canRequestCode || countdown.left >= 1 || !smsEnabled) return;
+    if (!isPhoneLength(p)) return error(ErrorMessages.phoneError(ctx));
+    setSending(true);
+    let challenge = null;
+    try {
+      challenge = await deps.loginService.captchaGenerate();
+    } catch {
+      challenge = null;
+    }
+    if (!alive.current) return;
+    await showCaptchaDialog(
+      nav,
+      {
+        initialCaptcha: challenge,
+        onLoadCaptcha: () => deps.loginService.captchaGenerate(),
+        onSubmit: async (answer) => {
+          const r = await deps.loginService.sendRegisterCodeWithCaptcha(p, answer, invite.trim());
+          if (r.success) {
+            return (r.exist ?? 0) === 0
+              ? new CaptchaSubmitResult(true, t.regCodeSent)
+              : new CaptchaSubmitResult(false, t.regAccountExists);
+          }
+          if (r.statusCode === 10001) return new CaptchaSubmitResult(false, t.authCaptchaFailed);
+          return new CaptchaSubmitResult(false, r.msg || t.regCodeSendFailed);
+        },
+        onSuccess: () => {
+          setPhoneEditable(false);
+          countdown.start(60);
+        },
+        showLoading: true,
+        clock: deps.clock,
+      },
+      { barrierDismissible: false },
+    );
+    if (alive.current) setSending(false);
+  };
+
+  const check = (): string | null => {
+    if (!agreed) return ErrorMessages.agreeAuthTips(ctx);
+    if (!isPhoneLength(p)) return ErrorMessages.phoneError(ctx);
+    if (password.length < 6 || password.length > 20) return ErrorMessages.pwdLengthError(ctx);
+    return null;
+  };
+
+  const showJoinCompanyDialog = () => {
+    const root = deps.rootNavigator?.() ?? nav;
+    void showStyledDialog(root, {
+      icon: 'person-add',
+      iconColor: 0xff8b5cf6,
+      title: t.regJoinCompanyTitle,
+      content: t.regJoinCompanyText,
+      primaryButtonText: t.regJoinNow,
+      onPrimaryPressed: (close) => {
+        close();
+        void root.pushNamed('/enterprise-add', { fromLogin: true });
+      },
+      secondaryButtonText: t.regMaybeLater,
+      buttonColor: 0xff8b5cf6,
+      barrierDismissible: true,
+    });
+  };
+
+  const register = async (answer: CaptchaRequestEntity) => {
+    const bad = check();
+    if (bad) return error(bad);
+    const inviteCode = invite.trim();
+    const ok = await deps.login.register(smsEnabled ? code.trim() : '', answer, inviteCode, password, p);
+    if (!ok) {
+      error(deps.login.errorCode === 10001 ? t.authCaptchaFailed : deps.login.registerError);
+      return;
+    }
+    if (!alive.current) return;
+    // Route by what the session says, as the sign-in does: a user without a company binds one,
+    // a user with several chooses, and the IM layer starts before the home tabs.
+    const outcome = outcomeOfSession(deps.login);
+    await routeSignIn(nav, deps, outcome, { alive: () => alive.current, setBusy: setFinishing });
+    if (outcome.kind === 'home' && huawei && inviteCode === '') {
+      joinTimer.current = deps.clock.setTimeout(showJoinCompanyDialog, 500);
+    }
+  };
+
+  const onRegisterCaptcha = async () => {
+    const bad = check();
+    if (bad) return error(bad);
+    const challenge = await deps.login.captchaGenerate(true);
+    if (!alive.current) return;
+    void showCaptchaDialog(
+      nav,
+      {
+        initialCaptcha: challenge,
+        onLoadCaptcha: () => deps.login.captchaGenerate(true),
+        onSubmit: async () => new CaptchaSubmitResult(true),
+        onSuccess: () => {},
+        onVerified: (answer) => void register(answer),
+        showLoading: false,
+        clock: deps.clock,
+      },
+      { barrierDismissible: false },
+    );
+  };
+
+  const short = typeof window !== 'undefined' && window.innerHeight < 700;
+  const gap = dp(short ? 10 : 16);
+  const covered = login.isRegistering || finishing;
+  return (
+    <div data-testid="register-screen" style={{ ...pageStyle, height: embedded ? 'auto' : '100%' }}>
+      <style>{enterKeyframes}</style>
+      <div style={{ padding: dp(24), display: 'flex', flexDirection: 'column', gap }}>
+        {huawei ? null : (
+          <div style={enter(0)}>
+            <BackButton label={t.back} onClick={() => route && nav.popRoute(route)} />
+          </div>
+        )}
+        <div style={enter(1)}>
+          <h1 style={{ margin: 0, fontSize: sp(short ? 32 : 38), fontWeight: 800 }}>{t.regCreateAccount}</h1>
+          <p style={{ margin: `${dp(6)} 0 0`, color: '#6B7280', fontSize: sp(15) }}>{t.regJoinUs}</p>
+        </div>
+        {smsEnabled ? (
+          <StepIndicator code={code !== ''} password={password !== ''} done={formComplete && agreed} />
+        ) : null}
+        <AuthInput
+          testId="register-invite"
+          value={invite}
+          onChange={setInvite}
+          placeholder={t.regInviteCode}
+          icon="info"
+          readOnly={!huawei}
+          tint={huawei ? '#8B5CF6' : undefined}
+        />
+        <AuthInput
+          testId="register-phone"
+          value={phone}
+          onChange={setPhone}
+          placeholder={t.authPhoneNumber}
+          type="tel"
+          disabled={!phoneEditable}
+        />
+        {smsEnabled ? (
+          <div style={{ display: 'flex', gap: dp(10) }}>
+            <div style={{ flex: 1 }}>
+              <AuthInput
+                testId="register-code"
+                value={code}
+                onChange={setCode}
+                accept={digits4}
+                maxLength={4}
+                placeholder={t.regVerificationCode}
+                type="number"
+              />
+            </div>
+            <CodeButton
+              label={t.regGetCode}
+              left={countdown.left}
+              sending={sending}
+              enabled={canRequestCode && !sending && countdown.left < 1}
+              onClick={() => void getVerificationCode()}
+            />
+          </div>
+        ) : null}
+        <div>
+          <AuthInput
+            testId="register-password"
+            value={password}
+            onChange={setPassword}
+            maxLength={20}
+            placeholder={t.authPassword}
+            type={pwdVisible ? 'text' : 'password'}
+            trailing={
+              huawei ? null : <EyeButton t={t} visible={pwdVisible} onToggle={() => setPwdVisible((v) => !v)} />
+            }
+          />
+          <PasswordStrengthIndicator password={password} visible={password !== ''} />
+        </div>
+        <AgreementRow agreed={agreed} onToggle={() => setAgreed((v) => !v)} t={t} onOpen={deps.openWebPage} />
+        <PrimaryButton
+          testId="register-submit"
+          label={t.regRegister}
+          busy={login.isRegistering}
+          disabled={!formComplete || login.isRegistering}
+          onClick={() => void onRegisterCaptcha()}
+        />
+        <p style={{ textAlign: 'center', fontSize: sp(14), color: '#6B7280' }}>
+          {t.regHaveAccount}{' '}
+          <button
+            type="button"
+            onClick={() => void nav.pushReplacementNamed('/hl-login', { initialTab: 0 })}
+            style={{ border: 'none', background: 'transparent', color: accent, fontSize: sp(14), cursor: 'pointer' }}
+          >
+            {t.regLogIn}
+          </button>
+        </p>
+      </div>
+      {covered ? <BusyBarrier /> : null}
+    </div>
+  );
+}

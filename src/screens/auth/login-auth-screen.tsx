@@ -1,0 +1,107 @@
+import { type CaptchaRequestEntity, CaptchaSubmitResult } from '../../models/entities/captcha-entities';
+import { ErrorMessages } from '../../utils/error-messages';
+import { showCaptchaDialog } from '../../widgets/captcha/captcha-dialog';
+import { Icon } from '../../widgets/common/icons';
+import { useAppLocalizations, useTexts } from '../../widgets/common/localizations-scope';
+import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
+import { dp, sp } from '../../widgets/common/scale';
+import { useAuthDeps } from './auth-deps';
+import { BackButton, enter, enterKeyframes, PrimaryButton, pageStyle, showAuthError, useAlive } from './auth-ui';
+
+export interface LoginAuthResult {
+  isShowSms: true;
+}
+
+function text(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** New-device check: a captcha, then an SMS code to the account's phone; closes with {isShowSms: true}. */
+export function LoginAuthScreen({ uid, phone, zone }: { uid: string; phone: string; zone: string }) {
+  const deps = useAuthDeps();
+  const t = useTexts();
+  const l10n = useAppLocalizations();
+  const nav = useNavigator();
+  const route = useCurrentRoute();
+  const alive = useAlive();
+  const networkError = ErrorMessages.networkError({ localizations: l10n });
+
+  const showError = (m: string) => {
+    if (alive.current) void showAuthError(nav, t, m);
+  };
+
+  const sendVerificationCode = async (answer: CaptchaRequestEntity): Promise<CaptchaSubmitResult> => {
+    try {
+      const r = await deps.loginService.sendLoginAuthVerifCodeNewDevice(uid, phone, zone, answer);
+      if (r.status === 200) return new CaptchaSubmitResult(true, r.msg);
+      if (r.status === 10001) return new CaptchaSubmitResult(false, t.authCaptchaFailed);
+      return new CaptchaSubmitResult(false, r.msg || networkError);
+    } catch (e) {
+      return new CaptchaSubmitResult(false, `${networkError}: ${text(e)}`);
+    }
+  };
+
+  const showCaptcha = async () => {
+    let challenge: Awaited<ReturnType<typeof deps.loginService.captchaGenerate>>;
+    try {
+      challenge = await deps.loginService.captchaGenerate();
+    } catch {
+      showError(networkError);
+      return;
+    }
+    if (!alive.current) return;
+    const passed = await showCaptchaDialog(
+      nav,
+      {
+        initialCaptcha: challenge,
+        onLoadCaptcha: () => deps.loginService.captchaGenerate(),
+        onSubmit: sendVerificationCode,
+        showLoading: true,
+        clock: deps.clock,
+      },
+      { barrierDismissible: true },
+    );
+    if (passed === true && alive.current && route) nav.popRoute(route, { isShowSms: true });
+  };
+
+  return (
+    <div data-testid="login-auth-screen" style={pageStyle}>
+      <style>{enterKeyframes}</style>
+      <header style={{ display: 'flex', alignItems: 'center', padding: dp(12) }}>
+        <BackButton label={t.back} onClick={() => route && nav.popRoute(route)} />
+        <h1 style={{ flex: 1, textAlign: 'center', margin: 0, fontSize: sp(18), marginRight: dp(40) }}>
+          {t.authNewDeviceTitle}
+        </h1>
+      </header>
+      <div style={{ padding: dp(24), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dp(20) }}>
+        <div
+          style={{
+            ...enter(0, 50, 375),
+            width: dp(100),
+            height: dp(100),
+            borderRadius: '50%',
+            background: 'rgba(252,110,34,0.1)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Icon name="info" size={dp(48)} color="#FC6E22" />
+        </div>
+        <p style={{ ...enter(1, 50, 375), textAlign: 'center', fontSize: sp(15), color: '#374151', margin: 0 }}>
+          {t.authNewDeviceText}
+        </p>
+        <p style={{ ...enter(2, 50, 375), margin: 0, fontSize: sp(15) }}>
+          {t.authPhoneNumber}: <b data-testid="login-auth-phone">{phone}</b>
+        </p>
+        <div style={{ ...enter(3, 50, 375), width: '100%' }}>
+          <PrimaryButton
+            testId="start-authentication"
+            label={t.authStartAuthentication}
+            onClick={() => void showCaptcha()}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

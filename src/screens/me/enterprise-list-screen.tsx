@@ -1,0 +1,223 @@
+import { useEffect, useRef, useState } from 'react';
+import { AppRoutes } from '../../config/app-routes';
+import type { CompaniesEntity } from '../../models/entities/company-entities';
+import { useTexts } from '../../widgets/common/localizations-scope';
+import { useNavigator } from '../../widgets/common/navigator-view';
+import { dp, sp } from '../../widgets/common/scale';
+import { useAuthDeps } from '../auth/auth-deps';
+import { BackButton, useAlive } from '../auth/auth-ui';
+import { FROM_SWITCH_UNAUTHORIZED } from '../auth/hl-login-screen';
+import { CompanyLogo, showSwitchProgress, text } from './company-ui';
+
+export interface EnterpriseListScreenProps {
+  fromLogin?: boolean;
+  requireBinding?: boolean;
+  companies?: CompaniesEntity[] | null;
+}
+
+const row = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: dp(12),
+  width: '100%',
+  padding: `${dp(12)} ${dp(16)}`,
+  border: 'none',
+  borderBottom: '1px solid #F3F4F6',
+  background: '#fff',
+  textAlign: 'left' as const,
+  fontSize: sp(16),
+  cursor: 'pointer',
+};
+
+/** The user's companies: the current one marked, another switched to with a tap, or a new one added. */
+export function EnterpriseListScreen({
+  fromLogin = false,
+  requireBinding = false,
+  companies = null,
+}: EnterpriseListScreenProps) {
+  const deps = useAuthDeps();
+  const t = useTexts();
+  const nav = useNavigator();
+  const alive = useAlive();
+  const [loading, setLoading] = useState(true);
+  const [list, setList] = useState<CompaniesEntity[]>([]);
+  const [error, setError] = useState('');
+  const [host, setHost] = useState('');
+  const [switching, setSwitching] = useState(false);
+  const switchingRef = useRef(false);
+
+  const loadCurrentCompanyHost = async () => {
+    try {
+      const h = await deps.enterprise.getCurrentCompanyHost();
+      if (alive.current) setHost(h);
+    } catch {
+      // no mark then
+    }
+  };
+
+  const loadCompanies = async () => {
+    setLoading(true);
+    setError('');
+    if (companies && fromLogin) {
+      setList(companies);
+      setLoading(false);
+      return;
+    }
+    try {
+      const r = await deps.enterprise.getCompaniesList();
+      if (!alive.current) return;
+      if (r.success) setList(r.data ?? []);
+      else setError(r.msg ?? t.coErrorLoading);
+    } catch (e) {
+      if (alive.current) setError(text(e));
+    }
+    if (alive.current) setLoading(false);
+  };
+
+  const loadData = () => Promise.all([loadCurrentCompanyHost(), loadCompanies()]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per opening
+  useEffect(() => {
+    void loadData();
+  }, []);
+
+  const isCurrent = (c: CompaniesEntity) => host !== '' && c.apiHost === host;
+
+  const handleCompanySwitch = async (company: CompaniesEntity) => {
+    if (switchingRef.current) return;
+    switchingRef.current = true;
+    setSwitching(true);
+    const closeProgress = showSwitchProgress(nav);
+    const fail = (message: string) => {
+      switchingRef.current = false;
+      if (!alive.current) return;
+      setSwitching(false);
+      closeProgress();
+      deps.showSnackBar({ text: message, background: 0xffef4444 });
+    };
+    try {
+      const r = await deps.enterprise.switchCompany(company.code ?? '');
+      if (r.success && r.data) {
+        await deps.completeSwitch(company, r.data, nav);
+        return;
+      }
+      switchingRef.current = false;
+      if (!alive.current) return;
+      setSwitching(false);
+      closeProgress();
+      if (r.statusCode === 401) {
+        // Refused for the sign-in itself, not for another device: say what happened.
+        void deps.forceLogout(FROM_SWITCH_UNAUTHORIZED);
+        return;
+      }
+      fail(r.msg ?? t.coSwitchFailed);
+    } catch (e) {
+      fail(`${t.coErrorPrefix}${text(e)}`);
+    }
+  };
+
+  const handleAddCompany = async () => {
+    const r = await nav.pushNamed('/enterprise-add', { fromLogin });
+    if (r !== true || !alive.current) return;
+    if (fromLogin) void AppRoutes.navigateToHome(nav);
+    else void loadData();
+  };
+
+  let body: React.ReactNode;
+  if (loading)
+    body = (
+      <div style={{ padding: dp(40), display: 'flex', justifyContent: 'center' }}>
+        <span role="progressbar">⟳</span>
+      </div>
+    );
+  else if (error !== '')
+    body = (
+      <div data-testid="companies-error" style={{ padding: dp(24), textAlign: 'center' }}>
+        <div style={{ fontSize: sp(48) }}>!</div>
+        <h2 style={{ fontSize: sp(18) }}>{t.coErrorLoading}</h2>
+        <p style={{ color: '#6B7280' }}>{error}</p>
+        <button type="button" style={row} onClick={() => void loadCompanies()}>
+          ⟳ <span style={{ flex: 1 }}>{t.coRetry}</span> ›
+        </button>
+      </div>
+    );
+  else if (list.length > 0)
+    body = (
+      <section>
+        <h3 style={{ padding: `0 ${dp(16)}`, fontSize: sp(13), color: '#6B7280', textTransform: 'uppercase' }}>
+          {t.coCompaniesSection}
+        </h3>
+        {list.map((c) => {
+          const current = isCurrent(c);
+          return (
+            <button
+              type="button"
+              key={`${c.code ?? ''}|${c.apiHost ?? ''}|${c.companyName ?? ''}`}
+              data-testid="company-row"
+              data-current={current}
+              disabled={current || switching}
+              onClick={() => void handleCompanySwitch(c)}
+              style={{ ...row, cursor: current || switching ? 'default' : 'pointer' }}
+            >
+              <CompanyLogo company={c} size={44} round={false} />
+              <span style={{ flex: 1 }}>
+                <div style={{ color: '#111827' }}>{c.companyName ?? t.coUnknownCompany}</div>
+                {c.authLevel !== null ? (
+                  <div style={{ fontSize: sp(13), color: '#6B7280' }}>
+                    {t.coLevel}
+                    {c.authLevel}
+                  </div>
+                ) : null}
+              </span>
+              {current ? (
+                <span style={{ color: '#FC6E22' }}>✔</span>
+              ) : fromLogin ? (
+                <span>›</span>
+              ) : (
+                <span style={{ color: '#6B7280' }}>{t.coSwitch} ›</span>
+              )}
+            </button>
+          );
+        })}
+      </section>
+    );
+  else
+    body = (
+      <div data-testid="companies-empty" style={{ padding: dp(24), textAlign: 'center' }}>
+        <div style={{ fontSize: sp(48) }}>🏢</div>
+        <h2 style={{ fontSize: sp(18) }}>{requireBinding ? t.coBindingTitle : t.coNoneTitle}</h2>
+        <p style={{ color: '#6B7280' }}>{requireBinding ? t.coBindingText : t.coNoneText}</p>
+        <button type="button" data-testid="companies-add-row" style={row} onClick={() => void handleAddCompany()}>
+          ＋ <span style={{ flex: 1 }}>{requireBinding ? t.coBindingRow : t.coNoneRow}</span> ›
+        </button>
+      </div>
+    );
+
+  return (
+    <div data-testid="enterprise-list-screen" style={{ height: '100%', overflowY: 'auto', background: '#F9FAFB' }}>
+      <header style={{ display: 'flex', alignItems: 'center', padding: dp(12), gap: dp(12) }}>
+        <BackButton label={t.back} onClick={() => nav.pop()} />
+        <div style={{ flex: 1 }} />
+        {list.length > 0 ? (
+          <button
+            type="button"
+            data-testid="companies-add"
+            onClick={() => void handleAddCompany()}
+            style={{ border: 'none', background: 'transparent', color: '#FC6E22', fontSize: sp(16) }}
+          >
+            {t.coAdd}
+          </button>
+        ) : null}
+        <button
+          type="button"
+          aria-label="refresh"
+          onClick={() => void loadData()}
+          style={{ border: 'none', background: 'transparent', fontSize: sp(16) }}
+        >
+          ⟳
+        </button>
+      </header>
+      <h1 style={{ margin: `0 ${dp(16)} ${dp(8)}`, fontSize: sp(32), fontWeight: 800 }}>{t.coCompanies}</h1>
+      {body}
+    </div>
+  );
+}
