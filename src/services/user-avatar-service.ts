@@ -65,7 +65,7 @@ export class UserAvatarService {
     } catch (e) {
       Logger.error(`UserAvatarService: Failed to resolve avatar for ${uid}`, e);
     }
-    const fallback = HLApiConfig.getAvatarUrl(encodeURIComponent(uid));
+    const fallback = HLApiConfig.getAvatarUrl(uid);
     this._cache.set(uid, fallback);
     return fallback;
   }
