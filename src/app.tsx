@@ -1,16 +1,23 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
+import { HLApiConfig } from './config/hl-api-config';
 import { textScaleOfLevel } from './config/theme';
 import { askInvite } from './screens/shell/invite-dialogs';
 import { CheckLockScreenScreen } from './screens/shell/lock-screen';
 import { routeFor } from './screens/shell/page-registry';
 import { ShellProvider, type ShellServices } from './screens/shell/shell-context';
+import { AvatarUrlResolver } from './services/avatar-url-resolver';
 import { AppNavigator } from './services/navigation/app-navigator';
 import { AppRoute } from './services/navigation/app-route';
-import { ConnectivityToastWatcher } from './services/navigation/connectivity-toast';
 import { NavigationService } from './services/navigation/navigation-service';
 import { Logger } from './utils/logger';
 import { AppLifecycleManager, lockRouteName } from './utils/shell/app-lifecycle-manager';
 import { runClipboardInvite } from './utils/shell/clipboard-invite';
+import {
+  AvatarEnvironment,
+  type AvatarEnvironmentValue,
+  type AvatarSession,
+} from './widgets/common/avatar-environment';
+import { ConnectivityToastListener } from './widgets/common/connectivity-toast-listener';
 import { LocalizationsScope } from './widgets/common/localizations-scope';
 import { NavigatorView } from './widgets/common/navigator-view';
 import { ToastOverlay } from './widgets/common/toast-overlay';
@@ -74,6 +81,29 @@ function makeLifecycle(shell: ShellServices): AppLifecycleManager {
   return manager;
 }
 
+/** The signed-in user as the avatar views read it. */
+function avatarSession(shell: ShellServices): AvatarSession {
+  const login = shell.tree.login;
+  return {
+    get currentUser() {
+      const u = login.currentUser;
+      return u?.uid ? { uid: u.uid, name: u.name, avatar: u.avatar, token: u.token } : null;
+    },
+    addListener: (l) => login.addListener(l),
+    removeListener: (l) => login.removeListener(l),
+  };
+}
+
+function avatarEnvironment(shell: ShellServices): AvatarEnvironmentValue {
+  return {
+    resolver: AvatarUrlResolver.instance,
+    session: avatarSession(shell),
+    companyBaseUrl: () => HLApiConfig.getCompanyBaseUrl(),
+    now: () => shell.clock.now(),
+    logError: (message, error) => Logger.error(message, error, undefined, 'Avatar'),
+  };
+}
+
 /** The root: holders, lifecycle, navigator with the route table, toasts, text scale, and the cold-start lock cover. */
 export function App({ shell }: AppProps) {
   const scale = useDesignScale();
@@ -90,6 +120,7 @@ export function App({ shell }: AppProps) {
   const level = useNotifier(tree.textSize).level;
   const cover = useNotifierValue(lifecycle.cover, (c) => c.value);
   const started = useRef(false);
+  const avatars = useMemo(() => avatarEnvironment(shell), [shell]);
 
   try {
     tree.conversation.languageCode = language;
@@ -103,13 +134,8 @@ export function App({ shell }: AppProps) {
       if (nav.routes.length === 0) nav.pushNamed('/');
     }
     lifecycle.init();
-    const watcher = new ConnectivityToastWatcher(tree.connectivity, shell.toasts, () => nav.localizations);
-    watcher.start();
-    return () => {
-      watcher.dispose();
-      lifecycle.dispose();
-    };
-  }, [nav, lifecycle, tree, shell]);
+    return () => lifecycle.dispose();
+  }, [nav, lifecycle]);
 
   const style = {
     '--design-scale': String(scale),
@@ -130,11 +156,15 @@ export function App({ shell }: AppProps) {
             inert={hidden}
             style={{ width: '100%', height: '100%', visibility: hidden ? 'hidden' : 'visible' }}
           >
-            <NavigatorView
-              navigator={nav}
-              navigatorKey={shell.navigatorKey}
-              overlay={<ToastOverlay controller={shell.toasts} />}
-            />
+            <AvatarEnvironment value={avatars}>
+              <ConnectivityToastListener connectivity={tree.connectivity} toasts={shell.toasts}>
+                <NavigatorView
+                  navigator={nav}
+                  navigatorKey={shell.navigatorKey}
+                  overlay={<ToastOverlay controller={shell.toasts} />}
+                />
+              </ConnectivityToastListener>
+            </AvatarEnvironment>
           </div>
           {cover === 'locked' ? (
             <CheckLockScreenScreen verifier={shell.pinVerifier} onUnlocked={() => lifecycle.unlockStartup()} />

@@ -11,12 +11,15 @@ import { UpdateConfig } from './config/update-config';
 import { lookupAppLocalizations } from './l10n/app-localizations';
 import { nobleCrypto } from './platform/shared/crypto';
 import { createFetchTransport } from './platform/shared/fetch-transport';
+import { HttpClient } from './platform/shared/http-client';
+import { MemoryLocalFiles } from './platform/shared/memory-local-files';
 import { BackedObjectBoxStore } from './platform/shared/object-box-store';
 import { systemClock } from './platform/shared/system-clock';
 import { BundledAssetLoader } from './platform/web/assets';
 import { WebCrashReporter } from './platform/web/crash-reporter';
 import { webClipboard, webConnectivity, webSound, webUrlOpener, webVibration } from './platform/web/device-feedback';
 import { webHeadProbe } from './platform/web/head-probe';
+import { CanvasImagePrep } from './platform/web/image-prep';
 import { WebNotificationPort } from './platform/web/notifications';
 import { IndexedDbObjectBoxBacking } from './platform/web/object-box';
 import { pageLifecycle } from './platform/web/page-lifecycle';
@@ -25,24 +28,36 @@ import { LocalStoragePreferenceStore } from './platform/web/preferences';
 import { IndexedDbSecretStore } from './platform/web/secret-store';
 import { WebSocketConnector } from './platform/web/socket';
 import { WebSqlDriver } from './platform/web/sqlite/driver';
+import { createXhrTransport } from './platform/web/xhr-transport';
 import { ConnectivityProvider, connectivitySourceOf } from './providers/connectivity-provider';
 import { FriendRequestBadgeProvider } from './providers/friend-request-badge-provider';
 import { GlobalMuteProvider } from './providers/global-mute-provider';
 import { LanguageProvider } from './providers/language-provider';
+import { LoginProvider } from './providers/login-provider';
 import { ProviderTree } from './providers/provider-tree';
-import { StoredSessionProvider } from './providers/stored-session-provider';
+import { shellBridgeParts } from './providers/shell-bridge-parts';
 import { TextSizeProvider } from './providers/text-size-provider';
 import type { ShellServices } from './screens/shell/shell-context';
+import { AnnouncementService } from './services/announcement-service';
 import { EnterpriseService } from './services/auth/enterprise-service';
 import { SessionPorts } from './services/auth/session-ports';
 import { SessionStorage } from './services/auth/session-storage';
+import { BridgeNeighbourhood } from './services/bridge/bridge-neighbours';
+import { MediaPorts } from './services/messages/media-ports';
 import { NavigationService } from './services/navigation/navigation-service';
 import { ToastController } from './services/navigation/toast-controller';
+import { NotificationService } from './services/notifications/notification-service';
+import { NotificationPermissionRetry } from './services/permissions/notification-permission-retry';
+import { NotificationPermissionTracker } from './services/permissions/notification-permission-tracker';
+import { PermissionService } from './services/permissions/permission-service';
 import { CacheBoxManager } from './storage/cache/cache-box-manager';
+import { CompanySwitchHelper } from './utils/company-switch/company-switch-helper';
 import { GatewayDomainService } from './utils/gateway-domain-service';
 import { Logger } from './utils/logger';
+import { LogoutHelper } from './utils/logout-helper';
 import { CrashReporting } from './utils/shell/crash-reporting';
 import { digestPinVerifier } from './utils/shell/lock-pin';
+import { permissionSheets } from './widgets/common/permission-sheets';
 
 /** Values of this deployment, served beside the app; every one has a built-in default. */
 interface AppSettings {
@@ -81,7 +96,7 @@ function browserPorts(): AppPortSet {
     socket: new WebSocketConnector(),
     assets: new BundledAssetLoader(),
     objectBox: new BackedObjectBoxStore(new IndexedDbObjectBoxBacking()),
-    httpTransport: createFetchTransport({ fetch: (url, init) => fetch(url, init), FormData, Blob }),
+    httpTransport: createFetchTransport({ fetch: globalThis.fetch.bind(globalThis), FormData, Blob }),
     headProbe: webHeadProbe,
     notifications: new WebNotificationPort(),
     permissions: new WebPermissionPort(),
@@ -106,9 +121,27 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
   }
 }
 
+function switchContext(tree: ProviderTree<LoginProvider>, refreshGlobalMute: (source: string) => Promise<void>) {
+  return {
+    stateHolders: [
+      { name: 'ConversationProvider', clear: () => tree.conversation.clear() },
+      { name: 'FriendRequestBadgeProvider', clear: () => tree.friendRequestBadge.resetCount() },
+      { name: 'GlobalMuteProvider', clear: () => tree.globalMute.clear() },
+    ],
+    clearAllNotifications: () => AppPorts.require('notifications').cancelAll(),
+    initializeConversations: () => tree.conversation.initialize(),
+    reloadCurrentUser: () => tree.login.reloadCurrentUser(),
+    refreshGlobalMute,
+    navigateToHome: () => {
+      const nav = NavigationService.navigatorKey.currentState;
+      return nav ? AppRoutes.navigateToHome(nav) : undefined;
+    },
+  };
+}
+
 function shellServices(ports: AppPortSet, settings: AppSettings): ShellServices {
   const { prefs, clock } = ports;
-  const tree = new ProviderTree({
+  const tree = new ProviderTree<LoginProvider>({
     connectivity: () =>
       new ConnectivityProvider({
         source: connectivitySourceOf(AppPorts.require('connectivity')),
@@ -116,7 +149,7 @@ function shellServices(ports: AppPortSet, settings: AppSettings): ShellServices 
         endpoints: settings.probeEndpoints?.length ? settings.probeEndpoints : defaultProbeEndpoints,
         clock,
       }),
-    login: () => new StoredSessionProvider(),
+    login: () => new LoginProvider(),
     friendRequestBadge: () => new FriendRequestBadgeProvider(prefs),
     textSize: () => new TextSizeProvider(prefs),
     language: () => {
@@ -126,6 +159,16 @@ function shellServices(ports: AppPortSet, settings: AppSettings): ShellServices 
     },
     globalMute: () => new GlobalMuteProvider(prefs, clock),
   });
+  const refreshGlobalMute = async (source: string) => {
+    await AnnouncementService.instance.refreshGlobalMuteProvider(tree.globalMute, source);
+  };
+  wireServices(ports, tree, refreshGlobalMute);
+  const permissionRetry = new NotificationPermissionRetry(
+    NotificationPermissionTracker.instance,
+    PermissionService.instance,
+    AppPorts.require('permissions'),
+    clock,
+  );
   const enterprise = EnterpriseService.instance;
   return {
     tree,
@@ -135,6 +178,7 @@ function shellServices(ports: AppPortSet, settings: AppSettings): ShellServices 
     clock,
     lifecyclePort: AppPorts.require('lifecycle'),
     readImToken: () => SessionStorage.readImToken(),
+    notificationPermission: (state, context) => permissionRetry.didChangeAppLifecycleState(state, context),
     pinVerifier: digestPinVerifier(ports.crypto, async () => ({
       digest: tree.login.currentUser?.lockScreenPwd ?? null,
       uid: (await prefs.getString('hl_uid')) ?? tree.login.currentUser?.uid ?? '',
@@ -142,16 +186,60 @@ function shellServices(ports: AppPortSet, settings: AppSettings): ShellServices 
     isHuaweiDevice: () => UpdateConfig.isHuaweiDevice,
     initializeDeviceId: () => HLConstants.initializeDeviceID(),
     resolveGatewayDomain: () => GatewayDomainService.instance.resolveAndApplyGatewayDomain(),
-    prepareNotifications: async () => {},
-    refreshGlobalMute: async () => {},
+    prepareNotifications: async (context) => {
+      try {
+        await PermissionService.instance.ensureNotifications(context);
+      } catch (e) {
+        Logger.error('notification permission not asked', e);
+      }
+      await NotificationService.instance.initialize();
+    },
+    refreshGlobalMute,
     invite: {
       clipboard: AppPorts.require('clipboard'),
       enterprise,
-      async applyCompleteSwitch() {
-        await NavigationService.navigatorKey.currentState?.replaceAllNamed('/home');
-      },
+      applyCompleteSwitch: (candidate, user) =>
+        CompanySwitchHelper.applyCompleteSwitch(candidate, switchContext(tree, refreshGlobalMute), user),
     },
   };
+}
+
+/** The services that reach the platform or each other through set-up calls rather than imports. */
+function wireServices(
+  ports: AppPortSet,
+  tree: ProviderTree<LoginProvider>,
+  refreshGlobalMute: (source: string) => Promise<void>,
+) {
+  const { clock } = ports;
+  PermissionService.configure({
+    permissions: AppPorts.require('permissions'),
+    device: AppPorts.require('deviceVersion'),
+    lifecycle: AppPorts.require('lifecycle'),
+    clock,
+    sheets: permissionSheets,
+  });
+  NotificationService.configure({
+    port: AppPorts.require('notifications'),
+    vibration: AppPorts.require('vibration'),
+    navigatorKey: NavigationService.navigatorKey,
+    routeStack: NavigationService.routeStackObserver,
+    currentUser: () => {
+      const uid = tree.login.currentUser?.uid;
+      return uid ? { uid } : null;
+    },
+    // Chat passwords are not kept on this device yet: no conversation is behind one.
+    checkPasswordChannel: async () => false,
+    chatPasswordGate: async () => true,
+  });
+  LoginProvider.neighbours = { ...LoginProvider.neighbours, refreshGlobalMute };
+  BridgeNeighbourhood.install(
+    shellBridgeParts({
+      tree,
+      prefs: ports.prefs,
+      clock,
+      hasContext: () => NavigationService.navigatorKey.currentState !== null,
+    }),
+  );
 }
 
 async function main(): Promise<void> {
@@ -166,6 +254,10 @@ async function main(): Promise<void> {
   const ports = browserPorts();
   AppPorts.install(ports);
   SessionPorts.install({ prefs: ports.prefs, secrets: AppPorts.require('secrets') });
+  HttpClient.configureDefaults({ transport: ports.httpTransport, clock: ports.clock });
+  LogoutHelper.installHooks();
+  const files = new MemoryLocalFiles();
+  MediaPorts.install({ files, imagePrep: new CanvasImagePrep(files), uploadTransport: createXhrTransport() });
 
   await step('vendor flag', () => UpdateConfig.initializeHuaweiFlag());
   await step('gateway line', () => HLApiConfig.initializeLineServer());

@@ -3,7 +3,8 @@ import { expect, test } from '../fixtures';
 import { seedSession } from './seed';
 
 const pin = '246810';
-const uid = 'u_lock_1';
+// A seeded user of its own: its IM token is accepted, and no other test signs in with it.
+const uid = 'u5';
 const digest = createHash('md5')
   .update(pin + uid)
   .digest('hex');
@@ -19,7 +20,11 @@ test('a user with a PIN is locked at a cold start and after the lock delay away;
   page,
 }) => {
   await page.goto('/');
-  await seedSession(page, { uid, name: 'Lock', lock_after_minute: 1 }, { imToken: 'im-token', lockScreenPwd: digest });
+  await seedSession(
+    page,
+    { uid, name: 'Lock', lock_after_minute: 1 },
+    { imToken: `demo-im-${uid}`, lockScreenPwd: digest },
+  );
   await page.reload();
   const lock = page.getByTestId('lock-screen');
   await expect(lock).toBeVisible();

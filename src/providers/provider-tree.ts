@@ -42,16 +42,16 @@ export const holderOrder = [
 export type HolderName = (typeof holderOrder)[number];
 
 /** How the holders that need start-up adapters are made. */
-export interface HolderFactories {
+export interface HolderFactories<L extends SessionHolder = SessionHolder> {
   connectivity(): ConnectivityProvider;
-  login(): SessionHolder;
+  login(): L;
   friendRequestBadge(): FriendRequestBadgeProvider;
   textSize(): TextSizeProvider;
   language(): LanguageProvider;
   globalMute(): GlobalMuteProvider;
   conversation?(): ConversationProvider;
   newFriends?(): NewFriendsProvider;
-  chat?(login: SessionHolder): ChatProvider;
+  chat?(login: L): ChatProvider;
 }
 
 /**
@@ -60,13 +60,13 @@ export interface HolderFactories {
  * badge follow the session: their update step runs when they are made and after every
  * notification of the session holder.
  */
-export class ProviderTree {
+export class ProviderTree<L extends SessionHolder = SessionHolder> {
   private readonly _made = new Map<HolderName, ChangeNotifier>();
   /** The holders in the order they came into being. */
   readonly created: HolderName[] = [];
   private readonly _newFriends: NewFriendsProvider;
 
-  constructor(private readonly _f: HolderFactories) {
+  constructor(private readonly _f: HolderFactories<L>) {
     this._newFriends = _f.newFriends?.() ?? new NewFriendsProvider();
     this._newFriends.initialize();
     this._record('NewFriendsProvider', this._newFriends);
@@ -76,7 +76,7 @@ export class ProviderTree {
     return this._get('ConnectivityProvider', () => this._f.connectivity());
   }
 
-  get login(): SessionHolder {
+  get login(): L {
     return this._get('LoginProvider', () => {
       const login = this._f.login();
       login.addListener(() => this._followSession());
