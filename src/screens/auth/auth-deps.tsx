@@ -135,9 +135,16 @@ function appDeps(shell: ShellServices | null): AuthScreenDeps {
   };
 }
 
-/** The deps in force: the provider's, else the app's own. */
+let installed: AuthScreenDeps | null = null;
+
+/** Hands every sign-in and company page the same deps, pushed pages included (tests, tools). */
+export function installAuthDeps(deps: AuthScreenDeps | null): void {
+  installed = deps;
+}
+
+/** The deps in force: the provider's, the installed ones, else the app's own. */
 export function useAuthDeps(): AuthScreenDeps {
-  const given = useContext(Ctx);
+  const given = useContext(Ctx) ?? installed;
   const shell = maybeShell();
   return useMemo(() => given ?? appDeps(shell), [given, shell]);
 }
