@@ -232,6 +232,13 @@ function wireServices(
     chatPasswordGate: async () => true,
   });
   LoginProvider.neighbours = { ...LoginProvider.neighbours, refreshGlobalMute };
+  LogoutHelper.environment = {
+    ...LogoutHelper.environment,
+    stateHolders: [
+      ...(LogoutHelper.environment.stateHolders ?? []),
+      { name: 'ConversationProvider', clear: () => tree.conversation.clear() },
+    ],
+  };
   BridgeNeighbourhood.install(
     shellBridgeParts({
       tree,

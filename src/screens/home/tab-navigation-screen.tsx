@@ -5,6 +5,7 @@ import { useTexts } from '../../widgets/common/localizations-scope';
 import { showDialog, useNavigator } from '../../widgets/common/navigator-view';
 import { dp, sp } from '../../widgets/common/scale';
 import { useNotifier } from '../../widgets/common/use-notifier';
+import { ChatListScreen } from '../chat/chat-list/chat-list-screen';
 import { PlaceholderPage } from '../shell/placeholder-page';
 import { useShell } from '../shell/shell-context';
 import { MeDrawer } from './me-drawer';
@@ -55,7 +56,7 @@ export function TabNavigationScreen({ tabs }: { tabs?: readonly ReactNode[] }) {
   const [screens] = useState<readonly ReactNode[]>(
     () =>
       tabs ?? [
-        <PlaceholderPage key="chats" page="ChatListScreen" route="/home#0" />,
+        <ChatListScreen key="chats" />,
         <PlaceholderPage key="contacts" page="ContactsScreen" route="/home#1" />,
         <PlaceholderPage key="diary" page="DiaryListScreen" route="/home#2" />,
       ],
