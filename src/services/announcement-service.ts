@@ -1,4 +1,3 @@
-import { AppPorts } from '../config/app-ports';
 import type { HttpClient } from '../platform/shared/http-client';
 import { Logger } from '../utils/logger';
 import { companyToken, createCompanyClient, PACKAGE_APP } from './api/company-client';
@@ -38,7 +37,7 @@ export class AnnouncementService {
 
   async _createClient(): Promise<HttpClient | null> {
     try {
-      const token = await companyToken(AppPorts.get().prefs);
+      const token = await companyToken();
       if (!token) return null;
       return createCompanyClient({ token, pkg: PACKAGE_APP, allStatuses: true });
     } catch (e) {

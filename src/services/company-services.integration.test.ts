@@ -11,11 +11,13 @@ import {
   type PortsFixture,
   type RecordingTransport,
 } from '../../test/http-fixtures';
+import { installSessionSecrets } from '../../test/session-secrets';
 import { HLApiConfig } from '../config/hl-api-config';
 import { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { HLVideoContent } from '../haldenimsdk/model';
 import { HttpClient } from '../platform/shared/http-client';
 import { MemoryFileSystem } from '../platform/shared/memory-files';
+import type { MemorySecretStore } from '../platform/shared/memory-preferences';
 import { AnnouncementService, type GlobalMuteTarget } from './announcement-service';
 import { WordListApi } from './api/word-list-api';
 import { ImageSaver } from './image-saver';
@@ -27,6 +29,7 @@ let server: TestDevServer;
 let closedPort: number;
 let fx: PortsFixture;
 let transport: RecordingTransport;
+let secrets: MemorySecretStore;
 
 async function freePortThenClose(): Promise<number> {
   return new Promise((resolve) => {
@@ -52,7 +55,7 @@ beforeEach(async () => {
   HttpClient.configureDefaults({ transport, clock: fx.clock });
   HLApiConfig.initBaseURL(server.url);
   await fx.prefs.set('hl_uid', 'u1');
-  await fx.prefs.set('hl_im_token', 'demo-im-u1');
+  secrets = await installSessionSecrets(fx.prefs, { im: 'demo-im-u1' });
   faults(server.ctx).clear();
 });
 
@@ -166,15 +169,17 @@ describe('UserService against the stand-in backend', () => {
   );
 
   it('gives "Failed to create HTTP client" and a warning without any token', async () => {
-    await fx.prefs.remove('hl_im_token');
+    await secrets.remove('hl_im_token');
     expect(await users().getUserInfo('u2')).toEqual({ success: false, message: 'Failed to create HTTP client' });
     expect(logged(900, 'UserService: Missing token for API call')).toBe(true);
   });
 
-  it('falls back to the sign-in token when the IM token is empty', async () => {
-    await fx.prefs.set('hl_im_token', '');
-    await fx.prefs.set('hl_token', 'demo-im-u1');
-    expect((await users().getUserInfo('u2')).success).toBe(true);
+  it('never sends the sign-in token in place of an empty IM token', async () => {
+    await secrets.set('hl_im_token', '');
+    await secrets.set('hl_token', 'demo-im-u1');
+    await secrets.set('hl_auth_token', 'demo-im-u1');
+    expect(await users().getUserInfo('u2')).toEqual({ success: false, message: 'Failed to create HTTP client' });
+    expect(transport.requests).toEqual([]);
   });
 });
 
@@ -239,7 +244,7 @@ describe('AnnouncementService against the stand-in backend', () => {
   });
 
   it('answers false without a token', async () => {
-    await fx.prefs.remove('hl_im_token');
+    await secrets.remove('hl_im_token');
     expect(await AnnouncementService.instance.refreshGlobalMuteProvider(new MuteState(), 'login')).toBe(false);
   });
 });

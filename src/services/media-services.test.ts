@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPorts, type PortsFixture, recordingTransport } from '../../test/http-fixtures';
+import { installSessionSecrets } from '../../test/session-secrets';
 import { HLApiConfig } from '../config/hl-api-config';
 import { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { HLVideoContent } from '../haldenimsdk/model';
 import type { TransportRequest } from '../platform/ports/http';
 import { HttpClient } from '../platform/shared/http-client';
 import { MemoryFileSystem } from '../platform/shared/memory-files';
+import type { MemorySecretStore } from '../platform/shared/memory-preferences';
 import { formatCacheSize, ImageCacheService } from './image-cache-service';
 import { ImageFileCache } from './image-file-cache';
 import { ImageSaver } from './image-saver';
@@ -156,6 +158,11 @@ describe('video file names', () => {
 });
 
 describe('VideoPrefetchService', () => {
+  let secrets: MemorySecretStore;
+  beforeEach(async () => {
+    secrets = await installSessionSecrets(fx.prefs, { im: 'im-tok' });
+  });
+
   function video(no: string, init: Partial<HLVideoContent> = {}) {
     const msg = new HLMsg();
     msg.clientMsgNo = no;
@@ -290,12 +297,37 @@ describe('VideoPrefetchService', () => {
     ['a server path on the company API', 'files/m1.mp4', 'im-tok'],
     ['an absolute address a sender chose', 'http://127.0.0.1:9999/m1.mp4', undefined],
   ])('sends the IM token for %s only when it is the company origin', async (_n, url, expected) => {
-    await fx.prefs.set('hl_im_token', 'im-tok');
     const { transport, gates } = gatedTransport();
     const { service } = makeService(transport);
     const { msg, content } = video('m1', { url });
     service.enqueueVideo(msg, content);
     await settle();
     expect(gates[0]?.req.headers.token).toBe(expected);
+  });
+
+  it.each([
+    ['no token at all', {}],
+    ['only the sign-in token', { auth: 'gateway-tok' }],
+  ])('sends nothing to the company API with %s, and says why', async (_n, tokens) => {
+    await installSessionSecrets(fx.prefs, tokens);
+    const { transport, gates } = gatedTransport();
+    const { service, messages } = makeService(transport);
+    const { msg, content } = video('m1');
+    service.enqueueVideo(msg, content);
+    await settle();
+    expect(gates).toEqual([]);
+    expect(messages.updateContent).not.toHaveBeenCalled();
+    expect(service.inFlight.size).toBe(0);
+    expect(fx.logs.map((l) => l.message)).toContain('Company API call not sent: no IM token');
+  });
+
+  it('still loads an address of another host without any token', async () => {
+    await secrets.remove('hl_im_token');
+    const { transport, gates } = gatedTransport();
+    const { service } = makeService(transport);
+    const { msg, content } = video('m1', { url: 'http://127.0.0.1:9999/m1.mp4' });
+    service.enqueueVideo(msg, content);
+    await settle();
+    expect(gates.map((g) => [g.req.url, g.req.headers.token])).toEqual([['http://127.0.0.1:9999/m1.mp4', undefined]]);
   });
 });

@@ -1,4 +1,3 @@
-import { AppPorts } from '../config/app-ports';
 import { ContactCardUserInfo } from '../models/entities/contact-card-user-info';
 import {
   BlacklistListResponse,
@@ -43,7 +42,7 @@ export class UserService {
 
   async _createClient(): Promise<HttpClient | null> {
     try {
-      const token = await companyToken(AppPorts.get().prefs);
+      const token = await companyToken();
       if (!token) {
         Logger.warning('UserService: Missing token for API call');
         return null;

@@ -7,7 +7,7 @@ import type { Clock } from '../platform/ports/clock';
 import { type FileSystemPort, joinPath } from '../platform/ports/files';
 import type { PreferenceStore } from '../platform/ports/preferences';
 import { HttpClient } from '../platform/shared/http-client';
-import { isCompanyApiOrigin } from './api/company-client';
+import { isCompanyApiOrigin, requireCompanyToken } from './api/company-client';
 
 /** What the prefetch needs of the message manager. */
 export interface MessageContentUpdater {
@@ -160,15 +160,11 @@ export class VideoPrefetchService {
     this._drain();
   }
 
+  /** Throws for a company API address without an IM token: that download is not sent. */
   private async _headers(url: string): Promise<Record<string, string>> {
-    try {
-      const token = await this._deps.prefs.getString('hl_im_token');
-      // The IM token goes only to the company API, never to an address a sender put in a message.
-      if (token && isCompanyApiOrigin(url)) return { token };
-    } catch {
-      // sent without the header
-    }
-    return {};
+    // The IM token goes only to the company API, never to an address a sender put in a message.
+    if (!isCompanyApiOrigin(url)) return {};
+    return { token: await requireCompanyToken() };
   }
 
   private async _runJob(job: Job): Promise<void> {

@@ -1,12 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPorts, type PortsFixture } from '../../test/http-fixtures';
+import { installSessionSecrets } from '../../test/session-secrets';
 import { type AppLocalizations, lookupAppLocalizations } from '../l10n/app-localizations';
+import type { MemorySecretStore } from '../platform/shared/memory-preferences';
 import { EnterpriseDebugUtils } from './enterprise-debug-utils';
 import { ErrorMessages } from './error-messages';
 
 let fx: PortsFixture;
+let secrets: MemorySecretStore;
 beforeEach(async () => {
   fx = await installTestPorts();
+  secrets = await installSessionSecrets(fx.prefs);
 });
 const lines = () => fx.logs.map((l) => l.message);
 
@@ -14,24 +18,23 @@ describe('EnterpriseDebugUtils', () => {
   it.each([
     [undefined, undefined],
     ['', undefined],
-    ['0123456789', '***'],
-    ['0123456789a', '012345...789a'],
-  ])('masks %s as %s', (token, want) => {
+    ['0123456789', '10 characters'],
+    ['0123456789a', '11 characters'],
+  ])('describes %s as %s', (token, want) => {
     expect(EnterpriseDebugUtils._maskToken(token)).toBe(want);
   });
 
-  // The scrubber hides even the masked form: part of a token is still part of a token.
-  it('prints the state without any part of a token', async () => {
-    await fx.prefs.set('hl_token', 'login-token-123456');
-    await fx.prefs.set('hl_im_token', 'short');
+  it('prints whether each token is set and its length, never a character of it', async () => {
+    const tokens = { hl_token: 'login-token-123456', hl_auth_token: 'login-token-123456', hl_im_token: 'im-zq7' };
+    for (const [k, v] of Object.entries(tokens)) await secrets.set(k, v);
     await fx.prefs.set('hl_uid', 'u1');
     await fx.prefs.set('u1_friend_sync_version', 42);
     await EnterpriseDebugUtils.logCurrentState('Before Switch');
     expect(lines()).toEqual([
       '🏢 ENTERPRISE_DEBUG [Before Switch]: ========== CURRENT STATE ==========',
-      '🏢 ENTERPRISE_DEBUG: Auth - Login Token: ***',
-      '🏢 ENTERPRISE_DEBUG: Auth - AUTH Token: ***',
-      '🏢 ENTERPRISE_DEBUG: Auth - IM Token: ***',
+      '🏢 ENTERPRISE_DEBUG: Auth - Login Token set: yes (18 characters)',
+      '🏢 ENTERPRISE_DEBUG: Auth - AUTH Token set: yes (18 characters)',
+      '🏢 ENTERPRISE_DEBUG: Auth - IM Token set: yes (6 characters)',
       '🏢 ENTERPRISE_DEBUG: Auth - UID: u1',
       '🏢 ENTERPRISE_DEBUG: Company - API Base URL: null',
       '🏢 ENTERPRISE_DEBUG: Company - Last Selected: null',
@@ -39,12 +42,30 @@ describe('EnterpriseDebugUtils', () => {
       '🏢 ENTERPRISE_DEBUG:   u1_friend_sync_version = 42',
       '🏢 ENTERPRISE_DEBUG [Before Switch]: ===============================',
     ]);
-    expect(lines().join('\n')).not.toMatch(/login-|3456/);
+    // Not even the first or last characters: what the old masked form would have shown.
+    const text = lines().join('\n');
+    for (const v of Object.values(tokens)) {
+      expect(text).not.toContain(v.slice(0, 4));
+      expect(text).not.toContain(v.slice(-4));
+    }
+  });
+
+  it('reads the tokens from the secret store only, not from stale plain preferences', async () => {
+    await fx.prefs.set('hl_token', 'stale-plain-token-1');
+    await fx.prefs.set('hl_im_token', 'stale-plain-im-2');
+    await EnterpriseDebugUtils.logCurrentState('After Cache Clear');
+    expect(lines().slice(1, 4)).toEqual([
+      '🏢 ENTERPRISE_DEBUG: Auth - Login Token set: no',
+      '🏢 ENTERPRISE_DEBUG: Auth - AUTH Token set: no',
+      '🏢 ENTERPRISE_DEBUG: Auth - IM Token set: no',
+    ]);
+    await EnterpriseDebugUtils.checkForCommonIssues();
+    expect(lines()).toContain('🏢 ENTERPRISE_DEBUG: ⚠️ WARNING: Missing IM token - company APIs / IM may fail');
   });
 
   it('lists the common issues that hold, in order', async () => {
     await fx.prefs.remove('hl_device_id');
-    await fx.prefs.set('hl_token', '');
+    await secrets.set('hl_token', '');
     await fx.prefs.set('x_friend_sync_version', 1);
     await EnterpriseDebugUtils.checkForCommonIssues();
     expect(lines()).toEqual([

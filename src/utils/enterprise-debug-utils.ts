@@ -1,4 +1,6 @@
-import { AppPorts } from '../config/app-ports';
+import { SessionKeys } from '../services/auth/session-keys';
+import { SessionPorts } from '../services/auth/session-ports';
+import { SessionStorage } from '../services/auth/session-storage';
 import { Logger } from './logger';
 
 const P = '🏢 ENTERPRISE_DEBUG';
@@ -7,23 +9,33 @@ function show(v: unknown): string {
   return v === undefined || v === null ? 'null' : String(v);
 }
 
-/** Console diagnostics of the sign-in and company state; tokens only ever masked. */
+/** Whether a token is stored and how long it is; never a character of it. */
+function presence(token: string | null | undefined): string {
+  const length = EnterpriseDebugUtils._maskToken(token);
+  return length === undefined ? 'set: no' : `set: yes (${length})`;
+}
+
+/** The sign-in token, read where the session keeps it (the secret store). */
+async function loginToken(): Promise<string | undefined> {
+  return SessionPorts.get().secrets.get(SessionKeys.token);
+}
+
+/** Console diagnostics of the sign-in and company state; of a token only whether it is set and its length. */
 export const EnterpriseDebugUtils = {
+  /** Only the length: even a few characters of a token narrow it down for whoever reads the log. */
   _maskToken(token: string | undefined | null): string | undefined {
     if (!token) return undefined;
-    if (token.length <= 10) return '***';
-    return `${token.slice(0, 6)}...${token.slice(-4)}`;
+    return `${token.length} characters`;
   },
 
   async logCurrentState(label: string): Promise<void> {
     try {
-      const prefs = AppPorts.get().prefs;
+      const prefs = SessionPorts.get().prefs;
       const str = (k: string) => prefs.getString(k);
-      const mask = async (k: string) => show(EnterpriseDebugUtils._maskToken(await str(k)));
       Logger.print(`${P} [${label}]: ========== CURRENT STATE ==========`);
-      Logger.print(`${P}: Auth - Login Token: ${await mask('hl_token')}`);
-      Logger.print(`${P}: Auth - AUTH Token: ${await mask('hl_auth_token')}`);
-      Logger.print(`${P}: Auth - IM Token: ${await mask('hl_im_token')}`);
+      Logger.print(`${P}: Auth - Login Token ${presence(await loginToken())}`);
+      Logger.print(`${P}: Auth - AUTH Token ${presence(await SessionStorage.readAuthToken())}`);
+      Logger.print(`${P}: Auth - IM Token ${presence(await SessionStorage.readImToken())}`);
       Logger.print(`${P}: Auth - UID: ${show(await str('hl_uid'))}`);
       Logger.print(`${P}: Company - API Base URL: ${show(await str('api_base_url'))}`);
       Logger.print(`${P}: Company - Last Selected: ${show(await str('last_selected_company_code'))}`);
@@ -39,17 +51,17 @@ export const EnterpriseDebugUtils = {
 
   async checkForCommonIssues(): Promise<void> {
     try {
-      const prefs = AppPorts.get().prefs;
+      const prefs = SessionPorts.get().prefs;
       Logger.print(`${P}: 🔍 CHECKING FOR COMMON ISSUES`);
-      const auth = await prefs.getString('hl_auth_token');
-      const login = await prefs.getString('hl_token');
-      const im = await prefs.getString('hl_im_token');
+      const auth = await SessionStorage.readAuthToken();
+      const login = await loginToken();
+      const im = await SessionStorage.readImToken();
       const uid = await prefs.getString('hl_uid');
       const base = await prefs.getString('api_base_url');
       const hasVersions = (await prefs.keys()).some((k) => k.includes('_friend_sync_version'));
       if (!auth) Logger.print(`${P}: ⚠️ WARNING: Missing AUTH token - base/auth APIs may 401`);
       if (login === '') Logger.print(`${P}: ℹ️ INFO: Login token is empty`);
-      if (im === undefined) Logger.print(`${P}: ⚠️ WARNING: Missing IM token - company APIs / IM may fail`);
+      if (im === null) Logger.print(`${P}: ⚠️ WARNING: Missing IM token - company APIs / IM may fail`);
       if (uid === undefined) Logger.print(`${P}: ⚠️ WARNING: Missing UID - this may cause various issues`);
       if (base === undefined) Logger.print(`${P}: ℹ️ INFO: No custom API base URL set - using default`);
       if (hasVersions && uid === undefined) {

@@ -87,8 +87,6 @@ export async function bridgeSession(
   SessionPorts.install({ prefs: ports.prefs, secrets });
   await ports.prefs.set('hl_uid', uid);
   await secrets.set('hl_im_token', demoImToken({}, uid));
-  // The message services still read the company token from the plain preferences.
-  await ports.prefs.set('hl_im_token', demoImToken({}, uid));
   HLApiConfig.initBaseURL(baseUrl);
   CompanySwitchGuard.instance.reset();
   resetBridgeSettings();

@@ -1,18 +1,45 @@
 import { AppPorts } from '../../config/app-ports';
 import { defaultModelWord } from '../../config/deployment-settings';
 import { HLApiConfig } from '../../config/hl-api-config';
-import type { PreferenceStore } from '../../platform/ports/preferences';
 import { acceptAllStatuses, HttpClient } from '../../platform/shared/http-client';
 import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
+import { Logger } from '../../utils/logger';
+import { SessionStorage } from '../auth/session-storage';
 
 export const PACKAGE_DEMO = 'com.test.demo';
 export const PACKAGE_APP = 'com.marvikim.tidechat';
 
-/** The company token: the IM token, else the sign-in token; "" when neither is set. */
-export async function companyToken(prefs: PreferenceStore = AppPorts.get().prefs): Promise<string> {
-  const im = await prefs.getString('hl_im_token');
-  if (im) return im;
-  return (await prefs.getString('hl_token')) ?? '';
+/** A company API call that cannot be sent: the session holds no IM token. */
+export class CompanyTokenMissingError extends Error {
+  constructor() {
+    super('no IM token for the company API');
+    this.name = 'CompanyTokenMissingError';
+  }
+}
+
+/**
+ * The company API's token: the IM token only. The sign-in gateway's token belongs to the other
+ * tier and is never sent here; without an IM token the caller gets null and must not call.
+ */
+export async function companyToken(): Promise<string | null> {
+  try {
+    const token = await SessionStorage.readImToken();
+    if (token !== null) return token;
+    Logger.warning('Company API call not sent: no IM token', 'CompanyClient');
+  } catch (e) {
+    Logger.warning(
+      `Company API call not sent: IM token unreadable (${e instanceof Error ? e.message : e})`,
+      'CompanyClient',
+    );
+  }
+  return null;
+}
+
+/** `companyToken`, for callers whose failure path is their catch block. */
+export async function requireCompanyToken(): Promise<string> {
+  const token = await companyToken();
+  if (token === null) throw new CompanyTokenMissingError();
+  return token;
 }
 
 /** The fixed header set every company client sends, in its fixed order. */
@@ -28,7 +55,8 @@ export function fixedHeaders(token: string | null, pkg: string): Record<string, 
 }
 
 export interface CompanyClientOptions {
-  token: string;
+  /** From `companyToken`; null builds no client (the call fails with `CompanyTokenMissingError`). */
+  token: string | null;
   pkg: string;
   /** Every status is an answer (the caller reads the status), instead of only 2xx. */
   allStatuses: boolean;
@@ -37,6 +65,7 @@ export interface CompanyClientOptions {
 
 /** A fresh client for the company API as it is configured right now, with the protecting interceptor last. */
 export function createCompanyClient(options: CompanyClientOptions): HttpClient {
+  if (options.token === null) throw new CompanyTokenMissingError();
   const timeout = options.timeoutMs ?? 60_000;
   const client = new HttpClient({
     baseUrl: HLApiConfig.getCompanyBaseUrl(),

@@ -4,7 +4,7 @@ import { ProhibitWord, SensitiveWords } from '../../models/prohibit-word';
 import { acceptAllStatuses, HttpClient } from '../../platform/shared/http-client';
 import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
 import { Logger } from '../../utils/logger';
-import { companyToken } from './company-client';
+import { requireCompanyToken } from './company-client';
 
 /** What the word filter asks of the server. */
 export interface WordListSource {
@@ -27,12 +27,7 @@ export class WordListApi implements WordListSource {
       clock: AppPorts.isInstalled() ? AppPorts.get().clock : undefined,
     });
     client.interceptors.push(new ApiEncryptionInterceptor(client));
-    try {
-      const token = await companyToken();
-      if (token) client.headers.token = token;
-    } catch {
-      // sent without a token; the server answers as it does
-    }
+    client.headers.token = await requireCompanyToken();
     return client;
   }
 

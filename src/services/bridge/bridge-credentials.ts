@@ -2,9 +2,10 @@ import { HLApiConfig } from '../../config/hl-api-config';
 import { HttpClient } from '../../platform/shared/http-client';
 import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
 import { Logger } from '../../utils/logger';
-import { fixedHeaders, PACKAGE_DEMO } from '../api/company-client';
+import { companyToken, fixedHeaders, PACKAGE_DEMO } from '../api/company-client';
 import { SessionKeys } from '../auth/session-keys';
 import { SessionPorts } from '../auth/session-ports';
+import { SessionStorage } from '../auth/session-storage';
 
 export const TAG = 'HaldenService';
 
@@ -18,10 +19,6 @@ async function uidOf(): Promise<string | undefined> {
   return v ?? undefined;
 }
 
-async function secret(key: string): Promise<string> {
-  return (await SessionPorts.get().secrets.get(key)) ?? '';
-}
-
 /** The IM uid and token; both must be non-empty. */
 export async function getImCredentials(): Promise<Credentials | null> {
   try {
@@ -30,8 +27,8 @@ export async function getImCredentials(): Promise<Credentials | null> {
       Logger.error('Missing UID for IM credentials');
       return null;
     }
-    const token = await secret(SessionKeys.imToken);
-    if (token === '') {
+    const token = await SessionStorage.readImToken();
+    if (token === null) {
       Logger.error('Missing IM Token for SDK initialization');
       return null;
     }
@@ -42,14 +39,13 @@ export async function getImCredentials(): Promise<Credentials | null> {
   }
 }
 
-/** The uid (may be empty) and the company token: the IM token, else the sign-in token. */
+/** The uid (may be empty) and the company token: the IM token only, never the sign-in gateway's. */
 export async function getCompanyCredentials(): Promise<Credentials | null> {
   try {
     const uid = await uidOf();
     if (uid === undefined) return null;
-    let token = await secret(SessionKeys.imToken);
-    if (token === '') token = await secret(SessionKeys.token);
-    if (token === '') return null;
+    const token = await companyToken();
+    if (token === null) return null;
     return { uid, token };
   } catch (e) {
     Logger.error('Failed to get company API credentials', e);

@@ -6,6 +6,7 @@ import { demoImToken } from '../../../devserver/modules/im';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
 import { installTestPorts, loopbackTransport, type PortsFixture } from '../../../test/http-fixtures';
 import { nodeHttpTransport } from '../../../test/messages/node-http-transport';
+import { installSessionSecrets } from '../../../test/session-secrets';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { FakeImagePrep, NodeLocalFiles } from '../../platform/node/local-files';
 import { HttpClient } from '../../platform/shared/http-client';
@@ -30,7 +31,7 @@ beforeEach(async () => {
   HttpClient.configureDefaults({ transport: loopbackTransport() });
   HLApiConfig.companyBaseUrl = `${server.url}/v1/`;
   await ports.prefs.set('hl_uid', 'u1');
-  await ports.prefs.set('hl_im_token', demoImToken({}, 'u1'));
+  await installSessionSecrets(ports.prefs, { im: demoImToken({}, 'u1') });
   TransferProgressCenter.resetForTests();
   MediaPorts.install({ files, imagePrep: new FakeImagePrep(files), uploadTransport: nodeHttpTransport() });
 });

@@ -4,6 +4,7 @@ import { acceptAllStatuses, HttpClient } from '../../platform/shared/http-client
 import { MultipartForm, multipartFile } from '../../platform/shared/multipart-form';
 import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
 import { Logger } from '../../utils/logger';
+import { requireCompanyToken } from '../api/company-client';
 import { MediaPorts } from './media-ports';
 import { isMap } from './sync-readers';
 
@@ -33,11 +34,9 @@ export class AttachmentUploader {
     return AttachmentUploader._instance;
   }
 
+  /** Throws without an IM token, so no client is built and the upload is not sent. */
   private async _headers(): Promise<Record<string, string>> {
-    const prefs = AppPorts.get().prefs;
-    const im = await prefs.getString('hl_im_token');
-    const token = im !== undefined ? im : ((await prefs.getString('hl_token')) ?? '');
-    return { token };
+    return { token: await requireCompanyToken() };
   }
 
   async _createClient(): Promise<HttpClient | undefined> {

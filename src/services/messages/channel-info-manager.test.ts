@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPorts, nodeEncrypt, type PortsFixture, recordingTransport } from '../../../test/http-fixtures';
+import { installSessionSecrets } from '../../../test/session-secrets';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { TransportRequest } from '../../platform/ports/http';
 import { HttpClient } from '../../platform/shared/http-client';
@@ -24,7 +25,7 @@ let transport: ReturnType<typeof recordingTransport>;
 beforeEach(async () => {
   ports = await installTestPorts();
   await ports.prefs.set('hl_uid', 'me');
-  await ports.prefs.set('hl_im_token', 'tok');
+  await installSessionSecrets(ports.prefs, { im: 'tok' });
   stored = new Map();
   answers = () => ({ status: 200, body: enc({ name: 'Bob' }) });
   transport = recordingTransport((req) => {

@@ -4,6 +4,7 @@ import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import { HttpClient } from '../../platform/shared/http-client';
 import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
 import { Logger } from '../../utils/logger';
+import { companyToken } from '../api/company-client';
 import {
   applyPresence,
   blankChannel,
@@ -114,9 +115,8 @@ export class ChannelInfoManager {
     try {
       const prefs = AppPorts.get().prefs;
       const uid = await prefs.getString('hl_uid');
-      let token = await prefs.getString('hl_im_token');
-      if (!token) token = (await prefs.getString('hl_token')) ?? '';
-      if (uid === undefined || token === '') {
+      const token = await companyToken();
+      if (uid === undefined || token === null) {
         Logger.warning('Missing uid or token for API call');
         return undefined;
       }

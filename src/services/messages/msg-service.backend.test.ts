@@ -3,6 +3,7 @@ import { demoImToken } from '../../../devserver/modules/im';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
 import { installTestPorts, loopbackTransport, type PortsFixture } from '../../../test/http-fixtures';
 import { eventually, startClient, type TestClient } from '../../../test/im/client-harness';
+import { installSessionSecrets } from '../../../test/session-secrets';
 import { HLApiConfig } from '../../config/hl-api-config';
 import type { HLCMD } from '../../haldenimsdk/manager/cmd-manager';
 import { HttpClient } from '../../platform/shared/http-client';
@@ -25,7 +26,7 @@ const noIm = {
 
 async function as(uid: string): Promise<void> {
   await ports.prefs.set('hl_uid', uid);
-  await ports.prefs.set('hl_im_token', demoImToken({}, uid));
+  await installSessionSecrets(ports.prefs, { im: demoImToken({}, uid) });
 }
 
 async function state(): Promise<Record<string, Array<Record<string, unknown>>>> {

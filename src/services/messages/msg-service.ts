@@ -7,6 +7,7 @@ import { acceptAllStatuses, type CallOptions, HttpClient, type HttpResponse } fr
 import { AESUtils } from '../../utils/aes-utils';
 import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
 import { Logger } from '../../utils/logger';
+import { companyToken, requireCompanyToken } from '../api/company-client';
 import { bodyReportsSuccess } from './answer-rules';
 import { imAccessOf, type MessageImAccess } from './im-access';
 import { parseSyncMessages } from './sync-parser';
@@ -63,14 +64,9 @@ export class MsgService {
     return new MsgService(client, im);
   }
 
+  /** Sets the IM token; throws without one, so the operation fails in its own catch and sends nothing. */
   async _ensureAuthHeader(): Promise<void> {
-    try {
-      let token = await pref('hl_im_token');
-      if (!token) token = await pref('hl_token');
-      if (token) this.client.headers.token = token;
-    } catch {
-      // Headers stay as they are.
-    }
+    this.client.headers.token = await requireCompanyToken();
   }
 
   private _send<T = unknown>(method: string, path: string, call: CallOptions = {}): Promise<HttpResponse<T>> {
@@ -196,7 +192,7 @@ export class MsgService {
     }
   }
 
-  /** The report page address. The address carries the sign-in token enciphered, so it is never logged. */
+  /** The report page address. The address carries the IM token enciphered, so it is never logged. */
   async getReportUrl(
     channelId: string,
     channelType: number,
@@ -205,9 +201,8 @@ export class MsgService {
   ): Promise<string | undefined> {
     try {
       const uid = (await pref('hl_uid')) ?? '';
-      const imToken = await pref('hl_im_token');
-      const token = imToken !== undefined ? imToken : ((await pref('hl_token')) ?? '');
-      if (uid === '' || token === '') {
+      const token = await companyToken();
+      if (uid === '' || token === null) {
         Logger.warning('Cannot build report URL: missing uid or token');
         return undefined;
       }

@@ -1,22 +1,11 @@
-import { AppPorts } from '../../config/app-ports';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { HLSyncMsgReaction } from '../../haldenimsdk/entity/hl-sync';
 import { acceptAllStatuses, HttpClient } from '../../platform/shared/http-client';
 import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
 import { Logger } from '../../utils/logger';
+import { companyToken } from '../api/company-client';
 import { bodyReportsSuccess } from './answer-rules';
 import { isMap, jsonText, readText } from './sync-readers';
-
-async function token(): Promise<string> {
-  try {
-    const prefs = AppPorts.get().prefs;
-    const im = await prefs.getString('hl_im_token');
-    if (im) return im;
-    return (await prefs.getString('hl_token')) ?? '';
-  } catch {
-    return '';
-  }
-}
 
 function intOr(v: unknown, fallback: number): number {
   if (typeof v === 'number' && Number.isInteger(v)) return v;
@@ -42,8 +31,8 @@ export class ReactionService {
   }
 
   async _createClient(): Promise<HttpClient | undefined> {
-    const t = await token();
-    if (t === '') {
+    const t = await companyToken();
+    if (t === null) {
       Logger.warning('ReactionService: Missing token for API call');
       return undefined;
     }

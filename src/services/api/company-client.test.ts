@@ -1,0 +1,144 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  installTestPorts,
+  nodeDecrypt,
+  type PortsFixture,
+  type RecordingTransport,
+  recordingTransport,
+} from '../../../test/http-fixtures';
+import { installSessionSecrets } from '../../../test/session-secrets';
+import { HLApiConfig } from '../../config/hl-api-config';
+import type { ImagePrepPort, LocalFiles } from '../../platform/ports/image-prep';
+import { HttpClient } from '../../platform/shared/http-client';
+import { AnnouncementService, type GlobalMuteTarget } from '../announcement-service';
+import { getCompanyCredentials } from '../bridge/bridge-credentials';
+import { AttachmentUploader } from '../messages/attachment-uploader';
+import { ChannelInfoManager } from '../messages/channel-info-manager';
+import type { MessageImAccess } from '../messages/im-access';
+import { MediaPorts } from '../messages/media-ports';
+import { MsgService } from '../messages/msg-service';
+import { ReactionService } from '../messages/reaction-service';
+import { UserService } from '../user-service';
+import { CompanyTokenMissingError, companyToken, createCompanyClient, PACKAGE_APP } from './company-client';
+import { WordListApi } from './word-list-api';
+
+const GATEWAY_TOKEN = 'gateway-token-7f3a9c';
+const IM_TOKEN = 'im-token-51be2d';
+const NOT_SENT = 'Company API call not sent: no IM token';
+
+let fx: PortsFixture;
+let transport: RecordingTransport;
+
+const noIm = {
+  getMaxExtraVersionWithChannel: async () => 0,
+  saveRemoteExtraMsg: async () => {},
+  getChannel: async () => null,
+  addOrUpdateChannel: () => {},
+  getMembers: async () => [],
+} as unknown as MessageImAccess;
+
+const muteTarget: GlobalMuteTarget = {
+  enabled: false,
+  forbidGroupMessage: false,
+  forbidPrivateMessage: false,
+  updateFromGlobalMute: async () => {},
+};
+
+beforeEach(async () => {
+  fx = await installTestPorts();
+  transport = recordingTransport();
+  HttpClient.configureDefaults({ transport, clock: fx.clock });
+  HLApiConfig.initBaseURL('http://127.0.0.1:7001');
+  await fx.prefs.set('hl_uid', 'u1');
+  // What an older build left in the plain store: never a source of a token.
+  await fx.prefs.set('hl_im_token', 'plain-im-token');
+  await fx.prefs.set('hl_token', 'plain-login-token');
+  MediaPorts.install({
+    files: { exists: async () => true } as unknown as LocalFiles,
+    imagePrep: {} as ImagePrepPort,
+  });
+  UserService.resetForTests();
+  AnnouncementService.resetForTests();
+  ReactionService.resetForTests();
+});
+
+/** Every company-tier call, with what it answers when it cannot be sent. */
+const calls: [string, () => Promise<unknown>, unknown][] = [
+  ['UserService.getUserInfo', () => UserService.instance.getUserInfo('u2'), { success: false }],
+  ['AnnouncementService', () => AnnouncementService.instance.refreshGlobalMuteProvider(muteTarget, 'login'), false],
+  ['WordListApi.syncProhibitWords', () => new WordListApi().syncProhibitWords(0), undefined],
+  ['ReactionService.syncReaction', () => ReactionService.instance.syncReaction('u2', 1), []],
+  ['ChannelInfoManager.fetchChannelInfo', () => new ChannelInfoManager(noIm).fetchChannelInfo('u2', 1), undefined],
+  [
+    'AttachmentUploader.getUploadFileUrl',
+    () => AttachmentUploader.instance.getUploadFileUrl('u2', 1, '/a.jpg'),
+    undefined,
+  ],
+  ['MsgService.revokeMessage', () => MsgService.createDefault(noIm).revokeMessage('1', 'u2', 1, 'c1'), false],
+  ['MsgService.sendTyping', () => MsgService.createDefault(noIm).sendTyping('u2', 1), undefined],
+  ['MsgService.getReportUrl', () => MsgService.createDefault(noIm).getReportUrl('u2', 1, 'en', 'report'), undefined],
+];
+
+const sentTokens = () => transport.requests.map((r) => r.headers.token);
+
+describe('company API token', () => {
+  it.each(calls)('%s sends nothing with only the sign-in token stored', async (_name, call, neutral) => {
+    await installSessionSecrets(fx.prefs, { auth: GATEWAY_TOKEN });
+    const result = await call();
+    if (typeof neutral === 'object' && neutral !== null && !Array.isArray(neutral)) {
+      expect(result).toMatchObject(neutral);
+    } else {
+      expect(result).toEqual(neutral);
+    }
+    expect(transport.requests).toEqual([]);
+    expect(fx.logs.map((l) => l.message)).toContain(NOT_SENT);
+  });
+
+  it.each(calls)('%s sends the IM token from the secret store', async (_name, call) => {
+    await installSessionSecrets(fx.prefs, { auth: GATEWAY_TOKEN, im: IM_TOKEN });
+    await call();
+    expect(transport.requests.length).toBeGreaterThan(0);
+    expect(new Set(sentTokens())).toEqual(new Set([IM_TOKEN]));
+  });
+
+  it('the report address carries the IM token, not the sign-in token', async () => {
+    await installSessionSecrets(fx.prefs, { auth: GATEWAY_TOKEN, im: IM_TOKEN });
+    await MsgService.createDefault(noIm).getReportUrl('u2', 1, 'en', 'report');
+    const data = new URL(transport.requests[0]?.url ?? '').searchParams.get('data') ?? '';
+    const plain = nodeDecrypt(data);
+    expect(plain).toContain(`token=${IM_TOKEN}`);
+    expect(plain).not.toContain(GATEWAY_TOKEN);
+  });
+
+  it.each([
+    ['only the sign-in token', { auth: GATEWAY_TOKEN }, null],
+    ['an empty IM token', { auth: GATEWAY_TOKEN, im: '' }, null],
+    ['the IM token', { auth: GATEWAY_TOKEN, im: IM_TOKEN }, { uid: 'u1', token: IM_TOKEN }],
+  ])('bridge credentials with %s', async (_name, tokens, want) => {
+    await installSessionSecrets(fx.prefs, tokens);
+    expect(await getCompanyCredentials()).toEqual(want);
+  });
+
+  it('answers null and logs when the secret store cannot be read', async () => {
+    const secrets = await installSessionSecrets(fx.prefs, { im: IM_TOKEN });
+    secrets.get = async () => {
+      throw new Error('keystore locked');
+    };
+    expect(await companyToken()).toBeNull();
+    expect(fx.logs.some((l) => l.message.startsWith('Company API call not sent: IM token unreadable'))).toBe(true);
+  });
+
+  it('builds no client without a token', () => {
+    expect(() => createCompanyClient({ token: null, pkg: PACKAGE_APP, allStatuses: true })).toThrow(
+      CompanyTokenMissingError,
+    );
+  });
+
+  it('keeps every token out of the log', async () => {
+    await installSessionSecrets(fx.prefs, { auth: GATEWAY_TOKEN, im: IM_TOKEN });
+    for (const [, call] of calls) await call();
+    const text = fx.logs.map((l) => `${l.message} ${l.error ?? ''}`).join('\n');
+    expect(text).not.toContain(IM_TOKEN);
+    expect(text).not.toContain(GATEWAY_TOKEN);
+  });
+});
