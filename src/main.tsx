@@ -285,6 +285,9 @@ async function main(): Promise<void> {
     window.addEventListener('unhandledrejection', (e) => void crash.captureError(e.reason));
   });
 
+  // End-to-end runs set this flag before the page loads, to open routes the way other screens do.
+  const hooks = globalThis as { __E2E_HOOKS__?: unknown; __appNavigatorKey?: unknown };
+  if (hooks.__E2E_HOOKS__ === true) hooks.__appNavigatorKey = NavigationService.navigatorKey;
   document.title = lookupAppLocalizations('en').shellAppTitle;
   // The frame reads the scale as a CSS variable too, so plain style sheets can use calc(var(--design-scale) * 16px).
   const setScale = () =>

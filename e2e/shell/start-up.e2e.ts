@@ -7,8 +7,8 @@ test.describe('cold start', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto('/');
     await expect(page.locator('[data-route="/hl-login"]')).toBeVisible();
-    await expect(page.getByTestId('placeholder-page')).toHaveAttribute('data-page', 'HLLoginScreen');
-    await expect(page.getByTestId('placeholder-args')).toHaveText('{"initialTab":1}');
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.getByRole('tab', { selected: true })).toHaveText(/Register/);
     expect(await page.title()).toBe('Tessomi');
     expect(errors).toEqual([]);
   });

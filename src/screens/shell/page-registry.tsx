@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppRoutes, type PageSpec } from '../../config/app-routes';
 import { AppRoute } from '../../services/navigation/app-route';
+import { renderAuthPage } from '../auth/auth-pages';
 import { TabNavigationScreen } from '../home/tab-navigation-screen';
 import { SplashScreen } from '../splash/splash-screen';
 import { NotFoundPage, PlaceholderPage } from './placeholder-page';
@@ -16,7 +17,9 @@ export function renderPage(spec: PageSpec, route: string, args: unknown): ReactN
       return <NotFoundPage />;
     default:
       return (
-        <PlaceholderPage page={spec.page} route={route} args={Object.keys(spec.props).length ? spec.props : args} />
+        renderAuthPage(spec) ?? (
+          <PlaceholderPage page={spec.page} route={route} args={Object.keys(spec.props).length ? spec.props : args} />
+        )
       );
   }
 }

@@ -1,0 +1,136 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
+
+/** Opens a route on the app's own navigator, as a screen would, without waiting for its result. */
+async function open(page: Page, name: string, args?: unknown): Promise<void> {
+  await page.evaluate(
+    ({ name, args }) => {
+      const key = (
+        globalThis as { __appNavigatorKey?: { currentState: { pushNamed(n: string, a?: unknown): unknown } } }
+      ).__appNavigatorKey;
+      if (!key?.currentState) throw new Error('no navigator');
+      void key.currentState.pushNamed(name, args);
+    },
+    { name, args },
+  );
+}
+
+type Shows = { testId: string } | { placeholder: string; args?: Record<string, unknown> } | 'not-found';
+
+// Every name of the table and of the generator, each with the arguments it takes (or none).
+const routes: Array<[string, unknown, Shows]> = [
+  ['/hl-login', { initialTab: 1 }, { testId: 'login-screen' }],
+  ['/hl-register', { prefillInviteCode: 'ab12345', smsEnabled: true }, { testId: 'register-screen' }],
+  ['/search-enterprise', undefined, { testId: 'search-enterprise-screen' }],
+  ['/choose-country-code', undefined, { testId: 'country-screen' }],
+  ['/reset-password', undefined, { testId: 'reset-screen' }],
+  ['/third-login', undefined, { testId: 'third-login-screen' }],
+  ['/home', undefined, { testId: 'home-tabs' }],
+  ['/chat-list', undefined, { placeholder: 'ChatListScreen' }],
+  ['/contacts', undefined, { placeholder: 'ContactsScreen' }],
+  ['/saved-groups', undefined, { placeholder: 'SavedGroupsScreen' }],
+  ['/new-friends', undefined, { placeholder: 'NewFriendsScreen' }],
+  ['/add-friends', undefined, { placeholder: 'AddFriendsScreen' }],
+  ['/search-friends', undefined, { placeholder: 'SearchFriendsScreen' }],
+  ['/profile', undefined, { placeholder: 'ProfileScreen' }],
+  ['/my-info', undefined, { placeholder: 'MyInfoScreen' }],
+  ['/user-qr', undefined, { placeholder: 'UserQrScreen' }],
+  ['/edit-name', undefined, { placeholder: 'EditNameScreen' }],
+  ['/computer-login', undefined, { placeholder: 'ComputerLoginScreen' }],
+  ['/notifications', undefined, { placeholder: 'NotificationsScreen' }],
+  ['/about', undefined, { placeholder: 'AboutScreen' }],
+  ['/setting', undefined, { placeholder: 'SettingScreen' }],
+  ['/text-size', undefined, { placeholder: 'TextSizeScreen' }],
+  ['/language', undefined, { placeholder: 'LanguageScreen' }],
+  ['/real-name', undefined, { placeholder: 'RealNameScreen' }],
+  ['/qr-scan', undefined, { placeholder: 'QrScanScreen', args: { loginMode: false } }],
+  ['/global-wallpaper', undefined, { placeholder: 'GlobalWallpaperPickerScreen' }],
+  ['/blacklist', undefined, { placeholder: 'BlacklistScreen' }],
+  ['/security-privacy', undefined, { placeholder: 'SecurityPrivacyScreen' }],
+  ['/lock-screen-password', undefined, { placeholder: 'LockScreenPasswordScreen', args: { isSetting: false } }],
+  ['/chat-password', undefined, { placeholder: 'ChatPasswordScreen' }],
+  ['/device-management', undefined, { placeholder: 'DeviceManagementScreen' }],
+  ['/login-password', undefined, { placeholder: 'LoginPasswordScreen' }],
+  ['/labels', undefined, { placeholder: 'LabelScreen' }],
+  ['/time-attendance', undefined, { placeholder: 'TimeAttendanceScreen' }],
+  ['/meeting-schedule', undefined, { placeholder: 'MeetingScheduleScreen' }],
+  ['/approval-status', undefined, { placeholder: 'ApprovalStatusScreen' }],
+  ['/internal-notifications', undefined, { placeholder: 'InternalNotificationsScreen' }],
+  [
+    '/chat',
+    { channelId: 'u2', channelType: 1, unreadCount: 3, initialText: 'hi' },
+    {
+      placeholder: 'ChatScreen',
+      args: {
+        channelId: 'u2',
+        channelType: 1,
+        imagePath: null,
+        initialText: 'hi',
+        unreadCount: 3,
+        muteAllRestricted: false,
+        individualMuteExpirationSec: null,
+      },
+    },
+  ],
+  // A notification tap with arguments of the wrong types: the route's defaults, not a broken page.
+  [
+    '/chat',
+    { channelId: 42, channelType: 'two', unreadCount: '3', muteAllRestricted: 'yes' },
+    {
+      placeholder: 'ChatScreen',
+      args: {
+        channelId: '',
+        channelType: 1,
+        imagePath: null,
+        initialText: null,
+        unreadCount: 0,
+        muteAllRestricted: false,
+        individualMuteExpirationSec: null,
+      },
+    },
+  ],
+  ['/chat', 'not a map', { placeholder: 'ChatScreen' }],
+  ['/hl-login', { initialTab: 'one' }, { testId: 'login-screen' }],
+  ['/enterprise-list', { fromLogin: true, requireBinding: true, companies: [] }, { testId: 'enterprise-list-screen' }],
+  ['/enterprise-list', { companies: 'none' }, { testId: 'enterprise-list-screen' }],
+  ['/enterprise-add', undefined, { testId: 'enterprise-add-screen' }],
+  ['/no-such-page', { any: 1 }, 'not-found'],
+  // The development pages are not part of a production build.
+  ['/new-friends-test', undefined, 'not-found'],
+  ['/development-logs', undefined, 'not-found'],
+  ['/demo-id', undefined, 'not-found'],
+  ['/animation-demo', undefined, 'not-found'],
+];
+
+test.describe('every route opens with its arguments', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      (globalThis as { __E2E_HOOKS__?: boolean }).__E2E_HOOKS__ = true;
+    });
+  });
+
+  for (const [name, args, shows] of routes) {
+    test(`${name} ${JSON.stringify(args) ?? ''}`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto('/');
+      await expect(page.locator('[data-route="/hl-login"]')).toBeVisible();
+      await open(page, name, args);
+      // Only the top page of the stack is shown; the sign-in page under it is hidden.
+      if (shows === 'not-found') {
+        await expect(page.getByTestId('not-found-page')).toBeVisible();
+      } else if ('testId' in shows) {
+        await expect(page.locator(`[data-testid="${shows.testId}"]:visible`)).toBeVisible();
+      } else {
+        const placeholder = page.locator('[data-testid="placeholder-page"]:visible');
+        await expect(placeholder).toBeVisible();
+        await expect(placeholder).toHaveAttribute('data-page', shows.placeholder);
+        await expect(placeholder.getByTestId('placeholder-route')).toHaveText(name);
+        if (shows.args) {
+          expect(JSON.parse(await placeholder.getByTestId('placeholder-args').innerText())).toEqual(shows.args);
+        }
+      }
+      expect(errors).toEqual([]);
+    });
+  }
+});
