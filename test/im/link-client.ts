@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Logs } from '../../src/haldenimsdk/common/logs';
@@ -20,6 +20,11 @@ Logs.sink = () => undefined;
 /** The schema scripts the app ships. */
 export const SHIPPED_ASSETS = new NodeAssetLoader(resolve(import.meta.dirname, '../../assets'));
 
+/** Test databases go to memory-backed storage where there is one: commits there cost no disk flush. */
+export function testDbRoot(): string {
+  return existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
+}
+
 export interface LinkClient {
   uid: string;
   im: HLIM;
@@ -34,7 +39,7 @@ export async function linkClient(
   uid: string,
   opts: { token?: string; addr?: string; dir?: string } = {},
 ): Promise<LinkClient> {
-  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), `im-${uid}-`));
+  const dir = opts.dir ?? mkdtempSync(join(testDbRoot(), `im-${uid}-`));
   const driver = new NodeSqlDriver(dir);
   const im = new HLIM(
     {

@@ -130,10 +130,22 @@ function fromRow(r: MessageRow): StoredMessage {
 const FIRST_MESSAGE_ID = 9_007_199_254_740_993n;
 
 export class ImStore {
+  /** Prepared once per text: preparing costs more than running on the hot paths. */
+  private readonly _statements = new Map<string, Database.Statement>();
+
   constructor(private readonly _db: Database.Database) {}
 
+  private _stmt(sql: string): Database.Statement {
+    let st = this._statements.get(sql);
+    if (!st) {
+      st = this._db.prepare(sql);
+      this._statements.set(sql, st);
+    }
+    return st;
+  }
+
   groupMembers(groupId: string): string[] {
-    const rows = this._db.prepare('SELECT uid FROM im_group_members WHERE group_id = ? ORDER BY uid').all(groupId) as {
+    const rows = this._stmt('SELECT uid FROM im_group_members WHERE group_id = ? ORDER BY uid').all(groupId) as {
       uid: string;
     }[];
     return rows.map((r) => r.uid);
@@ -141,25 +153,26 @@ export class ImStore {
 
   setGroupMembers(groupId: string, uids: readonly string[]): void {
     this._db.transaction(() => {
-      this._db.prepare('DELETE FROM im_group_members WHERE group_id = ?').run(groupId);
-      const ins = this._db.prepare('INSERT OR IGNORE INTO im_group_members (group_id, uid) VALUES (?, ?)');
+      this._stmt('DELETE FROM im_group_members WHERE group_id = ?').run(groupId);
+      const ins = this._stmt('INSERT OR IGNORE INTO im_group_members (group_id, uid) VALUES (?, ?)');
       for (const u of uids) ins.run(groupId, u);
     })();
   }
 
   findBySender(fromUid: string, clientMsgNo: string): StoredMessage | undefined {
-    const r = this._db
-      .prepare('SELECT * FROM im_messages WHERE from_uid = ? AND client_msg_no = ?')
-      .get(fromUid, clientMsgNo) as MessageRow | undefined;
+    const r = this._stmt('SELECT * FROM im_messages WHERE from_uid = ? AND client_msg_no = ?').get(
+      fromUid,
+      clientMsgNo,
+    ) as MessageRow | undefined;
     return r ? fromRow(r) : undefined;
   }
 
   private _next(name: string, first: bigint): bigint {
-    const row = this._db.prepare('SELECT value FROM im_counters WHERE name = ?').safeIntegers(true).get(name) as
+    const row = this._stmt('SELECT value FROM im_counters WHERE name = ?').safeIntegers(true).get(name) as
       | { value: bigint }
       | undefined;
     const value = row ? row.value + 1n : first;
-    this._db.prepare('INSERT OR REPLACE INTO im_counters (name, value) VALUES (?, ?)').run(name, value);
+    this._stmt('INSERT OR REPLACE INTO im_counters (name, value) VALUES (?, ?)').run(name, value);
     return value;
   }
 
@@ -174,28 +187,26 @@ export class ImStore {
       const messageSeq = Number(this._next(`seq:${m.channelKey}`, 1n));
       const stored: StoredMessage = { ...m, messageId, messageSeq };
       if (persist) {
-        this._db
-          .prepare(
-            `INSERT INTO im_messages (message_id, from_uid, client_msg_no, channel_key, channel_id, channel_type,
+        this._stmt(
+          `INSERT INTO im_messages (message_id, from_uid, client_msg_no, channel_key, channel_id, channel_type,
                message_seq, message_time, setting, flags, expire, topic, payload)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            messageId.toString(),
-            m.fromUid,
-            m.clientMsgNo,
-            m.channelKey,
-            m.channelId,
-            m.channelType,
-            messageSeq,
-            m.messageTime,
-            m.setting,
-            m.flags,
-            m.expire,
-            m.topic,
-            m.payload,
-          );
-        const pend = this._db.prepare('INSERT OR IGNORE INTO im_pending (uid, message_id) VALUES (?, ?)');
+        ).run(
+          messageId.toString(),
+          m.fromUid,
+          m.clientMsgNo,
+          m.channelKey,
+          m.channelId,
+          m.channelType,
+          messageSeq,
+          m.messageTime,
+          m.setting,
+          m.flags,
+          m.expire,
+          m.topic,
+          m.payload,
+        );
+        const pend = this._stmt('INSERT OR IGNORE INTO im_pending (uid, message_id) VALUES (?, ?)');
         for (const uid of recipients) pend.run(uid, messageId.toString());
       }
       return stored;
@@ -204,20 +215,18 @@ export class ImStore {
 
   /** Deliveries a user has not acknowledged yet, oldest first. */
   pendingFor(uid: string): StoredMessage[] {
-    const rows = this._db
-      .prepare(
-        `SELECT m.* FROM im_pending p JOIN im_messages m ON m.message_id = p.message_id
+    const rows = this._stmt(
+      `SELECT m.* FROM im_pending p JOIN im_messages m ON m.message_id = p.message_id
          WHERE p.uid = ? ORDER BY p.id`,
-      )
-      .all(uid) as MessageRow[];
+    ).all(uid) as MessageRow[];
     return rows.map(fromRow);
   }
 
   acknowledge(uid: string, messageId: bigint): void {
-    this._db.prepare('DELETE FROM im_pending WHERE uid = ? AND message_id = ?').run(uid, messageId.toString());
+    this._stmt('DELETE FROM im_pending WHERE uid = ? AND message_id = ?').run(uid, messageId.toString());
   }
 
   pendingCount(uid: string): number {
-    return (this._db.prepare('SELECT COUNT(*) AS n FROM im_pending WHERE uid = ?').get(uid) as { n: number }).n;
+    return (this._stmt('SELECT COUNT(*) AS n FROM im_pending WHERE uid = ?').get(uid) as { n: number }).n;
   }
 }

@@ -242,7 +242,8 @@ export class MessageDB {
     const db = this._db;
     if (!db) return 0;
     const rows = await db.query(
-      `SELECT IFNULL(MAX(order_seq), 0) AS m FROM message WHERE channel_id = ? AND channel_type = ? AND is_deleted = 0 AND ${HIDDEN_TYPES_SQL}`,
+      // Walks the channel's order index from the top: MAX() with these filters would visit every row of the channel.
+      `SELECT order_seq AS m FROM message INDEXED BY message_channel_order_idx WHERE channel_id = ? AND channel_type = ? AND is_deleted = 0 AND ${HIDDEN_TYPES_SQL} ORDER BY order_seq DESC LIMIT 1`,
       [channelId, channelType],
     );
     return HLDBConst.readInt(rows[0], 'm');

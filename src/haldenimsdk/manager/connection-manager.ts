@@ -46,6 +46,8 @@ export class HLConnectionManager {
   pingCount = 0;
   lastConnectivity: string | undefined;
   readonly sendingMsgs = new Map<string, SendingMsg>();
+  /** Entries acknowledged or failed since the table was last cleaned. */
+  private _doneSending = 0;
 
   private _statusListeners: Map<string, HLConnectionStatusListener> | null = null;
   private _line: Line | null = null;
@@ -387,7 +389,10 @@ export class HLConnectionManager {
         }
       }
     }
-    if (entry) entry.isCanResend = false;
+    if (entry?.isCanResend) {
+      entry.isCanResend = false;
+      this._doneSending++;
+    }
     void this._im.messageManager
       .updateSendResult(p.messageID, p.clientSeq, p.messageSeq, p.reasonCode)
       .catch((e) => Logs.error(`send result not stored: ${String(e)}`));
@@ -433,6 +438,9 @@ export class HLConnectionManager {
   }
 
   private _removeSendingMsg(): void {
+    // Only walk the table when something in it is done: a send must not cost the size of the backlog.
+    if (this._doneSending === 0) return;
+    this._doneSending = 0;
     for (const [k, v] of this.sendingMsgs) if (!v.isCanResend) this.sendingMsgs.delete(k);
   }
 
@@ -474,6 +482,7 @@ export class HLConnectionManager {
       if (entry.sendCount === 5 && entry.isCanResend) {
         void this._im.messageManager.updateMsgStatusFail(entry.packet.clientSeq);
         entry.isCanResend = false;
+        this._doneSending++;
       } else if (now - entry.sendTime > 10) {
         entry.sendTime = now;
         entry.sendCount += 1;
@@ -571,6 +580,7 @@ export class HLConnectionManager {
       this._im.options.token = '';
       void this._im.messageManager.updateSendingMsgFail();
       this.sendingMsgs.clear();
+      this._doneSending = 0;
       void this._im.closeDatabase();
     }
     this._clock.clearInterval(this._networkTimer);

@@ -30,11 +30,17 @@ async function exchange(total: number, cuts: number, seed: number) {
   const a = await linkClient(link, 'u1');
   const b = await linkClient(link, 'u2');
   const made: Record<CutKind, number> = { midPacket: 0, beforeSendAck: 0, beforeRecvAck: 0 };
+  const kinds: CutKind[] = ['midPacket', 'beforeSendAck', 'beforeRecvAck'];
   let left = cuts;
-  // About one cut per (total / cuts) messages, spread over the three places a line can die.
-  const p = cuts / (total * 3);
+  // One cut per round of traffic, at a random write of a random kind, so the cuts spread over the run.
+  let armed: { kind: CutKind; after: number } | null = null;
+  const arm = () => {
+    if (!armed && left > 0) armed = { kind: kinds[Math.floor(rnd() * 3)], after: Math.floor(rnd() * 10) };
+  };
   const maybeCut = (kind: CutKind, cutAfter: number): WriteVerdict => {
-    if (left <= 0 || rnd() >= p) return 'pass';
+    if (!armed || armed.kind !== kind) return 'pass';
+    if (armed.after-- > 0) return 'pass';
+    armed = null;
     left--;
     made[kind]++;
     return { cutAfter };
@@ -55,8 +61,10 @@ async function exchange(total: number, cuts: number, seed: number) {
     [b, 'u1'],
   ];
   const batch = 25;
-  for (let i = 0; i < total / (2 * batch); i++) {
+  for (let i = 0; i < total / (2 * batch) || left > 0; i++) {
+    arm();
     for (const [from, to] of pairs) {
+      if (sentBy[from.uid].length >= total / 2) continue;
       for (let k = 0; k < batch; k++) {
         const body = `${from.uid}-${sentBy[from.uid].length}`;
         sentBy[from.uid].push(body);
@@ -101,5 +109,5 @@ describe('no loss and no duplicates across cut lines', () => {
       expect(new Set(received.map((m) => m.messageId)).size).toBe(received.length);
       expect(link.server.store.pendingCount(me.uid)).toBe(0);
     }
-  }, 120_000);
+  }, 60_000);
 });
