@@ -1,8 +1,13 @@
 import { vi } from 'vitest';
 import { CaptchaEntity } from '../../src/models/entities/captcha-entities';
 import type { CompaniesEntity } from '../../src/models/entities/company-entities';
-import { ApiResponse } from '../../src/models/entities/company-entities';
+import {
+  ApiResponse,
+  type JoinCompaniesEntity,
+  type SearchCompanies,
+} from '../../src/models/entities/company-entities';
 import { CommonResponse, RegisterCodeResult } from '../../src/models/entities/sign-in-records';
+import type { UserInfoEntity } from '../../src/models/entities/user-info-entity';
 import { systemClock } from '../../src/platform/shared/system-clock';
 import type { LoginProvider } from '../../src/providers/login-provider';
 import type { AuthScreenDeps } from '../../src/screens/auth/auth-deps';
@@ -52,11 +57,15 @@ export function fakeDeps(overrides: Partial<AuthScreenDeps> = {}) {
     getSmsSwitch: vi.fn(async () => true),
   };
   const enterprise = {
-    searchCompanies: vi.fn(async (_c: string) => ApiResponse.error<never>('Error searching companies: down')),
-    searchCompaniesWithToken: vi.fn(async (_c: string) => ApiResponse.error<never>('x')),
-    joinCompany: vi.fn(async (_c: string) => ApiResponse.error<never>('x')),
+    searchCompanies: vi.fn(
+      async (_c: string): Promise<ApiResponse<SearchCompanies>> => ApiResponse.error('Error searching companies: down'),
+    ),
+    searchCompaniesWithToken: vi.fn(
+      async (_c: string): Promise<ApiResponse<SearchCompanies>> => ApiResponse.error('x'),
+    ),
+    joinCompany: vi.fn(async (_c: string): Promise<ApiResponse<JoinCompaniesEntity>> => ApiResponse.error('x')),
     getCompaniesList: vi.fn(async () => ApiResponse.success<CompaniesEntity[]>([])),
-    switchCompany: vi.fn(async (_c: string) => ApiResponse.error<never>('x')),
+    switchCompany: vi.fn(async (_c: string): Promise<ApiResponse<UserInfoEntity>> => ApiResponse.error('x')),
     getCurrentCompanyHost: vi.fn(async () => ''),
   };
   const snacks: string[] = [];
