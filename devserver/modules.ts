@@ -3,6 +3,7 @@ import type { DevModule } from './core/types';
 import { authModule } from './modules/auth';
 import { bridgeModule } from './modules/bridge';
 import { companyBasicsModule } from './modules/company-basics';
+import { conversationsModule } from './modules/conversations';
 import { gatewayModule } from './modules/gateway';
 import { imModule } from './modules/im';
 import { messagesModule } from './modules/messages';
@@ -18,4 +19,5 @@ export const devModules: DevModule[] = [
   messagesModule,
   bridgeModule,
   shellModule,
+  conversationsModule,
 ];

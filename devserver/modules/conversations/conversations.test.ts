@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
+import { nodeDecrypt, nodeEncrypt } from '../../../test/http-fixtures';
+import { setImToken } from '../im/store';
+import { BULK_CONVERSATIONS, BULK_DEMO_USER, bulkPeerUid } from '.';
+
+let server: TestDevServer;
+const BULK_TOKEN = 'test-im-bulk';
+
+beforeAll(async () => {
+  server = await startTestDevServer();
+  setImToken(server.ctx.db, BULK_DEMO_USER.uid, BULK_TOKEN);
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+async function call(method: string, path: string, token: string, body?: unknown) {
+  const res = await fetch(`${server.url}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', token },
+    body: body === undefined ? undefined : JSON.stringify({ data: nodeEncrypt(JSON.stringify(body)) }),
+  });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    const envelope = JSON.parse(text) as { data?: unknown };
+    parsed = typeof envelope.data === 'string' ? JSON.parse(nodeDecrypt(envelope.data)) : envelope;
+  } catch {
+    // plain text answer
+  }
+  return { status: res.status, body: parsed };
+}
+
+const stored = async (uid: string) =>
+  (await (await fetch(`${server.url}/__admin/conversations/settings?uid=${encodeURIComponent(uid)}`)).json()) as {
+    channel_type: number;
+    channel_id: string;
+    key: string;
+    value: number;
+  }[];
+
+describe('demo user with a long conversation list', () => {
+  it('syncs every seeded conversation, newest first, each with its last message', async () => {
+    const { status, body } = await call('POST', '/v1/conversation/sync', BULK_TOKEN, { msg_count: 1 });
+    expect(status).toBe(200);
+    const list = (body as { conversations: { channel_id: string; channel_type: number; timestamp: number }[] })
+      .conversations;
+    expect(list).toHaveLength(BULK_CONVERSATIONS);
+    expect(list[0]).toMatchObject({ channel_id: bulkPeerUid(1), channel_type: 1 });
+    expect(list[BULK_CONVERSATIONS - 1]?.channel_id).toBe(bulkPeerUid(BULK_CONVERSATIONS));
+    const times = list.map((c) => c.timestamp);
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+  });
+
+  it('can sign in: the user has a credential and a company', () => {
+    const db = server.ctx.db;
+    expect(db.prepare('SELECT phone FROM auth_credentials WHERE uid = ?').get(BULK_DEMO_USER.uid)).toEqual({
+      phone: BULK_DEMO_USER.phone,
+    });
+    expect(db.prepare('SELECT company_code FROM company_members WHERE uid = ?').get(BULK_DEMO_USER.uid)).toEqual({
+      company_code: BULK_DEMO_USER.company,
+    });
+  });
+
+  it('numbers the next message of a seeded chat after the seeded one', () => {
+    const key = `p:${[BULK_DEMO_USER.uid, bulkPeerUid(7)].sort().join('@')}`;
+    const row = server.ctx.db.prepare('SELECT value FROM im_counters WHERE name = ?').get(`seq:${key}`);
+    expect(row).toEqual({ value: 1 });
+  });
+});
+
+describe('chat settings', () => {
+  it('stores a friend setting and a second change replaces the first', async () => {
+    expect((await call('PUT', '/v1/users/u2/setting', 'demo-im-u1', { top: 1 })).status).toBe(200);
+    expect((await call('PUT', '/v1/users/u2/setting', 'demo-im-u1', { top: 0, mute: 1 })).status).toBe(200);
+    const mine = (await stored('u1')).filter((r) => r.channel_id === 'u2');
+    expect(mine).toEqual([
+      { channel_type: 1, channel_id: 'u2', key: 'top', value: 0 },
+      { channel_type: 1, channel_id: 'u2', key: 'mute', value: 1 },
+    ]);
+    // One user's settings are not another's.
+    expect((await stored('u2')).filter((r) => r.channel_id === 'u2')).toEqual([]);
+  });
+
+  it('stores a group setting for a member and the system chats may be pinned', async () => {
+    expect((await call('PUT', '/v1/groups/g1/setting', 'demo-im-u3', { mute: 1 })).status).toBe(200);
+    expect((await call('PUT', '/v1/users/fileHelper/setting', 'demo-im-u3', { top: 1 })).status).toBe(200);
+    expect(await stored('u3')).toEqual(
+      expect.arrayContaining([
+        { channel_type: 2, channel_id: 'g1', key: 'mute', value: 1 },
+        { channel_type: 1, channel_id: 'fileHelper', key: 'top', value: 1 },
+      ]),
+    );
+  });
+
+  it.each<[string, string, string, unknown, number]>([
+    ['no token', '/v1/users/u2/setting', '', { top: 1 }, 401],
+    ['an unknown token', '/v1/groups/g1/setting', 'forged', { top: 1 }, 401],
+    ['an unknown setting', '/v1/users/u2/setting', 'demo-im-u1', { chat_pwd_on: 0 }, 400],
+    ['a value other than 0 or 1', '/v1/users/u2/setting', 'demo-im-u1', { top: 2 }, 400],
+    ['a text value', '/v1/users/u2/setting', 'demo-im-u1', { mute: '1' }, 400],
+    ['no setting at all', '/v1/users/u2/setting', 'demo-im-u1', {}, 400],
+    ['an unknown user', '/v1/users/nobody/setting', 'demo-im-u1', { top: 1 }, 404],
+    ['an id that is an encoded path', '/v1/users/u2%2F..%2Fu3/setting', 'demo-im-u1', { top: 1 }, 404],
+    ['a group the caller is not in', '/v1/groups/g2/setting', 'demo-im-u2', { top: 1 }, 403],
+  ])('refuses %s', async (_name, path, token, body, status) => {
+    const all = () => server.ctx.db.prepare('SELECT * FROM conv_settings ORDER BY rowid').all();
+    const before = all();
+    expect((await call('PUT', path, token, body)).status).toBe(status);
+    expect(all()).toEqual(before);
+  });
+});
