@@ -14,8 +14,32 @@ export function uidOfToken(db: Database.Database, token: string): string | null 
   }
 }
 
-/** The company a user works in: the first one joined. */
+/**
+ * The company a user works in: the one the last company switch chose (the sign-in module keeps it
+ * in "auth_current_company"), as long as the user is still a member; else the first one joined.
+ * Every company-API route asks here, so all of them answer from the same company.
+ */
 export function companyOf(db: Database.Database, uid: string): string | null {
+  return switchedCompanyOf(db, uid) ?? firstJoinedCompanyOf(db, uid);
+}
+
+function switchedCompanyOf(db: Database.Database, uid: string): string | null {
+  try {
+    const row = db
+      .prepare(
+        `SELECT c.company_code FROM auth_current_company c
+           JOIN company_members m ON m.company_code = c.company_code AND m.uid = c.uid
+          WHERE c.uid = ?`,
+      )
+      .get(uid) as { company_code: string } | undefined;
+    return row?.company_code ?? null;
+  } catch {
+    // no sign-in module in this server: no switch was ever recorded
+    return null;
+  }
+}
+
+function firstJoinedCompanyOf(db: Database.Database, uid: string): string | null {
   const row = db
     .prepare('SELECT company_code FROM company_members WHERE uid = ? ORDER BY joined_at, company_code LIMIT 1')
     .get(uid) as { company_code: string } | undefined;
