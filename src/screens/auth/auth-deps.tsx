@@ -2,16 +2,14 @@ import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import { AppPorts } from '../../config/app-ports';
 import { AppRoutes } from '../../config/app-routes';
 import { HLApiConfig } from '../../config/hl-api-config';
-import { UpdateConfig } from '../../config/update-config';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
 import type { UserInfoEntity } from '../../models/entities/user-info-entity';
 import type { Clock } from '../../platform/ports/clock';
-import { systemClock } from '../../platform/shared/system-clock';
 import { LoginProvider } from '../../providers/login-provider';
 import { EnterpriseService } from '../../services/auth/enterprise-service';
 import { LoginService } from '../../services/auth/login-service';
 import type { AppNavigator } from '../../services/navigation/app-navigator';
-import { ToastController, type ToastSpec } from '../../services/navigation/toast-controller';
+import type { ToastSpec } from '../../services/navigation/toast-controller';
 import { CompanySwitchHelper } from '../../utils/company-switch/company-switch-helper';
 import { Logger } from '../../utils/logger';
 import { LogoutHelper } from '../../utils/logout-helper';
@@ -67,15 +65,11 @@ export function AuthDepsProvider({ deps, children }: { deps: AuthScreenDeps; chi
   return <Ctx.Provider value={deps}>{children}</Ctx.Provider>;
 }
 
-let sharedLogin: LoginProvider | undefined;
-let fallbackToasts: ToastController | undefined;
-
-/** The session state the screens drive: the tree's own when it is one, else one made on first use. */
-function loginOf(shell: ShellServices | null): LoginProvider {
-  const held = shell?.tree.login;
-  if (held instanceof LoginProvider) return held;
-  sharedLogin ??= new LoginProvider();
-  return sharedLogin;
+/** The app's one session state, held by the provider tree. */
+function loginOf(shell: ShellServices): LoginProvider {
+  const held = shell.tree.login;
+  if (!(held instanceof LoginProvider)) throw new Error('the provider tree holds no LoginProvider');
+  return held;
 }
 
 function maybeShell(): ShellServices | null {
@@ -90,32 +84,31 @@ function maybeShell(): ShellServices | null {
 /** Product web site base for the policy pages; the app's own origin unless set. */
 export const AuthSettings = { webSiteBase: '' };
 
-function appDeps(shell: ShellServices | null): AuthScreenDeps {
+function appDeps(shell: ShellServices): AuthScreenDeps {
   const login = loginOf(shell);
-  const clock = shell?.clock ?? systemClock;
-  fallbackToasts ??= new ToastController(clock);
-  const toasts = shell?.toasts ?? fallbackToasts;
+  const clock = shell.clock;
+  const toasts = shell.toasts;
   return {
     login,
     loginService: LoginService.instance,
     enterprise: EnterpriseService.instance,
     clock,
     initializeConversations: async () => {
-      await shell?.tree.conversation.initialize();
+      await shell.tree.conversation.initialize();
     },
     completeSwitch: (company, user, nav) =>
       CompanySwitchHelper.applyCompleteSwitch(
         company,
         {
-          initializeConversations: () => shell?.tree.conversation.initialize() ?? Promise.resolve(),
+          initializeConversations: () => shell.tree.conversation.initialize(),
           reloadCurrentUser: () => login.reloadCurrentUser(),
-          refreshGlobalMute: (source) => shell?.refreshGlobalMute(source) ?? Promise.resolve(),
+          refreshGlobalMute: (source) => shell.refreshGlobalMute(source),
           navigateToHome: () => AppRoutes.navigateToHome(nav),
         },
         user,
       ),
     forceLogout: (from) => LogoutHelper.forceLogout({ from }),
-    isHuaweiDevice: () => shell?.isHuaweiDevice() ?? UpdateConfig.isHuaweiDevice,
+    isHuaweiDevice: () => shell.isHuaweiDevice(),
     companyBaseUrl: () => HLApiConfig.getCompanyBaseUrl(),
     openWebPage: (path) => {
       const url = `${AuthSettings.webSiteBase}${path}`;
@@ -126,8 +119,8 @@ function appDeps(shell: ShellServices | null): AuthScreenDeps {
       }
       void opener.open(url);
     },
-    language: shell?.tree.language ?? null,
-    rootNavigator: () => shell?.navigatorKey.currentState ?? null,
+    language: shell.tree.language,
+    rootNavigator: () => shell.navigatorKey.currentState ?? null,
     showSnackBar: (spec) => toasts.showSnackBar(spec),
     hideSnackBars: () => {
       for (const e of toasts.entries) if (e.kind === 'snackBar') toasts.dismiss(e.id);
@@ -142,9 +135,13 @@ export function installAuthDeps(deps: AuthScreenDeps | null): void {
   installed = deps;
 }
 
-/** The deps in force: the provider's, the installed ones, else the app's own. */
+/** The deps in force: the provider's, the installed ones, else the app's own from the shell. */
 export function useAuthDeps(): AuthScreenDeps {
   const given = useContext(Ctx) ?? installed;
   const shell = maybeShell();
-  return useMemo(() => given ?? appDeps(shell), [given, shell]);
+  return useMemo(() => {
+    if (given) return given;
+    if (!shell) throw new Error('sign-in screens outside the app root');
+    return appDeps(shell);
+  }, [given, shell]);
 }

@@ -12,6 +12,7 @@ import { useTexts } from '../../../widgets/common/localizations-scope';
 import { useNavigator } from '../../../widgets/common/navigator-view';
 import { dp, sp } from '../../../widgets/common/scale';
 import { useNotifier } from '../../../widgets/common/use-notifier';
+import { showCompanySwitchSheet } from '../../../widgets/company-switch-dialog';
 import { ConversationItem, type RowAction } from '../../../widgets/conversation/conversation-item';
 import { useShell } from '../../shell/shell-context';
 
@@ -287,9 +288,14 @@ export function ChatListScreen(props: ChatListScreenProps) {
   return (
     <div data-testid="chat-list-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <header style={{ display: 'flex', alignItems: 'center', padding: dp(12), borderBottom: '1px solid #F3F4F6' }}>
-        <span style={{ color: accent }} aria-label="company">
+        <button
+          type="button"
+          onClick={() => void showCompanySwitchSheet(nav)}
+          style={{ color: accent, background: 'none', border: 'none', padding: 0 }}
+          aria-label="company"
+        >
           🏢
-        </span>
+        </button>
         <h1 style={{ flex: 1, textAlign: 'center', margin: 0, fontSize: sp(18) }}>{t.convMessages}</h1>
         <span style={{ width: dp(16) }}>{provider.isRefreshingChannelInfo ? '⟳' : null}</span>
       </header>
