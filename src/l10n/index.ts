@@ -13,7 +13,17 @@ import * as widgets from './strings/widgets';
  * A feature file exports `en` (the key set) and `zh: Record<keyof typeof en, string>`,
  * so a key missing in Chinese fails the typecheck. Add a feature file to `parts` below.
  */
-const parts = [common, errors, widgets, permissions, notifications, systemMessages, shell, authScreens, conversations] as const;
+const parts = [
+  common,
+  errors,
+  widgets,
+  permissions,
+  notifications,
+  systemMessages,
+  shell,
+  authScreens,
+  conversations,
+] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [
   infer H extends { en: object },
