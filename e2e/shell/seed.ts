@@ -4,7 +4,13 @@ import type { Page } from '@playwright/test';
 export async function seedSession(
   page: Page,
   user: Record<string, unknown>,
-  extra: { imToken?: string; prefs?: Record<string, unknown>; lockScreenPwd?: string } = {},
+  extra: {
+    imToken?: string;
+    /** The gateway tier's token ("hl_auth_token"). */
+    authToken?: string;
+    prefs?: Record<string, unknown>;
+    lockScreenPwd?: string;
+  } = {},
 ): Promise<void> {
   await page.evaluate(
     async ({ user, extra }) => {
@@ -13,6 +19,7 @@ export async function seedSession(
       for (const [k, v] of Object.entries(extra.prefs ?? {})) localStorage.setItem(`prefs.${k}`, JSON.stringify(v));
       const secrets: Record<string, string> = {};
       if (extra.imToken) secrets.hl_im_token = extra.imToken;
+      if (extra.authToken) secrets.hl_auth_token = extra.authToken;
       if (extra.lockScreenPwd) secrets.user_info_secrets = JSON.stringify({ lockScreenPwd: extra.lockScreenPwd });
       if (Object.keys(secrets).length === 0) return;
       // Sealed the way the app's secret store seals: AES-GCM under its own key, the entry name as extra data.
