@@ -19,6 +19,7 @@ import { ConversationUpdateFlags } from '../utils/conversation-update-flags';
 import { Logger } from '../utils/logger';
 import { ConversationHydration } from './conversation-hydration';
 import { MentionFlags } from './conversation-mentions';
+import { ConversationOrder } from './conversation-order';
 import { buildPreviewText, notificationTitle, switchOn } from './conversation-previews';
 import type { SessionHolder } from './session-holder';
 
@@ -49,7 +50,16 @@ function isUnauthorized(e: unknown): boolean {
 
 /** The conversation list of the signed-in user in the current company, in display order. */
 export class ConversationProvider extends ChangeNotifier {
-  conversations: UIConversation[] = [];
+  private readonly _order = new ConversationOrder();
+
+  /** Every row in order (pinned first, then newest); read-only, replaced by assignment. */
+  get conversations(): UIConversation[] {
+    return this._order.toArray();
+  }
+
+  set conversations(rows: UIConversation[]) {
+    this._order.reset(rows);
+  }
   isLoading = false;
   error = '';
   errorKind: ConversationErrorKind = 'none';
@@ -169,7 +179,7 @@ export class ConversationProvider extends ChangeNotifier {
         this._fail('Failed to connect', 'network');
         return false;
       }
-      if (this.conversations.length > 0) {
+      if (this._order.size > 0) {
         this.isLoading = false;
         this._notify();
       }
@@ -288,7 +298,7 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   async _bootstrapTopConversationPreviewsIfNeeded(): Promise<void> {
-    if (this._previewsBootstrapped || this.conversations.length > 0) return;
+    if (this._previewsBootstrapped || this._order.size > 0) return;
     this._previewsBootstrapped = true;
     try {
       const sync = await this.deps.bridge.fetchConversationPreviews();
@@ -315,7 +325,7 @@ export class ConversationProvider extends ChangeNotifier {
         }
         rows.push(row);
       }
-      if (this.conversations.length > 0) return;
+      if (this._order.size > 0) return;
       this._setConversations(rows);
       this._notify();
       this._startAutoRevealToEnd();
@@ -441,24 +451,24 @@ export class ConversationProvider extends ChangeNotifier {
   // ---- visible window ----
 
   get visibleConversations(): UIConversation[] {
-    const n = Math.min(Math.max(this.visibleLimit, 0), this.conversations.length);
+    const n = Math.min(Math.max(this.visibleLimit, 0), this._order.size);
     if (n < 1) return [];
-    return n < this.conversations.length ? this.conversations.slice(0, n) : this.conversations;
+    return this._order.head(n);
   }
 
   _clampVisibleLimit(): void {
-    const n = this.conversations.length;
+    const n = this._order.size;
     this.visibleLimit = Math.min(Math.max(this.visibleLimit, 0), n);
     if (this.visibleLimit === 0 && n > 0) this.visibleLimit = Math.min(START_VISIBLE, n);
   }
 
   _startAutoRevealToEnd(): void {
-    if (this._revealTimer !== undefined || this.visibleLimit >= this.conversations.length) return;
+    if (this._revealTimer !== undefined || this.visibleLimit >= this._order.size) return;
     this.isLoadingMore = true;
     this._notify();
     this._revealTimer = this.deps.clock.setInterval(() => {
-      if (this.visibleLimit < this.conversations.length) {
-        this.visibleLimit = Math.min(this.visibleLimit + REVEAL_STEP, this.conversations.length);
+      if (this.visibleLimit < this._order.size) {
+        this.visibleLimit = Math.min(this.visibleLimit + REVEAL_STEP, this._order.size);
         this._notify();
         try {
           this.prefetchUpToIndex(this.visibleLimit, 5);
@@ -479,10 +489,10 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   async loadMoreVisibleConversations(): Promise<void> {
-    if (this.isLoadingMore || this._loadMoreHold || this.visibleLimit >= this.conversations.length) return;
+    if (this.isLoadingMore || this._loadMoreHold || this.visibleLimit >= this._order.size) return;
     this.isLoadingMore = true;
     this._loadMoreHold = true;
-    this.visibleLimit = Math.min(this.visibleLimit + LOAD_MORE_STEP, this.conversations.length);
+    this.visibleLimit = Math.min(this.visibleLimit + LOAD_MORE_STEP, this._order.size);
     this._notify();
     try {
       this.prefetchUpToIndex(this.visibleLimit, 5);
@@ -548,7 +558,7 @@ export class ConversationProvider extends ChangeNotifier {
         }
       }),
     );
-    ConversationUtils.sortConversations(this.conversations);
+    this._order.resort();
     this._recountUnread();
     this.isRefreshingChannelInfo = false;
     this._scheduleSaveConversationsToCache();
@@ -625,7 +635,7 @@ export class ConversationProvider extends ChangeNotifier {
   async _saveConversationsToCache(): Promise<void> {
     try {
       const uid = this._uid();
-      if (uid === '' || this.conversations.length === 0) return;
+      if (uid === '' || this._order.size === 0) return;
       const box = await this.deps.openCacheBox();
       const company = await currentCompanyCacheKey(this.deps.prefs);
       const records = new Map<string, CachedConversation>();
@@ -751,17 +761,9 @@ export class ConversationProvider extends ChangeNotifier {
     this._scheduleSaveConversationsToCache();
   }
 
-  /** Moves one row to its place in the sorted list: a search and a splice, not a sort of every row. */
+  /** Moves one row to its place; the cost does not grow with the list (see `ConversationOrder`). */
   private _reposition(row: UIConversation): void {
-    const list = this.conversations;
-    const at = list.indexOf(row);
-    if (at < 0) return;
-    const prev = list[at - 1];
-    const next = list[at + 1];
-    if ((!prev || ConversationUtils.compare(prev, row) <= 0) && (!next || ConversationUtils.compare(row, next) <= 0))
-      return;
-    list.splice(at, 1);
-    list.splice(ConversationUtils.insertionIndex(list, row), 0, row);
+    if (this._order.has(row)) this._order.place(row);
   }
 
   _handleConversationUpdates(list: readonly HLUIConversationMsg[]): void {
@@ -799,16 +801,16 @@ export class ConversationProvider extends ChangeNotifier {
         }
       }
       if (added.length > 0) {
-        this.conversations.push(...added);
+        for (const r of added) this._order.place(r);
         for (const r of added) if (r.mute !== 1) this.totalUnreadCount += r.msg.unreadCount;
-        this.visibleLimit = Math.min(Math.max(this.visibleLimit + added.length, 0), this.conversations.length);
+        this.visibleLimit = Math.min(Math.max(this.visibleLimit + added.length, 0), this._order.size);
       }
       if (!changed) return;
-      // A few moved rows are put in place one by one; a burst is one sort.
-      if (added.length > 0 || moved.length > 8) ConversationUtils.sortConversations(this.conversations);
+      // Moved rows are put in place one by one; a burst over most of the list is one sort.
+      if (moved.length > this._order.size / 4) this._order.resort();
       else for (const r of moved) this._reposition(r);
       if (added.length > 0) void this._hydrateNewConversations(added);
-      if (this.isSyncing && this.conversations.length > 0) this.isSyncing = false;
+      if (this.isSyncing && this._order.size > 0) this.isSyncing = false;
       this._notify();
       this._scheduleSaveConversationsToCache();
       void this.mentions.backfill();
