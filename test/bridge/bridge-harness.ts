@@ -8,9 +8,9 @@ import { messagesModule } from '../../devserver/modules/messages';
 import { HLApiConfig } from '../../src/config/hl-api-config';
 import type { HLPlatform } from '../../src/haldenimsdk/common/hl-platform';
 import { Logs } from '../../src/haldenimsdk/common/logs';
+import { HLDatabase } from '../../src/haldenimsdk/db/hl-database';
 import { HLIM } from '../../src/haldenimsdk/hlim';
 import { ApiResponse } from '../../src/models/entities/company-entities';
-import { NodeAssetLoader } from '../../src/platform/node/assets';
 import { nodeSocketConnector } from '../../src/platform/node/socket';
 import { NodeSqlDriver } from '../../src/platform/node/sqlite';
 import type { TransportRequest } from '../../src/platform/ports/http';
@@ -26,7 +26,7 @@ import { HLMessageSyncBridge } from '../../src/services/bridge/hl-message-sync-b
 import { AuthHooks } from '../../src/utils/auth-hooks';
 import { CompanySwitchGuard } from '../../src/utils/company-switch-guard';
 import { installTestPorts, loopbackTransport, type PortsFixture } from '../http-fixtures';
-import { FixtureStore } from '../im/fixture-store';
+import { SHIPPED_ASSETS } from '../im/client-harness';
 
 Logs.sink = () => undefined;
 
@@ -114,10 +114,10 @@ export async function bridgeSession(
       prefs: new MemoryPreferenceStore(),
       clock: systemClock,
       crypto: nobleCrypto,
-      assets: new NodeAssetLoader(dir),
+      assets: SHIPPED_ASSETS,
       ...platform,
     },
-    (u) => FixtureStore.open(driver, u),
+    HLDatabase.create(),
   );
   HaldenService.resetForTests();
   const service = new HaldenService(() => im, new HLMessageSyncBridge());

@@ -221,7 +221,7 @@ export class CmdDispatcher {
       row.status = readInt(own.status);
       row.isDeleted = readInt(own.is_deleted ?? 0);
       row.forbiddenExpirationTime = readInt(own.forbidden_expir_time);
-      await saveMembers(im, [row]);
+      await im.channelMemberManager.saveOrUpdateList([row]);
       Logger.sync(
         'Member',
         `CMD memberUpdate -> updated self forbiddenExpirationTime=${row.forbiddenExpirationTime} in ${channelId}`,
@@ -230,16 +230,4 @@ export class CmdDispatcher {
       Logger.error('memberUpdate handler error', e);
     }
   }
-}
-
-type MemberSaver = { saveOrUpdateList?: (members: HLChannelMember[]) => Promise<void> | void };
-
-/** The member manager's list save, when the library offers it. */
-async function saveMembers(im: HLIM, members: HLChannelMember[]): Promise<void> {
-  const mm = im.channelMemberManager as unknown as MemberSaver;
-  if (typeof mm.saveOrUpdateList !== 'function') {
-    Logger.warning('IM library offers no member save yet; own member row not stored', TAG);
-    return;
-  }
-  await mm.saveOrUpdateList(members);
 }

@@ -18,32 +18,25 @@ export const APP_LISTENER_KEYS: readonly string[] = [
   CALL_CMD_LISTENER_KEY,
 ];
 
-type Remover = (key: string) => void;
-
-function removerOf(target: object, name: string): Remover | null {
-  const fn = (target as Record<string, unknown>)[name];
-  return typeof fn === 'function' ? (fn as Remover).bind(target) : null;
-}
-
 /** Removes the app's fixed listener keys from the library (logout, kick). */
 export class HLIMListenerClearer {
   constructor(private readonly _im: () => HLIM = () => HLIMRoot.shared) {}
 
   clearAll(): void {
-    const im = this._im();
-    const removers = [
-      removerOf(im.connectionManager, 'removeOnConnectionStatus'),
-      removerOf(im.cmdManager, 'removeCmdListener'),
-      removerOf(im.messageManager, 'removeNewMsgListener'),
-      removerOf(im.messageManager, 'removeOnRefreshMsgListener'),
-      removerOf(im.messageManager, 'removeDeleteMsgListener'),
-      removerOf(im.messageManager, 'removeClearChannelMsgListener'),
-      removerOf(im.channelManager, 'removeOnRefreshListener'),
-      removerOf(im.conversationManager, 'removeOnRefreshMsgListListener'),
-      removerOf(im.conversationManager, 'removeOnRefreshMsgListener'),
-      removerOf(im.conversationManager, 'removeOnDeleteMsgListener'),
-      removerOf(im.conversationManager, 'removeClearAllRedDotListener'),
-    ].filter((r): r is Remover => r !== null);
-    for (const key of APP_LISTENER_KEYS) for (const remove of removers) remove(key);
+    const { connectionManager: conn, cmdManager: cmd, messageManager: msg, channelManager: ch } = this._im();
+    const conv = this._im().conversationManager;
+    for (const key of APP_LISTENER_KEYS) {
+      conn.removeOnConnectionStatus(key);
+      cmd.removeCmdListener(key);
+      msg.removeNewMsgListener(key);
+      msg.removeOnRefreshMsgListener(key);
+      msg.removeDeleteMsgListener(key);
+      msg.removeClearChannelMsgListener(key);
+      ch.removeOnRefreshListener(key);
+      conv.removeOnRefreshMsgListListener(key);
+      conv.removeOnRefreshMsgListener(key);
+      conv.removeOnDeleteMsgListener(key);
+      conv.removeClearAllRedDotListener(key);
+    }
   }
 }

@@ -16,9 +16,6 @@ export type HLChannelHistoryProvider = (
   answer: (result: HLSyncChannelMsg | null) => void,
 ) => Promise<void>;
 
-/** The message manager's history-provider setter, when the library offers it. */
-type HistoryProviderSetter = { setSyncChannelMsgListener?: (provider: HLChannelHistoryProvider | null) => void };
-
 export type ChannelHistoryFetch = (
   channelId: string,
   channelType: number,
@@ -51,9 +48,7 @@ export class HLMessageSyncBridge {
   ensureRegistered(mm: HLMessageManager): void {
     if (this.registered) return;
     this.registered = true;
-    const setter = (mm as unknown as HistoryProviderSetter).setSyncChannelMsgListener;
-    if (typeof setter === 'function') setter.call(mm, this.provider);
-    else Logger.warning('IM library offers no channel-history provider yet', TAG);
+    mm.setSyncChannelMsgListener(this.provider);
     Logger.service(TAG, '✅ Registered SDK sync listener');
   }
 

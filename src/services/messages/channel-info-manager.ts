@@ -279,7 +279,7 @@ export class ChannelInfoManager {
 
   async resolveGroupMemberCount(groupId: string): Promise<number | undefined> {
     try {
-      const members = await this._im.getMembers(groupId, 2);
+      const members = await this._im.getMembers(groupId);
       if (members.length > 0) return members.length;
     } catch {
       // Falls back to the cache and the server.

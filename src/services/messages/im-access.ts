@@ -16,17 +16,15 @@ export interface HistoryRequest {
   syncBack: () => void;
 }
 
-/**
- * What the message services need of the IM library. The default reaches `HLIM.shared`; tests
- * hand in their own. Calls the library does not offer answer their neutral value.
- */
+/** What the message services need of the IM library. The default reaches `HLIM.shared`; tests hand in their own. */
 export interface MessageImAccess {
   getMaxExtraVersionWithChannel(channelId: string, channelType: number): Promise<number>;
   saveRemoteExtraMsg(extras: HLMsgExtra[]): Promise<void>;
   getChannel(channelId: string, channelType: number): Promise<HLChannel | null>;
   addOrUpdateChannel(channel: HLChannel): void;
   fetchChannelInfo(channelId: string, channelType: number): void;
-  getMembers(channelId: string, channelType: number): Promise<HLChannelMember[]>;
+  /** The group's current members (not deleted, status 1), owner and managers first. */
+  getMembers(groupId: string): Promise<HLChannelMember[]>;
   getMember(channelId: string, channelType: number, uid: string): Promise<HLChannelMember | null>;
   getOrSyncHistoryMessages(request: HistoryRequest): void;
   addMessageListeners(
@@ -40,46 +38,22 @@ export interface MessageImAccess {
   ): void;
 }
 
-type Optional<T> = { [K in keyof T]?: T[K] };
-type Fn = (...args: never[]) => unknown;
-
-function call<R>(target: unknown, name: string, args: unknown[], fallback: R): R {
-  const fn = (target as Record<string, Fn | undefined> | null)?.[name];
-  if (typeof fn !== 'function') return fallback;
-  return (fn as (...a: unknown[]) => R).apply(target, args);
-}
-
-/** The library's managers as the services call them; methods not built yet fall back to neutral answers. */
+/** The library's managers as the services call them. */
 export function imAccessOf(im: () => HLIM = () => HLIM.shared): MessageImAccess {
-  const mm = () => im().messageManager as unknown as Optional<Record<string, Fn>>;
+  const mm = () => im().messageManager;
   const cm = () => im().channelManager;
-  const members = () => im().channelMemberManager as unknown as Optional<Record<string, Fn>>;
+  const members = () => im().channelMemberManager;
   return {
-    async getMaxExtraVersionWithChannel(channelId, channelType) {
-      return Number(await call(mm(), 'getMaxExtraVersionWithChannel', [channelId, channelType], 0)) || 0;
-    },
-    async saveRemoteExtraMsg(extras) {
-      await call(mm(), 'saveRemoteExtraMsg', [extras], undefined);
-    },
+    getMaxExtraVersionWithChannel: (channelId, channelType) =>
+      mm().getMaxExtraVersionWithChannel(channelId, channelType),
+    saveRemoteExtraMsg: (extras) => mm().saveRemoteExtraMsg(extras),
     getChannel: (channelId, channelType) => cm().getChannel(channelId, channelType),
     addOrUpdateChannel: (channel) => cm().addOrUpdateChannel(channel),
     fetchChannelInfo: (channelId, channelType) => cm().fetchChannelInfo(channelId, channelType),
-    async getMembers(channelId, channelType) {
-      return ((await call(members(), 'getMembers', [channelId, channelType], [])) as HLChannelMember[] | null) ?? [];
-    },
-    async getMember(channelId, channelType, uid) {
-      return (
-        ((await call(members(), 'getMember', [channelId, channelType, uid], null)) as HLChannelMember | null) ?? null
-      );
-    },
-    getOrSyncHistoryMessages(r) {
-      const fn = mm().getOrSyncHistoryMessages as ((...a: unknown[]) => unknown) | undefined;
-      if (typeof fn !== 'function') {
-        r.onResult([]);
-        return;
-      }
-      fn.call(
-        mm(),
+    getMembers: (groupId) => members().getMembers(groupId),
+    getMember: (channelId, channelType, uid) => members().getMember(channelId, channelType, uid),
+    getOrSyncHistoryMessages: (r) =>
+      mm().getOrSyncHistoryMessages(
         r.channelId,
         r.channelType,
         r.oldestOrderSeq,
@@ -88,10 +62,9 @@ export function imAccessOf(im: () => HLIM = () => HLIM.shared): MessageImAccess 
         r.limit,
         r.onResult,
         r.syncBack,
-      );
-    },
+      ),
     addMessageListeners(key, l) {
-      const m = im().messageManager;
+      const m = mm();
       m.addOnNewMsgListener(key, l.onNew);
       m.addOnMsgInsertedListener(key, l.onInserted);
       m.addOnRefreshMsgListener(key, l.onRefresh);
