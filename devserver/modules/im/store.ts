@@ -226,6 +226,14 @@ export class ImStore {
     this._stmt('DELETE FROM im_pending WHERE uid = ? AND message_id = ?').run(uid, messageId.toString());
   }
 
+  /** Client numbers of every message a user sent, oldest first. */
+  clientMsgNosFrom(uid: string): string[] {
+    const rows = this._stmt('SELECT client_msg_no FROM im_messages WHERE from_uid = ? ORDER BY rowid').all(uid) as {
+      client_msg_no: string;
+    }[];
+    return rows.map((r) => r.client_msg_no);
+  }
+
   pendingCount(uid: string): number {
     return (this._stmt('SELECT COUNT(*) AS n FROM im_pending WHERE uid = ?').get(uid) as { n: number }).n;
   }

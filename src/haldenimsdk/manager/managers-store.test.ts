@@ -247,7 +247,7 @@ describe('history pages through the manager', () => {
     await me.im.messageManager._saveSyncChannelMSGs([synced(10), synced(11), synced(14)]);
     const asked: number[][] = [];
     me.im.messageManager.setSyncChannelMsgListener((id, type, start, end, limit, pull, answer) => {
-      asked.push([start, end, limit, pull]);
+      asked.push([Number(id === 'g1'), type, start, end, limit, pull]);
       answer(Object.assign(new HLSyncChannelMsg(), { messages: [synced(12), synced(13)] }));
     });
     const pages: number[][] = [];
@@ -257,7 +257,7 @@ describe('history pages through the manager', () => {
         resolve();
       });
     });
-    expect(asked[0]).toEqual([14, 11, 5, 0]);
+    expect(asked[0]).toEqual([1, 2, 14, 11, 5, 0]);
     expect(pages).toEqual([[10, 11, 12, 13, 14]]);
   });
 

@@ -1,5 +1,5 @@
 import { Logs } from '../common/logs';
-import type { HLChannel } from '../entity/hl-channel';
+import { HLChannel } from '../entity/hl-channel';
 import { HLMsg, orderSeqOfMessageSeq } from '../entity/hl-msg';
 import { HLMsgExtra } from '../entity/hl-msg-extra';
 import type { HLSyncChannelMsg, HLSyncExtraMsg, HLSyncMsg } from '../entity/hl-sync';
@@ -177,6 +177,20 @@ export class HLMessageManager {
     }
     this._im.connectionManager.sendMessage(msg);
     return msg;
+  }
+
+  /**
+   * Sends a failed message again as a new one (a media message goes through the upload listener
+   * once more); the failed copy is marked deleted. A message still sending or already sent is
+   * left alone, so nothing goes out twice. Answers the new message, or null when nothing was sent.
+   */
+  async resendFailedMsg(clientMsgNo: string): Promise<HLMsg | null> {
+    const failed = await this._db.queryWithClientMsgNo(clientMsgNo);
+    if (!failed || failed.isDeleted === 1 || failed.status === 0 || failed.status === 1) return null;
+    const content = failed.messageContent;
+    if (!content) return null;
+    await this.deleteWithClientMsgNo(clientMsgNo);
+    return this.sendWithOption(content, new HLChannel(failed.channelId, failed.channelType), new HLSendOptions());
   }
 
   async getMessageOrderSeq(messageSeq: number, channelId: string, channelType: number): Promise<number> {
@@ -458,7 +472,7 @@ export class HLMessageManager {
       const map = payload as Record<string, unknown>;
       map.channel_id = msg.channelId;
       map.channel_type = msg.channelType;
-      this._im.cmdManager.handleCMD(map);
+      this._im.cmdManager.handleCMD(map, { fromUid: msg.fromUid, messageId: msg.messageId });
     }
   }
 }
