@@ -7,52 +7,15 @@ import { HLDBHelper } from '../src/haldenimsdk/db/hl-db-helper';
 import { getMessageMap, MESSAGE_MAP_COLUMNS } from '../src/haldenimsdk/db/message-columns';
 import { MessageDB } from '../src/haldenimsdk/db/message-db';
 import { storeFileName } from '../src/haldenimsdk/db/store-file-name';
-import { HLMsg } from '../src/haldenimsdk/entity/hl-msg';
-import { HLTextContent } from '../src/haldenimsdk/model/builtin-contents';
 import { NodeAssetLoader } from '../src/platform/node/assets';
 import { NodeSqlDriver } from '../src/platform/node/sqlite';
 import { MemoryPreferenceStore } from '../src/platform/shared/memory-preferences';
 import { runBench } from './harness';
+import { burst } from './store-rows';
 
 const BIG = 100_000;
 const SMALL = 1_000;
 const PAGE = 50;
-
-const LATIN = ['meeting', 'budget', 'report', 'lunch', 'deploy', 'review', 'design', 'ticket', 'server', 'client'];
-const CHINESE = ['会议', '预算', '报告', '午饭', '发布', '评审', '设计', '工单', '服务器', '客户'];
-
-/** Deterministic texts mixing Latin and Chinese words; every 997th one carries a rare word. */
-function textOf(i: number): string {
-  let x = (i * 2654435761) >>> 0;
-  const words: string[] = [];
-  for (let w = 0; w < 6; w++) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    words.push(w % 2 ? CHINESE[x % CHINESE.length] : LATIN[x % LATIN.length]);
-  }
-  if (i % 997 === 0) words.push('zebrafish斑马鱼');
-  return `${words.join(' ')} #${i}`;
-}
-
-function received(channelId: string, seq: number): HLMsg {
-  const m = new HLMsg();
-  m.channelId = channelId;
-  m.channelType = 2;
-  m.messageSeq = seq;
-  m.orderSeq = seq * 1000;
-  m.messageId = `${7_000_000_000_000_000_000n + BigInt(seq)}${channelId.length}`;
-  m.fromUid = `u${seq % 50}`;
-  m.status = 1;
-  m.timestamp = 1_700_000_000 + seq;
-  m.contentType = 1;
-  const content = new HLTextContent(textOf(seq));
-  m.messageContent = content;
-  m.content = JSON.stringify({ type: 1, ...content.encodeJson() });
-  return m;
-}
-
-function burst(channelId: string, from: number, count: number): HLMsg[] {
-  return Array.from({ length: count }, (_, i) => received(channelId, from + i));
-}
 
 /** The production path: bursts of 1,000 received messages, each burst one unit of work. */
 async function insertThroughStore(channelId: string, count: number): Promise<void> {

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type BrowserContext, chromium } from '@playwright/test';
+import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { chromiumLaunchOptions, DESIGN_VIEWPORT } from '../chromium';
 
@@ -44,6 +44,42 @@ export async function openProfile(): Promise<{
     async close() {
       await context.close();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The set-up that the harness-page suites share: one page server and one persistent profile for the
+ * file's tests (run in order), and `open` that waits for the page to say "ready" without page errors.
+ */
+export function harnessPage(relativeToConformancePage: string): {
+  profile(): Awaited<ReturnType<typeof openProfile>>;
+  open(page: Page): Promise<void>;
+} {
+  let pages: Awaited<ReturnType<typeof startPageServer>> | undefined;
+  let profile: Awaited<ReturnType<typeof openProfile>> | undefined;
+  let url = '';
+  test.describe.configure({ mode: 'serial' });
+  test.beforeAll(async () => {
+    pages = await startPageServer();
+    url = new URL(relativeToConformancePage, pages.url).href;
+    profile = await openProfile();
+  });
+  test.afterAll(async () => {
+    await profile?.close();
+    await pages?.close();
+  });
+  return {
+    profile() {
+      if (!profile) throw new Error('the profile opens in beforeAll');
+      return profile;
+    },
+    async open(page: Page) {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(url);
+      await expect(page.locator('#status')).toHaveText('ready', { timeout: 15_000 });
+      expect(errors).toEqual([]);
     },
   };
 }

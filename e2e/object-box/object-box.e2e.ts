@@ -1,33 +1,11 @@
-import { expect, type Page, test } from '@playwright/test';
-import { openProfile, startPageServer } from '../conformance/harness';
+import { expect, test } from '@playwright/test';
+import { harnessPage } from '../conformance/harness';
 
-test.describe.configure({ mode: 'serial' });
-
-let pages: Awaited<ReturnType<typeof startPageServer>>;
-let profile: Awaited<ReturnType<typeof openProfile>>;
-let url: string;
-
-test.beforeAll(async () => {
-  pages = await startPageServer();
-  url = new URL('../object-box/page.html', pages.url).href;
-  profile = await openProfile();
-});
-
-test.afterAll(async () => {
-  await profile?.close();
-  await pages?.close();
-});
-
-async function open(page: Page): Promise<void> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(url);
-  await expect(page.locator('#status')).toHaveText('ready', { timeout: 15_000 });
-  expect(errors).toEqual([]);
-}
+const harness = harnessPage('../object-box/page.html');
+const open = harness.open;
 
 test('the four cache records survive a reload and a browser restart in IndexedDB, and clear at logout', async () => {
-  let page = profile.context().pages()[0] ?? (await profile.context().newPage());
+  let page = harness.profile().context().pages()[0] ?? (await harness.profile().context().newPage());
   await open(page);
   const marker = `kept ${Date.now()} 中文 😀`;
   await page.evaluate((m) => window.objectBox.write(m), marker);
@@ -37,7 +15,7 @@ test('the four cache records survive a reload and a browser restart in IndexedDB
   await open(page);
   expect(await page.evaluate(() => window.objectBox.read())).toEqual(expected);
 
-  const context = await profile.relaunch();
+  const context = await harness.profile().relaunch();
   page = context.pages()[0] ?? (await context.newPage());
   await open(page);
   expect(await page.evaluate(() => window.objectBox.read())).toEqual(expected);

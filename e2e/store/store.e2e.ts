@@ -1,35 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import { storeCases } from '../../test/fixtures/store/cases';
-import { openProfile, startPageServer } from '../conformance/harness';
+import { harnessPage } from '../conformance/harness';
 import type { StoreSnapshot } from './page';
 
-test.describe.configure({ mode: 'serial' });
-
-let pages: Awaited<ReturnType<typeof startPageServer>>;
-let profile: Awaited<ReturnType<typeof openProfile>>;
-let url: string;
-
-test.beforeAll(async () => {
-  pages = await startPageServer();
-  url = new URL('../store/page.html', pages.url).href;
-  profile = await openProfile();
-});
-
-test.afterAll(async () => {
-  await profile?.close();
-  await pages?.close();
-});
-
-async function open(page: Page): Promise<void> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(url);
-  await expect(page.locator('#status')).toHaveText('ready', { timeout: 15_000 });
-  expect(errors).toEqual([]);
-}
+const harness = harnessPage('../store/page.html');
+const open = harness.open;
 
 async function storePage(): Promise<Page> {
-  const page = profile.context().pages()[0] ?? (await profile.context().newPage());
+  const page = harness.profile().context().pages()[0] ?? (await harness.profile().context().newPage());
   await open(page);
   return page;
 }
@@ -77,7 +55,7 @@ test.describe('the message store in Chromium on the worker SQLite driver and the
     await open(page);
     expect(await page.evaluate((u) => window.storeSuite.readPersistent(u), uid)).toEqual(reopened);
 
-    const context = await profile.relaunch();
+    const context = await harness.profile().relaunch();
     page = context.pages()[0] ?? (await context.newPage());
     await open(page);
     expect(await page.evaluate((u) => window.storeSuite.readPersistent(u), uid)).toEqual(reopened);
