@@ -136,6 +136,29 @@ const Badge = memo(function Badge({ unread, muted }: { unread: number; muted: bo
 const OPEN_AT = 40;
 
 /** One conversation row: avatar, name with tags, time, preview and badge, with swipe actions. */
+// A new message or count leaves the picture alone; only a changed address or name redraws it.
+const Avatar = memo(function Avatar(props: { url: string; name: string; isGroup: boolean }) {
+  return <NetworkAvatar key={props.url} url={props.url} name={props.name} size={52} isGroup={props.isGroup} />;
+});
+
+/**
+ * Whether the list may skip redrawing a row: same row and revision, same open state and inputs, and
+ * the same minute on the clock (the time label shows no finer). Handlers are not compared: they act
+ * on the same row object and the list's stable state, so the ones of the last draw still serve.
+ */
+function sameRow(a: ConversationItemProps, b: ConversationItemProps): boolean {
+  return (
+    a.conversation === b.conversation &&
+    a.revision === b.revision &&
+    a.open === b.open &&
+    a.texts === b.texts &&
+    a.hasMention === b.hasMention &&
+    a.draft === b.draft &&
+    a.passwordChangedAt === b.passwordChangedAt &&
+    Math.floor(a.nowMs / 60_000) === Math.floor(b.nowMs / 60_000)
+  );
+}
+
 export const ConversationItem = memo(function ConversationItem(props: ConversationItemProps) {
   const { conversation: c, texts: t, open, onOpenChange } = props;
   const [password, setPassword] = useState<ChatPasswordState>('unknown');
@@ -253,13 +276,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
         }}
       >
         <div style={{ position: 'relative', flex: 'none' }}>
-          <NetworkAvatar
-            key={c.avatarUrl}
-            url={c.avatarUrl}
-            name={c.displayName || c.msg.channelId}
-            size={52}
-            isGroup={c.msg.channelType === 2}
-          />
+          <Avatar url={c.avatarUrl} name={c.displayName || c.msg.channelId} isGroup={c.msg.channelType === 2} />
           {c.msg.channelType === 1 && c.msg.channel?.online === 1 ? (
             <span
               data-testid="conv-online"
@@ -314,4 +331,4 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
       </div>
     </div>
   );
-});
+}, sameRow);

@@ -1,0 +1,102 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { conv } from '../../../test/conversations/fake-deps';
+import { lookupAppLocalizations } from '../../l10n/app-localizations';
+import { UIConversation } from '../../models/ui-conversation';
+import { ConversationItem, type ConversationItemProps } from './conversation-item';
+
+const avatarDraws = vi.fn();
+vi.mock('../common/network-avatar', () => ({
+  NetworkAvatar: (p: { url: string }) => {
+    avatarDraws(p.url);
+    return <span data-testid="avatar">{p.url}</span>;
+  },
+}));
+
+const t = lookupAppLocalizations('en');
+const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
+
+function rowOf(id = 'alice', type = 1): UIConversation {
+  const r = new UIConversation(conv(id, type, Math.floor(NOW / 1000) - 60, 2, 5, 'n5'));
+  r.displayName = 'Alice';
+  r.avatarUrl = 'https://api.test/v1/users/alice/avatar';
+  r.previewText = 'first';
+  return r;
+}
+
+function props(row: UIConversation, over: Partial<ConversationItemProps> = {}): ConversationItemProps {
+  return {
+    conversation: row,
+    revision: row.revision,
+    texts: t,
+    nowMs: NOW,
+    hasMention: false,
+    draft: '',
+    open: false,
+    onOpenChange: () => {},
+    onTap: () => {},
+    onAction: () => {},
+    checkPassword: async () => 'off',
+    passwordChangedAt: null,
+    ...over,
+  };
+}
+
+beforeEach(() => avatarDraws.mockClear());
+afterEach(cleanup);
+
+describe('ConversationItem redraws', () => {
+  it('skips a row whose revision did not change and redraws only the parts a marked change touches', () => {
+    const row = rowOf();
+    const view = render(<ConversationItem {...props(row)} />);
+    expect(screen.getByTestId('conv-preview')).toHaveTextContent('first');
+    expect(screen.getByTestId('conv-badge')).toHaveTextContent('2');
+    expect(avatarDraws).toHaveBeenCalledTimes(1);
+
+    // Changed behind the list's back, without a new revision: the row is not redrawn.
+    row.previewText = 'unseen';
+    view.rerender(<ConversationItem {...props(row)} />);
+    expect(screen.getByTestId('conv-preview')).toHaveTextContent('first');
+
+    // A new message marks content, time and counter: those parts follow, the picture is left alone.
+    row.previewText = 'second';
+    row.msg.unreadCount = 3;
+    row.updateFlags.content = row.updateFlags.counter = row.updateFlags.time = true;
+    row.touch();
+    view.rerender(<ConversationItem {...props(row)} />);
+    expect(screen.getByTestId('conv-preview')).toHaveTextContent('second');
+    expect(screen.getByTestId('conv-badge')).toHaveTextContent('3');
+    expect(avatarDraws).toHaveBeenCalledTimes(1);
+    expect(row.updateFlags.any).toBe(false);
+
+    // New channel info redraws the picture.
+    row.avatarUrl = 'https://api.test/v1/users/alice/avatar?v=2';
+    row.updateFlags.channelInfo = true;
+    row.touch();
+    view.rerender(<ConversationItem {...props(row)} />);
+    expect(avatarDraws).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['the system notice account', 'u_10000', [t.convOfficial, t.convBot]],
+    ['the file transfer assistant', 'fileHelper', [t.convOfficial]],
+    ['an ordinary colleague', 'alice', []],
+  ])('names %s and shows its tags', (_name, id, tags) => {
+    render(<ConversationItem {...props(rowOf(id))} />);
+    const expected = id === 'u_10000' ? t.convSystemNotice : id === 'fileHelper' ? t.convFileTransfer : 'Alice';
+    expect(screen.getByTestId('conv-name')).toHaveTextContent(expected);
+    expect(screen.queryAllByTestId('conv-tag').map((el) => el.textContent)).toEqual(tags);
+  });
+
+  it('offers mark as read only with unread messages', () => {
+    const row = rowOf();
+    const view = render(<ConversationItem {...props(row)} />);
+    expect(screen.getByTestId('conv-action-read')).toBeInTheDocument();
+    row.msg.unreadCount = 0;
+    row.touch();
+    view.rerender(<ConversationItem {...props(row)} />);
+    expect(screen.queryByTestId('conv-action-read')).toBeNull();
+    expect(screen.getByTestId('conv-action-delete')).toBeInTheDocument();
+  });
+});
