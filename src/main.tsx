@@ -62,6 +62,8 @@ import { permissionSheets } from './widgets/common/permission-sheets';
 /** Values of this deployment, served beside the app; every one has a built-in default. */
 interface AppSettings {
   gatewayBaseUrl?: string;
+  gatewayFallbacks?: string[];
+  updateManifestUrl?: string;
   probeEndpoints?: string[];
   crashReportEndpoint?: string;
   environment?: string;
@@ -111,6 +113,26 @@ function browserPorts(): AppPortSet {
     deviceLocale: navigator.language,
     deviceInfo: async () => ({ brand: 'web', manufacturer: 'web', model: navigator.userAgent }),
   };
+}
+
+function texts(v: unknown): string[] | undefined {
+  return Array.isArray(v) && v.every((x) => typeof x === 'string' && x !== '') ? v : undefined;
+}
+
+/** The served gateway, its fallback list and the manifest address replace the built-in ones. */
+function applyServedSettings(settings: AppSettings): void {
+  const next: Parameters<typeof applyDeploymentSettings>[0] = {};
+  if (typeof settings.gatewayBaseUrl === 'string' && settings.gatewayBaseUrl) {
+    next.gatewayBaseUrl = settings.gatewayBaseUrl;
+  }
+  const fallbacks = texts(settings.gatewayFallbacks);
+  if (fallbacks?.length) next.gatewayFallbacks = fallbacks;
+  if (typeof settings.updateManifestUrl === 'string' && settings.updateManifestUrl) {
+    next.updateManifestUrl = settings.updateManifestUrl;
+  }
+  if (Object.keys(next).length === 0) return;
+  applyDeploymentSettings(next);
+  HLApiConfig.reset();
 }
 
 async function step(name: string, run: () => Promise<void>): Promise<void> {
@@ -253,10 +275,7 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   const settings = await loadSettings();
-  if (settings.gatewayBaseUrl) {
-    applyDeploymentSettings({ gatewayBaseUrl: settings.gatewayBaseUrl });
-    HLApiConfig.reset();
-  }
+  await step('deployment settings', async () => applyServedSettings(settings));
   AppRoutes.configure({ debugRoutes: import.meta.env.DEV || import.meta.env.MODE === 'test' });
   const ports = browserPorts();
   AppPorts.install(ports);

@@ -38,4 +38,48 @@ test.describe('cold start', () => {
     await expect(page.getByTestId('home-tab-2')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('home.png') });
   });
+
+  test('reads its gateway, fallbacks and manifest from the served settings and talks to nothing but the backend', async ({
+    page,
+    baseURL,
+  }) => {
+    const hosts = new Set<string>();
+    page.on('request', (r) => hosts.add(new URL(r.url()).hostname));
+    const manifest = page.waitForRequest((r) => r.url().endsWith('/public/app-manifest.json'));
+    await page.goto('/');
+    await manifest;
+    await expect(page.locator('[data-route="/hl-login"]')).toBeVisible();
+    // The gateway resolution ends on the backend itself: the page's own origin answers its ping.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('prefs.saved_line')))
+      .toBe(JSON.stringify(new URL(baseURL ?? '').origin));
+    expect([...hosts]).toEqual(['127.0.0.1']);
+  });
+
+  test('an uncaught failure reaches the crash-report sink, without the personal data in its text', async ({
+    page,
+    devserver,
+  }) => {
+    await page.goto('/');
+    await expect(page.locator('[data-route="/hl-login"]')).toBeVisible();
+    // Letters only: a long number in it would be scrubbed as a phone number.
+    const marker = `crash-${Math.random().toString(36).replace(/[^a-z]/g, '')}`;
+    await page.evaluate((m) => {
+      setTimeout(() => {
+        throw new Error(`${m} for 13800000001 and alice@example.com`);
+      }, 0);
+    }, marker);
+    const received = async () => {
+      const { reports } = await devserver.admin<{ reports: Array<Record<string, unknown>> }>(
+        'GET',
+        '/__admin/shell/crash-reports',
+      );
+      return reports.find((r) => String(r.message).startsWith(marker)) ?? null;
+    };
+    await expect.poll(received).not.toBeNull();
+    const report = await received();
+    expect(report?.message).toBe(`${marker} for [number] and [email]`);
+    expect(report?.level).toBe('fatal');
+    expect(JSON.stringify(report)).not.toMatch(/13800000001|alice@example\.com/);
+  });
 });

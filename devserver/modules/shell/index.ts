@@ -1,15 +1,22 @@
 import type { DevContext, DevModule, DevReply, DevRequest } from '../../core/types';
+import { gatewayLines, MANIFEST_PATH } from '../gateway';
 
 export const CRASH_REPORTS_PATH = '/crash-reports';
 export const APP_SETTINGS_PATH = '/app-settings.json';
 const maxReportBytes = 64 * 1024;
 const keptReports = 200;
 
-/** What the app's start-up reads: this backend as gateway, probe target and crash-report sink. */
+/**
+ * What the app's start-up reads: this backend as gateway (its lines, then itself, as the fallback
+ * list), update manifest, probe target and crash-report sink. Company hosts come with the
+ * company records, which name this backend too.
+ */
 export function appSettings(ctx: DevContext): Record<string, unknown> {
   const base = ctx.addresses.http;
   return {
     gatewayBaseUrl: base,
+    gatewayFallbacks: [...gatewayLines(ctx).map((l) => l.url), base],
+    updateManifestUrl: `${base}${MANIFEST_PATH}`,
     probeEndpoints: [`${base}/generate_204`, `${base}/generate_204?line=2`, `${base}/status/204`],
     crashReportEndpoint: `${base}${CRASH_REPORTS_PATH}`,
     environment: 'standin',
