@@ -5,8 +5,11 @@ import { ImServer } from '../../devserver/modules/im/server';
 import { imMigrations, setImToken } from '../../devserver/modules/im/store';
 import type { ByteSocket, SocketConnector } from '../../src/platform/ports/socket';
 
-/** What a hook decides about one write: pass it, or cut the line after `cutAfter` of its bytes. */
-export type WriteVerdict = 'pass' | 'drop' | { cutAfter: number };
+/**
+ * What a hook decides about one write: pass it, drop it, deliver it twice, hold it back until the
+ * next write has passed (a reorder), or cut the line after `cutAfter` of its bytes.
+ */
+export type WriteVerdict = 'pass' | 'drop' | 'duplicate' | 'hold' | { cutAfter: number };
 
 export interface LinkEnd {
   id: number;
@@ -97,10 +100,17 @@ export class MemoryLink {
           } else queueMicrotask(() => handlers.onData(copy));
         };
         this._injectors.set(id, toClient);
+        const held = new Map<(b: Uint8Array) => void, Uint8Array[]>();
         const apply = (bytes: Uint8Array, hook: MemoryLink['onServerWrite'], deliver: (b: Uint8Array) => void) => {
           if (!open) return;
           const v = hook ? hook(bytes, line) : 'pass';
-          if (v === 'pass') deliver(bytes);
+          if (v === 'pass' || v === 'duplicate') {
+            deliver(bytes);
+            if (v === 'duplicate') deliver(bytes);
+            const late = held.get(deliver) ?? [];
+            held.delete(deliver);
+            for (const b of late) deliver(b);
+          } else if (v === 'hold') held.set(deliver, [...(held.get(deliver) ?? []), bytes.slice()]);
           else if (v === 'drop') return;
           else {
             if (v.cutAfter > 0) deliver(bytes.subarray(0, v.cutAfter));
