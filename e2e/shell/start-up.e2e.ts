@@ -63,7 +63,9 @@ test.describe('cold start', () => {
     await page.goto('/');
     await expect(page.locator('[data-route="/hl-login"]')).toBeVisible();
     // Letters only: a long number in it would be scrubbed as a phone number.
-    const marker = `crash-${Math.random().toString(36).replace(/[^a-z]/g, '')}`;
+    const marker = `crash-${Math.random()
+      .toString(36)
+      .replace(/[^a-z]/g, '')}`;
     await page.evaluate((m) => {
       setTimeout(() => {
         throw new Error(`${m} for 13800000001 and alice@example.com`);

@@ -22,7 +22,7 @@ const options: CrashReporterOptions = {
 };
 
 function entry(message: string, error?: string): LogEntry {
-  return { level: 'info', tag: 'T', message, error };
+  return { level: 800, tag: 'T', message, error };
 }
 
 describe('scrubPersonal', () => {
