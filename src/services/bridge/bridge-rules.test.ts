@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPorts, type PortsFixture } from '../../../test/http-fixtures';
 import { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLSyncConversation } from '../../haldenimsdk/entity/hl-sync';
+import { HLCMDManager, type HLCmdSource } from '../../haldenimsdk/manager/cmd-manager';
 import { HLVideoContent } from '../../haldenimsdk/model/builtin-contents';
 import { uploadAttachment } from './attachment-upload-listener';
 import { BridgeNeighbourhood } from './bridge-neighbours';
@@ -99,5 +100,36 @@ describe('kicked logout', () => {
     expect(host.loggingOut).toBe(false);
     await handleKickedLogout(host, later);
     expect(logouts).toEqual([1, 1]);
+  });
+});
+
+describe('command sender check', () => {
+  const server = (messageId: string): HLCmdSource => ({ fromUid: 'hl_system_cmd', messageId });
+  it.each<[string, (HLCmdSource | undefined)[], string[]]>([
+    ['the server, twice under one message id, acts once', [server('7'), server('7')], ['7']],
+    ['the server under two message ids acts twice', [server('7'), server('8')], ['7', '8']],
+    ['the server without a message id is not de-duplicated', [server(''), server('')], ['', '']],
+    ['another user is refused', [{ fromUid: 'u2', messageId: '9' }], []],
+    ['a command without its message is refused', [undefined], []],
+  ])('%s', (_n, sources, reached) => {
+    const cmds = new HLCMDManager();
+    new CommandSenderGuard().install({ cmdManager: cmds });
+    const seen: string[] = [];
+    cmds.addOnCmdListener('a', (c) => void seen.push(c.messageId));
+    cmds.addOnCmdListener('b', (c) => expect(c.fromUid).toBe('hl_system_cmd'));
+    for (const src of sources) cmds.handleCMD({ cmd: 'friendDeleted', channel_id: 'u1', channel_type: 1 }, src);
+    expect(seen).toEqual(reached);
+  });
+
+  it('marked history ids are never dispatched', () => {
+    const cmds = new HLCMDManager();
+    const guard = new CommandSenderGuard();
+    guard.install({ cmdManager: cmds });
+    guard.markHistory(['5']);
+    const seen: string[] = [];
+    cmds.addOnCmdListener('a', (c) => void seen.push(c.cmd));
+    cmds.handleCMD({ cmd: 'friendDeleted' }, server('5'));
+    cmds.handleCMD({ cmd: 'friendAccept' }, server('6'));
+    expect(seen).toEqual(['friendAccept']);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ImServer } from '../../../devserver/modules/im/server';
 import {
   admin,
   type BridgeSession,
@@ -12,7 +13,7 @@ import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLSyncChannelMsg } from '../../haldenimsdk/entity/hl-sync';
 import { HLSendOptions } from '../../haldenimsdk/entity/message-header';
 import { ConnectionStatus } from '../../haldenimsdk/manager/connection-status';
-import { HLImageContent } from '../../haldenimsdk/model/builtin-contents';
+import { HLImageContent, type HLTextContent } from '../../haldenimsdk/model/builtin-contents';
 import type { SqlDatabase } from '../../platform/ports/sqlite';
 import type { BridgeAppState, BridgeNeighbours } from './bridge-neighbours';
 
@@ -41,6 +42,8 @@ async function online(neighbours: Partial<BridgeNeighbours> = {}): Promise<Bridg
 
 interface Row {
   clientSeq: number;
+  clientMsgNo: string;
+  isDeleted: number;
   status: number;
   contentType: number;
   content: string;
@@ -52,9 +55,14 @@ function store(s: BridgeSession) {
   const all = async (): Promise<Row[]> => {
     const d = db();
     if (!d) return [];
-    const rows = await d.query('SELECT client_seq, status, type, content FROM message ORDER BY client_seq', []);
+    const rows = await d.query(
+      'SELECT client_seq, client_msg_no, is_deleted, status, type, content FROM message ORDER BY client_seq',
+      [],
+    );
     return rows.map((r) => ({
       clientSeq: Number(r.client_seq),
+      clientMsgNo: String(r.client_msg_no),
+      isDeleted: Number(r.is_deleted),
       status: Number(r.status),
       contentType: Number(r.type),
       content: String(r.content),
@@ -90,6 +98,34 @@ describe('history gaps over HTTP', () => {
 
     await Promise.all([provider('u2', 1, 0, 0, 20, 1, () => {}), provider('u2', 1, 0, 0, 20, 0, () => {})]);
     expect(serverCalls.get('POST /v1/message/channel/sync')).toBe(3);
+    expect(s.service.historyBridge.inFlight.size).toBe(0);
+  });
+
+  it('a gap in a chat is filled through a real history load; two identical loads share one call', async () => {
+    const texts = ['one', 'two', 'three', 'four', 'five'];
+    const ids: bigint[] = [];
+    for (const t of texts) {
+      const r = await admin(dev.url, 'im/send', { from_uid: 'u2', channel_id: 'u1', payload: { type: 1, content: t } });
+      ids.push(BigInt(String(r.message_id)));
+    }
+    // Two to four were taken on another device of u1: this one only ever sees one and five.
+    const im = dev.ctx.services.get('im') as ImServer;
+    for (const id of ids.slice(1, 4)) im.store.acknowledge('u1', id);
+    const s = await online();
+    const contents = async () =>
+      (await store(s).allMessages()).filter((m) => m.contentType === 1).map((m) => JSON.parse(m.content).content);
+    await eventually(async () => (await contents()).length === 2, 5000, 'one and five stored');
+    expect((await contents()).sort()).toEqual(['five', 'one']);
+
+    const load = () =>
+      new Promise<string[]>((resolve) =>
+        s.im.messageManager.getOrSyncHistoryMessages('u2', 1, 0, false, 0, 20, (page) =>
+          resolve(page.map((m) => (m.messageContent as HLTextContent).content)),
+        ),
+      );
+    const pages = await Promise.all([load(), load()]);
+    expect(pages).toEqual([texts, texts]);
+    expect(serverCalls.get('POST /v1/message/channel/sync')).toBe(1);
     expect(s.service.historyBridge.inFlight.size).toBe(0);
   });
 });
@@ -335,5 +371,36 @@ describe('media upload before the SEND', () => {
     );
     await eventually(async () => (await store(s).queryWithClientSeq(failed.clientSeq))?.status === 2, 5000, 'failed');
     expect(order.at(-1)).toBe('cleanup /tmp/b.png.small');
+  });
+
+  it('a failed upload is retried: the upload listener runs again, then the SEND goes out once', async () => {
+    let uploads = 0;
+    const s = await online({
+      prepareImageForUpload: async (p) => ({ compressedPath: p, originalSize: 1, compressedSize: 1 }),
+      cleanupTempFile: async () => {},
+      getUploadFileUrl: async () => ({ url: 'http://127.0.0.1/upload', path: '/f/c.png' }),
+      upload: async () => (++uploads === 1 ? null : 'http://files/c.png'),
+    });
+    const failed = await s.im.messageManager.sendWithOption(
+      image('/tmp/c.png'),
+      new HLChannel('u2', 1),
+      new HLSendOptions(),
+    );
+    await eventually(async () => (await store(s).queryWithClientSeq(failed.clientSeq))?.status === 2, 5000, 'failed');
+
+    const retried = await s.im.messageManager.resendFailedMsg(failed.clientMsgNo);
+    expect(retried?.clientMsgNo).not.toBe(failed.clientMsgNo);
+    const seq = retried?.clientSeq ?? -1;
+    await eventually(async () => (await store(s).queryWithClientSeq(seq))?.status === 1, 5000, 'sent on retry');
+    expect(uploads).toBe(2);
+    expect((await store(s).queryWithClientSeq(failed.clientSeq))?.isDeleted).toBe(1);
+    const server = dev.ctx.services.get('im') as ImServer;
+    const relayed = server.store.pendingFor('u2').map((m) => JSON.parse(m.payload) as { url?: string });
+    expect(relayed).toEqual([expect.objectContaining({ url: 'http://files/c.png' })]);
+
+    // A sent message, or one already replaced by its retry, is not sent a second time.
+    expect(await s.im.messageManager.resendFailedMsg(retried?.clientMsgNo ?? '')).toBeNull();
+    expect(await s.im.messageManager.resendFailedMsg(failed.clientMsgNo)).toBeNull();
+    expect(uploads).toBe(2);
   });
 });

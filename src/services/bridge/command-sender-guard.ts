@@ -1,4 +1,3 @@
-import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLIM } from '../../haldenimsdk/hlim';
 import { Logger } from '../../utils/logger';
 import { bridgeSettings } from './bridge-settings';
@@ -12,19 +11,18 @@ const REMEMBERED_IDS = 5000;
  */
 export class CommandSenderGuard {
   private readonly _seen = new Set<string>();
-  private readonly _guarded = new WeakSet<object>();
 
   /** Ids of command messages that arrived inside a sync answer: stored, never dispatched. */
   markHistory(messageIds: Iterable<string>): void {
     for (const id of messageIds) this._remember(id);
   }
 
-  isFromServer(msg: Pick<HLMsg, 'fromUid'>): boolean {
+  isFromServer(msg: { fromUid: string }): boolean {
     return msg.fromUid !== '' && msg.fromUid === bridgeSettings().serverUid;
   }
 
   /** Whether this command message may be dispatched now; a yes is remembered so it acts once. */
-  admit(msg: Pick<HLMsg, 'fromUid' | 'messageId'>): boolean {
+  admit(msg: { fromUid: string; messageId: string }): boolean {
     if (!this.isFromServer(msg)) {
       Logger.warning(`CMD from ${msg.fromUid || 'unknown sender'} ignored: not the server`);
       return false;
@@ -40,35 +38,9 @@ export class CommandSenderGuard {
     return true;
   }
 
-  /**
-   * Puts the check between the library's message parsing and its command manager: parsing is
-   * synchronous, so the message being parsed is the one whose command is handed on.
-   */
-  install(im: HLIM): void {
-    const mm = im.messageManager;
-    const cmds = im.cmdManager;
-    if (this._guarded.has(mm)) return;
-    this._guarded.add(mm);
-    let parsing: HLMsg | null = null;
-    const parse = mm.parsingMsg.bind(mm);
-    mm.parsingMsg = (msg: HLMsg) => {
-      const outer = parsing;
-      parsing = msg;
-      try {
-        parse(msg);
-      } finally {
-        parsing = outer;
-      }
-    };
-    const handle = cmds.handleCMD.bind(cmds);
-    cmds.handleCMD = (payload: Record<string, unknown>) => {
-      if (!parsing) {
-        Logger.warning('CMD without a received message ignored');
-        return;
-      }
-      if (!this.admit(parsing)) return;
-      handle(payload);
-    };
+  /** Puts the check in front of every command listener of the library. */
+  install(im: Pick<HLIM, 'cmdManager'>): void {
+    im.cmdManager.setCmdGuard((cmd) => this.admit(cmd));
   }
 
   private _remember(id: string): void {
