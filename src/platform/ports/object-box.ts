@@ -41,6 +41,8 @@ export interface ObjectBox<T> {
   /** Throws a `TypeError` (or "Not enough bytes available.") when the stored record cannot be read. */
   get(key: string): T | undefined;
   containsKey(key: string): boolean;
+  /** The keys from `lower` (included) to `upper` (excluded), in key order, found without visiting the others. */
+  keysInRange(lower: string, upper: string): string[];
   /** Every readable record in key order; unreadable ones are skipped and reported to the store's read-error hook. */
   entries(): [string, T][];
   put(key: string, value: T): Promise<void>;

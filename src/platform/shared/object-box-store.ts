@@ -168,6 +168,8 @@ export class BackedObjectBoxStore implements ObjectBoxStore {
 class BackedBox<T> implements ObjectBox<T> {
   private _open = true;
   private _deleted = 0;
+  /** The keys in order, kept until a key comes or goes. */
+  private _sorted: string[] | null = null;
 
   constructor(
     readonly name: string,
@@ -188,8 +190,27 @@ class BackedBox<T> implements ObjectBox<T> {
     if (!this._open) throw new Error(`Box has already been closed: ${this.name}`);
   }
 
+  private _sortedKeys(): string[] {
+    this._sorted ??= [...this._entries.keys()].sort();
+    return this._sorted;
+  }
+
   get keys(): readonly string[] {
-    return [...this._entries.keys()].sort();
+    return [...this._sortedKeys()];
+  }
+
+  keysInRange(lower: string, upper: string): string[] {
+    const keys = this._sortedKeys();
+    let lo = 0;
+    let hi = keys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if ((keys[mid] as string) < lower) lo = mid + 1;
+      else hi = mid;
+    }
+    const out: string[] = [];
+    for (let i = lo; i < keys.length && (keys[i] as string) < upper; i++) out.push(keys[i] as string);
+    return out;
   }
 
   get length(): number {
@@ -209,7 +230,7 @@ class BackedBox<T> implements ObjectBox<T> {
   entries(): [string, T][] {
     this._check();
     const out: [string, T][] = [];
-    for (const key of this.keys) {
+    for (const key of this._sortedKeys()) {
       try {
         out.push([key, this._store.decode(this._entries.get(key) as Uint8Array) as T]);
       } catch (error) {
@@ -229,6 +250,7 @@ class BackedBox<T> implements ObjectBox<T> {
     const encoded: [string, Uint8Array][] = list.map(([k, v]) => [k, this._store.encode(v)]);
     for (const [k, bytes] of encoded) {
       if (this._entries.has(k)) this._deleted++;
+      else this._sorted = null;
       this._entries.set(k, bytes);
     }
     await this._store.enqueue(() => this._store.backing.putEntries(this.name, encoded));
@@ -244,6 +266,7 @@ class BackedBox<T> implements ObjectBox<T> {
     const present = [...keys].filter((k) => this._entries.has(k));
     if (present.length === 0) return;
     for (const k of present) this._entries.delete(k);
+    this._sorted = null;
     this._deleted += present.length;
     await this._store.enqueue(() => this._store.backing.deleteEntries(this.name, present));
     await this._maybeCompact();

@@ -32,33 +32,16 @@ export async function currentCompanyCacheKey(prefs: PreferenceStore): Promise<st
   return 'default';
 }
 
-/** The first index of a sorted key list whose key is not below `key`. */
-function lowerBound(keys: readonly string[], key: string): number {
-  let lo = 0;
-  let hi = keys.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if ((keys[mid] as string) < key) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-/** The keys that start with the prefix, found as one range of the box's sorted keys. */
-export function keysInRange(keys: readonly string[], prefix: string): string[] {
-  const out: string[] = [];
-  for (let i = lowerBound(keys, prefix); i < keys.length; i++) {
-    const k = keys[i] as string;
-    if (!k.startsWith(prefix)) break;
-    out.push(k);
-  }
-  return out;
+/** One user's keys as a key range of the box: from the prefix up to the prefix with its last unit raised. */
+function rangeOf(box: ObjectBox<CachedConversation>, prefix: string): string[] {
+  const upper = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+  return box.keysInRange(prefix, upper);
 }
 
 /** The records of one user and company; other users' and companies' records are never decoded. */
 export function readRows(box: ObjectBox<CachedConversation>, prefix: string): CachedConversation[] {
   const out: CachedConversation[] = [];
-  for (const key of keysInRange(box.keys, prefix)) {
+  for (const key of rangeOf(box, prefix)) {
     try {
       const r = box.get(key);
       if (r instanceof CachedConversation) out.push(r);
@@ -75,7 +58,7 @@ export async function replaceRows(
   prefix: string,
   records: ReadonlyMap<string, CachedConversation>,
 ): Promise<void> {
-  const stale = keysInRange(box.keys, prefix).filter((k) => !records.has(k));
+  const stale = rangeOf(box, prefix).filter((k) => !records.has(k));
   if (stale.length > 0) await box.deleteAll(stale);
   if (records.size > 0) await box.putAll([...records]);
 }

@@ -1,0 +1,75 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { ObjectBox } from '../../platform/ports/object-box';
+import { MemoryObjectBoxBacking } from '../../platform/shared/memory-object-box';
+import { BackedObjectBoxStore } from '../../platform/shared/object-box-store';
+import { CachedConversation, CachedConversationAdapter } from '../../storage/cache/cached-conversation';
+import { cacheKey, cachePrefix, readRows, replaceRows } from './conversation-cache';
+
+async function openBox(): Promise<ObjectBox<CachedConversation>> {
+  const store = new BackedObjectBoxStore(new MemoryObjectBoxBacking());
+  store.registerAdapter(new CachedConversationAdapter());
+  return store.openBox<CachedConversation>('rv_conversations_v1');
+}
+
+const rec = (id: string, type = 1) => new CachedConversation(id, type, id, '', 100, 0, 0, 0, `hi ${id}`);
+
+describe('conversation cache keys and reads', () => {
+  it.each<[string, string, string]>([
+    ['a uid holding the separator', 'a_b', 'c'],
+    ['a company holding the separator', 'a', 'b_c'],
+    ['an escape sequence in the id', 'a%5Fb', 'c'],
+  ])('keeps users apart with %s', async (_name, uid, company) => {
+    const box = await openBox();
+    // The neighbour that a plain "uid_company_" prefix would confuse with this user.
+    const [nUid, nCompany] = uid.includes('_') || uid.includes('%') ? ['a', 'b_c'] : ['a_b', 'c'];
+    await box.put(cacheKey(uid, company, 'x', 1), rec('x'));
+    await box.put(cacheKey(nUid, nCompany, 'y', 1), rec('y'));
+    expect(readRows(box, cachePrefix(uid, company)).map((r) => r.channelId)).toEqual(['x']);
+    expect(readRows(box, cachePrefix(nUid, nCompany)).map((r) => r.channelId)).toEqual(['y']);
+  });
+
+  it("reads one user's rows as a key range without listing or decoding the others", async () => {
+    const box = await openBox();
+    const rows = new Map<string, CachedConversation>();
+    for (let i = 0; i < 50; i++) rows.set(cacheKey('me', 'HALDEN', `c${i}`, 1), rec(`c${i}`));
+    await box.putAll([...rows]);
+    await box.putAll([
+      [cacheKey('md', 'HALDEN', 'before', 1), rec('before')],
+      [cacheKey('mf', 'HALDEN', 'after', 1), rec('after')],
+    ]);
+    const keys = vi.spyOn(box, 'keys', 'get');
+    const get = vi.spyOn(box, 'get');
+    const got = readRows(box, cachePrefix('me', 'HALDEN'));
+    expect(got).toHaveLength(50);
+    expect(new Set(got.map((r) => r.channelId))).toEqual(new Set([...rows.values()].map((r) => r.channelId)));
+    expect(keys).not.toHaveBeenCalled();
+    expect(get).toHaveBeenCalledTimes(50);
+  });
+
+  it("replaces one user's rows and leaves the others, with the range following puts and deletes", async () => {
+    const box = await openBox();
+    const mine = cachePrefix('me', 'HALDEN');
+    await replaceRows(
+      box,
+      mine,
+      new Map([
+        [cacheKey('me', 'HALDEN', 'old', 1), rec('old')],
+        [cacheKey('me', 'HALDEN', 'kept', 2), rec('kept', 2)],
+      ]),
+    );
+    await box.put(cacheKey('other', 'HALDEN', 'theirs', 1), rec('theirs'));
+    await replaceRows(
+      box,
+      mine,
+      new Map([
+        [cacheKey('me', 'HALDEN', 'kept', 2), rec('kept', 2)],
+        [cacheKey('me', 'HALDEN', 'new', 1), rec('new')],
+      ]),
+    );
+    expect(readRows(box, mine).map((r) => r.channelId)).toEqual(['kept', 'new']);
+    expect(readRows(box, cachePrefix('other', 'HALDEN')).map((r) => r.channelId)).toEqual(['theirs']);
+    await replaceRows(box, mine, new Map());
+    expect(readRows(box, mine)).toEqual([]);
+    expect(box.keysInRange('', '\uffff')).toEqual([cacheKey('other', 'HALDEN', 'theirs', 1)]);
+  });
+});
