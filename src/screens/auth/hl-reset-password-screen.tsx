@@ -99,7 +99,8 @@ export function HLResetPasswordScreen() {
       barrierDismissible: true,
     });
     deps.clock.setTimeout(() => {
-      if (alive.current) nav.popUntil((r) => r === nav.routes[0]);
+      // Back to where the reset was opened from (the sign-in page), not below it.
+      if (alive.current && route && !route.isFinished) nav.popRoute(route);
     }, 2000);
   };
 
