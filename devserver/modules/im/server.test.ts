@@ -145,6 +145,34 @@ describe('message routing', () => {
   });
 });
 
+describe('server-only message types', () => {
+  it.each([
+    ['a command to a person', 'u2', 1, { type: 99, cmd: 'friendDeleted', param: {} }],
+    ['a command to a group', IM_DEMO_GROUP.id, 2, { type: 99, cmd: 'channelUpdate', param: {} }],
+    ['a group notice', IM_DEMO_GROUP.id, 2, { type: 1005, forbidden: '1' }],
+  ])('refuses %s from a client with a failure SENDACK and relays nothing', async (_what, to, type, payload) => {
+    const a = await signedIn('u1');
+    a.sendMessage(5, 'forged-1', to, type, payload);
+    await a.until((e) => e.some((x) => x.type === 'sendack'));
+    expect(acks(a)[0]).toMatchObject({ clientSeq: 5, reasonCode: 6, messageId: 0n });
+    expect(im().store.findBySender('u1', 'forged-1')).toBeUndefined();
+    expect(im().store.pendingCount('u2')).toBe(0);
+  });
+
+  it('still relays what the server itself sends as a command', async () => {
+    const b = await signedIn('u2');
+    im().submit({
+      fromUid: 'hl_system_cmd',
+      channelId: 'u2',
+      channelType: 1,
+      clientMsgNo: 's-1',
+      payload: '{"type":99}',
+    });
+    await b.until((e) => e.some((x) => x.type === 'recv'));
+    expect(recvs(b)[0]).toMatchObject({ fromUid: 'hl_system_cmd' });
+  });
+});
+
 describe('sessions', () => {
   it('sends DISCONNECT to the old session when the user signs in on another device', async () => {
     const first = await signedIn('u1', 'phoneF');

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { DevImConnection, DevLogger } from '../../core/types';
+import { checkGroupSendInterval } from '../company-basics/group-interval';
 import { ConnectionCipher } from './cipher';
 import {
   type ConnectIn,
@@ -21,7 +22,10 @@ import { StreamFramer } from './wire';
 /** CONNACK reason codes of this server. */
 export const ConnackReason = { accepted: 1, badToken: 2, badKey: 3 } as const;
 /** SENDACK reason codes of this server. */
-export const SendAckReason = { ok: 1, badMsgKey: 3, notMember: 4, badPayload: 5 } as const;
+export const SendAckReason = { ok: 1, badMsgKey: 3, notMember: 4, badPayload: 5, notAllowed: 6, tooSoon: 7 } as const;
+
+/** Content types only the server's own identity sends: commands and group notices. */
+const SERVER_ONLY_TYPES: ReadonlySet<unknown> = new Set([99, 1005]);
 
 const SERVER_VERSION = 4;
 
@@ -36,6 +40,8 @@ interface Session {
 export interface ImServerOptions {
   /** Seconds since the epoch for message times. */
   now?: () => number;
+  /** Milliseconds since the epoch for the group send interval. */
+  nowMs?: () => number;
 }
 
 /** The stand-in IM server: authenticates, agrees keys, routes messages and keeps each until its RECVACK. */
@@ -43,6 +49,8 @@ export class ImServer {
   readonly store: ImStore;
   private readonly _sessions = new Map<string, Set<Session>>();
   private readonly _now: () => number;
+  private readonly _nowMs: () => number;
+  private _hasGroupIntervals = false;
   private _nodeId = 1n;
 
   constructor(
@@ -52,6 +60,7 @@ export class ImServer {
   ) {
     this.store = new ImStore(_db);
     this._now = options.now ?? (() => Math.floor(Date.now() / 1000));
+    this._nowMs = options.nowMs ?? (() => Date.now());
   }
 
   /** Serves one client connection, TCP or WebSocket alike. */
@@ -175,12 +184,26 @@ export class ImServer {
       return;
     }
     let plain: string;
+    let type: unknown;
     try {
       plain = s.cipher.decrypt(p.payload);
       const parsed: unknown = JSON.parse(plain);
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
+      type = (parsed as { type?: unknown }).type;
     } catch {
       s.conn.write(writeSendAck(0n, p.clientSeq, 0, SendAckReason.badPayload));
+      return;
+    }
+    // Commands and group notices change state on the receiving side: no client may send them.
+    if (SERVER_ONLY_TYPES.has(type)) {
+      this._log.warn('im server-only message type refused', { uid: s.uid, type });
+      s.conn.write(writeSendAck(0n, p.clientSeq, 0, SendAckReason.notAllowed));
+      return;
+    }
+    // A re-sent SEND of an accepted message is answered as before, not counted as a new send.
+    const known = this.store.findBySender(s.uid, p.clientMsgNo);
+    if (!known && p.channelType === 2 && this._groupSendWait(s.uid, p.channelId) > 0) {
+      s.conn.write(writeSendAck(0n, p.clientSeq, 0, SendAckReason.tooSoon));
       return;
     }
     const result = this.submit({
@@ -199,6 +222,18 @@ export class ImServer {
       return;
     }
     s.conn.write(writeSendAck(result.messageId, p.clientSeq, result.messageSeq, SendAckReason.ok));
+  }
+
+  /** Seconds the user must still wait before sending to the group; 0 records the send. No company data: no wait. */
+  private _groupSendWait(uid: string, groupId: string): number {
+    if (!this.store.groupMembers(groupId).includes(uid)) return 0;
+    if (!this._hasGroupIntervals) {
+      this._hasGroupIntervals =
+        this._db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'group_last_send'").get() !==
+        undefined;
+      if (!this._hasGroupIntervals) return 0;
+    }
+    return checkGroupSendInterval(this._db, uid, groupId, this._nowMs());
   }
 
   /**
