@@ -99,8 +99,10 @@ export function HLResetPasswordScreen() {
       barrierDismissible: true,
     });
     deps.clock.setTimeout(() => {
-      // Back to where the reset was opened from (the sign-in page), not below it.
-      if (alive.current && route && !route.isFinished) nav.popRoute(route);
+      // Back to the page the reset was opened from (the sign-in page), not below it.
+      if (!alive.current || !route) return;
+      const under = nav.routes[nav.routes.indexOf(route) - 1];
+      if (under) nav.popUntil((r) => r === under);
     }, 2000);
   };
 
