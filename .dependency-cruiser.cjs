@@ -6,8 +6,15 @@ module.exports = {
       name: 'core-imports-app',
       comment: 'The IM core stands alone: it imports only itself and the platform ports.',
       severity: 'error',
-      from: { path: '^src/haldenimsdk/' },
+      from: { path: '^src/haldenimsdk/', pathNot: '\\.test\\.tsx?$' },
       to: { path: '^src/', pathNot: ['^src/haldenimsdk/', '^src/platform/ports/', '^src/platform/shared/'] },
+    },
+    {
+      name: 'core-tests-import-app',
+      comment: 'A test of the IM core may run it on real adapters, as start-up would hand them down, and nothing else.',
+      severity: 'error',
+      from: { path: '^src/haldenimsdk/.*\\.test\\.tsx?$' },
+      to: { path: '^src/', pathNot: ['^src/haldenimsdk/', '^src/platform/'] },
     },
     {
       name: 'core-imports-react',
