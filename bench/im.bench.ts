@@ -181,6 +181,8 @@ async function transport(): Promise<void> {
   };
   const portSocket = await nodeSocketConnector.connect({ host: '127.0.0.1', port, timeoutMs: 5000 }, handlers);
   const raw: Socket = tcpConnect(port, '127.0.0.1');
+  // The same socket options as the port's: an IM line sends each packet at once.
+  raw.setNoDelay(true);
   await new Promise<void>((r) => raw.once('connect', () => r()));
   let onRaw: (n: number) => void = () => undefined;
   raw.on('data', (b: Buffer) => onRaw(b.length));

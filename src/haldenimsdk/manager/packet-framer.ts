@@ -21,12 +21,33 @@ export class PacketFramer {
     return this._len;
   }
 
+  /**
+   * Cuts what has arrived into packets. The packets are views, never copies: of the chunk itself
+   * when nothing was buffered (a socket hands each chunk over for good), else of a buffer that is
+   * never written again; only an unfinished tail is kept.
+   */
   push(chunk: Uint8Array): FramerEvent[] {
+    if (this._len === 0) {
+      const out: FramerEvent[] = [];
+      const pos = this._cut(chunk, chunk.length, out);
+      if (pos >= 0 && pos < chunk.length) this._append(chunk.subarray(pos));
+      return out;
+    }
     this._append(chunk);
     const out: FramerEvent[] = [];
+    const pos = this._cut(this._buf, this._len, out);
+    // The packets handed out are views of this buffer: the tail moves to a buffer of its own.
+    if (pos > 0) {
+      this._buf = this._buf.slice(pos, this._len);
+      this._len -= pos;
+    }
+    return out;
+  }
+
+  /** Answers how far it got, or -1 after a corrupt byte (the buffer is then reset). */
+  private _cut(buf: Uint8Array, len: number, out: FramerEvent[]): number {
     let pos = 0;
-    const buf = this._buf;
-    while (pos < this._len) {
+    while (pos < len) {
       const t = buf[pos] >> 4;
       if (t === PacketType.pong) {
         out.push({ kind: 'pong' });
@@ -36,20 +57,20 @@ export class PacketFramer {
       if (t > PacketType.disconnect) {
         this._reset();
         out.push({ kind: 'corrupt', reason: `packet type ${t}` });
-        return out;
+        return -1;
       }
       if (t === PacketType.ping) {
         // A PING from the server is one byte too; nothing answers it.
         pos += 1;
         continue;
       }
-      if (this._len - pos < 2) break;
+      if (len - pos < 2) break;
       let length = 0;
       let multiplier = 1;
       let i = pos + 1;
       let done = false;
       for (let k = 0; k < 4; k++, i++) {
-        if (i >= this._len) break;
+        if (i >= len) break;
         const b = buf[i];
         length += (b & 0x7f) * multiplier;
         multiplier *= 128;
@@ -63,15 +84,14 @@ export class PacketFramer {
       if (length > MAX_FRAME_LENGTH) {
         this._reset();
         out.push({ kind: 'corrupt', reason: `remaining length ${length}` });
-        return out;
+        return -1;
       }
       const end = i + length;
-      if (end > this._len) break;
-      out.push({ kind: 'packet', bytes: buf.slice(pos, end) });
+      if (end > len) break;
+      out.push({ kind: 'packet', bytes: buf.subarray(pos, end) });
       pos = end;
     }
-    this._consume(pos);
-    return out;
+    return pos;
   }
 
   private _append(chunk: Uint8Array): void {
@@ -82,12 +102,6 @@ export class PacketFramer {
     }
     this._buf.set(chunk, this._len);
     this._len += chunk.length;
-  }
-
-  private _consume(n: number): void {
-    if (n === 0) return;
-    this._buf.copyWithin(0, n, this._len);
-    this._len -= n;
   }
 
   private _reset(): void {
