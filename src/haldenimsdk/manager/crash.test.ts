@@ -132,7 +132,9 @@ describe('a client killed while it sends and receives', () => {
       .filter((m) => m.isDeleted === 0)
       .map((m) => ({ client_msg_no: m.clientMsgNo }));
     for (const no of accepted) expect(count(atPeer, no)).toBe(1);
-    expect(new Set(acked)).toEqual(new Set(accepted));
+    // A message may be stored and sent in the instant before its "accepted" line, so the server may hold a few more.
+    expect(accepted.filter((no) => !acked.includes(no))).toEqual([]);
+    for (const no of acked) expect(count(atPeer, no)).toBe(1);
     await db.helper.close();
   }, 30_000);
 });
