@@ -256,6 +256,15 @@ function wireServices(
   LoginProvider.neighbours = { ...LoginProvider.neighbours, refreshGlobalMute };
   LogoutHelper.environment = {
     ...LogoutHelper.environment,
+    session: () => tree.login,
+    stateHolders: [
+      { name: 'ConversationProvider', clear: () => tree.conversation.clear() },
+      { name: 'FriendRequestBadgeProvider', clear: () => tree.friendRequestBadge.resetCount() },
+      { name: 'GlobalMuteProvider', clear: () => tree.globalMute.clear() },
+    ],
+  };
+  LogoutHelper.environment = {
+    ...LogoutHelper.environment,
     stateHolders: [
       ...(LogoutHelper.environment.stateHolders ?? []),
       { name: 'ConversationProvider', clear: () => tree.conversation.clear() },

@@ -72,19 +72,20 @@ test.describe('a copied company invitation', () => {
     expect(await clipboard(page)).toBe('');
   });
 
+  // At a cold start the offer belongs to the splash page, gone once home shows; a return to the
+  // foreground offers it from the home tabs, with the association texts of that check.
   test('signed in: asked before the look-up, then offered to join; Associate joins the company', async ({ page }) => {
     await page.goto(`${backend.url}/`);
     await signIn(page);
-    await copy(page, 'NH20002');
     await page.reload();
-
     await expect(page.getByTestId('home-tabs')).toBeVisible();
+    await copy(page, 'NH20002');
+    await awayAndBack(page);
+
     await dialog(page).getByRole('button', { name: 'Look up' }).click();
-    await expect(dialog(page)).toContainText(
-      'Found enterprise "North Harbour Ltd. (NORTH)", would you like to associate?',
-    );
+    await expect(dialog(page)).toContainText('发现企业 "North Harbour Ltd.（NORTH）"，是否关联？');
     expect(membersOf('NORTH')).not.toContain('u3');
-    await dialog(page).getByRole('button', { name: 'Associate' }).click();
+    await dialog(page).getByRole('button', { name: '关联' }).click();
     await expect.poll(() => membersOf('NORTH')).toContain('u3');
     expect(await clipboard(page)).toBe('');
   });
@@ -92,12 +93,17 @@ test.describe('a copied company invitation', () => {
   test('signed in: a code of a company the user is already in offers nothing', async ({ page }) => {
     await page.goto(`${backend.url}/`);
     await signIn(page);
-    await copy(page, 'HD10001');
     await page.reload();
     await expect(page.getByTestId('home-tabs')).toBeVisible();
+    await copy(page, 'HD10001');
+    await awayAndBack(page);
     await dialog(page).getByRole('button', { name: 'Look up' }).click();
     await expect(dialog(page)).toHaveCount(0);
-    expect(await clipboard(page)).toBe('HD10001');
+    // The next code is offered: the check ran, and the first one offered nothing.
+    await copy(page, 'NH20002');
+    await awayAndBack(page);
+    await dialog(page).getByRole('button', { name: 'Look up' }).click();
+    await expect(dialog(page)).toContainText('North Harbour Ltd.');
   });
 
   for (const text of ['no code here', 'H10001', 'HD1000', '']) {

@@ -1,13 +1,26 @@
 import { createHash } from 'node:crypto';
+import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
 import { expect, test } from '../fixtures';
+import { OwnBackend } from './own-backend';
 import { seedSession } from './seed';
 
 const pin = '246810';
-// A seeded user of its own: its IM token is accepted, and no other test signs in with it.
+// A seeded user whose IM token the backend accepts.
 const uid = 'u5';
 const digest = createHash('md5')
   .update(pin + uid)
   .digest('hex');
+
+// A backend of its own, so the session can hold a gateway token that backend issued.
+let backend: OwnBackend;
+
+test.beforeEach(async () => {
+  backend = new OwnBackend();
+  await backend.start();
+});
+test.afterEach(async () => {
+  await backend.dispose();
+});
 
 async function hide(page: import('@playwright/test').Page, hidden: boolean) {
   await page.evaluate((h) => {
@@ -19,11 +32,12 @@ async function hide(page: import('@playwright/test').Page, hidden: boolean) {
 test('a user with a PIN is locked at a cold start and after the lock delay away; a wrong PIN stays locked', async ({
   page,
 }) => {
-  await page.goto('/');
+  await page.goto(`${backend.url}/`);
+  const authToken = issueGatewayToken(backend.server.ctx.db, uid);
   await seedSession(
     page,
     { uid, name: 'Lock', lock_after_minute: 1 },
-    { imToken: `demo-im-${uid}`, lockScreenPwd: digest },
+    { imToken: `demo-im-${uid}`, authToken, lockScreenPwd: digest },
   );
   await page.reload();
   const lock = page.getByTestId('lock-screen');

@@ -6,7 +6,7 @@ export async function seedSession(
   user: Record<string, unknown>,
   extra: {
     imToken?: string;
-    /** The gateway tier's token ("hl_auth_token"). */
+    /** The gateway tier's token ("hl_token" and "hl_auth_token"). */
     authToken?: string;
     prefs?: Record<string, unknown>;
     lockScreenPwd?: string;
@@ -19,7 +19,11 @@ export async function seedSession(
       for (const [k, v] of Object.entries(extra.prefs ?? {})) localStorage.setItem(`prefs.${k}`, JSON.stringify(v));
       const secrets: Record<string, string> = {};
       if (extra.imToken) secrets.hl_im_token = extra.imToken;
-      if (extra.authToken) secrets.hl_auth_token = extra.authToken;
+      // A sign-in keeps the gateway token under both names.
+      if (extra.authToken) {
+        secrets.hl_token = extra.authToken;
+        secrets.hl_auth_token = extra.authToken;
+      }
       if (extra.lockScreenPwd) secrets.user_info_secrets = JSON.stringify({ lockScreenPwd: extra.lockScreenPwd });
       if (Object.keys(secrets).length === 0) return;
       // Sealed the way the app's secret store seals: AES-GCM under its own key, the entry name as extra data.

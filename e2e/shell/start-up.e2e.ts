@@ -1,5 +1,32 @@
+import type { Page, TestInfo } from '@playwright/test';
+import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
 import { expect, test } from '../fixtures';
+import { OwnBackend } from './own-backend';
 import { seedSession } from './seed';
+
+/** The home tabs of a signed-in user: the friend-request badge, tab switching and the Me drawer. */
+async function homeTabs(page: Page, testInfo: TestInfo): Promise<void> {
+  const home = page.getByTestId('home-tabs');
+  await expect(home).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('prefs.hl_device_id'))).toMatch(/\w+/);
+
+  // The friend-request badge, tab switching, and the Me drawer.
+  const contacts = page.getByRole('button', { name: /Contacts/ });
+  await expect(contacts.getByTestId('badge')).toHaveText('5');
+  await expect(page.getByTestId('home-tab-0')).toBeVisible();
+  await contacts.click();
+  await expect(page.getByTestId('home-tab-1')).toBeVisible();
+  await expect(page.getByTestId('home-tab-0')).toBeHidden();
+  await expect(contacts.getByTestId('badge')).toHaveCount(0);
+  await page.getByRole('button', { name: /Diary/ }).click();
+  await expect(page.getByTestId('home-tab-2')).toBeVisible();
+  await page.getByRole('button', { name: /Settings/ }).click();
+  await expect(page.getByTestId('me-drawer')).toBeVisible();
+  await page.getByTestId('overlay-barrier').click({ position: { x: 10, y: 10 } });
+  await expect(page.getByTestId('me-drawer')).toHaveCount(0);
+  await expect(page.getByTestId('home-tab-2')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('home.png') });
+}
 
 test.describe('cold start', () => {
   test('without a session it goes to sign-in, on the registration page for a first-time user', async ({ page }) => {
@@ -14,31 +41,23 @@ test.describe('cold start', () => {
   });
 
   test('with a saved session it prepares the device id and lands on the home tabs', async ({ page }, testInfo) => {
-    await page.goto('/');
-    await seedSession(page, { uid: 'u_e2e_1', name: 'Ada' }, { prefs: { u_e2e_1_new_friend_count: 5 } });
-    await page.reload();
-    const home = page.getByTestId('home-tabs');
-    await expect(home).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('prefs.hl_device_id'))).toMatch(/\w+/);
-
-    // The friend-request badge, tab switching, and the Me drawer.
-    const contacts = page.getByRole('button', { name: /Contacts/ });
-    await expect(contacts.getByTestId('badge')).toHaveText('5');
-    await expect(page.getByTestId('home-tab-0')).toBeVisible();
-    await contacts.click();
-    await expect(page.getByTestId('home-tab-1')).toBeVisible();
-    await expect(page.getByTestId('home-tab-0')).toBeHidden();
-    await expect(contacts.getByTestId('badge')).toHaveCount(0);
-    await page.getByRole('button', { name: /Diary/ }).click();
-    await expect(page.getByTestId('home-tab-2')).toBeVisible();
-    await page.getByRole('button', { name: /Settings/ }).click();
-    await expect(page.getByTestId('me-drawer')).toBeVisible();
-    await page.getByTestId('overlay-barrier').click({ position: { x: 10, y: 10 } });
-    await expect(page.getByTestId('me-drawer')).toHaveCount(0);
-    await expect(page.getByTestId('home-tab-2')).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('home.png') });
+    // A backend of its own issues the gateway token, so the session is one its servers accept.
+    const backend = new OwnBackend();
+    await backend.start();
+    try {
+      await page.goto(`${backend.url}/`);
+      const authToken = issueGatewayToken(backend.server.ctx.db, 'u4');
+      await seedSession(
+        page,
+        { uid: 'u4', name: 'David' },
+        { imToken: 'demo-im-u4', authToken, prefs: { u4_new_friend_count: 5 } },
+      );
+      await page.reload();
+      await homeTabs(page, testInfo);
+    } finally {
+      await backend.dispose();
+    }
   });
-
   test('reads its gateway, fallbacks and manifest from the served settings and talks to nothing but the backend', async ({
     page,
     baseURL,
