@@ -15,7 +15,8 @@ async function open(page: Page, name: string, args?: unknown): Promise<void> {
   );
 }
 
-type Shows = { testId: string } | { placeholder: string; args?: Record<string, unknown> } | 'not-found';
+type Shows =
+  { testId: string } | { anyOf: string[] } | { placeholder: string; args?: Record<string, unknown> } | 'not-found';
 
 // Every name of the table and of the generator, each with the arguments it takes (or none).
 const routes: Array<[string, unknown, Shows]> = [
@@ -26,7 +27,11 @@ const routes: Array<[string, unknown, Shows]> = [
   ['/reset-password', undefined, { testId: 'reset-screen' }],
   ['/third-login', undefined, { testId: 'third-login-screen' }],
   ['/home', undefined, { testId: 'home-tabs' }],
-  ['/chat-list', undefined, { placeholder: 'ChatListScreen' }],
+  [
+    '/chat-list',
+    undefined,
+    { anyOf: ['chat-list-empty', 'chat-list-loading', 'chat-list-skeleton', 'chat-list-failure'] },
+  ],
   ['/contacts', undefined, { placeholder: 'ContactsScreen' }],
   ['/saved-groups', undefined, { placeholder: 'SavedGroupsScreen' }],
   ['/new-friends', undefined, { placeholder: 'NewFriendsScreen' }],
@@ -119,6 +124,9 @@ test.describe('every route opens with its arguments', () => {
       // Only the top page of the stack is shown; the sign-in page under it is hidden.
       if (shows === 'not-found') {
         await expect(page.getByTestId('not-found-page')).toBeVisible();
+      } else if ('anyOf' in shows) {
+        const css = shows.anyOf.map((id) => `[data-testid="${id}"]:visible`).join(', ');
+        await expect(page.locator(css).first()).toBeVisible();
       } else if ('testId' in shows) {
         await expect(page.locator(`[data-testid="${shows.testId}"]:visible`)).toBeVisible();
       } else {

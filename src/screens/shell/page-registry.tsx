@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AppRoutes, type PageSpec } from '../../config/app-routes';
 import { AppRoute } from '../../services/navigation/app-route';
 import { renderAuthPage } from '../auth/auth-pages';
+import { ChatListScreen } from '../chat/chat-list/chat-list-screen';
 import { TabNavigationScreen } from '../home/tab-navigation-screen';
 import { SplashScreen } from '../splash/splash-screen';
 import { NotFoundPage, PlaceholderPage } from './placeholder-page';
@@ -13,6 +14,8 @@ export function renderPage(spec: PageSpec, route: string, args: unknown): ReactN
       return <SplashScreen />;
     case 'TabNavigationScreen':
       return <TabNavigationScreen />;
+    case 'ChatListScreen':
+      return <ChatListScreen />;
     case 'NotFoundPage':
       return <NotFoundPage />;
     default:
