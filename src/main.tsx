@@ -8,6 +8,8 @@ import { designScale } from './config/design-frame';
 import { HLApiConfig } from './config/hl-api-config';
 import { HLConstants } from './config/hl-constants';
 import { UpdateConfig } from './config/update-config';
+import { NO_NETWORK } from './haldenimsdk/common/hl-platform';
+import { HLIM } from './haldenimsdk/hlim';
 import { lookupAppLocalizations } from './l10n/app-localizations';
 import { nobleCrypto } from './platform/shared/crypto';
 import { createFetchTransport } from './platform/shared/fetch-transport';
@@ -113,6 +115,20 @@ function browserPorts(): AppPortSet {
     deviceLocale: navigator.language,
     deviceInfo: async () => ({ brand: 'web', manufacturer: 'web', model: navigator.userAgent }),
   };
+}
+
+/** The IM client runs on the same adapters; its byte stream goes over the page origin's "/im" WebSocket. */
+function configureImClient(ports: AppPortSet): void {
+  const connectivity = ports.connectivity;
+  HLIM.configure({
+    socket: AppPorts.require('socket'),
+    sql: AppPorts.require('sqlite'),
+    prefs: ports.prefs,
+    clock: ports.clock,
+    crypto: ports.crypto,
+    assets: AppPorts.require('assets'),
+    connectivity: connectivity ? async () => (connectivity.isOnline() ? ['wifi'] : [NO_NETWORK]) : undefined,
+  });
 }
 
 function texts(v: unknown): string[] | undefined {
@@ -288,6 +304,7 @@ async function main(): Promise<void> {
   AppRoutes.configure({ debugRoutes: import.meta.env.DEV || import.meta.env.MODE === 'test' });
   const ports = browserPorts();
   AppPorts.install(ports);
+  configureImClient(ports);
   SessionPorts.install({ prefs: ports.prefs, secrets: AppPorts.require('secrets') });
   HttpClient.configureDefaults({ transport: ports.httpTransport, clock: ports.clock });
   LogoutHelper.installHooks();

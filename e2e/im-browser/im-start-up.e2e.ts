@@ -1,0 +1,77 @@
+import type { Page } from '@playwright/test';
+import { dragSlider, keepScreen, shown, typeInto } from '../auth/people';
+import { type DevServerAddresses, expect, test } from '../fixtures';
+
+// Bob is in one company only, so the sign-in needs no company pick; Carol writes to him.
+const BOB = { phone: '13800000002', uid: 'u2' };
+const CAROL_UID = 'u3';
+const PASSWORD = 'halden123';
+
+async function signInThroughUi(page: Page, phone: string): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await page.getByRole('tab', { name: /Log in/ }).click();
+  await typeInto(page, 'login-phone', phone);
+  await typeInto(page, 'login-password', PASSWORD);
+  const box = shown(page, 'agree-box');
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+  await shown(page, 'login-submit').click();
+  await dragSlider(page);
+  await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
+}
+
+/** Another user writes through the stand-in, as their own client would. */
+function sendAs(devserver: DevServerAddresses, fromUid: string, toUid: string, text: string) {
+  return devserver.admin<{ message_id: string }>('POST', '/__admin/im/send', {
+    from_uid: fromUid,
+    channel_id: toUid,
+    channel_type: 1,
+    payload: { type: 1, content: text },
+  });
+}
+
+test.describe('the IM client in the browser', () => {
+  test('a signed-in user is online over the page WebSocket, sees a new message live, and a reload reconnects', async ({
+    page,
+    devserver,
+  }) => {
+    const gatewayCalls: { path: string; token: string | undefined; status: number }[] = [];
+    page.on('response', (res) => {
+      const url = new URL(res.url());
+      if (url.pathname.endsWith('/member/companies')) {
+        gatewayCalls.push({ path: url.pathname, token: res.request().headers().token, status: res.status() });
+      }
+    });
+    const imSockets: string[] = [];
+    page.on('websocket', (ws) => imSockets.push(new URL(ws.url()).pathname));
+
+    await signInThroughUi(page, BOB.phone);
+    await expect(page.getByTestId('home-tabs')).toBeVisible();
+    await expect(shown(page, 'chat-list-screen')).toBeVisible();
+
+    const first = `Hello Bob ${Date.now()}`;
+    await sendAs(devserver, CAROL_UID, BOB.uid, first);
+    await expect(shown(page, 'chat-list')).toContainText(first);
+    await keepScreen(page, 'im-browser-live-message');
+
+    // The company list went out with the gateway token and was answered.
+    expect(gatewayCalls.length).toBeGreaterThan(0);
+    for (const call of gatewayCalls) {
+      expect(call.token ?? '').not.toBe('');
+      expect(call.status).toBe(200);
+    }
+    expect(imSockets).toContain('/im');
+
+    await page.reload();
+    await expect(page.getByTestId('home-tabs')).toBeVisible();
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+    console.log(JSON.stringify(gatewayCalls));
+    const second = `Still here ${Date.now()}`;
+    await sendAs(devserver, CAROL_UID, BOB.uid, second);
+    await expect(shown(page, 'chat-list')).toContainText(second);
+
+    // The stand-in holds exactly one line of Bob's: the reload replaced the old one.
+    const kicked = await devserver.admin<{ kicked: number }>('POST', '/__admin/im/kick', { uid: BOB.uid });
+    expect(kicked.kicked).toBe(1);
+  });
+});
