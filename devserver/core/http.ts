@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Router } from './router';
 import { type StaticFiles, wantsAppPage } from './static';
@@ -28,11 +29,40 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-function buildRequest(req: IncomingMessage, url: URL, params: Record<string, string>, rawBody: Buffer): DevRequest {
+const COMPANY_PREFIX = /^\/c\/([^/]+)(\/.*)?$/;
+
+/** Splits "/c/<company code>/rest" into the code and "/rest"; other paths come back as they are. */
+export function splitCompanyPrefix(pathname: string): { path: string; companyCode?: string } {
+  const m = COMPANY_PREFIX.exec(pathname);
+  if (!m) return { path: pathname };
+  let companyCode: string;
+  try {
+    companyCode = decodeURIComponent(m[1]);
+  } catch {
+    throw new DevHttpError(400, 'malformed percent-encoding in path');
+  }
+  return { path: m[2] ?? '/', companyCode };
+}
+
+const requestCompany = new AsyncLocalStorage<string | undefined>();
+
+/** The company prefix of the request being handled, for helpers that are not handed the request. */
+export function currentRequestCompany(): string | undefined {
+  return requestCompany.getStore();
+}
+
+function buildRequest(
+  req: IncomingMessage,
+  url: URL,
+  route: { path: string; companyCode?: string },
+  params: Record<string, string>,
+  rawBody: Buffer,
+): DevRequest {
   let parsed: { value: unknown } | undefined;
   return {
     method: req.method ?? 'GET',
-    path: url.pathname,
+    path: route.path,
+    ...(route.companyCode !== undefined ? { companyCode: route.companyCode } : {}),
     params,
     query: url.searchParams,
     headers: req.headers,
@@ -120,18 +150,22 @@ export async function handleHttp(deps: HttpDeps, req: IncomingMessage, res: Serv
 }
 
 async function dispatch(deps: HttpDeps, req: IncomingMessage, url: URL, method: string): Promise<DevReply> {
-  const found = deps.router.match(method, url.pathname);
+  const route = splitCompanyPrefix(url.pathname);
+  const found = deps.router.match(method, route.path);
   if (found.kind === 'found') {
     const { match } = found;
     if (match.admin) {
+      // Admin routes belong to the server, not to a company.
+      if (route.companyCode !== undefined) return errorReply(404, 'not found');
       if (!deps.ctx.config.adminEnabled) return errorReply(404, 'not found');
       if (!isLoopback(req.socket.remoteAddress)) return errorReply(403, 'admin routes answer on loopback only');
     }
     const rawBody = await readBody(req, deps.maxBodyBytes ?? MAX_BODY_BYTES);
-    return match.handler(buildRequest(req, url, match.params, rawBody), deps.ctx);
+    const request = buildRequest(req, url, route, match.params, rawBody);
+    return requestCompany.run(route.companyCode, () => match.handler(request, deps.ctx));
   }
   req.resume();
-  if (found.kind === 'wrong-method' && !url.pathname.startsWith('/__admin')) {
+  if (found.kind === 'wrong-method' && !route.path.startsWith('/__admin')) {
     return {
       status: 405,
       headers: { allow: found.allowed.join(', ') },

@@ -5,8 +5,10 @@ import type Database from 'better-sqlite3';
 
 export interface DevRequest {
   method: string;
-  /** Path without the query string, such as "/v1/users/u1/setting". */
+  /** Path without the query string, such as "/v1/users/u1/setting"; a leading "/c/<company code>" is already taken off. */
   path: string;
+  /** The company named by a "/c/<company code>" path prefix: each company's API host is this server under its own prefix. */
+  companyCode?: string;
   /** Named segments of the matched route pattern (":uid" → params.uid), already URI-decoded. */
   params: Record<string, string>;
   query: URLSearchParams;

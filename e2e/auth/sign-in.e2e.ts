@@ -199,11 +199,21 @@ test.describe('outside account', () => {
 });
 
 test.describe('companies', () => {
-  // The stand-in backend serves every company from one API host, so the app marks each as the
-  // current one and offers none to join; this runs once companies have hosts of their own.
-  test.fixme('a signed-in user adds a company by its code and switches to it', async ({ page }) => {
+  test('a signed-in user adds a company by its code and switches to it', async ({ page, devserver }) => {
+    // Each company answers on its own API host: this server under "/c/<company code>".
+    const companyCalls: string[] = [];
+    const hostOf = (code: string) => `${devserver.url}/c/${code}/v1/`;
+    page.on('request', (r) => {
+      if (r.url().startsWith(`${devserver.url}/c/`)) companyCalls.push(r.url());
+    });
+    const callsTo = (code: string) => companyCalls.filter((u) => u.startsWith(hostOf(code))).length;
+
+    // Sign-in and IM start may take a while on a busy machine.
+    const started = { timeout: 15_000 };
     await signIn(page, '13800000003');
-    await expect(page.getByTestId('home-tabs')).toBeVisible();
+    await expect(page.getByTestId('home-tabs')).toBeVisible(started);
+    await expect.poll(() => callsTo('HALDEN')).toBeGreaterThan(0);
+    expect(callsTo('NORTH')).toBe(0);
     const sheet = await openCompanySheet(page);
     await expect(sheet.locator('[data-testid="switch-row"][data-current="true"]')).toContainText('Halden Demo Co.');
     await keepScreen(page, 'company-switch-sheet');
@@ -220,9 +230,11 @@ test.describe('companies', () => {
     await keepScreen(page, 'enterprise-add');
     await found.click();
 
-    await expect(page.getByTestId('home-tabs')).toBeVisible();
+    await expect(page.getByTestId('home-tabs')).toBeVisible(started);
     const after = await openCompanySheet(page);
     await expect(after.getByTestId('switch-row')).toHaveCount(2);
     await expect(after.locator('[data-testid="switch-row"][data-current="true"]')).toContainText('North Harbour Ltd.');
+    // The home tabs now run on the new company's API host.
+    await expect.poll(() => callsTo('NORTH')).toBeGreaterThan(0);
   });
 });

@@ -78,14 +78,17 @@ export interface CompanyRow {
   group_chat_interval_seconds: number;
 }
 
-/** "company_api_hosts" = "CODE=url,…" overrides where a company's API lives; default this server. */
+/**
+ * "company_api_hosts" = "CODE=url,…" overrides where a company's API lives; default this server
+ * under the company's own prefix, so the app tells the companies apart by their hosts.
+ */
 export function apiHostOf(ctx: DevContext, c: CompanyRow): string {
   const spec = ctx.config.settings.company_api_hosts ?? '';
   for (const pair of spec.split(',')) {
     const [code, url] = pair.split('=');
     if (code === c.code && url) return url;
   }
-  return c.api_host ?? ctx.addresses.http;
+  return c.api_host ?? `${ctx.addresses.http}/c/${encodeURIComponent(c.code)}`;
 }
 
 export function companyJson(ctx: DevContext, c: CompanyRow): Record<string, unknown> {
