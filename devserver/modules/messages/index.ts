@@ -338,6 +338,8 @@ function routes(r: DevRouter, ctx: DevContext): void {
         forbidden: g.forbidden,
         invite: g.invite,
         member_count: members.length,
+        // No group here carries a chat password; the app treats a missing flag as protected.
+        chat_pwd_on: 0,
       },
     };
   });

@@ -1,0 +1,71 @@
+import { expect, test } from '../fixtures';
+import { OwnBackend } from '../shell/own-backend';
+import {
+  ALICE,
+  BOB,
+  CAROL,
+  openAsBob,
+  row,
+  rowOrder,
+  sendAs,
+  shown,
+  TEAM,
+  text,
+} from './people';
+
+let backend: OwnBackend;
+
+test.beforeEach(async () => {
+  backend = new OwnBackend();
+  await backend.start();
+});
+test.afterEach(async () => {
+  await backend.dispose();
+});
+
+test.describe('the conversation list follows the IM server live', () => {
+  test('a new message shows its preview, time and unread badge, newest first, and a tap opens its chat', async ({
+    page,
+  }) => {
+    await openAsBob(page, backend);
+
+    const first = `Lunch at noon? ${Date.now()}`;
+    await sendAs(backend, CAROL, { id: BOB.uid, type: 1 }, text(first));
+    const carol = row(page, CAROL, 1);
+    await expect(carol.getByTestId('conv-preview')).toHaveText(first);
+    await expect(carol.getByTestId('conv-time')).toHaveText('Just now');
+    await expect(carol.getByTestId('conv-badge')).toHaveText('1');
+
+    await sendAs(backend, CAROL, { id: BOB.uid, type: 1 }, text('and coffee'));
+    await expect(carol.getByTestId('conv-badge')).toHaveText('2');
+    await expect(carol.getByTestId('conv-preview')).toHaveText('and coffee');
+
+    // A newer message elsewhere puts that chat above Carol's.
+    await sendAs(backend, ALICE, { id: TEAM, type: 2 }, text('standup moved'));
+    await expect(row(page, TEAM, 2).getByTestId('conv-preview')).toContainText('standup moved');
+    await expect.poll(async () => (await rowOrder(page)).slice(0, 2)).toEqual([`${TEAM}_2`, `${CAROL}_1`]);
+
+    await carol.getByTestId('conversation-row').click();
+    await expect(shown(page, 'placeholder-page')).toHaveAttribute('data-page', 'ChatScreen');
+    await expect(shown(page, 'placeholder-args')).toContainText(`"channelId":"${CAROL}"`);
+    await expect(shown(page, 'placeholder-args')).toContainText('"unreadCount":2');
+  });
+
+  test('opening a chat clears its unread count', async ({ page }) => {
+    // The tap routes to "/chat", but nothing on that road sets the stored count to 0 yet: the chat
+    // screen that does it on opening is not built, and the tap flow of the list leaves it to that screen.
+    test.fixme(true, 'the chat screen that clears the unread count on opening is not built');
+    await openAsBob(page, backend);
+    await sendAs(backend, CAROL, { id: BOB.uid, type: 1 }, text('are you there?'));
+    const carol = row(page, CAROL, 1);
+    await expect(carol.getByTestId('conv-badge')).toHaveText('1');
+    await carol.getByTestId('conversation-row').click();
+    await expect(shown(page, 'placeholder-page')).toHaveAttribute('data-page', 'ChatScreen');
+    await shown(page, 'placeholder-page').getByRole('button').first().click();
+    await expect(shown(page, 'chat-list-screen')).toBeVisible();
+    await expect(carol.getByTestId('conv-badge')).toHaveCount(0);
+    await page.reload();
+    await expect(row(page, CAROL, 1).getByTestId('conv-preview')).toHaveText('are you there?');
+    await expect(row(page, CAROL, 1).getByTestId('conv-badge')).toHaveCount(0);
+  });
+});

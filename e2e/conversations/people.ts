@@ -1,0 +1,100 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
+import type { OwnBackend } from '../shell/own-backend';
+import { seedSession } from '../shell/seed';
+
+/** The demo people of Halden Demo Co.; Alice and Bob share the group "Halden Team" (g1). */
+export const ALICE = 'u1';
+export const BOB = { uid: 'u2', name: 'Bob Li' };
+export const CAROL = 'u3';
+export const TEAM = 'g1';
+
+/** Calls an admin route of a test's own backend and answers its JSON. */
+export async function admin<T = unknown>(backend: OwnBackend, method: string, path: string, body?: unknown) {
+  const res = await fetch(`${backend.url}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+/** Another user writes through the IM server, as their own client would. */
+export function sendAs(
+  backend: OwnBackend,
+  from: string,
+  to: { id: string; type: 1 | 2 },
+  payload: Record<string, unknown>,
+): Promise<{ message_id: string }> {
+  return admin(backend, 'POST', '/__admin/im/send', {
+    from_uid: from,
+    channel_id: to.id,
+    channel_type: to.type,
+    payload,
+  });
+}
+
+export const text = (content: string) => ({ type: 1, content });
+
+/** The browser's notifications, recorded in the page instead of shown (permission granted). */
+export async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: { title: string; body: string }[] = [];
+    (globalThis as { __notes?: typeof shown }).__notes = shown;
+    class RecordedNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: (() => void) | null = null;
+      onclose: (() => void) | null = null;
+      constructor(title: string, options?: { body?: string }) {
+        shown.push({ title, body: options?.body ?? '' });
+      }
+      close() {}
+    }
+    (globalThis as { Notification?: unknown }).Notification = RecordedNotification;
+  });
+}
+
+export function notifications(page: Page): Promise<{ title: string; body: string }[]> {
+  return page.evaluate(() => [...((globalThis as { __notes?: { title: string; body: string }[] }).__notes ?? [])]);
+}
+
+/** Bob's app on the backend, signed in as a sign-in leaves it, showing the Messages tab. */
+export async function openAsBob(page: Page, backend: OwnBackend): Promise<void> {
+  await page.goto(`${backend.url}/`);
+  const authToken = issueGatewayToken(backend.server.ctx.db, BOB.uid);
+  await seedSession(page, { uid: BOB.uid, name: BOB.name }, { imToken: `demo-im-${BOB.uid}`, authToken });
+  await page.reload();
+  await expect(page.getByTestId('home-tabs')).toBeVisible();
+  await expect(shown(page, 'chat-list-screen')).toBeVisible();
+}
+
+export function shown(page: Page, testId: string): Locator {
+  return page.locator(`[data-testid="${testId}"]:visible`);
+}
+
+/** The row of one conversation (channel id and type). */
+export function row(page: Page, channelId: string, channelType: number): Locator {
+  return page.locator(`[data-testid="conversation-item"][data-key="${channelId}_${channelType}"]`);
+}
+
+/** The row keys in the order the list shows them. */
+export function rowOrder(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid="conversation-item"]:visible')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-key') ?? ''));
+}
+
+/** Drags a row towards its leading edge with the pointer, as a finger would, to open its actions. */
+export async function swipeOpen(page: Page, item: Locator): Promise<void> {
+  const box = await item.getByTestId('conversation-row').boundingBox();
+  if (!box) throw new Error('row not on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 20 - i * 30, y);
+  await page.mouse.up();
+  await expect(item).toHaveAttribute('data-open', 'true');
+}
