@@ -90,7 +90,7 @@ describe('complete company switch', () => {
     const back = await EnterpriseService.instance.switchCompany('HALDEN');
     order.length = 0;
     await CompanySwitchHelper.applyCompleteSwitch(halden, context(), back.data as UserInfoEntity);
-    expect(order).toContain(`conversations start on ${be.server.url}/v1/`);
+    expect(order).toContain(`conversations start on ${be.server.url}/c/HALDEN/v1/`);
     expect(back.data?.imToken).not.toBe(sw.data?.imToken);
   });
 
