@@ -1,13 +1,16 @@
 import type { Page } from '@playwright/test';
-import { dragSlider, keepScreen, shown, typeInto } from '../auth/people';
+import { dragSlider, keepScreen, shown, smsCode, typeInto } from '../auth/people';
 import { type DevServerAddresses, expect, test } from '../fixtures';
 
 // Bob is in one company only, so the sign-in needs no company pick; Carol writes to him.
 const BOB = { phone: '13800000002', uid: 'u2' };
-const CAROL_UID = 'u3';
+const CAROL = { phone: '13800000003', uid: 'u3' };
 const PASSWORD = 'halden123';
 
-async function signInThroughUi(page: Page, phone: string): Promise<void> {
+// A sign-in, a restart and the IM handshake in one test: longer than the default.
+test.describe.configure({ timeout: 60_000 });
+
+async function signInThroughUi(page: Page, devserver: DevServerAddresses, phone: string): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('login-screen')).toBeVisible();
   await page.getByRole('tab', { name: /Log in/ }).click();
@@ -18,6 +21,19 @@ async function signInThroughUi(page: Page, phone: string): Promise<void> {
   await shown(page, 'login-submit').click();
   await dragSlider(page);
   await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
+  // Whether this browser is a device the account already knows depends on which tests ran before.
+  const check = shown(page, 'login-auth-screen');
+  await expect(page.getByTestId('home-tabs').or(check)).toBeVisible({ timeout: 15_000 });
+  if (await check.isVisible()) {
+    await check.getByRole('button', { name: 'Start Authentication' }).click();
+    await dragSlider(page);
+    await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
+    await typeInto(page, 'login-sms', await smsCode(devserver, 'new_device', phone));
+    await shown(page, 'login-submit').click();
+    await dragSlider(page);
+    await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
+  }
+  await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
 }
 
 /** Another user writes through the stand-in, as their own client would. */
@@ -45,12 +61,12 @@ test.describe('the IM client in the browser', () => {
     const imSockets: string[] = [];
     page.on('websocket', (ws) => imSockets.push(new URL(ws.url()).pathname));
 
-    await signInThroughUi(page, BOB.phone);
+    await signInThroughUi(page, devserver, BOB.phone);
     await expect(page.getByTestId('home-tabs')).toBeVisible();
     await expect(shown(page, 'chat-list-screen')).toBeVisible();
 
     const first = `Hello Bob ${Date.now()}`;
-    await sendAs(devserver, CAROL_UID, BOB.uid, first);
+    await sendAs(devserver, CAROL.uid, BOB.uid, first);
     await expect(shown(page, 'chat-list')).toContainText(first);
     await keepScreen(page, 'im-browser-live-message');
 
@@ -65,13 +81,33 @@ test.describe('the IM client in the browser', () => {
     await page.reload();
     await expect(page.getByTestId('home-tabs')).toBeVisible();
     await expect(page.getByTestId('login-screen')).toHaveCount(0);
-    console.log(JSON.stringify(gatewayCalls));
     const second = `Still here ${Date.now()}`;
-    await sendAs(devserver, CAROL_UID, BOB.uid, second);
+    await sendAs(devserver, CAROL.uid, BOB.uid, second);
     await expect(shown(page, 'chat-list')).toContainText(second);
 
     // The stand-in holds exactly one line of Bob's: the reload replaced the old one.
     const kicked = await devserver.admin<{ kicked: number }>('POST', '/__admin/im/kick', { uid: BOB.uid });
     expect(kicked.kicked).toBe(1);
   });
+});
+
+test('a saved session outlives a browser restart: the client comes back online as the same user', async ({
+  persistent,
+  devserver,
+}) => {
+  const page = persistent.context.pages()[0] ?? (await persistent.context.newPage());
+  await signInThroughUi(page, devserver, CAROL.phone);
+  await expect(page.getByTestId('home-tabs')).toBeVisible();
+  const before = `Before the restart ${Date.now()}`;
+  await sendAs(devserver, BOB.uid, CAROL.uid, before);
+  await expect(shown(page, 'chat-list')).toContainText(before);
+
+  const context = await persistent.relaunch();
+  const again = context.pages()[0] ?? (await context.newPage());
+  await again.goto('/');
+  await expect(again.getByTestId('home-tabs')).toBeVisible();
+  await expect(again.getByTestId('login-screen')).toHaveCount(0);
+  const after = `After the restart ${Date.now()}`;
+  await sendAs(devserver, BOB.uid, CAROL.uid, after);
+  await expect(shown(again, 'chat-list')).toContainText(after);
 });
