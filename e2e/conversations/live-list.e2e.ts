@@ -1,17 +1,6 @@
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
-import {
-  ALICE,
-  BOB,
-  CAROL,
-  openAsBob,
-  row,
-  rowOrder,
-  sendAs,
-  shown,
-  TEAM,
-  text,
-} from './people';
+import { ALICE, BOB, CAROL, earlierMessage, openAsBob, row, rowOrder, sendAs, shown, TEAM, text } from './people';
 
 let backend: OwnBackend;
 
@@ -27,7 +16,11 @@ test.describe('the conversation list follows the IM server live', () => {
   test('a new message shows its preview, time and unread badge, newest first, and a tap opens its chat', async ({
     page,
   }) => {
+    await earlierMessage(backend, ALICE, { id: TEAM, type: 2 }, 'agenda', 3600);
+    await earlierMessage(backend, CAROL, { id: BOB.uid, type: 1 }, 'hi', 7200);
     await openAsBob(page, backend);
+    await expect(row(page, CAROL, 1).getByTestId('conv-preview')).toHaveText('hi');
+    await expect.poll(() => rowOrder(page)).toEqual([`${TEAM}_2`, `${CAROL}_1`]);
 
     const first = `Lunch at noon? ${Date.now()}`;
     await sendAs(backend, CAROL, { id: BOB.uid, type: 1 }, text(first));
@@ -40,10 +33,8 @@ test.describe('the conversation list follows the IM server live', () => {
     await expect(carol.getByTestId('conv-badge')).toHaveText('2');
     await expect(carol.getByTestId('conv-preview')).toHaveText('and coffee');
 
-    // A newer message elsewhere puts that chat above Carol's.
-    await sendAs(backend, ALICE, { id: TEAM, type: 2 }, text('standup moved'));
-    await expect(row(page, TEAM, 2).getByTestId('conv-preview')).toContainText('standup moved');
-    await expect.poll(async () => (await rowOrder(page)).slice(0, 2)).toEqual([`${TEAM}_2`, `${CAROL}_1`]);
+    // The newest message puts Carol's chat above the team's.
+    await expect.poll(() => rowOrder(page)).toEqual([`${CAROL}_1`, `${TEAM}_2`]);
 
     await carol.getByTestId('conversation-row').click();
     await expect(shown(page, 'placeholder-page')).toHaveAttribute('data-page', 'ChatScreen');

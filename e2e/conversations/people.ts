@@ -67,7 +67,8 @@ export async function openAsBob(page: Page, backend: OwnBackend): Promise<void> 
   const authToken = issueGatewayToken(backend.server.ctx.db, BOB.uid);
   await seedSession(page, { uid: BOB.uid, name: BOB.name }, { imToken: `demo-im-${BOB.uid}`, authToken });
   await page.reload();
-  await expect(page.getByTestId('home-tabs')).toBeVisible();
+  // A cold start builds the app's stores first; on a busy machine that takes a while.
+  await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
   await expect(shown(page, 'chat-list-screen')).toBeVisible();
 }
 
@@ -97,4 +98,21 @@ export async function swipeOpen(page: Page, item: Locator): Promise<void> {
   for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 20 - i * 30, y);
   await page.mouse.up();
   await expect(item).toHaveAttribute('data-open', 'true');
+}
+
+/**
+ * A message sent while Bob is away, dated back on the server, so rows have distinct times without
+ * waiting (the list orders by whole seconds).
+ */
+export async function earlierMessage(
+  backend: OwnBackend,
+  from: string,
+  to: { id: string; type: 1 | 2 },
+  content: string,
+  ageSeconds: number,
+): Promise<void> {
+  const { message_id } = await sendAs(backend, from, to, text(content));
+  backend.server.ctx.db
+    .prepare('UPDATE im_messages SET message_time = message_time - ? WHERE message_id = ?')
+    .run(ageSeconds, message_id);
 }
