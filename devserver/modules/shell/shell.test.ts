@@ -39,7 +39,7 @@ describe('the settings the app starts with', () => {
     for (const code of ['HALDEN', 'NORTH']) {
       const company = companyByCode(dev.ctx.db, code);
       expect(company).toBeTruthy();
-      if (company) expect(apiHostOf(dev.ctx, company)).toBe(dev.url);
+      if (company) expect(apiHostOf(dev.ctx, company)).toBe(`${dev.url}/c/${code}`);
     }
   });
 

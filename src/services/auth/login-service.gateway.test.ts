@@ -38,8 +38,8 @@ describe('password sign-in against the gateway', () => {
     expect(await SessionStorage.readImToken()).toBe(r.user?.imToken);
     expect(await be.prefs.getString('hl_uid')).toBe('u2');
     expect(await be.prefs.getString('last_selected_company_code')).toBe('HALDEN');
-    expect(await be.prefs.getString('api_base_url')).toBe(be.server.url);
-    expect(HLApiConfig.companyBaseUrl).toBe(`${be.server.url}/v1/`);
+    expect(await be.prefs.getString('api_base_url')).toBe(`${be.server.url}/c/HALDEN`);
+    expect(HLApiConfig.companyBaseUrl).toBe(`${be.server.url}/c/HALDEN/v1/`);
     expect(be.im.calls).toEqual(['disconnect(true)', 'reinitialize(u2)', 'connect', 'setup(u2)']);
     const stored = await LoginService.instance.getCurrentUser();
     expect(stored?.uid).toBe('u2');
