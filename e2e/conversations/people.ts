@@ -90,14 +90,17 @@ export function rowOrder(page: Page): Promise<string[]> {
 
 /** Drags a row towards its leading edge with the pointer, as a finger would, to open its actions. */
 export async function swipeOpen(page: Page, item: Locator): Promise<void> {
-  const box = await item.getByTestId('conversation-row').boundingBox();
-  if (!box) throw new Error('row not on screen');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 20 - i * 30, y);
-  await page.mouse.up();
-  await expect(item).toHaveAttribute('data-open', 'true');
+  // A drag that starts while the list is still replacing its rows is lost, as a finger's would be; drag again.
+  await expect(async () => {
+    const box = await item.getByTestId('conversation-row').boundingBox();
+    if (!box) throw new Error('row not on screen');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 20 - i * 30, y);
+    await page.mouse.up();
+    await expect(item).toHaveAttribute('data-open', 'true', { timeout: 1_000 });
+  }).toPass({ timeout: 10_000 });
 }
 
 /**
