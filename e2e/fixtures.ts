@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { type BrowserContext, test as base, chromium, expect } from '@playwright/test';
+import { startTestDevServer, type TestDevServer } from '../test/devserver';
 import { chromiumLaunchOptions, DESIGN_VIEWPORT } from './chromium';
 
 export interface DevServerAddresses {
@@ -13,12 +14,6 @@ export interface DevServerAddresses {
   admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
 }
 
-function required(name: string): string {
-  const v = process.env[name];
-  if (!v) throw new Error(`${name} is not set: run the end-to-end tests through e2e/playwright.config.ts`);
-  return v;
-}
-
 export interface E2eFixtures {
   devserver: DevServerAddresses;
   /**
@@ -28,19 +23,34 @@ export interface E2eFixtures {
   persistent: { context: BrowserContext; relaunch(): Promise<BrowserContext> };
 }
 
-export const test = base.extend<E2eFixtures>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture names from the destructured first argument
-  baseURL: async ({}, use) => {
-    await use(required('E2E_BASE_URL'));
+interface WorkerFixtures {
+  /**
+   * One stand-in backend per worker, serving the built app. Workers never share one, so a sign-in in
+   * one test cannot sign out a demo user that a test of another worker is using at the same moment.
+   */
+  backend: TestDevServer;
+}
+
+export const test = base.extend<E2eFixtures, WorkerFixtures>({
+  backend: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture names from the destructured first argument
+    async ({}, use) => {
+      const server = await startTestDevServer({ staticDir: resolve(import.meta.dirname, '..', 'dist'), data: 'temp' });
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ backend }, use) => {
+    await use(backend.url);
   },
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture names from the destructured first argument
-  devserver: async ({}, use) => {
-    const url = required('E2E_BASE_URL');
+  devserver: async ({ backend }, use) => {
+    const url = backend.url;
     await use({
       url,
-      wsUrl: required('E2E_WS_URL'),
-      imHost: required('E2E_IM_HOST'),
-      imPort: Number(required('E2E_IM_PORT')),
+      wsUrl: backend.wsUrl,
+      imHost: backend.imHost,
+      imPort: backend.imPort,
       async admin<T>(method: string, path: string, body?: unknown): Promise<T> {
         const res = await fetch(new URL(path, url), {
           method,

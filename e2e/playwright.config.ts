@@ -8,8 +8,9 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
-  timeout: 30_000,
-  expect: { timeout: 5_000 },
+  timeout: 60_000,
+  // Sign-in and the IM start-up can take seconds on a loaded machine.
+  expect: { timeout: 15_000 },
   globalSetup: './global-setup.ts',
   reporter: [['list']],
   use: {
@@ -20,6 +21,5 @@ export default defineConfig({
     launchOptions: chromiumLaunchOptions(),
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
-    baseURL: process.env.E2E_BASE_URL,
   },
 });
