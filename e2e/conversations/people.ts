@@ -63,10 +63,8 @@ export function notifications(page: Page): Promise<{ title: string; body: string
 
 /** Bob's app on the backend, signed in as a sign-in leaves it, showing the Messages tab. */
 export async function openAsBob(page: Page, backend: OwnBackend): Promise<void> {
+  await seedBob(page, backend);
   await page.goto(`${backend.url}/`);
-  const authToken = issueGatewayToken(backend.server.ctx.db, BOB.uid);
-  await seedSession(page, { uid: BOB.uid, name: BOB.name }, { imToken: `demo-im-${BOB.uid}`, authToken });
-  await page.reload();
   // A cold start builds the app's stores first; on a busy machine that takes a while.
   await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
   await expect(shown(page, 'chat-list-screen')).toBeVisible();
@@ -118,4 +116,14 @@ export async function earlierMessage(
   backend.server.ctx.db
     .prepare('UPDATE im_messages SET message_time = message_time - ? WHERE message_id = ?')
     .run(ageSeconds, message_id);
+}
+
+/**
+ * Stores Bob's session on the backend's origin from a page that is not the app, so the app's own
+ * first start cannot race the seeding (it would seal its secrets under a key of its own).
+ */
+export async function seedBob(page: Page, backend: OwnBackend): Promise<void> {
+  await page.goto(`${backend.url}/__admin/bridge/calls`);
+  const authToken = issueGatewayToken(backend.server.ctx.db, BOB.uid);
+  await seedSession(page, { uid: BOB.uid, name: BOB.name }, { imToken: `demo-im-${BOB.uid}`, authToken });
 }

@@ -67,7 +67,7 @@ test.describe('swipe actions of a row', () => {
     await teamRow.getByTestId('conv-action-mute').click();
     await expect(teamRow.getByTestId('conv-muted')).toHaveCount(0);
     await page.reload();
-    await expect(teamRow.getByTestId('conv-preview')).toHaveText('agenda', { timeout: 15_000 });
+    await expect(teamRow.getByTestId('conv-time')).toHaveText('2h ago', { timeout: 15_000 });
     await expect(teamRow.getByTestId('conv-muted')).toHaveCount(0);
     await expect.poll(() => rowOrder(page)).toEqual([`${CAROL}_1`, `${TEAM}_2`]);
   });
