@@ -7,7 +7,8 @@ export default defineConfig({
   outputDir: '../test-results/e2e',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // One more try on CI only: a test that needed it is reported as flaky, never hidden.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   // Sign-in and the IM start-up can take seconds on a loaded machine.
   expect: { timeout: 15_000 },

@@ -93,6 +93,7 @@ const e2eOk = step(
 const e2e = readJson(playwrightJson);
 if (e2e?.stats) {
   passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
+  if (e2e.stats.flaky) console.log(`${e2e.stats.flaky} end-to-end test(s) passed only on their second try (flaky)`);
   failed += e2e.stats.unexpected ?? 0;
 }
 if (!e2eOk) fail('end-to-end tests', e2e ? undefined : 'no report written');

@@ -112,6 +112,17 @@ describe('start-up', () => {
     expect(p.conversations).toEqual([]);
   });
 
+  it('shows the stored last message as the preview of a row read from the store', async () => {
+    f.stored.push(conv('a', 1, 100, 0, 0, 'no-a'), conv('b', 1, 200, 0, 0, 'no-b'));
+    const stored = new Map([
+      ['no-a', message({ channelId: 'a', channelType: 1, clientMsgNo: 'no-a', timestamp: 100, text: 'hello from a' })],
+    ]);
+    f.deps.im.getMessage = async (no) => stored.get(no) ?? null;
+    await started();
+    await vi.waitFor(() => expect(p.conversations.find((r) => r.key === 'a_1')?.previewText).toBe('hello from a'));
+    expect(p.conversations.find((r) => r.key === 'b_1')?.previewText).toBe('');
+  });
+
   it('bootstraps previews only once per process, not again after clear', async () => {
     await started();
     p.clear();

@@ -30,6 +30,8 @@ export const REVOKED = '__revoked__';
 export const CACHE_FIRST_PAINT_ROWS = 200;
 export const CACHE_SAVE_DELAY_MS = 2_000;
 export const START_VISIBLE = 10;
+/** Rows that get their preview from the store at load: what a first screen or two shows. */
+const STORE_PREVIEW_ROWS = 100;
 export const REVEAL_TICK_MS = 120;
 export const REVEAL_STEP = 30;
 export const LOAD_MORE_STEP = 20;
@@ -265,10 +267,27 @@ export class ConversationProvider extends ChangeNotifier {
       this._startAutoRevealToEnd();
       this._scheduleSaveConversationsToCache();
       void this.mentions.backfill();
+      void this._fillPreviewsFromStore(this.conversations.slice(0, STORE_PREVIEW_ROWS));
     } catch (e) {
       this.error = `Failed to load conversations: ${text(e)}`;
       this.errorKind = 'other';
       this._notify();
+    }
+  }
+
+  /**
+   * Rows read from the store carry only their last message's number: read that message so the row
+   * shows its preview after a restart, instead of waiting for the next message of the chat.
+   */
+  async _fillPreviewsFromStore(rows: readonly UIConversation[]): Promise<void> {
+    for (const row of rows) {
+      if (row.previewText !== '' || row.msg.clientMsgNo === '') continue;
+      try {
+        const msg = await this.deps.im.getMessage(row.msg.clientMsgNo);
+        if (msg) await this._updateConversationPreviewFromMessage(msg, 'store');
+      } catch (e) {
+        Logger.warning(`stored preview not read: ${text(e)}`, TAG);
+      }
     }
   }
 
