@@ -14,7 +14,7 @@ describe('AppRoutes table', () => {
   it('leaves the debug routes out of production builds; they fall to the not-found page', () => {
     AppRoutes.configure({ debugRoutes: false });
     expect(AppRoutes.routes.size).toBe(38);
-    for (const r of debugRoutes) expect(AppRoutes.resolve(r, undefined).spec.page).toBe('NotFoundPage');
+    for (const r of debugRoutes) expect(AppRoutes.resolve(r, undefined).target.page).toBe('NotFoundPage');
   });
 
   it.each([
@@ -26,7 +26,7 @@ describe('AppRoutes table', () => {
     ['/lock-screen-password', undefined, { isSetting: false }],
   ])('%s with %j builds its page with %j', (name, args, props) => {
     const built = AppRoutes.resolve(name, args);
-    expect(built.spec.props).toEqual(props);
+    expect(built.target.props).toEqual(props);
     expect(built.settings).toEqual({ name, arguments: args });
   });
 });
@@ -72,7 +72,7 @@ describe('AppRoutes.generateRoute', () => {
     ],
   ])('"/chat" with %s', (_label, args, props) => {
     const built = AppRoutes.generateRoute({ name: '/chat', arguments: args });
-    expect(built.spec).toEqual({ page: 'ChatScreen', props });
+    expect(built.target).toEqual({ page: 'ChatScreen', props });
     expect(built.settings).toEqual({ name: '/chat', arguments: args });
     expect(built.transition).toBe('cupertino');
   });
@@ -94,13 +94,13 @@ describe('AppRoutes.generateRoute', () => {
     ['/test-badge-notification', undefined, 'NotFoundPage', {}],
   ])('%s with %j has no route name', (name, args, page, props) => {
     const built = AppRoutes.generateRoute({ name, arguments: args });
-    expect(built.spec).toEqual({ page, props });
+    expect(built.target).toEqual({ page, props });
     expect(built.settings).toBeUndefined();
   });
 
   it('navigateToHome leaves the home tabs as the only page', async () => {
     const nav = new AppNavigator({
-      onGenerateRoute: (name, args) => new AppRoute(AppRoutes.resolve(name, args).spec, { settings: { name } }),
+      onGenerateRoute: (name, args) => new AppRoute(AppRoutes.resolve(name, args).target, { settings: { name } }),
     });
     nav.pushNamed('/');
     nav.pushNamed('/setting');

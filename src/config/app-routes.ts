@@ -61,9 +61,9 @@ export interface PageSpec {
 
 export type ArgMap = Readonly<Record<string, unknown>>;
 
-/** A route's page spec and its settings (generated routes other than "/chat" have no name). */
+/** A route's page and its settings (generated routes other than "/chat" have no name). */
 export interface BuiltRoute {
-  readonly spec: PageSpec;
+  readonly target: PageSpec;
   readonly settings?: RouteSettings;
   /** Generated routes slide in horizontally and can be swiped back. */
   readonly transition: 'default' | 'cupertino';
@@ -168,7 +168,7 @@ export const AppRoutes = {
     switch (settings.name) {
       case '/chat':
         return {
-          spec: {
+          target: {
             page: 'ChatScreen',
             props: {
               channelId: text(a.channelId, ''),
@@ -185,7 +185,7 @@ export const AppRoutes = {
         };
       case '/enterprise-list':
         return {
-          spec: {
+          target: {
             page: 'EnterpriseListScreen',
             props: {
               fromLogin: bool(a.fromLogin),
@@ -196,9 +196,9 @@ export const AppRoutes = {
           transition: 'cupertino',
         };
       case '/enterprise-add':
-        return { spec: { page: 'EnterpriseAddScreen', props: {} }, transition: 'cupertino' };
+        return { target: { page: 'EnterpriseAddScreen', props: {} }, transition: 'cupertino' };
       default:
-        return { spec: { page: 'NotFoundPage', props: {} }, transition: 'cupertino' };
+        return { target: { page: 'NotFoundPage', props: {} }, transition: 'cupertino' };
     }
   },
 
@@ -206,7 +206,7 @@ export const AppRoutes = {
   resolve(name: string, args: unknown): BuiltRoute {
     const entry = AppRoutes.routes.get(name);
     if (entry) {
-      return { spec: entry(argMap(args)), settings: { name, arguments: args }, transition: 'default' };
+      return { target: entry(argMap(args)), settings: { name, arguments: args }, transition: 'default' };
     }
     return AppRoutes.generateRoute({ name, arguments: args });
   },

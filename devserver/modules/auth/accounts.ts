@@ -83,8 +83,8 @@ export interface CompanyRow {
  * under the company's own prefix, so the app tells the companies apart by their hosts.
  */
 export function apiHostOf(ctx: DevContext, c: CompanyRow): string {
-  const spec = ctx.config.settings.company_api_hosts ?? '';
-  for (const pair of spec.split(',')) {
+  const hostList = ctx.config.settings.company_api_hosts ?? '';
+  for (const pair of hostList.split(',')) {
     const [code, url] = pair.split('=');
     if (code === c.code && url) return url;
   }

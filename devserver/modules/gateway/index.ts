@@ -28,17 +28,17 @@ export function gatewayLines(ctx: DevContext): GatewayLine[] {
  * "gateway_lines" = "name:port[:delayMs],…"; the default is a fast "primary" and a slower "backup".
  * Port 0 takes a free one.
  */
-function lineSpecs(ctx: DevContext): Array<{ name: string; port: number; delayMs: number }> {
+function lineSettings(ctx: DevContext): Array<{ name: string; port: number; delayMs: number }> {
   const text =
     ctx.config.settings.gateway_lines ?? `primary:0:0,backup:0:${ctx.config.settings.gateway_backup_delay_ms ?? '250'}`;
   return text
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)
-    .map((spec) => {
-      const [name, port = '0', delay = '0'] = spec.split(':');
+    .map((lineEntry) => {
+      const [name, port = '0', delay = '0'] = lineEntry.split(':');
       if (!/^[a-z0-9_-]+$/i.test(name) || !/^\d+$/.test(port) || !/^\d+$/.test(delay)) {
-        throw new Error(`gateway_lines: bad entry "${spec}"`);
+        throw new Error(`gateway_lines: bad entry "${lineEntry}"`);
       }
       return { name, port: Number(port), delayMs: Number(delay) };
     });
@@ -84,8 +84,14 @@ export const gatewayModule: DevModule = {
   },
   async start(ctx) {
     const s = state(ctx);
-    for (const spec of lineSpecs(ctx)) {
-      const line = new GatewayLine(spec.name, ctx.config.host, spec.port, spec.delayMs, () => ctx.addresses.http);
+    for (const lineEntry of lineSettings(ctx)) {
+      const line = new GatewayLine(
+        lineEntry.name,
+        ctx.config.host,
+        lineEntry.port,
+        lineEntry.delayMs,
+        () => ctx.addresses.http,
+      );
       await line.start();
       s.lines.push(line);
     }

@@ -51,7 +51,7 @@ export interface AuthScreenDeps {
   companyBaseUrl(): string;
   /** Opens one of the product web site's pages ("/static/privacy.html"). */
   openWebPage(path: string, title: string): void;
-  showSnackBar(spec: ToastSpec): void;
+  showSnackBar(toast: ToastSpec): void;
   /** The language choice of the header's selector; none hides it. */
   language: LanguageChoice | null;
   /** The root navigator, for what shows after the calling page is gone. */
@@ -121,7 +121,7 @@ function appDeps(shell: ShellServices): AuthScreenDeps {
     },
     language: shell.tree.language,
     rootNavigator: () => shell.navigatorKey.currentState ?? null,
-    showSnackBar: (spec) => toasts.showSnackBar(spec),
+    showSnackBar: (toast) => toasts.showSnackBar(toast),
     hideSnackBars: () => {
       for (const e of toasts.entries) if (e.kind === 'snackBar') toasts.dismiss(e.id);
     },

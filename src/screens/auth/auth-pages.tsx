@@ -15,9 +15,9 @@ import { ThirdLoginScreen } from './third-login-screen';
  * "/hl-login", "/hl-register", "/search-enterprise", "/choose-country-code", "/reset-password",
  * "/third-login", "/enterprise-list" and "/enterprise-add".
  */
-export function renderAuthPage(spec: PageSpec): ReactNode | null {
-  const p = spec.props;
-  switch (spec.page) {
+export function renderAuthPage(target: PageSpec): ReactNode | null {
+  const p = target.props;
+  switch (target.page) {
     case 'HLLoginScreen':
       return <HLLoginScreen initialTab={typeof p.initialTab === 'number' ? p.initialTab : 0} />;
     case 'HLRegisterScreen':

@@ -7,9 +7,9 @@ import { TabNavigationScreen } from '../home/tab-navigation-screen';
 import { SplashScreen } from '../splash/splash-screen';
 import { NotFoundPage, PlaceholderPage } from './placeholder-page';
 
-/** The view of a page spec; pages of features not in this build show a placeholder naming the route. */
-export function renderPage(spec: PageSpec, route: string, args: unknown): ReactNode {
-  switch (spec.page) {
+/** The view of a page; pages of features not in this build show a placeholder naming the route. */
+export function renderPage(target: PageSpec, route: string, args: unknown): ReactNode {
+  switch (target.page) {
     case 'SplashScreen':
       return <SplashScreen />;
     case 'TabNavigationScreen':
@@ -20,8 +20,12 @@ export function renderPage(spec: PageSpec, route: string, args: unknown): ReactN
       return <NotFoundPage />;
     default:
       return (
-        renderAuthPage(spec) ?? (
-          <PlaceholderPage page={spec.page} route={route} args={Object.keys(spec.props).length ? spec.props : args} />
+        renderAuthPage(target) ?? (
+          <PlaceholderPage
+            page={target.page}
+            route={route}
+            args={Object.keys(target.props).length ? target.props : args}
+          />
         )
       );
   }
@@ -30,5 +34,5 @@ export function renderPage(spec: PageSpec, route: string, args: unknown): ReactN
 /** The navigator's route of a name: a table entry, or what the generator makes of it. */
 export function routeFor(name: string, args: unknown): AppRoute {
   const built = AppRoutes.resolve(name, args);
-  return new AppRoute(() => renderPage(built.spec, name, args), { kind: 'page', settings: built.settings });
+  return new AppRoute(() => renderPage(built.target, name, args), { kind: 'page', settings: built.settings });
 }

@@ -47,8 +47,8 @@ export interface ClientSpec {
 }
 
 /** A fresh client for one call: the tier's base, the common headers, every status answered, the interceptor. */
-export async function createAuthClient(spec: ClientSpec): Promise<HttpClient> {
-  const info = spec.fixedHeaders ?? (await readHeaderInfo());
+export async function createAuthClient(clientOptions: ClientSpec): Promise<HttpClient> {
+  const info = clientOptions.fixedHeaders ?? (await readHeaderInfo());
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
     package: PACKAGE_NAME,
@@ -57,16 +57,17 @@ export async function createAuthClient(spec: ClientSpec): Promise<HttpClient> {
     model: info.model,
     version: info.version,
   };
-  if (spec.withToken) {
+  if (clientOptions.withToken) {
     try {
-      const token = spec.tier === 'gateway' ? await SessionStorage.readAuthToken() : await SessionStorage.readImToken();
+      const token =
+        clientOptions.tier === 'gateway' ? await SessionStorage.readAuthToken() : await SessionStorage.readImToken();
       if (token) headers.token = token;
     } catch {
       // the call goes on without a token
     }
   }
   const client = new HttpClient({
-    baseUrl: spec.tier === 'gateway' ? HLApiConfig.getAuthBaseUrl() : HLApiConfig.getCompanyBaseUrl(),
+    baseUrl: clientOptions.tier === 'gateway' ? HLApiConfig.getAuthBaseUrl() : HLApiConfig.getCompanyBaseUrl(),
     headers,
     connectTimeoutMs: TIMEOUT_MS,
     receiveTimeoutMs: TIMEOUT_MS,

@@ -40,13 +40,13 @@ export class ToastController extends ChangeNotifier {
   }
 
   /** Shows a banner toast; a toast at the same position is replaced. */
-  showToast(spec: ToastSpec): CancelToast {
-    return this._show({ position: 'top', durationMs: 2000, ...spec }, 'toast');
+  showToast(toast: ToastSpec): CancelToast {
+    return this._show({ position: 'top', durationMs: 2000, ...toast }, 'toast');
   }
 
   /** Shows a snack bar at the bottom, replacing the one shown. */
-  showSnackBar(spec: ToastSpec): CancelToast {
-    return this._show({ durationMs: 4000, ...spec, position: 'bottom' }, 'snackBar');
+  showSnackBar(toast: ToastSpec): CancelToast {
+    return this._show({ durationMs: 4000, ...toast, position: 'bottom' }, 'snackBar');
   }
 
   dismiss(id: number): void {
@@ -70,14 +70,14 @@ export class ToastController extends ChangeNotifier {
     super.dispose();
   }
 
-  private _show(spec: ToastSpec, kind: ToastEntry['kind']): CancelToast {
-    for (const e of this._entries.filter((x) => x.position === spec.position)) this.dismiss(e.id);
-    const entry: ToastEntry = { ...spec, id: this._nextId++, kind };
+  private _show(toast: ToastSpec, kind: ToastEntry['kind']): CancelToast {
+    for (const e of this._entries.filter((x) => x.position === toast.position)) this.dismiss(e.id);
+    const entry: ToastEntry = { ...toast, id: this._nextId++, kind };
     this._entries = [...this._entries, entry];
-    if (spec.durationMs != null) {
+    if (toast.durationMs != null) {
       this._timers.set(
         entry.id,
-        this._clock.setTimeout(() => this.dismiss(entry.id), spec.durationMs),
+        this._clock.setTimeout(() => this.dismiss(entry.id), toast.durationMs),
       );
     }
     this.notifyListeners();
