@@ -10,7 +10,7 @@ import {
 import { MultipartForm, multipartFile } from '../../src/platform/shared/multipart-form';
 import { ApiEncryptionInterceptor } from '../../src/utils/api-encryption-interceptor';
 import { AuthHooks } from '../../src/utils/auth-hooks';
-import { CompanySwitchGuard } from '../../src/utils/company-switch-guard';
+import { CompanySwitchGuard } from '../../src/utils/company-switch/company-switch-guard';
 import { startTestDevServer, type TestDevServer } from '../../test/devserver';
 import { installTestPorts, loopbackTransport, nodeEncrypt, type PortsFixture } from '../../test/http-fixtures';
 import { healthModule } from '../core/health';
@@ -95,7 +95,7 @@ beforeEach(async () => {
   });
   HLApiConfig.reset();
   HLApiConfig.initBaseURL(server.url);
-  CompanySwitchGuard.instance.reset();
+  CompanySwitchGuard.resetForTests();
 });
 
 function buildClient(base: string, opts: { after?: HttpInterceptor; allStatuses?: boolean; token?: string } = {}) {
@@ -313,11 +313,11 @@ describe('401 handling', () => {
 
   it("is suppressed during a company switch and its grace window, except on the switch's own calls", async () => {
     const { c } = buildClient(HLApiConfig.getCompanyBaseUrl());
-    CompanySwitchGuard.instance.begin('AB12345');
+    CompanySwitchGuard.instance.beginSwitch('AB12345');
     await c.get('co/unauthorized');
     await Promise.resolve();
     expect(logout).not.toHaveBeenCalled();
-    CompanySwitchGuard.instance.finish(true);
+    CompanySwitchGuard.instance.finishSwitch(true);
     fx.clock.advance(9_999);
     await c.get('co/unauthorized');
     await Promise.resolve();

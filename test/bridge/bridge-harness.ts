@@ -24,7 +24,7 @@ import { resetBridgeSettings } from '../../src/services/bridge/bridge-settings';
 import { HaldenService } from '../../src/services/bridge/halden-service';
 import { HLMessageSyncBridge } from '../../src/services/bridge/hl-message-sync-bridge';
 import { AuthHooks } from '../../src/utils/auth-hooks';
-import { CompanySwitchGuard } from '../../src/utils/company-switch-guard';
+import { CompanySwitchGuard } from '../../src/utils/company-switch/company-switch-guard';
 import { installTestPorts, loopbackTransport, type PortsFixture } from '../http-fixtures';
 import { SHIPPED_ASSETS } from '../im/client-harness';
 
@@ -88,7 +88,7 @@ export async function bridgeSession(
   await ports.prefs.set('hl_uid', uid);
   await secrets.set('hl_im_token', demoImToken({}, uid));
   HLApiConfig.initBaseURL(baseUrl);
-  CompanySwitchGuard.instance.reset();
+  CompanySwitchGuard.resetForTests();
   resetBridgeSettings();
   const requests: TransportRequest[] = [];
   HttpClient.configureDefaults({ transport: loopbackTransport(requests) });

@@ -8,7 +8,7 @@ import { HLIM } from '../../haldenimsdk/hlim';
 import type { JsonMap } from '../../haldenimsdk/model/json-readers';
 import { Options } from '../../haldenimsdk/options';
 import type { HttpClient } from '../../platform/shared/http-client';
-import { CompanySwitchGuard } from '../../utils/company-switch-guard';
+import { CompanySwitchGuard } from '../../utils/company-switch/company-switch-guard';
 import { Logger } from '../../utils/logger';
 import { SessionKeys } from '../auth/session-keys';
 import { SessionPorts } from '../auth/session-ports';
@@ -210,7 +210,7 @@ export class HaldenService implements ConversationSyncHost {
       const hostMatches = storedHost !== '' && storedHost === host;
       const haveIm = uid !== '' && imToken !== '';
       const g = CompanySwitchGuard.instance;
-      const recentSwitch = (g.isSwitching || g.isGraceWindowOpen) && g.lastResult && g.currentCode === code;
+      const recentSwitch = g.isWithinGraceWindow && g.lastSwitchSucceeded && g.switchInviteCode === code;
       if (haveIm && (codeMatches || hostMatches)) {
         if (remembered === '' && code !== '') await prefs.set(SessionKeys.lastSelectedCompanyCode, code);
         Logger.service(TAG, 'CompanySelection -> IM credentials already present, skipping switch');
