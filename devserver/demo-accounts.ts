@@ -1,5 +1,6 @@
 import { DEFAULT_DEMO_PASSWORD } from './modules/auth';
 import { demoAccountList } from './modules/company-basics';
+import { BULK_CONVERSATIONS, BULK_DEMO_USER } from './modules/conversations';
 
 /** The accounts the seeded demo data set offers; `npm start` prints them. Feature modules add theirs here. */
 export interface DemoAccount {
@@ -11,8 +12,15 @@ export interface DemoAccount {
 }
 
 // The sign-in gateway seeds every demo user with the default of its "auth_demo_password" setting.
-export const demoAccounts: DemoAccount[] = demoAccountList().map((a) => ({
-  login: a.login,
-  password: DEFAULT_DEMO_PASSWORD,
-  description: a.description,
-}));
+export const demoAccounts: DemoAccount[] = [
+  ...demoAccountList().map((a) => ({
+    login: a.login,
+    password: DEFAULT_DEMO_PASSWORD,
+    description: a.description,
+  })),
+  {
+    login: BULK_DEMO_USER.phone,
+    password: DEFAULT_DEMO_PASSWORD,
+    description: `${BULK_DEMO_USER.name} (${BULK_CONVERSATIONS.toLocaleString('en')} conversations)`,
+  },
+];
