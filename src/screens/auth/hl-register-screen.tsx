@@ -26,6 +26,7 @@ import {
   useAlive,
   useCountdown,
 } from './auth-ui';
+import { requestCodeBehindCaptcha } from './code-request';
 
 function argsOf(v: unknown): Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -121,36 +122,24 @@ export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
     if (!canRequestCode || countdown.left >= 1 || !smsEnabled) return;
     if (!isPhoneLength(p)) return error(ErrorMessages.phoneError(ctx));
     setSending(true);
-    let challenge = null;
-    try {
-      challenge = await deps.loginService.captchaGenerate();
-    } catch {
-      challenge = null;
-    }
-    if (!alive.current) return;
-    await showCaptchaDialog(
+    await requestCodeBehindCaptcha(
       nav,
-      {
-        initialCaptcha: challenge,
-        onLoadCaptcha: () => deps.loginService.captchaGenerate(),
-        onSubmit: async (answer) => {
-          const r = await deps.loginService.sendRegisterCodeWithCaptcha(p, answer, invite.trim());
-          if (r.success) {
-            return (r.exist ?? 0) === 0
-              ? new CaptchaSubmitResult(true, t.regCodeSent)
-              : new CaptchaSubmitResult(false, t.regAccountExists);
-          }
-          if (r.statusCode === 10001) return new CaptchaSubmitResult(false, t.authCaptchaFailed);
-          return new CaptchaSubmitResult(false, r.msg || t.regCodeSendFailed);
-        },
-        onSuccess: () => {
-          setPhoneEditable(false);
-          countdown.start(60);
-        },
-        showLoading: true,
-        clock: deps.clock,
+      deps,
+      () => alive.current,
+      async (answer) => {
+        const r = await deps.loginService.sendRegisterCodeWithCaptcha(p, answer, invite.trim());
+        if (r.success) {
+          return (r.exist ?? 0) === 0
+            ? new CaptchaSubmitResult(true, t.regCodeSent)
+            : new CaptchaSubmitResult(false, t.regAccountExists);
+        }
+        if (r.statusCode === 10001) return new CaptchaSubmitResult(false, t.authCaptchaFailed);
+        return new CaptchaSubmitResult(false, r.msg || t.regCodeSendFailed);
       },
-      { barrierDismissible: false },
+      () => {
+        setPhoneEditable(false);
+        countdown.start(60);
+      },
     );
     if (alive.current) setSending(false);
   };

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { CaptchaSubmitResult } from '../../models/entities/captcha-entities';
 import { ErrorMessages } from '../../utils/error-messages';
 import { PasswordStrengthIndicator } from '../../widgets/auth/password-strength-indicator';
-import { showCaptchaDialog } from '../../widgets/captcha/captcha-dialog';
 import { useAppLocalizations, useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp, sp } from '../../widgets/common/scale';
@@ -23,6 +22,7 @@ import {
   useAlive,
   useCountdown,
 } from './auth-ui';
+import { requestCodeBehindCaptcha } from './code-request';
 
 const isPhoneLength = (p: string) => p.length === 11 || p.length === 12;
 
@@ -55,29 +55,17 @@ export function HLResetPasswordScreen() {
     if (!canRequestCode || countdown.left >= 1) return;
     if (!isPhoneLength(p)) return error(ErrorMessages.phoneError(ctx));
     setSending(true);
-    let challenge = null;
-    try {
-      challenge = await deps.loginService.captchaGenerate();
-    } catch {
-      challenge = null;
-    }
-    if (!alive.current) return;
-    await showCaptchaDialog(
+    await requestCodeBehindCaptcha(
       nav,
-      {
-        initialCaptcha: challenge,
-        onLoadCaptcha: () => deps.loginService.captchaGenerate(),
-        onSubmit: async (answer) => {
-          const r = await deps.loginService.forgetPwdWithCaptcha('0086', p, answer);
-          if (r.status === 200) return new CaptchaSubmitResult(true, r.msg);
-          if (r.status === 10001) return new CaptchaSubmitResult(false, t.authCaptchaFailed);
-          return new CaptchaSubmitResult(false, r.msg);
-        },
-        onSuccess: () => countdown.start(60),
-        showLoading: true,
-        clock: deps.clock,
+      deps,
+      () => alive.current,
+      async (answer) => {
+        const r = await deps.loginService.forgetPwdWithCaptcha('0086', p, answer);
+        if (r.status === 200) return new CaptchaSubmitResult(true, r.msg);
+        if (r.status === 10001) return new CaptchaSubmitResult(false, t.authCaptchaFailed);
+        return new CaptchaSubmitResult(false, r.msg);
       },
-      { barrierDismissible: false },
+      () => countdown.start(60),
     );
     if (alive.current) setSending(false);
   };
