@@ -100,12 +100,7 @@ export class LoginProvider extends ChangeNotifier {
     zone: string,
   ): Promise<boolean> {
     this.isLoading = true;
-    this.errorMessage = '';
-    this.errorCode = null;
-    this.deviceLockRequired = false;
-    this.needsEnterpriseSelection = false;
-    this.needsEnterpriseBinding = false;
-    this.companies = null;
+    this._clearOutcome();
     this.notifyListeners();
     try {
       const r = await this._loginService.login(code, username, password, answer, name, zone);
@@ -116,9 +111,7 @@ export class LoginProvider extends ChangeNotifier {
         if (this._hasNavigatorContext()) await this._afterSignInRefresh();
         this.isLoading = false;
         this.notifyListeners();
-        this.needsEnterpriseSelection = r.enterpriseSelection;
-        this.companies = r.enterpriseSelection ? [...(r.companies ?? [])] : null;
-        this.needsEnterpriseBinding = !r.enterpriseSelection && r.enterpriseBinding;
+        this._applyCompanyOutcome(r);
         return true;
       }
       if (r.deviceLock && r.user) {
@@ -141,6 +134,27 @@ export class LoginProvider extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
+  }
+
+  /** What a sign-in or registration left behind for the screens, cleared before the next one. */
+  private _clearOutcome(): void {
+    this.errorMessage = '';
+    this.errorCode = null;
+    this.deviceLockRequired = false;
+    this.needsEnterpriseSelection = false;
+    this.needsEnterpriseBinding = false;
+    this.companies = null;
+  }
+
+  /** Whether the signed-in user must choose a company among several, or bind one first. */
+  private _applyCompanyOutcome(r: {
+    enterpriseSelection: boolean;
+    enterpriseBinding: boolean;
+    companies?: readonly CompaniesEntity[] | null;
+  }): void {
+    this.needsEnterpriseSelection = r.enterpriseSelection;
+    this.companies = r.enterpriseSelection ? [...(r.companies ?? [])] : null;
+    this.needsEnterpriseBinding = !r.enterpriseSelection && r.enterpriseBinding;
   }
 
   private async _afterSignInRefresh(): Promise<void> {
@@ -169,12 +183,7 @@ export class LoginProvider extends ChangeNotifier {
   ): Promise<boolean> {
     this.isRegistering = true;
     this.registerError = '';
-    this.errorMessage = '';
-    this.errorCode = null;
-    this.deviceLockRequired = false;
-    this.needsEnterpriseSelection = false;
-    this.needsEnterpriseBinding = false;
-    this.companies = null;
+    this._clearOutcome();
     this.notifyListeners();
     try {
       const invite = inviteCode === '' ? null : inviteCode;
@@ -192,9 +201,7 @@ export class LoginProvider extends ChangeNotifier {
         }
         this.isRegistering = false;
         this.notifyListeners();
-        this.needsEnterpriseSelection = r.enterpriseSelection;
-        this.companies = r.enterpriseSelection ? [...(r.companies ?? [])] : null;
-        this.needsEnterpriseBinding = !r.enterpriseSelection && r.enterpriseBinding;
+        this._applyCompanyOutcome(r);
         return true;
       }
       this.registerError = r.msg ?? 'Registration failed';
