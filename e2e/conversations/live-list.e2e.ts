@@ -27,10 +27,11 @@ test.describe('the conversation list follows the IM server live', () => {
     const carol = row(page, CAROL, 1);
     await expect(carol.getByTestId('conv-preview')).toHaveText(first);
     await expect(carol.getByTestId('conv-time')).toHaveText('Just now');
-    await expect(carol.getByTestId('conv-badge')).toHaveText('1');
+    // "hi" came while Bob was away, so it counts too.
+    await expect(carol.getByTestId('conv-badge')).toHaveText('2');
 
     await sendAs(backend, CAROL, { id: BOB.uid, type: 1 }, text('and coffee'));
-    await expect(carol.getByTestId('conv-badge')).toHaveText('2');
+    await expect(carol.getByTestId('conv-badge')).toHaveText('3');
     await expect(carol.getByTestId('conv-preview')).toHaveText('and coffee');
 
     // The newest message puts Carol's chat above the team's.
@@ -39,13 +40,10 @@ test.describe('the conversation list follows the IM server live', () => {
     await carol.getByTestId('conversation-row').click();
     await expect(shown(page, 'placeholder-page')).toHaveAttribute('data-page', 'ChatScreen');
     await expect(shown(page, 'placeholder-args')).toContainText(`"channelId":"${CAROL}"`);
-    await expect(shown(page, 'placeholder-args')).toContainText('"unreadCount":2');
+    await expect(shown(page, 'placeholder-args')).toContainText('"unreadCount":3');
   });
 
   test('opening a chat clears its unread count', async ({ page }) => {
-    // The tap routes to "/chat", but nothing on that road sets the stored count to 0 yet: the chat
-    // screen that does it on opening is not built, and the tap flow of the list leaves it to that screen.
-    test.fixme(true, 'the chat screen that clears the unread count on opening is not built');
     await openAsBob(page, backend);
     await sendAs(backend, CAROL, { id: BOB.uid, type: 1 }, text('are you there?'));
     const carol = row(page, CAROL, 1);

@@ -90,7 +90,8 @@ export function rowOrder(page: Page): Promise<string[]> {
 export async function swipeOpen(page: Page, item: Locator): Promise<void> {
   // A drag that starts while the list is still replacing its rows is lost, as a finger's would be; drag again.
   await expect(async () => {
-    const box = await item.getByTestId('conversation-row').boundingBox();
+    // The item's own box: the row inside it may still be sliding back from an earlier swipe.
+    const box = await item.boundingBox();
     if (!box) throw new Error('row not on screen');
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + box.width - 20, y);

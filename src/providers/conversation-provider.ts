@@ -388,6 +388,23 @@ export class ConversationProvider extends ChangeNotifier {
     });
   }
 
+  /**
+   * The preview of a row's last message as the store holds it, for a row that has none: null while
+   * that message is not stored (yet), so the row asks again. The text is also kept on the row.
+   */
+  async loadPreviewOf(row: UIConversation): Promise<string | null> {
+    const no = row.msg.clientMsgNo;
+    if (no === '') return null;
+    const msg = await this.deps.im.getMessage(no);
+    if (!msg) return null;
+    const preview = await this._buildPreviewText(msg);
+    if (preview !== '' && row.previewText === '' && this._index.get(row.key) === row) {
+      row.previewText = preview;
+      this._scheduleSaveConversationsToCache();
+    }
+    return preview;
+  }
+
   // ---- active chat, passwords, reload, teardown ----
 
   setActiveChat(channelId: string, channelType: number): void {

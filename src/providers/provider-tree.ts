@@ -87,7 +87,7 @@ export class ProviderTree<L extends SessionHolder = SessionHolder> {
   get chat(): ChatProvider {
     return this._get(
       'ChatProvider',
-      () => this._f.chat?.(this.login) ?? new ChatProvider(this.login),
+      () => this._f.chat?.(this.login) ?? new ChatProvider(this.login, { activeChat: () => this.conversation }),
       () => this._updateChat(),
     );
   }

@@ -77,6 +77,7 @@ export function channelHistory(
 export interface ConversationRow {
   channelId: string;
   channelType: number;
+  channelKey: string;
   last: SyncRow;
 }
 
@@ -100,12 +101,52 @@ export function conversationsOf(db: Database.Database, uid: string): Conversatio
   const out: ConversationRow[] = [];
   for (const r of rows) {
     if (r.channel_key.startsWith('g:')) {
-      if (groups.has(r.channel_key)) out.push({ channelId: r.channel_id, channelType: 2, last: r });
+      if (groups.has(r.channel_key))
+        out.push({ channelId: r.channel_id, channelType: 2, channelKey: r.channel_key, last: r });
       continue;
     }
     if (!r.channel_key.startsWith('p:')) continue;
     const [a, b] = r.channel_key.slice(2).split('@');
-    if (a === uid || b === uid) out.push({ channelId: a === uid ? b : a, channelType: 1, last: r });
+    if (a === uid || b === uid)
+      out.push({ channelId: a === uid ? b : a, channelType: 1, channelKey: r.channel_key, last: r });
   }
   return out;
+}
+
+function hasTable(db: Database.Database, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+}
+
+/** Where a user's view of a channel starts (a deleted chat's offset) and what is unread after it. */
+export interface ReadState {
+  offsetSeq: number;
+  unread: number;
+}
+
+/**
+ * The offset a delete left and the count of others' messages after the last clear, as the message
+ * operations recorded them; without those tables everything is visible and nothing unread.
+ */
+export function readStateOf(db: Database.Database, uid: string, channelKey: string): ReadState {
+  const offset = hasTable(db, 'msg_offsets')
+    ? ((
+        db.prepare('SELECT message_seq FROM msg_offsets WHERE uid = ? AND channel_key = ?').get(uid, channelKey) as
+          | { message_seq: number }
+          | undefined
+      )?.message_seq ?? 0)
+    : 0;
+  const readSeq = hasTable(db, 'msg_unread')
+    ? ((
+        db.prepare('SELECT read_seq FROM msg_unread WHERE uid = ? AND channel_key = ?').get(uid, channelKey) as
+          | { read_seq: number }
+          | undefined
+      )?.read_seq ?? 0)
+    : 0;
+  const { n } = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM im_messages WHERE channel_key = ? AND message_seq > ? AND from_uid != ?
+       AND (flags & 1) = 0 AND json_extract(payload, '$.type') IS NOT 99`,
+    )
+    .get(channelKey, Math.max(offset, readSeq), uid) as { n: number };
+  return { offsetSeq: offset, unread: n };
 }

@@ -3,7 +3,7 @@ import { type DevContext, DevHttpError, type DevModule, type DevReply } from '..
 import { protectedRoute } from '../../http/protected-route';
 import type { ImServer } from '../im/server';
 import { COMMAND_SENDER } from '../messages/commands';
-import { channelHistory, conversationsOf, syncMessage } from './history';
+import { channelHistory, conversationsOf, readStateOf, syncMessage } from './history';
 
 /** The server's own sender id for commands and group notices (setting "im_server_uid"). */
 export function serverUid(ctx: DevContext): string {
@@ -94,19 +94,24 @@ export const bridgeModule: DevModule = {
         if (override !== undefined) return { body: override };
         const b = bodyMap(req.body);
         const perChat = Math.max(1, Math.min(int(b.msg_count, 1), 20));
-        const conversations = conversationsOf(ctx.db, uid).map((c) => {
-          const recent = channelHistory(ctx.db, uid, c.channelId, c.channelType, 0, 0, perChat, 0);
-          return {
-            channel_id: c.channelId,
-            channel_type: c.channelType,
-            last_client_msg_no: c.last.client_msg_no,
-            last_msg_seq: c.last.message_seq,
-            offset_msg_seq: 0,
-            timestamp: c.last.message_time,
-            unread: 0,
-            version: c.last.message_time,
-            recents: recent.map((r) => syncMessage(uid, r)),
-          };
+        const conversations = conversationsOf(ctx.db, uid).flatMap((c) => {
+          const read = readStateOf(ctx.db, uid, c.channelKey);
+          // A chat deleted up to its last message is gone until someone writes again.
+          if (c.last.message_seq <= read.offsetSeq) return [];
+          const recent = channelHistory(ctx.db, uid, c.channelId, c.channelType, read.offsetSeq + 1, 0, perChat, 0);
+          return [
+            {
+              channel_id: c.channelId,
+              channel_type: c.channelType,
+              last_client_msg_no: c.last.client_msg_no,
+              last_msg_seq: c.last.message_seq,
+              offset_msg_seq: read.offsetSeq,
+              timestamp: c.last.message_time,
+              unread: read.unread,
+              version: c.last.message_time,
+              recents: recent.map((r) => syncMessage(uid, r)),
+            },
+          ];
         });
         return { body: { uid, conversations } };
       }),

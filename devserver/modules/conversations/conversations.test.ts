@@ -111,3 +111,47 @@ describe('chat settings', () => {
     expect(all()).toEqual(before);
   });
 });
+
+describe('conversation sync and the read state', () => {
+  const send = async (from: string, to: string, content: string) => {
+    const res = await fetch(`${server.url}/__admin/im/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ from_uid: from, channel_id: to, channel_type: 1, payload: { type: 1, content } }),
+    });
+    expect(res.status).toBe(200);
+  };
+  type Synced = { channel_id: string; unread: number; offset_msg_seq: number; recents: { payload: unknown }[] };
+  const withPeer = async (uid: string, peer: string) => {
+    const { body } = await call('POST', '/v1/conversation/sync', `demo-im-${uid}`, { msg_count: 20 });
+    return (body as { conversations: Synced[] }).conversations.find((c) => c.channel_id === peer);
+  };
+
+  it('counts the others’ messages since the last clear, and a deleted chat stays gone until a new message', async () => {
+    await send('u4', 'u5', 'one');
+    await send('u4', 'u5', 'two');
+    await send('u5', 'u4', 'my own reply is not unread');
+    expect((await withPeer('u5', 'u4'))?.unread).toBe(2);
+
+    const clear = { channel_id: 'u4', channel_type: 1, unread: 0 };
+    expect((await call('PUT', '/v1/coversation/clearUnread', 'demo-im-u5', clear)).status).toBe(200);
+    expect((await withPeer('u5', 'u4'))?.unread).toBe(0);
+    await send('u4', 'u5', 'three');
+    expect((await withPeer('u5', 'u4'))?.unread).toBe(1);
+    // The other side's view is its own.
+    expect((await withPeer('u4', 'u5'))?.unread).toBe(1);
+
+    const last = server.ctx.db
+      .prepare('SELECT MAX(message_seq) AS seq FROM im_messages WHERE channel_key = ?')
+      .get('p:u4@u5') as { seq: number };
+    const offset = { channel_id: 'u4', channel_type: 1, message_seq: last.seq };
+    expect((await call('POST', '/v1/message/offset', 'demo-im-u5', offset)).status).toBe(200);
+    expect(await withPeer('u5', 'u4')).toBeUndefined();
+    expect(await withPeer('u4', 'u5')).toBeDefined();
+
+    await send('u4', 'u5', 'four');
+    const back = await withPeer('u5', 'u4');
+    expect(back).toMatchObject({ unread: 1, offset_msg_seq: last.seq });
+    expect(back?.recents.map((r) => (r.payload as { content: string }).content)).toEqual(['four']);
+  });
+});

@@ -177,11 +177,13 @@ function routes(r: DevRouter, ctx: DevContext): void {
         const type = channelType(b.channel_type);
         const channelId = text(b.channel_id, 'channel_id');
         const others = othersIn(c, uid, channelId, type);
-        db.prepare('INSERT OR REPLACE INTO msg_unread (uid, channel_key, unread, cleared_at) VALUES (?, ?, 0, ?)').run(
-          uid,
-          channelKeyOf(uid, channelId, type),
-          Date.now(),
-        );
+        const key = channelKeyOf(uid, channelId, type);
+        const top = db.prepare('SELECT MAX(message_seq) AS seq FROM im_messages WHERE channel_key = ?').get(key) as {
+          seq: number | null;
+        };
+        db.prepare(
+          'INSERT OR REPLACE INTO msg_unread (uid, channel_key, unread, cleared_at, read_seq) VALUES (?, ?, 0, ?, ?)',
+        ).run(uid, key, Date.now(), top.seq ?? 0);
         // In a person chat the other side learns that its messages were seen.
         if (type === 1) sendCommand(c, others, 'clearUnread', { channel_id: uid, channel_type: 1, uid });
         return { body: OK };

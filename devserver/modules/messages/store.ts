@@ -55,6 +55,8 @@ export const messagesMigrations = [
    CREATE TABLE msg_users (uid TEXT PRIMARY KEY, name TEXT NOT NULL, avatar TEXT NOT NULL DEFAULT '');
    CREATE TABLE msg_groups (group_id TEXT PRIMARY KEY, name TEXT NOT NULL, mute INTEGER NOT NULL DEFAULT 0,
      forbidden INTEGER NOT NULL DEFAULT 0, invite INTEGER NOT NULL DEFAULT 0);`,
+  // The sequence read up to, so the conversation sync can count what came after it.
+  'ALTER TABLE msg_unread ADD COLUMN read_seq INTEGER NOT NULL DEFAULT 0;',
 ];
 
 export function personKey(a: string, b: string): string {

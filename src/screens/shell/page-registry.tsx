@@ -3,6 +3,7 @@ import { AppRoutes, type PageSpec } from '../../config/app-routes';
 import { AppRoute } from '../../services/navigation/app-route';
 import { renderAuthPage } from '../auth/auth-pages';
 import { ChatListScreen } from '../chat/chat-list/chat-list-screen';
+import { ChatScreen, type ChatScreenProps } from '../chat/chat-screen';
 import { TabNavigationScreen } from '../home/tab-navigation-screen';
 import { SplashScreen } from '../splash/splash-screen';
 import { NotFoundPage, PlaceholderPage } from './placeholder-page';
@@ -16,6 +17,8 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
       return <TabNavigationScreen />;
     case 'ChatListScreen':
       return <ChatListScreen />;
+    case 'ChatScreen':
+      return <ChatScreen {...(target.props as unknown as ChatScreenProps)} />;
     case 'NotFoundPage':
       return <NotFoundPage />;
     default:

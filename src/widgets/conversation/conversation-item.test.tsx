@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { conv } from '../../../test/conversations/fake-deps';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
@@ -98,5 +98,60 @@ describe('ConversationItem redraws', () => {
     view.rerender(<ConversationItem {...props(row)} />);
     expect(screen.queryByTestId('conv-action-read')).toBeNull();
     expect(screen.getByTestId('conv-action-delete')).toBeInTheDocument();
+  });
+});
+
+describe('ConversationItem without a preview', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('reads its last message itself, asking again at 200, 400 and 600 ms while it is not stored', async () => {
+    vi.useFakeTimers();
+    const row = rowOf();
+    row.previewText = '';
+    const answers: (string | null)[] = [null, null, null, 'arrived late'];
+    const loadPreview = vi.fn(async () => answers.shift() ?? null);
+    render(<ConversationItem {...props(row, { loadPreview })} />);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadPreview).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(loadPreview).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1 + 400 + 600);
+    expect(loadPreview).toHaveBeenCalledTimes(4);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByTestId('conv-preview')).toHaveTextContent('arrived late');
+    // Written back to the shared row, so the list and the cache keep it.
+    expect(row.previewText).toBe('arrived late');
+  });
+
+  it.each([
+    ['has a preview already', 'kept', { lastMsgSeq: 5, clientMsgNo: 'n5' }],
+    ['has no messages', '', { lastMsgSeq: 0, clientMsgNo: '' }],
+  ])('does not look when the row %s', async (_case, preview, last) => {
+    const row = rowOf();
+    row.previewText = preview;
+    Object.assign(row.msg, last);
+    const loadPreview = vi.fn(async () => 'unused');
+    render(<ConversationItem {...props(row, { loadPreview })} />);
+    await Promise.resolve();
+    expect(loadPreview).not.toHaveBeenCalled();
+  });
+
+  it('gives up after four looks and stays empty, and a newer last message looks again', async () => {
+    vi.useFakeTimers();
+    const row = rowOf();
+    row.previewText = '';
+    const loadPreview = vi.fn(async (): Promise<string | null> => null);
+    const view = render(<ConversationItem {...props(row, { loadPreview })} />);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(loadPreview).toHaveBeenCalledTimes(4);
+    expect(screen.getByTestId('conv-preview')).toHaveTextContent('');
+
+    loadPreview.mockImplementation(async () => 'the next one');
+    row.msg.lastMsgSeq = 6;
+    row.msg.clientMsgNo = 'n6';
+    row.touch();
+    view.rerender(<ConversationItem {...props(row, { loadPreview })} />);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByTestId('conv-preview')).toHaveTextContent('the next one');
   });
 });

@@ -3,6 +3,7 @@ import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { UIConversation } from '../../models/ui-conversation';
 import type { ChatPasswordState } from '../../services/conversations/conversation-settings-api';
 import { HLSystemAccount } from '../../utils/hl-system-account';
+import { Logger } from '../../utils/logger';
 import { NetworkAvatar } from '../common/network-avatar';
 import { dp, sp } from '../common/scale';
 import { badgeText, formatConversationTime, paneWidthShare } from './conversation-time';
@@ -24,7 +25,15 @@ export interface ConversationItemProps {
   onAction(action: RowAction): void;
   checkPassword(): Promise<ChatPasswordState>;
   passwordChangedAt: number | null;
+  /**
+   * The preview of the row's last message read from the store: null while that message is not
+   * there (yet), '' when it has no text. Rows that arrive without a preview fill it themselves.
+   */
+  loadPreview?(): Promise<string | null>;
 }
+
+/** Pauses before asking again for a last message that is not stored yet. */
+export const PREVIEW_RETRY_MS = [200, 400, 600] as const;
 
 function nameOf(c: UIConversation, t: AppLocalizations): string {
   const id = c.msg.channelId;
@@ -179,6 +188,49 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
     };
   }, [props.passwordChangedAt]);
 
+  // A row without a preview reads its last message itself; one that is not stored yet is asked for again.
+  const [, setLoaded] = useState(0);
+  const loadRef = useRef(props.loadPreview);
+  loadRef.current = props.loadPreview;
+  const hasMessages = c.msg.lastMsgSeq > 0 || c.msg.clientMsgNo.trim() !== '';
+  const wantsPreview = c.previewText === '' && hasMessages && props.loadPreview !== undefined;
+  const lastMessage = `${c.msg.clientMsgNo}|${c.msg.lastMsgSeq}`;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new last message asks again
+  useEffect(() => {
+    if (!wantsPreview) return;
+    let alive = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = async (tries: number) => {
+      let preview: string | null = null;
+      try {
+        preview = (await loadRef.current?.()) ?? null;
+      } catch {
+        preview = null;
+      }
+      if (!alive) return;
+      if (preview === null) {
+        const pause = PREVIEW_RETRY_MS[tries];
+        if (pause === undefined) {
+          Logger.warning(
+            `last message still missing after retries for ${c.msg.channelId} ${c.msg.channelType}`,
+            'ConversationItem',
+          );
+          return;
+        }
+        timer = setTimeout(() => void attempt(tries + 1), pause);
+        return;
+      }
+      if (preview === '') return;
+      if (c.previewText === '') c.previewText = preview;
+      setLoaded((n) => n + 1);
+    };
+    void attempt(0);
+    return () => {
+      alive = false;
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [wantsPreview, lastMessage, c]);
+
   // The row has drawn what its flags named.
   useEffect(() => {
     if (c.updateFlags.any) c.updateFlags.resetFlags();
@@ -222,7 +274,6 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
     delete: [t.convDelete, '#EF4444'],
   };
   const name = nameOf(c, t);
-  const hasMessages = c.msg.lastMsgSeq > 0 || c.msg.clientMsgNo.trim() !== '';
   return (
     <div
       data-testid="conversation-item"
