@@ -33,7 +33,15 @@ export function ChatScreen(props: ChatScreenProps) {
     <PlaceholderPage
       page="ChatScreen"
       route="/chat"
-      args={{ channelId, channelType, unreadCount: props.unreadCount }}
+      args={{
+        channelId,
+        channelType,
+        imagePath: props.imagePath ?? null,
+        initialText: props.initialText ?? null,
+        unreadCount: props.unreadCount,
+        muteAllRestricted: props.muteAllRestricted,
+        individualMuteExpirationSec: props.individualMuteExpirationSec,
+      }}
     />
   );
 }
