@@ -1,34 +1,115 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import type { ApiResponse, CompaniesEntity } from '../../../models/entities/company-entities';
 import type { UIConversation } from '../../../models/ui-conversation';
 import type { ConversationProvider } from '../../../providers/conversation-provider';
+import { EnterpriseService } from '../../../services/auth/enterprise-service';
 import { ConversationActions } from '../../../services/conversations/conversation-actions';
 import {
   type ChatPasswordState,
   ConversationSettingsApi,
 } from '../../../services/conversations/conversation-settings-api';
+import { ChatPreloadService } from '../../../services/messages/chat-preload-service';
+import { PreloadedChatData } from '../../../services/messages/preloaded-chat-data';
+import { AppRoute } from '../../../services/navigation/app-route';
+import { Logger } from '../../../utils/logger';
 import { LogoutHelper } from '../../../utils/logout-helper';
+import { ActionButtonsRow, AppLoadingIndicator } from '../../../widgets/common/bars';
 import { useTexts } from '../../../widgets/common/localizations-scope';
 import { useNavigator } from '../../../widgets/common/navigator-view';
 import { dp, sp } from '../../../widgets/common/scale';
 import { useNotifier } from '../../../widgets/common/use-notifier';
 import { showCompanySwitchSheet } from '../../../widgets/company-switch-dialog';
 import { ConversationItem, type RowAction } from '../../../widgets/conversation/conversation-item';
+import { PlaceholderPage } from '../../shell/placeholder-page';
 import { useShell } from '../../shell/shell-context';
+import { ChatScreen, type ChatScreenProps } from '../chat-screen';
+import {
+  accent,
+  chatListKeyframes,
+  EmptyCard,
+  FailureCard,
+  ScreenIcon,
+  SearchBar,
+  SectionHeader,
+  SkeletonList,
+} from './chat-list-parts';
 
-const accent = '#FC6E22';
+const TAG = 'ChatListScreen';
 const ROW_PX = 80;
 const BLOCK_PX = 320;
+/** How long a tap waits for the chat's first page before opening the chat without it. */
+export const PRELOAD_WAIT_MS = 2_000;
+const ENTER_MS = 400;
+const ENTER_STAGGER_MS = 40;
+/** Items further down than this are below the first screen: they appear without the entrance. */
+const ENTER_LAST_INDEX = 15;
+const ENTER_WINDOW_MS = ENTER_LAST_INDEX * ENTER_STAGGER_MS + ENTER_MS;
 
-type Item = { kind: 'header'; text: string } | { kind: 'row'; row: UIConversation } | { kind: 'footer' };
+type Item =
+  | { kind: 'actions' }
+  | { kind: 'search' }
+  | { kind: 'gap'; key: string; height: number }
+  | { kind: 'header'; key: string; text: string }
+  | { kind: 'row'; row: UIConversation }
+  | { kind: 'footer' }
+  | { kind: 'end' };
+
+function itemKey(it: Item): string {
+  if (it.kind === 'row') return it.row.key;
+  if (it.kind === 'gap' || it.kind === 'header') return it.key;
+  return it.kind;
+}
+
+function estimate(it: Item | undefined): number {
+  switch (it?.kind) {
+    case 'row':
+      return ROW_PX;
+    case 'actions':
+      return 108;
+    case 'search':
+      return 40;
+    case 'gap':
+      return it.height;
+    case 'header':
+      return 32;
+    case 'footer':
+      return 40;
+    default:
+      return 0;
+  }
+}
+
+/** The parts of the preload service a tap uses. */
+export type ChatPreloads = Pick<
+  ChatPreloadService,
+  'getCachedData' | 'cancelAllExcept' | 'preloadChatData' | 'clearCache'
+>;
+
+/** Arguments of the contact chooser for a new group: nothing preselected, no limit. */
+export const newGroupChooserArgs = { existingMembers: [], includeExistingMembers: false, selectionLimit: -1 } as const;
+
+/** A page of a feature not in this build: pushed like the route table's placeholders, with its arguments. */
+function placeholderRoute(page: string, args?: Record<string, unknown>): AppRoute {
+  return new AppRoute(() => <PlaceholderPage page={page} route={page} args={args} />, {
+    kind: 'page',
+    settings: { arguments: args },
+  });
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 export interface ChatListScreenProps {
-  /** Opens a chat; the app's chat screen by default. */
-  openChat?(row: UIConversation): Promise<unknown>;
   /** Asks for a chat's password; true lets the chat open. */
   askPassword?(row: UIConversation): Promise<boolean>;
   actions?: ConversationActions;
   settingsApi?: ConversationSettingsApi;
+  /** The chat preloads; the app's service by default. */
+  preloads?: ChatPreloads;
+  /** The signed-in user's companies; the enterprise service by default. */
+  companies?: () => Promise<ApiResponse<CompaniesEntity[]>>;
   onOpenDrawer?(): void;
 }
 
@@ -44,28 +125,57 @@ export function ChatListScreen(props: ChatListScreenProps) {
   const [stamps, setStamps] = useState<Record<string, number>>({});
   const started = useRef(false);
   const opening = useRef(false);
+  const alive = useRef(true);
   const watermark = useRef(10);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const loggedAvatars = useRef(new Map<string, string>());
+  const enter = useRef<{ since: number; delays: Map<string, number> } | null>(null);
+  const [entered, setEntered] = useState(false);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  const preloads = (): ChatPreloads => props.preloads ?? ChatPreloadService.instance;
+
+  const logCompanies = useCallback(async () => {
+    try {
+      const list = propsRef.current.companies ?? (() => EnterpriseService.instance.getCompaniesList());
+      const answer = await list();
+      if (answer.success) Logger.info(`company list: ${answer.data?.length ?? 0} companies`, TAG);
+      else Logger.warning(`company list failed: ${answer.msg ?? ''}`, TAG);
+    } catch (e) {
+      Logger.warning(`company list error: ${errorText(e)}`, TAG);
+    }
+  }, []);
 
   const start = useCallback(async () => {
     if (started.current) return;
     started.current = true;
     try {
       await provider.initialize();
-      provider.prefetchUpToIndex(10, 3);
+      if (!alive.current) return;
+      requestAnimationFrame(() => {
+        try {
+          provider.prefetchUpToIndex(10, 3);
+        } catch {
+          // a prefetch never stops the start
+        }
+      });
+      provider.onChatListPasswordChanged = (id, type) =>
+        setStamps((s) => ({ ...s, [`${id}_${type}`]: shell.clock.now() }));
+      void logCompanies();
     } catch (e) {
-      console.error('ChatListScreen: Error initializing HaldenIM: ', e);
+      Logger.error('ChatListScreen: Error initializing HaldenIM: ', e, undefined, TAG);
     }
-  }, [provider]);
+  }, [provider, shell.clock, logCompanies]);
 
   useEffect(() => {
+    alive.current = true;
     void start();
-    provider.onChatListPasswordChanged = (id, type) =>
-      setStamps((s) => ({ ...s, [`${id}_${type}`]: shell.clock.now() }));
     return () => {
+      alive.current = false;
       provider.onChatListPasswordChanged = null;
     };
-  }, [provider, start, shell.clock]);
+  }, [provider, start]);
 
   // Only an authorisation failure ends the session, and only once per failure; other failures offer Retry.
   const failure = provider.error !== '' ? `${provider.errorKind}:${provider.error}` : '';
@@ -78,29 +188,42 @@ export function ChatListScreen(props: ChatListScreenProps) {
     void start();
   };
 
+  const openNewChat = () => void nav.push(placeholderRoute('ChooseContactsForGroupScreen', newGroupChooserArgs));
+  const openSearch = () => void nav.push(placeholderRoute('SearchContactsScreen'));
+  const actionsRow = <ActionButtonsRow onNewChat={openNewChat} onScanQr={() => void nav.pushNamed('/qr-scan')} />;
+  const searchBar = <SearchBar onTap={openSearch} />;
+
   const visible = provider.visibleConversations;
   const items: Item[] = (() => {
     const pinned = visible.filter((r) => r.top === 1);
     const others = visible.filter((r) => r.top !== 1);
-    const out: Item[] = [];
+    const out: Item[] = [
+      { kind: 'actions' },
+      { kind: 'gap', key: 'gap-actions', height: 8 },
+      { kind: 'search' },
+      { kind: 'gap', key: 'gap-search', height: 0 },
+    ];
     if (pinned.length > 0) {
-      out.push({ kind: 'header', text: t.convPinned });
+      out.push({ kind: 'header', key: 'header-pinned', text: t.convPinned });
       for (const row of pinned) out.push({ kind: 'row', row });
+      out.push({ kind: 'gap', key: 'gap-pinned', height: 8 });
     }
-    out.push({ kind: 'header', text: t.convAll });
+    out.push({ kind: 'header', key: 'header-all', text: t.convAll });
     for (const row of others) out.push({ kind: 'row', row });
     if (provider.isSyncing || provider.isLoadingMore) out.push({ kind: 'footer' });
+    out.push({ kind: 'end' });
     return out;
   })();
 
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (items[i]?.kind === 'row' ? ROW_PX : 32),
+    estimateSize: (i) => estimate(items[i]),
     overscan: 6,
+    paddingEnd: 8,
     getItemKey: (i) => {
       const it = items[i];
-      return it?.kind === 'row' ? it.row.key : `${it?.kind}-${i}`;
+      return it ? itemKey(it) : `missing-${i}`;
     },
   });
 
@@ -118,6 +241,57 @@ export function ChatListScreen(props: ChatListScreenProps) {
     }
   };
 
+  // A touch outside the row whose actions are open closes them; that row handles its own touches.
+  const closeOpenRow = (e: PointerEvent<HTMLDivElement>) => {
+    if (openKey === null) return;
+    const item = (e.target as Element | null)?.closest?.('[data-testid="conversation-item"]');
+    if (item?.getAttribute('data-key') !== openKey) setOpenKey(null);
+  };
+
+  /**
+   * The chat's first page for the chat page: a fresh cached one at once, else the preload, for at
+   * most `PRELOAD_WAIT_MS`; when that brings nothing the chat page takes the pending preload over.
+   */
+  const preloadFor = async (
+    channelId: string,
+    channelType: number,
+  ): Promise<Pick<ChatScreenProps, 'preloadedData' | 'preloadFuture'>> => {
+    const service = preloads();
+    const usable = (d: unknown): d is PreloadedChatData =>
+      d instanceof PreloadedChatData && !d.isExpiredAt(shell.clock.now()) && d.messages.length > 0;
+    const cached = service.getCachedData(channelId, channelType);
+    if (usable(cached)) {
+      Logger.info('⚡ INSTANT: Using cached data - navigating immediately!', TAG);
+      return { preloadedData: cached };
+    }
+    try {
+      service.cancelAllExcept(channelId, channelType);
+    } catch {
+      // the other preloads just run on
+    }
+    const pending = service.preloadChatData(channelId, channelType);
+    // The chat page may take this over: it never rejects, a failed preload is no page.
+    const future = pending.then(
+      (d) => d,
+      () => null,
+    );
+    let timer: ReturnType<typeof shell.clock.setTimeout> | undefined;
+    const timeout = new Promise<null>((resolve) => {
+      timer = shell.clock.setTimeout(() => resolve(null), PRELOAD_WAIT_MS);
+    });
+    let got: PreloadedChatData | null = null;
+    try {
+      got = await Promise.race([pending, timeout]);
+    } catch (e) {
+      Logger.warning(`Preload failed immediately: ${errorText(e)}`, TAG);
+      got = null;
+    } finally {
+      shell.clock.clearTimeout(timer);
+    }
+    if (got === null) return { preloadFuture: future };
+    return usable(got) ? { preloadedData: got } : {};
+  };
+
   const tap = async (row: UIConversation, password: ChatPasswordState) => {
     if (opening.current) return;
     opening.current = true;
@@ -125,26 +299,35 @@ export function ChatListScreen(props: ChatListScreenProps) {
       // An unanswered password check counts as protected: the chat never opens unchecked.
       const state =
         password === 'unknown' ? await api.checkChatPassword(row.msg.channelId, row.msg.channelType) : password;
+      if (!alive.current) return;
       if (state !== 'off') {
         const ok = state === 'on' && props.askPassword ? await props.askPassword(row) : false;
+        if (!alive.current) return;
         if (!ok) {
           if (state === 'unknown') shell.toasts.showSnackBar({ text: t.convPasswordUnverified });
           return;
         }
       }
-      provider.setActiveChat(row.msg.channelId, row.msg.channelType);
-      if (props.openChat) await props.openChat(row);
-      else
-        await nav.pushNamed('/chat', {
-          channelId: row.msg.channelId,
-          channelType: row.msg.channelType,
-          unreadCount: row.msg.unreadCount,
-          muteAllRestricted: false,
-          individualMuteExpirationSec: null,
-        });
-      provider.clearActiveChat();
+      const { channelId, channelType } = row.msg;
+      const page = await preloadFor(channelId, channelType);
+      if (!alive.current) return;
+      const chat: ChatScreenProps = {
+        channelId,
+        channelType,
+        unreadCount: row.msg.unreadCount,
+        muteAllRestricted: false,
+        individualMuteExpirationSec: null,
+        preloadedData: page.preloadedData ?? null,
+        preloadFuture: page.preloadFuture ?? null,
+      };
+      // Pushed directly: the route table's "/chat" would drop the preloaded page.
+      await nav.push(
+        new AppRoute(() => <ChatScreen {...chat} />, { kind: 'page', settings: { name: '/chat', arguments: chat } }),
+      );
+      if (!alive.current) return;
+      preloads().clearCache(channelId, channelType);
     } catch (e) {
-      console.error('_onConversationTap error: ', e);
+      Logger.error('_onConversationTap error: ', e, undefined, TAG);
     } finally {
       opening.current = false;
     }
@@ -183,42 +366,109 @@ export function ChatListScreen(props: ChatListScreenProps) {
     await provider.refreshConversations().catch(() => {});
   };
 
+  const showsList = provider.error === '' && !provider.isLoading && visible.length > 0;
+  // The entrance runs once, when the rows first show; the timer then drops it from every item.
+  useEffect(() => {
+    if (!showsList || entered) return;
+    const timer = shell.clock.setTimeout(() => setEntered(true), ENTER_WINDOW_MS);
+    return () => shell.clock.clearTimeout(timer);
+  }, [showsList, entered, shell.clock]);
+
+  const entrance = (key: string, index: number, now: number): CSSProperties | undefined => {
+    if (entered || index > ENTER_LAST_INDEX) return undefined;
+    enter.current ??= { since: now, delays: new Map() };
+    const { since, delays } = enter.current;
+    let delay = delays.get(key);
+    if (delay === undefined) {
+      // On one timeline from the first show: an item that mounts a moment later does not start over.
+      delay = since + index * ENTER_STAGGER_MS - now;
+      if (delay + ENTER_MS <= 0) return undefined;
+      delays.set(key, delay);
+    }
+    return {
+      animationName: 'chat-list-enter',
+      animationDuration: `${ENTER_MS}ms`,
+      animationTimingFunction: 'ease-out',
+      animationFillMode: 'both',
+      animationDelay: `${delay}ms`,
+    };
+  };
+
+  const rowView = (row: UIConversation, now: number) => {
+    const avatar = row.avatarUrl;
+    if (loggedAvatars.current.get(row.key) !== avatar) {
+      loggedAvatars.current.set(row.key, avatar);
+      Logger.debug(
+        `avatar ${avatar} channel ${row.msg.channelId} name ${row.displayName} type ${row.msg.channelType}`,
+        'avatarChatListScreen',
+      );
+    }
+    return (
+      <ConversationItem
+        conversation={row}
+        revision={row.revision}
+        texts={t}
+        nowMs={now}
+        hasMention={provider.hasUnreadMention(row.msg.channelId, row.msg.channelType)}
+        draft={shell.tree.draft.getDraft(row.msg.channelId, row.msg.channelType)}
+        open={openKey === row.key}
+        onOpenChange={(key, open) => setOpenKey(open ? key : null)}
+        onTap={(pw) => void tap(row, pw)}
+        onAction={(a) => void act(row, a)}
+        checkPassword={() => api.checkChatPassword(row.msg.channelId, row.msg.channelType)}
+        passwordChangedAt={stamps[row.key] ?? null}
+      />
+    );
+  };
+
+  const itemView = (it: Item, now: number): ReactNode => {
+    switch (it.kind) {
+      case 'actions':
+        return actionsRow;
+      case 'search':
+        return searchBar;
+      case 'gap':
+        return <div style={{ height: dp(it.height) }} />;
+      case 'header':
+        return <SectionHeader text={it.text} />;
+      case 'footer':
+        return (
+          <div
+            data-testid="chat-list-loading-more"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: dp(8),
+              padding: dp(12),
+              color: '#6B7280',
+              fontSize: sp(13),
+            }}
+          >
+            <AppLoadingIndicator size={16} />
+            <span>{t.convLoadingMore}</span>
+          </div>
+        );
+      case 'end':
+        return null;
+      case 'row':
+        return rowView(it.row, now);
+    }
+  };
+
   let body: ReactNode;
   if (provider.error !== '') {
-    body = (
-      <div data-testid="chat-list-failure" style={{ margin: 'auto', textAlign: 'center', padding: dp(24) }}>
-        <div style={{ color: '#EF4444', fontSize: sp(32) }}>!</div>
-        <p style={{ fontWeight: 600 }}>{t.convSomethingWrong}</p>
-        <p style={{ color: '#6B7280' }}>{provider.error}</p>
-        <button
-          type="button"
-          data-testid="chat-list-retry"
-          onClick={retry}
-          style={{ background: accent, color: '#fff', border: 'none', padding: dp(12), borderRadius: dp(8) }}
-        >
-          {t.convRetry}
-        </button>
-      </div>
-    );
+    body = <FailureCard error={provider.error} onRetry={retry} />;
   } else if (provider.isSyncing && visible.length === 0) {
-    body = (
-      <div data-testid="chat-list-skeleton" style={{ padding: dp(16), color: '#D1D5DB' }}>
-        …
-      </div>
-    );
+    body = <SkeletonList actions={actionsRow} search={searchBar} />;
   } else if (provider.isLoading) {
     body = (
       <div data-testid="chat-list-loading" style={{ margin: 'auto' }}>
-        …
+        <AppLoadingIndicator />
       </div>
     );
   } else if (visible.length === 0) {
-    body = (
-      <div data-testid="chat-list-empty" style={{ margin: 'auto', textAlign: 'center' }}>
-        <p style={{ fontWeight: 600 }}>{t.convNoConversations}</p>
-        <p style={{ color: '#6B7280' }}>{t.convStartNewChat}</p>
-      </div>
-    );
+    body = <EmptyCard onNewChat={openNewChat} />;
   } else {
     const now = shell.clock.now();
     body = (
@@ -226,58 +476,21 @@ export function ChatListScreen(props: ChatListScreenProps) {
         ref={scrollRef}
         data-testid="chat-list"
         onScroll={onScroll}
-        onPointerDown={() => undefined}
         style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}
       >
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((v) => {
             const it = items[v.index];
             if (!it) return null;
-            let el: ReactNode;
-            if (it.kind === 'header')
-              el = (
-                <div
-                  data-testid="chat-list-header"
-                  style={{
-                    padding: `${dp(8)} ${dp(16)}`,
-                    fontSize: sp(12),
-                    color: '#6B7280',
-                    textTransform: 'uppercase',
-                  }}
-                >
-                  {it.text}
-                </div>
-              );
-            else if (it.kind === 'footer')
-              el = <div style={{ textAlign: 'center', padding: dp(8), color: '#6B7280' }}>{t.convLoadingMore}</div>;
-            else {
-              const row = it.row;
-              el = (
-                <ConversationItem
-                  conversation={row}
-                  revision={row.revision}
-                  texts={t}
-                  nowMs={now}
-                  hasMention={provider.hasUnreadMention(row.msg.channelId, row.msg.channelType)}
-                  draft={shell.tree.draft.getDraft(row.msg.channelId, row.msg.channelType)}
-                  open={openKey === row.key}
-                  onOpenChange={(key, open) => setOpenKey(open ? key : null)}
-                  onTap={(pw) => void tap(row, pw)}
-                  onAction={(a) => void act(row, a)}
-                  checkPassword={() => api.checkChatPassword(row.msg.channelId, row.msg.channelType)}
-                  passwordChangedAt={stamps[row.key] ?? null}
-                  loadPreview={() => provider.loadPreviewOf(row)}
-                />
-              );
-            }
             return (
               <div
                 key={v.key}
                 data-index={v.index}
+                data-item={it.kind}
                 ref={virtualizer.measureElement}
                 style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}
               >
-                {el}
+                <div style={entrance(String(v.key), v.index, now)}>{itemView(it, now)}</div>
               </div>
             );
           })}
@@ -287,18 +500,34 @@ export function ChatListScreen(props: ChatListScreenProps) {
   }
 
   return (
-    <div data-testid="chat-list-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <header style={{ display: 'flex', alignItems: 'center', padding: dp(12), borderBottom: '1px solid #F3F4F6' }}>
+    <div
+      data-testid="chat-list-screen"
+      onPointerDownCapture={closeOpenRow}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
+      <style>{chatListKeyframes}</style>
+      <header
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          height: dp(56),
+          padding: `0 ${dp(16)}`,
+          borderBottom: '1px solid #F3F4F6',
+        }}
+      >
         <button
           type="button"
+          data-testid="chat-list-company"
           onClick={() => void showCompanySwitchSheet(nav)}
-          style={{ color: accent, background: 'none', border: 'none', padding: 0 }}
+          style={{ background: 'none', border: 'none', padding: 0, display: 'flex', cursor: 'pointer' }}
           aria-label="company"
         >
-          🏢
+          <ScreenIcon name="building" size={dp(24)} color={accent} />
         </button>
-        <h1 style={{ flex: 1, textAlign: 'center', margin: 0, fontSize: sp(18) }}>{t.convMessages}</h1>
-        <span style={{ width: dp(16) }}>{provider.isRefreshingChannelInfo ? '⟳' : null}</span>
+        <h1 style={{ flex: 1, textAlign: 'center', margin: 0, fontSize: sp(18), fontWeight: 700 }}>{t.convMessages}</h1>
+        <span data-testid="chat-list-refreshing" style={{ width: dp(24), display: 'flex', justifyContent: 'center' }}>
+          {provider.isRefreshingChannelInfo ? <AppLoadingIndicator size={16} /> : null}
+        </span>
       </header>
       {body}
     </div>
