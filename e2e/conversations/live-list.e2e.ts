@@ -43,6 +43,25 @@ test.describe('the conversation list follows the IM server live', () => {
     await expect(shown(page, 'placeholder-args')).toContainText('"unreadCount":3');
   });
 
+  test('the quick actions and the search bar sit above the rows', async ({ page }) => {
+    await earlierMessage(backend, CAROL, { id: BOB.uid, type: 1 }, 'hi', 600);
+    await openAsBob(page, backend);
+    const carol = row(page, CAROL, 1);
+    await expect(carol.getByTestId('conv-preview')).toHaveText('hi');
+    const list = shown(page, 'chat-list');
+    const newChat = list.getByRole('button', { name: 'New Chat' });
+    const search = list.getByTestId('chat-list-search');
+    await expect(newChat).toBeVisible();
+    await expect(search).toHaveText('Search');
+    const bottom = async (l: typeof carol) => {
+      const box = await l.boundingBox();
+      return box ? box.y + box.height : Number.NaN;
+    };
+    const top = async (l: typeof carol) => (await l.boundingBox())?.y ?? Number.NaN;
+    expect(await bottom(newChat)).toBeLessThanOrEqual(await top(search));
+    expect(await bottom(search)).toBeLessThanOrEqual(await top(carol));
+  });
+
   test('opening a chat clears its unread count', async ({ page }) => {
     await openAsBob(page, backend);
     await sendAs(backend, CAROL, { id: BOB.uid, type: 1 }, text('are you there?'));

@@ -417,6 +417,7 @@ export function ChatListScreen(props: ChatListScreenProps) {
         onAction={(a) => void act(row, a)}
         checkPassword={() => api.checkChatPassword(row.msg.channelId, row.msg.channelType)}
         passwordChangedAt={stamps[row.key] ?? null}
+        loadPreview={() => provider.loadPreviewOf(row)}
       />
     );
   };
