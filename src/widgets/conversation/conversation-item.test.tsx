@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { conv } from '../../../test/conversations/fake-deps';
+import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import { UIConversation } from '../../models/ui-conversation';
 import { ConversationItem, type ConversationItemProps } from './conversation-item';
@@ -153,5 +154,22 @@ describe('ConversationItem without a preview', () => {
     view.rerender(<ConversationItem {...props(row, { loadPreview })} />);
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.getByTestId('conv-preview')).toHaveTextContent('the next one');
+  });
+});
+
+describe('ConversationItem marks', () => {
+  it.each([
+    ['a person online, shown by the user', 1, 1, true, true],
+    ['a person online, hidden by the user', 1, 1, false, false],
+    ['a person offline', 1, 0, true, false],
+    ['a group', 2, 1, true, false],
+  ] as const)('%s: online dot %s', (_case, type, online, showOnline, dot) => {
+    const row = rowOf('x', type);
+    const ch = new HLChannel('x', type);
+    ch.online = online;
+    row.msg.channel = ch;
+    render(<ConversationItem {...props(row, { showOnline })} />);
+    expect(screen.queryAllByTestId('conv-online')).toHaveLength(dot ? 1 : 0);
+    expect(screen.queryAllByTestId('conv-group-mark')).toHaveLength(type === 2 ? 1 : 0);
   });
 });

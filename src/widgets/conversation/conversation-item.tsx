@@ -25,6 +25,8 @@ export interface ConversationItemProps {
   onAction(action: RowAction): void;
   checkPassword(): Promise<ChatPasswordState>;
   passwordChangedAt: number | null;
+  /** The signed-in user lets the phone show who is online (their `show_online_mobile`). */
+  showOnline?: boolean;
   /**
    * The preview of the row's last message read from the store: null while that message is not
    * there (yet), '' when it has no text. Rows that arrive without a preview fill it themselves.
@@ -144,6 +146,26 @@ const Badge = memo(function Badge({ unread, muted }: { unread: number; muted: bo
 
 const OPEN_AT = 40;
 
+/** The small people mark in front of a group's name. */
+function GroupMark() {
+  return (
+    <svg
+      data-testid="conv-group-mark"
+      width={dp(14)}
+      height={dp(14)}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="#6B7280"
+      strokeWidth={2}
+      strokeLinecap="round"
+      aria-hidden="true"
+      style={{ flex: 'none', marginRight: dp(4) }}
+    >
+      <path d="M9 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8z M2 21a7 7 0 0 1 14 0 M16 3.5a4 4 0 0 1 0 7 M18 14a6 6 0 0 1 4 7" />
+    </svg>
+  );
+}
+
 /** One conversation row: avatar, name with tags, time, preview and badge, with swipe actions. */
 // A new message or count leaves the picture alone; only a changed address or name redraws it.
 const Avatar = memo(function Avatar(props: { url: string; name: string; isGroup: boolean }) {
@@ -164,6 +186,7 @@ function sameRow(a: ConversationItemProps, b: ConversationItemProps): boolean {
     a.hasMention === b.hasMention &&
     a.draft === b.draft &&
     a.passwordChangedAt === b.passwordChangedAt &&
+    a.showOnline === b.showOnline &&
     Math.floor(a.nowMs / 60_000) === Math.floor(b.nowMs / 60_000)
   );
 }
@@ -328,7 +351,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
       >
         <div style={{ position: 'relative', flex: 'none' }}>
           <Avatar url={c.avatarUrl} name={c.displayName || c.msg.channelId} isGroup={c.msg.channelType === 2} />
-          {c.msg.channelType === 1 && c.msg.channel?.online === 1 ? (
+          {props.showOnline === true && c.msg.channelType === 1 && c.msg.channel?.online === 1 ? (
             <span
               data-testid="conv-online"
               style={{
@@ -346,6 +369,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
         </div>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dp(4) }}>
           <div style={{ display: 'flex', alignItems: 'center' }}>
+            {c.msg.channelType === 2 ? <GroupMark /> : null}
             <span
               data-testid="conv-name"
               style={{

@@ -418,6 +418,7 @@ export function ChatListScreen(props: ChatListScreenProps) {
         checkPassword={() => api.checkChatPassword(row.msg.channelId, row.msg.channelType)}
         passwordChangedAt={stamps[row.key] ?? null}
         loadPreview={() => provider.loadPreviewOf(row)}
+        showOnline={provider.loginProvider?.currentUser?.showOnlineMobile === 1}
       />
     );
   };
