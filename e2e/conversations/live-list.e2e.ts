@@ -58,8 +58,11 @@ test.describe('the conversation list follows the IM server live', () => {
       return box ? box.y + box.height : Number.NaN;
     };
     const top = async (l: typeof carol) => (await l.boundingBox())?.y ?? Number.NaN;
-    expect(await bottom(newChat)).toBeLessThanOrEqual(await top(search));
-    expect(await bottom(search)).toBeLessThanOrEqual(await top(carol));
+    // The items slide into place when they first show; measure once they have settled.
+    await expect(async () => {
+      expect(await bottom(newChat)).toBeLessThanOrEqual(await top(search));
+      expect(await bottom(search)).toBeLessThanOrEqual(await top(carol));
+    }).toPass({ timeout: 5_000 });
   });
 
   test('opening a chat clears its unread count', async ({ page }) => {

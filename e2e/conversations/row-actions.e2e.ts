@@ -95,17 +95,18 @@ test.describe('swipe actions of a row', () => {
     const carol = row(page, CAROL, 1);
     await expect(carol.getByTestId('conv-preview')).toHaveText('hi Bob');
 
-    page.once('dialog', (d) => void d.dismiss());
+    const dialog = page.getByTestId('styled-dialog');
     await swipeOpen(page, carol);
     await carol.getByTestId('conv-action-delete').click();
+    await expect(dialog).toContainText('Delete Chat');
+    await expect(dialog).toContainText('All messages will be cleared and the chat will be removed.');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
     await expect(carol).toHaveCount(1);
 
-    page.once('dialog', (d) => {
-      expect(d.message()).toContain('Delete Chat');
-      void d.accept();
-    });
     await swipeOpen(page, carol);
     await carol.getByTestId('conv-action-delete').click();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
     await expect(carol).toHaveCount(0);
     await expect(row(page, TEAM, 2)).toHaveCount(1);
     await page.reload();

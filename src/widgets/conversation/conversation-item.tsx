@@ -146,6 +146,32 @@ const Badge = memo(function Badge({ unread, muted }: { unread: number; muted: bo
 
 const OPEN_AT = 40;
 
+const actionPaths: Record<RowAction, string> = {
+  pin: 'M9 4h6l-1 6 3 3H7l3-3z M12 13v7',
+  mute: 'M6 17V11a6 6 0 0 1 9.5-4.9 M18 11v6l2 2H6 M10 21h4 M3 3l18 18',
+  read: 'M4 12l5 5 11-11',
+  delete: 'M4 7h16 M9 7V4h6v3 M6 7l1 13h10l1-13',
+};
+
+/** The white mark above an action's label. */
+function ActionIcon({ action }: { action: RowAction }) {
+  return (
+    <svg
+      width={dp(20)}
+      height={dp(20)}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="#fff"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
+      <path d={actionPaths[action]} />
+    </svg>
+  );
+}
+
 /** The small people mark in front of a group's name. */
 function GroupMark() {
   return (
@@ -321,8 +347,14 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
               border: 'none',
               fontSize: sp(12),
               whiteSpace: 'nowrap',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: dp(4),
             }}
           >
+            <ActionIcon action={a} />
             {label[a][0]}
           </button>
         ))}

@@ -18,6 +18,7 @@ import { ActionButtonsRow, AppLoadingIndicator } from '../../../widgets/common/b
 import { useTexts } from '../../../widgets/common/localizations-scope';
 import { useNavigator } from '../../../widgets/common/navigator-view';
 import { dp, sp } from '../../../widgets/common/scale';
+import { showStyledDialog } from '../../../widgets/common/styled-dialog';
 import { useNotifier } from '../../../widgets/common/use-notifier';
 import { showCompanySwitchSheet } from '../../../widgets/company-switch-dialog';
 import { ConversationItem, type RowAction } from '../../../widgets/conversation/conversation-item';
@@ -355,7 +356,18 @@ export function ChatListScreen(props: ChatListScreenProps) {
       provider.notifyListeners();
       return;
     }
-    if (!window.confirm(`${t.convDeleteTitle}\n${t.convDeleteBody}`)) return;
+    const sure = await showStyledDialog<boolean>(nav, {
+      icon: 'warning',
+      iconColor: 0xffef4444,
+      title: t.convDeleteTitle,
+      content: t.convDeleteBody,
+      secondaryButtonText: t.convCancel,
+      onSecondaryPressed: (close) => close(false),
+      primaryButtonText: t.convDelete,
+      onPrimaryPressed: (close) => close(true),
+      buttonColor: 0xffef4444,
+    });
+    if (sure !== true) return;
     const outcome = await actions.delete(row);
     if (outcome === 'failed') {
       snack(t.convDeleteFailed);
