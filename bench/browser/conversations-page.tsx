@@ -1,0 +1,570 @@
+/**
+ * The conversation-list benchmarks inside Chromium: the first paint of `ChatListScreen` from the
+ * IndexedDB object box against plain React rows, and the cache save against a raw IndexedDB put.
+ */
+
+import { type ReactNode, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { HLUIConversationMsg } from '../../src/haldenimsdk/entity/hl-conversation';
+import { UIConversation } from '../../src/models/ui-conversation';
+import type { BoxReader, ObjectBox } from '../../src/platform/ports/object-box';
+import { MemoryPreferenceStore } from '../../src/platform/shared/memory-preferences';
+import { BackedObjectBoxStore } from '../../src/platform/shared/object-box-store';
+import { systemClock } from '../../src/platform/shared/system-clock';
+import { IndexedDbObjectBoxBacking } from '../../src/platform/web/object-box';
+import { ConversationProvider } from '../../src/providers/conversation-provider';
+import type { SessionHolder } from '../../src/providers/session-holder';
+import { ChatListScreen, type ChatPreloads } from '../../src/screens/chat/chat-list/chat-list-screen';
+import { ShellProvider, type ShellServices } from '../../src/screens/shell/shell-context';
+import type { ConversationActions } from '../../src/services/conversations/conversation-actions';
+import { cacheKey, cachePrefix } from '../../src/services/conversations/conversation-cache';
+import type { ConversationProviderDeps } from '../../src/services/conversations/conversation-deps';
+import type { ConversationSettingsApi } from '../../src/services/conversations/conversation-settings-api';
+import { AppNavigator } from '../../src/services/navigation/app-navigator';
+import { CONVERSATIONS_BOX, cacheCompactionStrategy } from '../../src/storage/cache/cache-box-manager';
+import { CachedConversation, CachedConversationAdapter } from '../../src/storage/cache/cached-conversation';
+import { Logger } from '../../src/utils/logger';
+import { LocalizationsScope } from '../../src/widgets/common/localizations-scope';
+import { NavigatorView, pageRoute } from '../../src/widgets/common/navigator-view';
+import { median, type Timing } from './timing';
+
+const UID = 'u42';
+const COMPANY = 'ACME';
+const PAINT_ROWS = 2_000;
+const SAVE_ROWS = 10_000;
+/** Conversations that leave (and join) the list between two saves, so each save deletes stale rows. */
+const SAVE_TURNOVER = 100;
+const BASE_TS = 1_760_000_000;
+
+const run = crypto.randomUUID().slice(0, 8);
+const stage = document.getElementById('stage') as HTMLElement;
+
+/** What went wrong where the app only logs: a save or load that fails must not pass for a fast one. */
+const problems: string[] = [];
+Logger.setSink((e) => {
+  if (e.level >= 900) problems.push(`[${e.tag}] ${e.message}${e.error ? ` | ${e.error}` : ''}`);
+});
+
+function record(i: number, round = 0): CachedConversation {
+  return new CachedConversation(
+    `c${i}`,
+    i % 5 === 0 ? 2 : 1,
+    `Contact ${i}`,
+    '',
+    BASE_TS + round * 10_000 - i * 60,
+    i % 7,
+    0,
+    i % 11 === 0 ? 1 : 0,
+    `Last message of conversation ${i}`,
+  );
+}
+
+function keyOf(r: CachedConversation): string {
+  return cacheKey(UID, COMPANY, r.channelId, r.channelType);
+}
+
+function storeOn(dbName: string): BackedObjectBoxStore {
+  const store = new BackedObjectBoxStore(new IndexedDbObjectBoxBacking(dbName));
+  store.registerAdapter(new CachedConversationAdapter());
+  return store;
+}
+
+const session = { currentUser: { uid: UID } } as unknown as SessionHolder;
+
+/** The list's ports with an IM that starts and connects at once and has nothing of its own yet. */
+async function depsOn(openCacheBox: () => Promise<ObjectBox<CachedConversation>>): Promise<ConversationProviderDeps> {
+  const prefs = new MemoryPreferenceStore();
+  await prefs.set('last_selected_company_code', COMPANY);
+  const none = async () => null;
+  const nothing = () => {};
+  return {
+    bridge: {
+      initialize: async () => true,
+      connect: async () => true,
+      dispose: nothing,
+      getAllConversations: async () => [],
+      fetchConversationPreviews: none,
+      addConversationRefreshListener: nothing,
+      removeConversationRefreshListener: nothing,
+      addChannelRefreshListener: nothing,
+      removeChannelRefreshListener: nothing,
+      addMessageRefreshListener: nothing,
+      removeMessageRefreshListener: nothing,
+      onConversationSyncCompleted: null,
+      hasCredentials: async () => true,
+    },
+    im: {
+      addOnNewMsgListener: nothing,
+      addOnMsgInsertedListener: nothing,
+      getChannel: none,
+      getMessage: none,
+      getOrSyncHistoryMessages: nothing,
+      fromSync: () => {
+        throw new Error('no sync in the benchmark');
+      },
+    },
+    channelInfo: { fetchChannelInfo: none, forceRefreshChannelInfo: none },
+    openCacheBox,
+    prefs,
+    clock: systemClock,
+    notifier: { areNotificationsEnabled: async () => false, show: async () => {} },
+    maskText: (t) => t,
+    formatPreview: async () => '',
+    companyBaseUrl: () => 'http://127.0.0.1/v1/',
+  };
+}
+
+/** Resolves once `ready()` holds after a commit and the frame after it was painted. */
+function painted(container: HTMLElement, ready: () => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    const frame = () =>
+      requestAnimationFrame(() => {
+        // A task posted from the frame callback runs after that frame's paint.
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => resolve(performance.now());
+        ch.port2.postMessage(null);
+      });
+    if (ready()) return frame();
+    const seen = new MutationObserver(() => {
+      if (!ready()) return;
+      seen.disconnect();
+      frame();
+    });
+    seen.observe(container, { childList: true, subtree: true });
+  });
+}
+
+function freshContainer(): HTMLElement {
+  const el = document.createElement('div');
+  stage.append(el);
+  return el;
+}
+
+/** One timed side of a round: answers its milliseconds, doing any untimed set-up and clean-up itself. */
+type Side = () => Promise<number>;
+
+/** Work and baseline alternating, each call timed on its own, after untimed warm-up calls. */
+async function interleaved(work: Side, baseline: Side, rounds: number, warmup: number): Promise<Timing> {
+  for (let i = 0; i < warmup; i++) {
+    await work();
+    await baseline();
+  }
+  const w: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    w.push(await work());
+    b.push(await baseline());
+  }
+  return { workMs: median(w), baselineMs: median(b), iterations: 1 };
+}
+
+// ---- first paint ----
+
+const PAINT_DB = `bench-paint-${run}`;
+
+interface PlainRow {
+  key: string;
+  name: string;
+  preview: string;
+  time: string;
+  unread: number;
+}
+
+/** The plainest list of the same rows: no virtualiser, no state holder, no row component. */
+function PlainRows({ rows }: { rows: readonly PlainRow[] }) {
+  return (
+    <div style={{ height: '100%', overflowY: 'auto' }}>
+      {rows.map((r) => (
+        <div
+          key={r.key}
+          data-testid="plain-row"
+          data-key={r.key}
+          style={{ display: 'flex', alignItems: 'center', height: 80, padding: '0 16px', gap: 12 }}
+        >
+          <div style={{ width: 48, height: 48, borderRadius: 24, background: '#E5E7EB' }} />
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ fontWeight: 600, fontSize: 16 }}>{r.name}</div>
+            <div style={{ color: '#6B7280', fontSize: 14, overflow: 'hidden', whiteSpace: 'nowrap' }}>{r.preview}</div>
+          </div>
+          <div style={{ textAlign: 'right', fontSize: 12, color: '#9CA3AF' }}>
+            <div>{r.time}</div>
+            {r.unread > 0 ? <span>{r.unread}</span> : null}
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function Harness({ provider }: { provider: ConversationProvider }) {
+  const [shell] = useState(
+    () =>
+      ({
+        tree: { conversation: provider, draft: { getDraft: () => '' } },
+        clock: systemClock,
+        toasts: { showSnackBar: () => {} },
+      }) as unknown as ShellServices,
+  );
+  const [nav] = useState(() => {
+    const n = new AppNavigator();
+    void n.push(pageRoute(() => screen(), { name: '/' }));
+    return n;
+  });
+  return (
+    <ShellProvider value={shell}>
+      <LocalizationsScope language="en">
+        <NavigatorView navigator={nav} />
+      </LocalizationsScope>
+    </ShellProvider>
+  );
+}
+
+const settingsApi = { checkChatPassword: async () => 'off' } as unknown as ConversationSettingsApi;
+const rowActions = {} as ConversationActions;
+const preloads = {
+  getCachedData: () => null,
+  cancelAllExcept: () => {},
+  preloadChatData: async () => null,
+  clearCache: () => {},
+} as unknown as ChatPreloads;
+const companies = async () => ({ success: true, data: [] }) as never;
+
+function screen(): ReactNode {
+  return <ChatListScreen settingsApi={settingsApi} actions={rowActions} preloads={preloads} companies={companies} />;
+}
+
+export interface PaintTiming extends Timing {
+  /** The rows each side had in the DOM at its first painted frame, in order. */
+  workKeys: string[];
+  baselineKeys: string[];
+}
+
+function rowKeys(container: HTMLElement, selector: string): string[] {
+  return [...container.querySelectorAll(selector)].map((el) => el.getAttribute('data-key') ?? '');
+}
+
+const ROW = '[data-testid="conversation-item"]';
+
+let lastWorkKeys: string[] = [];
+let lastBaselineKeys: string[] = [];
+
+/** The box the app start opened (as `CacheBoxManager.init` does before the first screen), for the warm case. */
+let openedBox: { store: BackedObjectBoxStore; box: ObjectBox<CachedConversation> } | null = null;
+
+/**
+ * The list's start inside the real screen until the frame with the rows is painted. Cold: a new
+ * store on the IndexedDB backing, so the cache load reads the box from disk. Warm: the box the app
+ * start already opened, so only the provider's cache load and the render are timed.
+ */
+async function paintFromCache(cold: boolean): Promise<number> {
+  const container = freshContainer();
+  const start = performance.now();
+  const store = cold ? storeOn(PAINT_DB) : null;
+  const open = store
+    ? () => store.openBox<CachedConversation>(CONVERSATIONS_BOX, { compactionStrategy: cacheCompactionStrategy })
+    : async () => {
+        if (!openedBox) throw new Error('call setupPaint() first');
+        return openedBox.box;
+      };
+  const provider = new ConversationProvider(await depsOn(open));
+  provider.loginProvider = session;
+  const root: Root = createRoot(container);
+  root.render(<Harness provider={provider} />);
+  const end = await painted(container, () => container.querySelector(ROW) !== null);
+  lastWorkKeys = rowKeys(container, ROW);
+  root.unmount();
+  provider.dispose();
+  await store?.close();
+  container.remove();
+  return end - start;
+}
+
+let plainRows: PlainRow[] = [];
+
+async function paintPlain(): Promise<number> {
+  const container = freshContainer();
+  const start = performance.now();
+  const root = createRoot(container);
+  root.render(<PlainRows rows={plainRows} />);
+  const end = await painted(container, () => container.querySelector('[data-testid="plain-row"]') !== null);
+  lastBaselineKeys = rowKeys(container, '[data-testid="plain-row"]');
+  root.unmount();
+  container.remove();
+  return end - start;
+}
+
+// ---- save ----
+
+const SAVE_DB = `bench-save-${run}`;
+const RAW_DB = `bench-raw-${run}`;
+
+/** The list of save round `round`: timestamps move on and the window of conversations slides by the turnover. */
+function saveRecords(round: number): CachedConversation[] {
+  const from = round * SAVE_TURNOVER;
+  return Array.from({ length: SAVE_ROWS }, (_, i) => record(from + i, round));
+}
+
+function rowOf(r: CachedConversation): UIConversation {
+  const m = new HLUIConversationMsg();
+  m.channelId = r.channelId;
+  m.channelType = r.channelType;
+  m.lastMsgTimestamp = r.lastMsgTimestamp;
+  m.unreadCount = r.unreadCount;
+  const row = new UIConversation(m);
+  row.displayName = r.displayName;
+  row.avatarUrl = r.avatarUrl;
+  row.previewText = r.previewText;
+  row.top = r.top;
+  row.mute = r.mute;
+  return row;
+}
+
+function rawOpen(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(RAW_DB, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('entries', { keyPath: ['box', 'key'] });
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+  });
+}
+
+interface SaveState {
+  store: BackedObjectBoxStore;
+  provider: ConversationProvider;
+  raw: IDBDatabase;
+  /** Encodes records exactly as the box stores them, for the raw side. */
+  encoder: BackedObjectBoxStore;
+  round: number;
+  lastRecords: CachedConversation[];
+}
+
+let saving: SaveState | null = null;
+
+function saveState(): SaveState {
+  if (!saving) throw new Error('call setupSave() first');
+  return saving;
+}
+
+async function saveThroughProvider(): Promise<number> {
+  const s = saveState();
+  const records = saveRecords(++s.round);
+  s.provider._setConversations(records.map(rowOf));
+  s.lastRecords = records;
+  const start = performance.now();
+  await s.provider._saveConversationsToCache();
+  return performance.now() - start;
+}
+
+async function rawPut(): Promise<number> {
+  const s = saveState();
+  // The very records the work saved last, in the box's own encoding.
+  const rows = s.lastRecords.map((r) => ({ box: CONVERSATIONS_BOX, key: keyOf(r), bytes: s.encoder.encode(r) }));
+  const clearing = s.raw.transaction('entries', 'readwrite');
+  clearing.objectStore('entries').clear();
+  await done(clearing);
+  const start = performance.now();
+  const tx = s.raw.transaction('entries', 'readwrite');
+  const entries = tx.objectStore('entries');
+  for (const row of rows) entries.put(row);
+  await done(tx);
+  return performance.now() - start;
+}
+
+export interface SaveTiming extends Timing {
+  /** The user's rows a store reopened from disk read back after the last save, and whether they are the last list. */
+  savedRows: number;
+  savedMatches: boolean;
+  rawRows: number;
+}
+
+function count(db: IDBDatabase): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = db.transaction('entries').objectStore('entries').count();
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+// ---- key-range read ----
+
+/** Counts the records the adapter decodes. */
+class CountingAdapter extends CachedConversationAdapter {
+  decoded = 0;
+
+  override read(reader: BoxReader): CachedConversation {
+    this.decoded++;
+    return super.read(reader);
+  }
+}
+
+/** The box, with every use of its members counted; members run on the box itself so its own calls are not counted. */
+function counted<T extends object>(box: T): { box: T; uses: Record<string, number> } {
+  const uses: Record<string, number> = {};
+  const proxy = new Proxy(box, {
+    get(target, prop) {
+      const name = String(prop);
+      const value = Reflect.get(target, prop, target);
+      if (typeof value !== 'function') {
+        uses[name] = (uses[name] ?? 0) + 1;
+        return value;
+      }
+      return (...args: unknown[]) => {
+        uses[name] = (uses[name] ?? 0) + 1;
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+  return { box: proxy, uses };
+}
+
+/** The owners of the range fixture: the user, and neighbours whose keys sort right next to the user's. */
+const OWNERS: readonly [uid: string, company: string, ids: string][] = [
+  [UID, COMPANY, 'mine'],
+  [`${UID}0`, COMPANY, 'longer-uid'],
+  [UID, `${COMPANY}2`, 'longer-company'],
+  [`${UID}_x`, COMPANY, 'uid-with-separator'],
+  ['u43', COMPANY, 'next-uid'],
+];
+const PER_OWNER = 400;
+
+const api = {
+  /** 2,000 of the user's rows stored through the production box, and the plain rows the baseline draws. */
+  async setupPaint(): Promise<number> {
+    const writer = storeOn(PAINT_DB);
+    const box = await writer.openBox<CachedConversation>(CONVERSATIONS_BOX);
+    const records = Array.from({ length: PAINT_ROWS }, (_, i) => record(i));
+    await box.putAll(records.map((r) => [keyOf(r), r] as [string, CachedConversation]));
+    await writer.close();
+    const store = storeOn(PAINT_DB);
+    openedBox = { store, box: await store.openBox<CachedConversation>(CONVERSATIONS_BOX) };
+    // The baseline draws what the screen shows first: the newest rows, as many as the list reveals at start.
+    await paintFromCache(true);
+    const shown = new Set(lastWorkKeys);
+    plainRows = records
+      .filter((r) => shown.has(`${r.channelId}_${r.channelType}`))
+      .sort((a, b) => b.lastMsgTimestamp - a.lastMsgTimestamp)
+      .map((r) => ({
+        key: `${r.channelId}_${r.channelType}`,
+        name: r.displayName,
+        preview: r.previewText,
+        time: new Date(r.lastMsgTimestamp * 1000).toISOString().slice(11, 16),
+        unread: r.unreadCount,
+      }));
+    return openedBox.box.length;
+  },
+
+  async firstPaint(cold: boolean): Promise<PaintTiming> {
+    lastWorkKeys = [];
+    lastBaselineKeys = [];
+    const timing = await interleaved(() => paintFromCache(cold), paintPlain, 15, 3);
+    return { ...timing, workKeys: lastWorkKeys, baselineKeys: lastBaselineKeys };
+  },
+
+  async teardownPaint(): Promise<void> {
+    await openedBox?.store.close();
+    openedBox = null;
+  },
+
+  /** The newest keys of the stored rows, to check the painted rows against. */
+  newestKeys(n: number): string[] {
+    return Array.from({ length: PAINT_ROWS }, (_, i) => record(i))
+      .sort((a, b) => b.lastMsgTimestamp - a.lastMsgTimestamp)
+      .slice(0, n)
+      .map((r) => `${r.channelId}_${r.channelType}`);
+  },
+
+  /** A box on IndexedDB that already holds the user's previous list, and a holder that saves into it. */
+  async setupSave(): Promise<void> {
+    const store = storeOn(SAVE_DB);
+    const box = await store.openBox<CachedConversation>(CONVERSATIONS_BOX, {
+      compactionStrategy: cacheCompactionStrategy,
+    });
+    const provider = new ConversationProvider(await depsOn(async () => box));
+    provider.loginProvider = session;
+    const encoder = new BackedObjectBoxStore(new IndexedDbObjectBoxBacking(`${SAVE_DB}-unused`));
+    encoder.registerAdapter(new CachedConversationAdapter());
+    saving = { store, provider, raw: await rawOpen(), encoder, round: 0, lastRecords: [] };
+    await saveThroughProvider();
+  },
+
+  async save(): Promise<SaveTiming> {
+    const s = saveState();
+    const timing = await interleaved(saveThroughProvider, rawPut, 5, 1);
+    // The box now holds the work's last list; a store reopened from disk must read exactly that back.
+    const reopened = storeOn(SAVE_DB);
+    const box = await reopened.openBox<CachedConversation>(CONVERSATIONS_BOX);
+    const prefix = cachePrefix(UID, COMPANY);
+    const keys = box.keysInRange(prefix, `${prefix.slice(0, -1)}\``);
+    const expected = s.lastRecords.map(keyOf).sort();
+    const savedMatches =
+      keys.length === expected.length &&
+      keys.every((k, i) => k === expected[i]) &&
+      s.lastRecords.every((r) => {
+        const back = box.get(keyOf(r));
+        return back?.lastMsgTimestamp === r.lastMsgTimestamp && back.displayName === r.displayName;
+      });
+    await reopened.close();
+    return { ...timing, savedRows: keys.length, savedMatches, rawRows: await count(s.raw) };
+  },
+
+  async teardownSave(): Promise<void> {
+    const s = saveState();
+    s.provider.dispose();
+    await s.store.close();
+    s.raw.close();
+    saving = null;
+  },
+
+  /**
+   * The provider's cache load of one user among neighbours whose keys sort next to the user's:
+   * what it decoded and which members of the box it used.
+   */
+  async rangeRead(): Promise<{ loaded: string[]; decoded: number; uses: Record<string, number>; total: number }> {
+    const name = `bench-range-${run}`;
+    const writer = storeOn(name);
+    const box = await writer.openBox<CachedConversation>(CONVERSATIONS_BOX);
+    const entries: [string, CachedConversation][] = [];
+    for (const [uid, company, ids] of OWNERS) {
+      for (let i = 0; i < PER_OWNER; i++) {
+        const r = new CachedConversation(`${ids}-${i}`, 1, `${ids} ${i}`, '', BASE_TS - i, 0, 0, 0, '');
+        entries.push([cacheKey(uid, company, r.channelId, r.channelType), r]);
+      }
+    }
+    await box.putAll(entries);
+    await writer.close();
+
+    const adapter = new CountingAdapter();
+    const reader = new BackedObjectBoxStore(new IndexedDbObjectBoxBacking(name));
+    reader.registerAdapter(adapter);
+    const opened = await reader.openBox<CachedConversation>(CONVERSATIONS_BOX);
+    const watched = counted(opened);
+    const provider = new ConversationProvider(await depsOn(async () => watched.box));
+    provider.loginProvider = session;
+    adapter.decoded = 0;
+    await provider._loadConversationsFromCache();
+    const loaded = provider.conversations.map((r) => r.msg.channelId);
+    provider.dispose();
+    await reader.close();
+    return { loaded, decoded: adapter.decoded, uses: watched.uses, total: entries.length };
+  },
+
+  problems(): string[] {
+    return [...problems];
+  },
+};
+
+declare global {
+  interface Window {
+    conversationsBench: typeof api;
+  }
+}
+window.conversationsBench = api;
+document.getElementById('status')!.textContent = 'ready';

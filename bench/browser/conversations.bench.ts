@@ -1,0 +1,115 @@
+import { resolve } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { createServer } from 'vite';
+import { openProfile } from '../../e2e/conformance/harness';
+import { type BenchResult, formatResult, saveResult } from '../harness';
+import type { Timing } from './timing';
+
+const PAINT_COLD =
+  'conversations (browser): first paint of a 2,000-conversation list from the IndexedDB cache vs the same rows from a plain array';
+const PAINT_WARM =
+  'conversations (browser): first paint of a 2,000-conversation list from the already open cache box vs the same rows from a plain array';
+const SAVE = 'conversations (browser): saving the cache of 10,000 rows vs raw IndexedDB bulk put in the same page';
+
+function report(name: string, timing: Timing): void {
+  const result: BenchResult = {
+    name,
+    ratio: timing.baselineMs > 0 ? timing.workMs / timing.baselineMs : Number.POSITIVE_INFINITY,
+    workMs: timing.workMs,
+    baselineMs: timing.baselineMs,
+    iterations: timing.iterations,
+    at: new Date().toISOString(),
+  };
+  console.log(formatResult(result));
+  saveResult(result);
+}
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const PAGE = 'bench/browser/conversations-page.html';
+
+/**
+ * The conformance page server serves modules as they are, which React's CommonJS build cannot be:
+ * this one is the same loopback server with the React plugin and its dependencies pre-bundled,
+ * in a cache folder of its own so it never swaps the dev server's bundles under it.
+ */
+async function startPageServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = await createServer({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'error',
+    appType: 'mpa',
+    plugins: [react()],
+    cacheDir: resolve(ROOT, 'node_modules', '.vite-bench-conversations'),
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+    optimizeDeps: { entries: [PAGE], exclude: ['@sqlite.org/sqlite-wasm'] },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address !== 'object') throw new Error('page server did not start');
+  return { url: `http://127.0.0.1:${address.port}/${PAGE}`, close: () => server.close() };
+}
+
+/** The benchmark page on a fresh profile, ready and without page errors. */
+async function withPage(body: (page: Page) => Promise<void>): Promise<void> {
+  const pages = await startPageServer();
+  const profile = await openProfile();
+  try {
+    const page = profile.context().pages()[0] ?? (await profile.context().newPage());
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(pages.url);
+    await expect(page.locator('#status')).toHaveText('ready', { timeout: 30_000 });
+    await body(page);
+    expect(errors).toEqual([]);
+    // The app only logs a failed cache load or save; here that would time a failure as a success.
+    expect(await page.evaluate(() => window.conversationsBench.problems())).toEqual([]);
+  } finally {
+    await profile.close();
+    await pages.close();
+  }
+}
+
+test('conversation list in Chromium: first paint from the cache against plain React rows', async () => {
+  await withPage(async (page) => {
+    expect(await page.evaluate(() => window.conversationsBench.setupPaint())).toBe(2_000);
+    for (const [name, cold] of [
+      [PAINT_COLD, true],
+      [PAINT_WARM, false],
+    ] as const) {
+      const timing = await page.evaluate((c) => window.conversationsBench.firstPaint(c), cold);
+      // Both sides painted the same rows, and those are the newest of the cache, or the ratio compares nothing.
+      expect(timing.workKeys.length).toBeGreaterThan(0);
+      expect(timing.baselineKeys).toEqual(timing.workKeys);
+      const n = timing.workKeys.length;
+      expect(timing.workKeys).toEqual(await page.evaluate((k) => window.conversationsBench.newestKeys(k), n));
+      console.log(`first frame showed ${n} rows`);
+      report(name, timing);
+    }
+    await page.evaluate(() => window.conversationsBench.teardownPaint());
+  });
+});
+
+test('conversation list in Chromium: saving the cache against a raw bulk put, and one user read by key range', async () => {
+  await withPage(async (page) => {
+    const range = await page.evaluate(() => window.conversationsBench.rangeRead());
+    // The user's 400 rows among 2,000: only those are decoded, found by one range, never by listing the box.
+    expect(range.total).toBe(2_000);
+    expect(range.decoded).toBe(400);
+    expect(range.uses.keysInRange).toBe(1);
+    expect(range.uses.get).toBe(400);
+    expect(range.uses.keys ?? 0).toBe(0);
+    expect(range.uses.entries ?? 0).toBe(0);
+    expect(range.loaded).toHaveLength(200);
+    expect(range.loaded.every((id) => id.startsWith('mine-'))).toBe(true);
+
+    await page.evaluate(() => window.conversationsBench.setupSave());
+    const timing = await page.evaluate(() => window.conversationsBench.save());
+    // Both sides must have written the whole list, the work's readable from disk as saved.
+    expect(timing.savedRows).toBe(10_000);
+    expect(timing.savedMatches).toBe(true);
+    expect(timing.rawRows).toBe(10_000);
+    report(SAVE, timing);
+    await page.evaluate(() => window.conversationsBench.teardownSave());
+  });
+});
