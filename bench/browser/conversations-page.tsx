@@ -71,7 +71,10 @@ function storeOn(dbName: string): BackedObjectBoxStore {
 
 const session = { currentUser: { uid: UID } } as unknown as SessionHolder;
 
-/** The list's ports with an IM that starts and connects at once and has nothing of its own yet. */
+/**
+ * The list's ports with an IM that starts and connects at once and has nothing of its own yet.
+ * The screen keeps its spinner until `connect` answers, cached rows or not, so it must answer at once.
+ */
 async function depsOn(openCacheBox: () => Promise<ObjectBox<CachedConversation>>): Promise<ConversationProviderDeps> {
   const prefs = new MemoryPreferenceStore();
   await prefs.set('last_selected_company_code', COMPANY);
@@ -144,11 +147,18 @@ function freshContainer(): HTMLElement {
 type Side = () => Promise<number>;
 
 /** Work and baseline alternating, each call timed on its own, after untimed warm-up calls. */
-async function interleaved(work: Side, baseline: Side, rounds: number, warmup: number): Promise<Timing> {
+async function interleaved(
+  work: Side,
+  baseline: Side,
+  rounds: number,
+  warmup: number,
+  afterWarmup = () => {},
+): Promise<Timing> {
   for (let i = 0; i < warmup; i++) {
     await work();
     await baseline();
   }
+  afterWarmup();
   const w: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < rounds; i++) {
@@ -234,9 +244,8 @@ function screen(): ReactNode {
 }
 
 export interface PaintTiming extends Timing {
-  /** The rows each side had in the DOM at its first painted frame, in order. */
-  workKeys: string[];
-  baselineKeys: string[];
+  /** Per timed round, the rows each side had in the DOM at its first painted frame, in order. */
+  rounds: { work: string[]; baseline: string[] }[];
 }
 
 function rowKeys(container: HTMLElement, selector: string): string[] {
@@ -246,7 +255,7 @@ function rowKeys(container: HTMLElement, selector: string): string[] {
 const ROW = '[data-testid="conversation-item"]';
 
 let lastWorkKeys: string[] = [];
-let lastBaselineKeys: string[] = [];
+let paintRounds: { work: string[]; baseline: string[] }[] = [];
 
 /** The box the app start opened (as `CacheBoxManager.init` does before the first screen), for the warm case. */
 let openedBox: { store: BackedObjectBoxStore; box: ObjectBox<CachedConversation> } | null = null;
@@ -279,15 +288,19 @@ async function paintFromCache(cold: boolean): Promise<number> {
   return end - start;
 }
 
-let plainRows: PlainRow[] = [];
+/** Every stored row in plain form, by key. */
+let plainByKey = new Map<string, PlainRow>();
+
+/** The same rows the work's last round painted: how many the first frame shows depends on when the list's reveal ticks. */
 
 async function paintPlain(): Promise<number> {
+  const rows = lastWorkKeys.map((k) => plainByKey.get(k)).filter((r): r is PlainRow => r !== undefined);
   const container = freshContainer();
   const start = performance.now();
   const root = createRoot(container);
-  root.render(<PlainRows rows={plainRows} />);
+  root.render(<PlainRows rows={rows} />);
   const end = await painted(container, () => container.querySelector('[data-testid="plain-row"]') !== null);
-  lastBaselineKeys = rowKeys(container, '[data-testid="plain-row"]');
+  paintRounds.push({ work: lastWorkKeys, baseline: rowKeys(container, '[data-testid="plain-row"]') });
   root.unmount();
   container.remove();
   return end - start;
@@ -445,27 +458,32 @@ const api = {
     await writer.close();
     const store = storeOn(PAINT_DB);
     openedBox = { store, box: await store.openBox<CachedConversation>(CONVERSATIONS_BOX) };
-    // The baseline draws what the screen shows first: the newest rows, as many as the list reveals at start.
-    await paintFromCache(true);
-    const shown = new Set(lastWorkKeys);
-    plainRows = records
-      .filter((r) => shown.has(`${r.channelId}_${r.channelType}`))
-      .sort((a, b) => b.lastMsgTimestamp - a.lastMsgTimestamp)
-      .map((r) => ({
-        key: `${r.channelId}_${r.channelType}`,
-        name: r.displayName,
-        preview: r.previewText,
-        time: new Date(r.lastMsgTimestamp * 1000).toISOString().slice(11, 16),
-        unread: r.unreadCount,
-      }));
+    plainByKey = new Map(
+      records.map((r) => [
+        `${r.channelId}_${r.channelType}`,
+        {
+          key: `${r.channelId}_${r.channelType}`,
+          name: r.displayName,
+          preview: r.previewText,
+          time: new Date(r.lastMsgTimestamp * 1000).toISOString().slice(11, 16),
+          unread: r.unreadCount,
+        },
+      ]),
+    );
     return openedBox.box.length;
   },
 
   async firstPaint(cold: boolean): Promise<PaintTiming> {
-    lastWorkKeys = [];
-    lastBaselineKeys = [];
-    const timing = await interleaved(() => paintFromCache(cold), paintPlain, 15, 3);
-    return { ...timing, workKeys: lastWorkKeys, baselineKeys: lastBaselineKeys };
+    const timing = await interleaved(
+      () => paintFromCache(cold),
+      paintPlain,
+      15,
+      3,
+      () => {
+        paintRounds = [];
+      },
+    );
+    return { ...timing, rounds: paintRounds };
   },
 
   async teardownPaint(): Promise<void> {

@@ -78,12 +78,16 @@ test('conversation list in Chromium: first paint from the cache against plain Re
       [PAINT_WARM, false],
     ] as const) {
       const timing = await page.evaluate((c) => window.conversationsBench.firstPaint(c), cold);
-      // Both sides painted the same rows, and those are the newest of the cache, or the ratio compares nothing.
-      expect(timing.workKeys.length).toBeGreaterThan(0);
-      expect(timing.baselineKeys).toEqual(timing.workKeys);
-      const n = timing.workKeys.length;
-      expect(timing.workKeys).toEqual(await page.evaluate((k) => window.conversationsBench.newestKeys(k), n));
-      console.log(`first frame showed ${n} rows`);
+      // Every round both sides painted the same rows, the newest of the cache, or the ratio compares nothing.
+      expect(timing.rounds).toHaveLength(15);
+      const newest = await page.evaluate(() => window.conversationsBench.newestKeys(200));
+      for (const round of timing.rounds) {
+        expect(round.work.length).toBeGreaterThan(0);
+        expect(round.work).toEqual(newest.slice(0, round.work.length));
+        expect(round.baseline).toEqual(round.work);
+      }
+      const counts = [...new Set(timing.rounds.map((r) => r.work.length))].sort((a, b) => a - b);
+      console.log(`first frame showed ${counts.join(' or ')} rows`);
       report(name, timing);
     }
     await page.evaluate(() => window.conversationsBench.teardownPaint());
