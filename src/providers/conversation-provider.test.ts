@@ -112,6 +112,58 @@ describe('start-up', () => {
     expect(p.conversations).toEqual([]);
   });
 
+  /** A bridge call that answers only when the test says so. */
+  function held<T>(fn: { mockImplementationOnce(impl: () => Promise<T>): unknown }): (value: T) => void {
+    let answer!: (value: T) => void;
+    fn.mockImplementationOnce(() => new Promise<T>((r) => (answer = r)));
+    return (value) => answer(value);
+  }
+
+  it('paints the cached rows, not the loading indicator, while the bridge has not answered', async () => {
+    await f.box.put(cacheKey('me', 'default', 'a', 1), cached('a', 10));
+    const answerInit = held(f.deps.bridge.initialize as never);
+    p = new ConversationProvider(f.deps);
+    p.loginProvider = session('me');
+    const starting = p.initialize();
+    await vi.waitFor(() => expect(p.visibleConversations.map((r) => r.previewText)).toEqual(['hi a']));
+    expect([p.isLoading, p.error]).toEqual([false, '']);
+    const answerConnect = held(f.deps.bridge.connect as never);
+    answerInit(true);
+    await vi.waitFor(() => expect(f.deps.bridge.connect).toHaveBeenCalled());
+    expect([p.isLoading, p.isSyncing, p.visibleConversations.length]).toEqual([false, true, 1]);
+    answerConnect(true);
+    expect(await starting).toBe(true);
+  });
+
+  it('one start serves callers that ask while it runs', async () => {
+    const answerInit = held(f.deps.bridge.initialize as never);
+    p = new ConversationProvider(f.deps);
+    p.loginProvider = session('me');
+    const first = p.initialize();
+    const second = p.initialize();
+    answerInit(true);
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(f.deps.bridge.initialize).toHaveBeenCalledTimes(1);
+    expect(f.deps.bridge.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['connect answers false', false],
+    ['connect answers true', true],
+  ])('a start overtaken by clear writes nothing when %s, and the next start runs anew', async (_n, ok) => {
+    const answerConnect = held(f.deps.bridge.connect as never);
+    p = new ConversationProvider(f.deps);
+    p.loginProvider = session('me');
+    const stale = p.initialize();
+    await vi.waitFor(() => expect(f.deps.bridge.connect).toHaveBeenCalled());
+    p.clear();
+    answerConnect(ok);
+    expect(await stale).toBe(false);
+    expect([p.error, p.errorKind, p.isInitialized, p.isLoading]).toEqual(['', 'none', false, false]);
+    expect(await p.initialize()).toBe(true);
+    expect(f.deps.bridge.initialize).toHaveBeenCalledTimes(2);
+  });
+
   it('shows the stored last message as the preview of a row read from the store', async () => {
     f.stored.push(conv('a', 1, 100, 0, 0, 'no-a'), conv('b', 1, 200, 0, 0, 'no-b'));
     const stored = new Map([

@@ -86,6 +86,8 @@ export class ConversationProvider extends ChangeNotifier {
   private _revealTimer: TimerHandle | undefined;
   private _saveTimer: TimerHandle | undefined;
   private _bootstrapTimer: TimerHandle | undefined;
+  private _starting: Promise<boolean> | null = null;
+  private _startRun = 0;
   private _loadMoreHold = false;
   private _deps: ConversationProviderDeps | null;
   readonly hydration: ConversationHydration;
@@ -155,18 +157,36 @@ export class ConversationProvider extends ChangeNotifier {
 
   // ---- start-up ----
 
-  async initialize(): Promise<boolean> {
-    if (this._isInitialized) return true;
+  /** The splash, a sign-in and the list screen may all ask while a start is under way: one start serves them. */
+  initialize(): Promise<boolean> {
+    if (this._isInitialized) return Promise.resolve(true);
+    if (this._starting) return this._starting;
+    const run = ++this._startRun;
+    const starting = this._start(run).finally(() => {
+      if (this._starting === starting) this._starting = null;
+    });
+    this._starting = starting;
+    return starting;
+  }
+
+  /** A start that a logout or company switch overtook must not write into the list after it. */
+  private _overtaken(run: number): boolean {
+    return run !== this._startRun;
+  }
+
+  private async _start(run: number): Promise<boolean> {
     const { bridge } = this.deps;
     try {
       this.isLoading = true;
       this.error = '';
       this.errorKind = 'none';
       this._notify();
-      const [, started] = await Promise.all([this._loadConversationsFromCache(), bridge.initialize()]);
+      const [, started] = await Promise.all([this._loadConversationsFromCache(run), bridge.initialize()]);
+      if (this._overtaken(run)) return false;
       if (!started) {
         // Without stored IM credentials the session is over; anything else may pass with a retry.
         const auth = !(await bridge.hasCredentials().catch(() => true));
+        if (this._overtaken(run)) return false;
         this._fail('Failed to initialize', auth ? 'auth' : 'other');
         return false;
       }
@@ -176,6 +196,7 @@ export class ConversationProvider extends ChangeNotifier {
       void this._bootstrapTopConversationPreviewsIfNeeded();
       this.isSyncing = true;
       const [connected] = await Promise.all([bridge.connect(), this._loadConversations()]);
+      if (this._overtaken(run)) return false;
       if (!connected) {
         this.isSyncing = false;
         this._fail('Failed to connect', 'network');
@@ -191,6 +212,7 @@ export class ConversationProvider extends ChangeNotifier {
       this._notify();
       return true;
     } catch (e) {
+      if (this._overtaken(run)) return false;
       this._fail(`Initialization failed: ${text(e)}`, isUnauthorized(e) ? 'auth' : 'other');
       return false;
     }
@@ -432,6 +454,8 @@ export class ConversationProvider extends ChangeNotifier {
 
   /** Logout or company switch: back to a fresh list, including the hydration bookkeeping of the old rows. */
   clear(): void {
+    this._startRun++;
+    this._starting = null;
     this._stopAutoReveal();
     this._cancelSave();
     this.conversations = [];
@@ -623,7 +647,8 @@ export class ConversationProvider extends ChangeNotifier {
 
   // ---- cache ----
 
-  async _loadConversationsFromCache(): Promise<void> {
+  /** The first paint: the rows this device kept, shown at once instead of the loading indicator. */
+  async _loadConversationsFromCache(run = this._startRun): Promise<void> {
     try {
       const uid = this._uid();
       if (uid === '') return;
@@ -631,7 +656,7 @@ export class ConversationProvider extends ChangeNotifier {
       if (box.length === 0) return;
       const company = await currentCompanyCacheKey(this.deps.prefs);
       const records = readRows(box, cachePrefix(uid, company));
-      if (records.length === 0) return;
+      if (records.length === 0 || this._overtaken(run)) return;
       const rows = records.map((r) => {
         const m = new HLUIConversationMsg();
         m.channelId = r.channelId;
@@ -648,6 +673,7 @@ export class ConversationProvider extends ChangeNotifier {
       });
       ConversationUtils.sortConversations(rows);
       this._setConversations(rows.slice(0, CACHE_FIRST_PAINT_ROWS));
+      this.isLoading = false;
       this._notify();
       this._startAutoRevealToEnd();
     } catch (e) {

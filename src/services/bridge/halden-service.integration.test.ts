@@ -9,9 +9,11 @@ import {
 } from '../../../test/bridge/bridge-harness';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
 import { eventually, startClient, type TestClient } from '../../../test/im/client-harness';
+import { RECONNECT_DELAY_MS } from '../../haldenimsdk/manager/connection-manager';
 import { ConnectionStatus } from '../../haldenimsdk/manager/connection-status';
 import { GifContent, MultiForwardContent, WebRTCSignalContent } from './app-contents';
 import { applyBridgeSettings } from './bridge-settings';
+import { CONNECT_WAIT_MS } from './halden-service';
 
 let dev: TestDevServer;
 let session: BridgeSession | undefined;
@@ -89,6 +91,67 @@ describe('start-up from stored credentials', () => {
   });
 });
 
+describe('a connect that cannot succeed', () => {
+  it('answers false once the wait is over when no IM server answers, and stops trying', async () => {
+    session = await bridgeSession(dev.url, 'u1');
+    const s = session;
+    // The IM client's timers on the manual clock, with the delays still pending.
+    const base = s.ports.clock;
+    const pending = new Map<unknown, number>();
+    const clock = {
+      ...base,
+      setTimeout(cb: () => void, ms: number) {
+        const h = base.setTimeout(() => {
+          pending.delete(h);
+          cb();
+        }, ms);
+        pending.set(h, ms);
+        return h;
+      },
+      clearTimeout(h: unknown) {
+        pending.delete(h);
+        base.clearTimeout(h as never);
+      },
+    };
+    Object.assign(s.im.platform, { clock });
+    const retryPending = () => [...pending.values()].includes(RECONNECT_DELAY_MS);
+    applyBridgeSettings({ fallbackServerAddress: '127.0.0.1:1' });
+    await admin(dev.url, 'bridge/im-address', { mode: 'fixed', body: { data: {} } });
+    expect(await s.service.initialize()).toBe(true);
+    let answer: boolean | undefined;
+    void s.service.connect().then((ok) => (answer = ok));
+    const attempts = () => s.statuses.filter((x) => x === ConnectionStatus.connecting).length;
+    let elapsed = 0;
+    while (elapsed + RECONNECT_DELAY_MS < CONNECT_WAIT_MS) {
+      await eventually(retryPending, 5000, 'a refused attempt');
+      const before = attempts();
+      base.advance(RECONNECT_DELAY_MS);
+      elapsed += RECONNECT_DELAY_MS;
+      await eventually(() => attempts() > before, 5000, 'another attempt');
+    }
+    expect(answer).toBeUndefined();
+    await eventually(retryPending, 5000, 'a refused attempt');
+    base.advance(CONNECT_WAIT_MS - elapsed);
+    await eventually(() => answer !== undefined, 5000, 'the answer');
+    expect(answer).toBe(false);
+    expect(retryPending()).toBe(false);
+    const after = attempts();
+    base.advance(10 * RECONNECT_DELAY_MS);
+    await new Promise((r) => setImmediate(r));
+    expect(attempts()).toBe(after);
+  });
+
+  it('answers false at once when the server refuses the IM token', async () => {
+    session = await bridgeSession(dev.url, 'u1');
+    const s = session;
+    expect(await s.service.initialize()).toBe(true);
+    // The address is still asked with the stored token; only the IM sign-in carries the wrong one.
+    s.im.options.token = 'not-the-token';
+    expect(await s.service.connect()).toBe(false);
+    expect(s.statuses).not.toContain(ConnectionStatus.connected);
+  });
+});
+
 describe('IM address fallbacks', () => {
   it('retries a failing route after 2 s and 4 s, then uses the cached address and still connects', async () => {
     session = await bridgeSession(dev.url, 'u1');
@@ -113,7 +176,7 @@ describe('IM address fallbacks', () => {
     expect(calls()).toBe(3);
 
     expect(await s.service.initialize()).toBe(true);
-    await s.service.connect();
+    const connecting = s.service.connect();
     // The route still fails: the waits between attempts pass, and the cached address carries the connect.
     await eventually(
       () => {
@@ -123,6 +186,7 @@ describe('IM address fallbacks', () => {
       8000,
       'connected through the cached address',
     );
+    expect(await connecting).toBe(true);
   });
 
   it.each<[string, unknown]>([

@@ -5,8 +5,10 @@ import type { HLUIConversationMsg } from '../../haldenimsdk/entity/hl-conversati
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLSyncConversation } from '../../haldenimsdk/entity/hl-sync';
 import { HLIM } from '../../haldenimsdk/hlim';
+import { ConnectionStatus } from '../../haldenimsdk/manager/connection-status';
 import type { JsonMap } from '../../haldenimsdk/model/json-readers';
 import { Options } from '../../haldenimsdk/options';
+import type { TimerHandle } from '../../platform/ports/clock';
 import type { HttpClient } from '../../platform/shared/http-client';
 import { CompanySwitchGuard } from '../../utils/company-switch/company-switch-guard';
 import { Logger } from '../../utils/logger';
@@ -35,6 +37,9 @@ import { ServerAddressResolver } from './server-address';
 
 export const SERVICE_KEY = 'halden_service';
 export const FORBIDDEN_KEY = 'halden_service_forbidden';
+const CONNECT_KEY = 'halden_service_connect';
+/** How long a start waits for the IM line: past the address retries (2 s, 4 s) and a few reconnects. */
+export const CONNECT_WAIT_MS = 15_000;
 
 /** Starts the IM library for the signed-in user and answers its requests over the company API. */
 export class HaldenService implements ConversationSyncHost {
@@ -231,19 +236,46 @@ export class HaldenService implements ConversationSyncHost {
 
   // ---- lifecycle ----
 
+  /**
+   * True once the IM server accepted the line; false when it refused, or when no line was accepted
+   * within `CONNECT_WAIT_MS`. The IM client retries on its own forever, so the attempts are stopped
+   * then: a failed start leaves nothing running, and the next start begins afresh.
+   */
   async connect(): Promise<boolean> {
     if (!this.initialized) {
       Logger.error('Cannot connect: SDK not initialized');
       return false;
     }
-    try {
-      Logger.service(TAG, 'Initiating connection to server');
-      this._im().connectionManager.connect();
-      return true;
-    } catch (e) {
-      Logger.error('Failed to connect to server', e);
-      return false;
-    }
+    const im = this._im();
+    const cm = im.connectionManager;
+    const clock = im.platform.clock;
+    return new Promise<boolean>((resolve) => {
+      let timer: TimerHandle | undefined;
+      const done = (ok: boolean) => {
+        cm.removeOnConnectionStatus(CONNECT_KEY);
+        clock.clearTimeout(timer);
+        resolve(ok);
+      };
+      cm.addOnConnectionStatus(CONNECT_KEY, (status, reasonCode) => {
+        if (status === ConnectionStatus.connected) done(true);
+        // A refused CONNACK is final: the client does not try again by itself.
+        else if (status === ConnectionStatus.disconnected && reasonCode !== undefined && reasonCode !== 1) done(false);
+      });
+      timer = clock.setTimeout(() => {
+        if (cm.isConnected) return done(true);
+        Logger.error(`No IM connection within ${CONNECT_WAIT_MS} ms, stopping the attempts`);
+        cm.removeOnConnectionStatus(CONNECT_KEY);
+        cm.disconnect(false);
+        done(false);
+      }, CONNECT_WAIT_MS);
+      try {
+        Logger.service(TAG, 'Initiating connection to server');
+        cm.connect();
+      } catch (e) {
+        Logger.error('Failed to connect to server', e);
+        done(false);
+      }
+    });
   }
 
   disconnect(): void {
