@@ -1,7 +1,9 @@
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import react from '@vitejs/plugin-react';
-import { createServer } from 'vite';
+import { build, preview } from 'vite';
 import { openProfile } from '../../e2e/conformance/harness';
 import { type BenchResult, formatResult, saveResult } from '../harness';
 import type { Timing } from './timing';
@@ -29,25 +31,36 @@ const ROOT = resolve(import.meta.dirname, '..', '..');
 const PAGE = 'bench/browser/conversations-page.html';
 
 /**
- * The conformance page server serves modules as they are, which React's CommonJS build cannot be:
- * this one is the same loopback server with the React plugin and its dependencies pre-bundled,
- * in a cache folder of its own so it never swaps the dev server's bundles under it.
+ * The page as users get it: a production build (React without its development checks) served on
+ * loopback, so the figures are not those of the development runtime.
  */
 async function startPageServer(): Promise<{ url: string; close(): Promise<void> }> {
-  const server = await createServer({
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-conversations-'));
+  await build({
     configFile: false,
     root: ROOT,
     logLevel: 'error',
-    appType: 'mpa',
+    base: './',
     plugins: [react()],
-    cacheDir: resolve(ROOT, 'node_modules', '.vite-bench-conversations'),
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
-    optimizeDeps: { entries: [PAGE], exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(ROOT, PAGE) } },
   });
-  await server.listen();
-  const address = server.httpServer?.address();
+  const server = await preview({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const address = server.httpServer.address();
   if (!address || typeof address !== 'object') throw new Error('page server did not start');
-  return { url: `http://127.0.0.1:${address.port}/${PAGE}`, close: () => server.close() };
+  return {
+    url: `http://127.0.0.1:${address.port}/${PAGE}`,
+    async close() {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** The benchmark page on a fresh profile, ready and without page errors. */

@@ -17,6 +17,8 @@ export class BoxRangeError extends RangeError {
 }
 
 const encoder = new TextEncoder();
+/** Texts up to this many bytes are checked for plain ASCII first. */
+const SHORT_TEXT = 64;
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 export class BinaryBoxWriter implements BoxWriter {
@@ -116,9 +118,22 @@ export class BinaryBoxReader implements BoxReader {
   private _readText(): string {
     const n = this._readUint32();
     this._need(n);
-    const text = decoder.decode(this._bytes.subarray(this._pos, this._pos + n));
+    const start = this._pos;
     this._pos += n;
-    return text;
+    // Most texts are short ASCII (ids, names, times): building them directly skips the decoder's
+    // per-call cost, which dominates when thousands of records are read at once.
+    if (n <= SHORT_TEXT) {
+      const b = this._bytes;
+      let ascii = true;
+      for (let i = start; i < start + n; i++) {
+        if (b[i] >= 0x80) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) return String.fromCharCode.apply(null, b.subarray(start, start + n) as unknown as number[]);
+    }
+    return decoder.decode(this._bytes.subarray(start, start + n));
   }
 
   read(): BoxValue {
