@@ -5,8 +5,6 @@
 
 import { type ReactNode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { HLUIConversationMsg } from '../../src/haldenimsdk/entity/hl-conversation';
-import { UIConversation } from '../../src/models/ui-conversation';
 import type { BoxReader, ObjectBox } from '../../src/platform/ports/object-box';
 import { MemoryPreferenceStore } from '../../src/platform/shared/memory-preferences';
 import { BackedObjectBoxStore } from '../../src/platform/shared/object-box-store';
@@ -17,7 +15,7 @@ import type { SessionHolder } from '../../src/providers/session-holder';
 import { ChatListScreen, type ChatPreloads } from '../../src/screens/chat/chat-list/chat-list-screen';
 import { ShellProvider, type ShellServices } from '../../src/screens/shell/shell-context';
 import type { ConversationActions } from '../../src/services/conversations/conversation-actions';
-import { cacheKey, cachePrefix } from '../../src/services/conversations/conversation-cache';
+import { cacheKey, cachePrefix, rowFromCache } from '../../src/services/conversations/conversation-cache';
 import type { ConversationProviderDeps } from '../../src/services/conversations/conversation-deps';
 import type { ConversationSettingsApi } from '../../src/services/conversations/conversation-settings-api';
 import { AppNavigator } from '../../src/services/navigation/app-navigator';
@@ -317,21 +315,6 @@ function saveRecords(round: number): CachedConversation[] {
   return Array.from({ length: SAVE_ROWS }, (_, i) => record(from + i, round));
 }
 
-function rowOf(r: CachedConversation): UIConversation {
-  const m = new HLUIConversationMsg();
-  m.channelId = r.channelId;
-  m.channelType = r.channelType;
-  m.lastMsgTimestamp = r.lastMsgTimestamp;
-  m.unreadCount = r.unreadCount;
-  const row = new UIConversation(m);
-  row.displayName = r.displayName;
-  row.avatarUrl = r.avatarUrl;
-  row.previewText = r.previewText;
-  row.top = r.top;
-  row.mute = r.mute;
-  return row;
-}
-
 function rawOpen(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(RAW_DB, 1);
@@ -369,7 +352,7 @@ function saveState(): SaveState {
 async function saveThroughProvider(): Promise<number> {
   const s = saveState();
   const records = saveRecords(++s.round);
-  s.provider._setConversations(records.map(rowOf));
+  s.provider._setConversations(records.map(rowFromCache));
   s.lastRecords = records;
   const start = performance.now();
   await s.provider._saveConversationsToCache();

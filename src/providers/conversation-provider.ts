@@ -11,6 +11,7 @@ import {
   currentCompanyCacheKey,
   readRows,
   replaceRows,
+  rowFromCache,
 } from '../services/conversations/conversation-cache';
 import { type ConversationProviderDeps, defaultConversationDeps } from '../services/conversations/conversation-deps';
 import { CachedConversation } from '../storage/cache/cached-conversation';
@@ -657,20 +658,7 @@ export class ConversationProvider extends ChangeNotifier {
       const company = await currentCompanyCacheKey(this.deps.prefs);
       const records = readRows(box, cachePrefix(uid, company));
       if (records.length === 0 || this._overtaken(run)) return;
-      const rows = records.map((r) => {
-        const m = new HLUIConversationMsg();
-        m.channelId = r.channelId;
-        m.channelType = r.channelType;
-        m.lastMsgTimestamp = r.lastMsgTimestamp;
-        m.unreadCount = r.unreadCount;
-        const row = new UIConversation(m);
-        row.displayName = r.displayName;
-        row.avatarUrl = r.avatarUrl;
-        row.previewText = r.previewText;
-        row.top = r.top;
-        row.mute = r.mute;
-        return row;
-      });
+      const rows = records.map(rowFromCache);
       ConversationUtils.sortConversations(rows);
       this._setConversations(rows.slice(0, CACHE_FIRST_PAINT_ROWS));
       this.isLoading = false;

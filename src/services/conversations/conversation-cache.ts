@@ -1,3 +1,5 @@
+import { HLUIConversationMsg } from '../../haldenimsdk/entity/hl-conversation';
+import { UIConversation } from '../../models/ui-conversation';
 import type { ObjectBox } from '../../platform/ports/object-box';
 import type { PreferenceStore } from '../../platform/ports/preferences';
 import { CachedConversation } from '../../storage/cache/cached-conversation';
@@ -61,4 +63,20 @@ export async function replaceRows(
   const stale = rangeOf(box, prefix).filter((k) => !records.has(k));
   if (stale.length > 0) await box.deleteAll(stale);
   if (records.size > 0) await box.putAll([...records]);
+}
+
+/** A row as the cache kept it: no sequence or message number, which the store or an event brings. */
+export function rowFromCache(r: CachedConversation): UIConversation {
+  const m = new HLUIConversationMsg();
+  m.channelId = r.channelId;
+  m.channelType = r.channelType;
+  m.lastMsgTimestamp = r.lastMsgTimestamp;
+  m.unreadCount = r.unreadCount;
+  const row = new UIConversation(m);
+  row.displayName = r.displayName;
+  row.avatarUrl = r.avatarUrl;
+  row.previewText = r.previewText;
+  row.top = r.top;
+  row.mute = r.mute;
+  return row;
 }

@@ -20,6 +20,13 @@ const paths: Record<string, string> = {
   'qr-scan': 'M3 8V3h5 M16 3h5v5 M21 16v5h-5 M8 21H3v-5 M7 12h10',
   info: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M12 11v6 M12 7.5h.01',
   warning: 'M12 3l10 18H2z M12 10v5 M12 18h.01',
+  building: 'M4 21V4h10v17 M14 9h6v12 M2 21h20 M7 8h1 M10 8h1 M7 12h1 M10 12h1 M7 16h1 M10 16h1 M17 13h.01 M17 17h.01',
+  search: 'M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14z M16 16l5 5',
+  alert: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M12 7.5v5.5 M12 16.5h.01',
+  group: 'M9 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8z M2 21a7 7 0 0 1 14 0 M16 3.5a4 4 0 0 1 0 7 M18 14a6 6 0 0 1 4 7',
+  pin: 'M9 4h6l-1 6 3 3H7l3-3z M12 13v7',
+  'bell-off': 'M6 17V11a6 6 0 0 1 9.5-4.9 M18 11v6l2 2H6 M10 21h4 M3 3l18 18',
+  trash: 'M4 7h16 M9 7V4h6v3 M6 7l1 13h10l1-13',
 };
 
 export type IconName = keyof typeof paths | string;

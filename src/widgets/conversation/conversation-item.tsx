@@ -4,6 +4,7 @@ import type { UIConversation } from '../../models/ui-conversation';
 import type { ChatPasswordState } from '../../services/conversations/conversation-settings-api';
 import { HLSystemAccount } from '../../utils/hl-system-account';
 import { Logger } from '../../utils/logger';
+import { Icon } from '../common/icons';
 import { NetworkAvatar } from '../common/network-avatar';
 import { dp, sp } from '../common/scale';
 import { badgeText, formatConversationTime, paneWidthShare } from './conversation-time';
@@ -146,49 +147,19 @@ const Badge = memo(function Badge({ unread, muted }: { unread: number; muted: bo
 
 const OPEN_AT = 40;
 
-const actionPaths: Record<RowAction, string> = {
-  pin: 'M9 4h6l-1 6 3 3H7l3-3z M12 13v7',
-  mute: 'M6 17V11a6 6 0 0 1 9.5-4.9 M18 11v6l2 2H6 M10 21h4 M3 3l18 18',
-  read: 'M4 12l5 5 11-11',
-  delete: 'M4 7h16 M9 7V4h6v3 M6 7l1 13h10l1-13',
-};
+const actionIcons: Record<RowAction, string> = { pin: 'pin', mute: 'bell-off', read: 'check', delete: 'trash' };
 
 /** The white mark above an action's label. */
 function ActionIcon({ action }: { action: RowAction }) {
-  return (
-    <svg
-      width={dp(20)}
-      height={dp(20)}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="#fff"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <path d={actionPaths[action]} />
-    </svg>
-  );
+  return <Icon name={actionIcons[action]} size={dp(20)} color="#fff" />;
 }
 
 /** The small people mark in front of a group's name. */
 function GroupMark() {
   return (
-    <svg
-      data-testid="conv-group-mark"
-      width={dp(14)}
-      height={dp(14)}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="#6B7280"
-      strokeWidth={2}
-      strokeLinecap="round"
-      aria-hidden="true"
-      style={{ flex: 'none', marginRight: dp(4) }}
-    >
-      <path d="M9 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8z M2 21a7 7 0 0 1 14 0 M16 3.5a4 4 0 0 1 0 7 M18 14a6 6 0 0 1 4 7" />
-    </svg>
+    <span data-testid="conv-group-mark" style={{ display: 'inline-flex', marginRight: dp(4) }}>
+      <Icon name="group" size={dp(14)} color="#6B7280" />
+    </span>
   );
 }
 

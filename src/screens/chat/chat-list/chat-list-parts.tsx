@@ -12,30 +12,17 @@ export const chatListKeyframes =
   '@keyframes chat-list-shimmer { from { opacity: 0.3; } to { opacity: 1; } }';
 
 /** Line icons of this screen that the shared icon set does not have (24 × 24, stroked). */
-const paths = {
-  building: 'M4 21V4h10v17 M14 9h6v12 M2 21h20 M7 8h1 M10 8h1 M7 12h1 M10 12h1 M7 16h1 M10 16h1 M17 13h.01 M17 17h.01',
-  search: 'M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14z M16 16l5 5',
-  alert: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M12 7.5v5.5 M12 16.5h.01',
-} as const;
-
-export function ScreenIcon({ name, size, color }: { name: keyof typeof paths; size: string; color: string }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      data-icon={name}
-      style={{ flex: 'none' }}
-    >
-      <path d={paths[name]} />
-    </svg>
-  );
+/** The screen's marks: shared line icons. */
+export function ScreenIcon({
+  name,
+  size,
+  color,
+}: {
+  name: 'building' | 'search' | 'alert';
+  size: string;
+  color: string;
+}) {
+  return <Icon name={name} size={size} color={color} />;
 }
 
 /** The grey search box above the rows; a tap opens the search page. */
