@@ -94,6 +94,8 @@ export async function swipeOpen(page: Page, item: Locator): Promise<void> {
     const box = await item.boundingBox();
     if (!box) throw new Error('row not on screen');
     const y = box.y + box.height / 2;
+    // A drag that missed a row sliding in selects text; a drag over selected text moves the text instead.
+    await page.evaluate(() => getSelection()?.removeAllRanges());
     await page.mouse.move(box.x + box.width - 20, y);
     await page.mouse.down();
     for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 20 - i * 30, y);

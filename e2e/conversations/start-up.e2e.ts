@@ -1,8 +1,33 @@
+import type { Page, Route } from '@playwright/test';
+import { CONNECT_WAIT_MS } from '../../src/services/bridge/halden-service';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
-import { BOB, CAROL, earlierMessage, openAsBob, row, seedBob, shown } from './people';
+import { BOB, CAROL, earlierMessage, openAsBob, row, seedBob, sendAs, shown, text } from './people';
 
 let backend: OwnBackend;
+
+/** The stored bytes of one cached conversation as text ('' while there is none): names and previews are legible in it. */
+function cachedRowText(page: Page, key: string): Promise<string> {
+  return page.evaluate(
+    (k) =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('object_box');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('entries')) return resolve('');
+          const get = db.transaction('entries').objectStore('entries').get(['rv_conversations_v1', k]);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            const bytes = (get.result as { bytes?: Uint8Array } | undefined)?.bytes;
+            resolve(bytes ? new TextDecoder().decode(bytes) : '');
+            db.close();
+          };
+        };
+      }),
+    key,
+  );
+}
 
 test.beforeEach(async () => {
   backend = new OwnBackend();
@@ -15,23 +40,34 @@ test.afterEach(async () => {
 
 test.describe('start-up of the conversation list', () => {
   test('a cold start paints the rows from the cache while the conversation sync is held back', async ({ page }) => {
-    // Seen failing: with the sync answer held back no row appears after a reload, so either the
-    // cache is not written in the browser or its rows wait for the network. Not yet found which.
-    test.fixme(true, 'rows from the cache do not paint while the conversation sync is held back');
     await openAsBob(page, backend);
     await expect(row(page, CAROL, 1).getByTestId('conv-preview')).toHaveText('cached hello');
+    // The cache is written 2 s after the last change; a reload before that would find it empty.
+    await expect.poll(() => cachedRowText(page, 'u2_HALDEN_u3_1'), { timeout: 15_000 }).toContain('cached hello');
 
-    let held = 0;
-    await page.route('**/v1/conversation/sync', () => {
-      held += 1; // never answered: the network has not spoken yet
+    // Before the network answers: every API call and the IM socket wait until the test lets them go.
+    const held: Route[] = [];
+    let open = false;
+    await page.route('**/v1/**', (r) => void (open ? r.continue() : held.push(r)));
+    await page.routeWebSocket(/\/im$/, (ws) => {
+      if (open) ws.connectToServer();
     });
-    // The cache is written 2 s after the last change; a reload before that has nothing to paint, so reload again.
-    await expect(async () => {
-      await page.reload();
-      await expect(row(page, CAROL, 1).getByTestId('conv-preview')).toHaveText('cached hello', { timeout: 1_500 });
-    }).toPass({ timeout: 15_000 });
-    await expect(row(page, CAROL, 1).getByTestId('conv-name')).toHaveText('Carol Wang');
-    expect(held).toBeGreaterThan(0);
+    await page.reload();
+    const carol = row(page, CAROL, 1);
+    await expect(carol.getByTestId('conv-name')).toHaveText('Carol Wang');
+    await expect(carol.getByTestId('conv-preview')).toHaveText('cached hello');
+    await expect(page.getByTestId('chat-list-loading')).toHaveCount(0);
+    const urls = () => held.map((r) => new URL(r.request().url()).pathname);
+    expect(urls()).not.toContain('/c/HALDEN/v1/conversation/sync');
+    await expect.poll(() => urls()).toContain('/v1/member/companies');
+
+    // Let the network go: the list goes live from the rows it painted.
+    open = true;
+    // A held call the page gave up on meanwhile has nothing left to answer.
+    for (const r of held.splice(0)) await r.continue().catch(() => undefined);
+    await sendAs(backend, CAROL, { id: BOB.uid, type: 1 }, text('live again'));
+    await expect(carol.getByTestId('conv-preview')).toHaveText('live again', { timeout: 20_000 });
+    await expect(shown(page, 'chat-list-failure')).toHaveCount(0);
   });
 
   test('a refused IM sign-in of the list signs out once and lands on sign-in', async ({ page }) => {
@@ -50,18 +86,30 @@ test.describe('start-up of the conversation list', () => {
   });
 
   test('a network failure shows the failure card, and Retry brings the list', async ({ page }) => {
-    // Seen failing: with the IM address request and the "/im" socket cut, no failure card appears
-    // within 15 s. The socket cut likely needs page.routeWebSocket, and the client may retry instead.
-    test.fixme(true, 'the failure card of a cut network is not reached yet');
+    // The page's clock runs on by itself; the test only skips the wait of the IM connect.
+    await page.clock.install();
     let cut = true;
-    await page.route('**/v1/users/*/im', (r) => (cut ? r.abort('failed') : r.continue()));
-    await page.route('**/im', (r) => (cut ? r.abort('failed') : r.continue()));
+    let addressAsked = 0;
+    await page.route('**/v1/users/*/im', (r) => {
+      if (!cut) return void r.continue();
+      addressAsked += 1;
+      void r.abort('failed');
+    });
+    await page.routeWebSocket(/\/im$/, (ws) => (cut ? ws.close({ code: 1011, reason: 'cut' }) : ws.connectToServer()));
     await openAsBob(page, backend);
-    await expect(shown(page, 'chat-list-failure')).toBeVisible({ timeout: 15_000 });
+    // The connect is under way (its wait starts before the address is asked); skip past its 15 s.
+    await expect.poll(() => addressAsked).toBeGreaterThan(0);
+    await page.clock.fastForward(CONNECT_WAIT_MS);
+    await expect(shown(page, 'chat-list-failure')).toBeVisible();
     await expect(page.getByTestId('login-screen')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('prefs.hl_uid'))).toBe('"u2"');
+
     cut = false;
     await shown(page, 'chat-list-retry').click();
-    await expect(row(page, CAROL, 1).getByTestId('conv-preview')).toHaveText('cached hello', { timeout: 15_000 });
+    await expect(row(page, CAROL, 1).getByTestId('conv-preview')).toHaveText('cached hello');
     await expect(shown(page, 'chat-list-failure')).toHaveCount(0);
+    // Live, not only painted: a new message arrives over the restored socket.
+    await sendAs(backend, CAROL, { id: BOB.uid, type: 1 }, text('after the retry'));
+    await expect(row(page, CAROL, 1).getByTestId('conv-preview')).toHaveText('after the retry');
   });
 });

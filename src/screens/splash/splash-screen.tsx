@@ -180,8 +180,10 @@ async function handleNotLoggedInFlow(shell: ShellServices, s: SplashState, nav: 
 
 async function fastInitForLoggedInUser(shell: ShellServices, s: SplashState, nav: Nav): Promise<void> {
   if (!s.alive || s.navigated) return;
-  const conversations = shell.tree.conversation;
-  const results = await Promise.allSettled([shell.initializeDeviceId(), conversations.initialize()]);
+  const device = shell.initializeDeviceId();
+  // The list paints from this device's cache and goes on connecting there: home must not wait for the network.
+  void shell.tree.conversation.initialize();
+  const results = await Promise.allSettled([device]);
   if (!s.alive || s.navigated) return;
   if (!shell.tree.login.currentUser) return;
   for (const r of results)
