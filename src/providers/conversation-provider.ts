@@ -196,6 +196,8 @@ export class ConversationProvider extends ChangeNotifier {
       bridge.onConversationSyncCompleted = () => void this._onSyncCompleted();
       void this._bootstrapTopConversationPreviewsIfNeeded();
       this.isSyncing = true;
+      // An empty list shows the skeleton while the first sync is awaited.
+      this._notify();
       const [connected] = await Promise.all([bridge.connect(), this._loadConversations()]);
       if (this._overtaken(run)) return false;
       if (!connected) {

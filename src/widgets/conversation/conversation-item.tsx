@@ -299,7 +299,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
       data-testid="conversation-item"
       data-key={c.key}
       data-open={open}
-      style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }}
+      style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none' }}
     >
       <div style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: pane, display: 'flex' }}>
         {actions.map((a) => (

@@ -267,8 +267,7 @@ describe('ChatListScreen views', () => {
   it('shows the skeleton with the controls above it while the first sync runs without rows', async () => {
     vi.mocked(f.deps.bridge.connect).mockImplementation(() => new Promise(() => {}));
     mount();
-    await waitFor(() => expect(f.deps.bridge.connect).toHaveBeenCalled());
-    act(() => provider.notifyListeners());
+    // The holder itself tells the screen that the first sync is awaited.
     const skeleton = await screen.findByTestId('chat-list-skeleton');
     expect(screen.getAllByTestId('chat-list-skeleton-row')).toHaveLength(12);
     expect(skeleton).toContainElement(screen.getByTestId('chat-list-search'));
