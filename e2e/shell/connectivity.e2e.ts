@@ -14,11 +14,13 @@ test.afterEach(async () => {
 test('stopping the backend turns the app offline after the settle delay, and its return online, one toast each', async ({
   page,
 }) => {
+  // Installed before the app starts, so none of its timers runs on the real clock; it flows freely
+  // until paused.
+  await page.clock.install();
   await page.goto(`${backend.url}/`);
   await expect(page.locator('[data-route="/hl-login"]')).toBeVisible();
   await expect(page.getByTestId('toast')).toHaveCount(0);
   // From here on the page's timers run only when the test moves its clock.
-  await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
 
   const offline = page.getByTestId('toast').filter({ hasText: 'No internet connection' });
