@@ -4,8 +4,8 @@ import { join, resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build, preview } from 'vite';
-import { openProfile } from '../../e2e/conformance/harness';
 import { type BenchResult, formatResult, saveResult } from '../harness';
+import { onBenchPage } from './bench-page';
 import type { Timing } from './timing';
 
 const PAINT_COLD =
@@ -63,24 +63,13 @@ async function startPageServer(): Promise<{ url: string; close(): Promise<void> 
   };
 }
 
-/** The benchmark page on a fresh profile, ready and without page errors. */
+/** The benchmark page, ready and without page errors or logged cache failures. */
 async function withPage(body: (page: Page) => Promise<void>): Promise<void> {
-  const pages = await startPageServer();
-  const profile = await openProfile();
-  try {
-    const page = profile.context().pages()[0] ?? (await profile.context().newPage());
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(pages.url);
-    await expect(page.locator('#status')).toHaveText('ready', { timeout: 30_000 });
+  await onBenchPage(await startPageServer(), async (page) => {
     await body(page);
-    expect(errors).toEqual([]);
     // The app only logs a failed cache load or save; here that would time a failure as a success.
     expect(await page.evaluate(() => window.conversationsBench.problems())).toEqual([]);
-  } finally {
-    await profile.close();
-    await pages.close();
-  }
+  });
 }
 
 test('conversation list in Chromium: first paint from the cache against plain React rows', async () => {

@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { openProfile, startPageServer } from '../../e2e/conformance/harness';
+import { startPageServer } from '../../e2e/conformance/harness';
 import { type BenchResult, formatResult, RESULTS_PATH, saveResult } from '../harness';
+import { onBenchPage } from './bench-page';
 import { type Counterpart, nodeComparison, nodeResultOf } from './compare';
 import type { Timing } from './timing';
 
@@ -44,14 +45,8 @@ function report(names: Counterpart, timing: Timing): void {
 
 test('message store in Chromium: burst insert and history pages against raw SQL in the same worker', async () => {
   const pages = await startPageServer();
-  const profile = await openProfile();
-  try {
-    const page = profile.context().pages()[0] ?? (await profile.context().newPage());
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(new URL('../../bench/browser/page.html', pages.url).href);
-    await expect(page.locator('#status')).toHaveText('ready', { timeout: 30_000 });
-    expect(errors).toEqual([]);
+  const url = new URL('../../bench/browser/page.html', pages.url).href;
+  await onBenchPage({ url, close: () => pages.close() }, async (page) => {
     await page.evaluate(() => window.storeBench.setup());
 
     report(INSERT, await page.evaluate(() => window.storeBench.insert()));
@@ -67,8 +62,5 @@ test('message store in Chromium: burst insert and history pages against raw SQL 
       report(names, timing);
     }
     await page.evaluate(() => window.storeBench.teardown());
-  } finally {
-    await profile.close();
-    await pages.close();
-  }
+  });
 });
