@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
+import { openAsBob } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from './own-backend';
-import { seedSession } from './seed';
 
 let backend: OwnBackend;
 
@@ -28,14 +28,7 @@ async function stored(page: Page): Promise<Record<string, unknown> | null> {
 }
 
 test('a global mute sent by the server over IM reaches the running app, and survives a restart', async ({ page }) => {
-  // The browser does not run the IM client yet: once it is configured at start-up it connects
-  // without the stored credentials ("没有初始化uid或token") and asks the gateway for the company
-  // list without the gateway token. The same road is shown over real sockets in Node.
-  test.fixme(true, 'IM connection in the browser');
-  await page.goto(`${backend.url}/`);
-  await seedSession(page, { uid: 'u2', name: 'Bob' }, { imToken: 'demo-im-u2' });
-  await page.reload();
-  await expect(page.getByTestId('home-tabs')).toBeVisible();
+  await openAsBob(page, backend);
 
   // The app connects on its own time; a command sent before that is sent again until one lands.
   const mute = { id: 3, forbid_group_message: 1, end_at_in_utc: '2099-01-01T00:00:00Z' };
