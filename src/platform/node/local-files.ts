@@ -1,25 +1,28 @@
 import { existsSync } from 'node:fs';
-import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { dirname } from 'node:path';
+import { refuseDotNames as checked } from '../ports/files';
 import type { ImageCompressOptions, ImagePrepPort, LocalFiles } from '../ports/image-prep';
 
-/** Local files on the Node file system. */
+/** Local files on the Node file system. A write creates its folders; "." and ".." names are refused. */
 export class NodeLocalFiles implements LocalFiles {
   constructor(readonly tempDir: string = tmpdir().replace(/\/+$/, '')) {}
   async exists(path: string): Promise<boolean> {
-    return existsSync(path);
+    return existsSync(checked(path));
   }
   async size(path: string): Promise<number> {
-    return (await stat(path)).size;
+    return (await stat(checked(path))).size;
   }
   async read(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await readFile(path));
+    return new Uint8Array(await readFile(checked(path)));
   }
   async write(path: string, bytes: Uint8Array): Promise<void> {
+    await mkdir(dirname(checked(path)), { recursive: true });
     await writeFile(path, bytes);
   }
   async remove(path: string): Promise<void> {
-    await rm(path, { force: true });
+    await rm(checked(path), { force: true });
   }
 }
 

@@ -23,3 +23,12 @@ export function joinPath(...parts: string[]): string {
     .map((p, i) => (i === 0 ? p.replace(/\/+$/, '') : p.replace(/^\/+|\/+$/g, '')))
     .join('/');
 }
+
+/**
+ * Answers the path unchanged, or throws when a name in it is "." or "..": paths come from outside
+ * (servers, picked files), and none may reach above the folder it names.
+ */
+export function refuseDotNames(path: string): string {
+  if (path.split('/').some((name) => name === '.' || name === '..')) throw new Error(`refused path: ${path}`);
+  return path;
+}
