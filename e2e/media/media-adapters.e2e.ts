@@ -231,3 +231,81 @@ test.describe('upload over XMLHttpRequest in Chromium', () => {
     }
   });
 });
+
+type Source = Parameters<Window['media']['prep']>[0];
+type Options = Parameters<Window['media']['prep']>[1];
+
+function prep(page: Page, source: Source, options: Options = {}) {
+  return page.evaluate(([s, o]) => window.media.prep(s as Source, o as Options), [source, options] as const);
+}
+
+const BIG_JPEG: Source = { kind: 'drawn', width: 4000, height: 3000, type: 'image/jpeg' };
+const SMALL_PNG: Source = { kind: 'drawn', width: 300, height: 200, type: 'image/png' };
+const TALL_PNG: Source = { kind: 'drawn', width: 1200, height: 1600, type: 'image/png' };
+
+test.describe('image compression on a canvas in Chromium', () => {
+  test('scales down to fit the bounds keeping the aspect ratio, and never enlarges', async () => {
+    const page = await mediaPage();
+    const cases: Array<[string, Source, [number, number], [number, number]]> = [
+      ['4000x3000 into 1920x1920', BIG_JPEG, [1920, 1920], [1920, 1440]],
+      ['4000x3000 into 1000x500', BIG_JPEG, [1000, 500], [667, 500]],
+      ['1200x1600 into 1920x800', TALL_PNG, [1920, 800], [600, 800]],
+      ['300x200 into 1920x1920', SMALL_PNG, [1920, 1920], [300, 200]],
+      ['300x200 into 100x1000', SMALL_PNG, [100, 1000], [100, 67]],
+    ];
+    for (const [name, source, [minWidth, minHeight], size] of cases) {
+      const r = await prep(page, source, { minWidth, minHeight });
+      expect({ name, answer: r.answer?.startsWith('/tmp/prepared_'), size: r.outputSize }).toEqual({
+        name,
+        answer: true,
+        size,
+      });
+    }
+  });
+
+  test('writes the format that was asked for', async () => {
+    const page = await mediaPage();
+    const magic: Array<['jpeg' | 'png' | 'webp', RegExp]> = [
+      ['jpeg', /^ffd8ff/],
+      ['png', /^89504e470d0a1a0a/],
+      ['webp', /^52494646[0-9a-f]{8}57454250$/],
+    ];
+    for (const source of [BIG_JPEG, SMALL_PNG]) {
+      for (const [format, head] of magic) {
+        const r = await prep(page, source, { format });
+        expect({ format, head: r.head }).toEqual({ format, head: expect.stringMatching(head) });
+      }
+    }
+  });
+
+  test('a lower quality gives fewer bytes', async () => {
+    const page = await mediaPage();
+    for (const format of ['jpeg', 'webp'] as const) {
+      const high = await prep(page, BIG_JPEG, { format, quality: 90 });
+      const low = await prep(page, BIG_JPEG, { format, quality: 30 });
+      expect(low.outputSize).toEqual(high.outputSize);
+      expect({ format, fewer: low.bytes < high.bytes }).toEqual({ format, fewer: true });
+    }
+  });
+
+  test('a file that is not a picture answers undefined after trying again, and writes nothing', async () => {
+    const page = await mediaPage();
+    const r = await prep(page, { kind: 'text' }, { numberOfRetries: 3 });
+    expect(r).toMatchObject({ answer: undefined, written: false, bytes: 0 });
+    expect(r.reads).toBeGreaterThan(1);
+  });
+
+  test('turns a picture by its EXIF orientation when asked', async () => {
+    const page = await mediaPage();
+    // Stored 40 wide and 20 high; orientations 5 to 8 show it turned a quarter.
+    for (const [orientation, size] of [
+      [1, [40, 20]],
+      [3, [40, 20]],
+      [6, [20, 40]],
+      [8, [20, 40]],
+    ] as const) {
+      const r = await prep(page, { kind: 'exif', width: 40, height: 20, orientation }, { autoCorrectionAngle: true });
+      expect({ orientation, written: r.written, size: r.outputSize }).toEqual({ orientation, written: true, size });
+    }
+  });
+});
