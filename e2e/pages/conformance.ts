@@ -3,11 +3,13 @@
  * test to call through `window.conformance`.
  */
 
+import { OpfsFiles } from '../../src/platform/web/opfs-files';
 import { LocalStoragePreferenceStore } from '../../src/platform/web/preferences';
 import { IndexedDbSecretStore } from '../../src/platform/web/secret-store';
 import { WebSocketConnector } from '../../src/platform/web/socket';
 import { WebSqlDriver } from '../../src/platform/web/sqlite/driver';
 import type { ConformanceCase } from '../../test/conformance/check';
+import { type FilesSubjectMaker, fileCases } from '../../test/conformance/files';
 import { preferenceCases } from '../../test/conformance/preferences';
 import { secretCases } from '../../test/conformance/secrets';
 import { sqliteCases } from '../../test/conformance/sqlite';
@@ -88,6 +90,61 @@ async function everythingStored(): Promise<string> {
   return parts.join('\n');
 }
 
+/** Each case on OPFS files in a folder of its own. */
+const opfsSubject = (): FilesSubjectMaker => async () => {
+  const folder = `files-${fresh()}`;
+  const files = await OpfsFiles.open(folder);
+  const dir = `${files.tempDir}/case`;
+  await files.mkdirs(dir);
+  const reopen = async () => {
+    const again = await OpfsFiles.open(folder);
+    return { fs: again, local: again };
+  };
+  return { fs: files, local: files, dir, reopen };
+};
+
+/** Runs `body` as in a browser whose file handles have no `move`; answers whether they had one. */
+async function withoutMove<T>(body: () => Promise<T>): Promise<{ hadMove: boolean; result: T }> {
+  const owners = [FileSystemHandle.prototype, FileSystemFileHandle.prototype];
+  const saved = owners.map((o) => Object.getOwnPropertyDescriptor(o, 'move'));
+  for (const o of owners) delete (o as unknown as Record<string, unknown>).move;
+  try {
+    return { hadMove: saved.some(Boolean), result: await body() };
+  } finally {
+    owners.forEach((o, i) => {
+      const descriptor = saved[i];
+      if (descriptor) Object.defineProperty(o, 'move', descriptor);
+    });
+  }
+}
+
+/** Makes writable streams reject the writes `fails` picks, as a full disk would. */
+async function withFailingWrites<T>(fails: (data: unknown) => boolean, body: () => Promise<T>): Promise<T> {
+  const proto = FileSystemWritableFileStream.prototype;
+  const write = proto.write;
+  proto.write = function (this: FileSystemWritableFileStream, data: FileSystemWriteChunkType) {
+    if (fails(data)) return Promise.reject(new DOMException('no space left', 'QuotaExceededError'));
+    return write.call(this, data);
+  };
+  try {
+    return await body();
+  } finally {
+    proto.write = write;
+  }
+}
+
+const PERSIST_FILES = 'persist-files';
+
+/** Names in an app-files folder's staging area, where writes wait to be moved. */
+async function stagedNames(folder: string): Promise<string[]> {
+  const staging = await (await (await navigator.storage.getDirectory()).getDirectoryHandle(folder)).getDirectoryHandle(
+    'staging',
+  );
+  const names: string[] = [];
+  for await (const name of (staging as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  return names;
+}
+
 const api = {
   /** Every shared case against the browser adapters. */
   async runAll(): Promise<CaseResult[]> {
@@ -96,6 +153,66 @@ const api = {
       ...(await runCases('preferences', preferenceCases, () => () => new LocalStoragePreferenceStore(`${fresh()}.`))),
       ...(await runCases('secrets', secretCases, () => () => new IndexedDbSecretStore(`secrets-${fresh()}`))),
     ];
+  },
+
+  /** The file cases on OPFS, then again as without `move`. */
+  async runFiles(): Promise<{ results: CaseResult[]; hadMove: boolean }> {
+    const withMove = await runCases('files', fileCases, opfsSubject);
+    const copied = await withoutMove(() => runCases('files without move', fileCases, opfsSubject));
+    return { results: [...withMove, ...copied.result], hadMove: copied.hadMove };
+  },
+
+  /** Writes that fail part-way, over a file and onto a new name: what each leaves behind. */
+  async failedWrites(): Promise<Record<string, unknown>> {
+    const observe = async (how: string, fails: (data: unknown) => boolean) => {
+      const folder = `failing-${fresh()}`;
+      const files = await OpfsFiles.open(folder);
+      const old = `${files.tempDir}/old.bin`;
+      const added = `${files.tempDir}/sub/new.bin`;
+      await files.write(old, Uint8Array.of(1, 2, 3));
+      const errors = await withFailingWrites(fails, async () => {
+        const said: string[] = [];
+        for (const path of [old, added]) {
+          await files.write(path, new Uint8Array(4096).fill(0xee)).then(
+            () => said.push(`${path}: written`),
+            (e: Error) => said.push(e.message.includes(path) ? `${path}: refused` : `unnamed: ${e.message}`),
+          );
+        }
+        return said;
+      });
+      return {
+        how,
+        errors,
+        old: Array.from(await files.read(old)),
+        newExists: await files.exists(added),
+        listed: await files.listFiles(files.tempDir),
+        staged: await stagedNames(folder),
+      };
+    };
+    return {
+      staging: await observe('staging write fails', (data) => data instanceof Uint8Array),
+      copy: (await withoutMove(() => observe('copy without move fails', (data) => data instanceof Blob))).result,
+    };
+  },
+
+  async writeFiles(): Promise<void> {
+    const files = await OpfsFiles.open(PERSIST_FILES);
+    await files.remove(`${files.tempDir}/kept`);
+    await files.mkdirs(`${files.tempDir}/kept`);
+    await files.writeBytes(`${files.tempDir}/kept/part.bin`, Uint8Array.of(0, 0xff, 0x80));
+    await files.rename(`${files.tempDir}/kept/part.bin`, `${files.tempDir}/kept/video.bin`);
+    await files.write(`${files.tempDir}/kept/images/a.jpg`, new Uint8Array(300_000).fill(0xab));
+  },
+
+  async readFiles(): Promise<{ listed: string[]; video: number[]; imageSize: number; imageBytes: number[] }> {
+    const files = await OpfsFiles.open(PERSIST_FILES);
+    const image = await files.read(`${files.tempDir}/kept/images/a.jpg`);
+    return {
+      listed: (await files.listFiles(`${files.tempDir}/kept`)).sort(),
+      video: Array.from(await files.readBytes(`${files.tempDir}/kept/video.bin`)),
+      imageSize: await files.size(`${files.tempDir}/kept/images/a.jpg`),
+      imageBytes: [...new Set(image)],
+    };
   },
 
   async writePersistent(marker: string): Promise<void> {
