@@ -220,6 +220,18 @@ test.describe('upload over XMLHttpRequest in Chromium', () => {
     });
   }
 
+  test('an aborted signal ends the request with an aborted TransportError, before the start or part-way', async () => {
+    const page = await mediaPage();
+    const before = await page.evaluate((url) => window.media.transportAbort(url, 'before'), `${storage.url}/store`);
+    expect(before).toEqual({ name: 'TransportError', kind: 'aborted' });
+    const partWay = await page.evaluate(
+      (url) => window.media.transportAbort(url, 'part-way'),
+      `${storage.url}/store?hold`,
+    );
+    expect(partWay).toEqual({ name: 'TransportError', kind: 'aborted' });
+    storage.release();
+  });
+
   test('the uploader gives no location and marks the transfer failed when the line is cut or the storage refuses', async () => {
     const page = await mediaPage();
     for (const route of ['/cut', '/reject/413']) {

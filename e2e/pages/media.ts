@@ -126,6 +126,7 @@ const defaults: ImageCompressOptions = {
   numberOfRetries: 3,
 };
 
+const FIVE_MB = 5 * 1024 * 1024;
 let counter = 0;
 /** The progress of the upload under way, for the test to watch while the storage holds it. */
 let liveSends: Array<[number, number]> = [];
@@ -197,6 +198,30 @@ const api = {
     if (where === undefined) center.fail(key);
     else center.completeUpload(key);
     return { where, fractions, sends, failed: observed.value.failed, sentSha256: await sha256Hex(bytes) };
+  },
+
+  /** A POST whose signal is aborted before it starts, or once the body is part-way out. */
+  async transportAbort(url: string, when: 'before' | 'part-way'): Promise<{ name: string; kind: string } | 'answered'> {
+    const controller = new AbortController();
+    if (when === 'before') controller.abort();
+    const form = new MultipartForm();
+    form.append('file', multipartFile(patternBytes(FIVE_MB), 'x.bin'));
+    try {
+      await createXhrTransport()({
+        method: 'POST',
+        url,
+        headers: {},
+        body: form,
+        signal: controller.signal,
+        onSendProgress: (sent, total) => {
+          if (sent > 0 && sent < total) controller.abort();
+        },
+      });
+      return 'answered';
+    } catch (e) {
+      const err = e as Error & { kind?: string };
+      return { name: err.name, kind: String(err.kind) };
+    }
   },
 
   liveSends(): Array<[number, number]> {

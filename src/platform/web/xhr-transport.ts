@@ -52,7 +52,9 @@ export function createXhrTransport(Xhr: typeof XMLHttpRequest = XMLHttpRequest):
       req.signal?.addEventListener('abort', onAbort);
       xhr.onloadend = () => req.signal?.removeEventListener('abort', onAbort);
       if (req.signal?.aborted) {
-        xhr.abort();
+        // An XHR that was never sent fires no abort event, so nothing else would settle this.
+        req.signal.removeEventListener('abort', onAbort);
+        reject(new TransportError('request aborted', 'aborted'));
         return;
       }
       const body = req.body instanceof MultipartForm ? formData(req.body) : req.body;
