@@ -24,6 +24,7 @@ import { webHeadProbe } from './platform/web/head-probe';
 import { CanvasImagePrep } from './platform/web/image-prep';
 import { WebNotificationPort } from './platform/web/notifications';
 import { IndexedDbObjectBoxBacking } from './platform/web/object-box';
+import { OpfsFiles } from './platform/web/opfs-files';
 import { pageLifecycle } from './platform/web/page-lifecycle';
 import { WebPermissionPort, webDeviceVersion } from './platform/web/permissions';
 import { LocalStoragePreferenceStore } from './platform/web/preferences';
@@ -308,7 +309,10 @@ async function main(): Promise<void> {
   SessionPorts.install({ prefs: ports.prefs, secrets: AppPorts.require('secrets') });
   HttpClient.configureDefaults({ transport: ports.httpTransport, clock: ports.clock });
   LogoutHelper.installHooks();
-  const files = new MemoryLocalFiles();
+  const files = await OpfsFiles.open().catch((e: unknown) => {
+    Logger.warning(`no origin private file system, local files stay in memory: ${e instanceof Error ? e.message : e}`);
+    return new MemoryLocalFiles();
+  });
   MediaPorts.install({ files, imagePrep: new CanvasImagePrep(files), uploadTransport: createXhrTransport() });
 
   await step('vendor flag', () => UpdateConfig.initializeHuaweiFlag());
