@@ -37,6 +37,13 @@ test.describe('OPFS files in Chromium', () => {
     expect(seen).toEqual({ staging: expected('staging write fails'), copy: expected('copy without move fails') });
   });
 
+  test('a path with an empty name is refused, a bare "/" names the root', async () => {
+    const p = await page();
+    const paths = ['/tmp//x.bin', '/tmp/x.bin/', '', '//tmp/x.bin', '/'];
+    const seen = await p.evaluate((all) => window.conformance.opfsPathAnswers(all), paths);
+    expect(seen).toEqual({ answers: paths.map((path) => `refused path: ${path}`), listed: [] });
+  });
+
   test('files are still there after a page reload and a browser restart', async () => {
     let p = await page();
     await p.evaluate(() => window.conformance.writeFiles());

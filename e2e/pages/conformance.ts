@@ -195,6 +195,19 @@ const api = {
     };
   },
 
+  /** What writing, then listing, each path answers on OPFS files of their own. */
+  async opfsPathAnswers(paths: string[]): Promise<{ answers: string[]; listed: string[] }> {
+    const files = await OpfsFiles.open(`paths-${fresh()}`);
+    const answers: string[] = [];
+    for (const path of paths) {
+      await files.write(path, Uint8Array.of(1)).then(
+        () => answers.push(`${path}: written`),
+        (e: Error) => answers.push(e.message),
+      );
+    }
+    return { answers, listed: await files.listFiles('/') };
+  },
+
   async writeFiles(): Promise<void> {
     const files = await OpfsFiles.open(PERSIST_FILES);
     await files.remove(`${files.tempDir}/kept`);

@@ -1,4 +1,4 @@
-import { type FileSystemPort, refuseDotNames } from '../ports/files';
+import type { FileSystemPort } from '../ports/files';
 import type { LocalFiles } from '../ports/image-prep';
 
 /** Chromium's `move`, which the DOM types do not carry yet; other browsers may lack it. */
@@ -27,13 +27,11 @@ function isMissing(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
-/** The names of a "/"-separated path; a leading "/" is the root, any other empty name is refused. */
+/** The names of a "/"-separated path: "/" alone is the root; empty, "." and ".." names are refused. */
 function namesOf(path: string): string[] {
-  refuseDotNames(path);
-  const rest = path.startsWith('/') ? path.slice(1) : path;
-  if (rest === '') return [];
-  const names = rest.split('/');
-  if (names.includes('')) throw new OpfsFileError(path, `refused path: ${path}`);
+  if (path === '/') return [];
+  const names = (path.startsWith('/') ? path.slice(1) : path).split('/');
+  if (names.some((n) => n === '' || n === '.' || n === '..')) throw new OpfsFileError(path, `refused path: ${path}`);
   return names;
 }
 
