@@ -135,7 +135,7 @@ export class OpfsFiles implements FileSystemPort, LocalFiles {
     await this._at(to, async () => {
       const folder = await this._folder(target.slice(0, -1), false);
       await this._place(source, folder, target[target.length - 1]);
-      if (!(source as MovableHandle).move) await this._removeEntry(namesOf(from));
+      if (!source.move) await this._removeEntry(namesOf(from));
     });
   }
 
