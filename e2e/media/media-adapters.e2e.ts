@@ -55,6 +55,8 @@ async function startStorage(): Promise<{
   };
   const server: Server = createServer((req, res) => {
     cors(req, res);
+    // A fresh connection for each request: one whose buffers grew on an earlier upload takes all 5 MB unread.
+    res.setHeader('Connection', 'close');
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
