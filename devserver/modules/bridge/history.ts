@@ -125,28 +125,24 @@ export interface ReadState {
 
 /**
  * The offset a delete left and the count of others' messages after the last clear, as the message
- * operations recorded them; without those tables everything is visible and nothing unread.
+ * operations recorded them; without those tables everything is visible and nothing unread. Made
+ * once per sync, so the tables are looked up and the statements prepared once, not per chat.
  */
-export function readStateOf(db: Database.Database, uid: string, channelKey: string): ReadState {
-  const offset = hasTable(db, 'msg_offsets')
-    ? ((
-        db.prepare('SELECT message_seq FROM msg_offsets WHERE uid = ? AND channel_key = ?').get(uid, channelKey) as
-          | { message_seq: number }
-          | undefined
-      )?.message_seq ?? 0)
-    : 0;
-  const readSeq = hasTable(db, 'msg_unread')
-    ? ((
-        db.prepare('SELECT read_seq FROM msg_unread WHERE uid = ? AND channel_key = ?').get(uid, channelKey) as
-          | { read_seq: number }
-          | undefined
-      )?.read_seq ?? 0)
-    : 0;
-  const { n } = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM im_messages WHERE channel_key = ? AND message_seq > ? AND from_uid != ?
-       AND (flags & 1) = 0 AND json_extract(payload, '$.type') IS NOT 99`,
-    )
-    .get(channelKey, Math.max(offset, readSeq), uid) as { n: number };
-  return { offsetSeq: offset, unread: n };
+export function readStatesOf(db: Database.Database, uid: string): (channelKey: string) => ReadState {
+  const offsets = hasTable(db, 'msg_offsets')
+    ? db.prepare('SELECT message_seq FROM msg_offsets WHERE uid = ? AND channel_key = ?')
+    : null;
+  const reads = hasTable(db, 'msg_unread')
+    ? db.prepare('SELECT read_seq FROM msg_unread WHERE uid = ? AND channel_key = ?')
+    : null;
+  const unread = db.prepare(
+    `SELECT COUNT(*) AS n FROM im_messages WHERE channel_key = ? AND message_seq > ? AND from_uid != ?
+     AND (flags & 1) = 0 AND json_extract(payload, '$.type') IS NOT 99`,
+  );
+  return (channelKey) => {
+    const offset = (offsets?.get(uid, channelKey) as { message_seq: number } | undefined)?.message_seq ?? 0;
+    const readSeq = (reads?.get(uid, channelKey) as { read_seq: number } | undefined)?.read_seq ?? 0;
+    const { n } = unread.get(channelKey, Math.max(offset, readSeq), uid) as { n: number };
+    return { offsetSeq: offset, unread: n };
+  };
 }

@@ -3,7 +3,7 @@ import { type DevContext, DevHttpError, type DevModule, type DevReply } from '..
 import { protectedRoute } from '../../http/protected-route';
 import type { ImServer } from '../im/server';
 import { COMMAND_SENDER } from '../messages/commands';
-import { channelHistory, conversationsOf, readStateOf, syncMessage } from './history';
+import { channelHistory, conversationsOf, readStatesOf, syncMessage } from './history';
 
 /** The server's own sender id for commands and group notices (setting "im_server_uid"). */
 export function serverUid(ctx: DevContext): string {
@@ -94,8 +94,9 @@ export const bridgeModule: DevModule = {
         if (override !== undefined) return { body: override };
         const b = bodyMap(req.body);
         const perChat = Math.max(1, Math.min(int(b.msg_count, 1), 20));
+        const readState = readStatesOf(ctx.db, uid);
         const conversations = conversationsOf(ctx.db, uid).flatMap((c) => {
-          const read = readStateOf(ctx.db, uid, c.channelKey);
+          const read = readState(c.channelKey);
           // A chat deleted up to its last message is gone until someone writes again.
           if (c.last.message_seq <= read.offsetSeq) return [];
           const recent = channelHistory(ctx.db, uid, c.channelId, c.channelType, read.offsetSeq + 1, 0, perChat, 0);
