@@ -2,7 +2,7 @@ import { cleanup, render } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
 import { afterEach } from 'vitest';
 import type { Language } from '../src/l10n/index';
-import { AppNavigator } from '../src/services/navigation/app-navigator';
+import { AppNavigator } from '../src/app/navigation/app-navigator';
 import { LocalizationsScope } from '../src/widgets/common/localizations-scope';
 import { NavigatorView, pageRoute } from '../src/widgets/common/navigator-view';
 

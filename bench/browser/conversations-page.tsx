@@ -18,7 +18,7 @@ import type { ConversationActions } from '../../src/services/conversations/conve
 import { cacheKey, cachePrefix, rowFromCache } from '../../src/services/conversations/conversation-cache';
 import type { ConversationProviderDeps } from '../../src/services/conversations/conversation-deps';
 import type { ConversationSettingsApi } from '../../src/services/conversations/conversation-settings-api';
-import { AppNavigator } from '../../src/services/navigation/app-navigator';
+import { AppNavigator } from '../../src/app/navigation/app-navigator';
 import { CONVERSATIONS_BOX, cacheCompactionStrategy } from '../../src/storage/cache/cache-box-manager';
 import { CachedConversation, CachedConversationAdapter } from '../../src/storage/cache/cached-conversation';
 import { Logger } from '../../src/utils/logger';

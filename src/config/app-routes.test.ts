@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppNavigator } from '../services/navigation/app-navigator';
-import { AppRoute } from '../services/navigation/app-route';
+import { AppNavigator } from '../app/navigation/app-navigator';
+import { AppRoute } from '../app/navigation/app-route';
 import { AppRoutes, debugRoutes } from './app-routes';
 
 afterEach(() => AppRoutes.configure({ debugRoutes: true }));

@@ -8,7 +8,7 @@ import { type UserInfoEntity, UserInfoSetting, type UserInfoSettingFields } from
 import { LoginService } from '../services/auth/login-service';
 import { SessionIm } from '../services/auth/session-im-bridge';
 import { SessionStorage } from '../services/auth/session-storage';
-import { NavigationService } from '../services/navigation/navigation-service';
+import { NavigationService } from '../app/navigation/navigation-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { ErrorMessages } from '../utils/error-messages';
 import { Logger } from '../utils/logger';

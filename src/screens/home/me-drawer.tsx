@@ -1,4 +1,4 @@
-import type { AppNavigator } from '../../services/navigation/app-navigator';
+import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { showModalBottomSheet, useNavigator } from '../../widgets/common/navigator-view';
 import { dp, sp } from '../../widgets/common/scale';

@@ -1,4 +1,4 @@
-import type { AppNavigator } from '../../services/navigation/app-navigator';
+import type { AppNavigator } from '../../app/navigation/app-navigator';
 import type { InviteDialog } from '../../utils/shell/clipboard-invite';
 import { showStyledDialog } from '../../widgets/common/styled-dialog';
 

@@ -2,10 +2,10 @@ import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import type { VibrationPort } from '../../platform/ports/device-feedback';
 import type { NotificationPort } from '../../platform/ports/notifications';
 import { Logger } from '../../utils/logger';
-import type { AppNavigator, UiContext } from '../navigation/app-navigator';
-import type { AppRoute } from '../navigation/app-route';
-import type { NavigatorKey } from '../navigation/navigation-service';
-import type { RouteStackObserver } from '../navigation/route-stack-observer';
+import type { AppNavigator, UiContext } from '../../app/navigation/app-navigator';
+import type { AppRoute } from '../../app/navigation/app-route';
+import type { NavigatorKey } from '../../app/navigation/navigation-service';
+import type { RouteStackObserver } from '../../app/navigation/route-stack-observer';
 import { channelFor, notificationChannels, notificationIdOf } from './notification-channels';
 
 const tag = 'NotificationService';

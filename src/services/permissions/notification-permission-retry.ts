@@ -1,6 +1,6 @@
 import type { Clock } from '../../platform/ports/clock';
 import type { AppLifecycleState, PermissionPort } from '../../platform/ports/permissions';
-import type { UiContext } from '../navigation/app-navigator';
+import type { UiContext } from '../../app/navigation/app-navigator';
 import type { NotificationPermissionTracker } from './notification-permission-tracker';
 import type { PermissionService } from './permission-service';
 

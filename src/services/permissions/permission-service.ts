@@ -6,7 +6,7 @@ import type {
   PermissionStatus,
   PlatformPermission,
 } from '../../platform/ports/permissions';
-import type { UiContext } from '../navigation/app-navigator';
+import type { UiContext } from '../../app/navigation/app-navigator';
 import { NotificationPermissionTracker } from './notification-permission-tracker';
 import { featureText, PermissionFeature } from './permission-feature';
 import { isGrantedOrAcceptable, openSettingsAndWait, resolvePlatformPermission } from './permission-utils';

@@ -3,8 +3,8 @@ import { FakeLifecycle } from '../../../test/fakes/platform';
 import { UserInfoEntity } from '../../models/entities/user-info-entity';
 import { MemoryPreferenceStore } from '../../platform/shared/memory-preferences';
 import { systemClock } from '../../platform/shared/system-clock';
-import { AppNavigator } from '../../services/navigation/app-navigator';
-import { AppRoute } from '../../services/navigation/app-route';
+import { AppNavigator } from '../../app/navigation/app-navigator';
+import { AppRoute } from '../../app/navigation/app-route';
 import { ChangeNotifier } from '../change-notifier';
 import { AppLifecycleManager, lockRouteName, lockStartTimeKey } from './app-lifecycle-manager';
 

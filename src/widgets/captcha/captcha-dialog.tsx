@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { type CaptchaEntity, CaptchaRequestEntity, CaptchaSubmitResult } from '../../models/entities/captcha-entities';
 import type { Clock } from '../../platform/ports/clock';
 import { systemClock } from '../../platform/shared/system-clock';
-import type { AppNavigator } from '../../services/navigation/app-navigator';
+import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { Logger } from '../../utils/logger';
 import { Icon } from '../common/icons';
 import { useTexts } from '../common/localizations-scope';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../../test/widget-harness';
 import { FakeOnlineState } from '../../../test/fakes/online-state';
 import { systemClock } from '../../platform/shared/system-clock';
-import { ToastController } from '../../services/navigation/toast-controller';
+import { ToastController } from '../../app/navigation/toast-controller';
 import { ConnectivityToastListener } from './connectivity-toast-listener';
 import { LocalizationsScope } from './localizations-scope';
 import { ToastOverlay } from './toast-overlay';

@@ -8,9 +8,9 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
-import { AppNavigator } from '../../services/navigation/app-navigator';
-import { AppRoute, type RouteSettings } from '../../services/navigation/app-route';
-import type { NavigatorKey } from '../../services/navigation/navigation-service';
+import { AppNavigator } from '../../app/navigation/app-navigator';
+import { AppRoute, type RouteSettings } from '../../app/navigation/app-route';
+import type { NavigatorKey } from '../../app/navigation/navigation-service';
 import { useAppLocalizations } from './localizations-scope';
 import { MaybeNavigatorContext } from './navigator-context';
 import { useNotifier } from './use-notifier';

@@ -9,7 +9,7 @@ import { ConversationProvider } from '../../../providers/conversation-provider';
 import type { ConversationActions } from '../../../services/conversations/conversation-actions';
 import type { ConversationSettingsApi } from '../../../services/conversations/conversation-settings-api';
 import { PreloadedChatData } from '../../../services/messages/preloaded-chat-data';
-import { AppNavigator } from '../../../services/navigation/app-navigator';
+import { AppNavigator } from '../../../app/navigation/app-navigator';
 import { type LogEntry, Logger } from '../../../utils/logger';
 import { LogoutHelper } from '../../../utils/logout-helper';
 import { LocalizationsScope } from '../../../widgets/common/localizations-scope';

@@ -11,7 +11,7 @@ import {
 } from '../../../services/conversations/conversation-settings-api';
 import { ChatPreloadService } from '../../../services/messages/chat-preload-service';
 import { PreloadedChatData } from '../../../services/messages/preloaded-chat-data';
-import { AppRoute } from '../../../services/navigation/app-route';
+import { AppRoute } from '../../../app/navigation/app-route';
 import { Logger } from '../../../utils/logger';
 import { LogoutHelper } from '../../../utils/logout-helper';
 import { ActionButtonsRow, AppLoadingIndicator } from '../../../widgets/common/bars';
