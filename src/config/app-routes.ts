@@ -88,6 +88,9 @@ function int(v: unknown, fallback: number): number {
 function intOrNull(v: unknown): number | null {
   return typeof v === 'number' && Number.isInteger(v) ? v : null;
 }
+function objectOrNull(v: unknown): object | null {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? v : null;
+}
 function bool(v: unknown): boolean {
   return v === true;
 }
@@ -178,6 +181,9 @@ export const AppRoutes = {
               unreadCount: int(a.unreadCount, 0),
               muteAllRestricted: bool(a.muteAllRestricted),
               individualMuteExpirationSec: intOrNull(a.individualMuteExpirationSec),
+              // The first page an open brought along, ready or on its way.
+              preloadedData: objectOrNull(a.preloadedData),
+              preloadFuture: a.preloadFuture instanceof Promise ? a.preloadFuture : null,
             },
           },
           settings: { name: '/chat', arguments: settings.arguments },

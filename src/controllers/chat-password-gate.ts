@@ -38,8 +38,11 @@ export interface ChatPasswordGateDeps {
   currentUser(): GateUser | null;
   /** Shows the warning with the attempts left: true = "Reset Password", false = "Cancel", undefined = dismissed. */
   warn(attemptsLeft: number): Promise<boolean | undefined>;
-  /** Shows the dialog of a holder and settles when it has gone (the holder's answer is the gate's). */
-  showDialog(holder: ChatPasswordDialogHolder): Promise<void>;
+  /**
+   * Shows the dialog of a holder and settles when it has gone (the holder's answer is the gate's);
+   * a tap outside closes it only when `barrierDismissible` is set.
+   */
+  showDialog(holder: ChatPasswordDialogHolder, options: { barrierDismissible: boolean }): Promise<void>;
   /** Deletes the chat's stored messages for good and zeroes its unread count. */
   wipeChat(channelId: string, channelType: number): Promise<void>;
   /** Opens the chat password setup screen. */
@@ -62,7 +65,11 @@ export class ChatPasswordGate {
 
   constructor(private readonly _deps: ChatPasswordGateDeps) {}
 
-  async ask(channelId: string, channelType: number): Promise<ChatGateAnswer> {
+  async ask(
+    channelId: string,
+    channelType: number,
+    options: { barrierDismissible?: boolean } = {},
+  ): Promise<ChatGateAnswer> {
     if (this._open) return false;
     const user = this._deps.currentUser();
     // An entry that cannot match is never counted: without a chat password there is nothing to type.
@@ -73,7 +80,7 @@ export class ChatPasswordGate {
     this._open = true;
     try {
       const holder = new ChatPasswordDialogHolder(this, channelId, channelType);
-      await this._deps.showDialog(holder);
+      await this._deps.showDialog(holder, { barrierDismissible: options.barrierDismissible ?? true });
       // The dialog went away without an answer of its own (a tap outside, a route removed).
       holder.dismiss();
       return holder.answer;
