@@ -4,7 +4,7 @@ import { MemoryPreferenceStore } from '../platform/shared/memory-preferences';
 import { ChangeNotifier } from '../utils/change-notifier';
 import {
   type ChatGateAnswer,
-  ChatPasswordDialogHolder,
+  type ChatPasswordDialogHolder,
   ChatPasswordGate,
   chatPasswordAttemptKey,
   type GateUser,
@@ -151,7 +151,7 @@ describe('ChatPasswordDialogHolder entries', () => {
     expect(await t.counter()).toBe(after);
   });
 
-  it('shares one counter per user across chats, and keeps each user\'s own', async () => {
+  it("shares one counter per user across chats, and keeps each user's own", async () => {
     const t = setup();
     const a = await t.open('u1', 1);
     await t.enter(a.dialog, WRONG);

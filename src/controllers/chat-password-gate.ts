@@ -260,7 +260,10 @@ export class ChatPasswordDialogHolder extends ChangeNotifier {
  * appearing after none, or another user, is.
  */
 export function resetAttemptsOnSignIn(
-  session: Listenable & { readonly isInitialized: boolean; readonly currentUser: { readonly uid: string | null } | null },
+  session: Listenable & {
+    readonly isInitialized: boolean;
+    readonly currentUser: { readonly uid: string | null } | null;
+  },
   gate: Pick<ChatPasswordGate, 'resetAttempts'>,
 ): () => void {
   const uidOf = () => session.currentUser?.uid || null;

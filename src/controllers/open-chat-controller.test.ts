@@ -83,8 +83,20 @@ const flush = async () => {
 describe('OpenChatController gate', () => {
   it.each<[string, Partial<Parameters<typeof setup>[0]>, opens: boolean, asked: boolean, notice: boolean]>([
     ['an unprotected chat', { password: async () => 'off' }, true, false, false],
-    ['a protected chat with the right password', { password: async () => 'on', gate: async () => true }, true, true, false],
-    ['a protected chat whose dialog answers false', { password: async () => 'on', gate: async () => false }, false, true, false],
+    [
+      'a protected chat with the right password',
+      { password: async () => 'on', gate: async () => true },
+      true,
+      true,
+      false,
+    ],
+    [
+      'a protected chat whose dialog answers false',
+      { password: async () => 'on', gate: async () => false },
+      false,
+      true,
+      false,
+    ],
     [
       'a protected chat whose dialog went away without an answer',
       { password: async () => 'on', gate: async () => undefined },

@@ -28,7 +28,9 @@ export interface OpenChatControllerDeps {
   /** Whether the chat is protected; "unknown" when that could not be learnt. */
   checkChatPassword(channelId: string, channelType: number): Promise<ChatPasswordState>;
   /** The chat password dialog; the chat opens on true only. */
-  gate: { ask(channelId: string, channelType: number, options?: { barrierDismissible?: boolean }): Promise<ChatGateAnswer> };
+  gate: {
+    ask(channelId: string, channelType: number, options?: { barrierDismissible?: boolean }): Promise<ChatGateAnswer>;
+  };
   preloads: ChatPreloads;
   clock: Clock;
   notify(text: string): void;

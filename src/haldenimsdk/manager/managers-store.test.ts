@@ -147,7 +147,7 @@ describe('purging a channel', () => {
     return Number(r?.n ?? 0);
   }
 
-  it('removes the channel\'s messages, search rows, reactions and extras, keeps other channels, and tells the listeners once', async () => {
+  it("removes the channel's messages, search rows, reactions and extras, keeps other channels, and tells the listeners once", async () => {
     const mm = me.im.messageManager;
     await storedWithTraces('u2', 1, 'quarterly figures');
     await storedWithTraces('u2', 2, 'figures again');

@@ -74,7 +74,6 @@ export function ChatPasswordDialog({ holder }: { holder: ChatPasswordDialogHolde
         autoComplete="off"
         maxLength={CHAT_PASSWORD_LENGTH}
         placeholder="• • • • • •"
-        // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this entry
         autoFocus
         disabled={verifying}
         value={text}
