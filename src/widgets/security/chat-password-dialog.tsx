@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useEffect, useRef } from 'react';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { AppRoute } from '../../app/navigation/app-route';
 import { CHAT_PASSWORD_LENGTH, type ChatPasswordDialogHolder } from '../../controllers/chat-password-gate';
@@ -35,6 +35,11 @@ export function ChatPasswordDialog({ holder }: { holder: ChatPasswordDialogHolde
   const text = useNotifierValue(holder, (h) => h.state.text);
   const verifying = useNotifierValue(holder, (h) => h.state.verifying);
   const field = passwordFieldMetrics(FIELD_WIDTH);
+  const input = useRef<HTMLInputElement>(null);
+  // The field takes the focus when the dialog opens and again whenever a check is over.
+  useEffect(() => {
+    if (!verifying) input.current?.focus();
+  }, [verifying]);
   return (
     <div
       data-testid="chat-password-dialog"
@@ -74,7 +79,7 @@ export function ChatPasswordDialog({ holder }: { holder: ChatPasswordDialogHolde
         autoComplete="off"
         maxLength={CHAT_PASSWORD_LENGTH}
         placeholder="• • • • • •"
-        autoFocus
+        ref={input}
         disabled={verifying}
         value={text}
         onChange={(e) => holder.input(e.target.value)}
