@@ -53,7 +53,10 @@ async function clickNotification(page: Page, body: string): Promise<void> {
     .toBe(true);
   await page.evaluate((b) => {
     const notes = (globalThis as { __notes?: { body: string; onclick: (() => void) | null }[] }).__notes ?? [];
-    notes.filter((n) => n.body === b).at(-1)?.onclick?.();
+    notes
+      .filter((n) => n.body === b)
+      .at(-1)
+      ?.onclick?.();
   }, body);
 }
 
