@@ -26,6 +26,6 @@ export const demoAccounts: DemoAccount[] = [
   {
     login: CHAT_PASSWORD_DEMO.phone,
     password: DEFAULT_DEMO_PASSWORD,
-    description: `${CHAT_PASSWORD_DEMO.name} (Halden Demo Co.; the chat with Alice asks the chat password ${CHAT_PASSWORD_DEMO.chatPassword})`,
+    description: `${CHAT_PASSWORD_DEMO.name} (Halden Demo Co.; the chat with Priya asks the chat password ${CHAT_PASSWORD_DEMO.chatPassword})`,
   },
 ];

@@ -15,8 +15,8 @@ test.afterEach(async () => {
   await backend.dispose();
 });
 
-const ALICE = QUINN.protectedPeer;
-const BOB = QUINN.openPeer;
+const PRIYA = QUINN.protectedPeer;
+const SAM = QUINN.openPeer;
 
 /** The browser's notifications, kept in the page (permission granted) so a test can click one as a person would. */
 async function clickableNotifications(page: Page): Promise<void> {
@@ -72,7 +72,7 @@ async function signInAsQuinn(page: Page): Promise<void> {
   await shown(page, 'login-submit').click();
   await dragSlider(page);
   await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
-  await expect(row(page, ALICE, 1)).toBeVisible();
+  await expect(row(page, PRIYA, 1)).toBeVisible();
 }
 
 const dialog = (page: Page) => page.getByTestId('chat-password-dialog');
@@ -90,16 +90,16 @@ test.describe('the chat password gate', () => {
   }) => {
     await clickableNotifications(page);
     await signInAsQuinn(page);
-    await expect(row(page, ALICE, 1).getByTestId('conv-preview')).toHaveText('*********');
+    await expect(row(page, PRIYA, 1).getByTestId('conv-preview')).toHaveText('*********');
 
     // An unprotected chat opens at once.
-    await row(page, BOB, 1).getByTestId('conversation-row').click();
+    await row(page, SAM, 1).getByTestId('conversation-row').click();
     await expect(chatPage(page)).toBeVisible();
     await expect(dialog(page)).toHaveCount(0);
     await chatPage(page).getByRole('button').first().click();
     await expect(shown(page, 'chat-list-screen')).toBeVisible();
 
-    await row(page, ALICE, 1).getByTestId('conversation-row').click();
+    await row(page, PRIYA, 1).getByTestId('conversation-row').click();
     await expect(dialog(page)).toBeVisible();
     await expect(dialog(page)).toContainText('Enter Chat Password');
     await expect(dialog(page)).toContainText('Too many incorrect attempts will permanently delete this conversation.');
@@ -122,7 +122,7 @@ test.describe('the chat password gate', () => {
     await enter(page, QUINN.chatPassword);
     await expect(chatPage(page)).toBeVisible();
     await expect(dialog(page)).toHaveCount(0);
-    await expect(chatPage(page).getByTestId('placeholder-args')).toContainText(`"channelId":"${ALICE}"`);
+    await expect(chatPage(page).getByTestId('placeholder-args')).toContainText(`"channelId":"${PRIYA}"`);
   });
 
   test('a tapped notification of the protected chat asks its password too; closing the gate opens nothing', async ({
@@ -130,7 +130,7 @@ test.describe('the chat password gate', () => {
   }) => {
     await clickableNotifications(page);
     await signInAsQuinn(page);
-    await sendAs(backend, ALICE, { id: QUINN.uid, type: 1 }, text('Are you there?'));
+    await sendAs(backend, PRIYA, { id: QUINN.uid, type: 1 }, text('Are you there?'));
 
     await clickNotification(page, 'Are you there?');
     await expect(dialog(page)).toBeVisible();
@@ -147,6 +147,6 @@ test.describe('the chat password gate', () => {
     await page.getByRole('dialog', { name: 'Incorrect Password' }).getByRole('button', { name: 'Cancel' }).click();
     await enter(page, QUINN.chatPassword);
     await expect(chatPage(page)).toBeVisible();
-    await expect(chatPage(page).getByTestId('placeholder-args')).toContainText(`"channelId":"${ALICE}"`);
+    await expect(chatPage(page).getByTestId('placeholder-args')).toContainText(`"channelId":"${PRIYA}"`);
   });
 });

@@ -32,19 +32,21 @@ describe('the demo user with a chat password', () => {
     expect(chatPasswordOf(db, 'u2')).toBeNull();
   });
 
-  it('tells the user that the chat with Alice is protected and the chat with Bob is not', async () => {
+  it('tells the user that the chat with Priya is protected and the chat with Sam is not', async () => {
     expect(await get(`/v1/users/${CHAT_PASSWORD_DEMO.protectedPeer}`)).toMatchObject({ chat_pwd_on: 1 });
     expect(await get(`/v1/users/${CHAT_PASSWORD_DEMO.openPeer}`)).toMatchObject({ chat_pwd_on: 0 });
-    // The protection is the user's own: Bob looking at Alice sees none.
+    // The protection is the user's own: someone else looking at Priya sees none.
     const db = server.ctx.db;
-    const alice = db.prepare('SELECT * FROM users WHERE uid = ?').get('u1') as Parameters<typeof userInfoFor>[2];
-    expect(userInfoFor(db, 'u2', alice).chat_pwd_on).toBe(0);
+    const priya = db.prepare('SELECT * FROM users WHERE uid = ?').get(CHAT_PASSWORD_DEMO.protectedPeer) as Parameters<
+      typeof userInfoFor
+    >[2];
+    expect(userInfoFor(db, 'u2', priya).chat_pwd_on).toBe(0);
   });
 
   it('has one message in each of its two chats', () => {
     const rows = server.ctx.db
       .prepare('SELECT from_uid FROM im_messages WHERE channel_id = ? ORDER BY from_uid')
       .all(CHAT_PASSWORD_DEMO.uid);
-    expect(rows).toEqual([{ from_uid: 'u1' }, { from_uid: 'u2' }]);
+    expect(rows).toEqual([{ from_uid: CHAT_PASSWORD_DEMO.protectedPeer }, { from_uid: CHAT_PASSWORD_DEMO.openPeer }]);
   });
 });

@@ -3,20 +3,26 @@ import type Database from 'better-sqlite3';
 import { setPassword } from '../auth/credentials';
 
 /**
- * The demo user with a chat password: the chat with Alice is behind it, the chat with Bob is not.
- * The app keeps only the digest: MD5 of the password followed by the uid.
+ * The demo user with a chat password: the chat with Priya is behind it, the chat with Sam is not.
+ * Both peers are seeded here too, so no other demo user's list changes. The app keeps only the
+ * digest: MD5 of the password followed by the uid.
  */
 export const CHAT_PASSWORD_DEMO = {
-  uid: 'u6',
+  uid: 'u_quinn',
   name: 'Quinn Zhou',
   username: 'quinn',
   phone: '13800000006',
   shortNo: 'quinn06',
   company: 'HALDEN',
   chatPassword: '135790',
-  protectedPeer: 'u1',
-  openPeer: 'u2',
+  protectedPeer: 'u_priya',
+  openPeer: 'u_sam',
 } as const;
+
+const PEERS: readonly [uid: string, name: string, username: string][] = [
+  [CHAT_PASSWORD_DEMO.protectedPeer, 'Priya Nair', 'priya'],
+  [CHAT_PASSWORD_DEMO.openPeer, 'Sam Ortiz', 'sam'],
+];
 
 /** Each user's chat password digest, as the sign-in answer carries it ("chat_pwd"). */
 export const chatPasswordMigration = `CREATE TABLE user_chat_passwords (
@@ -32,17 +38,19 @@ export function chatPasswordDigest(password: string, uid: string): string {
   return createHash('md5').update(`${password}${uid}`, 'utf8').digest('hex');
 }
 
-/** The demo user, its company, its chat password, the protected chat and one message in each of its two chats. */
+/** The demo user and its two peers, its chat password, the protected chat and one message in each of its two chats. */
 export function seedChatPasswordDemo(db: Database.Database, loginPassword: string): void {
   const u = CHAT_PASSWORD_DEMO;
-  db.prepare(
+  const user = db.prepare(
     'INSERT OR IGNORE INTO users (uid, name, username, phone, short_no, avatar, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(u.uid, u.name, u.username, u.phone, u.shortNo, '', SEED_TIME);
-  db.prepare('INSERT OR IGNORE INTO company_members (company_code, uid, joined_at) VALUES (?, ?, ?)').run(
-    u.company,
-    u.uid,
-    SEED_TIME,
   );
+  const member = db.prepare('INSERT OR IGNORE INTO company_members (company_code, uid, joined_at) VALUES (?, ?, ?)');
+  user.run(u.uid, u.name, u.username, u.phone, u.shortNo, '', SEED_TIME);
+  member.run(u.company, u.uid, SEED_TIME);
+  for (const [uid, name, username] of PEERS) {
+    user.run(uid, name, username, null, null, '', SEED_TIME);
+    member.run(u.company, uid, SEED_TIME);
+  }
   setPassword(db, u.uid, '0086', u.phone, loginPassword);
   db.prepare('INSERT OR REPLACE INTO user_chat_passwords (uid, digest) VALUES (?, ?)').run(
     u.uid,
