@@ -43,7 +43,7 @@ describe('AppRoutes.generateRoute', () => {
     preloadedData: null,
     preloadFuture: null,
   };
-  const page = { channelId: 'g1', messages: [] };
+  const page = { channelId: 'g1', messages: [], isExpiredAt: () => false };
   const pending = Promise.resolve(null);
 
   it.each([
@@ -53,6 +53,11 @@ describe('AppRoutes.generateRoute', () => {
     ['muteAllRestricted "true"', { muteAllRestricted: 'true' }, chatDefaults],
     ['a numeric channelId from a notification', { channelId: 123, channelType: '2' }, chatDefaults],
     ['a page that is text, and a future that is no promise', { preloadedData: 'p', preloadFuture: {} }, chatDefaults],
+    [
+      'a page made of plain data, as a link could carry',
+      { preloadedData: { channelId: 'g1', messages: [] } },
+      chatDefaults,
+    ],
     ['a first page', { preloadedData: page }, { ...chatDefaults, preloadedData: page }],
     ['a pending first page', { preloadFuture: pending }, { ...chatDefaults, preloadFuture: pending }],
     [

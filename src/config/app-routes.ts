@@ -88,8 +88,11 @@ function int(v: unknown, fallback: number): number {
 function intOrNull(v: unknown): number | null {
   return typeof v === 'number' && Number.isInteger(v) ? v : null;
 }
-function objectOrNull(v: unknown): object | null {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? v : null;
+/** A first page built in this process (it has methods), never one made of plain data such as a link's. */
+function pageOrNull(v: unknown): object | null {
+  return typeof v === 'object' && v !== null && typeof (v as { isExpiredAt?: unknown }).isExpiredAt === 'function'
+    ? v
+    : null;
 }
 function bool(v: unknown): boolean {
   return v === true;
@@ -182,7 +185,7 @@ export const AppRoutes = {
               muteAllRestricted: bool(a.muteAllRestricted),
               individualMuteExpirationSec: intOrNull(a.individualMuteExpirationSec),
               // The first page an open brought along, ready or on its way.
-              preloadedData: objectOrNull(a.preloadedData),
+              preloadedData: pageOrNull(a.preloadedData),
               preloadFuture: a.preloadFuture instanceof Promise ? a.preloadFuture : null,
             },
           },
