@@ -207,8 +207,14 @@ function shellServices(ports: AppPortSet, settings: AppSettings): ShellServices 
   // Every way into a chat (list, notification, later search and links) goes through this one controller.
   const toasts = new ToastController(clock);
   const openChat = createOpenChat({
-    ...{ prefs, clock, crypto: ports.crypto, navigatorKey: NavigationService.navigatorKey, toasts },
-    ...{ login: tree.login, texts: () => tree.language.localizations, im: () => HLIM.shared },
+    prefs,
+    clock,
+    crypto: ports.crypto,
+    navigatorKey: NavigationService.navigatorKey,
+    toasts,
+    login: tree.login,
+    texts: () => tree.language.localizations,
+    im: () => HLIM.shared,
     preloads: ChatPreloadService.instance,
   }).controller;
   wireServices(ports, tree, refreshGlobalMute, openChat);
