@@ -1,6 +1,6 @@
 import { DEFAULT_DEMO_PASSWORD } from './modules/auth';
 import { demoAccountList } from './modules/company-basics';
-import { BULK_CONVERSATIONS, BULK_DEMO_USER } from './modules/conversations';
+import { BULK_CONVERSATIONS, BULK_DEMO_USER, CHAT_PASSWORD_DEMO } from './modules/conversations';
 
 /** The accounts the seeded demo data set offers; `npm start` prints them. Feature modules add theirs here. */
 export interface DemoAccount {
@@ -22,5 +22,10 @@ export const demoAccounts: DemoAccount[] = [
     login: BULK_DEMO_USER.phone,
     password: DEFAULT_DEMO_PASSWORD,
     description: `${BULK_DEMO_USER.name} (${BULK_CONVERSATIONS.toLocaleString('en')} conversations)`,
+  },
+  {
+    login: CHAT_PASSWORD_DEMO.phone,
+    password: DEFAULT_DEMO_PASSWORD,
+    description: `${CHAT_PASSWORD_DEMO.name} (Halden Demo Co.; the chat with Priya asks the chat password ${CHAT_PASSWORD_DEMO.chatPassword})`,
   },
 ];

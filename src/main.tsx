@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { NavigationService } from './app/navigation/navigation-service';
 import { ToastController } from './app/navigation/toast-controller';
+import { createOpenChat } from './app/open-chat-wiring';
 import { type AppPortSet, AppPorts } from './config/app-ports';
 import { AppRoutes } from './config/app-routes';
 import { applyDeploymentSettings } from './config/deployment-settings';
@@ -10,6 +11,7 @@ import { designScale } from './config/design-frame';
 import { HLApiConfig } from './config/hl-api-config';
 import { HLConstants } from './config/hl-constants';
 import { UpdateConfig } from './config/update-config';
+import type { OpenChatController } from './controllers/open-chat-controller';
 import { NO_NETWORK } from './haldenimsdk/common/hl-platform';
 import { HLIM } from './haldenimsdk/hlim';
 import { lookupAppLocalizations } from './l10n/app-localizations';
@@ -48,6 +50,7 @@ import { EnterpriseService } from './services/auth/enterprise-service';
 import { SessionPorts } from './services/auth/session-ports';
 import { SessionStorage } from './services/auth/session-storage';
 import { BridgeNeighbourhood } from './services/bridge/bridge-neighbours';
+import { ChatPreloadService } from './services/messages/chat-preload-service';
 import { MediaPorts } from './services/messages/media-ports';
 import { NotificationService } from './services/notifications/notification-service';
 import { NotificationPermissionRetry } from './services/permissions/notification-permission-retry';
@@ -201,7 +204,20 @@ function shellServices(ports: AppPortSet, settings: AppSettings): ShellServices 
   const refreshGlobalMute = async (source: string) => {
     await AnnouncementService.instance.refreshGlobalMuteProvider(tree.globalMute, source);
   };
-  wireServices(ports, tree, refreshGlobalMute);
+  // Every way into a chat (list, notification, later search and links) goes through this one controller.
+  const toasts = new ToastController(clock);
+  const openChat = createOpenChat({
+    prefs,
+    clock,
+    crypto: ports.crypto,
+    navigatorKey: NavigationService.navigatorKey,
+    toasts,
+    login: tree.login,
+    texts: () => tree.language.localizations,
+    im: () => HLIM.shared,
+    preloads: ChatPreloadService.instance,
+  }).controller;
+  wireServices(ports, tree, refreshGlobalMute, openChat);
   const permissionRetry = new NotificationPermissionRetry(
     NotificationPermissionTracker.instance,
     PermissionService.instance,
@@ -212,7 +228,8 @@ function shellServices(ports: AppPortSet, settings: AppSettings): ShellServices 
   return {
     tree,
     navigatorKey: NavigationService.navigatorKey,
-    toasts: new ToastController(clock),
+    toasts,
+    openChat,
     prefs,
     clock,
     lifecyclePort: AppPorts.require('lifecycle'),
@@ -248,6 +265,7 @@ function wireServices(
   ports: AppPortSet,
   tree: ProviderTree<LoginProvider>,
   refreshGlobalMute: (source: string) => Promise<void>,
+  openChat: OpenChatController,
 ) {
   const { clock } = ports;
   PermissionService.configure({
@@ -266,9 +284,7 @@ function wireServices(
       const uid = tree.login.currentUser?.uid;
       return uid ? { uid } : null;
     },
-    // Chat passwords are not kept on this device yet: no conversation is behind one.
-    checkPasswordChannel: async () => false,
-    chatPasswordGate: async () => true,
+    chatGate: (id, type) => openChat.mayOpen(id, type, { barrierDismissible: false }),
   });
   LoginProvider.neighbours = { ...LoginProvider.neighbours, refreshGlobalMute };
   LogoutHelper.environment = {

@@ -13,7 +13,7 @@ import { systemClock } from '../../src/platform/shared/system-clock';
 import { IndexedDbObjectBoxBacking } from '../../src/platform/web/object-box';
 import { ConversationProvider } from '../../src/providers/conversation-provider';
 import type { SessionHolder } from '../../src/providers/session-holder';
-import { ChatListScreen, type ChatPreloads } from '../../src/screens/chat/chat-list/chat-list-screen';
+import { ChatListScreen } from '../../src/screens/chat/chat-list/chat-list-screen';
 import { ShellProvider, type ShellServices } from '../../src/screens/shell/shell-context';
 import type { ConversationActions } from '../../src/services/conversations/conversation-actions';
 import { cacheKey, cachePrefix, rowFromCache } from '../../src/services/conversations/conversation-cache';
@@ -229,16 +229,10 @@ function Harness({ provider }: { provider: ConversationProvider }) {
 
 const settingsApi = { checkChatPassword: async () => 'off' } as unknown as ConversationSettingsApi;
 const rowActions = {} as ConversationActions;
-const preloads = {
-  getCachedData: () => null,
-  cancelAllExcept: () => {},
-  preloadChatData: async () => null,
-  clearCache: () => {},
-} as unknown as ChatPreloads;
 const companies = async () => ({ success: true, data: [] }) as never;
 
 function screen(): ReactNode {
-  return <ChatListScreen settingsApi={settingsApi} actions={rowActions} preloads={preloads} companies={companies} />;
+  return <ChatListScreen settingsApi={settingsApi} actions={rowActions} companies={companies} />;
 }
 
 export interface PaintTiming extends Timing {

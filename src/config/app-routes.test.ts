@@ -40,7 +40,11 @@ describe('AppRoutes.generateRoute', () => {
     unreadCount: 0,
     muteAllRestricted: false,
     individualMuteExpirationSec: null,
+    preloadedData: null,
+    preloadFuture: null,
   };
+  const page = { channelId: 'g1', messages: [], isExpiredAt: () => false };
+  const pending = Promise.resolve(null);
 
   it.each([
     ['no arguments', undefined, chatDefaults],
@@ -48,6 +52,14 @@ describe('AppRoutes.generateRoute', () => {
     ['muteAllRestricted 1', { muteAllRestricted: 1 }, chatDefaults],
     ['muteAllRestricted "true"', { muteAllRestricted: 'true' }, chatDefaults],
     ['a numeric channelId from a notification', { channelId: 123, channelType: '2' }, chatDefaults],
+    ['a page that is text, and a future that is no promise', { preloadedData: 'p', preloadFuture: {} }, chatDefaults],
+    [
+      'a page made of plain data, as a link could carry',
+      { preloadedData: { channelId: 'g1', messages: [] } },
+      chatDefaults,
+    ],
+    ['a first page', { preloadedData: page }, { ...chatDefaults, preloadedData: page }],
+    ['a pending first page', { preloadFuture: pending }, { ...chatDefaults, preloadFuture: pending }],
     [
       'every value',
       {
@@ -68,6 +80,8 @@ describe('AppRoutes.generateRoute', () => {
         unreadCount: 3,
         muteAllRestricted: true,
         individualMuteExpirationSec: 60,
+        preloadedData: null,
+        preloadFuture: null,
       },
     ],
   ])('"/chat" with %s', (_label, args, props) => {

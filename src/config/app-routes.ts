@@ -88,6 +88,12 @@ function int(v: unknown, fallback: number): number {
 function intOrNull(v: unknown): number | null {
   return typeof v === 'number' && Number.isInteger(v) ? v : null;
 }
+/** A first page built in this process (it has methods), never one made of plain data such as a link's. */
+function pageOrNull(v: unknown): object | null {
+  return typeof v === 'object' && v !== null && typeof (v as { isExpiredAt?: unknown }).isExpiredAt === 'function'
+    ? v
+    : null;
+}
 function bool(v: unknown): boolean {
   return v === true;
 }
@@ -178,6 +184,9 @@ export const AppRoutes = {
               unreadCount: int(a.unreadCount, 0),
               muteAllRestricted: bool(a.muteAllRestricted),
               individualMuteExpirationSec: intOrNull(a.individualMuteExpirationSec),
+              // The first page an open brought along, ready or on its way.
+              preloadedData: pageOrNull(a.preloadedData),
+              preloadFuture: a.preloadFuture instanceof Promise ? a.preloadFuture : null,
             },
           },
           settings: { name: '/chat', arguments: settings.arguments },

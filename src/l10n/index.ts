@@ -4,6 +4,7 @@ import * as conversations from './strings/conversations';
 import * as errors from './strings/errors';
 import * as notifications from './strings/notifications';
 import * as permissions from './strings/permissions';
+import * as security from './strings/security';
 import * as shell from './strings/shell';
 import * as systemMessages from './strings/system-messages';
 import * as widgets from './strings/widgets';
@@ -23,6 +24,7 @@ const parts = [
   shell,
   authScreens,
   conversations,
+  security,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DevContext, DevReply, DevRouter } from '../../core/types';
 import { type ProtectedHandler, type ProtectedRequest, protectedRoute } from '../../http/protected-route';
+import { chatPasswordOf } from '../conversations/chat-password';
 import { issueImToken } from '../im';
 import {
   companiesOf,
@@ -65,7 +66,8 @@ function sendSms(ctx: DevContext, purpose: SmsPurpose, zone: string, phone: stri
 function signedInAnswer(ctx: DevContext, uid: string, zone: string): Body {
   const u = userRow(ctx.db, uid);
   if (!u) return { status: 400, msg: 'Account does not exist' };
-  return { status: 200, msg: 'ok', ...userRecord(u, zone), token: issueGatewayToken(ctx.db, uid) };
+  const chat_pwd = chatPasswordOf(ctx.db, uid);
+  return { status: 200, msg: 'ok', ...userRecord(u, zone), chat_pwd, token: issueGatewayToken(ctx.db, uid) };
 }
 
 export function registerGatewayRoutes(router: DevRouter, ctx: DevContext, now: () => number): void {
@@ -267,6 +269,7 @@ export function registerGatewayRoutes(router: DevRouter, ctx: DevContext, now: (
       status: 200,
       msg: 'ok',
       ...userRecord(u, zone ?? '0086'),
+      chat_pwd: chatPasswordOf(ctx.db, uid),
       im_token: issueImToken(ctx.db, uid),
       media_switch: 1,
       group_chat_interval_seconds: company.group_chat_interval_seconds,

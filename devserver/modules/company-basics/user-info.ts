@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { chatPasswordOn } from '../conversations/chat-password';
 
 interface UserRow {
   uid: string;
@@ -48,7 +49,7 @@ export function userInfoFor(
     sex: user.sex,
     category: user.category,
     short_no: user.short_no,
-    chat_pwd_on: 0,
+    chat_pwd_on: chatPasswordOn(db, viewer, 1, user.uid),
     screenshot: 0,
     revoke_remind: 0,
     receipt: 0,

@@ -3,9 +3,11 @@ import { type DevContext, DevHttpError, type DevModule, type DevReply } from '..
 import { type ProtectedRequest, protectedRoute } from '../../http/protected-route';
 import { demoPassword } from '../auth';
 import { uidOfToken } from '../company-basics';
+import { seedChatPasswordDemo } from './chat-password';
 import { conversationsMigrations } from './schema';
 import { seedBulkConversations } from './seed';
 
+export { CHAT_PASSWORD_DEMO } from './chat-password';
 export { BULK_CONVERSATIONS, BULK_DEMO_USER, bulkPeerUid } from './seed';
 
 const OK: DevReply = { body: { status: 200, msg: 'ok' } };
@@ -89,6 +91,7 @@ export const conversationsModule: DevModule = {
   migrations: conversationsMigrations,
   seed(ctx) {
     seedBulkConversations(ctx.db, demoPassword(ctx.config.settings));
+    seedChatPasswordDemo(ctx.db, demoPassword(ctx.config.settings));
   },
   routes(router, ctx) {
     const db = ctx.db;

@@ -1,3 +1,5 @@
+import { chatPasswordMigration } from './chat-password';
+
 /** Per-user settings of a person or group chat (top, mute, …), as the settings routes store them. */
 export const conversationsMigrations = [
   `CREATE TABLE conv_settings (
@@ -9,4 +11,5 @@ export const conversationsMigrations = [
      updated_at INTEGER NOT NULL,
      PRIMARY KEY (uid, channel_type, channel_id, key)
    );`,
+  chatPasswordMigration,
 ];

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { type DevContext, DevHttpError, type DevModule, type DevReply, type DevRouter } from '../../core/types';
 import { type ProtectedHandler, type ProtectedRequest, protectedRoute } from '../../http/protected-route';
+import { chatPasswordOn } from '../conversations/chat-password';
 import { IM_DEMO_GROUP, IM_DEMO_UIDS } from '../im';
 import type { ImServer } from '../im/server';
 import { sendCommand } from './commands';
@@ -340,8 +341,7 @@ function routes(r: DevRouter, ctx: DevContext): void {
         forbidden: g.forbidden,
         invite: g.invite,
         member_count: members.length,
-        // No group here carries a chat password; the app treats a missing flag as protected.
-        chat_pwd_on: 0,
+        chat_pwd_on: chatPasswordOn(db, uid, 2, g.group_id),
       },
     };
   });

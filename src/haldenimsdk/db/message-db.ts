@@ -324,6 +324,31 @@ export class MessageDB {
   }
 
   /**
+   * Removes a channel's messages for good: their search rows, reactions, extras and the messages
+   * themselves, in one transaction. Answers how many messages went.
+   */
+  async purgeWithChannel(channelId: string, channelType: number): Promise<number> {
+    const db = this._db;
+    if (!db) return 0;
+    const args = [channelId, channelType];
+    const where = 'channel_id = ? AND channel_type = ?';
+    const statements: SqlStatement[] = [];
+    if (this._helperOf().hasSearchIndex) {
+      statements.push({
+        sql: `DELETE FROM message_fts WHERE rowid IN (SELECT client_seq FROM message WHERE ${where})`,
+        params: args,
+      });
+    }
+    statements.push(
+      { sql: `DELETE FROM message_reaction WHERE ${where}`, params: args },
+      { sql: `DELETE FROM message_extra WHERE ${where}`, params: args },
+      { sql: `DELETE FROM message WHERE ${where}`, params: args },
+    );
+    const results = await db.batch(statements);
+    return results[results.length - 1]?.changes ?? 0;
+  }
+
+  /**
    * Writes extra rows, one per message id. A row only replaces a stored one of the same or a lower
    * version, so a late, older copy never undoes a newer state. Answers whether they were written.
    */

@@ -5,6 +5,7 @@ import { HLChannel } from '../entity/hl-channel';
 import { HLChannelMember } from '../entity/hl-channel-member';
 import { HLMsg } from '../entity/hl-msg';
 import { HLMsgExtra } from '../entity/hl-msg-extra';
+import { HLMsgReaction } from '../entity/hl-msg-reaction';
 import {
   HLSyncChannelMsg,
   HLSyncConversation,
@@ -109,6 +110,67 @@ describe('deletes and channel clears', () => {
     await mm.clearWithChannel('u2', 1);
     expect(cleared).toEqual(heard);
     expect((await rows()).every((m) => m.isDeleted === 1)).toBe(true);
+  });
+});
+
+describe('purging a channel', () => {
+  /** A stored message with search text, one reaction and an extra, in a person chat. */
+  async function storedWithTraces(peer: string, seq: number, words: string) {
+    const db = me.im.database;
+    await db.messages.insertList([
+      Object.assign(new HLMsg(), {
+        channelId: peer,
+        channelType: 1,
+        messageId: `${9_000_000_000_000_000_000n + BigInt(seq)}`,
+        messageSeq: seq,
+        clientMsgNo: `cm-${peer}-${seq}`,
+        content: JSON.stringify({ type: 1, content: words }),
+        contentType: 1,
+        messageContent: text(words),
+        status: 1,
+        orderSeq: seq * 1000,
+      }),
+    ]);
+    const messageId = `${9_000_000_000_000_000_000n + BigInt(seq)}`;
+    await db.reactions.insertOrUpdateReactionList([
+      Object.assign(new HLMsgReaction(), { messageId, channelId: peer, channelType: 1, uid: 'u1', emoji: '👍', seq }),
+    ]);
+    await db.messages.insertMsgExtras([
+      Object.assign(new HLMsgExtra(), { messageId, channelId: peer, channelType: 1, extraVersion: seq }),
+    ]);
+  }
+
+  async function count(table: string, peer: string): Promise<number> {
+    const raw = me.im.database.db;
+    if (!raw) throw new Error('no database');
+    const [r] = await raw.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE channel_id = ?`, [peer]);
+    return Number(r?.n ?? 0);
+  }
+
+  it("removes the channel's messages, search rows, reactions and extras, keeps other channels, and tells the listeners once", async () => {
+    const mm = me.im.messageManager;
+    await storedWithTraces('u2', 1, 'quarterly figures');
+    await storedWithTraces('u2', 2, 'figures again');
+    await storedWithTraces('u3', 3, 'figures for carol');
+    const cleared: string[] = [];
+    mm.addOnClearChannelMsgListener('t', (id, type) => cleared.push(`${id}:${type}`));
+
+    await mm.purgeWithChannel('u2', 1);
+
+    expect(cleared).toEqual(['u2:1']);
+    for (const table of ['message', 'message_reaction', 'message_extra']) {
+      expect([table, await count(table, 'u2')]).toEqual([table, 0]);
+      expect([table, await count(table, 'u3')]).toEqual([table, 1]);
+    }
+    // The search index keeps no row of the purged messages (a later message reusing a row id would match them).
+    const indexed = await me.im.database.db?.query<{ rowid: number }>('SELECT rowid FROM message_fts ORDER BY rowid');
+    expect(indexed?.map((r) => Number(r.rowid))).toEqual([3]);
+    expect((await me.im.database.messages.searchWithChannel('figures', 'u3', 1)).map((m) => m.messageSeq)).toEqual([3]);
+    expect(await me.store().integrityCheck()).toBe('ok');
+
+    // Nothing left: a second purge changes nothing and tells nobody.
+    await mm.purgeWithChannel('u2', 1);
+    expect(cleared).toEqual(['u2:1']);
   });
 });
 

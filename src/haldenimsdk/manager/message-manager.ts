@@ -287,6 +287,12 @@ export class HLMessageManager {
     if (changed > 0) this._setClearChannelMsg(channelId, channelType);
   }
 
+  /** Deletes the channel's stored messages for good (not only marked), then tells the channel-cleared listeners. */
+  async purgeWithChannel(channelId: string, channelType: number): Promise<void> {
+    const changed = await this._db.purgeWithChannel(channelId, channelType);
+    if (changed > 0) this._setClearChannelMsg(channelId, channelType);
+  }
+
   // ---- local edits ----
 
   /** Stores a local edit as waiting for upload, refreshes the message and offers the edit to the app. */

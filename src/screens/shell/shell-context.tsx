@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { UiContext } from '../../app/navigation/app-navigator';
 import type { NavigatorKey } from '../../app/navigation/navigation-service';
 import type { ToastController } from '../../app/navigation/toast-controller';
+import type { OpenChatController } from '../../controllers/open-chat-controller';
 import type { Clock } from '../../platform/ports/clock';
 import type { AppLifecyclePort, AppLifecycleState } from '../../platform/ports/permissions';
 import type { PreferenceStore } from '../../platform/ports/preferences';
@@ -27,6 +28,8 @@ export interface ShellServices {
   /** The notification permission flow, then the notification service. */
   prepareNotifications(context: UiContext): Promise<void>;
   refreshGlobalMute(source: string): Promise<void>;
+  /** Every way into a chat: the password gate, the first page, the push. */
+  openChat: OpenChatController;
   /** The invitation flow's company calls, clipboard and company switch; dialogs come from the screen. */
   invite: Omit<InviteFlowDeps, 'ask' | 'texts'>;
 }

@@ -28,20 +28,18 @@ function setup(overrides: Partial<NotificationServiceDeps> = {}) {
   nav.mounted = true;
   const key = new NavigatorKey();
   key.currentState = nav;
-  const gate = vi.fn(async () => true as boolean | null);
-  const checkPassword = vi.fn(async () => false);
+  const gate = vi.fn(async (_id: string, _type: number) => true);
   const service = new NotificationService({
     port,
     vibration,
     navigatorKey: key,
     routeStack,
     currentUser: () => ({ uid: 'me' }),
-    checkPasswordChannel: checkPassword,
-    chatPasswordGate: gate,
+    chatGate: gate,
     maskText: (t) => t.replaceAll('secretword', '**********'),
     ...overrides,
   });
-  return { port, vibration, nav, key, gate, checkPassword, service };
+  return { port, vibration, nav, key, gate, service };
 }
 
 const stack = (nav: AppNavigator) =>
@@ -203,36 +201,28 @@ describe('tapping a notification', () => {
     expect(lines()).toContain('NotificationService: User not logged in - ignoring notification tap');
   });
 
-  it('opens a password-protected chat only after the gate answers yes', async () => {
+  it('opens the chat only after the chat gate answers yes', async () => {
     const s = setup();
-    s.checkPassword.mockResolvedValue(true);
     s.nav.pushNamed('/home');
     await tap(s, 'g1|2');
-    expect(s.gate).toHaveBeenCalledWith(expect.objectContaining({ mounted: true, navigator: s.nav }), 'g1', 2);
+    expect(s.gate).toHaveBeenCalledWith('g1', 2);
     expect(stack(s.nav)).toEqual(['/home', '/chat:g1']);
   });
 
-  it.each([
+  it.each<[string, () => Promise<boolean>]>([
     ['answers no', async () => false],
-    ['is cancelled', async () => null],
-  ])('opens nothing when the password gate %s', async (_label, answer) => {
-    const s = setup({ chatPasswordGate: answer, checkPasswordChannel: async () => true });
-    s.nav.pushNamed('/home');
-    await tap(s, 'g1|2');
-    expect(stack(s.nav)).toEqual(['/home']);
-    expect(lines()).toContain('NotificationService: Password verification failed - navigation cancelled');
-  });
-
-  it('opens nothing when the password check cannot be answered', async () => {
-    const s = setup({
-      checkPasswordChannel: async () => {
+    ['answers no value', async () => undefined as unknown as boolean],
+    [
+      'fails',
+      async () => {
         throw new Error('offline');
       },
-    });
+    ],
+  ])('opens nothing when the chat gate %s', async (_label, answer) => {
+    const s = setup({ chatGate: answer });
     s.nav.pushNamed('/home');
     await tap(s, 'g1|2');
     expect(stack(s.nav)).toEqual(['/home']);
-    expect(s.gate).not.toHaveBeenCalled();
   });
 
   it('replaces the chat on top: home, chat A, tap for B leaves home, chat B', async () => {

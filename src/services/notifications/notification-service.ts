@@ -1,4 +1,4 @@
-import type { AppNavigator, UiContext } from '../../app/navigation/app-navigator';
+import type { AppNavigator } from '../../app/navigation/app-navigator';
 import type { AppRoute } from '../../app/navigation/app-route';
 import type { NavigatorKey } from '../../app/navigation/navigation-service';
 import type { RouteStackObserver } from '../../app/navigation/route-stack-observer';
@@ -19,10 +19,11 @@ export interface NotificationServiceDeps {
   routeStack: RouteStackObserver;
   /** The signed-in user, or null; may throw when the session cannot be read. */
   currentUser: () => { readonly uid: string } | null;
-  /** Whether the conversation has a chat password; throws when that cannot be learnt. */
-  checkPasswordChannel: (channelId: string, channelType: number) => Promise<boolean>;
-  /** The chat-password gate (a dialog a tap outside does not close): true when the password was right. */
-  chatPasswordGate: (context: UiContext, channelId: string, channelType: number) => Promise<boolean | null | undefined>;
+  /**
+   * The app's one gate before a chat opens: true only when the chat is not protected or its password
+   * was entered (a dialog a tap outside does not close); false, a rejection or anything else keeps it shut.
+   */
+  chatGate: (channelId: string, channelType: number) => Promise<boolean>;
   /** Prohibited words masked. */
   maskText?: (text: string) => string;
   /** Resolves after the next frame has been drawn. */
@@ -173,17 +174,12 @@ export class NotificationService {
       return this._log(`NotificationService: Failed to check login state: ${e} - ignoring notification tap`);
     }
     try {
+      if (!context.mounted) return;
       this._log(`NotificationService: Checking password for channelId=${channelId}, channelType=${channelType}`);
-      const hasPassword = await this._deps.checkPasswordChannel(channelId, channelType);
-      this._log(`NotificationService: Password check result: hasPassword=${hasPassword}`);
-      if (hasPassword) {
-        if (!context.mounted) return;
-        this._log('NotificationService: Showing password dialog');
-        const verified = await this._deps.chatPasswordGate(context, channelId, channelType);
-        this._log(`NotificationService: Password verification result: verified=${verified}`);
-        if (verified !== true) {
-          return this._log('NotificationService: Password verification failed - navigation cancelled');
-        }
+      const verified = await this._deps.chatGate(channelId, channelType);
+      this._log(`NotificationService: Password verification result: verified=${verified}`);
+      if (verified !== true) {
+        return this._log('NotificationService: Password verification failed - navigation cancelled');
       }
     } catch (e) {
       return this._log(`NotificationService: Failed to handle notification navigation: ${e}`);

@@ -27,6 +27,8 @@ const paths: Record<string, string> = {
   pin: 'M9 4h6l-1 6 3 3H7l3-3z M12 13v7',
   'bell-off': 'M6 17V11a6 6 0 0 1 9.5-4.9 M18 11v6l2 2H6 M10 21h4 M3 3l18 18',
   trash: 'M4 7h16 M9 7V4h6v3 M6 7l1 13h10l1-13',
+  lock: 'M6 11h12v10H6z M8 11V7a4 4 0 0 1 8 0v4 M12 15v2',
+  'lock-shield': 'M12 3l8 3v6c0 5-3.5 8-8 9-4.5-1-8-4-8-9V6z M9.5 12h5v4h-5z M10.5 12v-1.5a1.5 1.5 0 0 1 3 0V12',
 };
 
 export type IconName = keyof typeof paths | string;

@@ -2,21 +2,20 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPhoneLayout } from '../../../../test/conversations/dom-fixtures';
-import { channel, conv, type FakeDeps, fakeDeps, message, session } from '../../../../test/conversations/fake-deps';
+import { channel, conv, type FakeDeps, fakeDeps, session } from '../../../../test/conversations/fake-deps';
 import { AppNavigator } from '../../../app/navigation/app-navigator';
 import { ApiResponse, type CompaniesEntity } from '../../../models/entities/company-entities';
+import type { UIConversation } from '../../../models/ui-conversation';
 import type { TimerHandle } from '../../../platform/ports/clock';
 import { ConversationProvider } from '../../../providers/conversation-provider';
 import type { ConversationActions } from '../../../services/conversations/conversation-actions';
 import type { ConversationSettingsApi } from '../../../services/conversations/conversation-settings-api';
-import { PreloadedChatData } from '../../../services/messages/preloaded-chat-data';
 import { type LogEntry, Logger } from '../../../utils/logger';
 import { LogoutHelper } from '../../../utils/logout-helper';
 import { LocalizationsScope } from '../../../widgets/common/localizations-scope';
 import { NavigatorView, pageRoute } from '../../../widgets/common/navigator-view';
 import { ShellProvider, type ShellServices } from '../../shell/shell-context';
-import type { ChatScreenProps } from '../chat-screen';
-import { ChatListScreen, type ChatPreloads, newGroupChooserArgs, PRELOAD_WAIT_MS } from './chat-list-screen';
+import { ChatListScreen, newGroupChooserArgs } from './chat-list-screen';
 
 beforeAll(() => {
   installPhoneLayout();
@@ -60,7 +59,7 @@ let f: FakeDeps;
 let provider: ConversationProvider;
 let logout: ReturnType<typeof vi.spyOn>;
 let clock: ReturnType<typeof manualClock>;
-let preloads: { [K in keyof ChatPreloads]: ReturnType<typeof vi.fn> } & ChatPreloads;
+const openChat = vi.fn();
 let companies: ReturnType<typeof vi.fn<() => Promise<ApiResponse<CompaniesEntity[]>>>>;
 let logs: LogEntry[];
 const snack = vi.fn();
@@ -74,12 +73,7 @@ beforeEach(async () => {
   snack.mockReset();
   passwordState = 'off';
   clock = manualClock();
-  preloads = {
-    getCachedData: vi.fn(() => null),
-    cancelAllExcept: vi.fn(),
-    preloadChatData: vi.fn(() => new Promise<PreloadedChatData>(() => {})),
-    clearCache: vi.fn(),
-  } as never;
+  openChat.mockReset();
   companies = vi.fn(async () => ApiResponse.success<CompaniesEntity[]>([]));
   logs = [];
   Logger.setSink((e) => logs.push(e));
@@ -102,6 +96,7 @@ function mount() {
     tree: { conversation: provider, draft: { getDraft: () => '' }, chat },
     clock,
     toasts: { showSnackBar: snack },
+    openChat: { openChat },
   } as unknown as ShellServices;
   const api = {
     checkChatPassword: vi.fn(async () => passwordState),
@@ -110,7 +105,7 @@ function mount() {
   // The shell sits above the navigator, as in the app, so pushed pages reach it too.
   const nav = new AppNavigator();
   nav.push(
-    pageRoute(() => <ChatListScreen settingsApi={api} actions={actions} preloads={preloads} companies={companies} />, {
+    pageRoute(() => <ChatListScreen settingsApi={api} actions={actions} companies={companies} />, {
       name: '/',
     }),
   );
@@ -124,34 +119,9 @@ function mount() {
   return { ...view, nav };
 }
 
-function chatRoutes(nav: AppNavigator) {
-  return nav.routes.filter((r) => r.name === '/chat');
-}
-
-function chatArgs(nav: AppNavigator): ChatScreenProps | undefined {
-  return chatRoutes(nav)[0]?.settings.arguments as ChatScreenProps | undefined;
-}
-
 function tap(row: HTMLElement) {
   fireEvent.pointerDown(row, { clientX: 100, clientY: 10 });
   fireEvent.pointerUp(row, { clientX: 100, clientY: 10 });
-}
-
-function page(messages: number, ageMs: number): PreloadedChatData {
-  return new PreloadedChatData({
-    channelId: 'alice',
-    channelType: 1,
-    channel: null,
-    messages: Array.from({ length: messages }, (_, i) => message({ clientMsgNo: `m${i}` })),
-    reactions: [],
-    memberNames: {},
-    memberIds: [],
-    selfMember: null,
-    createdAt: clock.now() - ageMs,
-    hasMore: false,
-    currentUserId: 'me',
-    historyBarrierSeq: 0,
-  });
 }
 
 /** Lets pending promise callbacks run, with React's updates applied. */
@@ -362,7 +332,7 @@ describe('ChatListScreen swipe actions', () => {
 
   it('opens one row at a time: swiping a second row closes the first', async () => {
     f.stored.push(conv('alice', 1, 300, 0, 1, 'a'), conv('bob', 1, 200, 0, 1, 'b'), conv('team', 2, 100, 0, 1, 't'));
-    const { nav } = mount();
+    mount();
     const items = await screen.findAllByTestId('conversation-item');
     expect(items).toHaveLength(3);
     const rows = screen.getAllByTestId('conversation-row');
@@ -383,7 +353,7 @@ describe('ChatListScreen swipe actions', () => {
     tap(rows[2] as HTMLElement);
     expect(open()).toEqual([]);
     await settle();
-    expect(chatRoutes(nav)).toEqual([]);
+    expect(openChat).not.toHaveBeenCalled();
   });
 
   it('closes the open actions on a touch anywhere else, and keeps them for a touch of their own buttons', async () => {
@@ -399,149 +369,16 @@ describe('ChatListScreen swipe actions', () => {
 });
 
 describe('ChatListScreen opening a chat', () => {
-  async function mountWithAlice(unread = 1) {
-    f.stored.push(conv('alice', 1, 300, unread, 1, 'a'));
-    const view = mount();
+  it('hands a tapped row to the open-chat controller, which learns when the list is gone', async () => {
+    f.stored.push(conv('alice', 1, 300, 2, 1, 'a'));
+    const { unmount } = mount();
     const [row] = await screen.findAllByTestId('conversation-row');
-    return { ...view, row: row as HTMLElement };
-  }
-
-  it.each<['on' | 'off' | 'unknown', boolean]>([
-    ['off', true],
-    // An unanswered check counts as protected: without a password the chat stays shut.
-    ['unknown', false],
-    ['on', false],
-  ])('with the chat password %s opens the chat: %s', async (state, opens) => {
-    passwordState = state;
-    preloads.getCachedData.mockReturnValue(page(3, 0));
-    const { nav, row } = await mountWithAlice();
-    tap(row);
-    if (state === 'unknown') await waitFor(() => expect(snack).toHaveBeenCalled());
-    if (opens) await waitFor(() => expect(chatRoutes(nav)).toHaveLength(1));
-    else {
-      await settle();
-      expect(chatRoutes(nav)).toEqual([]);
-      expect(preloads.getCachedData).not.toHaveBeenCalled();
-    }
-  });
-
-  it('opens at once with a fresh cached page, on the chat page built directly as "/chat"', async () => {
-    const cached = page(3, 4 * 60_000);
-    preloads.getCachedData.mockReturnValue(cached);
-    const { nav, row } = await mountWithAlice(4);
-    tap(row);
-    await waitFor(() => expect(chatRoutes(nav)).toHaveLength(1));
-    expect(chatArgs(nav)).toEqual({
-      channelId: 'alice',
-      channelType: 1,
-      unreadCount: 4,
-      muteAllRestricted: false,
-      individualMuteExpirationSec: null,
-      preloadedData: cached,
-      preloadFuture: null,
-    });
-    expect(preloads.preloadChatData).not.toHaveBeenCalled();
-    expect(logs.some((e) => e.tag === 'ChatListScreen' && e.message.includes('⚡ INSTANT'))).toBe(true);
-    expect(await screen.findByTestId('placeholder-page')).toHaveAttribute('data-page', 'ChatScreen');
-  });
-
-  it.each<[string, () => PreloadedChatData]>([
-    ['exactly five minutes old', () => page(3, 5 * 60_000)],
-    ['without messages', () => page(0, 0)],
-  ])('does not use a cached page %s: it preloads and waits', async (_name, stale) => {
-    preloads.getCachedData.mockReturnValue(stale());
-    const { nav, row } = await mountWithAlice();
-    tap(row);
-    await waitFor(() => expect(preloads.preloadChatData).toHaveBeenCalledWith('alice', 1));
-    expect(preloads.cancelAllExcept).toHaveBeenCalledWith('alice', 1);
-    await settle();
-    expect(chatRoutes(nav)).toEqual([]);
-  });
-
-  /** A preload the test settles by hand. */
-  function heldPreload() {
-    let resolve!: (p: PreloadedChatData) => void;
-    let reject!: (e: unknown) => void;
-    const pending = new Promise<PreloadedChatData>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    preloads.preloadChatData.mockReturnValue(pending);
-    return { resolve, reject };
-  }
-
-  it('opens at the end of the wait with the pending preload when it takes longer, and the chat page gets its page later', async () => {
-    const held = heldPreload();
-    const { nav, row } = await mountWithAlice();
-    tap(row);
-    await waitFor(() => expect(preloads.preloadChatData).toHaveBeenCalled());
-    act(() => clock.advance(PRELOAD_WAIT_MS - 1));
-    await settle();
-    expect(chatRoutes(nav)).toEqual([]);
-    act(() => clock.advance(1));
-    await waitFor(() => expect(chatRoutes(nav)).toHaveLength(1));
-    const args = chatArgs(nav);
-    expect(args?.preloadedData).toBeNull();
-    expect(args?.preloadFuture).toBeInstanceOf(Promise);
-    const late = page(2, 0);
-    held.resolve(late);
-    await expect(args?.preloadFuture).resolves.toBe(late);
-  });
-
-  it.each<[string, messages: number, ageMs: number, used: boolean]>([
-    ['a fresh page in time: with that page', 2, 0, true],
-    ['a page five minutes old in time: with neither', 2, 5 * 60_000, false],
-    ['an empty page in time: with neither', 0, 0, false],
-  ])('on %s', async (_name, messages, ageMs, used) => {
-    const held = heldPreload();
-    const { nav, row } = await mountWithAlice();
-    tap(row);
-    await waitFor(() => expect(preloads.preloadChatData).toHaveBeenCalled());
-    const data = page(messages, ageMs);
-    held.resolve(data);
-    await waitFor(() => expect(chatRoutes(nav)).toHaveLength(1));
-    expect(chatArgs(nav)).toMatchObject({ preloadedData: used ? data : null, preloadFuture: null });
-  });
-
-  it('opens with a pending preload that failed at once, which the chat page reads as no page', async () => {
-    const held = heldPreload();
-    const { nav, row } = await mountWithAlice();
-    tap(row);
-    await waitFor(() => expect(preloads.preloadChatData).toHaveBeenCalled());
-    held.reject(new Error('no network'));
-    await waitFor(() => expect(chatRoutes(nav)).toHaveLength(1));
-    await expect(chatArgs(nav)?.preloadFuture).resolves.toBeNull();
-    expect(logs.some((e) => e.message.startsWith('Preload failed immediately'))).toBe(true);
-  });
-
-  it('ignores a second tap while a chat is open, and clears the page cache once the chat page is popped', async () => {
-    preloads.getCachedData.mockReturnValue(page(3, 0));
-    const { nav, row } = await mountWithAlice();
-    tap(row);
-    await waitFor(() => expect(chatRoutes(nav)).toHaveLength(1));
-    tap(row);
-    await settle();
-    expect(chatRoutes(nav)).toHaveLength(1);
-    expect(preloads.getCachedData).toHaveBeenCalledTimes(1);
-    expect(preloads.clearCache).not.toHaveBeenCalled();
-
-    act(() => void nav.pop());
-    await waitFor(() => expect(preloads.clearCache).toHaveBeenCalledWith('alice', 1));
-    // Once back on the list the next tap opens the chat again.
-    tap(row);
-    await waitFor(() => expect(chatRoutes(nav)).toHaveLength(1));
-    expect(preloads.getCachedData).toHaveBeenCalledTimes(2);
-  });
-
-  it('opens nothing when the list is gone before the wait ends', async () => {
-    heldPreload();
-    const { nav, row, unmount } = await mountWithAlice();
-    tap(row);
-    await waitFor(() => expect(preloads.preloadChatData).toHaveBeenCalled());
+    tap(row as HTMLElement);
+    expect(openChat).toHaveBeenCalledTimes(1);
+    const [target, options] = openChat.mock.calls[0] as [UIConversation, { isShown: () => boolean }];
+    expect(target.msg).toMatchObject({ channelId: 'alice', channelType: 1, unreadCount: 2 });
+    expect(options.isShown()).toBe(true);
     unmount();
-    clock.advance(PRELOAD_WAIT_MS);
-    // The tap's steps after the wait are promise callbacks only: a few turns of the queue run them all.
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-    expect(chatRoutes(nav)).toEqual([]);
+    expect(options.isShown()).toBe(false);
   });
 });

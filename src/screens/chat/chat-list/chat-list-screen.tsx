@@ -6,12 +6,7 @@ import type { UIConversation } from '../../../models/ui-conversation';
 import type { ConversationProvider } from '../../../providers/conversation-provider';
 import { EnterpriseService } from '../../../services/auth/enterprise-service';
 import { ConversationActions } from '../../../services/conversations/conversation-actions';
-import {
-  type ChatPasswordState,
-  ConversationSettingsApi,
-} from '../../../services/conversations/conversation-settings-api';
-import { ChatPreloadService } from '../../../services/messages/chat-preload-service';
-import { PreloadedChatData } from '../../../services/messages/preloaded-chat-data';
+import { ConversationSettingsApi } from '../../../services/conversations/conversation-settings-api';
 import { Logger } from '../../../utils/logger';
 import { LogoutHelper } from '../../../utils/logout-helper';
 import { ActionButtonsRow, AppLoadingIndicator } from '../../../widgets/common/bars';
@@ -24,7 +19,6 @@ import { showCompanySwitchSheet } from '../../../widgets/company-switch-dialog';
 import { ConversationItem, type RowAction } from '../../../widgets/conversation/conversation-item';
 import { PlaceholderPage } from '../../shell/placeholder-page';
 import { useShell } from '../../shell/shell-context';
-import { ChatScreen, type ChatScreenProps } from '../chat-screen';
 import {
   accent,
   chatListKeyframes,
@@ -39,8 +33,6 @@ import {
 const TAG = 'ChatListScreen';
 const ROW_PX = 80;
 const BLOCK_PX = 320;
-/** How long a tap waits for the chat's first page before opening the chat without it. */
-export const PRELOAD_WAIT_MS = 2_000;
 const ENTER_MS = 400;
 const ENTER_STAGGER_MS = 40;
 /** Items further down than this are below the first screen: they appear without the entrance. */
@@ -81,12 +73,6 @@ function estimate(it: Item | undefined): number {
   }
 }
 
-/** The parts of the preload service a tap uses. */
-export type ChatPreloads = Pick<
-  ChatPreloadService,
-  'getCachedData' | 'cancelAllExcept' | 'preloadChatData' | 'clearCache'
->;
-
 /** Arguments of the contact chooser for a new group: nothing preselected, no limit. */
 export const newGroupChooserArgs = { existingMembers: [], includeExistingMembers: false, selectionLimit: -1 } as const;
 
@@ -103,12 +89,8 @@ function errorText(e: unknown): string {
 }
 
 export interface ChatListScreenProps {
-  /** Asks for a chat's password; true lets the chat open. */
-  askPassword?(row: UIConversation): Promise<boolean>;
   actions?: ConversationActions;
   settingsApi?: ConversationSettingsApi;
-  /** The chat preloads; the app's service by default. */
-  preloads?: ChatPreloads;
   /** The signed-in user's companies; the enterprise service by default. */
   companies?: () => Promise<ApiResponse<CompaniesEntity[]>>;
   onOpenDrawer?(): void;
@@ -125,7 +107,6 @@ export function ChatListScreen(props: ChatListScreenProps) {
   const [openKey, setOpenKey] = useState<string | null>(null);
   const [stamps, setStamps] = useState<Record<string, number>>({});
   const started = useRef(false);
-  const opening = useRef(false);
   const alive = useRef(true);
   const watermark = useRef(10);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -134,8 +115,6 @@ export function ChatListScreen(props: ChatListScreenProps) {
   const [entered, setEntered] = useState(false);
   const propsRef = useRef(props);
   propsRef.current = props;
-
-  const preloads = (): ChatPreloads => props.preloads ?? ChatPreloadService.instance;
 
   const logCompanies = useCallback(async () => {
     try {
@@ -249,91 +228,6 @@ export function ChatListScreen(props: ChatListScreenProps) {
     if (item?.getAttribute('data-key') !== openKey) setOpenKey(null);
   };
 
-  /**
-   * The chat's first page for the chat page: a fresh cached one at once, else the preload, for at
-   * most `PRELOAD_WAIT_MS`; when that brings nothing the chat page takes the pending preload over.
-   */
-  const preloadFor = async (
-    channelId: string,
-    channelType: number,
-  ): Promise<Pick<ChatScreenProps, 'preloadedData' | 'preloadFuture'>> => {
-    const service = preloads();
-    const usable = (d: unknown): d is PreloadedChatData =>
-      d instanceof PreloadedChatData && !d.isExpiredAt(shell.clock.now()) && d.messages.length > 0;
-    const cached = service.getCachedData(channelId, channelType);
-    if (usable(cached)) {
-      Logger.info('⚡ INSTANT: Using cached data - navigating immediately!', TAG);
-      return { preloadedData: cached };
-    }
-    try {
-      service.cancelAllExcept(channelId, channelType);
-    } catch {
-      // the other preloads just run on
-    }
-    const pending = service.preloadChatData(channelId, channelType);
-    // The chat page may take this over: it never rejects, a failed preload is no page.
-    const future = pending.then(
-      (d) => d,
-      () => null,
-    );
-    let timer: ReturnType<typeof shell.clock.setTimeout> | undefined;
-    const timeout = new Promise<null>((resolve) => {
-      timer = shell.clock.setTimeout(() => resolve(null), PRELOAD_WAIT_MS);
-    });
-    let got: PreloadedChatData | null = null;
-    try {
-      got = await Promise.race([pending, timeout]);
-    } catch (e) {
-      Logger.warning(`Preload failed immediately: ${errorText(e)}`, TAG);
-      got = null;
-    } finally {
-      shell.clock.clearTimeout(timer);
-    }
-    if (got === null) return { preloadFuture: future };
-    return usable(got) ? { preloadedData: got } : {};
-  };
-
-  const tap = async (row: UIConversation, password: ChatPasswordState) => {
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      // An unanswered password check counts as protected: the chat never opens unchecked.
-      const state =
-        password === 'unknown' ? await api.checkChatPassword(row.msg.channelId, row.msg.channelType) : password;
-      if (!alive.current) return;
-      if (state !== 'off') {
-        const ok = state === 'on' && props.askPassword ? await props.askPassword(row) : false;
-        if (!alive.current) return;
-        if (!ok) {
-          if (state === 'unknown') shell.toasts.showSnackBar({ text: t.convPasswordUnverified });
-          return;
-        }
-      }
-      const { channelId, channelType } = row.msg;
-      const page = await preloadFor(channelId, channelType);
-      if (!alive.current) return;
-      const chat: ChatScreenProps = {
-        channelId,
-        channelType,
-        unreadCount: row.msg.unreadCount,
-        muteAllRestricted: false,
-        individualMuteExpirationSec: null,
-        preloadedData: page.preloadedData ?? null,
-        preloadFuture: page.preloadFuture ?? null,
-      };
-      // Pushed directly: the route table's "/chat" would drop the preloaded page.
-      await nav.push(
-        new AppRoute(() => <ChatScreen {...chat} />, { kind: 'page', settings: { name: '/chat', arguments: chat } }),
-      );
-      if (!alive.current) return;
-      preloads().clearCache(channelId, channelType);
-    } catch (e) {
-      Logger.error('_onConversationTap error: ', e, undefined, TAG);
-    } finally {
-      opening.current = false;
-    }
-  };
-
   const act = async (row: UIConversation, a: RowAction) => {
     const snack = (text: string) => shell.toasts.showSnackBar({ text });
     const { channelId, channelType } = row.msg;
@@ -425,7 +319,8 @@ export function ChatListScreen(props: ChatListScreenProps) {
         draft={shell.tree.draft.getDraft(row.msg.channelId, row.msg.channelType)}
         open={openKey === row.key}
         onOpenChange={(key, open) => setOpenKey(open ? key : null)}
-        onTap={(pw) => void tap(row, pw)}
+        // The controller asks the server itself: a row's earlier answer may be stale.
+        onTap={() => void shell.openChat.openChat(row, { isShown: () => alive.current })}
         onAction={(a) => void act(row, a)}
         checkPassword={() => api.checkChatPassword(row.msg.channelId, row.msg.channelType)}
         passwordChangedAt={stamps[row.key] ?? null}

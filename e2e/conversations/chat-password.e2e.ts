@@ -1,0 +1,152 @@
+import type { Page } from '@playwright/test';
+import { CHAT_PASSWORD_DEMO as QUINN } from '../../devserver/modules/conversations/chat-password';
+import { dragSlider, keepScreen, typeInto } from '../auth/people';
+import { expect, test } from '../fixtures';
+import { OwnBackend } from '../shell/own-backend';
+import { row, sendAs, shown, text } from './people';
+
+let backend: OwnBackend;
+
+test.beforeEach(async () => {
+  backend = new OwnBackend();
+  await backend.start();
+});
+test.afterEach(async () => {
+  await backend.dispose();
+});
+
+const PRIYA = QUINN.protectedPeer;
+const SAM = QUINN.openPeer;
+
+/** The browser's notifications, kept in the page (permission granted) so a test can click one as a person would. */
+async function clickableNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: { title: string; body: string; onclick: (() => void) | null }[] = [];
+    (globalThis as { __notes?: typeof shown }).__notes = shown;
+    class KeptNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: (() => void) | null = null;
+      onclose: (() => void) | null = null;
+      body: string;
+      constructor(
+        readonly title: string,
+        options?: { body?: string },
+      ) {
+        this.body = options?.body ?? '';
+        shown.push(this);
+      }
+      close() {}
+    }
+    (globalThis as { Notification?: unknown }).Notification = KeptNotification;
+  });
+}
+
+async function clickNotification(page: Page, body: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (b) => ((globalThis as { __notes?: { body: string }[] }).__notes ?? []).some((n) => n.body === b),
+        body,
+      ),
+    )
+    .toBe(true);
+  await page.evaluate((b) => {
+    const notes = (globalThis as { __notes?: { body: string; onclick: (() => void) | null }[] }).__notes ?? [];
+    notes
+      .filter((n) => n.body === b)
+      .at(-1)
+      ?.onclick?.();
+  }, body);
+}
+
+/** Quinn signs in on the sign-in screen, as a person would, and lands on the Messages tab. */
+async function signInAsQuinn(page: Page): Promise<void> {
+  await page.goto(`${backend.url}/`);
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('tab', { name: /Log in/ }).click();
+  await typeInto(page, 'login-phone', QUINN.phone);
+  await typeInto(page, 'login-password', 'halden123');
+  const box = shown(page, 'agree-box');
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+  await shown(page, 'login-submit').click();
+  await dragSlider(page);
+  await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
+  await expect(row(page, PRIYA, 1)).toBeVisible();
+}
+
+const dialog = (page: Page) => page.getByTestId('chat-password-dialog');
+const chatPage = (page: Page) => shown(page, 'placeholder-page').and(page.locator('[data-page="ChatScreen"]'));
+
+async function enter(page: Page, password: string): Promise<void> {
+  const field = dialog(page).getByTestId('chat-password-input');
+  await expect(field).toBeEnabled();
+  await field.pressSequentially(password);
+}
+
+test.describe('the chat password gate', () => {
+  test('a protected chat in the list asks its password, warns on a wrong one and opens only with the right one', async ({
+    page,
+  }) => {
+    await clickableNotifications(page);
+    await signInAsQuinn(page);
+    await expect(row(page, PRIYA, 1).getByTestId('conv-preview')).toHaveText('*********');
+
+    // An unprotected chat opens at once.
+    await row(page, SAM, 1).getByTestId('conversation-row').click();
+    await expect(chatPage(page)).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
+    await chatPage(page).getByRole('button').first().click();
+    await expect(shown(page, 'chat-list-screen')).toBeVisible();
+
+    await row(page, PRIYA, 1).getByTestId('conversation-row').click();
+    await expect(dialog(page)).toBeVisible();
+    await expect(dialog(page)).toContainText('Enter Chat Password');
+    await expect(dialog(page)).toContainText('Too many incorrect attempts will permanently delete this conversation.');
+    await expect(dialog(page).getByTestId('chat-password-input')).toBeFocused();
+    await keepScreen(page, 'chat-password-gate');
+
+    await enter(page, '000000');
+    const warning = page.getByRole('dialog', { name: 'Incorrect Password' });
+    await expect(warning).toContainText('The password you entered is incorrect. You have 3 attempts remaining.');
+    await keepScreen(page, 'chat-password-wrong');
+    await warning.getByRole('button', { name: 'Cancel' }).click();
+    await expect(warning).toHaveCount(0);
+    await expect(dialog(page).getByTestId('chat-password-input')).toHaveValue('');
+    await expect(chatPage(page)).toHaveCount(0);
+
+    await enter(page, '111111');
+    await expect(warning).toContainText('You have 2 attempts remaining.');
+    await warning.getByRole('button', { name: 'Cancel' }).click();
+
+    await enter(page, QUINN.chatPassword);
+    await expect(chatPage(page)).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(chatPage(page).getByTestId('placeholder-args')).toContainText(`"channelId":"${PRIYA}"`);
+  });
+
+  test('a tapped notification of the protected chat asks its password too; closing the gate opens nothing', async ({
+    page,
+  }) => {
+    await clickableNotifications(page);
+    await signInAsQuinn(page);
+    await sendAs(backend, PRIYA, { id: QUINN.uid, type: 1 }, text('Are you there?'));
+
+    await clickNotification(page, 'Are you there?');
+    await expect(dialog(page)).toBeVisible();
+    // Not closed by a tap beside it: only its own close button, a wrong entry or the right one end it.
+    await page.mouse.click(10, 10);
+    await expect(dialog(page)).toBeVisible();
+    await dialog(page).getByTestId('chat-password-close').click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(chatPage(page)).toHaveCount(0);
+
+    await clickNotification(page, 'Are you there?');
+    await enter(page, '999999');
+    await expect(page.getByRole('dialog', { name: 'Incorrect Password' })).toContainText('3 attempts remaining');
+    await page.getByRole('dialog', { name: 'Incorrect Password' }).getByRole('button', { name: 'Cancel' }).click();
+    await enter(page, QUINN.chatPassword);
+    await expect(chatPage(page)).toBeVisible();
+    await expect(chatPage(page).getByTestId('placeholder-args')).toContainText(`"channelId":"${PRIYA}"`);
+  });
+});

@@ -1,0 +1,298 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { message } from '../../test/conversations/fake-deps';
+import { manualClock } from '../../test/fakes/manual-clock';
+import { AppNavigator } from '../app/navigation/app-navigator';
+import { AppRoute } from '../app/navigation/app-route';
+import { AppRoutes, type PageSpec } from '../config/app-routes';
+import { lookupAppLocalizations } from '../l10n/app-localizations';
+import type { ChatPasswordState } from '../services/conversations/conversation-settings-api';
+import { PreloadedChatData } from '../services/messages/preloaded-chat-data';
+import { type LogEntry, Logger } from '../utils/logger';
+import type { ChatGateAnswer } from './chat-password-gate';
+import { type ChatPreloads, OpenChatController, PRELOAD_WAIT_MS } from './open-chat-controller';
+
+const en = lookupAppLocalizations('en');
+const alice = { msg: { channelId: 'alice', channelType: 1, unreadCount: 4 } };
+
+let clock: ReturnType<typeof manualClock>;
+let logs: LogEntry[];
+
+beforeEach(() => {
+  clock = manualClock();
+  logs = [];
+  Logger.setSink((e) => logs.push(e));
+  return () => Logger.resetSink();
+});
+
+function page(messages: number, ageMs: number): PreloadedChatData {
+  return new PreloadedChatData({
+    channelId: 'alice',
+    channelType: 1,
+    channel: null,
+    messages: Array.from({ length: messages }, (_, i) => message({ clientMsgNo: `m${i}` })),
+    reactions: [],
+    memberNames: {},
+    memberIds: [],
+    selfMember: null,
+    createdAt: clock.now() - ageMs,
+    hasMore: false,
+    currentUserId: 'me',
+    historyBarrierSeq: 0,
+  });
+}
+
+/** A controller over a navigator that builds its pages from the app's route table, recording each. */
+function setup(init: { password?: () => Promise<ChatPasswordState>; gate?: () => Promise<ChatGateAnswer> } = {}) {
+  const built: { name: string; target: PageSpec }[] = [];
+  const nav = new AppNavigator({
+    onGenerateRoute: (name, args) => {
+      const r = AppRoutes.resolve(name, args);
+      built.push({ name, target: r.target });
+      return new AppRoute(null, { kind: 'page', settings: r.settings });
+    },
+  });
+  nav.push(new AppRoute(null, { kind: 'page', settings: { name: '/home' } }));
+  const preloads = {
+    getCachedData: vi.fn<ChatPreloads['getCachedData']>(() => null),
+    cancelAllExcept: vi.fn<ChatPreloads['cancelAllExcept']>(),
+    preloadChatData: vi.fn<ChatPreloads['preloadChatData']>(() => new Promise<PreloadedChatData>(() => {})),
+    clearCache: vi.fn<ChatPreloads['clearCache']>(),
+  };
+  const check = vi.fn(init.password ?? (async (): Promise<ChatPasswordState> => 'off'));
+  const ask = vi.fn(init.gate ?? (async (): Promise<ChatGateAnswer> => true));
+  const notices: string[] = [];
+  const controller = new OpenChatController({
+    navigator: () => nav,
+    checkChatPassword: check,
+    gate: { ask },
+    preloads,
+    clock,
+    notify: (t) => void notices.push(t),
+    texts: () => en,
+  });
+  const chats = () => nav.routes.filter((r) => r.name === '/chat');
+  const chatProps = () => built.filter((b) => b.name === '/chat').map((b) => b.target.props);
+  return { nav, built, preloads, check, ask, notices, controller, chats, chatProps };
+}
+
+/** Lets the open's promise steps run (it waits on nothing else once the clock has moved). */
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+describe('OpenChatController gate', () => {
+  it.each<[string, Partial<Parameters<typeof setup>[0]>, opens: boolean, asked: boolean, notice: boolean]>([
+    ['an unprotected chat', { password: async () => 'off' }, true, false, false],
+    [
+      'a protected chat with the right password',
+      { password: async () => 'on', gate: async () => true },
+      true,
+      true,
+      false,
+    ],
+    [
+      'a protected chat whose dialog answers false',
+      { password: async () => 'on', gate: async () => false },
+      false,
+      true,
+      false,
+    ],
+    [
+      'a protected chat whose dialog went away without an answer',
+      { password: async () => 'on', gate: async () => undefined },
+      false,
+      true,
+      false,
+    ],
+    [
+      'a protected chat whose dialog fails',
+      {
+        password: async () => 'on',
+        gate: async () => {
+          throw new Error('no navigator');
+        },
+      },
+      false,
+      true,
+      false,
+    ],
+    ['a check without an answer', { password: async () => 'unknown' }, false, false, true],
+    [
+      'a check that throws',
+      {
+        password: async () => {
+          throw new Error('offline');
+        },
+      },
+      false,
+      false,
+      true,
+    ],
+  ])('%s opens: %s', async (_name, init, opens, asked, notice) => {
+    const s = setup(init);
+    s.preloads.getCachedData.mockReturnValue(page(3, 0));
+    void s.controller.openChat(alice);
+    await flush();
+    expect(s.chats()).toHaveLength(opens ? 1 : 0);
+    expect(s.ask).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(s.notices).toEqual(notice ? [en.convPasswordUnverified] : []);
+    // A shut gate asks nothing of the preloads either.
+    if (!opens) expect(s.preloads.getCachedData).not.toHaveBeenCalled();
+    expect(s.controller.isOpening).toBe(opens);
+  });
+
+  it('asks the server every time, whatever the row showed before', async () => {
+    const s = setup({ password: async () => 'on', gate: async () => false });
+    await s.controller.openChat(alice);
+    await s.controller.openChat(alice);
+    expect(s.check.mock.calls).toEqual([
+      ['alice', 1],
+      ['alice', 1],
+    ]);
+  });
+
+  it('mayOpen is the same gate for a notification: no tap-outside close, true only when verified', async () => {
+    const s = setup({ password: async () => 'on', gate: async () => true });
+    expect(await s.controller.mayOpen('g1', 2, { barrierDismissible: false })).toBe(true);
+    expect(s.ask).toHaveBeenCalledWith('g1', 2, { barrierDismissible: false });
+    expect(await s.controller.mayOpen('', 1)).toBe(false);
+    expect(s.chats()).toEqual([]);
+  });
+});
+
+describe('OpenChatController first page and navigation', () => {
+  it('opens at once with a fresh cached page, through the route table\'s "/chat", once', async () => {
+    const s = setup();
+    const cached = page(3, 4 * 60_000);
+    s.preloads.getCachedData.mockReturnValue(cached);
+    void s.controller.openChat(alice);
+    await flush();
+    expect(s.chats()).toHaveLength(1);
+    expect(s.chatProps()).toEqual([
+      {
+        channelId: 'alice',
+        channelType: 1,
+        imagePath: null,
+        initialText: null,
+        unreadCount: 4,
+        muteAllRestricted: false,
+        individualMuteExpirationSec: null,
+        preloadedData: cached,
+        preloadFuture: null,
+      },
+    ]);
+    expect(s.preloads.preloadChatData).not.toHaveBeenCalled();
+    expect(logs.some((e) => e.message.includes('⚡ INSTANT'))).toBe(true);
+  });
+
+  it.each<[string, () => PreloadedChatData]>([
+    ['exactly five minutes old', () => page(3, 5 * 60_000)],
+    ['without messages', () => page(0, 0)],
+  ])('does not use a cached page %s: it preloads and waits', async (_name, stale) => {
+    const s = setup();
+    s.preloads.getCachedData.mockReturnValue(stale());
+    void s.controller.openChat(alice);
+    await flush();
+    expect(s.preloads.cancelAllExcept).toHaveBeenCalledWith('alice', 1);
+    expect(s.preloads.preloadChatData).toHaveBeenCalledWith('alice', 1);
+    expect(s.chats()).toEqual([]);
+  });
+
+  /** A preload the test settles by hand. */
+  function held(s: ReturnType<typeof setup>) {
+    let resolve!: (p: PreloadedChatData) => void;
+    let reject!: (e: unknown) => void;
+    s.preloads.preloadChatData.mockReturnValue(
+      new Promise<PreloadedChatData>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      }),
+    );
+    return { resolve, reject };
+  }
+
+  it('a late preload opens the chat at 2 s with the pending page, which arrives later', async () => {
+    const s = setup();
+    const preload = held(s);
+    void s.controller.openChat(alice);
+    await flush();
+    clock.advance(PRELOAD_WAIT_MS - 1);
+    await flush();
+    expect(s.chats()).toEqual([]);
+    clock.advance(1);
+    await flush();
+    expect(s.chats()).toHaveLength(1);
+    const [props] = s.chatProps();
+    expect(props?.preloadedData).toBeNull();
+    const late = page(2, 0);
+    preload.resolve(late);
+    await expect(props?.preloadFuture).resolves.toBe(late);
+  });
+
+  it.each<[string, messages: number, ageMs: number, used: boolean]>([
+    ['a fresh page in time: with that page', 2, 0, true],
+    ['a page five minutes old in time: with neither', 2, 5 * 60_000, false],
+    ['an empty page in time: with neither', 0, 0, false],
+  ])('on %s', async (_name, messages, ageMs, used) => {
+    const s = setup();
+    const preload = held(s);
+    void s.controller.openChat(alice);
+    await flush();
+    const data = page(messages, ageMs);
+    preload.resolve(data);
+    await flush();
+    expect(s.chatProps()).toMatchObject([{ preloadedData: used ? data : null, preloadFuture: null }]);
+    // The wait's timer went with the answer.
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('a preload that fails at once opens the chat with a pending page that reads as none', async () => {
+    const s = setup();
+    const preload = held(s);
+    void s.controller.openChat(alice);
+    await flush();
+    preload.reject(new Error('no network'));
+    await flush();
+    const [props] = s.chatProps();
+    await expect(props?.preloadFuture).resolves.toBeNull();
+    expect(logs.some((e) => e.message.startsWith('Preload failed immediately'))).toBe(true);
+  });
+
+  it('ignores a second tap while a chat opens or is open, and clears the page cache once the chat is closed', async () => {
+    const s = setup({ password: async () => 'on', gate: async () => true });
+    const preload = held(s);
+    void s.controller.openChat(alice);
+    await flush();
+    // Tapped again during the wait, and on another chat: neither asks or opens anything.
+    void s.controller.openChat(alice);
+    void s.controller.openChannel('g1', 2);
+    clock.advance(PRELOAD_WAIT_MS);
+    await flush();
+    expect(s.chats()).toHaveLength(1);
+    expect(s.ask).toHaveBeenCalledTimes(1);
+    expect(s.preloads.clearCache).not.toHaveBeenCalled();
+    preload.resolve(page(1, 0));
+
+    s.nav.pop();
+    await flush();
+    expect(s.preloads.clearCache).toHaveBeenCalledWith('alice', 1);
+    expect(s.controller.isOpening).toBe(false);
+    s.preloads.getCachedData.mockReturnValue(page(3, 0));
+    void s.controller.openChannel('g1', 2);
+    await flush();
+    expect(s.chatProps().map((p) => p.channelId)).toEqual(['alice', 'g1']);
+  });
+
+  it('opens nothing when the screen is gone before the wait ends', async () => {
+    const s = setup();
+    held(s);
+    let shown = true;
+    void s.controller.openChat(alice, { isShown: () => shown });
+    await flush();
+    shown = false;
+    clock.advance(PRELOAD_WAIT_MS);
+    await flush();
+    expect(s.chats()).toEqual([]);
+    expect(s.controller.isOpening).toBe(false);
+  });
+});

@@ -1,0 +1,171 @@
+import type { AppNavigator } from '../app/navigation/app-navigator';
+import type { AppLocalizations } from '../l10n/app-localizations';
+import type { Clock, TimerHandle } from '../platform/ports/clock';
+import type { ChatPasswordState } from '../services/conversations/conversation-settings-api';
+import type { ChatPreloadService } from '../services/messages/chat-preload-service';
+import { PreloadedChatData } from '../services/messages/preloaded-chat-data';
+import { Logger } from '../utils/logger';
+import type { ChatGateAnswer } from './chat-password-gate';
+
+const TAG = 'OpenChatController';
+export const CHAT_ROUTE = '/chat';
+/** How long a tap waits for the chat's first page before opening the chat without it. */
+export const PRELOAD_WAIT_MS = 2_000;
+
+/** The parts of the preload service an open uses. */
+export type ChatPreloads = Pick<
+  ChatPreloadService,
+  'getCachedData' | 'cancelAllExcept' | 'preloadChatData' | 'clearCache'
+>;
+
+/** What an open needs of a conversation: a list row has it, and so does a search hit or a link. */
+export interface ChatTarget {
+  readonly msg: { readonly channelId: string; readonly channelType: number; readonly unreadCount: number };
+}
+
+export interface OpenChatControllerDeps {
+  navigator(): AppNavigator | null;
+  /** Whether the chat is protected; "unknown" when that could not be learnt. */
+  checkChatPassword(channelId: string, channelType: number): Promise<ChatPasswordState>;
+  /** The chat password dialog; the chat opens on true only. */
+  gate: {
+    ask(channelId: string, channelType: number, options?: { barrierDismissible?: boolean }): Promise<ChatGateAnswer>;
+  };
+  preloads: ChatPreloads;
+  clock: Clock;
+  notify(text: string): void;
+  texts(): AppLocalizations;
+}
+
+export interface OpenOptions {
+  /** Whether the screen that asked is still shown; an open it no longer waits for stops quietly. */
+  isShown?: () => boolean;
+  /** Whether a tap outside the password dialog closes it (no for a tapped notification). */
+  barrierDismissible?: boolean;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Opens chats: the one gate every way into a chat goes through (list, notification, search, link),
+ * then the preload race and one push of the route table's "/chat". The gate fails closed: a chat
+ * opens only when it is known to be unprotected or its password was entered.
+ */
+export class OpenChatController {
+  private _opening = false;
+
+  constructor(private readonly _deps: OpenChatControllerDeps) {}
+
+  /** True while a chat is being opened or is open from here; other opens are ignored meanwhile. */
+  get isOpening(): boolean {
+    return this._opening;
+  }
+
+  /** Whether the chat may open now: unprotected, or its password entered. Never rejects. */
+  async mayOpen(channelId: string, channelType: number, options: OpenOptions = {}): Promise<boolean> {
+    let state: ChatPasswordState;
+    try {
+      state = channelId === '' ? 'unknown' : await this._deps.checkChatPassword(channelId, channelType);
+    } catch (e) {
+      Logger.warning(`chat password check failed: ${errorText(e)}`, TAG);
+      state = 'unknown';
+    }
+    if (state === 'off') return true;
+    if (state !== 'on') {
+      // An unanswered check counts as protected: the chat never opens unchecked.
+      this._deps.notify(this._deps.texts().convPasswordUnverified);
+      return false;
+    }
+    try {
+      const answer = await this._deps.gate.ask(channelId, channelType, {
+        barrierDismissible: options.barrierDismissible,
+      });
+      return answer === true;
+    } catch (e) {
+      Logger.warning(`chat password gate failed: ${errorText(e)}`, TAG);
+      return false;
+    }
+  }
+
+  /** The open of a list row (and of anything else that names a chat): gate, first page, push, wait. */
+  async openChat(row: ChatTarget, options: OpenOptions = {}): Promise<void> {
+    if (this._opening) return;
+    this._opening = true;
+    const shown = options.isShown ?? (() => true);
+    const { channelId, channelType } = row.msg;
+    try {
+      if (!(await this.mayOpen(channelId, channelType, options)) || !shown()) return;
+      const page = await this._firstPage(channelId, channelType, shown);
+      const nav = this._deps.navigator();
+      if (!page || !nav || !shown()) return;
+      await nav.pushNamed(CHAT_ROUTE, {
+        channelId,
+        channelType,
+        unreadCount: row.msg.unreadCount,
+        muteAllRestricted: false,
+        individualMuteExpirationSec: null,
+        preloadedData: page.preloadedData ?? null,
+        preloadFuture: page.preloadFuture ?? null,
+      });
+      this._deps.preloads.clearCache(channelId, channelType);
+    } catch (e) {
+      Logger.error('_onConversationTap error: ', e, undefined, TAG);
+    } finally {
+      this._opening = false;
+    }
+  }
+
+  /** A chat named by its channel only (a search hit, a link). */
+  openChannel(channelId: string, channelType: number, options: OpenOptions = {}): Promise<void> {
+    return this.openChat({ msg: { channelId, channelType, unreadCount: 0 } }, options);
+  }
+
+  /**
+   * The chat's first page: a fresh cached one at once, else the preload, for at most
+   * `PRELOAD_WAIT_MS`; when that brings nothing the chat page takes the pending preload over.
+   * Null when the screen went away first.
+   */
+  private async _firstPage(
+    channelId: string,
+    channelType: number,
+    shown: () => boolean,
+  ): Promise<{ preloadedData?: PreloadedChatData; preloadFuture?: Promise<PreloadedChatData | null> } | null> {
+    const { preloads, clock } = this._deps;
+    const usable = (d: unknown): d is PreloadedChatData =>
+      d instanceof PreloadedChatData && !d.isExpiredAt(clock.now()) && d.messages.length > 0;
+    const cached = preloads.getCachedData(channelId, channelType);
+    if (usable(cached)) {
+      Logger.info('⚡ INSTANT: Using cached data - navigating immediately!', TAG);
+      return { preloadedData: cached };
+    }
+    if (!shown()) return null;
+    try {
+      preloads.cancelAllExcept(channelId, channelType);
+    } catch {
+      // the other preloads just run on
+    }
+    const pending = preloads.preloadChatData(channelId, channelType);
+    // The chat page may take this over: it never rejects, a failed preload is no page.
+    const future = pending.then(
+      (d) => d,
+      () => null,
+    );
+    let timer: TimerHandle | undefined;
+    const timeout = new Promise<null>((resolve) => {
+      timer = clock.setTimeout(() => resolve(null), PRELOAD_WAIT_MS);
+    });
+    let got: PreloadedChatData | null = null;
+    try {
+      got = await Promise.race([pending, timeout]);
+    } catch (e) {
+      Logger.warning(`Preload failed immediately: ${errorText(e)}`, TAG);
+      got = null;
+    } finally {
+      clock.clearTimeout(timer);
+    }
+    if (got === null) return { preloadFuture: future };
+    return usable(got) ? { preloadedData: got } : {};
+  }
+}

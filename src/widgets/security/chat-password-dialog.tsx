@@ -1,0 +1,125 @@
+import { type CSSProperties, useEffect, useRef } from 'react';
+import type { AppNavigator } from '../../app/navigation/app-navigator';
+import { AppRoute } from '../../app/navigation/app-route';
+import { CHAT_PASSWORD_LENGTH, type ChatPasswordDialogHolder } from '../../controllers/chat-password-gate';
+import { Icon } from '../common/icons';
+import { useTexts } from '../common/localizations-scope';
+import { dp, sp } from '../common/scale';
+import { useNotifierValue } from '../common/use-notifier';
+
+const accent = '#FC6E22';
+/** The card's inner width in design pixels (311 wide, 24 padding on each side). */
+const FIELD_WIDTH = 263;
+
+/** Wider fields spread the six characters further apart; narrow ones use a smaller type. */
+export function passwordFieldMetrics(width: number): { letterSpacing: number; fontSize: number } {
+  return {
+    letterSpacing: Math.min(8, Math.max(4, (width - 192) / CHAT_PASSWORD_LENGTH)),
+    fontSize: width < 300 ? 20 : 24,
+  };
+}
+
+const linkStyle: CSSProperties = {
+  alignSelf: 'flex-end',
+  background: 'none',
+  border: 'none',
+  padding: 0,
+  color: accent,
+  fontSize: sp(13),
+  cursor: 'pointer',
+};
+
+/** Asks for the chat password of a protected conversation; the holder decides what an entry does. */
+export function ChatPasswordDialog({ holder }: { holder: ChatPasswordDialogHolder }) {
+  const t = useTexts();
+  const text = useNotifierValue(holder, (h) => h.state.text);
+  const verifying = useNotifierValue(holder, (h) => h.state.verifying);
+  const field = passwordFieldMetrics(FIELD_WIDTH);
+  const input = useRef<HTMLInputElement>(null);
+  // The field takes the focus when the dialog opens and again whenever a check is over.
+  useEffect(() => {
+    if (!verifying) input.current?.focus();
+  }, [verifying]);
+  return (
+    <div
+      data-testid="chat-password-dialog"
+      style={{
+        width: dp(311),
+        boxSizing: 'border-box',
+        background: '#fff',
+        borderRadius: dp(20),
+        padding: dp(24),
+        display: 'flex',
+        flexDirection: 'column',
+        gap: dp(12),
+        boxShadow: '0 12px 32px rgba(15, 23, 42, 0.16)',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: dp(8) }}>
+        <Icon name="lock" size={dp(22)} color={accent} />
+        <h2 style={{ flex: 1, margin: 0, fontSize: sp(18), fontWeight: 700, color: '#1F2937' }}>{t.chatPwdTitle}</h2>
+        <button
+          type="button"
+          aria-label="close"
+          data-testid="chat-password-close"
+          onClick={() => holder.close()}
+          style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer', display: 'flex' }}
+        >
+          <Icon name="close" size={dp(20)} color="#6B7280" />
+        </button>
+      </div>
+      <p style={{ margin: 0, color: '#6B7280', fontSize: sp(14), lineHeight: 1.4, whiteSpace: 'pre-line' }}>
+        {`${t.chatPwdProtected}\n\n${t.chatPwdWarning}`}
+      </p>
+      <input
+        data-testid="chat-password-input"
+        aria-label={t.chatPwdTitle}
+        type="password"
+        inputMode="numeric"
+        autoComplete="off"
+        maxLength={CHAT_PASSWORD_LENGTH}
+        placeholder="• • • • • •"
+        ref={input}
+        disabled={verifying}
+        value={text}
+        onChange={(e) => holder.input(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void holder.submit();
+        }}
+        style={{
+          textAlign: 'center',
+          fontSize: sp(field.fontSize),
+          letterSpacing: dp(field.letterSpacing),
+          padding: `${dp(10)} ${dp(12)}`,
+          border: '1px solid #E5E7EB',
+          borderRadius: dp(12),
+          outline: 'none',
+        }}
+      />
+      <button type="button" data-testid="chat-password-forgot" onClick={() => holder.forgot()} style={linkStyle}>
+        {t.chatPwdForgot}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * Shows the dialog of a holder over the navigator and settles once it is gone: closed by the
+ * holder, or by a tap outside when `barrierDismissible` allows it.
+ */
+export function showChatPasswordDialog(
+  nav: AppNavigator,
+  holder: ChatPasswordDialogHolder,
+  options: { barrierDismissible: boolean; label: string },
+): Promise<void> {
+  const route = new AppRoute<void>(() => <ChatPasswordDialog holder={holder} />, {
+    kind: 'dialog',
+    barrierDismissible: options.barrierDismissible,
+    settings: { name: options.label },
+  });
+  const shown = nav.push(route);
+  holder.onClose(() => {
+    if (!nav.popRoute(route)) nav.removeRoute(route);
+  });
+  return shown.then(() => undefined);
+}
