@@ -1,17 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
-import type { CompaniesEntity } from '../models/entities/company-entities';
-import { useAuthDeps } from '../screens/auth/auth-deps';
-import { useAlive } from '../screens/auth/auth-ui';
-import { CompanyLogo, showSwitchProgress, text } from '../screens/me/company-ui';
 import type { AppNavigator } from '../app/navigation/app-navigator';
+import type { AuthControllers } from '../controllers/auth/auth-controllers';
+import type { CompaniesEntity } from '../models/entities/company-entities';
 import { Logger } from '../utils/logger';
 import { useTexts } from './common/localizations-scope';
 import { showModalBottomSheet, useCurrentRoute, useNavigator } from './common/navigator-view';
 import { dp, sp } from './common/scale';
+import { useAlive } from './common/use-alive';
+import { CompanyLogo, showSwitchProgress, text } from './company/company-ui';
+
+/** What the picker drives of the company flows. */
+export type CompanySwitchFlows = Pick<AuthControllers, 'enterprise' | 'switchCompany' | 'showSnackBar'>;
 
 /** The home screen's quick company picker: one tap switches, or leads to joining a new company. */
-export function CompanySwitchDialog() {
-  const deps = useAuthDeps();
+export function CompanySwitchDialog({ deps }: { deps: CompanySwitchFlows }) {
   const t = useTexts();
   const nav = useNavigator();
   const route = useCurrentRoute();
@@ -72,13 +74,10 @@ export function CompanySwitchDialog() {
       closeProgress();
       showError(m);
     };
-    try {
-      const r = await deps.enterprise.switchCompany(company.code ?? '');
-      if (!r.success || !r.data) return fail(r.msg ?? t.coSwitchFailed);
-      await deps.completeSwitch(company, r.data, nav);
-    } catch (e) {
-      fail(`${t.coErrorPrefix}${text(e)}`);
-    }
+    const outcome = await deps.switchCompany(company, nav);
+    if (outcome.kind === 'switched') return;
+    if (outcome.kind === 'failed' && outcome.error !== undefined) fail(`${t.coErrorPrefix}${text(outcome.error)}`);
+    else fail(outcome.message ?? t.coSwitchFailed);
   };
 
   return (
@@ -184,6 +183,6 @@ export function CompanySwitchDialog() {
 }
 
 /** Opens the sheet over the home screen. */
-export function showCompanySwitchSheet(nav: AppNavigator) {
-  return showModalBottomSheet(nav, () => <CompanySwitchDialog />, { label: 'company-switch' });
+export function showCompanySwitchSheet(nav: AppNavigator, deps: CompanySwitchFlows) {
+  return showModalBottomSheet(nav, () => <CompanySwitchDialog deps={deps} />, { label: 'company-switch' });
 }

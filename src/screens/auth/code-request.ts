@@ -1,8 +1,7 @@
-import type { CaptchaRequestEntity, CaptchaSubmitResult } from '../../models/entities/captcha-entities';
-import type { Clock } from '../../platform/ports/clock';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
+import type { AuthControllers } from '../../controllers/auth/auth-controllers';
+import type { CaptchaRequestEntity, CaptchaSubmitResult } from '../../models/entities/captcha-entities';
 import { showCaptchaDialog } from '../../widgets/captcha/captcha-dialog';
-import type { AuthLoginService } from './auth-deps';
 
 /**
  * An SMS code is asked for the one way the screens share: a fresh slider challenge, with the code
@@ -11,7 +10,7 @@ import type { AuthLoginService } from './auth-deps';
  */
 export async function requestCodeBehindCaptcha(
   nav: AppNavigator,
-  deps: { loginService: Pick<AuthLoginService, 'captchaGenerate'>; clock: Clock },
+  deps: Pick<AuthControllers, 'loginService' | 'verifyingCard'>,
   isAlive: () => boolean,
   submit: (answer: CaptchaRequestEntity) => Promise<CaptchaSubmitResult>,
   onSuccess: () => void,
@@ -31,7 +30,7 @@ export async function requestCodeBehindCaptcha(
       onSubmit: submit,
       onSuccess,
       showLoading: true,
-      clock: deps.clock,
+      verifying: deps.verifyingCard,
     },
     { barrierDismissible: false },
   );

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { outcomeOfSession, routeSignIn } from '../../controllers/auth/sign-in-flow';
 import { type CaptchaRequestEntity, CaptchaSubmitResult } from '../../models/entities/captcha-entities';
 import { ErrorMessages } from '../../utils/error-messages';
 import { PasswordStrengthIndicator } from '../../widgets/auth/password-strength-indicator';
@@ -8,8 +9,6 @@ import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-vi
 import { dp, sp } from '../../widgets/common/scale';
 import { showStyledDialog } from '../../widgets/common/styled-dialog';
 import { useNotifier } from '../../widgets/common/use-notifier';
-import { outcomeOfSession, routeSignIn } from './after-sign-in';
-import { useAuthDeps } from './auth-deps';
 import {
   AgreementRow,
   AuthInput,
@@ -27,6 +26,7 @@ import {
   useCountdown,
 } from './auth-ui';
 import { requestCodeBehindCaptcha } from './code-request';
+import { useAuth } from './use-auth';
 
 function argsOf(v: unknown): Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -72,7 +72,7 @@ function StepIndicator({ code, password, done }: { code: boolean; password: bool
 
 /** A new account: phone, SMS code, password and an optional invite code, behind the slider captcha. */
 export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
-  const deps = useAuthDeps();
+  const deps = useAuth();
   const login = useNotifier(deps.login);
   const t = useTexts();
   const l10n = useAppLocalizations();
@@ -91,8 +91,7 @@ export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
   const [phoneEditable, setPhoneEditable] = useState(true);
   const [smsEnabled, setSmsEnabled] = useState(true);
   const [finishing, setFinishing] = useState(false);
-  const countdown = useCountdown(deps.clock, () => setPhoneEditable(true));
-  const joinTimer = useRef<ReturnType<typeof deps.clock.setTimeout> | undefined>(undefined);
+  const countdown = useCountdown(deps, () => setPhoneEditable(true));
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: arguments are read once, after the first frame
   useEffect(() => {
@@ -184,7 +183,7 @@ export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
     const outcome = outcomeOfSession(deps.login);
     await routeSignIn(nav, deps, outcome, { alive: () => alive.current, setBusy: setFinishing });
     if (outcome.kind === 'home' && huawei && inviteCode === '') {
-      joinTimer.current = deps.clock.setTimeout(showJoinCompanyDialog, 500);
+      deps.after(500, showJoinCompanyDialog);
     }
   };
 
@@ -202,7 +201,7 @@ export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
         onSuccess: () => {},
         onVerified: (answer) => void register(answer),
         showLoading: false,
-        clock: deps.clock,
+        verifying: deps.verifyingCard,
       },
       { barrierDismissible: false },
     );

@@ -5,8 +5,8 @@ import { Icon } from '../../widgets/common/icons';
 import { useAppLocalizations, useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp, sp } from '../../widgets/common/scale';
-import { useAuthDeps } from './auth-deps';
 import { BackButton, enter, enterKeyframes, PrimaryButton, pageStyle, showAuthError, useAlive } from './auth-ui';
+import { useAuth } from './use-auth';
 
 export interface LoginAuthResult {
   isShowSms: true;
@@ -18,7 +18,7 @@ function text(e: unknown): string {
 
 /** New-device check: a captcha, then an SMS code to the account's phone; closes with {isShowSms: true}. */
 export function LoginAuthScreen({ uid, phone, zone }: { uid: string; phone: string; zone: string }) {
-  const deps = useAuthDeps();
+  const deps = useAuth();
   const t = useTexts();
   const l10n = useAppLocalizations();
   const nav = useNavigator();
@@ -57,7 +57,7 @@ export function LoginAuthScreen({ uid, phone, zone }: { uid: string; phone: stri
         onLoadCaptcha: () => deps.loginService.captchaGenerate(),
         onSubmit: sendVerificationCode,
         showLoading: true,
-        clock: deps.clock,
+        verifying: deps.verifyingCard,
       },
       { barrierDismissible: true },
     );

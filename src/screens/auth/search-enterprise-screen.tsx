@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { showDialog, useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp, sp } from '../../widgets/common/scale';
-import { useAuthDeps } from './auth-deps';
 import { AuthInput, enter, enterKeyframes, PrimaryButton, useAlive } from './auth-ui';
+import { useAuth } from './use-auth';
 
 const SUPPORT_EMAIL = 'support@tessomi.example';
 
@@ -14,7 +14,7 @@ function isNetworkFailure(msg: string | null): boolean {
 
 /** The first step of registration: an enterprise code looked up without a sign-in. */
 export function SearchEnterpriseScreen() {
-  const deps = useAuthDeps();
+  const deps = useAuth();
   const t = useTexts();
   const nav = useNavigator();
   useCurrentRoute();

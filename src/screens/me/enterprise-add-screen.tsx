@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
-import { EnterpriseDebugUtils } from '../../utils/enterprise-debug-utils';
 import { Logger } from '../../utils/logger';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp, sp } from '../../widgets/common/scale';
-import { useAuthDeps } from '../auth/auth-deps';
+import { CompanyLogo, text } from '../../widgets/company/company-ui';
 import { AuthInput, BackButton, useAlive } from '../auth/auth-ui';
-import { CompanyLogo, text } from './company-ui';
+import { useAuth } from '../auth/use-auth';
 
 /** The companies found by one code, kept with that code so a join sends what found them. */
 interface Found {
@@ -17,7 +16,7 @@ interface Found {
 
 /** Finds companies by an invitation code, joins one and switches to it. */
 export function EnterpriseAddScreen() {
-  const deps = useAuthDeps();
+  const deps = useAuth();
   const t = useTexts();
   const nav = useNavigator();
   const route = useCurrentRoute();
@@ -75,7 +74,7 @@ export function EnterpriseAddScreen() {
     setJoining(true);
     const name = company.companyName;
     Logger.print(`🍠 ENTERPRISE_ADD: Joining company: ${name}`);
-    EnterpriseDebugUtils.logJoinAttempt(code, name ?? 'Unknown');
+    deps.logJoinAttempt(code, name ?? 'Unknown');
     const off = () => {
       joiningRef.current = false;
       if (alive.current) setJoining(false);
@@ -102,9 +101,9 @@ export function EnterpriseAddScreen() {
         text: t.addJoinedManual.replace('{name}', name ?? t.coUnknownCompany),
         background: 0xfff59e0b,
       });
-      deps.clock.setTimeout(() => {
+      deps.after(1000, () => {
         if (alive.current && route) nav.popRoute(route, true);
-      }, 1000);
+      });
     } catch (e) {
       Logger.print(`🍠 ENTERPRISE_ADD: Join error: ${text(e)}`);
       off();

@@ -4,10 +4,10 @@ import type { CompaniesEntity } from '../../models/entities/company-entities';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { useNavigator } from '../../widgets/common/navigator-view';
 import { dp, sp } from '../../widgets/common/scale';
-import { useAuthDeps } from '../auth/auth-deps';
+import { CompanyLogo, showSwitchProgress, text } from '../../widgets/company/company-ui';
 import { BackButton, useAlive } from '../auth/auth-ui';
 import { FROM_SWITCH_UNAUTHORIZED } from '../auth/hl-login-screen';
-import { CompanyLogo, showSwitchProgress, text } from './company-ui';
+import { useAuth } from '../auth/use-auth';
 
 export interface EnterpriseListScreenProps {
   fromLogin?: boolean;
@@ -35,7 +35,7 @@ export function EnterpriseListScreen({
   requireBinding = false,
   companies = null,
 }: EnterpriseListScreenProps) {
-  const deps = useAuthDeps();
+  const deps = useAuth();
   const t = useTexts();
   const nav = useNavigator();
   const alive = useAlive();
@@ -94,25 +94,19 @@ export function EnterpriseListScreen({
       closeProgress();
       deps.showSnackBar({ text: message, background: 0xffef4444 });
     };
-    try {
-      const r = await deps.enterprise.switchCompany(company.code ?? '');
-      if (r.success && r.data) {
-        await deps.completeSwitch(company, r.data, nav);
-        return;
-      }
+    const outcome = await deps.switchCompany(company, nav);
+    if (outcome.kind === 'switched') return;
+    if (outcome.kind === 'unauthorized') {
       switchingRef.current = false;
       if (!alive.current) return;
       setSwitching(false);
       closeProgress();
-      if (r.statusCode === 401) {
-        // Refused for the sign-in itself, not for another device: say what happened.
-        void deps.forceLogout(FROM_SWITCH_UNAUTHORIZED);
-        return;
-      }
-      fail(r.msg ?? t.coSwitchFailed);
-    } catch (e) {
-      fail(`${t.coErrorPrefix}${text(e)}`);
+      // Refused for the sign-in itself, not for another device: say what happened.
+      void deps.forceLogout(FROM_SWITCH_UNAUTHORIZED);
+      return;
     }
+    if (outcome.error !== undefined) fail(`${t.coErrorPrefix}${text(outcome.error)}`);
+    else fail(outcome.message ?? t.coSwitchFailed);
   };
 
   const handleAddCompany = async () => {

@@ -1,11 +1,12 @@
 import { createContext, useContext } from 'react';
+import type { UiContext } from '../../app/navigation/app-navigator';
+import type { NavigatorKey } from '../../app/navigation/navigation-service';
+import type { ToastController } from '../../app/navigation/toast-controller';
+import type { AuthControllers } from '../../controllers/auth/auth-controllers';
 import type { Clock } from '../../platform/ports/clock';
 import type { AppLifecyclePort, AppLifecycleState } from '../../platform/ports/permissions';
 import type { PreferenceStore } from '../../platform/ports/preferences';
 import type { ProviderTree } from '../../providers/provider-tree';
-import type { UiContext } from '../../app/navigation/app-navigator';
-import type { NavigatorKey } from '../../app/navigation/navigation-service';
-import type { ToastController } from '../../app/navigation/toast-controller';
 import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
 import type { LockPinVerifier } from '../../utils/shell/lock-pin';
 
@@ -29,6 +30,8 @@ export interface ShellServices {
   refreshGlobalMute(source: string): Promise<void>;
   /** The invitation flow's company calls, clipboard and company switch; dialogs come from the screen. */
   invite: Omit<InviteFlowDeps, 'ask' | 'texts'>;
+  /** The sign-in, registration, reset and company flows. */
+  auth: AuthControllers;
 }
 
 const Ctx = createContext<ShellServices | null>(null);
