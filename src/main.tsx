@@ -11,6 +11,7 @@ import { HLApiConfig } from './config/hl-api-config';
 import { HLConstants } from './config/hl-constants';
 import { UpdateConfig } from './config/update-config';
 import { createAuthControllers } from './controllers/auth/auth-controllers';
+import { createDeviceNotices } from './controllers/shell/device-notices';
 import { NO_NETWORK } from './haldenimsdk/common/hl-platform';
 import { HLIM } from './haldenimsdk/hlim';
 import { lookupAppLocalizations } from './l10n/app-localizations';
@@ -244,6 +245,7 @@ function shellServices(ports: AppPortSet, settings: AppSettings): ShellServices 
       applyCompleteSwitch: (candidate, user) =>
         CompanySwitchHelper.applyCompleteSwitch(candidate, switchContext(tree, refreshGlobalMute), user),
     },
+    notices: createDeviceNotices(prefs),
     // The sign-in and company flows; the views reach the services only through these.
     auth: createAuthControllers({
       login: tree.login,

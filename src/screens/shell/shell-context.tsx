@@ -3,6 +3,7 @@ import type { UiContext } from '../../app/navigation/app-navigator';
 import type { NavigatorKey } from '../../app/navigation/navigation-service';
 import type { ToastController } from '../../app/navigation/toast-controller';
 import type { AuthControllers } from '../../controllers/auth/auth-controllers';
+import type { DeviceNotices } from '../../controllers/shell/device-notices';
 import type { Clock } from '../../platform/ports/clock';
 import type { AppLifecyclePort, AppLifecycleState } from '../../platform/ports/permissions';
 import type { PreferenceStore } from '../../platform/ports/preferences';
@@ -32,6 +33,8 @@ export interface ShellServices {
   invite: Omit<InviteFlowDeps, 'ask' | 'texts'>;
   /** The sign-in, registration, reset and company flows. */
   auth: AuthControllers;
+  /** The device's stored start-up flags, as the splash and home screens ask them. */
+  notices: DeviceNotices;
 }
 
 const Ctx = createContext<ShellServices | null>(null);

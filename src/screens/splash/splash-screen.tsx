@@ -168,12 +168,7 @@ async function handleNotLoggedInFlow(shell: ShellServices, s: SplashState, nav: 
     void nav.pushReplacementNamed('/hl-login', huaweiArgs);
     return;
   }
-  let everLoggedIn = false;
-  try {
-    everLoggedIn = (await shell.prefs.getBool('has_ever_logged_in')) ?? false;
-  } catch {
-    everLoggedIn = false;
-  }
+  const everLoggedIn = await shell.notices.hasEverLoggedIn();
   if (!s.alive || s.navigated) return;
   void nav.pushReplacementNamed('/hl-login', everLoggedIn ? undefined : { initialTab: 1 });
 }
