@@ -7,22 +7,15 @@ import type { Clock, TimerHandle } from '../../platform/ports/clock';
 import type { LanguageProvider } from '../../providers/language-provider';
 import type { LoginProvider } from '../../providers/login-provider';
 import type { EnterpriseService } from '../../services/auth/enterprise-service';
-import type { LoginService } from '../../services/auth/login-service';
 import { Logger } from '../../utils/logger';
 import { VerifyingCard, type VerifyingCardFactory } from '../captcha/verifying-card';
 import { type CompanySwitchDeps, type SwitchOutcome, switchToCompany } from '../company/company-switch-flow';
+import { type CodeRequestService, type CodeRequests, createCodeRequests } from './code-requests';
 import { OutsideAccountPoll, type OutsideAccountPollHandlers } from './outside-account-poll';
 import { SmsCountdown } from './sms-countdown';
 
 /** The code requests of the sign-in screens. */
-export type AuthLoginService = Pick<
-  LoginService,
-  | 'captchaGenerate'
-  | 'sendLoginAuthVerifCodeNewDevice'
-  | 'sendRegisterCodeWithCaptcha'
-  | 'forgetPwdWithCaptcha'
-  | 'getSmsSwitch'
->;
+export type AuthLoginService = CodeRequestService;
 
 /** The company calls of the sign-in and company screens. */
 export type AuthEnterpriseService = Pick<
@@ -65,7 +58,9 @@ export interface AuthControllerDeps {
 
 /** The sign-in, registration, reset, new-device and company flows the screens drive. */
 export interface AuthControllers
-  extends Omit<AuthControllerDeps, 'clock' | 'openUrl' | 'webSiteBase' | 'logJoinAttempt'> {
+  extends Omit<AuthControllerDeps, 'loginService' | 'clock' | 'openUrl' | 'webSiteBase' | 'logJoinAttempt'> {
+  /** The SMS code requests behind the slider. */
+  codes: CodeRequests;
   /** Opens one of the product web site's pages ("/static/privacy.html"). */
   openWebPage(path: string, title: string): void;
   isPhoneValid(zone: string, phone: string): boolean;
@@ -82,13 +77,14 @@ export interface AuthControllers
 }
 
 export function createAuthControllers(deps: AuthControllerDeps): AuthControllers {
-  const { clock, openUrl, webSiteBase = '', logJoinAttempt, ...rest } = deps;
+  const { loginService, clock, openUrl, webSiteBase = '', logJoinAttempt, ...rest } = deps;
   const switchDeps: CompanySwitchDeps = {
     switchCompany: (code) => deps.enterprise.switchCompany(code),
     completeSwitch: (company, user, nav) => deps.completeSwitch(company, user, nav),
   };
   return {
     ...rest,
+    codes: createCodeRequests(loginService),
     openWebPage: (path) => {
       const url = `${webSiteBase}${path}`;
       if (!openUrl) {

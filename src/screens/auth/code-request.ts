@@ -10,14 +10,14 @@ import { showCaptchaDialog } from '../../widgets/captcha/captcha-dialog';
  */
 export async function requestCodeBehindCaptcha(
   nav: AppNavigator,
-  deps: Pick<AuthControllers, 'loginService' | 'verifyingCard'>,
+  deps: Pick<AuthControllers, 'codes' | 'verifyingCard'>,
   isAlive: () => boolean,
   submit: (answer: CaptchaRequestEntity) => Promise<CaptchaSubmitResult>,
   onSuccess: () => void,
 ): Promise<void> {
   let challenge = null;
   try {
-    challenge = await deps.loginService.captchaGenerate();
+    challenge = await deps.codes.captcha();
   } catch {
     challenge = null;
   }
@@ -26,7 +26,7 @@ export async function requestCodeBehindCaptcha(
     nav,
     {
       initialCaptcha: challenge,
-      onLoadCaptcha: () => deps.loginService.captchaGenerate(),
+      onLoadCaptcha: () => deps.codes.captcha(),
       onSubmit: submit,
       onSuccess,
       showLoading: true,

@@ -102,12 +102,9 @@ export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
       setInvite(args.prefillInviteCode.trim());
     if (typeof args.smsEnabled === 'boolean') setSmsEnabled(args.smsEnabled);
     else if (mode)
-      void deps.loginService
-        .getSmsSwitch()
-        .catch(() => true)
-        .then((on) => {
-          if (alive.current) setSmsEnabled(on);
-        });
+      void deps.codes.smsSwitch().then((on) => {
+        if (alive.current) setSmsEnabled(on);
+      });
   }, []);
 
   const p = phone.trim();
@@ -126,14 +123,11 @@ export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
       deps,
       () => alive.current,
       async (answer) => {
-        const r = await deps.loginService.sendRegisterCodeWithCaptcha(p, answer, invite.trim());
-        if (r.success) {
-          return (r.exist ?? 0) === 0
-            ? new CaptchaSubmitResult(true, t.regCodeSent)
-            : new CaptchaSubmitResult(false, t.regAccountExists);
-        }
-        if (r.statusCode === 10001) return new CaptchaSubmitResult(false, t.authCaptchaFailed);
-        return new CaptchaSubmitResult(false, r.msg || t.regCodeSendFailed);
+        const r = await deps.codes.register(p, answer, invite.trim());
+        if (r.kind === 'sent') return new CaptchaSubmitResult(true, t.regCodeSent);
+        if (r.kind === 'accountExists') return new CaptchaSubmitResult(false, t.regAccountExists);
+        if (r.kind === 'captchaRefused') return new CaptchaSubmitResult(false, t.authCaptchaFailed);
+        return new CaptchaSubmitResult(false, r.message || t.regCodeSendFailed);
       },
       () => {
         setPhoneEditable(false);

@@ -60,10 +60,10 @@ export function HLResetPasswordScreen() {
       deps,
       () => alive.current,
       async (answer) => {
-        const r = await deps.loginService.forgetPwdWithCaptcha('0086', p, answer);
-        if (r.status === 200) return new CaptchaSubmitResult(true, r.msg);
-        if (r.status === 10001) return new CaptchaSubmitResult(false, t.authCaptchaFailed);
-        return new CaptchaSubmitResult(false, r.msg);
+        const r = await deps.codes.reset(p, answer);
+        if (r.kind === 'sent') return new CaptchaSubmitResult(true, r.message);
+        if (r.kind === 'captchaRefused') return new CaptchaSubmitResult(false, t.authCaptchaFailed);
+        return new CaptchaSubmitResult(false, r.kind === 'failed' ? r.message : null);
       },
       () => countdown.start(60),
     );
