@@ -9,7 +9,13 @@ import type { LoginProvider } from '../../providers/login-provider';
 import type { EnterpriseService } from '../../services/auth/enterprise-service';
 import { Logger } from '../../utils/logger';
 import { VerifyingCard, type VerifyingCardFactory } from '../captcha/verifying-card';
-import { type CompanySwitchDeps, type SwitchOutcome, switchToCompany } from '../company/company-switch-flow';
+import {
+  type CompanyJoinDeps,
+  type JoinOutcome,
+  joinCompany,
+  type SwitchOutcome,
+  switchToCompany,
+} from '../company/company-switch-flow';
 import { type CodeRequestService, type CodeRequests, createCodeRequests } from './code-requests';
 import { OutsideAccountPoll, type OutsideAccountPollHandlers } from './outside-account-poll';
 import { SmsCountdown } from './sms-countdown';
@@ -73,12 +79,20 @@ export interface AuthControllers
   after(ms: number, run: () => void): () => void;
   /** Switches to the company and resets the client for it. */
   switchCompany(company: CompaniesEntity, nav: AppNavigator): Promise<SwitchOutcome>;
+  /** Joins the company by its invitation code, then switches to it. */
+  joinCompany(
+    company: CompaniesEntity,
+    code: string,
+    nav: AppNavigator,
+    hooks: { onJoined(): void; alive(): boolean },
+  ): Promise<JoinOutcome>;
   logJoinAttempt(code: string, name: string): void;
 }
 
 export function createAuthControllers(deps: AuthControllerDeps): AuthControllers {
   const { loginService, clock, openUrl, webSiteBase = '', logJoinAttempt, ...rest } = deps;
-  const switchDeps: CompanySwitchDeps = {
+  const switchDeps: CompanyJoinDeps = {
+    joinCompany: (code) => deps.enterprise.joinCompany(code),
     switchCompany: (code) => deps.enterprise.switchCompany(code),
     completeSwitch: (company, user, nav) => deps.completeSwitch(company, user, nav),
   };
@@ -102,6 +116,7 @@ export function createAuthControllers(deps: AuthControllerDeps): AuthControllers
       return () => clock.clearTimeout(handle);
     },
     switchCompany: (company, nav) => switchToCompany(switchDeps, company, nav),
+    joinCompany: (company, code, nav, hooks) => joinCompany(switchDeps, company, code, nav, hooks),
     logJoinAttempt: (code, name) => logJoinAttempt?.(code, name),
   };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../app/navigation/app-navigator';
 import { ApiResponse, type CompaniesEntity } from '../../models/entities/company-entities';
 import type { UserInfoEntity } from '../../models/entities/user-info-entity';
-import { switchToCompany } from './company-switch-flow';
+import { joinCompany, switchToCompany } from './company-switch-flow';
 
 const user = { uid: 'u1' } as UserInfoEntity;
 const acme = { code: 'ACME', apiHost: 'http://acme/v1/', companyName: 'Acme' } as CompaniesEntity;
@@ -64,5 +64,77 @@ describe('switching company', () => {
     const deps = { switchCompany: vi.fn(async () => ApiResponse.error<UserInfoEntity>('x')), completeSwitch: vi.fn() };
     await switchToCompany(deps, { ...acme, code: null } as CompaniesEntity, new AppNavigator());
     expect(deps.switchCompany).toHaveBeenCalledWith('');
+  });
+});
+
+describe('joining a company', () => {
+  function deps(join: () => Promise<ApiResponse<unknown>>, sw: () => Promise<ApiResponse<UserInfoEntity>>) {
+    const order: string[] = [];
+    return {
+      order,
+      joinCompany: vi.fn(async (c: string) => {
+        order.push(`join ${c}`);
+        return join();
+      }),
+      switchCompany: vi.fn(async (c: string) => {
+        order.push(`switch ${c}`);
+        return sw();
+      }),
+      completeSwitch: vi.fn(async () => void order.push('complete')),
+    };
+  }
+  const ok = async () => ApiResponse.success(user);
+
+  it.each([
+    [
+      'joined and switched',
+      async () => ApiResponse.success({}),
+      ok,
+      true,
+      { kind: 'switched' },
+      ['join ACME', 'joined', 'switch ACME', 'complete'],
+    ],
+    [
+      'joined, screen gone before the reset',
+      async () => ApiResponse.success({}),
+      ok,
+      false,
+      { kind: 'switched' },
+      ['join ACME', 'joined', 'switch ACME'],
+    ],
+    [
+      'join refused',
+      async () => ApiResponse.error('bad code'),
+      ok,
+      true,
+      { kind: 'refused', message: 'bad code' },
+      ['join ACME'],
+    ],
+    [
+      'joined, switch refused',
+      async () => ApiResponse.success({}),
+      async () => ApiResponse.error<UserInfoEntity>('later'),
+      true,
+      { kind: 'joinedOnly' },
+      ['join ACME', 'joined', 'switch ACME'],
+    ],
+    [
+      'join throws',
+      async () => {
+        throw boom;
+      },
+      ok,
+      true,
+      { kind: 'failed', error: boom },
+      ['join ACME'],
+    ],
+  ] as const)('%s', async (_n, join, sw, alive, outcome, order) => {
+    const d = deps(join, sw);
+    const r = await joinCompany(d, acme, 'ACME', new AppNavigator(), {
+      onJoined: () => void d.order.push('joined'),
+      alive: () => alive,
+    });
+    expect(r).toEqual(outcome);
+    expect(d.order).toEqual(order);
   });
 });

@@ -35,3 +35,40 @@ export async function switchToCompany(
     return { kind: 'failed', message: null, error: e };
   }
 }
+
+/** What joining a company came to. */
+export type JoinOutcome =
+  | { kind: 'refused'; message: string | null }
+  /** Joined, and the app is on its way to the new company. */
+  | { kind: 'switched' }
+  /** Joined, but the switch to it did not happen: the user switches by hand. */
+  | { kind: 'joinedOnly' }
+  | { kind: 'failed'; error: unknown };
+
+export interface CompanyJoinDeps extends CompanySwitchDeps {
+  joinCompany(code: string): Promise<ApiResponse<unknown>>;
+}
+
+/**
+ * Joins the company by its invitation code, then switches to it. `onJoined` runs between the two
+ * (the screen says it is switching); the client-side reset runs only while `alive` holds.
+ */
+export async function joinCompany(
+  deps: CompanyJoinDeps,
+  company: CompaniesEntity,
+  code: string,
+  nav: AppNavigator,
+  hooks: { onJoined(): void; alive(): boolean },
+): Promise<JoinOutcome> {
+  try {
+    const joined = await deps.joinCompany(code);
+    if (!joined.success) return { kind: 'refused', message: joined.msg };
+    hooks.onJoined();
+    const sw = await deps.switchCompany(code);
+    if (!sw.success || !sw.data) return { kind: 'joinedOnly' };
+    if (hooks.alive()) await deps.completeSwitch(company, sw.data, nav);
+    return { kind: 'switched' };
+  } catch (e) {
+    return { kind: 'failed', error: e };
+  }
+}

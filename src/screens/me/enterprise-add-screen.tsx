@@ -79,22 +79,24 @@ export function EnterpriseAddScreen() {
       joiningRef.current = false;
       if (alive.current) setJoining(false);
     };
-    try {
-      const joined = await deps.enterprise.joinCompany(code);
-      if (!joined.success) {
-        off();
-        if (alive.current)
-          deps.showSnackBar({ text: joined.msg ?? t.addJoinFailed, background: 0xffef4444, durationMs: 3000 });
-        return;
-      }
-      Logger.print('🍠 ENTERPRISE_ADD: Join successful, switching company...');
-      if (alive.current) deps.showSnackBar({ text: t.addJoinedSwitching, background: 0xff3b82f6, durationMs: 2000 });
-      const sw = await deps.enterprise.switchCompany(code);
-      if (sw.success && sw.data) {
-        switched.current = true;
-        if (alive.current) await deps.completeSwitch(company, sw.data, nav);
-        return;
-      }
+    const outcome = await deps.joinCompany(company, code, nav, {
+      alive: () => alive.current,
+      onJoined: () => {
+        Logger.print('🍠 ENTERPRISE_ADD: Join successful, switching company...');
+        if (alive.current) deps.showSnackBar({ text: t.addJoinedSwitching, background: 0xff3b82f6, durationMs: 2000 });
+      },
+    });
+    if (outcome.kind === 'switched') {
+      switched.current = true;
+      return;
+    }
+    if (outcome.kind === 'refused') {
+      off();
+      if (alive.current)
+        deps.showSnackBar({ text: outcome.message ?? t.addJoinFailed, background: 0xffef4444, durationMs: 3000 });
+      return;
+    }
+    if (outcome.kind === 'joinedOnly') {
       if (!alive.current) return;
       deps.hideSnackBars();
       deps.showSnackBar({
@@ -104,18 +106,18 @@ export function EnterpriseAddScreen() {
       deps.after(1000, () => {
         if (alive.current && route) nav.popRoute(route, true);
       });
-    } catch (e) {
-      Logger.print(`🍠 ENTERPRISE_ADD: Join error: ${text(e)}`);
-      off();
-      if (alive.current)
-        deps.showSnackBar({
-          text: `${t.addNetworkError}${text(e)}`,
-          background: 0xffef4444,
-          durationMs: 3000,
-          actionLabel: t.addRetry,
-          onAction: () => void joinCompany(company, code),
-        });
+      return;
     }
+    Logger.print(`🍠 ENTERPRISE_ADD: Join error: ${text(outcome.error)}`);
+    off();
+    if (alive.current)
+      deps.showSnackBar({
+        text: `${t.addNetworkError}${text(outcome.error)}`,
+        background: 0xffef4444,
+        durationMs: 3000,
+        actionLabel: t.addRetry,
+        onAction: () => void joinCompany(company, code),
+      });
   };
 
   const isCurrent = (c: CompaniesEntity) => host !== '' && c.apiHost !== null && c.apiHost === host;
