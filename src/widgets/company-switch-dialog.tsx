@@ -2,15 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppNavigator } from '../app/navigation/app-navigator';
 import type { AuthControllers } from '../controllers/auth/auth-controllers';
 import type { CompaniesEntity } from '../models/entities/company-entities';
-import { Logger } from '../utils/logger';
 import { useTexts } from './common/localizations-scope';
 import { showModalBottomSheet, useCurrentRoute, useNavigator } from './common/navigator-view';
 import { dp, sp } from './common/scale';
 import { useAlive } from './common/use-alive';
+import { useNotifierValue } from './common/use-notifier';
 import { CompanyLogo, showSwitchProgress, text } from './company/company-ui';
 
 /** What the picker drives of the company flows. */
-export type CompanySwitchFlows = Pick<AuthControllers, 'enterprise' | 'switchCompany' | 'showSnackBar'>;
+export type CompanySwitchFlows = Pick<AuthControllers, 'companyList' | 'switchCompany' | 'showSnackBar'>;
 
 /** The home screen's quick company picker: one tap switches, or leads to joining a new company. */
 export function CompanySwitchDialog({ deps }: { deps: CompanySwitchFlows }) {
@@ -18,9 +18,8 @@ export function CompanySwitchDialog({ deps }: { deps: CompanySwitchFlows }) {
   const nav = useNavigator();
   const route = useCurrentRoute();
   const alive = useAlive();
-  const [list, setList] = useState<CompaniesEntity[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [host, setHost] = useState<string | null>(null);
+  const [holder] = useState(() => deps.companyList());
+  const { loading, companies: list, currentHost: host } = useNotifierValue(holder, (h) => h.snapshot);
   const switching = useRef(false);
   const [busy, setBusy] = useState(false);
 
@@ -33,25 +32,13 @@ export function CompanySwitchDialog({ deps }: { deps: CompanySwitchFlows }) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: both loads start once, side by side
   useEffect(() => {
-    deps.enterprise.getCurrentCompanyHost().then(
-      (h) => {
-        if (alive.current) setHost(h);
-      },
-      (e) => Logger.warning(`current company host not read: ${text(e)}`, 'CompanySwitchDialog'),
-    );
-    (async () => {
-      try {
-        const r = await deps.enterprise.getCompaniesList();
-        if (!alive.current) return;
-        setLoading(false);
-        if (r.success && r.data) setList(r.data);
-        else showError(r.msg ?? t.coErrorLoading);
-      } catch (e) {
-        if (!alive.current) return;
-        setLoading(false);
-        showError(`${t.coErrorPrefix}${text(e)}`);
-      }
-    })();
+    void holder.load().then(() => {
+      const failure = holder.snapshot.failure;
+      if (!alive.current || failure === null) return;
+      showError(
+        'error' in failure ? `${t.coErrorPrefix}${text(failure.error)}` : (failure.message ?? t.coErrorLoading),
+      );
+    });
   }, []);
 
   const isCurrent = (c: CompaniesEntity) => host !== null && c.apiHost !== null && host === c.apiHost;

@@ -9,6 +9,7 @@ import type { LoginProvider } from '../../providers/login-provider';
 import type { EnterpriseService } from '../../services/auth/enterprise-service';
 import { Logger } from '../../utils/logger';
 import { VerifyingCard, type VerifyingCardFactory } from '../captcha/verifying-card';
+import { CompanyListHolder } from '../company/company-list-holder';
 import {
   type CompanyJoinDeps,
   type JoinOutcome,
@@ -87,6 +88,8 @@ export interface AuthControllers
     hooks: { onJoined(): void; alive(): boolean },
   ): Promise<JoinOutcome>;
   logJoinAttempt(code: string, name: string): void;
+  /** A holder of the user's companies; `given` is a list the sign-in already read. */
+  companyList(given?: readonly CompaniesEntity[] | null): CompanyListHolder;
 }
 
 export function createAuthControllers(deps: AuthControllerDeps): AuthControllers {
@@ -118,5 +121,6 @@ export function createAuthControllers(deps: AuthControllerDeps): AuthControllers
     switchCompany: (company, nav) => switchToCompany(switchDeps, company, nav),
     joinCompany: (company, code, nav, hooks) => joinCompany(switchDeps, company, code, nav, hooks),
     logJoinAttempt: (code, name) => logJoinAttempt?.(code, name),
+    companyList: (given) => new CompanyListHolder(deps.enterprise, given ?? null),
   };
 }

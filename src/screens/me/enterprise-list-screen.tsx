@@ -4,6 +4,7 @@ import type { CompaniesEntity } from '../../models/entities/company-entities';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { useNavigator } from '../../widgets/common/navigator-view';
 import { dp, sp } from '../../widgets/common/scale';
+import { useNotifierValue } from '../../widgets/common/use-notifier';
 import { CompanyLogo, showSwitchProgress, text } from '../../widgets/company/company-ui';
 import { BackButton, useAlive } from '../auth/auth-ui';
 import { FROM_SWITCH_UNAUTHORIZED } from '../auth/hl-login-screen';
@@ -39,42 +40,16 @@ export function EnterpriseListScreen({
   const t = useTexts();
   const nav = useNavigator();
   const alive = useAlive();
-  const [loading, setLoading] = useState(true);
-  const [list, setList] = useState<CompaniesEntity[]>([]);
-  const [error, setError] = useState('');
-  const [host, setHost] = useState('');
+  const [holder] = useState(() => deps.companyList(companies && fromLogin ? companies : null));
+  const { loading, companies: list, currentHost, failure } = useNotifierValue(holder, (h) => h.snapshot);
+  const host = currentHost ?? '';
+  const error =
+    failure === null ? '' : 'error' in failure ? text(failure.error) : (failure.message ?? t.coErrorLoading);
   const [switching, setSwitching] = useState(false);
   const switchingRef = useRef(false);
 
-  const loadCurrentCompanyHost = async () => {
-    try {
-      const h = await deps.enterprise.getCurrentCompanyHost();
-      if (alive.current) setHost(h);
-    } catch {
-      // no mark then
-    }
-  };
-
-  const loadCompanies = async () => {
-    setLoading(true);
-    setError('');
-    if (companies && fromLogin) {
-      setList(companies);
-      setLoading(false);
-      return;
-    }
-    try {
-      const r = await deps.enterprise.getCompaniesList();
-      if (!alive.current) return;
-      if (r.success) setList(r.data ?? []);
-      else setError(r.msg ?? t.coErrorLoading);
-    } catch (e) {
-      if (alive.current) setError(text(e));
-    }
-    if (alive.current) setLoading(false);
-  };
-
-  const loadData = () => Promise.all([loadCurrentCompanyHost(), loadCompanies()]);
+  const loadCompanies = () => holder.loadCompanies();
+  const loadData = () => holder.load();
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per opening
   useEffect(() => {
     void loadData();
