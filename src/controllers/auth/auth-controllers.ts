@@ -19,6 +19,7 @@ import {
 } from '../company/company-switch-flow';
 import { type CodeRequestService, type CodeRequests, createCodeRequests } from './code-requests';
 import { OutsideAccountPoll, type OutsideAccountPollHandlers } from './outside-account-poll';
+import { outcomeOfCompanies, type SignInOutcome } from './sign-in-flow';
 import { SmsCountdown } from './sms-countdown';
 
 /** The code requests of the sign-in screens. */
@@ -65,9 +66,16 @@ export interface AuthControllerDeps {
 
 /** The sign-in, registration, reset, new-device and company flows the screens drive. */
 export interface AuthControllers
-  extends Omit<AuthControllerDeps, 'loginService' | 'clock' | 'openUrl' | 'webSiteBase' | 'logJoinAttempt'> {
+  extends Omit<
+    AuthControllerDeps,
+    'loginService' | 'enterprise' | 'clock' | 'openUrl' | 'webSiteBase' | 'logJoinAttempt'
+  > {
   /** The SMS code requests behind the slider. */
   codes: CodeRequests;
+  /** Company look-ups by code: before a sign-in, and with the user's token to join. */
+  companySearch: Pick<AuthEnterpriseService, 'searchCompanies' | 'searchCompaniesWithToken' | 'getCurrentCompanyHost'>;
+  /** Where an outside-account sign-in leads, from the user's companies. */
+  outsideSignInOutcome(): Promise<SignInOutcome>;
   /** Opens one of the product web site's pages ("/static/privacy.html"). */
   openWebPage(path: string, title: string): void;
   isPhoneValid(zone: string, phone: string): boolean;
@@ -93,15 +101,21 @@ export interface AuthControllers
 }
 
 export function createAuthControllers(deps: AuthControllerDeps): AuthControllers {
-  const { loginService, clock, openUrl, webSiteBase = '', logJoinAttempt, ...rest } = deps;
+  const { loginService, enterprise, clock, openUrl, webSiteBase = '', logJoinAttempt, ...rest } = deps;
   const switchDeps: CompanyJoinDeps = {
-    joinCompany: (code) => deps.enterprise.joinCompany(code),
-    switchCompany: (code) => deps.enterprise.switchCompany(code),
+    joinCompany: (code) => enterprise.joinCompany(code),
+    switchCompany: (code) => enterprise.switchCompany(code),
     completeSwitch: (company, user, nav) => deps.completeSwitch(company, user, nav),
   };
   return {
     ...rest,
     codes: createCodeRequests(loginService),
+    companySearch: {
+      searchCompanies: (code) => enterprise.searchCompanies(code),
+      searchCompaniesWithToken: (code) => enterprise.searchCompaniesWithToken(code),
+      getCurrentCompanyHost: () => enterprise.getCurrentCompanyHost(),
+    },
+    outsideSignInOutcome: () => outcomeOfCompanies({ enterprise }),
     openWebPage: (path) => {
       const url = `${webSiteBase}${path}`;
       if (!openUrl) {
@@ -121,6 +135,6 @@ export function createAuthControllers(deps: AuthControllerDeps): AuthControllers
     switchCompany: (company, nav) => switchToCompany(switchDeps, company, nav),
     joinCompany: (company, code, nav, hooks) => joinCompany(switchDeps, company, code, nav, hooks),
     logJoinAttempt: (code, name) => logJoinAttempt?.(code, name),
-    companyList: (given) => new CompanyListHolder(deps.enterprise, given ?? null),
+    companyList: (given) => new CompanyListHolder(enterprise, given ?? null),
   };
 }

@@ -1,6 +1,6 @@
 import type { AppNavigator } from '../../app/navigation/app-navigator';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
-import type { AuthControllers } from './auth-controllers';
+import type { AuthControllerDeps, AuthControllers } from './auth-controllers';
 
 /** Where a finished sign-in leads: company binding, company choice, or the home tabs after the IM start. */
 export type SignInOutcome =
@@ -19,7 +19,7 @@ export function outcomeOfSession(
  * An outside-account sign-in resolves no company on the way: look at the user's companies so a
  * user without one binds and a user with several and none stored chooses.
  */
-export async function outcomeOfCompanies(deps: Pick<AuthControllers, 'enterprise'>): Promise<SignInOutcome> {
+export async function outcomeOfCompanies(deps: Pick<AuthControllerDeps, 'enterprise'>): Promise<SignInOutcome> {
   try {
     const [list, host] = await Promise.all([
       deps.enterprise.getCompaniesList(),

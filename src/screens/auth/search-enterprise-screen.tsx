@@ -31,7 +31,7 @@ export function SearchEnterpriseScreen() {
     }
     setLoading(true);
     setError('');
-    const r = await deps.enterprise.searchCompanies(c);
+    const r = await deps.companySearch.searchCompanies(c);
     if (!alive.current) return;
     setLoading(false);
     if (r.success && r.data && r.data.status === 200) {

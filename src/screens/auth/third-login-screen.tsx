@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AppRoute } from '../../app/navigation/app-route';
 import type { AuthControllers } from '../../controllers/auth/auth-controllers';
-import { outcomeOfCompanies, routeSignIn } from '../../controllers/auth/sign-in-flow';
+import { routeSignIn } from '../../controllers/auth/sign-in-flow';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { showDialog, useNavigator } from '../../widgets/common/navigator-view';
 import { dp, sp } from '../../widgets/common/scale';
@@ -35,7 +35,7 @@ export function ThirdLoginScreen() {
     if (!alive.current) return;
     closeDialog();
     // Like the password sign-in: a company to bind or choose first, and the IM layer before home.
-    const outcome = await outcomeOfCompanies(deps);
+    const outcome = await deps.outsideSignInOutcome();
     if (!alive.current) return;
     await routeSignIn(nav, deps, outcome, { alive: () => alive.current });
   };

@@ -32,7 +32,7 @@ export function EnterpriseAddScreen() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once at open
   useEffect(() => {
-    deps.enterprise.getCurrentCompanyHost().then(
+    deps.companySearch.getCurrentCompanyHost().then(
       (h) => {
         if (alive.current) setHost(h);
       },
@@ -51,7 +51,7 @@ export function EnterpriseAddScreen() {
     setFailed(false);
     setFound(null);
     try {
-      const r = await deps.enterprise.searchCompaniesWithToken(code);
+      const r = await deps.companySearch.searchCompaniesWithToken(code);
       if (!alive.current) return;
       if (!r.success || !r.data) {
         setFailed(true);
