@@ -11,7 +11,9 @@ import { designScale } from './config/design-frame';
 import { HLApiConfig } from './config/hl-api-config';
 import { HLConstants } from './config/hl-constants';
 import { UpdateConfig } from './config/update-config';
+import { createAuthControllers } from './controllers/auth/auth-controllers';
 import type { OpenChatController } from './controllers/open-chat-controller';
+import { createDeviceNotices } from './controllers/shell/device-notices';
 import { NO_NETWORK } from './haldenimsdk/common/hl-platform';
 import { HLIM } from './haldenimsdk/hlim';
 import { lookupAppLocalizations } from './l10n/app-localizations';
@@ -47,6 +49,7 @@ import { TextSizeProvider } from './providers/text-size-provider';
 import type { ShellServices } from './screens/shell/shell-context';
 import { AnnouncementService } from './services/announcement-service';
 import { EnterpriseService } from './services/auth/enterprise-service';
+import { LoginService } from './services/auth/login-service';
 import { SessionPorts } from './services/auth/session-ports';
 import { SessionStorage } from './services/auth/session-storage';
 import { BridgeNeighbourhood } from './services/bridge/bridge-neighbours';
@@ -58,6 +61,7 @@ import { NotificationPermissionTracker } from './services/permissions/notificati
 import { PermissionService } from './services/permissions/permission-service';
 import { CacheBoxManager } from './storage/cache/cache-box-manager';
 import { CompanySwitchHelper } from './utils/company-switch/company-switch-helper';
+import { EnterpriseDebugUtils } from './utils/enterprise-debug-utils';
 import { GatewayDomainService } from './utils/gateway-domain-service';
 import { Logger } from './utils/logger';
 import { LogoutHelper } from './utils/logout-helper';
@@ -257,6 +261,37 @@ function shellServices(ports: AppPortSet, settings: AppSettings): ShellServices 
       applyCompleteSwitch: (candidate, user) =>
         CompanySwitchHelper.applyCompleteSwitch(candidate, switchContext(tree, refreshGlobalMute), user),
     },
+    notices: createDeviceNotices(prefs),
+    // The sign-in and company flows; the views reach the services only through these.
+    auth: createAuthControllers({
+      login: tree.login,
+      loginService: LoginService.instance,
+      enterprise,
+      clock,
+      initializeConversations: () => tree.conversation.initialize(),
+      completeSwitch: (company, user, nav) =>
+        CompanySwitchHelper.applyCompleteSwitch(
+          company,
+          {
+            initializeConversations: () => tree.conversation.initialize(),
+            reloadCurrentUser: () => tree.login.reloadCurrentUser(),
+            refreshGlobalMute,
+            navigateToHome: () => AppRoutes.navigateToHome(nav),
+          },
+          user,
+        ),
+      forceLogout: (from) => LogoutHelper.forceLogout({ from }),
+      isHuaweiDevice: () => UpdateConfig.isHuaweiDevice,
+      companyBaseUrl: () => HLApiConfig.getCompanyBaseUrl(),
+      openUrl: ports.urlOpener ? (url) => ports.urlOpener?.open(url) : null,
+      showSnackBar: (toast) => toasts.showSnackBar(toast),
+      hideSnackBars: () => {
+        for (const e of toasts.entries) if (e.kind === 'snackBar') toasts.dismiss(e.id);
+      },
+      language: tree.language,
+      rootNavigator: () => NavigationService.navigatorKey.currentState ?? null,
+      logJoinAttempt: (code, name) => EnterpriseDebugUtils.logJoinAttempt(code, name),
+    }),
   };
 }
 

@@ -3,6 +3,7 @@ import { type ReactNode, useState } from 'react';
 import { afterEach } from 'vitest';
 import { AppNavigator } from '../src/app/navigation/app-navigator';
 import type { Language } from '../src/l10n/index';
+import { ShellProvider, type ShellServices } from '../src/screens/shell/shell-context';
 import { LocalizationsScope } from '../src/widgets/common/localizations-scope';
 import { NavigatorView, pageRoute } from '../src/widgets/common/navigator-view';
 
@@ -33,11 +34,20 @@ function Root({
   );
 }
 
-/** Renders `home` as the first page of a fresh navigator inside a localisation scope. */
-export function renderWithNavigator(home: ReactNode, language: Language = 'en', overlay?: ReactNode) {
+/**
+ * Renders `home` as the first page of a fresh navigator inside a localisation scope; `shell` is the
+ * app context its pages read (only the parts the test's screens use).
+ */
+export function renderWithNavigator(
+  home: ReactNode,
+  language: Language = 'en',
+  overlay?: ReactNode,
+  shell?: Partial<ShellServices>,
+) {
   const nav = new AppNavigator();
   nav.push(pageRoute(() => home, { name: '/' }));
   const handle: Handle = { setLanguage: () => {} };
-  const result = render(<Root nav={nav} language={language} overlay={overlay} handle={handle} />);
+  const root = <Root nav={nav} language={language} overlay={overlay} handle={handle} />;
+  const result = render(shell ? <ShellProvider value={shell as ShellServices}>{root}</ShellProvider> : root);
   return { ...result, nav, setLanguage: (lang: Language) => handle.setLanguage(lang) };
 }

@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakeDeps } from '../../test/auth-screens/fake-deps';
 import { renderWithNavigator } from '../../test/widget-harness';
 import { ApiResponse, CompaniesEntity } from '../models/entities/company-entities';
 import { UserInfoEntity } from '../models/entities/user-info-entity';
-import { installAuthDeps } from '../screens/auth/auth-deps';
 import { CompanySwitchDialog } from './company-switch-dialog';
-
-afterEach(() => installAuthDeps(null));
 
 const halden = new CompaniesEntity('http://halden/', null, null, 'HALDEN', null, 'Halden');
 const north = new CompaniesEntity('http://north/', null, null, 'NORTH', null, 'North');
@@ -17,8 +14,7 @@ async function open(lang: 'en' | 'zh' = 'en') {
   const f = fakeDeps();
   f.enterprise.getCompaniesList.mockResolvedValue(ApiResponse.success([halden, north]));
   f.enterprise.getCurrentCompanyHost.mockResolvedValue('http://halden/');
-  installAuthDeps(f.deps);
-  await act(async () => void renderWithNavigator(<CompanySwitchDialog />, lang));
+  await act(async () => void renderWithNavigator(<CompanySwitchDialog deps={f.deps} />, lang));
   return f;
 }
 
@@ -56,8 +52,7 @@ describe('company switch sheet', () => {
   it('a failed list load says so', async () => {
     const f = fakeDeps();
     f.enterprise.getCompaniesList.mockResolvedValue(ApiResponse.error('down'));
-    installAuthDeps(f.deps);
-    await act(async () => void renderWithNavigator(<CompanySwitchDialog />));
+    await act(async () => void renderWithNavigator(<CompanySwitchDialog deps={f.deps} />));
     expect(f.snacks).toEqual(['down']);
     expect(screen.queryAllByTestId('switch-row')).toHaveLength(0);
   });

@@ -1,24 +1,25 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AppNavigator } from '../app/navigation/app-navigator';
+import type { AuthControllers } from '../controllers/auth/auth-controllers';
 import type { CompaniesEntity } from '../models/entities/company-entities';
-import { useAuthDeps } from '../screens/auth/auth-deps';
-import { useAlive } from '../screens/auth/auth-ui';
-import { CompanyLogo, showSwitchProgress, text } from '../screens/me/company-ui';
-import { Logger } from '../utils/logger';
 import { useTexts } from './common/localizations-scope';
 import { showModalBottomSheet, useCurrentRoute, useNavigator } from './common/navigator-view';
 import { dp, sp } from './common/scale';
+import { useAlive } from './common/use-alive';
+import { useNotifierValue } from './common/use-notifier';
+import { CompanyLogo, showSwitchProgress, text } from './company/company-ui';
+
+/** What the picker drives of the company flows. */
+export type CompanySwitchFlows = Pick<AuthControllers, 'companyList' | 'switchCompany' | 'showSnackBar'>;
 
 /** The home screen's quick company picker: one tap switches, or leads to joining a new company. */
-export function CompanySwitchDialog() {
-  const deps = useAuthDeps();
+export function CompanySwitchDialog({ deps }: { deps: CompanySwitchFlows }) {
   const t = useTexts();
   const nav = useNavigator();
   const route = useCurrentRoute();
   const alive = useAlive();
-  const [list, setList] = useState<CompaniesEntity[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [host, setHost] = useState<string | null>(null);
+  const [holder] = useState(() => deps.companyList());
+  const { loading, companies: list, currentHost: host } = useNotifierValue(holder, (h) => h.snapshot);
   const switching = useRef(false);
   const [busy, setBusy] = useState(false);
 
@@ -31,25 +32,13 @@ export function CompanySwitchDialog() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: both loads start once, side by side
   useEffect(() => {
-    deps.enterprise.getCurrentCompanyHost().then(
-      (h) => {
-        if (alive.current) setHost(h);
-      },
-      (e) => Logger.warning(`current company host not read: ${text(e)}`, 'CompanySwitchDialog'),
-    );
-    (async () => {
-      try {
-        const r = await deps.enterprise.getCompaniesList();
-        if (!alive.current) return;
-        setLoading(false);
-        if (r.success && r.data) setList(r.data);
-        else showError(r.msg ?? t.coErrorLoading);
-      } catch (e) {
-        if (!alive.current) return;
-        setLoading(false);
-        showError(`${t.coErrorPrefix}${text(e)}`);
-      }
-    })();
+    void holder.load().then(() => {
+      const failure = holder.snapshot.failure;
+      if (!alive.current || failure === null) return;
+      showError(
+        'error' in failure ? `${t.coErrorPrefix}${text(failure.error)}` : (failure.message ?? t.coErrorLoading),
+      );
+    });
   }, []);
 
   const isCurrent = (c: CompaniesEntity) => host !== null && c.apiHost !== null && host === c.apiHost;
@@ -72,13 +61,10 @@ export function CompanySwitchDialog() {
       closeProgress();
       showError(m);
     };
-    try {
-      const r = await deps.enterprise.switchCompany(company.code ?? '');
-      if (!r.success || !r.data) return fail(r.msg ?? t.coSwitchFailed);
-      await deps.completeSwitch(company, r.data, nav);
-    } catch (e) {
-      fail(`${t.coErrorPrefix}${text(e)}`);
-    }
+    const outcome = await deps.switchCompany(company, nav);
+    if (outcome.kind === 'switched') return;
+    if (outcome.kind === 'failed' && outcome.error !== undefined) fail(`${t.coErrorPrefix}${text(outcome.error)}`);
+    else fail(outcome.message ?? t.coSwitchFailed);
   };
 
   return (
@@ -184,6 +170,6 @@ export function CompanySwitchDialog() {
 }
 
 /** Opens the sheet over the home screen. */
-export function showCompanySwitchSheet(nav: AppNavigator) {
-  return showModalBottomSheet(nav, () => <CompanySwitchDialog />, { label: 'company-switch' });
+export function showCompanySwitchSheet(nav: AppNavigator, deps: CompanySwitchFlows) {
+  return showModalBottomSheet(nav, () => <CompanySwitchDialog deps={deps} />, { label: 'company-switch' });
 }

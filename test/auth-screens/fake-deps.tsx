@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { type AuthControllers, createAuthControllers } from '../../src/controllers/auth/auth-controllers';
 import { CaptchaEntity } from '../../src/models/entities/captcha-entities';
 import type { CompaniesEntity } from '../../src/models/entities/company-entities';
 import {
@@ -10,7 +11,6 @@ import { CommonResponse, RegisterCodeResult } from '../../src/models/entities/si
 import type { UserInfoEntity } from '../../src/models/entities/user-info-entity';
 import { systemClock } from '../../src/platform/shared/system-clock';
 import type { LoginProvider } from '../../src/providers/login-provider';
-import type { AuthScreenDeps } from '../../src/screens/auth/auth-deps';
 import { ChangeNotifier } from '../../src/utils/change-notifier';
 
 /** The session state as the screens read it, with every call recorded. */
@@ -47,7 +47,8 @@ export function challenge(sessionId: string): CaptchaEntity {
   return new CaptchaEntity(sessionId, 'slide', '', '', 40);
 }
 
-export function fakeDeps(overrides: Partial<AuthScreenDeps> = {}) {
+/** The app's own controllers over recorded fakes of the services and the session state. */
+export function fakeDeps(overrides: Partial<AuthControllers> = {}) {
   const login = new FakeLogin();
   const loginService = {
     captchaGenerate: vi.fn(async () => challenge('s1')),
@@ -69,7 +70,7 @@ export function fakeDeps(overrides: Partial<AuthScreenDeps> = {}) {
     getCurrentCompanyHost: vi.fn(async () => ''),
   };
   const snacks: string[] = [];
-  const deps = {
+  const base = createAuthControllers({
     login: login as unknown as LoginProvider,
     loginService,
     enterprise,
@@ -79,11 +80,10 @@ export function fakeDeps(overrides: Partial<AuthScreenDeps> = {}) {
     forceLogout: vi.fn(async () => {}),
     isHuaweiDevice: () => false,
     companyBaseUrl: () => 'http://127.0.0.1:1/v1/',
-    openWebPage: vi.fn(),
     showSnackBar: vi.fn((s: { text: string }) => void snacks.push(s.text)),
     hideSnackBars: vi.fn(),
     language: null,
-    ...overrides,
-  } as unknown as AuthScreenDeps;
-  return { deps, login, loginService, enterprise, snacks };
+  } as unknown as Parameters<typeof createAuthControllers>[0]);
+  const deps: AuthControllers = { ...base, ...overrides };
+  return { deps, login, loginService, enterprise, snacks, shell: { auth: deps } };
 }

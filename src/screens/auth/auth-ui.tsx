@@ -1,12 +1,13 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { brandOrange, cssColor } from '../../config/theme';
+import type { AuthControllers } from '../../controllers/auth/auth-controllers';
 import type { AppLocalizations } from '../../l10n/app-localizations';
-import type { Clock, TimerHandle } from '../../platform/ports/clock';
 import { AppLoadingIndicator } from '../../widgets/common/bars';
 import { Icon } from '../../widgets/common/icons';
 import { dp, sp } from '../../widgets/common/scale';
 import { showStyledDialog } from '../../widgets/common/styled-dialog';
+import { useNotifierValue } from '../../widgets/common/use-notifier';
 
 export const accent = '#FC6E22';
 export const errorColor = 0xffef4444;
@@ -24,45 +25,16 @@ export function showAuthError(nav: AppNavigator, t: AppLocalizations, message: s
   });
 }
 
-/** True while the component is mounted; read after every await. */
-export function useAlive(): { readonly current: boolean } {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
-}
+export { useAlive } from '../../widgets/common/use-alive';
 
-/** The 60 s SMS countdown on the injected clock; stopped when the screen goes. */
-export function useCountdown(clock: Clock, onEnd?: () => void) {
-  const [left, setLeft] = useState(0);
-  const timer = useRef<TimerHandle | undefined>(undefined);
-  const leftRef = useRef(0);
+/** The 60 s SMS countdown of the screen, on the app clock; stopped when the screen goes. */
+export function useCountdown(auth: Pick<AuthControllers, 'countdown'>, onEnd?: () => void) {
   const endRef = useRef(onEnd);
   endRef.current = onEnd;
-  const stop = () => {
-    if (timer.current !== undefined) clock.clearInterval(timer.current);
-    timer.current = undefined;
-  };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the timer belongs to the screen's life
-  useEffect(() => stop, []);
-  const start = (seconds = 60) => {
-    stop();
-    leftRef.current = seconds;
-    setLeft(seconds);
-    timer.current = clock.setInterval(() => {
-      leftRef.current -= 1;
-      setLeft(leftRef.current);
-      if (leftRef.current < 1) {
-        stop();
-        endRef.current?.();
-      }
-    }, 1000);
-  };
-  return { left, start };
+  const [countdown] = useState(() => auth.countdown(() => endRef.current?.()));
+  useEffect(() => () => countdown.stop(), [countdown]);
+  const left = useNotifierValue(countdown, (c) => c.snapshot.left);
+  return { left, start: (seconds?: number) => countdown.start(seconds) };
 }
 
 const inputBox: CSSProperties = {

@@ -4,10 +4,10 @@ import { useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp, sp } from '../../widgets/common/scale';
 import { useNotifier } from '../../widgets/common/use-notifier';
-import { useAuthDeps } from './auth-deps';
 import { AuthInput, BackButton, enter, enterKeyframes, useAlive } from './auth-ui';
 import { displayCode, filterCountries } from './country-code-format';
 import { CountryTranslationHelper } from './country-translation-helper';
+import { useAuth } from './use-auth';
 
 const card = {
   padding: dp(24),
@@ -19,7 +19,7 @@ const card = {
 
 /** The gateway's countries with their dialling codes; closes with the tapped country's code. */
 export function ChooseCountryCodeScreen() {
-  const deps = useAuthDeps();
+  const deps = useAuth();
   const login = useNotifier(deps.login);
   const t = useTexts();
   const nav = useNavigator();

@@ -1,8 +1,7 @@
 import type { AppNavigator } from '../../app/navigation/app-navigator';
+import type { AuthControllers } from '../../controllers/auth/auth-controllers';
 import type { CaptchaRequestEntity, CaptchaSubmitResult } from '../../models/entities/captcha-entities';
-import type { Clock } from '../../platform/ports/clock';
 import { showCaptchaDialog } from '../../widgets/captcha/captcha-dialog';
-import type { AuthLoginService } from './auth-deps';
 
 /**
  * An SMS code is asked for the one way the screens share: a fresh slider challenge, with the code
@@ -11,14 +10,14 @@ import type { AuthLoginService } from './auth-deps';
  */
 export async function requestCodeBehindCaptcha(
   nav: AppNavigator,
-  deps: { loginService: Pick<AuthLoginService, 'captchaGenerate'>; clock: Clock },
+  deps: Pick<AuthControllers, 'codes' | 'verifyingCard'>,
   isAlive: () => boolean,
   submit: (answer: CaptchaRequestEntity) => Promise<CaptchaSubmitResult>,
   onSuccess: () => void,
 ): Promise<void> {
   let challenge = null;
   try {
-    challenge = await deps.loginService.captchaGenerate();
+    challenge = await deps.codes.captcha();
   } catch {
     challenge = null;
   }
@@ -27,11 +26,11 @@ export async function requestCodeBehindCaptcha(
     nav,
     {
       initialCaptcha: challenge,
-      onLoadCaptcha: () => deps.loginService.captchaGenerate(),
+      onLoadCaptcha: () => deps.codes.captcha(),
       onSubmit: submit,
       onSuccess,
       showLoading: true,
-      clock: deps.clock,
+      verifying: deps.verifyingCard,
     },
     { barrierDismissible: false },
   );

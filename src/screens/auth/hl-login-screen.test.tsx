@@ -4,13 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { challenge, fakeDeps } from '../../../test/auth-screens/fake-deps';
 import { renderWithNavigator } from '../../../test/widget-harness';
 import type { Language } from '../../l10n/index';
-import { AuthDepsProvider, installAuthDeps } from './auth-deps';
 import { HLLoginScreen } from './hl-login-screen';
 
 function open(language: Language = 'en') {
   const f = fakeDeps();
-  installAuthDeps(f.deps);
-  const r = renderWithNavigator(<HLLoginScreen />, language);
+  const r = renderWithNavigator(<HLLoginScreen />, language, undefined, f.shell);
   const pushNamed = vi.spyOn(r.nav, 'pushNamed').mockResolvedValue(undefined);
   return { ...f, ...r, pushNamed };
 }
@@ -41,7 +39,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  installAuthDeps(null);
   vi.restoreAllMocks();
 });
 
@@ -185,19 +182,10 @@ describe('forced-logout notice', () => {
     [{ from: '1' }, null],
   ])('route arguments %j show %j', async (args, notice) => {
     const f = fakeDeps();
-    const r = renderWithNavigator(<div />);
+    const r = renderWithNavigator(<div />, 'en', undefined, f.shell);
     const { pageRoute } = await import('../../widgets/common/navigator-view');
     await act(async () => {
-      r.nav.push(
-        pageRoute(
-          () => (
-            <AuthDepsProvider deps={f.deps}>
-              <HLLoginScreen />
-            </AuthDepsProvider>
-          ),
-          { name: '/hl-login', arguments: args },
-        ),
-      );
+      r.nav.push(pageRoute(() => <HLLoginScreen />, { name: '/hl-login', arguments: args }));
     });
     const dialogs = screen.queryAllByTestId('styled-dialog');
     if (notice === null) expect(dialogs).toHaveLength(0);

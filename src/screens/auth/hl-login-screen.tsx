@@ -1,7 +1,7 @@
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { routeSignIn } from '../../controllers/auth/sign-in-flow';
 import type { CaptchaRequestEntity } from '../../models/entities/captcha-entities';
 import { CaptchaSubmitResult } from '../../models/entities/captcha-entities';
-import { SignInRules } from '../../services/auth/sign-in-rules';
 import { ErrorMessages } from '../../utils/error-messages';
 import { showCaptchaDialog } from '../../widgets/captcha/captcha-dialog';
 import { LanguageSelectorButton } from '../../widgets/common/language-selector';
@@ -10,8 +10,6 @@ import { pageRoute, useCurrentRoute, useNavigator } from '../../widgets/common/n
 import { dp, sp } from '../../widgets/common/scale';
 import { showStyledDialog } from '../../widgets/common/styled-dialog';
 import { useNotifier } from '../../widgets/common/use-notifier';
-import { routeSignIn } from './after-sign-in';
-import { useAuthDeps } from './auth-deps';
 import {
   AgreementRow,
   AuthInput,
@@ -25,9 +23,9 @@ import {
   useAlive,
 } from './auth-ui';
 import { HLRegisterScreen } from './hl-register-screen';
-import { HLResetPasswordScreen } from './hl-reset-password-screen';
 import { type LoginAuthResult, LoginAuthScreen } from './login-auth-screen';
 import { SearchEnterpriseScreen } from './search-enterprise-screen';
+import { useAuth } from './use-auth';
 
 /** The origin a forced logout passes when a company switch was refused for the sign-in (see the company list). */
 export const FROM_SWITCH_UNAUTHORIZED = 3;
@@ -38,7 +36,7 @@ function argsOf(v: unknown): Record<string, unknown> {
 
 /** Sign-in by phone and password behind the slider captcha, with the registration page beside it. */
 export function HLLoginScreen({ initialTab = 0 }: { initialTab?: number }) {
-  const deps = useAuthDeps();
+  const deps = useAuth();
   const login = useNotifier(deps.login);
   const t = useTexts();
   const l10n = useAppLocalizations();
@@ -119,7 +117,7 @@ export function HLLoginScreen({ initialTab = 0 }: { initialTab?: number }) {
       const c = codeCheck();
       if (c) return c;
     }
-    if (zone === '0086' && !SignInRules.isPhoneValid('0086', p)) return ErrorMessages.phoneError(ctx);
+    if (zone === '0086' && !deps.isPhoneValid('0086', p)) return ErrorMessages.phoneError(ctx);
     if (password.length < 6 || password.length > 20) return ErrorMessages.pwdLengthError(ctx);
     return withCodeFirst ? null : codeCheck();
   };
@@ -179,7 +177,7 @@ export function HLLoginScreen({ initialTab = 0 }: { initialTab?: number }) {
         onSubmit: async () => new CaptchaSubmitResult(true),
         onVerified: (answer) => void doLogin(answer),
         showLoading: false,
-        clock: deps.clock,
+        verifying: deps.verifyingCard,
       },
       { barrierDismissible: false },
     );
@@ -234,7 +232,7 @@ export function HLLoginScreen({ initialTab = 0 }: { initialTab?: number }) {
       <div style={{ ...enter(3), textAlign: 'right' }}>
         <button
           type="button"
-          onClick={() => void nav.push(pageRoute(() => <HLResetPasswordScreen />, { name: '/reset-password' }))}
+          onClick={() => void nav.pushNamed('/reset-password')}
           style={{ border: 'none', background: 'transparent', color: accent, fontSize: sp(14), cursor: 'pointer' }}
         >
           {t.authForgotPassword}

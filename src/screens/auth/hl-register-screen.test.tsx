@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDeps } from '../../../test/auth-screens/fake-deps';
 import { renderWithNavigator } from '../../../test/widget-harness';
 import { RegisterCodeResult } from '../../models/entities/sign-in-records';
-import { installAuthDeps } from './auth-deps';
 import { HLRegisterScreen } from './hl-register-screen';
 
 beforeEach(() => {
@@ -13,13 +12,11 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  installAuthDeps(null);
 });
 
 function open(lang: 'en' | 'zh' = 'en') {
   const f = fakeDeps();
-  installAuthDeps(f.deps);
-  const { nav } = renderWithNavigator(<HLRegisterScreen />, lang);
+  const { nav } = renderWithNavigator(<HLRegisterScreen />, lang, undefined, f.shell);
   const pushNamed = vi.spyOn(nav, 'pushNamed').mockResolvedValue(undefined);
   return { ...f, pushNamed };
 }

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { outcomeOfSession, routeSignIn } from '../../controllers/auth/sign-in-flow';
 import { type CaptchaRequestEntity, CaptchaSubmitResult } from '../../models/entities/captcha-entities';
 import { ErrorMessages } from '../../utils/error-messages';
 import { PasswordStrengthIndicator } from '../../widgets/auth/password-strength-indicator';
@@ -8,8 +9,6 @@ import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-vi
 import { dp, sp } from '../../widgets/common/scale';
 import { showStyledDialog } from '../../widgets/common/styled-dialog';
 import { useNotifier } from '../../widgets/common/use-notifier';
-import { outcomeOfSession, routeSignIn } from './after-sign-in';
-import { useAuthDeps } from './auth-deps';
 import {
   AgreementRow,
   AuthInput,
@@ -27,6 +26,7 @@ import {
   useCountdown,
 } from './auth-ui';
 import { requestCodeBehindCaptcha } from './code-request';
+import { useAuth } from './use-auth';
 
 function argsOf(v: unknown): Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -72,7 +72,7 @@ function StepIndicator({ code, password, done }: { code: boolean; password: bool
 
 /** A new account: phone, SMS code, password and an optional invite code, behind the slider captcha. */
 export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
-  const deps = useAuthDeps();
+  const deps = useAuth();
   const login = useNotifier(deps.login);
   const t = useTexts();
   const l10n = useAppLocalizations();
@@ -91,8 +91,7 @@ export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
   const [phoneEditable, setPhoneEditable] = useState(true);
   const [smsEnabled, setSmsEnabled] = useState(true);
   const [finishing, setFinishing] = useState(false);
-  const countdown = useCountdown(deps.clock, () => setPhoneEditable(true));
-  const joinTimer = useRef<ReturnType<typeof deps.clock.setTimeout> | undefined>(undefined);
+  const countdown = useCountdown(deps, () => setPhoneEditable(true));
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: arguments are read once, after the first frame
   useEffect(() => {
@@ -103,12 +102,9 @@ export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
       setInvite(args.prefillInviteCode.trim());
     if (typeof args.smsEnabled === 'boolean') setSmsEnabled(args.smsEnabled);
     else if (mode)
-      void deps.loginService
-        .getSmsSwitch()
-        .catch(() => true)
-        .then((on) => {
-          if (alive.current) setSmsEnabled(on);
-        });
+      void deps.codes.smsSwitch().then((on) => {
+        if (alive.current) setSmsEnabled(on);
+      });
   }, []);
 
   const p = phone.trim();
@@ -127,14 +123,11 @@ export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
       deps,
       () => alive.current,
       async (answer) => {
-        const r = await deps.loginService.sendRegisterCodeWithCaptcha(p, answer, invite.trim());
-        if (r.success) {
-          return (r.exist ?? 0) === 0
-            ? new CaptchaSubmitResult(true, t.regCodeSent)
-            : new CaptchaSubmitResult(false, t.regAccountExists);
-        }
-        if (r.statusCode === 10001) return new CaptchaSubmitResult(false, t.authCaptchaFailed);
-        return new CaptchaSubmitResult(false, r.msg || t.regCodeSendFailed);
+        const r = await deps.codes.register(p, answer, invite.trim());
+        if (r.kind === 'sent') return new CaptchaSubmitResult(true, t.regCodeSent);
+        if (r.kind === 'accountExists') return new CaptchaSubmitResult(false, t.regAccountExists);
+        if (r.kind === 'captchaRefused') return new CaptchaSubmitResult(false, t.authCaptchaFailed);
+        return new CaptchaSubmitResult(false, r.message || t.regCodeSendFailed);
       },
       () => {
         setPhoneEditable(false);
@@ -184,7 +177,7 @@ export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
     const outcome = outcomeOfSession(deps.login);
     await routeSignIn(nav, deps, outcome, { alive: () => alive.current, setBusy: setFinishing });
     if (outcome.kind === 'home' && huawei && inviteCode === '') {
-      joinTimer.current = deps.clock.setTimeout(showJoinCompanyDialog, 500);
+      deps.after(500, showJoinCompanyDialog);
     }
   };
 
@@ -202,7 +195,7 @@ export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
         onSuccess: () => {},
         onVerified: (answer) => void register(answer),
         showLoading: false,
-        clock: deps.clock,
+        verifying: deps.verifyingCard,
       },
       { barrierDismissible: false },
     );

@@ -5,7 +5,6 @@ import { fakeDeps } from '../../../test/auth-screens/fake-deps';
 import { renderWithNavigator } from '../../../test/widget-harness';
 import { CommonResponse } from '../../models/entities/sign-in-records';
 import { pageRoute } from '../../widgets/common/navigator-view';
-import { installAuthDeps } from './auth-deps';
 import { HLResetPasswordScreen } from './hl-reset-password-screen';
 
 beforeEach(() => {
@@ -14,7 +13,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  installAuthDeps(null);
 });
 
 const tick = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
@@ -31,8 +29,7 @@ async function slide() {
 /** The reset page opened over a sign-in page, as the app opens it. */
 async function open(lang: 'en' | 'zh' = 'en') {
   const f = fakeDeps();
-  installAuthDeps(f.deps);
-  const { nav } = renderWithNavigator(<div data-testid="sign-in-page" />, lang);
+  const { nav } = renderWithNavigator(<div data-testid="sign-in-page" />, lang, undefined, f.shell);
   await act(async () => void nav.push(pageRoute(() => <HLResetPasswordScreen />, { name: '/reset-password' })));
   return { ...f, nav };
 }

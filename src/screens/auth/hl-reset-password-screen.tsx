@@ -7,7 +7,6 @@ import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-vi
 import { dp, sp } from '../../widgets/common/scale';
 import { showStyledDialog } from '../../widgets/common/styled-dialog';
 import { useNotifier } from '../../widgets/common/use-notifier';
-import { useAuthDeps } from './auth-deps';
 import {
   AuthInput,
   accent,
@@ -23,12 +22,13 @@ import {
   useCountdown,
 } from './auth-ui';
 import { requestCodeBehindCaptcha } from './code-request';
+import { useAuth } from './use-auth';
 
 const isPhoneLength = (p: string) => p.length === 11 || p.length === 12;
 
 /** A forgotten password set anew with the phone and an SMS code; back to the sign-in afterwards. */
 export function HLResetPasswordScreen() {
-  const deps = useAuthDeps();
+  const deps = useAuth();
   const login = useNotifier(deps.login);
   const t = useTexts();
   const l10n = useAppLocalizations();
@@ -41,7 +41,7 @@ export function HLResetPasswordScreen() {
   const [password, setPassword] = useState('');
   const [pwdVisible, setPwdVisible] = useState(false);
   const [sending, setSending] = useState(false);
-  const countdown = useCountdown(deps.clock);
+  const countdown = useCountdown(deps);
   const huawei = deps.isHuaweiDevice();
 
   const p = phone.trim();
@@ -60,10 +60,10 @@ export function HLResetPasswordScreen() {
       deps,
       () => alive.current,
       async (answer) => {
-        const r = await deps.loginService.forgetPwdWithCaptcha('0086', p, answer);
-        if (r.status === 200) return new CaptchaSubmitResult(true, r.msg);
-        if (r.status === 10001) return new CaptchaSubmitResult(false, t.authCaptchaFailed);
-        return new CaptchaSubmitResult(false, r.msg);
+        const r = await deps.codes.reset(p, answer);
+        if (r.kind === 'sent') return new CaptchaSubmitResult(true, r.message);
+        if (r.kind === 'captchaRefused') return new CaptchaSubmitResult(false, t.authCaptchaFailed);
+        return new CaptchaSubmitResult(false, r.kind === 'failed' ? r.message : null);
       },
       () => countdown.start(60),
     );
@@ -86,12 +86,12 @@ export function HLResetPasswordScreen() {
       buttonColor: 0xff10b981,
       barrierDismissible: true,
     });
-    deps.clock.setTimeout(() => {
+    deps.after(2000, () => {
       // Back to the page the reset was opened from (the sign-in page), not below it.
       if (!alive.current || !route) return;
       const under = nav.routes[nav.routes.indexOf(route) - 1];
       if (under) nav.popUntil((r) => r === under);
-    }, 2000);
+    });
   };
 
   const short = typeof window !== 'undefined' && window.innerHeight < 700;

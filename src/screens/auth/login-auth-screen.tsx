@@ -5,8 +5,8 @@ import { Icon } from '../../widgets/common/icons';
 import { useAppLocalizations, useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp, sp } from '../../widgets/common/scale';
-import { useAuthDeps } from './auth-deps';
 import { BackButton, enter, enterKeyframes, PrimaryButton, pageStyle, showAuthError, useAlive } from './auth-ui';
+import { useAuth } from './use-auth';
 
 export interface LoginAuthResult {
   isShowSms: true;
@@ -18,7 +18,7 @@ function text(e: unknown): string {
 
 /** New-device check: a captcha, then an SMS code to the account's phone; closes with {isShowSms: true}. */
 export function LoginAuthScreen({ uid, phone, zone }: { uid: string; phone: string; zone: string }) {
-  const deps = useAuthDeps();
+  const deps = useAuth();
   const t = useTexts();
   const l10n = useAppLocalizations();
   const nav = useNavigator();
@@ -32,19 +32,19 @@ export function LoginAuthScreen({ uid, phone, zone }: { uid: string; phone: stri
 
   const sendVerificationCode = async (answer: CaptchaRequestEntity): Promise<CaptchaSubmitResult> => {
     try {
-      const r = await deps.loginService.sendLoginAuthVerifCodeNewDevice(uid, phone, zone, answer);
-      if (r.status === 200) return new CaptchaSubmitResult(true, r.msg);
-      if (r.status === 10001) return new CaptchaSubmitResult(false, t.authCaptchaFailed);
-      return new CaptchaSubmitResult(false, r.msg || networkError);
+      const r = await deps.codes.newDevice(uid, phone, zone, answer);
+      if (r.kind === 'sent') return new CaptchaSubmitResult(true, r.message);
+      if (r.kind === 'captchaRefused') return new CaptchaSubmitResult(false, t.authCaptchaFailed);
+      return new CaptchaSubmitResult(false, (r.kind === 'failed' ? r.message : null) || networkError);
     } catch (e) {
       return new CaptchaSubmitResult(false, `${networkError}: ${text(e)}`);
     }
   };
 
   const showCaptcha = async () => {
-    let challenge: Awaited<ReturnType<typeof deps.loginService.captchaGenerate>>;
+    let challenge: Awaited<ReturnType<typeof deps.codes.captcha>>;
     try {
-      challenge = await deps.loginService.captchaGenerate();
+      challenge = await deps.codes.captcha();
     } catch {
       showError(networkError);
       return;
@@ -54,10 +54,10 @@ export function LoginAuthScreen({ uid, phone, zone }: { uid: string; phone: stri
       nav,
       {
         initialCaptcha: challenge,
-        onLoadCaptcha: () => deps.loginService.captchaGenerate(),
+        onLoadCaptcha: () => deps.codes.captcha(),
         onSubmit: sendVerificationCode,
         showLoading: true,
-        clock: deps.clock,
+        verifying: deps.verifyingCard,
       },
       { barrierDismissible: true },
     );

@@ -1,13 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakeDeps } from '../../../test/auth-screens/fake-deps';
 import { renderWithNavigator } from '../../../test/widget-harness';
 import { ApiResponse, type SearchCompanies } from '../../models/entities/company-entities';
-import { installAuthDeps } from './auth-deps';
 import { SearchEnterpriseScreen } from './search-enterprise-screen';
-
-afterEach(() => installAuthDeps(null));
 
 describe('enterprise-code search', () => {
   it.each([
@@ -22,8 +19,7 @@ describe('enterprise-code search', () => {
   ] as const)('%s: a failure %j shows %j', async (lang, msg, text) => {
     const f = fakeDeps();
     f.enterprise.searchCompanies.mockResolvedValue(ApiResponse.error<SearchCompanies>(msg));
-    installAuthDeps(f.deps);
-    renderWithNavigator(<SearchEnterpriseScreen />, lang);
+    renderWithNavigator(<SearchEnterpriseScreen />, lang, undefined, f.shell);
     fireEvent.change(screen.getByTestId('enterprise-code'), { target: { value: 'HD10001' } });
     await act(async () => fireEvent.click(screen.getByTestId('enterprise-search')));
     expect(screen.getByTestId('enterprise-error').textContent).toContain(text);

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { showDialog, useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp, sp } from '../../widgets/common/scale';
-import { useAuthDeps } from './auth-deps';
 import { AuthInput, enter, enterKeyframes, PrimaryButton, useAlive } from './auth-ui';
+import { useAuth } from './use-auth';
 
 const SUPPORT_EMAIL = 'support@tessomi.example';
 
@@ -14,7 +14,7 @@ function isNetworkFailure(msg: string | null): boolean {
 
 /** The first step of registration: an enterprise code looked up without a sign-in. */
 export function SearchEnterpriseScreen() {
-  const deps = useAuthDeps();
+  const deps = useAuth();
   const t = useTexts();
   const nav = useNavigator();
   useCurrentRoute();
@@ -31,7 +31,7 @@ export function SearchEnterpriseScreen() {
     }
     setLoading(true);
     setError('');
-    const r = await deps.enterprise.searchCompanies(c);
+    const r = await deps.companySearch.searchCompanies(c);
     if (!alive.current) return;
     setLoading(false);
     if (r.success && r.data && r.data.status === 200) {

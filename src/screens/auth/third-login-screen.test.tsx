@@ -3,7 +3,6 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDeps } from '../../../test/auth-screens/fake-deps';
 import { renderWithNavigator } from '../../../test/widget-harness';
-import { installAuthDeps } from './auth-deps';
 import { ThirdLoginScreen } from './third-login-screen';
 
 beforeEach(() => {
@@ -11,7 +10,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  installAuthDeps(null);
 });
 
 const tick = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
@@ -23,8 +21,7 @@ async function startWaiting(lang: 'en' | 'zh' = 'en') {
     f.login.thirdPartyAuthCode = 'A1 b';
     return true;
   });
-  installAuthDeps(f.deps);
-  const { nav } = renderWithNavigator(<ThirdLoginScreen />, lang);
+  const { nav } = renderWithNavigator(<ThirdLoginScreen />, lang, undefined, f.shell);
   const pushNamed = vi.spyOn(nav, 'pushNamed').mockResolvedValue(undefined);
   await act(async () => fireEvent.click(screen.getByTestId('third-github')));
   return { ...f, pushNamed };

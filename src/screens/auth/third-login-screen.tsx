@@ -1,17 +1,15 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AppRoute } from '../../app/navigation/app-route';
-import type { TimerHandle } from '../../platform/ports/clock';
+import type { AuthControllers } from '../../controllers/auth/auth-controllers';
+import { routeSignIn } from '../../controllers/auth/sign-in-flow';
 import { useTexts } from '../../widgets/common/localizations-scope';
-import { pageRoute, showDialog, useNavigator } from '../../widgets/common/navigator-view';
+import { showDialog, useNavigator } from '../../widgets/common/navigator-view';
 import { dp, sp } from '../../widgets/common/scale';
 import { useNotifier } from '../../widgets/common/use-notifier';
-import { outcomeOfCompanies, routeSignIn } from './after-sign-in';
-import { type AuthScreenDeps, useAuthDeps } from './auth-deps';
 import { accent, showAuthError, useAlive } from './auth-ui';
-import { HLLoginScreen } from './hl-login-screen';
+import { useAuth } from './use-auth';
 
-const POLL_MS = 2000;
-const STOP_MS = 600_000;
+const LONG_PRESS_MS = 500;
 const providers = [
   { key: 'github', name: 'GitHub', color: '#111827' },
   { key: 'gitee', name: 'Gitee', color: '#C71D23' },
@@ -19,26 +17,13 @@ const providers = [
 
 /** Sign-in through an outside account: show the URL with the auth code, then poll until it is done. */
 export function ThirdLoginScreen() {
-  const deps = useAuthDeps();
+  const deps = useAuth();
   const login = useNotifier(deps.login);
   const t = useTexts();
   const nav = useNavigator();
   const alive = useAlive();
-  const poll = useRef<TimerHandle | undefined>(undefined);
-  const stop = useRef<TimerHandle | undefined>(undefined);
-  const checking = useRef(false);
   const dialog = useRef<AppRoute | null>(null);
-  const press = useRef<TimerHandle | undefined>(undefined);
-
-  const stopStatusChecking = () => {
-    deps.clock.clearInterval(poll.current);
-    deps.clock.clearTimeout(stop.current);
-    poll.current = undefined;
-    stop.current = undefined;
-    checking.current = false;
-  };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: timers belong to the screen's life
-  useEffect(() => stopStatusChecking, []);
+  const press = useRef<(() => void) | null>(null);
 
   const closeDialog = () => {
     const d = dialog.current;
@@ -46,34 +31,34 @@ export function ThirdLoginScreen() {
     if (d && !d.isFinished) nav.removeRoute(d);
   };
 
-  const checkLoginStatus = async () => {
-    if (checking.current) return;
-    checking.current = true;
-    const ok = await deps.login.checkThirdPartyLoginStatus();
-    checking.current = false;
-    if (!alive.current || !ok) return;
-    stopStatusChecking();
+  const onSignedIn = async () => {
+    if (!alive.current) return;
     closeDialog();
     // Like the password sign-in: a company to bind or choose first, and the IM layer before home.
-    const outcome = await outcomeOfCompanies(deps);
+    const outcome = await deps.outsideSignInOutcome();
     if (!alive.current) return;
     await routeSignIn(nav, deps, outcome, { alive: () => alive.current });
   };
 
-  const startStatusChecking = () => {
-    stopStatusChecking();
-    poll.current = deps.clock.setInterval(() => void checkLoginStatus(), POLL_MS);
-    stop.current = deps.clock.setTimeout(() => {
-      stopStatusChecking();
-      // The wait is over: free the buttons and say so instead of waiting on forever.
-      clearPending(deps.login);
-      closeDialog();
-      if (alive.current) void showAuthError(nav, t, t.thirdTimedOut);
-    }, STOP_MS);
+  const handlers = useRef({ onSignedIn, onTimedOut: () => {} });
+  handlers.current.onSignedIn = onSignedIn;
+  handlers.current.onTimedOut = () => {
+    // The wait is over: free the buttons and say so instead of waiting on forever.
+    clearPending(deps.login);
+    closeDialog();
+    if (alive.current) void showAuthError(nav, t, t.thirdTimedOut);
   };
+  const [poll] = useState(() =>
+    deps.outsideAccountPoll({
+      check: () => deps.login.checkThirdPartyLoginStatus(),
+      onSignedIn: () => void handlers.current.onSignedIn(),
+      onTimedOut: () => handlers.current.onTimedOut(),
+    }),
+  );
+  useEffect(() => () => poll.stop(), [poll]);
 
   const cancel = () => {
-    stopStatusChecking();
+    poll.stop();
     clearPending(deps.login);
     closeDialog();
   };
@@ -93,10 +78,15 @@ export function ThirdLoginScreen() {
     const code = deps.login.thirdPartyAuthCode;
     if (ok && code) {
       openWebLogin(key, code);
-      startStatusChecking();
+      poll.start();
       return;
     }
     void showAuthError(nav, t, deps.login.errorMessage);
+  };
+
+  const releasePress = () => {
+    press.current?.();
+    press.current = null;
   };
 
   return (
@@ -107,13 +97,11 @@ export function ThirdLoginScreen() {
       <h1
         data-testid="third-title"
         onPointerDown={() => {
-          press.current = deps.clock.setTimeout(
-            () => void nav.push(pageRoute(() => <HLLoginScreen initialTab={0} />, { name: '/hl-login' })),
-            500,
-          );
+          releasePress();
+          press.current = deps.after(LONG_PRESS_MS, () => void nav.pushNamed('/hl-login', { initialTab: 0 }));
         }}
-        onPointerUp={() => deps.clock.clearTimeout(press.current)}
-        onPointerLeave={() => deps.clock.clearTimeout(press.current)}
+        onPointerUp={releasePress}
+        onPointerLeave={releasePress}
         onContextMenu={(e) => e.preventDefault()}
         style={{ fontSize: sp(24), fontWeight: 700, textAlign: 'center', userSelect: 'none' }}
       >
@@ -165,7 +153,7 @@ export function ThirdLoginScreen() {
 }
 
 /** Cancel or the time-out ends the wait; the session state keeps no way of its own to say so. */
-function clearPending(login: AuthScreenDeps['login']): void {
+function clearPending(login: AuthControllers['login']): void {
   if (!login.thirdPartyLoginPending) return;
   login.thirdPartyLoginPending = false;
   login.thirdPartyAuthCode = null;

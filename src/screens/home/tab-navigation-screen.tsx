@@ -11,7 +11,6 @@ import { useShell } from '../shell/shell-context';
 import { MeDrawer } from './me-drawer';
 
 const TAG = 'TabNavigationScreen';
-export const reactivationNoticeKey = 'account_deletion_reactivation_notice';
 const accent = '#FC6E22';
 
 function ReactivationDialog({ close }: { close: () => void }) {
@@ -72,8 +71,7 @@ export function TabNavigationScreen({ tabs }: { tabs?: readonly ReactNode[] }) {
     }
     void (async () => {
       try {
-        if ((await shell.prefs.getBool(reactivationNoticeKey)) !== true || !alive) return;
-        void shell.prefs.remove(reactivationNoticeKey).catch(() => {});
+        if (!(await shell.notices.takeReactivationNotice(() => alive))) return;
         requestAnimationFrame(() => {
           if (alive) void showDialog(nav, (route) => <ReactivationDialog close={() => nav.popRoute(route)} />);
         });

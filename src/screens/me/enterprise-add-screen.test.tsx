@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakeDeps } from '../../../test/auth-screens/fake-deps';
 import { renderWithNavigator } from '../../../test/widget-harness';
 import {
@@ -10,15 +10,11 @@ import {
   SearchCompanies,
 } from '../../models/entities/company-entities';
 import { UserInfoEntity } from '../../models/entities/user-info-entity';
-import { installAuthDeps } from '../auth/auth-deps';
 import { EnterpriseAddScreen } from './enterprise-add-screen';
-
-afterEach(() => installAuthDeps(null));
 
 describe('add-company screen', () => {
   it('joins and switches with the code that found the company, not the edited field', async () => {
     const f = fakeDeps();
-    installAuthDeps(f.deps);
     const acme = new CompaniesEntity('http://acme/', null, null, 'AC12345', null, 'Acme');
     f.enterprise.searchCompaniesWithToken.mockResolvedValue(
       ApiResponse.success(new SearchCompanies([acme], null, 200)),
@@ -26,7 +22,7 @@ describe('add-company screen', () => {
     f.enterprise.joinCompany.mockResolvedValue(ApiResponse.success(new JoinCompaniesEntity(null, 200)));
     const user = UserInfoEntity.fromJson({ uid: 'u1', token: 't' });
     f.enterprise.switchCompany.mockResolvedValue(ApiResponse.success(user));
-    renderWithNavigator(<EnterpriseAddScreen />);
+    renderWithNavigator(<EnterpriseAddScreen />, 'en', undefined, f.shell);
     fireEvent.change(screen.getByTestId('add-code'), { target: { value: ' AC12345 ' } });
     await act(async () => fireEvent.click(screen.getByTestId('add-search')));
     expect(f.enterprise.searchCompaniesWithToken).toHaveBeenCalledWith('AC12345');
@@ -39,8 +35,7 @@ describe('add-company screen', () => {
 
   it.each([['   ', 'Please enter invite code']])('a blank code %j shows %j and sends nothing', async (code, text) => {
     const f = fakeDeps();
-    installAuthDeps(f.deps);
-    renderWithNavigator(<EnterpriseAddScreen />);
+    renderWithNavigator(<EnterpriseAddScreen />, 'en', undefined, f.shell);
     fireEvent.change(screen.getByTestId('add-code'), { target: { value: code } });
     await act(async () => fireEvent.click(screen.getByTestId('add-search')));
     expect(f.snacks).toContain(text);

@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
-import { EnterpriseDebugUtils } from '../../utils/enterprise-debug-utils';
 import { Logger } from '../../utils/logger';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp, sp } from '../../widgets/common/scale';
-import { useAuthDeps } from '../auth/auth-deps';
+import { CompanyLogo, text } from '../../widgets/company/company-ui';
 import { AuthInput, BackButton, useAlive } from '../auth/auth-ui';
-import { CompanyLogo, text } from './company-ui';
+import { useAuth } from '../auth/use-auth';
 
 /** The companies found by one code, kept with that code so a join sends what found them. */
 interface Found {
@@ -17,7 +16,7 @@ interface Found {
 
 /** Finds companies by an invitation code, joins one and switches to it. */
 export function EnterpriseAddScreen() {
-  const deps = useAuthDeps();
+  const deps = useAuth();
   const t = useTexts();
   const nav = useNavigator();
   const route = useCurrentRoute();
@@ -33,7 +32,7 @@ export function EnterpriseAddScreen() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once at open
   useEffect(() => {
-    deps.enterprise.getCurrentCompanyHost().then(
+    deps.companySearch.getCurrentCompanyHost().then(
       (h) => {
         if (alive.current) setHost(h);
       },
@@ -52,7 +51,7 @@ export function EnterpriseAddScreen() {
     setFailed(false);
     setFound(null);
     try {
-      const r = await deps.enterprise.searchCompaniesWithToken(code);
+      const r = await deps.companySearch.searchCompaniesWithToken(code);
       if (!alive.current) return;
       if (!r.success || !r.data) {
         setFailed(true);
@@ -75,48 +74,50 @@ export function EnterpriseAddScreen() {
     setJoining(true);
     const name = company.companyName;
     Logger.print(`🍠 ENTERPRISE_ADD: Joining company: ${name}`);
-    EnterpriseDebugUtils.logJoinAttempt(code, name ?? 'Unknown');
+    deps.logJoinAttempt(code, name ?? 'Unknown');
     const off = () => {
       joiningRef.current = false;
       if (alive.current) setJoining(false);
     };
-    try {
-      const joined = await deps.enterprise.joinCompany(code);
-      if (!joined.success) {
-        off();
-        if (alive.current)
-          deps.showSnackBar({ text: joined.msg ?? t.addJoinFailed, background: 0xffef4444, durationMs: 3000 });
-        return;
-      }
-      Logger.print('🍠 ENTERPRISE_ADD: Join successful, switching company...');
-      if (alive.current) deps.showSnackBar({ text: t.addJoinedSwitching, background: 0xff3b82f6, durationMs: 2000 });
-      const sw = await deps.enterprise.switchCompany(code);
-      if (sw.success && sw.data) {
-        switched.current = true;
-        if (alive.current) await deps.completeSwitch(company, sw.data, nav);
-        return;
-      }
+    const outcome = await deps.joinCompany(company, code, nav, {
+      alive: () => alive.current,
+      onJoined: () => {
+        Logger.print('🍠 ENTERPRISE_ADD: Join successful, switching company...');
+        if (alive.current) deps.showSnackBar({ text: t.addJoinedSwitching, background: 0xff3b82f6, durationMs: 2000 });
+      },
+    });
+    if (outcome.kind === 'switched') {
+      switched.current = true;
+      return;
+    }
+    if (outcome.kind === 'refused') {
+      off();
+      if (alive.current)
+        deps.showSnackBar({ text: outcome.message ?? t.addJoinFailed, background: 0xffef4444, durationMs: 3000 });
+      return;
+    }
+    if (outcome.kind === 'joinedOnly') {
       if (!alive.current) return;
       deps.hideSnackBars();
       deps.showSnackBar({
         text: t.addJoinedManual.replace('{name}', name ?? t.coUnknownCompany),
         background: 0xfff59e0b,
       });
-      deps.clock.setTimeout(() => {
+      deps.after(1000, () => {
         if (alive.current && route) nav.popRoute(route, true);
-      }, 1000);
-    } catch (e) {
-      Logger.print(`🍠 ENTERPRISE_ADD: Join error: ${text(e)}`);
-      off();
-      if (alive.current)
-        deps.showSnackBar({
-          text: `${t.addNetworkError}${text(e)}`,
-          background: 0xffef4444,
-          durationMs: 3000,
-          actionLabel: t.addRetry,
-          onAction: () => void joinCompany(company, code),
-        });
+      });
+      return;
     }
+    Logger.print(`🍠 ENTERPRISE_ADD: Join error: ${text(outcome.error)}`);
+    off();
+    if (alive.current)
+      deps.showSnackBar({
+        text: `${t.addNetworkError}${text(outcome.error)}`,
+        background: 0xffef4444,
+        durationMs: 3000,
+        actionLabel: t.addRetry,
+        onAction: () => void joinCompany(company, code),
+      });
   };
 
   const isCurrent = (c: CompaniesEntity) => host !== '' && c.apiHost !== null && c.apiHost === host;

@@ -1,15 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakeDeps } from '../../../test/auth-screens/fake-deps';
 import { renderWithNavigator } from '../../../test/widget-harness';
 import { ApiResponse, CompaniesEntity } from '../../models/entities/company-entities';
 import type { UserInfoEntity } from '../../models/entities/user-info-entity';
-import { installAuthDeps } from '../auth/auth-deps';
 import { FROM_SWITCH_UNAUTHORIZED } from '../auth/hl-login-screen';
 import { EnterpriseListScreen } from './enterprise-list-screen';
-
-afterEach(() => installAuthDeps(null));
 
 const a = new CompaniesEntity('http://a/', null, null, 'A', null, 'A Co');
 const b = new CompaniesEntity('http://b/', null, null, 'B', null, 'B Co');
@@ -18,8 +15,7 @@ async function open(list: ApiResponse<CompaniesEntity[]> = ApiResponse.success([
   const f = fakeDeps();
   f.enterprise.getCompaniesList.mockResolvedValue(list);
   f.enterprise.getCurrentCompanyHost.mockResolvedValue('http://a/');
-  installAuthDeps(f.deps);
-  await act(async () => void renderWithNavigator(<EnterpriseListScreen />));
+  await act(async () => void renderWithNavigator(<EnterpriseListScreen />, 'en', undefined, f.shell));
   return f;
 }
 

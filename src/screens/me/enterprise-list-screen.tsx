@@ -4,10 +4,11 @@ import type { CompaniesEntity } from '../../models/entities/company-entities';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { useNavigator } from '../../widgets/common/navigator-view';
 import { dp, sp } from '../../widgets/common/scale';
-import { useAuthDeps } from '../auth/auth-deps';
+import { useNotifierValue } from '../../widgets/common/use-notifier';
+import { CompanyLogo, showSwitchProgress, text } from '../../widgets/company/company-ui';
 import { BackButton, useAlive } from '../auth/auth-ui';
 import { FROM_SWITCH_UNAUTHORIZED } from '../auth/hl-login-screen';
-import { CompanyLogo, showSwitchProgress, text } from './company-ui';
+import { useAuth } from '../auth/use-auth';
 
 export interface EnterpriseListScreenProps {
   fromLogin?: boolean;
@@ -35,46 +36,20 @@ export function EnterpriseListScreen({
   requireBinding = false,
   companies = null,
 }: EnterpriseListScreenProps) {
-  const deps = useAuthDeps();
+  const deps = useAuth();
   const t = useTexts();
   const nav = useNavigator();
   const alive = useAlive();
-  const [loading, setLoading] = useState(true);
-  const [list, setList] = useState<CompaniesEntity[]>([]);
-  const [error, setError] = useState('');
-  const [host, setHost] = useState('');
+  const [holder] = useState(() => deps.companyList(companies && fromLogin ? companies : null));
+  const { loading, companies: list, currentHost, failure } = useNotifierValue(holder, (h) => h.snapshot);
+  const host = currentHost ?? '';
+  const error =
+    failure === null ? '' : 'error' in failure ? text(failure.error) : (failure.message ?? t.coErrorLoading);
   const [switching, setSwitching] = useState(false);
   const switchingRef = useRef(false);
 
-  const loadCurrentCompanyHost = async () => {
-    try {
-      const h = await deps.enterprise.getCurrentCompanyHost();
-      if (alive.current) setHost(h);
-    } catch {
-      // no mark then
-    }
-  };
-
-  const loadCompanies = async () => {
-    setLoading(true);
-    setError('');
-    if (companies && fromLogin) {
-      setList(companies);
-      setLoading(false);
-      return;
-    }
-    try {
-      const r = await deps.enterprise.getCompaniesList();
-      if (!alive.current) return;
-      if (r.success) setList(r.data ?? []);
-      else setError(r.msg ?? t.coErrorLoading);
-    } catch (e) {
-      if (alive.current) setError(text(e));
-    }
-    if (alive.current) setLoading(false);
-  };
-
-  const loadData = () => Promise.all([loadCurrentCompanyHost(), loadCompanies()]);
+  const loadCompanies = () => holder.loadCompanies();
+  const loadData = () => holder.load();
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per opening
   useEffect(() => {
     void loadData();
@@ -94,25 +69,19 @@ export function EnterpriseListScreen({
       closeProgress();
       deps.showSnackBar({ text: message, background: 0xffef4444 });
     };
-    try {
-      const r = await deps.enterprise.switchCompany(company.code ?? '');
-      if (r.success && r.data) {
-        await deps.completeSwitch(company, r.data, nav);
-        return;
-      }
+    const outcome = await deps.switchCompany(company, nav);
+    if (outcome.kind === 'switched') return;
+    if (outcome.kind === 'unauthorized') {
       switchingRef.current = false;
       if (!alive.current) return;
       setSwitching(false);
       closeProgress();
-      if (r.statusCode === 401) {
-        // Refused for the sign-in itself, not for another device: say what happened.
-        void deps.forceLogout(FROM_SWITCH_UNAUTHORIZED);
-        return;
-      }
-      fail(r.msg ?? t.coSwitchFailed);
-    } catch (e) {
-      fail(`${t.coErrorPrefix}${text(e)}`);
+      // Refused for the sign-in itself, not for another device: say what happened.
+      void deps.forceLogout(FROM_SWITCH_UNAUTHORIZED);
+      return;
     }
+    if (outcome.error !== undefined) fail(`${t.coErrorPrefix}${text(outcome.error)}`);
+    else fail(outcome.message ?? t.coSwitchFailed);
   };
 
   const handleAddCompany = async () => {

@@ -1,38 +1,7 @@
 import { createContext, useContext } from 'react';
-import type { UiContext } from '../../app/navigation/app-navigator';
-import type { NavigatorKey } from '../../app/navigation/navigation-service';
-import type { ToastController } from '../../app/navigation/toast-controller';
-import type { OpenChatController } from '../../controllers/open-chat-controller';
-import type { Clock } from '../../platform/ports/clock';
-import type { AppLifecyclePort, AppLifecycleState } from '../../platform/ports/permissions';
-import type { PreferenceStore } from '../../platform/ports/preferences';
-import type { ProviderTree } from '../../providers/provider-tree';
-import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
-import type { LockPinVerifier } from '../../utils/shell/lock-pin';
+import type { ShellServices } from '../../controllers/shell/shell-services';
 
-/** What the shell's screens reach of the app beyond the state holders. */
-export interface ShellServices {
-  tree: ProviderTree;
-  navigatorKey: NavigatorKey;
-  toasts: ToastController;
-  prefs: PreferenceStore;
-  clock: Clock;
-  lifecyclePort: AppLifecyclePort;
-  /** "hl_im_token", or null. */
-  readImToken(): Promise<string | null>;
-  notificationPermission?: (state: AppLifecycleState, context: UiContext) => Promise<void>;
-  pinVerifier: LockPinVerifier;
-  isHuaweiDevice(): boolean;
-  initializeDeviceId(): Promise<void>;
-  resolveGatewayDomain(): Promise<void>;
-  /** The notification permission flow, then the notification service. */
-  prepareNotifications(context: UiContext): Promise<void>;
-  refreshGlobalMute(source: string): Promise<void>;
-  /** Every way into a chat: the password gate, the first page, the push. */
-  openChat: OpenChatController;
-  /** The invitation flow's company calls, clipboard and company switch; dialogs come from the screen. */
-  invite: Omit<InviteFlowDeps, 'ask' | 'texts'>;
-}
+export type { ShellServices };
 
 const Ctx = createContext<ShellServices | null>(null);
 export const ShellProvider = Ctx.Provider;

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
+import type { VerifyingCardFactory } from '../../controllers/captcha/verifying-card';
 import { type CaptchaEntity, CaptchaRequestEntity, CaptchaSubmitResult } from '../../models/entities/captcha-entities';
-import type { Clock } from '../../platform/ports/clock';
-import { systemClock } from '../../platform/shared/system-clock';
 import { Logger } from '../../utils/logger';
 import { Icon } from '../common/icons';
 import { useTexts } from '../common/localizations-scope';
@@ -20,7 +19,8 @@ export interface CaptchaDialogProps {
   onVerified?: (answer: CaptchaRequestEntity) => void;
   /** The check runs inside the verifying card, which shows its outcome. */
   showLoading: boolean;
-  clock?: Clock;
+  /** The verifying card's holder, on the app clock. */
+  verifying: VerifyingCardFactory;
 }
 
 function text(e: unknown): string {
@@ -32,7 +32,6 @@ export function CaptchaDialog(props: CaptchaDialogProps) {
   const t = useTexts();
   const nav = useNavigator();
   const route = useCurrentRoute();
-  const clock = props.clock ?? systemClock;
   const [captcha, setCaptcha] = useState<CaptchaEntity | null>(props.initialCaptcha ?? null);
   const [loading, setLoading] = useState(false);
   const [resetCounter, setResetCounter] = useState(0);
@@ -75,7 +74,7 @@ export function CaptchaDialog(props: CaptchaDialogProps) {
     );
     let result: CaptchaSubmitResult;
     if (props.showLoading) {
-      result = await runLoadingDialog(nav, props.onSubmit(answer), clock);
+      result = await runLoadingDialog(nav, props.onSubmit(answer), props.verifying);
     } else {
       try {
         result = await props.onSubmit(answer);

@@ -1,50 +1,36 @@
 import { useEffect, useState } from 'react';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
+import type { VerifyingCardFactory } from '../../controllers/captcha/verifying-card';
 import { CaptchaSubmitResult } from '../../models/entities/captcha-entities';
-import type { Clock } from '../../platform/ports/clock';
 import { AppLoadingIndicator } from '../common/bars';
 import { Icon } from '../common/icons';
 import { useTexts } from '../common/localizations-scope';
 import { showDialog, useCurrentRoute, useNavigator } from '../common/navigator-view';
 import { dp, sp } from '../common/scale';
-
-function text(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { useNotifierValue } from '../common/use-notifier';
 
 /** The small verifying card: waits for the check, shows its outcome, then hands it back. */
-function LoadingDialog({ pending, clock }: { pending: Promise<CaptchaSubmitResult>; clock: Clock }) {
+function LoadingDialog({
+  pending,
+  verifying,
+}: {
+  pending: Promise<CaptchaSubmitResult>;
+  verifying: VerifyingCardFactory;
+}) {
   const t = useTexts();
   const nav = useNavigator();
   const route = useCurrentRoute();
-  const [status, setStatus] = useState<0 | 1 | -1>(0);
-  const [message, setMessage] = useState(t.captchaVerifying);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once for the pending check
+  const [card] = useState(() =>
+    verifying(pending, (result) => {
+      if (route && !route.isFinished) nav.popRoute(route, result);
+    }),
+  );
+  const { status, message: own } = useNotifierValue(card, (c) => c.snapshot);
+  const message = own ?? (status === 0 ? t.captchaVerifying : status === 1 ? t.captchaSucceeded : t.captchaFailed);
   useEffect(() => {
-    let handle: ReturnType<Clock['setTimeout']> | undefined;
-    const finish = (result: CaptchaSubmitResult, ms: number) => {
-      handle = clock.setTimeout(() => {
-        if (route && !route.isFinished) nav.popRoute(route, result);
-      }, ms);
-    };
-    pending.then(
-      (r) => {
-        if (!route || route.isFinished) return;
-        const own = r.message?.trim();
-        setStatus(r.success ? 1 : -1);
-        setMessage(own ? own : r.success ? t.captchaSucceeded : t.captchaFailed);
-        finish(r, 900);
-      },
-      (e) => {
-        if (!route || route.isFinished) return;
-        setStatus(-1);
-        setMessage(text(e));
-        finish(new CaptchaSubmitResult(false, text(e)), 1200);
-      },
-    );
-    return () => clock.clearTimeout(handle);
-  }, []);
+    card.start();
+    return () => card.stop();
+  }, [card]);
 
   return (
     <div
@@ -78,11 +64,15 @@ function LoadingDialog({ pending, clock }: { pending: Promise<CaptchaSubmitResul
 export async function runLoadingDialog(
   nav: AppNavigator,
   pending: Promise<CaptchaSubmitResult>,
-  clock: Clock,
+  verifying: VerifyingCardFactory,
 ): Promise<CaptchaSubmitResult> {
-  const r = await showDialog<CaptchaSubmitResult>(nav, () => <LoadingDialog pending={pending} clock={clock} />, {
-    barrierDismissible: false,
-    label: 'verifying',
-  });
+  const r = await showDialog<CaptchaSubmitResult>(
+    nav,
+    () => <LoadingDialog pending={pending} verifying={verifying} />,
+    {
+      barrierDismissible: false,
+      label: 'verifying',
+    },
+  );
   return r ?? new CaptchaSubmitResult(false, null);
 }

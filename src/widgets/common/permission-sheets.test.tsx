@@ -5,9 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { FakeDeviceVersion, FakeLifecycle, FakePermissionPort } from '../../../test/fakes/platform';
 import { renderWithNavigator } from '../../../test/widget-harness';
 import type { Language } from '../../l10n/index';
+import { PermissionFeature } from '../../models/permission-feature';
 import { systemClock } from '../../platform/shared/system-clock';
 import { NotificationPermissionTracker } from '../../services/permissions/notification-permission-tracker';
-import { PermissionFeature } from '../../services/permissions/permission-feature';
 import { PermissionService } from '../../services/permissions/permission-service';
 import { permissionSheets } from './permission-sheets';
 

@@ -3,8 +3,7 @@ import type { UiContext } from '../../app/navigation/app-navigator';
 import type { AppRoute } from '../../app/navigation/app-route';
 import { cssColor } from '../../config/theme';
 import type { AppLocalizations } from '../../l10n/app-localizations';
-import { featureLooks, type PermissionFeature } from '../../services/permissions/permission-feature';
-import type { PermissionSheets } from '../../services/permissions/permission-service';
+import { featureLooks, type PermissionFeature } from '../../models/permission-feature';
 import { Icon } from './icons';
 import { MaybeNavigatorContext } from './navigator-context';
 import { showModalBottomSheet, useCurrentRoute } from './navigator-view';
@@ -125,7 +124,13 @@ async function show(context: UiContext, feature: PermissionFeature, kind: SheetK
 }
 
 /** The permission flow's sheets, shown on the context's navigator in the context's language. */
-export const permissionSheets: PermissionSheets = {
+/** The two sheets the permission flow shows; the permission service takes this shape. */
+export interface PermissionSheetsView {
+  showRationale(context: UiContext, feature: PermissionFeature): Promise<boolean | null>;
+  showSettings(context: UiContext, feature: PermissionFeature): Promise<boolean>;
+}
+
+export const permissionSheets: PermissionSheetsView = {
   async showRationale(context, feature) {
     const t = context.localizations;
     if (!t) return null;

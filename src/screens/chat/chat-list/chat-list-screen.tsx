@@ -427,7 +427,7 @@ export function ChatListScreen(props: ChatListScreenProps) {
         <button
           type="button"
           data-testid="chat-list-company"
-          onClick={() => void showCompanySwitchSheet(nav)}
+          onClick={() => void showCompanySwitchSheet(nav, shell.auth)}
           style={{ background: 'none', border: 'none', padding: 0, display: 'flex', cursor: 'pointer' }}
           aria-label="company"
         >

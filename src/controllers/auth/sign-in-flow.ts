@@ -1,13 +1,15 @@
 import type { AppNavigator } from '../../app/navigation/app-navigator';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
-import type { AuthScreenDeps } from './auth-deps';
+import type { AuthControllerDeps, AuthControllers } from './auth-controllers';
 
 /** Where a finished sign-in leads: company binding, company choice, or the home tabs after the IM start. */
 export type SignInOutcome =
   { kind: 'binding' } | { kind: 'selection'; companies: CompaniesEntity[] } | { kind: 'home' };
 
 /** The outcome the session state holds after a sign-in or registration. */
-export function outcomeOfSession(login: AuthScreenDeps['login']): SignInOutcome {
+export function outcomeOfSession(
+  login: Pick<AuthControllers['login'], 'needsEnterpriseBinding' | 'needsEnterpriseSelection' | 'companies'>,
+): SignInOutcome {
   if (login.needsEnterpriseBinding) return { kind: 'binding' };
   if (login.needsEnterpriseSelection) return { kind: 'selection', companies: [...(login.companies ?? [])] };
   return { kind: 'home' };
@@ -17,7 +19,7 @@ export function outcomeOfSession(login: AuthScreenDeps['login']): SignInOutcome 
  * An outside-account sign-in resolves no company on the way: look at the user's companies so a
  * user without one binds and a user with several and none stored chooses.
  */
-export async function outcomeOfCompanies(deps: AuthScreenDeps): Promise<SignInOutcome> {
+export async function outcomeOfCompanies(deps: Pick<AuthControllerDeps, 'enterprise'>): Promise<SignInOutcome> {
   try {
     const [list, host] = await Promise.all([
       deps.enterprise.getCompaniesList(),
@@ -43,7 +45,7 @@ export async function outcomeOfCompanies(deps: AuthScreenDeps): Promise<SignInOu
  */
 export async function routeSignIn(
   nav: AppNavigator,
-  deps: AuthScreenDeps,
+  deps: Pick<AuthControllers, 'initializeConversations'>,
   outcome: SignInOutcome,
   options: { onStartFailed?: () => void; setBusy?: (busy: boolean) => void; alive: () => boolean },
 ): Promise<void> {

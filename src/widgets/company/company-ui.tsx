@@ -2,9 +2,9 @@ import { useState } from 'react';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
 import type { AppRoute } from '../../app/navigation/app-route';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
-import { AppLoadingIndicator } from '../../widgets/common/bars';
-import { showDialog } from '../../widgets/common/navigator-view';
-import { dp, sp } from '../../widgets/common/scale';
+import { AppLoadingIndicator } from '../common/bars';
+import { showDialog } from '../common/navigator-view';
+import { dp, sp } from '../common/scale';
 
 /** The progress card of a company switch; a tap outside does not close it. Answers a closer. */
 export function showSwitchProgress(nav: AppNavigator): () => void {

@@ -1,0 +1,43 @@
+import type { UiContext } from '../../app/navigation/app-navigator';
+import type { NavigatorKey } from '../../app/navigation/navigation-service';
+import type { ToastController } from '../../app/navigation/toast-controller';
+import type { Clock } from '../../platform/ports/clock';
+import type { AppLifecyclePort, AppLifecycleState } from '../../platform/ports/permissions';
+import type { PreferenceStore } from '../../platform/ports/preferences';
+import type { ProviderTree } from '../../providers/provider-tree';
+import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
+import type { LockPinVerifier } from '../../utils/shell/lock-pin';
+import type { AuthControllers } from '../auth/auth-controllers';
+import type { OpenChatController } from '../open-chat-controller';
+import type { DeviceNotices } from './device-notices';
+
+/**
+ * The one app context: what the composition root hands the views (holders, controllers, view
+ * infrastructure) and the few root parts the app frame itself runs on (clock, preferences, lifecycle).
+ */
+export interface ShellServices {
+  tree: ProviderTree;
+  navigatorKey: NavigatorKey;
+  toasts: ToastController;
+  prefs: PreferenceStore;
+  clock: Clock;
+  lifecyclePort: AppLifecyclePort;
+  /** "hl_im_token", or null. */
+  readImToken(): Promise<string | null>;
+  notificationPermission?: (state: AppLifecycleState, context: UiContext) => Promise<void>;
+  pinVerifier: LockPinVerifier;
+  isHuaweiDevice(): boolean;
+  initializeDeviceId(): Promise<void>;
+  resolveGatewayDomain(): Promise<void>;
+  /** The notification permission flow, then the notification service. */
+  prepareNotifications(context: UiContext): Promise<void>;
+  refreshGlobalMute(source: string): Promise<void>;
+  /** The invitation flow's company calls, clipboard and company switch; dialogs come from the screen. */
+  invite: Omit<InviteFlowDeps, 'ask' | 'texts'>;
+  /** Every way into a chat: the password gate, the first page, the push. */
+  openChat: OpenChatController;
+  /** The sign-in, registration, reset and company flows. */
+  auth: AuthControllers;
+  /** The device's stored start-up flags, as the splash and home screens ask them. */
+  notices: DeviceNotices;
+}

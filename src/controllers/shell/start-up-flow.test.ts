@@ -1,0 +1,131 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flush } from '../../../test/fakes/manual-clock';
+import { AppNavigator } from '../../app/navigation/app-navigator';
+import { lookupAppLocalizations } from '../../l10n/app-localizations';
+import { ChangeNotifier } from '../../utils/change-notifier';
+import { type StartUpDeps, StartUpFlow } from './start-up-flow';
+
+class FakeLogin extends ChangeNotifier {
+  isInitialized = true;
+  currentUser: { uid: string } | null = null;
+}
+
+function setup(opts: {
+  signedIn?: boolean;
+  initialized?: boolean;
+  huawei?: boolean;
+  ever?: boolean;
+  clipboard?: string;
+  deviceFails?: boolean;
+  askAnswer?: boolean;
+}) {
+  const login = new FakeLogin();
+  login.isInitialized = opts.initialized ?? true;
+  login.currentUser = opts.signedIn ? { uid: 'u1' } : null;
+  const deps = {
+    login,
+    resolveGatewayDomain: vi.fn(async () => {}),
+    prepareNotifications: vi.fn(async () => {}),
+    initializeDeviceId: vi.fn(async () => {
+      if (opts.deviceFails) throw new Error('no id');
+    }),
+    initializeConversations: vi.fn(async () => {}),
+    syncFriendRequests: vi.fn(async () => {}),
+    refreshGlobalMute: vi.fn(async () => {}),
+    isHuaweiDevice: () => opts.huawei ?? false,
+    hasEverLoggedIn: vi.fn(async () => opts.ever ?? false),
+    invite: {
+      clipboard: { readText: vi.fn(async () => opts.clipboard ?? ''), writeText: vi.fn(async () => {}) },
+      enterprise: {} as StartUpDeps['invite']['enterprise'],
+      texts: () => lookupAppLocalizations('en'),
+      applyCompleteSwitch: vi.fn(async () => {}),
+    },
+  } satisfies StartUpDeps;
+  const nav = new AppNavigator();
+  const replace = vi.spyOn(nav, 'pushReplacementNamed').mockResolvedValue(undefined);
+  const ask = vi.fn(async () => opts.askAnswer ?? false);
+  const flow = new StartUpFlow(deps, nav, ask);
+  return { deps, login, nav, replace, ask, flow };
+}
+
+describe('start-up routing', () => {
+  it.each([
+    [{ ever: true }, ['/hl-login', undefined]],
+    [{ ever: false }, ['/hl-login', { initialTab: 1 }]],
+    [{ huawei: true, ever: true }, ['/hl-login', { initialTab: 1, isHuaweiMode: true, smsEnabled: true }]],
+    [{ signedIn: true }, ['/home']],
+  ])('%j opens %j', async (opts, call) => {
+    const f = setup(opts);
+    f.flow.start();
+    await flush();
+    expect(f.replace.mock.calls).toEqual([call]);
+    expect(f.deps.resolveGatewayDomain).toHaveBeenCalledTimes(1);
+    expect(f.deps.prepareNotifications).toHaveBeenCalledWith(f.nav);
+  });
+
+  it('a signed-in user starts the conversation list without waiting, then runs the deferred steps', async () => {
+    const f = setup({ signedIn: true });
+    f.flow.start();
+    await flush();
+    expect(f.deps.initializeConversations).toHaveBeenCalledTimes(1);
+    expect(f.deps.syncFriendRequests).toHaveBeenCalledTimes(1);
+    expect(f.deps.refreshGlobalMute).toHaveBeenCalledWith('cold_start');
+    // The association offer is still looked for once home is open.
+    expect(f.deps.invite.clipboard.readText).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed device id still opens home, without the deferred steps', async () => {
+    const f = setup({ signedIn: true, deviceFails: true });
+    f.flow.start();
+    await flush();
+    expect(f.replace).toHaveBeenCalledWith('/home');
+    expect(f.deps.syncFriendRequests).not.toHaveBeenCalled();
+  });
+
+  it('waits for the stored session, then routes once', async () => {
+    const f = setup({ initialized: false, ever: true });
+    f.flow.start();
+    await flush();
+    expect(f.replace).not.toHaveBeenCalled();
+    f.login.notifyListeners();
+    await flush();
+    expect(f.replace).not.toHaveBeenCalled();
+    f.login.isInitialized = true;
+    f.login.notifyListeners();
+    f.login.notifyListeners();
+    await flush();
+    expect(f.replace).toHaveBeenCalledTimes(1);
+    expect(f.login.hasListeners).toBe(false);
+  });
+
+  it('a page gone before the session is read navigates nowhere and stops listening', async () => {
+    const f = setup({ initialized: false });
+    f.flow.start();
+    await flush();
+    f.flow.stop();
+    expect(f.login.hasListeners).toBe(false);
+    f.login.isInitialized = true;
+    f.login.notifyListeners();
+    await flush();
+    expect(f.replace).not.toHaveBeenCalled();
+  });
+
+  it('a page mounted twice (stopped and started again before the first step) starts once', async () => {
+    const f = setup({ ever: true });
+    f.flow.start();
+    f.flow.stop();
+    f.flow.start();
+    await flush();
+    expect(f.deps.resolveGatewayDomain).toHaveBeenCalledTimes(1);
+    expect(f.replace).toHaveBeenCalledTimes(1);
+  });
+
+  it('a declined clipboard invitation is asked once, then the sign-in opens', async () => {
+    const f = setup({ clipboard: 'join us: AB12345', ever: true, askAnswer: false });
+    f.flow.start();
+    await flush();
+    expect(f.ask).toHaveBeenCalledTimes(1);
+    expect(f.ask.mock.calls[0]).toEqual([expect.objectContaining({ kind: 'lookup' })]);
+    expect(f.replace).toHaveBeenCalledWith('/hl-login', undefined);
+  });
+});
