@@ -78,6 +78,19 @@ describe('message routing', () => {
     expect(JSON.parse(r.payload)).toEqual({ type: 1, content: 'hi' });
   });
 
+  it('keeps a leading U+FEFF of every string and of the payload', async () => {
+    const a = await signedIn('u1');
+    const b = await signedIn('u2');
+    a.sendMessage(7, '\uFEFFcmn', 'u2', 1, { type: 1, content: '\uFEFFhi' });
+    await b.until((e) => e.some((x) => x.type === 'recv'));
+    const r = recvs(b)[0];
+    expect(r.clientMsgNo).toBe('\uFEFFcmn');
+    expect(r.msgKeyOk).toBe(true);
+    expect(r.payload.startsWith('{')).toBe(true);
+    expect(JSON.parse(r.payload)).toEqual({ type: 1, content: '\uFEFFhi' });
+    expect(im().store.findBySender('u1', '\uFEFFcmn')).toBeDefined();
+  });
+
   it('delivers a group message to every member but the sender', async () => {
     const [u1, u2, u3] = await Promise.all(IM_DEMO_GROUP.members.map((u) => signedIn(u)));
     const outsider = await signedIn('u4');

@@ -1,7 +1,7 @@
 /** Byte-level pieces of the IM protocol, seen from the server: writer, reader and the stream framer. */
 
 const utf8 = new TextEncoder();
-const utf8Strict = new TextDecoder('utf-8', { fatal: true });
+const utf8Strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Largest body the framer accepts; anything longer means the stream can no longer be trusted. */
 export const MAX_REMAINING_LENGTH = 2_097_152;

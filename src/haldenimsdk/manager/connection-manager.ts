@@ -238,7 +238,10 @@ export class HLConnectionManager {
     }, RECONNECT_DELAY_MS);
   }
 
-  /** A line that ends before its CONNACK was accepted is retried; a live one is left to the heartbeat's check. */
+  /**
+   * Any line that ends, before or after its CONNACK, is retried after the fixed delay: waiting for the
+   * heartbeat to notice a closed stream would leave the user offline for up to two periods.
+   */
   private _onLineClosed(line: Line): void {
     this._line = null;
     this._clock.clearTimeout(this._connackTimer);
@@ -402,10 +405,12 @@ export class HLConnectionManager {
     Logs.debug('收到消息');
     const check = this._im.options.cipher.verifyAndDecryptRecv(p);
     if (!check.ok) {
-      // Not acknowledged: the server keeps it and offers it again on the next connection.
+      // The server seals each RECV under the current key, so one that fails here fails on every line:
+      // acknowledge it so it stops coming back, and neither store nor show it.
       Logs.error(
         check.expected ? `非法消息-->期望msgKey：${check.expected}，实际msgKey：${check.actual}` : check.reason,
       );
+      if (!p.header.noPersist) this._sendPacket(RecvAckPacket.of(p));
       return;
     }
     this.recv.enqueue(p);
