@@ -158,6 +158,37 @@ describe('message routing', () => {
   });
 });
 
+describe('sends that reach nobody', () => {
+  it.each([
+    ['an unknown user', 'nobody', 1, 8],
+    ['an unsupported channel type', 'u2', 7, 9],
+    ['an empty channel id to a person', '', 1, 9],
+    ['an empty channel id to a group', '', 2, 9],
+  ])('answers a SEND to %s with a failure and keeps nothing', async (_what, to, type, reason) => {
+    const a = await signedIn('u1');
+    a.sendMessage(5, `x-${type}-${to}`, to, type, { type: 1, content: 'lost' });
+    await a.until((e) => e.some((x) => x.type === 'sendack'));
+    expect(acks(a)[0]).toMatchObject({ clientSeq: 5, reasonCode: reason, messageId: 0n });
+    expect(im().store.findBySender('u1', `x-${type}-${to}`)).toBeUndefined();
+  });
+
+  it('gives a no-persist message no sequence, so the next stored one follows the last without a hole', async () => {
+    const a = await signedIn('u1');
+    const b = await signedIn('u2');
+    a.sendMessage(1, 'seq-1', 'u2', 1, { type: 1, content: 'one' });
+    a.sendMessage(0, 'np-1', 'u2', 1, { type: 1, content: 'typing' }, 1);
+    a.sendMessage(2, 'seq-2', 'u2', 1, { type: 1, content: 'two' });
+    await b.until(() => recvs(b).length === 3);
+    expect(recvs(b).map((r) => [r.clientMsgNo, r.messageSeq])).toEqual([
+      ['seq-1', 1],
+      ['np-1', 0],
+      ['seq-2', 2],
+    ]);
+    await a.until(() => acks(a).length === 3);
+    expect(acks(a).map((x) => x.messageSeq)).toEqual([1, 0, 2]);
+  });
+});
+
 describe('server-only message types', () => {
   it.each([
     ['a command to a person', 'u2', 1, { type: 99, cmd: 'friendDeleted', param: {} }],

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { linkClient, person, settle, text } from '../../../test/im/link-client';
 import { MemoryLink } from '../../../test/im/memory-link';
 import { Logs } from '../common/logs';
+import { HLChannel } from '../entity/hl-channel';
+import { HLSendOptions } from '../entity/message-header';
 import { CONNACK_TIMEOUT_MS, HEARTBEAT_MS, RECONNECT_DELAY_MS } from './connection-manager';
 import { ConnectionStatus } from './connection-status';
 
@@ -54,6 +56,36 @@ describe('strings', () => {
     expect(theirs.fromUid).toBe('\uFEFFu1');
     expect(theirs.channelId).toBe('\uFEFFu1');
     expect(link.server.store.pendingCount('u2')).toBe(0);
+  });
+});
+
+describe('what the server answers', () => {
+  it.each([
+    ['an unknown user', 'nobody', 1],
+    ['an unsupported channel type', 'u2', 9],
+  ])('shows a message to %s as failed, not sent', async (_what, to, type) => {
+    const a = await connected('u1');
+    await a.im.messageManager.sendMessage(text('into the void'), new HLChannel(to, type));
+    await settle(100);
+    const [m] = await a.store().allMessages();
+    expect(m.status).not.toBe(1);
+    expect(m.status).not.toBe(0);
+    expect(m.messageId === '' || m.messageId === '0').toBe(true);
+  });
+
+  it('a no-persist message between two stored ones leaves their sequence without a hole', async () => {
+    const a = await connected('u1');
+    const b = await connected('u2');
+    const seen: number[] = [];
+    b.im.messageManager.addOnNewMsgListener('t', (msgs) => seen.push(...msgs.map((m) => m.messageSeq)));
+    const transient = new HLSendOptions();
+    transient.header.noPersist = true;
+    await a.im.messageManager.sendMessage(text('one'), person('u2'));
+    await a.im.messageManager.sendWithOption(text('typing'), person('u2'), transient);
+    await a.im.messageManager.sendMessage(text('two'), person('u2'));
+    await settle(100);
+    expect(seen).toEqual([1, 0, 2]);
+    expect((await b.store().allMessages()).map((m) => m.messageSeq)).toEqual([1, 2]);
   });
 });
 
