@@ -1,7 +1,7 @@
 import type { AssetLoader } from '../../platform/ports/assets';
 import type { PreferenceStore } from '../../platform/ports/preferences';
 import type { SqlDatabase, SqlDriver } from '../../platform/ports/sqlite';
-import { Logs } from '../common/logs';
+import { errText, Logs } from '../common/logs';
 import { nowSeconds } from '../entity/msg-defaults';
 import { SchemaRunner } from './schema-runner';
 import { storeFileName } from './store-file-name';
@@ -116,7 +116,7 @@ export class HLDBHelper {
       const key = `hl_max_sql_version_${this._uid}`;
       const stored = await config.prefs.getNumber(key);
       if (stored !== maxListed) {
-        config.prefs.set(key, maxListed).catch((e) => Logs.error(`保存数据库版本失败: ${String(e)}`));
+        config.prefs.set(key, maxListed).catch((e) => Logs.error(`保存数据库版本失败: ${errText(e)}`));
       }
     }
     return true;
