@@ -29,6 +29,40 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${host}`).hostname;
+  } catch {
+    return false;
+  }
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
+/** Content types a page of any origin may post without asking first. */
+const FORM_TYPES = ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data'];
+
+/**
+ * Why an admin request is refused, if it is. The peer being on loopback is not enough: a page of
+ * another origin in a local browser can post to loopback, and a rebound name can read from it. So the
+ * Host must name loopback, an Origin must be this server's own, and a body must come with a type that
+ * a foreign page could not send without a preflight.
+ */
+export function adminRefusal(req: IncomingMessage): string | undefined {
+  if (!isLoopback(req.socket.remoteAddress)) return 'admin routes answer on loopback only';
+  const host = req.headers.host;
+  if (!isLoopbackHost(host)) return 'admin routes answer to a loopback host name only';
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${host}`) return 'admin routes answer to their own origin only';
+  const hasBody = Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+  if (hasBody) {
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type === '' || FORM_TYPES.includes(type)) return 'admin routes take a JSON body';
+  }
+  return undefined;
+}
+
 const COMPANY_PREFIX = /^\/c\/([^/]+)(\/.*)?$/;
 
 /** Splits "/c/<company code>/rest" into the code and "/rest"; other paths come back as they are. */
@@ -158,7 +192,11 @@ async function dispatch(deps: HttpDeps, req: IncomingMessage, url: URL, method: 
       // Admin routes belong to the server, not to a company.
       if (route.companyCode !== undefined) return errorReply(404, 'not found');
       if (!deps.ctx.config.adminEnabled) return errorReply(404, 'not found');
-      if (!isLoopback(req.socket.remoteAddress)) return errorReply(403, 'admin routes answer on loopback only');
+      const refusal = adminRefusal(req);
+      if (refusal) {
+        req.resume();
+        return errorReply(403, refusal);
+      }
     }
     const rawBody = await readBody(req, deps.maxBodyBytes ?? MAX_BODY_BYTES);
     const request = buildRequest(req, url, route, match.params, rawBody);

@@ -4,6 +4,8 @@ import { RawImClient as Raw, type RawImClient } from '../../../test/im/raw-clien
 import { demoImToken, IM_DEMO_GROUP, imModule, issueImToken } from './index';
 import type { ImServer } from './server';
 
+const JSON_TYPE = { 'content-type': 'application/json' };
+
 let dev: TestDevServer;
 const clients: RawImClient[] = [];
 
@@ -227,13 +229,21 @@ describe('sessions', () => {
 
   it('kicks a user through the admin route', async () => {
     const c = await signedIn('u1');
-    const res = await fetch(`${dev.url}/__admin/im/kick`, { method: 'POST', body: JSON.stringify({ uid: 'u1' }) });
+    const res = await fetch(`${dev.url}/__admin/im/kick`, {
+      method: 'POST',
+      headers: JSON_TYPE,
+      body: JSON.stringify({ uid: 'u1' }),
+    });
     expect(await res.json()).toEqual({ uid: 'u1', kicked: 1 });
     await c.until((e) => e.some((x) => x.type === 'disconnect'));
   });
 
   it('issues a token through the admin route', async () => {
-    const res = await fetch(`${dev.url}/__admin/im/tokens`, { method: 'POST', body: JSON.stringify({ uid: 'u7' }) });
+    const res = await fetch(`${dev.url}/__admin/im/tokens`, {
+      method: 'POST',
+      headers: JSON_TYPE,
+      body: JSON.stringify({ uid: 'u7' }),
+    });
     const { token } = (await res.json()) as { token: string };
     const c = await Raw.connect(dev.imHost, dev.imPort);
     clients.push(c);
