@@ -159,12 +159,12 @@ function routes(r: DevRouter, ctx: DevContext): void {
     const type = channelType(b.channel_type);
     const channelId = text(b.channel_id, 'channel_id');
     const seq = int(b.message_seq, 'message_seq');
+    othersIn(c, uid, channelId, type);
     db.prepare('INSERT OR REPLACE INTO msg_offsets (uid, channel_key, message_seq) VALUES (?, ?, ?)').run(
       uid,
       channelKeyOf(uid, channelId, type),
       seq,
     );
-    void c;
     return { body: OK };
   });
 
@@ -315,6 +315,11 @@ function routes(r: DevRouter, ctx: DevContext): void {
     const type = channelType(q.get('channel_type'));
     const channelId = text(q.get('channel_id'), 'channel_id');
     othersIn(c, uid, channelId, type);
+    // The chat named in the query must be the message's own, or any member of some chat could read any receipt.
+    const m = messageById(db, req.params.id);
+    if (!m || m.channel_key !== channelKeyOf(uid, channelId, type)) {
+      throw new DevHttpError(404, 'no such message in this chat');
+    }
     const page = int(q.get('page_index') ?? '1', 'page_index', 1, 10_000);
     const size = int(q.get('page_size') ?? '20', 'page_size', 1, 100);
     const rows = db
