@@ -93,3 +93,54 @@ describe('user profiles', () => {
     expect(res.status).toBe(status);
   });
 });
+
+describe('uploads', () => {
+  async function ticket(uid: string, path: string) {
+    const q = new URLSearchParams({ type: 'chat', path });
+    return call(uid, 'GET', `/v1/file/upload?${q}`);
+  }
+
+  async function put(uid: string, url: string, bytes: string) {
+    const boundary = 'b0undary';
+    const body = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${bytes}\r\n--${boundary}--\r\n`;
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { token: token(uid), 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    });
+    const envelope = (await res.json()) as { data: string };
+    return { status: res.status, data: JSON.parse(nodeDecrypt(envelope.data)) as { path?: string } };
+  }
+
+  it('stores each upload under a path of its own, so one user cannot overwrite what another stored', async () => {
+    const asked = '/1/u2/1700000000000.png';
+    const first = await ticket('u1', asked);
+    const second = await ticket('u3', asked);
+    const a = await put('u1', (first.data as { url: string }).url, 'first');
+    const b = await put('u3', (second.data as { url: string }).url, 'second');
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.data.path).not.toBe(b.data.path);
+    expect(a.data.path).toMatch(/^file\/preview\/1\/u2\/\d+\.png$/);
+    const rows = server.ctx.db
+      .prepare('SELECT path, uploaded_by AS who, CAST(bytes AS TEXT) AS bytes FROM msg_files ORDER BY who')
+      .all();
+    expect(rows).toEqual([
+      { path: a.data.path?.slice('file/preview'.length), who: 'u1', bytes: 'first' },
+      { path: b.data.path?.slice('file/preview'.length), who: 'u3', bytes: 'second' },
+    ]);
+  });
+
+  it('refuses a ticket used by someone else and a ticket used twice', async () => {
+    const t = (await ticket('u1', '/1/u2/1.png')).data as { url: string };
+    expect((await put('u3', t.url, 'x')).status).toBe(403);
+    expect((await put('u1', t.url, 'x')).status).toBe(200);
+    expect((await put('u1', t.url, 'y')).status).toBe(403);
+  });
+
+  it.each(['/1/../2.png', '/1/./2.png', '/1/..%2F..%2Fx/2.png', '/1/a\\..\\b/2.png', '1/u2/2.png'])(
+    'refuses the storage path %s',
+    async (path) => {
+      expect((await ticket('u1', path)).status).toBe(400);
+    },
+  );
+});

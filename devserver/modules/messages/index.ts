@@ -360,9 +360,13 @@ function routes(r: DevRouter, ctx: DevContext): void {
   });
 
   get('file/upload', (req, _c, uid) => {
-    const path = text(req.clearQuery.get('path'), 'path', 512);
-    if (!/^\/[0-9]+\/[^/]+\/[0-9]+\.[A-Za-z0-9]{1,10}$/.test(path)) throw new DevHttpError(400, 'bad storage path');
+    const asked = text(req.clearQuery.get('path'), 'path', 512);
+    const m = /^\/([0-9]+)\/([^/\\?#%]+)\/[0-9]+\.([A-Za-z0-9]{1,10})$/.exec(asked);
+    if (!m || /^\.+$/.test(m[2])) throw new DevHttpError(400, 'bad storage path');
+    // The client only suggests the folder and the extension; the name is the server's, one per upload,
+    // so no upload can land on a file someone else stored.
     const ticket = randomUUID();
+    const path = `/${m[1]}/${m[2]}/${Date.now()}${String(nextCounter(db, 'upload')).padStart(6, '0')}.${m[3]}`;
     db.prepare('INSERT INTO msg_upload_tickets (ticket, path, uid) VALUES (?, ?, ?)').run(ticket, path, uid);
     return { body: { url: `${ctx.addresses.http}/v1/file/put/${ticket}` } };
   });
@@ -380,12 +384,10 @@ function routes(r: DevRouter, ctx: DevContext): void {
         const ct = String(req.headers['content-type'] ?? '');
         const file = multipartFiles(req.rawBody, ct).find((f) => f.name === 'file');
         if (!file) throw new DevHttpError(400, 'no "file" part');
-        db.prepare('INSERT OR REPLACE INTO msg_files (path, name, bytes, uploaded_by) VALUES (?, ?, ?, ?)').run(
-          t.path,
-          file.fileName,
-          file.bytes,
-          uid,
-        );
+        const stored = db
+          .prepare('INSERT OR IGNORE INTO msg_files (path, name, bytes, uploaded_by) VALUES (?, ?, ?, ?)')
+          .run(t.path, file.fileName, file.bytes, uid);
+        if (stored.changes === 0) throw new DevHttpError(409, 'a file is already stored there');
         db.prepare('DELETE FROM msg_upload_tickets WHERE ticket = ?').run(req.params.ticket);
         return { body: { path: `file/preview${t.path}` } };
       }),
