@@ -49,7 +49,16 @@ interface Session {
   cipher: ConnectionCipher;
 }
 
+/** How long a line may stay open without a CONNECT. */
+export const CONNECT_WAIT_MS = 5_000;
+
 export interface ImServerOptions {
+  /** Timers for the CONNECT wait; tests hand in their own. */
+  timers?: {
+    setTimeout(fn: () => void, ms: number): unknown;
+    clearTimeout(handle: unknown): void;
+  };
+  connectWaitMs?: number;
   /** Seconds since the epoch for message times. */
   now?: () => number;
   /** Milliseconds since the epoch for the group send interval. */
@@ -63,6 +72,8 @@ export class ImServer {
   private readonly _sessions = new Map<string, Set<Session>>();
   private readonly _now: () => number;
   private readonly _nowMs: () => number;
+  private readonly _timers: NonNullable<ImServerOptions['timers']>;
+  private readonly _connectWaitMs: number;
   private _hasGroupIntervals = false;
   private _nodeId = 1n;
 
@@ -75,6 +86,11 @@ export class ImServer {
     this._directory = new ImDirectory(_db);
     this._now = options.now ?? (() => Math.floor(Date.now() / 1000));
     this._nowMs = options.nowMs ?? (() => Date.now());
+    this._timers = options.timers ?? {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    };
+    this._connectWaitMs = options.connectWaitMs ?? CONNECT_WAIT_MS;
   }
 
   /** Serves one client connection, TCP or WebSocket alike. */
@@ -82,13 +98,22 @@ export class ImServer {
     const framer = new StreamFramer();
     let session: Session | undefined;
     let closed = false;
+    // A line that never says who it is would hold its socket and buffer for ever.
+    let connectWait: unknown = this._timers.setTimeout(() => close('no CONNECT in time'), this._connectWaitMs);
+    const stopWaiting = () => {
+      if (connectWait === undefined) return;
+      this._timers.clearTimeout(connectWait);
+      connectWait = undefined;
+    };
     const close = (why: string) => {
+      stopWaiting();
       if (closed) return;
       closed = true;
       this._log.warn('im connection closed', { uid: session?.uid, reason: why });
       conn.close();
     };
     conn.onClose(() => {
+      stopWaiting();
       closed = true;
       if (session) this._dropSession(session);
     });
@@ -111,6 +136,7 @@ export class ImServer {
               close('refused');
               return;
             }
+            stopWaiting();
             continue;
           }
           this._onPacket(session, type, f.bytes);
