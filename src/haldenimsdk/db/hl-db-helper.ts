@@ -92,7 +92,7 @@ export class HLDBHelper {
       db = await this._openChecked(config, fileName);
     } catch (e) {
       if (!(e instanceof HLStoreCorruptError) || (config.onCorrupt ?? 'recover') === 'fail') throw e;
-      const movedTo = await config.sql.moveAside(fileName, `corrupt-${nowSeconds()}`);
+      const movedTo = await config.sql.moveAside(fileName, await this._freeAsideSuffix(config, fileName));
       this.lastRecovery = { fileName, movedTo, reason: e.reason };
       Logs.error(`消息数据库已损坏，已移至 ${movedTo} 并新建: ${e.reason}`);
       db = await this._openChecked(config, fileName);
@@ -155,6 +155,14 @@ export class HLDBHelper {
       throw new HLStoreCorruptError(fileName, reason);
     }
     return db;
+  }
+
+  /** "corrupt-<seconds>", with "-2", "-3", ... after it when an earlier copy already took that name. */
+  private async _freeAsideSuffix(config: HLDBConfig, fileName: string): Promise<string> {
+    const base = `corrupt-${nowSeconds()}`;
+    let suffix = base;
+    for (let n = 2; await config.sql.exists(`${fileName}.${suffix}`); n++) suffix = `${base}-${n}`;
+    return suffix;
   }
 
   private _requireConfig(): HLDBConfig {
