@@ -4,7 +4,8 @@ import type { Router } from './router';
 import { type StaticFiles, wantsAppPage } from './static';
 import { type DevContext, DevHttpError, type DevReply, type DevRequest } from './types';
 
-export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+/** The body cap of a route that names none: more than any JSON call of the app sends. */
+export const MAX_BODY_BYTES = 2 * 1024 * 1024;
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -198,7 +199,23 @@ async function dispatch(deps: HttpDeps, req: IncomingMessage, url: URL, method: 
         return errorReply(403, refusal);
       }
     }
-    const rawBody = await readBody(req, deps.maxBodyBytes ?? MAX_BODY_BYTES);
+    const rule = match.handler.body;
+    const limit = rule?.maxBytes ?? deps.maxBodyBytes ?? MAX_BODY_BYTES;
+    // Refuse from the headers alone where they suffice, so nobody makes the server hold a body for nothing.
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > limit) {
+      req.resume();
+      return errorReply(413, 'request body too large');
+    }
+    if (rule?.admit) {
+      const head = buildRequest(req, url, route, match.params, Buffer.alloc(0));
+      const refusal = await requestCompany.run(route.companyCode, () => rule.admit?.(head, deps.ctx));
+      if (refusal) {
+        req.resume();
+        return refusal;
+      }
+    }
+    const rawBody = await readBody(req, limit);
     const request = buildRequest(req, url, route, match.params, rawBody);
     return requestCompany.run(route.companyCode, () => match.handler(request, deps.ctx));
   }

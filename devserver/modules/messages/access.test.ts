@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
 import { nodeDecrypt, nodeEncrypt } from '../../../test/http-fixtures';
@@ -43,6 +44,32 @@ async function sendAs(from: string, channelId: string, channelType: number): Pro
     }),
   });
   return ((await res.json()) as { message_id: string }).message_id;
+}
+
+/**
+ * Announces `size` bytes but sends only the headers: a server that waits for the body never
+ * answers, so only one that decides from the headers gets past this.
+ */
+function rawPost(url: string, headers: Record<string, string>, size: number) {
+  const u = new URL(url);
+  return new Promise<number>((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: u.hostname,
+        port: u.port,
+        method: 'POST',
+        path: u.pathname,
+        headers: { ...headers, 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(size) },
+      },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      },
+    );
+    req.on('error', (e) => (String(e).includes('socket hang up') ? undefined : reject(e)));
+    req.flushHeaders();
+  });
 }
 
 describe('read receipts', () => {
@@ -108,8 +135,9 @@ describe('uploads', () => {
       headers: { token: token(uid), 'content-type': `multipart/form-data; boundary=${boundary}` },
       body,
     });
-    const envelope = (await res.json()) as { data: string };
-    return { status: res.status, data: JSON.parse(nodeDecrypt(envelope.data)) as { path?: string } };
+    const envelope = (await res.json()) as { data?: string };
+    const data = typeof envelope.data === 'string' ? JSON.parse(nodeDecrypt(envelope.data)) : envelope;
+    return { status: res.status, data: data as { path?: string } };
   }
 
   it('stores each upload under a path of its own, so one user cannot overwrite what another stored', async () => {
@@ -135,6 +163,25 @@ describe('uploads', () => {
     expect((await put('u3', t.url, 'x')).status).toBe(403);
     expect((await put('u1', t.url, 'x')).status).toBe(200);
     expect((await put('u1', t.url, 'y')).status).toBe(403);
+  });
+
+  it('refuses a large upload without a valid token or ticket before reading its body', async () => {
+    const t = (await ticket('u1', '/1/u2/1.png')).data as { url: string };
+    const cases: [Record<string, string>, string, number][] = [
+      [{}, t.url, 401],
+      [{ token: 'forged' }, t.url, 401],
+      [{ token: token('u3') }, t.url, 403],
+      [{ token: token('u1') }, `${server.url}/v1/file/put/no-such-ticket`, 403],
+    ];
+    for (const [headers, url, status] of cases) {
+      const res = await rawPost(url, headers, 8 * 1024 * 1024);
+      expect(res).toBe(status);
+    }
+  });
+
+  it("refuses a body over a route's cap from its declared length", async () => {
+    const res = await rawPost(`${server.url}/v1/message/offset`, { token: token('u1') }, 3 * 1024 * 1024);
+    expect(res).toBe(413);
   });
 
   it.each(['/1/../2.png', '/1/./2.png', '/1/..%2F..%2Fx/2.png', '/1/a\\..\\b/2.png', '1/u2/2.png'])(

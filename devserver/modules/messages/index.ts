@@ -1,6 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { type DevContext, DevHttpError, type DevModule, type DevReply, type DevRouter } from '../../core/types';
+import {
+  type DevBodyRule,
+  type DevContext,
+  DevHttpError,
+  type DevModule,
+  type DevReply,
+  type DevRouter,
+  withBodyRule,
+} from '../../core/types';
 import { type ProtectedHandler, type ProtectedRequest, protectedRoute } from '../../http/protected-route';
 import { IM_DEMO_GROUP, IM_DEMO_UIDS } from '../im';
 import type { ImServer } from '../im/server';
@@ -371,26 +379,41 @@ function routes(r: DevRouter, ctx: DevContext): void {
     return { body: { url: `${ctx.addresses.http}/v1/file/put/${ticket}` } };
   });
 
+  // An upload is authenticated, and its ticket checked, before any of its bytes are read.
+  const ticketOwner = (ticket: string) =>
+    (db.prepare('SELECT uid FROM msg_upload_tickets WHERE ticket = ?').get(ticket) as { uid: string } | undefined)?.uid;
+  const admitUpload: DevBodyRule['admit'] = (req, c) => {
+    const token = String(req.headers.token ?? req.headers['x-token'] ?? '');
+    const resolve = c.services.get('auth.uidForToken') as ((t: string) => string | undefined) | undefined;
+    const uid = token === '' ? undefined : (resolve?.(token) ?? uidForToken(db, token));
+    if (!uid) return { status: 401, body: { status: 401, msg: '请先登录！' } };
+    if (ticketOwner(req.params.ticket ?? '') !== uid)
+      return { status: 403, body: { status: 403, msg: 'unknown upload ticket' } };
+    return undefined;
+  };
   r.post(
     '/v1/file/put/:ticket',
-    protectedRoute(
-      'company',
-      guarded((req, _c, uid) => {
-        const t = db.prepare('SELECT * FROM msg_upload_tickets WHERE ticket = ?').get(req.params.ticket) as
-          | { path: string; uid: string }
-          | undefined;
-        if (!t || t.uid !== uid) throw new DevHttpError(403, 'unknown upload ticket');
-        if (req.rawBody.length > MAX_UPLOAD_BYTES) throw new DevHttpError(413, 'file too large');
-        const ct = String(req.headers['content-type'] ?? '');
-        const file = multipartFiles(req.rawBody, ct).find((f) => f.name === 'file');
-        if (!file) throw new DevHttpError(400, 'no "file" part');
-        const stored = db
-          .prepare('INSERT OR IGNORE INTO msg_files (path, name, bytes, uploaded_by) VALUES (?, ?, ?, ?)')
-          .run(t.path, file.fileName, file.bytes, uid);
-        if (stored.changes === 0) throw new DevHttpError(409, 'a file is already stored there');
-        db.prepare('DELETE FROM msg_upload_tickets WHERE ticket = ?').run(req.params.ticket);
-        return { body: { path: `file/preview${t.path}` } };
-      }),
+    withBodyRule(
+      protectedRoute(
+        'company',
+        guarded((req, _c, uid) => {
+          const t = db.prepare('SELECT * FROM msg_upload_tickets WHERE ticket = ?').get(req.params.ticket) as
+            | { path: string; uid: string }
+            | undefined;
+          if (!t || t.uid !== uid) throw new DevHttpError(403, 'unknown upload ticket');
+          if (req.rawBody.length > MAX_UPLOAD_BYTES) throw new DevHttpError(413, 'file too large');
+          const ct = String(req.headers['content-type'] ?? '');
+          const file = multipartFiles(req.rawBody, ct).find((f) => f.name === 'file');
+          if (!file) throw new DevHttpError(400, 'no "file" part');
+          const stored = db
+            .prepare('INSERT OR IGNORE INTO msg_files (path, name, bytes, uploaded_by) VALUES (?, ?, ?, ?)')
+            .run(t.path, file.fileName, file.bytes, uid);
+          if (stored.changes === 0) throw new DevHttpError(409, 'a file is already stored there');
+          db.prepare('DELETE FROM msg_upload_tickets WHERE ticket = ?').run(req.params.ticket);
+          return { body: { path: `file/preview${t.path}` } };
+        }),
+      ),
+      { maxBytes: MAX_UPLOAD_BYTES + 64 * 1024, admit: admitUpload },
     ),
   );
 
