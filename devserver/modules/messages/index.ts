@@ -79,6 +79,26 @@ function guarded(
   };
 }
 
+/** Routes told (by a test) to answer HTTP 200 with a failing status in the body, as a real server may. */
+function bodyFailures(ctx: DevContext): Map<string, { status: number; msg: string }> {
+  let m = ctx.services.get('messages.bodyFailures') as Map<string, { status: number; msg: string }> | undefined;
+  if (!m) {
+    m = new Map();
+    ctx.services.set('messages.bodyFailures', m);
+  }
+  return m;
+}
+
+function failable(
+  route: string,
+  handler: (req: ProtectedRequest, ctx: DevContext, uid: string) => DevReply | Promise<DevReply>,
+): (req: ProtectedRequest, ctx: DevContext, uid: string) => DevReply | Promise<DevReply> {
+  return (req, ctx, uid) => {
+    const failure = bodyFailures(ctx).get(route);
+    return failure ? { status: 200, body: failure } : handler(req, ctx, uid);
+  };
+}
+
 function ownMessage(ctx: DevContext, uid: string, messageId: string, channelKey: string) {
   const m = messageById(ctx.db, messageId);
   if (!m || m.channel_key !== channelKey) throw new DevHttpError(404, 'no such message in this chat');
@@ -88,7 +108,7 @@ function ownMessage(ctx: DevContext, uid: string, messageId: string, channelKey:
 
 function routes(r: DevRouter, ctx: DevContext): void {
   const post = (path: string, h: Parameters<typeof guarded>[0]) =>
-    r.post(`/v1/${path}`, protectedRoute('company', guarded(h)));
+    r.post(`/v1/${path}`, protectedRoute('company', guarded(failable(`POST ${path}`, h))));
   const db = ctx.db;
 
   post('message/revoke', (req, c, uid) => {
@@ -316,7 +336,7 @@ function routes(r: DevRouter, ctx: DevContext): void {
   });
 
   const get = (path: string, h: Parameters<typeof guarded>[0]) =>
-    r.get(`/v1/${path}`, protectedRoute('company', guarded(h)));
+    r.get(`/v1/${path}`, protectedRoute('company', guarded(failable(`GET ${path}`, h))));
 
   get('messages/:id/receipt', (req, c, uid) => {
     const q = req.clearQuery;
@@ -416,6 +436,20 @@ function routes(r: DevRouter, ctx: DevContext): void {
       { maxBytes: MAX_UPLOAD_BYTES + 64 * 1024, admit: admitUpload },
     ),
   );
+
+  // A test switch: {"route": "POST message/revoke", "status": 500, "msg": "..."} makes that route answer
+  // HTTP 200 with the failing status in its body; DELETE clears every switch.
+  r.admin('PUT', '/__admin/messages/body-failures', (req) => {
+    const b = bodyMap(req.json());
+    const route = text(b.route, 'route');
+    const status = int(b.status, 'status', 1, 999);
+    bodyFailures(ctx).set(route, { status, msg: typeof b.msg === 'string' ? b.msg : 'injected failure' });
+    return { body: OK };
+  });
+  r.admin('DELETE', '/__admin/messages/body-failures', () => {
+    bodyFailures(ctx).clear();
+    return { body: OK };
+  });
 
   r.admin('POST', '/__admin/messages/users', (req) => {
     const b = req.json<Record<string, unknown>>();
