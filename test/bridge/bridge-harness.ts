@@ -35,8 +35,11 @@ export function countingModule(inner: DevModule, calls: Map<string, number>): De
   return {
     ...inner,
     routes(router, ctx) {
-      const wrap =
-        (method: string, pattern: string, h: Parameters<DevRouter['route']>[2]): Parameters<DevRouter['route']>[2] =>
+      const wrap = (
+        method: string,
+        pattern: string,
+        h: Parameters<DevRouter['route']>[2],
+      ): Parameters<DevRouter['route']>[2] =>
         // The route's body rule goes with it.
         Object.assign(
           (req: Parameters<typeof h>[0], c: Parameters<typeof h>[1]) => {
