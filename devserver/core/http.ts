@@ -163,11 +163,13 @@ export async function handleHttp(deps: HttpDeps, req: IncomingMessage, res: Serv
     if (e instanceof DevHttpError) {
       reply = errorReply(e.status, e.message, e.body);
     } else {
+      // A parse error quotes the text it failed on, which may be a message: only its kind is logged.
+      const quoting = e instanceof SyntaxError;
       deps.ctx.log.error('handler failed', {
         method,
         path,
-        message: e instanceof Error ? e.message : String(e),
-        stack: e instanceof Error ? e.stack : undefined,
+        message: quoting ? 'SyntaxError (text not shown)' : e instanceof Error ? e.message : String(e),
+        stack: quoting ? undefined : e instanceof Error ? e.stack : undefined,
       });
       reply = errorReply(500, 'internal error');
     }

@@ -61,6 +61,7 @@ const echoJson: DevModule = {
       throw new DevHttpError(418, 'short and stout', { code: 'TEAPOT' });
     });
     router.admin('POST', '/__admin/poke', () => ({ body: { poked: true } }));
+    router.post('/v1/parse', (req) => ({ body: JSON.parse(req.rawBody.toString('utf8')) }));
   },
 };
 
@@ -151,6 +152,17 @@ describe('HTTP frame', () => {
     } finally {
       await server.stop();
     }
+  });
+});
+
+describe('logs of a failed handler', () => {
+  it('never quote the text a parse error failed on', async () => {
+    const s = await start([echoJson]);
+    const res = await fetch(`${s.url}/v1/parse`, { method: 'POST', body: 'pin yslk secret words' });
+    expect(res.status).toBe(500);
+    const lines = JSON.stringify(s.logLines);
+    expect(lines).toContain('handler failed');
+    expect(lines).not.toMatch(/yslk|secret words/);
   });
 });
 
