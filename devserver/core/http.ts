@@ -4,7 +4,8 @@ import type { Router } from './router';
 import { type StaticFiles, wantsAppPage } from './static';
 import { type DevContext, DevHttpError, type DevReply, type DevRequest } from './types';
 
-export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+/** The body cap of a route that names none: more than any JSON call of the app sends. */
+export const MAX_BODY_BYTES = 2 * 1024 * 1024;
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -27,6 +28,40 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${host}`).hostname;
+  } catch {
+    return false;
+  }
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
+/** Content types a page of any origin may post without asking first. */
+const FORM_TYPES = ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data'];
+
+/**
+ * Why an admin request is refused, if it is. The peer being on loopback is not enough: a page of
+ * another origin in a local browser can post to loopback, and a rebound name can read from it. So the
+ * Host must name loopback, an Origin must be this server's own, and a body must come with a type that
+ * a foreign page could not send without a preflight.
+ */
+export function adminRefusal(req: IncomingMessage): string | undefined {
+  if (!isLoopback(req.socket.remoteAddress)) return 'admin routes answer on loopback only';
+  const host = req.headers.host;
+  if (!isLoopbackHost(host)) return 'admin routes answer to a loopback host name only';
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${host}`) return 'admin routes answer to their own origin only';
+  const hasBody = Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+  if (hasBody) {
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type === '' || FORM_TYPES.includes(type)) return 'admin routes take a JSON body';
+  }
+  return undefined;
 }
 
 const COMPANY_PREFIX = /^\/c\/([^/]+)(\/.*)?$/;
@@ -128,11 +163,13 @@ export async function handleHttp(deps: HttpDeps, req: IncomingMessage, res: Serv
     if (e instanceof DevHttpError) {
       reply = errorReply(e.status, e.message, e.body);
     } else {
+      // A parse error quotes the text it failed on, which may be a message: only its kind is logged.
+      const quoting = e instanceof SyntaxError;
       deps.ctx.log.error('handler failed', {
         method,
         path,
-        message: e instanceof Error ? e.message : String(e),
-        stack: e instanceof Error ? e.stack : undefined,
+        message: quoting ? 'SyntaxError (text not shown)' : e instanceof Error ? e.message : String(e),
+        stack: quoting ? undefined : e instanceof Error ? e.stack : undefined,
       });
       reply = errorReply(500, 'internal error');
     }
@@ -158,9 +195,29 @@ async function dispatch(deps: HttpDeps, req: IncomingMessage, url: URL, method: 
       // Admin routes belong to the server, not to a company.
       if (route.companyCode !== undefined) return errorReply(404, 'not found');
       if (!deps.ctx.config.adminEnabled) return errorReply(404, 'not found');
-      if (!isLoopback(req.socket.remoteAddress)) return errorReply(403, 'admin routes answer on loopback only');
+      const refusal = adminRefusal(req);
+      if (refusal) {
+        req.resume();
+        return errorReply(403, refusal);
+      }
     }
-    const rawBody = await readBody(req, deps.maxBodyBytes ?? MAX_BODY_BYTES);
+    const rule = match.handler.body;
+    const limit = rule?.maxBytes ?? deps.maxBodyBytes ?? MAX_BODY_BYTES;
+    // Refuse from the headers alone where they suffice, so nobody makes the server hold a body for nothing.
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > limit) {
+      req.resume();
+      return errorReply(413, 'request body too large');
+    }
+    if (rule?.admit) {
+      const head = buildRequest(req, url, route, match.params, Buffer.alloc(0));
+      const refusal = await requestCompany.run(route.companyCode, () => rule.admit?.(head, deps.ctx));
+      if (refusal) {
+        req.resume();
+        return refusal;
+      }
+    }
+    const rawBody = await readBody(req, limit);
     const request = buildRequest(req, url, route, match.params, rawBody);
     return requestCompany.run(route.companyCode, () => match.handler(request, deps.ctx));
   }

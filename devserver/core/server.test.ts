@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { createServer, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestDevServer, type TestDevServer } from '../../test/devserver';
+import { imModule } from '../modules/im';
 import { createMemoryLogger } from './logger';
 import { createDevServer, DevServerStartError } from './server';
 import { DevHttpError, type DevImConnection, type DevModule } from './types';
@@ -20,6 +22,25 @@ async function start(modules: DevModule[], extra: Parameters<typeof startTestDev
   const s = await startTestDevServer({ modules, ...extra });
   running.push(s);
   return s;
+}
+
+/** A request with the Host and Origin a browser page would send, which fetch does not let a caller set. */
+function rawRequest(
+  base: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number }> {
+  const u = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: u.hostname, port: u.port, method, path, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 function tempDir(): string {
@@ -40,6 +61,7 @@ const echoJson: DevModule = {
       throw new DevHttpError(418, 'short and stout', { code: 'TEAPOT' });
     });
     router.admin('POST', '/__admin/poke', () => ({ body: { poked: true } }));
+    router.post('/v1/parse', (req) => ({ body: JSON.parse(req.rawBody.toString('utf8')) }));
   },
 };
 
@@ -133,6 +155,17 @@ describe('HTTP frame', () => {
   });
 });
 
+describe('logs of a failed handler', () => {
+  it('never quote the text a parse error failed on', async () => {
+    const s = await start([echoJson]);
+    const res = await fetch(`${s.url}/v1/parse`, { method: 'POST', body: 'pin yslk secret words' });
+    expect(res.status).toBe(500);
+    const lines = JSON.stringify(s.logLines);
+    expect(lines).toContain('handler failed');
+    expect(lines).not.toMatch(/yslk|secret words/);
+  });
+});
+
 describe('admin routes', () => {
   it('answers an admin route when admin is enabled', async () => {
     const s = await start([echoJson], { adminEnabled: true });
@@ -145,6 +178,38 @@ describe('admin routes', () => {
     const res = await fetch(`${s.url}/__admin/poke`, { method: 'POST' });
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ error: 'not found', status: 404 });
+  });
+
+  it.each([
+    ['a rebound host name', { host: 'rebind.example' }, undefined, 403],
+    ['a foreign origin', { origin: 'http://evil.example' }, undefined, 403],
+    ['an origin of another loopback port', { origin: 'http://127.0.0.1:1' }, undefined, 403],
+    ['the opaque origin', { origin: 'null' }, undefined, 403],
+    ['a text/plain body', { 'content-type': 'text/plain' }, '{"uid":"u1"}', 403],
+    ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, 'uid=u1', 403],
+    ['a body without a type', {}, '{"uid":"u1"}', 403],
+    ['its own origin and a JSON body', { own: 'origin', 'content-type': 'application/json' }, '{"uid":"u1"}', 200],
+    ['localhost and no body', { host: 'localhost' }, undefined, 200],
+  ] as const)('answers an admin request with %s', async (_what, headers, body, status) => {
+    const s = await start([echoJson], { adminEnabled: true });
+    const port = new URL(s.url).port;
+    const h: Record<string, string> = {};
+    for (const [k, v] of Object.entries(headers)) if (k !== 'own') h[k] = v;
+    if ('own' in headers) h.origin = `http://127.0.0.1:${port}`;
+    if ('host' in headers) h.host = headers.host === 'localhost' ? `localhost:${port}` : headers.host;
+    const res = await rawRequest(s.url, 'POST', '/__admin/poke', h, body);
+    expect(res.status).toBe(status);
+  });
+
+  it.each([
+    ['POST', '/__admin/im/tokens'],
+    ['POST', '/__admin/im/kick'],
+    ['POST', '/__admin/im/send'],
+    ['PUT', '/__admin/im/groups/g1/members'],
+  ])('answers a JSON null body to %s %s with 400, not a server error', async (method, path) => {
+    const s = await start([imModule], { adminEnabled: true });
+    const res = await fetch(s.url + path, { method, headers: { 'content-type': 'application/json' }, body: 'null' });
+    expect(res.status).toBe(400);
   });
 
   it('keeps ordinary routes out of the admin space', async () => {

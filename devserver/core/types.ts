@@ -27,7 +27,24 @@ export interface DevReply {
   body?: unknown;
 }
 
-export type DevHandler = (req: DevRequest, ctx: DevContext) => Promise<DevReply> | DevReply;
+/** What a route needs known before its body is read. */
+export interface DevBodyRule {
+  /** Most bytes the route reads; a longer body answers 413 without being read. */
+  maxBytes: number;
+  /** Answers a refusal from the request line and headers alone, before any byte of the body is read. */
+  admit?: (req: Omit<DevRequest, 'rawBody' | 'json'>, ctx: DevContext) => DevReply | undefined;
+}
+
+export type DevHandler = ((req: DevRequest, ctx: DevContext) => Promise<DevReply> | DevReply) & {
+  body?: DevBodyRule;
+};
+
+/** The same handler with its own body cap and pre-body check. */
+export function withBodyRule(handler: DevHandler, rule: DevBodyRule): DevHandler {
+  const h: DevHandler = (req, ctx) => handler(req, ctx);
+  h.body = rule;
+  return h;
+}
 
 export interface DevRouter {
   /** Patterns use ":name" segments and a trailing "*" for the rest. */

@@ -33,7 +33,7 @@ export function decipher(keys: PayloadKeys, b64: string): string | undefined {
   try {
     const d = createDecipheriv('aes-256-cbc', keys.aesKey, keys.aesIv);
     const plain = Buffer.concat([d.update(Buffer.from(b64, 'base64')), d.final()]);
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(plain);
   } catch {
     return undefined;
   }

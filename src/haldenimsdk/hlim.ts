@@ -1,7 +1,8 @@
 import type { HLPlatform } from './common/hl-platform';
-import { Logs } from './common/logs';
+import { errText, Logs } from './common/logs';
 import { HLDatabase } from './db/hl-database';
 import { HLDBConst } from './db/hl-db-const';
+import type { HLStoreRecovery } from './db/hl-db-helper';
 import { configureMsgDefaults, setServerDeviceId } from './entity/msg-defaults';
 import { HLChannelManager } from './manager/channel-manager';
 import { HLChannelMemberManager } from './manager/channel-member-manager';
@@ -28,6 +29,8 @@ export class HLIM {
   readonly channelMemberManager: HLChannelMemberManager;
   readonly reminderManager: HLReminderManager;
   readonly cmdManager: HLCMDManager;
+  private _storeReset: HLStoreRecovery | null = null;
+  private readonly _storeResetListeners = new Set<(reset: HLStoreRecovery) => void>();
 
   /**
    * Tests and tools may build several clients in one process, each with a store of its own; the
@@ -95,10 +98,37 @@ export class HLIM {
     const opened = await this.database.helper.init(options.uid);
     const recovery = this.database.helper.lastRecovery;
     // A damaged store was moved aside: the next conversation sync fills the fresh one again.
-    if (recovery) Logs.error(`[HLIM] store recovered, moved to ${recovery.movedTo}`);
+    if (recovery) {
+      Logs.error(`[HLIM] store recovered, moved to ${recovery.movedTo}`);
+      this._storeReset = recovery;
+      for (const l of [...this._storeResetListeners]) {
+        try {
+          l(recovery);
+        } catch (e) {
+          Logs.error(`store reset listener failed: ${errText(e)}`);
+        }
+      }
+    }
     if (!opened) return false;
     await this.messageManager.updateSendingMsgFail();
     return true;
+  }
+
+  /**
+   * The last set-up found the user's store damaged, kept it aside and began a fresh one: the local
+   * history was reset and the sync is fetching it again. Answers that once, then null, so the user
+   * is told once.
+   */
+  takeStoreReset(): HLStoreRecovery | null {
+    const reset = this._storeReset;
+    this._storeReset = null;
+    return reset;
+  }
+
+  /** Hears each store reset as set-up finds it; answers the function that stops listening. */
+  onStoreReset(listener: (reset: HLStoreRecovery) => void): () => void {
+    this._storeResetListeners.add(listener);
+    return () => this._storeResetListeners.delete(listener);
   }
 
   setServerDeviceID(id: string): void {

@@ -23,7 +23,7 @@ export const AESUtils = {
     try {
       const { key, iv } = keyAndIv();
       const plain = crypto.aesCbcDecrypt(key, iv, crypto.base64Decode(text));
-      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(plain);
     } catch {
       return undefined;
     }

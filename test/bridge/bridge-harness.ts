@@ -35,13 +35,20 @@ export function countingModule(inner: DevModule, calls: Map<string, number>): De
   return {
     ...inner,
     routes(router, ctx) {
-      const wrap =
-        (method: string, pattern: string, h: Parameters<DevRouter['route']>[2]): Parameters<DevRouter['route']>[2] =>
-        (req, c) => {
-          const k = `${method} ${pattern}`;
-          calls.set(k, (calls.get(k) ?? 0) + 1);
-          return h(req, c);
-        };
+      const wrap = (
+        method: string,
+        pattern: string,
+        h: Parameters<DevRouter['route']>[2],
+      ): Parameters<DevRouter['route']>[2] =>
+        // The route's body rule goes with it.
+        Object.assign(
+          (req: Parameters<typeof h>[0], c: Parameters<typeof h>[1]) => {
+            const k = `${method} ${pattern}`;
+            calls.set(k, (calls.get(k) ?? 0) + 1);
+            return h(req, c);
+          },
+          { body: h.body },
+        );
       const counted: DevRouter = {
         route: (m, p, h) => router.route(m, p, wrap(m, p, h)),
         get: (p, h) => router.get(p, wrap('GET', p, h)),

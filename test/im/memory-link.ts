@@ -13,6 +13,8 @@ export type WriteVerdict = 'pass' | 'drop' | 'duplicate' | 'hold' | { cutAfter: 
 
 export interface LinkEnd {
   id: number;
+  /** False once either side closed the line or it was cut. */
+  readonly open: boolean;
   cut(): void;
 }
 
@@ -74,7 +76,13 @@ export class MemoryLink {
             for (const l of serverClose) l();
           });
         };
-        const line: LinkEnd = { id, cut };
+        const line: LinkEnd = {
+          id,
+          cut,
+          get open() {
+            return open;
+          },
+        };
         this.lines.push(line);
         this._open.add(cut);
         const toClient = (bytes: Uint8Array) => {

@@ -6,7 +6,7 @@ import { nobleCrypto as crypto } from '../../src/platform/shared/crypto';
 /** A bare protocol client for server tests and baselines: no store, no retries. */
 
 const utf8 = new TextEncoder();
-const utf8d = new TextDecoder();
+const utf8d = new TextDecoder('utf-8', { ignoreBOM: true });
 
 function latin1(t: string): Uint8Array {
   return Uint8Array.from(t, (c) => c.charCodeAt(0) & 0xff);

@@ -1,5 +1,5 @@
 import type { DevModule } from '../../core/types';
-import { DevHttpError } from '../../core/types';
+import { DevHttpError, withBodyRule } from '../../core/types';
 import { faults, registerCompanyBasicsRoutes } from './routes';
 import { companyBasicsMigrations } from './schema';
 import { seedCompanyBasics } from './seed';
@@ -75,12 +75,19 @@ export const companyBasicsModule: DevModule = {
       }
       return { body: { code } };
     });
-    router.admin('PUT', '/__admin/company-basics/files/:name', (req) => {
-      const type = req.headers['content-type'];
-      ctx.db
-        .prepare('INSERT OR REPLACE INTO served_files (name, content_type, bytes) VALUES (?, ?, ?)')
-        .run(req.params.name ?? '', typeof type === 'string' ? type : 'application/octet-stream', req.rawBody);
-      return { body: { name: req.params.name, bytes: req.rawBody.length } };
-    });
+    router.admin(
+      'PUT',
+      '/__admin/company-basics/files/:name',
+      withBodyRule(
+        (req) => {
+          const type = req.headers['content-type'];
+          ctx.db
+            .prepare('INSERT OR REPLACE INTO served_files (name, content_type, bytes) VALUES (?, ?, ?)')
+            .run(req.params.name ?? '', typeof type === 'string' ? type : 'application/octet-stream', req.rawBody);
+          return { body: { name: req.params.name, bytes: req.rawBody.length } };
+        },
+        { maxBytes: 64 * 1024 * 1024 },
+      ),
+    );
   },
 };

@@ -65,9 +65,19 @@ export function registerCompanyBasicsRoutes(router: DevRouter, ctx: DevContext):
   const company = (method: string, pattern: string, handler: AuthedHandler) =>
     route(method, pattern, protectedRoute('company', authed(handler)));
 
+  const shareCompany = (db: Database.Database, a: string, b: string) =>
+    a === b ||
+    db
+      .prepare(
+        `SELECT 1 FROM company_members x JOIN company_members y ON y.company_code = x.company_code
+           WHERE x.uid = ? AND y.uid = ? LIMIT 1`,
+      )
+      .get(a, b) !== undefined;
+
   company('GET', '/v1/users/:uid', (req, caller, db) => {
     const user = findUser(db, req.params.uid ?? '');
-    if (!user) return fail(404, '用户不存在');
+    // Someone of another company is answered as nobody, so the route reveals no one outside the caller's companies.
+    if (!user || !shareCompany(db, caller.uid, user.uid)) return fail(404, '用户不存在');
     return { body: userInfoFor(db, caller.uid, user, req.clearQuery.get('group_no') ?? '') };
   });
 

@@ -14,6 +14,8 @@ import type { DevModule } from '../../core/types';
 import { protectedRoute } from '../../http/protected-route';
 import { gatewayLines, gatewayModule } from '.';
 
+const JSON_TYPE = { 'content-type': 'application/json' };
+
 let calls = 0;
 const testModule: DevModule = {
   name: 'test-retry',
@@ -37,7 +39,11 @@ const line = (name: string) => {
 };
 
 async function admin(path: string, body: unknown) {
-  const res = await fetch(`${server.url}/__admin/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(`${server.url}/__admin/${path}`, {
+    method: 'POST',
+    headers: JSON_TYPE,
+    body: JSON.stringify(body),
+  });
   expect(res.status).toBe(200);
 }
 

@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import { nobleCrypto as crypto } from '../../../src/platform/shared/crypto';
 
 const utf8 = new TextEncoder();
-const utf8Lossy = new TextDecoder();
+const utf8Lossy = new TextDecoder('utf-8', { ignoreBOM: true });
 
 function latin1(text: string): Uint8Array {
   const b = new Uint8Array(text.length);

@@ -1,4 +1,4 @@
-import { type DevContext, DevHttpError, type DevModule } from '../../core/types';
+import { type DevContext, DevHttpError, type DevModule, type DevRequest } from '../../core/types';
 import { ImServer } from './server';
 import { imMigrations, issueImToken, setImToken } from './store';
 
@@ -23,6 +23,14 @@ function server(ctx: DevContext): ImServer {
   return s;
 }
 
+/** The JSON object an admin route was sent; null, a list or a scalar is the caller's error. */
+function objectBody(req: DevRequest): Record<string, unknown> {
+  const b = req.json<unknown>();
+  if (b === null || typeof b !== 'object' || Array.isArray(b))
+    throw new DevHttpError(400, 'the body must be an object');
+  return b as Record<string, unknown>;
+}
+
 function text(v: unknown, name: string): string {
   if (typeof v !== 'string' || v === '') throw new DevHttpError(400, `"${name}" must be a non-empty text`);
   return v;
@@ -37,15 +45,15 @@ export const imModule: DevModule = {
   },
   routes(router, ctx) {
     router.admin('POST', '/__admin/im/tokens', (req) => {
-      const uid = text(req.json<{ uid?: unknown }>().uid, 'uid');
+      const uid = text(objectBody(req).uid, 'uid');
       return { body: { uid, token: issueImToken(ctx.db, uid) } };
     });
     router.admin('POST', '/__admin/im/kick', (req) => {
-      const uid = text(req.json<{ uid?: unknown }>().uid, 'uid');
+      const uid = text(objectBody(req).uid, 'uid');
       return { body: { uid, kicked: server(ctx).kick(uid) } };
     });
     router.admin('PUT', '/__admin/im/groups/:groupId/members', (req) => {
-      const uids = req.json<{ uids?: unknown }>().uids;
+      const uids = objectBody(req).uids;
       if (!Array.isArray(uids) || !uids.every((u) => typeof u === 'string')) {
         throw new DevHttpError(400, '"uids" must be a list of texts');
       }
@@ -54,7 +62,7 @@ export const imModule: DevModule = {
     });
     // Lets a test or the demo make a user send a message or a command, as another person would.
     router.admin('POST', '/__admin/im/send', (req) => {
-      const b = req.json<Record<string, unknown>>();
+      const b = objectBody(req);
       const payload = b.payload;
       if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) {
         throw new DevHttpError(400, '"payload" must be an object');

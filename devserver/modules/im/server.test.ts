@@ -4,6 +4,8 @@ import { RawImClient as Raw, type RawImClient } from '../../../test/im/raw-clien
 import { demoImToken, IM_DEMO_GROUP, imModule, issueImToken } from './index';
 import type { ImServer } from './server';
 
+const JSON_TYPE = { 'content-type': 'application/json' };
+
 let dev: TestDevServer;
 const clients: RawImClient[] = [];
 
@@ -78,6 +80,19 @@ describe('message routing', () => {
     expect(JSON.parse(r.payload)).toEqual({ type: 1, content: 'hi' });
   });
 
+  it('keeps a leading U+FEFF of every string and of the payload', async () => {
+    const a = await signedIn('u1');
+    const b = await signedIn('u2');
+    a.sendMessage(7, '\uFEFFcmn', 'u2', 1, { type: 1, content: '\uFEFFhi' });
+    await b.until((e) => e.some((x) => x.type === 'recv'));
+    const r = recvs(b)[0];
+    expect(r.clientMsgNo).toBe('\uFEFFcmn');
+    expect(r.msgKeyOk).toBe(true);
+    expect(r.payload.startsWith('{')).toBe(true);
+    expect(JSON.parse(r.payload)).toEqual({ type: 1, content: '\uFEFFhi' });
+    expect(im().store.findBySender('u1', '\uFEFFcmn')).toBeDefined();
+  });
+
   it('delivers a group message to every member but the sender', async () => {
     const [u1, u2, u3] = await Promise.all(IM_DEMO_GROUP.members.map((u) => signedIn(u)));
     const outsider = await signedIn('u4');
@@ -145,6 +160,37 @@ describe('message routing', () => {
   });
 });
 
+describe('sends that reach nobody', () => {
+  it.each([
+    ['an unknown user', 'nobody', 1, 8],
+    ['an unsupported channel type', 'u2', 7, 9],
+    ['an empty channel id to a person', '', 1, 9],
+    ['an empty channel id to a group', '', 2, 9],
+  ])('answers a SEND to %s with a failure and keeps nothing', async (_what, to, type, reason) => {
+    const a = await signedIn('u1');
+    a.sendMessage(5, `x-${type}-${to}`, to, type, { type: 1, content: 'lost' });
+    await a.until((e) => e.some((x) => x.type === 'sendack'));
+    expect(acks(a)[0]).toMatchObject({ clientSeq: 5, reasonCode: reason, messageId: 0n });
+    expect(im().store.findBySender('u1', `x-${type}-${to}`)).toBeUndefined();
+  });
+
+  it('gives a no-persist message no sequence, so the next stored one follows the last without a hole', async () => {
+    const a = await signedIn('u1');
+    const b = await signedIn('u2');
+    a.sendMessage(1, 'seq-1', 'u2', 1, { type: 1, content: 'one' });
+    a.sendMessage(0, 'np-1', 'u2', 1, { type: 1, content: 'typing' }, 1);
+    a.sendMessage(2, 'seq-2', 'u2', 1, { type: 1, content: 'two' });
+    await b.until(() => recvs(b).length === 3);
+    expect(recvs(b).map((r) => [r.clientMsgNo, r.messageSeq])).toEqual([
+      ['seq-1', 1],
+      ['np-1', 0],
+      ['seq-2', 2],
+    ]);
+    await a.until(() => acks(a).length === 3);
+    expect(acks(a).map((x) => x.messageSeq)).toEqual([1, 0, 2]);
+  });
+});
+
 describe('server-only message types', () => {
   it.each([
     ['a command to a person', 'u2', 1, { type: 99, cmd: 'friendDeleted', param: {} }],
@@ -183,13 +229,21 @@ describe('sessions', () => {
 
   it('kicks a user through the admin route', async () => {
     const c = await signedIn('u1');
-    const res = await fetch(`${dev.url}/__admin/im/kick`, { method: 'POST', body: JSON.stringify({ uid: 'u1' }) });
+    const res = await fetch(`${dev.url}/__admin/im/kick`, {
+      method: 'POST',
+      headers: JSON_TYPE,
+      body: JSON.stringify({ uid: 'u1' }),
+    });
     expect(await res.json()).toEqual({ uid: 'u1', kicked: 1 });
     await c.until((e) => e.some((x) => x.type === 'disconnect'));
   });
 
   it('issues a token through the admin route', async () => {
-    const res = await fetch(`${dev.url}/__admin/im/tokens`, { method: 'POST', body: JSON.stringify({ uid: 'u7' }) });
+    const res = await fetch(`${dev.url}/__admin/im/tokens`, {
+      method: 'POST',
+      headers: JSON_TYPE,
+      body: JSON.stringify({ uid: 'u7' }),
+    });
     const { token } = (await res.json()) as { token: string };
     const c = await Raw.connect(dev.imHost, dev.imPort);
     clients.push(c);

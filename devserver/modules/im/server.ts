@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { DevImConnection, DevLogger } from '../../core/types';
 import { checkGroupSendInterval } from '../company-basics/group-interval';
 import { ConnectionCipher } from './cipher';
+import { ImDirectory } from './directory';
 import {
   type ConnectIn,
   PacketType,
@@ -22,7 +23,18 @@ import { StreamFramer } from './wire';
 /** CONNACK reason codes of this server. */
 export const ConnackReason = { accepted: 1, badToken: 2, badKey: 3 } as const;
 /** SENDACK reason codes of this server. */
-export const SendAckReason = { ok: 1, badMsgKey: 3, notMember: 4, badPayload: 5, notAllowed: 6, tooSoon: 7 } as const;
+export const SendAckReason = {
+  ok: 1,
+  badMsgKey: 3,
+  notMember: 4,
+  badPayload: 5,
+  notAllowed: 6,
+  tooSoon: 7,
+  noSuchUser: 8,
+  badChannel: 9,
+  noSharedCompany: 10,
+  blocked: 11,
+} as const;
 
 /** Content types only the server's own identity sends: commands and group notices. */
 const SERVER_ONLY_TYPES: ReadonlySet<unknown> = new Set([99, 1005]);
@@ -37,7 +49,16 @@ interface Session {
   cipher: ConnectionCipher;
 }
 
+/** How long a line may stay open without a CONNECT. */
+export const CONNECT_WAIT_MS = 5_000;
+
 export interface ImServerOptions {
+  /** Timers for the CONNECT wait; tests hand in their own. */
+  timers?: {
+    setTimeout(fn: () => void, ms: number): unknown;
+    clearTimeout(handle: unknown): void;
+  };
+  connectWaitMs?: number;
   /** Seconds since the epoch for message times. */
   now?: () => number;
   /** Milliseconds since the epoch for the group send interval. */
@@ -47,9 +68,12 @@ export interface ImServerOptions {
 /** The stand-in IM server: authenticates, agrees keys, routes messages and keeps each until its RECVACK. */
 export class ImServer {
   readonly store: ImStore;
+  private readonly _directory: ImDirectory;
   private readonly _sessions = new Map<string, Set<Session>>();
   private readonly _now: () => number;
   private readonly _nowMs: () => number;
+  private readonly _timers: NonNullable<ImServerOptions['timers']>;
+  private readonly _connectWaitMs: number;
   private _hasGroupIntervals = false;
   private _nodeId = 1n;
 
@@ -59,8 +83,14 @@ export class ImServer {
     options: ImServerOptions = {},
   ) {
     this.store = new ImStore(_db);
+    this._directory = new ImDirectory(_db);
     this._now = options.now ?? (() => Math.floor(Date.now() / 1000));
     this._nowMs = options.nowMs ?? (() => Date.now());
+    this._timers = options.timers ?? {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    };
+    this._connectWaitMs = options.connectWaitMs ?? CONNECT_WAIT_MS;
   }
 
   /** Serves one client connection, TCP or WebSocket alike. */
@@ -68,13 +98,22 @@ export class ImServer {
     const framer = new StreamFramer();
     let session: Session | undefined;
     let closed = false;
+    // A line that never says who it is would hold its socket and buffer for ever.
+    let connectWait: unknown = this._timers.setTimeout(() => close('no CONNECT in time'), this._connectWaitMs);
+    const stopWaiting = () => {
+      if (connectWait === undefined) return;
+      this._timers.clearTimeout(connectWait);
+      connectWait = undefined;
+    };
     const close = (why: string) => {
+      stopWaiting();
       if (closed) return;
       closed = true;
       this._log.warn('im connection closed', { uid: session?.uid, reason: why });
       conn.close();
     };
     conn.onClose(() => {
+      stopWaiting();
       closed = true;
       if (session) this._dropSession(session);
     });
@@ -97,6 +136,7 @@ export class ImServer {
               close('refused');
               return;
             }
+            stopWaiting();
             continue;
           }
           this._onPacket(session, type, f.bytes);
@@ -200,6 +240,12 @@ export class ImServer {
       s.conn.write(writeSendAck(0n, p.clientSeq, 0, SendAckReason.notAllowed));
       return;
     }
+    const refusal = this._personRefusal(s.uid, p.channelId, p.channelType);
+    if (refusal !== undefined) {
+      this._log.warn('im send refused', { uid: s.uid, reason: refusal });
+      s.conn.write(writeSendAck(0n, p.clientSeq, 0, refusal));
+      return;
+    }
     // A re-sent SEND of an accepted message is answered as before, not counted as a new send.
     const known = this.store.findBySender(s.uid, p.clientMsgNo);
     if (!known && p.channelType === 2 && this._groupSendWait(s.uid, p.channelId) > 0) {
@@ -222,6 +268,15 @@ export class ImServer {
       return;
     }
     s.conn.write(writeSendAck(result.messageId, p.clientSeq, result.messageSeq, SendAckReason.ok));
+  }
+
+  /** Why a person may not write to another: nobody there, no company in common, or blocked by them. */
+  private _personRefusal(from: string, to: string, channelType: number): number | undefined {
+    if (channelType !== 1 || to === from || to === '') return undefined;
+    if (!this._directory.knows(to)) return SendAckReason.noSuchUser;
+    if (!this._directory.shareCompany(from, to)) return SendAckReason.noSharedCompany;
+    if (this._directory.blocked(to, from)) return SendAckReason.blocked;
+    return undefined;
   }
 
   /** Seconds the user must still wait before sending to the group; 0 records the send. No company data: no wait. */
@@ -252,6 +307,8 @@ export class ImServer {
     payload: string;
   }): StoredMessage | { error: number } {
     const flags = m.flags ?? { noPersist: false, redDot: true, headerBit2: false };
+    // Nothing could read a message to no channel or to a kind of channel this server does not route.
+    if (m.channelId === '' || (m.channelType !== 1 && m.channelType !== 2)) return { error: SendAckReason.badChannel };
     const known = this.store.findBySender(m.fromUid, m.clientMsgNo);
     if (known) return known;
     let recipients: string[];
@@ -261,12 +318,9 @@ export class ImServer {
       if (!members.includes(m.fromUid)) return { error: SendAckReason.notMember };
       recipients = members.filter((u) => u !== m.fromUid);
       channelKey = `g:${m.channelId}`;
-    } else if (m.channelType === 1) {
+    } else {
       recipients = m.channelId === m.fromUid ? [] : [m.channelId];
       channelKey = `p:${[m.fromUid, m.channelId].sort().join('@')}`;
-    } else {
-      recipients = [];
-      channelKey = `${m.channelType}:${m.channelId}`;
     }
     const stored = this.store.append(
       {

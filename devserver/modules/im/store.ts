@@ -184,7 +184,8 @@ export class ImStore {
   ): StoredMessage {
     return this._db.transaction(() => {
       const messageId = this._next('message_id', FIRST_MESSAGE_ID);
-      const messageSeq = Number(this._next(`seq:${m.channelKey}`, 1n));
+      // A no-persist message is no part of the channel's history: it takes no sequence, so none is missing.
+      const messageSeq = persist ? Number(this._next(`seq:${m.channelKey}`, 1n)) : 0;
       const stored: StoredMessage = { ...m, messageId, messageSeq };
       if (persist) {
         this._stmt(

@@ -1,7 +1,7 @@
 /** Byte-level pieces of the IM protocol, seen from the server: writer, reader and the stream framer. */
 
 const utf8 = new TextEncoder();
-const utf8Strict = new TextDecoder('utf-8', { fatal: true });
+const utf8Strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Largest body the framer accepts; anything longer means the stream can no longer be trusted. */
 export const MAX_REMAINING_LENGTH = 2_097_152;
@@ -104,25 +104,59 @@ export type FrameResult = { kind: 'packet'; bytes: Uint8Array } | { kind: 'corru
 /**
  * Cuts one byte stream into packets. PING (0x7_) and PONG (0x8_) are one byte; every other
  * packet carries a remaining length. A type above 9 or an oversized length ends the stream.
+ *
+ * Bytes wait in one growing buffer (doubled when full, compacted when the start is consumed), so a
+ * large packet written in small pieces costs its size, not its size times the number of pieces.
  */
 export class StreamFramer {
   private _buf: Uint8Array = new Uint8Array(0);
+  private _start = 0;
+  private _end = 0;
+
+  /** Bytes received and not yet cut into packets. */
+  get buffered(): number {
+    return this._end - this._start;
+  }
+
+  private _append(chunk: Uint8Array): void {
+    const live = this._end - this._start;
+    if (this._end + chunk.length > this._buf.length) {
+      const need = live + chunk.length;
+      if (need <= this._buf.length / 2) {
+        this._buf.copyWithin(0, this._start, this._end);
+      } else {
+        const grown = new Uint8Array(Math.max(need, this._buf.length * 2, 4096));
+        grown.set(this._buf.subarray(this._start, this._end));
+        this._buf = grown;
+      }
+      this._start = 0;
+      this._end = live;
+    }
+    this._buf.set(chunk, this._end);
+    this._end += chunk.length;
+  }
+
+  private _reset(): void {
+    this._buf = new Uint8Array(0);
+    this._start = 0;
+    this._end = 0;
+  }
 
   push(chunk: Uint8Array): FrameResult[] {
-    const merged = new Uint8Array(this._buf.length + chunk.length);
-    merged.set(this._buf);
-    merged.set(chunk, this._buf.length);
+    this._append(chunk);
+    const b = this._buf;
+    const end = this._end;
     const out: FrameResult[] = [];
-    let pos = 0;
-    while (pos < merged.length) {
-      const t = merged[pos] >> 4;
+    let pos = this._start;
+    while (pos < end) {
+      const t = b[pos] >> 4;
       if (t > 9 || t === 0) {
-        this._buf = new Uint8Array(0);
+        this._reset();
         out.push({ kind: 'corrupt', reason: `bad packet type ${t}` });
         return out;
       }
       if (t === 7 || t === 8) {
-        out.push({ kind: 'packet', bytes: merged.subarray(pos, pos + 1) });
+        out.push({ kind: 'packet', bytes: b.slice(pos, pos + 1) });
         pos += 1;
         continue;
       }
@@ -130,11 +164,11 @@ export class StreamFramer {
       let shift = 0;
       let i = pos + 1;
       let complete = false;
-      for (let k = 0; k < 4 && i < merged.length; k++, i++) {
-        const b = merged[i];
-        len += (b & 0x7f) * 2 ** shift;
+      for (let k = 0; k < 4 && i < end; k++, i++) {
+        const x = b[i];
+        len += (x & 0x7f) * 2 ** shift;
         shift += 7;
-        if ((b & 0x80) === 0 || k === 3) {
+        if ((x & 0x80) === 0 || k === 3) {
           complete = true;
           i++;
           break;
@@ -142,15 +176,22 @@ export class StreamFramer {
       }
       if (!complete) break;
       if (len > MAX_REMAINING_LENGTH) {
-        this._buf = new Uint8Array(0);
+        this._reset();
         out.push({ kind: 'corrupt', reason: `remaining length ${len} over the limit` });
         return out;
       }
-      if (i + len > merged.length) break;
-      out.push({ kind: 'packet', bytes: merged.subarray(pos, i + len) });
+      if (i + len > end) break;
+      // A copy of the packet alone: the buffer is reused for what follows.
+      out.push({ kind: 'packet', bytes: b.slice(pos, i + len) });
       pos = i + len;
     }
-    this._buf = merged.slice(pos);
+    this._start = pos;
+    if (this._start === this._end) {
+      this._start = 0;
+      this._end = 0;
+      // An idle line does not keep the room a large packet needed.
+      if (this._buf.length > 65_536) this._buf = new Uint8Array(0);
+    }
     return out;
   }
 }

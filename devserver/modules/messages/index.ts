@@ -1,6 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { type DevContext, DevHttpError, type DevModule, type DevReply, type DevRouter } from '../../core/types';
+import {
+  type DevBodyRule,
+  type DevContext,
+  DevHttpError,
+  type DevModule,
+  type DevReply,
+  type DevRouter,
+  withBodyRule,
+} from '../../core/types';
 import { type ProtectedHandler, type ProtectedRequest, protectedRoute } from '../../http/protected-route';
 import { chatPasswordOn } from '../conversations/chat-password';
 import { IM_DEMO_GROUP, IM_DEMO_UIDS } from '../im';
@@ -72,6 +80,26 @@ function guarded(
   };
 }
 
+/** Routes told (by a test) to answer HTTP 200 with a failing status in the body, as a real server may. */
+function bodyFailures(ctx: DevContext): Map<string, { status: number; msg: string }> {
+  let m = ctx.services.get('messages.bodyFailures') as Map<string, { status: number; msg: string }> | undefined;
+  if (!m) {
+    m = new Map();
+    ctx.services.set('messages.bodyFailures', m);
+  }
+  return m;
+}
+
+function failable(
+  route: string,
+  handler: (req: ProtectedRequest, ctx: DevContext, uid: string) => DevReply | Promise<DevReply>,
+): (req: ProtectedRequest, ctx: DevContext, uid: string) => DevReply | Promise<DevReply> {
+  return (req, ctx, uid) => {
+    const failure = bodyFailures(ctx).get(route);
+    return failure ? { status: 200, body: failure } : handler(req, ctx, uid);
+  };
+}
+
 function ownMessage(ctx: DevContext, uid: string, messageId: string, channelKey: string) {
   const m = messageById(ctx.db, messageId);
   if (!m || m.channel_key !== channelKey) throw new DevHttpError(404, 'no such message in this chat');
@@ -81,7 +109,7 @@ function ownMessage(ctx: DevContext, uid: string, messageId: string, channelKey:
 
 function routes(r: DevRouter, ctx: DevContext): void {
   const post = (path: string, h: Parameters<typeof guarded>[0]) =>
-    r.post(`/v1/${path}`, protectedRoute('company', guarded(h)));
+    r.post(`/v1/${path}`, protectedRoute('company', guarded(failable(`POST ${path}`, h))));
   const db = ctx.db;
 
   post('message/revoke', (req, c, uid) => {
@@ -160,12 +188,12 @@ function routes(r: DevRouter, ctx: DevContext): void {
     const type = channelType(b.channel_type);
     const channelId = text(b.channel_id, 'channel_id');
     const seq = int(b.message_seq, 'message_seq');
+    othersIn(c, uid, channelId, type);
     db.prepare('INSERT OR REPLACE INTO msg_offsets (uid, channel_key, message_seq) VALUES (?, ?, ?)').run(
       uid,
       channelKeyOf(uid, channelId, type),
       seq,
     );
-    void c;
     return { body: OK };
   });
 
@@ -309,13 +337,18 @@ function routes(r: DevRouter, ctx: DevContext): void {
   });
 
   const get = (path: string, h: Parameters<typeof guarded>[0]) =>
-    r.get(`/v1/${path}`, protectedRoute('company', guarded(h)));
+    r.get(`/v1/${path}`, protectedRoute('company', guarded(failable(`GET ${path}`, h))));
 
   get('messages/:id/receipt', (req, c, uid) => {
     const q = req.clearQuery;
     const type = channelType(q.get('channel_type'));
     const channelId = text(q.get('channel_id'), 'channel_id');
     othersIn(c, uid, channelId, type);
+    // The chat named in the query must be the message's own, or any member of some chat could read any receipt.
+    const m = messageById(db, req.params.id);
+    if (!m || m.channel_key !== channelKeyOf(uid, channelId, type)) {
+      throw new DevHttpError(404, 'no such message in this chat');
+    }
     const page = int(q.get('page_index') ?? '1', 'page_index', 1, 10_000);
     const size = int(q.get('page_size') ?? '20', 'page_size', 1, 100);
     const rows = db
@@ -355,37 +388,68 @@ function routes(r: DevRouter, ctx: DevContext): void {
   });
 
   get('file/upload', (req, _c, uid) => {
-    const path = text(req.clearQuery.get('path'), 'path', 512);
-    if (!/^\/[0-9]+\/[^/]+\/[0-9]+\.[A-Za-z0-9]{1,10}$/.test(path)) throw new DevHttpError(400, 'bad storage path');
+    const asked = text(req.clearQuery.get('path'), 'path', 512);
+    const m = /^\/([0-9]+)\/([^/\\?#%]+)\/[0-9]+\.([A-Za-z0-9]{1,10})$/.exec(asked);
+    if (!m || /^\.+$/.test(m[2])) throw new DevHttpError(400, 'bad storage path');
+    // The client only suggests the folder and the extension; the name is the server's, one per upload,
+    // so no upload can land on a file someone else stored.
     const ticket = randomUUID();
+    const path = `/${m[1]}/${m[2]}/${Date.now()}${String(nextCounter(db, 'upload')).padStart(6, '0')}.${m[3]}`;
     db.prepare('INSERT INTO msg_upload_tickets (ticket, path, uid) VALUES (?, ?, ?)').run(ticket, path, uid);
     return { body: { url: `${ctx.addresses.http}/v1/file/put/${ticket}` } };
   });
 
+  // An upload is authenticated, and its ticket checked, before any of its bytes are read.
+  const ticketOwner = (ticket: string) =>
+    (db.prepare('SELECT uid FROM msg_upload_tickets WHERE ticket = ?').get(ticket) as { uid: string } | undefined)?.uid;
+  const admitUpload: DevBodyRule['admit'] = (req, c) => {
+    const token = String(req.headers.token ?? req.headers['x-token'] ?? '');
+    const resolve = c.services.get('auth.uidForToken') as ((t: string) => string | undefined) | undefined;
+    const uid = token === '' ? undefined : (resolve?.(token) ?? uidForToken(db, token));
+    if (!uid) return { status: 401, body: { status: 401, msg: '请先登录！' } };
+    if (ticketOwner(req.params.ticket ?? '') !== uid)
+      return { status: 403, body: { status: 403, msg: 'unknown upload ticket' } };
+    return undefined;
+  };
   r.post(
     '/v1/file/put/:ticket',
-    protectedRoute(
-      'company',
-      guarded((req, _c, uid) => {
-        const t = db.prepare('SELECT * FROM msg_upload_tickets WHERE ticket = ?').get(req.params.ticket) as
-          | { path: string; uid: string }
-          | undefined;
-        if (!t || t.uid !== uid) throw new DevHttpError(403, 'unknown upload ticket');
-        if (req.rawBody.length > MAX_UPLOAD_BYTES) throw new DevHttpError(413, 'file too large');
-        const ct = String(req.headers['content-type'] ?? '');
-        const file = multipartFiles(req.rawBody, ct).find((f) => f.name === 'file');
-        if (!file) throw new DevHttpError(400, 'no "file" part');
-        db.prepare('INSERT OR REPLACE INTO msg_files (path, name, bytes, uploaded_by) VALUES (?, ?, ?, ?)').run(
-          t.path,
-          file.fileName,
-          file.bytes,
-          uid,
-        );
-        db.prepare('DELETE FROM msg_upload_tickets WHERE ticket = ?').run(req.params.ticket);
-        return { body: { path: `file/preview${t.path}` } };
-      }),
+    withBodyRule(
+      protectedRoute(
+        'company',
+        guarded((req, _c, uid) => {
+          const t = db.prepare('SELECT * FROM msg_upload_tickets WHERE ticket = ?').get(req.params.ticket) as
+            | { path: string; uid: string }
+            | undefined;
+          if (!t || t.uid !== uid) throw new DevHttpError(403, 'unknown upload ticket');
+          if (req.rawBody.length > MAX_UPLOAD_BYTES) throw new DevHttpError(413, 'file too large');
+          const ct = String(req.headers['content-type'] ?? '');
+          const file = multipartFiles(req.rawBody, ct).find((f) => f.name === 'file');
+          if (!file) throw new DevHttpError(400, 'no "file" part');
+          const stored = db
+            .prepare('INSERT OR IGNORE INTO msg_files (path, name, bytes, uploaded_by) VALUES (?, ?, ?, ?)')
+            .run(t.path, file.fileName, file.bytes, uid);
+          if (stored.changes === 0) throw new DevHttpError(409, 'a file is already stored there');
+          db.prepare('DELETE FROM msg_upload_tickets WHERE ticket = ?').run(req.params.ticket);
+          return { body: { path: `file/preview${t.path}` } };
+        }),
+      ),
+      { maxBytes: MAX_UPLOAD_BYTES + 64 * 1024, admit: admitUpload },
     ),
   );
+
+  // A test switch: {"route": "POST message/revoke", "status": 500, "msg": "..."} makes that route answer
+  // HTTP 200 with the failing status in its body; DELETE clears every switch.
+  r.admin('PUT', '/__admin/messages/body-failures', (req) => {
+    const b = bodyMap(req.json());
+    const route = text(b.route, 'route');
+    const status = int(b.status, 'status', 1, 999);
+    bodyFailures(ctx).set(route, { status, msg: typeof b.msg === 'string' ? b.msg : 'injected failure' });
+    return { body: OK };
+  });
+  r.admin('DELETE', '/__admin/messages/body-failures', () => {
+    bodyFailures(ctx).clear();
+    return { body: OK };
+  });
 
   r.admin('POST', '/__admin/messages/users', (req) => {
     const b = req.json<Record<string, unknown>>();

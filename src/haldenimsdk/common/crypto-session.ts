@@ -3,7 +3,7 @@ import type { RecvPacket, SendPacket } from '../proto/packets';
 import { CipherError, KeyAgreementError } from './crypto-errors';
 
 const utf8Encoder = new TextEncoder();
-const lenientUtf8 = new TextDecoder('utf-8');
+const lenientUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
 export const SALT_LENGTH = 16;

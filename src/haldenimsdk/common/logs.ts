@@ -12,3 +12,12 @@ export class Logs {
     Logs.sink(`error:${text}`);
   }
 }
+
+/**
+ * An error's text for a log line. A parse error quotes the text it failed on, which may be a
+ * message, so only its kind is kept.
+ */
+export function errText(e: unknown): string {
+  if (e instanceof SyntaxError) return 'SyntaxError (text not shown)';
+  return String(e);
+}

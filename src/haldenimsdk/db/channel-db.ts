@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlValue } from '../../platform/ports/sqlite';
-import { Logs } from '../common/logs';
+import { errText, Logs } from '../common/logs';
 import type { HLChannel } from '../entity/hl-channel';
 import { HLDBConst, textFormOf } from './hl-db-const';
 import { HLDBHelper } from './hl-db-helper';
@@ -109,7 +109,7 @@ export class ChannelDB {
         CHANNEL_COLUMNS.map((c) => map[c]),
       );
     } catch (e) {
-      Logs.error(`保存频道失败: ${String(e)}`);
+      Logs.error(`保存频道失败: ${errText(e)}`);
     }
   }
 

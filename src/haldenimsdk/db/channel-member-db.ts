@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlValue } from '../../platform/ports/sqlite';
-import { Logs } from '../common/logs';
+import { errText, Logs } from '../common/logs';
 import type { HLChannelMember } from '../entity/hl-channel-member';
 import { HLDBConst, textFormOf } from './hl-db-const';
 import { HLDBHelper } from './hl-db-helper';
@@ -86,7 +86,7 @@ export class ChannelMemberDB {
     try {
       await db.batch(statements);
     } catch (e) {
-      Logs.error(`保存群成员失败: ${String(e)}`);
+      Logs.error(`保存群成员失败: ${errText(e)}`);
     }
   }
 

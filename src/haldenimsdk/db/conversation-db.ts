@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlTransaction, SqlValue } from '../../platform/ports/sqlite';
-import { Logs } from '../common/logs';
+import { errText, Logs } from '../common/logs';
 import { HLChannel } from '../entity/hl-channel';
 import { type HLConversationMsg, HLUIConversationMsg } from '../entity/hl-conversation';
 import { HLDBConst, textFormOf } from './hl-db-const';
@@ -198,7 +198,7 @@ export class ConversationDB {
     try {
       await db.batch(statements);
     } catch (e) {
-      Logs.error(`保存同步会话失败: ${String(e)}`);
+      Logs.error(`保存同步会话失败: ${errText(e)}`);
     }
   }
 

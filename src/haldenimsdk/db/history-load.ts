@@ -1,4 +1,4 @@
-import { Logs } from '../common/logs';
+import { errText, Logs } from '../common/logs';
 import type { HLMsg } from '../entity/hl-msg';
 import type { HLSyncChannelMsg } from '../entity/hl-sync';
 
@@ -63,7 +63,7 @@ export class HistoryLoad {
           answer = await this._store.requestSync(this._req, decision.start, decision.end);
         } catch (e) {
           // The answer could not be stored: deliver what the store holds now rather than nothing.
-          Logs.error(`同步频道消息失败: ${String(e)}`);
+          Logs.error(`同步频道消息失败: ${errText(e)}`);
           this._deliver(await this._reloadOr(decision.page));
           return;
         }
@@ -74,7 +74,7 @@ export class HistoryLoad {
         if (decision.startSeq === 0 || answer.messages.length < this._req.limit) this._rounds = MAX_SYNC_ROUNDS;
       }
     } catch (e) {
-      Logs.error(`加载历史消息失败: ${String(e)}`);
+      Logs.error(`加载历史消息失败: ${errText(e)}`);
       this._deliver(this._lastPage);
     }
   }

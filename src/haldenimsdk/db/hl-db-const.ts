@@ -47,7 +47,7 @@ export class HLDBConst {
     const v = row?.[key];
     if (v === null || v === undefined) return '';
     if (typeof v === 'string') return v;
-    if (v instanceof Uint8Array) return new TextDecoder().decode(v);
+    if (v instanceof Uint8Array) return new TextDecoder('utf-8', { ignoreBOM: true }).decode(v);
     return String(v);
   }
 

@@ -1,7 +1,7 @@
 import type { AssetLoader } from '../../platform/ports/assets';
 import type { PreferenceStore } from '../../platform/ports/preferences';
 import type { SqlDatabase, SqlDriver } from '../../platform/ports/sqlite';
-import { Logs } from '../common/logs';
+import { errText, Logs } from '../common/logs';
 import { nowSeconds } from '../entity/msg-defaults';
 import { SchemaRunner } from './schema-runner';
 import { storeFileName } from './store-file-name';
@@ -92,7 +92,7 @@ export class HLDBHelper {
       db = await this._openChecked(config, fileName);
     } catch (e) {
       if (!(e instanceof HLStoreCorruptError) || (config.onCorrupt ?? 'recover') === 'fail') throw e;
-      const movedTo = await config.sql.moveAside(fileName, `corrupt-${nowSeconds()}`);
+      const movedTo = await config.sql.moveAside(fileName, await this._freeAsideSuffix(config, fileName));
       this.lastRecovery = { fileName, movedTo, reason: e.reason };
       Logs.error(`消息数据库已损坏，已移至 ${movedTo} 并新建: ${e.reason}`);
       db = await this._openChecked(config, fileName);
@@ -116,7 +116,7 @@ export class HLDBHelper {
       const key = `hl_max_sql_version_${this._uid}`;
       const stored = await config.prefs.getNumber(key);
       if (stored !== maxListed) {
-        config.prefs.set(key, maxListed).catch((e) => Logs.error(`保存数据库版本失败: ${String(e)}`));
+        config.prefs.set(key, maxListed).catch((e) => Logs.error(`保存数据库版本失败: ${errText(e)}`));
       }
     }
     return true;
@@ -155,6 +155,14 @@ export class HLDBHelper {
       throw new HLStoreCorruptError(fileName, reason);
     }
     return db;
+  }
+
+  /** "corrupt-<seconds>", with "-2", "-3", ... after it when an earlier copy already took that name. */
+  private async _freeAsideSuffix(config: HLDBConfig, fileName: string): Promise<string> {
+    const base = `corrupt-${nowSeconds()}`;
+    let suffix = base;
+    for (let n = 2; await config.sql.exists(`${fileName}.${suffix}`); n++) suffix = `${base}-${n}`;
+    return suffix;
   }
 
   private _requireConfig(): HLDBConfig {

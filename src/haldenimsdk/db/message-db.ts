@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform/ports/sqlite';
-import { Logs } from '../common/logs';
+import { errText, Logs } from '../common/logs';
 import type { HLMsg } from '../entity/hl-msg';
 import type { HLMsgExtra } from '../entity/hl-msg-extra';
 import type { HLSyncChannelMsg } from '../entity/hl-sync';
@@ -77,7 +77,7 @@ export class MessageDB {
   async insert(msg: HLMsg): Promise<number> {
     if (msg.clientSeq !== 0) {
       const seq = msg.clientSeq;
-      this.updateMsg(msg).catch((e) => Logs.error(`更新消息失败: ${String(e)}`));
+      this.updateMsg(msg).catch((e) => Logs.error(`更新消息失败: ${errText(e)}`));
       return seq;
     }
     const [id] = await this.insertList([msg]);
@@ -368,7 +368,7 @@ export class MessageDB {
       await db.batch(statements);
       return true;
     } catch (e) {
-      Logs.error(`保存消息扩展失败: ${String(e)}`);
+      Logs.error(`保存消息扩展失败: ${errText(e)}`);
       return false;
     }
   }
@@ -512,7 +512,7 @@ export class MessageDB {
 
   private async _finishSearch(msgs: HLMsg[], channelId: string, channelType: number): Promise<void> {
     if (this.channelLoader) {
-      await this.channelLoader(channelId, channelType).catch((e) => Logs.error(`加载频道失败: ${String(e)}`));
+      await this.channelLoader(channelId, channelType).catch((e) => Logs.error(`加载频道失败: ${errText(e)}`));
     }
     await attachSenders(msgs, true, this._channelsOf());
   }

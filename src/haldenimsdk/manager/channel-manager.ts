@@ -1,4 +1,4 @@
-import { Logs } from '../common/logs';
+import { errText, Logs } from '../common/logs';
 import type { HLChannelSearchResult } from '../db/channel-db';
 import type { HLChannel } from '../entity/hl-channel';
 import type { HLIM } from '../hlim';
@@ -93,7 +93,7 @@ export class HLChannelManager {
 
   private _save(channel: HLChannel): void {
     if (!this._im.store) return;
-    this._db.saveOrUpdate(channel).catch((e) => Logs.error(`[Channel] not stored: ${String(e)}`));
+    this._db.saveOrUpdate(channel).catch((e) => Logs.error(`[Channel] not stored: ${errText(e)}`));
   }
 
   /** Forgets the in-memory channels (a new user signed in). */

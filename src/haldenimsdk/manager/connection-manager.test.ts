@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { linkClient, person, settle, text } from '../../../test/im/link-client';
 import { MemoryLink } from '../../../test/im/memory-link';
+import { Logs } from '../common/logs';
+import { HLChannel } from '../entity/hl-channel';
+import { HLSendOptions } from '../entity/message-header';
 import { CONNACK_TIMEOUT_MS, HEARTBEAT_MS, RECONNECT_DELAY_MS } from './connection-manager';
 import { ConnectionStatus } from './connection-status';
 
@@ -40,6 +43,50 @@ describe('framing of what the server writes', () => {
       expect((await a.store().allMessages()).every((m) => m.status === 1)).toBe(true);
     },
   );
+});
+
+describe('strings', () => {
+  it('keeps a leading U+FEFF of an id, so the msgKey over it checks and the message is stored under it', async () => {
+    const a = await connected('\uFEFFu1');
+    const b = await connected('u2');
+    await a.im.messageManager.sendMessage(text('\uFEFFhi'), person('u2'));
+    await settle(100);
+    expect(await storedTexts(b)).toEqual(['\uFEFFhi']);
+    const [theirs] = await b.store().allMessages();
+    expect(theirs.fromUid).toBe('\uFEFFu1');
+    expect(theirs.channelId).toBe('\uFEFFu1');
+    expect(link.server.store.pendingCount('u2')).toBe(0);
+  });
+});
+
+describe('what the server answers', () => {
+  it.each([
+    ['an unknown user', 'nobody', 1],
+    ['an unsupported channel type', 'u2', 9],
+  ])('shows a message to %s as failed, not sent', async (_what, to, type) => {
+    const a = await connected('u1');
+    await a.im.messageManager.sendMessage(text('into the void'), new HLChannel(to, type));
+    await settle(100);
+    const [m] = await a.store().allMessages();
+    expect(m.status).not.toBe(1);
+    expect(m.status).not.toBe(0);
+    expect(m.messageId === '' || m.messageId === '0').toBe(true);
+  });
+
+  it('a no-persist message between two stored ones leaves their sequence without a hole', async () => {
+    const a = await connected('u1');
+    const b = await connected('u2');
+    const seen: number[] = [];
+    b.im.messageManager.addOnNewMsgListener('t', (msgs) => seen.push(...msgs.map((m) => m.messageSeq)));
+    const transient = new HLSendOptions();
+    transient.header.noPersist = true;
+    await a.im.messageManager.sendMessage(text('one'), person('u2'));
+    await a.im.messageManager.sendWithOption(text('typing'), person('u2'), transient);
+    await a.im.messageManager.sendMessage(text('two'), person('u2'));
+    await settle(100);
+    expect(seen).toEqual([1, 0, 2]);
+    expect((await b.store().allMessages()).map((m) => m.messageSeq)).toEqual([1, 2]);
+  });
 });
 
 describe('heartbeat and reconnect', () => {
@@ -136,9 +183,14 @@ describe('heartbeat and reconnect', () => {
 });
 
 describe('bad input from the server', () => {
-  it('rejects a RECV with a wrong msgKey, stores nothing of it, keeps the line and gets it again later', async () => {
+  it('acknowledges a RECV with a wrong msgKey, stores and shows nothing of it, logs no content and keeps the line', async () => {
     const a = await connected('u1');
     const b = await connected('u2');
+    const shown: string[] = [];
+    b.im.messageManager.addOnNewMsgListener('t', (msgs) => shown.push(...msgs.map((m) => m.clientMsgNo)));
+    const lines: string[] = [];
+    const sink = Logs.sink;
+    Logs.sink = (l) => lines.push(l);
     const bLine = link.lines.at(-1)?.id;
     let tampered = 0;
     link.onServerWrite = (bytes, line) => {
@@ -150,18 +202,25 @@ describe('bad input from the server', () => {
       }
       return 'pass';
     };
-    await a.im.messageManager.sendMessage(text('first'), person('u2'));
-    await settle(100);
+    try {
+      await a.im.messageManager.sendMessage(text('first secret'), person('u2'));
+      await settle(100);
+    } finally {
+      Logs.sink = sink;
+    }
     expect(await storedTexts(b)).toEqual([]);
-    expect(link.server.store.pendingCount('u2')).toBe(1);
+    expect(shown).toEqual([]);
+    // Acknowledged: the server no longer holds it for u2, so no later line brings it back.
+    expect(link.server.store.pendingCount('u2')).toBe(0);
+    expect(lines.some((l) => l.includes('非法消息'))).toBe(true);
+    expect(lines.filter((l) => l.includes('first secret'))).toEqual([]);
     await a.im.messageManager.sendMessage(text('second'), person('u2'));
     await settle(100);
     expect(await storedTexts(b)).toEqual(['second']);
     expect(link.lines.filter((l) => l.id >= (bLine ?? 0))).toHaveLength(1);
-    // The next connection brings the rejected one back, properly signed.
     b.im.connectionManager.connect();
     await settle(100);
-    expect((await storedTexts(b)).sort()).toEqual(['first', 'second']);
+    expect(await storedTexts(b)).toEqual(['second']);
   });
 
   it.each([

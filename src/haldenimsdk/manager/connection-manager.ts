@@ -2,7 +2,7 @@ import type { TimerHandle } from '../../platform/ports/clock';
 import type { ByteSocket } from '../../platform/ports/socket';
 import { KeyAgreementError } from '../common/crypto-errors';
 import { NO_NETWORK } from '../common/hl-platform';
-import { Logs } from '../common/logs';
+import { errText, Logs } from '../common/logs';
 import type { HLMsg } from '../entity/hl-msg';
 import type { HLIM } from '../hlim';
 import { PacketType, packetTypeText } from '../proto/packet-type';
@@ -91,7 +91,7 @@ export class HLConnectionManager {
       try {
         l(status, options.reasoncode, options.info);
       } catch (e) {
-        Logs.error(`status listener failed: ${String(e)}`);
+        Logs.error(`status listener failed: ${errText(e)}`);
       }
     }
   }
@@ -138,7 +138,7 @@ export class HLConnectionManager {
       },
       (error) => {
         if (attempt !== this._attempt) return;
-        Logs.error(`[Conn] connectivity probe error: ${String(error)}`);
+        Logs.error(`[Conn] connectivity probe error: ${errText(error)}`);
         this._clearNetworkFlags();
         this._internalConnect(attempt);
       },
@@ -220,7 +220,7 @@ export class HLConnectionManager {
           this._connectSuccess(line);
         },
         (error) => {
-          Logs.error(`[Conn] TCP connect error: ${String(error)}`);
+          Logs.error(`[Conn] TCP connect error: ${errText(error)}`);
           this._connectFail(attempt, String(error));
         },
       );
@@ -238,7 +238,10 @@ export class HLConnectionManager {
     }, RECONNECT_DELAY_MS);
   }
 
-  /** A line that ends before its CONNACK was accepted is retried; a live one is left to the heartbeat's check. */
+  /**
+   * Any line that ends, before or after its CONNACK, is retried after the fixed delay: waiting for the
+   * heartbeat to notice a closed stream would leave the user offline for up to two periods.
+   */
   private _onLineClosed(line: Line): void {
     this._line = null;
     this._clock.clearTimeout(this._connackTimer);
@@ -286,7 +289,7 @@ export class HLConnectionManager {
     try {
       line.socket.close();
     } catch (e) {
-      Logs.error(`socket close failed: ${String(e)}`);
+      Logs.error(`socket close failed: ${errText(e)}`);
     }
   }
 
@@ -370,7 +373,7 @@ export class HLConnectionManager {
         await this._resendMsg();
       });
     } catch (e) {
-      Logs.error(`[Conn] sync start failed: ${String(e)}`);
+      Logs.error(`[Conn] sync start failed: ${errText(e)}`);
     }
     this._startHeartTimer();
     this._startCheckNetworkTimer();
@@ -395,17 +398,19 @@ export class HLConnectionManager {
     }
     void this._im.messageManager
       .updateSendResult(p.messageID, p.clientSeq, p.messageSeq, p.reasonCode)
-      .catch((e) => Logs.error(`send result not stored: ${String(e)}`));
+      .catch((e) => Logs.error(`send result not stored: ${errText(e)}`));
   }
 
   private _onRecv(p: RecvPacket): void {
     Logs.debug('收到消息');
     const check = this._im.options.cipher.verifyAndDecryptRecv(p);
     if (!check.ok) {
-      // Not acknowledged: the server keeps it and offers it again on the next connection.
+      // The server seals each RECV under the current key, so one that fails here fails on every line:
+      // acknowledge it so it stops coming back, and neither store nor show it.
       Logs.error(
         check.expected ? `非法消息-->期望msgKey：${check.expected}，实际msgKey：${check.actual}` : check.reason,
       );
+      if (!p.header.noPersist) this._sendPacket(RecvAckPacket.of(p));
       return;
     }
     this.recv.enqueue(p);
@@ -462,7 +467,7 @@ export class HLConnectionManager {
     try {
       bytes = this._im.options.proto.encode(p);
     } catch (e) {
-      Logs.error(`发送消息错误 ${String(e)}`);
+      Logs.error(`发送消息错误 ${errText(e)}`);
       return;
     }
     const line = this._line;
@@ -470,7 +475,7 @@ export class HLConnectionManager {
     try {
       line.socket.write(bytes);
     } catch (e) {
-      Logs.error(`发送消息错误 ${String(e)}`);
+      Logs.error(`发送消息错误 ${errText(e)}`);
     }
   }
 
@@ -530,7 +535,7 @@ export class HLConnectionManager {
     this._networkTimer = this._clock.setInterval(() => {
       probe().then(
         (list) => this._onNetworkCheck(list),
-        (e) => Logs.error(`[Conn] network check failed: ${String(e)}`),
+        (e) => Logs.error(`[Conn] network check failed: ${errText(e)}`),
       );
     }, NETWORK_CHECK_MS);
   }

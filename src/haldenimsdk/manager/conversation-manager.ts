@@ -1,4 +1,4 @@
-import { Logs } from '../common/logs';
+import { errText, Logs } from '../common/logs';
 import { HLConversationMsg, HLUIConversationMsg } from '../entity/hl-conversation';
 import type { HLMsg } from '../entity/hl-msg';
 import type { HLMsgExtra } from '../entity/hl-msg-extra';
@@ -103,7 +103,7 @@ export class HLConversationManager {
         Logs.debug('[ConvMgr] Conversation list refreshed successfully');
       } else Logs.debug('[ConvMgr] No conversations to refresh');
     } catch (e) {
-      Logs.error(`[ConvMgr] Error refreshing conversation list: ${String(e)}`);
+      Logs.error(`[ConvMgr] Error refreshing conversation list: ${errText(e)}`);
     }
   }
 
@@ -136,7 +136,7 @@ export class HLConversationManager {
     const finish = () => {
       if (finished) return;
       finished = true;
-      done().catch((e) => Logs.error(`[ConvMgr] sync completion failed: ${String(e)}`));
+      done().catch((e) => Logs.error(`[ConvMgr] sync completion failed: ${errText(e)}`));
     };
     if (!provider) {
       finish();
@@ -150,11 +150,11 @@ export class HLConversationManager {
         if (answered) return;
         answered = true;
         this._saveSyncConversation(sync)
-          .catch((e) => Logs.error(`[ConvMgr] sync answer not stored: ${String(e)}`))
+          .catch((e) => Logs.error(`[ConvMgr] sync answer not stored: ${errText(e)}`))
           .finally(finish);
       });
     })().catch((e) => {
-      Logs.error(`[ConvMgr] sync provider failed: ${String(e)}`);
+      Logs.error(`[ConvMgr] sync provider failed: ${errText(e)}`);
       finish();
     });
   }
@@ -200,7 +200,7 @@ export class HLConversationManager {
         convs.push(conv);
         lists.push(ui);
       } catch (e) {
-        Logs.error(`[ConvMgr] synced conversation ${String(c?.channelId)} left out: ${String(e)}`);
+        Logs.error(`[ConvMgr] synced conversation ${String(c?.channelId)} left out: ${errText(e)}`);
       }
     }
     const messages = this._im.database.messages;
@@ -210,7 +210,7 @@ export class HLConversationManager {
     if (reactions.length > 0) {
       await this._im.database.reactions
         .insertOrUpdateReactionList(reactions)
-        .catch((e) => Logs.error(`[ConvMgr] synced reactions not stored: ${String(e)}`));
+        .catch((e) => Logs.error(`[ConvMgr] synced reactions not stored: ${errText(e)}`));
     }
     if (msgs.length >= 1 && msgs.length < ANNOUNCE_BELOW) {
       // What this user may not see is stored but not announced.

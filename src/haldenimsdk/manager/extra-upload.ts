@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from '../../platform/ports/clock';
-import { Logs } from '../common/logs';
+import { errText, Logs } from '../common/logs';
 import type { MessageDB } from '../db/message-db';
 import type { HLMsgExtra } from '../entity/hl-msg-extra';
 
@@ -69,7 +69,7 @@ export class HLExtraUploader {
     try {
       waiting = await this._messages().queryMsgExtraWithNeedUpload();
     } catch (e) {
-      Logs.error(`[Msg] extras check failed: ${String(e)}`);
+      Logs.error(`[Msg] extras check failed: ${errText(e)}`);
       return;
     }
     if (waiting.length === 0) {
@@ -105,11 +105,11 @@ export class HLExtraUploader {
           } else if (ok === false) this._failed(extra.messageId);
         },
         (e) => {
-          Logs.error(`[Msg] extra upload failed: ${String(e)}`);
+          Logs.error(`[Msg] extra upload failed: ${errText(e)}`);
           this._failed(extra.messageId);
         },
       )
-      .catch((e) => Logs.error(`[Msg] extra upload result not stored: ${String(e)}`))
+      .catch((e) => Logs.error(`[Msg] extra upload result not stored: ${errText(e)}`))
       .finally(() => this._inFlight.delete(extra.messageId));
   }
 

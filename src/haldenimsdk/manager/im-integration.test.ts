@@ -10,6 +10,8 @@ import { HLTextContent } from '../model/builtin-contents';
 import type { HLCMD } from './cmd-manager';
 import { ConnectionStatus } from './connection-status';
 
+const JSON_TYPE = { 'content-type': 'application/json' };
+
 let dev: TestDevServer;
 const clients: TestClient[] = [];
 
@@ -81,6 +83,7 @@ describe('two clients over real sockets', () => {
     b.im.messageManager.addOnNewMsgListener('t', (m) => heard.push(...m));
     await fetch(`${dev.url}/__admin/im/send`, {
       method: 'POST',
+      headers: JSON_TYPE,
       body: JSON.stringify({
         from_uid: 'u1',
         channel_id: 'u2',
@@ -103,6 +106,7 @@ describe('two clients over real sockets', () => {
     for (const visibles of [['u3'], ['u2']]) {
       await fetch(`${dev.url}/__admin/im/send`, {
         method: 'POST',
+        headers: JSON_TYPE,
         body: JSON.stringify({ from_uid: 'u1', channel_id: 'u2', payload: { type: 1, content: 'v', visibles } }),
       });
     }
@@ -116,6 +120,7 @@ describe('two clients over real sockets', () => {
     const b = await online('u2');
     await fetch(`${dev.url}/__admin/im/send`, {
       method: 'POST',
+      headers: JSON_TYPE,
       body: JSON.stringify({ from_uid: 'u1', channel_id: 'u2', payload: { type: 1, content: 'x', from_uid: 'u5' } }),
     });
     await eventually(async () => (await b.store().allMessages()).length === 1);
@@ -135,7 +140,11 @@ describe('two clients over real sockets', () => {
 
   it('a kick logs the client out: status 0 then 2, credentials cleared, sending messages failed', async () => {
     const a = await online('u1');
-    await fetch(`${dev.url}/__admin/im/kick`, { method: 'POST', body: JSON.stringify({ uid: 'u1' }) });
+    await fetch(`${dev.url}/__admin/im/kick`, {
+      method: 'POST',
+      headers: JSON_TYPE,
+      body: JSON.stringify({ uid: 'u1' }),
+    });
     await eventually(() => a.statuses.includes(ConnectionStatus.kicked), 5000, 'kicked');
     const tail = a.statuses.slice(-2);
     expect(tail).toEqual([ConnectionStatus.disconnected, ConnectionStatus.kicked]);

@@ -1,4 +1,4 @@
-import { Logs } from '../common/logs';
+import { errText, Logs } from '../common/logs';
 
 /** Listeners under caller-chosen keys; adding under a key that exists replaces its listener. */
 export class KeyedListeners<F extends (...args: never[]) => unknown> {
@@ -27,7 +27,7 @@ export class KeyedListeners<F extends (...args: never[]) => unknown> {
       try {
         fn(...args);
       } catch (e) {
-        Logs.error(`listener failed: ${String(e)}`);
+        Logs.error(`listener failed: ${errText(e)}`);
       }
     }
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LinkClient, linkClient, person, text } from '../../../test/im/link-client';
 import { MemoryLink } from '../../../test/im/memory-link';
+import { Logs } from '../common/logs';
 import { HLChannel } from '../entity/hl-channel';
 import { HLChannelMember } from '../entity/hl-channel-member';
 import { HLMsg } from '../entity/hl-msg';
@@ -244,6 +245,29 @@ describe('local edits and their upload', () => {
 });
 
 describe('remote extras and reactions', () => {
+  it('an edit that is not JSON is left out and its text reaches no log line', async () => {
+    await me.im.messageManager._saveSyncChannelMSGs([synced(1)]);
+    const lines: string[] = [];
+    const sink = Logs.sink;
+    Logs.sink = (l) => lines.push(l);
+    try {
+      await me.im.messageManager.saveRemoteExtraMsg([
+        Object.assign(new HLMsgExtra(), {
+          messageId: synced(1).messageId,
+          channelId: 'g1',
+          channelType: 2,
+          contentEdit: 'pin yslk',
+        }),
+      ]);
+    } finally {
+      Logs.sink = sink;
+    }
+    const [m] = await me.im.database.messages.queryWithMessageIds([synced(1).messageId]);
+    expect(m.msgExtra?.contentEditContent ?? null).toBeNull();
+    expect(lines.some((l) => l.includes('edited content unreadable'))).toBe(true);
+    expect(lines.filter((l) => /pin|yslk/.test(l))).toEqual([]);
+  });
+
   it('refreshes every message, marks the mutually deleted one without a delete listener, decodes the edit', async () => {
     const ok = await me.im.messageManager._saveSyncChannelMSGs([synced(1), synced(2), synced(3)]);
     expect(ok).toBe(true);

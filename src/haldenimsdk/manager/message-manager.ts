@@ -1,4 +1,4 @@
-import { Logs } from '../common/logs';
+import { errText, Logs } from '../common/logs';
 import { HLChannel } from '../entity/hl-channel';
 import { HLMsg, orderSeqOfMessageSeq } from '../entity/hl-msg';
 import { HLMsgExtra } from '../entity/hl-msg-extra';
@@ -30,7 +30,7 @@ export type HLChannelHistoryProvider = (
 
 /** Messages: sending, acknowledgements, status, deletes, edits, received and synced messages. */
 export class HLMessageManager {
-  readonly registry = new HLContentRegistry((type, e) => Logs.error(`content ${type} not decoded: ${String(e)}`));
+  readonly registry = new HLContentRegistry((type, e) => Logs.error(`content ${type} not decoded: ${errText(e)}`));
   private readonly _inserted = new KeyedListeners<(msg: HLMsg) => void>();
   private readonly _newMsg = new KeyedListeners<(msgs: HLMsg[]) => void>();
   private readonly _refresh = new KeyedListeners<(msg: HLMsg) => void>();
@@ -171,7 +171,7 @@ export class HLMessageManager {
           await this.updateContent(msg2.clientMsgNo, c, false);
           msg2.content = JSON.stringify(encodeMsgPayload(c, { uploadedMedia: true }));
           this._im.connectionManager.sendMessage(msg2);
-        })().catch((e) => Logs.error(`upload follow-up failed: ${String(e)}`));
+        })().catch((e) => Logs.error(`upload follow-up failed: ${errText(e)}`));
       });
       return msg;
     }
@@ -316,7 +316,7 @@ export class HLMessageManager {
       extra.contentEditContent = this.getMessageModel(1, edited);
     }
     void this.getMsgReactionsAndRefreshMsg([messageId], msgs).catch((e) =>
-      Logs.error(`[Msg] refresh after edit failed: ${String(e)}`),
+      Logs.error(`[Msg] refresh after edit failed: ${errText(e)}`),
     );
     this.extras._setUploadMsgExtra(extra);
   }
@@ -370,7 +370,7 @@ export class HLMessageManager {
   ): void {
     void this._db
       .getOrSyncHistoryMessages(channelId, channelType, oldestOrderSeq, contain, pullMode, limit, back, syncBack)
-      .catch((e) => Logs.error(`[Msg] history load failed: ${String(e)}`));
+      .catch((e) => Logs.error(`[Msg] history load failed: ${errText(e)}`));
   }
 
   /**
@@ -425,11 +425,11 @@ export class HLMessageManager {
       };
       try {
         void Promise.resolve(provider(channelId, channelType, startSeq, endSeq, limit, pullMode, answer)).catch((e) => {
-          Logs.error(`[Msg] history provider failed: ${String(e)}`);
+          Logs.error(`[Msg] history provider failed: ${errText(e)}`);
           answer(null);
         });
       } catch (e) {
-        Logs.error(`[Msg] history provider failed: ${String(e)}`);
+        Logs.error(`[Msg] history provider failed: ${errText(e)}`);
         answer(null);
       }
     });

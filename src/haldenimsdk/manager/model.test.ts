@@ -1,7 +1,9 @@
+import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LinkClient, linkClient, person, settle, text } from '../../../test/im/link-client';
 import { MemoryLink, type WriteVerdict } from '../../../test/im/memory-link';
+import { checkKeepingFailures, keptFailures, replayKept } from '../../../test/model-failures';
 import { RECONNECT_DELAY_MS } from './connection-manager';
 
 beforeEach(() => {
@@ -185,12 +187,21 @@ async function runScenario(cmds: Iterable<Cmd>): Promise<void> {
   }
 }
 
+/** Each failure the random run finds is kept here (seed, shrink path, shrunk case) and replayed first. */
+const KEPT = join(import.meta.dirname, 'model.failures.json');
+const property = (replayPath?: string) =>
+  fc.asyncProperty(fc.commands(commands, { maxCommands: 30, replayPath }), (cmds) => runScenario(cmds));
+
 describe('the two clients against a model of what each must hold', () => {
+  // Failures found before run first, each exactly as it was shrunk.
+  for (const kept of keptFailures(KEPT)) {
+    it(`replays the kept failure of seed ${kept.seed}, path ${kept.path}`, async () => {
+      await replayKept(kept, property(kept.replayPath));
+    }, 40_000);
+  }
+
   it('random sends, deliveries, drops, duplicates, reorders, disconnects and restarts never diverge', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.commands(commands, { maxCommands: 30 }), (cmds) => runScenario(cmds)),
-      { seed: 20261221, numRuns: 60 },
-    );
+    await checkKeepingFailures(KEPT, property(), { seed: 20261221, numRuns: 60 });
   }, 40_000);
 
   // Hand-picked sequences, always run: the random search may not reach them in every seed.

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LinkClient, linkClient, person, settle, text } from '../../../test/im/link-client';
 import { MemoryLink, type WriteVerdict } from '../../../test/im/memory-link';
+import { Logs } from '../common/logs';
 import { RECONNECT_DELAY_MS } from './connection-manager';
 
 /** Small seeded generator, so a failing run can be repeated. */
@@ -26,6 +27,8 @@ type CutKind = 'midPacket' | 'beforeSendAck' | 'beforeRecvAck';
 
 async function exchange(total: number, cuts: number, seed: number) {
   const link = new MemoryLink();
+  const logLines: string[] = [];
+  Logs.sink = (line) => logLines.push(line);
   const rnd = mulberry32(seed);
   const a = await linkClient(link, 'u1');
   const b = await linkClient(link, 'u2');
@@ -87,12 +90,13 @@ async function exchange(total: number, cuts: number, seed: number) {
     await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS);
     await settle(50);
   }
-  return { a, b, sentBy, made, link };
+  Logs.sink = () => undefined;
+  return { a, b, sentBy, made, link, logLines };
 }
 
 describe('no loss and no duplicates across cut lines', () => {
   it('10,000 messages with 200 cuts: each side holds every message once, in per-sender order, none left sending', async () => {
-    const { a, b, sentBy, made, link } = await exchange(10_000, 200, 20261201);
+    const { a, b, sentBy, made, link, logLines } = await exchange(10_000, 200, 20261201);
     expect(made.midPacket + made.beforeSendAck + made.beforeRecvAck).toBe(200);
     expect(Math.min(made.midPacket, made.beforeSendAck, made.beforeRecvAck)).toBeGreaterThan(0);
     for (const [me, peer] of [
@@ -109,5 +113,10 @@ describe('no loss and no duplicates across cut lines', () => {
       expect(new Set(received.map((m) => m.messageId)).size).toBe(received.length);
       expect(link.server.store.pendingCount(me.uid)).toBe(0);
     }
+    // Neither side's log carries a message text (each body is "u1-<n>" or "u2-<n>").
+    expect(logLines.length).toBeGreaterThan(1000);
+    const body = /\bu[12]-\d+\b/;
+    expect(logLines.filter((l) => body.test(l))).toEqual([]);
+    expect(link.log.lines.map((l) => JSON.stringify(l)).filter((l) => body.test(l))).toEqual([]);
   }, 60_000);
 });

@@ -1,4 +1,4 @@
-import { Logs } from '../common/logs';
+import { errText, Logs } from '../common/logs';
 import type { HLChannel } from '../entity/hl-channel';
 import { HLMsg } from '../entity/hl-msg';
 import type { HLIM } from '../hlim';
@@ -60,7 +60,7 @@ export class RecvPipeline {
       try {
         await this._saveBatch(batch);
       } catch (e) {
-        Logs.error(`recv queue error: ${String(e)}`);
+        Logs.error(`recv queue error: ${errText(e)}`);
       }
     }
   }
@@ -77,7 +77,7 @@ export class RecvPipeline {
           this._im.messageManager.parsingMsg(inc.msg);
           if (!p.header.noPersist) this._ack(RecvAckPacket.of(p));
         } catch (e) {
-          Logs.error(`recv queue error: ${String(e)}`);
+          Logs.error(`recv queue error: ${errText(e)}`);
         }
         continue;
       }
@@ -189,7 +189,7 @@ export class RecvPipeline {
         }
       }
     } catch (e) {
-      Logs.error(`[Conn] recv dedup check failed: ${String(e)}`);
+      Logs.error(`[Conn] recv dedup check failed: ${errText(e)}`);
       for (const inc of persist) inc.stored = null;
     }
   }
@@ -207,7 +207,7 @@ export class RecvPipeline {
       });
       return saved;
     } catch (e) {
-      Logs.error(`recv queue error: ${String(e)}`);
+      Logs.error(`recv queue error: ${errText(e)}`);
     }
     for (const inc of fresh) {
       try {
@@ -215,7 +215,7 @@ export class RecvPipeline {
         inc.msg.clientSeq = id ?? 0;
         if (inc.msg.clientSeq > 0) saved.add(inc);
       } catch (e) {
-        Logs.error(`recv queue error: ${String(e)}`);
+        Logs.error(`recv queue error: ${errText(e)}`);
       }
     }
     return saved;
@@ -239,7 +239,7 @@ export class RecvPipeline {
         const conv = await cm.saveWithVeKMsg(last, unread);
         if (conv) cm.setRefreshUIMsgs([conv]);
       } catch (e) {
-        Logs.error(`recv queue error: ${String(e)}`);
+        Logs.error(`recv queue error: ${errText(e)}`);
       }
     }
   }
@@ -252,7 +252,7 @@ export class RecvPipeline {
       await this._im.database.messages.mergeMessageFields(inc.stored, inc.msg);
       return true;
     } catch (e) {
-      Logs.error(`recv queue error: ${String(e)}`);
+      Logs.error(`recv queue error: ${errText(e)}`);
       return false;
     }
   }

@@ -1,4 +1,4 @@
-import { Logs } from '../common/logs';
+import { errText, Logs } from '../common/logs';
 import type { MessageDB } from '../db/message-db';
 import type { HLMsg } from '../entity/hl-msg';
 import { HLMsgExtra } from '../entity/hl-msg-extra';
@@ -66,7 +66,7 @@ export async function saveRemoteExtras(im: HLIM, extras: HLMsgExtra[]): Promise<
         try {
           x.contentEditContent = im.messageManager.getMessageModel(1, JSON.parse(r.contentEdit));
         } catch (e) {
-          Logs.error(`[Msg] edited content unreadable for ${m.messageId}: ${String(e)}`);
+          Logs.error(`[Msg] edited content unreadable for ${m.messageId}: ${errText(e)}`);
         }
       }
     }
@@ -94,7 +94,7 @@ export function convertSyncMsgs(im: HLIM, list: readonly HLSyncMsg[]): Converted
       out.msgs.push(m);
     } catch (e) {
       out.failed++;
-      Logs.error(`[Msg] synced message ${String(s?.messageId)} left out: ${String(e)}`);
+      Logs.error(`[Msg] synced message ${String(s?.messageId)} left out: ${errText(e)}`);
     }
   }
   return out;
@@ -110,7 +110,7 @@ export async function insertIsolated(messages: MessageDB, msgs: readonly HLMsg[]
     await messages.insertList(msgs);
     return 0;
   } catch (e) {
-    Logs.error(`[Msg] synced page not stored at once, storing one by one: ${String(e)}`);
+    Logs.error(`[Msg] synced page not stored at once, storing one by one: ${errText(e)}`);
   }
   let failed = 0;
   for (const m of msgs) {
@@ -118,7 +118,7 @@ export async function insertIsolated(messages: MessageDB, msgs: readonly HLMsg[]
       await messages.insertList([m]);
     } catch (e) {
       failed++;
-      Logs.error(`[Msg] synced message ${m.messageId} not stored: ${String(e)}`);
+      Logs.error(`[Msg] synced message ${m.messageId} not stored: ${errText(e)}`);
     }
   }
   return failed;
@@ -136,7 +136,7 @@ export async function saveSyncChannelMsgs(im: HLIM, list: readonly HLSyncMsg[]):
     try {
       ok = (await im.database.reactions.insertOrUpdateReactionList(c.reactions)) && ok;
     } catch (e) {
-      Logs.error(`[Msg] synced reactions not stored: ${String(e)}`);
+      Logs.error(`[Msg] synced reactions not stored: ${errText(e)}`);
       ok = false;
     }
   }

@@ -1,6 +1,6 @@
 import { ProtoDecodeError } from './proto-errors';
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Reads one packet with a cursor; running past the end is a typed error, never a partial value. */
 export class ReadData {

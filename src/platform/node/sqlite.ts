@@ -184,6 +184,8 @@ export class NodeSqlDriver implements SqlDriver {
     const target = `${fileName}.${suffix}`;
     const from = this._path(fileName);
     const to = this._path(target);
+    // A kept copy is evidence: never replace one.
+    if (['', '-wal', '-shm'].some((ext) => existsSync(to + ext))) throw new Error(`${target} already exists`);
     for (const ext of ['', '-wal', '-shm']) {
       if (existsSync(from + ext)) renameSync(from + ext, to + ext);
     }

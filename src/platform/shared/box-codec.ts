@@ -19,7 +19,7 @@ export class BoxRangeError extends RangeError {
 const encoder = new TextEncoder();
 /** Texts up to this many bytes are checked for plain ASCII first. */
 const SHORT_TEXT = 64;
-const decoder = new TextDecoder('utf-8', { fatal: true });
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export class BinaryBoxWriter implements BoxWriter {
   private _buf = new Uint8Array(64);

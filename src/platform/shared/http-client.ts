@@ -174,7 +174,7 @@ function encodeBody(options: RequestOptions): string | Uint8Array | MultipartFor
   return wireText(data);
 }
 
-const decoder = new TextDecoder('utf-8');
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 function parseLosslessJson(text: string): unknown {
   return parseLossless(text, null, (digits: string) => {
@@ -188,8 +188,10 @@ function decodeBody(bytes: Uint8Array, responseType: ResponseType): unknown {
   const text = decoder.decode(bytes);
   if (responseType === 'plain') return text;
   if (text.trim() === '') return text === '' ? undefined : text;
+  // A mark before a JSON document is no part of it; text inside the document keeps every character.
+  const json = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   try {
-    return responseType === 'losslessJson' ? parseLosslessJson(text) : JSON.parse(text);
+    return responseType === 'losslessJson' ? parseLosslessJson(json) : JSON.parse(json);
   } catch {
     return text;
   }

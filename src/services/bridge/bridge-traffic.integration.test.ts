@@ -318,6 +318,55 @@ describe('commands from the server', () => {
     expect(r.calls).toEqual([]);
   });
 
+  it('a command that came inside a conversation sync answer is history: stored, never acted on when it arrives', async () => {
+    const r = recorder();
+    // The stand-in numbers messages in order, so the next command's id is known before it exists.
+    const probe = await admin(dev.url, 'im/send', {
+      from_uid: 'u2',
+      channel_id: 'u3',
+      payload: { type: 1, content: 'p' },
+    });
+    const next = (BigInt(String(probe.message_id)) + 1n).toString();
+    const recent = {
+      message_id: next,
+      message_id_str: next,
+      message_seq: 1,
+      client_msg_no: 'cmd-in-history',
+      from_uid: SERVER,
+      channel_id: SERVER,
+      channel_type: 1,
+      timestamp: 1_700_000_000,
+      setting: 0,
+      payload: { type: 99, cmd: 'hl_friendDeleted', param: {} },
+    };
+    await admin(dev.url, 'bridge/conversation-answer', {
+      body: {
+        uid: 'u1',
+        conversations: [
+          {
+            channel_id: SERVER,
+            channel_type: 1,
+            last_client_msg_no: 'cmd-in-history',
+            last_msg_seq: 1,
+            offset_msg_seq: 0,
+            timestamp: 1_700_000_000,
+            unread: 0,
+            version: 1_700_000_000,
+            recents: [recent],
+          },
+        ],
+      },
+    });
+    const s = await online(r.neighbours);
+    await command('hl_friendDeleted', {});
+    await fence(s, 'after the command of the history');
+    expect(r.calls).toEqual([]);
+    // A command that was not in the history acts as usual.
+    await command('hl_friendDeleted', {});
+    await eventually(() => r.calls.length >= 2, 3000, 'fresh command');
+    expect(r.calls).toEqual(['friends', 'contacts']);
+  });
+
   it('a group notice changes the forbidden flag only when the server sends it', async () => {
     const s = await online(recorder().neighbours);
     await admin(dev.url, 'bridge/group-notice', { group_id: 'g1', forbidden: '1', from_uid: 'u2' });
@@ -327,6 +376,49 @@ describe('commands from the server', () => {
 
     await admin(dev.url, 'bridge/group-notice', { group_id: 'g1', forbidden: '1' });
     await eventually(async () => (await s.im.channelManager.getChannel('g1', 2))?.forbidden === 1, 5000, 'notice');
+  });
+});
+
+describe('malformed conversation sync answers', () => {
+  it.each<[string, unknown]>([
+    ['no body', null],
+    ['a text', 'not a sync answer'],
+    ['a list', [1, 2, 3]],
+    ['conversations that are not a list', { conversations: 'x' }],
+    [
+      'conversations of every wrong kind',
+      {
+        conversations: [
+          null,
+          5,
+          'u2',
+          { channel_id: 7, channel_type: 'one' },
+          { channel_id: 'u2', channel_type: 1, recents: 'none' },
+          {
+            channel_id: 'u2',
+            channel_type: 1,
+            last_msg_seq: 'many',
+            recents: [null, 3, { message_id: 'not-a-number', payload: '{broken' }, { payload: { type: 'x' } }],
+          },
+        ],
+      },
+    ],
+  ])('with %s leave the IM layer up and the stored history whole', async (_what, body) => {
+    const s = await online();
+    await fence(s, 'kept before');
+    const before = await store(s).allMessages();
+    await admin(dev.url, 'bridge/conversation-answer', { body });
+    const synced = s.statuses.filter((x) => x === ConnectionStatus.syncCompleted).length;
+    s.im.connectionManager.connect();
+    await eventually(
+      () => s.statuses.filter((x) => x === ConnectionStatus.syncCompleted).length > synced,
+      8000,
+      'synced again',
+    );
+    expect(s.im.connectionManager.isConnected).toBe(true);
+    const after = await store(s).allMessages();
+    expect(after.slice(0, before.length)).toEqual(before);
+    await fence(s, 'arrives after');
   });
 });
 

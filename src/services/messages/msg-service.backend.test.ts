@@ -82,6 +82,38 @@ beforeEach(async () => {
   for (const k of Object.keys(commands)) commands[k] = [];
 });
 
+describe('an HTTP 200 whose body reports a failure', () => {
+  async function failRoute(route: string | null) {
+    const res = await fetch(`${server.url}/__admin/messages/body-failures`, {
+      method: route ? 'PUT' : 'DELETE',
+      headers: { 'content-type': 'application/json' },
+      body: route ? JSON.stringify({ route, status: 500, msg: 'server busy' }) : undefined,
+    });
+    expect(res.status).toBe(200);
+  }
+
+  it.each([
+    [
+      'withdrawing',
+      'POST message/revoke',
+      (id: string) => MsgService.createDefault(noIm).revokeMessage(id, 'u2', 1, 'x'),
+    ],
+    ['editing', 'POST message/edit', (id: string) => MsgService.createDefault(noIm).editMsg('u2', 1, 'edited', id, 1)],
+    ['reacting', 'POST reactions', (id: string) => ReactionService.instance.react('u2', 1, 'thumbsup', id)],
+  ])('fails %s, and the same call succeeds once the server answers well', async (_what, route, call) => {
+    const id = await sendAs('u1', 'u2', 1, 'a message');
+    await as('u1');
+    await failRoute(route);
+    try {
+      expect(await call(id)).toBe(false);
+      expect((await state()).extras?.find((e) => e.message_id === id && e.revoke === 1)).toBeUndefined();
+    } finally {
+      await failRoute(null);
+    }
+    expect(await call(id)).toBe(true);
+  });
+});
+
 describe('message operations against the stand-in backend reach the other member', () => {
   it('withdraws an own message: the server marks it revoked and the peer is told', async () => {
     const id = await sendAs('u1', 'u2', 1, 'oops');

@@ -15,7 +15,7 @@ function base64Utf8(text: string): string | undefined {
   if (text.length % 4 !== 0 || !B64.test(text)) return undefined;
   try {
     const bin = atobPortable(text);
-    return new TextDecoder('utf-8', { fatal: true }).decode(bin);
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bin);
   } catch {
     return undefined;
   }

@@ -137,6 +137,8 @@ export class SqlEngine {
     const target = `${file}.${suffix}`;
     const to = this._path(target);
     if (this._isOpen(from)) throw new EngineError(`database is open: ${file}`, 'SQLITE_BUSY');
+    // A kept copy is evidence: never replace one.
+    if (await this._exists(target)) throw new EngineError(`${target} already exists`, 'SQLITE_CANTOPEN');
     const names = this._files.names();
     if (names.includes(from)) {
       const bytes = this._files.exportFile(from);
