@@ -5,6 +5,7 @@
 
 import { type ReactNode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { AppNavigator } from '../../src/app/navigation/app-navigator';
 import type { BoxReader, ObjectBox } from '../../src/platform/ports/object-box';
 import { MemoryPreferenceStore } from '../../src/platform/shared/memory-preferences';
 import { BackedObjectBoxStore } from '../../src/platform/shared/object-box-store';
@@ -14,11 +15,11 @@ import { ConversationProvider } from '../../src/providers/conversation-provider'
 import type { SessionHolder } from '../../src/providers/session-holder';
 import { ChatListScreen, type ChatPreloads } from '../../src/screens/chat/chat-list/chat-list-screen';
 import { ShellProvider, type ShellServices } from '../../src/screens/shell/shell-context';
+import { ImEventHub } from '../../src/services/bridge/im-event-hub';
 import type { ConversationActions } from '../../src/services/conversations/conversation-actions';
 import { cacheKey, cachePrefix, rowFromCache } from '../../src/services/conversations/conversation-cache';
 import type { ConversationProviderDeps } from '../../src/services/conversations/conversation-deps';
 import type { ConversationSettingsApi } from '../../src/services/conversations/conversation-settings-api';
-import { AppNavigator } from '../../src/app/navigation/app-navigator';
 import { CONVERSATIONS_BOX, cacheCompactionStrategy } from '../../src/storage/cache/cache-box-manager';
 import { CachedConversation, CachedConversationAdapter } from '../../src/storage/cache/cached-conversation';
 import { Logger } from '../../src/utils/logger';
@@ -80,23 +81,15 @@ async function depsOn(openCacheBox: () => Promise<ObjectBox<CachedConversation>>
   const nothing = () => {};
   return {
     bridge: {
+      events: new ImEventHub(),
       initialize: async () => true,
       connect: async () => true,
       dispose: nothing,
       getAllConversations: async () => [],
       fetchConversationPreviews: none,
-      addConversationRefreshListener: nothing,
-      removeConversationRefreshListener: nothing,
-      addChannelRefreshListener: nothing,
-      removeChannelRefreshListener: nothing,
-      addMessageRefreshListener: nothing,
-      removeMessageRefreshListener: nothing,
-      onConversationSyncCompleted: null,
       hasCredentials: async () => true,
     },
     im: {
-      addOnNewMsgListener: nothing,
-      addOnMsgInsertedListener: nothing,
       getChannel: none,
       getMessage: none,
       getOrSyncHistoryMessages: nothing,
