@@ -22,7 +22,8 @@ export interface ConversationRowSnapshot {
 
 export function rowSnapshotOf(row: UIConversation): ConversationRowSnapshot {
   const m = row.msg;
-  return Object.freeze({
+  // Read-only by type: freezing each of a burst's snapshots would cost more than the rest of its work.
+  return {
     key: row.key,
     row,
     revision: row.revision,
@@ -35,7 +36,7 @@ export function rowSnapshotOf(row: UIConversation): ConversationRowSnapshot {
     mute: row.mute,
     unreadCount: m.unreadCount,
     lastMsgTimestamp: m.lastMsgTimestamp,
-  });
+  };
 }
 
 /** Pinned rows first, then the newest last message first. */
@@ -48,6 +49,8 @@ export function compareSnapshots(a: ConversationRowSnapshot, b: ConversationRowS
 
 /** Rows per block: a change copies one block and the block table, never the rows of the others. */
 const BLOCK = 64;
+/** Changed rows up to which each is moved on its own; more are merged in one pass over the list. */
+const MOVES_BEFORE_MERGE = 16;
 
 type Block = readonly ConversationRowSnapshot[];
 
@@ -193,6 +196,36 @@ export class RowSequence implements RowWindow {
     return RowSequence._from(blocks);
   }
 
+  /**
+   * Without the `gone` snapshots and with the `added` ones at their places, in one pass: the added
+   * rows are sorted among themselves and merged into the rest, which is already in order.
+   */
+  merged(gone: ReadonlySet<ConversationRowSnapshot>, added: readonly ConversationRowSnapshot[]): RowSequence {
+    const fresh = [...added].sort(compareSnapshots);
+    const blocks: Block[] = [];
+    let block: ConversationRowSnapshot[] = [];
+    const push = (r: ConversationRowSnapshot) => {
+      block.push(r);
+      if (block.length === BLOCK) {
+        blocks.push(block);
+        block = [];
+      }
+    };
+    let f = 0;
+    for (const b of this._blocks) {
+      for (const r of b) {
+        if (gone.has(r)) continue;
+        // Equal rows keep the earlier ones first, as one more insertion would.
+        while (f < fresh.length && compareSnapshots(fresh[f] as ConversationRowSnapshot, r) < 0)
+          push(fresh[f++] as never);
+        push(r);
+      }
+    }
+    while (f < fresh.length) push(fresh[f++] as ConversationRowSnapshot);
+    if (block.length > 0) blocks.push(block);
+    return RowSequence._from(blocks);
+  }
+
   /** With this snapshot at its place, behind the rows equal to it. */
   with(snap: ConversationRowSnapshot): RowSequence {
     const blocks = this._blocks.slice();
@@ -309,10 +342,18 @@ export class ConversationOrder {
     this._dirty.clear();
     this._pendingNew = 0;
     if (changed.length === 0) return this._seq;
-    // A burst over much of the list is one sort instead of many moves.
-    if (changed.length > this._snap.size / 8) {
-      for (const r of changed) this._snap.set(r, rowSnapshotOf(r));
-      this._seq = RowSequence.of([...this._snap.values()]);
+    // A burst is one merge of the moved rows into the rest, instead of one move each.
+    if (changed.length > MOVES_BEFORE_MERGE) {
+      const gone = new Set<ConversationRowSnapshot>();
+      const fresh: ConversationRowSnapshot[] = [];
+      for (const r of changed) {
+        const old = this._snap.get(r);
+        if (old) gone.add(old);
+        const s = rowSnapshotOf(r);
+        this._snap.set(r, s);
+        fresh.push(s);
+      }
+      this._seq = this._seq.merged(gone, fresh);
       return this._seq;
     }
     let seq = this._seq;
