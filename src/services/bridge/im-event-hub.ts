@@ -83,7 +83,8 @@ export class StoredBatchJoiner {
 
   constructor(
     private readonly _hub: ImEventHub,
-    private readonly _later: (run: () => void) => void = queueMicrotask,
+    // Called through a closure: a browser refuses `queueMicrotask` called on another object.
+    private readonly _later: (run: () => void) => void = (run) => queueMicrotask(run),
   ) {}
 
   conversations(list: readonly HLUIConversationMsg[]): void {
