@@ -6,6 +6,8 @@ import { Logger } from '../utils/logger';
 
 const TAG = 'ConversationHydration';
 export const HYDRATION_DELAY_MS = 300;
+/** The quiet spell before the rows the list reports in view are asked for: a scroll has stopped by then. */
+export const IN_VIEW_DELAY_MS = 100;
 /** Channel-info requests at once: the stand-in and the company API answer one user per request. */
 export const HYDRATION_PARALLEL = 6;
 export const HYDRATION_FRESH_MS = 120_000;
@@ -17,6 +19,8 @@ export const PREFETCH_QUEUE_MAX = 40;
 export interface HydrationHost {
   readonly size: number;
   rowAt(index: number): UIConversation | undefined;
+  /** The row's place in the list, or -1. */
+  indexOf(row: UIConversation): number;
   find(channelId: string, channelType: number): UIConversation | null;
   applyChannel(row: UIConversation, channel: HLChannel): void;
   changed(): void;
@@ -73,6 +77,24 @@ export class ConversationHydration {
     this._debounce();
   }
 
+  /**
+   * The rows the list really shows, top to bottom: asked for first, then the rows just below them.
+   * What was queued for rows no longer in view is dropped.
+   */
+  onRowsInView(rows: readonly UIConversation[]): void {
+    this._window = [];
+    this._ahead = [];
+    this._queued.clear();
+    for (const row of rows) this._push(this._window, row);
+    const last = rows.at(-1);
+    const at = last ? this._host.indexOf(last) : -1;
+    if (at >= 0) {
+      const to = Math.min(at + 1 + RANGE_EXTRA_ROWS, this._host.size);
+      for (let i = at + 1; i < to; i++) this._push(this._window, this._host.rowAt(i));
+    }
+    this._debounce(IN_VIEW_DELAY_MS);
+  }
+
   prefetchUpToIndex(index: number, lookahead: number): void {
     if (this.prefetchedUpTo >= index + lookahead) return;
     const end = Math.min(Math.max(index + lookahead, 0), this._host.size);
@@ -94,18 +116,24 @@ export class ConversationHydration {
     this._queued.add(key);
   }
 
-  /** Queues one row behind the view (a row that a list event added). */
-  enqueue(channelId: string, channelType: number): void {
-    const row = this._host.find(channelId, channelType);
-    if (row) this._push(this._ahead, row);
+  /**
+   * Queues rows behind the view (rows a list event added), as many as the queue ahead takes: the
+   * others are asked for when they come into view.
+   */
+  enqueueAhead(rows: readonly UIConversation[]): void {
+    for (const row of rows) {
+      if (this._ahead.length >= PREFETCH_QUEUE_MAX) break;
+      this._push(this._ahead, row);
+    }
+    this._debounce();
   }
 
-  private _debounce(): void {
+  private _debounce(ms = HYDRATION_DELAY_MS): void {
     if (this._timer !== undefined) this._deps.clock.clearTimeout(this._timer);
     this._timer = this._deps.clock.setTimeout(() => {
       this._timer = undefined;
       this._pump();
-    }, HYDRATION_DELAY_MS);
+    }, ms);
   }
 
   private _next(): Entry | undefined {

@@ -359,6 +359,18 @@ describe('hydration', () => {
     expect(p.conversations[700]?.displayName).toBe('');
   });
 
+  it('rows the list reports in view go first, then the rows just below them', async () => {
+    rows(100);
+    p.prefetchUpToIndex(0, 30);
+    const shown = [40, 41, 42].map((i) => p.conversations[i] as UIConversation);
+    p.onRowsInView(shown);
+    const want = Array.from({ length: 13 }, (_, i) => `r${40 + i}`);
+    expect(p.hydration.queued.map(([id]) => id)).toEqual(want);
+    await vi.advanceTimersByTimeAsync(100);
+    // The rows queued ahead before (0-29) were dropped: only the view and the rows below it are asked for.
+    expect(f.channelInfo.fetchChannelInfo.mock.calls.map(([id]) => id)).toEqual(want);
+  });
+
   it('forgets hydration times and the prefetch mark on clear', async () => {
     await started();
     p._setConversations([new UIConversation(conv('a', 1, 1))]);

@@ -45,6 +45,10 @@ export const REVEAL_STEP = 30;
 export const LOAD_MORE_STEP = 20;
 export const LOAD_MORE_HOLD_MS = 450;
 export const TOP_REFRESH_ROWS = 5;
+/** How long hydrated rows wait to be told to the screen together. */
+export const HYDRATED_BATCH_MS = 20;
+/** New rows of one list event up to which each is hydrated at once, one after the other. */
+export const NEW_ROWS_ONE_BY_ONE = 5;
 
 /** Why the list could not start: only "auth" means the session is over. */
 export type ConversationErrorKind = 'none' | 'auth' | 'network' | 'other';
@@ -173,6 +177,7 @@ export class ConversationProvider extends ChangeNotifier {
   private _revealTimer: TimerHandle | undefined;
   private _saveTimer: TimerHandle | undefined;
   private _bootstrapTimer: TimerHandle | undefined;
+  private _hydratedTimer: TimerHandle | undefined;
   private _starting: Promise<boolean> | null = null;
   private _startRun = 0;
   private _loadMoreHold = false;
@@ -210,9 +215,14 @@ export class ConversationProvider extends ChangeNotifier {
         this._order.commit();
         return this._order.sequence.at(i)?.row;
       },
+      indexOf: (row) => {
+        this._order.commit();
+        const snap = this._order.snapshotOf(row);
+        return snap ? this._order.sequence.indexOf(snap) : -1;
+      },
       find: (id, type) => this._findConversation(id, type),
       applyChannel: (row, ch) => this._applyChannelInfo(row, ch),
-      changed: () => this._notify(),
+      changed: () => this._notifyHydrated(),
     });
     this.mentions = new MentionFlags(lazy, {
       get conversations() {
@@ -248,6 +258,18 @@ export class ConversationProvider extends ChangeNotifier {
 
   private _notify(): void {
     if (!this.isDisposed) this.notifyListeners();
+  }
+
+  /**
+   * Hydrated rows tell the screen in batches: answers that arrive close together redraw the list
+   * once, so the answers for the rows in view are not held up by a redraw each.
+   */
+  private _notifyHydrated(): void {
+    if (this._hydratedTimer !== undefined) return;
+    this._hydratedTimer = this.deps.clock.setTimeout(() => {
+      this._hydratedTimer = undefined;
+      this._notify();
+    }, HYDRATED_BATCH_MS);
   }
 
   /** Marks a row changed: a new revision and, at the next read, its new place and snapshot. */
@@ -678,6 +700,11 @@ export class ConversationProvider extends ChangeNotifier {
     this.hydration.prefetchUpToIndex(index, lookahead);
   }
 
+  /** The rows the list shows right now, top to bottom: their channel info is asked for first. */
+  onRowsInView(rows: readonly UIConversation[]): void {
+    this.hydration.onRowsInView(rows);
+  }
+
   // ---- channel info ----
 
   /** Name, avatar (with the default picture when there is none), pin and mute from a channel. */
@@ -730,6 +757,12 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   async _hydrateNewConversations(rows: UIConversation[]): Promise<void> {
+    // Many new rows at once (a first sync) go through the view-first queue: asking for each in list
+    // order would keep the rows on screen waiting behind all the others.
+    if (rows.length > NEW_ROWS_ONE_BY_ONE) {
+      this.hydration.enqueueAhead(rows.filter((r) => r.displayName === ''));
+      return;
+    }
     let changed = false;
     for (const row of rows) {
       if (row.displayName !== '') continue;
@@ -1049,7 +1082,9 @@ export class ConversationProvider extends ChangeNotifier {
       row.top = ch.top;
       this._setMute(row, ch.mute);
       this._touch(row);
-      this._notify();
+      // The answer to a hydration of this row: told with the hydration's batch.
+      if (this.hydration.inFlight.has(row.key)) this._notifyHydrated();
+      else this._notify();
       this._scheduleSaveConversationsToCache();
     } catch (e) {
       Logger.warning(`channel update failed: ${text(e)}`, TAG);
