@@ -7,9 +7,9 @@ import { Logger } from '../utils/logger';
 const TAG = 'ConversationHydration';
 export const HYDRATION_DELAY_MS = 300;
 /** The quiet spell before the rows the list reports in view are asked for: a scroll has stopped by then. */
-export const IN_VIEW_DELAY_MS = 100;
+export const IN_VIEW_DELAY_MS = 60;
 /** Channel-info requests at once: the stand-in and the company API answer one user per request. */
-export const HYDRATION_PARALLEL = 6;
+export const HYDRATION_PARALLEL = 10;
 export const HYDRATION_FRESH_MS = 120_000;
 export const RANGE_EXTRA_ROWS = 10;
 /** Rows queued ahead of the window at most; the rest waits until it comes near the screen. */
