@@ -1,81 +1,208 @@
 import { HLUIConversationMsg } from '../src/haldenimsdk/entity/hl-conversation';
-import { UIConversation } from '../src/models/ui-conversation';
+import { HLMsg } from '../src/haldenimsdk/entity/hl-msg';
+import { HLTextContent } from '../src/haldenimsdk/model/builtin-contents';
+import type { Clock, TimerHandle } from '../src/platform/ports/clock';
 import { MemoryPreferenceStore } from '../src/platform/shared/memory-preferences';
+import type { ConversationRowSnapshot } from '../src/providers/conversation-order';
 import { ConversationProvider } from '../src/providers/conversation-provider';
+import type { SessionHolder } from '../src/providers/session-holder';
+import { channelKey, ImEventHub, type MessagesStored } from '../src/services/bridge/im-event-hub';
 import type { ConversationProviderDeps } from '../src/services/conversations/conversation-deps';
+import { WordFilterService } from '../src/services/word-filter-service';
+import { SystemMessageFormatter } from '../src/utils/system-message-formatter';
 import { runBench } from './harness';
 
-const idle = {
-  now: () => 0,
-  setTimeout: () => 0,
-  clearTimeout: () => {},
-  setInterval: () => 0,
-  clearInterval: () => {},
-};
+const UID = 'me';
+/** Rows the screen draws at once: a phone screen of 80-pixel rows plus the virtual list's overscan. */
+const WINDOW = 16;
 
-function conv(i: number, ts: number, unread = 0): HLUIConversationMsg {
+/** Timers that are kept but never fire: the list's debounced cache save and reveal wait like a quiet app. */
+function stillClock(): Clock {
+  const timers = new Set<TimerHandle>();
+  return {
+    now: () => 1_000_000,
+    setTimeout: () => {
+      const h = {};
+      timers.add(h);
+      return h;
+    },
+    clearTimeout: (h) => {
+      if (h !== undefined) timers.delete(h);
+    },
+    setInterval: () => {
+      const h = {};
+      timers.add(h);
+      return h;
+    },
+    clearInterval: (h) => {
+      if (h !== undefined) timers.delete(h);
+    },
+  };
+}
+
+/** Every tenth conversation is a group with unread messages, so the mention back-fill has work. */
+function conv(i: number, ts: number, unread: number): HLUIConversationMsg {
   const c = new HLUIConversationMsg();
   c.channelId = `c${i}`;
-  c.channelType = 1;
+  c.channelType = i % 10 === 0 ? 2 : 1;
   c.lastMsgTimestamp = ts;
   c.unreadCount = unread;
   c.lastMsgSeq = ts;
+  c.clientMsgNo = `m${i}-${ts}`;
   return c;
 }
 
-/** A list holder with `n` rows on ports that do nothing, so only the list work is timed. */
-function listOf(n: number): ConversationProvider {
-  const none = async () => null;
-  const deps = {
-    bridge: {},
-    im: { getChannel: none, addOnNewMsgListener() {}, addOnMsgInsertedListener() {} },
-    channelInfo: { fetchChannelInfo: none, forceRefreshChannelInfo: none },
-    prefs: new MemoryPreferenceStore(),
-    clock: idle,
+function message(c: HLUIConversationMsg): HLMsg {
+  const m = new HLMsg();
+  m.channelId = c.channelId;
+  m.channelType = c.channelType;
+  m.messageSeq = c.lastMsgSeq;
+  m.timestamp = c.lastMsgTimestamp;
+  m.clientMsgNo = c.clientMsgNo;
+  m.fromUid = 'someone';
+  m.contentType = 1;
+  m.messageContent = new HLTextContent(`words of ${c.channelId} at ${c.lastMsgTimestamp}`);
+  m.content = JSON.stringify({ type: 1, content: m.messageContent.content });
+  return m;
+}
+
+function delta(convs: HLUIConversationMsg[]): MessagesStored {
+  const keys = new Set(convs.map((c) => channelKey(c.channelId, c.channelType)));
+  return { source: 'received', messages: convs.map(message), conversations: convs, channelKeys: keys };
+}
+
+interface List {
+  holder: ConversationProvider;
+  hub: ImEventHub;
+  size: number;
+}
+
+/**
+ * A signed-in list started the production way: the store load, the whole-list mention back-fill,
+ * the real preview formatter and word filter; the IM and network answer at once with nothing.
+ */
+async function listOf(n: number): Promise<List> {
+  const hub = new ImEventHub();
+  const prefs = new MemoryPreferenceStore();
+  const stored = Array.from({ length: n }, (_, i) => conv(i, 1_000_000 - i, i % 10 === 0 ? 2 : 0));
+  const words = new WordFilterService({
+    prefs,
+    source: { fetchSensitiveWords: async () => null, fetchProhibitWords: async () => null } as never,
+    scope: async () => `${UID}_bench`,
+  });
+  const deps: ConversationProviderDeps = {
+    bridge: {
+      events: hub,
+      initialize: async () => true,
+      connect: async () => true,
+      dispose: () => {},
+      getAllConversations: async () => stored.map((c) => Object.assign(new HLUIConversationMsg(), c)),
+      fetchConversationPreviews: async () => null,
+      hasCredentials: async () => true,
+    },
+    im: {
+      getChannel: async () => null,
+      getMessage: async () => null,
+      getOrSyncHistoryMessages: (_id, _type, _limit, back) => queueMicrotask(() => back([])),
+      fromSync: () => new HLMsg(),
+    },
+    channelInfo: { fetchChannelInfo: async () => null, forceRefreshChannelInfo: async () => null },
+    openCacheBox: async () => {
+      throw new Error('no cache in the benchmark');
+    },
+    prefs,
+    clock: stillClock(),
+    notifier: { areNotificationsEnabled: async () => true, show: async () => {} },
+    maskText: (t) => words.maskText(t),
+    formatPreview: (msg, uid, lang) => SystemMessageFormatter.formatMessageForConversationList(msg, uid, lang),
     companyBaseUrl: () => 'https://api.test/v1/',
-  } as unknown as ConversationProviderDeps;
-  const p = new ConversationProvider(deps);
-  p._setConversations(Array.from({ length: n }, (_, i) => new UIConversation(conv(i, 1_000_000 - i))));
-  p.mentions.backfill = async () => {};
-  return p;
+  };
+  const holder = new ConversationProvider(deps);
+  holder.loginProvider = { currentUser: { uid: UID, setting: null } } as unknown as SessionHolder;
+  if (!(await holder.initialize())) throw new Error('the list did not start');
+  hub.emit('conversationSyncCompleted', {});
+  // The window has revealed every row, as it does a moment after start-up.
+  holder.visibleLimit = n;
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+  return { holder, hub, size: n };
+}
+
+/** What the chat list draws after a change: both sections' rows in its window at the top. */
+function readWindow(list: List): ConversationRowSnapshot[] {
+  const s = list.holder.snapshot;
+  const pinned = s.pinned.slice(0, WINDOW);
+  return pinned.concat(s.others.slice(0, WINDOW - pinned.length));
+}
+
+/** Sends one stored batch through the hub and waits until the list has told its listeners. */
+function deliver(list: List, d: MessagesStored): Promise<ConversationRowSnapshot[]> {
+  return new Promise((resolve) => {
+    const heard = () => {
+      list.holder.removeListener(heard);
+      resolve(readWindow(list));
+    };
+    list.holder.addListener(heard);
+    list.hub.emit('messagesStored', d);
+  });
+}
+
+function check(rows: ConversationRowSnapshot[], key: string, what: string): void {
+  if (rows[0]?.key !== key || rows[0]?.previewText === '') throw new Error(`${what}: the new message is not on top`);
 }
 
 export default async function run(): Promise<void> {
-  const big = listOf(10_000);
-  const small = listOf(100);
-  let tb = 2_000_000;
-  let ts = 2_000_000;
+  const big = await listOf(10_000);
+  const small = await listOf(100);
+  const ITER = 2_000;
+  // The batches are made before timing: what is timed is the list's work on them, not their making.
+  const total = ITER * 6 + ITER / 10;
+  const forBig = Array.from({ length: total }, (_, i) => delta([conv((i * 7919) % 10_000, 2_000_000 + i, 1)]));
+  const forSmall = Array.from({ length: total }, (_, i) => delta([conv((i * 37) % 100, 2_000_000 + i, 1)]));
+  let ib = 0;
+  let is = 0;
+  const top = (d: MessagesStored) => [...d.channelKeys][0] as string;
   await runBench({
-    name: 'conversations: one new message (list event) in 10,000 rows vs in 100 rows',
-    work: () => {
-      tb++;
-      big._handleConversationUpdates([conv(tb % 10_000, tb, 1)]);
+    name: 'conversations: one new message (hub delta, mention back-fill, window read) in 10,000 rows vs in 100 rows',
+    work: async () => {
+      const d = forBig[ib++] as MessagesStored;
+      check(await deliver(big, d), top(d), '10,000 rows');
     },
-    baseline: () => {
-      ts++;
-      small._handleConversationUpdates([conv(ts % 100, ts, 1)]);
+    baseline: async () => {
+      const d = forSmall[is++] as MessagesStored;
+      check(await deliver(small, d), top(d), '100 rows');
     },
-    iterations: 20_000,
+    iterations: ITER,
   });
 
-  const burst = listOf(10_000);
-  let t = 3_000_000;
-  const rows = burst.conversations.slice();
-  const byKey = new Map(rows.map((r) => [r.key, r]));
+  const burst = await listOf(10_000);
+  const BURSTS = 20;
+  const bursts = Array.from({ length: BURSTS * 6 + 2 }, (_, b) =>
+    delta(Array.from({ length: 1_000 }, (_, i) => conv((b * 1_000 + i * 7) % 10_000, 3_000_000 + b * 1_000 + i, 2))),
+  );
+  let ibu = 0;
+  // The raw way to the same rows in order: a Map from key to row, the times set, one sort of the list.
+  const raw = burst.holder.snapshot.rows.toArray().map((r) => ({ key: r.key, top: r.top, ts: r.lastMsgTimestamp }));
+  const byKey = new Map(raw.map((r) => [r.key, r]));
+  let tr = 3_000_000;
+  let startRaw = 0;
   await runBench({
-    name: 'conversations: burst of 1,000 list events into 10,000 rows vs Array.sort of 10,000 rows plus Map lookups',
-    work: () => {
-      const list: HLUIConversationMsg[] = [];
-      for (let i = 0; i < 1_000; i++) list.push(conv((t + i * 7) % 10_000, ++t, 2));
-      burst._handleConversationUpdates(list);
+    name: 'conversations: burst of 1,000 messages (one hub delta) into 10,000 rows vs a sort of 10,000 rows plus Map look-ups',
+    work: async () => {
+      const d = bursts[ibu++] as MessagesStored;
+      const last = d.conversations[d.conversations.length - 1] as HLUIConversationMsg;
+      check(await deliver(burst, d), channelKey(last.channelId, last.channelType), 'burst');
     },
     baseline: () => {
       for (let i = 0; i < 1_000; i++) {
-        const r = byKey.get(`c${(t + i * 7) % 10_000}_1`);
-        if (r) r.msg.lastMsgTimestamp = ++t;
+        const r = byKey.get(
+          channelKey(`c${(startRaw + i * 7) % 10_000}`, ((startRaw + i * 7) % 10_000) % 10 === 0 ? 2 : 1),
+        );
+        if (r) r.ts = ++tr;
       }
-      rows.sort((a, b) => b.msg.lastMsgTimestamp - a.msg.lastMsgTimestamp);
+      startRaw += 1_000;
+      raw.sort((a, b) => (a.top === 1 ? 0 : 1) - (b.top === 1 ? 0 : 1) || b.ts - a.ts);
+      return raw.slice(0, WINDOW);
     },
-    iterations: 50,
+    iterations: BURSTS,
   });
 }

@@ -15,6 +15,7 @@ import { ConversationProvider } from '../../src/providers/conversation-provider'
 import type { SessionHolder } from '../../src/providers/session-holder';
 import { ChatListScreen } from '../../src/screens/chat/chat-list/chat-list-screen';
 import { ShellProvider, type ShellServices } from '../../src/screens/shell/shell-context';
+import { ImEventHub } from '../../src/services/bridge/im-event-hub';
 import type { ConversationActions } from '../../src/services/conversations/conversation-actions';
 import { cacheKey, cachePrefix, rowFromCache } from '../../src/services/conversations/conversation-cache';
 import type { ConversationProviderDeps } from '../../src/services/conversations/conversation-deps';
@@ -80,23 +81,15 @@ async function depsOn(openCacheBox: () => Promise<ObjectBox<CachedConversation>>
   const nothing = () => {};
   return {
     bridge: {
+      events: new ImEventHub(),
       initialize: async () => true,
       connect: async () => true,
       dispose: nothing,
       getAllConversations: async () => [],
       fetchConversationPreviews: none,
-      addConversationRefreshListener: nothing,
-      removeConversationRefreshListener: nothing,
-      addChannelRefreshListener: nothing,
-      removeChannelRefreshListener: nothing,
-      addMessageRefreshListener: nothing,
-      removeMessageRefreshListener: nothing,
-      onConversationSyncCompleted: null,
       hasCredentials: async () => true,
     },
     im: {
-      addOnNewMsgListener: nothing,
-      addOnMsgInsertedListener: nothing,
       getChannel: none,
       getMessage: none,
       getOrSyncHistoryMessages: nothing,

@@ -11,6 +11,8 @@ export const MENTION_SCAN_WAIT_MS = 6_000;
 
 export interface MentionHost {
   readonly conversations: readonly UIConversation[];
+  /** Whether the row is still in the list (a scan awaits; the list may change meanwhile). */
+  isListed(row: UIConversation): boolean;
   currentUid(): string;
   isActiveChat(channelId: string, channelType: number): boolean;
   changed(): void;
@@ -85,12 +87,16 @@ export class MentionFlags {
     }
   }
 
-  /** Scans the recent history of unread groups not yet scanned, one group at a time. */
-  async backfill(): Promise<void> {
+  /**
+   * Scans the recent history of unread groups not yet scanned, one group at a time: the rows given
+   * (those an event changed), or every row after a whole-list load.
+   */
+  async backfill(rows?: readonly UIConversation[]): Promise<void> {
     const uid = this._host.currentUid();
     if (uid === '') return;
     try {
-      for (const row of [...this._host.conversations]) {
+      for (const row of rows ?? this._host.conversations) {
+        if (rows && !this._host.isListed(row)) continue;
         const { channelId, channelType, unreadCount } = row.msg;
         const key = convKey(channelId, channelType);
         if (channelType !== 2 || unreadCount <= 0 || this.keys.has(key) || this.scanned.has(key)) continue;

@@ -42,17 +42,22 @@ describe('ConversationOrder', () => {
           const r = live[o.at % live.length] as UIConversation;
           if (o.kind === 'move') r.msg.lastMsgTimestamp = o.ts;
           if (o.kind === 'pin') r.top = r.top === 1 ? 0 : 1;
+          r.touch();
           if (o.kind === 'remove') {
             expect(order.remove(r)).toBe(true);
             live.splice(live.indexOf(r), 1);
           } else order.place(r);
         }
-        const got = order.toArray();
+        const seq = order.commit();
+        const got = seq.toArray().map((x) => x.row);
         expect(got).toHaveLength(live.length);
         expect(order.size).toBe(live.length);
         expect(new Set(got)).toEqual(new Set(live));
         expect(keyOf(got)).toEqual(keyOf(ConversationUtils.sortConversations([...live])));
-        expect(order.head(5)).toEqual(got.slice(0, 5));
+        expect(seq.slice(3, 9).map((x) => x.row)).toEqual(got.slice(3, 9));
+        const i = got.length >> 1;
+        expect(seq.at(i)?.row).toBe(got[i]);
+        expect(seq.pinnedCount).toBe(got.filter((x) => x.top === 1).length);
       }),
       { numRuns: 60 },
     );
@@ -65,18 +70,43 @@ describe('ConversationOrder', () => {
     const order = new ConversationOrder();
     order.reset([a, b, c]);
     c.msg.lastMsgTimestamp = 10;
+    c.touch();
     order.place(c);
-    expect(order.toArray()).toEqual([a, b, c]);
+    expect(
+      order
+        .commit()
+        .toArray()
+        .map((x) => x.row),
+    ).toEqual([a, b, c]);
     expect(order.remove(row(9, 1))).toBe(false);
   });
 
-  it('answers the same array until the next change', () => {
+  it('keeps the snapshot of every row that did not change, and leaves an earlier sequence as it was', () => {
+    const rows = Array.from({ length: 300 }, (_, i) => row(i, 1_000 - i));
     const order = new ConversationOrder();
-    order.reset([row(1, 1), row(2, 2)]);
-    const first = order.toArray();
-    expect(order.toArray()).toBe(first);
-    order.place(row(3, 3));
-    expect(order.toArray()).not.toBe(first);
-    expect(order.toArray().map((r) => r.msg.channelId)).toEqual(['c3', 'c2', 'c1']);
+    order.reset(rows);
+    const before = order.commit();
+    const snaps = before.toArray();
+    const moved = rows[200] as UIConversation;
+    moved.msg.lastMsgTimestamp = 5_000;
+    moved.touch();
+    order.place(moved);
+    const after = order.commit();
+    expect(after.at(0)?.row).toBe(moved);
+    expect(after.at(0)).not.toBe(snaps[200]);
+    // Every other row is the very same snapshot object, one place further down.
+    for (let i = 0; i < 300; i++) if (i !== 200) expect(after.indexOf(snaps[i] as never)).toBe(i < 200 ? i + 1 : i);
+    // The old sequence still reads as it did: a view holding it never sees a half-applied change.
+    expect(before.toArray()).toEqual(snaps);
+    expect(before.at(200)?.lastMsgTimestamp).toBe(800);
+  });
+
+  it('skips a row marked changed whose revision did not move', () => {
+    const a = row(1, 10);
+    const order = new ConversationOrder();
+    order.reset([a, row(2, 5)]);
+    const seq = order.commit();
+    order.place(a);
+    expect(order.commit()).toBe(seq);
   });
 });

@@ -1,117 +1,370 @@
-import { ConversationUtils } from '../models/conversation-utils';
 import type { UIConversation } from '../models/ui-conversation';
 
-/** Rows per block: moving a row costs about one block plus one entry per block, never the whole list. */
-const BLOCK = 32;
+/**
+ * What a row view draws of one conversation, frozen when the holder last changed the row. An
+ * unchanged row keeps this object, so a view compares identities to know whether to redraw.
+ */
+export interface ConversationRowSnapshot {
+  readonly key: string;
+  /** The holder's row, for commands on it (open, pin, ...); read the fields below to draw. */
+  readonly row: UIConversation;
+  readonly revision: number;
+  readonly channelId: string;
+  readonly channelType: number;
+  readonly displayName: string;
+  readonly avatarUrl: string;
+  readonly previewText: string;
+  readonly top: number;
+  readonly mute: number;
+  readonly unreadCount: number;
+  readonly lastMsgTimestamp: number;
+}
 
-interface Block {
-  rows: UIConversation[];
+export function rowSnapshotOf(row: UIConversation): ConversationRowSnapshot {
+  const m = row.msg;
+  // Read-only by type: freezing each of a burst's snapshots would cost more than the rest of its work.
+  return {
+    key: row.key,
+    row,
+    revision: row.revision,
+    channelId: m.channelId,
+    channelType: m.channelType,
+    displayName: row.displayName,
+    avatarUrl: row.avatarUrl,
+    previewText: row.previewText,
+    top: row.top,
+    mute: row.mute,
+    unreadCount: m.unreadCount,
+    lastMsgTimestamp: m.lastMsgTimestamp,
+  };
+}
+
+/** Pinned rows first, then the newest last message first. */
+export function compareSnapshots(a: ConversationRowSnapshot, b: ConversationRowSnapshot): number {
+  const pa = a.top === 1 ? 1 : 0;
+  const pb = b.top === 1 ? 1 : 0;
+  if (pa !== pb) return pb - pa;
+  return b.lastMsgTimestamp - a.lastMsgTimestamp;
+}
+
+/** Rows per block: a change copies one block and the block table, never the rows of the others. */
+const BLOCK = 64;
+/** Changed rows up to which each is moved on its own; more are merged in one pass over the list. */
+const MOVES_BEFORE_MERGE = 16;
+
+type Block = readonly ConversationRowSnapshot[];
+
+/** A read of consecutive rows: a section, or the window the list shows. */
+export interface RowWindow {
+  readonly size: number;
+  at(index: number): ConversationRowSnapshot | undefined;
+  /** Rows from `from` up to, not including, `to` (clamped). */
+  slice(from: number, to: number): ConversationRowSnapshot[];
 }
 
 /**
- * The list's rows in their order (pinned first, then newest), held in blocks that know which block
- * each row is in. Moving one row touches its old and new block only, so a new message costs the same
- * in a list of 100 and of 10,000; the flat array view is built only when someone reads it.
+ * The rows in display order, immutable: each change answers a new sequence that shares every block
+ * it did not touch. Reading row i is a search in the block table; one change costs one block plus
+ * the table, so it stays flat from 100 to 10,000 rows.
  */
-export class ConversationOrder {
-  private _blocks: Block[] = [];
-  private readonly _blockOf = new Map<UIConversation, Block>();
-  private _size = 0;
-  private _flat: UIConversation[] | null = [];
+export class RowSequence implements RowWindow {
+  static readonly empty = new RowSequence([], [0]);
+
+  private constructor(
+    private readonly _blocks: readonly Block[],
+    /** Index of each block's first row; one more entry holding the size. */
+    private readonly _starts: readonly number[],
+  ) {}
+
+  /** Sorts the rows given (a copy) and blocks them. */
+  static of(rows: readonly ConversationRowSnapshot[]): RowSequence {
+    const sorted = [...rows].sort(compareSnapshots);
+    const blocks: Block[] = [];
+    for (let i = 0; i < sorted.length; i += BLOCK) blocks.push(sorted.slice(i, i + BLOCK));
+    return RowSequence._from(blocks);
+  }
+
+  private static _from(blocks: Block[]): RowSequence {
+    if (blocks.length === 0) return RowSequence.empty;
+    const starts = new Array<number>(blocks.length + 1);
+    let n = 0;
+    for (let i = 0; i < blocks.length; i++) {
+      starts[i] = n;
+      n += (blocks[i] as Block).length;
+    }
+    starts[blocks.length] = n;
+    return new RowSequence(blocks, starts);
+  }
 
   get size(): number {
-    return this._size;
+    return this._starts[this._blocks.length] as number;
   }
 
-  has(row: UIConversation): boolean {
-    return this._blockOf.has(row);
-  }
-
-  /** Replaces every row; the rows are sorted here. */
-  reset(rows: readonly UIConversation[]): void {
-    const sorted = ConversationUtils.sortConversations([...rows]);
-    this._blocks = [];
-    this._blockOf.clear();
-    for (let i = 0; i < sorted.length; i += BLOCK) {
-      const block: Block = { rows: sorted.slice(i, i + BLOCK) };
-      this._blocks.push(block);
-      for (const r of block.rows) this._blockOf.set(r, block);
+  /** Rows at the head that are pinned. */
+  get pinnedCount(): number {
+    let lo = 0;
+    let hi = this.size;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if ((this.at(mid) as ConversationRowSnapshot).top === 1) lo = mid + 1;
+      else hi = mid;
     }
-    this._size = sorted.length;
-    this._flat = sorted;
+    return lo;
   }
 
-  /** Puts every row back in order after changes to many of them at once. */
-  resort(): void {
-    this.reset(this.toArray());
+  private _blockAt(index: number): number {
+    let lo = 0;
+    let hi = this._blocks.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >>> 1;
+      if ((this._starts[mid] as number) <= index) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
   }
 
-  /** Adds a row, or moves it to its place when its pin or time changed. */
-  place(row: UIConversation): void {
-    this.remove(row);
-    this._insert(row);
+  at(index: number): ConversationRowSnapshot | undefined {
+    if (index < 0 || index >= this.size) return undefined;
+    const b = this._blockAt(index);
+    return this._blocks[b]?.[index - (this._starts[b] as number)];
   }
 
-  remove(row: UIConversation): boolean {
-    const block = this._blockOf.get(row);
-    if (!block) return false;
-    block.rows.splice(block.rows.indexOf(row), 1);
-    this._blockOf.delete(row);
-    this._size--;
-    if (block.rows.length === 0) this._blocks.splice(this._blocks.indexOf(block), 1);
-    this._flat = null;
-    return true;
-  }
-
-  /** The first `n` rows, without building the whole list. */
-  head(n: number): UIConversation[] {
-    if (n >= this._size) return this.toArray();
-    const out: UIConversation[] = [];
-    for (const b of this._blocks) {
-      for (const r of b.rows) {
-        if (out.length >= n) return out;
-        out.push(r);
-      }
+  slice(from: number, to: number): ConversationRowSnapshot[] {
+    const end = Math.min(to, this.size);
+    const out: ConversationRowSnapshot[] = [];
+    let i = Math.max(0, from);
+    if (i >= end) return out;
+    let b = this._blockAt(i);
+    let j = i - (this._starts[b] as number);
+    while (i < end) {
+      const block = this._blocks[b] as Block;
+      for (; j < block.length && i < end; j++, i++) out.push(block[j] as ConversationRowSnapshot);
+      b++;
+      j = 0;
     }
     return out;
   }
 
-  /** The whole list in order; the same array until the next change, so treat it as read-only. */
-  toArray(): UIConversation[] {
-    if (this._flat === null) {
-      const flat: UIConversation[] = [];
-      for (const b of this._blocks) for (const r of b.rows) flat.push(r);
-      this._flat = flat;
-    }
-    return this._flat;
+  *[Symbol.iterator](): IterableIterator<ConversationRowSnapshot> {
+    for (const b of this._blocks) yield* b;
   }
 
-  private _insert(row: UIConversation): void {
-    this._flat = null;
-    this._size++;
+  toArray(): ConversationRowSnapshot[] {
+    return this.slice(0, this.size);
+  }
+
+  /** Block and offset of this very snapshot, found by its own sort place; null when absent. */
+  private _locate(snap: ConversationRowSnapshot): [number, number] | null {
     const blocks = this._blocks;
-    if (blocks.length === 0) {
-      const block = { rows: [row] };
-      blocks.push(block);
-      this._blockOf.set(row, block);
-      return;
+    let lo = 0;
+    let hi = blocks.length;
+    // The first block whose last row does not come before the snapshot.
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const block = blocks[mid] as Block;
+      if (compareSnapshots(block[block.length - 1] as ConversationRowSnapshot, snap) < 0) lo = mid + 1;
+      else hi = mid;
     }
-    // The first block whose last row comes after the new one takes it (ties go behind equal rows).
+    for (let b = lo; b < blocks.length; b++) {
+      const block = blocks[b] as Block;
+      for (let j = 0; j < block.length; j++) {
+        const r = block[j] as ConversationRowSnapshot;
+        if (r === snap) return [b, j];
+        const c = compareSnapshots(r, snap);
+        if (c > 0) return null;
+      }
+    }
+    return null;
+  }
+
+  /** The index of this snapshot, or -1. */
+  indexOf(snap: ConversationRowSnapshot): number {
+    const at = this._locate(snap);
+    return at ? (this._starts[at[0]] as number) + at[1] : -1;
+  }
+
+  /** Without this snapshot (the same sequence when it is absent). */
+  without(snap: ConversationRowSnapshot): RowSequence {
+    const at = this._locate(snap);
+    if (!at) return this;
+    const [b, j] = at;
+    const blocks = this._blocks.slice();
+    const block = (blocks[b] as Block).slice();
+    block.splice(j, 1);
+    if (block.length === 0) blocks.splice(b, 1);
+    else blocks[b] = block;
+    return RowSequence._from(blocks);
+  }
+
+  /**
+   * Without the `gone` snapshots and with the `added` ones at their places, in one pass: the added
+   * rows are sorted among themselves and merged into the rest, which is already in order.
+   */
+  merged(gone: ReadonlySet<ConversationRowSnapshot>, added: readonly ConversationRowSnapshot[]): RowSequence {
+    const fresh = [...added].sort(compareSnapshots);
+    const blocks: Block[] = [];
+    let block: ConversationRowSnapshot[] = [];
+    const push = (r: ConversationRowSnapshot) => {
+      block.push(r);
+      if (block.length === BLOCK) {
+        blocks.push(block);
+        block = [];
+      }
+    };
+    let f = 0;
+    for (const b of this._blocks) {
+      for (const r of b) {
+        if (gone.has(r)) continue;
+        // Equal rows keep the earlier ones first, as one more insertion would.
+        while (f < fresh.length && compareSnapshots(fresh[f] as ConversationRowSnapshot, r) < 0)
+          push(fresh[f++] as never);
+        push(r);
+      }
+    }
+    while (f < fresh.length) push(fresh[f++] as ConversationRowSnapshot);
+    if (block.length > 0) blocks.push(block);
+    return RowSequence._from(blocks);
+  }
+
+  /** With this snapshot at its place, behind the rows equal to it. */
+  with(snap: ConversationRowSnapshot): RowSequence {
+    const blocks = this._blocks.slice();
+    if (blocks.length === 0) return RowSequence._from([[snap]]);
     let lo = 0;
     let hi = blocks.length - 1;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      const last = blocks[mid]?.rows.at(-1) as UIConversation;
-      if (ConversationUtils.compare(last, row) <= 0) lo = mid + 1;
+      const block = blocks[mid] as Block;
+      if (compareSnapshots(block[block.length - 1] as ConversationRowSnapshot, snap) <= 0) lo = mid + 1;
       else hi = mid;
     }
-    const block = blocks[lo] as Block;
-    block.rows.splice(ConversationUtils.insertionIndex(block.rows, row), 0, row);
-    this._blockOf.set(row, block);
-    if (block.rows.length > 2 * BLOCK) {
-      const tail: Block = { rows: block.rows.splice(BLOCK) };
-      for (const r of tail.rows) this._blockOf.set(r, tail);
-      blocks.splice(lo + 1, 0, tail);
+    const block = (blocks[lo] as Block).slice();
+    let a = 0;
+    let z = block.length;
+    while (a < z) {
+      const mid = (a + z) >>> 1;
+      if (compareSnapshots(block[mid] as ConversationRowSnapshot, snap) <= 0) a = mid + 1;
+      else z = mid;
     }
+    block.splice(a, 0, snap);
+    if (block.length > 2 * BLOCK) blocks.splice(lo, 1, block.slice(0, BLOCK), block.slice(BLOCK));
+    else blocks[lo] = block;
+    return RowSequence._from(blocks);
+  }
+}
+
+/** A part of a sequence, from `offset` for `size` rows. */
+export function windowOf(seq: RowSequence, offset: number, size: number): RowWindow {
+  const n = Math.max(0, Math.min(size, seq.size - offset));
+  return {
+    size: n,
+    at: (i) => (i >= 0 && i < n ? seq.at(offset + i) : undefined),
+    slice: (from, to) => seq.slice(offset + Math.max(0, from), offset + Math.min(to, n)),
+  };
+}
+
+/**
+ * The list's rows with a snapshot per row, kept in order one changed row at a time. Callers mark
+ * rows they changed; `commit` puts each at its place once and answers the new sequence.
+ */
+export class ConversationOrder {
+  private _seq = RowSequence.empty;
+  private readonly _snap = new Map<UIConversation, ConversationRowSnapshot>();
+  private readonly _dirty = new Set<UIConversation>();
+
+  /** Rows placed but not committed yet that are new to the list. */
+  private _pendingNew = 0;
+
+  get size(): number {
+    return this._snap.size + this._pendingNew;
+  }
+
+  get sequence(): RowSequence {
+    return this._seq;
+  }
+
+  has(row: UIConversation): boolean {
+    return this._snap.has(row);
+  }
+
+  snapshotOf(row: UIConversation): ConversationRowSnapshot | undefined {
+    return this._snap.get(row);
+  }
+
+  /** Replaces every row; the rows are sorted here. */
+  reset(rows: readonly UIConversation[]): void {
+    this._snap.clear();
+    this._dirty.clear();
+    this._pendingNew = 0;
+    const snaps: ConversationRowSnapshot[] = [];
+    for (const r of rows) {
+      if (this._snap.has(r)) continue;
+      const s = rowSnapshotOf(r);
+      this._snap.set(r, s);
+      snaps.push(s);
+    }
+    this._seq = RowSequence.of(snaps);
+  }
+
+  /** Adds a row, or marks a known one changed; it moves at the next `commit`. */
+  place(row: UIConversation): void {
+    if (!this._snap.has(row) && !this._dirty.has(row)) this._pendingNew++;
+    this._dirty.add(row);
+  }
+
+  remove(row: UIConversation): boolean {
+    const s = this._snap.get(row);
+    if (this._dirty.delete(row) && !s) {
+      this._pendingNew--;
+      return true;
+    }
+    if (!s) return false;
+    this._snap.delete(row);
+    this._seq = this._seq.without(s);
+    return true;
+  }
+
+  /** Puts every row back in order after changes to many of them at once. */
+  resort(): void {
+    for (const r of this._snap.keys()) this._dirty.add(r);
+    this.commit();
+  }
+
+  /** Re-snapshots the changed rows (those whose revision moved) and puts each at its place. */
+  commit(): RowSequence {
+    if (this._dirty.size === 0) return this._seq;
+    const changed: UIConversation[] = [];
+    for (const r of this._dirty) {
+      const old = this._snap.get(r);
+      if (old && old.revision === r.revision) continue;
+      changed.push(r);
+    }
+    this._dirty.clear();
+    this._pendingNew = 0;
+    if (changed.length === 0) return this._seq;
+    // A burst is one merge of the moved rows into the rest, instead of one move each.
+    if (changed.length > MOVES_BEFORE_MERGE) {
+      const gone = new Set<ConversationRowSnapshot>();
+      const fresh: ConversationRowSnapshot[] = [];
+      for (const r of changed) {
+        const old = this._snap.get(r);
+        if (old) gone.add(old);
+        const s = rowSnapshotOf(r);
+        this._snap.set(r, s);
+        fresh.push(s);
+      }
+      this._seq = this._seq.merged(gone, fresh);
+      return this._seq;
+    }
+    let seq = this._seq;
+    for (const r of changed) {
+      const old = this._snap.get(r);
+      if (old) seq = seq.without(old);
+      const s = rowSnapshotOf(r);
+      this._snap.set(r, s);
+      seq = seq.with(s);
+    }
+    this._seq = seq;
+    return seq;
   }
 }

@@ -4,6 +4,7 @@ import { ConversationUtils } from '../models/conversation-utils';
 import { UIConversation } from '../models/ui-conversation';
 import { cacheKey } from '../services/conversations/conversation-cache';
 import { CachedConversation } from '../storage/cache/cached-conversation';
+import { HYDRATION_PARALLEL } from './conversation-hydration';
 import { ConversationProvider } from './conversation-provider';
 
 let f: FakeDeps;
@@ -299,7 +300,7 @@ describe('hydration', () => {
     expect(p.hydration.queued.slice(13).map(([id]) => id)).toEqual(['r13', 'r14']);
   });
 
-  it('hydrates two at a time after 300 ms and skips rows hydrated within 120 s', async () => {
+  it('hydrates a few at a time after 300 ms of quiet and skips rows hydrated within 120 s', async () => {
     rows(12);
     for (let i = 0; i < 12; i++) f.channels.set(`r${i}_1`, channel(`r${i}`, 1, { channelName: `N${i}` }));
     let running = 0;
@@ -314,9 +315,10 @@ describe('hydration', () => {
     p.onVisibleRangeChanged(0, 2);
     await vi.advanceTimersByTimeAsync(299);
     expect(f.channelInfo.fetchChannelInfo).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1 + 300 * 6);
+    // One request ends, the next starts: no pause between them once the quiet spell is over.
+    await vi.advanceTimersByTimeAsync(1);
     expect(f.channelInfo.fetchChannelInfo).toHaveBeenCalledTimes(12);
-    expect(peak).toBe(2);
+    expect(peak).toBe(HYDRATION_PARALLEL);
     expect(p.conversations[3]?.displayName).toBe('N3');
     expect(p.conversations[3]?.avatarUrl).toBe('https://api.example.test/v1/users/r3/avatar');
     await vi.advanceTimersByTimeAsync(117_000);
@@ -325,6 +327,48 @@ describe('hydration', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     p.onVisibleRangeChanged(0, 2);
     expect(p.hydration.queued).toHaveLength(12);
+  });
+
+  it('asks for the rows in view first and drops what was queued for rows that scrolled away', async () => {
+    rows(2_000);
+    const asked: string[] = [];
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    f.channelInfo.fetchChannelInfo.mockImplementation(async (id: string, type: number) => {
+      asked.push(id);
+      await gate;
+      return channel(id, type, { channelName: `N-${id}` });
+    });
+    // The window grows on its own and queues rows ahead of it, in list order.
+    p.prefetchUpToIndex(10, 3);
+    p.prefetchUpToIndex(400, 5);
+    // A fast scroll passes rows 600-620 and stops at 1,500.
+    p.onVisibleRangeChanged(600, 610);
+    p.onVisibleRangeChanged(1_500, 1_510);
+    expect(p.hydration.queued.map(([id]) => id)).toEqual(Array.from({ length: 20 }, (_, i) => `r${1_500 + i}`));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(asked).toEqual(Array.from({ length: HYDRATION_PARALLEL }, (_, i) => `r${1_500 + i}`));
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toHaveLength(20);
+    expect(asked.some((id) => Number(id.slice(1)) < 1_500)).toBe(false);
+    expect(p.conversations[1_509]?.displayName).toBe('N-r1509');
+    // A row that stays far from the view is not asked for until it comes into view.
+    expect(p.conversations[700]?.displayName).toBe('');
+  });
+
+  it('rows the list reports in view go first, then the rows just below them', async () => {
+    rows(100);
+    p.prefetchUpToIndex(0, 30);
+    const shown = [40, 41, 42].map((i) => p.conversations[i] as UIConversation);
+    p.onRowsInView(shown);
+    const want = Array.from({ length: 13 }, (_, i) => `r${40 + i}`);
+    expect(p.hydration.queued.map(([id]) => id)).toEqual(want);
+    await vi.advanceTimersByTimeAsync(100);
+    // The rows queued ahead before (0-29) were dropped: only the view and the rows below it are asked for.
+    expect(f.channelInfo.fetchChannelInfo.mock.calls.map(([id]) => id)).toEqual(want);
   });
 
   it('forgets hydration times and the prefetch mark on clear', async () => {

@@ -5,6 +5,7 @@ import type { Language } from '../l10n';
 import { ConversationUtils } from '../models/conversation-utils';
 import { convKey, UIConversation } from '../models/ui-conversation';
 import type { TimerHandle } from '../platform/ports/clock';
+import type { MessagesStored, Unsubscribe } from '../services/bridge/im-event-hub';
 import {
   cacheKey,
   cachePrefix,
@@ -13,14 +14,20 @@ import {
   replaceRows,
   rowFromCache,
 } from '../services/conversations/conversation-cache';
-import { type ConversationProviderDeps, defaultConversationDeps } from '../services/conversations/conversation-deps';
+import type { ConversationProviderDeps } from '../services/conversations/conversation-deps';
 import { CachedConversation } from '../storage/cache/cached-conversation';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { ConversationUpdateFlags } from '../utils/conversation-update-flags';
 import { Logger } from '../utils/logger';
 import { ConversationHydration } from './conversation-hydration';
 import { MentionFlags } from './conversation-mentions';
-import { ConversationOrder } from './conversation-order';
+import {
+  ConversationOrder,
+  type ConversationRowSnapshot,
+  type RowSequence,
+  type RowWindow,
+  windowOf,
+} from './conversation-order';
 import { buildPreviewText, notificationTitle, switchOn } from './conversation-previews';
 import type { SessionHolder } from './session-holder';
 
@@ -38,12 +45,49 @@ export const REVEAL_STEP = 30;
 export const LOAD_MORE_STEP = 20;
 export const LOAD_MORE_HOLD_MS = 450;
 export const TOP_REFRESH_ROWS = 5;
+/** How long hydrated rows wait to be told to the screen together. */
+export const HYDRATED_BATCH_MS = 20;
+/** New rows of one list event up to which each is hydrated at once, one after the other. */
+export const NEW_ROWS_ONE_BY_ONE = 5;
 
 /** Why the list could not start: only "auth" means the session is over. */
 export type ConversationErrorKind = 'none' | 'auth' | 'network' | 'other';
 
+/**
+ * What the list screen reads, replaced as a whole on every change. `rows` is every row in order;
+ * `pinned` and `others` are the two sections of the visible window, read by index, so a screen
+ * asks only for the rows it draws. Rows that did not change keep their snapshot object.
+ */
+export interface ConversationListSnapshot {
+  readonly rows: RowSequence;
+  readonly pinned: RowWindow;
+  readonly others: RowWindow;
+  /** Rows the list shows (`visibleLimit` clamped to the rows). */
+  readonly visibleCount: number;
+  readonly isLoading: boolean;
+  readonly isSyncing: boolean;
+  readonly isLoadingMore: boolean;
+  readonly isRefreshingChannelInfo: boolean;
+  readonly error: string;
+  readonly errorKind: ConversationErrorKind;
+  readonly totalUnreadCount: number;
+}
+
 function text(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** A message's preview, built before the batch is applied. */
+interface Preview {
+  readonly msg: HLMsg;
+  readonly text: string;
+}
+
+/** Same rule as a row's: sequence numbers when both have one, else the time. */
+function isNewerMessage(a: HLMsg, b: HLMsg): boolean {
+  if (a.messageSeq > 0 && b.messageSeq > 0) return a.messageSeq > b.messageSeq;
+  if (a.messageSeq > 0 && b.messageSeq === 0) return true;
+  return a.timestamp > b.timestamp;
 }
 
 function isUnauthorized(e: unknown): boolean {
@@ -55,13 +99,59 @@ function isUnauthorized(e: unknown): boolean {
 export class ConversationProvider extends ChangeNotifier {
   private readonly _order = new ConversationOrder();
 
-  /** Every row in order (pinned first, then newest); read-only, replaced by assignment. */
+  private _snapshot: ConversationListSnapshot | null = null;
+
+  /** Every row in order (pinned first, then newest): a copy of the whole list, for the few reads that need it. */
   get conversations(): UIConversation[] {
-    return this._order.toArray();
+    this._order.commit();
+    return this._order.sequence.toArray().map((s) => s.row);
   }
 
   set conversations(rows: UIConversation[]) {
     this._order.reset(rows);
+  }
+
+  /** The list as the screen reads it; the same object until something changed. */
+  get snapshot(): ConversationListSnapshot {
+    const seq = this._order.commit();
+    const s = this._snapshot;
+    if (s && s.rows === seq && this._flagsMatch(s)) return s;
+    const visible = Math.min(Math.max(this.visibleLimit, 0), seq.size);
+    const pinnedAll = seq.pinnedCount;
+    const pinned = Math.min(pinnedAll, visible);
+    this._snapshot = Object.freeze({
+      rows: seq,
+      pinned: windowOf(seq, 0, pinned),
+      others: windowOf(seq, pinnedAll, visible - pinned),
+      visibleCount: visible,
+      isLoading: this.isLoading,
+      isSyncing: this.isSyncing,
+      isLoadingMore: this.isLoadingMore,
+      isRefreshingChannelInfo: this.isRefreshingChannelInfo,
+      error: this.error,
+      errorKind: this.errorKind,
+      totalUnreadCount: this.totalUnreadCount,
+    });
+    return this._snapshot;
+  }
+
+  private _flagsMatch(s: ConversationListSnapshot): boolean {
+    return (
+      s.visibleCount === Math.min(Math.max(this.visibleLimit, 0), s.rows.size) &&
+      s.isLoading === this.isLoading &&
+      s.isSyncing === this.isSyncing &&
+      s.isLoadingMore === this.isLoadingMore &&
+      s.isRefreshingChannelInfo === this.isRefreshingChannelInfo &&
+      s.error === this.error &&
+      s.errorKind === this.errorKind &&
+      s.totalUnreadCount === this.totalUnreadCount
+    );
+  }
+
+  /** The frozen view of one row, as the last change left it. */
+  rowSnapshot(row: UIConversation): ConversationRowSnapshot | undefined {
+    this._order.commit();
+    return this._order.snapshotOf(row);
   }
   isLoading = false;
   error = '';
@@ -87,17 +177,21 @@ export class ConversationProvider extends ChangeNotifier {
   private _revealTimer: TimerHandle | undefined;
   private _saveTimer: TimerHandle | undefined;
   private _bootstrapTimer: TimerHandle | undefined;
+  private _hydratedTimer: TimerHandle | undefined;
   private _starting: Promise<boolean> | null = null;
   private _startRun = 0;
   private _loadMoreHold = false;
   private _deps: ConversationProviderDeps | null;
+  private readonly _makeDeps: (() => ConversationProviderDeps) | null;
+  private _subs: Unsubscribe[] = [];
   readonly hydration: ConversationHydration;
   readonly mentions: MentionFlags;
 
-  /** Tests hand their own ports; the app's services are reached on first use otherwise. */
-  constructor(deps?: ConversationProviderDeps | (() => Promise<void>)) {
+  /** The ports, or a function that makes them on first use (the app's ports are ready only after start-up). */
+  constructor(deps: ConversationProviderDeps | (() => ConversationProviderDeps)) {
     super();
     this._deps = typeof deps === 'object' ? deps : null;
+    this._makeDeps = typeof deps === 'function' ? deps : null;
     const self = this;
     const lazy = {
       get channelInfo() {
@@ -114,17 +208,27 @@ export class ConversationProvider extends ChangeNotifier {
       },
     };
     this.hydration = new ConversationHydration(lazy, {
-      get conversations() {
-        return self.conversations;
+      get size() {
+        return self._order.size;
+      },
+      rowAt: (i) => {
+        this._order.commit();
+        return this._order.sequence.at(i)?.row;
+      },
+      indexOf: (row) => {
+        this._order.commit();
+        const snap = this._order.snapshotOf(row);
+        return snap ? this._order.sequence.indexOf(snap) : -1;
       },
       find: (id, type) => this._findConversation(id, type),
       applyChannel: (row, ch) => this._applyChannelInfo(row, ch),
-      changed: () => this._notify(),
+      changed: () => this._notifyHydrated(),
     });
     this.mentions = new MentionFlags(lazy, {
       get conversations() {
         return self.conversations;
       },
+      isListed: (row) => this._index.get(row.key) === row,
       currentUid: () => this._uid(),
       isActiveChat: (id, type) => this._isActive(id, type),
       changed: () => this._notify(),
@@ -132,7 +236,7 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   get deps(): ConversationProviderDeps {
-    this._deps ??= defaultConversationDeps();
+    this._deps ??= (this._makeDeps as () => ConversationProviderDeps)();
     return this._deps;
   }
 
@@ -154,6 +258,24 @@ export class ConversationProvider extends ChangeNotifier {
 
   private _notify(): void {
     if (!this.isDisposed) this.notifyListeners();
+  }
+
+  /**
+   * Hydrated rows tell the screen in batches: answers that arrive close together redraw the list
+   * once, so the answers for the rows in view are not held up by a redraw each.
+   */
+  private _notifyHydrated(): void {
+    if (this._hydratedTimer !== undefined) return;
+    this._hydratedTimer = this.deps.clock.setTimeout(() => {
+      this._hydratedTimer = undefined;
+      this._notify();
+    }, HYDRATED_BATCH_MS);
+  }
+
+  /** Marks a row changed: a new revision and, at the next read, its new place and snapshot. */
+  private _touch(row: UIConversation): void {
+    row.touch();
+    if (this._index.get(row.key) === row) this._order.place(row);
   }
 
   // ---- start-up ----
@@ -193,7 +315,6 @@ export class ConversationProvider extends ChangeNotifier {
       }
       this._setupListeners();
       void this.mentions.load();
-      bridge.onConversationSyncCompleted = () => void this._onSyncCompleted();
       void this._bootstrapTopConversationPreviewsIfNeeded();
       this.isSyncing = true;
       // An empty list shows the skeleton while the first sync is awaited.
@@ -228,26 +349,27 @@ export class ConversationProvider extends ChangeNotifier {
     this._notify();
   }
 
+  /** One subscription per kind of event on the bridge's hub; `clear` ends them all. */
   private _setupListeners(): void {
-    const { bridge, im } = this.deps;
-    bridge.addConversationRefreshListener((list) => this._handleConversationUpdates(list));
-    bridge.addChannelRefreshListener(LISTENER_KEY, (ch) => this._handleChannelUpdate(ch));
-    bridge.addMessageRefreshListener((m) => this._handleMessageUpdate(m));
-    im.addOnNewMsgListener(NOTIFICATION_LISTENER_KEY, (msgs) => this._handleNewMessages(msgs));
-    if (!this._insertedListenerAdded) {
-      im.addOnMsgInsertedListener(LISTENER_KEY, (m) => this._handleIncomingMessagePreviews([m], 'insert'));
-      this._insertedListenerAdded = true;
-    }
+    this._removeListeners();
+    const { events } = this.deps.bridge;
+    this._subs = [
+      events.subscribe('messagesStored', (d) => void this._onMessagesStored(d)),
+      events.subscribe('conversationsChanged', (d) => this._handleConversationUpdates(d.conversations)),
+      events.subscribe('channelChanged', (d) => this._handleChannelUpdate(d.channel)),
+      events.subscribe('conversationSyncCompleted', () => void this._onSyncCompleted()),
+    ];
   }
 
   private _removeListeners(): void {
-    const { bridge } = this.deps;
-    try {
-      bridge.removeConversationRefreshListener();
-      bridge.removeChannelRefreshListener(LISTENER_KEY);
-      bridge.removeMessageRefreshListener();
-    } catch (e) {
-      Logger.warning(`listeners not removed: ${text(e)}`, TAG);
+    const subs = this._subs;
+    this._subs = [];
+    for (const end of subs) {
+      try {
+        end();
+      } catch (e) {
+        Logger.warning(`listener not removed: ${text(e)}`, TAG);
+      }
     }
   }
 
@@ -333,7 +455,7 @@ export class ConversationProvider extends ChangeNotifier {
           this._setMute(row, ch.mute);
           row.top = ch.top;
           row.updateFlags.channelInfo = true;
-          row.touch();
+          this._touch(row);
           this._notify();
         })
         .catch(() => {});
@@ -390,7 +512,7 @@ export class ConversationProvider extends ChangeNotifier {
       row.top = ch.top;
       this._setMute(row, ch.mute);
       row.updateFlags.channelInfo = true;
-      row.touch();
+      this._touch(row);
       const { clock } = this.deps;
       if (this._bootstrapTimer !== undefined) clock.clearTimeout(this._bootstrapTimer);
       this._bootstrapTimer = clock.setTimeout(() => {
@@ -513,10 +635,12 @@ export class ConversationProvider extends ChangeNotifier {
 
   // ---- visible window ----
 
+  /** The first `visibleLimit` rows, copied: screens read `snapshot` windows instead. */
   get visibleConversations(): UIConversation[] {
     const n = Math.min(Math.max(this.visibleLimit, 0), this._order.size);
     if (n < 1) return [];
-    return this._order.head(n);
+    this._order.commit();
+    return this._order.sequence.slice(0, n).map((r) => r.row);
   }
 
   _clampVisibleLimit(): void {
@@ -576,6 +700,11 @@ export class ConversationProvider extends ChangeNotifier {
     this.hydration.prefetchUpToIndex(index, lookahead);
   }
 
+  /** The rows the list shows right now, top to bottom: their channel info is asked for first. */
+  onRowsInView(rows: readonly UIConversation[]): void {
+    this.hydration.onRowsInView(rows);
+  }
+
   // ---- channel info ----
 
   /** Name, avatar (with the default picture when there is none), pin and mute from a channel. */
@@ -585,7 +714,7 @@ export class ConversationProvider extends ChangeNotifier {
     row.top = ch.top;
     this._setMute(row, ch.mute);
     row.updateFlags.channelInfo = true;
-    row.touch();
+    this._touch(row);
   }
 
   private _avatarFor(avatar: string, channelId: string, channelType: number): string {
@@ -621,7 +750,6 @@ export class ConversationProvider extends ChangeNotifier {
         }
       }),
     );
-    this._order.resort();
     this._recountUnread();
     this.isRefreshingChannelInfo = false;
     this._scheduleSaveConversationsToCache();
@@ -629,6 +757,12 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   async _hydrateNewConversations(rows: UIConversation[]): Promise<void> {
+    // Many new rows at once (a first sync) go through the view-first queue: asking for each in list
+    // order would keep the rows on screen waiting behind all the others.
+    if (rows.length > NEW_ROWS_ONE_BY_ONE) {
+      this.hydration.enqueueAhead(rows.filter((r) => r.displayName === ''));
+      return;
+    }
     let changed = false;
     for (const row of rows) {
       if (row.displayName !== '') continue;
@@ -804,34 +938,27 @@ export class ConversationProvider extends ChangeNotifier {
     else if (!metaChanged) return;
     row.updateFlags.content = true;
     row.updateFlags.time = true;
-    if (wasNewer) {
-      row.updateFlags.fullRefresh = true;
-      this._reposition(row);
-    }
-    row.touch();
+    if (wasNewer) row.updateFlags.fullRefresh = true;
+    this._touch(row);
     this._notify();
     this._scheduleSaveConversationsToCache();
   }
 
-  /** Moves one row to its place; the cost does not grow with the list (see `ConversationOrder`). */
-  private _reposition(row: UIConversation): void {
-    if (this._order.has(row)) this._order.place(row);
-  }
-
-  _handleConversationUpdates(list: readonly HLUIConversationMsg[]): void {
-    if (list.length === 0) return;
+  _handleConversationUpdates(list: readonly HLUIConversationMsg[], previews?: ReadonlyMap<string, Preview>): void {
+    if (list.length === 0 && (previews?.size ?? 0) === 0) return;
     const added: UIConversation[] = [];
-    const moved: UIConversation[] = [];
+    const touched: UIConversation[] = [];
     let changed = false;
     try {
       for (const c of list) {
         const row = this._findConversation(c.channelId, c.channelType);
         if (row) {
+          let rowChanged = false;
           const unreadChanged = row.msg.unreadCount !== c.unreadCount;
           if (unreadChanged) {
             this._setUnread(row, c.unreadCount);
             row.updateFlags.counter = true;
-            changed = true;
+            rowChanged = true;
           }
           if (row.msg.lastMsgTimestamp !== c.lastMsgTimestamp) {
             const flags = new ConversationUpdateFlags();
@@ -839,10 +966,13 @@ export class ConversationProvider extends ChangeNotifier {
             flags.time = true;
             flags.counter = unreadChanged;
             this._applySelectiveUpdates(row, c, flags);
-            changed = true;
-            moved.push(row);
+            rowChanged = true;
           }
-          row.touch();
+          if (rowChanged) {
+            this._touch(row);
+            touched.push(row);
+            changed = true;
+          }
         } else {
           const row = this._newRow(c);
           const f = row.updateFlags;
@@ -857,18 +987,74 @@ export class ConversationProvider extends ChangeNotifier {
         for (const r of added) if (r.mute !== 1) this.totalUnreadCount += r.msg.unreadCount;
         this.visibleLimit = Math.min(Math.max(this.visibleLimit + added.length, 0), this._order.size);
       }
-      if (!changed) return;
-      // Moved rows are put in place one by one; a burst over most of the list is one sort.
-      if (moved.length > this._order.size / 4) this._order.resort();
-      else for (const r of moved) this._reposition(r);
-      if (added.length > 0) void this._hydrateNewConversations(added);
-      if (this.isSyncing && this._order.size > 0) this.isSyncing = false;
+      // The batch's own messages give the previews, in the same patch: a row never shows a blank one.
+      let previewed = false;
+      if (previews) {
+        for (const p of previews.values()) {
+          const row = this._findConversation(p.msg.channelId, p.msg.channelType);
+          if (row && this._patchPreview(row, p.msg, p.text)) previewed = true;
+        }
+      }
+      if (!changed && !previewed) return;
+      if (changed) {
+        if (added.length > 0) void this._hydrateNewConversations(added);
+        if (this.isSyncing && this._order.size > 0) this.isSyncing = false;
+      }
       this._notify();
       this._scheduleSaveConversationsToCache();
-      void this.mentions.backfill();
+      if (changed) void this.mentions.backfill([...touched, ...added]);
     } catch (e) {
       Logger.warning(`conversation update failed: ${text(e)}`, TAG);
     }
+  }
+
+  /**
+   * One stored batch: the previews of its newest message per chat are built first, then the rows
+   * it touched are patched once, with those previews, and the list notifies once.
+   */
+  async _onMessagesStored(delta: MessagesStored): Promise<void> {
+    if (delta.source === 'received') {
+      void this._handleGlobalNotifications(delta.messages);
+      const uid = this._uid();
+      if (uid !== '') for (const m of delta.messages) this.mentions.evaluate(m, uid);
+    }
+    try {
+      const newest = new Map<string, HLMsg>();
+      for (const m of delta.messages) {
+        if (m.channelId === '' || m.contentType === 99 || m.contentType === -1 || m.contentType === -2) continue;
+        const key = convKey(m.channelId, m.channelType);
+        const seen = newest.get(key);
+        if (!seen || isNewerMessage(m, seen)) newest.set(key, m);
+      }
+      const previews = new Map<string, Preview>();
+      await Promise.all(
+        [...newest].map(async ([key, msg]) => {
+          try {
+            const text = await this._buildPreviewText(msg);
+            if (text.trim() !== '') previews.set(key, { msg, text });
+          } catch (e) {
+            Logger.warning(`preview not built: ${text(e)}`, TAG);
+          }
+        }),
+      );
+      this._handleConversationUpdates(delta.conversations, previews);
+    } catch (e) {
+      Logger.warning(`stored batch not applied: ${text(e)}`, TAG);
+    }
+  }
+
+  /** The preview of a message that is the row's last one or newer; answers whether the row changed. */
+  private _patchPreview(row: UIConversation, msg: HLMsg, preview: string): boolean {
+    const newer = this._isNewer(row, msg);
+    if (!this._isSameMessage(row, msg) && !newer) return false;
+    const metaChanged = this._applyMessageMeta(row, msg);
+    if (preview === row.previewText && !metaChanged) return false;
+    row.previewText = preview;
+    row.updateFlags.content = true;
+    row.updateFlags.time = true;
+    if (newer) row.updateFlags.fullRefresh = true;
+    this._touch(row);
+    return true;
   }
 
   _applySelectiveUpdates(row: UIConversation, next: HLUIConversationMsg, flags: ConversationUpdateFlags): void {
@@ -893,31 +1079,16 @@ export class ConversationProvider extends ChangeNotifier {
       row.msg.channel = ch;
       row.avatarUrl = ConversationUtils.getAvatarUrl(ch.avatar, this.deps.companyBaseUrl());
       row.displayName = ch.channelRemark !== '' ? ch.channelRemark : ch.channelName;
-      const pinChanged = row.top !== ch.top;
       row.top = ch.top;
       this._setMute(row, ch.mute);
-      if (pinChanged) this._reposition(row);
-      row.touch();
-      this._notify();
+      this._touch(row);
+      // The answer to a hydration of this row: told with the hydration's batch.
+      if (this.hydration.inFlight.has(row.key)) this._notifyHydrated();
+      else this._notify();
       this._scheduleSaveConversationsToCache();
     } catch (e) {
       Logger.warning(`channel update failed: ${text(e)}`, TAG);
     }
-  }
-
-  _handleMessageUpdate(msg: HLMsg): void {
-    try {
-      this._handleIncomingMessagePreviews([msg], 'refresh');
-    } catch (e) {
-      Logger.warning(`message update failed: ${text(e)}`, TAG);
-    }
-  }
-
-  private _handleNewMessages(msgs: HLMsg[]): void {
-    this._handleIncomingMessagePreviews(msgs, 'new');
-    void this._handleGlobalNotifications(msgs);
-    const uid = this._uid();
-    if (uid !== '') for (const m of msgs) this.mentions.evaluate(m, uid);
   }
 
   // ---- local notifications ----

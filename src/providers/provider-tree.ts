@@ -1,3 +1,4 @@
+import { appConversationDeps } from '../services/conversations/app-conversation-deps';
 import type { ChangeNotifier } from '../utils/change-notifier';
 import { Logger } from '../utils/logger';
 import { ChatProvider } from './chat-provider';
@@ -95,7 +96,7 @@ export class ProviderTree<L extends SessionHolder = SessionHolder> {
   get conversation(): ConversationProvider {
     return this._get(
       'ConversationProvider',
-      () => this._f.conversation?.() ?? new ConversationProvider(),
+      () => this._f.conversation?.() ?? new ConversationProvider(appConversationDeps),
       () => this._updateConversation(),
     );
   }

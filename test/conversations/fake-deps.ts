@@ -8,7 +8,8 @@ import { MemoryObjectBoxBacking } from '../../src/platform/shared/memory-object-
 import { MemoryPreferenceStore } from '../../src/platform/shared/memory-preferences';
 import { BackedObjectBoxStore } from '../../src/platform/shared/object-box-store';
 import { systemClock } from '../../src/platform/shared/system-clock';
-import type { ConversationProviderDeps } from '../../src/services/conversations/conversation-deps';
+import { channelKey, ImEventHub, type MessagesStored, type StoredSource } from '../../src/services/bridge/im-event-hub';
+import type { ConversationBridge, ConversationProviderDeps } from '../../src/services/conversations/conversation-deps';
 import { type CachedConversation, CachedConversationAdapter } from '../../src/storage/cache/cached-conversation';
 
 export function conv(id: string, type: number, ts: number, unread = 0, seq = 0, no = ''): HLUIConversationMsg {
@@ -34,21 +35,42 @@ export function message(fields: Partial<HLMsg> & { text?: string }): HLMsg {
   return m;
 }
 
+/** The list's ports, with the bridge's sync-completed callback that tests call as the sync answers. */
+export type FakeConversationDeps = ConversationProviderDeps & {
+  bridge: ConversationBridge & { onConversationSyncCompleted: () => void };
+};
+
+/** One stored batch as the bridge's hub carries it. */
+export function stored(
+  source: StoredSource,
+  messages: HLMsg[],
+  conversations: HLUIConversationMsg[] = [],
+): MessagesStored {
+  const keys = new Set<string>();
+  for (const m of messages) keys.add(channelKey(m.channelId, m.channelType));
+  for (const c of conversations) keys.add(channelKey(c.channelId, c.channelType));
+  return { source, messages, conversations, channelKeys: keys };
+}
+
 /** Ports of the conversation list with recording fakes; each test changes what it needs. */
 export async function fakeDeps() {
   const store = new BackedObjectBoxStore(new MemoryObjectBoxBacking());
   store.registerAdapter(new CachedConversationAdapter());
   const box = await store.openBox<CachedConversation>('rv_conversations_v1');
   const prefs = new MemoryPreferenceStore();
+  const hub = new ImEventHub();
+  const channelChanged = (c: HLChannel) => hub.emit('channelChanged', { channel: c });
+  /** The events the bridge's hub carries, as the core's batches arrive. */
   const listeners = {
-    conversations: null as ((l: HLUIConversationMsg[]) => void) | null,
-    channel: new Map<string, (c: HLChannel) => void>(),
-    refresh: null as ((m: HLMsg) => void) | null,
-    newMsg: null as ((m: HLMsg[]) => void) | null,
-    inserted: null as ((m: HLMsg) => void) | null,
+    conversations: (l: HLUIConversationMsg[]) => hub.emit('conversationsChanged', { conversations: l }),
+    channel: new Map<string, (c: HLChannel) => void>([['conversation_provider', channelChanged]]),
+    refresh: (m: HLMsg) => hub.emit('messagesStored', stored('refreshed', [m])),
+    newMsg: (m: HLMsg[], convs: HLUIConversationMsg[] = []) => hub.emit('messagesStored', stored('received', m, convs)),
+    inserted: (m: HLMsg, convs: HLUIConversationMsg[] = []) =>
+      hub.emit('messagesStored', stored('inserted', [m], convs)),
   };
   const channels = new Map<string, HLChannel>();
-  const stored: HLUIConversationMsg[] = [];
+  const storedRows: HLUIConversationMsg[] = [];
   const history = new Map<string, HLMsg[]>();
   const state = {
     initialize: true,
@@ -61,37 +83,19 @@ export async function fakeDeps() {
     fetchChannelInfo: vi.fn(async (id: string, type: number) => channels.get(`${id}_${type}`) ?? null),
     forceRefreshChannelInfo: vi.fn(async (id: string, type: number) => channels.get(`${id}_${type}`) ?? null),
   };
-  const deps: ConversationProviderDeps = {
+  const deps: FakeConversationDeps = {
     bridge: {
+      events: hub,
       initialize: vi.fn(async () => state.initialize),
       connect: vi.fn(async () => state.connect),
       dispose: vi.fn(),
-      getAllConversations: vi.fn(async () => stored.map((c) => Object.assign(new HLUIConversationMsg(), c))),
+      getAllConversations: vi.fn(async () => storedRows.map((c) => Object.assign(new HLUIConversationMsg(), c))),
       fetchConversationPreviews: vi.fn(async () => state.previews),
-      addConversationRefreshListener: (fn) => {
-        listeners.conversations = fn;
-      },
-      removeConversationRefreshListener: () => {
-        listeners.conversations = null;
-      },
-      addChannelRefreshListener: (k, fn) => listeners.channel.set(k, fn),
-      removeChannelRefreshListener: (k) => listeners.channel.delete(k),
-      addMessageRefreshListener: (fn) => {
-        listeners.refresh = fn;
-      },
-      removeMessageRefreshListener: () => {
-        listeners.refresh = null;
-      },
-      onConversationSyncCompleted: null,
       hasCredentials: async () => state.credentials,
+      /** The bridge's sync-completed callback, which tells the hub. */
+      onConversationSyncCompleted: () => hub.emit('conversationSyncCompleted', {}),
     },
     im: {
-      addOnNewMsgListener: (_k, fn) => {
-        listeners.newMsg = fn;
-      },
-      addOnMsgInsertedListener: (_k, fn) => {
-        listeners.inserted = fn;
-      },
       getChannel: async (id, type) => channels.get(`${id}_${type}`) ?? null,
       getMessage: async () => null,
       getOrSyncHistoryMessages: (id, type, limit, back) => {
@@ -109,7 +113,7 @@ export async function fakeDeps() {
     formatPreview: async (m) => m.messageContent?.displayText() ?? '',
     companyBaseUrl: () => 'https://api.example.test/v1/',
   };
-  return { deps, box, prefs, listeners, channels, stored, history, state, notifier, channelInfo };
+  return { deps, hub, box, prefs, listeners, channels, stored: storedRows, history, state, notifier, channelInfo };
 }
 
 export type FakeDeps = Awaited<ReturnType<typeof fakeDeps>>;

@@ -48,8 +48,9 @@ export class HLConversationManager {
     return this._im.database.conversations;
   }
 
-  addOnRefreshMsgListListener(listener: (list: HLUIConversationMsg[]) => void): void {
-    this._list.add('conversation_provider', listener);
+  /** Conversation rows changed, under the caller's key (a second key never evicts the first). */
+  addOnRefreshMsgListListener(key: string, listener: (list: HLUIConversationMsg[]) => void): void {
+    this._list.add(key, listener);
   }
   removeOnRefreshMsgListListener(key: string): void {
     this._list.remove(key);

@@ -93,7 +93,7 @@ describe('deletes and channel clears', () => {
     const deleted: string[] = [];
     const lists: number[] = [];
     mm.addOnDeleteMsgListener('t', (no) => deleted.push(no));
-    me.im.conversationManager.addOnRefreshMsgListListener((l) => lists.push(l.length));
+    me.im.conversationManager.addOnRefreshMsgListListener('t', (l) => lists.push(l.length));
     await mm.deleteWithClientMsgNo(b.clientMsgNo);
     expect(deleted).toEqual([b.clientMsgNo]);
     expect(lists).toEqual([1]);
@@ -433,7 +433,7 @@ describe('conversation sync', () => {
     if (withRow) await me.im.messageManager.sendMessage(text('a'), person('u2'));
     const lists: number[] = [];
     const deletes: string[] = [];
-    me.im.conversationManager.addOnRefreshMsgListListener((l) => lists.push(l[0].unreadCount));
+    me.im.conversationManager.addOnRefreshMsgListListener('t', (l) => lists.push(l[0].unreadCount));
     me.im.conversationManager.addOnDeleteMsgListener('t', (id) => deletes.push(id));
     await me.im.conversationManager.updateRedDot('u2', 1, 7);
     expect(lists).toEqual(notified ? [7] : []);

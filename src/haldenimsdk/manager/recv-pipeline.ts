@@ -1,5 +1,6 @@
 import { errText, Logs } from '../common/logs';
 import type { HLChannel } from '../entity/hl-channel';
+import type { HLUIConversationMsg } from '../entity/hl-conversation';
 import { HLMsg } from '../entity/hl-msg';
 import type { HLIM } from '../hlim';
 import { isJsonMap, type JsonMap } from '../model/json-readers';
@@ -140,7 +141,8 @@ export class RecvPipeline {
       } else fresh.push(inc);
     }
     const saved = await this._store(fresh);
-    await this._updateConversations(fresh.filter((inc) => saved.has(inc)));
+    const convs = await this._updateConversations(fresh.filter((inc) => saved.has(inc)));
+    const announce: HLMsg[] = [];
     for (const inc of run) {
       const { msg, packet: p } = inc;
       if (inc.stored) {
@@ -151,8 +153,11 @@ export class RecvPipeline {
       if (mustStore && !saved.has(inc)) continue;
       if (!msg.header.noPersist) this._ack(RecvAckPacket.of(p));
       // What this user may not see is neither stored nor announced.
-      if (msg.isDeleted !== 1) mm.pushNewMsg([msg]);
+      if (msg.isDeleted !== 1) announce.push(msg);
     }
+    // One run is told in one turn: its conversations, then its messages, so the app sees one batch.
+    if (convs.length > 0) im.conversationManager.setRefreshUIMsgs(convs);
+    if (announce.length > 0) mm.pushNewMsg(announce);
   }
 
   /** Marks the RECVs that repeat a visible stored row, by server id, else by channel sequence. */
@@ -222,7 +227,7 @@ export class RecvPipeline {
   }
 
   /** One conversation update per channel: its newest message, one unread per red-dotted message. */
-  private async _updateConversations(saved: Incoming[]): Promise<void> {
+  private async _updateConversations(saved: Incoming[]): Promise<HLUIConversationMsg[]> {
     const byChannel = new Map<string, { last: HLMsg; unread: number }>();
     for (const { msg } of saved) {
       const key = `${msg.channelType}:${msg.channelId}`;
@@ -234,14 +239,16 @@ export class RecvPipeline {
       } else byChannel.set(key, { last: msg, unread });
     }
     const cm = this._im.conversationManager;
+    const changed: HLUIConversationMsg[] = [];
     for (const { last, unread } of byChannel.values()) {
       try {
         const conv = await cm.saveWithVeKMsg(last, unread);
-        if (conv) cm.setRefreshUIMsgs([conv]);
+        if (conv) changed.push(conv);
       } catch (e) {
         Logs.error(`recv queue error: ${errText(e)}`);
       }
     }
+    return changed;
   }
 
   private async _merge(inc: Incoming): Promise<boolean> {

@@ -284,7 +284,7 @@ describe('commands from the server', () => {
     const r = recorder();
     const s = await online(r.neighbours);
     const refreshed: string[] = [];
-    s.service.addChannelRefreshListener('t', (c) => refreshed.push(`${c.channelId}=${c.forbidden}`));
+    s.service.events.subscribe('channelChanged', ({ channel: c }) => refreshed.push(`${c.channelId}=${c.forbidden}`));
     await command('channelUpdate', { channel_id: 'u2', channel_type: 1 });
     await command('channelUpdate', { channel_id: 'g1', channel_type: 2 });
     await eventually(() => refreshed.length > 0, 5000, 'refresh');

@@ -2,7 +2,6 @@ import { AppPorts } from '../../config/app-ports';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLUIConversationMsg } from '../../haldenimsdk/entity/hl-conversation';
-import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLSyncConversation } from '../../haldenimsdk/entity/hl-sync';
 import { HLIM } from '../../haldenimsdk/hlim';
 import { ConnectionStatus } from '../../haldenimsdk/manager/connection-status';
@@ -33,6 +32,7 @@ import {
 import { groupForbiddenListener } from './group-forbidden-listener';
 import { HLIMListenerClearer } from './hl-im-listener-clearer';
 import { HLMessageSyncBridge } from './hl-message-sync-bridge';
+import { ImEventHub, StoredBatchJoiner } from './im-event-hub';
 import { ServerAddressResolver } from './server-address';
 
 export const SERVICE_KEY = 'halden_service';
@@ -58,7 +58,8 @@ export class HaldenService implements ConversationSyncHost {
   initialized = false;
   loggingOut = false;
   channelInfoManager: Pick<ChannelInfoManager, 'fetchChannelInfo'> = ChannelInfoManager.instance;
-  onConversationSyncCompleted: (() => void) | null = null;
+  /** Called after every conversation sync answer; by default it tells the hub's subscribers. */
+  onConversationSyncCompleted: (() => void) | null = () => this.events.emit('conversationSyncCompleted', {});
   syncClient: HttpClient | null = null;
   syncClientBaseUrl: string | null = null;
   syncClientToken: string | null = null;
@@ -66,6 +67,9 @@ export class HaldenService implements ConversationSyncHost {
   readonly addressResolver = new ServerAddressResolver();
   readonly historyBridge: HLMessageSyncBridge;
   private readonly _cmd: CmdDispatcher;
+  /** What the IM layer tells the app; any number of subscribers. */
+  readonly events = new ImEventHub();
+  private readonly _joiner = new StoredBatchJoiner(this.events);
 
   constructor(
     private readonly _im: () => HLIM = () => HLIM.shared,
@@ -119,6 +123,7 @@ export class HaldenService implements ConversationSyncHost {
       this.guard.install(im);
       await BridgeNeighbourhood.get().attachCallListeners();
       this._setupConnectionStatusListener();
+      this._attachEvents(im);
       try {
         this._setupAttachmentUploadListener();
       } catch (e) {
@@ -157,7 +162,24 @@ export class HaldenService implements ConversationSyncHost {
 
   _setupConnectionStatusListener(): void {
     Logger.service(TAG, 'Setting up connection status listener');
-    this._im().connectionManager.addOnConnectionStatus(SERVICE_KEY, connectionStatusListener(this));
+    const onStatus = connectionStatusListener(this);
+    this._im().connectionManager.addOnConnectionStatus(SERVICE_KEY, (status, reasonCode, info) => {
+      onStatus(status, reasonCode, info);
+      this.events.emit('status', { status, reasonCode, info });
+    });
+  }
+
+  /**
+   * The bridge listens to the core once, under its own key, and tells the app through the hub: the
+   * rows and messages of one stored batch become one delta.
+   */
+  _attachEvents(im: HLIM): void {
+    const join = this._joiner;
+    im.conversationManager.addOnRefreshMsgListListener(SERVICE_KEY, (list) => join.conversations(list));
+    im.messageManager.addOnNewMsgListener(SERVICE_KEY, (msgs) => join.messages('received', msgs));
+    im.messageManager.addOnMsgInsertedListener(SERVICE_KEY, (msg) => join.messages('inserted', [msg]));
+    im.messageManager.addOnRefreshMsgListener(SERVICE_KEY, (msg) => join.messages('refreshed', [msg]));
+    im.channelManager.addOnRefreshListener(SERVICE_KEY, (channel) => this.events.emit('channelChanged', { channel }));
   }
 
   _setupAttachmentUploadListener(): void {
@@ -169,6 +191,7 @@ export class HaldenService implements ConversationSyncHost {
   _setupCmdListener(): void {
     this._im().cmdManager.addOnCmdListener(SERVICE_KEY, (cmd) => {
       void this._cmd.listener(cmd);
+      this.events.emit('command', { cmd });
     });
   }
 
@@ -350,24 +373,5 @@ export class HaldenService implements ConversationSyncHost {
       Logger.error('Failed to get conversations', e);
       return [];
     }
-  }
-
-  addMessageRefreshListener(fn: (msg: HLMsg) => void): void {
-    this._im().messageManager.addOnRefreshMsgListener('conversation_provider', fn);
-  }
-  removeMessageRefreshListener(): void {
-    this._im().messageManager.removeOnRefreshMsgListener('conversation_provider');
-  }
-  addChannelRefreshListener(key: string, fn: (channel: HLChannel) => void): void {
-    this._im().channelManager.addOnRefreshListener(key, fn);
-  }
-  removeChannelRefreshListener(key: string): void {
-    this._im().channelManager.removeOnRefreshListener(key);
-  }
-  addConversationRefreshListener(fn: (list: HLUIConversationMsg[]) => void): void {
-    this._im().conversationManager.addOnRefreshMsgListListener(fn);
-  }
-  removeConversationRefreshListener(): void {
-    this._im().conversationManager.removeOnRefreshMsgListListener('conversation_provider');
   }
 }

@@ -213,7 +213,12 @@ export function ChatListScreen(props: ChatListScreenProps) {
     if (el.scrollHeight - el.scrollTop - el.clientHeight < 350) void provider.loadMoreVisibleConversations();
     const first = Math.floor(Math.max(0, el.scrollTop - BLOCK_PX) / ROW_PX);
     const count = Math.ceil(el.clientHeight / ROW_PX);
-    provider.onVisibleRangeChanged(first, first + count);
+    const inView = virtualizer
+      .getVirtualItems()
+      .filter((v) => v.end > el.scrollTop && v.start < el.scrollTop + el.clientHeight);
+    provider.onRowsInView(
+      inView.flatMap((v) => (items[v.index]?.kind === 'row' ? [(items[v.index] as { row: UIConversation }).row] : [])),
+    );
     const target = first + count + 15;
     if (target > watermark.current + 4) {
       watermark.current = target;

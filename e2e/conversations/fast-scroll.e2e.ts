@@ -1,0 +1,127 @@
+import type { Page } from '@playwright/test';
+import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
+import { BULK_CONVERSATIONS, BULK_DEMO_USER, bulkPeerUid } from '../../devserver/modules/conversations/seed';
+import { issueImToken } from '../../devserver/modules/im/store';
+import { expect, test } from '../fixtures';
+import { OwnBackend } from '../shell/own-backend';
+import { seedSession } from '../shell/seed';
+import { shown } from './people';
+
+let backend: OwnBackend;
+
+test.beforeEach(async () => {
+  backend = new OwnBackend();
+  await backend.start();
+});
+test.afterEach(async () => {
+  await backend.dispose();
+});
+
+/** The bulk demo user's app, signed in as a sign-in leaves it, showing the Messages tab. */
+async function openAsBulk(page: Page): Promise<void> {
+  await page.goto(`${backend.url}/__admin/bridge/calls`);
+  // What a sign-in leaves: a gateway token and an IM token the servers know.
+  const db = backend.server.ctx.db;
+  const authToken = issueGatewayToken(db, BULK_DEMO_USER.uid);
+  const imToken = issueImToken(db, BULK_DEMO_USER.uid);
+  await seedSession(page, { uid: BULK_DEMO_USER.uid, name: BULK_DEMO_USER.name }, { imToken, authToken });
+  await page.goto(`${backend.url}/`);
+  await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, 'chat-list')).toBeVisible();
+}
+
+/** The name each row on screen shows, by row key, for the rows fully inside the list's box. */
+function namesInView(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const list = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
+    const box = list.getBoundingClientRect();
+    const out: Record<string, string> = {};
+    for (const item of list.querySelectorAll('[data-testid="conversation-item"]')) {
+      const r = item.getBoundingClientRect();
+      if (r.top < box.top || r.bottom > box.bottom) continue;
+      out[item.getAttribute('data-key') ?? ''] = item.querySelector('[data-testid="conv-name"]')?.textContent ?? '';
+    }
+    return out;
+  });
+}
+
+test.describe('a long conversation list', () => {
+  test('after a fast scroll to row 1,500 of 2,000, every row in view shows its name within 500 ms', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/v1\/users\/([^/?]+)$/.exec(new URL(r.url()).pathname);
+      if (m) asked.push(decodeURIComponent(m[1] as string));
+    });
+
+    await openAsBulk(page);
+    const list = shown(page, 'chat-list');
+    // The window widens by itself until every row is in the list.
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight), { timeout: 30_000 }).toBeGreaterThan(1_600 * 80);
+    const before = asked.length;
+
+    // A fling: the wheel turns fast, past hundreds of rows, and stops near row 1,500.
+    const box = await list.boundingBox();
+    if (!box) throw new Error('no list on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const target = await list.evaluate((el) => {
+      const rows = el.querySelectorAll('[data-item="row"]');
+      const first = rows[0]?.parentElement?.getBoundingClientRect().top ?? 0;
+      return first - el.getBoundingClientRect().top + el.scrollTop;
+    });
+    // Timed in the page: from the list's own end of scrolling to the frame in which every row in view
+    // has its name (-1 when that never happens within 5 s).
+    await list.evaluate((el) => {
+      const g = globalThis as { __named?: Promise<number> };
+      g.__named = new Promise<number>((resolve) => {
+        el.addEventListener(
+          'scrollend',
+          () => {
+            const stopped = performance.now();
+            const box = el.getBoundingClientRect();
+            const frame = () => {
+              const items = [...el.querySelectorAll('[data-testid="conversation-item"]')].filter((i) => {
+                const r = i.getBoundingClientRect();
+                return r.top >= box.top && r.bottom <= box.bottom;
+              });
+              const done =
+                items.length >= 5 &&
+                items.every((i) => {
+                  const name = i.querySelector('[data-testid="conv-name"]')?.textContent ?? '';
+                  return name !== '' && name !== 'Chat';
+                });
+              if (done) resolve(performance.now() - stopped);
+              else if (performance.now() - stopped > 5_000) resolve(-1);
+              else requestAnimationFrame(frame);
+            };
+            frame();
+          },
+          { once: true },
+        );
+      });
+    });
+    const to = target + 1_500 * 80;
+    await page.mouse.wheel(0, to);
+    const elapsed = await page.evaluate(() => (globalThis as { __named?: Promise<number> }).__named);
+    expect(elapsed, 'every row in view named').toBeGreaterThanOrEqual(0);
+    test.info().annotations.push({ type: 'names shown after the scroll stopped (ms)', description: String(elapsed) });
+    // Names fill in for what is on screen, not for the rows the fling passed.
+    expect(elapsed).toBeLessThan(500);
+
+    const names = await namesInView(page);
+    const keys = Object.keys(names);
+    // The rows in view are the colleagues around 1,500, each with the name the company API gives.
+    const first = Number(/^bulk_(\d+)_1$/.exec(keys[0] ?? '')?.[1]);
+    expect(first).toBeGreaterThan(1_400);
+    expect(first).toBeLessThan(BULK_CONVERSATIONS);
+    for (const k of keys) expect(names[k]).toBe(`Colleague ${Number(k.slice(5, 9))}`);
+    // The fling passed ~1,400 rows; asking for each of them would take seconds. Only what came near the screen was asked.
+    const passed = asked.slice(before).filter((uid) => {
+      const i = Number(uid.slice(5));
+      return uid === bulkPeerUid(i) && i > 100 && i < first - 50;
+    });
+    expect(passed.length).toBeLessThan(200);
+  });
+});
