@@ -6,6 +6,7 @@ import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
 import { seedSession } from '../shell/seed';
 import { shown } from './people';
+import { armNamesTimer, namesTimer } from './scroll-timing';
 
 let backend: OwnBackend;
 
@@ -71,40 +72,10 @@ test.describe('a long conversation list', () => {
       const first = rows[0]?.parentElement?.getBoundingClientRect().top ?? 0;
       return first - el.getBoundingClientRect().top + el.scrollTop;
     });
-    // Timed in the page: from the list's own end of scrolling to the frame in which every row in view
-    // has its name (-1 when that never happens within 5 s).
-    await list.evaluate((el) => {
-      const g = globalThis as { __named?: Promise<number> };
-      g.__named = new Promise<number>((resolve) => {
-        el.addEventListener(
-          'scrollend',
-          () => {
-            const stopped = performance.now();
-            const box = el.getBoundingClientRect();
-            const frame = () => {
-              const items = [...el.querySelectorAll('[data-testid="conversation-item"]')].filter((i) => {
-                const r = i.getBoundingClientRect();
-                return r.top >= box.top && r.bottom <= box.bottom;
-              });
-              const done =
-                items.length >= 5 &&
-                items.every((i) => {
-                  const name = i.querySelector('[data-testid="conv-name"]')?.textContent ?? '';
-                  return name !== '' && name !== 'Chat';
-                });
-              if (done) resolve(performance.now() - stopped);
-              else if (performance.now() - stopped > 5_000) resolve(-1);
-              else requestAnimationFrame(frame);
-            };
-            frame();
-          },
-          { once: true },
-        );
-      });
-    });
+    await armNamesTimer(list);
     const to = target + 1_500 * 80;
     await page.mouse.wheel(0, to);
-    const elapsed = await page.evaluate(() => (globalThis as { __named?: Promise<number> }).__named);
+    const elapsed = await namesTimer(page);
     expect(elapsed, 'every row in view named').toBeGreaterThanOrEqual(0);
     test.info().annotations.push({ type: 'names shown after the scroll stopped (ms)', description: String(elapsed) });
     // The time itself is a figure for people (the goal is half a second); a timed assertion on a shared

@@ -15,6 +15,9 @@ export class OwnBackend {
   private _httpPort = 0;
   private _imPort = 0;
 
+  /** `staticDir`: the built app it serves (the repository's `dist/` unless given). */
+  constructor(private readonly _staticDir = resolve(import.meta.dirname, '..', '..', 'dist')) {}
+
   get url(): string {
     return `http://127.0.0.1:${this._httpPort}`;
   }
@@ -32,7 +35,7 @@ export class OwnBackend {
       imPort: this._imPort,
       dataDir: this._dir,
       adminEnabled: true,
-      staticDir: resolve(import.meta.dirname, '..', '..', 'dist'),
+      staticDir: this._staticDir,
       settings: {},
       modules: devModules,
       log: createMemoryLogger(),
