@@ -10,9 +10,7 @@ import { EnterpriseService } from '../../services/auth/enterprise-service';
 import { LoginService } from '../../services/auth/login-service';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
 import type { ToastSpec } from '../../app/navigation/toast-controller';
-import { CompanySwitchHelper } from '../../utils/company-switch/company-switch-helper';
 import { Logger } from '../../utils/logger';
-import { LogoutHelper } from '../../utils/logout-helper';
 import type { LanguageChoice } from '../../widgets/common/language-selector';
 import { type ShellServices, useShell } from '../shell/shell-context';
 
@@ -96,18 +94,8 @@ function appDeps(shell: ShellServices): AuthScreenDeps {
     initializeConversations: async () => {
       await shell.tree.conversation.initialize();
     },
-    completeSwitch: (company, user, nav) =>
-      CompanySwitchHelper.applyCompleteSwitch(
-        company,
-        {
-          initializeConversations: () => shell.tree.conversation.initialize(),
-          reloadCurrentUser: () => login.reloadCurrentUser(),
-          refreshGlobalMute: (source) => shell.refreshGlobalMute(source),
-          navigateToHome: () => AppRoutes.navigateToHome(nav),
-        },
-        user,
-      ),
-    forceLogout: (from) => LogoutHelper.forceLogout({ from }),
+    completeSwitch: (company, user, nav) => shell.completeSwitch(company, user, () => AppRoutes.navigateToHome(nav)),
+    forceLogout: (from) => shell.forceLogout({ from }),
     isHuaweiDevice: () => shell.isHuaweiDevice(),
     companyBaseUrl: () => HLApiConfig.getCompanyBaseUrl(),
     openWebPage: (path) => {

@@ -6,6 +6,9 @@ import type { ProviderTree } from '../../providers/provider-tree';
 import type { UiContext } from '../../app/navigation/app-navigator';
 import type { NavigatorKey } from '../../app/navigation/navigation-service';
 import type { ToastController } from '../../app/navigation/toast-controller';
+import type { CompaniesEntity } from '../../models/entities/company-entities';
+import type { UserInfoEntity } from '../../models/entities/user-info-entity';
+import type { ForceLogoutOptions } from '../../utils/logout-helper';
 import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
 import type { LockPinVerifier } from '../../utils/shell/lock-pin';
 
@@ -27,6 +30,10 @@ export interface ShellServices {
   /** The notification permission flow, then the notification service. */
   prepareNotifications(context: UiContext): Promise<void>;
   refreshGlobalMute(source: string): Promise<void>;
+  /** The one forced logout (sign-out, a 401, a kick): never throws. */
+  forceLogout(options?: ForceLogoutOptions): Promise<void>;
+  /** The client-side reset after a successful server switch; ends on "/home" (or where the caller says). */
+  completeSwitch(company: CompaniesEntity, user: UserInfoEntity, navigateToHome?: () => unknown): Promise<void>;
   /** The invitation flow's company calls, clipboard and company switch; dialogs come from the screen. */
   invite: Omit<InviteFlowDeps, 'ask' | 'texts'>;
 }

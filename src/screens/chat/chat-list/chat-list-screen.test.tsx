@@ -11,7 +11,6 @@ import type { ConversationSettingsApi } from '../../../services/conversations/co
 import { PreloadedChatData } from '../../../services/messages/preloaded-chat-data';
 import { AppNavigator } from '../../../app/navigation/app-navigator';
 import { type LogEntry, Logger } from '../../../utils/logger';
-import { LogoutHelper } from '../../../utils/logout-helper';
 import { LocalizationsScope } from '../../../widgets/common/localizations-scope';
 import { NavigatorView, pageRoute } from '../../../widgets/common/navigator-view';
 import { ShellProvider, type ShellServices } from '../../shell/shell-context';
@@ -58,7 +57,7 @@ function manualClock() {
 
 let f: FakeDeps;
 let provider: ConversationProvider;
-let logout: ReturnType<typeof vi.spyOn>;
+let logout: ReturnType<typeof vi.fn<ShellServices['forceLogout']>>;
 let clock: ReturnType<typeof manualClock>;
 let preloads: { [K in keyof ChatPreloads]: ReturnType<typeof vi.fn> } & ChatPreloads;
 let companies: ReturnType<typeof vi.fn<() => Promise<ApiResponse<CompaniesEntity[]>>>>;
@@ -70,7 +69,7 @@ beforeEach(async () => {
   f = await fakeDeps();
   provider = new ConversationProvider(f.deps);
   provider.loginProvider = session('me');
-  logout = vi.spyOn(LogoutHelper, 'forceLogout').mockResolvedValue(undefined);
+  logout = vi.fn<ShellServices['forceLogout']>(async () => {});
   snack.mockReset();
   passwordState = 'off';
   clock = manualClock();
@@ -102,6 +101,7 @@ function mount() {
     tree: { conversation: provider, draft: { getDraft: () => '' }, chat },
     clock,
     toasts: { showSnackBar: snack },
+    forceLogout: logout,
   } as unknown as ShellServices;
   const api = {
     checkChatPassword: vi.fn(async () => passwordState),

@@ -13,7 +13,6 @@ import { ChatPreloadService } from '../../../services/messages/chat-preload-serv
 import { PreloadedChatData } from '../../../services/messages/preloaded-chat-data';
 import { AppRoute } from '../../../app/navigation/app-route';
 import { Logger } from '../../../utils/logger';
-import { LogoutHelper } from '../../../utils/logout-helper';
 import { ActionButtonsRow, AppLoadingIndicator } from '../../../widgets/common/bars';
 import { useTexts } from '../../../widgets/common/localizations-scope';
 import { useNavigator } from '../../../widgets/common/navigator-view';
@@ -181,8 +180,8 @@ export function ChatListScreen(props: ChatListScreenProps) {
   // Only an authorisation failure ends the session, and only once per failure; other failures offer Retry.
   const failure = provider.error !== '' ? `${provider.errorKind}:${provider.error}` : '';
   useEffect(() => {
-    if (failure.startsWith('auth:')) void LogoutHelper.forceLogout({ from: 0 });
-  }, [failure]);
+    if (failure.startsWith('auth:')) void shell.forceLogout({ from: 0 });
+  }, [failure, shell]);
 
   const retry = () => {
     started.current = false;
