@@ -183,6 +183,12 @@ describe('forced logout', () => {
     expect(calls.at(-1)).toBe('login {"from":0}');
   });
 
+  it('ends without waiting for the sign-in page to go (the push answers only then)', async () => {
+    logout = env({ navigateToLogin: () => new Promise(() => {}) });
+    await logout.forceLogout();
+    expect(logout._isLoggingOut).toBe(false);
+  });
+
   it('never throws, even when navigation fails', async () => {
     logout = env({
       navigateToLogin: () => {

@@ -105,10 +105,13 @@ export class LogoutHelper {
       const suppress = suppressKickDialog || this._shouldSuppressKickDialog;
       const args: Record<string, unknown> = { from };
       if (suppress) args.suppressKickDialog = true;
+      // The push answers the sign-in page's result, which comes only when that page goes: not waited for.
+      const failed = (e: unknown) => Logger.error('LogoutHelper: navigation to login failed', e, undefined, TAG);
       try {
-        await env.navigateToLogin(args);
+        const pushed = env.navigateToLogin(args);
+        if (pushed instanceof Promise) pushed.catch(failed);
       } catch (e) {
-        Logger.error('LogoutHelper: navigation to login failed', e, undefined, TAG);
+        failed(e);
       }
     } catch (e) {
       Logger.error('LogoutHelper: forceLogout failed', e, e instanceof Error ? e.stack : undefined, TAG);

@@ -1,13 +1,13 @@
 import { createContext, useContext } from 'react';
-import type { Clock } from '../../platform/ports/clock';
-import type { AppLifecyclePort, AppLifecycleState } from '../../platform/ports/permissions';
-import type { PreferenceStore } from '../../platform/ports/preferences';
-import type { ProviderTree } from '../../providers/provider-tree';
 import type { UiContext } from '../../app/navigation/app-navigator';
 import type { NavigatorKey } from '../../app/navigation/navigation-service';
 import type { ToastController } from '../../app/navigation/toast-controller';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
 import type { UserInfoEntity } from '../../models/entities/user-info-entity';
+import type { Clock } from '../../platform/ports/clock';
+import type { AppLifecyclePort, AppLifecycleState } from '../../platform/ports/permissions';
+import type { PreferenceStore } from '../../platform/ports/preferences';
+import type { ProviderTree } from '../../providers/provider-tree';
 import type { ForceLogoutOptions } from '../../utils/logout-helper';
 import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
 import type { LockPinVerifier } from '../../utils/shell/lock-pin';

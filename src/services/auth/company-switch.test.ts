@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SwitchHarness, switchHarness } from '../../../test/auth/switch-harness';
 import { HLApiConfig } from '../../config/hl-api-config';
-import { CompanySwitchGuard } from '../../utils/company-switch/company-switch-guard';
 import { AuthHooks } from '../../utils/auth-hooks';
+import { CompanySwitchGuard } from '../../utils/company-switch/company-switch-guard';
 import { EnterpriseService } from './enterprise-service';
 import { SessionStorage } from './session-storage';
 

@@ -7,8 +7,8 @@ import { EnterpriseService } from '../../services/auth/enterprise-service';
 import { LoginService } from '../../services/auth/login-service';
 import { SessionIm } from '../../services/auth/session-im-bridge';
 import { SessionStorage } from '../../services/auth/session-storage';
-import { CompanySwitchGuard } from './company-switch-guard';
 import type { PerUserEntry } from '../per-user-state';
+import { CompanySwitchGuard } from './company-switch-guard';
 import { type CompanySwitchDeps, CompanySwitchHelper } from './company-switch-helper';
 
 const NORTH_HOST = 'http://127.0.0.1:1/north-api';
@@ -131,12 +131,25 @@ describe('complete company switch', () => {
     expect(order.at(-1)).toBe('home, guard switching=false');
   });
 
+  it('restarts the grace window without waiting for the home page to go (the push answers only then)', async () => {
+    CompanySwitchGuard.instance.lastSwitchSucceeded = false;
+    await helper({ navigateToHome: () => new Promise(() => {}) }).applyCompleteSwitch(
+      new CompaniesEntity('http://127.0.0.1:2', null, null, 'X1'),
+      {},
+      new UserInfoEntity({ uid: 'u1' }),
+    );
+    expect(CompanySwitchGuard.instance.lastSwitchSucceeded).toBe(true);
+  });
+
   it('goes on past a failing holder and a failing conversation start', async () => {
-    const h = helper({
-      initializeConversations: async () => {
-        throw new Error('sync refused');
+    const h = helper(
+      {
+        initializeConversations: async () => {
+          throw new Error('sync refused');
+        },
       },
-    }, 'chat');
+      'chat',
+    );
     await h.applyCompleteSwitch(
       new CompaniesEntity('http://127.0.0.1:2', null, null, 'X1'),
       {},

@@ -91,12 +91,15 @@ export class CompanySwitchHelper {
       }
     }
     await guarded('CompanySwitchHelper: Failed to reload the user: ', () => d.reloadCurrentUser());
-    await guarded('CompanySwitchHelper: Failed to refresh global mute: ', () =>
-      d.refreshGlobalMute('company_switch'),
-    );
-    await guarded('CompanySwitchHelper: Failed to open home: ', () =>
-      (context.navigateToHome ?? d.navigateToHome)(),
-    );
+    await guarded('CompanySwitchHelper: Failed to refresh global mute: ', () => d.refreshGlobalMute('company_switch'));
+    // The push answers the home page's result, which comes only when that page goes: not waited for.
+    const failed = (e: unknown) => Logger.warning(`CompanySwitchHelper: Failed to open home: ${text(e)}`, TAG);
+    try {
+      const pushed = (context.navigateToHome ?? d.navigateToHome)();
+      if (pushed instanceof Promise) pushed.catch(failed);
+    } catch (e) {
+      failed(e);
+    }
     guard.finishSwitch(true);
   }
 }
