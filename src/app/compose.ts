@@ -17,6 +17,7 @@ import { TextSizeProvider } from '../providers/text-size-provider';
 import type { ShellServices } from '../screens/shell/shell-context';
 import { AnnouncementService } from '../services/announcement-service';
 import { EnterpriseService } from '../services/auth/enterprise-service';
+import { LoginService } from '../services/auth/login-service';
 import { SessionIm } from '../services/auth/session-im-bridge';
 import { SessionKeys } from '../services/auth/session-keys';
 import { SessionPorts } from '../services/auth/session-ports';
@@ -38,6 +39,7 @@ import { Logger } from '../utils/logger';
 import { LOGIN_ROUTE, LogoutHelper } from '../utils/logout-helper';
 import type { PerUserEntry } from '../utils/per-user-state';
 import { digestPinVerifier } from '../utils/shell/lock-pin';
+import type { UiContext } from './navigation/app-navigator';
 import { NavigationService } from './navigation/navigation-service';
 import { ToastController } from './navigation/toast-controller';
 
@@ -64,7 +66,7 @@ export interface ComposeOptions {
   /** Local files, the image compressor and the upload transport; absent where nothing is sent. */
   media?: MediaPortSet;
   /** The permission sheets, drawn by the widgets. */
-  permissionSheets: PermissionSheets;
+  permissionSheets: PermissionSheets<UiContext>;
   debugRoutes?: boolean;
 }
 
@@ -76,7 +78,7 @@ export interface AppGraph {
   readonly guard: CompanySwitchGuard;
   readonly chatPreload: ChatPreloadService;
   readonly notifications: NotificationService;
-  readonly permissions: PermissionService;
+  readonly permissions: PermissionService<UiContext>;
   readonly logout: LogoutHelper;
   readonly companySwitch: CompanySwitchHelper;
   /** The signed-in user's state: what sign-out and the company switch both clear. */
@@ -158,7 +160,13 @@ export function composeApp(options: ComposeOptions): AppGraph {
         endpoints: settings.probeEndpoints?.length ? settings.probeEndpoints : defaultProbeEndpoints,
         clock,
       }),
-    login: () => new LoginProvider(),
+    login: () =>
+      new LoginProvider({
+        loginService: LoginService.instance,
+        clock,
+        neighbours: { refreshGlobalMute: (source) => refreshGlobalMute(source) },
+        viewContext: () => NavigationService.navigatorKey.currentContext,
+      }),
     friendRequestBadge: () => new FriendRequestBadgeProvider(prefs),
     textSize: () => new TextSizeProvider(prefs),
     language: () => {
@@ -172,7 +180,9 @@ export function composeApp(options: ComposeOptions): AppGraph {
     await AnnouncementService.instance.refreshGlobalMuteProvider(tree.globalMute, source);
   };
 
-  const permissions = PermissionService.configure({
+  const permissionTracker = NotificationPermissionTracker.instance;
+  const permissions = new PermissionService<UiContext>({
+    tracker: permissionTracker,
     permissions: need(ports, 'permissions'),
     device: need(ports, 'deviceVersion'),
     lifecycle: need(ports, 'lifecycle'),
@@ -244,11 +254,10 @@ export function composeApp(options: ComposeOptions): AppGraph {
     },
   });
 
-  LoginProvider.neighbours = { ...LoginProvider.neighbours, refreshGlobalMute };
   BridgeNeighbourhood.install(shellBridgeParts({ tree, prefs, clock, hasContext: hasNavigator }));
 
   const permissionRetry = new NotificationPermissionRetry(
-    NotificationPermissionTracker.instance,
+    permissionTracker,
     permissions,
     need(ports, 'permissions'),
     clock,
