@@ -2,7 +2,7 @@
 // The view rules report only, until the screens and widgets reach the app through holders and controllers
 // (raised to error once the views are moved); DEPCHECK_VIEWS=error raises them now (the rules' own test).
 const viewSeverity = process.env.DEPCHECK_VIEWS === 'error' ? 'error' : 'warn';
-const shared = '^src/(haldenimsdk|services|providers|utils|models|config|storage|repositories|controllers|l10n)/';
+const shared = '^src/(haldenimsdk|services|providers|utils|models|config|storage|controllers|l10n)/';
 module.exports = {
   forbidden: [
     {
@@ -30,7 +30,7 @@ module.exports = {
       name: 'below-ui-imports-ui',
       comment: 'Services, providers and the core never import screens or widgets.',
       severity: 'error',
-      from: { path: '^src/(haldenimsdk|services|utils|models|storage|repositories|platform)/' },
+      from: { path: '^src/(haldenimsdk|services|utils|models|storage|platform)/' },
       to: { path: '^src/(screens|widgets|app\\.tsx|main\\.tsx)' },
     },
     {
@@ -71,7 +71,7 @@ module.exports = {
       comment: 'Config is read by everything, so it imports nothing above it (utils aside, which reach no service).',
       severity: 'error',
       from: { path: '^src/config/', pathNot: '\\.test\\.tsx?$' },
-      to: { path: '^src/(services|providers|controllers|repositories|app/|app\\.tsx$|main\\.tsx$|screens|widgets)' },
+      to: { path: '^src/(services|providers|controllers|app/|app\\.tsx$|main\\.tsx$|screens|widgets)' },
     },
     {
       name: 'below-app-imports-app',
