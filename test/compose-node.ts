@@ -30,11 +30,19 @@ import {
   FakeUrlOpener,
   FakeVibration,
 } from './fakes/platform';
-import { installTestPorts, type PortsFixture, recordingTransport } from './http-fixtures';
+import {
+  installTestPorts,
+  nodeEncrypt,
+  type PortsFixture,
+  type RecordingTransport,
+  recordingTransport,
+} from './http-fixtures';
 
 export interface NodeApp extends PortsFixture {
   graph: AppGraph;
   notifications: FakeNotificationPort;
+  /** Every HTTP request the app sent; avatar addresses are answered, everything else is 404. */
+  transport: RecordingTransport;
   /** The root navigator, mounted as the app mounts it; every route name opens an empty page. */
   navigator: AppNavigator;
   dispose(): Promise<void>;
@@ -55,6 +63,12 @@ export async function composeNodeApp(overrides: Partial<AppPortSet> = {}): Promi
   MediaPorts.reset();
   const dir = mkdtempSync(join(tmpdir(), 'compose-node-'));
   const notifications = new FakeNotificationPort();
+  const transport = recordingTransport((req) => {
+    const avatar = /\/users\/([^/]+)\/avatar$/.exec(new URL(req.url).pathname);
+    if (!avatar) return { status: 404 };
+    const inner = { status: 200, data: `http://img/${avatar[1]}.png` };
+    return { status: 200, body: { data: nodeEncrypt(JSON.stringify(inner)) } };
+  });
   const ports: AppPortSet = {
     runtime: 'node',
     prefs: fx.prefs,
@@ -65,7 +79,7 @@ export async function composeNodeApp(overrides: Partial<AppPortSet> = {}): Promi
     socket: nodeSocketConnector,
     assets: new NodeAssetLoader(resolve(import.meta.dirname, '../assets')),
     objectBox: new BackedObjectBoxStore(new MemoryObjectBoxBacking()),
-    httpTransport: recordingTransport(() => ({ status: 404 })),
+    httpTransport: transport,
     headProbe: async () => 204,
     notifications,
     permissions: new FakePermissionPort(),
@@ -96,6 +110,7 @@ export async function composeNodeApp(overrides: Partial<AppPortSet> = {}): Promi
     ...fx,
     graph,
     notifications,
+    transport,
     navigator,
     async dispose() {
       graph.shell.navigatorKey.currentState = null;

@@ -16,6 +16,7 @@ import {
 } from '../storage/cache/cache-box-manager';
 
 let app: NodeApp;
+const AVATAR = 'http://127.0.0.1:9/v1/users/u2/avatar';
 let heard: string[];
 
 /**
@@ -96,6 +97,15 @@ function probes(a: NodeApp): Record<string, Probe> {
     'chat preloads': {
       fill: async () => void graph.chatPreload.cache.set('u2_1', {} as PreloadedChatData),
       held: async () => graph.chatPreload.cache.size,
+    },
+    'avatar addresses': {
+      fill: async () => void (await graph.shell.avatarResolver.resolveUrl(AVATAR, 't')),
+      async held() {
+        // a cached address is answered without a request
+        const before = a.transport.requests.length;
+        await graph.shell.avatarResolver.resolveUrl(AVATAR, 't');
+        return a.transport.requests.length === before ? 1 : 0;
+      },
     },
     notifications: {
       fill: () =>

@@ -6,6 +6,7 @@ import { UpdateConfig } from '../config/update-config';
 import { NO_NETWORK } from '../haldenimsdk/common/hl-platform';
 import { HLIM } from '../haldenimsdk/hlim';
 import { HttpClient } from '../platform/shared/http-client';
+import { ChatProvider } from '../providers/chat-provider';
 import { ConnectivityProvider, connectivitySourceOf } from '../providers/connectivity-provider';
 import { FriendRequestBadgeProvider } from '../providers/friend-request-badge-provider';
 import { GlobalMuteProvider } from '../providers/global-mute-provider';
@@ -22,6 +23,7 @@ import { SessionIm } from '../services/auth/session-im-bridge';
 import { SessionKeys } from '../services/auth/session-keys';
 import { SessionPorts } from '../services/auth/session-ports';
 import { SessionStorage } from '../services/auth/session-storage';
+import { AvatarUrlResolver } from '../services/avatar-url-resolver';
 import { BridgeNeighbourhood } from '../services/bridge/bridge-neighbours';
 import { HLIMListenerClearer } from '../services/bridge/hl-im-listener-clearer';
 import { ChatPreloadService } from '../services/messages/chat-preload-service';
@@ -110,6 +112,7 @@ function perUserStateOf(g: {
   tree: ProviderTree<LoginProvider>;
   im: () => HLIM;
   chatPreload: () => ChatPreloadService;
+  avatars: AvatarUrlResolver;
   notifications: () => Promise<void>;
 }): PerUserEntry[] {
   const { tree } = g;
@@ -123,6 +126,8 @@ function perUserStateOf(g: {
     { name: 'FriendRequestBadgeProvider', phase: 'holders', clear: () => tree.friendRequestBadge.resetCount() },
     { name: 'object-box caches', phase: 'caches', clear: () => CacheBoxManager.clearAll() },
     { name: 'chat preloads', phase: 'caches', clear: () => g.chatPreload().clearAllCache() },
+    // resolved with the user's token against the company API
+    { name: 'avatar addresses', phase: 'caches', clear: () => g.avatars.clear() },
     { name: 'notifications', phase: 'caches', clear: () => g.notifications() },
   ];
 }
@@ -152,7 +157,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
 
   const guard = CompanySwitchGuard.instance;
   const notificationPort = need(ports, 'notifications');
-  const tree = new ProviderTree<LoginProvider>({
+  const tree: ProviderTree<LoginProvider> = new ProviderTree<LoginProvider>({
     connectivity: () =>
       new ConnectivityProvider({
         source: connectivitySourceOf(need(ports, 'connectivity')),
@@ -175,6 +180,11 @@ export function composeApp(options: ComposeOptions): AppGraph {
       return p;
     },
     globalMute: () => new GlobalMuteProvider(prefs, clock),
+    chat: (login) =>
+      new ChatProvider(login, {
+        activeChat: () => tree.conversation,
+        updateRedDot: (id, type, count) => im.conversationManager.updateRedDot(id, type, count),
+      }),
   });
   const refreshGlobalMute = async (source: string) => {
     await AnnouncementService.instance.refreshGlobalMuteProvider(tree.globalMute, source);
@@ -204,10 +214,12 @@ export function composeApp(options: ComposeOptions): AppGraph {
     chatPasswordGate: async () => true,
   });
   const chatPreload = ChatPreloadService.instance;
+  const avatarResolver = new AvatarUrlResolver({ clock, crypto: ports.crypto });
   const perUserState = perUserStateOf({
     tree,
     im: () => im,
     chatPreload: () => chatPreload,
+    avatars: avatarResolver,
     notifications: () => notificationPort.cancelAll(),
   });
 
@@ -264,6 +276,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
   );
   const shell: ShellServices = {
     tree,
+    avatarResolver,
     navigatorKey,
     toasts: new ToastController(clock),
     prefs,

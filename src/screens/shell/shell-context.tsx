@@ -11,10 +11,13 @@ import type { ProviderTree } from '../../providers/provider-tree';
 import type { ForceLogoutOptions } from '../../utils/logout-helper';
 import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
 import type { LockPinVerifier } from '../../utils/shell/lock-pin';
+import type { AvatarEnvironmentValue } from '../../widgets/common/avatar-environment';
 
 /** What the shell's screens reach of the app beyond the state holders. */
 export interface ShellServices {
   tree: ProviderTree;
+  /** Avatar API addresses to image URLs, with the app's one cache. */
+  avatarResolver: AvatarEnvironmentValue['resolver'];
   navigatorKey: NavigatorKey;
   toasts: ToastController;
   prefs: PreferenceStore;
