@@ -37,10 +37,10 @@ module.exports = {
       name: 'views-import-below-holders',
       comment:
         'Screens and widgets reach the app through holders and controllers only: never a service, a port, ' +
-        'an adapter or the IM core. Raised to error once the views are moved.',
+        'an adapter, the adapter set or the IM core. Raised to error once the views are moved.',
       severity: viewSeverity,
       from: { path: '^src/(screens|widgets)/', pathNot: '\\.test\\.tsx?$' },
-      to: { path: '^src/(services|platform|haldenimsdk)/' },
+      to: { path: ['^src/(services|platform|haldenimsdk)/', '^src/config/app-ports\\.ts$'] },
     },
     {
       name: 'widgets-import-screens',

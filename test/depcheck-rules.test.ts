@@ -43,6 +43,7 @@ const forbidden: [string, string, string][] = [
   ['views-import-below-holders', 'src/screens/feature/bad-imports-service.ts', 'src/services/svc.ts'],
   ['views-import-below-holders', 'src/screens/feature/bad-imports-port.ts', 'src/platform/ports/port.ts'],
   ['views-import-below-holders', 'src/screens/feature/bad-imports-core.ts', 'src/haldenimsdk/core.ts'],
+  ['views-import-below-holders', 'src/screens/feature/bad-imports-adapter-set.ts', 'src/config/app-ports.ts'],
   ['views-import-below-holders', 'src/widgets/bad-imports-service.ts', 'src/services/svc.ts'],
   ['widgets-import-screens', 'src/widgets/bad-imports-screen.ts', 'src/screens/feature/ok-imports-holder.ts'],
   // a view importing a utils file that imports services: caught on the utils file it imports
