@@ -16,7 +16,6 @@ import { MemorySecretStore } from '../src/platform/shared/memory-preferences';
 import { BackedObjectBoxStore } from '../src/platform/shared/object-box-store';
 import { SessionIm } from '../src/services/auth/session-im-bridge';
 import { BridgeNeighbourhood } from '../src/services/bridge/bridge-neighbours';
-import { ChatPreloadService } from '../src/services/messages/chat-preload-service';
 import { MediaPorts } from '../src/services/messages/media-ports';
 import { CacheBoxManager } from '../src/storage/cache/cache-box-manager';
 import {
@@ -59,7 +58,6 @@ export async function composeNodeApp(overrides: Partial<AppPortSet> = {}): Promi
   SessionIm.reset();
   BridgeNeighbourhood.reset();
   CacheBoxManager.resetForTests();
-  ChatPreloadService.resetForTests();
   MediaPorts.reset();
   const dir = mkdtempSync(join(tmpdir(), 'compose-node-'));
   const notifications = new FakeNotificationPort();

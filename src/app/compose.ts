@@ -27,7 +27,10 @@ import { AvatarUrlResolver } from '../services/avatar-url-resolver';
 import { BridgeNeighbourhood } from '../services/bridge/bridge-neighbours';
 import { HLIMListenerClearer } from '../services/bridge/hl-im-listener-clearer';
 import { ChatPreloadService } from '../services/messages/chat-preload-service';
+import { GroupHistoryMarkerService } from '../services/messages/group-history-marker-service';
+import { imAccessOf } from '../services/messages/im-access';
 import { type MediaPortSet, MediaPorts } from '../services/messages/media-ports';
+import { MsgService } from '../services/messages/msg-service';
 import { NotificationService } from '../services/notifications/notification-service';
 import { NotificationPermissionRetry } from '../services/permissions/notification-permission-retry';
 import { NotificationPermissionTracker } from '../services/permissions/notification-permission-tracker';
@@ -213,7 +216,16 @@ export function composeApp(options: ComposeOptions): AppGraph {
     checkPasswordChannel: async () => false,
     chatPasswordGate: async () => true,
   });
-  const chatPreload = ChatPreloadService.instance;
+  const preloadIm = imAccessOf(() => im);
+  const chatPreload = new ChatPreloadService({
+    im: preloadIm,
+    clock,
+    prefs,
+    leaveMessageSeq: (groupId, uid) => GroupHistoryMarkerService.getLeaveMessageSeq(groupId, uid),
+    syncExtras: (id, type) => MsgService.createDefault(preloadIm).syncMessageExtra(id, type),
+    memberRow: (groupId, uid) => preloadIm.getMember(groupId, 2, uid),
+    box: () => CacheBoxManager.openChatPreloadsBox(),
+  });
   const avatarResolver = new AvatarUrlResolver({ clock, crypto: ports.crypto });
   const perUserState = perUserStateOf({
     tree,
@@ -300,6 +312,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
       await notifications.initialize();
     },
     refreshGlobalMute,
+    chatPreloads: chatPreload,
     forceLogout: (options) => logout.forceLogout(options),
     completeSwitch: (company, user, navigateToHome) =>
       companySwitch.applyCompleteSwitch(company, { navigateToHome }, user),

@@ -12,6 +12,7 @@ import type { ForceLogoutOptions } from '../../utils/logout-helper';
 import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
 import type { LockPinVerifier } from '../../utils/shell/lock-pin';
 import type { AvatarEnvironmentValue } from '../../widgets/common/avatar-environment';
+import type { ChatPreloads } from '../chat/chat-list/chat-list-screen';
 
 /** What the shell's screens reach of the app beyond the state holders. */
 export interface ShellServices {
@@ -33,6 +34,8 @@ export interface ShellServices {
   /** The notification permission flow, then the notification service. */
   prepareNotifications(context: UiContext): Promise<void>;
   refreshGlobalMute(source: string): Promise<void>;
+  /** The chat pages loaded ahead of a tap (one cache for the app, cleared with the user). */
+  chatPreloads: ChatPreloads;
   /** The one forced logout (sign-out, a 401, a kick): never throws. */
   forceLogout(options?: ForceLogoutOptions): Promise<void>;
   /** The client-side reset after a successful server switch; ends on "/home" (or where the caller says). */

@@ -51,6 +51,9 @@ function setup(answer: (r: HistoryRequest) => void = (r) => r.onResult([msg(1, '
   } as unknown as MessageImAccess;
   return new ChatPreloadService({
     im,
+    clock: ports.clock,
+    prefs: ports.prefs,
+    leaveMessageSeq: (groupId, uid) => GroupHistoryMarkerService.getLeaveMessageSeq(groupId, uid),
     syncExtras: async () => {},
     memberRow: async (_g, uid) => {
       lookups++;

@@ -10,7 +10,7 @@ import {
   type ChatPasswordState,
   ConversationSettingsApi,
 } from '../../../services/conversations/conversation-settings-api';
-import { ChatPreloadService } from '../../../services/messages/chat-preload-service';
+import type { ChatPreloadService } from '../../../services/messages/chat-preload-service';
 import { PreloadedChatData } from '../../../services/messages/preloaded-chat-data';
 import { Logger } from '../../../utils/logger';
 import { ActionButtonsRow, AppLoadingIndicator } from '../../../widgets/common/bars';
@@ -119,7 +119,7 @@ export function ChatListScreen(props: ChatListScreenProps) {
   const nav = useNavigator();
   const t = useTexts();
   const provider: ConversationProvider = useNotifier(shell.tree.conversation);
-  const [actions] = useState(() => props.actions ?? ConversationActions.createDefault());
+  const [actions] = useState(() => props.actions ?? ConversationActions.createDefault(shell.chatPreloads));
   const [api] = useState(() => props.settingsApi ?? new ConversationSettingsApi());
   const [openKey, setOpenKey] = useState<string | null>(null);
   const [stamps, setStamps] = useState<Record<string, number>>({});
@@ -134,7 +134,7 @@ export function ChatListScreen(props: ChatListScreenProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
 
-  const preloads = (): ChatPreloads => props.preloads ?? ChatPreloadService.instance;
+  const preloads = (): ChatPreloads => props.preloads ?? shell.chatPreloads;
 
   const logCompanies = useCallback(async () => {
     try {
