@@ -217,11 +217,12 @@ export function composeApp(options: ComposeOptions): AppGraph {
     chatPasswordGate: async () => true,
   });
   const preloadIm = imAccessOf(() => im);
+  const groupMarkers = new GroupHistoryMarkerService(prefs);
   const chatPreload = new ChatPreloadService({
     im: preloadIm,
     clock,
     prefs,
-    leaveMessageSeq: (groupId, uid) => GroupHistoryMarkerService.getLeaveMessageSeq(groupId, uid),
+    leaveMessageSeq: (groupId, uid) => groupMarkers.getLeaveMessageSeq(groupId, uid),
     syncExtras: (id, type) => MsgService.createDefault(preloadIm).syncMessageExtra(id, type),
     memberRow: (groupId, uid) => preloadIm.getMember(groupId, 2, uid),
     box: () => CacheBoxManager.openChatPreloadsBox(),
