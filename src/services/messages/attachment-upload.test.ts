@@ -116,8 +116,7 @@ describe('image preparation', () => {
     const src = join(dir, name);
     writeFileSync(src, Buffer.alloc(1000, 3));
     const prep = new FakeImagePrep(files);
-    MediaPorts.install({ files, imagePrep: prep });
-    const r = await ImageUploadService.instance.prepareImageForUpload(src);
+    const r = await new ImageUploadService({ files, imagePrep: prep, clock: ports.clock }).prepareImageForUpload(src);
     expect(r).toMatchObject({ success: true, sourceSize: 1000, compressedSize: 500 });
     expect(r.path.startsWith(`${files.tempDir}/${name.split('.')[0]}_compressed_`)).toBe(true);
     expect(r.path.endsWith(ext)).toBe(true);
@@ -132,13 +131,11 @@ describe('image preparation', () => {
 
   it('reports a missing file and a compressor that wrote nothing', async () => {
     const prep = new FakeImagePrep(files, 0.5, true);
-    MediaPorts.install({ files, imagePrep: prep });
-    expect((await ImageUploadService.instance.prepareImageForUpload(join(dir, 'missing.jpg'))).error).toBe(
-      'File not found',
-    );
+    const service = new ImageUploadService({ files, imagePrep: prep, clock: ports.clock });
+    expect((await service.prepareImageForUpload(join(dir, 'missing.jpg'))).error).toBe('File not found');
     const src = join(dir, 'a.jpg');
     writeFileSync(src, 'x');
-    expect((await ImageUploadService.instance.prepareImageForUpload(src)).error).toBe('Failed to compress image');
+    expect((await service.prepareImageForUpload(src)).error).toBe('Failed to compress image');
   });
 
   it('cleans up only files in the temporary directory', async () => {
@@ -146,9 +143,10 @@ describe('image preparation', () => {
     writeFileSync(outside, 'keep');
     const inside = `${files.tempDir}/x_compressed_1.jpg`;
     writeFileSync(inside, 'drop');
-    await ImageUploadService.instance.cleanupTempFile(outside);
-    await ImageUploadService.instance.cleanupTempFile(`${files.tempDir}/../${outside}`);
-    await ImageUploadService.instance.cleanupTempFile(inside);
+    const service = new ImageUploadService({ files, imagePrep: new FakeImagePrep(files), clock: ports.clock });
+    await service.cleanupTempFile(outside);
+    await service.cleanupTempFile(`${files.tempDir}/../${outside}`);
+    await service.cleanupTempFile(inside);
     expect(await files.exists(outside)).toBe(true);
     expect(await files.exists(inside)).toBe(false);
   });
