@@ -8,7 +8,7 @@ import {
 } from '../../../test/http-fixtures';
 import { installSessionSecrets } from '../../../test/session-secrets';
 import { HLApiConfig } from '../../config/hl-api-config';
-import type { ImagePrepPort, LocalFiles } from '../../platform/ports/image-prep';
+import type { LocalFiles } from '../../platform/ports/image-prep';
 import { HttpClient } from '../../platform/shared/http-client';
 import { systemClock } from '../../platform/shared/system-clock';
 import { AnnouncementService, type GlobalMuteTarget } from '../announcement-service';
