@@ -162,17 +162,17 @@ describe('saved app modules', () => {
         { status: 'x', checked: 'no' },
       ]),
     );
-    const list = await CommonService.instance.loadSavedAppModules();
+    const list = await new CommonService(fx.prefs).loadSavedAppModules();
     expect(list.map((m) => m.toJson())).toEqual([
       { sid: '7', name: 'HR', desc: '', status: 2, checked: true },
       { sid: '', name: '', desc: '', status: 0, checked: false },
     ]);
-    expect(await UserUtils.getSdkUidWithDefault()).toBe('u1');
+    expect(await UserUtils.getSdkUidWithDefault(fx.prefs)).toBe('u1');
   });
 
   it.each([['not JSON'], ['{"a":1}'], ['']])('gives an empty list for %s', async (text) => {
     await fx.prefs.set('app_module', text);
-    expect(await CommonService.instance.loadSavedAppModules()).toEqual([]);
+    expect(await new CommonService(fx.prefs).loadSavedAppModules()).toEqual([]);
   });
 
   it('reads the status 0 for an absent one', () => {
