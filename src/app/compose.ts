@@ -337,7 +337,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     perUserState,
     shell,
     async start() {
-      await step('vendor flag', () => UpdateConfig.initializeHuaweiFlag());
+      await step('vendor flag', () => UpdateConfig.initializeHuaweiFlag(prefs, ports.deviceInfo));
       await step('gateway line', () => HLApiConfig.initializeLineServer());
       await step('company base', () => SessionStorage.initializeApiUrl());
       await step('object-box caches', () => CacheBoxManager.init(need(ports, 'objectBox')));

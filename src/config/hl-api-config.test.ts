@@ -145,8 +145,7 @@ describe('Huawei flag', () => {
     ['another maker', async () => {}, { brand: 'Pixel', model: 'x' }, false],
   ])('from %s', async (_n, arrange, info, want) => {
     await arrange();
-    AppPorts.install({ ...AppPorts.get(), deviceInfo: async () => info });
-    await UpdateConfig.initializeHuaweiFlag();
+    await UpdateConfig.initializeHuaweiFlag(fx.prefs, async () => info);
     expect(UpdateConfig.isHuaweiDevice).toBe(want);
     expect(await fx.prefs.getBool('hl_is_huawei_device')).toBe(want);
   });
