@@ -338,7 +338,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     shell,
     async start() {
       await step('vendor flag', () => UpdateConfig.initializeHuaweiFlag(prefs, ports.deviceInfo));
-      await step('gateway line', () => HLApiConfig.initializeLineServer());
+      await step('gateway line', () => HLApiConfig.initializeLineServer(prefs));
       await step('company base', () => SessionStorage.initializeApiUrl());
       await step('object-box caches', () => CacheBoxManager.init(need(ports, 'objectBox')));
     },

@@ -51,7 +51,7 @@ describe('base URLs and builders', () => {
     ['', '?key=1767323045678000'],
   ])('getAvatarProfile(%s) → %s', (path, want) => {
     HLApiConfig.initBaseURL('https://co.test');
-    expect(HLApiConfig.getAvatarProfile(path)).toBe(want);
+    expect(HLApiConfig.getAvatarProfile(path, fx.clock.now() * 1000)).toBe(want);
   });
 
   it('names the environment', () => {
@@ -64,7 +64,7 @@ describe('base URLs and builders', () => {
 describe('line server at start-up', () => {
   it('loads the saved line and leaves the original gateway alone', async () => {
     await fx.prefs.set('saved_line', 'https://line2.test');
-    await HLApiConfig.initializeLineServer();
+    await HLApiConfig.initializeLineServer(fx.prefs);
     expect(HLApiConfig.defaultBaseUrl).toBe('https://line2.test');
     expect(HLApiConfig.originalDefaultBaseUrl).toBe(deploymentSettings().gatewayBaseUrl);
   });
@@ -81,7 +81,7 @@ describe('line server at start-up', () => {
     ],
   ])('falls back to the original gateway when %s', async (_n, arrange) => {
     await arrange();
-    await HLApiConfig.initializeLineServer();
+    await HLApiConfig.initializeLineServer(fx.prefs);
     expect(HLApiConfig.defaultBaseUrl).toBe(HLApiConfig.originalDefaultBaseUrl);
   });
 });
