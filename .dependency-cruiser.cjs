@@ -1,5 +1,8 @@
 /** The import order of the code base, checked on every test run. */
-const shared = '^src/(haldenimsdk|services|providers|utils|models|config|storage|repositories|controllers|l10n)/';
+// The view rules report only, until the screens and widgets reach the app through holders and controllers
+// (raised to error once the views are moved); DEPCHECK_VIEWS=error raises them now (the rules' own test).
+const viewSeverity = process.env.DEPCHECK_VIEWS === 'error' ? 'error' : 'warn';
+const shared = '^src/(haldenimsdk|services|providers|utils|models|config|storage|controllers|l10n)/';
 module.exports = {
   forbidden: [
     {
@@ -27,8 +30,61 @@ module.exports = {
       name: 'below-ui-imports-ui',
       comment: 'Services, providers and the core never import screens or widgets.',
       severity: 'error',
-      from: { path: '^src/(haldenimsdk|services|utils|models|storage|repositories|platform)/' },
+      from: { path: '^src/(haldenimsdk|services|utils|models|storage|platform)/' },
       to: { path: '^src/(screens|widgets|app\\.tsx|main\\.tsx)' },
+    },
+    {
+      name: 'views-import-below-holders',
+      comment:
+        'Screens and widgets reach the app through holders and controllers only: never a service, a port, ' +
+        'an adapter, the adapter set or the IM core. Raised to error once the views are moved.',
+      severity: viewSeverity,
+      from: { path: '^src/(screens|widgets)/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: ['^src/(services|platform|haldenimsdk)/', '^src/config/app-ports\\.ts$'] },
+    },
+    {
+      name: 'widgets-import-screens',
+      comment:
+        'The kit stands below the screens: a widget never imports a screen. Raised to error once the views are moved.',
+      severity: viewSeverity,
+      from: { path: '^src/widgets/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/screens/' },
+    },
+    {
+      name: 'utils-import-services',
+      comment: 'Utils are plain helpers: no service, no holder, no app side; they take what they need as an argument.',
+      severity: 'error',
+      from: { path: '^src/utils/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/(services|providers|app/|app\\.tsx$|main\\.tsx$)' },
+    },
+    {
+      name: 'utils-reach-services',
+      comment:
+        'No utils file leads to a service by any path, so a view may import any of them. ' +
+        '(A view importing a utils file that imports services is caught here, on the utils side.)',
+      severity: 'error',
+      from: { path: '^src/utils/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/services/', reachable: true },
+    },
+    {
+      name: 'config-imports-above',
+      comment: 'Config is read by everything, so it imports nothing above it (utils aside, which reach no service).',
+      severity: 'error',
+      from: { path: '^src/config/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/(services|providers|controllers|app/|app\\.tsx$|main\\.tsx$|screens|widgets)' },
+    },
+    {
+      name: 'below-app-imports-app',
+      comment:
+        'Navigation, toasts and overlays are view infrastructure on the app side; what lies below takes a small ' +
+        'interface of what it needs instead.',
+      severity: 'error',
+      from: {
+        path: '^src/(services|providers|utils|config|models|storage|haldenimsdk|l10n)/',
+        // The notification tap handler still takes the navigator itself; it moves with the open-chat controller.
+        pathNot: ['\\.test\\.tsx?$', '^src/services/notifications/notification-service\\.ts$'],
+      },
+      to: { path: '^src/app/' },
     },
     {
       name: 'ports-import-callers',

@@ -8,7 +8,6 @@ import { askInvite } from './screens/shell/invite-dialogs';
 import { CheckLockScreenScreen } from './screens/shell/lock-screen';
 import { routeFor } from './screens/shell/page-registry';
 import { ShellProvider, type ShellServices } from './screens/shell/shell-context';
-import { AvatarUrlResolver } from './services/avatar-url-resolver';
 import { Logger } from './utils/logger';
 import { AppLifecycleManager, lockRouteName } from './utils/shell/app-lifecycle-manager';
 import { runClipboardInvite } from './utils/shell/clipboard-invite';
@@ -36,11 +35,11 @@ function pushLockPage(nav: AppNavigator, shell: ShellServices): void {
   nav.push(route);
 }
 
-function makeLifecycle(shell: ShellServices): AppLifecycleManager {
+function makeLifecycle(shell: ShellServices): AppLifecycleManager<AppNavigator> {
   const nav = () => shell.navigatorKey.currentState;
   let busy = false;
   let declined: string | null = null;
-  const manager: AppLifecycleManager = new AppLifecycleManager({
+  const manager: AppLifecycleManager<AppNavigator> = new AppLifecycleManager({
     lifecycle: shell.lifecyclePort,
     prefs: shell.prefs,
     clock: shell.clock,
@@ -96,7 +95,7 @@ function avatarSession(shell: ShellServices): AvatarSession {
 
 function avatarEnvironment(shell: ShellServices): AvatarEnvironmentValue {
   return {
-    resolver: AvatarUrlResolver.instance,
+    resolver: shell.avatarResolver,
     session: avatarSession(shell),
     companyBaseUrl: () => HLApiConfig.getCompanyBaseUrl(),
     now: () => shell.clock.now(),

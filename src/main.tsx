@@ -1,25 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
-import { NavigationService } from './app/navigation/navigation-service';
-import { ToastController } from './app/navigation/toast-controller';
-import { createOpenChat } from './app/open-chat-wiring';
-import { type AppPortSet, AppPorts } from './config/app-ports';
-import { AppRoutes } from './config/app-routes';
+import { type AppSettings, composeApp } from './app/compose';
+import type { AppPortSet } from './config/app-ports';
 import { applyDeploymentSettings } from './config/deployment-settings';
 import { designScale } from './config/design-frame';
 import { HLApiConfig } from './config/hl-api-config';
-import { HLConstants } from './config/hl-constants';
-import { UpdateConfig } from './config/update-config';
-import { createAuthControllers } from './controllers/auth/auth-controllers';
-import type { OpenChatController } from './controllers/open-chat-controller';
-import { createDeviceNotices } from './controllers/shell/device-notices';
-import { NO_NETWORK } from './haldenimsdk/common/hl-platform';
-import { HLIM } from './haldenimsdk/hlim';
 import { lookupAppLocalizations } from './l10n/app-localizations';
 import { nobleCrypto } from './platform/shared/crypto';
 import { createFetchTransport } from './platform/shared/fetch-transport';
-import { HttpClient } from './platform/shared/http-client';
 import { MemoryLocalFiles } from './platform/shared/memory-local-files';
 import { BackedObjectBoxStore } from './platform/shared/object-box-store';
 import { systemClock } from './platform/shared/system-clock';
@@ -38,52 +27,9 @@ import { IndexedDbSecretStore } from './platform/web/secret-store';
 import { WebSocketConnector } from './platform/web/socket';
 import { WebSqlDriver } from './platform/web/sqlite/driver';
 import { createXhrTransport } from './platform/web/xhr-transport';
-import { ConnectivityProvider, connectivitySourceOf } from './providers/connectivity-provider';
-import { FriendRequestBadgeProvider } from './providers/friend-request-badge-provider';
-import { GlobalMuteProvider } from './providers/global-mute-provider';
-import { LanguageProvider } from './providers/language-provider';
-import { LoginProvider } from './providers/login-provider';
-import { ProviderTree } from './providers/provider-tree';
-import { shellBridgeParts } from './providers/shell-bridge-parts';
-import { TextSizeProvider } from './providers/text-size-provider';
-import type { ShellServices } from './screens/shell/shell-context';
-import { AnnouncementService } from './services/announcement-service';
-import { EnterpriseService } from './services/auth/enterprise-service';
-import { LoginService } from './services/auth/login-service';
-import { SessionPorts } from './services/auth/session-ports';
-import { SessionStorage } from './services/auth/session-storage';
-import { BridgeNeighbourhood } from './services/bridge/bridge-neighbours';
-import { ChatPreloadService } from './services/messages/chat-preload-service';
-import { MediaPorts } from './services/messages/media-ports';
-import { NotificationService } from './services/notifications/notification-service';
-import { NotificationPermissionRetry } from './services/permissions/notification-permission-retry';
-import { NotificationPermissionTracker } from './services/permissions/notification-permission-tracker';
-import { PermissionService } from './services/permissions/permission-service';
-import { CacheBoxManager } from './storage/cache/cache-box-manager';
-import { CompanySwitchHelper } from './utils/company-switch/company-switch-helper';
-import { EnterpriseDebugUtils } from './utils/enterprise-debug-utils';
-import { GatewayDomainService } from './utils/gateway-domain-service';
 import { Logger } from './utils/logger';
-import { LogoutHelper } from './utils/logout-helper';
 import { CrashReporting } from './utils/shell/crash-reporting';
-import { digestPinVerifier } from './utils/shell/lock-pin';
 import { permissionSheets } from './widgets/common/permission-sheets';
-
-/** Values of this deployment, served beside the app; every one has a built-in default. */
-interface AppSettings {
-  gatewayBaseUrl?: string;
-  gatewayFallbacks?: string[];
-  updateManifestUrl?: string;
-  probeEndpoints?: string[];
-  crashReportEndpoint?: string;
-  environment?: string;
-}
-
-const defaultProbeEndpoints = [
-  'https://connectivitycheck.gstatic.com/generate_204',
-  'https://www.google.com/generate_204',
-  'https://httpbin.org/status/204',
-];
 
 async function loadSettings(): Promise<AppSettings> {
   try {
@@ -96,7 +42,7 @@ async function loadSettings(): Promise<AppSettings> {
   }
 }
 
-// The browser adapters are chosen here, once; everything else reads them through AppPorts.
+// The browser adapters are chosen here, once, and handed to the composition root.
 function browserPorts(): AppPortSet {
   return {
     runtime: 'browser',
@@ -125,20 +71,6 @@ function browserPorts(): AppPortSet {
   };
 }
 
-/** The IM client runs on the same adapters; its byte stream goes over the page origin's "/im" WebSocket. */
-function configureImClient(ports: AppPortSet): void {
-  const connectivity = ports.connectivity;
-  HLIM.configure({
-    socket: AppPorts.require('socket'),
-    sql: AppPorts.require('sqlite'),
-    prefs: ports.prefs,
-    clock: ports.clock,
-    crypto: ports.crypto,
-    assets: AppPorts.require('assets'),
-    connectivity: connectivity ? async () => (connectivity.isOnline() ? ['wifi'] : [NO_NETWORK]) : undefined,
-  });
-}
-
 function texts(v: unknown): string[] | undefined {
   return Array.isArray(v) && v.every((x) => typeof x === 'string' && x !== '') ? v : undefined;
 }
@@ -159,220 +91,31 @@ function applyServedSettings(settings: AppSettings): void {
   HLApiConfig.reset();
 }
 
-async function step(name: string, run: () => Promise<void>): Promise<void> {
-  try {
-    await run();
-  } catch (e) {
-    Logger.error(`start-up step "${name}" failed`, e);
-  }
-}
-
-function switchContext(tree: ProviderTree<LoginProvider>, refreshGlobalMute: (source: string) => Promise<void>) {
-  return {
-    stateHolders: [
-      { name: 'ConversationProvider', clear: () => tree.conversation.clear() },
-      { name: 'FriendRequestBadgeProvider', clear: () => tree.friendRequestBadge.resetCount() },
-      { name: 'GlobalMuteProvider', clear: () => tree.globalMute.clear() },
-    ],
-    clearAllNotifications: () => AppPorts.require('notifications').cancelAll(),
-    initializeConversations: () => tree.conversation.initialize(),
-    reloadCurrentUser: () => tree.login.reloadCurrentUser(),
-    refreshGlobalMute,
-    navigateToHome: () => {
-      const nav = NavigationService.navigatorKey.currentState;
-      return nav ? AppRoutes.navigateToHome(nav) : undefined;
-    },
-  };
-}
-
-function shellServices(ports: AppPortSet, settings: AppSettings): ShellServices {
-  const { prefs, clock } = ports;
-  const tree = new ProviderTree<LoginProvider>({
-    connectivity: () =>
-      new ConnectivityProvider({
-        source: connectivitySourceOf(AppPorts.require('connectivity')),
-        probe: AppPorts.require('headProbe'),
-        endpoints: settings.probeEndpoints?.length ? settings.probeEndpoints : defaultProbeEndpoints,
-        clock,
-      }),
-    login: () => new LoginProvider(),
-    friendRequestBadge: () => new FriendRequestBadgeProvider(prefs),
-    textSize: () => new TextSizeProvider(prefs),
-    language: () => {
-      const p = new LanguageProvider(prefs, ports.deviceLocale);
-      void p.load().catch(() => {});
-      return p;
-    },
-    globalMute: () => new GlobalMuteProvider(prefs, clock),
-  });
-  const refreshGlobalMute = async (source: string) => {
-    await AnnouncementService.instance.refreshGlobalMuteProvider(tree.globalMute, source);
-  };
-  // Every way into a chat (list, notification, later search and links) goes through this one controller.
-  const toasts = new ToastController(clock);
-  const openChat = createOpenChat({
-    prefs,
-    clock,
-    crypto: ports.crypto,
-    navigatorKey: NavigationService.navigatorKey,
-    toasts,
-    login: tree.login,
-    texts: () => tree.language.localizations,
-    im: () => HLIM.shared,
-    preloads: ChatPreloadService.instance,
-  }).controller;
-  wireServices(ports, tree, refreshGlobalMute, openChat);
-  const permissionRetry = new NotificationPermissionRetry(
-    NotificationPermissionTracker.instance,
-    PermissionService.instance,
-    AppPorts.require('permissions'),
-    clock,
-  );
-  const enterprise = EnterpriseService.instance;
-  return {
-    tree,
-    navigatorKey: NavigationService.navigatorKey,
-    toasts,
-    openChat,
-    prefs,
-    clock,
-    lifecyclePort: AppPorts.require('lifecycle'),
-    readImToken: () => SessionStorage.readImToken(),
-    notificationPermission: (state, context) => permissionRetry.didChangeAppLifecycleState(state, context),
-    pinVerifier: digestPinVerifier(ports.crypto, async () => ({
-      digest: tree.login.currentUser?.lockScreenPwd ?? null,
-      uid: (await prefs.getString('hl_uid')) ?? tree.login.currentUser?.uid ?? '',
-    })),
-    isHuaweiDevice: () => UpdateConfig.isHuaweiDevice,
-    initializeDeviceId: () => HLConstants.initializeDeviceID(),
-    resolveGatewayDomain: () => GatewayDomainService.instance.resolveAndApplyGatewayDomain(),
-    prepareNotifications: async (context) => {
-      try {
-        await PermissionService.instance.ensureNotifications(context);
-      } catch (e) {
-        Logger.error('notification permission not asked', e);
-      }
-      await NotificationService.instance.initialize();
-    },
-    refreshGlobalMute,
-    invite: {
-      clipboard: AppPorts.require('clipboard'),
-      enterprise,
-      applyCompleteSwitch: (candidate, user) =>
-        CompanySwitchHelper.applyCompleteSwitch(candidate, switchContext(tree, refreshGlobalMute), user),
-    },
-    notices: createDeviceNotices(prefs),
-    // The sign-in and company flows; the views reach the services only through these.
-    auth: createAuthControllers({
-      login: tree.login,
-      loginService: LoginService.instance,
-      enterprise,
-      clock,
-      initializeConversations: () => tree.conversation.initialize(),
-      completeSwitch: (company, user, nav) =>
-        CompanySwitchHelper.applyCompleteSwitch(
-          company,
-          {
-            initializeConversations: () => tree.conversation.initialize(),
-            reloadCurrentUser: () => tree.login.reloadCurrentUser(),
-            refreshGlobalMute,
-            navigateToHome: () => AppRoutes.navigateToHome(nav),
-          },
-          user,
-        ),
-      forceLogout: (from) => LogoutHelper.forceLogout({ from }),
-      isHuaweiDevice: () => UpdateConfig.isHuaweiDevice,
-      companyBaseUrl: () => HLApiConfig.getCompanyBaseUrl(),
-      openUrl: ports.urlOpener ? (url) => ports.urlOpener?.open(url) : null,
-      showSnackBar: (toast) => toasts.showSnackBar(toast),
-      hideSnackBars: () => {
-        for (const e of toasts.entries) if (e.kind === 'snackBar') toasts.dismiss(e.id);
-      },
-      language: tree.language,
-      rootNavigator: () => NavigationService.navigatorKey.currentState ?? null,
-      logJoinAttempt: (code, name) => EnterpriseDebugUtils.logJoinAttempt(code, name),
-    }),
-  };
-}
-
-/** The services that reach the platform or each other through set-up calls rather than imports. */
-function wireServices(
-  ports: AppPortSet,
-  tree: ProviderTree<LoginProvider>,
-  refreshGlobalMute: (source: string) => Promise<void>,
-  openChat: OpenChatController,
-) {
-  const { clock } = ports;
-  PermissionService.configure({
-    permissions: AppPorts.require('permissions'),
-    device: AppPorts.require('deviceVersion'),
-    lifecycle: AppPorts.require('lifecycle'),
-    clock,
-    sheets: permissionSheets,
-  });
-  NotificationService.configure({
-    port: AppPorts.require('notifications'),
-    vibration: AppPorts.require('vibration'),
-    navigatorKey: NavigationService.navigatorKey,
-    routeStack: NavigationService.routeStackObserver,
-    currentUser: () => {
-      const uid = tree.login.currentUser?.uid;
-      return uid ? { uid } : null;
-    },
-    chatGate: (id, type) => openChat.mayOpen(id, type, { barrierDismissible: false }),
-  });
-  LoginProvider.neighbours = { ...LoginProvider.neighbours, refreshGlobalMute };
-  LogoutHelper.environment = {
-    ...LogoutHelper.environment,
-    session: () => tree.login,
-    stateHolders: [
-      { name: 'ConversationProvider', clear: () => tree.conversation.clear() },
-      { name: 'FriendRequestBadgeProvider', clear: () => tree.friendRequestBadge.resetCount() },
-      { name: 'GlobalMuteProvider', clear: () => tree.globalMute.clear() },
-    ],
-  };
-  LogoutHelper.environment = {
-    ...LogoutHelper.environment,
-    stateHolders: [
-      ...(LogoutHelper.environment.stateHolders ?? []),
-      { name: 'ConversationProvider', clear: () => tree.conversation.clear() },
-    ],
-  };
-  BridgeNeighbourhood.install(
-    shellBridgeParts({
-      tree,
-      prefs: ports.prefs,
-      clock,
-      hasContext: () => NavigationService.navigatorKey.currentState !== null,
-    }),
-  );
-}
-
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   const settings = await loadSettings();
-  await step('deployment settings', async () => applyServedSettings(settings));
-  AppRoutes.configure({ debugRoutes: import.meta.env.DEV || import.meta.env.MODE === 'test' });
-  const ports = browserPorts();
-  AppPorts.install(ports);
-  configureImClient(ports);
-  SessionPorts.install({ prefs: ports.prefs, secrets: AppPorts.require('secrets') });
-  HttpClient.configureDefaults({ transport: ports.httpTransport, clock: ports.clock });
-  LogoutHelper.installHooks();
+  try {
+    applyServedSettings(settings);
+  } catch (e) {
+    Logger.error('start-up step "deployment settings" failed', e);
+  }
   const files = await OpfsFiles.open().catch((e: unknown) => {
     Logger.warning(`no origin private file system, local files stay in memory: ${e instanceof Error ? e.message : e}`);
     return new MemoryLocalFiles();
   });
-  MediaPorts.install({ files, imagePrep: new CanvasImagePrep(files), uploadTransport: createXhrTransport() });
+  const ports = browserPorts();
+  const app = composeApp({
+    ports,
+    settings,
+    media: { files, imagePrep: new CanvasImagePrep(files), uploadTransport: createXhrTransport() },
+    permissionSheets,
+    debugRoutes: import.meta.env.DEV || import.meta.env.MODE === 'test',
+  });
+  await app.start();
 
-  await step('vendor flag', () => UpdateConfig.initializeHuaweiFlag());
-  await step('gateway line', () => HLApiConfig.initializeLineServer());
-  await step('company base', () => SessionStorage.initializeApiUrl());
-  await step('object-box caches', () => CacheBoxManager.init(AppPorts.require('objectBox')));
-
-  const crash = new CrashReporting(AppPorts.require('crashReporter'), () => systemClock.now());
-  await step('crash reporting', async () => {
+  const crash = new CrashReporting(ports.crashReporter ?? new WebCrashReporter(), () => systemClock.now());
+  try {
     await crash.init({
       endpoint: settings.crashReportEndpoint ?? '',
       release: '0.1.0',
@@ -383,11 +126,13 @@ async function main(): Promise<void> {
     Logger.setSink(crash.breadcrumbSink(previous));
     window.addEventListener('error', (e) => void crash.captureError(e.error ?? e.message, 'fatal'));
     window.addEventListener('unhandledrejection', (e) => void crash.captureError(e.reason));
-  });
+  } catch (e) {
+    Logger.error('start-up step "crash reporting" failed', e);
+  }
 
   // End-to-end runs set this flag before the page loads, to open routes the way other screens do.
   const hooks = globalThis as { __E2E_HOOKS__?: unknown; __appNavigatorKey?: unknown };
-  if (hooks.__E2E_HOOKS__ === true) hooks.__appNavigatorKey = NavigationService.navigatorKey;
+  if (hooks.__E2E_HOOKS__ === true) hooks.__appNavigatorKey = app.shell.navigatorKey;
   document.title = lookupAppLocalizations('en').shellAppTitle;
   // The frame reads the scale as a CSS variable too, so plain style sheets can use calc(var(--design-scale) * 16px).
   const setScale = () =>
@@ -396,7 +141,7 @@ async function main(): Promise<void> {
   window.addEventListener('resize', setScale);
   createRoot(container).render(
     <StrictMode>
-      <App shell={shellServices(ports, settings)} />
+      <App shell={app.shell} />
     </StrictMode>,
   );
 }

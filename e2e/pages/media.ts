@@ -189,7 +189,11 @@ const api = {
     liveSends = sends;
     observed.addListener(() => fractions.push(observed.value.fraction));
     center.startUpload(key);
-    const where = await AttachmentUploader.instance.upload(url, path, {
+    const where = await new AttachmentUploader({
+      files,
+      uploadTransport: createXhrTransport(),
+      clock: systemClock,
+    }).upload(url, path, {
       onProgress: (sent, total) => {
         sends.push([sent, total]);
         center.setUploadProgress(key, sent, total);

@@ -1,4 +1,4 @@
-import { AppPorts } from './app-ports';
+import type { PreferenceStore } from '../platform/ports/preferences';
 
 /** One optional app module of a company. */
 export class AppModule {
@@ -29,23 +29,23 @@ export class AppModule {
 }
 
 export const UserUtils = {
-  async getSdkUid(): Promise<string | undefined> {
-    return AppPorts.get().prefs.getString('hl_uid');
+  async getSdkUid(prefs: PreferenceStore): Promise<string | undefined> {
+    return prefs.getString('hl_uid');
   },
-  async getSdkUidWithDefault(): Promise<string> {
-    return (await UserUtils.getSdkUid()) ?? '';
+  async getSdkUidWithDefault(prefs: PreferenceStore): Promise<string> {
+    return (await UserUtils.getSdkUid(prefs)) ?? '';
   },
 };
 
 /** Reads the saved module list of the signed-in user; any failure gives an empty list. */
 export class CommonService {
-  static readonly instance = new CommonService();
+  constructor(private readonly _prefs: PreferenceStore) {}
 
   async loadSavedAppModules(): Promise<AppModule[]> {
     try {
-      const uid = await UserUtils.getSdkUid();
+      const uid = await UserUtils.getSdkUid(this._prefs);
       const key = uid ? `${uid}_app_module` : 'app_module';
-      const text = await AppPorts.get().prefs.getString(key);
+      const text = await this._prefs.getString(key);
       if (!text) return [];
       const list: unknown = JSON.parse(text);
       if (!Array.isArray(list)) return [];

@@ -33,7 +33,8 @@ export type HeadProbe = (url: string, timeoutMs: number) => Promise<number>;
 
 /**
  * Every adapter of the platform, chosen once at start-up (main.tsx in the browser, the Node
- * entry for tests and tools) and read by process-wide services through `AppPorts.get()`.
+ * entry for tests and tools) and handed to the composition root. The older services that still
+ * read `AppPorts.get()` see the set the root installed; new code takes what it uses instead.
  * The first three are always there; the others are set by the entries that have them.
  */
 export interface AppPortSet {

@@ -1,6 +1,15 @@
-import type { AppNavigator } from '../app/navigation/app-navigator';
-import type { RouteSettings } from '../app/navigation/app-route';
 import type { CompaniesEntity } from '../models/entities/company-entities';
+
+/** A named route asked for, with its arguments (the navigator's route settings). */
+export interface RouteSettings {
+  readonly name?: string;
+  readonly arguments?: unknown;
+}
+
+/** What going home needs of a navigator. */
+export interface HomeNavigator {
+  replaceAllNamed(name: string, args?: unknown): Promise<unknown>;
+}
 
 /** The pages the route table can build; the screens layer maps each name to its view. */
 export type PageName =
@@ -221,7 +230,7 @@ export const AppRoutes = {
   },
 
   /** The home tabs become the only page. */
-  navigateToHome(nav: AppNavigator): Promise<unknown> {
+  navigateToHome(nav: HomeNavigator): Promise<unknown> {
     return nav.replaceAllNamed('/home');
   },
 };

@@ -51,7 +51,7 @@ describe('base URLs and builders', () => {
     ['', '?key=1767323045678000'],
   ])('getAvatarProfile(%s) → %s', (path, want) => {
     HLApiConfig.initBaseURL('https://co.test');
-    expect(HLApiConfig.getAvatarProfile(path)).toBe(want);
+    expect(HLApiConfig.getAvatarProfile(path, fx.clock.now() * 1000)).toBe(want);
   });
 
   it('names the environment', () => {
@@ -64,7 +64,7 @@ describe('base URLs and builders', () => {
 describe('line server at start-up', () => {
   it('loads the saved line and leaves the original gateway alone', async () => {
     await fx.prefs.set('saved_line', 'https://line2.test');
-    await HLApiConfig.initializeLineServer();
+    await HLApiConfig.initializeLineServer(fx.prefs);
     expect(HLApiConfig.defaultBaseUrl).toBe('https://line2.test');
     expect(HLApiConfig.originalDefaultBaseUrl).toBe(deploymentSettings().gatewayBaseUrl);
   });
@@ -81,7 +81,7 @@ describe('line server at start-up', () => {
     ],
   ])('falls back to the original gateway when %s', async (_n, arrange) => {
     await arrange();
-    await HLApiConfig.initializeLineServer();
+    await HLApiConfig.initializeLineServer(fx.prefs);
     expect(HLApiConfig.defaultBaseUrl).toBe(HLApiConfig.originalDefaultBaseUrl);
   });
 });
@@ -145,8 +145,7 @@ describe('Huawei flag', () => {
     ['another maker', async () => {}, { brand: 'Pixel', model: 'x' }, false],
   ])('from %s', async (_n, arrange, info, want) => {
     await arrange();
-    AppPorts.install({ ...AppPorts.get(), deviceInfo: async () => info });
-    await UpdateConfig.initializeHuaweiFlag();
+    await UpdateConfig.initializeHuaweiFlag(fx.prefs, async () => info);
     expect(UpdateConfig.isHuaweiDevice).toBe(want);
     expect(await fx.prefs.getBool('hl_is_huawei_device')).toBe(want);
   });
@@ -162,17 +161,17 @@ describe('saved app modules', () => {
         { status: 'x', checked: 'no' },
       ]),
     );
-    const list = await CommonService.instance.loadSavedAppModules();
+    const list = await new CommonService(fx.prefs).loadSavedAppModules();
     expect(list.map((m) => m.toJson())).toEqual([
       { sid: '7', name: 'HR', desc: '', status: 2, checked: true },
       { sid: '', name: '', desc: '', status: 0, checked: false },
     ]);
-    expect(await UserUtils.getSdkUidWithDefault()).toBe('u1');
+    expect(await UserUtils.getSdkUidWithDefault(fx.prefs)).toBe('u1');
   });
 
   it.each([['not JSON'], ['{"a":1}'], ['']])('gives an empty list for %s', async (text) => {
     await fx.prefs.set('app_module', text);
-    expect(await CommonService.instance.loadSavedAppModules()).toEqual([]);
+    expect(await new CommonService(fx.prefs).loadSavedAppModules()).toEqual([]);
   });
 
   it('reads the status 0 for an absent one', () => {

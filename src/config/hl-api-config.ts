@@ -1,5 +1,5 @@
+import type { PreferenceStore } from '../platform/ports/preferences';
 import { Logger } from '../utils/logger';
-import { AppPorts } from './app-ports';
 import { deploymentSettings } from './deployment-settings';
 
 export enum AppEnvironment {
@@ -66,16 +66,16 @@ export class HLApiConfig {
     return HLApiConfig.getCompanyBaseUrl() + path;
   }
 
-  static getAvatarProfile(path: string, nowMicros?: number): string {
+  /** `nowMicros`: the clock's now in microseconds, the cache-busting key of a full address. */
+  static getAvatarProfile(path: string, nowMicros: number): string {
     if (path !== '' && !startsWithHttp(path)) return HLApiConfig.getCompanyBaseUrl() + path;
     if (path.includes('key')) return path;
-    const micros = nowMicros ?? AppPorts.get().clock.now() * 1000;
-    return `${path}?key=${Math.trunc(micros)}`;
+    return `${path}?key=${Math.trunc(nowMicros)}`;
   }
 
-  static async initializeLineServer(): Promise<void> {
+  static async initializeLineServer(prefs: PreferenceStore): Promise<void> {
     try {
-      const line = await AppPorts.get().prefs.getString(SAVED_LINE_KEY);
+      const line = await prefs.getString(SAVED_LINE_KEY);
       if (line) {
         HLApiConfig.defaultBaseUrl = line;
         Logger.print(`🔵 HLApiConfig: Line server loaded from storage: ${line}`);

@@ -1,5 +1,6 @@
+import type { PreferenceStore } from '../platform/ports/preferences';
 import { Logger } from '../utils/logger';
-import { AppPorts } from './app-ports';
+import type { DeviceInfo } from './app-ports';
 import { deploymentSettings } from './deployment-settings';
 
 export const HUAWEI_FLAG_KEY = 'hl_is_huawei_device';
@@ -12,16 +13,16 @@ export class UpdateConfig {
     return deploymentSettings().updateManifestUrl;
   }
 
-  static async initializeHuaweiFlag(): Promise<void> {
+  /** Reads the stored flag, or detects it once from the device and stores it. */
+  static async initializeHuaweiFlag(prefs: PreferenceStore, deviceInfo?: () => Promise<DeviceInfo>): Promise<void> {
     try {
-      const prefs = AppPorts.get().prefs;
       const stored = await prefs.getBool(HUAWEI_FLAG_KEY);
       if (stored !== undefined) {
         UpdateConfig.isHuaweiDevice = stored;
         Logger.print(`UpdateConfig: Loaded Huawei flag from storage: ${stored}`);
         return;
       }
-      const detected = await UpdateConfig._detectHuaweiDevice();
+      const detected = await UpdateConfig._detectHuaweiDevice(deviceInfo);
       await prefs.set(HUAWEI_FLAG_KEY, detected);
       UpdateConfig.isHuaweiDevice = detected;
       Logger.print(`UpdateConfig: Detected Huawei device: ${detected} (cached)`);
@@ -31,10 +32,9 @@ export class UpdateConfig {
     }
   }
 
-  static async _detectHuaweiDevice(): Promise<boolean> {
+  static async _detectHuaweiDevice(deviceInfo?: () => Promise<DeviceInfo>): Promise<boolean> {
     try {
-      const read = AppPorts.get().deviceInfo;
-      const info = read ? await read() : {};
+      const info = deviceInfo ? await deviceInfo() : {};
       return [info.brand, info.manufacturer, info.model].some((v) => (v ?? '').toLowerCase().includes('huawei'));
     } catch (e) {
       Logger.print(`UpdateConfig: Error detecting Huawei device: ${e}`);

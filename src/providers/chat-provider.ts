@@ -1,4 +1,3 @@
-import { HaldenService } from '../services/bridge/halden-service';
 import { MsgService } from '../services/messages/msg-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { Logger } from '../utils/logger';
@@ -85,11 +84,8 @@ export class ChatProvider extends ChangeNotifier {
     if (!this.hasOpenChat) return;
     const { channelId, channelType } = this;
     try {
-      const redDot =
-        this._deps.updateRedDot ??
-        ((id: string, type: number, n: number) =>
-          HaldenService.instance.im.conversationManager.updateRedDot(id, type, n));
-      await redDot(channelId, channelType, 0);
+      if (!this._deps.updateRedDot) throw new Error('no IM client handed in');
+      await this._deps.updateRedDot(channelId, channelType, 0);
     } catch (e) {
       Logger.warning(`unread count not reset on the device: ${String(e)}`, TAG);
     }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AuthBackend, DEMO_PASSWORD, expectCleanLog, startAuthBackend } from '../../test/auth/auth-backend';
 import { UserInfoEntity } from '../models/entities/user-info-entity';
+import { systemClock } from '../platform/shared/system-clock';
+import { LoginService } from '../services/auth/login-service';
 import { SessionStorage } from '../services/auth/session-storage';
 import { LoginProvider } from './login-provider';
 
@@ -9,7 +11,6 @@ let provider: LoginProvider | undefined;
 
 beforeEach(async () => {
   be = await startAuthBackend();
-  LoginProvider.neighbours = {};
 });
 afterEach(async () => {
   // No test of this file may leave a password or a stored secret in the app's log.
@@ -20,7 +21,7 @@ afterEach(async () => {
 });
 
 async function started(): Promise<LoginProvider> {
-  provider = new LoginProvider();
+  provider = new LoginProvider({ loginService: LoginService.instance, clock: systemClock });
   await provider.initialized;
   return provider;
 }
@@ -29,7 +30,7 @@ describe('session state', () => {
   it('restores a saved session at start and notifies once it looked', async () => {
     await SessionStorage.saveLoginInfo(new UserInfoEntity({ uid: 'u2', name: 'Bob', token: 'gw-000000000001' }));
     await SessionStorage.saveImCredentials(new UserInfoEntity({ uid: 'u2', name: 'Bob', imToken: 'im-000000000001' }));
-    provider = new LoginProvider();
+    provider = new LoginProvider({ loginService: LoginService.instance, clock: systemClock });
     const seen: boolean[] = [];
     provider.addListener(() => seen.push(provider?.isInitialized ?? false));
     await provider.initialized;
@@ -105,7 +106,7 @@ describe('session state', () => {
     expect(await SessionStorage.readImToken()).toBeNull();
     expect(await be.prefs.getString('user_info')).toBeUndefined();
     expect(be.im.calls.at(-1)).toBe('serverDeviceId()');
-    const restarted = new LoginProvider();
+    const restarted = new LoginProvider({ loginService: LoginService.instance, clock: systemClock });
     await restarted.initialized;
     expect(restarted.currentUser).toBeNull();
     restarted.dispose();

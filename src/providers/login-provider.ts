@@ -1,16 +1,15 @@
-import { NavigationService } from '../app/navigation/navigation-service';
-import { AppPorts } from '../config/app-ports';
 import { HLApiConfig } from '../config/hl-api-config';
 import { HLConstants } from '../config/hl-constants';
 import { CaptchaEntity, type CaptchaRequestEntity } from '../models/entities/captcha-entities';
 import type { CompaniesEntity } from '../models/entities/company-entities';
 import type { CountryCodeEntity } from '../models/entities/sign-in-records';
 import { type UserInfoEntity, UserInfoSetting, type UserInfoSettingFields } from '../models/entities/user-info-entity';
-import { LoginService } from '../services/auth/login-service';
+import type { Clock } from '../platform/ports/clock';
+import type { LoginService } from '../services/auth/login-service';
 import { SessionIm } from '../services/auth/session-im-bridge';
 import { SessionStorage } from '../services/auth/session-storage';
 import { ChangeNotifier } from '../utils/change-notifier';
-import { ErrorMessages } from '../utils/error-messages';
+import { ErrorMessages, type ErrorTextContext } from '../utils/error-messages';
 import { Logger } from '../utils/logger';
 
 const TAG = 'LoginProvider';
@@ -34,15 +33,22 @@ export interface LoginProviderNeighbours {
   updateAvatarCacheKey?(uid: string, channelType: number, cacheKey: string): void;
 }
 
+/** What the session state is built on; the composition root hands it in. */
+export interface LoginProviderDeps {
+  loginService: LoginService;
+  clock: Pick<Clock, 'now'>;
+  neighbours?: LoginProviderNeighbours;
+  /** The root view's context (its texts), or null before the navigator is mounted. */
+  viewContext?: () => ErrorTextContext;
+}
+
 function text(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
 /** The session state: the signed-in user for the whole app and the sign-in flows the screens run. */
 export class LoginProvider extends ChangeNotifier {
-  static neighbours: LoginProviderNeighbours = {};
-
-  readonly _loginService = LoginService.instance;
+  readonly _loginService: LoginService;
   currentUser: UserInfoEntity | null = null;
   isLoading = false;
   errorMessage = '';
@@ -63,14 +69,15 @@ export class LoginProvider extends ChangeNotifier {
   /** Settles when the stored user has been looked up at start. */
   readonly initialized: Promise<void>;
 
-  constructor() {
+  constructor(private readonly _deps: LoginProviderDeps) {
     super();
+    this._loginService = _deps.loginService;
     this._loginService.initialize();
     this.initialized = this._loadCurrentUser();
   }
 
   private get _neighbours(): LoginProviderNeighbours {
-    return LoginProvider.neighbours;
+    return this._deps.neighbours ?? {};
   }
 
   private async _loadCurrentUser(): Promise<void> {
@@ -88,7 +95,11 @@ export class LoginProvider extends ChangeNotifier {
   }
 
   private _hasNavigatorContext(): boolean {
-    return NavigationService.navigatorKey.currentContext !== null;
+    return this._viewContext() !== null;
+  }
+
+  private _viewContext(): ErrorTextContext {
+    return this._deps.viewContext?.() ?? null;
   }
 
   async login(
@@ -123,13 +134,13 @@ export class LoginProvider extends ChangeNotifier {
         this.notifyListeners();
         return false;
       }
-      this.errorMessage = r.msg ?? ErrorMessages.loginFailedNoCtx();
+      this.errorMessage = r.msg ?? ErrorMessages.loginFailed(this._viewContext());
       this.errorCode = r.code;
       this.isLoading = false;
       this.notifyListeners();
       return false;
     } catch (e) {
-      this.errorMessage = `${ErrorMessages.networkErrorNoCtx()}: ${text(e)}`;
+      this.errorMessage = `${ErrorMessages.networkError(this._viewContext())}: ${text(e)}`;
       this.isLoading = false;
       this.notifyListeners();
       return false;
@@ -228,7 +239,7 @@ export class LoginProvider extends ChangeNotifier {
       if (registerCaptcha) this.isRegistering = false;
       return c;
     } catch (e) {
-      this.errorMessage = `${ErrorMessages.networkErrorNoCtx()}: ${text(e)}`;
+      this.errorMessage = `${ErrorMessages.networkError(this._viewContext())}: ${text(e)}`;
       this.isLoading = false;
       if (registerCaptcha) this.isRegistering = false;
       this.notifyListeners();
@@ -267,7 +278,7 @@ export class LoginProvider extends ChangeNotifier {
       return false;
     } catch (e) {
       this.isLoading = false;
-      this.errorMessage = `${ErrorMessages.networkErrorNoCtx()}: ${text(e)}`;
+      this.errorMessage = `${ErrorMessages.networkError(this._viewContext())}: ${text(e)}`;
       this.notifyListeners();
       return false;
     }
@@ -327,7 +338,7 @@ export class LoginProvider extends ChangeNotifier {
       }
       return true;
     } catch (e) {
-      this.errorMessage = `${ErrorMessages.networkErrorNoCtx()}: ${text(e)}`;
+      this.errorMessage = `${ErrorMessages.networkError(this._viewContext())}: ${text(e)}`;
       this.notifyListeners();
       return false;
     }
@@ -344,7 +355,7 @@ export class LoginProvider extends ChangeNotifier {
     const avatar = this._neighbours.avatar;
     let temp: string | null = null;
     try {
-      const clock = AppPorts.get().clock;
+      const clock = this._deps.clock;
       const url = `${HLApiConfig.getCompanyBaseUrl()}users/${encodeURIComponent(uid)}/avatar?uuid=${clock.now()}`;
       let file = path;
       const prepared = avatar ? await avatar.prepare(path) : null;
@@ -369,7 +380,7 @@ export class LoginProvider extends ChangeNotifier {
       if (temp) await avatar?.cleanup(temp);
       return true;
     } catch (e) {
-      this.errorMessage = `${ErrorMessages.networkErrorNoCtx()}: ${text(e)}`;
+      this.errorMessage = `${ErrorMessages.networkError(this._viewContext())}: ${text(e)}`;
       this.notifyListeners();
       return false;
     }

@@ -11,6 +11,7 @@ import {
 } from '../../test/http-fixtures';
 import { HLApiConfig } from '../config/hl-api-config';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
+import { nobleCrypto } from '../platform/shared/crypto';
 import { HttpClient } from '../platform/shared/http-client';
 import { MemoryFileSystem } from '../platform/shared/memory-files';
 import { AvatarUrlResolver } from './avatar-url-resolver';
@@ -18,12 +19,13 @@ import { ImageFileCache } from './image-file-cache';
 import { type AvatarChannelSource, UserAvatarService } from './user-avatar-service';
 
 let fx: PortsFixture;
+let resolver: AvatarUrlResolver;
 const COMPANY = 'http://127.0.0.1:7001';
 
 beforeEach(async () => {
   fx = await installTestPorts();
   HLApiConfig.initBaseURL(COMPANY);
-  AvatarUrlResolver.instance.clear();
+  resolver = new AvatarUrlResolver({ clock: fx.clock, crypto: nobleCrypto });
 });
 
 const envelope = (inner: unknown) => ({ status: 200, body: { data: nodeEncrypt(JSON.stringify(inner)) } });
@@ -39,7 +41,7 @@ describe('AvatarUrlResolver.isApiEndpoint', () => {
     ['', false],
   ])('%j → %s', (url, expected) => {
     expect(AvatarUrlResolver.isApiEndpoint(url)).toBe(expected);
-    expect(AvatarUrlResolver.instance.isApiEndpoint(url)).toBe(expected);
+    expect(resolver.isApiEndpoint(url)).toBe(expected);
   });
 });
 
@@ -48,12 +50,9 @@ describe('AvatarUrlResolver.resolveUrl', () => {
     const transport = recordingTransport(() => envelope({ status: 200, data: 'http://img/u1.png' }));
     HttpClient.configureDefaults({ transport, clock: fx.clock });
     const url = `${COMPANY}/v1/users/u1/avatar`;
-    const [a, b] = await Promise.all([
-      AvatarUrlResolver.instance.resolveUrl(url, 't'),
-      AvatarUrlResolver.instance.resolveUrl(url, 't'),
-    ]);
+    const [a, b] = await Promise.all([resolver.resolveUrl(url, 't'), resolver.resolveUrl(url, 't')]);
     expect([a, b]).toEqual(['http://img/u1.png', 'http://img/u1.png']);
-    expect(await AvatarUrlResolver.instance.resolveUrl(url, 't')).toBe('http://img/u1.png');
+    expect(await resolver.resolveUrl(url, 't')).toBe('http://img/u1.png');
     expect(transport.requests).toHaveLength(1);
   });
 
@@ -65,9 +64,9 @@ describe('AvatarUrlResolver.resolveUrl', () => {
     const transport = recordingTransport(answer);
     HttpClient.configureDefaults({ transport, clock: fx.clock });
     const url = `${COMPANY}/v1/groups/g1/avatar`;
-    expect(await AvatarUrlResolver.instance.resolveUrl(url, 't')).toBeNull();
+    expect(await resolver.resolveUrl(url, 't')).toBeNull();
     expect(fx.logs.some((l) => l.level === 1000 && l.message.startsWith('🍓 AvatarUrlResolver -'))).toBe(true);
-    await AvatarUrlResolver.instance.resolveUrl(url, 't');
+    await resolver.resolveUrl(url, 't');
     expect(transport.requests).toHaveLength(2);
   });
 
@@ -79,7 +78,7 @@ describe('AvatarUrlResolver.resolveUrl', () => {
   ])('sends the token to %s only when it is the company origin', async (_name, url, expected) => {
     const transport = recordingTransport(() => envelope({ data: 'http://img/a.png' }));
     HttpClient.configureDefaults({ transport, clock: fx.clock });
-    await AvatarUrlResolver.instance.resolveUrl(url, 'tok-1');
+    await resolver.resolveUrl(url, 'tok-1');
     expect(transport.requests[0]?.headers.token).toBe(expected);
   });
 
@@ -98,7 +97,7 @@ describe('AvatarUrlResolver.resolveUrl', () => {
   it('sends no headers without a token', async () => {
     const transport = recordingTransport(() => envelope({ data: 'http://img/a.png' }));
     HttpClient.configureDefaults({ transport, clock: fx.clock });
-    await AvatarUrlResolver.instance.resolveUrl(`${COMPANY}/v1/users/u1/avatar`, '');
+    await resolver.resolveUrl(`${COMPANY}/v1/users/u1/avatar`, '');
     expect(transport.requests[0]?.headers).toEqual({});
   });
 });
@@ -160,7 +159,7 @@ describe('avatars from the stand-in backend', () => {
   it('resolves a user avatar address and caches the picture on disk', async () => {
     HttpClient.configureDefaults({ transport: loopbackTransport(), clock: fx.clock });
     HLApiConfig.initBaseURL(server.url);
-    const image = await AvatarUrlResolver.instance.resolveUrl(HLApiConfig.getAvatarUrl('u2'), 'demo-im-u1');
+    const image = await resolver.resolveUrl(HLApiConfig.getAvatarUrl('u2'), 'demo-im-u1');
     expect(image).toBe(`${server.url}/v1/files/avatars/u2.png`);
 
     const files = new MemoryFileSystem();
@@ -177,7 +176,7 @@ describe('avatars from the stand-in backend', () => {
   it('answers none for a user that does not exist', async () => {
     HttpClient.configureDefaults({ transport: loopbackTransport(), clock: fx.clock });
     HLApiConfig.initBaseURL(server.url);
-    expect(await AvatarUrlResolver.instance.resolveUrl(HLApiConfig.getAvatarUrl('nobody'), 'x')).toBeNull();
+    expect(await resolver.resolveUrl(HLApiConfig.getAvatarUrl('nobody'), 'x')).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
-import { AppPorts } from '../config/app-ports';
+import type { Clock } from '../platform/ports/clock';
+import type { CryptoPort } from '../platform/ports/crypto';
 import { HttpClient } from '../platform/shared/http-client';
 import { AESUtils } from '../utils/aes-utils';
 import { Logger } from '../utils/logger';
@@ -10,11 +11,7 @@ function isMap(v: unknown): v is Record<string, unknown> {
 
 /** Turns an avatar API address into the image URL, with a memory cache and shared requests. */
 export class AvatarUrlResolver {
-  static readonly _internal = new AvatarUrlResolver();
-
-  static get instance(): AvatarUrlResolver {
-    return AvatarUrlResolver._internal;
-  }
+  constructor(private readonly _deps: { clock: Clock; crypto: CryptoPort }) {}
 
   static isApiEndpoint(url: string): boolean {
     return (
@@ -74,11 +71,11 @@ export class AvatarUrlResolver {
         connectTimeoutMs: 10_000,
         receiveTimeoutMs: 10_000,
         headers: AvatarUrlResolver.imageRequestHeaders(url, token),
-        clock: AppPorts.isInstalled() ? AppPorts.get().clock : undefined,
+        clock: this._deps.clock,
       });
       const res = await client.get(url);
       if (res.status === 200 && isMap(res.data) && typeof res.data.data === 'string') {
-        const clear = AESUtils.decryptFromBase64(res.data.data);
+        const clear = AESUtils.decryptFromBase64(res.data.data, this._deps.crypto);
         if (clear !== undefined) {
           const inner: unknown = JSON.parse(clear);
           if (isMap(inner) && typeof inner.data === 'string') {

@@ -300,7 +300,7 @@ describe('media downloads from the stand-in backend', () => {
 
   it('saves an avatar picture to the gallery', async () => {
     const g = gallery();
-    expect(await new ImageSaver(g).saveImageFromUrl(`${server.url}/v1/files/avatars/u1.png`)).toBe(true);
+    expect(await new ImageSaver(g, fx.clock).saveImageFromUrl(`${server.url}/v1/files/avatars/u1.png`)).toBe(true);
     expect(g.saveImage.mock.calls[0]?.[0].subarray(1, 4)).toEqual(new TextEncoder().encode('PNG'));
   });
 
@@ -310,7 +310,7 @@ describe('media downloads from the stand-in backend', () => {
   ])('answers false on %s without saving', async (_name, breakIt) => {
     breakIt();
     const g = gallery();
-    expect(await new ImageSaver(g).saveImageFromUrl(`${offlineBase()}/v1/files/avatars/u1.png`)).toBe(false);
+    expect(await new ImageSaver(g, fx.clock).saveImageFromUrl(`${offlineBase()}/v1/files/avatars/u1.png`)).toBe(false);
     expect(g.saveImage).not.toHaveBeenCalled();
   });
 

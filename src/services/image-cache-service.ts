@@ -1,4 +1,3 @@
-import { AppPorts } from '../config/app-ports';
 import type { Clock } from '../platform/ports/clock';
 import { type FileSystemPort, joinPath } from '../platform/ports/files';
 import { Logger } from '../utils/logger';
@@ -135,9 +134,4 @@ export class ImageCacheService {
     }
     return this.getFormattedCacheSize();
   }
-}
-
-/** The shared clock, for start-up wiring. */
-export function appClock(): Clock {
-  return AppPorts.get().clock;
 }

@@ -1,4 +1,3 @@
-import { AppPorts } from '../config/app-ports';
 import type { Clock } from '../platform/ports/clock';
 import { type FileSystemPort, joinPath } from '../platform/ports/files';
 import { HttpClient } from '../platform/shared/http-client';
@@ -130,25 +129,16 @@ export const AvatarCacheManager = {
   key: 'app_avatar_cache',
   stalePeriodMs: 604_800 * 1000,
   maxNrOfCacheObjects: 300,
-  _instance: undefined as ImageFileCache | undefined,
 
-  /** Start-up hands in the file system; later callers get the same instance. */
-  instance(files?: FileSystemPort): ImageFileCache {
-    if (!AvatarCacheManager._instance) {
-      if (!files) throw new Error('AvatarCacheManager needs a file system on first use');
-      AvatarCacheManager._instance = new ImageFileCache(
-        {
-          key: AvatarCacheManager.key,
-          stalePeriodMs: AvatarCacheManager.stalePeriodMs,
-          maxNrOfCacheObjects: AvatarCacheManager.maxNrOfCacheObjects,
-        },
-        { files, clock: AppPorts.get().clock },
-      );
-    }
-    return AvatarCacheManager._instance;
-  },
-
-  resetForTests(): void {
-    AvatarCacheManager._instance = undefined;
+  /** The avatar cache over the given files and clock; the composition root makes the one the app uses. */
+  create(files: FileSystemPort, clock: Clock): ImageFileCache {
+    return new ImageFileCache(
+      {
+        key: AvatarCacheManager.key,
+        stalePeriodMs: AvatarCacheManager.stalePeriodMs,
+        maxNrOfCacheObjects: AvatarCacheManager.maxNrOfCacheObjects,
+      },
+      { files, clock },
+    );
   },
 };

@@ -1,4 +1,4 @@
-import { AppPorts } from '../config/app-ports';
+import type { Clock } from '../platform/ports/clock';
 import { HttpClient } from '../platform/shared/http-client';
 
 /** The photo gallery of the device (a download in the browser). */
@@ -16,12 +16,13 @@ function succeeded(answer: unknown): boolean {
 export class ImageSaver {
   constructor(
     private readonly _gallery: GallerySaver,
-    private readonly _client: () => HttpClient = () => new HttpClient({ clock: AppPorts.get().clock }),
+    private readonly _clock: Clock,
+    private readonly _client: () => HttpClient = () => new HttpClient({ clock: _clock }),
   ) {}
 
   async saveImageFromUrl(url: string): Promise<boolean> {
     try {
-      const busted = `${url}${url.includes('?') ? '&key=' : '?key='}${AppPorts.get().clock.now()}`;
+      const busted = `${url}${url.includes('?') ? '&key=' : '?key='}${this._clock.now()}`;
       const res = await this._client().get<Uint8Array>(busted, { responseType: 'bytes' });
       if (res.status !== 200 || !(res.data instanceof Uint8Array) || res.data.length === 0) return false;
       return succeeded(await this._gallery.saveImage(res.data));

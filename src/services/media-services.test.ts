@@ -112,7 +112,7 @@ describe('ImageSaver.saveImageFromUrl', () => {
   ])('fetches %s with a cache breaker and reads the gallery answer', async (url, prefix, answer, expected) => {
     const transport = recordingTransport(() => ({ status: 200, body: 'PNGDATA' }));
     const gallery = { saveImage: vi.fn(async () => answer) };
-    const saver = new ImageSaver(gallery, () => new HttpClient({ transport, clock: fx.clock }));
+    const saver = new ImageSaver(gallery, fx.clock, () => new HttpClient({ transport, clock: fx.clock }));
     expect(await saver.saveImageFromUrl(url)).toBe(expected);
     expect(transport.requests[0]?.url).toBe(`${prefix}${fx.clock.now()}`);
     expect(gallery.saveImage).toHaveBeenCalledWith(new TextEncoder().encode('PNGDATA'));
@@ -124,7 +124,7 @@ describe('ImageSaver.saveImageFromUrl', () => {
   ])('answers false on %s without saving', async (_n, answer) => {
     const gallery = { saveImage: vi.fn(async () => ({ isSuccess: true })) };
     const transport = recordingTransport(answer);
-    const saver = new ImageSaver(gallery, () => new HttpClient({ transport, clock: fx.clock }));
+    const saver = new ImageSaver(gallery, fx.clock, () => new HttpClient({ transport, clock: fx.clock }));
     expect(await saver.saveImageFromUrl('http://h/a')).toBe(false);
     expect(gallery.saveImage).not.toHaveBeenCalled();
   });
@@ -132,6 +132,7 @@ describe('ImageSaver.saveImageFromUrl', () => {
   it('answers false when the network fails', async () => {
     const saver = new ImageSaver(
       { saveImage: async () => ({ isSuccess: true }) },
+      fx.clock,
       () => new HttpClient({ transport: async () => Promise.reject(new Error('down')), clock: fx.clock }),
     );
     expect(await saver.saveImageFromUrl('http://h/a')).toBe(false);

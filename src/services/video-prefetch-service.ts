@@ -1,4 +1,3 @@
-import { AppPorts } from '../config/app-ports';
 import { HLApiConfig } from '../config/hl-api-config';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { HLVideoContent } from '../haldenimsdk/model';
@@ -228,9 +227,4 @@ export class VideoPrefetchService {
       // the file stays cached for the next load
     }
   }
-}
-
-export function defaultVideoPrefetchDeps(files: FileSystemPort, messages: MessageContentUpdater): VideoPrefetchDeps {
-  const { prefs, clock } = AppPorts.get();
-  return { files, prefs, clock, messages };
 }

@@ -3,7 +3,10 @@ import { installTestPorts, type PortsFixture } from '../../test/http-fixtures';
 import { installSessionSecrets } from '../../test/session-secrets';
 import { type AppLocalizations, lookupAppLocalizations } from '../l10n/app-localizations';
 import type { MemorySecretStore } from '../platform/shared/memory-preferences';
-import { EnterpriseDebugUtils } from './enterprise-debug-utils';
+import { SessionKeys } from '../services/auth/session-keys';
+import { SessionPorts } from '../services/auth/session-ports';
+import { SessionStorage } from '../services/auth/session-storage';
+import { type DebugSession, EnterpriseDebugUtils } from './enterprise-debug-utils';
 import { ErrorMessages } from './error-messages';
 
 let fx: PortsFixture;
@@ -13,6 +16,13 @@ beforeEach(async () => {
   secrets = await installSessionSecrets(fx.prefs);
 });
 const lines = () => fx.logs.map((l) => l.message);
+/** The session as its storage reads it. */
+const session = (): DebugSession => ({
+  prefs: fx.prefs,
+  readLoginToken: () => SessionPorts.get().secrets.get(SessionKeys.token),
+  readAuthToken: () => SessionStorage.readAuthToken(),
+  readImToken: () => SessionStorage.readImToken(),
+});
 
 describe('EnterpriseDebugUtils', () => {
   it.each([
@@ -29,7 +39,7 @@ describe('EnterpriseDebugUtils', () => {
     for (const [k, v] of Object.entries(tokens)) await secrets.set(k, v);
     await fx.prefs.set('hl_uid', 'u1');
     await fx.prefs.set('u1_friend_sync_version', 42);
-    await EnterpriseDebugUtils.logCurrentState('Before Switch');
+    await EnterpriseDebugUtils.logCurrentState('Before Switch', session());
     expect(lines()).toEqual([
       '🏢 ENTERPRISE_DEBUG [Before Switch]: ========== CURRENT STATE ==========',
       '🏢 ENTERPRISE_DEBUG: Auth - Login Token set: yes (18 characters)',
@@ -53,13 +63,13 @@ describe('EnterpriseDebugUtils', () => {
   it('reads the tokens from the secret store only, not from stale plain preferences', async () => {
     await fx.prefs.set('hl_token', 'stale-plain-token-1');
     await fx.prefs.set('hl_im_token', 'stale-plain-im-2');
-    await EnterpriseDebugUtils.logCurrentState('After Cache Clear');
+    await EnterpriseDebugUtils.logCurrentState('After Cache Clear', session());
     expect(lines().slice(1, 4)).toEqual([
       '🏢 ENTERPRISE_DEBUG: Auth - Login Token set: no',
       '🏢 ENTERPRISE_DEBUG: Auth - AUTH Token set: no',
       '🏢 ENTERPRISE_DEBUG: Auth - IM Token set: no',
     ]);
-    await EnterpriseDebugUtils.checkForCommonIssues();
+    await EnterpriseDebugUtils.checkForCommonIssues(session());
     expect(lines()).toContain('🏢 ENTERPRISE_DEBUG: ⚠️ WARNING: Missing IM token - company APIs / IM may fail');
   });
 
@@ -67,7 +77,7 @@ describe('EnterpriseDebugUtils', () => {
     await fx.prefs.remove('hl_device_id');
     await secrets.set('hl_token', '');
     await fx.prefs.set('x_friend_sync_version', 1);
-    await EnterpriseDebugUtils.checkForCommonIssues();
+    await EnterpriseDebugUtils.checkForCommonIssues(session());
     expect(lines()).toEqual([
       '🏢 ENTERPRISE_DEBUG: 🔍 CHECKING FOR COMMON ISSUES',
       '🏢 ENTERPRISE_DEBUG: ⚠️ WARNING: Missing AUTH token - base/auth APIs may 401',
@@ -83,7 +93,7 @@ describe('EnterpriseDebugUtils', () => {
     fx.prefs.keys = async () => {
       throw new Error('io');
     };
-    await EnterpriseDebugUtils.checkForCommonIssues();
+    await EnterpriseDebugUtils.checkForCommonIssues(session());
     expect(lines().at(-1)).toBe('🏢 ENTERPRISE_DEBUG: ❌ Error checking for issues: Error: io');
   });
 
@@ -124,8 +134,8 @@ describe('ErrorMessages', () => {
     expect(ErrorMessages[name](none)).toBe(fallback);
   });
 
-  it('gives English without a navigator context', () => {
-    expect(ErrorMessages.networkErrorNoCtx()).toBe('Network error');
-    expect(ErrorMessages.loginFailedNoCtx()).toBe('Login failed');
+  it('gives English without a view context', () => {
+    expect(ErrorMessages.networkError(null)).toBe('Network error');
+    expect(ErrorMessages.loginFailed(undefined)).toBe('Login failed');
   });
 });

@@ -1,7 +1,14 @@
-import { SessionKeys } from '../services/auth/session-keys';
-import { SessionPorts } from '../services/auth/session-ports';
-import { SessionStorage } from '../services/auth/session-storage';
+import type { PreferenceStore } from '../platform/ports/preferences';
 import { Logger } from './logger';
+
+/** What the diagnostics read of the session; the session code hands it in. */
+export interface DebugSession {
+  prefs: PreferenceStore;
+  /** The sign-in token, where the session keeps it (the secret store). */
+  readLoginToken(): Promise<string | null | undefined>;
+  readAuthToken(): Promise<string | null>;
+  readImToken(): Promise<string | null>;
+}
 
 const P = '🏢 ENTERPRISE_DEBUG';
 
@@ -15,11 +22,6 @@ function presence(token: string | null | undefined): string {
   return length === undefined ? 'set: no' : `set: yes (${length})`;
 }
 
-/** The sign-in token, read where the session keeps it (the secret store). */
-async function loginToken(): Promise<string | undefined> {
-  return SessionPorts.get().secrets.get(SessionKeys.token);
-}
-
 /** Console diagnostics of the sign-in and company state; of a token only whether it is set and its length. */
 export const EnterpriseDebugUtils = {
   /** Only the length: even a few characters of a token narrow it down for whoever reads the log. */
@@ -28,14 +30,14 @@ export const EnterpriseDebugUtils = {
     return `${token.length} characters`;
   },
 
-  async logCurrentState(label: string): Promise<void> {
+  async logCurrentState(label: string, session: DebugSession): Promise<void> {
     try {
-      const prefs = SessionPorts.get().prefs;
+      const { prefs } = session;
       const str = (k: string) => prefs.getString(k);
       Logger.print(`${P} [${label}]: ========== CURRENT STATE ==========`);
-      Logger.print(`${P}: Auth - Login Token ${presence(await loginToken())}`);
-      Logger.print(`${P}: Auth - AUTH Token ${presence(await SessionStorage.readAuthToken())}`);
-      Logger.print(`${P}: Auth - IM Token ${presence(await SessionStorage.readImToken())}`);
+      Logger.print(`${P}: Auth - Login Token ${presence(await session.readLoginToken())}`);
+      Logger.print(`${P}: Auth - AUTH Token ${presence(await session.readAuthToken())}`);
+      Logger.print(`${P}: Auth - IM Token ${presence(await session.readImToken())}`);
       Logger.print(`${P}: Auth - UID: ${show(await str('hl_uid'))}`);
       Logger.print(`${P}: Company - API Base URL: ${show(await str('api_base_url'))}`);
       Logger.print(`${P}: Company - Last Selected: ${show(await str('last_selected_company_code'))}`);
@@ -49,13 +51,13 @@ export const EnterpriseDebugUtils = {
     }
   },
 
-  async checkForCommonIssues(): Promise<void> {
+  async checkForCommonIssues(session: DebugSession): Promise<void> {
     try {
-      const prefs = SessionPorts.get().prefs;
+      const { prefs } = session;
       Logger.print(`${P}: 🔍 CHECKING FOR COMMON ISSUES`);
-      const auth = await SessionStorage.readAuthToken();
-      const login = await loginToken();
-      const im = await SessionStorage.readImToken();
+      const auth = await session.readAuthToken();
+      const login = await session.readLoginToken();
+      const im = await session.readImToken();
       const uid = await prefs.getString('hl_uid');
       const base = await prefs.getString('api_base_url');
       const hasVersions = (await prefs.keys()).some((k) => k.includes('_friend_sync_version'));

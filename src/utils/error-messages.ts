@@ -1,8 +1,9 @@
-import { NavigationService } from '../app/navigation/navigation-service';
 import { AppLocalizations } from '../l10n/app-localizations';
 import { en } from '../l10n/strings/errors';
 
-type Ctx = { readonly localizations?: AppLocalizations | null } | null | undefined;
+/** A view context, for its texts; without one the English text stands. */
+export type ErrorTextContext = { readonly localizations?: AppLocalizations | null } | null | undefined;
+type Ctx = ErrorTextContext;
 type Key = keyof typeof en;
 
 function pick(context: Ctx, key: Key, fallback: string = en[key]): string {
@@ -11,16 +12,10 @@ function pick(context: Ctx, key: Key, fallback: string = en[key]): string {
   return l10n.text(key);
 }
 
-function navigatorContext(): Ctx {
-  return NavigationService.navigatorKey.currentContext;
-}
-
 /** Error texts of the sign-in flow, with or without a view context. */
 export const ErrorMessages = {
   networkError: (context: Ctx) => pick(context, 'networkError'),
-  networkErrorNoCtx: () => pick(navigatorContext(), 'networkError'),
   loginFailed: (context: Ctx) => pick(context, 'loginFailed'),
-  loginFailedNoCtx: () => pick(navigatorContext(), 'loginFailed'),
   pwdLengthError: (context: Ctx) => pick(context, 'pwdLengthError'),
   phoneError: (context: Ctx) => pick(context, 'phoneError'),
   // Without a localisation the shorter wording stands.

@@ -1,13 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type SwitchHarness, switchHarness } from '../../test/auth/switch-harness';
 import { UserInfoEntity } from '../models/entities/user-info-entity';
+import { SessionIm } from '../services/auth/session-im-bridge';
 import { SessionStorage } from '../services/auth/session-storage';
-import { type LogoutEnvironment, LogoutHelper } from './logout-helper';
+import { type LogoutDeps, LogoutHelper } from './logout-helper';
+import type { PerUserEntry } from './per-user-state';
 
 let h: SwitchHarness;
 let calls: string[];
 let signedIn: boolean;
 let navigator: boolean;
+let logout: LogoutHelper;
 
 async function storeSession(): Promise<void> {
   await SessionStorage.saveLoginInfo(new UserInfoEntity({ uid: 'u1', name: 'Alice', token: 'gw-token-123456' }));
@@ -16,15 +19,30 @@ async function storeSession(): Promise<void> {
   await h.prefs.set('u1_friend_sync_version', 3);
 }
 
-function env(extra: Partial<LogoutEnvironment> = {}): LogoutEnvironment {
-  return {
-    clearImListeners: () => void calls.push('listeners'),
+function env(extra: Partial<LogoutDeps> = {}): LogoutHelper {
+  const entry = (name: string, phase: PerUserEntry['phase']): PerUserEntry => ({
+    name,
+    phase,
+    clear: () => {
+      calls.push(name);
+      if (name === 'contacts') throw new Error('contacts broke');
+    },
+  });
+  return new LogoutHelper({
+    clock: h.clock,
+    // Listed out of phase order on purpose: each phase runs at its own step.
+    perUserState: [
+      entry('caches', 'caches'),
+      entry('listeners', 'listeners'),
+      ...['conversations', 'chat', 'contacts', 'globalMute', 'newFriends', 'badge'].map((n) => entry(n, 'holders')),
+      entry('disconnect', 'connection'),
+      entry('preload', 'caches'),
+    ],
     activeCall: {
       peerUid: () => 'u2',
       hangup: async () => void calls.push('hangup'),
       hideOverlay: () => void calls.push('overlay'),
     },
-    disconnectIm: () => void calls.push('disconnect'),
     hasNavigator: () => navigator,
     session: () => ({
       currentUser: signedIn ? {} : null,
@@ -34,18 +52,13 @@ function env(extra: Partial<LogoutEnvironment> = {}): LogoutEnvironment {
         signedIn = false;
       },
     }),
-    stateHolders: ['conversations', 'chat', 'contacts', 'globalMute', 'newFriends', 'badge'].map((name) => ({
-      name,
-      clear: () => {
-        calls.push(name);
-        if (name === 'contacts') throw new Error('contacts broke');
-      },
-    })),
-    clearCaches: async () => void calls.push('caches'),
-    clearChatPreload: () => void calls.push('preload'),
+    clearStoredSession: async () => {
+      await SessionStorage.clearUserSession();
+      SessionIm.get().setServerDeviceID('');
+    },
     navigateToLogin: (args) => void calls.push(`login ${JSON.stringify(args)}`),
     ...extra,
-  };
+  });
 }
 
 async function sessionLeft(): Promise<unknown[]> {
@@ -65,12 +78,12 @@ beforeEach(async () => {
   signedIn = true;
   navigator = true;
   await storeSession();
-  LogoutHelper.environment = env();
+  logout = env();
 });
 
 describe('forced logout', () => {
   it('tears down in order, clears every session value and opens sign-in with the reason', async () => {
-    await LogoutHelper.forceLogout();
+    await logout.forceLogout();
     expect(calls).toEqual([
       'listeners',
       'hangup',
@@ -96,28 +109,28 @@ describe('forced logout', () => {
     [{ from: 1 }, { from: 1 }],
     [{ suppressKickDialog: true }, { from: 0, suppressKickDialog: true }],
   ])('carries %j to the sign-in route as %j', async (options, args) => {
-    await LogoutHelper.forceLogout(options);
+    await logout.forceLogout(options);
     expect(calls.at(-1)).toBe(`login ${JSON.stringify(args)}`);
   });
 
   it('suppresses the kick notice for 5 s after any call that asked for it', async () => {
-    await LogoutHelper.forceLogout({ suppressKickDialog: true });
+    await logout.forceLogout({ suppressKickDialog: true });
     h.clock.advance(2_000);
     signedIn = true;
     calls = [];
-    await LogoutHelper.forceLogout({ from: 1 });
+    await logout.forceLogout({ from: 1 });
     expect(calls.at(-1)).toBe('login {"from":1,"suppressKickDialog":true}');
     h.clock.advance(4_000);
     signedIn = true;
     calls = [];
-    await LogoutHelper.forceLogout({ from: 1 });
+    await logout.forceLogout({ from: 1 });
     expect(calls.at(-1)).toBe('login {"from":1}');
   });
 
   it('runs once for calls that arrive together; the later ones wait for it', async () => {
-    const a = LogoutHelper.forceLogout();
-    const b = LogoutHelper.forceLogout({ from: 1 });
-    expect(LogoutHelper._isLoggingOut).toBe(true);
+    const a = logout.forceLogout();
+    const b = logout.forceLogout({ from: 1 });
+    expect(logout._isLoggingOut).toBe(true);
     let bDone = false;
     void b.then(() => {
       bDone = true;
@@ -126,24 +139,24 @@ describe('forced logout', () => {
     await b;
     expect(bDone).toBe(true);
     expect(calls.filter((c) => c.startsWith('login'))).toEqual(['login {"from":0}']);
-    expect(LogoutHelper._isLoggingOut).toBe(false);
+    expect(logout._isLoggingOut).toBe(false);
   });
 
   it('ignores a repeat within 1 s of the end, and runs again after', async () => {
-    await LogoutHelper.forceLogout();
+    await logout.forceLogout();
     signedIn = true;
     calls = [];
     h.clock.advance(500);
-    await LogoutHelper.forceLogout();
+    await logout.forceLogout();
     expect(calls).toEqual([]);
     h.clock.advance(600);
-    await LogoutHelper.forceLogout();
+    await logout.forceLogout();
     expect(calls.at(-1)).toBe('login {"from":0}');
   });
 
   it('clears the stored session during start-up, before any navigator exists, touching no state holder', async () => {
     navigator = false;
-    await LogoutHelper.forceLogout();
+    await logout.forceLogout();
     expect(calls).toEqual(['listeners', 'hangup', 'overlay', 'disconnect']);
     expect(await sessionLeft()).toEqual([]);
     expect(h.im.calls).toContain('serverDeviceId()');
@@ -151,13 +164,13 @@ describe('forced logout', () => {
 
   it('clears what is stored but does not navigate when nobody is signed in', async () => {
     signedIn = false;
-    await LogoutHelper.forceLogout();
+    await logout.forceLogout();
     expect(calls).toEqual(['listeners', 'hangup', 'overlay', 'disconnect']);
     expect(await sessionLeft()).toEqual([]);
   });
 
   it('still clears storage and goes on when the session logout fails', async () => {
-    LogoutHelper.environment = env({
+    logout = env({
       session: () => ({
         currentUser: {},
         logout: async () => {
@@ -165,18 +178,24 @@ describe('forced logout', () => {
         },
       }),
     });
-    await LogoutHelper.forceLogout();
+    await logout.forceLogout();
     expect(await sessionLeft()).toEqual([]);
     expect(calls.at(-1)).toBe('login {"from":0}');
   });
 
+  it('ends without waiting for the sign-in page to go (the push answers only then)', async () => {
+    logout = env({ navigateToLogin: () => new Promise(() => {}) });
+    await logout.forceLogout();
+    expect(logout._isLoggingOut).toBe(false);
+  });
+
   it('never throws, even when navigation fails', async () => {
-    LogoutHelper.environment = env({
+    logout = env({
       navigateToLogin: () => {
         throw new Error('no route');
       },
     });
-    await expect(LogoutHelper.forceLogout()).resolves.toBeUndefined();
+    await expect(logout.forceLogout()).resolves.toBeUndefined();
     expect(h.logs.some((l) => l.message === 'LogoutHelper: navigation to login failed')).toBe(true);
   });
 });

@@ -1,10 +1,6 @@
-import { NavigationService } from '../app/navigation/navigation-service';
-import { AppPorts } from '../config/app-ports';
-import { SessionIm } from '../services/auth/session-im-bridge';
-import { SessionStorage } from '../services/auth/session-storage';
-import { AuthHooks } from './auth-hooks';
-import { CompanySwitchGuard } from './company-switch/company-switch-guard';
+import type { Clock } from '../platform/ports/clock';
 import { Logger } from './logger';
+import { clearPerUserPhase, type PerUserEntry } from './per-user-state';
 
 const TAG = 'LogoutHelper';
 export const LOGIN_ROUTE = '/hl-login';
@@ -17,18 +13,17 @@ export interface LogoutSession {
   logout(): Promise<void>;
 }
 
-/** What a forced logout tears down; the app shell fills it in at start-up, tests hand fakes. */
-export interface LogoutEnvironment {
-  clearImListeners?(): void;
+/** What a forced logout tears down; the composition root hands it in, tests hand fakes. */
+export interface LogoutDeps {
+  clock: Pick<Clock, 'now'>;
+  /** The signed-in user's state, in the order it goes (see `PerUserEntry.phase`). */
+  perUserState: readonly PerUserEntry[];
   activeCall?: { peerUid(): string | null | undefined; hangup(): Promise<unknown>; hideOverlay(): void };
-  disconnectIm?(): void;
-  hasNavigator?(): boolean;
-  session?(): LogoutSession | null;
-  /** In order; each one is cleared on its own, a failure does not stop the next. */
-  stateHolders?: ReadonlyArray<{ name: string; clear(): unknown }>;
-  clearCaches?(): Promise<unknown>;
-  clearChatPreload?(): void;
-  navigateToLogin?(args: Record<string, unknown>): unknown;
+  hasNavigator(): boolean;
+  session(): LogoutSession | null;
+  /** The stored session values (tokens, uid, company base) and the IM client's server device id. */
+  clearStoredSession(): Promise<void>;
+  navigateToLogin(args: Record<string, unknown>): unknown;
 }
 
 export interface ForceLogoutOptions {
@@ -42,126 +37,89 @@ function text(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-const defaults: Required<Pick<LogoutEnvironment, 'disconnectIm' | 'hasNavigator' | 'navigateToLogin'>> = {
-  disconnectIm: () => SessionIm.get().disconnect(true),
-  hasNavigator: () => NavigationService.navigatorKey.currentState !== null,
-  navigateToLogin: (args) =>
-    NavigationService.navigatorKey.currentState?.pushNamedAndRemoveUntil(LOGIN_ROUTE, () => false, args),
-};
-
 /** The one forced logout: one teardown at a time, the session cleared in every case. */
 export class LogoutHelper {
-  static environment: LogoutEnvironment = {};
-  private static _inFlight: Promise<void> | null = null;
-  private static _quietUntil = 0;
-  private static _suppressKickDialogUntil: number | null = null;
+  private _inFlight: Promise<void> | null = null;
+  private _quietUntil = 0;
+  private _suppressKickDialogUntil: number | null = null;
 
-  /** Plugs the logout and the switch guard into the HTTP layer's 401 handling. */
-  static installHooks(): void {
-    AuthHooks.install({
-      shouldSuppressUnauthorized: (path) => CompanySwitchGuard.instance.shouldSuppressUnauthorized(path),
-      forceLogout: (from) => LogoutHelper.forceLogout({ from }),
-    });
+  constructor(private readonly _deps: LogoutDeps) {}
+
+  get _isLoggingOut(): boolean {
+    return this._inFlight !== null;
   }
 
-  static resetForTests(): void {
-    LogoutHelper.environment = {};
-    LogoutHelper._inFlight = null;
-    LogoutHelper._quietUntil = 0;
-    LogoutHelper._suppressKickDialogUntil = null;
+  get _shouldSuppressKickDialog(): boolean {
+    const until = this._suppressKickDialogUntil;
+    return until !== null && this._now() < until;
   }
 
-  static get _isLoggingOut(): boolean {
-    return LogoutHelper._inFlight !== null;
-  }
-
-  static get _shouldSuppressKickDialog(): boolean {
-    const until = LogoutHelper._suppressKickDialogUntil;
-    return until !== null && LogoutHelper._now() < until;
-  }
-
-  private static _now(): number {
-    return AppPorts.get().clock.now();
+  private _now(): number {
+    return this._deps.clock.now();
   }
 
   /** Never throws. A call while one runs (or just after) waits for that one instead of starting anew. */
-  static forceLogout(options: ForceLogoutOptions = {}): Promise<void> {
+  forceLogout(options: ForceLogoutOptions = {}): Promise<void> {
     const from = options.from ?? 0;
     if (options.suppressKickDialog === true) {
-      const until = LogoutHelper._now() + SUPPRESS_KICK_MS;
-      LogoutHelper._suppressKickDialogUntil = Math.max(LogoutHelper._suppressKickDialogUntil ?? 0, until);
+      const until = this._now() + SUPPRESS_KICK_MS;
+      this._suppressKickDialogUntil = Math.max(this._suppressKickDialogUntil ?? 0, until);
     }
-    if (LogoutHelper._inFlight) return LogoutHelper._inFlight;
-    if (LogoutHelper._now() < LogoutHelper._quietUntil) return Promise.resolve();
-    const run = LogoutHelper._run(from, options.suppressKickDialog === true).finally(() => {
-      LogoutHelper._quietUntil = LogoutHelper._now() + QUIET_MS;
-      LogoutHelper._inFlight = null;
+    if (this._inFlight) return this._inFlight;
+    if (this._now() < this._quietUntil) return Promise.resolve();
+    const run = this._run(from, options.suppressKickDialog === true).finally(() => {
+      this._quietUntil = this._now() + QUIET_MS;
+      this._inFlight = null;
     });
-    LogoutHelper._inFlight = run;
+    this._inFlight = run;
     return run;
   }
 
-  private static async _run(from: number, suppressKickDialog: boolean): Promise<void> {
-    const env = { ...defaults, ...LogoutHelper.environment };
+  private async _run(from: number, suppressKickDialog: boolean): Promise<void> {
+    const env = this._deps;
+    const state = env.perUserState;
+    const warn = (entry: PerUserEntry, e: unknown) =>
+      Logger.warning(`LogoutHelper: Failed to clear ${entry.name}: ${text(e)}`, TAG);
     try {
-      try {
-        env.clearImListeners?.();
-      } catch (e) {
-        Logger.warning(`LogoutHelper: Failed to clear IM listeners: ${text(e)}`, TAG);
-      }
-      LogoutHelper._cancelCall(env);
-      try {
-        env.disconnectIm();
-      } catch {
-        // the socket goes away with the process anyway
-      }
-      const session = env.hasNavigator() ? (env.session?.() ?? null) : null;
+      await clearPerUserPhase(state, 'listeners', warn);
+      this._cancelCall();
+      // the socket goes away with the process anyway: a failure here is ignored
+      await clearPerUserPhase(state, 'connection', () => {});
+      const session = env.hasNavigator() ? (env.session() ?? null) : null;
       if (!session?.currentUser) {
         if (!env.hasNavigator())
           Logger.warning('LogoutHelper: no navigator yet; clearing the stored session only', TAG);
         else Logger.service(TAG, 'Already logged out; skipping redundant forceLogout', 1);
         // Dead tokens must not survive to the next start, whatever state the UI is in.
-        await LogoutHelper._clearStoredSession();
+        await this._clearStoredSession();
         return;
       }
       try {
         await session.logout();
       } catch (e) {
         Logger.warning(`LogoutHelper: loginProvider.logout failed: ${text(e)}`, TAG);
-        await LogoutHelper._clearStoredSession();
+        await this._clearStoredSession();
       }
-      for (const holder of env.stateHolders ?? []) {
-        try {
-          await holder.clear();
-        } catch (e) {
-          Logger.warning(`LogoutHelper: Failed to clear ${holder.name}: ${text(e)}`, TAG);
-        }
-      }
-      try {
-        await env.clearCaches?.();
-      } catch (e) {
-        Logger.warning(`LogoutHelper: Failed to clear caches: ${text(e)}`, TAG);
-      }
-      try {
-        env.clearChatPreload?.();
-      } catch (e) {
-        Logger.warning(`LogoutHelper: Failed to clear chat preload: ${text(e)}`, TAG);
-      }
-      const suppress = suppressKickDialog || LogoutHelper._shouldSuppressKickDialog;
+      await clearPerUserPhase(state, 'holders', warn);
+      await clearPerUserPhase(state, 'caches', warn);
+      const suppress = suppressKickDialog || this._shouldSuppressKickDialog;
       const args: Record<string, unknown> = { from };
       if (suppress) args.suppressKickDialog = true;
+      // The push answers the sign-in page's result, which comes only when that page goes: not waited for.
+      const failed = (e: unknown) => Logger.error('LogoutHelper: navigation to login failed', e, undefined, TAG);
       try {
-        await env.navigateToLogin(args);
+        const pushed = env.navigateToLogin(args);
+        if (pushed instanceof Promise) pushed.catch(failed);
       } catch (e) {
-        Logger.error('LogoutHelper: navigation to login failed', e, undefined, TAG);
+        failed(e);
       }
     } catch (e) {
       Logger.error('LogoutHelper: forceLogout failed', e, e instanceof Error ? e.stack : undefined, TAG);
     }
   }
 
-  private static _cancelCall(env: LogoutEnvironment): void {
-    const call = env.activeCall;
+  private _cancelCall(): void {
+    const call = this._deps.activeCall;
     if (!call) return;
     try {
       if (call.peerUid()) {
@@ -174,16 +132,11 @@ export class LogoutHelper {
     }
   }
 
-  private static async _clearStoredSession(): Promise<void> {
+  private async _clearStoredSession(): Promise<void> {
     try {
-      await SessionStorage.clearUserSession();
+      await this._deps.clearStoredSession();
     } catch (e) {
       Logger.error('LogoutHelper: clearing the stored session failed', e, undefined, TAG);
-    }
-    try {
-      SessionIm.get().setServerDeviceID('');
-    } catch {
-      // no IM client yet
     }
   }
 }

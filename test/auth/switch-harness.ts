@@ -8,7 +8,6 @@ import { SessionIm } from '../../src/services/auth/session-im-bridge';
 import { SessionPorts } from '../../src/services/auth/session-ports';
 import { CompanySwitchGuard } from '../../src/utils/company-switch/company-switch-guard';
 import { GroupChatRateLimiter } from '../../src/utils/group-chat-rate-limiter';
-import { LogoutHelper } from '../../src/utils/logout-helper';
 import { installTestPorts, nodeDecrypt, nodeEncrypt, type PortsFixture, recordingTransport } from '../http-fixtures';
 import { type FakeIm, fakeIm } from './auth-backend';
 
@@ -63,7 +62,6 @@ export async function switchHarness(script: Scripted['answer']): Promise<SwitchH
   CompanySwitchGuard.resetForTests();
   LoginService.resetForTests();
   EnterpriseService.resetForTests();
-  LogoutHelper.resetForTests();
   const im = fakeIm();
   SessionIm.install(im);
   return {

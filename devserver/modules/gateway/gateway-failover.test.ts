@@ -113,7 +113,7 @@ describe('line probing', () => {
     expect(await fx.prefs.getString('api_base_url')).toBe('http://127.0.0.1:1/company');
     // The next start uses the saved line.
     HLApiConfig.reset();
-    await HLApiConfig.initializeLineServer();
+    await HLApiConfig.initializeLineServer(fx.prefs);
     expect(HLApiConfig.defaultBaseUrl).toBe(chosen);
   });
 

@@ -1,10 +1,15 @@
 import type { UiContext } from '../../app/navigation/app-navigator';
 import type { NavigatorKey } from '../../app/navigation/navigation-service';
 import type { ToastController } from '../../app/navigation/toast-controller';
+import type { CompaniesEntity } from '../../models/entities/company-entities';
+import type { UserInfoEntity } from '../../models/entities/user-info-entity';
 import type { Clock } from '../../platform/ports/clock';
 import type { AppLifecyclePort, AppLifecycleState } from '../../platform/ports/permissions';
 import type { PreferenceStore } from '../../platform/ports/preferences';
 import type { ProviderTree } from '../../providers/provider-tree';
+import type { AvatarUrlResolver } from '../../services/avatar-url-resolver';
+import type { ChatPreloadService } from '../../services/messages/chat-preload-service';
+import type { ForceLogoutOptions } from '../../utils/logout-helper';
 import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
 import type { LockPinVerifier } from '../../utils/shell/lock-pin';
 import type { AuthControllers } from '../auth/auth-controllers';
@@ -17,6 +22,8 @@ import type { DeviceNotices } from './device-notices';
  */
 export interface ShellServices {
   tree: ProviderTree;
+  /** Avatar API addresses to image URLs, with the app's one cache. */
+  avatarResolver: AvatarUrlResolver;
   navigatorKey: NavigatorKey;
   toasts: ToastController;
   prefs: PreferenceStore;
@@ -32,6 +39,12 @@ export interface ShellServices {
   /** The notification permission flow, then the notification service. */
   prepareNotifications(context: UiContext): Promise<void>;
   refreshGlobalMute(source: string): Promise<void>;
+  /** The chat pages loaded ahead of a tap (one cache for the app, cleared with the user). */
+  chatPreloads: ChatPreloadService;
+  /** The one forced logout (sign-out, a 401, a kick): never throws. */
+  forceLogout(options?: ForceLogoutOptions): Promise<void>;
+  /** The client-side reset after a successful server switch; ends on "/home" (or where the caller says). */
+  completeSwitch(company: CompaniesEntity, user: UserInfoEntity, navigateToHome?: () => unknown): Promise<void>;
   /** The invitation flow's company calls, clipboard and company switch; dialogs come from the screen. */
   invite: Omit<InviteFlowDeps, 'ask' | 'texts'>;
   /** Every way into a chat: the password gate, the first page, the push. */

@@ -8,14 +8,14 @@ import {
 } from '../../../test/http-fixtures';
 import { installSessionSecrets } from '../../../test/session-secrets';
 import { HLApiConfig } from '../../config/hl-api-config';
-import type { ImagePrepPort, LocalFiles } from '../../platform/ports/image-prep';
+import type { LocalFiles } from '../../platform/ports/image-prep';
 import { HttpClient } from '../../platform/shared/http-client';
+import { systemClock } from '../../platform/shared/system-clock';
 import { AnnouncementService, type GlobalMuteTarget } from '../announcement-service';
 import { getCompanyCredentials } from '../bridge/bridge-credentials';
 import { AttachmentUploader } from '../messages/attachment-uploader';
 import { ChannelInfoManager } from '../messages/channel-info-manager';
 import type { MessageImAccess } from '../messages/im-access';
-import { MediaPorts } from '../messages/media-ports';
 import { MsgService } from '../messages/msg-service';
 import { ReactionService } from '../messages/reaction-service';
 import { UserService } from '../user-service';
@@ -53,14 +53,13 @@ beforeEach(async () => {
   // What an older build left in the plain store: never a source of a token.
   await fx.prefs.set('hl_im_token', 'plain-im-token');
   await fx.prefs.set('hl_token', 'plain-login-token');
-  MediaPorts.install({
-    files: { exists: async () => true } as unknown as LocalFiles,
-    imagePrep: {} as ImagePrepPort,
-  });
   UserService.resetForTests();
   AnnouncementService.resetForTests();
   ReactionService.resetForTests();
 });
+
+/** A file system in which every file exists. */
+const anyFile = { exists: async () => true } as unknown as LocalFiles;
 
 /** Every company-tier call, with what it answers when it cannot be sent. */
 const calls: [string, () => Promise<unknown>, unknown][] = [
@@ -71,7 +70,7 @@ const calls: [string, () => Promise<unknown>, unknown][] = [
   ['ChannelInfoManager.fetchChannelInfo', () => new ChannelInfoManager(noIm).fetchChannelInfo('u2', 1), undefined],
   [
     'AttachmentUploader.getUploadFileUrl',
-    () => AttachmentUploader.instance.getUploadFileUrl('u2', 1, '/a.jpg'),
+    () => new AttachmentUploader({ files: anyFile, clock: systemClock }).getUploadFileUrl('u2', 1, '/a.jpg'),
     undefined,
   ],
   ['MsgService.revokeMessage', () => MsgService.createDefault(noIm).revokeMessage('1', 'u2', 1, 'c1'), false],

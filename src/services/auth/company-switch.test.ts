@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SwitchHarness, switchHarness } from '../../../test/auth/switch-harness';
 import { HLApiConfig } from '../../config/hl-api-config';
+import { AuthHooks } from '../../utils/auth-hooks';
 import { CompanySwitchGuard } from '../../utils/company-switch/company-switch-guard';
-import { LogoutHelper } from '../../utils/logout-helper';
 import { EnterpriseService } from './enterprise-service';
 import { SessionStorage } from './session-storage';
 
@@ -128,8 +128,12 @@ describe('company switch', () => {
   });
 
   it('does not end the session on HTTP 401 during the switch and for 10 s after it', async () => {
-    LogoutHelper.installHooks();
-    const logout = vi.spyOn(LogoutHelper, 'forceLogout').mockResolvedValue();
+    // as the composition root plugs them in
+    const logout = vi.fn(async (_from: number) => {});
+    AuthHooks.install({
+      shouldSuppressUnauthorized: (path) => CompanySwitchGuard.instance.shouldSuppressUnauthorized(path),
+      forceLogout: logout,
+    });
     const { createAuthClient } = await import('./auth-http');
     const call401 = async () => {
       const c = await createAuthClient({ tier: 'company', withToken: true });

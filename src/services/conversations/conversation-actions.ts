@@ -3,7 +3,7 @@ import type { HLIM } from '../../haldenimsdk/hlim';
 import type { UIConversation } from '../../models/ui-conversation';
 import { Logger } from '../../utils/logger';
 import { HaldenService } from '../bridge/halden-service';
-import { ChatPreloadService } from '../messages/chat-preload-service';
+import type { ChatPreloadService } from '../messages/chat-preload-service';
 import { ConversationSettingsApi } from './conversation-settings-api';
 
 const TAG = 'ConversationActions';
@@ -97,8 +97,11 @@ export class ConversationActions {
     return server.offset && server.unread && unpinned ? 'done' : 'partial';
   }
 
-  /** The app's IM client, preload cache and company API. */
-  static createDefault(im: () => HLIM = () => HaldenService.instance.im): ConversationActions {
+  /** The app's IM client, the given preload cache and the company API. */
+  static createDefault(
+    preloads: Pick<ChatPreloadService, 'clearCache'>,
+    im: () => HLIM = () => HaldenService.instance.im,
+  ): ConversationActions {
     return new ConversationActions({
       api: new ConversationSettingsApi(),
       getChannel: (id, type) => im().channelManager.getChannel(id, type),
@@ -107,7 +110,7 @@ export class ConversationActions {
       getMaxMessageSeq: (id, type) => im().messageManager.getMaxMessageSeq(id, type),
       clearWithChannel: (id, type) => im().messageManager.clearWithChannel(id, type),
       deleteConversation: (id, type) => im().conversationManager.deleteMsg(id, type),
-      clearPreload: (id, type) => ChatPreloadService.instance.clearCache(id, type),
+      clearPreload: (id, type) => preloads.clearCache(id, type),
     });
   }
 }

@@ -12,12 +12,12 @@ import { FakeImagePrep, NodeLocalFiles } from '../../platform/node/local-files';
 import { HttpClient } from '../../platform/shared/http-client';
 import { AttachmentUploader, extensionOf } from './attachment-uploader';
 import { ImageUploadService } from './image-upload-service';
-import { MediaPorts } from './media-ports';
 import { TransferProgressCenter } from './transfer-progress-center';
 
 let server: TestDevServer;
 let ports: PortsFixture;
 let dir: string;
+let uploader: AttachmentUploader;
 const files = new NodeLocalFiles(mkdtempSync(join(tmpdir(), 'upload-tmp-')));
 
 beforeAll(async () => {
@@ -33,19 +33,19 @@ beforeEach(async () => {
   await ports.prefs.set('hl_uid', 'u1');
   await installSessionSecrets(ports.prefs, { im: demoImToken({}, 'u1') });
   TransferProgressCenter.resetForTests();
-  MediaPorts.install({ files, imagePrep: new FakeImagePrep(files), uploadTransport: nodeHttpTransport() });
+  uploader = new AttachmentUploader({ files, uploadTransport: nodeHttpTransport(), clock: ports.clock });
 });
 
 /** Upload through the progress center as the attachment listener does. */
 async function uploadWithProgress(key: string, path: string): Promise<string | undefined> {
   const center = TransferProgressCenter.instance;
-  const ticket = await AttachmentUploader.instance.getUploadFileUrl('u2', 1, path);
+  const ticket = await uploader.getUploadFileUrl('u2', 1, path);
   if (!ticket) {
     center.fail(key);
     return undefined;
   }
   center.startUpload(key);
-  const where = await AttachmentUploader.instance.upload(ticket.url, path, {
+  const where = await uploader.upload(ticket.url, path, {
     onProgress: (sent, total) => center.setUploadProgress(key, sent, total),
   });
   if (where === undefined) center.fail(key);
@@ -80,10 +80,10 @@ describe('attachment upload', () => {
   it('reports an interrupted upload as failed, keeping the last progress', async () => {
     const path = join(dir, 'cut.bin');
     writeFileSync(path, Buffer.alloc(2 * 1024 * 1024, 1));
-    MediaPorts.install({
+    uploader = new AttachmentUploader({
       files,
-      imagePrep: new FakeImagePrep(files),
       uploadTransport: nodeHttpTransport({ cutAfter: 1024 * 1024 }),
+      clock: ports.clock,
     });
     const where = await uploadWithProgress('msg-2', path);
     expect(where).toBeUndefined();
@@ -94,7 +94,7 @@ describe('attachment upload', () => {
   });
 
   it('gives no ticket for a missing file', async () => {
-    expect(await AttachmentUploader.instance.getUploadFileUrl('u2', 1, join(dir, 'nope.jpg'))).toBeUndefined();
+    expect(await uploader.getUploadFileUrl('u2', 1, join(dir, 'nope.jpg'))).toBeUndefined();
   });
 
   it.each([
@@ -116,8 +116,7 @@ describe('image preparation', () => {
     const src = join(dir, name);
     writeFileSync(src, Buffer.alloc(1000, 3));
     const prep = new FakeImagePrep(files);
-    MediaPorts.install({ files, imagePrep: prep });
-    const r = await ImageUploadService.instance.prepareImageForUpload(src);
+    const r = await new ImageUploadService({ files, imagePrep: prep, clock: ports.clock }).prepareImageForUpload(src);
     expect(r).toMatchObject({ success: true, sourceSize: 1000, compressedSize: 500 });
     expect(r.path.startsWith(`${files.tempDir}/${name.split('.')[0]}_compressed_`)).toBe(true);
     expect(r.path.endsWith(ext)).toBe(true);
@@ -132,13 +131,11 @@ describe('image preparation', () => {
 
   it('reports a missing file and a compressor that wrote nothing', async () => {
     const prep = new FakeImagePrep(files, 0.5, true);
-    MediaPorts.install({ files, imagePrep: prep });
-    expect((await ImageUploadService.instance.prepareImageForUpload(join(dir, 'missing.jpg'))).error).toBe(
-      'File not found',
-    );
+    const service = new ImageUploadService({ files, imagePrep: prep, clock: ports.clock });
+    expect((await service.prepareImageForUpload(join(dir, 'missing.jpg'))).error).toBe('File not found');
     const src = join(dir, 'a.jpg');
     writeFileSync(src, 'x');
-    expect((await ImageUploadService.instance.prepareImageForUpload(src)).error).toBe('Failed to compress image');
+    expect((await service.prepareImageForUpload(src)).error).toBe('Failed to compress image');
   });
 
   it('cleans up only files in the temporary directory', async () => {
@@ -146,9 +143,10 @@ describe('image preparation', () => {
     writeFileSync(outside, 'keep');
     const inside = `${files.tempDir}/x_compressed_1.jpg`;
     writeFileSync(inside, 'drop');
-    await ImageUploadService.instance.cleanupTempFile(outside);
-    await ImageUploadService.instance.cleanupTempFile(`${files.tempDir}/../${outside}`);
-    await ImageUploadService.instance.cleanupTempFile(inside);
+    const service = new ImageUploadService({ files, imagePrep: new FakeImagePrep(files), clock: ports.clock });
+    await service.cleanupTempFile(outside);
+    await service.cleanupTempFile(`${files.tempDir}/../${outside}`);
+    await service.cleanupTempFile(inside);
     expect(await files.exists(outside)).toBe(true);
     expect(await files.exists(inside)).toBe(false);
   });

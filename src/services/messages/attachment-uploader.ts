@@ -1,11 +1,12 @@
-import { AppPorts } from '../../config/app-ports';
 import { HLApiConfig } from '../../config/hl-api-config';
+import type { Clock } from '../../platform/ports/clock';
+import type { HttpTransport } from '../../platform/ports/http';
+import type { LocalFiles } from '../../platform/ports/image-prep';
 import { acceptAllStatuses, HttpClient } from '../../platform/shared/http-client';
 import { MultipartForm, multipartFile } from '../../platform/shared/multipart-form';
 import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
 import { Logger } from '../../utils/logger';
 import { requireCompanyToken } from '../api/company-client';
-import { MediaPorts } from './media-ports';
 import { isMap } from './sync-readers';
 
 export interface UploadTicket {
@@ -28,11 +29,14 @@ export function extensionOf(path: string): string {
 
 /** Sends message files to the company's storage: a ticket for a chosen path, then a multipart upload. */
 export class AttachmentUploader {
-  private static _instance: AttachmentUploader | undefined;
-  static get instance(): AttachmentUploader {
-    AttachmentUploader._instance ??= new AttachmentUploader();
-    return AttachmentUploader._instance;
-  }
+  constructor(
+    private readonly _deps: {
+      files: LocalFiles;
+      /** A transport that reports upload progress; the client's default transport when absent. */
+      uploadTransport?: HttpTransport;
+      clock: Pick<Clock, 'now'>;
+    },
+  ) {}
 
   /** Throws without an IM token, so no client is built and the upload is not sent. */
   private async _headers(): Promise<Record<string, string>> {
@@ -65,11 +69,11 @@ export class AttachmentUploader {
     try {
       const client = await this._createClient();
       if (!client) return undefined;
-      if (!(await MediaPorts.get().files.exists(filePath))) {
+      if (!(await this._deps.files.exists(filePath))) {
         Logger.error(`AttachmentUploader: File not found ${filePath}`);
         return undefined;
       }
-      const path = `/${channelType}/${channelId}/${AppPorts.get().clock.now()}.${extensionOf(filePath)}`;
+      const path = `/${channelType}/${channelId}/${this._deps.clock.now()}.${extensionOf(filePath)}`;
       const res = await client.get('file/upload', {
         query: [
           ['type', type],
@@ -95,7 +99,7 @@ export class AttachmentUploader {
     try {
       const base = await this._createClient();
       if (!base) return undefined;
-      const files = MediaPorts.get().files;
+      const { files } = this._deps;
       if (!(await files.exists(filePath))) {
         Logger.error(`AttachmentUploader: File not found ${filePath}`);
         return undefined;
@@ -105,7 +109,7 @@ export class AttachmentUploader {
       const client = new HttpClient({
         headers: { ...base.headers },
         validateStatus: acceptAllStatuses,
-        transport: MediaPorts.get().uploadTransport,
+        transport: this._deps.uploadTransport,
       });
       client.interceptors.push(new ApiEncryptionInterceptor(base));
       const res = await client.post(url, {

@@ -51,6 +51,9 @@ function setup(answer: (r: HistoryRequest) => void = (r) => r.onResult([msg(1, '
   } as unknown as MessageImAccess;
   return new ChatPreloadService({
     im,
+    clock: ports.clock,
+    prefs: ports.prefs,
+    leaveMessageSeq: (groupId, uid) => new GroupHistoryMarkerService(ports.prefs).getLeaveMessageSeq(groupId, uid),
     syncExtras: async () => {},
     memberRow: async (_g, uid) => {
       lookups++;
@@ -104,7 +107,7 @@ describe('ChatPreloadService', () => {
   });
 
   it('hides messages from before a group leave after rejoining', async () => {
-    await GroupHistoryMarkerService.setLeaveMessageSeq('g1', 2);
+    await new GroupHistoryMarkerService(ports.prefs).setLeaveMessageSeq('g1', 2);
     const local = Object.assign(msg(0, 'me'), { messageId: '', clientMsgNo: 'local', orderSeq: 4000 });
     const s = setup((r) => r.onResult([msg(1, 'u2'), msg(2, 'u3'), msg(3, 'u2'), local]));
     const page = await s.preloadChatData('g1', 2);

@@ -1,14 +1,14 @@
-import { AppPorts } from '../../config/app-ports';
 import { HLApiConfig } from '../../config/hl-api-config';
 import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLSyncMsgReaction } from '../../haldenimsdk/entity/hl-sync';
+import type { Clock } from '../../platform/ports/clock';
 import type { ObjectBox } from '../../platform/ports/object-box';
-import { CacheBoxManager, CachedChatPreload } from '../../storage/cache/cache-box-manager';
+import type { PreferenceStore } from '../../platform/ports/preferences';
+import { CachedChatPreload } from '../../storage/cache/cache-box-manager';
 import { Logger } from '../../utils/logger';
 import { GroupHistoryMarkerService } from './group-history-marker-service';
-import { imAccessOf, type MessageImAccess } from './im-access';
-import { MsgService } from './msg-service';
+import type { MessageImAccess } from './im-access';
 import {
   compareInsertionOrder,
   comparePageOrder,
@@ -27,7 +27,12 @@ export class PreloadError extends Error {}
 
 export interface ChatPreloadDeps {
   im: MessageImAccess;
-  /** Starts the extras sync of a chat; by default a fresh `MsgService`. */
+  clock: Clock;
+  /** Where the signed-in uid is kept ("hl_uid"). */
+  prefs: PreferenceStore;
+  /** The message seq a left group's history stops at (0: none); none handed in means no barrier. */
+  leaveMessageSeq?: (groupId: string, uid: string) => Promise<number>;
+  /** Starts the extras sync of a chat. */
   syncExtras: (channelId: string, channelType: number) => Promise<void>;
   /** The member row of a group member (for names), or null. */
   memberRow: (groupId: string, uid: string) => Promise<{ memberName: string; memberRemark: string } | null>;
@@ -46,24 +51,6 @@ function err(e: unknown): string {
  * `clearAllCache` never lands in the cache of whoever signed in after it.
  */
 export class ChatPreloadService {
-  private static _instance: ChatPreloadService | undefined;
-  static get instance(): ChatPreloadService {
-    ChatPreloadService._instance ??= new ChatPreloadService(ChatPreloadService._internal());
-    return ChatPreloadService._instance;
-  }
-  static resetForTests(): void {
-    ChatPreloadService._instance = undefined;
-  }
-  private static _internal(): ChatPreloadDeps {
-    const im = imAccessOf();
-    return {
-      im,
-      syncExtras: (id, type) => MsgService.createDefault(im).syncMessageExtra(id, type),
-      memberRow: (groupId, uid) => im.getMember(groupId, 2, uid),
-      box: () => CacheBoxManager.openChatPreloadsBox(),
-    };
-  }
-
   readonly cache = new Map<string, PreloadedChatData>();
   readonly inFlight = new Map<string, Promise<PreloadedChatData>>();
   readonly cancelFlags = new Map<string, boolean>();
@@ -82,7 +69,7 @@ export class ChatPreloadService {
   }
 
   private _now(): number {
-    return AppPorts.get().clock.now();
+    return this._deps.clock.now();
   }
 
   /** Keys carry the signed-in user and company, so one account never sees another's pages. */
@@ -134,7 +121,7 @@ export class ChatPreloadService {
   }
 
   private _withTimeout<T>(op: Promise<T>, ms: number): Promise<T> {
-    const clock = AppPorts.get().clock;
+    const clock = this._deps.clock;
     return new Promise<T>((resolve, reject) => {
       const timer = clock.setTimeout(() => reject(new PreloadError('Pre-load timed out')), ms);
       op.then(
@@ -166,7 +153,7 @@ export class ChatPreloadService {
     if (this.cancelFlags.get(key) === true) throw new PreloadError('Pre-load cancelled');
     const uid = await this._getCurrentUserId(false);
     let messages = this._deduplicateMessages(loaded.messages).sort(comparePageOrder);
-    const barrier = channelType === 2 ? await GroupHistoryMarkerService.getLeaveMessageSeq(channelId, uid) : 0;
+    const barrier = channelType === 2 ? ((await this._deps.leaveMessageSeq?.(channelId, uid)) ?? 0) : 0;
     messages = GroupHistoryMarkerService.applyBarrier(messages, barrier);
     const memberIds = this._extractRecentSenderIds(messages, uid);
     const stored = await this._loadCachedGroupPreload(channelId, channelType, uid);
@@ -205,7 +192,7 @@ export class ChatPreloadService {
   private _loadMessages(channelId: string, channelType: number): Promise<{ messages: HLMsg[]; hasMore: boolean }> {
     return new Promise((resolve) => {
       let done = false;
-      const clock = AppPorts.get().clock;
+      const clock = this._deps.clock;
       const finish = (messages: HLMsg[]) => {
         if (done) return;
         done = true;
@@ -234,7 +221,7 @@ export class ChatPreloadService {
 
   private async _getCurrentUserId(quiet: boolean): Promise<string> {
     try {
-      const uid = (await AppPorts.get().prefs.getString('hl_uid')) ?? '';
+      const uid = (await this._deps.prefs.getString('hl_uid')) ?? '';
       if (uid === '' && !quiet) Logger.warning('Current user ID is empty!');
       return uid;
     } catch (e) {

@@ -1,36 +1,37 @@
-import { AppPorts } from '../../config/app-ports';
+import type { PreferenceStore } from '../../platform/ports/preferences';
 
 /** The message seq at which the user left a group, per user and group; older messages stay hidden. */
 export class GroupHistoryMarkerService {
+  constructor(private readonly _prefs: PreferenceStore) {}
+
   static _buildKey(uid: string, groupId: string): string {
     return `group_leave_msg_seq:${uid}:${groupId}`;
   }
 
-  static async _resolveUid(uid?: string | null): Promise<string> {
+  async _resolveUid(uid?: string | null): Promise<string> {
     if (uid) return uid;
     try {
-      return (await AppPorts.get().prefs.getString('hl_uid')) ?? '';
+      return (await this._prefs.getString('hl_uid')) ?? '';
     } catch {
       return '';
     }
   }
 
-  static async setLeaveMessageSeq(groupId: string, seq: number): Promise<void> {
+  async setLeaveMessageSeq(groupId: string, seq: number): Promise<void> {
     if (groupId === '' || !(seq > 0)) return;
-    const uid = await GroupHistoryMarkerService._resolveUid();
+    const uid = await this._resolveUid();
     if (uid === '') return;
     const key = GroupHistoryMarkerService._buildKey(uid, groupId);
-    const prefs = AppPorts.get().prefs;
-    const stored = (await prefs.getNumber(key)) ?? 0;
-    if (stored < seq) await prefs.set(key, Math.trunc(seq));
+    const stored = (await this._prefs.getNumber(key)) ?? 0;
+    if (stored < seq) await this._prefs.set(key, Math.trunc(seq));
   }
 
-  static async getLeaveMessageSeq(groupId: string, uid?: string | null): Promise<number> {
+  async getLeaveMessageSeq(groupId: string, uid?: string | null): Promise<number> {
     if (groupId === '') return 0;
-    const who = await GroupHistoryMarkerService._resolveUid(uid);
+    const who = await this._resolveUid(uid);
     if (who === '') return 0;
     try {
-      return Math.trunc((await AppPorts.get().prefs.getNumber(GroupHistoryMarkerService._buildKey(who, groupId))) ?? 0);
+      return Math.trunc((await this._prefs.getNumber(GroupHistoryMarkerService._buildKey(who, groupId))) ?? 0);
     } catch {
       return 0;
     }

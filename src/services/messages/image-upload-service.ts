@@ -1,6 +1,5 @@
-import { AppPorts } from '../../config/app-ports';
-import type { ImageFormat } from '../../platform/ports/image-prep';
-import { MediaPorts } from './media-ports';
+import type { Clock } from '../../platform/ports/clock';
+import type { ImageFormat, ImagePrepPort, LocalFiles } from '../../platform/ports/image-prep';
 
 export class ImagePrepareResult {
   constructor(
@@ -30,13 +29,13 @@ function stem(path: string): string {
 
 /** Prepares images for upload: a compressed copy in the temporary directory, with both sizes. */
 export class ImageUploadService {
-  static readonly instance = new ImageUploadService();
+  constructor(private readonly _deps: { files: LocalFiles; imagePrep: ImagePrepPort; clock: Pick<Clock, 'now'> }) {}
   private _lastTarget = '';
   private _sameMsCount = 0;
 
   async prepareImageForUpload(imagePath: string): Promise<ImagePrepareResult> {
     try {
-      const files = MediaPorts.get().files;
+      const { files } = this._deps;
       if (!(await files.exists(imagePath))) return ImagePrepareResult.failed('File not found');
       const sourceSize = await files.size(imagePath);
       const out = await this._compressImage(imagePath);
@@ -49,9 +48,9 @@ export class ImageUploadService {
 
   async _compressImage(source: string): Promise<string | undefined> {
     try {
-      const { files, imagePrep } = MediaPorts.get();
+      const { files, imagePrep } = this._deps;
       const { format, ext } = outputOf(source);
-      let target = `${files.tempDir}/${stem(source)}_compressed_${AppPorts.get().clock.now()}`;
+      let target = `${files.tempDir}/${stem(source)}_compressed_${this._deps.clock.now()}`;
       // Two sources of one name prepared in the same millisecond must not overwrite each other.
       if (target === this._lastTarget) target = `${target}_${++this._sameMsCount}`;
       else {
@@ -77,7 +76,7 @@ export class ImageUploadService {
 
   async cleanupTempFile(path: string): Promise<void> {
     try {
-      const files = MediaPorts.get().files;
+      const { files } = this._deps;
       const dir = `${files.tempDir.replace(/\/+$/, '')}/`;
       if (path.startsWith(dir) && !path.slice(dir.length).split('/').includes('..') && (await files.exists(path))) {
         await files.remove(path);

@@ -1,8 +1,7 @@
-import type { UiContext } from '../../app/navigation/app-navigator';
 import type { Clock } from '../../platform/ports/clock';
 import type { AppLifecycleState, PermissionPort } from '../../platform/ports/permissions';
 import type { NotificationPermissionTracker } from './notification-permission-tracker';
-import type { PermissionService } from './permission-service';
+import type { PermissionService, ViewContext } from './permission-service';
 
 export const retryDelayMs = 500;
 
@@ -10,15 +9,15 @@ export const retryDelayMs = 500;
  * The app-lifecycle side of the notification prompt: leaving the foreground marks an interrupted
  * prompt and frees its flow; coming back asks once more while the permission is still only denied.
  */
-export class NotificationPermissionRetry {
+export class NotificationPermissionRetry<C extends ViewContext = ViewContext> {
   constructor(
     private readonly _tracker: NotificationPermissionTracker,
-    private readonly _service: PermissionService,
+    private readonly _service: PermissionService<C>,
     private readonly _permissions: PermissionPort,
     private readonly _clock: Clock,
   ) {}
 
-  async didChangeAppLifecycleState(state: AppLifecycleState, context: UiContext): Promise<void> {
+  async didChangeAppLifecycleState(state: AppLifecycleState, context: C): Promise<void> {
     if (state === 'inactive' || state === 'paused') {
       this._tracker.markDismissedByBackground();
       this._service.clearInFlight();

@@ -1,4 +1,3 @@
-import type { UiContext } from '../../app/navigation/app-navigator';
 import type { Clock } from '../../platform/ports/clock';
 import type {
   AppLifecyclePort,
@@ -7,7 +6,7 @@ import type {
   PermissionStatus,
   PlatformPermission,
 } from '../../platform/ports/permissions';
-import { NotificationPermissionTracker } from './notification-permission-tracker';
+import type { NotificationPermissionTracker } from './notification-permission-tracker';
 import { featureText, PermissionFeature } from './permission-feature';
 import { isGrantedOrAcceptable, openSettingsAndWait, resolvePlatformPermission } from './permission-utils';
 
@@ -16,73 +15,62 @@ import { isGrantedOrAcceptable, openSettingsAndWait, resolvePlatformPermission }
  * the user closed it, null when it could not be shown (no texts); the settings sheet true for
  * Open Settings, false otherwise, and throws without texts.
  */
-export interface PermissionSheets {
-  showRationale(context: UiContext, feature: PermissionFeature): Promise<boolean | null>;
-  showSettings(context: UiContext, feature: PermissionFeature): Promise<boolean>;
+export interface PermissionSheets<C extends ViewContext = ViewContext> {
+  showRationale(context: C, feature: PermissionFeature): Promise<boolean | null>;
+  showSettings(context: C, feature: PermissionFeature): Promise<boolean>;
 }
 
-export interface PermissionServiceDeps {
+/** The view a permission is asked from; the service only hands it on to the sheets. */
+export interface ViewContext {
+  /** False once the view was taken off the screen. */
+  readonly mounted: boolean;
+}
+
+export interface PermissionServiceDeps<C extends ViewContext = ViewContext> {
   permissions: PermissionPort;
   device: DeviceVersionPort;
   lifecycle: AppLifecyclePort;
   clock: Clock;
-  sheets: PermissionSheets;
-  tracker?: NotificationPermissionTracker;
+  sheets: PermissionSheets<C>;
+  tracker: NotificationPermissionTracker;
   waitNextFrame?: () => Promise<void>;
   /** Console lines; "[D]…" debug and "[E]…" error. */
   writeLine?: (line: string, isError: boolean) => void;
 }
 
-let shared: PermissionService | undefined;
-
 /** One yes/no per app-level need, with a rationale before the system prompt and the settings page for a refusal. */
-export class PermissionService {
+export class PermissionService<C extends ViewContext = ViewContext> {
   private readonly _inFlight = new Map<PermissionFeature, Promise<boolean>>();
   private readonly _tracker: NotificationPermissionTracker;
 
-  constructor(private readonly _deps: PermissionServiceDeps) {
-    this._tracker = _deps.tracker ?? NotificationPermissionTracker.instance;
+  constructor(private readonly _deps: PermissionServiceDeps<C>) {
+    this._tracker = _deps.tracker;
   }
 
-  /** The shared service; `configure` must have run at start-up. */
-  static get instance(): PermissionService {
-    if (!shared) throw new Error('PermissionService.configure was not called');
-    return shared;
-  }
-
-  static configure(deps: PermissionServiceDeps): PermissionService {
-    shared = new PermissionService(deps);
-    return shared;
-  }
-
-  static resetInstance(): void {
-    shared = undefined;
-  }
-
-  ensureCamera(context: UiContext) {
+  ensureCamera(context: C) {
     return this.ensurePermission(PermissionFeature.camera, context);
   }
-  ensurePhotos(context: UiContext) {
+  ensurePhotos(context: C) {
     return this.ensurePermission(PermissionFeature.photos, context);
   }
-  ensureVideos(context: UiContext) {
+  ensureVideos(context: C) {
     return this.ensurePermission(PermissionFeature.videos, context);
   }
-  ensureMicrophone(context: UiContext) {
+  ensureMicrophone(context: C) {
     return this.ensurePermission(PermissionFeature.microphone, context);
   }
-  ensureNotifications(context: UiContext) {
+  ensureNotifications(context: C) {
     return this.ensurePermission(PermissionFeature.notifications, context);
   }
 
   /** Asks one after another; stops at the first refusal. */
-  async ensureFeatures(features: readonly PermissionFeature[], context: UiContext): Promise<boolean> {
+  async ensureFeatures(features: readonly PermissionFeature[], context: C): Promise<boolean> {
     for (const f of features) if (!(await this.ensurePermission(f, context))) return false;
     return true;
   }
 
   /** Camera, then microphone (the incoming-call screen). */
-  ensureForAction(context: UiContext): Promise<boolean> {
+  ensureForAction(context: C): Promise<boolean> {
     return this.ensureFeatures([PermissionFeature.camera, PermissionFeature.microphone], context);
   }
 
@@ -92,7 +80,7 @@ export class PermissionService {
     this._debug(`${featureText(PermissionFeature.notifications)}: Cleared in-flight request`);
   }
 
-  ensurePermission(feature: PermissionFeature, context: UiContext): Promise<boolean> {
+  ensurePermission(feature: PermissionFeature, context: C): Promise<boolean> {
     const pending = this._inFlight.get(feature);
     if (pending) return pending;
     const F = featureText(feature);
@@ -111,7 +99,7 @@ export class PermissionService {
     return flow;
   }
 
-  private async _run(feature: PermissionFeature, context: UiContext): Promise<boolean> {
+  private async _run(feature: PermissionFeature, context: C): Promise<boolean> {
     const F = featureText(feature);
     const { permissions, device } = this._deps;
     const perm = await resolvePlatformPermission(feature, device);
@@ -136,7 +124,7 @@ export class PermissionService {
   private async _handleDeniedPermission(
     perm: PlatformPermission,
     feature: PermissionFeature,
-    context: UiContext,
+    context: C,
   ): Promise<boolean> {
     const F = featureText(feature);
     const isNotifications = feature === PermissionFeature.notifications;
@@ -185,7 +173,7 @@ export class PermissionService {
   private async _handlePermanentlyDenied(
     perm: PlatformPermission,
     feature: PermissionFeature,
-    context: UiContext,
+    context: C,
   ): Promise<boolean> {
     const F = featureText(feature);
     try {

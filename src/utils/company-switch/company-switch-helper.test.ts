@@ -5,29 +5,56 @@ import { CompaniesEntity } from '../../models/entities/company-entities';
 import { UserInfoEntity } from '../../models/entities/user-info-entity';
 import { EnterpriseService } from '../../services/auth/enterprise-service';
 import { LoginService } from '../../services/auth/login-service';
+import { SessionIm } from '../../services/auth/session-im-bridge';
 import { SessionStorage } from '../../services/auth/session-storage';
+import type { PerUserEntry } from '../per-user-state';
 import { CompanySwitchGuard } from './company-switch-guard';
-import { CompanySwitchHelper, type CompleteSwitchContext } from './company-switch-helper';
+import { type CompanySwitchDeps, CompanySwitchHelper } from './company-switch-helper';
 
 const NORTH_HOST = 'http://127.0.0.1:1/north-api';
 
 let be: AuthBackend;
 let order: string[];
 
-function context(extra: Partial<CompleteSwitchContext> = {}): CompleteSwitchContext {
-  return {
-    stateHolders: ['conversations', 'chat', 'contacts', 'newFriends', 'badge', 'globalMute'].map((name) => ({
-      name,
-      clear: () => void order.push(`clear ${name}`),
-    })),
-    clearChatPreload: () => void order.push('clear preload'),
-    clearAllNotifications: async () => void order.push('clear notifications'),
+type Deps = CompanySwitchDeps;
+
+/** The helper over the real session storage and the fake IM bridge, with recording holders. */
+function helper(extra: Partial<Deps> = {}, broken = ''): CompanySwitchHelper {
+  const im = () => SessionIm.get();
+  const entry = (name: string, phase: PerUserEntry['phase']): PerUserEntry => ({
+    name,
+    phase,
+    clear: () => {
+      if (name === broken) throw new Error(`${name} broke`);
+      order.push(`clear ${name}`);
+    },
+  });
+  return new CompanySwitchHelper({
+    guard: CompanySwitchGuard.instance,
+    perUserState: [
+      entry('listeners', 'listeners'),
+      { name: 'IM store', phase: 'connection', clear: () => im().disconnect(true) },
+      ...['conversations', 'chat', 'contacts', 'newFriends', 'badge', 'globalMute'].map((n) => entry(n, 'holders')),
+      entry('preload', 'caches'),
+      entry('notifications', 'caches'),
+    ],
+    session: {
+      async applyApiBaseUrl(host) {
+        await be.prefs.set('api_base_url', host);
+        HLApiConfig.initBaseURL(host);
+      },
+      writeImToken: (t) => SessionStorage.writeImToken(t),
+      writeUid: (u) => SessionStorage.writeUid(u),
+      writeLastCompanyCode: (c) => be.prefs.set('last_selected_company_code', c),
+      removeFriendSyncVersion: (uid) => be.prefs.remove(`${uid}_friend_sync_version`),
+    },
+    im: { setup: (uid, token) => im().setup(uid, token), connect: () => im().connect() },
     initializeConversations: async () => void order.push(`conversations start on ${HLApiConfig.getCompanyBaseUrl()}`),
     reloadCurrentUser: async () => void order.push('reload user'),
     refreshGlobalMute: async (source) => void order.push(`global mute ${source}`),
     navigateToHome: () => void order.push(`home, guard switching=${CompanySwitchGuard.instance.isSwitching}`),
     ...extra,
-  };
+  });
 }
 
 beforeEach(async () => {
@@ -59,9 +86,10 @@ describe('complete company switch', () => {
     const sw = await EnterpriseService.instance.switchCompany('NORTH');
     expect(sw.success).toBe(true);
     order.length = 0;
-    await CompanySwitchHelper.applyCompleteSwitch(north, context(), sw.data as UserInfoEntity);
+    await helper().applyCompleteSwitch(north, {}, sw.data as UserInfoEntity);
 
     expect(order).toEqual([
+      'clear listeners',
       'disconnect(true)',
       'clear conversations',
       'clear chat',
@@ -89,37 +117,42 @@ describe('complete company switch', () => {
     const halden = signIn.companies?.find((c) => c.code === 'HALDEN') as CompaniesEntity;
     const back = await EnterpriseService.instance.switchCompany('HALDEN');
     order.length = 0;
-    await CompanySwitchHelper.applyCompleteSwitch(halden, context(), back.data as UserInfoEntity);
+    await helper().applyCompleteSwitch(halden, {}, back.data as UserInfoEntity);
     expect(order).toContain(`conversations start on ${be.server.url}/c/HALDEN/v1/`);
     expect(back.data?.imToken).not.toBe(sw.data?.imToken);
   });
 
   it('skips the IM start for a user without IM token but still clears everything and goes home', async () => {
     const company = new CompaniesEntity('http://127.0.0.1:2', null, null, 'X1');
-    await CompanySwitchHelper.applyCompleteSwitch(company, context(), new UserInfoEntity({ uid: 'u1' }));
+    await helper().applyCompleteSwitch(company, {}, new UserInfoEntity({ uid: 'u1' }));
     expect(order).not.toContain('setup(u1)');
     expect(order.filter((o) => o.startsWith('conversations'))).toEqual([]);
     expect(order).toContain('clear globalMute');
     expect(order.at(-1)).toBe('home, guard switching=false');
   });
 
-  it('goes on past a failing holder and a failing conversation start', async () => {
-    const ctx = context({
-      initializeConversations: async () => {
-        throw new Error('sync refused');
-      },
-    });
-    const holders = [...(ctx.stateHolders ?? [])];
-    holders.splice(1, 1, {
-      name: 'chat',
-      clear: () => {
-        throw new Error('chat broke');
-      },
-    });
-    ctx.stateHolders = holders;
-    await CompanySwitchHelper.applyCompleteSwitch(
+  it('restarts the grace window without waiting for the home page to go (the push answers only then)', async () => {
+    CompanySwitchGuard.instance.lastSwitchSucceeded = false;
+    await helper({ navigateToHome: () => new Promise(() => {}) }).applyCompleteSwitch(
       new CompaniesEntity('http://127.0.0.1:2', null, null, 'X1'),
-      ctx,
+      {},
+      new UserInfoEntity({ uid: 'u1' }),
+    );
+    expect(CompanySwitchGuard.instance.lastSwitchSucceeded).toBe(true);
+  });
+
+  it('goes on past a failing holder and a failing conversation start', async () => {
+    const h = helper(
+      {
+        initializeConversations: async () => {
+          throw new Error('sync refused');
+        },
+      },
+      'chat',
+    );
+    await h.applyCompleteSwitch(
+      new CompaniesEntity('http://127.0.0.1:2', null, null, 'X1'),
+      {},
       new UserInfoEntity({ uid: 'u1', imToken: 'tok-000000000001' }),
     );
     expect(order).toContain('clear contacts');

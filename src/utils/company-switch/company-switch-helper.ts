@@ -1,25 +1,35 @@
-import { HLApiConfig } from '../../config/hl-api-config';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
 import type { UserInfoEntity } from '../../models/entities/user-info-entity';
-import { SessionIm } from '../../services/auth/session-im-bridge';
-import { SessionKeys } from '../../services/auth/session-keys';
-import { SessionPorts } from '../../services/auth/session-ports';
-import { SessionStorage } from '../../services/auth/session-storage';
 import { Logger } from '../logger';
-import { CompanySwitchGuard } from './company-switch-guard';
+import { clearPerUserPhase, type PerUserEntry } from '../per-user-state';
+import type { CompanySwitchGuard } from './company-switch-guard';
 
 const TAG = 'CompanySwitchHelper';
 
-/** What the old company leaves behind and how the new one starts; the caller's screen hands it in. */
-export interface CompleteSwitchContext {
-  /** Conversations, chat, contacts, then new friends, the request badge and the global mute, in this order. */
-  stateHolders?: ReadonlyArray<{ name: string; clear(): unknown }>;
-  clearChatPreload?(): void;
-  clearAllNotifications?(): Promise<unknown>;
+/** What the switch writes and starts; the composition root hands it in, tests hand fakes. */
+export interface CompanySwitchDeps {
+  guard: Pick<CompanySwitchGuard, 'bumpGrace' | 'finishSwitch'>;
+  /** The old company's state, cleared as the forced logout clears it. */
+  perUserState: readonly PerUserEntry[];
+  session: {
+    /** The company API base: stored and made the one requests go to. */
+    applyApiBaseUrl(apiHost: string): Promise<void>;
+    writeImToken(token: string): Promise<void>;
+    writeUid(uid: string): Promise<void>;
+    writeLastCompanyCode(code: string): Promise<void>;
+    /** So the friend list of the new uid syncs from the start. */
+    removeFriendSyncVersion(uid: string): Promise<void>;
+  };
+  im: { setup(uid: string, imToken: string): Promise<unknown>; connect(): void };
   /** Starts the IM layer through the IM bridge and connects (the conversation list's start). */
-  initializeConversations?(): Promise<unknown>;
-  reloadCurrentUser?(): Promise<unknown>;
-  refreshGlobalMute?(source: string): Promise<unknown>;
+  initializeConversations(): Promise<unknown>;
+  reloadCurrentUser(): Promise<unknown>;
+  refreshGlobalMute(source: string): Promise<unknown>;
+  navigateToHome(): unknown;
+}
+
+/** What one caller changes for its own switch: where "home" opens. */
+export interface CompleteSwitchContext {
   navigateToHome?(): unknown;
 }
 
@@ -40,55 +50,56 @@ async function guarded(warning: string, run: () => unknown): Promise<void> {
 }
 
 /** The client-side reset after a successful server switch: drop the old company, start the new one. */
-export const CompanySwitchHelper = {
+export class CompanySwitchHelper {
+  constructor(private readonly _deps: CompanySwitchDeps) {}
+
   async applyCompleteSwitch(
     company: CompaniesEntity,
     context: CompleteSwitchContext,
     user: UserInfoEntity,
   ): Promise<void> {
-    const guard = CompanySwitchGuard.instance;
-    const { prefs } = SessionPorts.get();
+    const d = this._deps;
+    const { guard, session } = d;
     guard.bumpGrace();
-    if (nonEmpty(company.apiHost)) {
-      await prefs.set(SessionKeys.apiBaseUrl, company.apiHost);
-      HLApiConfig.initBaseURL(company.apiHost);
-    }
+    if (nonEmpty(company.apiHost)) await session.applyApiBaseUrl(company.apiHost);
     const uid = user.uid ?? '';
     const imToken = user.imToken ?? '';
-    if (nonEmpty(imToken)) await SessionStorage.writeImToken(imToken);
-    if (nonEmpty(uid)) await SessionStorage.writeUid(uid);
-    if (nonEmpty(company.code)) await prefs.set(SessionKeys.lastSelectedCompanyCode, company.code);
+    if (nonEmpty(imToken)) await session.writeImToken(imToken);
+    if (nonEmpty(uid)) await session.writeUid(uid);
+    if (nonEmpty(company.code)) await session.writeLastCompanyCode(company.code);
 
-    try {
-      SessionIm.get().disconnect(true);
-      if (nonEmpty(uid)) await prefs.remove(`${uid}${SessionKeys.friendSyncVersionPart}`);
-    } catch {
-      // a closed connection or a missing key is what we want anyway
-    }
-    for (const holder of context.stateHolders ?? []) {
-      await guarded(`CompanySwitchHelper: Failed to clear ${holder.name}: `, () => holder.clear());
-    }
-    await guarded('CompanySwitchHelper: Failed to clear chat cache: ', () => context.clearChatPreload?.());
-    await guarded('CompanySwitchHelper: Failed to clear notifications: ', () => context.clearAllNotifications?.());
+    const state = d.perUserState;
+    const warn = (entry: PerUserEntry, e: unknown) =>
+      Logger.warning(`CompanySwitchHelper: Failed to clear ${entry.name}: ${text(e)}`, TAG);
+    // a closed connection or a missing key is what we want anyway
+    await clearPerUserPhase(state, 'listeners', () => {});
+    await clearPerUserPhase(state, 'connection', () => {});
+    if (nonEmpty(uid)) await session.removeFriendSyncVersion(uid).catch(() => {});
+    await clearPerUserPhase(state, 'holders', warn);
+    await clearPerUserPhase(state, 'caches', warn);
 
     if (nonEmpty(uid) && nonEmpty(imToken)) {
       // The store must be open before the conversation list sets the IM layer up again on it.
       await guarded('CompanySwitchHelper: IM set-up failed: ', async () => {
-        const im = SessionIm.get();
-        await im.setup(uid, imToken);
-        im.connect();
+        await d.im.setup(uid, imToken);
+        d.im.connect();
       });
       try {
-        await context.initializeConversations?.();
+        await d.initializeConversations();
       } catch (e) {
         Logger.warning(`Conversation init failed: ${text(e)}`, TAG);
       }
     }
-    await guarded('CompanySwitchHelper: Failed to reload the user: ', () => context.reloadCurrentUser?.());
-    await guarded('CompanySwitchHelper: Failed to refresh global mute: ', () =>
-      context.refreshGlobalMute?.('company_switch'),
-    );
-    await guarded('CompanySwitchHelper: Failed to open home: ', () => context.navigateToHome?.());
+    await guarded('CompanySwitchHelper: Failed to reload the user: ', () => d.reloadCurrentUser());
+    await guarded('CompanySwitchHelper: Failed to refresh global mute: ', () => d.refreshGlobalMute('company_switch'));
+    // The push answers the home page's result, which comes only when that page goes: not waited for.
+    const failed = (e: unknown) => Logger.warning(`CompanySwitchHelper: Failed to open home: ${text(e)}`, TAG);
+    try {
+      const pushed = (context.navigateToHome ?? d.navigateToHome)();
+      if (pushed instanceof Promise) pushed.catch(failed);
+    } catch (e) {
+      failed(e);
+    }
     guard.finishSwitch(true);
-  },
-};
+  }
+}

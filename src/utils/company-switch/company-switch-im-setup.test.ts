@@ -34,14 +34,24 @@ describe('the IM set-up of a company switch', () => {
     };
     const company = new CompaniesEntity(null, null, null, 'NORTH');
     const user = new UserInfoEntity({ uid: 'u1', imToken: 'im-token-u1' });
-    const done = CompanySwitchHelper.applyCompleteSwitch(
-      company,
-      {
-        initializeConversations: async () => void order.push('conversations start'),
-        navigateToHome: () => void order.push('home'),
+    const im = be.im;
+    const switcher = new CompanySwitchHelper({
+      guard: { bumpGrace() {}, finishSwitch() {} },
+      perUserState: [],
+      session: {
+        applyApiBaseUrl: async () => {},
+        writeImToken: async () => {},
+        writeUid: async () => {},
+        writeLastCompanyCode: async () => {},
+        removeFriendSyncVersion: async () => {},
       },
-      user,
-    );
+      im: { setup: (uid, token) => im.setup(uid, token), connect: () => im.connect() },
+      initializeConversations: async () => void order.push('conversations start'),
+      reloadCurrentUser: async () => {},
+      refreshGlobalMute: async () => {},
+      navigateToHome: () => void order.push('home'),
+    });
+    const done = switcher.applyCompleteSwitch(company, {}, user);
     await flush();
     expect(order).toContain('setup(u1) begins');
     expect(order).not.toContain('connect');

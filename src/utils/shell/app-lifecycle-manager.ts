@@ -1,4 +1,3 @@
-import type { AppNavigator } from '../../app/navigation/app-navigator';
 import type { UserInfoEntity } from '../../models/entities/user-info-entity';
 import type { Clock } from '../../platform/ports/clock';
 import type { AppLifecyclePort, AppLifecycleState } from '../../platform/ports/permissions';
@@ -13,6 +12,11 @@ const TAG = 'AppLifecycleManager';
 /** The cover over the whole app at a cold start: deciding, locked until the PIN is right, or open. */
 export type StartupCover = 'deciding' | 'locked' | 'open';
 
+/** What the lifecycle reads of the root navigator: the page on top. */
+export interface LifecycleNavigator {
+  readonly topPage: { readonly name?: string | null } | null;
+}
+
 export interface LifecycleSession {
   readonly isInitialized: boolean;
   readonly currentUser: UserInfoEntity | null;
@@ -20,16 +24,16 @@ export interface LifecycleSession {
   removeListener(l: () => void): void;
 }
 
-export interface AppLifecycleDeps {
+export interface AppLifecycleDeps<N extends LifecycleNavigator = LifecycleNavigator> {
   lifecycle: AppLifecyclePort;
   prefs: PreferenceStore;
   clock: Clock;
   session: () => LifecycleSession;
   /** "hl_im_token", or null when not signed in to the IM service. */
   readImToken: () => Promise<string | null>;
-  navigator: () => AppNavigator | null;
+  navigator: () => N | null;
   /** Pushes the lock page under "/check-lock-screen" (a correct PIN closes it). */
-  pushLockPage: (nav: AppNavigator) => void;
+  pushLockPage: (nav: N) => void;
   /** The clipboard invitation check on return; it must not offer anything while locked. */
   checkClipboardInvite: () => Promise<void>;
   refreshGlobalMute: (source: 'startup' | 'foreground') => Promise<void>;
@@ -41,7 +45,7 @@ export interface AppLifecycleDeps {
  * Leaving and re-entering the foreground: the lock screen by the user's delay, the clipboard
  * invitation, the global mute refresh and the notification-permission retry.
  */
-export class AppLifecycleManager {
+export class AppLifecycleManager<N extends LifecycleNavigator = LifecycleNavigator> {
   private _wentToBackground = false;
   private _startupCheckDone = false;
   private _unsubscribe: (() => void) | null = null;
@@ -49,7 +53,7 @@ export class AppLifecycleManager {
   /** What covers the app at a cold start; the app shows nothing of itself until it is "open". */
   readonly cover = new ValueNotifier<StartupCover>('deciding');
 
-  constructor(private readonly _deps: AppLifecycleDeps) {}
+  constructor(private readonly _deps: AppLifecycleDeps<N>) {}
 
   get isMounted(): boolean {
     return this._mounted;

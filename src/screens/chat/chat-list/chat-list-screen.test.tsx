@@ -11,7 +11,6 @@ import { ConversationProvider } from '../../../providers/conversation-provider';
 import type { ConversationActions } from '../../../services/conversations/conversation-actions';
 import type { ConversationSettingsApi } from '../../../services/conversations/conversation-settings-api';
 import { type LogEntry, Logger } from '../../../utils/logger';
-import { LogoutHelper } from '../../../utils/logout-helper';
 import { LocalizationsScope } from '../../../widgets/common/localizations-scope';
 import { NavigatorView, pageRoute } from '../../../widgets/common/navigator-view';
 import { ShellProvider, type ShellServices } from '../../shell/shell-context';
@@ -57,7 +56,7 @@ function manualClock() {
 
 let f: FakeDeps;
 let provider: ConversationProvider;
-let logout: ReturnType<typeof vi.spyOn>;
+let logout: ReturnType<typeof vi.fn<ShellServices['forceLogout']>>;
 let clock: ReturnType<typeof manualClock>;
 const openChat = vi.fn();
 let companies: ReturnType<typeof vi.fn<() => Promise<ApiResponse<CompaniesEntity[]>>>>;
@@ -69,7 +68,7 @@ beforeEach(async () => {
   f = await fakeDeps();
   provider = new ConversationProvider(f.deps);
   provider.loginProvider = session('me');
-  logout = vi.spyOn(LogoutHelper, 'forceLogout').mockResolvedValue(undefined);
+  logout = vi.fn<ShellServices['forceLogout']>(async () => {});
   snack.mockReset();
   passwordState = 'off';
   clock = manualClock();
@@ -81,7 +80,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   Logger.resetSink();
-  logout.mockRestore();
+  logout.mockReset();
   provider.dispose();
 });
 
@@ -97,6 +96,7 @@ function mount() {
     clock,
     toasts: { showSnackBar: snack },
     openChat: { openChat },
+    forceLogout: logout,
   } as unknown as ShellServices;
   const api = {
     checkChatPassword: vi.fn(async () => passwordState),

@@ -8,7 +8,6 @@ import { EnterpriseService } from '../../../services/auth/enterprise-service';
 import { ConversationActions } from '../../../services/conversations/conversation-actions';
 import { ConversationSettingsApi } from '../../../services/conversations/conversation-settings-api';
 import { Logger } from '../../../utils/logger';
-import { LogoutHelper } from '../../../utils/logout-helper';
 import { ActionButtonsRow, AppLoadingIndicator } from '../../../widgets/common/bars';
 import { useTexts } from '../../../widgets/common/localizations-scope';
 import { useNavigator } from '../../../widgets/common/navigator-view';
@@ -102,7 +101,7 @@ export function ChatListScreen(props: ChatListScreenProps) {
   const nav = useNavigator();
   const t = useTexts();
   const provider: ConversationProvider = useNotifier(shell.tree.conversation);
-  const [actions] = useState(() => props.actions ?? ConversationActions.createDefault());
+  const [actions] = useState(() => props.actions ?? ConversationActions.createDefault(shell.chatPreloads));
   const [api] = useState(() => props.settingsApi ?? new ConversationSettingsApi());
   const [openKey, setOpenKey] = useState<string | null>(null);
   const [stamps, setStamps] = useState<Record<string, number>>({});
@@ -160,8 +159,8 @@ export function ChatListScreen(props: ChatListScreenProps) {
   // Only an authorisation failure ends the session, and only once per failure; other failures offer Retry.
   const failure = provider.error !== '' ? `${provider.errorKind}:${provider.error}` : '';
   useEffect(() => {
-    if (failure.startsWith('auth:')) void LogoutHelper.forceLogout({ from: 0 });
-  }, [failure]);
+    if (failure.startsWith('auth:')) void shell.forceLogout({ from: 0 });
+  }, [failure, shell]);
 
   const retry = () => {
     started.current = false;

@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { composeNodeApp, type NodeApp } from '../../test/compose-node';
+import { conv } from '../../test/conversations/fake-deps';
+import { Options } from '../haldenimsdk/options';
+import { CompaniesEntity } from '../models/entities/company-entities';
+import { UserInfoEntity } from '../models/entities/user-info-entity';
+import { UIConversation } from '../models/ui-conversation';
+import { SessionStorage } from '../services/auth/session-storage';
+import { APP_LISTENER_KEYS } from '../services/bridge/hl-im-listener-clearer';
+import type { PreloadedChatData } from '../services/messages/preloaded-chat-data';
+import {
+  CacheBoxManager,
+  CachedChatPreload,
+  CachedContact,
+  CachedConversation,
+  CachedNewFriend,
+} from '../storage/cache/cache-box-manager';
+
+let app: NodeApp;
+const AVATAR = 'http://127.0.0.1:9/v1/users/u2/avatar';
+let heard: string[];
+
+/**
+ * How a test fills each entry of the root's per-user list and counts what it still holds. Keyed
+ * by the entry's name: an entry added to the list without a probe here fails the test.
+ */
+type Probe = { fill(): Promise<void>; held(): Promise<number> };
+
+function probes(a: NodeApp): Record<string, Probe> {
+  const { graph } = a;
+  const { tree, im } = graph;
+  const boxes = () =>
+    Promise.all([
+      CacheBoxManager.openConversationsBox(),
+      CacheBoxManager.openContactsBox(),
+      CacheBoxManager.openNewFriendsBox(),
+      CacheBoxManager.openChatPreloadsBox(),
+    ]);
+  return {
+    'IM listeners': {
+      async fill() {
+        // as the bridge and the holders register them on sign-in
+        for (const key of APP_LISTENER_KEYS) {
+          im.messageManager.addOnNewMsgListener(key, () => void heard.push(`msg ${key}`));
+          im.cmdManager.addOnCmdListener(key, () => void heard.push(`cmd ${key}`));
+        }
+      },
+      async held() {
+        heard = [];
+        im.messageManager.pushNewMsg([]);
+        im.cmdManager.handleCMD({ cmd: 'probe' });
+        return heard.length;
+      },
+    },
+    'IM store': {
+      async fill() {
+        await im.setup(Options.newDefault('u1', 'im-token-123456'));
+      },
+      async held() {
+        // the store closes behind the disconnect, which is not waited for
+        for (let i = 0; i < 20 && im.store; i++) await new Promise((r) => setImmediate(r));
+        return (im.store ? 1 : 0) + (im.options.uid !== '' ? 1 : 0);
+      },
+    },
+    ConversationProvider: {
+      async fill() {
+        tree.conversation.conversations = [new UIConversation(conv('u2', 1, 1_700_000_000))];
+        tree.conversation.totalUnreadCount = 3;
+      },
+      held: async () => tree.conversation.conversations.length + tree.conversation.totalUnreadCount,
+    },
+    ChatProvider: {
+      fill: async () => tree.chat.openChannel('u2', 1),
+      held: async () => (tree.chat.hasOpenChat ? 1 : 0),
+    },
+    GlobalMuteProvider: {
+      fill: () => tree.globalMute.updateFromGlobalMute({ enabled: true, forbid_group_message: true }, 1),
+      held: async () => (tree.globalMute.enabled ? 1 : 0) + ((await a.prefs.getString('global_mute_state')) ? 1 : 0),
+    },
+    FriendRequestBadgeProvider: {
+      async fill() {
+        await tree.friendRequestBadge.initialize();
+        await tree.friendRequestBadge.updateCount(4);
+      },
+      // The stored count is keyed by uid, so the next user never reads it; the badge shown is what goes.
+      held: async () => tree.friendRequestBadge.newFriendCount,
+    },
+    'object-box caches': {
+      async fill() {
+        const [conv, contacts, friends, preloads] = await boxes();
+        await conv.put('u1_u2_1', new CachedConversation('u2', 1, 'Bob', '', 1, 2, 0, 0, 'hi'));
+        await contacts.put('u1_u2', new CachedContact('u2', 'Bob', '', '', 1, 1));
+        await friends.put('u1_u3', new CachedNewFriend('u3', 'Cy', 't', '2026-01-01', 0, ''));
+        await preloads.put('u1_g1', new CachedChatPreload('g1', 2, { u2: 'Bob' }, 1));
+      },
+      held: async () => (await boxes()).reduce((n, b) => n + b.entries().length, 0),
+    },
+    'chat preloads': {
+      fill: async () => void graph.chatPreload.cache.set('u2_1', {} as PreloadedChatData),
+      held: async () => graph.chatPreload.cache.size,
+    },
+    'avatar addresses': {
+      fill: async () => void (await graph.shell.avatarResolver.resolveUrl(AVATAR, 't')),
+      async held() {
+        // a cached address is answered without a request
+        const before = a.transport.requests.length;
+        await graph.shell.avatarResolver.resolveUrl(AVATAR, 't');
+        return a.transport.requests.length === before ? 1 : 0;
+      },
+    },
+    notifications: {
+      fill: () =>
+        a.notifications.show({
+          id: 7,
+          title: 'Bob',
+          body: 'hi',
+          payload: 'u2_1',
+          channelId: 'messages',
+          channelName: 'Messages',
+          channelDescription: '',
+          playSound: false,
+          enableVibration: false,
+        }),
+      held: async () => a.notifications.shown.size,
+    },
+  };
+}
+
+async function signIn(): Promise<void> {
+  await SessionStorage.saveLoginInfo(new UserInfoEntity({ uid: 'u1', name: 'Alice', token: 'gw-token-123456' }));
+  await SessionStorage.saveImCredentials(new UserInfoEntity({ uid: 'u1', imToken: 'im-token-123456' }));
+  await app.graph.tree.login.reloadCurrentUser();
+}
+
+/** Fills every entry the root lists; answers what each holds, so a probe that fills nothing shows. */
+async function fillAll(p: Record<string, Probe>): Promise<Record<string, number>> {
+  const names = app.graph.perUserState.map((e) => e.name);
+  expect(Object.keys(p).sort()).toEqual([...names].sort());
+  const held: Record<string, number> = {};
+  for (const name of names) {
+    await p[name]?.fill();
+    held[name] = (await p[name]?.held()) ?? 0;
+  }
+  return held;
+}
+
+async function heldAfter(p: Record<string, Probe>): Promise<Record<string, number>> {
+  const held: Record<string, number> = {};
+  for (const { name } of app.graph.perUserState) held[name] = (await p[name]?.held()) ?? -1;
+  return held;
+}
+
+const none = () => Object.fromEntries(app.graph.perUserState.map((e) => [e.name, 0]));
+
+beforeEach(async () => {
+  heard = [];
+  app = await composeNodeApp();
+  await signIn();
+});
+afterEach(async () => {
+  await app.dispose();
+});
+
+describe('the composition root', () => {
+  it('lists the signed-in user’s state once, with each phase in teardown order', () => {
+    const phases = app.graph.perUserState.map((e) => e.phase);
+    const order = ['listeners', 'connection', 'holders', 'caches'];
+    expect([...phases].sort((x, y) => order.indexOf(x) - order.indexOf(y))).toEqual(phases);
+    const names = app.graph.perUserState.map((e) => e.name);
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  it('sign-out clears every entry of the list and opens sign-in', async () => {
+    const p = probes(app);
+    const filled = await fillAll(p);
+    for (const [name, n] of Object.entries(filled)) expect(n, `${name} was not filled`).toBeGreaterThan(0);
+
+    await app.graph.shell.forceLogout();
+
+    expect(await heldAfter(p)).toEqual(none());
+    expect(app.navigator.routes.map((r) => r.name)).toEqual(['/hl-login']);
+    expect(await SessionStorage.readImToken()).toBeNull();
+  });
+
+  it('the company switch clears the same list and goes home', async () => {
+    const p = probes(app);
+    const filled = await fillAll(p);
+    for (const [name, n] of Object.entries(filled)) expect(n, `${name} was not filled`).toBeGreaterThan(0);
+
+    // a user without IM token: the new company's IM layer does not start, so nothing refills
+    await app.graph.shell.completeSwitch(
+      new CompaniesEntity('http://127.0.0.1:9/north', null, null, 'NORTH'),
+      new UserInfoEntity({ uid: 'u1' }),
+    );
+
+    expect(await heldAfter(p)).toEqual(none());
+    expect(app.navigator.routes.map((r) => r.name)).toEqual(['/home']);
+    expect(await app.prefs.getString('last_selected_company_code')).toBe('NORTH');
+  });
+
+  it('leaves one handler per event after signing out and in again', async () => {
+    const { im } = app.graph;
+    const register = (n: number) => {
+      for (const key of APP_LISTENER_KEYS) {
+        im.messageManager.addOnNewMsgListener(key, () => void heard.push(`msg ${key} ${n}`));
+        im.cmdManager.addOnCmdListener(key, (c) => void heard.push(`cmd ${key} ${n} ${c.cmd}`));
+      }
+    };
+    register(1);
+    await app.graph.shell.forceLogout();
+    heard = [];
+    im.messageManager.pushNewMsg([]);
+    im.cmdManager.handleCMD({ cmd: 'kick' });
+    expect(heard, 'a handler of the signed-out user still hears events').toEqual([]);
+
+    await signIn();
+    register(2);
+    im.messageManager.pushNewMsg([]);
+    im.cmdManager.handleCMD({ cmd: 'kick' });
+    expect(heard.sort()).toEqual(APP_LISTENER_KEYS.flatMap((k) => [`msg ${k} 2`, `cmd ${k} 2 kick`]).sort());
+  });
+});

@@ -1,0 +1,390 @@
+import { type AppPortSet, AppPorts } from '../config/app-ports';
+import { AppRoutes } from '../config/app-routes';
+import { HLApiConfig } from '../config/hl-api-config';
+import { HLConstants } from '../config/hl-constants';
+import { UpdateConfig } from '../config/update-config';
+import { createAuthControllers } from '../controllers/auth/auth-controllers';
+import { createDeviceNotices } from '../controllers/shell/device-notices';
+import { NO_NETWORK } from '../haldenimsdk/common/hl-platform';
+import { Logs } from '../haldenimsdk/common/logs';
+import { HLIM } from '../haldenimsdk/hlim';
+import { HttpClient } from '../platform/shared/http-client';
+import { ChatProvider } from '../providers/chat-provider';
+import { ConnectivityProvider, connectivitySourceOf } from '../providers/connectivity-provider';
+import { FriendRequestBadgeProvider } from '../providers/friend-request-badge-provider';
+import { GlobalMuteProvider } from '../providers/global-mute-provider';
+import { LanguageProvider } from '../providers/language-provider';
+import { LoginProvider } from '../providers/login-provider';
+import { ProviderTree } from '../providers/provider-tree';
+import { shellBridgeParts } from '../providers/shell-bridge-parts';
+import { TextSizeProvider } from '../providers/text-size-provider';
+import type { ShellServices } from '../screens/shell/shell-context';
+import { AnnouncementService } from '../services/announcement-service';
+import { EnterpriseService } from '../services/auth/enterprise-service';
+import { LoginService } from '../services/auth/login-service';
+import { SessionIm } from '../services/auth/session-im-bridge';
+import { SessionKeys } from '../services/auth/session-keys';
+import { SessionPorts } from '../services/auth/session-ports';
+import { SessionStorage } from '../services/auth/session-storage';
+import { AvatarUrlResolver } from '../services/avatar-url-resolver';
+import { BridgeNeighbourhood } from '../services/bridge/bridge-neighbours';
+import { HLIMListenerClearer } from '../services/bridge/hl-im-listener-clearer';
+import { ChatPreloadService } from '../services/messages/chat-preload-service';
+import { GroupHistoryMarkerService } from '../services/messages/group-history-marker-service';
+import { imAccessOf } from '../services/messages/im-access';
+import { type MediaPortSet, MediaPorts } from '../services/messages/media-ports';
+import { MsgService } from '../services/messages/msg-service';
+import { NotificationService } from '../services/notifications/notification-service';
+import { NotificationPermissionRetry } from '../services/permissions/notification-permission-retry';
+import { NotificationPermissionTracker } from '../services/permissions/notification-permission-tracker';
+import { PermissionService, type PermissionSheets } from '../services/permissions/permission-service';
+import { CacheBoxManager } from '../storage/cache/cache-box-manager';
+import { AuthHooks } from '../utils/auth-hooks';
+import { CompanySwitchGuard } from '../utils/company-switch/company-switch-guard';
+import { CompanySwitchHelper } from '../utils/company-switch/company-switch-helper';
+import { EnterpriseDebugUtils } from '../utils/enterprise-debug-utils';
+import { GatewayDomainService } from '../utils/gateway-domain-service';
+import { Logger } from '../utils/logger';
+import { LOGIN_ROUTE, LogoutHelper } from '../utils/logout-helper';
+import type { PerUserEntry } from '../utils/per-user-state';
+import { digestPinVerifier } from '../utils/shell/lock-pin';
+import type { UiContext } from './navigation/app-navigator';
+import { NavigationService } from './navigation/navigation-service';
+import { ToastController } from './navigation/toast-controller';
+import { createOpenChat } from './open-chat-wiring';
+
+/** Values of this deployment, served beside the app; every one has a built-in default. */
+export interface AppSettings {
+  gatewayBaseUrl?: string;
+  gatewayFallbacks?: string[];
+  updateManifestUrl?: string;
+  probeEndpoints?: string[];
+  crashReportEndpoint?: string;
+  environment?: string;
+}
+
+const defaultProbeEndpoints = [
+  'https://connectivitycheck.gstatic.com/generate_204',
+  'https://www.google.com/generate_204',
+  'https://httpbin.org/status/204',
+];
+
+/** What the entry hands in: the platform's adapters and the few view pieces the services draw with. */
+export interface ComposeOptions {
+  ports: AppPortSet;
+  settings: AppSettings;
+  /** Local files, the image compressor and the upload transport; absent where nothing is sent. */
+  media?: MediaPortSet;
+  /** The permission sheets, drawn by the widgets. */
+  permissionSheets: PermissionSheets<UiContext>;
+  debugRoutes?: boolean;
+}
+
+/** Everything the app is made of, built once; the views reach it through `shell`. */
+export interface AppGraph {
+  readonly ports: AppPortSet;
+  readonly im: HLIM;
+  readonly tree: ProviderTree<LoginProvider>;
+  readonly guard: CompanySwitchGuard;
+  readonly chatPreload: ChatPreloadService;
+  readonly notifications: NotificationService;
+  readonly permissions: PermissionService<UiContext>;
+  readonly logout: LogoutHelper;
+  readonly companySwitch: CompanySwitchHelper;
+  /** The signed-in user's state: what sign-out and the company switch both clear. */
+  readonly perUserState: readonly PerUserEntry[];
+  readonly shell: ShellServices;
+  /** The start-up steps before the first screen; each failure is logged and the next runs. */
+  start(): Promise<void>;
+}
+
+function need<K extends keyof AppPortSet>(ports: AppPortSet, name: K): NonNullable<AppPortSet[K]> {
+  const value = ports[name];
+  if (value === undefined || value === null) throw new Error(`No "${String(name)}" adapter was handed in`);
+  return value as NonNullable<AppPortSet[K]>;
+}
+
+async function step(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    Logger.error(`start-up step "${name}" failed`, e);
+  }
+}
+
+/**
+ * The one list of the signed-in user's state. Sign-out and the company switch clear it phase by
+ * phase; a new per-user cache is added here and nowhere else.
+ */
+function perUserStateOf(g: {
+  tree: ProviderTree<LoginProvider>;
+  im: () => HLIM;
+  chatPreload: () => ChatPreloadService;
+  avatars: AvatarUrlResolver;
+  notifications: () => Promise<void>;
+}): PerUserEntry[] {
+  const { tree } = g;
+  return [
+    { name: 'IM listeners', phase: 'listeners', clear: () => new HLIMListenerClearer(g.im).clearAll() },
+    // Logout mode also drops the IM credentials, fails what was still sending and closes the user's store.
+    { name: 'IM store', phase: 'connection', clear: () => SessionIm.get().disconnect(true) },
+    { name: 'ConversationProvider', phase: 'holders', clear: () => tree.conversation.clear() },
+    { name: 'ChatProvider', phase: 'holders', clear: () => tree.chat.clear() },
+    { name: 'GlobalMuteProvider', phase: 'holders', clear: () => tree.globalMute.clear() },
+    { name: 'FriendRequestBadgeProvider', phase: 'holders', clear: () => tree.friendRequestBadge.resetCount() },
+    { name: 'object-box caches', phase: 'caches', clear: () => CacheBoxManager.clearAll() },
+    { name: 'chat preloads', phase: 'caches', clear: () => g.chatPreload().clearAllCache() },
+    // resolved with the user's token against the company API
+    { name: 'avatar addresses', phase: 'caches', clear: () => g.avatars.clear() },
+    { name: 'notifications', phase: 'caches', clear: () => g.notifications() },
+  ];
+}
+
+/** Builds the app once, in order: ports' users, the IM core, services, holders, controllers. */
+export function composeApp(options: ComposeOptions): AppGraph {
+  const { ports, settings } = options;
+  const { prefs, clock } = ports;
+  AppRoutes.configure({ debugRoutes: options.debugRoutes === true });
+  AppPorts.install(ports);
+
+  // The IM core runs on the same adapters.
+  const connectivity = ports.connectivity;
+  HLIM.configure({
+    socket: need(ports, 'socket'),
+    sql: need(ports, 'sqlite'),
+    prefs,
+    clock,
+    crypto: ports.crypto,
+    assets: need(ports, 'assets'),
+    connectivity: connectivity ? async () => (connectivity.isOnline() ? ['wifi'] : [NO_NETWORK]) : undefined,
+  });
+  const im = HLIM.shared;
+  // The core's own lines go through the app's logger, and so through its scrubber.
+  Logs.sink = (line) => Logger.service('HLIM', line, line.startsWith('error:') ? 3 : 0);
+  SessionPorts.install({ prefs, secrets: need(ports, 'secrets') });
+  if (ports.httpTransport) HttpClient.configureDefaults({ transport: ports.httpTransport, clock });
+  if (options.media) MediaPorts.install(options.media);
+
+  const guard = CompanySwitchGuard.instance;
+  const notificationPort = need(ports, 'notifications');
+  const tree: ProviderTree<LoginProvider> = new ProviderTree<LoginProvider>({
+    connectivity: () =>
+      new ConnectivityProvider({
+        source: connectivitySourceOf(need(ports, 'connectivity')),
+        probe: need(ports, 'headProbe'),
+        endpoints: settings.probeEndpoints?.length ? settings.probeEndpoints : defaultProbeEndpoints,
+        clock,
+      }),
+    login: () =>
+      new LoginProvider({
+        loginService: LoginService.instance,
+        clock,
+        neighbours: { refreshGlobalMute: (source) => refreshGlobalMute(source) },
+        viewContext: () => NavigationService.navigatorKey.currentContext,
+      }),
+    friendRequestBadge: () => new FriendRequestBadgeProvider(prefs),
+    textSize: () => new TextSizeProvider(prefs),
+    language: () => {
+      const p = new LanguageProvider(prefs, ports.deviceLocale);
+      void p.load().catch(() => {});
+      return p;
+    },
+    globalMute: () => new GlobalMuteProvider(prefs, clock),
+    chat: (login) =>
+      new ChatProvider(login, {
+        activeChat: () => tree.conversation,
+        updateRedDot: (id, type, count) => im.conversationManager.updateRedDot(id, type, count),
+      }),
+  });
+  const refreshGlobalMute = async (source: string) => {
+    await AnnouncementService.instance.refreshGlobalMuteProvider(tree.globalMute, source);
+  };
+
+  const permissionTracker = NotificationPermissionTracker.instance;
+  const permissions = new PermissionService<UiContext>({
+    tracker: permissionTracker,
+    permissions: need(ports, 'permissions'),
+    device: need(ports, 'deviceVersion'),
+    lifecycle: need(ports, 'lifecycle'),
+    clock,
+    sheets: options.permissionSheets,
+  });
+  const navigatorKey = NavigationService.navigatorKey;
+  const notifications = NotificationService.configure({
+    port: notificationPort,
+    vibration: need(ports, 'vibration'),
+    navigatorKey,
+    routeStack: NavigationService.routeStackObserver,
+    currentUser: () => {
+      const uid = tree.login.currentUser?.uid;
+      return uid ? { uid } : null;
+    },
+    // A tapped notification opens its chat through the same gate as the list.
+    chatGate: (id, type) => openChat.mayOpen(id, type, { barrierDismissible: false }),
+  });
+  const preloadIm = imAccessOf(() => im);
+  const groupMarkers = new GroupHistoryMarkerService(prefs);
+  const chatPreload = new ChatPreloadService({
+    im: preloadIm,
+    clock,
+    prefs,
+    leaveMessageSeq: (groupId, uid) => groupMarkers.getLeaveMessageSeq(groupId, uid),
+    syncExtras: (id, type) => MsgService.createDefault(preloadIm).syncMessageExtra(id, type),
+    memberRow: (groupId, uid) => preloadIm.getMember(groupId, 2, uid),
+    box: () => CacheBoxManager.openChatPreloadsBox(),
+  });
+  const avatarResolver = new AvatarUrlResolver({ clock, crypto: ports.crypto });
+  const perUserState = perUserStateOf({
+    tree,
+    im: () => im,
+    chatPreload: () => chatPreload,
+    avatars: avatarResolver,
+    notifications: () => notificationPort.cancelAll(),
+  });
+
+  const hasNavigator = () => navigatorKey.currentState !== null;
+  const logout = new LogoutHelper({
+    clock,
+    perUserState,
+    hasNavigator,
+    session: () => tree.login,
+    async clearStoredSession() {
+      await SessionStorage.clearUserSession();
+      try {
+        SessionIm.get().setServerDeviceID('');
+      } catch {
+        // no IM client yet
+      }
+    },
+    navigateToLogin: (args) => navigatorKey.currentState?.pushNamedAndRemoveUntil(LOGIN_ROUTE, () => false, args),
+  });
+  AuthHooks.install({
+    shouldSuppressUnauthorized: (path) => guard.shouldSuppressUnauthorized(path),
+    forceLogout: (from) => logout.forceLogout({ from }),
+  });
+  const companySwitch = new CompanySwitchHelper({
+    guard,
+    perUserState,
+    session: {
+      async applyApiBaseUrl(apiHost) {
+        await prefs.set(SessionKeys.apiBaseUrl, apiHost);
+        HLApiConfig.initBaseURL(apiHost);
+      },
+      writeImToken: (token) => SessionStorage.writeImToken(token),
+      writeUid: (uid) => SessionStorage.writeUid(uid),
+      writeLastCompanyCode: (code) => prefs.set(SessionKeys.lastSelectedCompanyCode, code),
+      removeFriendSyncVersion: (uid) => prefs.remove(`${uid}${SessionKeys.friendSyncVersionPart}`),
+    },
+    im: { setup: (uid, token) => SessionIm.get().setup(uid, token), connect: () => SessionIm.get().connect() },
+    initializeConversations: () => tree.conversation.initialize(),
+    reloadCurrentUser: () => tree.login.reloadCurrentUser(),
+    refreshGlobalMute,
+    navigateToHome: () => {
+      const nav = navigatorKey.currentState;
+      return nav ? AppRoutes.navigateToHome(nav) : undefined;
+    },
+  });
+
+  BridgeNeighbourhood.install(shellBridgeParts({ tree, prefs, clock, hasContext: hasNavigator }));
+
+  const permissionRetry = new NotificationPermissionRetry(
+    permissionTracker,
+    permissions,
+    need(ports, 'permissions'),
+    clock,
+  );
+  const toasts = new ToastController(clock);
+  // Every way into a chat (list, notification, later search and links) goes through this one controller.
+  const openChat = createOpenChat({
+    prefs,
+    clock,
+    crypto: ports.crypto,
+    navigatorKey,
+    toasts,
+    login: tree.login,
+    texts: () => tree.language.localizations,
+    im: () => im,
+    preloads: chatPreload,
+  }).controller;
+  const enterprise = EnterpriseService.instance;
+  const shell: ShellServices = {
+    tree,
+    avatarResolver,
+    navigatorKey,
+    toasts,
+    openChat,
+    prefs,
+    clock,
+    lifecyclePort: need(ports, 'lifecycle'),
+    readImToken: () => SessionStorage.readImToken(),
+    notificationPermission: (state, context) => permissionRetry.didChangeAppLifecycleState(state, context),
+    pinVerifier: digestPinVerifier(ports.crypto, async () => ({
+      digest: tree.login.currentUser?.lockScreenPwd ?? null,
+      uid: (await prefs.getString('hl_uid')) ?? tree.login.currentUser?.uid ?? '',
+    })),
+    isHuaweiDevice: () => UpdateConfig.isHuaweiDevice,
+    initializeDeviceId: () => HLConstants.initializeDeviceID(),
+    resolveGatewayDomain: () => GatewayDomainService.instance.resolveAndApplyGatewayDomain(),
+    prepareNotifications: async (context) => {
+      try {
+        await permissions.ensureNotifications(context);
+      } catch (e) {
+        Logger.error('notification permission not asked', e);
+      }
+      await notifications.initialize();
+    },
+    refreshGlobalMute,
+    chatPreloads: chatPreload,
+    forceLogout: (options) => logout.forceLogout(options),
+    completeSwitch: (company, user, navigateToHome) =>
+      companySwitch.applyCompleteSwitch(company, { navigateToHome }, user),
+    invite: {
+      clipboard: need(ports, 'clipboard'),
+      enterprise,
+      applyCompleteSwitch: (candidate, user) => companySwitch.applyCompleteSwitch(candidate, {}, user),
+    },
+    notices: createDeviceNotices(prefs),
+    // The sign-in and company flows; the views reach the services only through these.
+    auth: createAuthControllers({
+      login: tree.login,
+      loginService: LoginService.instance,
+      enterprise,
+      clock,
+      initializeConversations: () => tree.conversation.initialize(),
+      // The company screens' switch clears the same per-user list as every other switch.
+      completeSwitch: (company, user, nav) =>
+        companySwitch.applyCompleteSwitch(company, { navigateToHome: () => AppRoutes.navigateToHome(nav) }, user),
+      forceLogout: (from) => logout.forceLogout({ from }),
+      isHuaweiDevice: () => UpdateConfig.isHuaweiDevice,
+      companyBaseUrl: () => HLApiConfig.getCompanyBaseUrl(),
+      openUrl: ports.urlOpener ? (url) => ports.urlOpener?.open(url) : null,
+      showSnackBar: (toast) => toasts.showSnackBar(toast),
+      hideSnackBars: () => {
+        for (const e of toasts.entries) if (e.kind === 'snackBar') toasts.dismiss(e.id);
+      },
+      language: tree.language,
+      rootNavigator: () => navigatorKey.currentState ?? null,
+      logJoinAttempt: (code, name) => EnterpriseDebugUtils.logJoinAttempt(code, name),
+    }),
+  };
+
+  return {
+    ports,
+    im,
+    tree,
+    guard,
+    chatPreload,
+    notifications,
+    permissions,
+    logout,
+    companySwitch,
+    perUserState,
+    shell,
+    async start() {
+      await step('vendor flag', () => UpdateConfig.initializeHuaweiFlag(prefs, ports.deviceInfo));
+      await step('gateway line', () => HLApiConfig.initializeLineServer(prefs));
+      await step('company base', () => SessionStorage.initializeApiUrl());
+      await step('object-box caches', () => CacheBoxManager.init(need(ports, 'objectBox')));
+    },
+  };
+}

@@ -1,0 +1,120 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type AppGraph, composeApp } from '../src/app/compose';
+import { AppNavigator } from '../src/app/navigation/app-navigator';
+import { AppRoute } from '../src/app/navigation/app-route';
+import type { AppPortSet } from '../src/config/app-ports';
+import { HLIM } from '../src/haldenimsdk/hlim';
+import { NodeAssetLoader } from '../src/platform/node/assets';
+import { FakeImagePrep } from '../src/platform/node/local-files';
+import { nodeSocketConnector } from '../src/platform/node/socket';
+import { NodeSqlDriver } from '../src/platform/node/sqlite';
+import { MemoryLocalFiles } from '../src/platform/shared/memory-local-files';
+import { MemoryObjectBoxBacking } from '../src/platform/shared/memory-object-box';
+import { MemorySecretStore } from '../src/platform/shared/memory-preferences';
+import { BackedObjectBoxStore } from '../src/platform/shared/object-box-store';
+import { SessionIm } from '../src/services/auth/session-im-bridge';
+import { BridgeNeighbourhood } from '../src/services/bridge/bridge-neighbours';
+import { MediaPorts } from '../src/services/messages/media-ports';
+import { CacheBoxManager } from '../src/storage/cache/cache-box-manager';
+import {
+  FakeClipboard,
+  FakeConnectivity,
+  FakeDeviceVersion,
+  FakeLifecycle,
+  FakeNotificationPort,
+  FakePermissionPort,
+  FakeSound,
+  FakeUrlOpener,
+  FakeVibration,
+} from './fakes/platform';
+import {
+  installTestPorts,
+  nodeEncrypt,
+  type PortsFixture,
+  type RecordingTransport,
+  recordingTransport,
+} from './http-fixtures';
+
+export interface NodeApp extends PortsFixture {
+  graph: AppGraph;
+  notifications: FakeNotificationPort;
+  /** Every HTTP request the app sent; avatar addresses are answered, everything else is 404. */
+  transport: RecordingTransport;
+  /** The root navigator, mounted as the app mounts it; every route name opens an empty page. */
+  navigator: AppNavigator;
+  dispose(): Promise<void>;
+}
+
+/**
+ * The app's own composition root on Node adapters: real SQLite files in a temporary folder,
+ * in-memory preferences, secrets and object boxes, fakes for the device, and a gateway that
+ * answers 404 to every request (nothing leaves the machine).
+ */
+export async function composeNodeApp(overrides: Partial<AppPortSet> = {}): Promise<NodeApp> {
+  const fx = await installTestPorts();
+  HLIM.resetShared();
+  SessionIm.reset();
+  BridgeNeighbourhood.reset();
+  CacheBoxManager.resetForTests();
+  MediaPorts.reset();
+  const dir = mkdtempSync(join(tmpdir(), 'compose-node-'));
+  const notifications = new FakeNotificationPort();
+  const transport = recordingTransport((req) => {
+    const avatar = /\/users\/([^/]+)\/avatar$/.exec(new URL(req.url).pathname);
+    if (!avatar) return { status: 404 };
+    const inner = { status: 200, data: `http://img/${avatar[1]}.png` };
+    return { status: 200, body: { data: nodeEncrypt(JSON.stringify(inner)) } };
+  });
+  const ports: AppPortSet = {
+    runtime: 'node',
+    prefs: fx.prefs,
+    clock: fx.clock,
+    crypto: (await import('../src/platform/shared/crypto')).nobleCrypto,
+    secrets: new MemorySecretStore(),
+    sqlite: new NodeSqlDriver(dir),
+    socket: nodeSocketConnector,
+    assets: new NodeAssetLoader(resolve(import.meta.dirname, '../assets')),
+    objectBox: new BackedObjectBoxStore(new MemoryObjectBoxBacking()),
+    httpTransport: transport,
+    headProbe: async () => 204,
+    notifications,
+    permissions: new FakePermissionPort(),
+    deviceVersion: new FakeDeviceVersion(),
+    lifecycle: new FakeLifecycle(),
+    clipboard: new FakeClipboard(),
+    connectivity: new FakeConnectivity(true),
+    vibration: new FakeVibration(),
+    sound: new FakeSound(),
+    urlOpener: new FakeUrlOpener(),
+    deviceLocale: 'en-US',
+    ...overrides,
+  };
+  const files = new MemoryLocalFiles();
+  const graph = composeApp({
+    ports,
+    settings: {},
+    media: { files, imagePrep: new FakeImagePrep(files) },
+    permissionSheets: { showRationale: async () => null, showSettings: async () => false },
+  });
+  await CacheBoxManager.init(ports.objectBox as BackedObjectBoxStore);
+  const navigator = new AppNavigator({
+    onGenerateRoute: (name, args) => new AppRoute(null, { settings: { name, arguments: args } }),
+  });
+  navigator.pushNamed('/');
+  graph.shell.navigatorKey.currentState = navigator;
+  return {
+    ...fx,
+    graph,
+    notifications,
+    transport,
+    navigator,
+    async dispose() {
+      graph.shell.navigatorKey.currentState = null;
+      await graph.im.closeDatabase().catch(() => {});
+      HLIM.resetShared();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,96 @@
+import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '..');
+const fixtures = resolve(import.meta.dirname, 'fixtures/depcheck');
+const config = resolve(root, '.dependency-cruiser.cjs');
+
+interface Run {
+  code: number;
+  /** "rule from → to" for every violation reported as an error. */
+  errors: string[];
+  warnings: string[];
+}
+
+/** The project's own rules over the fixture tree, as `npm run depcheck` runs them. */
+function depcruise(env: Record<string, string>): Promise<Run> {
+  return new Promise((done, fail) => {
+    execFile(
+      resolve(root, 'node_modules/.bin/depcruise'),
+      ['src', '--config', config],
+      { cwd: fixtures, env: { ...process.env, ...env } },
+      (error, stdout) => {
+        const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
+        if (error && code === -1) return fail(error);
+        const lines = stdout.split('\n').map((l) => l.trim());
+        const pick = (level: string) =>
+          lines.filter((l) => l.startsWith(`${level} `)).map((l) => l.slice(level.length + 1).replace(':', ''));
+        done({ code, errors: pick('error'), warnings: pick('warn') });
+      },
+    );
+  });
+}
+
+let strict: Run;
+let asToday: Run;
+beforeAll(async () => {
+  [strict, asToday] = await Promise.all([depcruise({ DEPCHECK_VIEWS: 'error' }), depcruise({ DEPCHECK_VIEWS: '' })]);
+}, 60_000);
+
+const forbidden: [string, string, string][] = [
+  ['views-import-below-holders', 'src/screens/feature/bad-imports-service.ts', 'src/services/svc.ts'],
+  ['views-import-below-holders', 'src/screens/feature/bad-imports-port.ts', 'src/platform/ports/port.ts'],
+  ['views-import-below-holders', 'src/screens/feature/bad-imports-core.ts', 'src/haldenimsdk/core.ts'],
+  ['views-import-below-holders', 'src/screens/feature/bad-imports-adapter-set.ts', 'src/config/app-ports.ts'],
+  ['views-import-below-holders', 'src/widgets/bad-imports-service.ts', 'src/services/svc.ts'],
+  ['widgets-import-screens', 'src/widgets/bad-imports-screen.ts', 'src/screens/feature/ok-imports-holder.ts'],
+  // a view importing a utils file that imports services: caught on the utils file it imports
+  ['utils-import-services', 'src/utils/bad-used-by-view.ts', 'src/services/svc.ts'],
+  ['utils-import-services', 'src/utils/bad-imports-service.ts', 'src/services/svc.ts'],
+  ['utils-import-services', 'src/utils/bad-imports-holder.ts', 'src/providers/holder.ts'],
+  ['utils-import-services', 'src/utils/bad-imports-navigation.ts', 'src/app/navigation/nav.ts'],
+  ['utils-reach-services', 'src/utils/bad-reaches-service.ts', 'src/services/svc.ts'],
+  ['config-imports-above', 'src/config/bad-imports-service.ts', 'src/services/svc.ts'],
+  ['config-imports-above', 'src/config/bad-imports-holder.ts', 'src/providers/holder.ts'],
+  ['config-imports-above', 'src/config/bad-imports-navigation.ts', 'src/app/navigation/nav.ts'],
+  ['config-imports-above', 'src/config/bad-imports-screen.ts', 'src/screens/feature/ok-imports-holder.ts'],
+  ['below-app-imports-app', 'src/services/bad-imports-navigation.ts', 'src/app/navigation/nav.ts'],
+  ['below-app-imports-app', 'src/providers/bad-imports-navigation.ts', 'src/app/navigation/nav.ts'],
+  ['below-app-imports-app', 'src/utils/bad-imports-navigation.ts', 'src/app/navigation/nav.ts'],
+];
+
+const allowed = [
+  'src/screens/feature/ok-imports-holder.ts',
+  'src/widgets/ok-imports-widget.ts',
+  'src/utils/ok-imports-utils.ts',
+  'src/config/ok-imports-utils.ts',
+  'src/controllers/flow.ts',
+  'src/providers/holder.ts',
+];
+
+describe('the dependency rules', () => {
+  it('fail the check on forbidden imports', () => {
+    expect(strict.code).toBeGreaterThan(0);
+  });
+
+  it.each(forbidden)('%s: %s → %s is an error', (rule, from, to) => {
+    expect(strict.errors).toContain(`${rule} ${from} → ${to}`);
+  });
+
+  it.each(allowed)('lets %s through', (file) => {
+    expect([...strict.errors, ...strict.warnings].filter((v) => v.split(' ')[1] === file)).toEqual([]);
+  });
+
+  it('report the view rules as warnings for now, and every other rule as an error', () => {
+    const { forbidden: rules } = createRequire(import.meta.url)(config) as {
+      forbidden: { name: string; severity: string }[];
+    };
+    const views = new Set(['views-import-below-holders', 'widgets-import-screens']);
+    for (const r of rules) if (!views.has(r.name)) expect(r.severity, r.name).toBe('error');
+    const viewRows = forbidden.filter(([rule]) => views.has(rule));
+    for (const [rule, from, to] of viewRows) expect(asToday.warnings).toContain(`${rule} ${from} → ${to}`);
+    expect(asToday.errors.filter((e) => views.has(e.split(' ')[0] ?? ''))).toEqual([]);
+  });
+});
