@@ -42,6 +42,67 @@ describe('framing of what the server writes', () => {
   );
 });
 
+describe('a burst of RECVs', () => {
+  const RECVACK = 6;
+  /** Every write b makes that starts with a RECVACK, as the packets it carries. */
+  function ackWrites(lineId: number | undefined): number[][] {
+    const writes: number[][] = [];
+    link.onClientWrite = (bytes, line) => {
+      if (line.id !== lineId || bytes[0] >> 4 !== RECVACK) return 'pass';
+      const types: number[] = [];
+      // Each RECVACK is its type byte, a one-byte length and its body.
+      for (let o = 0; o < bytes.length; o += 2 + bytes[o + 1]) types.push(bytes[o] >> 4);
+      writes.push(types);
+      return 'pass';
+    };
+    return writes;
+  }
+  const submit = (n: number, tag: string) => {
+    for (let i = 0; i < n; i++) {
+      link.server.submit({
+        fromUid: 'u1',
+        channelId: 'u2',
+        channelType: 1,
+        clientMsgNo: `${tag}-${i}`,
+        payload: JSON.stringify({ type: 1, content: `${tag} ${i}` }),
+      });
+    }
+  };
+
+  it('is stored, acknowledged in one write and announced in one notification, in order', async () => {
+    await connected('u1');
+    const b = await connected('u2');
+    const writes = ackWrites(link.lines.at(-1)?.id);
+    const heard: string[][] = [];
+    b.im.messageManager.addOnNewMsgListener('test', (msgs) => heard.push(msgs.map((m) => m.clientMsgNo)));
+    link.serverChunks = 'coalesce';
+    submit(30, 'burst');
+    await settle(100);
+    const expected = Array.from({ length: 30 }, (_, i) => `burst-${i}`);
+    expect(await storedTexts(b)).toEqual(expected.map((n) => n.replace('-', ' ')));
+    expect(writes).toEqual([Array(30).fill(RECVACK)]);
+    expect(heard).toEqual([expected]);
+    expect(link.server.store.pendingCount('u2')).toBe(0);
+  });
+
+  it('acknowledges and announces nothing it could not store', async () => {
+    await connected('u1');
+    const b = await connected('u2');
+    const writes = ackWrites(link.lines.at(-1)?.id);
+    let heard = 0;
+    b.im.messageManager.addOnNewMsgListener('test', (msgs) => {
+      heard += msgs.length;
+    });
+    link.serverChunks = 'coalesce';
+    await b.im.closeDatabase();
+    submit(10, 'lost');
+    await settle(100);
+    expect(writes).toEqual([]);
+    expect(heard).toBe(0);
+    expect(link.server.store.pendingCount('u2')).toBe(10);
+  });
+});
+
 describe('heartbeat and reconnect', () => {
   it('detects a server that stops answering PING within two periods and reconnects', async () => {
     const c = await connected('u1');

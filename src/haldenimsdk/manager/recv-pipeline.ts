@@ -21,16 +21,20 @@ interface Incoming {
 /**
  * The serial receive queue: each checked RECV becomes a message and is stored (or merged into the
  * row it repeats) in arrival order, and only then acknowledged and announced. What arrives while a
- * save runs is saved next in one unit of work, in the same order. A RECV whose save fails is not
+ * save runs is saved next in one unit of work, in the same order; its acknowledgements go out in
+ * one write and its new messages in one notification. A RECV whose save fails is not
  * acknowledged, so the server offers it again.
  */
 export class RecvPipeline {
   private _queue: RecvPacket[] = [];
   private _draining: Promise<void> | null = null;
+  /** Acknowledgements of the batch being handled, written together when it ends. */
+  private _acks: RecvAckPacket[] = [];
 
   constructor(
     private readonly _im: HLIM,
-    private readonly _ack: (ack: RecvAckPacket) => void,
+    /** Writes the acknowledgements of one batch, in order, at once. */
+    private readonly _ackAll: (acks: RecvAckPacket[]) => void,
   ) {}
 
   /** RECVs queued and not yet handled. */
@@ -62,6 +66,23 @@ export class RecvPipeline {
       } catch (e) {
         Logs.error(`recv queue error: ${String(e)}`);
       }
+      this._flushAcks();
+    }
+  }
+
+  /** Acknowledges a RECV with the rest of its batch. */
+  private _ack(ack: RecvAckPacket): void {
+    this._acks.push(ack);
+  }
+
+  private _flushAcks(): void {
+    if (this._acks.length === 0) return;
+    const acks = this._acks;
+    this._acks = [];
+    try {
+      this._ackAll(acks);
+    } catch (e) {
+      Logs.error(`recv ack error: ${String(e)}`);
     }
   }
 
@@ -87,7 +108,8 @@ export class RecvPipeline {
   }
 
   private _toIncoming(p: RecvPacket): Incoming {
-    const msg = new HLMsg();
+    // The RECV's own number and time: no random number is drawn for a message that has one.
+    const msg = new HLMsg({ clientMsgNo: p.clientMsgNo, timestamp: p.messageTime });
     msg.header.redDot = p.header.redDot;
     msg.header.noPersist = p.header.noPersist;
     msg.header.headerBit2 = p.header.headerBit2;
@@ -97,11 +119,9 @@ export class RecvPipeline {
     msg.content = p.payload;
     msg.messageId = p.messageID.toString();
     msg.messageSeq = p.messageSeq;
-    // The server's time orders the chat the same on every device, open or not.
-    msg.timestamp = p.messageTime;
+    // The server's time (set above) orders the chat the same on every device, open or not.
     // The sender is the server's field; a payload cannot claim to be someone else.
     msg.fromUid = p.fromUID;
-    msg.clientMsgNo = p.clientMsgNo;
     let payload: JsonMap = {};
     try {
       const parsed: unknown = JSON.parse(p.payload);
@@ -141,6 +161,7 @@ export class RecvPipeline {
     }
     const saved = await this._store(fresh);
     await this._updateConversations(fresh.filter((inc) => saved.has(inc)));
+    const announced: HLMsg[] = [];
     for (const inc of run) {
       const { msg, packet: p } = inc;
       if (inc.stored) {
@@ -151,8 +172,11 @@ export class RecvPipeline {
       if (mustStore && !saved.has(inc)) continue;
       if (!msg.header.noPersist) this._ack(RecvAckPacket.of(p));
       // What this user may not see is neither stored nor announced.
-      if (msg.isDeleted !== 1) mm.pushNewMsg([msg]);
+      if (msg.isDeleted !== 1) announced.push(msg);
     }
+    // The run's stored messages are acknowledged before they are announced, as one message was.
+    this._flushAcks();
+    if (announced.length > 0) mm.pushNewMsg(announced);
   }
 
   /** Marks the RECVs that repeat a visible stored row, by server id, else by channel sequence. */
@@ -175,7 +199,9 @@ export class RecvPipeline {
         if (!inc.stored && id !== '' && id !== '0') seen.set(id, inc.msg);
         if (inc.stored || inc.msg.messageSeq === 0 || inc.msg.channelId === '') continue;
         const key = `${inc.msg.channelType}:${inc.msg.channelId}`;
-        bySeq.set(key, [...(bySeq.get(key) ?? []), inc]);
+        const list = bySeq.get(key);
+        if (list) list.push(inc);
+        else bySeq.set(key, [inc]);
       }
       for (const list of bySeq.values()) {
         const { channelId, channelType } = list[0].msg;
@@ -184,9 +210,9 @@ export class RecvPipeline {
           channelType,
           list.map((inc) => inc.msg.messageSeq),
         );
-        for (const inc of list) {
-          inc.stored = rows.find((r) => r.messageSeq === inc.msg.messageSeq && r.clientSeq !== 0) ?? null;
-        }
+        const bySeqNo = new Map<number, HLMsg>();
+        for (const r of rows) if (r.clientSeq !== 0 && !bySeqNo.has(r.messageSeq)) bySeqNo.set(r.messageSeq, r);
+        for (const inc of list) inc.stored = bySeqNo.get(inc.msg.messageSeq) ?? null;
       }
     } catch (e) {
       Logs.error(`[Conn] recv dedup check failed: ${String(e)}`);
