@@ -430,17 +430,7 @@ export class MessageDB {
   ): Promise<HLMsg[]> {
     const db = this._db;
     if (!db) return [];
-    return queryPage(
-      db,
-      channelId,
-      channelType,
-      oldestOrderSeq,
-      contain,
-      pullMode,
-      limit,
-      this._reactionsOf(),
-      this._channelsOf(),
-    );
+    return queryPage(db, channelId, channelType, oldestOrderSeq, contain, pullMode, limit, this._reactionsOf());
   }
 
   async getMsgSeq(channelId: string, channelType: number, orderSeq: number, pullMode: number): Promise<number> {
