@@ -127,7 +127,8 @@ async function insertBench(): Promise<void> {
       warmup: 1,
       rounds: 3,
     });
-    // Batching: 10,000 received messages through the production path against one commit per row.
+    // Batching: 10,000 received messages through the production path against one commit per row
+    // (the row and its two search-index rows), through the same driver.
     const db = HLDBHelper.shared.db;
     if (!db) throw new Error('no database open');
     const oneRow = `INSERT INTO message (${MESSAGE_MAP_COLUMNS.join(', ')}) VALUES (${MESSAGE_MAP_COLUMNS.map(() => '?').join(', ')})`;
@@ -137,10 +138,18 @@ async function insertBench(): Promise<void> {
       baseline: async () => {
         for (const m of burst(`c${++round}`, 1, 10_000)) {
           const map = getMessageMap(m);
-          await db.execute(
-            oneRow,
-            MESSAGE_MAP_COLUMNS.map((c) => map[c]),
-          );
+          const word = String(map.searchable_word);
+          await db.batch([
+            { sql: oneRow, params: MESSAGE_MAP_COLUMNS.map((c) => map[c]) },
+            {
+              sql: 'INSERT INTO message_fts (rowid, searchable_word) VALUES (last_insert_rowid(), ?)',
+              params: [word],
+            },
+            {
+              sql: 'INSERT INTO message_fts_cjk (rowid, searchable_word) SELECT MAX(client_seq), ? FROM message',
+              params: [hanTokens(word)],
+            },
+          ]);
         }
       },
       iterations: 1,

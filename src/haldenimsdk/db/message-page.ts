@@ -40,24 +40,23 @@ const SENDER_COLUMNS = [
 ] as const;
 
 /**
- * A page is one query: the messages with their extras, each sender's channel and whether any
- * reactions exist. Only a page that has reactions reads them, in a second query.
+ * A page is one query: the messages with their extras, each sender's channel (as one JSON column,
+ * so a page of one sender does not carry its columns fifty times) and whether any reactions
+ * exist. Only a page that has reactions reads them, in a second query.
  */
 const PAGE_SELECT = `${JOINED_MESSAGE_SELECT.replace(
   ' FROM message LEFT JOIN',
-  `, ${SENDER_COLUMNS.map((c) => `sender.${c} AS sender_${c}`).join(', ')}, EXISTS (SELECT 1 FROM message_reaction WHERE message_reaction.message_id = message.message_id AND message_reaction.is_deleted = 0 AND message.message_id <> '') AS has_reactions FROM message LEFT JOIN`,
+  `, CASE WHEN sender.id IS NULL THEN NULL ELSE json_object(${SENDER_COLUMNS.map((c) => `'${c}', sender.${c}`).join(', ')}) END AS sender_json, EXISTS (SELECT 1 FROM message_reaction WHERE message_reaction.message_id = message.message_id AND message_reaction.is_deleted = 0 AND message.message_id <> '') AS has_reactions FROM message LEFT JOIN`,
 )} LEFT JOIN channel AS sender ON sender.channel_id = message.from_uid AND sender.channel_type = 1 AND message.from_uid <> ''`;
 
 function senderOf(row: SqlRow, known: Map<string, HLChannel>): HLChannel | null {
-  const id = row.sender_channel_id;
-  if (id === null || id === undefined) return null;
-  const key = String(id);
-  let channel = known.get(key);
+  const json = row.sender_json;
+  if (typeof json !== 'string') return null;
+  const uid = HLDBConst.readString(row, 'from_uid');
+  let channel = known.get(uid);
   if (!channel) {
-    const own: Record<string, unknown> = {};
-    for (const c of SENDER_COLUMNS) own[c] = row[`sender_${c}`];
-    channel = HLDBConst.serializeChannel(own as SqlRow);
-    known.set(key, channel);
+    channel = HLDBConst.serializeChannel(JSON.parse(json) as SqlRow);
+    known.set(uid, channel);
   }
   return channel;
 }
