@@ -139,16 +139,21 @@ async function insertBench(): Promise<void> {
         for (const m of burst(`c${++round}`, 1, 10_000)) {
           const map = getMessageMap(m);
           const word = String(map.searchable_word);
+          const tokens = hanTokens(word);
           await db.batch([
             { sql: oneRow, params: MESSAGE_MAP_COLUMNS.map((c) => map[c]) },
             {
-              sql: 'INSERT INTO message_fts (rowid, searchable_word) VALUES (last_insert_rowid(), ?)',
+              sql: 'INSERT INTO message_fts (rowid, searchable_word) SELECT MAX(client_seq), ? FROM message',
               params: [word],
             },
-            {
-              sql: 'INSERT INTO message_fts_cjk (rowid, searchable_word) SELECT MAX(client_seq), ? FROM message',
-              params: [hanTokens(word)],
-            },
+            ...(tokens === ''
+              ? []
+              : [
+                  {
+                    sql: 'INSERT INTO message_fts_cjk (rowid, searchable_word) SELECT MAX(client_seq), ? FROM message',
+                    params: [tokens],
+                  },
+                ]),
           ]);
         }
       },
