@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { linkClient, person, settle, text } from '../../../test/im/link-client';
 import { MemoryLink } from '../../../test/im/memory-link';
+import { RecvPacket } from '../proto/packets';
 import { CONNACK_TIMEOUT_MS, HEARTBEAT_MS, RECONNECT_DELAY_MS } from './connection-manager';
 import { ConnectionStatus } from './connection-status';
 
@@ -83,6 +84,36 @@ describe('a burst of RECVs', () => {
     expect(writes).toEqual([Array(30).fill(RECVACK)]);
     expect(heard).toEqual([expected]);
     expect(link.server.store.pendingCount('u2')).toBe(0);
+  });
+
+  it('acknowledges a rejected RECV in its place in the batch write, storing and announcing nothing of it', async () => {
+    await connected('u1');
+    const b = await connected('u2');
+    const lineId = link.lines.at(-1)?.id;
+    const seqs: number[][] = [];
+    link.onClientWrite = (bytes, line) => {
+      if (line.id !== lineId || bytes[0] >> 4 !== RECVACK) return 'pass';
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+      // Each RECVACK: type, length 12, the u64 message id, the u32 sequence.
+      const list: number[] = [];
+      for (let o = 0; o < bytes.length; o += 14) list.push(view.getUint32(o + 10));
+      seqs.push(list);
+      return 'pass';
+    };
+    let heard = 0;
+    b.im.messageManager.addOnNewMsgListener('test', (msgs) => {
+      heard += msgs.length;
+    });
+    link.serverChunks = 'coalesce';
+    submit(3, 'ok');
+    const rejected = Object.assign(new RecvPacket(), { messageID: 77n, messageSeq: 4242, channelID: 'u1' });
+    b.im.connectionManager.recv.acknowledgeRejected(rejected);
+    await settle(100);
+    expect(seqs).toHaveLength(1);
+    expect(seqs[0]).toHaveLength(4);
+    expect(seqs[0][0]).toBe(4242);
+    expect(await storedTexts(b)).toEqual(['ok 0', 'ok 1', 'ok 2']);
+    expect(heard).toBe(3);
   });
 
   it('acknowledges and announces nothing it could not store', async () => {

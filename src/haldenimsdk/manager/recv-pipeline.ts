@@ -28,6 +28,7 @@ interface Incoming {
 export class RecvPipeline {
   private _queue: RecvPacket[] = [];
   private _draining: Promise<void> | null = null;
+  private readonly _rejected = new WeakSet<RecvPacket>();
   /** Acknowledgements of the batch being handled, written together when it ends. */
   private _acks: RecvAckPacket[] = [];
 
@@ -49,6 +50,20 @@ export class RecvPipeline {
 
   enqueue(p: RecvPacket): void {
     this._queue.push(p);
+    this._startDrain();
+  }
+
+  /**
+   * A RECV that failed its check: never stored or announced, but acknowledged in its place among
+   * the others, in the same write as its batch.
+   */
+  acknowledgeRejected(p: RecvPacket): void {
+    this._rejected.add(p);
+    this._queue.push(p);
+    this._startDrain();
+  }
+
+  private _startDrain(): void {
     if (!this._draining) {
       this._draining = this._drain().finally(() => {
         this._draining = null;
@@ -90,6 +105,10 @@ export class RecvPipeline {
   private async _saveBatch(batch: RecvPacket[]): Promise<void> {
     let run: Incoming[] = [];
     for (const p of batch) {
+      if (this._rejected.has(p)) {
+        this._ack(RecvAckPacket.of(p));
+        continue;
+      }
       const inc = this._toIncoming(p);
       if (inc.msg.contentType === CMD_CONTENT_TYPE) {
         await this._saveRun(run);
