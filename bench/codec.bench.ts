@@ -17,7 +17,15 @@ function payloadOf(i: number): string {
 }
 
 /** A RECV as the server writes it: encrypted payload and the msgKey over its fields. */
-function recvBytes(server: CryptoUtils, i: number): { bytes: Uint8Array; cipher: Uint8Array } {
+interface RecvCase {
+  bytes: Uint8Array;
+  /** The raw inputs of the crypto the protocol demands: the payload's ciphertext, the msgKey text, the Base64 digest input. */
+  cipher: Uint8Array;
+  checkText: Uint8Array;
+  checkDigestInput: Uint8Array;
+}
+
+function recvBytes(server: CryptoUtils, i: number): RecvCase {
   const encrypted = server.aesEncrypt(payloadOf(i));
   const messageID = 10_000_000_000n + BigInt(i);
   const fields = {
@@ -41,10 +49,20 @@ function recvBytes(server: CryptoUtils, i: number): { bytes: Uint8Array; cipher:
     .writeLatin1(encrypted)
     .toUint8List();
   const bytes = Uint8Array.from([0x52, ...encodeRemainingLength(body.length), ...body]);
-  return { bytes, cipher: nobleCrypto.base64Decode(encrypted) };
+  const checkText = new TextEncoder().encode(check);
+  return {
+    bytes,
+    cipher: nobleCrypto.base64Decode(encrypted),
+    checkText,
+    checkDigestInput: new TextEncoder().encode(server.aesEncrypt(check)),
+  };
 }
 
-/** Decode + msgKey check + decrypt of RECV packets against AES-128-CBC decryption alone of the same payloads. */
+/**
+ * Decode + msgKey check + decrypt of RECV packets against the raw crypto the protocol demands of
+ * each: one AES-128-CBC decryption of the payload, one AES-128-CBC encryption of the msgKey text
+ * and one MD5 of its Base64, with the same library and no decoding at all.
+ */
 export default async function codecBench(): Promise<void> {
   const client = new CryptoUtils(nobleCrypto);
   const server = new CryptoUtils(nobleCrypto);
@@ -63,13 +81,18 @@ export default async function codecBench(): Promise<void> {
   let w = 0;
   let b = 0;
   await runBench({
-    name: 'codec: decode + msgKey check + decrypt of a RECV with a 200-byte text vs AES-128-CBC decrypt alone',
+    name: 'codec: decode + msgKey check + decrypt of a RECV with a 200-byte text vs its raw AES decrypt + AES encrypt + MD5 (goal <= 1.5)',
     work: () => {
       const p = proto.decode(packets[w++ % COUNT].bytes) as RecvPacket;
       if (!client.verifyAndDecryptRecv(p).ok) throw new Error('msgKey check failed');
       return p.payload;
     },
-    baseline: () => nobleCrypto.aesCbcDecrypt(key, iv, packets[b++ % COUNT].cipher),
+    baseline: () => {
+      const c = packets[b++ % COUNT];
+      nobleCrypto.aesCbcEncrypt(key, iv, c.checkText);
+      nobleCrypto.md5(c.checkDigestInput);
+      return nobleCrypto.aesCbcDecrypt(key, iv, c.cipher);
+    },
     iterations: COUNT,
     rounds: 3,
   });

@@ -73,14 +73,31 @@ async function receivePipeline(): Promise<void> {
   const rawDir = mkdtempSync(join(testDbRoot(), 'bench-raw-'));
   const raw = new Database(join(rawDir, 'raw.db'));
   raw.pragma('journal_mode = WAL');
-  raw.exec(readFileSync(resolve(import.meta.dirname, '../assets/haldenimsdk/1.sql'), 'utf8'));
+  // The same tables and search indexes: every shipped schema script, in order.
+  const assets = resolve(import.meta.dirname, '../assets/haldenimsdk');
+  for (const v of readFileSync(join(assets, 'sql.txt'), 'utf8')
+    .split(/[;\s]+/)
+    .filter(Boolean)) {
+    raw.exec(readFileSync(join(assets, `${v}.sql`), 'utf8'));
+  }
   const cols =
-    'message_id, message_seq, client_msg_no, timestamp, from_uid, channel_id, channel_type, type, content, status, order_seq';
-  const insert = raw.prepare(`INSERT INTO message (${cols}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    'message_id, message_seq, client_msg_no, timestamp, from_uid, channel_id, channel_type, type, content, status, order_seq, searchable_word';
+  const insert = raw.prepare(`INSERT INTO message (${cols}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const searchTables = ['message_fts', ...(hasTable(raw, 'message_fts_cjk') ? ['message_fts_cjk'] : [])];
+  const indexInserts = searchTables.map((t) => raw.prepare(`INSERT INTO ${t} (rowid, searchable_word) VALUES (?, ?)`));
   const rawSave = raw.transaction((rows: unknown[][]) => {
-    for (const r of rows) insert.run(...r);
+    for (const r of rows) {
+      const { lastInsertRowid } = insert.run(...r);
+      for (const ix of indexInserts) ix.run(lastInsertRowid, r[11]);
+    }
   });
   const cipher = me.im.options.cipher;
+  // The plain payload, its status and order number, and the text the search indexes hold.
+  const decrypted = (payload: string, orderSeq: number): [string, number, number, string] => {
+    const plain = cipher.aesDecrypt(payload);
+    const body = JSON.parse(plain) as { content: string };
+    return [plain, 1, orderSeq, body.content];
+  };
   let next = 0;
   try {
     await runBench(
@@ -105,9 +122,7 @@ async function receivePipeline(): Promise<void> {
             p.channelID,
             p.channelType,
             1,
-            cipher.aesDecrypt(p.payload),
-            1,
-            p.messageSeq * 1000,
+            ...decrypted(p.payload, p.messageSeq * 1000),
           ]);
           rawSave(rows);
         },
@@ -125,6 +140,10 @@ async function receivePipeline(): Promise<void> {
       await c.im.closeDatabase();
     }
   }
+}
+
+function hasTable(db: Database.Database, name: string): boolean {
+  return db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(name) !== undefined;
 }
 
 export default async function imBenchmarks(): Promise<void> {

@@ -18,13 +18,25 @@ export function textOf(i: number): string {
   return `${words.join(' ')} #${i}`;
 }
 
+const channelNumbers = new Map<string, number>();
+function channelNumber(channelId: string): number {
+  let n = channelNumbers.get(channelId);
+  if (n === undefined) {
+    n = channelNumbers.size + 1;
+    channelNumbers.set(channelId, n);
+  }
+  return n;
+}
+
 export function received(channelId: string, seq: number): HLMsg {
   const m = new HLMsg();
   m.channelId = channelId;
   m.channelType = 2;
   m.messageSeq = seq;
   m.orderSeq = seq * 1000;
-  m.messageId = `${7_000_000_000_000_000_000n + BigInt(seq)}${channelId.length}`;
+  // A server id of its own for every channel and sequence: two channels never share one, so no
+  // round of a benchmark merges into the rows of an earlier round.
+  m.messageId = `${7_000_000_000_000_000_000n + BigInt(channelNumber(channelId)) * 1_000_000_000n + BigInt(seq)}`;
   m.fromUid = `u${seq % 50}`;
   m.status = 1;
   m.timestamp = 1_700_000_000 + seq;

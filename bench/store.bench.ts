@@ -4,8 +4,9 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { Logs } from '../src/haldenimsdk/common/logs';
 import { HLDBHelper } from '../src/haldenimsdk/db/hl-db-helper';
-import { getMessageMap, MESSAGE_MAP_COLUMNS } from '../src/haldenimsdk/db/message-columns';
+import { getMessageMap, MESSAGE_MAP_COLUMNS, multiRowInsert } from '../src/haldenimsdk/db/message-columns';
 import { MessageDB } from '../src/haldenimsdk/db/message-db';
+import { hanTokens } from '../src/haldenimsdk/db/search-text';
 import { storeFileName } from '../src/haldenimsdk/db/store-file-name';
 import { NodeAssetLoader } from '../src/platform/node/assets';
 import { NodeSqlDriver } from '../src/platform/node/sqlite';
@@ -16,6 +17,10 @@ import { burst } from './store-rows';
 const BIG = 100_000;
 const SMALL = 1_000;
 const PAGE = 50;
+/** Rows per multi-row INSERT and per search-index INSERT, as the store writes them. */
+const ROWS_PER_INSERT = 300;
+const ROWS_PER_INDEX_INSERT = 1200;
+const RAW_COMMIT_ROWS = 1000;
 
 /** The production path: bursts of 1,000 received messages, each burst one unit of work. */
 async function insertThroughStore(channelId: string, count: number): Promise<void> {
@@ -24,60 +29,156 @@ async function insertThroughStore(channelId: string, count: number): Promise<voi
   }
 }
 
-export default async function storeBench(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-store-'));
-  const previousSink = Logs.sink;
-  Logs.sink = () => undefined;
-  try {
-    const driver = new NodeSqlDriver(dir);
-    const helper = HLDBHelper.shared;
-    helper.configure({
-      sql: driver,
-      assets: new NodeAssetLoader(resolve(import.meta.dirname, '..', 'assets')),
-      prefs: new MemoryPreferenceStore(),
-    });
-    // The raw side gets a database made by the same schema scripts.
-    await helper.init('raw');
-    await helper.close();
-    const raw = new Database(join(dir, storeFileName('raw')));
-    raw.pragma('journal_mode = WAL');
-    await helper.init('work');
+/**
+ * A fresh store made by the shipped schema scripts in a directory of its own, open as the shared
+ * one (or closed again with `rawOnly`), and a raw handle on the same file.
+ */
+async function freshStore(
+  name: string,
+  rawOnly = false,
+): Promise<{ raw: Database.Database; done: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), `bench-store-${name}-`));
+  const helper = HLDBHelper.shared;
+  helper.configure({
+    sql: new NodeSqlDriver(dir),
+    assets: new NodeAssetLoader(resolve(import.meta.dirname, '..', 'assets')),
+    prefs: new MemoryPreferenceStore(),
+  });
+  await helper.init(name);
+  if (rawOnly) await helper.close();
+  const raw = new Database(join(dir, storeFileName(name)));
+  raw.pragma('journal_mode = WAL');
+  return {
+    raw,
+    done: async () => {
+      raw.close();
+      if (!rawOnly) await helper.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
-    // 1. 100,000 received messages through the message table against one raw prepared INSERT loop.
-    const cols = ['client_seq', ...MESSAGE_MAP_COLUMNS];
-    const rawInsert = raw.prepare(
-      `INSERT INTO message (${cols.slice(1).join(', ')}) VALUES (${cols
-        .slice(1)
-        .map(() => '?')
-        .join(', ')})`,
-    );
-    let round = 0;
+/**
+ * The store's own writes, run raw: its multi-row message INSERTs and its inserts into both search
+ * indexes, each statement prepared once, with no lookups and no objects in between.
+ */
+function rawStoreWriter(raw: Database.Database) {
+  const columns = ['client_seq', ...MESSAGE_MAP_COLUMNS];
+  const inserts = new Map<number, Database.Statement>();
+  const indexes = new Map<string, Database.Statement>();
+  const insertOf = (n: number) => {
+    let s = inserts.get(n);
+    if (!s) {
+      s = raw.prepare(multiRowInsert('message', columns, n));
+      inserts.set(n, s);
+    }
+    return s;
+  };
+  const indexOf = (table: string, n: number) => {
+    const key = `${table}:${n}`;
+    let s = indexes.get(key);
+    if (!s) {
+      s = raw.prepare(`INSERT INTO ${table} (rowid, searchable_word) VALUES ${Array(n).fill('(?, ?)').join(', ')}`);
+      indexes.set(key, s);
+    }
+    return s;
+  };
+  let nextSeq = 0;
+  const write = raw.transaction((rows: { seq: number; values: unknown[]; word: string }[]) => {
+    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+      const part = rows.slice(i, i + ROWS_PER_INSERT);
+      insertOf(part.length).run(part.flatMap((r) => [r.seq, ...r.values]));
+    }
+    const trigram = rows.filter((r) => r.word !== '').map((r) => [r.seq, r.word] as const);
+    const han = trigram.map(([seq, w]) => [seq, hanTokens(w)] as const).filter(([, t]) => t !== '');
+    for (const [table, list] of [
+      ['message_fts', trigram],
+      ['message_fts_cjk', han],
+    ] as const) {
+      for (let i = 0; i < list.length; i += ROWS_PER_INDEX_INSERT) {
+        const part = list.slice(i, i + ROWS_PER_INDEX_INSERT);
+        indexOf(table, part.length).run(part.flat());
+      }
+    }
+  });
+  return (channelId: string, count: number) => {
+    const rows = burst(channelId, 1, count).map((m) => {
+      const map = getMessageMap(m);
+      return { seq: ++nextSeq, values: MESSAGE_MAP_COLUMNS.map((c) => map[c]), word: String(map.searchable_word) };
+    });
+    // A transaction per burst of 1,000, as the store commits them: one transaction of 100,000
+    // rows is measured several times slower (the search indexes merge one huge pending segment).
+    for (let i = 0; i < rows.length; i += RAW_COMMIT_ROWS) write(rows.slice(i, i + RAW_COMMIT_ROWS));
+  };
+}
+
+async function insertBench(): Promise<void> {
+  // Each side writes into a store of its own, made by the same scripts; each round a new channel.
+  const rawSide = await freshStore('insert-raw', true);
+  const writeRaw = rawStoreWriter(rawSide.raw);
+  const w = await freshStore('insert-work');
+  let round = 0;
+  try {
     await runBench({
-      name: 'store: insert 100,000 received messages vs raw prepared INSERT in one transaction',
+      name: "store: insert 100,000 received messages vs the store's own statements run raw (goal <= 1.3)",
       work: () => insertThroughStore(`w${++round}`, BIG),
-      baseline: () => {
-        const rows = burst(`r${++round}`, 1, BIG).map((m) => {
+      baseline: () => writeRaw(`r${++round}`, BIG),
+      iterations: 1,
+      warmup: 1,
+      rounds: 3,
+    });
+    // Batching: 10,000 received messages through the production path against one commit per row
+    // (the row and its two search-index rows), through the same driver.
+    const db = HLDBHelper.shared.db;
+    if (!db) throw new Error('no database open');
+    const oneRow = `INSERT INTO message (${MESSAGE_MAP_COLUMNS.join(', ')}) VALUES (${MESSAGE_MAP_COLUMNS.map(() => '?').join(', ')})`;
+    await runBench({
+      name: 'store: 10,000 received messages batched vs one commit per row (goal <= 0.05)',
+      work: () => insertThroughStore(`b${++round}`, 10_000),
+      baseline: async () => {
+        for (const m of burst(`c${++round}`, 1, 10_000)) {
           const map = getMessageMap(m);
-          return MESSAGE_MAP_COLUMNS.map((c) => map[c]);
-        });
-        raw.transaction(() => {
-          for (const r of rows) rawInsert.run(...r);
-        })();
+          const word = String(map.searchable_word);
+          const tokens = hanTokens(word);
+          await db.batch([
+            { sql: oneRow, params: MESSAGE_MAP_COLUMNS.map((c) => map[c]) },
+            {
+              sql: 'INSERT INTO message_fts (rowid, searchable_word) SELECT MAX(client_seq), ? FROM message',
+              params: [word],
+            },
+            ...(tokens === ''
+              ? []
+              : [
+                  {
+                    sql: 'INSERT INTO message_fts_cjk (rowid, searchable_word) SELECT MAX(client_seq), ? FROM message',
+                    params: [tokens],
+                  },
+                ]),
+          ]);
+        }
       },
       iterations: 1,
       warmup: 1,
       rounds: 3,
     });
+  } finally {
+    await rawSide.done();
+    await w.done();
+  }
+}
 
-    // 2. History pages of a 100,000-message channel, newest and from the middle, against a raw indexed SELECT.
+async function pageBenches(): Promise<void> {
+  const store = await freshStore('pages');
+  try {
     await insertThroughStore('big', BIG);
     await insertThroughStore('small', SMALL);
-    const check = new Database(join(dir, storeFileName('work')), { readonly: true });
+    const check = store.raw;
+    const joined = 'SELECT * FROM message LEFT JOIN message_extra ON message_extra.message_id = message.message_id';
     const rawPage = check.prepare(
-      'SELECT * FROM message LEFT JOIN message_extra ON message_extra.message_id = message.message_id WHERE message.channel_id = ? AND message.channel_type = 2 AND message.order_seq < ? ORDER BY message.order_seq DESC LIMIT ?',
+      `${joined} WHERE message.channel_id = ? AND message.channel_type = 2 AND message.order_seq < ? ORDER BY message.order_seq DESC LIMIT ?`,
     );
     const rawNewest = check.prepare(
-      'SELECT * FROM message LEFT JOIN message_extra ON message_extra.message_id = message.message_id WHERE message.channel_id = ? AND message.channel_type = 2 ORDER BY message.order_seq DESC LIMIT ?',
+      `${joined} WHERE message.channel_id = ? AND message.channel_type = 2 ORDER BY message.order_seq DESC LIMIT ?`,
     );
     await runBench({
       name: 'store: newest page of 50 in a 100,000-message channel vs raw indexed SELECT',
@@ -97,47 +198,47 @@ export default async function storeBench(): Promise<void> {
       baseline: () => MessageDB.shared.getMessages('small', 2, (SMALL / 2) * 1000, false, 0, PAGE),
       iterations: 300,
     });
+  } finally {
+    await store.done();
+  }
+}
 
-    // 3. Batching: 10,000 received messages through the production path against one commit per row.
-    const db = helper.db;
-    if (!db) throw new Error('no database open');
-    const oneRow = `INSERT INTO message (${MESSAGE_MAP_COLUMNS.join(', ')}) VALUES (${MESSAGE_MAP_COLUMNS.map(() => '?').join(', ')})`;
-    await runBench({
-      name: 'store: 10,000 received messages batched vs one commit per row (goal <= 0.05)',
-      work: () => insertThroughStore(`b${++round}`, 10_000),
-      baseline: async () => {
-        for (const m of burst(`c${++round}`, 1, 10_000)) {
-          const map = getMessageMap(m);
-          await db.execute(
-            oneRow,
-            MESSAGE_MAP_COLUMNS.map((c) => map[c]),
-          );
-        }
-      },
-      iterations: 1,
-      warmup: 1,
-      rounds: 3,
-    });
+async function searchBenches(): Promise<void> {
+  const store = await freshStore('search');
+  try {
+    await insertThroughStore('big', BIG);
+    const scan = store.raw.prepare("SELECT * FROM message WHERE channel_id = ? AND searchable_word LIKE ? ESCAPE '\\'");
+    // Each keyword is rare (every 997th message), so the answer is small and the scan reads everything.
+    for (const [what, keyword, goal] of [
+      ['3+ character', 'zebrafish斑马', '0.1'],
+      ['2-character Chinese', '斑马', '0.1'],
+      ['1-character Chinese', '鱼', '0.1'],
+    ] as const) {
+      const found = await MessageDB.shared.searchWithChannel(keyword, 'big', 2);
+      const scanned = scan.all('big', `%${keyword}%`);
+      if (found.length !== scanned.length || found.length === 0) {
+        throw new Error(`${keyword}: the store found ${found.length} rows, the scan ${scanned.length}`);
+      }
+      await runBench({
+        name: `store: ${what} keyword search over 100,000 messages vs full LIKE scan (goal <= ${goal})`,
+        work: () => MessageDB.shared.searchWithChannel(keyword, 'big', 2),
+        baseline: () => scan.all('big', `%${keyword}%`),
+        iterations: 20,
+      });
+    }
+  } finally {
+    await store.done();
+  }
+}
 
-    // 4. Keyword search over the 100,000-message channel against a full LIKE scan of the table.
-    const scan = check.prepare("SELECT * FROM message WHERE channel_id = ? AND searchable_word LIKE ? ESCAPE '\\'");
-    await runBench({
-      name: 'store: 3+ character keyword search over 100,000 messages vs full LIKE scan (goal <= 0.1)',
-      work: () => MessageDB.shared.searchWithChannel('zebrafish斑马', 'big', 2),
-      baseline: () => scan.all('big', '%zebrafish斑马%'),
-      iterations: 20,
-    });
-    await runBench({
-      name: 'store: 2-character Chinese keyword search over 100,000 messages vs full LIKE scan (goal <= 1)',
-      work: () => MessageDB.shared.searchWithChannel('斑马', 'big', 2),
-      baseline: () => scan.all('big', '%斑马%'),
-      iterations: 20,
-    });
-    check.close();
-    raw.close();
-    await helper.close();
+export default async function storeBench(): Promise<void> {
+  const previousSink = Logs.sink;
+  Logs.sink = () => undefined;
+  try {
+    await insertBench();
+    await pageBenches();
+    await searchBenches();
   } finally {
     Logs.sink = previousSink;
-    rmSync(dir, { recursive: true, force: true });
   }
 }

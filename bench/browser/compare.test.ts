@@ -23,11 +23,38 @@ describe('Node figures next to browser figures', () => {
     expect(nodeResultOf(all, 'other', '2026-12-21T09:00:00.000Z')).toBeUndefined();
   });
 
+  // The helper's work time equals its ratio, so the time factor follows the ratios here.
   it.each([
-    [1.2, 0.5, 'node ratio=0.50, browser/node=2.40 (goal <= 3: within goal)'],
-    [1.5, 0.5, 'node ratio=0.50, browser/node=3.00 (goal <= 3: within goal)'],
-    [1.6, 0.5, 'node ratio=0.50, browser/node=3.20 (goal <= 3: over goal)'],
-    [Number.POSITIVE_INFINITY, 1, 'node ratio=1.00, browser/node=Infinity (goal <= 3: over goal)'],
+    [
+      1.2,
+      0.5,
+      'node ratio=0.50, browser/node=2.40 (goal <= 3: within goal); work time browser/node=2.40 (goal <= 2: over goal)',
+    ],
+    [
+      1.5,
+      0.5,
+      'node ratio=0.50, browser/node=3.00 (goal <= 3: within goal); work time browser/node=3.00 (goal <= 2: over goal)',
+    ],
+    [
+      1.6,
+      0.5,
+      'node ratio=0.50, browser/node=3.20 (goal <= 3: over goal); work time browser/node=3.20 (goal <= 2: over goal)',
+    ],
+    [
+      0.8,
+      0.5,
+      'node ratio=0.50, browser/node=1.60 (goal <= 3: within goal); work time browser/node=1.60 (goal <= 2: within goal)',
+    ],
+    [
+      1.0,
+      0.5,
+      'node ratio=0.50, browser/node=2.00 (goal <= 3: within goal); work time browser/node=2.00 (goal <= 2: within goal)',
+    ],
+    [
+      Number.POSITIVE_INFINITY,
+      1,
+      'node ratio=1.00, browser/node=Infinity (goal <= 3: over goal); work time browser/node=Infinity (goal <= 2: over goal)',
+    ],
   ])('browser ratio %s against Node ratio %s reads "%s"', (browser, node, line) => {
     expect(nodeComparison(result('b', browser, ''), result('n', node, ''))).toBe(line);
   });

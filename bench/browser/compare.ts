@@ -26,10 +26,18 @@ export function nodeResultOf(
   return found;
 }
 
-/** What goes after the browser's own line: the Node ratio and how the two compare. */
+/** How much longer the browser may take than Node for the same work, time for time. */
+export const BROWSER_TIME_GOAL = 2;
+
+/** What goes after the browser's own line: the Node ratio and how the two compare, ratio and time. */
 export function nodeComparison(browser: BenchResult, node: BenchResult | undefined): string {
   if (!node) return 'node ratio=n/a (not measured in this run)';
   const factor = browser.ratio / node.ratio;
   const verdict = Number.isFinite(factor) && factor <= BROWSER_GOAL ? 'within goal' : 'over goal';
-  return `node ratio=${node.ratio.toFixed(2)}, browser/node=${factor.toFixed(2)} (goal <= ${BROWSER_GOAL}: ${verdict})`;
+  const time = browser.workMs / node.workMs;
+  const timeVerdict = Number.isFinite(time) && time <= BROWSER_TIME_GOAL ? 'within goal' : 'over goal';
+  return (
+    `node ratio=${node.ratio.toFixed(2)}, browser/node=${factor.toFixed(2)} (goal <= ${BROWSER_GOAL}: ${verdict}); ` +
+    `work time browser/node=${time.toFixed(2)} (goal <= ${BROWSER_TIME_GOAL}: ${timeVerdict})`
+  );
 }

@@ -5,10 +5,11 @@
 
 import { Logs } from '../../src/haldenimsdk/common/logs';
 import { HLDBHelper } from '../../src/haldenimsdk/db/hl-db-helper';
-import { getMessageMap, MESSAGE_MAP_COLUMNS } from '../../src/haldenimsdk/db/message-columns';
+import { getMessageMap, MESSAGE_MAP_COLUMNS, multiRowInsert } from '../../src/haldenimsdk/db/message-columns';
 import { MessageDB } from '../../src/haldenimsdk/db/message-db';
+import { hanTokens } from '../../src/haldenimsdk/db/search-text';
 import { storeFileName } from '../../src/haldenimsdk/db/store-file-name';
-import type { SqlDatabase } from '../../src/platform/ports/sqlite';
+import type { SqlDatabase, SqlStatement, SqlValue } from '../../src/platform/ports/sqlite';
 import { MemoryPreferenceStore } from '../../src/platform/shared/memory-preferences';
 import { BundledAssetLoader } from '../../src/platform/web/assets';
 import { WebSqlDriver } from '../../src/platform/web/sqlite/driver';
@@ -26,7 +27,10 @@ async function insertThroughStore(channelId: string, count: number): Promise<voi
   }
 }
 
-const ONE_ROW = `INSERT INTO message (${MESSAGE_MAP_COLUMNS.join(', ')}) VALUES (${MESSAGE_MAP_COLUMNS.map(() => '?').join(', ')})`;
+/** Rows per multi-row INSERT and per search-index INSERT, as the store writes them. */
+const ROWS_PER_INSERT = 300;
+const ROWS_PER_INDEX_INSERT = 1200;
+const COLUMNS = ['client_seq', ...MESSAGE_MAP_COLUMNS];
 const JOINED = 'SELECT * FROM message LEFT JOIN message_extra ON message_extra.message_id = message.message_id';
 const RAW_NEWEST = `${JOINED} WHERE message.channel_id = ? AND message.channel_type = 2 ORDER BY message.order_seq DESC LIMIT ?`;
 const RAW_PAGE = `${JOINED} WHERE message.channel_id = ? AND message.channel_type = 2 AND message.order_seq < ? ORDER BY message.order_seq DESC LIMIT ?`;
@@ -41,13 +45,45 @@ function rawDb(): SqlDatabase {
   return raw;
 }
 
-/** The raw store's same rows, as one batch of single-row INSERTs: one round trip, one transaction. */
-async function rawInsert(channelId: string, count: number): Promise<void> {
-  const statements = burst(channelId, 1, count).map((m) => {
+let rawSeq = 0;
+
+/**
+ * The store's own writes of the same rows, run raw: its multi-row message INSERTs and its inserts
+ * into both search indexes, as one batch (one round trip, one transaction, each text prepared once).
+ */
+async function rawInsert(channelId: string, from: number, count: number): Promise<void> {
+  const rows = burst(channelId, from, count).map((m) => {
     const map = getMessageMap(m);
-    return { sql: ONE_ROW, params: MESSAGE_MAP_COLUMNS.map((c) => map[c]) };
+    return { seq: ++rawSeq, values: MESSAGE_MAP_COLUMNS.map((c) => map[c]), word: String(map.searchable_word) };
   });
+  const statements: SqlStatement[] = [];
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+    const part = rows.slice(i, i + ROWS_PER_INSERT);
+    statements.push({
+      sql: multiRowInsert('message', COLUMNS, part.length),
+      params: part.flatMap((r) => [r.seq, ...r.values]),
+    });
+  }
+  const trigram = rows.filter((r) => r.word !== '').map((r): [number, string] => [r.seq, r.word]);
+  const han = trigram.map(([seq, w]): [number, string] => [seq, hanTokens(w)]).filter(([, t]) => t !== '');
+  for (const [table, list] of [
+    ['message_fts', trigram],
+    ['message_fts_cjk', han],
+  ] as const) {
+    for (let i = 0; i < list.length; i += ROWS_PER_INDEX_INSERT) {
+      const part = list.slice(i, i + ROWS_PER_INDEX_INSERT);
+      statements.push({
+        sql: `INSERT INTO ${table} (rowid, searchable_word) VALUES ${part.map(() => '(?, ?)').join(', ')}`,
+        params: part.flat() as SqlValue[],
+      });
+    }
+  }
   await rawDb().batch(statements);
+}
+
+/** The raw writes in batches of 1,000 rows, each one transaction, as the store commits them. */
+async function rawInsertAll(channelId: string, count: number): Promise<void> {
+  for (let from = 1; from <= count; from += BURST) await rawInsert(channelId, from, Math.min(BURST, count - from + 1));
 }
 
 export interface PageTiming extends Timing {
@@ -71,7 +107,7 @@ const api = {
   insert(): Promise<Timing> {
     return timeBoth({
       work: () => insertThroughStore(`w${++round}`, BIG),
-      baseline: () => rawInsert(`r${++round}`, BIG),
+      baseline: () => rawInsertAll(`r${++round}`, BIG),
       iterations: 1,
       warmup: 1,
       rounds: 3,

@@ -7,8 +7,8 @@ import { type Counterpart, nodeComparison, nodeResultOf } from './compare';
 import type { Timing } from './timing';
 
 const INSERT: Counterpart = {
-  browser: 'store (browser): insert 100,000 received messages vs raw batched INSERT in the same worker',
-  node: 'store: insert 100,000 received messages vs raw prepared INSERT in one transaction',
+  browser: "store (browser): insert 100,000 received messages vs the store's own statements run raw in the same worker",
+  node: "store: insert 100,000 received messages vs the store's own statements run raw (goal <= 1.3)",
 };
 const NEWEST: Counterpart = {
   browser: 'store (browser): newest page of 50 in a 100,000-message channel vs raw indexed SELECT',

@@ -32,11 +32,11 @@ test.describe('the message store in Chromium on the worker SQLite driver and the
       marker,
     ] as const);
 
-    // The first open made the store: both scripts ran once and were recorded.
+    // The first open made the store: every script ran once and was recorded.
     expect(written.scriptRuns).toHaveLength(1);
-    expect(written.scriptRuns[0]).toContain('1,2');
-    expect(written.scripts.map((s) => s.number)).toEqual([1, 2]);
-    expect(written.storedVersion).toBe(2);
+    expect(written.scriptRuns[0]).toContain('1,2,3');
+    expect(written.scripts.map((s) => s.number)).toEqual([1, 2, 3]);
+    expect(written.storedVersion).toBe(3);
     expect(written.recovered).toBe(false);
     const held = {
       messages: [1, 2, 3].map((seq) => ({
@@ -49,7 +49,7 @@ test.describe('the message store in Chromium on the worker SQLite driver and the
       found: [1, 2, 3],
     };
     expect(written).toMatchObject(held);
-    const reopened = { ...held, scripts: written.scripts, storedVersion: 2, scriptRuns: [], recovered: false };
+    const reopened = { ...held, scripts: written.scripts, storedVersion: 3, scriptRuns: [], recovered: false };
 
     await page.reload();
     await open(page);

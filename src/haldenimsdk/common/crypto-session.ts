@@ -1,9 +1,8 @@
 import type { CryptoPort } from '../../platform/ports/crypto';
+import { base64EncodeAsciiTransient, utf8DecodeLenient, utf8EncodeTransient } from '../../platform/shared/native-codec';
 import type { RecvPacket, SendPacket } from '../proto/packets';
 import { CipherError, KeyAgreementError } from './crypto-errors';
 
-const utf8Encoder = new TextEncoder();
-const lenientUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
 export const SALT_LENGTH = 16;
@@ -112,7 +111,7 @@ export class CryptoUtils {
   /** UTF-8, AES-128-CBC with PKCS#7, standard Base64. */
   aesEncrypt(text: string): string {
     const [key, iv] = this._cipherParts();
-    return this._crypto.base64Encode(this._crypto.aesCbcEncrypt(key, iv, utf8Encoder.encode(text)));
+    return this._crypto.base64Encode(this._crypto.aesCbcEncrypt(key, iv, utf8EncodeTransient(text)));
   }
 
   /** The reverse of `aesEncrypt`; malformed UTF-8 comes out as replacement characters. */
@@ -130,12 +129,12 @@ export class CryptoUtils {
     } catch {
       throw new CipherError('badCiphertext', 'payload does not decrypt (length or padding)');
     }
-    return lenientUtf8.decode(plain);
+    return utf8DecodeLenient(plain);
   }
 
   /** 32 lower-case hex characters. */
   generateMD5(text: string): string {
-    return hex(this._crypto.md5(utf8Encoder.encode(text)));
+    return hex(this._crypto.md5(utf8EncodeTransient(text)));
   }
 
   /** The SEND's encrypted payload P. */
@@ -146,7 +145,7 @@ export class CryptoUtils {
   /** The SEND's `msgKey` over its identifying fields and the encrypted payload P. */
   encodeMsgKey(packet: SendPacket, encryptedPayload: string = this.encodeMsgContent(packet)): string {
     const text = `${packet.clientSeq}${packet.clientMsgNo}${packet.channelID}${packet.channelType}${encryptedPayload}`;
-    return this.generateMD5(this.aesEncrypt(text));
+    return this._msgKeyOf(text);
   }
 
   /** The `msgKey` a RECV must carry; its payload is still the Base64 text as received. */
@@ -154,7 +153,14 @@ export class CryptoUtils {
     const text =
       `${packet.messageID}${packet.messageSeq}${packet.clientMsgNo}${packet.messageTime}` +
       `${packet.fromUID}${packet.channelID}${packet.channelType}${packet.payload}`;
-    return this.generateMD5(this.aesEncrypt(text));
+    return this._msgKeyOf(text);
+  }
+
+  /** MD5 hex of the Base64 of the enciphered text; the Base64 is made as ASCII bytes, never as a string. */
+  private _msgKeyOf(text: string): string {
+    const [key, iv] = this._cipherParts();
+    const cipher = this._crypto.aesCbcEncrypt(key, iv, utf8EncodeTransient(text));
+    return hex(this._crypto.md5(base64EncodeAsciiTransient(cipher)));
   }
 
   /**

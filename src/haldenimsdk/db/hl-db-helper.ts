@@ -63,6 +63,7 @@ export class HLDBHelper {
   private _db: SqlDatabase | null = null;
   private _uid = '';
   private _hasSearchIndex = false;
+  private _hasHanIndex = false;
   /** The damaged file the last `init` moved aside, if any. */
   lastRecovery: HLStoreRecovery | null = null;
 
@@ -79,6 +80,11 @@ export class HLDBHelper {
   /** Whether the trigram search index exists in the open database. */
   get hasSearchIndex(): boolean {
     return this._hasSearchIndex;
+  }
+
+  /** Whether the Chinese-character index (for keywords of one or two characters) exists too. */
+  get hasHanIndex(): boolean {
+    return this._hasSearchIndex && this._hasHanIndex;
   }
 
   /** Opens the user's file (checked for damage), brings its schema up to date; answers whether a database is open. */
@@ -109,9 +115,10 @@ export class HLDBHelper {
     const { applied, maxListed } = await runner.run(db);
     if (applied.length > 0) Logs.info(`数据库脚本已执行: ${applied.join(',')}`);
     const tables = await db.query<{ name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'message_fts'",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('message_fts', 'message_fts_cjk')",
     );
-    this._hasSearchIndex = tables.length > 0;
+    this._hasSearchIndex = tables.some((t) => t.name === 'message_fts');
+    this._hasHanIndex = tables.some((t) => t.name === 'message_fts_cjk');
     if (maxListed > 0) {
       const key = `hl_max_sql_version_${this._uid}`;
       const stored = await config.prefs.getNumber(key);
@@ -126,6 +133,7 @@ export class HLDBHelper {
     const db = this._db;
     this._db = null;
     this._hasSearchIndex = false;
+    this._hasHanIndex = false;
     if (db?.isOpen) await db.close();
   }
 

@@ -20,7 +20,7 @@ import { hasServerId, insertMessages, mergeFieldsOf } from './message-insert';
 import { attachSenders, queryAnchorSeq, queryDeletedCount, queryPage } from './message-page';
 import { listByContentTypes, searchRows } from './message-search';
 import { ReactionDB } from './reaction-db';
-import { searchForm } from './search-text';
+import { hanTokens, searchForm } from './search-text';
 
 /** The content types pages and order numbers never show: none and commands. */
 export const HIDDEN_TYPES_SQL = 'message.type NOT IN (0, 99)';
@@ -92,8 +92,9 @@ export class MessageDB {
     if (msgs.length === 0) return [];
     const db = this._db;
     if (!db) throw noDatabase();
-    const withIndex = this._helperOf().hasSearchIndex;
-    return db.transaction((tx) => insertMessages(tx, msgs, withIndex, (m) => this._updateStatements(m)));
+    const helper = this._helperOf();
+    const indexes = { trigram: helper.hasSearchIndex, han: helper.hasHanIndex };
+    return db.transaction((tx) => insertMessages(tx, msgs, indexes, (m) => this._updateStatements(m)));
   }
 
   async updateMsg(msg: HLMsg): Promise<number> {
@@ -111,12 +112,23 @@ export class MessageDB {
         params: [...MESSAGE_MAP_COLUMNS.map((c) => map[c]), msg.clientSeq],
       },
     ];
-    if (this._helperOf().hasSearchIndex) {
+    const helper = this._helperOf();
+    if (helper.hasSearchIndex) {
       statements.push({ sql: 'DELETE FROM message_fts WHERE rowid = ?', params: [msg.clientSeq] });
       if (map.searchable_word !== '') {
         statements.push({
           sql: 'INSERT INTO message_fts (rowid, searchable_word) SELECT client_seq, searchable_word FROM message WHERE client_seq = ?',
           params: [msg.clientSeq],
+        });
+      }
+    }
+    if (helper.hasHanIndex) {
+      statements.push({ sql: 'DELETE FROM message_fts_cjk WHERE rowid = ?', params: [msg.clientSeq] });
+      const tokens = hanTokens(String(map.searchable_word));
+      if (tokens !== '') {
+        statements.push({
+          sql: 'INSERT INTO message_fts_cjk (rowid, searchable_word) SELECT client_seq, ? FROM message WHERE client_seq = ?',
+          params: [tokens, msg.clientSeq],
         });
       }
     }
@@ -158,7 +170,8 @@ export class MessageDB {
         params: [...values, ...args],
       },
     ];
-    if (cols.includes('searchable_word') && this._helperOf().hasSearchIndex) {
+    const helper = this._helperOf();
+    if (cols.includes('searchable_word') && helper.hasSearchIndex) {
       statements.push(
         { sql: `DELETE FROM message_fts WHERE rowid IN (SELECT client_seq FROM message WHERE ${where})`, params: args },
         {
@@ -166,6 +179,19 @@ export class MessageDB {
           params: args,
         },
       );
+    }
+    if (cols.includes('searchable_word') && helper.hasHanIndex) {
+      const tokens = hanTokens(String(values[cols.indexOf('searchable_word')]));
+      statements.push({
+        sql: `DELETE FROM message_fts_cjk WHERE rowid IN (SELECT client_seq FROM message WHERE ${where})`,
+        params: args,
+      });
+      if (tokens !== '') {
+        statements.push({
+          sql: `INSERT INTO message_fts_cjk (rowid, searchable_word) SELECT client_seq, ? FROM message WHERE ${where}`,
+          params: [tokens, ...args],
+        });
+      }
     }
     const results = await db.batch(statements);
     return results[0]?.changes ?? 0;
@@ -429,17 +455,7 @@ export class MessageDB {
   ): Promise<HLMsg[]> {
     const db = this._db;
     if (!db) return [];
-    return queryPage(
-      db,
-      channelId,
-      channelType,
-      oldestOrderSeq,
-      contain,
-      pullMode,
-      limit,
-      this._reactionsOf(),
-      this._channelsOf(),
-    );
+    return queryPage(db, channelId, channelType, oldestOrderSeq, contain, pullMode, limit, this._reactionsOf());
   }
 
   async getMsgSeq(channelId: string, channelType: number, orderSeq: number, pullMode: number): Promise<number> {
@@ -492,7 +508,11 @@ export class MessageDB {
   async searchWithChannel(keyword: string, channelId: string, channelType: number): Promise<HLMsg[]> {
     const db = this._db;
     if (!db) throw noDatabase();
-    const msgs = await searchRows(db, keyword, channelId, channelType, this._helperOf().hasSearchIndex);
+    const helper = this._helperOf();
+    const msgs = await searchRows(db, keyword, channelId, channelType, {
+      trigram: helper.hasSearchIndex,
+      han: helper.hasHanIndex,
+    });
     await this._finishSearch(msgs, channelId, channelType);
     return msgs;
   }

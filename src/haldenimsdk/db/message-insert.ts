@@ -4,8 +4,22 @@ import { orderSeqOfMessageSeq } from '../entity/hl-msg';
 import { generateClientMsgNo } from '../entity/msg-defaults';
 import { HLDBConst } from './hl-db-const';
 import { chunks, getMessageMap, MESSAGE_MAP_COLUMNS, type MessageMap, multiRowInsert } from './message-columns';
+import { hanTokens } from './search-text';
 
 const LOOKUP_CHUNK = 500;
+const INDEX_CHUNK = 1200;
+
+/** Multi-row inserts of (rowid, text) pairs into one of the search index tables. */
+function indexInserts(table: 'message_fts' | 'message_fts_cjk', rows: (readonly [number, SqlValue])[]): SqlStatement[] {
+  const out: SqlStatement[] = [];
+  for (const part of chunks(rows, INDEX_CHUNK)) {
+    out.push({
+      sql: `INSERT INTO ${table} (rowid, searchable_word) VALUES ${part.map(() => '(?, ?)').join(', ')}`,
+      params: part.flat(),
+    });
+  }
+  return out;
+}
 const INSERT_CHUNK = 300;
 
 /** The fields of a stored message that a duplicate may fill in. */
@@ -73,10 +87,17 @@ const REF_COLUMNS = 'client_seq, message_id, message_seq, client_msg_no, timesta
  * Answers the row id of each message, in order. `updateStatements` builds the rewrite of a message
  * that already has a row id.
  */
+export interface SearchIndexes {
+  /** The trigram index (keywords of three characters or more). */
+  trigram: boolean;
+  /** The Chinese-character index (keywords of one or two Chinese characters). */
+  han: boolean;
+}
+
 export async function insertMessages(
   tx: SqlTransaction,
   msgs: readonly HLMsg[],
-  withSearchIndex: boolean,
+  indexes: SearchIndexes,
   updateStatements: (msg: HLMsg) => SqlStatement[],
 ): Promise<number[]> {
   const fresh = msgs.filter((m) => m.clientSeq === 0);
@@ -221,13 +242,21 @@ export async function insertMessages(
     }
     statements.push({ sql: multiRowInsert('message', columns, part.length), params });
   }
-  if (withSearchIndex) {
+  if (indexes.trigram) {
     const indexed = created.filter((r) => (r.pending as MessageMap).searchable_word !== '');
-    for (const part of chunks(indexed, INSERT_CHUNK * 4)) {
-      statements.push({
-        sql: `INSERT INTO message_fts (rowid, searchable_word) VALUES ${part.map(() => '(?, ?)').join(', ')}`,
-        params: part.flatMap((r) => [r.clientSeq, (r.pending as MessageMap).searchable_word]),
-      });
+    statements.push(
+      ...indexInserts(
+        'message_fts',
+        indexed.map((r) => [r.clientSeq, (r.pending as MessageMap).searchable_word]),
+      ),
+    );
+    if (indexes.han) {
+      const rows: [number, string][] = [];
+      for (const r of indexed) {
+        const tokens = hanTokens(String((r.pending as MessageMap).searchable_word));
+        if (tokens !== '') rows.push([r.clientSeq, tokens]);
+      }
+      statements.push(...indexInserts('message_fts_cjk', rows));
     }
   }
   for (const s of statements) await tx.execute(s.sql, s.params);

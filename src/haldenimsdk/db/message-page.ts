@@ -1,9 +1,65 @@
-import type { SqlDatabase, SqlValue } from '../../platform/ports/sqlite';
+import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/ports/sqlite';
+import type { HLChannel } from '../entity/hl-channel';
 import type { HLMsg } from '../entity/hl-msg';
 import type { ChannelDB } from './channel-db';
 import { HLDBConst } from './hl-db-const';
 import { JOINED_MESSAGE_SELECT } from './message-columns';
 import type { ReactionDB } from './reaction-db';
+
+/** The sender's person channel, read with the page: every column of the channel table but its row id. */
+const SENDER_COLUMNS = [
+  'channel_id',
+  'channel_type',
+  'channel_name',
+  'channel_remark',
+  'avatar',
+  'top',
+  'save',
+  'mute',
+  'forbidden',
+  'invite',
+  'status',
+  'is_deleted',
+  'follow',
+  'version',
+  'show_nick',
+  'created_at',
+  'updated_at',
+  'online',
+  'last_offline',
+  'receipt',
+  'robot',
+  'category',
+  'username',
+  'avatar_cache_key',
+  'device_flag',
+  'parent_channel_id',
+  'parent_channel_type',
+  'remote_extra',
+  'extra',
+] as const;
+
+/**
+ * A page is one query: the messages with their extras, each sender's channel (as one JSON column,
+ * so a page of one sender does not carry its columns fifty times) and whether any reactions
+ * exist. Only a page that has reactions reads them, in a second query.
+ */
+const PAGE_SELECT = `${JOINED_MESSAGE_SELECT.replace(
+  ' FROM message LEFT JOIN',
+  `, CASE WHEN sender.id IS NULL THEN NULL ELSE json_object(${SENDER_COLUMNS.map((c) => `'${c}', sender.${c}`).join(', ')}) END AS sender_json, EXISTS (SELECT 1 FROM message_reaction WHERE message_reaction.message_id = message.message_id AND message_reaction.is_deleted = 0 AND message.message_id <> '') AS has_reactions FROM message LEFT JOIN`,
+)} LEFT JOIN channel AS sender ON sender.channel_id = message.from_uid AND sender.channel_type = 1 AND message.from_uid <> ''`;
+
+function senderOf(row: SqlRow, known: Map<string, HLChannel>): HLChannel | null {
+  const json = row.sender_json;
+  if (typeof json !== 'string') return null;
+  const uid = HLDBConst.readString(row, 'from_uid');
+  let channel = known.get(uid);
+  if (!channel) {
+    channel = HLDBConst.serializeChannel(JSON.parse(json) as SqlRow);
+    known.set(uid, channel);
+  }
+  return channel;
+}
 
 /** One page of a channel around an anchor order number, oldest first when anchored. */
 export async function queryPage(
@@ -15,7 +71,6 @@ export async function queryPage(
   pullMode: number,
   limit: number,
   reactions: ReactionDB,
-  channels: ChannelDB,
 ): Promise<HLMsg[]> {
   let condition = '';
   let desc = true;
@@ -31,17 +86,20 @@ export async function queryPage(
   }
   args.push(Math.max(0, limit));
   const rows = await db.query(
-    `${JOINED_MESSAGE_SELECT} WHERE message.channel_id = ? AND message.channel_type = ? AND message.type NOT IN (0, 99) ${condition} AND message.is_deleted = 0 AND IFNULL(message_extra.is_mutual_deleted, 0) = 0 ORDER BY message.order_seq ${desc ? 'DESC' : 'ASC'} LIMIT ?`,
+    `${PAGE_SELECT} WHERE message.channel_id = ? AND message.channel_type = ? AND message.type NOT IN (0, 99) ${condition} AND message.is_deleted = 0 AND IFNULL(message_extra.is_mutual_deleted, 0) = 0 ORDER BY message.order_seq ${desc ? 'DESC' : 'ASC'} LIMIT ?`,
     args,
   );
   const page: HLMsg[] = [];
+  const senders = new Map<string, HLChannel>();
+  const withReactions: HLMsg[] = [];
   for (const row of rows) {
     const msg = HLDBConst.serializeHLMsg(row);
-    if (pullMode === 0) page.unshift(msg);
-    else page.push(msg);
+    msg.fromChannel = senderOf(row, senders);
+    if (HLDBConst.readInt(row, 'has_reactions') === 1) withReactions.push(msg);
+    page.push(msg);
   }
-  await attachReactions(page, reactions);
-  await attachSenders(page, false, channels);
+  if (pullMode === 0) page.reverse();
+  if (withReactions.length > 0) await attachReactions(withReactions, reactions);
   return page;
 }
 

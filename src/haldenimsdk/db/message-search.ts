@@ -2,7 +2,16 @@ import type { SqlDatabase, SqlValue } from '../../platform/ports/sqlite';
 import type { HLMsg } from '../entity/hl-msg';
 import { HLDBConst } from './hl-db-const';
 import { JOINED_MESSAGE_SELECT } from './message-columns';
-import { canUseTrigramIndex, containsPattern, LIKE_ESCAPE, searchForm, trigramPhrase } from './search-text';
+import type { SearchIndexes } from './message-insert';
+import {
+  canUseHanIndex,
+  canUseTrigramIndex,
+  containsPattern,
+  hanPhrase,
+  LIKE_ESCAPE,
+  searchForm,
+  trigramPhrase,
+} from './search-text';
 
 /** The content types the media-and-file listing shows, in this order as query arguments. */
 export const LISTED_CONTENT_TYPES = [1, 2, 3, 4, 5, 6, 7, 8, 13, 12] as const;
@@ -15,26 +24,33 @@ const VISIBLE = 'message.is_deleted = 0 AND IFNULL(message_extra.revoke, 0) = 0'
 /**
  * Rows of a channel whose search text contains the keyword (taken literally, ASCII letters
  * without regard to case). Keywords of three characters or more go through the trigram index,
- * which narrows the rows; the LIKE then decides, so both paths answer exactly the same rows.
+ * keywords of one or two Chinese characters through the character index; an index only narrows
+ * the rows and the LIKE then decides, so every path answers exactly the rows of the plain scan.
  */
 export async function searchRows(
   db: SqlDatabase,
   keyword: string,
   channelId: string,
   channelType: number,
-  withIndex: boolean,
+  indexes: SearchIndexes,
 ): Promise<HLMsg[]> {
   const kw = searchForm(keyword);
   const where = `message.channel_id = ? AND message.channel_type = ? AND message.searchable_word LIKE ? ESCAPE '${LIKE_ESCAPE}' AND ${VISIBLE}`;
   const args: SqlValue[] = [channelId, channelType, containsPattern(kw)];
   let sql = `${JOINED_MESSAGE_SELECT} WHERE ${where}`;
-  if (withIndex && canUseTrigramIndex(kw)) {
+  const index =
+    indexes.trigram && canUseTrigramIndex(kw)
+      ? { table: 'message_fts', phrase: trigramPhrase(kw) }
+      : indexes.han && canUseHanIndex(kw)
+        ? { table: 'message_fts_cjk', phrase: hanPhrase(kw) }
+        : null;
+  if (index) {
     // The index drives: only its candidates are read, then the LIKE decides.
     sql = `${JOINED_MESSAGE_SELECT.replace(
       ' FROM message LEFT JOIN',
-      ' FROM message_fts CROSS JOIN message ON message.client_seq = message_fts.rowid LEFT JOIN',
-    )} WHERE message_fts MATCH ? AND ${where}`;
-    args.unshift(trigramPhrase(kw));
+      ` FROM ${index.table} CROSS JOIN message ON message.client_seq = ${index.table}.rowid LEFT JOIN`,
+    )} WHERE ${index.table} MATCH ? AND ${where}`;
+    args.unshift(index.phrase);
   }
   const rows = await db.query(sql, args);
   return rows.map((r) => HLDBConst.serializeHLMsg(r));

@@ -5,6 +5,12 @@ import type { HLMsgReaction } from './hl-msg-reaction';
 import { MessageHeader, Setting } from './message-header';
 import { generateClientMsgNo, nowSeconds } from './msg-defaults';
 
+/** The number and time a message already has (a received one), so a new one draws neither. */
+export interface HLMsgIdentity {
+  clientMsgNo: string;
+  timestamp: number;
+}
+
 /** One message. A new one is "sending", red-dotted, with a fresh client message number and now as its time. */
 export class HLMsg {
   header = new MessageHeader();
@@ -14,9 +20,9 @@ export class HLMsg {
   messageSeq = 0;
   /** Row id in the message table; 0 until stored. */
   clientSeq = 0;
-  clientMsgNo: string = generateClientMsgNo();
+  clientMsgNo: string;
   /** Seconds since the epoch. */
-  timestamp: number = nowSeconds();
+  timestamp: number;
   fromUid = '';
   channelId = '';
   channelType = 1;
@@ -38,6 +44,12 @@ export class HLMsg {
   msgExtra: HLMsgExtra | null = null;
   reactions: HLMsgReaction[] | null = null;
   messageContent: HLMessageContent | null = null;
+
+  constructor(identity?: HLMsgIdentity) {
+    // A random number costs more than the rest of the message: drawn only when none is given.
+    this.clientMsgNo = identity ? identity.clientMsgNo : generateClientMsgNo();
+    this.timestamp = identity ? identity.timestamp : nowSeconds();
+  }
 }
 
 /** Display order of a message with a server sequence; local ones take the channel's highest + 1. */

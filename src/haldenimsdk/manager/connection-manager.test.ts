@@ -4,6 +4,7 @@ import { MemoryLink } from '../../../test/im/memory-link';
 import { Logs } from '../common/logs';
 import { HLChannel } from '../entity/hl-channel';
 import { HLSendOptions } from '../entity/message-header';
+import { RecvPacket } from '../proto/packets';
 import { CONNACK_TIMEOUT_MS, HEARTBEAT_MS, RECONNECT_DELAY_MS } from './connection-manager';
 import { ConnectionStatus } from './connection-status';
 
@@ -86,6 +87,97 @@ describe('what the server answers', () => {
     await settle(100);
     expect(seen).toEqual([1, 0, 2]);
     expect((await b.store().allMessages()).map((m) => m.messageSeq)).toEqual([1, 2]);
+  });
+});
+
+describe('a burst of RECVs', () => {
+  const RECVACK = 6;
+  /** Every write b makes that starts with a RECVACK, as the packets it carries. */
+  function ackWrites(lineId: number | undefined): number[][] {
+    const writes: number[][] = [];
+    link.onClientWrite = (bytes, line) => {
+      if (line.id !== lineId || bytes[0] >> 4 !== RECVACK) return 'pass';
+      const types: number[] = [];
+      // Each RECVACK is its type byte, a one-byte length and its body.
+      for (let o = 0; o < bytes.length; o += 2 + bytes[o + 1]) types.push(bytes[o] >> 4);
+      writes.push(types);
+      return 'pass';
+    };
+    return writes;
+  }
+  const submit = (n: number, tag: string) => {
+    for (let i = 0; i < n; i++) {
+      link.server.submit({
+        fromUid: 'u1',
+        channelId: 'u2',
+        channelType: 1,
+        clientMsgNo: `${tag}-${i}`,
+        payload: JSON.stringify({ type: 1, content: `${tag} ${i}` }),
+      });
+    }
+  };
+
+  it('is stored, acknowledged in one write and announced in one notification, in order', async () => {
+    await connected('u1');
+    const b = await connected('u2');
+    const writes = ackWrites(link.lines.at(-1)?.id);
+    const heard: string[][] = [];
+    b.im.messageManager.addOnNewMsgListener('test', (msgs) => heard.push(msgs.map((m) => m.clientMsgNo)));
+    link.serverChunks = 'coalesce';
+    submit(30, 'burst');
+    await settle(100);
+    const expected = Array.from({ length: 30 }, (_, i) => `burst-${i}`);
+    expect(await storedTexts(b)).toEqual(expected.map((n) => n.replace('-', ' ')));
+    expect(writes).toEqual([Array(30).fill(RECVACK)]);
+    expect(heard).toEqual([expected]);
+    expect(link.server.store.pendingCount('u2')).toBe(0);
+  });
+
+  it('acknowledges a rejected RECV in its place in the batch write, storing and announcing nothing of it', async () => {
+    await connected('u1');
+    const b = await connected('u2');
+    const lineId = link.lines.at(-1)?.id;
+    const seqs: number[][] = [];
+    link.onClientWrite = (bytes, line) => {
+      if (line.id !== lineId || bytes[0] >> 4 !== RECVACK) return 'pass';
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+      // Each RECVACK: type, length 12, the u64 message id, the u32 sequence.
+      const list: number[] = [];
+      for (let o = 0; o < bytes.length; o += 14) list.push(view.getUint32(o + 10));
+      seqs.push(list);
+      return 'pass';
+    };
+    let heard = 0;
+    b.im.messageManager.addOnNewMsgListener('test', (msgs) => {
+      heard += msgs.length;
+    });
+    link.serverChunks = 'coalesce';
+    submit(3, 'ok');
+    const rejected = Object.assign(new RecvPacket(), { messageID: 77n, messageSeq: 4242, channelID: 'u1' });
+    b.im.connectionManager.recv.acknowledgeRejected(rejected);
+    await settle(100);
+    expect(seqs).toHaveLength(1);
+    expect(seqs[0]).toHaveLength(4);
+    expect(seqs[0][0]).toBe(4242);
+    expect(await storedTexts(b)).toEqual(['ok 0', 'ok 1', 'ok 2']);
+    expect(heard).toBe(3);
+  });
+
+  it('acknowledges and announces nothing it could not store', async () => {
+    await connected('u1');
+    const b = await connected('u2');
+    const writes = ackWrites(link.lines.at(-1)?.id);
+    let heard = 0;
+    b.im.messageManager.addOnNewMsgListener('test', (msgs) => {
+      heard += msgs.length;
+    });
+    link.serverChunks = 'coalesce';
+    await b.im.closeDatabase();
+    submit(10, 'lost');
+    await settle(100);
+    expect(writes).toEqual([]);
+    expect(heard).toBe(0);
+    expect(link.server.store.pendingCount('u2')).toBe(10);
   });
 });
 

@@ -62,7 +62,7 @@ export class HLConnectionManager {
   readonly recv: RecvPipeline;
 
   constructor(private readonly _im: HLIM) {
-    this.recv = new RecvPipeline(_im, (ack) => this._sendPacket(ack));
+    this.recv = new RecvPipeline(_im, (acks) => this._writeAll(acks));
   }
 
   get activeChatChannel(): { channelId: string; channelType: number } | null {
@@ -410,7 +410,7 @@ export class HLConnectionManager {
       Logs.error(
         check.expected ? `非法消息-->期望msgKey：${check.expected}，实际msgKey：${check.actual}` : check.reason,
       );
-      if (!p.header.noPersist) this._sendPacket(RecvAckPacket.of(p));
+      if (!p.header.noPersist) this.recv.acknowledgeRejected(p);
       return;
     }
     this.recv.enqueue(p);
@@ -476,6 +476,35 @@ export class HLConnectionManager {
       line.socket.write(bytes);
     } catch (e) {
       Logs.error(`发送消息错误 ${errText(e)}`);
+    }
+  }
+
+  /** Several packets in one socket write (a batch's RECVACKs): one system call, not one each. */
+  private _writeAll(packets: Packet[]): void {
+    const line = this._line;
+    if (this.sendHeld || !line) return;
+    const parts: Uint8Array[] = [];
+    let size = 0;
+    for (const p of packets) {
+      try {
+        const bytes = this._im.options.proto.encode(p);
+        parts.push(bytes);
+        size += bytes.length;
+      } catch (e) {
+        Logs.error(`发送消息错误 ${String(e)}`);
+      }
+    }
+    if (size === 0) return;
+    const all = new Uint8Array(size);
+    let o = 0;
+    for (const bytes of parts) {
+      all.set(bytes, o);
+      o += bytes.length;
+    }
+    try {
+      line.socket.write(all);
+    } catch (e) {
+      Logs.error(`发送消息错误 ${String(e)}`);
     }
   }
 

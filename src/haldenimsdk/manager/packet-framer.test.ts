@@ -21,6 +21,35 @@ describe('PacketFramer', () => {
     expect(out.map((e) => (e.kind === 'packet' ? e.bytes.length : e.kind))).toEqual([19, 'pong', 303, 19]);
   });
 
+  it('copies only the missing bytes of a split packet and hands out packets that later chunks never overwrite', () => {
+    // Many packets of distinct bytes, cut into chunks that split packets and their length bytes.
+    const packets = Array.from({ length: 60 }, (_, i) =>
+      Uint8Array.of(0x40 | (i % 8), 20 + i, ...new Array(20 + i).fill(i)),
+    );
+    const all = Uint8Array.from(packets.flatMap((p) => [...p]));
+    const f = new PacketFramer();
+    const got: Uint8Array[] = [];
+    let fromChunk = 0;
+    for (let o = 0; o < all.length; o += 250) {
+      const chunk = all.slice(o, o + 250);
+      const buffered = f.buffered;
+      const events = f.push(chunk);
+      events.forEach((e, k) => {
+        if (e.kind !== 'packet') return;
+        got.push(e.bytes);
+        // Only the packet a buffered start finishes lives outside the chunk.
+        if (k > 0 || buffered === 0) {
+          expect(e.bytes.buffer).toBe(chunk.buffer);
+          fromChunk++;
+        }
+      });
+      // What is kept is at most one unfinished packet, never the chunk.
+      expect(f.buffered).toBeLessThan(83);
+    }
+    expect(got.map((b) => [...b])).toEqual(packets.map((p) => [...p]));
+    expect(fromChunk).toBeGreaterThan(packets.length * 0.6);
+  });
+
   it('keeps half a packet after a PONG until the rest comes', () => {
     const f = new PacketFramer();
     expect(f.push(Uint8Array.of(0x80, ...sendack.subarray(0, 4)))).toEqual([{ kind: 'pong' }]);

@@ -3,6 +3,8 @@ import { PacketType } from '../proto/packet-type';
 /** Largest remaining length the client accepts. */
 export const MAX_FRAME_LENGTH = 2_097_152;
 
+const EMPTY = new Uint8Array(0);
+
 export type FramerEvent =
   | { kind: 'pong' }
   | { kind: 'packet'; bytes: Uint8Array }
@@ -23,25 +25,52 @@ export class PacketFramer {
 
   /**
    * Cuts what has arrived into packets. The packets are views, never copies: of the chunk itself
-   * when nothing was buffered (a socket hands each chunk over for good), else of a buffer that is
-   * never written again; only an unfinished tail is kept.
+   * (a socket hands each chunk over for good), or, for the one packet a chunk finishes, of the
+   * buffer that held its start. Only that packet's missing bytes are copied, never the chunk.
    */
   push(chunk: Uint8Array): FramerEvent[] {
-    if (this._len === 0) {
-      const out: FramerEvent[] = [];
-      const pos = this._cut(chunk, chunk.length, out);
-      if (pos >= 0 && pos < chunk.length) this._append(chunk.subarray(pos));
-      return out;
-    }
-    this._append(chunk);
     const out: FramerEvent[] = [];
-    const pos = this._cut(this._buf, this._len, out);
-    // The packets handed out are views of this buffer: the tail moves to a buffer of its own.
-    if (pos > 0) {
-      this._buf = this._buf.slice(pos, this._len);
-      this._len -= pos;
+    let off = 0;
+    while (this._len > 0 && off < chunk.length) {
+      const take = Math.min(this._missing(), chunk.length - off);
+      this._append(chunk.subarray(off, off + take));
+      off += take;
+      if (this._missing() > 0) continue;
+      const pos = this._cut(this._buf, this._len, out);
+      if (pos < 0) return out;
+      // The packet handed out is a view of this buffer: it is never written again.
+      this._buf = EMPTY;
+      this._len = 0;
     }
+    if (off === chunk.length) return out;
+    const rest = off === 0 ? chunk : chunk.subarray(off);
+    const pos = this._cut(rest, rest.length, out);
+    if (pos >= 0 && pos < rest.length) this._append(rest.subarray(pos));
     return out;
+  }
+
+  /**
+   * Bytes the buffered start of a packet still lacks: all of them once its length is known, one at
+   * a time while the length bytes themselves are still coming, 0 when it is whole (or its length is
+   * over the limit, which the cut then reports).
+   */
+  private _missing(): number {
+    const buf = this._buf;
+    if (this._len < 2) return 1;
+    let length = 0;
+    let multiplier = 1;
+    for (let k = 0; k < 4; k++) {
+      const i = 1 + k;
+      if (i >= this._len) return 1;
+      const b = buf[i];
+      length += (b & 0x7f) * multiplier;
+      multiplier *= 128;
+      if ((b & 0x80) === 0 || k === 3) {
+        if (length > MAX_FRAME_LENGTH) return 0;
+        return Math.max(0, i + 1 + length - this._len);
+      }
+    }
+    return 1;
   }
 
   /** Answers how far it got, or -1 after a corrupt byte (the buffer is then reset). */
@@ -96,7 +125,7 @@ export class PacketFramer {
 
   private _append(chunk: Uint8Array): void {
     if (this._len + chunk.length > this._buf.length) {
-      const next = new Uint8Array(Math.max(this._buf.length * 2, this._len + chunk.length, 4096));
+      const next = new Uint8Array(Math.max(this._buf.length * 2, this._len + chunk.length, 256));
       next.set(this._buf.subarray(0, this._len));
       this._buf = next;
     }
@@ -105,7 +134,7 @@ export class PacketFramer {
   }
 
   private _reset(): void {
-    this._buf = new Uint8Array(0);
+    this._buf = EMPTY;
     this._len = 0;
   }
 }

@@ -22,16 +22,21 @@ interface Incoming {
 /**
  * The serial receive queue: each checked RECV becomes a message and is stored (or merged into the
  * row it repeats) in arrival order, and only then acknowledged and announced. What arrives while a
- * save runs is saved next in one unit of work, in the same order. A RECV whose save fails is not
+ * save runs is saved next in one unit of work, in the same order; its acknowledgements go out in
+ * one write and its new messages in one notification. A RECV whose save fails is not
  * acknowledged, so the server offers it again.
  */
 export class RecvPipeline {
   private _queue: RecvPacket[] = [];
   private _draining: Promise<void> | null = null;
+  private readonly _rejected = new WeakSet<RecvPacket>();
+  /** Acknowledgements of the batch being handled, written together when it ends. */
+  private _acks: RecvAckPacket[] = [];
 
   constructor(
     private readonly _im: HLIM,
-    private readonly _ack: (ack: RecvAckPacket) => void,
+    /** Writes the acknowledgements of one batch, in order, at once. */
+    private readonly _ackAll: (acks: RecvAckPacket[]) => void,
   ) {}
 
   /** RECVs queued and not yet handled. */
@@ -46,6 +51,20 @@ export class RecvPipeline {
 
   enqueue(p: RecvPacket): void {
     this._queue.push(p);
+    this._startDrain();
+  }
+
+  /**
+   * A RECV that failed its check: never stored or announced, but acknowledged in its place among
+   * the others, in the same write as its batch.
+   */
+  acknowledgeRejected(p: RecvPacket): void {
+    this._rejected.add(p);
+    this._queue.push(p);
+    this._startDrain();
+  }
+
+  private _startDrain(): void {
     if (!this._draining) {
       this._draining = this._drain().finally(() => {
         this._draining = null;
@@ -63,6 +82,23 @@ export class RecvPipeline {
       } catch (e) {
         Logs.error(`recv queue error: ${errText(e)}`);
       }
+      this._flushAcks();
+    }
+  }
+
+  /** Acknowledges a RECV with the rest of its batch. */
+  private _ack(ack: RecvAckPacket): void {
+    this._acks.push(ack);
+  }
+
+  private _flushAcks(): void {
+    if (this._acks.length === 0) return;
+    const acks = this._acks;
+    this._acks = [];
+    try {
+      this._ackAll(acks);
+    } catch (e) {
+      Logs.error(`recv ack error: ${errText(e)}`);
     }
   }
 
@@ -70,6 +106,10 @@ export class RecvPipeline {
   private async _saveBatch(batch: RecvPacket[]): Promise<void> {
     let run: Incoming[] = [];
     for (const p of batch) {
+      if (this._rejected.has(p)) {
+        this._ack(RecvAckPacket.of(p));
+        continue;
+      }
       const inc = this._toIncoming(p);
       if (inc.msg.contentType === CMD_CONTENT_TYPE) {
         await this._saveRun(run);
@@ -88,7 +128,8 @@ export class RecvPipeline {
   }
 
   private _toIncoming(p: RecvPacket): Incoming {
-    const msg = new HLMsg();
+    // The RECV's own number and time: no random number is drawn for a message that has one.
+    const msg = new HLMsg({ clientMsgNo: p.clientMsgNo, timestamp: p.messageTime });
     msg.header.redDot = p.header.redDot;
     msg.header.noPersist = p.header.noPersist;
     msg.header.headerBit2 = p.header.headerBit2;
@@ -98,11 +139,9 @@ export class RecvPipeline {
     msg.content = p.payload;
     msg.messageId = p.messageID.toString();
     msg.messageSeq = p.messageSeq;
-    // The server's time orders the chat the same on every device, open or not.
-    msg.timestamp = p.messageTime;
+    // The server's time (set above) orders the chat the same on every device, open or not.
     // The sender is the server's field; a payload cannot claim to be someone else.
     msg.fromUid = p.fromUID;
-    msg.clientMsgNo = p.clientMsgNo;
     let payload: JsonMap = {};
     try {
       const parsed: unknown = JSON.parse(p.payload);
@@ -155,6 +194,8 @@ export class RecvPipeline {
       // What this user may not see is neither stored nor announced.
       if (msg.isDeleted !== 1) announce.push(msg);
     }
+    // The run's stored messages are acknowledged before they are announced, as one message was.
+    this._flushAcks();
     // One run is told in one turn: its conversations, then its messages, so the app sees one batch.
     if (convs.length > 0) im.conversationManager.setRefreshUIMsgs(convs);
     if (announce.length > 0) mm.pushNewMsg(announce);
@@ -180,7 +221,9 @@ export class RecvPipeline {
         if (!inc.stored && id !== '' && id !== '0') seen.set(id, inc.msg);
         if (inc.stored || inc.msg.messageSeq === 0 || inc.msg.channelId === '') continue;
         const key = `${inc.msg.channelType}:${inc.msg.channelId}`;
-        bySeq.set(key, [...(bySeq.get(key) ?? []), inc]);
+        const list = bySeq.get(key);
+        if (list) list.push(inc);
+        else bySeq.set(key, [inc]);
       }
       for (const list of bySeq.values()) {
         const { channelId, channelType } = list[0].msg;
@@ -189,9 +232,9 @@ export class RecvPipeline {
           channelType,
           list.map((inc) => inc.msg.messageSeq),
         );
-        for (const inc of list) {
-          inc.stored = rows.find((r) => r.messageSeq === inc.msg.messageSeq && r.clientSeq !== 0) ?? null;
-        }
+        const bySeqNo = new Map<number, HLMsg>();
+        for (const r of rows) if (r.clientSeq !== 0 && !bySeqNo.has(r.messageSeq)) bySeqNo.set(r.messageSeq, r);
+        for (const inc of list) inc.stored = bySeqNo.get(inc.msg.messageSeq) ?? null;
       }
     } catch (e) {
       Logs.error(`[Conn] recv dedup check failed: ${errText(e)}`);

@@ -1,3 +1,4 @@
+import { latin1Decode } from '../../platform/shared/native-codec';
 import { ProtoDecodeError } from './proto-errors';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -86,11 +87,6 @@ export class ReadData {
 
   /** The rest as text, one character per byte (the Base64 payload). */
   readRemainingLatin1(): string {
-    const rest = this.readRemaining();
-    let out = '';
-    for (let i = 0; i < rest.length; i += 8192) {
-      out += String.fromCharCode.apply(null, rest.subarray(i, i + 8192) as unknown as number[]);
-    }
-    return out;
+    return latin1Decode(this.readRemaining());
   }
 }

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { base64Decode, base64Encode, nobleCrypto as c } from './crypto';
+import { base64Decode, base64Encode, nobleCrypto as c, portableBase64Decode } from './crypto';
+import {
+  base64EncodeAsciiTransient,
+  latin1Decode,
+  portableBase64Encode,
+  portableBase64EncodeAscii,
+  portableLatin1Decode,
+  utf8DecodeLenient,
+  utf8Encode,
+  utf8EncodeTransient,
+} from './native-codec';
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const utf8 = (s: string) => new TextEncoder().encode(s);
@@ -49,8 +59,65 @@ describe('crypto port', () => {
     expect(new TextDecoder().decode(base64Decode(encoded))).toBe(plain);
   });
 
-  it.each(['Zg=', 'Z', 'Zm9v!', 'Zg==Zg==', '=Zg='])('refuses invalid base64 %j', (text) => {
-    expect(() => base64Decode(text)).toThrow();
+  it.each(['Zg=', 'Z', 'Zm9v!', 'Zg==Zg==', '=Zg=', 'Zm9v=', 'Zm9vY===', 'Zm\u00e99v', 'Zm\u20ac9v', '===='])(
+    'refuses invalid base64 %j, natively and in JS',
+    (text) => {
+      expect(() => base64Decode(text)).toThrow();
+      expect(() => portableBase64Decode(text)).toThrow();
+    },
+  );
+
+  it.each([
+    ['Zm9vYmFy', 'foobar'],
+    ['Zg', 'f'],
+    ['Zm8', 'fo'],
+    ['Zm9v\nYmFy', 'foobar'],
+    [' Zm 9v\tYg== ', 'foob'],
+    ['Zm9v\u00a0YmFy', 'foobar'],
+    ['-_-_', '\ufffd\ufffd\ufffd'],
+    ['', ''],
+  ])('decodes %j alike natively and in JS', (text, plain) => {
+    const native = base64Decode(text);
+    expect(native).toBeInstanceOf(Uint8Array);
+    expect(hex(native)).toBe(hex(portableBase64Decode(text)));
+    expect(new TextDecoder().decode(native)).toBe(plain);
+  });
+
+  it('encodes Base64 and its ASCII bytes alike natively and in JS, for every tail length', () => {
+    for (let len = 0; len < 70; len++) {
+      const bytes = c.randomBytes(len);
+      const text = Buffer.from(bytes).toString('base64');
+      expect(base64Encode(bytes)).toBe(text);
+      expect(portableBase64Encode(bytes)).toBe(text);
+      expect(Buffer.from(portableBase64EncodeAscii(bytes)).toString('latin1')).toBe(text);
+      expect(Buffer.from(base64EncodeAsciiTransient(bytes)).toString('latin1')).toBe(text);
+      expect(hex(base64Decode(text))).toBe(hex(bytes));
+      expect(hex(portableBase64Decode(text))).toBe(hex(bytes));
+    }
+    // A view into a larger buffer encodes only its own bytes.
+    const big = Uint8Array.from([1, 2, 3, 4, 5, 6]);
+    expect(base64Encode(big.subarray(2, 5))).toBe(Buffer.from([3, 4, 5]).toString('base64'));
+  });
+
+  it('encodes and decodes UTF-8 as the platform does, keeping a BOM and replacing what is malformed', () => {
+    for (const text of ['', 'abc', '斑马鱼 🦓', '\ufeff{"a":1}', 'x'.repeat(30_000), '字'.repeat(30_000)]) {
+      expect(hex(utf8Encode(text))).toBe(Buffer.from(text, 'utf8').toString('hex'));
+      expect(hex(utf8EncodeTransient(text))).toBe(Buffer.from(text, 'utf8').toString('hex'));
+      expect(utf8DecodeLenient(utf8Encode(text))).toBe(text);
+    }
+    // A copy survives the next call; the transient view may not.
+    const kept = utf8Encode('first');
+    utf8EncodeTransient('second!');
+    expect(new TextDecoder().decode(kept)).toBe('first');
+    expect(utf8DecodeLenient(Uint8Array.from([0x61, 0xff, 0xc3, 0x62]))).toBe('a\ufffd\ufffdb');
+    expect(utf8Encode('a\ud800b')).toEqual(Uint8Array.from([0x61, 0xef, 0xbf, 0xbd, 0x62]));
+  });
+
+  it('reads Latin-1 one character per byte, natively and in JS', () => {
+    const bytes = Uint8Array.from({ length: 20_000 }, (_, i) => i & 0xff);
+    const expected = Array.from(bytes, (b) => String.fromCharCode(b)).join('');
+    expect(latin1Decode(bytes)).toBe(expected);
+    expect(portableLatin1Decode(bytes)).toBe(expected);
   });
 
   it('makes version-4 UUIDs', () => {

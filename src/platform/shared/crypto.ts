@@ -5,38 +5,79 @@ import { md5, sha1 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { randomBytes } from '@noble/hashes/utils.js';
 import type { CryptoPort, KeyPair } from '../ports/crypto';
+import { base64DecodeChecked, base64Encode } from './native-codec';
+
+export { base64Encode } from './native-codec';
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_INDEX = new Int16Array(128).fill(-1);
+// -1 for every code unit outside the alphabet, '=' included.
+const B64_INDEX = new Int8Array(256).fill(-1);
 for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
 B64_INDEX['-'.charCodeAt(0)] = 62; // URL-safe alphabet accepted on input
 B64_INDEX['_'.charCodeAt(0)] = 63;
-
-// Two characters per 12 bits: one table look-up per 1.5 bytes keeps encoding off the profile.
-const B64_PAIRS: string[] = [];
-for (let i = 0; i < 4096; i++) B64_PAIRS.push(B64[i >> 6] + B64[i & 63]);
-
-export function base64Encode(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    parts.push(B64_PAIRS[n >> 12] + B64_PAIRS[n & 4095]);
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    parts.push(`${B64_PAIRS[n >> 12]}==`);
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    parts.push(`${B64_PAIRS[n >> 12]}${B64[(n >> 6) & 63]}=`);
-  }
-  return parts.join('');
-}
+const PAD = 61;
+// Standard alphabet and nothing else: what the native decoders read exactly as the strict rules do.
+const PLAIN_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Strict decode: white space is skipped, any other stray character or bad padding throws. */
 export function base64Decode(text: string): Uint8Array {
-  const clean = text.replace(/[\s]/g, '');
+  if (base64DecodeChecked && PLAIN_BASE64.test(text)) {
+    let body = text.length;
+    if (body > 0 && text.charCodeAt(body - 1) === PAD) body--;
+    if (body > 0 && text.charCodeAt(body - 1) === PAD) body--;
+    if (body % 4 !== 1 && (body === text.length || text.length % 4 === 0)) return base64DecodeChecked(text);
+  }
+  return portableBase64Decode(text);
+}
+
+/** The same decode in JS alone; exported so both forms are tested alike. */
+export function portableBase64Decode(text: string): Uint8Array {
+  // Text without white space, the common case, is read in one pass of four characters at a time.
+  let end = text.length;
+  if (end > 0 && text.charCodeAt(end - 1) === PAD) end--;
+  if (end > 0 && text.charCodeAt(end - 1) === PAD) end--;
+  const padded = end !== text.length;
+  if (end % 4 === 1 || (padded && text.length % 4 !== 0)) return base64DecodeSpaced(text);
+  const out = new Uint8Array((end * 3) >> 2);
+  const full = end - (end % 4);
+  let o = 0;
+  let i = 0;
+  for (; i < full; i += 4) {
+    const c0 = text.charCodeAt(i);
+    const c1 = text.charCodeAt(i + 1);
+    const c2 = text.charCodeAt(i + 2);
+    const c3 = text.charCodeAt(i + 3);
+    if ((c0 | c1 | c2 | c3) > 255) return base64DecodeSpaced(text);
+    const a = B64_INDEX[c0];
+    const b = B64_INDEX[c1];
+    const c = B64_INDEX[c2];
+    const d = B64_INDEX[c3];
+    if ((a | b | c | d) < 0) return base64DecodeSpaced(text);
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o] = n >> 16;
+    out[o + 1] = (n >> 8) & 0xff;
+    out[o + 2] = n & 0xff;
+    o += 3;
+  }
+  if (i < end) {
+    const c0 = text.charCodeAt(i);
+    const c1 = text.charCodeAt(i + 1);
+    const c2 = i + 2 < end ? text.charCodeAt(i + 2) : 65; // 'A' stands in for the missing third
+    if ((c0 | c1 | c2) > 255) return base64DecodeSpaced(text);
+    const a = B64_INDEX[c0];
+    const b = B64_INDEX[c1];
+    const c = B64_INDEX[c2];
+    if ((a | b | c) < 0) return base64DecodeSpaced(text);
+    const n = (a << 18) | (b << 12) | (c << 6);
+    out[o++] = n >> 16;
+    if (i + 2 < end) out[o] = (n >> 8) & 0xff;
+  }
+  return out;
+}
+
+/** The general form: drops white space first; everything else is checked as strictly. */
+function base64DecodeSpaced(text: string): Uint8Array {
+  const clean = text.replace(/\s/g, '');
   const body = clean.replace(/={1,2}$/, '');
   if (body.includes('=') || body.length % 4 === 1 || (clean.length !== body.length && clean.length % 4 !== 0)) {
     throw new Error('invalid base64');
@@ -47,7 +88,7 @@ export function base64Decode(text: string): Uint8Array {
   let o = 0;
   for (let i = 0; i < body.length; i++) {
     const c = body.charCodeAt(i);
-    const v = c < 128 ? B64_INDEX[c] : -1;
+    const v = c < 256 ? B64_INDEX[c] : -1;
     if (v < 0) throw new Error('invalid base64');
     buffer = (buffer << 6) | v;
     bits += 6;

@@ -27,10 +27,19 @@ class EngineError extends Error {
 }
 
 const SIDE_FILES = ['-journal', '-wal'];
+/** Prepared statements kept per database, as the Node driver keeps them: preparing costs more than running. */
+export const STATEMENT_CACHE_SIZE = 256;
+
+interface OpenDb {
+  db: Database;
+  path: string;
+  /** Least recently used first. */
+  statements: Map<string, PreparedStatement>;
+}
 
 /** The worker's side: owns the open databases and answers one request at a time. */
 export class SqlEngine {
-  private readonly _dbs = new Map<number, { db: Database; path: string }>();
+  private readonly _dbs = new Map<number, OpenDb>();
   private _nextDb = 1;
 
   constructor(
@@ -61,11 +70,11 @@ export class SqlEngine {
         this._db(r.db).exec(r.script);
         return undefined;
       case 'run':
-        return this._run(this._db(r.db), r.sql, r.params);
+        return this._run(this._open1(r.db), r.sql, r.params);
       case 'query':
-        return this._run(this._db(r.db), r.sql, r.params).rows;
+        return this._run(this._open1(r.db), r.sql, r.params).rows;
       case 'batch':
-        return this._batch(this._db(r.db), r.statements);
+        return this._batch(this._open1(r.db), r.statements);
       case 'begin':
         this._db(r.db).exec('BEGIN IMMEDIATE');
         return undefined;
@@ -78,7 +87,10 @@ export class SqlEngine {
       case 'close': {
         const open = this._dbs.get(r.db);
         this._dbs.delete(r.db);
-        open?.db.close();
+        if (open) {
+          this._dropStatements(open);
+          open.db.close();
+        }
         return undefined;
       }
     }
@@ -92,9 +104,42 @@ export class SqlEngine {
   }
 
   private _db(id: number): Database {
+    return this._open1(id).db;
+  }
+
+  private _open1(id: number): OpenDb {
     const open = this._dbs.get(id);
     if (!open) throw new EngineError('database is closed', 'SQLITE_MISUSE');
-    return open.db;
+    return open;
+  }
+
+  /** The statement for this text, kept from an earlier call when there was one. */
+  private _prepare(open: OpenDb, sql: string): PreparedStatement {
+    const cache = open.statements;
+    let stmt = cache.get(sql);
+    if (stmt) {
+      // Re-inserted to keep the map in least-recently-used order.
+      cache.delete(sql);
+    } else {
+      stmt = open.db.prepare(sql);
+      if (cache.size >= STATEMENT_CACHE_SIZE) {
+        const [oldest, old] = cache.entries().next().value as [string, PreparedStatement];
+        cache.delete(oldest);
+        old.finalize();
+      }
+    }
+    cache.set(sql, stmt);
+    return stmt;
+  }
+
+  private _dropStatements(open: OpenDb): void {
+    for (const stmt of open.statements.values()) stmt.finalize();
+    open.statements.clear();
+  }
+
+  /** Statements cached per open database; for tests. */
+  cachedStatements(id: number): number {
+    return this._open1(id).statements.size;
   }
 
   private _open(file: string, mustExist: boolean): number {
@@ -118,7 +163,7 @@ export class SqlEngine {
     }
     db.exec('PRAGMA foreign_keys=ON');
     const id = this._nextDb++;
-    this._dbs.set(id, { db, path });
+    this._dbs.set(id, { db, path, statements: new Map() });
     return id;
   }
 
@@ -193,8 +238,10 @@ export class SqlEngine {
     }
   }
 
-  private _run(db: Database, sql: string, params?: SqlParams): SqlResult {
-    const stmt = db.prepare(sql);
+  private _run(open: OpenDb, sql: string, params?: SqlParams): SqlResult {
+    const db = open.db;
+    // A kept statement whose schema changed is prepared again by SQLite itself, columns included.
+    const stmt = this._prepare(open, sql);
     try {
       this._bind(stmt, params);
       if (stmt.columnCount > 0) {
@@ -209,14 +256,17 @@ export class SqlEngine {
         lastInsertRowid: BigInt(this._sqlite3.capi.sqlite3_last_insert_rowid(db)),
       };
     } finally {
-      stmt.finalize();
+      // Kept for the next call: reset (so it holds no lock) and its values cleared. The form that
+      // does not throw, so a failed step's own error is the one reported.
+      stmt.resetNoThrow(true);
     }
   }
 
-  private _batch(db: Database, statements: readonly SqlStatement[]): SqlResult[] {
+  private _batch(open: OpenDb, statements: readonly SqlStatement[]): SqlResult[] {
+    const db = open.db;
     db.exec('BEGIN IMMEDIATE');
     try {
-      const results = statements.map((s) => this._run(db, s.sql, s.params));
+      const results = statements.map((s) => this._run(open, s.sql, s.params));
       db.exec('COMMIT');
       return results;
     } catch (e) {

@@ -1,0 +1,95 @@
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { SqlStatement } from '../../ports/sqlite';
+import { type DbFiles, SqlEngine, STATEMENT_CACHE_SIZE } from './engine';
+import type { SqlReply, SqlRequest } from './protocol';
+
+let sqlite3: Sqlite3Static;
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+type Request = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never;
+
+// Only ":memory:" databases: the file side is never reached.
+const noFiles = {} as DbFiles;
+
+async function engine() {
+  const e = new SqlEngine(sqlite3, noFiles);
+  let id = 0;
+  const call = async (r: Request): Promise<SqlReply> => e.handle({ ...r, id: ++id } as SqlRequest);
+  const opened = await call({ op: 'open', file: ':memory:', mustExist: false });
+  if (!opened.ok) throw new Error(opened.error.message);
+  const db = opened.value as number;
+  const value = async (r: Request) => {
+    const reply = await call(r);
+    if (!reply.ok) throw Object.assign(new Error(reply.error.message), { code: reply.error.code });
+    return reply.value;
+  };
+  return { e, db, call, value };
+}
+
+describe('the browser SQL engine', () => {
+  it('prepares a statement once and reuses it across calls and inside a batch', async () => {
+    const { db, value } = await engine();
+    await value({ op: 'run', db, sql: 'CREATE TABLE t (v INTEGER)' });
+    const prepare = vi.spyOn(sqlite3.oo1.DB.prototype, 'prepare');
+    const insert = 'INSERT INTO t VALUES (?)';
+    const batch: SqlStatement[] = Array.from({ length: 200 }, (_, i) => ({ sql: insert, params: [i] }));
+    await value({ op: 'batch', db, statements: batch });
+    for (let i = 0; i < 10; i++) await value({ op: 'run', db, sql: insert, params: [1000 + i] });
+    for (let i = 0; i < 5; i++) await value({ op: 'query', db, sql: 'SELECT count(*) AS n FROM t' });
+    expect(prepare.mock.calls.map(([sql]) => sql)).toEqual([insert, 'SELECT count(*) AS n FROM t']);
+    expect(await value({ op: 'query', db, sql: 'SELECT count(*) AS n, sum(v) AS s FROM t' })).toEqual([
+      { n: 210, s: (199 * 200) / 2 + 10 * 1000 + 45 },
+    ]);
+  });
+
+  it('keeps at most the bounded number of statements and still answers the evicted ones', async () => {
+    const { e, db, value } = await engine();
+    for (let i = 0; i < STATEMENT_CACHE_SIZE + 40; i++) {
+      expect(await value({ op: 'query', db, sql: `SELECT ${i} AS v` })).toEqual([{ v: i }]);
+    }
+    expect(e.cachedStatements(db)).toBe(STATEMENT_CACHE_SIZE);
+    expect(await value({ op: 'query', db, sql: 'SELECT 0 AS v' })).toEqual([{ v: 0 }]);
+    await value({ op: 'close', db });
+  });
+
+  it('reports a failed step with its own error and runs the same statement cleanly next time', async () => {
+    const { db, call, value } = await engine();
+    await value({ op: 'run', db, sql: 'CREATE TABLE u (k TEXT UNIQUE)' });
+    const insert = 'INSERT INTO u VALUES (?)';
+    await value({ op: 'run', db, sql: insert, params: ['a'] });
+    const dup = await call({ op: 'run', db, sql: insert, params: ['a'] });
+    expect(dup).toMatchObject({ ok: false, error: { code: 'SQLITE_CONSTRAINT_UNIQUE' } });
+    // A batch that fails part-way leaves nothing behind and the statement usable.
+    const failed = await call({
+      op: 'batch',
+      db,
+      statements: [
+        { sql: insert, params: ['b'] },
+        { sql: insert, params: ['a'] },
+      ],
+    });
+    expect(failed.ok).toBe(false);
+    expect(await value({ op: 'run', db, sql: insert, params: ['c'] })).toMatchObject({ changes: 1 });
+    expect(await value({ op: 'query', db, sql: 'SELECT k FROM u ORDER BY k' })).toEqual([{ k: 'a' }, { k: 'c' }]);
+    // Values are cleared between calls: a missing parameter is refused, never filled from the last call.
+    expect(await call({ op: 'run', db, sql: insert })).toMatchObject({ ok: false, error: { code: 'SQLITE_RANGE' } });
+  });
+
+  it('reads the new columns after a schema change, whether by a statement or a script', async () => {
+    const { db, value } = await engine();
+    await value({ op: 'run', db, sql: 'CREATE TABLE s (a)' });
+    await value({ op: 'run', db, sql: 'INSERT INTO s VALUES (1)' });
+    expect(await value({ op: 'query', db, sql: 'SELECT * FROM s' })).toEqual([{ a: 1 }]);
+    await value({ op: 'run', db, sql: 'ALTER TABLE s ADD COLUMN b DEFAULT 2' });
+    expect(await value({ op: 'query', db, sql: 'SELECT * FROM s' })).toEqual([{ a: 1, b: 2 }]);
+    await value({ op: 'exec', db, script: 'ALTER TABLE s ADD COLUMN c DEFAULT 3;' });
+    expect(await value({ op: 'query', db, sql: 'SELECT * FROM s' })).toEqual([{ a: 1, b: 2, c: 3 }]);
+    await value({ op: 'close', db });
+  });
+});
