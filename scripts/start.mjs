@@ -16,8 +16,10 @@ function must(what, command, args) {
   }
 }
 
-if (!existsSync(join(root, 'node_modules')) || !existsSync(bin('vite')) || !existsSync(bin('tsx'))) {
-  must('installing packages', npm, ['install']);
+console.log('== packages');
+if (!ensureInstalled(root)) {
+  console.error('npm start: installing packages failed; run "npm ci" and look at its errors');
+  process.exit(1);
 }
 must('building the app', bin('vite'), ['build', '--logLevel', 'warn']);
 

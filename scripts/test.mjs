@@ -1,9 +1,11 @@
-// `npm test`: every check in order, failing fast, ending with one line "N passed, N failed".
+// `npm test`: its own set-up (packages, Chromium and fonts), then every check in order, failing fast,
+// ending with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { missingReadmes } from './check-readmes.mjs';
 import { ensureChromium } from './ensure-chromium.mjs';
+import { ensureInstalled } from './install.mjs';
 
 const root = process.cwd();
 const results = join(root, 'test-results');
@@ -44,7 +46,10 @@ mkdirSync(results, { recursive: true });
 rmSync(vitestJson, { force: true });
 rmSync(playwrightJson, { force: true });
 
-console.log('== chromium');
+console.log('== packages');
+if (!ensureInstalled(root)) fail('installing packages', 'run "npm ci" and look at its errors');
+
+console.log('\n== chromium and fonts');
 const chromium = ensureChromium();
 if (!chromium) fail('chromium');
 console.log(`chromium: ${chromium}`);
