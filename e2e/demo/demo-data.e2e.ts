@@ -1,6 +1,5 @@
 import { resolve } from 'node:path';
 import { startTestDevServer, type TestDevServer } from '../../test/devserver';
-import { keepScreen } from '../auth/people';
 import { row, rowOrder, shown } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { signInAs } from './sign-in';
