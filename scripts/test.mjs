@@ -104,4 +104,22 @@ if (e2e?.stats) {
 if (!e2eOk) fail('end-to-end tests', e2e ? undefined : 'no report written');
 if (!existsSync(playwrightJson)) fail('end-to-end tests', 'no report written');
 
+// `npm test -- --newcomer` (what .ci/run runs): the path of a newcomer on a fresh clone, last, as it takes minutes.
+if (process.argv.includes('--newcomer')) {
+  const newcomerJson = join(results, 'newcomer.json');
+  rmSync(newcomerJson, { force: true });
+  const ok = step(
+    'newcomer check (a fresh clone: npm test, npm start, a demo sign-in)',
+    bin('playwright'),
+    ['test', '-c', 'e2e/newcomer/playwright.config.ts', '--reporter=list,json'],
+    { PLAYWRIGHT_JSON_OUTPUT_NAME: newcomerJson, CHROME_PATH: chromium },
+  );
+  const newcomer = readJson(newcomerJson);
+  if (newcomer?.stats) {
+    passed += newcomer.stats.expected ?? 0;
+    failed += (newcomer.stats.unexpected ?? 0) + (newcomer.stats.flaky ?? 0);
+  }
+  if (!ok) fail('newcomer check', newcomer ? 'see test-results/newcomer/' : 'no report written');
+}
+
 finish(0);
