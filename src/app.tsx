@@ -1,4 +1,7 @@
 import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
+import { AppNavigator } from './app/navigation/app-navigator';
+import { AppRoute } from './app/navigation/app-route';
+import { NavigationService } from './app/navigation/navigation-service';
 import { HLApiConfig } from './config/hl-api-config';
 import { textScaleOfLevel } from './config/theme';
 import { askInvite } from './screens/shell/invite-dialogs';
@@ -6,9 +9,6 @@ import { CheckLockScreenScreen } from './screens/shell/lock-screen';
 import { routeFor } from './screens/shell/page-registry';
 import { ShellProvider, type ShellServices } from './screens/shell/shell-context';
 import { AvatarUrlResolver } from './services/avatar-url-resolver';
-import { AppNavigator } from './app/navigation/app-navigator';
-import { AppRoute } from './app/navigation/app-route';
-import { NavigationService } from './app/navigation/navigation-service';
 import { Logger } from './utils/logger';
 import { AppLifecycleManager, lockRouteName } from './utils/shell/app-lifecycle-manager';
 import { runClipboardInvite } from './utils/shell/clipboard-invite';

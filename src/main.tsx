@@ -1,6 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
+import { NavigationService } from './app/navigation/navigation-service';
+import { ToastController } from './app/navigation/toast-controller';
 import { type AppPortSet, AppPorts } from './config/app-ports';
 import { AppRoutes } from './config/app-routes';
 import { applyDeploymentSettings } from './config/deployment-settings';
@@ -47,8 +49,6 @@ import { SessionPorts } from './services/auth/session-ports';
 import { SessionStorage } from './services/auth/session-storage';
 import { BridgeNeighbourhood } from './services/bridge/bridge-neighbours';
 import { MediaPorts } from './services/messages/media-ports';
-import { NavigationService } from './app/navigation/navigation-service';
-import { ToastController } from './app/navigation/toast-controller';
 import { NotificationService } from './services/notifications/notification-service';
 import { NotificationPermissionRetry } from './services/permissions/notification-permission-retry';
 import { NotificationPermissionTracker } from './services/permissions/notification-permission-tracker';

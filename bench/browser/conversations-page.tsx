@@ -5,6 +5,7 @@
 
 import { type ReactNode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { AppNavigator } from '../../src/app/navigation/app-navigator';
 import type { BoxReader, ObjectBox } from '../../src/platform/ports/object-box';
 import { MemoryPreferenceStore } from '../../src/platform/shared/memory-preferences';
 import { BackedObjectBoxStore } from '../../src/platform/shared/object-box-store';
@@ -18,7 +19,6 @@ import type { ConversationActions } from '../../src/services/conversations/conve
 import { cacheKey, cachePrefix, rowFromCache } from '../../src/services/conversations/conversation-cache';
 import type { ConversationProviderDeps } from '../../src/services/conversations/conversation-deps';
 import type { ConversationSettingsApi } from '../../src/services/conversations/conversation-settings-api';
-import { AppNavigator } from '../../src/app/navigation/app-navigator';
 import { CONVERSATIONS_BOX, cacheCompactionStrategy } from '../../src/storage/cache/cache-box-manager';
 import { CachedConversation, CachedConversationAdapter } from '../../src/storage/cache/cached-conversation';
 import { Logger } from '../../src/utils/logger';

@@ -1,11 +1,11 @@
 import { type CSSProperties, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppNavigator } from '../../src/app/navigation/app-navigator';
+import { ToastController } from '../../src/app/navigation/toast-controller';
 import { designScale } from '../../src/config/design-frame';
 import { MemoryPreferenceStore } from '../../src/platform/shared/memory-preferences';
 import { systemClock } from '../../src/platform/shared/system-clock';
 import { LanguageProvider } from '../../src/providers/language-provider';
-import { AppNavigator } from '../../src/app/navigation/app-navigator';
-import { ToastController } from '../../src/app/navigation/toast-controller';
 import { AvatarEnvironment, type AvatarEnvironmentValue } from '../../src/widgets/common/avatar-environment';
 import { AvatarWithOnlineStatus } from '../../src/widgets/common/avatar-with-online-status';
 import {

@@ -1,6 +1,6 @@
-import type { CompaniesEntity } from '../models/entities/company-entities';
 import type { AppNavigator } from '../app/navigation/app-navigator';
 import type { RouteSettings } from '../app/navigation/app-route';
+import type { CompaniesEntity } from '../models/entities/company-entities';
 
 /** The pages the route table can build; the screens layer maps each name to its view. */
 export type PageName =

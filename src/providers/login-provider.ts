@@ -1,3 +1,4 @@
+import { NavigationService } from '../app/navigation/navigation-service';
 import { AppPorts } from '../config/app-ports';
 import { HLApiConfig } from '../config/hl-api-config';
 import { HLConstants } from '../config/hl-constants';
@@ -8,7 +9,6 @@ import { type UserInfoEntity, UserInfoSetting, type UserInfoSettingFields } from
 import { LoginService } from '../services/auth/login-service';
 import { SessionIm } from '../services/auth/session-im-bridge';
 import { SessionStorage } from '../services/auth/session-storage';
-import { NavigationService } from '../app/navigation/navigation-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { ErrorMessages } from '../utils/error-messages';
 import { Logger } from '../utils/logger';

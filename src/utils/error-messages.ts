@@ -1,6 +1,6 @@
+import { NavigationService } from '../app/navigation/navigation-service';
 import { AppLocalizations } from '../l10n/app-localizations';
 import { en } from '../l10n/strings/errors';
-import { NavigationService } from '../app/navigation/navigation-service';
 
 type Ctx = { readonly localizations?: AppLocalizations | null } | null | undefined;
 type Key = keyof typeof en;

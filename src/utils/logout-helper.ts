@@ -1,7 +1,7 @@
+import { NavigationService } from '../app/navigation/navigation-service';
 import { AppPorts } from '../config/app-ports';
 import { SessionIm } from '../services/auth/session-im-bridge';
 import { SessionStorage } from '../services/auth/session-storage';
-import { NavigationService } from '../app/navigation/navigation-service';
 import { AuthHooks } from './auth-hooks';
 import { CompanySwitchGuard } from './company-switch/company-switch-guard';
 import { Logger } from './logger';

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
+import type { AppNavigator } from '../app/navigation/app-navigator';
 import type { CompaniesEntity } from '../models/entities/company-entities';
 import { useAuthDeps } from '../screens/auth/auth-deps';
 import { useAlive } from '../screens/auth/auth-ui';
 import { CompanyLogo, showSwitchProgress, text } from '../screens/me/company-ui';
-import type { AppNavigator } from '../app/navigation/app-navigator';
 import { Logger } from '../utils/logger';
 import { useTexts } from './common/localizations-scope';
 import { showModalBottomSheet, useCurrentRoute, useNavigator } from './common/navigator-view';

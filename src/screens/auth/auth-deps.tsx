@@ -1,4 +1,6 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
+import type { AppNavigator } from '../../app/navigation/app-navigator';
+import type { ToastSpec } from '../../app/navigation/toast-controller';
 import { AppPorts } from '../../config/app-ports';
 import { AppRoutes } from '../../config/app-routes';
 import { HLApiConfig } from '../../config/hl-api-config';
@@ -8,8 +10,6 @@ import type { Clock } from '../../platform/ports/clock';
 import { LoginProvider } from '../../providers/login-provider';
 import { EnterpriseService } from '../../services/auth/enterprise-service';
 import { LoginService } from '../../services/auth/login-service';
-import type { AppNavigator } from '../../app/navigation/app-navigator';
-import type { ToastSpec } from '../../app/navigation/toast-controller';
 import { CompanySwitchHelper } from '../../utils/company-switch/company-switch-helper';
 import { Logger } from '../../utils/logger';
 import { LogoutHelper } from '../../utils/logout-helper';

@@ -1,8 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { brandOrange, cssColor } from '../../config/theme';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { Clock, TimerHandle } from '../../platform/ports/clock';
-import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { AppLoadingIndicator } from '../../widgets/common/bars';
 import { Icon } from '../../widgets/common/icons';
 import { dp, sp } from '../../widgets/common/scale';

@@ -1,6 +1,6 @@
+import type { AppNavigator } from '../../app/navigation/app-navigator';
 import type { CaptchaRequestEntity, CaptchaSubmitResult } from '../../models/entities/captcha-entities';
 import type { Clock } from '../../platform/ports/clock';
-import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { showCaptchaDialog } from '../../widgets/captcha/captcha-dialog';
 import type { AuthLoginService } from './auth-deps';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import type { TimerHandle } from '../../platform/ports/clock';
 import type { AppRoute } from '../../app/navigation/app-route';
+import type { TimerHandle } from '../../platform/ports/clock';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { pageRoute, showDialog, useNavigator } from '../../widgets/common/navigator-view';
 import { dp, sp } from '../../widgets/common/scale';

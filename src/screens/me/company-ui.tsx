@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import type { CompaniesEntity } from '../../models/entities/company-entities';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
 import type { AppRoute } from '../../app/navigation/app-route';
+import type { CompaniesEntity } from '../../models/entities/company-entities';
 import { AppLoadingIndicator } from '../../widgets/common/bars';
 import { showDialog } from '../../widgets/common/navigator-view';
 import { dp, sp } from '../../widgets/common/scale';

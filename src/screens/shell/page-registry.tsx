@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { AppRoutes, type PageSpec } from '../../config/app-routes';
 import { AppRoute } from '../../app/navigation/app-route';
+import { AppRoutes, type PageSpec } from '../../config/app-routes';
 import { renderAuthPage } from '../auth/auth-pages';
 import { ChatListScreen } from '../chat/chat-list/chat-list-screen';
 import { ChatScreen, type ChatScreenProps } from '../chat/chat-screen';

@@ -1,11 +1,11 @@
 import { createContext, useContext } from 'react';
+import type { UiContext } from '../../app/navigation/app-navigator';
+import type { NavigatorKey } from '../../app/navigation/navigation-service';
+import type { ToastController } from '../../app/navigation/toast-controller';
 import type { Clock } from '../../platform/ports/clock';
 import type { AppLifecyclePort, AppLifecycleState } from '../../platform/ports/permissions';
 import type { PreferenceStore } from '../../platform/ports/preferences';
 import type { ProviderTree } from '../../providers/provider-tree';
-import type { UiContext } from '../../app/navigation/app-navigator';
-import type { NavigatorKey } from '../../app/navigation/navigation-service';
-import type { ToastController } from '../../app/navigation/toast-controller';
 import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
 import type { LockPinVerifier } from '../../utils/shell/lock-pin';
 

@@ -1,11 +1,11 @@
-import { lookupAppLocalizations } from '../../l10n/app-localizations';
-import type { VibrationPort } from '../../platform/ports/device-feedback';
-import type { NotificationPort } from '../../platform/ports/notifications';
-import { Logger } from '../../utils/logger';
 import type { AppNavigator, UiContext } from '../../app/navigation/app-navigator';
 import type { AppRoute } from '../../app/navigation/app-route';
 import type { NavigatorKey } from '../../app/navigation/navigation-service';
 import type { RouteStackObserver } from '../../app/navigation/route-stack-observer';
+import { lookupAppLocalizations } from '../../l10n/app-localizations';
+import type { VibrationPort } from '../../platform/ports/device-feedback';
+import type { NotificationPort } from '../../platform/ports/notifications';
+import { Logger } from '../../utils/logger';
 import { channelFor, notificationChannels, notificationIdOf } from './notification-channels';
 
 const tag = 'NotificationService';

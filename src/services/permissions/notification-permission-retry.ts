@@ -1,6 +1,6 @@
+import type { UiContext } from '../../app/navigation/app-navigator';
 import type { Clock } from '../../platform/ports/clock';
 import type { AppLifecycleState, PermissionPort } from '../../platform/ports/permissions';
-import type { UiContext } from '../../app/navigation/app-navigator';
 import type { NotificationPermissionTracker } from './notification-permission-tracker';
 import type { PermissionService } from './permission-service';
 

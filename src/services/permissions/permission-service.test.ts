@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDeviceVersion, FakeLifecycle, FakePermissionPort } from '../../../test/fakes/platform';
-import { systemClock } from '../../platform/shared/system-clock';
 import type { UiContext } from '../../app/navigation/app-navigator';
+import { systemClock } from '../../platform/shared/system-clock';
 import { NotificationPermissionRetry } from './notification-permission-retry';
 import { NotificationPermissionTracker } from './notification-permission-tracker';
 import { PermissionFeature } from './permission-feature';

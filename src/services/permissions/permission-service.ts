@@ -1,3 +1,4 @@
+import type { UiContext } from '../../app/navigation/app-navigator';
 import type { Clock } from '../../platform/ports/clock';
 import type {
   AppLifecyclePort,
@@ -6,7 +7,6 @@ import type {
   PermissionStatus,
   PlatformPermission,
 } from '../../platform/ports/permissions';
-import type { UiContext } from '../../app/navigation/app-navigator';
 import { NotificationPermissionTracker } from './notification-permission-tracker';
 import { featureText, PermissionFeature } from './permission-feature';
 import { isGrantedOrAcceptable, openSettingsAndWait, resolvePlatformPermission } from './permission-utils';

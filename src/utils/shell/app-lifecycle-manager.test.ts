@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLifecycle } from '../../../test/fakes/platform';
+import { AppNavigator } from '../../app/navigation/app-navigator';
+import { AppRoute } from '../../app/navigation/app-route';
 import { UserInfoEntity } from '../../models/entities/user-info-entity';
 import { MemoryPreferenceStore } from '../../platform/shared/memory-preferences';
 import { systemClock } from '../../platform/shared/system-clock';
-import { AppNavigator } from '../../app/navigation/app-navigator';
-import { AppRoute } from '../../app/navigation/app-route';
 import { ChangeNotifier } from '../change-notifier';
 import { AppLifecycleManager, lockRouteName, lockStartTimeKey } from './app-lifecycle-manager';
 

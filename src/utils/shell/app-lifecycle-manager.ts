@@ -1,8 +1,8 @@
+import type { AppNavigator } from '../../app/navigation/app-navigator';
 import type { UserInfoEntity } from '../../models/entities/user-info-entity';
 import type { Clock } from '../../platform/ports/clock';
 import type { AppLifecyclePort, AppLifecycleState } from '../../platform/ports/permissions';
 import type { PreferenceStore } from '../../platform/ports/preferences';
-import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { ValueNotifier } from '../change-notifier';
 import { Logger } from '../logger';
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
+import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { type CaptchaEntity, CaptchaRequestEntity, CaptchaSubmitResult } from '../../models/entities/captcha-entities';
 import type { Clock } from '../../platform/ports/clock';
 import { systemClock } from '../../platform/shared/system-clock';
-import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { Logger } from '../../utils/logger';
 import { Icon } from '../common/icons';
 import { useTexts } from '../common/localizations-scope';

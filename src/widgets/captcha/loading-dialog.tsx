@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
+import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { CaptchaSubmitResult } from '../../models/entities/captcha-entities';
 import type { Clock } from '../../platform/ports/clock';
-import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { AppLoadingIndicator } from '../common/bars';
 import { Icon } from '../common/icons';
 import { useTexts } from '../common/localizations-scope';

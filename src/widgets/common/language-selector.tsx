@@ -1,6 +1,6 @@
 import { useContext } from 'react';
-import type { Language } from '../../l10n/index';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
+import type { Language } from '../../l10n/index';
 import { Icon } from './icons';
 import { useTexts } from './localizations-scope';
 import { MaybeNavigatorContext } from './navigator-context';

@@ -1,8 +1,8 @@
 import { useContext } from 'react';
-import { cssColor } from '../../config/theme';
-import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { UiContext } from '../../app/navigation/app-navigator';
 import type { AppRoute } from '../../app/navigation/app-route';
+import { cssColor } from '../../config/theme';
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import { featureLooks, type PermissionFeature } from '../../services/permissions/permission-feature';
 import type { PermissionSheets } from '../../services/permissions/permission-service';
 import { Icon } from './icons';

@@ -1,7 +1,7 @@
 import { type CSSProperties, useContext } from 'react';
-import { brandOrange, cssColor } from '../../config/theme';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
 import type { AppRoute } from '../../app/navigation/app-route';
+import { brandOrange, cssColor } from '../../config/theme';
 import { Icon, type IconName } from './icons';
 import { MaybeNavigatorContext } from './navigator-context';
 import { showDialog, useCurrentRoute } from './navigator-view';

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import { cssColor } from '../../config/theme';
 import type { ToastController, ToastEntry } from '../../app/navigation/toast-controller';
+import { cssColor } from '../../config/theme';
 import { Icon } from './icons';
 import { dp, sp } from './scale';
 import { useNotifier } from './use-notifier';

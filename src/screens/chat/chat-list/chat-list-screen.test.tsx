@@ -3,13 +3,13 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPhoneLayout } from '../../../../test/conversations/dom-fixtures';
 import { channel, conv, type FakeDeps, fakeDeps, message, session } from '../../../../test/conversations/fake-deps';
+import { AppNavigator } from '../../../app/navigation/app-navigator';
 import { ApiResponse, type CompaniesEntity } from '../../../models/entities/company-entities';
 import type { TimerHandle } from '../../../platform/ports/clock';
 import { ConversationProvider } from '../../../providers/conversation-provider';
 import type { ConversationActions } from '../../../services/conversations/conversation-actions';
 import type { ConversationSettingsApi } from '../../../services/conversations/conversation-settings-api';
 import { PreloadedChatData } from '../../../services/messages/preloaded-chat-data';
-import { AppNavigator } from '../../../app/navigation/app-navigator';
 import { type LogEntry, Logger } from '../../../utils/logger';
 import { LogoutHelper } from '../../../utils/logout-helper';
 import { LocalizationsScope } from '../../../widgets/common/localizations-scope';

@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { AppRoute } from '../../../app/navigation/app-route';
 import type { ApiResponse, CompaniesEntity } from '../../../models/entities/company-entities';
 import type { UIConversation } from '../../../models/ui-conversation';
 import type { ConversationProvider } from '../../../providers/conversation-provider';
@@ -11,7 +12,6 @@ import {
 } from '../../../services/conversations/conversation-settings-api';
 import { ChatPreloadService } from '../../../services/messages/chat-preload-service';
 import { PreloadedChatData } from '../../../services/messages/preloaded-chat-data';
-import { AppRoute } from '../../../app/navigation/app-route';
 import { Logger } from '../../../utils/logger';
 import { LogoutHelper } from '../../../utils/logout-helper';
 import { ActionButtonsRow, AppLoadingIndicator } from '../../../widgets/common/bars';
