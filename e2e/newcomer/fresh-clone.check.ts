@@ -67,6 +67,7 @@ test('a fresh clone\'s "npm test" sets itself up and runs to its last line with 
 
 test('a fresh clone\'s "npm start" serves the app, and a printed demo account signs in and finds its chats', async ({
   page,
+  browser,
 }) => {
   const start = run(clone, ['start', '--', '--http-port', '0', '--im-port', '0'], 'npm-start.log');
   try {
@@ -87,16 +88,28 @@ test('a fresh clone\'s "npm start" serves the app, and a printed demo account si
     if (!account) return;
 
     const smsLine = new RegExp(`SMS code for \\+86 ${account.phone} \\(sign-in on a new device\\): (\\d{4})`);
-    await signInAs(page, `${url}/`, { phone: account.phone, password }, async () => {
-      // The code is printed where the person reads the banner.
+    // The code is printed where the person reads the banner.
+    const printedCode = async () => {
       await expect.poll(() => smsLine.test(start.output())).toBe(true);
       return start.output().match(smsLine)?.[1] ?? '';
-    });
+    };
+    await signInAs(page, `${url}/`, { phone: account.phone, password }, printedCode);
     const rows = page.locator('[data-testid="conversation-item"]:visible');
     await expect(rows.first()).toBeVisible();
     expect(await rows.count()).toBeGreaterThanOrEqual(3);
     await expect(page.locator('[data-testid="conv-badge"]:visible').first()).toBeVisible();
     await page.screenshot({ path: join(RESULTS, `signed-in-${account.phone}.png`), animations: 'disabled' });
+
+    // A second browser is a new device: it asks for the SMS code, which the console shows.
+    const second = await (await browser.newContext({ viewport: page.viewportSize() ?? undefined })).newPage();
+    let asked = false;
+    await signInAs(second, `${url}/`, { phone: account.phone, password }, () => {
+      asked = true;
+      return printedCode();
+    });
+    expect(asked).toBe(true);
+    await expect(second.locator('[data-testid="conversation-item"]:visible').first()).toBeVisible();
+    await second.context().close();
   } finally {
     if (start.child.exitCode === null && start.child.pid) process.kill(-start.child.pid, 'SIGINT');
     await exited(start.child);
