@@ -41,9 +41,9 @@ function exited(child: ChildProcess): Promise<number | null> {
   return new Promise((r) => child.on('exit', (code) => r(code)));
 }
 
+// One clone per worker; a failed test restarts the worker, so the next test starts on a fresh clone of its own.
 let dir = '';
 let clone = '';
-test.describe.configure({ mode: 'serial' });
 test.beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'newcomer-'));
   clone = join(dir, 'halden-im');
