@@ -1,6 +1,7 @@
 import { DEFAULT_DEMO_PASSWORD } from './modules/auth';
 import { demoAccountList } from './modules/company-basics';
 import { BULK_CONVERSATIONS, BULK_DEMO_USER, CHAT_PASSWORD_DEMO } from './modules/conversations';
+import { demoDataSummary } from './modules/demo-data';
 
 /** The accounts the seeded demo data set offers; `npm start` prints them. Feature modules add theirs here. */
 export interface DemoAccount {
@@ -9,6 +10,8 @@ export interface DemoAccount {
   password: string;
   /** Who this is, such as "Alice (Halden Demo Co.)". */
   description: string;
+  /** What the account finds after signing in, such as "4 one-to-one and 5 group chats; 9 unread; …". */
+  data: string;
 }
 
 // The sign-in gateway seeds every demo user with the default of its "auth_demo_password" setting.
@@ -17,15 +20,18 @@ export const demoAccounts: DemoAccount[] = [
     login: a.login,
     password: DEFAULT_DEMO_PASSWORD,
     description: a.description,
+    data: demoDataSummary(a.uid) ?? 'no conversations',
   })),
   {
     login: BULK_DEMO_USER.phone,
     password: DEFAULT_DEMO_PASSWORD,
-    description: `${BULK_DEMO_USER.name} (${BULK_CONVERSATIONS.toLocaleString('en')} conversations)`,
+    description: `${BULK_DEMO_USER.name} (Halden Demo Co.)`,
+    data: `${BULK_CONVERSATIONS.toLocaleString('en')} one-to-one chats with one message each, over many dates`,
   },
   {
     login: CHAT_PASSWORD_DEMO.phone,
     password: DEFAULT_DEMO_PASSWORD,
-    description: `${CHAT_PASSWORD_DEMO.name} (Halden Demo Co.; the chat with Priya asks the chat password ${CHAT_PASSWORD_DEMO.chatPassword})`,
+    description: `${CHAT_PASSWORD_DEMO.name} (Halden Demo Co.)`,
+    data: `two one-to-one chats: Priya's behind the chat password ${CHAT_PASSWORD_DEMO.chatPassword}, Sam's open`,
   },
 ];

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { ConfigError, parseDevConfig, USAGE } from './core/config';
 import { createDevServer, DevServerStartError, IM_WS_PATH } from './core/server';
 import { devModules } from './modules';
+import { processLogger } from './process-log';
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof parseDevConfig>;
@@ -16,8 +17,12 @@ async function main(): Promise<void> {
   }
   if (config.dataDir !== ':memory:') config.dataDir = resolve(config.dataDir);
   if (config.staticDir) config.staticDir = resolve(config.staticDir);
+  // Run by hand or by `npm start`, the backend is a demo: the named accounts come with their history.
+  config.settings.demo_data ??= 'on';
 
-  const server = await createDevServer({ ...config, modules: devModules });
+  const loopback = ['127.0.0.1', 'localhost', '::1'].includes(config.host);
+  const log = processLogger(process.env, loopback);
+  const server = await createDevServer({ ...config, modules: devModules, log });
   try {
     await server.start();
   } catch (e) {

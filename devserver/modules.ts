@@ -4,6 +4,7 @@ import { authModule } from './modules/auth';
 import { bridgeModule } from './modules/bridge';
 import { companyBasicsModule } from './modules/company-basics';
 import { conversationsModule } from './modules/conversations';
+import { demoDataModule } from './modules/demo-data';
 import { gatewayModule } from './modules/gateway';
 import { imModule } from './modules/im';
 import { messagesModule } from './modules/messages';
@@ -20,4 +21,5 @@ export const devModules: DevModule[] = [
   bridgeModule,
   shellModule,
   conversationsModule,
+  demoDataModule,
 ];

@@ -1,9 +1,14 @@
-// Finds Debian's Chromium (CHROME_PATH, else `chromium` on PATH); as root with apt-get, installs it.
+// Finds Debian's Chromium (CHROME_PATH, else `chromium` on PATH) and the fonts for Chinese texts and
+// emoji; as root with apt-get it installs what is missing, otherwise it says how.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 
-const HOW = 'Chromium not found: install it with "sudo apt-get install chromium fonts-noto-cjk" or set CHROME_PATH';
+const FONTS = [
+  { pkg: 'fonts-noto-cjk', family: /noto.*cjk/i, what: 'Chinese texts' },
+  { pkg: 'fonts-noto-color-emoji', family: /noto color emoji/i, what: 'emoji' },
+];
+const HOW_CHROMIUM = `Chromium not found: install it with "sudo apt-get install chromium ${FONTS.map((f) => f.pkg).join(' ')}" or set CHROME_PATH`;
 
 function onPath(name) {
   try {
@@ -19,28 +24,53 @@ export function findChromium() {
   return onPath('chromium');
 }
 
+/** Font packages whose family fontconfig does not list; none when fontconfig itself is missing. */
+export function missingFonts() {
+  let list;
+  try {
+    list = execFileSync('fc-list', [], { encoding: 'utf8' });
+  } catch {
+    return FONTS;
+  }
+  return FONTS.filter((f) => !f.family.test(list));
+}
+
+function canApt() {
+  return typeof process.getuid === 'function' && process.getuid() === 0 && onPath('apt-get') !== undefined;
+}
+
+let updated = false;
+function aptInstall(packages) {
+  console.log(`installing ${packages.join(' ')} from Debian's packages with apt-get`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (!updated) {
+    if (spawnSync('apt-get', ['update'], { stdio: 'inherit', env }).status !== 0) return false;
+    updated = true;
+  }
+  return (
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { stdio: 'inherit', env })
+      .status === 0
+  );
+}
+
+/** The browser's path, installing it and its fonts when it can; undefined (with how to get it) when not found. */
 export function ensureChromium() {
-  const found = findChromium();
-  if (found) return found;
-  if (process.env.CHROME_PATH) {
+  let found = findChromium();
+  if (!found && process.env.CHROME_PATH) {
     console.error(`CHROME_PATH points at a missing file: ${process.env.CHROME_PATH}`);
     return undefined;
   }
-  const root = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (root && onPath('apt-get')) {
-    console.log("installing Debian's chromium and fonts-noto-cjk with apt-get");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const update = spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-    const install =
-      update.status === 0 &&
-      spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'], {
-        stdio: 'inherit',
-        env,
-      });
-    if (install && install.status === 0) return onPath('chromium');
+  const fonts = missingFonts();
+  const wanted = [...(found ? [] : ['chromium']), ...fonts.map((f) => f.pkg)];
+  if (wanted.length > 0 && canApt()) {
+    aptInstall(wanted);
+    found = findChromium();
   }
-  console.error(HOW);
-  return undefined;
+  // Missing fonts show as boxes in screenshots; no test reads pixels, so they only warn.
+  for (const f of missingFonts())
+    console.warn(`${f.pkg} is not installed; ${f.what} may show as boxes ("sudo apt-get install ${f.pkg}")`);
+  if (!found) console.error(HOW_CHROMIUM);
+  return found;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -1,9 +1,11 @@
-// `npm test`: every check in order, failing fast, ending with one line "N passed, N failed".
+// `npm test`: its own set-up (packages, Chromium and fonts), then every check in order, failing fast,
+// ending with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { missingReadmes } from './check-readmes.mjs';
 import { ensureChromium } from './ensure-chromium.mjs';
+import { ensureInstalled } from './install.mjs';
 
 const root = process.cwd();
 const results = join(root, 'test-results');
@@ -44,7 +46,10 @@ mkdirSync(results, { recursive: true });
 rmSync(vitestJson, { force: true });
 rmSync(playwrightJson, { force: true });
 
-console.log('== chromium');
+console.log('== packages');
+if (!ensureInstalled(root)) fail('installing packages', 'run "npm ci" and look at its errors');
+
+console.log('\n== chromium and fonts');
 const chromium = ensureChromium();
 if (!chromium) fail('chromium');
 console.log(`chromium: ${chromium}`);
@@ -98,5 +103,23 @@ if (e2e?.stats) {
 }
 if (!e2eOk) fail('end-to-end tests', e2e ? undefined : 'no report written');
 if (!existsSync(playwrightJson)) fail('end-to-end tests', 'no report written');
+
+// `npm test -- --newcomer` (what .ci/run runs): the path of a newcomer on a fresh clone, last, as it takes minutes.
+if (process.argv.includes('--newcomer')) {
+  const newcomerJson = join(results, 'newcomer.json');
+  rmSync(newcomerJson, { force: true });
+  const ok = step(
+    'newcomer check (a fresh clone: npm test, npm start, a demo sign-in)',
+    bin('playwright'),
+    ['test', '-c', 'e2e/newcomer/playwright.config.ts', '--reporter=list,json'],
+    { PLAYWRIGHT_JSON_OUTPUT_NAME: newcomerJson, CHROME_PATH: chromium },
+  );
+  const newcomer = readJson(newcomerJson);
+  if (newcomer?.stats) {
+    passed += newcomer.stats.expected ?? 0;
+    failed += (newcomer.stats.unexpected ?? 0) + (newcomer.stats.flaky ?? 0);
+  }
+  if (!ok) fail('newcomer check', newcomer ? 'see test-results/newcomer/' : 'no report written');
+}
 
 finish(0);

@@ -1,8 +1,9 @@
 import type { Browser, Page } from '@playwright/test';
+import { makeAccount } from '../accounts';
 import { type DevServerAddresses, expect, test } from '../fixtures';
 import { allowRoutePushes, dragSlider, freshPhone, keepScreen, openRoute, shown, smsCode, typeInto } from './people';
 
-const PASSWORD = 'halden123';
+// Each test signs in with an account of its own (../accounts.ts): what it changes meets no other test.
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/');
@@ -29,7 +30,7 @@ async function throughCaptcha(page: Page, testId: string): Promise<void> {
   await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
 }
 
-async function signIn(page: Page, phone: string, password = PASSWORD): Promise<void> {
+async function signIn(page: Page, phone: string, password: string): Promise<void> {
   await openLogin(page);
   await fillLogin(page, phone, password);
   await throughCaptcha(page, 'login-submit');
@@ -61,10 +62,14 @@ async function newPage(browser: Browser, baseURL: string | undefined): Promise<P
 }
 
 test.describe('password sign-in', () => {
-  test('a missed slider and a wrong password each say so; the right ones reach the home tabs', async ({ page }) => {
+  test('a missed slider and a wrong password each say so; the right ones reach the home tabs', async ({
+    page,
+    backend,
+  }) => {
+    const me = makeAccount(backend);
     await openLogin(page);
     await keepScreen(page, 'login');
-    await fillLogin(page, '13800000002', 'not-the-one');
+    await fillLogin(page, me.phone, 'not-the-one');
     await shown(page, 'login-submit').click();
     await expect(page.getByTestId('captcha-dialog')).toBeVisible();
     await keepScreen(page, 'captcha');
@@ -85,16 +90,23 @@ test.describe('password sign-in', () => {
     await keepScreen(page, 'login-wrong-password');
     await dialog.getByRole('button', { name: 'OK' }).click();
 
-    await typeInto(page, 'login-password', PASSWORD);
+    await typeInto(page, 'login-password', me.password);
     await throughCaptcha(page, 'login-submit');
     await expect(page.getByTestId('home-tabs')).toBeVisible();
     await keepScreen(page, 'home');
   });
 
-  test('a device the account has not used passes the SMS check', async ({ page, browser, baseURL, devserver }) => {
+  test('a device the account has not used passes the SMS check', async ({
+    page,
+    browser,
+    baseURL,
+    devserver,
+    backend,
+  }) => {
+    const me = makeAccount(backend, { companies: ['NORTH'] });
     // The account's first device becomes its known one.
     const first = await newPage(browser, baseURL);
-    await signIn(first, '13800000004');
+    await signIn(first, me.phone, me.password);
     await expect(first.getByTestId('home-tabs')).toBeVisible();
     await first.context().close();
 
@@ -103,10 +115,10 @@ test.describe('password sign-in', () => {
       if (!localStorage.getItem('prefs.hl_device_id'))
         localStorage.setItem('prefs.hl_device_id', JSON.stringify(`e2e-${crypto.randomUUID()}`));
     });
-    await signIn(page, '13800000004');
+    await signIn(page, me.phone, me.password);
     const check = shown(page, 'login-auth-screen');
     await expect(check).toContainText('Login Authentication');
-    await expect(check.getByTestId('login-auth-phone')).toHaveText('13800000004');
+    await expect(check.getByTestId('login-auth-phone')).toHaveText(me.phone);
     await keepScreen(page, 'new-device');
     await check.getByRole('button', { name: 'Start Authentication' }).click();
     await dragSlider(page);
@@ -114,7 +126,7 @@ test.describe('password sign-in', () => {
 
     // Back on the sign-in page with the code field.
     await expect(shown(page, 'login-sms')).toBeVisible();
-    await typeInto(page, 'login-sms', await smsCode(devserver, 'new_device', '13800000004'));
+    await typeInto(page, 'login-sms', await smsCode(devserver, 'new_device', me.phone));
     await throughCaptcha(page, 'login-submit');
     await expect(page.getByTestId('home-tabs')).toBeVisible();
   });
@@ -150,12 +162,13 @@ test.describe('registration', () => {
 });
 
 test.describe('password reset', () => {
-  test('a forgotten password is set anew and the new one signs in', async ({ page, devserver }) => {
+  test('a forgotten password is set anew and the new one signs in', async ({ page, devserver, backend }) => {
+    const me = makeAccount(backend);
     await openLogin(page);
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
     await expect(shown(page, 'reset-screen')).toBeVisible();
-    await typeInto(page, 'reset-phone', '13800000005');
-    const code = await requestCode(page, devserver, 'reset', '13800000005');
+    await typeInto(page, 'reset-phone', me.phone);
+    const code = await requestCode(page, devserver, 'reset', me.phone);
     await typeInto(page, 'reset-code', code);
     await typeInto(page, 'reset-password', 'brand-new-7');
     await keepScreen(page, 'reset-password');
@@ -164,14 +177,19 @@ test.describe('password reset', () => {
     await page.getByRole('dialog', { name: 'Success' }).getByRole('button', { name: 'OK' }).click();
 
     await expect(shown(page, 'login-screen')).toBeVisible();
-    await fillLogin(page, '13800000005', 'brand-new-7');
+    await fillLogin(page, me.phone, 'brand-new-7');
     await throughCaptcha(page, 'login-submit');
     await expect(page.getByTestId('home-tabs')).toBeVisible();
   });
 });
 
 test.describe('outside account', () => {
-  test('the provider completes the sign-in and a user of two companies picks one', async ({ page, devserver }) => {
+  test('the provider completes the sign-in and a user of two companies picks one', async ({
+    page,
+    devserver,
+    backend,
+  }) => {
+    const me = makeAccount(backend, { companies: ['HALDEN', 'NORTH'] });
     await allowRoutePushes(page);
     await page.goto('/');
     await expect(page.getByTestId('login-screen')).toBeVisible();
@@ -188,7 +206,7 @@ test.describe('outside account', () => {
 
     await devserver.admin('POST', `/__admin/auth/thirdlogin/${encodeURIComponent(authcode)}`, {
       action: 'complete',
-      uid: 'u1',
+      uid: me.uid,
     });
     const list = shown(page, 'enterprise-list-screen');
     await expect(list.getByTestId('company-row')).toHaveCount(2);
@@ -199,7 +217,8 @@ test.describe('outside account', () => {
 });
 
 test.describe('companies', () => {
-  test('a signed-in user adds a company by its code and switches to it', async ({ page, devserver }) => {
+  test('a signed-in user adds a company by its code and switches to it', async ({ page, devserver, backend }) => {
+    const me = makeAccount(backend);
     // Each company answers on its own API host: this server under "/c/<company code>".
     const companyCalls: string[] = [];
     const hostOf = (code: string) => `${devserver.url}/c/${code}/v1/`;
@@ -210,7 +229,7 @@ test.describe('companies', () => {
 
     // Sign-in and IM start may take a while on a busy machine.
     const started = { timeout: 15_000 };
-    await signIn(page, '13800000003');
+    await signIn(page, me.phone, me.password);
     await expect(page.getByTestId('home-tabs')).toBeVisible(started);
     await expect.poll(() => callsTo('HALDEN')).toBeGreaterThan(0);
     expect(callsTo('NORTH')).toBe(0);

@@ -1,21 +1,23 @@
 import type { Page } from '@playwright/test';
+import { type E2eAccount, makeAccount } from '../accounts';
 import { dragSlider, keepScreen, shown, smsCode, typeInto } from '../auth/people';
 import { type DevServerAddresses, expect, test } from '../fixtures';
 
-// Bob is in one company only, so the sign-in needs no company pick; Carol writes to him.
-const BOB = { phone: '13800000002', uid: 'u2' };
-const CAROL = { phone: '13800000003', uid: 'u3' };
-const PASSWORD = 'halden123';
+// Each test signs in with accounts of its own (../accounts.ts), in one company so no pick is asked;
+// a demo user (Carol, Bob) writes to them.
+const CAROL = { uid: 'u3' };
+const BOB = { uid: 'u2' };
 
 // A sign-in, a restart and the IM handshake in one test: longer than the default.
 test.describe.configure({ timeout: 60_000 });
 
-async function signInThroughUi(page: Page, devserver: DevServerAddresses, phone: string): Promise<void> {
+async function signInThroughUi(page: Page, devserver: DevServerAddresses, me: E2eAccount): Promise<void> {
+  const phone = me.phone;
   await page.goto('/');
   await expect(page.getByTestId('login-screen')).toBeVisible();
   await page.getByRole('tab', { name: /Log in/ }).click();
   await typeInto(page, 'login-phone', phone);
-  await typeInto(page, 'login-password', PASSWORD);
+  await typeInto(page, 'login-password', me.password);
   const box = shown(page, 'agree-box');
   if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
   await shown(page, 'login-submit').click();
@@ -50,7 +52,9 @@ test.describe('the IM client in the browser', () => {
   test('a signed-in user is online over the page WebSocket, sees a new message live, and a reload reconnects', async ({
     page,
     devserver,
+    backend,
   }) => {
+    const me = makeAccount(backend, { name: 'Bo Fresh' });
     const gatewayCalls: { path: string; token: string | undefined; status: number }[] = [];
     page.on('response', (res) => {
       const url = new URL(res.url());
@@ -61,12 +65,12 @@ test.describe('the IM client in the browser', () => {
     const imSockets: string[] = [];
     page.on('websocket', (ws) => imSockets.push(new URL(ws.url()).pathname));
 
-    await signInThroughUi(page, devserver, BOB.phone);
+    await signInThroughUi(page, devserver, me);
     await expect(page.getByTestId('home-tabs')).toBeVisible();
     await expect(shown(page, 'chat-list-screen')).toBeVisible();
 
-    const first = `Hello Bob ${Date.now()}`;
-    await sendAs(devserver, CAROL.uid, BOB.uid, first);
+    const first = `Hello ${Date.now()}`;
+    await sendAs(devserver, CAROL.uid, me.uid, first);
     await expect(shown(page, 'chat-list')).toContainText(first);
     await keepScreen(page, 'im-browser-live-message');
 
@@ -82,11 +86,11 @@ test.describe('the IM client in the browser', () => {
     await expect(page.getByTestId('home-tabs')).toBeVisible();
     await expect(page.getByTestId('login-screen')).toHaveCount(0);
     const second = `Still here ${Date.now()}`;
-    await sendAs(devserver, CAROL.uid, BOB.uid, second);
+    await sendAs(devserver, CAROL.uid, me.uid, second);
     await expect(shown(page, 'chat-list')).toContainText(second);
 
-    // The stand-in holds exactly one line of Bob's: the reload replaced the old one.
-    const kicked = await devserver.admin<{ kicked: number }>('POST', '/__admin/im/kick', { uid: BOB.uid });
+    // The stand-in holds exactly one line of the user's: the reload replaced the old one.
+    const kicked = await devserver.admin<{ kicked: number }>('POST', '/__admin/im/kick', { uid: me.uid });
     expect(kicked.kicked).toBe(1);
   });
 });
@@ -94,12 +98,14 @@ test.describe('the IM client in the browser', () => {
 test('a saved session outlives a browser restart: the client comes back online as the same user', async ({
   persistent,
   devserver,
+  backend,
 }) => {
+  const me = makeAccount(backend, { name: 'Cara Fresh' });
   const page = persistent.context.pages()[0] ?? (await persistent.context.newPage());
-  await signInThroughUi(page, devserver, CAROL.phone);
+  await signInThroughUi(page, devserver, me);
   await expect(page.getByTestId('home-tabs')).toBeVisible();
   const before = `Before the restart ${Date.now()}`;
-  await sendAs(devserver, BOB.uid, CAROL.uid, before);
+  await sendAs(devserver, BOB.uid, me.uid, before);
   await expect(shown(page, 'chat-list')).toContainText(before);
 
   const context = await persistent.relaunch();
@@ -108,6 +114,6 @@ test('a saved session outlives a browser restart: the client comes back online a
   await expect(again.getByTestId('home-tabs')).toBeVisible();
   await expect(again.getByTestId('login-screen')).toHaveCount(0);
   const after = `After the restart ${Date.now()}`;
-  await sendAs(devserver, BOB.uid, CAROL.uid, after);
+  await sendAs(devserver, BOB.uid, me.uid, after);
   await expect(shown(again, 'chat-list')).toContainText(after);
 });

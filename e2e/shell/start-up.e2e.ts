@@ -60,7 +60,7 @@ test.describe('cold start', () => {
   });
   test('reads its gateway, fallbacks and manifest from the served settings and talks to nothing but the backend', async ({
     page,
-    baseURL,
+    devserver,
   }) => {
     const hosts = new Set<string>();
     page.on('request', (r) => hosts.add(new URL(r.url()).hostname));
@@ -68,10 +68,11 @@ test.describe('cold start', () => {
     await page.goto('/');
     await manifest;
     await expect(page.locator('[data-route="/hl-login"]')).toBeVisible();
-    // The gateway resolution ends on the backend itself: the page's own origin answers its ping.
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('prefs.saved_line')))
-      .toBe(JSON.stringify(new URL(baseURL ?? '').origin));
+    // The gateway resolution ends on one of the manifest's lines (the fastest answers first), not the fallback.
+    const { lines } = await devserver.admin<{ lines: { url: string }[] }>('GET', '/__admin/gateway/lines');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('prefs.saved_line'))).toBeTruthy();
+    const saved = JSON.parse((await page.evaluate(() => localStorage.getItem('prefs.saved_line'))) ?? '""');
+    expect(lines.map((l) => l.url)).toContain(saved);
     expect([...hosts]).toEqual(['127.0.0.1']);
   });
 

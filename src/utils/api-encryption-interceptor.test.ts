@@ -188,6 +188,16 @@ describe('GET requests', () => {
     expect(Object.keys(r.headers).some((k) => k.startsWith('X-'))).toBe(false);
   });
 
+  it.each<[string, string, boolean]>([
+    ['the saved line in use before the line resolution ran', 'https://line.test', true],
+    ['a host that is neither the gateway nor the line in use', 'https://elsewhere.test', false],
+  ])('a gateway call to %s (%s) is signed: %s', async (_name, base, signed) => {
+    HLApiConfig.defaultBaseUrl = 'https://line.test';
+    const { c, transport } = client(`${base}/v1/`);
+    await c.post('searchByCode', { data: { code: 'hd10001' } });
+    expect('X-Signature' in sent(transport).headers).toBe(signed);
+  });
+
   it('sends a company GET without parameters untouched', async () => {
     const { c, transport } = client(HLApiConfig.getCompanyBaseUrl());
     await c.get('users/u1');

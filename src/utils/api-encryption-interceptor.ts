@@ -155,11 +155,14 @@ export class ApiEncryptionInterceptor implements HttpInterceptor {
     }
   }
 
-  /** Same scheme, host and port as the gateway base the headers are tied to. */
+  /**
+   * Same scheme, host and port as the gateway base the headers are tied to, or as the gateway line in use:
+   * a line saved by an earlier start is used before this start's line resolution has run.
+   */
   _shouldApplySecurityHeaders(options: RequestOptions): boolean {
     const target = originOf(options.baseUrl !== '' ? options.baseUrl : requestUrl(options));
-    const gateway = originOf(HLApiConfig.originalDefaultBaseUrl);
-    return target !== undefined && target === gateway;
+    if (target === undefined) return false;
+    return target === originOf(HLApiConfig.originalDefaultBaseUrl) || target === originOf(HLApiConfig.defaultBaseUrl);
   }
 
   _isBinaryResponse(options: RequestOptions): boolean {

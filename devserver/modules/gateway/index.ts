@@ -50,6 +50,7 @@ function manifest(ctx: DevContext): Record<string, unknown> {
   return { marvikim: { version_name: '1.0', version_code: 1, ...entry } };
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 const MODES: readonly LineMode[] = ['up', 'dead', '502', '503'];
 
 /** The gateway lines, the public manifest that names them, the ping they answer and their admin controls. */
@@ -91,6 +92,7 @@ export const gatewayModule: DevModule = {
         lineEntry.port,
         lineEntry.delayMs,
         () => ctx.addresses.http,
+        () => (LOOPBACK.has(ctx.config.host) ? ctx.addresses.http : undefined),
       );
       await line.start();
       s.lines.push(line);

@@ -1,4 +1,4 @@
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 export type LineMode = 'up' | 'dead' | '502' | '503';
@@ -8,6 +8,36 @@ export interface LineState {
   url: string;
   mode: LineMode;
   delayMs: number;
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+/** Header names as a preflight lists them: tokens separated by commas, nothing else. */
+const HEADER_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|~-]+)*$/;
+
+/**
+ * The CORS headers for a request from the app's own page, or none: only an origin on a loopback host with
+ * the app's own port, so no other page can read the lines' answers.
+ */
+export function corsHeaders(req: IncomingMessage, appOrigin: string | undefined): Record<string, string> {
+  const origin = req.headers.origin;
+  if (!appOrigin || !origin) return {};
+  let from: URL;
+  let app: URL;
+  try {
+    from = new URL(origin);
+    app = new URL(appOrigin);
+  } catch {
+    return {};
+  }
+  if (from.protocol !== app.protocol || from.port !== app.port || !LOOPBACK_HOSTS.has(from.hostname)) return {};
+  const headers: Record<string, string> = { 'access-control-allow-origin': origin, vary: 'Origin' };
+  if (req.method === 'OPTIONS') {
+    headers['access-control-allow-methods'] = 'GET, POST, PUT, DELETE';
+    const asked = req.headers['access-control-request-headers'];
+    if (typeof asked === 'string' && HEADER_LIST.test(asked)) headers['access-control-allow-headers'] = asked;
+    headers['access-control-max-age'] = '600';
+  }
+  return headers;
 }
 
 /**
@@ -27,24 +57,33 @@ export class GatewayLine {
     private readonly _wantedPort: number,
     public delayMs: number,
     private readonly _upstream: () => string,
+    /** The app's own origin when the lines may answer its page (loopback only), else undefined. */
+    private readonly _appOrigin: () => string | undefined = () => undefined,
   ) {
     this._server = createServer((req, res) => {
       const forward = () => {
+        const cors = corsHeaders(req, this._appOrigin());
         if (this.mode === '502' || this.mode === '503') {
           req.resume();
-          res.writeHead(Number(this.mode), { 'content-type': 'text/plain' });
+          res.writeHead(Number(this.mode), { 'content-type': 'text/plain', ...cors });
           res.end(this.mode === '502' ? 'bad gateway' : 'service unavailable');
+          return;
+        }
+        if (req.method === 'OPTIONS' && cors['access-control-allow-origin']) {
+          req.resume();
+          res.writeHead(204, cors);
+          res.end();
           return;
         }
         const target = new URL(req.url ?? '/', this._upstream());
         const headers = { ...req.headers };
         delete headers.host;
         const up = httpRequest(target, { method: req.method, headers }, (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          res.writeHead(answer.statusCode ?? 502, { ...answer.headers, ...cors });
           answer.pipe(res);
         });
         up.on('error', () => {
-          if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain' });
+          if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain', ...cors });
           res.end('bad gateway');
         });
         req.pipe(up);

@@ -67,6 +67,17 @@ function extraJson(e: ExtraRow, db: Database.Database): Record<string, unknown> 
   };
 }
 
+/** The caller's own pin and mute of a group, as the settings route stored them (none when that module is absent). */
+function callerGroupSettings(db: Database.Database, uid: string, groupId: string): { top?: number; mute?: number } {
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'conv_settings'").get()) return {};
+  const rows = db
+    .prepare(
+      "SELECT key, value FROM conv_settings WHERE uid = ? AND channel_type = 2 AND channel_id = ? AND key IN ('top', 'mute')",
+    )
+    .all(uid, groupId) as { key: 'top' | 'mute'; value: number }[];
+  return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+}
+
 function guarded(
   handler: (req: ProtectedRequest, ctx: DevContext, uid: string) => DevReply | Promise<DevReply>,
 ): ProtectedHandler {
@@ -371,6 +382,7 @@ function routes(r: DevRouter, ctx: DevContext): void {
       body: {
         group_no: g.group_id,
         name: g.name,
+        ...callerGroupSettings(db, uid, g.group_id),
         forbidden: g.forbidden,
         invite: g.invite,
         member_count: members.length,

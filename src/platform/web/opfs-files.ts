@@ -27,6 +27,27 @@ function isMissing(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
+const UNLOCK_TRIES = 8;
+
+/**
+ * Removes a file a writable stream has just closed or aborted. Chromium lets go of the stream's lock
+ * on the file a moment after `close()`/`abort()` settle, and a removal inside that moment is refused
+ * with NoModificationAllowedError; so a refused removal is tried again after a short wait.
+ */
+async function removeWhenUnlocked(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await folder.removeEntry(name);
+      return;
+    } catch (e) {
+      if (isMissing(e)) return;
+      const locked = e instanceof DOMException && e.name === 'NoModificationAllowedError';
+      if (!locked || attempt >= UNLOCK_TRIES) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 5 * 2 ** attempt));
+    }
+  }
+}
+
 /** The names of a "/"-separated path: "/" alone is the root; empty, "." and ".." names are refused. */
 function namesOf(path: string): string[] {
   if (path === '/') return [];
@@ -173,7 +194,7 @@ export class OpfsFiles implements FileSystemPort, LocalFiles {
         await this._place(staged, folder, names[names.length - 1]);
       } finally {
         // Gone after a move; what a failure left behind must not pile up.
-        await this._staging.removeEntry(stagedName).catch(() => {});
+        await removeWhenUnlocked(this._staging, stagedName).catch(() => {});
       }
     });
   }
@@ -201,7 +222,7 @@ export class OpfsFiles implements FileSystemPort, LocalFiles {
         throw e;
       }
     } catch (e) {
-      if (created) await folder.removeEntry(name).catch(() => {});
+      if (created) await removeWhenUnlocked(folder, name).catch(() => {});
       throw e;
     }
   }

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { payloadMentions } from '../../../src/services/conversations/mention-check';
+import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
+import { nodeDecrypt, nodeEncrypt } from '../../../test/http-fixtures';
+import { demoAccounts } from '../../demo-accounts';
+import { DEMO_USERS } from '../company-basics';
+import { BULK_DEMO_USER } from '../conversations';
+import { setImToken } from '../im/store';
+import { readSeqFor } from './seed';
+
+let demo: TestDevServer;
+let bare: TestDevServer;
+
+beforeAll(async () => {
+  [demo, bare] = await Promise.all([startTestDevServer({ settings: { demo_data: 'on' } }), startTestDevServer()]);
+});
+afterAll(async () => {
+  await Promise.all([demo?.stop(), bare?.stop()]);
+});
+
+async function call(server: TestDevServer, method: string, path: string, token: string, body?: unknown) {
+  const res = await fetch(`${server.url}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', token },
+    body: body === undefined ? undefined : JSON.stringify({ data: nodeEncrypt(JSON.stringify(body)) }),
+  });
+  const envelope = JSON.parse(await res.text()) as { data?: unknown };
+  return typeof envelope.data === 'string' ? JSON.parse(nodeDecrypt(envelope.data)) : envelope;
+}
+
+interface Synced {
+  channel_id: string;
+  channel_type: number;
+  unread: number;
+  timestamp: number;
+  recents: { from_uid: string; payload: unknown }[];
+}
+const sync = async (server: TestDevServer, uid: string, token = `demo-im-${uid}`) =>
+  (
+    (await call(server, 'POST', '/v1/conversation/sync', token, { msg_count: 20 })) as {
+      conversations: Synced[];
+    }
+  ).conversations;
+
+describe('the demo data set', () => {
+  it.each(DEMO_USERS.map((u) => [u.name, u.uid]))(
+    '%s has person and group chats with unread messages, a pinned, a muted and an @-mentioned group',
+    async (_name, uid) => {
+      const list = await sync(demo, uid);
+      const groups = list.filter((c) => c.channel_type === 2);
+      expect(list.filter((c) => c.channel_type === 1).length).toBeGreaterThanOrEqual(3);
+      expect(groups.length).toBeGreaterThanOrEqual(3);
+      expect(list.some((c) => c.unread > 0)).toBe(true);
+      const texts = list.flatMap((c) => c.recents.map((r) => (r.payload as { content: string }).content));
+      expect(texts.some((t) => /[\u4e00-\u9fff]/.test(t))).toBe(true);
+      expect(texts.some((t) => /^[A-Za-z]/.test(t))).toBe(true);
+
+      const settings = await Promise.all(
+        groups.map(async (g) => ({
+          id: g.channel_id,
+          ...(await call(demo, 'GET', `/v1/groups/${g.channel_id}`, `demo-im-${uid}`)),
+        })),
+      );
+      expect(settings.filter((g) => g.top === 1)).toHaveLength(1);
+      expect(settings.filter((g) => g.mute === 1)).toHaveLength(1);
+      expect(settings.every((g) => typeof g.name === 'string' && g.name !== '')).toBe(true);
+
+      // What the app's mention check finds among each group's unread messages.
+      const mentioned = groups.filter((g) =>
+        g.recents
+          .slice(g.recents.length - g.unread)
+          .some((r) => r.from_uid !== uid && payloadMentions(JSON.stringify(r.payload), uid)),
+      );
+      expect(mentioned.length).toBeGreaterThanOrEqual(1);
+    },
+  );
+
+  it('answers a new message of a seeded chat after the seeded ones, and unread counts follow', async () => {
+    const before = (await sync(demo, 'u1')).find((c) => c.channel_id === 'u2');
+    const res = await fetch(`${demo.url}/__admin/im/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        from_uid: 'u2',
+        channel_id: 'u1',
+        channel_type: 1,
+        payload: { type: 1, content: 'one more' },
+      }),
+    });
+    expect(((await res.json()) as { message_seq: number }).message_seq).toBe(6);
+    const after = (await sync(demo, 'u1')).find((c) => c.channel_id === 'u2');
+    expect(after?.unread).toBe((before?.unread ?? 0) + 1);
+  });
+
+  it('leaves the named accounts bare unless asked for, and describes each account by its data', async () => {
+    expect(await sync(bare, 'u1')).toEqual([]);
+    for (const a of demoAccounts) expect(a.data).toMatch(/chats/);
+  });
+
+  it('gives the bulk user varied names, dates and texts', async () => {
+    setImToken(demo.ctx.db, BULK_DEMO_USER.uid, 'demo-bulk-token');
+    const list = await sync(demo, BULK_DEMO_USER.uid, 'demo-bulk-token');
+    const names = demo.ctx.db.prepare("SELECT COUNT(DISTINCT name) AS n FROM users WHERE uid LIKE 'bulk_%'").get() as {
+      n: number;
+    };
+    expect(names.n).toBeGreaterThan(100);
+    const days = new Set(list.map((c) => new Date(c.timestamp * 1000).toISOString().slice(0, 10)));
+    expect(days.size).toBeGreaterThan(100);
+    const texts = new Set(list.map((c) => JSON.stringify(c.recents[0]?.payload)));
+    expect(texts.size).toBeGreaterThan(5);
+  });
+});
+
+describe('readSeqFor', () => {
+  const lines = [
+    { from: 'a', text: '1', ago: 5 },
+    { from: 'b', text: '2', ago: 4 },
+    { from: 'a', text: '3', ago: 3 },
+    { from: 'b', text: '4', ago: 2 },
+  ];
+  it.each<[string, string, number, number]>([
+    ['nothing unread reads all', 'a', 0, 4],
+    ['the last message of the other side', 'a', 1, 3],
+    ["two of the other side's, skipping over one's own", 'a', 2, 1],
+    ['more than there are reads from the start', 'a', 5, 0],
+    ['the other user', 'b', 1, 2],
+  ])('%s', (_name, uid, unread, seq) => {
+    expect(readSeqFor(lines, uid, unread)).toBe(seq);
+  });
+});

@@ -1,0 +1,36 @@
+import { expect, type Page } from '@playwright/test';
+import { dragSlider, shown, typeInto } from '../auth/people';
+
+/**
+ * Signs in on the login screen as a person does: phone and password, the slider, and on a browser the
+ * account does not know yet the SMS check, with the code from wherever this person reads it.
+ */
+export async function signInAs(
+  page: Page,
+  url: string,
+  account: { phone: string; password: string },
+  smsCode: () => Promise<string>,
+): Promise<void> {
+  await page.goto(url);
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('tab', { name: /Log in/ }).click();
+  await typeInto(page, 'login-phone', account.phone);
+  await typeInto(page, 'login-password', account.password);
+  const box = shown(page, 'agree-box');
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+  await shown(page, 'login-submit').click();
+  await dragSlider(page);
+  await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
+  const check = shown(page, 'login-auth-screen');
+  await expect(page.getByTestId('home-tabs').or(check)).toBeVisible({ timeout: 15_000 });
+  if (await check.isVisible()) {
+    await check.getByRole('button', { name: 'Start Authentication' }).click();
+    await dragSlider(page);
+    await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
+    await typeInto(page, 'login-sms', await smsCode());
+    await shown(page, 'login-submit').click();
+    await dragSlider(page);
+    await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
+  }
+  await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
+}
