@@ -44,6 +44,8 @@ export interface NodeApp extends PortsFixture {
   transport: RecordingTransport;
   /** The root navigator, mounted as the app mounts it; every route name opens an empty page. */
   navigator: AppNavigator;
+  /** The folder of the app's SQLite files. */
+  dir: string;
   dispose(): Promise<void>;
 }
 
@@ -110,6 +112,7 @@ export async function composeNodeApp(overrides: Partial<AppPortSet> = {}): Promi
     notifications,
     transport,
     navigator,
+    dir,
     async dispose() {
       graph.shell.navigatorKey.currentState = null;
       await graph.im.closeDatabase().catch(() => {});

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { admin, BOB, CAROL, earlierMessage, openAsBob, row } from '../conversations/people';
+import { dragSlider, shown, typeInto } from '../auth/people';
+import { ALICE, admin, BOB, CAROL, earlierMessage, openAsBob, row } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from './own-backend';
 
@@ -26,6 +27,44 @@ function cachedRecords(page: Page): Promise<number> {
       }),
     CACHE_BOXES,
   );
+}
+
+/** The keys of the object-box records of one user ("<uid>_..."), in any box. */
+function recordsOf(page: Page, uid: string): Promise<string[]> {
+  return page.evaluate(
+    (prefix) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('object_box');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('entries')) {
+            db.close();
+            return resolve([]);
+          }
+          const all = db.transaction('entries').objectStore('entries').getAllKeys();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            db.close();
+            const keys = (all.result as unknown[]).map((k) => (Array.isArray(k) ? String(k[1]) : String(k)));
+            resolve(keys.filter((k) => k.startsWith(prefix)));
+          };
+        };
+      }),
+    `${uid}_`,
+  );
+}
+
+/** Signs in through the sign-in screen with the demo password, past the slider. */
+async function signInThroughTheScreen(page: Page, phone: string): Promise<void> {
+  await page.getByRole('tab', { name: /Log in/ }).click();
+  await typeInto(page, 'login-phone', phone);
+  await typeInto(page, 'login-password', 'halden123');
+  const agree = shown(page, 'agree-box');
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
+  await shown(page, 'login-submit').click();
+  await dragSlider(page);
+  await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 20_000 });
 }
 
 let backend: OwnBackend;
@@ -55,4 +94,30 @@ test('a forced sign-out leaves none of the user’s cached rows on the device an
   await page.reload();
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
   expect(await cachedRecords(page)).toBe(0);
+});
+
+test('the next user signing in on the same browser sees nothing of the last one, also after a reload', async ({
+  page,
+}) => {
+  await earlierMessage(backend, ALICE, { id: BOB.uid, type: 1 }, 'for Bob only', 120);
+  await earlierMessage(backend, BOB.uid, { id: CAROL, type: 1 }, 'hello Carol', 60);
+  await openAsBob(page, backend);
+  await expect(row(page, ALICE, 1).getByTestId('conv-preview')).toHaveText('for Bob only');
+  await expect.poll(() => recordsOf(page, BOB.uid), { timeout: 15_000 }).not.toEqual([]);
+
+  await admin(backend, 'POST', '/__admin/im/kick', { uid: BOB.uid });
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 20_000 });
+  const notice = page.getByRole('dialog', { name: 'Notice' });
+  await expect(notice).toContainText('Your account logged in on another device');
+  await notice.getByRole('button', { name: 'OK' }).click();
+
+  // Carol, on the same browser: her own chat with Bob, and nothing that was Bob's.
+  await signInThroughTheScreen(page, '13800000003');
+  await expect(row(page, BOB.uid, 1).getByTestId('conv-preview')).toHaveText('hello Carol');
+  await expect(page.getByText('for Bob only')).toHaveCount(0);
+  expect(await recordsOf(page, BOB.uid)).toEqual([]);
+  await page.reload();
+  await expect(row(page, BOB.uid, 1).getByTestId('conv-preview')).toHaveText('hello Carol', { timeout: 20_000 });
+  await expect(page.getByText('for Bob only')).toHaveCount(0);
+  expect(await recordsOf(page, BOB.uid)).toEqual([]);
 });

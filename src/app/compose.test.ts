@@ -1,6 +1,9 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { composeNodeApp, type NodeApp } from '../../test/compose-node';
 import { conv } from '../../test/conversations/fake-deps';
+import { storeFileName } from '../haldenimsdk/db/store-file-name';
 import { Options } from '../haldenimsdk/options';
 import { CompaniesEntity } from '../models/entities/company-entities';
 import { UserInfoEntity } from '../models/entities/user-info-entity';
@@ -218,5 +221,18 @@ describe('the composition root', () => {
     im.messageManager.pushNewMsg([]);
     im.cmdManager.handleCMD({ cmd: 'kick' });
     expect(heard.sort()).toEqual(APP_LISTENER_KEYS.flatMap((k) => [`msg ${k} 2`, `cmd ${k} 2 kick`]).sort());
+  });
+
+  it('tells the user once, as the set-up finds it, that a damaged store was set aside', async () => {
+    const { graph } = app;
+    const notices = () =>
+      graph.shell.toasts.entries.filter((e) => e.text === graph.tree.language.localizations.storeResetNotice);
+    await graph.im.setup(Options.newDefault('u1', 'im-token-123456'));
+    expect(notices()).toHaveLength(0);
+    await graph.im.closeDatabase();
+    writeFileSync(join(app.dir, storeFileName('u1')), 'not a database '.repeat(300));
+    await graph.im.setup(Options.newDefault('u1', 'im-token-123456'));
+    expect(notices()).toHaveLength(1);
+    expect(graph.im.takeStoreReset()).toBeNull();
   });
 });

@@ -294,6 +294,11 @@ export function composeApp(options: ComposeOptions): AppGraph {
     clock,
   );
   const toasts = new ToastController(clock);
+  // A damaged store was set aside and a fresh one opened: the user is told once, as the set-up finds it.
+  im.onStoreReset(() => {
+    im.takeStoreReset();
+    toasts.showSnackBar({ text: tree.language.localizations.storeResetNotice });
+  });
   // Every way into a chat (list, notification, later search and links) goes through this one controller.
   const openChat = createOpenChat({
     prefs,

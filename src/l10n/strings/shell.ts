@@ -28,6 +28,7 @@ export const en = {
   lockUnlock: 'Unlock',
   pageNotBuilt: '{page} is not available yet',
   meDrawerTitle: 'Me',
+  storeResetNotice: 'The chat history on this device was damaged and reset; it is being fetched again.',
 } as const;
 
 export const zh: Record<keyof typeof en, string> = {
@@ -36,6 +37,7 @@ export const zh: Record<keyof typeof en, string> = {
   routeNotFound: '未找到路由！',
   tabMessages: '消息',
   tabContacts: '联系人',
+  storeResetNotice: '本机聊天记录已损坏并重置，正在重新获取。',
   tabDiary: '日记',
   tabSettings: '设置',
   accountReactivatedTitle: '账号已激活',
