@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { dragSlider, shown, typeInto } from '../auth/people';
 import { ALICE, admin, BOB, CAROL, earlierMessage, openAsBob, row } from '../conversations/people';
+import { signInAs } from '../demo/sign-in';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from './own-backend';
 
@@ -55,18 +55,6 @@ function recordsOf(page: Page, uid: string): Promise<string[]> {
   );
 }
 
-/** Signs in through the sign-in screen with the demo password, past the slider. */
-async function signInThroughTheScreen(page: Page, phone: string): Promise<void> {
-  await page.getByRole('tab', { name: /Log in/ }).click();
-  await typeInto(page, 'login-phone', phone);
-  await typeInto(page, 'login-password', 'halden123');
-  const agree = shown(page, 'agree-box');
-  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
-  await shown(page, 'login-submit').click();
-  await dragSlider(page);
-  await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 20_000 });
-}
-
 let backend: OwnBackend;
 test.beforeEach(async () => {
   backend = new OwnBackend();
@@ -112,7 +100,9 @@ test('the next user signing in on the same browser sees nothing of the last one,
   await notice.getByRole('button', { name: 'OK' }).click();
 
   // Carol, on the same browser: her own chat with Bob, and nothing that was Bob's.
-  await signInThroughTheScreen(page, '13800000003');
+  await signInAs(page, backend.url, { phone: '13800000003', password: 'halden123' }, async () => {
+    throw new Error('a first sign-in on this backend asks no SMS code');
+  });
   await expect(row(page, BOB.uid, 1).getByTestId('conv-preview')).toHaveText('hello Carol');
   await expect(page.getByText('for Bob only')).toHaveCount(0);
   expect(await recordsOf(page, BOB.uid)).toEqual([]);

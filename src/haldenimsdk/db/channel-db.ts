@@ -6,7 +6,8 @@ import { HLDBHelper } from './hl-db-helper';
 import { multiRowInsert } from './message-columns';
 import { containsPattern, LIKE_ESCAPE } from './search-text';
 
-const CHANNEL_COLUMNS = [
+/** Every column of the channel table but its row id. */
+export const CHANNEL_COLUMNS = [
   'channel_id',
   'channel_type',
   'channel_name',

@@ -1,43 +1,13 @@
 import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/ports/sqlite';
 import type { HLChannel } from '../entity/hl-channel';
 import type { HLMsg } from '../entity/hl-msg';
-import type { ChannelDB } from './channel-db';
+import { CHANNEL_COLUMNS, type ChannelDB } from './channel-db';
 import { HLDBConst } from './hl-db-const';
 import { JOINED_MESSAGE_SELECT } from './message-columns';
 import type { ReactionDB } from './reaction-db';
 
 /** The sender's person channel, read with the page: every column of the channel table but its row id. */
-const SENDER_COLUMNS = [
-  'channel_id',
-  'channel_type',
-  'channel_name',
-  'channel_remark',
-  'avatar',
-  'top',
-  'save',
-  'mute',
-  'forbidden',
-  'invite',
-  'status',
-  'is_deleted',
-  'follow',
-  'version',
-  'show_nick',
-  'created_at',
-  'updated_at',
-  'online',
-  'last_offline',
-  'receipt',
-  'robot',
-  'category',
-  'username',
-  'avatar_cache_key',
-  'device_flag',
-  'parent_channel_id',
-  'parent_channel_type',
-  'remote_extra',
-  'extra',
-] as const;
+const SENDER_COLUMNS = CHANNEL_COLUMNS;
 
 /**
  * A page is one query: the messages with their extras, each sender's channel (as one JSON column,

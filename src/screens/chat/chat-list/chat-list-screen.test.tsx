@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPhoneLayout } from '../../../../test/conversations/dom-fixtures';
 import { channel, conv, type FakeDeps, fakeDeps, session } from '../../../../test/conversations/fake-deps';
+import { manualClock } from '../../../../test/fakes/manual-clock';
 import { AppNavigator } from '../../../app/navigation/app-navigator';
 import { ApiResponse, type CompaniesEntity } from '../../../models/entities/company-entities';
 import type { UIConversation } from '../../../models/ui-conversation';
-import type { TimerHandle } from '../../../platform/ports/clock';
 import { ConversationProvider } from '../../../providers/conversation-provider';
 import type { ConversationActions } from '../../../services/conversations/conversation-actions';
 import type { ConversationSettingsApi } from '../../../services/conversations/conversation-settings-api';
@@ -26,33 +26,6 @@ beforeAll(() => {
     },
   });
 });
-
-const T0 = 1_700_000_000_000;
-
-/** The screen's clock: its timers fire only when a test moves it on. */
-function manualClock() {
-  let now = T0;
-  let timers: { at: number; cb: () => void }[] = [];
-  return {
-    now: () => now,
-    setTimeout(cb: () => void, ms: number): TimerHandle {
-      const h = { at: now + ms, cb };
-      timers.push(h);
-      return h;
-    },
-    clearTimeout(h: TimerHandle | undefined) {
-      timers = timers.filter((x) => x !== h);
-    },
-    setInterval: () => ({}),
-    clearInterval() {},
-    advance(ms: number) {
-      now += ms;
-      const due = timers.filter((x) => x.at <= now).sort((a, b) => a.at - b.at);
-      timers = timers.filter((x) => !due.includes(x));
-      for (const x of due) x.cb();
-    },
-  };
-}
 
 let f: FakeDeps;
 let provider: ConversationProvider;
