@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { ConsoleMessage, Page } from '@playwright/test';
 import { makeAccount } from '../accounts';
 import { dragSlider, shown, typeInto } from '../auth/people';
 import { expect, test } from '../fixtures';
@@ -16,6 +16,17 @@ async function signIn(page: Page, phone: string, password: string): Promise<void
   await shown(page, 'login-submit').click();
   await dragSlider(page);
   await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
+}
+
+/** Every console line of the page that is an error or a warning, with where it came from. */
+function consoleTrouble(page: Page): string[] {
+  const seen: string[] = [];
+  const keep = (m: ConsoleMessage) => {
+    if (m.type() === 'error' || m.type() === 'warning') seen.push(`${m.type()}: ${m.text()} @ ${m.location().url}`);
+  };
+  page.on('console', keep);
+  page.on('pageerror', (e) => seen.push(`pageerror: ${e.message}`));
+  return seen;
 }
 
 /** The names of the navigator's pages, bottom first (read through the test hook). */
@@ -61,5 +72,22 @@ test.describe('home tabs', () => {
       // The home tabs are the whole stack: no splash waits below them for a Back to reveal it.
       expect(await stack(page), when).toEqual(['/home']);
     }
+  });
+});
+
+test.describe('company pick', () => {
+  test('a two-company sign-in logs no store error', async ({ page, backend }) => {
+    const trouble = consoleTrouble(page);
+    const me = makeAccount(backend, { companies: ['HALDEN', 'NORTH'] });
+    await signIn(page, me.phone, me.password);
+    const list = shown(page, 'enterprise-list-screen');
+    await expect(list.getByTestId('company-row')).toHaveCount(2);
+    await list.getByTestId('company-row').filter({ hasText: 'North Harbour Ltd.' }).click();
+    await expect(page.getByTestId('home-tabs')).toBeVisible();
+    await expect(shown(page, 'chat-list-screen')).toBeVisible();
+    await expect(page.getByTestId('chat-list-loading')).toHaveCount(0);
+    // The IM set-up of the pick is done once the list is live; a second opener would have logged by then.
+    await expect(shown(page, 'chat-list-failure')).toHaveCount(0);
+    expect(trouble.filter((t) => /locked|set-up failed|SqlError|database/i.test(t))).toEqual([]);
   });
 });
