@@ -91,3 +91,17 @@ test.describe('company pick', () => {
     expect(trouble.filter((t) => /locked|set-up failed|SqlError|database/i.test(t))).toEqual([]);
   });
 });
+test.describe('console', () => {
+  test('a plain start to the conversation list logs no error and no warning', async ({ page, backend }) => {
+    const trouble = consoleTrouble(page);
+    const me = makeAccount(backend);
+    await signIn(page, me.phone, me.password);
+    await expect(shown(page, 'chat-list-screen')).toBeVisible();
+    await expect(page.getByTestId('chat-list-loading')).toHaveCount(0);
+    await page.reload();
+    await expect(shown(page, 'chat-list-screen')).toBeVisible();
+    await expect(page.getByTestId('chat-list-loading')).toHaveCount(0);
+    await page.waitForLoadState('networkidle');
+    expect(trouble).toEqual([]);
+  });
+});
