@@ -69,10 +69,13 @@ describe('opening the store', () => {
     expect(sql.held.size).toBe(0);
   });
 
-  it('two set-ups of the same session at once open the store once and both see it open', async () => {
+  it('set-ups of the same session, at once or one after the other, open the store once', async () => {
     const { im, sql } = client();
     const o = Options.newDefault('u1', 't1');
     expect(await Promise.all([im.setup(o), im.setup(Options.newDefault('u1', 't1'))])).toEqual([true, true]);
+    expect(sql.opens).toBe(1);
+    // The conversation list's start after a company pick's set-up: the open store serves it.
+    expect(await im.setup(Options.newDefault('u1', 't1'))).toBe(true);
     expect(sql.opens).toBe(1);
     // Another session's set-up is its own: it reopens.
     expect(await im.setup(Options.newDefault('u2', 't9'))).toBe(true);
