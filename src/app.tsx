@@ -98,6 +98,8 @@ function avatarEnvironment(shell: ShellServices): AvatarEnvironmentValue {
     resolver: shell.avatarResolver,
     session: avatarSession(shell),
     companyBaseUrl: () => HLApiConfig.getCompanyBaseUrl(),
+    // The user's avatar path is relative to the company API, not to the page.
+    avatarProfileUrl: (avatar) => HLApiConfig.getAvatarProfile(avatar, shell.clock.now() * 1000),
     now: () => shell.clock.now(),
     logError: (message, error) => Logger.error(message, error, undefined, 'Avatar'),
   };

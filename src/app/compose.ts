@@ -28,6 +28,7 @@ import { SessionPorts } from '../services/auth/session-ports';
 import { SessionStorage } from '../services/auth/session-storage';
 import { AvatarUrlResolver } from '../services/avatar-url-resolver';
 import { BridgeNeighbourhood } from '../services/bridge/bridge-neighbours';
+import { HaldenService } from '../services/bridge/halden-service';
 import { HLIMListenerClearer } from '../services/bridge/hl-im-listener-clearer';
 import { ChatPreloadService } from '../services/messages/chat-preload-service';
 import { GroupHistoryMarkerService } from '../services/messages/group-history-marker-service';
@@ -44,6 +45,7 @@ import { CompanySwitchGuard } from '../utils/company-switch/company-switch-guard
 import { CompanySwitchHelper } from '../utils/company-switch/company-switch-helper';
 import { EnterpriseDebugUtils } from '../utils/enterprise-debug-utils';
 import { GatewayDomainService } from '../utils/gateway-domain-service';
+import { GroupChatRateLimiter } from '../utils/group-chat-rate-limiter';
 import { Logger } from '../utils/logger';
 import { LOGIN_ROUTE, LogoutHelper } from '../utils/logout-helper';
 import type { PerUserEntry } from '../utils/per-user-state';
@@ -162,6 +164,11 @@ export function composeApp(options: ComposeOptions): AppGraph {
   // The core's own lines go through the app's logger, and so through its scrubber.
   Logs.sink = (line) => Logger.service('HLIM', line, line.startsWith('error:') ? 3 : 0);
   SessionPorts.install({ prefs, secrets: need(ports, 'secrets') });
+  // A sign-in and a company switch store the company's group send interval through it.
+  GroupChatRateLimiter.configure(() => ({ preferences: () => prefs, clock }));
+  // The IM bridge's set-up gives the IM client its server-address source; the bare client's has none to connect to.
+  const bridgeSetup = (uid: string, token: string) => HaldenService.instance.reinitializeAfterCompanySwitch(uid, token);
+  SessionIm.install({ ...SessionIm.get(), setup: bridgeSetup, reinitializeAfterCompanySwitch: bridgeSetup });
   if (ports.httpTransport) HttpClient.configureDefaults({ transport: ports.httpTransport, clock });
   if (options.media) MediaPorts.install(options.media);
 

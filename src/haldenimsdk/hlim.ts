@@ -79,9 +79,29 @@ export class HLIM {
 
   /**
    * Opens the user's store and fails what was left sending; answers whether a store is open.
-   * A store that cannot be opened fails the call with the store's error.
+   * A store that cannot be opened fails the call with the store's error. A set-up of the session that
+   * is set up already, or is being set up (a company pick, then the conversation list's start), is
+   * served by that one: the store stays open. A logout clears the session, so the next set-up reopens.
    */
-  async setup(options: Options): Promise<boolean> {
+  setup(options: Options): Promise<boolean> {
+    const running = this._settingUp;
+    if (running && running.uid === options.uid && running.token === options.token) return running.done;
+    const current = this.options;
+    if (this.store && options.uid !== '' && current.uid === options.uid && current.token === options.token) {
+      // The caller's options (its address source and callbacks) are the ones in force from now on.
+      this.options = options;
+      return Promise.resolve(true);
+    }
+    const done = this._setup(options).finally(() => {
+      if (this._settingUp?.done === done) this._settingUp = null;
+    });
+    this._settingUp = { uid: options.uid, token: options.token, done };
+    return done;
+  }
+
+  private _settingUp: { uid: string; token: string; done: Promise<boolean> } | null = null;
+
+  private async _setup(options: Options): Promise<boolean> {
     this.options = options;
     const registry = this.messageManager.registry;
     registerNormalMsgContent(registry);

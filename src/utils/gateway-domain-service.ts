@@ -94,7 +94,8 @@ export class GatewayDomainService {
         Logger.service(TAG, `Using gateway domain: ${best}`);
         return;
       }
-      Logger.warning('No reachable gateway domain found from list, falling back to existing domains', TAG);
+      // The fallback below warns if it finds nothing either; until then there is nothing to act on.
+      Logger.info('No reachable gateway domain found from list, falling back to existing domains', TAG);
       return this._fallbackToExistingDomains(lineManager);
     } catch (e) {
       Logger.error('Gateway domain resolution failed, falling back to existing domains', e, undefined, TAG);

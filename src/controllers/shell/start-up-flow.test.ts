@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../../../test/fakes/manual-clock';
 import { AppNavigator } from '../../app/navigation/app-navigator';
+import { AppRoute } from '../../app/navigation/app-route';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { type StartUpDeps, StartUpFlow } from './start-up-flow';
@@ -41,8 +42,13 @@ function setup(opts: {
       applyCompleteSwitch: vi.fn(async () => {}),
     },
   } satisfies StartUpDeps;
-  const nav = new AppNavigator();
-  const replace = vi.spyOn(nav, 'pushReplacementNamed').mockResolvedValue(undefined);
+  const nav = new AppNavigator({
+    onGenerateRoute: (name, args) => new AppRoute(null, { settings: { name, arguments: args } }),
+  });
+  nav.pushNamed('/');
+  // The page the start-up opened in place of the splash, with its arguments.
+  const replace = vi.fn((_name: string, _args: unknown) => {});
+  nav.addObserver({ didPush: (r) => replace(r.name ?? '', r.settings.arguments) });
   const ask = vi.fn(async () => opts.askAnswer ?? false);
   const flow = new StartUpFlow(deps, nav, ask);
   return { deps, login, nav, replace, ask, flow };
@@ -53,7 +59,7 @@ describe('start-up routing', () => {
     [{ ever: true }, ['/hl-login', undefined]],
     [{ ever: false }, ['/hl-login', { initialTab: 1 }]],
     [{ huawei: true, ever: true }, ['/hl-login', { initialTab: 1, isHuaweiMode: true, smsEnabled: true }]],
-    [{ signedIn: true }, ['/home']],
+    [{ signedIn: true }, ['/home', undefined]],
   ])('%j opens %j', async (opts, call) => {
     const f = setup(opts);
     f.flow.start();
@@ -62,6 +68,22 @@ describe('start-up routing', () => {
     expect(f.deps.resolveGatewayDomain).toHaveBeenCalledTimes(1);
     expect(f.deps.prepareNotifications).toHaveBeenCalledWith(f.nav);
   });
+
+  it.each([
+    [{ signedIn: true }, '/home'],
+    [{ ever: true }, '/hl-login'],
+  ])(
+    '%j: the page it opens takes the place of the splash and of a sheet the start-up left above it',
+    async (opts, name) => {
+      const f = setup(opts);
+      // The notification rationale, still open when the session has been read.
+      void f.nav.push(new AppRoute(null, { kind: 'sheet', settings: { name: 'rationale' } }));
+      f.flow.start();
+      await flush();
+      expect(f.nav.routes.map((r) => r.name)).toEqual([name]);
+      expect(f.nav.canPop()).toBe(false);
+    },
+  );
 
   it('a signed-in user starts the conversation list without waiting, then runs the deferred steps', async () => {
     const f = setup({ signedIn: true });
@@ -78,7 +100,7 @@ describe('start-up routing', () => {
     const f = setup({ signedIn: true, deviceFails: true });
     f.flow.start();
     await flush();
-    expect(f.replace).toHaveBeenCalledWith('/home');
+    expect(f.replace).toHaveBeenCalledWith('/home', undefined);
     expect(f.deps.syncFriendRequests).not.toHaveBeenCalled();
   });
 

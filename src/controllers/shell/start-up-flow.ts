@@ -62,6 +62,14 @@ export class StartUpFlow {
     this._listener = null;
   }
 
+  /**
+   * The splash is the first page, and a sheet of its own start-up (the notification rationale) may stand
+   * above it: replacing only the top would leave the splash under the new page for a Back to return to.
+   */
+  private _replaceSplash(name: string, args?: unknown): void {
+    void this._nav.pushNamedAndRemoveUntil(name, () => false, args);
+  }
+
   private _checkAuthStatus(): void {
     const login = this._deps.login;
     if (login.isInitialized) {
@@ -108,7 +116,7 @@ export class StartUpFlow {
           alive: () => s.alive && !s.navigated,
           openRegister: (code, smsEnabled) => {
             s.navigated = true;
-            void this._nav.pushReplacementNamed('/hl-register', { prefillInviteCode: code, smsEnabled });
+            this._replaceSplash('/hl-register', { prefillInviteCode: code, smsEnabled });
           },
         },
       );
@@ -129,12 +137,12 @@ export class StartUpFlow {
     }
     if (!s.alive || s.navigated) return;
     if (this._deps.isHuaweiDevice()) {
-      void this._nav.pushReplacementNamed('/hl-login', { initialTab: 1, isHuaweiMode: true, smsEnabled: true });
+      this._replaceSplash('/hl-login', { initialTab: 1, isHuaweiMode: true, smsEnabled: true });
       return;
     }
     const everLoggedIn = await this._deps.hasEverLoggedIn();
     if (!s.alive || s.navigated) return;
-    void this._nav.pushReplacementNamed('/hl-login', everLoggedIn ? undefined : { initialTab: 1 });
+    this._replaceSplash('/hl-login', everLoggedIn ? undefined : { initialTab: 1 });
   }
 
   private async _fastInitForLoggedInUser(): Promise<void> {
@@ -149,7 +157,7 @@ export class StartUpFlow {
     for (const r of results)
       if (r.status === 'rejected') Logger.error('signed-in start-up step failed', r.reason, undefined, TAG);
     s.navigated = true;
-    void this._nav.pushReplacementNamed('/home');
+    this._replaceSplash('/home');
     if (results.every((r) => r.status === 'fulfilled')) queueMicrotask(() => this._runDeferredTasks());
   }
 

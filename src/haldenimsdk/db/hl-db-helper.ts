@@ -66,6 +66,17 @@ export class HLDBHelper {
   private _hasHanIndex = false;
   /** The damaged file the last `init` moved aside, if any. */
   lastRecovery: HLStoreRecovery | null = null;
+  /**
+   * Opens and closes run one after another: a browser store admits one handle per file, so an open
+   * that overtook a close still under way (a logout's, which nobody waits for) would find the file locked.
+   */
+  private _turn: Promise<unknown> = Promise.resolve();
+
+  private _inTurn<T>(run: () => Promise<T>): Promise<T> {
+    const next = this._turn.then(run, run);
+    this._turn = next.catch(() => undefined);
+    return next;
+  }
 
   configure(config: HLDBConfig): void {
     this._config = config;
@@ -88,7 +99,11 @@ export class HLDBHelper {
   }
 
   /** Opens the user's file (checked for damage), brings its schema up to date; answers whether a database is open. */
-  async init(uid: string): Promise<boolean> {
+  init(uid: string): Promise<boolean> {
+    return this._inTurn(() => this._init(uid));
+  }
+
+  private async _init(uid: string): Promise<boolean> {
     const config = this._requireConfig();
     const fileName = storeFileName(uid);
     this._uid = uid;
@@ -129,7 +144,11 @@ export class HLDBHelper {
     return true;
   }
 
-  async close(): Promise<void> {
+  close(): Promise<void> {
+    return this._inTurn(() => this._close());
+  }
+
+  private async _close(): Promise<void> {
     const db = this._db;
     this._db = null;
     this._hasSearchIndex = false;

@@ -56,8 +56,8 @@ export function TabNavigationScreen({ tabs }: { tabs?: readonly ReactNode[] }) {
     () =>
       tabs ?? [
         <ChatListScreen key="chats" />,
-        <PlaceholderPage key="contacts" page="ContactsScreen" route="/home#1" />,
-        <PlaceholderPage key="diary" page="DiaryListScreen" route="/home#2" />,
+        <PlaceholderPage key="contacts" page="ContactsScreen" route="/home#1" inTab />,
+        <PlaceholderPage key="diary" page="DiaryListScreen" route="/home#2" inTab />,
       ],
   );
 

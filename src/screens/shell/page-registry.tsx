@@ -1,12 +1,40 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { AppRoute } from '../../app/navigation/app-route';
 import { AppRoutes, type PageSpec } from '../../config/app-routes';
-import { renderAuthPage } from '../auth/auth-pages';
-import { ChatListScreen } from '../chat/chat-list/chat-list-screen';
-import { ChatScreen, type ChatScreenProps } from '../chat/chat-screen';
-import { TabNavigationScreen } from '../home/tab-navigation-screen';
+import type { renderAuthPage } from '../auth/auth-pages';
+import type { ChatScreenProps } from '../chat/chat-screen';
 import { SplashScreen } from '../splash/splash-screen';
 import { NotFoundPage, PlaceholderPage } from './placeholder-page';
+
+// The signed-in pages load with their first use, so the splash and the sign-in do not wait for them.
+const TabNavigationScreen = lazy(() =>
+  import('../home/tab-navigation-screen').then((m) => ({ default: m.TabNavigationScreen })),
+);
+const ChatListScreen = lazy(() =>
+  import('../chat/chat-list/chat-list-screen').then((m) => ({ default: m.ChatListScreen })),
+);
+const AuthPage = lazy(() =>
+  import('../auth/auth-pages').then((m) => ({
+    default: ({ target }: { target: Parameters<typeof renderAuthPage>[0] }) => m.renderAuthPage(target),
+  })),
+);
+/** The pages `renderAuthPage` draws: the sign-in, registration and company pages. */
+const AUTH_PAGES = new Set([
+  'HLLoginScreen',
+  'HLRegisterScreen',
+  'SearchEnterpriseScreen',
+  'ChooseCountryCodeScreen',
+  'HLResetPasswordScreen',
+  'ThirdLoginScreen',
+  'EnterpriseListScreen',
+  'EnterpriseAddScreen',
+]);
+const ChatScreen = lazy(() => import('../chat/chat-screen').then((m) => ({ default: m.ChatScreen })));
+
+/** A page whose code is still on its way shows the blank page background, never a spinner that flashes. */
+function later(page: ReactNode): ReactNode {
+  return <Suspense fallback={null}>{page}</Suspense>;
+}
 
 /** The view of a page; pages of features not in this build show a placeholder naming the route. */
 export function renderPage(target: PageSpec, route: string, args: unknown): ReactNode {
@@ -14,22 +42,21 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
     case 'SplashScreen':
       return <SplashScreen />;
     case 'TabNavigationScreen':
-      return <TabNavigationScreen />;
+      return later(<TabNavigationScreen />);
     case 'ChatListScreen':
-      return <ChatListScreen />;
+      return later(<ChatListScreen />);
     case 'ChatScreen':
-      return <ChatScreen {...(target.props as unknown as ChatScreenProps)} />;
+      return later(<ChatScreen {...(target.props as unknown as ChatScreenProps)} />);
     case 'NotFoundPage':
       return <NotFoundPage />;
     default:
+      if (AUTH_PAGES.has(target.page)) return later(<AuthPage target={target} />);
       return (
-        renderAuthPage(target) ?? (
-          <PlaceholderPage
-            page={target.page}
-            route={route}
-            args={Object.keys(target.props).length ? target.props : args}
-          />
-        )
+        <PlaceholderPage
+          page={target.page}
+          route={route}
+          args={Object.keys(target.props).length ? target.props : args}
+        />
       );
   }
 }

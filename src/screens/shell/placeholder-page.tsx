@@ -2,8 +2,21 @@ import { useTexts } from '../../widgets/common/localizations-scope';
 import { useNavigator } from '../../widgets/common/navigator-view';
 import { dp, sp } from '../../widgets/common/scale';
 
-/** A page whose feature is not in this build yet: it names itself and its route. */
-export function PlaceholderPage({ page, route, args }: { page: string; route: string; args?: unknown }) {
+/**
+ * A page whose feature is not in this build yet: it names itself and its route. Inside a home tab
+ * (`inTab`) it is not a page of the stack and has no Back: a pop there would take the tabs away.
+ */
+export function PlaceholderPage({
+  page,
+  route,
+  args,
+  inTab = false,
+}: {
+  page: string;
+  route: string;
+  args?: unknown;
+  inTab?: boolean;
+}) {
   const t = useTexts();
   const nav = useNavigator();
   return (
@@ -13,7 +26,7 @@ export function PlaceholderPage({ page, route, args }: { page: string; route: st
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F9FAFB' }}
     >
       <header style={{ display: 'flex', alignItems: 'center', gap: dp(8), padding: dp(12), background: '#fff' }}>
-        {nav.canPop() ? (
+        {!inTab && nav.canPop() ? (
           <button type="button" onClick={() => nav.pop()} style={{ fontSize: sp(15) }}>
             {t.back}
           </button>

@@ -25,7 +25,8 @@ export async function companyToken(): Promise<string | null> {
   try {
     const token = await SessionStorage.readImToken();
     if (token !== null) return token;
-    Logger.warning('Company API call not sent: no IM token', 'CompanyClient');
+    // Before sign-in and after sign-out there is none: the caller's null is the answer, not a fault.
+    Logger.debug('Company API call not sent: no IM token', 'CompanyClient');
   } catch (e) {
     Logger.warning(
       `Company API call not sent: IM token unreadable (${e instanceof Error ? e.message : e})`,

@@ -71,8 +71,9 @@ export interface BridgeNeighbours {
   progress: Pick<TransferProgressCenter, 'startUpload' | 'setUploadProgress' | 'completeUpload' | 'fail'>;
 }
 
+/** A neighbour this build does not have: nothing for a user or an operator to do about it. */
 function missing(name: string): void {
-  Logger.warning(`IM bridge: ${name} is not installed`, 'HaldenService');
+  Logger.debug(`IM bridge: ${name} is not installed`, 'HaldenService');
 }
 
 function defaults(): BridgeNeighbours {

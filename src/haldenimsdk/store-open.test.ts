@@ -1,0 +1,85 @@
+import { mkdtempSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SHIPPED_ASSETS, testDbRoot } from '../../test/im/link-client';
+import { NodeSqlDriver } from '../platform/node/sqlite';
+import type { SqlDatabase, SqlDriver } from '../platform/ports/sqlite';
+import { SqlError } from '../platform/ports/sqlite';
+import { nobleCrypto } from '../platform/shared/crypto';
+import { MemoryPreferenceStore } from '../platform/shared/memory-preferences';
+import { systemClock } from '../platform/shared/system-clock';
+import { HLDatabase } from './db/hl-database';
+import { HLIM } from './hlim';
+import { Options } from './options';
+
+/**
+ * A driver with the browser store's rule: one handle per file, and a close that takes a moment. An open
+ * while a handle is still held (or still closing) fails as the browser's does.
+ */
+class OneHandleDriver implements SqlDriver {
+  readonly held = new Set<string>();
+  opens = 0;
+  constructor(private readonly _inner: NodeSqlDriver) {}
+
+  async open(fileName: string): Promise<SqlDatabase> {
+    if (this.held.has(fileName)) throw new SqlError('database is locked', 'SQLITE_BUSY');
+    this.held.add(fileName);
+    this.opens += 1;
+    const db = await this._inner.open(fileName);
+    const held = this.held;
+    return Object.assign(Object.create(db) as SqlDatabase, {
+      async close() {
+        await new Promise<void>((r) => setImmediate(r));
+        await db.close();
+        held.delete(fileName);
+      },
+    });
+  }
+  exists = (f: string) => this._inner.exists(f);
+  moveAside = (f: string, s: string) => this._inner.moveAside(f, s);
+  remove = (f: string) => this._inner.remove(f);
+}
+
+function client() {
+  const sql = new OneHandleDriver(new NodeSqlDriver(mkdtempSync(join(testDbRoot(), 'im-open-'))));
+  const im = new HLIM(
+    {
+      socket: { connect: () => Promise.reject(new Error('no network in this test')) },
+      sql,
+      prefs: new MemoryPreferenceStore(),
+      clock: systemClock,
+      crypto: nobleCrypto,
+      assets: SHIPPED_ASSETS,
+    } as unknown as ConstructorParameters<typeof HLIM>[0],
+    HLDatabase.create(),
+  );
+  return { im, sql };
+}
+
+describe('opening the store', () => {
+  it('a set-up right after a logout waits for the logout to close the store', async () => {
+    const { im, sql } = client();
+    expect(await im.setup(Options.newDefault('u1', 't1'))).toBe(true);
+    // A company pick: the old session is dropped (its close is not waited for), the new one set up at once.
+    im.connectionManager.disconnect(true);
+    expect(await im.setup(Options.newDefault('u1', 't2'))).toBe(true);
+    expect(im.store).not.toBeNull();
+    expect(sql.opens).toBe(2);
+    await im.closeDatabase();
+    expect(sql.held.size).toBe(0);
+  });
+
+  it('set-ups of the same session, at once or one after the other, open the store once', async () => {
+    const { im, sql } = client();
+    const o = Options.newDefault('u1', 't1');
+    expect(await Promise.all([im.setup(o), im.setup(Options.newDefault('u1', 't1'))])).toEqual([true, true]);
+    expect(sql.opens).toBe(1);
+    // The conversation list's start after a company pick's set-up: the open store serves it.
+    expect(await im.setup(Options.newDefault('u1', 't1'))).toBe(true);
+    expect(sql.opens).toBe(1);
+    // Another session's set-up is its own: it reopens.
+    expect(await im.setup(Options.newDefault('u2', 't9'))).toBe(true);
+    expect(sql.opens).toBe(2);
+    await im.closeDatabase();
+  });
+});
