@@ -39,7 +39,8 @@ import { NotificationPermissionRetry } from '../services/permissions/notificatio
 import { NotificationPermissionTracker } from '../services/permissions/notification-permission-tracker';
 import { PermissionService, type PermissionSheets } from '../services/permissions/permission-service';
 import { CacheBoxManager } from '../storage/cache/cache-box-manager';
-import { AuthHooks } from '../utils/auth-hooks';
+import { ApiHttp } from '../utils/api-http';
+import { AuthHooks, type UnauthorizedHooks } from '../utils/auth-hooks';
 import { CompanySwitchGuard } from '../utils/company-switch/company-switch-guard';
 import { CompanySwitchHelper } from '../utils/company-switch/company-switch-helper';
 import { EnterpriseDebugUtils } from '../utils/enterprise-debug-utils';
@@ -84,6 +85,10 @@ export interface ComposeOptions {
 export interface AppGraph {
   readonly ports: AppPortSet;
   readonly im: HLIM;
+  /** The one maker of API clients (transport, clock, protecting interceptor). */
+  readonly http: ApiHttp;
+  readonly enterprise: EnterpriseService;
+  readonly loginService: LoginService;
   readonly tree: ProviderTree<LoginProvider>;
   readonly guard: CompanySwitchGuard;
   readonly chatPreload: ChatPreloadService;
@@ -166,6 +171,25 @@ export function composeApp(options: ComposeOptions): AppGraph {
   if (options.media) MediaPorts.install(options.media);
 
   const guard = CompanySwitchGuard.instance;
+  // Set once the forced logout exists below; until then a 401 only asks the guard.
+  let unauthorized: UnauthorizedHooks = {
+    shouldSuppressUnauthorized: (path) => guard.shouldSuppressUnauthorized(path),
+    forceLogout: () => {},
+  };
+  const http = new ApiHttp({
+    transport: ports.httpTransport,
+    requestClock: clock,
+    clock,
+    crypto: ports.crypto,
+    prefs,
+    packageInfo: ports.packageInfo,
+    deviceInfo: ports.deviceInfo,
+    deviceId: () => HLConstants.getDeviceID(),
+    hooks: () => unauthorized,
+    resolveGatewayDomain: () => GatewayDomainService.instance.resolveAndApplyGatewayDomain(),
+  });
+  const enterprise = new EnterpriseService(http);
+  const loginService = new LoginService(http, enterprise);
   const notificationPort = need(ports, 'notifications');
   const tree: ProviderTree<LoginProvider> = new ProviderTree<LoginProvider>({
     connectivity: () =>
@@ -177,7 +201,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
       }),
     login: () =>
       new LoginProvider({
-        loginService: LoginService.instance,
+        loginService,
         clock,
         neighbours: { refreshGlobalMute: (source) => refreshGlobalMute(source) },
         viewContext: () => NavigationService.navigatorKey.currentContext,
@@ -258,10 +282,11 @@ export function composeApp(options: ComposeOptions): AppGraph {
     },
     navigateToLogin: (args) => navigatorKey.currentState?.pushNamedAndRemoveUntil(LOGIN_ROUTE, () => false, args),
   });
-  AuthHooks.install({
+  unauthorized = {
     shouldSuppressUnauthorized: (path) => guard.shouldSuppressUnauthorized(path),
     forceLogout: (from) => logout.forceLogout({ from }),
-  });
+  };
+  AuthHooks.install(unauthorized);
   const companySwitch = new CompanySwitchHelper({
     guard,
     perUserState,
@@ -285,7 +310,11 @@ export function composeApp(options: ComposeOptions): AppGraph {
     },
   });
 
-  BridgeNeighbourhood.install(shellBridgeParts({ tree, prefs, clock, hasContext: hasNavigator }));
+  BridgeNeighbourhood.install({
+    ...shellBridgeParts({ tree, prefs, clock, hasContext: hasNavigator }),
+    getCompaniesList: () => enterprise.getCompaniesList(),
+    switchCompany: (code) => enterprise.switchCompany(code),
+  });
 
   const permissionRetry = new NotificationPermissionRetry(
     permissionTracker,
@@ -306,7 +335,6 @@ export function composeApp(options: ComposeOptions): AppGraph {
     im: () => im,
     preloads: chatPreload,
   }).controller;
-  const enterprise = EnterpriseService.instance;
   const shell: ShellServices = {
     tree,
     avatarResolver,
@@ -347,7 +375,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     // The sign-in and company flows; the views reach the services only through these.
     auth: createAuthControllers({
       login: tree.login,
-      loginService: LoginService.instance,
+      loginService,
       enterprise,
       clock,
       initializeConversations: () => tree.conversation.initialize(),
@@ -371,6 +399,9 @@ export function composeApp(options: ComposeOptions): AppGraph {
   return {
     ports,
     im,
+    http,
+    enterprise,
+    loginService,
     tree,
     guard,
     chatPreload,

@@ -3,7 +3,6 @@ import { type SwitchHarness, switchHarness } from '../../../test/auth/switch-har
 import { HLApiConfig } from '../../config/hl-api-config';
 import { AuthHooks } from '../../utils/auth-hooks';
 import { CompanySwitchGuard } from '../../utils/company-switch/company-switch-guard';
-import { EnterpriseService } from './enterprise-service';
 import { SessionStorage } from './session-storage';
 
 const ACCEPTED = {
@@ -39,7 +38,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const switchTo = (code: string) => h.drive(EnterpriseService.instance.switchCompany(code));
+const switchTo = (code: string) => h.drive(h.enterprise.switchCompany(code));
 const switches = () => h.sent.filter((s) => s.path === 'member/company/switch');
 
 describe('company switch', () => {
@@ -135,14 +134,16 @@ describe('company switch', () => {
       forceLogout: logout,
     });
     const { createAuthClient } = await import('./auth-http');
+    const { installedApiHttp } = await import('../../../test/api-http');
+    const http = installedApiHttp();
     const call401 = async () => {
-      const c = await createAuthClient({ tier: 'company', withToken: true });
+      const c = await createAuthClient(http, { tier: 'company', withToken: true });
       await c.get('conversation/sync');
       await new Promise((r) => setImmediate(r));
     };
     // a 401 arriving while the switch waits between attempts
     switchAnswers = [{ body: { status: 400, msg: 'not joined' } }];
-    const pending = EnterpriseService.instance.switchCompany('NORTH');
+    const pending = h.enterprise.switchCompany('NORTH');
     await new Promise((r) => setImmediate(r));
     await h.drive(call401());
     await h.drive(pending);

@@ -1,9 +1,8 @@
 import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
-import type { ApiResponse, CompaniesEntity } from '../../models/entities/company-entities';
+import { ApiResponse, type CompaniesEntity } from '../../models/entities/company-entities';
 import type { HttpClient } from '../../platform/shared/http-client';
 import { AuthHooks } from '../../utils/auth-hooks';
 import { Logger } from '../../utils/logger';
-import { EnterpriseService } from '../auth/enterprise-service';
 import { MsgService } from '../messages/msg-service';
 import { ReactionService } from '../messages/reaction-service';
 import { TransferProgressCenter } from '../messages/transfer-progress-center';
@@ -87,8 +86,14 @@ function defaults(): BridgeNeighbours {
     async forceLogout(from) {
       await AuthHooks.get().forceLogout(from);
     },
-    getCompaniesList: () => EnterpriseService.instance.getCompaniesList(),
-    switchCompany: (code) => EnterpriseService.instance.switchCompany(code),
+    async getCompaniesList() {
+      missing('company membership');
+      return ApiResponse.error('company membership is not installed');
+    },
+    async switchCompany() {
+      missing('company membership');
+      return ApiResponse.error('company membership is not installed');
+    },
     appState: () => null,
     async applyGlobalMuteDetached() {
       missing('global mute state');

@@ -3,8 +3,6 @@ import { type AuthBackend, DEMO_PASSWORD, expectCleanLog, startAuthBackend } fro
 import { HLApiConfig } from '../../config/hl-api-config';
 import { CompaniesEntity } from '../../models/entities/company-entities';
 import { UserInfoEntity } from '../../models/entities/user-info-entity';
-import { EnterpriseService } from '../../services/auth/enterprise-service';
-import { LoginService } from '../../services/auth/login-service';
 import { SessionIm } from '../../services/auth/session-im-bridge';
 import { SessionStorage } from '../../services/auth/session-storage';
 import type { PerUserEntry } from '../per-user-state';
@@ -71,7 +69,7 @@ afterEach(async () => {
 
 describe('complete company switch', () => {
   it('drops the old company and starts the IM layer on the new company API', async () => {
-    const signIn = await LoginService.instance.login(
+    const signIn = await be.login.login(
       '',
       '008613800000001',
       DEMO_PASSWORD,
@@ -83,7 +81,7 @@ describe('complete company switch', () => {
     const north = signIn.companies?.find((c) => c.code === 'NORTH') as CompaniesEntity;
     await be.prefs.set('u1_friend_sync_version', 9);
 
-    const sw = await EnterpriseService.instance.switchCompany('NORTH');
+    const sw = await be.enterprise.switchCompany('NORTH');
     expect(sw.success).toBe(true);
     order.length = 0;
     await helper().applyCompleteSwitch(north, {}, sw.data as UserInfoEntity);
@@ -115,7 +113,7 @@ describe('complete company switch', () => {
 
     // and back to the first company
     const halden = signIn.companies?.find((c) => c.code === 'HALDEN') as CompaniesEntity;
-    const back = await EnterpriseService.instance.switchCompany('HALDEN');
+    const back = await be.enterprise.switchCompany('HALDEN');
     order.length = 0;
     await helper().applyCompleteSwitch(halden, {}, back.data as UserInfoEntity);
     expect(order).toContain(`conversations start on ${be.server.url}/c/HALDEN/v1/`);

@@ -4,7 +4,6 @@ import { AppRoute } from '../../../app/navigation/app-route';
 import type { ApiResponse, CompaniesEntity } from '../../../models/entities/company-entities';
 import type { UIConversation } from '../../../models/ui-conversation';
 import type { ConversationProvider } from '../../../providers/conversation-provider';
-import { EnterpriseService } from '../../../services/auth/enterprise-service';
 import { ConversationActions } from '../../../services/conversations/conversation-actions';
 import { ConversationSettingsApi } from '../../../services/conversations/conversation-settings-api';
 import { Logger } from '../../../utils/logger';
@@ -115,16 +114,17 @@ export function ChatListScreen(props: ChatListScreenProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
 
+  const enterprise = shell.invite.enterprise;
   const logCompanies = useCallback(async () => {
     try {
-      const list = propsRef.current.companies ?? (() => EnterpriseService.instance.getCompaniesList());
+      const list = propsRef.current.companies ?? (() => enterprise.getCompaniesList());
       const answer = await list();
       if (answer.success) Logger.info(`company list: ${answer.data?.length ?? 0} companies`, TAG);
       else Logger.warning(`company list failed: ${answer.msg ?? ''}`, TAG);
     } catch (e) {
       Logger.warning(`company list error: ${errorText(e)}`, TAG);
     }
-  }, []);
+  }, [enterprise]);
 
   const start = useCallback(async () => {
     if (started.current) return;
