@@ -4,6 +4,7 @@ import { EnterpriseService } from '../src/services/auth/enterprise-service';
 import { LoginService, type SignInSideEffects } from '../src/services/auth/login-service';
 import { ApiHttp } from '../src/utils/api-http';
 import { AuthHooks } from '../src/utils/auth-hooks';
+import { CompanySwitchGuard } from '../src/utils/company-switch/company-switch-guard';
 import { GatewayDomainService } from '../src/utils/gateway-domain-service';
 
 /**
@@ -26,8 +27,13 @@ export function installedApiHttp(): ApiHttp {
 }
 
 /** The sign-in and membership clients as the root makes them, over `installedApiHttp`. */
-export function authServices(sideEffects?: SignInSideEffects): { login: LoginService; enterprise: EnterpriseService } {
+export function authServices(sideEffects?: SignInSideEffects): {
+  login: LoginService;
+  enterprise: EnterpriseService;
+  guard: CompanySwitchGuard;
+} {
   const http = installedApiHttp();
-  const enterprise = new EnterpriseService(http);
-  return { enterprise, login: new LoginService(http, enterprise, sideEffects) };
+  const guard = new CompanySwitchGuard(AppPorts.get().clock);
+  const enterprise = new EnterpriseService(http, guard);
+  return { enterprise, guard, login: new LoginService(http, enterprise, sideEffects) };
 }

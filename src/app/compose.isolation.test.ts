@@ -9,6 +9,8 @@ import type { AppGraph } from './compose';
  */
 function reachable(graph: AppGraph): Map<object, string> {
   const boundary = new Set<unknown>(Object.values(graph.ports).filter((v) => v !== null && typeof v === 'object'));
+  // The IM core keeps its root object one per process (`HLIM.shared`); the app is handed it by the root.
+  boundary.add(graph.im);
   const seen = new Map<object, string>();
   const queue: Array<[unknown, string]> = [[graph, 'graph']];
   while (queue.length > 0) {
@@ -41,12 +43,13 @@ describe('two roots in one process', () => {
   it('share no service, holder or cache: every object of one graph is its own', async () => {
     const first = await composeNodeApp();
     apps.push(first);
-    const second = await composeNodeApp();
+    // no reset in between: what a root keeps in a module-level slot would show up in both graphs
+    const second = await composeNodeApp({}, false);
     apps.push(second);
     const a = reachable(first.graph);
     const b = reachable(second.graph);
     // the walk reaches the services the root makes, not only the graph's own fields
-    for (const name of ['http', 'enterprise', 'loginService', 'tree', 'guard', 'permissions', 'logout']) {
+    for (const name of ['http', 'enterprise', 'loginService', 'tree', 'guard', 'permissions', 'logout', 'halden']) {
       expect([...a.values()], `${name} not reached`).toContain(`graph.${name}`);
     }
     expect(a.size).toBeGreaterThan(100);

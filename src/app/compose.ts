@@ -11,6 +11,7 @@ import { HLIM } from '../haldenimsdk/hlim';
 import { HttpClient } from '../platform/shared/http-client';
 import { ChatProvider } from '../providers/chat-provider';
 import { ConnectivityProvider, connectivitySourceOf } from '../providers/connectivity-provider';
+import { ConversationProvider } from '../providers/conversation-provider';
 import { FriendRequestBadgeProvider } from '../providers/friend-request-badge-provider';
 import { GlobalMuteProvider } from '../providers/global-mute-provider';
 import { LanguageProvider } from '../providers/language-provider';
@@ -28,7 +29,12 @@ import { SessionPorts } from '../services/auth/session-ports';
 import { SessionStorage } from '../services/auth/session-storage';
 import { AvatarUrlResolver } from '../services/avatar-url-resolver';
 import { BridgeNeighbourhood } from '../services/bridge/bridge-neighbours';
+import { HaldenService } from '../services/bridge/halden-service';
 import { HLIMListenerClearer } from '../services/bridge/hl-im-listener-clearer';
+import { HLMessageSyncBridge } from '../services/bridge/hl-message-sync-bridge';
+import { ConversationActions } from '../services/conversations/conversation-actions';
+import { defaultConversationDeps } from '../services/conversations/conversation-deps';
+import { ChannelInfoManager } from '../services/messages/channel-info-manager';
 import { ChatPreloadService } from '../services/messages/chat-preload-service';
 import { GroupHistoryMarkerService } from '../services/messages/group-history-marker-service';
 import { imAccessOf } from '../services/messages/im-access';
@@ -38,6 +44,7 @@ import { NotificationService } from '../services/notifications/notification-serv
 import { NotificationPermissionRetry } from '../services/permissions/notification-permission-retry';
 import { NotificationPermissionTracker } from '../services/permissions/notification-permission-tracker';
 import { PermissionService, type PermissionSheets } from '../services/permissions/permission-service';
+import { WordFilterService } from '../services/word-filter-service';
 import { CacheBoxManager } from '../storage/cache/cache-box-manager';
 import { ApiHttp } from '../utils/api-http';
 import { AuthHooks, type UnauthorizedHooks } from '../utils/auth-hooks';
@@ -50,7 +57,7 @@ import { LOGIN_ROUTE, LogoutHelper } from '../utils/logout-helper';
 import type { PerUserEntry } from '../utils/per-user-state';
 import { digestPinVerifier } from '../utils/shell/lock-pin';
 import type { UiContext } from './navigation/app-navigator';
-import { NavigationService } from './navigation/navigation-service';
+import { createRootNavigation } from './navigation/navigation-service';
 import { ToastController } from './navigation/toast-controller';
 import { createOpenChat } from './open-chat-wiring';
 
@@ -89,6 +96,8 @@ export interface AppGraph {
   readonly http: ApiHttp;
   readonly enterprise: EnterpriseService;
   readonly loginService: LoginService;
+  /** The IM bridge the conversation list runs on. */
+  readonly halden: HaldenService;
   readonly tree: ProviderTree<LoginProvider>;
   readonly guard: CompanySwitchGuard;
   readonly chatPreload: ChatPreloadService;
@@ -170,7 +179,9 @@ export function composeApp(options: ComposeOptions): AppGraph {
   if (ports.httpTransport) HttpClient.configureDefaults({ transport: ports.httpTransport, clock });
   if (options.media) MediaPorts.install(options.media);
 
-  const guard = CompanySwitchGuard.instance;
+  const guard = new CompanySwitchGuard(clock);
+  const navigation = createRootNavigation();
+  const navigatorKey = navigation.navigatorKey;
   // Set once the forced logout exists below; until then a 401 only asks the guard.
   let unauthorized: UnauthorizedHooks = {
     shouldSuppressUnauthorized: (path) => guard.shouldSuppressUnauthorized(path),
@@ -188,9 +199,12 @@ export function composeApp(options: ComposeOptions): AppGraph {
     hooks: () => unauthorized,
     resolveGatewayDomain: () => GatewayDomainService.instance.resolveAndApplyGatewayDomain(),
   });
-  const enterprise = new EnterpriseService(http);
+  const enterprise = new EnterpriseService(http, guard);
   const loginService = new LoginService(http, enterprise);
   const notificationPort = need(ports, 'notifications');
+  // The IM bridge: starts the IM layer for the signed-in user and answers its requests.
+  const channelInfo = new ChannelInfoManager(imAccessOf(() => im));
+  const halden = new HaldenService(() => im, new HLMessageSyncBridge(), guard, channelInfo);
   const tree: ProviderTree<LoginProvider> = new ProviderTree<LoginProvider>({
     connectivity: () =>
       new ConnectivityProvider({
@@ -204,7 +218,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
         loginService,
         clock,
         neighbours: { refreshGlobalMute: (source) => refreshGlobalMute(source) },
-        viewContext: () => NavigationService.navigatorKey.currentContext,
+        viewContext: () => navigatorKey.currentContext,
       }),
     friendRequestBadge: () => new FriendRequestBadgeProvider(prefs),
     textSize: () => new TextSizeProvider(prefs),
@@ -214,6 +228,19 @@ export function composeApp(options: ComposeOptions): AppGraph {
       return p;
     },
     globalMute: () => new GlobalMuteProvider(prefs, clock),
+    conversation: () =>
+      new ConversationProvider(() =>
+        defaultConversationDeps({
+          bridge: halden,
+          channelInfo,
+          notifications,
+          wordFilter: WordFilterService.instance,
+          openCacheBox: () => CacheBoxManager.openConversationsBox(),
+          prefs,
+          clock,
+          companyBaseUrl: () => HLApiConfig.getCompanyBaseUrl(),
+        }),
+      ),
     chat: (login) =>
       new ChatProvider(login, {
         activeChat: () => tree.conversation,
@@ -224,7 +251,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     await AnnouncementService.instance.refreshGlobalMuteProvider(tree.globalMute, source);
   };
 
-  const permissionTracker = NotificationPermissionTracker.instance;
+  const permissionTracker = new NotificationPermissionTracker();
   const permissions = new PermissionService<UiContext>({
     tracker: permissionTracker,
     permissions: need(ports, 'permissions'),
@@ -233,12 +260,11 @@ export function composeApp(options: ComposeOptions): AppGraph {
     clock,
     sheets: options.permissionSheets,
   });
-  const navigatorKey = NavigationService.navigatorKey;
   const notifications = NotificationService.configure({
     port: notificationPort,
     vibration: need(ports, 'vibration'),
     navigatorKey,
-    routeStack: NavigationService.routeStackObserver,
+    routeStack: navigation.routeStackObserver,
     currentUser: () => {
       const uid = tree.login.currentUser?.uid;
       return uid ? { uid } : null;
@@ -339,6 +365,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     tree,
     avatarResolver,
     navigatorKey,
+    routeObservers: [navigation.routeObserver, navigation.routeStackObserver],
     toasts,
     openChat,
     prefs,
@@ -363,6 +390,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     },
     refreshGlobalMute,
     chatPreloads: chatPreload,
+    conversationActions: ConversationActions.createDefault(chatPreload, () => im),
     forceLogout: (options) => logout.forceLogout(options),
     completeSwitch: (company, user, navigateToHome) =>
       companySwitch.applyCompleteSwitch(company, { navigateToHome }, user),
@@ -402,6 +430,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     http,
     enterprise,
     loginService,
+    halden,
     tree,
     guard,
     chatPreload,

@@ -16,7 +16,7 @@ import type { EnterpriseService } from '../../src/services/auth/enterprise-servi
 import type { LoginService } from '../../src/services/auth/login-service';
 import { SessionIm, type SessionImBridge } from '../../src/services/auth/session-im-bridge';
 import { SessionPorts } from '../../src/services/auth/session-ports';
-import { CompanySwitchGuard } from '../../src/utils/company-switch/company-switch-guard';
+import type { CompanySwitchGuard } from '../../src/utils/company-switch/company-switch-guard';
 import { GroupChatRateLimiter } from '../../src/utils/group-chat-rate-limiter';
 import type { LogEntry } from '../../src/utils/logger';
 import { authServices } from '../api-http';
@@ -71,6 +71,8 @@ export interface AuthBackend {
   /** The sign-in and membership clients, made fresh for this harness as the root makes them. */
   login: LoginService;
   enterprise: EnterpriseService;
+  /** The switch guard the membership client reports to. */
+  guard: CompanySwitchGuard;
   server: TestDevServer;
   prefs: import('../../src/platform/shared/memory-preferences').MemoryPreferenceStore;
   secrets: MemorySecretStore;
@@ -107,8 +109,7 @@ export async function startAuthBackend(settings: Record<string, string> = {}): P
   SessionPorts.install({ prefs: fx.prefs, secrets });
   GroupChatRateLimiter.resetForTests();
   GroupChatRateLimiter.configure(() => ({ preferences: () => fx.prefs, clock }));
-  CompanySwitchGuard.resetForTests();
-  const { login, enterprise } = authServices();
+  const { login, enterprise, guard } = authServices();
   const im = fakeIm();
   SessionIm.install(im);
 
@@ -128,6 +129,7 @@ export async function startAuthBackend(settings: Record<string, string> = {}): P
   return {
     login,
     enterprise,
+    guard,
     server,
     prefs: fx.prefs,
     secrets,

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SwitchHarness, switchHarness } from '../../../test/auth/switch-harness';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { AuthHooks } from '../../utils/auth-hooks';
-import { CompanySwitchGuard } from '../../utils/company-switch/company-switch-guard';
 import { SessionStorage } from './session-storage';
 
 const ACCEPTED = {
@@ -90,8 +89,8 @@ describe('company switch', () => {
     const at = switches().map((s) => s.at);
     expect(at).toHaveLength(3);
     expect([(at[1] ?? 0) - (at[0] ?? 0), (at[2] ?? 0) - (at[1] ?? 0)]).toEqual([2000, 2000]);
-    expect(CompanySwitchGuard.instance.isSwitching).toBe(false);
-    expect(CompanySwitchGuard.instance.lastSwitchSucceeded).toBe(false);
+    expect(h.guard.isSwitching).toBe(false);
+    expect(h.guard.lastSwitchSucceeded).toBe(false);
   });
 
   it('returns any other refusal at once', async () => {
@@ -130,7 +129,7 @@ describe('company switch', () => {
     // as the composition root plugs them in
     const logout = vi.fn(async (_from: number) => {});
     AuthHooks.install({
-      shouldSuppressUnauthorized: (path) => CompanySwitchGuard.instance.shouldSuppressUnauthorized(path),
+      shouldSuppressUnauthorized: (path) => h.guard.shouldSuppressUnauthorized(path),
       forceLogout: logout,
     });
     const { createAuthClient } = await import('./auth-http');

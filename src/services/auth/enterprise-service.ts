@@ -8,6 +8,7 @@ import {
 import type { UserInfoEntity } from '../../models/entities/user-info-entity';
 import type { HttpClient } from '../../platform/shared/http-client';
 import type { ApiHttp } from '../../utils/api-http';
+import type { CompanySwitchGuard } from '../../utils/company-switch/company-switch-guard';
 import { Logger } from '../../utils/logger';
 import { bodyObject, createAuthClient, errorText, reasonPhrase } from './auth-http';
 import { CompanySwitch } from './company-switch';
@@ -18,7 +19,11 @@ const TAG = 'EnterpriseService';
 
 /** The company-membership client on the sign-in gateway. Holds no state. */
 export class EnterpriseService {
-  constructor(private readonly _http: ApiHttp) {}
+  constructor(
+    private readonly _http: ApiHttp,
+    /** Told of every switch, so the 401s of the old company's requests do not end the session. */
+    readonly guard: CompanySwitchGuard,
+  ) {}
 
   /** A fresh gateway client per call, with the gateway token when one is stored. */
   _createDio(): Promise<HttpClient> {

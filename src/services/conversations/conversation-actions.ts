@@ -2,7 +2,6 @@ import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLIM } from '../../haldenimsdk/hlim';
 import type { UIConversation } from '../../models/ui-conversation';
 import { Logger } from '../../utils/logger';
-import { HaldenService } from '../bridge/halden-service';
 import type { ChatPreloadService } from '../messages/chat-preload-service';
 import { ConversationSettingsApi } from './conversation-settings-api';
 
@@ -98,10 +97,7 @@ export class ConversationActions {
   }
 
   /** The app's IM client, the given preload cache and the company API. */
-  static createDefault(
-    preloads: Pick<ChatPreloadService, 'clearCache'>,
-    im: () => HLIM = () => HaldenService.instance.im,
-  ): ConversationActions {
+  static createDefault(preloads: Pick<ChatPreloadService, 'clearCache'>, im: () => HLIM): ConversationActions {
     return new ConversationActions({
       api: new ConversationSettingsApi(),
       getChannel: (id, type) => im().channelManager.getChannel(id, type),

@@ -26,15 +26,6 @@ export const MAX_MEMBER_PAGES = 40;
 
 /** Fills IM channels from the company API: one shared fetch per channel, fresh for 5 minutes. */
 export class ChannelInfoManager {
-  private static _instance: ChannelInfoManager | undefined;
-  static get instance(): ChannelInfoManager {
-    ChannelInfoManager._instance ??= new ChannelInfoManager();
-    return ChannelInfoManager._instance;
-  }
-  static resetForTests(): void {
-    ChannelInfoManager._instance = undefined;
-  }
-
   readonly pendingFetches = new Map<string, Promise<HLChannel | undefined>>();
   readonly fetchedAt = new Map<string, number>();
   readonly memberCounts = new Map<string, number>();

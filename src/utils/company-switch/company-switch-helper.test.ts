@@ -6,7 +6,6 @@ import { UserInfoEntity } from '../../models/entities/user-info-entity';
 import { SessionIm } from '../../services/auth/session-im-bridge';
 import { SessionStorage } from '../../services/auth/session-storage';
 import type { PerUserEntry } from '../per-user-state';
-import { CompanySwitchGuard } from './company-switch-guard';
 import { type CompanySwitchDeps, CompanySwitchHelper } from './company-switch-helper';
 
 const NORTH_HOST = 'http://127.0.0.1:1/north-api';
@@ -28,7 +27,7 @@ function helper(extra: Partial<Deps> = {}, broken = ''): CompanySwitchHelper {
     },
   });
   return new CompanySwitchHelper({
-    guard: CompanySwitchGuard.instance,
+    guard: be.guard,
     perUserState: [
       entry('listeners', 'listeners'),
       { name: 'IM store', phase: 'connection', clear: () => im().disconnect(true) },
@@ -50,7 +49,7 @@ function helper(extra: Partial<Deps> = {}, broken = ''): CompanySwitchHelper {
     initializeConversations: async () => void order.push(`conversations start on ${HLApiConfig.getCompanyBaseUrl()}`),
     reloadCurrentUser: async () => void order.push('reload user'),
     refreshGlobalMute: async (source) => void order.push(`global mute ${source}`),
-    navigateToHome: () => void order.push(`home, guard switching=${CompanySwitchGuard.instance.isSwitching}`),
+    navigateToHome: () => void order.push(`home, guard switching=${be.guard.isSwitching}`),
     ...extra,
   });
 }
@@ -108,8 +107,8 @@ describe('complete company switch', () => {
     expect(await be.prefs.getString('last_selected_company_code')).toBe('NORTH');
     expect(await be.prefs.getNumber('u1_friend_sync_version')).toBeUndefined();
     expect(await SessionStorage.readImToken()).toBe(sw.data?.imToken);
-    expect(CompanySwitchGuard.instance.isWithinGraceWindow).toBe(true);
-    expect(CompanySwitchGuard.instance.lastSwitchSucceeded).toBe(true);
+    expect(be.guard.isWithinGraceWindow).toBe(true);
+    expect(be.guard.lastSwitchSucceeded).toBe(true);
 
     // and back to the first company
     const halden = signIn.companies?.find((c) => c.code === 'HALDEN') as CompaniesEntity;
@@ -130,13 +129,13 @@ describe('complete company switch', () => {
   });
 
   it('restarts the grace window without waiting for the home page to go (the push answers only then)', async () => {
-    CompanySwitchGuard.instance.lastSwitchSucceeded = false;
+    be.guard.lastSwitchSucceeded = false;
     await helper({ navigateToHome: () => new Promise(() => {}) }).applyCompleteSwitch(
       new CompaniesEntity('http://127.0.0.1:2', null, null, 'X1'),
       {},
       new UserInfoEntity({ uid: 'u1' }),
     );
-    expect(CompanySwitchGuard.instance.lastSwitchSucceeded).toBe(true);
+    expect(be.guard.lastSwitchSucceeded).toBe(true);
   });
 
   it('goes on past a failing holder and a failing conversation start', async () => {

@@ -4,7 +4,7 @@ import { AppRoute } from '../../../app/navigation/app-route';
 import type { ApiResponse, CompaniesEntity } from '../../../models/entities/company-entities';
 import type { UIConversation } from '../../../models/ui-conversation';
 import type { ConversationProvider } from '../../../providers/conversation-provider';
-import { ConversationActions } from '../../../services/conversations/conversation-actions';
+import type { ConversationActions } from '../../../services/conversations/conversation-actions';
 import { ConversationSettingsApi } from '../../../services/conversations/conversation-settings-api';
 import { Logger } from '../../../utils/logger';
 import { ActionButtonsRow, AppLoadingIndicator } from '../../../widgets/common/bars';
@@ -100,7 +100,7 @@ export function ChatListScreen(props: ChatListScreenProps) {
   const nav = useNavigator();
   const t = useTexts();
   const provider: ConversationProvider = useNotifier(shell.tree.conversation);
-  const [actions] = useState(() => props.actions ?? ConversationActions.createDefault(shell.chatPreloads));
+  const [actions] = useState(() => props.actions ?? shell.conversationActions);
   const [api] = useState(() => props.settingsApi ?? new ConversationSettingsApi());
   const [openKey, setOpenKey] = useState<string | null>(null);
   const [stamps, setStamps] = useState<Record<string, number>>({});
@@ -114,17 +114,16 @@ export function ChatListScreen(props: ChatListScreenProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
 
-  const enterprise = shell.invite.enterprise;
   const logCompanies = useCallback(async () => {
     try {
-      const list = propsRef.current.companies ?? (() => enterprise.getCompaniesList());
+      const list = propsRef.current.companies ?? (() => shell.invite.enterprise.getCompaniesList());
       const answer = await list();
       if (answer.success) Logger.info(`company list: ${answer.data?.length ?? 0} companies`, TAG);
       else Logger.warning(`company list failed: ${answer.msg ?? ''}`, TAG);
     } catch (e) {
       Logger.warning(`company list error: ${errorText(e)}`, TAG);
     }
-  }, [enterprise]);
+  }, [shell]);
 
   const start = useCallback(async () => {
     if (started.current) return;
