@@ -34,6 +34,7 @@ import { HLIMListenerClearer } from '../services/bridge/hl-im-listener-clearer';
 import { HLMessageSyncBridge } from '../services/bridge/hl-message-sync-bridge';
 import { ConversationActions } from '../services/conversations/conversation-actions';
 import { defaultConversationDeps } from '../services/conversations/conversation-deps';
+import { ConversationSettingsApi, settingsClientOf } from '../services/conversations/conversation-settings-api';
 import { ChannelInfoManager } from '../services/messages/channel-info-manager';
 import { ChatPreloadService } from '../services/messages/chat-preload-service';
 import { GroupHistoryMarkerService } from '../services/messages/group-history-marker-service';
@@ -260,7 +261,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     clock,
     sheets: options.permissionSheets,
   });
-  const notifications = NotificationService.configure({
+  const notifications = new NotificationService({
     port: notificationPort,
     vibration: need(ports, 'vibration'),
     navigatorKey,
@@ -349,6 +350,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     clock,
   );
   const toasts = new ToastController(clock);
+  const conversationSettings = new ConversationSettingsApi(settingsClientOf(http));
   // Every way into a chat (list, notification, later search and links) goes through this one controller.
   const openChat = createOpenChat({
     prefs,
@@ -360,6 +362,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     texts: () => tree.language.localizations,
     im: () => im,
     preloads: chatPreload,
+    settingsApi: conversationSettings,
   }).controller;
   const shell: ShellServices = {
     tree,
@@ -390,7 +393,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
     },
     refreshGlobalMute,
     chatPreloads: chatPreload,
-    conversationActions: ConversationActions.createDefault(chatPreload, () => im),
+    conversationActions: ConversationActions.createDefault(chatPreload, () => im, conversationSettings),
+    conversationSettings,
     forceLogout: (options) => logout.forceLogout(options),
     completeSwitch: (company, user, navigateToHome) =>
       companySwitch.applyCompleteSwitch(company, { navigateToHome }, user),

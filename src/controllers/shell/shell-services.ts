@@ -10,6 +10,7 @@ import type { PreferenceStore } from '../../platform/ports/preferences';
 import type { ProviderTree } from '../../providers/provider-tree';
 import type { AvatarUrlResolver } from '../../services/avatar-url-resolver';
 import type { ConversationActions } from '../../services/conversations/conversation-actions';
+import type { ConversationSettingsApi } from '../../services/conversations/conversation-settings-api';
 import type { ChatPreloadService } from '../../services/messages/chat-preload-service';
 import type { ForceLogoutOptions } from '../../utils/logout-helper';
 import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
@@ -47,6 +48,8 @@ export interface ShellServices {
   chatPreloads: ChatPreloadService;
   /** Pin, mute, mark read and delete on the chat list, over the company API and the IM store. */
   conversationActions: ConversationActions;
+  /** The chat list's settings calls on the company API. */
+  conversationSettings: ConversationSettingsApi;
   /** The one forced logout (sign-out, a 401, a kick): never throws. */
   forceLogout(options?: ForceLogoutOptions): Promise<void>;
   /** The client-side reset after a successful server switch; ends on "/home" (or where the caller says). */

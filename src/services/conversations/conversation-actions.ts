@@ -3,7 +3,7 @@ import type { HLIM } from '../../haldenimsdk/hlim';
 import type { UIConversation } from '../../models/ui-conversation';
 import { Logger } from '../../utils/logger';
 import type { ChatPreloadService } from '../messages/chat-preload-service';
-import { ConversationSettingsApi } from './conversation-settings-api';
+import type { ConversationSettingsApi } from './conversation-settings-api';
 
 const TAG = 'ConversationActions';
 
@@ -97,9 +97,13 @@ export class ConversationActions {
   }
 
   /** The app's IM client, the given preload cache and the company API. */
-  static createDefault(preloads: Pick<ChatPreloadService, 'clearCache'>, im: () => HLIM): ConversationActions {
+  static createDefault(
+    preloads: Pick<ChatPreloadService, 'clearCache'>,
+    im: () => HLIM,
+    api: ConversationActionsDeps['api'],
+  ): ConversationActions {
     return new ConversationActions({
-      api: new ConversationSettingsApi(),
+      api,
       getChannel: (id, type) => im().channelManager.getChannel(id, type),
       addOrUpdateChannel: (ch) => im().channelManager.addOrUpdateChannel(ch),
       updateRedDot: (id, type, n) => im().conversationManager.updateRedDot(id, type, n),

@@ -5,7 +5,7 @@ import type { ApiResponse, CompaniesEntity } from '../../../models/entities/comp
 import type { UIConversation } from '../../../models/ui-conversation';
 import type { ConversationProvider } from '../../../providers/conversation-provider';
 import type { ConversationActions } from '../../../services/conversations/conversation-actions';
-import { ConversationSettingsApi } from '../../../services/conversations/conversation-settings-api';
+import type { ConversationSettingsApi } from '../../../services/conversations/conversation-settings-api';
 import { Logger } from '../../../utils/logger';
 import { ActionButtonsRow, AppLoadingIndicator } from '../../../widgets/common/bars';
 import { useTexts } from '../../../widgets/common/localizations-scope';
@@ -101,7 +101,7 @@ export function ChatListScreen(props: ChatListScreenProps) {
   const t = useTexts();
   const provider: ConversationProvider = useNotifier(shell.tree.conversation);
   const [actions] = useState(() => props.actions ?? shell.conversationActions);
-  const [api] = useState(() => props.settingsApi ?? new ConversationSettingsApi());
+  const [api] = useState(() => props.settingsApi ?? shell.conversationSettings);
   const [openKey, setOpenKey] = useState<string | null>(null);
   const [stamps, setStamps] = useState<Record<string, number>>({});
   const started = useRef(false);
