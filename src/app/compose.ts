@@ -204,7 +204,11 @@ export function composeApp(options: ComposeOptions): AppGraph {
   const loginService = new LoginService(http, enterprise);
   const notificationPort = need(ports, 'notifications');
   // The IM bridge: starts the IM layer for the signed-in user and answers its requests.
-  const channelInfo = new ChannelInfoManager(imAccessOf(() => im));
+  const channelInfo = new ChannelInfoManager(
+    imAccessOf(() => im),
+    http,
+    prefs,
+  );
   const halden = new HaldenService(() => im, new HLMessageSyncBridge(), guard, channelInfo);
   const tree: ProviderTree<LoginProvider> = new ProviderTree<LoginProvider>({
     connectivity: () =>

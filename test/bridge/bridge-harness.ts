@@ -27,6 +27,7 @@ import { ChannelInfoManager } from '../../src/services/messages/channel-info-man
 import { imAccessOf } from '../../src/services/messages/im-access';
 import { AuthHooks } from '../../src/utils/auth-hooks';
 import { CompanySwitchGuard } from '../../src/utils/company-switch/company-switch-guard';
+import { installedApiHttp } from '../api-http';
 import { installTestPorts, loopbackTransport, type PortsFixture } from '../http-fixtures';
 import { SHIPPED_ASSETS } from '../im/client-harness';
 
@@ -131,7 +132,11 @@ export async function bridgeSession(
     () => im,
     new HLMessageSyncBridge(),
     new CompanySwitchGuard(systemClock),
-    new ChannelInfoManager(imAccessOf(() => im)),
+    new ChannelInfoManager(
+      imAccessOf(() => im),
+      installedApiHttp(),
+      ports.prefs,
+    ),
   );
   const statuses: number[] = [];
   im.connectionManager.addOnConnectionStatus('test', (s) => statuses.push(s));

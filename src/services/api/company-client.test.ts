@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { installedApiHttp } from '../../../test/api-http';
 import {
   installTestPorts,
   nodeDecrypt,
@@ -7,6 +8,7 @@ import {
   recordingTransport,
 } from '../../../test/http-fixtures';
 import { installSessionSecrets } from '../../../test/session-secrets';
+import { AppPorts } from '../../config/app-ports';
 import { HLApiConfig } from '../../config/hl-api-config';
 import type { LocalFiles } from '../../platform/ports/image-prep';
 import { HttpClient } from '../../platform/shared/http-client';
@@ -67,7 +69,11 @@ const calls: [string, () => Promise<unknown>, unknown][] = [
   ['AnnouncementService', () => AnnouncementService.instance.refreshGlobalMuteProvider(muteTarget, 'login'), false],
   ['WordListApi.syncProhibitWords', () => new WordListApi().syncProhibitWords(0), undefined],
   ['ReactionService.syncReaction', () => ReactionService.instance.syncReaction('u2', 1), []],
-  ['ChannelInfoManager.fetchChannelInfo', () => new ChannelInfoManager(noIm).fetchChannelInfo('u2', 1), undefined],
+  [
+    'ChannelInfoManager.fetchChannelInfo',
+    () => new ChannelInfoManager(noIm, installedApiHttp(), AppPorts.get().prefs).fetchChannelInfo('u2', 1),
+    undefined,
+  ],
   [
     'AttachmentUploader.getUploadFileUrl',
     () => new AttachmentUploader({ files: anyFile, clock: systemClock }).getUploadFileUrl('u2', 1, '/a.jpg'),
