@@ -204,6 +204,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
   const loginService = new LoginService(http, enterprise);
   const notificationPort = need(ports, 'notifications');
   // The IM bridge: starts the IM layer for the signed-in user and answers its requests.
+  const wordFilter = WordFilterService.over(prefs, http);
   const channelInfo = new ChannelInfoManager(
     imAccessOf(() => im),
     http,
@@ -239,7 +240,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
           bridge: halden,
           channelInfo,
           notifications,
-          wordFilter: WordFilterService.instance,
+          wordFilter,
           openCacheBox: () => CacheBoxManager.openConversationsBox(),
           prefs,
           clock,
@@ -343,6 +344,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
 
   BridgeNeighbourhood.install({
     ...shellBridgeParts({ tree, prefs, clock, hasContext: hasNavigator }),
+    initWordFilter: () => wordFilter.initialize(),
     getCompaniesList: () => enterprise.getCompaniesList(),
     switchCompany: (code) => enterprise.switchCompany(code),
   });

@@ -4,6 +4,7 @@ import { AppPorts } from '../../../src/config/app-ports';
 import { systemClock } from '../../../src/platform/shared/system-clock';
 import { AnnouncementService, type GlobalMuteTarget } from '../../../src/services/announcement-service';
 import { WordListApi } from '../../../src/services/api/word-list-api';
+import { installedApiHttp } from '../../../test/api-http';
 import { type AuthBackend, DEMO_PASSWORD, startAuthBackend } from '../../../test/auth/auth-backend';
 import { companyOf } from './identity';
 
@@ -72,7 +73,7 @@ describe('company API after a company switch', () => {
     );
     return target.status;
   };
-  const prohibitWords = () => withRealTimeouts(() => new WordListApi().syncProhibitWords(0));
+  const prohibitWords = () => withRealTimeouts(() => new WordListApi(installedApiHttp()).syncProhibitWords(0));
   afterEach(async () => {
     await be.stop();
   });

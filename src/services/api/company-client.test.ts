@@ -67,7 +67,7 @@ const anyFile = { exists: async () => true } as unknown as LocalFiles;
 const calls: [string, () => Promise<unknown>, unknown][] = [
   ['UserService.getUserInfo', () => UserService.instance.getUserInfo('u2'), { success: false }],
   ['AnnouncementService', () => AnnouncementService.instance.refreshGlobalMuteProvider(muteTarget, 'login'), false],
-  ['WordListApi.syncProhibitWords', () => new WordListApi().syncProhibitWords(0), undefined],
+  ['WordListApi.syncProhibitWords', () => new WordListApi(installedApiHttp()).syncProhibitWords(0), undefined],
   ['ReactionService.syncReaction', () => ReactionService.instance.syncReaction('u2', 1), []],
   [
     'ChannelInfoManager.fetchChannelInfo',

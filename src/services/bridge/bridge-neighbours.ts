@@ -6,7 +6,6 @@ import { Logger } from '../../utils/logger';
 import { MsgService } from '../messages/msg-service';
 import { ReactionService } from '../messages/reaction-service';
 import { TransferProgressCenter } from '../messages/transfer-progress-center';
-import { WordFilterService } from '../word-filter-service';
 
 /** A group member as the group API answers it (the fields the bridge reads). */
 export interface BridgeGroupMember {
@@ -82,7 +81,9 @@ function defaults(): BridgeNeighbours {
     async initVisitor() {
       missing('customer-service visitor registration');
     },
-    initWordFilter: () => WordFilterService.instance.initialize(),
+    async initWordFilter() {
+      missing('word filter');
+    },
     async forceLogout(from) {
       await AuthHooks.get().forceLogout(from);
     },
