@@ -41,6 +41,7 @@ import { GroupHistoryMarkerService } from '../services/messages/group-history-ma
 import { imAccessOf } from '../services/messages/im-access';
 import { type MediaPortSet, MediaPorts } from '../services/messages/media-ports';
 import { MsgService } from '../services/messages/msg-service';
+import { ReactionService } from '../services/messages/reaction-service';
 import { NotificationService } from '../services/notifications/notification-service';
 import { NotificationPermissionRetry } from '../services/permissions/notification-permission-retry';
 import { NotificationPermissionTracker } from '../services/permissions/notification-permission-tracker';
@@ -205,6 +206,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
   const notificationPort = need(ports, 'notifications');
   // The IM bridge: starts the IM layer for the signed-in user and answers its requests.
   const wordFilter = WordFilterService.over(prefs, http);
+  const reactions = new ReactionService(http);
   const channelInfo = new ChannelInfoManager(
     imAccessOf(() => im),
     http,
@@ -345,6 +347,9 @@ export function composeApp(options: ComposeOptions): AppGraph {
   BridgeNeighbourhood.install({
     ...shellBridgeParts({ tree, prefs, clock, hasContext: hasNavigator }),
     initWordFilter: () => wordFilter.initialize(),
+    async syncReaction(id, type) {
+      await reactions.syncReaction(id, type);
+    },
     getCompaniesList: () => enterprise.getCompaniesList(),
     switchCompany: (code) => enterprise.switchCompany(code),
   });

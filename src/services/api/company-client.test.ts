@@ -57,7 +57,6 @@ beforeEach(async () => {
   await fx.prefs.set('hl_token', 'plain-login-token');
   UserService.resetForTests();
   AnnouncementService.resetForTests();
-  ReactionService.resetForTests();
 });
 
 /** A file system in which every file exists. */
@@ -68,7 +67,7 @@ const calls: [string, () => Promise<unknown>, unknown][] = [
   ['UserService.getUserInfo', () => UserService.instance.getUserInfo('u2'), { success: false }],
   ['AnnouncementService', () => AnnouncementService.instance.refreshGlobalMuteProvider(muteTarget, 'login'), false],
   ['WordListApi.syncProhibitWords', () => new WordListApi(installedApiHttp()).syncProhibitWords(0), undefined],
-  ['ReactionService.syncReaction', () => ReactionService.instance.syncReaction('u2', 1), []],
+  ['ReactionService.syncReaction', () => new ReactionService(installedApiHttp()).syncReaction('u2', 1), []],
   [
     'ChannelInfoManager.fetchChannelInfo',
     () => new ChannelInfoManager(noIm, installedApiHttp(), AppPorts.get().prefs).fetchChannelInfo('u2', 1),

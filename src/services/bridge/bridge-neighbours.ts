@@ -4,7 +4,6 @@ import type { HttpClient } from '../../platform/shared/http-client';
 import { AuthHooks } from '../../utils/auth-hooks';
 import { Logger } from '../../utils/logger';
 import { MsgService } from '../messages/msg-service';
-import { ReactionService } from '../messages/reaction-service';
 import { TransferProgressCenter } from '../messages/transfer-progress-center';
 
 /** A group member as the group API answers it (the fields the bridge reads). */
@@ -100,8 +99,8 @@ function defaults(): BridgeNeighbours {
       missing('global mute state');
     },
     syncMessageExtra: (client, id, type) => new MsgService(client).syncMessageExtra(id, type),
-    async syncReaction(id, type) {
-      await ReactionService.instance.syncReaction(id, type);
+    async syncReaction() {
+      missing('reactions');
     },
     async syncFriends() {
       missing('friend sync');
