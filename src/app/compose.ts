@@ -100,6 +100,8 @@ export interface AppGraph {
   readonly loginService: LoginService;
   /** The IM bridge the conversation list runs on. */
   readonly halden: HaldenService;
+  readonly wordFilter: WordFilterService;
+  readonly reactions: ReactionService;
   readonly tree: ProviderTree<LoginProvider>;
   readonly guard: CompanySwitchGuard;
   readonly chatPreload: ChatPreloadService;
@@ -446,6 +448,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
     enterprise,
     loginService,
     halden,
+    wordFilter,
+    reactions,
     tree,
     guard,
     chatPreload,
