@@ -49,7 +49,18 @@ describe('two roots in one process', () => {
     const a = reachable(first.graph);
     const b = reachable(second.graph);
     // the walk reaches the services the root makes, not only the graph's own fields
-    for (const name of ['http', 'enterprise', 'loginService', 'tree', 'guard', 'permissions', 'logout', 'halden', 'wordFilter', 'reactions']) {
+    for (const name of [
+      'http',
+      'enterprise',
+      'loginService',
+      'tree',
+      'guard',
+      'permissions',
+      'logout',
+      'halden',
+      'wordFilter',
+      'reactions',
+    ]) {
       expect([...a.values()], `${name} not reached`).toContain(`graph.${name}`);
     }
     expect(a.size).toBeGreaterThan(100);
