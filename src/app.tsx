@@ -1,7 +1,6 @@
 import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
 import { AppNavigator } from './app/navigation/app-navigator';
 import { AppRoute } from './app/navigation/app-route';
-import { NavigationService } from './app/navigation/navigation-service';
 import { HLApiConfig } from './config/hl-api-config';
 import { textScaleOfLevel } from './config/theme';
 import { askInvite } from './screens/shell/invite-dialogs';
@@ -113,7 +112,7 @@ export function App({ shell }: AppProps) {
     () =>
       new AppNavigator({
         onGenerateRoute: routeFor,
-        observers: [NavigationService.routeObserver, NavigationService.routeStackObserver],
+        observers: [...shell.routeObservers],
       }),
   );
   const [lifecycle] = useState(() => makeLifecycle(shell));

@@ -12,7 +12,7 @@ import { nodeSocketConnector } from '../src/platform/node/socket';
 import { NodeSqlDriver } from '../src/platform/node/sqlite';
 import { MemoryLocalFiles } from '../src/platform/shared/memory-local-files';
 import { MemoryObjectBoxBacking } from '../src/platform/shared/memory-object-box';
-import { MemorySecretStore } from '../src/platform/shared/memory-preferences';
+import { MemoryPreferenceStore, MemorySecretStore } from '../src/platform/shared/memory-preferences';
 import { BackedObjectBoxStore } from '../src/platform/shared/object-box-store';
 import { SessionIm } from '../src/services/auth/session-im-bridge';
 import { BridgeNeighbourhood } from '../src/services/bridge/bridge-neighbours';
@@ -31,6 +31,7 @@ import {
 } from './fakes/platform';
 import {
   installTestPorts,
+  manualClock,
   nodeEncrypt,
   type PortsFixture,
   type RecordingTransport,
@@ -49,18 +50,31 @@ export interface NodeApp extends PortsFixture {
   dispose(): Promise<void>;
 }
 
+/** Ports like `installTestPorts` makes, without touching any module-level state. */
+async function freshPorts(): Promise<PortsFixture> {
+  const prefs = new MemoryPreferenceStore();
+  await prefs.set('hl_device_id', 'device-0002');
+  return { prefs, clock: manualClock(Date.UTC(2026, 0, 2, 3, 4, 5, 678)), uuids: [], logs: [] };
+}
+
 /**
  * The app's own composition root on Node adapters: real SQLite files in a temporary folder,
  * in-memory preferences, secrets and object boxes, fakes for the device, and a gateway that
  * answers 404 to every request (nothing leaves the machine).
  */
-export async function composeNodeApp(overrides: Partial<AppPortSet> = {}): Promise<NodeApp> {
-  const fx = await installTestPorts();
-  HLIM.resetShared();
-  SessionIm.reset();
-  BridgeNeighbourhood.reset();
-  CacheBoxManager.resetForTests();
-  MediaPorts.reset();
+export async function composeNodeApp(
+  overrides: Partial<AppPortSet> = {},
+  /** False leaves every module-level slot as the last root left it (a second root in the same process). */
+  resetGlobals = true,
+): Promise<NodeApp> {
+  const fx = resetGlobals ? await installTestPorts() : await freshPorts();
+  if (resetGlobals) {
+    HLIM.resetShared();
+    SessionIm.reset();
+    BridgeNeighbourhood.reset();
+    CacheBoxManager.resetForTests();
+    MediaPorts.reset();
+  }
   const dir = mkdtempSync(join(tmpdir(), 'compose-node-'));
   const notifications = new FakeNotificationPort();
   const transport = recordingTransport((req) => {

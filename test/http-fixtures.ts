@@ -11,7 +11,6 @@ import { HttpClient } from '../src/platform/shared/http-client';
 import { MemoryPreferenceStore } from '../src/platform/shared/memory-preferences';
 import { resetSecurityMeta } from '../src/utils/api-encryption-interceptor';
 import { AuthHooks } from '../src/utils/auth-hooks';
-import { CompanySwitchGuard } from '../src/utils/company-switch/company-switch-guard';
 import { type LogEntry, Logger } from '../src/utils/logger';
 
 /** The payload cipher done with node:crypto, independent of the app's own code. */
@@ -80,7 +79,6 @@ export async function installTestPorts(overrides: Partial<AppPortSet> = {}): Pro
   HLConstants.deviceId = undefined;
   resetSecurityMeta();
   AuthHooks.reset();
-  CompanySwitchGuard.resetForTests();
   HttpClient.resetDefaults();
   const prefs = new MemoryPreferenceStore();
   await prefs.set('hl_device_id', 'device-0001');

@@ -77,6 +77,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
+let guard: CompanySwitchGuard;
 beforeEach(async () => {
   fx = await installTestPorts();
   // The server's clock and the client's agree on the same standing time.
@@ -95,7 +96,7 @@ beforeEach(async () => {
   });
   HLApiConfig.reset();
   HLApiConfig.initBaseURL(server.url);
-  CompanySwitchGuard.resetForTests();
+  guard = new CompanySwitchGuard(fx.clock);
 });
 
 function buildClient(base: string, opts: { after?: HttpInterceptor; allStatuses?: boolean; token?: string } = {}) {
@@ -289,7 +290,7 @@ describe('401 handling', () => {
   beforeEach(() => {
     logout = vi.fn<(from: number) => void>();
     AuthHooks.install({
-      shouldSuppressUnauthorized: (p) => CompanySwitchGuard.instance.shouldSuppressUnauthorized(p),
+      shouldSuppressUnauthorized: (p) => guard.shouldSuppressUnauthorized(p),
       forceLogout: logout,
     });
   });
@@ -313,11 +314,11 @@ describe('401 handling', () => {
 
   it("is suppressed during a company switch and its grace window, except on the switch's own calls", async () => {
     const { c } = buildClient(HLApiConfig.getCompanyBaseUrl());
-    CompanySwitchGuard.instance.beginSwitch('AB12345');
+    guard.beginSwitch('AB12345');
     await c.get('co/unauthorized');
     await Promise.resolve();
     expect(logout).not.toHaveBeenCalled();
-    CompanySwitchGuard.instance.finishSwitch(true);
+    guard.finishSwitch(true);
     fx.clock.advance(9_999);
     await c.get('co/unauthorized');
     await Promise.resolve();
@@ -326,6 +327,6 @@ describe('401 handling', () => {
     await c.get('co/unauthorized');
     await Promise.resolve();
     expect(logout).toHaveBeenCalledTimes(1);
-    expect(CompanySwitchGuard.instance.shouldSuppressUnauthorized('/member/company/switch')).toBe(false);
+    expect(guard.shouldSuppressUnauthorized('/member/company/switch')).toBe(false);
   });
 });

@@ -11,6 +11,7 @@ import { HLIM } from '../haldenimsdk/hlim';
 import { HttpClient } from '../platform/shared/http-client';
 import { ChatProvider } from '../providers/chat-provider';
 import { ConnectivityProvider, connectivitySourceOf } from '../providers/connectivity-provider';
+import { ConversationProvider } from '../providers/conversation-provider';
 import { FriendRequestBadgeProvider } from '../providers/friend-request-badge-provider';
 import { GlobalMuteProvider } from '../providers/global-mute-provider';
 import { LanguageProvider } from '../providers/language-provider';
@@ -30,17 +31,25 @@ import { AvatarUrlResolver } from '../services/avatar-url-resolver';
 import { BridgeNeighbourhood } from '../services/bridge/bridge-neighbours';
 import { HaldenService } from '../services/bridge/halden-service';
 import { HLIMListenerClearer } from '../services/bridge/hl-im-listener-clearer';
+import { HLMessageSyncBridge } from '../services/bridge/hl-message-sync-bridge';
+import { ConversationActions } from '../services/conversations/conversation-actions';
+import { defaultConversationDeps } from '../services/conversations/conversation-deps';
+import { ConversationSettingsApi, settingsClientOf } from '../services/conversations/conversation-settings-api';
+import { ChannelInfoManager } from '../services/messages/channel-info-manager';
 import { ChatPreloadService } from '../services/messages/chat-preload-service';
 import { GroupHistoryMarkerService } from '../services/messages/group-history-marker-service';
 import { imAccessOf } from '../services/messages/im-access';
 import { type MediaPortSet, MediaPorts } from '../services/messages/media-ports';
 import { MsgService } from '../services/messages/msg-service';
+import { ReactionService } from '../services/messages/reaction-service';
 import { NotificationService } from '../services/notifications/notification-service';
 import { NotificationPermissionRetry } from '../services/permissions/notification-permission-retry';
 import { NotificationPermissionTracker } from '../services/permissions/notification-permission-tracker';
 import { PermissionService, type PermissionSheets } from '../services/permissions/permission-service';
+import { WordFilterService } from '../services/word-filter-service';
 import { CacheBoxManager } from '../storage/cache/cache-box-manager';
-import { AuthHooks } from '../utils/auth-hooks';
+import { ApiHttp } from '../utils/api-http';
+import { AuthHooks, type UnauthorizedHooks } from '../utils/auth-hooks';
 import { CompanySwitchGuard } from '../utils/company-switch/company-switch-guard';
 import { CompanySwitchHelper } from '../utils/company-switch/company-switch-helper';
 import { EnterpriseDebugUtils } from '../utils/enterprise-debug-utils';
@@ -51,7 +60,7 @@ import { LOGIN_ROUTE, LogoutHelper } from '../utils/logout-helper';
 import type { PerUserEntry } from '../utils/per-user-state';
 import { digestPinVerifier } from '../utils/shell/lock-pin';
 import type { UiContext } from './navigation/app-navigator';
-import { NavigationService } from './navigation/navigation-service';
+import { createRootNavigation } from './navigation/navigation-service';
 import { ToastController } from './navigation/toast-controller';
 import { createOpenChat } from './open-chat-wiring';
 
@@ -86,6 +95,14 @@ export interface ComposeOptions {
 export interface AppGraph {
   readonly ports: AppPortSet;
   readonly im: HLIM;
+  /** The one maker of API clients (transport, clock, protecting interceptor). */
+  readonly http: ApiHttp;
+  readonly enterprise: EnterpriseService;
+  readonly loginService: LoginService;
+  /** The IM bridge the conversation list runs on. */
+  readonly halden: HaldenService;
+  readonly wordFilter: WordFilterService;
+  readonly reactions: ReactionService;
   readonly tree: ProviderTree<LoginProvider>;
   readonly guard: CompanySwitchGuard;
   readonly chatPreload: ChatPreloadService;
@@ -166,14 +183,45 @@ export function composeApp(options: ComposeOptions): AppGraph {
   SessionPorts.install({ prefs, secrets: need(ports, 'secrets') });
   // A sign-in and a company switch store the company's group send interval through it.
   GroupChatRateLimiter.configure(() => ({ preferences: () => prefs, clock }));
-  // The IM bridge's set-up gives the IM client its server-address source; the bare client's has none to connect to.
-  const bridgeSetup = (uid: string, token: string) => HaldenService.instance.reinitializeAfterCompanySwitch(uid, token);
+  // The IM bridge's set-up gives the IM client its server-address source; the bare client's has none to connect to
+  // (the bridge is made below, before anything sets the IM client up).
+  const bridgeSetup = (uid: string, token: string) => halden.reinitializeAfterCompanySwitch(uid, token);
   SessionIm.install({ ...SessionIm.get(), setup: bridgeSetup, reinitializeAfterCompanySwitch: bridgeSetup });
   if (ports.httpTransport) HttpClient.configureDefaults({ transport: ports.httpTransport, clock });
   if (options.media) MediaPorts.install(options.media);
 
-  const guard = CompanySwitchGuard.instance;
+  const guard = new CompanySwitchGuard(clock);
+  const navigation = createRootNavigation();
+  const navigatorKey = navigation.navigatorKey;
+  // Set once the forced logout exists below; until then a 401 only asks the guard.
+  let unauthorized: UnauthorizedHooks = {
+    shouldSuppressUnauthorized: (path) => guard.shouldSuppressUnauthorized(path),
+    forceLogout: () => {},
+  };
+  const http = new ApiHttp({
+    transport: ports.httpTransport,
+    requestClock: clock,
+    clock,
+    crypto: ports.crypto,
+    prefs,
+    packageInfo: ports.packageInfo,
+    deviceInfo: ports.deviceInfo,
+    deviceId: () => HLConstants.getDeviceID(),
+    hooks: () => unauthorized,
+    resolveGatewayDomain: () => GatewayDomainService.instance.resolveAndApplyGatewayDomain(),
+  });
+  const enterprise = new EnterpriseService(http, guard);
+  const loginService = new LoginService(http, enterprise);
   const notificationPort = need(ports, 'notifications');
+  // The IM bridge: starts the IM layer for the signed-in user and answers its requests.
+  const wordFilter = WordFilterService.over(prefs, http);
+  const reactions = new ReactionService(http);
+  const channelInfo = new ChannelInfoManager(
+    imAccessOf(() => im),
+    http,
+    prefs,
+  );
+  const halden = new HaldenService(() => im, new HLMessageSyncBridge(), guard, channelInfo);
   const tree: ProviderTree<LoginProvider> = new ProviderTree<LoginProvider>({
     connectivity: () =>
       new ConnectivityProvider({
@@ -184,10 +232,10 @@ export function composeApp(options: ComposeOptions): AppGraph {
       }),
     login: () =>
       new LoginProvider({
-        loginService: LoginService.instance,
+        loginService,
         clock,
         neighbours: { refreshGlobalMute: (source) => refreshGlobalMute(source) },
-        viewContext: () => NavigationService.navigatorKey.currentContext,
+        viewContext: () => navigatorKey.currentContext,
       }),
     friendRequestBadge: () => new FriendRequestBadgeProvider(prefs),
     textSize: () => new TextSizeProvider(prefs),
@@ -197,6 +245,19 @@ export function composeApp(options: ComposeOptions): AppGraph {
       return p;
     },
     globalMute: () => new GlobalMuteProvider(prefs, clock),
+    conversation: () =>
+      new ConversationProvider(() =>
+        defaultConversationDeps({
+          bridge: halden,
+          channelInfo,
+          notifications,
+          wordFilter,
+          openCacheBox: () => CacheBoxManager.openConversationsBox(),
+          prefs,
+          clock,
+          companyBaseUrl: () => HLApiConfig.getCompanyBaseUrl(),
+        }),
+      ),
     chat: (login) =>
       new ChatProvider(login, {
         activeChat: () => tree.conversation,
@@ -207,7 +268,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     await AnnouncementService.instance.refreshGlobalMuteProvider(tree.globalMute, source);
   };
 
-  const permissionTracker = NotificationPermissionTracker.instance;
+  const permissionTracker = new NotificationPermissionTracker();
   const permissions = new PermissionService<UiContext>({
     tracker: permissionTracker,
     permissions: need(ports, 'permissions'),
@@ -216,12 +277,11 @@ export function composeApp(options: ComposeOptions): AppGraph {
     clock,
     sheets: options.permissionSheets,
   });
-  const navigatorKey = NavigationService.navigatorKey;
-  const notifications = NotificationService.configure({
+  const notifications = new NotificationService({
     port: notificationPort,
     vibration: need(ports, 'vibration'),
     navigatorKey,
-    routeStack: NavigationService.routeStackObserver,
+    routeStack: navigation.routeStackObserver,
     currentUser: () => {
       const uid = tree.login.currentUser?.uid;
       return uid ? { uid } : null;
@@ -265,10 +325,11 @@ export function composeApp(options: ComposeOptions): AppGraph {
     },
     navigateToLogin: (args) => navigatorKey.currentState?.pushNamedAndRemoveUntil(LOGIN_ROUTE, () => false, args),
   });
-  AuthHooks.install({
+  unauthorized = {
     shouldSuppressUnauthorized: (path) => guard.shouldSuppressUnauthorized(path),
     forceLogout: (from) => logout.forceLogout({ from }),
-  });
+  };
+  AuthHooks.install(unauthorized);
   const companySwitch = new CompanySwitchHelper({
     guard,
     perUserState,
@@ -292,7 +353,15 @@ export function composeApp(options: ComposeOptions): AppGraph {
     },
   });
 
-  BridgeNeighbourhood.install(shellBridgeParts({ tree, prefs, clock, hasContext: hasNavigator }));
+  BridgeNeighbourhood.install({
+    ...shellBridgeParts({ tree, prefs, clock, hasContext: hasNavigator }),
+    initWordFilter: () => wordFilter.initialize(),
+    async syncReaction(id, type) {
+      await reactions.syncReaction(id, type);
+    },
+    getCompaniesList: () => enterprise.getCompaniesList(),
+    switchCompany: (code) => enterprise.switchCompany(code),
+  });
 
   const permissionRetry = new NotificationPermissionRetry(
     permissionTracker,
@@ -306,6 +375,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     im.takeStoreReset();
     toasts.showSnackBar({ text: tree.language.localizations.storeResetNotice });
   });
+  const conversationSettings = new ConversationSettingsApi(settingsClientOf(http));
   // Every way into a chat (list, notification, later search and links) goes through this one controller.
   const openChat = createOpenChat({
     prefs,
@@ -317,12 +387,13 @@ export function composeApp(options: ComposeOptions): AppGraph {
     texts: () => tree.language.localizations,
     im: () => im,
     preloads: chatPreload,
+    settingsApi: conversationSettings,
   }).controller;
-  const enterprise = EnterpriseService.instance;
   const shell: ShellServices = {
     tree,
     avatarResolver,
     navigatorKey,
+    routeObservers: [navigation.routeObserver, navigation.routeStackObserver],
     toasts,
     openChat,
     prefs,
@@ -347,6 +418,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
     },
     refreshGlobalMute,
     chatPreloads: chatPreload,
+    conversationActions: ConversationActions.createDefault(chatPreload, () => im, conversationSettings),
+    conversationSettings,
     forceLogout: (options) => logout.forceLogout(options),
     completeSwitch: (company, user, navigateToHome) =>
       companySwitch.applyCompleteSwitch(company, { navigateToHome }, user),
@@ -359,7 +432,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     // The sign-in and company flows; the views reach the services only through these.
     auth: createAuthControllers({
       login: tree.login,
-      loginService: LoginService.instance,
+      loginService,
       enterprise,
       clock,
       initializeConversations: () => tree.conversation.initialize(),
@@ -383,6 +456,12 @@ export function composeApp(options: ComposeOptions): AppGraph {
   return {
     ports,
     im,
+    http,
+    enterprise,
+    loginService,
+    halden,
+    wordFilter,
+    reactions,
     tree,
     guard,
     chatPreload,

@@ -6,7 +6,7 @@ import type { Clock } from '../platform/ports/clock';
 import type { CryptoPort } from '../platform/ports/crypto';
 import type { PreferenceStore } from '../platform/ports/preferences';
 import type { LoginProvider } from '../providers/login-provider';
-import { ConversationSettingsApi } from '../services/conversations/conversation-settings-api';
+import type { ConversationSettingsApi } from '../services/conversations/conversation-settings-api';
 import { chatHistoryWipe } from '../services/security/chat-history-wipe';
 import { SecurityService } from '../services/security/security-service';
 import { showChatPasswordDialog } from '../widgets/security/chat-password-dialog';
@@ -24,6 +24,8 @@ export interface OpenChatWiring {
   texts(): AppLocalizations;
   im(): HLIM;
   preloads: ChatPreloads;
+  /** The company API's chat settings (the password check). */
+  settingsApi: Pick<ConversationSettingsApi, 'checkChatPassword'>;
 }
 
 const red = 0xffef4444;
@@ -51,7 +53,7 @@ export function createOpenChat(w: OpenChatWiring): { controller: OpenChatControl
     texts: w.texts,
   });
   resetAttemptsOnSignIn(w.login, gate);
-  const api = new ConversationSettingsApi();
+  const api = w.settingsApi;
   const controller = new OpenChatController({
     navigator: nav,
     checkChatPassword: (id, type) => api.checkChatPassword(id, type),

@@ -34,7 +34,7 @@ export class HLIM {
 
   /**
    * Tests and tools may build several clients in one process, each with a store of its own; the
-   * app uses `HLIM.shared` over the shared store. A function in place of the store (an older
+   * app uses `HLIM.shared`, which owns its store too. A function in place of the store (an older
    * store factory) is ignored: every client now runs on the real tables.
    */
   constructor(
@@ -66,7 +66,7 @@ export class HLIM {
     if (!HLIM._shared) {
       const platform = HLIM._sharedPlatform;
       if (!platform) throw new Error('HLIM.configure() must run before HLIM.shared is used');
-      HLIM._shared = new HLIM(platform, HLDatabase.shared);
+      HLIM._shared = new HLIM(platform, HLDatabase.create());
     }
     return HLIM._shared;
   }

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AuthBackend, DEMO_PASSWORD, expectCleanLog, startAuthBackend } from '../../test/auth/auth-backend';
 import { UserInfoEntity } from '../models/entities/user-info-entity';
 import { systemClock } from '../platform/shared/system-clock';
-import { LoginService } from '../services/auth/login-service';
 import { SessionStorage } from '../services/auth/session-storage';
 import { LoginProvider } from './login-provider';
 
@@ -21,7 +20,7 @@ afterEach(async () => {
 });
 
 async function started(): Promise<LoginProvider> {
-  provider = new LoginProvider({ loginService: LoginService.instance, clock: systemClock });
+  provider = new LoginProvider({ loginService: be.login, clock: systemClock });
   await provider.initialized;
   return provider;
 }
@@ -30,7 +29,7 @@ describe('session state', () => {
   it('restores a saved session at start and notifies once it looked', async () => {
     await SessionStorage.saveLoginInfo(new UserInfoEntity({ uid: 'u2', name: 'Bob', token: 'gw-000000000001' }));
     await SessionStorage.saveImCredentials(new UserInfoEntity({ uid: 'u2', name: 'Bob', imToken: 'im-000000000001' }));
-    provider = new LoginProvider({ loginService: LoginService.instance, clock: systemClock });
+    provider = new LoginProvider({ loginService: be.login, clock: systemClock });
     const seen: boolean[] = [];
     provider.addListener(() => seen.push(provider?.isInitialized ?? false));
     await provider.initialized;
@@ -106,7 +105,7 @@ describe('session state', () => {
     expect(await SessionStorage.readImToken()).toBeNull();
     expect(await be.prefs.getString('user_info')).toBeUndefined();
     expect(be.im.calls.at(-1)).toBe('serverDeviceId()');
-    const restarted = new LoginProvider({ loginService: LoginService.instance, clock: systemClock });
+    const restarted = new LoginProvider({ loginService: be.login, clock: systemClock });
     await restarted.initialized;
     expect(restarted.currentUser).toBeNull();
     restarted.dispose();
@@ -159,8 +158,7 @@ describe('session state', () => {
 
   it('registers and resets a password through the gateway', async () => {
     const p = await started();
-    const { LoginService } = await import('../services/auth/login-service');
-    await LoginService.instance.sendRegisterCodeWithCaptcha('13912340000', await be.solvedCaptcha(), null);
+    await be.login.sendRegisterCodeWithCaptcha('13912340000', await be.solvedCaptcha(), null);
     const code = await be.smsCode('register', '13912340000');
     expect(await p.register(code, await be.solvedCaptcha(), '', 'pass-9999', '13912340000')).toBe(true);
     expect(p.currentUser?.phone).toBe('13912340000');

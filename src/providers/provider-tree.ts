@@ -1,9 +1,8 @@
-import { appConversationDeps } from '../services/conversations/app-conversation-deps';
 import type { ChangeNotifier } from '../utils/change-notifier';
 import { Logger } from '../utils/logger';
 import { ChatProvider } from './chat-provider';
 import type { ConnectivityProvider } from './connectivity-provider';
-import { ConversationProvider } from './conversation-provider';
+import type { ConversationProvider } from './conversation-provider';
 import {
   ContactsProvider,
   DiaryProvider,
@@ -50,7 +49,7 @@ export interface HolderFactories<L extends SessionHolder = SessionHolder> {
   textSize(): TextSizeProvider;
   language(): LanguageProvider;
   globalMute(): GlobalMuteProvider;
-  conversation?(): ConversationProvider;
+  conversation(): ConversationProvider;
   newFriends?(): NewFriendsProvider;
   chat?(login: L): ChatProvider;
 }
@@ -96,7 +95,7 @@ export class ProviderTree<L extends SessionHolder = SessionHolder> {
   get conversation(): ConversationProvider {
     return this._get(
       'ConversationProvider',
-      () => this._f.conversation?.() ?? new ConversationProvider(appConversationDeps),
+      () => this._f.conversation(),
       () => this._updateConversation(),
     );
   }

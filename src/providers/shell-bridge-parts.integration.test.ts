@@ -33,6 +33,7 @@ function shellTree(): ProviderTree {
     textSize: unused,
     language: unused,
     globalMute: () => new GlobalMuteProvider(AppPorts.get().prefs, AppPorts.get().clock),
+    conversation: unused,
   });
 }
 

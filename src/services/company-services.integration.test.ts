@@ -4,6 +4,7 @@ import { healthModule } from '../../devserver/core/health';
 import { companyBasicsModule } from '../../devserver/modules/company-basics';
 import { faults } from '../../devserver/modules/company-basics/routes';
 import { imModule } from '../../devserver/modules/im';
+import { installedApiHttp } from '../../test/api-http';
 import { startTestDevServer, type TestDevServer } from '../../test/devserver';
 import {
   installTestPorts,
@@ -251,7 +252,11 @@ describe('AnnouncementService against the stand-in backend', () => {
 
 describe('WordFilterService against the stand-in backend', () => {
   const service = () =>
-    new WordFilterService({ prefs: fx.prefs, source: new WordListApi(), scope: async () => 'u1_HALDEN' });
+    new WordFilterService({
+      prefs: fx.prefs,
+      source: new WordListApi(installedApiHttp()),
+      scope: async () => 'u1_HALDEN',
+    });
 
   it('syncs the company words, masks them, and then picks up only what changed', async () => {
     const filter = service();

@@ -1,7 +1,7 @@
-import { AppPorts } from '../config/app-ports';
 import { ProhibitWord, readLooseInt, SensitiveWords } from '../models/prohibit-word';
 import type { PreferenceStore } from '../platform/ports/preferences';
 import { CacheKeys } from '../storage/cache/cache-keys';
+import type { ApiHttp } from '../utils/api-http';
 import { Logger } from '../utils/logger';
 import { WordListApi, type WordListSource } from './api/word-list-api';
 
@@ -54,22 +54,9 @@ export function maskWords(text: string, words: readonly string[]): string {
 
 /** The company's prohibited words: kept locally, synced by version, masked wherever message text is shown. */
 export class WordFilterService {
-  private static _instance: WordFilterService | undefined;
-
-  static get instance(): WordFilterService {
-    if (!WordFilterService._instance) {
-      const prefs = AppPorts.get().prefs;
-      WordFilterService._instance = new WordFilterService({
-        prefs,
-        source: new WordListApi(),
-        scope: () => defaultScope(prefs),
-      });
-    }
-    return WordFilterService._instance;
-  }
-
-  static resetForTests(): void {
-    WordFilterService._instance = undefined;
+  /** The app's filter: the word lists of the company API, kept per user and company. */
+  static over(prefs: PreferenceStore, http: ApiHttp): WordFilterService {
+    return new WordFilterService({ prefs, source: new WordListApi(http), scope: () => defaultScope(prefs) });
   }
 
   private _words: ProhibitWord[] = [];

@@ -1,7 +1,10 @@
-import { AppPorts } from '../config/app-ports';
+import { AppPorts, type PackageInfo } from '../config/app-ports';
 import { deploymentSettings } from '../config/deployment-settings';
 import { HLApiConfig } from '../config/hl-api-config';
 import { DEVICE_ID_KEY, HLConstants } from '../config/hl-constants';
+import type { Clock } from '../platform/ports/clock';
+import type { CryptoPort } from '../platform/ports/crypto';
+import type { PreferenceStore } from '../platform/ports/preferences';
 import { formEncodePairs, wireText } from '../platform/shared/form-encoding';
 import {
   type HttpClient,
@@ -15,7 +18,7 @@ import {
 } from '../platform/shared/http-client';
 import { isMultipartFile, MultipartForm } from '../platform/shared/multipart-form';
 import { AESUtils } from './aes-utils';
-import { AuthHooks } from './auth-hooks';
+import { AuthHooks, type UnauthorizedHooks } from './auth-hooks';
 import { FriendlyHttpException, friendlyTextFor } from './friendly-http-exception';
 import { GatewayDomainService } from './gateway-domain-service';
 import { parseJsonText } from './json-text';
@@ -44,14 +47,20 @@ const SECURITY_HEADER_ORDER = [
   'X-Signature',
 ] as const;
 
-interface SecurityMeta {
-  version: string;
-  buildNumber: string;
+/** What protecting a request needs: the device's ports, its ids and the session's hooks. */
+export interface ApiProtection {
+  crypto: CryptoPort;
+  clock: Clock;
+  prefs: PreferenceStore;
+  packageMeta(): Promise<PackageInfo>;
+  deviceId(): Promise<string>;
+  hooks(): UnauthorizedHooks;
+  resolveGatewayDomain(): Promise<unknown>;
 }
 
-let securityMeta: Promise<SecurityMeta> | undefined;
+let securityMeta: Promise<PackageInfo> | undefined;
 
-function loadSecurityMeta(): Promise<SecurityMeta> {
+function loadSecurityMeta(): Promise<PackageInfo> {
   securityMeta ??= (async () => {
     try {
       const read = AppPorts.get().packageInfo;
@@ -69,6 +78,23 @@ function loadSecurityMeta(): Promise<SecurityMeta> {
 export function resetSecurityMeta(): void {
   securityMeta = undefined;
 }
+
+/** The installed ports, for the clients not yet made by `ApiHttp`. */
+const installedProtection: ApiProtection = {
+  get crypto() {
+    return AppPorts.get().crypto;
+  },
+  get clock() {
+    return AppPorts.get().clock;
+  },
+  get prefs() {
+    return AppPorts.get().prefs;
+  },
+  packageMeta: loadSecurityMeta,
+  deviceId: () => HLConstants.getDeviceID(),
+  hooks: () => AuthHooks.get(),
+  resolveGatewayDomain: () => GatewayDomainService.instance.resolveAndApplyGatewayDomain(),
+};
 
 function headerValueOrNull(headers: Record<string, string>, name: string): string | undefined {
   const v = headerValue(headers, name);
@@ -110,7 +136,10 @@ function protectionFailure(options: RequestOptions, cause: unknown): HttpError {
  * friendly text. Bound to the client it is added to (the retry re-sends through it).
  */
 export class ApiEncryptionInterceptor implements HttpInterceptor {
-  constructor(readonly client: HttpClient) {}
+  constructor(
+    readonly client: HttpClient,
+    private readonly _p: ApiProtection = installedProtection,
+  ) {}
 
   // ---- request path ----
 
@@ -132,7 +161,7 @@ export class ApiEncryptionInterceptor implements HttpInterceptor {
       }
       if (options.method.toUpperCase() === 'GET') {
         if (options.queryParameters.length > 0) {
-          const cipher = AESUtils.encryptToBase64(formEncodePairs(options.queryParameters));
+          const cipher = AESUtils.encryptToBase64(formEncodePairs(options.queryParameters), this._p.crypto);
           if (cipher === undefined) throw new Error('query encryption failed');
           if (options.extra.remove_arg_header === true) options.queryParameters = [];
           options.queryParameters = options.queryParameters.filter(([k]) => k !== 'data');
@@ -142,7 +171,7 @@ export class ApiEncryptionInterceptor implements HttpInterceptor {
         return options;
       }
       const clearBody = this._bodyText(options.data);
-      const cipher = AESUtils.encryptToBase64(clearBody);
+      const cipher = AESUtils.encryptToBase64(clearBody, this._p.crypto);
       if (cipher === undefined) throw new Error('body encryption failed');
       options.data = JSON.stringify({ data: cipher });
       removeHeader(options.headers, 'content-type');
@@ -222,18 +251,18 @@ export class ApiEncryptionInterceptor implements HttpInterceptor {
 
   _hmacSha256Hex(text: string): string {
     const enc = new TextEncoder();
-    return toHex(AppPorts.get().crypto.hmacSha256(enc.encode(deploymentSettings().hmacKey), enc.encode(text)));
+    return toHex(this._p.crypto.hmacSha256(enc.encode(deploymentSettings().hmacKey), enc.encode(text)));
   }
 
   async _applySecurityHeaders(options: RequestOptions, bodyStringOverride?: string): Promise<void> {
     if (!this._shouldApplySecurityHeaders(options)) return;
-    const { crypto, clock, prefs } = AppPorts.get();
-    const meta = await loadSecurityMeta();
+    const { crypto, clock, prefs } = this._p;
+    const meta = await this._p.packageMeta();
     const h = options.headers;
     const timestamp = headerValueOrNull(h, 'X-Timestamp') ?? formatSignatureTimestamp(clock.now() * 1000);
     const nonce = headerValueOrNull(h, 'X-Nonce') ?? crypto.uuidV4();
     const operationId = headerValueOrNull(h, 'X-OperationId') ?? crypto.uuidV4();
-    const deviceId = (await prefs.getString(DEVICE_ID_KEY)) || (await HLConstants.getDeviceID());
+    const deviceId = (await prefs.getString(DEVICE_ID_KEY)) || (await this._p.deviceId());
     const extraMethod = options.extra.businessMethod;
     const businessMethod =
       headerValueOrNull(h, 'X-Method') ??
@@ -321,7 +350,7 @@ export class ApiEncryptionInterceptor implements HttpInterceptor {
       }
     }
     if (cipher === undefined) return body;
-    const clear = AESUtils.decryptFromBase64(cipher);
+    const clear = AESUtils.decryptFromBase64(cipher, this._p.crypto);
     if (clear === undefined) return body;
     const parsed = parseJsonText(clear, request.responseType === 'losslessJson');
     if (!parsed.ok) return clear;
@@ -333,7 +362,7 @@ export class ApiEncryptionInterceptor implements HttpInterceptor {
       const says401 = bodyStatusIs401(body);
       if (status !== 401 && !says401) return;
       if (path.includes('friend/sync') || path.includes('common/appversion')) return;
-      const hooks = AuthHooks.get();
+      const hooks = this._p.hooks();
       if (hooks.shouldSuppressUnauthorized(path)) {
         Logger.service(
           TAG,
@@ -401,7 +430,7 @@ export class ApiEncryptionInterceptor implements HttpInterceptor {
   }
 
   private async _retry(request: RequestOptions): Promise<HttpResponse> {
-    await GatewayDomainService.instance.resolveAndApplyGatewayDomain();
+    await this._p.resolveGatewayDomain();
     const copy: RequestOptions = {
       ...request,
       baseUrl: HLApiConfig.getAuthBaseUrl(),

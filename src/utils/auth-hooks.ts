@@ -1,8 +1,6 @@
-import { CompanySwitchGuard } from './company-switch/company-switch-guard';
-
 /**
  * What the HTTP layer needs of the session code: the company-switch guard and the forced logout.
- * The sign-in code installs the logout at start-up; until then a logout request does nothing.
+ * The composition root installs both at start-up; until then a 401 is not suppressed and a logout request does nothing.
  */
 export interface UnauthorizedHooks {
   shouldSuppressUnauthorized(path: string): boolean;
@@ -10,7 +8,7 @@ export interface UnauthorizedHooks {
 }
 
 const none: UnauthorizedHooks = {
-  shouldSuppressUnauthorized: (path) => CompanySwitchGuard.instance.shouldSuppressUnauthorized(path),
+  shouldSuppressUnauthorized: () => false,
   forceLogout: () => {},
 };
 

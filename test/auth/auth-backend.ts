@@ -12,13 +12,14 @@ import type { TransportRequest } from '../../src/platform/ports/http';
 import { HttpClient } from '../../src/platform/shared/http-client';
 import { MemorySecretStore } from '../../src/platform/shared/memory-preferences';
 import { systemClock } from '../../src/platform/shared/system-clock';
-import { EnterpriseService } from '../../src/services/auth/enterprise-service';
-import { LoginService } from '../../src/services/auth/login-service';
+import type { EnterpriseService } from '../../src/services/auth/enterprise-service';
+import type { LoginService } from '../../src/services/auth/login-service';
 import { SessionIm, type SessionImBridge } from '../../src/services/auth/session-im-bridge';
 import { SessionPorts } from '../../src/services/auth/session-ports';
-import { CompanySwitchGuard } from '../../src/utils/company-switch/company-switch-guard';
+import type { CompanySwitchGuard } from '../../src/utils/company-switch/company-switch-guard';
 import { GroupChatRateLimiter } from '../../src/utils/group-chat-rate-limiter';
 import type { LogEntry } from '../../src/utils/logger';
+import { authServices } from '../api-http';
 import { startTestDevServer, type TestDevServer } from '../devserver';
 import { installTestPorts, loopbackTransport } from '../http-fixtures';
 
@@ -67,6 +68,11 @@ export function fakeIm(): FakeIm {
 }
 
 export interface AuthBackend {
+  /** The sign-in and membership clients, made fresh for this harness as the root makes them. */
+  login: LoginService;
+  enterprise: EnterpriseService;
+  /** The switch guard the membership client reports to. */
+  guard: CompanySwitchGuard;
   server: TestDevServer;
   prefs: import('../../src/platform/shared/memory-preferences').MemoryPreferenceStore;
   secrets: MemorySecretStore;
@@ -103,9 +109,7 @@ export async function startAuthBackend(settings: Record<string, string> = {}): P
   SessionPorts.install({ prefs: fx.prefs, secrets });
   GroupChatRateLimiter.resetForTests();
   GroupChatRateLimiter.configure(() => ({ preferences: () => fx.prefs, clock }));
-  CompanySwitchGuard.resetForTests();
-  LoginService.resetForTests();
-  EnterpriseService.resetForTests();
+  const { login, enterprise, guard } = authServices();
   const im = fakeIm();
   SessionIm.install(im);
 
@@ -118,11 +122,14 @@ export async function startAuthBackend(settings: Record<string, string> = {}): P
     return { status: r.status, body: await r.json().catch(() => null) };
   };
   const answered = async (dx: number) => {
-    const c = await LoginService.instance.captchaGenerate();
+    const c = await login.captchaGenerate();
     const s = (await admin('GET', `/__admin/auth/captcha/${c.sessionId}`)).body as { x: number };
     return new CaptchaRequestEntity(c.sessionId, c.captchaType, s.x + dx, c.tileImageY);
   };
   return {
+    login,
+    enterprise,
+    guard,
     server,
     prefs: fx.prefs,
     secrets,

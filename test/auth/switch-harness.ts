@@ -2,12 +2,13 @@ import type { TransportRequest } from '../../src/platform/ports/http';
 import { HttpClient } from '../../src/platform/shared/http-client';
 import { MemorySecretStore } from '../../src/platform/shared/memory-preferences';
 import { systemClock } from '../../src/platform/shared/system-clock';
-import { EnterpriseService } from '../../src/services/auth/enterprise-service';
-import { LoginService } from '../../src/services/auth/login-service';
+import type { EnterpriseService } from '../../src/services/auth/enterprise-service';
+import type { LoginService } from '../../src/services/auth/login-service';
 import { SessionIm } from '../../src/services/auth/session-im-bridge';
 import { SessionPorts } from '../../src/services/auth/session-ports';
-import { CompanySwitchGuard } from '../../src/utils/company-switch/company-switch-guard';
+import type { CompanySwitchGuard } from '../../src/utils/company-switch/company-switch-guard';
 import { GroupChatRateLimiter } from '../../src/utils/group-chat-rate-limiter';
+import { authServices } from '../api-http';
 import { installTestPorts, nodeDecrypt, nodeEncrypt, type PortsFixture, recordingTransport } from '../http-fixtures';
 import { type FakeIm, fakeIm } from './auth-backend';
 
@@ -17,6 +18,11 @@ export interface Scripted {
 }
 
 export interface SwitchHarness extends PortsFixture {
+  /** The sign-in and membership clients, made fresh for this harness as the root makes them. */
+  login: LoginService;
+  enterprise: EnterpriseService;
+  /** The switch guard the membership client reports to. */
+  guard: CompanySwitchGuard;
   secrets: MemorySecretStore;
   im: FakeIm;
   /** Each request: path, clear body, the clock at sending. */
@@ -59,12 +65,13 @@ export async function switchHarness(script: Scripted['answer']): Promise<SwitchH
   SessionPorts.install({ prefs: fx.prefs, secrets });
   GroupChatRateLimiter.resetForTests();
   GroupChatRateLimiter.configure(() => ({ preferences: () => fx.prefs, clock: fx.clock }));
-  CompanySwitchGuard.resetForTests();
-  LoginService.resetForTests();
-  EnterpriseService.resetForTests();
+  const { login, enterprise, guard } = authServices();
   const im = fakeIm();
   SessionIm.install(im);
   return {
+    login,
+    enterprise,
+    guard,
     ...fx,
     secrets,
     im,

@@ -23,8 +23,11 @@ import { BridgeNeighbourhood, type BridgeNeighbours } from '../../src/services/b
 import { resetBridgeSettings } from '../../src/services/bridge/bridge-settings';
 import { HaldenService } from '../../src/services/bridge/halden-service';
 import { HLMessageSyncBridge } from '../../src/services/bridge/hl-message-sync-bridge';
+import { ChannelInfoManager } from '../../src/services/messages/channel-info-manager';
+import { imAccessOf } from '../../src/services/messages/im-access';
 import { AuthHooks } from '../../src/utils/auth-hooks';
 import { CompanySwitchGuard } from '../../src/utils/company-switch/company-switch-guard';
+import { installedApiHttp } from '../api-http';
 import { installTestPorts, loopbackTransport, type PortsFixture } from '../http-fixtures';
 import { SHIPPED_ASSETS } from '../im/client-harness';
 
@@ -95,7 +98,6 @@ export async function bridgeSession(
   await ports.prefs.set('hl_uid', uid);
   await secrets.set('hl_im_token', demoImToken({}, uid));
   HLApiConfig.initBaseURL(baseUrl);
-  CompanySwitchGuard.resetForTests();
   resetBridgeSettings();
   const requests: TransportRequest[] = [];
   HttpClient.configureDefaults({ transport: loopbackTransport(requests) });
@@ -126,8 +128,16 @@ export async function bridgeSession(
     },
     HLDatabase.create(),
   );
-  HaldenService.resetForTests();
-  const service = new HaldenService(() => im, new HLMessageSyncBridge());
+  const service = new HaldenService(
+    () => im,
+    new HLMessageSyncBridge(),
+    new CompanySwitchGuard(systemClock),
+    new ChannelInfoManager(
+      imAccessOf(() => im),
+      installedApiHttp(),
+      ports.prefs,
+    ),
+  );
   const statuses: number[] = [];
   im.connectionManager.addOnConnectionStatus('test', (s) => statuses.push(s));
   return {

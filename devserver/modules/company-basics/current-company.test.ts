@@ -4,8 +4,7 @@ import { AppPorts } from '../../../src/config/app-ports';
 import { systemClock } from '../../../src/platform/shared/system-clock';
 import { AnnouncementService, type GlobalMuteTarget } from '../../../src/services/announcement-service';
 import { WordListApi } from '../../../src/services/api/word-list-api';
-import { EnterpriseService } from '../../../src/services/auth/enterprise-service';
-import { LoginService } from '../../../src/services/auth/login-service';
+import { installedApiHttp } from '../../../test/api-http';
 import { type AuthBackend, DEMO_PASSWORD, startAuthBackend } from '../../../test/auth/auth-backend';
 import { companyOf } from './identity';
 
@@ -74,7 +73,7 @@ describe('company API after a company switch', () => {
     );
     return target.status;
   };
-  const prohibitWords = () => withRealTimeouts(() => new WordListApi().syncProhibitWords(0));
+  const prohibitWords = () => withRealTimeouts(() => new WordListApi(installedApiHttp()).syncProhibitWords(0));
   afterEach(async () => {
     await be.stop();
   });
@@ -84,20 +83,13 @@ describe('company API after a company switch', () => {
     setMute.run(JSON.stringify({ is_mute_now: 0 }), 'HALDEN');
     setMute.run(JSON.stringify({ is_mute_now: 1 }), 'NORTH');
     await be.prefs.set('last_selected_company_code', 'HALDEN');
-    const r = await LoginService.instance.login(
-      '',
-      `0086${ALICE}`,
-      DEMO_PASSWORD,
-      await be.solvedCaptcha(),
-      ALICE,
-      '0086',
-    );
+    const r = await be.login.login('', `0086${ALICE}`, DEMO_PASSWORD, await be.solvedCaptcha(), ALICE, '0086');
     expect(r.isSuccess && !r.enterpriseSelection).toBe(true);
 
     expect(await muteStatus()).toEqual([0]);
     expect((await prohibitWords())?.length).toBeGreaterThan(0);
 
-    expect((await EnterpriseService.instance.switchCompany('NORTH')).success).toBe(true);
+    expect((await be.enterprise.switchCompany('NORTH')).success).toBe(true);
     expect(await muteStatus()).toEqual([1]);
     // The demo's prohibited words belong to the first company only.
     expect(await prohibitWords()).toEqual([]);

@@ -11,31 +11,17 @@ export class NavigatorKey {
   }
 }
 
-let key: NavigatorKey | undefined;
-let routeObs: RouteObserver | undefined;
-let stackObs: RouteStackObserver | undefined;
+/** The root navigator's handle and the two observers every route change is told to; one set per app. */
+export interface RootNavigation {
+  readonly navigatorKey: NavigatorKey;
+  readonly routeObserver: RouteObserver;
+  readonly routeStackObserver: RouteStackObserver;
+}
 
-/** Global access to the root navigator and its two observers, each made on first use. */
-export class NavigationService {
-  static get navigatorKey(): NavigatorKey {
-    key ??= new NavigatorKey();
-    return key;
-  }
-
-  static get routeObserver(): RouteObserver {
-    routeObs ??= new RouteObserver();
-    return routeObs;
-  }
-
-  static get routeStackObserver(): RouteStackObserver {
-    stackObs ??= new RouteStackObserver();
-    return stackObs;
-  }
-
-  /** Test hook: forget the key and the observers. */
-  static reset(): void {
-    key = undefined;
-    routeObs = undefined;
-    stackObs = undefined;
-  }
+export function createRootNavigation(): RootNavigation {
+  return {
+    navigatorKey: new NavigatorKey(),
+    routeObserver: new RouteObserver(),
+    routeStackObserver: new RouteStackObserver(),
+  };
 }

@@ -1,4 +1,5 @@
 import type { UiContext } from '../../app/navigation/app-navigator';
+import type { NavigatorObserver } from '../../app/navigation/app-route';
 import type { NavigatorKey } from '../../app/navigation/navigation-service';
 import type { ToastController } from '../../app/navigation/toast-controller';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
@@ -8,6 +9,8 @@ import type { AppLifecyclePort, AppLifecycleState } from '../../platform/ports/p
 import type { PreferenceStore } from '../../platform/ports/preferences';
 import type { ProviderTree } from '../../providers/provider-tree';
 import type { AvatarUrlResolver } from '../../services/avatar-url-resolver';
+import type { ConversationActions } from '../../services/conversations/conversation-actions';
+import type { ConversationSettingsApi } from '../../services/conversations/conversation-settings-api';
 import type { ChatPreloadService } from '../../services/messages/chat-preload-service';
 import type { ForceLogoutOptions } from '../../utils/logout-helper';
 import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
@@ -25,6 +28,8 @@ export interface ShellServices {
   /** Avatar API addresses to image URLs, with the app's one cache. */
   avatarResolver: AvatarUrlResolver;
   navigatorKey: NavigatorKey;
+  /** Told of every change of the root navigator's stack (the notification handler reads it). */
+  routeObservers: readonly NavigatorObserver[];
   toasts: ToastController;
   prefs: PreferenceStore;
   clock: Clock;
@@ -41,6 +46,10 @@ export interface ShellServices {
   refreshGlobalMute(source: string): Promise<void>;
   /** The chat pages loaded ahead of a tap (one cache for the app, cleared with the user). */
   chatPreloads: ChatPreloadService;
+  /** Pin, mute, mark read and delete on the chat list, over the company API and the IM store. */
+  conversationActions: ConversationActions;
+  /** The chat list's settings calls on the company API. */
+  conversationSettings: ConversationSettingsApi;
   /** The one forced logout (sign-out, a 401, a kick): never throws. */
   forceLogout(options?: ForceLogoutOptions): Promise<void>;
   /** The client-side reset after a successful server switch; ends on "/home" (or where the caller says). */

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { installedApiHttp } from '../../../test/api-http';
 import {
   installTestPorts,
   nodeDecrypt,
@@ -7,6 +8,7 @@ import {
   recordingTransport,
 } from '../../../test/http-fixtures';
 import { installSessionSecrets } from '../../../test/session-secrets';
+import { AppPorts } from '../../config/app-ports';
 import { HLApiConfig } from '../../config/hl-api-config';
 import type { LocalFiles } from '../../platform/ports/image-prep';
 import { HttpClient } from '../../platform/shared/http-client';
@@ -55,7 +57,6 @@ beforeEach(async () => {
   await fx.prefs.set('hl_token', 'plain-login-token');
   UserService.resetForTests();
   AnnouncementService.resetForTests();
-  ReactionService.resetForTests();
 });
 
 /** A file system in which every file exists. */
@@ -65,9 +66,13 @@ const anyFile = { exists: async () => true } as unknown as LocalFiles;
 const calls: [string, () => Promise<unknown>, unknown][] = [
   ['UserService.getUserInfo', () => UserService.instance.getUserInfo('u2'), { success: false }],
   ['AnnouncementService', () => AnnouncementService.instance.refreshGlobalMuteProvider(muteTarget, 'login'), false],
-  ['WordListApi.syncProhibitWords', () => new WordListApi().syncProhibitWords(0), undefined],
-  ['ReactionService.syncReaction', () => ReactionService.instance.syncReaction('u2', 1), []],
-  ['ChannelInfoManager.fetchChannelInfo', () => new ChannelInfoManager(noIm).fetchChannelInfo('u2', 1), undefined],
+  ['WordListApi.syncProhibitWords', () => new WordListApi(installedApiHttp()).syncProhibitWords(0), undefined],
+  ['ReactionService.syncReaction', () => new ReactionService(installedApiHttp()).syncReaction('u2', 1), []],
+  [
+    'ChannelInfoManager.fetchChannelInfo',
+    () => new ChannelInfoManager(noIm, installedApiHttp(), AppPorts.get().prefs).fetchChannelInfo('u2', 1),
+    undefined,
+  ],
   [
     'AttachmentUploader.getUploadFileUrl',
     () => new AttachmentUploader({ files: anyFile, clock: systemClock }).getUploadFileUrl('u2', 1, '/a.jpg'),

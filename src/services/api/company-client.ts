@@ -3,6 +3,7 @@ import { defaultModelWord } from '../../config/deployment-settings';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { acceptAllStatuses, HttpClient } from '../../platform/shared/http-client';
 import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
+import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { SessionStorage } from '../auth/session-storage';
 
@@ -64,10 +65,22 @@ export interface CompanyClientOptions {
   timeoutMs?: number;
 }
 
-/** A fresh client for the company API as it is configured right now, with the protecting interceptor last. */
-export function createCompanyClient(options: CompanyClientOptions): HttpClient {
+/**
+ * A fresh client for the company API as it is configured right now, with the protecting interceptor
+ * last: made by the root's `ApiHttp` when one is given (the services not yet handed one make it here).
+ */
+export function createCompanyClient(options: CompanyClientOptions, http?: ApiHttp): HttpClient {
   if (options.token === null) throw new CompanyTokenMissingError();
   const timeout = options.timeoutMs ?? 60_000;
+  if (http) {
+    return http.client({
+      baseUrl: HLApiConfig.getCompanyBaseUrl(),
+      headers: fixedHeaders(options.token, options.pkg),
+      connectTimeoutMs: timeout,
+      receiveTimeoutMs: timeout,
+      validateStatus: options.allStatuses ? acceptAllStatuses : undefined,
+    });
+  }
   const client = new HttpClient({
     baseUrl: HLApiConfig.getCompanyBaseUrl(),
     headers: fixedHeaders(options.token, options.pkg),

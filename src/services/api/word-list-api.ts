@@ -1,8 +1,7 @@
-import { AppPorts } from '../../config/app-ports';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { ProhibitWord, SensitiveWords } from '../../models/prohibit-word';
-import { acceptAllStatuses, HttpClient } from '../../platform/shared/http-client';
-import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
+import { acceptAllStatuses, type HttpClient } from '../../platform/shared/http-client';
+import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { requireCompanyToken } from './company-client';
 
@@ -18,15 +17,15 @@ function isMap(v: unknown): v is Record<string, unknown> {
 
 /** The two word-list calls of the message API, on the default message client: only the token header. */
 export class WordListApi implements WordListSource {
+  constructor(private readonly _http: ApiHttp) {}
+
   private async _client(): Promise<HttpClient> {
-    const client = new HttpClient({
+    const client = this._http.client({
       baseUrl: HLApiConfig.getCompanyBaseUrl(),
       connectTimeoutMs: 60_000,
       receiveTimeoutMs: 60_000,
       validateStatus: acceptAllStatuses,
-      clock: AppPorts.isInstalled() ? AppPorts.get().clock : undefined,
     });
-    client.interceptors.push(new ApiEncryptionInterceptor(client));
     client.headers.token = await requireCompanyToken();
     return client;
   }

@@ -1,8 +1,8 @@
-import { AppPorts } from '../../config/app-ports';
+import type { DeviceInfo } from '../../config/app-ports';
 import { defaultModelWord } from '../../config/deployment-settings';
 import { HLApiConfig } from '../../config/hl-api-config';
-import { acceptAllStatuses, HttpClient } from '../../platform/shared/http-client';
-import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
+import { acceptAllStatuses, type HttpClient } from '../../platform/shared/http-client';
+import type { ApiHttp } from '../../utils/api-http';
 import { SessionStorage } from './session-storage';
 
 export const PACKAGE_NAME = 'com.marvikim.tidechat';
@@ -16,19 +16,19 @@ export interface HeaderInfo {
 }
 
 /** Device model and app version; placeholders when the platform cannot tell. */
-export async function readHeaderInfo(): Promise<HeaderInfo> {
+export async function readHeaderInfo(http: ApiHttp): Promise<HeaderInfo> {
   let model = defaultModelWord();
   let brand = '';
   let version = '1.0';
   try {
-    const d = await AppPorts.get().deviceInfo?.();
+    const d: DeviceInfo | undefined = await http.device.deviceInfo?.();
     if (d?.model) model = d.model;
     if (d?.brand) brand = d.brand;
   } catch {
     // placeholder stays
   }
   try {
-    const p = await AppPorts.get().packageInfo?.();
+    const p = await http.device.packageInfo?.();
     if (p?.version) version = p.version;
   } catch {
     // "1.0" stays
@@ -47,8 +47,8 @@ export interface ClientSpec {
 }
 
 /** A fresh client for one call: the tier's base, the common headers, every status answered, the interceptor. */
-export async function createAuthClient(clientOptions: ClientSpec): Promise<HttpClient> {
-  const info = clientOptions.fixedHeaders ?? (await readHeaderInfo());
+export async function createAuthClient(http: ApiHttp, clientOptions: ClientSpec): Promise<HttpClient> {
+  const info = clientOptions.fixedHeaders ?? (await readHeaderInfo(http));
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
     package: PACKAGE_NAME,
@@ -66,15 +66,13 @@ export async function createAuthClient(clientOptions: ClientSpec): Promise<HttpC
       // the call goes on without a token
     }
   }
-  const client = new HttpClient({
+  return http.client({
     baseUrl: clientOptions.tier === 'gateway' ? HLApiConfig.getAuthBaseUrl() : HLApiConfig.getCompanyBaseUrl(),
     headers,
     connectTimeoutMs: TIMEOUT_MS,
     receiveTimeoutMs: TIMEOUT_MS,
     validateStatus: acceptAllStatuses,
   });
-  client.interceptors.push(new ApiEncryptionInterceptor(client));
-  return client;
 }
 
 /** The request path below the tier's base: no leading "/". */

@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SwitchHarness, switchHarness } from '../../../test/auth/switch-harness';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { AuthHooks } from '../../utils/auth-hooks';
-import { CompanySwitchGuard } from '../../utils/company-switch/company-switch-guard';
-import { EnterpriseService } from './enterprise-service';
 import { SessionStorage } from './session-storage';
 
 const ACCEPTED = {
@@ -39,7 +37,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const switchTo = (code: string) => h.drive(EnterpriseService.instance.switchCompany(code));
+const switchTo = (code: string) => h.drive(h.enterprise.switchCompany(code));
 const switches = () => h.sent.filter((s) => s.path === 'member/company/switch');
 
 describe('company switch', () => {
@@ -91,8 +89,8 @@ describe('company switch', () => {
     const at = switches().map((s) => s.at);
     expect(at).toHaveLength(3);
     expect([(at[1] ?? 0) - (at[0] ?? 0), (at[2] ?? 0) - (at[1] ?? 0)]).toEqual([2000, 2000]);
-    expect(CompanySwitchGuard.instance.isSwitching).toBe(false);
-    expect(CompanySwitchGuard.instance.lastSwitchSucceeded).toBe(false);
+    expect(h.guard.isSwitching).toBe(false);
+    expect(h.guard.lastSwitchSucceeded).toBe(false);
   });
 
   it('returns any other refusal at once', async () => {
@@ -131,18 +129,20 @@ describe('company switch', () => {
     // as the composition root plugs them in
     const logout = vi.fn(async (_from: number) => {});
     AuthHooks.install({
-      shouldSuppressUnauthorized: (path) => CompanySwitchGuard.instance.shouldSuppressUnauthorized(path),
+      shouldSuppressUnauthorized: (path) => h.guard.shouldSuppressUnauthorized(path),
       forceLogout: logout,
     });
     const { createAuthClient } = await import('./auth-http');
+    const { installedApiHttp } = await import('../../../test/api-http');
+    const http = installedApiHttp();
     const call401 = async () => {
-      const c = await createAuthClient({ tier: 'company', withToken: true });
+      const c = await createAuthClient(http, { tier: 'company', withToken: true });
       await c.get('conversation/sync');
       await new Promise((r) => setImmediate(r));
     };
     // a 401 arriving while the switch waits between attempts
     switchAnswers = [{ body: { status: 400, msg: 'not joined' } }];
-    const pending = EnterpriseService.instance.switchCompany('NORTH');
+    const pending = h.enterprise.switchCompany('NORTH');
     await new Promise((r) => setImmediate(r));
     await h.drive(call401());
     await h.drive(pending);

@@ -2,7 +2,6 @@ import { HLApiConfig } from '../../config/hl-api-config';
 import { ApiResponse, type CompaniesEntity } from '../../models/entities/company-entities';
 import { UserInfoEntity } from '../../models/entities/user-info-entity';
 import { HttpError } from '../../platform/shared/http-client';
-import { CompanySwitchGuard } from '../../utils/company-switch/company-switch-guard';
 import { GroupChatRateLimiter } from '../../utils/group-chat-rate-limiter';
 import { Logger } from '../../utils/logger';
 import { bodyObject, errorText, reasonPhrase } from './auth-http';
@@ -55,7 +54,7 @@ export const CompanySwitch = {
     inviteCode: string,
     retriesLeft: number,
   ): Promise<ApiResponse<UserInfoEntity>> {
-    const guard = CompanySwitchGuard.instance;
+    const guard = service.guard;
     Logger.print(`🏢 ENTERPRISE_DEBUG: switch attempt, retries left ${retriesLeft}, invite code ${inviteCode}`);
     if (retriesLeft === 2) await SessionStorage.logState('Before Switch');
     guard.beginSwitch(inviteCode);

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type SwitchHarness, switchHarness } from '../../../test/auth/switch-harness';
-import { EnterpriseService } from './enterprise-service';
 
 type Answer = { status?: number; body?: unknown; fail?: Error };
 let h: SwitchHarness;
@@ -11,7 +10,7 @@ beforeEach(async () => {
   h = await switchHarness(() => answer);
 });
 
-const es = () => EnterpriseService.instance;
+const es = () => h.enterprise;
 
 describe('company list', () => {
   it.each([

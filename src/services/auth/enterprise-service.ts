@@ -7,6 +7,8 @@ import {
 } from '../../models/entities/company-entities';
 import type { UserInfoEntity } from '../../models/entities/user-info-entity';
 import type { HttpClient } from '../../platform/shared/http-client';
+import type { ApiHttp } from '../../utils/api-http';
+import type { CompanySwitchGuard } from '../../utils/company-switch/company-switch-guard';
 import { Logger } from '../../utils/logger';
 import { bodyObject, createAuthClient, errorText, reasonPhrase } from './auth-http';
 import { CompanySwitch } from './company-switch';
@@ -17,20 +19,15 @@ const TAG = 'EnterpriseService';
 
 /** The company-membership client on the sign-in gateway. Holds no state. */
 export class EnterpriseService {
-  private static _instance: EnterpriseService | undefined;
-
-  static get instance(): EnterpriseService {
-    EnterpriseService._instance ??= new EnterpriseService();
-    return EnterpriseService._instance;
-  }
-
-  static resetForTests(): void {
-    EnterpriseService._instance = undefined;
-  }
+  constructor(
+    private readonly _http: ApiHttp,
+    /** Told of every switch, so the 401s of the old company's requests do not end the session. */
+    readonly guard: CompanySwitchGuard,
+  ) {}
 
   /** A fresh gateway client per call, with the gateway token when one is stored. */
   _createDio(): Promise<HttpClient> {
-    return createAuthClient({
+    return createAuthClient(this._http, {
       tier: 'gateway',
       withToken: true,
       fixedHeaders: { model: defaultModelWord(), version: '1.0' },

@@ -7,7 +7,6 @@ import {
   startAuthBackend,
 } from '../../../test/auth/auth-backend';
 import { HLApiConfig } from '../../config/hl-api-config';
-import { LoginService } from './login-service';
 import { SessionStorage } from './session-storage';
 
 // Alice (u1) is in two companies, Bob (u2) in one; see the demo data.
@@ -25,7 +24,7 @@ afterEach(async () => {
 });
 
 const signIn = async (phone: string, password: string, code = '') =>
-  LoginService.instance.login(code, `0086${phone}`, password, await be.solvedCaptcha(), phone, '0086');
+  be.login.login(code, `0086${phone}`, password, await be.solvedCaptcha(), phone, '0086');
 
 describe('password sign-in against the gateway', () => {
   it('signs Bob in, switches to his one company and stores the session', async () => {
@@ -41,7 +40,7 @@ describe('password sign-in against the gateway', () => {
     expect(await be.prefs.getString('api_base_url')).toBe(`${be.server.url}/c/HALDEN`);
     expect(HLApiConfig.companyBaseUrl).toBe(`${be.server.url}/c/HALDEN/v1/`);
     expect(be.im.calls).toEqual(['disconnect(true)', 'reinitialize(u2)', 'connect', 'setup(u2)']);
-    const stored = await LoginService.instance.getCurrentUser();
+    const stored = await be.login.getCurrentUser();
     expect(stored?.uid).toBe('u2');
     expect(stored?.imToken).toBe(r.user?.imToken);
   });
@@ -88,15 +87,15 @@ describe('password sign-in against the gateway', () => {
   });
 
   it('refuses a slider answer off by more than the tolerance with code 10001', async () => {
-    const r = await LoginService.instance.login('', `0086${BOB}`, DEMO_PASSWORD, await be.wrongCaptcha(), BOB, '0086');
+    const r = await be.login.login('', `0086${BOB}`, DEMO_PASSWORD, await be.wrongCaptcha(), BOB, '0086');
     expect([r.isSuccess, r.code, r.msg]).toEqual([false, 10001, 'Captcha verification failed']);
     expect(await be.prefs.getString('user_info')).toBeUndefined();
   });
 
   it('uses a challenge once: the same right answer a second time is refused', async () => {
     const answer = await be.solvedCaptcha();
-    const first = await LoginService.instance.login('', `0086${BOB}`, DEMO_PASSWORD, answer, BOB, '0086');
-    const again = await LoginService.instance.login('', `0086${BOB}`, DEMO_PASSWORD, answer, BOB, '0086');
+    const first = await be.login.login('', `0086${BOB}`, DEMO_PASSWORD, answer, BOB, '0086');
+    const again = await be.login.login('', `0086${BOB}`, DEMO_PASSWORD, answer, BOB, '0086');
     expect(first.isSuccess).toBe(true);
     expect(again.code).toBe(10001);
   });
@@ -109,12 +108,7 @@ describe('password sign-in against the gateway', () => {
     expect([locked.isSuccess, locked.deviceLock, locked.code]).toEqual([false, true, 110]);
     expect(locked.user?.fields()).toMatchObject({ uid: 'u2', phone: BOB, token: null, name: null });
 
-    const sent = await LoginService.instance.sendLoginAuthVerifCodeNewDevice(
-      'u2',
-      BOB,
-      '0086',
-      await be.solvedCaptcha(),
-    );
+    const sent = await be.login.sendLoginAuthVerifCodeNewDevice('u2', BOB, '0086', await be.solvedCaptcha());
     expect(sent.status).toBe(200);
     const code = await be.smsCode('new_device', BOB);
     expect((await signIn(BOB, DEMO_PASSWORD, '0000' === code ? '0001' : '0000')).deviceLock).toBe(true);
@@ -132,7 +126,7 @@ describe('password sign-in against the gateway', () => {
     const ok = await signIn(BOB, DEMO_PASSWORD);
     await be.useDevice('second-phone');
     await signIn(BOB, DEMO_PASSWORD);
-    await LoginService.instance.sendLoginAuthVerifCodeNewDevice('u2', BOB, '0086', await be.solvedCaptcha());
+    await be.login.sendLoginAuthVerifCodeNewDevice('u2', BOB, '0086', await be.solvedCaptcha());
     const code = await be.smsCode('new_device', BOB);
     const again = await signIn(BOB, DEMO_PASSWORD, code);
     const text = logText(be.logs);
@@ -149,14 +143,10 @@ describe('registration, password reset and outside accounts', () => {
   const NEW_PHONE = '13912345678';
 
   it('registers with an SMS code and an invite code: joins, switches, then asks for the profile', async () => {
-    const sent = await LoginService.instance.sendRegisterCodeWithCaptcha(
-      NEW_PHONE,
-      await be.solvedCaptcha(),
-      'NH20002',
-    );
+    const sent = await be.login.sendRegisterCodeWithCaptcha(NEW_PHONE, await be.solvedCaptcha(), 'NH20002');
     expect([sent.success, sent.exist]).toEqual([true, 0]);
     const code = await be.smsCode('register', NEW_PHONE);
-    const r = await LoginService.instance.registerApp(code, NEW_PHONE, 'secret99', await be.solvedCaptcha(), 'NH20002');
+    const r = await be.login.registerApp(code, NEW_PHONE, 'secret99', await be.solvedCaptcha(), 'NH20002');
     expect(r.isSuccess && r.profileCompletion).toBe(true);
     expect(r.user?.imToken).toMatch(/.{16,}/);
     expect(await be.prefs.getString('last_selected_company_code')).toBe('NORTH');
@@ -172,60 +162,60 @@ describe('registration, password reset and outside accounts', () => {
   });
 
   it('reports an existing phone when a registration code is asked for', async () => {
-    const sent = await LoginService.instance.sendRegisterCodeWithCaptcha(BOB, await be.solvedCaptcha(), null);
+    const sent = await be.login.sendRegisterCodeWithCaptcha(BOB, await be.solvedCaptcha(), null);
     expect([sent.success, sent.exist]).toEqual([true, 1]);
   });
 
   it('gives the captcha failure of a registration code request as status 10001', async () => {
-    const sent = await LoginService.instance.sendRegisterCodeWithCaptcha(NEW_PHONE, await be.wrongCaptcha(), null);
+    const sent = await be.login.sendRegisterCodeWithCaptcha(NEW_PHONE, await be.wrongCaptcha(), null);
     expect([sent.success, sent.statusCode, sent.msg]).toEqual([false, 10001, 'Captcha verification failed']);
   });
 
   it('refuses a registration with a wrong SMS code', async () => {
-    await LoginService.instance.sendRegisterCodeWithCaptcha(NEW_PHONE, await be.solvedCaptcha(), null);
+    await be.login.sendRegisterCodeWithCaptcha(NEW_PHONE, await be.solvedCaptcha(), null);
     const code = await be.smsCode('register', NEW_PHONE);
     const wrong = code === '1111' ? '2222' : '1111';
-    const r = await LoginService.instance.registerApp(wrong, NEW_PHONE, 'secret99', await be.solvedCaptcha(), null);
+    const r = await be.login.registerApp(wrong, NEW_PHONE, 'secret99', await be.solvedCaptcha(), null);
     expect([r.isSuccess, r.code, r.msg]).toEqual([false, 400, 'Invalid or expired SMS code']);
     expect(await be.prefs.getString('user_info')).toBeUndefined();
   });
 
   it('resets a password with the SMS code; the old one stops working', async () => {
-    const asked = await LoginService.instance.forgetPwdWithCaptcha('0086', BOB, await be.solvedCaptcha());
+    const asked = await be.login.forgetPwdWithCaptcha('0086', BOB, await be.solvedCaptcha());
     expect(asked.status).toBe(200);
     const code = await be.smsCode('reset', BOB);
-    const done = await LoginService.instance.pwdForget(BOB, code, 'fresh-pass');
+    const done = await be.login.pwdForget(BOB, code, 'fresh-pass');
     expect(done.status).toBe(200);
     expect((await signIn(BOB, DEMO_PASSWORD)).code).toBe(400);
     expect((await signIn(BOB, 'fresh-pass')).isSuccess).toBe(true);
-    expect((await LoginService.instance.pwdForget(BOB, code, 'another-1')).status).toBe(400);
+    expect((await be.login.pwdForget(BOB, code, 'another-1')).status).toBe(400);
   });
 
   it('signs in through an outside account once the provider authorises it', async () => {
-    const { authcode } = await LoginService.instance.getAuthCode();
+    const { authcode } = await be.login.getAuthCode();
     expect(authcode).toMatch(/^[0-9a-f]{24}$/);
-    expect((await LoginService.instance.getAuthStatus(authcode as string)).status).toBe(0);
-    expect(await LoginService.instance.getCurrentUser()).toBeNull();
+    expect((await be.login.getAuthStatus(authcode as string)).status).toBe(0);
+    expect(await be.login.getCurrentUser()).toBeNull();
     const done = await be.admin('POST', `/__admin/auth/thirdlogin/${authcode}`, { action: 'complete', uid: 'u3' });
     expect(done.status).toBe(200);
-    const status = await LoginService.instance.getAuthStatus(authcode as string);
+    const status = await be.login.getAuthStatus(authcode as string);
     expect(status.status).toBe(1);
-    expect((await LoginService.instance.getCurrentUser())?.uid).toBe('u3');
+    expect((await be.login.getCurrentUser())?.uid).toBe('u3');
     expect(await SessionStorage.readAuthToken()).toMatch(/.{16,}/);
     // an authorised code signs in only once
-    expect((await LoginService.instance.getAuthStatus(authcode as string)).status).not.toBe(1);
+    expect((await be.login.getAuthStatus(authcode as string)).status).not.toBe(1);
   });
 
   it('leaves a refused outside-account sign-in signed out', async () => {
-    const { authcode } = await LoginService.instance.getAuthCode();
+    const { authcode } = await be.login.getAuthCode();
     await be.admin('POST', `/__admin/auth/thirdlogin/${authcode}`, { action: 'refuse' });
-    expect((await LoginService.instance.getAuthStatus(authcode as string)).status).toBe(-1);
-    expect(await LoginService.instance.getCurrentUser()).toBeNull();
+    expect((await be.login.getAuthStatus(authcode as string)).status).toBe(-1);
+    expect(await be.login.getCurrentUser()).toBeNull();
   });
 
   it('reads the country list and the SMS switch', async () => {
-    const countries = await LoginService.instance.getCountries();
+    const countries = await be.login.getCountries();
     expect(countries[0]?.toJson()).toEqual({ code: '0086', icon: 'cn', name: '中国', pying: 'zhongguo' });
-    expect(await LoginService.instance.getSmsSwitch()).toBe(true);
+    expect(await be.login.getSmsSwitch()).toBe(true);
   });
 });

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type SwitchHarness, switchHarness } from '../../../test/auth/switch-harness';
 import { CaptchaRequestEntity } from '../../models/entities/captcha-entities';
-import { LoginService } from './login-service';
 import { SessionStorage } from './session-storage';
 
 type Answer = { status?: number; body?: unknown; fail?: Error };
@@ -18,8 +17,7 @@ beforeEach(async () => {
 });
 
 const ANSWER = new CaptchaRequestEntity('s1', 'slider', 120, 33);
-const login = () =>
-  h.drive(LoginService.instance.login('', '008613800000002', 'pw-123456', ANSWER, '13800000002', '0086'));
+const login = () => h.drive(h.login.login('', '008613800000002', 'pw-123456', ANSWER, '13800000002', '0086'));
 const nothingSaved = async () => {
   expect(await h.prefs.getString('user_info')).toBeUndefined();
   expect(await SessionStorage.readAuthToken()).toBeNull();
@@ -104,18 +102,18 @@ describe('sign-in answers', () => {
 describe('other gateway calls', () => {
   it('keeps SMS on when the gateway cannot be reached', async () => {
     answers['sms/switch'] = { fail: new Error('refused') };
-    expect(await h.drive(LoginService.instance.getSmsSwitch())).toBe(true);
+    expect(await h.drive(h.login.getSmsSwitch())).toBe(true);
     answers['sms/switch'] = { body: { status: 0 } };
-    expect(await h.drive(LoginService.instance.getSmsSwitch())).toBe(false);
+    expect(await h.drive(h.login.getSmsSwitch())).toBe(false);
   });
 
   it('sends no company-tier call without the IM token, even with a gateway token stored', async () => {
     await h.secrets.set('hl_token', 'gateway-only');
     await h.secrets.set('hl_auth_token', 'gateway-only');
-    const r = await h.drive(LoginService.instance.updateUserInfo('name', 'X'));
+    const r = await h.drive(h.login.updateUserInfo('name', 'X'));
     expect([r.status, r.msg]).toEqual([500, 'Authentication token not found']);
-    expect(await h.drive(LoginService.instance.getDevice())).toBeNull();
-    await expect(h.drive(LoginService.instance.getUserQrCode())).rejects.toThrow('User not authenticated');
+    expect(await h.drive(h.login.getDevice())).toBeNull();
+    await expect(h.drive(h.login.getUserQrCode())).rejects.toThrow('User not authenticated');
     expect(h.sent).toEqual([]);
   });
 
@@ -123,15 +121,15 @@ describe('other gateway calls', () => {
     await h.secrets.set('hl_auth_token', 'gateway-only');
     await h.secrets.set('hl_im_token', 'company-token');
     answers['user/current'] = { body: { status: 200 } };
-    await h.drive(LoginService.instance.updateUserInfo('name', 'X'));
+    await h.drive(h.login.updateUserInfo('name', 'X'));
     expect(h.sent[0]?.headers.token).toBe('company-token');
     expect(h.sent[0]?.body).toEqual({ name: 'X' });
   });
 
   it.each([
-    ['getCountries', (): Promise<unknown> => LoginService.instance.getCountries()],
-    ['getAuthCode', (): Promise<unknown> => LoginService.instance.getAuthCode()],
-    ['getAuthStatus', (): Promise<unknown> => LoginService.instance.getAuthStatus('c')],
+    ['getCountries', (): Promise<unknown> => h.login.getCountries()],
+    ['getAuthCode', (): Promise<unknown> => h.login.getAuthCode()],
+    ['getAuthStatus', (): Promise<unknown> => h.login.getAuthStatus('c')],
   ])('%s fails with the network-error text', async (_n, call) => {
     await expect(h.drive(call())).rejects.toThrow(/^Network error: /);
   });
@@ -139,14 +137,12 @@ describe('other gateway calls', () => {
   it('builds the outside-account page on the gateway, not on the company API', async () => {
     const { HLApiConfig } = await import('../../config/hl-api-config');
     HLApiConfig.initBaseURL('http://127.0.0.1:7002');
-    expect(LoginService.instance.thirdLoginUrl('gitee', 'a b')).toBe(
-      `${HLApiConfig.getAuthBaseUrl()}user/gitee?authcode=a%20b`,
-    );
+    expect(h.login.thirdLoginUrl('gitee', 'a b')).toBe(`${HLApiConfig.getAuthBaseUrl()}user/gitee?authcode=a%20b`);
   });
 
   it('refuses an authorised outside-account answer without token and saves nothing', async () => {
     answers['user/thirdlogin/authstatus'] = { body: { status: 1, result: { uid: 'u3' } } };
-    await expect(h.drive(LoginService.instance.getAuthStatus('c'))).rejects.toThrow(/no token/);
+    await expect(h.drive(h.login.getAuthStatus('c'))).rejects.toThrow(/no token/);
     await nothingSaved();
   });
 });

@@ -1,5 +1,4 @@
 import { HLApiConfig } from '../../config/hl-api-config';
-import { HLConstants } from '../../config/hl-constants';
 import { CaptchaEntity, type CaptchaRequestEntity } from '../../models/entities/captcha-entities';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
 import { LoginResult } from '../../models/entities/login-result';
@@ -15,10 +14,11 @@ import {
 } from '../../models/entities/sign-in-records';
 import { UserInfoEntity } from '../../models/entities/user-info-entity';
 import type { HttpClient } from '../../platform/shared/http-client';
+import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { bodyList, bodyObject, createAuthClient, errorText, readHeaderInfo, tierPath } from './auth-http';
 import { companyWithCode } from './company-switch';
-import { EnterpriseService } from './enterprise-service';
+import type { EnterpriseService } from './enterprise-service';
 import { SessionIm } from './session-im-bridge';
 import { SessionKeys } from './session-keys';
 import { SessionPorts } from './session-ports';
@@ -69,34 +69,23 @@ export interface SignInSideEffects {
 
 /** The sign-in gateway client and the session storage it writes. Holds no state of its own. */
 export class LoginService {
-  private static _instance: LoginService | undefined;
-  static sideEffects: SignInSideEffects = {};
-
-  static get instance(): LoginService {
-    LoginService._instance ??= new LoginService();
-    return LoginService._instance;
-  }
-
-  static resetForTests(): void {
-    LoginService._instance = undefined;
-    LoginService.sideEffects = {};
-  }
-
-  get enterprise(): EnterpriseService {
-    return EnterpriseService.instance;
-  }
+  constructor(
+    private readonly _http: ApiHttp,
+    readonly enterprise: EnterpriseService,
+    private readonly _sideEffects: SignInSideEffects = {},
+  ) {}
 
   _createDio(withToken: boolean): Promise<HttpClient> {
-    return createAuthClient({ tier: 'gateway', withToken });
+    return createAuthClient(this._http, { tier: 'gateway', withToken });
   }
 
   _createDioUpdateInfo(withToken: boolean): Promise<HttpClient> {
-    return createAuthClient({ tier: 'company', withToken });
+    return createAuthClient(this._http, { tier: 'company', withToken });
   }
 
   async _getDeviceInfo(): Promise<DeviceInfo> {
-    const info = await readHeaderInfo();
-    const id = await HLConstants.getDeviceID();
+    const info = await readHeaderInfo(this._http);
+    const id = await this._http.device.deviceId();
     return new DeviceInfo(id, info.model, `${info.brand} ${info.model}`.trim());
   }
 
@@ -149,7 +138,7 @@ export class LoginService {
 
   private async _initVisitor(): Promise<void> {
     try {
-      await LoginService.sideEffects.initVisitor?.();
+      await this._sideEffects.initVisitor?.();
     } catch {
       // the visitor registration is optional
     }
@@ -441,7 +430,7 @@ export class LoginService {
   async getDevice(): Promise<Device | null> {
     try {
       if (!(await SessionStorage.readImToken())) return null;
-      const id = await HLConstants.getDeviceID();
+      const id = await this._http.device.deviceId();
       const dio = await this._createDioUpdateInfo(true);
       const r = await dio.get(`user/devices/${encodeURIComponent(id)}`);
       return r.status === 200 ? Device.fromJson(bodyObject(r.data)) : null;

@@ -1,13 +1,10 @@
 import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
-import type { ApiResponse, CompaniesEntity } from '../../models/entities/company-entities';
+import { ApiResponse, type CompaniesEntity } from '../../models/entities/company-entities';
 import type { HttpClient } from '../../platform/shared/http-client';
 import { AuthHooks } from '../../utils/auth-hooks';
 import { Logger } from '../../utils/logger';
-import { EnterpriseService } from '../auth/enterprise-service';
 import { MsgService } from '../messages/msg-service';
-import { ReactionService } from '../messages/reaction-service';
 import { TransferProgressCenter } from '../messages/transfer-progress-center';
-import { WordFilterService } from '../word-filter-service';
 
 /** A group member as the group API answers it (the fields the bridge reads). */
 export interface BridgeGroupMember {
@@ -84,19 +81,27 @@ function defaults(): BridgeNeighbours {
     async initVisitor() {
       missing('customer-service visitor registration');
     },
-    initWordFilter: () => WordFilterService.instance.initialize(),
+    async initWordFilter() {
+      missing('word filter');
+    },
     async forceLogout(from) {
       await AuthHooks.get().forceLogout(from);
     },
-    getCompaniesList: () => EnterpriseService.instance.getCompaniesList(),
-    switchCompany: (code) => EnterpriseService.instance.switchCompany(code),
+    async getCompaniesList() {
+      missing('company membership');
+      return ApiResponse.error('company membership is not installed');
+    },
+    async switchCompany() {
+      missing('company membership');
+      return ApiResponse.error('company membership is not installed');
+    },
     appState: () => null,
     async applyGlobalMuteDetached() {
       missing('global mute state');
     },
     syncMessageExtra: (client, id, type) => new MsgService(client).syncMessageExtra(id, type),
-    async syncReaction(id, type) {
-      await ReactionService.instance.syncReaction(id, type);
+    async syncReaction() {
+      missing('reactions');
     },
     async syncFriends() {
       missing('friend sync');

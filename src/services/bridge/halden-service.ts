@@ -3,17 +3,17 @@ import { HLApiConfig } from '../../config/hl-api-config';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLUIConversationMsg } from '../../haldenimsdk/entity/hl-conversation';
 import type { HLSyncConversation } from '../../haldenimsdk/entity/hl-sync';
-import { HLIM } from '../../haldenimsdk/hlim';
+import type { HLIM } from '../../haldenimsdk/hlim';
 import { ConnectionStatus } from '../../haldenimsdk/manager/connection-status';
 import type { JsonMap } from '../../haldenimsdk/model/json-readers';
 import { Options } from '../../haldenimsdk/options';
 import type { TimerHandle } from '../../platform/ports/clock';
 import type { HttpClient } from '../../platform/shared/http-client';
-import { CompanySwitchGuard } from '../../utils/company-switch/company-switch-guard';
+import type { CompanySwitchGuard } from '../../utils/company-switch/company-switch-guard';
 import { Logger } from '../../utils/logger';
 import { SessionKeys } from '../auth/session-keys';
 import { SessionPorts } from '../auth/session-ports';
-import { ChannelInfoManager } from '../messages/channel-info-manager';
+import type { ChannelInfoManager } from '../messages/channel-info-manager';
 import { APP_CONTENT_REGISTRATIONS } from './app-contents';
 import { uploadAttachment } from './attachment-upload-listener';
 import { getImCredentials, TAG } from './bridge-credentials';
@@ -31,7 +31,7 @@ import {
 } from './conversation-sync';
 import { groupForbiddenListener } from './group-forbidden-listener';
 import { HLIMListenerClearer } from './hl-im-listener-clearer';
-import { HLMessageSyncBridge } from './hl-message-sync-bridge';
+import type { HLMessageSyncBridge } from './hl-message-sync-bridge';
 import { ImEventHub, StoredBatchJoiner } from './im-event-hub';
 import { ServerAddressResolver } from './server-address';
 
@@ -43,21 +43,8 @@ export const CONNECT_WAIT_MS = 15_000;
 
 /** Starts the IM library for the signed-in user and answers its requests over the company API. */
 export class HaldenService implements ConversationSyncHost {
-  private static _instance: HaldenService | undefined;
-  static get instance(): HaldenService {
-    if (!HaldenService._instance) {
-      HaldenService._instance = new HaldenService();
-      Logger.service(TAG, 'Singleton instance created');
-    }
-    return HaldenService._instance;
-  }
-  static resetForTests(): void {
-    HaldenService._instance = undefined;
-  }
-
   initialized = false;
   loggingOut = false;
-  channelInfoManager: Pick<ChannelInfoManager, 'fetchChannelInfo'> = ChannelInfoManager.instance;
   /** Called after every conversation sync answer; by default it tells the hub's subscribers. */
   onConversationSyncCompleted: (() => void) | null = () => this.events.emit('conversationSyncCompleted', {});
   syncClient: HttpClient | null = null;
@@ -72,8 +59,14 @@ export class HaldenService implements ConversationSyncHost {
   private readonly _joiner = new StoredBatchJoiner(this.events);
 
   constructor(
-    private readonly _im: () => HLIM = () => HLIM.shared,
-    historyBridge: HLMessageSyncBridge = HLMessageSyncBridge.instance,
+    private readonly _im: () => HLIM,
+    historyBridge: HLMessageSyncBridge,
+    /** A recent successful switch to the company picked again needs no second switch. */
+    private readonly _switchGuard: Pick<
+      CompanySwitchGuard,
+      'isWithinGraceWindow' | 'lastSwitchSucceeded' | 'switchInviteCode'
+    >,
+    public channelInfoManager: Pick<ChannelInfoManager, 'fetchChannelInfo'>,
   ) {
     this.historyBridge = historyBridge;
     this.historyBridge.guard = this.guard;
@@ -237,7 +230,7 @@ export class HaldenService implements ConversationSyncHost {
       const codeMatches = code !== '' && code === remembered;
       const hostMatches = storedHost !== '' && storedHost === host;
       const haveIm = uid !== '' && imToken !== '';
-      const g = CompanySwitchGuard.instance;
+      const g = this._switchGuard;
       const recentSwitch = g.isWithinGraceWindow && g.lastSwitchSucceeded && g.switchInviteCode === code;
       if (haveIm && (codeMatches || hostMatches)) {
         if (remembered === '' && code !== '') await prefs.set(SessionKeys.lastSelectedCompanyCode, code);

@@ -2,9 +2,8 @@ import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLIM } from '../../haldenimsdk/hlim';
 import type { UIConversation } from '../../models/ui-conversation';
 import { Logger } from '../../utils/logger';
-import { HaldenService } from '../bridge/halden-service';
 import type { ChatPreloadService } from '../messages/chat-preload-service';
-import { ConversationSettingsApi } from './conversation-settings-api';
+import type { ConversationSettingsApi } from './conversation-settings-api';
 
 const TAG = 'ConversationActions';
 
@@ -100,10 +99,11 @@ export class ConversationActions {
   /** The app's IM client, the given preload cache and the company API. */
   static createDefault(
     preloads: Pick<ChatPreloadService, 'clearCache'>,
-    im: () => HLIM = () => HaldenService.instance.im,
+    im: () => HLIM,
+    api: ConversationActionsDeps['api'],
   ): ConversationActions {
     return new ConversationActions({
-      api: new ConversationSettingsApi(),
+      api,
       getChannel: (id, type) => im().channelManager.getChannel(id, type),
       addOrUpdateChannel: (ch) => im().channelManager.addOrUpdateChannel(ch),
       updateRedDot: (id, type, n) => im().conversationManager.updateRedDot(id, type, n),

@@ -1,4 +1,5 @@
 import type { HttpClient } from '../../platform/shared/http-client';
+import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { companyToken, createCompanyClient, PACKAGE_APP, pathSegment } from '../api/company-client';
 
@@ -25,7 +26,7 @@ function ok(status: number, body: unknown): boolean {
 
 /** The company-API calls of the conversation rows: settings, the chat-password check and the delete's server half. */
 export class ConversationSettingsApi {
-  constructor(private readonly _client: () => Promise<HttpClient> = defaultClient) {}
+  constructor(private readonly _client: () => Promise<HttpClient>) {}
 
   /** Chat type 1 is a friend's setting, 2 a group's; any other type is refused without a call. */
   async updateSetting(channelId: string, channelType: number, key: string, value: number): Promise<boolean> {
@@ -95,6 +96,7 @@ export class ConversationSettingsApi {
   }
 }
 
-async function defaultClient(): Promise<HttpClient> {
-  return createCompanyClient({ token: await companyToken(), pkg: PACKAGE_APP, allStatuses: true });
+/** The settings calls' client: the app package's headers, every status answered. */
+export function settingsClientOf(http: ApiHttp): () => Promise<HttpClient> {
+  return async () => createCompanyClient({ token: await companyToken(), pkg: PACKAGE_APP, allStatuses: true }, http);
 }

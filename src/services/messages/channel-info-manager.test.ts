@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { installedApiHttp } from '../../../test/api-http';
 import { installTestPorts, nodeEncrypt, type PortsFixture, recordingTransport } from '../../../test/http-fixtures';
 import { installSessionSecrets } from '../../../test/session-secrets';
+import { AppPorts } from '../../config/app-ports';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { TransportRequest } from '../../platform/ports/http';
 import { HttpClient } from '../../platform/shared/http-client';
@@ -37,7 +39,7 @@ beforeEach(async () => {
 
 describe('ChannelInfoManager', () => {
   it('shares one request among concurrent callers of one channel', async () => {
-    const m = new ChannelInfoManager(fakeIm());
+    const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), AppPorts.get().prefs);
     const [a, b] = await Promise.all([m.fetchChannelInfo('u2', 1), m.forceRefreshChannelInfo('u2', 1)]);
     expect(transport.requests).toHaveLength(1);
     expect(a).toBe(b);
@@ -45,7 +47,7 @@ describe('ChannelInfoManager', () => {
   });
 
   it('reads the store while fresh and fetches again after 5 minutes', async () => {
-    const m = new ChannelInfoManager(fakeIm());
+    const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), AppPorts.get().prefs);
     await m.fetchChannelInfo('u2', 1);
     ports.clock.advance(4 * 60_000);
     expect((await m.fetchChannelInfo('u2', 1))?.channelName).toBe('Bob');
@@ -57,7 +59,7 @@ describe('ChannelInfoManager', () => {
 
   it('counts a failed fetch as fresh too', async () => {
     answers = () => ({ status: 500, body: '' });
-    const m = new ChannelInfoManager(fakeIm());
+    const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), AppPorts.get().prefs);
     expect(await m.fetchChannelInfo('u2', 1)).toBeUndefined();
     await m.fetchChannelInfo('u2', 1);
     expect(transport.requests).toHaveLength(1);
@@ -72,7 +74,7 @@ describe('ChannelInfoManager', () => {
       status: 200,
       body: enc({ name: 'G', mute_all: true, member_count: 12, settings: { screenshot: '1' } }),
     });
-    const m = new ChannelInfoManager(fakeIm());
+    const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), AppPorts.get().prefs);
     const ch = await m.fetchChannelInfo('g1', 2);
     expect(ch).toMatchObject({ channelName: 'G', forbidden: 1, mute: 1, remoteExtra: { flame: 1, screenshot: 1 } });
     expect(m.getCachedMemberCount('g1')).toBe(12);
@@ -85,12 +87,15 @@ describe('ChannelInfoManager', () => {
     [3, 3],
   ])('reads the device %j as flag %i', async (device, flag) => {
     answers = () => ({ status: 200, body: enc({ name: 'B', device, is_online: true }) });
-    const ch = await new ChannelInfoManager(fakeIm()).fetchChannelInfo('u2', 1);
+    const ch = await new ChannelInfoManager(fakeIm(), installedApiHttp(), AppPorts.get().prefs).fetchChannelInfo(
+      'u2',
+      1,
+    );
     expect(ch).toMatchObject({ deviceFlag: flag, online: 1 });
   });
 
   it('writes the customer-service channel without a request and refuses other types', async () => {
-    const m = new ChannelInfoManager(fakeIm());
+    const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), AppPorts.get().prefs);
     expect(await m.fetchChannelInfo('cs', 3)).toMatchObject({ channelName: 'QuelanIM', category: 'customerService' });
     expect(await m.fetchChannelInfo('x', 4)).toBeUndefined();
     expect(transport.requests).toHaveLength(0);
@@ -102,7 +107,9 @@ describe('ChannelInfoManager', () => {
     ['a list', [1, 2]],
   ])('gives no channel for %s', async (_n, body) => {
     answers = () => ({ status: 200, body: enc(body) });
-    expect(await new ChannelInfoManager(fakeIm()).fetchChannelInfo('g1', 2)).toBeUndefined();
+    expect(
+      await new ChannelInfoManager(fakeIm(), installedApiHttp(), AppPorts.get().prefs).fetchChannelInfo('g1', 2),
+    ).toBeUndefined();
     expect(stored.size).toBe(0);
   });
 
@@ -113,13 +120,17 @@ describe('ChannelInfoManager', () => {
       const n = pages[page - 1] ?? 0;
       return { status: 200, body: enc(Array.from({ length: n }, (_, i) => ({ uid: `p${page}_${i}` }))) };
     };
-    expect(await new ChannelInfoManager(fakeIm()).fetchGroupMemberCount('g1')).toBe(1003);
+    expect(
+      await new ChannelInfoManager(fakeIm(), installedApiHttp(), AppPorts.get().prefs).fetchGroupMemberCount('g1'),
+    ).toBe(1003);
     expect(transport.requests).toHaveLength(3);
   });
 
   it('stops paging when the server repeats the same full page', async () => {
     answers = () => ({ status: 200, body: enc(Array.from({ length: 500 }, (_, i) => ({ uid: `m${i}` }))) });
-    expect(await new ChannelInfoManager(fakeIm()).fetchGroupMemberCount('g1')).toBe(500);
+    expect(
+      await new ChannelInfoManager(fakeIm(), installedApiHttp(), AppPorts.get().prefs).fetchGroupMemberCount('g1'),
+    ).toBe(500);
     expect(transport.requests).toHaveLength(2);
   });
 });

@@ -1,8 +1,8 @@
-import { AppPorts } from '../../config/app-ports';
 import { HLApiConfig } from '../../config/hl-api-config';
 import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
-import { HttpClient } from '../../platform/shared/http-client';
-import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
+import type { PreferenceStore } from '../../platform/ports/preferences';
+import type { HttpClient } from '../../platform/shared/http-client';
+import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { companyToken } from '../api/company-client';
 import {
@@ -16,7 +16,7 @@ import {
   strictInt,
   textField,
 } from './channel-info-parse';
-import { imAccessOf, type MessageImAccess } from './im-access';
+import type { MessageImAccess } from './im-access';
 import { isMap, type JsonMap } from './sync-readers';
 
 const FRESH_MS = 300_000;
@@ -26,25 +26,20 @@ export const MAX_MEMBER_PAGES = 40;
 
 /** Fills IM channels from the company API: one shared fetch per channel, fresh for 5 minutes. */
 export class ChannelInfoManager {
-  private static _instance: ChannelInfoManager | undefined;
-  static get instance(): ChannelInfoManager {
-    ChannelInfoManager._instance ??= new ChannelInfoManager();
-    return ChannelInfoManager._instance;
-  }
-  static resetForTests(): void {
-    ChannelInfoManager._instance = undefined;
-  }
-
   readonly pendingFetches = new Map<string, Promise<HLChannel | undefined>>();
   readonly fetchedAt = new Map<string, number>();
   readonly memberCounts = new Map<string, number>();
   readonly memberCountAt = new Map<string, number>();
   readonly pendingCountFetches = new Map<string, Promise<number | undefined>>();
 
-  constructor(private readonly _im: MessageImAccess = imAccessOf()) {}
+  constructor(
+    private readonly _im: MessageImAccess,
+    private readonly _http: ApiHttp,
+    private readonly _prefs: PreferenceStore,
+  ) {}
 
   private _now(): number {
-    return AppPorts.get().clock.now();
+    return this._http.clock.now();
   }
 
   fetchChannelInfo(channelId: string, channelType: number): Promise<HLChannel | undefined> {
@@ -113,22 +108,19 @@ export class ChannelInfoManager {
 
   async _createClient(): Promise<HttpClient | undefined> {
     try {
-      const prefs = AppPorts.get().prefs;
-      const uid = await prefs.getString('hl_uid');
+      const uid = await this._prefs.getString('hl_uid');
       const token = await companyToken();
       if (uid === undefined || token === null) {
         Logger.warning('Missing uid or token for API call');
         return undefined;
       }
-      const client = new HttpClient({
+      // A 401 is handled by the interceptor's check, which respects a running company switch.
+      return this._http.client({
         baseUrl: HLApiConfig.getCompanyBaseUrl(),
         headers: { 'Content-Type': 'application/json', token },
         connectTimeoutMs: 60_000,
         receiveTimeoutMs: 60_000,
       });
-      // A 401 is handled by the interceptor's check, which respects a running company switch.
-      client.interceptors.push(new ApiEncryptionInterceptor(client));
-      return client;
     } catch (e) {
       Logger.error('ChannelInfoManager: failed to create client', e);
       return undefined;

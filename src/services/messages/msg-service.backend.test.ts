@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoImToken } from '../../../devserver/modules/im';
+import { installedApiHttp } from '../../../test/api-http';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
 import { installTestPorts, loopbackTransport, type PortsFixture } from '../../../test/http-fixtures';
 import { eventually, startClient, type TestClient } from '../../../test/im/client-harness';
@@ -99,7 +100,11 @@ describe('an HTTP 200 whose body reports a failure', () => {
       (id: string) => MsgService.createDefault(noIm).revokeMessage(id, 'u2', 1, 'x'),
     ],
     ['editing', 'POST message/edit', (id: string) => MsgService.createDefault(noIm).editMsg('u2', 1, 'edited', id, 1)],
-    ['reacting', 'POST reactions', (id: string) => ReactionService.instance.react('u2', 1, 'thumbsup', id)],
+    [
+      'reacting',
+      'POST reactions',
+      (id: string) => new ReactionService(installedApiHttp()).react('u2', 1, 'thumbsup', id),
+    ],
   ])('fails %s, and the same call succeeds once the server answers well', async (_what, route, call) => {
     const id = await sendAs('u1', 'u2', 1, 'a message');
     await as('u1');
@@ -178,7 +183,7 @@ describe('message operations against the stand-in backend reach the other member
   it('reacts and takes the reaction back; both members sync and read the list', async () => {
     const id = await sendAs('u2', 'u1', 1, 'nice');
     await as('u1');
-    const rs = ReactionService.instance;
+    const rs = new ReactionService(installedApiHttp());
     expect(await rs.react('u2', 1, 'thumbsup', id)).toBe(true);
     await eventually(cmdSeen('u2', 'syncMessageReaction'), 5000, 'reaction command');
     await as('u2');

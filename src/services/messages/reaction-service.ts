@@ -1,7 +1,7 @@
 import { HLApiConfig } from '../../config/hl-api-config';
 import { HLSyncMsgReaction } from '../../haldenimsdk/entity/hl-sync';
-import { acceptAllStatuses, HttpClient } from '../../platform/shared/http-client';
-import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
+import { acceptAllStatuses, type HttpClient } from '../../platform/shared/http-client';
+import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { companyToken } from '../api/company-client';
 import { bodyReportsSuccess } from './answer-rules';
@@ -21,14 +21,7 @@ function firstText(m: Record<string, unknown>, keys: readonly string[]): string 
 
 /** Message reactions over the company API: the channel's whole list, and one pick. */
 export class ReactionService {
-  private static _instance: ReactionService | undefined;
-  static get instance(): ReactionService {
-    ReactionService._instance ??= new ReactionService();
-    return ReactionService._instance;
-  }
-  static resetForTests(): void {
-    ReactionService._instance = undefined;
-  }
+  constructor(private readonly _http: ApiHttp) {}
 
   async _createClient(): Promise<HttpClient | undefined> {
     const t = await companyToken();
@@ -37,15 +30,13 @@ export class ReactionService {
       return undefined;
     }
     try {
-      const client = new HttpClient({
+      return this._http.client({
         baseUrl: HLApiConfig.getCompanyBaseUrl(),
         headers: { 'Content-Type': 'application/json', token: t },
         connectTimeoutMs: 60_000,
         receiveTimeoutMs: 60_000,
         validateStatus: acceptAllStatuses,
       });
-      client.interceptors.push(new ApiEncryptionInterceptor(client));
-      return client;
     } catch (e) {
       Logger.error('ReactionService: failed to create client', e);
       return undefined;

@@ -30,27 +30,11 @@ export interface NotificationServiceDeps {
   nextFrame?: () => Promise<void>;
 }
 
-let shared: NotificationService | undefined;
-
 /** One local notification per incoming message; a tap opens that chat, behind its password when it has one. */
 export class NotificationService {
   private _initialized = false;
 
   constructor(private readonly _deps: NotificationServiceDeps) {}
-
-  static get instance(): NotificationService {
-    if (!shared) throw new Error('NotificationService.configure was not called');
-    return shared;
-  }
-
-  static configure(deps: NotificationServiceDeps): NotificationService {
-    shared = new NotificationService(deps);
-    return shared;
-  }
-
-  static resetInstance(): void {
-    shared = undefined;
-  }
 
   get isInitialized(): boolean {
     return this._initialized;

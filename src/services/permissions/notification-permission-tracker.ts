@@ -1,22 +1,11 @@
 type DebugLine = (line: string) => void;
 
-let shared: NotificationPermissionTracker | undefined;
-
 /** Remembers a notification prompt cut short by the app leaving the foreground, so it can be asked once more. */
 export class NotificationPermissionTracker {
   private _isRequesting = false;
   private _wasDismissedByBackground = false;
 
   constructor(private readonly _log: DebugLine = (l) => console.debug(l)) {}
-
-  static get instance(): NotificationPermissionTracker {
-    shared ??= new NotificationPermissionTracker();
-    return shared;
-  }
-
-  static resetInstance(): void {
-    shared = undefined;
-  }
 
   get isRequesting(): boolean {
     return this._isRequesting;

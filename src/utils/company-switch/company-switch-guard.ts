@@ -1,4 +1,3 @@
-import { AppPorts } from '../../config/app-ports';
 import type { Clock } from '../../platform/ports/clock';
 import { Logger } from '../logger';
 
@@ -27,27 +26,16 @@ function fullPath(pathOrUrl: string): string {
  * does not end the session (the old company's requests still in flight answer 401).
  */
 export class CompanySwitchGuard {
-  private static _instance: CompanySwitchGuard | undefined;
-
-  static get instance(): CompanySwitchGuard {
-    CompanySwitchGuard._instance ??= new CompanySwitchGuard();
-    return CompanySwitchGuard._instance;
-  }
-
-  static resetForTests(): void {
-    CompanySwitchGuard._instance = undefined;
-  }
-
   isSwitching = false;
   /** Ms since the epoch, from the clock. */
   graceStartedAt: number | null = null;
   switchInviteCode: string | null = null;
   lastSwitchSucceeded = false;
 
-  constructor(private readonly _clock?: Clock) {}
+  constructor(private readonly _clock: Clock) {}
 
   private _now(): number {
-    return (this._clock ?? AppPorts.get().clock).now();
+    return this._clock.now();
   }
 
   beginSwitch(inviteCode: string): void {

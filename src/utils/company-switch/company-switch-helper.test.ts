@@ -3,12 +3,9 @@ import { type AuthBackend, DEMO_PASSWORD, expectCleanLog, startAuthBackend } fro
 import { HLApiConfig } from '../../config/hl-api-config';
 import { CompaniesEntity } from '../../models/entities/company-entities';
 import { UserInfoEntity } from '../../models/entities/user-info-entity';
-import { EnterpriseService } from '../../services/auth/enterprise-service';
-import { LoginService } from '../../services/auth/login-service';
 import { SessionIm } from '../../services/auth/session-im-bridge';
 import { SessionStorage } from '../../services/auth/session-storage';
 import type { PerUserEntry } from '../per-user-state';
-import { CompanySwitchGuard } from './company-switch-guard';
 import { type CompanySwitchDeps, CompanySwitchHelper } from './company-switch-helper';
 
 const NORTH_HOST = 'http://127.0.0.1:1/north-api';
@@ -30,7 +27,7 @@ function helper(extra: Partial<Deps> = {}, broken = ''): CompanySwitchHelper {
     },
   });
   return new CompanySwitchHelper({
-    guard: CompanySwitchGuard.instance,
+    guard: be.guard,
     perUserState: [
       entry('listeners', 'listeners'),
       { name: 'IM store', phase: 'connection', clear: () => im().disconnect(true) },
@@ -52,7 +49,7 @@ function helper(extra: Partial<Deps> = {}, broken = ''): CompanySwitchHelper {
     initializeConversations: async () => void order.push(`conversations start on ${HLApiConfig.getCompanyBaseUrl()}`),
     reloadCurrentUser: async () => void order.push('reload user'),
     refreshGlobalMute: async (source) => void order.push(`global mute ${source}`),
-    navigateToHome: () => void order.push(`home, guard switching=${CompanySwitchGuard.instance.isSwitching}`),
+    navigateToHome: () => void order.push(`home, guard switching=${be.guard.isSwitching}`),
     ...extra,
   });
 }
@@ -71,7 +68,7 @@ afterEach(async () => {
 
 describe('complete company switch', () => {
   it('drops the old company and starts the IM layer on the new company API', async () => {
-    const signIn = await LoginService.instance.login(
+    const signIn = await be.login.login(
       '',
       '008613800000001',
       DEMO_PASSWORD,
@@ -83,7 +80,7 @@ describe('complete company switch', () => {
     const north = signIn.companies?.find((c) => c.code === 'NORTH') as CompaniesEntity;
     await be.prefs.set('u1_friend_sync_version', 9);
 
-    const sw = await EnterpriseService.instance.switchCompany('NORTH');
+    const sw = await be.enterprise.switchCompany('NORTH');
     expect(sw.success).toBe(true);
     order.length = 0;
     await helper().applyCompleteSwitch(north, {}, sw.data as UserInfoEntity);
@@ -110,12 +107,12 @@ describe('complete company switch', () => {
     expect(await be.prefs.getString('last_selected_company_code')).toBe('NORTH');
     expect(await be.prefs.getNumber('u1_friend_sync_version')).toBeUndefined();
     expect(await SessionStorage.readImToken()).toBe(sw.data?.imToken);
-    expect(CompanySwitchGuard.instance.isWithinGraceWindow).toBe(true);
-    expect(CompanySwitchGuard.instance.lastSwitchSucceeded).toBe(true);
+    expect(be.guard.isWithinGraceWindow).toBe(true);
+    expect(be.guard.lastSwitchSucceeded).toBe(true);
 
     // and back to the first company
     const halden = signIn.companies?.find((c) => c.code === 'HALDEN') as CompaniesEntity;
-    const back = await EnterpriseService.instance.switchCompany('HALDEN');
+    const back = await be.enterprise.switchCompany('HALDEN');
     order.length = 0;
     await helper().applyCompleteSwitch(halden, {}, back.data as UserInfoEntity);
     expect(order).toContain(`conversations start on ${be.server.url}/c/HALDEN/v1/`);
@@ -132,13 +129,13 @@ describe('complete company switch', () => {
   });
 
   it('restarts the grace window without waiting for the home page to go (the push answers only then)', async () => {
-    CompanySwitchGuard.instance.lastSwitchSucceeded = false;
+    be.guard.lastSwitchSucceeded = false;
     await helper({ navigateToHome: () => new Promise(() => {}) }).applyCompleteSwitch(
       new CompaniesEntity('http://127.0.0.1:2', null, null, 'X1'),
       {},
       new UserInfoEntity({ uid: 'u1' }),
     );
-    expect(CompanySwitchGuard.instance.lastSwitchSucceeded).toBe(true);
+    expect(be.guard.lastSwitchSucceeded).toBe(true);
   });
 
   it('goes on past a failing holder and a failing conversation start', async () => {

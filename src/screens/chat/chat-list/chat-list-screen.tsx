@@ -4,9 +4,8 @@ import { AppRoute } from '../../../app/navigation/app-route';
 import type { ApiResponse, CompaniesEntity } from '../../../models/entities/company-entities';
 import type { UIConversation } from '../../../models/ui-conversation';
 import type { ConversationProvider } from '../../../providers/conversation-provider';
-import { EnterpriseService } from '../../../services/auth/enterprise-service';
-import { ConversationActions } from '../../../services/conversations/conversation-actions';
-import { ConversationSettingsApi } from '../../../services/conversations/conversation-settings-api';
+import type { ConversationActions } from '../../../services/conversations/conversation-actions';
+import type { ConversationSettingsApi } from '../../../services/conversations/conversation-settings-api';
 import { Logger } from '../../../utils/logger';
 import { ActionButtonsRow, AppLoadingIndicator } from '../../../widgets/common/bars';
 import { useTexts } from '../../../widgets/common/localizations-scope';
@@ -101,8 +100,8 @@ export function ChatListScreen(props: ChatListScreenProps) {
   const nav = useNavigator();
   const t = useTexts();
   const provider: ConversationProvider = useNotifier(shell.tree.conversation);
-  const [actions] = useState(() => props.actions ?? ConversationActions.createDefault(shell.chatPreloads));
-  const [api] = useState(() => props.settingsApi ?? new ConversationSettingsApi());
+  const [actions] = useState(() => props.actions ?? shell.conversationActions);
+  const [api] = useState(() => props.settingsApi ?? shell.conversationSettings);
   const [openKey, setOpenKey] = useState<string | null>(null);
   const [stamps, setStamps] = useState<Record<string, number>>({});
   const started = useRef(false);
@@ -117,14 +116,14 @@ export function ChatListScreen(props: ChatListScreenProps) {
 
   const logCompanies = useCallback(async () => {
     try {
-      const list = propsRef.current.companies ?? (() => EnterpriseService.instance.getCompaniesList());
+      const list = propsRef.current.companies ?? (() => shell.invite.enterprise.getCompaniesList());
       const answer = await list();
       if (answer.success) Logger.info(`company list: ${answer.data?.length ?? 0} companies`, TAG);
       else Logger.warning(`company list failed: ${answer.msg ?? ''}`, TAG);
     } catch (e) {
       Logger.warning(`company list error: ${errorText(e)}`, TAG);
     }
-  }, []);
+  }, [shell]);
 
   const start = useCallback(async () => {
     if (started.current) return;
