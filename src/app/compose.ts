@@ -20,7 +20,10 @@ import { shellBridgeParts } from '../providers/shell-bridge-parts';
 import { TextSizeProvider } from '../providers/text-size-provider';
 import type { ShellServices } from '../screens/shell/shell-context';
 import { AnnouncementService } from '../services/announcement-service';
+import { ChatListController } from '../controllers/chat-list-controller';
 import { EnterpriseService } from '../services/auth/enterprise-service';
+import { ConversationActions } from '../services/conversations/conversation-actions';
+import { ConversationSettingsApi } from '../services/conversations/conversation-settings-api';
 import { LoginService } from '../services/auth/login-service';
 import { SessionIm } from '../services/auth/session-im-bridge';
 import { SessionKeys } from '../services/auth/session-keys';
@@ -307,12 +310,24 @@ export function composeApp(options: ComposeOptions): AppGraph {
     preloads: chatPreload,
   }).controller;
   const enterprise = EnterpriseService.instance;
+  // The Messages tab's commands; the list screen reaches the row services only through these.
+  const chatListActions = ConversationActions.createDefault(chatPreload, () => im);
+  const conversationSettings = new ConversationSettingsApi();
+  const chatList = new ChatListController({
+    rows: tree.conversation,
+    actions: chatListActions,
+    checkChatPassword: (id, type) => conversationSettings.checkChatPassword(id, type),
+    companies: () => enterprise.getCompaniesList(),
+    showSnackBar: (text) => toasts.showSnackBar({ text }),
+    texts: () => tree.language.localizations,
+  });
   const shell: ShellServices = {
     tree,
     avatarResolver,
     navigatorKey,
     toasts,
     openChat,
+    chatList,
     prefs,
     clock,
     lifecyclePort: need(ports, 'lifecycle'),

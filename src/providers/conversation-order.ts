@@ -18,6 +18,12 @@ export interface ConversationRowSnapshot {
   readonly mute: number;
   readonly unreadCount: number;
   readonly lastMsgTimestamp: number;
+  /** The conversation has a last message (a sequence number or a client number). */
+  readonly hasMessages: boolean;
+  /** The channel's category ('' when unknown). */
+  readonly category: string;
+  /** The channel's online flag (1 online). */
+  readonly online: number;
 }
 
 export function rowSnapshotOf(row: UIConversation): ConversationRowSnapshot {
@@ -36,6 +42,9 @@ export function rowSnapshotOf(row: UIConversation): ConversationRowSnapshot {
     mute: row.mute,
     unreadCount: m.unreadCount,
     lastMsgTimestamp: m.lastMsgTimestamp,
+    hasMessages: m.lastMsgSeq > 0 || m.clientMsgNo.trim() !== '',
+    category: m.channel?.category ?? '',
+    online: m.channel?.online ?? 0,
   };
 }
 

@@ -13,6 +13,7 @@ import type { ForceLogoutOptions } from '../../utils/logout-helper';
 import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
 import type { LockPinVerifier } from '../../utils/shell/lock-pin';
 import type { AuthControllers } from '../auth/auth-controllers';
+import type { ChatListController } from '../chat-list-controller';
 import type { OpenChatController } from '../open-chat-controller';
 import type { DeviceNotices } from './device-notices';
 
@@ -47,6 +48,8 @@ export interface ShellServices {
   completeSwitch(company: CompaniesEntity, user: UserInfoEntity, navigateToHome?: () => unknown): Promise<void>;
   /** The invitation flow's company calls, clipboard and company switch; dialogs come from the screen. */
   invite: Omit<InviteFlowDeps, 'ask' | 'texts'>;
+  /** The Messages tab's start, swipe actions and password checks. */
+  chatList: ChatListController;
   /** Every way into a chat: the password gate, the first page, the push. */
   openChat: OpenChatController;
   /** The sign-in, registration, reset and company flows. */

@@ -4,12 +4,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { installPhoneLayout } from '../../../../test/conversations/dom-fixtures';
 import { channel, conv, type FakeDeps, fakeDeps, session } from '../../../../test/conversations/fake-deps';
 import { AppNavigator } from '../../../app/navigation/app-navigator';
+import { ChatListController, type ChatListRowActions } from '../../../controllers/chat-list-controller';
+import { lookupAppLocalizations } from '../../../l10n/app-localizations';
 import { ApiResponse, type CompaniesEntity } from '../../../models/entities/company-entities';
 import type { UIConversation } from '../../../models/ui-conversation';
 import type { TimerHandle } from '../../../platform/ports/clock';
 import { ConversationProvider } from '../../../providers/conversation-provider';
-import type { ConversationActions } from '../../../services/conversations/conversation-actions';
-import type { ConversationSettingsApi } from '../../../services/conversations/conversation-settings-api';
 import { type LogEntry, Logger } from '../../../utils/logger';
 import { LocalizationsScope } from '../../../widgets/common/localizations-scope';
 import { NavigatorView, pageRoute } from '../../../widgets/common/navigator-view';
@@ -91,21 +91,26 @@ function mount() {
     markOpenChatRead: vi.fn(async () => {}),
     clear: vi.fn(),
   };
+  const chatList = new ChatListController({
+    rows: provider,
+    actions: {} as ChatListRowActions,
+    checkChatPassword: async () => passwordState,
+    companies,
+    showSnackBar: (text) => snack({ text }),
+    texts: () => lookupAppLocalizations('en'),
+  });
   const shell = {
     tree: { conversation: provider, draft: { getDraft: () => '' }, chat },
     clock,
     toasts: { showSnackBar: snack },
     openChat: { openChat },
+    chatList,
     forceLogout: logout,
   } as unknown as ShellServices;
-  const api = {
-    checkChatPassword: vi.fn(async () => passwordState),
-  } as unknown as ConversationSettingsApi;
-  const actions = {} as ConversationActions;
   // The shell sits above the navigator, as in the app, so pushed pages reach it too.
   const nav = new AppNavigator();
   nav.push(
-    pageRoute(() => <ChatListScreen settingsApi={api} actions={actions} companies={companies} />, {
+    pageRoute(() => <ChatListScreen />, {
       name: '/',
     }),
   );
@@ -312,8 +317,7 @@ describe('ChatListScreen views', () => {
     act(() => {
       const row = provider.conversations[0];
       row.avatarUrl = 'https://api.example.test/v1/users/alice/avatar?v=2';
-      row.touch();
-      provider.notifyListeners();
+      provider.rowChanged(row);
     });
     expect(avatarLogs()).toHaveLength(2);
     expect(avatarLogs()[1]?.level).toBe(500);
