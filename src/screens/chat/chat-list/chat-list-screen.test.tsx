@@ -325,6 +325,56 @@ describe('ChatListScreen views', () => {
   });
 });
 
+describe('ChatListScreen row redraws', () => {
+  /** Counts each row view's draws: the row runs its flags check once per committed draw. */
+  function countDraws(row: UIConversation): { n: number } {
+    const seen = { n: 0 };
+    const flags = row.updateFlags;
+    const read = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(flags), 'any')?.get as () => boolean;
+    Object.defineProperty(flags, 'any', {
+      configurable: true,
+      get() {
+        seen.n++;
+        return read.call(flags);
+      },
+    });
+    return seen;
+  }
+
+  it('redraws only the row whose snapshot changed, and no row for a change of the list alone', async () => {
+    f.stored.push(conv('alice', 1, 300, 1, 1, 'a'), conv('bob', 1, 200, 1, 1, 'b'));
+    mount();
+    await waitFor(() => expect(screen.getAllByTestId('conversation-item')).toHaveLength(2));
+    await settle();
+    const [alice, bob] = provider.conversations as [UIConversation, UIConversation];
+    expect(alice.msg.channelId).toBe('alice');
+    const a = countDraws(alice);
+    const b = countDraws(bob);
+
+    act(() => {
+      alice.msg.unreadCount = 4;
+      provider.rowChanged(alice);
+    });
+    const badges = () => screen.getAllByTestId('conv-badge').map((el) => el.textContent);
+    expect(badges()).toEqual(['4', '1']);
+    expect([a.n, b.n]).toEqual([1, 0]);
+
+    // A notification that changed nothing, and one that changed only the list's own flags.
+    act(() => provider.notifyListeners());
+    act(() => {
+      provider.isRefreshingChannelInfo = true;
+      provider.notifyListeners();
+    });
+    expect(screen.getByTestId('chat-list-refreshing').childElementCount).toBe(1);
+    expect([a.n, b.n]).toEqual([1, 0]);
+
+    // A mention flag is drawn by its row: only that row redraws.
+    act(() => provider.mentions.mark('bob', 1));
+    expect([a.n, b.n]).toEqual([1, 1]);
+    expect(screen.getAllByTestId('conv-preview')[1]).toHaveTextContent(lookupAppLocalizations('en').convMentioned);
+  });
+});
+
 describe('ChatListScreen swipe actions', () => {
   async function swipe(row: HTMLElement, from: number, to: number) {
     fireEvent.pointerDown(row, { clientX: from, clientY: 10 });
