@@ -87,7 +87,13 @@ export class ChatListController {
       const wasOn = pin ? row.top === 1 : row.mute === 1;
       const outcome = pin ? await actions.toggleTop(row) : await actions.toggleMute(row);
       if (outcome === 'refused') {
-        const text = pin ? (wasOn ? t.convFailedUnpin : t.convFailedPin) : wasOn ? t.convFailedUnmute : t.convFailedMute;
+        const text = pin
+          ? wasOn
+            ? t.convFailedUnpin
+            : t.convFailedPin
+          : wasOn
+            ? t.convFailedUnmute
+            : t.convFailedMute;
         this._deps.showSnackBar(text);
       } else if (outcome === 'failed') this._deps.showSnackBar(t.convOperationFailed);
     } finally {

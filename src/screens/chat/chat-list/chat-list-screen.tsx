@@ -137,7 +137,7 @@ export interface ChatListScreenProps {
 }
 
 /** The Messages tab: pinned and other conversations in a virtual list, with swipe actions on each row. */
-export function ChatListScreen(props: ChatListScreenProps) {
+export function ChatListScreen(_props: ChatListScreenProps) {
   const shell = useShell();
   const nav = useNavigator();
   const t = useTexts();
