@@ -41,8 +41,7 @@ module.exports = {
     },
     {
       name: 'widgets-import-screens',
-      comment:
-        'The kit stands below the screens: a widget never imports a screen.',
+      comment: 'The kit stands below the screens: a widget never imports a screen.',
       severity: 'error',
       from: { path: '^src/widgets/', pathNot: '\\.test\\.tsx?$' },
       to: { path: '^src/screens/' },
