@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
-import { BULK_CONVERSATIONS, BULK_DEMO_USER, bulkPeerUid } from '../../devserver/modules/conversations/seed';
+import { BULK_CONVERSATIONS, BULK_DEMO_USER, bulkPeerName, bulkPeerUid } from '../../devserver/modules/conversations/seed';
 import { issueImToken } from '../../devserver/modules/im/store';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
@@ -87,7 +87,7 @@ test.describe('a long conversation list', () => {
     const first = Number(/^bulk_(\d+)_1$/.exec(keys[0] ?? '')?.[1]);
     expect(first).toBeGreaterThan(1_400);
     expect(first).toBeLessThan(BULK_CONVERSATIONS);
-    for (const k of keys) expect(names[k]).toBe(`Colleague ${Number(k.slice(5, 9))}`);
+    for (const k of keys) expect(names[k]).toBe(bulkPeerName(Number(k.slice(5, 9))));
     // The fling passed ~1,400 rows; asking for each of them would take seconds. Only what came near the screen was asked.
     const passed = asked.slice(before).filter((uid) => {
       const i = Number(uid.slice(5));
