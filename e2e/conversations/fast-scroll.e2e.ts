@@ -1,6 +1,11 @@
 import type { Page } from '@playwright/test';
 import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
-import { BULK_CONVERSATIONS, BULK_DEMO_USER, bulkPeerName, bulkPeerUid } from '../../devserver/modules/conversations/seed';
+import {
+  BULK_CONVERSATIONS,
+  BULK_DEMO_USER,
+  bulkPeerName,
+  bulkPeerUid,
+} from '../../devserver/modules/conversations/seed';
 import { issueImToken } from '../../devserver/modules/im/store';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
