@@ -1,7 +1,4 @@
 /** The import order of the code base, checked on every test run. */
-// The view rules report only, until the screens and widgets reach the app through holders and controllers
-// (raised to error once the views are moved); DEPCHECK_VIEWS=error raises them now (the rules' own test).
-const viewSeverity = process.env.DEPCHECK_VIEWS === 'error' ? 'error' : 'warn';
 const shared = '^src/(haldenimsdk|services|providers|utils|models|config|storage|controllers|l10n)/';
 module.exports = {
   forbidden: [
@@ -37,16 +34,15 @@ module.exports = {
       name: 'views-import-below-holders',
       comment:
         'Screens and widgets reach the app through holders and controllers only: never a service, a port, ' +
-        'an adapter, the adapter set or the IM core. Raised to error once the views are moved.',
-      severity: viewSeverity,
+        'an adapter, the adapter set or the IM core.',
+      severity: 'error',
       from: { path: '^src/(screens|widgets)/', pathNot: '\\.test\\.tsx?$' },
       to: { path: ['^src/(services|platform|haldenimsdk)/', '^src/config/app-ports\\.ts$'] },
     },
     {
       name: 'widgets-import-screens',
-      comment:
-        'The kit stands below the screens: a widget never imports a screen. Raised to error once the views are moved.',
-      severity: viewSeverity,
+      comment: 'The kit stands below the screens: a widget never imports a screen.',
+      severity: 'error',
       from: { path: '^src/widgets/', pathNot: '\\.test\\.tsx?$' },
       to: { path: '^src/screens/' },
     },

@@ -15,12 +15,12 @@ interface Run {
 }
 
 /** The project's own rules over the fixture tree, as `npm run depcheck` runs them. */
-function depcruise(env: Record<string, string>): Promise<Run> {
+function depcruise(): Promise<Run> {
   return new Promise((done, fail) => {
     execFile(
       resolve(root, 'node_modules/.bin/depcruise'),
       ['src', '--config', config],
-      { cwd: fixtures, env: { ...process.env, ...env } },
+      { cwd: fixtures },
       (error, stdout) => {
         const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
         if (error && code === -1) return fail(error);
@@ -34,9 +34,8 @@ function depcruise(env: Record<string, string>): Promise<Run> {
 }
 
 let strict: Run;
-let asToday: Run;
 beforeAll(async () => {
-  [strict, asToday] = await Promise.all([depcruise({ DEPCHECK_VIEWS: 'error' }), depcruise({ DEPCHECK_VIEWS: '' })]);
+  strict = await depcruise();
 }, 60_000);
 
 const forbidden: [string, string, string][] = [
@@ -83,14 +82,11 @@ describe('the dependency rules', () => {
     expect([...strict.errors, ...strict.warnings].filter((v) => v.split(' ')[1] === file)).toEqual([]);
   });
 
-  it('report the view rules as warnings for now, and every other rule as an error', () => {
+  it('report every rule as an error, never a warning', () => {
     const { forbidden: rules } = createRequire(import.meta.url)(config) as {
       forbidden: { name: string; severity: string }[];
     };
-    const views = new Set(['views-import-below-holders', 'widgets-import-screens']);
-    for (const r of rules) if (!views.has(r.name)) expect(r.severity, r.name).toBe('error');
-    const viewRows = forbidden.filter(([rule]) => views.has(rule));
-    for (const [rule, from, to] of viewRows) expect(asToday.warnings).toContain(`${rule} ${from} → ${to}`);
-    expect(asToday.errors.filter((e) => views.has(e.split(' ')[0] ?? ''))).toEqual([]);
+    for (const r of rules) expect(r.severity, r.name).toBe('error');
+    expect(strict.warnings).toEqual([]);
   });
 });

@@ -6,6 +6,8 @@
 import { type ReactNode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppNavigator } from '../../src/app/navigation/app-navigator';
+import { ChatListController, type ChatListRowActions } from '../../src/controllers/chat-list-controller';
+import { lookupAppLocalizations } from '../../src/l10n/app-localizations';
 import type { BoxReader, ObjectBox } from '../../src/platform/ports/object-box';
 import { MemoryPreferenceStore } from '../../src/platform/shared/memory-preferences';
 import { BackedObjectBoxStore } from '../../src/platform/shared/object-box-store';
@@ -16,10 +18,8 @@ import type { SessionHolder } from '../../src/providers/session-holder';
 import { ChatListScreen } from '../../src/screens/chat/chat-list/chat-list-screen';
 import { ShellProvider, type ShellServices } from '../../src/screens/shell/shell-context';
 import { ImEventHub } from '../../src/services/bridge/im-event-hub';
-import type { ConversationActions } from '../../src/services/conversations/conversation-actions';
 import { cacheKey, cachePrefix, rowFromCache } from '../../src/services/conversations/conversation-cache';
 import type { ConversationProviderDeps } from '../../src/services/conversations/conversation-deps';
-import type { ConversationSettingsApi } from '../../src/services/conversations/conversation-settings-api';
 import { CONVERSATIONS_BOX, cacheCompactionStrategy } from '../../src/storage/cache/cache-box-manager';
 import { CachedConversation, CachedConversationAdapter } from '../../src/storage/cache/cached-conversation';
 import { Logger } from '../../src/utils/logger';
@@ -204,6 +204,14 @@ function Harness({ provider }: { provider: ConversationProvider }) {
         tree: { conversation: provider, draft: { getDraft: () => '' } },
         clock: systemClock,
         toasts: { showSnackBar: () => {} },
+        chatList: new ChatListController({
+          rows: provider,
+          actions: rowActions,
+          checkChatPassword: async () => 'off',
+          companies,
+          showSnackBar: () => {},
+          texts: () => lookupAppLocalizations('en'),
+        }),
       }) as unknown as ShellServices,
   );
   const [nav] = useState(() => {
@@ -220,12 +228,11 @@ function Harness({ provider }: { provider: ConversationProvider }) {
   );
 }
 
-const settingsApi = { checkChatPassword: async () => 'off' } as unknown as ConversationSettingsApi;
-const rowActions = {} as ConversationActions;
+const rowActions = {} as ChatListRowActions;
 const companies = async () => ({ success: true, data: [] }) as never;
 
 function screen(): ReactNode {
-  return <ChatListScreen settingsApi={settingsApi} actions={rowActions} companies={companies} />;
+  return <ChatListScreen />;
 }
 
 export interface PaintTiming extends Timing {

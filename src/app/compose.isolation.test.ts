@@ -17,6 +17,8 @@ function reachable(graph: AppGraph): Map<object, string> {
     const [value, path] = queue.shift() as [unknown, string];
     if (value === null || typeof value !== 'object' || boundary.has(value) || seen.has(value)) continue;
     if (ArrayBuffer.isView(value) || value instanceof Promise || value instanceof Date) continue;
+    // A frozen value (an empty constant) cannot carry state from one graph into the other.
+    if (Object.isFrozen(value)) continue;
     seen.set(value, path);
     if (value instanceof Map) {
       for (const [k, v] of value) queue.push([k, `${path}.key`], [v, `${path}[${String(k)}]`]);

@@ -4,6 +4,7 @@ import { HLApiConfig } from '../config/hl-api-config';
 import { HLConstants } from '../config/hl-constants';
 import { UpdateConfig } from '../config/update-config';
 import { createAuthControllers } from '../controllers/auth/auth-controllers';
+import { ChatListController } from '../controllers/chat-list-controller';
 import { createDeviceNotices } from '../controllers/shell/device-notices';
 import { NO_NETWORK } from '../haldenimsdk/common/hl-platform';
 import { Logs } from '../haldenimsdk/common/logs';
@@ -389,6 +390,16 @@ export function composeApp(options: ComposeOptions): AppGraph {
     preloads: chatPreload,
     settingsApi: conversationSettings,
   }).controller;
+  // The Messages tab's commands; the list screen reaches the row services only through these.
+  const conversationActions = ConversationActions.createDefault(chatPreload, () => im, conversationSettings);
+  const chatList = new ChatListController({
+    rows: tree.conversation,
+    actions: conversationActions,
+    checkChatPassword: (id, type) => conversationSettings.checkChatPassword(id, type),
+    companies: () => enterprise.getCompaniesList(),
+    showSnackBar: (text) => toasts.showSnackBar({ text }),
+    texts: () => tree.language.localizations,
+  });
   const shell: ShellServices = {
     tree,
     avatarResolver,
@@ -396,6 +407,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     routeObservers: [navigation.routeObserver, navigation.routeStackObserver],
     toasts,
     openChat,
+    chatList,
     prefs,
     clock,
     lifecyclePort: need(ports, 'lifecycle'),
@@ -418,8 +430,6 @@ export function composeApp(options: ComposeOptions): AppGraph {
     },
     refreshGlobalMute,
     chatPreloads: chatPreload,
-    conversationActions: ConversationActions.createDefault(chatPreload, () => im, conversationSettings),
-    conversationSettings,
     forceLogout: (options) => logout.forceLogout(options),
     completeSwitch: (company, user, navigateToHome) =>
       companySwitch.applyCompleteSwitch(company, { navigateToHome }, user),

@@ -7,6 +7,9 @@ import { PreloadedChatData } from '../services/messages/preloaded-chat-data';
 import { Logger } from '../utils/logger';
 import type { ChatGateAnswer } from './chat-password-gate';
 
+/** The first page of a chat loaded ahead, as the chat page receives it. */
+export type { PreloadedChatData };
+
 const TAG = 'OpenChatController';
 export const CHAT_ROUTE = '/chat';
 /** How long a tap waits for the chat's first page before opening the chat without it. */

@@ -15,7 +15,8 @@ export interface MentionHost {
   isListed(row: UIConversation): boolean;
   currentUid(): string;
   isActiveChat(channelId: string, channelType: number): boolean;
-  changed(): void;
+  /** A group's flag came or went: its row redraws. */
+  changed(channelId: string, channelType: number): void;
 }
 
 /** Group chats with an unread @-mention, kept across restarts and filled from history once per group. */
@@ -60,13 +61,13 @@ export class MentionFlags {
     if (this.keys.has(key)) return;
     this.keys.add(key);
     this._save();
-    this._host.changed();
+    this._host.changed(channelId, channelType);
   }
 
   clear(channelId: string, channelType: number): void {
     if (!this.keys.delete(convKey(channelId, channelType))) return;
     this._save();
-    this._host.changed();
+    this._host.changed(channelId, channelType);
   }
 
   /** Logout or company switch: every flag and scan mark goes, and so does the stored list. */

@@ -18,6 +18,12 @@ export interface ConversationRowSnapshot {
   readonly mute: number;
   readonly unreadCount: number;
   readonly lastMsgTimestamp: number;
+  /** The conversation has a last message (a sequence number or a client number). */
+  readonly hasMessages: boolean;
+  /** The channel's category ('' when unknown). */
+  readonly category: string;
+  /** The channel's online flag (1 online). */
+  readonly online: number;
 }
 
 export function rowSnapshotOf(row: UIConversation): ConversationRowSnapshot {
@@ -36,6 +42,9 @@ export function rowSnapshotOf(row: UIConversation): ConversationRowSnapshot {
     mute: row.mute,
     unreadCount: m.unreadCount,
     lastMsgTimestamp: m.lastMsgTimestamp,
+    hasMessages: m.lastMsgSeq > 0 || m.clientMsgNo.trim() !== '',
+    category: m.channel?.category ?? '',
+    online: m.channel?.online ?? 0,
   };
 }
 
@@ -68,7 +77,8 @@ export interface RowWindow {
  * the table, so it stays flat from 100 to 10,000 rows.
  */
 export class RowSequence implements RowWindow {
-  static readonly empty = new RowSequence([], [0]);
+  // Frozen: the one empty sequence is shared by every list, and nothing may write into it.
+  static readonly empty: RowSequence = Object.freeze(new RowSequence(Object.freeze([]), Object.freeze([0]))) as RowSequence;
 
   private constructor(
     private readonly _blocks: readonly Block[],

@@ -231,7 +231,12 @@ export class ConversationProvider extends ChangeNotifier {
       isListed: (row) => this._index.get(row.key) === row,
       currentUid: () => this._uid(),
       isActiveChat: (id, type) => this._isActive(id, type),
-      changed: () => this._notify(),
+      // The flag is drawn by the row: a new snapshot of it, so its view redraws.
+      changed: (id, type) => {
+        const row = this._findConversation(id, type);
+        if (row) this._touch(row);
+        this._notify();
+      },
     });
   }
 
@@ -270,6 +275,12 @@ export class ConversationProvider extends ChangeNotifier {
       this._hydratedTimer = undefined;
       this._notify();
     }, HYDRATED_BATCH_MS);
+  }
+
+  /** A row that a command changed in place (pin, mute, read): its new snapshot and place, then one redraw. */
+  rowChanged(row: UIConversation): void {
+    this._touch(row);
+    this._notify();
   }
 
   /** Marks a row changed: a new revision and, at the next read, its new place and snapshot. */
@@ -547,6 +558,9 @@ export class ConversationProvider extends ChangeNotifier {
     const preview = await this._buildPreviewText(msg);
     if (preview !== '' && row.previewText === '' && this._index.get(row.key) === row) {
       row.previewText = preview;
+      // The row's view draws from its snapshot: a new one, told with the other rows filled close by.
+      this._touch(row);
+      this._notifyHydrated();
       this._scheduleSaveConversationsToCache();
     }
     return preview;

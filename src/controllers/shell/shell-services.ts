@@ -9,13 +9,12 @@ import type { AppLifecyclePort, AppLifecycleState } from '../../platform/ports/p
 import type { PreferenceStore } from '../../platform/ports/preferences';
 import type { ProviderTree } from '../../providers/provider-tree';
 import type { AvatarUrlResolver } from '../../services/avatar-url-resolver';
-import type { ConversationActions } from '../../services/conversations/conversation-actions';
-import type { ConversationSettingsApi } from '../../services/conversations/conversation-settings-api';
 import type { ChatPreloadService } from '../../services/messages/chat-preload-service';
 import type { ForceLogoutOptions } from '../../utils/logout-helper';
 import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
 import type { LockPinVerifier } from '../../utils/shell/lock-pin';
 import type { AuthControllers } from '../auth/auth-controllers';
+import type { ChatListController } from '../chat-list-controller';
 import type { OpenChatController } from '../open-chat-controller';
 import type { DeviceNotices } from './device-notices';
 
@@ -46,16 +45,14 @@ export interface ShellServices {
   refreshGlobalMute(source: string): Promise<void>;
   /** The chat pages loaded ahead of a tap (one cache for the app, cleared with the user). */
   chatPreloads: ChatPreloadService;
-  /** Pin, mute, mark read and delete on the chat list, over the company API and the IM store. */
-  conversationActions: ConversationActions;
-  /** The chat list's settings calls on the company API. */
-  conversationSettings: ConversationSettingsApi;
   /** The one forced logout (sign-out, a 401, a kick): never throws. */
   forceLogout(options?: ForceLogoutOptions): Promise<void>;
   /** The client-side reset after a successful server switch; ends on "/home" (or where the caller says). */
   completeSwitch(company: CompaniesEntity, user: UserInfoEntity, navigateToHome?: () => unknown): Promise<void>;
   /** The invitation flow's company calls, clipboard and company switch; dialogs come from the screen. */
   invite: Omit<InviteFlowDeps, 'ask' | 'texts'>;
+  /** The Messages tab's start, swipe actions and password checks. */
+  chatList: ChatListController;
   /** Every way into a chat: the password gate, the first page, the push. */
   openChat: OpenChatController;
   /** The sign-in, registration, reset and company flows. */

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { PreloadedChatData } from '../../services/messages/preloaded-chat-data';
+import type { PreloadedChatData } from '../../controllers/open-chat-controller';
 import { PlaceholderPage } from '../shell/placeholder-page';
 import { useShell } from '../shell/shell-context';
 

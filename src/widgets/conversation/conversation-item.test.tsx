@@ -5,6 +5,7 @@ import { conv } from '../../../test/conversations/fake-deps';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import { UIConversation } from '../../models/ui-conversation';
+import { rowSnapshotOf } from '../../providers/conversation-order';
 import { ConversationItem, type ConversationItemProps } from './conversation-item';
 
 const avatarDraws = vi.fn();
@@ -26,10 +27,10 @@ function rowOf(id = 'alice', type = 1): UIConversation {
   return r;
 }
 
+/** The item's props over a snapshot of the row as it is now (a new object: the holder's read of a changed row). */
 function props(row: UIConversation, over: Partial<ConversationItemProps> = {}): ConversationItemProps {
   return {
-    conversation: row,
-    revision: row.revision,
+    row: rowSnapshotOf(row),
     texts: t,
     nowMs: NOW,
     hasMention: false,
@@ -50,14 +51,15 @@ afterEach(cleanup);
 describe('ConversationItem redraws', () => {
   it('skips a row whose revision did not change and redraws only the parts a marked change touches', () => {
     const row = rowOf();
-    const view = render(<ConversationItem {...props(row)} />);
+    const first = props(row);
+    const view = render(<ConversationItem {...first} />);
     expect(screen.getByTestId('conv-preview')).toHaveTextContent('first');
     expect(screen.getByTestId('conv-badge')).toHaveTextContent('2');
     expect(avatarDraws).toHaveBeenCalledTimes(1);
 
-    // Changed behind the list's back, without a new revision: the row is not redrawn.
+    // Changed behind the list's back, without a new snapshot: the row is not redrawn.
     row.previewText = 'unseen';
-    view.rerender(<ConversationItem {...props(row)} />);
+    view.rerender(<ConversationItem {...first} nowMs={NOW + 1} />);
     expect(screen.getByTestId('conv-preview')).toHaveTextContent('first');
 
     // A new message marks content, time and counter: those parts follow, the picture is left alone.
@@ -120,8 +122,8 @@ describe('ConversationItem without a preview', () => {
     expect(loadPreview).toHaveBeenCalledTimes(4);
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.getByTestId('conv-preview')).toHaveTextContent('arrived late');
-    // Written back to the shared row, so the list and the cache keep it.
-    expect(row.previewText).toBe('arrived late');
+    // The view only shows it: the holder keeps it on its row (and gives the row a new snapshot).
+    expect(row.previewText).toBe('');
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { memo, type PointerEvent, useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { UIConversation } from '../../models/ui-conversation';
-import type { ChatPasswordState } from '../../services/conversations/conversation-settings-api';
+import type { ConversationRowSnapshot } from '../../providers/conversation-order';
 import { HLSystemAccount } from '../../utils/hl-system-account';
 import { Logger } from '../../utils/logger';
 import { Icon } from '../common/icons';
@@ -11,10 +11,12 @@ import { badgeText, formatConversationTime, paneWidthShare } from './conversatio
 
 export type RowAction = 'pin' | 'mute' | 'read' | 'delete';
 
+/** Whether a chat is protected; "unknown" when that could not be checked. */
+export type RowPasswordState = 'on' | 'off' | 'unknown';
+
 export interface ConversationItemProps {
-  conversation: UIConversation;
-  /** The row's revision when the list drew it: a changed row gets a new one, an unchanged row is skipped. */
-  revision: number;
+  /** The holder's snapshot of the row: a changed row is a new object, an unchanged row is skipped. */
+  row: ConversationRowSnapshot;
   texts: AppLocalizations;
   nowMs: number;
   hasMention: boolean;
@@ -22,9 +24,9 @@ export interface ConversationItemProps {
   open: boolean;
   onOpenChange(key: string, open: boolean): void;
   /** Tapped: whether the chat is protected ("unknown" when that could not be checked). */
-  onTap(password: ChatPasswordState): void;
-  onAction(action: RowAction): void;
-  checkPassword(): Promise<ChatPasswordState>;
+  onTap(row: UIConversation, password: RowPasswordState): void;
+  onAction(row: UIConversation, action: RowAction): void;
+  checkPassword(row: UIConversation): Promise<RowPasswordState>;
   passwordChangedAt: number | null;
   /** The signed-in user lets the phone show who is online (their `show_online_mobile`). */
   showOnline?: boolean;
@@ -32,26 +34,26 @@ export interface ConversationItemProps {
    * The preview of the row's last message read from the store: null while that message is not
    * there (yet), '' when it has no text. Rows that arrive without a preview fill it themselves.
    */
-  loadPreview?(): Promise<string | null>;
+  loadPreview?(row: UIConversation): Promise<string | null>;
 }
 
 /** Pauses before asking again for a last message that is not stored yet. */
 export const PREVIEW_RETRY_MS = [200, 400, 600] as const;
 
-function nameOf(c: UIConversation, t: AppLocalizations): string {
-  const id = c.msg.channelId;
+function nameOf(c: ConversationRowSnapshot, t: AppLocalizations): string {
+  const id = c.channelId;
   if (id === HLSystemAccount.systemNotice) return t.convSystemNotice;
   if (id === HLSystemAccount.fileHelper) return t.convFileTransfer;
   return c.displayName.trim() !== '' ? c.displayName : 'Chat';
 }
 
-function tagsOf(c: UIConversation, t: AppLocalizations): [string, string][] {
-  const id = c.msg.channelId;
+function tagsOf(c: ConversationRowSnapshot, t: AppLocalizations): [string, string][] {
+  const id = c.channelId;
   const tags: [string, string][] = [];
   if (id === HLSystemAccount.fileHelper || id === HLSystemAccount.systemNotice) tags.push([t.convOfficial, '#EF4444']);
   if (id === HLSystemAccount.systemNotice) tags.push([t.convBot, '#EAB308']);
-  const category = c.msg.channel?.category ?? '';
-  if (category === 'customerService' || (category === '' && c.msg.channelType === 3))
+  const category = c.category;
+  if (category === 'customerService' || (category === '' && c.channelType === 3))
     tags.push([t.convCustomerService, '#22C55E']);
   return tags;
 }
@@ -170,14 +172,13 @@ const Avatar = memo(function Avatar(props: { url: string; name: string; isGroup:
 });
 
 /**
- * Whether the list may skip redrawing a row: same row and revision, same open state and inputs, and
- * the same minute on the clock (the time label shows no finer). Handlers are not compared: they act
- * on the same row object and the list's stable state, so the ones of the last draw still serve.
+ * Whether the list may skip redrawing a row: the same snapshot, open state and inputs, and the same
+ * minute on the clock (the time label shows no finer). Handlers are not compared: they take the row
+ * as an argument and act on the list's stable state, so the ones of the last draw still serve.
  */
 function sameRow(a: ConversationItemProps, b: ConversationItemProps): boolean {
   return (
-    a.conversation === b.conversation &&
-    a.revision === b.revision &&
+    a.row === b.row &&
     a.open === b.open &&
     a.texts === b.texts &&
     a.hasMention === b.hasMention &&
@@ -189,8 +190,9 @@ function sameRow(a: ConversationItemProps, b: ConversationItemProps): boolean {
 }
 
 export const ConversationItem = memo(function ConversationItem(props: ConversationItemProps) {
-  const { conversation: c, texts: t, open, onOpenChange } = props;
-  const [password, setPassword] = useState<ChatPasswordState>('unknown');
+  const { row: c, texts: t, open, onOpenChange } = props;
+  const holderRow = c.row;
+  const [password, setPassword] = useState<RowPasswordState>('unknown');
   const [drag, setDrag] = useState<number | null>(null);
   const start = useRef<{ x: number; y: number; moved: boolean } | null>(null);
   const width = useRef(375);
@@ -200,7 +202,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new stamp asks again
   useEffect(() => {
     let alive = true;
-    void checkRef.current().then((s) => {
+    void checkRef.current(holderRow).then((s) => {
       if (alive) setPassword(s);
     });
     return () => {
@@ -209,12 +211,12 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
   }, [props.passwordChangedAt]);
 
   // A row without a preview reads its last message itself; one that is not stored yet is asked for again.
-  const [, setLoaded] = useState(0);
+  const [loaded, setLoaded] = useState<{ of: ConversationRowSnapshot; text: string } | null>(null);
   const loadRef = useRef(props.loadPreview);
   loadRef.current = props.loadPreview;
-  const hasMessages = c.msg.lastMsgSeq > 0 || c.msg.clientMsgNo.trim() !== '';
+  const hasMessages = c.hasMessages;
   const wantsPreview = c.previewText === '' && hasMessages && props.loadPreview !== undefined;
-  const lastMessage = `${c.msg.clientMsgNo}|${c.msg.lastMsgSeq}`;
+  const lastMessage = `${holderRow.msg.clientMsgNo}|${holderRow.msg.lastMsgSeq}`;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new last message asks again
   useEffect(() => {
     if (!wantsPreview) return;
@@ -223,7 +225,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
     const attempt = async (tries: number) => {
       let preview: string | null = null;
       try {
-        preview = (await loadRef.current?.()) ?? null;
+        preview = (await loadRef.current?.(holderRow)) ?? null;
       } catch {
         preview = null;
       }
@@ -232,7 +234,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
         const pause = PREVIEW_RETRY_MS[tries];
         if (pause === undefined) {
           Logger.warning(
-            `last message still missing after retries for ${c.msg.channelId} ${c.msg.channelType}`,
+            `last message still missing after retries for ${c.channelId} ${c.channelType}`,
             'ConversationItem',
           );
           return;
@@ -241,22 +243,23 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
         return;
       }
       if (preview === '') return;
-      if (c.previewText === '') c.previewText = preview;
-      setLoaded((n) => n + 1);
+      setLoaded({ of: c, text: preview });
     };
     void attempt(0);
     return () => {
       alive = false;
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [wantsPreview, lastMessage, c]);
+  }, [wantsPreview, lastMessage, holderRow]);
+  // What the row read itself stands until the holder's snapshot brings a preview of its own.
+  const previewText = c.previewText !== '' ? c.previewText : loaded?.of.row === holderRow ? loaded.text : '';
 
   // The row has drawn what its flags named.
   useEffect(() => {
-    if (c.updateFlags.any) c.updateFlags.resetFlags();
+    if (holderRow.updateFlags.any) holderRow.updateFlags.resetFlags();
   });
 
-  const actions: RowAction[] = c.msg.unreadCount >= 1 ? ['pin', 'mute', 'read', 'delete'] : ['pin', 'mute', 'delete'];
+  const actions: RowAction[] = c.unreadCount >= 1 ? ['pin', 'mute', 'read', 'delete'] : ['pin', 'mute', 'delete'];
   const pane = paneWidthShare(actions.length) * width.current;
   const offset = drag ?? (open ? -pane : 0);
 
@@ -284,7 +287,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
       return;
     }
     if (open) onOpenChange(c.key, false);
-    else props.onTap(password);
+    else props.onTap(holderRow, password);
   };
 
   const label: Record<RowAction, [string, string]> = {
@@ -309,7 +312,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
             data-testid={`conv-action-${a}`}
             onClick={() => {
               onOpenChange(c.key, false);
-              props.onAction(a);
+              props.onAction(holderRow, a);
             }}
             style={{
               flex: a === 'read' || (a === 'pin' && c.top === 1) ? 3 : 2,
@@ -353,8 +356,8 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
         }}
       >
         <div style={{ position: 'relative', flex: 'none' }}>
-          <Avatar url={c.avatarUrl} name={c.displayName || c.msg.channelId} isGroup={c.msg.channelType === 2} />
-          {props.showOnline === true && c.msg.channelType === 1 && c.msg.channel?.online === 1 ? (
+          <Avatar url={c.avatarUrl} name={c.displayName || c.channelId} isGroup={c.channelType === 2} />
+          {props.showOnline === true && c.channelType === 1 && c.online === 1 ? (
             <span
               data-testid="conv-online"
               style={{
@@ -372,7 +375,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
         </div>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dp(4) }}>
           <div style={{ display: 'flex', alignItems: 'center' }}>
-            {c.msg.channelType === 2 ? <GroupMark /> : null}
+            {c.channelType === 2 ? <GroupMark /> : null}
             <span
               data-testid="conv-name"
               style={{
@@ -391,19 +394,19 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
               data-testid="conv-time"
               style={{ marginLeft: 'auto', fontSize: sp(12), color: '#9CA3AF', flex: 'none' }}
             >
-              {formatConversationTime(c.msg.lastMsgTimestamp, props.nowMs, t)}
+              {formatConversationTime(c.lastMsgTimestamp, props.nowMs, t)}
             </span>
           </div>
           <div style={{ display: 'flex', alignItems: 'center', gap: dp(6) }}>
             <Preview
-              text={c.previewText}
+              text={previewText}
               protectedChat={password === 'on'}
               draft={props.draft}
               mention={props.hasMention}
               hasMessages={hasMessages}
               t={t}
             />
-            <Badge unread={c.msg.unreadCount} muted={c.mute === 1} />
+            <Badge unread={c.unreadCount} muted={c.mute === 1} />
           </div>
         </div>
       </div>

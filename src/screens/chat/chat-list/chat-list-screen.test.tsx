@@ -5,11 +5,11 @@ import { installPhoneLayout } from '../../../../test/conversations/dom-fixtures'
 import { channel, conv, type FakeDeps, fakeDeps, session } from '../../../../test/conversations/fake-deps';
 import { manualClock } from '../../../../test/fakes/manual-clock';
 import { AppNavigator } from '../../../app/navigation/app-navigator';
+import { ChatListController, type ChatListRowActions } from '../../../controllers/chat-list-controller';
+import { lookupAppLocalizations } from '../../../l10n/app-localizations';
 import { ApiResponse, type CompaniesEntity } from '../../../models/entities/company-entities';
 import type { UIConversation } from '../../../models/ui-conversation';
 import { ConversationProvider } from '../../../providers/conversation-provider';
-import type { ConversationActions } from '../../../services/conversations/conversation-actions';
-import type { ConversationSettingsApi } from '../../../services/conversations/conversation-settings-api';
 import { type LogEntry, Logger } from '../../../utils/logger';
 import { LocalizationsScope } from '../../../widgets/common/localizations-scope';
 import { NavigatorView, pageRoute } from '../../../widgets/common/navigator-view';
@@ -64,21 +64,26 @@ function mount() {
     markOpenChatRead: vi.fn(async () => {}),
     clear: vi.fn(),
   };
+  const chatList = new ChatListController({
+    rows: provider,
+    actions: {} as ChatListRowActions,
+    checkChatPassword: async () => passwordState,
+    companies,
+    showSnackBar: (text) => snack({ text }),
+    texts: () => lookupAppLocalizations('en'),
+  });
   const shell = {
     tree: { conversation: provider, draft: { getDraft: () => '' }, chat },
     clock,
     toasts: { showSnackBar: snack },
     openChat: { openChat },
+    chatList,
     forceLogout: logout,
   } as unknown as ShellServices;
-  const api = {
-    checkChatPassword: vi.fn(async () => passwordState),
-  } as unknown as ConversationSettingsApi;
-  const actions = {} as ConversationActions;
   // The shell sits above the navigator, as in the app, so pushed pages reach it too.
   const nav = new AppNavigator();
   nav.push(
-    pageRoute(() => <ChatListScreen settingsApi={api} actions={actions} companies={companies} />, {
+    pageRoute(() => <ChatListScreen />, {
       name: '/',
     }),
   );
@@ -285,12 +290,61 @@ describe('ChatListScreen views', () => {
     act(() => {
       const row = provider.conversations[0];
       row.avatarUrl = 'https://api.example.test/v1/users/alice/avatar?v=2';
-      row.touch();
-      provider.notifyListeners();
+      provider.rowChanged(row);
     });
     expect(avatarLogs()).toHaveLength(2);
     expect(avatarLogs()[1]?.level).toBe(500);
     expect(avatarLogs()[1]?.message).toContain('avatar?v=2');
+  });
+});
+
+describe('ChatListScreen row redraws', () => {
+  /** Counts each row view's draws: the row runs its flags check once per committed draw. */
+  function countDraws(row: UIConversation): { n: number } {
+    const seen = { n: 0 };
+    const flags = row.updateFlags;
+    const read = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(flags), 'any')?.get as () => boolean;
+    Object.defineProperty(flags, 'any', {
+      configurable: true,
+      get() {
+        seen.n++;
+        return read.call(flags);
+      },
+    });
+    return seen;
+  }
+
+  it('redraws only the row whose snapshot changed, and no row for a change of the list alone', async () => {
+    f.stored.push(conv('alice', 1, 300, 1, 1, 'a'), conv('bob', 1, 200, 1, 1, 'b'));
+    mount();
+    await waitFor(() => expect(screen.getAllByTestId('conversation-item')).toHaveLength(2));
+    await settle();
+    const [alice, bob] = provider.conversations as [UIConversation, UIConversation];
+    expect(alice.msg.channelId).toBe('alice');
+    const a = countDraws(alice);
+    const b = countDraws(bob);
+
+    act(() => {
+      alice.msg.unreadCount = 4;
+      provider.rowChanged(alice);
+    });
+    const badges = () => screen.getAllByTestId('conv-badge').map((el) => el.textContent);
+    expect(badges()).toEqual(['4', '1']);
+    expect([a.n, b.n]).toEqual([1, 0]);
+
+    // A notification that changed nothing, and one that changed only the list's own flags.
+    act(() => provider.notifyListeners());
+    act(() => {
+      provider.isRefreshingChannelInfo = true;
+      provider.notifyListeners();
+    });
+    expect(screen.getByTestId('chat-list-refreshing').childElementCount).toBe(1);
+    expect([a.n, b.n]).toEqual([1, 0]);
+
+    // A mention flag is drawn by its row: only that row redraws.
+    act(() => provider.mentions.mark('bob', 1));
+    expect([a.n, b.n]).toEqual([1, 1]);
+    expect(screen.getAllByTestId('conv-preview')[1]).toHaveTextContent(lookupAppLocalizations('en').convMentioned);
   });
 });
 

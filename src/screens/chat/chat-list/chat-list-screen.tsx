@@ -1,20 +1,22 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AppRoute } from '../../../app/navigation/app-route';
-import type { ApiResponse, CompaniesEntity } from '../../../models/entities/company-entities';
 import type { UIConversation } from '../../../models/ui-conversation';
-import type { ConversationProvider } from '../../../providers/conversation-provider';
-import type { ConversationActions } from '../../../services/conversations/conversation-actions';
-import type { ConversationSettingsApi } from '../../../services/conversations/conversation-settings-api';
+import type { ConversationRowSnapshot } from '../../../providers/conversation-order';
+import type { ConversationListSnapshot, ConversationProvider } from '../../../providers/conversation-provider';
 import { Logger } from '../../../utils/logger';
 import { ActionButtonsRow, AppLoadingIndicator } from '../../../widgets/common/bars';
 import { useTexts } from '../../../widgets/common/localizations-scope';
 import { useNavigator } from '../../../widgets/common/navigator-view';
 import { dp, sp } from '../../../widgets/common/scale';
 import { showStyledDialog } from '../../../widgets/common/styled-dialog';
-import { useNotifier } from '../../../widgets/common/use-notifier';
+import { useNotifierValue } from '../../../widgets/common/use-notifier';
 import { showCompanySwitchSheet } from '../../../widgets/company-switch-dialog';
-import { ConversationItem, type RowAction } from '../../../widgets/conversation/conversation-item';
+import {
+  ConversationItem,
+  type RowAction,
+  type RowPasswordState,
+} from '../../../widgets/conversation/conversation-item';
 import { PlaceholderPage } from '../../shell/placeholder-page';
 import { useShell } from '../../shell/shell-context';
 import {
@@ -28,7 +30,6 @@ import {
   SkeletonList,
 } from './chat-list-parts';
 
-const TAG = 'ChatListScreen';
 const ROW_PX = 80;
 const BLOCK_PX = 320;
 const ENTER_MS = 400;
@@ -41,8 +42,8 @@ type Item =
   | { kind: 'actions' }
   | { kind: 'search' }
   | { kind: 'gap'; key: string; height: number }
-  | { kind: 'header'; key: string; text: string }
-  | { kind: 'row'; row: UIConversation }
+  | { kind: 'header'; key: string; text: 'pinned' | 'all' }
+  | { kind: 'row'; row: ConversationRowSnapshot }
   | { kind: 'footer' }
   | { kind: 'end' };
 
@@ -50,6 +51,55 @@ function itemKey(it: Item): string {
   if (it.kind === 'row') return it.row.key;
   if (it.kind === 'gap' || it.kind === 'header') return it.key;
   return it.kind;
+}
+
+const ACTIONS: Item = { kind: 'actions' };
+const SEARCH: Item = { kind: 'search' };
+const GAP_ACTIONS: Item = { kind: 'gap', key: 'gap-actions', height: 8 };
+const GAP_SEARCH: Item = { kind: 'gap', key: 'gap-search', height: 0 };
+const HEADER_PINNED: Item = { kind: 'header', key: 'header-pinned', text: 'pinned' };
+const GAP_PINNED: Item = { kind: 'gap', key: 'gap-pinned', height: 8 };
+const HEADER_ALL: Item = { kind: 'header', key: 'header-all', text: 'all' };
+const FOOTER: Item = { kind: 'footer' };
+const END: Item = { kind: 'end' };
+const HEAD: readonly Item[] = [ACTIONS, GAP_ACTIONS, SEARCH, GAP_SEARCH];
+
+/**
+ * The list's items read by index over the snapshot's two sections: the controls, the pinned
+ * section with its header, the others with theirs, the footer. Nothing is copied per change; the
+ * virtual list asks only for the items it draws.
+ */
+class ListItems {
+  readonly count: number;
+  private readonly _pinnedAt: number;
+  private readonly _allAt: number;
+
+  constructor(private readonly _s: ConversationListSnapshot) {
+    const pinned = _s.pinned.size;
+    this._pinnedAt = HEAD.length;
+    this._allAt = pinned > 0 ? this._pinnedAt + pinned + 2 : this._pinnedAt;
+    const footer = _s.isSyncing || _s.isLoadingMore ? 1 : 0;
+    this.count = this._allAt + 1 + _s.others.size + footer + 1;
+  }
+
+  at(i: number): Item | undefined {
+    if (i < 0 || i >= this.count) return undefined;
+    if (i < HEAD.length) return HEAD[i];
+    const { pinned, others } = this._s;
+    if (i < this._allAt) {
+      const j = i - this._pinnedAt;
+      if (j === 0) return HEADER_PINNED;
+      if (j === pinned.size + 1) return GAP_PINNED;
+      const row = pinned.at(j - 1);
+      return row ? { kind: 'row', row } : undefined;
+    }
+    const j = i - this._allAt;
+    if (j === 0) return HEADER_ALL;
+    const row = others.at(j - 1);
+    if (row) return { kind: 'row', row };
+    if (i === this.count - 1) return END;
+    return FOOTER;
+  }
 }
 
 function estimate(it: Item | undefined): number {
@@ -82,26 +132,18 @@ function placeholderRoute(page: string, args?: Record<string, unknown>): AppRout
   });
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export interface ChatListScreenProps {
-  actions?: ConversationActions;
-  settingsApi?: ConversationSettingsApi;
-  /** The signed-in user's companies; the enterprise service by default. */
-  companies?: () => Promise<ApiResponse<CompaniesEntity[]>>;
   onOpenDrawer?(): void;
 }
 
 /** The Messages tab: pinned and other conversations in a virtual list, with swipe actions on each row. */
-export function ChatListScreen(props: ChatListScreenProps) {
+export function ChatListScreen(_props: ChatListScreenProps) {
   const shell = useShell();
   const nav = useNavigator();
   const t = useTexts();
-  const provider: ConversationProvider = useNotifier(shell.tree.conversation);
-  const [actions] = useState(() => props.actions ?? shell.conversationActions);
-  const [api] = useState(() => props.settingsApi ?? shell.conversationSettings);
+  const provider: ConversationProvider = shell.tree.conversation;
+  const snap = useNotifierValue(provider, (p) => p.snapshot);
+  const controller = shell.chatList;
   const [openKey, setOpenKey] = useState<string | null>(null);
   const [stamps, setStamps] = useState<Record<string, number>>({});
   const started = useRef(false);
@@ -111,40 +153,21 @@ export function ChatListScreen(props: ChatListScreenProps) {
   const loggedAvatars = useRef(new Map<string, string>());
   const enter = useRef<{ since: number; delays: Map<string, number> } | null>(null);
   const [entered, setEntered] = useState(false);
-  const propsRef = useRef(props);
-  propsRef.current = props;
-
-  const logCompanies = useCallback(async () => {
-    try {
-      const list = propsRef.current.companies ?? (() => shell.invite.enterprise.getCompaniesList());
-      const answer = await list();
-      if (answer.success) Logger.info(`company list: ${answer.data?.length ?? 0} companies`, TAG);
-      else Logger.warning(`company list failed: ${answer.msg ?? ''}`, TAG);
-    } catch (e) {
-      Logger.warning(`company list error: ${errorText(e)}`, TAG);
-    }
-  }, [shell]);
 
   const start = useCallback(async () => {
     if (started.current) return;
     started.current = true;
-    try {
-      await provider.initialize();
-      if (!alive.current) return;
-      requestAnimationFrame(() => {
-        try {
-          provider.prefetchUpToIndex(10, 3);
-        } catch {
-          // a prefetch never stops the start
-        }
-      });
-      provider.onChatListPasswordChanged = (id, type) =>
-        setStamps((s) => ({ ...s, [`${id}_${type}`]: shell.clock.now() }));
-      void logCompanies();
-    } catch (e) {
-      Logger.error('ChatListScreen: Error initializing HaldenIM: ', e, undefined, TAG);
-    }
-  }, [provider, shell.clock, logCompanies]);
+    if (!(await controller.start()) || !alive.current) return;
+    requestAnimationFrame(() => {
+      try {
+        provider.prefetchUpToIndex(10, 3);
+      } catch {
+        // a prefetch never stops the start
+      }
+    });
+    provider.onChatListPasswordChanged = (id, type) =>
+      setStamps((s) => ({ ...s, [`${id}_${type}`]: shell.clock.now() }));
+  }, [provider, controller, shell.clock]);
 
   useEffect(() => {
     alive.current = true;
@@ -156,7 +179,7 @@ export function ChatListScreen(props: ChatListScreenProps) {
   }, [provider, start]);
 
   // Only an authorisation failure ends the session, and only once per failure; other failures offer Retry.
-  const failure = provider.error !== '' ? `${provider.errorKind}:${provider.error}` : '';
+  const failure = snap.error !== '' ? `${snap.errorKind}:${snap.error}` : '';
   useEffect(() => {
     if (failure.startsWith('auth:')) void shell.forceLogout({ from: 0 });
   }, [failure, shell]);
@@ -171,36 +194,17 @@ export function ChatListScreen(props: ChatListScreenProps) {
   const actionsRow = <ActionButtonsRow onNewChat={openNewChat} onScanQr={() => void nav.pushNamed('/qr-scan')} />;
   const searchBar = <SearchBar onTap={openSearch} />;
 
-  const visible = provider.visibleConversations;
-  const items: Item[] = (() => {
-    const pinned = visible.filter((r) => r.top === 1);
-    const others = visible.filter((r) => r.top !== 1);
-    const out: Item[] = [
-      { kind: 'actions' },
-      { kind: 'gap', key: 'gap-actions', height: 8 },
-      { kind: 'search' },
-      { kind: 'gap', key: 'gap-search', height: 0 },
-    ];
-    if (pinned.length > 0) {
-      out.push({ kind: 'header', key: 'header-pinned', text: t.convPinned });
-      for (const row of pinned) out.push({ kind: 'row', row });
-      out.push({ kind: 'gap', key: 'gap-pinned', height: 8 });
-    }
-    out.push({ kind: 'header', key: 'header-all', text: t.convAll });
-    for (const row of others) out.push({ kind: 'row', row });
-    if (provider.isSyncing || provider.isLoadingMore) out.push({ kind: 'footer' });
-    out.push({ kind: 'end' });
-    return out;
-  })();
+  const items = new ListItems(snap);
+  const visibleCount = snap.pinned.size + snap.others.size;
 
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count: items.count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => estimate(items[i]),
+    estimateSize: (i) => estimate(items.at(i)),
     overscan: 6,
     paddingEnd: 8,
     getItemKey: (i) => {
-      const it = items[i];
+      const it = items.at(i);
       return it ? itemKey(it) : `missing-${i}`;
     },
   });
@@ -214,9 +218,12 @@ export function ChatListScreen(props: ChatListScreenProps) {
     const inView = virtualizer
       .getVirtualItems()
       .filter((v) => v.end > el.scrollTop && v.start < el.scrollTop + el.clientHeight);
-    provider.onRowsInView(
-      inView.flatMap((v) => (items[v.index]?.kind === 'row' ? [(items[v.index] as { row: UIConversation }).row] : [])),
-    );
+    const rows: UIConversation[] = [];
+    for (const v of inView) {
+      const it = items.at(v.index);
+      if (it?.kind === 'row') rows.push(it.row.row);
+    }
+    provider.onRowsInView(rows);
     const target = first + count + 15;
     if (target > watermark.current + 4) {
       watermark.current = target;
@@ -232,27 +239,7 @@ export function ChatListScreen(props: ChatListScreenProps) {
   };
 
   const act = async (row: UIConversation, a: RowAction) => {
-    const snack = (text: string) => shell.toasts.showSnackBar({ text });
-    const { channelId, channelType } = row.msg;
-    if (a === 'pin' || a === 'mute') {
-      const wasOn = a === 'pin' ? row.top === 1 : row.mute === 1;
-      const outcome = a === 'pin' ? await actions.toggleTop(row) : await actions.toggleMute(row);
-      if (outcome === 'refused')
-        snack(
-          a === 'pin' ? (wasOn ? t.convFailedUnpin : t.convFailedPin) : wasOn ? t.convFailedUnmute : t.convFailedMute,
-        );
-      else if (outcome === 'failed') snack(t.convOperationFailed);
-      row.touch();
-      provider.notifyListeners();
-      return;
-    }
-    if (a === 'read') {
-      const outcome = await actions.markAsRead(row);
-      if (outcome === 'partial') snack(t.convReadPartial);
-      row.touch();
-      provider.notifyListeners();
-      return;
-    }
+    if (a !== 'delete') return controller.act(row, a);
     const sure = await showStyledDialog<boolean>(nav, {
       icon: 'warning',
       iconColor: 0xffef4444,
@@ -264,18 +251,22 @@ export function ChatListScreen(props: ChatListScreenProps) {
       onPrimaryPressed: (close) => close(true),
       buttonColor: 0xffef4444,
     });
-    if (sure !== true) return;
-    const outcome = await actions.delete(row);
-    if (outcome === 'failed') {
-      snack(t.convDeleteFailed);
-      return;
-    }
-    if (outcome === 'partial') snack(t.convDeletePartial);
-    provider.clearUnreadMention(channelId, channelType);
-    await provider.refreshConversations().catch(() => {});
+    if (sure === true) await controller.delete(row);
   };
+  // The rows' handlers take the row, so one set serves every row and a redraw of the list leaves them be.
+  const actRef = useRef(act);
+  actRef.current = act;
+  const handlers = useRef({
+    onAction: (row: UIConversation, a: RowAction) => void actRef.current(row, a),
+    onOpenChange: (key: string, open: boolean) => setOpenKey(open ? key : null),
+    // The controller asks the server itself: a row's earlier answer may be stale.
+    onTap: (row: UIConversation, _password: RowPasswordState) =>
+      void shell.openChat.openChat(row, { isShown: () => alive.current }),
+    checkPassword: (row: UIConversation) => controller.checkPassword(row),
+    loadPreview: (row: UIConversation) => provider.loadPreviewOf(row),
+  }).current;
 
-  const showsList = provider.error === '' && !provider.isLoading && visible.length > 0;
+  const showsList = snap.error === '' && !snap.isLoading && visibleCount > 0;
   // The entrance runs once, when the rows first show; the timer then drops it from every item.
   useEffect(() => {
     if (!showsList || entered) return;
@@ -303,32 +294,31 @@ export function ChatListScreen(props: ChatListScreenProps) {
     };
   };
 
-  const rowView = (row: UIConversation, now: number) => {
+  const showOnline = provider.loginProvider?.currentUser?.showOnlineMobile === 1;
+  const rowView = (row: ConversationRowSnapshot, now: number) => {
     const avatar = row.avatarUrl;
     if (loggedAvatars.current.get(row.key) !== avatar) {
       loggedAvatars.current.set(row.key, avatar);
       Logger.debug(
-        `avatar ${avatar} channel ${row.msg.channelId} name ${row.displayName} type ${row.msg.channelType}`,
+        `avatar ${avatar} channel ${row.channelId} name ${row.displayName} type ${row.channelType}`,
         'avatarChatListScreen',
       );
     }
     return (
       <ConversationItem
-        conversation={row}
-        revision={row.revision}
+        row={row}
         texts={t}
         nowMs={now}
-        hasMention={provider.hasUnreadMention(row.msg.channelId, row.msg.channelType)}
-        draft={shell.tree.draft.getDraft(row.msg.channelId, row.msg.channelType)}
+        hasMention={provider.hasUnreadMention(row.channelId, row.channelType)}
+        draft={shell.tree.draft.getDraft(row.channelId, row.channelType)}
         open={openKey === row.key}
-        onOpenChange={(key, open) => setOpenKey(open ? key : null)}
-        // The controller asks the server itself: a row's earlier answer may be stale.
-        onTap={() => void shell.openChat.openChat(row, { isShown: () => alive.current })}
-        onAction={(a) => void act(row, a)}
-        checkPassword={() => api.checkChatPassword(row.msg.channelId, row.msg.channelType)}
+        onOpenChange={handlers.onOpenChange}
+        onTap={handlers.onTap}
+        onAction={handlers.onAction}
+        checkPassword={handlers.checkPassword}
         passwordChangedAt={stamps[row.key] ?? null}
-        loadPreview={() => provider.loadPreviewOf(row)}
-        showOnline={provider.loginProvider?.currentUser?.showOnlineMobile === 1}
+        loadPreview={handlers.loadPreview}
+        showOnline={showOnline}
       />
     );
   };
@@ -342,7 +332,7 @@ export function ChatListScreen(props: ChatListScreenProps) {
       case 'gap':
         return <div style={{ height: dp(it.height) }} />;
       case 'header':
-        return <SectionHeader text={it.text} />;
+        return <SectionHeader text={it.text === 'pinned' ? t.convPinned : t.convAll} />;
       case 'footer':
         return (
           <div
@@ -369,17 +359,17 @@ export function ChatListScreen(props: ChatListScreenProps) {
   };
 
   let body: ReactNode;
-  if (provider.error !== '') {
-    body = <FailureCard error={provider.error} onRetry={retry} />;
-  } else if (provider.isSyncing && visible.length === 0) {
+  if (snap.error !== '') {
+    body = <FailureCard error={snap.error} onRetry={retry} />;
+  } else if (snap.isSyncing && visibleCount === 0) {
     body = <SkeletonList actions={actionsRow} search={searchBar} />;
-  } else if (provider.isLoading) {
+  } else if (snap.isLoading) {
     body = (
       <div data-testid="chat-list-loading" style={{ margin: 'auto' }}>
         <AppLoadingIndicator />
       </div>
     );
-  } else if (visible.length === 0) {
+  } else if (visibleCount === 0) {
     body = <EmptyCard onNewChat={openNewChat} />;
   } else {
     const now = shell.clock.now();
@@ -392,7 +382,7 @@ export function ChatListScreen(props: ChatListScreenProps) {
       >
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((v) => {
-            const it = items[v.index];
+            const it = items.at(v.index);
             if (!it) return null;
             return (
               <div
@@ -438,7 +428,7 @@ export function ChatListScreen(props: ChatListScreenProps) {
         </button>
         <h1 style={{ flex: 1, textAlign: 'center', margin: 0, fontSize: sp(18), fontWeight: 700 }}>{t.convMessages}</h1>
         <span data-testid="chat-list-refreshing" style={{ width: dp(24), display: 'flex', justifyContent: 'center' }}>
-          {provider.isRefreshingChannelInfo ? <AppLoadingIndicator size={16} /> : null}
+          {snap.isRefreshingChannelInfo ? <AppLoadingIndicator size={16} /> : null}
         </span>
       </header>
       {body}
