@@ -348,6 +348,20 @@ describe('ChatListScreen row redraws', () => {
   });
 });
 
+describe('ChatListScreen rows in view', () => {
+  it('tells the holder which rows are on screen when they come without a scroll, once per change', async () => {
+    const seen = vi.spyOn(provider, 'onRowsInView');
+    f.stored.push(conv('alice', 1, 300, 1, 1, 'a'), conv('bob', 1, 200, 1, 1, 'b'));
+    mount();
+    await waitFor(() => expect(screen.getAllByTestId('conversation-item')).toHaveLength(2));
+    await settle();
+    expect(seen.mock.calls.at(-1)?.[0].map((r) => r.key)).toEqual(['alice_1', 'bob_1']);
+    const reported = seen.mock.calls.length;
+    act(() => provider.notifyListeners());
+    expect(seen.mock.calls).toHaveLength(reported);
+  });
+});
+
 describe('ChatListScreen swipe actions', () => {
   async function swipe(row: HTMLElement, from: number, to: number) {
     fireEvent.pointerDown(row, { clientX: from, clientY: 10 });

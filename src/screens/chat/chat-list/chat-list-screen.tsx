@@ -209,12 +209,9 @@ export function ChatListScreen(_props: ChatListScreenProps) {
     },
   });
 
-  const onScroll = () => {
-    const el = scrollRef.current;
-    if (!el) return;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight < 350) void provider.loadMoreVisibleConversations();
-    const first = Math.floor(Math.max(0, el.scrollTop - BLOCK_PX) / ROW_PX);
-    const count = Math.ceil(el.clientHeight / ROW_PX);
+  const reportedInView = useRef('');
+  /** Tells the holder which rows are on screen, once per change of that set. */
+  const reportRowsInView = (el: HTMLDivElement) => {
     const inView = virtualizer
       .getVirtualItems()
       .filter((v) => v.end > el.scrollTop && v.start < el.scrollTop + el.clientHeight);
@@ -223,7 +220,24 @@ export function ChatListScreen(_props: ChatListScreenProps) {
       const it = items.at(v.index);
       if (it?.kind === 'row') rows.push(it.row.row);
     }
+    const keys = rows.map((r) => r.key).join(' ');
+    if (keys === reportedInView.current) return;
+    reportedInView.current = keys;
     provider.onRowsInView(rows);
+  };
+  // Rows can come on screen without a scroll (a first sync draws them): they are reported too.
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (el) reportRowsInView(el);
+  });
+
+  const onScroll = () => {
+    const el = scrollRef.current;
+    if (!el) return;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < 350) void provider.loadMoreVisibleConversations();
+    const first = Math.floor(Math.max(0, el.scrollTop - BLOCK_PX) / ROW_PX);
+    const count = Math.ceil(el.clientHeight / ROW_PX);
+    reportRowsInView(el);
     const target = first + count + 15;
     if (target > watermark.current + 4) {
       watermark.current = target;
