@@ -78,7 +78,9 @@ export interface RowWindow {
  */
 export class RowSequence implements RowWindow {
   // Frozen: the one empty sequence is shared by every list, and nothing may write into it.
-  static readonly empty: RowSequence = Object.freeze(new RowSequence(Object.freeze([]), Object.freeze([0]))) as RowSequence;
+  static readonly empty: RowSequence = Object.freeze(
+    new RowSequence(Object.freeze([]), Object.freeze([0])),
+  ) as RowSequence;
 
   private constructor(
     private readonly _blocks: readonly Block[],
