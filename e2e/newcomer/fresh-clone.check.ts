@@ -8,11 +8,14 @@ import { signInAs } from '../demo/sign-in';
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const RESULTS = resolve(ROOT, 'test-results', 'newcomer');
 
-/** The environment of a person's fresh shell: nothing of the run that started this one. */
+/**
+ * The environment of a person's fresh shell: nothing of the run that started this one. `CI` is kept, so on
+ * CI the clone's end-to-end tests get the same one retry (reported as flaky) as the run that started it.
+ */
 function freshEnv(): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [k, v] of Object.entries(process.env)) {
-    if (/^(npm_|PLAYWRIGHT_|TEST_|VITEST|NODE_OPTIONS$|CI$)/i.test(k)) continue;
+    if (/^(npm_|PLAYWRIGHT_|TEST_|VITEST|NODE_OPTIONS$)/i.test(k)) continue;
     env[k] = v;
   }
   return env;

@@ -88,8 +88,9 @@ export class HLIM {
     if (running && running.uid === options.uid && running.token === options.token) return running.done;
     const current = this.options;
     if (this.store && options.uid !== '' && current.uid === options.uid && current.token === options.token) {
-      // The caller's options (its address source and callbacks) are the ones in force from now on.
-      this.options = options;
+      // The caller's address source is the one in force from now on; the cipher stays, since a line
+      // may be agreeing its key with it right now.
+      if (options.getAddr) current.getAddr = options.getAddr;
       return Promise.resolve(true);
     }
     const done = this._setup(options).finally(() => {

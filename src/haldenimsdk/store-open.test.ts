@@ -74,9 +74,15 @@ describe('opening the store', () => {
     const o = Options.newDefault('u1', 't1');
     expect(await Promise.all([im.setup(o), im.setup(Options.newDefault('u1', 't1'))])).toEqual([true, true]);
     expect(sql.opens).toBe(1);
-    // The conversation list's start after a company pick's set-up: the open store serves it.
-    expect(await im.setup(Options.newDefault('u1', 't1'))).toBe(true);
+    // The conversation list's start after a company pick's set-up: the open store serves it, with the
+    // caller's address source, and the key agreement a line may be running keeps its cipher.
+    const cipher = im.options.cipher;
+    const later = Options.newDefault('u1', 't1');
+    later.getAddr = (done) => done('127.0.0.1:1');
+    expect(await im.setup(later)).toBe(true);
     expect(sql.opens).toBe(1);
+    expect(im.options.cipher).toBe(cipher);
+    expect(im.options.getAddr).toBe(later.getAddr);
     // Another session's set-up is its own: it reopens.
     expect(await im.setup(Options.newDefault('u2', 't9'))).toBe(true);
     expect(sql.opens).toBe(2);
