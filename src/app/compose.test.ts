@@ -111,6 +111,10 @@ function probes(a: NodeApp): Record<string, Probe> {
         return a.transport.requests.length === before ? 1 : 0;
       },
     },
+    'channel-info fetch times': {
+      fill: async () => void graph.channelInfo.fetchedAt.set('u2_1', Date.now()),
+      held: async () => graph.channelInfo.fetchedAt.size,
+    },
     notifications: {
       fill: () =>
         a.notifications.show({

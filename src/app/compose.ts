@@ -102,6 +102,7 @@ export interface AppGraph {
   readonly loginService: LoginService;
   /** The IM bridge the conversation list runs on. */
   readonly halden: HaldenService;
+  readonly channelInfo: ChannelInfoManager;
   readonly wordFilter: WordFilterService;
   readonly reactions: ReactionService;
   readonly tree: ProviderTree<LoginProvider>;
@@ -141,6 +142,7 @@ function perUserStateOf(g: {
   im: () => HLIM;
   chatPreload: () => ChatPreloadService;
   avatars: AvatarUrlResolver;
+  channelInfo: ChannelInfoManager;
   notifications: () => Promise<void>;
 }): PerUserEntry[] {
   const { tree } = g;
@@ -156,6 +158,8 @@ function perUserStateOf(g: {
     { name: 'chat preloads', phase: 'caches', clear: () => g.chatPreload().clearAllCache() },
     // resolved with the user's token against the company API
     { name: 'avatar addresses', phase: 'caches', clear: () => g.avatars.clear() },
+    // when each channel was last fetched: the next user's store has none of those channels
+    { name: 'channel-info fetch times', phase: 'caches', clear: () => g.channelInfo.clear() },
     { name: 'notifications', phase: 'caches', clear: () => g.notifications() },
   ];
 }
@@ -307,6 +311,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     im: () => im,
     chatPreload: () => chatPreload,
     avatars: avatarResolver,
+    channelInfo,
     notifications: () => notificationPort.cancelAll(),
   });
 
@@ -470,6 +475,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     enterprise,
     loginService,
     halden,
+    channelInfo,
     wordFilter,
     reactions,
     tree,

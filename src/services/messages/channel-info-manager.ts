@@ -38,6 +38,15 @@ export class ChannelInfoManager {
     private readonly _prefs: PreferenceStore,
   ) {}
 
+  /** Forgets what was fetched when: the channels live in the user's store, which the next user does not share. */
+  clear(): void {
+    this.pendingFetches.clear();
+    this.fetchedAt.clear();
+    this.memberCounts.clear();
+    this.memberCountAt.clear();
+    this.pendingCountFetches.clear();
+  }
+
   private _now(): number {
     return this._http.clock.now();
   }
