@@ -20,11 +20,12 @@ function depcruise(): Promise<Run> {
     execFile(
       resolve(root, 'node_modules/.bin/depcruise'),
       ['src', '--config', config],
-      { cwd: fixtures },
+      // Plain text whatever the caller's terminal asked for: a run started by another tool may force colours.
+      { cwd: fixtures, env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' } },
       (error, stdout) => {
         const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
         if (error && code === -1) return fail(error);
-        const lines = stdout.split('\n').map((l) => l.trim());
+        const lines = stdout.split('\n').map((l) => l.replace(/\u001b\[[0-9;]*m/g, '').trim());
         const pick = (level: string) =>
           lines.filter((l) => l.startsWith(`${level} `)).map((l) => l.slice(level.length + 1).replace(':', ''));
         done({ code, errors: pick('error'), warnings: pick('warn') });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { type E2eAccount, makeAccount } from '../accounts';
-import { dragSlider, keepScreen, shown, smsCode, typeInto } from '../auth/people';
+import { keepScreen, shown, smsCode } from '../auth/people';
+import { signInAs } from '../demo/sign-in';
 import { type DevServerAddresses, expect, test } from '../fixtures';
 
 // Each test signs in with accounts of its own (../accounts.ts), in one company so no pick is asked;
@@ -11,31 +12,9 @@ const BOB = { uid: 'u2' };
 // A sign-in, a restart and the IM handshake in one test: longer than the default.
 test.describe.configure({ timeout: 60_000 });
 
-async function signInThroughUi(page: Page, devserver: DevServerAddresses, me: E2eAccount): Promise<void> {
-  const phone = me.phone;
-  await page.goto('/');
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-  await page.getByRole('tab', { name: /Log in/ }).click();
-  await typeInto(page, 'login-phone', phone);
-  await typeInto(page, 'login-password', me.password);
-  const box = shown(page, 'agree-box');
-  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
-  await shown(page, 'login-submit').click();
-  await dragSlider(page);
-  await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
+function signInThroughUi(page: Page, devserver: DevServerAddresses, me: E2eAccount): Promise<void> {
   // Whether this browser is a device the account already knows depends on which tests ran before.
-  const check = shown(page, 'login-auth-screen');
-  await expect(page.getByTestId('home-tabs').or(check)).toBeVisible({ timeout: 15_000 });
-  if (await check.isVisible()) {
-    await check.getByRole('button', { name: 'Start Authentication' }).click();
-    await dragSlider(page);
-    await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
-    await typeInto(page, 'login-sms', await smsCode(devserver, 'new_device', phone));
-    await shown(page, 'login-submit').click();
-    await dragSlider(page);
-    await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
-  }
-  await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
+  return signInAs(page, '/', me, () => smsCode(devserver, 'new_device', me.phone));
 }
 
 /** Another user writes through the stand-in, as their own client would. */
