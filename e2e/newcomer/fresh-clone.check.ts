@@ -9,7 +9,8 @@ const ROOT = resolve(import.meta.dirname, '..', '..');
 const RESULTS = resolve(ROOT, 'test-results', 'newcomer');
 
 /**
- * The environment of a person's fresh shell: nothing of the run that started this one. `CI` is kept, so on
+ * The environment of a person's fresh shell: nothing of the run that started this one (Playwright's forced
+ * colours among it). `CI` is kept, so on
  * CI the clone's end-to-end tests get the same one retry (reported as flaky) as the run that started it.
  */
 function freshEnv(): NodeJS.ProcessEnv {
