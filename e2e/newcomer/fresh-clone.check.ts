@@ -10,13 +10,13 @@ const RESULTS = resolve(ROOT, 'test-results', 'newcomer');
 
 /**
  * The environment of a person's fresh shell: nothing of the run that started this one (Playwright's forced
- * colours among it). `CI` is kept, so on
- * CI the clone's end-to-end tests get the same one retry (reported as flaky) as the run that started it.
+ * colours among it). `CI` is kept, so on CI the clone's end-to-end tests get the same one retry (reported as
+ * flaky) as the run that started it.
  */
 function freshEnv(): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [k, v] of Object.entries(process.env)) {
-    if (/^(npm_|PLAYWRIGHT_|TEST_|VITEST|NODE_OPTIONS$)/i.test(k)) continue;
+    if (/^(npm_|PLAYWRIGHT_|TEST_|VITEST|NODE_OPTIONS$|FORCE_COLOR$)/i.test(k)) continue;
     env[k] = v;
   }
   return env;
