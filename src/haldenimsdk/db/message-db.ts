@@ -86,15 +86,15 @@ export class MessageDB {
 
   /**
    * Stores a burst or a synced page in one transaction, each message de-duplicated as `insert`
-   * does; answers the row ids in order.
+   * does; answers the row ids in order, and puts in `merged` the positions of those that were already stored.
    */
-  async insertList(msgs: readonly HLMsg[]): Promise<number[]> {
+  async insertList(msgs: readonly HLMsg[], merged?: Set<number>): Promise<number[]> {
     if (msgs.length === 0) return [];
     const db = this._db;
     if (!db) throw noDatabase();
     const helper = this._helperOf();
     const indexes = { trigram: helper.hasSearchIndex, han: helper.hasHanIndex };
-    return db.transaction((tx) => insertMessages(tx, msgs, indexes, (m) => this._updateStatements(m)));
+    return db.transaction((tx) => insertMessages(tx, msgs, indexes, (m) => this._updateStatements(m), merged));
   }
 
   async updateMsg(msg: HLMsg): Promise<number> {

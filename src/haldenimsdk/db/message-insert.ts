@@ -99,6 +99,8 @@ export async function insertMessages(
   msgs: readonly HLMsg[],
   indexes: SearchIndexes,
   updateStatements: (msg: HLMsg) => SqlStatement[],
+  /** Filled with the positions of the messages that merged into a row already there. */
+  merged?: Set<number>,
 ): Promise<number[]> {
   const fresh = msgs.filter((m) => m.clientSeq === 0);
   const takenNos = new Set<string>();
@@ -196,6 +198,7 @@ export async function insertMessages(
     const byId = hasServerId(m.messageId) ? byMessageId.get(m.messageId) : undefined;
     if (byId && byId.clientSeq !== 0) {
       merge(byId, m);
+      merged?.add(answers.length);
       answers.push(byId.clientSeq);
       continue;
     }
@@ -203,6 +206,7 @@ export async function insertMessages(
       m.messageSeq > 0 && m.channelId !== '' ? bySeq.get(seqKey(m.channelId, m.channelType, m.messageSeq)) : undefined;
     if (bySequence && bySequence.clientSeq !== 0) {
       merge(bySequence, m);
+      merged?.add(answers.length);
       answers.push(bySequence.clientSeq);
       continue;
     }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeConnack } from '../../../devserver/modules/im/packets';
 import { linkClient, person, settle, text } from '../../../test/im/link-client';
 import { MemoryLink } from '../../../test/im/memory-link';
+import { HLMsg } from '../entity/hl-msg';
 import { HLSendOptions } from '../entity/message-header';
 import { RECONNECT_DELAY_MS } from './connection-manager';
 import { ConnectionStatus } from './connection-status';
@@ -46,6 +47,37 @@ describe('receiving', () => {
     b.im.connectionManager.connect();
     await settle(100);
     expect((await b.store().allMessages()).map(body)).toEqual(['keep me']);
+    expect(link.server.store.pendingCount('u2')).toBe(0);
+  });
+
+  it('counts a message once when a sync stores it while its RECV is being looked up', async () => {
+    const a = await connected('u1');
+    const b = await connected('u2');
+    const messages = b.im.database.messages;
+    const lookup = messages.queryWithMessageIds.bind(messages);
+    vi.spyOn(messages, 'queryWithMessageIds').mockImplementation(async (ids) => {
+      const found = await lookup(ids);
+      // A conversation sync lands the same message (and counts it itself) in the meantime.
+      for (const id of ids) {
+        const synced = new HLMsg();
+        synced.messageId = id;
+        synced.channelId = 'u1';
+        synced.channelType = 1;
+        synced.fromUid = 'u1';
+        synced.contentType = 1;
+        synced.content = JSON.stringify({ type: 1, content: 'once' });
+        await messages.insertList([synced]);
+      }
+      return found;
+    });
+    const told: string[] = [];
+    b.im.messageManager.addOnNewMsgListener('t', (msgs) => told.push(...msgs.map((m) => m.messageId)));
+    await a.im.messageManager.sendMessage(text('once'), person('u2'));
+    await settle(100);
+    expect(await b.store().allMessages()).toHaveLength(1);
+    expect((await b.im.database.conversations.queryMsgByMsgChannelId('u1', 1))?.unreadCount ?? 0).toBe(0);
+    expect(told).toEqual([]);
+    // stored either way, so acknowledged
     expect(link.server.store.pendingCount('u2')).toBe(0);
   });
 

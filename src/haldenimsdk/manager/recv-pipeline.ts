@@ -179,8 +179,8 @@ export class RecvPipeline {
         );
       } else fresh.push(inc);
     }
-    const saved = await this._store(fresh);
-    const convs = await this._updateConversations(fresh.filter((inc) => saved.has(inc)));
+    const { saved, merged } = await this._store(fresh);
+    const convs = await this._updateConversations(fresh.filter((inc) => saved.has(inc) && !merged.has(inc)));
     const announce: HLMsg[] = [];
     for (const inc of run) {
       const { msg, packet: p } = inc;
@@ -191,6 +191,8 @@ export class RecvPipeline {
       const mustStore = msg.isDeleted !== 1 && !msg.header.noPersist;
       if (mustStore && !saved.has(inc)) continue;
       if (!msg.header.noPersist) this._ack(RecvAckPacket.of(p));
+      // Stored by a sync while this run looked for it: counted and told there, so neither again.
+      if (merged.has(inc)) continue;
       // What this user may not see is neither stored nor announced.
       if (msg.isDeleted !== 1) announce.push(msg);
     }
@@ -242,31 +244,42 @@ export class RecvPipeline {
     }
   }
 
-  /** Stores the new rows in one unit of work; when that fails, one by one. Answers those stored. */
-  private async _store(fresh: Incoming[]): Promise<Set<Incoming>> {
+  /**
+   * Stores the new rows in one unit of work; when that fails, one by one. Answers those stored, and
+   * among them those another path (a conversation sync) stored in the meantime: already counted and told.
+   */
+  private async _store(fresh: Incoming[]): Promise<{ saved: Set<Incoming>; merged: Set<Incoming> }> {
     const saved = new Set<Incoming>();
-    if (fresh.length === 0 || !this._im.store) return saved;
+    const merged = new Set<Incoming>();
+    if (fresh.length === 0 || !this._im.store) return { saved, merged };
     const messages = this._im.database.messages;
     try {
-      const ids = await messages.insertList(fresh.map((inc) => inc.msg));
+      const there = new Set<number>();
+      const ids = await messages.insertList(
+        fresh.map((inc) => inc.msg),
+        there,
+      );
       fresh.forEach((inc, i) => {
         inc.msg.clientSeq = ids[i] ?? 0;
         if (inc.msg.clientSeq > 0) saved.add(inc);
+        if (there.has(i)) merged.add(inc);
       });
-      return saved;
+      return { saved, merged };
     } catch (e) {
       Logs.error(`recv queue error: ${errText(e)}`);
     }
     for (const inc of fresh) {
       try {
-        const [id] = await messages.insertList([inc.msg]);
+        const there = new Set<number>();
+        const [id] = await messages.insertList([inc.msg], there);
         inc.msg.clientSeq = id ?? 0;
         if (inc.msg.clientSeq > 0) saved.add(inc);
+        if (there.has(0)) merged.add(inc);
       } catch (e) {
         Logs.error(`recv queue error: ${errText(e)}`);
       }
     }
-    return saved;
+    return { saved, merged };
   }
 
   /** One conversation update per channel: its newest message, one unread per red-dotted message. */
