@@ -6,34 +6,11 @@ import { OwnBackend } from './own-backend';
 
 const CACHE_BOXES = ['rv_conversations_v1', 'rv_contacts_v1', 'rv_new_friends_v1', 'rv_chat_preloads_v1'];
 
-/** How many records the four first-paint caches hold in the browser's object-box store. */
-function cachedRecords(page: Page): Promise<number> {
+/** Every record key of the browser's object-box store, as [box, key]. */
+function objectBoxKeys(page: Page): Promise<[string, string][]> {
   return page.evaluate(
-    (boxes) =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('object_box');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('entries')) return resolve(0);
-          const all = db.transaction('entries').objectStore('entries').getAllKeys();
-          all.onerror = () => reject(all.error);
-          all.onsuccess = () => {
-            const keys = all.result as unknown as [string, string][];
-            resolve(keys.filter((k) => Array.isArray(k) && boxes.includes(k[0])).length);
-            db.close();
-          };
-        };
-      }),
-    CACHE_BOXES,
-  );
-}
-
-/** The keys of the object-box records of one user ("<uid>_..."), in any box. */
-function recordsOf(page: Page, uid: string): Promise<string[]> {
-  return page.evaluate(
-    (prefix) =>
-      new Promise<string[]>((resolve, reject) => {
+    () =>
+      new Promise<[string, string][]>((resolve, reject) => {
         const open = indexedDB.open('object_box');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
@@ -46,13 +23,24 @@ function recordsOf(page: Page, uid: string): Promise<string[]> {
           all.onerror = () => reject(all.error);
           all.onsuccess = () => {
             db.close();
-            const keys = (all.result as unknown[]).map((k) => (Array.isArray(k) ? String(k[1]) : String(k)));
-            resolve(keys.filter((k) => k.startsWith(prefix)));
+            const keys = all.result as unknown[];
+            resolve(
+              keys.filter((k): k is [string, string] => Array.isArray(k)).map(([b, k]) => [String(b), String(k)]),
+            );
           };
         };
       }),
-    `${uid}_`,
   );
+}
+
+/** How many records the four first-paint caches hold. */
+async function cachedRecords(page: Page): Promise<number> {
+  return (await objectBoxKeys(page)).filter(([box]) => CACHE_BOXES.includes(box)).length;
+}
+
+/** The keys of the records of one user ("<uid>_..."), in any box. */
+async function recordsOf(page: Page, uid: string): Promise<string[]> {
+  return (await objectBoxKeys(page)).map(([, key]) => key).filter((key) => key.startsWith(`${uid}_`));
 }
 
 let backend: OwnBackend;
