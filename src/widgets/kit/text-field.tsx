@@ -91,7 +91,7 @@ export function TextField(p: TextFieldProps) {
           style={{
             ...textStyle(type.body, p.disabled ? color.text.disabled : color.text.primary),
             flex: 1,
-            minWidth: 0,
+            minWidth: dp(size.touchTarget),
             minHeight: dp(size.touchTarget),
             border: 'none',
             outline: 'none',
