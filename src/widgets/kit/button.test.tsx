@@ -13,12 +13,12 @@ describe('Button', () => {
     kinds.flatMap(
       (kind) =>
         [
-          [kind, 'enabled', {}, 1],
-          [kind, 'disabled', { disabled: true }, 0],
-          [kind, 'loading', { loading: true }, 0],
+          [kind, 'enabled', 1, {}],
+          [kind, 'disabled', 0, { disabled: true }],
+          [kind, 'loading', 0, { loading: true }],
         ] as const,
     ),
-  )('a %s button that is %s fires %s time(s) on a press', async (kind, _state, props, calls) => {
+  )('a %s button that is %s fires %s time(s) on a press', async (kind, _state, calls, props) => {
     const onPress = vi.fn();
     render(<Button kind={kind} label="Save" onPress={onPress} {...props} />);
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));

@@ -22,7 +22,7 @@ export function BottomSheet({ title, children, testId = 'bottom-sheet' }: Bottom
       data-testid={testId}
       style={{
         width: '100%',
-        maxHeight: '85vh',
+        maxHeight: `${size.sheetMaxHeightVh}vh`,
         overflowY: 'auto',
         boxSizing: 'border-box',
         background: color.surface.base,
