@@ -27,8 +27,8 @@ function Banner({ entry, onDismiss }: { entry: ToastEntry; onDismiss: () => void
         left: dp(space.m),
         right: dp(space.m),
         [top ? 'top' : 'bottom']: `calc(env(safe-area-inset-${top ? 'top' : 'bottom'}, 0px) + ${dp(space.s)})`,
-        display: 'flex',
-        justifyContent: 'center',
+        // A grid cell: the banner spans the width between the margins, as before.
+        display: 'grid',
         zIndex: 20,
         touchAction: 'none',
       }}

@@ -105,7 +105,8 @@ export function ActionSheet({ title, message, actions, onSelect, onCancel, cance
         {actions.map((a, i) => (
           <button
             type="button"
-            key={a.label}
+            // biome-ignore lint/suspicious/noArrayIndexKey: the index is the answer; labels may repeat
+            key={i}
             data-testid={a.testId}
             disabled={a.disabled}
             onClick={() => onSelect(i)}
