@@ -10,7 +10,8 @@ import { NO_NETWORK } from '../haldenimsdk/common/hl-platform';
 import { Logs } from '../haldenimsdk/common/logs';
 import { HLIM } from '../haldenimsdk/hlim';
 import { HttpClient } from '../platform/shared/http-client';
-import { ChatProvider } from '../providers/chat-provider';
+import { ChatProvider, type ChatProviderDeps } from '../providers/chat-provider';
+import { chatImOf } from '../providers/chat/chat-im';
 import { ConnectivityProvider, connectivitySourceOf } from '../providers/connectivity-provider';
 import { ConversationProvider } from '../providers/conversation-provider';
 import { FriendRequestBadgeProvider } from '../providers/friend-request-badge-provider';
@@ -41,7 +42,7 @@ import { ChatPreloadService } from '../services/messages/chat-preload-service';
 import { GroupHistoryMarkerService } from '../services/messages/group-history-marker-service';
 import { imAccessOf } from '../services/messages/im-access';
 import { type MediaPortSet, MediaPorts } from '../services/messages/media-ports';
-import { MsgService } from '../services/messages/msg-service';
+import { chatMessageClient, MsgService } from '../services/messages/msg-service';
 import { ReactionService } from '../services/messages/reaction-service';
 import { NotificationService } from '../services/notifications/notification-service';
 import { NotificationPermissionRetry } from '../services/permissions/notification-permission-retry';
@@ -263,11 +264,23 @@ export function composeApp(options: ComposeOptions): AppGraph {
           companyBaseUrl: () => HLApiConfig.getCompanyBaseUrl(),
         }),
       ),
-    chat: (login) =>
-      new ChatProvider(login, {
-        activeChat: () => tree.conversation,
-        updateRedDot: (id, type, count) => im.conversationManager.updateRedDot(id, type, count),
-      }),
+    chat: (login) => new ChatProvider(login, chatDeps()),
+  });
+  // The open chat's engine: the IM core, the hub, and a message client that goes through the switch guard on a 401.
+  const chatDeps = (): ChatProviderDeps => ({
+    activeChat: () => tree.conversation,
+    im: chatImOf(() => im),
+    events: halden.events,
+    clock,
+    messageClient: () => new MsgService(chatMessageClient(http), imAccessOf(() => im)),
+    leaveMessageSeq: (groupId, uid) => groupMarkers.getLeaveMessageSeq(groupId, uid),
+    ensureSyncBridge: () => halden.historyBridge.ensureRegistered(im.messageManager),
+    isMessageForbiddenFor: (uid, type) => tree.globalMute.isMessageForbiddenFor(uid, type),
+    showMuted: () => void toasts.showSnackBar({ text: tree.language.localizations.chatMuted }),
+    updateUserSetting: (uid, key, value) => conversationSettings.updateSetting(uid, 1, key, value),
+    clearPreload: (id, type) => chatPreload.clearCache(id, type),
+    syncGroupMembers: (groupId) => void BridgeNeighbourhood.get().syncGroupMembers(groupId).catch(() => {}),
+    selfName: async () => tree.login.currentUser?.name ?? '',
   });
   const refreshGlobalMute = async (source: string) => {
     await AnnouncementService.instance.refreshGlobalMuteProvider(tree.globalMute, source);
