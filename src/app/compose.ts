@@ -10,8 +10,8 @@ import { NO_NETWORK } from '../haldenimsdk/common/hl-platform';
 import { Logs } from '../haldenimsdk/common/logs';
 import { HLIM } from '../haldenimsdk/hlim';
 import { HttpClient } from '../platform/shared/http-client';
-import { ChatProvider, type ChatProviderDeps } from '../providers/chat-provider';
 import { chatImOf } from '../providers/chat/chat-im';
+import { ChatProvider, type ChatProviderDeps } from '../providers/chat-provider';
 import { ConnectivityProvider, connectivitySourceOf } from '../providers/connectivity-provider';
 import { ConversationProvider } from '../providers/conversation-provider';
 import { FriendRequestBadgeProvider } from '../providers/friend-request-badge-provider';
@@ -272,14 +272,21 @@ export function composeApp(options: ComposeOptions): AppGraph {
     im: chatImOf(() => im),
     events: halden.events,
     clock,
-    messageClient: () => new MsgService(chatMessageClient(http), imAccessOf(() => im)),
+    messageClient: () =>
+      new MsgService(
+        chatMessageClient(http),
+        imAccessOf(() => im),
+      ),
     leaveMessageSeq: (groupId, uid) => groupMarkers.getLeaveMessageSeq(groupId, uid),
     ensureSyncBridge: () => halden.historyBridge.ensureRegistered(im.messageManager),
     isMessageForbiddenFor: (uid, type) => tree.globalMute.isMessageForbiddenFor(uid, type),
     showMuted: () => void toasts.showSnackBar({ text: tree.language.localizations.chatMuted }),
     updateUserSetting: (uid, key, value) => conversationSettings.updateSetting(uid, 1, key, value),
     clearPreload: (id, type) => chatPreload.clearCache(id, type),
-    syncGroupMembers: (groupId) => void BridgeNeighbourhood.get().syncGroupMembers(groupId).catch(() => {}),
+    syncGroupMembers: (groupId) =>
+      void BridgeNeighbourhood.get()
+        .syncGroupMembers(groupId)
+        .catch(() => {}),
     selfName: async () => tree.login.currentUser?.name ?? '',
   });
   const refreshGlobalMute = async (source: string) => {
