@@ -14,6 +14,7 @@ import { chatImOf } from '../providers/chat/chat-im';
 import { ChatProvider, type ChatProviderDeps } from '../providers/chat-provider';
 import { ConnectivityProvider, connectivitySourceOf } from '../providers/connectivity-provider';
 import { ConversationProvider } from '../providers/conversation-provider';
+import { DraftProvider } from '../providers/draft-provider';
 import { FriendRequestBadgeProvider } from '../providers/friend-request-badge-provider';
 import { GlobalMuteProvider } from '../providers/global-mute-provider';
 import { LanguageProvider } from '../providers/language-provider';
@@ -115,6 +116,8 @@ export interface AppGraph {
   readonly companySwitch: CompanySwitchHelper;
   /** The signed-in user's state: what sign-out and the company switch both clear. */
   readonly perUserState: readonly PerUserEntry[];
+  /** Unsent composer texts, per user and company. */
+  readonly drafts: DraftProvider;
   readonly shell: ShellServices;
   /** The start-up steps before the first screen; each failure is logged and the next runs. */
   start(): Promise<void>;
@@ -145,6 +148,7 @@ function perUserStateOf(g: {
   avatars: AvatarUrlResolver;
   channelInfo: ChannelInfoManager;
   notifications: () => Promise<void>;
+  drafts: DraftProvider;
 }): PerUserEntry[] {
   const { tree } = g;
   return [
@@ -153,6 +157,7 @@ function perUserStateOf(g: {
     { name: 'IM store', phase: 'connection', clear: () => SessionIm.get().disconnect(true) },
     { name: 'ConversationProvider', phase: 'holders', clear: () => tree.conversation.clear() },
     { name: 'ChatProvider', phase: 'holders', clear: () => tree.chat.clear() },
+    { name: 'DraftProvider', phase: 'holders', clear: () => g.drafts.reset() },
     { name: 'GlobalMuteProvider', phase: 'holders', clear: () => tree.globalMute.clear() },
     { name: 'FriendRequestBadgeProvider', phase: 'holders', clear: () => tree.friendRequestBadge.resetCount() },
     { name: 'object-box caches', phase: 'caches', clear: () => CacheBoxManager.clearAll() },
@@ -326,7 +331,13 @@ export function composeApp(options: ComposeOptions): AppGraph {
     box: () => CacheBoxManager.openChatPreloadsBox(),
   });
   const avatarResolver = new AvatarUrlResolver({ clock, crypto: ports.crypto });
+  const drafts = new DraftProvider({
+    prefs,
+    uid: async () => (await prefs.getString(SessionKeys.uid)) ?? '',
+    company: async () => (await prefs.getString(SessionKeys.lastSelectedCompanyCode)) ?? '',
+  });
   const perUserState = perUserStateOf({
+    drafts,
     tree,
     im: () => im,
     chatPreload: () => chatPreload,
@@ -506,6 +517,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     logout,
     companySwitch,
     perUserState,
+    drafts,
     shell,
     async start() {
       await step('vendor flag', () => UpdateConfig.initializeHuaweiFlag(prefs, ports.deviceInfo));
