@@ -1,6 +1,7 @@
 import { AppPorts } from '../config/app-ports';
 import type { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
+import { ContentType } from '../models/content-types';
 import type { Clock, TimerHandle } from '../platform/ports/clock';
 import type { ImEventHub, MessagesStored, Unsubscribe } from '../services/bridge/im-event-hub';
 import type { MsgService } from '../services/messages/msg-service';
@@ -405,7 +406,7 @@ export class ChatProvider extends ChangeNotifier {
     let n = 0;
     try {
       for (const m of this.index.sequence) {
-        if (m.contentType !== 5 || !m.messageContent) continue;
+        if (m.contentType !== ContentType.video || !m.messageContent) continue;
         prefetch(m);
         if (++n >= 3) break;
       }

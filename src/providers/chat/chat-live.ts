@@ -1,6 +1,7 @@
 import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLMsgExtra } from '../../haldenimsdk/entity/hl-msg-extra';
+import { ContentType, neverShownInChat } from '../../models/content-types';
 import type { TimerHandle } from '../../platform/ports/clock';
 import type { ChatRef, ImEvents, MessagesStored } from '../../services/bridge/im-event-hub';
 import { Logger } from '../../utils/logger';
@@ -13,11 +14,6 @@ export const TYPING_AVATAR_KEEP_MS = 300;
 export const HELD_BACK_FLUSH_MS = 350;
 export const PAGE_WAIT_MS = 3000;
 const MAX_ROUNDS = 3;
-
-/** Content types that never show in a chat: call signalling and the group call's own lines. */
-function neverShown(type: number): boolean {
-  return type === 2000 || (type >= 9990 && type <= 9999);
-}
 
 function remoteExtraOf(ch: HLChannel | null): Record<string, unknown> | null {
   const r = ch?.remoteExtra;
@@ -96,7 +92,11 @@ export class ChatLive {
   onNewMessages(msgs: readonly HLMsg[]): void {
     const c = this._chat;
     try {
-      const member = msgs.find((m) => m.channelType === 2 && (m.contentType === 1002 || m.contentType === 1003));
+      const member = msgs.find(
+        (m) =>
+          m.channelType === 2 &&
+          (m.contentType === ContentType.groupMemberAdded || m.contentType === ContentType.groupMemberRemoved),
+      );
       if (member) c.deps.syncGroupMembers?.(member.channelId);
     } catch (e) {
       Logger.error('ChatProvider: Member sync check failed', e, undefined, TAG);
@@ -104,8 +104,8 @@ export class ChatLive {
     const previousMax = this._maxSeq();
     const batch: HLMsg[] = [];
     for (const m of msgs) {
-      if (neverShown(m.contentType) || m.header.noPersist) continue;
-      if (m.contentType === 5) {
+      if (neverShownInChat(m.contentType) || m.header.noPersist) continue;
+      if (m.contentType === ContentType.video) {
         try {
           c.deps.prefetchVideo?.(m);
         } catch {
@@ -113,7 +113,7 @@ export class ChatLive {
         }
       }
       if (!c._ofOpenChannel(m) || c.hiddenByBarrier(m)) continue;
-      if (m.contentType === 20 && !this._screenshotShown()) continue;
+      if (m.contentType === ContentType.screenshot && !this._screenshotShown()) continue;
       if (ChatLive._blank(m)) continue;
       batch.push(m);
     }

@@ -8,14 +8,14 @@ import {
   HLVoiceContent,
 } from '../../haldenimsdk/model/builtin-contents';
 import type { HLMessageContent } from '../../haldenimsdk/model/hl-message-content';
-import { FileContent } from '../../models/file-content';
-import type { HLMentionTextContent } from '../../models/hl-mention-text-content';
 import {
   type EmojiStickerContent,
   type GifContent,
   ScreenshotContent,
   type StickerContent,
-} from '../../services/bridge/app-contents';
+} from '../../models/app-contents';
+import { FileContent } from '../../models/file-content';
+import type { HLMentionTextContent } from '../../models/hl-mention-text-content';
 import { Logger } from '../../utils/logger';
 import type { ChatProvider } from '../chat-provider';
 import { targetChannel } from './chat-im';
