@@ -293,6 +293,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
         .syncGroupMembers(groupId)
         .catch(() => {}),
     selfName: async () => tree.login.currentUser?.name ?? '',
+    syncReactions: (id, type) => reactions.syncReaction(id, type),
   });
   const refreshGlobalMute = async (source: string) => {
     await AnnouncementService.instance.refreshGlobalMuteProvider(tree.globalMute, source);

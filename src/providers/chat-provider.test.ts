@@ -80,6 +80,7 @@ function fakeIm(uid = 'u1') {
     setActiveChatChannel: (id) => void calls.push(`active ${id}`),
     clearActiveChatChannel: () => void calls.push('inactive'),
     setUploadMsgExtra: () => {},
+    saveReactions: async (list) => [...list],
   };
   return {
     im,

@@ -1,6 +1,7 @@
 import { AppPorts } from '../config/app-ports';
 import type { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
+import type { HLMsgReaction } from '../haldenimsdk/entity/hl-msg-reaction';
 import { ContentType } from '../models/content-types';
 import type { Clock, TimerHandle } from '../platform/ports/clock';
 import type { ImEventHub, MessagesStored, Unsubscribe } from '../services/bridge/im-event-hub';
@@ -60,6 +61,8 @@ export interface ChatProviderDeps {
   syncGroupMembers?(groupId: string): void;
   /** The signed-in user's display name, for the screenshot notice. */
   selfName?(): Promise<string>;
+  /** The chat's reactions as the server has them now. */
+  syncReactions?(channelId: string, channelType: number): Promise<readonly HLMsgReaction[]>;
   /** A typing user's avatar address. */
   avatarOf?(uid: string): Promise<string>;
 }
@@ -475,7 +478,11 @@ export class ChatProvider extends ChangeNotifier {
       events.subscribe('typing', (e) => this.live.onTyping(e)),
       events.subscribe('messageRevoked', (e) => void this.live.onRevoke(e)),
       events.subscribe('unreadCleared', (e) => void this.live.onUnreadClear(e)),
-      events.subscribe('extrasChanged', () => void this.live.syncMessageExtraForCurrentChannel()),
+      events.subscribe('extrasChanged', (e) => {
+        if (this.isOpen(e.channelId, e.channelType ?? this.channelType))
+          void this.live.syncMessageExtraForCurrentChannel();
+      }),
+      events.subscribe('reactionsChanged', (e) => void this.live.onReactions(e)),
     ];
   }
 

@@ -1,6 +1,7 @@
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLMsgExtra } from '../../haldenimsdk/entity/hl-msg-extra';
+import type { HLMsgReaction } from '../../haldenimsdk/entity/hl-msg-reaction';
 import type { HLSendOptions } from '../../haldenimsdk/entity/message-header';
 import type { HLIM } from '../../haldenimsdk/hlim';
 import type { HLMessageContent } from '../../haldenimsdk/model/hl-message-content';
@@ -45,6 +46,8 @@ export interface ChatIm {
   updateRedDot(channelId: string, channelType: number, count: number): Promise<void>;
   setActiveChatChannel(channelId: string, channelType: number): void;
   clearActiveChatChannel(): void;
+  /** Stores synced reactions and answers every stored reaction of those messages. */
+  saveReactions(list: readonly HLMsgReaction[]): Promise<HLMsgReaction[]>;
   /** The one edit-upload callback of the core. */
   setUploadMsgExtra(fn: ((extra: HLMsgExtra) => Promise<boolean>) | null): void;
 }
@@ -89,6 +92,11 @@ export function chatImOf(im: () => HLIM): ChatIm {
     setActiveChatChannel: (id, type) => im().setActiveChatChannel(id, type),
     clearActiveChatChannel: () => im().clearActiveChatChannel(),
     setUploadMsgExtra: (fn) => im().messageManager.addOnUploadMsgExtra(fn),
+    async saveReactions(list) {
+      const db = im().database.reactions;
+      if (list.length > 0) await db.insertOrUpdateReactionList(list);
+      return db.queryWithMessageIds([...new Set(list.map((r) => r.messageId))]);
+    },
   };
 }
 

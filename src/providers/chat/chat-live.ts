@@ -1,12 +1,14 @@
 import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLMsgExtra } from '../../haldenimsdk/entity/hl-msg-extra';
+import { HLMsgReaction } from '../../haldenimsdk/entity/hl-msg-reaction';
 import { ContentType, neverShownInChat } from '../../models/content-types';
 import type { TimerHandle } from '../../platform/ports/clock';
 import type { ChatRef, ImEvents, MessagesStored } from '../../services/bridge/im-event-hub';
 import { Logger } from '../../utils/logger';
 import type { ChatProvider } from '../chat-provider';
 import { PAGE_SIZE } from './chat-im';
+import { cloneMsg } from './chat-index';
 
 const TAG = 'ChatProvider';
 export const TYPING_SHOWN_MS = 5000;
@@ -298,6 +300,41 @@ export class ChatLive {
     if (!this._sameChat(e)) return;
     const set = c.deps.updateRedDot ?? c.deps.im?.updateRedDot.bind(c.deps.im);
     await set?.(c.channelId, c.channelType, e.unread).catch(() => {});
+  }
+
+  /** The server's reactions of the open chat reach the rows they belong to. */
+  async onReactions(e: ChatRef): Promise<void> {
+    const c = this._chat;
+    const sync = c.deps.syncReactions;
+    const im = this._im;
+    if (!this._sameChat(e) || !sync || !im) return;
+    const session = c.session;
+    try {
+      const synced = await sync(c.channelId, c.channelType);
+      const stored = await im.saveReactions(
+        synced.map((r) =>
+          Object.assign(new HLMsgReaction(), r, { channelId: c.channelId, channelType: c.channelType }),
+        ),
+      );
+      if (session !== c.session) return;
+      const byMessage = new Map<string, HLMsgReaction[]>();
+      for (const r of stored) byMessage.set(r.messageId, [...(byMessage.get(r.messageId) ?? []), r]);
+      let changed = false;
+      for (const [id, list] of byMessage) {
+        const row = c.index.byMessageId(id);
+        if (!row) continue;
+        const next = cloneMsg(row);
+        next.reactions = list;
+        c.index.replaceByClientMsgNo(next);
+        changed = true;
+      }
+      if (changed) {
+        c.messageRefreshVersion++;
+        c.notifyListeners();
+      }
+    } catch (err) {
+      Logger.error('reaction sync of the open chat failed', err, undefined, TAG);
+    }
   }
 
   async syncMessageExtraForCurrentChannel(): Promise<void> {

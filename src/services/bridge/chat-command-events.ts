@@ -53,5 +53,7 @@ export function emitChatCommandEvents(hub: Pick<ImEventHub, 'emit'>, cmd: HLCMD)
     hub.emit('unreadCleared', { ...chatOf(p), unread: intOrNull(p.unread) ?? 0 });
   } else if (name === 'syncMessageExtra') {
     hub.emit('extrasChanged', chatOf(p));
+  } else if (name === 'syncMessageReaction') {
+    hub.emit('reactionsChanged', chatOf(p));
   }
 }

@@ -37,6 +37,8 @@ export interface ImEvents {
   unreadCleared: ChatRef & { readonly unread: number };
   /** A chat's message extras (reads, edits, withdrawals) changed on the server. */
   extrasChanged: ChatRef;
+  /** A chat's reactions changed on the server. */
+  reactionsChanged: ChatRef;
 }
 
 /** The chat a command is about; the type is null when the command did not say. */
