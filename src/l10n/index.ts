@@ -3,6 +3,7 @@ import * as chatEngine from './strings/chat-engine';
 import * as common from './strings/common';
 import * as conversations from './strings/conversations';
 import * as errors from './strings/errors';
+import * as kit from './strings/kit';
 import * as notifications from './strings/notifications';
 import * as permissions from './strings/permissions';
 import * as security from './strings/security';
@@ -26,6 +27,7 @@ const parts = [
   authScreens,
   conversations,
   security,
+  kit,
   chatEngine,
 ] as const;
 
