@@ -87,7 +87,7 @@ export const CONTENT_TYPES: readonly ContentTypeEntry[] = [
   entry(
     ContentType.groupCallResult,
     'group call result',
-    'hidden',
+    'text',
     'displayText',
     (p) => new GroupCallResultContent().decodeJson(p),
     false,
@@ -121,7 +121,7 @@ export function contentTypeEntry(type: number): ContentTypeEntry {
   const known = byType.get(type);
   if (known) return known;
   if (type >= ContentType.callServiceFirst && type <= ContentType.callServiceLast) {
-    return entry(type, 'call service', 'hidden', 'none', null, false);
+    return entry(type, 'call service', 'text', 'none', null, false);
   }
   if (isSystemNoticeType(type)) return entry(type, 'system notice', 'system', 'system');
   return entry(type, 'unknown', 'text');
