@@ -8,7 +8,9 @@ export function normMessageId(id: string): string {
 
 /** A copy the core can no longer change under the holder's snapshot. */
 export function cloneMsg(m: HLMsg): HLMsg {
-  return Object.assign(Object.create(Object.getPrototypeOf(m) as object) as HLMsg, m);
+  // Made by the class itself, so the copy has the same shape as every other message (fast reads).
+  const Ctor = m.constructor as new (identity: { clientMsgNo: string; timestamp: number }) => HLMsg;
+  return Object.assign(new Ctor({ clientMsgNo: m.clientMsgNo, timestamp: m.timestamp }), m);
 }
 
 /**
@@ -96,8 +98,9 @@ export class ChatMessageIndex {
   }
 
   /**
-   * Adds or merges each message (a copy of it is kept); answers how many rows changed. One
-   * sequence update for the whole batch.
+   * Adds or merges each message; answers how many rows changed. One sequence update for the
+   * whole batch. A new message is kept as the object handed in (pages and received batches are
+   * the holder's from then on); a merge makes a new object.
    */
   upsertAll(msgs: Iterable<HLMsg>): number {
     const removed: HLMsg[] = [];
@@ -106,7 +109,7 @@ export class ChatMessageIndex {
     const pending = new Set<HLMsg>();
     for (const m of msgs) {
       const existing = this.findExisting(m);
-      const row = existing ? mergePreferComplete(existing, m) : cloneMsg(m);
+      const row = existing ? mergePreferComplete(existing, m) : m;
       if (existing) {
         this._unindex(existing);
         if (pending.has(existing)) {

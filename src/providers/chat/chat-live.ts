@@ -154,7 +154,8 @@ export class ChatLive {
   onInserted(m: HLMsg): void {
     const c = this._chat;
     if (!c._ofOpenChannel(m) || c.hiddenByBarrier(m) || ChatLive._blank(m)) return;
-    c.index.upsertAll([m]);
+    // The core keeps changing the object it sent (a failed upload marks it): the holder keeps a copy.
+    c.index.upsertAll([cloneMsg(m)]);
     c.notifyListeners();
   }
 
