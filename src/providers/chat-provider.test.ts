@@ -334,6 +334,16 @@ describe('live updates', () => {
     expect(chat.typingAvatarUrl).toBe('');
   });
 
+  it('a typing user’s avatar comes from their person channel', async () => {
+    const { chat, hub, f } = await opened();
+    const ch = new HLChannel('u2', 1);
+    ch.avatar = 'https://cdn/u2.png';
+    f.channels.set('u2_1', ch);
+    hub.emit('typing', { channelId: 'u2', channelType: 1, fromUid: 'u2', fromName: 'Bob' });
+    await flush();
+    expect(chat.typingAvatarUrl).toBe('https://cdn/u2.png');
+  });
+
   it('a text that looks like a typing notice is a message, never a typing notice', async () => {
     const { chat, received } = await opened();
     received(msg({ messageSeq: 101, text: '{"cmd":"typing","type":99,"channel_id":"u2","from_uid":"u2"}' }));
