@@ -105,8 +105,6 @@ export class ChatMessageIndex {
   upsertAll(msgs: Iterable<HLMsg>): number {
     const removed: HLMsg[] = [];
     const added: HLMsg[] = [];
-    // Rows added by this batch, not yet in the sequence: a later duplicate merges into them.
-    let pending: Set<HLMsg> | null = null;
     for (const m of msgs) {
       const id = normMessageId(m.messageId);
       let existing = id !== '' ? this._byId.get(id) : undefined;
@@ -117,18 +115,16 @@ export class ChatMessageIndex {
         if (id !== '') this._byId.set(id, m);
         if (m.messageSeq > 0) this._bySeq.set(m.messageSeq, m);
         if (m.clientMsgNo !== '') this._byNo.set(m.clientMsgNo, m);
-        (pending ??= new Set()).add(m);
         added.push(m);
         continue;
       }
       const row = mergePreferComplete(existing, m);
       this._unindex(existing);
-      if (pending?.has(existing)) {
-        pending.delete(existing);
-        added.splice(added.indexOf(existing), 1);
-      } else removed.push(existing);
+      // A copy added earlier in this batch is not in the sequence yet: it is replaced among the added.
+      const earlier = added.indexOf(existing);
+      if (earlier >= 0) added.splice(earlier, 1);
+      else removed.push(existing);
       this._index(row);
-      (pending ??= new Set()).add(row);
       added.push(row);
     }
     this._seq = this._seq.apply(removed, added);
