@@ -187,6 +187,28 @@ describe('ChatProvider history', () => {
   });
 });
 
+describe('opening from a preload', () => {
+  it('paints at once without notifying, with the preload’s barrier applied, then merges the first live page', async () => {
+    const { chat, received } = setup();
+    let notified = 0;
+    chat.addListener(() => notified++);
+    const g = (s: number) => msg({ channelId: 'g1', channelType: 2, messageSeq: s });
+    chat.initializeWithPreloadedDataSync({
+      channelId: 'g1',
+      channelType: 2,
+      channel: new HLChannel('g1', 2),
+      messages: [g(3), g(4), g(5), msg({ channelId: 'u9', messageSeq: 6 })],
+      historyBarrierSeq: 3,
+      hasMore: false,
+    });
+    expect(notified).toBe(0);
+    expect(seqs(chat)).toEqual([4, 5]);
+    expect(chat.snapshot).toMatchObject({ channelId: 'g1', hasMore: false, isLoading: false });
+    received(g(5), g(6));
+    expect(seqs(chat)).toEqual([4, 5, 6]);
+  });
+});
+
 describe('merging copies of one message', () => {
   it.each([
     {
