@@ -536,6 +536,8 @@ export class ChatProvider extends ChangeNotifier {
   clear(): void {
     try {
       this.deps.activeChat?.()?.clearActiveChat();
+      // Received messages take the server's time again once no chat is open.
+      if (this.hasOpenChat) this.deps.im?.clearActiveChatChannel();
     } catch (e) {
       Logger.error('Failed to clear active chat status', e, undefined, TAG);
     }
