@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { composeNodeApp, type NodeApp } from '../../test/compose-node';
 import { nodeEncrypt, recordingTransport } from '../../test/http-fixtures';
 import { eventually } from '../../test/im/client-harness';
@@ -43,5 +43,16 @@ describe('the chat engine’s message client', () => {
     else await eventually(() => app.navigator.routes.at(-1)?.name === '/hl-login', 5000, 'signed out');
     await settle();
     expect(app.navigator.routes.map((r) => r.name).at(-1)).toBe(route);
+  });
+
+  it('a send under the company-wide mute shows "Muted" and sends nothing', async () => {
+    app = await signedInWithRefusingServer();
+    const { tree, shell } = app.graph;
+    await tree.globalMute.updateFromGlobalMute({ forbid_private_message: true }, 1);
+    const send = vi.spyOn(app.graph.im.messageManager, 'sendWithOption');
+    await tree.chat.sends.sendTextMessage('hello');
+    expect(shell.toasts.entries.map((e) => e.text)).toContain('Muted');
+    expect(send).not.toHaveBeenCalled();
+    expect(tree.chat.isSending).toBe(false);
   });
 });

@@ -172,7 +172,7 @@ describe('the open chat against the stand-in backend', () => {
     expect(texts()).toEqual(['one', 'two', 'three', 'four', 'five']);
   });
 
-  it('typing, edit, revoke and reactions change the open chat live', async () => {
+  it('typing, edit, reactions, revoke and delete change the open chat live', async () => {
     const sent = await text('u2', 'u1', 'original');
     await opened('u2');
     chat.setChatForeground(true);
@@ -200,6 +200,10 @@ describe('the open chat against the stand-in backend', () => {
 
     expect(await bobApi.revokeMessage(sent.message_id, 'u1', 1, row.clientMsgNo)).toBe(true);
     await eventually(() => chat.messages.at(0)?.msgExtra?.revoke === 1, 8000, 'revoke shown');
+
+    expect(await chat.sends.deleteLocalMessage(row.clientMsgNo)).toBe(true);
+    expect(chat.messages.size).toBe(0);
+    expect((await alice.im.messageManager.getWithClientMsgNo(row.clientMsgNo))?.isDeleted).toBe(1);
   });
 
   it('a reconnect refreshes the chat without duplicates', async () => {
