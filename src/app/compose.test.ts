@@ -76,6 +76,10 @@ function probes(a: NodeApp): Record<string, Probe> {
       fill: async () => tree.chat.openChannel('u2', 1),
       held: async () => (tree.chat.hasOpenChat ? 1 : 0),
     },
+    DraftProvider: {
+      fill: () => graph.drafts.setDraft('u2', 1, 'unsent'),
+      held: async () => graph.drafts.drafts.size,
+    },
     GlobalMuteProvider: {
       fill: () => tree.globalMute.updateFromGlobalMute({ enabled: true, forbid_group_message: true }, 1),
       held: async () => (tree.globalMute.enabled ? 1 : 0) + ((await a.prefs.getString('global_mute_state')) ? 1 : 0),

@@ -10,9 +10,11 @@ import { NO_NETWORK } from '../haldenimsdk/common/hl-platform';
 import { Logs } from '../haldenimsdk/common/logs';
 import { HLIM } from '../haldenimsdk/hlim';
 import { HttpClient } from '../platform/shared/http-client';
-import { ChatProvider } from '../providers/chat-provider';
+import { chatImOf } from '../providers/chat/chat-im';
+import { ChatProvider, type ChatProviderDeps } from '../providers/chat-provider';
 import { ConnectivityProvider, connectivitySourceOf } from '../providers/connectivity-provider';
 import { ConversationProvider } from '../providers/conversation-provider';
+import { DraftProvider } from '../providers/draft-provider';
 import { FriendRequestBadgeProvider } from '../providers/friend-request-badge-provider';
 import { GlobalMuteProvider } from '../providers/global-mute-provider';
 import { LanguageProvider } from '../providers/language-provider';
@@ -33,6 +35,7 @@ import { BridgeNeighbourhood } from '../services/bridge/bridge-neighbours';
 import { HaldenService } from '../services/bridge/halden-service';
 import { HLIMListenerClearer } from '../services/bridge/hl-im-listener-clearer';
 import { HLMessageSyncBridge } from '../services/bridge/hl-message-sync-bridge';
+import { mediaNeighbours } from '../services/bridge/media-neighbours';
 import { ConversationActions } from '../services/conversations/conversation-actions';
 import { defaultConversationDeps } from '../services/conversations/conversation-deps';
 import { ConversationSettingsApi, settingsClientOf } from '../services/conversations/conversation-settings-api';
@@ -41,7 +44,7 @@ import { ChatPreloadService } from '../services/messages/chat-preload-service';
 import { GroupHistoryMarkerService } from '../services/messages/group-history-marker-service';
 import { imAccessOf } from '../services/messages/im-access';
 import { type MediaPortSet, MediaPorts } from '../services/messages/media-ports';
-import { MsgService } from '../services/messages/msg-service';
+import { chatMessageClient, MsgService } from '../services/messages/msg-service';
 import { ReactionService } from '../services/messages/reaction-service';
 import { NotificationService } from '../services/notifications/notification-service';
 import { NotificationPermissionRetry } from '../services/permissions/notification-permission-retry';
@@ -114,6 +117,8 @@ export interface AppGraph {
   readonly companySwitch: CompanySwitchHelper;
   /** The signed-in user's state: what sign-out and the company switch both clear. */
   readonly perUserState: readonly PerUserEntry[];
+  /** Unsent composer texts, per user and company. */
+  readonly drafts: DraftProvider;
   readonly shell: ShellServices;
   /** The start-up steps before the first screen; each failure is logged and the next runs. */
   start(): Promise<void>;
@@ -144,6 +149,7 @@ function perUserStateOf(g: {
   avatars: AvatarUrlResolver;
   channelInfo: ChannelInfoManager;
   notifications: () => Promise<void>;
+  drafts: DraftProvider;
 }): PerUserEntry[] {
   const { tree } = g;
   return [
@@ -152,6 +158,7 @@ function perUserStateOf(g: {
     { name: 'IM store', phase: 'connection', clear: () => SessionIm.get().disconnect(true) },
     { name: 'ConversationProvider', phase: 'holders', clear: () => tree.conversation.clear() },
     { name: 'ChatProvider', phase: 'holders', clear: () => tree.chat.clear() },
+    { name: 'DraftProvider', phase: 'holders', clear: () => g.drafts.reset() },
     { name: 'GlobalMuteProvider', phase: 'holders', clear: () => tree.globalMute.clear() },
     { name: 'FriendRequestBadgeProvider', phase: 'holders', clear: () => tree.friendRequestBadge.resetCount() },
     { name: 'object-box caches', phase: 'caches', clear: () => CacheBoxManager.clearAll() },
@@ -263,11 +270,31 @@ export function composeApp(options: ComposeOptions): AppGraph {
           companyBaseUrl: () => HLApiConfig.getCompanyBaseUrl(),
         }),
       ),
-    chat: (login) =>
-      new ChatProvider(login, {
-        activeChat: () => tree.conversation,
-        updateRedDot: (id, type, count) => im.conversationManager.updateRedDot(id, type, count),
-      }),
+    chat: (login) => new ChatProvider(login, chatDeps()),
+  });
+  // The open chat's engine: the IM core, the hub, and a message client that goes through the switch guard on a 401.
+  const chatDeps = (): ChatProviderDeps => ({
+    activeChat: () => tree.conversation,
+    im: chatImOf(() => im),
+    events: halden.events,
+    clock,
+    messageClient: () =>
+      new MsgService(
+        chatMessageClient(http),
+        imAccessOf(() => im),
+      ),
+    leaveMessageSeq: (groupId, uid) => groupMarkers.getLeaveMessageSeq(groupId, uid),
+    ensureSyncBridge: () => halden.historyBridge.ensureRegistered(im.messageManager),
+    isMessageForbiddenFor: (uid, type) => tree.globalMute.isMessageForbiddenFor(uid, type),
+    showMuted: () => void toasts.showSnackBar({ text: tree.language.localizations.chatMuted }),
+    updateUserSetting: (uid, key, value) => conversationSettings.updateSetting(uid, 1, key, value),
+    clearPreload: (id, type) => chatPreload.clearCache(id, type),
+    syncGroupMembers: (groupId) =>
+      void BridgeNeighbourhood.get()
+        .syncGroupMembers(groupId)
+        .catch(() => {}),
+    selfName: async () => tree.login.currentUser?.name ?? '',
+    syncReactions: (id, type) => reactions.syncReaction(id, type),
   });
   const refreshGlobalMute = async (source: string) => {
     await AnnouncementService.instance.refreshGlobalMuteProvider(tree.globalMute, source);
@@ -306,7 +333,13 @@ export function composeApp(options: ComposeOptions): AppGraph {
     box: () => CacheBoxManager.openChatPreloadsBox(),
   });
   const avatarResolver = new AvatarUrlResolver({ clock, crypto: ports.crypto });
+  const drafts = new DraftProvider({
+    prefs,
+    uid: async () => (await prefs.getString(SessionKeys.uid)) ?? '',
+    company: async () => (await prefs.getString(SessionKeys.lastSelectedCompanyCode)) ?? '',
+  });
   const perUserState = perUserStateOf({
+    drafts,
     tree,
     im: () => im,
     chatPreload: () => chatPreload,
@@ -361,6 +394,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
 
   BridgeNeighbourhood.install({
     ...shellBridgeParts({ tree, prefs, clock, hasContext: hasNavigator }),
+    // Sent media go up before their message goes out.
+    ...(options.media ? mediaNeighbours(options.media, clock) : {}),
     initWordFilter: () => wordFilter.initialize(),
     async syncReaction(id, type) {
       await reactions.syncReaction(id, type);
@@ -486,6 +521,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     logout,
     companySwitch,
     perUserState,
+    drafts,
     shell,
     async start() {
       await step('vendor flag', () => UpdateConfig.initializeHuaweiFlag(prefs, ports.deviceInfo));

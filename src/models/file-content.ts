@@ -1,7 +1,8 @@
 import { HLMediaMessageContent } from '../haldenimsdk/model';
 import type { JsonMap } from '../haldenimsdk/model/json-readers';
+import { ContentType } from './content-type-numbers';
 
-export const FILE_CONTENT_TYPE = 8;
+export const FILE_CONTENT_TYPE = ContentType.file;
 
 /** A file message. */
 export class FileContent extends HLMediaMessageContent {

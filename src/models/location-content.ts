@@ -1,7 +1,8 @@
 import { HLMediaMessageContent } from '../haldenimsdk/model';
 import type { JsonMap } from '../haldenimsdk/model/json-readers';
+import { ContentType } from './content-type-numbers';
 
-export const LOCATION_CONTENT_TYPE = 6;
+export const LOCATION_CONTENT_TYPE = ContentType.location;
 
 function degrees(map: JsonMap, key: string): number {
   const v = map[key];

@@ -1,6 +1,7 @@
 import type { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import type { Language } from '../l10n';
+import { contentTypeEntry } from '../models/content-types';
 import type { ChannelInfoSource } from '../services/conversations/conversation-deps';
 
 export const REVOKED_MARK = '__revoked__';
@@ -22,7 +23,7 @@ function displayTextOf(msg: HLMsg): string {
 
 /** The preview of a message for its row: the revoke mark, the formatted text, a call-result icon, masked words. */
 export async function buildPreviewText(msg: HLMsg, env: PreviewEnv): Promise<string> {
-  if (msg.msgExtra?.revoke === 1 || msg.contentType === -5) return REVOKED_MARK;
+  if (msg.msgExtra?.revoke === 1 || contentTypeEntry(msg.contentType).preview === 'revoked') return REVOKED_MARK;
   let text = '';
   try {
     text = await env.format(msg, env.uid, env.language);
@@ -33,7 +34,8 @@ export async function buildPreviewText(msg: HLMsg, env: PreviewEnv): Promise<str
     const shown = displayTextOf(msg);
     if (shown.trim() !== '') text = shown;
   }
-  if (msg.contentType === 9989 && text !== '' && !text.startsWith('📹')) text = `📹 ${text}`;
+  if (contentTypeEntry(msg.contentType).preview === 'call' && text !== '' && !text.startsWith('📹'))
+    text = `📹 ${text}`;
   return env.mask(text);
 }
 

@@ -2,6 +2,7 @@ import type { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import { HLUIConversationMsg } from '../haldenimsdk/entity/hl-conversation';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import type { Language } from '../l10n';
+import { ContentType } from '../models/content-types';
 import { ConversationUtils } from '../models/conversation-utils';
 import { convKey, UIConversation } from '../models/ui-conversation';
 import type { TimerHandle } from '../platform/ports/clock';
@@ -912,7 +913,13 @@ export class ConversationProvider extends ChangeNotifier {
 
   _handleIncomingMessagePreviews(messages: readonly HLMsg[], source: string): void {
     for (const msg of messages) {
-      if (msg.channelId === '' || msg.contentType === 99 || msg.contentType === -1 || msg.contentType === -2) continue;
+      if (
+        msg.channelId === '' ||
+        msg.contentType === ContentType.command ||
+        msg.contentType === ContentType.marker ||
+        msg.contentType === ContentType.timeLine
+      )
+        continue;
       void this._updateConversationPreviewFromMessage(msg, source);
     }
   }
@@ -1035,7 +1042,13 @@ export class ConversationProvider extends ChangeNotifier {
     try {
       const newest = new Map<string, HLMsg>();
       for (const m of delta.messages) {
-        if (m.channelId === '' || m.contentType === 99 || m.contentType === -1 || m.contentType === -2) continue;
+        if (
+          m.channelId === '' ||
+          m.contentType === ContentType.command ||
+          m.contentType === ContentType.marker ||
+          m.contentType === ContentType.timeLine
+        )
+          continue;
         const key = convKey(m.channelId, m.channelType);
         const seen = newest.get(key);
         if (!seen || isNewerMessage(m, seen)) newest.set(key, m);
@@ -1121,7 +1134,8 @@ export class ConversationProvider extends ChangeNotifier {
         sound: switchOn(setting?.voiceOn),
         vibrate: switchOn(setting?.shockOn),
       };
-      for (const m of msgs) if (m.contentType !== 2000) void this._processMessageNotification(m, opts);
+      for (const m of msgs)
+        if (m.contentType !== ContentType.webrtcSignal) void this._processMessageNotification(m, opts);
     } catch (e) {
       Logger.warning(`notifications failed: ${text(e)}`, TAG);
     }
@@ -1133,7 +1147,7 @@ export class ConversationProvider extends ChangeNotifier {
   ): Promise<void> {
     try {
       if (msg.fromUid === this._uid()) return;
-      if (msg.contentType === 99 || msg.contentType < 0) return;
+      if (msg.contentType === ContentType.command || msg.contentType < 0) return;
       if (this._isActive(msg.channelId, msg.channelType)) return;
       let channel: HLChannel | null = null;
       try {
@@ -1144,7 +1158,7 @@ export class ConversationProvider extends ChangeNotifier {
       // A row marked muted counts as well, so a mute set on this device holds before the channel is stored.
       if (channel?.mute === 1 || this._findConversation(msg.channelId, msg.channelType)?.mute === 1) return;
       const title = await notificationTitle(msg, channel, this.languageCode, this.deps.channelInfo);
-      if (msg.contentType === 9990) return;
+      if (msg.contentType === ContentType.groupCallResult) return;
       let body = '';
       try {
         body = msg.messageContent?.displayText() ?? '';

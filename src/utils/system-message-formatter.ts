@@ -1,6 +1,7 @@
 import type { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { type Language, texts } from '../l10n';
+import { ContentType, isSystemNoticeType as isSystemNotice } from '../models/content-types';
 
 /** A group member as the member search answers it; only the names are read here. */
 export interface GroupMemberNames {
@@ -26,7 +27,7 @@ const memberCache = new Map<string, GroupMemberNames>();
 const memberPending = new Map<string, Promise<GroupMemberNames | null>>();
 
 export function isSystemNoticeType(contentType: number): boolean {
-  return (contentType >= 1000 && contentType <= 2000) || contentType === -5;
+  return isSystemNotice(contentType);
 }
 
 function nonEmpty(...values: (string | null | undefined)[]): string {
@@ -98,8 +99,8 @@ export const SystemMessageFormatter = {
       }
       return line === '' ? t.sysMsgSystem : line;
     }
-    if (type === -2) return message.content === '' ? t.sysMsgTime : message.content;
-    if (type === -1) return message.content === '' ? t.sysMsgNewMessages : message.content;
+    if (type === ContentType.timeLine) return message.content === '' ? t.sysMsgTime : message.content;
+    if (type === ContentType.marker) return message.content === '' ? t.sysMsgNewMessages : message.content;
     const content = message.messageContent;
     if (!content) return t.sysMsgUnknownType;
     try {

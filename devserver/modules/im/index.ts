@@ -76,6 +76,7 @@ export const imModule: DevModule = {
         clientMsgNo: typeof b.client_msg_no === 'string' ? b.client_msg_no : `admin_${Date.now()}_${Math.random()}`,
         flags: { noPersist, redDot: b.red_dot !== false, headerBit2: false },
         payload: JSON.stringify(payload),
+        deliver: b.deliver !== false,
       });
       if ('error' in result) throw new DevHttpError(409, `message refused (${result.error})`);
       return {

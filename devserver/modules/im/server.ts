@@ -305,6 +305,8 @@ export class ImServer {
     expire?: number;
     topic?: string;
     payload: string;
+    /** False stores the message without pushing it to the recipients online (a packet lost on the way). */
+    deliver?: boolean;
   }): StoredMessage | { error: number } {
     const flags = m.flags ?? { noPersist: false, redDot: true, headerBit2: false };
     // Nothing could read a message to no channel or to a kind of channel this server does not route.
@@ -339,6 +341,7 @@ export class ImServer {
       recipients,
       !flags.noPersist,
     );
+    if (m.deliver === false) return stored;
     for (const uid of recipients) {
       for (const session of this._sessions.get(uid) ?? []) this._deliverTo(session, stored);
     }

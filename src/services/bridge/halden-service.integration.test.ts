@@ -11,7 +11,7 @@ import { startTestDevServer, type TestDevServer } from '../../../test/devserver'
 import { eventually, startClient, type TestClient } from '../../../test/im/client-harness';
 import { RECONNECT_DELAY_MS } from '../../haldenimsdk/manager/connection-manager';
 import { ConnectionStatus } from '../../haldenimsdk/manager/connection-status';
-import { GifContent, MultiForwardContent, WebRTCSignalContent } from './app-contents';
+import { GifContent, MultiForwardContent, WebRTCSignalContent } from '../../models/app-contents';
 import { applyBridgeSettings } from './bridge-settings';
 import { CONNECT_WAIT_MS } from './halden-service';
 

@@ -7,6 +7,7 @@ import type { HLIM } from '../../haldenimsdk/hlim';
 import { ConnectionStatus } from '../../haldenimsdk/manager/connection-status';
 import type { JsonMap } from '../../haldenimsdk/model/json-readers';
 import { Options } from '../../haldenimsdk/options';
+import { APP_CONTENT_REGISTRATIONS } from '../../models/content-types';
 import type { TimerHandle } from '../../platform/ports/clock';
 import type { HttpClient } from '../../platform/shared/http-client';
 import type { CompanySwitchGuard } from '../../utils/company-switch/company-switch-guard';
@@ -14,10 +15,10 @@ import { Logger } from '../../utils/logger';
 import { SessionKeys } from '../auth/session-keys';
 import { SessionPorts } from '../auth/session-ports';
 import type { ChannelInfoManager } from '../messages/channel-info-manager';
-import { APP_CONTENT_REGISTRATIONS } from './app-contents';
 import { uploadAttachment } from './attachment-upload-listener';
 import { getImCredentials, TAG } from './bridge-credentials';
 import { BridgeNeighbourhood } from './bridge-neighbours';
+import { emitChatCommandEvents } from './chat-command-events';
 import { CmdDispatcher } from './cmd-dispatch';
 import { CommandSenderGuard } from './command-sender-guard';
 import { connectionStatusListener, handleKickedLogout } from './connection-status-listener';
@@ -172,6 +173,9 @@ export class HaldenService implements ConversationSyncHost {
     im.messageManager.addOnNewMsgListener(SERVICE_KEY, (msgs) => join.messages('received', msgs));
     im.messageManager.addOnMsgInsertedListener(SERVICE_KEY, (msg) => join.messages('inserted', [msg]));
     im.messageManager.addOnRefreshMsgListener(SERVICE_KEY, (msg) => join.messages('refreshed', [msg]));
+    im.messageManager.addOnDeleteMsgListener(SERVICE_KEY, (clientMsgNo) =>
+      this.events.emit('messageDeleted', { clientMsgNo }),
+    );
     im.channelManager.addOnRefreshListener(SERVICE_KEY, (channel) => this.events.emit('channelChanged', { channel }));
   }
 
@@ -185,6 +189,7 @@ export class HaldenService implements ConversationSyncHost {
     this._im().cmdManager.addOnCmdListener(SERVICE_KEY, (cmd) => {
       void this._cmd.listener(cmd);
       this.events.emit('command', { cmd });
+      emitChatCommandEvents(this.events, cmd);
     });
   }
 

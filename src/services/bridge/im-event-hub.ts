@@ -27,6 +27,24 @@ export interface ImEvents {
   status: { readonly status: number; readonly reasonCode?: number; readonly info?: ConnectionInfo };
   command: { readonly cmd: HLCMD };
   conversationSyncCompleted: Record<string, never>;
+  /** A stored message was marked deleted. */
+  messageDeleted: { readonly clientMsgNo: string };
+  /** Someone is typing; only the server's typing command says so, never a message text. */
+  typing: ChatRef & { readonly fromUid: string; readonly fromName: string };
+  /** A message was withdrawn (the server's revoke command). */
+  messageRevoked: ChatRef & { readonly messageId: string; readonly clientMsgNo: string };
+  /** The server set a chat's unread count. */
+  unreadCleared: ChatRef & { readonly unread: number };
+  /** A chat's message extras (reads, edits, withdrawals) changed on the server. */
+  extrasChanged: ChatRef;
+  /** A chat's reactions changed on the server. */
+  reactionsChanged: ChatRef;
+}
+
+/** The chat a command is about; the type is null when the command did not say. */
+export interface ChatRef {
+  readonly channelId: string;
+  readonly channelType: number | null;
 }
 
 export type ImEventName = keyof ImEvents;

@@ -6,8 +6,9 @@ import { HLSyncChannelMsg } from '../../haldenimsdk/entity/hl-sync';
 import { acceptAllStatuses, type CallOptions, HttpClient, type HttpResponse } from '../../platform/shared/http-client';
 import { AESUtils } from '../../utils/aes-utils';
 import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
+import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
-import { companyToken, requireCompanyToken } from '../api/company-client';
+import { companyToken, fixedHeaders, PACKAGE_APP, requireCompanyToken } from '../api/company-client';
 import { bodyReportsSuccess } from './answer-rules';
 import { imAccessOf, type MessageImAccess } from './im-access';
 import { parseSyncMessages } from './sync-parser';
@@ -43,6 +44,21 @@ async function pref(key: string): Promise<string | undefined> {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The open chat's message client: the company base URL as it is now, the app's headers, every
+ * status an answer, and the root's protecting interceptor, whose 401 handling asks the company
+ * switch guard before it signs anyone out. The token header is set per call.
+ */
+export function chatMessageClient(http: ApiHttp): HttpClient {
+  return http.client({
+    baseUrl: HLApiConfig.getCompanyBaseUrl(),
+    headers: fixedHeaders(null, PACKAGE_APP),
+    connectTimeoutMs: TIMEOUT_MS,
+    receiveTimeoutMs: TIMEOUT_MS,
+    validateStatus: acceptAllStatuses,
+  });
 }
 
 /** Message operations of the company API that do not travel over the IM connection. */
@@ -170,14 +186,19 @@ export class MsgService {
     }
   }
 
-  async offsetMsg(channelId: string, channelType: number, messageSeq: number): Promise<void> {
+  /** True once the server has cleared the chat's history up to the sequence. */
+  async offsetMsg(channelId: string, channelType: number, messageSeq: number): Promise<boolean> {
     try {
       await this._ensureAuthHeader();
       const body = { channel_id: channelId, channel_type: channelType, message_seq: messageSeq };
       Logger.service('MsgService', `Offset messages: ${jsonText(body)}`);
-      await this._send('POST', '/message/offset', { data: body });
+      const res = await this._send('POST', '/message/offset', { data: body });
+      if (res.status === 200 && bodyReportsSuccess(res.data)) return true;
+      Logger.warning(`MsgService.offsetMsg failed: ${res.status}`);
+      return false;
     } catch (e) {
       Logger.error('Failed to offset messages', e);
+      return false;
     }
   }
 

@@ -1,6 +1,7 @@
 import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLSyncMsgReaction } from '../../haldenimsdk/entity/hl-sync';
+import { ContentType } from '../../models/content-types';
 
 /** The own membership in a group, as the group API names its fields. */
 export interface GroupMemberEntity {
@@ -85,8 +86,8 @@ export class PreloadedChatData implements PreloadedChatFields {
 /** Page order: order number, then a content-type -1 row first among equals, then time, then seq. */
 export function comparePageOrder(a: HLMsg, b: HLMsg): number {
   if (a.orderSeq !== 0 && b.orderSeq !== 0 && a.orderSeq !== b.orderSeq) return a.orderSeq - b.orderSeq;
-  if (a.orderSeq === b.orderSeq && (a.contentType === -1) !== (b.contentType === -1))
-    return a.contentType === -1 ? -1 : 1;
+  if (a.orderSeq === b.orderSeq && (a.contentType === ContentType.marker) !== (b.contentType === ContentType.marker))
+    return a.contentType === ContentType.marker ? -1 : 1;
   return a.timestamp !== b.timestamp ? a.timestamp - b.timestamp : a.messageSeq - b.messageSeq;
 }
 

@@ -1,7 +1,6 @@
-import { HLMediaMessageContent, HLMessageContent } from '../../haldenimsdk/model/hl-message-content';
-import type { JsonMap } from '../../haldenimsdk/model/json-readers';
-import { FileContent } from '../../models/file-content';
-import { LocationContent } from '../../models/location-content';
+import { HLMediaMessageContent, HLMessageContent } from '../haldenimsdk/model/hl-message-content';
+import type { JsonMap } from '../haldenimsdk/model/json-readers';
+import { ContentType } from './content-type-numbers';
 
 function lenientInt(map: JsonMap, key: string, fallback = 0): number {
   const v = map[key];
@@ -23,7 +22,7 @@ export class WebRTCSignalContent extends HLMessageContent {
   to = '';
   constructor() {
     super();
-    this.contentType = 2000;
+    this.contentType = ContentType.webrtcSignal;
   }
   override encodeJson(): JsonMap {
     return {
@@ -59,7 +58,7 @@ export class CallResultContent extends HLMessageContent {
   second = 0;
   constructor() {
     super();
-    this.contentType = 9989;
+    this.contentType = ContentType.callResult;
   }
   override encodeJson(): JsonMap {
     return { call_type: this.callType, content: this.content, result_type: this.resultType, second: this.second };
@@ -80,7 +79,7 @@ export class GroupCallResultContent extends HLMessageContent {
   duration = 0;
   constructor() {
     super();
-    this.contentType = 9990;
+    this.contentType = ContentType.groupCallResult;
   }
   override encodeJson(): JsonMap {
     return { call_type: this.callType, content: this.content, host_uid: this.hostUid, duration: this.duration };
@@ -100,7 +99,7 @@ export class ScreenshotContent extends HLMessageContent {
   fromName = '';
   constructor() {
     super();
-    this.contentType = 20;
+    this.contentType = ContentType.screenshot;
   }
   override encodeJson(): JsonMap {
     return { from_uid: this.fromUid, from_name: this.fromName };
@@ -119,7 +118,7 @@ export class GifContent extends HLMediaMessageContent {
   height = 0;
   constructor() {
     super();
-    this.contentType = 3;
+    this.contentType = ContentType.gif;
   }
   override encodeJson(): JsonMap {
     return { url: this.url, localPath: this.localPath, format: this.format, width: this.width, height: this.height };
@@ -151,7 +150,7 @@ class KeptPayloadContent extends HLMessageContent {
 export class EmojiStickerContent extends KeptPayloadContent {
   constructor() {
     super();
-    this.contentType = 13;
+    this.contentType = ContentType.emojiSticker;
   }
 }
 
@@ -159,7 +158,7 @@ export class EmojiStickerContent extends KeptPayloadContent {
 export class StickerContent extends KeptPayloadContent {
   constructor() {
     super();
-    this.contentType = 12;
+    this.contentType = ContentType.sticker;
   }
 }
 
@@ -170,7 +169,7 @@ export class MultiForwardContent extends HLMessageContent {
   users: unknown[] = [];
   constructor() {
     super();
-    this.contentType = 11;
+    this.contentType = ContentType.multiForward;
   }
   override encodeJson(): JsonMap {
     return { channel_type: this.channelType, msgs: this.msgs, users: this.users };
@@ -182,19 +181,3 @@ export class MultiForwardContent extends HLMessageContent {
     return this;
   }
 }
-
-export type ContentDecoder = (payload: JsonMap) => HLMessageContent;
-
-/** The app's own content types, in registration order; a later number replaces the library's decoder. */
-export const APP_CONTENT_REGISTRATIONS: ReadonlyArray<readonly [number, ContentDecoder]> = [
-  [2000, (p) => new WebRTCSignalContent().decodeJson(p)],
-  [9989, (p) => new CallResultContent().decodeJson(p)],
-  [9990, (p) => new GroupCallResultContent().decodeJson(p)],
-  [20, (p) => new ScreenshotContent().decodeJson(p)],
-  [8, (p) => new FileContent().decodeJson(p)],
-  [6, (p) => new LocationContent().decodeJson(p)],
-  [3, (p) => new GifContent().decodeJson(p)],
-  [13, (p) => new EmojiStickerContent().decodeJson(p)],
-  [12, (p) => new StickerContent().decodeJson(p)],
-  [11, (p) => new MultiForwardContent().decodeJson(p)],
-];

@@ -1,0 +1,186 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { Logs } from '../src/haldenimsdk/common/logs';
+import { HLDatabase } from '../src/haldenimsdk/db/hl-database';
+import type { HLMsg } from '../src/haldenimsdk/entity/hl-msg';
+import { HLIM } from '../src/haldenimsdk/hlim';
+import { Options } from '../src/haldenimsdk/options';
+import { NodeAssetLoader } from '../src/platform/node/assets';
+import { nodeSocketConnector } from '../src/platform/node/socket';
+import { NodeSqlDriver } from '../src/platform/node/sqlite';
+import type { Clock } from '../src/platform/ports/clock';
+import { nobleCrypto } from '../src/platform/shared/crypto';
+import { MemoryPreferenceStore } from '../src/platform/shared/memory-preferences';
+import { systemClock } from '../src/platform/shared/system-clock';
+import { type ChatIm, chatImOf } from '../src/providers/chat/chat-im';
+import { ChatProvider } from '../src/providers/chat-provider';
+import type { SessionHolder } from '../src/providers/session-holder';
+import { runBench } from './harness';
+import { burst } from './store-rows';
+
+Logs.sink = () => undefined;
+
+const login = { currentUser: { uid: 'bench' } } as unknown as SessionHolder;
+
+/** A signed-in IM core on a fresh store file, with no line to any server. */
+async function storeWith(counts: Record<string, number>): Promise<{ im: HLIM; done: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-chat-'));
+  const im = new HLIM(
+    {
+      socket: nodeSocketConnector,
+      sql: new NodeSqlDriver(dir),
+      prefs: new MemoryPreferenceStore(),
+      clock: systemClock,
+      crypto: nobleCrypto,
+      assets: new NodeAssetLoader(resolve(import.meta.dirname, '..', 'assets')),
+    },
+    HLDatabase.create(),
+  );
+  await im.setup(Options.newDefault('bench', 'bench-token-0001'));
+  for (const [channelId, count] of Object.entries(counts)) {
+    for (let from = 1; from <= count; from += 1000) {
+      await im.database.messages.insertList(burst(channelId, from, Math.min(1000, count - from + 1)));
+    }
+  }
+  return {
+    im,
+    done: async () => {
+      await im.closeDatabase();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens a chat the production way and waits for its first page in the holder. */
+function openAndWait(chat: ChatProvider, channelId: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const heard = () => {
+      if (chat.channelId !== channelId || chat.messages.size < 30) return;
+      chat.removeListener(heard);
+      resolve();
+    };
+    chat.addListener(heard);
+    chat.initializeChat(channelId, 2).catch(reject);
+  });
+}
+
+/** An IM core that answers every history request with the next prepared page, at once. */
+function pagingIm(pages: HLMsg[][]): ChatIm {
+  let next = 0;
+  const none = async () => {};
+  return {
+    uid: () => 'bench',
+    getOrSyncHistoryMessages: (_id, _type, _start, _contain, _mode, _limit, back) => back(pages[next++] ?? []),
+    getMaxMessageSeq: async () => 0,
+    getMessageOrderSeq: async (seq) => seq * 1000,
+    sendWithOption: async () => {
+      throw new Error('no sends here');
+    },
+    deleteWithClientMsgNo: none,
+    clearWithChannel: none,
+    updateMsgEdit: none,
+    getChannel: async () => null,
+    fetchChannelInfo: () => {},
+    addOrUpdateChannel: () => {},
+    conversation: async () => null,
+    resetConversation: none,
+    updateRedDot: none,
+    setActiveChatChannel: () => {},
+    clearActiveChatChannel: () => {},
+    setUploadMsgExtra: () => {},
+    saveReactions: async () => [],
+  };
+}
+
+const stillClock: Clock = {
+  now: () => 1_000_000,
+  setTimeout: () => ({}),
+  clearTimeout: () => {},
+  setInterval: () => ({}),
+  clearInterval: () => {},
+};
+
+const PAGES = 3_000;
+
+/**
+ * An open chat of `loaded` messages; each older-page request is answered with 30 messages it does
+ * not hold yet (older ones), so every page merges 30 new rows.
+ */
+async function loadedChat(loaded: number): Promise<ChatProvider> {
+  const top = loaded + PAGES * 2 * 30 + 10;
+  const pages = Array.from({ length: PAGES * 2 }, (_, p) => burst('g', top - loaded - (p + 1) * 30, 30));
+  const chat = new ChatProvider(login, { im: pagingIm(pages), clock: stillClock });
+  chat.openChannel('g', 2);
+  chat.index.upsertAll(burst('g', top - loaded + 1, loaded));
+  return chat;
+}
+
+export default async function run(): Promise<void> {
+  const store = await storeWith({ big: 10_000, small: 100 });
+  const opener = new ChatProvider(login, { im: chatImOf(() => store.im), clock: systemClock });
+  await runBench({
+    name: 'chat: open a chat of 10,000 stored messages to its first page in the holder vs one of 100',
+    work: () => openAndWait(opener, 'big'),
+    baseline: () => openAndWait(opener, 'small'),
+    iterations: 200,
+  });
+  opener.dispose();
+  await store.done();
+
+  for (const loaded of [10_000, 100_000]) {
+    const chat = await loadedChat(loaded);
+    // The raw way to the same rows: a Map of the loaded ones, 30 look-ups and one sort of the page.
+    const byId = new Map<string, HLMsg>();
+    for (const m of chat.messages) byId.set(m.messageId, m);
+    const rawPages = Array.from({ length: PAGES * 2 }, (_, p) => burst('g', 5_000_000 + p * 30, 30));
+    let rp = 0;
+    await runBench({
+      name: `chat: merge a 30-message page into an open chat of ${loaded.toLocaleString('en')} messages vs 30 Map look-ups and one sort`,
+      work: async () => {
+        await chat.loadMessages({ loadMore: true });
+      },
+      baseline: () => {
+        const page = rawPages[rp++] as HLMsg[];
+        let hits = 0;
+        for (const m of page) if (byId.get(m.messageId)) hits++;
+        page.sort((a, b) => a.orderSeq - b.orderSeq);
+        return hits;
+      },
+      iterations: 1_000,
+      warmup: 100,
+    });
+    if (chat.messages.size < loaded + 30) throw new Error('the pages were not merged');
+  }
+
+  for (const loaded of [10_000, 100_000]) {
+    // A page fetched again (the refresh after a reconnect): every row is a fresh copy of a loaded one.
+    const first = 1;
+    const pages = Array.from({ length: PAGES * 2 }, (_, p) => burst('g', first + ((p * 7919) % (loaded - 30)), 30));
+    const chat = new ChatProvider(login, { im: pagingIm(pages), clock: stillClock });
+    chat.openChannel('g', 2);
+    chat.index.upsertAll(burst('g', first, loaded));
+    const byId = new Map<string, HLMsg>();
+    for (const m of chat.messages) byId.set(m.messageId, m);
+    const rawPages = Array.from({ length: PAGES * 2 }, (_, p) =>
+      burst('g', first + ((p * 104729) % (loaded - 30)), 30),
+    );
+    let rp = 0;
+    await runBench({
+      name: `chat: merge a page fetched again (30 copies) into an open chat of ${loaded.toLocaleString('en')} messages vs 30 Map look-ups and one sort`,
+      work: async () => {
+        await chat.loadMessages({ loadMore: true });
+      },
+      baseline: () => {
+        const page = rawPages[rp++] as HLMsg[];
+        let hits = 0;
+        for (const m of page) if (byId.get(m.messageId)) hits++;
+        page.sort((a, b) => a.orderSeq - b.orderSeq);
+        return hits;
+      },
+      iterations: 1_000,
+      warmup: 100,
+    });
+    if (chat.messages.size !== loaded) throw new Error('a copy was added instead of merged');
+  }
+}

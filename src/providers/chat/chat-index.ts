@@ -1,0 +1,156 @@
+import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
+import { MessageSequence } from './message-sequence';
+
+/** A server id; "0" counts as none. */
+export function normMessageId(id: string): string {
+  return id === '0' ? '' : id;
+}
+
+/** A copy the core can no longer change under the holder's snapshot. */
+export function cloneMsg(m: HLMsg): HLMsg {
+  // Made by the class itself, so the copy has the same shape as every other message (fast reads).
+  const Ctor = m.constructor as new (identity: { clientMsgNo: string; timestamp: number }) => HLMsg;
+  return Object.assign(new Ctor({ clientMsgNo: m.clientMsgNo, timestamp: m.timestamp }), m);
+}
+
+/**
+ * Two copies of one message become one: the copy with a server id wins over one without (or
+ * without a sequence), then takes from the other what it lacks. Answers a new object.
+ */
+export function mergePreferComplete(existing: HLMsg, incoming: HLMsg): HLMsg {
+  const takeIncoming =
+    normMessageId(incoming.messageId) !== '' && (normMessageId(existing.messageId) === '' || existing.messageSeq === 0);
+  const kept = cloneMsg(takeIncoming ? incoming : existing);
+  const other = takeIncoming ? existing : incoming;
+  if (normMessageId(kept.messageId) === '' && normMessageId(other.messageId) !== '') kept.messageId = other.messageId;
+  if (kept.messageSeq === 0 && other.messageSeq !== 0) kept.messageSeq = other.messageSeq;
+  if (kept.orderSeq === 0 && other.orderSeq !== 0) kept.orderSeq = other.orderSeq;
+  if (kept.timestamp === 0 && other.timestamp !== 0) kept.timestamp = other.timestamp;
+  if (kept.clientMsgNo === '' && other.clientMsgNo !== '') kept.clientMsgNo = other.clientMsgNo;
+  if (kept.content === '' && other.content !== '') kept.content = other.content;
+  if (!kept.messageContent && other.messageContent) kept.messageContent = other.messageContent;
+  if (!kept.msgExtra && other.msgExtra) kept.msgExtra = other.msgExtra;
+  if (kept.status !== 1 && other.status === 1) kept.status = 1;
+  return kept;
+}
+
+/**
+ * The open chat's messages: the ordered sequence the views read, and three indexes (server id,
+ * sequence, client message number) so finding the copy of a message never walks the list.
+ * Every message here belongs to the open channel, so the sequence alone keys "channel and seq".
+ */
+export class ChatMessageIndex {
+  private _seq: MessageSequence = MessageSequence.empty;
+  private readonly _byId = new Map<string, HLMsg>();
+  private readonly _bySeq = new Map<number, HLMsg>();
+  private readonly _byNo = new Map<string, HLMsg>();
+
+  get sequence(): MessageSequence {
+    return this._seq;
+  }
+
+  get size(): number {
+    return this._seq.size;
+  }
+
+  byClientMsgNo(no: string): HLMsg | undefined {
+    return no === '' ? undefined : this._byNo.get(no);
+  }
+
+  byMessageId(id: string): HLMsg | undefined {
+    const n = normMessageId(id);
+    return n === '' ? undefined : this._byId.get(n);
+  }
+
+  /** First match wins: server id, then positive sequence, then client message number. */
+  findExisting(m: HLMsg): HLMsg | undefined {
+    const id = normMessageId(m.messageId);
+    if (id !== '') {
+      const hit = this._byId.get(id);
+      if (hit) return hit;
+    }
+    if (m.messageSeq > 0) {
+      const hit = this._bySeq.get(m.messageSeq);
+      if (hit) return hit;
+    }
+    return m.clientMsgNo === '' ? undefined : this._byNo.get(m.clientMsgNo);
+  }
+
+  clear(): void {
+    this._seq = MessageSequence.empty;
+    this._byId.clear();
+    this._bySeq.clear();
+    this._byNo.clear();
+  }
+
+  private _index(m: HLMsg): void {
+    const id = normMessageId(m.messageId);
+    if (id !== '' && !this._byId.has(id)) this._byId.set(id, m);
+    if (m.messageSeq > 0 && !this._bySeq.has(m.messageSeq)) this._bySeq.set(m.messageSeq, m);
+    if (m.clientMsgNo !== '' && !this._byNo.has(m.clientMsgNo)) this._byNo.set(m.clientMsgNo, m);
+  }
+
+  private _unindex(m: HLMsg): void {
+    const id = normMessageId(m.messageId);
+    if (id !== '' && this._byId.get(id) === m) this._byId.delete(id);
+    if (m.messageSeq > 0 && this._bySeq.get(m.messageSeq) === m) this._bySeq.delete(m.messageSeq);
+    if (m.clientMsgNo !== '' && this._byNo.get(m.clientMsgNo) === m) this._byNo.delete(m.clientMsgNo);
+  }
+
+  /**
+   * Adds or merges each message; answers how many rows changed. One sequence update for the
+   * whole batch. A new message is kept as the object handed in (pages and received batches are
+   * the holder's from then on); a merge makes a new object.
+   */
+  upsertAll(msgs: Iterable<HLMsg>): number {
+    const removed: HLMsg[] = [];
+    const added: HLMsg[] = [];
+    for (const m of msgs) {
+      const id = normMessageId(m.messageId);
+      let existing = id !== '' ? this._byId.get(id) : undefined;
+      if (!existing && m.messageSeq > 0) existing = this._bySeq.get(m.messageSeq);
+      if (!existing && m.clientMsgNo !== '') existing = this._byNo.get(m.clientMsgNo);
+      if (!existing) {
+        // Every key of a new message was just looked up and is free: no second look before writing.
+        if (id !== '') this._byId.set(id, m);
+        if (m.messageSeq > 0) this._bySeq.set(m.messageSeq, m);
+        if (m.clientMsgNo !== '') this._byNo.set(m.clientMsgNo, m);
+        added.push(m);
+        continue;
+      }
+      const row = mergePreferComplete(existing, m);
+      this._unindex(existing);
+      // A copy added earlier in this batch is not in the sequence yet: it is replaced among the added.
+      const earlier = added.indexOf(existing);
+      if (earlier >= 0) added.splice(earlier, 1);
+      else removed.push(existing);
+      this._index(row);
+      added.push(row);
+    }
+    this._seq = this._seq.apply(removed, added);
+    return added.length;
+  }
+
+  /** Puts a changed copy in place of the row with its client message number, whole; false when none. */
+  replaceByClientMsgNo(m: HLMsg): boolean {
+    const old = this.byClientMsgNo(m.clientMsgNo);
+    if (!old) return false;
+    const row = cloneMsg(m);
+    this._unindex(old);
+    this._index(row);
+    this._seq = this._seq.apply([old], [row]);
+    return true;
+  }
+
+  remove(rows: readonly HLMsg[]): void {
+    if (rows.length === 0) return;
+    for (const r of rows) this._unindex(r);
+    this._seq = this._seq.apply(rows, []);
+  }
+
+  /** Replaces everything with these messages (merged among themselves). */
+  reset(msgs: Iterable<HLMsg>): void {
+    this.clear();
+    this.upsertAll(msgs);
+  }
+}

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferenceStore } from '../platform/shared/memory-preferences';
+import { DraftProvider } from './draft-provider';
+
+function setup(stored: Record<string, string> = {}, who = { uid: 'u1', company: '' }) {
+  const prefs = new MemoryPreferenceStore();
+  for (const [k, v] of Object.entries(stored)) void prefs.set(k, v);
+  const writes: string[] = [];
+  const set = prefs.set.bind(prefs);
+  prefs.set = async (k, v) => {
+    writes.push(`${k}=${String(v)}`);
+    await set(k, v);
+  };
+  let notified = 0;
+  const drafts = new DraftProvider({ prefs, uid: async () => who.uid, company: async () => who.company });
+  drafts.addListener(() => notified++);
+  return { drafts, prefs, writes, who, notified: () => notified };
+}
+
+describe('DraftProvider', () => {
+  it('answers empty first, then the stored draft once loaded, and tells its listeners', async () => {
+    const { drafts, notified } = setup({ u1_drafts: JSON.stringify({ 'g42|2': 'hello' }) });
+    expect(drafts.getDraft('g42', 2)).toBe('');
+    await drafts.ensureLoaded();
+    expect(notified()).toBe(1);
+    expect(drafts.getDraft('g42', 2)).toBe('hello');
+  });
+
+  it('a draft is there again after a reload, for its chat only', async () => {
+    const { drafts, prefs } = setup();
+    await drafts.setDraft('g42', 2, 'half a thought');
+    const reloaded = new DraftProvider({ prefs, uid: async () => 'u1', company: async () => '' });
+    await reloaded.ensureLoaded();
+    expect(reloaded.getDraft('g42', 2)).toBe('half a thought');
+    expect(reloaded.getDraft('g42', 1)).toBe('');
+  });
+
+  it.each([
+    { name: 'trailing blanks go, leading ones stay', text: '  hi  ', stored: { 'u2|1': '  hi' } },
+    { name: 'a blank text removes the draft', text: '   ', stored: {} },
+    { name: 'emoji and surrogate pairs survive', text: 'a😀\u{1F600}', stored: { 'u2|1': 'a😀\u{1F600}' } },
+  ])('setDraft: $name', async ({ text, stored }) => {
+    const { drafts, prefs } = setup({ u1_drafts: JSON.stringify({ 'u2|1': 'old' }) });
+    await drafts.setDraft('u2', 1, text);
+    expect(JSON.parse((await prefs.getString('u1_drafts')) ?? '')).toEqual(stored);
+  });
+
+  it('a save before the load finished keeps the other stored drafts', async () => {
+    const { drafts, prefs } = setup({ u1_drafts: JSON.stringify({ 'g1|2': 'keep me' }) });
+    await drafts.setDraft('u2', 1, 'new');
+    expect(JSON.parse((await prefs.getString('u1_drafts')) ?? '')).toEqual({ 'g1|2': 'keep me', 'u2|1': 'new' });
+  });
+
+  it('the same text twice saves once; clearing a chat without draft neither saves nor notifies', async () => {
+    const { drafts, writes, notified } = setup();
+    await drafts.setDraft('u2', 1, 'x');
+    await drafts.setDraft('u2', 1, 'x ');
+    const before = notified();
+    await drafts.clearDraft('u3', 1);
+    expect(writes).toEqual(['u1_drafts={"u2|1":"x"}']);
+    expect(notified()).toBe(before);
+  });
+
+  it.each([
+    { name: 'a number among the values', stored: '{"u2|1":"a","u3|1":5}' },
+    { name: 'not JSON', stored: 'u2|1=a' },
+    { name: 'a list', stored: '["a"]' },
+  ])('stored drafts that are $name load as none', async ({ stored }) => {
+    const { drafts } = setup({ u1_drafts: stored });
+    await drafts.ensureLoaded();
+    expect(drafts.drafts.size).toBe(0);
+  });
+
+  it('drafts are per user and company: a reset forgets them and the next user reads only their own', async () => {
+    const { drafts, who, prefs } = setup();
+    await drafts.setDraft('u2', 1, 'from u1');
+    drafts.reset();
+    who.uid = 'u9';
+    expect(drafts.getDraft('u2', 1)).toBe('');
+    await drafts.setDraft('u2', 1, 'from u9');
+    who.company = 'NORTH';
+    drafts.reset();
+    await drafts.ensureLoaded();
+    expect(drafts.getDraft('u2', 1)).toBe('');
+    expect(JSON.parse((await prefs.getString('u1_drafts')) ?? '')).toEqual({ 'u2|1': 'from u1' });
+    expect(JSON.parse((await prefs.getString('u9_drafts')) ?? '')).toEqual({ 'u2|1': 'from u9' });
+  });
+
+  it('a load of the user before a reset never lands in the next user’s drafts', async () => {
+    const { drafts, who } = setup({ u1_drafts: JSON.stringify({ 'u2|1': 'secret' }) });
+    const late = drafts.ensureLoaded();
+    drafts.reset();
+    who.uid = 'u9';
+    await late;
+    await drafts.ensureLoaded();
+    expect(drafts.getDraft('u2', 1)).toBe('');
+  });
+});
