@@ -9,14 +9,17 @@ import { createDeviceNotices } from '../controllers/shell/device-notices';
 import { NO_NETWORK } from '../haldenimsdk/common/hl-platform';
 import { Logs } from '../haldenimsdk/common/logs';
 import { HLIM } from '../haldenimsdk/hlim';
+import { NewFriendEntity } from '../models/new-friend-entity';
 import { HttpClient } from '../platform/shared/http-client';
 import { ChatProvider } from '../providers/chat-provider';
 import { ConnectivityProvider, connectivitySourceOf } from '../providers/connectivity-provider';
+import { ContactsProvider } from '../providers/contacts-provider';
 import { ConversationProvider } from '../providers/conversation-provider';
 import { FriendRequestBadgeProvider } from '../providers/friend-request-badge-provider';
 import { GlobalMuteProvider } from '../providers/global-mute-provider';
 import { LanguageProvider } from '../providers/language-provider';
 import { LoginProvider } from '../providers/login-provider';
+import { NewFriendsProvider } from '../providers/new-friends-provider';
 import { ProviderTree } from '../providers/provider-tree';
 import { shellBridgeParts } from '../providers/shell-bridge-parts';
 import { TextSizeProvider } from '../providers/text-size-provider';
@@ -36,6 +39,8 @@ import { HLMessageSyncBridge } from '../services/bridge/hl-message-sync-bridge';
 import { ConversationActions } from '../services/conversations/conversation-actions';
 import { defaultConversationDeps } from '../services/conversations/conversation-deps';
 import { ConversationSettingsApi, settingsClientOf } from '../services/conversations/conversation-settings-api';
+import { ContactsService } from '../services/friends/contacts-service';
+import { GroupService } from '../services/groups/group-service';
 import { ChannelInfoManager } from '../services/messages/channel-info-manager';
 import { ChatPreloadService } from '../services/messages/chat-preload-service';
 import { GroupHistoryMarkerService } from '../services/messages/group-history-marker-service';
@@ -47,8 +52,10 @@ import { NotificationService } from '../services/notifications/notification-serv
 import { NotificationPermissionRetry } from '../services/permissions/notification-permission-retry';
 import { NotificationPermissionTracker } from '../services/permissions/notification-permission-tracker';
 import { PermissionService, type PermissionSheets } from '../services/permissions/permission-service';
+import { UserService } from '../services/user-service';
 import { WordFilterService } from '../services/word-filter-service';
 import { CacheBoxManager } from '../storage/cache/cache-box-manager';
+import { NewFriendDatabase } from '../storage/new-friend-database';
 import { ApiHttp } from '../utils/api-http';
 import { AuthHooks, type UnauthorizedHooks } from '../utils/auth-hooks';
 import { CompanySwitchGuard } from '../utils/company-switch/company-switch-guard';
@@ -105,6 +112,8 @@ export interface AppGraph {
   readonly channelInfo: ChannelInfoManager;
   readonly wordFilter: WordFilterService;
   readonly reactions: ReactionService;
+  readonly groups: GroupService;
+  readonly contactsService: ContactsService;
   readonly tree: ProviderTree<LoginProvider>;
   readonly guard: CompanySwitchGuard;
   readonly chatPreload: ChatPreloadService;
@@ -143,6 +152,7 @@ function perUserStateOf(g: {
   chatPreload: () => ChatPreloadService;
   avatars: AvatarUrlResolver;
   channelInfo: ChannelInfoManager;
+  groups: GroupService;
   notifications: () => Promise<void>;
 }): PerUserEntry[] {
   const { tree } = g;
@@ -154,12 +164,16 @@ function perUserStateOf(g: {
     { name: 'ChatProvider', phase: 'holders', clear: () => tree.chat.clear() },
     { name: 'GlobalMuteProvider', phase: 'holders', clear: () => tree.globalMute.clear() },
     { name: 'FriendRequestBadgeProvider', phase: 'holders', clear: () => tree.friendRequestBadge.resetCount() },
+    { name: 'ContactsProvider', phase: 'holders', clear: () => tree.contacts.clear() },
+    { name: 'NewFriendsProvider', phase: 'holders', clear: () => tree.newFriends.clear() },
     { name: 'object-box caches', phase: 'caches', clear: () => CacheBoxManager.clearAll() },
     { name: 'chat preloads', phase: 'caches', clear: () => g.chatPreload().clearAllCache() },
     // resolved with the user's token against the company API
     { name: 'avatar addresses', phase: 'caches', clear: () => g.avatars.clear() },
     // when each channel was last fetched: the next user's store has none of those channels
     { name: 'channel-info fetch times', phase: 'caches', clear: () => g.channelInfo.clear() },
+    // member lists fetched with the user's token, keyed by user and company
+    { name: 'group member lists', phase: 'caches', clear: () => g.groups.membersCache.clear() },
     { name: 'notifications', phase: 'caches', clear: () => g.notifications() },
   ];
 }
@@ -227,6 +241,21 @@ export function composeApp(options: ComposeOptions): AppGraph {
     prefs,
   );
   const halden = new HaldenService(() => im, new HLMessageSyncBridge(), guard, channelInfo);
+  // Groups and friends: the company API's group, friend and request endpoints over the IM client's tables.
+  const groups = new GroupService({
+    http,
+    prefs,
+    clock,
+    counts: channelInfo,
+    im: () => ({
+      saveOrUpdateMembers: (members) => im.channelMemberManager.saveOrUpdateList(members),
+      addOrUpdateChannel: (channel) => im.channelManager.addOrUpdateChannel(channel),
+      updateAvatarCacheKey: (id, type, key) => im.channelManager.updateAvatarCacheKey(id, type, key),
+    }),
+  });
+  const contactsService = new ContactsService({ http, prefs, channels: () => im.channelManager });
+  const newFriendDb = new NewFriendDatabase(() => CacheBoxManager.openNewFriendsBox(), prefs);
+  const userService = new UserService();
   const tree: ProviderTree<LoginProvider> = new ProviderTree<LoginProvider>({
     connectivity: () =>
       new ConnectivityProvider({
@@ -243,6 +272,45 @@ export function composeApp(options: ComposeOptions): AppGraph {
         viewContext: () => navigatorKey.currentContext,
       }),
     friendRequestBadge: () => new FriendRequestBadgeProvider(prefs),
+    contacts: () =>
+      new ContactsProvider({
+        syncFriends: () => contactsService.syncFriends(),
+        lastSyncSucceeded: () => contactsService.lastSyncSucceeded,
+        getWithFollowAndStatus: (follow, status) => im.channelManager.getWithFollowAndStatus(follow, status),
+        listenToChannels: (key, fn) => im.channelManager.addOnRefreshChannelsListener(key, fn),
+        stopListening: (key) => im.channelManager.removeOnRefreshChannelsListener(key),
+        prefs,
+        clock,
+        openContactsBox: () => CacheBoxManager.openContactsBox(),
+      }),
+    newFriends: () =>
+      new NewFriendsProvider({
+        db: newFriendDb,
+        fetchFriendRequests: () => contactsService.fetchFriendRequests(),
+        agreeFriendApply: (token) => contactsService.agreeFriendApply(token),
+        refuseFriendApply: (token) => contactsService.refuseFriendApply(token),
+        syncFriends: () => contactsService.syncFriends(),
+        getChannel: (uid) => im.channelManager.getChannel(uid, 1),
+        getUserInfo: async (uid) => {
+          const r = await userService.getUserInfo(uid);
+          const u = r.user;
+          return {
+            success: r.success,
+            user: u ? { name: u.text('name') ?? '', avatar: u.text('avatar') ?? '' } : null,
+          };
+        },
+        // Both badges are the root's holders, reached once the app shell is up.
+        badges: () =>
+          hasNavigator()
+            ? {
+                updateCount: (n) => tree.friendRequestBadge.updateCount(n),
+                updateSpecialContactsBadge: (n) => tree.contacts.updateSpecialContactsBadge(n),
+              }
+            : null,
+        listenToCommands: (key, fn) => im.cmdManager.addOnCmdListener(key, fn),
+        stopListening: (key) => im.cmdManager.removeCmdListener(key),
+        clock,
+      }),
     textSize: () => new TextSizeProvider(prefs),
     language: () => {
       const p = new LanguageProvider(prefs, ports.deviceLocale);
@@ -312,6 +380,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     chatPreload: () => chatPreload,
     avatars: avatarResolver,
     channelInfo,
+    groups,
     notifications: () => notificationPort.cancelAll(),
   });
 
@@ -367,6 +436,19 @@ export function composeApp(options: ComposeOptions): AppGraph {
     },
     getCompaniesList: () => enterprise.getCompaniesList(),
     switchCompany: (code) => enterprise.switchCompany(code),
+    async syncFriends() {
+      await contactsService.syncFriends();
+    },
+    queryNewFriend: (uid) => newFriendDb.query(uid),
+    updateNewFriend: async (_uid, request) =>
+      request instanceof NewFriendEntity ? newFriendDb.update(request) : false,
+    getInfoGroup: (groupId) => groups.getInfoGroup(groupId),
+    syncGroupMembers: async (groupId) =>
+      (await groups.syncGroupMembers(groupId)).map((m) => ({
+        ...m,
+        is_deleted: m.isDeleted,
+        forbidden_expir_time: m.forbiddenExpirTime,
+      })),
   });
 
   const permissionRetry = new NotificationPermissionRetry(
@@ -478,6 +560,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
     channelInfo,
     wordFilter,
     reactions,
+    groups,
+    contactsService,
     tree,
     guard,
     chatPreload,

@@ -45,6 +45,16 @@ export function textOf<F extends string | null>(m: JsonMap, key: string, fallbac
   return JSON.stringify(v);
 }
 
+/** A body's own "status" as an integer (a decimal text counts); undefined when absent or unreadable. */
+export function readStatusOf(m: JsonMap): number | undefined {
+  try {
+    const s = intOf(m, 'status', Number.NaN);
+    return Number.isNaN(s) ? undefined : s;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Reads every element it can; an element that is no object or fails its reader is left out. */
 export function readRows<T>(list: readonly unknown[], read: (m: JsonMap) => T, onBad?: (e: unknown) => void): T[] {
   const out: T[] = [];

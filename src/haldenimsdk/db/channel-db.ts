@@ -3,7 +3,11 @@ import { errText, Logs } from '../common/logs';
 import type { HLChannel } from '../entity/hl-channel';
 import { HLDBConst, textFormOf } from './hl-db-const';
 import { HLDBHelper } from './hl-db-helper';
-import { multiRowInsert } from './message-columns';
+import { chunks, multiRowInsert } from './message-columns';
+
+/** Rows per statement: under SQLite's parameter limit with every channel column. */
+const INSERT_CHUNK = 200;
+
 import { containsPattern, LIKE_ESCAPE } from './search-text';
 
 /** Every column of the channel table but its row id. */
@@ -112,6 +116,21 @@ export class ChannelDB {
     } catch (e) {
       Logs.error(`保存频道失败: ${errText(e)}`);
     }
+  }
+
+  /** Replaces the channels' rows in one transaction; a failure rolls all back and reaches the caller. */
+  async insertList(channels: readonly HLChannel[]): Promise<void> {
+    const db = this._db;
+    if (!db || channels.length === 0) return;
+    await db.batch(
+      chunks(channels, INSERT_CHUNK).map((part) => ({
+        sql: multiRowInsert('channel', CHANNEL_COLUMNS, part.length),
+        params: part.flatMap((c) => {
+          const map = ChannelDB.getMap(c);
+          return CHANNEL_COLUMNS.map((k) => map[k]);
+        }),
+      })),
+    );
   }
 
   async query(channelId: string, channelType: number): Promise<HLChannel | null> {
