@@ -253,7 +253,12 @@ export function composeApp(options: ComposeOptions): AppGraph {
       updateAvatarCacheKey: (id, type, key) => im.channelManager.updateAvatarCacheKey(id, type, key),
     }),
   });
-  const contactsService = new ContactsService({ http, prefs, channels: () => im.channelManager });
+  const contactsService = new ContactsService({
+    http,
+    prefs,
+    channels: () => im.channelManager,
+    forceLogout: () => logout.forceLogout({ from: 0 }),
+  });
   const newFriendDb = new NewFriendDatabase(() => CacheBoxManager.openNewFriendsBox(), prefs);
   const userService = new UserService();
   const tree: ProviderTree<LoginProvider> = new ProviderTree<LoginProvider>({

@@ -154,6 +154,16 @@ export class ChannelDB {
     return rows.map((r) => HLDBConst.serializeChannel(r));
   }
 
+  /** The ids of the followed person channels, without reading their rows. */
+  async queryFollowedIds(): Promise<string[]> {
+    const db = this._db;
+    if (!db) throw new Error('no database open');
+    const rows = await db.query<{ channel_id: string }>(
+      'SELECT channel_id FROM channel WHERE channel_type = 1 AND follow = 1 AND is_deleted = 0',
+    );
+    return rows.map((r) => r.channel_id);
+  }
+
   async queryWithFollowAndStatus(follow: number, status: number): Promise<HLChannel[]> {
     const db = this._db;
     if (!db) throw new Error('no database open');

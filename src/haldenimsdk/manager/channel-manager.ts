@@ -119,6 +119,11 @@ export class HLChannelManager {
     this._avatarRefresh.notify(channel);
   }
 
+  /** Ids of the followed person channels (friends), whatever their status. */
+  async getFollowedIds(): Promise<string[]> {
+    return this._db.queryFollowedIds();
+  }
+
   async getWithFollowAndStatus(follow: number, status: number): Promise<HLChannel[]> {
     return this._db.queryWithFollowAndStatus(follow, status);
   }

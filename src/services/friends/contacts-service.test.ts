@@ -11,6 +11,7 @@ let ports: PortsFixture;
 let written: HLChannel[][];
 let stored: HLChannel[];
 let failWrite: boolean;
+let logouts: number;
 
 function serviceAnswering(...bodies: { status?: number; body?: unknown }[]) {
   const t = recordingTransport(() => {
@@ -26,12 +27,15 @@ function serviceAnswering(...bodies: { status?: number; body?: unknown }[]) {
     prefs: ports.prefs,
     channels: () => ({
       getChannels: async (ids) => stored.filter((c) => ids.includes(c.channelId)),
-      getWithFollowAndStatus: async (f, s) => stored.filter((c) => c.follow === f && c.status === s),
+      getFollowedIds: async () => stored.filter((c) => c.follow === 1).map((c) => c.channelId),
       addOrUpdateChannels: async (chs) => {
         if (failWrite) throw new Error('disk full');
         written.push([...chs]);
       },
     }),
+    forceLogout: async () => {
+      logouts++;
+    },
   });
 }
 
@@ -45,6 +49,7 @@ beforeEach(async () => {
   written = [];
   stored = [];
   failWrite = false;
+  logouts = 0;
 });
 
 describe('the friend sync', () => {
@@ -102,6 +107,13 @@ describe('the friend sync', () => {
       0,
     ]);
     expect([gone?.channelId, gone?.follow, gone?.channelName]).toEqual(['gone', 0, 'Gone']);
+  });
+
+  it('forces the logout on a 401, which the shared interceptor leaves to the friend sync', async () => {
+    const svc = serviceAnswering({ status: 401, body: { status: 401, msg: '请先登录！' } });
+    expect(await svc.syncFriends()).toEqual([]);
+    await Promise.resolve();
+    expect(logouts).toBe(1);
   });
 
   it('reports a failed store as a failed sync', async () => {

@@ -3,7 +3,7 @@ import { ContactInfo } from '../../models/contact-info';
 import { isJsonMap, type JsonMap, readRows, readStatusOf } from '../../models/group-entity';
 import { FriendApplyResult, NewFriendEntity } from '../../models/new-friend-entity';
 import type { PreferenceStore } from '../../platform/ports/preferences';
-import type { HttpClient } from '../../platform/shared/http-client';
+import { type HttpClient, HttpError } from '../../platform/shared/http-client';
 import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { companyToken, createCompanyClient, pathSegment } from '../api/company-client';
@@ -20,8 +20,8 @@ const MAX_REQUEST_PAGES = 20;
 /** What the friend sync needs of the IM client's channel table. */
 export interface FriendChannelAccess {
   getChannels(channelIds: readonly string[], channelType: number): Promise<HLChannel[]>;
-  /** Followed person channels with that status. */
-  getWithFollowAndStatus(follow: number, status: number): Promise<HLChannel[]>;
+  /** Ids of the followed person channels. */
+  getFollowedIds(): Promise<string[]>;
   /** One unit: memory, listeners, one table write; throws when the write failed. */
   addOrUpdateChannels(channels: readonly HLChannel[]): Promise<void>;
 }
@@ -30,6 +30,8 @@ export interface ContactsServiceDeps {
   http: ApiHttp;
   prefs: PreferenceStore;
   channels: () => FriendChannelAccess;
+  /** The forced logout; the friend sync's own 401 is not one the shared interceptor acts on. */
+  forceLogout?: () => Promise<void>;
 }
 
 function listOf(body: unknown): unknown[] | null {
@@ -93,7 +95,8 @@ export class ContactsService {
       for (let page = 0; page < MAX_PAGES; page++) {
         const res = await c.client.get('/friend/sync', {
           query: { version: cursor, limit: FRIEND_PAGE, api_version: 1 },
-          responseType: 'losslessJson',
+          // no 64-bit ids in a friend record: the plain parser, several times faster on 5,000 rows
+          responseType: 'json',
         });
         if (res.status !== 200) return [];
         const list = listOf(res.data);
@@ -118,6 +121,8 @@ export class ContactsService {
     } catch (e) {
       Logger.error('ContactsService: syncFriends error', e, undefined, TAG);
       this.lastSyncSucceeded = false;
+      if (e instanceof HttpError && e.response?.status === 401)
+        void this._d.forceLogout?.().catch((x) => Logger.error('forced logout failed', x, undefined, TAG));
       return [];
     }
   }
@@ -146,13 +151,11 @@ export class ContactsService {
         out.push(mergeStored(channelOf(f), stored.get(f.uid)));
       }
       if (complete) {
-        for (const status of [1, 2]) {
-          for (const ch of await access.getWithFollowAndStatus(1, status)) {
-            if (listed.has(ch.channelId)) continue;
-            const gone = copyChannel(ch);
-            gone.follow = 0;
-            out.push(gone);
-          }
+        const unlisted = (await access.getFollowedIds()).filter((id) => !listed.has(id));
+        for (const ch of unlisted.length > 0 ? await access.getChannels(unlisted, 1) : []) {
+          const gone = copyChannel(ch);
+          gone.follow = 0;
+          out.push(gone);
         }
       }
       await access.addOrUpdateChannels(out);
