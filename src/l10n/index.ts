@@ -2,6 +2,7 @@ import * as authScreens from './strings/auth-screens';
 import * as common from './strings/common';
 import * as conversations from './strings/conversations';
 import * as errors from './strings/errors';
+import * as groups from './strings/groups';
 import * as kit from './strings/kit';
 import * as notifications from './strings/notifications';
 import * as permissions from './strings/permissions';
@@ -27,6 +28,7 @@ const parts = [
   conversations,
   security,
   kit,
+  groups,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [
