@@ -99,7 +99,9 @@ function probes(a: NodeApp): Record<string, Probe> {
       held: async () => tree.contacts.contacts.length + tree.contacts.newFriendCount,
     },
     NewFriendsProvider: {
-      fill: async () => void (tree.newFriends.friendRequests = [new NewFriendEntity('u3', 'Cy', '', 't', '', 0, '')]),
+      async fill() {
+        tree.newFriends.friendRequests = [new NewFriendEntity('u3', 'Cy', '', 't', '', 0, '')];
+      },
       held: async () => tree.newFriends.friendRequests.length,
     },
     'group member lists': {
