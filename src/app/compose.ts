@@ -9,7 +9,6 @@ import { createDeviceNotices } from '../controllers/shell/device-notices';
 import { NO_NETWORK } from '../haldenimsdk/common/hl-platform';
 import { Logs } from '../haldenimsdk/common/logs';
 import { HLIM } from '../haldenimsdk/hlim';
-import { NewFriendEntity } from '../models/new-friend-entity';
 import { HttpClient } from '../platform/shared/http-client';
 import { ChatProvider } from '../providers/chat-provider';
 import { ConnectivityProvider, connectivitySourceOf } from '../providers/connectivity-provider';
@@ -445,8 +444,11 @@ export function composeApp(options: ComposeOptions): AppGraph {
       await contactsService.syncFriends();
     },
     queryNewFriend: (uid) => newFriendDb.query(uid),
-    updateNewFriend: async (_uid, request) =>
-      request instanceof NewFriendEntity ? newFriendDb.update(request) : false,
+    // The accept command marks the stored request: its status changes, the rest stays as stored.
+    async updateNewFriend(uid, request) {
+      const stored = await newFriendDb.query(uid);
+      return stored ? newFriendDb.update(stored.with({ status: request.status })) : false;
+    },
     getInfoGroup: (groupId) => groups.getInfoGroup(groupId),
     syncGroupMembers: async (groupId) =>
       (await groups.syncGroupMembers(groupId)).map((m) => ({
