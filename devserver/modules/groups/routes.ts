@@ -325,6 +325,13 @@ export function registerGroupRoutes(router: DevRouter, ctx: DevContext): void {
   });
 }
 
+/** What the group answer adds from the group table: its notice, flags and the viewer's own note; nothing for other groups. */
+export function groupRecordExtras(db: Database.Database, groupNo: string, viewer: string): Record<string, unknown> {
+  if (!groupExists(db, groupNo)) return {};
+  const { notice, remark, avatar, forbidden_add_friend, allow_view_history_msg } = groupJson(db, groupNo, viewer);
+  return { notice, remark, avatar, forbidden_add_friend, allow_view_history_msg };
+}
+
 /**
  * The group-wide keys of a group setting change (invite, mute all, adding friends, history for new
  * members) and the caller's own note for the group; answers undefined when the body has none of them,

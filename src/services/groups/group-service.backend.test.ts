@@ -144,8 +144,11 @@ describe('group writes by the owner and managers', () => {
     expect(await svc.updateGroupSettingString(g, 'my note')).toBe(true);
     expect(await svc.updateGroupSettingInt(g, 'top', 1)).toBe(true);
     expect(await svc.updateGroupMemberInfo(g, 'u1', 'Boss')).toBe(true);
+    expect(await svc.updateGroupInfo(g, 'notice', 'Standup at 10')).toBe(true);
     const record = await svc.getInfoGroup(g);
     expect([record?.name, record?.forbidden, record?.invite, record?.top]).toEqual(['Renamed 新名字', 1, 1, 1]);
+    expect([record?.notice, record?.remark, record?.displayName]).toEqual(['Standup at 10', 'my note', 'my note']);
+    expect((await svc.getGroupInfo(g)).notice).toBe('Standup at 10');
     expect((await svc.getGroupMembers(g)).find((m) => m.uid === 'u1')?.remark).toBe('Boss');
   });
 
