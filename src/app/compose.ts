@@ -127,6 +127,21 @@ export interface AppGraph {
   start(): Promise<void>;
 }
 
+/** Hub subscriptions under a holder's key: a new one under the same key ends the old one. */
+function keyedSubscriptions() {
+  const ends = new Map<string, () => void>();
+  return {
+    replace(key: string, end: () => void) {
+      ends.get(key)?.();
+      ends.set(key, end);
+    },
+    end(key: string) {
+      ends.get(key)?.();
+      ends.delete(key);
+    },
+  };
+}
+
 function need<K extends keyof AppPortSet>(ports: AppPortSet, name: K): NonNullable<AppPortSet[K]> {
   const value = ports[name];
   if (value === undefined || value === null) throw new Error(`No "${String(name)}" adapter was handed in`);
@@ -260,6 +275,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
   });
   const newFriendDb = new NewFriendDatabase(() => CacheBoxManager.openNewFriendsBox(), prefs);
   const userService = new UserService();
+  // The contacts and friend-request holders hear the IM layer through the bridge's hub, one subscription per key.
+  const hubSubscriptions = keyedSubscriptions();
   const tree: ProviderTree<LoginProvider> = new ProviderTree<LoginProvider>({
     connectivity: () =>
       new ConnectivityProvider({
@@ -281,8 +298,12 @@ export function composeApp(options: ComposeOptions): AppGraph {
         syncFriends: () => contactsService.syncFriends(),
         lastSyncSucceeded: () => contactsService.lastSyncSucceeded,
         getWithFollowAndStatus: (follow, status) => im.channelManager.getWithFollowAndStatus(follow, status),
-        listenToChannels: (key, fn) => im.channelManager.addOnRefreshChannelsListener(key, fn),
-        stopListening: (key) => im.channelManager.removeOnRefreshChannelsListener(key),
+        listenToChannels: (key, fn) =>
+          hubSubscriptions.replace(
+            key,
+            halden.events.subscribe('channelsStored', (e) => fn(e.channels)),
+          ),
+        stopListening: (key) => hubSubscriptions.end(key),
         prefs,
         clock,
         openContactsBox: () => CacheBoxManager.openContactsBox(),
@@ -311,8 +332,12 @@ export function composeApp(options: ComposeOptions): AppGraph {
                 updateSpecialContactsBadge: (n) => tree.contacts.updateSpecialContactsBadge(n),
               }
             : null,
-        listenToCommands: (key, fn) => im.cmdManager.addOnCmdListener(key, fn),
-        stopListening: (key) => im.cmdManager.removeCmdListener(key),
+        listenToCommands: (key, fn) =>
+          hubSubscriptions.replace(
+            key,
+            halden.events.subscribe('command', (e) => fn(e.cmd)),
+          ),
+        stopListening: (key) => hubSubscriptions.end(key),
         clock,
       }),
     textSize: () => new TextSizeProvider(prefs),

@@ -173,6 +173,9 @@ export class HaldenService implements ConversationSyncHost {
     im.messageManager.addOnMsgInsertedListener(SERVICE_KEY, (msg) => join.messages('inserted', [msg]));
     im.messageManager.addOnRefreshMsgListener(SERVICE_KEY, (msg) => join.messages('refreshed', [msg]));
     im.channelManager.addOnRefreshListener(SERVICE_KEY, (channel) => this.events.emit('channelChanged', { channel }));
+    im.channelManager.addOnRefreshChannelsListener(SERVICE_KEY, (channels) =>
+      this.events.emit('channelsStored', { channels }),
+    );
   }
 
   _setupAttachmentUploadListener(): void {
