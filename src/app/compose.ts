@@ -40,6 +40,7 @@ import { defaultConversationDeps } from '../services/conversations/conversation-
 import { ConversationSettingsApi, settingsClientOf } from '../services/conversations/conversation-settings-api';
 import { ContactsService } from '../services/friends/contacts-service';
 import { GroupService } from '../services/groups/group-service';
+import { AttachmentUploader } from '../services/messages/attachment-uploader';
 import { ChannelInfoManager } from '../services/messages/channel-info-manager';
 import { ChatPreloadService } from '../services/messages/chat-preload-service';
 import { GroupHistoryMarkerService } from '../services/messages/group-history-marker-service';
@@ -261,6 +262,18 @@ export function composeApp(options: ComposeOptions): AppGraph {
     prefs,
     clock,
     counts: channelInfo,
+    // The group avatar goes up as any attachment does, where this platform has local files.
+    upload: options.media
+      ? async (url, path) => {
+          const media = options.media as MediaPortSet;
+          const uploader = new AttachmentUploader({
+            files: media.files,
+            uploadTransport: media.uploadTransport,
+            clock,
+          });
+          return (await uploader.upload(url, path)) ?? null;
+        }
+      : undefined,
     im: () => ({
       saveOrUpdateMembers: (members) => im.channelMemberManager.saveOrUpdateList(members),
       addOrUpdateChannel: (channel) => im.channelManager.addOrUpdateChannel(channel),

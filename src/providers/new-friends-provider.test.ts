@@ -18,7 +18,7 @@ let row: number[];
 let command: ((c: { cmd: string; param: unknown }) => void) | undefined;
 let channels: Map<string, HLChannel>;
 
-const req = (uid: string, extra: Partial<Record<keyof NewFriendEntity, unknown>> = {}) =>
+const req = (uid: string, extra: Record<string, unknown> = {}) =>
   NewFriendEntity.fromJson({
     apply_uid: uid,
     apply_name: uid.toUpperCase(),
@@ -64,7 +64,7 @@ describe('the request store', () => {
     await db.insert(req('a', { created_at: '2026-02-01 08:00:00' }));
     await db.insert(req('b', { created_at: 'not a date' }));
     await db.insert(req('c', { created_at: '2026-03-01T08:00:00' }));
-    expect(box.keys.sort()).toEqual(['me__a', 'me__b', 'me__c']);
+    expect([...box.keys].sort()).toEqual(['me__a', 'me__b', 'me__c']);
     expect((await db.queryAll()).map((r) => r.applyUid)).toEqual(['c', 'a', 'b']);
   });
 
