@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { type DevContext, DevHttpError, type DevReply, type DevRouter } from '../../core/types';
+import { type DevContext, DevHttpError, type DevReply, type DevRouter, withBodyRule } from '../../core/types';
 import { type ProtectedRequest, protectedRoute } from '../../http/protected-route';
 import { uidOfToken } from '../company-basics';
 import { companyOf } from '../company-basics/identity';
 import { faults } from '../company-basics/routes';
+import { multipartFiles } from '../messages/validate';
 import {
   addMembers,
   currentMemberUids,
@@ -20,6 +21,7 @@ import {
 const OK: DevReply = { body: { status: 200, msg: 'ok' } };
 const MANAGERS = [ROLE.owner, ROLE.manager] as const;
 const OWNER = [ROLE.owner] as const;
+const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 
 /** Group-wide settings and who may change them; the personal ones stay with the conversation settings. */
 export const GROUP_WIDE_SETTINGS = ['invite', 'forbidden', 'forbidden_add_friend', 'allow_view_history_msg'] as const;
@@ -306,6 +308,41 @@ export function registerGroupRoutes(router: DevRouter, ctx: DevContext): void {
   route('DELETE', 'groups/:g/managers', (req, uid) => setManagers(g(req), uid, texts(req.body, 'body'), 0));
   route('POST', 'groups/:g/manager/remove', (req, uid) =>
     setManagers(g(req), uid, texts(obj(req.body).uids, 'uids'), 0),
+  );
+
+  // The owner's new group picture: one multipart "file" part, kept as the file the avatar address serves.
+  router.route(
+    'POST',
+    '/v1/groups/:g/avatar',
+    withBodyRule(
+      protectedRoute('company', (req, c) => {
+        try {
+          const uid = caller(req, c);
+          return db.transaction(() => {
+            requireRole(db, g(req), uid, OWNER);
+            const file = multipartFiles(req.rawBody, String(req.headers['content-type'] ?? '')).find(
+              (f) => f.name === 'file',
+            );
+            if (!file || file.bytes.length === 0) throw bad('no "file" part');
+            const name = `group-avatar-${g(req)}`;
+            db.prepare(
+              `INSERT INTO served_files (name, content_type, bytes) VALUES (?, 'image/png', ?)
+               ON CONFLICT(name) DO UPDATE SET bytes = excluded.bytes`,
+            ).run(name, file.bytes);
+            db.prepare('UPDATE groups SET avatar = ? WHERE group_no = ?').run(
+              `files/${encodeURIComponent(name)}`,
+              g(req),
+            );
+            return { body: { path: `files/${encodeURIComponent(name)}` } };
+          })();
+        } catch (e) {
+          if (e instanceof DevHttpError)
+            return { status: e.status, body: e.body ?? { status: e.status, msg: e.message } };
+          throw e;
+        }
+      }),
+      { maxBytes: MAX_AVATAR_BYTES },
+    ),
   );
 
   route('POST', 'groups/:g/blacklist/:action', (req, uid) => {

@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoImToken } from '../../../devserver/modules/im';
 import { installedApiHttp } from '../../../test/api-http';
@@ -6,8 +9,10 @@ import { installTestPorts, loopbackTransport, type PortsFixture } from '../../..
 import { startClient, type TestClient } from '../../../test/im/client-harness';
 import { installSessionSecrets } from '../../../test/session-secrets';
 import { HLApiConfig } from '../../config/hl-api-config';
+import { NodeLocalFiles } from '../../platform/node/local-files';
 import type { TransportRequest } from '../../platform/ports/http';
 import { HttpClient } from '../../platform/shared/http-client';
+import { AttachmentUploader } from '../messages/attachment-uploader';
 import { ChannelInfoManager } from '../messages/channel-info-manager';
 import { imAccessOf } from '../messages/im-access';
 import { GroupService } from './group-service';
@@ -26,11 +31,13 @@ function serviceAs(): GroupService {
     http,
     ports.prefs,
   );
+  const uploader = new AttachmentUploader({ files: new NodeLocalFiles(), clock: ports.clock });
   return new GroupService({
     http,
     prefs: ports.prefs,
     clock: ports.clock,
     counts,
+    upload: async (url, path) => (await uploader.upload(url, path)) ?? null,
     im: () => ({
       saveOrUpdateMembers: (m) => alice.im.channelMemberManager.saveOrUpdateList(m),
       addOrUpdateChannel: (c) => alice.im.channelManager.addOrUpdateChannel(c),
@@ -201,6 +208,23 @@ describe('group writes by the owner and managers', () => {
     expect((await ownerAgain.disbandGroup(g)).success).toBe(true);
     expect(row(g, 'u1')?.is_deleted).toBe(1);
     expect(await ownerAgain.getGroupMembers(g)).toEqual([]);
+  });
+});
+
+describe('the group avatar', () => {
+  it('is uploaded by the owner and refused for a plain member', async () => {
+    const g = await newGroup();
+    const file = join(mkdtempSync(join(tmpdir(), 'avatar-')), 'pic.png');
+    writeFileSync(file, Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+    const owner = await as('u1');
+    const up = await owner.uploadGroupAvatar(g, file);
+    expect(up).toBe(`files/group-avatar-${g}`);
+    const stored = server.ctx.db.prepare('SELECT bytes FROM served_files WHERE name = ?').get(`group-avatar-${g}`) as {
+      bytes: Buffer;
+    };
+    expect([...stored.bytes]).toEqual([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    const carol = await as('u3');
+    expect(await carol.uploadGroupAvatar(g, file)).toBeNull();
   });
 });
 
