@@ -154,5 +154,4 @@ declare global {
   }
 }
 window.memberPickerBench = api;
-// biome-ignore lint/style/noNonNullAssertion: the page's own status line
 document.getElementById('status')!.textContent = 'ready';
