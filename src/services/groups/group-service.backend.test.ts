@@ -199,6 +199,7 @@ describe('group writes by the owner and managers', () => {
     expect(await owner.deleteGroupMembers(g, ['u5'], ['刘小燕'])).toBe(true);
     expect(counts.getCachedMemberCount(g)).toBe(3);
     expect((await owner.getRemovedGroupMembers(g)).map((m) => m.uid)).toEqual(['u5']);
+    expect((await owner.getGroupMembers(g)).map((m) => m.uid).sort()).toEqual(['u1', 'u2', 'u3']);
 
     const carol = await as('u3');
     expect(await carol.exitGroup(g)).toBe(true);
