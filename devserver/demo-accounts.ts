@@ -2,6 +2,7 @@ import { DEFAULT_DEMO_PASSWORD } from './modules/auth';
 import { demoAccountList } from './modules/company-basics';
 import { BULK_CONVERSATIONS, BULK_DEMO_USER, CHAT_PASSWORD_DEMO } from './modules/conversations';
 import { demoDataSummary } from './modules/demo-data';
+import { DEMO_FRIEND_COUNT, DEMO_SCALE_GROUPS, SOCIAL_DEMO_USER } from './modules/demo-data/groups-and-friends';
 
 /** The accounts the seeded demo data set offers; `npm start` prints them. Feature modules add theirs here. */
 export interface DemoAccount {
@@ -33,5 +34,11 @@ export const demoAccounts: DemoAccount[] = [
     password: DEFAULT_DEMO_PASSWORD,
     description: `${CHAT_PASSWORD_DEMO.name} (Halden Demo Co.)`,
     data: `two one-to-one chats: Priya's behind the chat password ${CHAT_PASSWORD_DEMO.chatPassword}, Sam's open`,
+  },
+  {
+    login: SOCIAL_DEMO_USER.phone,
+    password: DEFAULT_DEMO_PASSWORD,
+    description: `${SOCIAL_DEMO_USER.name} (Halden Demo Co.)`,
+    data: `${DEMO_FRIEND_COUNT.toLocaleString('en')} friends; owns the group chats of ${DEMO_SCALE_GROUPS.map((g) => g.size.toLocaleString('en')).join(', ')} members`,
   },
 ];

@@ -5,7 +5,9 @@ import { bridgeModule } from './modules/bridge';
 import { companyBasicsModule } from './modules/company-basics';
 import { conversationsModule } from './modules/conversations';
 import { demoDataModule } from './modules/demo-data';
+import { friendsModule } from './modules/friends';
 import { gatewayModule } from './modules/gateway';
+import { groupsModule } from './modules/groups';
 import { imModule } from './modules/im';
 import { messagesModule } from './modules/messages';
 import { shellModule } from './modules/shell';
@@ -21,5 +23,7 @@ export const devModules: DevModule[] = [
   bridgeModule,
   shellModule,
   conversationsModule,
+  groupsModule,
+  friendsModule,
   demoDataModule,
 ];

@@ -47,6 +47,11 @@ test.describe('cold start', () => {
     try {
       await page.goto(`${backend.url}/`);
       const authToken = issueGatewayToken(backend.server.ctx.db, 'u4');
+      // The stored count agrees with the server: the start-up pull reconciles the badge with it.
+      const ask = backend.server.ctx.db.prepare(
+        "INSERT INTO friend_applies (token, from_uid, to_uid, remark, status, created_at) VALUES (?, ?, 'u4', '', 0, '2026-01-01')",
+      );
+      for (const from of ['u1', 'u2', 'u3', 'u5', 'u_bulk']) ask.run(`t-${from}`, from);
       await seedSession(
         page,
         { uid: 'u4', name: 'David' },

@@ -4,10 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { composeNodeApp, type NodeApp } from '../../test/compose-node';
 import { conv } from '../../test/conversations/fake-deps';
 import { storeFileName } from '../haldenimsdk/db/store-file-name';
+import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import { Options } from '../haldenimsdk/options';
 import { CompaniesEntity } from '../models/entities/company-entities';
 import { UserInfoEntity } from '../models/entities/user-info-entity';
+import { NewFriendEntity } from '../models/new-friend-entity';
 import { UIConversation } from '../models/ui-conversation';
+import { ContactUIEntity } from '../providers/contacts-provider';
 import { SessionStorage } from '../services/auth/session-storage';
 import { APP_LISTENER_KEYS } from '../services/bridge/hl-im-listener-clearer';
 import type { PreloadedChatData } from '../services/messages/preloaded-chat-data';
@@ -91,6 +94,23 @@ function probes(a: NodeApp): Record<string, Probe> {
       },
       // The stored count is keyed by uid, so the next user never reads it; the badge shown is what goes.
       held: async () => tree.friendRequestBadge.newFriendCount,
+    },
+    ContactsProvider: {
+      async fill() {
+        tree.contacts.contacts = [new ContactUIEntity(new HLChannel('u2', 1), 'BOB')];
+        tree.contacts.updateSpecialContactsBadge(2);
+      },
+      held: async () => tree.contacts.contacts.length + tree.contacts.newFriendCount,
+    },
+    NewFriendsProvider: {
+      async fill() {
+        tree.newFriends.friendRequests = [new NewFriendEntity('u3', 'Cy', '', 't', '', 0, '')];
+      },
+      held: async () => tree.newFriends.friendRequests.length,
+    },
+    'group member lists': {
+      fill: async () => graph.groups.membersCache.put('u1\u0000g1', []),
+      held: async () => graph.groups.membersCache.size,
     },
     'object-box caches': {
       async fill() {

@@ -13,12 +13,14 @@ import { HttpClient } from '../platform/shared/http-client';
 import { chatImOf } from '../providers/chat/chat-im';
 import { ChatProvider, type ChatProviderDeps } from '../providers/chat-provider';
 import { ConnectivityProvider, connectivitySourceOf } from '../providers/connectivity-provider';
+import { ContactsProvider } from '../providers/contacts-provider';
 import { ConversationProvider } from '../providers/conversation-provider';
 import { DraftProvider } from '../providers/draft-provider';
 import { FriendRequestBadgeProvider } from '../providers/friend-request-badge-provider';
 import { GlobalMuteProvider } from '../providers/global-mute-provider';
 import { LanguageProvider } from '../providers/language-provider';
 import { LoginProvider } from '../providers/login-provider';
+import { NewFriendsProvider } from '../providers/new-friends-provider';
 import { ProviderTree } from '../providers/provider-tree';
 import { shellBridgeParts } from '../providers/shell-bridge-parts';
 import { TextSizeProvider } from '../providers/text-size-provider';
@@ -39,6 +41,9 @@ import { mediaNeighbours } from '../services/bridge/media-neighbours';
 import { ConversationActions } from '../services/conversations/conversation-actions';
 import { defaultConversationDeps } from '../services/conversations/conversation-deps';
 import { ConversationSettingsApi, settingsClientOf } from '../services/conversations/conversation-settings-api';
+import { ContactsService } from '../services/friends/contacts-service';
+import { GroupService } from '../services/groups/group-service';
+import { AttachmentUploader } from '../services/messages/attachment-uploader';
 import { ChannelInfoManager } from '../services/messages/channel-info-manager';
 import { ChatPreloadService } from '../services/messages/chat-preload-service';
 import { GroupHistoryMarkerService } from '../services/messages/group-history-marker-service';
@@ -50,8 +55,10 @@ import { NotificationService } from '../services/notifications/notification-serv
 import { NotificationPermissionRetry } from '../services/permissions/notification-permission-retry';
 import { NotificationPermissionTracker } from '../services/permissions/notification-permission-tracker';
 import { PermissionService, type PermissionSheets } from '../services/permissions/permission-service';
+import { UserService } from '../services/user-service';
 import { WordFilterService } from '../services/word-filter-service';
 import { CacheBoxManager } from '../storage/cache/cache-box-manager';
+import { NewFriendDatabase } from '../storage/new-friend-database';
 import { ApiHttp } from '../utils/api-http';
 import { AuthHooks, type UnauthorizedHooks } from '../utils/auth-hooks';
 import { CompanySwitchGuard } from '../utils/company-switch/company-switch-guard';
@@ -108,6 +115,8 @@ export interface AppGraph {
   readonly channelInfo: ChannelInfoManager;
   readonly wordFilter: WordFilterService;
   readonly reactions: ReactionService;
+  readonly groups: GroupService;
+  readonly contactsService: ContactsService;
   readonly tree: ProviderTree<LoginProvider>;
   readonly guard: CompanySwitchGuard;
   readonly chatPreload: ChatPreloadService;
@@ -122,6 +131,21 @@ export interface AppGraph {
   readonly shell: ShellServices;
   /** The start-up steps before the first screen; each failure is logged and the next runs. */
   start(): Promise<void>;
+}
+
+/** Hub subscriptions under a holder's key: a new one under the same key ends the old one. */
+function keyedSubscriptions() {
+  const ends = new Map<string, () => void>();
+  return {
+    replace(key: string, end: () => void) {
+      ends.get(key)?.();
+      ends.set(key, end);
+    },
+    end(key: string) {
+      ends.get(key)?.();
+      ends.delete(key);
+    },
+  };
 }
 
 function need<K extends keyof AppPortSet>(ports: AppPortSet, name: K): NonNullable<AppPortSet[K]> {
@@ -148,6 +172,7 @@ function perUserStateOf(g: {
   chatPreload: () => ChatPreloadService;
   avatars: AvatarUrlResolver;
   channelInfo: ChannelInfoManager;
+  groups: GroupService;
   notifications: () => Promise<void>;
   drafts: DraftProvider;
 }): PerUserEntry[] {
@@ -161,12 +186,16 @@ function perUserStateOf(g: {
     { name: 'DraftProvider', phase: 'holders', clear: () => g.drafts.reset() },
     { name: 'GlobalMuteProvider', phase: 'holders', clear: () => tree.globalMute.clear() },
     { name: 'FriendRequestBadgeProvider', phase: 'holders', clear: () => tree.friendRequestBadge.resetCount() },
+    { name: 'ContactsProvider', phase: 'holders', clear: () => tree.contacts.clear() },
+    { name: 'NewFriendsProvider', phase: 'holders', clear: () => tree.newFriends.clear() },
     { name: 'object-box caches', phase: 'caches', clear: () => CacheBoxManager.clearAll() },
     { name: 'chat preloads', phase: 'caches', clear: () => g.chatPreload().clearAllCache() },
     // resolved with the user's token against the company API
     { name: 'avatar addresses', phase: 'caches', clear: () => g.avatars.clear() },
     // when each channel was last fetched: the next user's store has none of those channels
     { name: 'channel-info fetch times', phase: 'caches', clear: () => g.channelInfo.clear() },
+    // member lists fetched with the user's token, keyed by user and company
+    { name: 'group member lists', phase: 'caches', clear: () => g.groups.membersCache.clear() },
     { name: 'notifications', phase: 'caches', clear: () => g.notifications() },
   ];
 }
@@ -234,6 +263,40 @@ export function composeApp(options: ComposeOptions): AppGraph {
     prefs,
   );
   const halden = new HaldenService(() => im, new HLMessageSyncBridge(), guard, channelInfo);
+  // Groups and friends: the company API's group, friend and request endpoints over the IM client's tables.
+  const groups = new GroupService({
+    http,
+    prefs,
+    clock,
+    counts: channelInfo,
+    // The group avatar goes up as any attachment does, where this platform has local files.
+    upload: options.media
+      ? async (url, path) => {
+          const media = options.media as MediaPortSet;
+          const uploader = new AttachmentUploader({
+            files: media.files,
+            uploadTransport: media.uploadTransport,
+            clock,
+          });
+          return (await uploader.upload(url, path)) ?? null;
+        }
+      : undefined,
+    im: () => ({
+      saveOrUpdateMembers: (members) => im.channelMemberManager.saveOrUpdateList(members),
+      addOrUpdateChannel: (channel) => im.channelManager.addOrUpdateChannel(channel),
+      updateAvatarCacheKey: (id, type, key) => im.channelManager.updateAvatarCacheKey(id, type, key),
+    }),
+  });
+  const contactsService = new ContactsService({
+    http,
+    prefs,
+    channels: () => im.channelManager,
+    forceLogout: () => logout.forceLogout({ from: 0 }),
+  });
+  const newFriendDb = new NewFriendDatabase(() => CacheBoxManager.openNewFriendsBox(), prefs);
+  const userService = new UserService();
+  // The contacts and friend-request holders hear the IM layer through the bridge's hub, one subscription per key.
+  const hubSubscriptions = keyedSubscriptions();
   const tree: ProviderTree<LoginProvider> = new ProviderTree<LoginProvider>({
     connectivity: () =>
       new ConnectivityProvider({
@@ -250,6 +313,53 @@ export function composeApp(options: ComposeOptions): AppGraph {
         viewContext: () => navigatorKey.currentContext,
       }),
     friendRequestBadge: () => new FriendRequestBadgeProvider(prefs),
+    contacts: () =>
+      new ContactsProvider({
+        syncFriends: () => contactsService.syncFriends(),
+        lastSyncSucceeded: () => contactsService.lastSyncSucceeded,
+        getWithFollowAndStatus: (follow, status) => im.channelManager.getWithFollowAndStatus(follow, status),
+        listenToChannels: (key, fn) =>
+          hubSubscriptions.replace(
+            key,
+            halden.events.subscribe('channelsStored', (e) => fn(e.channels)),
+          ),
+        stopListening: (key) => hubSubscriptions.end(key),
+        prefs,
+        clock,
+        openContactsBox: () => CacheBoxManager.openContactsBox(),
+      }),
+    newFriends: () =>
+      new NewFriendsProvider({
+        db: newFriendDb,
+        fetchFriendRequests: () => contactsService.fetchFriendRequests(),
+        agreeFriendApply: (token) => contactsService.agreeFriendApply(token),
+        refuseFriendApply: (token) => contactsService.refuseFriendApply(token),
+        syncFriends: () => contactsService.syncFriends(),
+        getChannel: (uid) => im.channelManager.getChannel(uid, 1),
+        getUserInfo: async (uid) => {
+          const r = await userService.getUserInfo(uid);
+          const u = r.user;
+          return {
+            success: r.success,
+            user: u ? { name: u.text('name') ?? '', avatar: u.text('avatar') ?? '' } : null,
+          };
+        },
+        // Both badges are the root's holders, reached once the app shell is up.
+        badges: () =>
+          hasNavigator()
+            ? {
+                updateCount: (n) => tree.friendRequestBadge.updateCount(n),
+                updateSpecialContactsBadge: (n) => tree.contacts.updateSpecialContactsBadge(n),
+              }
+            : null,
+        listenToCommands: (key, fn) =>
+          hubSubscriptions.replace(
+            key,
+            halden.events.subscribe('command', (e) => fn(e.cmd)),
+          ),
+        stopListening: (key) => hubSubscriptions.end(key),
+        clock,
+      }),
     textSize: () => new TextSizeProvider(prefs),
     language: () => {
       const p = new LanguageProvider(prefs, ports.deviceLocale);
@@ -345,6 +455,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     chatPreload: () => chatPreload,
     avatars: avatarResolver,
     channelInfo,
+    groups,
     notifications: () => notificationPort.cancelAll(),
   });
 
@@ -402,6 +513,22 @@ export function composeApp(options: ComposeOptions): AppGraph {
     },
     getCompaniesList: () => enterprise.getCompaniesList(),
     switchCompany: (code) => enterprise.switchCompany(code),
+    async syncFriends() {
+      await contactsService.syncFriends();
+    },
+    queryNewFriend: (uid) => newFriendDb.query(uid),
+    // The accept command marks the stored request: its status changes, the rest stays as stored.
+    async updateNewFriend(uid, request) {
+      const stored = await newFriendDb.query(uid);
+      return stored ? newFriendDb.update(stored.with({ status: request.status })) : false;
+    },
+    getInfoGroup: (groupId) => groups.getInfoGroup(groupId),
+    syncGroupMembers: async (groupId) =>
+      (await groups.syncGroupMembers(groupId)).map((m) => ({
+        ...m,
+        is_deleted: m.isDeleted,
+        forbidden_expir_time: m.forbiddenExpirTime,
+      })),
   });
 
   const permissionRetry = new NotificationPermissionRetry(
@@ -513,6 +640,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
     channelInfo,
     wordFilter,
     reactions,
+    groups,
+    contactsService,
     tree,
     guard,
     chatPreload,

@@ -3,6 +3,7 @@ import * as chatEngine from './strings/chat-engine';
 import * as common from './strings/common';
 import * as conversations from './strings/conversations';
 import * as errors from './strings/errors';
+import * as groups from './strings/groups';
 import * as kit from './strings/kit';
 import * as notifications from './strings/notifications';
 import * as permissions from './strings/permissions';
@@ -29,6 +30,7 @@ const parts = [
   security,
   kit,
   chatEngine,
+  groups,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

@@ -2,9 +2,6 @@ import { ChangeNotifier } from '../utils/change-notifier';
 
 // The holders of features that keep their state elsewhere so far; the tree provides them from the start.
 
-/** The contacts tab. */
-export class ContactsProvider extends ChangeNotifier {}
-
 /** The app's theme mode: light, always. */
 export class ThemeProvider extends ChangeNotifier {
   readonly themeMode = 'light' as const;

@@ -44,6 +44,8 @@ export class FriendRequestBadgeProvider extends ChangeNotifier {
   private async _store(): Promise<void> {
     try {
       const uid = (await this._prefs.getString('hl_uid')) ?? '';
+      // Without a signed-in user there is nobody to keep the count for.
+      if (uid === '') return;
       await this._prefs.set(`${uid}${countSuffix}`, this._count);
     } catch (e) {
       Logger.error('friend-request count not stored', e, undefined, 'FriendRequestBadgeProvider');

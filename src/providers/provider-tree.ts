@@ -2,9 +2,9 @@ import type { ChangeNotifier } from '../utils/change-notifier';
 import { Logger } from '../utils/logger';
 import { ChatProvider } from './chat-provider';
 import type { ConnectivityProvider } from './connectivity-provider';
+import type { ContactsProvider } from './contacts-provider';
 import type { ConversationProvider } from './conversation-provider';
 import {
-  ContactsProvider,
   DiaryProvider,
   DraftProvider,
   LabelDetailProvider,
@@ -50,6 +50,7 @@ export interface HolderFactories<L extends SessionHolder = SessionHolder> {
   language(): LanguageProvider;
   globalMute(): GlobalMuteProvider;
   conversation(): ConversationProvider;
+  contacts(): ContactsProvider;
   newFriends?(): NewFriendsProvider;
   chat?(login: L): ChatProvider;
 }
@@ -101,7 +102,7 @@ export class ProviderTree<L extends SessionHolder = SessionHolder> {
   }
 
   get contacts(): ContactsProvider {
-    return this._get('ContactsProvider', () => new ContactsProvider());
+    return this._get('ContactsProvider', () => this._f.contacts());
   }
 
   get newFriends(): NewFriendsProvider {

@@ -34,6 +34,7 @@ function shellTree(): ProviderTree {
     language: unused,
     globalMute: () => new GlobalMuteProvider(AppPorts.get().prefs, AppPorts.get().clock),
     conversation: unused,
+    contacts: unused,
   });
 }
 

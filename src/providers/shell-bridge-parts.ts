@@ -26,7 +26,7 @@ export function shellBridgeParts(deps: ShellBridgeDeps): Partial<BridgeNeighbour
       return channelId === '' ? null : new HLChannel(channelId, channelType);
     },
     applyGlobalMute: (config, status) => tree.globalMute.updateFromGlobalMute(config, status),
-    refreshContacts: async () => {},
+    refreshContacts: () => tree.contacts.refreshFromSdk(),
     loadFriendRequests: () => tree.newFriends.fetchAndSyncFriendRequestsFromServer(),
   };
   return {

@@ -187,15 +187,17 @@ export function registerCompanyBasicsRoutes(router: DevRouter, ctx: DevContext):
     const keyword = (req.clearQuery.get('keyword') ?? '').trim();
     const limit = Math.min(Math.max(intParam(req.clearQuery.get('limit')) || 10000, 1), 10000);
     const page = Math.max(intParam(req.clearQuery.get('page')) || 1, 1);
+    // Current members, unless the former ones are asked for.
+    const former = req.clearQuery.get('status') === 'deleted' || req.clearQuery.get('deleted') === '1' ? 1 : 0;
     const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     const rows = db
       .prepare(
         `SELECT m.group_no, m.uid, u.name, m.remark, m.role, m.status, m.is_deleted, m.forbidden_expir_time
          FROM group_members m JOIN users u ON u.uid = m.uid
-         WHERE m.group_no = ? AND (? = '' OR m.uid = ? OR u.name LIKE ? ESCAPE '\\' OR m.remark LIKE ? ESCAPE '\\')
+         WHERE m.group_no = ? AND m.is_deleted = ? AND (? = '' OR m.uid = ? OR u.name LIKE ? ESCAPE '\\' OR m.remark LIKE ? ESCAPE '\\')
          ORDER BY m.role = 0, m.created_at, m.uid LIMIT ? OFFSET ?`,
       )
-      .all(gid, keyword, keyword, like, like, limit, (page - 1) * limit) as Record<string, unknown>[];
+      .all(gid, former, keyword, keyword, like, like, limit, (page - 1) * limit) as Record<string, unknown>[];
     return { body: rows.map((r) => ({ ...r, avatar: `users/${encodeURIComponent(String(r.uid))}/avatar` })) };
   });
 

@@ -3,6 +3,7 @@ import { type DevContext, DevHttpError, type DevModule, type DevReply } from '..
 import { type ProtectedRequest, protectedRoute } from '../../http/protected-route';
 import { demoPassword } from '../auth';
 import { uidOfToken } from '../company-basics';
+import { groupWideSetting } from '../groups';
 import { seedChatPasswordDemo } from './chat-password';
 import { conversationsMigrations } from './schema';
 import { seedBulkConversations } from './seed';
@@ -117,6 +118,8 @@ export const conversationsModule: DevModule = {
         if (!uid) return UNAUTHORIZED;
         return guarded(() => {
           const groupNo = req.params.id ?? '';
+          const wide = groupWideSetting(db, groupNo, uid, req.body);
+          if (wide) return wide;
           if (!isGroupMember(db, groupNo, uid)) return { status: 403, body: { status: 403, msg: '你不在该群内' } };
           save(db, uid, 2, groupNo, settingsOf(req.body, GROUP_SETTING_KEYS));
           return OK;

@@ -6,6 +6,7 @@ import { demoAccounts } from '../../demo-accounts';
 import { DEMO_USERS } from '../company-basics';
 import { BULK_DEMO_USER } from '../conversations';
 import { setImToken } from '../im/store';
+import { DEMO_FRIEND_COUNT, DEMO_SCALE_GROUPS, SOCIAL_DEMO_USER } from './groups-and-friends';
 import { readSeqFor } from './seed';
 
 let demo: TestDevServer;
@@ -108,6 +109,31 @@ describe('the demo data set', () => {
     expect(days.size).toBeGreaterThan(100);
     const texts = new Set(list.map((c) => JSON.stringify(c.recents[0]?.payload)));
     expect(texts.size).toBeGreaterThan(5);
+  });
+
+  it('gives the social user 5,000 friends with Chinese and Latin names and groups of 3, 50 and 2,000', async () => {
+    setImToken(demo.ctx.db, SOCIAL_DEMO_USER.uid, 'demo-social-token');
+    const friends: { name: string }[] = [];
+    for (let version = 0, page = 0; page < 10; page++) {
+      const got = (await call(demo, 'GET', `/v1/friend/sync?version=${version}&limit=1000`, 'demo-social-token')) as {
+        name: string;
+        version: number;
+      }[];
+      friends.push(...got);
+      if (got.length < 1000) break;
+      version = got[got.length - 1]?.version ?? version;
+    }
+    expect(friends).toHaveLength(DEMO_FRIEND_COUNT);
+    expect(friends.some((f) => /^[\u4e00-\u9fff]/.test(f.name))).toBe(true);
+    expect(friends.some((f) => /^[A-Z][a-z]+ /.test(f.name))).toBe(true);
+    expect(friends.some((f) => /^[0-9#]/.test(f.name))).toBe(true);
+    for (const g of DEMO_SCALE_GROUPS) {
+      const members = (await call(demo, 'GET', `/v1/groups/${g.groupNo}/membersync`, 'demo-social-token')) as unknown[];
+      expect(members).toHaveLength(g.size);
+    }
+    expect(await call(bare, 'GET', '/v1/friend/sync', 'demo-im-u1')).not.toContainEqual(
+      expect.objectContaining({ uid: 'demo_fr_0001' }),
+    );
   });
 });
 

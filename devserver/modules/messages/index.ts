@@ -11,6 +11,7 @@ import {
 } from '../../core/types';
 import { type ProtectedHandler, type ProtectedRequest, protectedRoute } from '../../http/protected-route';
 import { chatPasswordOn } from '../conversations/chat-password';
+import { groupRecordExtras } from '../groups';
 import { IM_DEMO_GROUP, IM_DEMO_UIDS } from '../im';
 import type { ImServer } from '../im/server';
 import { sendCommand } from './commands';
@@ -383,6 +384,7 @@ function routes(r: DevRouter, ctx: DevContext): void {
         group_no: g.group_id,
         name: g.name,
         ...callerGroupSettings(db, uid, g.group_id),
+        ...groupRecordExtras(db, g.group_id, uid),
         forbidden: g.forbidden,
         invite: g.invite,
         member_count: members.length,

@@ -3,7 +3,11 @@ import { errText, Logs } from '../common/logs';
 import type { HLChannel } from '../entity/hl-channel';
 import { HLDBConst, textFormOf } from './hl-db-const';
 import { HLDBHelper } from './hl-db-helper';
-import { multiRowInsert } from './message-columns';
+import { chunks, multiRowInsert } from './message-columns';
+
+/** Rows per statement: under SQLite's parameter limit with every channel column. */
+const INSERT_CHUNK = 200;
+
 import { containsPattern, LIKE_ESCAPE } from './search-text';
 
 /** Every column of the channel table but its row id. */
@@ -114,6 +118,21 @@ export class ChannelDB {
     }
   }
 
+  /** Replaces the channels' rows in one transaction; a failure rolls all back and reaches the caller. */
+  async insertList(channels: readonly HLChannel[]): Promise<void> {
+    const db = this._db;
+    if (!db || channels.length === 0) return;
+    await db.batch(
+      chunks(channels, INSERT_CHUNK).map((part) => ({
+        sql: multiRowInsert('channel', CHANNEL_COLUMNS, part.length),
+        params: part.flatMap((c) => {
+          const map = ChannelDB.getMap(c);
+          return CHANNEL_COLUMNS.map((k) => map[k]);
+        }),
+      })),
+    );
+  }
+
   async query(channelId: string, channelType: number): Promise<HLChannel | null> {
     const db = this._db;
     if (!db) return null;
@@ -133,6 +152,16 @@ export class ChannelDB {
       [channelType, ...channelIds],
     );
     return rows.map((r) => HLDBConst.serializeChannel(r));
+  }
+
+  /** The ids of the followed person channels, without reading their rows. */
+  async queryFollowedIds(): Promise<string[]> {
+    const db = this._db;
+    if (!db) throw new Error('no database open');
+    const rows = await db.query<{ channel_id: string }>(
+      'SELECT channel_id FROM channel WHERE channel_type = 1 AND follow = 1 AND is_deleted = 0',
+    );
+    return rows.map((r) => r.channel_id);
   }
 
   async queryWithFollowAndStatus(follow: number, status: number): Promise<HLChannel[]> {

@@ -5,7 +5,7 @@ import { HLDBConst, textFormOf } from './hl-db-const';
 import { HLDBHelper } from './hl-db-helper';
 import { chunks, multiRowInsert } from './message-columns';
 
-const MEMBER_COLUMNS = [
+export const MEMBER_COLUMNS = [
   'channel_id',
   'channel_type',
   'member_invite_uid',

@@ -10,11 +10,20 @@ export type HLChannelInfoProvider = (
   answer: (channel: HLChannel) => void,
 ) => void;
 
+const LOOKUP_CHUNK = 500;
+
+function keyOf(channelId: string, channelType: number): string {
+  return `${channelType}\u0000${channelId}`;
+}
+
 /** Channels (people and groups) in memory in front of the channel table. */
 export class HLChannelManager {
   private readonly _channels: HLChannel[] = [];
+  /** The same channels by id and type, so a burst of thousands finds each in one step. */
+  private readonly _byKey = new Map<string, HLChannel>();
   private readonly _refresh = new KeyedListeners<(channel: HLChannel) => void>(false);
   private readonly _avatarRefresh = new KeyedListeners<(channel: HLChannel) => void>(false);
+  private readonly _batchRefresh = new KeyedListeners<(channels: readonly HLChannel[]) => void>(false);
   private _provider: HLChannelInfoProvider | null = null;
 
   constructor(private readonly _im: HLIM) {}
@@ -32,6 +41,13 @@ export class HLChannelManager {
   removeOnRefreshListener(key: string): void {
     this._refresh.remove(key);
   }
+  /** Hears every stored channel once per store call: a list of one, or the whole batch of `addOrUpdateChannels`. */
+  addOnRefreshChannelsListener(key: string, fn: (channels: readonly HLChannel[]) => void): void {
+    this._batchRefresh.add(key, fn);
+  }
+  removeOnRefreshChannelsListener(key: string): void {
+    this._batchRefresh.remove(key);
+  }
   addOnRefreshChannelAvatar(key: string, fn: (channel: HLChannel) => void): void {
     this._avatarRefresh.add(key, fn);
   }
@@ -40,17 +56,53 @@ export class HLChannelManager {
   }
 
   async getChannel(channelId: string, channelType: number): Promise<HLChannel | null> {
-    const hit = this._channels.find((c) => c.channelId === channelId && c.channelType === channelType);
+    const hit = this._byKey.get(keyOf(channelId, channelType));
     if (hit && hit.channelId !== '') return hit;
     const stored = await this._db.query(channelId, channelType);
-    if (stored) this._channels.push(stored);
+    if (stored) this._remember(stored);
     return stored;
+  }
+
+  /** The channels of these ids that exist: memory first, then one table read for the rest. */
+  async getChannels(channelIds: readonly string[], channelType: number): Promise<HLChannel[]> {
+    const out: HLChannel[] = [];
+    const missing: string[] = [];
+    for (const id of channelIds) {
+      const hit = this._byKey.get(keyOf(id, channelType));
+      if (hit && hit.channelId !== '') out.push(hit);
+      else missing.push(id);
+    }
+    for (let i = 0; i < missing.length; i += LOOKUP_CHUNK) {
+      for (const stored of await this._db.queryWithChannelIdsAndChannelType(
+        missing.slice(i, i + LOOKUP_CHUNK),
+        channelType,
+      )) {
+        if (this._byKey.has(keyOf(stored.channelId, stored.channelType))) continue;
+        this._remember(stored);
+        out.push(stored);
+      }
+    }
+    return out;
   }
 
   addOrUpdateChannel(channel: HLChannel): void {
     this._updateChannel(channel);
     this._setRefresh(channel);
+    this._batchRefresh.notify([channel]);
     this._save(channel);
+  }
+
+  /**
+   * Stores many channels as one unit: memory, then every per-channel listener, then the batch
+   * listeners once, then one table write. Answers when the write is done; a failed write throws.
+   */
+  async addOrUpdateChannels(channels: readonly HLChannel[]): Promise<void> {
+    if (channels.length === 0) return;
+    for (const c of channels) this._updateChannel(c);
+    for (const c of channels) this._setRefresh(c);
+    this._batchRefresh.notify(channels);
+    if (!this._im.store) return;
+    await this._db.insertList(channels);
   }
 
   fetchChannelInfo(channelId: string, channelType: number): void {
@@ -67,6 +119,11 @@ export class HLChannelManager {
     this._avatarRefresh.notify(channel);
   }
 
+  /** Ids of the followed person channels (friends), whatever their status. */
+  async getFollowedIds(): Promise<string[]> {
+    return this._db.queryFollowedIds();
+  }
+
   async getWithFollowAndStatus(follow: number, status: number): Promise<HLChannel[]> {
     return this._db.queryWithFollowAndStatus(follow, status);
   }
@@ -81,9 +138,9 @@ export class HLChannelManager {
   }
 
   _updateChannel(channel: HLChannel): void {
-    const hit = this._channels.find((c) => c.channelId === channel.channelId && c.channelType === channel.channelType);
+    const hit = this._byKey.get(keyOf(channel.channelId, channel.channelType));
     if (!hit) {
-      this._channels.push(channel);
+      this._remember(channel);
       return;
     }
     if (hit === channel) return;
@@ -96,8 +153,14 @@ export class HLChannelManager {
     this._db.saveOrUpdate(channel).catch((e) => Logs.error(`[Channel] not stored: ${errText(e)}`));
   }
 
+  private _remember(channel: HLChannel): void {
+    this._channels.push(channel);
+    this._byKey.set(keyOf(channel.channelId, channel.channelType), channel);
+  }
+
   /** Forgets the in-memory channels (a new user signed in). */
   clear(): void {
     this._channels.length = 0;
+    this._byKey.clear();
   }
 }

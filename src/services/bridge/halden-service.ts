@@ -177,6 +177,9 @@ export class HaldenService implements ConversationSyncHost {
       this.events.emit('messageDeleted', { clientMsgNo }),
     );
     im.channelManager.addOnRefreshListener(SERVICE_KEY, (channel) => this.events.emit('channelChanged', { channel }));
+    im.channelManager.addOnRefreshChannelsListener(SERVICE_KEY, (channels) =>
+      this.events.emit('channelsStored', { channels }),
+    );
   }
 
   _setupAttachmentUploadListener(): void {

@@ -24,6 +24,8 @@ export interface ImEvents {
   /** Conversation rows changed without a message (unread reset, deletion of the last message, sync). */
   conversationsChanged: { readonly conversations: readonly HLUIConversationMsg[] };
   channelChanged: { readonly channel: HLChannel };
+  /** The channels of one store call, once: a single channel, or a whole friend sync. */
+  channelsStored: { readonly channels: readonly HLChannel[] };
   status: { readonly status: number; readonly reasonCode?: number; readonly info?: ConnectionInfo };
   command: { readonly cmd: HLCMD };
   conversationSyncCompleted: Record<string, never>;

@@ -1,0 +1,139 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { manualClock } from '../../test/http-fixtures';
+import { HLChannel } from '../haldenimsdk/entity/hl-channel';
+import { FriendApplyResult, NewFriendEntity } from '../models/new-friend-entity';
+import type { ObjectBox } from '../platform/ports/object-box';
+import { MemoryObjectBoxBacking } from '../platform/shared/memory-object-box';
+import { MemoryPreferenceStore } from '../platform/shared/memory-preferences';
+import { BackedObjectBoxStore } from '../platform/shared/object-box-store';
+import { CachedNewFriend, CachedNewFriendAdapter } from '../storage/cache/cached-new-friend';
+import { NewFriendDatabase } from '../storage/new-friend-database';
+import { NewFriendsProvider } from './new-friends-provider';
+
+let box: ObjectBox<CachedNewFriend>;
+let db: NewFriendDatabase;
+let server: NewFriendEntity[] | null;
+let badge: number[];
+let row: number[];
+let command: ((c: { cmd: string; param: unknown }) => void) | undefined;
+let channels: Map<string, HLChannel>;
+
+const req = (uid: string, extra: Record<string, unknown> = {}) =>
+  NewFriendEntity.fromJson({
+    apply_uid: uid,
+    apply_name: uid.toUpperCase(),
+    token: `t-${uid}`,
+    created_at: '2026-01-01T10:00:00',
+    ...extra,
+  });
+
+function provider(): NewFriendsProvider {
+  return new NewFriendsProvider({
+    db,
+    fetchFriendRequests: async () => server,
+    agreeFriendApply: async (t) => (t === 'bad' ? FriendApplyResult.failure('no') : FriendApplyResult.ok()),
+    refuseFriendApply: async () => FriendApplyResult.ok(),
+    syncFriends: async () => [],
+    getChannel: async (uid) => channels.get(uid) ?? null,
+    getUserInfo: async () => ({ success: false }),
+    badges: () => ({ updateCount: (n) => void badge.push(n), updateSpecialContactsBadge: (n) => void row.push(n) }),
+    listenToCommands: (_k, fn) => {
+      command = fn;
+    },
+    stopListening: () => {},
+    clock: manualClock(Date.UTC(2026, 4, 1, 9, 30, 15, 123)),
+  });
+}
+
+beforeEach(async () => {
+  const store = new BackedObjectBoxStore(new MemoryObjectBoxBacking());
+  store.registerAdapter(new CachedNewFriendAdapter());
+  box = await store.openBox<CachedNewFriend>('rv_new_friends_v1');
+  const prefs = new MemoryPreferenceStore();
+  await prefs.set('hl_uid', 'me');
+  db = new NewFriendDatabase(async () => box, prefs);
+  server = [];
+  badge = [];
+  row = [];
+  channels = new Map();
+});
+
+describe('the request store', () => {
+  it('keeps one record per requester under the user, drops the unscoped one, and lists newest first', async () => {
+    await box.put('a', new CachedNewFriend('a', 'legacy', '', '', 0, ''));
+    await db.insert(req('a', { created_at: '2026-02-01 08:00:00' }));
+    await db.insert(req('b', { created_at: 'not a date' }));
+    await db.insert(req('c', { created_at: '2026-03-01T08:00:00' }));
+    expect([...box.keys].sort()).toEqual(['me__a', 'me__b', 'me__c']);
+    expect((await db.queryAll()).map((r) => r.applyUid)).toEqual(['c', 'a', 'b']);
+  });
+
+  it("counts only the user's pending records", async () => {
+    await db.insert(req('a'));
+    await db.insert(req('b', { status: 1 }));
+    await box.put('other__x', new CachedNewFriend('x', 'X', '', '', 0, ''));
+    expect(await db.getPendingCount()).toBe(1);
+  });
+});
+
+describe('friend requests', () => {
+  it('reads the "to_" keys of a server entry and fills the name and avatar from the stored channel', async () => {
+    const ch = new HLChannel('z', 1);
+    ch.channelName = 'Zoe';
+    ch.avatar = 'users/z/avatar';
+    channels.set('z', ch);
+    server = [NewFriendEntity.fromJson({ to_uid: 'z', to_name: 'zoe?', to_avatar: '', token: 't' })];
+    const p = provider();
+    await p.fetchAndSyncFriendRequestsFromServer();
+    expect(p.friendRequests[0]).toMatchObject({ applyUid: 'z', applyName: 'Zoe' });
+    expect(p.friendRequests[0]?.avatar).toMatch(/users\/z\/avatar$/);
+    expect(box.containsKey('me__z')).toBe(true);
+  });
+
+  it('pushes the number of pending requests to both badges, and an empty server list reconciles', async () => {
+    server = [req('a'), req('b', { status: 1 }), req('c', { status: 2 })];
+    const p = provider();
+    await p.fetchAndSyncFriendRequestsFromServer();
+    expect([badge.at(-1), row.at(-1)]).toEqual([1, 1]);
+    server = [];
+    await p.fetchAndSyncFriendRequestsFromServer();
+    expect([badge.at(-1), row.at(-1), p.pendingCount]).toEqual([0, 0, 0]);
+  });
+
+  it('leaves the store as it was when the list could not be read', async () => {
+    server = [req('a')];
+    const p = provider();
+    await p.fetchAndSyncFriendRequestsFromServer();
+    server = null;
+    await p.fetchAndSyncFriendRequestsFromServer();
+    expect(p.pendingCount).toBe(1);
+    expect(await db.getPendingCount()).toBe(1);
+  });
+
+  it('files a live request, and makes an answered one pending again when the same person asks again', async () => {
+    const p = provider();
+    command?.({ cmd: 'friendRequest', param: { apply_uid: 'q', apply_name: 'Quinn', token: 't1', remark: 'hi' } });
+    await new Promise<void>((r) => setImmediate(r));
+    expect(p.friendRequests.map((r) => [r.applyUid, r.status, r.createdAt])).toEqual([
+      ['q', 0, expect.stringMatching(/^2026-05-01T\d\d:30:15\.123000$/)],
+    ]);
+    await p.agreeFriendRequest(p.friendRequests[0] as NewFriendEntity);
+    expect(p.friendRequests[0]?.status).toBe(1);
+    command?.({ cmd: 'friendRequest', param: JSON.stringify({ apply_uid: 'q', token: 't2' }) });
+    command?.({ cmd: 'friendrequest', param: { apply_uid: 'ignored' } });
+    command?.({ cmd: 'friendRequest', param: { apply_uid: '' } });
+    await new Promise<void>((r) => setImmediate(r));
+    expect(p.friendRequests.map((r) => [r.applyUid, r.status, r.token, r.applyName])).toEqual([
+      ['q', 0, 't2', 'Quinn'],
+    ]);
+    expect(badge.at(-1)).toBe(1);
+  });
+
+  it('changes nothing locally when the server refuses the acceptance', async () => {
+    server = [req('a', { token: 'bad' })];
+    const p = provider();
+    await p.fetchAndSyncFriendRequestsFromServer();
+    const r = await p.agreeFriendRequest(p.friendRequests[0] as NewFriendEntity);
+    expect([r.success, p.friendRequests[0]?.status, (await db.query('a'))?.status]).toEqual([false, 0, 0]);
+  });
+});
