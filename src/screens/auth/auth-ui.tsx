@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
-import { brandOrange, cssColor } from '../../config/theme';
+import { brandOrange, color, cssColor, radius, size, space, type } from '../../config/theme';
 import type { AuthControllers } from '../../controllers/auth/auth-controllers';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { AppLoadingIndicator } from '../../widgets/common/bars';
@@ -162,7 +162,10 @@ export function PrimaryButton({
   );
 }
 
-/** The tick box with the policy links; the box, the first piece and the joining word toggle it. */
+/**
+ * The tick box with the policy links; the box, the first piece and the joining word toggle it. The sentence
+ * is one run of inline text, so the spaces of the texts stay between the words and the links.
+ */
 export function AgreementRow({
   agreed,
   onToggle,
@@ -175,47 +178,78 @@ export function AgreementRow({
   onOpen: (path: string, title: string) => void;
 }) {
   const link: CSSProperties = {
+    display: 'inline',
     border: 'none',
     background: 'transparent',
     padding: 0,
-    color: accent,
-    fontSize: sp(13),
+    margin: 0,
+    font: 'inherit',
+    color: color.text.link,
     cursor: 'pointer',
   };
   return (
-    <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', fontSize: sp(13), color: '#6B7280' }}>
+    <div style={{ display: 'flex', alignItems: 'flex-start', gap: dp(space.s) }}>
       <button
         type="button"
         role="checkbox"
         aria-checked={agreed}
+        aria-label={`${t.authAgreePrefix}${t.authPrivacyPolicy}${t.authAnd}${t.authTermsOfService}`}
         data-testid="agree-box"
         onClick={onToggle}
         style={{
-          width: dp(20),
-          height: dp(20),
-          marginRight: dp(8),
-          borderRadius: dp(6),
-          border: agreed ? 'none' : '1.5px solid #D1D5DB',
-          background: agreed ? accent : '#fff',
-          color: '#fff',
+          // The visible box is small; the button around it is a full touch target.
+          flex: 'none',
+          width: dp(size.touchTarget),
+          height: dp(size.touchTarget),
+          margin: `calc(${dp(size.touchTarget - size.icon.m)} / -2)`,
+          marginRight: 0,
           padding: 0,
+          border: 'none',
+          background: 'transparent',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
           cursor: 'pointer',
         }}
       >
-        {agreed ? <Icon name="check" size={dp(14)} color="#fff" /> : null}
+        <span
+          style={{
+            width: dp(size.icon.m),
+            height: dp(size.icon.m),
+            boxSizing: 'border-box',
+            borderRadius: dp(radius.xs),
+            border: agreed ? 'none' : `${dp(size.focusRing)} solid ${color.border.input}`,
+            background: agreed ? color.brand.primary : color.surface.base,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {agreed ? <Icon name="check" size={dp(size.icon.s)} color={color.text.onPrimary} /> : null}
+        </span>
       </button>
-      <span onClick={onToggle} onKeyDown={undefined}>
-        {t.authAgreePrefix}
-      </span>
-      <button type="button" style={link} onClick={() => onOpen('/static/privacy.html', t.authPrivacyPolicy)}>
-        {t.authPrivacyPolicy}
-      </button>
-      <span onClick={onToggle} onKeyDown={undefined}>
-        {t.authAnd}
-      </span>
-      <button type="button" style={link} onClick={() => onOpen('/static/about.html', t.authTermsOfService)}>
-        {t.authTermsOfService}
-      </button>
+      <p
+        style={{
+          margin: 0,
+          flex: 1,
+          fontSize: sp(type.bodySmall.fontSize),
+          lineHeight: sp(type.bodySmall.lineHeight),
+          color: color.text.secondary,
+        }}
+      >
+        <span onClick={onToggle} onKeyDown={undefined}>
+          {t.authAgreePrefix}
+        </span>
+        <button type="button" style={link} onClick={() => onOpen('/static/privacy.html', t.authPrivacyPolicy)}>
+          {t.authPrivacyPolicy}
+        </button>
+        <span onClick={onToggle} onKeyDown={undefined}>
+          {t.authAnd}
+        </span>
+        <button type="button" style={link} onClick={() => onOpen('/static/about.html', t.authTermsOfService)}>
+          {t.authTermsOfService}
+        </button>
+      </p>
     </div>
   );
 }
