@@ -2,6 +2,7 @@ import * as authScreens from './strings/auth-screens';
 import * as common from './strings/common';
 import * as conversations from './strings/conversations';
 import * as errors from './strings/errors';
+import * as kit from './strings/kit';
 import * as notifications from './strings/notifications';
 import * as permissions from './strings/permissions';
 import * as security from './strings/security';
@@ -25,6 +26,7 @@ const parts = [
   authScreens,
   conversations,
   security,
+  kit,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [
