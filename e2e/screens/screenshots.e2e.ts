@@ -163,7 +163,12 @@ for (const lang of LANGS) {
         // Seeded from a page that is not the app, so the app's first start cannot race the seeding.
         await page.goto(`${own.url}/__admin/bridge/calls`);
         const authToken = issueGatewayToken(own.ctx.db, 'u1');
-        await seedSession(page, { uid: 'u1', name: 'Alice Chen' }, { imToken: 'demo-im-u1', authToken });
+        // With the avatar path a sign-in stores: the bar's own avatar is asked of the company API.
+        await seedSession(
+          page,
+          { uid: 'u1', name: 'Alice Chen', avatar: 'users/u1/avatar' },
+          { imToken: 'demo-im-u1', authToken },
+        );
         await page.goto(`${own.url}/`);
 
         await expect(shown(page, 'home-tabs')).toBeVisible();

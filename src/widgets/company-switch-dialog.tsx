@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AppNavigator } from '../app/navigation/app-navigator';
+import { color, size } from '../config/theme';
 import type { AuthControllers } from '../controllers/auth/auth-controllers';
 import type { CompaniesEntity } from '../models/entities/company-entities';
 import { useTexts } from './common/localizations-scope';
@@ -70,18 +71,35 @@ export function CompanySwitchDialog({ deps }: { deps: CompanySwitchFlows }) {
   return (
     <div
       data-testid="company-switch-sheet"
-      style={{ width: '100%', background: '#fff', borderRadius: `${dp(16)} ${dp(16)} 0 0`, paddingBottom: dp(16) }}
+      style={{
+        width: '100%',
+        background: color.surface.base,
+        borderRadius: `${dp(16)} ${dp(16)} 0 0`,
+        paddingBottom: dp(16),
+      }}
     >
       <div
-        style={{ width: dp(36), height: dp(4), borderRadius: dp(2), background: '#D1D5DB', margin: `${dp(8)} auto` }}
+        style={{
+          width: dp(36),
+          height: dp(4),
+          borderRadius: dp(2),
+          background: color.border.strong,
+          margin: `${dp(8)} auto`,
+        }}
       />
       <h2 style={{ textAlign: 'center', fontSize: sp(18), margin: `${dp(4)} 0 ${dp(12)}` }}>{t.coSwitchCompany}</h2>
-      <hr style={{ border: 'none', borderTop: '1px solid #E5E7EB', margin: 0 }} />
+      <hr style={{ border: 'none', borderTop: `${dp(size.hairline)} solid ${color.border.divider}`, margin: 0 }} />
       {loading ? (
         <div style={{ height: dp(200), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>⟳</div>
       ) : list.length === 0 ? (
         <div
-          style={{ height: dp(200), display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#6B7280' }}
+          style={{
+            height: dp(200),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: color.text.secondary,
+          }}
         >
           {t.coNoCompanies}
         </div>
@@ -104,7 +122,7 @@ export function CompanySwitchDialog({ deps }: { deps: CompanySwitchFlows }) {
                   width: '100%',
                   padding: `${dp(12)} ${dp(16)}`,
                   border: 'none',
-                  borderBottom: '1px solid #F3F4F6',
+                  borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
                   background: current ? 'rgba(252,110,34,0.06)' : '#fff',
                   textAlign: 'left',
                 }}
@@ -121,7 +139,7 @@ export function CompanySwitchDialog({ deps }: { deps: CompanySwitchFlows }) {
                     {c.companyName ?? t.coUnknownCompany}
                   </div>
                   {c.industryType !== null ? (
-                    <div style={{ fontSize: sp(13), color: '#6B7280' }}>{c.industryType}</div>
+                    <div style={{ fontSize: sp(13), color: color.text.secondary }}>{c.industryType}</div>
                   ) : null}
                 </span>
                 <span>{current ? '✔' : '›'}</span>
@@ -143,8 +161,8 @@ export function CompanySwitchDialog({ deps }: { deps: CompanySwitchFlows }) {
             height: dp(44),
             borderRadius: dp(12),
             border: 'none',
-            background: '#FC6E22',
-            color: '#fff',
+            background: color.brand.primary,
+            color: color.text.onInverse,
             fontSize: sp(15),
           }}
         >
@@ -157,8 +175,8 @@ export function CompanySwitchDialog({ deps }: { deps: CompanySwitchFlows }) {
             flex: 1,
             height: dp(44),
             borderRadius: dp(12),
-            border: '1px solid #E5E7EB',
-            background: '#fff',
+            border: `${dp(size.hairline)} solid ${color.border.divider}`,
+            background: color.surface.base,
             fontSize: sp(15),
           }}
         >

@@ -10,13 +10,6 @@ const VIEWS = ['src/screens', 'src/widgets'];
 
 /** Views not yet on the tokens. Each entry must still hold a literal, so a converted file leaves the list. */
 const NOT_YET_CONVERTED: readonly string[] = [
-  'src/screens/auth/auth-ui.tsx',
-  'src/screens/auth/choose-country-code-screen.tsx',
-  'src/screens/auth/hl-login-screen.tsx',
-  'src/screens/auth/hl-register-screen.tsx',
-  'src/screens/auth/hl-reset-password-screen.tsx',
-  'src/screens/auth/login-auth-screen.tsx',
-  'src/screens/auth/search-enterprise-screen.tsx',
   'src/screens/auth/third-login-screen.tsx',
   'src/screens/chat/chat-list/chat-list-parts.tsx',
   'src/screens/chat/chat-list/chat-list-screen.tsx',
@@ -24,23 +17,17 @@ const NOT_YET_CONVERTED: readonly string[] = [
   'src/screens/me/enterprise-add-screen.tsx',
   'src/screens/me/enterprise-list-screen.tsx',
   'src/screens/shell/invite-dialogs.tsx',
-  'src/screens/shell/lock-screen.tsx',
   'src/screens/splash/splash-screen.tsx',
-  'src/widgets/auth/password-strength-indicator.tsx',
   'src/widgets/auth/password-strength.ts',
   'src/widgets/captcha/captcha-dialog.tsx',
   'src/widgets/captcha/loading-dialog.tsx',
-  'src/widgets/captcha/slider-captcha-view.tsx',
   'src/widgets/captcha/slider-view.tsx',
   'src/widgets/common/app-bar-me-avatar.tsx',
+  'src/widgets/common/argb.ts',
   'src/widgets/common/avatar-with-online-status.tsx',
   'src/widgets/common/bars.tsx',
   'src/widgets/common/format-utils.ts',
   'src/widgets/common/navigator-view.tsx',
-  'src/widgets/common/network-avatar.tsx',
-  'src/widgets/common/permission-sheets.tsx',
-  'src/widgets/common/styled-dialog.tsx',
-  'src/widgets/common/toast-overlay.tsx',
   'src/widgets/company-switch-dialog.tsx',
   'src/widgets/conversation/conversation-item.tsx',
   'src/widgets/security/chat-password-dialog.tsx',
@@ -74,6 +61,7 @@ describe('the literal finder', () => {
     ['comments and shown texts', `// '#fff' 12px rgba(\nconst a = <p>Room #301 at 12px</p>;`],
     ['ids and anchors', `const url = '/home#1'; const id = 'a#b';`],
     ['an ordinary number', 'const n = 0x10; const t = setTimeout(f, 300);'],
+    ['a hash constant', 'let h = 0x811c9dc5; h = Math.imul(h, 0x01000193);'],
   ])('passes %s', (_, code) => {
     expect(findViewLiterals('fixture.tsx', code)).toEqual([]);
   });

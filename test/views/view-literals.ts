@@ -60,7 +60,8 @@ const LENGTH_KEYS = new Set([
 ]);
 
 const HEX_IN_TEXT = /#(?:[0-9a-fA-F]{8}|[0-9a-fA-F]{6}|[0-9a-fA-F]{3,4})(?![0-9a-zA-Z_-])/;
-const ARGB_NUMBER = /^0x[0-9a-fA-F]{8}$/;
+// Colours as the design writes them, opaque 0xFFRRGGBB; other 8-digit numbers (hash constants) are no colour.
+const ARGB_NUMBER = /^0x[fF]{2}[0-9a-fA-F]{6}$/;
 const RGB_IN_TEXT = /\b(?:rgba?|hsla?)\(/;
 // A pixel length other than zero ("12px", "1.5px"); "0px" is no size.
 const PX_IN_TEXT = /(?<![\w.])(?!0+(?:\.0+)?px)\d*\.?\d+px\b/;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { color, size } from '../../config/theme';
 import type { CountryCodeEntity } from '../../models/entities/sign-in-records';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
@@ -13,7 +14,7 @@ const card = {
   padding: dp(24),
   margin: dp(16),
   borderRadius: dp(16),
-  background: '#F9FAFB',
+  background: color.surface.subtle,
   textAlign: 'center' as const,
 };
 
@@ -80,8 +81,8 @@ export function ChooseCountryCodeScreen() {
               width: '100%',
               padding: `${dp(10)} ${dp(16)}`,
               border: 'none',
-              borderBottom: '1px solid #F3F4F6',
-              background: '#fff',
+              borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
+              background: color.surface.base,
               textAlign: 'left',
               cursor: 'pointer',
             }}
@@ -91,7 +92,7 @@ export function ChooseCountryCodeScreen() {
                 width: dp(42),
                 height: dp(42),
                 borderRadius: dp(10),
-                background: '#F3F4F6',
+                background: color.surface.muted,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
@@ -101,14 +102,14 @@ export function ChooseCountryCodeScreen() {
               {c.icon ? c.icon : '⚑'}
             </span>
             <span style={{ flex: 1 }}>
-              <div data-testid="country-name" style={{ fontSize: sp(16), color: '#111827' }}>
+              <div data-testid="country-name" style={{ fontSize: sp(16), color: color.text.strong }}>
                 {CountryTranslationHelper.getTranslatedCountryName(t, c.name)}
               </div>
-              <div data-testid="country-code" style={{ fontSize: sp(13), color: '#6B7280' }}>
+              <div data-testid="country-code" style={{ fontSize: sp(13), color: color.text.secondary }}>
                 {displayCode(c.code)}
               </div>
             </span>
-            <span style={{ color: '#9CA3AF' }}>›</span>
+            <span style={{ color: color.text.disabled }}>›</span>
           </button>
         ))}
       </div>
@@ -116,7 +117,7 @@ export function ChooseCountryCodeScreen() {
   else content = <div style={card}>⌕ {t.countryNone}</div>;
 
   return (
-    <div data-testid="country-screen" style={{ height: '100%', overflowY: 'auto', background: '#fff' }}>
+    <div data-testid="country-screen" style={{ height: '100%', overflowY: 'auto', background: color.surface.base }}>
       <style>{enterKeyframes}</style>
       <header style={{ ...enter(0), display: 'flex', alignItems: 'center', gap: dp(12), padding: dp(12) }}>
         <BackButton label={t.back} onClick={() => route && nav.popRoute(route)} />

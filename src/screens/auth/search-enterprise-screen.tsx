@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { color } from '../../config/theme';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { showDialog, useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp, sp } from '../../widgets/common/scale';
@@ -51,7 +52,7 @@ export function SearchEnterpriseScreen() {
             width: dp(300),
             maxHeight: '70vh',
             overflowY: 'auto',
-            background: '#fff',
+            background: color.surface.base,
             borderRadius: dp(14),
             padding: dp(20),
           }}
@@ -64,10 +65,10 @@ export function SearchEnterpriseScreen() {
           ].map(([h, b]) => (
             <section key={h}>
               <h3 style={{ fontSize: sp(15), margin: `${dp(12)} 0 ${dp(4)}` }}>{h}</h3>
-              <p style={{ fontSize: sp(14), color: '#4B5563', margin: 0 }}>{b}</p>
+              <p style={{ fontSize: sp(14), color: color.text.secondary, margin: 0 }}>{b}</p>
             </section>
           ))}
-          <p style={{ fontSize: sp(13), color: '#6B7280' }}>
+          <p style={{ fontSize: sp(13), color: color.text.secondary }}>
             {t.helpFeedback}
             {SUPPORT_EMAIL}
           </p>
@@ -79,7 +80,7 @@ export function SearchEnterpriseScreen() {
               height: dp(44),
               border: 'none',
               background: 'transparent',
-              color: '#007AFF',
+              color: color.status.info,
               fontSize: sp(16),
             }}
           >
@@ -121,7 +122,13 @@ export function SearchEnterpriseScreen() {
         <div
           role="alert"
           data-testid="enterprise-error"
-          style={{ padding: dp(12), borderRadius: dp(12), background: '#FEF2F2', color: '#B91C1C', fontSize: sp(14) }}
+          style={{
+            padding: dp(12),
+            borderRadius: dp(12),
+            background: color.surface.dangerSoft,
+            color: color.text.error,
+            fontSize: sp(14),
+          }}
         >
           ⚠ {error}
         </div>
@@ -133,14 +140,14 @@ export function SearchEnterpriseScreen() {
           ...enter(3),
           border: 'none',
           background: 'transparent',
-          color: '#FC6E22',
+          color: color.text.link,
           fontSize: sp(14),
           cursor: 'pointer',
         }}
       >
         {t.searchNoCode}
       </button>
-      <p style={{ textAlign: 'center', fontSize: sp(11), color: '#9CA3AF' }}>{t.searchFooter}</p>
+      <p style={{ textAlign: 'center', fontSize: sp(11), color: color.text.disabled }}>{t.searchFooter}</p>
     </div>
   );
 }

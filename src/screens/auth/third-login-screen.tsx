@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AppRoute } from '../../app/navigation/app-route';
+import { color, size } from '../../config/theme';
 import type { AuthControllers } from '../../controllers/auth/auth-controllers';
 import { routeSignIn } from '../../controllers/auth/sign-in-flow';
 import { useTexts } from '../../widgets/common/localizations-scope';
@@ -11,7 +12,7 @@ import { useAuth } from './use-auth';
 
 const LONG_PRESS_MS = 500;
 const providers = [
-  { key: 'github', name: 'GitHub', color: '#111827' },
+  { key: 'github', name: 'GitHub', color: color.text.strong },
   { key: 'gitee', name: 'Gitee', color: '#C71D23' },
 ] as const;
 
@@ -111,14 +112,14 @@ export function ThirdLoginScreen() {
         style={{
           width: dp(200),
           height: dp(200),
-          border: '1px solid #D1D5DB',
+          border: `${dp(size.hairline)} solid ${color.border.strong}`,
           borderRadius: dp(8),
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
           gap: dp(8),
-          color: '#6B7280',
+          color: color.text.secondary,
         }}
       >
         <span style={{ fontSize: sp(64) }}>▦</span>
@@ -139,7 +140,7 @@ export function ThirdLoginScreen() {
             borderRadius: dp(12),
             border: 'none',
             background: p.color,
-            color: '#fff',
+            color: color.text.onInverse,
             fontSize: sp(16),
             opacity: login.thirdPartyLoginPending ? 0.5 : 1,
           }}
@@ -147,7 +148,7 @@ export function ThirdLoginScreen() {
           {'</>'} {t.thirdSignInWithName.replace('{name}', p.name)}
         </button>
       ))}
-      <p style={{ marginTop: 'auto', fontSize: sp(12), color: '#9CA3AF' }}>{t.thirdLongPressHint}</p>
+      <p style={{ marginTop: 'auto', fontSize: sp(12), color: color.text.disabled }}>{t.thirdLongPressHint}</p>
     </div>
   );
 }
@@ -165,7 +166,7 @@ function WaitingDialog({ providerKey, url, onCancel }: { providerKey: string; ur
   return (
     <div
       data-testid="third-waiting"
-      style={{ width: dp(320), background: '#fff', borderRadius: dp(14), padding: dp(20) }}
+      style={{ width: dp(320), background: color.surface.base, borderRadius: dp(14), padding: dp(20) }}
     >
       <h2 style={{ marginTop: 0, fontSize: sp(18) }}>
         {t.thirdSignInWithName.replace('{name}', providerKey.toUpperCase())}
@@ -177,7 +178,7 @@ function WaitingDialog({ providerKey, url, onCancel }: { providerKey: string; ur
       >
         {url}
       </p>
-      <p style={{ fontSize: sp(14), color: '#6B7280' }}>{t.thirdWaiting}</p>
+      <p style={{ fontSize: sp(14), color: color.text.secondary }}>{t.thirdWaiting}</p>
       <button
         type="button"
         onClick={onCancel}
@@ -186,7 +187,7 @@ function WaitingDialog({ providerKey, url, onCancel }: { providerKey: string; ur
           height: dp(44),
           border: 'none',
           background: 'transparent',
-          color: '#007AFF',
+          color: color.status.info,
           fontSize: sp(16),
         }}
       >

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { color, size } from '../../config/theme';
 import { Logger } from '../../utils/logger';
 import { CustomBottomBar } from '../../widgets/common/bars';
 import { useTexts } from '../../widgets/common/localizations-scope';
@@ -20,8 +21,8 @@ function ReactivationDialog({ close }: { close: () => void }) {
       data-testid="reactivation-dialog"
       style={{
         width: dp(300),
-        background: '#fff',
-        border: '1px solid #E5E7EB',
+        background: color.surface.base,
+        border: `${dp(size.hairline)} solid ${color.border.divider}`,
         borderRadius: dp(20),
         boxShadow: '0 12px 32px rgba(15, 23, 42, 0.16)',
         padding: dp(24),
@@ -32,12 +33,23 @@ function ReactivationDialog({ close }: { close: () => void }) {
       }}
     >
       <div style={{ width: dp(64), height: dp(64), borderRadius: '50%', background: 'rgba(252, 110, 34, 0.1)' }} />
-      <h2 style={{ margin: 0, fontWeight: 700, color: '#374151', fontSize: sp(20) }}>{t.accountReactivatedTitle}</h2>
-      <p style={{ margin: 0, fontWeight: 500, color: '#6B7280', lineHeight: 1.4 }}>{t.accountReactivatedBody}</p>
+      <h2 style={{ margin: 0, fontWeight: 700, color: color.text.primary, fontSize: sp(20) }}>
+        {t.accountReactivatedTitle}
+      </h2>
+      <p style={{ margin: 0, fontWeight: 500, color: color.text.secondary, lineHeight: 1.4 }}>
+        {t.accountReactivatedBody}
+      </p>
       <button
         type="button"
         onClick={close}
-        style={{ width: '100%', background: accent, color: '#fff', fontWeight: 600, border: 'none', padding: dp(12) }}
+        style={{
+          width: '100%',
+          background: accent,
+          color: color.text.onInverse,
+          fontWeight: 600,
+          border: 'none',
+          padding: dp(12),
+        }}
       >
         {t.ok}
       </button>

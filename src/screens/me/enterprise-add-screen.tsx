@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { color } from '../../config/theme';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
 import { Logger } from '../../utils/logger';
 import { useTexts } from '../../widgets/common/localizations-scope';
@@ -129,7 +130,7 @@ export function EnterpriseAddScreen() {
       <div data-testid="add-not-found" style={{ textAlign: 'center', padding: dp(32) }}>
         <div style={{ fontSize: sp(40) }}>⌕</div>
         <h3>{t.addNotFound}</h3>
-        <p style={{ color: '#6B7280' }}>{t.addCheckCode}</p>
+        <p style={{ color: color.text.secondary }}>{t.addCheckCode}</p>
       </div>
     );
   else if (found && found.companies.length > 0)
@@ -152,7 +153,7 @@ export function EnterpriseAddScreen() {
                 padding: dp(16),
                 borderRadius: dp(16),
                 border: 'none',
-                background: '#fff',
+                background: color.surface.base,
                 boxShadow: '0 1px 3px rgba(0,0,0,0.08)',
                 textAlign: 'left',
               }}
@@ -161,10 +162,10 @@ export function EnterpriseAddScreen() {
               <span style={{ flex: 1 }}>
                 <div style={{ fontSize: sp(17), fontWeight: 700 }}>{c.companyName ?? t.coUnknownCompany}</div>
                 {c.industryType !== null ? (
-                  <div style={{ color: '#6B7280', fontSize: sp(13) }}>{c.industryType}</div>
+                  <div style={{ color: color.text.secondary, fontSize: sp(13) }}>{c.industryType}</div>
                 ) : null}
                 {c.scale !== null ? (
-                  <div style={{ color: '#6B7280', fontSize: sp(13) }}>
+                  <div style={{ color: color.text.secondary, fontSize: sp(13) }}>
                     {t.addScale}
                     {c.scale}
                   </div>
@@ -173,9 +174,9 @@ export function EnterpriseAddScreen() {
               {joining ? (
                 <span role="progressbar">⟳</span>
               ) : current ? (
-                <span style={{ color: '#FC6E22' }}>✔ {t.addCurrent}</span>
+                <span style={{ color: color.text.link }}>✔ {t.addCurrent}</span>
               ) : (
-                <span style={{ color: '#10B981' }}>＋ {t.addJoin}</span>
+                <span style={{ color: color.text.success }}>＋ {t.addJoin}</span>
               )}
             </button>
           );
@@ -187,18 +188,21 @@ export function EnterpriseAddScreen() {
       <div style={{ textAlign: 'center', padding: dp(32) }}>
         <div style={{ fontSize: sp(40) }}>⌕</div>
         <h3>{t.addIntroTitle}</h3>
-        <p style={{ color: '#6B7280' }}>{t.addIntroText}</p>
+        <p style={{ color: color.text.secondary }}>{t.addIntroText}</p>
       </div>
     );
 
   return (
-    <div data-testid="enterprise-add-screen" style={{ height: '100%', overflowY: 'auto', background: '#F9FAFB' }}>
+    <div
+      data-testid="enterprise-add-screen"
+      style={{ height: '100%', overflowY: 'auto', background: color.surface.subtle }}
+    >
       <header style={{ display: 'flex', alignItems: 'center', gap: dp(12), padding: dp(12) }}>
         <BackButton label={t.back} onClick={() => route && nav.popRoute(route)} />
         <h1 style={{ margin: 0, fontSize: sp(20) }}>{t.addTitle}</h1>
       </header>
-      <div style={{ margin: dp(16), padding: dp(16), borderRadius: dp(16), background: '#fff' }}>
-        <p style={{ marginTop: 0, fontSize: sp(14), color: '#374151' }}>{t.addLabel}</p>
+      <div style={{ margin: dp(16), padding: dp(16), borderRadius: dp(16), background: color.surface.base }}>
+        <p style={{ marginTop: 0, fontSize: sp(14), color: color.text.primary }}>{t.addLabel}</p>
         <div style={{ display: 'flex', gap: dp(8) }}>
           <div style={{ flex: 1 }}>
             <AuthInput
@@ -219,8 +223,8 @@ export function EnterpriseAddScreen() {
               width: dp(90),
               borderRadius: dp(14),
               border: 'none',
-              background: '#FC6E22',
-              color: '#fff',
+              background: color.brand.primary,
+              color: color.text.onInverse,
               fontSize: sp(15),
             }}
           >

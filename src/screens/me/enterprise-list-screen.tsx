@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppRoutes } from '../../config/app-routes';
+import { color, size } from '../../config/theme';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { useNavigator } from '../../widgets/common/navigator-view';
@@ -23,8 +24,8 @@ const row = {
   width: '100%',
   padding: `${dp(12)} ${dp(16)}`,
   border: 'none',
-  borderBottom: '1px solid #F3F4F6',
-  background: '#fff',
+  borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
+  background: color.surface.base,
   textAlign: 'left' as const,
   fontSize: sp(16),
   cursor: 'pointer',
@@ -103,7 +104,7 @@ export function EnterpriseListScreen({
       <div data-testid="companies-error" style={{ padding: dp(24), textAlign: 'center' }}>
         <div style={{ fontSize: sp(48) }}>!</div>
         <h2 style={{ fontSize: sp(18) }}>{t.coErrorLoading}</h2>
-        <p style={{ color: '#6B7280' }}>{error}</p>
+        <p style={{ color: color.text.secondary }}>{error}</p>
         <button type="button" style={row} onClick={() => void loadCompanies()}>
           ⟳ <span style={{ flex: 1 }}>{t.coRetry}</span> ›
         </button>
@@ -112,7 +113,9 @@ export function EnterpriseListScreen({
   else if (list.length > 0)
     body = (
       <section>
-        <h3 style={{ padding: `0 ${dp(16)}`, fontSize: sp(13), color: '#6B7280', textTransform: 'uppercase' }}>
+        <h3
+          style={{ padding: `0 ${dp(16)}`, fontSize: sp(13), color: color.text.secondary, textTransform: 'uppercase' }}
+        >
           {t.coCompaniesSection}
         </h3>
         {list.map((c) => {
@@ -129,20 +132,20 @@ export function EnterpriseListScreen({
             >
               <CompanyLogo company={c} size={44} round={false} />
               <span style={{ flex: 1 }}>
-                <div style={{ color: '#111827' }}>{c.companyName ?? t.coUnknownCompany}</div>
+                <div style={{ color: color.text.strong }}>{c.companyName ?? t.coUnknownCompany}</div>
                 {c.authLevel !== null ? (
-                  <div style={{ fontSize: sp(13), color: '#6B7280' }}>
+                  <div style={{ fontSize: sp(13), color: color.text.secondary }}>
                     {t.coLevel}
                     {c.authLevel}
                   </div>
                 ) : null}
               </span>
               {current ? (
-                <span style={{ color: '#FC6E22' }}>✔</span>
+                <span style={{ color: color.text.link }}>✔</span>
               ) : fromLogin ? (
                 <span>›</span>
               ) : (
-                <span style={{ color: '#6B7280' }}>{t.coSwitch} ›</span>
+                <span style={{ color: color.text.secondary }}>{t.coSwitch} ›</span>
               )}
             </button>
           );
@@ -154,7 +157,7 @@ export function EnterpriseListScreen({
       <div data-testid="companies-empty" style={{ padding: dp(24), textAlign: 'center' }}>
         <div style={{ fontSize: sp(48) }}>🏢</div>
         <h2 style={{ fontSize: sp(18) }}>{requireBinding ? t.coBindingTitle : t.coNoneTitle}</h2>
-        <p style={{ color: '#6B7280' }}>{requireBinding ? t.coBindingText : t.coNoneText}</p>
+        <p style={{ color: color.text.secondary }}>{requireBinding ? t.coBindingText : t.coNoneText}</p>
         <button type="button" data-testid="companies-add-row" style={row} onClick={() => void handleAddCompany()}>
           ＋ <span style={{ flex: 1 }}>{requireBinding ? t.coBindingRow : t.coNoneRow}</span> ›
         </button>
@@ -162,7 +165,10 @@ export function EnterpriseListScreen({
     );
 
   return (
-    <div data-testid="enterprise-list-screen" style={{ height: '100%', overflowY: 'auto', background: '#F9FAFB' }}>
+    <div
+      data-testid="enterprise-list-screen"
+      style={{ height: '100%', overflowY: 'auto', background: color.surface.subtle }}
+    >
       <header style={{ display: 'flex', alignItems: 'center', padding: dp(12), gap: dp(12) }}>
         <BackButton label={t.back} onClick={() => nav.pop()} />
         <div style={{ flex: 1 }} />
@@ -171,7 +177,7 @@ export function EnterpriseListScreen({
             type="button"
             data-testid="companies-add"
             onClick={() => void handleAddCompany()}
-            style={{ border: 'none', background: 'transparent', color: '#FC6E22', fontSize: sp(16) }}
+            style={{ border: 'none', background: 'transparent', color: color.text.link, fontSize: sp(16) }}
           >
             {t.coAdd}
           </button>

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { color } from '../../config/theme';
 import type { LockPinVerifier } from '../../utils/shell/lock-pin';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { dp, sp } from '../../widgets/common/scale';
@@ -39,8 +40,8 @@ export function CheckLockScreenScreen({ verifier, onUnlocked }: { verifier: Lock
         position: 'absolute',
         inset: 0,
         zIndex: 50,
-        background: '#000',
-        color: '#fff',
+        background: color.surface.inverse,
+        color: color.text.onInverse,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -60,7 +61,7 @@ export function CheckLockScreenScreen({ verifier, onUnlocked }: { verifier: Lock
         style={{ fontSize: sp(24), letterSpacing: dp(8), width: dp(200), textAlign: 'center' }}
       />
       {wrong ? (
-        <p role="alert" style={{ color: '#F87171', fontSize: sp(14) }}>
+        <p role="alert" style={{ color: color.text.error, fontSize: sp(14) }}>
           {t.lockWrong}
         </p>
       ) : null}

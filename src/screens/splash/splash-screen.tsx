@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { color } from '../../config/theme';
 import { StartUpFlow, startUpDepsOf } from '../../controllers/shell/start-up-flow';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { useNavigator } from '../../widgets/common/navigator-view';
@@ -22,7 +23,13 @@ export function SplashScreen() {
   return (
     <div
       data-testid="splash-screen"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%', background: '#fff' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        height: '100%',
+        background: color.surface.base,
+      }}
     >
       <div
         style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
@@ -55,7 +62,7 @@ export function SplashScreen() {
         <h1 style={{ marginTop: dp(32), fontSize: sp(36), fontWeight: 600, letterSpacing: 1 }}>{t.shellAppTitle}</h1>
       </div>
       <div role="progressbar" aria-label={t.loading} style={{ height: dp(28) }} />
-      <p style={{ margin: `${dp(24)} 0 ${dp(40)}`, fontSize: sp(14), letterSpacing: 0.5, color: '#8E8E93' }}>
+      <p style={{ margin: `${dp(24)} 0 ${dp(40)}`, fontSize: sp(14), letterSpacing: 0.5, color: color.text.secondary }}>
         {t.splashTagline}
       </p>
     </div>

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
+import { color, size } from '../../config/theme';
 import type { VerifyingCardFactory } from '../../controllers/captcha/verifying-card';
 import { type CaptchaEntity, CaptchaRequestEntity, CaptchaSubmitResult } from '../../models/entities/captcha-entities';
 import { Logger } from '../../utils/logger';
@@ -100,7 +101,7 @@ export function CaptchaDialog(props: CaptchaDialogProps) {
       style={{
         width: dp(320),
         maxWidth: `calc(100vw - ${dp(48)})`,
-        background: '#fff',
+        background: color.surface.base,
         borderRadius: dp(14),
         boxShadow: '0 10px 30px rgba(0,0,0,0.15)',
         padding: dp(16),
@@ -130,7 +131,7 @@ export function CaptchaDialog(props: CaptchaDialogProps) {
             data-testid="captcha-empty"
             style={{
               height: dp(150),
-              background: '#F3F4F6',
+              background: color.surface.muted,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -146,13 +147,26 @@ export function CaptchaDialog(props: CaptchaDialogProps) {
         onProgress={(p) => view.current?.updateTileX(p)}
         onRelease={loading ? undefined : () => void submit()}
       />
-      <div style={{ borderTop: '1px solid #E5E7EB', paddingTop: dp(8), display: 'flex', justifyContent: 'center' }}>
+      <div
+        style={{
+          borderTop: `${dp(size.hairline)} solid ${color.border.divider}`,
+          paddingTop: dp(8),
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
         <button
           type="button"
           data-testid="captcha-refresh"
           disabled={loading}
           onClick={() => void loadCaptcha()}
-          style={{ border: 'none', background: 'transparent', color: '#007AFF', fontSize: sp(15), cursor: 'pointer' }}
+          style={{
+            border: 'none',
+            background: 'transparent',
+            color: color.status.info,
+            fontSize: sp(15),
+            cursor: 'pointer',
+          }}
         >
           {loading ? '…' : `⟳ ${t.captchaRefresh}`}
         </button>

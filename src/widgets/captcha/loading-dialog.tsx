@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
+import { color } from '../../config/theme';
 import type { VerifyingCardFactory } from '../../controllers/captcha/verifying-card';
 import { CaptchaSubmitResult } from '../../models/entities/captcha-entities';
 import { AppLoadingIndicator } from '../common/bars';
@@ -40,7 +41,7 @@ function LoadingDialog({
         width: dp(160),
         height: dp(160),
         borderRadius: dp(14),
-        background: '#fff',
+        background: color.surface.base,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

@@ -1,4 +1,5 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { color } from '../../config/theme';
 import { type CaptchaEntity, decodeBase64DataUrl } from '../../models/entities/captcha-entities';
 import { dp } from '../common/scale';
 import { answerX, tileOffsetFor } from './captcha-geometry';
@@ -122,7 +123,7 @@ export const SliderCaptchaView = forwardRef<SliderCaptchaViewHandle, { captcha: 
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              color: '#8E8E93',
+              color: color.text.secondary,
             }}
           >
             ⟳

@@ -1,4 +1,5 @@
 import { type PointerEvent, useRef, useState } from 'react';
+import { color } from '../../config/theme';
 import { dp, sp } from '../common/scale';
 import { dragThumb, THUMB_SIZE, TRACK_INSET, thumbTravel } from './captcha-geometry';
 
@@ -116,12 +117,12 @@ export function SliderView({
           width: `${THUMB_SIZE}px`,
           height: `${THUMB_SIZE}px`,
           borderRadius: '50%',
-          background: '#fff',
+          background: color.surface.base,
           boxShadow: '0 1px 4px rgba(0,0,0,0.2)',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          color: '#8E8E93',
+          color: color.text.secondary,
           cursor: 'grab',
           touchAction: 'none',
         }}

@@ -1,3 +1,4 @@
+import { color } from '../../config/theme';
 import { useAvatarEnvironment } from './avatar-environment';
 import { NetworkAvatar } from './network-avatar';
 import { dp } from './scale';
@@ -25,7 +26,7 @@ export function AppBarMeAvatar() {
         borderRadius: '50%',
         border: `${dp(2)} solid #3B82F6`,
         boxShadow: '0 2px 8px rgba(59, 130, 246, 0.3)',
-        background: '#fff',
+        background: color.surface.base,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

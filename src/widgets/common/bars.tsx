@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useContext } from 'react';
+import { color, size } from '../../config/theme';
 import { AppBar } from '../kit/app-bar';
 import { Badge, badgeText } from '../kit/badge';
 import { Spinner } from '../kit/spinner';
@@ -29,7 +30,7 @@ export function UnifiedBodyContainer({ children }: { children: ReactNode }) {
       style={{
         flex: 1,
         overflowY: 'auto',
-        background: '#FAFBFC',
+        background: color.surface.panel,
         borderTopLeftRadius: dp(32),
         borderTopRightRadius: dp(32),
         boxShadow: '0 -2px 12px rgba(15, 23, 42, 0.04), 0 -1px 3px rgba(15, 23, 42, 0.06)',
@@ -61,8 +62,8 @@ export function CustomBottomBar({ index, items }: { index: number; items: readon
         {
           '--text-scale': 1,
           display: 'flex',
-          background: '#fff',
-          borderTop: '1px solid #E5E7EB',
+          background: color.surface.base,
+          borderTop: `${dp(size.hairline)} solid ${color.border.divider}`,
           boxShadow: '0 -2px 8px rgba(15, 23, 42, 0.04)',
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         } as CSSProperties
@@ -171,8 +172,8 @@ export function ActionButtonsRow({
           style={{
             flex: 1,
             minWidth: 0,
-            background: '#fff',
-            border: '1px solid #E5E7EB',
+            background: color.surface.base,
+            border: `${dp(size.hairline)} solid ${color.border.divider}`,
             borderRadius: dp(14),
             padding: `${dp(14)} ${dp(6)}`,
             display: 'flex',
@@ -186,7 +187,7 @@ export function ActionButtonsRow({
           <span
             style={{
               fontSize: sp(13),
-              color: '#374151',
+              color: color.text.primary,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',

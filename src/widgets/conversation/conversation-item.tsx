@@ -1,4 +1,5 @@
 import { memo, type PointerEvent, useEffect, useRef, useState } from 'react';
+import { color, size } from '../../config/theme';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { UIConversation } from '../../models/ui-conversation';
 import type { ConversationRowSnapshot } from '../../providers/conversation-order';
@@ -109,7 +110,7 @@ const Preview = memo(function Preview(props: {
         color: hasDraft ? '#EF4444' : '#6B7280',
       }}
     >
-      {mention ? <span style={{ color: '#EF4444' }}>{`${t.convMentioned} `}</span> : null}
+      {mention ? <span style={{ color: color.text.error }}>{`${t.convMentioned} `}</span> : null}
       {body}
     </span>
   );
@@ -127,7 +128,7 @@ const Badge = memo(function Badge({ unread, muted }: { unread: number; muted: bo
             height: dp(20),
             borderRadius: dp(10),
             background: muted ? '#9CA3AF' : '#EF4444',
-            color: '#fff',
+            color: color.text.onInverse,
             fontSize: sp(11),
             display: 'inline-flex',
             alignItems: 'center',
@@ -139,7 +140,7 @@ const Badge = memo(function Badge({ unread, muted }: { unread: number; muted: bo
         </span>
       ) : null}
       {muted ? (
-        <span data-testid="conv-muted" aria-label="muted" style={{ color: '#9CA3AF' }}>
+        <span data-testid="conv-muted" aria-label="muted" style={{ color: color.text.disabled }}>
           🔕
         </span>
       ) : null}
@@ -317,7 +318,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
             style={{
               flex: a === 'read' || (a === 'pin' && c.top === 1) ? 3 : 2,
               background: label[a][1],
-              color: '#fff',
+              color: color.text.onInverse,
               border: 'none',
               fontSize: sp(12),
               whiteSpace: 'nowrap',
@@ -350,7 +351,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
           gap: dp(12),
           padding: `${dp(11)} ${dp(16)}`,
           background: c.top === 1 ? '#F3F4F6' : '#FFFFFF',
-          borderBottom: '0.5px solid #E5E7EB',
+          borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
           cursor: 'pointer',
           userSelect: 'none',
         }}
@@ -367,8 +368,8 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
                 width: dp(14),
                 height: dp(14),
                 borderRadius: '50%',
-                background: '#22C55E',
-                border: '2px solid #fff',
+                background: color.status.online,
+                border: `${dp(size.focusRing)} solid ${color.surface.base}`,
               }}
             />
           ) : null}
@@ -392,7 +393,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
             <Tags tags={tagsOf(c, t)} />
             <span
               data-testid="conv-time"
-              style={{ marginLeft: 'auto', fontSize: sp(12), color: '#9CA3AF', flex: 'none' }}
+              style={{ marginLeft: 'auto', fontSize: sp(12), color: color.text.disabled, flex: 'none' }}
             >
               {formatConversationTime(c.lastMsgTimestamp, props.nowMs, t)}
             </span>

@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useRef } from 'react';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { AppRoute } from '../../app/navigation/app-route';
+import { color, size } from '../../config/theme';
 import { CHAT_PASSWORD_LENGTH, type ChatPasswordDialogHolder } from '../../controllers/chat-password-gate';
 import { Icon } from '../common/icons';
 import { useTexts } from '../common/localizations-scope';
@@ -46,7 +47,7 @@ export function ChatPasswordDialog({ holder }: { holder: ChatPasswordDialogHolde
       style={{
         width: dp(311),
         boxSizing: 'border-box',
-        background: '#fff',
+        background: color.surface.base,
         borderRadius: dp(20),
         padding: dp(24),
         display: 'flex',
@@ -57,7 +58,9 @@ export function ChatPasswordDialog({ holder }: { holder: ChatPasswordDialogHolde
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: dp(8) }}>
         <Icon name="lock" size={dp(22)} color={accent} />
-        <h2 style={{ flex: 1, margin: 0, fontSize: sp(18), fontWeight: 700, color: '#1F2937' }}>{t.chatPwdTitle}</h2>
+        <h2 style={{ flex: 1, margin: 0, fontSize: sp(18), fontWeight: 700, color: color.text.primary }}>
+          {t.chatPwdTitle}
+        </h2>
         <button
           type="button"
           aria-label="close"
@@ -68,7 +71,7 @@ export function ChatPasswordDialog({ holder }: { holder: ChatPasswordDialogHolde
           <Icon name="close" size={dp(20)} color="#6B7280" />
         </button>
       </div>
-      <p style={{ margin: 0, color: '#6B7280', fontSize: sp(14), lineHeight: 1.4, whiteSpace: 'pre-line' }}>
+      <p style={{ margin: 0, color: color.text.secondary, fontSize: sp(14), lineHeight: 1.4, whiteSpace: 'pre-line' }}>
         {`${t.chatPwdProtected}\n\n${t.chatPwdWarning}`}
       </p>
       <input
@@ -91,7 +94,7 @@ export function ChatPasswordDialog({ holder }: { holder: ChatPasswordDialogHolde
           fontSize: sp(field.fontSize),
           letterSpacing: dp(field.letterSpacing),
           padding: `${dp(10)} ${dp(12)}`,
-          border: '1px solid #E5E7EB',
+          border: `${dp(size.hairline)} solid ${color.border.divider}`,
           borderRadius: dp(12),
           outline: 'none',
         }}

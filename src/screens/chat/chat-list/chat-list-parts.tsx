@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { color } from '../../../config/theme';
 import { Icon } from '../../../widgets/common/icons';
 import { useTexts } from '../../../widgets/common/localizations-scope';
 import { dp, sp } from '../../../widgets/common/scale';
@@ -41,10 +42,10 @@ export function SearchBar({ onTap }: { onTap: () => void }) {
           gap: dp(8),
           height: dp(40),
           padding: `0 ${dp(12)}`,
-          background: '#F3F4F6',
+          background: color.surface.muted,
           border: 'none',
           borderRadius: dp(20),
-          color: '#9CA3AF',
+          color: color.text.disabled,
           fontSize: sp(15),
           cursor: 'pointer',
         }}
@@ -57,7 +58,7 @@ export function SearchBar({ onTap }: { onTap: () => void }) {
 }
 
 const shimmer: CSSProperties = {
-  background: '#E5E7EB',
+  background: color.border.divider,
   animation: 'chat-list-shimmer 1500ms ease-in-out infinite alternate',
 };
 
@@ -146,7 +147,7 @@ function OrangeButton({ testId, label, onTap }: { testId: string; label: string;
       style={{
         marginTop: dp(12),
         background: accent,
-        color: '#fff',
+        color: color.text.onInverse,
         border: 'none',
         padding: `${dp(12)} ${dp(24)}`,
         borderRadius: dp(12),
@@ -168,7 +169,7 @@ export function EmptyCard({ onNewChat }: { onNewChat: () => void }) {
       tint="rgba(252, 110, 34, 0.1)"
       icon={<Icon name="chat" size={dp(32)} color={accent} />}
     >
-      <p style={{ margin: 0, fontWeight: 600, fontSize: sp(18), color: '#1F2937' }}>{t.convNoConversations}</p>
+      <p style={{ margin: 0, fontWeight: 600, fontSize: sp(18), color: color.text.primary }}>{t.convNoConversations}</p>
       <p style={{ margin: 0, fontSize: sp(14), color: secondary }}>{t.convStartNewChat}</p>
       <OrangeButton testId="chat-list-new-chat" label={t.convNewChat} onTap={onNewChat} />
     </Card>
@@ -183,7 +184,7 @@ export function FailureCard({ error, onRetry }: { error: string; onRetry: () => 
       tint="rgba(239, 68, 68, 0.1)"
       icon={<ScreenIcon name="alert" size={dp(32)} color="#EF4444" />}
     >
-      <p style={{ margin: 0, fontWeight: 600, fontSize: sp(16), color: '#1F2937' }}>{t.convSomethingWrong}</p>
+      <p style={{ margin: 0, fontWeight: 600, fontSize: sp(16), color: color.text.primary }}>{t.convSomethingWrong}</p>
       <p data-testid="chat-list-error" style={{ margin: 0, fontSize: sp(14), color: secondary }}>
         {error}
       </p>

@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AppRoute } from '../../../app/navigation/app-route';
+import { color, size } from '../../../config/theme';
 import type { UIConversation } from '../../../models/ui-conversation';
 import type { ConversationRowSnapshot } from '../../../providers/conversation-order';
 import type { ConversationListSnapshot, ConversationProvider } from '../../../providers/conversation-provider';
@@ -357,7 +358,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
               justifyContent: 'center',
               gap: dp(8),
               padding: dp(12),
-              color: '#6B7280',
+              color: color.text.secondary,
               fontSize: sp(13),
             }}
           >
@@ -428,7 +429,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
           alignItems: 'center',
           height: dp(56),
           padding: `0 ${dp(16)}`,
-          borderBottom: '1px solid #F3F4F6',
+          borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
         }}
       >
         <button
