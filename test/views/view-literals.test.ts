@@ -10,15 +10,7 @@ const VIEWS = ['src/screens', 'src/widgets'];
 
 /** Views not yet on the tokens. Each entry must still hold a literal, so a converted file leaves the list. */
 const NOT_YET_CONVERTED: readonly string[] = [
-  'src/screens/auth/third-login-screen.tsx',
-  'src/screens/chat/chat-list/chat-list-parts.tsx',
-  'src/screens/chat/chat-list/chat-list-screen.tsx',
-  'src/screens/home/tab-navigation-screen.tsx',
-  'src/screens/shell/invite-dialogs.tsx',
-  'src/screens/splash/splash-screen.tsx',
-  'src/widgets/auth/password-strength.ts',
   'src/widgets/captcha/captcha-dialog.tsx',
-  'src/widgets/captcha/loading-dialog.tsx',
   'src/widgets/captcha/slider-view.tsx',
   'src/widgets/common/app-bar-me-avatar.tsx',
   'src/widgets/common/avatar-with-online-status.tsx',
@@ -27,7 +19,6 @@ const NOT_YET_CONVERTED: readonly string[] = [
   'src/widgets/common/navigator-view.tsx',
   'src/widgets/conversation/conversation-item.tsx',
   'src/widgets/security/chat-password-dialog.tsx',
-  'src/widgets/security/wrong-password-dialog.tsx',
 ];
 
 describe('the literal finder', () => {

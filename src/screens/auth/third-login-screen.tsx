@@ -13,7 +13,7 @@ import { useAuth } from './use-auth';
 const LONG_PRESS_MS = 500;
 const providers = [
   { key: 'github', name: 'GitHub', color: color.text.strong },
-  { key: 'gitee', name: 'Gitee', color: '#C71D23' },
+  { key: 'gitee', name: 'Gitee', color: color.status.danger },
 ] as const;
 
 /** Sign-in through an outside account: show the URL with the auth code, then poll until it is done. */

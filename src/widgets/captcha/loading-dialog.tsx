@@ -54,7 +54,11 @@ function LoadingDialog({
       {status === 0 ? (
         <AppLoadingIndicator size={36} />
       ) : (
-        <Icon name={status === 1 ? 'check' : 'warning'} size={dp(40)} color={status === 1 ? '#34C759' : '#EF4444'} />
+        <Icon
+          name={status === 1 ? 'check' : 'warning'}
+          size={dp(40)}
+          color={status === 1 ? color.status.success : color.status.danger}
+        />
       )}
       <div style={{ fontSize: sp(16), textAlign: 'center' }}>{message}</div>
     </div>
