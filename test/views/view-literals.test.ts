@@ -9,17 +9,7 @@ const ROOT = resolve(import.meta.dirname, '..', '..');
 const VIEWS = ['src/screens', 'src/widgets'];
 
 /** Views not yet on the tokens. Each entry must still hold a literal, so a converted file leaves the list. */
-const NOT_YET_CONVERTED: readonly string[] = [
-  'src/widgets/captcha/captcha-dialog.tsx',
-  'src/widgets/captcha/slider-view.tsx',
-  'src/widgets/common/app-bar-me-avatar.tsx',
-  'src/widgets/common/avatar-with-online-status.tsx',
-  'src/widgets/common/bars.tsx',
-  'src/widgets/common/format-utils.ts',
-  'src/widgets/common/navigator-view.tsx',
-  'src/widgets/conversation/conversation-item.tsx',
-  'src/widgets/security/chat-password-dialog.tsx',
-];
+const NOT_YET_CONVERTED: readonly string[] = [];
 
 describe('the literal finder', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
-import { color, size } from '../../config/theme';
+import { color, elevation, radius, size, space } from '../../config/theme';
 import type { VerifyingCardFactory } from '../../controllers/captcha/verifying-card';
 import { type CaptchaEntity, CaptchaRequestEntity, CaptchaSubmitResult } from '../../models/entities/captcha-entities';
 import { Logger } from '../../utils/logger';
@@ -99,12 +99,12 @@ export function CaptchaDialog(props: CaptchaDialogProps) {
     <div
       data-testid="captcha-dialog"
       style={{
-        width: dp(320),
-        maxWidth: `calc(100vw - ${dp(48)})`,
+        width: dp(size.dialogWidth),
+        maxWidth: `calc(100vw - ${dp(space.xxl)})`,
         background: color.surface.base,
-        borderRadius: dp(14),
-        boxShadow: '0 10px 30px rgba(0,0,0,0.15)',
-        padding: dp(16),
+        borderRadius: dp(radius.card),
+        boxShadow: elevation.dialog,
+        padding: dp(space.l),
         boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',

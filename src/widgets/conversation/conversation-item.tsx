@@ -1,5 +1,5 @@
 import { memo, type PointerEvent, useEffect, useRef, useState } from 'react';
-import { color, size } from '../../config/theme';
+import { color, radius, size, space, type } from '../../config/theme';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { UIConversation } from '../../models/ui-conversation';
 import type { ConversationRowSnapshot } from '../../providers/conversation-order';
@@ -8,6 +8,7 @@ import { Logger } from '../../utils/logger';
 import { Icon } from '../common/icons';
 import { NetworkAvatar } from '../common/network-avatar';
 import { dp, sp } from '../common/scale';
+import { hairline, textStyle } from '../kit/styles';
 import { badgeText, formatConversationTime, paneWidthShare } from './conversation-time';
 
 export type RowAction = 'pin' | 'mute' | 'read' | 'delete';
@@ -51,28 +52,30 @@ function nameOf(c: ConversationRowSnapshot, t: AppLocalizations): string {
 function tagsOf(c: ConversationRowSnapshot, t: AppLocalizations): [string, string][] {
   const id = c.channelId;
   const tags: [string, string][] = [];
-  if (id === HLSystemAccount.fileHelper || id === HLSystemAccount.systemNotice) tags.push([t.convOfficial, '#EF4444']);
-  if (id === HLSystemAccount.systemNotice) tags.push([t.convBot, '#EAB308']);
+  if (id === HLSystemAccount.fileHelper || id === HLSystemAccount.systemNotice)
+    tags.push([t.convOfficial, color.text.error]);
+  if (id === HLSystemAccount.systemNotice) tags.push([t.convBot, color.status.warning]);
   const category = c.category;
   if (category === 'customerService' || (category === '' && c.channelType === 3))
-    tags.push([t.convCustomerService, '#22C55E']);
+    tags.push([t.convCustomerService, color.text.success]);
   return tags;
 }
 
 const Tags = memo(function Tags({ tags }: { tags: [string, string][] }) {
   return (
     <>
-      {tags.map(([label, color]) => (
+      {tags.map(([label, tone]) => (
         <span
           key={label}
           data-testid="conv-tag"
           style={{
-            marginLeft: dp(4),
-            fontSize: sp(10),
-            color,
-            border: `1px solid ${color}`,
-            borderRadius: dp(4),
-            padding: '0 4px',
+            ...textStyle(type.badge, tone),
+            flex: 'none',
+            whiteSpace: 'nowrap',
+            marginLeft: dp(space.xs),
+            border: hairline(tone),
+            borderRadius: dp(radius.xs),
+            padding: `0 ${dp(space.xs)}`,
           }}
         >
           {label}
@@ -106,8 +109,7 @@ const Preview = memo(function Preview(props: {
         overflow: 'hidden',
         textOverflow: 'ellipsis',
         whiteSpace: 'nowrap',
-        fontSize: sp(13),
-        color: hasDraft ? '#EF4444' : '#6B7280',
+        ...textStyle(type.bodySmall, hasDraft ? color.text.error : color.text.secondary),
       }}
     >
       {mention ? <span style={{ color: color.text.error }}>{`${t.convMentioned} `}</span> : null}
@@ -124,24 +126,24 @@ const Badge = memo(function Badge({ unread, muted }: { unread: number; muted: bo
         <span
           data-testid="conv-badge"
           style={{
-            minWidth: dp(20),
-            height: dp(20),
-            borderRadius: dp(10),
-            background: muted ? '#9CA3AF' : '#EF4444',
-            color: color.text.onInverse,
-            fontSize: sp(11),
+            ...textStyle(type.badge, muted ? color.text.onPrimary : color.text.onDanger),
+            minWidth: dp(size.icon.m),
+            height: dp(size.icon.m),
+            boxSizing: 'border-box',
+            borderRadius: dp(radius.pill),
+            background: muted ? color.border.strong : color.status.danger,
             display: 'inline-flex',
             alignItems: 'center',
             justifyContent: 'center',
-            padding: '0 4px',
+            padding: `0 ${dp(space.xs)}`,
           }}
         >
           {text}
         </span>
       ) : null}
       {muted ? (
-        <span data-testid="conv-muted" aria-label="muted" style={{ color: color.text.disabled }}>
-          🔕
+        <span data-testid="conv-muted" aria-label="muted" style={{ display: 'flex' }}>
+          <Icon name="bell-off" size={dp(size.icon.s)} color={color.text.secondary} />
         </span>
       ) : null}
     </span>
@@ -154,14 +156,14 @@ const actionIcons: Record<RowAction, string> = { pin: 'pin', mute: 'bell-off', r
 
 /** The white mark above an action's label. */
 function ActionIcon({ action }: { action: RowAction }) {
-  return <Icon name={actionIcons[action]} size={dp(20)} color="#fff" />;
+  return <Icon name={actionIcons[action]} size={dp(size.icon.m)} color={color.text.onInverse} />;
 }
 
 /** The small people mark in front of a group's name. */
 function GroupMark() {
   return (
     <span data-testid="conv-group-mark" style={{ display: 'inline-flex', marginRight: dp(4) }}>
-      <Icon name="group" size={dp(14)} color="#6B7280" />
+      <Icon name="group" size={dp(size.icon.s)} color={color.text.secondary} />
     </span>
   );
 }
@@ -292,10 +294,10 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
   };
 
   const label: Record<RowAction, [string, string]> = {
-    pin: [c.top === 1 ? t.convUnpin : t.convPin, '#3B82F6'],
-    mute: [c.mute === 1 ? t.convUnmute : t.convMute, '#6B7280'],
-    read: [t.convMarkRead, '#8B5CF6'],
-    delete: [t.convDelete, '#EF4444'],
+    pin: [c.top === 1 ? t.convUnpin : t.convPin, color.status.info],
+    mute: [c.mute === 1 ? t.convUnmute : t.convMute, color.text.secondary],
+    read: [t.convMarkRead, color.avatar[2]],
+    delete: [t.convDelete, color.status.danger],
   };
   const name = nameOf(c, t);
   return (
@@ -350,7 +352,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
           alignItems: 'center',
           gap: dp(12),
           padding: `${dp(11)} ${dp(16)}`,
-          background: c.top === 1 ? '#F3F4F6' : '#FFFFFF',
+          background: c.top === 1 ? color.surface.muted : color.surface.base,
           borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
           cursor: 'pointer',
           userSelect: 'none',
@@ -363,8 +365,8 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
               data-testid="conv-online"
               style={{
                 position: 'absolute',
-                right: 2,
-                bottom: 2,
+                right: dp(space.xxs),
+                bottom: dp(space.xxs),
                 width: dp(14),
                 height: dp(14),
                 borderRadius: '50%',

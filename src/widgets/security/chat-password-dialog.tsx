@@ -1,14 +1,15 @@
 import { type CSSProperties, useEffect, useRef } from 'react';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { AppRoute } from '../../app/navigation/app-route';
-import { color, size } from '../../config/theme';
+import { color, elevation, radius, size, space } from '../../config/theme';
 import { CHAT_PASSWORD_LENGTH, type ChatPasswordDialogHolder } from '../../controllers/chat-password-gate';
 import { Icon } from '../common/icons';
 import { useTexts } from '../common/localizations-scope';
 import { dp, sp } from '../common/scale';
 import { useNotifierValue } from '../common/use-notifier';
+import { bareButton } from '../kit/styles';
 
-const accent = '#FC6E22';
+const accent = color.brand.primaryStrong;
 /** The card's inner width in design pixels (311 wide, 24 padding on each side). */
 const FIELD_WIDTH = 263;
 
@@ -48,12 +49,12 @@ export function ChatPasswordDialog({ holder }: { holder: ChatPasswordDialogHolde
         width: dp(311),
         boxSizing: 'border-box',
         background: color.surface.base,
-        borderRadius: dp(20),
-        padding: dp(24),
+        borderRadius: dp(radius.dialog),
+        padding: dp(space.xl),
         display: 'flex',
         flexDirection: 'column',
-        gap: dp(12),
-        boxShadow: '0 12px 32px rgba(15, 23, 42, 0.16)',
+        gap: dp(space.m),
+        boxShadow: elevation.dialog,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: dp(8) }}>
@@ -66,9 +67,9 @@ export function ChatPasswordDialog({ holder }: { holder: ChatPasswordDialogHolde
           aria-label="close"
           data-testid="chat-password-close"
           onClick={() => holder.close()}
-          style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer', display: 'flex' }}
+          style={{ ...bareButton, color: color.text.secondary }}
         >
-          <Icon name="close" size={dp(20)} color="#6B7280" />
+          <Icon name="close" size={dp(size.icon.m)} />
         </button>
       </div>
       <p style={{ margin: 0, color: color.text.secondary, fontSize: sp(14), lineHeight: 1.4, whiteSpace: 'pre-line' }}>
