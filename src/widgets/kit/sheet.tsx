@@ -132,7 +132,7 @@ export function ActionSheet({ title, message, actions, onSelect, onCancel, cance
           background: color.surface.muted,
         }}
       >
-        {cancelLabel ?? t.kitCancel}
+        {cancelLabel ?? t.cancel}
       </button>
     </BottomSheet>
   );
