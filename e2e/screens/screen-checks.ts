@@ -108,7 +108,13 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
         }
       }
     }
+    /** Read by screen readers only: clipped to nothing on purpose. */
+    const srOnly = (el: Element) => {
+      const s = getComputedStyle(el);
+      return s.position === 'absolute' && el.clientWidth <= 1 && el.clientHeight <= 1;
+    };
     for (const box of boxes) {
+      if (srOnly(box)) continue;
       const style = getComputedStyle(box);
       const cut = box.scrollWidth > box.clientWidth + 1;
       if (cut && style.textOverflow !== 'ellipsis') {
