@@ -41,7 +41,8 @@ export interface LayoutFault {
 /**
  * Measures every shown text box of the page (no pixel comparison):
  * - a box whose text does not fit its width (scrollWidth above clientWidth), unless it ends in an ellipsis on purpose;
- * - an element marked `data-single-line` whose text takes more than one line or is cut;
+ * - an element marked `data-single-line` whose text takes more than one line or is cut, and a control's label
+ *   cut with an ellipsis;
  * - text that runs past the left or right edge of the window.
  */
 export function layoutFaults(page: Page): Promise<LayoutFault[]> {
@@ -122,6 +123,13 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
           kind: 'overflow',
           text: label(box),
           detail: `scrollWidth ${box.scrollWidth} > clientWidth ${box.clientWidth}`,
+        });
+      } else if (cut && box.closest('button, [role="tab"], [role="menuitemradio"]')) {
+        // A control's label is read whole: an ellipsis there hides what the control does.
+        faults.push({
+          kind: 'wraps',
+          text: label(box),
+          detail: `label cut: scrollWidth ${box.scrollWidth} > ${box.clientWidth}`,
         });
       }
     }

@@ -191,8 +191,8 @@ export function ActionButtonsRow({
           <span
             data-single-line
             style={{
-              fontSize: sp(type.caption.fontSize),
-              lineHeight: sp(type.caption.lineHeight),
+              fontSize: sp(type.bodySmall.fontSize),
+              lineHeight: sp(type.bodySmall.lineHeight),
               color: color.text.primary,
               whiteSpace: 'nowrap',
               overflow: 'hidden',

@@ -49,7 +49,8 @@ export function CompanyRow({
         subtitle={subtitle ?? undefined}
         leading={<CompanyLogo company={company} size={size.avatar.m} round={round} />}
         trailing={trailing}
-        chevron={!current}
+        // The action word says where the row leads; the arrow stands alone only without it.
+        chevron={!current && !action}
         disabled={current || disabled}
         onPress={onPress}
       />

@@ -126,12 +126,13 @@ const Badge = memo(function Badge({ unread, muted }: { unread: number; muted: bo
         <span
           data-testid="conv-badge"
           style={{
-            ...textStyle(type.badge, muted ? color.text.onPrimary : color.text.onDanger),
+            ...textStyle(type.badge, color.text.onDanger),
             minWidth: dp(size.icon.m),
             height: dp(size.icon.m),
             boxSizing: 'border-box',
             borderRadius: dp(radius.pill),
-            background: muted ? color.border.strong : color.status.danger,
+            // Muted counts are grey: out of the total, and quieter than the red ones.
+            background: muted ? color.text.disabled : color.status.danger,
             display: 'inline-flex',
             alignItems: 'center',
             justifyContent: 'center',
