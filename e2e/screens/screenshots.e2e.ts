@@ -24,6 +24,7 @@ const words = {
     diary: /Diary/,
     messages: /Messages/,
     settings: /Settings/,
+    continue: /Continue/,
   },
   zh: {
     logIn: /登录/,
@@ -33,6 +34,7 @@ const words = {
     diary: /日记/,
     messages: /消息/,
     settings: /设置/,
+    continue: /继续/,
   },
 } as const;
 
@@ -72,17 +74,26 @@ for (const lang of LANGS) {
       await allowRoutePushes(page);
       const trouble = watchPage(page);
 
-      // The splash stays while the clipboard is slow to answer.
-      const slow = await context.newPage();
-      const slowTrouble = watchPage(slow);
-      await slow.addInitScript(() => {
-        Object.defineProperty(navigator, 'clipboard', { value: { readText: () => new Promise(() => {}) } });
-      });
-      await slow.goto('/');
-      await expect(shown(slow, 'splash-screen')).toBeVisible();
-      await expect(slow.getByTestId('splash-screen').locator('img')).toHaveJSProperty('complete', true);
-      await checkScreen(slow, slowTrouble, lang, 'splash');
-      await slow.close();
+      // The splash stays while the clipboard is slow to answer; first with the notification question over it,
+      // then, notifications allowed, alone.
+      for (const [shot, allow] of [
+        ['notification-sheet', false],
+        ['splash', true],
+      ] as const) {
+        if (allow) await context.grantPermissions(['notifications'], { origin: backend.url });
+        const slow = await context.newPage();
+        const slowTrouble = watchPage(slow);
+        await slow.addInitScript(() => {
+          Object.defineProperty(navigator, 'clipboard', { value: { readText: () => new Promise(() => {}) } });
+        });
+        await slow.goto('/');
+        await expect(shown(slow, 'splash-screen')).toBeVisible();
+        await expect(slow.getByTestId('splash-screen').locator('img')).toHaveJSProperty('complete', true);
+        if (!allow) await expect(slow.getByRole('button', { name: w.continue })).toBeVisible();
+        else await expect(slow.getByTestId('overlay-barrier')).toHaveCount(0);
+        await checkScreen(slow, slowTrouble, lang, shot);
+        await slow.close();
+      }
 
       // A copied invitation code asks over the splash.
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
