@@ -15,14 +15,17 @@ describe('the literal finder', () => {
   it.each([
     ['a hex colour in a style', `const s = { color: '#6B7280' };`, 'hex colour', '#6B7280'],
     ['a short hex colour', `const s = { background: '#fff' };`, 'hex colour', '#fff'],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the fixture is source text with a template in it
     ['a hex colour inside a border', 'const s = { border: `${w} solid #E5E7EB` };', 'hex colour', '#E5E7EB'],
     ['a colour number', 'showSnackBar({ background: 0xffef4444 });', 'hex colour', '0xffef4444'],
     ['an rgba colour', `const s = { background: 'rgba(0,0,0,0.54)' };`, 'rgb colour', 'rgba('],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the fixture is source text with a template in it
     ['an rgb colour in a template', 'const s = { color: `rgb(${r}, 0, 0)` };', 'rgb colour', 'rgb('],
     ['a bare width', 'const s = { width: 120 };', 'pixel size', 'width: 120'],
     ['a bare negative margin', 'const s = { marginTop: -4 };', 'pixel size', 'marginTop: -4'],
     ['a bare font size in JSX', '<p style={{ fontSize: 14 }} />', 'pixel size', 'fontSize: 14'],
     ['a pixel length in a text', `const s = { padding: '0 12px' };`, 'pixel size', '12px'],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the fixture is source text with a template in it
     ['a pixel length in a template', 'const s = { boxShadow: `0 ${y} 8px black` };', 'pixel size', '8px'],
   ] as const)('finds %s', (_, code, kind, text) => {
     expect(findViewLiterals('fixture.tsx', code).map((l) => [l.kind, l.text])).toEqual([[kind, text]]);
