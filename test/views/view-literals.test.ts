@@ -2,8 +2,8 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { findViewLiterals, literalsIn, viewFiles } from './view-literals';
 
-// Views take their colours and sizes from config/theme.ts: no colour literal and no bare pixel size in the
-// screens and widgets.
+// Views take their colours and sizes from config/theme.ts: no colour literal, no bare pixel size and no design
+// size written as a number in the screens and widgets.
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const VIEWS = ['src/screens', 'src/widgets'];
@@ -22,6 +22,8 @@ describe('the literal finder', () => {
     // biome-ignore lint/suspicious/noTemplateCurlyInString: the fixture is source text with a template in it
     ['an rgb colour in a template', 'const s = { color: `rgb(${r}, 0, 0)` };', 'rgb colour', 'rgb('],
     ['a bare width', 'const s = { width: 120 };', 'pixel size', 'width: 120'],
+    ['a design size written as a number', 'const s = { gap: dp(12) };', 'design size', 'dp(12)'],
+    ['a font size written as a number', '<p style={{ fontSize: sp(15) }} />', 'design size', 'sp(15)'],
     ['a bare negative margin', 'const s = { marginTop: -4 };', 'pixel size', 'marginTop: -4'],
     ['a bare font size in JSX', '<p style={{ fontSize: 14 }} />', 'pixel size', 'fontSize: 14'],
     ['a pixel length in a text', `const s = { padding: '0 12px' };`, 'pixel size', '12px'],

@@ -6,7 +6,7 @@ import ts from 'typescript';
 export interface ViewLiteral {
   file: string;
   line: number;
-  kind: 'hex colour' | 'rgb colour' | 'pixel size';
+  kind: 'hex colour' | 'rgb colour' | 'pixel size' | 'design size';
   text: string;
 }
 
@@ -59,6 +59,9 @@ const LENGTH_KEYS = new Set([
   'textIndent',
 ]);
 
+// The helpers that turn design units into CSS lengths.
+const SCALERS = new Set(['dp', 'sp']);
+
 const HEX_IN_TEXT = /#(?:[0-9a-fA-F]{8}|[0-9a-fA-F]{6}|[0-9a-fA-F]{3,4})(?![0-9a-zA-Z_-])/;
 // Colours as the design writes them, opaque 0xFFRRGGBB; other 8-digit numbers (hash constants) are no colour.
 const ARGB_NUMBER = /^0x[fF]{2}[0-9a-fA-F]{6}$/;
@@ -106,7 +109,16 @@ export function findViewLiterals(file: string, source: string): ViewLiteral[] {
       // Text shown to people is not a style.
     } else if (ts.isNumericLiteral(node) && ARGB_NUMBER.test(node.getText(sf)))
       add(node, 'hex colour', node.getText(sf));
-    else if (ts.isPropertyAssignment(node)) {
+    else if (
+      ts.isCallExpression(node) &&
+      ts.isIdentifier(node.expression) &&
+      SCALERS.has(node.expression.text) &&
+      node.arguments.length === 1
+    ) {
+      // dp(16) scales a number nobody named: the step belongs in the tokens (or a named constant).
+      const value = nonZeroNumber(node.arguments[0] as ts.Expression);
+      if (value !== null) add(node, 'design size', `${node.expression.text}(${value})`);
+    } else if (ts.isPropertyAssignment(node)) {
       const key = propertyName(node.name);
       const value = key !== null && LENGTH_KEYS.has(key) ? nonZeroNumber(node.initializer) : null;
       if (value !== null) add(node, 'pixel size', `${key}: ${value}`);

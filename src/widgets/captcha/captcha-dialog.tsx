@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
-import { color, elevation, radius, size, space } from '../../config/theme';
+import { color, elevation, radius, size, space, type } from '../../config/theme';
 import type { VerifyingCardFactory } from '../../controllers/captcha/verifying-card';
 import { type CaptchaEntity, CaptchaRequestEntity, CaptchaSubmitResult } from '../../models/entities/captcha-entities';
 import { Logger } from '../../utils/logger';
@@ -23,6 +23,9 @@ export interface CaptchaDialogProps {
   /** The verifying card's holder, on the app clock. */
   verifying: VerifyingCardFactory;
 }
+
+/** The height of the stand-in for a challenge picture that could not be fetched, in design units. */
+const EMPTY_PICTURE_HEIGHT = 150;
 
 function text(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -108,11 +111,11 @@ export function CaptchaDialog(props: CaptchaDialogProps) {
         boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
-        gap: dp(12),
+        gap: dp(space.m),
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <h2 style={{ flex: 1, margin: 0, fontSize: sp(17), fontWeight: 700 }}>{t.captchaTitle}</h2>
+        <h2 style={{ flex: 1, margin: 0, fontSize: sp(type.title.fontSize), fontWeight: 700 }}>{t.captchaTitle}</h2>
         <button
           type="button"
           aria-label={t.authCancel}
@@ -120,17 +123,17 @@ export function CaptchaDialog(props: CaptchaDialogProps) {
           onClick={() => close(false)}
           style={{ border: 'none', background: 'transparent', cursor: 'pointer' }}
         >
-          <Icon name="close" size={dp(20)} />
+          <Icon name="close" size={dp(size.icon.m)} />
         </button>
       </div>
-      <div style={{ borderRadius: dp(8), overflow: 'hidden' }}>
+      <div style={{ borderRadius: dp(radius.s), overflow: 'hidden' }}>
         {captcha ? (
           <SliderCaptchaView ref={view} captcha={captcha} />
         ) : (
           <div
             data-testid="captcha-empty"
             style={{
-              height: dp(150),
+              height: dp(EMPTY_PICTURE_HEIGHT),
               background: color.surface.muted,
               display: 'flex',
               alignItems: 'center',
@@ -150,7 +153,7 @@ export function CaptchaDialog(props: CaptchaDialogProps) {
       <div
         style={{
           borderTop: `${dp(size.hairline)} solid ${color.border.divider}`,
-          paddingTop: dp(8),
+          paddingTop: dp(space.s),
           display: 'flex',
           justifyContent: 'center',
         }}
@@ -164,7 +167,7 @@ export function CaptchaDialog(props: CaptchaDialogProps) {
             border: 'none',
             background: 'transparent',
             color: color.status.info,
-            fontSize: sp(15),
+            fontSize: sp(type.body.fontSize),
             cursor: 'pointer',
           }}
         >

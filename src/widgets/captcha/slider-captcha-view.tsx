@@ -12,6 +12,9 @@ export interface SliderCaptchaViewHandle {
 }
 
 /** A picture source of a data URL, or null when its Base64 does not decode. */
+/** The height the view keeps while its picture loads, in design units. */
+const LOADING_HEIGHT = 180;
+
 export function pictureSource(dataUrl: string): string | null {
   try {
     const bytes = decodeBase64DataUrl(dataUrl);
@@ -119,7 +122,7 @@ export const SliderCaptchaView = forwardRef<SliderCaptchaViewHandle, { captcha: 
           <div
             data-testid="captcha-spinner"
             style={{
-              height: dp(180),
+              height: dp(LOADING_HEIGHT),
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',

@@ -1,5 +1,5 @@
 import { type PointerEvent, useRef, useState } from 'react';
-import { color, elevation } from '../../config/theme';
+import { color, elevation, type } from '../../config/theme';
 import { dp, sp } from '../common/scale';
 import { dragThumb, THUMB_SIZE, TRACK_INSET, thumbTravel } from './captcha-geometry';
 
@@ -74,7 +74,7 @@ export function SliderView({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontSize: sp(15),
+          fontSize: sp(type.body.fontSize),
           color: 'transparent',
           backgroundImage: `linear-gradient(135deg, ${color.text.secondary} 35%, ${color.surface.base} 50%, ${color.text.secondary} 65%)`,
           backgroundSize: '200% 100%',

@@ -121,7 +121,7 @@ const Preview = memo(function Preview(props: {
 const Badge = memo(function Badge({ unread, muted }: { unread: number; muted: boolean }) {
   const text = badgeText(unread);
   return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: dp(4) }}>
+    <span style={{ display: 'flex', alignItems: 'center', gap: dp(space.xs) }}>
       {text ? (
         <span
           data-testid="conv-badge"
@@ -163,7 +163,7 @@ function ActionIcon({ action }: { action: RowAction }) {
 /** The small people mark in front of a group's name. */
 function GroupMark() {
   return (
-    <span data-testid="conv-group-mark" style={{ display: 'inline-flex', marginRight: dp(4) }}>
+    <span data-testid="conv-group-mark" style={{ display: 'inline-flex', marginRight: dp(space.xs) }}>
       <Icon name="group" size={dp(size.icon.s)} color={color.text.secondary} />
     </span>
   );
@@ -323,13 +323,13 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
               background: label[a][1],
               color: color.text.onInverse,
               border: 'none',
-              fontSize: sp(12),
+              fontSize: sp(type.caption.fontSize),
               whiteSpace: 'nowrap',
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
               justifyContent: 'center',
-              gap: dp(4),
+              gap: dp(space.xs),
             }}
           >
             <ActionIcon action={a} />
@@ -351,8 +351,8 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
           transition: drag === null ? 'transform 150ms ease-out' : 'none',
           display: 'flex',
           alignItems: 'center',
-          gap: dp(12),
-          padding: `${dp(11)} ${dp(16)}`,
+          gap: dp(space.m),
+          padding: `${dp(space.m)} ${dp(space.l)}`,
           background: c.top === 1 ? color.surface.muted : color.surface.base,
           borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
           cursor: 'pointer',
@@ -368,8 +368,8 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
                 position: 'absolute',
                 right: dp(space.xxs),
                 bottom: dp(space.xxs),
-                width: dp(14),
-                height: dp(14),
+                width: dp(size.icon.s),
+                height: dp(size.icon.s),
                 borderRadius: '50%',
                 background: color.status.online,
                 border: `${dp(size.focusRing)} solid ${color.surface.base}`,
@@ -377,18 +377,18 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
             />
           ) : null}
         </div>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dp(4) }}>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dp(space.xs) }}>
           <div style={{ display: 'flex', alignItems: 'center' }}>
             {c.channelType === 2 ? <GroupMark /> : null}
             <span
               data-testid="conv-name"
               style={{
                 fontWeight: 600,
-                fontSize: sp(16),
+                fontSize: sp(type.subtitle.fontSize),
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
                 whiteSpace: 'nowrap',
-                marginRight: dp(6),
+                marginRight: dp(space.s),
               }}
             >
               {name}
@@ -396,12 +396,17 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
             <Tags tags={tagsOf(c, t)} />
             <span
               data-testid="conv-time"
-              style={{ marginLeft: 'auto', fontSize: sp(12), color: color.text.disabled, flex: 'none' }}
+              style={{
+                marginLeft: 'auto',
+                fontSize: sp(type.caption.fontSize),
+                color: color.text.disabled,
+                flex: 'none',
+              }}
             >
               {formatConversationTime(c.lastMsgTimestamp, props.nowMs, t)}
             </span>
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: dp(6) }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: dp(space.s) }}>
             <Preview
               text={previewText}
               protectedChat={password === 'on'}

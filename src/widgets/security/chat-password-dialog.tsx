@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useRef } from 'react';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { AppRoute } from '../../app/navigation/app-route';
-import { color, elevation, radius, size, space } from '../../config/theme';
+import { color, elevation, radius, size, space, type } from '../../config/theme';
 import { CHAT_PASSWORD_LENGTH, type ChatPasswordDialogHolder } from '../../controllers/chat-password-gate';
 import { Icon } from '../common/icons';
 import { useTexts } from '../common/localizations-scope';
@@ -27,7 +27,7 @@ const linkStyle: CSSProperties = {
   border: 'none',
   padding: 0,
   color: accent,
-  fontSize: sp(13),
+  fontSize: sp(type.bodySmall.fontSize),
   cursor: 'pointer',
 };
 
@@ -46,7 +46,7 @@ export function ChatPasswordDialog({ holder }: { holder: ChatPasswordDialogHolde
     <div
       data-testid="chat-password-dialog"
       style={{
-        width: dp(311),
+        width: dp(size.dialogWidth),
         boxSizing: 'border-box',
         background: color.surface.base,
         borderRadius: dp(radius.dialog),
@@ -57,9 +57,11 @@ export function ChatPasswordDialog({ holder }: { holder: ChatPasswordDialogHolde
         boxShadow: elevation.dialog,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: dp(8) }}>
-        <Icon name="lock" size={dp(22)} color={accent} />
-        <h2 style={{ flex: 1, margin: 0, fontSize: sp(18), fontWeight: 700, color: color.text.primary }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: dp(space.s) }}>
+        <Icon name="lock" size={dp(size.icon.l)} color={accent} />
+        <h2
+          style={{ flex: 1, margin: 0, fontSize: sp(type.title.fontSize), fontWeight: 700, color: color.text.primary }}
+        >
           {t.chatPwdTitle}
         </h2>
         <button
@@ -72,7 +74,15 @@ export function ChatPasswordDialog({ holder }: { holder: ChatPasswordDialogHolde
           <Icon name="close" size={dp(size.icon.m)} />
         </button>
       </div>
-      <p style={{ margin: 0, color: color.text.secondary, fontSize: sp(14), lineHeight: 1.4, whiteSpace: 'pre-line' }}>
+      <p
+        style={{
+          margin: 0,
+          color: color.text.secondary,
+          fontSize: sp(type.bodyMedium.fontSize),
+          lineHeight: 1.4,
+          whiteSpace: 'pre-line',
+        }}
+      >
         {`${t.chatPwdProtected}\n\n${t.chatPwdWarning}`}
       </p>
       <input
@@ -94,9 +104,9 @@ export function ChatPasswordDialog({ holder }: { holder: ChatPasswordDialogHolde
           textAlign: 'center',
           fontSize: sp(field.fontSize),
           letterSpacing: dp(field.letterSpacing),
-          padding: `${dp(10)} ${dp(12)}`,
+          padding: `${dp(space.m)} ${dp(space.m)}`,
           border: `${dp(size.hairline)} solid ${color.border.divider}`,
-          borderRadius: dp(12),
+          borderRadius: dp(radius.m),
           outline: 'none',
         }}
       />
