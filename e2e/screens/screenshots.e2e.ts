@@ -25,6 +25,7 @@ const words = {
     messages: /Messages/,
     settings: /Settings/,
     continue: /Continue/,
+    agreement: 'I have read and agree to Privacy Policy and Terms of Service',
   },
   zh: {
     logIn: /登录/,
@@ -35,6 +36,7 @@ const words = {
     messages: /消息/,
     settings: /设置/,
     continue: /继续/,
+    agreement: '我已阅读并同意隐私政策和服务条款',
   },
 } as const;
 
@@ -110,6 +112,9 @@ for (const lang of LANGS) {
       await expect(shown(page, 'login-screen')).toBeVisible();
       await page.getByRole('tab', { name: w.logIn }).click();
       await checkScreen(page, trouble, lang, 'sign-in');
+      // The sentence as drawn: the spaces around the links stay (and Chinese has none).
+      const agreement = shown(page, 'agree-box').locator('xpath=following-sibling::p');
+      expect((await agreement.innerText()).replace(/\s+/g, ' ')).toBe(w.agreement);
       await page.getByRole('tab', { name: w.register }).click();
       await expect(shown(page, 'search-enterprise-screen')).toBeVisible();
       await checkScreen(page, trouble, lang, 'sign-in-register-tab');
