@@ -100,6 +100,9 @@ function avatarEnvironment(shell: ShellServices): AvatarEnvironmentValue {
     // The user's avatar path is relative to the company API, not to the page.
     avatarProfileUrl: (avatar) => HLApiConfig.getAvatarProfile(avatar, shell.clock.now() * 1000),
     now: () => shell.clock.now(),
+    // The app's own default pictures (public/assets/avatar/), shown where a user or group has none.
+    defaultUserPicture: '/assets/avatar/default-user.svg',
+    defaultGroupPicture: '/assets/avatar/default-group.svg',
     logError: (message, error) => Logger.error(message, error, undefined, 'Avatar'),
   };
 }

@@ -234,7 +234,7 @@ test.describe('companies', () => {
     await expect.poll(() => callsTo('HALDEN')).toBeGreaterThan(0);
     expect(callsTo('NORTH')).toBe(0);
     const sheet = await openCompanySheet(page);
-    await expect(sheet.locator('[data-testid="switch-row"][data-current="true"]')).toContainText('Halden Demo Co.');
+    await expect(sheet.locator('[data-current="true"] [data-testid="switch-row"]')).toContainText('Halden Demo Co.');
     await keepScreen(page, 'company-switch-sheet');
     await sheet.getByTestId('switch-join-new').click();
 
@@ -252,7 +252,7 @@ test.describe('companies', () => {
     await expect(page.getByTestId('home-tabs')).toBeVisible(started);
     const after = await openCompanySheet(page);
     await expect(after.getByTestId('switch-row')).toHaveCount(2);
-    await expect(after.locator('[data-testid="switch-row"][data-current="true"]')).toContainText('North Harbour Ltd.');
+    await expect(after.locator('[data-current="true"] [data-testid="switch-row"]')).toContainText('North Harbour Ltd.');
     // The home tabs now run on the new company's API host.
     await expect.poll(() => callsTo('NORTH')).toBeGreaterThan(0);
   });

@@ -39,8 +39,8 @@ test.describe('the conversation list follows the IM server live', () => {
 
     await carol.getByTestId('conversation-row').click();
     await expect(shown(page, 'placeholder-page')).toHaveAttribute('data-page', 'ChatScreen');
-    await expect(shown(page, 'placeholder-args')).toContainText(`"channelId":"${CAROL}"`);
-    await expect(shown(page, 'placeholder-args')).toContainText('"unreadCount":3');
+    await expect(shown(page, 'placeholder-page')).toHaveAttribute('data-args', new RegExp(`"channelId":"${CAROL}"`));
+    await expect(shown(page, 'placeholder-page')).toHaveAttribute('data-args', /"unreadCount":3/);
   });
 
   test('the quick actions and the search bar sit above the rows', async ({ page }) => {

@@ -133,9 +133,10 @@ test.describe('every route opens with its arguments', () => {
         const placeholder = page.locator('[data-testid="placeholder-page"]:visible');
         await expect(placeholder).toBeVisible();
         await expect(placeholder).toHaveAttribute('data-page', shows.placeholder);
-        await expect(placeholder.getByTestId('placeholder-route')).toHaveText(name);
+        // The route and its arguments are kept for tests on the page, not shown to the user.
+        await expect(placeholder).toHaveAttribute('data-page-route', name);
         if (shows.args) {
-          expect(JSON.parse(await placeholder.getByTestId('placeholder-args').innerText())).toEqual(shows.args);
+          expect(JSON.parse((await placeholder.getAttribute('data-args')) ?? 'null')).toEqual(shows.args);
         }
       }
       expect(errors).toEqual([]);

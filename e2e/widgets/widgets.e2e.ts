@@ -48,7 +48,8 @@ test.describe('shared widgets page', () => {
       await open(page);
       const k = viewport.width / 375;
       const langButton = await box(page, 'button[aria-label="Language"]');
-      expect(langButton.width).toBeCloseTo(44 * k, 0);
+      // A pill with the language's name: at least a touch target wide.
+      expect(langButton.width).toBeGreaterThanOrEqual(44 * k - 0.5);
       expect(langButton.height).toBeCloseTo(44 * k, 0);
       const plain = await box(page, '[data-testid="avatar-plain"] [data-testid="default-avatar"]');
       expect(plain.width).toBeCloseTo(48 * k, 0);

@@ -262,6 +262,17 @@ export const color = Object.freeze({
     '#B45309',
     '#0F766E',
   ] as const),
+  /** The badge of a file attachment by its kind (white type on each). */
+  fileType: Object.freeze({
+    pdf: '#E11D48',
+    document: '#2563EB',
+    sheet: '#059669',
+    slides: '#F59E0B',
+    archive: '#EA580C',
+    audio: '#7C3AED',
+    video: '#10B981',
+    other: '#6B7280',
+  }),
 });
 
 /** Spacing steps. */

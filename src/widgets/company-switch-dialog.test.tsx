@@ -22,7 +22,9 @@ describe('company switch sheet', () => {
   it('marks the current company and switches to another with its own code', async () => {
     const f = await open();
     const rows = screen.getAllByTestId('switch-row');
-    expect(rows.map((r) => [r.textContent?.includes('Halden'), r.getAttribute('data-current')])).toEqual([
+    expect(
+      rows.map((r) => [r.textContent?.includes('Halden'), r.closest('[data-current]')?.getAttribute('data-current')]),
+    ).toEqual([
       [true, 'true'],
       [false, 'false'],
     ]);

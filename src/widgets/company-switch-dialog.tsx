@@ -1,13 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AppNavigator } from '../app/navigation/app-navigator';
+import { color, radius, size, space, type } from '../config/theme';
 import type { AuthControllers } from '../controllers/auth/auth-controllers';
 import type { CompaniesEntity } from '../models/entities/company-entities';
+import { argbOf } from './common/argb';
 import { useTexts } from './common/localizations-scope';
 import { showModalBottomSheet, useCurrentRoute, useNavigator } from './common/navigator-view';
-import { dp, sp } from './common/scale';
+import { dp } from './common/scale';
 import { useAlive } from './common/use-alive';
 import { useNotifierValue } from './common/use-notifier';
-import { CompanyLogo, showSwitchProgress, text } from './company/company-ui';
+import { CompanyRow } from './company/company-row';
+import { showSwitchProgress, text } from './company/company-ui';
+import { Button } from './kit/button';
+import { Spinner } from './kit/spinner';
+import { EmptyState } from './kit/state-views';
+import { hairline, textStyle } from './kit/styles';
 
 /** What the picker drives of the company flows. */
 export type CompanySwitchFlows = Pick<AuthControllers, 'companyList' | 'switchCompany' | 'showSnackBar'>;
@@ -24,7 +31,7 @@ export function CompanySwitchDialog({ deps }: { deps: CompanySwitchFlows }) {
   const [busy, setBusy] = useState(false);
 
   const showError = (m: string) => {
-    if (alive.current) deps.showSnackBar({ text: m, background: 0xffef4444 });
+    if (alive.current) deps.showSnackBar({ text: m, background: argbOf(color.status.danger) });
   };
   const close = () => {
     if (route && !route.isFinished) nav.popRoute(route);
@@ -70,100 +77,71 @@ export function CompanySwitchDialog({ deps }: { deps: CompanySwitchFlows }) {
   return (
     <div
       data-testid="company-switch-sheet"
-      style={{ width: '100%', background: '#fff', borderRadius: `${dp(16)} ${dp(16)} 0 0`, paddingBottom: dp(16) }}
+      style={{
+        width: '100%',
+        boxSizing: 'border-box',
+        background: color.surface.base,
+        borderRadius: `${dp(radius.sheet)} ${dp(radius.sheet)} 0 0`,
+        padding: `${dp(space.s)} 0 ${dp(space.l)}`,
+      }}
     >
       <div
-        style={{ width: dp(36), height: dp(4), borderRadius: dp(2), background: '#D1D5DB', margin: `${dp(8)} auto` }}
+        aria-hidden
+        style={{
+          width: dp(size.sheetHandle.width),
+          height: dp(size.sheetHandle.height),
+          borderRadius: dp(radius.pill),
+          background: color.border.strong,
+          margin: `0 auto ${dp(space.s)}`,
+        }}
       />
-      <h2 style={{ textAlign: 'center', fontSize: sp(18), margin: `${dp(4)} 0 ${dp(12)}` }}>{t.coSwitchCompany}</h2>
-      <hr style={{ border: 'none', borderTop: '1px solid #E5E7EB', margin: 0 }} />
+      <h2
+        data-single-line
+        style={{ ...textStyle(type.title, color.text.primary), textAlign: 'center', margin: `0 0 ${dp(space.m)}` }}
+      >
+        {t.coSwitchCompany}
+      </h2>
       {loading ? (
-        <div style={{ height: dp(200), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>⟳</div>
-      ) : list.length === 0 ? (
-        <div
-          style={{ height: dp(200), display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#6B7280' }}
-        >
-          {t.coNoCompanies}
+        <div style={{ padding: dp(space.xxl), display: 'flex', justifyContent: 'center' }}>
+          <Spinner label={t.loading} />
         </div>
+      ) : list.length === 0 ? (
+        <EmptyState icon="building" title={t.coNoCompanies} />
       ) : (
-        <div style={{ maxHeight: '60vh', overflowY: 'auto' }}>
-          {list.map((c) => {
-            const current = isCurrent(c);
-            return (
-              <button
-                type="button"
-                key={`${c.code ?? ''}|${c.apiHost ?? ''}|${c.companyName ?? ''}`}
-                data-testid="switch-row"
-                data-current={current}
-                disabled={current || busy}
-                onClick={() => void switchCompany(c)}
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: dp(12),
-                  width: '100%',
-                  padding: `${dp(12)} ${dp(16)}`,
-                  border: 'none',
-                  borderBottom: '1px solid #F3F4F6',
-                  background: current ? 'rgba(252,110,34,0.06)' : '#fff',
-                  textAlign: 'left',
-                }}
-              >
-                <CompanyLogo company={c} size={40} round />
-                <span style={{ flex: 1 }}>
-                  <div
-                    style={{
-                      fontWeight: current ? 700 : 500,
-                      color: current ? '#FC6E22' : '#111827',
-                      fontSize: sp(16),
-                    }}
-                  >
-                    {c.companyName ?? t.coUnknownCompany}
-                  </div>
-                  {c.industryType !== null ? (
-                    <div style={{ fontSize: sp(13), color: '#6B7280' }}>{c.industryType}</div>
-                  ) : null}
-                </span>
-                <span>{current ? '✔' : '›'}</span>
-              </button>
-            );
-          })}
+        <div style={{ maxHeight: '60vh', overflowY: 'auto', borderTop: hairline(color.border.divider) }}>
+          {list.map((c) => (
+            <CompanyRow
+              key={`${c.code ?? ''}|${c.apiHost ?? ''}|${c.companyName ?? ''}`}
+              testId="switch-row"
+              company={c}
+              current={isCurrent(c)}
+              subtitle={c.industryType}
+              disabled={busy}
+              onPress={() => void switchCompany(c)}
+            />
+          ))}
         </div>
       )}
-      <div style={{ display: 'flex', gap: dp(12), padding: `${dp(12)} ${dp(16)} 0` }}>
-        <button
-          type="button"
-          data-testid="switch-join-new"
-          onClick={() => {
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: dp(space.s),
+          padding: `${dp(space.m)} ${dp(space.l)} 0`,
+        }}
+      >
+        <Button
+          kind="primary"
+          block
+          icon="building"
+          testId="switch-join-new"
+          label={t.coJoinNewCompany}
+          onPress={() => {
             close();
             void nav.pushNamed('/enterprise-list', { fromLogin: false, requireBinding: true });
           }}
-          style={{
-            flex: 1,
-            height: dp(44),
-            borderRadius: dp(12),
-            border: 'none',
-            background: '#FC6E22',
-            color: '#fff',
-            fontSize: sp(15),
-          }}
-        >
-          ＋ {t.coJoinNewCompany}
-        </button>
-        <button
-          type="button"
-          onClick={close}
-          style={{
-            flex: 1,
-            height: dp(44),
-            borderRadius: dp(12),
-            border: '1px solid #E5E7EB',
-            background: '#fff',
-            fontSize: sp(15),
-          }}
-        >
-          {t.authCancel}
-        </button>
+        />
+        <Button kind="secondary" block label={t.authCancel} onPress={close} />
       </div>
     </div>
   );

@@ -138,7 +138,7 @@ export const zh: Record<keyof typeof en, string> = {
   authForgotPassword: '忘记密码？',
   authAgreePrefix: '我已阅读并同意',
   authPrivacyPolicy: '隐私政策',
-  authAnd: ' 和 ',
+  authAnd: '和',
   authTermsOfService: '服务条款',
   authEnterPhone: '请输入手机号',
   authEnterSmsCode: '请输入短信验证码',

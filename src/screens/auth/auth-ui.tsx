@@ -1,16 +1,20 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
-import { brandOrange, cssColor } from '../../config/theme';
+import { color, motion, radius, size, space, type } from '../../config/theme';
 import type { AuthControllers } from '../../controllers/auth/auth-controllers';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import { argbOf } from '../../widgets/common/argb';
 import { AppLoadingIndicator } from '../../widgets/common/bars';
-import { Icon } from '../../widgets/common/icons';
+import { Icon, type IconName } from '../../widgets/common/icons';
 import { dp, sp } from '../../widgets/common/scale';
 import { showStyledDialog } from '../../widgets/common/styled-dialog';
 import { useNotifierValue } from '../../widgets/common/use-notifier';
+import { Button } from '../../widgets/kit/button';
+import { bareButton, oneLine, textStyle } from '../../widgets/kit/styles';
+import { TextField } from '../../widgets/kit/text-field';
 
-export const accent = '#FC6E22';
-export const errorColor = 0xffef4444;
+export const accent = color.brand.primary;
+export const errorColor = argbOf(color.status.danger);
 
 /** The error dialog of the sign-in screens; a tap outside closes it too. */
 export function showAuthError(nav: AppNavigator, t: AppLocalizations, message: string) {
@@ -37,23 +41,15 @@ export function useCountdown(auth: Pick<AuthControllers, 'countdown'>, onEnd?: (
   return { left, start: (seconds?: number) => countdown.start(seconds) };
 }
 
-const inputBox: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: dp(10),
-  height: dp(56),
-  padding: `0 ${dp(16)}`,
-  borderRadius: dp(14),
-  background: '#F3F4F6',
-  boxSizing: 'border-box',
-};
-
 export interface AuthInputProps {
   value: string;
   onChange: (v: string) => void;
+  /** Names the field (for screen readers) and shows as its placeholder. */
   placeholder: string;
-  icon?: string;
+  icon?: IconName;
+  /** A password field gets the kit's show/hide eye; `showStrength` adds the strength bars under it. */
   type?: 'text' | 'tel' | 'password' | 'number';
+  showStrength?: boolean;
   maxLength?: number;
   disabled?: boolean;
   readOnly?: boolean;
@@ -62,60 +58,32 @@ export interface AuthInputProps {
   testId?: string;
   /** Filters what is typed (digits only, say). */
   accept?: (v: string) => string;
-  tint?: string;
 }
 
-/** The rounded one-line input of the sign-in screens. */
+/** The one-line input of the sign-in screens: the kit's text field, its label read out only. */
 export function AuthInput(p: AuthInputProps) {
-  const inputMode = p.type === 'tel' ? 'tel' : p.type === 'number' ? 'numeric' : undefined;
   return (
-    <div style={{ ...inputBox, opacity: p.disabled || p.readOnly ? 0.6 : 1, color: p.tint }}>
-      {p.icon ? <Icon name={p.icon} size={dp(20)} color={p.tint ?? '#6B7280'} /> : null}
-      <input
-        data-testid={p.testId}
-        aria-label={p.placeholder}
-        placeholder={p.placeholder}
-        type={p.type === 'password' ? 'password' : 'text'}
-        inputMode={inputMode}
-        value={p.value}
-        maxLength={p.maxLength}
-        disabled={p.disabled}
-        readOnly={p.readOnly}
-        onChange={(e) => p.onChange(p.accept ? p.accept(e.target.value) : e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && p.onSubmit) {
-            e.preventDefault();
-            p.onSubmit();
-          }
-        }}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          fontSize: sp(16),
-          color: '#111827',
-        }}
-      />
-      {p.trailing}
-    </div>
+    <TextField
+      label={p.placeholder}
+      hideLabel
+      placeholder={p.placeholder}
+      value={p.value}
+      onChange={p.onChange}
+      kind={p.type ?? 'text'}
+      showStrength={p.showStrength}
+      icon={p.icon}
+      maxLength={p.maxLength}
+      disabled={p.disabled}
+      readOnly={p.readOnly}
+      onSubmit={p.onSubmit}
+      trailing={p.trailing}
+      testId={p.testId}
+      accept={p.accept}
+    />
   );
 }
 
-export function EyeButton({ visible, onToggle, t }: { visible: boolean; onToggle: () => void; t: AppLocalizations }) {
-  return (
-    <button
-      type="button"
-      aria-label={visible ? t.authHidePassword : t.authShowPassword}
-      onClick={onToggle}
-      style={{ border: 'none', background: 'transparent', cursor: 'pointer', fontSize: sp(14), color: '#6B7280' }}
-    >
-      {visible ? '◉' : '◎'}
-    </button>
-  );
-}
-
+/** The main button of a sign-in screen: the kit's primary button across the width. */
 export function PrimaryButton({
   label,
   onClick,
@@ -132,37 +100,22 @@ export function PrimaryButton({
   arrow?: boolean;
 }) {
   return (
-    <button
-      type="button"
-      data-testid={testId}
-      disabled={disabled}
-      onClick={onClick}
-      style={{
-        width: '100%',
-        height: dp(56),
-        borderRadius: dp(14),
-        border: 'none',
-        background: disabled ? '#F3F4F6' : `linear-gradient(90deg, ${accent}, #FC9C14)`,
-        color: disabled ? '#9CA3AF' : '#fff',
-        fontSize: sp(17),
-        fontWeight: 700,
-        cursor: disabled ? 'default' : 'pointer',
-        transition: 'background 200ms',
-      }}
-    >
-      {busy ? (
-        <span role="progressbar" aria-label={label}>
-          …
-        </span>
-      ) : (
-        label
-      )}
-      {arrow && !busy ? ' →' : null}
-    </button>
+    <Button
+      kind="primary"
+      block
+      testId={testId}
+      label={arrow ? `${label} →` : label}
+      disabled={disabled && !busy}
+      loading={busy}
+      onPress={onClick}
+    />
   );
 }
 
-/** The tick box with the policy links; the box, the first piece and the joining word toggle it. */
+/**
+ * The tick box with the policy links; the box, the first piece and the joining word toggle it. The sentence
+ * is one run of inline text, so the spaces of the texts stay between the words and the links.
+ */
 export function AgreementRow({
   agreed,
   onToggle,
@@ -175,47 +128,78 @@ export function AgreementRow({
   onOpen: (path: string, title: string) => void;
 }) {
   const link: CSSProperties = {
+    display: 'inline',
     border: 'none',
     background: 'transparent',
     padding: 0,
-    color: accent,
-    fontSize: sp(13),
+    margin: 0,
+    font: 'inherit',
+    color: color.text.link,
     cursor: 'pointer',
   };
   return (
-    <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', fontSize: sp(13), color: '#6B7280' }}>
+    <div style={{ display: 'flex', alignItems: 'flex-start', gap: dp(space.s) }}>
       <button
         type="button"
         role="checkbox"
         aria-checked={agreed}
+        aria-label={`${t.authAgreePrefix}${t.authPrivacyPolicy}${t.authAnd}${t.authTermsOfService}`}
         data-testid="agree-box"
         onClick={onToggle}
         style={{
-          width: dp(20),
-          height: dp(20),
-          marginRight: dp(8),
-          borderRadius: dp(6),
-          border: agreed ? 'none' : '1.5px solid #D1D5DB',
-          background: agreed ? accent : '#fff',
-          color: '#fff',
+          // The visible box is small; the button around it is a full touch target.
+          flex: 'none',
+          width: dp(size.touchTarget),
+          height: dp(size.touchTarget),
+          margin: `calc(${dp(size.touchTarget - size.icon.m)} / -2)`,
+          marginRight: 0,
           padding: 0,
+          border: 'none',
+          background: 'transparent',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
           cursor: 'pointer',
         }}
       >
-        {agreed ? <Icon name="check" size={dp(14)} color="#fff" /> : null}
+        <span
+          style={{
+            width: dp(size.icon.m),
+            height: dp(size.icon.m),
+            boxSizing: 'border-box',
+            borderRadius: dp(radius.xs),
+            border: agreed ? 'none' : `${dp(size.focusRing)} solid ${color.border.input}`,
+            background: agreed ? color.brand.primary : color.surface.base,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {agreed ? <Icon name="check" size={dp(size.icon.s)} color={color.text.onPrimary} /> : null}
+        </span>
       </button>
-      <span onClick={onToggle} onKeyDown={undefined}>
-        {t.authAgreePrefix}
-      </span>
-      <button type="button" style={link} onClick={() => onOpen('/static/privacy.html', t.authPrivacyPolicy)}>
-        {t.authPrivacyPolicy}
-      </button>
-      <span onClick={onToggle} onKeyDown={undefined}>
-        {t.authAnd}
-      </span>
-      <button type="button" style={link} onClick={() => onOpen('/static/about.html', t.authTermsOfService)}>
-        {t.authTermsOfService}
-      </button>
+      <p
+        style={{
+          margin: 0,
+          flex: 1,
+          fontSize: sp(type.bodySmall.fontSize),
+          lineHeight: sp(type.bodySmall.lineHeight),
+          color: color.text.secondary,
+        }}
+      >
+        <span onClick={onToggle} onKeyDown={undefined}>
+          {t.authAgreePrefix}
+        </span>
+        <button type="button" style={link} onClick={() => onOpen('/static/privacy.html', t.authPrivacyPolicy)}>
+          {t.authPrivacyPolicy}
+        </button>
+        <span onClick={onToggle} onKeyDown={undefined}>
+          {t.authAnd}
+        </span>
+        <button type="button" style={link} onClick={() => onOpen('/static/about.html', t.authTermsOfService)}>
+          {t.authTermsOfService}
+        </button>
+      </p>
     </div>
   );
 }
@@ -228,19 +212,19 @@ export function BusyBarrier() {
       style={{
         position: 'absolute',
         inset: 0,
-        background: 'rgba(0,0,0,0.54)',
+        background: color.surface.scrim,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         zIndex: 5,
       }}
     >
-      <AppLoadingIndicator size={30} />
+      <AppLoadingIndicator size={size.avatar.s} />
     </div>
   );
 }
 
-/** The code button beside the SMS input: "Get code", the seconds left, or a spinner. */
+/** The code button beside the SMS input: the ready label, the seconds left ("60s"), or a spinner. */
 export function CodeButton({
   label,
   left,
@@ -258,18 +242,20 @@ export function CodeButton({
     <button
       type="button"
       data-testid="get-code"
+      data-single-line
       disabled={!enabled}
+      aria-busy={sending || undefined}
       onClick={onClick}
       style={{
-        width: dp(100),
-        height: dp(56),
-        flexShrink: 0,
-        borderRadius: dp(14),
-        border: 'none',
-        background: enabled ? cssColor(brandOrange) : '#E5E7EB',
-        color: enabled ? '#fff' : '#9CA3AF',
-        fontSize: sp(14),
-        fontWeight: 600,
+        ...bareButton,
+        ...oneLine,
+        ...textStyle(type.bodyMedium, enabled ? color.text.link : color.text.secondary),
+        fontWeight: type.button.fontWeight,
+        flex: 'none',
+        padding: `0 ${dp(space.m)}`,
+        borderRadius: dp(radius.m),
+        background: enabled ? color.brand.primarySoft : color.surface.muted,
+        cursor: enabled ? 'pointer' : 'default',
       }}
     >
       {sending ? '…' : left > 0 ? `${left}s` : label}
@@ -277,11 +263,43 @@ export function CodeButton({
   );
 }
 
+/** The SMS-code field with its code button, as the registration and reset screens share it. */
+export function CodeField({
+  testId,
+  value,
+  onChange,
+  placeholder,
+  button,
+  accept,
+  maxLength,
+}: {
+  testId: string;
+  value: string;
+  onChange: (v: string) => void;
+  placeholder: string;
+  button: Parameters<typeof CodeButton>[0];
+  accept?: (v: string) => string;
+  maxLength?: number;
+}) {
+  return (
+    <AuthInput
+      testId={testId}
+      value={value}
+      onChange={onChange}
+      placeholder={placeholder}
+      accept={accept}
+      maxLength={maxLength}
+      type="number"
+      trailing={<CodeButton {...button} />}
+    />
+  );
+}
+
 export const pageStyle: CSSProperties = {
   position: 'relative',
   height: '100%',
   overflowY: 'auto',
-  background: '#fff',
+  background: color.surface.base,
   boxSizing: 'border-box',
 };
 
@@ -292,27 +310,46 @@ export function BackButton({ onClick, label }: { onClick: () => void; label: str
       aria-label={label}
       onClick={onClick}
       style={{
-        width: dp(40),
-        height: dp(40),
-        borderRadius: dp(12),
-        border: 'none',
-        background: '#F3F4F6',
-        cursor: 'pointer',
+        ...bareButton,
+        width: dp(size.touchTarget),
+        height: dp(size.touchTarget),
+        borderRadius: dp(radius.m),
+        background: color.surface.muted,
+        color: color.text.primary,
       }}
     >
-      <Icon name="arrow-back" size={dp(20)} />
+      <Icon name="arrow-back" size={dp(size.icon.m)} />
     </button>
   );
 }
 
+/** A page heading of the sign-in screens. */
+export const headingStyle: CSSProperties = {
+  ...textStyle(type.display, color.text.strong),
+  margin: 0,
+};
+
+/** The text under a heading. */
+export const subheadingStyle: CSSProperties = {
+  ...textStyle(type.body, color.text.secondary),
+  margin: `${dp(space.xs)} 0 0`,
+};
+
+/** A plain text link (forgot password, back to sign-in). */
+export const linkStyle: CSSProperties = {
+  ...bareButton,
+  ...textStyle(type.bodyMedium, color.text.link),
+  fontWeight: type.button.fontWeight,
+};
+
 /** The entrance animation of a form item: fade in while sliding up, one after another. */
-export function enter(index: number, distance = 30, ms = 400): CSSProperties {
+export function enter(index: number, distance: number = space.xl, ms: number = motion.duration.slow): CSSProperties {
   return {
-    animation: `auth-enter ${ms}ms ease-out both`,
-    animationDelay: `${index * 60}ms`,
-    ['--auth-enter-from' as string]: `${distance}px`,
+    animation: `auth-enter ${ms}ms ${motion.curve.decelerate} both`,
+    animationDelay: `${index * (motion.duration.fast / 2)}ms`,
+    ['--auth-enter-from' as string]: dp(distance),
   };
 }
 
 export const enterKeyframes =
-  '@keyframes auth-enter { from { opacity: 0; transform: translateY(var(--auth-enter-from, 30px)); } to { opacity: 1; transform: none; } }';
+  '@keyframes auth-enter { from { opacity: 0; transform: translateY(var(--auth-enter-from)); } to { opacity: 1; transform: none; } }';

@@ -1,21 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
+import { color, radius, size, space, type } from '../../config/theme';
 import type { CountryCodeEntity } from '../../models/entities/sign-in-records';
+import { Icon } from '../../widgets/common/icons';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp, sp } from '../../widgets/common/scale';
 import { useNotifier } from '../../widgets/common/use-notifier';
+import { Spinner } from '../../widgets/kit/spinner';
+import { EmptyState, FailureState } from '../../widgets/kit/state-views';
+import { bareButton, hairline, oneLine, textStyle } from '../../widgets/kit/styles';
 import { AuthInput, BackButton, enter, enterKeyframes, useAlive } from './auth-ui';
 import { displayCode, filterCountries } from './country-code-format';
 import { CountryTranslationHelper } from './country-translation-helper';
 import { useAuth } from './use-auth';
-
-const card = {
-  padding: dp(24),
-  margin: dp(16),
-  borderRadius: dp(16),
-  background: '#F9FAFB',
-  textAlign: 'center' as const,
-};
 
 /** The gateway's countries with their dialling codes; closes with the tapped country's code. */
 export function ChooseCountryCodeScreen() {
@@ -52,15 +49,20 @@ export function ChooseCountryCodeScreen() {
   };
 
   let content: React.ReactNode;
-  if (login.isLoadingCountries) content = <div style={card}>⟳</div>;
+  if (login.isLoadingCountries)
+    content = (
+      <div style={{ display: 'flex', justifyContent: 'center', padding: dp(space.xxl) }}>
+        <Spinner label={t.loading} />
+      </div>
+    );
   else if (all.length === 0 && login.errorMessage !== '')
     content = (
-      <div style={card} data-testid="country-error">
-        <div>⚠ {t.countryLoadFailed}</div>
-        <button type="button" onClick={() => void loadCountries()} style={{ marginTop: dp(12), fontSize: sp(15) }}>
-          {t.countryRetry}
-        </button>
-      </div>
+      <FailureState
+        testId="country-error"
+        title={t.countryLoadFailed}
+        retryLabel={t.countryRetry}
+        onRetry={() => void loadCountries()}
+      />
     );
   else if (shown.length > 0)
     content = (
@@ -74,61 +76,69 @@ export function ChooseCountryCodeScreen() {
             onClick={() => select(c)}
             style={{
               ...enter(Math.min(i, 12)),
-              display: 'flex',
-              alignItems: 'center',
-              gap: dp(12),
+              ...bareButton,
+              justifyContent: 'flex-start',
+              gap: dp(space.m),
               width: '100%',
-              padding: `${dp(10)} ${dp(16)}`,
-              border: 'none',
-              borderBottom: '1px solid #F3F4F6',
-              background: '#fff',
-              textAlign: 'left',
-              cursor: 'pointer',
+              minHeight: dp(size.listRow),
+              padding: `${dp(space.s)} ${dp(space.l)}`,
+              borderBottom: hairline(color.border.divider),
+              background: color.surface.base,
+              textAlign: 'start',
             }}
           >
             <span
+              aria-hidden
               style={{
-                width: dp(42),
-                height: dp(42),
-                borderRadius: dp(10),
-                background: '#F3F4F6',
+                width: dp(size.avatar.m),
+                height: dp(size.avatar.m),
+                borderRadius: dp(radius.m),
+                background: color.surface.muted,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                fontSize: sp(24),
+                fontSize: sp(type.headline.fontSize),
               }}
             >
-              {c.icon ? c.icon : '⚑'}
+              {c.icon ? c.icon : <Icon name="globe" size={dp(size.icon.m)} color={color.text.secondary} />}
             </span>
-            <span style={{ flex: 1 }}>
-              <div data-testid="country-name" style={{ fontSize: sp(16), color: '#111827' }}>
+            <span style={{ flex: 1, minWidth: 0 }}>
+              <span
+                data-testid="country-name"
+                style={{ ...textStyle(type.subtitle, color.text.strong), ...oneLine, display: 'block' }}
+              >
                 {CountryTranslationHelper.getTranslatedCountryName(t, c.name)}
-              </div>
-              <div data-testid="country-code" style={{ fontSize: sp(13), color: '#6B7280' }}>
+              </span>
+              <span
+                data-testid="country-code"
+                style={{ ...textStyle(type.bodySmall, color.text.secondary), display: 'block' }}
+              >
                 {displayCode(c.code)}
-              </div>
+              </span>
             </span>
-            <span style={{ color: '#9CA3AF' }}>›</span>
+            <Icon name="chevron-right" size={dp(size.icon.m)} color={color.text.secondary} />
           </button>
         ))}
       </div>
     );
-  else content = <div style={card}>⌕ {t.countryNone}</div>;
+  else content = <EmptyState icon="search" title={t.countryNone} />;
 
   return (
-    <div data-testid="country-screen" style={{ height: '100%', overflowY: 'auto', background: '#fff' }}>
+    <div data-testid="country-screen" style={{ height: '100%', overflowY: 'auto', background: color.surface.base }}>
       <style>{enterKeyframes}</style>
-      <header style={{ ...enter(0), display: 'flex', alignItems: 'center', gap: dp(12), padding: dp(12) }}>
+      <header style={{ ...enter(0), display: 'flex', alignItems: 'center', gap: dp(space.m), padding: dp(space.m) }}>
         <BackButton label={t.back} onClick={() => route && nav.popRoute(route)} />
-        <h1 style={{ margin: 0, fontSize: sp(20) }}>{t.countryTitle}</h1>
+        <h1 data-single-line style={{ ...textStyle(type.headline, color.text.strong), ...oneLine, margin: 0 }}>
+          {t.countryTitle}
+        </h1>
       </header>
-      <div style={{ ...enter(1), padding: `0 ${dp(16)}` }}>
+      <div style={{ ...enter(1), padding: `0 ${dp(space.l)} ${dp(space.s)}` }}>
         <AuthInput
           testId="country-search"
           value={query}
           onChange={onSearchChanged}
           placeholder={t.countrySearchHint}
-          icon="info"
+          icon="search"
         />
       </div>
       <div style={enter(2)}>{content}</div>

@@ -1,23 +1,27 @@
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { color, motion, radius, size, space, type } from '../../config/theme';
 import { routeSignIn } from '../../controllers/auth/sign-in-flow';
 import type { CaptchaRequestEntity } from '../../models/entities/captcha-entities';
 import { CaptchaSubmitResult } from '../../models/entities/captcha-entities';
 import { ErrorMessages } from '../../utils/error-messages';
 import { showCaptchaDialog } from '../../widgets/captcha/captcha-dialog';
+import { argbOf } from '../../widgets/common/argb';
 import { LanguageSelectorButton } from '../../widgets/common/language-selector';
 import { useAppLocalizations, useTexts } from '../../widgets/common/localizations-scope';
 import { pageRoute, useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
-import { dp, sp } from '../../widgets/common/scale';
+import { dp } from '../../widgets/common/scale';
 import { showStyledDialog } from '../../widgets/common/styled-dialog';
 import { useNotifier } from '../../widgets/common/use-notifier';
+import { Button } from '../../widgets/kit/button';
+import { oneLine, textStyle } from '../../widgets/kit/styles';
 import {
   AgreementRow,
   AuthInput,
-  accent,
   BusyBarrier,
-  EyeButton,
   enter,
   enterKeyframes,
+  headingStyle,
+  linkStyle,
   PrimaryButton,
   showAuthError,
   useAlive,
@@ -49,7 +53,6 @@ export function HLLoginScreen({ initialTab = 0 }: { initialTab?: number }) {
   const [password, setPassword] = useState('');
   const [sms, setSms] = useState('');
   const [zone, setZone] = useState('0086');
-  const [pwdVisible, setPwdVisible] = useState(false);
   const [agreed, setAgreed] = useState(false);
   const [smsShown, setSmsShown] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -86,7 +89,7 @@ export function HLLoginScreen({ initialTab = 0 }: { initialTab?: number }) {
     kickHandled.current = true;
     void showStyledDialog(nav, {
       icon: 'info',
-      iconColor: 0xff3b82f6,
+      iconColor: argbOf(color.status.info),
       title: t.authNotice,
       content: notice,
       singleButtonText: t.authOk,
@@ -147,7 +150,11 @@ export function HLLoginScreen({ initialTab = 0 }: { initialTab?: number }) {
           alive: () => alive.current,
           setBusy,
           onStartFailed: () =>
-            deps.showSnackBar({ text: t.authLoginFailedRetry, background: 0xffef4444, durationMs: 4000 }),
+            deps.showSnackBar({
+              text: t.authLoginFailedRetry,
+              background: argbOf(color.status.danger),
+              durationMs: 4000,
+            }),
         },
       );
       return;
@@ -194,24 +201,21 @@ export function HLLoginScreen({ initialTab = 0 }: { initialTab?: number }) {
   };
 
   const covered = login.isLoading || busy;
-  const short = typeof window !== 'undefined' && window.innerHeight < 700;
   const tabStyle = (i: number) => ({
     border: 'none',
     background: 'transparent',
     padding: 0,
+    minHeight: dp(size.touchTarget),
     cursor: 'pointer',
-    fontSize: sp(tab === i ? 30 : 22),
-    fontWeight: tab === i ? 800 : 600,
-    color: tab === i ? '#111827' : 'rgba(107,114,128,0.5)',
-    transition: 'font-size 200ms',
+    ...textStyle(tab === i ? type.display : type.title, tab === i ? color.text.strong : color.text.secondary),
+    fontWeight: tab === i ? type.headline.fontWeight : type.title.fontWeight,
+    transition: `font-size ${motion.duration.normal}ms`,
   });
 
   const form = (
-    <div style={{ padding: `${dp(24)} ${dp(24)}`, display: 'flex', flexDirection: 'column', gap: dp(16) }}>
+    <div style={{ padding: dp(space.xl), display: 'flex', flexDirection: 'column', gap: dp(space.l) }}>
       <style>{enterKeyframes}</style>
-      <h2 style={{ ...enter(0), margin: 0, fontSize: sp(short ? 32 : 38), fontWeight: 800, lineHeight: 1.15 }}>
-        {t.authWelcomeBack}
-      </h2>
+      <h2 style={{ ...enter(0), ...headingStyle }}>{t.authWelcomeBack}</h2>
       <div style={enter(1)}>
         <AuthInput testId="login-phone" value={phone} onChange={onPhone} placeholder={t.authPhoneNumber} type="tel" />
       </div>
@@ -221,20 +225,15 @@ export function HLLoginScreen({ initialTab = 0 }: { initialTab?: number }) {
           value={password}
           onChange={setPassword}
           placeholder={t.authPassword}
-          type={pwdVisible ? 'text' : 'password'}
+          type="password"
           onSubmit={() => void onLoginCaptcha()}
-          trailing={huawei ? null : <EyeButton t={t} visible={pwdVisible} onToggle={() => setPwdVisible((v) => !v)} />}
         />
       </div>
       {smsShown ? (
         <AuthInput testId="login-sms" value={sms} onChange={setSms} placeholder={t.authSmsCode} type="number" />
       ) : null}
       <div style={{ ...enter(3), textAlign: 'right' }}>
-        <button
-          type="button"
-          onClick={() => void nav.pushNamed('/reset-password')}
-          style={{ border: 'none', background: 'transparent', color: accent, fontSize: sp(14), cursor: 'pointer' }}
-        >
+        <button type="button" onClick={() => void nav.pushNamed('/reset-password')} style={linkStyle}>
           {t.authForgotPassword}
         </button>
       </div>
@@ -247,21 +246,7 @@ export function HLLoginScreen({ initialTab = 0 }: { initialTab?: number }) {
           onClick={() => void onLoginCaptcha()}
         />
       </div>
-      {huawei ? (
-        <button
-          type="button"
-          onClick={() => goTab(1)}
-          style={{
-            height: dp(48),
-            borderRadius: dp(14),
-            border: `1px solid ${accent}`,
-            background: '#fff',
-            color: accent,
-          }}
-        >
-          {t.authTabRegister}
-        </button>
-      ) : null}
+      {huawei ? <Button kind="secondary" block label={t.authTabRegister} onPress={() => goTab(1)} /> : null}
       <div style={enter(5)}>
         <AgreementRow agreed={agreed} onToggle={() => setAgreed((v) => !v)} t={t} onOpen={deps.openWebPage} />
       </div>
@@ -271,10 +256,23 @@ export function HLLoginScreen({ initialTab = 0 }: { initialTab?: number }) {
   return (
     <div
       data-testid="login-screen"
-      style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}
+      style={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: color.surface.base,
+      }}
     >
       {huawei ? null : (
-        <div style={{ display: 'flex', alignItems: 'flex-end', gap: dp(20), padding: `${dp(16)} ${dp(24)} 0` }}>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'flex-end',
+            gap: dp(space.l),
+            padding: `${dp(space.l)} ${dp(space.xl)} 0`,
+          }}
+        >
           {[t.authTabLogin, t.authTabRegister].map((label, i) => (
             <button
               key={label}
@@ -284,14 +282,16 @@ export function HLLoginScreen({ initialTab = 0 }: { initialTab?: number }) {
               style={tabStyle(i)}
               onClick={() => goTab(i)}
             >
-              {label}
+              <span data-single-line style={{ ...oneLine, display: 'block' }}>
+                {label}
+              </span>
               <div
                 style={{
-                  width: dp(24),
-                  height: dp(4),
-                  marginTop: dp(4),
-                  borderRadius: dp(2),
-                  background: tab === i ? accent : 'transparent',
+                  width: dp(space.xl),
+                  height: dp(size.strengthBar),
+                  marginTop: dp(space.xs),
+                  borderRadius: dp(radius.pill),
+                  background: tab === i ? color.brand.primary : 'transparent',
                 }}
               />
             </button>
@@ -314,7 +314,7 @@ export function HLLoginScreen({ initialTab = 0 }: { initialTab?: number }) {
             width: '200%',
             height: '100%',
             transform: `translateX(${tab === 0 ? '0' : '-50%'})`,
-            transition: 'transform 300ms ease-in-out',
+            transition: `transform ${motion.duration.slow}ms ${motion.curve.standard}`,
           }}
         >
           <div style={{ width: '50%', height: '100%', overflowY: 'auto' }} inert={tab !== 0}>

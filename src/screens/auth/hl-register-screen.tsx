@@ -1,27 +1,30 @@
 import { useEffect, useState } from 'react';
+import { color, radius, size, space, type } from '../../config/theme';
 import { outcomeOfSession, routeSignIn } from '../../controllers/auth/sign-in-flow';
 import { type CaptchaRequestEntity, CaptchaSubmitResult } from '../../models/entities/captcha-entities';
 import { ErrorMessages } from '../../utils/error-messages';
-import { PasswordStrengthIndicator } from '../../widgets/auth/password-strength-indicator';
 import { showCaptchaDialog } from '../../widgets/captcha/captcha-dialog';
+import { argbOf } from '../../widgets/common/argb';
 import { useAppLocalizations, useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
-import { dp, sp } from '../../widgets/common/scale';
+import { dp } from '../../widgets/common/scale';
 import { showStyledDialog } from '../../widgets/common/styled-dialog';
 import { useNotifier } from '../../widgets/common/use-notifier';
+import { textStyle } from '../../widgets/kit/styles';
 import {
   AgreementRow,
   AuthInput,
-  accent,
   BackButton,
   BusyBarrier,
-  CodeButton,
-  EyeButton,
+  CodeField,
   enter,
   enterKeyframes,
+  headingStyle,
+  linkStyle,
   PrimaryButton,
   pageStyle,
   showAuthError,
+  subheadingStyle,
   useAlive,
   useCountdown,
 } from './auth-ui';
@@ -36,31 +39,33 @@ const isPhoneLength = (p: string) => p.length === 11 || p.length === 12;
 const digits4 = (v: string) => v.replace(/\D/g, '').slice(0, 4);
 
 function StepIndicator({ code, password, done }: { code: boolean; password: boolean; done: boolean }) {
-  const on = '#FC9C14';
-  const off = '#E5E7EB';
+  const on = color.brand.secondary;
+  const off = color.border.divider;
   const circle = (n: number, active: boolean) => (
     <div
       data-testid={`step-${n}`}
       data-active={active}
       style={{
-        width: dp(28),
-        height: dp(28),
+        ...textStyle(type.label, active ? color.text.onPrimary : color.text.secondary),
+        width: dp(size.icon.xl),
+        height: dp(size.icon.xl),
         borderRadius: '50%',
         background: active ? on : off,
-        color: active ? '#fff' : '#6B7280',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        fontSize: sp(13),
-        fontWeight: 700,
       }}
     >
       {n}
     </div>
   );
-  const line = (active: boolean) => <div style={{ flex: 1, height: dp(2), background: active ? on : off }} />;
+  const line = (active: boolean) => (
+    <div
+      style={{ flex: 1, height: dp(size.strengthBar), borderRadius: dp(radius.pill), background: active ? on : off }}
+    />
+  );
   return (
-    <div data-testid="step-indicator" style={{ display: 'flex', alignItems: 'center', gap: dp(6) }}>
+    <div data-testid="step-indicator" style={{ display: 'flex', alignItems: 'center', gap: dp(space.s) }}>
       {circle(1, true)}
       {line(code)}
       {circle(2, code)}
@@ -84,7 +89,6 @@ export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [invite, setInvite] = useState('');
-  const [pwdVisible, setPwdVisible] = useState(false);
   const [huawei, setHuawei] = useState(false);
   const [agreed, setAgreed] = useState(false);
   const [sending, setSending] = useState(false);
@@ -148,7 +152,7 @@ export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
     const root = deps.rootNavigator?.() ?? nav;
     void showStyledDialog(root, {
       icon: 'person-add',
-      iconColor: 0xff8b5cf6,
+      iconColor: argbOf(color.status.info),
       title: t.regJoinCompanyTitle,
       content: t.regJoinCompanyText,
       primaryButtonText: t.regJoinNow,
@@ -157,7 +161,7 @@ export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
         void root.pushNamed('/enterprise-add', { fromLogin: true });
       },
       secondaryButtonText: t.regMaybeLater,
-      buttonColor: 0xff8b5cf6,
+      buttonColor: argbOf(color.status.info),
       barrierDismissible: true,
     });
   };
@@ -201,21 +205,20 @@ export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
     );
   };
 
-  const short = typeof window !== 'undefined' && window.innerHeight < 700;
-  const gap = dp(short ? 10 : 16);
+  const gap = dp(space.l);
   const covered = login.isRegistering || finishing;
   return (
     <div data-testid="register-screen" style={{ ...pageStyle, height: embedded ? 'auto' : '100%' }}>
       <style>{enterKeyframes}</style>
-      <div style={{ padding: dp(24), display: 'flex', flexDirection: 'column', gap }}>
+      <div style={{ padding: dp(space.xl), display: 'flex', flexDirection: 'column', gap }}>
         {huawei ? null : (
           <div style={enter(0)}>
             <BackButton label={t.back} onClick={() => route && nav.popRoute(route)} />
           </div>
         )}
         <div style={enter(1)}>
-          <h1 style={{ margin: 0, fontSize: sp(short ? 32 : 38), fontWeight: 800 }}>{t.regCreateAccount}</h1>
-          <p style={{ margin: `${dp(6)} 0 0`, color: '#6B7280', fontSize: sp(15) }}>{t.regJoinUs}</p>
+          <h1 style={headingStyle}>{t.regCreateAccount}</h1>
+          <p style={subheadingStyle}>{t.regJoinUs}</p>
         </div>
         {smsEnabled ? (
           <StepIndicator code={code !== ''} password={password !== ''} done={formComplete && agreed} />
@@ -227,7 +230,6 @@ export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
           placeholder={t.regInviteCode}
           icon="info"
           readOnly={!huawei}
-          tint={huawei ? '#8B5CF6' : undefined}
         />
         <AuthInput
           testId="register-phone"
@@ -238,41 +240,31 @@ export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
           disabled={!phoneEditable}
         />
         {smsEnabled ? (
-          <div style={{ display: 'flex', gap: dp(10) }}>
-            <div style={{ flex: 1 }}>
-              <AuthInput
-                testId="register-code"
-                value={code}
-                onChange={setCode}
-                accept={digits4}
-                maxLength={4}
-                placeholder={t.regVerificationCode}
-                type="number"
-              />
-            </div>
-            <CodeButton
-              label={t.regGetCode}
-              left={countdown.left}
-              sending={sending}
-              enabled={canRequestCode && !sending && countdown.left < 1}
-              onClick={() => void getVerificationCode()}
-            />
-          </div>
-        ) : null}
-        <div>
-          <AuthInput
-            testId="register-password"
-            value={password}
-            onChange={setPassword}
-            maxLength={20}
-            placeholder={t.authPassword}
-            type={pwdVisible ? 'text' : 'password'}
-            trailing={
-              huawei ? null : <EyeButton t={t} visible={pwdVisible} onToggle={() => setPwdVisible((v) => !v)} />
-            }
+          <CodeField
+            testId="register-code"
+            value={code}
+            onChange={setCode}
+            accept={digits4}
+            maxLength={4}
+            placeholder={t.regVerificationCode}
+            button={{
+              label: t.regGetCode,
+              left: countdown.left,
+              sending,
+              enabled: canRequestCode && !sending && countdown.left < 1,
+              onClick: () => void getVerificationCode(),
+            }}
           />
-          <PasswordStrengthIndicator password={password} visible={password !== ''} />
-        </div>
+        ) : null}
+        <AuthInput
+          testId="register-password"
+          value={password}
+          onChange={setPassword}
+          maxLength={20}
+          placeholder={t.authPassword}
+          type="password"
+          showStrength
+        />
         <AgreementRow agreed={agreed} onToggle={() => setAgreed((v) => !v)} t={t} onOpen={deps.openWebPage} />
         <PrimaryButton
           testId="register-submit"
@@ -281,12 +273,12 @@ export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
           disabled={!formComplete || login.isRegistering}
           onClick={() => void onRegisterCaptcha()}
         />
-        <p style={{ textAlign: 'center', fontSize: sp(14), color: '#6B7280' }}>
+        <p style={{ ...subheadingStyle, textAlign: 'center' }}>
           {t.regHaveAccount}{' '}
           <button
             type="button"
             onClick={() => void nav.pushReplacementNamed('/hl-login', { initialTab: 0 })}
-            style={{ border: 'none', background: 'transparent', color: accent, fontSize: sp(14), cursor: 'pointer' }}
+            style={linkStyle}
           >
             {t.regLogIn}
           </button>

@@ -1,23 +1,25 @@
 import { useState } from 'react';
+import { color, space } from '../../config/theme';
 import { CaptchaSubmitResult } from '../../models/entities/captcha-entities';
 import { ErrorMessages } from '../../utils/error-messages';
-import { PasswordStrengthIndicator } from '../../widgets/auth/password-strength-indicator';
+import { argbOf } from '../../widgets/common/argb';
 import { useAppLocalizations, useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
-import { dp, sp } from '../../widgets/common/scale';
+import { dp } from '../../widgets/common/scale';
 import { showStyledDialog } from '../../widgets/common/styled-dialog';
 import { useNotifier } from '../../widgets/common/use-notifier';
 import {
   AuthInput,
-  accent,
   BackButton,
-  CodeButton,
-  EyeButton,
+  CodeField,
   enter,
   enterKeyframes,
+  headingStyle,
+  linkStyle,
   PrimaryButton,
   pageStyle,
   showAuthError,
+  subheadingStyle,
   useAlive,
   useCountdown,
 } from './auth-ui';
@@ -39,10 +41,8 @@ export function HLResetPasswordScreen() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
-  const [pwdVisible, setPwdVisible] = useState(false);
   const [sending, setSending] = useState(false);
   const countdown = useCountdown(deps);
-  const huawei = deps.isHuaweiDevice();
 
   const p = phone.trim();
   const canRequestCode = p !== '';
@@ -79,11 +79,11 @@ export function HLResetPasswordScreen() {
     if (!ok) return error(deps.login.errorMessage);
     void showStyledDialog(nav, {
       icon: 'check',
-      iconColor: 0xff10b981,
+      iconColor: argbOf(color.status.success),
       title: t.resetSuccessTitle,
       content: t.resetSuccess,
       singleButtonText: t.authOk,
-      buttonColor: 0xff10b981,
+      buttonColor: argbOf(color.status.success),
       barrierDismissible: true,
     });
     deps.after(2000, () => {
@@ -94,51 +94,40 @@ export function HLResetPasswordScreen() {
     });
   };
 
-  const short = typeof window !== 'undefined' && window.innerHeight < 700;
   return (
     <div data-testid="reset-screen" style={pageStyle}>
       <style>{enterKeyframes}</style>
-      <div style={{ padding: dp(24), display: 'flex', flexDirection: 'column', gap: dp(short ? 10 : 16) }}>
+      <div style={{ padding: dp(space.xl), display: 'flex', flexDirection: 'column', gap: dp(space.l) }}>
         <div style={enter(0)}>
           <BackButton label={t.back} onClick={() => route && nav.popRoute(route)} />
         </div>
         <div style={enter(1)}>
-          <h1 style={{ margin: 0, fontSize: sp(short ? 32 : 38), fontWeight: 800 }}>{t.resetTitle}</h1>
-          <p style={{ margin: `${dp(6)} 0 0`, color: '#6B7280', fontSize: sp(15) }}>{t.resetSubtitle}</p>
+          <h1 style={headingStyle}>{t.resetTitle}</h1>
+          <p style={subheadingStyle}>{t.resetSubtitle}</p>
         </div>
         <AuthInput testId="reset-phone" value={phone} onChange={setPhone} placeholder={t.authPhoneNumber} type="tel" />
-        <div style={{ display: 'flex', gap: dp(10) }}>
-          <div style={{ flex: 1 }}>
-            <AuthInput
-              testId="reset-code"
-              value={code}
-              onChange={setCode}
-              placeholder={t.regVerificationCode}
-              type="number"
-            />
-          </div>
-          <CodeButton
-            label={t.regGetCode}
-            left={countdown.left}
-            sending={sending}
-            enabled={canRequestCode && !sending && countdown.left < 1}
-            onClick={() => void getVerificationCode()}
-          />
-        </div>
-        <div>
-          <AuthInput
-            testId="reset-password"
-            value={password}
-            onChange={setPassword}
-            maxLength={20}
-            placeholder={t.resetNewPassword}
-            type={pwdVisible ? 'text' : 'password'}
-            trailing={
-              huawei ? null : <EyeButton t={t} visible={pwdVisible} onToggle={() => setPwdVisible((v) => !v)} />
-            }
-          />
-          <PasswordStrengthIndicator password={password} visible={password !== ''} />
-        </div>
+        <CodeField
+          testId="reset-code"
+          value={code}
+          onChange={setCode}
+          placeholder={t.regVerificationCode}
+          button={{
+            label: t.regGetCode,
+            left: countdown.left,
+            sending,
+            enabled: canRequestCode && !sending && countdown.left < 1,
+            onClick: () => void getVerificationCode(),
+          }}
+        />
+        <AuthInput
+          testId="reset-password"
+          value={password}
+          onChange={setPassword}
+          maxLength={20}
+          placeholder={t.resetNewPassword}
+          type="password"
+          showStrength
+        />
         <PrimaryButton
           testId="reset-submit"
           label={t.resetTitle}
@@ -146,13 +135,9 @@ export function HLResetPasswordScreen() {
           disabled={!formComplete || login.isLoading}
           onClick={() => void resetPassword()}
         />
-        <p style={{ textAlign: 'center', fontSize: sp(14), color: '#6B7280' }}>
+        <p style={{ ...subheadingStyle, textAlign: 'center' }}>
           {t.resetRemember}{' '}
-          <button
-            type="button"
-            onClick={() => route && nav.popRoute(route)}
-            style={{ border: 'none', background: 'transparent', color: accent, fontSize: sp(14), cursor: 'pointer' }}
-          >
+          <button type="button" onClick={() => route && nav.popRoute(route)} style={linkStyle}>
             {t.resetBackToLogin}
           </button>
         </p>

@@ -1,10 +1,12 @@
+import { color, size, space, type } from '../../config/theme';
 import { type CaptchaRequestEntity, CaptchaSubmitResult } from '../../models/entities/captcha-entities';
 import { ErrorMessages } from '../../utils/error-messages';
 import { showCaptchaDialog } from '../../widgets/captcha/captcha-dialog';
 import { Icon } from '../../widgets/common/icons';
 import { useAppLocalizations, useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
-import { dp, sp } from '../../widgets/common/scale';
+import { dp } from '../../widgets/common/scale';
+import { oneLine, textStyle } from '../../widgets/kit/styles';
 import { BackButton, enter, enterKeyframes, PrimaryButton, pageStyle, showAuthError, useAlive } from './auth-ui';
 import { useAuth } from './use-auth';
 
@@ -67,34 +69,52 @@ export function LoginAuthScreen({ uid, phone, zone }: { uid: string; phone: stri
   return (
     <div data-testid="login-auth-screen" style={pageStyle}>
       <style>{enterKeyframes}</style>
-      <header style={{ display: 'flex', alignItems: 'center', padding: dp(12) }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: dp(space.s), padding: dp(space.m) }}>
         <BackButton label={t.back} onClick={() => route && nav.popRoute(route)} />
-        <h1 style={{ flex: 1, textAlign: 'center', margin: 0, fontSize: sp(18), marginRight: dp(40) }}>
+        <h1
+          data-single-line
+          style={{
+            ...textStyle(type.title, color.text.primary),
+            ...oneLine,
+            flex: 1,
+            textAlign: 'center',
+            margin: 0,
+            marginRight: dp(size.touchTarget),
+          }}
+        >
           {t.authNewDeviceTitle}
         </h1>
       </header>
-      <div style={{ padding: dp(24), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dp(20) }}>
+      <div
+        style={{
+          padding: dp(space.xl),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: dp(space.l),
+        }}
+      >
         <div
           style={{
-            ...enter(0, 50, 375),
-            width: dp(100),
-            height: dp(100),
+            ...enter(0),
+            width: dp(size.stateIcon),
+            height: dp(size.stateIcon),
             borderRadius: '50%',
-            background: 'rgba(252,110,34,0.1)',
+            background: color.brand.primarySoft,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          <Icon name="info" size={dp(48)} color="#FC6E22" />
+          <Icon name="info" size={dp(size.icon.xl)} color={color.brand.primary} />
         </div>
-        <p style={{ ...enter(1, 50, 375), textAlign: 'center', fontSize: sp(15), color: '#374151', margin: 0 }}>
+        <p style={{ ...enter(1), ...textStyle(type.body, color.text.primary), textAlign: 'center', margin: 0 }}>
           {t.authNewDeviceText}
         </p>
-        <p style={{ ...enter(2, 50, 375), margin: 0, fontSize: sp(15) }}>
+        <p style={{ ...enter(2), ...textStyle(type.body, color.text.primary), margin: 0 }}>
           {t.authPhoneNumber}: <b data-testid="login-auth-phone">{phone}</b>
         </p>
-        <div style={{ ...enter(3, 50, 375), width: '100%' }}>
+        <div style={{ ...enter(3), width: '100%' }}>
           <PrimaryButton
             testId="start-authentication"
             label={t.authStartAuthentication}

@@ -1,8 +1,12 @@
 import { useState } from 'react';
+import { color, elevation, radius, size, space, type } from '../../config/theme';
+import { Icon } from '../../widgets/common/icons';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { showDialog, useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
-import { dp, sp } from '../../widgets/common/scale';
-import { AuthInput, enter, enterKeyframes, PrimaryButton, useAlive } from './auth-ui';
+import { dp } from '../../widgets/common/scale';
+import { Button } from '../../widgets/kit/button';
+import { textStyle } from '../../widgets/kit/styles';
+import { AuthInput, enter, enterKeyframes, headingStyle, linkStyle, PrimaryButton, useAlive } from './auth-ui';
 import { useAuth } from './use-auth';
 
 const SUPPORT_EMAIL = 'support@tessomi.example';
@@ -48,43 +52,41 @@ export function SearchEnterpriseScreen() {
         <div
           data-testid="help-dialog"
           style={{
-            width: dp(300),
+            width: dp(size.dialogWidth),
             maxHeight: '70vh',
             overflowY: 'auto',
-            background: '#fff',
-            borderRadius: dp(14),
-            padding: dp(20),
+            boxSizing: 'border-box',
+            background: color.surface.base,
+            borderRadius: dp(radius.dialog),
+            boxShadow: elevation.dialog,
+            padding: dp(space.xl),
+            display: 'flex',
+            flexDirection: 'column',
+            gap: dp(space.s),
           }}
         >
-          <h2 style={{ marginTop: 0, fontSize: sp(18), textAlign: 'center' }}>{t.helpTitle}</h2>
+          <h2 style={{ ...textStyle(type.title, color.text.primary), margin: 0, textAlign: 'center' }}>
+            {t.helpTitle}
+          </h2>
           {[
             [t.helpWhatHeading, t.helpWhatText],
             [t.helpHowHeading, t.helpHowText],
             [t.helpFormatHeading, t.helpFormatText],
           ].map(([h, b]) => (
             <section key={h}>
-              <h3 style={{ fontSize: sp(15), margin: `${dp(12)} 0 ${dp(4)}` }}>{h}</h3>
-              <p style={{ fontSize: sp(14), color: '#4B5563', margin: 0 }}>{b}</p>
+              <h3
+                style={{ ...textStyle(type.subtitle, color.text.primary), margin: `${dp(space.s)} 0 ${dp(space.xs)}` }}
+              >
+                {h}
+              </h3>
+              <p style={{ ...textStyle(type.bodyMedium, color.text.secondary), margin: 0 }}>{b}</p>
             </section>
           ))}
-          <p style={{ fontSize: sp(13), color: '#6B7280' }}>
+          <p style={{ ...textStyle(type.bodySmall, color.text.secondary), margin: `${dp(space.s)} 0` }}>
             {t.helpFeedback}
             {SUPPORT_EMAIL}
           </p>
-          <button
-            type="button"
-            onClick={() => nav.pop()}
-            style={{
-              width: '100%',
-              height: dp(44),
-              border: 'none',
-              background: 'transparent',
-              color: '#007AFF',
-              fontSize: sp(16),
-            }}
-          >
-            {t.authOk}
-          </button>
+          <Button kind="primary" block label={t.authOk} onPress={() => nav.pop()} />
         </div>
       ),
       { label: t.helpTitle },
@@ -93,17 +95,17 @@ export function SearchEnterpriseScreen() {
   return (
     <div
       data-testid="search-enterprise-screen"
-      style={{ padding: dp(24), display: 'flex', flexDirection: 'column', gap: dp(16) }}
+      style={{ padding: dp(space.xl), display: 'flex', flexDirection: 'column', gap: dp(space.l) }}
     >
       <style>{enterKeyframes}</style>
-      <h2 style={{ ...enter(0), margin: 0, fontSize: sp(26), fontWeight: 800 }}>{t.searchHeading}</h2>
+      <h2 style={{ ...enter(0), ...headingStyle }}>{t.searchHeading}</h2>
       <div style={enter(1)}>
         <AuthInput
           testId="enterprise-code"
           value={code}
           onChange={setCode}
           placeholder={t.searchPlaceholder}
-          icon="info"
+          icon="building"
           onSubmit={() => void search()}
         />
       </div>
@@ -121,26 +123,26 @@ export function SearchEnterpriseScreen() {
         <div
           role="alert"
           data-testid="enterprise-error"
-          style={{ padding: dp(12), borderRadius: dp(12), background: '#FEF2F2', color: '#B91C1C', fontSize: sp(14) }}
+          style={{
+            ...textStyle(type.bodyMedium, color.text.error),
+            display: 'flex',
+            alignItems: 'center',
+            gap: dp(space.s),
+            padding: dp(space.m),
+            borderRadius: dp(radius.m),
+            background: color.surface.dangerSoft,
+          }}
         >
-          ⚠ {error}
+          <Icon name="warning" size={dp(size.icon.m)} />
+          <span>{error}</span>
         </div>
       ) : null}
-      <button
-        type="button"
-        onClick={() => void showHelp()}
-        style={{
-          ...enter(3),
-          border: 'none',
-          background: 'transparent',
-          color: '#FC6E22',
-          fontSize: sp(14),
-          cursor: 'pointer',
-        }}
-      >
+      <button type="button" onClick={() => void showHelp()} style={{ ...enter(3), ...linkStyle }}>
         {t.searchNoCode}
       </button>
-      <p style={{ textAlign: 'center', fontSize: sp(11), color: '#9CA3AF' }}>{t.searchFooter}</p>
+      <p style={{ ...textStyle(type.caption, color.text.secondary), textAlign: 'center', margin: 0 }}>
+        {t.searchFooter}
+      </p>
     </div>
   );
 }

@@ -1,18 +1,22 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AppRoute } from '../../app/navigation/app-route';
+import { color, elevation, radius, size, space, type } from '../../config/theme';
 import type { AuthControllers } from '../../controllers/auth/auth-controllers';
 import { routeSignIn } from '../../controllers/auth/sign-in-flow';
+import { Icon } from '../../widgets/common/icons';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { showDialog, useNavigator } from '../../widgets/common/navigator-view';
-import { dp, sp } from '../../widgets/common/scale';
+import { dp } from '../../widgets/common/scale';
 import { useNotifier } from '../../widgets/common/use-notifier';
-import { accent, showAuthError, useAlive } from './auth-ui';
+import { Button } from '../../widgets/kit/button';
+import { bareButton, hairline, oneLine, textStyle } from '../../widgets/kit/styles';
+import { pageStyle, showAuthError, useAlive } from './auth-ui';
 import { useAuth } from './use-auth';
 
 const LONG_PRESS_MS = 500;
 const providers = [
-  { key: 'github', name: 'GitHub', color: '#111827' },
-  { key: 'gitee', name: 'Gitee', color: '#C71D23' },
+  { key: 'github', name: 'GitHub', color: color.text.strong },
+  { key: 'gitee', name: 'Gitee', color: color.status.danger },
 ] as const;
 
 /** Sign-in through an outside account: show the URL with the auth code, then poll until it is done. */
@@ -92,7 +96,14 @@ export function ThirdLoginScreen() {
   return (
     <div
       data-testid="third-login-screen"
-      style={{ padding: dp(16), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dp(16) }}
+      style={{
+        ...pageStyle,
+        padding: dp(space.l),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: dp(space.l),
+      }}
     >
       <h1
         data-testid="third-title"
@@ -103,29 +114,32 @@ export function ThirdLoginScreen() {
         onPointerUp={releasePress}
         onPointerLeave={releasePress}
         onContextMenu={(e) => e.preventDefault()}
-        style={{ fontSize: sp(24), fontWeight: 700, textAlign: 'center', userSelect: 'none' }}
+        style={{ ...textStyle(type.display, color.text.strong), margin: 0, textAlign: 'center', userSelect: 'none' }}
       >
         {t.thirdTitle}
       </h1>
       <div
         style={{
-          width: dp(200),
-          height: dp(200),
-          border: '1px solid #D1D5DB',
-          borderRadius: dp(8),
+          width: '60%',
+          aspectRatio: '1',
+          boxSizing: 'border-box',
+          padding: dp(space.m),
+          border: hairline(color.border.strong),
+          borderRadius: dp(radius.s),
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: dp(8),
-          color: '#6B7280',
+          gap: dp(space.s),
+          textAlign: 'center',
+          ...textStyle(type.bodyMedium, color.text.secondary),
         }}
       >
-        <span style={{ fontSize: sp(64) }}>▦</span>
-        <b>{t.thirdQrLogin}</b>
-        <span style={{ fontSize: sp(13) }}>{t.thirdChooseProvider}</span>
+        <Icon name="qr-scan" size={dp(size.stateIcon)} color={color.text.secondary} />
+        <b style={{ color: color.text.primary }}>{t.thirdQrLogin}</b>
+        <span style={textStyle(type.bodySmall, color.text.secondary)}>{t.thirdChooseProvider}</span>
       </div>
-      <p style={{ margin: 0 }}>{t.thirdSignInWith}</p>
+      <p style={{ ...textStyle(type.body, color.text.primary), margin: 0 }}>{t.thirdSignInWith}</p>
       {providers.map((p) => (
         <button
           key={p.key}
@@ -134,20 +148,25 @@ export function ThirdLoginScreen() {
           disabled={login.thirdPartyLoginPending}
           onClick={() => void startThirdPartyLogin(p.key)}
           style={{
+            ...bareButton,
+            ...textStyle(type.button, color.text.onInverse),
+            gap: dp(space.s),
             width: '100%',
-            height: dp(48),
-            borderRadius: dp(12),
-            border: 'none',
+            minHeight: dp(size.button),
+            borderRadius: dp(radius.card),
             background: p.color,
-            color: '#fff',
-            fontSize: sp(16),
             opacity: login.thirdPartyLoginPending ? 0.5 : 1,
           }}
         >
-          {'</>'} {t.thirdSignInWithName.replace('{name}', p.name)}
+          <Icon name="person" size={dp(size.icon.m)} />
+          <span data-single-line style={oneLine}>
+            {t.thirdSignInWithName.replace('{name}', p.name)}
+          </span>
         </button>
       ))}
-      <p style={{ marginTop: 'auto', fontSize: sp(12), color: '#9CA3AF' }}>{t.thirdLongPressHint}</p>
+      <p style={{ ...textStyle(type.caption, color.text.secondary), marginTop: 'auto', textAlign: 'center' }}>
+        {t.thirdLongPressHint}
+      </p>
     </div>
   );
 }
@@ -165,33 +184,30 @@ function WaitingDialog({ providerKey, url, onCancel }: { providerKey: string; ur
   return (
     <div
       data-testid="third-waiting"
-      style={{ width: dp(320), background: '#fff', borderRadius: dp(14), padding: dp(20) }}
+      style={{
+        width: dp(size.dialogWidth),
+        boxSizing: 'border-box',
+        background: color.surface.base,
+        borderRadius: dp(radius.dialog),
+        boxShadow: elevation.dialog,
+        padding: dp(space.xl),
+        display: 'flex',
+        flexDirection: 'column',
+        gap: dp(space.s),
+      }}
     >
-      <h2 style={{ marginTop: 0, fontSize: sp(18) }}>
+      <h2 style={{ ...textStyle(type.title, color.text.primary), margin: 0 }}>
         {t.thirdSignInWithName.replace('{name}', providerKey.toUpperCase())}
       </h2>
-      <p style={{ fontSize: sp(14) }}>{t.thirdOpenUrl}</p>
+      <p style={{ ...textStyle(type.bodyMedium, color.text.primary), margin: 0 }}>{t.thirdOpenUrl}</p>
       <p
         data-testid="third-url"
-        style={{ color: accent, wordBreak: 'break-all', userSelect: 'text', fontSize: sp(13) }}
+        style={{ ...textStyle(type.bodySmall, color.text.link), margin: 0, wordBreak: 'break-all', userSelect: 'text' }}
       >
         {url}
       </p>
-      <p style={{ fontSize: sp(14), color: '#6B7280' }}>{t.thirdWaiting}</p>
-      <button
-        type="button"
-        onClick={onCancel}
-        style={{
-          width: '100%',
-          height: dp(44),
-          border: 'none',
-          background: 'transparent',
-          color: '#007AFF',
-          fontSize: sp(16),
-        }}
-      >
-        {t.authCancel}
-      </button>
+      <p style={{ ...textStyle(type.bodyMedium, color.text.secondary), margin: 0 }}>{t.thirdWaiting}</p>
+      <Button kind="secondary" block label={t.authCancel} onPress={onCancel} />
     </div>
   );
 }

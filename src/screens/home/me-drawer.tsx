@@ -1,38 +1,43 @@
 import type { AppNavigator } from '../../app/navigation/app-navigator';
+import type { PageName } from '../../config/app-routes';
+import { color, size } from '../../config/theme';
+import { Icon, type IconName } from '../../widgets/common/icons';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { showModalBottomSheet, useNavigator } from '../../widgets/common/navigator-view';
-import { dp, sp } from '../../widgets/common/scale';
+import { dp } from '../../widgets/common/scale';
+import { ListRow, ListSection } from '../../widgets/kit/list-row';
+import { BottomSheet } from '../../widgets/kit/sheet';
+import { pageTitle } from '../shell/page-title';
 
-const entries = [
-  ['/profile', 'ProfileScreen'],
-  ['/setting', 'SettingScreen'],
-  ['/security-privacy', 'SecurityPrivacyScreen'],
-  ['/about', 'AboutScreen'],
-] as const;
+/** The drawer's entries: the route each opens, the page it shows (for its title) and its icon. */
+const entries: readonly (readonly [string, PageName, IconName])[] = [
+  ['/profile', 'ProfileScreen', 'person'],
+  ['/setting', 'SettingScreen', 'settings'],
+  ['/security-privacy', 'SecurityPrivacyScreen', 'lock-shield'],
+  ['/about', 'AboutScreen', 'info'],
+];
 
 function MeDrawerSheet() {
   const t = useTexts();
   const nav = useNavigator();
   return (
-    <section
-      data-testid="me-drawer"
-      style={{ width: '100%', background: '#fff', borderRadius: `${dp(16)} ${dp(16)} 0 0`, padding: dp(16) }}
-    >
-      <h2 style={{ margin: `0 0 ${dp(12)}`, fontSize: sp(18) }}>{t.meDrawerTitle}</h2>
-      {entries.map(([route, page]) => (
-        <button
-          key={route}
-          type="button"
-          onClick={() => {
-            nav.pop();
-            void nav.pushNamed(route);
-          }}
-          style={{ display: 'block', width: '100%', textAlign: 'left', padding: dp(12), fontSize: sp(15) }}
-        >
-          {page}
-        </button>
-      ))}
-    </section>
+    <BottomSheet testId="me-drawer" title={t.tabSettings}>
+      <ListSection>
+        {entries.map(([route, page, icon]) => (
+          <ListRow
+            key={route}
+            testId={`me-entry-${page}`}
+            leading={<Icon name={icon} size={dp(size.icon.l)} color={color.brand.primaryStrong} />}
+            title={pageTitle(t, page)}
+            chevron
+            onPress={() => {
+              nav.pop();
+              void nav.pushNamed(route);
+            }}
+          />
+        ))}
+      </ListSection>
+    </BottomSheet>
   );
 }
 

@@ -3,45 +3,24 @@ import { Logger } from '../../utils/logger';
 import { CustomBottomBar } from '../../widgets/common/bars';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { showDialog, useNavigator } from '../../widgets/common/navigator-view';
-import { dp, sp } from '../../widgets/common/scale';
 import { useNotifier } from '../../widgets/common/use-notifier';
+import { Dialog } from '../../widgets/kit/dialog';
 import { ChatListScreen } from '../chat/chat-list/chat-list-screen';
 import { PlaceholderPage } from '../shell/placeholder-page';
 import { useShell } from '../shell/shell-context';
 import { MeDrawer } from './me-drawer';
 
 const TAG = 'TabNavigationScreen';
-const accent = '#FC6E22';
-
 function ReactivationDialog({ close }: { close: () => void }) {
   const t = useTexts();
   return (
-    <div
-      data-testid="reactivation-dialog"
-      style={{
-        width: dp(300),
-        background: '#fff',
-        border: '1px solid #E5E7EB',
-        borderRadius: dp(20),
-        boxShadow: '0 12px 32px rgba(15, 23, 42, 0.16)',
-        padding: dp(24),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: dp(12),
-      }}
-    >
-      <div style={{ width: dp(64), height: dp(64), borderRadius: '50%', background: 'rgba(252, 110, 34, 0.1)' }} />
-      <h2 style={{ margin: 0, fontWeight: 700, color: '#374151', fontSize: sp(20) }}>{t.accountReactivatedTitle}</h2>
-      <p style={{ margin: 0, fontWeight: 500, color: '#6B7280', lineHeight: 1.4 }}>{t.accountReactivatedBody}</p>
-      <button
-        type="button"
-        onClick={close}
-        style={{ width: '100%', background: accent, color: '#fff', fontWeight: 600, border: 'none', padding: dp(12) }}
-      >
-        {t.ok}
-      </button>
-    </div>
+    <Dialog
+      testId="reactivation-dialog"
+      icon="check"
+      title={t.accountReactivatedTitle}
+      body={t.accountReactivatedBody}
+      actions={[{ label: t.ok, onPress: close }]}
+    />
   );
 }
 

@@ -1,10 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
+import { color, elevation, radius, size, space, type } from '../../config/theme';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
 import { Logger } from '../../utils/logger';
+import { argbOf } from '../../widgets/common/argb';
+import { Icon } from '../../widgets/common/icons';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
-import { dp, sp } from '../../widgets/common/scale';
+import { dp } from '../../widgets/common/scale';
 import { CompanyLogo, text } from '../../widgets/company/company-ui';
+import { Button } from '../../widgets/kit/button';
+import { Spinner } from '../../widgets/kit/spinner';
+import { EmptyState } from '../../widgets/kit/state-views';
+import { bareButton, oneLine, textStyle } from '../../widgets/kit/styles';
 import { AuthInput, BackButton, useAlive } from '../auth/auth-ui';
 import { useAuth } from '../auth/use-auth';
 
@@ -43,7 +50,7 @@ export function EnterpriseAddScreen() {
   const searchCompanies = async () => {
     const code = field.trim();
     if (code === '') {
-      deps.showSnackBar({ text: t.addEnterCode, background: 0xfff59e0b });
+      deps.showSnackBar({ text: t.addEnterCode, background: argbOf(color.status.warning) });
       return;
     }
     Logger.print(`🍠 ENTERPRISE_ADD: Searching companies with code: ${code}`);
@@ -83,7 +90,8 @@ export function EnterpriseAddScreen() {
       alive: () => alive.current,
       onJoined: () => {
         Logger.print('🍠 ENTERPRISE_ADD: Join successful, switching company...');
-        if (alive.current) deps.showSnackBar({ text: t.addJoinedSwitching, background: 0xff3b82f6, durationMs: 2000 });
+        if (alive.current)
+          deps.showSnackBar({ text: t.addJoinedSwitching, background: argbOf(color.status.info), durationMs: 2000 });
       },
     });
     if (outcome.kind === 'switched') {
@@ -93,7 +101,11 @@ export function EnterpriseAddScreen() {
     if (outcome.kind === 'refused') {
       off();
       if (alive.current)
-        deps.showSnackBar({ text: outcome.message ?? t.addJoinFailed, background: 0xffef4444, durationMs: 3000 });
+        deps.showSnackBar({
+          text: outcome.message ?? t.addJoinFailed,
+          background: argbOf(color.status.danger),
+          durationMs: 3000,
+        });
       return;
     }
     if (outcome.kind === 'joinedOnly') {
@@ -101,7 +113,7 @@ export function EnterpriseAddScreen() {
       deps.hideSnackBars();
       deps.showSnackBar({
         text: t.addJoinedManual.replace('{name}', name ?? t.coUnknownCompany),
-        background: 0xfff59e0b,
+        background: argbOf(color.status.warning),
       });
       deps.after(1000, () => {
         if (alive.current && route) nav.popRoute(route, true);
@@ -113,7 +125,7 @@ export function EnterpriseAddScreen() {
     if (alive.current)
       deps.showSnackBar({
         text: `${t.addNetworkError}${text(outcome.error)}`,
-        background: 0xffef4444,
+        background: argbOf(color.status.danger),
         durationMs: 3000,
         actionLabel: t.addRetry,
         onAction: () => void joinCompany(company, code),
@@ -122,19 +134,19 @@ export function EnterpriseAddScreen() {
 
   const isCurrent = (c: CompaniesEntity) => host !== '' && c.apiHost !== null && c.apiHost === host;
 
+  const small = (colour: string) => ({ ...textStyle(type.bodySmall, colour), ...oneLine, display: 'block' });
   let results: React.ReactNode;
-  if (searching) results = <div style={{ textAlign: 'center', padding: dp(40), fontSize: sp(32) }}>⟳</div>;
-  else if (failed)
+  if (searching)
     results = (
-      <div data-testid="add-not-found" style={{ textAlign: 'center', padding: dp(32) }}>
-        <div style={{ fontSize: sp(40) }}>⌕</div>
-        <h3>{t.addNotFound}</h3>
-        <p style={{ color: '#6B7280' }}>{t.addCheckCode}</p>
+      <div style={{ display: 'flex', justifyContent: 'center', padding: dp(space.xxl) }}>
+        <Spinner label={t.loading} />
       </div>
     );
+  else if (failed)
+    results = <EmptyState testId="add-not-found" icon="search" title={t.addNotFound} body={t.addCheckCode} />;
   else if (found && found.companies.length > 0)
     results = (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: dp(16), padding: dp(16) }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: dp(space.l), padding: dp(space.l) }}>
         {found.companies.map((c) => {
           const current = isCurrent(c);
           const tappable = !joining && !switched.current && !current;
@@ -146,87 +158,98 @@ export function EnterpriseAddScreen() {
               disabled={!tappable}
               onClick={() => void joinCompany(c, found.code)}
               style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: dp(12),
-                padding: dp(16),
-                borderRadius: dp(16),
-                border: 'none',
-                background: '#fff',
-                boxShadow: '0 1px 3px rgba(0,0,0,0.08)',
-                textAlign: 'left',
+                ...bareButton,
+                justifyContent: 'flex-start',
+                gap: dp(space.m),
+                padding: dp(space.l),
+                borderRadius: dp(radius.l),
+                background: color.surface.base,
+                boxShadow: elevation.card,
+                textAlign: 'start',
               }}
             >
-              <CompanyLogo company={c} size={68} round tint={current ? '#FC6E22' : '#10B981'} />
-              <span style={{ flex: 1 }}>
-                <div style={{ fontSize: sp(17), fontWeight: 700 }}>{c.companyName ?? t.coUnknownCompany}</div>
-                {c.industryType !== null ? (
-                  <div style={{ color: '#6B7280', fontSize: sp(13) }}>{c.industryType}</div>
-                ) : null}
+              <CompanyLogo
+                company={c}
+                size={size.avatar.xl}
+                round
+                tint={current ? color.brand.primary : color.status.success}
+              />
+              <span style={{ flex: 1, minWidth: 0 }}>
+                <span style={{ ...textStyle(type.subtitle, color.text.primary), ...oneLine, display: 'block' }}>
+                  {c.companyName ?? t.coUnknownCompany}
+                </span>
+                {c.industryType !== null ? <span style={small(color.text.secondary)}>{c.industryType}</span> : null}
                 {c.scale !== null ? (
-                  <div style={{ color: '#6B7280', fontSize: sp(13) }}>
+                  <span style={small(color.text.secondary)}>
                     {t.addScale}
                     {c.scale}
-                  </div>
+                  </span>
                 ) : null}
               </span>
               {joining ? (
-                <span role="progressbar">⟳</span>
-              ) : current ? (
-                <span style={{ color: '#FC6E22' }}>✔ {t.addCurrent}</span>
+                <Spinner label={t.loading} />
               ) : (
-                <span style={{ color: '#10B981' }}>＋ {t.addJoin}</span>
+                <span
+                  data-single-line
+                  style={{
+                    ...textStyle(type.button, current ? color.text.link : color.text.success),
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: dp(space.xxs),
+                    whiteSpace: 'nowrap',
+                  }}
+                >
+                  <Icon name={current ? 'check' : 'person-add'} size={dp(size.icon.s)} />
+                  {current ? t.addCurrent : t.addJoin}
+                </span>
               )}
             </button>
           );
         })}
       </div>
     );
-  else
-    results = (
-      <div style={{ textAlign: 'center', padding: dp(32) }}>
-        <div style={{ fontSize: sp(40) }}>⌕</div>
-        <h3>{t.addIntroTitle}</h3>
-        <p style={{ color: '#6B7280' }}>{t.addIntroText}</p>
-      </div>
-    );
+  else results = <EmptyState icon="search" title={t.addIntroTitle} body={t.addIntroText} />;
 
   return (
-    <div data-testid="enterprise-add-screen" style={{ height: '100%', overflowY: 'auto', background: '#F9FAFB' }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: dp(12), padding: dp(12) }}>
+    <div
+      data-testid="enterprise-add-screen"
+      style={{ height: '100%', overflowY: 'auto', background: color.surface.page }}
+    >
+      <header style={{ display: 'flex', alignItems: 'center', gap: dp(space.m), padding: dp(space.m) }}>
         <BackButton label={t.back} onClick={() => route && nav.popRoute(route)} />
-        <h1 style={{ margin: 0, fontSize: sp(20) }}>{t.addTitle}</h1>
+        <h1 data-single-line style={{ ...textStyle(type.headline, color.text.strong), ...oneLine, margin: 0 }}>
+          {t.addTitle}
+        </h1>
       </header>
-      <div style={{ margin: dp(16), padding: dp(16), borderRadius: dp(16), background: '#fff' }}>
-        <p style={{ marginTop: 0, fontSize: sp(14), color: '#374151' }}>{t.addLabel}</p>
-        <div style={{ display: 'flex', gap: dp(8) }}>
-          <div style={{ flex: 1 }}>
-            <AuthInput
-              testId="add-code"
-              value={field}
-              onChange={setField}
-              placeholder={t.addPlaceholder}
-              icon="info"
-              onSubmit={() => void searchCompanies()}
-            />
-          </div>
-          <button
-            type="button"
-            data-testid="add-search"
-            disabled={searching}
-            onClick={() => void searchCompanies()}
-            style={{
-              width: dp(90),
-              borderRadius: dp(14),
-              border: 'none',
-              background: '#FC6E22',
-              color: '#fff',
-              fontSize: sp(15),
-            }}
-          >
-            {searching ? '⟳' : `⌕ ${t.addSearch}`}
-          </button>
-        </div>
+      <div
+        style={{
+          margin: dp(space.l),
+          padding: dp(space.l),
+          borderRadius: dp(radius.l),
+          background: color.surface.base,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: dp(space.m),
+        }}
+      >
+        <p style={{ ...textStyle(type.bodyMedium, color.text.primary), margin: 0 }}>{t.addLabel}</p>
+        <AuthInput
+          testId="add-code"
+          value={field}
+          onChange={setField}
+          placeholder={t.addPlaceholder}
+          icon="building"
+          onSubmit={() => void searchCompanies()}
+        />
+        <Button
+          kind="primary"
+          block
+          icon="search"
+          testId="add-search"
+          label={t.addSearch}
+          loading={searching}
+          onPress={() => void searchCompanies()}
+        />
       </div>
       {results}
     </div>

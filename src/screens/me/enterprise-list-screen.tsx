@@ -1,11 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppRoutes } from '../../config/app-routes';
+import { color, size, space, type } from '../../config/theme';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
+import { argbOf } from '../../widgets/common/argb';
+import { Icon } from '../../widgets/common/icons';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { useNavigator } from '../../widgets/common/navigator-view';
-import { dp, sp } from '../../widgets/common/scale';
+import { dp } from '../../widgets/common/scale';
 import { useNotifierValue } from '../../widgets/common/use-notifier';
-import { CompanyLogo, showSwitchProgress, text } from '../../widgets/company/company-ui';
+import { CompanyRow } from '../../widgets/company/company-row';
+import { showSwitchProgress, text } from '../../widgets/company/company-ui';
+import { appBarTile } from '../../widgets/kit/app-bar';
+import { Button } from '../../widgets/kit/button';
+import { ListRow, ListSection } from '../../widgets/kit/list-row';
+import { Spinner } from '../../widgets/kit/spinner';
+import { EmptyState, FailureState } from '../../widgets/kit/state-views';
+import { textStyle } from '../../widgets/kit/styles';
 import { BackButton, useAlive } from '../auth/auth-ui';
 import { FROM_SWITCH_UNAUTHORIZED } from '../auth/hl-login-screen';
 import { useAuth } from '../auth/use-auth';
@@ -15,20 +25,6 @@ export interface EnterpriseListScreenProps {
   requireBinding?: boolean;
   companies?: CompaniesEntity[] | null;
 }
-
-const row = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: dp(12),
-  width: '100%',
-  padding: `${dp(12)} ${dp(16)}`,
-  border: 'none',
-  borderBottom: '1px solid #F3F4F6',
-  background: '#fff',
-  textAlign: 'left' as const,
-  fontSize: sp(16),
-  cursor: 'pointer',
-};
 
 /** The user's companies: the current one marked, another switched to with a tap, or a new one added. */
 export function EnterpriseListScreen({
@@ -67,7 +63,7 @@ export function EnterpriseListScreen({
       if (!alive.current) return;
       setSwitching(false);
       closeProgress();
-      deps.showSnackBar({ text: message, background: 0xffef4444 });
+      deps.showSnackBar({ text: message, background: argbOf(color.status.danger) });
     };
     const outcome = await deps.switchCompany(company, nav);
     if (outcome.kind === 'switched') return;
@@ -94,98 +90,76 @@ export function EnterpriseListScreen({
   let body: React.ReactNode;
   if (loading)
     body = (
-      <div style={{ padding: dp(40), display: 'flex', justifyContent: 'center' }}>
-        <span role="progressbar">⟳</span>
+      <div style={{ padding: dp(space.xxl), display: 'flex', justifyContent: 'center' }}>
+        <Spinner label={t.loading} />
       </div>
     );
   else if (error !== '')
     body = (
-      <div data-testid="companies-error" style={{ padding: dp(24), textAlign: 'center' }}>
-        <div style={{ fontSize: sp(48) }}>!</div>
-        <h2 style={{ fontSize: sp(18) }}>{t.coErrorLoading}</h2>
-        <p style={{ color: '#6B7280' }}>{error}</p>
-        <button type="button" style={row} onClick={() => void loadCompanies()}>
-          ⟳ <span style={{ flex: 1 }}>{t.coRetry}</span> ›
-        </button>
-      </div>
+      <FailureState
+        testId="companies-error"
+        title={t.coErrorLoading}
+        body={error}
+        retryLabel={t.coRetry}
+        onRetry={() => void loadCompanies()}
+      />
     );
   else if (list.length > 0)
     body = (
-      <section>
-        <h3 style={{ padding: `0 ${dp(16)}`, fontSize: sp(13), color: '#6B7280', textTransform: 'uppercase' }}>
-          {t.coCompaniesSection}
-        </h3>
-        {list.map((c) => {
-          const current = isCurrent(c);
-          return (
-            <button
-              type="button"
-              key={`${c.code ?? ''}|${c.apiHost ?? ''}|${c.companyName ?? ''}`}
-              data-testid="company-row"
-              data-current={current}
-              disabled={current || switching}
-              onClick={() => void handleCompanySwitch(c)}
-              style={{ ...row, cursor: current || switching ? 'default' : 'pointer' }}
-            >
-              <CompanyLogo company={c} size={44} round={false} />
-              <span style={{ flex: 1 }}>
-                <div style={{ color: '#111827' }}>{c.companyName ?? t.coUnknownCompany}</div>
-                {c.authLevel !== null ? (
-                  <div style={{ fontSize: sp(13), color: '#6B7280' }}>
-                    {t.coLevel}
-                    {c.authLevel}
-                  </div>
-                ) : null}
-              </span>
-              {current ? (
-                <span style={{ color: '#FC6E22' }}>✔</span>
-              ) : fromLogin ? (
-                <span>›</span>
-              ) : (
-                <span style={{ color: '#6B7280' }}>{t.coSwitch} ›</span>
-              )}
-            </button>
-          );
-        })}
-      </section>
+      <ListSection title={t.coCompaniesSection}>
+        {list.map((c) => (
+          <CompanyRow
+            key={`${c.code ?? ''}|${c.apiHost ?? ''}|${c.companyName ?? ''}`}
+            testId="company-row"
+            company={c}
+            current={isCurrent(c)}
+            round={false}
+            subtitle={c.authLevel !== null ? `${t.coLevel}${c.authLevel}` : null}
+            action={fromLogin ? undefined : t.coSwitch}
+            disabled={switching}
+            onPress={() => void handleCompanySwitch(c)}
+          />
+        ))}
+      </ListSection>
     );
   else
     body = (
-      <div data-testid="companies-empty" style={{ padding: dp(24), textAlign: 'center' }}>
-        <div style={{ fontSize: sp(48) }}>🏢</div>
-        <h2 style={{ fontSize: sp(18) }}>{requireBinding ? t.coBindingTitle : t.coNoneTitle}</h2>
-        <p style={{ color: '#6B7280' }}>{requireBinding ? t.coBindingText : t.coNoneText}</p>
-        <button type="button" data-testid="companies-add-row" style={row} onClick={() => void handleAddCompany()}>
-          ＋ <span style={{ flex: 1 }}>{requireBinding ? t.coBindingRow : t.coNoneRow}</span> ›
-        </button>
+      <div data-testid="companies-empty">
+        <EmptyState
+          icon="building"
+          title={requireBinding ? t.coBindingTitle : t.coNoneTitle}
+          body={requireBinding ? t.coBindingText : t.coNoneText}
+        />
+        <ListSection>
+          <ListRow
+            testId="companies-add-row"
+            leading={<Icon name="person-add" size={dp(size.icon.l)} color={color.text.link} />}
+            title={requireBinding ? t.coBindingRow : t.coNoneRow}
+            chevron
+            onPress={() => void handleAddCompany()}
+          />
+        </ListSection>
       </div>
     );
 
   return (
-    <div data-testid="enterprise-list-screen" style={{ height: '100%', overflowY: 'auto', background: '#F9FAFB' }}>
-      <header style={{ display: 'flex', alignItems: 'center', padding: dp(12), gap: dp(12) }}>
+    <div
+      data-testid="enterprise-list-screen"
+      style={{ height: '100%', overflowY: 'auto', background: color.surface.page }}
+    >
+      <header style={{ display: 'flex', alignItems: 'center', padding: dp(space.m), gap: dp(space.s) }}>
         <BackButton label={t.back} onClick={() => nav.pop()} />
         <div style={{ flex: 1 }} />
         {list.length > 0 ? (
-          <button
-            type="button"
-            data-testid="companies-add"
-            onClick={() => void handleAddCompany()}
-            style={{ border: 'none', background: 'transparent', color: '#FC6E22', fontSize: sp(16) }}
-          >
-            {t.coAdd}
-          </button>
+          <Button kind="text" testId="companies-add" label={t.coAdd} onPress={() => void handleAddCompany()} />
         ) : null}
-        <button
-          type="button"
-          aria-label="refresh"
-          onClick={() => void loadData()}
-          style={{ border: 'none', background: 'transparent', fontSize: sp(16) }}
-        >
-          ⟳
+        <button type="button" aria-label="refresh" onClick={() => void loadData()} style={appBarTile}>
+          <Icon name="refresh" size={dp(size.icon.m)} />
         </button>
       </header>
-      <h1 style={{ margin: `0 ${dp(16)} ${dp(8)}`, fontSize: sp(32), fontWeight: 800 }}>{t.coCompanies}</h1>
+      <h1 style={{ ...textStyle(type.display, color.text.strong), margin: `0 ${dp(space.l)} ${dp(space.m)}` }}>
+        {t.coCompanies}
+      </h1>
       {body}
     </div>
   );

@@ -1,8 +1,10 @@
 import type { AppNavigator } from '../../app/navigation/app-navigator';
+import { color } from '../../config/theme';
 import type { InviteDialog } from '../../utils/shell/clipboard-invite';
+import { argbOf } from '../../widgets/common/argb';
 import { showStyledDialog } from '../../widgets/common/styled-dialog';
 
-const inviteBlue = 0xff3b82f6;
+const inviteBlue = argbOf(color.status.info);
 
 /** The invitation offers: the shared styled dialog with the business icon, not closed by a tap outside. */
 export function askInvite(nav: AppNavigator, d: InviteDialog): Promise<boolean | undefined> {

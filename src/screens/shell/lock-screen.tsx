@@ -1,7 +1,11 @@
 import { useState } from 'react';
+import { color, radius, size, space, type } from '../../config/theme';
 import type { LockPinVerifier } from '../../utils/shell/lock-pin';
+import { Icon } from '../../widgets/common/icons';
 import { useTexts } from '../../widgets/common/localizations-scope';
-import { dp, sp } from '../../widgets/common/scale';
+import { dp } from '../../widgets/common/scale';
+import { Button } from '../../widgets/kit/button';
+import { hairline, textStyle } from '../../widgets/kit/styles';
 
 /** The 6-digit unlock page. A wrong PIN keeps it up; only the right one calls `onUnlocked`. */
 export function CheckLockScreenScreen({ verifier, onUnlocked }: { verifier: LockPinVerifier; onUnlocked: () => void }) {
@@ -39,16 +43,30 @@ export function CheckLockScreenScreen({ verifier, onUnlocked }: { verifier: Lock
         position: 'absolute',
         inset: 0,
         zIndex: 50,
-        background: '#000',
-        color: '#fff',
+        boxSizing: 'border-box',
+        padding: dp(space.xl),
+        background: color.surface.page,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: dp(16),
+        gap: dp(space.l),
       }}
     >
-      <h1 style={{ fontSize: sp(18), fontWeight: 600 }}>{t.lockTitle}</h1>
+      <span
+        style={{
+          width: dp(size.stateIcon),
+          height: dp(size.stateIcon),
+          borderRadius: dp(radius.pill),
+          background: color.brand.primarySoft,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon name="lock" size={dp(size.icon.xl)} color={color.brand.primaryStrong} />
+      </span>
+      <h1 style={{ ...textStyle(type.title, color.text.primary), margin: 0, textAlign: 'center' }}>{t.lockTitle}</h1>
       <input
         aria-label={t.lockTitle}
         inputMode="numeric"
@@ -57,20 +75,24 @@ export function CheckLockScreenScreen({ verifier, onUnlocked }: { verifier: Lock
         maxLength={6}
         value={pin}
         onChange={(e) => setPin(e.target.value.replace(/\D/g, '').slice(0, 6))}
-        style={{ fontSize: sp(24), letterSpacing: dp(8), width: dp(200), textAlign: 'center' }}
+        style={{
+          ...textStyle(type.display, color.text.primary),
+          letterSpacing: dp(space.s),
+          width: dp(size.dialogWidth - size.appBar * 2),
+          minHeight: dp(size.field),
+          boxSizing: 'border-box',
+          textAlign: 'center',
+          border: hairline(color.border.input),
+          borderRadius: dp(radius.card),
+          background: color.surface.base,
+        }}
       />
       {wrong ? (
-        <p role="alert" style={{ color: '#F87171', fontSize: sp(14) }}>
+        <p role="alert" style={{ ...textStyle(type.bodyMedium, color.text.error), margin: 0 }}>
           {t.lockWrong}
         </p>
       ) : null}
-      <button
-        type="submit"
-        disabled={busy || pin.length !== 6}
-        style={{ fontSize: sp(16), padding: `${dp(8)} ${dp(24)}` }}
-      >
-        {t.lockUnlock}
-      </button>
+      <Button type="submit" kind="primary" label={t.lockUnlock} disabled={busy || pin.length !== 6} />
     </form>
   );
 }

@@ -1,10 +1,24 @@
 import { useEffect, useState } from 'react';
+import { color, elevation, radius, size, space, type } from '../../config/theme';
 import { StartUpFlow, startUpDepsOf } from '../../controllers/shell/start-up-flow';
+import { Icon } from '../../widgets/common/icons';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { useNavigator } from '../../widgets/common/navigator-view';
 import { dp, sp } from '../../widgets/common/scale';
+import { Spinner } from '../../widgets/kit/spinner';
+import { textStyle } from '../../widgets/kit/styles';
 import { askInvite } from '../shell/invite-dialogs';
 import { useShell } from '../shell/shell-context';
+
+/** The logo's side and the name's size in design units, as the splash is drawn. */
+const LOGO = 120;
+const NAME_SIZE = 36;
+const logoBox = {
+  width: dp(LOGO),
+  height: dp(LOGO),
+  borderRadius: dp(radius.panel - space.xs),
+  boxShadow: elevation.raised,
+} as const;
 
 /** The first page: waits for the stored session, then sign-in or, for a signed-in user, the home tabs. */
 export function SplashScreen() {
@@ -22,7 +36,13 @@ export function SplashScreen() {
   return (
     <div
       data-testid="splash-screen"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%', background: '#fff' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        height: '100%',
+        background: color.surface.base,
+      }}
     >
       <div
         style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
@@ -30,32 +50,46 @@ export function SplashScreen() {
         {logoFailed ? (
           <div
             style={{
-              width: dp(120),
-              height: dp(120),
-              borderRadius: dp(28),
-              background: 'linear-gradient(135deg, #007AFF, #5856D6)',
-              boxShadow: '0 8px 24px rgba(0, 0, 0, 0.12)',
+              ...logoBox,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: `linear-gradient(135deg, ${color.brand.gradient[0]}, ${color.brand.gradient[1]})`,
             }}
-          />
+          >
+            <Icon name="chat" size={dp(LOGO / 2)} color={color.text.onInverse} />
+          </div>
         ) : (
           <img
             src="/assets/logo/logo_android.png"
             alt=""
-            width={120}
-            height={120}
+            width={LOGO}
+            height={LOGO}
             onError={() => setLogoFailed(true)}
-            style={{
-              width: dp(120),
-              height: dp(120),
-              boxShadow: '0 8px 24px rgba(0, 0, 0, 0.12)',
-              borderRadius: dp(28),
-            }}
+            style={logoBox}
           />
         )}
-        <h1 style={{ marginTop: dp(32), fontSize: sp(36), fontWeight: 600, letterSpacing: 1 }}>{t.shellAppTitle}</h1>
+        <h1
+          data-single-line
+          style={{
+            margin: `${dp(space.xxl)} 0 0`,
+            fontSize: sp(NAME_SIZE),
+            fontWeight: type.subtitle.fontWeight,
+            letterSpacing: dp(space.xxs / 2),
+            color: color.text.strong,
+          }}
+        >
+          {t.shellAppTitle}
+        </h1>
       </div>
-      <div role="progressbar" aria-label={t.loading} style={{ height: dp(28) }} />
-      <p style={{ margin: `${dp(24)} 0 ${dp(40)}`, fontSize: sp(14), letterSpacing: 0.5, color: '#8E8E93' }}>
+      <Spinner label={t.loading} diameter={size.avatar.s - space.xs} />
+      <p
+        style={{
+          ...textStyle(type.bodyMedium, color.text.secondary),
+          margin: `${dp(space.xl)} 0 ${dp(space.xxl + space.s)}`,
+          textAlign: 'center',
+        }}
+      >
         {t.splashTagline}
       </p>
     </div>

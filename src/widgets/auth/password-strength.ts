@@ -1,3 +1,4 @@
+import { color } from '../../config/theme';
 /** The four levels of the strength rating, weakest first. */
 export type PasswordStrength = 'weak' | 'fair' | 'good' | 'strong';
 
@@ -9,10 +10,10 @@ export interface StrengthLook {
 
 /** The bars, label and colour of each level; the labels stay English in every language. */
 export const strengthLooks: Readonly<Record<PasswordStrength, StrengthLook>> = {
-  weak: { bars: 1, label: 'Weak', color: '#EF4444' },
-  fair: { bars: 2, label: 'Fair', color: '#F59E0B' },
-  good: { bars: 3, label: 'Good', color: '#EAB308' },
-  strong: { bars: 4, label: 'Strong', color: '#10B981' },
+  weak: { bars: 1, label: 'Weak', color: color.text.error },
+  fair: { bars: 2, label: 'Fair', color: color.status.warning },
+  good: { bars: 3, label: 'Good', color: color.text.link },
+  strong: { bars: 4, label: 'Strong', color: color.text.success },
 };
 
 const SYMBOLS = /[!@#$&*~]/;

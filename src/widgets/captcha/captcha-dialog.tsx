@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
+import { color, elevation, radius, size, space, type } from '../../config/theme';
 import type { VerifyingCardFactory } from '../../controllers/captcha/verifying-card';
 import { type CaptchaEntity, CaptchaRequestEntity, CaptchaSubmitResult } from '../../models/entities/captcha-entities';
 import { Logger } from '../../utils/logger';
@@ -22,6 +23,9 @@ export interface CaptchaDialogProps {
   /** The verifying card's holder, on the app clock. */
   verifying: VerifyingCardFactory;
 }
+
+/** The height of the stand-in for a challenge picture that could not be fetched, in design units. */
+const EMPTY_PICTURE_HEIGHT = 150;
 
 function text(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -98,20 +102,20 @@ export function CaptchaDialog(props: CaptchaDialogProps) {
     <div
       data-testid="captcha-dialog"
       style={{
-        width: dp(320),
-        maxWidth: `calc(100vw - ${dp(48)})`,
-        background: '#fff',
-        borderRadius: dp(14),
-        boxShadow: '0 10px 30px rgba(0,0,0,0.15)',
-        padding: dp(16),
+        width: dp(size.dialogWidth),
+        maxWidth: `calc(100vw - ${dp(space.xxl)})`,
+        background: color.surface.base,
+        borderRadius: dp(radius.card),
+        boxShadow: elevation.dialog,
+        padding: dp(space.l),
         boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
-        gap: dp(12),
+        gap: dp(space.m),
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <h2 style={{ flex: 1, margin: 0, fontSize: sp(17), fontWeight: 700 }}>{t.captchaTitle}</h2>
+        <h2 style={{ flex: 1, margin: 0, fontSize: sp(type.title.fontSize), fontWeight: 700 }}>{t.captchaTitle}</h2>
         <button
           type="button"
           aria-label={t.authCancel}
@@ -119,18 +123,18 @@ export function CaptchaDialog(props: CaptchaDialogProps) {
           onClick={() => close(false)}
           style={{ border: 'none', background: 'transparent', cursor: 'pointer' }}
         >
-          <Icon name="close" size={dp(20)} />
+          <Icon name="close" size={dp(size.icon.m)} />
         </button>
       </div>
-      <div style={{ borderRadius: dp(8), overflow: 'hidden' }}>
+      <div style={{ borderRadius: dp(radius.s), overflow: 'hidden' }}>
         {captcha ? (
           <SliderCaptchaView ref={view} captcha={captcha} />
         ) : (
           <div
             data-testid="captcha-empty"
             style={{
-              height: dp(150),
-              background: '#F3F4F6',
+              height: dp(EMPTY_PICTURE_HEIGHT),
+              background: color.surface.muted,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -146,13 +150,26 @@ export function CaptchaDialog(props: CaptchaDialogProps) {
         onProgress={(p) => view.current?.updateTileX(p)}
         onRelease={loading ? undefined : () => void submit()}
       />
-      <div style={{ borderTop: '1px solid #E5E7EB', paddingTop: dp(8), display: 'flex', justifyContent: 'center' }}>
+      <div
+        style={{
+          borderTop: `${dp(size.hairline)} solid ${color.border.divider}`,
+          paddingTop: dp(space.s),
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
         <button
           type="button"
           data-testid="captcha-refresh"
           disabled={loading}
           onClick={() => void loadCaptcha()}
-          style={{ border: 'none', background: 'transparent', color: '#007AFF', fontSize: sp(15), cursor: 'pointer' }}
+          style={{
+            border: 'none',
+            background: 'transparent',
+            color: color.status.info,
+            fontSize: sp(type.body.fontSize),
+            cursor: 'pointer',
+          }}
         >
           {loading ? '…' : `⟳ ${t.captchaRefresh}`}
         </button>

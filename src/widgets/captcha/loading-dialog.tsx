@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
+import { color, radius, size, space, type } from '../../config/theme';
 import type { VerifyingCardFactory } from '../../controllers/captcha/verifying-card';
 import { CaptchaSubmitResult } from '../../models/entities/captcha-entities';
 import { AppLoadingIndicator } from '../common/bars';
@@ -10,6 +11,9 @@ import { dp, sp } from '../common/scale';
 import { useNotifierValue } from '../common/use-notifier';
 
 /** The small verifying card: waits for the check, shows its outcome, then hands it back. */
+/** The square verifying card's side, in design units. */
+const CARD_SIDE = 160;
+
 function LoadingDialog({
   pending,
   verifying,
@@ -37,25 +41,29 @@ function LoadingDialog({
       data-testid="captcha-verifying"
       data-status={status}
       style={{
-        width: dp(160),
-        height: dp(160),
-        borderRadius: dp(14),
-        background: '#fff',
+        width: dp(CARD_SIDE),
+        height: dp(CARD_SIDE),
+        borderRadius: dp(radius.card),
+        background: color.surface.base,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: dp(12),
-        padding: dp(12),
+        gap: dp(space.m),
+        padding: dp(space.m),
         boxSizing: 'border-box',
       }}
     >
       {status === 0 ? (
         <AppLoadingIndicator size={36} />
       ) : (
-        <Icon name={status === 1 ? 'check' : 'warning'} size={dp(40)} color={status === 1 ? '#34C759' : '#EF4444'} />
+        <Icon
+          name={status === 1 ? 'check' : 'warning'}
+          size={dp(size.avatar.m)}
+          color={status === 1 ? color.status.success : color.status.danger}
+        />
       )}
-      <div style={{ fontSize: sp(16), textAlign: 'center' }}>{message}</div>
+      <div style={{ fontSize: sp(type.subtitle.fontSize), textAlign: 'center' }}>{message}</div>
     </div>
   );
 }

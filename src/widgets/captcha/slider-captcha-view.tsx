@@ -1,4 +1,5 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { color } from '../../config/theme';
 import { type CaptchaEntity, decodeBase64DataUrl } from '../../models/entities/captcha-entities';
 import { dp } from '../common/scale';
 import { answerX, tileOffsetFor } from './captcha-geometry';
@@ -11,6 +12,9 @@ export interface SliderCaptchaViewHandle {
 }
 
 /** A picture source of a data URL, or null when its Base64 does not decode. */
+/** The height the view keeps while its picture loads, in design units. */
+const LOADING_HEIGHT = 180;
+
 export function pictureSource(dataUrl: string): string | null {
   try {
     const bytes = decodeBase64DataUrl(dataUrl);
@@ -118,11 +122,11 @@ export const SliderCaptchaView = forwardRef<SliderCaptchaViewHandle, { captcha: 
           <div
             data-testid="captcha-spinner"
             style={{
-              height: dp(180),
+              height: dp(LOADING_HEIGHT),
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              color: '#8E8E93',
+              color: color.text.secondary,
             }}
           >
             ⟳

@@ -1,4 +1,5 @@
 import { type PointerEvent, useRef, useState } from 'react';
+import { color, elevation, type } from '../../config/theme';
 import { dp, sp } from '../common/scale';
 import { dragThumb, THUMB_SIZE, TRACK_INSET, thumbTravel } from './captcha-geometry';
 
@@ -21,8 +22,8 @@ export function SliderView({
   onRelease,
   hint,
   height = 44,
-  trackColor = '#E9E9EA',
-  activeColor = '52, 199, 89',
+  trackColor = color.surface.muted,
+  activeColor = color.status.success,
 }: SliderViewProps) {
   const track = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; id: number } | null>(null);
@@ -73,9 +74,9 @@ export function SliderView({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontSize: sp(15),
+          fontSize: sp(type.body.fontSize),
           color: 'transparent',
-          backgroundImage: 'linear-gradient(135deg, #8E8E93 35%, #ffffff 50%, #8E8E93 65%)',
+          backgroundImage: `linear-gradient(135deg, ${color.text.secondary} 35%, ${color.surface.base} 50%, ${color.text.secondary} 65%)`,
           backgroundSize: '200% 100%',
           backgroundClip: 'text',
           WebkitBackgroundClip: 'text',
@@ -92,7 +93,8 @@ export function SliderView({
             top: 0,
             bottom: 0,
             width: `${offset + height / 2}px`,
-            background: `rgba(${activeColor}, 0.2)`,
+            background: activeColor,
+            opacity: 0.2,
             borderRadius: `${dp(height / 2)} 0 0 ${dp(height / 2)}`,
           }}
         />
@@ -116,12 +118,12 @@ export function SliderView({
           width: `${THUMB_SIZE}px`,
           height: `${THUMB_SIZE}px`,
           borderRadius: '50%',
-          background: '#fff',
-          boxShadow: '0 1px 4px rgba(0,0,0,0.2)',
+          background: color.surface.base,
+          boxShadow: elevation.card,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          color: '#8E8E93',
+          color: color.text.secondary,
           cursor: 'grab',
           touchAction: 'none',
         }}

@@ -1,3 +1,4 @@
+import { color, elevation, size } from '../../config/theme';
 import { useAvatarEnvironment } from './avatar-environment';
 import { NetworkAvatar } from './network-avatar';
 import { dp } from './scale';
@@ -18,14 +19,14 @@ export function AppBarMeAvatar() {
       data-testid="app-bar-me-avatar"
       onClick={() => env.openMeDrawer?.()}
       style={{
-        width: dp(32),
-        height: dp(32),
+        width: dp(size.avatar.s),
+        height: dp(size.avatar.s),
         padding: 0,
         boxSizing: 'border-box',
         borderRadius: '50%',
-        border: `${dp(2)} solid #3B82F6`,
-        boxShadow: '0 2px 8px rgba(59, 130, 246, 0.3)',
-        background: '#fff',
+        border: `${dp(size.focusRing)} solid ${color.brand.primary}`,
+        boxShadow: elevation.card,
+        background: color.surface.base,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -1,5 +1,5 @@
 import { useEffect, useId, useState } from 'react';
-import { color } from '../../config/theme';
+import { color, radius as radii, size as sizes, space } from '../../config/theme';
 import { useAvatarEnvironment } from './avatar-environment';
 import { onlineStatusText } from './avatar-status';
 import { type AvatarBorder, NetworkAvatar } from './network-avatar';
@@ -47,7 +47,7 @@ export function AvatarWithOnlineStatus({ avatar, name, size, uid, border, border
     };
   }, [uid, env, viewId]);
 
-  const outline = border ?? { width: 2, color: 'rgba(255, 255, 255, 0.8)' };
+  const outline = border ?? { width: sizes.focusRing, color: color.surface.base };
   const radius = borderRadius !== undefined ? dp(borderRadius) : '50%';
   return (
     <div style={{ position: 'relative', width: dp(size), height: dp(size), flex: 'none' }}>
@@ -87,8 +87,8 @@ export function AvatarWithOnlineStatus({ avatar, name, size, uid, border, border
             position: 'absolute',
             right: dp(size * 0.02),
             bottom: dp(size * 0.02),
-            padding: `0 ${dp(4)}`,
-            borderRadius: dp(999),
+            padding: `0 ${dp(space.xs)}`,
+            borderRadius: dp(radii.pill),
             background: color.text.success,
             color: color.text.onDanger,
             fontWeight: 600,

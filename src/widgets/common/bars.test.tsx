@@ -98,18 +98,18 @@ describe('LanguageSelectorButton', () => {
       </>,
     );
     language.addListener(() => view.setLanguage(language.languageCode));
-    expect(screen.getByRole('button', { name: 'Language' }).textContent).toBe('🇬🇧');
+    expect(screen.getByRole('button', { name: 'Language' }).textContent).toBe('English');
     await user.click(screen.getByRole('button', { name: 'Language' }));
     const sheet = screen.getByTestId('language-sheet');
     const rows = within(sheet).getAllByRole('menuitemradio');
     expect(rows.map((r) => [r.textContent, r.getAttribute('aria-checked')])).toEqual([
-      ['🇨🇳中文Chinese', 'false'],
-      ['🇬🇧English英文', 'true'],
+      ['中文Chinese', 'false'],
+      ['English英文', 'true'],
     ]);
     await user.click(rows[0]);
     expect(screen.queryByTestId('language-sheet')).toBeNull();
     expect(language.languageCode).toBe('zh');
-    expect(screen.getByRole('button', { name: '语言' }).textContent).toBe('🇨🇳');
+    expect(screen.getByRole('button', { name: '语言' }).textContent).toBe('中文');
     expect(screen.getByRole('button', { name: '新聊天' })).toBeInTheDocument();
   });
 

@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useContext } from 'react';
+import { color, elevation, radius, size, space, type } from '../../config/theme';
 import { AppBar } from '../kit/app-bar';
 import { Badge, badgeText } from '../kit/badge';
 import { Spinner } from '../kit/spinner';
@@ -29,10 +30,10 @@ export function UnifiedBodyContainer({ children }: { children: ReactNode }) {
       style={{
         flex: 1,
         overflowY: 'auto',
-        background: '#FAFBFC',
-        borderTopLeftRadius: dp(32),
-        borderTopRightRadius: dp(32),
-        boxShadow: '0 -2px 12px rgba(15, 23, 42, 0.04), 0 -1px 3px rgba(15, 23, 42, 0.06)',
+        background: color.surface.panel,
+        borderTopLeftRadius: dp(radius.panel),
+        borderTopRightRadius: dp(radius.panel),
+        boxShadow: elevation.sheet,
       }}
     >
       {children}
@@ -48,8 +49,8 @@ export interface BottomBarItem {
   showMyAvatar?: boolean;
 }
 
-const gradient = ['#FC6E22', '#FC9C14'] as const;
-const grey = '#6B7280';
+const gradient = color.brand.gradient;
+const grey = color.text.secondary;
 
 export { badgeText } from '../kit/badge';
 
@@ -61,9 +62,9 @@ export function CustomBottomBar({ index, items }: { index: number; items: readon
         {
           '--text-scale': 1,
           display: 'flex',
-          background: '#fff',
-          borderTop: '1px solid #E5E7EB',
-          boxShadow: '0 -2px 8px rgba(15, 23, 42, 0.04)',
+          background: color.surface.base,
+          borderTop: `${dp(size.hairline)} solid ${color.border.divider}`,
+          boxShadow: elevation.sheet,
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         } as CSSProperties
       }
@@ -83,31 +84,35 @@ export function CustomBottomBar({ index, items }: { index: number; items: readon
               minWidth: 0,
               background: 'none',
               border: 'none',
-              padding: `${dp(6)} 0`,
+              minHeight: dp(size.touchTarget + space.s),
+              padding: `${dp(space.xs)} 0`,
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
-              gap: dp(2),
+              justifyContent: 'center',
+              gap: dp(space.xxs),
               cursor: 'pointer',
             }}
           >
-            <span style={{ position: 'relative', height: dp(22), display: 'flex', alignItems: 'center' }}>
+            <span style={{ position: 'relative', height: dp(size.icon.l), display: 'flex', alignItems: 'center' }}>
               {item.showMyAvatar ? (
                 <AppBarMeAvatar />
               ) : (
-                <Icon name={item.icon} size={dp(22)} color={grey} gradient={painted ? gradient : undefined} />
+                <Icon name={item.icon} size={dp(size.icon.l)} color={grey} gradient={painted ? gradient : undefined} />
               )}
               {badge ? (
-                <span style={{ position: 'absolute', top: dp(-6), left: `calc(100% - ${dp(8)})` }}>
+                <span style={{ position: 'absolute', top: dp(-space.xs), left: `calc(100% - ${dp(space.s)})` }}>
                   <Badge count={item.badgeCount} />
                 </span>
               ) : null}
             </span>
             <span
               data-painted={painted ? 'gradient' : 'grey'}
+              data-single-line
               style={{
-                fontSize: sp(11),
-                fontWeight: 600,
+                fontSize: sp(type.label.fontSize),
+                lineHeight: sp(type.label.lineHeight),
+                fontWeight: type.label.fontWeight,
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
@@ -162,7 +167,7 @@ export function ActionButtonsRow({
     ['qr-scan', t.scanQrCode, onScanQr],
   ];
   return (
-    <div style={{ display: 'flex', gap: dp(12), padding: dp(16) }}>
+    <div style={{ display: 'flex', gap: dp(space.s), padding: dp(space.l) }}>
       {tiles.map(([icon, label, onTap]) => (
         <button
           type="button"
@@ -171,22 +176,24 @@ export function ActionButtonsRow({
           style={{
             flex: 1,
             minWidth: 0,
-            background: '#fff',
-            border: '1px solid #E5E7EB',
-            borderRadius: dp(14),
-            padding: `${dp(14)} ${dp(6)}`,
+            background: color.surface.base,
+            border: `${dp(size.hairline)} solid ${color.border.divider}`,
+            borderRadius: dp(radius.card),
+            padding: `${dp(space.m)} ${dp(space.xxs)}`,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            gap: dp(6),
+            gap: dp(space.xs),
             cursor: 'pointer',
           }}
         >
-          <Icon name={icon} size={dp(24)} color="#FC6E22" />
+          <Icon name={icon} size={dp(size.icon.l)} color={color.brand.primaryStrong} />
           <span
+            data-single-line
             style={{
-              fontSize: sp(13),
-              color: '#374151',
+              fontSize: sp(type.bodySmall.fontSize),
+              lineHeight: sp(type.bodySmall.lineHeight),
+              color: color.text.primary,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',

@@ -1,13 +1,16 @@
+import { color } from '../../config/theme';
+import { argbOf } from './argb';
+
 const units = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
 
 const badgeColors: [readonly string[], number][] = [
-  [['pdf'], 0xffe11d48],
-  [['doc', 'docx', 'rtf'], 0xff2563eb],
-  [['xls', 'xlsx', 'csv'], 0xff059669],
-  [['ppt', 'pptx'], 0xfff59e0b],
-  [['zip', 'rar', '7z'], 0xffea580c],
-  [['mp3', 'wav', 'm4a', 'aac', 'amr'], 0xff7c3aed],
-  [['mp4', 'mov', 'avi', 'mkv'], 0xff10b981],
+  [['pdf'], argbOf(color.fileType.pdf)],
+  [['doc', 'docx', 'rtf'], argbOf(color.fileType.document)],
+  [['xls', 'xlsx', 'csv'], argbOf(color.fileType.sheet)],
+  [['ppt', 'pptx'], argbOf(color.fileType.slides)],
+  [['zip', 'rar', '7z'], argbOf(color.fileType.archive)],
+  [['mp3', 'wav', 'm4a', 'aac', 'amr'], argbOf(color.fileType.audio)],
+  [['mp4', 'mov', 'avi', 'mkv'], argbOf(color.fileType.video)],
 ];
 
 export class FormatUtils {
@@ -23,7 +26,7 @@ export class FormatUtils {
   /** The badge colour of a file extension, compared without case. */
   static extBadgeColor(ext: string): number {
     const e = ext.trim().toLowerCase();
-    for (const [exts, color] of badgeColors) if (exts.includes(e)) return color;
-    return 0xff6b7280;
+    for (const [exts, tone] of badgeColors) if (exts.includes(e)) return tone;
+    return argbOf(color.fileType.other);
   }
 }

@@ -3,6 +3,13 @@ import { type CSSProperties, useId } from 'react';
 /** The few line icons the shared widgets draw (24 x 24 paths, stroked in the current colour). */
 const paths: Record<string, string> = {
   'arrow-back': 'M15 5l-7 7 7 7',
+  // Screens: the home bar, the Me sheet, the language button and placeholder pages.
+  person: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8z M4 21a8 8 0 0 1 16 0',
+  people: 'M9 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8z M2 21a7 7 0 0 1 14 0 M16 3.5a4 4 0 0 1 0 7 M18 14a6 6 0 0 1 4 7',
+  book: 'M4 5a2 2 0 0 1 2-2h13v16H6a2 2 0 0 0-2 2z M4 21V5 M8 7h7',
+  globe:
+    'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M3 12h18 M12 3c2.5 2.5 3.8 5.5 3.8 9s-1.3 6.5-3.8 9 M12 3c-2.5 2.5-3.8 5.5-3.8 9s1.3 6.5 3.8 9',
+  tools: 'M14.5 6.5a4 4 0 0 0 5 5L21 13l-8 8-3-3 8-8z M3 21l6-6 M6.5 3.5l4 4-3 3-4-4a4 4 0 0 1 3-3z',
   camera: 'M4 8h3l2-3h6l2 3h3v11H4z M12 16.5a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7z',
   'photo-library': 'M7 3h14v14H7z M3 7v14h14 M9 15l3-4 2 3 2-2 3 3',
   movie: 'M3 5h18v14H3z M3 9h18 M7 5l2 4 M12 5l2 4 M17 5l2 4',

@@ -1,5 +1,6 @@
 import { useContext } from 'react';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
+import { color, radius, size, space, type } from '../../config/theme';
 import type { Language } from '../../l10n/index';
 import { Icon } from './icons';
 import { useTexts } from './localizations-scope';
@@ -16,16 +17,24 @@ export interface LanguageChoice {
   removeListener(l: () => void): void;
 }
 
-const flagOf = (code: Language) => (code === 'zh' ? '🇨🇳' : '🇬🇧');
+/** A language's name in that language, the same whatever the interface language is. */
+const ownName = (t: { languageChinese: string; languageEnglish: string }, code: Language) =>
+  code === 'zh' ? t.languageChinese : t.languageEnglish;
+
+const line = (step: (typeof type)[keyof typeof type], colour: string) => ({
+  fontSize: sp(step.fontSize),
+  lineHeight: sp(step.lineHeight),
+  fontWeight: step.fontWeight,
+  color: colour,
+  whiteSpace: 'nowrap' as const,
+});
 
 function LanguageOption({
-  flag,
   title,
   subtitle,
   selected,
   onTap,
 }: {
-  flag: string;
   title: string;
   subtitle: string;
   selected: boolean;
@@ -40,21 +49,25 @@ function LanguageOption({
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: dp(12),
+        gap: dp(space.m),
         width: '100%',
+        minHeight: dp(size.listRow),
         background: 'none',
         border: 'none',
-        padding: `${dp(14)} ${dp(20)}`,
+        padding: `${dp(space.s)} ${dp(space.xl)}`,
         cursor: 'pointer',
-        textAlign: 'left',
+        textAlign: 'start',
       }}
     >
-      <span style={{ fontSize: sp(24) }}>{flag}</span>
       <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontSize: sp(16), fontWeight: 600, color: '#1F2937' }}>{title}</span>
-        <span style={{ fontSize: sp(12), color: '#6B7280' }}>{subtitle}</span>
+        <span data-single-line style={line(type.subtitle, color.text.primary)}>
+          {title}
+        </span>
+        <span data-single-line style={line(type.caption, color.text.secondary)}>
+          {subtitle}
+        </span>
       </span>
-      {selected ? <Icon name="check" size={dp(20)} color="#3B82F6" /> : null}
+      {selected ? <Icon name="check" size={dp(size.icon.m)} color={color.brand.primaryStrong} /> : null}
     </button>
   );
 }
@@ -71,26 +84,31 @@ function LanguageSheet({ language, nav }: { language: LanguageChoice; nav: AppNa
     <div
       data-testid="language-sheet"
       style={{
-        height: dp(220),
         width: '100%',
-        background: '#fff',
-        borderTopLeftRadius: dp(20),
-        borderTopRightRadius: dp(20),
-        paddingTop: dp(8),
+        background: color.surface.base,
+        borderTopLeftRadius: dp(radius.dialog),
+        borderTopRightRadius: dp(radius.dialog),
+        padding: `${dp(space.s)} 0 ${dp(space.xl)}`,
       }}
     >
-      <div style={{ width: dp(36), height: dp(4), borderRadius: dp(2), background: '#D1D5DB', margin: '0 auto' }} />
-      <div role="menu" aria-label={t.selectLanguage} style={{ marginTop: dp(16) }}>
+      <div
+        style={{
+          width: dp(size.sheetHandle.width),
+          height: dp(size.sheetHandle.height),
+          borderRadius: dp(radius.pill),
+          background: color.border.strong,
+          margin: '0 auto',
+        }}
+      />
+      <div role="menu" aria-label={t.selectLanguage} style={{ marginTop: dp(space.l) }}>
         <LanguageOption
-          flag="🇨🇳"
           title={t.languageChinese}
           subtitle={t.languageChineseSubtitle}
           selected={language.languageCode === 'zh'}
           onTap={() => choose('zh')}
         />
-        <div style={{ height: 1, background: '#F3F4F6', margin: `0 ${dp(20)}` }} />
+        <div style={{ height: dp(size.hairline), background: color.border.divider, margin: `0 ${dp(space.xl)}` }} />
         <LanguageOption
-          flag="🇬🇧"
           title={t.languageEnglish}
           subtitle={t.languageEnglishSubtitle}
           selected={language.languageCode === 'en'}
@@ -101,7 +119,7 @@ function LanguageSheet({ language, nav }: { language: LanguageChoice; nav: AppNa
   );
 }
 
-/** The round flag button of the sign-in screen; opens the language sheet. */
+/** The language button of the sign-in screen (a globe and the current language's own name); opens the language sheet. */
 export function LanguageSelectorButton({ language }: { language: LanguageChoice }) {
   useListenable(language);
   const nav = useContext(MaybeNavigatorContext);
@@ -110,20 +128,28 @@ export function LanguageSelectorButton({ language }: { language: LanguageChoice 
     <button
       type="button"
       aria-label={t.selectLanguage}
+      data-testid="language-button"
       onClick={() => nav && showModalBottomSheet(nav, () => <LanguageSheet language={language} nav={nav} />)}
       style={{
-        width: dp(44),
-        height: dp(44),
+        display: 'flex',
+        alignItems: 'center',
+        gap: dp(space.xs),
+        minWidth: dp(size.touchTarget),
+        height: dp(size.touchTarget),
         flex: 'none',
-        padding: 0,
-        borderRadius: '50%',
-        background: '#F3F4F6',
+        padding: `0 ${dp(space.m)}`,
+        boxSizing: 'border-box',
+        borderRadius: dp(radius.pill),
+        background: color.surface.muted,
         border: 'none',
-        fontSize: sp(22),
+        color: color.text.primary,
         cursor: 'pointer',
       }}
     >
-      {flagOf(language.languageCode)}
+      <Icon name="globe" size={dp(size.icon.m)} />
+      <span data-single-line style={line(type.button, color.text.primary)}>
+        {ownName(t, language.languageCode)}
+      </span>
     </button>
   );
 }

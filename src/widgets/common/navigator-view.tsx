@@ -11,6 +11,7 @@ import {
 import { AppNavigator } from '../../app/navigation/app-navigator';
 import { AppRoute, type RouteSettings } from '../../app/navigation/app-route';
 import type { NavigatorKey } from '../../app/navigation/navigation-service';
+import { color } from '../../config/theme';
 import { useAppLocalizations } from './localizations-scope';
 import { MaybeNavigatorContext } from './navigator-context';
 import { useNotifier } from './use-notifier';
@@ -119,7 +120,7 @@ function Overlay({ route, nav, isTop }: { route: AppRoute; nav: AppNavigator; is
       <div
         data-testid="overlay-barrier"
         aria-hidden
-        style={{ ...fill, background: 'rgba(0, 0, 0, 0.45)' }}
+        style={{ ...fill, background: color.surface.scrim }}
         onClick={() => route.barrierDismissible && nav.popRoute(route)}
       />
       <div

@@ -1,10 +1,12 @@
 import { useState } from 'react';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
 import type { AppRoute } from '../../app/navigation/app-route';
+import { color, radius } from '../../config/theme';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
 import { AppLoadingIndicator } from '../common/bars';
+import { Icon } from '../common/icons';
 import { showDialog } from '../common/navigator-view';
-import { dp, sp } from '../common/scale';
+import { dp } from '../common/scale';
 
 /** The progress card of a company switch; a tap outside does not close it. Answers a closer. */
 export function showSwitchProgress(nav: AppNavigator): () => void {
@@ -15,14 +17,15 @@ export function showSwitchProgress(nav: AppNavigator): () => void {
   };
 }
 
-/** A company logo, or a building glyph when there is none or it fails to load. */
+/** A company logo, or a drawn building when there is none or it fails to load. */
 export function CompanyLogo({
   company,
-  size,
+  size: side,
   round,
-  tint = '#FC6E22',
+  tint = color.brand.primaryStrong,
 }: {
   company: CompaniesEntity;
+  /** Design units. */
   size: number;
   round: boolean;
   tint?: string;
@@ -30,17 +33,15 @@ export function CompanyLogo({
   const [failed, setFailed] = useState(false);
   const logo = company.logo ?? '';
   const box = {
-    width: dp(size),
-    height: dp(size),
-    borderRadius: round ? '50%' : dp(size / 4),
+    width: dp(side),
+    height: dp(side),
+    borderRadius: round ? '50%' : dp(radius.m),
     overflow: 'hidden',
     flexShrink: 0,
-    background: '#F3F4F6',
+    background: color.brand.primarySoft,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    color: tint,
-    fontSize: sp(size / 2),
   } as const;
   return (
     <div style={box}>
@@ -52,7 +53,9 @@ export function CompanyLogo({
           style={{ width: '100%', height: '100%', objectFit: 'cover' }}
         />
       ) : (
-        <span data-testid="building-icon">🏢</span>
+        <span data-testid="building-icon" style={{ display: 'flex' }}>
+          <Icon name="building" size={`calc(${dp(side)} / 2)`} color={tint} />
+        </span>
       )}
     </div>
   );

@@ -1,4 +1,5 @@
 import { memo, type PointerEvent, useEffect, useRef, useState } from 'react';
+import { color, radius, size, space, type } from '../../config/theme';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { UIConversation } from '../../models/ui-conversation';
 import type { ConversationRowSnapshot } from '../../providers/conversation-order';
@@ -7,6 +8,7 @@ import { Logger } from '../../utils/logger';
 import { Icon } from '../common/icons';
 import { NetworkAvatar } from '../common/network-avatar';
 import { dp, sp } from '../common/scale';
+import { hairline, textStyle } from '../kit/styles';
 import { badgeText, formatConversationTime, paneWidthShare } from './conversation-time';
 
 export type RowAction = 'pin' | 'mute' | 'read' | 'delete';
@@ -50,28 +52,30 @@ function nameOf(c: ConversationRowSnapshot, t: AppLocalizations): string {
 function tagsOf(c: ConversationRowSnapshot, t: AppLocalizations): [string, string][] {
   const id = c.channelId;
   const tags: [string, string][] = [];
-  if (id === HLSystemAccount.fileHelper || id === HLSystemAccount.systemNotice) tags.push([t.convOfficial, '#EF4444']);
-  if (id === HLSystemAccount.systemNotice) tags.push([t.convBot, '#EAB308']);
+  if (id === HLSystemAccount.fileHelper || id === HLSystemAccount.systemNotice)
+    tags.push([t.convOfficial, color.text.error]);
+  if (id === HLSystemAccount.systemNotice) tags.push([t.convBot, color.status.warning]);
   const category = c.category;
   if (category === 'customerService' || (category === '' && c.channelType === 3))
-    tags.push([t.convCustomerService, '#22C55E']);
+    tags.push([t.convCustomerService, color.text.success]);
   return tags;
 }
 
 const Tags = memo(function Tags({ tags }: { tags: [string, string][] }) {
   return (
     <>
-      {tags.map(([label, color]) => (
+      {tags.map(([label, tone]) => (
         <span
           key={label}
           data-testid="conv-tag"
           style={{
-            marginLeft: dp(4),
-            fontSize: sp(10),
-            color,
-            border: `1px solid ${color}`,
-            borderRadius: dp(4),
-            padding: '0 4px',
+            ...textStyle(type.badge, tone),
+            flex: 'none',
+            whiteSpace: 'nowrap',
+            marginLeft: dp(space.xs),
+            border: hairline(tone),
+            borderRadius: dp(radius.xs),
+            padding: `0 ${dp(space.xs)}`,
           }}
         >
           {label}
@@ -105,11 +109,10 @@ const Preview = memo(function Preview(props: {
         overflow: 'hidden',
         textOverflow: 'ellipsis',
         whiteSpace: 'nowrap',
-        fontSize: sp(13),
-        color: hasDraft ? '#EF4444' : '#6B7280',
+        ...textStyle(type.bodySmall, hasDraft ? color.text.error : color.text.secondary),
       }}
     >
-      {mention ? <span style={{ color: '#EF4444' }}>{`${t.convMentioned} `}</span> : null}
+      {mention ? <span style={{ color: color.text.error }}>{`${t.convMentioned} `}</span> : null}
       {body}
     </span>
   );
@@ -118,29 +121,30 @@ const Preview = memo(function Preview(props: {
 const Badge = memo(function Badge({ unread, muted }: { unread: number; muted: boolean }) {
   const text = badgeText(unread);
   return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: dp(4) }}>
+    <span style={{ display: 'flex', alignItems: 'center', gap: dp(space.xs) }}>
       {text ? (
         <span
           data-testid="conv-badge"
           style={{
-            minWidth: dp(20),
-            height: dp(20),
-            borderRadius: dp(10),
-            background: muted ? '#9CA3AF' : '#EF4444',
-            color: '#fff',
-            fontSize: sp(11),
+            ...textStyle(type.badge, color.text.onDanger),
+            minWidth: dp(size.icon.m),
+            height: dp(size.icon.m),
+            boxSizing: 'border-box',
+            borderRadius: dp(radius.pill),
+            // Muted counts are grey: out of the total, and quieter than the red ones.
+            background: muted ? color.text.disabled : color.status.danger,
             display: 'inline-flex',
             alignItems: 'center',
             justifyContent: 'center',
-            padding: '0 4px',
+            padding: `0 ${dp(space.xs)}`,
           }}
         >
           {text}
         </span>
       ) : null}
       {muted ? (
-        <span data-testid="conv-muted" aria-label="muted" style={{ color: '#9CA3AF' }}>
-          🔕
+        <span data-testid="conv-muted" aria-label="muted" style={{ display: 'flex' }}>
+          <Icon name="bell-off" size={dp(size.icon.s)} color={color.text.secondary} />
         </span>
       ) : null}
     </span>
@@ -153,14 +157,14 @@ const actionIcons: Record<RowAction, string> = { pin: 'pin', mute: 'bell-off', r
 
 /** The white mark above an action's label. */
 function ActionIcon({ action }: { action: RowAction }) {
-  return <Icon name={actionIcons[action]} size={dp(20)} color="#fff" />;
+  return <Icon name={actionIcons[action]} size={dp(size.icon.m)} color={color.text.onInverse} />;
 }
 
 /** The small people mark in front of a group's name. */
 function GroupMark() {
   return (
-    <span data-testid="conv-group-mark" style={{ display: 'inline-flex', marginRight: dp(4) }}>
-      <Icon name="group" size={dp(14)} color="#6B7280" />
+    <span data-testid="conv-group-mark" style={{ display: 'inline-flex', marginRight: dp(space.xs) }}>
+      <Icon name="group" size={dp(size.icon.s)} color={color.text.secondary} />
     </span>
   );
 }
@@ -291,10 +295,10 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
   };
 
   const label: Record<RowAction, [string, string]> = {
-    pin: [c.top === 1 ? t.convUnpin : t.convPin, '#3B82F6'],
-    mute: [c.mute === 1 ? t.convUnmute : t.convMute, '#6B7280'],
-    read: [t.convMarkRead, '#8B5CF6'],
-    delete: [t.convDelete, '#EF4444'],
+    pin: [c.top === 1 ? t.convUnpin : t.convPin, color.status.info],
+    mute: [c.mute === 1 ? t.convUnmute : t.convMute, color.text.secondary],
+    read: [t.convMarkRead, color.avatar[2]],
+    delete: [t.convDelete, color.status.danger],
   };
   const name = nameOf(c, t);
   return (
@@ -317,15 +321,15 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
             style={{
               flex: a === 'read' || (a === 'pin' && c.top === 1) ? 3 : 2,
               background: label[a][1],
-              color: '#fff',
+              color: color.text.onInverse,
               border: 'none',
-              fontSize: sp(12),
+              fontSize: sp(type.caption.fontSize),
               whiteSpace: 'nowrap',
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
               justifyContent: 'center',
-              gap: dp(4),
+              gap: dp(space.xs),
             }}
           >
             <ActionIcon action={a} />
@@ -347,10 +351,10 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
           transition: drag === null ? 'transform 150ms ease-out' : 'none',
           display: 'flex',
           alignItems: 'center',
-          gap: dp(12),
-          padding: `${dp(11)} ${dp(16)}`,
-          background: c.top === 1 ? '#F3F4F6' : '#FFFFFF',
-          borderBottom: '0.5px solid #E5E7EB',
+          gap: dp(space.m),
+          padding: `${dp(space.m)} ${dp(space.l)}`,
+          background: c.top === 1 ? color.surface.muted : color.surface.base,
+          borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
           cursor: 'pointer',
           userSelect: 'none',
         }}
@@ -362,29 +366,29 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
               data-testid="conv-online"
               style={{
                 position: 'absolute',
-                right: 2,
-                bottom: 2,
-                width: dp(14),
-                height: dp(14),
+                right: dp(space.xxs),
+                bottom: dp(space.xxs),
+                width: dp(size.icon.s),
+                height: dp(size.icon.s),
                 borderRadius: '50%',
-                background: '#22C55E',
-                border: '2px solid #fff',
+                background: color.status.online,
+                border: `${dp(size.focusRing)} solid ${color.surface.base}`,
               }}
             />
           ) : null}
         </div>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dp(4) }}>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dp(space.xs) }}>
           <div style={{ display: 'flex', alignItems: 'center' }}>
             {c.channelType === 2 ? <GroupMark /> : null}
             <span
               data-testid="conv-name"
               style={{
                 fontWeight: 600,
-                fontSize: sp(16),
+                fontSize: sp(type.subtitle.fontSize),
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
                 whiteSpace: 'nowrap',
-                marginRight: dp(6),
+                marginRight: dp(space.s),
               }}
             >
               {name}
@@ -392,12 +396,17 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
             <Tags tags={tagsOf(c, t)} />
             <span
               data-testid="conv-time"
-              style={{ marginLeft: 'auto', fontSize: sp(12), color: '#9CA3AF', flex: 'none' }}
+              style={{
+                marginLeft: 'auto',
+                fontSize: sp(type.caption.fontSize),
+                color: color.text.disabled,
+                flex: 'none',
+              }}
             >
               {formatConversationTime(c.lastMsgTimestamp, props.nowMs, t)}
             </span>
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: dp(6) }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: dp(space.s) }}>
             <Preview
               text={previewText}
               protectedChat={password === 'on'}

@@ -1,13 +1,15 @@
 import { type CSSProperties, useEffect, useRef } from 'react';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { AppRoute } from '../../app/navigation/app-route';
+import { color, elevation, radius, size, space, type } from '../../config/theme';
 import { CHAT_PASSWORD_LENGTH, type ChatPasswordDialogHolder } from '../../controllers/chat-password-gate';
 import { Icon } from '../common/icons';
 import { useTexts } from '../common/localizations-scope';
 import { dp, sp } from '../common/scale';
 import { useNotifierValue } from '../common/use-notifier';
+import { bareButton } from '../kit/styles';
 
-const accent = '#FC6E22';
+const accent = color.brand.primaryStrong;
 /** The card's inner width in design pixels (311 wide, 24 padding on each side). */
 const FIELD_WIDTH = 263;
 
@@ -25,7 +27,7 @@ const linkStyle: CSSProperties = {
   border: 'none',
   padding: 0,
   color: accent,
-  fontSize: sp(13),
+  fontSize: sp(type.bodySmall.fontSize),
   cursor: 'pointer',
 };
 
@@ -44,31 +46,43 @@ export function ChatPasswordDialog({ holder }: { holder: ChatPasswordDialogHolde
     <div
       data-testid="chat-password-dialog"
       style={{
-        width: dp(311),
+        width: dp(size.dialogWidth),
         boxSizing: 'border-box',
-        background: '#fff',
-        borderRadius: dp(20),
-        padding: dp(24),
+        background: color.surface.base,
+        borderRadius: dp(radius.dialog),
+        padding: dp(space.xl),
         display: 'flex',
         flexDirection: 'column',
-        gap: dp(12),
-        boxShadow: '0 12px 32px rgba(15, 23, 42, 0.16)',
+        gap: dp(space.m),
+        boxShadow: elevation.dialog,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: dp(8) }}>
-        <Icon name="lock" size={dp(22)} color={accent} />
-        <h2 style={{ flex: 1, margin: 0, fontSize: sp(18), fontWeight: 700, color: '#1F2937' }}>{t.chatPwdTitle}</h2>
+      <div style={{ display: 'flex', alignItems: 'center', gap: dp(space.s) }}>
+        <Icon name="lock" size={dp(size.icon.l)} color={accent} />
+        <h2
+          style={{ flex: 1, margin: 0, fontSize: sp(type.title.fontSize), fontWeight: 700, color: color.text.primary }}
+        >
+          {t.chatPwdTitle}
+        </h2>
         <button
           type="button"
           aria-label="close"
           data-testid="chat-password-close"
           onClick={() => holder.close()}
-          style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer', display: 'flex' }}
+          style={{ ...bareButton, color: color.text.secondary }}
         >
-          <Icon name="close" size={dp(20)} color="#6B7280" />
+          <Icon name="close" size={dp(size.icon.m)} />
         </button>
       </div>
-      <p style={{ margin: 0, color: '#6B7280', fontSize: sp(14), lineHeight: 1.4, whiteSpace: 'pre-line' }}>
+      <p
+        style={{
+          margin: 0,
+          color: color.text.secondary,
+          fontSize: sp(type.bodyMedium.fontSize),
+          lineHeight: 1.4,
+          whiteSpace: 'pre-line',
+        }}
+      >
         {`${t.chatPwdProtected}\n\n${t.chatPwdWarning}`}
       </p>
       <input
@@ -90,9 +104,9 @@ export function ChatPasswordDialog({ holder }: { holder: ChatPasswordDialogHolde
           textAlign: 'center',
           fontSize: sp(field.fontSize),
           letterSpacing: dp(field.letterSpacing),
-          padding: `${dp(10)} ${dp(12)}`,
-          border: '1px solid #E5E7EB',
-          borderRadius: dp(12),
+          padding: `${dp(space.m)} ${dp(space.m)}`,
+          border: `${dp(size.hairline)} solid ${color.border.divider}`,
+          borderRadius: dp(radius.m),
           outline: 'none',
         }}
       />

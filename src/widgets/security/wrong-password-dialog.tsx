@@ -1,8 +1,10 @@
 import type { AppNavigator } from '../../app/navigation/app-navigator';
+import { color } from '../../config/theme';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import { argbOf } from '../common/argb';
 import { showStyledDialog } from '../common/styled-dialog';
 
-const red = 0xffef4444;
+const red = argbOf(color.status.danger);
 
 /**
  * The warning after a wrong chat password, with the attempts left: true for "Reset Password",

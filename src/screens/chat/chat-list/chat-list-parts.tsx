@@ -1,79 +1,90 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { color, motion, radius, size, space, type } from '../../../config/theme';
 import { Icon } from '../../../widgets/common/icons';
 import { useTexts } from '../../../widgets/common/localizations-scope';
-import { dp, sp } from '../../../widgets/common/scale';
+import { dp } from '../../../widgets/common/scale';
+import { Button } from '../../../widgets/kit/button';
+import { oneLine, textStyle } from '../../../widgets/kit/styles';
 
-export const accent = '#FC6E22';
-const secondary = '#6B7280';
+export const accent = color.brand.primary;
+const secondary = color.text.secondary;
 
 /** Keyframes of the list's entrance and of the skeleton's shimmer. */
 export const chatListKeyframes =
-  '@keyframes chat-list-enter { from { opacity: 0; transform: translateY(40px); } to { opacity: 1; transform: none; } }' +
+  '@keyframes chat-list-enter { from { opacity: 0; transform: translateY(var(--chat-list-enter-from)); } to { opacity: 1; transform: none; } }' +
   '@keyframes chat-list-shimmer { from { opacity: 0.3; } to { opacity: 1; } }';
 
-/** Line icons of this screen that the shared icon set does not have (24 × 24, stroked). */
 /** The screen's marks: shared line icons. */
 export function ScreenIcon({
   name,
-  size,
-  color,
+  size: side,
+  color: tint,
 }: {
   name: 'building' | 'search' | 'alert';
   size: string;
   color: string;
 }) {
-  return <Icon name={name} size={size} color={color} />;
+  return <Icon name={name} size={side} color={tint} />;
 }
 
 /** The grey search box above the rows; a tap opens the search page. */
 export function SearchBar({ onTap }: { onTap: () => void }) {
   const t = useTexts();
   return (
-    <div style={{ padding: `0 ${dp(16)}` }}>
+    <div style={{ padding: `0 ${dp(space.l)}` }}>
       <button
         type="button"
         data-testid="chat-list-search"
         onClick={onTap}
         style={{
+          ...textStyle(type.body, color.text.placeholder),
           width: '100%',
           display: 'flex',
           alignItems: 'center',
-          gap: dp(8),
-          height: dp(40),
-          padding: `0 ${dp(12)}`,
-          background: '#F3F4F6',
+          gap: dp(space.s),
+          minHeight: dp(size.touchTarget),
+          padding: `0 ${dp(space.m)}`,
+          background: color.surface.muted,
           border: 'none',
-          borderRadius: dp(20),
-          color: '#9CA3AF',
-          fontSize: sp(15),
+          borderRadius: dp(radius.pill),
           cursor: 'pointer',
         }}
       >
-        <ScreenIcon name="search" size={dp(18)} color="#9CA3AF" />
-        <span>{t.convSearch}</span>
+        <ScreenIcon name="search" size={dp(size.icon.m)} color={color.text.placeholder} />
+        <span data-single-line style={oneLine}>
+          {t.convSearch}
+        </span>
       </button>
     </div>
   );
 }
 
 const shimmer: CSSProperties = {
-  background: '#E5E7EB',
-  animation: 'chat-list-shimmer 1500ms ease-in-out infinite alternate',
+  background: color.border.divider,
+  animation: `chat-list-shimmer ${motion.duration.slow * 5}ms ease-in-out infinite alternate`,
 };
 
 function SkeletonRow() {
+  const bar = (width: string, height: number): CSSProperties => ({
+    ...shimmer,
+    width,
+    height: dp(height),
+    borderRadius: dp(radius.xs),
+  });
   return (
     <div
       data-testid="chat-list-skeleton-row"
-      style={{ display: 'flex', alignItems: 'center', gap: dp(12), padding: `${dp(14)} ${dp(16)}` }}
+      style={{ display: 'flex', alignItems: 'center', gap: dp(space.m), padding: `${dp(space.m)} ${dp(space.l)}` }}
     >
-      <div style={{ ...shimmer, width: dp(52), height: dp(52), borderRadius: '50%', flex: 'none' }} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dp(8) }}>
+      <div
+        style={{ ...shimmer, width: dp(size.avatar.l), height: dp(size.avatar.l), borderRadius: '50%', flex: 'none' }}
+      />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dp(space.s) }}>
         <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-          <div style={{ ...shimmer, width: dp(120), height: dp(16), borderRadius: dp(4) }} />
-          <div style={{ ...shimmer, width: dp(50), height: dp(14), borderRadius: dp(4) }} />
+          <div style={bar('40%', type.subtitle.fontSize)} />
+          <div style={bar('15%', type.caption.fontSize)} />
         </div>
-        <div style={{ ...shimmer, width: '100%', height: dp(14), borderRadius: dp(4) }} />
+        <div style={bar('100%', type.caption.fontSize)} />
       </div>
     </div>
   );
@@ -84,7 +95,7 @@ export function SkeletonList({ actions, search }: { actions: ReactNode; search: 
   return (
     <div data-testid="chat-list-skeleton" style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
       {actions}
-      <div style={{ height: dp(8) }} />
+      <div style={{ height: dp(space.s) }} />
       {search}
       {Array.from({ length: 12 }, (_, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a fixed run of placeholders
@@ -113,50 +124,28 @@ function Card({
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: dp(8),
-        padding: dp(24),
+        gap: dp(space.s),
+        padding: dp(space.xl),
         textAlign: 'center',
       }}
     >
       <div
         style={{
-          width: dp(64),
-          height: dp(64),
-          borderRadius: dp(16),
+          width: dp(size.stateIcon),
+          height: dp(size.stateIcon),
+          borderRadius: dp(radius.l),
           background: tint,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          marginBottom: dp(8),
+          marginBottom: dp(space.s),
         }}
       >
         {icon}
       </div>
       {children}
+      <div style={{ height: dp(space.xs) }} />
     </div>
-  );
-}
-
-function OrangeButton({ testId, label, onTap }: { testId: string; label: string; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onTap}
-      style={{
-        marginTop: dp(12),
-        background: accent,
-        color: '#fff',
-        border: 'none',
-        padding: `${dp(12)} ${dp(24)}`,
-        borderRadius: dp(12),
-        fontSize: sp(15),
-        fontWeight: 600,
-        cursor: 'pointer',
-      }}
-    >
-      {label}
-    </button>
   );
 }
 
@@ -165,12 +154,12 @@ export function EmptyCard({ onNewChat }: { onNewChat: () => void }) {
   return (
     <Card
       testId="chat-list-empty"
-      tint="rgba(252, 110, 34, 0.1)"
-      icon={<Icon name="chat" size={dp(32)} color={accent} />}
+      tint={color.brand.primarySoft}
+      icon={<Icon name="chat" size={dp(size.icon.xl)} color={color.brand.primaryStrong} />}
     >
-      <p style={{ margin: 0, fontWeight: 600, fontSize: sp(18), color: '#1F2937' }}>{t.convNoConversations}</p>
-      <p style={{ margin: 0, fontSize: sp(14), color: secondary }}>{t.convStartNewChat}</p>
-      <OrangeButton testId="chat-list-new-chat" label={t.convNewChat} onTap={onNewChat} />
+      <p style={{ ...textStyle(type.title, color.text.primary), margin: 0 }}>{t.convNoConversations}</p>
+      <p style={{ ...textStyle(type.bodyMedium, secondary), margin: 0 }}>{t.convStartNewChat}</p>
+      <Button testId="chat-list-new-chat" label={t.convNewChat} onPress={onNewChat} />
     </Card>
   );
 }
@@ -180,14 +169,14 @@ export function FailureCard({ error, onRetry }: { error: string; onRetry: () => 
   return (
     <Card
       testId="chat-list-failure"
-      tint="rgba(239, 68, 68, 0.1)"
-      icon={<ScreenIcon name="alert" size={dp(32)} color="#EF4444" />}
+      tint={color.surface.dangerSoft}
+      icon={<ScreenIcon name="alert" size={dp(size.icon.xl)} color={color.status.danger} />}
     >
-      <p style={{ margin: 0, fontWeight: 600, fontSize: sp(16), color: '#1F2937' }}>{t.convSomethingWrong}</p>
-      <p data-testid="chat-list-error" style={{ margin: 0, fontSize: sp(14), color: secondary }}>
+      <p style={{ ...textStyle(type.subtitle, color.text.primary), margin: 0 }}>{t.convSomethingWrong}</p>
+      <p data-testid="chat-list-error" style={{ ...textStyle(type.bodyMedium, secondary), margin: 0 }}>
         {error}
       </p>
-      <OrangeButton testId="chat-list-retry" label={t.convRetry} onTap={onRetry} />
+      <Button testId="chat-list-retry" label={t.convRetry} onPress={onRetry} />
     </Card>
   );
 }
@@ -197,7 +186,8 @@ export function SectionHeader({ text }: { text: string }) {
   return (
     <div
       data-testid="chat-list-header"
-      style={{ padding: `${dp(8)} ${dp(16)}`, fontSize: sp(12), fontWeight: 600, color: secondary }}
+      data-single-line
+      style={{ ...textStyle(type.label, secondary), ...oneLine, padding: `${dp(space.s)} ${dp(space.l)}` }}
     >
       {text.toUpperCase()}
     </div>

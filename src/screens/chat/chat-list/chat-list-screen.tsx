@@ -1,14 +1,16 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AppRoute } from '../../../app/navigation/app-route';
+import { color, size, space, type } from '../../../config/theme';
 import type { UIConversation } from '../../../models/ui-conversation';
 import type { ConversationRowSnapshot } from '../../../providers/conversation-order';
 import type { ConversationListSnapshot, ConversationProvider } from '../../../providers/conversation-provider';
 import { Logger } from '../../../utils/logger';
+import { argbOf } from '../../../widgets/common/argb';
 import { ActionButtonsRow, AppLoadingIndicator } from '../../../widgets/common/bars';
 import { useTexts } from '../../../widgets/common/localizations-scope';
 import { useNavigator } from '../../../widgets/common/navigator-view';
-import { dp, sp } from '../../../widgets/common/scale';
+import { dp } from '../../../widgets/common/scale';
 import { showStyledDialog } from '../../../widgets/common/styled-dialog';
 import { useNotifierValue } from '../../../widgets/common/use-notifier';
 import { showCompanySwitchSheet } from '../../../widgets/company-switch-dialog';
@@ -17,10 +19,11 @@ import {
   type RowAction,
   type RowPasswordState,
 } from '../../../widgets/conversation/conversation-item';
+import { appBarTile } from '../../../widgets/kit/app-bar';
+import { oneLine, textStyle } from '../../../widgets/kit/styles';
 import { PlaceholderPage } from '../../shell/placeholder-page';
 import { useShell } from '../../shell/shell-context';
 import {
-  accent,
   chatListKeyframes,
   EmptyCard,
   FailureCard,
@@ -55,10 +58,10 @@ function itemKey(it: Item): string {
 
 const ACTIONS: Item = { kind: 'actions' };
 const SEARCH: Item = { kind: 'search' };
-const GAP_ACTIONS: Item = { kind: 'gap', key: 'gap-actions', height: 8 };
+const GAP_ACTIONS: Item = { kind: 'gap', key: 'gap-actions', height: space.s };
 const GAP_SEARCH: Item = { kind: 'gap', key: 'gap-search', height: 0 };
 const HEADER_PINNED: Item = { kind: 'header', key: 'header-pinned', text: 'pinned' };
-const GAP_PINNED: Item = { kind: 'gap', key: 'gap-pinned', height: 8 };
+const GAP_PINNED: Item = { kind: 'gap', key: 'gap-pinned', height: space.s };
 const HEADER_ALL: Item = { kind: 'header', key: 'header-all', text: 'all' };
 const FOOTER: Item = { kind: 'footer' };
 const END: Item = { kind: 'end' };
@@ -256,14 +259,14 @@ export function ChatListScreen(_props: ChatListScreenProps) {
     if (a !== 'delete') return controller.act(row, a);
     const sure = await showStyledDialog<boolean>(nav, {
       icon: 'warning',
-      iconColor: 0xffef4444,
+      iconColor: argbOf(color.status.danger),
       title: t.convDeleteTitle,
       content: t.convDeleteBody,
       secondaryButtonText: t.convCancel,
       onSecondaryPressed: (close) => close(false),
       primaryButtonText: t.convDelete,
       onPrimaryPressed: (close) => close(true),
-      buttonColor: 0xffef4444,
+      buttonColor: argbOf(color.status.danger),
     });
     if (sure === true) await controller.delete(row);
   };
@@ -301,6 +304,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
     }
     return {
       animationName: 'chat-list-enter',
+      ['--chat-list-enter-from' as string]: dp(space.xxl + space.s),
       animationDuration: `${ENTER_MS}ms`,
       animationTimingFunction: 'ease-out',
       animationFillMode: 'both',
@@ -355,13 +359,12 @@ export function ChatListScreen(_props: ChatListScreenProps) {
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              gap: dp(8),
-              padding: dp(12),
-              color: '#6B7280',
-              fontSize: sp(13),
+              gap: dp(space.s),
+              padding: dp(space.m),
+              ...textStyle(type.bodySmall, color.text.secondary),
             }}
           >
-            <AppLoadingIndicator size={16} />
+            <AppLoadingIndicator size={size.icon.s} />
             <span>{t.convLoadingMore}</span>
           </div>
         );
@@ -426,23 +429,31 @@ export function ChatListScreen(_props: ChatListScreenProps) {
         style={{
           display: 'flex',
           alignItems: 'center',
-          height: dp(56),
-          padding: `0 ${dp(16)}`,
-          borderBottom: '1px solid #F3F4F6',
+          minHeight: dp(size.appBar),
+          padding: `0 ${dp(space.s)}`,
+          borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
         }}
       >
         <button
           type="button"
           data-testid="chat-list-company"
           onClick={() => void showCompanySwitchSheet(nav, shell.auth)}
-          style={{ background: 'none', border: 'none', padding: 0, display: 'flex', cursor: 'pointer' }}
+          style={appBarTile}
           aria-label="company"
         >
-          <ScreenIcon name="building" size={dp(24)} color={accent} />
+          <ScreenIcon name="building" size={dp(size.icon.l)} color={color.brand.primaryStrong} />
         </button>
-        <h1 style={{ flex: 1, textAlign: 'center', margin: 0, fontSize: sp(18), fontWeight: 700 }}>{t.convMessages}</h1>
-        <span data-testid="chat-list-refreshing" style={{ width: dp(24), display: 'flex', justifyContent: 'center' }}>
-          {snap.isRefreshingChannelInfo ? <AppLoadingIndicator size={16} /> : null}
+        <h1
+          data-single-line
+          style={{ ...textStyle(type.title, color.text.strong), ...oneLine, flex: 1, textAlign: 'center', margin: 0 }}
+        >
+          {t.convMessages}
+        </h1>
+        <span
+          data-testid="chat-list-refreshing"
+          style={{ width: dp(size.touchTarget), display: 'flex', justifyContent: 'center' }}
+        >
+          {snap.isRefreshingChannelInfo ? <AppLoadingIndicator size={size.icon.s} /> : null}
         </span>
       </header>
       {body}

@@ -1,0 +1,65 @@
+// @vitest-environment jsdom
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { renderWithNavigator } from '../../../test/widget-harness';
+import { AppRoutes } from '../../config/app-routes';
+import { texts } from '../../l10n/index';
+import { MeDrawer } from '../home/me-drawer';
+import { pageTitle } from './page-title';
+import { PlaceholderPage } from './placeholder-page';
+
+describe('placeholder page', () => {
+  it.each([
+    ['en', 'ProfileScreen', 'Profile', 'This screen is not built yet'],
+    ['zh', 'ProfileScreen', '个人资料', '此页面尚未开放'],
+    ['en', 'DiaryListScreen', 'Diary', 'This screen is not built yet'],
+    ['zh', 'SomeFutureScreen', '敬请期待', '此页面尚未开放'],
+  ] as const)('%s: %s shows the title %j and says it is not built', (lang, page, title, notice) => {
+    const args = { channelId: 'u3', unreadCount: 3 };
+    renderWithNavigator(<PlaceholderPage page={page} route="/home#2" args={args} />, lang);
+    const shown = screen.getByTestId('placeholder-page');
+    expect(within(shown).getByRole('heading', { level: 1 }).textContent).toBe(title);
+    expect(shown.textContent).toContain(notice);
+    // No internals on screen: page name, route and arguments live on attributes only.
+    for (const internal of [page, '/home#2', 'channelId', '{']) expect(shown.textContent).not.toContain(internal);
+    expect(shown.getAttribute('data-page')).toBe(page);
+    expect(shown.getAttribute('data-page-route')).toBe('/home#2');
+    expect(JSON.parse(shown.getAttribute('data-args') ?? 'null')).toEqual(args);
+  });
+
+  it('has a title of its own for every page of the route table, in both languages', () => {
+    const pages = new Set(
+      [...AppRoutes.routes.keys(), '/chat', '/enterprise-list', '/enterprise-add', '/no-such-route'].map(
+        (name) => AppRoutes.resolve(name, {}).target.page,
+      ),
+    );
+    for (const lang of ['en', 'zh'] as const) {
+      const t = texts[lang];
+      const generic = [...pages].filter((p) => pageTitle(t, p) === t.pageTitleOther);
+      expect(generic, lang).toEqual([]);
+    }
+  });
+});
+
+describe('Me sheet', () => {
+  it.each([
+    ['en', 'Settings', ['Profile', 'General settings', 'Security and privacy', 'About']],
+    ['zh', '设置', ['个人资料', '通用设置', '安全与隐私', '关于']],
+  ] as const)('%s: titled as its tab, with localised entries that open their pages', async (lang, title, rows) => {
+    const user = userEvent.setup();
+    const view = renderWithNavigator(<p>home</p>, lang);
+    const pushNamed = vi.spyOn(view.nav, 'pushNamed').mockResolvedValue(undefined);
+    await act(async () => void MeDrawer.show(view.nav));
+    const sheet = screen.getByTestId('me-drawer');
+    expect(within(sheet).getByRole('heading').textContent).toBe(title);
+    const buttons = within(sheet).getAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual(rows);
+    // Each entry draws its icon; none shows a raw screen name.
+    for (const b of buttons) expect(b.querySelector('svg[data-icon]')).not.toBeNull();
+    expect(sheet.textContent).not.toMatch(/Screen/);
+    await user.click(buttons[1] as HTMLElement);
+    expect(pushNamed).toHaveBeenCalledWith('/setting');
+    expect(screen.queryByTestId('me-drawer')).toBeNull();
+  });
+});
