@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { setPassword } from '../devserver/modules/auth/credentials';
+import { joinCompanyAs } from '../devserver/modules/company-basics/identity';
 import type { TestDevServer } from '../test/devserver';
 
 export interface E2eAccount {
@@ -10,7 +11,7 @@ export interface E2eAccount {
 }
 
 /**
- * An account of one test alone on the worker's backend: a user in the given companies with a password
+ * An account of one test alone on the worker's backend: a person in the given companies with a password
  * and no known device yet, so what the test changes (a company joined, a password, a device) meets no
  * other test, whatever ran before.
  */
@@ -27,8 +28,8 @@ export function makeAccount(
   db.prepare(
     'INSERT INTO users (uid, name, username, phone, short_no, avatar, created_at) VALUES (?, ?, NULL, ?, ?, ?, ?)',
   ).run(uid, name, phone, uid, '', new Date().toISOString());
-  const member = db.prepare('INSERT INTO company_members (company_code, uid, joined_at) VALUES (?, ?, ?)');
-  for (const c of companies) member.run(c, uid, new Date().toISOString());
+  // As a join does: the first company knows the account by its own uid, each later one by a uid of its own.
+  for (const c of companies) joinCompanyAs(db, uid, c, new Date().toISOString());
   setPassword(db, uid, '0086', phone, password);
   return { uid, phone, password, name };
 }

@@ -27,7 +27,8 @@ describe('company-basics demo data', () => {
   it('seeds the tables the other modules read', () => {
     const count = (table: string) =>
       (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    expect(count('users')).toBe(5);
+    // the five demo users and Alice's user in NORTH
+    expect(count('users')).toBe(6);
     expect(count('companies')).toBe(2);
     expect(count('company_members')).toBe(6);
     expect(count('friends')).toBe(8);
