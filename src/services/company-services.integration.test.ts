@@ -104,8 +104,8 @@ describe('UserService against the stand-in backend', () => {
     expect(await users().removeBlackList('u3')).toEqual({ success: true, message: 'User removed from blacklist' });
     expect((await users().getBlackList()).users).toEqual([]);
 
-    expect(await users().deleteFriend('u4')).toEqual({ success: true, message: 'Friend deleted successfully' });
-    expect((await users().getUserInfo('u4')).user?.follow).toBe(0);
+    expect(await users().deleteFriend('u3')).toEqual({ success: true, message: 'Friend deleted successfully' });
+    expect((await users().getUserInfo('u3')).user?.follow).toBe(0);
   });
 
   it('searches: a friend comes back without the apply button, a stranger with it', async () => {
