@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto';
+import type { DevContext } from '../devserver/core/types';
 import { setPassword } from '../devserver/modules/auth/credentials';
 import { joinCompanyAs } from '../devserver/modules/company-basics/identity';
-import type { TestDevServer } from '../test/devserver';
 
 export interface E2eAccount {
   uid: string;
   phone: string;
   password: string;
   name: string;
+  /** The account's uid in each of its companies: its own in the first, one of that company's in each later one. */
+  uidIn: Readonly<Record<string, string>>;
 }
 
 /**
@@ -16,7 +18,7 @@ export interface E2eAccount {
  * other test, whatever ran before.
  */
 export function makeAccount(
-  backend: TestDevServer,
+  backend: { ctx: DevContext },
   { companies = ['HALDEN'], name = 'E2E User' }: { companies?: string[]; name?: string } = {},
 ): E2eAccount {
   const db = backend.ctx.db;
@@ -29,7 +31,8 @@ export function makeAccount(
     'INSERT INTO users (uid, name, username, phone, short_no, avatar, created_at) VALUES (?, ?, NULL, ?, ?, ?, ?)',
   ).run(uid, name, phone, uid, '', new Date().toISOString());
   // As a join does: the first company knows the account by its own uid, each later one by a uid of its own.
-  for (const c of companies) joinCompanyAs(db, uid, c, new Date().toISOString());
+  const uidIn: Record<string, string> = {};
+  for (const c of companies) uidIn[c] = joinCompanyAs(db, uid, c, new Date().toISOString());
   setPassword(db, uid, '0086', phone, password);
-  return { uid, phone, password, name };
+  return { uid, phone, password, name, uidIn };
 }
