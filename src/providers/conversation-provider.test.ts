@@ -626,6 +626,27 @@ describe('notifications', () => {
     expect(f.notifier.show).not.toHaveBeenCalled();
   });
 
+  it('a batch looks each chat up once and shows every message; a failed look-up still shows, a muted chat none', async () => {
+    await started('me');
+    const lookups: string[] = [];
+    f.deps.im.getChannel = vi.fn(async (id: string, type: number) => {
+      lookups.push(`${id}_${type}`);
+      if (id === 'broken') throw new Error('store closed');
+      return f.channels.get(`${id}_${type}`) ?? null;
+    });
+    f.listeners.newMsg?.([
+      msg({ channelId: 'u', text: 'one' }),
+      msg({ channelId: 'm', text: 'muted' }),
+      msg({ channelId: 'u', text: 'two' }),
+      msg({ channelId: 'broken', text: 'still shown' }),
+      msg({ channelId: 'u', text: 'three' }),
+    ]);
+    await flush();
+    expect(lookups.sort()).toEqual(['broken_1', 'm_1', 'u_1']);
+    const shown = f.notifier.show.mock.calls.map(([n]) => `${n.title}: ${n.body}`);
+    expect(shown).toEqual(['Una: one', 'Una: two', 'Una: three', 'Chat: still shown']);
+  });
+
   it('a nameless person chat is titled Chat or 聊天, and an empty body is New message', async () => {
     await started('me');
     p.languageCode = 'zh';
