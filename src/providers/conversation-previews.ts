@@ -68,11 +68,19 @@ export function notificationTitle(
   channel: HLChannel | null,
   languageCode: string,
   channelInfo: Pick<ChannelInfoSource, 'fetchChannelInfo'>,
+  /** Sender titles already asked for in this batch, by sender uid: one fetch per sender. */
+  senders?: Map<string, Promise<string>>,
 ): string | Promise<string> {
   if (msg.channelType === 2) return nameOf(channel) || 'Group Chat';
   const own = nameOf(channel) || nameOf(msg.fromChannel);
   if (own !== '') return own;
-  return senderTitle(msg, languageCode, channelInfo);
+  if (!senders) return senderTitle(msg, languageCode, channelInfo);
+  let asked = senders.get(msg.fromUid);
+  if (!asked) {
+    asked = senderTitle(msg, languageCode, channelInfo);
+    senders.set(msg.fromUid, asked);
+  }
+  return asked;
 }
 
 async function senderTitle(

@@ -1193,8 +1193,8 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   /**
-   * The batch's notifications side by side: one channel look-up per chat of the batch; each chat's
-   * messages show as soon as its channel and their titles are known.
+   * The batch's notifications side by side: one channel look-up per chat of the batch and at most
+   * one name fetch per sender; each chat's messages show as soon as its channel and their titles are known.
    */
   private _showNotifications(due: readonly HLMsg[], opts: NotificationSwitches): Promise<void> {
     const byChat = new Map<string, HLMsg[]>();
@@ -1206,6 +1206,7 @@ export class ConversationProvider extends ChangeNotifier {
     }
     const im = this.deps.im;
     const shown: Promise<void>[] = [];
+    const senders = new Map<string, Promise<string>>();
     for (const [key, msgs] of byChat) {
       const first = msgs[0] as HLMsg;
       let lookup: Promise<HLChannel | null>;
@@ -1217,8 +1218,8 @@ export class ConversationProvider extends ChangeNotifier {
       // a failed look-up counts as no channel
       shown.push(
         lookup.then(
-          (ch) => this._showChatNotifications(key, msgs, ch, opts),
-          () => this._showChatNotifications(key, msgs, null, opts),
+          (ch) => this._showChatNotifications(key, msgs, ch, opts, senders),
+          () => this._showChatNotifications(key, msgs, null, opts, senders),
         ),
       );
     }
@@ -1230,12 +1231,13 @@ export class ConversationProvider extends ChangeNotifier {
     msgs: readonly HLMsg[],
     channel: HLChannel | null,
     opts: NotificationSwitches,
+    senders: Map<string, Promise<string>>,
   ): void {
     // A row marked muted counts as well, so a mute set on this device holds before the channel is stored.
     if (channel?.mute === 1 || this._index.get(key)?.mute === 1) return;
     for (const msg of msgs) {
       try {
-        const title = notificationTitle(msg, channel, this.languageCode, this.deps.channelInfo);
+        const title = notificationTitle(msg, channel, this.languageCode, this.deps.channelInfo, senders);
         if (typeof title === 'string') this._showNotification(msg, title, opts);
         else
           title.then(
