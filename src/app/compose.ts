@@ -269,8 +269,9 @@ export function composeApp(options: ComposeOptions): AppGraph {
         updateRedDot: (id, type, count) => im.conversationManager.updateRedDot(id, type, count),
       }),
   });
+  const announcements = new AnnouncementService(http);
   const refreshGlobalMute = async (source: string) => {
-    await AnnouncementService.instance.refreshGlobalMuteProvider(tree.globalMute, source);
+    await announcements.refreshGlobalMuteProvider(tree.globalMute, source);
   };
 
   const permissionTracker = new NotificationPermissionTracker();

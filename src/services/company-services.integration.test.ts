@@ -221,7 +221,7 @@ describe('AnnouncementService against the stand-in backend', () => {
   ])('%s', async (_name, config, status, expected) => {
     setConfig(config);
     const mute = new MuteState();
-    expect(await AnnouncementService.instance.refreshGlobalMuteProvider(mute, 'cold_start')).toBe(true);
+    expect(await new AnnouncementService(installedApiHttp()).refreshGlobalMuteProvider(mute, 'cold_start')).toBe(true);
     expect(mute.calls).toHaveLength(1);
     expect(mute.calls[0]?.[1]).toBe(status);
     expect(mute.calls[0]?.[0]).toMatchObject(expected);
@@ -231,7 +231,7 @@ describe('AnnouncementService against the stand-in backend', () => {
   it('answers false and leaves the state alone on a server error', async () => {
     faults(server.ctx).set('GET /v1/announcement/app', 500);
     const mute = new MuteState();
-    expect(await AnnouncementService.instance.refreshGlobalMuteProvider(mute, 'login')).toBe(false);
+    expect(await new AnnouncementService(installedApiHttp()).refreshGlobalMuteProvider(mute, 'login')).toBe(false);
     expect(mute.calls).toEqual([]);
     expect(logged(900, 'AnnouncementService: announcement/app http=500')).toBe(true);
   });
@@ -239,14 +239,16 @@ describe('AnnouncementService against the stand-in backend', () => {
   it('answers false and logs on a network failure', async () => {
     offline();
     const mute = new MuteState();
-    expect(await AnnouncementService.instance.refreshGlobalMuteProvider(mute, 'login')).toBe(false);
+    expect(await new AnnouncementService(installedApiHttp()).refreshGlobalMuteProvider(mute, 'login')).toBe(false);
     expect(mute.calls).toEqual([]);
     expect(logged(1000, 'AnnouncementService: refreshGlobalMuteProvider failed')).toBe(true);
   });
 
   it('answers false without a token', async () => {
     await secrets.remove('hl_im_token');
-    expect(await AnnouncementService.instance.refreshGlobalMuteProvider(new MuteState(), 'login')).toBe(false);
+    expect(await new AnnouncementService(installedApiHttp()).refreshGlobalMuteProvider(new MuteState(), 'login')).toBe(
+      false,
+    );
   });
 });
 

@@ -56,7 +56,6 @@ beforeEach(async () => {
   await fx.prefs.set('hl_im_token', 'plain-im-token');
   await fx.prefs.set('hl_token', 'plain-login-token');
   UserService.resetForTests();
-  AnnouncementService.resetForTests();
 });
 
 /** A file system in which every file exists. */
@@ -65,7 +64,11 @@ const anyFile = { exists: async () => true } as unknown as LocalFiles;
 /** Every company-tier call, with what it answers when it cannot be sent. */
 const calls: [string, () => Promise<unknown>, unknown][] = [
   ['UserService.getUserInfo', () => UserService.instance.getUserInfo('u2'), { success: false }],
-  ['AnnouncementService', () => AnnouncementService.instance.refreshGlobalMuteProvider(muteTarget, 'login'), false],
+  [
+    'AnnouncementService',
+    () => new AnnouncementService(installedApiHttp()).refreshGlobalMuteProvider(muteTarget, 'login'),
+    false,
+  ],
   ['WordListApi.syncProhibitWords', () => new WordListApi(installedApiHttp()).syncProhibitWords(0), undefined],
   ['ReactionService.syncReaction', () => new ReactionService(installedApiHttp()).syncReaction('u2', 1), []],
   [
