@@ -22,7 +22,7 @@ export function installedApiHttp(): ApiHttp {
     deviceInfo: ports.deviceInfo,
     deviceId: () => HLConstants.getDeviceID(),
     hooks: () => AuthHooks.get(),
-    resolveGatewayDomain: () => GatewayDomainService.instance.resolveAndApplyGatewayDomain(),
+    resolveGatewayDomain: () => new GatewayDomainService(ports).resolveAndApplyGatewayDomain(),
   });
 }
 

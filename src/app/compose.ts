@@ -196,6 +196,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
   if (options.media) MediaPorts.install(options.media);
 
   const guard = new CompanySwitchGuard(clock);
+  const gatewayLines = new GatewayDomainService({ prefs, clock });
   const navigation = createRootNavigation();
   const navigatorKey = navigation.navigatorKey;
   // Set once the forced logout exists below; until then a 401 only asks the guard.
@@ -213,7 +214,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     deviceInfo: ports.deviceInfo,
     deviceId: () => HLConstants.getDeviceID(),
     hooks: () => unauthorized,
-    resolveGatewayDomain: () => GatewayDomainService.instance.resolveAndApplyGatewayDomain(),
+    resolveGatewayDomain: () => gatewayLines.resolveAndApplyGatewayDomain(),
   });
   const enterprise = new EnterpriseService(http, guard);
   const loginService = new LoginService(http, enterprise);
@@ -425,7 +426,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     })),
     isHuaweiDevice: () => UpdateConfig.isHuaweiDevice,
     initializeDeviceId: () => HLConstants.initializeDeviceID(),
-    resolveGatewayDomain: () => GatewayDomainService.instance.resolveAndApplyGatewayDomain(),
+    resolveGatewayDomain: () => gatewayLines.resolveAndApplyGatewayDomain(),
     prepareNotifications: async (context) => {
       try {
         await permissions.ensureNotifications(context);
