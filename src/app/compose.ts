@@ -216,7 +216,14 @@ export function composeApp(options: ComposeOptions): AppGraph {
     hooks: () => unauthorized,
     resolveGatewayDomain: () => gatewayLines.resolveAndApplyGatewayDomain(),
   });
-  const enterprise = new EnterpriseService(http, guard);
+  const enterprise = new EnterpriseService(http, guard, {
+    clock,
+    prefs,
+    im: () => SessionIm.get(),
+    saveImCredentials: (user) => SessionStorage.saveImCredentials(user),
+    logState: (label) => SessionStorage.logState(label),
+    updateGroupInterval: (seconds) => GroupChatRateLimiter.instance.updateInterval(seconds),
+  });
   const loginService = new LoginService(http, enterprise);
   const notificationPort = need(ports, 'notifications');
   // The IM bridge: starts the IM layer for the signed-in user and answers its requests.

@@ -11,7 +11,7 @@ import type { ApiHttp } from '../../utils/api-http';
 import type { CompanySwitchGuard } from '../../utils/company-switch/company-switch-guard';
 import { Logger } from '../../utils/logger';
 import { bodyObject, createAuthClient, errorText, reasonPhrase } from './auth-http';
-import { CompanySwitch } from './company-switch';
+import { CompanySwitch, type CompanySwitchEnv } from './company-switch';
 import { SessionKeys } from './session-keys';
 import { SessionPorts } from './session-ports';
 
@@ -23,6 +23,8 @@ export class EnterpriseService {
     private readonly _http: ApiHttp,
     /** Told of every switch, so the 401s of the old company's requests do not end the session. */
     readonly guard: CompanySwitchGuard,
+    /** What a switch writes and restarts once the server accepted it. */
+    readonly switching: CompanySwitchEnv,
   ) {}
 
   /** A fresh gateway client per call, with the gateway token when one is stored. */
