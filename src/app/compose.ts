@@ -234,7 +234,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     http,
     prefs,
   );
-  const halden = new HaldenService(() => im, new HLMessageSyncBridge(), guard, channelInfo);
+  const halden = new HaldenService(() => im, new HLMessageSyncBridge(), guard, channelInfo, { prefs, clock });
   const tree: ProviderTree<LoginProvider> = new ProviderTree<LoginProvider>({
     connectivity: () =>
       new ConnectivityProvider({

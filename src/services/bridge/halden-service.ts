@@ -1,4 +1,3 @@
-import { AppPorts } from '../../config/app-ports';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLUIConversationMsg } from '../../haldenimsdk/entity/hl-conversation';
@@ -7,7 +6,8 @@ import type { HLIM } from '../../haldenimsdk/hlim';
 import { ConnectionStatus } from '../../haldenimsdk/manager/connection-status';
 import type { JsonMap } from '../../haldenimsdk/model/json-readers';
 import { Options } from '../../haldenimsdk/options';
-import type { TimerHandle } from '../../platform/ports/clock';
+import type { Clock, TimerHandle } from '../../platform/ports/clock';
+import type { PreferenceStore } from '../../platform/ports/preferences';
 import type { HttpClient } from '../../platform/shared/http-client';
 import type { CompanySwitchGuard } from '../../utils/company-switch/company-switch-guard';
 import { Logger } from '../../utils/logger';
@@ -51,7 +51,7 @@ export class HaldenService implements ConversationSyncHost {
   syncClientBaseUrl: string | null = null;
   syncClientToken: string | null = null;
   readonly guard = new CommandSenderGuard();
-  readonly addressResolver = new ServerAddressResolver();
+  readonly addressResolver: ServerAddressResolver;
   readonly historyBridge: HLMessageSyncBridge;
   private readonly _cmd: CmdDispatcher;
   /** What the IM layer tells the app; any number of subscribers. */
@@ -67,7 +67,10 @@ export class HaldenService implements ConversationSyncHost {
       'isWithinGraceWindow' | 'lastSwitchSucceeded' | 'switchInviteCode'
     >,
     public channelInfoManager: Pick<ChannelInfoManager, 'fetchChannelInfo'>,
+    /** The kick's reset timer and the server address's cache and retries run on these. */
+    private readonly _ports: { prefs: PreferenceStore; clock: Clock },
   ) {
+    this.addressResolver = new ServerAddressResolver(_ports);
     this.historyBridge = historyBridge;
     this.historyBridge.guard = this.guard;
     this._cmd = new CmdDispatcher(_im);
@@ -330,7 +333,7 @@ export class HaldenService implements ConversationSyncHost {
 
   /** Kicked by the server: one forced logout per kick, even when several arrive together. */
   _handleKickedLogout(): Promise<void> {
-    return handleKickedLogout(this, (ms, run) => AppPorts.get().clock.setTimeout(run, ms));
+    return handleKickedLogout(this, (ms, run) => this._ports.clock.setTimeout(run, ms));
   }
 
   async forceLogout(): Promise<void> {
