@@ -43,6 +43,7 @@ import { imAccessOf } from '../services/messages/im-access';
 import { type MediaPortSet, MediaPorts } from '../services/messages/media-ports';
 import { MsgService } from '../services/messages/msg-service';
 import { ReactionService } from '../services/messages/reaction-service';
+import { TransferProgressCenter } from '../services/messages/transfer-progress-center';
 import { NotificationService } from '../services/notifications/notification-service';
 import { NotificationPermissionRetry } from '../services/permissions/notification-permission-retry';
 import { NotificationPermissionTracker } from '../services/permissions/notification-permission-tracker';
@@ -368,8 +369,11 @@ export function composeApp(options: ComposeOptions): AppGraph {
     },
   });
 
+  // Upload and download progress of this app's messages, one centre per root.
+  const transfers = new TransferProgressCenter();
   BridgeNeighbourhood.install({
     ...shellBridgeParts({ tree, prefs, clock, hasContext: hasNavigator }),
+    progress: transfers,
     initWordFilter: () => wordFilter.initialize(),
     async syncReaction(id, type) {
       await reactions.syncReaction(id, type);
