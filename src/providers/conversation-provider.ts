@@ -1079,12 +1079,12 @@ export class ConversationProvider extends ChangeNotifier {
         try {
           const built = this._previewOf(msg, env);
           if (typeof built === 'string') {
-            if (NOT_BLANK.test(built)) previews.set(key, { msg, text: built });
+            if (NOT_BLANK.test(built)) previews.set(key, { msg, text: built, done: false });
           } else {
             waiting ??= [];
             waiting.push(
               built.then(
-                (text) => void (NOT_BLANK.test(text) && previews.set(key, { msg, text })),
+                (text) => void (NOT_BLANK.test(text) && previews.set(key, { msg, text, done: false })),
                 (e) => Logger.warning(`preview not built: ${text(e)}`, TAG),
               ),
             );
