@@ -67,7 +67,7 @@ const logged = (level: number, text: string) =>
   fx.logs.some((l) => l.level === level && `${l.message} ${l.error ?? ''}`.includes(text));
 
 describe('UserService against the stand-in backend', () => {
-  const users = () => UserService.instance;
+  const users = () => new UserService(installedApiHttp());
 
   it('reads a friend and a stranger, with the group query only when a group is given', async () => {
     const friend = await users().getUserInfo('u2');
