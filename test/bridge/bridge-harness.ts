@@ -137,7 +137,7 @@ export async function bridgeSession(
       installedApiHttp(),
       ports.prefs,
     ),
-    { prefs: ports.prefs, clock: ports.clock },
+    { prefs: ports.prefs, clock: ports.clock, http: installedApiHttp() },
   );
   const statuses: number[] = [];
   im.connectionManager.addOnConnectionStatus('test', (s) => statuses.push(s));

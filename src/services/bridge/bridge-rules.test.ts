@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installedApiHttp } from '../../../test/api-http';
 import { installTestPorts, type PortsFixture } from '../../../test/http-fixtures';
 import { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLSyncConversation } from '../../haldenimsdk/entity/hl-sync';
@@ -63,6 +64,7 @@ describe('conversation sync answers once', () => {
       syncClientBaseUrl: null,
       syncClientToken: null,
       guard: new CommandSenderGuard(),
+      http: installedApiHttp(),
       imReady: () => true,
       forceLogout: async () => {},
     };

@@ -2,6 +2,7 @@ import { HLApiConfig } from '../../config/hl-api-config';
 import { HLConstants } from '../../config/hl-constants';
 import type { HLSyncConversation } from '../../haldenimsdk/entity/hl-sync';
 import { type HttpClient, HttpError } from '../../platform/shared/http-client';
+import type { ApiHttp } from '../../utils/api-http';
 import { AuthHooks } from '../../utils/auth-hooks';
 import { Logger } from '../../utils/logger';
 import { jsonText } from '../messages/sync-readers';
@@ -19,6 +20,8 @@ export interface ConversationSyncHost {
   syncClientBaseUrl: string | null;
   syncClientToken: string | null;
   readonly guard: CommandSenderGuard;
+  /** The root's maker of API clients. */
+  readonly http: ApiHttp;
   /** Whether the IM store is open and the library has a login uid. */
   imReady(): boolean;
   forceLogout(): Promise<void>;
@@ -37,7 +40,7 @@ export function getConversationSyncClient(host: ConversationSyncHost, baseUrl: s
     host.syncClientToken = token;
     return host.syncClient;
   }
-  host.syncClient = bridgeClient(token, { baseUrl });
+  host.syncClient = bridgeClient(host.http, token, { baseUrl });
   host.syncClientBaseUrl = baseUrl;
   host.syncClientToken = token;
   return host.syncClient;

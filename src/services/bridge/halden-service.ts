@@ -9,6 +9,7 @@ import { Options } from '../../haldenimsdk/options';
 import type { Clock, TimerHandle } from '../../platform/ports/clock';
 import type { PreferenceStore } from '../../platform/ports/preferences';
 import type { HttpClient } from '../../platform/shared/http-client';
+import type { ApiHttp } from '../../utils/api-http';
 import type { CompanySwitchGuard } from '../../utils/company-switch/company-switch-guard';
 import { Logger } from '../../utils/logger';
 import { SessionKeys } from '../auth/session-keys';
@@ -48,6 +49,10 @@ export class HaldenService implements ConversationSyncHost {
   /** Called after every conversation sync answer; by default it tells the hub's subscribers. */
   onConversationSyncCompleted: (() => void) | null = () => this.events.emit('conversationSyncCompleted', {});
   syncClient: HttpClient | null = null;
+
+  get http(): ApiHttp {
+    return this._ports.http;
+  }
   syncClientBaseUrl: string | null = null;
   syncClientToken: string | null = null;
   readonly guard = new CommandSenderGuard();
@@ -67,13 +72,13 @@ export class HaldenService implements ConversationSyncHost {
       'isWithinGraceWindow' | 'lastSwitchSucceeded' | 'switchInviteCode'
     >,
     public channelInfoManager: Pick<ChannelInfoManager, 'fetchChannelInfo'>,
-    /** The kick's reset timer and the server address's cache and retries run on these. */
-    private readonly _ports: { prefs: PreferenceStore; clock: Clock },
+    /** The kick's reset timer, the server address's cache and retries, and every company-API client. */
+    private readonly _ports: { prefs: PreferenceStore; clock: Clock; http: ApiHttp },
   ) {
     this.addressResolver = new ServerAddressResolver(_ports);
     this.historyBridge = historyBridge;
     this.historyBridge.guard = this.guard;
-    this._cmd = new CmdDispatcher(_im);
+    this._cmd = new CmdDispatcher(_im, _ports.http);
   }
 
   get im(): HLIM {

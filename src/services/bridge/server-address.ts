@@ -1,6 +1,7 @@
 import { HLApiConfig } from '../../config/hl-api-config';
 import type { Clock } from '../../platform/ports/clock';
 import type { PreferenceStore } from '../../platform/ports/preferences';
+import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { SessionKeys } from '../auth/session-keys';
 import { bridgeClient, type Credentials, getCompanyCredentials } from './bridge-credentials';
@@ -71,8 +72,8 @@ function bodyText(body: unknown): string {
 export class ServerAddressResolver {
   cachedServerAddress: string | null = null;
 
-  /** `prefs` keeps the last address for the next start; `clock` times the retry pauses. */
-  constructor(private readonly _ports: { prefs: PreferenceStore; clock: Clock }) {}
+  /** `prefs` keeps the last address for the next start; `clock` times the retry pauses; `http` makes the client. */
+  constructor(private readonly _ports: { prefs: PreferenceStore; clock: Clock; http: ApiHttp }) {}
 
   /** Always answers once: the server's address, else the cached one, else the built-in one. */
   async resolve(complete: (addr: string) => void): Promise<void> {
@@ -101,7 +102,10 @@ export class ServerAddressResolver {
   async _fetchServerAddressWithRetry(creds: Credentials): Promise<string | null> {
     for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
       try {
-        const client = bridgeClient(creds.token, { baseUrl: HLApiConfig.getCompanyBaseUrl(), timeoutMs: TIMEOUT_MS });
+        const client = bridgeClient(this._ports.http, creds.token, {
+          baseUrl: HLApiConfig.getCompanyBaseUrl(),
+          timeoutMs: TIMEOUT_MS,
+        });
         const res = await client.get(`users/${encodeURIComponent(creds.uid)}/im`);
         const hasBody = res.data !== undefined && res.data !== null && res.data !== '';
         if (res.status === 200 && hasBody) {
