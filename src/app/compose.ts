@@ -235,7 +235,12 @@ export function composeApp(options: ComposeOptions): AppGraph {
     http,
     prefs,
   );
-  const halden = new HaldenService(() => im, new HLMessageSyncBridge(), guard, channelInfo, { prefs, clock, http });
+  const halden = new HaldenService(() => im, new HLMessageSyncBridge(), guard, channelInfo, {
+    prefs,
+    secrets: need(ports, 'secrets'),
+    clock,
+    http,
+  });
   const tree: ProviderTree<LoginProvider> = new ProviderTree<LoginProvider>({
     connectivity: () =>
       new ConnectivityProvider({

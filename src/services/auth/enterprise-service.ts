@@ -13,7 +13,6 @@ import { Logger } from '../../utils/logger';
 import { bodyObject, createAuthClient, errorText, reasonPhrase } from './auth-http';
 import { CompanySwitch, type CompanySwitchEnv } from './company-switch';
 import { SessionKeys } from './session-keys';
-import { SessionPorts } from './session-ports';
 
 const TAG = 'EnterpriseService';
 
@@ -124,7 +123,7 @@ export class EnterpriseService {
 
   async getCurrentCompanyHost(): Promise<string> {
     try {
-      return (await SessionPorts.get().prefs.getString(SessionKeys.apiBaseUrl)) ?? '';
+      return (await this.switching.prefs.getString(SessionKeys.apiBaseUrl)) ?? '';
     } catch {
       return '';
     }

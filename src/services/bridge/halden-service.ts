@@ -7,13 +7,12 @@ import { ConnectionStatus } from '../../haldenimsdk/manager/connection-status';
 import type { JsonMap } from '../../haldenimsdk/model/json-readers';
 import { Options } from '../../haldenimsdk/options';
 import type { Clock, TimerHandle } from '../../platform/ports/clock';
-import type { PreferenceStore } from '../../platform/ports/preferences';
+import type { PreferenceStore, SecretStore } from '../../platform/ports/preferences';
 import type { HttpClient } from '../../platform/shared/http-client';
 import type { ApiHttp } from '../../utils/api-http';
 import type { CompanySwitchGuard } from '../../utils/company-switch/company-switch-guard';
 import { Logger } from '../../utils/logger';
 import { SessionKeys } from '../auth/session-keys';
-import { SessionPorts } from '../auth/session-ports';
 import type { ChannelInfoManager } from '../messages/channel-info-manager';
 import { APP_CONTENT_REGISTRATIONS } from './app-contents';
 import { uploadAttachment } from './attachment-upload-listener';
@@ -73,7 +72,7 @@ export class HaldenService implements ConversationSyncHost {
     >,
     public channelInfoManager: Pick<ChannelInfoManager, 'fetchChannelInfo'>,
     /** The kick's reset timer, the server address's cache and retries, and every company-API client. */
-    private readonly _ports: { prefs: PreferenceStore; clock: Clock; http: ApiHttp },
+    private readonly _ports: { prefs: PreferenceStore; secrets: SecretStore; clock: Clock; http: ApiHttp },
   ) {
     this.addressResolver = new ServerAddressResolver(_ports);
     this.historyBridge = historyBridge;
@@ -219,7 +218,7 @@ export class HaldenService implements ConversationSyncHost {
       const list = await n.getCompaniesList();
       const companies = list.success ? (list.data ?? []) : [];
       if (companies.length === 0) return;
-      const { prefs, secrets } = SessionPorts.get();
+      const { prefs, secrets } = this._ports;
       const remembered = (await prefs.getString(SessionKeys.lastSelectedCompanyCode)) ?? '';
       let chosen = companies[0];
       if (companies.length > 1) {
