@@ -226,19 +226,13 @@ export class RowSequence implements RowWindow {
     };
     let f = 0;
     for (const b of this._blocks) {
-      // Untouched blocks (no added row goes before their last one, none of theirs is gone) stay shared.
       const last = b[b.length - 1] as ConversationRowSnapshot;
-      // A short run before it is kept as a block of its own only when not too short, so blocks do not crumble.
-      const atEdge = block.length === 0 || block.length >= BLOCK / 2;
-      if (atEdge && (f >= fresh.length || compareSnapshots(fresh[f] as ConversationRowSnapshot, last) >= 0)) {
-        let untouched = true;
-        for (const r of b) {
-          if (isGone(r)) {
-            untouched = false;
-            break;
-          }
-        }
-        if (untouched) {
+      // No added row goes before this block's last one: the block only loses its gone rows, in one scan.
+      if (f >= fresh.length || compareSnapshots(fresh[f] as ConversationRowSnapshot, last) >= 0) {
+        let j = 0;
+        while (j < b.length && !isGone(b[j] as ConversationRowSnapshot)) j++;
+        // Untouched, and a short run before it is not too short to be a block of its own: kept as it is.
+        if (j === b.length && (block.length === 0 || block.length >= BLOCK / 2)) {
           if (block.length > 0) {
             blocks.push(block);
             block = [];
@@ -246,6 +240,12 @@ export class RowSequence implements RowWindow {
           blocks.push(b);
           continue;
         }
+        for (let k = 0; k < j; k++) push(b[k] as ConversationRowSnapshot);
+        for (let k = j + 1; k < b.length; k++) {
+          const r = b[k] as ConversationRowSnapshot;
+          if (!isGone(r)) push(r);
+        }
+        continue;
       }
       for (const r of b) {
         if (isGone(r)) continue;
