@@ -230,6 +230,9 @@ export function composeApp(options: ComposeOptions): AppGraph {
   // The IM bridge: starts the IM layer for the signed-in user and answers its requests.
   const wordFilter = WordFilterService.over(prefs, http);
   const reactions = new ReactionService(http);
+  const announcements = new AnnouncementService(http);
+  // Upload and download progress of this app's messages, one centre per root.
+  const transfers = new TransferProgressCenter();
   const channelInfo = new ChannelInfoManager(
     imAccessOf(() => im),
     http,
@@ -283,7 +286,6 @@ export function composeApp(options: ComposeOptions): AppGraph {
         updateRedDot: (id, type, count) => im.conversationManager.updateRedDot(id, type, count),
       }),
   });
-  const announcements = new AnnouncementService(http);
   const refreshGlobalMute = async (source: string) => {
     await announcements.refreshGlobalMuteProvider(tree.globalMute, source);
   };
@@ -374,17 +376,15 @@ export function composeApp(options: ComposeOptions): AppGraph {
     },
   });
 
-  // Upload and download progress of this app's messages, one centre per root.
-  const transfers = new TransferProgressCenter();
   BridgeNeighbourhood.install({
     ...shellBridgeParts({ tree, prefs, clock, hasContext: hasNavigator }),
-    progress: transfers,
     initWordFilter: () => wordFilter.initialize(),
     async syncReaction(id, type) {
       await reactions.syncReaction(id, type);
     },
     getCompaniesList: () => enterprise.getCompaniesList(),
     switchCompany: (code) => enterprise.switchCompany(code),
+    progress: transfers,
   });
 
   const permissionRetry = new NotificationPermissionRetry(
