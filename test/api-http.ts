@@ -47,5 +47,9 @@ export function authServices(sideEffects?: SignInSideEffects): {
     logState: (label) => SessionStorage.logState(label),
     updateGroupInterval: (seconds) => GroupChatRateLimiter.instance.updateInterval(seconds),
   });
-  return { enterprise, guard, login: new LoginService(http, enterprise, sideEffects) };
+  return {
+    enterprise,
+    guard,
+    login: new LoginService(http, enterprise, { prefs: ports.prefs, im: () => SessionIm.get() }, sideEffects),
+  };
 }

@@ -225,7 +225,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     logState: (label) => SessionStorage.logState(label),
     updateGroupInterval: (seconds) => GroupChatRateLimiter.instance.updateInterval(seconds),
   });
-  const loginService = new LoginService(http, enterprise);
+  const loginService = new LoginService(http, enterprise, { prefs, im: () => SessionIm.get() });
   const notificationPort = need(ports, 'notifications');
   // The IM bridge: starts the IM layer for the signed-in user and answers its requests.
   const wordFilter = WordFilterService.over(prefs, http);
