@@ -3,7 +3,6 @@ import { HLConstants } from '../../config/hl-constants';
 import type { HLSyncConversation } from '../../haldenimsdk/entity/hl-sync';
 import { type HttpClient, HttpError } from '../../platform/shared/http-client';
 import type { ApiHttp } from '../../utils/api-http';
-import { AuthHooks } from '../../utils/auth-hooks';
 import { Logger } from '../../utils/logger';
 import { jsonText } from '../messages/sync-readers';
 import { bridgeClient, bridgeHeaders, getCompanyCredentials } from './bridge-credentials';
@@ -22,6 +21,8 @@ export interface ConversationSyncHost {
   readonly guard: CommandSenderGuard;
   /** The root's maker of API clients. */
   readonly http: ApiHttp;
+  /** A 401 that a company switch under way explains does not sign the user out. */
+  shouldSuppressUnauthorized(path: string): boolean;
   /** Whether the IM store is open and the library has a login uid. */
   imReady(): boolean;
   forceLogout(): Promise<void>;
@@ -101,7 +102,7 @@ export async function syncConversationsFromAPI(
     Logger.error('Conversation sync API call failed', e, e instanceof Error ? e.stack : undefined);
     if (e instanceof HttpError && e.response?.status === 401) {
       const path = e.request.path;
-      if (AuthHooks.get().shouldSuppressUnauthorized(path)) {
+      if (host.shouldSuppressUnauthorized(path)) {
         Logger.warning(`HaldenService: Suppressing 401 error for ${path} during active company switch`);
       } else {
         await host.forceLogout();

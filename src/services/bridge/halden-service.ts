@@ -52,6 +52,10 @@ export class HaldenService implements ConversationSyncHost {
   get http(): ApiHttp {
     return this._ports.http;
   }
+
+  shouldSuppressUnauthorized(path: string): boolean {
+    return this._switchGuard.shouldSuppressUnauthorized(path);
+  }
   syncClientBaseUrl: string | null = null;
   syncClientToken: string | null = null;
   readonly guard = new CommandSenderGuard();
@@ -68,7 +72,7 @@ export class HaldenService implements ConversationSyncHost {
     /** A recent successful switch to the company picked again needs no second switch. */
     private readonly _switchGuard: Pick<
       CompanySwitchGuard,
-      'isWithinGraceWindow' | 'lastSwitchSucceeded' | 'switchInviteCode'
+      'isWithinGraceWindow' | 'lastSwitchSucceeded' | 'switchInviteCode' | 'shouldSuppressUnauthorized'
     >,
     public channelInfoManager: Pick<ChannelInfoManager, 'fetchChannelInfo'>,
     /** The kick's reset timer, the server address's cache and retries, and every company-API client. */
