@@ -1177,7 +1177,7 @@ export class ConversationProvider extends ChangeNotifier {
       };
       const uid = this._uid();
       const due = msgs.filter((m) => m.contentType !== 2000 && this._mayNotify(m, uid));
-      if (due.length > 0) await this._showNotifications(due, opts);
+      if (due.length > 0) this._showNotifications(due, opts);
     } catch (e) {
       Logger.warning(`notifications failed: ${text(e)}`, TAG);
     }
@@ -1196,7 +1196,7 @@ export class ConversationProvider extends ChangeNotifier {
    * The batch's notifications side by side: one channel look-up per chat of the batch and at most
    * one name fetch per sender; each chat's messages show as soon as its channel and their titles are known.
    */
-  private _showNotifications(due: readonly HLMsg[], opts: NotificationSwitches): Promise<void> {
+  private _showNotifications(due: readonly HLMsg[], opts: NotificationSwitches): void {
     const byChat = new Map<string, HLMsg[]>();
     for (const m of due) {
       const key = convKey(m.channelId, m.channelType);
@@ -1205,7 +1205,6 @@ export class ConversationProvider extends ChangeNotifier {
       else byChat.set(key, [m]);
     }
     const im = this.deps.im;
-    const shown: Promise<void>[] = [];
     const senders = new Map<string, Promise<string>>();
     for (const [key, msgs] of byChat) {
       const first = msgs[0] as HLMsg;
@@ -1215,15 +1214,12 @@ export class ConversationProvider extends ChangeNotifier {
       } catch (e) {
         lookup = Promise.reject(e);
       }
-      // a failed look-up counts as no channel
-      shown.push(
-        lookup.then(
-          (ch) => this._showChatNotifications(key, msgs, ch, opts, senders),
-          () => this._showChatNotifications(key, msgs, null, opts, senders),
-        ),
+      // a failed look-up counts as no channel; each chat's step catches its own failures
+      lookup.then(
+        (ch) => this._showChatNotifications(key, msgs, ch, opts, senders),
+        () => this._showChatNotifications(key, msgs, null, opts, senders),
       );
     }
-    return Promise.all(shown).then(() => undefined);
   }
 
   private _showChatNotifications(
