@@ -1064,32 +1064,41 @@ export class ConversationProvider extends ChangeNotifier {
       if (uid !== '') for (const m of delta.messages) this.mentions.evaluate(m, uid);
     }
     try {
-      const newest = new Map<string, HLMsg>();
+      // The newest message per chat of the batch, and its preview, in one entry per chat.
+      const previews = new Map<string, Preview>();
       for (const m of delta.messages) {
         if (m.channelId === '' || m.contentType === 99 || m.contentType === -1 || m.contentType === -2) continue;
         const key = convKey(m.channelId, m.channelType);
-        const seen = newest.get(key);
-        if (!seen || isNewerMessage(m, seen)) newest.set(key, m);
+        const seen = previews.get(key);
+        if (!seen) previews.set(key, { msg: m, text: '', done: false });
+        else if (isNewerMessage(m, seen.msg)) seen.msg = m;
       }
-      // One preview per chat of the batch, built at once; only a format that looks something up is waited for.
-      const previews = new Map<string, Preview>();
+      // One preview per chat, built at once; only a format that looks something up is waited for.
       const env = this._previewEnv();
       let waiting: Promise<void>[] | null = null;
-      for (const [key, msg] of newest) {
+      for (const [key, p] of previews) {
         try {
-          const built = this._previewOf(msg, env);
+          const built = this._previewOf(p.msg, env);
           if (typeof built === 'string') {
-            if (NOT_BLANK.test(built)) previews.set(key, { msg, text: built, done: false });
+            if (NOT_BLANK.test(built)) p.text = built;
+            else previews.delete(key);
           } else {
             waiting ??= [];
             waiting.push(
               built.then(
-                (text) => void (NOT_BLANK.test(text) && previews.set(key, { msg, text, done: false })),
-                (e) => Logger.warning(`preview not built: ${text(e)}`, TAG),
+                (text) => {
+                  if (NOT_BLANK.test(text)) p.text = text;
+                  else previews.delete(key);
+                },
+                (e) => {
+                  previews.delete(key);
+                  Logger.warning(`preview not built: ${text(e)}`, TAG);
+                },
               ),
             );
           }
         } catch (e) {
+          previews.delete(key);
           Logger.warning(`preview not built: ${text(e)}`, TAG);
         }
       }
