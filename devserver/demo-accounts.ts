@@ -1,5 +1,5 @@
 import { DEFAULT_DEMO_PASSWORD } from './modules/auth';
-import { demoAccountList } from './modules/company-basics';
+import { DEMO_IDENTITIES, demoAccountList } from './modules/company-basics';
 import { BULK_CONVERSATIONS, BULK_DEMO_USER, CHAT_PASSWORD_DEMO } from './modules/conversations';
 import { demoDataSummary } from './modules/demo-data';
 import { DEMO_FRIEND_COUNT, DEMO_SCALE_GROUPS, SOCIAL_DEMO_USER } from './modules/demo-data/groups-and-friends';
@@ -21,7 +21,16 @@ export const demoAccounts: DemoAccount[] = [
     login: a.login,
     password: DEFAULT_DEMO_PASSWORD,
     description: a.description,
-    data: demoDataSummary(a.uid) ?? 'no conversations',
+    // each company a person works in knows them by its own uid, with its own chats
+    data:
+      [a.uid, ...DEMO_IDENTITIES.filter((i) => i.account === a.uid).map((i) => i.uid)]
+        .map((uid) => {
+          const inCompany = DEMO_IDENTITIES.find((i) => i.uid === uid)?.company;
+          const summary = demoDataSummary(uid);
+          return summary && inCompany ? `in ${inCompany}: ${summary}` : summary;
+        })
+        .filter((s) => s !== undefined)
+        .join(' | ') || 'no conversations',
   })),
   {
     login: BULK_DEMO_USER.phone,

@@ -1,21 +1,24 @@
 import { randomBytes } from 'node:crypto';
+import type { DevContext } from '../devserver/core/types';
 import { setPassword } from '../devserver/modules/auth/credentials';
-import type { TestDevServer } from '../test/devserver';
+import { joinCompanyAs } from '../devserver/modules/company-basics/identity';
 
 export interface E2eAccount {
   uid: string;
   phone: string;
   password: string;
   name: string;
+  /** The account's uid in each of its companies: its own in the first, one of that company's in each later one. */
+  uidIn: Readonly<Record<string, string>>;
 }
 
 /**
- * An account of one test alone on the worker's backend: a user in the given companies with a password
+ * An account of one test alone on the worker's backend: a person in the given companies with a password
  * and no known device yet, so what the test changes (a company joined, a password, a device) meets no
  * other test, whatever ran before.
  */
 export function makeAccount(
-  backend: TestDevServer,
+  backend: { ctx: DevContext },
   { companies = ['HALDEN'], name = 'E2E User' }: { companies?: string[]; name?: string } = {},
 ): E2eAccount {
   const db = backend.ctx.db;
@@ -27,8 +30,9 @@ export function makeAccount(
   db.prepare(
     'INSERT INTO users (uid, name, username, phone, short_no, avatar, created_at) VALUES (?, ?, NULL, ?, ?, ?, ?)',
   ).run(uid, name, phone, uid, '', new Date().toISOString());
-  const member = db.prepare('INSERT INTO company_members (company_code, uid, joined_at) VALUES (?, ?, ?)');
-  for (const c of companies) member.run(c, uid, new Date().toISOString());
+  // As a join does: the first company knows the account by its own uid, each later one by a uid of its own.
+  const uidIn: Record<string, string> = {};
+  for (const c of companies) uidIn[c] = joinCompanyAs(db, uid, c, new Date().toISOString());
   setPassword(db, uid, '0086', phone, password);
-  return { uid, phone, password, name };
+  return { uid, phone, password, name, uidIn };
 }

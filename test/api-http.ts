@@ -2,10 +2,13 @@ import { AppPorts } from '../src/config/app-ports';
 import { HLConstants } from '../src/config/hl-constants';
 import { EnterpriseService } from '../src/services/auth/enterprise-service';
 import { LoginService, type SignInSideEffects } from '../src/services/auth/login-service';
+import { SessionIm } from '../src/services/auth/session-im-bridge';
+import { SessionStorage } from '../src/services/auth/session-storage';
 import { ApiHttp } from '../src/utils/api-http';
 import { AuthHooks } from '../src/utils/auth-hooks';
 import { CompanySwitchGuard } from '../src/utils/company-switch/company-switch-guard';
 import { GatewayDomainService } from '../src/utils/gateway-domain-service';
+import { GroupChatRateLimiter } from '../src/utils/group-chat-rate-limiter';
 
 /**
  * An API-client maker over the ports a test installed (`installTestPorts`), on the client's
@@ -22,7 +25,7 @@ export function installedApiHttp(): ApiHttp {
     deviceInfo: ports.deviceInfo,
     deviceId: () => HLConstants.getDeviceID(),
     hooks: () => AuthHooks.get(),
-    resolveGatewayDomain: () => GatewayDomainService.instance.resolveAndApplyGatewayDomain(),
+    resolveGatewayDomain: () => new GatewayDomainService(ports).resolveAndApplyGatewayDomain(),
   });
 }
 
@@ -34,6 +37,19 @@ export function authServices(sideEffects?: SignInSideEffects): {
 } {
   const http = installedApiHttp();
   const guard = new CompanySwitchGuard(AppPorts.get().clock);
-  const enterprise = new EnterpriseService(http, guard);
-  return { enterprise, guard, login: new LoginService(http, enterprise, sideEffects) };
+  const ports = AppPorts.get();
+  // as the root hands them in; the IM bridge and the limiter are the ones a test installs
+  const enterprise = new EnterpriseService(http, guard, {
+    clock: ports.clock,
+    prefs: ports.prefs,
+    im: () => SessionIm.get(),
+    saveImCredentials: (user) => SessionStorage.saveImCredentials(user),
+    logState: (label) => SessionStorage.logState(label),
+    updateGroupInterval: (seconds) => GroupChatRateLimiter.instance.updateInterval(seconds),
+  });
+  return {
+    enterprise,
+    guard,
+    login: new LoginService(http, enterprise, { prefs: ports.prefs, im: () => SessionIm.get() }, sideEffects),
+  };
 }

@@ -180,8 +180,7 @@ const api = {
     const bytes = patternBytes(size);
     const path = `/picked/${++counter}/${fileName}`;
     await files.write(path, bytes);
-    TransferProgressCenter.resetForTests();
-    const center = TransferProgressCenter.instance;
+    const center = new TransferProgressCenter();
     const key = `msg-${counter}`;
     const observed = center.of(key);
     const fractions: number[] = [];

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
+import { accountOf } from '../../devserver/modules/company-basics/identity';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from './own-backend';
 import { seedSession } from './seed';
@@ -44,11 +45,13 @@ async function signIn(page: Page): Promise<void> {
   await seedSession(page, { uid: 'u3', name: 'Chen' }, { imToken: 'demo-im-u3', authToken });
 }
 
+/** The accounts with a user in the company (each company knows a person by its own uid). */
 function membersOf(company: string): string[] {
-  const rows = backend.server.ctx.db
-    .prepare('SELECT uid FROM company_members WHERE company_code = ? ORDER BY uid')
-    .all(company) as { uid: string }[];
-  return rows.map((r) => r.uid);
+  const db = backend.server.ctx.db;
+  const rows = db.prepare('SELECT uid FROM company_members WHERE company_code = ? ORDER BY uid').all(company) as {
+    uid: string;
+  }[];
+  return rows.map((r) => accountOf(db, r.uid));
 }
 
 test.describe('a copied company invitation', () => {

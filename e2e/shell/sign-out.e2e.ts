@@ -2,36 +2,10 @@ import type { Page } from '@playwright/test';
 import { ALICE, admin, BOB, CAROL, earlierMessage, openAsBob, row } from '../conversations/people';
 import { signInAs } from '../demo/sign-in';
 import { expect, test } from '../fixtures';
+import { objectBoxKeys } from './object-box-keys';
 import { OwnBackend } from './own-backend';
 
 const CACHE_BOXES = ['rv_conversations_v1', 'rv_contacts_v1', 'rv_new_friends_v1', 'rv_chat_preloads_v1'];
-
-/** Every record key of the browser's object-box store, as [box, key]. */
-function objectBoxKeys(page: Page): Promise<[string, string][]> {
-  return page.evaluate(
-    () =>
-      new Promise<[string, string][]>((resolve, reject) => {
-        const open = indexedDB.open('object_box');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('entries')) {
-            db.close();
-            return resolve([]);
-          }
-          const all = db.transaction('entries').objectStore('entries').getAllKeys();
-          all.onerror = () => reject(all.error);
-          all.onsuccess = () => {
-            db.close();
-            const keys = all.result as unknown[];
-            resolve(
-              keys.filter((k): k is [string, string] => Array.isArray(k)).map(([b, k]) => [String(b), String(k)]),
-            );
-          };
-        };
-      }),
-  );
-}
 
 /** How many records the four first-paint caches hold. */
 async function cachedRecords(page: Page): Promise<number> {

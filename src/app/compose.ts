@@ -51,6 +51,7 @@ import { imAccessOf } from '../services/messages/im-access';
 import { type MediaPortSet, MediaPorts } from '../services/messages/media-ports';
 import { chatMessageClient, MsgService } from '../services/messages/msg-service';
 import { ReactionService } from '../services/messages/reaction-service';
+import { TransferProgressCenter } from '../services/messages/transfer-progress-center';
 import { NotificationService } from '../services/notifications/notification-service';
 import { NotificationPermissionRetry } from '../services/permissions/notification-permission-retry';
 import { NotificationPermissionTracker } from '../services/permissions/notification-permission-tracker';
@@ -232,6 +233,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
   if (options.media) MediaPorts.install(options.media);
 
   const guard = new CompanySwitchGuard(clock);
+  const gatewayLines = new GatewayDomainService({ prefs, clock });
   const navigation = createRootNavigation();
   const navigatorKey = navigation.navigatorKey;
   // Set once the forced logout exists below; until then a 401 only asks the guard.
@@ -249,20 +251,35 @@ export function composeApp(options: ComposeOptions): AppGraph {
     deviceInfo: ports.deviceInfo,
     deviceId: () => HLConstants.getDeviceID(),
     hooks: () => unauthorized,
-    resolveGatewayDomain: () => GatewayDomainService.instance.resolveAndApplyGatewayDomain(),
+    resolveGatewayDomain: () => gatewayLines.resolveAndApplyGatewayDomain(),
   });
-  const enterprise = new EnterpriseService(http, guard);
-  const loginService = new LoginService(http, enterprise);
+  const enterprise = new EnterpriseService(http, guard, {
+    clock,
+    prefs,
+    im: () => SessionIm.get(),
+    saveImCredentials: (user) => SessionStorage.saveImCredentials(user),
+    logState: (label) => SessionStorage.logState(label),
+    updateGroupInterval: (seconds) => GroupChatRateLimiter.instance.updateInterval(seconds),
+  });
+  const loginService = new LoginService(http, enterprise, { prefs, im: () => SessionIm.get() });
   const notificationPort = need(ports, 'notifications');
   // The IM bridge: starts the IM layer for the signed-in user and answers its requests.
   const wordFilter = WordFilterService.over(prefs, http);
   const reactions = new ReactionService(http);
+  const announcements = new AnnouncementService(http);
+  // Upload and download progress of this app's messages, one centre per root.
+  const transfers = new TransferProgressCenter();
   const channelInfo = new ChannelInfoManager(
     imAccessOf(() => im),
     http,
     prefs,
   );
-  const halden = new HaldenService(() => im, new HLMessageSyncBridge(), guard, channelInfo);
+  const halden = new HaldenService(() => im, new HLMessageSyncBridge(), guard, channelInfo, {
+    prefs,
+    secrets: need(ports, 'secrets'),
+    clock,
+    http,
+  });
   // Groups and friends: the company API's group, friend and request endpoints over the IM client's tables.
   const groups = new GroupService({
     http,
@@ -294,7 +311,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     forceLogout: () => logout.forceLogout({ from: 0 }),
   });
   const newFriendDb = new NewFriendDatabase(() => CacheBoxManager.openNewFriendsBox(), prefs);
-  const userService = new UserService();
+  const userService = new UserService(http);
   // The contacts and friend-request holders hear the IM layer through the bridge's hub, one subscription per key.
   const hubSubscriptions = keyedSubscriptions();
   const tree: ProviderTree<LoginProvider> = new ProviderTree<LoginProvider>({
@@ -407,7 +424,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     syncReactions: (id, type) => reactions.syncReaction(id, type),
   });
   const refreshGlobalMute = async (source: string) => {
-    await AnnouncementService.instance.refreshGlobalMuteProvider(tree.globalMute, source);
+    await announcements.refreshGlobalMuteProvider(tree.globalMute, source);
   };
 
   const permissionTracker = new NotificationPermissionTracker();
@@ -529,6 +546,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
         is_deleted: m.isDeleted,
         forbidden_expir_time: m.forbiddenExpirTime,
       })),
+    progress: transfers,
   });
 
   const permissionRetry = new NotificationPermissionRetry(
@@ -586,7 +604,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     })),
     isHuaweiDevice: () => UpdateConfig.isHuaweiDevice,
     initializeDeviceId: () => HLConstants.initializeDeviceID(),
-    resolveGatewayDomain: () => GatewayDomainService.instance.resolveAndApplyGatewayDomain(),
+    resolveGatewayDomain: () => gatewayLines.resolveAndApplyGatewayDomain(),
     prepareNotifications: async (context) => {
       try {
         await permissions.ensureNotifications(context);

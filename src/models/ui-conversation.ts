@@ -20,13 +20,30 @@ export class UIConversation {
   updateFlags = new ConversationUpdateFlags();
   /** Grows whenever the holder marks the row, so a view can tell a changed row from an unchanged one cheaply. */
   revision = 0;
+  /**
+   * The list's ordered index keeps its marks on the row itself (its current snapshot, and whether
+   * it waits to be re-placed), so a burst patches rows in place without a look-up per row.
+   */
+  orderSnapshot: object | undefined = undefined;
+  orderQueued = false;
 
   constructor(msg: HLUIConversationMsg) {
     this.msg = msg;
   }
 
+  // The key is asked for on every change of the row: made once per channel, not per read.
+  private _key = '';
+  private _keyId = '';
+  private _keyType = Number.NaN;
+
   get key(): string {
-    return convKey(this.msg.channelId, this.msg.channelType);
+    const m = this.msg;
+    if (m.channelId !== this._keyId || m.channelType !== this._keyType) {
+      this._keyId = m.channelId;
+      this._keyType = m.channelType;
+      this._key = convKey(m.channelId, m.channelType);
+    }
+    return this._key;
   }
 
   get isPinned(): boolean {

@@ -97,10 +97,12 @@ export class MentionFlags {
     if (uid === '') return;
     try {
       for (const row of rows ?? this._host.conversations) {
-        if (rows && !this._host.isListed(row)) continue;
         const { channelId, channelType, unreadCount } = row.msg;
+        // only unread groups are scanned: the cheap test first, so a burst of person chats costs no look-up
+        if (channelType !== 2 || unreadCount <= 0) continue;
+        if (rows && !this._host.isListed(row)) continue;
         const key = convKey(channelId, channelType);
-        if (channelType !== 2 || unreadCount <= 0 || this.keys.has(key) || this.scanned.has(key)) continue;
+        if (this.keys.has(key) || this.scanned.has(key)) continue;
         this.scanned.add(key);
         const messages = await this._recent(channelId, channelType, Math.min(unreadCount, MENTION_SCAN_LIMIT));
         for (const m of messages) {

@@ -24,6 +24,8 @@ describe('ConversationOrder', () => {
       fc.record({ kind: fc.constant('pin' as const), at: fc.nat() }),
       fc.record({ kind: fc.constant('add' as const), ts: fc.integer({ min: 0, max: 50 }) }),
       fc.record({ kind: fc.constant('remove' as const), at: fc.nat() }),
+      // a read between changes: the next changes merge into a list that already shares blocks
+      fc.record({ kind: fc.constant('commit' as const) }),
     );
     fc.assert(
       fc.property(fc.integer({ min: 0, max: 700 }), fc.array(op, { maxLength: 300 }), (n, ops) => {
@@ -32,6 +34,10 @@ describe('ConversationOrder', () => {
         const live = Array.from({ length: n }, () => row(next++, next % 37, next % 11 === 0 ? 1 : 0));
         order.reset(live);
         for (const o of ops) {
+          if (o.kind === 'commit') {
+            order.commit();
+            continue;
+          }
           if (o.kind === 'add') {
             const r = row(next++, o.ts);
             live.push(r);
@@ -61,6 +67,25 @@ describe('ConversationOrder', () => {
       }),
       { numRuns: 60 },
     );
+  });
+
+  it('a burst of changes near the top keeps the rows further down in order, with their snapshots', () => {
+    const order = new ConversationOrder();
+    const rows = Array.from({ length: 2_000 }, (_, i) => row(i, 10_000 - i));
+    order.reset(rows);
+    const before = order.commit().toArray();
+    // 40 rows among the first 100 get newer messages
+    for (let i = 0; i < 40; i++) {
+      const r = rows[i * 2] as UIConversation;
+      r.msg.lastMsgTimestamp = 20_000 + i;
+      r.touch();
+      order.place(r);
+    }
+    const after = order.commit().toArray();
+    expect(keyOf(after.map((x) => x.row))).toEqual(keyOf(ConversationUtils.sortConversations([...rows])));
+    // rows past the changed ones keep their snapshots
+    expect(after.slice(1_000)).toEqual(before.slice(1_000));
+    expect(after[1_500]).toBe(before[1_500]);
   });
 
   it('puts a moved row behind rows of the same time, as one more insertion would', () => {

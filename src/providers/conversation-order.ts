@@ -210,9 +210,10 @@ export class RowSequence implements RowWindow {
 
   /**
    * Without the `gone` snapshots and with the `added` ones at their places, in one pass: the added
-   * rows are sorted among themselves and merged into the rest, which is already in order.
+   * rows are sorted among themselves and merged into the rest, which is already in order. A block
+   * that loses no row and gains none is kept as it is.
    */
-  merged(gone: ReadonlySet<ConversationRowSnapshot>, added: readonly ConversationRowSnapshot[]): RowSequence {
+  merged(isGone: (snap: ConversationRowSnapshot) => boolean, added: readonly ConversationRowSnapshot[]): RowSequence {
     const fresh = [...added].sort(compareSnapshots);
     const blocks: Block[] = [];
     let block: ConversationRowSnapshot[] = [];
@@ -225,8 +226,29 @@ export class RowSequence implements RowWindow {
     };
     let f = 0;
     for (const b of this._blocks) {
+      const last = b[b.length - 1] as ConversationRowSnapshot;
+      // No added row goes before this block's last one: the block only loses its gone rows, in one scan.
+      if (f >= fresh.length || compareSnapshots(fresh[f] as ConversationRowSnapshot, last) >= 0) {
+        let j = 0;
+        while (j < b.length && !isGone(b[j] as ConversationRowSnapshot)) j++;
+        // Untouched, and a short run before it is not too short to be a block of its own: kept as it is.
+        if (j === b.length && (block.length === 0 || block.length >= BLOCK / 2)) {
+          if (block.length > 0) {
+            blocks.push(block);
+            block = [];
+          }
+          blocks.push(b);
+          continue;
+        }
+        for (let k = 0; k < j; k++) push(b[k] as ConversationRowSnapshot);
+        for (let k = j + 1; k < b.length; k++) {
+          const r = b[k] as ConversationRowSnapshot;
+          if (!isGone(r)) push(r);
+        }
+        continue;
+      }
       for (const r of b) {
-        if (gone.has(r)) continue;
+        if (isGone(r)) continue;
         // Equal rows keep the earlier ones first, as one more insertion would.
         while (f < fresh.length && compareSnapshots(fresh[f] as ConversationRowSnapshot, r) < 0)
           push(fresh[f++] as never);
@@ -281,14 +303,16 @@ export function windowOf(seq: RowSequence, offset: number, size: number): RowWin
  */
 export class ConversationOrder {
   private _seq = RowSequence.empty;
-  private readonly _snap = new Map<UIConversation, ConversationRowSnapshot>();
-  private readonly _dirty = new Set<UIConversation>();
+  /** Rows with a snapshot; each keeps its current one in `orderSnapshot`. */
+  private _count = 0;
+  /** Rows placed since the last commit; each is marked `orderQueued`. */
+  private _queued: UIConversation[] = [];
 
   /** Rows placed but not committed yet that are new to the list. */
   private _pendingNew = 0;
 
   get size(): number {
-    return this._snap.size + this._pendingNew;
+    return this._count + this._pendingNew;
   }
 
   get sequence(): RowSequence {
@@ -296,84 +320,95 @@ export class ConversationOrder {
   }
 
   has(row: UIConversation): boolean {
-    return this._snap.has(row);
+    return row.orderSnapshot !== undefined;
   }
 
   snapshotOf(row: UIConversation): ConversationRowSnapshot | undefined {
-    return this._snap.get(row);
+    return row.orderSnapshot as ConversationRowSnapshot | undefined;
   }
 
   /** Replaces every row; the rows are sorted here. */
   reset(rows: readonly UIConversation[]): void {
-    this._snap.clear();
-    this._dirty.clear();
+    for (const s of this._seq) s.row.orderSnapshot = undefined;
+    for (const r of this._queued) r.orderQueued = false;
+    this._queued = [];
     this._pendingNew = 0;
     const snaps: ConversationRowSnapshot[] = [];
     for (const r of rows) {
-      if (this._snap.has(r)) continue;
+      if (r.orderSnapshot !== undefined) continue;
       const s = rowSnapshotOf(r);
-      this._snap.set(r, s);
+      r.orderSnapshot = s;
       snaps.push(s);
     }
+    this._count = snaps.length;
     this._seq = RowSequence.of(snaps);
   }
 
   /** Adds a row, or marks a known one changed; it moves at the next `commit`. */
   place(row: UIConversation): void {
-    if (!this._snap.has(row) && !this._dirty.has(row)) this._pendingNew++;
-    this._dirty.add(row);
+    if (row.orderQueued) return;
+    row.orderQueued = true;
+    if (row.orderSnapshot === undefined) this._pendingNew++;
+    this._queued.push(row);
   }
 
   remove(row: UIConversation): boolean {
-    const s = this._snap.get(row);
-    if (this._dirty.delete(row) && !s) {
-      this._pendingNew--;
-      return true;
+    const s = row.orderSnapshot as ConversationRowSnapshot | undefined;
+    if (row.orderQueued) {
+      row.orderQueued = false;
+      this._queued = this._queued.filter((r) => r !== row);
+      if (!s) {
+        this._pendingNew--;
+        return true;
+      }
     }
     if (!s) return false;
-    this._snap.delete(row);
+    row.orderSnapshot = undefined;
+    this._count--;
     this._seq = this._seq.without(s);
     return true;
   }
 
   /** Puts every row back in order after changes to many of them at once. */
   resort(): void {
-    for (const r of this._snap.keys()) this._dirty.add(r);
+    for (const s of this._seq) this.place(s.row);
     this.commit();
   }
 
   /** Re-snapshots the changed rows (those whose revision moved) and puts each at its place. */
   commit(): RowSequence {
-    if (this._dirty.size === 0) return this._seq;
+    if (this._queued.length === 0) return this._seq;
+    const queued = this._queued;
+    this._queued = [];
+    this._pendingNew = 0;
     const changed: UIConversation[] = [];
-    for (const r of this._dirty) {
-      const old = this._snap.get(r);
+    for (const r of queued) {
+      r.orderQueued = false;
+      const old = r.orderSnapshot as ConversationRowSnapshot | undefined;
       if (old && old.revision === r.revision) continue;
       changed.push(r);
     }
-    this._dirty.clear();
-    this._pendingNew = 0;
     if (changed.length === 0) return this._seq;
     // A burst is one merge of the moved rows into the rest, instead of one move each.
     if (changed.length > MOVES_BEFORE_MERGE) {
-      const gone = new Set<ConversationRowSnapshot>();
       const fresh: ConversationRowSnapshot[] = [];
       for (const r of changed) {
-        const old = this._snap.get(r);
-        if (old) gone.add(old);
+        if (r.orderSnapshot === undefined) this._count++;
         const s = rowSnapshotOf(r);
-        this._snap.set(r, s);
+        r.orderSnapshot = s;
         fresh.push(s);
       }
-      this._seq = this._seq.merged(gone, fresh);
+      // A snapshot that is no longer its row's current one has been replaced.
+      this._seq = this._seq.merged((s) => s.row.orderSnapshot !== s, fresh);
       return this._seq;
     }
     let seq = this._seq;
     for (const r of changed) {
-      const old = this._snap.get(r);
+      const old = r.orderSnapshot as ConversationRowSnapshot | undefined;
       if (old) seq = seq.without(old);
+      else this._count++;
       const s = rowSnapshotOf(r);
-      this._snap.set(r, s);
+      r.orderSnapshot = s;
       seq = seq.with(s);
     }
     this._seq = seq;

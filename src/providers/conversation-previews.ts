@@ -9,7 +9,8 @@ export const REVOKED_MARK = '__revoked__';
 export interface PreviewEnv {
   uid: string;
   language: Language;
-  format(msg: HLMsg, uid: string, language: Language): Promise<string>;
+  /** A text, or a promise of one where the format must look something up. */
+  format(msg: HLMsg, uid: string, language: Language): string | Promise<string>;
   mask(text: string): string;
 }
 
@@ -21,22 +22,36 @@ function displayTextOf(msg: HLMsg): string {
   }
 }
 
-/** The preview of a message for its row: the revoke mark, the formatted text, a call-result icon, masked words. */
-export async function buildPreviewText(msg: HLMsg, env: PreviewEnv): Promise<string> {
-  if (msg.msgExtra?.revoke === 1 || contentTypeEntry(msg.contentType).preview === 'revoked') return REVOKED_MARK;
-  let text = '';
-  try {
-    text = await env.format(msg, env.uid, env.language);
-  } catch {
-    text = '';
-  }
-  if (text.trim() === '') {
+const NOT_BLANK = /\S/;
+
+function finish(msg: HLMsg, formatted: string, env: PreviewEnv): string {
+  let text = formatted;
+  if (!NOT_BLANK.test(text)) {
     const shown = displayTextOf(msg);
-    if (shown.trim() !== '') text = shown;
+    if (NOT_BLANK.test(shown)) text = shown;
   }
   if (contentTypeEntry(msg.contentType).preview === 'call' && text !== '' && !text.startsWith('📹'))
     text = `📹 ${text}`;
   return env.mask(text);
+}
+
+/**
+ * The preview of a message for its row: the revoke mark, the formatted text, a call-result icon,
+ * masked words. A text at once when the format answers at once, so a burst builds no promise per row.
+ */
+export function buildPreviewText(msg: HLMsg, env: PreviewEnv): string | Promise<string> {
+  if (msg.msgExtra?.revoke === 1 || contentTypeEntry(msg.contentType).preview === 'revoked') return REVOKED_MARK;
+  let formatted: string | Promise<string>;
+  try {
+    formatted = env.format(msg, env.uid, env.language);
+  } catch {
+    formatted = '';
+  }
+  if (typeof formatted === 'string') return finish(msg, formatted, env);
+  return formatted.then(
+    (t) => finish(msg, t, env),
+    () => finish(msg, '', env),
+  );
 }
 
 /** A notification switch is on at 1, and also when the user, the setting or the value is missing. */
@@ -49,16 +64,32 @@ function nameOf(ch: HLChannel | null | undefined): string {
   return ch.channelRemark !== '' ? ch.channelRemark : ch.channelName;
 }
 
-/** The title of a new-message notification. */
-export async function notificationTitle(
+/** The title of a new-message notification: at once, unless the sender's name must be fetched. */
+export function notificationTitle(
   msg: HLMsg,
   channel: HLChannel | null,
   languageCode: string,
   channelInfo: Pick<ChannelInfoSource, 'fetchChannelInfo'>,
-): Promise<string> {
+  /** Sender titles already asked for in this batch, by sender uid: one fetch per sender. */
+  senders?: Map<string, Promise<string>>,
+): string | Promise<string> {
   if (msg.channelType === 2) return nameOf(channel) || 'Group Chat';
   const own = nameOf(channel) || nameOf(msg.fromChannel);
   if (own !== '') return own;
+  if (!senders) return senderTitle(msg, languageCode, channelInfo);
+  let asked = senders.get(msg.fromUid);
+  if (!asked) {
+    asked = senderTitle(msg, languageCode, channelInfo);
+    senders.set(msg.fromUid, asked);
+  }
+  return asked;
+}
+
+async function senderTitle(
+  msg: HLMsg,
+  languageCode: string,
+  channelInfo: Pick<ChannelInfoSource, 'fetchChannelInfo'>,
+): Promise<string> {
   try {
     const sender = await channelInfo.fetchChannelInfo(msg.fromUid, 1);
     const fetched = nameOf(sender);

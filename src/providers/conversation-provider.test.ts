@@ -626,6 +626,36 @@ describe('notifications', () => {
     expect(f.notifier.show).not.toHaveBeenCalled();
   });
 
+  it("a batch looks each chat up once and each sender's name once, and shows every message; a failed look-up still shows, a muted chat none", async () => {
+    await started('me');
+    const lookups: string[] = [];
+    const names: string[] = [];
+    f.deps.channelInfo.fetchChannelInfo = vi.fn(async (id: string) => {
+      names.push(id);
+      return null;
+    });
+    f.deps.im.getChannel = vi.fn(async (id: string, type: number) => {
+      lookups.push(`${id}_${type}`);
+      if (id === 'broken') throw new Error('store closed');
+      return f.channels.get(`${id}_${type}`) ?? null;
+    });
+    f.listeners.newMsg?.([
+      msg({ channelId: 'u', text: 'one' }),
+      msg({ channelId: 'm', text: 'muted' }),
+      msg({ channelId: 'u', text: 'two' }),
+      msg({ channelId: 'broken', text: 'still shown' }),
+      msg({ channelId: 'u', text: 'three' }),
+      msg({ channelId: 'nameless', text: 'also from x' }),
+    ]);
+    await flush();
+    expect(lookups.sort()).toEqual(['broken_1', 'm_1', 'nameless_1', 'u_1']);
+    // the two chats without a name ask for their sender's once
+    expect(names).toEqual(['x']);
+    const calls = f.notifier.show.mock.calls as unknown as [{ title: string; body: string }][];
+    const shown = calls.map(([n]) => `${n.title}: ${n.body}`);
+    expect(shown).toEqual(['Una: one', 'Una: two', 'Una: three', 'Chat: still shown', 'Chat: also from x']);
+  });
+
   it('a nameless person chat is titled Chat or 聊天, and an empty body is New message', async () => {
     await started('me');
     p.languageCode = 'zh';

@@ -29,10 +29,11 @@ import {
   type RowWindow,
   windowOf,
 } from './conversation-order';
-import { buildPreviewText, notificationTitle, switchOn } from './conversation-previews';
+import { buildPreviewText, notificationTitle, type PreviewEnv, switchOn } from './conversation-previews';
 import type { SessionHolder } from './session-holder';
 
 const TAG = 'ConversationProvider';
+const NOT_BLANK = /\S/;
 export const LISTENER_KEY = 'conversation_provider';
 export const NOTIFICATION_LISTENER_KEY = 'global_notifications';
 export const REVOKED = '__revoked__';
@@ -78,10 +79,18 @@ function text(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+interface NotificationSwitches {
+  showDetail: boolean;
+  sound: boolean;
+  vibrate: boolean;
+}
+
 /** A message's preview, built before the batch is applied. */
 interface Preview {
-  readonly msg: HLMsg;
-  readonly text: string;
+  msg: HLMsg;
+  text: string;
+  /** Patched in the pass over the batch's conversations. */
+  done?: boolean;
 }
 
 /** Same rule as a row's: sequence numbers when both have one, else the time. */
@@ -539,12 +548,17 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   async _buildPreviewText(msg: HLMsg): Promise<string> {
-    return buildPreviewText(msg, {
-      uid: this._uid(),
-      language: this._lang,
-      format: this.deps.formatPreview,
-      mask: this.deps.maskText,
-    });
+    return this._previewOf(msg);
+  }
+
+  /** The preview at once where the format needs no look-up, else a promise of it. */
+  private _previewOf(msg: HLMsg, env: PreviewEnv = this._previewEnv()): string | Promise<string> {
+    return buildPreviewText(msg, env);
+  }
+
+  private _previewEnv(): PreviewEnv {
+    const deps = this.deps;
+    return { uid: this._uid(), language: this._lang, format: deps.formatPreview, mask: deps.maskText };
   }
 
   /**
@@ -636,8 +650,8 @@ export class ConversationProvider extends ChangeNotifier {
     this.totalUnreadCount = total;
   }
 
-  private _setUnread(row: UIConversation, count: number): void {
-    if (row.mute !== 1 && this._index.get(row.key) === row) this.totalUnreadCount += count - row.msg.unreadCount;
+  private _setUnread(row: UIConversation, count: number, listed = this._index.get(row.key) === row): void {
+    if (row.mute !== 1 && listed) this.totalUnreadCount += count - row.msg.unreadCount;
     row.msg.unreadCount = count;
   }
 
@@ -966,18 +980,28 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   _handleConversationUpdates(list: readonly HLUIConversationMsg[], previews?: ReadonlyMap<string, Preview>): void {
-    if (list.length === 0 && (previews?.size ?? 0) === 0) return;
+    const previewCount = previews?.size ?? 0;
+    if (list.length === 0 && previewCount === 0) return;
     const added: UIConversation[] = [];
     const touched: UIConversation[] = [];
     let changed = false;
+    let previewed = false;
+    // Previews patched in the rows' own pass; the rest (chats the batch did not list) after it.
+    let previewsDone = 0;
     try {
       for (const c of list) {
-        const row = this._findConversation(c.channelId, c.channelType);
+        const key = convKey(c.channelId, c.channelType);
+        const preview = previewCount > 0 ? previews?.get(key) : undefined;
+        if (preview) {
+          previewsDone++;
+          preview.done = true;
+        }
+        let row = this._index.get(key);
         if (row) {
           let rowChanged = false;
           const unreadChanged = row.msg.unreadCount !== c.unreadCount;
           if (unreadChanged) {
-            this._setUnread(row, c.unreadCount);
+            this._setUnread(row, c.unreadCount, true);
             row.updateFlags.counter = true;
             rowChanged = true;
           }
@@ -986,19 +1010,26 @@ export class ConversationProvider extends ChangeNotifier {
             flags.content = true;
             flags.time = true;
             flags.counter = unreadChanged;
-            this._applySelectiveUpdates(row, c, flags);
+            this._applySelectiveUpdates(row, c, flags, true);
             rowChanged = true;
           }
+          const withPreview = preview !== undefined && this._patchPreviewOf(row, preview.msg, preview.text);
+          if (withPreview) previewed = true;
+          // One new snapshot and one re-place per row, whatever of it changed.
+          if (rowChanged || withPreview) {
+            row.touch();
+            this._order.place(row);
+          }
           if (rowChanged) {
-            this._touch(row);
             touched.push(row);
             changed = true;
           }
         } else {
-          const row = this._newRow(c);
+          row = this._newRow(c);
           const f = row.updateFlags;
           f.counter = f.content = f.time = f.fullRefresh = true;
-          this._index.set(row.key, row);
+          if (preview) this._patchPreviewOf(row, preview.msg, preview.text);
+          this._index.set(key, row);
           added.push(row);
           changed = true;
         }
@@ -1009,10 +1040,10 @@ export class ConversationProvider extends ChangeNotifier {
         this.visibleLimit = Math.min(Math.max(this.visibleLimit + added.length, 0), this._order.size);
       }
       // The batch's own messages give the previews, in the same patch: a row never shows a blank one.
-      let previewed = false;
-      if (previews) {
-        for (const p of previews.values()) {
-          const row = this._findConversation(p.msg.channelId, p.msg.channelType);
+      if (previews && previewsDone < previewCount) {
+        for (const [key, p] of previews) {
+          if (p.done) continue;
+          const row = this._index.get(key);
           if (row && this._patchPreview(row, p.msg, p.text)) previewed = true;
         }
       }
@@ -1023,7 +1054,7 @@ export class ConversationProvider extends ChangeNotifier {
       }
       this._notify();
       this._scheduleSaveConversationsToCache();
-      if (changed) void this.mentions.backfill([...touched, ...added]);
+      if (changed) void this.mentions.backfill(added.length > 0 ? touched.concat(added) : touched);
     } catch (e) {
       Logger.warning(`conversation update failed: ${text(e)}`, TAG);
     }
@@ -1040,7 +1071,8 @@ export class ConversationProvider extends ChangeNotifier {
       if (uid !== '') for (const m of delta.messages) this.mentions.evaluate(m, uid);
     }
     try {
-      const newest = new Map<string, HLMsg>();
+      // The newest message per chat of the batch, and its preview, in one entry per chat.
+      const previews = new Map<string, Preview>();
       for (const m of delta.messages) {
         if (
           m.channelId === '' ||
@@ -1050,20 +1082,40 @@ export class ConversationProvider extends ChangeNotifier {
         )
           continue;
         const key = convKey(m.channelId, m.channelType);
-        const seen = newest.get(key);
-        if (!seen || isNewerMessage(m, seen)) newest.set(key, m);
+        const seen = previews.get(key);
+        if (!seen) previews.set(key, { msg: m, text: '', done: false });
+        else if (isNewerMessage(m, seen.msg)) seen.msg = m;
       }
-      const previews = new Map<string, Preview>();
-      await Promise.all(
-        [...newest].map(async ([key, msg]) => {
-          try {
-            const text = await this._buildPreviewText(msg);
-            if (text.trim() !== '') previews.set(key, { msg, text });
-          } catch (e) {
-            Logger.warning(`preview not built: ${text(e)}`, TAG);
+      // One preview per chat, built at once; only a format that looks something up is waited for.
+      const env = this._previewEnv();
+      let waiting: Promise<void>[] | null = null;
+      for (const [key, p] of previews) {
+        try {
+          const built = this._previewOf(p.msg, env);
+          if (typeof built === 'string') {
+            if (NOT_BLANK.test(built)) p.text = built;
+            else previews.delete(key);
+          } else {
+            waiting ??= [];
+            waiting.push(
+              built.then(
+                (text) => {
+                  if (NOT_BLANK.test(text)) p.text = text;
+                  else previews.delete(key);
+                },
+                (e) => {
+                  previews.delete(key);
+                  Logger.warning(`preview not built: ${text(e)}`, TAG);
+                },
+              ),
+            );
           }
-        }),
-      );
+        } catch (e) {
+          previews.delete(key);
+          Logger.warning(`preview not built: ${text(e)}`, TAG);
+        }
+      }
+      if (waiting) await Promise.all(waiting);
       this._handleConversationUpdates(delta.conversations, previews);
     } catch (e) {
       Logger.warning(`stored batch not applied: ${text(e)}`, TAG);
@@ -1072,6 +1124,13 @@ export class ConversationProvider extends ChangeNotifier {
 
   /** The preview of a message that is the row's last one or newer; answers whether the row changed. */
   private _patchPreview(row: UIConversation, msg: HLMsg, preview: string): boolean {
+    if (!this._patchPreviewOf(row, msg, preview)) return false;
+    this._touch(row);
+    return true;
+  }
+
+  /** `_patchPreview` without the new snapshot: the caller marks the row once for all it changed. */
+  private _patchPreviewOf(row: UIConversation, msg: HLMsg, preview: string): boolean {
     const newer = this._isNewer(row, msg);
     if (!this._isSameMessage(row, msg) && !newer) return false;
     const metaChanged = this._applyMessageMeta(row, msg);
@@ -1080,18 +1139,22 @@ export class ConversationProvider extends ChangeNotifier {
     row.updateFlags.content = true;
     row.updateFlags.time = true;
     if (newer) row.updateFlags.fullRefresh = true;
-    this._touch(row);
     return true;
   }
 
-  _applySelectiveUpdates(row: UIConversation, next: HLUIConversationMsg, flags: ConversationUpdateFlags): void {
+  _applySelectiveUpdates(
+    row: UIConversation,
+    next: HLUIConversationMsg,
+    flags: ConversationUpdateFlags,
+    listed = this._index.get(row.key) === row,
+  ): void {
     const old = row.msg;
     const sameMessage =
       (old.clientMsgNo !== '' && old.clientMsgNo === next.clientMsgNo) ||
       (old.lastMsgSeq > 0 && old.lastMsgSeq === next.lastMsgSeq) ||
       (old.lastMsgTimestamp > 0 && old.lastMsgTimestamp === next.lastMsgTimestamp);
     const hadPreview = row.previewText !== '';
-    if (this._index.get(row.key) === row && row.mute !== 1) this.totalUnreadCount += next.unreadCount - old.unreadCount;
+    if (listed && row.mute !== 1) this.totalUnreadCount += next.unreadCount - old.unreadCount;
     next.channel ??= old.channel;
     row.msg = next;
     row.updateFlags = flags;
@@ -1134,47 +1197,97 @@ export class ConversationProvider extends ChangeNotifier {
         sound: switchOn(setting?.voiceOn),
         vibrate: switchOn(setting?.shockOn),
       };
-      for (const m of msgs)
-        if (m.contentType !== ContentType.webrtcSignal) void this._processMessageNotification(m, opts);
+      const uid = this._uid();
+      const due = msgs.filter((m) => m.contentType !== ContentType.webrtcSignal && this._mayNotify(m, uid));
+      if (due.length > 0) this._showNotifications(due, opts);
     } catch (e) {
       Logger.warning(`notifications failed: ${text(e)}`, TAG);
     }
   }
 
-  private async _processMessageNotification(
-    msg: HLMsg,
-    opts: { showDetail: boolean; sound: boolean; vibrate: boolean },
-  ): Promise<void> {
+  /** The checks that need no look-up, so a message that shows nothing costs no look-up. */
+  private _mayNotify(msg: HLMsg, uid: string): boolean {
+    if (msg.fromUid === uid) return false;
+    if (msg.contentType === ContentType.command || msg.contentType < 0) return false;
+    if (this._isActive(msg.channelId, msg.channelType)) return false;
+    // A group call result gets no notification, whatever its channel says.
+    return msg.contentType !== ContentType.groupCallResult;
+  }
+
+  /**
+   * The batch's notifications side by side: one channel look-up per chat of the batch and at most
+   * one name fetch per sender; each chat's messages show as soon as its channel and their titles are known.
+   */
+  private _showNotifications(due: readonly HLMsg[], opts: NotificationSwitches): void {
+    const byChat = new Map<string, HLMsg[]>();
+    for (const m of due) {
+      const key = convKey(m.channelId, m.channelType);
+      const list = byChat.get(key);
+      if (list) list.push(m);
+      else byChat.set(key, [m]);
+    }
+    const im = this.deps.im;
+    const senders = new Map<string, Promise<string>>();
+    for (const [key, msgs] of byChat) {
+      const first = msgs[0] as HLMsg;
+      let lookup: Promise<HLChannel | null>;
+      try {
+        lookup = im.getChannel(first.channelId, first.channelType);
+      } catch (e) {
+        lookup = Promise.reject(e);
+      }
+      // a failed look-up counts as no channel; each chat's step catches its own failures
+      lookup.then(
+        (ch) => this._showChatNotifications(key, msgs, ch, opts, senders),
+        () => this._showChatNotifications(key, msgs, null, opts, senders),
+      );
+    }
+  }
+
+  private _showChatNotifications(
+    key: string,
+    msgs: readonly HLMsg[],
+    channel: HLChannel | null,
+    opts: NotificationSwitches,
+    senders: Map<string, Promise<string>>,
+  ): void {
+    // A row marked muted counts as well, so a mute set on this device holds before the channel is stored.
+    if (channel?.mute === 1 || this._index.get(key)?.mute === 1) return;
+    for (const msg of msgs) {
+      try {
+        const title = notificationTitle(msg, channel, this.languageCode, this.deps.channelInfo, senders);
+        if (typeof title === 'string') this._showNotification(msg, title, opts);
+        else
+          title.then(
+            (t) => this._showNotification(msg, t, opts),
+            (e) => Logger.warning(`notification not shown: ${text(e)}`, TAG),
+          );
+      } catch (e) {
+        Logger.warning(`notification not shown: ${text(e)}`, TAG);
+      }
+    }
+  }
+
+  private _showNotification(msg: HLMsg, title: string, opts: NotificationSwitches): void {
+    let body = '';
     try {
-      if (msg.fromUid === this._uid()) return;
-      if (msg.contentType === ContentType.command || msg.contentType < 0) return;
-      if (this._isActive(msg.channelId, msg.channelType)) return;
-      let channel: HLChannel | null = null;
-      try {
-        channel = await this.deps.im.getChannel(msg.channelId, msg.channelType);
-      } catch {
-        channel = null;
-      }
-      // A row marked muted counts as well, so a mute set on this device holds before the channel is stored.
-      if (channel?.mute === 1 || this._findConversation(msg.channelId, msg.channelType)?.mute === 1) return;
-      const title = await notificationTitle(msg, channel, this.languageCode, this.deps.channelInfo);
-      if (msg.contentType === ContentType.groupCallResult) return;
-      let body = '';
-      try {
-        body = msg.messageContent?.displayText() ?? '';
-      } catch {
-        body = '';
-      }
-      if (body === '') body = 'New message';
-      await this.deps.notifier.show({
-        channelType: msg.channelType,
-        channelId: msg.channelId,
-        body,
-        title,
-        sound: opts.sound,
-        showDetail: opts.showDetail,
-        vibrate: opts.vibrate,
-      });
+      body = msg.messageContent?.displayText() ?? '';
+    } catch {
+      body = '';
+    }
+    if (body === '') body = 'New message';
+    try {
+      this.deps.notifier
+        .show({
+          channelType: msg.channelType,
+          channelId: msg.channelId,
+          body,
+          title,
+          sound: opts.sound,
+          showDetail: opts.showDetail,
+          vibrate: opts.vibrate,
+        })
+        .then(undefined, (e) => Logger.warning(`notification not shown: ${text(e)}`, TAG));
     } catch (e) {
       Logger.warning(`notification not shown: ${text(e)}`, TAG);
     }

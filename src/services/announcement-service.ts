@@ -1,4 +1,5 @@
 import type { HttpClient } from '../platform/shared/http-client';
+import type { ApiHttp } from '../utils/api-http';
 import { Logger } from '../utils/logger';
 import { companyToken, createCompanyClient, PACKAGE_APP } from './api/company-client';
 
@@ -26,20 +27,14 @@ export function readMuteFlag(value: unknown): boolean {
 
 /** Reads the company's announcement settings and applies their global-mute part. */
 export class AnnouncementService {
-  private static _instance: AnnouncementService | undefined;
-  static get instance(): AnnouncementService {
-    AnnouncementService._instance ??= new AnnouncementService();
-    return AnnouncementService._instance;
-  }
-  static resetForTests(): void {
-    AnnouncementService._instance = undefined;
-  }
+  /** `http`: the root's one maker of API clients. */
+  constructor(private readonly _http: ApiHttp) {}
 
   async _createClient(): Promise<HttpClient | null> {
     try {
       const token = await companyToken();
       if (!token) return null;
-      return createCompanyClient({ token, pkg: PACKAGE_APP, allStatuses: true });
+      return createCompanyClient({ token, pkg: PACKAGE_APP, allStatuses: true }, this._http);
     } catch (e) {
       Logger.error('AnnouncementService: Failed to create HTTP client', e);
       return null;

@@ -67,7 +67,7 @@ const logged = (level: number, text: string) =>
   fx.logs.some((l) => l.level === level && `${l.message} ${l.error ?? ''}`.includes(text));
 
 describe('UserService against the stand-in backend', () => {
-  const users = () => UserService.instance;
+  const users = () => new UserService(installedApiHttp());
 
   it('reads a friend and a stranger, with the group query only when a group is given', async () => {
     const friend = await users().getUserInfo('u2');
@@ -104,8 +104,8 @@ describe('UserService against the stand-in backend', () => {
     expect(await users().removeBlackList('u3')).toEqual({ success: true, message: 'User removed from blacklist' });
     expect((await users().getBlackList()).users).toEqual([]);
 
-    expect(await users().deleteFriend('u4')).toEqual({ success: true, message: 'Friend deleted successfully' });
-    expect((await users().getUserInfo('u4')).user?.follow).toBe(0);
+    expect(await users().deleteFriend('u3')).toEqual({ success: true, message: 'Friend deleted successfully' });
+    expect((await users().getUserInfo('u3')).user?.follow).toBe(0);
   });
 
   it('searches: a friend comes back without the apply button, a stranger with it', async () => {
@@ -221,7 +221,7 @@ describe('AnnouncementService against the stand-in backend', () => {
   ])('%s', async (_name, config, status, expected) => {
     setConfig(config);
     const mute = new MuteState();
-    expect(await AnnouncementService.instance.refreshGlobalMuteProvider(mute, 'cold_start')).toBe(true);
+    expect(await new AnnouncementService(installedApiHttp()).refreshGlobalMuteProvider(mute, 'cold_start')).toBe(true);
     expect(mute.calls).toHaveLength(1);
     expect(mute.calls[0]?.[1]).toBe(status);
     expect(mute.calls[0]?.[0]).toMatchObject(expected);
@@ -231,7 +231,7 @@ describe('AnnouncementService against the stand-in backend', () => {
   it('answers false and leaves the state alone on a server error', async () => {
     faults(server.ctx).set('GET /v1/announcement/app', 500);
     const mute = new MuteState();
-    expect(await AnnouncementService.instance.refreshGlobalMuteProvider(mute, 'login')).toBe(false);
+    expect(await new AnnouncementService(installedApiHttp()).refreshGlobalMuteProvider(mute, 'login')).toBe(false);
     expect(mute.calls).toEqual([]);
     expect(logged(900, 'AnnouncementService: announcement/app http=500')).toBe(true);
   });
@@ -239,14 +239,16 @@ describe('AnnouncementService against the stand-in backend', () => {
   it('answers false and logs on a network failure', async () => {
     offline();
     const mute = new MuteState();
-    expect(await AnnouncementService.instance.refreshGlobalMuteProvider(mute, 'login')).toBe(false);
+    expect(await new AnnouncementService(installedApiHttp()).refreshGlobalMuteProvider(mute, 'login')).toBe(false);
     expect(mute.calls).toEqual([]);
     expect(logged(1000, 'AnnouncementService: refreshGlobalMuteProvider failed')).toBe(true);
   });
 
   it('answers false without a token', async () => {
     await secrets.remove('hl_im_token');
-    expect(await AnnouncementService.instance.refreshGlobalMuteProvider(new MuteState(), 'login')).toBe(false);
+    expect(await new AnnouncementService(installedApiHttp()).refreshGlobalMuteProvider(new MuteState(), 'login')).toBe(
+      false,
+    );
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type UserInfoResponse,
 } from '../models/entities/user-responses';
 import type { HttpClient, HttpResponse } from '../platform/shared/http-client';
+import type { ApiHttp } from '../utils/api-http';
 import { Logger } from '../utils/logger';
 import { companyToken, createCompanyClient, PACKAGE_DEMO, pathSegment } from './api/company-client';
 
@@ -31,14 +32,8 @@ function bodyMessage(data: unknown): string | undefined {
 
 /** Another user's profile, search, friend removal, remarks and the own blacklist. Never throws. */
 export class UserService {
-  private static _instance: UserService | undefined;
-  static get instance(): UserService {
-    UserService._instance ??= new UserService();
-    return UserService._instance;
-  }
-  static resetForTests(): void {
-    UserService._instance = undefined;
-  }
+  /** `http`: the root's one maker of API clients. */
+  constructor(private readonly _http: ApiHttp) {}
 
   async _createClient(): Promise<HttpClient | null> {
     try {
@@ -47,7 +42,7 @@ export class UserService {
         Logger.warning('UserService: Missing token for API call');
         return null;
       }
-      return createCompanyClient({ token, pkg: PACKAGE_DEMO, allStatuses: false });
+      return createCompanyClient({ token, pkg: PACKAGE_DEMO, allStatuses: false }, this._http);
     } catch (e) {
       Logger.error('UserService: Failed to create HTTP client', e);
       return null;

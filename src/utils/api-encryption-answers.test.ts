@@ -110,7 +110,7 @@ describe('friendly errors', () => {
     [403, '没有访问权限'],
     [400, '无法连接到系统，请稍后重试'],
   ])('a %s from the company API reads "%s" and is not retried', async (status, text) => {
-    const resolve = vi.spyOn(GatewayDomainService.instance, 'resolveAndApplyGatewayDomain');
+    const resolve = vi.spyOn(GatewayDomainService.prototype, 'resolveAndApplyGatewayDomain');
     const { c, transport } = client(company(), [{ status, body: 'x' }], { allStatuses: false });
     const err = await c.get('x').catch((e) => e);
     expect(err).toBeInstanceOf(FriendlyHttpException);
@@ -129,7 +129,7 @@ describe('friendly errors', () => {
   });
 
   it('a cancelled request is never retried and reads "请求已取消"', async () => {
-    const resolve = vi.spyOn(GatewayDomainService.instance, 'resolveAndApplyGatewayDomain');
+    const resolve = vi.spyOn(GatewayDomainService.prototype, 'resolveAndApplyGatewayDomain');
     const token = new CancelToken();
     token.cancel();
     const { c } = client(HLApiConfig.getAuthBaseUrl(), [{ body: {} }]);
@@ -161,7 +161,7 @@ describe('friendly errors', () => {
   });
 
   it('an unknown failure on the gateway is retried once; a failing retry passes the original error on', async () => {
-    const resolve = vi.spyOn(GatewayDomainService.instance, 'resolveAndApplyGatewayDomain').mockResolvedValue();
+    const resolve = vi.spyOn(GatewayDomainService.prototype, 'resolveAndApplyGatewayDomain').mockResolvedValue();
     const { c, transport } = client(HLApiConfig.getAuthBaseUrl(), [new Error('boom'), new Error('boom again')]);
     const err = await c.get('x').catch((e) => e);
     expect(resolve).toHaveBeenCalledTimes(1);
@@ -171,7 +171,7 @@ describe('friendly errors', () => {
   });
 
   it('a retried gateway answer of 503 is passed on as it is', async () => {
-    const resolve = vi.spyOn(GatewayDomainService.instance, 'resolveAndApplyGatewayDomain').mockResolvedValue();
+    const resolve = vi.spyOn(GatewayDomainService.prototype, 'resolveAndApplyGatewayDomain').mockResolvedValue();
     const { c, transport } = client(HLApiConfig.getAuthBaseUrl(), [
       { status: 503, body: 'a' },
       { status: 503, body: 'b' },

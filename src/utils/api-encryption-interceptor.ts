@@ -93,7 +93,10 @@ const installedProtection: ApiProtection = {
   packageMeta: loadSecurityMeta,
   deviceId: () => HLConstants.getDeviceID(),
   hooks: () => AuthHooks.get(),
-  resolveGatewayDomain: () => GatewayDomainService.instance.resolveAndApplyGatewayDomain(),
+  resolveGatewayDomain: () => {
+    const { prefs, clock } = AppPorts.get();
+    return new GatewayDomainService({ prefs, clock }).resolveAndApplyGatewayDomain();
+  },
 };
 
 function headerValueOrNull(headers: Record<string, string>, name: string): string | undefined {

@@ -7,17 +7,18 @@ import { HttpClient } from '../platform/shared/http-client';
 import { GatewayDomainService, isAcceptableLine } from './gateway-domain-service';
 import { type LineCheckResult, LineManager } from './line-manager';
 
-const svc = GatewayDomainService.instance;
 let fx: PortsFixture;
+let svc: GatewayDomainService;
 
 beforeEach(async () => {
   fx = await installTestPorts();
+  svc = new GatewayDomainService(fx);
 });
 
 class ScriptedLines extends LineManager {
   probed: string[] = [];
   constructor(private readonly _latencyMicros: Record<string, number | undefined>) {
-    super();
+    super(fx.clock);
   }
   override async testLineConnectionWithLatency(line: string): Promise<LineCheckResult> {
     this.probed.push(line);
@@ -102,7 +103,7 @@ describe('the probe', () => {
     [500, false],
   ])('a ping answered with %s is reachable: %s', async (status, want) => {
     const seen = answering(status);
-    expect(await new LineManager().testLineConnection('https://a.test')).toBe(want);
+    expect(await new LineManager(fx.clock).testLineConnection('https://a.test')).toBe(want);
     expect(seen[0].url).toBe('https://a.test/v1/common/ping');
     expect(seen[0].headers).toMatchObject({
       package: 'com.marvikim.tidechat',
@@ -115,7 +116,7 @@ describe('the probe', () => {
   });
 
   it('adds "v1/" after a trailing slash', () => {
-    expect(new LineManager()._ensureTrailingSlash('https://a.test/')).toBe('https://a.test/v1/');
+    expect(new LineManager(fx.clock)._ensureTrailingSlash('https://a.test/')).toBe('https://a.test/v1/');
   });
 });
 

@@ -1,6 +1,7 @@
-import { AppPorts } from '../config/app-ports';
 import { HLApiConfig, SAVED_LINE_KEY } from '../config/hl-api-config';
 import { UpdateConfig } from '../config/update-config';
+import type { Clock } from '../platform/ports/clock';
+import type { PreferenceStore } from '../platform/ports/preferences';
 import { HttpClient } from '../platform/shared/http-client';
 import { LineManager } from './line-manager';
 import { Logger } from './logger';
@@ -37,7 +38,12 @@ export function isAcceptableLine(line: string): boolean {
 
 /** Picks the fastest reachable gateway line from the manifest and the built-in list. */
 export class GatewayDomainService {
-  static readonly instance = new GatewayDomainService();
+  /** `prefs` keeps the line for the next start; `clock` times the probes. */
+  constructor(private readonly _ports: { prefs: PreferenceStore; clock: Clock }) {}
+
+  private _lines(): LineManager {
+    return new LineManager(this._ports.clock);
+  }
 
   async resolveAndApplyGatewayDomain(): Promise<void> {
     try {
@@ -52,7 +58,7 @@ export class GatewayDomainService {
       const res = await client.get<string>(url);
       if (res.status !== 200 || res.data === undefined || res.data === null || res.data === '') {
         Logger.warning('No gateway data from update source, falling back to existing domains', TAG);
-        return this._fallbackToExistingDomains(new LineManager());
+        return this._fallbackToExistingDomains(this._lines());
       }
       let payload: unknown;
       try {
@@ -62,17 +68,17 @@ export class GatewayDomainService {
       }
       if (!isObject(payload)) {
         Logger.warning('Invalid gateway payload format, falling back to existing domains', TAG);
-        return this._fallbackToExistingDomains(new LineManager());
+        return this._fallbackToExistingDomains(this._lines());
       }
       const entry = APP_KEYS.map((k) => payload[k]).find((v) => v !== undefined && v !== null);
       if (!isObject(entry)) {
         Logger.warning('App key not found: marvikim, falling back to existing domains', TAG);
-        return this._fallbackToExistingDomains(new LineManager());
+        return this._fallbackToExistingDomains(this._lines());
       }
       const force = entry.force_update ?? 0;
       const forced = force === 1;
       Logger.service(TAG, `force_update: ${String(force)} (${forced ? 'enabled' : 'disabled'})`);
-      const lineManager = new LineManager();
+      const lineManager = this._lines();
       if (!forced) {
         const best = await this._selectBestDomain(lineManager, HLApiConfig.listDomainFallback);
         if (best) {
@@ -100,7 +106,7 @@ export class GatewayDomainService {
     } catch (e) {
       Logger.error('Gateway domain resolution failed, falling back to existing domains', e, undefined, TAG);
       try {
-        await this._fallbackToExistingDomains(new LineManager());
+        await this._fallbackToExistingDomains(this._lines());
       } catch (e2) {
         Logger.error('Gateway fallback failed', e2, undefined, TAG);
       }
@@ -156,7 +162,7 @@ export class GatewayDomainService {
    */
   async _saveLastWorkingLine(line: string): Promise<void> {
     try {
-      await AppPorts.get().prefs.set(SAVED_LINE_KEY, line);
+      await this._ports.prefs.set(SAVED_LINE_KEY, line);
     } catch (e) {
       Logger.error('Failed to save gateway line', e, undefined, TAG);
     }

@@ -1,5 +1,5 @@
-import { AppPorts } from '../config/app-ports';
 import { defaultModelWord } from '../config/deployment-settings';
+import type { Clock } from '../platform/ports/clock';
 import { HttpClient } from '../platform/shared/http-client';
 import { Logger } from './logger';
 
@@ -14,8 +14,11 @@ const PROBE_TIMEOUT_MS = 5_000;
 
 /** Probes one gateway line with GET "common/ping"; only an HTTP 200 counts as reachable. */
 export class LineManager {
+  /** `clock` times each probe. */
+  constructor(private readonly _clock: Clock) {}
+
   async testLineConnectionWithLatency(line: string): Promise<LineCheckResult> {
-    const clock = AppPorts.get().clock;
+    const clock = this._clock;
     const started = clock.now();
     const ok = await this.testLineConnection(line);
     const elapsedMicros = Math.max(0, (clock.now() - started) * 1000);

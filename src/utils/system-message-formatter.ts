@@ -82,7 +82,12 @@ export const SystemMessageFormatter = {
     }
   },
 
-  async formatMessageForConversationList(message: HLMsg, currentUid: string, lang: Language = 'en'): Promise<string> {
+  /** A text at once; only a withdrawn message, whose names may need looking up, answers a promise. */
+  formatMessageForConversationList(
+    message: HLMsg,
+    currentUid: string,
+    lang: Language = 'en',
+  ): string | Promise<string> {
     const t = texts[lang];
     if (message.msgExtra?.revoke === 1) {
       return SystemMessageFormatter.formatRevokeForConversationAsync(message, currentUid, lang);

@@ -137,6 +137,7 @@ export async function bridgeSession(
       installedApiHttp(),
       ports.prefs,
     ),
+    { prefs: ports.prefs, secrets, clock: ports.clock, http: installedApiHttp() },
   );
   const statuses: number[] = [];
   im.connectionManager.addOnConnectionStatus('test', (s) => statuses.push(s));

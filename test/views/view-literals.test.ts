@@ -8,6 +8,12 @@ import { findViewLiterals, literalsIn, viewFiles } from './view-literals';
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const VIEWS = ['src/screens', 'src/widgets'];
 
+/**
+ * Token modules beside the theme: the chat kit's configuration defaults are named sizes built on the theme's tokens,
+ * the one place the kit's own numbers live.
+ */
+const TOKEN_MODULES: readonly string[] = ['src/widgets/chat_kit/config-tokens.ts'];
+
 /** Views not yet on the tokens. Each entry must still hold a literal, so a converted file leaves the list. */
 const NOT_YET_CONVERTED: readonly string[] = [];
 
@@ -63,8 +69,14 @@ describe('the views', () => {
   });
 
   it('take every colour and size from the theme', () => {
-    const found = files.filter((f) => !NOT_YET_CONVERTED.includes(f)).flatMap((f) => literalsIn(ROOT, f));
+    const found = files
+      .filter((f) => !NOT_YET_CONVERTED.includes(f) && !TOKEN_MODULES.includes(f))
+      .flatMap((f) => literalsIn(ROOT, f));
     expect(found.map((l) => `${l.file}:${l.line} ${l.kind} ${l.text}`)).toEqual([]);
+  });
+
+  it.each(TOKEN_MODULES.map((f) => [f]))('%s is a token module that exists', (file) => {
+    expect(files).toContain(file);
   });
 
   it.each(NOT_YET_CONVERTED.map((f) => [f]))('%s still waits for its conversion (else leave the list)', (file) => {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { DevContext } from '../../core/types';
+import { identitiesOf } from '../company-basics/identity';
 
 export interface UserRow {
   uid: string;
@@ -119,10 +120,13 @@ export function companyByCode(db: Database.Database, code: string): CompanyRow |
     .get(code.toUpperCase()) as CompanyRow | undefined;
 }
 
-export function companiesOf(db: Database.Database, uid: string): CompanyRow[] {
+/** The companies of a gateway account, through its uid in each. */
+export function companiesOf(db: Database.Database, account: string): CompanyRow[] {
+  const uids = identitiesOf(db, account);
   return db
     .prepare(
-      'SELECT c.* FROM company_members m JOIN companies c ON c.code = m.company_code WHERE m.uid = ? ORDER BY m.joined_at, c.code',
+      `SELECT c.* FROM company_members m JOIN companies c ON c.code = m.company_code
+        WHERE m.uid IN (${uids.map(() => '?').join(', ')}) ORDER BY m.joined_at, c.code`,
     )
-    .all(uid) as CompanyRow[];
+    .all(...uids) as CompanyRow[];
 }

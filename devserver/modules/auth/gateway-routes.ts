@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DevContext, DevReply, DevRouter } from '../../core/types';
 import { type ProtectedHandler, type ProtectedRequest, protectedRoute } from '../../http/protected-route';
+import { identityIn, joinCompanyAs } from '../company-basics/identity';
 import { chatPasswordOf } from '../conversations/chat-password';
 import { issueImToken } from '../im';
 import {
@@ -237,9 +238,7 @@ export function registerGatewayRoutes(router: DevRouter, ctx: DevContext, now: (
   signedIn('POST', '/v1/member/company/join', (req, uid) => {
     const company = companyByCode(ctx.db, text(body(req), 'invite_code'));
     if (!company) return reply({ status: 400, message: 'Invalid invite code' });
-    ctx.db
-      .prepare('INSERT OR IGNORE INTO company_members (company_code, uid, joined_at) VALUES (?, ?, ?)')
-      .run(company.code, uid, new Date().toISOString());
+    joinCompanyAs(ctx.db, uid, company.code, new Date().toISOString());
     return reply({ status: 200, message: 'Joined' });
   });
 
@@ -250,12 +249,12 @@ export function registerGatewayRoutes(router: DevRouter, ctx: DevContext, now: (
   signedIn('POST', '/v1/member/company/switch', (req, uid) => {
     const company = companyByCode(ctx.db, text(body(req), 'invite_code'));
     if (!company) return reply({ status: 400, msg: 'Company not found' });
-    const member = ctx.db
-      .prepare('SELECT 1 FROM company_members WHERE company_code = ? AND uid = ?')
-      .get(company.code, uid);
+    // The answer is the person as this company knows them: its uid, and an IM token for that uid.
+    const member = identityIn(ctx.db, uid, company.code);
     if (!member) return reply({ status: 400, msg: 'User not joined this company' });
-    const u = userRow(ctx.db, uid);
-    if (!u) return reply({ status: 400, msg: 'Account does not exist' });
+    const account = userRow(ctx.db, uid);
+    const u = userRow(ctx.db, member);
+    if (!u || !account) return reply({ status: 400, msg: 'Account does not exist' });
     ctx.db
       .prepare(
         'INSERT INTO auth_current_company (uid, company_code) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET company_code = excluded.company_code',
@@ -264,13 +263,15 @@ export function registerGatewayRoutes(router: DevRouter, ctx: DevContext, now: (
     const zone = (
       ctx.db.prepare('SELECT zone FROM auth_credentials WHERE uid = ?').get(uid) as { zone: string } | undefined
     )?.zone;
-    ctx.log.info('company switched', { uid, company: company.code });
+    ctx.log.info('company switched', { uid, company: company.code, member });
     return reply({
       status: 200,
       msg: 'ok',
       ...userRecord(u, zone ?? '0086'),
-      chat_pwd: chatPasswordOf(ctx.db, uid),
-      im_token: issueImToken(ctx.db, uid),
+      // signed in with the account's phone, whichever company's user it is
+      phone: account.phone,
+      chat_pwd: chatPasswordOf(ctx.db, member),
+      im_token: issueImToken(ctx.db, member),
       media_switch: 1,
       group_chat_interval_seconds: company.group_chat_interval_seconds,
     });

@@ -3,7 +3,17 @@ import { startTestDevServer, type TestDevServer } from '../../../test/devserver'
 import { nodeDecrypt } from '../../../test/http-fixtures';
 import { healthModule } from '../../core/health';
 import { imModule } from '../im';
-import { checkGroupSendInterval, companyBasicsModule, companyOf, demoAccountList, uidOfToken } from '.';
+import {
+  accountOf,
+  checkGroupSendInterval,
+  companyBasicsModule,
+  companyOf,
+  demoAccountList,
+  identitiesOf,
+  identityIn,
+  joinCompanyAs,
+  uidOfToken,
+} from '.';
 import { faults } from './routes';
 
 let server: TestDevServer;
@@ -27,7 +37,8 @@ describe('company-basics demo data', () => {
   it('seeds the tables the other modules read', () => {
     const count = (table: string) =>
       (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    expect(count('users')).toBe(5);
+    // the five demo users and Alice's user in NORTH
+    expect(count('users')).toBe(6);
     expect(count('companies')).toBe(2);
     expect(count('company_members')).toBe(6);
     expect(count('friends')).toBe(8);
@@ -126,5 +137,32 @@ describe('group send interval', () => {
     expect(checkGroupSendInterval(db, 'u1', 'g1', t0 + 30_000)).toBe(0);
     await admin('PUT', '/__admin/company-basics/companies/HALDEN', { group_chat_interval_seconds: 0 });
     expect(checkGroupSendInterval(db, 'u1', 'g1', t0 + 30_001)).toBe(0);
+  });
+});
+
+describe("a person's uid in each company", () => {
+  it('is the account itself in its first company and a user of its own in each later one', () => {
+    const db = server.ctx.db;
+    db.prepare("INSERT INTO users (uid, name, created_at) VALUES ('acc1', 'Eve', 't0')").run();
+    expect(identitiesOf(db, 'acc1')).toEqual(['acc1']);
+    expect(joinCompanyAs(db, 'acc1', 'HALDEN', 't1')).toBe('acc1');
+    expect(joinCompanyAs(db, 'acc1', 'NORTH', 't2')).toBe('acc1-north');
+    // joining again changes nothing
+    expect(joinCompanyAs(db, 'acc1', 'NORTH', 't3')).toBe('acc1-north');
+    expect(identityIn(db, 'acc1', 'NORTH')).toBe('acc1-north');
+    expect(identityIn(db, 'acc1', 'HALDEN')).toBe('acc1');
+    expect(accountOf(db, 'acc1-north')).toBe('acc1');
+    expect(companyOf(db, 'acc1-north')).toBe('NORTH');
+    expect(companyOf(db, 'acc1')).toBe('HALDEN');
+    const north = db.prepare("SELECT name FROM users WHERE uid = 'acc1-north'").get() as { name: string };
+    expect(north.name).toBe('Eve');
+  });
+
+  it.each([
+    ['Alice in HALDEN', 'u1', 'HALDEN', 'u1'],
+    ['Alice in NORTH', 'u1', 'NORTH', 'u1-north'],
+    ['Bob in NORTH, which he never joined', 'u2', 'NORTH', null],
+  ])('%s', (_what, account, company, uid) => {
+    expect(identityIn(server.ctx.db, account, company)).toBe(uid);
   });
 });

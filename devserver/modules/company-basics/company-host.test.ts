@@ -22,7 +22,9 @@ beforeEach(async () => {
   mute.run(JSON.stringify({ company: 'NORTH' }), 'NORTH');
   const token = db.prepare('INSERT OR REPLACE INTO im_tokens (uid, token_hash, issued_at) VALUES (?, ?, ?)');
   for (const uid of ['u1', 'u2']) token.run(uid, createHash('sha256').update(`tok-${uid}`).digest('hex'), Date.now());
-  // Alice (u1) is in both companies and last switched to NORTH; Bob (u2) is in HALDEN only.
+  // One uid in both companies (the demo gives Alice a uid of her own in NORTH, so this user is made
+  // here), last switched to NORTH; Bob (u2) is in HALDEN only.
+  db.prepare("INSERT INTO company_members (company_code, uid, joined_at) VALUES ('NORTH', 'u1', 't0')").run();
   db.prepare('INSERT INTO auth_current_company (uid, company_code) VALUES (?, ?)').run('u1', 'NORTH');
 });
 afterEach(async () => {

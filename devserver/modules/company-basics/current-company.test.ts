@@ -68,9 +68,11 @@ describe('company API after a company switch', () => {
   };
   const muteStatus = async () => {
     const target = mute();
-    expect(await withRealTimeouts(() => AnnouncementService.instance.refreshGlobalMuteProvider(target, 'login'))).toBe(
-      true,
-    );
+    expect(
+      await withRealTimeouts(() =>
+        new AnnouncementService(installedApiHttp()).refreshGlobalMuteProvider(target, 'login'),
+      ),
+    ).toBe(true);
     return target.status;
   };
   const prohibitWords = () => withRealTimeouts(() => new WordListApi(installedApiHttp()).syncProhibitWords(0));

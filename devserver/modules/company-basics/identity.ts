@@ -65,3 +65,64 @@ function firstJoinedCompanyOf(db: Database.Database, uid: string): string | null
     .get(uid) as { company_code: string } | undefined;
   return row?.company_code ?? null;
 }
+
+/**
+ * A person's uid in each company. Company servers each keep their own people, so a person signed
+ * in to two companies is two users there, with two uids, two IM accounts and two histories; the
+ * gateway account (the uid its token names) ties them together. An account is its own uid in a
+ * company it joined directly; `company_identities` names the others.
+ */
+export function identityIn(db: Database.Database, account: string, company: string): string | null {
+  const row = db
+    .prepare('SELECT uid FROM company_identities WHERE account_uid = ? AND company_code = ?')
+    .get(account, company) as { uid: string } | undefined;
+  if (row) return row.uid;
+  return isMember(db, account, company) ? account : null;
+}
+
+/** Every uid of an account: its own and one per company it was given another in. */
+export function identitiesOf(db: Database.Database, account: string): string[] {
+  const rows = db.prepare('SELECT uid FROM company_identities WHERE account_uid = ?').all(account) as { uid: string }[];
+  return [account, ...rows.map((r) => r.uid)];
+}
+
+/** The gateway account a company uid belongs to (itself when it is an account's own). */
+export function accountOf(db: Database.Database, uid: string): string {
+  const row = db.prepare('SELECT account_uid FROM company_identities WHERE uid = ?').get(uid) as
+    | { account_uid: string }
+    | undefined;
+  return row?.account_uid ?? uid;
+}
+
+/**
+ * Makes an account a member of a company and answers its uid there. The first company takes the
+ * account's own uid; each later one gets a user of its own ("<account>-<company>"), with the
+ * account's name, as a separate company server would.
+ */
+export function joinCompanyAs(db: Database.Database, account: string, company: string, joinedAt: string): string {
+  const known = identityIn(db, account, company);
+  if (known) return known;
+  const uids = identitiesOf(db, account);
+  const inAny = db
+    .prepare(`SELECT 1 FROM company_members WHERE uid IN (${uids.map(() => '?').join(', ')})`)
+    .get(...uids);
+  let uid = account;
+  if (inAny) {
+    uid = `${account}-${company.toLowerCase()}`;
+    db.prepare(
+      `INSERT INTO users (uid, name, username, phone, short_no, avatar, sex, category, created_at)
+       SELECT ?, name, NULL, NULL, NULL, avatar, sex, category, ? FROM users WHERE uid = ?`,
+    ).run(uid, joinedAt, account);
+    db.prepare('INSERT INTO company_identities (account_uid, company_code, uid) VALUES (?, ?, ?)').run(
+      account,
+      company,
+      uid,
+    );
+  }
+  db.prepare('INSERT OR IGNORE INTO company_members (company_code, uid, joined_at) VALUES (?, ?, ?)').run(
+    company,
+    uid,
+    joinedAt,
+  );
+  return uid;
+}

@@ -5,8 +5,16 @@ import { companyBasicsMigrations } from './schema';
 import { seedCompanyBasics } from './seed';
 
 export { checkGroupSendInterval } from './group-interval';
-export { companyOf, uidOfToken } from './identity';
-export { DEMO_COMPANIES, DEMO_FRIENDS, DEMO_GROUPS, DEMO_USERS, demoAccountList } from './seed';
+export { accountOf, companyOf, identitiesOf, identityIn, joinCompanyAs, uidOfToken } from './identity';
+export {
+  ALICE_NORTH,
+  DEMO_COMPANIES,
+  DEMO_FRIENDS,
+  DEMO_GROUPS,
+  DEMO_IDENTITIES,
+  DEMO_USERS,
+  demoAccountList,
+} from './seed';
 
 function record(body: unknown): Record<string, unknown> {
   if (body === null || typeof body !== 'object' || Array.isArray(body))

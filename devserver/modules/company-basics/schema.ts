@@ -86,4 +86,11 @@ export const companyBasicsMigrations = [
      content_type TEXT NOT NULL,
      bytes BLOB NOT NULL
    );`,
+  // A person's uid in each company beyond the account's own (see `identityIn`).
+  `CREATE TABLE company_identities (
+     account_uid TEXT NOT NULL REFERENCES users(uid),
+     company_code TEXT NOT NULL REFERENCES companies(code),
+     uid TEXT NOT NULL UNIQUE REFERENCES users(uid),
+     PRIMARY KEY (account_uid, company_code)
+   );`,
 ];

@@ -31,16 +31,29 @@ export const DEMO_USERS: readonly DemoUser[] = [
   { uid: 'u5', name: '刘小燕', username: 'xiaoyan', phone: '13800000005', shortNo: 'yan05' },
 ];
 
+/** A demo account's user in a company beyond its first: its own uid there, as a separate company server gives. */
+export interface DemoIdentity {
+  account: string;
+  company: string;
+  uid: string;
+}
+
+/** Alice works in both companies: u1 in HALDEN, u1-north in NORTH. */
+export const DEMO_IDENTITIES: readonly DemoIdentity[] = [{ account: 'u1', company: 'NORTH', uid: 'u1-north' }];
+
+/** Alice's uid in NORTH. */
+export const ALICE_NORTH = 'u1-north';
+
 export const DEMO_COMPANIES: readonly DemoCompany[] = [
   { code: 'HALDEN', name: 'Halden Demo Co.', members: ['u1', 'u2', 'u3', 'u5'], groupChatIntervalSeconds: 0 },
-  { code: 'NORTH', name: 'North Harbour Ltd.', members: ['u1', 'u4'], groupChatIntervalSeconds: 10 },
+  { code: 'NORTH', name: 'North Harbour Ltd.', members: [ALICE_NORTH, 'u4'], groupChatIntervalSeconds: 10 },
 ];
 
 export const DEMO_FRIENDS: readonly [string, string][] = [
   ['u1', 'u2'],
   ['u1', 'u3'],
   ['u2', 'u3'],
-  ['u1', 'u4'],
+  [ALICE_NORTH, 'u4'],
 ];
 
 export const DEMO_GROUPS: readonly DemoGroup[] = [
@@ -53,7 +66,8 @@ export const DEMO_PROHIBIT_WORDS: readonly string[] = ['badword', '违禁词'];
 /** Who the demo accounts are, for the start script's list. No passwords live here. */
 export function demoAccountList(): { login: string; uid: string; description: string }[] {
   return DEMO_USERS.map((u) => {
-    const companies = DEMO_COMPANIES.filter((c) => c.members.includes(u.uid)).map((c) => c.name);
+    const uids = [u.uid, ...DEMO_IDENTITIES.filter((i) => i.account === u.uid).map((i) => i.uid)];
+    const companies = DEMO_COMPANIES.filter((c) => c.members.some((m) => uids.includes(m))).map((c) => c.name);
     return { login: u.phone, uid: u.uid, description: `${u.name} (${companies.join(', ')})` };
   });
 }
@@ -66,12 +80,19 @@ export function seedCompanyBasics(db: Database.Database): void {
   );
   for (const u of DEMO_USERS)
     user.run(u.uid, u.name, u.username, u.phone, u.shortNo, `files/avatars/${u.uid}.png`, SEED_TIME);
+  // The account's user in another company: same person, no sign-in data of its own.
+  for (const i of DEMO_IDENTITIES) {
+    const person = DEMO_USERS.find((u) => u.uid === i.account);
+    user.run(i.uid, person?.name ?? i.uid, null, null, null, `files/avatars/${i.uid}.png`, SEED_TIME);
+  }
   const company = db.prepare('INSERT INTO companies (code, name, group_chat_interval_seconds) VALUES (?, ?, ?)');
   const member = db.prepare('INSERT INTO company_members (company_code, uid, joined_at) VALUES (?, ?, ?)');
   for (const c of DEMO_COMPANIES) {
     company.run(c.code, c.name, c.groupChatIntervalSeconds);
     for (const uid of c.members) member.run(c.code, uid, SEED_TIME);
   }
+  const identity = db.prepare('INSERT INTO company_identities (account_uid, company_code, uid) VALUES (?, ?, ?)');
+  for (const i of DEMO_IDENTITIES) identity.run(i.account, i.company, i.uid);
   const friend = db.prepare('INSERT INTO friends (uid, friend_uid, created_at, source_desc) VALUES (?, ?, ?, ?)');
   for (const [a, b] of DEMO_FRIENDS) {
     friend.run(a, b, SEED_TIME, 'Demo data');

@@ -1,3 +1,5 @@
+import { ALICE_NORTH } from '../company-basics/seed';
+
 /** One message of the demo history: who wrote it, what, and how many minutes before the seed ran. */
 export interface DemoLine {
   from: string;
@@ -53,10 +55,10 @@ export const DEMO_CHATS: readonly DemoChat[] = [
     unread: { u1: 1 },
   },
   {
-    between: ['u1', 'u4'],
+    between: [ALICE_NORTH, 'u4'],
     lines: [
       { from: 'u4', text: 'The shipment from Rotterdam arrives Thursday.', ago: 2 * DAY + 20 },
-      { from: 'u1', text: 'Great, let the dock team know.', ago: 2 * DAY + 10 },
+      { from: ALICE_NORTH, text: 'Great, let the dock team know.', ago: 2 * DAY + 10 },
       { from: 'u4', text: '已经通知了', ago: 2 * DAY },
     ],
   },
@@ -164,7 +166,7 @@ export const DEMO_CHATS: readonly DemoChat[] = [
       { from: 'demo_ethan', text: 'Great news. 船期表已更新。', ago: 650 },
       { from: 'demo_fang', text: 'Berth 5 needs a safety check this week.', ago: 30 },
     ],
-    unread: { u1: 1, u4: 1 },
+    unread: { [ALICE_NORTH]: 1, u4: 1 },
     pinnedBy: ['u4'],
   },
   {

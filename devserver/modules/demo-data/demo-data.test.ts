@@ -3,7 +3,7 @@ import { payloadMentions } from '../../../src/services/conversations/mention-che
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
 import { nodeDecrypt, nodeEncrypt } from '../../../test/http-fixtures';
 import { demoAccounts } from '../../demo-accounts';
-import { DEMO_USERS } from '../company-basics';
+import { ALICE_NORTH, DEMO_USERS } from '../company-basics';
 import { BULK_DEMO_USER } from '../conversations';
 import { setImToken } from '../im/store';
 import { DEMO_FRIEND_COUNT, DEMO_SCALE_GROUPS, SOCIAL_DEMO_USER } from './groups-and-friends';
@@ -75,6 +75,15 @@ describe('the demo data set', () => {
       expect(mentioned.length).toBeGreaterThanOrEqual(1);
     },
   );
+
+  it("gives each of Alice's companies its own chats under its own uid", async () => {
+    const ids = async (uid: string) => (await sync(demo, uid)).map((c) => `${c.channel_id}_${c.channel_type}`).sort();
+    expect(await ids(ALICE_NORTH)).toEqual(['demo_dock_2', 'demo_ops_2', 'u4_1']);
+    const halden = await ids('u1');
+    expect(halden).toEqual(expect.arrayContaining(['g1_2', 'g2_2', 'u2_1']));
+    expect(halden.filter((id) => ['demo_dock_2', 'demo_ops_2', 'u4_1'].includes(id))).toEqual([]);
+    expect(demoAccounts.find((a) => a.login === '13800000001')?.data).toMatch(/\| in NORTH: 1 one-to-one and 2 group/);
+  });
 
   it('answers a new message of a seeded chat after the seeded ones, and unread counts follow', async () => {
     const before = (await sync(demo, 'u1')).find((c) => c.channel_id === 'u2');

@@ -1,4 +1,4 @@
-import type { DemoGroup } from '../company-basics/seed';
+import { ALICE_NORTH, type DemoGroup } from '../company-basics/seed';
 
 /** Colleagues who fill the demo chats; they have no password, so nobody signs in as them. */
 export const DEMO_COLLEAGUES: readonly { uid: string; name: string; company: 'HALDEN' | 'NORTH' }[] = [
@@ -29,13 +29,13 @@ export const DEMO_HISTORY_GROUPS: readonly DemoGroup[] = [
     groupNo: 'demo_ops',
     company: 'NORTH',
     name: 'North Harbour Ops',
-    members: { u4: 1, u1: 2, demo_fang: 0, demo_ethan: 0 },
+    members: { u4: 1, [ALICE_NORTH]: 2, demo_fang: 0, demo_ethan: 0 },
   },
   {
     groupNo: 'demo_dock',
     company: 'NORTH',
     name: '码头项目组',
-    members: { demo_fang: 1, u4: 0, u1: 0, demo_ethan: 0 },
+    members: { demo_fang: 1, u4: 0, [ALICE_NORTH]: 0, demo_ethan: 0 },
   },
   { groupNo: 'demo_social', company: 'NORTH', name: 'North Social', members: { demo_ethan: 1, u4: 0, demo_fang: 0 } },
 ];

@@ -104,7 +104,7 @@ describe('line probing', () => {
     applyDeploymentSettings({ gatewayFallbacks: fallbacks(), gatewayBaseUrl: line('dead').url });
     HLApiConfig.reset();
     await fx.prefs.set('api_base_url', 'http://127.0.0.1:1/company');
-    await GatewayDomainService.instance.resolveAndApplyGatewayDomain();
+    await new GatewayDomainService({ prefs: fx.prefs, clock: systemClock }).resolveAndApplyGatewayDomain();
     const chosen = want();
     expect(HLApiConfig.defaultBaseUrl).toBe(chosen);
     expect(HLApiConfig.originalDefaultBaseUrl).toBe(chosen);
@@ -122,7 +122,7 @@ describe('line probing', () => {
       force_update: 1,
       api_list: ['http://gateway.example.com', 'ftp://127.0.0.1:21', line('slow').url],
     });
-    await GatewayDomainService.instance.resolveAndApplyGatewayDomain();
+    await new GatewayDomainService({ prefs: fx.prefs, clock: systemClock }).resolveAndApplyGatewayDomain();
     expect(HLApiConfig.defaultBaseUrl).toBe(line('slow').url);
     expect(probed()).toEqual([line('slow').url]);
   });
@@ -130,7 +130,7 @@ describe('line probing', () => {
   it('changes nothing when no line answers', async () => {
     await line('fast').setMode('dead');
     await admin('gateway/manifest', { force_update: 1, api_list: [line('dead').url] });
-    await GatewayDomainService.instance.resolveAndApplyGatewayDomain();
+    await new GatewayDomainService({ prefs: fx.prefs, clock: systemClock }).resolveAndApplyGatewayDomain();
     expect(HLApiConfig.defaultBaseUrl).toBe(line('fast').url);
     expect(await fx.prefs.getString('saved_line')).toBeUndefined();
   });

@@ -6,7 +6,8 @@ export { ImServer } from './server';
 export { issueImToken } from './store';
 
 /** Demo users of the IM server until a users module issues tokens of its own. */
-export const IM_DEMO_UIDS = ['u1', 'u2', 'u3', 'u4', 'u5'];
+// u1-north is Alice in NORTH: a company has its own uid for each person in it.
+export const IM_DEMO_UIDS = ['u1', 'u2', 'u3', 'u4', 'u5', 'u1-north'];
 export const IM_DEMO_GROUP = { id: 'g1', members: ['u1', 'u2', 'u3'] };
 
 /** The demo IM token of a user, from the setting "im_demo_token_prefix" (the prefix followed by the uid). */

@@ -57,8 +57,20 @@ describe('who may write to whom', () => {
     const b = await signedIn('u2');
     b.sendMessage(1, 'ok-1', 'u1', 1, { type: 1, content: 'hello' });
     expect(await ackOf(b)).toMatchObject({ reasonCode: 1 });
+    // Alice is u1-north in NORTH, David's company
     const d = await signedIn('u4');
-    d.sendMessage(1, 'ok-2', 'u1', 1, { type: 1, content: 'hi' });
+    d.sendMessage(1, 'ok-2', 'u1-north', 1, { type: 1, content: 'hi' });
     expect(await ackOf(d)).toMatchObject({ reasonCode: 1 });
+  });
+
+  it("keeps a person's two companies apart: each company's colleagues reach only that company's uid", async () => {
+    const d = await signedIn('u4');
+    d.sendMessage(1, 'co-1', 'u1', 1, { type: 1, content: 'to HALDEN Alice' });
+    expect(await ackOf(d)).toMatchObject({ reasonCode: 10, messageId: 0n });
+    const a = await signedIn('u1');
+    a.sendMessage(1, 'co-2', 'u4', 1, { type: 1, content: 'to David from HALDEN' });
+    expect(await ackOf(a)).toMatchObject({ reasonCode: 10, messageId: 0n });
+    expect(im().store.pendingCount('u1')).toBe(0);
+    expect(im().store.pendingCount('u4')).toBe(0);
   });
 });

@@ -111,7 +111,8 @@ describe('read offsets', () => {
 describe('user profiles', () => {
   it.each([
     ['a colleague', 'u2', 'u3', 200],
-    ['a colleague in a second company', 'u4', 'u1', 200],
+    ['a colleague in a second company, by her uid there', 'u4', 'u1-north', 200],
+    ["the same person's uid in the other company", 'u4', 'u1', 404],
     ['themselves', 'u4', 'u4', 200],
     ['someone who shares no company', 'u2', 'u4', 404],
     ['someone who shares no company, the other way', 'u4', 'u5', 404],

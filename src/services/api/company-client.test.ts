@@ -55,8 +55,6 @@ beforeEach(async () => {
   // What an older build left in the plain store: never a source of a token.
   await fx.prefs.set('hl_im_token', 'plain-im-token');
   await fx.prefs.set('hl_token', 'plain-login-token');
-  UserService.resetForTests();
-  AnnouncementService.resetForTests();
 });
 
 /** A file system in which every file exists. */
@@ -64,8 +62,12 @@ const anyFile = { exists: async () => true } as unknown as LocalFiles;
 
 /** Every company-tier call, with what it answers when it cannot be sent. */
 const calls: [string, () => Promise<unknown>, unknown][] = [
-  ['UserService.getUserInfo', () => UserService.instance.getUserInfo('u2'), { success: false }],
-  ['AnnouncementService', () => AnnouncementService.instance.refreshGlobalMuteProvider(muteTarget, 'login'), false],
+  ['UserService.getUserInfo', () => new UserService(installedApiHttp()).getUserInfo('u2'), { success: false }],
+  [
+    'AnnouncementService',
+    () => new AnnouncementService(installedApiHttp()).refreshGlobalMuteProvider(muteTarget, 'login'),
+    false,
+  ],
   ['WordListApi.syncProhibitWords', () => new WordListApi(installedApiHttp()).syncProhibitWords(0), undefined],
   ['ReactionService.syncReaction', () => new ReactionService(installedApiHttp()).syncReaction('u2', 1), []],
   [
@@ -133,7 +135,7 @@ describe('company API token', () => {
   });
 
   it('builds no client without a token', () => {
-    expect(() => createCompanyClient({ token: null, pkg: PACKAGE_APP, allStatuses: true })).toThrow(
+    expect(() => createCompanyClient({ token: null, pkg: PACKAGE_APP, allStatuses: true }, installedApiHttp())).toThrow(
       CompanyTokenMissingError,
     );
   });

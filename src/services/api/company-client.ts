@@ -1,8 +1,6 @@
-import { AppPorts } from '../../config/app-ports';
 import { defaultModelWord } from '../../config/deployment-settings';
 import { HLApiConfig } from '../../config/hl-api-config';
-import { acceptAllStatuses, HttpClient } from '../../platform/shared/http-client';
-import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
+import { acceptAllStatuses, type HttpClient } from '../../platform/shared/http-client';
 import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { SessionStorage } from '../auth/session-storage';
@@ -65,32 +63,17 @@ export interface CompanyClientOptions {
   timeoutMs?: number;
 }
 
-/**
- * A fresh client for the company API as it is configured right now, with the protecting interceptor
- * last: made by the root's `ApiHttp` when one is given (the services not yet handed one make it here).
- */
-export function createCompanyClient(options: CompanyClientOptions, http?: ApiHttp): HttpClient {
+/** A fresh client for the company API as it is configured right now, made by the root's `ApiHttp`. */
+export function createCompanyClient(options: CompanyClientOptions, http: ApiHttp): HttpClient {
   if (options.token === null) throw new CompanyTokenMissingError();
   const timeout = options.timeoutMs ?? 60_000;
-  if (http) {
-    return http.client({
-      baseUrl: HLApiConfig.getCompanyBaseUrl(),
-      headers: fixedHeaders(options.token, options.pkg),
-      connectTimeoutMs: timeout,
-      receiveTimeoutMs: timeout,
-      validateStatus: options.allStatuses ? acceptAllStatuses : undefined,
-    });
-  }
-  const client = new HttpClient({
+  return http.client({
     baseUrl: HLApiConfig.getCompanyBaseUrl(),
     headers: fixedHeaders(options.token, options.pkg),
     connectTimeoutMs: timeout,
     receiveTimeoutMs: timeout,
     validateStatus: options.allStatuses ? acceptAllStatuses : undefined,
-    clock: AppPorts.isInstalled() ? AppPorts.get().clock : undefined,
   });
-  client.interceptors.push(new ApiEncryptionInterceptor(client));
-  return client;
 }
 
 /** One path segment from outside input (a uid from a card or a QR code, say), so it cannot change the path. */

@@ -1,18 +1,36 @@
 import { HLApiConfig } from '../../config/hl-api-config';
 import { ApiResponse, type CompaniesEntity } from '../../models/entities/company-entities';
 import { UserInfoEntity } from '../../models/entities/user-info-entity';
+import type { Clock } from '../../platform/ports/clock';
+import type { PreferenceStore } from '../../platform/ports/preferences';
 import { HttpError } from '../../platform/shared/http-client';
-import { GroupChatRateLimiter } from '../../utils/group-chat-rate-limiter';
 import { Logger } from '../../utils/logger';
 import { bodyObject, errorText, reasonPhrase } from './auth-http';
-import { wait } from './clock-wait';
 import type { EnterpriseService } from './enterprise-service';
-import { SessionIm } from './session-im-bridge';
+import type { SessionImBridge } from './session-im-bridge';
 import { SessionKeys } from './session-keys';
-import { SessionPorts } from './session-ports';
-import { SessionStorage } from './session-storage';
 
 const TAG = 'CompanySwitch';
+
+/** What the server-side switch writes and restarts, handed in by the root. */
+export interface CompanySwitchEnv {
+  /** Times the retry pauses, so tests move them with fake timers. */
+  clock: Clock;
+  prefs: PreferenceStore;
+  /** The IM client as the session reaches it; asked at the switch, since it is set up after start-up. */
+  im(): Pick<SessionImBridge, 'disconnect' | 'reinitializeAfterCompanySwitch' | 'connect'>;
+  saveImCredentials(user: UserInfoEntity): Promise<void>;
+  /** Logs the stored session, for the switch's trace. */
+  logState(label: string): Promise<void>;
+  /** The company's pause between two sends to one group. */
+  updateGroupInterval(seconds: number): Promise<void>;
+}
+
+function wait(clock: Clock, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    clock.setTimeout(resolve, ms);
+  });
+}
 
 function nonEmpty(v: string | null | undefined): v is string {
   return typeof v === 'string' && v !== '';
@@ -55,8 +73,9 @@ export const CompanySwitch = {
     retriesLeft: number,
   ): Promise<ApiResponse<UserInfoEntity>> {
     const guard = service.guard;
+    const env = service.switching;
     Logger.print(`🏢 ENTERPRISE_DEBUG: switch attempt, retries left ${retriesLeft}, invite code ${inviteCode}`);
-    if (retriesLeft === 2) await SessionStorage.logState('Before Switch');
+    if (retriesLeft === 2) await env.logState('Before Switch');
     guard.beginSwitch(inviteCode);
     let httpStatus: number | null = null;
     try {
@@ -83,7 +102,7 @@ export const CompanySwitch = {
         const lower = message.toLowerCase();
         if ((lower.includes('没有加入') || lower.includes('not joined')) && retriesLeft > 0) {
           Logger.info('User not joined yet, retrying in 2 seconds...', TAG);
-          await wait(2000);
+          await wait(env.clock, 2000);
           return CompanySwitch._switchCompanyWithRetry(service, inviteCode, retriesLeft - 1);
         }
         guard.finishSwitch(false);
@@ -97,7 +116,7 @@ export const CompanySwitch = {
       if (retriesLeft > 0) {
         guard.bumpGrace();
         Logger.warning('Network error, retrying in 1 second...', TAG);
-        await wait(1000);
+        await wait(env.clock, 1000);
         return CompanySwitch._switchCompanyWithRetry(service, inviteCode, retriesLeft - 1);
       }
       guard.finishSwitch(false);
@@ -107,18 +126,17 @@ export const CompanySwitch = {
   },
 
   async _applyAccepted(service: EnterpriseService, inviteCode: string, user: UserInfoEntity): Promise<void> {
-    const { prefs } = SessionPorts.get();
+    const env = service.switching;
+    const { prefs } = env;
     const uid = user.uid ?? '';
     const imToken = user.imToken ?? '';
     await step('media switch', () => prefs.set(SessionKeys.mediaSwitch, user.mediaSwitch));
-    await step('IM credentials', () => SessionStorage.saveImCredentials(user));
-    await step('group send interval', () =>
-      GroupChatRateLimiter.instance.updateInterval(user.groupChatIntervalSeconds ?? 0),
-    );
+    await step('IM credentials', () => env.saveImCredentials(user));
+    await step('group send interval', () => env.updateGroupInterval(user.groupChatIntervalSeconds ?? 0));
     await step('IM restart', async () => {
-      const im = SessionIm.get();
+      const im = env.im();
       im.disconnect(true);
-      await wait(500);
+      await wait(env.clock, 500);
       const ok = await im.reinitializeAfterCompanySwitch(uid, imToken);
       if (!ok) Logger.warning('IM re-initialisation failed, connection may fail', TAG);
       im.connect();

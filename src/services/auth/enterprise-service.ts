@@ -11,9 +11,8 @@ import type { ApiHttp } from '../../utils/api-http';
 import type { CompanySwitchGuard } from '../../utils/company-switch/company-switch-guard';
 import { Logger } from '../../utils/logger';
 import { bodyObject, createAuthClient, errorText, reasonPhrase } from './auth-http';
-import { CompanySwitch } from './company-switch';
+import { CompanySwitch, type CompanySwitchEnv } from './company-switch';
 import { SessionKeys } from './session-keys';
-import { SessionPorts } from './session-ports';
 
 const TAG = 'EnterpriseService';
 
@@ -23,6 +22,8 @@ export class EnterpriseService {
     private readonly _http: ApiHttp,
     /** Told of every switch, so the 401s of the old company's requests do not end the session. */
     readonly guard: CompanySwitchGuard,
+    /** What a switch writes and restarts once the server accepted it. */
+    readonly switching: CompanySwitchEnv,
   ) {}
 
   /** A fresh gateway client per call, with the gateway token when one is stored. */
@@ -122,7 +123,7 @@ export class EnterpriseService {
 
   async getCurrentCompanyHost(): Promise<string> {
     try {
-      return (await SessionPorts.get().prefs.getString(SessionKeys.apiBaseUrl)) ?? '';
+      return (await this.switching.prefs.getString(SessionKeys.apiBaseUrl)) ?? '';
     } catch {
       return '';
     }

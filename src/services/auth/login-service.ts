@@ -13,15 +13,15 @@ import {
   UserQr,
 } from '../../models/entities/sign-in-records';
 import { UserInfoEntity } from '../../models/entities/user-info-entity';
+import type { PreferenceStore } from '../../platform/ports/preferences';
 import type { HttpClient } from '../../platform/shared/http-client';
 import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { bodyList, bodyObject, createAuthClient, errorText, readHeaderInfo, tierPath } from './auth-http';
 import { companyWithCode } from './company-switch';
 import type { EnterpriseService } from './enterprise-service';
-import { SessionIm } from './session-im-bridge';
+import type { SessionImBridge } from './session-im-bridge';
 import { SessionKeys } from './session-keys';
-import { SessionPorts } from './session-ports';
 import { type LastLoginInfo, SessionStorage } from './session-storage';
 
 const TAG = 'LoginService';
@@ -72,6 +72,8 @@ export class LoginService {
   constructor(
     private readonly _http: ApiHttp,
     readonly enterprise: EnterpriseService,
+    /** The session's preference store, and the IM bridge a single-company sign-in sets up. */
+    private readonly _session: { prefs: PreferenceStore; im(): Pick<SessionImBridge, 'setup'> },
     private readonly _sideEffects: SignInSideEffects = {},
   ) {}
 
@@ -155,14 +157,14 @@ export class LoginService {
         const sw = await this.enterprise.switchCompany(companies[0]?.code ?? '');
         const next = sw.data;
         if (sw.success && next && nonEmpty(next.uid) && nonEmpty(next.imToken)) {
-          await SessionIm.get().setup(next.uid, next.imToken);
+          await this._session.im().setup(next.uid, next.imToken);
           return LoginResult.success(next);
         }
         // No company means no usable session: nothing of this sign-in stays for the next start.
         await this._rollBack();
         return LoginResult.error(500, sw.msg ?? next?.msg ?? 'Failed to switch company');
       }
-      const stored = await SessionPorts.get().prefs.getString(SessionKeys.lastSelectedCompanyCode);
+      const stored = await this._session.prefs.getString(SessionKeys.lastSelectedCompanyCode);
       if (nonEmpty(stored)) {
         const company = companyWithCode(companies, stored);
         if (company) {
@@ -399,7 +401,7 @@ export class LoginService {
 
   async webLoginConfirm(authCode: string): Promise<CommonResponse> {
     try {
-      const company = (await SessionPorts.get().prefs.getString(SessionKeys.lastSelectedCompanyCode)) ?? null;
+      const company = (await this._session.prefs.getString(SessionKeys.lastSelectedCompanyCode)) ?? null;
       const dio = await this._createDio(true);
       const r = await dio.get('member/grant_login', {
         query: [

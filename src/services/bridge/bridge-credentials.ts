@@ -1,6 +1,6 @@
 import { HLApiConfig } from '../../config/hl-api-config';
-import { HttpClient } from '../../platform/shared/http-client';
-import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
+import type { HttpClient } from '../../platform/shared/http-client';
+import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { companyToken, fixedHeaders, PACKAGE_DEMO } from '../api/company-client';
 import { SessionKeys } from '../auth/session-keys';
@@ -58,14 +58,16 @@ export function bridgeHeaders(token: string): Record<string, string> {
   return fixedHeaders(token, PACKAGE_DEMO);
 }
 
-/** A company API client with the bridge headers and the payload cipher; only 2xx answers. */
-export function bridgeClient(token: string, options: { baseUrl?: string; timeoutMs?: number } = {}): HttpClient {
-  const client = new HttpClient({
+/** A company API client with the bridge headers and the payload cipher, made by the root's maker; only 2xx answers. */
+export function bridgeClient(
+  http: ApiHttp,
+  token: string,
+  options: { baseUrl?: string; timeoutMs?: number } = {},
+): HttpClient {
+  return http.client({
     baseUrl: options.baseUrl ?? HLApiConfig.getCompanyBaseUrl(),
     headers: bridgeHeaders(token),
     connectTimeoutMs: options.timeoutMs,
     receiveTimeoutMs: options.timeoutMs,
   });
-  client.interceptors.push(new ApiEncryptionInterceptor(client));
-  return client;
 }

@@ -133,7 +133,8 @@ function defaults(): BridgeNeighbours {
     async upload() {
       return null;
     },
-    progress: TransferProgressCenter.instance,
+    // the root installs its own; this one only keeps a neighbourhood without it working
+    progress: new TransferProgressCenter(),
   };
 }
 

@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installedApiHttp } from '../../../test/api-http';
 import { installTestPorts, type PortsFixture } from '../../../test/http-fixtures';
+import { installSessionSecrets } from '../../../test/session-secrets';
 import { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLSyncConversation } from '../../haldenimsdk/entity/hl-sync';
 import { HLCMDManager, type HLCmdSource } from '../../haldenimsdk/manager/cmd-manager';
 import { HLVideoContent } from '../../haldenimsdk/model/builtin-contents';
+import { HttpError } from '../../platform/shared/http-client';
 import { uploadAttachment } from './attachment-upload-listener';
 import { BridgeNeighbourhood } from './bridge-neighbours';
 import { CommandSenderGuard } from './command-sender-guard';
 import { handleKickedLogout, type KickHost } from './connection-status-listener';
-import { type ConversationSyncHost, provideConversationSync } from './conversation-sync';
+import { type ConversationSyncHost, provideConversationSync, syncConversationsFromAPI } from './conversation-sync';
 
 let ports: PortsFixture;
 beforeEach(async () => {
@@ -63,11 +66,46 @@ describe('conversation sync answers once', () => {
       syncClientBaseUrl: null,
       syncClientToken: null,
       guard: new CommandSenderGuard(),
+      http: installedApiHttp(),
+      shouldSuppressUnauthorized: () => false,
       imReady: () => true,
       forceLogout: async () => {},
     };
     return h;
   }
+
+  it.each([
+    ['signs the user out', false, 1],
+    ['is let pass while a company switch explains it', true, 0],
+  ])('a conversation sync answered 401 %s', async (_n, suppress, logouts) => {
+    await ports.prefs.set('hl_uid', 'u1');
+    await installSessionSecrets(ports.prefs, { im: 'im-token-123456' });
+    const asked: string[] = [];
+    let forced = 0;
+    const refusing = {
+      headers: {},
+      post: async (path: string) => {
+        throw new HttpError('badResponse', { method: 'POST', path } as never, 'refused', {
+          status: 401,
+        } as never);
+      },
+    };
+    const h = {
+      ...host(),
+      http: { client: () => refusing } as never,
+      shouldSuppressUnauthorized: (path: string) => {
+        asked.push(path);
+        return suppress;
+      },
+      forceLogout: async () => {
+        forced++;
+      },
+    };
+    const answer = await syncConversationsFromAPI(h, null, 20, 0);
+    expect(answer.conversations).toEqual([]);
+    expect(asked).toEqual(['conversation/sync']);
+    expect(forced).toBe(logouts);
+  });
 
   it('a failing save gets no second, empty answer, and the sync still completes', async () => {
     const h = host();

@@ -3,6 +3,7 @@ import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import { HLChannelMember } from '../../haldenimsdk/entity/hl-channel-member';
 import type { HLIM } from '../../haldenimsdk/hlim';
 import type { HLCMD } from '../../haldenimsdk/manager/cmd-manager';
+import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { bridgeClient, getCompanyCredentials, TAG } from './bridge-credentials';
 import { BridgeNeighbourhood } from './bridge-neighbours';
@@ -59,7 +60,10 @@ const FRIEND_ACCEPT = new Set(['friendAccept', 'hl_friendAccept']);
 
 /** The bridge's command listener: each known command re-fetches the state it announces. */
 export class CmdDispatcher {
-  constructor(private readonly _im: () => HLIM) {}
+  constructor(
+    private readonly _im: () => HLIM,
+    private readonly _http: ApiHttp,
+  ) {}
 
   readonly listener = async (cmd: HLCMD): Promise<void> => {
     try {
@@ -94,7 +98,7 @@ export class CmdDispatcher {
     );
     const creds = await getCompanyCredentials();
     if (!creds) return;
-    const client = bridgeClient(creds.token, { baseUrl: HLApiConfig.getCompanyBaseUrl() });
+    const client = bridgeClient(this._http, creds.token, { baseUrl: HLApiConfig.getCompanyBaseUrl() });
     await BridgeNeighbourhood.get().syncMessageExtra(client, channelId, channelType);
   }
 

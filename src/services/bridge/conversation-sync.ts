@@ -2,7 +2,7 @@ import { HLApiConfig } from '../../config/hl-api-config';
 import { HLConstants } from '../../config/hl-constants';
 import type { HLSyncConversation } from '../../haldenimsdk/entity/hl-sync';
 import { type HttpClient, HttpError } from '../../platform/shared/http-client';
-import { AuthHooks } from '../../utils/auth-hooks';
+import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { jsonText } from '../messages/sync-readers';
 import { bridgeClient, bridgeHeaders, getCompanyCredentials } from './bridge-credentials';
@@ -19,6 +19,10 @@ export interface ConversationSyncHost {
   syncClientBaseUrl: string | null;
   syncClientToken: string | null;
   readonly guard: CommandSenderGuard;
+  /** The root's maker of API clients. */
+  readonly http: ApiHttp;
+  /** A 401 that a company switch under way explains does not sign the user out. */
+  shouldSuppressUnauthorized(path: string): boolean;
   /** Whether the IM store is open and the library has a login uid. */
   imReady(): boolean;
   forceLogout(): Promise<void>;
@@ -37,7 +41,7 @@ export function getConversationSyncClient(host: ConversationSyncHost, baseUrl: s
     host.syncClientToken = token;
     return host.syncClient;
   }
-  host.syncClient = bridgeClient(token, { baseUrl });
+  host.syncClient = bridgeClient(host.http, token, { baseUrl });
   host.syncClientBaseUrl = baseUrl;
   host.syncClientToken = token;
   return host.syncClient;
@@ -98,7 +102,7 @@ export async function syncConversationsFromAPI(
     Logger.error('Conversation sync API call failed', e, e instanceof Error ? e.stack : undefined);
     if (e instanceof HttpError && e.response?.status === 401) {
       const path = e.request.path;
-      if (AuthHooks.get().shouldSuppressUnauthorized(path)) {
+      if (host.shouldSuppressUnauthorized(path)) {
         Logger.warning(`HaldenService: Suppressing 401 error for ${path} during active company switch`);
       } else {
         await host.forceLogout();

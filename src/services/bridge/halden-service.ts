@@ -1,4 +1,3 @@
-import { AppPorts } from '../../config/app-ports';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLUIConversationMsg } from '../../haldenimsdk/entity/hl-conversation';
@@ -8,12 +7,13 @@ import { ConnectionStatus } from '../../haldenimsdk/manager/connection-status';
 import type { JsonMap } from '../../haldenimsdk/model/json-readers';
 import { Options } from '../../haldenimsdk/options';
 import { APP_CONTENT_REGISTRATIONS } from '../../models/content-types';
-import type { TimerHandle } from '../../platform/ports/clock';
+import type { Clock, TimerHandle } from '../../platform/ports/clock';
+import type { PreferenceStore, SecretStore } from '../../platform/ports/preferences';
 import type { HttpClient } from '../../platform/shared/http-client';
+import type { ApiHttp } from '../../utils/api-http';
 import type { CompanySwitchGuard } from '../../utils/company-switch/company-switch-guard';
 import { Logger } from '../../utils/logger';
 import { SessionKeys } from '../auth/session-keys';
-import { SessionPorts } from '../auth/session-ports';
 import type { ChannelInfoManager } from '../messages/channel-info-manager';
 import { uploadAttachment } from './attachment-upload-listener';
 import { getImCredentials, TAG } from './bridge-credentials';
@@ -49,10 +49,18 @@ export class HaldenService implements ConversationSyncHost {
   /** Called after every conversation sync answer; by default it tells the hub's subscribers. */
   onConversationSyncCompleted: (() => void) | null = () => this.events.emit('conversationSyncCompleted', {});
   syncClient: HttpClient | null = null;
+
+  get http(): ApiHttp {
+    return this._ports.http;
+  }
+
+  shouldSuppressUnauthorized(path: string): boolean {
+    return this._switchGuard.shouldSuppressUnauthorized(path);
+  }
   syncClientBaseUrl: string | null = null;
   syncClientToken: string | null = null;
   readonly guard = new CommandSenderGuard();
-  readonly addressResolver = new ServerAddressResolver();
+  readonly addressResolver: ServerAddressResolver;
   readonly historyBridge: HLMessageSyncBridge;
   private readonly _cmd: CmdDispatcher;
   /** What the IM layer tells the app; any number of subscribers. */
@@ -65,13 +73,16 @@ export class HaldenService implements ConversationSyncHost {
     /** A recent successful switch to the company picked again needs no second switch. */
     private readonly _switchGuard: Pick<
       CompanySwitchGuard,
-      'isWithinGraceWindow' | 'lastSwitchSucceeded' | 'switchInviteCode'
+      'isWithinGraceWindow' | 'lastSwitchSucceeded' | 'switchInviteCode' | 'shouldSuppressUnauthorized'
     >,
     public channelInfoManager: Pick<ChannelInfoManager, 'fetchChannelInfo'>,
+    /** The kick's reset timer, the server address's cache and retries, and every company-API client. */
+    private readonly _ports: { prefs: PreferenceStore; secrets: SecretStore; clock: Clock; http: ApiHttp },
   ) {
+    this.addressResolver = new ServerAddressResolver(_ports);
     this.historyBridge = historyBridge;
     this.historyBridge.guard = this.guard;
-    this._cmd = new CmdDispatcher(_im);
+    this._cmd = new CmdDispatcher(_im, _ports.http);
   }
 
   get im(): HLIM {
@@ -219,7 +230,7 @@ export class HaldenService implements ConversationSyncHost {
       const list = await n.getCompaniesList();
       const companies = list.success ? (list.data ?? []) : [];
       if (companies.length === 0) return;
-      const { prefs, secrets } = SessionPorts.get();
+      const { prefs, secrets } = this._ports;
       const remembered = (await prefs.getString(SessionKeys.lastSelectedCompanyCode)) ?? '';
       let chosen = companies[0];
       if (companies.length > 1) {
@@ -338,7 +349,7 @@ export class HaldenService implements ConversationSyncHost {
 
   /** Kicked by the server: one forced logout per kick, even when several arrive together. */
   _handleKickedLogout(): Promise<void> {
-    return handleKickedLogout(this, (ms, run) => AppPorts.get().clock.setTimeout(run, ms));
+    return handleKickedLogout(this, (ms, run) => this._ports.clock.setTimeout(run, ms));
   }
 
   async forceLogout(): Promise<void> {

@@ -1,8 +1,9 @@
-import { AppPorts } from '../../config/app-ports';
 import { HLApiConfig } from '../../config/hl-api-config';
+import type { Clock } from '../../platform/ports/clock';
+import type { PreferenceStore } from '../../platform/ports/preferences';
+import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { SessionKeys } from '../auth/session-keys';
-import { SessionPorts } from '../auth/session-ports';
 import { bridgeClient, type Credentials, getCompanyCredentials } from './bridge-credentials';
 import { bridgeSettings } from './bridge-settings';
 
@@ -54,8 +55,8 @@ export function extractTcpAddr(body: unknown): string | null {
   return null;
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => AppPorts.get().clock.setTimeout(resolve, ms));
+function wait(clock: Clock, ms: number): Promise<void> {
+  return new Promise((resolve) => clock.setTimeout(resolve, ms));
 }
 
 function bodyText(body: unknown): string {
@@ -70,6 +71,9 @@ function bodyText(body: unknown): string {
 /** The IM server address: asked of the company API, cached in memory and in the preferences. */
 export class ServerAddressResolver {
   cachedServerAddress: string | null = null;
+
+  /** `prefs` keeps the last address for the next start; `clock` times the retry pauses; `http` makes the client. */
+  constructor(private readonly _ports: { prefs: PreferenceStore; clock: Clock; http: ApiHttp }) {}
 
   /** Always answers once: the server's address, else the cached one, else the built-in one. */
   async resolve(complete: (addr: string) => void): Promise<void> {
@@ -98,7 +102,10 @@ export class ServerAddressResolver {
   async _fetchServerAddressWithRetry(creds: Credentials): Promise<string | null> {
     for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
       try {
-        const client = bridgeClient(creds.token, { baseUrl: HLApiConfig.getCompanyBaseUrl(), timeoutMs: TIMEOUT_MS });
+        const client = bridgeClient(this._ports.http, creds.token, {
+          baseUrl: HLApiConfig.getCompanyBaseUrl(),
+          timeoutMs: TIMEOUT_MS,
+        });
         const res = await client.get(`users/${encodeURIComponent(creds.uid)}/im`);
         const hasBody = res.data !== undefined && res.data !== null && res.data !== '';
         if (res.status === 200 && hasBody) {
@@ -118,7 +125,7 @@ export class ServerAddressResolver {
         }
       } catch (e) {
         Logger.error(`getAddr: attempt ${attempt}/${ATTEMPTS} failed`, e);
-        if (attempt < ATTEMPTS) await wait(2000 * attempt);
+        if (attempt < ATTEMPTS) await wait(this._ports.clock, 2000 * attempt);
       }
     }
     return null;
@@ -127,7 +134,7 @@ export class ServerAddressResolver {
   async _cacheServerAddress(addr: string): Promise<void> {
     this.cachedServerAddress = addr;
     try {
-      await SessionPorts.get().prefs.set(SessionKeys.cachedServerAddress, addr);
+      await this._ports.prefs.set(SessionKeys.cachedServerAddress, addr);
     } catch (e) {
       Logger.debug(`Failed to cache server address: ${e}`);
     }
@@ -136,7 +143,7 @@ export class ServerAddressResolver {
   async _loadCachedServerAddress(): Promise<string | null> {
     if (this.cachedServerAddress) return this.cachedServerAddress;
     try {
-      const stored = await SessionPorts.get().prefs.getString(SessionKeys.cachedServerAddress);
+      const stored = await this._ports.prefs.getString(SessionKeys.cachedServerAddress);
       if (stored && validateAddressFormat(stored)) {
         this.cachedServerAddress = stored;
         return stored;
@@ -166,7 +173,7 @@ export class ServerAddressResolver {
   async reset(): Promise<void> {
     this.cachedServerAddress = null;
     try {
-      await SessionPorts.get().prefs.remove(SessionKeys.cachedServerAddress);
+      await this._ports.prefs.remove(SessionKeys.cachedServerAddress);
     } catch (e) {
       Logger.debug(`Failed to clear cached server address: ${e}`);
     }

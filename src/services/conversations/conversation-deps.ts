@@ -64,7 +64,8 @@ export interface ConversationProviderDeps {
   clock: Clock;
   notifier: MessageNotifier;
   maskText(text: string): string;
-  formatPreview(msg: HLMsg, uid: string, language: Language): Promise<string>;
+  /** A text, or a promise of one where the format must look something up (a withdrawn message's names). */
+  formatPreview(msg: HLMsg, uid: string, language: Language): string | Promise<string>;
   companyBaseUrl(): string;
 }
 

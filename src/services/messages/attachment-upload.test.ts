@@ -26,19 +26,20 @@ beforeAll(async () => {
 });
 afterAll(() => server?.stop());
 
+let center: TransferProgressCenter;
+
 beforeEach(async () => {
   ports = await installTestPorts();
   HttpClient.configureDefaults({ transport: loopbackTransport() });
   HLApiConfig.companyBaseUrl = `${server.url}/v1/`;
   await ports.prefs.set('hl_uid', 'u1');
   await installSessionSecrets(ports.prefs, { im: demoImToken({}, 'u1') });
-  TransferProgressCenter.resetForTests();
+  center = new TransferProgressCenter();
   uploader = new AttachmentUploader({ files, uploadTransport: nodeHttpTransport(), clock: ports.clock });
 });
 
 /** Upload through the progress center as the attachment listener does. */
 async function uploadWithProgress(key: string, path: string): Promise<string | undefined> {
-  const center = TransferProgressCenter.instance;
   const ticket = await uploader.getUploadFileUrl('u2', 1, path);
   if (!ticket) {
     center.fail(key);
@@ -57,7 +58,6 @@ describe('attachment upload', () => {
   it('reports a 5 MB upload from 0 to 100 % in order to every listener and stores the returned location', async () => {
     const path = join(dir, 'big.bin');
     writeFileSync(path, Buffer.alloc(5 * 1024 * 1024, 7));
-    const center = TransferProgressCenter.instance;
     const seenA: number[] = [];
     const seenB: number[] = [];
     const obs = center.of('msg-1');
@@ -87,7 +87,7 @@ describe('attachment upload', () => {
     });
     const where = await uploadWithProgress('msg-2', path);
     expect(where).toBeUndefined();
-    const v = TransferProgressCenter.instance.of('msg-2').value;
+    const v = center.of('msg-2').value;
     expect(v).toMatchObject({ failed: true, uploading: false });
     expect(v.fraction).toBeGreaterThan(0.4);
     expect(v.fraction).toBeLessThan(1);

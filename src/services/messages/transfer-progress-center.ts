@@ -51,17 +51,8 @@ class ProgressNotifier implements ProgressObservable {
   }
 }
 
-/** The one place where upload and download progress is published, per key. */
+/** The one place where upload and download progress is published, per key; the root makes one. */
 export class TransferProgressCenter {
-  private static _instance: TransferProgressCenter | undefined;
-  static get instance(): TransferProgressCenter {
-    TransferProgressCenter._instance ??= new TransferProgressCenter();
-    return TransferProgressCenter._instance;
-  }
-  static resetForTests(): void {
-    TransferProgressCenter._instance = undefined;
-  }
-
   private readonly _entries = new Map<string, ProgressNotifier>();
 
   private _entry(key: string): ProgressNotifier {

@@ -78,7 +78,9 @@ describe('complete company switch', () => {
     );
     expect(signIn.enterpriseSelection).toBe(true);
     const north = signIn.companies?.find((c) => c.code === 'NORTH') as CompaniesEntity;
-    await be.prefs.set('u1_friend_sync_version', 9);
+    // NORTH knows Alice by a uid of its own, so the new company's store and friend sync are hers there
+    await be.prefs.set('u1-north_friend_sync_version', 9);
+    await be.prefs.set('u1_friend_sync_version', 4);
 
     const sw = await be.enterprise.switchCompany('NORTH');
     expect(sw.success).toBe(true);
@@ -96,7 +98,7 @@ describe('complete company switch', () => {
       'clear globalMute',
       'clear preload',
       'clear notifications',
-      'setup(u1)',
+      'setup(u1-north)',
       'connect',
       `conversations start on ${NORTH_HOST}/v1/`,
       'reload user',
@@ -105,7 +107,8 @@ describe('complete company switch', () => {
     ]);
     expect(await be.prefs.getString('api_base_url')).toBe(NORTH_HOST);
     expect(await be.prefs.getString('last_selected_company_code')).toBe('NORTH');
-    expect(await be.prefs.getNumber('u1_friend_sync_version')).toBeUndefined();
+    expect(await be.prefs.getNumber('u1-north_friend_sync_version')).toBeUndefined();
+    expect(await be.prefs.getNumber('u1_friend_sync_version')).toBe(4);
     expect(await SessionStorage.readImToken()).toBe(sw.data?.imToken);
     expect(be.guard.isWithinGraceWindow).toBe(true);
     expect(be.guard.lastSwitchSucceeded).toBe(true);
@@ -116,6 +119,7 @@ describe('complete company switch', () => {
     order.length = 0;
     await helper().applyCompleteSwitch(halden, {}, back.data as UserInfoEntity);
     expect(order).toContain(`conversations start on ${be.server.url}/c/HALDEN/v1/`);
+    expect(order).toContain('setup(u1)');
     expect(back.data?.imToken).not.toBe(sw.data?.imToken);
   });
 
