@@ -308,7 +308,10 @@ export function composeApp(options: ComposeOptions): AppGraph {
     http,
     prefs,
     channels: () => im.channelManager,
-    forceLogout: () => logout.forceLogout({ from: 0 }),
+    // A 401 during a company switch belongs to the old company's token: the switch guard decides, as everywhere.
+    forceLogout: async () => {
+      if (!guard.shouldSuppressUnauthorized('/friend/sync')) await logout.forceLogout({ from: 0 });
+    },
   });
   const newFriendDb = new NewFriendDatabase(() => CacheBoxManager.openNewFriendsBox(), prefs);
   const userService = new UserService(http);
