@@ -1,4 +1,5 @@
 import * as authScreens from './strings/auth-screens';
+import * as chatBubbles from './strings/chat-bubbles';
 import * as common from './strings/common';
 import * as conversations from './strings/conversations';
 import * as errors from './strings/errors';
@@ -27,6 +28,7 @@ const parts = [
   conversations,
   security,
   kit,
+  chatBubbles,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

@@ -39,6 +39,9 @@ export const chatSize = Object.freeze({
   bubblePaddingH: space.m,
   bubblePaddingV: space.s,
   senderName: 12,
+  messageText: 16,
+  bubbleMarginLeft: 5,
+  bubbleMarginRight: 6,
   footer: 12,
   footerGap: 6,
   image: Object.freeze({
@@ -50,6 +53,8 @@ export const chatSize = Object.freeze({
     ratioProbe: 120,
     radius: radius.card,
     spinner: 22,
+    spinnerStroke: 2,
+    marginTop: 6,
     playBadge: 48,
     playIcon: 28,
     placeholder: 140,
@@ -93,6 +98,8 @@ export const chatSize = Object.freeze({
   forward: Object.freeze({ maxWidth: 280, radius: radius.s, heading: 14, lines: 4, lineChars: 100 }),
   avatar: Object.freeze({ circleRadius: 16, errorIcon: 18 }),
   enlargedEmoji: 30,
+  /** Room below a bubble that carries reaction chips. */
+  reactionGap: 15,
 });
 
 /** Durations in milliseconds. */
