@@ -62,7 +62,15 @@ export const chatSize = Object.freeze({
     shareButton: 42,
   }),
   linkPreview: Object.freeze({ radius: radius.m, imageHeight: 120, mediaRatio: 16 / 9 }),
-  voice: Object.freeze({ waveShare: 0.5, waveHeight: 60, barWidth: 3, barSpacing: 5, scale: 70, button: 40 }),
+  voice: Object.freeze({
+    waveGap: 10,
+    waveShare: 0.5,
+    waveHeight: 60,
+    barWidth: 3,
+    barSpacing: 5,
+    scale: 70,
+    button: 40,
+  }),
   typing: Object.freeze({ height: 60, dot: 10, dotSpacing: 4, jump: 10, left: 5, bottom: 12, bubbleRadius: 18 }),
   reaction: Object.freeze({
     chipFont: 13,
