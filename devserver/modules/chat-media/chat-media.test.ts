@@ -62,6 +62,12 @@ describe('the chat media routes', () => {
     ).toBe('PNG');
   });
 
+  it('reads the demo news site from its own pages', async () => {
+    const url = encodeURIComponent('https://news.example.com/article.html');
+    const body = (await (await fetch(`${server.url}/v1/link-preview?kind=page&url=${url}`)).json()) as { title: string };
+    expect(body.title).toBe('Lakeside offices open on Monday');
+  });
+
   it.each([
     ['a dead host', 'http://127.0.0.1:9/nothing.html'],
     ['a page that is no HTML', '__SERVER__/v1/file/preview/demo/voice.wav'],

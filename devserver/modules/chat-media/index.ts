@@ -10,6 +10,19 @@ const ARTICLE = (base: string) => `<!doctype html><html><head>
 <meta property="og:image" content="${base}/v1/file/preview/demo/wide.png">
 </head><body><p>Article body.</p></body></html>`;
 
+/** The demo's news site: links to news.example.com (a reserved name) are read from this server's demo pages. */
+export function demoAlias(url: string, base: string): string {
+  try {
+    const u = new URL(url);
+    if (u.hostname !== DEMO_NEWS_HOST) return url;
+    return `${base}/demo-pages${u.pathname}${u.search}`;
+  } catch {
+    return url;
+  }
+}
+
+export const DEMO_NEWS_HOST = 'news.example.com';
+
 function downloads(ctx: DevContext): Map<string, number> {
   let m = ctx.services.get('chatMedia.downloads') as Map<string, number> | undefined;
   if (!m) {
@@ -60,7 +73,7 @@ export const chatMediaModule: DevModule = {
       return { headers: { 'content-type': TYPES[ext] ?? 'application/octet-stream' }, body: bytes };
     });
     router.get('/v1/link-preview', async (req) => {
-      const url = req.query.get('url') ?? '';
+      const url = demoAlias(req.query.get('url') ?? '', ctx.addresses.http);
       const allowLoopback = ctx.config.adminEnabled;
       if (req.query.get('kind') === 'image') {
         const data = await previewImage(url, allowLoopback);
@@ -72,6 +85,10 @@ export const chatMediaModule: DevModule = {
     router.get('/demo-pages/article.html', () => ({
       headers: { 'content-type': 'text/html; charset=utf-8' },
       body: ARTICLE(ctx.addresses.http),
+    }));
+    router.get('/demo-pages/pic.png', () => ({
+      headers: { 'content-type': 'image/png' },
+      body: samples.get('/demo/wide.png')?.body,
     }));
     router.admin('GET', 'chat-media/downloads', (req) => ({
       body: { count: downloads(ctx).get(req.query.get('path') ?? '') ?? 0 },
