@@ -64,7 +64,9 @@ describe('the chat media routes', () => {
 
   it('reads the demo news site from its own pages', async () => {
     const url = encodeURIComponent('https://news.example.com/article.html');
-    const body = (await (await fetch(`${server.url}/v1/link-preview?kind=page&url=${url}`)).json()) as { title: string };
+    const body = (await (await fetch(`${server.url}/v1/link-preview?kind=page&url=${url}`)).json()) as {
+      title: string;
+    };
     expect(body.title).toBe('Lakeside offices open on Monday');
   });
 
