@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { color, cssColor, size, space, type } from '../../../config/theme';
+import { color, cssColor, elevation, size, space, type } from '../../../config/theme';
 import { FormatUtils } from '../../common/format-utils';
 import { NetworkAvatar } from '../../common/network-avatar';
 import { dp, sp } from '../../common/scale';
@@ -203,7 +203,7 @@ export function ReplyIcon({
         background: backgroundColor ?? color.surface.base,
         opacity: look.opacity,
         border: look.border ? `${dp(size.hairline)} solid ${color.border.divider}` : undefined,
-        boxShadow: look.shadow ? `0 ${dp(2)} ${dp(8)} ${chatColor.chipBorder}` : undefined,
+        boxShadow: look.shadow ? elevation.card : undefined,
       }}
     >
       <span style={{ transform: `scale(${look.arrowScale})`, display: 'inline-flex' }}>
