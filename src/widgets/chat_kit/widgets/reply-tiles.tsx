@@ -4,7 +4,7 @@ import { FormatUtils } from '../../common/format-utils';
 import { NetworkAvatar } from '../../common/network-avatar';
 import { dp, sp } from '../../common/scale';
 import { oneLine } from '../../kit/styles';
-import { chatColor, chatSize } from '../config-tokens';
+import { chatSize } from '../config-tokens';
 import { useChatViewIW } from '../scopes';
 import { ChatIcon } from './chat-icons';
 
