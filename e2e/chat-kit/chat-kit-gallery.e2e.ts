@@ -63,6 +63,7 @@ test.describe('the chat kit gallery', () => {
     await expect(page.getByTestId('typing-indicator')).toHaveAttribute('data-shown', 'true');
     await expect(page.getByTestId('suggestion-item')).toHaveCount(2);
 
+    await expect(page.getByTestId('voice-message')).toHaveAttribute('data-prepared', 'true');
     // Screenshots for people to look at, one per screen's height down the page.
     const list = page.getByTestId('chat-kit-gallery-list');
     const height = await list.evaluate((el) => el.scrollHeight);
@@ -84,6 +85,11 @@ test.describe('the chat kit gallery', () => {
     await expect(voice).toHaveAttribute('data-prepared', 'true');
     expect(await downloads()).toBe(before + 1);
     await expect(page.getByTestId('voice-waveform')).toHaveAttribute('data-bars', '37');
+    // The recording fades in and out: its waveform, read with Web Audio, is loud in the middle and quiet at the ends.
+    const peaks = ((await page.getByTestId('voice-waveform').getAttribute('data-peaks')) ?? '').split(' ').map(Number);
+    expect(Math.max(...peaks)).toBe(1);
+    expect(peaks[0]).toBeLessThan(0.3);
+    expect(peaks[18]).toBeGreaterThan(0.8);
     await voice.getByTestId('voice-play').click();
     await expect(voice).toHaveAttribute('data-state', 'playing');
     await expect
