@@ -10,6 +10,7 @@ import { NO_NETWORK } from '../haldenimsdk/common/hl-platform';
 import { Logs } from '../haldenimsdk/common/logs';
 import { HLIM } from '../haldenimsdk/hlim';
 import { HttpClient } from '../platform/shared/http-client';
+import { MemoryLocalFiles } from '../platform/shared/memory-local-files';
 import { chatImOf } from '../providers/chat/chat-im';
 import { ChatProvider, type ChatProviderDeps } from '../providers/chat-provider';
 import { ConnectivityProvider, connectivitySourceOf } from '../providers/connectivity-provider';
@@ -38,6 +39,7 @@ import { HaldenService } from '../services/bridge/halden-service';
 import { HLIMListenerClearer } from '../services/bridge/hl-im-listener-clearer';
 import { HLMessageSyncBridge } from '../services/bridge/hl-message-sync-bridge';
 import { mediaNeighbours } from '../services/bridge/media-neighbours';
+import { createChatKitServices } from '../services/chat-media/chat-kit-services';
 import { ConversationActions } from '../services/conversations/conversation-actions';
 import { defaultConversationDeps } from '../services/conversations/conversation-deps';
 import { ConversationSettingsApi, settingsClientOf } from '../services/conversations/conversation-settings-api';
@@ -176,6 +178,7 @@ function perUserStateOf(g: {
   groups: GroupService;
   notifications: () => Promise<void>;
   drafts: DraftProvider;
+  chatMedia: { clear(): Promise<void> };
 }): PerUserEntry[] {
   const { tree } = g;
   return [
@@ -198,6 +201,8 @@ function perUserStateOf(g: {
     // member lists fetched with the user's token, keyed by user and company
     { name: 'group member lists', phase: 'caches', clear: () => g.groups.membersCache.clear() },
     { name: 'notifications', phase: 'caches', clear: () => g.notifications() },
+    // fetched with the user's token: the next user must not read them from the device
+    { name: 'chat media', phase: 'caches', clear: () => g.chatMedia.clear() },
   ];
 }
 
@@ -468,8 +473,17 @@ export function composeApp(options: ComposeOptions): AppGraph {
     uid: async () => (await prefs.getString(SessionKeys.uid)) ?? '',
     company: async () => (await prefs.getString(SessionKeys.lastSelectedCompanyCode)) ?? '',
   });
+  const chatKit = createChatKitServices({
+    files: options.media?.files ?? new MemoryLocalFiles(),
+    clock,
+    crypto: ports.crypto,
+    transport: ports.httpTransport,
+    urlOpener: ports.urlOpener,
+    token: () => SessionStorage.readImToken(),
+  });
   const perUserState = perUserStateOf({
     drafts,
+    chatMedia: chatKit.media,
     tree,
     im: () => im,
     chatPreload: () => chatPreload,
@@ -618,6 +632,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     },
     refreshGlobalMute,
     chatPreloads: chatPreload,
+    chatKit,
     forceLogout: (options) => logout.forceLogout(options),
     completeSwitch: (company, user, navigateToHome) =>
       companySwitch.applyCompleteSwitch(company, { navigateToHome }, user),

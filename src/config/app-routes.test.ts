@@ -6,14 +6,15 @@ import { AppRoutes, debugRoutes } from './app-routes';
 afterEach(() => AppRoutes.configure({ debugRoutes: true }));
 
 describe('AppRoutes table', () => {
-  it('holds the 42 named routes, debug routes included outside production', () => {
-    expect(AppRoutes.routes.size).toBe(42);
+  // The 42 named routes of the app and the chat kit's gallery page.
+  it('holds the 43 named routes, debug routes included outside production', () => {
+    expect(AppRoutes.routes.size).toBe(43);
     for (const r of debugRoutes) expect(AppRoutes.routes.has(r)).toBe(true);
   });
 
   it('leaves the debug routes out of production builds; they fall to the not-found page', () => {
     AppRoutes.configure({ debugRoutes: false });
-    expect(AppRoutes.routes.size).toBe(38);
+    expect(AppRoutes.routes.size).toBe(39);
     for (const r of debugRoutes) expect(AppRoutes.resolve(r, undefined).target.page).toBe('NotFoundPage');
   });
 

@@ -30,6 +30,7 @@ export type PageName =
   | 'SearchFriendsScreen'
   | 'ProfileScreen'
   | 'AnimationDemo'
+  | 'ChatKitGallery'
   | 'MyInfoScreen'
   | 'UserQrScreen'
   | 'EditNameScreen'
@@ -130,6 +131,7 @@ const table: ReadonlyArray<readonly [string, (args: ArgMap) => PageSpec]> = [
   ['/search-friends', plain('SearchFriendsScreen')],
   ['/profile', plain('ProfileScreen')],
   ['/animation-demo', plain('AnimationDemo')],
+  ['/chat-kit-gallery', plain('ChatKitGallery')],
   ['/my-info', plain('MyInfoScreen')],
   ['/user-qr', plain('UserQrScreen')],
   ['/edit-name', plain('EditNameScreen')],

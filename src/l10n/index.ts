@@ -1,4 +1,5 @@
 import * as authScreens from './strings/auth-screens';
+import * as chatBubbles from './strings/chat-bubbles';
 import * as chatEngine from './strings/chat-engine';
 import * as common from './strings/common';
 import * as conversations from './strings/conversations';
@@ -31,6 +32,7 @@ const parts = [
   kit,
   chatEngine,
   groups,
+  chatBubbles,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

@@ -30,6 +30,10 @@ const AUTH_PAGES = new Set([
   'EnterpriseAddScreen',
 ]);
 const ChatScreen = lazy(() => import('../chat/chat-screen').then((m) => ({ default: m.ChatScreen })));
+const AnimationDemo = lazy(() =>
+  import('../../widgets/chat/animation-demo').then((m) => ({ default: m.AnimationDemo })),
+);
+const ChatKitGallery = lazy(() => import('./chat-kit-gallery-page').then((m) => ({ default: m.ChatKitGalleryPage })));
 
 /** A page whose code is still on its way shows the blank page background, never a spinner that flashes. */
 function later(page: ReactNode): ReactNode {
@@ -47,6 +51,10 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
       return later(<ChatListScreen />);
     case 'ChatScreen':
       return later(<ChatScreen {...(target.props as unknown as ChatScreenProps)} />);
+    case 'AnimationDemo':
+      return later(<AnimationDemo />);
+    case 'ChatKitGallery':
+      return later(<ChatKitGallery />);
     case 'NotFoundPage':
       return <NotFoundPage />;
     default:
