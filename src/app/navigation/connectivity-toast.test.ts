@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeOnlineState } from '../../../test/fakes/online-state';
+import { AA_MINIMUM, contrastRatio } from '../../config/contrast';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import { systemClock } from '../../platform/shared/system-clock';
-import { ConnectivityToastWatcher } from './connectivity-toast';
+import { ConnectivityToastWatcher, offlineToastColor, onlineToastColor } from './connectivity-toast';
 import { ToastController } from './toast-controller';
 
 describe('ConnectivityToastWatcher', () => {
@@ -32,7 +33,7 @@ describe('ConnectivityToastWatcher', () => {
     vi.advanceTimersByTime(60_000);
     expect(shown()).toEqual(['No internet connection']);
     provider.set(true);
-    expect(toasts.entries).toMatchObject([{ text: 'Reconnected', background: 0xff059669 }]);
+    expect(toasts.entries).toMatchObject([{ text: 'Reconnected', background: onlineToastColor }]);
     vi.advanceTimersByTime(9_999);
     expect(shown()).toEqual(['Reconnected']);
     vi.advanceTimersByTime(1);
@@ -96,5 +97,15 @@ describe('ToastController', () => {
     vi.advanceTimersByTime(2000);
     expect(toasts.entries).toEqual([]);
     vi.useRealTimers();
+  });
+});
+
+describe('connectivity toast colours', () => {
+  const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+  it.each([
+    ['online', onlineToastColor],
+    ['offline', offlineToastColor],
+  ])('carry white text at AA contrast (%s)', (_, fill) => {
+    expect(contrastRatio('#FFFFFF', hex(fill))).toBeGreaterThanOrEqual(AA_MINIMUM.body);
   });
 });

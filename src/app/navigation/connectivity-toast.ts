@@ -8,7 +8,8 @@ export interface OnlineState extends Listenable {
 }
 
 export const reconnectedToastMs = 10_000;
-export const onlineToastColor = 0xff059669;
+// Green-700: white text on it holds WCAG AA (the lighter green did not).
+export const onlineToastColor = 0xff15803d;
 export const offlineToastColor = 0xffb91c1c;
 
 /**
