@@ -172,3 +172,204 @@ export function textScaleOfLevel(level: number): number {
   const scales: Record<number, number> = { 0: 0.9, 1: 1.0, 2: 1.1, 3: 1.25, 4: 1.4 };
   return scales[level] ?? 1.0;
 }
+
+// ---------------------------------------------------------------------------
+// Design tokens by role. Views and the kit take every colour and size from here.
+// Sizes are design units of the 375 x 812 frame (the kit scales them with `dp`/`sp`).
+// Values are the ones the built screens used most, so rebuilt screens look the same;
+// where a pair failed WCAG AA the text colour was darkened (see contrast.test.ts).
+// ---------------------------------------------------------------------------
+
+/** A CSS colour text, `#RRGGBB`. */
+export type Hex = `#${string}`;
+
+const brandTokens = {
+  /** Icons, gradients and fills behind dark text; too light for white text or text on white. */
+  primary: '#FC6E22',
+  secondary: '#FC9C14',
+  /** The brand orange darkened to carry text on white (links) and thin UI (focus ring, switch). */
+  primaryStrong: '#B34D17',
+  /** A faint orange wash behind selected chips and brand icons. */
+  primarySoft: '#FFF1E9',
+  /** The two ends of the brand gradient. */
+  gradient: ['#FC6E22', '#FC9C14'] as readonly [Hex, Hex],
+} as const satisfies Record<string, Hex | readonly Hex[]>;
+
+/** Colours by role. */
+export const color = Object.freeze({
+  text: Object.freeze({
+    primary: '#1F2937',
+    /** The darkest text, for the largest headings. */
+    strong: '#111827',
+    /** Gray-500 darkened a step so it also holds on the muted surface. */
+    secondary: '#5F6673',
+    placeholder: '#5F6673',
+    /** Inactive controls: exempt from contrast minimums, kept visibly faint. */
+    disabled: '#9CA3AF',
+    /** Text on a filled brand (orange) background: white would fail contrast there. */
+    onPrimary: '#111827',
+    /** Text on a filled danger, inverse or avatar background. */
+    onDanger: '#FFFFFF',
+    onInverse: '#FFFFFF',
+    link: brandTokens.primaryStrong,
+    error: '#B91C1C',
+    success: '#15803D',
+  }),
+  surface: Object.freeze({
+    /** Cards, sheets, dialogs, fields. */
+    base: '#FFFFFF',
+    /** The page behind cards and the app bar. */
+    page: '#F8FAFC',
+    /** The panel below an app bar. */
+    panel: '#FAFBFC',
+    /** Chips, pressed rows, secondary fills. */
+    muted: '#F3F4F6',
+    subtle: '#F9FAFB',
+    dangerSoft: '#FEF2F2',
+    /** Toasts. */
+    inverse: '#1F2937',
+    /** The dimmed backdrop behind dialogs and sheets. */
+    scrim: 'rgba(17, 24, 39, 0.45)',
+  }),
+  border: Object.freeze({
+    /** Hairlines between rows and around cards: decorative only. */
+    divider: '#E5E7EB',
+    strong: '#D1D5DB',
+    /** The outline that shows where a field is: 3:1 against its background. */
+    input: '#868E9B',
+    focus: brandTokens.primaryStrong,
+    error: '#B91C1C',
+  }),
+  brand: Object.freeze(brandTokens),
+  status: Object.freeze({
+    /** Fill of danger buttons and badges (white text on it passes AA). */
+    danger: '#DC2626',
+    success: '#16A34A',
+    online: '#16A34A',
+    warning: '#B45309',
+    info: '#0A6CDB',
+    /** The switch track when off. */
+    inactive: '#868E9B',
+  }),
+  /** Default-avatar fills, picked stably from the name; white initials pass AA on each. */
+  avatar: Object.freeze([
+    '#B34D17',
+    '#2563EB',
+    '#7C3AED',
+    '#047857',
+    '#BE185D',
+    '#4F46E5',
+    '#B45309',
+    '#0F766E',
+  ] as const),
+});
+
+/** Spacing steps. */
+export const space = Object.freeze({ xxs: 2, xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 32 });
+
+/** Corner radii. */
+export const radius = Object.freeze({
+  xs: 4,
+  s: 8,
+  m: 12,
+  card: 14,
+  l: 16,
+  dialog: 20,
+  sheet: 24,
+  panel: 32,
+  /** Fully rounded ends at any height. */
+  pill: 9999,
+});
+
+/** A step of the type scale, in design units, built on one of the theme's text roles. */
+export interface TypeToken {
+  readonly role: TextRole;
+  readonly fontSize: number;
+  /** In design units (not a multiple). */
+  readonly lineHeight: number;
+  readonly fontWeight: number;
+  readonly letterSpacing: number;
+}
+
+function typeStep(role: TextRole, o: Partial<Omit<TypeToken, 'role'>> = {}): TypeToken {
+  const [size, line, weight, spacing] = typeScale[role];
+  return Object.freeze({
+    role,
+    fontSize: o.fontSize ?? size,
+    lineHeight: o.lineHeight ?? line,
+    fontWeight: o.fontWeight ?? weight,
+    letterSpacing: o.letterSpacing ?? spacing,
+  });
+}
+
+/** The type scale at the design frame. */
+export const type = Object.freeze({
+  /** Page headings (sign-in welcome). */
+  display: typeStep('headlineSmall', { fontWeight: 700, letterSpacing: 0 }),
+  /** App bar titles. */
+  headline: typeStep('titleLarge', { fontWeight: 800 }),
+  /** Dialog and sheet titles. */
+  title: typeStep('titleLarge', { fontSize: 18, lineHeight: 24, fontWeight: 700 }),
+  /** List row titles. */
+  subtitle: typeStep('titleMedium', { fontWeight: 600, letterSpacing: 0 }),
+  /** Running text and field input. */
+  body: typeStep('bodyLarge', { fontSize: 15, lineHeight: 22, letterSpacing: 0 }),
+  bodyMedium: typeStep('bodyMedium', { letterSpacing: 0 }),
+  /** Row subtitles, helper and error texts. */
+  bodySmall: typeStep('bodySmall', { fontSize: 13, lineHeight: 18, letterSpacing: 0 }),
+  caption: typeStep('bodySmall', { letterSpacing: 0 }),
+  button: typeStep('labelLarge', { fontSize: 15, fontWeight: 600, letterSpacing: 0 }),
+  /** Tab and chip labels. */
+  label: typeStep('labelSmall', { fontWeight: 600, letterSpacing: 0 }),
+  badge: typeStep('labelSmall', { fontSize: 10, lineHeight: 14, fontWeight: 600, letterSpacing: 0 }),
+});
+export type TypeName = keyof typeof type;
+
+/** Shadows, from flat to floating. */
+export const elevation = Object.freeze({
+  none: 'none',
+  bar: '0 1px 2px rgba(15, 23, 42, 0.04)',
+  card: '0 2px 8px rgba(15, 23, 42, 0.08)',
+  raised: '0 4px 16px rgba(15, 23, 42, 0.12)',
+  dialog: '0 12px 32px rgba(15, 23, 42, 0.16)',
+  sheet: '0 -2px 12px rgba(15, 23, 42, 0.08)',
+});
+
+/** Durations (ms) and easing curves. */
+export const motion = Object.freeze({
+  duration: Object.freeze({ fast: 150, normal: AppTheme.changeDurationMs, slow: 300 }),
+  curve: Object.freeze({
+    standard: 'cubic-bezier(0.2, 0, 0, 1)',
+    decelerate: 'cubic-bezier(0, 0, 0, 1)',
+    accelerate: 'cubic-bezier(0.3, 0, 1, 1)',
+  }),
+});
+
+/** Named sizes in design units. */
+export const size = Object.freeze({
+  /** The smallest box any control may have, both ways. */
+  touchTarget: 44,
+  appBar: 56,
+  /** Back and action tiles inside the app bar. */
+  appBarTile: 40,
+  button: 48,
+  field: 48,
+  listRow: 56,
+  icon: Object.freeze({ s: 16, m: 20, l: 24, xl: 32 }),
+  avatar: Object.freeze({ s: 32, m: 40, l: 48, xl: 64 }),
+  badge: 16,
+  dot: 8,
+  chip: 32,
+  switch: Object.freeze({ width: 51, height: 31, thumb: 27 }),
+  spinner: 20,
+  dialogWidth: 311,
+  sheetHandle: Object.freeze({ width: 36, height: 4 }),
+  stateIcon: 64,
+  hairline: 1,
+  focusRing: 2,
+  strengthBar: 4,
+  toastMaxWidth: 320,
+});
+
+/** Every token, for code that walks them (tests, a gallery). */
+export const tokens = Object.freeze({ color, space, radius, type, elevation, motion, size });
