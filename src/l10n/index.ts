@@ -1,4 +1,5 @@
 import * as authScreens from './strings/auth-screens';
+import * as chatCompose from './strings/chat-compose';
 import * as common from './strings/common';
 import * as conversations from './strings/conversations';
 import * as errors from './strings/errors';
@@ -25,6 +26,7 @@ const parts = [
   authScreens,
   conversations,
   security,
+  chatCompose,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

@@ -196,8 +196,14 @@ export class ComposerModel extends ChangeNotifier {
     this._setMention(null);
   }
 
-  override dispose(): void {
+  /** Cancels the typing timer (the view leaves); the model stays usable. */
+  stopTimers(): void {
     if (this._typingTimer !== null) this._deps.clock.clearTimeout(this._typingTimer as never);
+    this._typingTimer = null;
+  }
+
+  override dispose(): void {
+    this.stopTimers();
     this.text.dispose();
     super.dispose();
   }
