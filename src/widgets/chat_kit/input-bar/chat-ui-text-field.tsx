@@ -167,8 +167,8 @@ export function ChatUITextField({
 
   const insertEmoji = (e: string) => {
     const v = model.text.visibleText;
-    const el = inputRef.current;
-    const c = el && el.selectionStart !== null ? Math.min(el.selectionStart, v.length) : v.length;
+    // the input is not focused while the panel shows: the caret the controller kept is the place
+    const c = Math.min(model.text.visibleCaret, v.length);
     model.userEdited(v.slice(0, c) + e + v.slice(c), c + e.length);
   };
 
