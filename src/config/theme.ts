@@ -365,7 +365,11 @@ export const size = Object.freeze({
   dialogWidth: 311,
   sheetHandle: Object.freeze({ width: 36, height: 4 }),
   stateIcon: 64,
+  /** Default-avatar letters as a share of the avatar's diameter. */
+  avatarInitials: 0.4,
   hairline: 1,
+  /** The white ring around badges and status dots. */
+  ring: 1.5,
   focusRing: 2,
   strengthBar: 4,
   toastMaxWidth: 320,

@@ -3,6 +3,7 @@ import * as chatCompose from './strings/chat-compose';
 import * as common from './strings/common';
 import * as conversations from './strings/conversations';
 import * as errors from './strings/errors';
+import * as kit from './strings/kit';
 import * as notifications from './strings/notifications';
 import * as permissions from './strings/permissions';
 import * as security from './strings/security';
@@ -27,6 +28,7 @@ const parts = [
   conversations,
   security,
   chatCompose,
+  kit,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

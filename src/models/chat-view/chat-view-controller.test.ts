@@ -1,0 +1,135 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Clock } from '../../platform/ports/clock';
+import { ChatScrollController, ChatViewController, toggleReaction } from './chat-view-controller';
+import { ChatViewDeliveryStatus } from './chat-view-enums';
+import { ChatViewMessage, chatViewUser, EMPTY_REACTION } from './chat-view-records';
+
+function fakeClock() {
+  const timers: { at: number; fn: () => void }[] = [];
+  let now = 0;
+  const clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = {
+    setTimeout: (fn, ms) => {
+      const t = { at: now + ms, fn };
+      timers.push(t);
+      return t;
+    },
+    clearTimeout: () => {},
+  };
+  const advance = (ms: number) => {
+    now += ms;
+    for (const t of timers.filter((x) => x.at <= now)) {
+      timers.splice(timers.indexOf(t), 1);
+      t.fn();
+    }
+  };
+  return { clock, advance };
+}
+
+const me = chatViewUser('me', 'Me');
+const ann = chatViewUser('ann', 'Ann');
+const msg = (id: string) => new ChatViewMessage({ id, text: id, createdAt: new Date(0), sentBy: 'ann' });
+
+function controller(messages = [msg('a'), msg('b')]) {
+  const { clock, advance } = fakeClock();
+  return {
+    c: new ChatViewController({ initialMessageList: messages, currentUser: me, otherUsers: [ann], clock }),
+    advance,
+  };
+}
+
+describe('toggleReaction', () => {
+  it.each([
+    {
+      name: 'a new user is appended',
+      before: [['👍', 'x']],
+      tap: ['😂', 'me'],
+      after: [
+        ['👍', 'x'],
+        ['😂', 'me'],
+      ],
+    },
+    {
+      name: 'the same key again removes the entry',
+      before: [
+        ['👍', 'x'],
+        ['😂', 'me'],
+      ],
+      tap: ['😂', 'me'],
+      after: [['👍', 'x']],
+    },
+    {
+      name: 'another key replaces in place',
+      before: [
+        ['😂', 'me'],
+        ['👍', 'x'],
+      ],
+      tap: ['🔥', 'me'],
+      after: [
+        ['🔥', 'me'],
+        ['👍', 'x'],
+      ],
+    },
+  ])('$name', ({ before, tap, after }) => {
+    const record = { reactions: before.map((e) => e[0]), reactedUserIds: before.map((e) => e[1]) };
+    const next = toggleReaction(record, tap[0], tap[1]);
+    expect(next.reactions.map((r, i) => [r, next.reactedUserIds[i]])).toEqual(after);
+    expect(record.reactions).toEqual(before.map((e) => e[0]));
+  });
+});
+
+describe('ChatViewController', () => {
+  it('setReaction replaces the message with a new one, keeps its status and publishes the list', () => {
+    const { c } = controller();
+    const old = c.messages[1];
+    old.setStatus(ChatViewDeliveryStatus.read);
+    const seen: number[] = [];
+    c.messageStream.listen((list) => seen.push(list.length));
+    c.setReaction('👍', 'b', 'me');
+    const next = c.messages[1];
+    expect(next).not.toBe(old);
+    expect(next.key).not.toBe(old.key);
+    expect(next.reaction).toEqual({ reactions: ['👍'], reactedUserIds: ['me'] });
+    expect(next.deliveryStatus).toBe(ChatViewDeliveryStatus.read);
+    expect(c.messages[0].reaction).toBe(EMPTY_REACTION);
+    expect(seen).toEqual([2]);
+    c.setReaction('👍', 'b', 'me');
+    expect(c.messages[1].reaction.reactions).toEqual([]);
+  });
+
+  it('fails for unknown messages and users with the texts callers match', () => {
+    const { c } = controller();
+    expect(() => c.setReaction('👍', 'zz', 'me')).toThrow('Message Not Found!');
+    expect(() => c.getUserFromId('bob')).toThrow('User with ID bob not found!');
+    expect(c.getUserFromId('me')).toBe(me);
+    expect(c.findUser('bob')).toBeUndefined();
+    c.updateOtherUser(chatViewUser('bob', 'Bob'));
+    expect(c.getUserFromId('bob').name).toBe('Bob');
+    expect(c.otherUsers.map((u) => u.id)).toEqual(['ann', 'bob']);
+  });
+
+  it('scrollToLastMessage waits 300 ms and animates the last attached position to the newest end', () => {
+    const { c, advance } = controller();
+    const animateTo = vi.fn();
+    c.scrollToLastMessage();
+    c.scrollController.attach({ minScrollExtent: 0, maxScrollExtent: 900, pixels: 400, animateTo });
+    advance(299);
+    expect(animateTo).not.toHaveBeenCalled();
+    advance(1);
+    expect(animateTo).toHaveBeenCalledWith(0, 300, 'easeIn');
+  });
+
+  it('scrollToLastMessage does nothing without an attached list', () => {
+    const { c, advance } = controller();
+    const sc = new ChatScrollController();
+    expect(sc.hasClients).toBe(false);
+    c.scrollToLastMessage();
+    expect(() => advance(300)).not.toThrow();
+  });
+
+  it('after dispose the stream is closed and writes no longer publish', () => {
+    const { c } = controller();
+    c.dispose();
+    expect(c.messageStream.isClosed).toBe(true);
+    expect(() => c.addMessage(msg('c'))).not.toThrow();
+  });
+});
