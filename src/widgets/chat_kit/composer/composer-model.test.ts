@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../../test/fakes/manual-clock';
+import { ChatViewMessageKind } from '../../../models/chat-view';
 import { ComposerModel, type KitReplyTarget } from './composer-model';
 
 function setUp(channelType = 2, maxLength = 1000) {
@@ -31,9 +32,10 @@ function setUp(channelType = 2, maxLength = 1000) {
 
 const target = (over: Partial<KitReplyTarget> = {}): KitReplyTarget => ({
   id: 'r1',
-  message: 'the question',
+  text: 'the question',
   sentBy: 'ann',
-  messageType: 'text',
+  kind: ChatViewMessageKind.text,
+  voiceDuration: undefined,
   ...over,
 });
 
@@ -88,7 +90,7 @@ describe('composer sends', () => {
 
   it('shows a reply to a message with an empty text, and its close button removes it', () => {
     const { model, sent, type } = setUp();
-    model.assignReplyMessage(target({ message: '' }));
+    model.assignReplyMessage(target({ text: '' }));
     expect(model.snapshot.reply?.messageId).toBe('r1');
     model.onCloseTap();
     type('x');

@@ -1,51 +1,30 @@
+import {
+  type ChatViewMessage,
+  ChatViewMessageKind,
+  type ChatViewReply,
+  ChatViewTypingStatus,
+  EMPTY_REPLY,
+} from '../../../models/chat-view';
 import type { HLMentionTextContent } from '../../../models/hl-mention-text-content';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import type { KitClock } from '../recorder/voice-recorder-model';
 import { MentionTextController } from './mention-text-controller';
 
-export type KitMessageKind = 'image' | 'text' | 'voice' | 'custom';
-export type KitTypingStatus = 'typing' | 'typed';
-
-/** The reply the composer hands to the send callbacks; an empty message id stands for no reply. */
-export interface KitReply {
-  readonly message: string;
-  readonly replyBy: string;
-  readonly replyTo: string;
-  readonly messageType: KitMessageKind;
-  readonly voiceMessageDuration?: number | null;
-  readonly messageId: string;
-}
-
 /** What the composer reads of a message it replies to. */
-export interface KitReplyTarget {
-  readonly id: string;
-  readonly message: string;
-  readonly sentBy: string;
-  readonly messageType: KitMessageKind;
-  readonly voiceMessageDuration?: number | null;
-}
-
-export const EMPTY_REPLY: KitReply = Object.freeze({
-  message: '',
-  replyBy: '',
-  replyTo: '',
-  messageType: 'text',
-  voiceMessageDuration: null,
-  messageId: '',
-});
+export type KitReplyTarget = Pick<ChatViewMessage, 'id' | 'text' | 'sentBy' | 'kind' | 'voiceDuration'>;
 
 export interface ComposerDeps {
   /** 1 person, 2 group, 3 customer service: the member list opens in groups only. */
   channelType: number;
-  onSend(text: string, reply: KitReply, kind: KitMessageKind): void;
-  onMentionSend(content: HLMentionTextContent, reply: KitReply): void;
+  onSend(text: string, reply: ChatViewReply, kind: ChatViewMessageKind): void;
+  onMentionSend(content: HLMentionTextContent, reply: ChatViewReply): void;
   onCancelEdit?(): void;
   /** The current user's id, or null when the chat view has none (a reply then cannot be assigned). */
   currentUserId(): string | null;
   clock: KitClock;
   /** The draft and the typing notices. */
   onChanged?(visibleText: string): void;
-  onTypingStatusChanged?(status: KitTypingStatus): void;
+  onTypingStatusChanged?(status: ChatViewTypingStatus): void;
   initialText?: string;
   /** Most characters of the input, a mention counting as two; 0 for none. */
   maxLength?: number;
@@ -55,7 +34,7 @@ export interface ComposerDeps {
 export interface ComposerSnapshot {
   readonly visibleText: string;
   /** The pending reply, or null when there is none. */
-  readonly reply: KitReply | null;
+  readonly reply: ChatViewReply | null;
   readonly editMode: boolean;
   readonly editLabel: string;
   readonly editText: string;
@@ -78,9 +57,9 @@ export interface KitMember {
  */
 export class ComposerModel extends ChangeNotifier {
   readonly text: MentionTextController;
-  private _reply: KitReply = EMPTY_REPLY;
+  private _reply: ChatViewReply = EMPTY_REPLY;
   private _snapshot: ComposerSnapshot;
-  private _typing: KitTypingStatus = 'typed';
+  private _typing: ChatViewTypingStatus = ChatViewTypingStatus.typed;
   private _typingTimer: unknown = null;
 
   constructor(private readonly _deps: ComposerDeps) {
@@ -104,7 +83,7 @@ export class ComposerModel extends ChangeNotifier {
   }
 
   /** The pending reply as the send callbacks get it (the empty reply when none). */
-  get pendingReply(): KitReply {
+  get pendingReply(): ChatViewReply {
     return this._reply;
   }
 
@@ -119,11 +98,11 @@ export class ComposerModel extends ChangeNotifier {
     const me = this._deps.currentUserId();
     if (me === null) return;
     this._setReply({
-      message: m.message,
+      message: m.text,
       replyBy: me,
       replyTo: m.sentBy,
-      messageType: m.messageType,
-      voiceMessageDuration: m.voiceMessageDuration ?? null,
+      messageType: m.kind,
+      voiceMessageDuration: m.voiceDuration,
       messageId: m.id,
     });
   }
@@ -164,7 +143,7 @@ export class ComposerModel extends ChangeNotifier {
     this._deps.log?.(`send: ${content.mentionEntities().length} mentions`);
     const reply = this._reply;
     if (content.mentionEntities().length > 0) this._deps.onMentionSend(content, reply);
-    else this._deps.onSend(trimmed, reply, 'text');
+    else this._deps.onSend(trimmed, reply, ChatViewMessageKind.text);
     this.text.clear();
     this._setMention(null);
     this.onCloseTap();
@@ -173,19 +152,19 @@ export class ComposerModel extends ChangeNotifier {
   /** A photo from the camera or the gallery: sent with the pending reply, which is then cleared. */
   onImageSelected(path: string): void {
     if (!path) return;
-    this._deps.onSend(path, this._reply, 'image');
+    this._deps.onSend(path, this._reply, ChatViewMessageKind.image);
     this.onCloseTap();
   }
 
   onRecordingComplete(path: string | null): void {
     if (path === null || path === '') return;
-    this._deps.onSend(path, this._reply, 'voice');
+    this._deps.onSend(path, this._reply, ChatViewMessageKind.voice);
     this.onCloseTap();
   }
 
   /** Video, file and contact card: composer JSON, always without a reply; the pending reply stays. */
   sendCustom(json: string): void {
-    this._deps.onSend(json, EMPTY_REPLY, 'custom');
+    this._deps.onSend(json, EMPTY_REPLY, ChatViewMessageKind.custom);
   }
 
   /** A member chosen from the mention list. */
@@ -222,22 +201,22 @@ export class ComposerModel extends ChangeNotifier {
   private _runTypingDebouncer(): void {
     const { clock } = this._deps;
     if (this._typingTimer !== null) {
-      this._setTyping('typing');
+      this._setTyping(ChatViewTypingStatus.typing);
       clock.clearTimeout(this._typingTimer as never);
     }
     this._typingTimer = clock.setTimeout(() => {
       this._typingTimer = null;
-      this._setTyping('typed');
+      this._setTyping(ChatViewTypingStatus.typed);
     }, TYPING_QUIET_MS);
   }
 
-  private _setTyping(status: KitTypingStatus): void {
+  private _setTyping(status: ChatViewTypingStatus): void {
     if (this._typing === status) return;
     this._typing = status;
     this._deps.onTypingStatusChanged?.(status);
   }
 
-  private _setReply(reply: KitReply): void {
+  private _setReply(reply: ChatViewReply): void {
     this._reply = reply;
     // Every pending reply shows, whatever its text, so it can always be seen and removed.
     this._patch({ reply: reply.messageId === '' ? null : reply });

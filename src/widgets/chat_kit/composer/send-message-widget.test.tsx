@@ -5,6 +5,7 @@ import { createRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../../test/fakes/manual-clock';
 import { renderWithNavigator } from '../../../../test/widget-harness';
+import { ChatViewMessageKind } from '../../../models/chat-view';
 import type { KitPickedFile } from '../input-bar/tool-flows';
 import { type ChatKitEnvironment, ChatKitEnvironmentProvider } from './chat-kit-environment';
 import { type SendMessageHandle, SendMessageWidget } from './send-message-widget';
@@ -70,7 +71,15 @@ describe('composer view', () => {
 
   it('shows a reply banner from the handle, sends it with the text and closes it', async () => {
     const { sent, ref, input } = setUp();
-    act(() => ref.current?.assignReplyMessage({ id: 'r1', message: '', sentBy: 'ann', messageType: 'text' }));
+    act(() =>
+      ref.current?.assignReplyMessage({
+        id: 'r1',
+        text: '',
+        sentBy: 'ann',
+        kind: ChatViewMessageKind.text,
+        voiceDuration: undefined,
+      }),
+    );
     expect(screen.getByTestId('reply-banner')).toBeTruthy();
     await userEvent.type(input(), 'ok');
     await userEvent.click(screen.getByTestId('composer-send'));

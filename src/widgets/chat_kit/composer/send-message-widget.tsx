@@ -1,19 +1,13 @@
 import { type CSSProperties, type ReactNode, type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { color, elevation, radius, size, space, type } from '../../../config/theme';
+import type { ChatViewMessageKind, ChatViewReply, ChatViewTypingStatus } from '../../../models/chat-view';
 import type { HLMentionTextContent } from '../../../models/hl-mention-text-content';
 import { useTexts } from '../../common/localizations-scope';
 import { dp, sp } from '../../common/scale';
 import { useNotifierValue } from '../../common/use-notifier';
 import { ChatUITextField, type TextFieldOptions } from '../input-bar/chat-ui-text-field';
 import { useChatKitEnvironment } from './chat-kit-environment';
-import {
-  ComposerModel,
-  type KitMember,
-  type KitMessageKind,
-  type KitReply,
-  type KitReplyTarget,
-  type KitTypingStatus,
-} from './composer-model';
+import { ComposerModel, type KitMember, type KitReplyTarget } from './composer-model';
 
 /** What the chat view calls on its composer. */
 export interface SendMessageHandle {
@@ -26,8 +20,8 @@ export interface SendMessageHandle {
 }
 
 export interface SendMessageProps {
-  onSend(text: string, reply: KitReply, kind: KitMessageKind): void;
-  onMentionSend(content: HLMentionTextContent, reply: KitReply): void;
+  onSend(text: string, reply: ChatViewReply, kind: ChatViewMessageKind): void;
+  onMentionSend(content: HLMentionTextContent, reply: ChatViewReply): void;
   onCancelEdit?(): void;
   channelId: string;
   channelType: number;
@@ -38,9 +32,9 @@ export interface SendMessageProps {
     /** 1000 in the chat screen; a mention counts as two. */
     maxLength?: number;
     onChanged?(text: string): void;
-    onTypingStatusChanged?(status: KitTypingStatus): void;
+    onTypingStatusChanged?(status: ChatViewTypingStatus): void;
   };
-  repliedCustomBuilder?: (reply: KitReply) => ReactNode;
+  repliedCustomBuilder?: (reply: ChatViewReply) => ReactNode;
   ref?: Ref<SendMessageHandle>;
 }
 

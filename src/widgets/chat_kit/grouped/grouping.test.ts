@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ChatViewMessageKind } from '../../../models/chat-view/chat-view-enums';
 import { buildChatRows, dayLabel, type GroupableMessage, messagePosition, parseSystemText } from './grouping';
 
 const texts = { today: 'Today', yesterday: 'Yesterday' };
@@ -6,9 +7,9 @@ const texts = { today: 'Today', yesterday: 'Yesterday' };
 const at = (y: number, mo: number, d: number, h = 12, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms);
 
 let n = 0;
-function msg(sentBy: string, createdAt: Date, text = 'hi', messageType = 'text'): GroupableMessage {
+function msg(sentBy: string, createdAt: Date, text = 'hi', kind = 'text'): GroupableMessage {
   n += 1;
-  return { id: `m${n}`, message: text, createdAt, sentBy, messageType };
+  return { id: `m${n}`, text, createdAt, sentBy, kind: kind as ChatViewMessageKind };
 }
 
 describe('day header labels on a fixed now', () => {

@@ -1,25 +1,26 @@
+import { ChatViewMessageKind, MessagePosition } from '../../../models/chat-view/chat-view-enums';
+
+export { MessagePosition };
+
 /**
  * The grouped list's rules as plain functions: day headers, runs of one sender and the rows the virtual list draws.
  * No React here, so the rules are tested on a fixed "now" and the arrival benchmark times exactly this.
  */
 
-/** A message's place in a run of messages of one sender. */
-export type MessagePosition = 'single' | 'first' | 'middle' | 'last';
-
 /** What grouping reads of a kit message. */
 export interface GroupableMessage {
   readonly id: string;
-  readonly message: string;
+  readonly text: string;
   readonly createdAt: Date;
   readonly sentBy: string;
-  readonly messageType: string;
+  readonly kind: ChatViewMessageKind;
 }
 
 export const SYSTEM_PREFIX = '__SYS__|';
 
 /** A custom message whose text carries a system line never becomes a bubble. */
 export function isSystemRow(m: GroupableMessage): boolean {
-  return m.messageType === 'custom' && m.message.startsWith(SYSTEM_PREFIX);
+  return m.kind === ChatViewMessageKind.custom && m.text.startsWith(SYSTEM_PREFIX);
 }
 
 /** "__SYS__|kind|body…": the kind is the second piece, the body every piece from the third on, joined again. */
@@ -75,13 +76,13 @@ function joins(a: GroupableMessage | undefined, b: GroupableMessage): boolean {
 /** The position of message `i` in its run; day changes do not break a run, system rows do. */
 export function messagePosition(list: readonly GroupableMessage[], i: number): MessagePosition {
   const m = list[i];
-  if (isSystemRow(m)) return 'single';
+  if (isSystemRow(m)) return MessagePosition.single;
   const before = i > 0 && joins(list[i - 1], m);
   const after = i + 1 < list.length && joins(list[i + 1], m);
-  if (before && after) return 'middle';
-  if (after) return 'first';
-  if (before) return 'last';
-  return 'single';
+  if (before && after) return MessagePosition.middle;
+  if (after) return MessagePosition.first;
+  if (before) return MessagePosition.last;
+  return MessagePosition.single;
 }
 
 export type ChatRow<M extends GroupableMessage = GroupableMessage> =

@@ -1,11 +1,12 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import { color, elevation, motion, radius, size, space, type } from '../../../config/theme';
+import type { ChatViewReply } from '../../../models/chat-view';
 import { useTexts } from '../../common/localizations-scope';
 import { showModalBottomSheet, useNavigator } from '../../common/navigator-view';
 import { dp, sp } from '../../common/scale';
 import { useNotifierValue } from '../../common/use-notifier';
 import { useChatKitEnvironment } from '../composer/chat-kit-environment';
-import type { ComposerModel, KitReply } from '../composer/composer-model';
+import type { ComposerModel } from '../composer/composer-model';
 import { KitIcon, type KitIconName } from '../composer/kit-icons';
 import { VoiceRecorderSheet } from '../recorder/voice-recorder-sheet';
 import { replyPreviewText } from './reply-preview-text';
@@ -81,7 +82,7 @@ export function ChatUITextField({
   inputRef: React.RefObject<HTMLTextAreaElement | null>;
   /** Grows when the host asks the panels to close (the reaction popup was tapped away). */
   hideCounter: number;
-  repliedCustomBuilder?: (reply: KitReply) => ReactNode;
+  repliedCustomBuilder?: (reply: ChatViewReply) => ReactNode;
   mentionOverlay?: ReactNode;
 }) {
   const t = useTexts();
@@ -338,12 +339,12 @@ function ReplyBanner({
   onClose,
   custom,
 }: {
-  reply: KitReply;
+  reply: ChatViewReply;
   title: string;
   photo: string;
   closeLabel: string;
   onClose: () => void;
-  custom?: (reply: KitReply) => ReactNode;
+  custom?: (reply: ChatViewReply) => ReactNode;
 }) {
   let body: ReactNode;
   try {

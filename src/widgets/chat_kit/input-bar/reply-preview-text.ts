@@ -1,6 +1,6 @@
+import type { ChatViewReply } from '../../../models/chat-view';
 import { ReplyPayloadParser } from '../../../utils/reply-payload-parser';
 import { FormatUtils } from '../../common/format-utils';
-import type { KitReply } from '../composer/composer-model';
 
 const MENTION_PREFIX = '__MENTION_DATA__|';
 
@@ -20,7 +20,7 @@ export function voiceReplyText(durationMs: number | null | undefined): string {
 }
 
 /** The one-line preview of a pending reply, by its kind. */
-export function replyPreviewText(reply: KitReply, photo: string): { icon: 'photo' | 'mic' | null; text: string } {
+export function replyPreviewText(reply: ChatViewReply, photo: string): { icon: 'photo' | 'mic' | null; text: string } {
   switch (reply.messageType) {
     case 'image':
       return { icon: 'photo', text: photo };
