@@ -1,5 +1,6 @@
 import { type AppLocalizations, languageCodeOf, lookupAppLocalizations } from '../l10n/app-localizations';
 import type { Language } from '../l10n/index';
+import { applyKitLocale } from '../models/chat-view/package-strings';
 import type { PreferenceStore } from '../platform/ports/preferences';
 import { ChangeNotifier } from '../utils/change-notifier';
 
@@ -20,6 +21,7 @@ export class LanguageProvider extends ChangeNotifier {
   ) {
     super();
     this._code = detectLanguage(deviceLocale);
+    applyKitLocale(this._code);
   }
 
   get languageCode(): Language {
@@ -40,6 +42,7 @@ export class LanguageProvider extends ChangeNotifier {
     if (stored === 'zh' || stored === 'en') {
       if (stored !== this._code) {
         this._code = stored;
+        applyKitLocale(stored);
         this.notifyListeners();
       }
       return;
@@ -51,6 +54,7 @@ export class LanguageProvider extends ChangeNotifier {
     if (code === this._code) return;
     if (code !== 'zh' && code !== 'en') throw new Error(`Unsupported language "${code}"`);
     this._code = code;
+    applyKitLocale(code);
     await this._prefs.set(languageKey, code);
     this.notifyListeners();
   }

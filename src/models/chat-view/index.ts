@@ -2,3 +2,4 @@ export * from './chat-view-config';
 export * from './chat-view-controller';
 export * from './chat-view-enums';
 export * from './chat-view-records';
+export * from './chat-kit-ports';

@@ -1,0 +1,141 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { type ComponentType, useImperativeHandle, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeKitClock, kitController, kitMessage } from '../../../test/chat-kit-fixture';
+import { ChatViewMessageKind } from '../../models/chat-view/chat-view-enums';
+import { EMPTY_REPLY } from '../../models/chat-view/chat-view-records';
+import { PackageStrings } from '../../models/chat-view/package-strings';
+import { type ChatComposerProps, ChatView } from './chat-view';
+import { useChatViewIW } from './scopes';
+import { useKitStrings } from './strings';
+
+afterEach(() => {
+  cleanup();
+  PackageStrings.setLocale('en');
+});
+
+/** A stand-in composer that records what the entry points ask of it. */
+function RecordingComposer({
+  name,
+  calls,
+  composerRef,
+  onSendTap,
+}: ChatComposerProps & { name: string; calls: string[] }) {
+  useImperativeHandle(composerRef, () => ({
+    startEdit: (t, l) => calls.push(`${name}:edit:${t}:${l}`),
+    setInputText: (t) => calls.push(`${name}:text:${t}`),
+    cancelEdit: () => calls.push(`${name}:cancel`),
+    insertMention: (n, u) => calls.push(`${name}:mention:${n}:${u}`),
+    assignReplyMessage: () => calls.push(`${name}:reply`),
+    hideEmojiPanel: () => calls.push(`${name}:hideEmoji`),
+  }));
+  return (
+    <button
+      type="button"
+      data-testid={`send-${name}`}
+      onClick={() => onSendTap('hi', EMPTY_REPLY, ChatViewMessageKind.text)}
+    >
+      send
+    </button>
+  );
+}
+
+function FakeComposer(name: string, calls: string[]): ComponentType<ChatComposerProps> {
+  return (props: ChatComposerProps) => <RecordingComposer {...props} name={name} calls={calls} />;
+}
+
+function Texts() {
+  const s = useKitStrings();
+  return <span data-testid="texts">{`${s.reply}|${s.more}|${s.today}`}</span>;
+}
+
+function TwoViews({
+  composerA,
+  composerB,
+}: {
+  composerA: ComponentType<ChatComposerProps>;
+  composerB: ComponentType<ChatComposerProps>;
+}) {
+  const { clock } = fakeKitClock();
+  const [showB, setShowB] = useState(true);
+  return (
+    <>
+      <ChatView chatController={kitController()} services={{ clock }} Composer={composerA} appBar={<Capture />} />
+      {showB ? <ChatView chatController={kitController()} services={{ clock }} Composer={composerB} /> : null}
+      <button type="button" data-testid="drop-b" onClick={() => setShowB(false)} />
+    </>
+  );
+}
+
+let captured: ReturnType<typeof useChatViewIW> = null;
+function Capture() {
+  captured = useChatViewIW();
+  return null;
+}
+
+describe('ChatView', () => {
+  it('static entry points reach the enclosing chat view, else the one created last, else nothing', () => {
+    const calls: string[] = [];
+    const composerA = FakeComposer('a', calls);
+    const composerB = FakeComposer('b', calls);
+    render(<TwoViews composerA={composerA} composerB={composerB} />);
+    ChatView.startEdit(captured, 'old', 'Edit Message');
+    ChatView.setInputText(null, 'draft');
+    ChatView.insertMention(undefined, 'Ann', 'ann');
+    expect(calls).toEqual(['a:edit:old:Edit Message', 'b:text:draft', 'b:mention:Ann:ann']);
+    fireEvent.click(screen.getByTestId('drop-b'));
+    calls.length = 0;
+    ChatView.cancelEdit(null);
+    expect(calls).toEqual([]);
+    ChatView.cancelEdit(captured);
+    expect(calls).toEqual(['a:cancel']);
+  });
+
+  it('without the input bar there is no composer and the entry points do nothing', () => {
+    const calls: string[] = [];
+    render(
+      <ChatView
+        chatController={kitController()}
+        services={{ clock: fakeKitClock().clock }}
+        featureActiveConfig={{ showInputBar: false }}
+        Composer={FakeComposer('a', calls)}
+      />,
+    );
+    expect(screen.queryByTestId('send-a')).toBeNull();
+    ChatView.setInputText(null, 'x');
+    expect(calls).toEqual([]);
+  });
+
+  it('a send empties the suggestions, reports the message and scrolls to the newest end after 300 ms', () => {
+    const { clock, advance } = fakeKitClock();
+    const controller = kitController([kitMessage({ id: 'm1' })], undefined, clock);
+    controller.addReplySuggestions([{ text: 'ok' }]);
+    const animateTo = vi.fn();
+    controller.scrollController.attach({ minScrollExtent: 0, maxScrollExtent: 100, pixels: 50, animateTo });
+    const onSendTap = vi.fn();
+    render(
+      <ChatView
+        chatController={controller}
+        services={{ clock }}
+        onSendTap={onSendTap}
+        Composer={FakeComposer('a', [])}
+      />,
+    );
+    fireEvent.click(screen.getByTestId('send-a'));
+    expect(controller.replySuggestion.value).toEqual([]);
+    expect(onSendTap).toHaveBeenCalledWith('hi', EMPTY_REPLY, ChatViewMessageKind.text);
+    expect(animateTo).not.toHaveBeenCalled();
+    act(() => advance(300));
+    expect(animateTo).toHaveBeenCalledWith(0, 300, 'easeIn');
+  });
+
+  it('the kit strings follow setLocale and an unknown key keeps them', () => {
+    render(<Texts />);
+    expect(screen.getByTestId('texts').textContent).toBe('Reply|More|Today');
+    act(() => void PackageStrings.setLocale('zh'));
+    expect(screen.getByTestId('texts').textContent).toBe('回复|更多|今天');
+    act(() => void PackageStrings.setLocale('xx'));
+    expect(screen.getByTestId('texts').textContent).toBe('回复|更多|今天');
+  });
+});
