@@ -1,5 +1,7 @@
 import { createContext, useContext } from 'react';
+import type { ResendDeps } from '../bubble/resend-flow';
 import type { KitFilePicker } from '../input-bar/tool-flows';
+import type { StoredMessageFacts } from '../list/message-actions';
 import type { KitAudioRecorder, KitClock } from '../recorder/voice-recorder-model';
 import type { KitMember } from './composer-model';
 
@@ -25,6 +27,14 @@ export interface ChatKitEnvironment {
   /** The group's members matching a query, for the mention list. */
   members?(channelId: string, query: string): Promise<readonly KitMember[]>;
   log?(line: string): void;
+  /** The stored message behind a kit message, for the actions sheet; null when there is none. */
+  lookupStored?(id: string): StoredMessageFacts | null;
+  /** The own user owns or manages the open group. */
+  isGroupManager?: boolean;
+  /** The stored side of a resend: the kit runs the checks and the dialog. */
+  resend?: Pick<ResendDeps, 'lookup' | 'permissionFacts' | 'sendCopy' | 'deleteOld'>;
+  /** The approval card's page. */
+  openApproval?(inviteNo: string, groupId: string): void;
 }
 
 const Ctx = createContext<ChatKitEnvironment | null>(null);

@@ -225,7 +225,7 @@ export function ChatListWidget(p: ChatListWidgetProps) {
   );
 }
 
-function ScrollToBottomButton({
+export function ScrollToBottomButton({
   controller,
   onClick,
   label,
