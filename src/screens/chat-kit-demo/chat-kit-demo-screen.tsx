@@ -238,7 +238,8 @@ export function ChatKitDemoScreen({ count = 300, group = true, highlight = null 
                     key="jump"
                     type="button"
                     data-testid="demo-jump"
-                    style={row}
+                    aria-label="Scroll to the first loaded message"
+                    style={{ ...row, width: 'auto' }}
                     onClick={() => {
                       const first = controller.messages[0];
                       if (first) setHighlightId(first.id);
@@ -263,7 +264,7 @@ const logBox: CSSProperties = {
   fontSize: sp(type.caption.fontSize),
   color: color.text.secondary,
   background: color.surface.subtle,
-  maxHeight: dp(size.listRow * 2),
+  height: dp(size.listRow),
   overflowY: 'auto',
 };
 const sheet: CSSProperties = { background: color.surface.base, padding: `${dp(space.s)} 0` };

@@ -112,7 +112,7 @@ export function ChatListWidget(p: ChatListWidgetProps) {
     let live = true;
     const tryScroll = () => {
       if (!live) return;
-      if (controller.indexOfId(target) >= 0 && grouped.current?.scrollToMessage(target)) return;
+      if (controller.indexOfId(target) >= 0 && grouped.current?.scrollToMessage(target, false)) return;
       if (attempts >= HIGHLIGHT_RETRIES) return;
       attempts += 1;
       timer = clock.setTimeout(() => requestAnimationFrame(tryScroll), HIGHLIGHT_RETRY_MS);
@@ -187,7 +187,7 @@ export function ChatListWidget(p: ChatListWidgetProps) {
   return (
     <div
       data-testid="chat-list"
-      style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}
     >
       {loading && p.enablePagination !== false ? (
         <div data-testid="chat-list-paging" style={{ height: dp(size.appBar), display: 'grid', placeItems: 'center' }}>
