@@ -142,6 +142,7 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
 
   // The first rows open at the newest end.
   const opened = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the scroll element exists once the list is published
   useLayoutEffect(() => {
     if (opened.current || rows.length === 0 || !scrollRef.current) return;
     opened.current = true;
@@ -149,6 +150,7 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
   }, [rows.length, virtualizer, published]);
 
   // The controller's scroller: offset 0 is the newest end, the maximum the oldest.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the scroll element exists once the list is published; the anchor capture reads refs only
   useEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
