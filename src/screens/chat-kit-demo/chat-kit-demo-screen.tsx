@@ -261,6 +261,7 @@ const logBox: CSSProperties = {
   margin: 0,
   padding: `${dp(space.xs)} ${dp(space.l)}`,
   listStyle: 'none',
+  whiteSpace: 'pre-wrap',
   fontSize: sp(type.caption.fontSize),
   color: color.text.secondary,
   background: color.surface.subtle,
