@@ -10,6 +10,7 @@ import { NO_NETWORK } from '../haldenimsdk/common/hl-platform';
 import { Logs } from '../haldenimsdk/common/logs';
 import { HLIM } from '../haldenimsdk/hlim';
 import { HttpClient } from '../platform/shared/http-client';
+import { MemoryLocalFiles } from '../platform/shared/memory-local-files';
 import { ChatProvider } from '../providers/chat-provider';
 import { ConnectivityProvider, connectivitySourceOf } from '../providers/connectivity-provider';
 import { ConversationProvider } from '../providers/conversation-provider';
@@ -33,6 +34,7 @@ import { BridgeNeighbourhood } from '../services/bridge/bridge-neighbours';
 import { HaldenService } from '../services/bridge/halden-service';
 import { HLIMListenerClearer } from '../services/bridge/hl-im-listener-clearer';
 import { HLMessageSyncBridge } from '../services/bridge/hl-message-sync-bridge';
+import { createChatKitServices } from '../services/chat-media/chat-kit-services';
 import { ConversationActions } from '../services/conversations/conversation-actions';
 import { defaultConversationDeps } from '../services/conversations/conversation-deps';
 import { ConversationSettingsApi, settingsClientOf } from '../services/conversations/conversation-settings-api';
@@ -144,6 +146,7 @@ function perUserStateOf(g: {
   avatars: AvatarUrlResolver;
   channelInfo: ChannelInfoManager;
   notifications: () => Promise<void>;
+  chatMedia: { clear(): Promise<void> };
 }): PerUserEntry[] {
   const { tree } = g;
   return [
@@ -161,6 +164,8 @@ function perUserStateOf(g: {
     // when each channel was last fetched: the next user's store has none of those channels
     { name: 'channel-info fetch times', phase: 'caches', clear: () => g.channelInfo.clear() },
     { name: 'notifications', phase: 'caches', clear: () => g.notifications() },
+    // fetched with the user's token: the next user must not read them from the device
+    { name: 'chat media', phase: 'caches', clear: () => g.chatMedia.clear() },
   ];
 }
 
@@ -306,7 +311,16 @@ export function composeApp(options: ComposeOptions): AppGraph {
     box: () => CacheBoxManager.openChatPreloadsBox(),
   });
   const avatarResolver = new AvatarUrlResolver({ clock, crypto: ports.crypto });
+  const chatKit = createChatKitServices({
+    files: options.media?.files ?? new MemoryLocalFiles(),
+    clock,
+    crypto: ports.crypto,
+    transport: ports.httpTransport,
+    urlOpener: ports.urlOpener,
+    token: () => SessionStorage.readImToken(),
+  });
   const perUserState = perUserStateOf({
+    chatMedia: chatKit.media,
     tree,
     im: () => im,
     chatPreload: () => chatPreload,
@@ -435,6 +449,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     },
     refreshGlobalMute,
     chatPreloads: chatPreload,
+    chatKit,
     forceLogout: (options) => logout.forceLogout(options),
     completeSwitch: (company, user, navigateToHome) =>
       companySwitch.applyCompleteSwitch(company, { navigateToHome }, user),
@@ -444,7 +459,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
       applyCompleteSwitch: (candidate, user) => companySwitch.applyCompleteSwitch(candidate, {}, user),
     },
     notices: createDeviceNotices(prefs),
-    chatKit: {
+    chatKitPlatform: {
       recorder: ports.audioRecorder ?? null,
       picker: ports.filePicker ?? null,
       ensurePermission: (kind, context) => {

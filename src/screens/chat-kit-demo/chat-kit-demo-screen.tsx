@@ -87,11 +87,11 @@ export function ChatKitDemoScreen({ count = 300, group = true, highlight = null 
   // One environment for the page's life: it reads the refs and the controller, never render state.
   const [env] = useState<ChatKitEnvironment>(() => ({
     clock,
-    recorder: shell.chatKit?.recorder ?? null,
-    picker: shell.chatKit?.picker ?? null,
-    ensurePermission: (kind) => shell.chatKit?.ensurePermission(kind, nav.context) ?? Promise.resolve(false),
+    recorder: shell.chatKitPlatform?.recorder ?? null,
+    picker: shell.chatKitPlatform?.picker ?? null,
+    ensurePermission: (kind) => shell.chatKitPlatform?.ensurePermission(kind, nav.context) ?? Promise.resolve(false),
     snack: (text) => shell.toasts.showSnackBar({ text }),
-    copyText: (text) => shell.chatKit?.copyText(text) ?? Promise.reject(new Error('no clipboard')),
+    copyText: (text) => shell.chatKitPlatform?.copyText(text) ?? Promise.reject(new Error('no clipboard')),
     haptic: () => navigator.vibrate?.(10),
     chooseContact: (exclude) =>
       showModalBottomSheet<string>(nav, (route) => (

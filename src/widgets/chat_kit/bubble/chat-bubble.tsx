@@ -386,7 +386,7 @@ function StatusMark({
       style={{
         color: color.text.disabled,
         padding: `0 ${dp(space.xs)} ${dp(space.xs)}`,
-        transform: status === ChatViewDeliveryStatus.pending ? 'rotate(18deg) translateY(2px)' : 'rotate(-15deg)',
+        transform: status === ChatViewDeliveryStatus.pending ? `rotate(18deg) translateY(${dp(space.xxs)})` : 'rotate(-15deg)',
         transition: `transform ${motion.duration.slow}ms ${motion.curve.standard}`,
         display: 'inline-block',
       }}
