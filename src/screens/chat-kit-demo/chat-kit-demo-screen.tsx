@@ -1,5 +1,5 @@
 import { type CSSProperties, useMemo, useRef, useState } from 'react';
-import { color, size, space, type } from '../../config/theme';
+import { color, radius, size, space, type } from '../../config/theme';
 import {
   ChatViewController,
   ChatViewDeliveryStatus,
@@ -64,7 +64,7 @@ export function ChatKitDemoScreen({ count = 300, group = true, highlight = null 
         clock,
       }),
   );
-  const services = useMemo<ChatKitServices>(() => ({ clock }), [clock]);
+  const services = useMemo<ChatKitServices>(() => shell.chatKit ?? { clock }, [shell.chatKit, clock]);
 
   const addOwn = (text: string, kind: ChatViewMessageKind, reply: ChatViewReply) => {
     seq.current += 1;
@@ -199,6 +199,14 @@ export function ChatKitDemoScreen({ count = 300, group = true, highlight = null 
             featureActiveConfig={{ enablePagination: true, showScrollToBottomButton: true, showInputBar: true }}
             sendMessageConfig={{ textFieldConfig: { maxLength: 1000, hintText: t.composerHint } }}
             reactionPopupConfig={{ userReactionCallback: (m, emoji) => say(`reaction ${emoji} ${m.id}`) }}
+            messageConfig={{
+              // files, videos and cards come back as their composer JSON: shown as it stands
+              customMessageBuilder: (m) => (
+                <span data-testid="demo-custom" style={customPill}>
+                  {m.text}
+                </span>
+              ),
+            }}
             ListView={KitListView}
             Composer={KitComposer}
             ScrollToBottomButton={KitScrollToBottomButton}
@@ -267,6 +275,16 @@ const logBox: CSSProperties = {
   background: color.surface.subtle,
   height: dp(size.listRow),
   overflowY: 'auto',
+};
+const customPill: CSSProperties = {
+  display: 'inline-block',
+  maxWidth: '100%',
+  overflowWrap: 'anywhere',
+  padding: `${dp(space.s)} ${dp(space.m)}`,
+  borderRadius: dp(radius.card),
+  background: color.surface.muted,
+  color: color.text.primary,
+  fontSize: sp(type.caption.fontSize),
 };
 const sheet: CSSProperties = { background: color.surface.base, padding: `${dp(space.s)} 0` };
 const row: CSSProperties = {
