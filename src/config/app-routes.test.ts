@@ -25,7 +25,11 @@ describe('AppRoutes table', () => {
     ['/qr-scan', undefined, { loginMode: false }],
     ['/lock-screen-password', undefined, { isSetting: false }],
     ['/chat-kit-demo', undefined, { count: 300, group: true, highlight: null }],
-    ['/chat-kit-demo', { count: 10_000, group: false, highlight: 'm1' }, { count: 10_000, group: false, highlight: 'm1' }],
+    [
+      '/chat-kit-demo',
+      { count: 10_000, group: false, highlight: 'm1' },
+      { count: 10_000, group: false, highlight: 'm1' },
+    ],
     ['/chat-kit-demo', { count: '9', highlight: 3 }, { count: 300, group: true, highlight: null }],
   ])('%s with %j builds its page with %j', (name, args, props) => {
     const built = AppRoutes.resolve(name, args);

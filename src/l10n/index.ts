@@ -1,6 +1,6 @@
 import * as authScreens from './strings/auth-screens';
-import * as chatCompose from './strings/chat-compose';
 import * as chatBubbles from './strings/chat-bubbles';
+import * as chatCompose from './strings/chat-compose';
 import * as common from './strings/common';
 import * as conversations from './strings/conversations';
 import * as errors from './strings/errors';
