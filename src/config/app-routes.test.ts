@@ -6,6 +6,7 @@ import { AppRoutes, debugRoutes } from './app-routes';
 afterEach(() => AppRoutes.configure({ debugRoutes: true }));
 
 describe('AppRoutes table', () => {
+  // The 42 named routes of the app, the chat kit's gallery page and its demo page.
   it('holds the 44 named routes, debug routes included outside production', () => {
     expect(AppRoutes.routes.size).toBe(44);
     for (const r of debugRoutes) expect(AppRoutes.routes.has(r)).toBe(true);
