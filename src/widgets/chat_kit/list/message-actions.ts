@@ -19,7 +19,7 @@ export interface StoredMessageFacts {
 
 /** How many read an own group message that asked for receipts, or null when there is nothing to show. */
 export function readCountFor(stored: StoredMessageFacts | null, selfUid: string): number | null {
-  if (!stored || stored.receipt !== 1 || stored.channelType !== 2 || selfUid === '') return null;
+  if (stored?.receipt !== 1 || stored.channelType !== 2 || selfUid === '') return null;
   const n = stored.readCount ?? 0;
   return n > 0 && stored.fromUid === selfUid ? n : null;
 }
