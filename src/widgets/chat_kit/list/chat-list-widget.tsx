@@ -429,7 +429,7 @@ const spinner: CSSProperties = {
   width: dp(size.spinner),
   height: dp(size.spinner),
   borderRadius: dp(radius.pill),
-  border: `${dp(2)} solid ${color.border.divider}`,
+  border: `${dp(size.focusRing)} solid ${color.border.divider}`,
   borderTopColor: color.brand.primary,
   animation: 'kit-spin 0.8s linear infinite',
 };
