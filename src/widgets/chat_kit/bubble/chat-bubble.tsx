@@ -36,6 +36,8 @@ const RUN_GAP = 10;
 const ROW_START_PAD = 5;
 /** The time pill's distance from the right edge. */
 const TIME_PILL_INSET = 15;
+/** The kit's default status mark: a small send symbol. */
+const STATUS_ICON = 12;
 
 export interface ChatBubbleProps {
   message: ChatViewMessage;
@@ -410,7 +412,7 @@ function StatusMark({
         display: 'inline-block',
       }}
     >
-      <KitIcon name="send" size={12} />
+      <KitIcon name="send" size={STATUS_ICON} />
     </span>
   );
 }
