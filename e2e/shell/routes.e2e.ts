@@ -39,6 +39,7 @@ const routes: Array<[string, unknown, Shows]> = [
   ['/search-friends', undefined, { placeholder: 'SearchFriendsScreen' }],
   ['/profile', undefined, { placeholder: 'ProfileScreen' }],
   ['/chat-kit-gallery', undefined, { testId: 'chat-kit-gallery' }],
+  ['/chat-kit-demo', undefined, { testId: 'chat-kit-demo' }],
   ['/my-info', undefined, { placeholder: 'MyInfoScreen' }],
   ['/user-qr', undefined, { placeholder: 'UserQrScreen' }],
   ['/edit-name', undefined, { placeholder: 'EditNameScreen' }],

@@ -1,5 +1,6 @@
 import * as authScreens from './strings/auth-screens';
 import * as chatBubbles from './strings/chat-bubbles';
+import * as chatCompose from './strings/chat-compose';
 import * as chatEngine from './strings/chat-engine';
 import * as common from './strings/common';
 import * as conversations from './strings/conversations';
@@ -29,6 +30,7 @@ const parts = [
   authScreens,
   conversations,
   security,
+  chatCompose,
   kit,
   chatEngine,
   groups,
