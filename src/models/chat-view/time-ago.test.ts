@@ -79,7 +79,8 @@ describe('getDay', () => {
   it.each([
     [new Date(2024, 2, 10, 0, 1), 'Today'],
     [new Date(2024, 2, 9, 23, 59), 'Yesterday'],
-    [new Date(2024, 2, 11, 9, 0), 'Yesterday'],
+    // a clock running behind the sender's: tomorrow shows its date, never yesterday
+    [new Date(2024, 2, 11, 9, 0), 'Mar 11, 2024'],
     [new Date(2024, 2, 8, 12, 0), 'Mar 08, 2024'],
   ])('%s → %s', (date, text) => {
     expect(getDay(date, new Date(now), texts)).toBe(text);

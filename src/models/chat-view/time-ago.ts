@@ -169,10 +169,10 @@ function midnight(d: Date): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 }
 
-/** The day heading: 0 days → today, one day either way → yesterday, else "MMM dd, yyyy". */
+/** The day heading: today, the day before → yesterday, else "MMM dd, yyyy" (a future day never reads yesterday). */
 export function getDay(time: Date, now: Date, texts: { today: string; yesterday: string }): string {
   const diff = Math.round((midnight(now) - midnight(time)) / DAY_MS);
   if (diff === 0) return texts.today;
-  if (diff === 1 || diff === -1) return texts.yesterday;
+  if (diff === 1) return texts.yesterday;
   return formatMmmDdYyyy(time);
 }
