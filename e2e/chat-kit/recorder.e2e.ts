@@ -16,8 +16,9 @@ test.describe('chat kit: the voice recorder on fake media devices', () => {
   test.beforeEach(async ({ page, context }) => {
     await context.grantPermissions(['microphone']);
     await openKitDemo(page);
-    // from here the page's timers move only when the test says so
+    // from here the page's timers move only when the test says so: paused, so a slow machine adds no time
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
   });
 
   test('sends from 500 ms on', async ({ page }) => {
