@@ -127,8 +127,21 @@ async function insertBench(): Promise<void> {
       warmup: 1,
       rounds: 3,
     });
-    // Batching: 10,000 received messages through the production path against one commit per row
-    // (the row and its two search-index rows), through the same driver.
+  } finally {
+    await rawSide.done();
+    await w.done();
+  }
+}
+
+/**
+ * Batching: 10,000 received messages through the production path against one commit per row (the
+ * row and its two search-index rows) through the same driver, on a store of their own: the insert
+ * benchmark's 400,000 rows made every batch dirty more index pages and measured the store size.
+ */
+export async function batchingBench(): Promise<void> {
+  const store = await freshStore('batching');
+  let round = 0;
+  try {
     const db = HLDBHelper.shared.db;
     if (!db) throw new Error('no database open');
     const oneRow = `INSERT INTO message (${MESSAGE_MAP_COLUMNS.join(', ')}) VALUES (${MESSAGE_MAP_COLUMNS.map(() => '?').join(', ')})`;
@@ -162,8 +175,7 @@ async function insertBench(): Promise<void> {
       rounds: 3,
     });
   } finally {
-    await rawSide.done();
-    await w.done();
+    await store.done();
   }
 }
 
@@ -236,6 +248,7 @@ export default async function storeBench(): Promise<void> {
   Logs.sink = () => undefined;
   try {
     await insertBench();
+    await batchingBench();
     await pageBenches();
     await searchBenches();
   } finally {

@@ -156,6 +156,9 @@ export class SqlEngine {
         // The pool has no shared memory: WAL needs exclusive locking, and stays off where it cannot work.
         db.exec('PRAGMA locking_mode=exclusive');
         db.selectValue('PRAGMA journal_mode=WAL');
+        // As in the Node driver: checkpoint less often, since a burst dirties a page per row.
+        db.exec('PRAGMA wal_autocheckpoint=10000');
+        db.exec('PRAGMA journal_size_limit=8388608');
       } catch (e) {
         db.close();
         throw e;
