@@ -809,9 +809,10 @@ export class ConversationProvider extends ChangeNotifier {
       const prefix = cachePrefix(uid, company);
       const records = readRows(box, prefix);
       if (records.length === 0 || this._overtaken(run)) return;
+      // Keyed at the first save, not here: nothing but the first window before the first paint.
       this._cacheWritten = {
         prefix,
-        records: new Map(records.map((r) => [cacheKey(uid, company, r.channelId, r.channelType), r])),
+        records: () => new Map(records.map((r) => [cacheKey(uid, company, r.channelId, r.channelType), r])),
       };
       const rows = records.map(rowFromCache);
       ConversationUtils.sortConversations(rows);
@@ -825,7 +826,10 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   /** What this list last read from or wrote to the cache, so a save writes only the rows that changed. */
-  private _cacheWritten: { prefix: string; records: ReadonlyMap<string, CachedConversation> } | null = null;
+  private _cacheWritten: {
+    prefix: string;
+    records: ReadonlyMap<string, CachedConversation> | (() => ReadonlyMap<string, CachedConversation>);
+  } | null = null;
 
   _scheduleSaveConversationsToCache(): void {
     this._cancelSave();
@@ -866,7 +870,9 @@ export class ConversationProvider extends ChangeNotifier {
       }
       if (records.size === 0) return;
       const prefix = cachePrefix(uid, company);
-      const written = this._cacheWritten?.prefix === prefix ? this._cacheWritten.records : undefined;
+      const last = this._cacheWritten;
+      const written =
+        last?.prefix === prefix ? (typeof last.records === 'function' ? last.records() : last.records) : undefined;
       await replaceRows(box, prefix, records, written);
       this._cacheWritten = { prefix, records };
     } catch (e) {
