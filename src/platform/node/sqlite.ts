@@ -33,6 +33,23 @@ const MIN_SAFE = -MAX_SAFE;
 
 /** Integers are read exactly; those that fit a number come back as numbers, larger ones as bigint. */
 function readRows(stmt: Database.Statement, args: unknown[]): SqlRow[] {
+  // Read as numbers first (making a bigint of every integer and back cost a page 40 % over the
+  // raw read); an integer past 2^53 comes back as a number past the safe range, and only then is
+  // a read-only statement read again exactly. One that writes (RETURNING) is read exactly at once.
+  if (!stmt.readonly) return readRowsExactly(stmt, args);
+  const rows = stmt.safeIntegers(false).all(...args) as SqlRow[];
+  for (const row of rows) {
+    for (const key in row) {
+      const v = row[key];
+      if (typeof v === 'number' && (v > MAX_SAFE_NUMBER || v < -MAX_SAFE_NUMBER)) return readRowsExactly(stmt, args);
+    }
+  }
+  return rows;
+}
+
+const MAX_SAFE_NUMBER = Number.MAX_SAFE_INTEGER;
+
+function readRowsExactly(stmt: Database.Statement, args: unknown[]): SqlRow[] {
   const rows = stmt.safeIntegers(true).all(...args) as SqlRow[];
   for (const row of rows) {
     for (const key in row) {
