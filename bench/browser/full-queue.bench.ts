@@ -48,7 +48,8 @@ function instrument(): void {
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
   // When the IM line opened and its first message came: where a late first paint stands against them.
-  const marks = ((g as { __marks?: Record<string, number> }).__marks = {} as Record<string, number>);
+  const marks: Record<string, number> = {};
+  (g as { __marks?: Record<string, number> }).__marks = marks;
   const Native = WebSocket;
   (globalThis as { WebSocket: unknown }).WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {

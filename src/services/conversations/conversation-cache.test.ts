@@ -86,9 +86,7 @@ describe('conversation cache keys and reads', () => {
     const next = new Map([...first, [key('b'), moved]]);
     next.delete(key('c'));
     await replaceRows(box, mine, next, first);
-    expect(putAll.mock.calls.map((c) => (c[0] as [string, unknown][]).map(([k]) => k))).toEqual([
-      [key('b'), key('d')],
-    ]);
+    expect(putAll.mock.calls.map((c) => (c[0] as [string, unknown][]).map(([k]) => k))).toEqual([[key('b'), key('d')]]);
     expect(readRows(box, mine)).toEqual([rec('a'), moved, rec('d')]);
   });
 });
