@@ -9,7 +9,7 @@ import { MessageDB } from '../src/haldenimsdk/db/message-db';
 import { hanTokens } from '../src/haldenimsdk/db/search-text';
 import { storeFileName } from '../src/haldenimsdk/db/store-file-name';
 import { NodeAssetLoader } from '../src/platform/node/assets';
-import { NodeSqlDriver } from '../src/platform/node/sqlite';
+import { NodeSqlDriver, WAL_CHECKPOINT_PAGES, WAL_SIZE_LIMIT } from '../src/platform/node/sqlite';
 import { MemoryPreferenceStore } from '../src/platform/shared/memory-preferences';
 import { runBench } from './harness';
 import { burst } from './store-rows';
@@ -47,7 +47,10 @@ async function freshStore(
   await helper.init(name);
   if (rawOnly) await helper.close();
   const raw = new Database(join(dir, storeFileName(name)));
+  // The raw side writes with the store's own log settings, so the setting is no advantage of the work.
   raw.pragma('journal_mode = WAL');
+  raw.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
+  raw.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
   return {
     raw,
     done: async () => {
