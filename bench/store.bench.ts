@@ -115,7 +115,7 @@ function rawStoreWriter(raw: Database.Database) {
   };
 }
 
-async function insertBench(): Promise<void> {
+export async function insertBench(): Promise<void> {
   // Each side writes into a store of its own, made by the same scripts; each round a new channel.
   const rawSide = await freshStore('insert-raw', true);
   const writeRaw = rawStoreWriter(rawSide.raw);
