@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type BenchResult, formatResult, runBench, saveResult } from './harness';
+import { type BenchResult, formatResult, p95, runBench, saveResult } from './harness';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -26,7 +26,9 @@ describe('bench harness', () => {
     expect(work).toBe(32);
     expect(baseline).toBe(32);
     expect(lines).toEqual([formatResult(result)]);
-    expect(lines[0]).toMatch(/^calls: ratio=\d+\.\d{2} \(work [\d.e+-]+ms, baseline [\d.e+-]+ms\)$/);
+    expect(lines[0]).toMatch(
+      /^calls: ratio=\d+\.\d{2} \(work [\d.e+-]+ms, baseline [\d.e+-]+ms; p95 work [\d.e+-]+ms, baseline [\d.e+-]+ms\)$/,
+    );
     expect(result.ratio).toBeCloseTo(result.workMs / result.baselineMs, 10);
   });
 
@@ -60,6 +62,16 @@ describe('bench harness', () => {
       { print: () => undefined, resultsPath: null },
     );
     expect(r.ratio).toBeGreaterThan(5);
+    expect(r.workP95Ms).toBeGreaterThanOrEqual(r.workMs);
+    expect(r.baselineP95Ms).toBeGreaterThanOrEqual(r.baselineMs);
+  });
+
+  it.each<[string, number[], number]>([
+    ['one round', [4], 4],
+    ['a few rounds: the slowest', [3, 1, 2], 3],
+    ['twenty rounds: the second slowest', Array.from({ length: 20 }, (_, i) => 20 - i), 19],
+  ])('takes the 95th percentile of %s', (_name, values, expected) => {
+    expect(p95(values)).toBe(expected);
   });
 
   it('merges results by name into the results file and replaces a broken one', async () => {

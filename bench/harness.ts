@@ -22,6 +22,9 @@ export interface BenchResult {
   /** Median milliseconds per iteration. */
   workMs: number;
   baselineMs: number;
+  /** The 95th percentile of the rounds' milliseconds per iteration, where rounds were timed. */
+  workP95Ms?: number;
+  baselineP95Ms?: number;
   iterations: number;
   at: string;
 }
@@ -43,12 +46,22 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** Nearest-rank 95th percentile: with a handful of rounds, the slowest. */
+export function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)];
+}
+
 export function formatMs(ms: number): string {
   return `${Number(ms.toPrecision(4))}ms`;
 }
 
 export function formatResult(r: BenchResult): string {
-  return `${r.name}: ratio=${r.ratio.toFixed(2)} (work ${formatMs(r.workMs)}, baseline ${formatMs(r.baselineMs)})`;
+  const tail =
+    r.workP95Ms !== undefined && r.baselineP95Ms !== undefined
+      ? `; p95 work ${formatMs(r.workP95Ms)}, baseline ${formatMs(r.baselineP95Ms)}`
+      : '';
+  return `${r.name}: ratio=${r.ratio.toFixed(2)} (work ${formatMs(r.workMs)}, baseline ${formatMs(r.baselineMs)}${tail})`;
 }
 
 /** Merges one result into results.json, keeping the others. */
@@ -95,6 +108,8 @@ export async function runBench(bench: BenchDefinition, options: RunOptions = {})
     ratio: baselineMs > 0 ? workMs / baselineMs : Number.POSITIVE_INFINITY,
     workMs,
     baselineMs,
+    workP95Ms: p95(work),
+    baselineP95Ms: p95(baseline),
     iterations: bench.iterations,
     at: new Date().toISOString(),
   };

@@ -9,7 +9,7 @@ import { MessageDB } from '../src/haldenimsdk/db/message-db';
 import { hanTokens } from '../src/haldenimsdk/db/search-text';
 import { storeFileName } from '../src/haldenimsdk/db/store-file-name';
 import { NodeAssetLoader } from '../src/platform/node/assets';
-import { NodeSqlDriver } from '../src/platform/node/sqlite';
+import { NodeSqlDriver, WAL_CHECKPOINT_PAGES, WAL_SIZE_LIMIT } from '../src/platform/node/sqlite';
 import { MemoryPreferenceStore } from '../src/platform/shared/memory-preferences';
 import { runBench } from './harness';
 import { burst } from './store-rows';
@@ -47,7 +47,10 @@ async function freshStore(
   await helper.init(name);
   if (rawOnly) await helper.close();
   const raw = new Database(join(dir, storeFileName(name)));
+  // The raw side writes with the store's own log settings, so the setting is no advantage of the work.
   raw.pragma('journal_mode = WAL');
+  raw.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
+  raw.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
   return {
     raw,
     done: async () => {
@@ -112,7 +115,7 @@ function rawStoreWriter(raw: Database.Database) {
   };
 }
 
-async function insertBench(): Promise<void> {
+export async function insertBench(): Promise<void> {
   // Each side writes into a store of its own, made by the same scripts; each round a new channel.
   const rawSide = await freshStore('insert-raw', true);
   const writeRaw = rawStoreWriter(rawSide.raw);
@@ -127,8 +130,21 @@ async function insertBench(): Promise<void> {
       warmup: 1,
       rounds: 3,
     });
-    // Batching: 10,000 received messages through the production path against one commit per row
-    // (the row and its two search-index rows), through the same driver.
+  } finally {
+    await rawSide.done();
+    await w.done();
+  }
+}
+
+/**
+ * Batching: 10,000 received messages through the production path against one commit per row (the
+ * row and its two search-index rows) through the same driver, on a store of their own: the insert
+ * benchmark's 400,000 rows made every batch dirty more index pages and measured the store size.
+ */
+export async function batchingBench(): Promise<void> {
+  const store = await freshStore('batching');
+  let round = 0;
+  try {
     const db = HLDBHelper.shared.db;
     if (!db) throw new Error('no database open');
     const oneRow = `INSERT INTO message (${MESSAGE_MAP_COLUMNS.join(', ')}) VALUES (${MESSAGE_MAP_COLUMNS.map(() => '?').join(', ')})`;
@@ -162,8 +178,7 @@ async function insertBench(): Promise<void> {
       rounds: 3,
     });
   } finally {
-    await rawSide.done();
-    await w.done();
+    await store.done();
   }
 }
 
@@ -236,6 +251,7 @@ export default async function storeBench(): Promise<void> {
   Logs.sink = () => undefined;
   try {
     await insertBench();
+    await batchingBench();
     await pageBenches();
     await searchBenches();
   } finally {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -43,7 +43,12 @@ async function startPageServer(): Promise<{ url: string; close(): Promise<void> 
     base: './',
     plugins: [react()],
     worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(ROOT, PAGE) } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      minify: !process.env.BENCH_PROFILE,
+      rollupOptions: { input: resolve(ROOT, PAGE) },
+    },
   });
   const server = await preview({
     configFile: false,
@@ -79,7 +84,17 @@ test('conversation list in Chromium: first paint from the cache against plain Re
       [PAINT_COLD, true],
       [PAINT_WARM, false],
     ] as const) {
+      const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+      if (cdp) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+      }
       const timing = await page.evaluate((c) => window.conversationsBench.firstPaint(c), cold);
+      if (cdp) {
+        const { profile } = await cdp.send('Profiler.stop');
+        writeFileSync(`${process.env.BENCH_PROFILE}-${cold ? 'cold' : 'warm'}.cpuprofile`, JSON.stringify(profile));
+      }
       // Every round both sides painted the same rows, the newest of the cache, or the ratio compares nothing.
       expect(timing.rounds).toHaveLength(15);
       const newest = await page.evaluate(() => window.conversationsBench.newestKeys(200));

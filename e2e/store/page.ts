@@ -11,7 +11,8 @@ import { MessageDB } from '../../src/haldenimsdk/db/message-db';
 import { HLConversationMsg } from '../../src/haldenimsdk/entity/hl-conversation';
 import { BundledAssetLoader } from '../../src/platform/web/assets';
 import { LocalStoragePreferenceStore } from '../../src/platform/web/preferences';
-import { WebSqlDriver } from '../../src/platform/web/sqlite/driver';
+import { startSqliteWorker, WebSqlDriver } from '../../src/platform/web/sqlite/driver';
+import { POOL_LOCK } from '../../src/platform/web/sqlite/protocol';
 import { storeCases } from '../../test/fixtures/store/cases';
 import { openStore, type StoreSubject, textMsg } from '../../test/fixtures/store/subject';
 
@@ -133,6 +134,41 @@ const api = {
     conv.unreadCount = 3;
     await ConversationDB.shared.insertOrUpdateWithConvMsg(conv);
     return snapshot(uid, log);
+  },
+
+  /**
+   * A second worker (a page reloaded at once) opens a database while the first still holds the
+   * pool: answers whether it waited for the first to go, and what it then read of the first's write.
+   */
+  async handOver(marker: string): Promise<{ waited: boolean; read: string[] }> {
+    const workers: Worker[] = [];
+    const start = () => {
+      const w = startSqliteWorker() as Worker;
+      workers.push(w);
+      return w;
+    };
+    const first = await new WebSqlDriver(start).open('handover.db');
+    await first.exec('CREATE TABLE IF NOT EXISTS kept (v TEXT)');
+    await first.execute('INSERT INTO kept (v) VALUES (?)', [marker]);
+    const opening = new WebSqlDriver(start).open('handover.db');
+    let settled = false;
+    opening.then(
+      () => {
+        settled = true;
+      },
+      () => {
+        settled = true;
+      },
+    );
+    const asking = async () => ((await navigator.locks.query()).pending ?? []).some((l) => l.name === POOL_LOCK);
+    while (!settled && !(await asking())) await new Promise((r) => requestAnimationFrame(r));
+    const waited = !settled;
+    workers[0]?.terminate();
+    const second = await opening;
+    const rows = await second.query<{ v: string }>('SELECT v FROM kept WHERE v = ?', [marker]);
+    await second.close();
+    workers[1]?.terminate();
+    return { waited, read: rows.map((r) => r.v) };
   },
 
   /** Opens the same user's store again and answers what it holds; it stays open, as above. */

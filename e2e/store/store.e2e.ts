@@ -60,4 +60,10 @@ test.describe('the message store in Chromium on the worker SQLite driver and the
     await open(page);
     expect(await page.evaluate((u) => window.storeSuite.readPersistent(u), uid)).toEqual(reopened);
   });
+
+  test("a reloaded page's store waits for the old page's worker to let go of the files, and finds what it wrote", async () => {
+    const page = await storePage();
+    const marker = `handover-${Date.now()}`;
+    expect(await page.evaluate((m) => window.storeSuite.handOver(m), marker)).toEqual({ waited: true, read: [marker] });
+  });
 });

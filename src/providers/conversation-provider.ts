@@ -821,8 +821,14 @@ export class ConversationProvider extends ChangeNotifier {
       const box = await this.deps.openCacheBox();
       if (box.length === 0) return;
       const company = await currentCompanyCacheKey(this.deps.prefs);
-      const records = readRows(box, cachePrefix(uid, company));
+      const prefix = cachePrefix(uid, company);
+      const records = readRows(box, prefix);
       if (records.length === 0 || this._overtaken(run)) return;
+      // Keyed at the first save, not here: nothing but the first window before the first paint.
+      this._cacheWritten = {
+        prefix,
+        records: () => new Map(records.map((r) => [cacheKey(uid, company, r.channelId, r.channelType), r])),
+      };
       const rows = records.map(rowFromCache);
       ConversationUtils.sortConversations(rows);
       this._setConversations(rows.slice(0, CACHE_FIRST_PAINT_ROWS));
@@ -833,6 +839,12 @@ export class ConversationProvider extends ChangeNotifier {
       Logger.warning(`conversation cache not read: ${text(e)}`, TAG);
     }
   }
+
+  /** What this list last read from or wrote to the cache, so a save writes only the rows that changed. */
+  private _cacheWritten: {
+    prefix: string;
+    records: ReadonlyMap<string, CachedConversation> | (() => ReadonlyMap<string, CachedConversation>);
+  } | null = null;
 
   _scheduleSaveConversationsToCache(): void {
     this._cancelSave();
@@ -872,7 +884,12 @@ export class ConversationProvider extends ChangeNotifier {
         );
       }
       if (records.size === 0) return;
-      await replaceRows(box, cachePrefix(uid, company), records);
+      const prefix = cachePrefix(uid, company);
+      const last = this._cacheWritten;
+      const written =
+        last?.prefix === prefix ? (typeof last.records === 'function' ? last.records() : last.records) : undefined;
+      await replaceRows(box, prefix, records, written);
+      this._cacheWritten = { prefix, records };
     } catch (e) {
       Logger.warning(`conversation cache not saved: ${text(e)}`, TAG);
     }

@@ -87,11 +87,14 @@ export class HLDBConst {
 
   static serializeHLMsg(row: SqlRow | Row): HLMsg {
     const r = row as Row;
-    const msg = new HLMsg();
+    // The row's own number and time: no random number is drawn for a message read from the store.
+    const msg = new HLMsg({
+      clientMsgNo: HLDBConst.readString(r, 'client_msg_no'),
+      timestamp: HLDBConst.readInt(r, 'timestamp'),
+    });
     msg.messageId = HLDBConst.readString(r, 'message_id');
     msg.messageSeq = HLDBConst.readInt(r, 'message_seq');
     msg.clientSeq = HLDBConst.readInt(r, 'client_seq');
-    msg.timestamp = HLDBConst.readInt(r, 'timestamp');
     msg.fromUid = HLDBConst.readString(r, 'from_uid');
     msg.channelId = HLDBConst.readString(r, 'channel_id');
     msg.channelType = HLDBConst.readInt(r, 'channel_type');
@@ -99,7 +102,6 @@ export class HLDBConst {
     msg.content = HLDBConst.readString(r, 'content');
     msg.status = HLDBConst.readInt(r, 'status');
     msg.voiceStatus = HLDBConst.readInt(r, 'voice_status');
-    msg.clientMsgNo = HLDBConst.readString(r, 'client_msg_no');
     msg.isDeleted = HLDBConst.readInt(r, 'is_deleted');
     msg.orderSeq = HLDBConst.readInt(r, 'order_seq');
     msg.setting = Setting.decode(HLDBConst.readInt(r, 'setting'));

@@ -33,6 +33,23 @@ const MIN_SAFE = -MAX_SAFE;
 
 /** Integers are read exactly; those that fit a number come back as numbers, larger ones as bigint. */
 function readRows(stmt: Database.Statement, args: unknown[]): SqlRow[] {
+  // Read as numbers first (making a bigint of every integer and back cost a page 40 % over the
+  // raw read); an integer past 2^53 comes back as a number past the safe range, and only then is
+  // a read-only statement read again exactly. One that writes (RETURNING) is read exactly at once.
+  if (!stmt.readonly) return readRowsExactly(stmt, args);
+  const rows = stmt.safeIntegers(false).all(...args) as SqlRow[];
+  for (const row of rows) {
+    for (const key in row) {
+      const v = row[key];
+      if (typeof v === 'number' && (v > MAX_SAFE_NUMBER || v < -MAX_SAFE_NUMBER)) return readRowsExactly(stmt, args);
+    }
+  }
+  return rows;
+}
+
+const MAX_SAFE_NUMBER = Number.MAX_SAFE_INTEGER;
+
+function readRowsExactly(stmt: Database.Statement, args: unknown[]): SqlRow[] {
   const rows = stmt.safeIntegers(true).all(...args) as SqlRow[];
   for (const row of rows) {
     for (const key in row) {
@@ -149,6 +166,11 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 }
 
+/** Pages the write-ahead log takes before it is copied back (about 40 MB of 4 KB pages). */
+export const WAL_CHECKPOINT_PAGES = 10_000;
+/** What a checkpointed log is cut back to, so a big burst does not keep its file that size. */
+export const WAL_SIZE_LIMIT = 8 * 1024 * 1024;
+
 /** Databases live as files in one folder; names never leave it. */
 export class NodeSqlDriver implements SqlDriver {
   constructor(private readonly _dir: string) {
@@ -167,7 +189,13 @@ export class NodeSqlDriver implements SqlDriver {
     const path = this._path(fileName);
     try {
       const db = new Database(path, { fileMustExist: options?.mustExist ?? false });
-      if (path !== ':memory:') db.pragma('journal_mode = WAL');
+      if (path !== ':memory:') {
+        db.pragma('journal_mode = WAL');
+        // A burst of received messages dirties a page of the random-keyed client number index per
+        // row; checkpointing every 1,000 pages (the default) copied and synced nearly every burst.
+        db.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
+        db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+      }
       db.pragma('foreign_keys = ON');
       db.pragma('busy_timeout = 5000');
       return new NodeSqlDatabase(db);

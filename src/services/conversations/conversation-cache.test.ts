@@ -72,4 +72,21 @@ describe('conversation cache keys and reads', () => {
     expect(readRows(box, mine)).toEqual([]);
     expect(box.keysInRange('', '\uffff')).toEqual([cacheKey('other', 'HALDEN', 'theirs', 1)]);
   });
+
+  it('writes only the records that differ from what it last wrote, and any the box no longer holds', async () => {
+    const box = await openBox();
+    const mine = cachePrefix('me', 'HALDEN');
+    const key = (id: string) => cacheKey('me', 'HALDEN', id, 1);
+    const first = new Map(['a', 'b', 'c', 'd'].map((id) => [key(id), rec(id)]));
+    await replaceRows(box, mine, first);
+    // Another clear of the box (a sign-out elsewhere in the app) took one row away.
+    await box.delete(key('d'));
+    const putAll = vi.spyOn(box, 'putAll');
+    const moved = new CachedConversation('b', 1, 'b', '', 200, 3, 0, 0, 'newer');
+    const next = new Map([...first, [key('b'), moved]]);
+    next.delete(key('c'));
+    await replaceRows(box, mine, next, first);
+    expect(putAll.mock.calls.map((c) => (c[0] as [string, unknown][]).map(([k]) => k))).toEqual([[key('b'), key('d')]]);
+    expect(readRows(box, mine)).toEqual([rec('a'), moved, rec('d')]);
+  });
 });

@@ -54,15 +54,41 @@ export function readRows(box: ObjectBox<CachedConversation>, prefix: string): Ca
   return out;
 }
 
-/** Replaces one user's rows of one company with the given records; the rest of the box stays. */
+/** Whether two records would be stored as the same bytes. */
+export function sameRecord(a: CachedConversation, b: CachedConversation): boolean {
+  return (
+    a.channelId === b.channelId &&
+    a.channelType === b.channelType &&
+    a.displayName === b.displayName &&
+    a.avatarUrl === b.avatarUrl &&
+    a.lastMsgTimestamp === b.lastMsgTimestamp &&
+    a.unreadCount === b.unreadCount &&
+    a.top === b.top &&
+    a.mute === b.mute &&
+    a.previewText === b.previewText
+  );
+}
+
+/**
+ * Replaces one user's rows of one company with the given records; the rest of the box stays.
+ * `written` is what this writer last stored or read under these keys: a record equal to it that
+ * the box still holds is not encoded and written again, so a burst that changes a few
+ * conversations writes those few, not the whole list.
+ */
 export async function replaceRows(
   box: ObjectBox<CachedConversation>,
   prefix: string,
   records: ReadonlyMap<string, CachedConversation>,
+  written?: ReadonlyMap<string, CachedConversation>,
 ): Promise<void> {
   const stale = rangeOf(box, prefix).filter((k) => !records.has(k));
   if (stale.length > 0) await box.deleteAll(stale);
-  if (records.size > 0) await box.putAll([...records]);
+  const changed: [string, CachedConversation][] = [];
+  for (const [key, record] of records) {
+    const before = written?.get(key);
+    if (before === undefined || !box.containsKey(key) || !sameRecord(before, record)) changed.push([key, record]);
+  }
+  if (changed.length > 0) await box.putAll(changed);
 }
 
 /** A row as the cache kept it: no sequence or message number, which the store or an event brings. */

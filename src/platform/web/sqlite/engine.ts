@@ -156,6 +156,9 @@ export class SqlEngine {
         // The pool has no shared memory: WAL needs exclusive locking, and stays off where it cannot work.
         db.exec('PRAGMA locking_mode=exclusive');
         db.selectValue('PRAGMA journal_mode=WAL');
+        // As in the Node driver: checkpoint less often, since a burst dirties a page per row.
+        db.exec('PRAGMA wal_autocheckpoint=10000');
+        db.exec('PRAGMA journal_size_limit=8388608');
       } catch (e) {
         db.close();
         throw e;
@@ -245,8 +248,20 @@ export class SqlEngine {
     try {
       this._bind(stmt, params);
       if (stmt.columnCount > 0) {
+        // The names once per call: reading a row as an object asks SQLite for every column's
+        // name again and decodes it, row after row. Read after the first step, which prepares the
+        // statement again (new columns and all) when the schema changed since it was kept.
+        let names: string[] | null = null;
+        const values: SqlValue[] = [];
         const rows: SqlRow[] = [];
-        while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+        while (stmt.step()) {
+          names ??= stmt.getColumnNames();
+          values.length = names.length;
+          stmt.get(values);
+          const row: SqlRow = {};
+          for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i] as SqlValue;
+          rows.push(row);
+        }
         return { rows, changes: 0, lastInsertRowid: 0n };
       }
       stmt.step();

@@ -22,6 +22,9 @@ export type SqlReplyValue = number | boolean | string | undefined | SqlResult | 
 export type SqlReply =
   { id: number; ok: true; value: SqlReplyValue } | { id: number; ok: false; error: { message: string; code?: string } };
 
+/** The Web Lock a worker holds while it owns the database pool; only one worker at a time may. */
+export const POOL_LOCK = 'sqlite-sah-pool';
+
 /** Database file names stay inside the pool: no folders, no hidden files, nothing that climbs out. */
 export function isValidFileName(fileName: string): boolean {
   return fileName === ':memory:' || (/^[A-Za-z0-9._-]+$/.test(fileName) && !fileName.startsWith('.'));

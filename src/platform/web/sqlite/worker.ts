@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { type DbFiles, SqlEngine } from './engine';
-import type { SqlReply, SqlRequest } from './protocol';
+import { POOL_LOCK, type SqlReply, type SqlRequest } from './protocol';
 
 interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<SqlRequest>) => void): void;
@@ -55,9 +55,32 @@ function poolFiles(pool: SAHPoolUtil): DbFiles {
   };
 }
 
+/** How long a new worker waits for the last one to let go (a reload tears the old page down in the meantime). */
+const POOL_LOCK_WAIT_MS = 10_000;
+
+/**
+ * Holds the pool's lock for the life of this worker. A page reloaded at once starts its worker
+ * while the old one still holds the pool's files: the new one waits for them instead of failing.
+ */
+function holdPoolLock(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(POOL_LOCK, { signal: AbortSignal.timeout(POOL_LOCK_WAIT_MS) }, () => {
+        resolve();
+        return new Promise<never>(() => {});
+      })
+      .catch(reject);
+  });
+}
+
 const ready = (async () => {
+  await holdPoolLock();
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: MIN_CAPACITY });
+  // Without "preserveOnInitFailure" a failed start removes the pool's folder: every stored database.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    initialCapacity: MIN_CAPACITY,
+    preserveOnInitFailure: true,
+  } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
   await pool.reserveMinimumCapacity(MIN_CAPACITY);
   return { engine: new SqlEngine(sqlite3, poolFiles(pool)), pool };
 })();

@@ -12,6 +12,7 @@ import { useTexts } from '../../../widgets/common/localizations-scope';
 import { useNavigator } from '../../../widgets/common/navigator-view';
 import { dp } from '../../../widgets/common/scale';
 import { showStyledDialog } from '../../../widgets/common/styled-dialog';
+import { useDesignScale } from '../../../widgets/common/use-design-scale';
 import { useNotifierValue } from '../../../widgets/common/use-notifier';
 import { showCompanySwitchSheet } from '../../../widgets/company-switch-dialog';
 import {
@@ -33,7 +34,8 @@ import {
   SkeletonList,
 } from './chat-list-parts';
 
-const ROW_PX = 80;
+/** A row's height in design units as drawn (padding, avatar, border): estimates that match what is measured move nothing. */
+const ROW_PX = 75;
 const BLOCK_PX = 320;
 const ENTER_MS = 400;
 const ENTER_STAGGER_MS = 40;
@@ -105,18 +107,19 @@ class ListItems {
   }
 }
 
-function estimate(it: Item | undefined): number {
+/** Each item's height in design units as drawn; a wrong guess made the first paint lay the list out twice. */
+function designHeight(it: Item | undefined): number {
   switch (it?.kind) {
     case 'row':
       return ROW_PX;
     case 'actions':
-      return 108;
+      return 107;
     case 'search':
       return 40;
     case 'gap':
       return it.height;
     case 'header':
-      return 32;
+      return 30;
     case 'footer':
       return 40;
     default:
@@ -200,10 +203,11 @@ export function ChatListScreen(_props: ChatListScreenProps) {
   const items = new ListItems(snap);
   const visibleCount = snap.pinned.size + snap.others.size;
 
+  const scale = useDesignScale();
   const virtualizer = useVirtualizer({
     count: items.count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => estimate(items.at(i)),
+    estimateSize: (i) => designHeight(items.at(i)) * scale,
     overscan: 6,
     paddingEnd: 8,
     getItemKey: (i) => {
@@ -238,8 +242,8 @@ export function ChatListScreen(_props: ChatListScreenProps) {
     const el = scrollRef.current;
     if (!el) return;
     if (el.scrollHeight - el.scrollTop - el.clientHeight < 350) void provider.loadMoreVisibleConversations();
-    const first = Math.floor(Math.max(0, el.scrollTop - BLOCK_PX) / ROW_PX);
-    const count = Math.ceil(el.clientHeight / ROW_PX);
+    const first = Math.floor(Math.max(0, el.scrollTop - BLOCK_PX) / (ROW_PX * scale));
+    const count = Math.ceil(el.clientHeight / (ROW_PX * scale));
     reportRowsInView(el);
     const target = first + count + 15;
     if (target > watermark.current + 4) {
