@@ -27,7 +27,8 @@ const RAW = /https?:\/\/\S+/;
 
 /** Link detection over chat texts against a plain scheme-and-non-space scan of the same texts. */
 export default async function run(): Promise<void> {
-  // Message texts reach the views parsed from their JSON payloads, as flat strings: the same here.
+  // Message texts reach the views parsed from their JSON payloads, as flat strings: the same here, parsed once
+  // before timing, so work and baseline read the very same strings and neither pays for the parse.
   const texts = Array.from(
     { length: COUNT },
     (_, i) => JSON.parse(JSON.stringify({ content: textOf(i) })).content as string,
@@ -39,6 +40,7 @@ export default async function run(): Promise<void> {
   await runBench({
     name: 'link detection: first link of a 200-character text vs a plain /https?:\\/\\/\\S+/ scan (goal <= 5)',
     work: () => extractFirstUrl(texts[w++ % COUNT]),
+    // `exec` is the fastest plain form that still yields the link (`test`, a few per cent faster, only says yes/no).
     baseline: () => RAW.exec(texts[b++ % COUNT]),
     iterations: COUNT,
     rounds: 5,

@@ -26,6 +26,11 @@ describe('extractFirstUrl', () => {
     ['例子.中国', null],
     ['a..com', null],
     ['', null],
+    ['no dot at all: http://localhost', null],
+    ['e.g. v1.2, 3.14 and file.txt, then Example.CoM', 'https://Example.CoM'],
+    ['file.txt.com', 'https://file.txt.com'],
+    ['x.tex.org/p', 'https://x.tex.org/p'],
+    ['.com or .Org, then a-.IO', 'https://a-.IO'],
   ])('%j → %j', (text, url) => {
     expect(extractFirstUrl(text)).toBe(url);
   });
@@ -44,6 +49,19 @@ describe('extractFirstUrl', () => {
     ]);
   });
 
+  // The candidate search passes over dots that cannot start a domain; these pin the runs it must still read whole.
+  it.each([
+    ['a.com:80.com.x1', ['a.com:80', '80.com']],
+    ['a.com:80.com.tex', ['a.com:80', '80.com']],
+    ['a.com:80.b.com', ['a.com:80', '80.b.com']],
+    ['a.com:80.com', ['a.com:80']],
+    ['a.com:8080x.com', ['a.com:8080', '8080x.com']],
+    ['e.g. a.io/x. b.txt c.Net', ['a.io/x', 'c.Net']],
+    ['a.com/x). b.org', ['a.com/x', 'b.org']],
+  ])('findLinks(%j) → %j', (text, links) => {
+    expect(findLinks(text).map((l) => l.text)).toEqual(links);
+  });
+
   it('finishes fast on adversarial texts', () => {
     for (const text of [
       'a.'.repeat(10_000),
@@ -52,6 +70,8 @@ describe('extractFirstUrl', () => {
       `x.com/${'a.b '.repeat(5_000)}`,
       'a-'.repeat(20_000),
       '.'.repeat(20_000),
+      'a.co'.repeat(5_000),
+      `${'x.te'.repeat(5_000)}.com`,
     ]) {
       const t0 = performance.now();
       findLinks(text);

@@ -42,9 +42,6 @@ for (const tld of TOP_LEVEL_DOMAINS) {
   terminal[node] = 1;
 }
 
-/** A dot between a label character and a letter: where a top-level domain may begin. */
-const CANDIDATE = /[A-Za-z0-9_-]\.[A-Za-z]/g;
-
 function isSpace(code: number): boolean {
   return (
     code === 0x20 ||
@@ -81,6 +78,11 @@ for (let c = 0; c < 128; c++) {
 
 function isLabel(c: number): boolean {
   return c < 128 && LABEL_CHARS[c] === 1;
+}
+
+function isLetter(c: number): boolean {
+  const lower = c | 0x20;
+  return lower >= 0x61 && lower <= 0x7a;
 }
 
 export interface LinkMatch {
@@ -128,17 +130,58 @@ function isTldLabel(text: string, from: number, to: number): boolean {
   return false;
 }
 
+/**
+ * A dot followed by two letters that begin some top-level domain, from the list itself ("e.g.", "3.14" and
+ * "file.txt" are passed over without leaving the native search). Fixed length, no quantifier: nothing to backtrack.
+ */
+const PAIR_SEARCH = (() => {
+  const seconds = new Map<string, string>();
+  for (const tld of TOP_LEVEL_DOMAINS) {
+    const have = seconds.get(tld[0]) ?? '';
+    if (!have.includes(tld[1])) seconds.set(tld[0], have + tld[1]);
+  }
+  const pairs = [...seconds].map(([a, b]) => `[${a}${a.toUpperCase()}][${b}${b.toUpperCase()}]`);
+  return new RegExp(`\\.(?:${pairs.join('|')})`, 'g');
+})();
+
+/**
+ * The first dot after `from` between a label character and a letter: where a top-level domain may begin. One
+ * `indexOf` settles the many texts without a dot; the rest goes to the native pair search. `loose` takes any
+ * letter after the dot, for a run that began before `from` (after a port) and may end in a domain whose dot lies
+ * before `from`.
+ */
+function nextCandidate(text: string, from: number, loose: boolean): number {
+  let dot = text.indexOf('.', from + 1);
+  if (loose) {
+    while (dot >= 0) {
+      if (isLabel(text.charCodeAt(dot - 1)) && isLetter(text.charCodeAt(dot + 1))) return dot;
+      dot = text.indexOf('.', dot + 2);
+    }
+    return -1;
+  }
+  while (dot >= 0) {
+    PAIR_SEARCH.lastIndex = dot;
+    if (!PAIR_SEARCH.test(text)) return -1;
+    dot = PAIR_SEARCH.lastIndex - 3;
+    if (isLabel(text.charCodeAt(dot - 1))) return dot;
+    dot = text.indexOf('.', dot + 2);
+  }
+  return -1;
+}
+
 /** Finds the links of a text, in order; `limit` stops early (1 for the preview's first link). */
 export function findLinks(text: string, limit = Number.POSITIVE_INFINITY): LinkMatch[] {
   const out: LinkMatch[] = [];
   const n = text.length;
   let from = 0;
+  let loose = false;
   while (out.length < limit) {
-    // A top-level domain is a label that starts with a letter after a dot, so only such dots can end a host; the
-    // native search skips everything else. The run around the dot is then read whole.
-    CANDIDATE.lastIndex = from;
-    if (!CANDIDATE.test(text)) break;
-    const dot = CANDIDATE.lastIndex - 2;
+    // A top-level domain is a label after a dot that starts with one of the domains, so only such dots can end a
+    // host; the native search skips everything else. The run around the dot is then read whole, whichever of its
+    // dots was found.
+    const dot = nextCandidate(text, from, loose);
+    loose = false;
+    if (dot < 0) break;
     let runStart = dot - 1;
     for (;;) {
       while (runStart > 0 && isLabel(text.charCodeAt(runStart - 1))) runStart--;
@@ -177,6 +220,9 @@ export function findLinks(text: string, limit = Number.POSITIVE_INFINITY): LinkM
     if (text.charCodeAt(end) === 0x2f) {
       end++;
       while (end < text.length && !endsPath(text.charCodeAt(end))) end++;
+    } else {
+      // Without a path the next run may go on from here ("a.com:80.b.com"): searched as before the pair filter.
+      loose = end > hostEnd;
     }
     while (end > hostEnd && isTrailing(text.charCodeAt(end - 1))) end--;
     const start = runStart - schemeBefore(text, runStart);
