@@ -175,6 +175,35 @@ describe('crypto port', () => {
     expect(new TextDecoder().decode(native)).toBe(plain);
   });
 
+  it('decodes random near-Base64 alike natively and in JS, or refuses it in both', () => {
+    // Mostly valid text with now and then a stray, URL-safe, space, pad or non-Latin-1 character.
+    const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+    const strays = ['!', '-', '_', ' ', '\n', '=', '\u00e9', '\u20ac', '.'];
+    let refused = 0;
+    for (let round = 0; round < 3000; round++) {
+      let text = '';
+      const len = Math.floor(Math.random() * 24);
+      for (let i = 0; i < len; i++) {
+        text +=
+          Math.random() < 0.08
+            ? strays[Math.floor(Math.random() * strays.length)]
+            : letters[Math.floor(Math.random() * 64)];
+      }
+      if (Math.random() < 0.3) text += Math.random() < 0.5 ? '=' : '==';
+      let portable: string;
+      try {
+        portable = hex(portableBase64Decode(text));
+      } catch {
+        refused++;
+        expect(() => base64Decode(text), JSON.stringify(text)).toThrow();
+        continue;
+      }
+      expect(hex(base64Decode(text)), JSON.stringify(text)).toBe(portable);
+    }
+    expect(refused).toBeGreaterThan(100);
+    expect(refused).toBeLessThan(2900);
+  });
+
   it('encodes Base64 and its ASCII bytes alike natively and in JS, for every tail length', () => {
     for (let len = 0; len < 70; len++) {
       const bytes = c.randomBytes(len);

@@ -16,16 +16,26 @@ for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
 B64_INDEX['-'.charCodeAt(0)] = 62; // URL-safe alphabet accepted on input
 B64_INDEX['_'.charCodeAt(0)] = 63;
 const PAD = 61;
-// Standard alphabet and nothing else: what the native decoders read exactly as the strict rules do.
-const PLAIN_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-/** Strict decode: white space is skipped, any other stray character or bad padding throws. */
+/**
+ * Strict decode: white space is skipped, any other stray character or bad padding throws.
+ * Node's decoder skips what it cannot read (the browser's throws), so a text it reads to the full
+ * length its size promises holds nothing else: only then is its answer taken (Node reads the
+ * URL-safe letters as the strict form does), and anything short goes to the strict form, which
+ * throws or skips white space. This spares a scan of the whole text before the native pass.
+ */
 export function base64Decode(text: string): Uint8Array {
-  if (base64DecodeChecked && PLAIN_BASE64.test(text)) {
+  if (base64DecodeChecked) {
     let body = text.length;
     if (body > 0 && text.charCodeAt(body - 1) === PAD) body--;
     if (body > 0 && text.charCodeAt(body - 1) === PAD) body--;
-    if (body % 4 !== 1 && (body === text.length || text.length % 4 === 0)) return base64DecodeChecked(text);
+    if (body % 4 !== 1 && (body === text.length || text.length % 4 === 0)) {
+      try {
+        const out = base64DecodeChecked(text);
+        if (out.length === (body * 3) >> 2) return out;
+      } catch {
+        // The browser's decoder throws where Node's skips; the strict form has the last word.
+      }
+    }
   }
   return portableBase64Decode(text);
 }
