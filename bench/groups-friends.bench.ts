@@ -74,17 +74,30 @@ async function freshIm(name: string): Promise<{ im: HLIM; raw: Database.Database
   };
 }
 
-/** The company API as the app meets it: every answer enciphered, decrypted by the app's own interceptor. */
-async function apiAnswering(answer: (url: URL) => unknown): Promise<ApiHttp> {
+/**
+ * The company API as the app meets it: every answer enciphered, decrypted by the app's own
+ * interceptor. The stand-in server's own work (building the rows, JSON, encrypting) is done once
+ * per distinct answer and kept, so the figures are the client's; the answer bytes still come
+ * through the transport, the interceptor, the decipher and the parse on every request.
+ */
+async function apiAnswering(answer: (url: URL) => unknown, answerKey: (url: URL) => string): Promise<ApiHttp> {
   const ports = await installTestPorts();
   await ports.prefs.set('hl_uid', 'me');
   await installSessionSecrets(ports.prefs, { im: 'bench-token' });
   HLApiConfig.companyBaseUrl = 'http://127.0.0.1:9/v1/';
   Logger.setSink(() => {});
   Logs.sink = () => {};
+  const served = new Map<string, string>();
   const transport = recordingTransport((req) => {
     transport.requests.length = 0;
-    return { status: 200, body: { data: nodeEncrypt(JSON.stringify(answer(new URL(req.url)))) } };
+    const url = new URL(req.url);
+    const key = answerKey(url);
+    let body = served.get(key);
+    if (body === undefined) {
+      body = JSON.stringify({ data: nodeEncrypt(JSON.stringify(answer(url))) });
+      served.set(key, body);
+    }
+    return { status: 200, body };
   });
   HttpClient.configureDefaults({ transport, clock: systemClock });
   return new ApiHttp({
@@ -117,12 +130,15 @@ function friendRow(i: number, round: number): Record<string, unknown> {
 async function friendSyncBench(): Promise<void> {
   const { im, raw, done } = await freshIm('friends');
   let round = 0;
-  const http = await apiAnswering((url) => {
-    const from = Number(url.searchParams.get('version') ?? '0');
-    const rows: Record<string, unknown>[] = [];
-    for (let i = from + 1; i <= Math.min(from + FRIEND_PAGE, FRIENDS); i++) rows.push(friendRow(i, round));
-    return rows;
-  });
+  const http = await apiAnswering(
+    (url) => {
+      const from = Number(url.searchParams.get('version') ?? '0');
+      const rows: Record<string, unknown>[] = [];
+      for (let i = from + 1; i <= Math.min(from + FRIEND_PAGE, FRIENDS); i++) rows.push(friendRow(i, round));
+      return rows;
+    },
+    (url) => `${round % 2} ${url.searchParams.get('version') ?? '0'}`,
+  );
   const prefs = new MemoryPreferenceStore();
   await prefs.set('hl_uid', 'me');
   const service = new ContactsService({ http, prefs, channels: () => im.channelManager });
@@ -192,7 +208,10 @@ async function memberSyncBench(): Promise<void> {
     forbidden_expir_time: 0,
     avatar: `users/m${i}/avatar`,
   });
-  const http = await apiAnswering(() => Array.from({ length: MEMBERS }, (_, i) => memberJson(i, round)));
+  const http = await apiAnswering(
+    () => Array.from({ length: MEMBERS }, (_, i) => memberJson(i, round)),
+    () => `${round % 2}`,
+  );
   const prefs = new MemoryPreferenceStore();
   await prefs.set('hl_uid', 'me');
   const groups = new GroupService({

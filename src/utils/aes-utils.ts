@@ -3,6 +3,8 @@ import { deploymentSettings } from '../config/deployment-settings';
 import type { CryptoPort } from '../platform/ports/crypto';
 
 const encoder = new TextEncoder();
+// Strict: a wrong key or a cut answer must not read as text with replacement characters.
+const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function keyAndIv(): { key: Uint8Array; iv: Uint8Array } {
   const s = deploymentSettings();
@@ -23,7 +25,7 @@ export const AESUtils = {
     try {
       const { key, iv } = keyAndIv();
       const plain = crypto.aesCbcDecrypt(key, iv, crypto.base64Decode(text));
-      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(plain);
+      return strictDecoder.decode(plain);
     } catch {
       return undefined;
     }

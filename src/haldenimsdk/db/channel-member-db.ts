@@ -100,6 +100,26 @@ export class ChannelMemberDB {
     return rows.map((r) => HLDBConst.serializeChannelMember(r));
   }
 
+  /** Whether each of these members is stored, and deleted: two columns, not the whole row. */
+  async queryDeletedFlags(
+    channelId: string,
+    channelType: number,
+    uids: readonly string[],
+  ): Promise<Map<string, number>> {
+    const db = this._db;
+    const out = new Map<string, number>();
+    if (!db || uids.length === 0) return out;
+    const rows = await db.query(
+      `SELECT member_uid, is_deleted FROM channel_members WHERE channel_id = ? AND channel_type = ? AND member_uid IN (${HLDBConst.getPlaceholders(uids.length)})`,
+      [channelId, channelType, ...uids],
+    );
+    for (const r of rows) {
+      const uid = HLDBConst.readString(r, 'member_uid');
+      if (!out.has(uid)) out.set(uid, HLDBConst.readInt(r, 'is_deleted'));
+    }
+    return out;
+  }
+
   async queryMemberWithUIDs(channelId: string, uids: readonly string[]): Promise<HLChannelMember[]> {
     return this.queryWithUIDs(channelId, 2, uids);
   }

@@ -48,22 +48,21 @@ export class HLChannelMemberManager {
   async saveOrUpdateList(members: HLChannelMember[]): Promise<void> {
     if (members.length === 0) return;
     const first = members[0];
-    const stored: HLChannelMember[] = [];
+    // Only whether each is stored and deleted decides what listeners hear.
+    const deletedOf = new Map<string, number>();
     for (let i = 0; i < members.length; i += MEMBER_LOOKUP_BATCH) {
-      const part = members.slice(i, i + MEMBER_LOOKUP_BATCH);
-      const uids = part.map((m) => m.memberUid);
-      stored.push(...(await this._db.queryWithUIDs(first.channelId, first.channelType, uids)));
+      const uids = members.slice(i, i + MEMBER_LOOKUP_BATCH).map((m) => m.memberUid);
+      const part = await this._db.queryDeletedFlags(first.channelId, first.channelType, uids);
+      for (const [uid, flag] of part) if (!deletedOf.has(uid)) deletedOf.set(uid, flag);
     }
-    const byUid = new Map<string, HLChannelMember>();
-    for (const s of stored) if (!byUid.has(s.memberUid)) byUid.set(s.memberUid, s);
     const added: HLChannelMember[] = [];
     const deleted: HLChannelMember[] = [];
     const refreshed: HLChannelMember[] = [];
     for (const m of members) {
-      const s = byUid.get(m.memberUid);
-      if (!s) added.push(m);
+      const wasDeleted = deletedOf.get(m.memberUid);
+      if (wasDeleted === undefined) added.push(m);
       else if (m.isDeleted === 1) deleted.push(m);
-      else if (s.isDeleted === 1) added.push(m);
+      else if (wasDeleted === 1) added.push(m);
       else refreshed.push(m);
     }
     await this._db.insertList(members);

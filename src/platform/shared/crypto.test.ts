@@ -1,3 +1,4 @@
+import { createCipheriv, createDecipheriv, randomBytes as nodeRandom } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { base64Decode, base64Encode, nobleCrypto as c, portableBase64Decode } from './crypto';
 import {
@@ -12,6 +13,7 @@ import {
 } from './native-codec';
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+const unhex = (h: string) => new Uint8Array(Buffer.from(h, 'hex'));
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
 describe('crypto port', () => {
@@ -48,6 +50,96 @@ describe('crypto port', () => {
     expect(() => c.aesCbcDecrypt(key, iv, new Uint8Array(15))).toThrow();
   });
 
+  // FIPS-197 appendix C: one block under the zero IV is the bare cipher.
+  it.each([
+    ['000102030405060708090a0b0c0d0e0f', '69c4e0d86a7b0430d8cdb78070b4c55a'],
+    ['000102030405060708090a0b0c0d0e0f1011121314151617', 'dda97ca4864cdfe06eaf70a0ec0d7191'],
+    ['000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f', '8ea2b7ca516745bfeafc49904b496089'],
+  ])('ciphers the FIPS-197 block under key %s', (key, block) => {
+    const plain = unhex('00112233445566778899aabbccddeeff');
+    const enc = c.aesCbcEncrypt(unhex(key), new Uint8Array(16), plain);
+    expect(hex(enc.subarray(0, 16))).toBe(block);
+    expect(hex(c.aesCbcDecrypt(unhex(key), new Uint8Array(16), enc))).toBe(hex(plain));
+  });
+
+  // NIST SP 800-38A F.2: four blocks chained; the fifth block of ours is the PKCS#7 padding.
+  const SP800_PLAIN =
+    '6bc1bee22e409f96e93d7e117393172aae2d8a571e03ac9c9eb76fac45af8e5130c81c46a35ce411e5fbc1191a0a52eff69f2445df4f9b17ad2b417be66c3710';
+  it.each([
+    [
+      '2b7e151628aed2a6abf7158809cf4f3c',
+      '7649abac8119b246cee98e9b12e9197d5086cb9b507219ee95db113a917678b273bed6b8e3c1743b7116e69e222295163ff1caa1681fac09120eca307586e1a7',
+    ],
+    [
+      '8e73b0f7da0e6452c810f32b809079e562f8ead2522c6b7b',
+      '4f021db243bc633d7178183a9fa071e8b4d9ada9ad7dedf4e5e738763f69145a571b242012fb7ae07fa9baac3df102e008b0e27988598881d920a9e64f5615cd',
+    ],
+    [
+      '603deb1015ca71be2b73aef0857d77811f352c073b6108d72d9810a30914dff4',
+      'f58c4c04d6e5f1ba779eabfb5f7bfbd69cfc4e967edb808d679f777bc6702c7d39f23369a9d9bacfa530e26304231461b2eb05e2c39be9fcda6c19078c6a9d1b',
+    ],
+  ])('chains the SP 800-38A CBC vectors under key %s', (key, cipher) => {
+    const iv = unhex('000102030405060708090a0b0c0d0e0f');
+    const enc = c.aesCbcEncrypt(unhex(key), iv, unhex(SP800_PLAIN));
+    expect(enc.length).toBe(80);
+    expect(hex(enc.subarray(0, 64))).toBe(cipher);
+    expect(hex(c.aesCbcDecrypt(unhex(key), iv, enc))).toBe(SP800_PLAIN);
+  });
+
+  it('agrees with node:crypto both ways for every key size and random lengths', () => {
+    for (const bits of [128, 192, 256]) {
+      for (let round = 0; round < 60; round++) {
+        const len = round < 40 ? round : Math.floor(Math.random() * 5000);
+        const key = new Uint8Array(nodeRandom(bits / 8));
+        const iv = new Uint8Array(nodeRandom(16));
+        // Off by one byte in a larger buffer, so unaligned views are read too.
+        const plain = new Uint8Array(nodeRandom(len + 1)).subarray(1);
+        const ref = createCipheriv(`aes-${bits}-cbc`, key, iv);
+        const expected = Buffer.concat([ref.update(plain), ref.final()]);
+        const enc = c.aesCbcEncrypt(key, iv, plain);
+        expect(hex(enc)).toBe(expected.toString('hex'));
+        const shifted = new Uint8Array(expected.length + 3);
+        shifted.set(expected, 3);
+        expect(hex(c.aesCbcDecrypt(key, iv, shifted.subarray(3)))).toBe(hex(plain));
+        const back = createDecipheriv(`aes-${bits}-cbc`, key, iv);
+        expect(hex(Buffer.concat([back.update(enc), back.final()]))).toBe(hex(plain));
+      }
+    }
+  });
+
+  it('uses the key as it is at each call, even when the same buffer changes in between', () => {
+    const key = unhex('2b7e151628aed2a6abf7158809cf4f3c');
+    const iv = new Uint8Array(16);
+    const first = hex(c.aesCbcEncrypt(key, iv, utf8('same text')));
+    key[0] ^= 1;
+    const second = c.aesCbcEncrypt(key, iv, utf8('same text'));
+    expect(hex(second)).not.toBe(first);
+    const ref = createDecipheriv('aes-128-cbc', key, iv);
+    expect(Buffer.concat([ref.update(second), ref.final()]).toString()).toBe('same text');
+  });
+
+  it('refuses bad keys, IVs, lengths and every kind of bad padding', () => {
+    const key = new Uint8Array(16);
+    const iv = new Uint8Array(16);
+    expect(() => c.aesCbcEncrypt(new Uint8Array(20), iv, utf8('x'))).toThrow(/key/);
+    expect(() => c.aesCbcDecrypt(new Uint8Array(0), iv, new Uint8Array(16))).toThrow(/key/);
+    expect(() => c.aesCbcEncrypt(key, new Uint8Array(8), utf8('x'))).toThrow(/IV/);
+    expect(() => c.aesCbcDecrypt(key, iv, new Uint8Array(0))).toThrow();
+    expect(() => c.aesCbcDecrypt(key, iv, new Uint8Array(33))).toThrow();
+    // Cipher text whose clear last block ends as given: zero, too long, or uneven padding.
+    const ending = (tail: number[]) => {
+      const block = new Uint8Array(16);
+      block.set(tail, 16 - tail.length);
+      const ref = createCipheriv('aes-128-cbc', key, iv).setAutoPadding(false);
+      return new Uint8Array(Buffer.concat([ref.update(block), ref.final()]));
+    };
+    for (const tail of [[0], [17], [2, 3], [1, 4, 4, 4]]) {
+      expect(() => c.aesCbcDecrypt(key, iv, ending(tail)), `ending ${tail}`).toThrow(/padding/);
+    }
+    expect(hex(c.aesCbcDecrypt(key, iv, ending([7, 3, 3, 3])))).toBe(`${'00'.repeat(12)}07`);
+    expect(c.aesCbcDecrypt(key, iv, ending(Array(16).fill(16))).length).toBe(0);
+  });
+
   it.each([
     ['', ''],
     ['f', 'Zg=='],
@@ -81,6 +173,35 @@ describe('crypto port', () => {
     expect(native).toBeInstanceOf(Uint8Array);
     expect(hex(native)).toBe(hex(portableBase64Decode(text)));
     expect(new TextDecoder().decode(native)).toBe(plain);
+  });
+
+  it('decodes random near-Base64 alike natively and in JS, or refuses it in both', () => {
+    // Mostly valid text with now and then a stray, URL-safe, space, pad or non-Latin-1 character.
+    const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+    const strays = ['!', '-', '_', ' ', '\n', '=', '\u00e9', '\u20ac', '.'];
+    let refused = 0;
+    for (let round = 0; round < 3000; round++) {
+      let text = '';
+      const len = Math.floor(Math.random() * 24);
+      for (let i = 0; i < len; i++) {
+        text +=
+          Math.random() < 0.08
+            ? strays[Math.floor(Math.random() * strays.length)]
+            : letters[Math.floor(Math.random() * 64)];
+      }
+      if (Math.random() < 0.3) text += Math.random() < 0.5 ? '=' : '==';
+      let portable: string;
+      try {
+        portable = hex(portableBase64Decode(text));
+      } catch {
+        refused++;
+        expect(() => base64Decode(text), JSON.stringify(text)).toThrow();
+        continue;
+      }
+      expect(hex(base64Decode(text)), JSON.stringify(text)).toBe(portable);
+    }
+    expect(refused).toBeGreaterThan(100);
+    expect(refused).toBeLessThan(2900);
   });
 
   it('encodes Base64 and its ASCII bytes alike natively and in JS, for every tail length', () => {

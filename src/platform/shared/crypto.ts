@@ -1,10 +1,10 @@
-import { cbc } from '@noble/ciphers/aes.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { md5, sha1 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { randomBytes } from '@noble/hashes/utils.js';
 import type { CryptoPort, KeyPair } from '../ports/crypto';
+import { aesCbcDecrypt, aesCbcEncrypt } from './aes-cbc';
 import { base64DecodeChecked, base64Encode } from './native-codec';
 
 export { base64Encode } from './native-codec';
@@ -16,16 +16,26 @@ for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
 B64_INDEX['-'.charCodeAt(0)] = 62; // URL-safe alphabet accepted on input
 B64_INDEX['_'.charCodeAt(0)] = 63;
 const PAD = 61;
-// Standard alphabet and nothing else: what the native decoders read exactly as the strict rules do.
-const PLAIN_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-/** Strict decode: white space is skipped, any other stray character or bad padding throws. */
+/**
+ * Strict decode: white space is skipped, any other stray character or bad padding throws.
+ * Node's decoder skips what it cannot read (the browser's throws), so a text it reads to the full
+ * length its size promises holds nothing else: only then is its answer taken (Node reads the
+ * URL-safe letters as the strict form does), and anything short goes to the strict form, which
+ * throws or skips white space. This spares a scan of the whole text before the native pass.
+ */
 export function base64Decode(text: string): Uint8Array {
-  if (base64DecodeChecked && PLAIN_BASE64.test(text)) {
+  if (base64DecodeChecked) {
     let body = text.length;
     if (body > 0 && text.charCodeAt(body - 1) === PAD) body--;
     if (body > 0 && text.charCodeAt(body - 1) === PAD) body--;
-    if (body % 4 !== 1 && (body === text.length || text.length % 4 === 0)) return base64DecodeChecked(text);
+    if (body % 4 !== 1 && (body === text.length || text.length % 4 === 0)) {
+      try {
+        const out = base64DecodeChecked(text);
+        if (out.length === (body * 3) >> 2) return out;
+      } catch {
+        // The browser's decoder throws where Node's skips; the strict form has the last word.
+      }
+    }
   }
   return portableBase64Decode(text);
 }
@@ -108,7 +118,7 @@ function uuidV4(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
-/** The one crypto implementation: pure JS (noble), identical in Node and the browser. */
+/** The one crypto implementation: pure JS (noble and our own AES), identical in Node and the browser. */
 export const nobleCrypto: CryptoPort = {
   x25519KeyPair(): KeyPair {
     const { secretKey, publicKey } = x25519.keygen();
@@ -120,8 +130,8 @@ export const nobleCrypto: CryptoPort = {
     if (shared.every((x) => x === 0)) throw new Error('low-order public key');
     return shared;
   },
-  aesCbcEncrypt: (key, iv, plain) => cbc(key, iv).encrypt(plain),
-  aesCbcDecrypt: (key, iv, data) => cbc(key, iv).decrypt(data),
+  aesCbcEncrypt,
+  aesCbcDecrypt,
   hmacSha256: (key, data) => hmac(sha256, key, data),
   sha256: (data) => sha256(data),
   md5: (data) => md5(data),

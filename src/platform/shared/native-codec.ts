@@ -56,8 +56,8 @@ export const base64Encode: (bytes: Uint8Array) => string = hasToBase64
     : portableBase64Encode;
 
 /**
- * Decodes Base64 that is already known to be well formed (standard alphabet, no white space, right
- * padding); null where the runtime has no native decoder.
+ * The runtime's own Base64 decoder, null where there is none. Lenient in Node (what it cannot read
+ * is skipped), throwing in the browser: callers check its answer (see `base64Decode`).
  */
 export const base64DecodeChecked: ((text: string) => Uint8Array) | null = fromBase64
   ? (text) => fromBase64(text)
