@@ -1,6 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { deploymentSettings } from '../src/config/deployment-settings';
-import { aesCbcDecrypt, aesCbcEncrypt } from '../src/platform/shared/aes-cbc';
 import { nobleCrypto } from '../src/platform/shared/crypto';
 import { AESUtils } from '../src/utils/aes-utils';
 import { runBench } from './harness';
@@ -20,19 +19,20 @@ export default async function aesBench(): Promise<void> {
   const key = new TextEncoder().encode(s.aesKey);
   const iv = new TextEncoder().encode(s.aesIv);
   const plain = new Uint8Array(randomBytes(SIZE));
-  const cipher = aesCbcEncrypt(key, iv, plain);
+  const cipher = nobleCrypto.aesCbcEncrypt(key, iv, plain);
   const nodeKey = Buffer.from(key);
   const nodeIv = Buffer.from(iv);
   const native = (data: Uint8Array) => {
     const d = createDecipheriv('aes-256-cbc', nodeKey, nodeIv);
     return Buffer.concat([d.update(data), d.final()]);
   };
-  if (Buffer.compare(native(cipher), aesCbcDecrypt(key, iv, cipher)) !== 0) throw new Error('decipher disagrees');
+  if (Buffer.compare(native(cipher), nobleCrypto.aesCbcDecrypt(key, iv, cipher)) !== 0)
+    throw new Error('decipher disagrees');
 
   const dec = await runBench({
     name: `AES-256-CBC decrypt of ${SIZE / 1024} KB vs node:crypto`,
     iterations: 40,
-    work: () => aesCbcDecrypt(key, iv, cipher),
+    work: () => nobleCrypto.aesCbcDecrypt(key, iv, cipher),
     baseline: () => native(cipher),
   });
   console.log(`  decrypt ${mbPerSecond(dec.workMs)}, node:crypto ${mbPerSecond(dec.baselineMs)}`);
@@ -40,7 +40,7 @@ export default async function aesBench(): Promise<void> {
   const enc = await runBench({
     name: `AES-256-CBC encrypt of ${SIZE / 1024} KB vs node:crypto`,
     iterations: 40,
-    work: () => aesCbcEncrypt(key, iv, plain),
+    work: () => nobleCrypto.aesCbcEncrypt(key, iv, plain),
     baseline: () => {
       const c = createCipheriv('aes-256-cbc', nodeKey, nodeIv);
       return Buffer.concat([c.update(plain), c.final()]);
@@ -54,7 +54,9 @@ export default async function aesBench(): Promise<void> {
     name: `好友 ${i}`,
     avatar: `users/f${i}/avatar`,
   }));
-  const b64 = Buffer.from(aesCbcEncrypt(key, iv, new TextEncoder().encode(JSON.stringify(rows)))).toString('base64');
+  const b64 = Buffer.from(nobleCrypto.aesCbcEncrypt(key, iv, new TextEncoder().encode(JSON.stringify(rows)))).toString(
+    'base64',
+  );
   const text = native(Buffer.from(b64, 'base64')).toString('utf8');
   if (AESUtils.decryptFromBase64(b64, nobleCrypto) !== text) throw new Error('answer decipher disagrees');
   await runBench({

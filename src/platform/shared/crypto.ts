@@ -1,10 +1,10 @@
+import { cbc } from '@noble/ciphers/aes.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { md5, sha1 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { randomBytes } from '@noble/hashes/utils.js';
 import type { CryptoPort, KeyPair } from '../ports/crypto';
-import { aesCbcDecrypt, aesCbcEncrypt } from './aes-cbc';
 import { base64DecodeChecked, base64Encode } from './native-codec';
 
 export { base64Encode } from './native-codec';
@@ -118,7 +118,7 @@ function uuidV4(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
-/** The one crypto implementation: pure JS (noble and our own AES), identical in Node and the browser. */
+/** The one crypto implementation: pure JS (noble), identical in Node and the browser. */
 export const nobleCrypto: CryptoPort = {
   x25519KeyPair(): KeyPair {
     const { secretKey, publicKey } = x25519.keygen();
@@ -130,8 +130,8 @@ export const nobleCrypto: CryptoPort = {
     if (shared.every((x) => x === 0)) throw new Error('low-order public key');
     return shared;
   },
-  aesCbcEncrypt,
-  aesCbcDecrypt,
+  aesCbcEncrypt: (key, iv, plain) => cbc(key, iv).encrypt(plain),
+  aesCbcDecrypt: (key, iv, data) => cbc(key, iv).decrypt(data),
   hmacSha256: (key, data) => hmac(sha256, key, data),
   sha256: (data) => sha256(data),
   md5: (data) => md5(data),
