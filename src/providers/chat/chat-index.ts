@@ -147,7 +147,7 @@ export class ChatMessageIndex {
    * the holder's from then on); a copy that adds nothing to the row held leaves that row as it is.
    */
   upsertAll(msgs: Iterable<HLMsg>): number {
-    let removed: HLMsg[] | null = null;
+    const removed: HLMsg[] = [];
     const added: HLMsg[] = [];
     for (const m of msgs) {
       const id = normMessageId(m.messageId);
@@ -168,10 +168,10 @@ export class ChatMessageIndex {
       // A copy added earlier in this batch is not in the sequence yet: it is replaced among the added.
       const earlier = added.indexOf(existing);
       if (earlier >= 0) added.splice(earlier, 1);
-      else (removed ??= []).push(existing);
+      else removed.push(existing);
       added.push(row);
     }
-    if (added.length > 0) this._seq = this._seq.apply(removed ?? [], added);
+    if (added.length > 0) this._seq = this._seq.apply(removed, added);
     return added.length;
   }
 

@@ -10,18 +10,6 @@ function keyOf(m: HLMsg): number {
   return m.orderSeq;
 }
 
-/** First index in `b` whose key is greater than `key` (equal keys keep their arrival order). */
-function upperBound(b: readonly HLMsg[], key: number): number {
-  let lo = 0;
-  let hi = b.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (keyOf(b[mid] as HLMsg) <= key) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 /** Index of the row itself in `b`, searched among the rows of its key only; -1 when absent. */
 function indexIn(b: readonly HLMsg[], m: HLMsg): number {
   const key = keyOf(m);
