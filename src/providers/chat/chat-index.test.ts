@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import { ChatMessageIndex } from './chat-index';
+import { foldKey, KeyedRows } from './keyed-rows';
 import { MessageSequence } from './message-sequence';
 
 function m(no: string, orderSeq: number, over: Partial<HLMsg> = {}): HLMsg {
@@ -138,5 +139,34 @@ describe('ChatMessageIndex', () => {
     index.remove([row]);
     expect(index.findExisting(m('c2', 0, { messageId: '70', messageSeq: 7 }))).toBeUndefined();
     expect(index.size).toBe(0);
+  });
+});
+
+describe('KeyedRows', () => {
+  it('finds, replaces and forgets rows whose keys fold alike, through every order of changes', () => {
+    // Every key folds to the same number: all but one live in the second table.
+    const rows = new KeyedRows(
+      (x) => x.clientMsgNo,
+      () => 7,
+    );
+    const [a, b, c] = ['a', 'b', 'c'].map((k) => m(k, 1));
+    for (const r of [a, b, c]) rows.set(r.clientMsgNo, r);
+    expect(['a', 'b', 'c', 'd'].map((k) => rows.get(k))).toEqual([a, b, c, undefined]);
+    rows.delete('a');
+    expect([rows.get('a'), rows.get('b'), rows.get('c')]).toEqual([undefined, b, c]);
+    // 'b' moves into the freed first table; its old place must not answer after it leaves.
+    const b2 = m('b', 2);
+    rows.set('b', b2);
+    rows.delete('b');
+    expect([rows.get('b'), rows.get('c')]).toEqual([undefined, c]);
+    rows.clear();
+    expect(rows.has('c')).toBe(false);
+  });
+
+  it('folds real ids and client numbers apart', () => {
+    const ids = Array.from({ length: 5000 }, (_, i) => `${7_000_000_000_000_000_000n + BigInt(i) * 7919n}`);
+    expect(new Set(ids.map(foldKey)).size).toBeGreaterThan(4990);
+    expect(foldKey('')).toBe(foldKey(''));
+    expect(foldKey('9')).not.toBe(foldKey('90'));
   });
 });
