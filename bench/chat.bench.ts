@@ -103,17 +103,59 @@ const stillClock: Clock = {
 
 const PAGES = 3_000;
 
+const utf8 = new TextEncoder();
+const text = new TextDecoder();
+
 /**
- * An open chat of `loaded` messages; each older-page request is answered with 30 messages it does
- * not hold yet (older ones), so every page merges 30 new rows.
+ * Rows as a store read or a decoded packet hands them over: each text one flat string. The fixture
+ * draws client numbers digit by digit, which leaves a string of pieces that every first look-up
+ * would join; no page the core hands over carries one.
  */
-async function loadedChat(loaded: number): Promise<ChatProvider> {
-  const top = loaded + PAGES * 2 * 30 + 10;
-  const pages = Array.from({ length: PAGES * 2 }, (_, p) => burst('g', top - loaded - (p + 1) * 30, 30));
-  const chat = new ChatProvider(login, { im: pagingIm(pages), clock: stillClock });
-  chat.openChannel('g', 2);
-  chat.index.upsertAll(burst('g', top - loaded + 1, loaded));
-  return chat;
+function asRead(rows: HLMsg[]): HLMsg[] {
+  for (const m of rows) m.clientMsgNo = text.decode(utf8.encode(m.clientMsgNo));
+  return rows;
+}
+
+const MERGE_WARMUP = 100;
+const MERGE_ITERATIONS = 1_000;
+const MERGE_ROUNDS = 5;
+
+/**
+ * Open chats of `loaded` messages (the same loaded rows, each chat its own indexes); each
+ * older-page request is answered with 30 messages it does not hold yet, so every page merges 30
+ * new rows. A chat takes at most `loaded` new rows before the next one takes over, so every page
+ * merges into a chat of between one and two times the size the benchmark names (one chat would
+ * grow to many times it over the run).
+ */
+function loadedChats(loaded: number): {
+  chatFor: (page: number) => ChatProvider;
+  chats: ChatProvider[];
+  perChat: number;
+} {
+  const perChat = Math.max(1, Math.floor(loaded / 30));
+  const total = MERGE_WARMUP + MERGE_ITERATIONS * MERGE_ROUNDS;
+  const count = Math.ceil(total / perChat);
+  const top = loaded + total * 30 + 10;
+  const rows = asRead(burst('g', top - loaded + 1, loaded));
+  const chats: ChatProvider[] = [];
+  for (let c = 0; c < count; c++) {
+    const pages = Array.from({ length: Math.min(perChat, total - c * perChat) }, (_, i) =>
+      asRead(burst('g', top - loaded - (c * perChat + i + 1) * 30, 30)),
+    );
+    const chat = new ChatProvider(login, { im: pagingIm(pages), clock: stillClock });
+    chat.openChannel('g', 2);
+    chat.index.upsertAll(rows);
+    chats.push(chat);
+  }
+  return {
+    chats,
+    perChat,
+    chatFor: (page) => {
+      const chat = chats[Math.floor(page / perChat)];
+      if (!chat) throw new Error('more pages asked for than prepared');
+      return chat;
+    },
+  };
 }
 
 export default async function run(): Promise<void> {
@@ -129,16 +171,18 @@ export default async function run(): Promise<void> {
   await store.done();
 
   for (const loaded of [10_000, 100_000]) {
-    const chat = await loadedChat(loaded);
+    const { chats, chatFor, perChat } = loadedChats(loaded);
     // The raw way to the same rows: a Map of the loaded ones, 30 look-ups and one sort of the page.
     const byId = new Map<string, HLMsg>();
-    for (const m of chat.messages) byId.set(m.messageId, m);
-    const rawPages = Array.from({ length: PAGES * 2 }, (_, p) => burst('g', 5_000_000 + p * 30, 30));
+    for (const m of (chats[0] as ChatProvider).messages) byId.set(m.messageId, m);
+    const total = MERGE_WARMUP + MERGE_ITERATIONS * MERGE_ROUNDS;
+    const rawPages = Array.from({ length: total }, (_, p) => asRead(burst('g', 5_000_000 + p * 30, 30)));
+    let wp = 0;
     let rp = 0;
     await runBench({
       name: `chat: merge a 30-message page into an open chat of ${loaded.toLocaleString('en')} messages vs 30 Map look-ups and one sort`,
       work: async () => {
-        await chat.loadMessages({ loadMore: true });
+        await chatFor(wp++).loadMessages({ loadMore: true });
       },
       baseline: () => {
         const page = rawPages[rp++] as HLMsg[];
@@ -147,23 +191,29 @@ export default async function run(): Promise<void> {
         page.sort((a, b) => a.orderSeq - b.orderSeq);
         return hits;
       },
-      iterations: 1_000,
-      warmup: 100,
+      iterations: MERGE_ITERATIONS,
+      warmup: MERGE_WARMUP,
+      rounds: MERGE_ROUNDS,
     });
-    if (chat.messages.size < loaded + 30) throw new Error('the pages were not merged');
+    chats.forEach((chat, c) => {
+      const merged = Math.min(perChat, Math.max(0, wp - c * perChat));
+      if (chat.messages.size !== loaded + merged * 30) throw new Error('the pages were not merged');
+    });
   }
 
   for (const loaded of [10_000, 100_000]) {
     // A page fetched again (the refresh after a reconnect): every row is a fresh copy of a loaded one.
     const first = 1;
-    const pages = Array.from({ length: PAGES * 2 }, (_, p) => burst('g', first + ((p * 7919) % (loaded - 30)), 30));
+    const pages = Array.from({ length: PAGES * 2 }, (_, p) =>
+      asRead(burst('g', first + ((p * 7919) % (loaded - 30)), 30)),
+    );
     const chat = new ChatProvider(login, { im: pagingIm(pages), clock: stillClock });
     chat.openChannel('g', 2);
-    chat.index.upsertAll(burst('g', first, loaded));
+    chat.index.upsertAll(asRead(burst('g', first, loaded)));
     const byId = new Map<string, HLMsg>();
     for (const m of chat.messages) byId.set(m.messageId, m);
     const rawPages = Array.from({ length: PAGES * 2 }, (_, p) =>
-      burst('g', first + ((p * 104729) % (loaded - 30)), 30),
+      asRead(burst('g', first + ((p * 104729) % (loaded - 30)), 30)),
     );
     let rp = 0;
     await runBench({

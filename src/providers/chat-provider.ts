@@ -393,7 +393,7 @@ export class ChatProvider extends ChangeNotifier {
   private _onPage(session: number, page: readonly HLMsg[], loadMore: boolean): void {
     // A page asked for by a chat that is no longer open belongs to nobody.
     if (session !== this.session) return;
-    const kept = this.applyHistoryBarrier(page.filter((m) => this._ofOpenChannel(m)));
+    const kept = page.filter((m) => this._ofOpenChannel(m) && !this.hiddenByBarrier(m));
     this.index.upsertAll(kept);
     this.hasMore = kept.length > 0;
     this.isLoading = false;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import { ChatMessageIndex } from './chat-index';
+import { foldKey, KeyedRows } from './keyed-rows';
 import { MessageSequence } from './message-sequence';
 
 function m(no: string, orderSeq: number, over: Partial<HLMsg> = {}): HLMsg {
@@ -40,6 +41,37 @@ describe('MessageSequence', () => {
     expect(seq.at(i)).toBe(seq.toArray()[i]);
   });
 
+  it('keeps order and shares loaded rows when pages land before, after and between full blocks', () => {
+    const rows = Array.from({ length: 1024 }, (_, i) => m(`r${i}`, 100_000 + i * 10));
+    let seq = MessageSequence.of(rows);
+    const all = [...rows];
+    const page = (from: number, n: number, step: number) =>
+      Array.from({ length: n }, (_, i) => m(`p${from}_${i}`, from + i * step));
+    // Older pages (sorted and reversed), a newer page, and one page spread across the whole range.
+    const batches = [page(99_000, 30, 3), page(98_000, 30, 3).reverse(), page(200_000, 30, 1), page(100_005, 30, 330)];
+    for (const b of batches) {
+      const before = seq;
+      seq = seq.apply([], b);
+      all.push(...b);
+      expect(before.size).toBe(all.length - b.length);
+      const keys = seq.toArray().map((x) => x.orderSeq);
+      expect(keys).toEqual([...keys].sort((a, b) => a - b));
+      expect(new Set(seq.toArray())).toEqual(new Set(all));
+    }
+    expect(seq.at(0)?.clientMsgNo).toBe('p98000_0');
+    expect(seq.last?.clientMsgNo).toBe('p200000_29');
+  });
+
+  it('puts a new row after the held rows of its key, also when it lands after a full block', () => {
+    const rows = Array.from({ length: 512 }, (_, i) => m(`r${i}`, i * 10));
+    const seq = MessageSequence.of(rows).apply([], [m('gap', 2555), m('tie', 2550), m('end', 5110)]);
+    const arr = seq.toArray().map((x) => x.clientMsgNo);
+    expect(arr.slice(255, 259)).toEqual(['r255', 'tie', 'gap', 'r256']);
+    expect(arr.slice(-2)).toEqual(['r511', 'end']);
+    expect(seq.size).toBe(515);
+    expect(seq.at(258)?.clientMsgNo).toBe('r256');
+  });
+
   it('shares the blocks a change did not touch', () => {
     const rows = Array.from({ length: 2000 }, (_, i) => m(`r${i}`, i * 10));
     const before = MessageSequence.of(rows);
@@ -59,6 +91,44 @@ describe('ChatMessageIndex', () => {
     expect(index.sequence.at(0)?.messageSeq).toBe(5);
   });
 
+  it('keeps the row it holds when a copy adds nothing to it, and takes a new one when it does', () => {
+    const index = new ChatMessageIndex();
+    const held = m('c3', 9000, { messageId: '90', messageSeq: 9, content: '{"type":1}', status: 1 });
+    index.upsertAll([held]);
+    const before = index.sequence;
+    expect(index.upsertAll([m('c3', 9000, { messageId: '90', messageSeq: 9, content: '{"type":1}', status: 1 })])).toBe(
+      0,
+    );
+    expect(index.sequence).toBe(before);
+    expect(index.byMessageId('90')).toBe(held);
+
+    const withExtra = m('c3', 9000, {
+      messageId: '90',
+      messageSeq: 9,
+      msgExtra: { messageId: '90' } as HLMsg['msgExtra'],
+    });
+    expect(index.upsertAll([withExtra])).toBe(1);
+    const merged = index.byMessageId('90');
+    expect(merged).not.toBe(held);
+    expect(merged).not.toBe(withExtra);
+    expect(merged?.msgExtra).toBe(withExtra.msgExtra);
+    expect(held.msgExtra).toBeNull();
+    expect([index.byClientMsgNo('c3'), index.findExisting(m('z', 0, { messageSeq: 9 }))]).toEqual([merged, merged]);
+    expect(index.size).toBe(1);
+  });
+
+  it('takes the server copy of a local one as it came when it lacks nothing, without changing the local one', () => {
+    const index = new ChatMessageIndex();
+    const local = m('c4', 5001, { content: '{"type":1}' });
+    index.upsertAll([local]);
+    const server = m('c4', 5000, { messageId: '50', messageSeq: 5, content: '{"type":1}', status: 1 });
+    expect(index.upsertAll([server])).toBe(1);
+    expect(index.byClientMsgNo('c4')).toBe(server);
+    expect(index.findExisting(m('y', 0, { messageSeq: 5 }))).toBe(server);
+    expect(index.sequence.toArray()).toEqual([server]);
+    expect([local.messageId, local.messageSeq]).toEqual(['', 0]);
+  });
+
   it('finds a row by id, by sequence and by client number, and forgets all three when it is removed', () => {
     const index = new ChatMessageIndex();
     const row = m('c2', 7000, { messageId: '70', messageSeq: 7 });
@@ -69,5 +139,34 @@ describe('ChatMessageIndex', () => {
     index.remove([row]);
     expect(index.findExisting(m('c2', 0, { messageId: '70', messageSeq: 7 }))).toBeUndefined();
     expect(index.size).toBe(0);
+  });
+});
+
+describe('KeyedRows', () => {
+  it('finds, replaces and forgets rows whose keys fold alike, through every order of changes', () => {
+    // Every key folds to the same number: all but one live in the second table.
+    const rows = new KeyedRows(
+      (x) => x.clientMsgNo,
+      () => 7,
+    );
+    const [a, b, c] = ['a', 'b', 'c'].map((k) => m(k, 1));
+    for (const r of [a, b, c]) rows.set(r.clientMsgNo, r);
+    expect(['a', 'b', 'c', 'd'].map((k) => rows.get(k))).toEqual([a, b, c, undefined]);
+    rows.delete('a');
+    expect([rows.get('a'), rows.get('b'), rows.get('c')]).toEqual([undefined, b, c]);
+    // 'b' moves into the freed first table; its old place must not answer after it leaves.
+    const b2 = m('b', 2);
+    rows.set('b', b2);
+    rows.delete('b');
+    expect([rows.get('b'), rows.get('c')]).toEqual([undefined, c]);
+    rows.clear();
+    expect(rows.has('c')).toBe(false);
+  });
+
+  it('folds real ids and client numbers apart', () => {
+    const ids = Array.from({ length: 5000 }, (_, i) => `${7_000_000_000_000_000_000n + BigInt(i) * 7919n}`);
+    expect(new Set(ids.map(foldKey)).size).toBeGreaterThan(4990);
+    expect(foldKey('')).toBe(foldKey(''));
+    expect(foldKey('9')).not.toBe(foldKey('90'));
   });
 });

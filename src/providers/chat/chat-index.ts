@@ -1,4 +1,5 @@
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
+import { KeyedRows } from './keyed-rows';
 import { MessageSequence } from './message-sequence';
 
 /** A server id; "0" counts as none. */
@@ -13,15 +14,34 @@ export function cloneMsg(m: HLMsg): HLMsg {
   return Object.assign(new Ctor({ clientMsgNo: m.clientMsgNo, timestamp: m.timestamp }), m);
 }
 
+/** Whether `kept` lacks something `other` has, which the merge below would take. */
+function lacksFrom(kept: HLMsg, other: HLMsg): boolean {
+  return (
+    (normMessageId(kept.messageId) === '' && normMessageId(other.messageId) !== '') ||
+    (kept.messageSeq === 0 && other.messageSeq !== 0) ||
+    (kept.orderSeq === 0 && other.orderSeq !== 0) ||
+    (kept.timestamp === 0 && other.timestamp !== 0) ||
+    (kept.clientMsgNo === '' && other.clientMsgNo !== '') ||
+    (kept.content === '' && other.content !== '') ||
+    (!kept.messageContent && !!other.messageContent) ||
+    (!kept.msgExtra && !!other.msgExtra) ||
+    (kept.status !== 1 && other.status === 1)
+  );
+}
+
 /**
  * Two copies of one message become one: the copy with a server id wins over one without (or
- * without a sequence), then takes from the other what it lacks. Answers a new object.
+ * without a sequence), then takes from the other what it lacks. The winner itself is answered
+ * when it lacks nothing (a row already held stays the same row, so views keep it); otherwise a
+ * new object, so neither copy changes under a snapshot or under its sender.
  */
 export function mergePreferComplete(existing: HLMsg, incoming: HLMsg): HLMsg {
   const takeIncoming =
     normMessageId(incoming.messageId) !== '' && (normMessageId(existing.messageId) === '' || existing.messageSeq === 0);
-  const kept = cloneMsg(takeIncoming ? incoming : existing);
+  const winner = takeIncoming ? incoming : existing;
   const other = takeIncoming ? existing : incoming;
+  if (!lacksFrom(winner, other)) return winner;
+  const kept = cloneMsg(winner);
   if (normMessageId(kept.messageId) === '' && normMessageId(other.messageId) !== '') kept.messageId = other.messageId;
   if (kept.messageSeq === 0 && other.messageSeq !== 0) kept.messageSeq = other.messageSeq;
   if (kept.orderSeq === 0 && other.orderSeq !== 0) kept.orderSeq = other.orderSeq;
@@ -41,9 +61,9 @@ export function mergePreferComplete(existing: HLMsg, incoming: HLMsg): HLMsg {
  */
 export class ChatMessageIndex {
   private _seq: MessageSequence = MessageSequence.empty;
-  private readonly _byId = new Map<string, HLMsg>();
+  private readonly _byId = new KeyedRows((m) => m.messageId);
   private readonly _bySeq = new Map<number, HLMsg>();
-  private readonly _byNo = new Map<string, HLMsg>();
+  private readonly _byNo = new KeyedRows((m) => m.clientMsgNo);
 
   get sequence(): MessageSequence {
     return this._seq;
@@ -97,10 +117,35 @@ export class ChatMessageIndex {
     if (m.clientMsgNo !== '' && this._byNo.get(m.clientMsgNo) === m) this._byNo.delete(m.clientMsgNo);
   }
 
+  /** `row` takes the place of `old` under each key `old` held; keys only `row` has are added when free. */
+  private _reindex(old: HLMsg, row: HLMsg): void {
+    const oldId = normMessageId(old.messageId);
+    const id = normMessageId(row.messageId);
+    if (oldId !== '' && oldId !== id && this._byId.get(oldId) === old) this._byId.delete(oldId);
+    if (id !== '') {
+      const held = oldId === id ? this._byId.get(id) : undefined;
+      if (held === old || (held === undefined && !this._byId.has(id))) this._byId.set(id, row);
+    }
+    const oldSeq = old.messageSeq;
+    const seq = row.messageSeq;
+    if (oldSeq > 0 && oldSeq !== seq && this._bySeq.get(oldSeq) === old) this._bySeq.delete(oldSeq);
+    if (seq > 0) {
+      const held = oldSeq === seq ? this._bySeq.get(seq) : undefined;
+      if (held === old || (held === undefined && !this._bySeq.has(seq))) this._bySeq.set(seq, row);
+    }
+    const oldNo = old.clientMsgNo;
+    const no = row.clientMsgNo;
+    if (oldNo !== '' && oldNo !== no && this._byNo.get(oldNo) === old) this._byNo.delete(oldNo);
+    if (no !== '') {
+      const held = oldNo === no ? this._byNo.get(no) : undefined;
+      if (held === old || (held === undefined && !this._byNo.has(no))) this._byNo.set(no, row);
+    }
+  }
+
   /**
    * Adds or merges each message; answers how many rows changed. One sequence update for the
    * whole batch. A new message is kept as the object handed in (pages and received batches are
-   * the holder's from then on); a merge makes a new object.
+   * the holder's from then on); a copy that adds nothing to the row held leaves that row as it is.
    */
   upsertAll(msgs: Iterable<HLMsg>): number {
     const removed: HLMsg[] = [];
@@ -119,15 +164,15 @@ export class ChatMessageIndex {
         continue;
       }
       const row = mergePreferComplete(existing, m);
-      this._unindex(existing);
+      if (row === existing) continue;
+      this._reindex(existing, row);
       // A copy added earlier in this batch is not in the sequence yet: it is replaced among the added.
       const earlier = added.indexOf(existing);
       if (earlier >= 0) added.splice(earlier, 1);
       else removed.push(existing);
-      this._index(row);
       added.push(row);
     }
-    this._seq = this._seq.apply(removed, added);
+    if (added.length > 0) this._seq = this._seq.apply(removed, added);
     return added.length;
   }
 

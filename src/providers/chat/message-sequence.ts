@@ -10,18 +10,6 @@ function keyOf(m: HLMsg): number {
   return m.orderSeq;
 }
 
-/** First index in `b` whose key is greater than `key` (equal keys keep their arrival order). */
-function upperBound(b: readonly HLMsg[], key: number): number {
-  let lo = 0;
-  let hi = b.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (keyOf(b[mid] as HLMsg) <= key) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 /** Index of the row itself in `b`, searched among the rows of its key only; -1 when absent. */
 function indexIn(b: readonly HLMsg[], m: HLMsg): number {
   const key = keyOf(m);
@@ -117,28 +105,28 @@ export class MessageSequence implements Iterable<HLMsg> {
 
   /**
    * One batch of changes: each removed row (by identity, found by its key) leaves, each added row
-   * goes in by its key. Only the blocks concerned are copied.
+   * goes in by its key. Only the blocks concerned are copied, each once: the added rows are merged
+   * into a block in one pass, and a run that lands before or after a full block becomes a block
+   * of its own, so a page of older history copies no loaded row.
    */
   apply(removed: readonly HLMsg[], added: readonly HLMsg[]): MessageSequence {
     if (removed.length === 0 && added.length === 0) return this;
     if (this._blocks.length === 0) return MessageSequence.of(added);
-    const blocks = [...this._blocks];
-    const copied = new Map<number, HLMsg[]>();
+    const blocks: Block[] = [...this._blocks];
+    const copied = new Set<number>();
     const edit = (i: number): HLMsg[] => {
-      let b = copied.get(i);
-      if (!b) {
-        b = [...(blocks[i] as Block)];
-        copied.set(i, b);
-        blocks[i] = b;
-      }
-      return b;
+      const b = blocks[i] as HLMsg[];
+      if (copied.has(i)) return b;
+      const c = [...b];
+      copied.add(i);
+      blocks[i] = c;
+      return c;
     };
     for (const m of removed) {
       const key = keyOf(m);
       // Equal keys may end the blocks before the key's own: look backwards while they can hold it.
       for (let i = this._blockFor(key); i >= 0; i--) {
-        const b = copied.get(i) ?? (blocks[i] as Block);
-        const at = indexIn(b, m);
+        const at = indexIn(blocks[i] as Block, m);
         if (at >= 0) {
           edit(i).splice(at, 1);
           break;
@@ -147,17 +135,69 @@ export class MessageSequence implements Iterable<HLMsg> {
         if (keyOf(orig[0] as HLMsg) < key) break;
       }
     }
-    for (const m of added) {
-      const i = this._blockFor(keyOf(m));
-      const b = edit(i);
-      b.splice(upperBound(b, keyOf(m)), 0, m);
+    // Each block's new rows in ascending order (equal keys in arrival order); a page is usually sorted already.
+    let rows = added;
+    for (let i = 1; i < rows.length; i++) {
+      if (keyOf(rows[i - 1] as HLMsg) > keyOf(rows[i] as HLMsg)) {
+        rows = [...added].sort((x, y) => keyOf(x) - keyOf(y));
+        break;
+      }
+    }
+    // Runs of rows bound for the same block; blocks are chosen by the table as it was.
+    const before: Block[] = [];
+    const after = new Map<number, Block>();
+    let r = 0;
+    while (r < rows.length) {
+      const i = this._blockFor(keyOf(rows[r] as HLMsg));
+      const nextHead = i + 1 < this._blocks.length ? keyOf((this._blocks[i + 1] as Block)[0] as HLMsg) : Infinity;
+      let end = r + 1;
+      while (end < rows.length && keyOf(rows[end] as HLMsg) < nextHead) end++;
+      const run = rows.slice(r, end);
+      r = end;
+      const b = blocks[i] as Block;
+      const full = b.length >= SPLIT_TO;
+      if (full && b.length > 0 && keyOf(run[0] as HLMsg) >= keyOf(b[b.length - 1] as HLMsg)) {
+        after.set(i, run);
+      } else if (full && i === 0 && keyOf(run[run.length - 1] as HLMsg) < keyOf(b[0] as HLMsg)) {
+        before.push(run);
+      } else {
+        blocks[i] = mergeRuns(b, run);
+        copied.add(i);
+      }
     }
     const out: Block[] = [];
-    for (const b of blocks) {
-      if (b.length === 0) continue;
-      if (b.length <= MAX_BLOCK) out.push(b);
-      else for (let i = 0; i < b.length; i += SPLIT_TO) out.push(b.slice(i, i + SPLIT_TO));
+    const put = (b: Block) => {
+      if (b.length > MAX_BLOCK) for (let k = 0; k < b.length; k += SPLIT_TO) out.push(b.slice(k, k + SPLIT_TO));
+      else if (b.length > 0) out.push(b);
+    };
+    for (const b of before) put(b);
+    for (let i = 0; i < blocks.length; i++) {
+      put(blocks[i] as Block);
+      const tail = after.get(i);
+      if (tail) put(tail);
     }
     return out.length === 0 ? MessageSequence.empty : new MessageSequence(out);
   }
+}
+
+/** The rows of a block and a sorted run, in one ascending array; a held row comes before a new one of its key. */
+function mergeRuns(b: Block, run: readonly HLMsg[]): HLMsg[] {
+  const out = new Array<HLMsg>(b.length + run.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < b.length && j < run.length) {
+    const x = b[i] as HLMsg;
+    const y = run[j] as HLMsg;
+    if (keyOf(x) <= keyOf(y)) {
+      out[k++] = x;
+      i++;
+    } else {
+      out[k++] = y;
+      j++;
+    }
+  }
+  while (i < b.length) out[k++] = b[i++] as HLMsg;
+  while (j < run.length) out[k++] = run[j++] as HLMsg;
+  return out;
 }
