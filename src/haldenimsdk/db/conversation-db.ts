@@ -67,6 +67,25 @@ function isNewerLast(stored: HLConversationMsg, next: HLConversationMsg): boolea
   return stored.lastMsgTimestamp > next.lastMsgTimestamp;
 }
 
+/**
+ * Per store and conversation, the last message sequence whose unread the latest sync wrote. The
+ * server's count covers every message up to it, so a received message at or below it adds no unread
+ * (the sync can land between storing the message and counting it). The row's own last sequence
+ * cannot tell this: live messages move it too, and a late one below it must still count.
+ */
+const syncedSeqs = new WeakMap<SqlDatabase, Map<string, number>>();
+
+function syncedSeqsOf(db: SqlDatabase): Map<string, number> {
+  let map = syncedSeqs.get(db);
+  if (!map) {
+    map = new Map();
+    syncedSeqs.set(db, map);
+  }
+  return map;
+}
+
+const convKey = (channelId: string, channelType: number) => `${channelType}:${channelId}`;
+
 /** Conversations, one row per channel; the list joins each with its channel. */
 export class ConversationDB {
   private static _shared: ConversationDB | null = null;
@@ -140,15 +159,21 @@ export class ConversationDB {
   /**
    * Adds a message's unread increment to the stored conversation, or creates it. The read and
    * the write are one transaction, so two updates of one conversation never lose an increment;
-   * the count never goes below zero.
+   * the count never goes below zero. With `unreadSeqs` (the sequences of the messages that each add
+   * one), the increment leaves out those a sync has already counted.
    */
   async insertOrUpdateWithConvMsg(
     conv: HLConversationMsg,
-    options: { forwardOnly?: boolean } = {},
+    options: { forwardOnly?: boolean; unreadSeqs?: readonly number[] } = {},
   ): Promise<HLUIConversationMsg | null> {
     const db = this._db;
     if (!db) return null;
     const changed = await db.transaction(async (tx) => {
+      if (options.unreadSeqs) {
+        // Read inside the transaction: a sync queued before it has set its mark by now.
+        const synced = syncedSeqsOf(db).get(convKey(conv.channelId, conv.channelType)) ?? 0;
+        conv.unreadCount = options.unreadSeqs.filter((seq) => seq === 0 || seq > synced).length;
+      }
       const stored = await this._queryOne(tx, conv.channelId, conv.channelType);
       if (stored && stored.channelId !== '') {
         if (options.forwardOnly && isNewerLast(stored, conv)) {
@@ -183,10 +208,21 @@ export class ConversationDB {
     return changed ? this.getUIMsg(conv) : null;
   }
 
-  /** Stores synced conversations whole (unread, version and extra from the sync), in one transaction. */
+  /**
+   * Stores synced conversations whole (unread, version and extra from the sync), in one transaction.
+   * Each row's mark is set before the write is queued: an increment that runs before the write is
+   * overwritten by it anyway, one that runs after must leave out what the server counted.
+   */
   async insetMsgs(list: readonly HLConversationMsg[]): Promise<void> {
     const db = this._db;
     if (!db || list.length === 0) return;
+    const marks = syncedSeqsOf(db);
+    const before = new Map<string, number | undefined>();
+    for (const c of list) {
+      const key = convKey(c.channelId, c.channelType);
+      if (!before.has(key)) before.set(key, marks.get(key));
+      marks.set(key, c.lastMsgSeq);
+    }
     const columns = [...CONVERSATION_COLUMNS, 'version'];
     const statements = chunks(list, 200).map((part) => ({
       sql: multiRowInsert('conversation', columns, part.length),
@@ -198,6 +234,10 @@ export class ConversationDB {
     try {
       await db.batch(statements);
     } catch (e) {
+      for (const [key, seq] of before) {
+        if (seq === undefined) marks.delete(key);
+        else marks.set(key, seq);
+      }
       Logs.error(`保存同步会话失败: ${errText(e)}`);
     }
   }

@@ -77,9 +77,16 @@ export class HLConversationManager {
     return conv ? HLUIConversationMsg.fromConversation(conv) : null;
   }
 
-  /** Puts a message into its conversation; the last message only moves forward, the unread count always adds. */
-  async saveWithVeKMsg(msg: HLMsg, unreadAdd: number): Promise<HLUIConversationMsg | null> {
-    return this._db.insertOrUpdateWithConvMsg(conversationOf(msg, unreadAdd), { forwardOnly: true });
+  /**
+   * Puts a message into its conversation; the last message only moves forward, the unread count
+   * always adds. Given the sequences of the unread messages, it adds one for each that no sync counted.
+   */
+  async saveWithVeKMsg(
+    msg: HLMsg,
+    unreadAdd: number,
+    unreadSeqs?: readonly number[],
+  ): Promise<HLUIConversationMsg | null> {
+    return this._db.insertOrUpdateWithConvMsg(conversationOf(msg, unreadAdd), { forwardOnly: true, unreadSeqs });
   }
 
   /** Makes the given message the conversation's last one, also when it is older (its successor was deleted). */

@@ -282,23 +282,25 @@ export class RecvPipeline {
     return { saved, merged };
   }
 
-  /** One conversation update per channel: its newest message, one unread per red-dotted message. */
+  /** One conversation update per channel: its newest message, one unread per red-dotted message no sync counted. */
   private async _updateConversations(saved: Incoming[]): Promise<HLUIConversationMsg[]> {
-    const byChannel = new Map<string, { last: HLMsg; unread: number }>();
+    const byChannel = new Map<string, { last: HLMsg; unreadSeqs: number[] }>();
     for (const { msg } of saved) {
       const key = `${msg.channelType}:${msg.channelId}`;
-      const entry = byChannel.get(key);
-      const unread = msg.header.redDot ? 1 : 0;
-      if (entry) {
-        entry.last = msg;
-        entry.unread += unread;
-      } else byChannel.set(key, { last: msg, unread });
+      let entry = byChannel.get(key);
+      if (entry) entry.last = msg;
+      else {
+        entry = { last: msg, unreadSeqs: [] };
+        byChannel.set(key, entry);
+      }
+      if (msg.header.redDot) entry.unreadSeqs.push(msg.messageSeq);
     }
     const cm = this._im.conversationManager;
     const changed: HLUIConversationMsg[] = [];
-    for (const { last, unread } of byChannel.values()) {
+    for (const { last, unreadSeqs } of byChannel.values()) {
       try {
-        const conv = await cm.saveWithVeKMsg(last, unread);
+        // By sequence, so a sync that stored its count after these messages does not see them counted twice.
+        const conv = await cm.saveWithVeKMsg(last, unreadSeqs.length, unreadSeqs);
         if (conv) changed.push(conv);
       } catch (e) {
         Logs.error(`recv queue error: ${errText(e)}`);

@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type LinkClient, linkClient } from '../../../test/im/link-client';
+import { MemoryLink } from '../../../test/im/memory-link';
+import { HLSyncConversation, HLSyncConvMsg } from '../entity/hl-sync';
+import { RecvPacket } from '../proto/packets';
+import { RecvPipeline } from './recv-pipeline';
+
+let me: LinkClient;
+let pipeline: RecvPipeline;
+
+beforeEach(async () => {
+  me = await linkClient(new MemoryLink(), 'u1');
+  pipeline = new RecvPipeline(me.im, () => undefined);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await me.im.closeDatabase();
+});
+
+/** The server's view of u2's chat: its last sequence and the unread count up to it. */
+interface Synced {
+  seq: number;
+  unread: number;
+}
+
+function syncAnswer({ seq, unread }: Synced): HLSyncConversation {
+  const s = new HLSyncConversation();
+  s.conversations = [
+    Object.assign(new HLSyncConvMsg(), {
+      channelId: 'u2',
+      channelType: 1,
+      lastClientMsgNo: `cm-${seq}`,
+      lastMsgSeq: seq,
+      timestamp: 1_700_000_000 + seq,
+      unread,
+      version: 100 + seq,
+      recents: [],
+    }),
+  ];
+  return s;
+}
+
+const writeSync = (synced: Synced) => me.im.conversationManager._saveSyncConversation(syncAnswer(synced));
+
+async function receive(seq: number): Promise<void> {
+  const p = new RecvPacket();
+  p.header.redDot = true;
+  p.fromUID = 'u2';
+  p.channelID = 'u2';
+  p.channelType = 1;
+  p.clientMsgNo = `cm-${seq}`;
+  p.messageID = 9_000_000_000_000_000_000n + BigInt(seq);
+  p.messageSeq = seq;
+  p.messageTime = 1_700_000_000 + seq;
+  p.payload = JSON.stringify({ type: 1, content: `m${seq}` });
+  pipeline.enqueue(p);
+  await pipeline.idle();
+}
+
+/** The sync write lands right after the next received message is stored and before its conversation is counted. */
+function syncAfterNextInsert(synced: Synced): void {
+  const messages = me.im.database.messages;
+  const insert = messages.insertList.bind(messages);
+  vi.spyOn(messages, 'insertList').mockImplementationOnce(async (msgs, merged) => {
+    const ids = await insert(msgs, merged);
+    await writeSync(synced);
+    return ids;
+  });
+}
+
+const unread = async () => (await me.im.conversationManager.getWithChannel('u2', 1))?.unreadCount;
+
+describe('a received message is counted unread once, whatever a conversation sync does around it', () => {
+  it.each<{ what: string; before?: Synced; between?: Synced; seqs: number[]; expected: number }>([
+    {
+      what: 'a sync landing between storing and counting already counts the message: its count stands',
+      between: { seq: 3, unread: 2 },
+      seqs: [3],
+      expected: 2,
+    },
+    {
+      what: 'a sync answered before the message reached the server leaves it to count',
+      between: { seq: 2, unread: 1 },
+      seqs: [3],
+      expected: 2,
+    },
+    {
+      what: 'without a sync in between each message adds one',
+      before: { seq: 2, unread: 1 },
+      seqs: [3, 4],
+      expected: 3,
+    },
+    {
+      what: 'messages a sync counted before they were received, and did not store, add nothing',
+      before: { seq: 5, unread: 3 },
+      seqs: [4, 5],
+      expected: 3,
+    },
+    {
+      what: 'a late message below the last one counts once when no sync covered it',
+      before: { seq: 2, unread: 0 },
+      seqs: [5, 4],
+      expected: 2,
+    },
+    { what: 'with no sync at all each message adds one', seqs: [7, 8], expected: 2 },
+  ])('$what', async ({ before, between, seqs, expected }) => {
+    if (before) await writeSync(before);
+    if (between) syncAfterNextInsert(between);
+    for (const seq of seqs) await receive(seq);
+    expect(await unread()).toBe(expected);
+  });
+
+  it('a sync write that fails leaves its sequence uncounted, so the received message still adds one', async () => {
+    await writeSync({ seq: 2, unread: 1 });
+    const db = me.im.database.helper.db;
+    if (!db) throw new Error('store not open');
+    vi.spyOn(db, 'batch').mockRejectedValueOnce(new Error('disk full'));
+    await writeSync({ seq: 9, unread: 5 });
+    await receive(3);
+    expect(await unread()).toBe(2);
+  });
+});
