@@ -1,5 +1,6 @@
 import * as authScreens from './strings/auth-screens';
 import * as chatEngine from './strings/chat-engine';
+import * as chatBubbles from './strings/chat-bubbles';
 import * as common from './strings/common';
 import * as conversations from './strings/conversations';
 import * as errors from './strings/errors';
@@ -29,6 +30,7 @@ const parts = [
   security,
   kit,
   chatEngine,
+  chatBubbles,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

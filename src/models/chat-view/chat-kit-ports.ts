@@ -12,9 +12,13 @@ export interface LinkPreviewData {
   readonly image?: { readonly bytes: Uint8Array; readonly svg: boolean };
 }
 
-/** Fetches a page's metadata; null when the page cannot be read or the link is refused. */
+/**
+ * Fetches a page's metadata, or the picture an image link names; null when it cannot be read or the link is
+ * refused. The browser adapter asks the backend, so the device never contacts the linked host itself.
+ */
 export interface LinkPreviewPort {
   fetchPreview(url: string): Promise<LinkPreviewData | null>;
+  fetchImage(url: string): Promise<Uint8Array | null>;
 }
 
 /** Which file-cache family a server image belongs to. */
@@ -30,8 +34,6 @@ export interface ChatMediaPort {
   readLocalFile(path: string): Promise<Uint8Array | null>;
   /** A voice recording's bytes: a local file, or downloaded once into the voice cache and read from there. */
   loadVoice(source: string, messageId: string): Promise<Uint8Array | null>;
-  /** A remote picture of a link preview (image links); null when refused or failing. */
-  loadPreviewImage?(url: string): Promise<Uint8Array | null>;
 }
 
 /** Who is typing in the open chat, as the typing indicator shows them. */
@@ -56,4 +58,6 @@ export interface ChatKitServices {
   openUrl?(url: string): boolean;
   /** The app's error reporting. */
   reportError?(message: string): void;
+  /** A tap on a mention: opens that user's card (the group id is the open chat's channel id). */
+  onMentionTap?(uid: string, displayName: string, groupId: string): void;
 }

@@ -39,6 +39,9 @@ export const chatSize = Object.freeze({
   bubblePaddingH: space.m,
   bubblePaddingV: space.s,
   senderName: 12,
+  messageText: 16,
+  bubbleMarginLeft: 5,
+  bubbleMarginRight: 6,
   footer: 12,
   footerGap: 6,
   image: Object.freeze({
@@ -50,6 +53,8 @@ export const chatSize = Object.freeze({
     ratioProbe: 120,
     radius: radius.card,
     spinner: 22,
+    spinnerStroke: 2,
+    marginTop: 6,
     playBadge: 48,
     playIcon: 28,
     placeholder: 140,
@@ -57,7 +62,15 @@ export const chatSize = Object.freeze({
     shareButton: 42,
   }),
   linkPreview: Object.freeze({ radius: radius.m, imageHeight: 120, mediaRatio: 16 / 9 }),
-  voice: Object.freeze({ waveShare: 0.5, waveHeight: 60, barWidth: 3, barSpacing: 5, scale: 70, button: 40 }),
+  voice: Object.freeze({
+    waveGap: 10,
+    waveShare: 0.5,
+    waveHeight: 60,
+    barWidth: 3,
+    barSpacing: 5,
+    scale: 70,
+    button: 40,
+  }),
   typing: Object.freeze({ height: 60, dot: 10, dotSpacing: 4, jump: 10, left: 5, bottom: 12, bubbleRadius: 18 }),
   reaction: Object.freeze({
     chipFont: 13,
@@ -93,6 +106,8 @@ export const chatSize = Object.freeze({
   forward: Object.freeze({ maxWidth: 280, radius: radius.s, heading: 14, lines: 4, lineChars: 100 }),
   avatar: Object.freeze({ circleRadius: 16, errorIcon: 18 }),
   enlargedEmoji: 30,
+  /** Room below a bubble that carries reaction chips. */
+  reactionGap: 15,
 });
 
 /** Durations in milliseconds. */

@@ -1,0 +1,252 @@
+import type { ReactNode } from 'react';
+import { color, size, space, type } from '../../../config/theme';
+import { ChatViewMessageKind, MessagePosition } from '../../../models/chat-view/chat-view-enums';
+import type { ChatViewMessage, ChatViewReply } from '../../../models/chat-view/chat-view-records';
+import { extractFirstUrl } from '../../../models/chat-view/link-detection';
+import { parseMentionText } from '../../../models/chat-view/mention-data';
+import { getTimeFromDateTime } from '../../../models/chat-view/time-ago';
+import { dp, sp } from '../../common/scale';
+import { oneLine } from '../../kit/styles';
+import type { ChatBubble, MessageReactionConfiguration } from '../config';
+import { chatColor, chatSize } from '../config-tokens';
+import { useChatBubbleConfig, useChatListConfig, useChatViewIW } from '../scopes';
+import { useKitStrings } from '../strings';
+import { ChatIcon } from './chat-icons';
+import { blendTowardWhite, shiftLightness } from './colour-math';
+import { CustomPaintBubble } from './custom-paint-bubble';
+import { LinkPreview } from './link-preview';
+import { MentionRichText } from './mention-rich-text';
+import { ReactionWidget } from './reaction-widget';
+import { ReplyImageThumb } from './reply-image-thumb';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A voice reply's length (milliseconds) as HH:MM:SS. */
+export function replyDuration(ms: number): string {
+  const s = Math.max(0, Math.floor(ms / 1000));
+  return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
+}
+
+function InlineReplyTile({
+  reply,
+  own,
+  bubbleColour,
+  onReplyTap,
+}: {
+  reply: ChatViewReply;
+  own: boolean;
+  bubbleColour: string;
+  onReplyTap?: (messageId: string) => void;
+}) {
+  const scope = useChatViewIW();
+  const strings = useKitStrings();
+  const config = useChatListConfig();
+  const controller = scope?.chatController;
+  const label =
+    reply.replyTo === ''
+      ? ''
+      : reply.replyTo === controller?.currentUser.id
+        ? strings.you
+        : (controller?.findUser(reply.replyTo)?.name ?? '');
+  const ground = own
+    ? blendTowardWhite(bubbleColour, 0.28)
+    : (config.repliedMessageConfig?.backgroundColor ?? chatColor.replyGroundIncoming);
+  const accent = own
+    ? shiftLightness(bubbleColour, -0.25)
+    : (config.repliedMessageConfig?.verticalBarColor ?? chatColor.replyAccentIncoming);
+  let snippet: ReactNode;
+  if (reply.messageType === ChatViewMessageKind.voice) {
+    snippet = (
+      <span style={{ display: 'inline-flex', alignItems: 'center', gap: dp(space.xs) }}>
+        <ChatIcon name="microphone" size={size.icon.s} />
+        {reply.voiceMessageDuration !== undefined ? replyDuration(reply.voiceMessageDuration) : null}
+      </span>
+    );
+  } else if (reply.messageType === ChatViewMessageKind.image) {
+    snippet = (
+      <span style={{ display: 'inline-flex', alignItems: 'center', gap: dp(space.xs) }}>
+        <ChatIcon name="photo" size={size.icon.s} />
+        {strings.photo}
+      </span>
+    );
+  } else if (reply.messageType === ChatViewMessageKind.custom && config.messageConfig?.repliedCustomMessageBuilder) {
+    snippet = config.messageConfig.repliedCustomMessageBuilder(reply);
+  } else {
+    snippet = <span style={oneLine}>{parseMentionText(reply.message).visible}</span>;
+  }
+  return (
+    <button
+      type="button"
+      data-testid="inline-reply"
+      aria-label="Go to original message"
+      onClick={() => {
+        if (reply.messageId !== '') onReplyTap?.(reply.messageId);
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: dp(space.s),
+        width: '100%',
+        border: 'none',
+        textAlign: 'left',
+        cursor: 'pointer',
+        padding: dp(space.s),
+        marginBottom: dp(space.xs),
+        borderRadius: dp(space.s),
+        background: ground,
+        color: 'inherit',
+      }}
+    >
+      <span
+        style={{
+          width: dp(chatSize.reply.bar),
+          height: dp(chatSize.reply.barHeight),
+          background: accent,
+          borderRadius: dp(space.xxs),
+          flex: 'none',
+        }}
+      />
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1, fontSize: sp(chatSize.footer) }}>
+        <span data-testid="inline-reply-label" style={{ ...oneLine, fontWeight: type.subtitle.fontWeight }}>
+          {label}
+        </span>
+        <span data-testid="inline-reply-snippet" style={{ ...oneLine, opacity: 0.85 }}>
+          {snippet}
+        </span>
+      </span>
+      {reply.messageType === ChatViewMessageKind.image && reply.message !== '' ? (
+        <ReplyImageThumb
+          imageRef={reply.message}
+          side={chatSize.reply.thumbInText}
+          radius={chatSize.reply.thumbRadius}
+        />
+      ) : null}
+    </button>
+  );
+}
+
+export interface TextMessageViewProps {
+  isMessageBySender: boolean;
+  message: ChatViewMessage;
+  messagePosition?: MessagePosition;
+  inComingChatBubbleConfig?: ChatBubble;
+  outgoingChatBubbleConfig?: ChatBubble;
+  messageReactionConfig?: MessageReactionConfiguration;
+  highlightMessage?: boolean;
+  highlightColor?: string;
+  channelId?: string;
+  onReplyTap?: (messageId: string) => void;
+}
+
+/** A text message: sender name, quoted reply, a preview of its first link, the text, and the edited mark and time. */
+export function TextMessageView({
+  isMessageBySender: own,
+  message,
+  messagePosition = MessagePosition.single,
+  inComingChatBubbleConfig,
+  outgoingChatBubbleConfig,
+  messageReactionConfig,
+  highlightMessage = false,
+  highlightColor,
+  channelId = '',
+  onReplyTap,
+}: TextMessageViewProps) {
+  const scope = useChatViewIW();
+  const bubbles = useChatBubbleConfig();
+  const controller = scope?.chatController;
+  const side = own
+    ? (outgoingChatBubbleConfig ?? bubbles?.outgoingChatBubbleConfig)
+    : (inComingChatBubbleConfig ?? bubbles?.inComingChatBubbleConfig);
+  const bubbleColour = side?.color ?? (own ? chatColor.defaultOutgoing : chatColor.defaultIncoming);
+  const textColour = side?.textStyle?.color ?? (own ? color.text.onInverse : color.text.primary);
+  const sender = !own && controller?.hasOtherUsers ? (controller.findUser(message.sentBy)?.name.trim() ?? '') : '';
+  const { visible, entities } = parseMentionText(message.text);
+  const link = bubbles?.disableLinkPreview ? null : extractFirstUrl(visible);
+  const edited = (() => {
+    try {
+      return scope?.services.isEdited?.(message.id) ?? false;
+    } catch {
+      return false;
+    }
+  })();
+  const hasReactions = message.reaction.reactions.length > 0;
+  const base = {
+    color: textColour,
+    fontSize: sp(side?.textStyle?.fontSize ?? chatSize.messageText),
+    fontWeight: side?.textStyle?.fontWeight,
+    lineHeight: 1.4,
+  };
+  const tail = messagePosition === MessagePosition.single || messagePosition === MessagePosition.last;
+  return (
+    <div
+      data-testid="text-message"
+      style={{
+        position: 'relative',
+        maxWidth: `${chatSize.bubbleMaxWidthShare * 100}%`,
+        margin: `0 ${dp(chatSize.bubbleMarginRight)} ${dp(hasReactions ? chatSize.reactionGap : space.xxs)} ${dp(chatSize.bubbleMarginLeft)}`,
+        alignSelf: own ? 'flex-end' : 'flex-start',
+      }}
+    >
+      <CustomPaintBubble
+        color={highlightMessage && highlightColor ? highlightColor : bubbleColour}
+        isOwn={own}
+        showTail={tail}
+      >
+        <div
+          style={{
+            padding: `${dp(chatSize.bubblePaddingV)} ${dp(chatSize.bubblePaddingH)}`,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          {sender !== '' ? (
+            <span
+              data-testid="sender-name"
+              style={{
+                ...oneLine,
+                fontSize: sp(chatSize.senderName),
+                fontWeight: type.subtitle.fontWeight,
+                color: color.brand.primaryStrong,
+              }}
+            >
+              {sender}
+            </span>
+          ) : null}
+          {message.reply.message !== '' ? (
+            <InlineReplyTile reply={message.reply} own={own} bubbleColour={bubbleColour} onReplyTap={onReplyTap} />
+          ) : null}
+          {link ? <LinkPreview url={link} linkPreviewConfig={side?.linkPreviewConfig} /> : null}
+          <MentionRichText
+            text={visible}
+            entities={entities}
+            style={base}
+            mentionStyle={entities ? { ...base, fontWeight: 700 } : undefined}
+            linkStyle={{ ...base, color: own ? color.text.onInverse : color.text.strong, textDecoration: 'none' }}
+            onMentionTap={entities ? (uid, name) => scope?.services.onMentionTap?.(uid, name, channelId) : undefined}
+          />
+          <span
+            data-testid="text-footer"
+            style={{
+              alignSelf: 'flex-end',
+              display: 'flex',
+              gap: dp(chatSize.footerGap),
+              fontSize: sp(chatSize.footer),
+              color: textColour,
+              opacity: own ? 0.7 : 0.6,
+            }}
+          >
+            {edited ? <span data-testid="edited-label">Edited</span> : null}
+            <span>{getTimeFromDateTime(message.createdAt)}</span>
+          </span>
+        </div>
+      </CustomPaintBubble>
+      {hasReactions ? (
+        <ReactionWidget
+          reaction={message.reaction}
+          messageReactionConfig={messageReactionConfig}
+          isMessageBySender={own}
+        />
+      ) : null}
+    </div>
+  );
+}
