@@ -17,6 +17,7 @@ import { WebCrashReporter } from './platform/web/crash-reporter';
 import { webClipboard, webConnectivity, webSound, webUrlOpener, webVibration } from './platform/web/device-feedback';
 import { webHeadProbe } from './platform/web/head-probe';
 import { CanvasImagePrep } from './platform/web/image-prep';
+import { WebAudioRecorder, WebFilePicker } from './platform/web/media-capture';
 import { WebNotificationPort } from './platform/web/notifications';
 import { IndexedDbObjectBoxBacking } from './platform/web/object-box';
 import { OpfsFiles } from './platform/web/opfs-files';
@@ -66,6 +67,8 @@ function browserPorts(): AppPortSet {
     sound: webSound(),
     urlOpener: webUrlOpener,
     crashReporter: new WebCrashReporter(),
+    audioRecorder: new WebAudioRecorder(),
+    filePicker: new WebFilePicker(),
     deviceLocale: navigator.language,
     deviceInfo: async () => ({ brand: 'web', manufacturer: 'web', model: navigator.userAgent }),
   };

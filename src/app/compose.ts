@@ -476,6 +476,19 @@ export function composeApp(options: ComposeOptions): AppGraph {
       applyCompleteSwitch: (candidate, user) => companySwitch.applyCompleteSwitch(candidate, {}, user),
     },
     notices: createDeviceNotices(prefs),
+    chatKit: {
+      recorder: ports.audioRecorder ?? null,
+      picker: ports.filePicker ?? null,
+      ensurePermission: (kind, context) => {
+        if (kind === 'camera') return permissions.ensureCamera(context);
+        if (kind === 'microphone') return permissions.ensureMicrophone(context);
+        if (kind === 'photos') return permissions.ensurePhotos(context);
+        return permissions.ensureVideos(context);
+      },
+      copyText: async (text) => {
+        await need(ports, 'clipboard').writeText(text);
+      },
+    },
     // The sign-in and company flows; the views reach the services only through these.
     auth: createAuthControllers({
       login: tree.login,

@@ -5,6 +5,7 @@ import type { CrashReporter } from '../platform/ports/crash-reporter';
 import type { CryptoPort } from '../platform/ports/crypto';
 import type { ClipboardPort, SoundPort, UrlOpenerPort, VibrationPort } from '../platform/ports/device-feedback';
 import type { HttpTransport } from '../platform/ports/http';
+import type { AudioRecorderPort, FilePickerPort } from '../platform/ports/media-capture';
 import type { NotificationPort } from '../platform/ports/notifications';
 import type { ObjectBoxStore } from '../platform/ports/object-box';
 import type { AppLifecyclePort, DeviceVersionPort, PermissionPort } from '../platform/ports/permissions';
@@ -61,6 +62,9 @@ export interface AppPortSet {
   sound?: SoundPort;
   urlOpener?: UrlOpenerPort;
   crashReporter?: CrashReporter;
+  /** The chat composer's voice recorder and file pickers. */
+  audioRecorder?: AudioRecorderPort;
+  filePicker?: FilePickerPort;
   /** The device's language, such as "zh-CN". */
   deviceLocale?: string;
 }

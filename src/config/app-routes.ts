@@ -30,6 +30,7 @@ export type PageName =
   | 'SearchFriendsScreen'
   | 'ProfileScreen'
   | 'AnimationDemo'
+  | 'ChatKitDemoScreen'
   | 'MyInfoScreen'
   | 'UserQrScreen'
   | 'EditNameScreen'
@@ -130,6 +131,17 @@ const table: ReadonlyArray<readonly [string, (args: ArgMap) => PageSpec]> = [
   ['/search-friends', plain('SearchFriendsScreen')],
   ['/profile', plain('ProfileScreen')],
   ['/animation-demo', plain('AnimationDemo')],
+  [
+    '/chat-kit-demo',
+    (a) => ({
+      page: 'ChatKitDemoScreen',
+      props: {
+        count: int(a.count, 300),
+        group: a.group !== false,
+        highlight: typeof a.highlight === 'string' ? a.highlight : null,
+      },
+    }),
+  ],
   ['/my-info', plain('MyInfoScreen')],
   ['/user-qr', plain('UserQrScreen')],
   ['/edit-name', plain('EditNameScreen')],

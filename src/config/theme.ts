@@ -337,7 +337,7 @@ export const elevation = Object.freeze({
 
 /** Durations (ms) and easing curves. */
 export const motion = Object.freeze({
-  duration: Object.freeze({ fast: 150, normal: AppTheme.changeDurationMs, slow: 300 }),
+  duration: Object.freeze({ fast: 150, normal: AppTheme.changeDurationMs, slow: 300, spinnerTurn: 1000 }),
   curve: Object.freeze({
     standard: 'cubic-bezier(0.2, 0, 0, 1)',
     decelerate: 'cubic-bezier(0, 0, 0, 1)',
@@ -373,7 +373,15 @@ export const size = Object.freeze({
   focusRing: 2,
   strengthBar: 4,
   toastMaxWidth: 320,
+  /** A sheet's tallest, in percent of the viewport height. */
+  sheetMaxHeightVh: 85,
+});
+
+/** Opacities, as shares of 1. */
+export const opacity = Object.freeze({
+  /** A wash of an accent colour behind its icon. */
+  tint: 0.1,
 });
 
 /** Every token, for code that walks them (tests, a gallery). */
-export const tokens = Object.freeze({ color, space, radius, type, elevation, motion, size });
+export const tokens = Object.freeze({ color, space, radius, type, elevation, motion, size, opacity });

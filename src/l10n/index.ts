@@ -1,6 +1,7 @@
 import * as authScreens from './strings/auth-screens';
 import * as chatEngine from './strings/chat-engine';
 import * as chatBubbles from './strings/chat-bubbles';
+import * as chatCompose from './strings/chat-compose';
 import * as common from './strings/common';
 import * as conversations from './strings/conversations';
 import * as errors from './strings/errors';
@@ -28,6 +29,7 @@ const parts = [
   authScreens,
   conversations,
   security,
+  chatCompose,
   kit,
   chatEngine,
   chatBubbles,

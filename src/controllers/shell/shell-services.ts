@@ -5,6 +5,7 @@ import type { ToastController } from '../../app/navigation/toast-controller';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
 import type { UserInfoEntity } from '../../models/entities/user-info-entity';
 import type { Clock } from '../../platform/ports/clock';
+import type { AudioRecorderPort, FilePickerPort } from '../../platform/ports/media-capture';
 import type { AppLifecyclePort, AppLifecycleState } from '../../platform/ports/permissions';
 import type { PreferenceStore } from '../../platform/ports/preferences';
 import type { ProviderTree } from '../../providers/provider-tree';
@@ -59,4 +60,16 @@ export interface ShellServices {
   auth: AuthControllers;
   /** The device's stored start-up flags, as the splash and home screens ask them. */
   notices: DeviceNotices;
+  /** What the chat kit's composer and list use of the platform: recorder, pickers, permissions, clipboard. */
+  chatKit?: ChatKitPlatform;
+}
+
+export type ChatKitPermission = 'camera' | 'microphone' | 'photos' | 'videos';
+
+export interface ChatKitPlatform {
+  recorder: AudioRecorderPort | null;
+  picker: FilePickerPort | null;
+  /** The permission flow with its sheets, asked from a view. */
+  ensurePermission(kind: ChatKitPermission, context: UiContext): Promise<boolean>;
+  copyText(text: string): Promise<void>;
 }

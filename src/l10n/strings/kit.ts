@@ -6,8 +6,6 @@ export const en = {
   kitSendAgainIn: 'Send again in {n} s',
   kitSending: 'Sending',
   kitPasswordStrength: 'Password strength',
-  kitCancel: 'Cancel',
-  kitClose: 'Close',
   kitRetry: 'Retry',
   kitFailureTitle: 'Something went wrong',
 } as const;
@@ -19,8 +17,6 @@ export const zh: Record<keyof typeof en, string> = {
   kitSendAgainIn: '{n} 秒后重新发送',
   kitSending: '发送中',
   kitPasswordStrength: '密码强度',
-  kitCancel: '取消',
-  kitClose: '关闭',
   kitRetry: '重试',
   kitFailureTitle: '出错了',
 };

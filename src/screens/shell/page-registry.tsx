@@ -3,6 +3,7 @@ import { AppRoute } from '../../app/navigation/app-route';
 import { AppRoutes, type PageSpec } from '../../config/app-routes';
 import type { renderAuthPage } from '../auth/auth-pages';
 import type { ChatScreenProps } from '../chat/chat-screen';
+import type { ChatKitDemoProps } from '../chat-kit-demo/chat-kit-demo-screen';
 import { SplashScreen } from '../splash/splash-screen';
 import { NotFoundPage, PlaceholderPage } from './placeholder-page';
 
@@ -29,6 +30,9 @@ const AUTH_PAGES = new Set([
   'EnterpriseListScreen',
   'EnterpriseAddScreen',
 ]);
+const ChatKitDemoScreen = lazy(() =>
+  import('../chat-kit-demo/chat-kit-demo-screen').then((m) => ({ default: m.ChatKitDemoScreen })),
+);
 const ChatScreen = lazy(() => import('../chat/chat-screen').then((m) => ({ default: m.ChatScreen })));
 
 /** A page whose code is still on its way shows the blank page background, never a spinner that flashes. */
@@ -47,6 +51,8 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
       return later(<ChatListScreen />);
     case 'ChatScreen':
       return later(<ChatScreen {...(target.props as unknown as ChatScreenProps)} />);
+    case 'ChatKitDemoScreen':
+      return later(<ChatKitDemoScreen {...(target.props as ChatKitDemoProps)} />);
     case 'NotFoundPage':
       return <NotFoundPage />;
     default:

@@ -1,38 +1,15 @@
-import { dp, sp } from '../common/scale';
-import { calculateStrength, strengthLooks } from './password-strength';
+import { StrengthMeter } from '../kit/strength-meter';
+import { calculateStrength } from './password-strength';
 
 export interface PasswordStrengthIndicatorProps {
   password: string;
   visible: boolean;
 }
 
-/** Four bars and a one-word label under a password field; advisory only. */
+/** Four bars and a one-word label under a password field; advisory only (the kit's `StrengthMeter`). */
 export function PasswordStrengthIndicator({ password, visible }: PasswordStrengthIndicatorProps) {
-  if (!visible || password.length === 0) return null;
-  const level = calculateStrength(password);
-  const look = strengthLooks[level];
-  return (
-    <div data-testid="password-strength" data-level={level} style={{ padding: `${dp(8)} ${dp(4)} 0` }}>
-      <div style={{ display: 'flex' }}>
-        {[0, 1, 2, 3].map((i) => (
-          <div
-            key={i}
-            data-filled={i < look.bars}
-            style={{
-              flex: 1,
-              height: dp(4),
-              borderRadius: dp(2),
-              margin: `0 ${dp(2)}`,
-              background: i < look.bars ? look.color : '#E5E5EA',
-            }}
-          />
-        ))}
-      </div>
-      <div style={{ marginTop: dp(6), textAlign: 'right', fontSize: sp(12), fontWeight: 600, color: look.color }}>
-        {look.label}
-      </div>
-    </div>
-  );
+  if (!visible) return null;
+  return <StrengthMeter password={password} />;
 }
 
 PasswordStrengthIndicator._calculateStrength = calculateStrength;

@@ -1,4 +1,5 @@
 import { useEffect, useId, useState } from 'react';
+import { color } from '../../config/theme';
 import { useAvatarEnvironment } from './avatar-environment';
 import { onlineStatusText } from './avatar-status';
 import { type AvatarBorder, NetworkAvatar } from './network-avatar';
@@ -75,8 +76,8 @@ export function AvatarWithOnlineStatus({ avatar, name, size, uid, border, border
             height: dp(size * 0.25),
             boxSizing: 'border-box',
             borderRadius: '50%',
-            background: '#22C55E',
-            border: `${dp(size * 0.035)} solid #F8FAFC`,
+            background: color.status.online,
+            border: `${dp(size * 0.035)} solid ${color.surface.page}`,
           }}
         />
       ) : status !== '' ? (
@@ -88,8 +89,8 @@ export function AvatarWithOnlineStatus({ avatar, name, size, uid, border, border
             bottom: dp(size * 0.02),
             padding: `0 ${dp(4)}`,
             borderRadius: dp(999),
-            background: '#16A34A',
-            color: '#fff',
+            background: color.text.success,
+            color: color.text.onDanger,
             fontWeight: 600,
             fontSize: sp(size * 0.14),
             lineHeight: 1.4,

@@ -1,25 +1,14 @@
 import { type CSSProperties, type ReactNode, useContext } from 'react';
+import { AppBar } from '../kit/app-bar';
+import { Badge, badgeText } from '../kit/badge';
+import { Spinner } from '../kit/spinner';
 import { AppBarMeAvatar } from './app-bar-me-avatar';
 import { Icon, type IconName } from './icons';
 import { useTexts } from './localizations-scope';
 import { MaybeNavigatorContext } from './navigator-context';
 import { dp, sp } from './scale';
 
-const tile = {
-  width: dp(40),
-  height: dp(40),
-  borderRadius: dp(12),
-  background: '#fff',
-  boxShadow: '0 2px 8px rgba(15, 23, 42, 0.08)',
-  border: 'none',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-  color: '#1F2937',
-} as const;
-
-/** The top bar of the settings-style pages: back tile, extra-bold title, action tiles. */
+/** The top bar of the settings-style pages: back tile, extra-bold title, action tiles (the kit's `AppBar`). */
 export function UnifiedAppBar({
   title,
   actions,
@@ -30,32 +19,7 @@ export function UnifiedAppBar({
   /** Defaults to popping the current page. */
   onBack?: () => void;
 }) {
-  const nav = useContext(MaybeNavigatorContext);
-  const t = useTexts();
-  return (
-    <header
-      style={{
-        height: dp(56),
-        display: 'flex',
-        alignItems: 'center',
-        gap: dp(12),
-        padding: `0 ${dp(16)}`,
-        background: '#F8FAFC',
-        boxShadow: '0 1px 2px rgba(15, 23, 42, 0.04)',
-      }}
-    >
-      <button type="button" aria-label={t.back} style={tile} onClick={() => (onBack ? onBack() : nav?.pop())}>
-        <Icon name="arrow-back" size={dp(20)} />
-      </button>
-      <h1 style={{ flex: 1, margin: 0, fontSize: sp(22), fontWeight: 800, color: '#1F2937' }}>{title}</h1>
-      {actions?.map((a, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: actions are a fixed list given by the page
-        <div key={i} style={tile}>
-          {a}
-        </div>
-      ))}
-    </header>
-  );
+  return <AppBar title={title} onBack={onBack} trailing={actions} />;
 }
 
 /** The very light panel below a `UnifiedAppBar`, with rounded top corners. */
@@ -87,10 +51,7 @@ export interface BottomBarItem {
 const gradient = ['#FC6E22', '#FC9C14'] as const;
 const grey = '#6B7280';
 
-export function badgeText(count: number | undefined): string | null {
-  if (count === undefined || count <= 0) return null;
-  return count >= 100 ? '99+' : String(count);
-}
+export { badgeText } from '../kit/badge';
 
 /** The home frame's tab bar. Text scaling does not apply inside it. */
 export function CustomBottomBar({ index, items }: { index: number; items: readonly BottomBarItem[] }) {
@@ -110,7 +71,7 @@ export function CustomBottomBar({ index, items }: { index: number; items: readon
       {items.map((item, i) => {
         const selected = i === index;
         const painted = selected && !item.showMyAvatar;
-        const badge = badgeText(item.badgeCount);
+        const badge = badgeText(item.badgeCount) !== null;
         return (
           <button
             type="button"
@@ -137,25 +98,8 @@ export function CustomBottomBar({ index, items }: { index: number; items: readon
                 <Icon name={item.icon} size={dp(22)} color={grey} gradient={painted ? gradient : undefined} />
               )}
               {badge ? (
-                <span
-                  data-testid="badge"
-                  style={{
-                    position: 'absolute',
-                    top: dp(-6),
-                    left: `calc(100% - ${dp(8)})`,
-                    minWidth: dp(16),
-                    padding: `0 ${dp(4)}`,
-                    boxSizing: 'border-box',
-                    borderRadius: dp(8),
-                    background: '#EB5757',
-                    border: '1.5px solid #fff',
-                    color: '#fff',
-                    fontSize: sp(10),
-                    lineHeight: dp(14),
-                    textAlign: 'center',
-                  }}
-                >
-                  {badge}
+                <span style={{ position: 'absolute', top: dp(-6), left: `calc(100% - ${dp(8)})` }}>
+                  <Badge count={item.badgeCount} />
                 </span>
               ) : null}
             </span>
@@ -192,30 +136,7 @@ export function AppLoadingIndicator({ size = 30 }: { size?: number }) {
   const t = useTexts();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <svg
-        role="progressbar"
-        aria-label={t.loading}
-        width={dp(size)}
-        height={dp(size)}
-        viewBox="0 0 30 30"
-        style={{ animation: 'app-spin 1s steps(12) infinite' }}
-      >
-        <style>{'@keyframes app-spin { to { transform: rotate(360deg); } }'}</style>
-        {Array.from({ length: 12 }, (_, i) => (
-          <rect
-            // biome-ignore lint/suspicious/noArrayIndexKey: twelve fixed spokes
-            key={i}
-            x="14"
-            y="2"
-            width="2.4"
-            height="7"
-            rx="1.2"
-            fill="#8E8E93"
-            opacity={(i + 1) / 12}
-            transform={`rotate(${i * 30} 15 15)`}
-          />
-        ))}
-      </svg>
+      <Spinner label={t.loading} diameter={size} />
     </div>
   );
 }

@@ -1,66 +1,34 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { Avatar, type AvatarBorder } from '../kit/avatar';
 import { type AvatarEnvironmentValue, useAvatarEnvironment } from './avatar-environment';
 import { encodeAvatarUrl } from './avatar-status';
-import { dp } from './scale';
 
-const userSvg =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#E5E7EB"/><circle cx="32" cy="25" r="11" fill="#9CA3AF"/><path d="M12 56c2-12 10-18 20-18s18 6 20 18z" fill="#9CA3AF"/></svg>',
-  );
-const groupSvg =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#E5E7EB"/><circle cx="23" cy="26" r="8" fill="#9CA3AF"/><circle cx="41" cy="26" r="8" fill="#9CA3AF"/><path d="M8 52c1-9 7-14 15-14s14 5 15 14zM26 52c1-9 7-14 15-14s14 5 15 14z" fill="#9CA3AF"/></svg>',
-  );
-
-export interface AvatarBorder {
-  width: number;
-  color: string;
-}
+export type { AvatarBorder };
 
 export interface NetworkAvatarProps {
   url: string;
-  /** Used only in diagnostics. */
+  /** Used in diagnostics, and for the initials when `fallback` is "initials". */
   name?: string;
   /** Diameter in design units. */
   size: number;
   border?: AvatarBorder;
   cacheKey?: string;
   isGroup?: boolean;
-}
-
-function circle(size: number, border?: AvatarBorder): CSSProperties {
-  return {
-    width: dp(size),
-    height: dp(size),
-    borderRadius: '50%',
-    overflow: 'hidden',
-    boxSizing: 'border-box',
-    border: border ? `${dp(border.width)} solid ${border.color}` : undefined,
-    flex: 'none',
-    position: 'relative',
-  };
+  /** Without an image: the default picture (the default) or the name's initials on its colour. */
+  fallback?: 'picture' | 'initials';
 }
 
 /** The default picture: the shipped user or group image, a light grey area when even that fails. */
 export function DefaultAvatar({ size, border, isGroup }: Pick<NetworkAvatarProps, 'size' | 'border' | 'isGroup'>) {
   const env = useAvatarEnvironment();
-  const [broken, setBroken] = useState(false);
-  const src = isGroup ? (env.defaultGroupPicture ?? groupSvg) : (env.defaultUserPicture ?? userSvg);
   return (
-    <div data-testid="default-avatar" data-group={isGroup ? 'true' : 'false'} style={circle(size, border)}>
-      {broken ? (
-        <div style={{ width: '100%', height: '100%', background: '#E5E7EB' }} />
-      ) : (
-        <img
-          alt=""
-          src={src}
-          onError={() => setBroken(true)}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      )}
-    </div>
+    <Avatar
+      testId="default-avatar"
+      size={size}
+      border={border}
+      isGroup={isGroup}
+      defaultPicture={isGroup ? env.defaultGroupPicture : env.defaultUserPicture}
+    />
   );
 }
 
@@ -85,7 +53,15 @@ function encode(url: string, env: AvatarEnvironmentValue): string {
 }
 
 /** A round avatar from any avatar form: an image URL, a server path made absolute, or an avatar API address. */
-export function NetworkAvatar({ url, name, size, border, cacheKey, isGroup = false }: NetworkAvatarProps) {
+export function NetworkAvatar({
+  url,
+  name,
+  size,
+  border,
+  cacheKey,
+  isGroup = false,
+  fallback = 'picture',
+}: NetworkAvatarProps) {
   const env = useAvatarEnvironment();
   const envRef = useRef(env);
   envRef.current = env;
@@ -145,21 +121,19 @@ export function NetworkAvatar({ url, name, size, border, cacheKey, isGroup = fal
   }, [resolved]);
 
   if (url === '' || resolving || !resolved || failed || !shown) {
+    if (fallback === 'initials' && name)
+      return <Avatar testId="default-avatar" name={name} size={size} border={border} isGroup={isGroup} />;
     return <DefaultAvatar size={size} border={border} isGroup={isGroup} />;
   }
   return (
-    <div
-      data-testid="network-avatar"
-      data-name={name}
-      data-cache-key={cacheKey ?? resolved}
-      style={circle(size, border)}
-    >
-      <img
-        alt=""
-        src={shown}
-        onError={() => setFailed(true)}
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      />
-    </div>
+    <Avatar
+      testId="network-avatar"
+      src={shown}
+      size={size}
+      border={border}
+      isGroup={isGroup}
+      onImageError={() => setFailed(true)}
+      dataset={{ name, 'cache-key': cacheKey ?? resolved }}
+    />
   );
 }

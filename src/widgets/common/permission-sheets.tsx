@@ -1,13 +1,16 @@
 import { useContext } from 'react';
 import type { UiContext } from '../../app/navigation/app-navigator';
 import type { AppRoute } from '../../app/navigation/app-route';
-import { cssColor } from '../../config/theme';
+import { color, cssColor, radius, size, space, type } from '../../config/theme';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { featureLooks, type PermissionFeature } from '../../models/permission-feature';
+import { Button } from '../kit/button';
+import { BottomSheet } from '../kit/sheet';
+import { textStyle } from '../kit/styles';
 import { Icon } from './icons';
 import { MaybeNavigatorContext } from './navigator-context';
 import { showModalBottomSheet, useCurrentRoute } from './navigator-view';
-import { dp, sp } from './scale';
+import { dp } from './scale';
 
 type SheetKind = 'rationale' | 'settings';
 
@@ -19,52 +22,23 @@ function PermissionSheet({ feature, kind, t }: { feature: PermissionFeature; kin
   const accent = cssColor(look.color);
   const title = t.text(kind === 'rationale' ? look.rationaleTitle : look.settingsTitle);
   const body = t.text(kind === 'rationale' ? look.rationaleBody : look.settingsBody);
-  const button = {
-    flex: 1,
-    minHeight: dp(48),
-    borderRadius: dp(14),
-    border: 'none',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: dp(6),
-    fontSize: sp(15),
-    fontWeight: 600,
-    cursor: 'pointer',
-  } as const;
   return (
-    <div
-      data-testid={`permission-${kind}-sheet`}
-      style={{
-        width: '100%',
-        maxHeight: '85vh',
-        overflowY: 'auto',
-        boxSizing: 'border-box',
-        background: '#fff',
-        borderTopLeftRadius: dp(24),
-        borderTopRightRadius: dp(24),
-        padding: `${dp(24)} ${dp(20)} calc(${dp(20)} + env(safe-area-inset-bottom, 0px))`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: dp(16),
-      }}
-    >
-      <h2 style={{ margin: 0, fontSize: sp(22), fontWeight: 700, color: '#111827' }}>{title}</h2>
+    <BottomSheet testId={`permission-${kind}-sheet`} title={title}>
       <div
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: dp(14),
-          padding: dp(14),
-          borderRadius: dp(16),
-          border: '1px solid #F3F4F6',
+          gap: dp(space.m),
+          padding: dp(space.m),
+          borderRadius: dp(radius.l),
+          border: `${dp(size.hairline)} solid ${color.border.divider}`,
         }}
       >
         <div
           style={{
-            width: dp(70),
-            height: dp(70),
-            borderRadius: '50%',
+            width: dp(size.stateIcon),
+            height: dp(size.stateIcon),
+            borderRadius: dp(radius.pill),
             background: accent,
             display: 'flex',
             alignItems: 'center',
@@ -72,46 +46,35 @@ function PermissionSheet({ feature, kind, t }: { feature: PermissionFeature; kin
             flex: 'none',
           }}
         >
-          <Icon name={look.icon} size={dp(32)} color="#fff" />
+          <Icon name={look.icon} size={dp(size.icon.xl)} color={color.surface.base} />
         </div>
-        <span style={{ fontSize: sp(16), fontWeight: 600, color: '#1F2937' }}>{title}</span>
+        <span style={textStyle(type.subtitle, color.text.primary)}>{title}</span>
       </div>
-      <span style={{ fontSize: sp(13), color: '#6B7280' }}>{t.text(look.caption)}</span>
+      <span style={textStyle(type.bodySmall, color.text.secondary)}>{t.text(look.caption)}</span>
       <p
         style={{
+          ...textStyle(type.bodyMedium, color.text.primary),
           margin: 0,
-          padding: dp(14),
-          borderRadius: dp(12),
-          background: cssColor(look.color, 0.08),
-          color: '#374151',
-          fontSize: sp(14),
-          lineHeight: 1.5,
+          padding: dp(space.m),
+          borderRadius: dp(radius.m),
+          background: color.surface.subtle,
         }}
       >
         {body}
       </p>
       {kind === 'rationale' ? (
-        <button type="button" style={{ ...button, background: accent, color: '#fff' }} onClick={() => close(true)}>
-          <Icon name="check" size={dp(18)} color="#fff" />
-          {t.permissionContinue}
-        </button>
+        <Button block icon="check" label={t.permissionContinue} onPress={() => close(true)} />
       ) : (
-        <div style={{ display: 'flex', gap: dp(12) }}>
-          <button
-            type="button"
-            style={{ ...button, background: '#F3F4F6', color: '#374151' }}
-            onClick={() => close(false)}
-          >
-            <Icon name="close" size={dp(18)} />
-            {t.cancel}
-          </button>
-          <button type="button" style={{ ...button, background: accent, color: '#fff' }} onClick={() => close(true)}>
-            <Icon name="settings" size={dp(18)} color="#fff" />
-            {t.permissionOpenSettings}
-          </button>
+        <div style={{ display: 'flex', gap: dp(space.m) }}>
+          <div style={{ flex: 1, display: 'flex' }}>
+            <Button block kind="secondary" icon="close" label={t.cancel} onPress={() => close(false)} />
+          </div>
+          <div style={{ flex: 1, display: 'flex' }}>
+            <Button block icon="settings" label={t.permissionOpenSettings} onPress={() => close(true)} />
+          </div>
         </div>
       )}
-    </div>
+    </BottomSheet>
   );
 }
 

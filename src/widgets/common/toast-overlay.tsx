@@ -1,8 +1,8 @@
 import { useRef } from 'react';
 import type { ToastController, ToastEntry } from '../../app/navigation/toast-controller';
-import { cssColor } from '../../config/theme';
-import { Icon } from './icons';
-import { dp, sp } from './scale';
+import { cssColor, space } from '../../config/theme';
+import { Toast } from '../kit/toast';
+import { dp } from './scale';
 import { useNotifier } from './use-notifier';
 
 function Banner({ entry, onDismiss }: { entry: ToastEntry; onDismiss: () => void }) {
@@ -10,8 +10,6 @@ function Banner({ entry, onDismiss }: { entry: ToastEntry; onDismiss: () => void
   const top = entry.position !== 'bottom';
   return (
     <div
-      role={entry.kind === 'snackBar' ? 'status' : 'alert'}
-      data-testid={entry.kind === 'snackBar' ? 'snack-bar' : 'toast'}
       onPointerDown={(e) => {
         start.current = { x: e.clientX, y: e.clientY };
       }}
@@ -26,46 +24,27 @@ function Banner({ entry, onDismiss }: { entry: ToastEntry; onDismiss: () => void
       }}
       style={{
         position: 'absolute',
-        left: dp(12),
-        right: dp(12),
-        [top ? 'top' : 'bottom']: `calc(env(safe-area-inset-${top ? 'top' : 'bottom'}, 0px) + ${dp(8)})`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: dp(8),
-        padding: `${dp(12)} ${dp(16)}`,
-        borderRadius: dp(14),
-        background: cssColor(entry.background ?? 0xff323232),
-        boxShadow: '0 6px 20px rgba(0, 0, 0, 0.18)',
-        color: '#fff',
+        left: dp(space.m),
+        right: dp(space.m),
+        [top ? 'top' : 'bottom']: `calc(env(safe-area-inset-${top ? 'top' : 'bottom'}, 0px) + ${dp(space.s)})`,
+        // A grid cell: the banner spans the width between the margins, as before.
+        display: 'grid',
         zIndex: 20,
         touchAction: 'none',
       }}
     >
-      {entry.icon ? <Icon name={entry.icon} size={dp(20)} color="#fff" /> : null}
-      <span
-        style={{
-          fontSize: sp(16),
-          fontWeight: 600,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+      <Toast
+        role={entry.kind === 'snackBar' ? 'status' : 'alert'}
+        testId={entry.kind === 'snackBar' ? 'snack-bar' : 'toast'}
+        text={entry.text}
+        icon={entry.icon}
+        background={entry.background === undefined ? undefined : cssColor(entry.background)}
+        actionLabel={entry.actionLabel}
+        onAction={() => {
+          entry.onAction?.();
+          onDismiss();
         }}
-      >
-        {entry.text}
-      </span>
-      {entry.actionLabel ? (
-        <button
-          type="button"
-          onClick={() => {
-            entry.onAction?.();
-            onDismiss();
-          }}
-          style={{ background: 'none', border: 'none', color: '#fff', fontWeight: 700, fontSize: sp(14) }}
-        >
-          {entry.actionLabel}
-        </button>
-      ) : null}
+      />
     </div>
   );
 }

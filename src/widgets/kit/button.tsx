@@ -66,6 +66,7 @@ export function Button({
 
   const style: CSSProperties = {
     ...bareButton,
+    position: 'relative',
     ...textStyle(type.button, disabled ? color.text.disabled : look.text),
     ...(filled ? { minHeight: dp(size.button), padding: `0 ${dp(space.l)}` } : { padding: `0 ${dp(space.s)}` }),
     width: block ? '100%' : undefined,
@@ -89,7 +90,19 @@ export function Button({
       onClick={press}
       style={style}
     >
-      {busy ? <Spinner label={label} colour={look.text} /> : icon ? <Icon name={icon} size={dp(size.icon.m)} /> : null}
+      {busy ? (
+        // Over the hidden label, so the button keeps its width while it loads.
+        <span
+          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <Spinner label={label} colour={look.text} />
+        </span>
+      ) : null}
+      {icon ? (
+        <span style={{ display: 'flex', opacity: busy ? 0 : 1 }}>
+          <Icon name={icon} size={dp(size.icon.m)} />
+        </span>
+      ) : null}
       <span style={{ ...oneLine, opacity: busy ? 0 : 1 }} aria-hidden={busy || undefined}>
         {label}
       </span>

@@ -1,4 +1,4 @@
-import { color, radius, size, space, type } from '../../config/theme';
+import { color, radius, space, type } from '../../config/theme';
 import { useTexts } from '../common/localizations-scope';
 import { dp } from '../common/scale';
 import { Spinner } from './spinner';
@@ -45,16 +45,15 @@ export function CodeRequestRow({
       aria-label={sending ? t.kitSending : undefined}
       onClick={() => enabled && onSend()}
       style={{
+        ...oneLine,
         ...bareButton,
         ...textStyle(type.bodyMedium, enabled ? color.text.link : color.text.secondary),
-        ...oneLine,
         fontWeight: type.button.fontWeight,
         flex: 'none',
         padding: `0 ${dp(space.m)}`,
         borderRadius: dp(radius.m),
         background: enabled ? color.brand.primarySoft : color.surface.muted,
         cursor: enabled ? 'pointer' : 'default',
-        minHeight: dp(size.touchTarget),
       }}
     >
       {sending ? <Spinner label={t.kitSending} /> : text}

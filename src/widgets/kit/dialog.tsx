@@ -1,7 +1,7 @@
 import { type ReactNode, useContext } from 'react';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
 import type { AppRoute } from '../../app/navigation/app-route';
-import { color, elevation, radius, size, space, type } from '../../config/theme';
+import { color, elevation, opacity, radius, size, space, type } from '../../config/theme';
 import { Icon, type IconName } from '../common/icons';
 import { MaybeNavigatorContext } from '../common/navigator-context';
 import { showDialog, useCurrentRoute } from '../common/navigator-view';
@@ -63,7 +63,7 @@ export function Dialog({
             width: dp(size.stateIcon),
             height: dp(size.stateIcon),
             borderRadius: dp(radius.pill),
-            background: `color-mix(in srgb, ${accent} 10%, transparent)`,
+            background: `color-mix(in srgb, ${accent} ${opacity.tint * 100}%, transparent)`,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

@@ -22,7 +22,7 @@ export function BottomSheet({ title, children, testId = 'bottom-sheet' }: Bottom
       data-testid={testId}
       style={{
         width: '100%',
-        maxHeight: '85vh',
+        maxHeight: `${size.sheetMaxHeightVh}vh`,
         overflowY: 'auto',
         boxSizing: 'border-box',
         background: color.surface.base,
@@ -105,7 +105,8 @@ export function ActionSheet({ title, message, actions, onSelect, onCancel, cance
         {actions.map((a, i) => (
           <button
             type="button"
-            key={a.label}
+            // biome-ignore lint/suspicious/noArrayIndexKey: the index is the answer; labels may repeat
+            key={i}
             data-testid={a.testId}
             disabled={a.disabled}
             onClick={() => onSelect(i)}
@@ -131,7 +132,7 @@ export function ActionSheet({ title, message, actions, onSelect, onCancel, cance
           background: color.surface.muted,
         }}
       >
-        {cancelLabel ?? t.kitCancel}
+        {cancelLabel ?? t.cancel}
       </button>
     </BottomSheet>
   );

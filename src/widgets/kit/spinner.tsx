@@ -1,4 +1,4 @@
-import { color, size } from '../../config/theme';
+import { color, motion, size } from '../../config/theme';
 import { dp } from '../common/scale';
 
 const SPOKES = 12;
@@ -21,7 +21,7 @@ export function Spinner({
       width={dp(diameter)}
       height={dp(diameter)}
       viewBox="0 0 30 30"
-      style={{ animation: 'kit-spin 1s steps(12) infinite', flex: 'none' }}
+      style={{ animation: `kit-spin ${motion.duration.spinnerTurn}ms steps(${SPOKES}) infinite`, flex: 'none' }}
     >
       <style>{'@keyframes kit-spin { to { transform: rotate(360deg); } }'}</style>
       {Array.from({ length: SPOKES }, (_, i) => (

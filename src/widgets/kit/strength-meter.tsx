@@ -49,7 +49,12 @@ export function StrengthMeter({ password }: { password: string }) {
         ))}
       </div>
       <div
-        style={{ ...textStyle(type.caption, tone.text), marginTop: dp(space.xs), textAlign: 'end', fontWeight: 600 }}
+        style={{
+          ...textStyle(type.caption, tone.text),
+          marginTop: dp(space.xs),
+          textAlign: 'end',
+          fontWeight: type.button.fontWeight,
+        }}
       >
         {look.label}
       </div>

@@ -47,7 +47,7 @@ export function TextField(p: TextFieldProps) {
   const inputMode = p.kind === 'tel' ? 'tel' : p.kind === 'number' ? 'numeric' : undefined;
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: dp(space.xs) }}>
+    <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', gap: dp(space.xs) }}>
       <label htmlFor={id} style={p.hideLabel ? visuallyHidden : textStyle(type.bodySmall, color.text.primary)}>
         {p.label}
       </label>
@@ -91,7 +91,7 @@ export function TextField(p: TextFieldProps) {
           style={{
             ...textStyle(type.body, p.disabled ? color.text.disabled : color.text.primary),
             flex: 1,
-            minWidth: 0,
+            minWidth: dp(size.touchTarget),
             minHeight: dp(size.touchTarget),
             border: 'none',
             outline: 'none',

@@ -1,0 +1,421 @@
+import { type CSSProperties, memo, type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { designScale } from '../../../config/design-frame';
+import { color, elevation, motion, radius, size, space, type } from '../../../config/theme';
+import {
+  ChatViewDeliveryStatus,
+  type ChatViewMessage,
+  ChatViewMessageKind,
+  type ChatViewUser,
+  MessagePosition,
+} from '../../../models/chat-view';
+import { ValidateString } from '../../../models/chat-view/validate-string';
+import { useTexts } from '../../common/localizations-scope';
+import { NetworkAvatar } from '../../common/network-avatar';
+import { dp, sp } from '../../common/scale';
+import { useNotifierValue } from '../../common/use-notifier';
+import { KitIcon } from '../composer/kit-icons';
+import { isMergedForward } from '../list/message-actions';
+import type { KitClock } from '../recorder/voice-recorder-model';
+import { SWIPE_REPLY_THRESHOLD, SwipeTracker } from './swipe-tracker';
+
+export const LONG_PRESS_MS = 500;
+export const DOUBLE_TAP_MS = 300;
+/** A press that moves further than this is a drag, not a tap or a long press. */
+const TAP_SLOP = 10;
+const AVATAR_COLUMN = 42;
+const AVATAR_SIZE = 40;
+const SELECT_SLOT = 36;
+const SELECT_CIRCLE = 22;
+const BUBBLE_RADIUS = 24;
+const BUBBLE_TAIL_RADIUS = 8;
+const EMOJI_ONLY_SIZE = 30;
+const REPLY_ICON = 25;
+const MAX_BUBBLE_WIDTH = '75%';
+
+export interface ChatBubbleProps {
+  message: ChatViewMessage;
+  position: MessagePosition;
+  own: boolean;
+  clock: KitClock;
+  /** The sender as the controller knows them, for the avatar. */
+  sender?: ChatViewUser;
+  onLongPress(y: number, x: number, message: ChatViewMessage): void;
+  /** Swipe to reply: the message becomes the composer's reply target. */
+  onSwipeReply(message: ChatViewMessage): void;
+  /** Double tap: the love reaction, sent as the reaction popup sends it. */
+  onDoubleTap?(message: ChatViewMessage): void;
+  /** The undelivered mark's resend flow. */
+  onResend?(message: ChatViewMessage): void;
+  onAvatarTap?(message: ChatViewMessage): void;
+  highlight?: boolean;
+  selectMode?: boolean;
+  selected?: boolean;
+  onToggleSelect?(message: ChatViewMessage): void;
+  /** A tap on the quoted message inside the bubble (the grouped list scrolls to it). */
+  onReplyTap?(repliedMessageId: string): void;
+  /** Draws the message itself (text, image, voice, custom views); the bubble draws plain text without it. */
+  renderContent?(
+    message: ChatViewMessage,
+    own: boolean,
+    extras: { highlight: boolean; onReplyTap?: (id: string) => void },
+  ): ReactNode;
+  /** The list's swipe-to-see-time offset as a fraction of the row width (0 to -0.2). */
+  slide?: number;
+}
+
+function two(n: number) {
+  return String(n).padStart(2, '0');
+}
+
+/** One message row: its side, avatar at the end of a run, selection slot, status mark, swipe and press gestures. */
+export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
+  const { message, own, position } = p;
+  const t = useTexts();
+  const [swipe, setSwipe] = useState(0);
+  const gesture = useRef<{
+    tracker: SwipeTracker;
+    x: number;
+    y: number;
+    moved: boolean;
+    swiping: boolean;
+    longTimer: unknown;
+    longFired: boolean;
+  } | null>(null);
+  const lastTap = useRef(0);
+  const pressTarget = useRef<HTMLDivElement | null>(null);
+  const [pressed, setPressed] = useState(false);
+  const forward = isMergedForward(message);
+  const endOfRun = position === MessagePosition.single || position === MessagePosition.last;
+
+  const clearLong = () => {
+    const g = gesture.current;
+    if (g?.longTimer !== undefined && g.longTimer !== null) p.clock.clearTimeout(g.longTimer as never);
+    if (g) g.longTimer = null;
+    setPressed(false);
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (p.selectMode || e.button > 0) return;
+    const scale = designScale(window.innerWidth);
+    const g = {
+      tracker: new SwipeTracker(own, SWIPE_REPLY_THRESHOLD * scale),
+      x: e.clientX,
+      y: e.clientY,
+      moved: false,
+      swiping: false,
+      longTimer: null as unknown,
+      longFired: false,
+    };
+    g.tracker.start(e.clientX);
+    gesture.current = g;
+    setPressed(true);
+    g.longTimer = p.clock.setTimeout(() => {
+      g.longTimer = null;
+      if (g.moved) return;
+      g.longFired = true;
+      setPressed(false);
+      (document.activeElement as HTMLElement | null)?.blur?.();
+      p.onLongPress(g.y, g.x, message);
+    }, LONG_PRESS_MS);
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const g = gesture.current;
+    if (!g) return;
+    const dx = e.clientX - g.x;
+    const dy = e.clientY - g.y;
+    if (!g.moved && Math.hypot(dx, dy) > TAP_SLOP) {
+      g.moved = true;
+      clearLong();
+      // a mostly sideways move is a swipe; a vertical one belongs to the list's scroll
+      if (Math.abs(dx) > Math.abs(dy)) {
+        g.swiping = true;
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+      }
+    }
+    if (g.swiping) {
+      const r = g.tracker.move(e.clientX);
+      if (r.haptic) navigator.vibrate?.(10);
+      setSwipe(r.offset);
+    }
+  };
+
+  const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
+    const g = gesture.current;
+    gesture.current = null;
+    if (!g) return;
+    clearLong();
+    if (g.swiping) {
+      const reply = g.tracker.end();
+      setSwipe(0);
+      if (reply) p.onSwipeReply(message);
+      return;
+    }
+    if (g.moved || g.longFired) return;
+    const now = p.clock.now();
+    if (now - lastTap.current <= DOUBLE_TAP_MS) {
+      lastTap.current = 0;
+      p.onDoubleTap?.(message);
+    } else {
+      lastTap.current = now;
+    }
+    void e;
+  };
+
+  const onPointerCancel = () => {
+    gesture.current = null;
+    clearLong();
+    setSwipe(0);
+  };
+
+  const rowTap = p.selectMode && !forward ? () => p.onToggleSelect?.(message) : undefined;
+  const slidePct = (p.slide ?? 0) * 100;
+
+  return (
+    <div
+      data-testid="chat-bubble-row"
+      data-message-id={message.id}
+      data-position={position}
+      data-own={own ? 'true' : 'false'}
+      data-highlight={p.highlight ? 'true' : 'false'}
+      style={{
+        position: 'relative',
+        paddingBottom: dp(position === MessagePosition.first || position === MessagePosition.middle ? space.xxs : 10),
+        paddingLeft: dp(5),
+      }}
+      onClick={rowTap}
+    >
+      {slidePct !== 0 ? (
+        <span data-testid="bubble-time" style={timePill}>
+          {own ? '›' : '‹'} {two(message.createdAt.getHours())}:{two(message.createdAt.getMinutes())}
+        </span>
+      ) : null}
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: own ? 'flex-end' : 'flex-start',
+          alignItems: 'flex-end',
+          transform: slidePct !== 0 ? `translateX(${slidePct}%)` : undefined,
+          transition: `transform ${motion.duration.normal}ms ${motion.curve.decelerate}`,
+        }}
+      >
+        {p.selectMode && !forward ? (
+          <button
+            type="button"
+            role="checkbox"
+            aria-checked={p.selected === true}
+            aria-label={t.bubbleSelect}
+            data-testid="bubble-select"
+            onClick={(e) => {
+              e.stopPropagation();
+              p.onToggleSelect?.(message);
+            }}
+            style={selectSlot}
+          >
+            <span
+              style={{
+                width: dp(SELECT_CIRCLE),
+                height: dp(SELECT_CIRCLE),
+                borderRadius: dp(radius.pill),
+                display: 'grid',
+                placeItems: 'center',
+                background: p.selected ? color.status.info : color.surface.base,
+                color: color.text.onInverse,
+                border: p.selected ? 'none' : `${dp(2)} solid ${color.border.strong}`,
+              }}
+            >
+              {p.selected ? <KitIcon name="check" size={size.icon.s} /> : null}
+            </span>
+          </button>
+        ) : null}
+        {!own ? (
+          <div style={{ width: dp(AVATAR_COLUMN), flex: 'none', paddingBottom: dp(space.xs) }}>
+            {endOfRun ? (
+              <button
+                type="button"
+                data-testid="bubble-avatar"
+                aria-label={p.sender?.name || message.sentBy}
+                onClick={(e) => {
+                  if (p.selectMode) {
+                    e.stopPropagation();
+                    if (!forward) p.onToggleSelect?.(message);
+                    return;
+                  }
+                  p.onAvatarTap?.(message);
+                }}
+                style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}
+              >
+                <NetworkAvatar
+                  url={p.sender?.profilePhoto ?? ''}
+                  name={p.sender?.name || message.sentBy}
+                  size={AVATAR_SIZE}
+                />
+              </button>
+            ) : null}
+          </div>
+        ) : null}
+        <div
+          ref={pressTarget}
+          data-testid="bubble-swipe"
+          style={{
+            maxWidth: MAX_BUBBLE_WIDTH,
+            pointerEvents: p.selectMode ? 'none' : undefined,
+            touchAction: 'pan-y',
+            position: 'relative',
+            [own ? 'marginRight' : 'marginLeft']: `${swipe}px`,
+            transition: swipe === 0 ? `margin ${motion.duration.normal}ms ${motion.curve.decelerate}` : undefined,
+            userSelect: 'none',
+            WebkitUserSelect: 'none',
+          }}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerCancel}
+          onContextMenu={(e) => e.preventDefault()}
+        >
+          {swipe > 0 ? (
+            <span
+              data-testid="swipe-reply-icon"
+              style={{
+                position: 'absolute',
+                top: '50%',
+                [own ? 'right' : 'left']: `-${Math.min(swipe, 40)}px`,
+                transform: 'translateY(-50%)',
+                opacity: Math.min(1, swipe / (SWIPE_REPLY_THRESHOLD * designScale(window.innerWidth))),
+                color: color.brand.primaryStrong,
+              }}
+            >
+              <KitIcon name="reply" size={REPLY_ICON} />
+            </span>
+          ) : null}
+          <div
+            style={{
+              transform: pressed ? 'scale(0.9)' : p.highlight ? 'scale(1.08)' : 'none',
+              transformOrigin: own ? 'right center' : 'left center',
+              transition: `transform ${motion.duration.normal}ms ${motion.curve.standard}`,
+            }}
+          >
+            {p.renderContent ? (
+              p.renderContent(message, own, {
+                highlight: p.highlight === true,
+                onReplyTap: p.selectMode ? undefined : p.onReplyTap,
+              })
+            ) : (
+              <DefaultContent message={message} own={own} highlight={p.highlight} />
+            )}
+          </div>
+        </div>
+        {own ? <StatusMark message={message} disabled={p.selectMode === true} onResend={p.onResend} /> : null}
+      </div>
+    </div>
+  );
+});
+
+/** The text and the plain kinds, until the kit's message views draw them. */
+function DefaultContent({ message, own, highlight }: { message: ChatViewMessage; own: boolean; highlight?: boolean }) {
+  if (ValidateString.isAllEmoji(message.text)) {
+    return (
+      <span data-testid="bubble-emoji-only" style={{ fontSize: sp(EMOJI_ONLY_SIZE), lineHeight: 1.2 }}>
+        {message.text}
+      </span>
+    );
+  }
+  const bubble: CSSProperties = {
+    padding: `${dp(space.s)} ${dp(space.m)}`,
+    borderRadius: own
+      ? `${dp(BUBBLE_RADIUS)} ${dp(BUBBLE_RADIUS)} ${dp(BUBBLE_TAIL_RADIUS)} ${dp(BUBBLE_RADIUS)}`
+      : `${dp(BUBBLE_RADIUS)} ${dp(BUBBLE_RADIUS)} ${dp(BUBBLE_RADIUS)} ${dp(BUBBLE_TAIL_RADIUS)}`,
+    background: highlight ? color.brand.primarySoft : own ? color.brand.primary : color.surface.base,
+    color: own ? color.text.onPrimary : color.text.primary,
+    fontSize: sp(type.body.fontSize),
+    lineHeight: `${dp(type.body.lineHeight)}`,
+    boxShadow: elevation.bar,
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+  };
+  if (message.kind === ChatViewMessageKind.image) {
+    return (
+      <img src={message.text} alt="" style={{ maxWidth: '100%', borderRadius: dp(radius.dialog), display: 'block' }} />
+    );
+  }
+  return (
+    <div data-testid="bubble-text" style={bubble}>
+      {message.kind === ChatViewMessageKind.voice ? '🎤' : message.text}
+    </div>
+  );
+}
+
+function StatusMark({
+  message,
+  disabled,
+  onResend,
+}: {
+  message: ChatViewMessage;
+  disabled: boolean;
+  onResend?: (m: ChatViewMessage) => void;
+}) {
+  const t = useTexts();
+  const status = useNotifierValue(message.status, (s) => s.value);
+  if (status === ChatViewDeliveryStatus.undelivered) {
+    return (
+      <button
+        type="button"
+        aria-label={t.bubbleRetry}
+        data-testid="bubble-retry"
+        onClick={(e) => {
+          e.stopPropagation();
+          if (!disabled) onResend?.(message);
+        }}
+        style={{
+          border: 'none',
+          background: 'transparent',
+          padding: dp(space.s),
+          borderRadius: dp(radius.pill),
+          color: color.status.danger,
+          cursor: disabled ? 'default' : 'pointer',
+        }}
+      >
+        <KitIcon name="retry" size={size.icon.m} />
+      </button>
+    );
+  }
+  return (
+    <span
+      data-testid="bubble-status"
+      data-status={status}
+      style={{
+        color: color.text.disabled,
+        padding: `0 ${dp(space.xs)} ${dp(space.xs)}`,
+        transform: status === ChatViewDeliveryStatus.pending ? 'rotate(18deg) translateY(2px)' : 'rotate(-15deg)',
+        transition: `transform ${motion.duration.slow}ms ${motion.curve.standard}`,
+        display: 'inline-block',
+      }}
+    >
+      <KitIcon name="send" size={12} />
+    </span>
+  );
+}
+
+const selectSlot: CSSProperties = {
+  width: dp(SELECT_SLOT),
+  height: dp(SELECT_SLOT),
+  flex: 'none',
+  display: 'grid',
+  placeItems: 'center',
+  border: 'none',
+  background: 'transparent',
+  cursor: 'pointer',
+  padding: 0,
+};
+const timePill: CSSProperties = {
+  position: 'absolute',
+  right: dp(15),
+  top: '50%',
+  transform: 'translateY(-50%)',
+  background: color.surface.base,
+  borderRadius: dp(radius.pill),
+  padding: `${dp(space.xxs)} ${dp(space.s)}`,
+  fontSize: sp(type.caption.fontSize),
+  color: color.text.secondary,
+  boxShadow: elevation.bar,
+};

@@ -1,0 +1,350 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { color, elevation, radius, size, space, type } from '../../../config/theme';
+import type { ChatViewController, ChatViewMessage } from '../../../models/chat-view';
+import { PackageStrings } from '../../../models/chat-view/package-strings';
+import { useTexts } from '../../common/localizations-scope';
+import { dp, sp } from '../../common/scale';
+import { useNotifierValue } from '../../common/use-notifier';
+import { ChatBubble, type ChatBubbleProps } from '../bubble/chat-bubble';
+import type { KitClock } from '../recorder/voice-recorder-model';
+import { buildChatRows, type ChatRow, dayLabel, isSystemRow, parseSystemText } from './grouping';
+
+const ESTIMATE_DAY = 40;
+const ESTIMATE_ROW = 64;
+const SYSTEM_MAX_WIDTH = 600;
+const SYSTEM_SIDE_MARGIN = 55;
+const SLIDE_FRACTION = -0.2;
+const DRAG_SLOP = 10;
+
+/** What the list view drives of the grouped list. */
+export interface GroupedListHandle {
+  /** Scrolls the message's row to the middle of the viewport; false when the message is not in the list. */
+  scrollToMessage(id: string, smooth?: boolean): boolean;
+  /** Whether the message's row is built (inside the drawn range). */
+  isBuilt(id: string): boolean;
+  readonly element: HTMLDivElement | null;
+}
+
+export interface ChatGroupedListProps {
+  controller: ChatViewController;
+  clock: KitClock;
+  /** The own user id: which messages are own. */
+  selfId: string;
+  groupId: string | null;
+  /** True while the reaction popup is open: the list does not scroll. */
+  popupOpen?: boolean;
+  selectMode?: boolean;
+  isSelected?(id: string): boolean;
+  /** The message the list view wants highlighted (a search result, the scroll-to target), or null. */
+  highlightMessageId?: string | null;
+  bubble: Pick<
+    ChatBubbleProps,
+    'onLongPress' | 'onSwipeReply' | 'onDoubleTap' | 'onResend' | 'onAvatarTap' | 'onToggleSelect' | 'renderContent'
+  >;
+  onListTap?(): void;
+  /** The approval card's button; missing data is reported by the list itself. */
+  onApprove?(inviteNo: string, groupId: string): void;
+  onApprovalMissing?(): void;
+  /** Under the newest message: the typing indicator and the suggestions. */
+  footer?: ReactNode;
+  loading?: ReactNode;
+  ref?: Ref<GroupedListHandle>;
+}
+
+/**
+ * The scrolling body of the chat: a day header above each day's first message, one row per message, a footer.
+ * A virtual list anchored at its end: the newest row sits at the bottom, a page prepended above keeps what is on
+ * screen where it is, and an arrival while at the bottom follows it.
+ */
+export function ChatGroupedList(p: ChatGroupedListProps) {
+  const { controller } = p;
+  const t = useTexts();
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  // Every publish of the controller rebuilds the rows; unchanged rows keep their objects.
+  const version = useNotifierValue(controller, (c) => c.version);
+  const published = version > 0;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for the list's content
+  const rows = useMemo(() => buildChatRows(controller.messages), [controller, version]);
+  const count = rows.length + 1;
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => (rowsRef.current[i]?.type === 'day' ? ESTIMATE_DAY : ESTIMATE_ROW),
+    getItemKey: (i) => rowsRef.current[i]?.key ?? '__footer__',
+    anchorTo: 'end',
+    followOnAppend: true,
+    overscan: 8,
+  });
+
+  // The first rows open at the newest end.
+  const opened = useRef(false);
+  useLayoutEffect(() => {
+    if (opened.current || rows.length === 0) return;
+    opened.current = true;
+    virtualizer.scrollToIndex(count - 1, { align: 'end' });
+  }, [rows.length, count, virtualizer]);
+
+  // The controller's scroller: offset 0 is the newest end, the maximum the oldest.
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const max = () => Math.max(0, el.scrollHeight - el.clientHeight);
+    const detach = controller.scrollController.attach({
+      get minScrollExtent() {
+        return 0;
+      },
+      get maxScrollExtent() {
+        return max();
+      },
+      get pixels() {
+        return max() - el.scrollTop;
+      },
+      animateTo: (offset, _ms) => {
+        if (offset <= 0) virtualizer.scrollToIndex(rowsRef.current.length, { align: 'end', behavior: 'smooth' });
+        else el.scrollTo({ top: max() - offset, behavior: 'smooth' });
+      },
+    });
+    const onScroll = () => controller.scrollController.notifyScrolled();
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      detach();
+    };
+  }, [controller, virtualizer]);
+
+  useImperativeHandle(
+    p.ref,
+    () => ({
+      scrollToMessage: (id, smooth = true) => {
+        const i = rowsRef.current.findIndex((r) => r.type === 'message' && r.key === id);
+        if (i < 0) return false;
+        virtualizer.scrollToIndex(i, { align: 'center', behavior: smooth ? 'smooth' : 'auto' });
+        return true;
+      },
+      isBuilt: (id) => virtualizer.getVirtualItems().some((v) => rowsRef.current[v.index]?.key === id),
+      get element() {
+        return scrollRef.current;
+      },
+    }),
+    [virtualizer],
+  );
+
+  // Reply taps scroll to the quoted message when its row is built, and highlight it for a moment.
+  const [replyHighlight, setReplyHighlight] = useState<string | null>(null);
+  const onReplyTap = (id: string) => {
+    const i = rowsRef.current.findIndex((r) => r.type === 'message' && r.key === id);
+    if (i < 0 || !virtualizer.getVirtualItems().some((v) => v.index === i)) return;
+    virtualizer.scrollToIndex(i, { align: 'center', behavior: 'smooth' });
+    setReplyHighlight(id);
+    p.clock.setTimeout(() => setReplyHighlight((h) => (h === id ? null : h)), 700);
+  };
+
+  // A sideways drag on the list (not on a bubble) slides every bubble aside to show its time.
+  const [slide, setSlide] = useState(0);
+  const drag = useRef<{ x: number; y: number; active: boolean } | null>(null);
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (p.popupOpen) return;
+    if ((e.target as HTMLElement).closest('[data-testid="bubble-swipe"]')) return;
+    drag.current = { x: e.clientX, y: e.clientY, active: false };
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d) return;
+    const dx = e.clientX - d.x;
+    if (!d.active && Math.abs(dx) > DRAG_SLOP && Math.abs(dx) > Math.abs(e.clientY - d.y)) d.active = true;
+    if (d.active) setSlide(dx > 1 ? 0 : SLIDE_FRACTION);
+  };
+  const endDrag = () => {
+    drag.current = null;
+    setSlide(0);
+  };
+
+  const popupOpen = p.popupOpen === true;
+  const now = new Date(p.clock.now());
+  const strings = PackageStrings.currentLocale;
+
+  if (!published) {
+    return (
+      <div data-testid="chat-list-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        {p.loading ?? <span role="progressbar" />}
+      </div>
+    );
+  }
+
+  const renderRow = (row: ChatRow<ChatViewMessage>): ReactNode => {
+    if (row.type === 'day') {
+      return (
+        <div data-testid="day-header" style={dayHeader}>
+          <span style={pill}>{dayLabel(row.date, now, strings)}</span>
+        </div>
+      );
+    }
+    const m = row.message;
+    if (isSystemRow(m)) {
+      const sys = parseSystemText(m.text);
+      if (sys.kind === 'unread') {
+        return (
+          <div data-testid="unread-divider" style={unreadDivider}>
+            <span style={dividerLine} />
+            <span>{t.listNewMessages}</span>
+            <span style={dividerLine} />
+          </div>
+        );
+      }
+      if (sys.kind === 'approval') {
+        const [cardText = '', inviteNo = '', groupId = ''] = sys.rest;
+        return (
+          <div data-testid="approval-card" style={systemRow}>
+            <div
+              style={{
+                ...pill,
+                display: 'grid',
+                gap: dp(space.s),
+                justifyItems: 'center',
+                maxWidth: dp(SYSTEM_MAX_WIDTH),
+              }}
+            >
+              <span
+                style={{ display: '-webkit-box', WebkitLineClamp: 5, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              >
+                {cardText}
+              </span>
+              <button
+                type="button"
+                style={approveButton}
+                onClick={() => (inviteNo && groupId ? p.onApprove?.(inviteNo, groupId) : p.onApprovalMissing?.())}
+              >
+                {t.listApprove}
+              </button>
+            </div>
+          </div>
+        );
+      }
+      return (
+        <div data-testid="system-line" style={systemRow}>
+          <span style={{ ...pill, maxWidth: dp(SYSTEM_MAX_WIDTH), whiteSpace: 'pre-wrap' }}>{sys.body}</span>
+        </div>
+      );
+    }
+    const own = p.selfId !== '' && m.sentBy === p.selfId;
+    return (
+      <ChatBubble
+        message={m}
+        position={row.position}
+        own={own}
+        clock={p.clock}
+        sender={own ? undefined : controller.findUser(m.sentBy)}
+        highlight={replyHighlight === m.id || p.highlightMessageId === m.id}
+        selectMode={p.selectMode}
+        selected={p.isSelected?.(m.id) ?? false}
+        slide={slide}
+        onReplyTap={p.selectMode ? undefined : onReplyTap}
+        {...p.bubble}
+      />
+    );
+  };
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div
+      ref={scrollRef}
+      data-testid="chat-grouped-list"
+      data-rows={rows.length}
+      style={{
+        flex: 1,
+        overflowY: popupOpen ? 'hidden' : 'auto',
+        overflowAnchor: 'none',
+        position: 'relative',
+        contain: 'strict',
+      }}
+      onClick={(e) => {
+        if (p.selectMode) return;
+        if ((e.target as HTMLElement).closest('button')) return;
+        p.onListTap?.();
+      }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={endDrag}
+      onPointerCancel={endDrag}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}>
+        {items.map((v) => (
+          <div
+            key={v.key}
+            data-index={v.index}
+            ref={virtualizer.measureElement}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start}px)` }}
+          >
+            {v.index < rows.length ? renderRow(rows[v.index]) : <Footer controller={controller}>{p.footer}</Footer>}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function Footer({ controller, children }: { controller: ChatViewController; children?: ReactNode }) {
+  const typing = useNotifierValue(controller.typingIndicatorNotifier, (n) => n.value);
+  return (
+    <div data-testid="chat-list-footer" style={{ minHeight: dp(space.s) }}>
+      {typing && !children ? (
+        <span data-testid="typing-dots" style={{ ...pill, marginLeft: dp(space.l) }}>
+          •••
+        </span>
+      ) : null}
+      {children}
+    </div>
+  );
+}
+
+const pill: CSSProperties = {
+  background: color.surface.muted,
+  border: `${dp(size.hairline)} solid ${color.border.divider}`,
+  borderRadius: dp(radius.card),
+  padding: `${dp(space.xs)} ${dp(space.m)}`,
+  fontSize: sp(type.caption.fontSize),
+  color: color.text.secondary,
+  boxShadow: elevation.bar,
+  display: 'inline-block',
+  textAlign: 'center',
+};
+const dayHeader: CSSProperties = { display: 'flex', justifyContent: 'center', padding: `${dp(space.s)} 0` };
+const systemRow: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'center',
+  padding: `${dp(space.s)} ${dp(SYSTEM_SIDE_MARGIN)}`,
+};
+const unreadDivider: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: dp(space.s),
+  padding: `${dp(space.s)} ${dp(space.l)}`,
+  fontSize: sp(type.caption.fontSize),
+  color: color.text.secondary,
+};
+const dividerLine: CSSProperties = { flex: 1, height: dp(size.hairline), background: color.border.strong };
+const approveButton: CSSProperties = {
+  border: 'none',
+  borderRadius: dp(radius.pill),
+  background: color.status.info,
+  color: color.text.onInverse,
+  padding: `${dp(space.xs)} ${dp(space.l)}`,
+  fontSize: sp(type.caption.fontSize),
+  fontWeight: type.button.fontWeight,
+  cursor: 'pointer',
+};

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import type { ChatViewMessageKind } from '../../../models/chat-view/chat-view-enums';
+import { buildChatRows, dayLabel, type GroupableMessage, messagePosition, parseSystemText } from './grouping';
+
+const texts = { today: 'Today', yesterday: 'Yesterday' };
+// Local times, so the table reads the same in every time zone.
+const at = (y: number, mo: number, d: number, h = 12, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms);
+
+let n = 0;
+function msg(sentBy: string, createdAt: Date, text = 'hi', kind = 'text'): GroupableMessage {
+  n += 1;
+  return { id: `m${n}`, text, createdAt, sentBy, kind: kind as ChatViewMessageKind };
+}
+
+describe('day header labels on a fixed now', () => {
+  const now = at(2026, 3, 10, 0, 5); // just after midnight
+  it.each([
+    ['earlier today', at(2026, 3, 10, 0, 0, 1), 'Today'],
+    ['the last second of the day before', at(2026, 3, 9, 23, 59, 59), 'Yesterday'],
+    ['the first second of the day before', at(2026, 3, 9, 0, 0, 0), 'Yesterday'],
+    ['two days ago', at(2026, 3, 8, 23, 59), 'Mar 08, 2026'],
+    ['tomorrow (a clock ahead of ours)', at(2026, 3, 11, 9), 'Mar 11, 2026'],
+    ['later today', at(2026, 3, 10, 23, 0), 'Today'],
+    ['the day before across a year', at(2025, 12, 31, 18), 'Dec 31, 2025'],
+  ])('%s', (_name, date, label) => {
+    expect(dayLabel(date, now, texts)).toBe(label);
+  });
+
+  it('reads yesterday across the new year', () => {
+    expect(dayLabel(at(2025, 12, 31, 23), at(2026, 1, 1, 0, 1), texts)).toBe('Yesterday');
+  });
+});
+
+describe('runs of one sender', () => {
+  const positions = (list: GroupableMessage[]) => list.map((_, i) => messagePosition(list, i));
+  const t0 = at(2026, 3, 10, 9);
+  const plus = (ms: number) => new Date(t0.getTime() + ms);
+
+  it.each<[string, () => GroupableMessage[], string[]]>([
+    [
+      'three of one sender 20 s apart',
+      () => [msg('a', t0), msg('a', plus(20_000)), msg('a', plus(40_000))],
+      ['first', 'middle', 'last'],
+    ],
+    [
+      'a time line between the first two',
+      () => [
+        msg('a', t0),
+        msg('x', plus(1000), '__SYS__|time|09:00', 'custom'),
+        msg('a', plus(20_000)),
+        msg('a', plus(40_000)),
+      ],
+      ['single', 'single', 'first', 'last'],
+    ],
+    ['59.9 s apart', () => [msg('a', t0), msg('a', plus(59_900))], ['first', 'last']],
+    ['60 s apart', () => [msg('a', t0), msg('a', plus(60_000))], ['single', 'single']],
+    ['two senders', () => [msg('a', t0), msg('b', plus(1000)), msg('a', plus(2000))], ['single', 'single', 'single']],
+    [
+      'two system lines of one "sender" never join',
+      () => [msg('s', t0, '__SYS__|sys|a', 'custom'), msg('s', plus(1), '__SYS__|sys|b', 'custom')],
+      ['single', 'single'],
+    ],
+  ])('%s', (_name, make, expected) => {
+    expect(positions(make())).toEqual(expected);
+  });
+});
+
+describe('rows', () => {
+  it('puts a header above the first message of each day and keeps a run across midnight', () => {
+    const a = msg('a', at(2026, 3, 9, 23, 59, 50));
+    const b = msg('a', at(2026, 3, 10, 0, 0, 10));
+    const c = msg('b', at(2026, 3, 10, 8));
+    const rows = buildChatRows([a, b, c]);
+    expect(rows.map((r) => (r.type === 'day' ? `day ${r.date.getDate()}` : `${r.message.id} ${r.position}`))).toEqual([
+      'day 9',
+      `${a.id} first`,
+      'day 10',
+      `${b.id} last`,
+      `${c.id} single`,
+    ]);
+  });
+
+  it('has no rows for an empty list', () => {
+    expect(buildChatRows([])).toEqual([]);
+  });
+
+  it('keeps the row objects of untouched messages when one arrives, and renews the one whose run changed', () => {
+    const t = at(2026, 3, 10, 9);
+    const list = [msg('a', t), msg('b', new Date(t.getTime() + 1000))];
+    const before = buildChatRows(list);
+    const after = buildChatRows([...list, msg('b', new Date(t.getTime() + 2000))]);
+    expect(after[1]).toBe(before[1]); // a: single, untouched
+    expect(after[2]).not.toBe(before[2]); // b: single → first
+    expect(after[2].type === 'message' && after[2].position).toBe('first');
+  });
+});
+
+describe('system texts', () => {
+  it.each([
+    ['__SYS__|unread', 'unread', ''],
+    ['__SYS__|sys|a|b', 'sys', 'a|b'],
+    ['__SYS__|', '', ''],
+    ['__SYS__', '', ''],
+  ])('%s', (text, kind, body) => {
+    expect(parseSystemText(text)).toMatchObject({ kind, body });
+  });
+});

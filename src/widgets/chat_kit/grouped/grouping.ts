@@ -1,0 +1,128 @@
+import { ChatViewMessageKind, MessagePosition } from '../../../models/chat-view/chat-view-enums';
+
+export { MessagePosition };
+
+/**
+ * The grouped list's rules as plain functions: day headers, runs of one sender and the rows the virtual list draws.
+ * No React here, so the rules are tested on a fixed "now" and the arrival benchmark times exactly this.
+ */
+
+/** What grouping reads of a kit message. */
+export interface GroupableMessage {
+  readonly id: string;
+  readonly text: string;
+  readonly createdAt: Date;
+  readonly sentBy: string;
+  readonly kind: ChatViewMessageKind;
+}
+
+export const SYSTEM_PREFIX = '__SYS__|';
+
+/** A custom message whose text carries a system line never becomes a bubble. */
+export function isSystemRow(m: GroupableMessage): boolean {
+  return m.kind === ChatViewMessageKind.custom && m.text.startsWith(SYSTEM_PREFIX);
+}
+
+/** "__SYS__|kind|body…": the kind is the second piece, the body every piece from the third on, joined again. */
+export function parseSystemText(text: string): { kind: string; body: string; rest: readonly string[] } {
+  const pieces = text.split('|');
+  return {
+    kind: pieces.length >= 2 ? pieces[1] : '',
+    body: pieces.length >= 3 ? pieces.slice(2).join('|') : '',
+    rest: pieces.slice(2),
+  };
+}
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** The local calendar day of a time as "yyyy-MM-dd". */
+export function dayKey(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** Whole calendar days from `then` to `now` in local time: 1 is the day before, -1 the day after. */
+export function calendarDaysBetween(then: Date, now: Date): number {
+  const a = Date.UTC(then.getFullYear(), then.getMonth(), then.getDate());
+  const b = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+  return Math.round((b - a) / 86_400_000);
+}
+
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "MMM dd, yyyy". */
+export function formatHeaderDate(d: Date): string {
+  return `${months[d.getMonth()]} ${two(d.getDate())}, ${d.getFullYear()}`;
+}
+
+/**
+ * The day header's label: today, yesterday for the day before only, else the date. A time after today (a wrong
+ * device clock, a server time ahead of ours) reads as its date, never as "Yesterday".
+ */
+export function dayLabel(d: Date, now: Date, texts: { today: string; yesterday: string }): string {
+  const diff = calendarDaysBetween(d, now);
+  if (diff === 0) return texts.today;
+  if (diff === 1) return texts.yesterday;
+  return formatHeaderDate(d);
+}
+
+function joins(a: GroupableMessage | undefined, b: GroupableMessage): boolean {
+  if (!a || isSystemRow(a) || a.sentBy !== b.sentBy) return false;
+  // Whole minutes apart must be 0: 59.9 s still joins, 60 s does not.
+  return Math.abs(a.createdAt.getTime() - b.createdAt.getTime()) < 60_000;
+}
+
+/** The position of message `i` in its run; day changes do not break a run, system rows do. */
+export function messagePosition(list: readonly GroupableMessage[], i: number): MessagePosition {
+  const m = list[i];
+  if (isSystemRow(m)) return MessagePosition.single;
+  const before = i > 0 && joins(list[i - 1], m);
+  const after = i + 1 < list.length && joins(list[i + 1], m);
+  if (before && after) return MessagePosition.middle;
+  if (after) return MessagePosition.first;
+  if (before) return MessagePosition.last;
+  return MessagePosition.single;
+}
+
+export type ChatRow<M extends GroupableMessage = GroupableMessage> =
+  | { readonly type: 'day'; readonly key: string; readonly date: Date }
+  | { readonly type: 'message'; readonly key: string; readonly message: M; readonly position: MessagePosition };
+
+// Rows keep their identity while their message and position stay, so an arrival redraws only the rows it touches.
+const rowCache = new WeakMap<GroupableMessage, ChatRow>();
+const dayCache = new WeakMap<GroupableMessage, string>();
+
+function cachedDayKey(m: GroupableMessage): string {
+  let k = dayCache.get(m);
+  if (k === undefined) {
+    k = dayKey(m.createdAt);
+    dayCache.set(m, k);
+  }
+  return k;
+}
+
+/**
+ * The rows of a message list (oldest first), top to bottom: a day header above the first message of each local
+ * day, then one row per message with its run position.
+ */
+export function buildChatRows<M extends GroupableMessage>(list: readonly M[]): ChatRow<M>[] {
+  const rows: ChatRow<M>[] = [];
+  let previousDay = '';
+  for (let i = 0; i < list.length; i++) {
+    const m = list[i];
+    const day = cachedDayKey(m);
+    if (i === 0 || day !== previousDay) rows.push({ type: 'day', key: `day:${day}:${m.id}`, date: m.createdAt });
+    previousDay = day;
+    const position = messagePosition(list, i);
+    const cached = rowCache.get(m) as ChatRow<M> | undefined;
+    if (cached && cached.type === 'message' && cached.position === position) {
+      rows.push(cached);
+    } else {
+      const row: ChatRow<M> = { type: 'message', key: m.id, message: m, position };
+      rowCache.set(m, row);
+      rows.push(row);
+    }
+  }
+  return rows;
+}

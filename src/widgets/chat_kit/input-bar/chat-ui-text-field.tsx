@@ -1,0 +1,532 @@
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
+import { color, elevation, motion, radius, size, space, type } from '../../../config/theme';
+import type { ChatViewReply } from '../../../models/chat-view';
+import { useTexts } from '../../common/localizations-scope';
+import { showModalBottomSheet, useNavigator } from '../../common/navigator-view';
+import { dp, sp } from '../../common/scale';
+import { useNotifierValue } from '../../common/use-notifier';
+import { useChatKitEnvironment } from '../composer/chat-kit-environment';
+import type { ComposerModel } from '../composer/composer-model';
+import { KitIcon, type KitIconName } from '../composer/kit-icons';
+import { VoiceRecorderSheet } from '../recorder/voice-recorder-sheet';
+import { replyPreviewText } from './reply-preview-text';
+import { runCamera, runContactCard, runFile, runGallery, type ToolDeps } from './tool-flows';
+
+/** Emoji the panel offers, in order. */
+export const PANEL_EMOJI = [
+  '😀',
+  '😁',
+  '😂',
+  '🤣',
+  '😊',
+  '😍',
+  '😘',
+  '😎',
+  '🤔',
+  '😅',
+  '😭',
+  '😡',
+  '👍',
+  '👎',
+  '👏',
+  '🙏',
+  '💪',
+  '👌',
+  '🎉',
+  '🔥',
+  '❤️',
+  '💔',
+  '🌹',
+  '☕',
+  '😴',
+  '😱',
+  '🤮',
+  '💩',
+  '🥳',
+  '😇',
+  '🙈',
+  '🤝',
+];
+
+/** Until the keyboard was measured, the emoji panel is this tall. */
+const DEFAULT_PANEL_HEIGHT = 300;
+const LINE_COUNT_MAX = 5;
+const TOOLS_MENU_WIDTH = 250;
+const REPLY_THUMB = 36;
+const LINE_HEIGHT = 1.55;
+
+export interface TextFieldOptions {
+  hint?: string;
+  /** Off: the input is disabled and every button does nothing (they still show). */
+  enabled?: boolean;
+}
+
+/**
+ * The input bar: edit and reply banners, the plus button with its tools, the text input with the emoji button, the
+ * send-or-microphone button and the emoji panel below.
+ */
+export function ChatUITextField({
+  model,
+  channelId,
+  channelType,
+  options,
+  inputRef,
+  hideCounter,
+  repliedCustomBuilder,
+  mentionOverlay,
+}: {
+  model: ComposerModel;
+  channelId: string;
+  channelType: number;
+  options: TextFieldOptions;
+  inputRef: React.RefObject<HTMLTextAreaElement | null>;
+  /** Grows when the host asks the panels to close (the reaction popup was tapped away). */
+  hideCounter: number;
+  repliedCustomBuilder?: (reply: ChatViewReply) => ReactNode;
+  mentionOverlay?: ReactNode;
+}) {
+  const t = useTexts();
+  const env = useChatKitEnvironment();
+  const nav = useNavigator();
+  const snap = useNotifierValue(model, (m) => m.snapshot);
+  const [toolsShown, setToolsShown] = useState(false);
+  const [panel, setPanel] = useState<'none' | 'keyboard' | 'emoji'>('none');
+  const enabled = options.enabled !== false;
+  const blank = snap.visibleText.trim() === '';
+
+  // A hide request closes the tools and the panel and drops the focus.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each new request only
+  useEffect(() => {
+    if (hideCounter === 0) return;
+    setToolsShown(false);
+    setPanel('none');
+    inputRef.current?.blur();
+  }, [hideCounter]);
+
+  // The input shows the visible text; an edit the composer rewrote (a mention removed whole) puts the caret back.
+  useLayoutEffect(() => {
+    const el = inputRef.current;
+    if (!el || el.value === snap.visibleText) return;
+    el.value = snap.visibleText;
+    const c = model.text.visibleCaret;
+    if (document.activeElement === el) el.setSelectionRange(c, c);
+  });
+
+  const toolDeps = (): ToolDeps => ({
+    picker: env.picker ?? {
+      pick: async () => [],
+      videoInfo: () => Promise.reject(new Error('no picker')),
+    },
+    ensureCamera: () => env.ensurePermission('camera'),
+    ensureMicrophone: () => env.ensurePermission('microphone'),
+    ensurePhotos: () => env.ensurePermission('photos'),
+    ensureVideos: () => env.ensurePermission('videos'),
+    onImage: (path) => model.onImageSelected(path),
+    sendCustom: (json) => model.sendCustom(json),
+    notice: (k) => env.snack(k === 'apkRefused' ? t.composerApkRefused : t.composerFileTooLarge),
+    log: (line) => env.log?.(line),
+    chooseContact: env.chooseContact,
+    lookupUser: env.lookupUser,
+  });
+
+  const tools: { icon: KitIconName; label: string; run: () => Promise<void> }[] = [
+    { icon: 'camera', label: t.composerCamera, run: () => runCamera(toolDeps()) },
+    { icon: 'gallery', label: t.composerGallery, run: () => runGallery(toolDeps()) },
+    { icon: 'file', label: t.composerFileTransfer, run: () => runFile(toolDeps()) },
+    {
+      icon: 'card',
+      label: t.composerContactCard,
+      run: () => runContactCard(toolDeps(), channelType === 1 ? channelId : null),
+    },
+  ];
+
+  const openRecorder = async () => {
+    setPanel('none');
+    inputRef.current?.blur();
+    try {
+      const path = await showModalBottomSheet<string>(
+        nav,
+        (route) => <VoiceRecorderSheet onClose={(p) => nav.popRoute(route, p ?? undefined)} />,
+        { barrierDismissible: false, label: t.composerVoice },
+      );
+      if (path) model.onRecordingComplete(path);
+    } catch {
+      // recorder failures are the sheet's to tell
+    }
+  };
+
+  const toggleEmoji = () => {
+    if (!enabled) return;
+    if (panel === 'emoji') {
+      setPanel('keyboard');
+      inputRef.current?.focus();
+    } else {
+      setToolsShown(false);
+      setPanel('emoji');
+    }
+  };
+
+  const insertEmoji = (e: string) => {
+    const v = model.text.visibleText;
+    // the input is not focused while the panel shows: the caret the controller kept is the place
+    const c = Math.min(model.text.visibleCaret, v.length);
+    model.userEdited(v.slice(0, c) + e + v.slice(c), c + e.length);
+  };
+
+  return (
+    <div data-testid="chat-input-bar" style={{ position: 'relative', background: color.surface.base }}>
+      {mentionOverlay}
+      {toolsShown ? (
+        <>
+          <div data-testid="tools-barrier" style={barrier} onClick={() => setToolsShown(false)} aria-hidden />
+          <div role="menu" data-testid="tools-menu" style={toolsMenu}>
+            {tools.map((tool) => (
+              <button
+                key={tool.label}
+                type="button"
+                role="menuitem"
+                style={toolRow}
+                onClick={() => {
+                  setToolsShown(false);
+                  inputRef.current?.blur();
+                  void tool.run();
+                }}
+              >
+                <KitIcon name={tool.icon} size={size.icon.m} />
+                <span>{tool.label}</span>
+              </button>
+            ))}
+          </div>
+        </>
+      ) : null}
+      {snap.editMode && snap.editText ? (
+        <Banner
+          testId="edit-banner"
+          icon="pencil"
+          title={snap.editLabel}
+          body={snap.editText}
+          closeLabel={t.composerCloseEdit}
+          onClose={() => model.closeEditBanner()}
+        />
+      ) : null}
+      {snap.reply ? (
+        <ReplyBanner
+          reply={snap.reply}
+          title={t.composerReplyingTo}
+          photo={t.composerPhoto}
+          closeLabel={t.composerCloseReply}
+          onClose={() => model.onCloseTap()}
+          custom={repliedCustomBuilder}
+        />
+      ) : null}
+      <div style={inputRow}>
+        <RoundButton
+          label={t.composerTools}
+          testId="composer-plus"
+          onClick={() => enabled && setToolsShown((v) => !v)}
+          rotate={toolsShown}
+        >
+          <KitIcon name="plus" size={size.icon.l} />
+        </RoundButton>
+        <div style={inputBox}>
+          <textarea
+            ref={inputRef}
+            data-testid="composer-input"
+            aria-label={options.hint ?? t.composerHint}
+            placeholder={options.hint ?? t.composerHint}
+            disabled={!enabled}
+            rows={1}
+            autoCapitalize="sentences"
+            autoCorrect="off"
+            spellCheck={false}
+            defaultValue={snap.visibleText}
+            onChange={(e) => {
+              model.userEdited(e.target.value, e.target.selectionStart ?? e.target.value.length);
+              if (e.target.value.trim() !== '') {
+                setToolsShown(false);
+                if (panel === 'emoji') setPanel('none');
+              }
+            }}
+            onSelect={(e) => model.text.setVisibleCaret(e.currentTarget.selectionStart ?? 0)}
+            onFocus={() => setPanel('keyboard')}
+            onBlur={() => setPanel((p) => (p === 'keyboard' ? 'none' : p))}
+            style={textarea}
+          />
+          <button
+            type="button"
+            aria-label={panel === 'emoji' ? t.composerKeyboard : t.composerEmoji}
+            data-testid="composer-emoji"
+            onClick={toggleEmoji}
+            style={iconButton}
+          >
+            <KitIcon name={panel === 'emoji' ? 'keyboard' : 'smile'} size={size.icon.l} />
+          </button>
+        </div>
+        {blank ? (
+          <RoundButton label={t.composerVoice} testId="composer-mic" onClick={() => enabled && void openRecorder()}>
+            <KitIcon name="mic" size={size.icon.l} />
+          </RoundButton>
+        ) : (
+          <RoundButton
+            label={t.composerSend}
+            testId="composer-send"
+            primary
+            onClick={() => {
+              if (!enabled) return;
+              model.send();
+            }}
+          >
+            <KitIcon name="send" size={size.icon.m} />
+          </RoundButton>
+        )}
+      </div>
+      {panel === 'emoji' ? (
+        <div data-testid="emoji-panel" role="grid" style={{ ...emojiPanel, height: dp(DEFAULT_PANEL_HEIGHT) }}>
+          {PANEL_EMOJI.map((e) => (
+            <button key={e} type="button" style={emojiCell} onClick={() => insertEmoji(e)} aria-label={e}>
+              {e}
+            </button>
+          ))}
+        </div>
+      ) : (
+        <div style={{ height: 'env(safe-area-inset-bottom, 0px)' }} />
+      )}
+    </div>
+  );
+}
+
+function Banner({
+  testId,
+  icon,
+  title,
+  body,
+  closeLabel,
+  onClose,
+  leading,
+  trailing,
+}: {
+  testId: string;
+  icon?: KitIconName;
+  title: string;
+  body: ReactNode;
+  closeLabel: string;
+  onClose: () => void;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+}) {
+  return (
+    <div data-testid={testId} style={banner}>
+      {leading ?? (icon ? <KitIcon name={icon} size={size.icon.m} /> : null)}
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={bannerTitle}>{title}</div>
+        <div data-testid={`${testId}-text`} style={bannerBody}>
+          {body}
+        </div>
+      </div>
+      {trailing}
+      <button type="button" aria-label={closeLabel} onClick={onClose} style={iconButton}>
+        <KitIcon name="close" size={size.icon.m} />
+      </button>
+    </div>
+  );
+}
+
+function ReplyBanner({
+  reply,
+  title,
+  photo,
+  closeLabel,
+  onClose,
+  custom,
+}: {
+  reply: ChatViewReply;
+  title: string;
+  photo: string;
+  closeLabel: string;
+  onClose: () => void;
+  custom?: (reply: ChatViewReply) => ReactNode;
+}) {
+  let body: ReactNode;
+  try {
+    if (reply.messageType === 'custom' && custom) body = custom(reply);
+    else {
+      const p = replyPreviewText(reply, photo);
+      body = (
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: dp(space.xs), maxWidth: '100%' }}>
+          {p.icon ? <KitIcon name={p.icon} size={size.icon.s} /> : null}
+          <span style={ellipsis}>{p.text}</span>
+        </span>
+      );
+    }
+  } catch {
+    body = <span style={{ ...ellipsis, color: color.text.secondary }}>{reply.message}</span>;
+  }
+  return (
+    <Banner
+      testId="reply-banner"
+      title={title}
+      body={body}
+      closeLabel={closeLabel}
+      onClose={onClose}
+      leading={<span style={accentBar} />}
+      trailing={
+        reply.messageType === 'image' && reply.message ? (
+          <img
+            src={reply.message}
+            alt=""
+            style={{ width: dp(REPLY_THUMB), height: dp(REPLY_THUMB), borderRadius: dp(radius.s), objectFit: 'cover' }}
+          />
+        ) : null
+      }
+    />
+  );
+}
+
+function RoundButton({
+  label,
+  testId,
+  onClick,
+  children,
+  primary,
+  rotate,
+}: {
+  label: string;
+  testId: string;
+  onClick: () => void;
+  children: ReactNode;
+  primary?: boolean;
+  rotate?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-testid={testId}
+      onClick={onClick}
+      style={{
+        ...iconButton,
+        width: dp(size.touchTarget),
+        height: dp(size.touchTarget),
+        borderRadius: dp(radius.pill),
+        background: primary ? color.brand.primary : 'transparent',
+        color: primary ? color.text.onPrimary : color.text.primary,
+        transform: rotate ? 'rotate(45deg)' : 'none',
+        transition: `transform ${motion.duration.normal}ms ${motion.curve.standard}`,
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+const ellipsis: CSSProperties = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  display: 'block',
+};
+const iconButton: CSSProperties = {
+  border: 'none',
+  background: 'transparent',
+  color: color.text.secondary,
+  display: 'grid',
+  placeItems: 'center',
+  cursor: 'pointer',
+  padding: dp(space.xs),
+  flex: 'none',
+};
+const inputRow: CSSProperties = {
+  display: 'flex',
+  alignItems: 'flex-end',
+  gap: dp(space.xs),
+  padding: `${dp(space.s)} ${dp(space.s)}`,
+};
+const inputBox: CSSProperties = {
+  flex: 1,
+  display: 'flex',
+  alignItems: 'flex-end',
+  background: color.surface.muted,
+  borderRadius: dp(radius.sheet),
+  padding: `${dp(space.xs)} ${dp(space.xs)} ${dp(space.xs)} ${dp(space.m)}`,
+  minWidth: 0,
+};
+const textarea: CSSProperties = {
+  flex: 1,
+  border: 'none',
+  outline: 'none',
+  resize: 'none',
+  background: 'transparent',
+  fontFamily: 'inherit',
+  fontSize: sp(type.body.fontSize),
+  lineHeight: LINE_HEIGHT,
+  color: color.text.primary,
+  padding: `${dp(space.xs)} 0`,
+  maxHeight: `calc(${sp(type.body.fontSize)} * ${LINE_HEIGHT} * ${LINE_COUNT_MAX} + ${dp(space.s)})`,
+  fieldSizing: 'content',
+  minWidth: 0,
+} as CSSProperties;
+const barrier: CSSProperties = { position: 'fixed', inset: 0, zIndex: 10 };
+const toolsMenu: CSSProperties = {
+  position: 'absolute',
+  left: dp(space.s),
+  bottom: '100%',
+  width: dp(TOOLS_MENU_WIDTH),
+  zIndex: 11,
+  background: color.surface.base,
+  borderRadius: dp(radius.card),
+  boxShadow: elevation.raised,
+  padding: `${dp(space.xs)} 0`,
+  transformOrigin: 'bottom left',
+  animation: `kit-grow ${motion.duration.normal}ms ${motion.curve.decelerate}`,
+};
+const toolRow: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: dp(space.m),
+  width: '100%',
+  minHeight: dp(size.touchTarget),
+  padding: `0 ${dp(space.l)}`,
+  border: 'none',
+  background: 'transparent',
+  color: color.text.primary,
+  fontSize: sp(type.bodyMedium.fontSize),
+  cursor: 'pointer',
+  textAlign: 'left',
+};
+const banner: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: dp(space.s),
+  padding: `${dp(space.s)} ${dp(space.m)}`,
+  borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
+  color: color.text.primary,
+};
+const bannerTitle: CSSProperties = {
+  ...ellipsis,
+  fontSize: sp(type.caption.fontSize),
+  color: color.text.link,
+  fontWeight: type.label.fontWeight,
+};
+const bannerBody: CSSProperties = { ...ellipsis, fontSize: sp(type.bodySmall.fontSize), color: color.text.secondary };
+const accentBar: CSSProperties = {
+  width: dp(space.xs),
+  alignSelf: 'stretch',
+  borderRadius: dp(radius.xs),
+  background: color.brand.primary,
+};
+const emojiPanel: CSSProperties = {
+  display: 'grid',
+  gridTemplateColumns: 'repeat(8, 1fr)',
+  alignContent: 'start',
+  overflowY: 'auto',
+  background: color.surface.subtle,
+  borderTop: `${dp(size.hairline)} solid ${color.border.divider}`,
+  padding: dp(space.s),
+};
+const emojiCell: CSSProperties = {
+  border: 'none',
+  background: 'transparent',
+  fontSize: sp(type.headline.fontSize),
+  height: dp(size.touchTarget),
+  cursor: 'pointer',
+};

@@ -1,0 +1,346 @@
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { color, elevation, motion, radius, size, space, type } from '../../../config/theme';
+import type { ChatViewController, ChatViewMessage, ReactionPopupConfiguration } from '../../../models/chat-view';
+import { useTexts } from '../../common/localizations-scope';
+import { showModalBottomSheet, useNavigator } from '../../common/navigator-view';
+import { dp, sp } from '../../common/scale';
+import type { ChatBubbleProps } from '../bubble/chat-bubble';
+import { useChatKitEnvironment } from '../composer/chat-kit-environment';
+import { KitIcon } from '../composer/kit-icons';
+import { ChatGroupedList, type GroupedListHandle } from '../grouped/chat-grouped-list';
+import { copyableText, type MessageAction, messageActions, type StoredMessageFacts } from './message-actions';
+
+/** The love reaction a double tap sends: the emoji of the "love" key, as the reaction popup sends it. */
+export const DOUBLE_TAP_REACTION = '\u2764\uFE0F';
+const PAGINATION_DEBOUNCE_MS = 200;
+/** Pixels from the oldest end that count as reaching it (browsers scroll in fractions of a pixel). */
+export const PAGINATION_EDGE_PX = 1;
+const HIGHLIGHT_RETRIES = 8;
+const HIGHLIGHT_RETRY_MS = 250;
+const SCROLL_BUTTON_FROM = 300;
+const SCROLL_BUTTON_ICON = 30;
+
+export interface ChatListWidgetProps {
+  controller: ChatViewController;
+  selfId: string;
+  groupId: string | null;
+  loadMoreData(): Promise<void>;
+  isLastPage: boolean;
+  enablePagination?: boolean;
+  loadingWidget?: ReactNode;
+  highlightMessageId?: string | null;
+  isSelectMode?: boolean;
+  isSelected?(id: string): boolean;
+  onToggleSelect?(m: ChatViewMessage): void;
+  /** Makes the message the composer's reply target. */
+  onReply(m: ChatViewMessage): void;
+  onForward?(m: ChatViewMessage): void;
+  onChooseMessage?(m: ChatViewMessage): void;
+  onDeleteMessage?(m: ChatViewMessage): void;
+  onUnsendMessage?(m: ChatViewMessage): void;
+  onEditMessage?(m: ChatViewMessage): void;
+  onEditImage?(m: ChatViewMessage): void;
+  /** The stored message behind a kit message, or null when there is none (a failed lookup counts as none). */
+  lookupStored?(id: string): StoredMessageFacts | null;
+  /** The own user owns or manages this group. */
+  isGroupManager?: boolean;
+  reactionPopupConfig?: ReactionPopupConfiguration;
+  onResend?(m: ChatViewMessage): void;
+  onAvatarTap?(m: ChatViewMessage): void;
+  onApprove?(inviteNo: string, groupId: string): void;
+  renderContent?: ChatBubbleProps['renderContent'];
+  showScrollToBottomButton?: boolean;
+  onScrollToBottom?(): void;
+  footer?: ReactNode;
+}
+
+/** The chat's message list: paging at the oldest end, the scroll to a wanted message, the long-press actions. */
+export function ChatListWidget(p: ChatListWidgetProps) {
+  const env = useChatKitEnvironment();
+  const t = useTexts();
+  const nav = useNavigator();
+  const controller = p.controller;
+  const clock = env.clock;
+  const grouped = useRef<GroupedListHandle | null>(null);
+  const [loading, setLoading] = useState(false);
+  const loadingRef = useRef(false);
+  const propsRef = useRef(p);
+  propsRef.current = p;
+
+  // A fresh stream for this list, with the current messages once, then the newest end.
+  useEffect(() => {
+    controller.resetMessageStream();
+    if (controller.messages.length > 0) controller.scrollToLastMessage();
+  }, [controller]);
+
+  // Paging: 200 ms after the last scroll, at the oldest end and not already loading.
+  useEffect(() => {
+    if (p.enablePagination === false) return;
+    let timer: unknown = null;
+    const onScroll = () => {
+      if (propsRef.current.isLastPage) return;
+      if (timer !== null) clock.clearTimeout(timer as never);
+      timer = clock.setTimeout(() => {
+        timer = null;
+        const pos = controller.scrollController.positions.at(-1);
+        if (!pos || loadingRef.current) return;
+        if (pos.maxScrollExtent - pos.pixels >= PAGINATION_EDGE_PX) return;
+        loadingRef.current = true;
+        setLoading(true);
+        void propsRef.current
+          .loadMoreData()
+          .catch(() => {})
+          .finally(() => {
+            loadingRef.current = false;
+            setLoading(false);
+          });
+      }, PAGINATION_DEBOUNCE_MS);
+    };
+    controller.scrollController.addListener(onScroll);
+    return () => {
+      controller.scrollController.removeListener(onScroll);
+      if (timer !== null) clock.clearTimeout(timer as never);
+    };
+  }, [controller, clock, p.enablePagination]);
+
+  // The wanted message: scrolled to once, retried while it has not reached the list yet.
+  useEffect(() => {
+    const target = p.highlightMessageId;
+    if (!target) return;
+    let attempts = 0;
+    let timer: unknown = null;
+    let live = true;
+    const tryScroll = () => {
+      if (!live) return;
+      if (controller.indexOfId(target) >= 0 && grouped.current?.scrollToMessage(target)) return;
+      if (attempts >= HIGHLIGHT_RETRIES) return;
+      attempts += 1;
+      timer = clock.setTimeout(() => requestAnimationFrame(tryScroll), HIGHLIGHT_RETRY_MS);
+    };
+    requestAnimationFrame(tryScroll);
+    return () => {
+      live = false;
+      if (timer !== null) clock.clearTimeout(timer as never);
+    };
+  }, [p.highlightMessageId, controller, clock]);
+
+  const onLongPress = (_y: number, _x: number, m: ChatViewMessage) => {
+    const stored = (() => {
+      try {
+        return propsRef.current.lookupStored?.(m.id) ?? null;
+      } catch {
+        return null;
+      }
+    })();
+    const actions = messageActions({
+      message: m,
+      stored,
+      selfUid: p.selfId,
+      isGroupManager: p.isGroupManager === true,
+      nowS: Math.floor(clock.now() / 1000),
+    });
+    void showModalBottomSheet<MessageAction>(
+      nav,
+      (route) => <ActionsSheet actions={actions} onPick={(a) => nav.popRoute(route, a)} />,
+      { label: t.listMore },
+    ).then((a) => a && runAction(a, m));
+  };
+
+  const runAction = (a: MessageAction, m: ChatViewMessage) => {
+    const q = propsRef.current;
+    switch (a) {
+      case 'withdraw':
+        return q.onUnsendMessage?.(m);
+      case 'edit':
+        return q.onEditMessage?.(m);
+      case 'editImage':
+        return q.onEditImage?.(m);
+      case 'forward':
+        return q.onForward?.(m);
+      case 'copy':
+        return void env
+          .copyText?.(copyableText(m.text))
+          .then(() => env.snack(t.listCopied))
+          .catch(() => {});
+      case 'select':
+        return q.onChooseMessage?.(m);
+      case 'reply':
+        return q.onReply(m);
+      case 'delete':
+        return q.onDeleteMessage?.(m);
+    }
+  };
+
+  const onDoubleTap = (m: ChatViewMessage) => {
+    if (!p.selfId) return;
+    const config = propsRef.current.reactionPopupConfig;
+    if (config?.overrideUserReactionCallback !== true) {
+      try {
+        controller.setReaction(DOUBLE_TAP_REACTION, m.id, p.selfId);
+      } catch {
+        return;
+      }
+    }
+    config?.userReactionCallback?.(m, DOUBLE_TAP_REACTION);
+  };
+
+  return (
+    <div
+      data-testid="chat-list"
+      style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}
+    >
+      {loading && p.enablePagination !== false ? (
+        <div data-testid="chat-list-paging" style={{ height: dp(size.appBar), display: 'grid', placeItems: 'center' }}>
+          {p.loadingWidget ?? <span role="progressbar" style={spinner} />}
+        </div>
+      ) : null}
+      <ChatGroupedList
+        ref={grouped}
+        controller={controller}
+        clock={clock}
+        selfId={p.selfId}
+        groupId={p.groupId}
+        selectMode={p.isSelectMode}
+        isSelected={p.isSelected}
+        highlightMessageId={p.highlightMessageId}
+        footer={p.footer}
+        loading={p.loadingWidget}
+        onApprove={p.onApprove}
+        onApprovalMissing={() => env.snack(t.listApprovalMissing)}
+        onListTap={() => (document.activeElement as HTMLElement | null)?.blur?.()}
+        bubble={{
+          onLongPress,
+          onSwipeReply: (m) => p.onReply(m),
+          onDoubleTap,
+          onResend: p.onResend,
+          onAvatarTap: p.onAvatarTap,
+          onToggleSelect: p.onToggleSelect,
+          renderContent: p.renderContent,
+        }}
+      />
+      {p.showScrollToBottomButton !== false ? (
+        <ScrollToBottomButton controller={controller} onClick={p.onScrollToBottom} label={t.listScrollToBottom} />
+      ) : null}
+    </div>
+  );
+}
+
+export function ScrollToBottomButton({
+  controller,
+  onClick,
+  label,
+}: {
+  controller: ChatViewController;
+  onClick?: () => void;
+  label: string;
+}) {
+  const [visible, setVisible] = useState(false);
+  useEffect(() => {
+    const sc = controller.scrollController;
+    const update = () => {
+      const pos = sc.positions.at(-1);
+      setVisible((pos?.pixels ?? 0) > SCROLL_BUTTON_FROM);
+    };
+    sc.addListener(update);
+    return () => sc.removeListener(update);
+  }, [controller]);
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: dp(space.s),
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <button
+        type="button"
+        aria-label={label}
+        data-testid="scroll-to-bottom"
+        aria-hidden={!visible}
+        tabIndex={visible ? 0 : -1}
+        onClick={() => {
+          onClick?.();
+          const pos = controller.scrollController.positions.at(-1);
+          pos?.animateTo(0, motion.duration.normal, 'easeIn');
+        }}
+        style={{
+          pointerEvents: visible ? 'auto' : 'none',
+          transform: `scale(${visible ? 1 : 0})`,
+          transition: `transform ${motion.duration.normal}ms ${motion.curve.standard}`,
+          background: color.surface.base,
+          border: `${dp(size.hairline)} solid ${color.border.strong}`,
+          borderRadius: dp(radius.pill),
+          padding: dp(space.xs),
+          color: color.text.secondary,
+          boxShadow: elevation.card,
+          cursor: 'pointer',
+        }}
+      >
+        <KitIcon name="chevronDown" size={SCROLL_BUTTON_ICON} />
+      </button>
+    </div>
+  );
+}
+
+function ActionsSheet({ actions, onPick }: { actions: MessageAction[]; onPick: (a: MessageAction) => void }) {
+  const t = useTexts();
+  const label: Record<MessageAction, string> = {
+    withdraw: t.listWithdraw,
+    edit: t.listEditMessage,
+    editImage: t.listEditMessage,
+    forward: t.listForward,
+    copy: t.listCopy,
+    select: t.listSelect,
+    reply: t.listReply,
+    delete: t.listDelete,
+  };
+  return (
+    <div role="menu" data-testid="message-actions-sheet" style={sheet}>
+      {actions.map((a) => (
+        <button
+          key={a}
+          type="button"
+          role="menuitem"
+          data-action={a}
+          onClick={() => onPick(a)}
+          style={{ ...tile, color: a === 'delete' ? color.text.error : color.text.primary }}
+        >
+          {label[a]}
+        </button>
+      ))}
+      <div style={{ height: dp(space.s) }} />
+    </div>
+  );
+}
+
+const sheet: CSSProperties = {
+  background: color.surface.base,
+  borderTopLeftRadius: dp(radius.l),
+  borderTopRightRadius: dp(radius.l),
+  paddingTop: dp(space.s),
+  paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+};
+const tile: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  minHeight: dp(size.listRow),
+  padding: `0 ${dp(space.l)}`,
+  border: 'none',
+  background: 'transparent',
+  textAlign: 'left',
+  fontSize: sp(type.body.fontSize),
+  fontWeight: 600,
+  cursor: 'pointer',
+};
+const spinner: CSSProperties = {
+  width: dp(size.spinner),
+  height: dp(size.spinner),
+  borderRadius: dp(radius.pill),
+  border: `${dp(2)} solid ${color.border.divider}`,
+  borderTopColor: color.brand.primary,
+  animation: 'kit-spin 0.8s linear infinite',
+};

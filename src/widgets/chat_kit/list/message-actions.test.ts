@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { ChatViewMessageKind } from '../../../models/chat-view';
+import { type ActionFacts, copyableText, messageActions, type StoredMessageFacts } from './message-actions';
+
+const NOW = 1_800_000_000;
+const stored = (over: Partial<StoredMessageFacts> = {}): StoredMessageFacts => ({
+  clientMsgNo: 'c1',
+  status: 1,
+  fromUid: 'me',
+  timestamp: NOW - 10,
+  contentType: 1,
+  channelType: 2,
+  ...over,
+});
+const facts = (over: Partial<ActionFacts> & { kind?: ChatViewMessageKind; text?: string; sentBy?: string } = {}) => ({
+  message: { kind: over.kind ?? ChatViewMessageKind.text, text: over.text ?? 'hello', sentBy: over.sentBy ?? 'me' },
+  stored: 'stored' in over ? (over.stored ?? null) : stored(),
+  selfUid: over.selfUid ?? 'me',
+  isGroupManager: over.isGroupManager ?? false,
+  nowS: over.nowS ?? NOW,
+});
+
+describe('actions sheet entries', () => {
+  it.each<[string, ReturnType<typeof facts>, string[]]>([
+    [
+      'own text sent 119 s ago',
+      facts({ stored: stored({ timestamp: NOW - 119 }) }),
+      ['withdraw', 'edit', 'forward', 'copy', 'select', 'reply'],
+    ],
+    [
+      'own text sent 120 s ago',
+      facts({ stored: stored({ timestamp: NOW - 120 }) }),
+      ['edit', 'forward', 'copy', 'select', 'reply', 'delete'],
+    ],
+    [
+      'own text still sending',
+      facts({ stored: stored({ status: 0 }) }),
+      ['edit', 'forward', 'copy', 'select', 'reply', 'delete'],
+    ],
+    [
+      "another member's text, for a manager, inside the window",
+      facts({ sentBy: 'ann', stored: stored({ fromUid: 'ann' }), isGroupManager: true }),
+      ['withdraw', 'forward', 'copy', 'select', 'reply'],
+    ],
+    [
+      "another member's text, for a manager, after the window",
+      facts({ sentBy: 'ann', stored: stored({ fromUid: 'ann', timestamp: NOW - 121 }), isGroupManager: true }),
+      ['forward', 'copy', 'select', 'reply', 'delete'],
+    ],
+    [
+      "another member's text, for a plain member",
+      facts({ sentBy: 'ann', stored: stored({ fromUid: 'ann' }) }),
+      ['forward', 'copy', 'select', 'reply', 'delete'],
+    ],
+    [
+      'a manager in a one-to-one chat withdraws only own messages',
+      facts({ sentBy: 'ann', stored: stored({ fromUid: 'ann', channelType: 1 }), isGroupManager: true }),
+      ['forward', 'copy', 'select', 'reply', 'delete'],
+    ],
+    ['a call record', facts({ kind: ChatViewMessageKind.custom, text: '__CALL__|1|0|30' }), ['delete']],
+    [
+      'a merged forward',
+      facts({ kind: ChatViewMessageKind.custom, text: '__MULTI_FORWARD__|{}' }),
+      ['withdraw', 'forward', 'reply'],
+    ],
+    [
+      'own image',
+      facts({
+        kind: ChatViewMessageKind.image,
+        text: 'blob:a',
+        stored: stored({ contentType: 2, timestamp: NOW - 500 }),
+      }),
+      ['editImage', 'forward', 'select', 'reply', 'delete'],
+    ],
+    [
+      "another user's image",
+      facts({ kind: ChatViewMessageKind.image, sentBy: 'ann', stored: stored({ fromUid: 'ann' }) }),
+      ['forward', 'select', 'reply', 'delete'],
+    ],
+    [
+      'a contact card JSON is not copied',
+      facts({ kind: ChatViewMessageKind.custom, text: '{"uid":"u","name":"n"}', stored: null }),
+      ['forward', 'select', 'reply', 'delete'],
+    ],
+    [
+      'a failed lookup offers Delete, never Withdraw',
+      facts({ stored: null }),
+      ['edit', 'forward', 'copy', 'select', 'reply', 'delete'],
+    ],
+  ])('%s', (_name, f, expected) => {
+    expect(messageActions(f)).toEqual(expected);
+  });
+});
+
+describe('copied text', () => {
+  it.each([
+    ['__MENTION_DATA__|{}', '__MENTION_DATA__|{}'],
+    ['__MENTION_DATA__|{}|hi @Ann', 'hi @Ann'],
+    ['__MENTION_DATA__|{}|a|b', 'a|b'],
+    ['plain', 'plain'],
+  ])('%s', (text, copied) => {
+    expect(copyableText(text)).toBe(copied);
+  });
+});

@@ -1,0 +1,88 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { color } from '../../config/theme';
+import { Avatar } from './avatar';
+import { avatarColor, avatarInitials } from './avatar-initials';
+
+afterEach(cleanup);
+
+describe('avatarInitials', () => {
+  it.each([
+    ['张三', '张'],
+    ['  欧阳 娜娜 ', '欧'],
+    ['Ada Lovelace', 'AL'],
+    ['ada', 'A'],
+    ['jean claude van damme', 'JD'],
+    ['Élodie Durand', 'ÉD'],
+    ['さくら', 'さ'],
+    ['김민준', '김'],
+    ['Zhang 三', 'Z三'],
+    ['👩‍💻 Dev', '👩‍💻D'],
+    ['', ''],
+    ['   ', ''],
+    [null, ''],
+  ])('%s → %s', (name, initials) => {
+    expect(avatarInitials(name)).toBe(initials);
+  });
+});
+
+describe('avatarColor', () => {
+  it('gives one name the same palette colour every time, ignoring outer spaces', () => {
+    for (const name of ['张三', 'Ada Lovelace', 'x']) {
+      expect(color.avatar).toContain(avatarColor(name));
+      expect(avatarColor(name)).toBe(avatarColor(` ${name} `));
+    }
+  });
+
+  it('spreads names over the palette', () => {
+    const names = Array.from({ length: 64 }, (_, i) => `user ${i}`);
+    expect(new Set(names.map(avatarColor)).size).toBeGreaterThanOrEqual(color.avatar.length - 1);
+  });
+});
+
+function shows() {
+  return screen.getByTestId('avatar').dataset.shows;
+}
+
+describe('Avatar', () => {
+  it('shows the image while it loads, then the initials on its colour when it fails', () => {
+    const onImageError = vi.fn();
+    render(<Avatar name="李雷" src="https://cdn.example/a.png" onImageError={onImageError} />);
+    expect(shows()).toBe('image');
+    fireEvent.error(screen.getByTestId('avatar').querySelector('img') as HTMLImageElement);
+    expect(shows()).toBe('initials');
+    expect(screen.getByTestId('avatar')).toHaveTextContent('李');
+    expect(onImageError).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries a new image after the old one failed', () => {
+    const { rerender } = render(<Avatar name="Ada" src="https://cdn.example/old.png" />);
+    fireEvent.error(screen.getByTestId('avatar').querySelector('img') as HTMLImageElement);
+    expect(shows()).toBe('initials');
+    rerender(<Avatar name="Ada" src="https://cdn.example/new.png" />);
+    expect(shows()).toBe('image');
+    expect(screen.getByTestId('avatar').querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/new.png');
+  });
+
+  it.each([
+    [undefined, false],
+    ['', true],
+    [null, false],
+  ])('with no name (%s) shows the default picture (group %s), a blank disc when even that fails', (name, isGroup) => {
+    render(<Avatar name={name} src={null} isGroup={isGroup} />);
+    expect(shows()).toBe('picture');
+    expect(screen.getByTestId('avatar').dataset.group).toBe(String(isGroup));
+    fireEvent.error(screen.getByTestId('avatar').querySelector('img') as HTMLImageElement);
+    expect(shows()).toBe('blank');
+    expect(screen.getByTestId('avatar').querySelector('img')).toBeNull();
+  });
+
+  it('is decorative unless given a label', () => {
+    render(<Avatar name="Ada" />);
+    expect(screen.queryByRole('img')).toBeNull();
+    cleanup();
+    render(<Avatar name="Ada" label="Ada Lovelace" />);
+    expect(screen.getByRole('img', { name: 'Ada Lovelace' })).toBeInTheDocument();
+  });
+});
