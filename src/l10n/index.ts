@@ -1,7 +1,8 @@
 import * as authScreens from './strings/auth-screens';
-import * as chatEngine from './strings/chat-engine';
 import * as chatBubbles from './strings/chat-bubbles';
 import * as chatCompose from './strings/chat-compose';
+import * as chatEngine from './strings/chat-engine';
+import * as chatScreen from './strings/chat-screen';
 import * as common from './strings/common';
 import * as conversations from './strings/conversations';
 import * as errors from './strings/errors';
@@ -33,6 +34,7 @@ const parts = [
   kit,
   chatEngine,
   chatBubbles,
+  chatScreen,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

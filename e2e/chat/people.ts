@@ -1,0 +1,42 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
+import { shown } from '../conversations/people';
+import type { OwnBackend } from '../shell/own-backend';
+import { seedSession } from '../shell/seed';
+
+export const BOB = { uid: 'u2', name: 'Bob Li' };
+export const CAROL = { uid: 'u3', name: 'Carol Wang' };
+
+/** A user's app on the backend, signed in as a sign-in leaves it, showing the Messages tab. */
+export async function openAs(page: Page, backend: OwnBackend, user: { uid: string; name: string }): Promise<void> {
+  await page.goto(`${backend.url}/__admin/bridge/calls`);
+  const authToken = issueGatewayToken(backend.server.ctx.db, user.uid);
+  await seedSession(page, { uid: user.uid, name: user.name }, { imToken: `demo-im-${user.uid}`, authToken });
+  await page.goto(`${backend.url}/`);
+  await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, 'chat-list-screen')).toBeVisible();
+}
+
+/** The open chat page (the one on top). */
+export function chatPage(page: Page): Locator {
+  return page.locator('[data-testid="chat-screen"]:visible');
+}
+
+/** The texts of the bubbles in the order the list shows them, oldest first. */
+export function bubbleTexts(page: Page): Promise<string[]> {
+  return chatPage(page)
+    .locator('[data-testid="chat-bubble-row"] [data-testid="message-text"]')
+    .evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
+}
+
+/** The bubble row holding a text. */
+export function bubble(page: Page, text: string): Locator {
+  return chatPage(page).locator('[data-testid="chat-bubble-row"]').filter({ hasText: text });
+}
+
+/** Types into the composer and sends with the send button. */
+export async function send(page: Page, text: string): Promise<void> {
+  const box = chatPage(page).getByTestId('composer-input');
+  await box.fill(text);
+  await chatPage(page).getByTestId('composer-send').click();
+}
