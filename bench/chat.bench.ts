@@ -152,4 +152,35 @@ export default async function run(): Promise<void> {
     });
     if (chat.messages.size < loaded + 30) throw new Error('the pages were not merged');
   }
+
+  for (const loaded of [10_000, 100_000]) {
+    // A page fetched again (the refresh after a reconnect): every row is a fresh copy of a loaded one.
+    const first = 1;
+    const pages = Array.from({ length: PAGES * 2 }, (_, p) => burst('g', first + ((p * 7919) % (loaded - 30)), 30));
+    const chat = new ChatProvider(login, { im: pagingIm(pages), clock: stillClock });
+    chat.openChannel('g', 2);
+    chat.index.upsertAll(burst('g', first, loaded));
+    const byId = new Map<string, HLMsg>();
+    for (const m of chat.messages) byId.set(m.messageId, m);
+    const rawPages = Array.from({ length: PAGES * 2 }, (_, p) =>
+      burst('g', first + ((p * 104729) % (loaded - 30)), 30),
+    );
+    let rp = 0;
+    await runBench({
+      name: `chat: merge a page fetched again (30 copies) into an open chat of ${loaded.toLocaleString('en')} messages vs 30 Map look-ups and one sort`,
+      work: async () => {
+        await chat.loadMessages({ loadMore: true });
+      },
+      baseline: () => {
+        const page = rawPages[rp++] as HLMsg[];
+        let hits = 0;
+        for (const m of page) if (byId.get(m.messageId)) hits++;
+        page.sort((a, b) => a.orderSeq - b.orderSeq);
+        return hits;
+      },
+      iterations: 1_000,
+      warmup: 100,
+    });
+    if (chat.messages.size !== loaded) throw new Error('a copy was added instead of merged');
+  }
 }

@@ -35,6 +35,7 @@ import { BridgeNeighbourhood } from '../services/bridge/bridge-neighbours';
 import { HaldenService } from '../services/bridge/halden-service';
 import { HLIMListenerClearer } from '../services/bridge/hl-im-listener-clearer';
 import { HLMessageSyncBridge } from '../services/bridge/hl-message-sync-bridge';
+import { mediaNeighbours } from '../services/bridge/media-neighbours';
 import { ConversationActions } from '../services/conversations/conversation-actions';
 import { defaultConversationDeps } from '../services/conversations/conversation-deps';
 import { ConversationSettingsApi, settingsClientOf } from '../services/conversations/conversation-settings-api';
@@ -394,6 +395,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
 
   BridgeNeighbourhood.install({
     ...shellBridgeParts({ tree, prefs, clock, hasContext: hasNavigator }),
+    // Sent media go up before their message goes out.
+    ...(options.media ? mediaNeighbours(options.media, clock) : {}),
     initWordFilter: () => wordFilter.initialize(),
     async syncReaction(id, type) {
       await reactions.syncReaction(id, type);

@@ -24,7 +24,7 @@ describe('the content-type table', () => {
     { type: ContentType.callResult, kit: 'call', preview: 'call', shown: true },
     { type: ContentType.revokedNotice, kit: 'system', preview: 'revoked', shown: true },
     { type: 1005, kit: 'system', preview: 'system', shown: true },
-    { type: ContentType.webrtcSignal, kit: 'system', preview: 'none', shown: false },
+    { type: ContentType.webrtcSignal, kit: 'hidden', preview: 'none', shown: false },
     { type: 9995, kit: 'text', preview: 'none', shown: false },
     { type: 4242, kit: 'text', preview: 'displayText', shown: true },
   ])('type $type is drawn as $kit, previewed as $preview', ({ type, kit, preview, shown }) => {

@@ -1,16 +1,23 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoImToken } from '../../devserver/modules/im';
 import { installedApiHttp } from '../../test/api-http';
 import { admin, type BridgeSession, bridgeSession, bridgeTestModules } from '../../test/bridge/bridge-harness';
 import { startTestDevServer, type TestDevServer } from '../../test/devserver';
 import { eventually, startClient, type TestClient } from '../../test/im/client-harness';
+import { nodeHttpTransport } from '../../test/messages/node-http-transport';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { ConnectionStatus } from '../haldenimsdk/manager/connection-status';
 import { HLCardContent, HLTextContent } from '../haldenimsdk/model/builtin-contents';
 import { StickerContent } from '../models/app-contents';
+import { APP_CONTENT_REGISTRATIONS } from '../models/content-types';
 import { HLMentionTextContent } from '../models/hl-mention-text-content';
 import { MentionEntity } from '../models/mention-entity';
+import { FakeImagePrep, NodeLocalFiles } from '../platform/node/local-files';
 import { systemClock } from '../platform/shared/system-clock';
+import { mediaNeighbours } from '../services/bridge/media-neighbours';
 import { GroupHistoryMarkerService } from '../services/messages/group-history-marker-service';
 import { imAccessOf, type MessageImAccess } from '../services/messages/im-access';
 import { MsgService } from '../services/messages/msg-service';
@@ -25,6 +32,7 @@ let bob: TestClient;
 let chat: ChatProvider;
 let bobApi: MsgService;
 let reactions: ReactionService;
+let mediaDir: string;
 
 const noIm = {
   getMaxExtraVersionWithChannel: async () => 0,
@@ -73,11 +81,18 @@ async function bobReceived(): Promise<HLMsg[]> {
 
 beforeEach(async () => {
   dev = await startTestDevServer({ modules: bridgeTestModules });
-  alice = await bridgeSession(dev.url, 'u1');
+  const files = new NodeLocalFiles(mkdtempSync(join(tmpdir(), 'chat-media-')));
+  mediaDir = files.tempDir;
+  alice = await bridgeSession(
+    dev.url,
+    'u1',
+    mediaNeighbours({ files, imagePrep: new FakeImagePrep(files), uploadTransport: nodeHttpTransport() }, systemClock),
+  );
   expect(await alice.service.initialize()).toBe(true);
   expect(await alice.service.connect()).toBe(true);
   await eventually(() => alice.statuses.includes(ConnectionStatus.syncCompleted), 8000, 'alice synced');
   bob = await startClient('u2', demoImToken({}, 'u2'), `${dev.imHost}:${dev.imPort}`);
+  for (const [type, decode] of APP_CONTENT_REGISTRATIONS) bob.im.messageManager.registerMsgContent(type, decode);
   bob.im.connectionManager.connect();
   await eventually(() => bob.statuses.includes(1), 8000, 'bob connected');
   const groupMarkers = new GroupHistoryMarkerService(alice.prefs);
@@ -157,7 +172,7 @@ describe('the open chat against the stand-in backend', () => {
     expect(texts()).toEqual(['one', 'two', 'three', 'four', 'five']);
   });
 
-  it('typing, edit, revoke and reactions change the open chat live', async () => {
+  it('typing, edit, reactions, revoke and delete change the open chat live', async () => {
     const sent = await text('u2', 'u1', 'original');
     await opened('u2');
     chat.setChatForeground(true);
@@ -185,6 +200,10 @@ describe('the open chat against the stand-in backend', () => {
 
     expect(await bobApi.revokeMessage(sent.message_id, 'u1', 1, row.clientMsgNo)).toBe(true);
     await eventually(() => chat.messages.at(0)?.msgExtra?.revoke === 1, 8000, 'revoke shown');
+
+    expect(await chat.sends.deleteLocalMessage(row.clientMsgNo)).toBe(true);
+    expect(chat.messages.size).toBe(0);
+    expect((await alice.im.messageManager.getWithClientMsgNo(row.clientMsgNo))?.isDeleted).toBe(1);
   });
 
   it('a reconnect refreshes the chat without duplicates', async () => {
@@ -226,5 +245,53 @@ describe('the open chat against the stand-in backend', () => {
     expect(got[2]?.messageContent).toMatchObject({ name: 'Carol', uid: 'u3', vercode: 'v1' });
     expect(got[2]?.messageContent).toBeInstanceOf(HLCardContent);
     expect(JSON.parse(got[3]?.content ?? '{}')).toMatchObject({ url: 'https://s/1.webp', title: 't' });
+  });
+
+  it('media go up first and arrive with their sizes and the recorded length', async () => {
+    await opened('u2');
+    const file = (name: string, bytes: number) => {
+      const path = join(mediaDir, name);
+      writeFileSync(path, Buffer.alloc(bytes, 7));
+      return path;
+    };
+    await chat.sends.sendImageMessage(file('a.jpg', 2000), 640, 480);
+    await chat.sends.sendVoiceMessage(file('v.m4a', 900), 7.2);
+    await chat.sends.sendVideoMessage({
+      coverLocalPath: file('c.jpg', 500),
+      localPath: file('v.mp4', 3000),
+      second: 12,
+      size: 3000,
+      width: 320,
+      height: 240,
+    });
+    await chat.sends.sendFileMessage(file('doc.pdf', 1234), 'report|final.pdf', 1234);
+    await eventually(async () => (await bobReceived()).length === 4, 10_000, 'bob has the media');
+    // Each goes out once its upload is done, so they may arrive in another order than sent.
+    const got = (await bobReceived())
+      .map((m) => m.messageContent)
+      .sort((a, b) => (a?.contentType ?? 0) - (b?.contentType ?? 0));
+    expect(got.map((c) => c?.contentType)).toEqual([2, 4, 5, 8]);
+    expect(got[0]).toMatchObject({ width: 640, height: 480 });
+    expect(got[1]).toMatchObject({ timeTrad: 7 });
+    expect(got[2]).toMatchObject({ second: 12, size: 3000, width: 320, height: 240 });
+    expect(got[3]).toMatchObject({ name: 'report|final.pdf', size: 1234 });
+    for (const c of got) expect((c as unknown as { url: string }).url).not.toBe('');
+    expect(chat.messages.toArray().every((m) => m.status === 1)).toBe(true);
+  });
+
+  it('global mute refuses a send and says so', async () => {
+    let shown = 0;
+    const muted = new ChatProvider({ currentUser: { uid: 'u1' } } as unknown as SessionHolder, {
+      im: chatImOf(() => alice.im),
+      events: alice.service.events,
+      clock: systemClock,
+      isMessageForbiddenFor: () => true,
+      showMuted: () => shown++,
+    });
+    await muted.initializeChat('u2', 1);
+    await muted.sends.sendTextMessage('blocked');
+    expect(shown).toBe(1);
+    expect(muted.messages.size).toBe(0);
+    muted.dispose();
   });
 });

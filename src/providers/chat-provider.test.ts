@@ -187,6 +187,28 @@ describe('ChatProvider history', () => {
   });
 });
 
+describe('opening from a preload', () => {
+  it('paints at once without notifying, with the preload’s barrier applied, then merges the first live page', async () => {
+    const { chat, received } = setup();
+    let notified = 0;
+    chat.addListener(() => notified++);
+    const g = (s: number) => msg({ channelId: 'g1', channelType: 2, messageSeq: s });
+    chat.initializeWithPreloadedDataSync({
+      channelId: 'g1',
+      channelType: 2,
+      channel: new HLChannel('g1', 2),
+      messages: [g(3), g(4), g(5), msg({ channelId: 'u9', messageSeq: 6 })],
+      historyBarrierSeq: 3,
+      hasMore: false,
+    });
+    expect(notified).toBe(0);
+    expect(seqs(chat)).toEqual([4, 5]);
+    expect(chat.snapshot).toMatchObject({ channelId: 'g1', hasMore: false, isLoading: false });
+    received(g(5), g(6));
+    expect(seqs(chat)).toEqual([4, 5, 6]);
+  });
+});
+
 describe('merging copies of one message', () => {
   it.each([
     {
@@ -332,6 +354,16 @@ describe('live updates', () => {
     expect(chat.typingAvatarUrl).toBe('http://a/u2');
     clock.advance(300);
     expect(chat.typingAvatarUrl).toBe('');
+  });
+
+  it('a typing user’s avatar comes from their person channel', async () => {
+    const { chat, hub, f } = await opened();
+    const ch = new HLChannel('u2', 1);
+    ch.avatar = 'https://cdn/u2.png';
+    f.channels.set('u2_1', ch);
+    hub.emit('typing', { channelId: 'u2', channelType: 1, fromUid: 'u2', fromName: 'Bob' });
+    await flush();
+    expect(chat.typingAvatarUrl).toBe('https://cdn/u2.png');
   });
 
   it('a text that looks like a typing notice is a message, never a typing notice', async () => {

@@ -6,6 +6,7 @@ import { ContentType } from '../models/content-types';
 import type { Clock, TimerHandle } from '../platform/ports/clock';
 import type { ImEventHub, MessagesStored, Unsubscribe } from '../services/bridge/im-event-hub';
 import type { MsgService } from '../services/messages/msg-service';
+import type { PreloadedChatData } from '../services/messages/preloaded-chat-data';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { Logger } from '../utils/logger';
 import { type ChatIm, PAGE_SIZE } from './chat/chat-im';
@@ -249,14 +250,12 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   /** Opens a chat from a preload, at once and without notifying: the screen paints from the preload. */
-  initializeWithPreloadedDataSync(preload: {
-    channelId: string;
-    channelType: number;
-    channel: HLChannel | null;
-    messages: readonly HLMsg[];
-    historyBarrierSeq: number;
-    hasMore: boolean;
-  }): void {
+  initializeWithPreloadedDataSync(
+    preload: Pick<
+      PreloadedChatData,
+      'channelId' | 'channelType' | 'channel' | 'messages' | 'historyBarrierSeq' | 'hasMore'
+    >,
+  ): void {
     this._open(preload.channelId, preload.channelType);
     this.currentChannel = preload.channel;
     this.historyBarrierSeq = preload.historyBarrierSeq;
@@ -537,6 +536,8 @@ export class ChatProvider extends ChangeNotifier {
   clear(): void {
     try {
       this.deps.activeChat?.()?.clearActiveChat();
+      // Received messages take the server's time again once no chat is open.
+      if (this.hasOpenChat) this.deps.im?.clearActiveChatChannel();
     } catch (e) {
       Logger.error('Failed to clear active chat status', e, undefined, TAG);
     }

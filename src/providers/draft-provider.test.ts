@@ -26,6 +26,15 @@ describe('DraftProvider', () => {
     expect(drafts.getDraft('g42', 2)).toBe('hello');
   });
 
+  it('a draft is there again after a reload, for its chat only', async () => {
+    const { drafts, prefs } = setup();
+    await drafts.setDraft('g42', 2, 'half a thought');
+    const reloaded = new DraftProvider({ prefs, uid: async () => 'u1', company: async () => '' });
+    await reloaded.ensureLoaded();
+    expect(reloaded.getDraft('g42', 2)).toBe('half a thought');
+    expect(reloaded.getDraft('g42', 1)).toBe('');
+  });
+
   it.each([
     { name: 'trailing blanks go, leading ones stay', text: '  hi  ', stored: { 'u2|1': '  hi' } },
     { name: 'a blank text removes the draft', text: '   ', stored: {} },

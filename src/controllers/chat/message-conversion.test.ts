@@ -212,6 +212,7 @@ describe('message conversion golden table', () => {
     { name: 'a revoked message', m: msgOf(1, { content: 'x' }, { msgExtra: revoked }) },
     { name: 'a revoked file', m: msgOf(8, { name: 'f' }, { msgExtra: revoked }) },
     { name: 'a marker row', m: msgOf(-1, '') },
+    { name: 'call signalling from history', m: msgOf(2000, { action: 'offer', sdp: 'v=0' }) },
   ])('$name gives nothing', ({ m }) => {
     expect(converter().convert(m)).toBeNull();
   });

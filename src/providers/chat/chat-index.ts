@@ -105,20 +105,26 @@ export class ChatMessageIndex {
   upsertAll(msgs: Iterable<HLMsg>): number {
     const removed: HLMsg[] = [];
     const added: HLMsg[] = [];
-    // Rows added by this batch, not yet in the sequence: a later duplicate merges into them.
-    const pending = new Set<HLMsg>();
     for (const m of msgs) {
-      const existing = this.findExisting(m);
-      const row = existing ? mergePreferComplete(existing, m) : m;
-      if (existing) {
-        this._unindex(existing);
-        if (pending.has(existing)) {
-          pending.delete(existing);
-          added.splice(added.indexOf(existing), 1);
-        } else removed.push(existing);
+      const id = normMessageId(m.messageId);
+      let existing = id !== '' ? this._byId.get(id) : undefined;
+      if (!existing && m.messageSeq > 0) existing = this._bySeq.get(m.messageSeq);
+      if (!existing && m.clientMsgNo !== '') existing = this._byNo.get(m.clientMsgNo);
+      if (!existing) {
+        // Every key of a new message was just looked up and is free: no second look before writing.
+        if (id !== '') this._byId.set(id, m);
+        if (m.messageSeq > 0) this._bySeq.set(m.messageSeq, m);
+        if (m.clientMsgNo !== '') this._byNo.set(m.clientMsgNo, m);
+        added.push(m);
+        continue;
       }
+      const row = mergePreferComplete(existing, m);
+      this._unindex(existing);
+      // A copy added earlier in this batch is not in the sequence yet: it is replaced among the added.
+      const earlier = added.indexOf(existing);
+      if (earlier >= 0) added.splice(earlier, 1);
+      else removed.push(existing);
       this._index(row);
-      pending.add(row);
       added.push(row);
     }
     this._seq = this._seq.apply(removed, added);

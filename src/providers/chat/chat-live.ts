@@ -1,3 +1,4 @@
+import { HLApiConfig } from '../../config/hl-api-config';
 import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLMsgExtra } from '../../haldenimsdk/entity/hl-msg-extra';
@@ -225,9 +226,14 @@ export class ChatLive {
     const c = this._chat;
     let url = '';
     try {
-      url = (await c.deps.avatarOf?.(uid)) ?? '';
+      if (c.deps.avatarOf) url = await c.deps.avatarOf(uid);
+      else {
+        const avatar = (await this._im?.getChannel(uid, 1))?.avatar ?? '';
+        url = avatar !== '' ? HLApiConfig.getShowUrl(avatar) : HLApiConfig.getAvatarUrl(uid);
+      }
     } catch (e) {
       Logger.error('Failed to resolve typing user avatar', e, undefined, TAG);
+      url = HLApiConfig.getAvatarUrl(uid);
     }
     if (c.typingFromUid !== uid || url === '') return;
     c.typingAvatarUrl = url;
