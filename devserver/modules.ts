@@ -2,6 +2,7 @@ import { healthModule } from './core/health';
 import type { DevModule } from './core/types';
 import { authModule } from './modules/auth';
 import { bridgeModule } from './modules/bridge';
+import { chatMediaModule } from './modules/chat-media';
 import { companyBasicsModule } from './modules/company-basics';
 import { conversationsModule } from './modules/conversations';
 import { demoDataModule } from './modules/demo-data';
@@ -18,6 +19,7 @@ export const devModules: DevModule[] = [
   companyBasicsModule,
   authModule,
   messagesModule,
+  chatMediaModule,
   bridgeModule,
   shellModule,
   conversationsModule,

@@ -78,7 +78,10 @@ export async function composeNodeApp(
   const dir = mkdtempSync(join(tmpdir(), 'compose-node-'));
   const notifications = new FakeNotificationPort();
   const transport = recordingTransport((req) => {
-    const avatar = /\/users\/([^/]+)\/avatar$/.exec(new URL(req.url).pathname);
+    const path = new URL(req.url).pathname;
+    // chat media: an envelope whose data is the media in Base64 (bytes 1, 2, 3)
+    if (path.includes('/file/preview/')) return { status: 200, body: { data: 'AQID' } };
+    const avatar = /\/users\/([^/]+)\/avatar$/.exec(path);
     if (!avatar) return { status: 404 };
     const inner = { status: 200, data: `http://img/${avatar[1]}.png` };
     return { status: 200, body: { data: nodeEncrypt(JSON.stringify(inner)) } };

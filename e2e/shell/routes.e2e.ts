@@ -38,6 +38,8 @@ const routes: Array<[string, unknown, Shows]> = [
   ['/add-friends', undefined, { placeholder: 'AddFriendsScreen' }],
   ['/search-friends', undefined, { placeholder: 'SearchFriendsScreen' }],
   ['/profile', undefined, { placeholder: 'ProfileScreen' }],
+  ['/chat-kit-gallery', undefined, { testId: 'chat-kit-gallery' }],
+  ['/chat-kit-demo', undefined, { testId: 'chat-kit-demo' }],
   ['/my-info', undefined, { placeholder: 'MyInfoScreen' }],
   ['/user-qr', undefined, { placeholder: 'UserQrScreen' }],
   ['/edit-name', undefined, { placeholder: 'EditNameScreen' }],

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { composeNodeApp, type NodeApp } from '../../test/compose-node';
 import { conv } from '../../test/conversations/fake-deps';
+import { HLApiConfig } from '../config/hl-api-config';
 import { storeFileName } from '../haldenimsdk/db/store-file-name';
 import { Options } from '../haldenimsdk/options';
 import { CompaniesEntity } from '../models/entities/company-entities';
@@ -10,6 +11,7 @@ import { UserInfoEntity } from '../models/entities/user-info-entity';
 import { UIConversation } from '../models/ui-conversation';
 import { SessionStorage } from '../services/auth/session-storage';
 import { APP_LISTENER_KEYS } from '../services/bridge/hl-im-listener-clearer';
+import type { ChatMediaService } from '../services/chat-media/chat-media-service';
 import type { PreloadedChatData } from '../services/messages/preloaded-chat-data';
 import {
   CacheBoxManager,
@@ -118,6 +120,19 @@ function probes(a: NodeApp): Record<string, Probe> {
     'channel-info fetch times': {
       fill: async () => void graph.channelInfo.fetchedAt.set('u2_1', Date.now()),
       held: async () => graph.channelInfo.fetchedAt.size,
+    },
+    'chat media': {
+      async fill() {
+        const media = graph.shell.chatKit?.media as ChatMediaService;
+        await media.loadServerImage(`${HLApiConfig.getCompanyBaseUrl()}file/preview/a.png`, 'image');
+      },
+      async held() {
+        // a cached image is answered without a request
+        const media = graph.shell.chatKit?.media as ChatMediaService;
+        const before = a.transport.requests.length;
+        const bytes = await media.loadServerImage(`${HLApiConfig.getCompanyBaseUrl()}file/preview/a.png`, 'image');
+        return bytes && a.transport.requests.length === before ? 1 : 0;
+      },
     },
     notifications: {
       fill: () =>

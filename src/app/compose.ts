@@ -10,6 +10,7 @@ import { NO_NETWORK } from '../haldenimsdk/common/hl-platform';
 import { Logs } from '../haldenimsdk/common/logs';
 import { HLIM } from '../haldenimsdk/hlim';
 import { HttpClient } from '../platform/shared/http-client';
+import { MemoryLocalFiles } from '../platform/shared/memory-local-files';
 import { chatImOf } from '../providers/chat/chat-im';
 import { ChatProvider, type ChatProviderDeps } from '../providers/chat-provider';
 import { ConnectivityProvider, connectivitySourceOf } from '../providers/connectivity-provider';
@@ -36,6 +37,7 @@ import { HaldenService } from '../services/bridge/halden-service';
 import { HLIMListenerClearer } from '../services/bridge/hl-im-listener-clearer';
 import { HLMessageSyncBridge } from '../services/bridge/hl-message-sync-bridge';
 import { mediaNeighbours } from '../services/bridge/media-neighbours';
+import { createChatKitServices } from '../services/chat-media/chat-kit-services';
 import { ConversationActions } from '../services/conversations/conversation-actions';
 import { defaultConversationDeps } from '../services/conversations/conversation-deps';
 import { ConversationSettingsApi, settingsClientOf } from '../services/conversations/conversation-settings-api';
@@ -151,6 +153,7 @@ function perUserStateOf(g: {
   channelInfo: ChannelInfoManager;
   notifications: () => Promise<void>;
   drafts: DraftProvider;
+  chatMedia: { clear(): Promise<void> };
 }): PerUserEntry[] {
   const { tree } = g;
   return [
@@ -169,6 +172,8 @@ function perUserStateOf(g: {
     // when each channel was last fetched: the next user's store has none of those channels
     { name: 'channel-info fetch times', phase: 'caches', clear: () => g.channelInfo.clear() },
     { name: 'notifications', phase: 'caches', clear: () => g.notifications() },
+    // fetched with the user's token: the next user must not read them from the device
+    { name: 'chat media', phase: 'caches', clear: () => g.chatMedia.clear() },
   ];
 }
 
@@ -339,8 +344,17 @@ export function composeApp(options: ComposeOptions): AppGraph {
     uid: async () => (await prefs.getString(SessionKeys.uid)) ?? '',
     company: async () => (await prefs.getString(SessionKeys.lastSelectedCompanyCode)) ?? '',
   });
+  const chatKit = createChatKitServices({
+    files: options.media?.files ?? new MemoryLocalFiles(),
+    clock,
+    crypto: ports.crypto,
+    transport: ports.httpTransport,
+    urlOpener: ports.urlOpener,
+    token: () => SessionStorage.readImToken(),
+  });
   const perUserState = perUserStateOf({
     drafts,
+    chatMedia: chatKit.media,
     tree,
     im: () => im,
     chatPreload: () => chatPreload,
@@ -471,6 +485,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     },
     refreshGlobalMute,
     chatPreloads: chatPreload,
+    chatKit,
     forceLogout: (options) => logout.forceLogout(options),
     completeSwitch: (company, user, navigateToHome) =>
       companySwitch.applyCompleteSwitch(company, { navigateToHome }, user),
@@ -493,7 +508,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
       announcements: () => AnnouncementService.instance,
       ensurePhotos: (context) => permissions.ensurePhotos(context),
     }),
-    chatKit: {
+    chatKitPlatform: {
       recorder: ports.audioRecorder ?? null,
       picker: ports.filePicker ?? null,
       ensurePermission: (kind, context) => {

@@ -31,6 +31,7 @@ export type PageName =
   | 'ProfileScreen'
   | 'AnimationDemo'
   | 'ChatKitDemoScreen'
+  | 'ChatKitGallery'
   | 'MyInfoScreen'
   | 'UserQrScreen'
   | 'EditNameScreen'
@@ -142,6 +143,7 @@ const table: ReadonlyArray<readonly [string, (args: ArgMap) => PageSpec]> = [
       },
     }),
   ],
+  ['/chat-kit-gallery', plain('ChatKitGallery')],
   ['/my-info', plain('MyInfoScreen')],
   ['/user-qr', plain('UserQrScreen')],
   ['/edit-name', plain('EditNameScreen')],

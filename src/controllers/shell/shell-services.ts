@@ -2,6 +2,7 @@ import type { UiContext } from '../../app/navigation/app-navigator';
 import type { NavigatorObserver } from '../../app/navigation/app-route';
 import type { NavigatorKey } from '../../app/navigation/navigation-service';
 import type { ToastController } from '../../app/navigation/toast-controller';
+import type { ChatKitServices } from '../../models/chat-view/chat-kit-ports';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
 import type { UserInfoEntity } from '../../models/entities/user-info-entity';
 import type { Clock } from '../../platform/ports/clock';
@@ -52,6 +53,8 @@ export interface ShellServices {
   refreshGlobalMute(source: string): Promise<void>;
   /** The chat pages loaded ahead of a tap (one cache for the app, cleared with the user). */
   chatPreloads: ChatPreloadService;
+  /** What the chat kit's views are handed: clock, media caches, link previews. */
+  chatKit?: ChatKitServices;
   /** The one forced logout (sign-out, a 401, a kick): never throws. */
   forceLogout(options?: ForceLogoutOptions): Promise<void>;
   /** The client-side reset after a successful server switch; ends on "/home" (or where the caller says). */
@@ -67,7 +70,7 @@ export interface ShellServices {
   /** The device's stored start-up flags, as the splash and home screens ask them. */
   notices: DeviceNotices;
   /** What the chat kit's composer and list use of the platform: recorder, pickers, permissions, clipboard. */
-  chatKit?: ChatKitPlatform;
+  chatKitPlatform?: ChatKitPlatform;
   /** The state of each chat page. */
   chatScreens?: ChatScreens;
 }

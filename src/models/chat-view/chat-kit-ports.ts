@@ -55,7 +55,7 @@ export interface ChatKitServices {
   /** A user's avatar URL (never failing). */
   resolveAvatar?(uid: string): Promise<string>;
   /** Opens a link in the system's handler; false when it cannot. */
-  openUrl?(url: string): boolean;
+  openUrl?(url: string): Promise<boolean>;
   /** The app's error reporting. */
   reportError?(message: string): void;
   /** A tap on a mention: opens that user's card (the group id is the open chat's channel id). */

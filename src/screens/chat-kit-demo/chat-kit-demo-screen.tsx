@@ -1,5 +1,5 @@
 import { type CSSProperties, useMemo, useRef, useState } from 'react';
-import { color, size, space, type } from '../../config/theme';
+import { color, radius, size, space, type } from '../../config/theme';
 import {
   ChatViewController,
   ChatViewDeliveryStatus,
@@ -64,7 +64,7 @@ export function ChatKitDemoScreen({ count = 300, group = true, highlight = null 
         clock,
       }),
   );
-  const services = useMemo<ChatKitServices>(() => ({ clock }), [clock]);
+  const services = useMemo<ChatKitServices>(() => shell.chatKit ?? { clock }, [shell.chatKit, clock]);
 
   const addOwn = (text: string, kind: ChatViewMessageKind, reply: ChatViewReply) => {
     seq.current += 1;
@@ -87,11 +87,11 @@ export function ChatKitDemoScreen({ count = 300, group = true, highlight = null 
   // One environment for the page's life: it reads the refs and the controller, never render state.
   const [env] = useState<ChatKitEnvironment>(() => ({
     clock,
-    recorder: shell.chatKit?.recorder ?? null,
-    picker: shell.chatKit?.picker ?? null,
-    ensurePermission: (kind) => shell.chatKit?.ensurePermission(kind, nav.context) ?? Promise.resolve(false),
+    recorder: shell.chatKitPlatform?.recorder ?? null,
+    picker: shell.chatKitPlatform?.picker ?? null,
+    ensurePermission: (kind) => shell.chatKitPlatform?.ensurePermission(kind, nav.context) ?? Promise.resolve(false),
     snack: (text) => shell.toasts.showSnackBar({ text }),
-    copyText: (text) => shell.chatKit?.copyText(text) ?? Promise.reject(new Error('no clipboard')),
+    copyText: (text) => shell.chatKitPlatform?.copyText(text) ?? Promise.reject(new Error('no clipboard')),
     haptic: () => navigator.vibrate?.(10),
     chooseContact: (exclude) =>
       showModalBottomSheet<string>(nav, (route) => (
@@ -199,6 +199,14 @@ export function ChatKitDemoScreen({ count = 300, group = true, highlight = null 
             featureActiveConfig={{ enablePagination: true, showScrollToBottomButton: true, showInputBar: true }}
             sendMessageConfig={{ textFieldConfig: { maxLength: 1000, hintText: t.composerHint } }}
             reactionPopupConfig={{ userReactionCallback: (m, emoji) => say(`reaction ${emoji} ${m.id}`) }}
+            messageConfig={{
+              // files, videos and cards come back as their composer JSON: shown as it stands
+              customMessageBuilder: (m) => (
+                <span data-testid="demo-custom" style={customPill}>
+                  {m.text}
+                </span>
+              ),
+            }}
             ListView={KitListView}
             Composer={KitComposer}
             ScrollToBottomButton={KitScrollToBottomButton}
@@ -238,7 +246,8 @@ export function ChatKitDemoScreen({ count = 300, group = true, highlight = null 
                     key="jump"
                     type="button"
                     data-testid="demo-jump"
-                    style={row}
+                    aria-label="Scroll to the first loaded message"
+                    style={{ ...row, width: 'auto' }}
                     onClick={() => {
                       const first = controller.messages[0];
                       if (first) setHighlightId(first.id);
@@ -260,11 +269,22 @@ const logBox: CSSProperties = {
   margin: 0,
   padding: `${dp(space.xs)} ${dp(space.l)}`,
   listStyle: 'none',
+  whiteSpace: 'pre-wrap',
   fontSize: sp(type.caption.fontSize),
   color: color.text.secondary,
   background: color.surface.subtle,
-  maxHeight: dp(size.listRow * 2),
+  height: dp(size.listRow),
   overflowY: 'auto',
+};
+const customPill: CSSProperties = {
+  display: 'inline-block',
+  maxWidth: '100%',
+  overflowWrap: 'anywhere',
+  padding: `${dp(space.s)} ${dp(space.m)}`,
+  borderRadius: dp(radius.card),
+  background: color.surface.muted,
+  color: color.text.primary,
+  fontSize: sp(type.caption.fontSize),
 };
 const sheet: CSSProperties = { background: color.surface.base, padding: `${dp(space.s)} 0` };
 const row: CSSProperties = {

@@ -62,7 +62,7 @@ export function sampleHistory(
   const today = new Date(now);
   const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
   // The special rows at the newest end take this many places.
-  const tail = 9;
+  const tail = 11;
   const older = Math.max(0, count - tail);
   // Older messages, about six an hour, going back from two days before midnight.
   const start = midnight - 2 * 86_400_000 - older * 600_000;
@@ -77,6 +77,9 @@ export function sampleHistory(
   add('demo-time', midnight + 60_000, 'system', '__SYS__|time|Ann changed the group name', {
     kind: ChatViewMessageKind.custom,
   });
+  // malformed system texts: a bare prefix, and a body that itself holds "|"
+  add('demo-sys-bare', midnight + 61_000, 'system', '__SYS__|', { kind: ChatViewMessageKind.custom });
+  add('demo-sys-pipes', midnight + 62_000, 'system', '__SYS__|sys|a|b', { kind: ChatViewMessageKind.custom });
   add('demo-failed', Math.max(midnight + 120_000, now - 600_000), DEMO_ME.id, 'This one did not go out', {
     status: ChatViewDeliveryStatus.undelivered,
     storedStatus: 2,

@@ -103,21 +103,22 @@ function ChatPage({ state }: { state: ChatScreenState }) {
 
   const services = useMemo<ChatKitServices>(
     () => ({
+      ...(shell.chatKit ?? {}),
       clock: shell.clock,
       isEdited: (id) => (chat.messageByClientMsgNo(id)?.msgExtra?.editedAt ?? 0) > 0,
       contentTypeOf: (id) => chat.messageByClientMsgNo(id)?.contentType,
       typing: chat,
     }),
-    [shell.clock, chat],
+    [shell.chatKit, shell.clock, chat],
   );
 
   const [env] = useState<ChatKitEnvironment>(() => ({
     clock: shell.clock,
-    recorder: shell.chatKit?.recorder ?? null,
-    picker: shell.chatKit?.picker ?? null,
-    ensurePermission: (kind) => shell.chatKit?.ensurePermission(kind, nav.context) ?? Promise.resolve(false),
+    recorder: shell.chatKitPlatform?.recorder ?? null,
+    picker: shell.chatKitPlatform?.picker ?? null,
+    ensurePermission: (kind) => shell.chatKitPlatform?.ensurePermission(kind, nav.context) ?? Promise.resolve(false),
     snack: (text) => shell.toasts.showSnackBar({ text }),
-    copyText: (text) => shell.chatKit?.copyText(text) ?? Promise.reject(new Error('no clipboard')),
+    copyText: (text) => shell.chatKitPlatform?.copyText(text) ?? Promise.reject(new Error('no clipboard')),
     lookupStored: (id) => {
       const m = chat.messageByClientMsgNo(id);
       return m

@@ -34,6 +34,10 @@ const ChatKitDemoScreen = lazy(() =>
   import('../chat-kit-demo/chat-kit-demo-screen').then((m) => ({ default: m.ChatKitDemoScreen })),
 );
 const ChatScreen = lazy(() => import('../chat/chat-screen').then((m) => ({ default: m.ChatScreen })));
+const AnimationDemo = lazy(() =>
+  import('../../widgets/chat/animation-demo').then((m) => ({ default: m.AnimationDemo })),
+);
+const ChatKitGallery = lazy(() => import('./chat-kit-gallery-page').then((m) => ({ default: m.ChatKitGalleryPage })));
 
 /** A page whose code is still on its way shows the blank page background, never a spinner that flashes. */
 function later(page: ReactNode): ReactNode {
@@ -53,6 +57,10 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
       return later(<ChatScreen {...(target.props as unknown as ChatScreenProps)} />);
     case 'ChatKitDemoScreen':
       return later(<ChatKitDemoScreen {...(target.props as ChatKitDemoProps)} />);
+    case 'AnimationDemo':
+      return later(<AnimationDemo />);
+    case 'ChatKitGallery':
+      return later(<ChatKitGallery />);
     case 'NotFoundPage':
       return <NotFoundPage />;
     default:

@@ -27,6 +27,7 @@ export {
 export { Spinner } from './spinner';
 export { EmptyState, type EmptyStateProps, FailureState, type FailureStateProps } from './state-views';
 export { StrengthMeter } from './strength-meter';
+export { bareButton, hairline, oneLine, textStyle, touchBox, transition, visuallyHidden } from './styles';
 export { Switch, type SwitchProps } from './switch';
 export { TextField, type TextFieldProps } from './text-field';
 export { Toast, type ToastProps, type ToastTone } from './toast';

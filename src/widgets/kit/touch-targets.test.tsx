@@ -3,7 +3,6 @@ import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { designBox } from '../../../test/design-box';
-import { size } from '../../config/theme';
 import {
   ActionSheet,
   AppBar,
@@ -20,6 +19,9 @@ import {
 } from './index';
 
 afterEach(cleanup);
+
+// The requirement itself, not the token: a smaller token must fail here.
+const LEAST = 44;
 
 const noop = () => {};
 const field = { label: 'Code', value: '', onChange: noop };
@@ -86,8 +88,8 @@ describe('every touch target is at least 44 x 44 design units', () => {
       const what = el.getAttribute('aria-label') ?? el.textContent ?? el.tagName;
       expect({ what, ...box }).toEqual({
         what,
-        width: expect.toSatisfy((w: number) => w >= size.touchTarget),
-        height: expect.toSatisfy((h: number) => h >= size.touchTarget),
+        width: expect.toSatisfy((w: number) => w >= LEAST),
+        height: expect.toSatisfy((h: number) => h >= LEAST),
       });
     }
   });

@@ -57,7 +57,7 @@ export interface ChatBubbleProps {
   renderContent?(
     message: ChatViewMessage,
     own: boolean,
-    extras: { highlight: boolean; onReplyTap?: (id: string) => void },
+    extras: { highlight: boolean; position: MessagePosition; onReplyTap?: (id: string) => void },
   ): ReactNode;
   /** The list's swipe-to-see-time offset as a fraction of the row width (0 to -0.2). */
   slide?: number;
@@ -298,6 +298,7 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
             {p.renderContent ? (
               p.renderContent(message, own, {
                 highlight: p.highlight === true,
+                position,
                 onReplyTap: p.selectMode ? undefined : p.onReplyTap,
               })
             ) : (
@@ -386,7 +387,8 @@ function StatusMark({
       style={{
         color: color.text.disabled,
         padding: `0 ${dp(space.xs)} ${dp(space.xs)}`,
-        transform: status === ChatViewDeliveryStatus.pending ? 'rotate(18deg) translateY(2px)' : 'rotate(-15deg)',
+        transform:
+          status === ChatViewDeliveryStatus.pending ? `rotate(18deg) translateY(${dp(space.xxs)})` : 'rotate(-15deg)',
         transition: `transform ${motion.duration.slow}ms ${motion.curve.standard}`,
         display: 'inline-block',
       }}

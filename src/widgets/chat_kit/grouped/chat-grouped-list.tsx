@@ -27,6 +27,8 @@ const SYSTEM_MAX_WIDTH = 600;
 const SYSTEM_SIDE_MARGIN = 55;
 const SLIDE_FRACTION = -0.2;
 const DRAG_SLOP = 10;
+/** Frames after a prepend during which the anchor row is held in place while new rows are measured. */
+const HOLD_FRAMES = 12;
 
 /** What the list view drives of the grouped list. */
 export interface GroupedListHandle {
@@ -86,20 +88,69 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) => (rowsRef.current[i]?.type === 'day' ? ESTIMATE_DAY : ESTIMATE_ROW),
     getItemKey: (i) => rowsRef.current[i]?.key ?? '__footer__',
+    // the first rows open at the newest end
+    initialOffset: () => Number.MAX_SAFE_INTEGER,
     anchorTo: 'end',
     followOnAppend: true,
     overscan: 8,
   });
 
+  // A page prepended above keeps the first message on screen where it was. The anchor is a message row: the day
+  // header above the oldest message is replaced when older messages of that day come in.
+  const anchor = useRef<{ key: string; offset: number } | null>(null);
+  const captureAnchor = () => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const top = el.getBoundingClientRect().top;
+    for (const row of el.querySelectorAll<HTMLElement>('[data-message-id]')) {
+      const r = row.getBoundingClientRect();
+      if (r.bottom > top) {
+        anchor.current = { key: row.dataset.messageId ?? '', offset: r.top - top };
+        return;
+      }
+    }
+  };
+  const firstKey = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    const first = rows.find((r) => r.type === 'message')?.key ?? null;
+    const prepended = firstKey.current !== null && first !== firstKey.current;
+    firstKey.current = first;
+    const a = anchor.current;
+    if (!el || !prepended || !a) return;
+    const i = rows.findIndex((r) => r.type === 'message' && r.key === a.key);
+    const item = i >= 0 ? virtualizer.measurementsCache[i] : undefined;
+    if (!item) return;
+    const desired = item.start - a.offset;
+    if (Math.abs(el.scrollTop - desired) > 1) virtualizer.scrollToOffset(desired);
+    // Rows drawn above it for the first time are measured in the next frames: hold the anchor row in place
+    // by its drawn position until the layout is still.
+    let frames = 0;
+    let raf = 0;
+    const hold = () => {
+      const row = el.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(a.key)}"]`);
+      if (row) {
+        const drift = row.getBoundingClientRect().top - el.getBoundingClientRect().top - a.offset;
+        if (Math.abs(drift) > 0.5) el.scrollTop += drift;
+      }
+      frames += 1;
+      if (frames < HOLD_FRAMES) raf = requestAnimationFrame(hold);
+    };
+    raf = requestAnimationFrame(hold);
+    return () => cancelAnimationFrame(raf);
+  }, [rows, virtualizer]);
+
   // The first rows open at the newest end.
   const opened = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the scroll element exists once the list is published
   useLayoutEffect(() => {
-    if (opened.current || rows.length === 0) return;
+    if (opened.current || rows.length === 0 || !scrollRef.current) return;
     opened.current = true;
-    virtualizer.scrollToIndex(count - 1, { align: 'end' });
-  }, [rows.length, count, virtualizer]);
+    virtualizer.scrollToEnd();
+  }, [rows.length, virtualizer, published]);
 
   // The controller's scroller: offset 0 is the newest end, the maximum the oldest.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the scroll element exists once the list is published; the anchor capture reads refs only
   useEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
@@ -119,13 +170,16 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
         else el.scrollTo({ top: max() - offset, behavior: 'smooth' });
       },
     });
-    const onScroll = () => controller.scrollController.notifyScrolled();
+    const onScroll = () => {
+      captureAnchor();
+      controller.scrollController.notifyScrolled();
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       el.removeEventListener('scroll', onScroll);
       detach();
     };
-  }, [controller, virtualizer]);
+  }, [controller, virtualizer, published]);
 
   useImperativeHandle(
     p.ref,

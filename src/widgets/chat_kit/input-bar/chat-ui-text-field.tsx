@@ -146,7 +146,7 @@ export function ChatUITextField({
     try {
       const path = await showModalBottomSheet<string>(
         nav,
-        (route) => <VoiceRecorderSheet onClose={(p) => nav.popRoute(route, p ?? undefined)} />,
+        (route) => <VoiceRecorderSheet env={env} onClose={(p) => nav.popRoute(route, p ?? undefined)} />,
         { barrierDismissible: false, label: t.composerVoice },
       );
       if (path) model.onRecordingComplete(path);

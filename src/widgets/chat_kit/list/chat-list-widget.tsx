@@ -5,6 +5,7 @@ import { useTexts } from '../../common/localizations-scope';
 import { showModalBottomSheet, useNavigator } from '../../common/navigator-view';
 import { dp, sp } from '../../common/scale';
 import type { ChatBubbleProps } from '../bubble/chat-bubble';
+import { MessageViewContent, reportedVoiceDurations } from '../bubble/message-view-content';
 import { useChatKitEnvironment } from '../composer/chat-kit-environment';
 import { KitIcon } from '../composer/kit-icons';
 import { ChatGroupedList, type GroupedListHandle } from '../grouped/chat-grouped-list';
@@ -112,7 +113,7 @@ export function ChatListWidget(p: ChatListWidgetProps) {
     let live = true;
     const tryScroll = () => {
       if (!live) return;
-      if (controller.indexOfId(target) >= 0 && grouped.current?.scrollToMessage(target)) return;
+      if (controller.indexOfId(target) >= 0 && grouped.current?.scrollToMessage(target, false)) return;
       if (attempts >= HIGHLIGHT_RETRIES) return;
       attempts += 1;
       timer = clock.setTimeout(() => requestAnimationFrame(tryScroll), HIGHLIGHT_RETRY_MS);
@@ -187,7 +188,7 @@ export function ChatListWidget(p: ChatListWidgetProps) {
   return (
     <div
       data-testid="chat-list"
-      style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}
     >
       {loading && p.enablePagination !== false ? (
         <div data-testid="chat-list-paging" style={{ height: dp(size.appBar), display: 'grid', placeItems: 'center' }}>
@@ -210,12 +211,27 @@ export function ChatListWidget(p: ChatListWidgetProps) {
         onListTap={() => (document.activeElement as HTMLElement | null)?.blur?.()}
         bubble={{
           onLongPress,
-          onSwipeReply: (m) => p.onReply(m),
+          onSwipeReply: (m) => {
+            const measured = reportedVoiceDurations.get(m);
+            if (measured !== undefined) m.voiceDuration = measured;
+            p.onReply(m);
+          },
           onDoubleTap,
           onResend: p.onResend,
           onAvatarTap: p.onAvatarTap,
           onToggleSelect: p.onToggleSelect,
-          renderContent: p.renderContent,
+          renderContent:
+            p.renderContent ??
+            ((m, own, x) => (
+              <MessageViewContent
+                message={m}
+                own={own}
+                position={x.position}
+                highlight={x.highlight}
+                onReplyTap={x.onReplyTap}
+                groupId={p.groupId}
+              />
+            )),
         }}
       />
       {p.showScrollToBottomButton !== false ? (

@@ -3,7 +3,7 @@ import { color, radius, size, space, type } from '../../../config/theme';
 import { useTexts } from '../../common/localizations-scope';
 import { dp, sp } from '../../common/scale';
 import { useNotifierValue } from '../../common/use-notifier';
-import { useChatKitEnvironment } from '../composer/chat-kit-environment';
+import type { ChatKitEnvironment } from '../composer/chat-kit-environment';
 import { KitIcon, type KitIconName } from '../composer/kit-icons';
 import { formatRecorderTime, type RecorderNotice, VoiceRecorderModel } from './voice-recorder-model';
 
@@ -16,13 +16,15 @@ const BAR_WIDTH = 2;
  * result on Delete, Close and the back action (Escape); the file survives only a send.
  */
 export function VoiceRecorderSheet({
+  env,
   onClose,
   maxSeconds = 120,
 }: {
+  /** The composer's environment: the sheet is drawn on the overlay, outside the chat view's providers. */
+  env: ChatKitEnvironment;
   onClose: (path: string | null) => void;
   maxSeconds?: number;
 }) {
-  const env = useChatKitEnvironment();
   const t = useTexts();
   const [model, setModel] = useState<VoiceRecorderModel | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: one recording per sheet, made when it opens

@@ -130,7 +130,7 @@ function useImageSource(text: string): Load {
     if (text.startsWith('/')) {
       void media.readLocalFile(text).then(done, () => done(null));
     } else {
-      const url = showUrl(text, media.showUrl);
+      const url = showUrl(text, (p) => media.showUrl(p));
       void media
         .loadServerImage(url, 'image')
         .then(async (bytes) => {

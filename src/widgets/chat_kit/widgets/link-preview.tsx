@@ -49,8 +49,11 @@ export function previewCard(result: LinkPreviewData, givenUrl: string): PreviewC
   };
 }
 
-function launch(url: string, open?: (u: string) => boolean, report?: (m: string) => void) {
-  if (!open?.(url)) report?.('Could not launch');
+function launch(url: string, open?: (u: string) => Promise<boolean>, report?: (m: string) => void) {
+  void (open ? open(url) : Promise.resolve(false)).then(
+    (ok) => ok || report?.('Could not launch'),
+    () => report?.('Could not launch'),
+  );
 }
 
 function PreviewImage({ bytes, cover, height }: { bytes: Uint8Array; cover: boolean; height?: string }) {

@@ -40,7 +40,10 @@ export function MentionRichText({
               data-testid="message-link"
               onClick={(e) => {
                 e.preventDefault();
-                if (!services?.openUrl?.(s.url)) console.warn(`Could not open ${s.url}`);
+                void (services?.openUrl?.(s.url) ?? Promise.resolve(false)).then(
+                  (ok) => ok || console.warn(`Could not open ${s.url}`),
+                  () => console.warn(`Could not open ${s.url}`),
+                );
               }}
               style={{ ...linkStyle, textDecoration: 'none' }}
             >

@@ -1,0 +1,56 @@
+import { ChatViewController } from '../src/models/chat-view/chat-view-controller';
+import { ChatViewMessageKind } from '../src/models/chat-view/chat-view-enums';
+import { ChatViewMessage, chatViewUser } from '../src/models/chat-view/chat-view-records';
+import { buildChatRows } from '../src/widgets/chat_kit/grouped/grouping';
+import { runBench } from './harness';
+
+const LOADED = 10_000;
+const START = Date.UTC(2026, 0, 1, 8);
+
+function message(i: number): ChatViewMessage {
+  return new ChatViewMessage({
+    id: `m${i}`,
+    text: `message ${i}`,
+    // about six an hour, so the list spans several weeks of day headers
+    createdAt: new Date(START + i * 600_000 + (i % 5) * 20_000),
+    sentBy: i % 3 === 0 ? 'me' : i % 3 === 1 ? 'ann' : 'bob',
+    kind: ChatViewMessageKind.text,
+  });
+}
+
+/**
+ * One arrival in an open chat of 10,000 loaded messages, the way the kit takes it: the controller appends and
+ * publishes, and the grouped list rebuilds its rows (day headers, run positions) from the published list. The limit
+ * is one sort of 10,000 keys and one Map build over them, which any list update that re-orders would pay.
+ */
+export default async function main(): Promise<void> {
+  const controller = new ChatViewController({
+    initialMessageList: Array.from({ length: LOADED }, (_, i) => message(i)),
+    currentUser: chatViewUser('me', 'Me'),
+    otherUsers: [chatViewUser('ann', 'Ann'), chatViewUser('bob', 'Bob')],
+    clock: { setTimeout: () => 0, clearTimeout: () => {} },
+  });
+  // The grouped list's view of the stream: each published list becomes rows.
+  let rows = 0;
+  controller.addListener(() => {
+    rows = buildChatRows(controller.messages).length;
+  });
+  controller.publish();
+  let next = LOADED;
+  const keys = Array.from({ length: LOADED }, (_, i) => START + i * 600_000 + ((i * 7919) % 600_000));
+  await runBench({
+    name: 'chat kit: one arrival with 10,000 loaded messages (publish and rows) vs one sort of 10,000 keys plus a Map build',
+    iterations: 200,
+    work: () => {
+      controller.addMessage(message(next));
+      next += 1;
+      // keep the chat at 10,000 loaded (the shift is timed with the arrival, so the figure is on the safe side)
+      controller.initialMessageList.shift();
+      return rows;
+    },
+    baseline: () => {
+      const sorted = [...keys].sort((a, b) => a - b);
+      return new Map(sorted.map((k, i) => [k, i])).size;
+    },
+  });
+}

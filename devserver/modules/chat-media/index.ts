@@ -1,0 +1,97 @@
+import type { DevContext, DevModule, DevReply } from '../../core/types';
+import { previewImage, previewPage } from './link-preview';
+import { demoSamples } from './samples';
+
+const ARTICLE = (base: string) => `<!doctype html><html><head>
+<title>Stand-in article</title>
+<meta property="og:title" content="Lakeside offices open on Monday">
+<meta property="og:description" content="The new floor has room for the whole team, a quiet room and a kitchen.">
+<meta property="og:site_name" content="Company News">
+<meta property="og:image" content="${base}/v1/file/preview/demo/wide.png">
+</head><body><p>Article body.</p></body></html>`;
+
+/** The demo's news site: links to news.example.com (a reserved name) are read from this server's demo pages. */
+export function demoAlias(url: string, base: string): string {
+  try {
+    const u = new URL(url);
+    if (u.hostname !== DEMO_NEWS_HOST) return url;
+    return `${base}/demo-pages${u.pathname}${u.search}`;
+  } catch {
+    return url;
+  }
+}
+
+export const DEMO_NEWS_HOST = 'news.example.com';
+
+function downloads(ctx: DevContext): Map<string, number> {
+  let m = ctx.services.get('chatMedia.downloads') as Map<string, number> | undefined;
+  if (!m) {
+    m = new Map();
+    ctx.services.set('chatMedia.downloads', m);
+  }
+  return m;
+}
+
+function storedFile(ctx: DevContext, path: string): Buffer | undefined {
+  try {
+    const row = ctx.db.prepare('SELECT bytes FROM msg_files WHERE path = ?').get(path) as { bytes: Buffer } | undefined;
+    return row?.bytes;
+  } catch {
+    return undefined;
+  }
+}
+
+const TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  m4a: 'audio/mp4',
+  wav: 'audio/wav',
+  mp3: 'audio/mpeg',
+  aac: 'audio/aac',
+};
+
+/**
+ * Chat media downloads ("/v1/file/preview/..."), the demo media the kit gallery shows, and the link-preview route:
+ * the backend reads the linked page (or picture) so the device never contacts the linked host.
+ */
+export const chatMediaModule: DevModule = {
+  name: 'chat-media',
+  routes(router, ctx) {
+    const samples = demoSamples();
+    router.get('/v1/file/preview/*', (req): DevReply => {
+      const path = req.path.replace(/^\/v1\/file\/preview/, '');
+      const m = downloads(ctx);
+      m.set(path, (m.get(path) ?? 0) + 1);
+      const sample = samples.get(path);
+      if (sample) return { headers: { 'content-type': sample.type, 'cache-control': 'no-store' }, body: sample.body };
+      const bytes = storedFile(ctx, path);
+      if (!bytes) return { status: 404, body: { error: 'no such file' } };
+      const ext = /\.([A-Za-z0-9]+)$/.exec(path)?.[1]?.toLowerCase() ?? '';
+      return { headers: { 'content-type': TYPES[ext] ?? 'application/octet-stream' }, body: bytes };
+    });
+    router.get('/v1/link-preview', async (req) => {
+      const url = demoAlias(req.query.get('url') ?? '', ctx.addresses.http);
+      const allowLoopback = ctx.config.adminEnabled;
+      if (req.query.get('kind') === 'image') {
+        const data = await previewImage(url, allowLoopback);
+        return data ? { body: { data } } : { status: 404, body: { error: 'no image' } };
+      }
+      const page = await previewPage(url, allowLoopback);
+      return page ? { body: page } : { status: 404, body: { error: 'no preview' } };
+    });
+    router.get('/demo-pages/article.html', () => ({
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      body: ARTICLE(ctx.addresses.http),
+    }));
+    router.get('/demo-pages/pic.png', () => ({
+      headers: { 'content-type': 'image/png' },
+      body: samples.get('/demo/wide.png')?.body,
+    }));
+    router.admin('GET', 'chat-media/downloads', (req) => ({
+      body: { count: downloads(ctx).get(req.query.get('path') ?? '') ?? 0 },
+    }));
+  },
+};

@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
+import { kit, kitLog, openKitDemo } from './kit-page';
+
+const row = (page: Page, id: string) => kit(page).locator(`[data-testid="chat-bubble-row"][data-message-id="${id}"]`);
+
+/** A press on the middle of a bubble, held for `ms`, optionally dragged sideways before release. */
+async function press(page: Page, id: string, { holdMs = 0, dx = 0 }: { holdMs?: number; dx?: number } = {}) {
+  const box = await row(page, id).getByTestId('bubble-swipe').boundingBox();
+  if (!box) throw new Error(`no bubble ${id}`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  if (holdMs) await page.waitForTimeout(holdMs);
+  if (dx) {
+    const steps = 8;
+    for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y);
+  }
+  await page.mouse.up();
+}
+
+test.describe('chat kit: bubbles and the message list', () => {
+  test('swipe to reply replies at 56 units, not at 55', async ({ page }) => {
+    await openKitDemo(page);
+    const banner = kit(page).getByTestId('reply-banner');
+    await press(page, 'demo-run-2', { dx: 55 });
+    await expect(banner).toHaveCount(0);
+    await press(page, 'demo-run-2', { dx: 56 });
+    await expect(banner).toBeVisible();
+    await expect(banner.getByTestId('reply-banner-text')).toHaveText('from Bob');
+    // the reply goes out with the next text, then the banner is gone
+    await kit(page).getByTestId('composer-input').fill('answer');
+    await kit(page).getByTestId('composer-send').click();
+    await expect.poll(() => kitLog(page)).toContain('send text answer reply=demo-run-2');
+    await expect(banner).toHaveCount(0);
+  });
+
+  test('the long-press sheet offers withdraw inside the window and delete after it', async ({ page }) => {
+    await openKitDemo(page);
+    const sheet = page.getByTestId('message-actions-sheet');
+    await press(page, 'demo-recent', { holdMs: 700 });
+    await expect(sheet).toBeVisible();
+    await expect(sheet.locator('[data-action="withdraw"]')).toHaveText('Withdrawn');
+    await expect(sheet.locator('[data-action="delete"]')).toHaveCount(0);
+    await sheet.locator('[data-action="withdraw"]').click();
+    await expect.poll(() => kitLog(page)).toContain('withdraw demo-recent');
+    // an own message older than two minutes
+    await press(page, 'demo-failed', { holdMs: 700 });
+    await expect(sheet.locator('[data-action="withdraw"]')).toHaveCount(0);
+    await sheet.locator('[data-action="delete"]').click();
+    await expect(row(page, 'demo-failed')).toHaveCount(0);
+  });
+
+  test('double tap sends the love reaction as the popup does', async ({ page }) => {
+    await openKitDemo(page);
+    const box = await row(page, 'demo-run-1').getByTestId('bubble-swipe').boundingBox();
+    await page.mouse.dblclick(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await expect.poll(() => kitLog(page)).toContain('reaction ❤️ demo-run-1');
+  });
+
+  test('resends a failed message: the new copy comes in, the failed one goes', async ({ page }) => {
+    await openKitDemo(page);
+    await row(page, 'demo-failed').getByTestId('bubble-retry').click();
+    await expect(page.getByRole('dialog').getByText('Message failed to send. Try again?')).toBeVisible();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect
+      .poll(() => kitLog(page))
+      .toEqual(expect.arrayContaining([expect.stringMatching(/^resent demo-failed as demo-sent-/)]));
+    await expect(row(page, 'demo-failed')).toHaveCount(0);
+    await expect(kit(page).locator('[data-testid="chat-bubble-row"]').last()).toContainText('This one did not go out');
+  });
+
+  test('shows malformed system texts as plain lines', async ({ page }) => {
+    await openKitDemo(page);
+    const lines = kit(page).getByTestId('system-line');
+    await expect(lines.filter({ hasText: 'a|b' })).toHaveCount(1);
+    // the bare prefix is an empty line, not a bubble
+    await expect(row(page, 'demo-sys-bare')).toHaveCount(0);
+    await expect(lines.filter({ hasText: 'Ann changed the group name' })).toHaveCount(1);
+  });
+
+  test('scrolls to a message far up and highlights it; older pages load near the top without a jump', async ({
+    page,
+  }) => {
+    await openKitDemo(page, { count: 400 });
+    const list = kit(page).getByTestId('chat-grouped-list');
+    await kit(page).getByTestId('demo-jump').click();
+    const first = kit(page).locator('[data-testid="chat-bubble-row"][data-highlight="true"]');
+    await expect(first).toBeVisible();
+    await expect(first).toHaveAttribute('data-message-id', 'demo-340');
+    // once the scroll has settled, to the oldest end: a page of 30 comes in above, and what was on screen stays
+    const settled = async () => {
+      const a = await list.evaluate((el) => el.scrollTop);
+      await page.waitForTimeout(150);
+      return a === (await list.evaluate((el) => el.scrollTop));
+    };
+    await expect.poll(settled).toBe(true);
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    const anchor = row(page, 'demo-340');
+    const before = (await anchor.boundingBox())!.y;
+    const rowsBefore = Number(await list.getAttribute('data-rows'));
+    await expect.poll(() => kitLog(page)).toContain('page 30');
+    await expect(list).toHaveAttribute('data-rows', String(rowsBefore + 30));
+    const after = (await anchor.boundingBox())!.y;
+    expect(Math.abs(after - before)).toBeLessThanOrEqual(2);
+    // 1 px short of the oldest end loads nothing more
+    await list.evaluate((el) => {
+      el.scrollTop = 1;
+    });
+    await page.waitForTimeout(500);
+    expect((await kitLog(page)).filter((l) => l.startsWith('page')).length).toBe(1);
+  });
+});

@@ -1,0 +1,101 @@
+import type { ReactNode } from 'react';
+import type { MessagePosition } from '../../../models/chat-view';
+import { type ChatViewMessage, ChatViewMessageKind } from '../../../models/chat-view';
+import { ValidateString } from '../../../models/chat-view/validate-string';
+import { sp } from '../../common/scale';
+import { useChatListConfig } from '../scopes';
+import { ImageMessageView } from '../widgets/image-message-view';
+import { ReactionWidget } from '../widgets/reaction-widget';
+import { TextMessageView } from '../widgets/text-message-view';
+import { VoiceMessageView } from '../widgets/voice-message-view';
+
+const EMOJI_ONLY_SIZE = 30;
+const DEFAULT_HIGHLIGHT_SCALE = 1.1;
+
+/** Voice lengths the voice views measured, by message: a swipe to reply hands it to the reply. */
+export const reportedVoiceDurations = new WeakMap<ChatViewMessage, number>();
+
+/**
+ * The view of one message by its content: a text of emoji only drawn large whatever its kind, then the image, text
+ * and voice views, and the host's custom builder for everything else.
+ */
+export function MessageViewContent({
+  message,
+  own,
+  position,
+  highlight,
+  onReplyTap,
+  groupId,
+}: {
+  message: ChatViewMessage;
+  own: boolean;
+  position: MessagePosition;
+  highlight: boolean;
+  onReplyTap?: (id: string) => void;
+  groupId?: string | null;
+}): ReactNode {
+  const configs = useChatListConfig();
+  const reactionConfig = configs.messageConfig?.messageReactionConfig;
+  const bubbles = configs.chatBubbleConfig;
+  const scale = configs.repliedMessageConfig?.repliedMsgAutoScrollConfig?.highlightScale ?? DEFAULT_HIGHLIGHT_SCALE;
+  const hasReactions = message.reaction.reactions.length > 0;
+  if (ValidateString.isAllEmoji(message.text)) {
+    return (
+      <div data-testid="bubble-emoji-only" style={{ position: 'relative' }}>
+        <span
+          style={{
+            fontSize: sp(EMOJI_ONLY_SIZE),
+            display: 'inline-block',
+            transform: highlight ? `scale(${scale})` : undefined,
+          }}
+        >
+          {message.text}
+        </span>
+        {hasReactions ? (
+          <ReactionWidget reaction={message.reaction} messageReactionConfig={reactionConfig} isMessageBySender={own} />
+        ) : null}
+      </div>
+    );
+  }
+  switch (message.kind) {
+    case ChatViewMessageKind.image:
+      return (
+        <ImageMessageView
+          message={message}
+          isMessageBySender={own}
+          imageMessageConfig={configs.messageConfig?.imageMessageConfig}
+          messageReactionConfig={reactionConfig}
+          highlightImage={highlight}
+          highlightScale={scale}
+        />
+      );
+    case ChatViewMessageKind.text:
+      return (
+        <TextMessageView
+          isMessageBySender={own}
+          message={message}
+          messagePosition={position}
+          inComingChatBubbleConfig={bubbles?.inComingChatBubbleConfig}
+          outgoingChatBubbleConfig={bubbles?.outgoingChatBubbleConfig}
+          messageReactionConfig={reactionConfig}
+          highlightMessage={highlight}
+          highlightColor={configs.repliedMessageConfig?.repliedMsgAutoScrollConfig?.highlightColor}
+          channelId={groupId ?? ''}
+          onReplyTap={onReplyTap}
+        />
+      );
+    case ChatViewMessageKind.voice:
+      return (
+        <VoiceMessageView
+          message={message}
+          isMessageBySender={own}
+          inComingChatBubbleConfig={bubbles?.inComingChatBubbleConfig}
+          outgoingChatBubbleConfig={bubbles?.outgoingChatBubbleConfig}
+          messageReactionConfig={reactionConfig}
+          onMaxDuration={(ms) => reportedVoiceDurations.set(message, ms)}
+        />
+      );
+    default:
+      return (configs.messageConfig?.customMessageBuilder?.(message) as ReactNode) ?? null;
+  }
+}
