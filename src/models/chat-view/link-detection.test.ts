@@ -45,7 +45,14 @@ describe('extractFirstUrl', () => {
   });
 
   it('finishes fast on adversarial texts', () => {
-    for (const text of ['a.'.repeat(10_000), `${'a.'.repeat(10_000)}com`, 'a-'.repeat(20_000), '.'.repeat(20_000)]) {
+    for (const text of [
+      'a.'.repeat(10_000),
+      `${'a.'.repeat(10_000)}com`,
+      `x.com${'.q'.repeat(10_000)}`,
+      `x.com/${'a.b '.repeat(5_000)}`,
+      'a-'.repeat(20_000),
+      '.'.repeat(20_000),
+    ]) {
       const t0 = performance.now();
       findLinks(text);
       // The bound is generous for a loaded machine; the benchmark reports the real figure.

@@ -23,16 +23,27 @@ const TLDS =
   'cl pe ve ua pk bd ng eg ke gh tz ug sa ae il qa kw om bh jo lb iq ir af kz uz tm kg tj mn np lk mm kh la';
 
 export const TOP_LEVEL_DOMAINS: readonly string[] = Object.freeze(TLDS.split(' '));
-const TLD_SET = new Set(TOP_LEVEL_DOMAINS);
-const MIN_TLD = Math.min(...TOP_LEVEL_DOMAINS.map((t) => t.length));
-const MAX_TLD = Math.max(...TOP_LEVEL_DOMAINS.map((t) => t.length));
 
 /**
- * Runs of host labels joined by single dots. A run starts only where no label character stands before it, so a long
- * run without a dot is tried once, not once per character; the labels exclude the dot, so nothing else backtracks.
+ * The domains as a letter trie in flat arrays: a label is tested in one pass over its characters, without copies.
+ * `child[node * 26 + letter]` is the next node (0: none; node 0 is the root and never a child).
  */
-const HOST_RUN = /(?<![A-Za-z0-9_-])[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)+/g;
-const TRAILING = new Set(['.', ',', ')', ']', '!', '?', ';', ':']);
+const TLD_NODES = 2048;
+const child = new Int32Array(TLD_NODES * 26);
+const terminal = new Uint8Array(TLD_NODES);
+let nodeCount = 1;
+for (const tld of TOP_LEVEL_DOMAINS) {
+  let node = 0;
+  for (let i = 0; i < tld.length; i++) {
+    const at = node * 26 + tld.charCodeAt(i) - 97;
+    if (child[at] === 0) child[at] = nodeCount++;
+    node = child[at];
+  }
+  terminal[node] = 1;
+}
+
+/** A dot between a label character and a letter: where a top-level domain may begin. */
+const CANDIDATE = /[A-Za-z0-9_-]\.[A-Za-z]/g;
 
 function isSpace(code: number): boolean {
   return (
@@ -59,13 +70,17 @@ function isDigit(code: number): boolean {
   return code >= 0x30 && code <= 0x39;
 }
 
-/** Whether a label starts with a known top-level domain. */
-function isTldLabel(label: string): boolean {
-  if (label.length < MIN_TLD) return false;
-  const lower = label.toLowerCase();
-  const top = Math.min(MAX_TLD, lower.length);
-  for (let n = top; n >= MIN_TLD; n--) if (TLD_SET.has(lower.slice(0, n))) return true;
-  return false;
+/** ASCII letters, digits, "_" and "-": what a host label is made of. */
+const LABEL_CHARS = new Uint8Array(128);
+for (let c = 0; c < 128; c++) {
+  LABEL_CHARS[c] =
+    (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x5f || c === 0x2d
+      ? 1
+      : 0;
+}
+
+function isLabel(c: number): boolean {
+  return c < 128 && LABEL_CHARS[c] === 1;
 }
 
 export interface LinkMatch {
@@ -77,30 +92,83 @@ export interface LinkMatch {
   readonly text: string;
 }
 
+/** ".", ",", ")", "]", "!", "?", ";" and ":" do not end a link. */
+function isTrailing(c: number): boolean {
+  return c === 0x2e || c === 0x2c || c === 0x29 || c === 0x5d || c === 0x21 || c === 0x3f || c === 0x3b || c === 0x3a;
+}
+
+/** Whether text[at, at + word.length) is the lower-case ASCII word in any letter case. */
+function matchesAt(text: string, at: number, word: string): boolean {
+  if (at < 0) return false;
+  for (let i = 0; i < word.length; i++) {
+    let c = text.charCodeAt(at + i);
+    if (c >= 0x41 && c <= 0x5a) c += 0x20;
+    if (c !== word.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
 function schemeBefore(text: string, at: number): number {
-  if (at >= 8 && text.slice(at - 8, at).toLowerCase() === 'https://') return 8;
-  if (at >= 7 && text.slice(at - 7, at).toLowerCase() === 'http://') return 7;
+  if (matchesAt(text, at - 8, 'https://')) return 8;
+  if (matchesAt(text, at - 7, 'http://')) return 7;
   return 0;
+}
+
+/** Whether the label text[from, to) starts with a known top-level domain (the longest one wins the label whole). */
+function isTldLabel(text: string, from: number, to: number): boolean {
+  let node = 0;
+  for (let i = from; i < to; i++) {
+    let c = text.charCodeAt(i);
+    if (c >= 0x41 && c <= 0x5a) c += 0x20;
+    if (c < 0x61 || c > 0x7a) return false;
+    node = child[node * 26 + c - 0x61];
+    if (node === 0) return false;
+    if (terminal[node] === 1) return true;
+  }
+  return false;
 }
 
 /** Finds the links of a text, in order; `limit` stops early (1 for the preview's first link). */
 export function findLinks(text: string, limit = Number.POSITIVE_INFINITY): LinkMatch[] {
   const out: LinkMatch[] = [];
-  HOST_RUN.lastIndex = 0;
-  for (let run = HOST_RUN.exec(text); run !== null && out.length < limit; run = HOST_RUN.exec(text)) {
-    const runStart = run.index;
-    const labels = run[0].split('.');
+  const n = text.length;
+  let from = 0;
+  while (out.length < limit) {
+    // A top-level domain is a label that starts with a letter after a dot, so only such dots can end a host; the
+    // native search skips everything else. The run around the dot is then read whole.
+    CANDIDATE.lastIndex = from;
+    if (!CANDIDATE.test(text)) break;
+    const dot = CANDIDATE.lastIndex - 2;
+    let runStart = dot - 1;
+    for (;;) {
+      while (runStart > 0 && isLabel(text.charCodeAt(runStart - 1))) runStart--;
+      if (runStart >= 2 && text.charCodeAt(runStart - 1) === 0x2e && isLabel(text.charCodeAt(runStart - 2)))
+        runStart -= 2;
+      else break;
+    }
+    let runEnd = dot + 1;
+    for (;;) {
+      while (runEnd < n && isLabel(text.charCodeAt(runEnd))) runEnd++;
+      if (text.charCodeAt(runEnd) === 0x2e && isLabel(text.charCodeAt(runEnd + 1))) runEnd++;
+      else break;
+    }
     // Greedy: the last label that is a top-level domain ends the host (labels are given back only when needed).
     let hostEnd = -1;
-    let offset = run[0].length;
-    for (let i = labels.length - 1; i >= 1; i--) {
-      if (isTldLabel(labels[i])) {
-        hostEnd = runStart + offset;
+    let labelEnd = runEnd;
+    while (labelEnd > runStart) {
+      let labelStart = labelEnd;
+      while (labelStart > runStart && text.charCodeAt(labelStart - 1) !== 0x2e) labelStart--;
+      if (labelStart === runStart) break;
+      if (isTldLabel(text, labelStart, labelEnd)) {
+        hostEnd = labelEnd;
         break;
       }
-      offset -= labels[i].length + 1;
+      labelEnd = labelStart - 1;
     }
-    if (hostEnd < 0) continue;
+    if (hostEnd < 0) {
+      from = runEnd;
+      continue;
+    }
     let end = hostEnd;
     if (text.charCodeAt(end) === 0x3a && isDigit(text.charCodeAt(end + 1))) {
       end += 2;
@@ -110,11 +178,12 @@ export function findLinks(text: string, limit = Number.POSITIVE_INFINITY): LinkM
       end++;
       while (end < text.length && !endsPath(text.charCodeAt(end))) end++;
     }
-    while (end > hostEnd && TRAILING.has(text[end - 1])) end--;
+    while (end > hostEnd && isTrailing(text.charCodeAt(end - 1))) end--;
     const start = runStart - schemeBefore(text, runStart);
     out.push({ start, end, text: text.slice(start, end) });
-    // A match that ended before its run did leaves the rest of the run to the next search.
-    HOST_RUN.lastIndex = Math.max(end, hostEnd);
+    // The labels after a host that ended inside its run were all refused as domains: the rest of the run holds no
+    // link, so the search goes on after it (each character is read a bounded number of times).
+    from = Math.max(end, runEnd);
   }
   return out;
 }
@@ -122,7 +191,7 @@ export function findLinks(text: string, limit = Number.POSITIVE_INFINITY): LinkM
 /** "https://" in front unless the link has an http(s) scheme in any case. */
 export function normalizeUrl(link: string): string {
   const t = link.trim();
-  return /^https?:\/\//i.test(t) ? t : `https://${t}`;
+  return matchesAt(t, 0, 'http://') || matchesAt(t, 0, 'https://') ? t : `https://${t}`;
 }
 
 /** The first link of a text, normalised, or null. */
