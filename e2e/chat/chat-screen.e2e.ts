@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { DESIGN_VIEWPORT } from '../chromium';
-import { row, sendAs, shown, text } from '../conversations/people';
+import { row, sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
 import { BOB, bubble, bubbleTexts, CAROL, chatPage, openAs, send } from './people';
@@ -66,6 +66,8 @@ test.describe('the chat screen between two people', () => {
 
 test.describe('opening a chat', () => {
   test('the unread divider sits above the unread messages', async ({ page }) => {
+    // Bob's own line comes first: only what Carol wrote since counts as unread.
+    await sendAs(backend, BOB.uid, { id: CAROL.uid, type: 1 }, text('hello'));
     await openAs(page, backend, BOB);
     for (const t of ['one', 'two', 'three']) await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(t));
     await expect(row(page, CAROL.uid, 1).getByTestId('conv-badge')).toHaveText('3');
@@ -76,7 +78,6 @@ test.describe('opening a chat', () => {
       .evaluateAll((els) =>
         els.map((e) => (e.getAttribute('data-testid') === 'unread-divider' ? '--' : (e.textContent ?? '').trim())),
       );
-    expect(order).toEqual(['--', 'one', 'two', 'three']);
-    void shown;
+    expect(order).toEqual(['hello', '--', 'one', 'two', 'three']);
   });
 });
