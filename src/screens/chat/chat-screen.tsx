@@ -158,6 +158,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
         data-testid="chat-screen"
         data-channel-id={channelId}
         data-channel-type={channelType}
+        data-unread-count={state.args.unreadCount}
         data-search-mode={snap.isSearchMode ? 'true' : 'false'}
         style={page}
       >
