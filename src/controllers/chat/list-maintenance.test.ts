@@ -87,7 +87,14 @@ describe('building the list', () => {
     const { list, texts } = setup();
     const first = chatMsg({ seq: 1, text: 'one', clientMsgNo: 'c1' });
     const sameId = chatMsg({ seq: 9, text: 'dup id', clientMsgNo: 'c9', messageId: first.messageId });
-    const sameSeq = chatMsg({ text: 'dup seq', clientMsgNo: 'c8', messageSeq: 1, orderSeq: 1000, messageId: '', timestamp: 1_800_000_000 });
+    const sameSeq = chatMsg({
+      text: 'dup seq',
+      clientMsgNo: 'c8',
+      messageSeq: 1,
+      orderSeq: 1000,
+      messageId: '',
+      timestamp: 1_800_000_000,
+    });
     const sameNo = chatMsg({ seq: 2, text: 'dup no', clientMsgNo: 'c1' });
     list.loadExisting([first, sameId, sameSeq, sameNo, chatMsg({ seq: 3, text: 'three' })]);
     expect(texts()).toEqual(['one', 'three']);
@@ -112,7 +119,14 @@ describe('building the list', () => {
     const msgs = [1, 2, 3, 4].map((s) => chatMsg({ seq: s, text: `t${s}` }));
     list.loadExisting(msgs);
     await list.processNew([...msgs, chatMsg({ seq: 5, text: 't5' })]);
-    expect(texts().map((t) => (t.startsWith('__SYS__|unread') ? '--' : t))).toEqual(['t1', 't2', '--', 't3', 't4', 't5']);
+    expect(texts().map((t) => (t.startsWith('__SYS__|unread') ? '--' : t))).toEqual([
+      't1',
+      't2',
+      '--',
+      't3',
+      't4',
+      't5',
+    ]);
   });
 
   it('masks the quoted text of a reply as well as the message', () => {
