@@ -1,9 +1,9 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Page, WebSocketRoute } from '@playwright/test';
 import { DESIGN_VIEWPORT } from '../chromium';
 import { row, sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
-import { BOB, bubble, bubbleTexts, CAROL, chatPage, openAs, send } from './people';
+import { BOB, bubble, bubbleTexts, CAROL, chatPage, longPress, openAs, send, systemLines } from './people';
 
 // Two browsers, two sign-ins and the IM handshakes: longer than the default.
 test.describe.configure({ timeout: 90_000 });
@@ -64,11 +64,101 @@ test.describe('the chat screen between two people', () => {
   });
 });
 
+test.describe('changing sent messages', () => {
+  test('an edit shows "Edited" on both sides and adds no message; a withdrawal leaves its label', async ({
+    page,
+    browser,
+  }) => {
+    await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('Lunch?'));
+    await openAs(page, backend, BOB);
+    const carol = await secondPage(browser);
+    await openAs(carol, backend, CAROL);
+    await openChatWith(page, CAROL.uid);
+    await openChatWith(carol, BOB.uid);
+
+    await send(page, 'At noon');
+    await expect(bubble(carol, 'At noon')).toBeVisible();
+    await send(page, 'Wrong chat, sorry');
+    await expect(bubble(carol, 'Wrong chat, sorry')).toBeVisible();
+
+    await longPress(page, 'At noon');
+    await page.getByTestId('message-actions-sheet').locator('[data-action="edit"]').click();
+    await expect(chatPage(page).getByTestId('composer-input')).toHaveValue('At noon');
+    await send(page, 'At one');
+    await expect(bubble(page, 'At one').getByTestId('edited-label')).toHaveText('Edited');
+    await expect(bubble(carol, 'At one').getByTestId('edited-label')).toHaveText('Edited');
+    await expect.poll(() => bubbleTexts(carol)).toEqual(['Lunch?', 'At one', 'Wrong chat, sorry']);
+    await expect.poll(() => bubbleTexts(page)).toEqual(['Lunch?', 'At one', 'Wrong chat, sorry']);
+
+    await longPress(page, 'Wrong chat, sorry');
+    await page.getByTestId('message-actions-sheet').locator('[data-action="withdraw"]').click();
+    await expect.poll(() => systemLines(page)).toContain('You withdrew a message');
+    // Carol's chat has withdrawal notices off (the stand-in's default): the message just goes.
+    await expect.poll(() => bubbleTexts(carol)).toEqual(['Lunch?', 'At one']);
+    await expect.poll(() => bubbleTexts(page)).toEqual(['Lunch?', 'At one']);
+  });
+});
+
+test.describe('nothing is lost', () => {
+  test('a message typed while offline is stored, shows as sending, survives a reload and goes out after the reconnect', async ({
+    page,
+    browser,
+  }) => {
+    let cut = false;
+    let live: WebSocketRoute | null = null;
+    await page.routeWebSocket(/\/im$/, (ws) => {
+      if (cut) return void ws.close({ code: 1011, reason: 'cut' });
+      live = ws;
+      ws.connectToServer();
+    });
+    await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('Still there?'));
+    await openAs(page, backend, BOB);
+    const carol = await secondPage(browser);
+    await openAs(carol, backend, CAROL);
+    await openChatWith(carol, BOB.uid);
+    await openChatWith(page, CAROL.uid);
+    await expect(bubble(page, 'Still there?')).toBeVisible();
+
+    const cutNow = async () => {
+      cut = true;
+      await (live as WebSocketRoute | null)?.close({ code: 1011, reason: 'cut' });
+    };
+    await cutNow();
+    await send(page, 'Typed in the tunnel');
+    await expect(bubble(page, 'Typed in the tunnel').getByTestId('bubble-status')).toHaveAttribute(
+      'data-status',
+      /pending/,
+    );
+    await expect(bubble(carol, 'Typed in the tunnel')).toHaveCount(0);
+    cut = false;
+    await expect(bubble(carol, 'Typed in the tunnel')).toBeVisible({ timeout: 45_000 });
+    await expect(bubble(page, 'Typed in the tunnel').getByTestId('bubble-status')).not.toHaveAttribute(
+      'data-status',
+      /pending/,
+    );
+    await expect(bubble(carol, 'Typed in the tunnel')).toHaveCount(1);
+
+    // A reload while still offline keeps what was typed: stored, shown, with its mark.
+    await cutNow();
+    await send(page, 'Typed before the reload');
+    await expect(bubble(page, 'Typed before the reload')).toBeVisible();
+    await page.reload();
+    await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
+    await openChatWith(page, CAROL.uid);
+    await expect(bubble(page, 'Typed before the reload')).toHaveCount(1);
+    await expect(bubble(page, 'Typed in the tunnel')).toHaveCount(1);
+  });
+});
+
 test.describe('opening a chat', () => {
   test('the unread divider sits above the unread messages', async ({ page }) => {
-    // Bob's own line comes first: only what Carol wrote since counts as unread.
-    await sendAs(backend, BOB.uid, { id: CAROL.uid, type: 1 }, text('hello'));
+    // Bob has read Carol's first line: only what she wrote since counts as unread.
+    await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('hello'));
     await openAs(page, backend, BOB);
+    await openChatWith(page, CAROL.uid);
+    await expect(bubble(page, 'hello')).toBeVisible();
+    await chatPage(page).getByTestId('chat-back').click();
+    await expect(row(page, CAROL.uid, 1).getByTestId('conv-badge')).toHaveCount(0);
     for (const t of ['one', 'two', 'three']) await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(t));
     await expect(row(page, CAROL.uid, 1).getByTestId('conv-badge')).toHaveText('3');
     await openChatWith(page, CAROL.uid);

@@ -40,3 +40,21 @@ export async function send(page: Page, text: string): Promise<void> {
   await box.fill(text);
   await chatPage(page).getByTestId('composer-send').click();
 }
+
+/** A press held on a bubble, as a finger would: the actions sheet opens. */
+export async function longPress(page: Page, text: string): Promise<void> {
+  const box = await bubble(page, text).getByTestId('bubble-swipe').boundingBox();
+  if (!box) throw new Error(`no bubble "${text}"`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect(page.getByTestId('message-actions-sheet')).toBeVisible();
+}
+
+/** The system lines of the open chat (withdrawal labels among them). */
+export function systemLines(page: Page): Promise<string[]> {
+  return chatPage(page)
+    .getByTestId('system-line')
+    .evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
+}

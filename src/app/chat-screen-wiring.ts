@@ -12,6 +12,7 @@ import type { AnnouncementService } from '../services/announcement-service';
 import type { ChannelInfoManager } from '../services/messages/channel-info-manager';
 import type { ChatPreloadService } from '../services/messages/chat-preload-service';
 import { MediaPorts } from '../services/messages/media-ports';
+import type { MsgService } from '../services/messages/msg-service';
 import type { WordFilterService } from '../services/word-filter-service';
 import { GroupChatRateLimiter } from '../utils/group-chat-rate-limiter';
 import { Logger } from '../utils/logger';
@@ -30,6 +31,8 @@ export interface ChatScreenWiring {
   toasts: ToastController;
   announcements: () => Pick<AnnouncementService, 'refreshGlobalMuteProvider'>;
   ensurePhotos(context: UiContext): Promise<boolean>;
+  /** The company API's message operations for the current session. */
+  messages(): Pick<MsgService, 'revokeMessage'>;
 }
 
 /** An address made by this page for a file the user picked or recorded (never another site's). */
@@ -197,6 +200,8 @@ export function createChatScreens(w: ChatScreenWiring): ChatScreens {
             .then(() => w.announcements().refreshGlobalMuteProvider(tree.globalMute, 'send_status_26'))
             .catch(() => {});
         },
+        revoke: (messageId, channelId, channelType, clientMsgNo) =>
+          w.messages().revokeMessage(messageId, channelId, channelType, clientMsgNo),
         isGloballyMuted: (uid, type) => tree.globalMute.isMessageForbiddenFor(uid, type),
         afterFrame: (run) => void clock.setTimeout(run, 0),
       };

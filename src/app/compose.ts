@@ -507,6 +507,11 @@ export function composeApp(options: ComposeOptions): AppGraph {
       toasts,
       announcements: () => AnnouncementService.instance,
       ensurePhotos: (context) => permissions.ensurePhotos(context),
+      messages: () =>
+        new MsgService(
+          chatMessageClient(http),
+          imAccessOf(() => im),
+        ),
     }),
     chatKitPlatform: {
       recorder: ports.audioRecorder ?? null,

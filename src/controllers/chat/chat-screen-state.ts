@@ -87,6 +87,8 @@ export interface ChatScreenDeps {
   /** Listens for changed people (channel and member rows), under a key; answers the removal. */
   onPeopleChanged?(key: string, listener: (uid: string) => void): () => void;
   globalMuteRefusal(isGroup: boolean): void;
+  /** Withdraws a sent message on the server; true when it was withdrawn. */
+  revoke(messageId: string, channelId: string, channelType: number, clientMsgNo: string): Promise<boolean>;
   isGloballyMuted(uid: string, channelType: number): boolean;
   /** Runs after the next frame. */
   afterFrame(run: () => void): void;
@@ -500,9 +502,9 @@ export class ChatScreenState extends ChangeNotifier {
   private async _finishPreloaded(data: PreloadedChatData): Promise<void> {
     const d = this._d;
     const chat = d.chat;
-    await new Promise<void>((r) => d.clock.setTimeout(r, PRELOAD_BACKGROUND_MS));
-    if (!this._mounted) return;
+    // Read at once: a page left within its first moments still counts as read.
     await chat.markOpenChatRead().catch(() => {});
+    await new Promise<void>((r) => d.clock.setTimeout(r, PRELOAD_BACKGROUND_MS));
     if (!this._mounted) return;
     await chat.live.refreshLatestNonDestructive().catch(() => {});
     if (!this._mounted) return;
@@ -629,6 +631,19 @@ export class ChatScreenState extends ChangeNotifier {
 
   onCancelEdit(): void {
     this.dispatch.cancelEdit();
+  }
+
+  /** The menu's withdraw of an own message: the server first, then the chat's extras bring the label. */
+  async onWithdraw(clientMsgNo: string): Promise<void> {
+    const chat = this._d.chat;
+    const m = chat.messageByClientMsgNo(clientMsgNo);
+    if (!m || m.fromUid !== this.currentUserId || m.messageId === '' || m.messageId === '0') return;
+    try {
+      const ok = await this._d.revoke(m.messageId, m.channelId, m.channelType, m.clientMsgNo);
+      if (ok && this._mounted) await chat.live.syncMessageExtraForCurrentChannel();
+    } catch (e) {
+      Logger.warning(`message not withdrawn: ${String(e)}`, TAG);
+    }
   }
 
   /** The list reached its oldest end. */

@@ -114,6 +114,23 @@ describe('building the list', () => {
     expect(texts().length).toBe(at < 0 ? n : n + 1);
   });
 
+  it('counts only the messages of others as unread', () => {
+    const { list, texts } = setup({ unreadCount: 2 });
+    list.loadExisting([
+      chatMsg({ seq: 1, text: 'old' }),
+      chatMsg({ seq: 2, text: 'new 1' }),
+      chatMsg({ seq: 3, text: 'mine', fromUid: SELF }),
+      chatMsg({ seq: 4, text: 'new 2' }),
+    ]);
+    expect(texts().map((t) => (t.startsWith('__SYS__|unread') ? '--' : t))).toEqual([
+      'old',
+      '--',
+      'new 1',
+      'mine',
+      'new 2',
+    ]);
+  });
+
   it('keeps the divider above the same message through rebuilds', async () => {
     const { list, texts } = setup({ unreadCount: 2 });
     const msgs = [1, 2, 3, 4].map((s) => chatMsg({ seq: s, text: `t${s}` }));

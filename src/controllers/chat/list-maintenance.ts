@@ -139,7 +139,19 @@ export class ChatListMaintainer {
     const u = this._d.unreadCount;
     const n = items.length;
     if (!(u > 0 && u < n)) return;
-    const before = items[n - u];
+    // Above the U newest messages of others: the own ones and the system lines among them were never unread.
+    const self = this._d.selfUid();
+    let at = -1;
+    for (let i = n - 1, seen = 0; i >= 0; i--) {
+      const it = items[i] as ChatViewMessage;
+      if (it.sentBy === self || it.text.startsWith(SYS_PREFIX)) continue;
+      if (++seen === u) {
+        at = i;
+        break;
+      }
+    }
+    if (at <= 0) return;
+    const before = items[at];
     if (!before) return;
     this._divider = {
       beforeId: before.id,
