@@ -11,9 +11,10 @@ async function open(page: Page, name: string): Promise<void> {
   }, name);
 }
 
-async function openGallery(page: Page): Promise<void> {
-  page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
-  page.on('console', (m) => m.type() === 'error' && console.log('CONSOLE', m.text()));
+/** Opens the gallery; answers the page's uncaught errors, which every test expects to stay empty. */
+async function openGallery(page: Page): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
   await page.addInitScript(() => {
     (globalThis as { __E2E_HOOKS__?: boolean }).__E2E_HOOKS__ = true;
   });
@@ -21,11 +22,14 @@ async function openGallery(page: Page): Promise<void> {
   await expect(page.locator('[data-route="/hl-login"]')).toBeVisible();
   await open(page, '/chat-kit-gallery');
   await expect(page.getByTestId('chat-kit-gallery')).toBeVisible();
+  return errors;
 }
 
 test.describe('the chat kit gallery', () => {
   test('shows every message view at 375 x 812, bad media as the error placeholder', async ({ page }, testInfo) => {
-    await openGallery(page);
+    const hosts = new Set<string>();
+    page.on('request', (r) => hosts.add(new URL(r.url()).host));
+    const errors = await openGallery(page);
     const box = async (id: string) => {
       const el = page.getByTestId(`image-${id}`).getByTestId('image-box');
       await expect(el).toBeVisible();
@@ -45,6 +49,8 @@ test.describe('the chat kit gallery', () => {
     const t3 = page.getByTestId('row-t3');
     await expect(t3.getByTestId('link-preview-title')).toHaveText('Lakeside offices open on Monday');
     await expect(t3.getByTestId('link-preview-domain')).toHaveText('news.example.com');
+    // The device asked its backend; it never contacted the linked host (nor a refused image host) itself.
+    expect([...hosts].filter((h) => h.endsWith('example.com') || h.endsWith('.invalid'))).toEqual([]);
     await expect(page.getByTestId('row-t8').getByTestId('message-link')).toHaveText('example.com');
     await expect(page.getByTestId('row-t4').getByTestId('message-mention')).toHaveText('@Li Wei');
     await expect(page.getByTestId('row-t6').getByTestId('inline-reply-label')).toHaveText('Li Wei');
@@ -57,6 +63,7 @@ test.describe('the chat kit gallery', () => {
     await expect(page.getByTestId('typing-indicator')).toHaveAttribute('data-shown', 'true');
     await expect(page.getByTestId('suggestion-item')).toHaveCount(2);
 
+    await expect(page.getByTestId('voice-message')).toHaveAttribute('data-prepared', 'true');
     // Screenshots for people to look at, one per screen's height down the page.
     const list = page.getByTestId('chat-kit-gallery-list');
     const height = await list.evaluate((el) => el.scrollHeight);
@@ -65,10 +72,11 @@ test.describe('the chat kit gallery', () => {
       await page.screenshot({ path: testInfo.outputPath(`chat-kit-gallery-${i}.png`) });
       await page.screenshot({ path: `test-results/chat-kit/chat-kit-gallery-${i}.png` });
     }
+    expect(errors).toEqual([]);
   });
 
   test('a voice message plays, and plays from the cache on the second view', async ({ page, devserver }) => {
-    await openGallery(page);
+    const errors = await openGallery(page);
     const path = encodeURIComponent('/demo/voice.wav');
     const downloads = async () =>
       (await devserver.admin<{ count: number }>('GET', `/__admin/chat-media/downloads?path=${path}`)).count;
@@ -77,6 +85,11 @@ test.describe('the chat kit gallery', () => {
     await expect(voice).toHaveAttribute('data-prepared', 'true');
     expect(await downloads()).toBe(before + 1);
     await expect(page.getByTestId('voice-waveform')).toHaveAttribute('data-bars', '37');
+    // The recording fades in and out: its waveform, read with Web Audio, is loud in the middle and quiet at the ends.
+    const peaks = ((await page.getByTestId('voice-waveform').getAttribute('data-peaks')) ?? '').split(' ').map(Number);
+    expect(Math.max(...peaks)).toBe(1);
+    expect(peaks[0]).toBeLessThan(0.3);
+    expect(peaks[18]).toBeGreaterThan(0.8);
     await voice.getByTestId('voice-play').click();
     await expect(voice).toHaveAttribute('data-state', 'playing');
     await expect
@@ -94,10 +107,11 @@ test.describe('the chat kit gallery', () => {
     await again.getByTestId('voice-play').click();
     await expect(again).toHaveAttribute('data-state', 'playing');
     expect(await downloads()).toBe(before + 1);
+    expect(errors).toEqual([]);
   });
 
   test('the reaction popup adds and removes the user’s reaction on a bubble', async ({ page }) => {
-    await openGallery(page);
+    const errors = await openGallery(page);
     const row = page.getByTestId('row-t2');
     await row.getByTestId('text-message').click({ button: 'right' });
     const popup = page.getByTestId('reaction-popup');
@@ -109,5 +123,6 @@ test.describe('the chat kit gallery', () => {
     await row.getByTestId('text-message').click({ button: 'right' });
     await page.getByTestId('reaction-popup').getByRole('button', { name: '👍' }).click();
     await expect(row.getByTestId('reaction-chip')).toHaveCount(0);
+    expect(errors).toEqual([]);
   });
 });

@@ -39,7 +39,11 @@ test.describe('chat kit: bubbles and the message list', () => {
   test('the long-press sheet offers withdraw inside the window and delete after it', async ({ page }) => {
     await openKitDemo(page);
     const sheet = page.getByTestId('message-actions-sheet');
+    const more = kit(page).getByTestId('reply-popup').getByRole('button', { name: 'More' });
     await press(page, 'demo-recent', { holdMs: 700 });
+    // the reaction popup over the bubble and the reply popup under the list; More opens the sheet
+    await expect(kit(page).getByTestId('reply-popup')).toBeVisible();
+    await more.click();
     await expect(sheet).toBeVisible();
     await expect(sheet.locator('[data-action="withdraw"]')).toHaveText('Withdrawn');
     await expect(sheet.locator('[data-action="delete"]')).toHaveCount(0);
@@ -47,6 +51,7 @@ test.describe('chat kit: bubbles and the message list', () => {
     await expect.poll(() => kitLog(page)).toContain('withdraw demo-recent');
     // an own message older than two minutes
     await press(page, 'demo-failed', { holdMs: 700 });
+    await more.click();
     await expect(sheet.locator('[data-action="withdraw"]')).toHaveCount(0);
     await sheet.locator('[data-action="delete"]').click();
     await expect(row(page, 'demo-failed')).toHaveCount(0);
@@ -96,9 +101,15 @@ test.describe('chat kit: bubbles and the message list', () => {
       return a === (await list.evaluate((el) => el.scrollTop));
     };
     await expect.poll(settled).toBe(true);
-    await list.evaluate((el) => {
-      el.scrollTop = 0;
-    });
+    // up to the oldest end with the wheel, as a person would
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, -2000);
+        return list.evaluate((el) => el.scrollTop);
+      })
+      .toBe(0);
     const anchor = row(page, 'demo-340');
     const before = (await anchor.boundingBox())!.y;
     const rowsBefore = Number(await list.getAttribute('data-rows'));

@@ -52,9 +52,9 @@ test.describe('chat kit: the composer tools', () => {
 
   test('sends several images of one pick in order, with the pending reply on the first only', async ({ page }) => {
     await openKitDemo(page);
-    // a reply first, from the actions sheet
+    // a reply first, from the long press's reply popup
     await kit(page).locator('[data-message-id="demo-run-2"]').getByTestId('bubble-swipe').click({ delay: 700 });
-    await page.getByTestId('message-actions-sheet').locator('[data-action="reply"]').click();
+    await kit(page).getByTestId('reply-popup').getByRole('button', { name: 'Reply' }).click();
     await expect(kit(page).getByTestId('reply-banner')).toBeVisible();
     await pickWith(page, 'Gallery', [
       { name: 'one.png', mimeType: 'image/png', buffer: png(10) },

@@ -6,14 +6,15 @@ import { AppRoutes, debugRoutes } from './app-routes';
 afterEach(() => AppRoutes.configure({ debugRoutes: true }));
 
 describe('AppRoutes table', () => {
-  it('holds the 42 named routes, debug routes included outside production', () => {
-    expect(AppRoutes.routes.size).toBe(42);
+  // The 42 named routes of the app, the chat kit's gallery page and its demo page.
+  it('holds the 44 named routes, debug routes included outside production', () => {
+    expect(AppRoutes.routes.size).toBe(44);
     for (const r of debugRoutes) expect(AppRoutes.routes.has(r)).toBe(true);
   });
 
   it('leaves the debug routes out of production builds; they fall to the not-found page', () => {
     AppRoutes.configure({ debugRoutes: false });
-    expect(AppRoutes.routes.size).toBe(38);
+    expect(AppRoutes.routes.size).toBe(40);
     for (const r of debugRoutes) expect(AppRoutes.resolve(r, undefined).target.page).toBe('NotFoundPage');
   });
 
@@ -24,6 +25,13 @@ describe('AppRoutes table', () => {
     ['/hl-login', 'junk', { initialTab: 0 }],
     ['/qr-scan', undefined, { loginMode: false }],
     ['/lock-screen-password', undefined, { isSetting: false }],
+    ['/chat-kit-demo', undefined, { count: 300, group: true, highlight: null }],
+    [
+      '/chat-kit-demo',
+      { count: 10_000, group: false, highlight: 'm1' },
+      { count: 10_000, group: false, highlight: 'm1' },
+    ],
+    ['/chat-kit-demo', { count: '9', highlight: 3 }, { count: 300, group: true, highlight: null }],
   ])('%s with %j builds its page with %j', (name, args, props) => {
     const built = AppRoutes.resolve(name, args);
     expect(built.target.props).toEqual(props);

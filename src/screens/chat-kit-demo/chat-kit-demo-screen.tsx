@@ -224,7 +224,12 @@ export function ChatKitDemoScreen({ count = 300, group = true, highlight = null 
               say(`delete ${m.id}`);
             }}
             onUnsendMessage={(m) => say(`withdraw ${m.id}`)}
-            onEditMessage={(m) => say(`edit ${m.id}`)}
+            onEditMessage={(m) => {
+              say(`edit ${m.id}`);
+              ChatView.setInputText(null, m.text);
+              ChatView.startEdit(null, m.text, t.listEditMessage);
+            }}
+            onCancelEdit={() => say('edit closed')}
             onToggleSelect={toggle}
             appBar={
               <ChatViewAppBar

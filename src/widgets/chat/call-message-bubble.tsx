@@ -51,7 +51,7 @@ export function CallMessageBubble({ isSender, callType, resultType, second }: Ca
         display: 'inline-flex',
         alignItems: 'center',
         gap: dp(space.s),
-        minWidth: dp(chatSize.call.minWidth),
+        minWidth: dp(chatSize.call.narrowest),
         maxWidth: `${chatSize.bubbleMaxWidthShare * 100}%`,
         boxSizing: 'border-box',
         padding: `${dp(space.m)} ${dp(space.l)}`,

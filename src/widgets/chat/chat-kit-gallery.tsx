@@ -306,7 +306,7 @@ function GalleryList({ chatController }: ChatListViewProps) {
         <TypingIndicator showIndicator chatBubbleConfig={{ color: chatColor.incomingBubble }} />
         <SuggestionList />
       </Section>
-      <div style={{ height: dp(chatSize.typing.height) }} />
+      <div style={{ height: dp(chatSize.typing.space) }} />
     </div>
   );
 }

@@ -100,7 +100,7 @@ export function MultiForwardMessageWidget({
           flexDirection: 'column',
           gap: dp(space.xs),
           width: '100%',
-          maxWidth: dp(chatSize.forward.maxWidth),
+          maxWidth: dp(chatSize.forward.widest),
           boxSizing: 'border-box',
           textAlign: 'left',
           padding: dp(space.m),

@@ -82,6 +82,8 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
     longFired: boolean;
   } | null>(null);
   const lastTap = useRef(0);
+  // The click that ends a long press or a swipe is no tap: the list would take it as one and close the popups.
+  const swallowClick = useRef(false);
   const pressTarget = useRef<HTMLDivElement | null>(null);
   const [pressed, setPressed] = useState(false);
   const forward = isMergedForward(message);
@@ -96,6 +98,7 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (p.selectMode || e.button > 0) return;
+    swallowClick.current = false;
     const scale = designScale(window.innerWidth);
     const g = {
       tracker: new SwipeTracker(own, SWIPE_REPLY_THRESHOLD * scale),
@@ -113,6 +116,7 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
       g.longTimer = null;
       if (g.moved) return;
       g.longFired = true;
+      swallowClick.current = true;
       setPressed(false);
       (document.activeElement as HTMLElement | null)?.blur?.();
       p.onLongPress(g.y, g.x, message);
@@ -146,6 +150,7 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
     if (!g) return;
     clearLong();
     if (g.swiping) {
+      swallowClick.current = true;
       const reply = g.tracker.end();
       setSwipe(0);
       if (reply) p.onSwipeReply(message);
@@ -272,6 +277,11 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
           onPointerUp={onPointerUp}
           onPointerCancel={onPointerCancel}
           onContextMenu={(e) => e.preventDefault()}
+          onClickCapture={(e) => {
+            if (!swallowClick.current) return;
+            swallowClick.current = false;
+            e.stopPropagation();
+          }}
         >
           {swipe > 0 ? (
             <span

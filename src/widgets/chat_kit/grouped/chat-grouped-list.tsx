@@ -22,7 +22,8 @@ import type { KitClock } from '../recorder/voice-recorder-model';
 import { buildChatRows, type ChatRow, dayLabel, isSystemRow, parseSystemText } from './grouping';
 
 const ESTIMATE_DAY = 40;
-const ESTIMATE_ROW = 64;
+// A text bubble with its name and time lines; close estimates keep rows that come on screen from moving the view.
+const ESTIMATE_ROW = 96;
 const SYSTEM_MAX_WIDTH = 600;
 const SYSTEM_SIDE_MARGIN = 55;
 const SLIDE_FRACTION = -0.2;
@@ -229,6 +230,19 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
   };
 
   const popupOpen = p.popupOpen === true;
+  // While the reaction popup is open the list does not scroll. The scrollbar stays (hiding it would change the
+  // rows' width and so their heights); wheel and touch moves are held instead.
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el || !popupOpen) return;
+    const hold = (e: Event) => e.preventDefault();
+    el.addEventListener('wheel', hold, { passive: false });
+    el.addEventListener('touchmove', hold, { passive: false });
+    return () => {
+      el.removeEventListener('wheel', hold);
+      el.removeEventListener('touchmove', hold);
+    };
+  }, [popupOpen]);
   const now = new Date(p.clock.now());
   const strings = PackageStrings.currentLocale;
 
@@ -319,9 +333,10 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
       ref={scrollRef}
       data-testid="chat-grouped-list"
       data-rows={rows.length}
+      data-popup-open={popupOpen ? 'true' : 'false'}
       style={{
         flex: 1,
-        overflowY: popupOpen ? 'hidden' : 'auto',
+        overflowY: 'auto',
         overflowAnchor: 'none',
         position: 'relative',
         contain: 'strict',

@@ -1,15 +1,27 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { designScale } from '../../../config/design-frame';
 import { color, elevation, motion, radius, size, space, type } from '../../../config/theme';
 import type { ChatViewController, ChatViewMessage, ReactionPopupConfiguration } from '../../../models/chat-view';
+import { PackageStrings } from '../../../models/chat-view/package-strings';
+import { ValueNotifier } from '../../../utils/change-notifier';
 import { useTexts } from '../../common/localizations-scope';
 import { showModalBottomSheet, useNavigator } from '../../common/navigator-view';
 import { dp, sp } from '../../common/scale';
+import { useNotifierValue } from '../../common/use-notifier';
 import type { ChatBubbleProps } from '../bubble/chat-bubble';
 import { MessageViewContent, reportedVoiceDurations } from '../bubble/message-view-content';
 import { useChatKitEnvironment } from '../composer/chat-kit-environment';
 import { KitIcon } from '../composer/kit-icons';
 import { ChatGroupedList, type GroupedListHandle } from '../grouped/chat-grouped-list';
-import { copyableText, type MessageAction, messageActions, type StoredMessageFacts } from './message-actions';
+import { useChatViewIW } from '../scopes';
+import { ReplyPopupWidget } from '../widgets/reply-tiles';
+import {
+  copyableText,
+  isCallRecord,
+  type MessageAction,
+  messageActions,
+  type StoredMessageFacts,
+} from './message-actions';
 
 /** The love reaction a double tap sends: the emoji of the "love" key, as the reaction popup sends it. */
 export const DOUBLE_TAP_REACTION = '\u2764\uFE0F';
@@ -20,6 +32,7 @@ const HIGHLIGHT_RETRIES = 8;
 const HIGHLIGHT_RETRY_MS = 250;
 const SCROLL_BUTTON_FROM = 300;
 const SCROLL_BUTTON_ICON = 30;
+const REPLY_POPUP_LAYER = 50;
 
 export interface ChatListWidgetProps {
   controller: ChatViewController;
@@ -67,6 +80,12 @@ export function ChatListWidget(p: ChatListWidgetProps) {
   const loadingRef = useRef(false);
   const propsRef = useRef(p);
   propsRef.current = p;
+  const scope = useChatViewIW();
+  const [noPopup] = useState(() => new ValueNotifier(false));
+  const popupOpen = useNotifierValue(scope?.showPopUp ?? noPopup, (n) => n.value);
+  // The reply popup under the list after a long press: its message, or null.
+  const [replyPopupFor, setReplyPopupFor] = useState<ChatViewMessage | null>(null);
+  useEffect(() => scope?.onDismiss(() => setReplyPopupFor(null)), [scope]);
 
   // A fresh stream for this list, with the current messages once, then the newest end.
   useEffect(() => {
@@ -125,7 +144,21 @@ export function ChatListWidget(p: ChatListWidgetProps) {
     };
   }, [p.highlightMessageId, controller, clock]);
 
-  const onLongPress = (_y: number, _x: number, m: ChatViewMessage) => {
+  /** Long press: the reaction popup over the bubble and the reply popup under the list; a call record opens the
+   * actions sheet at once. Without a chat view around the list there are no popups, so the sheet opens. */
+  const onLongPress = (y: number, x: number, m: ChatViewMessage) => {
+    if (!scope || isCallRecord(m)) {
+      if (scope && !scope.showPopUp.isDisposed) scope.showPopUp.value = false;
+      setReplyPopupFor(null);
+      openActions(m);
+      return;
+    }
+    scope.reactionPopupKey.current?.refreshWidget({ message: m, xCoordinate: x, yCoordinate: y });
+    scope.showPopUp.value = true;
+    setReplyPopupFor(m);
+  };
+
+  const openActions = (m: ChatViewMessage) => {
     const stored = (() => {
       try {
         return propsRef.current.lookupStored?.(m.id) ?? null;
@@ -208,7 +241,11 @@ export function ChatListWidget(p: ChatListWidgetProps) {
         loading={p.loadingWidget}
         onApprove={p.onApprove}
         onApprovalMissing={() => env.snack(t.listApprovalMissing)}
-        onListTap={() => (document.activeElement as HTMLElement | null)?.blur?.()}
+        popupOpen={popupOpen}
+        onListTap={() => {
+          if (scope) scope.dismissPopups();
+          else (document.activeElement as HTMLElement | null)?.blur?.();
+        }}
         bubble={{
           onLongPress,
           onSwipeReply: (m) => {
@@ -234,6 +271,28 @@ export function ChatListWidget(p: ChatListWidgetProps) {
             )),
         }}
       />
+      {replyPopupFor ? (
+        // at the foot of the screen over the composer, as a snack bar stands, and above the reaction popup
+        <div style={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: REPLY_POPUP_LAYER }}>
+          <ReplyPopupWidget
+            screenWidth={window.innerWidth / designScale(window.innerWidth)}
+            replyText={PackageStrings.currentLocale.reply}
+            moreText={PackageStrings.currentLocale.more}
+            onReplyTap={() => {
+              const m = replyPopupFor;
+              setReplyPopupFor(null);
+              if (scope && !scope.showPopUp.isDisposed) scope.showPopUp.value = false;
+              p.onReply(m);
+            }}
+            onMoreTap={() => {
+              const m = replyPopupFor;
+              scope?.dismissPopups();
+              setReplyPopupFor(null);
+              openActions(m);
+            }}
+          />
+        </div>
+      ) : null}
       {p.showScrollToBottomButton !== false ? (
         <ScrollToBottomButton controller={controller} onClick={p.onScrollToBottom} label={t.listScrollToBottom} />
       ) : null}

@@ -1,3 +1,5 @@
+import { cssColor } from '../../../config/theme';
+
 /** Reads "#RGB", "#RRGGBB" or "rgb(a)(r, g, b[, a])"; null for anything else. */
 export function parseColour(text: string): [number, number, number] | null {
   const t = text.trim();
@@ -10,7 +12,10 @@ export function parseColour(text: string): [number, number, number] | null {
   return null;
 }
 
-const css = ([r, g, b]: [number, number, number]) => `rgb(${Math.round(r)}, ${Math.round(g)}, ${Math.round(b)})`;
+/** Opaque: the alpha byte is full. */
+const OPAQUE = 255 * 2 ** 24;
+const css = ([r, g, b]: [number, number, number]) =>
+  cssColor(OPAQUE + Math.round(r) * 65_536 + Math.round(g) * 256 + Math.round(b));
 
 /** The colour moved a share of the way toward white. */
 export function blendTowardWhite(colour: string, share: number): string {

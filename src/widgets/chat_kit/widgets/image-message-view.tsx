@@ -47,7 +47,7 @@ function SmallSpinnerBox({ width }: { width: number }) {
       data-testid="image-loading"
       style={{
         width: dp(width),
-        height: dp(chatSize.image.maxHeight),
+        height: dp(chatSize.image.tallest),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -187,7 +187,7 @@ export function ImageMessageView({
   const share = showShare ? <ShareIcon config={config?.shareIconConfig} message={message} /> : null;
   const margin = config?.margin
     ? `${dp(config.margin.top)} ${dp(config.margin.right)} ${dp(config.margin.bottom)} ${dp(config.margin.left)}`
-    : `${dp(chatSize.image.marginTop)} 0 ${dp(hasReactions ? chatSize.reactionGap : 0)} 0`;
+    : `${dp(chatSize.image.topGap)} 0 ${dp(hasReactions ? chatSize.reactionGap : 0)} 0`;
   const isVideo = config?.isVideo?.(message) ?? false;
   return (
     <div

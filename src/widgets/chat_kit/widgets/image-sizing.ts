@@ -20,7 +20,7 @@ export function imageMaxWidth(screenWidth = DESIGN_WIDTH): number {
  * width, a narrow one the narrow-image width; the height stays within 56..300 and the box is at least 120 high.
  */
 export function fitImage(ratio: number, maxWidth: number): ImageBox {
-  const { narrowWidth, maxHeight, minSide, minShownHeight, ratioProbe } = chatSize.image;
+  const { narrowWidth, tallest: maxHeight, minSide, minShownHeight, ratioProbe } = chatSize.image;
   const r = Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
   const n = Math.min(narrowWidth, maxWidth);
   const budget = ratioProbe * r > n ? maxWidth : n;

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { color, cssColor, size, space, type } from '../../../config/theme';
+import { color, cssColor, elevation, size, space, type } from '../../../config/theme';
 import { FormatUtils } from '../../common/format-utils';
 import { NetworkAvatar } from '../../common/network-avatar';
 import { dp, sp } from '../../common/scale';
 import { oneLine } from '../../kit/styles';
-import { chatColor, chatSize } from '../config-tokens';
+import { chatSize } from '../config-tokens';
 import { useChatViewIW } from '../scopes';
 import { ChatIcon } from './chat-icons';
 
@@ -203,7 +203,7 @@ export function ReplyIcon({
         background: backgroundColor ?? color.surface.base,
         opacity: look.opacity,
         border: look.border ? `${dp(size.hairline)} solid ${color.border.divider}` : undefined,
-        boxShadow: look.shadow ? `0 ${dp(2)} ${dp(8)} ${chatColor.chipBorder}` : undefined,
+        boxShadow: look.shadow ? elevation.card : undefined,
       }}
     >
       <span style={{ transform: `scale(${look.arrowScale})`, display: 'inline-flex' }}>

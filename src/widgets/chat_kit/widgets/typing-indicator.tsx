@@ -56,7 +56,7 @@ export function TypingIndicator({
       data-testid="typing-indicator"
       data-shown={showIndicator ? 'true' : 'false'}
       style={{
-        height: showIndicator ? dp(chatSize.typing.height) : 0,
+        height: showIndicator ? dp(chatSize.typing.space) : 0,
         transition: `height ${duration * 0.4}ms ease-out`,
         overflow: 'hidden',
         position: 'relative',
@@ -66,8 +66,8 @@ export function TypingIndicator({
       <div
         style={{
           position: 'absolute',
-          left: dp(chatSize.typing.left),
-          bottom: dp(chatSize.typing.bottom),
+          left: dp(chatSize.typing.indent),
+          bottom: dp(chatSize.typing.lift),
           display: 'flex',
           alignItems: 'flex-end',
           transformOrigin: 'left center',
@@ -78,7 +78,7 @@ export function TypingIndicator({
         <ProfileCircle imageUrl={avatar} userName={name} bottomPadding={0} />
         <div
           style={{
-            marginLeft: dp(chatSize.typing.left),
+            marginLeft: dp(chatSize.typing.indent),
             padding: `${dp(chatSize.typing.dotSpacing * 2)} ${dp(chatSize.typing.dotSpacing * 2)}`,
             background: chatBubbleConfig?.color ?? chatColor.defaultIncoming,
             borderRadius: radius,

@@ -37,7 +37,7 @@ function Waveform({
   width: number;
   onSeek: (share: number) => void;
 }) {
-  const { waveHeight, barWidth, barSpacing, scale } = chatSize.voice;
+  const { waveHeight, barWidth, barSpacing } = chatSize.voice;
   const ref = useRef<SVGSVGElement | null>(null);
   const dragging = useRef(false);
   const seekAt = (clientX: number) => {
@@ -52,6 +52,7 @@ function Waveform({
       ref={ref}
       data-testid="voice-waveform"
       data-bars={peaks.length}
+      data-peaks={peaks.map((p) => p.toFixed(2)).join(' ')}
       data-progress={progress.toFixed(3)}
       viewBox={`0 0 ${width} ${waveHeight}`}
       width={dp(width)}
@@ -74,7 +75,8 @@ function Waveform({
       <style>{'@keyframes voice-grow { from { transform: scaleX(0); } to { transform: none; } }'}</style>
       {peaks.map((p, i) => {
         const x = i * barSpacing + barWidth / 2;
-        const h = Math.max(1, (p * scale) / 100) * (mid - barWidth);
+        // Peaks are 0..1 of the loudest sample: the loudest bar takes the whole half-height.
+        const h = Math.max(1, p * (mid - barWidth));
         return (
           <line
             // biome-ignore lint/suspicious/noArrayIndexKey: one bar per sample position
