@@ -150,6 +150,25 @@ test.describe('nothing is lost', () => {
   });
 });
 
+test.describe('a group chat', () => {
+  test('shows sender names, and the send interval refuses a second text too soon and keeps it', async ({ page }) => {
+    await sendAs(backend, 'u1', { id: 'g1', type: 2 }, text('Stand-up in five'));
+    // The company's group interval, as a sign-in stores it.
+    await openAs(page, backend, BOB, { group_chat_interval_seconds: 30 });
+    await row(page, 'g1', 2).getByTestId('conversation-row').click();
+    await expect(chatPage(page)).toHaveAttribute('data-channel-id', 'g1');
+    const alice = bubble(page, 'Stand-up in five');
+    await expect(alice.getByTestId('sender-name')).toHaveText(/Alice/);
+
+    await send(page, 'On my way');
+    await expect(bubble(page, 'On my way')).toBeVisible();
+    await send(page, 'Two minutes late');
+    await expect(page.getByText("You're sending messages too quickly. Please try again later.")).toBeVisible();
+    await expect(chatPage(page).getByTestId('composer-input')).toHaveValue('Two minutes late');
+    await expect(bubble(page, 'Two minutes late')).toHaveCount(0);
+  });
+});
+
 test.describe('opening a chat', () => {
   test('the unread divider sits above the unread messages', async ({ page }) => {
     // Bob has read Carol's first line: only what she wrote since counts as unread.

@@ -8,10 +8,15 @@ export const BOB = { uid: 'u2', name: 'Bob Li' };
 export const CAROL = { uid: 'u3', name: 'Carol Wang' };
 
 /** A user's app on the backend, signed in as a sign-in leaves it, showing the Messages tab. */
-export async function openAs(page: Page, backend: OwnBackend, user: { uid: string; name: string }): Promise<void> {
+export async function openAs(
+  page: Page,
+  backend: OwnBackend,
+  user: { uid: string; name: string },
+  prefs: Record<string, unknown> = {},
+): Promise<void> {
   await page.goto(`${backend.url}/__admin/bridge/calls`);
   const authToken = issueGatewayToken(backend.server.ctx.db, user.uid);
-  await seedSession(page, { uid: user.uid, name: user.name }, { imToken: `demo-im-${user.uid}`, authToken });
+  await seedSession(page, { uid: user.uid, name: user.name }, { imToken: `demo-im-${user.uid}`, authToken, prefs });
   await page.goto(`${backend.url}/`);
   await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
   await expect(shown(page, 'chat-list-screen')).toBeVisible();
@@ -41,15 +46,21 @@ export async function send(page: Page, text: string): Promise<void> {
   await chatPage(page).getByTestId('composer-send').click();
 }
 
-/** A press held on a bubble, as a finger would: the actions sheet opens. */
+/** A press held on a bubble, as a finger would: the actions sheet opens (again if the list was still moving). */
 export async function longPress(page: Page, text: string): Promise<void> {
-  const box = await bubble(page, text).getByTestId('bubble-swipe').boundingBox();
-  if (!box) throw new Error(`no bubble "${text}"`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-  await expect(page.getByTestId('message-actions-sheet')).toBeVisible();
+  const sheet = page.getByTestId('message-actions-sheet');
+  await expect(async () => {
+    const target = bubble(page, text).getByTestId('bubble-swipe');
+    const box = await target.boundingBox();
+    if (!box) throw new Error(`no bubble "${text}"`);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    // The press shows the reaction and reply popups; "More" opens the actions sheet.
+    await chatPage(page).getByTestId('reply-popup').getByRole('button', { name: 'More' }).click({ timeout: 1_000 });
+    await expect(sheet).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 10_000 });
 }
 
 /** The system lines of the open chat (withdrawal labels among them). */
