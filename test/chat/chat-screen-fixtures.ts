@@ -1,8 +1,8 @@
+import { MessageConverter } from '../../src/controllers/chat/message-conversion';
 import { HLChannel } from '../../src/haldenimsdk/entity/hl-channel';
 import { HLMsg } from '../../src/haldenimsdk/entity/hl-msg';
 import { HLMsgExtra } from '../../src/haldenimsdk/entity/hl-msg-extra';
 import { HLTextContent } from '../../src/haldenimsdk/model/builtin-contents';
-import { MessageConverter } from '../../src/controllers/chat/message-conversion';
 
 let nos = 0;
 

@@ -193,7 +193,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
             onMentionSend={(content, reply) => state.onMentionSend(content as HLMentionTextContent, reply)}
             onEditMessage={(m) => void state.onEditRequest(m.id)}
             onCancelEdit={() => state.onCancelEdit()}
-          onUnsendMessage={(m) => void state.onWithdraw(m.id)}
+            onUnsendMessage={(m) => void state.onWithdraw(m.id)}
             appBar={
               <ChatViewAppBar
                 title={title || t.chatScreenTitleFallback}
