@@ -258,17 +258,20 @@ export class ChatListMaintainer {
     const used = new Set<string>();
     for (const m of sorted) {
       if (m.contentType === -1) {
-        this.dedup.markAsAdded(m);
+        if (!this.dedup.seenClientMsgNos.has(m.clientMsgNo)) this.dedup.markAsAdded(m);
         continue;
       }
       if (m.clientMsgNo !== '' && used.has(m.clientMsgNo)) continue;
       const had = byId.get(m.clientMsgNo);
       const item = had ?? this.toItem(m);
       if (!item) continue;
-      if (!had) this._applied.set(m.clientMsgNo, m);
       if (m.clientMsgNo !== '') used.add(m.clientMsgNo);
       list.push(item);
-      this.dedup.markAsAdded(m);
+      // A reused row was marked when it was made; its later server ids come with the status pass.
+      if (!had) {
+        this._applied.set(m.clientMsgNo, m);
+        this.dedup.markAsAdded(m);
+      }
     }
     c.setMessages(this._withDivider(list));
     this.applyStatusUpdates(sorted);
