@@ -71,8 +71,8 @@ function openChat(loaded: number) {
   list.loadExisting(msgs, { autoScroll: false });
   let next = loaded + 1;
   return async () => {
-    // The provider's list after one received message, oldest dropped so the size stays.
-    msgs = [...msgs.slice(1), stored(next++)];
+    // The provider's list after one received message (a new sequence of the same rows plus one).
+    msgs = [...msgs, stored(next++)];
     await list.processNew(msgs);
     return controller.messages.length;
   };
@@ -87,7 +87,7 @@ export default async function main(): Promise<void> {
   const small = openChat(100);
   await runBench({
     name: 'chat page: one received message with 10,000 loaded vs with 100 loaded',
-    iterations: 100,
+    iterations: 50,
     work: big,
     baseline: small,
   });

@@ -178,6 +178,34 @@ describe('rebuilding on new messages', () => {
     expect(controller.messages[1]).toBe(row);
   });
 
+  it('appends received messages as a full rebuild would, and rebuilds when anything else changed', async () => {
+    const { list, controller, texts } = setup({ unreadCount: 1 });
+    const base = [1, 3, 4].map((s) => chatMsg({ seq: s, text: `t${s}` }));
+    list.loadExisting(base);
+    await list.processNew(base);
+    const rows = [...controller.messages];
+    const five = chatMsg({ seq: 5, text: 't5' });
+    await list.processNew([...base, five]);
+    expect(texts()).toEqual(['t1', 't3', '__SYS__|unread|new', 't4', 't5']);
+    // the rows that were shown stay the same objects
+    expect(controller.messages.slice(0, 4)).toEqual(rows);
+    // an older message loaded into the middle, and a changed copy of one row: the whole list is rebuilt
+    const two = chatMsg({ seq: 2, text: 't2' });
+    const edited = changed(base[2] as HLMsg, { extra: { editedAt: 9, contentEditContent: new HLTextContent('t4!') } });
+    await list.processNew([base[0] as HLMsg, two, base[1] as HLMsg, edited, five]);
+    expect(texts()).toEqual(['t1', 't2', 't3', '__SYS__|unread|new', 't4!', 't5']);
+    // a message already shown that comes again at the end is not appended twice
+    await list.processNew([
+      base[0] as HLMsg,
+      two,
+      base[1] as HLMsg,
+      edited,
+      five,
+      chatMsg({ seq: 5, clientMsgNo: five.clientMsgNo }),
+    ]);
+    expect(texts().filter((t) => t === 't5')).toHaveLength(1);
+  });
+
   it('drops a run that a newer one overtook while it waited', async () => {
     let release: () => void = () => {};
     let calls = 0;

@@ -77,6 +77,8 @@ export class ChatListMaintainer {
   /** Labels of withdrawn messages once their names were looked up. */
   private readonly _revokeLabels = new Map<string, string>();
   private _divider: { item: ChatViewMessage; beforeId: string } | null = null;
+  /** The sorted list the shown rows were last built from, while nothing else changed them. */
+  private _lastInput: readonly HLMsg[] | null = null;
   generation = 0;
 
   constructor(private readonly _d: ListMaintenanceDeps) {}
@@ -217,6 +219,7 @@ export class ChatListMaintainer {
     }
     const list = this._withDivider([...c.initialMessageList, ...items]);
     c.setMessages(list);
+    this._lastInput = null;
     if (options.autoScroll !== false && items.length > 0) c.scrollToLastMessage();
   }
 
@@ -225,6 +228,8 @@ export class ChatListMaintainer {
     const gen = ++this.generation;
     const first = msgs[0];
     if (first && !this._isOwnChannel(first)) return false;
+    const tail = this._appendedTail(msgs);
+    if (tail) return this._appendTail(msgs, tail, gen);
     const own = msgs.filter((m) => this._isOwnChannel(m));
     if (own.length === 0) return false;
     try {
@@ -274,7 +279,66 @@ export class ChatListMaintainer {
       }
     }
     c.setMessages(this._withDivider(list));
+    this._lastInput = sorted;
     this.applyStatusUpdates(sorted);
+    return true;
+  }
+
+  /**
+   * The messages added at the newest end since the last rebuild, when that is all that changed (the same objects,
+   * in the same order, before them): the common case of a message received or sent, which then costs only its own
+   * rows. Null when anything else changed, and the whole list is rebuilt.
+   */
+  private _appendedTail(msgs: readonly HLMsg[]): HLMsg[] | null {
+    const last = this._lastInput;
+    if (!last || msgs.length <= last.length) return null;
+    for (let i = 0; i < last.length; i++) if (msgs[i] !== last[i]) return null;
+    const tail = msgs.slice(last.length);
+    let prev = last[last.length - 1];
+    for (const m of tail) {
+      if (!this._isOwnChannel(m) || m.clientMsgNo === '' || this.dedup.seenClientMsgNos.has(m.clientMsgNo)) return null;
+      if (prev && compareForDisplay(prev, m) >= 0) return null;
+      prev = m;
+    }
+    return tail;
+  }
+
+  private async _appendTail(msgs: readonly HLMsg[], tail: HLMsg[], gen: number): Promise<boolean> {
+    try {
+      await this._d.beforeRebuild?.(tail);
+    } catch (e) {
+      Logger.warning(`mute check before a rebuild failed: ${String(e)}`, TAG);
+    }
+    if (gen !== this.generation || !this._d.alive()) return false;
+    const c = this._d.controller();
+    if (!c) return false;
+    const self = this._d.selfUid();
+    const fresh = [...new Set(tail.map((m) => m.fromUid))].filter((u) => u !== '' && u !== self && !c.findUser(u));
+    if (fresh.length > 0) {
+      let names = new Map<string, string>();
+      if (this._d.channelType === 2) names = await this._d.senders.loadNames(fresh).catch(() => new Map());
+      if (gen !== this.generation || !this._d.alive()) return false;
+      for (const u of fresh) this._d.senders.register(u, names.get(u));
+    }
+    // A newer rebuild or a reset since: the rows no longer match what the tail was measured against.
+    if (this._lastInput === null || this._lastInput.length >= msgs.length) return false;
+    const rows: ChatViewMessage[] = [];
+    for (const m of tail) {
+      if (m.contentType === -1) {
+        this.dedup.markAsAdded(m);
+        continue;
+      }
+      const item = this.toItem(m);
+      if (!item) continue;
+      rows.push(item);
+      this.dedup.markAsAdded(m);
+      this._applied.set(m.clientMsgNo, m);
+    }
+    this._lastInput = msgs;
+    if (rows.length > 0) {
+      c.initialMessageList.push(...rows);
+      c.publish();
+    }
     return true;
   }
 
@@ -360,6 +424,7 @@ export class ChatListMaintainer {
   /** The channel was cleared: nothing is shown and nothing counts as shown. */
   clearAll(): void {
     this.generation++;
+    this._lastInput = null;
     this.dedup.clear();
     this._applied.clear();
     this.pending.clear();
@@ -370,6 +435,7 @@ export class ChatListMaintainer {
   /** Starts the list over (search window opened or closed): the divider stays where it was placed. */
   reset(): void {
     this.generation++;
+    this._lastInput = null;
     this.dedup.clear();
     this._applied.clear();
     const c = this._d.controller();
