@@ -201,7 +201,7 @@ describe('rebuilding on new messages', () => {
       base[1] as HLMsg,
       edited,
       five,
-      chatMsg({ seq: 5, clientMsgNo: five.clientMsgNo, timestamp: 1_800_000_000 }),
+      chatMsg({ seq: 5, text: 't5', clientMsgNo: five.clientMsgNo, timestamp: 1_800_000_000 }),
     ]);
     expect(texts().filter((t) => t === 't5')).toHaveLength(1);
   });
