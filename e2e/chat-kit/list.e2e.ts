@@ -57,6 +57,19 @@ test.describe('chat kit: bubbles and the message list', () => {
     await expect(row(page, 'demo-failed')).toHaveCount(0);
   });
 
+  test('a sideways drag on the list shows the send times until it is released', async ({ page }) => {
+    await openKitDemo(page);
+    const header = kit(page).getByTestId('unread-divider');
+    const box = (await header.boundingBox())!;
+    await expect(kit(page).getByTestId('bubble-time')).toHaveCount(0);
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 20 - i * 12, box.y + box.height / 2);
+    await expect(row(page, 'demo-recent').getByTestId('bubble-time')).toBeVisible();
+    await page.mouse.up();
+    await expect(kit(page).getByTestId('bubble-time')).toHaveCount(0);
+  });
+
   test('double tap sends the love reaction as the popup does', async ({ page }) => {
     await openKitDemo(page);
     const box = await row(page, 'demo-run-1').getByTestId('bubble-swipe').boundingBox();

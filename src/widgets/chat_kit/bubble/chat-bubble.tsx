@@ -31,6 +31,13 @@ const BUBBLE_TAIL_RADIUS = 8;
 const EMOJI_ONLY_SIZE = 30;
 const REPLY_ICON = 25;
 const MAX_BUBBLE_WIDTH = '75%';
+/** Space under the last bubble of a run, and the row's inner start padding. */
+const RUN_GAP = 10;
+const ROW_START_PAD = 5;
+/** The time pill's distance from the right edge. */
+const TIME_PILL_INSET = 15;
+/** The kit's default status mark: a small send symbol. */
+const STATUS_ICON = 12;
 
 export interface ChatBubbleProps {
   message: ChatViewMessage;
@@ -185,8 +192,10 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
       data-highlight={p.highlight ? 'true' : 'false'}
       style={{
         position: 'relative',
-        paddingBottom: dp(position === MessagePosition.first || position === MessagePosition.middle ? space.xxs : 10),
-        paddingLeft: dp(5),
+        paddingBottom: dp(
+          position === MessagePosition.first || position === MessagePosition.middle ? space.xxs : RUN_GAP,
+        ),
+        paddingLeft: dp(ROW_START_PAD),
       }}
       onClick={rowTap}
     >
@@ -226,7 +235,7 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
                 placeItems: 'center',
                 background: p.selected ? color.status.info : color.surface.base,
                 color: color.text.onInverse,
-                border: p.selected ? 'none' : `${dp(2)} solid ${color.border.strong}`,
+                border: p.selected ? 'none' : `${dp(size.focusRing)} solid ${color.border.strong}`,
               }}
             >
               {p.selected ? <KitIcon name="check" size={size.icon.s} /> : null}
@@ -403,7 +412,7 @@ function StatusMark({
         display: 'inline-block',
       }}
     >
-      <KitIcon name="send" size={12} />
+      <KitIcon name="send" size={STATUS_ICON} />
     </span>
   );
 }
@@ -421,7 +430,7 @@ const selectSlot: CSSProperties = {
 };
 const timePill: CSSProperties = {
   position: 'absolute',
-  right: dp(15),
+  right: dp(TIME_PILL_INSET),
   top: '50%',
   transform: 'translateY(-50%)',
   background: color.surface.base,

@@ -33,6 +33,8 @@ export interface ChatKitEnvironment {
   isGroupManager?: boolean;
   /** The stored side of a resend: the kit runs the checks and the dialog. */
   resend?: Pick<ResendDeps, 'lookup' | 'permissionFacts' | 'sendCopy' | 'deleteOld'>;
+  /** The list of members who read a message (its server message id). */
+  openReaders?(messageId: string): void;
   /** The approval card's page. */
   openApproval?(inviteNo: string, groupId: string): void;
 }

@@ -10,7 +10,7 @@ import type { KitPickedFile } from '../input-bar/tool-flows';
 import { type ChatKitEnvironment, ChatKitEnvironmentProvider } from './chat-kit-environment';
 import { type SendMessageHandle, SendMessageWidget } from './send-message-widget';
 
-function setUp(over: Partial<ChatKitEnvironment> = {}, channelType = 2) {
+function setUp(over: Partial<ChatKitEnvironment> = {}, channelType = 2, enabled = true) {
   const clock = new ManualClock();
   const sent: string[] = [];
   const snacks: string[] = [];
@@ -41,7 +41,7 @@ function setUp(over: Partial<ChatKitEnvironment> = {}, channelType = 2) {
         currentUserId="me"
         onSend={(text, reply, kind) => sent.push(`${kind} ${text} reply=${reply.messageId || '-'}`)}
         onMentionSend={(c) => sent.push(`mention ${c.content}`)}
-        textField={{ maxLength: 1000 }}
+        textField={{ maxLength: 1000, enabled }}
       />
     </ChatKitEnvironmentProvider>,
   );
@@ -111,6 +111,17 @@ describe('composer view', () => {
     const { input } = setUp({}, 1);
     await userEvent.type(input(), '@');
     expect(screen.queryByTestId('mention-list')).toBeNull();
+  });
+
+  it('with the input disabled, shows the buttons but opens no tool, no panel and no recorder', async () => {
+    const { input, view } = setUp({}, 2, false);
+    expect(input().disabled).toBe(true);
+    await userEvent.click(screen.getByTestId('composer-plus'));
+    expect(screen.queryByTestId('tools-menu')).toBeNull();
+    await userEvent.click(screen.getByTestId('composer-emoji'));
+    expect(screen.queryByTestId('emoji-panel')).toBeNull();
+    await userEvent.click(screen.getByTestId('composer-mic'));
+    expect(view.nav.top?.isOverlay).toBe(false);
   });
 
   it('cuts a paste over the limit to 1000 characters', () => {

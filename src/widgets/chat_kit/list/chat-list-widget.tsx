@@ -20,6 +20,7 @@ import {
   isCallRecord,
   type MessageAction,
   messageActions,
+  readCountFor,
   type StoredMessageFacts,
 } from './message-actions';
 
@@ -153,19 +154,32 @@ export function ChatListWidget(p: ChatListWidgetProps) {
       openActions(m);
       return;
     }
-    scope.reactionPopupKey.current?.refreshWidget({ message: m, xCoordinate: x, yCoordinate: y });
+    const stored = lookup(m.id);
+    const readCount = readCountFor(stored, p.selfId);
+    const serverId = stored?.messageId ?? '';
+    scope.reactionPopupKey.current?.refreshWidget({
+      message: m,
+      xCoordinate: x,
+      yCoordinate: y,
+      readLabel: readCount === null ? undefined : t.listRead.replace('{count}', String(readCount)),
+      onReadTap:
+        readCount === null || serverId === '' || serverId === '0' ? undefined : () => env.openReaders?.(serverId),
+    });
     scope.showPopUp.value = true;
     setReplyPopupFor(m);
   };
 
+  /** The stored message behind a kit message; a failed lookup counts as none. */
+  const lookup = (id: string): StoredMessageFacts | null => {
+    try {
+      return propsRef.current.lookupStored?.(id) ?? null;
+    } catch {
+      return null;
+    }
+  };
+
   const openActions = (m: ChatViewMessage) => {
-    const stored = (() => {
-      try {
-        return propsRef.current.lookupStored?.(m.id) ?? null;
-      } catch {
-        return null;
-      }
-    })();
+    const stored = lookup(m.id);
     const actions = messageActions({
       message: m,
       stored,
@@ -415,7 +429,7 @@ const spinner: CSSProperties = {
   width: dp(size.spinner),
   height: dp(size.spinner),
   borderRadius: dp(radius.pill),
-  border: `${dp(2)} solid ${color.border.divider}`,
+  border: `${dp(size.focusRing)} solid ${color.border.divider}`,
   borderTopColor: color.brand.primary,
   animation: 'kit-spin 0.8s linear infinite',
 };

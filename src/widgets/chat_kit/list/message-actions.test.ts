@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ChatViewMessageKind } from '../../../models/chat-view';
-import { type ActionFacts, copyableText, messageActions, type StoredMessageFacts } from './message-actions';
+import {
+  type ActionFacts,
+  copyableText,
+  messageActions,
+  readCountFor,
+  type StoredMessageFacts,
+} from './message-actions';
 
 const NOW = 1_800_000_000;
 const stored = (over: Partial<StoredMessageFacts> = {}): StoredMessageFacts => ({
@@ -100,5 +106,18 @@ describe('copied text', () => {
     ['plain', 'plain'],
   ])('%s', (text, copied) => {
     expect(copyableText(text)).toBe(copied);
+  });
+});
+
+describe('read count in the popup', () => {
+  it.each<[string, StoredMessageFacts | null, number | null]>([
+    ['own group message with receipts, read by 3', stored({ receipt: 1, readCount: 3 }), 3],
+    ['nobody read it yet', stored({ receipt: 1, readCount: 0 }), null],
+    ['no receipts asked', stored({ readCount: 3 }), null],
+    ["someone else's message", stored({ receipt: 1, readCount: 3, fromUid: 'ann' }), null],
+    ['a one-to-one chat', stored({ receipt: 1, readCount: 3, channelType: 1 }), null],
+    ['no stored message', null, null],
+  ])('%s', (_n, s, count) => {
+    expect(readCountFor(s, 'me')).toBe(count);
   });
 });

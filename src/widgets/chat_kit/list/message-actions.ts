@@ -10,6 +10,18 @@ export interface StoredMessageFacts {
   readonly timestamp: number;
   readonly contentType: number;
   readonly channelType: number;
+  /** 1 when the sender asked for read receipts. */
+  readonly receipt?: number;
+  readonly readCount?: number;
+  /** The server message id; "" or "0" while none was assigned. */
+  readonly messageId?: string;
+}
+
+/** How many read an own group message that asked for receipts, or null when there is nothing to show. */
+export function readCountFor(stored: StoredMessageFacts | null, selfUid: string): number | null {
+  if (stored?.receipt !== 1 || stored.channelType !== 2 || selfUid === '') return null;
+  const n = stored.readCount ?? 0;
+  return n > 0 && stored.fromUid === selfUid ? n : null;
 }
 
 export type MessageAction = 'withdraw' | 'edit' | 'editImage' | 'forward' | 'copy' | 'select' | 'reply' | 'delete';

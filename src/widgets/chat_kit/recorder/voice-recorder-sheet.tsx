@@ -124,7 +124,13 @@ function Waveform({ levels }: { levels: readonly number[] }) {
     <div
       data-testid="recorder-waveform"
       data-bars={levels.length}
-      style={{ height: dp(WAVE_HEIGHT), display: 'flex', alignItems: 'center', gap: dp(1), overflow: 'hidden' }}
+      style={{
+        height: dp(WAVE_HEIGHT),
+        display: 'flex',
+        alignItems: 'center',
+        gap: dp(size.hairline),
+        overflow: 'hidden',
+      }}
     >
       {levels.map((l, i) => (
         <span
