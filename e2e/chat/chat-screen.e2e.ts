@@ -147,6 +147,13 @@ test.describe('nothing is lost', () => {
     await openChatWith(page, CAROL.uid);
     await expect(bubble(page, 'Typed before the reload')).toHaveCount(1);
     await expect(bubble(page, 'Typed in the tunnel')).toHaveCount(1);
+    // Back online, the kept message goes out with a tap on its retry mark.
+    cut = false;
+    await bubble(page, 'Typed before the reload').getByTestId('bubble-retry').click();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(bubble(carol, 'Typed before the reload')).toBeVisible({ timeout: 45_000 });
+    await expect(bubble(page, 'Typed before the reload')).toHaveCount(1);
+    await expect(bubble(carol, 'Typed before the reload')).toHaveCount(1);
   });
 });
 

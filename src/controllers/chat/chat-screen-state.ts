@@ -633,6 +633,32 @@ export class ChatScreenState extends ChangeNotifier {
     this.dispatch.cancelEdit();
   }
 
+  /** The stored side of the bubble's resend: the same content as a new message, then the failed copy goes. */
+  get resend() {
+    const chat = this._d.chat;
+    return {
+      lookup: async (id: string) => {
+        const m = chat.messageByClientMsgNo(id);
+        return m ? { status: m.status, channelType: m.channelType, hasContent: m.messageContent !== null } : null;
+      },
+      permissionFacts: async () => ({
+        uid: this.currentUserId,
+        globallyMuted: this.globallyMuted,
+        channelType: this.args.channelType,
+        channelForbidden: this._showMuteAllBanner,
+        member: null,
+      }),
+      sendCopy: async (id: string) => {
+        const content = chat.messageByClientMsgNo(id)?.messageContent;
+        if (!content || !chat.isOpen(this.args.channelId, this.args.channelType)) throw new Error('nothing to resend');
+        await chat.sends.enqueue('Failed to resend message', () => content);
+      },
+      deleteOld: async (id: string) => {
+        if (!(await chat.sends.deleteLocalMessage(id))) throw new Error('failed copy not removed');
+      },
+    };
+  }
+
   /** The menu's withdraw of an own message: the server first, then the chat's extras bring the label. */
   async onWithdraw(clientMsgNo: string): Promise<void> {
     const chat = this._d.chat;

@@ -133,6 +133,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
         : null;
     },
     isGroupManager: false,
+    resend: state.resend,
   }));
 
   const ready = snap.controllerReady && !snap.showLoading && !(isLoading && !snap.isInitialized);
