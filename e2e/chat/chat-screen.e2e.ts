@@ -32,6 +32,12 @@ async function openChatWith(page: Page, uid: string): Promise<void> {
 
 test.describe('the chat screen between two people', () => {
   test('both send texts and each sees the other live, in order, with status marks', async ({ page, browser }) => {
+    // Bob asks for read receipts in his chat with Carol.
+    backend.server.ctx.db
+      .prepare(
+        'INSERT INTO conv_settings (uid, channel_type, channel_id, key, value, updated_at) VALUES (?, 1, ?, ?, 1, ?)',
+      )
+      .run(BOB.uid, CAROL.uid, 'receipt', Date.now());
     await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('Are you in today?'));
     await openAs(page, backend, BOB);
     const carol = await secondPage(browser);
@@ -49,6 +55,10 @@ test.describe('the chat screen between two people', () => {
       'data-status',
       /pending/,
     );
+    // Carol has the chat in view: her receipt comes back as Bob's read mark.
+    await expect(bubble(page, 'Yes, from ten.').getByTestId('bubble-status')).toHaveAttribute('data-status', 'read', {
+      timeout: 15_000,
+    });
 
     await send(carol, 'Great, see you.');
     await send(carol, 'Bring the slides.');
