@@ -76,7 +76,7 @@ async function signInAsQuinn(page: Page): Promise<void> {
 }
 
 const dialog = (page: Page) => page.getByTestId('chat-password-dialog');
-const chatPage = (page: Page) => shown(page, 'placeholder-page').and(page.locator('[data-page="ChatScreen"]'));
+const chatPage = (page: Page) => shown(page, 'chat-screen');
 
 async function enter(page: Page, password: string): Promise<void> {
   const field = dialog(page).getByTestId('chat-password-input');
@@ -122,7 +122,7 @@ test.describe('the chat password gate', () => {
     await enter(page, QUINN.chatPassword);
     await expect(chatPage(page)).toBeVisible();
     await expect(dialog(page)).toHaveCount(0);
-    await expect(chatPage(page)).toHaveAttribute('data-args', new RegExp(`"channelId":"${PRIYA}"`));
+    await expect(chatPage(page)).toHaveAttribute('data-channel-id', PRIYA);
   });
 
   test('a tapped notification of the protected chat asks its password too; closing the gate opens nothing', async ({
@@ -147,6 +147,6 @@ test.describe('the chat password gate', () => {
     await page.getByRole('dialog', { name: 'Incorrect Password' }).getByRole('button', { name: 'Cancel' }).click();
     await enter(page, QUINN.chatPassword);
     await expect(chatPage(page)).toBeVisible();
-    await expect(chatPage(page)).toHaveAttribute('data-args', new RegExp(`"channelId":"${PRIYA}"`));
+    await expect(chatPage(page)).toHaveAttribute('data-channel-id', PRIYA);
   });
 });

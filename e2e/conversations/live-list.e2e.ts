@@ -38,9 +38,9 @@ test.describe('the conversation list follows the IM server live', () => {
     await expect.poll(() => rowOrder(page)).toEqual([`${CAROL}_1`, `${TEAM}_2`]);
 
     await carol.getByTestId('conversation-row').click();
-    await expect(shown(page, 'placeholder-page')).toHaveAttribute('data-page', 'ChatScreen');
-    await expect(shown(page, 'placeholder-page')).toHaveAttribute('data-args', new RegExp(`"channelId":"${CAROL}"`));
-    await expect(shown(page, 'placeholder-page')).toHaveAttribute('data-args', /"unreadCount":3/);
+    await expect(shown(page, 'chat-screen')).toBeVisible();
+    await expect(shown(page, 'chat-screen')).toHaveAttribute('data-channel-id', CAROL);
+    await expect(shown(page, 'chat-screen')).toHaveAttribute('data-unread-count', '3');
   });
 
   test('the quick actions and the search bar sit above the rows', async ({ page }) => {
@@ -71,8 +71,8 @@ test.describe('the conversation list follows the IM server live', () => {
     const carol = row(page, CAROL, 1);
     await expect(carol.getByTestId('conv-badge')).toHaveText('1');
     await carol.getByTestId('conversation-row').click();
-    await expect(shown(page, 'placeholder-page')).toHaveAttribute('data-page', 'ChatScreen');
-    await shown(page, 'placeholder-page').getByRole('button').first().click();
+    await expect(shown(page, 'chat-screen')).toBeVisible();
+    await shown(page, 'chat-screen').getByTestId('chat-back').click();
     await expect(shown(page, 'chat-list-screen')).toBeVisible();
     await expect(carol.getByTestId('conv-badge')).toHaveCount(0);
     await page.reload();

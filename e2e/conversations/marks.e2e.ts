@@ -45,8 +45,8 @@ test.describe('marks on the rows', () => {
         await expect(teamRow.getByTestId('conv-preview')).toContainText('anyone?');
         await expect(teamRow.getByTestId('conv-preview')).toContainText('[Mentioned you]');
         await teamRow.getByTestId('conversation-row').click();
-        await expect(shown(page, 'placeholder-page')).toHaveAttribute('data-page', 'ChatScreen');
-        await shown(page, 'placeholder-page').getByRole('button').first().click();
+        await expect(shown(page, 'chat-screen')).toBeVisible();
+        await shown(page, 'chat-screen').getByTestId('chat-back').click();
         await expect(shown(page, 'chat-list-screen')).toBeVisible();
         await expect(teamRow.getByTestId('conv-preview')).not.toContainText('[Mentioned you]');
       });

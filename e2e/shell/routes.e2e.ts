@@ -63,40 +63,15 @@ const routes: Array<[string, unknown, Shows]> = [
   ['/meeting-schedule', undefined, { placeholder: 'MeetingScheduleScreen' }],
   ['/approval-status', undefined, { placeholder: 'ApprovalStatusScreen' }],
   ['/internal-notifications', undefined, { placeholder: 'InternalNotificationsScreen' }],
-  [
-    '/chat',
-    { channelId: 'u2', channelType: 1, unreadCount: 3, initialText: 'hi' },
-    {
-      placeholder: 'ChatScreen',
-      args: {
-        channelId: 'u2',
-        channelType: 1,
-        imagePath: null,
-        initialText: 'hi',
-        unreadCount: 3,
-        muteAllRestricted: false,
-        individualMuteExpirationSec: null,
-      },
-    },
-  ],
+  // The chat page itself (its arguments are checked where the route table is).
+  ['/chat', { channelId: 'u2', channelType: 1, unreadCount: 3 }, { anyOf: ['chat-screen', 'chat-screen-loading'] }],
   // A notification tap with arguments of the wrong types: the route's defaults, not a broken page.
   [
     '/chat',
     { channelId: 42, channelType: 'two', unreadCount: '3', muteAllRestricted: 'yes' },
-    {
-      placeholder: 'ChatScreen',
-      args: {
-        channelId: '',
-        channelType: 1,
-        imagePath: null,
-        initialText: null,
-        unreadCount: 0,
-        muteAllRestricted: false,
-        individualMuteExpirationSec: null,
-      },
-    },
+    { anyOf: ['chat-screen', 'chat-screen-loading'] },
   ],
-  ['/chat', 'not a map', { placeholder: 'ChatScreen' }],
+  ['/chat', 'not a map', { anyOf: ['chat-screen', 'chat-screen-loading'] }],
   ['/hl-login', { initialTab: 'one' }, { testId: 'login-screen' }],
   ['/enterprise-list', { fromLogin: true, requireBinding: true, companies: [] }, { testId: 'enterprise-list-screen' }],
   ['/enterprise-list', { companies: 'none' }, { testId: 'enterprise-list-screen' }],

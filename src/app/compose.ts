@@ -73,6 +73,7 @@ import { Logger } from '../utils/logger';
 import { LOGIN_ROUTE, LogoutHelper } from '../utils/logout-helper';
 import type { PerUserEntry } from '../utils/per-user-state';
 import { digestPinVerifier } from '../utils/shell/lock-pin';
+import { createChatScreens } from './chat-screen-wiring';
 import type { UiContext } from './navigation/app-navigator';
 import { createRootNavigation } from './navigation/navigation-service';
 import { ToastController } from './navigation/toast-controller';
@@ -642,6 +643,24 @@ export function composeApp(options: ComposeOptions): AppGraph {
       applyCompleteSwitch: (candidate, user) => companySwitch.applyCompleteSwitch(candidate, {}, user),
     },
     notices: createDeviceNotices(prefs),
+    chatScreens: createChatScreens({
+      tree,
+      im: () => im,
+      clock,
+      prefs,
+      drafts,
+      preloads: chatPreload,
+      channelInfo,
+      wordFilter,
+      toasts,
+      announcements: () => AnnouncementService.instance,
+      ensurePhotos: (context) => permissions.ensurePhotos(context),
+      messages: () =>
+        new MsgService(
+          chatMessageClient(http),
+          imAccessOf(() => im),
+        ),
+    }),
     chatKitPlatform: {
       recorder: ports.audioRecorder ?? null,
       picker: ports.filePicker ?? null,

@@ -2,6 +2,7 @@ import * as authScreens from './strings/auth-screens';
 import * as chatBubbles from './strings/chat-bubbles';
 import * as chatCompose from './strings/chat-compose';
 import * as chatEngine from './strings/chat-engine';
+import * as chatScreen from './strings/chat-screen';
 import * as common from './strings/common';
 import * as conversations from './strings/conversations';
 import * as errors from './strings/errors';
@@ -35,6 +36,7 @@ const parts = [
   chatEngine,
   groups,
   chatBubbles,
+  chatScreen,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

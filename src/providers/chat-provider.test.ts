@@ -98,7 +98,7 @@ function client(calls: string[], over: Partial<ChatMsgClient> = {}): ChatMsgClie
   return {
     clearUnread: async (id) => void calls.push(`server unread ${id}`),
     sendTyping: async (id) => void calls.push(`typing ${id}`),
-    sendReaded: async (id, _t, ids) => void calls.push(`readed ${id} ${ids.join(',')}`),
+    sendReaded: async (id, _t, ids) => calls.push(`readed ${id} ${ids.join(',')}`) > 0,
     offsetMsg: async (id, _t, seq) => {
       calls.push(`offset ${id} ${seq}`);
       return true;

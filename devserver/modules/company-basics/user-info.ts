@@ -16,6 +16,15 @@ export function findUser(db: Database.Database, uid: string): UserRow | undefine
   return db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
 }
 
+/** The viewer's own setting of a person chat, as the settings route stored it (0 when that module is absent). */
+function viewerSetting(db: Database.Database, viewer: string, uid: string, key: string): number {
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'conv_settings'").get()) return 0;
+  const row = db
+    .prepare('SELECT value FROM conv_settings WHERE uid = ? AND channel_type = 1 AND channel_id = ? AND key = ?')
+    .get(viewer, uid, key) as { value: number } | undefined;
+  return row?.value ?? 0;
+}
+
 /** A user as the viewer sees them: the 31 keys of the user-information answer. */
 export function userInfoFor(
   db: Database.Database,
@@ -52,7 +61,7 @@ export function userInfoFor(
     chat_pwd_on: chatPasswordOn(db, viewer, 1, user.uid),
     screenshot: 0,
     revoke_remind: 0,
-    receipt: 0,
+    receipt: viewerSetting(db, viewer, user.uid, 'receipt'),
     online: 0,
     last_offline: 0,
     follow: friend ? 1 : 0,

@@ -16,9 +16,15 @@ import type { ForceLogoutOptions } from '../../utils/logout-helper';
 import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
 import type { LockPinVerifier } from '../../utils/shell/lock-pin';
 import type { AuthControllers } from '../auth/auth-controllers';
+import type { ChatScreenArgs, ChatScreenState } from '../chat/chat-screen-state';
 import type { ChatListController } from '../chat-list-controller';
 import type { OpenChatController } from '../open-chat-controller';
 import type { DeviceNotices } from './device-notices';
+
+/** Makes the state of one chat page (the composition root provides it). */
+export interface ChatScreens {
+  create(args: ChatScreenArgs, context: () => UiContext | null): ChatScreenState;
+}
 
 /**
  * The one app context: what the composition root hands the views (holders, controllers, view
@@ -65,6 +71,8 @@ export interface ShellServices {
   notices: DeviceNotices;
   /** What the chat kit's composer and list use of the platform: recorder, pickers, permissions, clipboard. */
   chatKitPlatform?: ChatKitPlatform;
+  /** The state of each chat page. */
+  chatScreens?: ChatScreens;
 }
 
 export type ChatKitPermission = 'camera' | 'microphone' | 'photos' | 'videos';

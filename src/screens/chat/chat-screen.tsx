@@ -1,6 +1,27 @@
-import { useEffect } from 'react';
+import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
+import type { RouteAware } from '../../app/navigation/route-observer';
+import { RouteObserver } from '../../app/navigation/route-observer';
+import { color, radius, size, space, type } from '../../config/theme';
+import type { ChatScreenState } from '../../controllers/chat/chat-screen-state';
 import type { PreloadedChatData } from '../../controllers/open-chat-controller';
-import { PlaceholderPage } from '../shell/placeholder-page';
+import type { ChatKitServices } from '../../models/chat-view/chat-kit-ports';
+import type { ChatViewTypingStatus } from '../../models/chat-view/chat-view-enums';
+import type { HLMentionTextContent } from '../../models/hl-mention-text-content';
+import { ChatViewAppBar } from '../../widgets/chat_kit/app-bar/chat-view-app-bar';
+import { ChatView } from '../../widgets/chat_kit/chat-view';
+import {
+  type ChatKitEnvironment,
+  ChatKitEnvironmentProvider,
+} from '../../widgets/chat_kit/composer/chat-kit-environment';
+import { KitComposer } from '../../widgets/chat_kit/composer/kit-composer';
+import { KitListView, KitScrollToBottomButton } from '../../widgets/chat_kit/list/kit-list-view';
+import { Icon } from '../../widgets/common/icons';
+import { useTexts } from '../../widgets/common/localizations-scope';
+import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
+import { dp, sp } from '../../widgets/common/scale';
+import { useNotifierValue } from '../../widgets/common/use-notifier';
+import { AppBar, Spinner } from '../../widgets/kit';
+import { bareButton, oneLine, textStyle, touchBox } from '../../widgets/kit/styles';
 import { useShell } from '../shell/shell-context';
 
 export interface ChatScreenProps {
@@ -13,35 +34,233 @@ export interface ChatScreenProps {
   initialText?: string | null;
   preloadedData?: PreloadedChatData | null;
   preloadFuture?: Promise<PreloadedChatData | null> | null;
+  initialScrollOrderSeq?: number | null;
 }
 
-/**
- * The chat page. The message view is not in this build yet; opening the page already makes the chat
- * the open one, in front, and read, as the conversation list relies on.
- */
+const MAX_INPUT = 1000;
+
+/** The page of one conversation: the chat kit's view wired to the chat's state, or its loading view. */
 export function ChatScreen(props: ChatScreenProps) {
-  const { tree } = useShell();
-  const { channelId, channelType } = props;
+  const shell = useShell();
+  const nav = useNavigator();
+  const route = useCurrentRoute();
+  const t = useTexts();
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  // Made during the first render, so a warm preload paints in the first frame.
+  const [state] = useState<ChatScreenState | null>(
+    () => shell.chatScreens?.create(props, () => navRef.current.context) ?? null,
+  );
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
-    const chat = tree.chat;
-    chat.openChannel(channelId, channelType);
-    chat.setChatForeground(true);
-    void chat.markOpenChatRead();
-    return () => chat.clear();
-  }, [tree, channelId, channelType]);
+    if (!state) return;
+    // A remount of the same page (the dev double effect) keeps its state.
+    if (pendingDispose.current !== null) clearTimeout(pendingDispose.current);
+    pendingDispose.current = null;
+    void state.start();
+    return () => {
+      pendingDispose.current = setTimeout(() => state.dispose(), 0);
+    };
+  }, [state]);
+
+  useEffect(() => {
+    const observer = shell.routeObservers.find((o): o is RouteObserver => o instanceof RouteObserver);
+    if (!state || !observer || !route) return;
+    const aware: RouteAware = {
+      didPushNext: () => state.covered(),
+      didPopNext: () => void state.visibleAgain(),
+    };
+    observer.subscribe(aware, route);
+    return () => observer.unsubscribe(aware);
+  }, [shell, route, state]);
+
+  if (!state) return <LoadingView title={t.chatScreenTitleFallback} channelId={props.channelId} />;
+  return <ChatPage state={state} />;
+}
+
+function ChatPage({ state }: { state: ChatScreenState }) {
+  const shell = useShell();
+  const nav = useNavigator();
+  const t = useTexts();
+  const chat = shell.tree.chat;
+  const snap = useNotifierValue(state, (s) => s.snapshot);
+  const isLoading = useNotifierValue(chat, (c) => c.isLoading);
+  const hasMore = useNotifierValue(chat, (c) => c.hasMore);
+  const title = useNotifierValue(chat, () => state.title);
+  const globallyMuted = useNotifierValue(shell.tree.globalMute, () => state.globallyMuted);
+  const { channelId, channelType } = state.args;
+
+  useEffect(() => {
+    state.composer = {
+      setInputText: (text) => ChatView.setInputText(null, text),
+      startEdit: (text, label) => ChatView.startEdit(null, text, label),
+      cancelEdit: () => ChatView.cancelEdit(null),
+    };
+    return () => {
+      state.composer = null;
+    };
+  }, [state]);
+
+  const services = useMemo<ChatKitServices>(
+    () => ({
+      ...(shell.chatKit ?? {}),
+      clock: shell.clock,
+      isEdited: (id) => (chat.messageByClientMsgNo(id)?.msgExtra?.editedAt ?? 0) > 0,
+      contentTypeOf: (id) => chat.messageByClientMsgNo(id)?.contentType,
+      typing: chat,
+    }),
+    [shell.chatKit, shell.clock, chat],
+  );
+
+  const [env] = useState<ChatKitEnvironment>(() => ({
+    clock: shell.clock,
+    recorder: shell.chatKitPlatform?.recorder ?? null,
+    picker: shell.chatKitPlatform?.picker ?? null,
+    ensurePermission: (kind) => shell.chatKitPlatform?.ensurePermission(kind, nav.context) ?? Promise.resolve(false),
+    snack: (text) => shell.toasts.showSnackBar({ text }),
+    copyText: (text) => shell.chatKitPlatform?.copyText(text) ?? Promise.reject(new Error('no clipboard')),
+    lookupStored: (id) => {
+      const m = chat.messageByClientMsgNo(id);
+      return m
+        ? {
+            clientMsgNo: id,
+            status: m.status,
+            fromUid: m.fromUid,
+            timestamp: m.timestamp,
+            contentType: m.contentType,
+            channelType: m.channelType,
+          }
+        : null;
+    },
+    isGroupManager: false,
+    resend: state.resend,
+  }));
+
+  const ready = snap.controllerReady && !snap.showLoading && !(isLoading && !snap.isInitialized);
+  const controller = state.controller;
+  if (!ready || !controller) {
+    const fallback = channelType === 3 ? t.chatScreenServiceTitle : t.chatScreenTitleFallback;
+    return <LoadingView title={title || fallback} channelId={channelId} />;
+  }
+
+  const inputAllowed = !snap.isForbidden && !globallyMuted;
+  const showInputBar = !snap.showMuteAllBanner && !snap.isForbidden && !globallyMuted;
+  const banner = globallyMuted
+    ? t.chatScreenGlobalMuted
+    : snap.showMuteAllBanner
+      ? t.chatScreenEveryoneMuted
+      : snap.isForbidden
+        ? snap.forbiddenText
+        : '';
+
   return (
-    <PlaceholderPage
-      page="ChatScreen"
-      route="/chat"
-      args={{
-        channelId,
-        channelType,
-        imagePath: props.imagePath ?? null,
-        initialText: props.initialText ?? null,
-        unreadCount: props.unreadCount,
-        muteAllRestricted: props.muteAllRestricted,
-        individualMuteExpirationSec: props.individualMuteExpirationSec,
-      }}
-    />
+    <ChatKitEnvironmentProvider value={env}>
+      <div
+        data-testid="chat-screen"
+        data-channel-id={channelId}
+        data-channel-type={channelType}
+        data-unread-count={state.args.unreadCount}
+        data-search-mode={snap.isSearchMode ? 'true' : 'false'}
+        style={page}
+      >
+        <div style={fill}>
+          <ChatView
+            chatController={controller}
+            services={services}
+            channelId={channelId}
+            channelType={channelType}
+            loadMoreData={() => state.loadMore()}
+            isLastPage={!hasMore}
+            isSelectMode={false}
+            highlightMessageId={snap.highlightedClientMsgNo}
+            loadingWidget={<Spinner label={t.chatScreenLoading} />}
+            featureActiveConfig={{ enablePagination: true, showScrollToBottomButton: true, showInputBar }}
+            scrollToBottomButtonConfig={{ onClick: () => void state.onScrollToBottomTap() }}
+            sendMessageConfig={{
+              textFieldConfig: {
+                enabled: inputAllowed,
+                hintText: inputAllowed ? t.chatScreenInputHint : banner,
+                initialText: state.draft,
+                maxLength: MAX_INPUT,
+                borderRadius: radius.sheet,
+                onChanged: (text) => state.onDraftChanged(text),
+                onTypingStatusChanged: (s: ChatViewTypingStatus) => state.onTyping(String(s)),
+              },
+            }}
+            ListView={KitListView}
+            Composer={KitComposer}
+            ScrollToBottomButton={KitScrollToBottomButton}
+            onSendTap={(text, reply, kind) => void state.onSendTap(text, reply, kind)}
+            onMentionSend={(content, reply) => state.onMentionSend(content as HLMentionTextContent, reply)}
+            onEditMessage={(m) => void state.onEditRequest(m.id)}
+            onCancelEdit={() => state.onCancelEdit()}
+            onUnsendMessage={(m) => void state.onWithdraw(m.id)}
+            appBar={
+              <ChatViewAppBar
+                title={title || t.chatScreenTitleFallback}
+                leading={<BackButton label={t.back} onPress={() => nav.pop()} />}
+              />
+            }
+          />
+        </div>
+        {banner !== '' ? (
+          <div data-testid="chat-mute-banner" role="status" style={bannerBox}>
+            {banner}
+          </div>
+        ) : null}
+      </div>
+    </ChatKitEnvironmentProvider>
   );
 }
+
+function BackButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <button type="button" aria-label={label} data-testid="chat-back" style={backButton} onClick={onPress}>
+      <Icon name="arrow-back" size={dp(size.icon.l)} />
+    </button>
+  );
+}
+
+function LoadingView({ title, channelId }: { title: string; channelId: string }) {
+  const t = useTexts();
+  return (
+    <div data-testid="chat-screen-loading" data-channel-id={channelId} style={page}>
+      <AppBar title={title} />
+      <div style={loadingSub}>{t.chatScreenLoading}</div>
+      <div style={centre}>
+        <Spinner label={t.chatScreenLoading} />
+      </div>
+    </div>
+  );
+}
+
+const page: CSSProperties = {
+  position: 'relative',
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  background: color.surface.page,
+};
+const fill: CSSProperties = { flex: 1, minHeight: 0 };
+const centre: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+const loadingSub: CSSProperties = {
+  ...textStyle(type.caption, color.text.secondary),
+  ...oneLine,
+  padding: `0 ${dp(space.l)}`,
+};
+const backButton: CSSProperties = {
+  ...bareButton,
+  ...touchBox,
+  color: color.text.primary,
+};
+const bannerBox: CSSProperties = {
+  position: 'absolute',
+  left: '50%',
+  bottom: dp(space.l),
+  transform: 'translateX(-50%)',
+  padding: `${dp(space.s)} ${dp(space.l)}`,
+  borderRadius: dp(radius.l),
+  background: color.surface.muted,
+  ...textStyle(type.label, color.text.secondary),
+  fontSize: sp(type.bodySmall.fontSize),
+};

@@ -292,15 +292,18 @@ export class MsgService {
     }
   }
 
-  async sendReaded(channelId: string, channelType: number, messageIds: readonly string[]): Promise<void> {
-    if (messageIds.length === 0) return;
+  /** True only when the server took the receipts. */
+  async sendReaded(channelId: string, channelType: number, messageIds: readonly string[]): Promise<boolean> {
+    if (messageIds.length === 0) return false;
     try {
       await this._ensureAuthHeader();
       const body = { message_ids: [...messageIds], channel_type: channelType, channel_id: channelId };
       Logger.api('message/readed', `POST data(count)=${messageIds.length}`);
-      await this._send('POST', '/message/readed', { data: body });
+      const res = await this._send('POST', '/message/readed', { data: body });
+      return res.status >= 200 && res.status < 300;
     } catch (e) {
       Logger.error('Failed to send read receipts', e);
+      return false;
     }
   }
 

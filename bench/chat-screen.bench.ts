@@ -1,0 +1,94 @@
+import { ChatListMaintainer } from '../src/controllers/chat/list-maintenance';
+import { MessageConverter } from '../src/controllers/chat/message-conversion';
+import { HLMsg } from '../src/haldenimsdk/entity/hl-msg';
+import { HLTextContent } from '../src/haldenimsdk/model/builtin-contents';
+import { ChatViewController } from '../src/models/chat-view/chat-view-controller';
+import { runBench } from './harness';
+
+const SELF = 'me';
+
+function stored(seq: number): HLMsg {
+  const m = new HLMsg({ clientMsgNo: `c${seq}`, timestamp: 1_700_000_000 + seq });
+  m.channelId = 'peer';
+  m.channelType = 1;
+  m.fromUid = seq % 2 === 0 ? SELF : 'peer';
+  m.contentType = 1;
+  m.status = 1;
+  m.messageSeq = seq;
+  m.orderSeq = seq * 1000;
+  m.messageId = String(1_000_000 + seq);
+  m.messageContent = new HLTextContent(`message ${seq}`);
+  return m;
+}
+
+/** An open chat page's list with `loaded` messages shown; `arrive()` is one received message through the rebuild. */
+function openChat(loaded: number) {
+  const controller = new ChatViewController({
+    currentUser: { id: SELF, name: 'Me' },
+    clock: { setTimeout: () => 0, clearTimeout: () => {} },
+  });
+  const list = new ChatListMaintainer({
+    channelId: 'peer',
+    channelType: 1,
+    controller: () => controller,
+    converter: new MessageConverter({
+      currentUid: SELF,
+      channelType: 1,
+      texts: {
+        chatImagePlaceholder: '',
+        chatVoicePlaceholder: '',
+        chatStickerPlaceholder: '',
+        chatUnknownMessageType: '',
+        chatSystemNotice: '',
+        chatScreenshotSelf: '',
+        chatScreenshotOther: '',
+        chatApprovalRequest: '',
+      },
+      messageById: () => undefined,
+      isUsableLocalFile: () => false,
+      mask: (t) => t,
+    }),
+    selfUid: () => SELF,
+    mask: (t) => t,
+    now: () => 0,
+    unreadCount: 0,
+    unreadText: '',
+    senders: {
+      register: (u) => {
+        if (!controller.findUser(u)) controller.updateOtherUser({ id: u, name: u });
+        return true;
+      },
+      loadNames: async () => new Map(),
+      updateGroupMemberNames: async () => {},
+      revokeTextNow: () => '',
+      revokeText: async () => '',
+    },
+    statusChanged: () => {},
+    globalMuteRefusal: () => {},
+    alive: () => true,
+  });
+  let msgs = Array.from({ length: loaded }, (_, i) => stored(i + 1));
+  list.loadExisting(msgs, { autoScroll: false });
+  let next = loaded + 1;
+  return async () => {
+    // The provider's list after one received message (a new sequence of the same rows plus one).
+    msgs = [...msgs, stored(next++)];
+    await list.processNew(msgs);
+    return controller.messages.length;
+  };
+}
+
+/**
+ * One received message in the open chat, from the provider's new list to the kit's published list (conversion,
+ * order, de-duplication, status pass), with 10,000 messages loaded against the same with 100 loaded.
+ */
+export default async function main(): Promise<void> {
+  const big = openChat(10_000);
+  const small = openChat(100);
+  await runBench({
+    name: 'chat page: one received message with 10,000 loaded vs with 100 loaded',
+    iterations: 50,
+    work: big,
+    baseline: small,
+  });
+}

@@ -1,0 +1,71 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
+import { shown } from '../conversations/people';
+import type { OwnBackend } from '../shell/own-backend';
+import { seedSession } from '../shell/seed';
+
+export const BOB = { uid: 'u2', name: 'Bob Li' };
+export const CAROL = { uid: 'u3', name: 'Carol Wang' };
+
+/** A user's app on the backend, signed in as a sign-in leaves it, showing the Messages tab. */
+export async function openAs(
+  page: Page,
+  backend: OwnBackend,
+  user: { uid: string; name: string },
+  prefs: Record<string, unknown> = {},
+): Promise<void> {
+  await page.goto(`${backend.url}/__admin/bridge/calls`);
+  const authToken = issueGatewayToken(backend.server.ctx.db, user.uid);
+  await seedSession(page, { uid: user.uid, name: user.name }, { imToken: `demo-im-${user.uid}`, authToken, prefs });
+  await page.goto(`${backend.url}/`);
+  await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, 'chat-list-screen')).toBeVisible();
+}
+
+/** The open chat page (the one on top). */
+export function chatPage(page: Page): Locator {
+  return page.locator('[data-testid="chat-screen"]:visible');
+}
+
+/** The texts of the bubbles in the order the list shows them, oldest first. */
+export function bubbleTexts(page: Page): Promise<string[]> {
+  return chatPage(page)
+    .locator('[data-testid="chat-bubble-row"] [data-testid="message-text"]')
+    .evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
+}
+
+/** The bubble row holding a text. */
+export function bubble(page: Page, text: string): Locator {
+  return chatPage(page).locator('[data-testid="chat-bubble-row"]').filter({ hasText: text });
+}
+
+/** Types into the composer and sends with the send button. */
+export async function send(page: Page, text: string): Promise<void> {
+  const box = chatPage(page).getByTestId('composer-input');
+  await box.fill(text);
+  await chatPage(page).getByTestId('composer-send').click();
+}
+
+/** A press held on a bubble, as a finger would: the actions sheet opens (again if the list was still moving). */
+export async function longPress(page: Page, text: string): Promise<void> {
+  const sheet = page.getByTestId('message-actions-sheet');
+  await expect(async () => {
+    const target = bubble(page, text).getByTestId('bubble-swipe');
+    const box = await target.boundingBox();
+    if (!box) throw new Error(`no bubble "${text}"`);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    // The press shows the reaction and reply popups; "More" opens the actions sheet.
+    await chatPage(page).getByTestId('reply-popup').getByRole('button', { name: 'More' }).click({ timeout: 1_000 });
+    await expect(sheet).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 10_000 });
+}
+
+/** The system lines of the open chat (withdrawal labels among them). */
+export function systemLines(page: Page): Promise<string[]> {
+  return chatPage(page)
+    .getByTestId('system-line')
+    .evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
+}

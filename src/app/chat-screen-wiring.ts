@@ -1,0 +1,211 @@
+import { HLApiConfig } from '../config/hl-api-config';
+import { type ChatScreenDeps, ChatScreenState } from '../controllers/chat/chat-screen-state';
+import type { ChatScreens } from '../controllers/shell/shell-services';
+import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
+import type { HLIM } from '../haldenimsdk/hlim';
+import type { Clock } from '../platform/ports/clock';
+import type { PreferenceStore } from '../platform/ports/preferences';
+import type { DraftProvider } from '../providers/draft-provider';
+import type { LoginProvider } from '../providers/login-provider';
+import type { ProviderTree } from '../providers/provider-tree';
+import type { AnnouncementService } from '../services/announcement-service';
+import type { ChannelInfoManager } from '../services/messages/channel-info-manager';
+import type { ChatPreloadService } from '../services/messages/chat-preload-service';
+import { MediaPorts } from '../services/messages/media-ports';
+import type { MsgService } from '../services/messages/msg-service';
+import type { WordFilterService } from '../services/word-filter-service';
+import { GroupChatRateLimiter } from '../utils/group-chat-rate-limiter';
+import { Logger } from '../utils/logger';
+import type { UiContext } from './navigation/app-navigator';
+import type { ToastController } from './navigation/toast-controller';
+
+export interface ChatScreenWiring {
+  tree: ProviderTree<LoginProvider>;
+  im: () => HLIM;
+  clock: Clock;
+  prefs: PreferenceStore;
+  drafts: DraftProvider;
+  preloads: ChatPreloadService;
+  channelInfo: ChannelInfoManager;
+  wordFilter: WordFilterService;
+  toasts: ToastController;
+  announcements: () => Pick<AnnouncementService, 'refreshGlobalMuteProvider'>;
+  ensurePhotos(context: UiContext): Promise<boolean>;
+  /** The company API's message operations for the current session. */
+  messages(): Pick<MsgService, 'revokeMessage'>;
+}
+
+/** An address made by this page for a file the user picked or recorded (never another site's). */
+function isOwnObjectUrl(path: string): boolean {
+  const origin = typeof location === 'undefined' ? null : location.origin;
+  return origin !== null && path.startsWith(`blob:${origin}/`);
+}
+
+async function fileExists(path: string): Promise<boolean> {
+  if (path === '') return false;
+  if (isOwnObjectUrl(path)) {
+    try {
+      return (await fetch(path)).ok;
+    } catch {
+      return false;
+    }
+  }
+  if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return false;
+  try {
+    return await MediaPorts.get().files.exists(path);
+  } catch {
+    return false;
+  }
+}
+
+async function imageBlob(path: string): Promise<Blob> {
+  if (isOwnObjectUrl(path)) return (await fetch(path)).blob();
+  return new Blob([(await MediaPorts.get().files.read(path)) as BlobPart]);
+}
+
+async function imageSize(path: string): Promise<{ width: number; height: number }> {
+  const bitmap = await createImageBitmap(await imageBlob(path));
+  try {
+    return { width: bitmap.width, height: bitmap.height };
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** A recording's length in whole seconds, read from its metadata; 1 when it cannot be read. */
+function voiceSeconds(path: string): Promise<number> {
+  if (typeof Audio === 'undefined' || !isOwnObjectUrl(path)) return Promise.resolve(1);
+  return new Promise((resolve) => {
+    const a = new Audio();
+    const done = (n: number) => {
+      a.src = '';
+      resolve(n);
+    };
+    a.preload = 'metadata';
+    a.onloadedmetadata = () => done(Number.isFinite(a.duration) && a.duration > 0 ? Math.ceil(a.duration) : 1);
+    a.onerror = () => done(1);
+    a.src = path;
+  });
+}
+
+/** Pages of stored history as one answer. */
+function historyOf(im: () => HLIM): ChatScreenDeps['history'] {
+  return (channelId, channelType, anchor, contain, pullMode, limit) =>
+    new Promise<HLMsg[]>((resolve) => {
+      let settled = false;
+      const settle = (page: HLMsg[]) => {
+        if (settled) return;
+        settled = true;
+        resolve(page);
+      };
+      try {
+        im().messageManager.getOrSyncHistoryMessages(
+          channelId,
+          channelType,
+          anchor,
+          contain,
+          pullMode,
+          limit,
+          (page) => settle(page),
+          () => settle([]),
+        );
+      } catch (e) {
+        Logger.warning(`history around a message not read: ${String(e)}`, 'ChatScreen');
+        settle([]);
+      }
+    });
+}
+
+export function createChatScreens(w: ChatScreenWiring): ChatScreens {
+  const { tree, im, clock } = w;
+  return {
+    create(args, context) {
+      const chat = tree.chat;
+      const deps: ChatScreenDeps = {
+        chat,
+        drafts: w.drafts,
+        clock,
+        texts: () => tree.language.localizations,
+        preloads: w.preloads,
+        async loadSelfUid() {
+          try {
+            const stored = (await w.prefs.getString('hl_uid')) ?? '';
+            if (stored !== '') return stored;
+          } catch {
+            // the session's uid below
+          }
+          return tree.login.currentUser?.uid || 'unknown';
+        },
+        self: () => {
+          const u = tree.login.currentUser;
+          return {
+            name: u?.name ?? '',
+            avatarUrl: (uid) => (u?.avatar ? HLApiConfig.getShowUrl(u.avatar) : HLApiConfig.getAvatarUrl(uid)),
+          };
+        },
+        directory: {
+          personChannel: (uid) => im().channelManager.getChannel(uid, 1),
+          member: (groupId, uid) => im().channelMemberManager.getMember(groupId, 2, uid),
+          fetchPerson: async (uid) => (await w.channelInfo.fetchChannelInfo(uid, 1)) ?? null,
+          contactName: () => '',
+          avatarUrl: (uid) => HLApiConfig.getAvatarUrl(uid),
+          showUrl: (path) => HLApiConfig.getShowUrl(path),
+        },
+        mask: (text) => w.wordFilter.maskDisplayContent(text),
+        // Local files are checked when sent; a stored path shows only once the media view has read it.
+        isUsableLocalFile: (path) => isOwnObjectUrl(path),
+        fileExists,
+        imageSize,
+        // A route's image: a picture this page holds or a file in the app's own storage, nothing else.
+        isOwnImageFile: fileExists,
+        voiceSeconds,
+        throttle: {
+          ensureInitialized: () => GroupChatRateLimiter.instance.ensureInitialized(),
+          secondsUntilNextAllowed: (id) => GroupChatRateLimiter.instance.secondsUntilNextAllowed(id),
+          markSent: (id) => GroupChatRateLimiter.instance.markSent(id),
+        },
+        snack: (text) => void w.toasts.showSnackBar({ text }),
+        ensurePhotos: async () => {
+          const ctx = context();
+          return ctx ? w.ensurePhotos(ctx) : false;
+        },
+        async sendReceipts(channelId, channelType, ids) {
+          const client = chat.msgService;
+          if (!client || !chat.isOpen(channelId, channelType)) return false;
+          return client.sendReaded(channelId, channelType, ids);
+        },
+        history: historyOf(im),
+        onChannelCleared(key, listener) {
+          const mm = im().messageManager;
+          mm.addOnClearChannelMsgListener(key, listener);
+          return () => mm.removeClearChannelMsgListener(key);
+        },
+        onPeopleChanged(key, listener) {
+          const core = im();
+          core.channelManager.addOnRefreshListener(key, (ch) => {
+            if (ch.channelType === 1) listener(ch.channelId);
+          });
+          core.channelMemberManager.addOnRefreshMemberListener(key, (m) => {
+            if (m.channelId === args.channelId && m.channelType === args.channelType) listener(m.memberUid);
+          });
+          return () => {
+            core.channelManager.removeOnRefreshListener(key);
+            core.channelMemberManager.removeRefreshMemberListener(key);
+          };
+        },
+        globalMuteRefusal(isGroup) {
+          const config = isGroup ? { forbid_group_message: 1 } : { forbid_private_message: 1 };
+          void tree.globalMute
+            .updateFromGlobalMute(config, 1)
+            .then(() => w.announcements().refreshGlobalMuteProvider(tree.globalMute, 'send_status_26'))
+            .catch(() => {});
+        },
+        revoke: (messageId, channelId, channelType, clientMsgNo) =>
+          w.messages().revokeMessage(messageId, channelId, channelType, clientMsgNo),
+        isGloballyMuted: (uid, type) => tree.globalMute.isMessageForbiddenFor(uid, type),
+        afterFrame: (run) => void clock.setTimeout(run, 0),
+      };
+      return new ChatScreenState(args, deps);
+    },
+  };
+}

@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import { chatMsg, maskDarn, TEXTS } from '../../../test/chat/chat-screen-fixtures';
+import { ManualClock } from '../../../test/fakes/manual-clock';
+import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
+import type { ChatIm } from '../../providers/chat/chat-im';
+import { ChatProvider } from '../../providers/chat-provider';
+import type { SessionHolder } from '../../providers/session-holder';
+import { PreloadedChatData } from '../../services/messages/preloaded-chat-data';
+import { type ChatScreenArgs, type ChatScreenDeps, ChatScreenState } from './chat-screen-state';
+
+const SELF = 'u1';
+
+type Page = { start: number; back: (p: HLMsg[]) => void };
+
+/** The provider over a fake IM core whose history pages the test answers. */
+function world() {
+  const clock = new ManualClock();
+  const pages: Page[] = [];
+  const im = {
+    uid: () => SELF,
+    getOrSyncHistoryMessages: (
+      _id: string,
+      _t: number,
+      start: number,
+      _c: boolean,
+      _m: number,
+      _l: number,
+      back: (p: HLMsg[]) => void,
+    ) => void pages.push({ start, back }),
+    getMaxMessageSeq: async () => 0,
+    getMessageOrderSeq: async (seq: number) => seq * 1000,
+    getChannel: async () => null,
+    fetchChannelInfo: () => {},
+    updateRedDot: async () => {},
+    setActiveChatChannel: () => {},
+    clearActiveChatChannel: () => {},
+    setUploadMsgExtra: () => {},
+    conversation: async () => null,
+    saveReactions: async () => [],
+  } as unknown as ChatIm;
+  const login = { currentUser: { uid: SELF, name: 'Me' } } as unknown as SessionHolder;
+  const chat = new ChatProvider(login, { im, clock });
+  const cleared = new Map<string, (id: string, type: number) => void>();
+  const receipts: string[][] = [];
+  const deps = (over: Partial<ChatScreenDeps> = {}): ChatScreenDeps => ({
+    chat,
+    drafts: { getDraft: () => '', setDraft: async () => {}, clearDraft: async () => {} },
+    clock,
+    texts: () => ({
+      ...TEXTS,
+      chatScreenTooFast: 'too fast',
+      chatScreenSendFailed: 'failed: ',
+      chatScreenEditLabel: 'Edit Message',
+      chatScreenUnreadDivider: 'new',
+      chatScreenGlobalMuted: 'Muted',
+      chatScreenMutedFor: 'Muted for {time}',
+      chatMuted: 'Muted',
+    }),
+    preloads: { getCachedData: () => null },
+    loadSelfUid: async () => SELF,
+    self: () => ({ name: 'Me', avatarUrl: (u) => `a/${u}` }),
+    directory: {
+      personChannel: async () => null,
+      member: async () => null,
+      fetchPerson: async () => null,
+      contactName: () => '',
+      avatarUrl: (u) => `a/${u}`,
+      showUrl: (p) => p,
+    },
+    mask: maskDarn,
+    isUsableLocalFile: () => false,
+    fileExists: async () => false,
+    imageSize: async () => ({ width: 1, height: 1 }),
+    isOwnImageFile: async () => false,
+    voiceSeconds: async () => 1,
+    throttle: { ensureInitialized: async () => {}, secondsUntilNextAllowed: () => 0, markSent: async () => {} },
+    snack: () => {},
+    ensurePhotos: () => new Promise(() => {}),
+    sendReceipts: async (_c, _t, ids) => {
+      receipts.push([...ids]);
+      return true;
+    },
+    history: async () => [],
+    onChannelCleared: (key, l) => {
+      cleared.set(key, l);
+      return () => cleared.delete(key);
+    },
+    globalMuteRefusal: () => {},
+    revoke: async () => true,
+    isGloballyMuted: () => false,
+    afterFrame: (run) => void clock.setTimeout(run, 0),
+    ...over,
+  });
+  const args = (over: Partial<ChatScreenArgs> = {}): ChatScreenArgs => ({
+    channelId: 'u2',
+    channelType: 1,
+    unreadCount: 0,
+    muteAllRestricted: false,
+    individualMuteExpirationSec: null,
+    ...over,
+  });
+  /** Runs a page's start-up to its end (the newer-page wait of the chat gives up after 3 s). */
+  const started = async (s: ChatScreenState) => {
+    const run = s.start();
+    await clock.advance(5_000);
+    await run;
+  };
+  const texts = (s: ChatScreenState) => s.controller?.messages.map((m) => m.text) ?? [];
+  const preload = (msgs: HLMsg[], createdAt = clock.now()) =>
+    new PreloadedChatData({
+      channelId: 'u2',
+      channelType: 1,
+      channel: null,
+      messages: msgs,
+      reactions: [],
+      memberNames: {},
+      memberIds: [],
+      selfMember: null,
+      createdAt,
+      hasMore: true,
+      currentUserId: SELF,
+      historyBarrierSeq: 0,
+    });
+  return { clock, chat, pages, cleared, receipts, deps, args, texts, preload, started };
+}
+
+describe('the chat page starting up', () => {
+  it('paints a warm preload before anything is awaited; a stale one shows loading first', () => {
+    const w = world();
+    const warm = new ChatScreenState(w.args({ preloadedData: w.preload([chatMsg({ seq: 1, text: 'hi' })]) }), w.deps());
+    expect(warm.snapshot.isInitialized).toBe(true);
+    expect(w.texts(warm)).toEqual(['hi']);
+    const stale = new ChatScreenState(
+      w.args({ preloadedData: w.preload([chatMsg({ seq: 1, text: 'hi' })], w.clock.now() - 5 * 60_000) }),
+      w.deps(),
+    );
+    expect(stale.snapshot.showLoading).toBe(true);
+    expect(stale.controller).toBeNull();
+  });
+
+  it('loads the history without waiting for the photo permission flow', async () => {
+    const w = world();
+    // The permission flow never answers here.
+    const s = new ChatScreenState(w.args(), w.deps());
+    void s.start();
+    await w.clock.advance(0);
+    expect(w.pages.length).toBeGreaterThan(0);
+    w.pages[0]?.back([chatMsg({ seq: 1, text: 'first page' })]);
+    await w.clock.advance(10);
+    expect(s.snapshot.showLoading).toBe(false);
+    expect(w.texts(s)).toEqual(['first page']);
+  });
+
+  it('falls back to the normal start when the handed-over preload fails', async () => {
+    const w = world();
+    const s = new ChatScreenState(w.args({ preloadFuture: Promise.reject(new Error('no page')) }), w.deps());
+    void s.start();
+    await w.clock.advance(0);
+    expect(w.pages.length).toBeGreaterThan(0);
+    expect(s.controller).not.toBeNull();
+  });
+
+  it('stops quietly when the page is closed while it still loads, leaving no listener', async () => {
+    const w = world();
+    const s = new ChatScreenState(w.args(), w.deps());
+    const started = s.start();
+    await w.clock.advance(0);
+    s.dispose();
+    w.pages[0]?.back([chatMsg({ seq: 1 })]);
+    await started;
+    await w.clock.advance(5_000);
+    expect(w.cleared.size).toBe(0);
+    expect(w.receipts).toEqual([]);
+  });
+
+  it('keys its listeners per page, so closing one of two pages of a chat leaves the other listening', async () => {
+    const w = world();
+    const data = () => w.preload([chatMsg({ seq: 1, text: 'hi' })]);
+    const a = new ChatScreenState(w.args({ preloadedData: data() }), w.deps());
+    const b = new ChatScreenState(w.args({ preloadedData: data() }), w.deps());
+    await w.started(a);
+    await w.started(b);
+    expect(w.cleared.size).toBe(2);
+    b.dispose();
+    expect(w.cleared.size).toBe(1);
+    // The chat cleared from another screen: the remaining page empties its list.
+    for (const l of w.cleared.values()) l('u2', 1);
+    expect(w.texts(a)).toEqual([]);
+  });
+
+  it('shows no message of the chat that was open before', () => {
+    const w = world();
+    w.chat.initializeWithPreloadedDataSync({
+      channelId: 'u9',
+      channelType: 1,
+      channel: null,
+      messages: [chatMsg({ seq: 1, channelId: 'u9' })],
+      historyBarrierSeq: 0,
+      hasMore: true,
+    });
+    new ChatScreenState(w.args(), w.deps());
+    expect(w.chat.messages.size).toBe(0);
+  });
+
+  it('follows new messages of the open chat and sends their receipts', async () => {
+    const w = world();
+    const s = new ChatScreenState(w.args({ preloadedData: w.preload([chatMsg({ seq: 1, text: 'hi' })]) }), w.deps());
+    await w.started(s);
+    const incoming = chatMsg({ seq: 2, text: 'new one' });
+    incoming.setting.receipt = 1;
+    w.chat.live.onNewMessages([incoming]);
+    await w.clock.advance(10);
+    expect(w.texts(s)).toEqual(['hi', 'new one']);
+    expect(w.receipts.flat()).toContain(incoming.messageId);
+  });
+});
+
+describe('the mute state', () => {
+  it('shows mute-all from the first frame, and a personal mute until it ends', async () => {
+    const w = world();
+    const all = new ChatScreenState(w.args({ channelType: 2, channelId: 'g1', muteAllRestricted: true }), w.deps());
+    expect(all.snapshot.showMuteAllBanner).toBe(true);
+    const until = Math.trunc(w.clock.now() / 1000) + 2;
+    const mine = new ChatScreenState(
+      w.args({ channelType: 2, channelId: 'g1', individualMuteExpirationSec: until }),
+      w.deps(),
+    );
+    expect(mine.snapshot.isForbidden).toBe(true);
+    expect(mine.snapshot.forbiddenText).toBe('Muted for 00:02');
+    await w.clock.advance(2_000);
+    expect(mine.snapshot.isForbidden).toBe(false);
+    const past = new ChatScreenState(
+      w.args({ channelType: 2, channelId: 'g1', individualMuteExpirationSec: 1 }),
+      w.deps(),
+    );
+    expect(past.snapshot.isForbidden).toBe(false);
+  });
+});

@@ -1,0 +1,444 @@
+import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
+import type { ChatViewController } from '../../models/chat-view/chat-view-controller';
+import { ChatViewDeliveryStatus, ChatViewMessageKind } from '../../models/chat-view/chat-view-enums';
+import { ChatViewMessage } from '../../models/chat-view/chat-view-records';
+import { MessageDeduplicator } from '../../services/messages/message-deduplicator';
+import { Logger } from '../../utils/logger';
+import { compareForDisplay, sortForDisplay } from './display-order';
+import { computeMessageStatus, type MessageConverter, plainTextForKit, SYS_PREFIX } from './message-conversion';
+
+const TAG = 'ChatScreen';
+/** Send statuses of a message the server refused or that never left. */
+const FAILED = new Set([2, 3, 4, 13, 26]);
+const GLOBAL_MUTE_STATUS = 26;
+
+/** The status mark of a message: a failure shows as failed even when the message also carries a read mark. */
+export function displayStatus(m: HLMsg, selfUid: string): ChatViewDeliveryStatus {
+  if (FAILED.has(m.status)) return ChatViewDeliveryStatus.undelivered;
+  return computeMessageStatus(m, selfUid);
+}
+
+/** The text of an edited message, or empty when it has none. */
+export function editedTextOf(m: HLMsg): string {
+  const x = m.msgExtra;
+  if (m.contentType !== 1 || !x || x.editedAt <= 0) return '';
+  try {
+    const t = x.contentEditContent?.displayText() ?? '';
+    if (t !== '') return t;
+    if (x.contentEdit === '') return '';
+    const v: unknown = JSON.parse(x.contentEdit);
+    if (v && typeof v === 'object' && 'content' in v) return String((v as { content: unknown }).content ?? '');
+    return '';
+  } catch {
+    return '';
+  }
+}
+
+export interface ListMaintenanceDeps {
+  channelId: string;
+  channelType: number;
+  controller(): ChatViewController | null;
+  converter: MessageConverter;
+  selfUid(): string;
+  /** Masks prohibited words in a shown text (mention forms keep their data). */
+  mask(text: string): string;
+  now(): number;
+  /** Unread messages when the chat was opened. */
+  unreadCount: number;
+  unreadText: string;
+  /** Senders met for the first time. */
+  senders: {
+    register(uid: string, name?: string): boolean;
+    loadNames(uids: readonly string[]): Promise<Map<string, string>>;
+    updateGroupMemberNames(uids: readonly string[]): Promise<void>;
+    revokeTextNow(m: HLMsg): string;
+    revokeText(m: HLMsg): Promise<string>;
+  };
+  /** A shown message changed its status mark. */
+  statusChanged(): void;
+  /** The server refused an own message under the company-wide mute (once per message). */
+  globalMuteRefusal(isGroup: boolean): void;
+  /** Runs before a rebuild (the mute check of the new messages). */
+  beforeRebuild?(msgs: readonly HLMsg[]): Promise<void>;
+  alive(): boolean;
+}
+
+/**
+ * Keeps the kit's list in step with the open chat's messages: one total display order, no message twice, edits,
+ * withdrawals and status marks applied to the shown rows, and the unread divider above the unread ones. A rebuild
+ * that finishes after a newer one started is dropped (generation counter), so a stale list never wins.
+ */
+export class ChatListMaintainer {
+  readonly dedup = new MessageDeduplicator();
+  readonly pending = new Map<string, HLMsg>();
+  private readonly _muteHandled = new Set<string>();
+  /** The message object each shown row was last brought up to date with. */
+  private readonly _applied = new Map<string, HLMsg>();
+  /** Labels of withdrawn messages once their names were looked up. */
+  private readonly _revokeLabels = new Map<string, string>();
+  private _divider: { item: ChatViewMessage; beforeId: string } | null = null;
+  /** The sorted list the shown rows were last built from, while nothing else changed them. */
+  private _lastInput: readonly HLMsg[] | null = null;
+  generation = 0;
+
+  constructor(private readonly _d: ListMaintenanceDeps) {}
+
+  private _isOwnChannel(m: HLMsg): boolean {
+    return m.channelId === this._d.channelId && m.channelType === this._d.channelType;
+  }
+
+  private _revoked(m: HLMsg): boolean {
+    return (m.msgExtra?.revoke ?? 0) === 1;
+  }
+
+  private _revokeItem(m: HLMsg): ChatViewMessage {
+    const label = this._revokeLabels.get(m.clientMsgNo) ?? this._d.senders.revokeTextNow(m);
+    return new ChatViewMessage({
+      id: m.clientMsgNo,
+      text: `${SYS_PREFIX}sys|${label}`,
+      createdAt: new Date(m.timestamp * 1000),
+      sentBy: m.fromUid,
+      kind: ChatViewMessageKind.custom,
+      status: ChatViewDeliveryStatus.read,
+    });
+  }
+
+  /** The kit record of a message: converted, the failure winning over a read mark, a quoted text masked too. */
+  toItem(m: HLMsg): ChatViewMessage | null {
+    if (m.clientMsgNo !== '' && this._revoked(m)) {
+      void this._refreshRevokeLabel(m);
+      return this._revokeItem(m);
+    }
+    const item = this._d.converter.convert(m);
+    if (!item) return null;
+    const status = displayStatus(m, this._d.selfUid());
+    if (item.status.value !== status && item.kind !== ChatViewMessageKind.custom) item.setStatus(status);
+    const quoted = item.reply.message;
+    if (quoted !== '' && item.reply.messageType === ChatViewMessageKind.text) {
+      const masked = this._d.mask(quoted);
+      if (masked !== quoted) return item.copyWith({ reply: { ...item.reply, message: masked } });
+    }
+    return item;
+  }
+
+  private async _refreshRevokeLabel(m: HLMsg): Promise<void> {
+    try {
+      const label = await this._d.senders.revokeText(m);
+      if (!this._d.alive()) return;
+      this._revokeLabels.set(m.clientMsgNo, label);
+      const c = this._d.controller();
+      const item = c?.messageById(m.clientMsgNo);
+      const text = `${SYS_PREFIX}sys|${label}`;
+      if (c && item?.text.startsWith(SYS_PREFIX) && item.text !== text) {
+        c.replaceMessage(item.copyWith({ text, kind: ChatViewMessageKind.custom }));
+      }
+    } catch {
+      // the quick label stays
+    }
+  }
+
+  private _makeDivider(items: readonly ChatViewMessage[]): void {
+    const u = this._d.unreadCount;
+    const n = items.length;
+    if (!(u > 0 && u < n)) return;
+    // Above the U newest messages of others: the own ones and the system lines among them were never unread.
+    const self = this._d.selfUid();
+    let at = -1;
+    for (let i = n - 1, seen = 0; i >= 0; i--) {
+      const it = items[i] as ChatViewMessage;
+      if (it.sentBy === self || it.text.startsWith(SYS_PREFIX)) continue;
+      if (++seen === u) {
+        at = i;
+        break;
+      }
+    }
+    if (at <= 0) return;
+    const before = items[at];
+    if (!before) return;
+    this._divider = {
+      beforeId: before.id,
+      item: new ChatViewMessage({
+        id: `sys-unread-${this._d.channelId}_${this._d.channelType}-${this._d.now()}`,
+        text: `${SYS_PREFIX}unread|${this._d.unreadText}`,
+        createdAt: before.createdAt,
+        sentBy: this._d.selfUid(),
+        kind: ChatViewMessageKind.custom,
+        status: ChatViewDeliveryStatus.read,
+      }),
+    };
+  }
+
+  /** The divider goes back above the row it was placed over, as long as that row is shown. */
+  private _withDivider(items: ChatViewMessage[]): ChatViewMessage[] {
+    const d = this._divider;
+    if (!d) return items;
+    const i0 = items.indexOf(d.item);
+    if (i0 >= 0) items.splice(i0, 1);
+    const at = items.findIndex((i) => i.id === d.beforeId);
+    if (at >= 0) items.splice(at, 0, d.item);
+    return items;
+  }
+
+  /**
+   * Fills the kit's list from the chat's messages (first load, search window). With `names` (a preload's member
+   * names) senders take those names at once.
+   */
+  loadExisting(
+    msgs: Iterable<HLMsg>,
+    options: { autoScroll?: boolean; names?: Readonly<Record<string, string>>; divider?: boolean } = {},
+  ): void {
+    const c = this._d.controller();
+    if (!c) return;
+    const items: ChatViewMessage[] = [];
+    const senders = new Set<string>();
+    const self = this._d.selfUid();
+    for (const m of sortForDisplay(msgs)) {
+      if (m.contentType === -1) {
+        this.dedup.markAsAdded(m);
+        continue;
+      }
+      if (!this.dedup.canAdd(m)) continue;
+      const item = this.toItem(m);
+      if (!item) continue;
+      items.push(item);
+      this.dedup.markAsAdded(m);
+      this._applied.set(m.clientMsgNo, m);
+      if (m.fromUid !== '' && m.fromUid !== self) senders.add(m.fromUid);
+    }
+    try {
+      if (options.divider !== false && this._divider === null) this._makeDivider(items);
+    } catch {
+      // no divider
+    }
+    for (const u of senders) {
+      const given = options.names?.[u];
+      this._d.senders.register(u, options.names ? (given ?? '') : undefined);
+    }
+    if (this._d.channelType === 2 && senders.size > 0 && !options.names) {
+      void this._d.senders.updateGroupMemberNames([...senders]);
+    }
+    const list = this._withDivider([...c.initialMessageList, ...items]);
+    c.setMessages(list);
+    this._lastInput = null;
+    if (options.autoScroll !== false && items.length > 0) c.scrollToLastMessage();
+  }
+
+  /** Rebuilds the kit's list from the chat's messages, reusing the rows it has; a stale run is dropped. */
+  async processNew(msgs: readonly HLMsg[]): Promise<boolean> {
+    const gen = ++this.generation;
+    const first = msgs[0];
+    if (first && !this._isOwnChannel(first)) return false;
+    const tail = this._appendedTail(msgs);
+    if (tail) return this._appendTail(msgs, tail, gen);
+    const own = msgs.filter((m) => this._isOwnChannel(m));
+    if (own.length === 0) return false;
+    try {
+      await this._d.beforeRebuild?.(own);
+    } catch (e) {
+      Logger.warning(`mute check before a rebuild failed: ${String(e)}`, TAG);
+    }
+    const c0 = this._d.controller();
+    if (!c0) return false;
+    const self = this._d.selfUid();
+    const fresh = [...new Set(own.map((m) => m.fromUid))].filter((u) => u !== '' && u !== self && !c0.findUser(u));
+    if (fresh.length > 0) {
+      let names = new Map<string, string>();
+      if (this._d.channelType === 2) {
+        try {
+          names = await this._d.senders.loadNames(fresh);
+        } catch {
+          names = new Map();
+        }
+      }
+      if (gen !== this.generation || !this._d.alive()) return false;
+      for (const u of fresh) this._d.senders.register(u, names.get(u));
+    }
+    if (gen !== this.generation || !this._d.alive()) return false;
+    const c = this._d.controller();
+    if (!c) return false;
+    const sorted = own.length > 1 ? [...own].sort(compareForDisplay) : own;
+    const byId = new Map<string, ChatViewMessage>();
+    for (const i of c.initialMessageList) byId.set(i.id, i);
+    const list: ChatViewMessage[] = [];
+    const used = new Set<string>();
+    for (const m of sorted) {
+      if (m.contentType === -1) {
+        if (!this.dedup.seenClientMsgNos.has(m.clientMsgNo)) this.dedup.markAsAdded(m);
+        continue;
+      }
+      if (m.clientMsgNo !== '' && used.has(m.clientMsgNo)) continue;
+      const had = byId.get(m.clientMsgNo);
+      const item = had ?? this.toItem(m);
+      if (!item) continue;
+      if (m.clientMsgNo !== '') used.add(m.clientMsgNo);
+      list.push(item);
+      // A reused row was marked when it was made; its later server ids come with the status pass.
+      if (!had) {
+        this._applied.set(m.clientMsgNo, m);
+        this.dedup.markAsAdded(m);
+      }
+    }
+    c.setMessages(this._withDivider(list));
+    this._lastInput = sorted;
+    this.applyStatusUpdates(sorted);
+    return true;
+  }
+
+  /**
+   * The messages added at the newest end since the last rebuild, when that is all that changed (the same objects,
+   * in the same order, before them): the common case of a message received or sent, which then costs only its own
+   * rows. Null when anything else changed, and the whole list is rebuilt.
+   */
+  private _appendedTail(msgs: readonly HLMsg[]): HLMsg[] | null {
+    const last = this._lastInput;
+    if (!last || msgs.length <= last.length) return null;
+    for (let i = 0; i < last.length; i++) if (msgs[i] !== last[i]) return null;
+    const tail = msgs.slice(last.length);
+    let prev = last[last.length - 1];
+    for (const m of tail) {
+      if (!this._isOwnChannel(m) || m.clientMsgNo === '' || this.dedup.seenClientMsgNos.has(m.clientMsgNo)) return null;
+      if (prev && compareForDisplay(prev, m) >= 0) return null;
+      prev = m;
+    }
+    return tail;
+  }
+
+  private async _appendTail(msgs: readonly HLMsg[], tail: HLMsg[], gen: number): Promise<boolean> {
+    try {
+      await this._d.beforeRebuild?.(tail);
+    } catch (e) {
+      Logger.warning(`mute check before a rebuild failed: ${String(e)}`, TAG);
+    }
+    if (gen !== this.generation || !this._d.alive()) return false;
+    const c = this._d.controller();
+    if (!c) return false;
+    const self = this._d.selfUid();
+    const fresh = [...new Set(tail.map((m) => m.fromUid))].filter((u) => u !== '' && u !== self && !c.findUser(u));
+    if (fresh.length > 0) {
+      let names = new Map<string, string>();
+      if (this._d.channelType === 2) names = await this._d.senders.loadNames(fresh).catch(() => new Map());
+      if (gen !== this.generation || !this._d.alive()) return false;
+      for (const u of fresh) this._d.senders.register(u, names.get(u));
+    }
+    // A newer rebuild or a reset since: the rows no longer match what the tail was measured against.
+    if (this._lastInput === null || this._lastInput.length >= msgs.length) return false;
+    const rows: ChatViewMessage[] = [];
+    for (const m of tail) {
+      if (m.contentType === -1) {
+        this.dedup.markAsAdded(m);
+        continue;
+      }
+      const item = this.toItem(m);
+      if (!item) continue;
+      rows.push(item);
+      this.dedup.markAsAdded(m);
+      this._applied.set(m.clientMsgNo, m);
+    }
+    this._lastInput = msgs;
+    if (rows.length > 0) {
+      c.initialMessageList.push(...rows);
+      c.publish();
+    }
+    return true;
+  }
+
+  /** Applies server ids, edits, withdrawals and status changes to the rows already shown. */
+  applyStatusUpdates(msgs: readonly HLMsg[]): void {
+    const c = this._d.controller();
+    if (!c || msgs.length === 0) return;
+    if (c.initialMessageList.length === 0) {
+      for (const m of msgs) if (m.clientMsgNo !== '') this.pending.set(m.clientMsgNo, m);
+      return;
+    }
+    const self = this._d.selfUid();
+    let position: Map<string, number> | null = null;
+    const list = c.initialMessageList;
+    let changed = false;
+    let removed = false;
+    for (const given of msgs) {
+      const no = given.clientMsgNo;
+      if (no === '') continue;
+      const m = given;
+      // A row already brought up to date with this very object has nothing new.
+      if (this._applied.get(no) === m && !this.pending.has(no)) continue;
+      if (m.fromUid === self && m.status === GLOBAL_MUTE_STATUS && !this._muteHandled.has(no)) {
+        this._muteHandled.add(no);
+        try {
+          this._d.globalMuteRefusal(this._d.channelType === 2);
+        } catch {
+          // best effort
+        }
+      }
+      if (removed || !position) {
+        position = new Map();
+        for (let i = 0; i < list.length; i++) position.set((list[i] as ChatViewMessage).id, i);
+        removed = false;
+      }
+      const at = this.dedup.seenClientMsgNos.has(no) ? position.get(no) : undefined;
+      if (at === undefined) {
+        this.pending.set(no, m);
+        continue;
+      }
+      this.pending.delete(no);
+      this._applied.set(no, m);
+      if (m.messageId !== '' && m.messageId !== '0') {
+        this.dedup.updateWithServerIds(no, m.messageId, m.messageSeq, m.channelId, m.channelType);
+      }
+      const item = list[at] as ChatViewMessage;
+      if (this._revoked(m)) {
+        if (!item.text.startsWith(SYS_PREFIX)) {
+          list[at] = this._revokeItem(m);
+          void this._refreshRevokeLabel(m);
+          changed = true;
+        }
+        continue;
+      }
+      const edited = editedTextOf(m);
+      if (edited !== '') {
+        const shown = this._d.mask(plainTextForKit(edited));
+        if (shown !== item.text) {
+          list[at] = new ChatViewMessage({
+            id: item.id,
+            text: shown,
+            createdAt: item.createdAt,
+            sentBy: item.sentBy,
+            reply: item.reply,
+            reaction: item.reaction,
+            kind: ChatViewMessageKind.text,
+            status: displayStatus(m, self),
+          });
+          changed = true;
+          continue;
+        }
+      }
+      if (item.kind === ChatViewMessageKind.custom && item.text.startsWith(SYS_PREFIX)) continue;
+      const status = displayStatus(m, self);
+      if (status !== item.status.value) {
+        item.setStatus(status);
+        this._d.statusChanged();
+      }
+    }
+    if (changed) c.publish();
+  }
+
+  /** The channel was cleared: nothing is shown and nothing counts as shown. */
+  clearAll(): void {
+    this.generation++;
+    this._lastInput = null;
+    this.dedup.clear();
+    this._applied.clear();
+    this.pending.clear();
+    this._divider = null;
+    this._d.controller()?.setMessages([]);
+  }
+
+  /** Starts the list over (search window opened or closed): the divider stays where it was placed. */
+  reset(): void {
+    this.generation++;
+    this._lastInput = null;
+    this.dedup.clear();
+    this._applied.clear();
+    const c = this._d.controller();
+    if (c) c.initialMessageList.length = 0;
+  }
+}
