@@ -653,7 +653,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
       channelInfo,
       wordFilter,
       toasts,
-      announcements: () => AnnouncementService.instance,
+      announcements: () => announcements,
       ensurePhotos: (context) => permissions.ensurePhotos(context),
       messages: () =>
         new MsgService(
