@@ -1,4 +1,4 @@
-import { BadRecordError, intOf, type JsonMap, textOf } from './group-entity';
+import { BadRecordError, intOf, type JsonMap } from './group-entity';
 
 const TEXT_KEYS = [
   'name',
@@ -35,18 +35,23 @@ const INT_KEYS = [
 export type ContactTextKey = (typeof TEXT_KEYS)[number];
 export type ContactIntKey = (typeof INT_KEYS)[number];
 
-/** One friend of the friend-sync answer, under its own JSON keys. */
+/**
+ * One friend of the friend-sync answer, under its own JSON keys. The checked answer row is kept
+ * as it came and read on demand: a sync of thousands builds no copy of each row.
+ */
 export class ContactInfo {
   uid = '';
-  readonly texts: Partial<Record<ContactTextKey, string | null>> = {};
-  readonly ints: Partial<Record<ContactIntKey, number>> = {};
+  private _row: JsonMap = {};
 
   text(key: ContactTextKey): string | null {
-    return this.texts[key] ?? null;
+    const v = this._row[key];
+    return typeof v === 'string' ? v : null;
   }
 
   int(key: ContactIntKey): number {
-    return this.ints[key] ?? 0;
+    const v = this._row[key];
+    if (typeof v === 'number' && Number.isInteger(v)) return v;
+    return intOf(this._row, key, 0);
   }
 
   /** A text key holding a non-text (or an int key a non-integer) makes the row unreadable. */
@@ -58,9 +63,13 @@ export class ContactInfo {
     for (const k of TEXT_KEYS) {
       const v = m[k];
       if (v !== undefined && v !== null && typeof v !== 'string') throw new BadRecordError(`"${k}" is not text`);
-      c.texts[k] = textOf(m, k, null);
     }
-    for (const k of INT_KEYS) c.ints[k] = intOf(m, k, 0);
+    for (const k of INT_KEYS) {
+      const v = m[k];
+      // the common case checked here; intOf takes the rest (decimal texts, bigints) or throws
+      if (v !== undefined && v !== null && !(typeof v === 'number' && Number.isInteger(v))) intOf(m, k, 0);
+    }
+    c._row = m;
     return c;
   }
 

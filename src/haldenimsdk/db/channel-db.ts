@@ -1,14 +1,13 @@
-import type { SqlDatabase, SqlValue } from '../../platform/ports/sqlite';
+import type { SqlDatabase, SqlStatement, SqlValue } from '../../platform/ports/sqlite';
 import { errText, Logs } from '../common/logs';
 import type { HLChannel } from '../entity/hl-channel';
 import { HLDBConst, textFormOf } from './hl-db-const';
 import { HLDBHelper } from './hl-db-helper';
-import { chunks, multiRowInsert } from './message-columns';
+import { multiRowInsert } from './message-columns';
+import { containsPattern, LIKE_ESCAPE } from './search-text';
 
 /** Rows per statement: under SQLite's parameter limit with every channel column. */
 const INSERT_CHUNK = 200;
-
-import { containsPattern, LIKE_ESCAPE } from './search-text';
 
 /** Every column of the channel table but its row id. */
 export const CHANNEL_COLUMNS = [
@@ -42,6 +41,63 @@ export const CHANNEL_COLUMNS = [
   'remote_extra',
   'extra',
 ] as const;
+
+const WIDTH = CHANNEL_COLUMNS.length;
+
+/** The insert text per row count, built once: a sync of thousands reuses the same one or two. */
+const insertSqlByRows = new Map<number, string>();
+
+function insertSql(rows: number): string {
+  let sql = insertSqlByRows.get(rows);
+  if (sql === undefined) {
+    sql = multiRowInsert('channel', CHANNEL_COLUMNS, rows);
+    insertSqlByRows.set(rows, sql);
+  }
+  return sql;
+}
+
+/**
+ * Writes the channel's values at `at`, in the order of `CHANNEL_COLUMNS` (the same values as
+ * `getMap`): a batch fills one flat array instead of a map per row.
+ */
+function writeRow(c: HLChannel, out: SqlValue[], at: number): void {
+  out[at] = c.channelId;
+  out[at + 1] = c.channelType;
+  out[at + 2] = c.channelName;
+  out[at + 3] = c.channelRemark;
+  out[at + 4] = c.avatar;
+  out[at + 5] = c.top;
+  out[at + 6] = c.save;
+  out[at + 7] = c.mute;
+  out[at + 8] = c.forbidden;
+  out[at + 9] = c.invite;
+  out[at + 10] = c.status;
+  out[at + 11] = c.isDeleted;
+  out[at + 12] = c.follow;
+  out[at + 13] = c.version;
+  out[at + 14] = c.showNick;
+  out[at + 15] = c.createdAt;
+  out[at + 16] = c.updatedAt;
+  out[at + 17] = c.online;
+  out[at + 18] = c.lastOffline;
+  out[at + 19] = c.receipt;
+  out[at + 20] = c.robot;
+  out[at + 21] = c.category;
+  out[at + 22] = c.username;
+  out[at + 23] = c.avatarCacheKey;
+  out[at + 24] = c.deviceFlag;
+  out[at + 25] = c.parentChannelId;
+  out[at + 26] = c.parentChannelType;
+  out[at + 27] = textFormOf(c.remoteExtra);
+  out[at + 28] = textFormOf(c.localExtra);
+}
+
+/** The statement parameters of these channels, row after row. */
+export function channelRowParams(channels: readonly HLChannel[], from = 0, to = channels.length): SqlValue[] {
+  const out = new Array<SqlValue>((to - from) * WIDTH);
+  for (let i = from, at = 0; i < to; i++, at += WIDTH) writeRow(channels[i] as HLChannel, out, at);
+  return out;
+}
 
 /** A channel found by a search, with the member name or remark that equals the keyword. */
 export interface HLChannelSearchResult {
@@ -107,12 +163,8 @@ export class ChannelDB {
   async insert(channel: HLChannel): Promise<void> {
     const db = this._db;
     if (!db) return;
-    const map = ChannelDB.getMap(channel);
     try {
-      await db.execute(
-        multiRowInsert('channel', CHANNEL_COLUMNS, 1),
-        CHANNEL_COLUMNS.map((c) => map[c]),
-      );
+      await db.execute(insertSql(1), channelRowParams([channel]));
     } catch (e) {
       Logs.error(`保存频道失败: ${errText(e)}`);
     }
@@ -122,15 +174,12 @@ export class ChannelDB {
   async insertList(channels: readonly HLChannel[]): Promise<void> {
     const db = this._db;
     if (!db || channels.length === 0) return;
-    await db.batch(
-      chunks(channels, INSERT_CHUNK).map((part) => ({
-        sql: multiRowInsert('channel', CHANNEL_COLUMNS, part.length),
-        params: part.flatMap((c) => {
-          const map = ChannelDB.getMap(c);
-          return CHANNEL_COLUMNS.map((k) => map[k]);
-        }),
-      })),
-    );
+    const statements: SqlStatement[] = [];
+    for (let from = 0; from < channels.length; from += INSERT_CHUNK) {
+      const to = Math.min(from + INSERT_CHUNK, channels.length);
+      statements.push({ sql: insertSql(to - from), params: channelRowParams(channels, from, to) });
+    }
+    await db.batch(statements);
   }
 
   async query(channelId: string, channelType: number): Promise<HLChannel | null> {

@@ -16,6 +16,37 @@ function keyOf(channelId: string, channelType: number): string {
   return `${channelType}\u0000${channelId}`;
 }
 
+/**
+ * Brings the remembered channel up to the stored one, field by field (no copy of the whole object
+ * per channel of a batch); it keeps its own id, type, creation and update times and user name.
+ */
+export function copyChannelInto(hit: HLChannel, c: HLChannel): void {
+  hit.channelName = c.channelName;
+  hit.channelRemark = c.channelRemark;
+  hit.showNick = c.showNick;
+  hit.top = c.top;
+  hit.save = c.save;
+  hit.mute = c.mute;
+  hit.forbidden = c.forbidden;
+  hit.invite = c.invite;
+  hit.status = c.status;
+  hit.follow = c.follow;
+  hit.isDeleted = c.isDeleted;
+  hit.avatar = c.avatar;
+  hit.version = c.version;
+  hit.localExtra = c.localExtra;
+  hit.online = c.online;
+  hit.lastOffline = c.lastOffline;
+  hit.deviceFlag = c.deviceFlag;
+  hit.receipt = c.receipt;
+  hit.robot = c.robot;
+  hit.category = c.category;
+  hit.avatarCacheKey = c.avatarCacheKey;
+  hit.remoteExtra = c.remoteExtra;
+  hit.parentChannelId = c.parentChannelId;
+  hit.parentChannelType = c.parentChannelType;
+}
+
 /** Channels (people and groups) in memory in front of the channel table. */
 export class HLChannelManager {
   private readonly _channels: HLChannel[] = [];
@@ -143,9 +174,7 @@ export class HLChannelManager {
       this._remember(channel);
       return;
     }
-    if (hit === channel) return;
-    const { channelId: _id, channelType: _t, createdAt: _c, updatedAt: _u, username: _n, ...rest } = channel;
-    Object.assign(hit, rest);
+    if (hit !== channel) copyChannelInto(hit, channel);
   }
 
   private _save(channel: HLChannel): void {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LinkClient, linkClient, person, text } from '../../../test/im/link-client';
 import { MemoryLink } from '../../../test/im/memory-link';
 import { Logs } from '../common/logs';
+import { CHANNEL_COLUMNS, ChannelDB, channelRowParams } from '../db/channel-db';
 import { HLChannel } from '../entity/hl-channel';
 import { HLChannelMember } from '../entity/hl-channel-member';
 import { HLMsg } from '../entity/hl-msg';
@@ -442,7 +443,46 @@ describe('conversation sync', () => {
   });
 });
 
+/** A person channel whose every field (a new one too) holds a value of its own. */
+function everyField(id: string, i: number): HLChannel {
+  const c = new HLChannel(id, 1);
+  const fields = c as unknown as Record<string, unknown>;
+  Object.keys(c).forEach((k, n) => {
+    if (k === 'channelId' || k === 'channelType') return;
+    const v = fields[k];
+    fields[k] = typeof v === 'number' ? n * 1000 + i : typeof v === 'string' ? `${k}-${i}` : { [k]: i };
+  });
+  return c;
+}
+
 describe('channels and members', () => {
+  it('a batch of 450 channels reaches the table across statements with every column as given', async () => {
+    const channels = Array.from({ length: 450 }, (_, i) => everyField(`c${String(i).padStart(3, '0')}`, i));
+    const [one] = channels as [HLChannel];
+    expect(channelRowParams([one])).toEqual(CHANNEL_COLUMNS.map((k) => ChannelDB.getMap(one)[k]));
+    await me.im.channelManager.addOrUpdateChannels(channels);
+    const stored = await me.im.database.channels.queryWithChannelIdsAndChannelType(
+      channels.map((c) => c.channelId),
+      1,
+    );
+    expect(stored.sort((a, b) => a.channelId.localeCompare(b.channelId))).toEqual(channels);
+  });
+
+  it('a channel stored again updates the remembered one in place, all but its id, type, times and user name', async () => {
+    const cm = me.im.channelManager;
+    await cm.addOrUpdateChannels([everyField('u2', 1)]);
+    const first = everyField('u2', 1);
+    const held = await cm.getChannel('u2', 1);
+    const next = everyField('u2', 2);
+    await cm.addOrUpdateChannels([next]);
+    expect(await cm.getChannel('u2', 1)).toBe(held);
+    const kept = new Set(['channelId', 'channelType', 'createdAt', 'updatedAt', 'username']);
+    const want = Object.fromEntries(
+      Object.keys(next).map((k) => [k, (kept.has(k) ? first : next)[k as keyof HLChannel]]),
+    );
+    expect({ ...held }).toEqual(want);
+  });
+
   it('a new avatar key is stored and heard by the avatar listeners only; an unknown channel changes nothing', async () => {
     const cm = me.im.channelManager;
     cm.addOrUpdateChannel(Object.assign(new HLChannel('u2', 1), { channelName: 'Bo' }));
