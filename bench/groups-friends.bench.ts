@@ -31,7 +31,7 @@ import { AuthHooks } from '../src/utils/auth-hooks';
 import { Logger } from '../src/utils/logger';
 import { pinyinKey } from '../src/utils/pinyin-key';
 import { installTestPorts, nodeEncrypt, recordingTransport } from '../test/http-fixtures';
-import { installSessionSecrets } from '../test/session-secrets';
+import { installSessionSecrets, testSession } from '../test/session-secrets';
 import { runBench } from './harness';
 
 const FRIENDS = 5_000;
@@ -92,6 +92,7 @@ async function apiAnswering(answer: (url: URL) => unknown): Promise<ApiHttp> {
     crypto: nobleCrypto,
     prefs: ports.prefs,
     deviceId: () => HLConstants.getDeviceID(),
+    session: testSession(),
     hooks: () => AuthHooks.get(),
     resolveGatewayDomain: async () => {},
   });

@@ -12,7 +12,7 @@ import { MultipartForm, multipartFile } from '../../src/platform/shared/multipar
 import { systemClock } from '../../src/platform/shared/system-clock';
 import { CanvasImagePrep } from '../../src/platform/web/image-prep';
 import { createXhrTransport } from '../../src/platform/web/xhr-transport';
-import { SessionPorts } from '../../src/services/auth/session-ports';
+import { SessionStorage } from '../../src/services/auth/session-storage';
 import { AttachmentUploader } from '../../src/services/messages/attachment-uploader';
 import { MediaPorts } from '../../src/services/messages/media-ports';
 import { TransferProgressCenter } from '../../src/services/messages/transfer-progress-center';
@@ -30,7 +30,7 @@ const files = new CountingFiles();
 const prefs = new MemoryPreferenceStore();
 const secrets = new MemorySecretStore();
 AppPorts.install({ runtime: 'browser', prefs, crypto: nobleCrypto, clock: systemClock, secrets });
-SessionPorts.install({ prefs, secrets });
+const session = new SessionStorage({ prefs, secrets });
 MediaPorts.install({ files, imagePrep: new CanvasImagePrep(files), uploadTransport: createXhrTransport() });
 const PAGE_TOKEN = 'page-im-token';
 
@@ -192,6 +192,7 @@ const api = {
       files,
       uploadTransport: createXhrTransport(),
       clock: systemClock,
+      session,
     }).upload(url, path, {
       onProgress: (sent, total) => {
         sends.push([sent, total]);

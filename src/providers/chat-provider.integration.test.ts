@@ -8,6 +8,7 @@ import { admin, type BridgeSession, bridgeSession, bridgeTestModules } from '../
 import { startTestDevServer, type TestDevServer } from '../../test/devserver';
 import { eventually, startClient, type TestClient } from '../../test/im/client-harness';
 import { nodeHttpTransport } from '../../test/messages/node-http-transport';
+import { laterTestSession, testSession } from '../../test/session-secrets';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { ConnectionStatus } from '../haldenimsdk/manager/connection-status';
 import { HLCardContent, HLTextContent } from '../haldenimsdk/model/builtin-contents';
@@ -86,7 +87,11 @@ beforeEach(async () => {
   alice = await bridgeSession(
     dev.url,
     'u1',
-    mediaNeighbours({ files, imagePrep: new FakeImagePrep(files), uploadTransport: nodeHttpTransport() }, systemClock),
+    mediaNeighbours(
+      { files, imagePrep: new FakeImagePrep(files), uploadTransport: nodeHttpTransport() },
+      systemClock,
+      laterTestSession,
+    ),
   );
   expect(await alice.service.initialize()).toBe(true);
   expect(await alice.service.connect()).toBe(true);
@@ -101,12 +106,16 @@ beforeEach(async () => {
     im: chatImOf(() => alice.im),
     events: alice.service.events,
     clock: systemClock,
-    messageClient: () => MsgService.createDefault(imAccessOf(() => alice.im)),
+    messageClient: () =>
+      MsgService.createDefault(
+        testSession(),
+        imAccessOf(() => alice.im),
+      ),
     leaveMessageSeq: (g, u) => groupMarkers.getLeaveMessageSeq(g, u),
     ensureSyncBridge: () => alice.service.historyBridge.ensureRegistered(alice.im.messageManager),
     syncReactions: (id, type) => reactions.syncReaction(id, type),
   });
-  bobApi = MsgService.createDefault(noIm);
+  bobApi = MsgService.createDefault(testSession(), noIm);
   bobApi._ensureAuthHeader = async () => {
     bobApi.client.headers.token = demoImToken({}, 'u2');
   };

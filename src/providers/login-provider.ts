@@ -6,8 +6,6 @@ import type { CountryCodeEntity } from '../models/entities/sign-in-records';
 import { type UserInfoEntity, UserInfoSetting, type UserInfoSettingFields } from '../models/entities/user-info-entity';
 import type { Clock } from '../platform/ports/clock';
 import type { LoginService } from '../services/auth/login-service';
-import { SessionIm } from '../services/auth/session-im-bridge';
-import { SessionStorage } from '../services/auth/session-storage';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { ErrorMessages, type ErrorTextContext } from '../utils/error-messages';
 import { Logger } from '../utils/logger';
@@ -333,7 +331,7 @@ export class LoginProvider extends ChangeNotifier {
           next = user.copyWith({ sex: Number.parseInt(value, 10) });
         else if (key === 'short_no') next = user.copyWith({ shortNo: value, shortStatus: 1 });
         this.currentUser = next;
-        await SessionStorage.writeUserInfo(next);
+        await this._loginService.writeUserInfo(next);
         this.notifyListeners();
       }
       return true;
@@ -375,7 +373,7 @@ export class LoginProvider extends ChangeNotifier {
       const next = user.copyWith({ avatar: value });
       this.currentUser = next;
       this._neighbours.updateAvatarCacheKey?.(uid, 1, cacheKey);
-      await SessionStorage.writeUserInfo(next);
+      await this._loginService.writeUserInfo(next);
       this.notifyListeners();
       if (temp) await avatar?.cleanup(temp);
       return true;
@@ -419,7 +417,7 @@ export class LoginProvider extends ChangeNotifier {
   async getDeviceInfo(): Promise<void> {
     try {
       const d = await this._loginService.getDevice();
-      if (d?.id !== null && d?.id !== undefined) SessionIm.get().setServerDeviceID(String(d.id));
+      if (d?.id !== null && d?.id !== undefined) this._loginService.setServerDeviceID(String(d.id));
     } catch (e) {
       Logger.warning(`device record not read: ${text(e)}`, TAG);
     }
@@ -449,7 +447,7 @@ export class LoginProvider extends ChangeNotifier {
       } catch {
         // notifications are best effort
       }
-      SessionIm.get().setServerDeviceID('');
+      this._loginService.setServerDeviceID('');
     } catch (e) {
       Logger.warning(`logout left something behind: ${text(e)}`, TAG);
       this.currentUser = null;

@@ -16,9 +16,8 @@ import { NodeSqlDriver } from '../../src/platform/node/sqlite';
 import type { TransportRequest } from '../../src/platform/ports/http';
 import { nobleCrypto } from '../../src/platform/shared/crypto';
 import { HttpClient } from '../../src/platform/shared/http-client';
-import { MemoryPreferenceStore, MemorySecretStore } from '../../src/platform/shared/memory-preferences';
+import { MemoryPreferenceStore, type MemorySecretStore } from '../../src/platform/shared/memory-preferences';
 import { systemClock } from '../../src/platform/shared/system-clock';
-import { SessionPorts } from '../../src/services/auth/session-ports';
 import { BridgeNeighbourhood, type BridgeNeighbours } from '../../src/services/bridge/bridge-neighbours';
 import { resetBridgeSettings } from '../../src/services/bridge/bridge-settings';
 import { HaldenService } from '../../src/services/bridge/halden-service';
@@ -30,6 +29,7 @@ import { CompanySwitchGuard } from '../../src/utils/company-switch/company-switc
 import { installedApiHttp } from '../api-http';
 import { installTestPorts, loopbackTransport, type PortsFixture } from '../http-fixtures';
 import { SHIPPED_ASSETS } from '../im/client-harness';
+import { installSessionSecrets, testSession } from '../session-secrets';
 
 Logs.sink = () => undefined;
 
@@ -93,10 +93,8 @@ export async function bridgeSession(
   platform: Partial<HLPlatform> = {},
 ): Promise<BridgeSession> {
   const ports = await installTestPorts();
-  const secrets = new MemorySecretStore();
-  SessionPorts.install({ prefs: ports.prefs, secrets });
+  const secrets = await installSessionSecrets(ports.prefs, { im: demoImToken({}, uid) });
   await ports.prefs.set('hl_uid', uid);
-  await secrets.set('hl_im_token', demoImToken({}, uid));
   HLApiConfig.initBaseURL(baseUrl);
   resetBridgeSettings();
   const requests: TransportRequest[] = [];
@@ -130,7 +128,7 @@ export async function bridgeSession(
   );
   const service = new HaldenService(
     () => im,
-    new HLMessageSyncBridge(),
+    new HLMessageSyncBridge(testSession()),
     new CompanySwitchGuard(systemClock),
     new ChannelInfoManager(
       imAccessOf(() => im),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installedApiHttp } from '../../../test/api-http';
 import { installTestPorts, type PortsFixture } from '../../../test/http-fixtures';
-import { installSessionSecrets } from '../../../test/session-secrets';
+import { installSessionSecrets, testSession } from '../../../test/session-secrets';
 import { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLSyncConversation } from '../../haldenimsdk/entity/hl-sync';
 import { HLCMDManager, type HLCmdSource } from '../../haldenimsdk/manager/cmd-manager';
@@ -92,7 +92,7 @@ describe('conversation sync answers once', () => {
     };
     const h = {
       ...host(),
-      http: { client: () => refusing } as never,
+      http: { client: () => refusing, session: testSession() } as never,
       shouldSuppressUnauthorized: (path: string) => {
         asked.push(path);
         return suppress;

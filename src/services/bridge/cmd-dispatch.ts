@@ -96,10 +96,10 @@ export class CmdDispatcher {
         ? `CMD syncMessageExtra -> syncing for ${channelId}/${channelType}`
         : `CMD messageRevoke -> syncing extras for ${channelId}/${channelType}`,
     );
-    const creds = await getCompanyCredentials();
+    const creds = await getCompanyCredentials(this._http);
     if (!creds) return;
     const client = bridgeClient(this._http, creds.token, { baseUrl: HLApiConfig.getCompanyBaseUrl() });
-    await BridgeNeighbourhood.get().syncMessageExtra(client, channelId, channelType);
+    await BridgeNeighbourhood.get().syncMessageExtra(client, channelId, channelType, this._http.session);
   }
 
   private async _syncReaction(cmd: HLCMD): Promise<void> {

@@ -72,7 +72,7 @@ export async function syncConversationsFromAPI(
     'conversation/sync',
     `Calling API - lastMsgSeqs: ${lastMsgSeqs ?? ''}, msgCount: ${msgCount}, version: ${version}`,
   );
-  const creds = await getCompanyCredentials();
+  const creds = await getCompanyCredentials(host.http);
   if (!creds) {
     Logger.error('Missing company credentials for conversation sync API call');
     return emptySyncConversation();

@@ -103,7 +103,7 @@ export class HaldenService implements ConversationSyncHost {
   async initialize(): Promise<boolean> {
     Logger.service(TAG, `Initialize called (current state: ${this.initialized})`);
     Logger.service(TAG, 'Starting SDK initialization');
-    const creds = await getImCredentials();
+    const creds = await getImCredentials(this._ports.http);
     if (!creds) {
       Logger.error('Missing IM credentials for SDK initialization');
       return false;

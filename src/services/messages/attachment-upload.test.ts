@@ -6,7 +6,7 @@ import { demoImToken } from '../../../devserver/modules/im';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
 import { installTestPorts, loopbackTransport, type PortsFixture } from '../../../test/http-fixtures';
 import { nodeHttpTransport } from '../../../test/messages/node-http-transport';
-import { installSessionSecrets } from '../../../test/session-secrets';
+import { installSessionSecrets, testSession } from '../../../test/session-secrets';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { FakeImagePrep, NodeLocalFiles } from '../../platform/node/local-files';
 import { HttpClient } from '../../platform/shared/http-client';
@@ -35,7 +35,12 @@ beforeEach(async () => {
   await ports.prefs.set('hl_uid', 'u1');
   await installSessionSecrets(ports.prefs, { im: demoImToken({}, 'u1') });
   center = new TransferProgressCenter();
-  uploader = new AttachmentUploader({ files, uploadTransport: nodeHttpTransport(), clock: ports.clock });
+  uploader = new AttachmentUploader({
+    files,
+    uploadTransport: nodeHttpTransport(),
+    clock: ports.clock,
+    session: testSession(),
+  });
 });
 
 /** Upload through the progress center as the attachment listener does. */
@@ -84,6 +89,7 @@ describe('attachment upload', () => {
       files,
       uploadTransport: nodeHttpTransport({ cutAfter: 1024 * 1024 }),
       clock: ports.clock,
+      session: testSession(),
     });
     const where = await uploadWithProgress('msg-2', path);
     expect(where).toBeUndefined();

@@ -5,6 +5,7 @@ import type { LocalFiles } from '../../platform/ports/image-prep';
 import { acceptAllStatuses, HttpClient } from '../../platform/shared/http-client';
 import { MultipartForm, multipartFile } from '../../platform/shared/multipart-form';
 import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
+import type { SessionTokenSource } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { requireCompanyToken } from '../api/company-client';
 import { isMap } from './sync-readers';
@@ -35,12 +36,13 @@ export class AttachmentUploader {
       /** A transport that reports upload progress; the client's default transport when absent. */
       uploadTransport?: HttpTransport;
       clock: Pick<Clock, 'now'>;
+      session: SessionTokenSource;
     },
   ) {}
 
   /** Throws without an IM token, so no client is built and the upload is not sent. */
   private async _headers(): Promise<Record<string, string>> {
-    return { token: await requireCompanyToken() };
+    return { token: await requireCompanyToken(this._deps.session) };
   }
 
   async _createClient(): Promise<HttpClient | undefined> {

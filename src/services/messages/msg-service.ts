@@ -6,7 +6,7 @@ import { HLSyncChannelMsg } from '../../haldenimsdk/entity/hl-sync';
 import { acceptAllStatuses, type CallOptions, HttpClient, type HttpResponse } from '../../platform/shared/http-client';
 import { AESUtils } from '../../utils/aes-utils';
 import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
-import type { ApiHttp } from '../../utils/api-http';
+import type { ApiHttp, SessionTokenSource } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { companyToken, fixedHeaders, PACKAGE_APP, requireCompanyToken } from '../api/company-client';
 import { bodyReportsSuccess } from './answer-rules';
@@ -65,11 +65,12 @@ export function chatMessageClient(http: ApiHttp): HttpClient {
 export class MsgService {
   constructor(
     readonly client: HttpClient,
+    private readonly _session: SessionTokenSource,
     private readonly _im: MessageImAccess = imAccessOf(),
   ) {}
 
   /** Company base URL, every status an answer, the payload cipher; only the token header. */
-  static createDefault(im?: MessageImAccess): MsgService {
+  static createDefault(session: SessionTokenSource, im?: MessageImAccess): MsgService {
     const client = new HttpClient({
       baseUrl: HLApiConfig.getCompanyBaseUrl(),
       connectTimeoutMs: TIMEOUT_MS,
@@ -77,12 +78,12 @@ export class MsgService {
       validateStatus: acceptAllStatuses,
     });
     client.interceptors.push(new ApiEncryptionInterceptor(client));
-    return new MsgService(client, im);
+    return new MsgService(client, session, im);
   }
 
   /** Sets the IM token; throws without one, so the operation fails in its own catch and sends nothing. */
   async _ensureAuthHeader(): Promise<void> {
-    this.client.headers.token = await requireCompanyToken();
+    this.client.headers.token = await requireCompanyToken(this._session);
   }
 
   private _send<T = unknown>(method: string, path: string, call: CallOptions = {}): Promise<HttpResponse<T>> {
@@ -222,7 +223,7 @@ export class MsgService {
   ): Promise<string | undefined> {
     try {
       const uid = (await pref('hl_uid')) ?? '';
-      const token = await companyToken();
+      const token = await companyToken(this._session);
       if (uid === '' || token === null) {
         Logger.warning('Cannot build report URL: missing uid or token');
         return undefined;
