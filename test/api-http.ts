@@ -62,3 +62,14 @@ export function authServices(
     login: new LoginService(http, enterprise, { prefs: ports.prefs, store: session, im: () => im }, sideEffects),
   };
 }
+
+/** `installedApiHttp` over the ports and session installed at each use: for what is made before the test's ports. */
+export function laterApiHttp(): ApiHttp {
+  return new Proxy({} as ApiHttp, {
+    get: (_target, key) => {
+      const http = installedApiHttp();
+      const v = Reflect.get(http, key, http);
+      return typeof v === 'function' ? v.bind(http) : v;
+    },
+  });
+}

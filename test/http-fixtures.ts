@@ -9,7 +9,6 @@ import { nobleCrypto } from '../src/platform/shared/crypto';
 import { createFetchTransport, type FetchLike } from '../src/platform/shared/fetch-transport';
 import { HttpClient } from '../src/platform/shared/http-client';
 import { MemoryPreferenceStore } from '../src/platform/shared/memory-preferences';
-import { resetSecurityMeta } from '../src/utils/api-encryption-interceptor';
 import { AuthHooks } from '../src/utils/auth-hooks';
 import { type LogEntry, Logger } from '../src/utils/logger';
 
@@ -77,7 +76,6 @@ export async function installTestPorts(overrides: Partial<AppPortSet> = {}): Pro
   resetDeploymentSettings();
   HLApiConfig.reset();
   HLConstants.deviceId = undefined;
-  resetSecurityMeta();
   AuthHooks.reset();
   HttpClient.resetDefaults();
   const prefs = new MemoryPreferenceStore();

@@ -16,6 +16,7 @@ import { SessionStorage } from '../../src/services/auth/session-storage';
 import { AttachmentUploader } from '../../src/services/messages/attachment-uploader';
 import { MediaPorts } from '../../src/services/messages/media-ports';
 import { TransferProgressCenter } from '../../src/services/messages/transfer-progress-center';
+import { ApiHttp } from '../../src/utils/api-http';
 
 /** Counts reads, to see how often the compressor tried. */
 class CountingFiles extends MemoryLocalFiles {
@@ -31,6 +32,16 @@ const prefs = new MemoryPreferenceStore();
 const secrets = new MemorySecretStore();
 AppPorts.install({ runtime: 'browser', prefs, crypto: nobleCrypto, clock: systemClock, secrets });
 const session = new SessionStorage({ prefs, secrets });
+const pageDeviceId = nobleCrypto.uuidV4().replace(/-/g, '');
+const http = new ApiHttp({
+  clock: systemClock,
+  crypto: nobleCrypto,
+  prefs,
+  deviceId: async () => pageDeviceId,
+  session,
+  hooks: () => ({ shouldSuppressUnauthorized: () => false, forceLogout: () => {} }),
+  resolveGatewayDomain: async () => undefined,
+});
 MediaPorts.install({ files, imagePrep: new CanvasImagePrep(files), uploadTransport: createXhrTransport() });
 const PAGE_TOKEN = 'page-im-token';
 
@@ -192,7 +203,7 @@ const api = {
       files,
       uploadTransport: createXhrTransport(),
       clock: systemClock,
-      session,
+      http,
     }).upload(url, path, {
       onProgress: (sent, total) => {
         sends.push([sent, total]);

@@ -288,7 +288,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     http,
     prefs,
   );
-  const halden = new HaldenService(() => im, new HLMessageSyncBridge(session), guard, channelInfo, {
+  const halden = new HaldenService(() => im, new HLMessageSyncBridge(http), guard, channelInfo, {
     prefs,
     secrets: need(ports, 'secrets'),
     clock,
@@ -308,7 +308,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
             files: media.files,
             uploadTransport: media.uploadTransport,
             clock,
-            session,
+            http,
           });
           return (await uploader.upload(url, path)) ?? null;
         }
@@ -426,7 +426,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     messageClient: () =>
       new MsgService(
         chatMessageClient(http),
-        session,
+        http,
         imAccessOf(() => im),
       ),
     leaveMessageSeq: (groupId, uid) => groupMarkers.getLeaveMessageSeq(groupId, uid),
@@ -474,7 +474,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     clock,
     prefs,
     leaveMessageSeq: (groupId, uid) => groupMarkers.getLeaveMessageSeq(groupId, uid),
-    syncExtras: (id, type) => MsgService.createDefault(session, preloadIm).syncMessageExtra(id, type),
+    syncExtras: (id, type) => MsgService.createDefault(http, preloadIm).syncMessageExtra(id, type),
     memberRow: (groupId, uid) => preloadIm.getMember(groupId, 2, uid),
     box: () => CacheBoxManager.openChatPreloadsBox(),
   });
@@ -552,7 +552,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
   BridgeNeighbourhood.install({
     ...shellBridgeParts({ tree, prefs, clock, hasContext: hasNavigator }),
     // Sent media go up before their message goes out.
-    ...(options.media ? mediaNeighbours(options.media, clock, session) : {}),
+    ...(options.media ? mediaNeighbours(options.media, clock, http) : {}),
     initWordFilter: () => wordFilter.initialize(),
     async syncReaction(id, type) {
       await reactions.syncReaction(id, type);

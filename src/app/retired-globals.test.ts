@@ -16,6 +16,8 @@ const RETIRED: ReadonlyArray<[string, RegExp]> = [
   ['GatewayDomainService.instance', /\bGatewayDomainService\.instance\b/],
   ['UserService.instance', /\bUserService\.instance\b/],
   ['TransferProgressCenter.instance', /\bTransferProgressCenter\.instance\b/],
+  // the interceptor once fell back to the installed ports when given no protection
+  ['ApiEncryptionInterceptor without protection', /new ApiEncryptionInterceptor\(\s*\w+\s*\)/],
 ];
 
 const SRC = join(import.meta.dirname, '..');
@@ -53,6 +55,8 @@ describe('retired globals', () => {
       { path: 'services/auth/x.ts', text: "import { SessionPorts } from './session-ports';" },
       { path: 'providers/y.ts', text: 'a\nSessionIm.get().connect();' },
       { path: 'app/z.ts', text: 'GroupChatRateLimiter.instance.updateInterval(3);' },
+      { path: 'services/u.ts', text: 'c.interceptors.push(new ApiEncryptionInterceptor(c));' },
+      { path: 'services/t.ts', text: 'c.interceptors.push(new ApiEncryptionInterceptor(c, http.protection));' },
       { path: 'platform/shared/w.ts', text: 'SessionPorts.get();' },
       { path: 'services/auth/v.ts', text: 'const im: SessionImBridge = sessionImOver(() => hlim);' },
     ];
@@ -60,6 +64,7 @@ describe('retired globals', () => {
       'services/auth/x.ts:1 SessionPorts',
       'providers/y.ts:2 SessionIm',
       'app/z.ts:1 GroupChatRateLimiter.instance',
+      'services/u.ts:1 ApiEncryptionInterceptor without protection',
     ]);
   });
 });

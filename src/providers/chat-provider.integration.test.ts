@@ -3,12 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoImToken } from '../../devserver/modules/im';
-import { installedApiHttp } from '../../test/api-http';
+import { installedApiHttp, laterApiHttp } from '../../test/api-http';
 import { admin, type BridgeSession, bridgeSession, bridgeTestModules } from '../../test/bridge/bridge-harness';
 import { startTestDevServer, type TestDevServer } from '../../test/devserver';
 import { eventually, startClient, type TestClient } from '../../test/im/client-harness';
 import { nodeHttpTransport } from '../../test/messages/node-http-transport';
-import { laterTestSession, testSession } from '../../test/session-secrets';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { ConnectionStatus } from '../haldenimsdk/manager/connection-status';
 import { HLCardContent, HLTextContent } from '../haldenimsdk/model/builtin-contents';
@@ -90,7 +89,7 @@ beforeEach(async () => {
     mediaNeighbours(
       { files, imagePrep: new FakeImagePrep(files), uploadTransport: nodeHttpTransport() },
       systemClock,
-      laterTestSession,
+      laterApiHttp(),
     ),
   );
   expect(await alice.service.initialize()).toBe(true);
@@ -108,14 +107,14 @@ beforeEach(async () => {
     clock: systemClock,
     messageClient: () =>
       MsgService.createDefault(
-        testSession(),
+        installedApiHttp(),
         imAccessOf(() => alice.im),
       ),
     leaveMessageSeq: (g, u) => groupMarkers.getLeaveMessageSeq(g, u),
     ensureSyncBridge: () => alice.service.historyBridge.ensureRegistered(alice.im.messageManager),
     syncReactions: (id, type) => reactions.syncReaction(id, type),
   });
-  bobApi = MsgService.createDefault(testSession(), noIm);
+  bobApi = MsgService.createDefault(installedApiHttp(), noIm);
   bobApi._ensureAuthHeader = async () => {
     bobApi.client.headers.token = demoImToken({}, 'u2');
   };

@@ -29,7 +29,7 @@ import { CompanySwitchGuard } from '../../src/utils/company-switch/company-switc
 import { installedApiHttp } from '../api-http';
 import { installTestPorts, loopbackTransport, type PortsFixture } from '../http-fixtures';
 import { SHIPPED_ASSETS } from '../im/client-harness';
-import { installSessionSecrets, testSession } from '../session-secrets';
+import { installSessionSecrets } from '../session-secrets';
 
 Logs.sink = () => undefined;
 
@@ -128,7 +128,7 @@ export async function bridgeSession(
   );
   const service = new HaldenService(
     () => im,
-    new HLMessageSyncBridge(testSession()),
+    new HLMessageSyncBridge(installedApiHttp()),
     new CompanySwitchGuard(systemClock),
     new ChannelInfoManager(
       imAccessOf(() => im),

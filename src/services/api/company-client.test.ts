@@ -78,7 +78,7 @@ const calls: [string, () => Promise<unknown>, unknown][] = [
   [
     'AttachmentUploader.getUploadFileUrl',
     () =>
-      new AttachmentUploader({ files: anyFile, clock: systemClock, session: testSession() }).getUploadFileUrl(
+      new AttachmentUploader({ files: anyFile, clock: systemClock, http: installedApiHttp() }).getUploadFileUrl(
         'u2',
         1,
         '/a.jpg',
@@ -87,13 +87,13 @@ const calls: [string, () => Promise<unknown>, unknown][] = [
   ],
   [
     'MsgService.revokeMessage',
-    () => MsgService.createDefault(testSession(), noIm).revokeMessage('1', 'u2', 1, 'c1'),
+    () => MsgService.createDefault(installedApiHttp(), noIm).revokeMessage('1', 'u2', 1, 'c1'),
     false,
   ],
-  ['MsgService.sendTyping', () => MsgService.createDefault(testSession(), noIm).sendTyping('u2', 1), undefined],
+  ['MsgService.sendTyping', () => MsgService.createDefault(installedApiHttp(), noIm).sendTyping('u2', 1), undefined],
   [
     'MsgService.getReportUrl',
-    () => MsgService.createDefault(testSession(), noIm).getReportUrl('u2', 1, 'en', 'report'),
+    () => MsgService.createDefault(installedApiHttp(), noIm).getReportUrl('u2', 1, 'en', 'report'),
     undefined,
   ],
 ];
@@ -122,7 +122,7 @@ describe('company API token', () => {
 
   it('the report address carries the IM token, not the sign-in token', async () => {
     await installSessionSecrets(fx.prefs, { auth: GATEWAY_TOKEN, im: IM_TOKEN });
-    await MsgService.createDefault(testSession(), noIm).getReportUrl('u2', 1, 'en', 'report');
+    await MsgService.createDefault(installedApiHttp(), noIm).getReportUrl('u2', 1, 'en', 'report');
     const data = new URL(transport.requests[0]?.url ?? '').searchParams.get('data') ?? '';
     const plain = nodeDecrypt(data);
     expect(plain).toContain(`token=${IM_TOKEN}`);

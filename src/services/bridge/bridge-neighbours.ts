@@ -1,7 +1,7 @@
 import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import { ApiResponse, type CompaniesEntity } from '../../models/entities/company-entities';
 import type { HttpClient } from '../../platform/shared/http-client';
-import type { SessionTokenSource } from '../../utils/api-http';
+import type { ApiHttp } from '../../utils/api-http';
 import { AuthHooks } from '../../utils/auth-hooks';
 import { Logger } from '../../utils/logger';
 import { MsgService } from '../messages/msg-service';
@@ -54,12 +54,7 @@ export interface BridgeNeighbours {
   appState(): BridgeAppState | null;
   /** A global-mute holder of its own that loads and stores the persisted state (no navigator context). */
   applyGlobalMuteDetached(config: Record<string, unknown>, status: number): Promise<void>;
-  syncMessageExtra(
-    client: HttpClient,
-    channelId: string,
-    channelType: number,
-    session: SessionTokenSource,
-  ): Promise<void>;
+  syncMessageExtra(client: HttpClient, channelId: string, channelType: number, http: ApiHttp): Promise<void>;
   syncReaction(channelId: string, channelType: number): Promise<void>;
   syncFriends(): Promise<void>;
   queryNewFriend(uid: string): Promise<BridgeNewFriend | null>;
@@ -105,7 +100,7 @@ function defaults(): BridgeNeighbours {
     async applyGlobalMuteDetached() {
       missing('global mute state');
     },
-    syncMessageExtra: (client, id, type, session) => new MsgService(client, session).syncMessageExtra(id, type),
+    syncMessageExtra: (client, id, type, http) => new MsgService(client, http).syncMessageExtra(id, type),
     async syncReaction() {
       missing('reactions');
     },

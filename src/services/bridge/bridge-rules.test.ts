@@ -92,7 +92,7 @@ describe('conversation sync answers once', () => {
     };
     const h = {
       ...host(),
-      http: { client: () => refusing, session: testSession() } as never,
+      http: { client: () => refusing, session: testSession(), device: { deviceId: async () => 'device-1' } } as never,
       shouldSuppressUnauthorized: (path: string) => {
         asked.push(path);
         return suppress;

@@ -99,7 +99,7 @@ export class CmdDispatcher {
     const creds = await getCompanyCredentials(this._http);
     if (!creds) return;
     const client = bridgeClient(this._http, creds.token, { baseUrl: HLApiConfig.getCompanyBaseUrl() });
-    await BridgeNeighbourhood.get().syncMessageExtra(client, channelId, channelType, this._http.session);
+    await BridgeNeighbourhood.get().syncMessageExtra(client, channelId, channelType, this._http);
   }
 
   private async _syncReaction(cmd: HLCMD): Promise<void> {

@@ -367,7 +367,7 @@ export class HaldenService implements ConversationSyncHost {
   }
 
   _callSyncAckAPI(client: HttpClient): Promise<void> {
-    return callSyncAckAPI(client);
+    return callSyncAckAPI(client, this._ports.http);
   }
 
   _getConversationSyncClient(baseUrl: string, token: string): HttpClient {

@@ -1,6 +1,6 @@
 import type { HLSyncChannelMsg } from '../../haldenimsdk/entity/hl-sync';
 import type { HLMessageManager } from '../../haldenimsdk/manager/message-manager';
-import type { SessionTokenSource } from '../../utils/api-http';
+import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { MsgService } from '../messages/msg-service';
 import { type CommandSenderGuard, commandIdsOf } from './command-sender-guard';
@@ -33,11 +33,11 @@ export class HLMessageSyncBridge {
   /** Command messages inside history are marked so they are never dispatched again. */
   guard: CommandSenderGuard | null = null;
 
-  /** `session`: whose IM token the history pages are fetched with. */
+  /** `http`: the root's API-client maker the history pages are fetched with. */
   constructor(
-    session: SessionTokenSource,
+    http: ApiHttp,
     private readonly _fetch: ChannelHistoryFetch = (...args) =>
-      MsgService.createDefault(session).syncChannelMessages(...args),
+      MsgService.createDefault(http).syncChannelMessages(...args),
   ) {}
 
   ensureRegistered(mm: HLMessageManager): void {

@@ -1,5 +1,5 @@
 import type { Clock } from '../../platform/ports/clock';
-import type { SessionTokenSource } from '../../utils/api-http';
+import type { ApiHttp } from '../../utils/api-http';
 import { AttachmentUploader } from '../messages/attachment-uploader';
 import { ImageUploadService } from '../messages/image-upload-service';
 import type { MediaPortSet } from '../messages/media-ports';
@@ -9,13 +9,13 @@ import type { BridgeNeighbours } from './bridge-neighbours';
 export function mediaNeighbours(
   media: MediaPortSet,
   clock: Pick<Clock, 'now'>,
-  session: SessionTokenSource,
+  http: ApiHttp,
 ): Pick<BridgeNeighbours, 'getUploadFileUrl' | 'upload' | 'prepareImageForUpload' | 'cleanupTempFile'> {
   const uploader = new AttachmentUploader({
     files: media.files,
     uploadTransport: media.uploadTransport,
     clock,
-    session,
+    http,
   });
   const images = new ImageUploadService({ files: media.files, imagePrep: media.imagePrep, clock });
   return {

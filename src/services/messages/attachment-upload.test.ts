@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoImToken } from '../../../devserver/modules/im';
+import { installedApiHttp } from '../../../test/api-http';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
 import { installTestPorts, loopbackTransport, type PortsFixture } from '../../../test/http-fixtures';
 import { nodeHttpTransport } from '../../../test/messages/node-http-transport';
-import { installSessionSecrets, testSession } from '../../../test/session-secrets';
+import { installSessionSecrets } from '../../../test/session-secrets';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { FakeImagePrep, NodeLocalFiles } from '../../platform/node/local-files';
 import { HttpClient } from '../../platform/shared/http-client';
@@ -39,7 +40,7 @@ beforeEach(async () => {
     files,
     uploadTransport: nodeHttpTransport(),
     clock: ports.clock,
-    session: testSession(),
+    http: installedApiHttp(),
   });
 });
 
@@ -89,7 +90,7 @@ describe('attachment upload', () => {
       files,
       uploadTransport: nodeHttpTransport({ cutAfter: 1024 * 1024 }),
       clock: ports.clock,
-      session: testSession(),
+      http: installedApiHttp(),
     });
     const where = await uploadWithProgress('msg-2', path);
     expect(where).toBeUndefined();

@@ -1,12 +1,11 @@
 import { AppPorts } from '../../config/app-ports';
 import { HLApiConfig } from '../../config/hl-api-config';
-import { HLConstants } from '../../config/hl-constants';
 import { HLMsgExtra } from '../../haldenimsdk/entity/hl-msg-extra';
 import { HLSyncChannelMsg } from '../../haldenimsdk/entity/hl-sync';
 import { acceptAllStatuses, type CallOptions, HttpClient, type HttpResponse } from '../../platform/shared/http-client';
 import { AESUtils } from '../../utils/aes-utils';
 import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
-import type { ApiHttp, SessionTokenSource } from '../../utils/api-http';
+import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { companyToken, fixedHeaders, PACKAGE_APP, requireCompanyToken } from '../api/company-client';
 import { bodyReportsSuccess } from './answer-rules';
@@ -65,25 +64,26 @@ export function chatMessageClient(http: ApiHttp): HttpClient {
 export class MsgService {
   constructor(
     readonly client: HttpClient,
-    private readonly _session: SessionTokenSource,
+    /** The root's API-client maker: the session's token, the device id and the payload cipher come from it. */
+    private readonly _http: ApiHttp,
     private readonly _im: MessageImAccess = imAccessOf(),
   ) {}
 
   /** Company base URL, every status an answer, the payload cipher; only the token header. */
-  static createDefault(session: SessionTokenSource, im?: MessageImAccess): MsgService {
+  static createDefault(http: ApiHttp, im?: MessageImAccess): MsgService {
     const client = new HttpClient({
       baseUrl: HLApiConfig.getCompanyBaseUrl(),
       connectTimeoutMs: TIMEOUT_MS,
       receiveTimeoutMs: TIMEOUT_MS,
       validateStatus: acceptAllStatuses,
     });
-    client.interceptors.push(new ApiEncryptionInterceptor(client));
-    return new MsgService(client, session, im);
+    client.interceptors.push(new ApiEncryptionInterceptor(client, http.protection));
+    return new MsgService(client, http, im);
   }
 
   /** Sets the IM token; throws without one, so the operation fails in its own catch and sends nothing. */
   async _ensureAuthHeader(): Promise<void> {
-    this.client.headers.token = await requireCompanyToken(this._session);
+    this.client.headers.token = await requireCompanyToken(this._http.session);
   }
 
   private _send<T = unknown>(method: string, path: string, call: CallOptions = {}): Promise<HttpResponse<T>> {
@@ -95,7 +95,7 @@ export class MsgService {
       await this._ensureAuthHeader();
       let version = await this._im.getMaxExtraVersionWithChannel(channelId, channelType);
       Logger.sync('Extra', `Start sync for ${channelId}/${channelType} at extra_version=${version}`);
-      const source = await HLConstants.getDeviceID();
+      const source = await this._http.device.deviceId();
       for (let round = 0; ; round++) {
         if (round >= MAX_EXTRA_SYNC_ROUNDS) {
           Logger.warning(`message/extra/sync stopped after ${round} pages for ${channelId}/${channelType}`);
@@ -155,7 +155,7 @@ export class MsgService {
   ): Promise<HLSyncChannelMsg | undefined> {
     try {
       await this._ensureAuthHeader();
-      const deviceUuid = await HLConstants.getDeviceID();
+      const deviceUuid = await this._http.device.deviceId();
       const loginUid = (await pref('hl_uid')) ?? '';
       const body = {
         login_uid: loginUid,
@@ -223,7 +223,7 @@ export class MsgService {
   ): Promise<string | undefined> {
     try {
       const uid = (await pref('hl_uid')) ?? '';
-      const token = await companyToken(this._session);
+      const token = await companyToken(this._http.session);
       if (uid === '' || token === null) {
         Logger.warning('Cannot build report URL: missing uid or token');
         return undefined;
