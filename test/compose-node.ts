@@ -15,7 +15,6 @@ import { MemoryObjectBoxBacking } from '../src/platform/shared/memory-object-box
 import { MemoryPreferenceStore, MemorySecretStore } from '../src/platform/shared/memory-preferences';
 import { BackedObjectBoxStore } from '../src/platform/shared/object-box-store';
 import { BridgeNeighbourhood } from '../src/services/bridge/bridge-neighbours';
-import { MediaPorts } from '../src/services/messages/media-ports';
 import { CacheBoxManager } from '../src/storage/cache/cache-box-manager';
 import {
   FakeClipboard,
@@ -71,7 +70,6 @@ export async function composeNodeApp(
     HLIM.resetShared();
     BridgeNeighbourhood.reset();
     CacheBoxManager.resetForTests();
-    MediaPorts.reset();
   }
   const dir = mkdtempSync(join(tmpdir(), 'compose-node-'));
   const notifications = new FakeNotificationPort();

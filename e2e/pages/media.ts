@@ -14,7 +14,6 @@ import { CanvasImagePrep } from '../../src/platform/web/image-prep';
 import { createXhrTransport } from '../../src/platform/web/xhr-transport';
 import { SessionStorage } from '../../src/services/auth/session-storage';
 import { AttachmentUploader } from '../../src/services/messages/attachment-uploader';
-import { MediaPorts } from '../../src/services/messages/media-ports';
 import { TransferProgressCenter } from '../../src/services/messages/transfer-progress-center';
 import { ApiHttp } from '../../src/utils/api-http';
 
@@ -42,7 +41,6 @@ const http = new ApiHttp({
   hooks: () => ({ shouldSuppressUnauthorized: () => false, forceLogout: () => {} }),
   resolveGatewayDomain: async () => undefined,
 });
-MediaPorts.install({ files, imagePrep: new CanvasImagePrep(files), uploadTransport: createXhrTransport() });
 const PAGE_TOKEN = 'page-im-token';
 
 function patternBytes(size: number): Uint8Array {

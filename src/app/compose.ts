@@ -49,7 +49,7 @@ import { ChannelInfoManager } from '../services/messages/channel-info-manager';
 import { ChatPreloadService } from '../services/messages/chat-preload-service';
 import { GroupHistoryMarkerService } from '../services/messages/group-history-marker-service';
 import { imAccessOf } from '../services/messages/im-access';
-import { type MediaPortSet, MediaPorts } from '../services/messages/media-ports';
+import type { MediaPortSet } from '../services/messages/media-ports';
 import { chatMessageClient, MsgService } from '../services/messages/msg-service';
 import { ReactionService } from '../services/messages/reaction-service';
 import { TransferProgressCenter } from '../services/messages/transfer-progress-center';
@@ -243,7 +243,6 @@ export function composeApp(options: ComposeOptions): AppGraph {
     (uid, token) => halden.reinitializeAfterCompanySwitch(uid, token),
   );
   if (ports.httpTransport) HttpClient.configureDefaults({ transport: ports.httpTransport, clock });
-  if (options.media) MediaPorts.install(options.media);
 
   const guard = new CompanySwitchGuard(clock);
   const gatewayLines = new GatewayDomainService({ prefs, clock });
