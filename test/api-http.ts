@@ -1,5 +1,4 @@
 import { AppPorts } from '../src/config/app-ports';
-import { HLConstants } from '../src/config/hl-constants';
 import { EnterpriseService } from '../src/services/auth/enterprise-service';
 import { LoginService, type SignInSideEffects } from '../src/services/auth/login-service';
 import type { SessionImBridge } from '../src/services/auth/session-im-bridge';
@@ -9,6 +8,7 @@ import { AuthHooks } from '../src/utils/auth-hooks';
 import { CompanySwitchGuard } from '../src/utils/company-switch/company-switch-guard';
 import { GatewayDomainService } from '../src/utils/gateway-domain-service';
 import type { GroupChatRateLimiter } from '../src/utils/group-chat-rate-limiter';
+import { testDeviceIds } from './http-fixtures';
 import { laterTestSession, testSession } from './session-secrets';
 
 /**
@@ -24,7 +24,7 @@ export function installedApiHttp(session: SessionTokenSource = laterTestSession)
     prefs: ports.prefs,
     packageInfo: ports.packageInfo,
     deviceInfo: ports.deviceInfo,
-    deviceId: () => HLConstants.getDeviceID(),
+    deviceId: () => testDeviceIds().getDeviceID(),
     session,
     hooks: () => AuthHooks.get(),
     resolveGatewayDomain: () => new GatewayDomainService(ports).resolveAndApplyGatewayDomain(),

@@ -229,6 +229,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
   const im = HLIM.shared;
   // The core's own lines go through the app's logger, and so through its scrubber.
   Logs.sink = (line) => Logger.service('HLIM', line, line.startsWith('error:') ? 3 : 0);
+  const deviceIds = new HLConstants({ prefs, crypto: ports.crypto, deviceInfo: ports.deviceInfo });
   // A sign-in and a company switch store the company's group send interval through it.
   const rateLimiter = new GroupChatRateLimiter({ preferences: () => prefs, clock });
   const session = new SessionStorage({
@@ -261,7 +262,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     prefs,
     packageInfo: ports.packageInfo,
     deviceInfo: ports.deviceInfo,
-    deviceId: () => HLConstants.getDeviceID(),
+    deviceId: () => deviceIds.getDeviceID(),
     session,
     hooks: () => unauthorized,
     resolveGatewayDomain: () => gatewayLines.resolveAndApplyGatewayDomain(),
@@ -343,6 +344,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
       new LoginProvider({
         loginService,
         clock,
+        deviceIds,
         neighbours: { refreshGlobalMute: (source) => refreshGlobalMute(source) },
         viewContext: () => navigatorKey.currentContext,
       }),
@@ -631,7 +633,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
       uid: (await prefs.getString('hl_uid')) ?? tree.login.currentUser?.uid ?? '',
     })),
     isHuaweiDevice: () => UpdateConfig.isHuaweiDevice,
-    initializeDeviceId: () => HLConstants.initializeDeviceID(),
+    initializeDeviceId: () => deviceIds.initializeDeviceID(),
     resolveGatewayDomain: () => gatewayLines.resolveAndApplyGatewayDomain(),
     prepareNotifications: async (context) => {
       try {

@@ -1,5 +1,5 @@
 import { HLApiConfig } from '../config/hl-api-config';
-import { HLConstants } from '../config/hl-constants';
+import type { HLConstants } from '../config/hl-constants';
 import { CaptchaEntity, type CaptchaRequestEntity } from '../models/entities/captcha-entities';
 import type { CompaniesEntity } from '../models/entities/company-entities';
 import type { CountryCodeEntity } from '../models/entities/sign-in-records';
@@ -35,6 +35,8 @@ export interface LoginProviderNeighbours {
 export interface LoginProviderDeps {
   loginService: LoginService;
   clock: Pick<Clock, 'now'>;
+  /** The device id, loaded (or made) once a sign-in succeeds. */
+  deviceIds: Pick<HLConstants, 'initializeDeviceID'>;
   neighbours?: LoginProviderNeighbours;
   /** The root view's context (its texts), or null before the navigator is mounted. */
   viewContext?: () => ErrorTextContext;
@@ -116,7 +118,7 @@ export class LoginProvider extends ChangeNotifier {
       if (r.isSuccess && r.user) {
         this.currentUser = r.user;
         await this._loginService.saveUserInfo(r.user);
-        await HLConstants.initializeDeviceID();
+        await this._deps.deviceIds.initializeDeviceID();
         if (this._hasNavigatorContext()) await this._afterSignInRefresh();
         this.isLoading = false;
         this.notifyListeners();
@@ -200,7 +202,7 @@ export class LoginProvider extends ChangeNotifier {
       if (r.isSuccess && r.user) {
         this.currentUser = r.user;
         await this._loginService.saveUserInfo(r.user);
-        await HLConstants.initializeDeviceID();
+        await this._deps.deviceIds.initializeDeviceID();
         if (this._hasNavigatorContext()) {
           try {
             await this._neighbours.friendRequests?.fetchFromServer();

@@ -5,7 +5,6 @@ import { gatewayModule } from '../../devserver/modules/gateway';
 import { imModule } from '../../devserver/modules/im';
 import { applyDeploymentSettings } from '../../src/config/deployment-settings';
 import { HLApiConfig } from '../../src/config/hl-api-config';
-import { HLConstants } from '../../src/config/hl-constants';
 import { CaptchaRequestEntity } from '../../src/models/entities/captcha-entities';
 import type { Clock } from '../../src/platform/ports/clock';
 import type { TransportRequest } from '../../src/platform/ports/http';
@@ -21,7 +20,7 @@ import { GroupChatRateLimiter } from '../../src/utils/group-chat-rate-limiter';
 import type { LogEntry } from '../../src/utils/logger';
 import { authServices } from '../api-http';
 import { startTestDevServer, type TestDevServer } from '../devserver';
-import { installTestPorts, loopbackTransport } from '../http-fixtures';
+import { installTestPorts, loopbackTransport, testDeviceIds } from '../http-fixtures';
 import { installSessionSecrets } from '../session-secrets';
 
 /** Real "now", but every timer fires on the next turn: waits of the code under test take no time. */
@@ -148,7 +147,7 @@ export async function startAuthBackend(settings: Record<string, string> = {}): P
     admin,
     async useDevice(id) {
       await fx.prefs.set('hl_device_id', id);
-      HLConstants.deviceId = id;
+      testDeviceIds().deviceId = id;
     },
     async stop() {
       HttpClient.resetDefaults();
