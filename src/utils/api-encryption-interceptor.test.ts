@@ -379,6 +379,6 @@ describe('a request that cannot be protected is not sent', () => {
     const err = await c.request(method, 'login', call).catch((e) => e);
     expect(err).toBeInstanceOf(HttpError);
     expect(transport.requests).toHaveLength(0);
-    expect(AESUtils.encryptToBase64('x')).toBeUndefined();
+    expect(AESUtils.encryptToBase64('x', installedApiHttp().protection.crypto)).toBeUndefined();
   });
 });

@@ -1,4 +1,3 @@
-import { AppPorts } from '../../config/app-ports';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { HLMsgExtra } from '../../haldenimsdk/entity/hl-msg-extra';
 import { HLSyncChannelMsg } from '../../haldenimsdk/entity/hl-sync';
@@ -32,16 +31,6 @@ export class MsgReadDetailEntity {
       return v;
     };
     return new MsgReadDetailEntity(text(m.uid, 'uid'), text(m.name, 'name'));
-  }
-}
-
-/** Text of a stored preference; undefined when absent or unreadable. */
-async function pref(key: string): Promise<string | undefined> {
-  try {
-    const v = await AppPorts.get().prefs.get(key);
-    return v === undefined ? undefined : String(v);
-  } catch {
-    return undefined;
   }
 }
 
@@ -156,7 +145,7 @@ export class MsgService {
     try {
       await this._ensureAuthHeader();
       const deviceUuid = await this._http.device.deviceId();
-      const loginUid = (await pref('hl_uid')) ?? '';
+      const loginUid = (await this._http.session.storedUid()) ?? '';
       const body = {
         login_uid: loginUid,
         channel_id: channelId,
@@ -222,14 +211,14 @@ export class MsgService {
     mode: string,
   ): Promise<string | undefined> {
     try {
-      const uid = (await pref('hl_uid')) ?? '';
+      const uid = (await this._http.session.storedUid()) ?? '';
       const token = await companyToken(this._http.session);
       if (uid === '' || token === null) {
         Logger.warning('Cannot build report URL: missing uid or token');
         return undefined;
       }
       const plain = `uid=${uid}&token=${token}&channel_id=${channelId}&channel_type=${channelType}&lang=${language}&mode=${mode}`;
-      const cipher = AESUtils.encryptToBase64(plain);
+      const cipher = AESUtils.encryptToBase64(plain, this._http.protection.crypto);
       if (cipher === undefined) {
         Logger.warning('Failed to encrypt report data');
         return undefined;
@@ -237,11 +226,11 @@ export class MsgService {
       // Before any company is chosen there is no report page to ask for.
       if (HLApiConfig.companyBaseUrl === '') return undefined;
       const url = `${HLApiConfig.companyBaseUrl}report/html?data=${encodeURIComponent(cipher)}`;
-      const client = new HttpClient({ headers: { 'Content-Type': 'application/json', token } });
+      const client = this._http.plain({ headers: { 'Content-Type': 'application/json', token } });
       const res = await client.get(url, { responseType: 'losslessJson' });
       const data = isMap(res.data) ? res.data.data : undefined;
       if (typeof data !== 'string') return undefined;
-      const clear = AESUtils.decryptFromBase64(data);
+      const clear = AESUtils.decryptFromBase64(data, this._http.protection.crypto);
       if (!clear) return undefined;
       try {
         const parsed: unknown = JSON.parse(clear);
