@@ -14,7 +14,6 @@ import { MemoryLocalFiles } from '../src/platform/shared/memory-local-files';
 import { MemoryObjectBoxBacking } from '../src/platform/shared/memory-object-box';
 import { MemoryPreferenceStore, MemorySecretStore } from '../src/platform/shared/memory-preferences';
 import { BackedObjectBoxStore } from '../src/platform/shared/object-box-store';
-import { BridgeNeighbourhood } from '../src/services/bridge/bridge-neighbours';
 import { CacheBoxManager } from '../src/storage/cache/cache-box-manager';
 import {
   FakeClipboard,
@@ -68,7 +67,6 @@ export async function composeNodeApp(
   const fx = resetGlobals ? await installTestPorts() : await freshPorts();
   if (resetGlobals) {
     HLIM.resetShared();
-    BridgeNeighbourhood.reset();
     CacheBoxManager.resetForTests();
   }
   const dir = mkdtempSync(join(tmpdir(), 'compose-node-'));

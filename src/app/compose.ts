@@ -288,7 +288,10 @@ export function composeApp(options: ComposeOptions): AppGraph {
     http,
     prefs,
   );
+  // What the bridge asks of the features; they hand in their parts below.
+  const neighbourhood = new BridgeNeighbourhood();
   const halden = new HaldenService(() => im, new HLMessageSyncBridge(http), guard, channelInfo, {
+    neighbours: neighbourhood,
     prefs,
     secrets: need(ports, 'secrets'),
     clock,
@@ -437,7 +440,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
     updateUserSetting: (uid, key, value) => conversationSettings.updateSetting(uid, 1, key, value),
     clearPreload: (id, type) => chatPreload.clearCache(id, type),
     syncGroupMembers: (groupId) =>
-      void BridgeNeighbourhood.get()
+      void neighbourhood
+        .get()
         .syncGroupMembers(groupId)
         .catch(() => {}),
     selfName: async () => tree.login.currentUser?.name ?? '',
@@ -550,7 +554,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     },
   });
 
-  BridgeNeighbourhood.install({
+  neighbourhood.install({
     ...shellBridgeParts({ tree, prefs, clock, hasContext: hasNavigator }),
     // Sent media go up before their message goes out.
     ...(options.media ? mediaNeighbours(options.media, clock, http) : {}),

@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 const RETIRED: ReadonlyArray<[string, RegExp]> = [
   ['SessionPorts', /\bSessionPorts\b/],
   ['MediaPorts', /\bMediaPorts\b/],
+  ['BridgeNeighbourhood.get (the module slot)', /\bBridgeNeighbourhood\.(get|install|reset)\(/],
   ['SessionIm', /\bSessionIm\b(?!Bridge)/],
   ['GroupChatRateLimiter.instance', /\bGroupChatRateLimiter\.(instance|configure)\b/],
   ['VideoPrefetchService.instance', /\bVideoPrefetchService\.(instance|configure)\b/],

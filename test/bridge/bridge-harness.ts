@@ -74,6 +74,8 @@ export const bridgeTestModules: DevModule[] = [
 
 export interface BridgeSession {
   service: HaldenService;
+  /** What the service asks of the app; a test hands in more parts. */
+  neighbourhood: BridgeNeighbourhood;
   im: HLIM;
   ports: PortsFixture;
   prefs: MemoryPreferenceStore;
@@ -101,8 +103,8 @@ export async function bridgeSession(
   HttpClient.configureDefaults({ transport: loopbackTransport(requests) });
   const logouts: number[] = [];
   AuthHooks.install({ shouldSuppressUnauthorized: () => false, forceLogout: (from) => void logouts.push(from) });
-  BridgeNeighbourhood.reset();
-  BridgeNeighbourhood.install({
+  const neighbourhood = new BridgeNeighbourhood();
+  neighbourhood.install({
     getCompaniesList: async () => ApiResponse.success([]),
     attachCallListeners: async () => {},
     initVisitor: async () => {},
@@ -135,12 +137,13 @@ export async function bridgeSession(
       installedApiHttp(),
       ports.prefs,
     ),
-    { prefs: ports.prefs, secrets, clock: ports.clock, http: installedApiHttp() },
+    { prefs: ports.prefs, secrets, clock: ports.clock, http: installedApiHttp(), neighbours: neighbourhood },
   );
   const statuses: number[] = [];
   im.connectionManager.addOnConnectionStatus('test', (s) => statuses.push(s));
   return {
     service,
+    neighbourhood,
     im,
     ports,
     prefs: ports.prefs,

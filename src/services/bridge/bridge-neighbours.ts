@@ -139,18 +139,16 @@ function defaults(): BridgeNeighbours {
   };
 }
 
-let current: BridgeNeighbours | undefined;
+/** What the bridge asks of the rest of the app: one per composition root, handed to the bridge. */
+export class BridgeNeighbourhood {
+  private _current: BridgeNeighbours = defaults();
 
-export const BridgeNeighbourhood = {
   get(): BridgeNeighbours {
-    current ??= defaults();
-    return current;
-  },
+    return this._current;
+  }
+
   /** Features hand in their parts at start-up; what is not given keeps its current value. */
   install(parts: Partial<BridgeNeighbours>): void {
-    current = { ...BridgeNeighbourhood.get(), ...parts };
-  },
-  reset(): void {
-    current = undefined;
-  },
-};
+    this._current = { ...this._current, ...parts };
+  }
+}
