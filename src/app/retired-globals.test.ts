@@ -13,6 +13,8 @@ const RETIRED: ReadonlyArray<[string, RegExp]> = [
   ['SessionIm', /\bSessionIm\b(?!Bridge)/],
   ['GroupChatRateLimiter.instance', /\bGroupChatRateLimiter\.(instance|configure)\b/],
   ['VideoPrefetchService.instance', /\bVideoPrefetchService\.(instance|configure)\b/],
+  ['ImageCacheService.instance', /\bImageCacheService\.(instance|configure)\b/],
+  ['UserAvatarService.instance', /\bUserAvatarService\.(instance|configure)\b/],
   ['HLMessageSyncBridge.instance', /\bHLMessageSyncBridge\.instance\b/],
   ['AnnouncementService.instance', /\bAnnouncementService\.instance\b/],
   ['GatewayDomainService.instance', /\bGatewayDomainService\.instance\b/],
