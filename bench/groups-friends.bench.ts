@@ -5,7 +5,6 @@ import Database from 'better-sqlite3';
 import { pinyin } from 'pinyin-pro';
 import { demoFriendName } from '../devserver/modules/demo-data/groups-and-friends';
 import { HLApiConfig } from '../src/config/hl-api-config';
-import { HLConstants } from '../src/config/hl-constants';
 import { Logs } from '../src/haldenimsdk/common/logs';
 import { CHANNEL_COLUMNS, ChannelDB } from '../src/haldenimsdk/db/channel-db';
 import { ChannelMemberDB, MEMBER_COLUMNS } from '../src/haldenimsdk/db/channel-member-db';
@@ -30,8 +29,8 @@ import { ApiHttp } from '../src/utils/api-http';
 import { AuthHooks } from '../src/utils/auth-hooks';
 import { Logger } from '../src/utils/logger';
 import { pinyinKey } from '../src/utils/pinyin-key';
-import { installTestPorts, nodeEncrypt, recordingTransport } from '../test/http-fixtures';
-import { installSessionSecrets } from '../test/session-secrets';
+import { installTestPorts, nodeEncrypt, recordingTransport, testDeviceIds } from '../test/http-fixtures';
+import { installSessionSecrets, testSession } from '../test/session-secrets';
 import { runBench } from './harness';
 
 const FRIENDS = 5_000;
@@ -104,7 +103,8 @@ async function apiAnswering(answer: (url: URL) => unknown, answerKey: (url: URL)
     clock: ports.clock,
     crypto: nobleCrypto,
     prefs: ports.prefs,
-    deviceId: () => HLConstants.getDeviceID(),
+    deviceId: () => testDeviceIds().getDeviceID(),
+    session: testSession(),
     hooks: () => AuthHooks.get(),
     resolveGatewayDomain: async () => {},
   });

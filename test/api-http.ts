@@ -1,21 +1,22 @@
 import { AppPorts } from '../src/config/app-ports';
-import { HLConstants } from '../src/config/hl-constants';
 import { EnterpriseService } from '../src/services/auth/enterprise-service';
 import { LoginService, type SignInSideEffects } from '../src/services/auth/login-service';
-import { SessionIm } from '../src/services/auth/session-im-bridge';
-import { SessionStorage } from '../src/services/auth/session-storage';
-import { ApiHttp } from '../src/utils/api-http';
+import type { SessionImBridge } from '../src/services/auth/session-im-bridge';
+import type { SessionStorage } from '../src/services/auth/session-storage';
+import { ApiHttp, type SessionTokenSource } from '../src/utils/api-http';
 import { AuthHooks } from '../src/utils/auth-hooks';
 import { CompanySwitchGuard } from '../src/utils/company-switch/company-switch-guard';
 import { GatewayDomainService } from '../src/utils/gateway-domain-service';
-import { GroupChatRateLimiter } from '../src/utils/group-chat-rate-limiter';
+import type { GroupChatRateLimiter } from '../src/utils/group-chat-rate-limiter';
+import { testDeviceIds } from './http-fixtures';
+import { laterTestSession, testSession } from './session-secrets';
 
 /**
  * An API-client maker over the ports a test installed (`installTestPorts`), on the client's
  * default transport, with the hooks a test installs: what the root builds, for tests that make
  * one service at a time.
  */
-export function installedApiHttp(): ApiHttp {
+export function installedApiHttp(session: SessionTokenSource = laterTestSession): ApiHttp {
   const ports = AppPorts.get();
   return new ApiHttp({
     clock: ports.clock,
@@ -23,33 +24,52 @@ export function installedApiHttp(): ApiHttp {
     prefs: ports.prefs,
     packageInfo: ports.packageInfo,
     deviceInfo: ports.deviceInfo,
-    deviceId: () => HLConstants.getDeviceID(),
+    deviceId: () => testDeviceIds().getDeviceID(),
+    session,
     hooks: () => AuthHooks.get(),
     resolveGatewayDomain: () => new GatewayDomainService(ports).resolveAndApplyGatewayDomain(),
   });
 }
 
 /** The sign-in and membership clients as the root makes them, over `installedApiHttp`. */
-export function authServices(sideEffects?: SignInSideEffects): {
+export function authServices(
+  im: SessionImBridge,
+  limiter: GroupChatRateLimiter,
+  sideEffects?: SignInSideEffects,
+): {
   login: LoginService;
   enterprise: EnterpriseService;
   guard: CompanySwitchGuard;
+  session: SessionStorage;
 } {
-  const http = installedApiHttp();
+  const session = testSession();
+  const http = installedApiHttp(session);
   const guard = new CompanySwitchGuard(AppPorts.get().clock);
   const ports = AppPorts.get();
-  // as the root hands them in; the IM bridge and the limiter are the ones a test installs
+  // as the root hands them in; the IM bridge is the test's
   const enterprise = new EnterpriseService(http, guard, {
     clock: ports.clock,
     prefs: ports.prefs,
-    im: () => SessionIm.get(),
-    saveImCredentials: (user) => SessionStorage.saveImCredentials(user),
-    logState: (label) => SessionStorage.logState(label),
-    updateGroupInterval: (seconds) => GroupChatRateLimiter.instance.updateInterval(seconds),
+    im: () => im,
+    saveImCredentials: (user) => session.saveImCredentials(user),
+    logState: (label) => session.logState(label),
+    updateGroupInterval: (seconds) => limiter.updateInterval(seconds),
   });
   return {
     enterprise,
     guard,
-    login: new LoginService(http, enterprise, { prefs: ports.prefs, im: () => SessionIm.get() }, sideEffects),
+    session,
+    login: new LoginService(http, enterprise, { prefs: ports.prefs, store: session, im: () => im }, sideEffects),
   };
+}
+
+/** `installedApiHttp` over the ports and session installed at each use: for what is made before the test's ports. */
+export function laterApiHttp(): ApiHttp {
+  return new Proxy({} as ApiHttp, {
+    get: (_target, key) => {
+      const http = installedApiHttp();
+      const v = Reflect.get(http, key, http);
+      return typeof v === 'function' ? v.bind(http) : v;
+    },
+  });
 }

@@ -14,9 +14,6 @@ import { MemoryLocalFiles } from '../src/platform/shared/memory-local-files';
 import { MemoryObjectBoxBacking } from '../src/platform/shared/memory-object-box';
 import { MemoryPreferenceStore, MemorySecretStore } from '../src/platform/shared/memory-preferences';
 import { BackedObjectBoxStore } from '../src/platform/shared/object-box-store';
-import { SessionIm } from '../src/services/auth/session-im-bridge';
-import { BridgeNeighbourhood } from '../src/services/bridge/bridge-neighbours';
-import { MediaPorts } from '../src/services/messages/media-ports';
 import { CacheBoxManager } from '../src/storage/cache/cache-box-manager';
 import {
   FakeClipboard,
@@ -70,10 +67,7 @@ export async function composeNodeApp(
   const fx = resetGlobals ? await installTestPorts() : await freshPorts();
   if (resetGlobals) {
     HLIM.resetShared();
-    SessionIm.reset();
-    BridgeNeighbourhood.reset();
     CacheBoxManager.resetForTests();
-    MediaPorts.reset();
   }
   const dir = mkdtempSync(join(tmpdir(), 'compose-node-'));
   const notifications = new FakeNotificationPort();

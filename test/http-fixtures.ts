@@ -9,7 +9,6 @@ import { nobleCrypto } from '../src/platform/shared/crypto';
 import { createFetchTransport, type FetchLike } from '../src/platform/shared/fetch-transport';
 import { HttpClient } from '../src/platform/shared/http-client';
 import { MemoryPreferenceStore } from '../src/platform/shared/memory-preferences';
-import { resetSecurityMeta } from '../src/utils/api-encryption-interceptor';
 import { AuthHooks } from '../src/utils/auth-hooks';
 import { type LogEntry, Logger } from '../src/utils/logger';
 
@@ -72,12 +71,18 @@ export interface PortsFixture {
   logs: LogEntry[];
 }
 
+let deviceIds: HLConstants | undefined;
+
+/** The device id of the ports the test installed last, as the root makes it from the same ports. */
+export function testDeviceIds(): HLConstants {
+  if (!deviceIds) throw new Error('installTestPorts was not called');
+  return deviceIds;
+}
+
 /** Fresh ports, settings and static state for one test. */
 export async function installTestPorts(overrides: Partial<AppPortSet> = {}): Promise<PortsFixture> {
   resetDeploymentSettings();
   HLApiConfig.reset();
-  HLConstants.deviceId = undefined;
-  resetSecurityMeta();
   AuthHooks.reset();
   HttpClient.resetDefaults();
   const prefs = new MemoryPreferenceStore();
@@ -101,6 +106,8 @@ export async function installTestPorts(overrides: Partial<AppPortSet> = {}): Pro
     packageInfo: async () => ({ version: '2.3.4', buildNumber: '56' }),
     ...overrides,
   });
+  const installed = AppPorts.get();
+  deviceIds = new HLConstants({ prefs: installed.prefs, crypto: installed.crypto, deviceInfo: installed.deviceInfo });
   const logs: LogEntry[] = [];
   Logger.setSink((e) => logs.push(e));
   return { prefs, clock, uuids, logs };

@@ -13,8 +13,8 @@ describe('the backend cipher agrees with the app', () => {
     resetDeploymentSettings();
     AppPorts.install({ prefs: new MemoryPreferenceStore(), crypto: nobleCrypto, clock: systemClock });
     const keys = payloadKeys({ settings: {} });
-    expect(AESUtils.decryptFromBase64(encipher(keys, text))).toBe(text);
-    expect(decipher(keys, AESUtils.encryptToBase64(text) ?? '')).toBe(text);
+    expect(AESUtils.decryptFromBase64(encipher(keys, text), nobleCrypto)).toBe(text);
+    expect(decipher(keys, AESUtils.encryptToBase64(text, nobleCrypto) ?? '')).toBe(text);
   });
 
   it('reads overridden keys from the settings, as a deployment of the app would set them', () => {
@@ -22,8 +22,8 @@ describe('the backend cipher agrees with the app', () => {
     const keys = payloadKeys({ settings });
     applyDeploymentSettings({ aesKey: settings.aes_key, aesIv: settings.aes_iv, hmacKey: settings.hmac_key });
     AppPorts.install({ prefs: new MemoryPreferenceStore(), crypto: nobleCrypto, clock: systemClock });
-    expect(decipher(keys, AESUtils.encryptToBase64('hi') ?? '')).toBe('hi');
-    expect(decipher(payloadKeys({ settings: {} }), AESUtils.encryptToBase64('hi') ?? '')).toBeUndefined();
+    expect(decipher(keys, AESUtils.encryptToBase64('hi', nobleCrypto) ?? '')).toBe('hi');
+    expect(decipher(payloadKeys({ settings: {} }), AESUtils.encryptToBase64('hi', nobleCrypto) ?? '')).toBeUndefined();
     resetDeploymentSettings();
   });
 

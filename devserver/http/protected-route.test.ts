@@ -11,6 +11,7 @@ import { MultipartForm, multipartFile } from '../../src/platform/shared/multipar
 import { ApiEncryptionInterceptor } from '../../src/utils/api-encryption-interceptor';
 import { AuthHooks } from '../../src/utils/auth-hooks';
 import { CompanySwitchGuard } from '../../src/utils/company-switch/company-switch-guard';
+import { installedApiHttp } from '../../test/api-http';
 import { startTestDevServer, type TestDevServer } from '../../test/devserver';
 import { installTestPorts, loopbackTransport, nodeEncrypt, type PortsFixture } from '../../test/http-fixtures';
 import { healthModule } from '../core/health';
@@ -110,7 +111,7 @@ function buildClient(base: string, opts: { after?: HttpInterceptor; allStatuses?
     receiveTimeoutMs: 60_000,
     validateStatus: opts.allStatuses === false ? undefined : acceptAllStatuses,
   });
-  c.interceptors.push(new ApiEncryptionInterceptor(c));
+  c.interceptors.push(new ApiEncryptionInterceptor(c, installedApiHttp().protection));
   if (opts.after) c.interceptors.push(opts.after);
   return { c, transport };
 }

@@ -12,10 +12,10 @@ import { MultipartForm, multipartFile } from '../../src/platform/shared/multipar
 import { systemClock } from '../../src/platform/shared/system-clock';
 import { CanvasImagePrep } from '../../src/platform/web/image-prep';
 import { createXhrTransport } from '../../src/platform/web/xhr-transport';
-import { SessionPorts } from '../../src/services/auth/session-ports';
+import { SessionStorage } from '../../src/services/auth/session-storage';
 import { AttachmentUploader } from '../../src/services/messages/attachment-uploader';
-import { MediaPorts } from '../../src/services/messages/media-ports';
 import { TransferProgressCenter } from '../../src/services/messages/transfer-progress-center';
+import { ApiHttp } from '../../src/utils/api-http';
 
 /** Counts reads, to see how often the compressor tried. */
 class CountingFiles extends MemoryLocalFiles {
@@ -30,8 +30,17 @@ const files = new CountingFiles();
 const prefs = new MemoryPreferenceStore();
 const secrets = new MemorySecretStore();
 AppPorts.install({ runtime: 'browser', prefs, crypto: nobleCrypto, clock: systemClock, secrets });
-SessionPorts.install({ prefs, secrets });
-MediaPorts.install({ files, imagePrep: new CanvasImagePrep(files), uploadTransport: createXhrTransport() });
+const session = new SessionStorage({ prefs, secrets });
+const pageDeviceId = nobleCrypto.uuidV4().replace(/-/g, '');
+const http = new ApiHttp({
+  clock: systemClock,
+  crypto: nobleCrypto,
+  prefs,
+  deviceId: async () => pageDeviceId,
+  session,
+  hooks: () => ({ shouldSuppressUnauthorized: () => false, forceLogout: () => {} }),
+  resolveGatewayDomain: async () => undefined,
+});
 const PAGE_TOKEN = 'page-im-token';
 
 function patternBytes(size: number): Uint8Array {
@@ -192,6 +201,7 @@ const api = {
       files,
       uploadTransport: createXhrTransport(),
       clock: systemClock,
+      http,
     }).upload(url, path, {
       onProgress: (sent, total) => {
         sends.push([sent, total]);

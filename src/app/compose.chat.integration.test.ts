@@ -9,7 +9,6 @@ import { eventually } from '../../test/im/client-harness';
 import { HLApiConfig } from '../config/hl-api-config';
 import { ConnectionStatus } from '../haldenimsdk/manager/connection-status';
 import { UserInfoEntity } from '../models/entities/user-info-entity';
-import { SessionStorage } from '../services/auth/session-storage';
 
 let dev: TestDevServer;
 let app: NodeApp;
@@ -20,8 +19,8 @@ beforeEach(async () => {
   const clock = new ManualClock();
   app = await composeNodeApp({ httpTransport: loopbackTransport(), clock });
   HLApiConfig.initBaseURL(dev.url);
-  await SessionStorage.saveLoginInfo(new UserInfoEntity({ uid: 'u1', name: 'Alice', token: 'gw-token-123456' }));
-  await SessionStorage.saveImCredentials(new UserInfoEntity({ uid: 'u1', imToken: demoImToken({}, 'u1') }));
+  await app.graph.session.saveLoginInfo(new UserInfoEntity({ uid: 'u1', name: 'Alice', token: 'gw-token-123456' }));
+  await app.graph.session.saveImCredentials(new UserInfoEntity({ uid: 'u1', imToken: demoImToken({}, 'u1') }));
   await app.graph.tree.login.reloadCurrentUser();
 });
 

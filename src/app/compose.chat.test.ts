@@ -3,7 +3,6 @@ import { composeNodeApp, type NodeApp } from '../../test/compose-node';
 import { nodeEncrypt, recordingTransport } from '../../test/http-fixtures';
 import { eventually } from '../../test/im/client-harness';
 import { UserInfoEntity } from '../models/entities/user-info-entity';
-import { SessionStorage } from '../services/auth/session-storage';
 
 let app: NodeApp;
 let refusing: ReturnType<typeof recordingTransport>;
@@ -18,8 +17,8 @@ async function signedInWithRefusingServer(): Promise<NodeApp> {
     body: { data: nodeEncrypt('{"status":401,"msg":"token expired"}') },
   }));
   const a = await composeNodeApp({ httpTransport: refusing });
-  await SessionStorage.saveLoginInfo(new UserInfoEntity({ uid: 'u1', name: 'Alice', token: 'gw-token-123456' }));
-  await SessionStorage.saveImCredentials(new UserInfoEntity({ uid: 'u1', imToken: 'im-token-123456' }));
+  await a.graph.session.saveLoginInfo(new UserInfoEntity({ uid: 'u1', name: 'Alice', token: 'gw-token-123456' }));
+  await a.graph.session.saveImCredentials(new UserInfoEntity({ uid: 'u1', imToken: 'im-token-123456' }));
   await a.graph.tree.login.reloadCurrentUser();
   a.graph.tree.chat.openChannel('u2', 1);
   return a;

@@ -53,6 +53,7 @@ describe('two roots in one process', () => {
     // the walk reaches the services the root makes, not only the graph's own fields
     for (const name of [
       'http',
+      'session',
       'enterprise',
       'loginService',
       'tree',

@@ -12,7 +12,6 @@ import { UserInfoEntity } from '../models/entities/user-info-entity';
 import { NewFriendEntity } from '../models/new-friend-entity';
 import { UIConversation } from '../models/ui-conversation';
 import { ContactUIEntity } from '../providers/contacts-provider';
-import { SessionStorage } from '../services/auth/session-storage';
 import { APP_LISTENER_KEYS } from '../services/bridge/hl-im-listener-clearer';
 import type { ChatMediaService } from '../services/chat-media/chat-media-service';
 import type { PreloadedChatData } from '../services/messages/preloaded-chat-data';
@@ -173,8 +172,8 @@ function probes(a: NodeApp): Record<string, Probe> {
 }
 
 async function signIn(): Promise<void> {
-  await SessionStorage.saveLoginInfo(new UserInfoEntity({ uid: 'u1', name: 'Alice', token: 'gw-token-123456' }));
-  await SessionStorage.saveImCredentials(new UserInfoEntity({ uid: 'u1', imToken: 'im-token-123456' }));
+  await app.graph.session.saveLoginInfo(new UserInfoEntity({ uid: 'u1', name: 'Alice', token: 'gw-token-123456' }));
+  await app.graph.session.saveImCredentials(new UserInfoEntity({ uid: 'u1', imToken: 'im-token-123456' }));
   await app.graph.tree.login.reloadCurrentUser();
 }
 
@@ -225,7 +224,7 @@ describe('the composition root', () => {
 
     expect(await heldAfter(p)).toEqual(none());
     expect(app.navigator.routes.map((r) => r.name)).toEqual(['/hl-login']);
-    expect(await SessionStorage.readImToken()).toBeNull();
+    expect(await app.graph.session.readImToken()).toBeNull();
   });
 
   it('the company switch clears the same list and goes home', async () => {

@@ -29,9 +29,8 @@ import type { ShellServices } from '../screens/shell/shell-context';
 import { AnnouncementService } from '../services/announcement-service';
 import { EnterpriseService } from '../services/auth/enterprise-service';
 import { LoginService } from '../services/auth/login-service';
-import { SessionIm } from '../services/auth/session-im-bridge';
+import { type SessionImBridge, sessionImOver } from '../services/auth/session-im-bridge';
 import { SessionKeys } from '../services/auth/session-keys';
-import { SessionPorts } from '../services/auth/session-ports';
 import { SessionStorage } from '../services/auth/session-storage';
 import { AvatarUrlResolver } from '../services/avatar-url-resolver';
 import { BridgeNeighbourhood } from '../services/bridge/bridge-neighbours';
@@ -50,7 +49,7 @@ import { ChannelInfoManager } from '../services/messages/channel-info-manager';
 import { ChatPreloadService } from '../services/messages/chat-preload-service';
 import { GroupHistoryMarkerService } from '../services/messages/group-history-marker-service';
 import { imAccessOf } from '../services/messages/im-access';
-import { type MediaPortSet, MediaPorts } from '../services/messages/media-ports';
+import type { MediaPortSet } from '../services/messages/media-ports';
 import { chatMessageClient, MsgService } from '../services/messages/msg-service';
 import { ReactionService } from '../services/messages/reaction-service';
 import { TransferProgressCenter } from '../services/messages/transfer-progress-center';
@@ -112,6 +111,8 @@ export interface AppGraph {
   readonly im: HLIM;
   /** The one maker of API clients (transport, clock, protecting interceptor). */
   readonly http: ApiHttp;
+  /** The signed-in session's stored values and tokens. */
+  readonly session: SessionStorage;
   readonly enterprise: EnterpriseService;
   readonly loginService: LoginService;
   /** The IM bridge the conversation list runs on. */
@@ -173,6 +174,7 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
 function perUserStateOf(g: {
   tree: ProviderTree<LoginProvider>;
   im: () => HLIM;
+  sessionIm: SessionImBridge;
   chatPreload: () => ChatPreloadService;
   avatars: AvatarUrlResolver;
   channelInfo: ChannelInfoManager;
@@ -185,7 +187,7 @@ function perUserStateOf(g: {
   return [
     { name: 'IM listeners', phase: 'listeners', clear: () => new HLIMListenerClearer(g.im).clearAll() },
     // Logout mode also drops the IM credentials, fails what was still sending and closes the user's store.
-    { name: 'IM store', phase: 'connection', clear: () => SessionIm.get().disconnect(true) },
+    { name: 'IM store', phase: 'connection', clear: () => g.sessionIm.disconnect(true) },
     { name: 'ConversationProvider', phase: 'holders', clear: () => tree.conversation.clear() },
     { name: 'ChatProvider', phase: 'holders', clear: () => tree.chat.clear() },
     { name: 'DraftProvider', phase: 'holders', clear: () => g.drafts.reset() },
@@ -228,15 +230,21 @@ export function composeApp(options: ComposeOptions): AppGraph {
   const im = HLIM.shared;
   // The core's own lines go through the app's logger, and so through its scrubber.
   Logs.sink = (line) => Logger.service('HLIM', line, line.startsWith('error:') ? 3 : 0);
-  SessionPorts.install({ prefs, secrets: need(ports, 'secrets') });
+  const deviceIds = new HLConstants({ prefs, crypto: ports.crypto, deviceInfo: ports.deviceInfo });
   // A sign-in and a company switch store the company's group send interval through it.
-  GroupChatRateLimiter.configure(() => ({ preferences: () => prefs, clock }));
+  const rateLimiter = new GroupChatRateLimiter({ preferences: () => prefs, clock });
+  const session = new SessionStorage({
+    prefs,
+    secrets: need(ports, 'secrets'),
+    updateGroupInterval: (seconds) => rateLimiter.updateInterval(seconds),
+  });
   // The IM bridge's set-up gives the IM client its server-address source; the bare client's has none to connect to
   // (the bridge is made below, before anything sets the IM client up).
-  const bridgeSetup = (uid: string, token: string) => halden.reinitializeAfterCompanySwitch(uid, token);
-  SessionIm.install({ ...SessionIm.get(), setup: bridgeSetup, reinitializeAfterCompanySwitch: bridgeSetup });
+  const sessionIm: SessionImBridge = sessionImOver(
+    () => im,
+    (uid, token) => halden.reinitializeAfterCompanySwitch(uid, token),
+  );
   if (ports.httpTransport) HttpClient.configureDefaults({ transport: ports.httpTransport, clock });
-  if (options.media) MediaPorts.install(options.media);
 
   const guard = new CompanySwitchGuard(clock);
   const gatewayLines = new GatewayDomainService({ prefs, clock });
@@ -255,19 +263,20 @@ export function composeApp(options: ComposeOptions): AppGraph {
     prefs,
     packageInfo: ports.packageInfo,
     deviceInfo: ports.deviceInfo,
-    deviceId: () => HLConstants.getDeviceID(),
+    deviceId: () => deviceIds.getDeviceID(),
+    session,
     hooks: () => unauthorized,
     resolveGatewayDomain: () => gatewayLines.resolveAndApplyGatewayDomain(),
   });
   const enterprise = new EnterpriseService(http, guard, {
     clock,
     prefs,
-    im: () => SessionIm.get(),
-    saveImCredentials: (user) => SessionStorage.saveImCredentials(user),
-    logState: (label) => SessionStorage.logState(label),
-    updateGroupInterval: (seconds) => GroupChatRateLimiter.instance.updateInterval(seconds),
+    im: () => sessionIm,
+    saveImCredentials: (user) => session.saveImCredentials(user),
+    logState: (label) => session.logState(label),
+    updateGroupInterval: (seconds) => rateLimiter.updateInterval(seconds),
   });
-  const loginService = new LoginService(http, enterprise, { prefs, im: () => SessionIm.get() });
+  const loginService = new LoginService(http, enterprise, { prefs, store: session, im: () => sessionIm });
   const notificationPort = need(ports, 'notifications');
   // The IM bridge: starts the IM layer for the signed-in user and answers its requests.
   const wordFilter = WordFilterService.over(prefs, http);
@@ -280,7 +289,10 @@ export function composeApp(options: ComposeOptions): AppGraph {
     http,
     prefs,
   );
-  const halden = new HaldenService(() => im, new HLMessageSyncBridge(), guard, channelInfo, {
+  // What the bridge asks of the features; they hand in their parts below.
+  const neighbourhood = new BridgeNeighbourhood();
+  const halden = new HaldenService(() => im, new HLMessageSyncBridge(http), guard, channelInfo, {
+    neighbours: neighbourhood,
     prefs,
     secrets: need(ports, 'secrets'),
     clock,
@@ -300,6 +312,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
             files: media.files,
             uploadTransport: media.uploadTransport,
             clock,
+            http,
           });
           return (await uploader.upload(url, path)) ?? null;
         }
@@ -335,6 +348,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
       new LoginProvider({
         loginService,
         clock,
+        deviceIds,
         neighbours: { refreshGlobalMute: (source) => refreshGlobalMute(source) },
         viewContext: () => navigatorKey.currentContext,
       }),
@@ -417,6 +431,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     messageClient: () =>
       new MsgService(
         chatMessageClient(http),
+        http,
         imAccessOf(() => im),
       ),
     leaveMessageSeq: (groupId, uid) => groupMarkers.getLeaveMessageSeq(groupId, uid),
@@ -426,7 +441,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
     updateUserSetting: (uid, key, value) => conversationSettings.updateSetting(uid, 1, key, value),
     clearPreload: (id, type) => chatPreload.clearCache(id, type),
     syncGroupMembers: (groupId) =>
-      void BridgeNeighbourhood.get()
+      void neighbourhood
+        .get()
         .syncGroupMembers(groupId)
         .catch(() => {}),
     selfName: async () => tree.login.currentUser?.name ?? '',
@@ -464,7 +480,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     clock,
     prefs,
     leaveMessageSeq: (groupId, uid) => groupMarkers.getLeaveMessageSeq(groupId, uid),
-    syncExtras: (id, type) => MsgService.createDefault(preloadIm).syncMessageExtra(id, type),
+    syncExtras: (id, type) => MsgService.createDefault(http, preloadIm).syncMessageExtra(id, type),
     memberRow: (groupId, uid) => preloadIm.getMember(groupId, 2, uid),
     box: () => CacheBoxManager.openChatPreloadsBox(),
   });
@@ -480,9 +496,10 @@ export function composeApp(options: ComposeOptions): AppGraph {
     crypto: ports.crypto,
     transport: ports.httpTransport,
     urlOpener: ports.urlOpener,
-    token: () => SessionStorage.readImToken(),
+    token: () => session.readImToken(),
   });
   const perUserState = perUserStateOf({
+    sessionIm,
     drafts,
     chatMedia: chatKit.media,
     tree,
@@ -501,9 +518,9 @@ export function composeApp(options: ComposeOptions): AppGraph {
     hasNavigator,
     session: () => tree.login,
     async clearStoredSession() {
-      await SessionStorage.clearUserSession();
+      await session.clearUserSession();
       try {
-        SessionIm.get().setServerDeviceID('');
+        sessionIm.setServerDeviceID('');
       } catch {
         // no IM client yet
       }
@@ -523,12 +540,12 @@ export function composeApp(options: ComposeOptions): AppGraph {
         await prefs.set(SessionKeys.apiBaseUrl, apiHost);
         HLApiConfig.initBaseURL(apiHost);
       },
-      writeImToken: (token) => SessionStorage.writeImToken(token),
-      writeUid: (uid) => SessionStorage.writeUid(uid),
+      writeImToken: (token) => session.writeImToken(token),
+      writeUid: (uid) => session.writeUid(uid),
       writeLastCompanyCode: (code) => prefs.set(SessionKeys.lastSelectedCompanyCode, code),
       removeFriendSyncVersion: (uid) => prefs.remove(`${uid}${SessionKeys.friendSyncVersionPart}`),
     },
-    im: { setup: (uid, token) => SessionIm.get().setup(uid, token), connect: () => SessionIm.get().connect() },
+    im: { setup: (uid, token) => sessionIm.setup(uid, token), connect: () => sessionIm.connect() },
     initializeConversations: () => tree.conversation.initialize(),
     reloadCurrentUser: () => tree.login.reloadCurrentUser(),
     refreshGlobalMute,
@@ -538,10 +555,10 @@ export function composeApp(options: ComposeOptions): AppGraph {
     },
   });
 
-  BridgeNeighbourhood.install({
+  neighbourhood.install({
     ...shellBridgeParts({ tree, prefs, clock, hasContext: hasNavigator }),
     // Sent media go up before their message goes out.
-    ...(options.media ? mediaNeighbours(options.media, clock) : {}),
+    ...(options.media ? mediaNeighbours(options.media, clock, http) : {}),
     initWordFilter: () => wordFilter.initialize(),
     async syncReaction(id, type) {
       await reactions.syncReaction(id, type);
@@ -614,14 +631,14 @@ export function composeApp(options: ComposeOptions): AppGraph {
     prefs,
     clock,
     lifecyclePort: need(ports, 'lifecycle'),
-    readImToken: () => SessionStorage.readImToken(),
+    readImToken: () => session.readImToken(),
     notificationPermission: (state, context) => permissionRetry.didChangeAppLifecycleState(state, context),
     pinVerifier: digestPinVerifier(ports.crypto, async () => ({
       digest: tree.login.currentUser?.lockScreenPwd ?? null,
       uid: (await prefs.getString('hl_uid')) ?? tree.login.currentUser?.uid ?? '',
     })),
     isHuaweiDevice: () => UpdateConfig.isHuaweiDevice,
-    initializeDeviceId: () => HLConstants.initializeDeviceID(),
+    initializeDeviceId: () => deviceIds.initializeDeviceID(),
     resolveGatewayDomain: () => gatewayLines.resolveAndApplyGatewayDomain(),
     prepareNotifications: async (context) => {
       try {
@@ -702,6 +719,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     ports,
     im,
     http,
+    session,
     enterprise,
     loginService,
     halden,
@@ -723,7 +741,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     async start() {
       await step('vendor flag', () => UpdateConfig.initializeHuaweiFlag(prefs, ports.deviceInfo));
       await step('gateway line', () => HLApiConfig.initializeLineServer(prefs));
-      await step('company base', () => SessionStorage.initializeApiUrl());
+      await step('company base', () => session.initializeApiUrl());
       await step('object-box caches', () => CacheBoxManager.init(need(ports, 'objectBox')));
     },
   };

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPorts, type PortsFixture } from '../../test/http-fixtures';
+import { installTestPorts, type PortsFixture, testDeviceIds } from '../../test/http-fixtures';
 import { nobleCrypto } from '../platform/shared/crypto';
 import { AppModule, CommonService, UserUtils } from './app-module';
-import { AppPorts } from './app-ports';
 import { applyDeploymentSettings, DeploymentSettingsError, deploymentSettings } from './deployment-settings';
 import { AppEnvironment, AppEnvironmentConfig, HLApiConfig } from './hl-api-config';
 import { HLConstants } from './hl-constants';
@@ -100,15 +99,16 @@ describe('deployment settings', () => {
 
 describe('device id', () => {
   it('keeps a stored id', async () => {
-    await HLConstants.initializeDeviceID();
-    expect(await HLConstants.getDeviceID()).toBe('device-0001');
+    const ids = testDeviceIds();
+    await ids.initializeDeviceID();
+    expect(await ids.getDeviceID()).toBe('device-0001');
   });
 
   it('derives a new id from the build identifier by MD5 and stores it', async () => {
     await fx.prefs.remove('hl_device_id');
-    AppPorts.install({ ...AppPorts.get(), deviceInfo: async () => ({ id: 'abc' }) });
-    await HLConstants.initializeDeviceID();
-    expect(HLConstants.deviceId).toBe('900150983cd24fb0d6963f7d28e17f72');
+    const ids = new HLConstants({ prefs: fx.prefs, crypto: nobleCrypto, deviceInfo: async () => ({ id: 'abc' }) });
+    await ids.initializeDeviceID();
+    expect(ids.deviceId).toBe('900150983cd24fb0d6963f7d28e17f72');
     expect(await fx.prefs.getString('hl_device_id')).toBe('900150983cd24fb0d6963f7d28e17f72');
   });
 
@@ -117,23 +117,24 @@ describe('device id', () => {
     fx.prefs.set = async () => {
       throw new Error('io');
     };
-    AppPorts.install({ ...AppPorts.get(), crypto: nobleCrypto });
-    await HLConstants.initializeDeviceID();
-    expect(HLConstants.deviceId).toMatch(/^[0-9a-f]{32}$/);
+    const ids = new HLConstants({ prefs: fx.prefs, crypto: nobleCrypto });
+    await ids.initializeDeviceID();
+    expect(ids.deviceId).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it('generates, stores and returns a temporary id when asked before start-up', async () => {
     await fx.prefs.remove('hl_device_id');
-    const id = await HLConstants.getDeviceID();
+    const id = await testDeviceIds().getDeviceID();
     expect(id).toBe('00000000000040008000000000000001');
     expect(await fx.prefs.getString('hl_device_id')).toBe(id);
   });
 
   it('reads the media switch, 0 when missing', async () => {
-    expect(await HLConstants.getMediaSwitch()).toBe(0);
+    const ids = testDeviceIds();
+    expect(await ids.getMediaSwitch()).toBe(0);
     await fx.prefs.set('media_switch', 3);
-    expect(await HLConstants.getMediaSwitch()).toBe(3);
-    await HLConstants.setGroupChatIntervalSeconds(15);
+    expect(await ids.getMediaSwitch()).toBe(3);
+    await ids.setGroupChatIntervalSeconds(15);
     expect(await fx.prefs.getNumber('group_chat_interval_seconds')).toBe(15);
   });
 });

@@ -1,5 +1,7 @@
+import type { CryptoPort } from '../platform/ports/crypto';
+import type { PreferenceStore } from '../platform/ports/preferences';
 import { Logger } from '../utils/logger';
-import { AppPorts } from './app-ports';
+import type { DeviceInfo } from './app-ports';
 
 export const DEVICE_ID_KEY = 'hl_device_id';
 export const MEDIA_SWITCH_KEY = 'media_switch';
@@ -9,45 +11,53 @@ function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The device id and two small company settings. */
-export class HLConstants {
-  static deviceId: string | undefined;
+export interface HLConstantsDeps {
+  prefs: PreferenceStore;
+  crypto: Pick<CryptoPort, 'md5' | 'uuidV4'>;
+  deviceInfo?: () => Promise<DeviceInfo>;
+}
 
-  static async initializeDeviceID(): Promise<void> {
+/** The device id and two small company settings. One per composition root. */
+export class HLConstants {
+  deviceId: string | undefined;
+
+  constructor(private readonly _deps: HLConstantsDeps) {}
+
+  async initializeDeviceID(): Promise<void> {
     try {
-      const stored = await AppPorts.get().prefs.getString(DEVICE_ID_KEY);
+      const stored = await this._deps.prefs.getString(DEVICE_ID_KEY);
       if (stored) {
-        HLConstants.deviceId = stored;
+        this.deviceId = stored;
         Logger.print(`🔑 HLConstants: Loaded device ID from storage: ${stored}`);
         return;
       }
-      const id = await HLConstants._generateDeviceId();
-      await AppPorts.get().prefs.set(DEVICE_ID_KEY, id);
-      HLConstants.deviceId = id;
+      const id = await this._generateDeviceId();
+      await this._deps.prefs.set(DEVICE_ID_KEY, id);
+      this.deviceId = id;
       Logger.print(`🔑 HLConstants: Generated new device ID: ${id}`);
     } catch (e) {
       Logger.print(`🔑 HLConstants: Failed to initialize device ID: ${e}`);
-      HLConstants.deviceId = await HLConstants._generateDeviceId();
+      this.deviceId = await this._generateDeviceId();
     }
   }
 
-  static async getDeviceID(): Promise<string> {
-    if (HLConstants.deviceId) return HLConstants.deviceId;
+  async getDeviceID(): Promise<string> {
+    if (this.deviceId) return this.deviceId;
     Logger.print('⚠️ HLConstants: Device ID not initialized, generating temporary ID');
-    const id = await HLConstants._generateDeviceId();
+    const id = await this._generateDeviceId();
     try {
-      await AppPorts.get().prefs.set(DEVICE_ID_KEY, id);
+      await this._deps.prefs.set(DEVICE_ID_KEY, id);
     } catch {
       // Kept in memory all the same.
     }
     Logger.print(`🔑 HLConstants: Generated temporary device ID: ${id}`);
-    HLConstants.deviceId = id;
+    this.deviceId = id;
     return id;
   }
 
   /** MD5 of the platform build id, else a dashless UUID v4. */
-  static async _generateDeviceId(): Promise<string> {
-    const { crypto, deviceInfo } = AppPorts.get();
+  async _generateDeviceId(): Promise<string> {
+    const { crypto, deviceInfo } = this._deps;
     try {
       const info = deviceInfo ? await deviceInfo() : undefined;
       if (info?.id === undefined) throw new Error('no device id');
@@ -57,18 +67,18 @@ export class HLConstants {
     }
   }
 
-  static async getMediaSwitch(): Promise<number> {
+  async getMediaSwitch(): Promise<number> {
     try {
-      const v = await AppPorts.get().prefs.getNumber(MEDIA_SWITCH_KEY);
+      const v = await this._deps.prefs.getNumber(MEDIA_SWITCH_KEY);
       return v === undefined ? 0 : Math.trunc(v);
     } catch {
       return 0;
     }
   }
 
-  static async setGroupChatIntervalSeconds(seconds: number): Promise<void> {
+  async setGroupChatIntervalSeconds(seconds: number): Promise<void> {
     try {
-      await AppPorts.get().prefs.set(GROUP_CHAT_INTERVAL_KEY, Math.trunc(seconds));
+      await this._deps.prefs.set(GROUP_CHAT_INTERVAL_KEY, Math.trunc(seconds));
     } catch {
       // Failures are ignored.
     }

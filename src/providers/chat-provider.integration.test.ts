@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoImToken } from '../../devserver/modules/im';
-import { installedApiHttp } from '../../test/api-http';
+import { installedApiHttp, laterApiHttp } from '../../test/api-http';
 import { admin, type BridgeSession, bridgeSession, bridgeTestModules } from '../../test/bridge/bridge-harness';
 import { startTestDevServer, type TestDevServer } from '../../test/devserver';
 import { eventually, startClient, type TestClient } from '../../test/im/client-harness';
@@ -86,7 +86,11 @@ beforeEach(async () => {
   alice = await bridgeSession(
     dev.url,
     'u1',
-    mediaNeighbours({ files, imagePrep: new FakeImagePrep(files), uploadTransport: nodeHttpTransport() }, systemClock),
+    mediaNeighbours(
+      { files, imagePrep: new FakeImagePrep(files), uploadTransport: nodeHttpTransport() },
+      systemClock,
+      laterApiHttp(),
+    ),
   );
   expect(await alice.service.initialize()).toBe(true);
   expect(await alice.service.connect()).toBe(true);
@@ -101,12 +105,16 @@ beforeEach(async () => {
     im: chatImOf(() => alice.im),
     events: alice.service.events,
     clock: systemClock,
-    messageClient: () => MsgService.createDefault(imAccessOf(() => alice.im)),
+    messageClient: () =>
+      MsgService.createDefault(
+        installedApiHttp(),
+        imAccessOf(() => alice.im),
+      ),
     leaveMessageSeq: (g, u) => groupMarkers.getLeaveMessageSeq(g, u),
     ensureSyncBridge: () => alice.service.historyBridge.ensureRegistered(alice.im.messageManager),
     syncReactions: (id, type) => reactions.syncReaction(id, type),
   });
-  bobApi = MsgService.createDefault(noIm);
+  bobApi = MsgService.createDefault(installedApiHttp(), noIm);
   bobApi._ensureAuthHeader = async () => {
     bobApi.client.headers.token = demoImToken({}, 'u2');
   };

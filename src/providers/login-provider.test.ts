@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AuthBackend, DEMO_PASSWORD, expectCleanLog, startAuthBackend } from '../../test/auth/auth-backend';
+import { testDeviceIds } from '../../test/http-fixtures';
 import { UserInfoEntity } from '../models/entities/user-info-entity';
 import { systemClock } from '../platform/shared/system-clock';
-import { SessionStorage } from '../services/auth/session-storage';
 import { LoginProvider } from './login-provider';
 
 let be: AuthBackend;
@@ -20,16 +20,16 @@ afterEach(async () => {
 });
 
 async function started(): Promise<LoginProvider> {
-  provider = new LoginProvider({ loginService: be.login, clock: systemClock });
+  provider = new LoginProvider({ loginService: be.login, clock: systemClock, deviceIds: testDeviceIds() });
   await provider.initialized;
   return provider;
 }
 
 describe('session state', () => {
   it('restores a saved session at start and notifies once it looked', async () => {
-    await SessionStorage.saveLoginInfo(new UserInfoEntity({ uid: 'u2', name: 'Bob', token: 'gw-000000000001' }));
-    await SessionStorage.saveImCredentials(new UserInfoEntity({ uid: 'u2', name: 'Bob', imToken: 'im-000000000001' }));
-    provider = new LoginProvider({ loginService: be.login, clock: systemClock });
+    await be.session.saveLoginInfo(new UserInfoEntity({ uid: 'u2', name: 'Bob', token: 'gw-000000000001' }));
+    await be.session.saveImCredentials(new UserInfoEntity({ uid: 'u2', name: 'Bob', imToken: 'im-000000000001' }));
+    provider = new LoginProvider({ loginService: be.login, clock: systemClock, deviceIds: testDeviceIds() });
     const seen: boolean[] = [];
     provider.addListener(() => seen.push(provider?.isInitialized ?? false));
     await provider.initialized;
@@ -101,11 +101,11 @@ describe('session state', () => {
     expect(told).toBe(1);
     expect(p.currentUser).toBeNull();
     expect(p.countries.length).toBeGreaterThan(0);
-    expect(await SessionStorage.readAuthToken()).toBeNull();
-    expect(await SessionStorage.readImToken()).toBeNull();
+    expect(await be.session.readAuthToken()).toBeNull();
+    expect(await be.session.readImToken()).toBeNull();
     expect(await be.prefs.getString('user_info')).toBeUndefined();
     expect(be.im.calls.at(-1)).toBe('serverDeviceId()');
-    const restarted = new LoginProvider({ loginService: be.login, clock: systemClock });
+    const restarted = new LoginProvider({ loginService: be.login, clock: systemClock, deviceIds: testDeviceIds() });
     await restarted.initialized;
     expect(restarted.currentUser).toBeNull();
     restarted.dispose();
@@ -116,13 +116,13 @@ describe('session state', () => {
     await p.login('', '008613800000002', DEMO_PASSWORD, await be.solvedCaptcha(), '13800000002', '0086');
     expect(await p.updateUserInfo('short_no', 'bobby')).toBe(true);
     expect([p.currentUser?.shortNo, p.currentUser?.shortStatus]).toEqual(['bobby', 1]);
-    expect((await SessionStorage.getCurrentUser())?.shortNo).toBe('bobby');
+    expect((await be.session.getCurrentUser())?.shortNo).toBe('bobby');
     expect(await p.updateUserInfo('sex', 'x')).toBe(false);
     expect(p.errorMessage).toBe('sex is 0, 1 or 2');
   });
 
   it('fills missing switches with 1 when one is set locally', async () => {
-    await SessionStorage.saveLoginInfo(new UserInfoEntity({ uid: 'u2', token: 'gw-000000000002' }));
+    await be.session.saveLoginInfo(new UserInfoEntity({ uid: 'u2', token: 'gw-000000000002' }));
     const p = await started();
     await p.updateUserSettingLocal('voice_on', false);
     expect(p.currentUser?.setting?.toJson()).toEqual({
@@ -135,7 +135,7 @@ describe('session state', () => {
       device_lock: 1,
       offline_protection: 1,
     });
-    expect((await SessionStorage.getCurrentUser())?.setting?.voiceOn).toBe(0);
+    expect((await be.session.getCurrentUser())?.setting?.voiceOn).toBe(0);
   });
 
   it('loads the countries once', async () => {

@@ -1,13 +1,11 @@
 import { HLApiConfig } from '../config/hl-api-config';
-import { HLConstants } from '../config/hl-constants';
+import type { HLConstants } from '../config/hl-constants';
 import { CaptchaEntity, type CaptchaRequestEntity } from '../models/entities/captcha-entities';
 import type { CompaniesEntity } from '../models/entities/company-entities';
 import type { CountryCodeEntity } from '../models/entities/sign-in-records';
 import { type UserInfoEntity, UserInfoSetting, type UserInfoSettingFields } from '../models/entities/user-info-entity';
 import type { Clock } from '../platform/ports/clock';
 import type { LoginService } from '../services/auth/login-service';
-import { SessionIm } from '../services/auth/session-im-bridge';
-import { SessionStorage } from '../services/auth/session-storage';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { ErrorMessages, type ErrorTextContext } from '../utils/error-messages';
 import { Logger } from '../utils/logger';
@@ -37,6 +35,8 @@ export interface LoginProviderNeighbours {
 export interface LoginProviderDeps {
   loginService: LoginService;
   clock: Pick<Clock, 'now'>;
+  /** The device id, loaded (or made) once a sign-in succeeds. */
+  deviceIds: Pick<HLConstants, 'initializeDeviceID'>;
   neighbours?: LoginProviderNeighbours;
   /** The root view's context (its texts), or null before the navigator is mounted. */
   viewContext?: () => ErrorTextContext;
@@ -118,7 +118,7 @@ export class LoginProvider extends ChangeNotifier {
       if (r.isSuccess && r.user) {
         this.currentUser = r.user;
         await this._loginService.saveUserInfo(r.user);
-        await HLConstants.initializeDeviceID();
+        await this._deps.deviceIds.initializeDeviceID();
         if (this._hasNavigatorContext()) await this._afterSignInRefresh();
         this.isLoading = false;
         this.notifyListeners();
@@ -202,7 +202,7 @@ export class LoginProvider extends ChangeNotifier {
       if (r.isSuccess && r.user) {
         this.currentUser = r.user;
         await this._loginService.saveUserInfo(r.user);
-        await HLConstants.initializeDeviceID();
+        await this._deps.deviceIds.initializeDeviceID();
         if (this._hasNavigatorContext()) {
           try {
             await this._neighbours.friendRequests?.fetchFromServer();
@@ -333,7 +333,7 @@ export class LoginProvider extends ChangeNotifier {
           next = user.copyWith({ sex: Number.parseInt(value, 10) });
         else if (key === 'short_no') next = user.copyWith({ shortNo: value, shortStatus: 1 });
         this.currentUser = next;
-        await SessionStorage.writeUserInfo(next);
+        await this._loginService.writeUserInfo(next);
         this.notifyListeners();
       }
       return true;
@@ -375,7 +375,7 @@ export class LoginProvider extends ChangeNotifier {
       const next = user.copyWith({ avatar: value });
       this.currentUser = next;
       this._neighbours.updateAvatarCacheKey?.(uid, 1, cacheKey);
-      await SessionStorage.writeUserInfo(next);
+      await this._loginService.writeUserInfo(next);
       this.notifyListeners();
       if (temp) await avatar?.cleanup(temp);
       return true;
@@ -419,7 +419,7 @@ export class LoginProvider extends ChangeNotifier {
   async getDeviceInfo(): Promise<void> {
     try {
       const d = await this._loginService.getDevice();
-      if (d?.id !== null && d?.id !== undefined) SessionIm.get().setServerDeviceID(String(d.id));
+      if (d?.id !== null && d?.id !== undefined) this._loginService.setServerDeviceID(String(d.id));
     } catch (e) {
       Logger.warning(`device record not read: ${text(e)}`, TAG);
     }
@@ -449,7 +449,7 @@ export class LoginProvider extends ChangeNotifier {
       } catch {
         // notifications are best effort
       }
-      SessionIm.get().setServerDeviceID('');
+      this._loginService.setServerDeviceID('');
     } catch (e) {
       Logger.warning(`logout left something behind: ${text(e)}`, TAG);
       this.currentUser = null;

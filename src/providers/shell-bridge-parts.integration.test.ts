@@ -4,7 +4,6 @@ import { startTestDevServer, type TestDevServer } from '../../test/devserver';
 import { eventually, SHIPPED_ASSETS } from '../../test/im/client-harness';
 import { AppPorts } from '../config/app-ports';
 import { ConnectionStatus } from '../haldenimsdk/manager/connection-status';
-import { BridgeNeighbourhood } from '../services/bridge/bridge-neighbours';
 import { GlobalMuteProvider, globalMuteStateKey } from './global-mute-provider';
 import { ProviderTree } from './provider-tree';
 import { shellBridgeParts } from './shell-bridge-parts';
@@ -44,7 +43,7 @@ async function online(hasContext: () => boolean): Promise<{ s: BridgeSession; tr
   // The client opens its real tables from the shipped schema scripts.
   session = await bridgeSession(dev.url, 'u1', {}, { assets: SHIPPED_ASSETS });
   const s = session;
-  BridgeNeighbourhood.install(shellBridgeParts({ tree, prefs: s.prefs, clock: AppPorts.get().clock, hasContext }));
+  s.neighbourhood.install(shellBridgeParts({ tree, prefs: s.prefs, clock: AppPorts.get().clock, hasContext }));
   expect(await s.service.initialize()).toBe(true);
   await s.service.connect();
   await eventually(() => s.statuses.includes(ConnectionStatus.syncCompleted), 8000, 'connected');

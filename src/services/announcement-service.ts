@@ -32,7 +32,7 @@ export class AnnouncementService {
 
   async _createClient(): Promise<HttpClient | null> {
     try {
-      const token = await companyToken();
+      const token = await companyToken(this._http.session);
       if (!token) return null;
       return createCompanyClient({ token, pkg: PACKAGE_APP, allStatuses: true }, this._http);
     } catch (e) {

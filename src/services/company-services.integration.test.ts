@@ -12,7 +12,7 @@ import {
   type PortsFixture,
   type RecordingTransport,
 } from '../../test/http-fixtures';
-import { installSessionSecrets } from '../../test/session-secrets';
+import { installSessionSecrets, testSession } from '../../test/session-secrets';
 import { HLApiConfig } from '../config/hl-api-config';
 import { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { HLVideoContent } from '../haldenimsdk/model';
@@ -330,7 +330,13 @@ describe('media downloads from the stand-in backend', () => {
     expect(put.status).toBe(200);
     const files = new MemoryFileSystem();
     const messages = { updateContent: vi.fn(async (_no: string, _c: unknown, _r: boolean) => {}) };
-    const service = new VideoPrefetchService({ files, prefs: fx.prefs, clock: fx.clock, messages });
+    const service = new VideoPrefetchService({
+      files,
+      prefs: fx.prefs,
+      clock: fx.clock,
+      messages,
+      session: testSession(),
+    });
     const msg = new HLMsg();
     msg.clientMsgNo = 'abc_1';
     const content = Object.assign(new HLVideoContent(), { url: 'files/clip.MP4' });

@@ -34,27 +34,6 @@ export function formatCacheSize(bytes: number): string {
 
 /** Measures and clears the app's image caches. */
 export class ImageCacheService {
-  private static _instance: ImageCacheService | undefined;
-  private static _deps: (() => ImageCacheServiceDeps) | undefined;
-
-  static configure(deps: () => ImageCacheServiceDeps): void {
-    ImageCacheService._deps = deps;
-  }
-
-  static get instance(): ImageCacheService {
-    if (!ImageCacheService._instance) {
-      const deps = ImageCacheService._deps;
-      if (!deps) throw new Error('ImageCacheService.configure was not called');
-      ImageCacheService._instance = new ImageCacheService(deps());
-    }
-    return ImageCacheService._instance;
-  }
-
-  static resetForTests(): void {
-    ImageCacheService._instance = undefined;
-    ImageCacheService._deps = undefined;
-  }
-
   constructor(private readonly _deps: ImageCacheServiceDeps) {}
 
   get folders(): string[] {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPorts, type PortsFixture, recordingTransport } from '../../test/http-fixtures';
-import { installSessionSecrets } from '../../test/session-secrets';
+import { installSessionSecrets, testSession } from '../../test/session-secrets';
 import { HLApiConfig } from '../config/hl-api-config';
 import { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { HLVideoContent } from '../haldenimsdk/model';
@@ -196,6 +196,7 @@ describe('VideoPrefetchService', () => {
       prefs: fx.prefs,
       clock: fx.clock,
       messages,
+      session: testSession(),
       client: (headers) => new HttpClient({ transport, headers, clock: fx.clock }),
     });
     return { service, files, messages };

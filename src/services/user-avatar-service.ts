@@ -11,27 +11,6 @@ export interface AvatarChannelSource {
 
 /** The avatar URL of a user id, cached for the process with shared lookups. */
 export class UserAvatarService {
-  private static _instance: UserAvatarService | undefined;
-  private static _source: AvatarChannelSource | undefined;
-
-  static configure(source: AvatarChannelSource): void {
-    UserAvatarService._source = source;
-  }
-
-  static get instance(): UserAvatarService {
-    if (!UserAvatarService._instance) {
-      const source = UserAvatarService._source;
-      if (!source) throw new Error('UserAvatarService.configure was not called');
-      UserAvatarService._instance = new UserAvatarService(source);
-    }
-    return UserAvatarService._instance;
-  }
-
-  static resetForTests(): void {
-    UserAvatarService._instance = undefined;
-    UserAvatarService._source = undefined;
-  }
-
   private readonly _cache = new Map<string, string>();
   private readonly _pending = new Map<string, Promise<string>>();
 

@@ -37,7 +37,7 @@ export class UserService {
 
   async _createClient(): Promise<HttpClient | null> {
     try {
-      const token = await companyToken();
+      const token = await companyToken(this._http.session);
       if (!token) {
         Logger.warning('UserService: Missing token for API call');
         return null;

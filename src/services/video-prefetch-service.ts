@@ -6,6 +6,7 @@ import type { Clock } from '../platform/ports/clock';
 import { type FileSystemPort, joinPath } from '../platform/ports/files';
 import type { PreferenceStore } from '../platform/ports/preferences';
 import { HttpClient } from '../platform/shared/http-client';
+import type { SessionTokenSource } from '../utils/api-http';
 import { isCompanyApiOrigin, requireCompanyToken } from './api/company-client';
 
 /** What the prefetch needs of the message manager. */
@@ -18,6 +19,8 @@ export interface VideoPrefetchDeps {
   prefs: PreferenceStore;
   clock: Clock;
   messages: MessageContentUpdater;
+  /** The session whose IM token goes to the company API. */
+  session: SessionTokenSource;
   /** Builds the download client; the default is a plain client with the given headers. */
   client?: (headers: Record<string, string>) => HttpClient;
 }
@@ -53,27 +56,6 @@ export function _guessExt(url: string): string {
 
 /** Downloads videos and covers of video messages in the background, two at a time. */
 export class VideoPrefetchService {
-  private static _instance: VideoPrefetchService | undefined;
-  private static _deps: (() => VideoPrefetchDeps) | undefined;
-
-  static configure(deps: () => VideoPrefetchDeps): void {
-    VideoPrefetchService._deps = deps;
-  }
-
-  static get instance(): VideoPrefetchService {
-    if (!VideoPrefetchService._instance) {
-      const deps = VideoPrefetchService._deps;
-      if (!deps) throw new Error('VideoPrefetchService.configure was not called');
-      VideoPrefetchService._instance = new VideoPrefetchService(deps());
-    }
-    return VideoPrefetchService._instance;
-  }
-
-  static resetForTests(): void {
-    VideoPrefetchService._instance = undefined;
-    VideoPrefetchService._deps = undefined;
-  }
-
   running = 0;
   readonly inFlight = new Set<string>();
   private readonly _queue: Job[] = [];
@@ -163,7 +145,7 @@ export class VideoPrefetchService {
   private async _headers(url: string): Promise<Record<string, string>> {
     // The IM token goes only to the company API, never to an address a sender put in a message.
     if (!isCompanyApiOrigin(url)) return {};
-    return { token: await requireCompanyToken() };
+    return { token: await requireCompanyToken(this._deps.session) };
   }
 
   private async _runJob(job: Job): Promise<void> {

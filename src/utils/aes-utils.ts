@@ -1,4 +1,3 @@
-import { AppPorts } from '../config/app-ports';
 import { deploymentSettings } from '../config/deployment-settings';
 import type { CryptoPort } from '../platform/ports/crypto';
 
@@ -13,7 +12,7 @@ function keyAndIv(): { key: Uint8Array; iv: Uint8Array } {
 
 /** The payload cipher shared with the servers: AES-256-CBC, PKCS#7, Base64, key and IV from the deployment settings. */
 export const AESUtils = {
-  encryptToBase64(text: string, crypto: CryptoPort = AppPorts.get().crypto): string | undefined {
+  encryptToBase64(text: string, crypto: CryptoPort): string | undefined {
     try {
       const { key, iv } = keyAndIv();
       return crypto.base64Encode(crypto.aesCbcEncrypt(key, iv, encoder.encode(text)));
@@ -21,7 +20,7 @@ export const AESUtils = {
       return undefined;
     }
   },
-  decryptFromBase64(text: string, crypto: CryptoPort = AppPorts.get().crypto): string | undefined {
+  decryptFromBase64(text: string, crypto: CryptoPort): string | undefined {
     try {
       const { key, iv } = keyAndIv();
       const plain = crypto.aesCbcDecrypt(key, iv, crypto.base64Decode(text));

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installedApiHttp } from '../../test/api-http';
 import { installTestPorts, nodeEncrypt, type PortsFixture, recordingTransport } from '../../test/http-fixtures';
 import { HLApiConfig } from '../config/hl-api-config';
 import type { TransportRequest } from '../platform/ports/http';
@@ -36,7 +37,7 @@ function client(base: string, answers: Answer[], opts: { allStatuses?: boolean; 
     validateStatus: opts.allStatuses === false ? undefined : acceptAllStatuses,
     responseType: opts.responseType,
   });
-  c.interceptors.push(new ApiEncryptionInterceptor(c));
+  c.interceptors.push(new ApiEncryptionInterceptor(c, installedApiHttp().protection));
   return { c, transport };
 }
 
@@ -150,7 +151,7 @@ describe('friendly errors', () => {
         entered();
       });
     const c = new HttpClient({ baseUrl: company(), transport, clock: fx.clock, connectTimeoutMs: 60_000 });
-    c.interceptors.push(new ApiEncryptionInterceptor(c));
+    c.interceptors.push(new ApiEncryptionInterceptor(c, installedApiHttp().protection));
     const pending = c.get('x').catch((e) => e);
     await sent;
     fx.clock.advance(59_999);

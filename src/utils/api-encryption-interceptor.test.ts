@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { installedApiHttp } from '../../test/api-http';
 import {
   installTestPorts,
   nodeDecrypt,
@@ -27,7 +28,7 @@ function client(base: string, transport = recordingTransport(), headers: Record<
     clock: fx.clock,
     validateStatus: acceptAllStatuses,
   });
-  c.interceptors.push(new ApiEncryptionInterceptor(c));
+  c.interceptors.push(new ApiEncryptionInterceptor(c, installedApiHttp().protection));
   return { c, transport };
 }
 
@@ -378,6 +379,6 @@ describe('a request that cannot be protected is not sent', () => {
     const err = await c.request(method, 'login', call).catch((e) => e);
     expect(err).toBeInstanceOf(HttpError);
     expect(transport.requests).toHaveLength(0);
-    expect(AESUtils.encryptToBase64('x')).toBeUndefined();
+    expect(AESUtils.encryptToBase64('x', installedApiHttp().protection.crypto)).toBeUndefined();
   });
 });

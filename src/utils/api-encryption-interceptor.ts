@@ -1,7 +1,7 @@
-import { AppPorts, type PackageInfo } from '../config/app-ports';
+import type { PackageInfo } from '../config/app-ports';
 import { deploymentSettings } from '../config/deployment-settings';
 import { HLApiConfig } from '../config/hl-api-config';
-import { DEVICE_ID_KEY, HLConstants } from '../config/hl-constants';
+import { DEVICE_ID_KEY } from '../config/hl-constants';
 import type { Clock } from '../platform/ports/clock';
 import type { CryptoPort } from '../platform/ports/crypto';
 import type { PreferenceStore } from '../platform/ports/preferences';
@@ -18,9 +18,8 @@ import {
 } from '../platform/shared/http-client';
 import { isMultipartFile, MultipartForm } from '../platform/shared/multipart-form';
 import { AESUtils } from './aes-utils';
-import { AuthHooks, type UnauthorizedHooks } from './auth-hooks';
+import type { UnauthorizedHooks } from './auth-hooks';
 import { FriendlyHttpException, friendlyTextFor } from './friendly-http-exception';
-import { GatewayDomainService } from './gateway-domain-service';
 import { parseJsonText } from './json-text';
 import { Logger } from './logger';
 import { buildSignedText, formatSignatureTimestamp, toHex } from './request-signature';
@@ -57,47 +56,6 @@ export interface ApiProtection {
   hooks(): UnauthorizedHooks;
   resolveGatewayDomain(): Promise<unknown>;
 }
-
-let securityMeta: Promise<PackageInfo> | undefined;
-
-function loadSecurityMeta(): Promise<PackageInfo> {
-  securityMeta ??= (async () => {
-    try {
-      const read = AppPorts.get().packageInfo;
-      if (!read) throw new Error('no package info');
-      const info = await read();
-      return { version: info.version, buildNumber: info.buildNumber };
-    } catch {
-      return { version: '1.0', buildNumber: '1' };
-    }
-  })();
-  return securityMeta;
-}
-
-/** Forgets the loaded package meta (tests). */
-export function resetSecurityMeta(): void {
-  securityMeta = undefined;
-}
-
-/** The installed ports, for the clients not yet made by `ApiHttp`. */
-const installedProtection: ApiProtection = {
-  get crypto() {
-    return AppPorts.get().crypto;
-  },
-  get clock() {
-    return AppPorts.get().clock;
-  },
-  get prefs() {
-    return AppPorts.get().prefs;
-  },
-  packageMeta: loadSecurityMeta,
-  deviceId: () => HLConstants.getDeviceID(),
-  hooks: () => AuthHooks.get(),
-  resolveGatewayDomain: () => {
-    const { prefs, clock } = AppPorts.get();
-    return new GatewayDomainService({ prefs, clock }).resolveAndApplyGatewayDomain();
-  },
-};
 
 function headerValueOrNull(headers: Record<string, string>, name: string): string | undefined {
   const v = headerValue(headers, name);
@@ -141,7 +99,7 @@ function protectionFailure(options: RequestOptions, cause: unknown): HttpError {
 export class ApiEncryptionInterceptor implements HttpInterceptor {
   constructor(
     readonly client: HttpClient,
-    private readonly _p: ApiProtection = installedProtection,
+    private readonly _p: ApiProtection,
   ) {}
 
   // ---- request path ----

@@ -7,6 +7,16 @@ import { HttpClient, type HttpClientOptions } from '../platform/shared/http-clie
 import { ApiEncryptionInterceptor, type ApiProtection } from './api-encryption-interceptor';
 import type { UnauthorizedHooks } from './auth-hooks';
 
+/** What the API clients read of the signed-in session: the two tiers' tokens and the uid. */
+export interface SessionTokenSource {
+  /** The gateway tier's token, or null. */
+  readAuthToken(): Promise<string | null>;
+  /** The company tier's and IM token, or null. */
+  readImToken(): Promise<string | null>;
+  /** The stored uid as it stands (may be empty), or undefined. */
+  storedUid(): Promise<string | undefined>;
+}
+
 export interface ApiHttpDeps {
   /** Absent: the client's own default transport (tests that configure one). */
   transport?: HttpTransport;
@@ -19,6 +29,8 @@ export interface ApiHttpDeps {
   packageInfo?: () => Promise<PackageInfo>;
   deviceInfo?: () => Promise<DeviceInfo>;
   deviceId: () => Promise<string>;
+  /** The session whose tokens the clients send. */
+  session: SessionTokenSource;
   /** Read per answer, so the root can hand in the logout it builds after this factory. */
   hooks: () => UnauthorizedHooks;
   resolveGatewayDomain: () => Promise<unknown>;
@@ -47,6 +59,11 @@ export class ApiHttp {
 
   get clock(): Clock {
     return this._deps.clock;
+  }
+
+  /** The signed-in session's tokens, for the clients that send one. */
+  get session(): SessionTokenSource {
+    return this._deps.session;
   }
 
   /** What the request headers tell about the device and the app. */

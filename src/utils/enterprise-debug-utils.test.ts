@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPorts, type PortsFixture } from '../../test/http-fixtures';
-import { installSessionSecrets } from '../../test/session-secrets';
+import { installSessionSecrets, testSession } from '../../test/session-secrets';
 import { type AppLocalizations, lookupAppLocalizations } from '../l10n/app-localizations';
 import type { MemorySecretStore } from '../platform/shared/memory-preferences';
 import { SessionKeys } from '../services/auth/session-keys';
-import { SessionPorts } from '../services/auth/session-ports';
-import { SessionStorage } from '../services/auth/session-storage';
 import { type DebugSession, EnterpriseDebugUtils } from './enterprise-debug-utils';
 import { ErrorMessages } from './error-messages';
 
@@ -19,9 +17,9 @@ const lines = () => fx.logs.map((l) => l.message);
 /** The session as its storage reads it. */
 const session = (): DebugSession => ({
   prefs: fx.prefs,
-  readLoginToken: () => SessionPorts.get().secrets.get(SessionKeys.token),
-  readAuthToken: () => SessionStorage.readAuthToken(),
-  readImToken: () => SessionStorage.readImToken(),
+  readLoginToken: () => secrets.get(SessionKeys.token),
+  readAuthToken: () => testSession().readAuthToken(),
+  readImToken: () => testSession().readImToken(),
 });
 
 describe('EnterpriseDebugUtils', () => {

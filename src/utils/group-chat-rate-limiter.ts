@@ -13,29 +13,9 @@ export interface GroupChatRateLimiterDeps {
 /**
  * Tells the sending screens how long to wait before the next send to a group. It blocks nothing
  * itself: the screens refuse the send, and the server enforces the company's interval anyway.
+ * One per composition root.
  */
 export class GroupChatRateLimiter {
-  private static _instance: GroupChatRateLimiter | undefined;
-  private static _defaultDeps: (() => GroupChatRateLimiterDeps) | undefined;
-
-  /** Start-up hands in how the shared instance finds its store and clock. */
-  static configure(deps: () => GroupChatRateLimiterDeps): void {
-    GroupChatRateLimiter._defaultDeps = deps;
-  }
-
-  static get instance(): GroupChatRateLimiter {
-    if (!GroupChatRateLimiter._instance) {
-      const deps = GroupChatRateLimiter._defaultDeps;
-      if (!deps) throw new Error('GroupChatRateLimiter.configure was not called');
-      GroupChatRateLimiter._instance = new GroupChatRateLimiter(deps());
-    }
-    return GroupChatRateLimiter._instance;
-  }
-
-  static resetForTests(): void {
-    GroupChatRateLimiter._instance = undefined;
-  }
-
   initialized = false;
   groupChatIntervalSeconds = 0;
   /** Group id → local time of the last send, ms since the epoch. */

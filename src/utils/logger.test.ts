@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installedApiHttp } from '../../test/api-http';
 import { installTestPorts, type PortsFixture, recordingTransport } from '../../test/http-fixtures';
 import { HLApiConfig } from '../config/hl-api-config';
 import { acceptAllStatuses, HttpClient } from '../platform/shared/http-client';
@@ -127,7 +128,7 @@ describe('scrubbing', () => {
       clock: fx.clock,
       validateStatus: acceptAllStatuses,
     });
-    c.interceptors.push(new ApiEncryptionInterceptor(c));
+    c.interceptors.push(new ApiEncryptionInterceptor(c, installedApiHttp().protection));
     await c
       .post('member/sms/verify_new_device', { data: { phone: '138', password: 'hunter22-pass', code: '908172' } })
       .catch(() => undefined);

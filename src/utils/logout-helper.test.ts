@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type SwitchHarness, switchHarness } from '../../test/auth/switch-harness';
 import { UserInfoEntity } from '../models/entities/user-info-entity';
-import { SessionIm } from '../services/auth/session-im-bridge';
-import { SessionStorage } from '../services/auth/session-storage';
 import { type LogoutDeps, LogoutHelper } from './logout-helper';
 import type { PerUserEntry } from './per-user-state';
 
@@ -13,8 +11,8 @@ let navigator: boolean;
 let logout: LogoutHelper;
 
 async function storeSession(): Promise<void> {
-  await SessionStorage.saveLoginInfo(new UserInfoEntity({ uid: 'u1', name: 'Alice', token: 'gw-token-123456' }));
-  await SessionStorage.saveImCredentials(new UserInfoEntity({ uid: 'u1', imToken: 'im-token-123456' }));
+  await h.session.saveLoginInfo(new UserInfoEntity({ uid: 'u1', name: 'Alice', token: 'gw-token-123456' }));
+  await h.session.saveImCredentials(new UserInfoEntity({ uid: 'u1', imToken: 'im-token-123456' }));
   await h.prefs.set('api_base_url', 'http://127.0.0.1:7001');
   await h.prefs.set('u1_friend_sync_version', 3);
 }
@@ -48,13 +46,13 @@ function env(extra: Partial<LogoutDeps> = {}): LogoutHelper {
       currentUser: signedIn ? {} : null,
       logout: async () => {
         calls.push('session.logout');
-        await SessionStorage.clearUserSession();
+        await h.session.clearUserSession();
         signedIn = false;
       },
     }),
     clearStoredSession: async () => {
-      await SessionStorage.clearUserSession();
-      SessionIm.get().setServerDeviceID('');
+      await h.session.clearUserSession();
+      h.im.setServerDeviceID('');
     },
     navigateToLogin: (args) => void calls.push(`login ${JSON.stringify(args)}`),
     ...extra,
@@ -65,8 +63,8 @@ async function sessionLeft(): Promise<unknown[]> {
   return [
     await h.prefs.getString('user_info'),
     await h.prefs.getString('hl_uid'),
-    await SessionStorage.readAuthToken(),
-    await SessionStorage.readImToken(),
+    await h.session.readAuthToken(),
+    await h.session.readImToken(),
     await h.prefs.getString('api_base_url'),
     await h.prefs.getNumber('u1_friend_sync_version'),
   ].filter((v) => v !== undefined && v !== null);

@@ -5,23 +5,23 @@ import { gatewayModule } from '../../devserver/modules/gateway';
 import { imModule } from '../../devserver/modules/im';
 import { applyDeploymentSettings } from '../../src/config/deployment-settings';
 import { HLApiConfig } from '../../src/config/hl-api-config';
-import { HLConstants } from '../../src/config/hl-constants';
 import { CaptchaRequestEntity } from '../../src/models/entities/captcha-entities';
 import type { Clock } from '../../src/platform/ports/clock';
 import type { TransportRequest } from '../../src/platform/ports/http';
 import { HttpClient } from '../../src/platform/shared/http-client';
-import { MemorySecretStore } from '../../src/platform/shared/memory-preferences';
+import type { MemorySecretStore } from '../../src/platform/shared/memory-preferences';
 import { systemClock } from '../../src/platform/shared/system-clock';
 import type { EnterpriseService } from '../../src/services/auth/enterprise-service';
 import type { LoginService } from '../../src/services/auth/login-service';
-import { SessionIm, type SessionImBridge } from '../../src/services/auth/session-im-bridge';
-import { SessionPorts } from '../../src/services/auth/session-ports';
+import type { SessionImBridge } from '../../src/services/auth/session-im-bridge';
+import type { SessionStorage } from '../../src/services/auth/session-storage';
 import type { CompanySwitchGuard } from '../../src/utils/company-switch/company-switch-guard';
 import { GroupChatRateLimiter } from '../../src/utils/group-chat-rate-limiter';
 import type { LogEntry } from '../../src/utils/logger';
 import { authServices } from '../api-http';
 import { startTestDevServer, type TestDevServer } from '../devserver';
-import { installTestPorts, loopbackTransport } from '../http-fixtures';
+import { installTestPorts, loopbackTransport, testDeviceIds } from '../http-fixtures';
+import { installSessionSecrets } from '../session-secrets';
 
 /** Real "now", but every timer fires on the next turn: waits of the code under test take no time. */
 export function instantClock(): Clock & { waits: number[] } {
@@ -76,6 +76,8 @@ export interface AuthBackend {
   server: TestDevServer;
   prefs: import('../../src/platform/shared/memory-preferences').MemoryPreferenceStore;
   secrets: MemorySecretStore;
+  /** The session storage the services write. */
+  session: SessionStorage;
   im: FakeIm;
   logs: LogEntry[];
   requests: TransportRequest[];
@@ -105,13 +107,10 @@ export async function startAuthBackend(settings: Record<string, string> = {}): P
   const requests: TransportRequest[] = [];
   // Request time-outs run on real timers; they never fire on loopback.
   HttpClient.configureDefaults({ transport: loopbackTransport(requests), clock: systemClock });
-  const secrets = new MemorySecretStore();
-  SessionPorts.install({ prefs: fx.prefs, secrets });
-  GroupChatRateLimiter.resetForTests();
-  GroupChatRateLimiter.configure(() => ({ preferences: () => fx.prefs, clock }));
-  const { login, enterprise, guard } = authServices();
+  const limiter = new GroupChatRateLimiter({ preferences: () => fx.prefs, clock });
+  const secrets = await installSessionSecrets(fx.prefs, {}, (s) => limiter.updateInterval(s));
   const im = fakeIm();
-  SessionIm.install(im);
+  const { login, enterprise, guard, session } = authServices(im, limiter);
 
   const admin = async (method: string, path: string, body?: unknown) => {
     const r = await fetch(`${server.url}${path}`, {
@@ -133,6 +132,7 @@ export async function startAuthBackend(settings: Record<string, string> = {}): P
     server,
     prefs: fx.prefs,
     secrets,
+    session,
     im,
     logs: fx.logs,
     requests,
@@ -147,11 +147,9 @@ export async function startAuthBackend(settings: Record<string, string> = {}): P
     admin,
     async useDevice(id) {
       await fx.prefs.set('hl_device_id', id);
-      HLConstants.deviceId = id;
+      testDeviceIds().deviceId = id;
     },
     async stop() {
-      SessionIm.reset();
-      SessionPorts.reset();
       HttpClient.resetDefaults();
       await server.stop();
     },

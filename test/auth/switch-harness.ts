@@ -1,15 +1,15 @@
 import type { TransportRequest } from '../../src/platform/ports/http';
 import { HttpClient } from '../../src/platform/shared/http-client';
-import { MemorySecretStore } from '../../src/platform/shared/memory-preferences';
+import type { MemorySecretStore } from '../../src/platform/shared/memory-preferences';
 import { systemClock } from '../../src/platform/shared/system-clock';
 import type { EnterpriseService } from '../../src/services/auth/enterprise-service';
 import type { LoginService } from '../../src/services/auth/login-service';
-import { SessionIm } from '../../src/services/auth/session-im-bridge';
-import { SessionPorts } from '../../src/services/auth/session-ports';
+import type { SessionStorage } from '../../src/services/auth/session-storage';
 import type { CompanySwitchGuard } from '../../src/utils/company-switch/company-switch-guard';
 import { GroupChatRateLimiter } from '../../src/utils/group-chat-rate-limiter';
 import { authServices } from '../api-http';
 import { installTestPorts, nodeDecrypt, nodeEncrypt, type PortsFixture, recordingTransport } from '../http-fixtures';
+import { installSessionSecrets } from '../session-secrets';
 import { type FakeIm, fakeIm } from './auth-backend';
 
 export interface Scripted {
@@ -24,6 +24,7 @@ export interface SwitchHarness extends PortsFixture {
   /** The switch guard the membership client reports to. */
   guard: CompanySwitchGuard;
   secrets: MemorySecretStore;
+  session: SessionStorage;
   im: FakeIm;
   /** Each request: path, clear body, the clock at sending. */
   sent: { path: string; body: unknown; at: number; headers: Record<string, string> }[];
@@ -61,19 +62,17 @@ export async function switchHarness(script: Scripted['answer']): Promise<SwitchH
     return { status: a.status ?? 200, body: wire };
   });
   HttpClient.configureDefaults({ transport, clock: systemClock });
-  const secrets = new MemorySecretStore();
-  SessionPorts.install({ prefs: fx.prefs, secrets });
-  GroupChatRateLimiter.resetForTests();
-  GroupChatRateLimiter.configure(() => ({ preferences: () => fx.prefs, clock: fx.clock }));
-  const { login, enterprise, guard } = authServices();
+  const limiter = new GroupChatRateLimiter({ preferences: () => fx.prefs, clock: fx.clock });
+  const secrets = await installSessionSecrets(fx.prefs, {}, (s) => limiter.updateInterval(s));
   const im = fakeIm();
-  SessionIm.install(im);
+  const { login, enterprise, guard, session } = authServices(im, limiter);
   return {
     login,
     enterprise,
     guard,
     ...fx,
     secrets,
+    session,
     im,
     sent,
     async drive<T>(p: Promise<T>, stepMs = 100): Promise<T> {

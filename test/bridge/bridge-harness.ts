@@ -16,9 +16,8 @@ import { NodeSqlDriver } from '../../src/platform/node/sqlite';
 import type { TransportRequest } from '../../src/platform/ports/http';
 import { nobleCrypto } from '../../src/platform/shared/crypto';
 import { HttpClient } from '../../src/platform/shared/http-client';
-import { MemoryPreferenceStore, MemorySecretStore } from '../../src/platform/shared/memory-preferences';
+import { MemoryPreferenceStore, type MemorySecretStore } from '../../src/platform/shared/memory-preferences';
 import { systemClock } from '../../src/platform/shared/system-clock';
-import { SessionPorts } from '../../src/services/auth/session-ports';
 import { BridgeNeighbourhood, type BridgeNeighbours } from '../../src/services/bridge/bridge-neighbours';
 import { resetBridgeSettings } from '../../src/services/bridge/bridge-settings';
 import { HaldenService } from '../../src/services/bridge/halden-service';
@@ -30,6 +29,7 @@ import { CompanySwitchGuard } from '../../src/utils/company-switch/company-switc
 import { installedApiHttp } from '../api-http';
 import { installTestPorts, loopbackTransport, type PortsFixture } from '../http-fixtures';
 import { SHIPPED_ASSETS } from '../im/client-harness';
+import { installSessionSecrets } from '../session-secrets';
 
 Logs.sink = () => undefined;
 
@@ -74,6 +74,8 @@ export const bridgeTestModules: DevModule[] = [
 
 export interface BridgeSession {
   service: HaldenService;
+  /** What the service asks of the app; a test hands in more parts. */
+  neighbourhood: BridgeNeighbourhood;
   im: HLIM;
   ports: PortsFixture;
   prefs: MemoryPreferenceStore;
@@ -93,18 +95,16 @@ export async function bridgeSession(
   platform: Partial<HLPlatform> = {},
 ): Promise<BridgeSession> {
   const ports = await installTestPorts();
-  const secrets = new MemorySecretStore();
-  SessionPorts.install({ prefs: ports.prefs, secrets });
+  const secrets = await installSessionSecrets(ports.prefs, { im: demoImToken({}, uid) });
   await ports.prefs.set('hl_uid', uid);
-  await secrets.set('hl_im_token', demoImToken({}, uid));
   HLApiConfig.initBaseURL(baseUrl);
   resetBridgeSettings();
   const requests: TransportRequest[] = [];
   HttpClient.configureDefaults({ transport: loopbackTransport(requests) });
   const logouts: number[] = [];
   AuthHooks.install({ shouldSuppressUnauthorized: () => false, forceLogout: (from) => void logouts.push(from) });
-  BridgeNeighbourhood.reset();
-  BridgeNeighbourhood.install({
+  const neighbourhood = new BridgeNeighbourhood();
+  neighbourhood.install({
     getCompaniesList: async () => ApiResponse.success([]),
     attachCallListeners: async () => {},
     initVisitor: async () => {},
@@ -130,19 +130,20 @@ export async function bridgeSession(
   );
   const service = new HaldenService(
     () => im,
-    new HLMessageSyncBridge(),
+    new HLMessageSyncBridge(installedApiHttp()),
     new CompanySwitchGuard(systemClock),
     new ChannelInfoManager(
       imAccessOf(() => im),
       installedApiHttp(),
       ports.prefs,
     ),
-    { prefs: ports.prefs, secrets, clock: ports.clock, http: installedApiHttp() },
+    { prefs: ports.prefs, secrets, clock: ports.clock, http: installedApiHttp(), neighbours: neighbourhood },
   );
   const statuses: number[] = [];
   im.connectionManager.addOnConnectionStatus('test', (s) => statuses.push(s));
   return {
     service,
+    neighbourhood,
     im,
     ports,
     prefs: ports.prefs,

@@ -7,6 +7,7 @@ import { systemClock } from '../../../src/platform/shared/system-clock';
 import { ApiEncryptionInterceptor } from '../../../src/utils/api-encryption-interceptor';
 import { FriendlyHttpException } from '../../../src/utils/friendly-http-exception';
 import { GatewayDomainService } from '../../../src/utils/gateway-domain-service';
+import { installedApiHttp } from '../../../test/api-http';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
 import { installTestPorts, loopbackTransport, type PortsFixture } from '../../../test/http-fixtures';
 import { healthModule } from '../../core/health';
@@ -143,7 +144,7 @@ describe('the one gateway retry', () => {
       headers: { 'Content-Type': 'application/json' },
       validateStatus: allStatuses ? acceptAllStatuses : undefined,
     });
-    c.interceptors.push(new ApiEncryptionInterceptor(c));
+    c.interceptors.push(new ApiEncryptionInterceptor(c, installedApiHttp().protection));
     return c;
   }
 
@@ -191,7 +192,7 @@ describe('the one gateway retry', () => {
     HLApiConfig.initBaseURL(line('fast').url.replace('127.0.0.1', 'localhost'));
     await line('fast').setMode('503');
     const c = new HttpClient({ baseUrl: HLApiConfig.getCompanyBaseUrl() });
-    c.interceptors.push(new ApiEncryptionInterceptor(c));
+    c.interceptors.push(new ApiEncryptionInterceptor(c, installedApiHttp().protection));
     const err = await c.get('where').catch((e) => e);
     expect(err.message).toBe('服务暂时不可用，请稍后重试');
     expect(probed()).toEqual([]);

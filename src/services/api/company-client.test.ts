@@ -7,7 +7,7 @@ import {
   type RecordingTransport,
   recordingTransport,
 } from '../../../test/http-fixtures';
-import { installSessionSecrets } from '../../../test/session-secrets';
+import { installSessionSecrets, testSession } from '../../../test/session-secrets';
 import { AppPorts } from '../../config/app-ports';
 import { HLApiConfig } from '../../config/hl-api-config';
 import type { LocalFiles } from '../../platform/ports/image-prep';
@@ -77,12 +77,25 @@ const calls: [string, () => Promise<unknown>, unknown][] = [
   ],
   [
     'AttachmentUploader.getUploadFileUrl',
-    () => new AttachmentUploader({ files: anyFile, clock: systemClock }).getUploadFileUrl('u2', 1, '/a.jpg'),
+    () =>
+      new AttachmentUploader({ files: anyFile, clock: systemClock, http: installedApiHttp() }).getUploadFileUrl(
+        'u2',
+        1,
+        '/a.jpg',
+      ),
     undefined,
   ],
-  ['MsgService.revokeMessage', () => MsgService.createDefault(noIm).revokeMessage('1', 'u2', 1, 'c1'), false],
-  ['MsgService.sendTyping', () => MsgService.createDefault(noIm).sendTyping('u2', 1), undefined],
-  ['MsgService.getReportUrl', () => MsgService.createDefault(noIm).getReportUrl('u2', 1, 'en', 'report'), undefined],
+  [
+    'MsgService.revokeMessage',
+    () => MsgService.createDefault(installedApiHttp(), noIm).revokeMessage('1', 'u2', 1, 'c1'),
+    false,
+  ],
+  ['MsgService.sendTyping', () => MsgService.createDefault(installedApiHttp(), noIm).sendTyping('u2', 1), undefined],
+  [
+    'MsgService.getReportUrl',
+    () => MsgService.createDefault(installedApiHttp(), noIm).getReportUrl('u2', 1, 'en', 'report'),
+    undefined,
+  ],
 ];
 
 const sentTokens = () => transport.requests.map((r) => r.headers.token);
@@ -109,7 +122,7 @@ describe('company API token', () => {
 
   it('the report address carries the IM token, not the sign-in token', async () => {
     await installSessionSecrets(fx.prefs, { auth: GATEWAY_TOKEN, im: IM_TOKEN });
-    await MsgService.createDefault(noIm).getReportUrl('u2', 1, 'en', 'report');
+    await MsgService.createDefault(installedApiHttp(), noIm).getReportUrl('u2', 1, 'en', 'report');
     const data = new URL(transport.requests[0]?.url ?? '').searchParams.get('data') ?? '';
     const plain = nodeDecrypt(data);
     expect(plain).toContain(`token=${IM_TOKEN}`);
@@ -122,7 +135,7 @@ describe('company API token', () => {
     ['the IM token', { auth: GATEWAY_TOKEN, im: IM_TOKEN }, { uid: 'u1', token: IM_TOKEN }],
   ])('bridge credentials with %s', async (_name, tokens, want) => {
     await installSessionSecrets(fx.prefs, tokens);
-    expect(await getCompanyCredentials()).toEqual(want);
+    expect(await getCompanyCredentials(installedApiHttp())).toEqual(want);
   });
 
   it('answers null and logs when the secret store cannot be read', async () => {
@@ -130,7 +143,7 @@ describe('company API token', () => {
     secrets.get = async () => {
       throw new Error('keystore locked');
     };
-    expect(await companyToken()).toBeNull();
+    expect(await companyToken(testSession())).toBeNull();
     expect(fx.logs.some((l) => l.message.startsWith('Company API call not sent: IM token unreadable'))).toBe(true);
   });
 

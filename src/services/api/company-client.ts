@@ -1,9 +1,8 @@
 import { defaultModelWord } from '../../config/deployment-settings';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { acceptAllStatuses, type HttpClient } from '../../platform/shared/http-client';
-import type { ApiHttp } from '../../utils/api-http';
+import type { ApiHttp, SessionTokenSource } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
-import { SessionStorage } from '../auth/session-storage';
 
 export const PACKAGE_DEMO = 'com.test.demo';
 export const PACKAGE_APP = 'com.marvikim.tidechat';
@@ -20,9 +19,9 @@ export class CompanyTokenMissingError extends Error {
  * The company API's token: the IM token only. The sign-in gateway's token belongs to the other
  * tier and is never sent here; without an IM token the caller gets null and must not call.
  */
-export async function companyToken(): Promise<string | null> {
+export async function companyToken(session: SessionTokenSource): Promise<string | null> {
   try {
-    const token = await SessionStorage.readImToken();
+    const token = await session.readImToken();
     if (token !== null) return token;
     // Before sign-in and after sign-out there is none: the caller's null is the answer, not a fault.
     Logger.debug('Company API call not sent: no IM token', 'CompanyClient');
@@ -36,8 +35,8 @@ export async function companyToken(): Promise<string | null> {
 }
 
 /** `companyToken`, for callers whose failure path is their catch block. */
-export async function requireCompanyToken(): Promise<string> {
-  const token = await companyToken();
+export async function requireCompanyToken(session: SessionTokenSource): Promise<string> {
+  const token = await companyToken(session);
   if (token === null) throw new CompanyTokenMissingError();
   return token;
 }

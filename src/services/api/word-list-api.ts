@@ -26,7 +26,7 @@ export class WordListApi implements WordListSource {
       receiveTimeoutMs: 60_000,
       validateStatus: acceptAllStatuses,
     });
-    client.headers.token = await requireCompanyToken();
+    client.headers.token = await requireCompanyToken(this._http.session);
     return client;
   }
 

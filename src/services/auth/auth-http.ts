@@ -3,7 +3,6 @@ import { defaultModelWord } from '../../config/deployment-settings';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { acceptAllStatuses, type HttpClient } from '../../platform/shared/http-client';
 import type { ApiHttp } from '../../utils/api-http';
-import { SessionStorage } from './session-storage';
 
 export const PACKAGE_NAME = 'com.marvikim.tidechat';
 export const APP_ID = 'marvikim';
@@ -60,7 +59,7 @@ export async function createAuthClient(http: ApiHttp, clientOptions: ClientSpec)
   if (clientOptions.withToken) {
     try {
       const token =
-        clientOptions.tier === 'gateway' ? await SessionStorage.readAuthToken() : await SessionStorage.readImToken();
+        clientOptions.tier === 'gateway' ? await http.session.readAuthToken() : await http.session.readImToken();
       if (token) headers.token = token;
     } catch {
       // the call goes on without a token

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SwitchHarness, switchHarness } from '../../../test/auth/switch-harness';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { AuthHooks } from '../../utils/auth-hooks';
-import { SessionStorage } from './session-storage';
 
 const ACCEPTED = {
   status: 200,
@@ -44,7 +43,7 @@ describe('company switch', () => {
   it('stores the new IM credentials and the matching company host, restarting the IM connection', async () => {
     const r = await switchTo('NORTH');
     expect([r.success, r.statusCode, r.data?.uid]).toEqual([true, 200, 'u1']);
-    expect(await SessionStorage.readImToken()).toBe('im-new-token-0001');
+    expect(await h.session.readImToken()).toBe('im-new-token-0001');
     expect(await h.prefs.getString('hl_uid')).toBe('u1');
     expect(await h.prefs.getNumber('media_switch')).toBe(1);
     expect(await h.prefs.getString('api_base_url')).toBe('http://127.0.0.1:7002');
@@ -122,7 +121,7 @@ describe('company switch', () => {
     expect(r.success).toBe(false);
     if (msg) expect([r.msg, r.statusCode]).toEqual([msg, code]);
     else expect(r.msg).toMatch(/^Error switching company: /);
-    expect(await SessionStorage.readImToken()).toBeNull();
+    expect(await h.session.readImToken()).toBeNull();
   });
 
   it('does not end the session on HTTP 401 during the switch and for 10 s after it', async () => {

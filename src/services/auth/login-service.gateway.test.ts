@@ -7,7 +7,6 @@ import {
   startAuthBackend,
 } from '../../../test/auth/auth-backend';
 import { HLApiConfig } from '../../config/hl-api-config';
-import { SessionStorage } from './session-storage';
 
 // Alice (u1) is in two companies, Bob (u2) in one; see the demo data.
 const ALICE = '13800000001';
@@ -33,8 +32,8 @@ describe('password sign-in against the gateway', () => {
     expect(r.enterpriseSelection || r.enterpriseBinding || r.profileCompletion).toBe(false);
     expect(r.user?.uid).toBe('u2');
     expect(r.user?.imToken).toMatch(/.{16,}/);
-    expect(await SessionStorage.readAuthToken()).toMatch(/.{16,}/);
-    expect(await SessionStorage.readImToken()).toBe(r.user?.imToken);
+    expect(await be.session.readAuthToken()).toMatch(/.{16,}/);
+    expect(await be.session.readImToken()).toBe(r.user?.imToken);
     expect(await be.prefs.getString('hl_uid')).toBe('u2');
     expect(await be.prefs.getString('last_selected_company_code')).toBe('HALDEN');
     expect(await be.prefs.getString('api_base_url')).toBe(`${be.server.url}/c/HALDEN`);
@@ -58,21 +57,21 @@ describe('password sign-in against the gateway', () => {
     const r = await signIn(ALICE, DEMO_PASSWORD);
     expect(r.isSuccess && !r.enterpriseSelection).toBe(true);
     expect(await be.prefs.getString('last_selected_company_code')).toBe('NORTH');
-    expect(await SessionStorage.readImToken()).toMatch(/.{16,}/);
+    expect(await be.session.readImToken()).toMatch(/.{16,}/);
   });
 
   it('offers the selection when the stored code names none of the companies, and switches to none', async () => {
     await be.prefs.set('last_selected_company_code', 'GONE');
     const r = await signIn(ALICE, DEMO_PASSWORD);
     expect(r.enterpriseSelection).toBe(true);
-    expect(await SessionStorage.readImToken()).toBeNull();
+    expect(await be.session.readImToken()).toBeNull();
   });
 
   it('gives the binding outcome for a user of no company', async () => {
     be.server.ctx.db.prepare("DELETE FROM company_members WHERE uid = 'u2'").run();
     const r = await signIn(BOB, DEMO_PASSWORD);
     expect(r.isSuccess && r.enterpriseBinding).toBe(true);
-    expect(await SessionStorage.readAuthToken()).not.toBeNull();
+    expect(await be.session.readAuthToken()).not.toBeNull();
   });
 
   it.each([
@@ -82,7 +81,7 @@ describe('password sign-in against the gateway', () => {
     const r = await signIn(phone, password);
     expect(r.isSuccess).toBe(false);
     expect([r.code, r.msg]).toEqual([code, msg]);
-    expect(await SessionStorage.readAuthToken()).toBeNull();
+    expect(await be.session.readAuthToken()).toBeNull();
     expect(await be.prefs.getString('user_info')).toBeUndefined();
   });
 
@@ -131,7 +130,7 @@ describe('password sign-in against the gateway', () => {
     const again = await signIn(BOB, DEMO_PASSWORD, code);
     const text = logText(be.logs);
     expect(text.length).toBeGreaterThan(0);
-    for (const secret of [DEMO_PASSWORD, ok.user?.imToken, again.user?.imToken, await SessionStorage.readAuthToken()]) {
+    for (const secret of [DEMO_PASSWORD, ok.user?.imToken, again.user?.imToken, await be.session.readAuthToken()]) {
       expect(secret).toBeTruthy();
       expect(text).not.toContain(secret as string);
     }
@@ -201,7 +200,7 @@ describe('registration, password reset and outside accounts', () => {
     const status = await be.login.getAuthStatus(authcode as string);
     expect(status.status).toBe(1);
     expect((await be.login.getCurrentUser())?.uid).toBe('u3');
-    expect(await SessionStorage.readAuthToken()).toMatch(/.{16,}/);
+    expect(await be.session.readAuthToken()).toMatch(/.{16,}/);
     // an authorised code signs in only once
     expect((await be.login.getAuthStatus(authcode as string)).status).not.toBe(1);
   });

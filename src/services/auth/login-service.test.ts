@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type SwitchHarness, switchHarness } from '../../../test/auth/switch-harness';
 import { CaptchaRequestEntity } from '../../models/entities/captcha-entities';
-import { SessionStorage } from './session-storage';
 
 type Answer = { status?: number; body?: unknown; fail?: Error };
 let h: SwitchHarness;
@@ -20,7 +19,7 @@ const ANSWER = new CaptchaRequestEntity('s1', 'slider', 120, 33);
 const login = () => h.drive(h.login.login('', '008613800000002', 'pw-123456', ANSWER, '13800000002', '0086'));
 const nothingSaved = async () => {
   expect(await h.prefs.getString('user_info')).toBeUndefined();
-  expect(await SessionStorage.readAuthToken()).toBeNull();
+  expect(await h.session.readAuthToken()).toBeNull();
 };
 
 describe('sign-in answers', () => {

@@ -22,7 +22,7 @@ import { companyWithCode } from './company-switch';
 import type { EnterpriseService } from './enterprise-service';
 import type { SessionImBridge } from './session-im-bridge';
 import { SessionKeys } from './session-keys';
-import { type LastLoginInfo, SessionStorage } from './session-storage';
+import type { LastLoginInfo, SessionStorage } from './session-storage';
 
 const TAG = 'LoginService';
 
@@ -72,8 +72,12 @@ export class LoginService {
   constructor(
     private readonly _http: ApiHttp,
     readonly enterprise: EnterpriseService,
-    /** The session's preference store, and the IM bridge a single-company sign-in sets up. */
-    private readonly _session: { prefs: PreferenceStore; im(): Pick<SessionImBridge, 'setup'> },
+    /** The session's preference store and storage, and the IM bridge a single-company sign-in sets up. */
+    private readonly _session: {
+      prefs: PreferenceStore;
+      store: SessionStorage;
+      im(): Pick<SessionImBridge, 'setup' | 'setServerDeviceID'>;
+    },
     private readonly _sideEffects: SignInSideEffects = {},
   ) {}
 
@@ -129,7 +133,7 @@ export class LoginService {
       if (user.status === 400 || !nonEmpty(user.token)) {
         return LoginResult.error(user.status ?? 500, user.msg ?? 'Login failed');
       }
-      await SessionStorage.saveLoginInfo(user);
+      await this._session.store.saveLoginInfo(user);
       await this._initVisitor();
     } catch (e) {
       Logger.warning(`login failed: ${errorText(e)}`, TAG);
@@ -183,7 +187,7 @@ export class LoginService {
 
   private async _rollBack(): Promise<void> {
     try {
-      await SessionStorage.clearUserSession();
+      await this._session.store.clearUserSession();
     } catch (e) {
       Logger.error('rolling back the session failed', e, undefined, TAG);
     }
@@ -221,8 +225,8 @@ export class LoginService {
       if (user.status === 400 || !nonEmpty(user.token)) {
         return LoginResult.error(user.status ?? 500, user.msg ?? 'Registration failed');
       }
-      await SessionStorage.saveLoginInfo(user);
-      await SessionStorage.saveLastLoginInfo(phone, '0086');
+      await this._session.store.saveLoginInfo(user);
+      await this._session.store.saveLastLoginInfo(phone, '0086');
     } catch (e) {
       return LoginResult.error(500, networkError(e));
     }
@@ -386,7 +390,7 @@ export class LoginService {
       const user = result.user();
       if (user) {
         if (!nonEmpty(user.token)) throw new Error('authorised sign-in carries no token');
-        await SessionStorage.saveLoginInfo(user);
+        await this._session.store.saveLoginInfo(user);
       }
       return result;
     } catch (e) {
@@ -420,7 +424,7 @@ export class LoginService {
 
   async updateUserInfo(key: string, value: string): Promise<CommonResponse> {
     try {
-      if (!(await SessionStorage.readImToken())) return new CommonResponse(500, 'Authentication token not found');
+      if (!(await this._session.store.readImToken())) return new CommonResponse(500, 'Authentication token not found');
       const dio = await this._createDioUpdateInfo(true);
       const r = await dio.put(tierPath('/user/current'), { data: { [key]: value } });
       return CommonResponse.fromJson(bodyObject(r.data));
@@ -431,7 +435,7 @@ export class LoginService {
 
   async getDevice(): Promise<Device | null> {
     try {
-      if (!(await SessionStorage.readImToken())) return null;
+      if (!(await this._session.store.readImToken())) return null;
       const id = await this._http.device.deviceId();
       const dio = await this._createDioUpdateInfo(true);
       const r = await dio.get(`user/devices/${encodeURIComponent(id)}`);
@@ -442,7 +446,7 @@ export class LoginService {
   }
 
   async getUserQrCode(): Promise<UserQr> {
-    if (!(await SessionStorage.readImToken())) throw new Error('User not authenticated');
+    if (!(await this._session.store.readImToken())) throw new Error('User not authenticated');
     try {
       const dio = await this._createDioUpdateInfo(true);
       const r = await dio.get(tierPath('/user/qrcode'));
@@ -456,35 +460,43 @@ export class LoginService {
   // ---- session storage ----
 
   getCurrentUser(): Promise<UserInfoEntity | null> {
-    return SessionStorage.getCurrentUser();
+    return this._session.store.getCurrentUser();
   }
   saveUserInfo(user: UserInfoEntity): Promise<void> {
-    return SessionStorage.saveLoginInfo(user);
+    return this._session.store.saveLoginInfo(user);
   }
   _saveLoginInfo(user: UserInfoEntity): Promise<void> {
-    return SessionStorage.saveLoginInfo(user);
+    return this._session.store.saveLoginInfo(user);
   }
   saveImCredentials(user: UserInfoEntity): Promise<void> {
-    return SessionStorage.saveImCredentials(user);
+    return this._session.store.saveImCredentials(user);
+  }
+  /** "user_info" alone (a profile edit): no token or interval changes. */
+  writeUserInfo(user: UserInfoEntity): Promise<void> {
+    return this._session.store.writeUserInfo(user);
+  }
+  /** The device record's id for the IM client ('' after sign-out). */
+  setServerDeviceID(id: string): void {
+    this._session.im().setServerDeviceID(id);
   }
   saveLastLoginInfo(phone: string, zone: string): Promise<void> {
-    return SessionStorage.saveLastLoginInfo(phone, zone);
+    return this._session.store.saveLastLoginInfo(phone, zone);
   }
   getLastLoginInfo(): Promise<LastLoginInfo> {
-    return SessionStorage.getLastLoginInfo();
+    return this._session.store.getLastLoginInfo();
   }
   clearUserSession(): Promise<void> {
-    return SessionStorage.clearUserSession();
+    return this._session.store.clearUserSession();
   }
   clearCompanyCache(): Promise<void> {
-    return SessionStorage.clearCompanyCache();
+    return this._session.store.clearCompanyCache();
   }
   /** Starts the company-base set-up without waiting. */
   initialize(): void {
-    void SessionStorage.initializeApiUrl();
+    void this._session.store.initializeApiUrl();
   }
   _initializeApiUrl(): Promise<void> {
-    return SessionStorage.initializeApiUrl();
+    return this._session.store.initializeApiUrl();
   }
   dispose(): void {
     // nothing held

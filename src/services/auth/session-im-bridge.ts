@@ -1,10 +1,7 @@
-import { HLIM } from '../../haldenimsdk/hlim';
+import type { HLIM } from '../../haldenimsdk/hlim';
 import { Options } from '../../haldenimsdk/options';
 
-/**
- * What the session code needs of the IM layer. The IM bridge service installs its own at start-up
- * (it adds the server-address source on re-initialisation); until then the IM client is used directly.
- */
+/** What the session code needs of the IM layer; the composition root makes one over the IM client. */
 export interface SessionImBridge {
   /** Closes the connection; with logout also the user's store and credentials. Never waits. */
   disconnect(logout: boolean): void;
@@ -16,30 +13,23 @@ export interface SessionImBridge {
   setServerDeviceID(id: string): void;
 }
 
-const direct: SessionImBridge = {
-  disconnect: (logout) => HLIM.shared.connectionManager.disconnect(logout),
-  connect: () => HLIM.shared.connectionManager.connect(),
-  setup: (uid, token) => HLIM.shared.setup(Options.newDefault(uid, token)),
-  async reinitializeAfterCompanySwitch(uid, token) {
-    try {
-      return await HLIM.shared.setup(Options.newDefault(uid, token));
-    } catch {
-      return false;
-    }
-  },
-  setServerDeviceID: (id) => HLIM.shared.setServerDeviceID(id),
-};
-
-let bridge: SessionImBridge = direct;
-
-export const SessionIm = {
-  install(next: SessionImBridge): void {
-    bridge = next;
-  },
-  get(): SessionImBridge {
-    return bridge;
-  },
-  reset(): void {
-    bridge = direct;
-  },
-};
+/** The IM client itself; `setup` (and re-initialisation) may be the IM bridge's, which adds the server-address source. */
+export function sessionImOver(
+  im: () => HLIM,
+  setup: (uid: string, imToken: string) => Promise<boolean> = (uid, token) =>
+    im().setup(Options.newDefault(uid, token)),
+): SessionImBridge {
+  return {
+    disconnect: (logout) => im().connectionManager.disconnect(logout),
+    connect: () => im().connectionManager.connect(),
+    setup,
+    async reinitializeAfterCompanySwitch(uid, token) {
+      try {
+        return await setup(uid, token);
+      } catch {
+        return false;
+      }
+    },
+    setServerDeviceID: (id) => im().setServerDeviceID(id),
+  };
+}

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type SwitchHarness, switchHarness } from '../../../test/auth/switch-harness';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { UserInfoEntity } from '../../models/entities/user-info-entity';
-import { SessionStorage } from './session-storage';
 
 let h: SwitchHarness;
 beforeEach(async () => {
@@ -23,14 +22,14 @@ const SECRET_USER = new UserInfoEntity({
 
 describe('session storage', () => {
   it('keeps tokens, digests and the TURN password out of the plain preferences, and reads them back', async () => {
-    await SessionStorage.saveLoginInfo(SECRET_USER);
+    await h.session.saveLoginInfo(SECRET_USER);
     const plain = JSON.stringify(await Promise.all((await h.prefs.keys()).map((k) => h.prefs.get(k))));
     for (const s of ['gateway-secret-1', 'im-secret-2', 'chat-digest-3', 'lock-digest-4', 'turn-secret-5']) {
       expect(plain).not.toContain(s);
     }
     expect(plain).toContain('turn-user');
-    expect((await SessionStorage.getCurrentUser())?.fields()).toEqual(SECRET_USER.fields());
-    expect(await SessionStorage.readAuthToken()).toBe('gateway-secret-1');
+    expect((await h.session.getCurrentUser())?.fields()).toEqual(SECRET_USER.fields());
+    expect(await h.session.readAuthToken()).toBe('gateway-secret-1');
     expect(await h.secrets.get('hl_token')).toBe('gateway-secret-1');
     expect(await h.prefs.getString('hl_uid')).toBe('u1');
     expect(await h.prefs.getString('hl_name')).toBe('Alice');
@@ -39,17 +38,17 @@ describe('session storage', () => {
   });
 
   it('keeps the stored tokens and uid when a later save has none', async () => {
-    await SessionStorage.saveLoginInfo(SECRET_USER);
-    await SessionStorage.saveLoginInfo(new UserInfoEntity({ token: '', name: 'A2' }));
-    expect(await SessionStorage.readAuthToken()).toBe('gateway-secret-1');
+    await h.session.saveLoginInfo(SECRET_USER);
+    await h.session.saveLoginInfo(new UserInfoEntity({ token: '', name: 'A2' }));
+    expect(await h.session.readAuthToken()).toBe('gateway-secret-1');
     expect(await h.prefs.getString('hl_uid')).toBe('u1');
     expect(await h.prefs.getString('hl_name')).toBe('A2');
   });
 
   it('clears every session value at logout and keeps the device id and the last login', async () => {
-    await SessionStorage.saveLoginInfo(SECRET_USER);
-    await SessionStorage.saveImCredentials(SECRET_USER);
-    await SessionStorage.saveLastLoginInfo('13800000001', '0086');
+    await h.session.saveLoginInfo(SECRET_USER);
+    await h.session.saveImCredentials(SECRET_USER);
+    await h.session.saveLastLoginInfo('13800000001', '0086');
     for (const [k, v] of [
       ['api_base_url', 'http://127.0.0.1:7001'],
       ['media_switch', 1],
@@ -62,7 +61,7 @@ describe('session storage', () => {
       await h.prefs.set(k, v);
     }
     HLApiConfig.initBaseURL('http://127.0.0.1:7001');
-    await SessionStorage.clearUserSession();
+    await h.session.clearUserSession();
     expect((await h.prefs.keys()).sort()).toEqual(
       [
         'group_chat_interval_seconds',
@@ -76,7 +75,7 @@ describe('session storage', () => {
     for (const k of ['hl_token', 'hl_auth_token', 'hl_im_token', 'user_info_secrets'])
       expect(await h.secrets.get(k)).toBeUndefined();
     expect(HLApiConfig.companyBaseUrl).toBe(`${HLApiConfig.defaultBaseUrl}/v1/`);
-    expect(await SessionStorage.getLastLoginInfo()).toEqual({ phone: '13800000001', zone: '0086' });
+    expect(await h.session.getLastLoginInfo()).toEqual({ phone: '13800000001', zone: '0086' });
   });
 
   it.each([
@@ -85,21 +84,21 @@ describe('session storage', () => {
     ['a list', '[]'],
   ])('reads no user from %s', async (_n, text) => {
     await h.prefs.set('user_info', text);
-    expect(await SessionStorage.getCurrentUser()).toBeNull();
+    expect(await h.session.getCurrentUser()).toBeNull();
   });
 
   it('starts the company base from the stored host, else the gateway', async () => {
-    await SessionStorage.initializeApiUrl();
+    await h.session.initializeApiUrl();
     expect(HLApiConfig.companyBaseUrl).toBe(`${HLApiConfig.defaultBaseUrl}/v1/`);
     await h.prefs.set('api_base_url', 'http://127.0.0.1:7002');
-    await SessionStorage.initializeApiUrl();
+    await h.session.initializeApiUrl();
     expect(HLApiConfig.companyBaseUrl).toBe('http://127.0.0.1:7002/v1/');
   });
 
   it('logs which values exist but never a token, not even in part', async () => {
-    await SessionStorage.saveLoginInfo(SECRET_USER);
-    await SessionStorage.saveImCredentials(SECRET_USER);
-    await SessionStorage.logState('Check');
+    await h.session.saveLoginInfo(SECRET_USER);
+    await h.session.saveImCredentials(SECRET_USER);
+    await h.session.logState('Check');
     const line = h.logs.map((l) => l.message).join('\n');
     expect(line).toContain('gateway token present, IM token present, uid=u1');
     for (const part of ['y-secret', 'ret-1', 'im-secret', 'et-2']) expect(line).not.toContain(part);

@@ -1,10 +1,10 @@
 import { HLApiConfig } from '../../config/hl-api-config';
 import { isJsonMap } from '../../models/entities/json-fields';
 import { USER_SECRET_MEMBERS, UserInfoEntity, type UserInfoFields } from '../../models/entities/user-info-entity';
-import { GroupChatRateLimiter } from '../../utils/group-chat-rate-limiter';
+import type { PreferenceStore, SecretStore } from '../../platform/ports/preferences';
+import type { SessionTokenSource } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { SessionKeys } from './session-keys';
-import { SessionPorts } from './session-ports';
 
 const TAG = 'SessionStorage';
 
@@ -17,22 +17,33 @@ function nonEmpty(v: string | null | undefined): v is string {
   return typeof v === 'string' && v !== '';
 }
 
-async function updateRateInterval(seconds: number | null): Promise<void> {
-  try {
-    await GroupChatRateLimiter.instance.updateInterval(seconds ?? 0);
-  } catch (e) {
-    Logger.warning(`group send interval not updated: ${e instanceof Error ? e.message : e}`, TAG);
-  }
+export interface SessionStorageDeps {
+  prefs: PreferenceStore;
+  /** Seals what it keeps: tokens, digests, the TURN password. */
+  secrets: SecretStore;
+  /** Where a sign-in and a company switch put the company's group send interval. */
+  updateGroupInterval?: (seconds: number) => Promise<void>;
 }
 
 /**
  * The signed-in session in the preference store. Tokens and the secret members of the user
  * record (digests, TURN password) go to the secret store; "user_info" keeps the rest.
+ * One per composition root.
  */
-export const SessionStorage = {
+export class SessionStorage implements SessionTokenSource {
+  constructor(private readonly _deps: SessionStorageDeps) {}
+
+  private async _updateRateInterval(seconds: number | null): Promise<void> {
+    try {
+      await this._deps.updateGroupInterval?.(seconds ?? 0);
+    } catch (e) {
+      Logger.warning(`group send interval not updated: ${e instanceof Error ? e.message : e}`, TAG);
+    }
+  }
+
   /** Writes "user_info" (secrets split off) and nothing else. */
   async writeUserInfo(user: UserInfoEntity): Promise<void> {
-    const { prefs, secrets } = SessionPorts.get();
+    const { prefs, secrets } = this._deps;
     const secret: Partial<Record<string, string | null>> = {};
     const open: Partial<UserInfoFields> = {};
     for (const m of USER_SECRET_MEMBERS) {
@@ -41,13 +52,13 @@ export const SessionStorage = {
     }
     await secrets.set(SessionKeys.userInfoSecrets, JSON.stringify(secret));
     await prefs.set(SessionKeys.userInfo, JSON.stringify(user.withFields(open).toJson()));
-  },
+  }
 
   /** After a sign-in; a reply without token never erases the stored tokens. Failures reach the caller. */
   async saveLoginInfo(user: UserInfoEntity): Promise<void> {
-    const { prefs, secrets } = SessionPorts.get();
-    await SessionStorage.writeUserInfo(user);
-    await updateRateInterval(user.groupChatIntervalSeconds);
+    const { prefs, secrets } = this._deps;
+    await this.writeUserInfo(user);
+    await this._updateRateInterval(user.groupChatIntervalSeconds);
     await prefs.set(SessionKeys.hasEverLoggedIn, true);
     if (nonEmpty(user.token)) {
       await secrets.set(SessionKeys.token, user.token);
@@ -55,25 +66,25 @@ export const SessionStorage = {
     }
     if (user.uid !== null) await prefs.set(SessionKeys.uid, user.uid);
     if (user.name !== null) await prefs.set(SessionKeys.name, user.name);
-  },
+  }
 
   /** The company switch's user record and IM credentials; failures are logged and swallowed. */
   async saveImCredentials(user: UserInfoEntity): Promise<void> {
     try {
-      const { prefs, secrets } = SessionPorts.get();
-      await SessionStorage.writeUserInfo(user);
+      const { prefs, secrets } = this._deps;
+      await this.writeUserInfo(user);
       if (nonEmpty(user.imToken)) await secrets.set(SessionKeys.imToken, user.imToken);
       if (nonEmpty(user.uid)) await prefs.set(SessionKeys.uid, user.uid);
-      await updateRateInterval(user.groupChatIntervalSeconds);
+      await this._updateRateInterval(user.groupChatIntervalSeconds);
     } catch (e) {
       Logger.error('saving the IM credentials failed', e, undefined, TAG);
     }
-  },
+  }
 
   /** The stored user with its secret members, or null when nothing usable is stored. */
   async getCurrentUser(): Promise<UserInfoEntity | null> {
     try {
-      const { prefs, secrets } = SessionPorts.get();
+      const { prefs, secrets } = this._deps;
       const text = await prefs.getString(SessionKeys.userInfo);
       if (text === undefined) return null;
       const user = UserInfoEntity.fromJson(JSON.parse(text));
@@ -90,87 +101,92 @@ export const SessionStorage = {
     } catch {
       return null;
     }
-  },
+  }
 
   async saveLastLoginInfo(phone: string, zone: string): Promise<void> {
-    const { prefs } = SessionPorts.get();
+    const { prefs } = this._deps;
     await prefs.set(SessionKeys.lastLoginPhone, phone);
     await prefs.set(SessionKeys.lastLoginZone, zone);
-  },
+  }
 
   async getLastLoginInfo(): Promise<LastLoginInfo> {
-    const { prefs } = SessionPorts.get();
+    const { prefs } = this._deps;
     return {
       phone: (await prefs.getString(SessionKeys.lastLoginPhone)) ?? null,
       zone: (await prefs.getString(SessionKeys.lastLoginZone)) ?? null,
     };
-  },
+  }
 
   /** The gateway tier's token ("hl_auth_token"), or null. */
   async readAuthToken(): Promise<string | null> {
-    const v = await SessionPorts.get().secrets.get(SessionKeys.authToken);
+    const v = await this._deps.secrets.get(SessionKeys.authToken);
     return nonEmpty(v) ? v : null;
-  },
+  }
 
   /** The company tier's and IM token ("hl_im_token"), or null. */
   async readImToken(): Promise<string | null> {
-    const v = await SessionPorts.get().secrets.get(SessionKeys.imToken);
+    const v = await this._deps.secrets.get(SessionKeys.imToken);
     return nonEmpty(v) ? v : null;
-  },
+  }
 
   async writeImToken(token: string): Promise<void> {
-    await SessionPorts.get().secrets.set(SessionKeys.imToken, token);
-  },
+    await this._deps.secrets.set(SessionKeys.imToken, token);
+  }
 
   async readUid(): Promise<string | null> {
-    const v = await SessionPorts.get().prefs.getString(SessionKeys.uid);
+    const v = await this._deps.prefs.getString(SessionKeys.uid);
     return nonEmpty(v) ? v : null;
-  },
+  }
+
+  /** The stored uid as it stands (may be empty), or undefined when none is stored. */
+  async storedUid(): Promise<string | undefined> {
+    return (await this._deps.prefs.getString(SessionKeys.uid)) ?? undefined;
+  }
 
   async writeUid(uid: string): Promise<void> {
-    await SessionPorts.get().prefs.set(SessionKeys.uid, uid);
-  },
+    await this._deps.prefs.set(SessionKeys.uid, uid);
+  }
 
   /** Logout: session values and the company cache; the device id, last login and gateway line stay. */
   async clearUserSession(): Promise<void> {
-    const { prefs, secrets } = SessionPorts.get();
+    const { prefs, secrets } = this._deps;
     for (const k of [SessionKeys.userInfo, SessionKeys.uid, SessionKeys.name]) await prefs.remove(k);
     for (const k of [SessionKeys.token, SessionKeys.authToken, SessionKeys.imToken, SessionKeys.userInfoSecrets]) {
       await secrets.remove(k);
     }
-    await SessionStorage.clearCompanyCache();
+    await this.clearCompanyCache();
     try {
       await prefs.remove(SessionKeys.cachedServerAddress);
     } catch (e) {
       Logger.warning(`cached server address not removed: ${e instanceof Error ? e.message : e}`, TAG);
     }
-  },
+  }
 
   async clearCompanyCache(): Promise<void> {
-    const { prefs } = SessionPorts.get();
+    const { prefs } = this._deps;
     Logger.print('🏢 ENTERPRISE_DEBUG: company cache cleared');
     for (const k of [SessionKeys.apiBaseUrl, SessionKeys.mediaSwitch, SessionKeys.lastSelectedCompanyCode]) {
       await prefs.remove(k);
     }
     for (const k of await prefs.keys()) if (k.includes(SessionKeys.friendSyncVersionPart)) await prefs.remove(k);
     HLApiConfig.initBaseURL(HLApiConfig.defaultBaseUrl);
-    await SessionStorage.logState('After Cache Clear');
-  },
+    await this.logState('After Cache Clear');
+  }
 
   /** Start-up: the company base from the stored host, else the gateway's. */
   async initializeApiUrl(): Promise<void> {
     try {
-      const host = await SessionPorts.get().prefs.getString(SessionKeys.apiBaseUrl);
+      const host = await this._deps.prefs.getString(SessionKeys.apiBaseUrl);
       HLApiConfig.initBaseURL(nonEmpty(host) ? host : HLApiConfig.defaultBaseUrl);
     } catch {
       HLApiConfig.initBaseURL(HLApiConfig.defaultBaseUrl);
     }
-  },
+  }
 
   /** A diagnostics line of which session values exist; it never shows a token, not even in part. */
   async logState(label: string): Promise<void> {
     try {
-      const { prefs, secrets } = SessionPorts.get();
+      const { prefs, secrets } = this._deps;
       const has = async (k: string) => nonEmpty(await secrets.get(k));
       const line = [
         `gateway token ${(await has(SessionKeys.authToken)) ? 'present' : 'missing'}`,
@@ -183,5 +199,5 @@ export const SessionStorage = {
     } catch {
       // Diagnostics never fail the caller.
     }
-  },
-};
+  }
+}

@@ -3,7 +3,7 @@ import { HLVideoContent } from '../../haldenimsdk/model/builtin-contents';
 import { HLMediaMessageContent } from '../../haldenimsdk/model/hl-message-content';
 import { Logger } from '../../utils/logger';
 import { TAG } from './bridge-credentials';
-import { BridgeNeighbourhood, type BridgeNeighbours } from './bridge-neighbours';
+import type { BridgeNeighbours } from './bridge-neighbours';
 
 const IMAGE = 2;
 const GIF = 3;
@@ -113,14 +113,17 @@ async function uploadMedia(n: BridgeNeighbours, msg: HLMsg, c: HLMediaMessageCon
 }
 
 /** The message manager's attachment-upload callback: uploads, writes the URLs, answers once. */
-export async function uploadAttachment(msg: HLMsg, back: (ok: boolean, msg: HLMsg) => void): Promise<void> {
+export async function uploadAttachment(
+  n: BridgeNeighbours,
+  msg: HLMsg,
+  back: (ok: boolean, msg: HLMsg) => void,
+): Promise<void> {
   let answered = false;
   const answer = (ok: boolean) => {
     if (answered) return;
     answered = true;
     back(ok, msg);
   };
-  const n = BridgeNeighbourhood.get();
   const c = msg.messageContent;
   if (!c) {
     Logger.warning('UploadAttachment: messageContent is null');

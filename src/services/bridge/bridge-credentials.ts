@@ -3,9 +3,6 @@ import type { HttpClient } from '../../platform/shared/http-client';
 import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { companyToken, fixedHeaders, PACKAGE_DEMO } from '../api/company-client';
-import { SessionKeys } from '../auth/session-keys';
-import { SessionPorts } from '../auth/session-ports';
-import { SessionStorage } from '../auth/session-storage';
 
 export const TAG = 'HaldenService';
 
@@ -14,20 +11,15 @@ export interface Credentials {
   token: string;
 }
 
-async function uidOf(): Promise<string | undefined> {
-  const v = await SessionPorts.get().prefs.getString(SessionKeys.uid);
-  return v ?? undefined;
-}
-
 /** The IM uid and token; both must be non-empty. */
-export async function getImCredentials(): Promise<Credentials | null> {
+export async function getImCredentials(http: ApiHttp): Promise<Credentials | null> {
   try {
-    const uid = await uidOf();
+    const uid = await http.session.storedUid();
     if (!uid) {
       Logger.error('Missing UID for IM credentials');
       return null;
     }
-    const token = await SessionStorage.readImToken();
+    const token = await http.session.readImToken();
     if (token === null) {
       Logger.error('Missing IM Token for SDK initialization');
       return null;
@@ -40,11 +32,11 @@ export async function getImCredentials(): Promise<Credentials | null> {
 }
 
 /** The uid (may be empty) and the company token: the IM token only, never the sign-in gateway's. */
-export async function getCompanyCredentials(): Promise<Credentials | null> {
+export async function getCompanyCredentials(http: ApiHttp): Promise<Credentials | null> {
   try {
-    const uid = await uidOf();
+    const uid = await http.session.storedUid();
     if (uid === undefined) return null;
-    const token = await companyToken();
+    const token = await companyToken(http.session);
     if (token === null) return null;
     return { uid, token };
   } catch (e) {

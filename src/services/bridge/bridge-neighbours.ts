@@ -1,6 +1,7 @@
 import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import { ApiResponse, type CompaniesEntity } from '../../models/entities/company-entities';
 import type { HttpClient } from '../../platform/shared/http-client';
+import type { ApiHttp } from '../../utils/api-http';
 import { AuthHooks } from '../../utils/auth-hooks';
 import { Logger } from '../../utils/logger';
 import { MsgService } from '../messages/msg-service';
@@ -53,7 +54,7 @@ export interface BridgeNeighbours {
   appState(): BridgeAppState | null;
   /** A global-mute holder of its own that loads and stores the persisted state (no navigator context). */
   applyGlobalMuteDetached(config: Record<string, unknown>, status: number): Promise<void>;
-  syncMessageExtra(client: HttpClient, channelId: string, channelType: number): Promise<void>;
+  syncMessageExtra(client: HttpClient, channelId: string, channelType: number, http: ApiHttp): Promise<void>;
   syncReaction(channelId: string, channelType: number): Promise<void>;
   syncFriends(): Promise<void>;
   queryNewFriend(uid: string): Promise<BridgeNewFriend | null>;
@@ -99,7 +100,7 @@ function defaults(): BridgeNeighbours {
     async applyGlobalMuteDetached() {
       missing('global mute state');
     },
-    syncMessageExtra: (client, id, type) => new MsgService(client).syncMessageExtra(id, type),
+    syncMessageExtra: (client, id, type, http) => new MsgService(client, http).syncMessageExtra(id, type),
     async syncReaction() {
       missing('reactions');
     },
@@ -138,18 +139,16 @@ function defaults(): BridgeNeighbours {
   };
 }
 
-let current: BridgeNeighbours | undefined;
+/** What the bridge asks of the rest of the app: one per composition root, handed to the bridge. */
+export class BridgeNeighbourhood {
+  private _current: BridgeNeighbours = defaults();
 
-export const BridgeNeighbourhood = {
   get(): BridgeNeighbours {
-    current ??= defaults();
-    return current;
-  },
+    return this._current;
+  }
+
   /** Features hand in their parts at start-up; what is not given keeps its current value. */
   install(parts: Partial<BridgeNeighbours>): void {
-    current = { ...BridgeNeighbourhood.get(), ...parts };
-  },
-  reset(): void {
-    current = undefined;
-  },
-};
+    this._current = { ...this._current, ...parts };
+  }
+}

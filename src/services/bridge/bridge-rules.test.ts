@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { installedApiHttp } from '../../../test/api-http';
 import { installTestPorts, type PortsFixture } from '../../../test/http-fixtures';
-import { installSessionSecrets } from '../../../test/session-secrets';
+import { installSessionSecrets, testSession } from '../../../test/session-secrets';
 import { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLSyncConversation } from '../../haldenimsdk/entity/hl-sync';
 import { HLCMDManager, type HLCmdSource } from '../../haldenimsdk/manager/cmd-manager';
@@ -16,9 +16,7 @@ import { type ConversationSyncHost, provideConversationSync, syncConversationsFr
 let ports: PortsFixture;
 beforeEach(async () => {
   ports = await installTestPorts();
-  BridgeNeighbourhood.reset();
 });
-afterEach(() => BridgeNeighbourhood.reset());
 
 function video(fields: Partial<HLVideoContent>): HLMsg {
   const m = new HLMsg();
@@ -35,7 +33,8 @@ describe('video upload', () => {
     ['nothing to send at all', {}, [], false],
   ])('%s', async (_n, fields, keys, ok) => {
     const started: string[] = [];
-    BridgeNeighbourhood.install({
+    const neighbourhood = new BridgeNeighbourhood();
+    neighbourhood.install({
       getUploadFileUrl: async () => ({ url: 'http://127.0.0.1/u', path: '/p' }),
       upload: async () => 'SUCCESS',
       progress: {
@@ -47,7 +46,7 @@ describe('video upload', () => {
     });
     const msg = video(fields);
     const answers: boolean[] = [];
-    await uploadAttachment(msg, (r) => answers.push(r));
+    await uploadAttachment(neighbourhood.get(), msg, (r) => answers.push(r));
     expect(answers).toEqual([ok]);
     expect(started).toEqual(keys);
     if (ok) expect((msg.messageContent as HLVideoContent).cover).not.toBe('');
@@ -92,7 +91,7 @@ describe('conversation sync answers once', () => {
     };
     const h = {
       ...host(),
-      http: { client: () => refusing } as never,
+      http: { client: () => refusing, session: testSession(), device: { deviceId: async () => 'device-1' } } as never,
       shouldSuppressUnauthorized: (path: string) => {
         asked.push(path);
         return suppress;
@@ -122,7 +121,7 @@ describe('conversation sync answers once', () => {
 describe('kicked logout', () => {
   it('two kicks in a row log out once; a kick after the flag cleared logs out again', async () => {
     const logouts: number[] = [];
-    BridgeNeighbourhood.install({ forceLogout: async (from) => void logouts.push(from) });
+    const forceLogout = async (from: number) => void logouts.push(from);
     let disconnects = 0;
     const host: KickHost = {
       loggingOut: false,
@@ -132,11 +131,11 @@ describe('kicked logout', () => {
       _handleKickedLogout: async () => {},
     };
     const later = (ms: number, run: () => void) => ports.clock.setTimeout(run, ms);
-    await Promise.all([handleKickedLogout(host, later), handleKickedLogout(host, later)]);
+    await Promise.all([handleKickedLogout(host, later, forceLogout), handleKickedLogout(host, later, forceLogout)]);
     expect([disconnects, logouts]).toEqual([1, [1]]);
     ports.clock.advance(1000);
     expect(host.loggingOut).toBe(false);
-    await handleKickedLogout(host, later);
+    await handleKickedLogout(host, later, forceLogout);
     expect(logouts).toEqual([1, 1]);
   });
 });

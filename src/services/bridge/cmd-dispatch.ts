@@ -6,7 +6,7 @@ import type { HLCMD } from '../../haldenimsdk/manager/cmd-manager';
 import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { bridgeClient, getCompanyCredentials, TAG } from './bridge-credentials';
-import { BridgeNeighbourhood } from './bridge-neighbours';
+import type { BridgeNeighbourhood } from './bridge-neighbours';
 
 type JsonMap = Record<string, unknown>;
 
@@ -63,6 +63,7 @@ export class CmdDispatcher {
   constructor(
     private readonly _im: () => HLIM,
     private readonly _http: ApiHttp,
+    private readonly _neighbours: BridgeNeighbourhood,
   ) {}
 
   readonly listener = async (cmd: HLCMD): Promise<void> => {
@@ -96,17 +97,17 @@ export class CmdDispatcher {
         ? `CMD syncMessageExtra -> syncing for ${channelId}/${channelType}`
         : `CMD messageRevoke -> syncing extras for ${channelId}/${channelType}`,
     );
-    const creds = await getCompanyCredentials();
+    const creds = await getCompanyCredentials(this._http);
     if (!creds) return;
     const client = bridgeClient(this._http, creds.token, { baseUrl: HLApiConfig.getCompanyBaseUrl() });
-    await BridgeNeighbourhood.get().syncMessageExtra(client, channelId, channelType);
+    await this._neighbours.get().syncMessageExtra(client, channelId, channelType, this._http);
   }
 
   private async _syncReaction(cmd: HLCMD): Promise<void> {
     try {
       let { channelId, channelType } = channelRef(cmd.param);
       if (channelId === '') {
-        const open = BridgeNeighbourhood.get().appState()?.currentChatChannel() ?? null;
+        const open = this._neighbours.get().appState()?.currentChatChannel() ?? null;
         if (open) {
           channelId = open.channelId;
           channelType = open.channelType;
@@ -117,7 +118,8 @@ export class CmdDispatcher {
         return;
       }
       Logger.sync('Reaction', `CMD syncMessageReaction -> syncing for ${channelId}/${channelType}`);
-      BridgeNeighbourhood.get()
+      this._neighbours
+        .get()
         .syncReaction(channelId, channelType)
         .catch((e) => Logger.error('syncMessageReaction handler error', e));
     } catch (e) {
@@ -134,7 +136,7 @@ export class CmdDispatcher {
   }
 
   async _applyGlobalMuteUpdate(config: JsonMap, status: number): Promise<void> {
-    const n = BridgeNeighbourhood.get();
+    const n = this._neighbours.get();
     const app = n.appState();
     if (app) {
       try {
@@ -155,7 +157,7 @@ export class CmdDispatcher {
 
   private async _friends(cmd: HLCMD, accept: boolean): Promise<void> {
     const map = paramMap(cmd.param);
-    const n = BridgeNeighbourhood.get();
+    const n = this._neighbours.get();
     Logger.sync('Friend', `CMD ${cmd.cmd} -> syncing friends`);
     try {
       await n.syncFriends();
@@ -192,7 +194,7 @@ export class CmdDispatcher {
     try {
       const { channelId, channelType } = channelRef(cmd.param);
       if (channelId === '' || channelType !== 2) return;
-      const group = await BridgeNeighbourhood.get().getInfoGroup(channelId);
+      const group = await this._neighbours.get().getInfoGroup(channelId);
       if (!group) return;
       const cm = this._im().channelManager;
       const channel = (await cm.getChannel(channelId, 2)) ?? new HLChannel(channelId, 2);
@@ -211,7 +213,7 @@ export class CmdDispatcher {
       const im = this._im();
       const loginUid = im.options.uid;
       if (channelId === '' || channelType !== 2 || uid === '' || !loginUid || uid !== loginUid) return;
-      const members = await BridgeNeighbourhood.get().syncGroupMembers(channelId);
+      const members = await this._neighbours.get().syncGroupMembers(channelId);
       const own = members.find((m) => m.uid === loginUid);
       if (!own) return;
       const row = new HLChannelMember();

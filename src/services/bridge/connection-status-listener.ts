@@ -1,7 +1,6 @@
 import type { ConnectionInfo } from '../../haldenimsdk/manager/connection-status';
 import { ConnectionStatus } from '../../haldenimsdk/manager/connection-status';
 import { Logger } from '../../utils/logger';
-import { BridgeNeighbourhood } from './bridge-neighbours';
 
 /** What the kicked logout needs of `HaldenService`. */
 export interface KickHost {
@@ -23,13 +22,17 @@ export function connectionStatusListener(host: KickHost) {
 }
 
 /** The session ends once per kick: a second kick while the first logout runs does nothing. */
-export async function handleKickedLogout(host: KickHost, later: (ms: number, run: () => void) => void): Promise<void> {
+export async function handleKickedLogout(
+  host: KickHost,
+  later: (ms: number, run: () => void) => void,
+  forceLogout: (from: number) => Promise<void>,
+): Promise<void> {
   try {
     if (!host.loggingOut) {
       host.loggingOut = true;
       try {
         host.disconnect();
-        await BridgeNeighbourhood.get().forceLogout(1);
+        await forceLogout(1);
       } catch (e) {
         Logger.error('Kicked logout handling failed', e, e instanceof Error ? e.stack : undefined);
       }

@@ -1,5 +1,4 @@
 import { HLApiConfig } from '../../config/hl-api-config';
-import { HLConstants } from '../../config/hl-constants';
 import type { HLSyncConversation } from '../../haldenimsdk/entity/hl-sync';
 import { type HttpClient, HttpError } from '../../platform/shared/http-client';
 import type { ApiHttp } from '../../utils/api-http';
@@ -47,10 +46,10 @@ export function getConversationSyncClient(host: ConversationSyncHost, baseUrl: s
   return host.syncClient;
 }
 
-export async function callSyncAckAPI(client: HttpClient): Promise<void> {
+export async function callSyncAckAPI(client: HttpClient, http: ApiHttp): Promise<void> {
   try {
     Logger.api('conversation/syncack', 'Calling sync acknowledgment API');
-    const body = { device_uuid: await HLConstants.getDeviceID() };
+    const body = { device_uuid: await http.device.deviceId() };
     Logger.api('conversation/syncack', `Request data: ${jsonText(body)}`);
     const res = await client.post('conversation/syncack', { data: body });
     Logger.api('conversation/syncack', `Response status: ${res.status}`);
@@ -72,7 +71,7 @@ export async function syncConversationsFromAPI(
     'conversation/sync',
     `Calling API - lastMsgSeqs: ${lastMsgSeqs ?? ''}, msgCount: ${msgCount}, version: ${version}`,
   );
-  const creds = await getCompanyCredentials();
+  const creds = await getCompanyCredentials(host.http);
   if (!creds) {
     Logger.error('Missing company credentials for conversation sync API call');
     return emptySyncConversation();
@@ -82,7 +81,7 @@ export async function syncConversationsFromAPI(
     const body: Record<string, unknown> = {
       version,
       msg_count: msgCount,
-      device_uuid: await HLConstants.getDeviceID(),
+      device_uuid: await host.http.device.deviceId(),
     };
     if (lastMsgSeqs) body.last_msg_seqs = lastMsgSeqs;
     const res = await client.post('conversation/sync', { data: body, responseType: 'losslessJson' });
@@ -96,7 +95,7 @@ export async function syncConversationsFromAPI(
     // Commands inside synced recents are history: stored, never acted on again.
     host.guard.markHistory(result.conversations.flatMap((c) => commandIdsOf(c.recents ?? [])));
     Logger.api('conversation/sync', `Successfully parsed ${result.conversations.length} conversations`);
-    void callSyncAckAPI(client);
+    void callSyncAckAPI(client, host.http);
     return result;
   } catch (e) {
     Logger.error('Conversation sync API call failed', e, e instanceof Error ? e.stack : undefined);

@@ -17,7 +17,7 @@ import { SessionKeys } from '../auth/session-keys';
 import type { ChannelInfoManager } from '../messages/channel-info-manager';
 import { uploadAttachment } from './attachment-upload-listener';
 import { getImCredentials, TAG } from './bridge-credentials';
-import { BridgeNeighbourhood } from './bridge-neighbours';
+import type { BridgeNeighbourhood } from './bridge-neighbours';
 import { emitChatCommandEvents } from './chat-command-events';
 import { CmdDispatcher } from './cmd-dispatch';
 import { CommandSenderGuard } from './command-sender-guard';
@@ -77,12 +77,18 @@ export class HaldenService implements ConversationSyncHost {
     >,
     public channelInfoManager: Pick<ChannelInfoManager, 'fetchChannelInfo'>,
     /** The kick's reset timer, the server address's cache and retries, and every company-API client. */
-    private readonly _ports: { prefs: PreferenceStore; secrets: SecretStore; clock: Clock; http: ApiHttp },
+    private readonly _ports: {
+      prefs: PreferenceStore;
+      secrets: SecretStore;
+      clock: Clock;
+      http: ApiHttp;
+      neighbours: BridgeNeighbourhood;
+    },
   ) {
     this.addressResolver = new ServerAddressResolver(_ports);
     this.historyBridge = historyBridge;
     this.historyBridge.guard = this.guard;
-    this._cmd = new CmdDispatcher(_im, _ports.http);
+    this._cmd = new CmdDispatcher(_im, _ports.http, _ports.neighbours);
   }
 
   get im(): HLIM {
@@ -103,7 +109,7 @@ export class HaldenService implements ConversationSyncHost {
   async initialize(): Promise<boolean> {
     Logger.service(TAG, `Initialize called (current state: ${this.initialized})`);
     Logger.service(TAG, 'Starting SDK initialization');
-    const creds = await getImCredentials();
+    const creds = await getImCredentials(this._ports.http);
     if (!creds) {
       Logger.error('Missing IM credentials for SDK initialization');
       return false;
@@ -126,7 +132,7 @@ export class HaldenService implements ConversationSyncHost {
       });
       this.historyBridge.ensureRegistered(im.messageManager);
       this.guard.install(im);
-      await BridgeNeighbourhood.get().attachCallListeners();
+      await this._ports.neighbours.get().attachCallListeners();
       this._setupConnectionStatusListener();
       this._attachEvents(im);
       try {
@@ -153,7 +159,7 @@ export class HaldenService implements ConversationSyncHost {
       Logger.error('Failed to initialize SDK', e, e instanceof Error ? e.stack : undefined);
       return false;
     }
-    const n = BridgeNeighbourhood.get();
+    const n = this._ports.neighbours.get();
     n.initVisitor().catch(() => undefined);
     n.initWordFilter().catch(() => undefined);
     return true;
@@ -195,7 +201,7 @@ export class HaldenService implements ConversationSyncHost {
 
   _setupAttachmentUploadListener(): void {
     this._im().messageManager.addOnUploadAttachmentListener((msg, back) => {
-      void uploadAttachment(msg, back);
+      void uploadAttachment(this._ports.neighbours.get(), msg, back);
     });
   }
 
@@ -226,7 +232,7 @@ export class HaldenService implements ConversationSyncHost {
 
   async _ensureCompanySelection(): Promise<void> {
     try {
-      const n = BridgeNeighbourhood.get();
+      const n = this._ports.neighbours.get();
       const list = await n.getCompaniesList();
       const companies = list.success ? (list.data ?? []) : [];
       if (companies.length === 0) return;
@@ -349,11 +355,15 @@ export class HaldenService implements ConversationSyncHost {
 
   /** Kicked by the server: one forced logout per kick, even when several arrive together. */
   _handleKickedLogout(): Promise<void> {
-    return handleKickedLogout(this, (ms, run) => this._ports.clock.setTimeout(run, ms));
+    return handleKickedLogout(
+      this,
+      (ms, run) => this._ports.clock.setTimeout(run, ms),
+      (from) => this._ports.neighbours.get().forceLogout(from),
+    );
   }
 
   async forceLogout(): Promise<void> {
-    await BridgeNeighbourhood.get().forceLogout(0);
+    await this._ports.neighbours.get().forceLogout(0);
   }
 
   // ---- conversations ----
@@ -367,7 +377,7 @@ export class HaldenService implements ConversationSyncHost {
   }
 
   _callSyncAckAPI(client: HttpClient): Promise<void> {
-    return callSyncAckAPI(client);
+    return callSyncAckAPI(client, this._ports.http);
   }
 
   _getConversationSyncClient(baseUrl: string, token: string): HttpClient {

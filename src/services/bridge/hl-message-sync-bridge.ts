@@ -1,5 +1,6 @@
 import type { HLSyncChannelMsg } from '../../haldenimsdk/entity/hl-sync';
 import type { HLMessageManager } from '../../haldenimsdk/manager/message-manager';
+import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { MsgService } from '../messages/msg-service';
 import { type CommandSenderGuard, commandIdsOf } from './command-sender-guard';
@@ -27,22 +28,16 @@ export type ChannelHistoryFetch = (
 
 /** Fills history gaps over HTTP; identical requests in flight share one call. */
 export class HLMessageSyncBridge {
-  private static _instance: HLMessageSyncBridge | undefined;
-  static get instance(): HLMessageSyncBridge {
-    HLMessageSyncBridge._instance ??= new HLMessageSyncBridge();
-    return HLMessageSyncBridge._instance;
-  }
-  static resetForTests(): void {
-    HLMessageSyncBridge._instance = undefined;
-  }
-
   registered = false;
   readonly inFlight = new Map<string, Promise<HLSyncChannelMsg | undefined>>();
   /** Command messages inside history are marked so they are never dispatched again. */
   guard: CommandSenderGuard | null = null;
 
+  /** `http`: the root's API-client maker the history pages are fetched with. */
   constructor(
-    private readonly _fetch: ChannelHistoryFetch = (...args) => MsgService.createDefault().syncChannelMessages(...args),
+    http: ApiHttp,
+    private readonly _fetch: ChannelHistoryFetch = (...args) =>
+      MsgService.createDefault(http).syncChannelMessages(...args),
   ) {}
 
   ensureRegistered(mm: HLMessageManager): void {

@@ -1,4 +1,5 @@
 import type { Clock } from '../../platform/ports/clock';
+import type { ApiHttp } from '../../utils/api-http';
 import { AttachmentUploader } from '../messages/attachment-uploader';
 import { ImageUploadService } from '../messages/image-upload-service';
 import type { MediaPortSet } from '../messages/media-ports';
@@ -8,8 +9,14 @@ import type { BridgeNeighbours } from './bridge-neighbours';
 export function mediaNeighbours(
   media: MediaPortSet,
   clock: Pick<Clock, 'now'>,
+  http: ApiHttp,
 ): Pick<BridgeNeighbours, 'getUploadFileUrl' | 'upload' | 'prepareImageForUpload' | 'cleanupTempFile'> {
-  const uploader = new AttachmentUploader({ files: media.files, uploadTransport: media.uploadTransport, clock });
+  const uploader = new AttachmentUploader({
+    files: media.files,
+    uploadTransport: media.uploadTransport,
+    clock,
+    http,
+  });
   const images = new ImageUploadService({ files: media.files, imagePrep: media.imagePrep, clock });
   return {
     getUploadFileUrl: async (channelId, channelType, path) =>

@@ -84,7 +84,7 @@ export class ServerAddressResolver {
       complete(addr);
     };
     try {
-      const creds = await getCompanyCredentials();
+      const creds = await getCompanyCredentials(this._ports.http);
       if (!creds) {
         Logger.error('getAddr: Missing company API credentials');
         await this._useFallbackAddress(answer);

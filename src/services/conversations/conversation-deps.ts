@@ -91,7 +91,7 @@ export function defaultConversationDeps(c: ConversationCollaborators): Conversat
     dispose: () => service.dispose(),
     getAllConversations: () => service.getAllConversations(),
     fetchConversationPreviews: () => service.fetchConversationPreviews(),
-    hasCredentials: async () => (await getImCredentials()) !== null,
+    hasCredentials: async () => (await getImCredentials(service.http)) !== null,
   };
   return {
     bridge,

@@ -98,5 +98,6 @@ export class ConversationSettingsApi {
 
 /** The settings calls' client: the app package's headers, every status answered. */
 export function settingsClientOf(http: ApiHttp): () => Promise<HttpClient> {
-  return async () => createCompanyClient({ token: await companyToken(), pkg: PACKAGE_APP, allStatuses: true }, http);
+  return async () =>
+    createCompanyClient({ token: await companyToken(http.session), pkg: PACKAGE_APP, allStatuses: true }, http);
 }

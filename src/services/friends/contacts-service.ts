@@ -55,7 +55,7 @@ export class ContactsService {
   async _getUserCredentials(): Promise<{ uid: string; token: string } | null> {
     try {
       const uid = await this._d.prefs.getString('hl_uid');
-      const token = await companyToken();
+      const token = await companyToken(this._d.http.session);
       if (uid === null || uid === undefined || token === null) return null;
       return { uid, token };
     } catch (e) {

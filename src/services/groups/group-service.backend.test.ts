@@ -31,7 +31,7 @@ function serviceAs(): GroupService {
     http,
     ports.prefs,
   );
-  const uploader = new AttachmentUploader({ files: new NodeLocalFiles(), clock: ports.clock });
+  const uploader = new AttachmentUploader({ files: new NodeLocalFiles(), clock: ports.clock, http });
   return new GroupService({
     http,
     prefs: ports.prefs,

@@ -86,7 +86,7 @@ export class GroupService {
   /** A fresh client per operation; null (logged) when the token cannot be read. */
   async _createHttpClient(): Promise<HttpClient | null> {
     try {
-      const token = (await companyToken()) ?? '';
+      const token = (await companyToken(this._d.http.session)) ?? '';
       return createCompanyClient({ token, pkg: PKG, allStatuses: false }, this._d.http);
     } catch (e) {
       Logger.error('GroupService: client not built', e, undefined, TAG);

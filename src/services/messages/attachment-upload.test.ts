@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoImToken } from '../../../devserver/modules/im';
+import { installedApiHttp } from '../../../test/api-http';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
 import { installTestPorts, loopbackTransport, type PortsFixture } from '../../../test/http-fixtures';
 import { nodeHttpTransport } from '../../../test/messages/node-http-transport';
@@ -35,7 +36,12 @@ beforeEach(async () => {
   await ports.prefs.set('hl_uid', 'u1');
   await installSessionSecrets(ports.prefs, { im: demoImToken({}, 'u1') });
   center = new TransferProgressCenter();
-  uploader = new AttachmentUploader({ files, uploadTransport: nodeHttpTransport(), clock: ports.clock });
+  uploader = new AttachmentUploader({
+    files,
+    uploadTransport: nodeHttpTransport(),
+    clock: ports.clock,
+    http: installedApiHttp(),
+  });
 });
 
 /** Upload through the progress center as the attachment listener does. */
@@ -84,6 +90,7 @@ describe('attachment upload', () => {
       files,
       uploadTransport: nodeHttpTransport({ cutAfter: 1024 * 1024 }),
       clock: ports.clock,
+      http: installedApiHttp(),
     });
     const where = await uploadWithProgress('msg-2', path);
     expect(where).toBeUndefined();

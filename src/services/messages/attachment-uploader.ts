@@ -5,6 +5,7 @@ import type { LocalFiles } from '../../platform/ports/image-prep';
 import { acceptAllStatuses, HttpClient } from '../../platform/shared/http-client';
 import { MultipartForm, multipartFile } from '../../platform/shared/multipart-form';
 import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
+import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { requireCompanyToken } from '../api/company-client';
 import { isMap } from './sync-readers';
@@ -35,12 +36,14 @@ export class AttachmentUploader {
       /** A transport that reports upload progress; the client's default transport when absent. */
       uploadTransport?: HttpTransport;
       clock: Pick<Clock, 'now'>;
+      /** The root's API-client maker: the session's token and the payload cipher. */
+      http: ApiHttp;
     },
   ) {}
 
   /** Throws without an IM token, so no client is built and the upload is not sent. */
   private async _headers(): Promise<Record<string, string>> {
-    return { token: await requireCompanyToken() };
+    return { token: await requireCompanyToken(this._deps.http.session) };
   }
 
   async _createClient(): Promise<HttpClient | undefined> {
@@ -52,7 +55,7 @@ export class AttachmentUploader {
         receiveTimeoutMs: 60_000,
         validateStatus: acceptAllStatuses,
       });
-      client.interceptors.push(new ApiEncryptionInterceptor(client));
+      client.interceptors.push(new ApiEncryptionInterceptor(client, this._deps.http.protection));
       return client;
     } catch (e) {
       Logger.error('AttachmentUploader: failed to create client', e);
@@ -111,7 +114,7 @@ export class AttachmentUploader {
         validateStatus: acceptAllStatuses,
         transport: this._deps.uploadTransport,
       });
-      client.interceptors.push(new ApiEncryptionInterceptor(base));
+      client.interceptors.push(new ApiEncryptionInterceptor(base, this._deps.http.protection));
       const res = await client.post(url, {
         data: form,
         onSendProgress: (sent, total) => {

@@ -118,7 +118,7 @@ export class ChannelInfoManager {
   async _createClient(): Promise<HttpClient | undefined> {
     try {
       const uid = await this._prefs.getString('hl_uid');
-      const token = await companyToken();
+      const token = await companyToken(this._http.session);
       if (uid === undefined || token === null) {
         Logger.warning('Missing uid or token for API call');
         return undefined;

@@ -97,9 +97,13 @@ describe('an HTTP 200 whose body reports a failure', () => {
     [
       'withdrawing',
       'POST message/revoke',
-      (id: string) => MsgService.createDefault(noIm).revokeMessage(id, 'u2', 1, 'x'),
+      (id: string) => MsgService.createDefault(installedApiHttp(), noIm).revokeMessage(id, 'u2', 1, 'x'),
     ],
-    ['editing', 'POST message/edit', (id: string) => MsgService.createDefault(noIm).editMsg('u2', 1, 'edited', id, 1)],
+    [
+      'editing',
+      'POST message/edit',
+      (id: string) => MsgService.createDefault(installedApiHttp(), noIm).editMsg('u2', 1, 'edited', id, 1),
+    ],
     [
       'reacting',
       'POST reactions',
@@ -123,7 +127,7 @@ describe('message operations against the stand-in backend reach the other member
   it('withdraws an own message: the server marks it revoked and the peer is told', async () => {
     const id = await sendAs('u1', 'u2', 1, 'oops');
     await as('u1');
-    expect(await MsgService.createDefault(noIm).revokeMessage(id, 'u2', 1, 'x')).toBe(true);
+    expect(await MsgService.createDefault(installedApiHttp(), noIm).revokeMessage(id, 'u2', 1, 'x')).toBe(true);
     expect((await state()).extras?.find((e) => e.message_id === id)).toMatchObject({ revoke: 1, revoker: 'u1' });
     await eventually(cmdSeen('u2', 'messageRevoke'), 5000, 'revoke command');
     const cmd = commands.u2?.find((c) => c.cmd === 'messageRevoke');
@@ -133,14 +137,14 @@ describe('message operations against the stand-in backend reach the other member
   it("refuses to withdraw someone else's message and answers false", async () => {
     const id = await sendAs('u2', 'u1', 1, 'mine');
     await as('u1');
-    expect(await MsgService.createDefault(noIm).revokeMessage(id, 'u2', 1, 'x')).toBe(false);
+    expect(await MsgService.createDefault(installedApiHttp(), noIm).revokeMessage(id, 'u2', 1, 'x')).toBe(false);
     expect((await state()).extras?.find((e) => e.message_id === id)).toBeUndefined();
   });
 
   it('uploads an edit: the server keeps the new content and the group hears of it', async () => {
     const id = await sendAs('u1', 'g1', 2, 'helo');
     await as('u1');
-    expect(await MsgService.createDefault(noIm).editMsg('g1', 2, 'hello', id, 1)).toBe(true);
+    expect(await MsgService.createDefault(installedApiHttp(), noIm).editMsg('g1', 2, 'hello', id, 1)).toBe(true);
     const extra = (await state()).extras?.find((e) => e.message_id === id);
     expect(JSON.parse(String(extra?.content_edit))).toEqual({ content: 'hello', type: 1 });
     await eventually(
@@ -153,19 +157,19 @@ describe('message operations against the stand-in backend reach the other member
   it('sends read receipts: the read is stored once and the sender is told', async () => {
     const id = await sendAs('u2', 'u1', 1, 'read me');
     await as('u1');
-    const svc = MsgService.createDefault(noIm);
+    const svc = MsgService.createDefault(installedApiHttp(), noIm);
     await svc.sendReaded('u2', 1, [id]);
     await svc.sendReaded('u2', 1, [id]);
     expect((await state()).reads?.filter((r) => r.message_id === id)).toEqual([expect.objectContaining({ uid: 'u1' })]);
     await eventually(cmdSeen('u2', 'syncMessageExtra'), 5000, 'read command');
     await as('u2');
-    const readers = await MsgService.createDefault(noIm).getMessageReadDetail('u1', 1, id, 1);
+    const readers = await MsgService.createDefault(installedApiHttp(), noIm).getMessageReadDetail('u1', 1, id, 1);
     expect(readers.map((r) => [r.uid, r.name])).toEqual([['u1', 'Alice']]);
   });
 
   it('sends typing: the server notes it and the peer sees who types', async () => {
     await as('u2');
-    await MsgService.createDefault(noIm).sendTyping('u1', 1);
+    await MsgService.createDefault(installedApiHttp(), noIm).sendTyping('u1', 1);
     expect((await state()).typing).toContainEqual({ uid: 'u2', channel_key: 'p:u1@u2' });
     await eventually(cmdSeen('u1', 'typing'), 5000, 'typing command');
     expect(commands.u1?.find((c) => c.cmd === 'typing')?.param).toMatchObject({ from_uid: 'u2', channel_id: 'u2' });
@@ -173,7 +177,7 @@ describe('message operations against the stand-in backend reach the other member
 
   it('clears unread: the server keeps 0 for the reader and the peer is told', async () => {
     await as('u1');
-    await MsgService.createDefault(noIm).clearUnread('u2', 1);
+    await MsgService.createDefault(installedApiHttp(), noIm).clearUnread('u2', 1);
     expect((await state()).unread).toContainEqual(
       expect.objectContaining({ uid: 'u1', channel_key: 'p:u1@u2', unread: 0 }),
     );
@@ -200,15 +204,15 @@ describe('message operations against the stand-in backend reach the other member
   it('syncs extras and history pages from the server', async () => {
     const id = await sendAs('u3', 'g1', 2, 'to edit');
     await as('u3');
-    await MsgService.createDefault(noIm).editMsg('g1', 2, 'edited', id, 0);
+    await MsgService.createDefault(installedApiHttp(), noIm).editMsg('g1', 2, 'edited', id, 0);
     const saved: unknown[] = [];
     await as('u1');
     const im = { ...noIm, saveRemoteExtraMsg: async (e: unknown[]) => void saved.push(...e) } as MessageImAccess;
-    await MsgService.createDefault(im).syncMessageExtra('g1', 2);
+    await MsgService.createDefault(installedApiHttp(), im).syncMessageExtra('g1', 2);
     expect(saved).toContainEqual(
       expect.objectContaining({ messageId: id, contentEdit: '{"content":"edited","type":1}' }),
     );
-    const page = await MsgService.createDefault(noIm).syncChannelMessages('g1', 2, 0, 20, 0, 0);
+    const page = await MsgService.createDefault(installedApiHttp(), noIm).syncChannelMessages('g1', 2, 0, 20, 0, 0);
     const msg = page?.messages.find((m) => m.messageId === id);
     expect(msg?.payload).toEqual({ type: 1, content: 'to edit' });
     expect(msg?.messageExtra?.contentEdit).toEqual({ content: 'edited', type: 1 });
@@ -220,7 +224,7 @@ describe('message operations against the stand-in backend reach the other member
     ['a wrong channel type', { channel_id: 'u2', channel_type: 'x' }],
   ])('refuses typing for %s without crashing', async (_name, body) => {
     await as('u1');
-    const svc = MsgService.createDefault(noIm);
+    const svc = MsgService.createDefault(installedApiHttp(), noIm);
     await svc._ensureAuthHeader();
     const res = await svc.client.post('message/typing', { data: body });
     expect([400, 403]).toContain(res.status);
@@ -228,7 +232,7 @@ describe('message operations against the stand-in backend reach the other member
 
   it('refuses a huge read-receipt list', async () => {
     await as('u1');
-    const svc = MsgService.createDefault(noIm);
+    const svc = MsgService.createDefault(installedApiHttp(), noIm);
     await svc._ensureAuthHeader();
     const ids = Array.from({ length: 501 }, (_, i) => String(i + 1));
     const res = await svc.client.post('message/readed', {

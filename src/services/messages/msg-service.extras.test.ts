@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { installedApiHttp } from '../../../test/api-http';
 import { installTestPorts, nodeDecrypt, nodeEncrypt, recordingTransport } from '../../../test/http-fixtures';
 import { installSessionSecrets } from '../../../test/session-secrets';
 import { HLApiConfig } from '../../config/hl-api-config';
@@ -46,7 +47,7 @@ describe('the extras sync', () => {
     const t = server(() => [extra(1, START_VERSION), extra(2, START_VERSION - 1)]);
     HttpClient.configureDefaults({ transport: t });
     const saved: HLMsgExtra[][] = [];
-    await MsgService.createDefault(access(saved)).syncMessageExtra('g1', 2);
+    await MsgService.createDefault(installedApiHttp(), access(saved)).syncMessageExtra('g1', 2);
     expect(t.requests).toHaveLength(1);
     expect(saved.map((p) => p.length)).toEqual([2]);
   });
@@ -55,7 +56,7 @@ describe('the extras sync', () => {
     const t = server((asked) => (asked < START_VERSION + 3 ? [extra(asked, asked + 1)] : []));
     HttpClient.configureDefaults({ transport: t });
     const saved: HLMsgExtra[][] = [];
-    await MsgService.createDefault(access(saved)).syncMessageExtra('g1', 2);
+    await MsgService.createDefault(installedApiHttp(), access(saved)).syncMessageExtra('g1', 2);
     expect(t.requests).toHaveLength(4);
     expect(saved.flat().map((e) => e.extraVersion)).toEqual([6, 7, 8]);
   });
@@ -65,7 +66,7 @@ describe('the extras sync', () => {
     const t = server((asked, n) => (n <= MAX_EXTRA_SYNC_ROUNDS + 50 ? [extra(n, asked + 1)] : []));
     HttpClient.configureDefaults({ transport: t });
     const saved: HLMsgExtra[][] = [];
-    await MsgService.createDefault(access(saved)).syncMessageExtra('g1', 2);
+    await MsgService.createDefault(installedApiHttp(), access(saved)).syncMessageExtra('g1', 2);
     expect(t.requests).toHaveLength(MAX_EXTRA_SYNC_ROUNDS);
     expect(saved).toHaveLength(MAX_EXTRA_SYNC_ROUNDS);
   });

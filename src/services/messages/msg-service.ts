@@ -1,6 +1,4 @@
-import { AppPorts } from '../../config/app-ports';
 import { HLApiConfig } from '../../config/hl-api-config';
-import { HLConstants } from '../../config/hl-constants';
 import { HLMsgExtra } from '../../haldenimsdk/entity/hl-msg-extra';
 import { HLSyncChannelMsg } from '../../haldenimsdk/entity/hl-sync';
 import { acceptAllStatuses, type CallOptions, HttpClient, type HttpResponse } from '../../platform/shared/http-client';
@@ -36,16 +34,6 @@ export class MsgReadDetailEntity {
   }
 }
 
-/** Text of a stored preference; undefined when absent or unreadable. */
-async function pref(key: string): Promise<string | undefined> {
-  try {
-    const v = await AppPorts.get().prefs.get(key);
-    return v === undefined ? undefined : String(v);
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The open chat's message client: the company base URL as it is now, the app's headers, every
  * status an answer, and the root's protecting interceptor, whose 401 handling asks the company
@@ -65,24 +53,26 @@ export function chatMessageClient(http: ApiHttp): HttpClient {
 export class MsgService {
   constructor(
     readonly client: HttpClient,
+    /** The root's API-client maker: the session's token, the device id and the payload cipher come from it. */
+    private readonly _http: ApiHttp,
     private readonly _im: MessageImAccess = imAccessOf(),
   ) {}
 
   /** Company base URL, every status an answer, the payload cipher; only the token header. */
-  static createDefault(im?: MessageImAccess): MsgService {
+  static createDefault(http: ApiHttp, im?: MessageImAccess): MsgService {
     const client = new HttpClient({
       baseUrl: HLApiConfig.getCompanyBaseUrl(),
       connectTimeoutMs: TIMEOUT_MS,
       receiveTimeoutMs: TIMEOUT_MS,
       validateStatus: acceptAllStatuses,
     });
-    client.interceptors.push(new ApiEncryptionInterceptor(client));
-    return new MsgService(client, im);
+    client.interceptors.push(new ApiEncryptionInterceptor(client, http.protection));
+    return new MsgService(client, http, im);
   }
 
   /** Sets the IM token; throws without one, so the operation fails in its own catch and sends nothing. */
   async _ensureAuthHeader(): Promise<void> {
-    this.client.headers.token = await requireCompanyToken();
+    this.client.headers.token = await requireCompanyToken(this._http.session);
   }
 
   private _send<T = unknown>(method: string, path: string, call: CallOptions = {}): Promise<HttpResponse<T>> {
@@ -94,7 +84,7 @@ export class MsgService {
       await this._ensureAuthHeader();
       let version = await this._im.getMaxExtraVersionWithChannel(channelId, channelType);
       Logger.sync('Extra', `Start sync for ${channelId}/${channelType} at extra_version=${version}`);
-      const source = await HLConstants.getDeviceID();
+      const source = await this._http.device.deviceId();
       for (let round = 0; ; round++) {
         if (round >= MAX_EXTRA_SYNC_ROUNDS) {
           Logger.warning(`message/extra/sync stopped after ${round} pages for ${channelId}/${channelType}`);
@@ -154,8 +144,8 @@ export class MsgService {
   ): Promise<HLSyncChannelMsg | undefined> {
     try {
       await this._ensureAuthHeader();
-      const deviceUuid = await HLConstants.getDeviceID();
-      const loginUid = (await pref('hl_uid')) ?? '';
+      const deviceUuid = await this._http.device.deviceId();
+      const loginUid = (await this._http.session.storedUid()) ?? '';
       const body = {
         login_uid: loginUid,
         channel_id: channelId,
@@ -221,14 +211,14 @@ export class MsgService {
     mode: string,
   ): Promise<string | undefined> {
     try {
-      const uid = (await pref('hl_uid')) ?? '';
-      const token = await companyToken();
+      const uid = (await this._http.session.storedUid()) ?? '';
+      const token = await companyToken(this._http.session);
       if (uid === '' || token === null) {
         Logger.warning('Cannot build report URL: missing uid or token');
         return undefined;
       }
       const plain = `uid=${uid}&token=${token}&channel_id=${channelId}&channel_type=${channelType}&lang=${language}&mode=${mode}`;
-      const cipher = AESUtils.encryptToBase64(plain);
+      const cipher = AESUtils.encryptToBase64(plain, this._http.protection.crypto);
       if (cipher === undefined) {
         Logger.warning('Failed to encrypt report data');
         return undefined;
@@ -236,11 +226,11 @@ export class MsgService {
       // Before any company is chosen there is no report page to ask for.
       if (HLApiConfig.companyBaseUrl === '') return undefined;
       const url = `${HLApiConfig.companyBaseUrl}report/html?data=${encodeURIComponent(cipher)}`;
-      const client = new HttpClient({ headers: { 'Content-Type': 'application/json', token } });
+      const client = this._http.plain({ headers: { 'Content-Type': 'application/json', token } });
       const res = await client.get(url, { responseType: 'losslessJson' });
       const data = isMap(res.data) ? res.data.data : undefined;
       if (typeof data !== 'string') return undefined;
-      const clear = AESUtils.decryptFromBase64(data);
+      const clear = AESUtils.decryptFromBase64(data, this._http.protection.crypto);
       if (!clear) return undefined;
       try {
         const parsed: unknown = JSON.parse(clear);

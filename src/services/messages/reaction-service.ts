@@ -24,7 +24,7 @@ export class ReactionService {
   constructor(private readonly _http: ApiHttp) {}
 
   async _createClient(): Promise<HttpClient | undefined> {
-    const t = await companyToken();
+    const t = await companyToken(this._http.session);
     if (t === null) {
       Logger.warning('ReactionService: Missing token for API call');
       return undefined;

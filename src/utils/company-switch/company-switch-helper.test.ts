@@ -3,8 +3,6 @@ import { type AuthBackend, DEMO_PASSWORD, expectCleanLog, startAuthBackend } fro
 import { HLApiConfig } from '../../config/hl-api-config';
 import { CompaniesEntity } from '../../models/entities/company-entities';
 import { UserInfoEntity } from '../../models/entities/user-info-entity';
-import { SessionIm } from '../../services/auth/session-im-bridge';
-import { SessionStorage } from '../../services/auth/session-storage';
 import type { PerUserEntry } from '../per-user-state';
 import { type CompanySwitchDeps, CompanySwitchHelper } from './company-switch-helper';
 
@@ -17,7 +15,7 @@ type Deps = CompanySwitchDeps;
 
 /** The helper over the real session storage and the fake IM bridge, with recording holders. */
 function helper(extra: Partial<Deps> = {}, broken = ''): CompanySwitchHelper {
-  const im = () => SessionIm.get();
+  const im = () => be.im;
   const entry = (name: string, phase: PerUserEntry['phase']): PerUserEntry => ({
     name,
     phase,
@@ -40,8 +38,8 @@ function helper(extra: Partial<Deps> = {}, broken = ''): CompanySwitchHelper {
         await be.prefs.set('api_base_url', host);
         HLApiConfig.initBaseURL(host);
       },
-      writeImToken: (t) => SessionStorage.writeImToken(t),
-      writeUid: (u) => SessionStorage.writeUid(u),
+      writeImToken: (t) => be.session.writeImToken(t),
+      writeUid: (u) => be.session.writeUid(u),
       writeLastCompanyCode: (c) => be.prefs.set('last_selected_company_code', c),
       removeFriendSyncVersion: (uid) => be.prefs.remove(`${uid}_friend_sync_version`),
     },
@@ -109,7 +107,7 @@ describe('complete company switch', () => {
     expect(await be.prefs.getString('last_selected_company_code')).toBe('NORTH');
     expect(await be.prefs.getNumber('u1-north_friend_sync_version')).toBeUndefined();
     expect(await be.prefs.getNumber('u1_friend_sync_version')).toBe(4);
-    expect(await SessionStorage.readImToken()).toBe(sw.data?.imToken);
+    expect(await be.session.readImToken()).toBe(sw.data?.imToken);
     expect(be.guard.isWithinGraceWindow).toBe(true);
     expect(be.guard.lastSwitchSucceeded).toBe(true);
 
