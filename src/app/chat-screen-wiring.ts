@@ -4,6 +4,7 @@ import type { ChatScreens } from '../controllers/shell/shell-services';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import type { HLIM } from '../haldenimsdk/hlim';
 import type { Clock } from '../platform/ports/clock';
+import type { LocalFiles } from '../platform/ports/image-prep';
 import type { PreferenceStore } from '../platform/ports/preferences';
 import type { DraftProvider } from '../providers/draft-provider';
 import type { LoginProvider } from '../providers/login-provider';
@@ -11,10 +12,9 @@ import type { ProviderTree } from '../providers/provider-tree';
 import type { AnnouncementService } from '../services/announcement-service';
 import type { ChannelInfoManager } from '../services/messages/channel-info-manager';
 import type { ChatPreloadService } from '../services/messages/chat-preload-service';
-import { MediaPorts } from '../services/messages/media-ports';
 import type { MsgService } from '../services/messages/msg-service';
 import type { WordFilterService } from '../services/word-filter-service';
-import { GroupChatRateLimiter } from '../utils/group-chat-rate-limiter';
+import type { GroupChatRateLimiter } from '../utils/group-chat-rate-limiter';
 import { Logger } from '../utils/logger';
 import type { UiContext } from './navigation/app-navigator';
 import type { ToastController } from './navigation/toast-controller';
@@ -33,6 +33,10 @@ export interface ChatScreenWiring {
   ensurePhotos(context: UiContext): Promise<boolean>;
   /** The company API's message operations for the current session. */
   messages(): Pick<MsgService, 'revokeMessage'>;
+  /** The app's own files (null where the platform has none). */
+  files: Pick<LocalFiles, 'exists' | 'read'> | null;
+  /** The group send interval. */
+  limiter: Pick<GroupChatRateLimiter, 'ensureInitialized' | 'secondsUntilNextAllowed' | 'markSent'>;
 }
 
 /** An address made by this page for a file the user picked or recorded (never another site's). */
@@ -41,7 +45,7 @@ function isOwnObjectUrl(path: string): boolean {
   return origin !== null && path.startsWith(`blob:${origin}/`);
 }
 
-async function fileExists(path: string): Promise<boolean> {
+async function fileExists(files: ChatScreenWiring['files'], path: string): Promise<boolean> {
   if (path === '') return false;
   if (isOwnObjectUrl(path)) {
     try {
@@ -52,19 +56,20 @@ async function fileExists(path: string): Promise<boolean> {
   }
   if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return false;
   try {
-    return await MediaPorts.get().files.exists(path);
+    return files ? await files.exists(path) : false;
   } catch {
     return false;
   }
 }
 
-async function imageBlob(path: string): Promise<Blob> {
+async function imageBlob(files: ChatScreenWiring['files'], path: string): Promise<Blob> {
   if (isOwnObjectUrl(path)) return (await fetch(path)).blob();
-  return new Blob([(await MediaPorts.get().files.read(path)) as BlobPart]);
+  if (!files) throw new Error('no local files here');
+  return new Blob([(await files.read(path)) as BlobPart]);
 }
 
-async function imageSize(path: string): Promise<{ width: number; height: number }> {
-  const bitmap = await createImageBitmap(await imageBlob(path));
+async function imageSize(files: ChatScreenWiring['files'], path: string): Promise<{ width: number; height: number }> {
+  const bitmap = await createImageBitmap(await imageBlob(files, path));
   try {
     return { width: bitmap.width, height: bitmap.height };
   } finally {
@@ -154,15 +159,15 @@ export function createChatScreens(w: ChatScreenWiring): ChatScreens {
         mask: (text) => w.wordFilter.maskDisplayContent(text),
         // Local files are checked when sent; a stored path shows only once the media view has read it.
         isUsableLocalFile: (path) => isOwnObjectUrl(path),
-        fileExists,
-        imageSize,
+        fileExists: (path) => fileExists(w.files, path),
+        imageSize: (path) => imageSize(w.files, path),
         // A route's image: a picture this page holds or a file in the app's own storage, nothing else.
-        isOwnImageFile: fileExists,
+        isOwnImageFile: (path) => fileExists(w.files, path),
         voiceSeconds,
         throttle: {
-          ensureInitialized: () => GroupChatRateLimiter.instance.ensureInitialized(),
-          secondsUntilNextAllowed: (id) => GroupChatRateLimiter.instance.secondsUntilNextAllowed(id),
-          markSent: (id) => GroupChatRateLimiter.instance.markSent(id),
+          ensureInitialized: () => w.limiter.ensureInitialized(),
+          secondsUntilNextAllowed: (id) => w.limiter.secondsUntilNextAllowed(id),
+          markSent: (id) => w.limiter.markSent(id),
         },
         snack: (text) => void w.toasts.showSnackBar({ text }),
         ensurePhotos: async () => {

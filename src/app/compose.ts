@@ -675,8 +675,11 @@ export function composeApp(options: ComposeOptions): AppGraph {
       messages: () =>
         new MsgService(
           chatMessageClient(http),
+          http,
           imAccessOf(() => im),
         ),
+      files: options.media?.files ?? null,
+      limiter: rateLimiter,
     }),
     chatKitPlatform: {
       recorder: ports.audioRecorder ?? null,
