@@ -15,6 +15,7 @@ import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
 import type { LockPinVerifier } from '../../utils/shell/lock-pin';
 import type { AuthControllers } from '../auth/auth-controllers';
 import type { ChatListController } from '../chat-list-controller';
+import type { GroupScreens } from '../groups/group-screens';
 import type { OpenChatController } from '../open-chat-controller';
 import type { DeviceNotices } from './device-notices';
 
@@ -57,6 +58,8 @@ export interface ShellServices {
   openChat: OpenChatController;
   /** The sign-in, registration, reset and company flows. */
   auth: AuthControllers;
+  /** The group info page and its sub-pages. */
+  groupScreens: GroupScreens;
   /** The device's stored start-up flags, as the splash and home screens ask them. */
   notices: DeviceNotices;
 }

@@ -1,0 +1,73 @@
+import { UserUtils } from '../config/app-module';
+import type { GroupChannel } from '../controllers/groups/group-screen-deps';
+import { createGroupScreens, type GroupScreens } from '../controllers/groups/group-screens';
+import { HLChannel } from '../haldenimsdk/entity/hl-channel';
+import type { HLIM } from '../haldenimsdk/hlim';
+import type { PreferenceStore } from '../platform/ports/preferences';
+import type { GroupService } from '../services/groups/group-service';
+import type { ChannelInfoManager } from '../services/messages/channel-info-manager';
+import type { ChatPreloadService } from '../services/messages/chat-preload-service';
+import type { GroupHistoryMarkerService } from '../services/messages/group-history-marker-service';
+import { imAccessOf } from '../services/messages/im-access';
+import { MsgService } from '../services/messages/msg-service';
+
+const GROUP = 2;
+
+export interface GroupScreensWiring {
+  im: () => HLIM;
+  prefs: PreferenceStore;
+  groups: GroupService;
+  channelInfo: ChannelInfoManager;
+  chatPreload: ChatPreloadService;
+  markers: GroupHistoryMarkerService;
+  refreshConversations(): Promise<void>;
+}
+
+/** The group pages over the IM client's group record, the group service and the leave clean-up. */
+export function wireGroupScreens(w: GroupScreensWiring): GroupScreens {
+  const im = w.im;
+  return createGroupScreens({
+    groups: w.groups,
+    ownUid: () => UserUtils.getSdkUidWithDefault(w.prefs),
+    memberCount: {
+      resolve: (g) => w.channelInfo.resolveGroupMemberCount(g),
+      store: (g, n) => w.channelInfo.updateGroupMemberCountCache(g, n),
+    },
+    channels: {
+      get: (g) => im().channelManager.getChannel(g, GROUP),
+      // The records handed around here came from the channel table (or `create`), so they are HLChannels.
+      save: (ch: GroupChannel) => im().channelManager.addOrUpdateChannel(ch as HLChannel),
+      fetch: (g) => im().channelManager.fetchChannelInfo(g, GROUP),
+      forceRefresh: async (g) => (await w.channelInfo.forceRefreshChannelInfo(g, GROUP).catch(() => null)) ?? null,
+      create: (g) => new HLChannel(g, GROUP),
+      onRefresh(key, g, fn) {
+        const manager = im().channelManager;
+        manager.addOnRefreshListener(key, (ch) => {
+          if (ch.channelId === g && ch.channelType === GROUP) {
+            try {
+              fn(ch);
+            } catch {
+              // a closing page's listener
+            }
+          }
+        });
+        return () => {
+          try {
+            manager.removeOnRefreshListener(key);
+          } catch {
+            // the IM client is gone
+          }
+        };
+      },
+    },
+    leave: {
+      getMaxMessageSeq: (g) => im().messageManager.getMaxMessageSeq(g, GROUP),
+      setLeaveMessageSeq: (g, seq) => w.markers.setLeaveMessageSeq(g, seq),
+      clearPreload: (g) => w.chatPreload.clearCache(g, GROUP),
+      offsetMsg: (g, seq) => MsgService.createDefault(imAccessOf(im)).offsetMsg(g, GROUP, seq),
+      clearWithChannel: (g) => im().messageManager.clearWithChannel(g, GROUP),
+      deleteConversation: (g) => im().conversationManager.deleteMsg(g, GROUP),
+      refreshConversations: () => w.refreshConversations(),
+    },
+  });
+}

@@ -1,0 +1,27 @@
+import type { GroupMemberEntity } from '../../models/group-entity';
+import { GroupEditors } from './group-editors';
+import { GroupInfoHolder } from './group-info-holder';
+import { GroupManagerHolder } from './group-manager-holder';
+import { GroupQrHolder } from './group-qr-holder';
+import type { GroupScreenDeps } from './group-screen-deps';
+
+/** What the group pages reach through the app context: one holder per open page, the editors' saves. */
+export interface GroupScreens {
+  info(groupNo: string): GroupInfoHolder;
+  manager(groupNo: string): GroupManagerHolder;
+  qr(groupNo: string): GroupQrHolder;
+  readonly editors: GroupEditors;
+  /** Every current member, for the member picker. */
+  members(groupNo: string): Promise<GroupMemberEntity[]>;
+}
+
+export function createGroupScreens(d: GroupScreenDeps): GroupScreens {
+  const editors = new GroupEditors(d);
+  return {
+    info: (groupNo) => new GroupInfoHolder(groupNo, d),
+    manager: (groupNo) => new GroupManagerHolder(groupNo, d),
+    qr: (groupNo) => new GroupQrHolder(groupNo, d),
+    editors,
+    members: (groupNo) => d.groups.getGroupMembers(groupNo),
+  };
+}

@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import type { PageSpec } from '../../config/app-routes';
+import { ChatGroupInfoScreen } from './chat-group-info-screen';
+import { GroupNoticeScreen, GroupRemarkScreen, UpdateGroupNameScreen } from './group-editor-screens';
+import { GroupManagerScreen } from './group-manager-screen';
+import { GroupMembersPickerPage, type GroupMembersPickerProps } from './group-members-picker-page';
+import { GroupQrScreen } from './group-qr-screen';
+
+/** The view of one of the group pages, built with the route's checked arguments. */
+export function renderGroupPage(target: PageSpec): ReactNode {
+  const p = target.props;
+  const groupNo = String(p.groupNo ?? '');
+  switch (target.page) {
+    case 'ChatGroupInfoScreen':
+      return <ChatGroupInfoScreen groupNo={groupNo} />;
+    case 'GroupManagerScreen':
+      return <GroupManagerScreen groupNo={groupNo} />;
+    case 'GroupNoticeScreen':
+      return <GroupNoticeScreen groupNo={groupNo} notice={String(p.notice ?? '')} canEdit={p.canEdit === true} />;
+    case 'UpdateGroupNameScreen':
+      return <UpdateGroupNameScreen groupNo={groupNo} />;
+    case 'GroupRemarkScreen':
+      return <GroupRemarkScreen groupNo={groupNo} />;
+    case 'GroupQrScreen':
+      return <GroupQrScreen groupNo={groupNo} />;
+    case 'ChooseGroupMembersScreen':
+      return <GroupMembersPickerPage {...(p as unknown as GroupMembersPickerProps)} />;
+    default:
+      return null;
+  }
+}
