@@ -180,7 +180,7 @@ function GroupInfoView({ holder }: { holder: GroupInfoHolder }) {
       onBack={() => route && nav.popRoute(route)}
       actions={[
         {
-          icon: 'qr',
+          icon: 'qr-scan',
           label: t.gsQrTitle,
           onPress: () => void nav.pushNamed(GroupRoutes.qr, { groupNo: g }),
           testId: 'group-qr-open',
@@ -231,14 +231,14 @@ function GroupInfoView({ holder }: { holder: GroupInfoHolder }) {
               <MemberTile key={m.uid} m={m} onOpen={openMember} />
             ))}
             <ActionTile
-              icon="plus"
+              icon="person-add"
               label={t.gsAdd}
               testId="group-member-add"
               onPress={() => void reloadAfter(nav.pushNamed('/choose-contacts-for-group', { groupNo: g }))}
             />
             {editor ? (
               <ActionTile
-                icon="minus"
+                icon="close"
                 label={t.gsRemove}
                 testId="group-member-remove"
                 onPress={() =>
@@ -252,7 +252,7 @@ function GroupInfoView({ holder }: { holder: GroupInfoHolder }) {
 
       <ListSection>
         <ListRow title={t.gsSearch} leading={<Icon name="search" />} chevron />
-        <ListRow title={t.gsWallpaper} leading={<Icon name="camera" />} chevron />
+        <ListRow title={t.gsWallpaper} leading={<Icon name="photo-library" />} chevron />
         <ListRow title={t.gsReminders} leading={<Icon name="notification" />} chevron />
       </ListSection>
 
@@ -290,7 +290,7 @@ function GroupInfoView({ holder }: { holder: GroupInfoHolder }) {
         {editor ? (
           <ListRow
             title={t.gsGroupManagement}
-            leading={<Icon name="settings" />}
+            leading={<Icon name="lock-shield" />}
             chevron
             testId="group-row-management"
             onPress={() => void reloadAfter(nav.pushNamed(GroupRoutes.manager, { groupNo: g }), (r) => r === true)}

@@ -138,7 +138,7 @@ function ManagerView({ holder }: { holder: GroupManagerHolder }) {
                   onClick={() => void removeManager(m.uid)}
                   style={{ ...bareButton, ...touchBox }}
                 >
-                  <Icon name="minus" size={dp(size.icon.l)} color={color.status.danger} />
+                  <Icon name="close" size={dp(size.icon.l)} color={color.status.danger} />
                 </button>
               ) : undefined
             }
@@ -147,7 +147,7 @@ function ManagerView({ holder }: { holder: GroupManagerHolder }) {
         {owner ? (
           <ListRow
             title={t.gsAddManager}
-            leading={<Icon name="plus" />}
+            leading={<Icon name="person-add" />}
             onPress={() => void addManagers()}
             testId="group-manager-add"
           />
@@ -173,7 +173,7 @@ function ManagerView({ holder }: { holder: GroupManagerHolder }) {
       </ListSection>
 
       <ListSection>
-        <ListRow title={t.gsBlockList} subtitle={t.gsBlockListSub} leading={<Icon name="lock" />} chevron />
+        <ListRow title={t.gsBlockList} subtitle={t.gsBlockListSub} leading={<Icon name="lock-shield" />} chevron />
         <ListRow title={t.gsFormerMembers} subtitle={t.gsFormerMembersSub} leading={<Icon name="group" />} chevron />
       </ListSection>
 

@@ -68,7 +68,7 @@ function QrView({ holder }: { holder: GroupQrHolder }) {
   if (s.inviteOn) {
     body = (
       <div data-testid="group-qr-invite-only" style={panel}>
-        <Icon name="qr" size={dp(size.stateIcon)} color={color.text.secondary} />
+        <Icon name="qr-scan" size={dp(size.stateIcon)} color={color.text.secondary} />
         <span style={{ ...textStyle(type.body, color.text.secondary), whiteSpace: 'pre-line', textAlign: 'center' }}>
           {t.gsQrInviteOnly}
         </span>
@@ -89,7 +89,7 @@ function QrView({ holder }: { holder: GroupQrHolder }) {
             gap: dp(space.xs),
           }}
         >
-          <Icon name="clock" size={dp(size.icon.s)} color={color.brand.primary} />
+          <Icon name="refresh" size={dp(size.icon.s)} color={color.brand.primary} />
           {t.gsQrValidity.replace('{day}', String(s.qr.day)).replace('{expire}', s.qr.expire)}
         </span>
       </div>
