@@ -544,6 +544,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
       chatPreload,
       markers: groupMarkers,
       refreshConversations: () => tree.conversation.refreshConversations(),
+      clock,
     }),
     avatarResolver,
     navigatorKey,

@@ -3,6 +3,7 @@ import type { GroupChannel } from '../controllers/groups/group-screen-deps';
 import { createGroupScreens, type GroupScreens } from '../controllers/groups/group-screens';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import type { HLIM } from '../haldenimsdk/hlim';
+import type { Clock } from '../platform/ports/clock';
 import type { PreferenceStore } from '../platform/ports/preferences';
 import type { GroupService } from '../services/groups/group-service';
 import type { ChannelInfoManager } from '../services/messages/channel-info-manager';
@@ -21,6 +22,7 @@ export interface GroupScreensWiring {
   chatPreload: ChatPreloadService;
   markers: GroupHistoryMarkerService;
   refreshConversations(): Promise<void>;
+  clock: Clock;
 }
 
 /** The group pages over the IM client's group record, the group service and the leave clean-up. */
@@ -29,6 +31,8 @@ export function wireGroupScreens(w: GroupScreensWiring): GroupScreens {
   return createGroupScreens({
     groups: w.groups,
     ownUid: () => UserUtils.getSdkUidWithDefault(w.prefs),
+    clock: w.clock,
+    invalidatePreload: (g) => w.chatPreload.invalidateGroupPreload(g),
     memberCount: {
       resolve: (g) => w.channelInfo.resolveGroupMemberCount(g),
       store: (g, n) => w.channelInfo.updateGroupMemberCountCache(g, n),

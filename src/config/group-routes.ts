@@ -6,7 +6,9 @@ export type GroupPageName =
   | 'UpdateGroupNameScreen'
   | 'GroupRemarkScreen'
   | 'GroupQrScreen'
-  | 'ChooseGroupMembersScreen';
+  | 'ChooseGroupMembersScreen'
+  | 'DeleteGroupMembersScreen'
+  | 'GroupRemovedMembersScreen';
 
 export const GroupRoutes = {
   info: '/group-info',
@@ -16,6 +18,8 @@ export const GroupRoutes = {
   remark: '/group-remark',
   qr: '/group-qr',
   pickMembers: '/group-pick-members',
+  deleteMembers: '/group-delete-members',
+  removedMembers: '/group-removed-members',
 } as const;
 
 const pages: Readonly<Record<string, GroupPageName>> = {
@@ -26,6 +30,8 @@ const pages: Readonly<Record<string, GroupPageName>> = {
   [GroupRoutes.remark]: 'GroupRemarkScreen',
   [GroupRoutes.qr]: 'GroupQrScreen',
   [GroupRoutes.pickMembers]: 'ChooseGroupMembersScreen',
+  [GroupRoutes.deleteMembers]: 'DeleteGroupMembersScreen',
+  [GroupRoutes.removedMembers]: 'GroupRemovedMembersScreen',
 };
 
 const groupPages: ReadonlySet<string> = new Set(Object.values(pages));

@@ -1,3 +1,5 @@
+import type { Clock } from '../../src/platform/ports/clock';
+import { manualClock } from './manual-clock';
 import type { GroupChannel, GroupScreenDeps } from '../../src/controllers/groups/group-screen-deps';
 import { ApiResult, GroupEntity, GroupInfoResult, GroupMemberEntity, GroupQrData } from '../../src/models/group-entity';
 
@@ -34,7 +36,7 @@ export function deferred<T>() {
 }
 
 /** A group of `members` (server order), the own user `me`, every call recorded. */
-export function fakeGroup(o: { members: GroupMemberEntity[]; me: string; stored?: GroupChannel | null }) {
+export function fakeGroup(o: { members: GroupMemberEntity[]; me: string; stored?: GroupChannel | null; clock?: Clock }) {
   const calls: string[] = [];
   const saved: GroupChannel[] = [];
   let stored: GroupChannel | null = o.stored === undefined ? channel('g') : o.stored;
@@ -47,16 +49,18 @@ export function fakeGroup(o: { members: GroupMemberEntity[]; me: string; stored?
     info: (): Promise<boolean> => Promise.resolve(true),
     remark: (): Promise<boolean> => Promise.resolve(true),
     maxSeq: (): Promise<number> => Promise.resolve(42),
+    remove: (): Promise<boolean> => Promise.resolve(true),
   };
   const deps: GroupScreenDeps = {
     groups: {
       getInfoGroup: async () => Object.assign(new GroupEntity(), { chatPwdOn: 0 }),
       async getGroupMembers(_g, q = {}) {
         calls.push(`members ${q.keyword ?? ''}|${q.limit ?? ''}`);
+        const start = ((q.page ?? 1) - 1) * (q.limit ?? 10000);
         const list = q.keyword
           ? o.members.filter((m) => m.uid === q.keyword || (m.name ?? '').includes(q.keyword ?? ''))
           : o.members;
-        return list.slice(0, q.limit ?? 10000);
+        return list.slice(start, start + (q.limit ?? 10000));
       },
       getGroupInfo: async () => new GroupInfoResult('hello', null),
       updateGroupSettingInt: (_g, k, v) => {
@@ -99,6 +103,11 @@ export function fakeGroup(o: { members: GroupMemberEntity[]; me: string; stored?
         calls.push(`remark=${v}`);
         return answers.remark();
       },
+      deleteGroupMembers: async (_g, uids) => {
+        calls.push(`delete ${uids.join(',')}`);
+        return answers.remove();
+      },
+      getRemovedGroupMembers: async () => [],
       getGroupQr: async () => {
         calls.push('qr');
         return new GroupQrData(7, 'join:g', '10-15');
@@ -140,6 +149,10 @@ export function fakeGroup(o: { members: GroupMemberEntity[]; me: string; stored?
       },
     },
     ownUid: async () => o.me,
+    clock: o.clock ?? manualClock(),
+    invalidatePreload: async () => {
+      calls.push('invalidatePreload');
+    },
     memberCount: { resolve: async () => o.members.length, store: () => {} },
   };
   return {

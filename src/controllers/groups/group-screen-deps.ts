@@ -1,4 +1,5 @@
 import type { GroupMemberEntity } from '../../models/group-entity';
+import type { Clock } from '../../platform/ports/clock';
 import type { GroupService } from '../../services/groups/group-service';
 
 /** The fields of the IM client's group record that the group pages read and write. */
@@ -34,6 +35,8 @@ export type GroupCalls = Pick<
   | 'updateGroupInfo'
   | 'updateGroupSettingString'
   | 'getGroupQr'
+  | 'deleteGroupMembers'
+  | 'getRemovedGroupMembers'
 >;
 
 /** The IM client's channel table as the group pages use it (always channel type 2 here). */
@@ -67,6 +70,9 @@ export interface GroupScreenDeps {
   leave: GroupLeaveDeps;
   /** The signed-in user's uid, or "" when it cannot be read. */
   ownUid(): Promise<string>;
+  clock: Clock;
+  /** Drops the group's preloaded chat after its members changed. */
+  invalidatePreload(groupNo: string): Promise<void>;
   memberCount: {
     resolve(groupNo: string): Promise<number | undefined>;
     store(groupNo: string, count: number): void;

@@ -1,4 +1,5 @@
 import type { GroupMemberEntity } from '../../models/group-entity';
+import { DeleteMembersHolder } from './delete-members-holder';
 import { GroupEditors } from './group-editors';
 import { GroupInfoHolder } from './group-info-holder';
 import { GroupManagerHolder } from './group-manager-holder';
@@ -10,6 +11,9 @@ export interface GroupScreens {
   info(groupNo: string): GroupInfoHolder;
   manager(groupNo: string): GroupManagerHolder;
   qr(groupNo: string): GroupQrHolder;
+  deleteMembers(groupNo: string): DeleteMembersHolder;
+  /** Former members, in the server's order. */
+  removedMembers(groupNo: string): Promise<GroupMemberEntity[]>;
   readonly editors: GroupEditors;
   /** Every current member, for the member picker. */
   members(groupNo: string): Promise<GroupMemberEntity[]>;
@@ -21,6 +25,8 @@ export function createGroupScreens(d: GroupScreenDeps): GroupScreens {
     info: (groupNo) => new GroupInfoHolder(groupNo, d),
     manager: (groupNo) => new GroupManagerHolder(groupNo, d),
     qr: (groupNo) => new GroupQrHolder(groupNo, d),
+    deleteMembers: (groupNo) => new DeleteMembersHolder(groupNo, d),
+    removedMembers: (groupNo) => d.groups.getRemovedGroupMembers(groupNo),
     editors,
     members: (groupNo) => d.groups.getGroupMembers(groupNo),
   };

@@ -85,6 +85,15 @@ export const en = {
   gsQrSaveFailed: 'Failed to capture image',
   gsQrSave: 'Save QR code',
   gsErrorPrefix: 'Error: ',
+  gsDeleteMembers: 'Delete Members',
+  gsSearchMembers: 'Search members...',
+  gsNoMembers: 'No members found',
+  gsDeleteCount: 'Delete ({n})',
+  gsNoValid: 'No valid members selected',
+  gsDeleteFailed: 'Delete failed',
+  gsDeleteConfirm: 'Remove {n} members from the group?',
+  gsNoFormer: 'No former members',
+  gsRemovedAt: 'Removed',
 } as const;
 
 export const zh: Record<keyof typeof en, string> = {
@@ -173,4 +182,13 @@ export const zh: Record<keyof typeof en, string> = {
   gsQrSaveFailed: '捕获图像失败',
   gsQrSave: '保存二维码',
   gsErrorPrefix: 'Error: ',
+  gsDeleteMembers: '删除成员',
+  gsSearchMembers: '搜索成员...',
+  gsNoMembers: '未找到成员',
+  gsDeleteCount: '删除 ({n})',
+  gsNoValid: '未选择有效成员',
+  gsDeleteFailed: '删除失败',
+  gsDeleteConfirm: '确定将 {n} 位成员移出群聊吗？',
+  gsNoFormer: '暂无退群成员',
+  gsRemovedAt: '已移除',
 };

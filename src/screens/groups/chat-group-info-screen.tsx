@@ -242,7 +242,7 @@ function GroupInfoView({ holder }: { holder: GroupInfoHolder }) {
                 label={t.gsRemove}
                 testId="group-member-remove"
                 onPress={() =>
-                  void reloadAfter(nav.pushNamed('/delete-group-members', { groupNo: g }), (r) => r === true)
+                  void reloadAfter(nav.pushNamed(GroupRoutes.deleteMembers, { groupNo: g }), (r) => r === true)
                 }
               />
             ) : null}

@@ -174,7 +174,14 @@ function ManagerView({ holder }: { holder: GroupManagerHolder }) {
 
       <ListSection>
         <ListRow title={t.gsBlockList} subtitle={t.gsBlockListSub} leading={<Icon name="lock-shield" />} chevron />
-        <ListRow title={t.gsFormerMembers} subtitle={t.gsFormerMembersSub} leading={<Icon name="group" />} chevron />
+        <ListRow
+          title={t.gsFormerMembers}
+          subtitle={t.gsFormerMembersSub}
+          leading={<Icon name="group" />}
+          chevron
+          onPress={() => void nav.pushNamed(GroupRoutes.removedMembers, { groupNo: g })}
+          testId="group-former-members"
+        />
       </ListSection>
 
       {owner ? (

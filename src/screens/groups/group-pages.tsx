@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
 import type { PageSpec } from '../../config/app-routes';
 import { ChatGroupInfoScreen } from './chat-group-info-screen';
+import { DeleteGroupMembersScreen } from './delete-group-members-screen';
 import { GroupNoticeScreen, GroupRemarkScreen, UpdateGroupNameScreen } from './group-editor-screens';
 import { GroupManagerScreen } from './group-manager-screen';
 import { GroupMembersPickerPage, type GroupMembersPickerProps } from './group-members-picker-page';
 import { GroupQrScreen } from './group-qr-screen';
+import { GroupRemovedMembersScreen } from './group-removed-members-screen';
 
 /** The view of one of the group pages, built with the route's checked arguments. */
 export function renderGroupPage(target: PageSpec): ReactNode {
@@ -25,6 +27,10 @@ export function renderGroupPage(target: PageSpec): ReactNode {
       return <GroupQrScreen groupNo={groupNo} />;
     case 'ChooseGroupMembersScreen':
       return <GroupMembersPickerPage {...(p as unknown as GroupMembersPickerProps)} />;
+    case 'DeleteGroupMembersScreen':
+      return <DeleteGroupMembersScreen groupNo={groupNo} />;
+    case 'GroupRemovedMembersScreen':
+      return <GroupRemovedMembersScreen groupNo={groupNo} />;
     default:
       return null;
   }

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { fakeGroup, member } from '../../../test/fakes/group-screen-fakes';
+import { flush, manualClock } from '../../../test/fakes/manual-clock';
+import { DeleteMembersHolder, groupByLetter } from './delete-members-holder';
+import { formatLeaveTime } from './leave-time';
+
+const many = (n: number) => Array.from({ length: n }, (_, i) => member(`u${String(i).padStart(3, '0')}`));
+
+describe('the removal page', () => {
+  it('pages 120 members as 50, 50 and 20, each listed once, and asks for no fourth page', async () => {
+    const f = fakeGroup({ members: [member('me', 2), member('own', 1), ...many(118)], me: 'me' });
+    const h = new DeleteMembersHolder('g', f.deps);
+    await h.load(true);
+    await h.load();
+    await h.load();
+    await h.load();
+    expect(f.calls.filter((c) => c.startsWith('members'))).toEqual(['members |50', 'members |50', 'members |50']);
+    const uids = h.snapshot.rows.flatMap((r) => (r.kind === 'member' ? [r.member.uid] : []));
+    expect(uids).toHaveLength(120);
+    expect(new Set(uids).size).toBe(120);
+    expect(h.snapshot.hasMore).toBe(false);
+  });
+
+  it('never ticks or removes the user or the owner, and removes the ticked rest once', async () => {
+    const f = fakeGroup({ members: [member('me', 2), member('own', 1), member('a'), member('b', 2)], me: 'me' });
+    const h = new DeleteMembersHolder('g', f.deps);
+    await h.load(true);
+    for (const uid of ['me', 'own', 'a', 'b']) h.toggle(uid);
+    expect(h.snapshot.selected).toEqual(['a', 'b']);
+    const first = h.submit();
+    expect(await h.submit()).toBe('busy');
+    expect(await first).toBe('removed');
+    expect(f.calls.filter((c) => c.startsWith('delete'))).toEqual(['delete a,b']);
+    expect(f.calls).toContain('invalidatePreload');
+  });
+
+  it('keeps the ticks after a refused removal', async () => {
+    const f = fakeGroup({ members: [member('a'), member('b')], me: 'me' });
+    f.answers.remove = async () => false;
+    const h = new DeleteMembersHolder('g', f.deps);
+    await h.load(true);
+    h.toggle('a');
+    h.toggle('b');
+    expect(await h.submit()).toBe('failed');
+    expect(h.snapshot).toMatchObject({ selected: ['a', 'b'], submitting: false });
+  });
+
+  it('searches once, 800 ms after the last change, and not again for the same trimmed text', async () => {
+    const clock = manualClock();
+    const f = fakeGroup({ members: [member('a', 0, { name: 'Ann' })], me: 'me', clock });
+    const h = new DeleteMembersHolder('g', f.deps);
+    await h.load(true);
+    h.search(' Ann ');
+    clock.advance(500);
+    h.search('Ann');
+    clock.advance(800);
+    await flush();
+    h.search('Ann ');
+    clock.advance(800);
+    await flush();
+    expect(f.calls.filter((c) => c.startsWith('members'))).toEqual(['members |50', 'members Ann|50']);
+  });
+
+  it('files bob, Bob and a Chinese name as B (Bob first) and "#" last, blanks-only remarks under "#"', () => {
+    const rows = groupByLetter(
+      [
+        member('1', 0, { name: 'bob' }),
+        member('2', 0, { name: '王伟' }),
+        member('3', 0, { name: 'Bob' }),
+        member('4', 0, { remark: '  ' }),
+      ],
+      () => false,
+    );
+    expect(rows.map((r) => (r.kind === 'header' ? r.letter : r.member.uid))).toEqual(['B', '3', '1', '#', '4', '2']);
+  });
+});
+
+describe('the leave time', () => {
+  const local = (ms: number) => {
+    const d = new Date(ms);
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  };
+  it.each([
+    ['seconds', '1700000000', local(1_700_000_000_000)],
+    ['the same moment in milliseconds', '1700000000000', local(1_700_000_000_000)],
+    ['10^12 itself, as seconds', '1000000000000', local(1e15)],
+    ['a local date-time', '2024-03-05 07:08:09', '2024-03-05 07:08:09'],
+    ['a UTC date-time, unshifted', '2024-03-05T23:08:09Z', '2024-03-05 23:08:09'],
+    ['an offset, shown in UTC', '2024-03-05T08:00:00+08:00', '2024-03-05 00:00:00'],
+    ['a short word', 'yesterday', 'yesterday'],
+    ['a long word, cut to 20', 'this is certainly not a date', 'this is certainly no'],
+    ['empty', '', 'Removed'],
+    ['an absurd number', '99999999999999999999', 'Removed'],
+    ['an impossible month', '2024-13-01', 'Removed'],
+  ])('%s', (_, value, shown) => {
+    expect(formatLeaveTime(value, 'Removed')).toBe(shown);
+  });
+});
