@@ -230,3 +230,52 @@ test('a member leaves after a question and returns home with the leave marker st
   await expect(shown(page, 'group-qr-screen').getByTestId('group-qr-invite-only')).toBeVisible({ timeout: 10_000 });
   await snap(page, 'group-qr-invite-only');
 });
+
+test('the owner pages through 120 members, removes two after a question, and the info page reloads', async ({
+  page,
+}) => {
+  const db = backend.server.ctx.db;
+  const extra = Array.from({ length: 120 }, (_, i) => `e2e_m${String(i).padStart(3, '0')}`);
+  const user = db.prepare(
+    'INSERT INTO users (uid, name, username, phone, short_no, avatar, created_at) VALUES (?, ?, NULL, NULL, ?, ?, ?)',
+  );
+  for (const uid of extra) user.run(uid, `Member ${uid}`, uid, '', new Date().toISOString());
+  const groupNo = await makeGroup(backend, 'Big Crew', extra);
+  await openAs(page, backend, BOB);
+  await openGroupInfo(page, groupNo);
+  await expect(info(page).getByTestId('group-info-count')).toHaveText('123 members');
+  await info(page).getByTestId('group-member-remove').click();
+  const screen = shown(page, 'delete-members-screen');
+  const list = screen.getByTestId('delete-members-list');
+  await expect(list).toBeVisible();
+  await snap(page, 'group-delete-members');
+  // Bob's own row cannot be ticked.
+  await expect(screen.locator(`[data-uid="${BOB.uid}"]`)).toHaveAttribute('aria-disabled', 'true');
+  await screen.locator('[data-uid="e2e_m000"]').click();
+  // Scrolling to the end brings the later pages; the last member is there once.
+  const last = screen.locator('[data-uid="e2e_m119"]');
+  await expect(async () => {
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(last).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 15_000 });
+  await expect(last).toHaveCount(1);
+  await last.click();
+  await expect(screen.getByTestId('delete-members-submit')).toHaveText('Delete (2)');
+  await screen.getByTestId('delete-members-submit').click();
+  await expect(page.getByTestId('delete-members-dialog')).toContainText('Remove 2 members');
+  await page.getByTestId('dialog-confirm').click();
+  await expect(info(page)).toBeVisible();
+  await expect(info(page).getByTestId('group-info-count')).toHaveText('121 members');
+  const gone = db
+    .prepare('SELECT uid FROM group_members WHERE group_no = ? AND is_deleted = 1 ORDER BY uid')
+    .all(groupNo) as { uid: string }[];
+  expect(gone.map((r) => r.uid)).toEqual(['e2e_m000', 'e2e_m119']);
+
+  // They are listed among the former members, each with the time they left.
+  await info(page).getByTestId('group-row-management').click();
+  await shown(page, 'group-manager-screen').getByTestId('group-former-members').click();
+  const former = shown(page, 'group-removed-members-screen').getByTestId('group-removed-member');
+  await expect(former).toHaveCount(2);
+  await expect(former.first()).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+  await snap(page, 'group-removed-members');
+});
