@@ -279,3 +279,27 @@ test('the owner pages through 120 members, removes two after a question, and the
   await expect(former.first()).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
   await snap(page, 'group-removed-members');
 });
+
+test('the owner blocks a member through the picker and unblocks her with one tap', async ({ page }) => {
+  const groupNo = await makeGroup(backend);
+  const status = () =>
+    row(backend, 'SELECT status FROM group_members WHERE group_no = ? AND uid = ?', groupNo, CAROL.uid)?.status;
+  await openAs(page, backend, BOB);
+  await openGroupInfo(page, groupNo);
+  await info(page).getByTestId('group-row-management').click();
+  await shown(page, 'group-manager-screen').getByTestId('group-block-list').click();
+  const screen = shown(page, 'group-blacklist-screen');
+  await expect(screen.getByText('No blocked members')).toBeVisible();
+  await page.getByTestId('group-block-add').click();
+  const picker = shown(page, 'choose-group-members');
+  // The owner is never offered.
+  await expect(picker.getByText(BOB.name)).toHaveCount(0);
+  await picker.getByText(CAROL.name).click();
+  await picker.getByRole('button', { name: /^Add/ }).click();
+  await expect(screen.getByTestId('group-blocked-member')).toContainText(CAROL.name);
+  expect(status()).toBe(2);
+  await snap(page, 'group-blacklist');
+  await screen.getByTestId('group-unblock').click();
+  await expect(screen.getByText('No blocked members')).toBeVisible();
+  expect(status()).toBe(1);
+});

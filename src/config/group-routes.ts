@@ -8,7 +8,8 @@ export type GroupPageName =
   | 'GroupQrScreen'
   | 'ChooseGroupMembersScreen'
   | 'DeleteGroupMembersScreen'
-  | 'GroupRemovedMembersScreen';
+  | 'GroupRemovedMembersScreen'
+  | 'GroupBlacklistScreen';
 
 export const GroupRoutes = {
   info: '/group-info',
@@ -20,6 +21,7 @@ export const GroupRoutes = {
   pickMembers: '/group-pick-members',
   deleteMembers: '/group-delete-members',
   removedMembers: '/group-removed-members',
+  blacklist: '/group-blacklist',
 } as const;
 
 const pages: Readonly<Record<string, GroupPageName>> = {
@@ -32,6 +34,7 @@ const pages: Readonly<Record<string, GroupPageName>> = {
   [GroupRoutes.pickMembers]: 'ChooseGroupMembersScreen',
   [GroupRoutes.deleteMembers]: 'DeleteGroupMembersScreen',
   [GroupRoutes.removedMembers]: 'GroupRemovedMembersScreen',
+  [GroupRoutes.blacklist]: 'GroupBlacklistScreen',
 };
 
 const groupPages: ReadonlySet<string> = new Set(Object.values(pages));

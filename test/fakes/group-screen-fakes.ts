@@ -1,7 +1,7 @@
-import type { Clock } from '../../src/platform/ports/clock';
-import { manualClock } from './manual-clock';
 import type { GroupChannel, GroupScreenDeps } from '../../src/controllers/groups/group-screen-deps';
 import { ApiResult, GroupEntity, GroupInfoResult, GroupMemberEntity, GroupQrData } from '../../src/models/group-entity';
+import type { Clock } from '../../src/platform/ports/clock';
+import { manualClock } from './manual-clock';
 
 export function member(uid: string, role = 0, o: { name?: string | null; remark?: string | null } = {}) {
   return new GroupMemberEntity(uid, o.name ?? `Person ${uid}`, o.remark ?? '', role, 1, '', 0, 0, '');
@@ -36,7 +36,12 @@ export function deferred<T>() {
 }
 
 /** A group of `members` (server order), the own user `me`, every call recorded. */
-export function fakeGroup(o: { members: GroupMemberEntity[]; me: string; stored?: GroupChannel | null; clock?: Clock }) {
+export function fakeGroup(o: {
+  members: GroupMemberEntity[];
+  me: string;
+  stored?: GroupChannel | null;
+  clock?: Clock;
+}) {
   const calls: string[] = [];
   const saved: GroupChannel[] = [];
   let stored: GroupChannel | null = o.stored === undefined ? channel('g') : o.stored;
@@ -50,6 +55,7 @@ export function fakeGroup(o: { members: GroupMemberEntity[]; me: string; stored?
     remark: (): Promise<boolean> => Promise.resolve(true),
     maxSeq: (): Promise<number> => Promise.resolve(42),
     remove: (): Promise<boolean> => Promise.resolve(true),
+    blacklist: (): Promise<ApiResult> => Promise.resolve(ApiResult.ok()),
   };
   const deps: GroupScreenDeps = {
     groups: {
@@ -108,6 +114,11 @@ export function fakeGroup(o: { members: GroupMemberEntity[]; me: string; stored?
         return answers.remove();
       },
       getRemovedGroupMembers: async () => [],
+      syncGroupMembers: async () => o.members,
+      addOrRemoveGroupBlacklist: async (_g, action, uids) => {
+        calls.push(`blacklist ${action} ${uids.join(',')}`);
+        return answers.blacklist();
+      },
       getGroupQr: async () => {
         calls.push('qr');
         return new GroupQrData(7, 'join:g', '10-15');

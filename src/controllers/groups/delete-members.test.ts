@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakeGroup, member } from '../../../test/fakes/group-screen-fakes';
 import { flush, manualClock } from '../../../test/fakes/manual-clock';
+import { ApiResult, GroupMemberEntity } from '../../models/group-entity';
+import { BlacklistHolder, splitBlocked } from './blacklist-holder';
 import { DeleteMembersHolder, groupByLetter } from './delete-members-holder';
 import { formatLeaveTime } from './leave-time';
 
@@ -95,5 +97,33 @@ describe('the leave time', () => {
     ['an impossible month', '2024-13-01', 'Removed'],
   ])('%s', (_, value, shown) => {
     expect(formatLeaveTime(value, 'Removed')).toBe(shown);
+  });
+});
+
+describe('the block list', () => {
+  const m = (uid: string, status: number, isDeleted: number | null = 0, role = 0) =>
+    new GroupMemberEntity(uid, uid, '', role, status, '', isDeleted, 0, '');
+
+  it('lists status 2 members still in the group, once per uid with the later entry in the first place', () => {
+    const { all, blocked } = splitBlocked([m('a', 2), m('b', 2, 1), m('c', 2, null), m('a', 2, 0, 2), m('d', 1)]);
+    expect(all.map((x) => x.uid)).toEqual(['a', 'b', 'c', 'd']);
+    expect(all[0]?.role).toBe(2);
+    expect(blocked.map((x) => x.uid)).toEqual(['a', 'c']);
+  });
+
+  it('changes the lists in place after accepted changes only, and never offers the owner to the picker', async () => {
+    const f = fakeGroup({ members: [m('own', 1, 0, 1), m('x', 2), m('y', 1)], me: 'own' });
+    const h = new BlacklistHolder('g', f.deps);
+    await h.load();
+    expect(h.pickerExclusions().sort()).toEqual(['own', 'x']);
+    f.answers.blacklist = async () => ApiResult.fail('Blacklist add failed: 403');
+    expect(await h.block(['y'])).toEqual({ ok: false, message: 'Blacklist add failed: 403' });
+    expect(h.snapshot.blocked.map((x) => x.uid)).toEqual(['x']);
+    f.answers.blacklist = async () => ApiResult.ok();
+    await h.block(['y', 'stranger']);
+    expect(h.snapshot.blocked.map((x) => x.uid)).toEqual(['x', 'y']);
+    await h.unblock('x');
+    expect(h.snapshot.blocked.map((x) => x.uid)).toEqual(['y']);
+    expect(h.snapshot.all.find((x) => x.uid === 'x')?.status).toBe(0);
   });
 });

@@ -37,6 +37,8 @@ export type GroupCalls = Pick<
   | 'getGroupQr'
   | 'deleteGroupMembers'
   | 'getRemovedGroupMembers'
+  | 'syncGroupMembers'
+  | 'addOrRemoveGroupBlacklist'
 >;
 
 /** The IM client's channel table as the group pages use it (always channel type 2 here). */

@@ -1,4 +1,5 @@
 import type { GroupMemberEntity } from '../../models/group-entity';
+import { BlacklistHolder } from './blacklist-holder';
 import { DeleteMembersHolder } from './delete-members-holder';
 import { GroupEditors } from './group-editors';
 import { GroupInfoHolder } from './group-info-holder';
@@ -12,6 +13,7 @@ export interface GroupScreens {
   manager(groupNo: string): GroupManagerHolder;
   qr(groupNo: string): GroupQrHolder;
   deleteMembers(groupNo: string): DeleteMembersHolder;
+  blacklist(groupNo: string): BlacklistHolder;
   /** Former members, in the server's order. */
   removedMembers(groupNo: string): Promise<GroupMemberEntity[]>;
   readonly editors: GroupEditors;
@@ -26,6 +28,7 @@ export function createGroupScreens(d: GroupScreenDeps): GroupScreens {
     manager: (groupNo) => new GroupManagerHolder(groupNo, d),
     qr: (groupNo) => new GroupQrHolder(groupNo, d),
     deleteMembers: (groupNo) => new DeleteMembersHolder(groupNo, d),
+    blacklist: (groupNo) => new BlacklistHolder(groupNo, d),
     removedMembers: (groupNo) => d.groups.getRemovedGroupMembers(groupNo),
     editors,
     members: (groupNo) => d.groups.getGroupMembers(groupNo),

@@ -94,6 +94,12 @@ export const en = {
   gsDeleteConfirm: 'Remove {n} members from the group?',
   gsNoFormer: 'No former members',
   gsRemovedAt: 'Removed',
+  gsBlockListTitle: 'Group block list',
+  gsNoBlocked: 'No blocked members',
+  gsAddToBlockList: 'Add to block list',
+  gsAddedToBlockList: 'Added to block list',
+  gsRemovedFromBlockList: 'Removed from block list',
+  gsOperationFailed: 'Operation failed',
 } as const;
 
 export const zh: Record<keyof typeof en, string> = {
@@ -191,4 +197,10 @@ export const zh: Record<keyof typeof en, string> = {
   gsDeleteConfirm: '确定将 {n} 位成员移出群聊吗？',
   gsNoFormer: '暂无退群成员',
   gsRemovedAt: '已移除',
+  gsBlockListTitle: '群组屏蔽列表',
+  gsNoBlocked: '没有被屏蔽的成员',
+  gsAddToBlockList: '加入屏蔽列表',
+  gsAddedToBlockList: '已加入屏蔽列表',
+  gsRemovedFromBlockList: '已从屏蔽列表中移除',
+  gsOperationFailed: '操作失败',
 };

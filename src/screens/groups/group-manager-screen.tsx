@@ -173,7 +173,14 @@ function ManagerView({ holder }: { holder: GroupManagerHolder }) {
       </ListSection>
 
       <ListSection>
-        <ListRow title={t.gsBlockList} subtitle={t.gsBlockListSub} leading={<Icon name="lock-shield" />} chevron />
+        <ListRow
+          title={t.gsBlockList}
+          subtitle={t.gsBlockListSub}
+          leading={<Icon name="lock-shield" />}
+          chevron
+          onPress={() => void nav.pushNamed(GroupRoutes.blacklist, { groupNo: g })}
+          testId="group-block-list"
+        />
         <ListRow
           title={t.gsFormerMembers}
           subtitle={t.gsFormerMembersSub}

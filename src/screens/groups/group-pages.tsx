@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { PageSpec } from '../../config/app-routes';
 import { ChatGroupInfoScreen } from './chat-group-info-screen';
 import { DeleteGroupMembersScreen } from './delete-group-members-screen';
+import { GroupBlacklistScreen } from './group-blacklist-screen';
 import { GroupNoticeScreen, GroupRemarkScreen, UpdateGroupNameScreen } from './group-editor-screens';
 import { GroupManagerScreen } from './group-manager-screen';
 import { GroupMembersPickerPage, type GroupMembersPickerProps } from './group-members-picker-page';
@@ -31,6 +32,8 @@ export function renderGroupPage(target: PageSpec): ReactNode {
       return <DeleteGroupMembersScreen groupNo={groupNo} />;
     case 'GroupRemovedMembersScreen':
       return <GroupRemovedMembersScreen groupNo={groupNo} />;
+    case 'GroupBlacklistScreen':
+      return <GroupBlacklistScreen groupNo={groupNo} />;
     default:
       return null;
   }
