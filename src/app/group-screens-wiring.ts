@@ -71,6 +71,7 @@ export function wireGroupScreens(w: GroupScreensWiring): GroupScreens {
       offsetMsg: (g, seq) => MsgService.createDefault(imAccessOf(im)).offsetMsg(g, GROUP, seq),
       clearWithChannel: (g) => im().messageManager.clearWithChannel(g, GROUP),
       deleteConversation: (g) => im().conversationManager.deleteMsg(g, GROUP),
+      clearUnread: (g) => im().conversationManager.updateRedDot(g, GROUP, 0),
       refreshConversations: () => w.refreshConversations(),
     },
   });

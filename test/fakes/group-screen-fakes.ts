@@ -155,6 +155,9 @@ export function fakeGroup(o: {
         calls.push('clearMessages');
       },
       deleteConversation: async () => calls.push('deleteConversation'),
+      clearUnread: async () => {
+        calls.push('clearUnread');
+      },
       refreshConversations: async () => {
         calls.push('refreshList');
       },

@@ -2,7 +2,13 @@ import { type GroupMemberEntity, GroupMemberRole } from '../../models/group-enti
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { Logger } from '../../utils/logger';
 import { groupAvatarUrl } from './group-avatar-url';
-import { type GroupChannel, type GroupScreenDeps, ownMember, runLeaveCleanup } from './group-screen-deps';
+import {
+  clearGroupHistory,
+  type GroupChannel,
+  type GroupScreenDeps,
+  ownMember,
+  runLeaveCleanup,
+} from './group-screen-deps';
 
 const TAG = 'ChatGroupInfoScreen';
 
@@ -188,6 +194,11 @@ export class GroupInfoHolder extends ChangeNotifier {
     const ok = await this._d.groups.updateGroupMemberInfo(this.groupNo, uid, text.trim());
     if (ok && this._alive) await this.load();
     return ok;
+  }
+
+  /** Clears this group's history (the page has asked). */
+  clearHistory(): Promise<void> {
+    return clearGroupHistory(this._d.leave, this.groupNo);
   }
 
   /** Leaves on the server, then clears the group on this device; false when the server refused. */

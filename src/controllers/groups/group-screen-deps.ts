@@ -63,6 +63,7 @@ export interface GroupLeaveDeps {
   offsetMsg(groupNo: string, seq: number): Promise<void>;
   clearWithChannel(groupNo: string): Promise<void>;
   deleteConversation(groupNo: string): Promise<unknown>;
+  clearUnread(groupNo: string): Promise<void>;
   refreshConversations(): Promise<void>;
 }
 
@@ -101,6 +102,23 @@ export function memberDisplayName(m: GroupMemberEntity): string {
   if (alias !== '') return alias;
   const name = (m.name ?? '').trim();
   return name !== '' ? name : m.uid;
+}
+
+/**
+ * Empties this group's chat, named by its number (never "the chat that is open"): the server hides the
+ * history up to the last seq, the local messages and the unread count go, the preload is dropped.
+ */
+export async function clearGroupHistory(d: GroupLeaveDeps, groupNo: string): Promise<void> {
+  const seq = await d.getMaxMessageSeq(groupNo).catch(() => 0);
+  await d.offsetMsg(groupNo, seq).catch(() => {});
+  await d.clearWithChannel(groupNo);
+  await d.clearUnread(groupNo).catch(() => {});
+  try {
+    d.clearPreload(groupNo);
+  } catch {
+    // nothing preloaded
+  }
+  await d.refreshConversations().catch(() => {});
 }
 
 /**

@@ -137,6 +137,12 @@ describe('leaving and disbanding', () => {
     expect(f.calls).toEqual(['exit', ...cleanup]);
   });
 
+  it('clears the history of the group it was opened for', async () => {
+    const f = fakeGroup({ members: [member('me', 0)], me: 'me' });
+    await new GroupInfoHolder('g', f.deps).clearHistory();
+    expect(f.calls).toEqual(['maxSeq', 'offset 42', 'clearMessages', 'clearUnread', 'clearPreload', 'refreshList']);
+  });
+
   it('keeps everything local when the server refuses to let the user leave', async () => {
     const f = fakeGroup({ members: [member('me', 0)], me: 'me' });
     f.answers.exit = async () => false;

@@ -100,6 +100,11 @@ export const en = {
   gsAddedToBlockList: 'Added to block list',
   gsRemovedFromBlockList: 'Removed from block list',
   gsOperationFailed: 'Operation failed',
+  gsNoticeTitle: 'Notice',
+  gsOkay: 'OK',
+  gsUpdated: 'Updated',
+  gsClearConfirm: 'Delete all messages in {name}?',
+  gsDelete: 'Delete',
 } as const;
 
 export const zh: Record<keyof typeof en, string> = {
@@ -138,7 +143,7 @@ export const zh: Record<keyof typeof en, string> = {
   gsLeaveConfirm: '确定要退出该群吗？',
   gsExitFailed: '退出群组失败',
   gsReceiptFailed: 'Failed to update Message Receipt',
-  gsOnlyEditors: '只有群主和管理员可以编辑',
+  gsOnlyEditors: '仅群主和管理员可编辑',
   gsCancel: '取消',
   gsConfirm: '确认',
   gsSave: '保存',
@@ -203,4 +208,9 @@ export const zh: Record<keyof typeof en, string> = {
   gsAddedToBlockList: '已加入屏蔽列表',
   gsRemovedFromBlockList: '已从屏蔽列表中移除',
   gsOperationFailed: '操作失败',
+  gsNoticeTitle: '通知',
+  gsOkay: '确定',
+  gsUpdated: '已更新',
+  gsClearConfirm: '删除 {name} 中的所有消息？',
+  gsDelete: '删除',
 };

@@ -124,10 +124,29 @@ function GroupInfoView({ holder }: { holder: GroupInfoHolder }) {
   };
   const refuse = () =>
     void showKitDialog(nav, {
-      title: t.gsOnlyEditors,
+      title: t.gsNoticeTitle,
+      body: t.gsOnlyEditors,
       icon: 'info',
-      actions: [{ label: t.gsOk, value: true, kind: 'primary' }],
+      actions: [{ label: t.gsOkay, value: true, kind: 'primary' }],
     });
+  const clearHistory = async () => {
+    const yes = await confirmDanger(nav, {
+      title: t.gsClearHistory,
+      body: t.gsClearConfirm.replace('{name}', s.name || g),
+      confirm: t.gsDelete,
+      cancel: t.gsCancel,
+      icon: 'trash',
+      testId: 'clear-history-dialog',
+    });
+    if (!yes || holder.isDisposed) return;
+    await holder.clearHistory();
+    if (holder.isDisposed || !route) return;
+    nav.popRoute(route);
+    // The chat of this group under the page closes too; the user lands where the chat was opened from.
+    const under = nav.top;
+    if (under?.name === '/chat' && (under.settings?.arguments as { channelId?: unknown } | undefined)?.channelId === g)
+      nav.popRoute(under);
+  };
   const toggle = (key: SettingKey) => (on: boolean) => void holder.toggleSetting(key, on);
   const toggleReceipt = async (on: boolean) => {
     if ((await holder.toggleReceipt(on)) === 'refused' && !holder.isDisposed) snack(t.gsReceiptFailed, false);
@@ -147,7 +166,8 @@ function GroupInfoView({ holder }: { holder: GroupInfoHolder }) {
       save: t.gsSave,
       cancel: t.gsCancel,
     });
-    if (entered !== undefined && !holder.isDisposed) await holder.setAlias(entered);
+    if (entered !== undefined && !holder.isDisposed && (await holder.setAlias(entered)) && !holder.isDisposed)
+      snack(t.gsUpdated, true);
   };
   const leave = async () => {
     const yes = await confirmDanger(nav, {
@@ -372,6 +392,14 @@ function GroupInfoView({ holder }: { holder: GroupInfoHolder }) {
       </ListSection>
 
       <div style={{ display: 'flex', flexDirection: 'column', gap: dp(space.s), padding: `0 ${dp(space.l)}` }}>
+        <Button
+          label={t.gsClearHistory}
+          kind="secondary"
+          icon="trash"
+          block
+          onPress={() => void clearHistory()}
+          testId="group-clear-history"
+        />
         <Button
           label={t.gsDeleteAndLeave}
           kind="danger"
