@@ -545,6 +545,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
       markers: groupMarkers,
       refreshConversations: () => tree.conversation.refreshConversations(),
       clock,
+      media: options.media,
     }),
     avatarResolver,
     navigatorKey,

@@ -9,7 +9,8 @@ export type GroupPageName =
   | 'ChooseGroupMembersScreen'
   | 'DeleteGroupMembersScreen'
   | 'GroupRemovedMembersScreen'
-  | 'GroupBlacklistScreen';
+  | 'GroupBlacklistScreen'
+  | 'GroupHeaderScreen';
 
 export const GroupRoutes = {
   info: '/group-info',
@@ -22,6 +23,7 @@ export const GroupRoutes = {
   deleteMembers: '/group-delete-members',
   removedMembers: '/group-removed-members',
   blacklist: '/group-blacklist',
+  avatar: '/group-avatar',
 } as const;
 
 const pages: Readonly<Record<string, GroupPageName>> = {
@@ -35,6 +37,7 @@ const pages: Readonly<Record<string, GroupPageName>> = {
   [GroupRoutes.deleteMembers]: 'DeleteGroupMembersScreen',
   [GroupRoutes.removedMembers]: 'GroupRemovedMembersScreen',
   [GroupRoutes.blacklist]: 'GroupBlacklistScreen',
+  [GroupRoutes.avatar]: 'GroupHeaderScreen',
 };
 
 const groupPages: ReadonlySet<string> = new Set(Object.values(pages));
@@ -73,5 +76,6 @@ export function groupRoute(
       },
     };
   }
+  if (page === 'GroupHeaderScreen') return { page, props: { groupNo, role: Number.isInteger(a.role) ? a.role : 0 } };
   return { page, props: { groupNo } };
 }

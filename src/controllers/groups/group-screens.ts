@@ -1,6 +1,7 @@
 import type { GroupMemberEntity } from '../../models/group-entity';
 import { BlacklistHolder } from './blacklist-holder';
 import { DeleteMembersHolder } from './delete-members-holder';
+import { type GroupAvatarDeps, GroupAvatarHolder } from './group-avatar-holder';
 import { GroupEditors } from './group-editors';
 import { GroupInfoHolder } from './group-info-holder';
 import { GroupManagerHolder } from './group-manager-holder';
@@ -14,6 +15,7 @@ export interface GroupScreens {
   qr(groupNo: string): GroupQrHolder;
   deleteMembers(groupNo: string): DeleteMembersHolder;
   blacklist(groupNo: string): BlacklistHolder;
+  avatar(groupNo: string, role: number): GroupAvatarHolder;
   /** Former members, in the server's order. */
   removedMembers(groupNo: string): Promise<GroupMemberEntity[]>;
   readonly editors: GroupEditors;
@@ -21,7 +23,7 @@ export interface GroupScreens {
   members(groupNo: string): Promise<GroupMemberEntity[]>;
 }
 
-export function createGroupScreens(d: GroupScreenDeps): GroupScreens {
+export function createGroupScreens(d: GroupScreenDeps, avatar: Omit<GroupAvatarDeps, 'channels'>): GroupScreens {
   const editors = new GroupEditors(d);
   return {
     info: (groupNo) => new GroupInfoHolder(groupNo, d),
@@ -29,6 +31,7 @@ export function createGroupScreens(d: GroupScreenDeps): GroupScreens {
     qr: (groupNo) => new GroupQrHolder(groupNo, d),
     deleteMembers: (groupNo) => new DeleteMembersHolder(groupNo, d),
     blacklist: (groupNo) => new BlacklistHolder(groupNo, d),
+    avatar: (groupNo, role) => new GroupAvatarHolder(groupNo, role, { ...avatar, channels: d.channels }),
     removedMembers: (groupNo) => d.groups.getRemovedGroupMembers(groupNo),
     editors,
     members: (groupNo) => d.groups.getGroupMembers(groupNo),

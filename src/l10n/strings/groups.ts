@@ -105,6 +105,10 @@ export const en = {
   gsUpdated: 'Updated',
   gsClearConfirm: 'Delete all messages in {name}?',
   gsDelete: 'Delete',
+  gsTakePhoto: 'Take Photo',
+  gsFromGallery: 'Choose from Gallery',
+  gsAvatarFailed: 'Failed to update avatar',
+  gsMore: 'More',
 } as const;
 
 export const zh: Record<keyof typeof en, string> = {
@@ -213,4 +217,8 @@ export const zh: Record<keyof typeof en, string> = {
   gsUpdated: '已更新',
   gsClearConfirm: '删除 {name} 中的所有消息？',
   gsDelete: '删除',
+  gsTakePhoto: '拍照',
+  gsFromGallery: '从相册选择',
+  gsAvatarFailed: '头像更新失败',
+  gsMore: '更多',
 };

@@ -208,7 +208,14 @@ function GroupInfoView({ holder }: { holder: GroupInfoHolder }) {
       ]}
     >
       <section style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dp(space.s) }}>
-        <Avatar src={s.avatarUrl} name={s.name || g} isGroup size={size.avatar.xl} testId="group-info-avatar" />
+        <button
+          type="button"
+          aria-label={t.gsProfilePhoto}
+          onClick={() => void reloadAfter(nav.pushNamed(GroupRoutes.avatar, { groupNo: g, role: s.role }))}
+          style={bareButton}
+        >
+          <Avatar src={s.avatarUrl} name={s.name || g} isGroup size={size.avatar.xl} testId="group-info-avatar" />
+        </button>
         <span
           data-testid="group-info-name"
           style={{ ...textStyle(type.title, color.text.strong), ...oneLine, maxWidth: '90%' }}
@@ -277,6 +284,13 @@ function GroupInfoView({ holder }: { holder: GroupInfoHolder }) {
       </ListSection>
 
       <ListSection title={t.gsGroupOptions.toUpperCase()}>
+        <ListRow
+          title={t.gsProfilePhoto}
+          leading={<Icon name="camera" />}
+          chevron
+          testId="group-row-photo"
+          onPress={() => void reloadAfter(nav.pushNamed(GroupRoutes.avatar, { groupNo: g, role: s.role }))}
+        />
         <ListRow
           title={t.gsGroupName}
           subtitle={s.name || t.gsNotSet}

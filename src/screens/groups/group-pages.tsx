@@ -4,6 +4,7 @@ import { ChatGroupInfoScreen } from './chat-group-info-screen';
 import { DeleteGroupMembersScreen } from './delete-group-members-screen';
 import { GroupBlacklistScreen } from './group-blacklist-screen';
 import { GroupNoticeScreen, GroupRemarkScreen, UpdateGroupNameScreen } from './group-editor-screens';
+import { GroupHeaderScreen } from './group-header-screen';
 import { GroupManagerScreen } from './group-manager-screen';
 import { GroupMembersPickerPage, type GroupMembersPickerProps } from './group-members-picker-page';
 import { GroupQrScreen } from './group-qr-screen';
@@ -34,6 +35,8 @@ export function renderGroupPage(target: PageSpec): ReactNode {
       return <GroupRemovedMembersScreen groupNo={groupNo} />;
     case 'GroupBlacklistScreen':
       return <GroupBlacklistScreen groupNo={groupNo} />;
+    case 'GroupHeaderScreen':
+      return <GroupHeaderScreen groupNo={groupNo} role={Number(p.role ?? 0)} />;
     default:
       return null;
   }

@@ -16,7 +16,12 @@ beforeAll(() => {
 
 function shellOf(f: ReturnType<typeof fakeGroup>, snacks: string[] = []): Partial<ShellServices> {
   return {
-    groupScreens: createGroupScreens(f.deps),
+    groupScreens: createGroupScreens(f.deps, {
+      groups: { uploadGroupAvatar: async () => null, updateGroupAvatarCacheKey: async () => '' },
+      prepareImage: async (path) => ({ path, error: null }),
+      cleanupTempFile: async () => {},
+      pickImage: null,
+    }),
     tree: { login: { currentUser: null } } as unknown as ShellServices['tree'],
     toasts: { showSnackBar: (s: { text: string }) => snacks.push(s.text) } as unknown as ShellServices['toasts'],
   };
