@@ -89,12 +89,30 @@ test('the owner sees the grid with Add and Remove, edits name and notice, and a 
   await other.close();
 });
 
-test('a manager keeps the editor controls, and the alias is stored and shown', async ({ page }) => {
+test('a manager keeps the editor controls; note and alias are stored and shown; the picture page opens', async ({ page }) => {
   const groupNo = await makeGroup(backend);
   await openAs(page, backend, ALICE);
   await openGroupInfo(page, groupNo);
   await expect(info(page).getByTestId('group-member-remove')).toBeVisible();
   await expect(info(page).getByTestId('group-row-management')).toBeVisible();
+
+  // Her own note for the group, and the group picture page (a manager may look, not change).
+  await info(page).getByTestId('group-row-note').click();
+  const note = shown(page, 'group-remark-screen');
+  await note.getByTestId('remark-use').click();
+  await expect(note.getByTestId('remark-field')).toHaveValue('Launch Crew');
+  await note.getByTestId('remark-field').fill('  My crew ');
+  await snap(page, 'group-remark');
+  await note.getByTestId('editor-save').click();
+  await expect(info(page).getByTestId('group-row-note')).toContainText('My crew');
+  expect(
+    row(backend, 'SELECT remark FROM group_user_remarks WHERE group_no = ? AND uid = ?', groupNo, ALICE.uid)?.remark,
+  ).toBe('My crew');
+  await info(page).getByTestId('group-row-photo').click();
+  await expect(shown(page, 'group-avatar-screen').getByTestId('group-avatar-large')).toBeVisible();
+  await expect(shown(page, 'group-avatar-screen').getByTestId('avatar-more')).toHaveCount(0);
+  await snap(page, 'group-avatar');
+  await shown(page, 'group-avatar-screen').getByTestId('app-bar-back').click();
 
   await info(page).getByTestId('group-row-alias').click();
   await page.getByTestId('alias-field').fill('Ali');
