@@ -89,7 +89,9 @@ test('the owner sees the grid with Add and Remove, edits name and notice, and a 
   await other.close();
 });
 
-test('a manager keeps the editor controls; note and alias are stored and shown; the picture page opens', async ({ page }) => {
+test('a manager keeps the editor controls; note and alias are stored and shown; the picture page opens', async ({
+  page,
+}) => {
   const groupNo = await makeGroup(backend);
   await openAs(page, backend, ALICE);
   await openGroupInfo(page, groupNo);
