@@ -64,6 +64,19 @@ export function wireGroupScreens(w: GroupScreensWiring): GroupScreens {
         fetch: (g) => im().channelManager.fetchChannelInfo(g, GROUP),
         forceRefresh: async (g) => (await w.channelInfo.forceRefreshChannelInfo(g, GROUP).catch(() => null)) ?? null,
         create: (g) => new HLChannel(g, GROUP),
+        onMembersRefreshed(key, g, fn) {
+          const members = im().channelMemberManager;
+          members.addOnRefreshMemberListener(key, (m, isLast) => {
+            if (isLast && m.channelId === g && m.channelType === GROUP) fn();
+          });
+          return () => {
+            try {
+              members.removeRefreshMemberListener(key);
+            } catch {
+              // the IM client is gone
+            }
+          };
+        },
         onRefresh(key, g, fn) {
           const manager = im().channelManager;
           manager.addOnRefreshListener(key, (ch) => {

@@ -46,6 +46,7 @@ export function fakeGroup(o: {
   const saved: GroupChannel[] = [];
   let stored: GroupChannel | null = o.stored === undefined ? channel('g') : o.stored;
   const refresh = new Map<string, (ch: GroupChannel) => void>();
+  const memberRefresh = new Map<string, () => void>();
   const answers = {
     setting: (): Promise<boolean> => Promise.resolve(true),
     wide: (): Promise<ApiResult> => Promise.resolve(ApiResult.ok()),
@@ -114,7 +115,12 @@ export function fakeGroup(o: {
         return answers.remove();
       },
       getRemovedGroupMembers: async () => [],
-      syncGroupMembers: async () => o.members,
+      syncGroupMembers: async () => {
+        calls.push('sync');
+        // The IM client reports the stored members as refreshed, as a real sync does.
+        for (const fn of memberRefresh.values()) fn();
+        return o.members;
+      },
       addOrRemoveGroupBlacklist: async (_g, action, uids) => {
         calls.push(`blacklist ${action} ${uids.join(',')}`);
         return answers.blacklist();
@@ -134,6 +140,10 @@ export function fakeGroup(o: {
       fetch: () => calls.push('fetch'),
       forceRefresh: async () => (stored ? { ...stored } : null),
       create: (g) => channel(g, { channelName: '' }),
+      onMembersRefreshed(key, _g, fn) {
+        memberRefresh.set(key, fn);
+        return () => memberRefresh.delete(key);
+      },
       onRefresh(key, _g, fn) {
         refresh.set(key, fn);
         return () => refresh.delete(key);
@@ -175,6 +185,7 @@ export function fakeGroup(o: {
     saved,
     answers,
     refresh,
+    memberRefresh,
     setStored(ch: GroupChannel | null) {
       stored = ch;
     },

@@ -31,10 +31,13 @@ function withStatus(m: GroupMemberEntity, status: number): GroupMemberEntity {
 /** The group's block list: read from the member sync, changed in place after each accepted change. */
 export class BlacklistHolder extends ChangeNotifier {
   private _snap: BlacklistSnapshot = { loading: true, blocked: [], all: [] };
+  private _unsubscribe: (() => void) | null = null;
+  /** Member refreshes while the page's own sync runs are its own echo and start no further load. */
+  private _ownLoads = 0;
 
   constructor(
     readonly groupNo: string,
-    private readonly _d: Pick<GroupScreenDeps, 'groups'>,
+    private readonly _d: Pick<GroupScreenDeps, 'groups' | 'channels'>,
   ) {
     super();
   }
@@ -49,12 +52,30 @@ export class BlacklistHolder extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Loads, then follows member changes made elsewhere (another manager's block, a member leaving). */
+  async start(): Promise<void> {
+    const loading = this.load();
+    this._unsubscribe ??= this._d.channels.onMembersRefreshed(`group_blacklist_${this.groupNo}`, this.groupNo, () => {
+      if (this._ownLoads === 0 && !this.isDisposed) void this.load();
+    });
+    await loading;
+  }
+
+  override dispose(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+    super.dispose();
+  }
+
   async load(): Promise<void> {
     this._set({ loading: true, blocked: [], all: [] });
+    this._ownLoads++;
     try {
       this._set(splitBlocked(await this._d.groups.syncGroupMembers(this.groupNo, { limit: 10000 })));
     } catch (e) {
       Logger.error('GroupBlacklistScreen: Error loading all members', e, undefined, TAG);
+    } finally {
+      this._ownLoads--;
     }
     this._set({ loading: false });
   }

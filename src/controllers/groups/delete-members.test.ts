@@ -112,6 +112,18 @@ describe('the block list', () => {
     expect(blocked.map((x) => x.uid)).toEqual(['a', 'c']);
   });
 
+  it('reloads on member changes made elsewhere, not on the echo of its own sync, and stops when closed', async () => {
+    const f = fakeGroup({ members: [m('x', 2)], me: 'own' });
+    const h = new BlacklistHolder('g', f.deps);
+    await h.start();
+    expect(f.calls.filter((c) => c === 'sync')).toHaveLength(1);
+    f.memberRefresh.get('group_blacklist_g')?.();
+    await flush();
+    expect(f.calls.filter((c) => c === 'sync')).toHaveLength(2);
+    h.dispose();
+    expect(f.memberRefresh.size).toBe(0);
+  });
+
   it('changes the lists in place after accepted changes only, and never offers the owner to the picker', async () => {
     const f = fakeGroup({ members: [m('own', 1, 0, 1), m('x', 2), m('y', 1)], me: 'own' });
     const h = new BlacklistHolder('g', f.deps);

@@ -53,6 +53,8 @@ export interface GroupChannels {
   create(groupNo: string): GroupChannel;
   /** Calls `fn` for every stored refresh of this group's record; answers the unsubscribe. */
   onRefresh(key: string, groupNo: string, fn: (channel: GroupChannel) => void): () => void;
+  /** Calls `fn` at the end of every stored batch of this group's members; answers the unsubscribe. */
+  onMembersRefreshed(key: string, groupNo: string, fn: () => void): () => void;
 }
 
 /** What leaving the group locally means: the leave marker, the server offset, the local history and row. */

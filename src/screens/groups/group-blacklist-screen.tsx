@@ -29,7 +29,7 @@ function BlacklistView({ holder }: { holder: BlacklistHolder }) {
   const snack = useSnack();
   const s = useNotifierValue(holder, (h) => h.snapshot);
   useEffect(() => {
-    void holder.load();
+    void holder.start();
   }, [holder]);
   const block = async () => {
     const uids = await nav.pushNamed<string[]>(GroupRoutes.pickMembers, {
