@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { mirrorGroup } from '../../devserver/modules/groups/store';
 import { row as convRow, shown } from '../conversations/people';
@@ -226,6 +227,14 @@ test('a member leaves after a question and returns home with the leave marker st
   );
   await expect(qr.getByRole('img', { name: 'Group QR Code' })).toBeVisible();
   await snap(page, 'group-qr');
+  // Saving offers the drawn card as a PNG download, named after the group.
+  const download = page.waitForEvent('download');
+  await qr.getByTestId('group-qr-save').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(new RegExp(`^group_qr_${groupNo}_\\d+\\.png$`));
+  const bytes = await readFile((await file.path()) ?? '');
+  expect([...bytes.subarray(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
+  await expect(page.getByText('QR code saved to album')).toBeVisible();
   await qr.getByTestId('app-bar-back').click();
   await expect(info(page)).toBeVisible();
 

@@ -546,6 +546,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
       refreshConversations: () => tree.conversation.refreshConversations(),
       clock,
       media: options.media,
+      gallery: ports.gallery,
     }),
     avatarResolver,
     navigatorKey,

@@ -4,6 +4,7 @@ import { createGroupScreens, type GroupScreens } from '../controllers/groups/gro
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import type { HLIM } from '../haldenimsdk/hlim';
 import type { Clock } from '../platform/ports/clock';
+import type { GalleryPort } from '../platform/ports/gallery';
 import type { PreferenceStore } from '../platform/ports/preferences';
 import type { GroupService } from '../services/groups/group-service';
 import type { ChannelInfoManager } from '../services/messages/channel-info-manager';
@@ -27,6 +28,7 @@ export interface GroupScreensWiring {
   clock: Clock;
   /** The file and compressor adapters, where this platform has local files. */
   media?: MediaPortSet;
+  gallery?: GalleryPort;
   /** The platform's image picker; none yet in the browser build. */
   pickImage?: (fromCamera: boolean) => Promise<string | null>;
 }
@@ -109,5 +111,6 @@ export function wireGroupScreens(w: GroupScreensWiring): GroupScreens {
       },
     },
     avatar,
+    w.gallery ?? null,
   );
 }

@@ -4,6 +4,7 @@ import type { ConnectivityPort } from '../platform/ports/connectivity';
 import type { CrashReporter } from '../platform/ports/crash-reporter';
 import type { CryptoPort } from '../platform/ports/crypto';
 import type { ClipboardPort, SoundPort, UrlOpenerPort, VibrationPort } from '../platform/ports/device-feedback';
+import type { GalleryPort } from '../platform/ports/gallery';
 import type { HttpTransport } from '../platform/ports/http';
 import type { NotificationPort } from '../platform/ports/notifications';
 import type { ObjectBoxStore } from '../platform/ports/object-box';
@@ -60,6 +61,7 @@ export interface AppPortSet {
   vibration?: VibrationPort;
   sound?: SoundPort;
   urlOpener?: UrlOpenerPort;
+  gallery?: GalleryPort;
   crashReporter?: CrashReporter;
   /** The device's language, such as "zh-CN". */
   deviceLocale?: string;

@@ -1,4 +1,5 @@
 import type { GroupMemberEntity } from '../../models/group-entity';
+import type { GalleryPort } from '../../platform/ports/gallery';
 import { BlacklistHolder } from './blacklist-holder';
 import { DeleteMembersHolder } from './delete-members-holder';
 import { type GroupAvatarDeps, GroupAvatarHolder } from './group-avatar-holder';
@@ -19,11 +20,17 @@ export interface GroupScreens {
   /** Former members, in the server's order. */
   removedMembers(groupNo: string): Promise<GroupMemberEntity[]>;
   readonly editors: GroupEditors;
+  /** Stores a drawn card in the gallery; null where the platform has none. */
+  readonly saveImage: ((png: Uint8Array, name: string) => Promise<boolean>) | null;
   /** Every current member, for the member picker. */
   members(groupNo: string): Promise<GroupMemberEntity[]>;
 }
 
-export function createGroupScreens(d: GroupScreenDeps, avatar: Omit<GroupAvatarDeps, 'channels'>): GroupScreens {
+export function createGroupScreens(
+  d: GroupScreenDeps,
+  avatar: Omit<GroupAvatarDeps, 'channels'>,
+  gallery: GalleryPort | null = null,
+): GroupScreens {
   const editors = new GroupEditors(d);
   return {
     info: (groupNo) => new GroupInfoHolder(groupNo, d),
@@ -35,5 +42,6 @@ export function createGroupScreens(d: GroupScreenDeps, avatar: Omit<GroupAvatarD
     removedMembers: (groupNo) => d.groups.getRemovedGroupMembers(groupNo),
     editors,
     members: (groupNo) => d.groups.getGroupMembers(groupNo),
+    saveImage: gallery ? (png, name) => gallery.saveImage(png, name).catch(() => false) : null,
   };
 }

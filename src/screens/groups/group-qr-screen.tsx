@@ -11,6 +11,7 @@ import { Avatar } from '../../widgets/kit';
 import { textStyle } from '../../widgets/kit/styles';
 import { useShell } from '../shell/shell-context';
 import { GroupPage, useOwnedHolder } from './group-ui';
+import { drawQrCard } from './qr-card-image';
 
 /** The code's side in design units, and its quiet zone in modules. */
 const QR_SIDE = 200;
@@ -53,8 +54,12 @@ const panel = {
   gap: dp(space.m),
 } as const;
 
+/** The drawn card at three times its size. */
+const SAVE_RATIO = 3;
+
 function QrView({ holder }: { holder: GroupQrHolder }) {
   const t = useTexts();
+  const { groupScreens, clock, toasts } = useShell();
   const nav = useNavigator();
   const route = useCurrentRoute();
   const s = useNotifierValue(holder, (h) => h.snapshot);
@@ -64,6 +69,21 @@ function QrView({ holder }: { holder: GroupQrHolder }) {
     void holder.start();
   }, [holder]);
   const title = s.name || holder.groupNo;
+  const validity = s.qr ? t.gsQrValidity.replace('{day}', String(s.qr.day)).replace('{expire}', s.qr.expire) : '';
+  const save = groupScreens.saveImage;
+  const onSave = async () => {
+    // Only a drawn card can be saved: nothing while loading, for the notice or the unavailable text.
+    if (!save || s.loading || s.inviteOn || code === '') return;
+    let ok = false;
+    try {
+      const png = await drawQrCard({ title, code, validity, ratio: SAVE_RATIO });
+      if (!png) return;
+      ok = await save(png, `group_qr_${holder.groupNo}_${clock.now()}`);
+    } catch {
+      ok = false;
+    }
+    if (!holder.isDisposed) toasts.showToast({ text: ok ? t.gsQrSaved : t.gsQrSaveFailed });
+  };
   let body: React.ReactNode;
   if (s.inviteOn) {
     body = (
@@ -90,7 +110,7 @@ function QrView({ holder }: { holder: GroupQrHolder }) {
           }}
         >
           <Icon name="refresh" size={dp(size.icon.s)} color={color.brand.primary} />
-          {t.gsQrValidity.replace('{day}', String(s.qr.day)).replace('{expire}', s.qr.expire)}
+          {validity}
         </span>
       </div>
     );
@@ -110,6 +130,11 @@ function QrView({ holder }: { holder: GroupQrHolder }) {
       testId="group-qr-screen"
       loading={s.loading}
       onBack={() => route && nav.popRoute(route)}
+      actions={
+        save
+          ? [{ icon: 'photo-library', label: t.gsQrSave, onPress: () => void onSave(), testId: 'group-qr-save' }]
+          : []
+      }
     >
       {body}
     </GroupPage>
