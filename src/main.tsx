@@ -15,6 +15,7 @@ import { systemClock } from './platform/shared/system-clock';
 import { BundledAssetLoader } from './platform/web/assets';
 import { WebCrashReporter } from './platform/web/crash-reporter';
 import { webClipboard, webConnectivity, webSound, webUrlOpener, webVibration } from './platform/web/device-feedback';
+import { webGallery } from './platform/web/gallery-download';
 import { webHeadProbe } from './platform/web/head-probe';
 import { CanvasImagePrep } from './platform/web/image-prep';
 import { WebAudioRecorder, WebFilePicker } from './platform/web/media-capture';
@@ -66,6 +67,7 @@ function browserPorts(): AppPortSet {
     vibration: webVibration,
     sound: webSound(),
     urlOpener: webUrlOpener,
+    gallery: webGallery,
     crashReporter: new WebCrashReporter(),
     audioRecorder: new WebAudioRecorder(),
     filePicker: new WebFilePicker(),

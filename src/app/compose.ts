@@ -73,6 +73,7 @@ import { LOGIN_ROUTE, LogoutHelper } from '../utils/logout-helper';
 import type { PerUserEntry } from '../utils/per-user-state';
 import { digestPinVerifier } from '../utils/shell/lock-pin';
 import { createChatScreens } from './chat-screen-wiring';
+import { wireGroupScreens } from './group-screens-wiring';
 import type { UiContext } from './navigation/app-navigator';
 import { createRootNavigation } from './navigation/navigation-service';
 import { ToastController } from './navigation/toast-controller';
@@ -622,6 +623,20 @@ export function composeApp(options: ComposeOptions): AppGraph {
   });
   const shell: ShellServices = {
     tree,
+    // The group info page and its sub-pages: one holder per open page over the group service.
+    groupScreens: wireGroupScreens({
+      im: () => im,
+      prefs,
+      groups,
+      channelInfo,
+      chatPreload,
+      markers: groupMarkers,
+      refreshConversations: () => tree.conversation.refreshConversations(),
+      clock,
+      http,
+      media: options.media,
+      gallery: ports.gallery,
+    }),
     avatarResolver,
     navigatorKey,
     routeObservers: [navigation.routeObserver, navigation.routeStackObserver],

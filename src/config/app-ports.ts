@@ -4,6 +4,7 @@ import type { ConnectivityPort } from '../platform/ports/connectivity';
 import type { CrashReporter } from '../platform/ports/crash-reporter';
 import type { CryptoPort } from '../platform/ports/crypto';
 import type { ClipboardPort, SoundPort, UrlOpenerPort, VibrationPort } from '../platform/ports/device-feedback';
+import type { GalleryPort } from '../platform/ports/gallery';
 import type { HttpTransport } from '../platform/ports/http';
 import type { AudioRecorderPort, FilePickerPort } from '../platform/ports/media-capture';
 import type { NotificationPort } from '../platform/ports/notifications';
@@ -61,6 +62,7 @@ export interface AppPortSet {
   vibration?: VibrationPort;
   sound?: SoundPort;
   urlOpener?: UrlOpenerPort;
+  gallery?: GalleryPort;
   crashReporter?: CrashReporter;
   /** The chat composer's voice recorder and file pickers. */
   audioRecorder?: AudioRecorderPort;

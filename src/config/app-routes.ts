@@ -1,4 +1,5 @@
 import type { CompaniesEntity } from '../models/entities/company-entities';
+import { type GroupPageName, groupRoute } from './group-routes';
 
 /** A named route asked for, with its arguments (the navigator's route settings). */
 export interface RouteSettings {
@@ -60,7 +61,8 @@ export type PageName =
   | 'ChatScreen'
   | 'EnterpriseListScreen'
   | 'EnterpriseAddScreen'
-  | 'NotFoundPage';
+  | 'NotFoundPage'
+  | GroupPageName;
 
 export type PageProps = Readonly<Record<string, unknown>>;
 
@@ -229,8 +231,11 @@ export const AppRoutes = {
         };
       case '/enterprise-add':
         return { target: { page: 'EnterpriseAddScreen', props: {} }, transition: 'cupertino' };
-      default:
+      default: {
+        const group = groupRoute(settings.name, a);
+        if (group) return { target: group, settings, transition: 'cupertino' };
         return { target: { page: 'NotFoundPage', props: {} }, transition: 'cupertino' };
+      }
     }
   },
 

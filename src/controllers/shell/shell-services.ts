@@ -18,6 +18,7 @@ import type { LockPinVerifier } from '../../utils/shell/lock-pin';
 import type { AuthControllers } from '../auth/auth-controllers';
 import type { ChatScreenArgs, ChatScreenState } from '../chat/chat-screen-state';
 import type { ChatListController } from '../chat-list-controller';
+import type { GroupScreens } from '../groups/group-screens';
 import type { OpenChatController } from '../open-chat-controller';
 import type { DeviceNotices } from './device-notices';
 
@@ -67,6 +68,8 @@ export interface ShellServices {
   openChat: OpenChatController;
   /** The sign-in, registration, reset and company flows. */
   auth: AuthControllers;
+  /** The group info page and its sub-pages. */
+  groupScreens: GroupScreens;
   /** The device's stored start-up flags, as the splash and home screens ask them. */
   notices: DeviceNotices;
   /** What the chat kit's composer and list use of the platform: recorder, pickers, permissions, clipboard. */

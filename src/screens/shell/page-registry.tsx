@@ -1,6 +1,7 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { AppRoute } from '../../app/navigation/app-route';
 import { AppRoutes, type PageSpec } from '../../config/app-routes';
+import { isGroupPage } from '../../config/group-routes';
 import type { renderAuthPage } from '../auth/auth-pages';
 import type { ChatScreenProps } from '../chat/chat-screen';
 import type { ChatKitDemoProps } from '../chat-kit-demo/chat-kit-demo-screen';
@@ -33,6 +34,11 @@ const AUTH_PAGES = new Set([
 const ChatKitDemoScreen = lazy(() =>
   import('../chat-kit-demo/chat-kit-demo-screen').then((m) => ({ default: m.ChatKitDemoScreen })),
 );
+const GroupPage = lazy(() =>
+  import('../groups/group-pages').then((m) => ({
+    default: ({ target }: { target: PageSpec }) => m.renderGroupPage(target),
+  })),
+);
 const ChatScreen = lazy(() => import('../chat/chat-screen').then((m) => ({ default: m.ChatScreen })));
 const AnimationDemo = lazy(() =>
   import('../../widgets/chat/animation-demo').then((m) => ({ default: m.AnimationDemo })),
@@ -64,6 +70,7 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
     case 'NotFoundPage':
       return <NotFoundPage />;
     default:
+      if (isGroupPage(target.page)) return later(<GroupPage target={target} />);
       if (AUTH_PAGES.has(target.page)) return later(<AuthPage target={target} />);
       return (
         <PlaceholderPage

@@ -1,0 +1,95 @@
+import { useEffect } from 'react';
+import { color, radius, space, type } from '../../config/theme';
+import type { GroupAvatarHolder } from '../../controllers/groups/group-avatar-holder';
+import { useTexts } from '../../widgets/common/localizations-scope';
+import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
+import { dp } from '../../widgets/common/scale';
+import { useNotifierValue } from '../../widgets/common/use-notifier';
+import { Avatar, Spinner, showActionSheet } from '../../widgets/kit';
+import { textStyle } from '../../widgets/kit/styles';
+import { useShell } from '../shell/shell-context';
+import { GroupPage, useOwnedHolder, useSnack } from './group-ui';
+
+/** The big avatar, in design units. */
+const AVATAR_SIDE = 180;
+
+/** The group's picture large; the owner changes it where the platform can pick an image. */
+export function GroupHeaderScreen({ groupNo, role }: { groupNo: string; role: number }) {
+  const { groupScreens } = useShell();
+  const holder = useOwnedHolder(() => groupScreens.avatar(groupNo, role), `${groupNo}:${role}`);
+  return holder ? <AvatarView holder={holder} /> : <GroupPage title="" testId="group-avatar-screen" loading />;
+}
+
+function AvatarView({ holder }: { holder: GroupAvatarHolder }) {
+  const t = useTexts();
+  const nav = useNavigator();
+  const route = useCurrentRoute();
+  const snack = useSnack();
+  const s = useNotifierValue(holder, (h) => h.snapshot);
+  useEffect(() => {
+    void holder.start();
+  }, [holder]);
+  const name = s.name || holder.groupNo;
+  const change = async () => {
+    const source = await showActionSheet(nav, {
+      actions: [
+        { label: t.gsTakePhoto, icon: 'camera' },
+        { label: t.gsFromGallery, icon: 'photo-library' },
+      ],
+      cancelLabel: t.gsCancel,
+    });
+    if (source === null || holder.isDisposed) return;
+    const r = await holder.change(source === 0);
+    if (holder.isDisposed) return;
+    if (r === 'failed') snack(t.gsAvatarFailed, false);
+    else if (typeof r === 'object') snack(r.error, false);
+  };
+  const more = async () => {
+    const picked = await showActionSheet(nav, {
+      actions: [{ label: t.gsProfilePhoto, icon: 'camera', testId: 'avatar-change' }],
+      cancelLabel: t.gsCancel,
+    });
+    if (picked === 0) await change();
+  };
+  return (
+    <GroupPage
+      title={t.gsProfilePhoto}
+      testId="group-avatar-screen"
+      onBack={() => route && nav.popRoute(route)}
+      actions={
+        holder.canUpdate
+          ? [{ icon: 'settings', label: t.gsMore, onPress: () => void more(), testId: 'avatar-more' }]
+          : []
+      }
+    >
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: dp(space.l),
+          position: 'relative',
+        }}
+      >
+        <Avatar src={s.avatarUrl} name={name} isGroup size={AVATAR_SIDE} testId="group-avatar-large" />
+        <span style={{ ...textStyle(type.title, color.text.strong), textAlign: 'center' }}>{name}</span>
+        {s.busy ? (
+          <div
+            data-testid="group-avatar-busy"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              background: color.surface.scrim,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              borderRadius: dp(radius.card),
+            }}
+          >
+            <Spinner label={t.loading} />
+          </div>
+        ) : null}
+      </div>
+    </GroupPage>
+  );
+}
