@@ -35,7 +35,7 @@ const routes: Array<[string, unknown, Shows]> = [
   ['/contacts', undefined, { placeholder: 'ContactsScreen' }],
   ['/saved-groups', undefined, { placeholder: 'SavedGroupsScreen' }],
   ['/new-friends', undefined, { placeholder: 'NewFriendsScreen' }],
-  ['/add-friends', undefined, { placeholder: 'AddFriendsScreen' }],
+  ['/add-friends', undefined, { testId: 'add-friends-screen' }],
   ['/search-friends', undefined, { placeholder: 'SearchFriendsScreen' }],
   ['/profile', undefined, { placeholder: 'ProfileScreen' }],
   ['/chat-kit-gallery', undefined, { testId: 'chat-kit-gallery' }],

@@ -3,6 +3,7 @@ import * as chatBubbles from './strings/chat-bubbles';
 import * as chatCompose from './strings/chat-compose';
 import * as chatEngine from './strings/chat-engine';
 import * as common from './strings/common';
+import * as contacts from './strings/contacts';
 import * as conversations from './strings/conversations';
 import * as errors from './strings/errors';
 import * as groups from './strings/groups';
@@ -35,6 +36,7 @@ const parts = [
   chatEngine,
   groups,
   chatBubbles,
+  contacts,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

@@ -17,6 +17,7 @@ import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
 import type { LockPinVerifier } from '../../utils/shell/lock-pin';
 import type { AuthControllers } from '../auth/auth-controllers';
 import type { ChatListController } from '../chat-list-controller';
+import type { ContactCards } from '../contacts/contact-cards';
 import type { OpenChatController } from '../open-chat-controller';
 import type { DeviceNotices } from './device-notices';
 
@@ -59,6 +60,8 @@ export interface ShellServices {
   chatList: ChatListController;
   /** Every way into a chat: the password gate, the first page, the push. */
   openChat: OpenChatController;
+  /** The contact card's holders, one per shown card. */
+  contactCards?: ContactCards;
   /** The sign-in, registration, reset and company flows. */
   auth: AuthControllers;
   /** The device's stored start-up flags, as the splash and home screens ask them. */

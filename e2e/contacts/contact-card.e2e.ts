@@ -1,0 +1,88 @@
+import type { Page } from '@playwright/test';
+import { makeAccount } from '../accounts';
+import { admin, BOB, openAsBob, shown } from '../conversations/people';
+import { expect, test } from '../fixtures';
+import { OwnBackend } from '../shell/own-backend';
+
+let backend: OwnBackend;
+
+test.beforeEach(async ({ page }) => {
+  // The app hands its navigator to the test, as the route tests use it.
+  await page.addInitScript(() => {
+    (globalThis as { __E2E_HOOKS__?: boolean }).__E2E_HOOKS__ = true;
+  });
+  backend = new OwnBackend();
+  await backend.start();
+});
+test.afterEach(async () => {
+  await backend.dispose();
+});
+
+/** Opens a user's card the way the app's openers do: a push of the card's route with its arguments. */
+async function openCard(page: Page, args: Record<string, unknown>): Promise<void> {
+  await page.evaluate((args) => {
+    const key = (globalThis as { __appNavigatorKey?: { currentState: { pushNamed(n: string, a?: unknown): unknown } } })
+      .__appNavigatorKey;
+    if (!key?.currentState) throw new Error('no navigator');
+    void key.currentState.pushNamed('/contact-card', args);
+  }, args);
+  await expect(shown(page, 'contact-card')).toBeVisible();
+}
+
+test('Bob sends a stranger a friend request from the card, and the stranger receives it', async ({ page }) => {
+  const stranger = makeAccount(backend.server, { name: 'Dana Stranger' });
+  await openAsBob(page, backend);
+  await openCard(page, { uid: stranger.uid });
+
+  const card = shown(page, 'contact-card');
+  await expect(card.getByTestId('card-name')).toHaveText('Dana Stranger');
+  await expect(card.getByTestId('card-message')).toHaveCount(0);
+  // A stranger's card: no Remove Friend, but Block and Report.
+  await expect(card.getByTestId('card-row-removeFriend')).toHaveCount(0);
+  await expect(card.getByTestId('card-row-block')).toBeVisible();
+
+  await card.getByTestId('card-add-friend').click();
+  const dialog = shown(page, 'add-friend-dialog');
+  await dialog.getByRole('textbox').fill('  Hello from Bob  ');
+  await dialog.getByTestId('add-friend-send').click();
+
+  await expect(page.getByText('Friend request sent to Dana Stranger')).toBeVisible();
+  await expect(card.getByTestId('card-request-sent')).toBeVisible();
+  await expect(card.getByTestId('card-add-friend')).toHaveCount(0);
+
+  const applies = await admin<{ from_uid: string; to_uid: string; status: number; remark: string }[]>(
+    backend,
+    'GET',
+    `/__admin/friends/applies?uid=${stranger.uid}`,
+  );
+  expect(applies).toEqual([{ from_uid: BOB.uid, to_uid: stranger.uid, status: 0, remark: 'Hello from Bob' }]);
+});
+
+test('Bob removes a friend from the card: the server forgets the friendship and the app is back home', async ({
+  page,
+}) => {
+  const friend = makeAccount(backend.server, { name: 'Evan Friend' });
+  const put = backend.server.ctx.db.prepare(
+    "INSERT INTO friends (uid, friend_uid, created_at, source_desc) VALUES (?, ?, ?, 'Search')",
+  );
+  const now = new Date().toISOString();
+  put.run(BOB.uid, friend.uid, now);
+  put.run(friend.uid, BOB.uid, now);
+
+  await openAsBob(page, backend);
+  await openCard(page, { uid: friend.uid });
+  const card = shown(page, 'contact-card');
+  await expect(card.getByTestId('card-message')).toBeVisible();
+  await expect(card.getByTestId('card-row-source')).toContainText('Search');
+
+  await card.getByTestId('card-row-removeFriend').click();
+  await page.getByTestId('confirm-action').click();
+
+  await expect(page.getByText('Friend removed')).toBeVisible();
+  await expect(shown(page, 'contact-card')).toHaveCount(0);
+  await expect(shown(page, 'home-tabs')).toBeVisible();
+  const left = backend.server.ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM friends WHERE (uid = ? AND friend_uid = ?) OR (uid = ? AND friend_uid = ?)')
+    .get(BOB.uid, friend.uid, friend.uid, BOB.uid) as { n: number };
+  expect(left.n).toBe(0);
+});
