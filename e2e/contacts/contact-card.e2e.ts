@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
+import { nodeEncrypt } from '../../test/http-fixtures';
 import { makeAccount } from '../accounts';
-import { admin, BOB, openAsBob, shown } from '../conversations/people';
+import { admin, BOB, openAsBob, shown, TEAM } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
 
@@ -85,4 +86,43 @@ test('Bob removes a friend from the card: the server forgets the friendship and 
     .prepare('SELECT COUNT(*) AS n FROM friends WHERE (uid = ? AND friend_uid = ?) OR (uid = ? AND friend_uid = ?)')
     .get(BOB.uid, friend.uid, friend.uid, BOB.uid) as { n: number };
   expect(left.n).toBe(0);
+});
+
+test('a group that forbids adding friends hides Add Friend on cards opened from it, and the server refuses too', async ({
+  page,
+}) => {
+  const member = makeAccount(backend.server, { name: 'Gina Member' });
+  const db = backend.server.ctx.db;
+  db.prepare('INSERT INTO group_members (group_no, uid, role, created_at) VALUES (?, ?, 0, ?)').run(
+    TEAM,
+    member.uid,
+    new Date().toISOString(),
+  );
+  db.prepare('INSERT OR IGNORE INTO group_flags (group_no) VALUES (?)').run(TEAM);
+  db.prepare('UPDATE group_flags SET forbidden_add_friend = 1 WHERE group_no = ?').run(TEAM);
+
+  await openAsBob(page, backend);
+  await openCard(page, { uid: member.uid, channelId: TEAM, name: 'Gina Member' });
+  const card = shown(page, 'contact-card');
+  await expect(card.getByTestId('card-name')).toHaveText('Gina Member');
+  await expect(card.getByTestId('card-row-block')).toBeVisible();
+  await expect(card.getByTestId('card-add-friend')).toHaveCount(0);
+
+  // The request such a card would carry is refused by the server.
+  const res = await fetch(`${backend.url}/v1/friend/apply`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: `demo-im-${BOB.uid}` },
+    body: JSON.stringify({
+      data: nodeEncrypt(JSON.stringify({ to_uid: member.uid, remark: 'hi', vercode: `${member.uid}@group:${TEAM}` })),
+    }),
+  });
+  expect(res.status).toBe(400);
+
+  // Opened outside the group, the same stranger's card offers Add Friend.
+  await page.evaluate(() => {
+    (globalThis as { __appNavigatorKey?: { currentState: { pop(): unknown } } }).__appNavigatorKey?.currentState.pop();
+  });
+  await expect(shown(page, 'contact-card')).toHaveCount(0);
+  await openCard(page, { uid: member.uid });
+  await expect(shown(page, 'contact-card').getByTestId('card-add-friend')).toBeVisible();
 });
