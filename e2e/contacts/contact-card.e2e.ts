@@ -126,3 +126,44 @@ test('a group that forbids adding friends hides Add Friend on cards opened from 
   await openCard(page, { uid: member.uid });
   await expect(shown(page, 'contact-card').getByTestId('card-add-friend')).toBeVisible();
 });
+
+test('from a friend’s card Bob sets a note, blocks and unblocks, and opens the chat', async ({ page }) => {
+  const friend = makeAccount(backend.server, { name: 'Fay Friend' });
+  const db = backend.server.ctx.db;
+  const put = db.prepare("INSERT INTO friends (uid, friend_uid, created_at, source_desc) VALUES (?, ?, ?, 'Search')");
+  const now = new Date().toISOString();
+  put.run(BOB.uid, friend.uid, now);
+  put.run(friend.uid, BOB.uid, now);
+
+  await openAsBob(page, backend);
+  await openCard(page, { uid: friend.uid });
+  const card = shown(page, 'contact-card');
+  await expect(card.getByTestId('card-name')).toHaveText('Fay Friend');
+
+  await card.getByTestId('card-row-note').click();
+  const note = shown(page, 'note-dialog');
+  await note.getByRole('textbox').fill(' Faysal ');
+  await note.getByTestId('note-save').click();
+  await expect(page.getByText('Note updated successfully')).toBeVisible();
+  await expect(card.getByTestId('card-name')).toHaveText(' Faysal ');
+  const remark = db.prepare('SELECT remark FROM friends WHERE uid = ? AND friend_uid = ?').get(BOB.uid, friend.uid) as {
+    remark: string;
+  };
+  expect(remark.remark).toBe(' Faysal ');
+
+  await card.getByTestId('card-row-block').click();
+  await page.getByTestId('confirm-action').click();
+  await expect(page.getByText('Blocked successfully')).toBeVisible();
+  await expect(card.getByTestId('card-row-block')).toContainText('Unblock');
+  const blocked = () =>
+    db.prepare('SELECT 1 FROM blacklist WHERE uid = ? AND blocked_uid = ?').get(BOB.uid, friend.uid);
+  expect(blocked()).toBeTruthy();
+  await card.getByTestId('card-row-block').click();
+  await page.getByTestId('confirm-action').click();
+  await expect(page.getByText('Unblocked successfully')).toBeVisible();
+  await expect(card.getByTestId('card-row-block')).toHaveText(/^Block/);
+  expect(blocked()).toBeFalsy();
+
+  await card.getByTestId('card-message').click();
+  await expect(page.locator(`[data-route="/chat"]`).last()).toBeVisible();
+});

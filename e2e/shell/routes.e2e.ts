@@ -36,6 +36,7 @@ const routes: Array<[string, unknown, Shows]> = [
   ['/saved-groups', undefined, { placeholder: 'SavedGroupsScreen' }],
   ['/new-friends', undefined, { placeholder: 'NewFriendsScreen' }],
   ['/add-friends', undefined, { testId: 'add-friends-screen' }],
+  ['/contact-card', { uid: 'u1' }, { testId: 'contact-card' }],
   ['/search-friends', undefined, { placeholder: 'SearchFriendsScreen' }],
   ['/profile', undefined, { placeholder: 'ProfileScreen' }],
   ['/chat-kit-gallery', undefined, { testId: 'chat-kit-gallery' }],
