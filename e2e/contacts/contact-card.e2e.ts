@@ -167,3 +167,48 @@ test('from a friend’s card Bob sets a note, blocks and unblocks, and opens the
   await card.getByTestId('card-message').click();
   await expect(page.locator(`[data-route="/chat"]`).last()).toBeVisible();
 });
+
+test('a group manager mutes, unmutes and removes a plain member from the card', async ({ page }) => {
+  const member = makeAccount(backend.server, { name: 'Hal Member' });
+  const db = backend.server.ctx.db;
+  db.prepare('INSERT INTO group_members (group_no, uid, role, created_at) VALUES (?, ?, 0, ?)').run(
+    TEAM,
+    member.uid,
+    new Date().toISOString(),
+  );
+  db.prepare('UPDATE group_members SET role = 2 WHERE group_no = ? AND uid = ?').run(TEAM, BOB.uid);
+  const row = () =>
+    db
+      .prepare('SELECT forbidden_expir_time AS t, is_deleted AS d FROM group_members WHERE group_no = ? AND uid = ?')
+      .get(TEAM, member.uid) as { t: number; d: number } | undefined;
+
+  await openAsBob(page, backend);
+  await openCard(page, { uid: member.uid, channelId: TEAM, name: 'Hal Member' });
+  const card = shown(page, 'contact-card');
+  await expect(card.getByTestId('card-row-mute')).toHaveText(/^Mute/);
+
+  await card.getByTestId('card-row-mute').click();
+  const dialog = shown(page, 'mute-dialog');
+  // Confirm does nothing before a duration is chosen.
+  await dialog.getByTestId('mute-confirm').click();
+  await expect(dialog).toBeVisible();
+  await dialog.getByTestId('mute-choice').first().click();
+  await dialog.getByTestId('mute-confirm').click();
+  await expect(page.getByText('Member muted successfully')).toBeVisible();
+  await expect(card.getByTestId('card-row-mute')).toContainText('Unmute');
+  await expect(card.getByTestId('card-row-mute')).toContainText('Muted for');
+  expect(row()?.t ?? 0).toBeGreaterThan(Date.now() / 1000);
+
+  await card.getByTestId('card-row-mute').click();
+  await page.getByTestId('confirm-action').click();
+  await expect(page.getByText('Member unmuted successfully')).toBeVisible();
+  await expect(card.getByTestId('card-row-mute')).toHaveText(/^Mute/);
+  expect(row()?.t ?? 0).toBeLessThanOrEqual(Date.now() / 1000);
+
+  await card.getByTestId('card-row-removeMember').click();
+  await page.getByTestId('confirm-action').click();
+  await expect(page.getByText('Member removed successfully')).toBeVisible();
+  await expect(shown(page, 'contact-card')).toHaveCount(0);
+  const after = row();
+  expect(after === undefined || after.d === 1).toBe(true);
+});
