@@ -53,6 +53,7 @@ function fixture(
     openChat: vi.fn(async () => {}),
     backHome: vi.fn(),
     close: vi.fn(),
+    showMyInfo: vi.fn(),
     notify: (n) => notices.push(n),
     clock: manualClock(1_000_000),
   };
@@ -147,6 +148,22 @@ describe('the contact card holder', () => {
     a.fire(new HLChannel('u2', 1));
     await vi.waitFor(() => expect(a.d.getUserInfo).toHaveBeenCalledTimes(2));
     expect(a.h.snapshot.loading).toBe(false);
+  });
+
+  it.each([
+    ['fileHelper', 'chat'],
+    ['u_10000', 'chat'],
+    ['me', 'myInfo'],
+    ['u2', 'none'],
+  ])('the card of %s redirects to %s', async (uid, want) => {
+    const { h, d } = fixture({ uid });
+    await h.checkSpecialRedirect();
+    const got = vi.mocked(d.openChat).mock.calls.length
+      ? 'chat'
+      : vi.mocked(d.showMyInfo).mock.calls.length
+        ? 'myInfo'
+        : 'none';
+    expect(got).toBe(want);
   });
 
   it('a failed load shows the answer’s message', async () => {

@@ -84,6 +84,8 @@ export interface ContactCardDeps {
   backHome(): void;
   /** Closes the card with a result. */
   close(result?: unknown): void;
+  /** Replaces the card by the own profile page. */
+  showMyInfo(): void;
   notify(n: CardNotice): void;
   clock: Clock;
 }
@@ -154,6 +156,7 @@ export class ContactCardHolder extends ChangeNotifier {
       if (ch.channelId === this.args.uid && ch.channelType === 1) void this.load(false);
     });
     void this.load(true);
+    void this.checkSpecialRedirect();
   }
 
   override dispose(): void {
@@ -161,6 +164,19 @@ export class ContactCardHolder extends ChangeNotifier {
     this._stopListening?.();
     this._stopListening = null;
     super.dispose();
+  }
+
+  /** The system chats open as chats, and the own card is the own profile page. Errors change nothing. */
+  async checkSpecialRedirect(): Promise<void> {
+    try {
+      const me = await this._d.signedInUid();
+      if (!this._open) return;
+      const { uid } = this.args;
+      if (uid === 'fileHelper' || uid === 'u_10000') await this.openChat();
+      else if (me !== '' && uid === me) this._d.showMyInfo();
+    } catch (e) {
+      Logger.warning(`card redirect skipped: ${errorText(e)}`, TAG);
+    }
   }
 
   async load(showLoading = true): Promise<void> {

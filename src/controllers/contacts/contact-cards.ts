@@ -35,19 +35,25 @@ export { fill as fillText };
 export interface CardPage {
   close(result?: unknown): void;
   backHome(): void;
+  showMyInfo(): void;
 }
 
 /** Makes one card holder per shown card, over the root's services. */
 export class ContactCards {
   constructor(
-    private readonly _deps: Omit<ContactCardDeps, 'close' | 'backHome'>,
+    private readonly _deps: Omit<ContactCardDeps, 'close' | 'backHome' | 'showMyInfo'>,
     private readonly _texts: () => AppLocalizations,
   ) {}
 
   create(args: ContactCardArgs, page: CardPage): ContactCardHolder {
     return new ContactCardHolder(
       args,
-      { ...this._deps, close: (r) => page.close(r), backHome: () => page.backHome() },
+      {
+        ...this._deps,
+        close: (r) => page.close(r),
+        backHome: () => page.backHome(),
+        showMyInfo: () => page.showMyInfo(),
+      },
       () => cardTexts(this._texts()),
     );
   }
