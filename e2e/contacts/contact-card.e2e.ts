@@ -127,7 +127,11 @@ test('a group that forbids adding friends hides Add Friend on cards opened from 
   await expect(shown(page, 'contact-card').getByTestId('card-add-friend')).toBeVisible();
 });
 
-test('from a friend’s card Bob sets a note, blocks and unblocks, and opens the chat', async ({ page }) => {
+test('from a friend’s card Bob copies the name, sets a note, blocks and unblocks, and opens the chat', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
   const friend = makeAccount(backend.server, { name: 'Fay Friend' });
   const db = backend.server.ctx.db;
   const put = db.prepare("INSERT INTO friends (uid, friend_uid, created_at, source_desc) VALUES (?, ?, ?, 'Search')");
@@ -139,6 +143,9 @@ test('from a friend’s card Bob sets a note, blocks and unblocks, and opens the
   await openCard(page, { uid: friend.uid });
   const card = shown(page, 'contact-card');
   await expect(card.getByTestId('card-name')).toHaveText('Fay Friend');
+  await card.getByTestId('card-name').click({ button: 'right' });
+  await expect(page.getByText('Copied', { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Fay Friend');
 
   await card.getByTestId('card-row-note').click();
   const note = shown(page, 'note-dialog');

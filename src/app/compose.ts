@@ -648,6 +648,15 @@ export function composeApp(options: ComposeOptions): AppGraph {
         );
       },
       signedInUid: async () => (await prefs.getString('hl_uid')) ?? '',
+      reportUrl: (uid, language, mode) =>
+        new MsgService(
+          chatMessageClient(http),
+          imAccessOf(() => im),
+        ).getReportUrl(uid, 1, language, mode),
+      openReportPage: (url) => void ports.urlOpener?.open(url),
+      copyText: async (text) => {
+        await need(ports, 'clipboard').writeText(text);
+      },
       showShowUrl: (path) => HLApiConfig.getShowUrl(path),
       openChat: (uid, isShown) => openChat.openChannel(uid, 1, { isShown }),
       notify: (n) =>

@@ -54,6 +54,9 @@ function fixture(
     backHome: vi.fn(),
     close: vi.fn(),
     showMyInfo: vi.fn(),
+    reportUrl: vi.fn(async () => 'https://co/report/html?data=x'),
+    openReportPage: vi.fn(),
+    copyText: vi.fn(async () => {}),
     notify: (n) => notices.push(n),
     clock: manualClock(1_000_000),
   };
@@ -164,6 +167,16 @@ describe('the contact card holder', () => {
         ? 'myInfo'
         : 'none';
     expect(got).toBe(want);
+  });
+
+  it('opens the report page only when there is an address', async () => {
+    const { h, d } = fixture();
+    await h.report('en');
+    expect(d.reportUrl).toHaveBeenCalledWith('u2', 'en', 'light');
+    expect(d.openReportPage).toHaveBeenCalledWith('https://co/report/html?data=x');
+    vi.mocked(d.reportUrl).mockResolvedValue(undefined);
+    await h.report('cn');
+    expect(d.openReportPage).toHaveBeenCalledTimes(1);
   });
 
   it('a failed load shows the answer’s message', async () => {

@@ -78,6 +78,12 @@ export interface ContactCardDeps {
   clearPersonChat(uid: string): Promise<void>;
   signedInUid(): Promise<string>;
   showShowUrl(path: string): string;
+  /** The report page's address for a person, or none (no token, no company). */
+  reportUrl(uid: string, language: string, mode: string): Promise<string | null | undefined>;
+  /** Opens the report page. */
+  openReportPage(url: string): void;
+  /** Puts a text on the clipboard. */
+  copyText(text: string): Promise<void>;
   /** Opens the person chat through the one open-chat flow (password gate included). */
   openChat(uid: string, isShown: () => boolean): Promise<void>;
   /** Back to the home page after a removed friend. */
@@ -393,6 +399,26 @@ export class ContactCardHolder extends ChangeNotifier {
     } catch (e) {
       Logger.error(unmute ? 'Unmute member error' : 'Mute member error', e, undefined, TAG);
       if (this._open) this._d.notify({ tone: 'failure', text: t.error(errorText(e)) });
+    }
+  }
+
+  /** Opens the report page when there is one; a failure shows nothing. */
+  async report(language: 'cn' | 'en'): Promise<void> {
+    try {
+      const url = await this._d.reportUrl(this.args.uid, language, 'light');
+      if (url && this._open) this._d.openReportPage(url);
+    } catch (e) {
+      Logger.error('Failed to build report URL', e, undefined, TAG);
+    }
+  }
+
+  /** Copies a header text and says so. */
+  async copy(text: string, copied: string): Promise<void> {
+    try {
+      await this._d.copyText(text);
+      if (this._open) this._d.notify({ tone: 'success', text: copied });
+    } catch (e) {
+      Logger.warning(`copy failed: ${errorText(e)}`, TAG);
     }
   }
 

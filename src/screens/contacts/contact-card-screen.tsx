@@ -185,7 +185,14 @@ function CardView({ holder, t }: { holder: ContactCardHolder; t: AppLocalization
             <ListRow {...common} title={t.cardBlock} destructive chevron onPress={() => void onRow(row)} />
           );
         case 'report':
-          return <ListRow {...common} title={t.cardReport} chevron />;
+          return (
+            <ListRow
+              {...common}
+              title={t.cardReport}
+              chevron
+              onPress={() => void holder.report(t.isChinese ? 'cn' : 'en')}
+            />
+          );
         case 'removeFriend':
           return <ListRow {...common} title={t.cardRemoveFriend} destructive onPress={() => void onRow(row)} />;
       }
@@ -195,12 +202,27 @@ function CardView({ holder, t }: { holder: ContactCardHolder; t: AppLocalization
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dp(space.s) }}>
           <Avatar name={name} src={s.avatarUrl || null} size={size.avatar.xl} testId="card-avatar" />
           {name !== '' ? (
-            <div data-testid="card-name" style={textStyle(type.display, color.text.primary)}>
+            <div
+              data-testid="card-name"
+              style={textStyle(type.display, color.text.primary)}
+              // A long press (the context menu on touch screens) copies the name.
+              onContextMenu={(e) => {
+                e.preventDefault();
+                void holder.copy(name, t.cardCopied);
+              }}
+            >
               {name}
             </div>
           ) : null}
           {shortNo !== '' ? (
-            <div data-testid="card-id" style={textStyle(type.bodyMedium, color.text.secondary)}>
+            <div
+              data-testid="card-id"
+              style={textStyle(type.bodyMedium, color.text.secondary)}
+              onContextMenu={(e) => {
+                e.preventDefault();
+                void holder.copy(`${brand}${t.cardIdLabel}${shortNo}`, t.cardCopied);
+              }}
+            >
               {`${brand}${t.cardIdLabel}${shortNo}`}
             </div>
           ) : null}
