@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GroupMemberEntity } from '../../models/group-entity';
 import { MentionEntity } from '../../models/mention-entity';
 import {
   filterMembers,
+  handleMentionTap,
   highlight,
   isTappableMention,
   mentionRuns,
@@ -110,5 +111,20 @@ describe('mention runs', () => {
       isTappableMention('u1', 'all'),
       isTappableMention('u1', 'Ann'),
     ]).toEqual([false, false, false, true]);
+  });
+});
+
+describe('a tapped mention', () => {
+  it('opens the card in the message’s group, and nothing for everybody', () => {
+    const pushNamed = vi.fn(async () => undefined);
+    handleMentionTap({ pushNamed }, '-1', 'All', 'g1');
+    handleMentionTap({ pushNamed }, 'u1', '@all', 'g1');
+    handleMentionTap({ pushNamed }, 'u3', 'Robert', null);
+    expect(pushNamed.mock.calls).toEqual([
+      [
+        '/contact-card',
+        { uid: 'u3', channelId: null, name: 'Robert', restrictedMenu: false, openedWithVercode: false },
+      ],
+    ]);
   });
 });

@@ -1,3 +1,4 @@
+import { CONTACT_CARD_ROUTE } from '../../config/app-routes';
 import { findLinks } from '../../models/chat-view/link-detection';
 import { GroupMemberEntity } from '../../models/group-entity';
 import type { MentionEntity } from '../../models/mention-entity';
@@ -131,4 +132,21 @@ export function mentionRuns(text: string, entities: readonly MentionEntity[], wa
 export function isTappableMention(uid: string, name: string): boolean {
   const n = name.trim().toLowerCase();
   return uid !== '-1' && n !== '@all' && n !== 'all';
+}
+
+/** A tapped mention opens the member's card in the group of the message; nothing for everybody. */
+export function handleMentionTap(
+  nav: { pushNamed(name: string, args?: unknown): Promise<unknown> },
+  uid: string,
+  name: string,
+  groupId: string | null,
+): void {
+  if (!isTappableMention(uid, name)) return;
+  void nav.pushNamed(CONTACT_CARD_ROUTE, {
+    uid,
+    channelId: groupId,
+    name,
+    restrictedMenu: false,
+    openedWithVercode: false,
+  });
 }
