@@ -2,9 +2,12 @@ import { type AppPortSet, AppPorts } from '../config/app-ports';
 import { AppRoutes } from '../config/app-routes';
 import { HLApiConfig } from '../config/hl-api-config';
 import { HLConstants } from '../config/hl-constants';
+import { color } from '../config/theme';
 import { UpdateConfig } from '../config/update-config';
 import { createAuthControllers } from '../controllers/auth/auth-controllers';
 import { ChatListController } from '../controllers/chat-list-controller';
+import { ContactCards } from '../controllers/contacts/contact-cards';
+import { clearPersonChat } from '../controllers/contacts/remove-friend-cleanup';
 import { createDeviceNotices } from '../controllers/shell/device-notices';
 import { NO_NETWORK } from '../haldenimsdk/common/hl-platform';
 import { Logs } from '../haldenimsdk/common/logs';
@@ -72,6 +75,7 @@ import { Logger } from '../utils/logger';
 import { LOGIN_ROUTE, LogoutHelper } from '../utils/logout-helper';
 import type { PerUserEntry } from '../utils/per-user-state';
 import { digestPinVerifier } from '../utils/shell/lock-pin';
+import { argbOf } from '../widgets/common/argb';
 import { createChatScreens } from './chat-screen-wiring';
 import { wireGroupScreens } from './group-screens-wiring';
 import type { UiContext } from './navigation/app-navigator';
@@ -621,6 +625,70 @@ export function composeApp(options: ComposeOptions): AppGraph {
     showSnackBar: (text) => toasts.showSnackBar({ text }),
     texts: () => tree.language.localizations,
   });
+  // One holder per shown contact card; its chat opens through the one open-chat controller.
+  const contactCards = new ContactCards(
+    {
+      getUserInfo: (uid, groupNo) => userService.getUserInfo(uid, groupNo),
+      deleteFriend: (uid) => userService.deleteFriend(uid),
+      addBlackList: (uid) => userService.addBlackList(uid),
+      removeBlackList: (uid) => userService.removeBlackList(uid),
+      updateUserRemark: (uid, remark) => userService.updateUserRemark(uid, remark),
+      applyAddFriend: (uid, vercode, remark) => contactsService.applyAddFriend(uid, vercode, remark),
+      getGroupMembers: (groupNo, keyword) => groups.getGroupMembers(groupNo, { keyword }),
+      deleteGroupMembers: (groupNo, uids, names) => groups.deleteGroupMembers(groupNo, uids, names),
+      getForbiddenTimes: () => groups.getForbiddenTimes(),
+      forbiddenWithMember: (groupNo, uid, action, key) => groups.forbiddenWithMember(groupNo, uid, action, key),
+      fetchChannelInfo: (id, type) => channelInfo.fetchChannelInfo(id, type),
+      forceRefreshChannelInfo: (id, type) => channelInfo.forceRefreshChannelInfo(id, type),
+      getChannel: (id, type) => im.channelManager.getChannel(id, type),
+      saveChannel: (ch) => im.channelManager.addOrUpdateChannel(ch),
+      listenToChannels: (_key, fn) =>
+        halden.events.subscribe('channelsStored', (e) => {
+          for (const ch of e.channels) fn(ch);
+        }),
+      clearPersonChat: (uid) => {
+        const msgs = new MsgService(
+          chatMessageClient(http),
+          http,
+          imAccessOf(() => im),
+        );
+        return clearPersonChat(
+          {
+            getMaxMessageSeq: (id, type) => im.messageManager.getMaxMessageSeq(id, type),
+            offsetMsg: (id, type, seq) => msgs.offsetMsg(id, type, seq),
+            clearServerUnread: (id, type) => msgs.clearUnread(id, type),
+            updateRedDot: (id, type, n) => im.conversationManager.updateRedDot(id, type, n),
+            clearWithChannel: (id, type) => im.messageManager.clearWithChannel(id, type),
+            deleteConversation: (id, type) => im.conversationManager.deleteMsg(id, type),
+            clearPreload: (id, type) => chatPreload.clearCache(id, type),
+            clearUnreadMention: (id, type) => tree.conversation.clearUnreadMention(id, type),
+            refreshConversations: () => tree.conversation.refreshConversations(),
+          },
+          uid,
+        );
+      },
+      signedInUid: async () => (await prefs.getString('hl_uid')) ?? '',
+      reportUrl: (uid, language, mode) =>
+        new MsgService(
+          chatMessageClient(http),
+          http,
+          imAccessOf(() => im),
+        ).getReportUrl(uid, 1, language, mode),
+      openReportPage: (url) => void ports.urlOpener?.open(url),
+      copyText: async (text) => {
+        await need(ports, 'clipboard').writeText(text);
+      },
+      showShowUrl: (path) => HLApiConfig.getShowUrl(path),
+      openChat: (uid, isShown) => openChat.openChannel(uid, 1, { isShown }),
+      notify: (n) =>
+        void toasts.showSnackBar({
+          text: n.text,
+          background: argbOf(n.tone === 'success' ? color.status.success : color.status.danger),
+        }),
+      clock,
+    },
+    () => tree.language.localizations,
+  );
   const shell: ShellServices = {
     tree,
     // The group info page and its sub-pages: one holder per open page over the group service.
@@ -642,6 +710,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     routeObservers: [navigation.routeObserver, navigation.routeStackObserver],
     toasts,
     openChat,
+    contactCards,
     chatList,
     prefs,
     clock,

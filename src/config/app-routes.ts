@@ -59,6 +59,7 @@ export type PageName =
   | 'ApprovalStatusScreen'
   | 'InternalNotificationsScreen'
   | 'ChatScreen'
+  | 'ContactCardScreen'
   | 'EnterpriseListScreen'
   | 'EnterpriseAddScreen'
   | 'NotFoundPage'
@@ -112,6 +113,9 @@ function bool(v: unknown): boolean {
 }
 
 const plain = (page: PageName) => (): PageSpec => ({ page, props: {} });
+
+/** The contact card of one user (uid, and the optional group id, name, vercode and menu choice). */
+export const CONTACT_CARD_ROUTE = '/contact-card';
 
 /** The routes for development and tests only. */
 export const debugRoutes: readonly string[] = ['/new-friends-test', '/development-logs', '/demo-id', '/animation-demo'];
@@ -215,6 +219,22 @@ export const AppRoutes = {
             },
           },
           settings: { name: '/chat', arguments: settings.arguments },
+          transition: 'cupertino',
+        };
+      case CONTACT_CARD_ROUTE:
+        return {
+          target: {
+            page: 'ContactCardScreen',
+            props: {
+              uid: text(a.uid, ''),
+              channelId: textOrNull(a.channelId),
+              name: textOrNull(a.name),
+              vercode: textOrNull(a.vercode),
+              restrictedMenu: bool(a.restrictedMenu),
+              openedWithVercode: bool(a.openedWithVercode),
+            },
+          },
+          settings: { name: CONTACT_CARD_ROUTE, arguments: settings.arguments },
           transition: 'cupertino',
         };
       case '/enterprise-list':

@@ -4,6 +4,7 @@ import * as chatCompose from './strings/chat-compose';
 import * as chatEngine from './strings/chat-engine';
 import * as chatScreen from './strings/chat-screen';
 import * as common from './strings/common';
+import * as contacts from './strings/contacts';
 import * as conversations from './strings/conversations';
 import * as errors from './strings/errors';
 import * as groups from './strings/groups';
@@ -37,6 +38,7 @@ const parts = [
   groups,
   chatBubbles,
   chatScreen,
+  contacts,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

@@ -84,10 +84,19 @@ describe('the contacts holder', () => {
     expect(p.contacts[0]).toBe(bob);
   });
 
-  it('ignores changes nobody sees: status or follow only', async () => {
+  it('drops a contact that was unfriended or blocked, in one notice', async () => {
+    const { p, notices } = await holder();
+    const bob = p.contacts[1];
+    listener?.([friend('a', 'Anna', { follow: 0 }), friend('z', '张三', { status: 2 })]);
+    expect(notices()).toBe(1);
+    expect(p.contacts.map((r) => r.channel.channelId)).toEqual(['b']);
+    expect(p.contacts[0]).toBe(bob);
+  });
+
+  it('ignores changes nobody sees', async () => {
     const { p, notices } = await holder();
     const before = p.contacts;
-    listener?.([friend('a', 'Anna', { status: 2, follow: 0 })]);
+    listener?.([friend('a', 'Anna'), new HLChannel('a', 2)]);
     expect(notices()).toBe(0);
     expect(p.contacts).toBe(before);
   });

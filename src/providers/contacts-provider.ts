@@ -185,6 +185,7 @@ export class ContactsProvider extends ChangeNotifier {
     if (this.contacts.length === 0) return;
     let index: Map<string, number> | undefined;
     let next: ContactUIEntity[] | undefined;
+    let gone: Set<string> | undefined;
     for (const ch of channels) {
       if (ch.channelType !== 1) continue;
       index ??= new Map(this.contacts.map((r, i) => [r.channel.channelId, i]));
@@ -192,6 +193,12 @@ export class ContactsProvider extends ChangeNotifier {
       if (at === undefined) continue;
       const row = (next ?? this.contacts)[at] as ContactUIEntity;
       const old = row.channel;
+      if (ch.follow !== 1 || ch.status !== 1) {
+        // Unfriended or blocked: no longer a contact.
+        gone ??= new Set();
+        gone.add(ch.channelId);
+        continue;
+      }
       if (
         ch.channelName === old.channelName &&
         ch.channelRemark === old.channelRemark &&
@@ -205,6 +212,7 @@ export class ContactsProvider extends ChangeNotifier {
       next ??= [...this.contacts];
       next[at] = new ContactUIEntity(ch, key);
     }
+    if (gone) next = (next ?? this.contacts).filter((r) => !gone.has(r.channel.channelId));
     if (!next) return;
     this._sortContacts(next);
     this.contacts = next;

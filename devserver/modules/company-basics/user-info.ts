@@ -65,7 +65,8 @@ export function userInfoFor(
     online: 0,
     last_offline: 0,
     follow: friend ? 1 : 0,
-    vercode: friend ? null : `${user.uid}@demo`,
+    // Met through a group: the request it allows names the group, so the group's no-adding rule can refuse it.
+    vercode: friend ? null : join ? `${user.uid}@group:${groupNo}` : `${user.uid}@demo`,
     source_desc: friend?.source_desc ?? null,
     remark: friend?.remark ?? '',
     is_upload_avatar: user.avatar ? 1 : 0,

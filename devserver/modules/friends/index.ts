@@ -163,6 +163,13 @@ export const friendsModule: DevModule = {
         throw bad('你们已经是好友');
       if (db.prepare('SELECT 1 FROM blacklist WHERE uid = ? AND blocked_uid = ?').get(to, uid))
         throw bad('对方拒绝了你的请求');
+      // A request that came through a group is refused while that group forbids its members adding each other.
+      const viaGroup = typeof b.vercode === 'string' ? /@group:(.+)$/.exec(b.vercode)?.[1] : undefined;
+      if (
+        viaGroup !== undefined &&
+        db.prepare('SELECT 1 FROM group_flags WHERE group_no = ? AND forbidden_add_friend = 1').get(viaGroup)
+      )
+        throw bad('该群禁止互加好友');
       const token = randomBytes(12).toString('hex');
       const now = new Date().toISOString();
       // A repeated request replaces the pending one, as the receiver's list keeps one per requester.

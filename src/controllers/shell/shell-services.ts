@@ -18,6 +18,7 @@ import type { LockPinVerifier } from '../../utils/shell/lock-pin';
 import type { AuthControllers } from '../auth/auth-controllers';
 import type { ChatScreenArgs, ChatScreenState } from '../chat/chat-screen-state';
 import type { ChatListController } from '../chat-list-controller';
+import type { ContactCards } from '../contacts/contact-cards';
 import type { GroupScreens } from '../groups/group-screens';
 import type { OpenChatController } from '../open-chat-controller';
 import type { DeviceNotices } from './device-notices';
@@ -66,6 +67,8 @@ export interface ShellServices {
   chatList: ChatListController;
   /** Every way into a chat: the password gate, the first page, the push. */
   openChat: OpenChatController;
+  /** The contact card's holders, one per shown card. */
+  contactCards?: ContactCards;
   /** The sign-in, registration, reset and company flows. */
   auth: AuthControllers;
   /** The group info page and its sub-pages. */

@@ -5,6 +5,7 @@ import { isGroupPage } from '../../config/group-routes';
 import type { renderAuthPage } from '../auth/auth-pages';
 import type { ChatScreenProps } from '../chat/chat-screen';
 import type { ChatKitDemoProps } from '../chat-kit-demo/chat-kit-demo-screen';
+import type { ContactCardScreenProps } from '../contacts/contact-card-screen';
 import { SplashScreen } from '../splash/splash-screen';
 import { NotFoundPage, PlaceholderPage } from './placeholder-page';
 
@@ -39,6 +40,12 @@ const GroupPage = lazy(() =>
     default: ({ target }: { target: PageSpec }) => m.renderGroupPage(target),
   })),
 );
+const ContactCardScreen = lazy(() =>
+  import('../contacts/contact-card-screen').then((m) => ({ default: m.ContactCardScreen })),
+);
+const AddFriendsScreen = lazy(() =>
+  import('../contacts/add-friends-screen').then((m) => ({ default: m.AddFriendsScreen })),
+);
 const ChatScreen = lazy(() => import('../chat/chat-screen').then((m) => ({ default: m.ChatScreen })));
 const AnimationDemo = lazy(() =>
   import('../../widgets/chat/animation-demo').then((m) => ({ default: m.AnimationDemo })),
@@ -61,6 +68,10 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
       return later(<ChatListScreen />);
     case 'ChatScreen':
       return later(<ChatScreen {...(target.props as unknown as ChatScreenProps)} />);
+    case 'ContactCardScreen':
+      return later(<ContactCardScreen {...(target.props as unknown as ContactCardScreenProps)} />);
+    case 'AddFriendsScreen':
+      return later(<AddFriendsScreen />);
     case 'ChatKitDemoScreen':
       return later(<ChatKitDemoScreen {...(target.props as ChatKitDemoProps)} />);
     case 'AnimationDemo':
