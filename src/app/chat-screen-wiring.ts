@@ -72,6 +72,27 @@ async function imageSize(path: string): Promise<{ width: number; height: number 
   }
 }
 
+/** A file ending from a picked file's type or name: letters and digits only, so it adds nothing to the path. */
+function extensionFor(mime: string, name: string): string {
+  const fromName = name.includes('.') ? (name.split('.').pop() ?? '') : '';
+  const fromType = mime.split('/')[1]?.split(/[;+]/)[0] ?? '';
+  const ext = (fromName || fromType).toLowerCase().replace(/[^a-z0-9]/g, '');
+  return ext === '' ? 'bin' : ext.slice(0, 8);
+}
+
+/**
+ * A picked or recorded file as a file of the app's own storage: the upload and the stored message read files by
+ * path there, and a page address dies with the page. Other paths are answered as they are.
+ */
+async function ownCopy(path: string, name = ''): Promise<string> {
+  if (!isOwnObjectUrl(path)) return path;
+  const blob = await (await fetch(path)).blob();
+  const files = MediaPorts.get().files;
+  const target = `${files.tempDir}/chat-send/${crypto.randomUUID()}.${extensionFor(blob.type, name)}`;
+  await files.write(target, new Uint8Array(await blob.arrayBuffer()));
+  return target;
+}
+
 /** A recording's length in whole seconds, read from its metadata; 1 when it cannot be read. */
 function voiceSeconds(path: string): Promise<number> {
   if (typeof Audio === 'undefined' || !isOwnObjectUrl(path)) return Promise.resolve(1);
@@ -159,6 +180,7 @@ export function createChatScreens(w: ChatScreenWiring): ChatScreens {
         // A route's image: a picture this page holds or a file in the app's own storage, nothing else.
         isOwnImageFile: fileExists,
         voiceSeconds,
+        ownCopy,
         throttle: {
           ensureInitialized: () => GroupChatRateLimiter.instance.ensureInitialized(),
           secondsUntilNextAllowed: (id) => GroupChatRateLimiter.instance.secondsUntilNextAllowed(id),
