@@ -647,12 +647,13 @@ export class ChatScreenState extends ChangeNotifier {
         const m = chat.messageByClientMsgNo(id);
         return m ? { status: m.status, channelType: m.channelType, hasContent: m.messageContent !== null } : null;
       },
+      // A failed lookup of the own member row rejects, and the resend is refused.
       permissionFacts: async () => ({
         uid: this.currentUserId,
         globallyMuted: this.globallyMuted,
         channelType: this.args.channelType,
         channelForbidden: this._showMuteAllBanner,
-        member: null,
+        member: await this._selfMemberFacts(),
       }),
       sendCopy: async (id: string) => {
         const content = chat.messageByClientMsgNo(id)?.messageContent;
@@ -663,6 +664,16 @@ export class ChatScreenState extends ChangeNotifier {
         if (!(await chat.sends.deleteLocalMessage(id))) throw new Error('failed copy not removed');
       },
     };
+  }
+
+  /** The user's own member row in a group, for the resend check: a mute that has ended no longer counts. */
+  private async _selfMemberFacts(): Promise<{ role: number; forbiddenExpiration: number } | null> {
+    const { channelId, channelType } = this.args;
+    if (channelType !== 2 || this.currentUserId === '') return null;
+    const row = await this._d.directory.member(channelId, this.currentUserId);
+    if (!row) return null;
+    const until = row.forbiddenExpirationTime;
+    return { role: row.role, forbiddenExpiration: until > Math.trunc(this._d.clock.now() / 1000) ? until : 0 };
   }
 
   /** The menu's withdraw of an own message: the server first, then the chat's extras bring the label. */
