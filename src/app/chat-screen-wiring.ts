@@ -109,16 +109,24 @@ function voiceSeconds(path: string): Promise<number> {
   });
 }
 
-/** Pages of stored history as one answer. */
-function historyOf(im: () => HLIM): ChatScreenDeps['history'] {
+/** A history load that never answers (its store failed under it) counts as an empty page after this long. */
+const HISTORY_WAIT_MS = 15_000;
+
+/**
+ * Pages of history as one answer: the stored page, or the one synced from the server when the store lacked it
+ * (the core's second callback only says a sync round began; the page still comes to the first).
+ */
+function historyOf(im: () => HLIM, clock: Clock): ChatScreenDeps['history'] {
   return (channelId, channelType, anchor, contain, pullMode, limit) =>
     new Promise<HLMsg[]>((resolve) => {
       let settled = false;
-      const settle = (page: HLMsg[]) => {
+      const timer = clock.setTimeout(() => settle([]), HISTORY_WAIT_MS);
+      function settle(page: HLMsg[]) {
         if (settled) return;
         settled = true;
+        clock.clearTimeout(timer);
         resolve(page);
-      };
+      }
       try {
         im().messageManager.getOrSyncHistoryMessages(
           channelId,
@@ -128,7 +136,7 @@ function historyOf(im: () => HLIM): ChatScreenDeps['history'] {
           pullMode,
           limit,
           (page) => settle(page),
-          () => settle([]),
+          () => {},
         );
       } catch (e) {
         Logger.warning(`history around a message not read: ${String(e)}`, 'ChatScreen');
@@ -196,7 +204,7 @@ export function createChatScreens(w: ChatScreenWiring): ChatScreens {
           if (!client || !chat.isOpen(channelId, channelType)) return false;
           return client.sendReaded(channelId, channelType, ids);
         },
-        history: historyOf(im),
+        history: historyOf(im, clock),
         onChannelCleared(key, listener) {
           const mm = im().messageManager;
           mm.addOnClearChannelMsgListener(key, listener);
