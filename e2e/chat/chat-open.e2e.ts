@@ -96,7 +96,8 @@ test.describe('opening a chat from its first page', () => {
 test.describe('a message found by search', () => {
   test('opens a window around it with a highlight, far from the newest messages', async ({ page }) => {
     const ids: string[] = [];
-    for (let i = 1; i <= 60; i++) {
+    // Many pages back: neither the first page nor a page the list asks for on its own reaches the found one.
+    for (let i = 1; i <= 200; i++) {
       ids.push((await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(`line ${i}`))).message_id);
     }
     const seq = backend.server.ctx.db
@@ -118,9 +119,11 @@ test.describe('a message found by search', () => {
     await expect(chatPage(page)).toHaveAttribute('data-search-mode', 'true', { timeout: 15_000 });
     await expect(found).toHaveAttribute('data-highlight', 'true');
     await expect(found).toBeInViewport();
-    // The window: the found one, older ones up to nine before it and newer ones up to ten after it.
+    // The window: the found one, the older ones up to it and ten newer ones; the pages between it and the
+    // newest messages are not loaded.
     const shown = await bubbleTexts(page);
-    expect(shown).toEqual(Array.from({ length: 15 }, (_, i) => `line ${i + 1}`));
+    expect(shown.slice(0, 15)).toEqual(Array.from({ length: 15 }, (_, i) => `line ${i + 1}`));
+    expect(shown).not.toContain('line 16');
     // The highlight goes after a few seconds.
     await expect(found).toHaveAttribute('data-highlight', 'false', { timeout: 10_000 });
   });
