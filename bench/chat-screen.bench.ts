@@ -3,6 +3,7 @@ import { MessageConverter } from '../src/controllers/chat/message-conversion';
 import { HLMsg } from '../src/haldenimsdk/entity/hl-msg';
 import { HLTextContent } from '../src/haldenimsdk/model/builtin-contents';
 import { ChatViewController } from '../src/models/chat-view/chat-view-controller';
+import { ChatMessageIndex } from '../src/providers/chat/chat-index';
 import { runBench } from './harness';
 
 const SELF = 'me';
@@ -67,13 +68,15 @@ function openChat(loaded: number) {
     globalMuteRefusal: () => {},
     alive: () => true,
   });
-  let msgs = Array.from({ length: loaded }, (_, i) => stored(i + 1));
-  list.loadExisting(msgs, { autoScroll: false });
+  // The provider's index of the open chat: its block sequence is what the page reads.
+  const index = new ChatMessageIndex();
+  index.reset(Array.from({ length: loaded }, (_, i) => stored(i + 1)));
+  list.loadExisting(index.sequence, { autoScroll: false });
   let next = loaded + 1;
   return async () => {
-    // The provider's list after one received message (a new sequence of the same rows plus one).
-    msgs = [...msgs, stored(next++)];
-    await list.processNew(msgs);
+    // One received message: the provider takes it into its sequence, then the page rebuilds from that sequence.
+    index.upsertAll([stored(next++)]);
+    await list.processNew(index.sequence);
     return controller.messages.length;
   };
 }

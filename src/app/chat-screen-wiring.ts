@@ -77,6 +77,27 @@ async function imageSize(files: ChatScreenWiring['files'], path: string): Promis
   }
 }
 
+/** A file ending from a picked file's type or name: letters and digits only, so it adds nothing to the path. */
+function extensionFor(mime: string, name: string): string {
+  const fromName = name.includes('.') ? (name.split('.').pop() ?? '') : '';
+  const fromType = mime.split('/')[1]?.split(/[;+]/)[0] ?? '';
+  const ext = (fromName || fromType).toLowerCase().replace(/[^a-z0-9]/g, '');
+  return ext === '' ? 'bin' : ext.slice(0, 8);
+}
+
+/**
+ * A picked or recorded file as a file of the app's own storage: the upload and the stored message read files by
+ * path there, and a page address dies with the page. Other paths are answered as they are.
+ */
+async function ownCopy(path: string, name = ''): Promise<string> {
+  if (!isOwnObjectUrl(path)) return path;
+  const blob = await (await fetch(path)).blob();
+  const files = MediaPorts.get().files;
+  const target = `${files.tempDir}/chat-send/${crypto.randomUUID()}.${extensionFor(blob.type, name)}`;
+  await files.write(target, new Uint8Array(await blob.arrayBuffer()));
+  return target;
+}
+
 /** A recording's length in whole seconds, read from its metadata; 1 when it cannot be read. */
 function voiceSeconds(path: string): Promise<number> {
   if (typeof Audio === 'undefined' || !isOwnObjectUrl(path)) return Promise.resolve(1);
@@ -93,16 +114,24 @@ function voiceSeconds(path: string): Promise<number> {
   });
 }
 
-/** Pages of stored history as one answer. */
-function historyOf(im: () => HLIM): ChatScreenDeps['history'] {
+/** A history load that never answers (its store failed under it) counts as an empty page after this long. */
+const HISTORY_WAIT_MS = 15_000;
+
+/**
+ * Pages of history as one answer: the stored page, or the one synced from the server when the store lacked it
+ * (the core's second callback only says a sync round began; the page still comes to the first).
+ */
+function historyOf(im: () => HLIM, clock: Clock): ChatScreenDeps['history'] {
   return (channelId, channelType, anchor, contain, pullMode, limit) =>
     new Promise<HLMsg[]>((resolve) => {
       let settled = false;
-      const settle = (page: HLMsg[]) => {
+      const timer = clock.setTimeout(() => settle([]), HISTORY_WAIT_MS);
+      function settle(page: HLMsg[]) {
         if (settled) return;
         settled = true;
+        clock.clearTimeout(timer);
         resolve(page);
-      };
+      }
       try {
         im().messageManager.getOrSyncHistoryMessages(
           channelId,
@@ -112,7 +141,7 @@ function historyOf(im: () => HLIM): ChatScreenDeps['history'] {
           pullMode,
           limit,
           (page) => settle(page),
-          () => settle([]),
+          () => {},
         );
       } catch (e) {
         Logger.warning(`history around a message not read: ${String(e)}`, 'ChatScreen');
@@ -164,6 +193,7 @@ export function createChatScreens(w: ChatScreenWiring): ChatScreens {
         // A route's image: a picture this page holds or a file in the app's own storage, nothing else.
         isOwnImageFile: (path) => fileExists(w.files, path),
         voiceSeconds,
+        ownCopy,
         throttle: {
           ensureInitialized: () => w.limiter.ensureInitialized(),
           secondsUntilNextAllowed: (id) => w.limiter.secondsUntilNextAllowed(id),
@@ -179,7 +209,7 @@ export function createChatScreens(w: ChatScreenWiring): ChatScreens {
           if (!client || !chat.isOpen(channelId, channelType)) return false;
           return client.sendReaded(channelId, channelType, ids);
         },
-        history: historyOf(im),
+        history: historyOf(im, clock),
         onChannelCleared(key, listener) {
           const mm = im().messageManager;
           mm.addOnClearChannelMsgListener(key, listener);

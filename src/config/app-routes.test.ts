@@ -50,6 +50,7 @@ describe('AppRoutes.generateRoute', () => {
     individualMuteExpirationSec: null,
     preloadedData: null,
     preloadFuture: null,
+    initialScrollOrderSeq: null,
   };
   const page = { channelId: 'g1', messages: [], isExpiredAt: () => false };
   const pending = Promise.resolve(null);
@@ -68,6 +69,9 @@ describe('AppRoutes.generateRoute', () => {
     ],
     ['a first page', { preloadedData: page }, { ...chatDefaults, preloadedData: page }],
     ['a pending first page', { preloadFuture: pending }, { ...chatDefaults, preloadFuture: pending }],
+    ['a found message to jump to', { initialScrollOrderSeq: 7000 }, { ...chatDefaults, initialScrollOrderSeq: 7000 }],
+    ['an order number that is no whole number from 1', { initialScrollOrderSeq: '7000' }, chatDefaults],
+    ['an order number of 0', { initialScrollOrderSeq: 0 }, chatDefaults],
     [
       'every value',
       {
@@ -90,6 +94,7 @@ describe('AppRoutes.generateRoute', () => {
         individualMuteExpirationSec: 60,
         preloadedData: null,
         preloadFuture: null,
+        initialScrollOrderSeq: null,
       },
     ],
   ])('"/chat" with %s', (_label, args, props) => {

@@ -102,6 +102,10 @@ function int(v: unknown, fallback: number): number {
 function intOrNull(v: unknown): number | null {
   return typeof v === 'number' && Number.isInteger(v) ? v : null;
 }
+function positiveIntOrNull(v: unknown): number | null {
+  const n = intOrNull(v);
+  return n !== null && n >= 1 ? n : null;
+}
 /** A first page built in this process (it has methods), never one made of plain data such as a link's. */
 function pageOrNull(v: unknown): object | null {
   return typeof v === 'object' && v !== null && typeof (v as { isExpiredAt?: unknown }).isExpiredAt === 'function'
@@ -216,6 +220,8 @@ export const AppRoutes = {
               // The first page an open brought along, ready or on its way.
               preloadedData: pageOrNull(a.preloadedData),
               preloadFuture: a.preloadFuture instanceof Promise ? a.preloadFuture : null,
+              // A found message to jump to (the app's own search); anything but a whole number from 1 is ignored.
+              initialScrollOrderSeq: positiveIntOrNull(a.initialScrollOrderSeq),
             },
           },
           settings: { name: '/chat', arguments: settings.arguments },

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { chatMsg, maskDarn, TEXTS } from '../../../test/chat/chat-screen-fixtures';
 import { ManualClock } from '../../../test/fakes/manual-clock';
+import { HLChannelMember } from '../../haldenimsdk/entity/hl-channel-member';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { ChatIm } from '../../providers/chat/chat-im';
 import { ChatProvider } from '../../providers/chat-provider';
 import type { SessionHolder } from '../../providers/session-holder';
 import { PreloadedChatData } from '../../services/messages/preloaded-chat-data';
+import { canResendMessage } from '../../widgets/chat_kit/bubble/resend-flow';
 import { type ChatScreenArgs, type ChatScreenDeps, ChatScreenState } from './chat-screen-state';
 
 const SELF = 'u1';
@@ -234,5 +236,53 @@ describe('the mute state', () => {
       w.deps(),
     );
     expect(past.snapshot.isForbidden).toBe(false);
+  });
+});
+
+describe('resending a failed message in a group', () => {
+  const nowSec = (w: ReturnType<typeof world>) => Math.trunc(w.clock.now() / 1000);
+  it.each([
+    ['no member row', () => null, true],
+    ['a member', () => ({ role: 0, until: 0 }), true],
+    ['a member muted for another hour', (now: number) => ({ role: 0, until: now + 3600 }), false],
+    ['a member whose mute has ended', (now: number) => ({ role: 0, until: now - 5 }), true],
+    ['a muted manager', (now: number) => ({ role: 2, until: now + 3600 }), false],
+  ])('with %s: allowed %s', async (_label, rowOf, allowed) => {
+    const w = world();
+    const given = rowOf(nowSec(w));
+    const asked: string[] = [];
+    const s = new ChatScreenState(
+      w.args({ channelType: 2, channelId: 'g1' }),
+      w.deps({
+        directory: {
+          ...w.deps().directory,
+          member: async (g, uid) => {
+            asked.push(`${g}/${uid}`);
+            if (!given) return null;
+            return Object.assign(new HLChannelMember(), { role: given.role, forbiddenExpirationTime: given.until });
+          },
+        },
+      }),
+    );
+    await w.started(s);
+    expect(canResendMessage(await s.resend.permissionFacts())).toBe(allowed);
+    expect(asked).toEqual([`g1/${SELF}`]);
+  });
+
+  it('refuses when the own member row cannot be read', async () => {
+    const w = world();
+    const s = new ChatScreenState(
+      w.args({ channelType: 2, channelId: 'g1' }),
+      w.deps({
+        directory: {
+          ...w.deps().directory,
+          member: async () => {
+            throw new Error('store gone');
+          },
+        },
+      }),
+    );
+    await w.started(s);
+    await expect(s.resend.permissionFacts()).rejects.toThrow('store gone');
   });
 });

@@ -68,6 +68,8 @@ export interface ChatScreenDeps {
   /** Whether a path names an image file of the app's own (never an outside address or another app's file). */
   isOwnImageFile(path: string): Promise<boolean>;
   voiceSeconds(path: string): Promise<number>;
+  /** The path a picked file is sent from: a copy in the app's own storage when it is only a page address. */
+  ownCopy?(path: string, name?: string): Promise<string>;
   throttle: SendThrottle;
   snack(text: string): void;
   ensurePhotos(): Promise<boolean>;
@@ -171,6 +173,7 @@ export class ChatScreenState extends ChangeNotifier {
     const chat = _d.chat;
     const texts = () => _d.texts();
     const self = this;
+    const own = (p: string, name?: string) => (_d.ownCopy ? _d.ownCopy(p, name) : Promise.resolve(p));
     // The converter reads the current user from the screen: it is known only once the start-up has read it.
     const converter = new MessageConverter({
       get currentUid() {
@@ -245,11 +248,14 @@ export class ChatScreenState extends ChangeNotifier {
       sends: {
         sendText: (t, r) => chat.sends.sendTextMessage(t, r ? { id: r } : undefined),
         sendMention: (c, r) => chat.sends.sendMentionTextMessage(c, r ? { id: r } : undefined),
-        sendImage: (p, w, h) => chat.sends.sendImageMessage(p, w, h),
-        sendVoice: async (p) => chat.sends.sendVoiceMessage(p, await _d.voiceSeconds(p).catch(() => 1)),
+        sendImage: async (p, w, h) => chat.sends.sendImageMessage(await own(p), w, h),
+        sendVoice: async (p) => {
+          const seconds = await _d.voiceSeconds(p).catch(() => 1);
+          return chat.sends.sendVoiceMessage(await own(p), seconds);
+        },
         sendVideo: (v) => chat.sends.sendVideoMessage(v),
         sendCard: (n, u, v) => chat.sends.sendCardMessage(n, u, v),
-        sendFile: (p, n, s) => chat.sends.sendFileMessage(p, n, s),
+        sendFile: async (p, n, s) => chat.sends.sendFileMessage(await own(p, n), n, s),
         editText: (m, t) => chat.sends.editTextMessage(m, t),
         byClientMsgNo: (no) => chat.messageByClientMsgNo(no),
       },
@@ -599,7 +605,7 @@ export class ChatScreenState extends ChangeNotifier {
       if (!this._mounted) return;
       const chat = this._d.chat;
       this._lastRefresh = chat.messageRefreshVersion;
-      void this.list.processNew(chat.messages.toArray()).then(() => this.receipts.attempt());
+      void this.list.processNew(chat.messages).then(() => this.receipts.attempt());
     });
   }
 
@@ -641,12 +647,13 @@ export class ChatScreenState extends ChangeNotifier {
         const m = chat.messageByClientMsgNo(id);
         return m ? { status: m.status, channelType: m.channelType, hasContent: m.messageContent !== null } : null;
       },
+      // A failed lookup of the own member row rejects, and the resend is refused.
       permissionFacts: async () => ({
         uid: this.currentUserId,
         globallyMuted: this.globallyMuted,
         channelType: this.args.channelType,
         channelForbidden: this._showMuteAllBanner,
-        member: null,
+        member: await this._selfMemberFacts(),
       }),
       sendCopy: async (id: string) => {
         const content = chat.messageByClientMsgNo(id)?.messageContent;
@@ -657,6 +664,16 @@ export class ChatScreenState extends ChangeNotifier {
         if (!(await chat.sends.deleteLocalMessage(id))) throw new Error('failed copy not removed');
       },
     };
+  }
+
+  /** The user's own member row in a group, for the resend check: a mute that has ended no longer counts. */
+  private async _selfMemberFacts(): Promise<{ role: number; forbiddenExpiration: number } | null> {
+    const { channelId, channelType } = this.args;
+    if (channelType !== 2 || this.currentUserId === '') return null;
+    const row = await this._d.directory.member(channelId, this.currentUserId);
+    if (!row) return null;
+    const until = row.forbiddenExpirationTime;
+    return { role: row.role, forbiddenExpiration: until > Math.trunc(this._d.clock.now() / 1000) ? until : 0 };
   }
 
   /** The menu's withdraw of an own message: the server first, then the chat's extras bring the label. */

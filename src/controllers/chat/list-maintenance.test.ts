@@ -6,6 +6,7 @@ import { HLReply } from '../../haldenimsdk/entity/hl-reply';
 import { HLTextContent } from '../../haldenimsdk/model/builtin-contents';
 import { ChatViewController } from '../../models/chat-view/chat-view-controller';
 import { ChatViewDeliveryStatus } from '../../models/chat-view/chat-view-enums';
+import { MessageSequence } from '../../providers/chat/message-sequence';
 import { compareForDisplay, sortForDisplay } from './display-order';
 import { ChatListMaintainer, type ListMaintenanceDeps } from './list-maintenance';
 
@@ -181,28 +182,29 @@ describe('rebuilding on new messages', () => {
   it('appends received messages as a full rebuild would, and rebuilds when anything else changed', async () => {
     const { list, controller, texts } = setup({ unreadCount: 1 });
     const base = [1, 3, 4].map((s) => chatMsg({ seq: s, text: `t${s}` }));
-    list.loadExisting(base);
-    await list.processNew(base);
+    // The provider's sequence, changed as the provider changes it.
+    let seq = MessageSequence.of(base);
+    list.loadExisting(seq);
+    await list.processNew(seq);
     const rows = [...controller.messages];
     const five = chatMsg({ seq: 5, text: 't5' });
-    await list.processNew([...base, five]);
+    seq = seq.apply([], [five]);
+    const converted = vi.spyOn(list, 'toItem');
+    await list.processNew(seq);
     expect(texts()).toEqual(['t1', 't3', '__SYS__|unread|new', 't4', 't5']);
-    // the rows that were shown stay the same objects
+    // only the new row was converted; the rows that were shown stay the same objects
+    expect(converted).toHaveBeenCalledTimes(1);
     expect(controller.messages.slice(0, 4)).toEqual(rows);
+    converted.mockRestore();
     // an older message loaded into the middle, and a changed copy of one row: the whole list is rebuilt
     const two = chatMsg({ seq: 2, text: 't2' });
     const edited = changed(base[2] as HLMsg, { extra: { editedAt: 9, contentEditContent: new HLTextContent('t4!') } });
-    await list.processNew([base[0] as HLMsg, two, base[1] as HLMsg, edited, five]);
+    seq = seq.apply([base[2] as HLMsg], [two, edited]);
+    await list.processNew(seq);
     expect(texts()).toEqual(['t1', 't2', 't3', '__SYS__|unread|new', 't4!', 't5']);
     // a message already shown that comes again at the end is not appended twice
-    await list.processNew([
-      base[0] as HLMsg,
-      two,
-      base[1] as HLMsg,
-      edited,
-      five,
-      chatMsg({ seq: 5, text: 't5', clientMsgNo: five.clientMsgNo, timestamp: 1_800_000_000 }),
-    ]);
+    seq = seq.apply([], [chatMsg({ seq: 6, text: 't5', clientMsgNo: five.clientMsgNo, timestamp: 1_800_000_000 })]);
+    await list.processNew(seq);
     expect(texts().filter((t) => t === 't5')).toHaveLength(1);
   });
 

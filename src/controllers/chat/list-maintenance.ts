@@ -2,6 +2,7 @@ import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { ChatViewController } from '../../models/chat-view/chat-view-controller';
 import { ChatViewDeliveryStatus, ChatViewMessageKind } from '../../models/chat-view/chat-view-enums';
 import { ChatViewMessage } from '../../models/chat-view/chat-view-records';
+import { MessageSequence } from '../../providers/chat/message-sequence';
 import { MessageDeduplicator } from '../../services/messages/message-deduplicator';
 import { Logger } from '../../utils/logger';
 import { compareForDisplay, sortForDisplay } from './display-order';
@@ -11,6 +12,11 @@ const TAG = 'ChatScreen';
 /** Send statuses of a message the server refused or that never left. */
 const FAILED = new Set([2, 3, 4, 13, 26]);
 const GLOBAL_MUTE_STATUS = 26;
+
+function isSorted(msgs: readonly HLMsg[]): boolean {
+  for (let i = 1; i < msgs.length; i++) if (compareForDisplay(msgs[i - 1] as HLMsg, msgs[i] as HLMsg) > 0) return false;
+  return true;
+}
 
 /** The status mark of a message: a failure shows as failed even when the message also carries a read mark. */
 export function displayStatus(m: HLMsg, selfUid: string): ChatViewDeliveryStatus {
@@ -33,6 +39,9 @@ export function editedTextOf(m: HLMsg): string {
     return '';
   }
 }
+
+/** The chat's messages as the provider holds them (its block sequence), or a plain list. */
+export type MessageRows = MessageSequence | readonly HLMsg[];
 
 export interface ListMaintenanceDeps {
   channelId: string;
@@ -77,8 +86,8 @@ export class ChatListMaintainer {
   /** Labels of withdrawn messages once their names were looked up. */
   private readonly _revokeLabels = new Map<string, string>();
   private _divider: { item: ChatViewMessage; beforeId: string } | null = null;
-  /** The sorted list the shown rows were last built from, while nothing else changed them. */
-  private _lastInput: readonly HLMsg[] | null = null;
+  /** The provider's sequence the shown rows were last built from, while nothing else changed them. */
+  private _lastInput: MessageSequence | null = null;
   generation = 0;
 
   constructor(private readonly _d: ListMaintenanceDeps) {}
@@ -224,12 +233,14 @@ export class ChatListMaintainer {
   }
 
   /** Rebuilds the kit's list from the chat's messages, reusing the rows it has; a stale run is dropped. */
-  async processNew(msgs: readonly HLMsg[]): Promise<boolean> {
+  async processNew(rows: MessageRows): Promise<boolean> {
     const gen = ++this.generation;
-    const first = msgs[0];
+    const seq = rows instanceof MessageSequence ? rows : null;
+    const first = seq ? seq.first : (rows as readonly HLMsg[])[0];
     if (first && !this._isOwnChannel(first)) return false;
-    const tail = this._appendedTail(msgs);
-    if (tail) return this._appendTail(msgs, tail, gen);
+    const tail = seq ? this._appendedTail(seq) : null;
+    if (seq && tail) return this._appendTail(seq, tail, gen);
+    const msgs = seq ? seq.toArray() : (rows as readonly HLMsg[]);
     const own = msgs.filter((m) => this._isOwnChannel(m));
     if (own.length === 0) return false;
     try {
@@ -279,22 +290,23 @@ export class ChatListMaintainer {
       }
     }
     c.setMessages(this._withDivider(list));
-    this._lastInput = sorted;
+    // Sorted already (the provider's order is the display order): later appends can be measured against it.
+    this._lastInput = seq && own.length === msgs.length && isSorted(msgs) ? seq : null;
     this.applyStatusUpdates(sorted);
     return true;
   }
 
   /**
-   * The messages added at the newest end since the last rebuild, when that is all that changed (the same objects,
-   * in the same order, before them): the common case of a message received or sent, which then costs only its own
-   * rows. Null when anything else changed, and the whole list is rebuilt.
+   * The messages added at the newest end since the last rebuild, when that is all that changed (the provider's
+   * sequence shares every earlier row): the common case of a message received or sent, which then costs only its
+   * own rows. Null when anything else changed, and the whole list is rebuilt.
    */
-  private _appendedTail(msgs: readonly HLMsg[]): HLMsg[] | null {
+  private _appendedTail(msgs: MessageSequence): HLMsg[] | null {
     const last = this._lastInput;
-    if (!last || msgs.length <= last.length) return null;
-    for (let i = 0; i < last.length; i++) if (msgs[i] !== last[i]) return null;
-    const tail = msgs.slice(last.length);
-    let prev = last[last.length - 1];
+    if (!last || msgs.size <= last.size) return null;
+    const tail = msgs.appendedSince(last);
+    if (!tail) return null;
+    let prev = last.last;
     for (const m of tail) {
       if (!this._isOwnChannel(m) || m.clientMsgNo === '' || this.dedup.seenClientMsgNos.has(m.clientMsgNo)) return null;
       if (prev && compareForDisplay(prev, m) >= 0) return null;
@@ -303,7 +315,7 @@ export class ChatListMaintainer {
     return tail;
   }
 
-  private async _appendTail(msgs: readonly HLMsg[], tail: HLMsg[], gen: number): Promise<boolean> {
+  private async _appendTail(msgs: MessageSequence, tail: HLMsg[], gen: number): Promise<boolean> {
     try {
       await this._d.beforeRebuild?.(tail);
     } catch (e) {
@@ -321,7 +333,7 @@ export class ChatListMaintainer {
       for (const u of fresh) this._d.senders.register(u, names.get(u));
     }
     // A newer rebuild or a reset since: the rows no longer match what the tail was measured against.
-    if (this._lastInput === null || this._lastInput.length >= msgs.length) return false;
+    if (this._lastInput === null || this._lastInput.size >= msgs.size) return false;
     const rows: ChatViewMessage[] = [];
     for (const m of tail) {
       if (m.contentType === -1) {

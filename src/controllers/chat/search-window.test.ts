@@ -35,7 +35,7 @@ function setup() {
     markSeen: () => {},
   });
   const seqs = () => held.map((m) => m.messageSeq);
-  return { w, clock, history, seqs, arrive: (m: HLMsg) => held.push(m), held: () => held };
+  return { w, clock, history, seqs, reloads, arrive: (m: HLMsg) => held.push(m), held: () => held };
 }
 
 describe('scroll to a message and the search window', () => {
@@ -55,6 +55,8 @@ describe('scroll to a message and the search window', () => {
     expect(s.seqs()).toEqual(Array.from({ length: 20 }, (_, i) => i + 11));
     expect(s.w.highlighted).toBe(s.history[19]?.clientMsgNo);
     expect([s.w.oldest, s.w.newest]).toEqual([11_000, 30_000]);
+    // the list goes to the found message: no scroll to the newest end to pull it away afterwards
+    expect(s.reloads).toEqual([false]);
   });
 
   it('grows by pages at either end and stops at the ends of the history', async () => {

@@ -118,7 +118,8 @@ export class SearchWindow {
       this.newest = sorted[sorted.length - 1]?.orderSeq ?? 0;
       for (const m of sorted) this._windowIds.add(m.clientMsgNo);
       this._replace(sorted);
-      d.reload({ autoScroll: true });
+      // No scroll to the newest end: it would land after the list went to the found message, and move it away.
+      d.reload({ autoScroll: false });
       const target = sorted.find((m) => m.orderSeq === orderSeq) ?? sorted[0];
       if (target) this.highlight(target.clientMsgNo);
       d.changed();

@@ -82,6 +82,25 @@ describe('MessageSequence', () => {
   });
 });
 
+describe('MessageSequence.appendedSince', () => {
+  // 300 rows: a full block and a short one; 512: two full blocks, so a new row gets a block of its own.
+  it.each([300, 512, 600])('answers the rows added at the end of %i rows, and null after any other change', (n) => {
+    const rows = Array.from({ length: n }, (_, i) => m(`r${i}`, (i + 1) * 10));
+    const base = MessageSequence.of(rows);
+    const one = m('one', (n + 1) * 10);
+    const two = m('two', (n + 2) * 10);
+    const grown = base.apply([], [one]).apply([], [two]);
+    expect(grown.appendedSince(base)).toEqual([one, two]);
+    expect(base.appendedSince(base)).toEqual([]);
+    // a row put in the middle, a row replaced, a row removed: not an append
+    expect(base.apply([], [m('mid', 15), one]).appendedSince(base)).toBeNull();
+    const last = rows[n - 1] as HLMsg;
+    expect(base.apply([last], [m(last.clientMsgNo, last.orderSeq), one]).appendedSince(base)).toBeNull();
+    expect(base.apply([rows[0] as HLMsg], [one]).appendedSince(base)).toBeNull();
+    expect(base.appendedSince(grown)).toBeNull();
+  });
+});
+
 describe('ChatMessageIndex', () => {
   it('merges two copies of one message arriving in the same batch into one row', () => {
     const index = new ChatMessageIndex();

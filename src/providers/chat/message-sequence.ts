@@ -89,6 +89,38 @@ export class MessageSequence implements Iterable<HLMsg> {
     return out;
   }
 
+  /**
+   * The rows added at the end since `prev`, when `prev` is the start of this sequence row for row; null when
+   * anything else changed. Blocks both share are skipped by identity, so this costs the block table and the rows
+   * of the blocks that changed, not the whole list.
+   */
+  appendedSince(prev: MessageSequence): HLMsg[] | null {
+    if (prev === this) return [];
+    if (prev.size > this.size) return null;
+    const a = prev._blocks;
+    const b = this._blocks;
+    let i = 0;
+    while (i < a.length && i < b.length && a[i] === b[i]) i++;
+    // From block i on both hold the same number of rows before: walk them side by side, block by block.
+    let bi = i;
+    let bj = 0;
+    for (let k = i; k < a.length; k++) {
+      for (const m of a[k] as Block) {
+        while (bi < b.length && bj >= (b[bi] as Block).length) {
+          bi++;
+          bj = 0;
+        }
+        if ((b[bi] as Block | undefined)?.[bj++] !== m) return null;
+      }
+    }
+    const out: HLMsg[] = [];
+    for (; bi < b.length; bi++, bj = 0) {
+      const blk = b[bi] as Block;
+      for (; bj < blk.length; bj++) out.push(blk[bj] as HLMsg);
+    }
+    return out;
+  }
+
   /** Index of the block that holds, or would hold, a row with this key. */
   private _blockFor(key: number): number {
     const blocks = this._blocks;

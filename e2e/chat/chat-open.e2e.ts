@@ -1,0 +1,130 @@
+import type { Page } from '@playwright/test';
+import { row, sendAs, text } from '../conversations/people';
+import { expect, test } from '../fixtures';
+import { OwnBackend } from '../shell/own-backend';
+import { BOB, bubble, bubbleTexts, CAROL, chatPage, openAs } from './people';
+
+test.describe.configure({ timeout: 90_000 });
+
+let backend: OwnBackend;
+test.beforeEach(async ({ page }) => {
+  backend = new OwnBackend();
+  await backend.start();
+  // The navigator's test hook: pushes a route as the app's own screens do.
+  await page.addInitScript(() => {
+    (globalThis as { __E2E_HOOKS__?: boolean }).__E2E_HOOKS__ = true;
+  });
+});
+test.afterEach(async () => {
+  await backend.dispose();
+});
+
+type Nav = {
+  currentState: {
+    pushNamed(n: string, x?: unknown): unknown;
+    top: { settings?: { arguments?: Record<string, unknown> } } | null;
+  };
+};
+
+/**
+ * Watches the next chat page as it enters the document: whether the loading view came first, and how many bubbles
+ * the chat page held when it was first inserted (a mutation callback runs before the browser paints).
+ */
+async function watchNextChat(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = globalThis as { __chatFirst?: { loading: boolean; bubbles: number | null } };
+    const seen = { loading: false, bubbles: null as number | null };
+    w.__chatFirst = seen;
+    const obs = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="chat-screen-loading"]')) seen.loading = true;
+      const chat = document.querySelector('[data-testid="chat-screen"]');
+      if (chat && seen.bubbles === null) {
+        seen.bubbles = chat.querySelectorAll('[data-testid="chat-bubble-row"]').length;
+        obs.disconnect();
+      }
+    });
+    obs.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+function firstChat(page: Page): Promise<{ loading: boolean; bubbles: number | null }> {
+  return page.evaluate(
+    () => (globalThis as unknown as { __chatFirst: { loading: boolean; bubbles: number | null } }).__chatFirst,
+  );
+}
+
+test.describe('opening a chat from its first page', () => {
+  test('a warm preload paints messages in the first frame; a stale one shows loading first', async ({ page }) => {
+    for (const t of ['Morning', 'Coffee?', 'At the usual place']) {
+      await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(t));
+    }
+    await openAs(page, backend, BOB);
+    await watchNextChat(page);
+    await row(page, CAROL.uid, 1).getByTestId('conversation-row').click();
+    await expect(bubble(page, 'At the usual place')).toBeVisible({ timeout: 15_000 });
+    // The open waited for the preload and handed it over: the page came with its messages, never loading.
+    expect(await firstChat(page)).toEqual({ loading: false, bubbles: 3 });
+    // Keep the page the list handed over, as a screen left standing would hold it.
+    const kept = await page.evaluate(() => {
+      const nav = (globalThis as { __appNavigatorKey?: Nav }).__appNavigatorKey;
+      const data = nav?.currentState.top?.settings?.arguments?.preloadedData ?? null;
+      (globalThis as { __keptPage?: unknown }).__keptPage = data;
+      return data !== null;
+    });
+    expect(kept).toBe(true);
+    await chatPage(page).getByTestId('chat-back').click();
+    await expect(chatPage(page)).toHaveCount(0);
+
+    // Five minutes on, the same page is stale: the chat starts over behind its loading view.
+    await page.clock.install();
+    await page.clock.fastForward(5 * 60_000 + 1_000);
+    await watchNextChat(page);
+    await page.evaluate(() => {
+      const g = globalThis as { __appNavigatorKey?: Nav; __keptPage?: unknown };
+      void g.__appNavigatorKey?.currentState.pushNamed('/chat', {
+        channelId: 'u3',
+        channelType: 1,
+        preloadedData: g.__keptPage,
+      });
+    });
+    await expect(bubble(page, 'At the usual place')).toBeVisible({ timeout: 15_000 });
+    expect(await firstChat(page)).toMatchObject({ loading: true });
+    await expect.poll(() => bubbleTexts(page)).toEqual(['Morning', 'Coffee?', 'At the usual place']);
+  });
+});
+
+test.describe('a message found by search', () => {
+  test('opens a window around it with a highlight, far from the newest messages', async ({ page }) => {
+    const ids: string[] = [];
+    // Many pages back: neither the first page nor a page the list asks for on its own reaches the found one.
+    for (let i = 1; i <= 200; i++) {
+      ids.push((await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(`line ${i}`))).message_id);
+    }
+    const seq = backend.server.ctx.db
+      .prepare('SELECT message_seq AS s FROM im_messages WHERE message_id = ?')
+      .get(ids[4]) as { s: number };
+    await openAs(page, backend, BOB);
+    await page.evaluate(
+      (orderSeq) =>
+        void (globalThis as { __appNavigatorKey?: Nav }).__appNavigatorKey?.currentState.pushNamed('/chat', {
+          channelId: 'u3',
+          channelType: 1,
+          initialScrollOrderSeq: orderSeq,
+        }),
+      seq.s * 1000,
+    );
+    const found = chatPage(page)
+      .locator('[data-testid="chat-bubble-row"]')
+      .filter({ has: page.getByTestId('message-text').getByText('line 5', { exact: true }) });
+    await expect(chatPage(page)).toHaveAttribute('data-search-mode', 'true', { timeout: 15_000 });
+    await expect(found).toHaveAttribute('data-highlight', 'true');
+    await expect(found).toBeInViewport();
+    // The window: the found one, the older ones up to it and ten newer ones; the pages between it and the
+    // newest messages are not loaded.
+    const shown = await bubbleTexts(page);
+    expect(shown.slice(0, 15)).toEqual(Array.from({ length: 15 }, (_, i) => `line ${i + 1}`));
+    expect(shown).not.toContain('line 16');
+    // The highlight goes after a few seconds.
+    await expect(found).toHaveAttribute('data-highlight', 'false', { timeout: 10_000 });
+  });
+});
