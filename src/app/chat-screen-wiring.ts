@@ -34,7 +34,7 @@ export interface ChatScreenWiring {
   /** The company API's message operations for the current session. */
   messages(): Pick<MsgService, 'revokeMessage'>;
   /** The app's own files (null where the platform has none). */
-  files: Pick<LocalFiles, 'exists' | 'read'> | null;
+  files: Pick<LocalFiles, 'tempDir' | 'exists' | 'read' | 'write'> | null;
   /** The group send interval. */
   limiter: Pick<GroupChatRateLimiter, 'ensureInitialized' | 'secondsUntilNextAllowed' | 'markSent'>;
 }
@@ -89,10 +89,10 @@ function extensionFor(mime: string, name: string): string {
  * A picked or recorded file as a file of the app's own storage: the upload and the stored message read files by
  * path there, and a page address dies with the page. Other paths are answered as they are.
  */
-async function ownCopy(path: string, name = ''): Promise<string> {
+async function ownCopy(files: ChatScreenWiring['files'], path: string, name = ''): Promise<string> {
   if (!isOwnObjectUrl(path)) return path;
+  if (!files) throw new Error('no local files here');
   const blob = await (await fetch(path)).blob();
-  const files = MediaPorts.get().files;
   const target = `${files.tempDir}/chat-send/${crypto.randomUUID()}.${extensionFor(blob.type, name)}`;
   await files.write(target, new Uint8Array(await blob.arrayBuffer()));
   return target;
@@ -193,7 +193,7 @@ export function createChatScreens(w: ChatScreenWiring): ChatScreens {
         // A route's image: a picture this page holds or a file in the app's own storage, nothing else.
         isOwnImageFile: (path) => fileExists(w.files, path),
         voiceSeconds,
-        ownCopy,
+        ownCopy: (path, name) => ownCopy(w.files, path, name),
         throttle: {
           ensureInitialized: () => w.limiter.ensureInitialized(),
           secondsUntilNextAllowed: (id) => w.limiter.secondsUntilNextAllowed(id),
