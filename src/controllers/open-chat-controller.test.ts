@@ -174,6 +174,7 @@ describe('OpenChatController first page and navigation', () => {
         channelType: 1,
         imagePath: null,
         initialText: null,
+        initialScrollOrderSeq: null,
         unreadCount: 4,
         muteAllRestricted: false,
         individualMuteExpirationSec: null,
