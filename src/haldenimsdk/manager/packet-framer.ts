@@ -117,8 +117,7 @@ export class PacketFramer {
       }
       const end = i + length;
       if (end > len) break;
-      // The constructor makes the same view as subarray(), in less time per packet.
-      out.push({ kind: 'packet', bytes: new Uint8Array(buf.buffer, buf.byteOffset + pos, end - pos) });
+      out.push({ kind: 'packet', bytes: buf.subarray(pos, end) });
       pos = end;
     }
     return pos;
