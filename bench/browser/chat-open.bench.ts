@@ -31,6 +31,8 @@ const FIRST_BUBBLES = 50;
 const FRAME_MS = 16;
 /** A path prefix to write CPU profiles of the big chat's opens and receives to (the build is then left readable). */
 const PROFILE = process.env.BENCH_PROFILE;
+/** "open" or "receive" runs only that half. */
+const PART = process.env.BENCH_PART ?? '';
 
 const BIG_PEER = bulkPeerUid(1);
 const SMALL_PEER = bulkPeerUid(2);
@@ -151,6 +153,7 @@ function queue(im: ImServer, from: string, count: number): void {
       payload: JSON.stringify({ type: 1, content: `History ${n} of ${from}: ${'a few words '.repeat(1 + (n % 6))}` }),
     });
     newest.set(from, `History ${n} of ${from}:`);
+    if (!oldest.has(from)) oldest.set(from, `History ${n} of ${from}:`);
     if ('error' in r) throw new Error(`the stand-in refused a message (${r.error})`);
   }
 }
@@ -166,6 +169,8 @@ async function startApp(page: Page): Promise<void> {
 
 /** The newest text of each chat, which the first frame must show at the bottom. */
 const newest = new Map<string, string>();
+/** The oldest text of each chat: shown once the whole history is loaded into the list. */
+const oldest = new Map<string, string>();
 /** How many bubbles a screenful holds: the list draws only those in view. */
 const screenful = { value: FIRST_BUBBLES };
 
@@ -211,6 +216,23 @@ async function open(page: Page, peer: string, expected = Math.min(FIRST_BUBBLES,
   return painted - tap;
 }
 
+/** Scrolls to the oldest end, page after page, as a person would, until the chat's first message shows. */
+async function loadAll(page: Page, peer: string): Promise<number> {
+  const first = oldest.get(peer) ?? '';
+  const started = Date.now();
+  const list = page.locator('[data-testid="chat-screen"]:visible [data-testid="chat-list"]');
+  const box = await list.boundingBox();
+  if (!box) throw new Error('no chat list');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const shown = page.locator('[data-testid="chat-screen"]:visible [data-testid="message-text"]', { hasText: first });
+  while ((await shown.count()) === 0) {
+    if (Date.now() - started > 600_000) throw new Error(`the history of ${peer} did not load`);
+    await page.mouse.wheel(0, -50_000);
+    await page.waitForTimeout(250);
+  }
+  return Date.now() - started;
+}
+
 async function back(page: Page): Promise<void> {
   await page.locator('[data-testid="chat-screen"]:visible [data-testid="chat-back"]').click();
   await expect(page.locator('[data-testid="chat-screen"]:visible')).toHaveCount(0);
@@ -249,13 +271,14 @@ async function receive(
   peer: string,
 ): Promise<{ latency: number; work: number }> {
   const mark = `live-${++sequence}-${peer}`;
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'] });
+  // Watched only once the trace runs, so the socket mark of this message is in it.
   await page.evaluate((m) => {
     const g = globalThis as { __watch?: string; __socket?: number; __received?: number };
     g.__socket = undefined;
     g.__received = undefined;
     g.__watch = m;
   }, mark);
-  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'] });
   const r = im.submit({
     fromUid: peer,
     channelId: BULK_DEMO_USER.uid,
@@ -344,7 +367,7 @@ test('chat screen in Chromium: opening and receiving in a chat of 10,000 against
     const coldSmall: number[] = [];
     const warmBig: number[] = [];
     const warmSmall: number[] = [];
-    for (let i = 0; i < OPENS; i++) {
+    for (let i = 0; i < (PART === 'receive' ? 0 : OPENS); i++) {
       // Cold: a fresh start of the app, so the chat comes from the store alone.
       for (const [peer, into] of [
         [BIG_PEER, coldBig],
@@ -360,25 +383,34 @@ test('chat screen in Chromium: opening and receiving in a chat of 10,000 against
         await back(page);
       }
     }
-    report(result(OPEN_COLD, coldBig, coldSmall, OPENS));
-    report(result(OPEN_WARM, warmBig, warmSmall, OPENS));
+    if (PART === 'receive') await startApp(page);
+    else {
+      report(result(OPEN_COLD, coldBig, coldSmall, OPENS));
+      report(result(OPEN_WARM, warmBig, warmSmall, OPENS));
+    }
+    if (PART === 'open') return;
 
     const latency: Record<string, number[]> = { [BIG_PEER]: [], [SMALL_PEER]: [] };
     const work: Record<string, number[]> = { [BIG_PEER]: [], [SMALL_PEER]: [] };
-    const ROUNDS = 4;
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const peer of [BIG_PEER, SMALL_PEER]) {
-        await open(page, peer);
-        // one untimed message first: the open's own follow-up work is over by then
-        await receive(page, browser, im, peer);
-        for (let i = 0; i < RECEIVES / ROUNDS; i++) {
-          const file = PROFILE && round === 0 && i === 0 && peer === BIG_PEER ? `${PROFILE}-receive.cpuprofile` : null;
-          const r = await profiled(page, file, () => receive(page, browser as Browser, im, peer));
-          latency[peer]?.push(r.latency);
-          work[peer]?.push(r.work);
-        }
-        await back(page);
+    for (const peer of [BIG_PEER, SMALL_PEER]) {
+      await open(page, peer);
+      // The whole history in the list, then back at the newest end, where a new message shows.
+      console.log(`the whole history of ${peer} loaded into the list in ${await loadAll(page, peer)} ms`);
+      await page.locator('[data-testid="chat-screen"]:visible [data-testid="scroll-to-bottom"]').click();
+      await expect(
+        page.locator('[data-testid="chat-screen"]:visible [data-testid="message-text"]', {
+          hasText: newest.get(peer) ?? '',
+        }),
+      ).toBeVisible({ timeout: 30_000 });
+      // one untimed message first: the scroll's own follow-up work is over by then
+      await receive(page, browser, im, peer);
+      for (let i = 0; i < RECEIVES; i++) {
+        const file = PROFILE && i === 0 && peer === BIG_PEER ? `${PROFILE}-receive.cpuprofile` : null;
+        const r = await profiled(page, file, () => receive(page, browser as Browser, im, peer));
+        latency[peer]?.push(r.latency);
+        work[peer]?.push(r.work);
       }
+      await back(page);
     }
     const big = latency[BIG_PEER] as number[];
     const small = latency[SMALL_PEER] as number[];
