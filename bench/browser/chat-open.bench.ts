@@ -33,6 +33,8 @@ const FRAME_MS = 16;
 const PROFILE = process.env.BENCH_PROFILE;
 /** "open" or "receive" runs only that half. */
 const PART = process.env.BENCH_PART ?? '';
+/** BENCH_LOAD_ALL=0 receives in the chat as it opened (its first page) instead of with the whole history loaded. */
+const LOAD_ALL = process.env.BENCH_LOAD_ALL !== '0';
 
 const BIG_PEER = bulkPeerUid(1);
 const SMALL_PEER = bulkPeerUid(2);
@@ -271,6 +273,12 @@ async function receive(
   peer: string,
 ): Promise<{ latency: number; work: number }> {
   const mark = `live-${++sequence}-${peer}`;
+  // A list left off the newest end keeps the new bubble out of view: back to the bottom first, untimed.
+  const down = page.locator('[data-testid="chat-screen"]:visible [data-testid="scroll-to-bottom"]');
+  if (await down.isVisible()) {
+    await down.click();
+    await page.waitForTimeout(500);
+  }
   await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'] });
   // Watched only once the trace runs, so the socket mark of this message is in it.
   await page.evaluate((m) => {
@@ -290,7 +298,16 @@ async function receive(
   if ('error' in r) throw new Error(`the stand-in refused a message (${r.error})`);
   await expect
     .poll(() => page.evaluate(() => (globalThis as { __received?: number }).__received ?? -1), { timeout: 30_000 })
-    .toBeGreaterThan(0);
+    .toBeGreaterThan(0)
+    .catch(async (e) => {
+      const seen = await page.evaluate(() => ({
+        socket: (globalThis as { __socket?: number }).__socket ?? null,
+        last: [...document.querySelectorAll('[data-testid="chat-screen"] [data-testid="message-text"]')]
+          .slice(-3)
+          .map((el) => (el.textContent ?? '').slice(0, 40)),
+      }));
+      throw new Error(`the received message was not painted: ${JSON.stringify(seen)}; ${e}`);
+    });
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
   const { socket, received } = await page.evaluate(() => {
     const g = globalThis as unknown as { __socket: number; __received: number; __watch?: string };
@@ -394,14 +411,16 @@ test('chat screen in Chromium: opening and receiving in a chat of 10,000 against
     const work: Record<string, number[]> = { [BIG_PEER]: [], [SMALL_PEER]: [] };
     for (const peer of [BIG_PEER, SMALL_PEER]) {
       await open(page, peer);
-      // The whole history in the list, then back at the newest end, where a new message shows.
-      console.log(`the whole history of ${peer} loaded into the list in ${await loadAll(page, peer)} ms`);
-      await page.locator('[data-testid="chat-screen"]:visible [data-testid="scroll-to-bottom"]').click();
-      await expect(
-        page.locator('[data-testid="chat-screen"]:visible [data-testid="message-text"]', {
-          hasText: newest.get(peer) ?? '',
-        }),
-      ).toBeVisible({ timeout: 30_000 });
+      if (LOAD_ALL) {
+        // The whole history in the list, then back at the newest end, where a new message shows.
+        console.log(`the whole history of ${peer} loaded into the list in ${await loadAll(page, peer)} ms`);
+        await page.locator('[data-testid="chat-screen"]:visible [data-testid="scroll-to-bottom"]').click();
+        await expect(
+          page.locator('[data-testid="chat-screen"]:visible [data-testid="message-text"]', {
+            hasText: newest.get(peer) ?? '',
+          }),
+        ).toBeVisible({ timeout: 30_000 });
+      }
       // one untimed message first: the scroll's own follow-up work is over by then
       await receive(page, browser, im, peer);
       for (let i = 0; i < RECEIVES; i++) {
