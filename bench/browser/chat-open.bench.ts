@@ -1,0 +1,458 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { build } from 'vite';
+import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
+import { BULK_DEMO_USER, bulkPeerUid } from '../../devserver/modules/conversations/seed';
+import type { ImServer } from '../../devserver/modules/im/server';
+import { issueImToken } from '../../devserver/modules/im/store';
+import { chromiumLaunchOptions, DESIGN_VIEWPORT } from '../../e2e/chromium';
+import { OwnBackend } from '../../e2e/shell/own-backend';
+import { seedSession } from '../../e2e/shell/seed';
+import { type BenchResult, formatMs, formatResult, saveResult } from '../harness';
+
+const OPEN_COLD =
+  'chat screen (browser): tap to the first bubbles painted (a screenful, at most 50), a chat of 10,000 messages vs one of 100, cold (store only; goal p95 <= 1.2)';
+const OPEN_WARM =
+  'chat screen (browser): tap to the first bubbles painted (a screenful, at most 50), a chat of 10,000 messages vs one of 100, warm (reopened; goal p95 <= 1.2)';
+const RECEIVE =
+  'chat screen (browser): a received message from the socket to its bubble painted, a chat of 10,000 vs one of 100 (goal p95 <= 1.5)';
+const RECEIVE_WORK =
+  'chat screen (browser): main-thread work of one received message in a chat of 10,000, against one frame (goal <= 1)';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const BIG = Number(process.env.BENCH_BIG ?? 10_000);
+const SMALL = 100;
+const OPENS = Number(process.env.BENCH_OPENS ?? 20);
+const RECEIVES = Number(process.env.BENCH_RECEIVES ?? 20);
+/** The bubbles the first screenful is judged by (or all of a shorter chat). */
+const FIRST_BUBBLES = 50;
+const FRAME_MS = 16;
+/** A path prefix to write CPU profiles of the big chat's opens and receives to (the build is then left readable). */
+const PROFILE = process.env.BENCH_PROFILE;
+/** "open" or "receive" runs only that half. */
+const PART = process.env.BENCH_PART ?? '';
+/** BENCH_LOAD_ALL=0 receives in the chat as it opened (its first page) instead of with the whole history loaded. */
+const LOAD_ALL = process.env.BENCH_LOAD_ALL !== '0';
+
+const BIG_PEER = bulkPeerUid(1);
+const SMALL_PEER = bulkPeerUid(2);
+
+/**
+ * Installed before any script of the page: the tap on a conversation row, the frame that first
+ * painted the chat with its first bubbles, every IM socket message, and a received text's paint.
+ */
+function instrument(): void {
+  const g = globalThis as unknown as {
+    __first?: number;
+    __newest?: string;
+    __tap?: number;
+    __painted?: number;
+    __bubbles?: number;
+    __watch?: string;
+    __socket?: number;
+    __received?: number;
+  };
+  const bubbles = () => document.querySelectorAll('[data-testid="chat-screen"] [data-testid="chat-bubble-row"]').length;
+  /** A task posted from a frame callback runs after that frame's paint. */
+  const afterPaint = (done: (at: number) => void) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => done(performance.now());
+      ch.port2.postMessage(null);
+    });
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (!(e.target instanceof Element) || !e.target.closest('[data-testid="conversation-row"]')) return;
+      g.__tap = e.timeStamp;
+      g.__painted = undefined;
+    },
+    true,
+  );
+  const check = () => {
+    if (g.__tap !== undefined && g.__painted === undefined) {
+      const n = bubbles();
+      const newest = g.__newest;
+      const texts = document.querySelectorAll('[data-testid="chat-screen"] [data-testid="message-text"]');
+      const last = texts[texts.length - 1]?.textContent ?? '';
+      if (n >= (g.__first ?? 1) && newest !== undefined && last.includes(newest)) {
+        g.__painted = -1;
+        g.__bubbles = n;
+        afterPaint((at) => {
+          g.__painted = at;
+        });
+      }
+    }
+    const watch = g.__watch;
+    if (watch && g.__received === undefined) {
+      const rows = document.querySelectorAll('[data-testid="chat-screen"] [data-testid="message-text"]');
+      for (let i = rows.length - 1; i >= 0 && i >= rows.length - 5; i--) {
+        if (rows[i]?.textContent?.includes(watch)) {
+          g.__received = -1;
+          afterPaint((at) => {
+            g.__received = at;
+            performance.mark('bench-bubble-painted');
+          });
+          break;
+        }
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  const Native = WebSocket;
+  (globalThis as { WebSocket: unknown }).WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      // Added before the app's own listener: the moment the frame is handed to the page.
+      this.addEventListener('message', () => {
+        if (g.__watch && g.__socket === undefined) {
+          g.__socket = performance.now();
+          performance.mark('bench-socket-message');
+        }
+      });
+    }
+  };
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+}
+
+function result(name: string, work: number[], baseline: number[], iterations: number): BenchResult {
+  const workP95Ms = percentile(work, 95);
+  const baselineP95Ms = percentile(baseline, 95);
+  return {
+    name,
+    ratio: workP95Ms / baselineP95Ms,
+    workMs: percentile(work, 50),
+    baselineMs: percentile(baseline, 50),
+    workP95Ms,
+    baselineP95Ms,
+    iterations,
+    at: new Date().toISOString(),
+  };
+}
+
+function report(r: BenchResult): void {
+  console.log(formatResult(r));
+  saveResult(r);
+}
+
+let sequence = 0;
+
+/** Messages from a colleague to the user while away: they reach the user's store on the next start. */
+function queue(im: ImServer, from: string, count: number): void {
+  for (let i = 0; i < count; i++) {
+    const n = ++sequence;
+    const r = im.submit({
+      fromUid: from,
+      channelId: BULK_DEMO_USER.uid,
+      channelType: 1,
+      clientMsgNo: `chatbench_${n}`,
+      payload: JSON.stringify({ type: 1, content: `History ${n} of ${from}: ${'a few words '.repeat(1 + (n % 6))}` }),
+    });
+    newest.set(from, `History ${n} of ${from}:`);
+    if (!oldest.has(from)) oldest.set(from, `History ${n} of ${from}:`);
+    if ('error' in r) throw new Error(`the stand-in refused a message (${r.error})`);
+  }
+}
+
+const APP = { url: '' };
+
+async function startApp(page: Page): Promise<void> {
+  await page.goto(APP.url);
+  await expect(page.locator(`[data-testid="conversation-item"][data-key="${BIG_PEER}_1"]`)).toBeVisible({
+    timeout: 60_000,
+  });
+}
+
+/** The newest text of each chat, which the first frame must show at the bottom. */
+const newest = new Map<string, string>();
+/** The oldest text of each chat: shown once the whole history is loaded into the list. */
+const oldest = new Map<string, string>();
+/** How many bubbles a screenful holds: the list draws only those in view. */
+const screenful = { value: FIRST_BUBBLES };
+
+/** One tap on the person's row until the chat painted its first bubbles; the time from the tap. */
+async function open(page: Page, peer: string, expected = Math.min(FIRST_BUBBLES, screenful.value)): Promise<number> {
+  await page.evaluate(
+    ([first, text]) => {
+      const g = globalThis as { __tap?: number; __painted?: number; __first?: number; __newest?: string };
+      g.__tap = undefined;
+      g.__painted = undefined;
+      g.__first = first;
+      g.__newest = text;
+    },
+    [expected, newest.get(peer) ?? ''] as const,
+  );
+  await page
+    .locator(`[data-testid="conversation-item"][data-key="${peer}_1"] [data-testid="conversation-row"]`)
+    .click();
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as { __painted?: number }).__painted ?? -1), { timeout: 30_000 })
+    .toBeGreaterThan(0)
+    .catch(async (e) => {
+      const seen = await page.evaluate(() => ({
+        g: JSON.stringify(globalThis as unknown as Record<string, unknown>, ['__tap', '__painted', '__bubbles']),
+        rows: document.querySelectorAll('[data-testid="chat-bubble-row"]').length,
+        screens: document.querySelectorAll('[data-testid="chat-screen"]').length,
+        texts: document.querySelectorAll('[data-testid="message-text"]').length,
+      }));
+      throw new Error(`no first bubbles painted: ${JSON.stringify(seen)}; ${e}`);
+    });
+  const { tap, painted, bubbles, channel } = await page.evaluate(() => {
+    const g = globalThis as unknown as { __tap: number; __painted: number; __bubbles: number };
+    const screen = document.querySelector('[data-testid="chat-screen"]');
+    return {
+      tap: g.__tap,
+      painted: g.__painted,
+      bubbles: g.__bubbles,
+      channel: screen?.getAttribute('data-channel-id'),
+    };
+  });
+  expect(channel, 'the tapped chat opened').toBe(peer);
+  expect(bubbles).toBeGreaterThanOrEqual(expected);
+  return painted - tap;
+}
+
+/** Scrolls to the oldest end, page after page, as a person would, until the chat's first message shows. */
+async function loadAll(page: Page, peer: string): Promise<number> {
+  const first = oldest.get(peer) ?? '';
+  const started = Date.now();
+  const list = page.locator('[data-testid="chat-screen"]:visible [data-testid="chat-list"]');
+  const box = await list.boundingBox();
+  if (!box) throw new Error('no chat list');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const shown = page.locator('[data-testid="chat-screen"]:visible [data-testid="message-text"]', { hasText: first });
+  while ((await shown.count()) === 0) {
+    if (Date.now() - started > 600_000) throw new Error(`the history of ${peer} did not load`);
+    await page.mouse.wheel(0, -50_000);
+    await page.waitForTimeout(250);
+  }
+  return Date.now() - started;
+}
+
+async function back(page: Page): Promise<void> {
+  await page.locator('[data-testid="chat-screen"]:visible [data-testid="chat-back"]').click();
+  await expect(page.locator('[data-testid="chat-screen"]:visible')).toHaveCount(0);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/** The main thread's work between the socket message and the bubble's paint, from the trace's top-level tasks. */
+function mainThreadWork(trace: TraceEvent[]): number {
+  const from = trace.find((e) => e.name === 'bench-socket-message');
+  const to = trace.find((e) => e.name === 'bench-bubble-painted');
+  if (!from || !to) throw new Error('the trace lacks the socket or paint mark');
+  let busy = 0;
+  for (const e of trace) {
+    if (e.ph !== 'X' || e.tid !== from.tid || e.pid !== from.pid) continue;
+    if (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask') continue;
+    const start = e.ts;
+    const end = e.ts + (e.dur ?? 0);
+    busy += Math.max(0, Math.min(end, to.ts) - Math.max(start, from.ts));
+  }
+  return busy / 1000;
+}
+
+/** A colleague writes while the chat is open: from the socket frame to the bubble painted, and the main thread's part. */
+async function receive(
+  page: Page,
+  browser: Browser,
+  im: ImServer,
+  peer: string,
+): Promise<{ latency: number; work: number }> {
+  const mark = `live-${++sequence}-${peer}`;
+  // A list left off the newest end keeps the new bubble out of view: back to the bottom first, untimed.
+  const down = page.locator('[data-testid="chat-screen"]:visible [data-testid="scroll-to-bottom"]');
+  if (await down.isVisible()) {
+    await down.click();
+    await page.waitForTimeout(500);
+  }
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'] });
+  // Watched only once the trace runs, so the socket mark of this message is in it.
+  await page.evaluate((m) => {
+    const g = globalThis as { __watch?: string; __socket?: number; __received?: number };
+    g.__socket = undefined;
+    g.__received = undefined;
+    g.__watch = m;
+  }, mark);
+  const r = im.submit({
+    fromUid: peer,
+    channelId: BULK_DEMO_USER.uid,
+    channelType: 1,
+    clientMsgNo: `chatbench_${mark}`,
+    payload: JSON.stringify({ type: 1, content: `Just now: ${mark}` }),
+  });
+  newest.set(peer, mark);
+  if ('error' in r) throw new Error(`the stand-in refused a message (${r.error})`);
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as { __received?: number }).__received ?? -1), { timeout: 30_000 })
+    .toBeGreaterThan(0)
+    .catch(async (e) => {
+      const seen = await page.evaluate(() => ({
+        socket: (globalThis as { __socket?: number }).__socket ?? null,
+        last: [...document.querySelectorAll('[data-testid="chat-screen"] [data-testid="message-text"]')]
+          .slice(-3)
+          .map((el) => (el.textContent ?? '').slice(0, 40)),
+      }));
+      throw new Error(`the received message was not painted: ${JSON.stringify(seen)}; ${e}`);
+    });
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const { socket, received } = await page.evaluate(() => {
+    const g = globalThis as unknown as { __socket: number; __received: number; __watch?: string };
+    g.__watch = undefined;
+    return { socket: g.__socket, received: g.__received };
+  });
+  return { latency: received - socket, work: mainThreadWork(trace.traceEvents) };
+}
+
+async function profiled<T>(page: Page, file: string | null, body: () => Promise<T>): Promise<T> {
+  if (!file) return body();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  try {
+    return await body();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(file, JSON.stringify(profile));
+    await cdp.detach();
+  }
+}
+
+test('chat screen in Chromium: opening and receiving in a chat of 10,000 against one of 100', async () => {
+  test.setTimeout(40 * 60_000);
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-chat-open-'));
+  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true, minify: !PROFILE } });
+  const backend = new OwnBackend(outDir);
+  await backend.start();
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch(chromiumLaunchOptions());
+    const context = await browser.newContext({ viewport: DESIGN_VIEWPORT });
+    await context.addInitScript(instrument);
+    const page = await context.newPage();
+    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page:', m.text().slice(0, 300)));
+    APP.url = `${backend.url}/`;
+    await page.goto(`${backend.url}/__admin/bridge/calls`);
+    const db = backend.server.ctx.db;
+    await seedSession(
+      page,
+      { uid: BULK_DEMO_USER.uid, name: BULK_DEMO_USER.name },
+      { imToken: issueImToken(db, BULK_DEMO_USER.uid), authToken: issueGatewayToken(db, BULK_DEMO_USER.uid) },
+    );
+    const im = backend.server.ctx.services.get('im') as ImServer | undefined;
+    if (!im) throw new Error('the stand-in has no IM server');
+    // Both histories wait on the server and reach the app's store as a returning user's would.
+    queue(im, SMALL_PEER, SMALL);
+    queue(im, BIG_PEER, BIG);
+    await startApp(page);
+    await expect.poll(() => im.store.pendingCount(BULK_DEMO_USER.uid), { timeout: 300_000 }).toBe(0);
+    const stored = await page.evaluate(async () => {
+      // The web store's file list: only to check the store holds what the server sent, not timed.
+      return navigator.storage?.estimate ? ((await navigator.storage.estimate()).usage ?? 0) : 0;
+    });
+    console.log(`store holds ${(stored / 1e6).toFixed(1)} MB after the drain`);
+
+    // One untimed open of each, so both are measured through the same warmed code; the first also
+    // learns how many bubbles the screen holds once the chat has settled.
+    await open(page, BIG_PEER, 1);
+    await page.waitForTimeout(2_000);
+    screenful.value = await page.evaluate(
+      () => document.querySelectorAll('[data-testid="chat-screen"] [data-testid="chat-bubble-row"]').length,
+    );
+    console.log(
+      `the screen holds ${screenful.value} bubbles; the first ${Math.min(FIRST_BUBBLES, screenful.value)} are waited for`,
+    );
+    await back(page);
+    await open(page, SMALL_PEER);
+    await back(page);
+
+    const coldBig: number[] = [];
+    const coldSmall: number[] = [];
+    const warmBig: number[] = [];
+    const warmSmall: number[] = [];
+    for (let i = 0; i < (PART === 'receive' ? 0 : OPENS); i++) {
+      // Cold: a fresh start of the app, so the chat comes from the store alone.
+      for (const [peer, into] of [
+        [BIG_PEER, coldBig],
+        [SMALL_PEER, coldSmall],
+      ] as const) {
+        await startApp(page);
+        const file = PROFILE && i === 0 && peer === BIG_PEER ? `${PROFILE}-open-cold.cpuprofile` : null;
+        into.push(await profiled(page, file, () => open(page, peer)));
+        await back(page);
+        // Warm: the same chat again in the running app.
+        const warmFile = PROFILE && i === 0 && peer === BIG_PEER ? `${PROFILE}-open-warm.cpuprofile` : null;
+        (peer === BIG_PEER ? warmBig : warmSmall).push(await profiled(page, warmFile, () => open(page, peer)));
+        await back(page);
+      }
+    }
+    if (PART === 'receive') await startApp(page);
+    else {
+      report(result(OPEN_COLD, coldBig, coldSmall, OPENS));
+      report(result(OPEN_WARM, warmBig, warmSmall, OPENS));
+    }
+    if (PART === 'open') return;
+
+    const latency: Record<string, number[]> = { [BIG_PEER]: [], [SMALL_PEER]: [] };
+    const work: Record<string, number[]> = { [BIG_PEER]: [], [SMALL_PEER]: [] };
+    for (const peer of [BIG_PEER, SMALL_PEER]) {
+      await open(page, peer);
+      if (LOAD_ALL) {
+        // The whole history in the list, then back at the newest end, where a new message shows.
+        console.log(`the whole history of ${peer} loaded into the list in ${await loadAll(page, peer)} ms`);
+        await page.locator('[data-testid="chat-screen"]:visible [data-testid="scroll-to-bottom"]').click();
+        await expect(
+          page.locator('[data-testid="chat-screen"]:visible [data-testid="message-text"]', {
+            hasText: newest.get(peer) ?? '',
+          }),
+        ).toBeVisible({ timeout: 30_000 });
+      }
+      // one untimed message first: the scroll's own follow-up work is over by then
+      await receive(page, browser, im, peer);
+      for (let i = 0; i < RECEIVES; i++) {
+        const file = PROFILE && i === 0 && peer === BIG_PEER ? `${PROFILE}-receive.cpuprofile` : null;
+        const r = await profiled(page, file, () => receive(page, browser as Browser, im, peer));
+        latency[peer]?.push(r.latency);
+        work[peer]?.push(r.work);
+      }
+      await back(page);
+    }
+    const big = latency[BIG_PEER] as number[];
+    const small = latency[SMALL_PEER] as number[];
+    report(result(RECEIVE, big, small, big.length));
+    const bigWork = work[BIG_PEER] as number[];
+    const smallWork = work[SMALL_PEER] as number[];
+    console.log(
+      `  main-thread work per received message (median, p95): 10,000 ${formatMs(percentile(bigWork, 50))}, ${formatMs(percentile(bigWork, 95))}; ` +
+        `100 ${formatMs(percentile(smallWork, 50))}, ${formatMs(percentile(smallWork, 95))}; goal under ${FRAME_MS} ms`,
+    );
+    report({
+      name: RECEIVE_WORK,
+      ratio: percentile(bigWork, 95) / FRAME_MS,
+      workMs: percentile(bigWork, 50),
+      baselineMs: FRAME_MS,
+      workP95Ms: percentile(bigWork, 95),
+      baselineP95Ms: FRAME_MS,
+      iterations: bigWork.length,
+      at: new Date().toISOString(),
+    });
+  } finally {
+    await browser?.close();
+    await backend.dispose();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+});
