@@ -1,16 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
-import { build } from 'vite';
-import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
+import { writeFileSync } from 'node:fs';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 import { BULK_DEMO_USER, bulkPeerUid } from '../../devserver/modules/conversations/seed';
 import type { ImServer } from '../../devserver/modules/im/server';
-import { issueImToken } from '../../devserver/modules/im/store';
-import { chromiumLaunchOptions, DESIGN_VIEWPORT } from '../../e2e/chromium';
-import { OwnBackend } from '../../e2e/shell/own-backend';
-import { seedSession } from '../../e2e/shell/seed';
 import { type BenchResult, formatMs, formatResult, saveResult } from '../harness';
+import { openBulkUserApp } from './bulk-user-app';
 
 const OPEN_COLD =
   'chat screen (browser): tap to the first bubbles painted (a screenful, at most 50), a chat of 10,000 messages vs one of 100, cold (store only; goal p95 <= 1.2)';
@@ -21,7 +14,6 @@ const RECEIVE =
 const RECEIVE_WORK =
   'chat screen (browser): main-thread work of one received message in a chat of 10,000, against one frame (goal <= 1)';
 
-const ROOT = resolve(import.meta.dirname, '..', '..');
 const BIG = Number(process.env.BENCH_BIG ?? 10_000);
 const SMALL = 100;
 const OPENS = Number(process.env.BENCH_OPENS ?? 20);
@@ -334,27 +326,10 @@ async function profiled<T>(page: Page, file: string | null, body: () => Promise<
 
 test('chat screen in Chromium: opening and receiving in a chat of 10,000 against one of 100', async () => {
   test.setTimeout(40 * 60_000);
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-chat-open-'));
-  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true, minify: !PROFILE } });
-  const backend = new OwnBackend(outDir);
-  await backend.start();
-  let browser: Browser | null = null;
+  const app = await openBulkUserApp({ prefix: 'bench-chat-open-', minify: !PROFILE, instrument });
   try {
-    browser = await chromium.launch(chromiumLaunchOptions());
-    const context = await browser.newContext({ viewport: DESIGN_VIEWPORT });
-    await context.addInitScript(instrument);
-    const page = await context.newPage();
-    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page:', m.text().slice(0, 300)));
+    const { backend, browser, page, im } = app;
     APP.url = `${backend.url}/`;
-    await page.goto(`${backend.url}/__admin/bridge/calls`);
-    const db = backend.server.ctx.db;
-    await seedSession(
-      page,
-      { uid: BULK_DEMO_USER.uid, name: BULK_DEMO_USER.name },
-      { imToken: issueImToken(db, BULK_DEMO_USER.uid), authToken: issueGatewayToken(db, BULK_DEMO_USER.uid) },
-    );
-    const im = backend.server.ctx.services.get('im') as ImServer | undefined;
-    if (!im) throw new Error('the stand-in has no IM server');
     // Both histories wait on the server and reach the app's store as a returning user's would.
     queue(im, SMALL_PEER, SMALL);
     queue(im, BIG_PEER, BIG);
@@ -451,8 +426,6 @@ test('chat screen in Chromium: opening and receiving in a chat of 10,000 against
       at: new Date().toISOString(),
     });
   } finally {
-    await browser?.close();
-    await backend.dispose();
-    rmSync(outDir, { recursive: true, force: true });
+    await app.dispose();
   }
 });

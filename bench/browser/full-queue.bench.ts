@@ -1,20 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
-import { build } from 'vite';
-import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
+import { writeFileSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
 import { BULK_DEMO_USER, bulkPeerUid } from '../../devserver/modules/conversations/seed';
 import type { ImServer } from '../../devserver/modules/im/server';
-import { issueImToken } from '../../devserver/modules/im/store';
-import { chromiumLaunchOptions, DESIGN_VIEWPORT } from '../../e2e/chromium';
-import { OwnBackend } from '../../e2e/shell/own-backend';
-import { seedSession } from '../../e2e/shell/seed';
 import { type BenchResult, formatMs, formatResult, saveResult } from '../harness';
+import { openBulkUserApp } from './bulk-user-app';
 
 const NAME =
   'start (browser): first painted conversation list with 5,000 messages waiting vs with none (goal <= 1.3; no task over 50 ms while the queue drains)';
-const ROOT = resolve(import.meta.dirname, '..', '..');
 const QUEUED = Number(process.env.BENCH_QUEUED ?? 5_000);
 /** The colleagues the waiting messages come from: a burst spread over many conversations. */
 const SENDERS = 100;
@@ -138,27 +130,10 @@ function median(values: number[]): number {
 
 test('start in Chromium with 5,000 messages waiting against a start with none, against the stand-in backend', async () => {
   test.setTimeout(20 * 60_000);
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-app-'));
-  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true, minify: !PROFILE } });
-  const backend = new OwnBackend(outDir);
-  await backend.start();
-  let browser: Browser | null = null;
+  const app = await openBulkUserApp({ prefix: 'bench-app-', minify: !PROFILE, instrument });
   try {
-    browser = await chromium.launch(chromiumLaunchOptions());
-    const context = await browser.newContext({ viewport: DESIGN_VIEWPORT });
-    await context.addInitScript(instrument);
-    const page = await context.newPage();
-    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page:', m.text().slice(0, 300)));
+    const { backend, context, page, im } = app;
     APP_URL.value = `${backend.url}/`;
-    await page.goto(`${backend.url}/__admin/bridge/calls`);
-    const db = backend.server.ctx.db;
-    await seedSession(
-      page,
-      { uid: BULK_DEMO_USER.uid, name: BULK_DEMO_USER.name },
-      { imToken: issueImToken(db, BULK_DEMO_USER.uid), authToken: issueGatewayToken(db, BULK_DEMO_USER.uid) },
-    );
-    const im = backend.server.ctx.services.get('im') as ImServer | undefined;
-    if (!im) throw new Error('the stand-in has no IM server');
     // A first start fills the cache and the store, as any earlier day of use would have.
     await start(page, im, 0);
     await start(page, im, 0);
@@ -211,8 +186,6 @@ test('start in Chromium with 5,000 messages waiting against a start with none, a
       at: new Date().toISOString(),
     });
   } finally {
-    await browser?.close();
-    await backend.dispose();
-    rmSync(outDir, { recursive: true, force: true });
+    await app.dispose();
   }
 });

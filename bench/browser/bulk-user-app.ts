@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
+import { BULK_DEMO_USER } from '../../devserver/modules/conversations/seed';
+import type { ImServer } from '../../devserver/modules/im/server';
+import { issueImToken } from '../../devserver/modules/im/store';
+import { chromiumLaunchOptions, DESIGN_VIEWPORT } from '../../e2e/chromium';
+import { OwnBackend } from '../../e2e/shell/own-backend';
+import { seedSession } from '../../e2e/shell/seed';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+
+/** The production build on its own stand-in, in Chromium, signed in as the bulk demo user (not yet started). */
+export interface BulkUserApp {
+  readonly backend: OwnBackend;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly im: ImServer;
+  dispose(): Promise<void>;
+}
+
+export async function openBulkUserApp(o: {
+  prefix: string;
+  minify: boolean;
+  /** Runs in the page before the app's own scripts. */
+  instrument: () => void;
+}): Promise<BulkUserApp> {
+  const outDir = mkdtempSync(join(tmpdir(), o.prefix));
+  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true, minify: o.minify } });
+  const backend = new OwnBackend(outDir);
+  await backend.start();
+  let browser: Browser | null = null;
+  const dispose = async () => {
+    await browser?.close();
+    await backend.dispose();
+    rmSync(outDir, { recursive: true, force: true });
+  };
+  try {
+    browser = await chromium.launch(chromiumLaunchOptions());
+    const context = await browser.newContext({ viewport: DESIGN_VIEWPORT });
+    await context.addInitScript(o.instrument);
+    const page = await context.newPage();
+    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page:', m.text().slice(0, 300)));
+    await page.goto(`${backend.url}/__admin/bridge/calls`);
+    const db = backend.server.ctx.db;
+    await seedSession(
+      page,
+      { uid: BULK_DEMO_USER.uid, name: BULK_DEMO_USER.name },
+      { imToken: issueImToken(db, BULK_DEMO_USER.uid), authToken: issueGatewayToken(db, BULK_DEMO_USER.uid) },
+    );
+    const im = backend.server.ctx.services.get('im') as ImServer | undefined;
+    if (!im) throw new Error('the stand-in has no IM server');
+    return { backend, browser, context, page, im, dispose };
+  } catch (e) {
+    await dispose();
+    throw e;
+  }
+}
