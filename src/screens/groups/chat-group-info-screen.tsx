@@ -15,7 +15,7 @@ import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-vi
 import { dp } from '../../widgets/common/scale';
 import { useNotifierValue } from '../../widgets/common/use-notifier';
 import { memberAvatarUrl } from '../../widgets/groups/choose-group-members';
-import { Avatar, Button, ListRow, ListSection, Switch, showKitDialog } from '../../widgets/kit';
+import { Avatar, Button, ListRow, ListSection, SwitchRow, showKitDialog } from '../../widgets/kit';
 import { bareButton, oneLine, textStyle } from '../../widgets/kit/styles';
 import { useShell } from '../shell/shell-context';
 import { showAliasDialog } from './alias-dialog';
@@ -333,68 +333,28 @@ function GroupInfoView({ holder }: { holder: GroupInfoHolder }) {
       </ListSection>
 
       <ListSection title={t.gsNotificationSettings.toUpperCase()}>
-        <ListRow
+        <SwitchRow
           title={t.gsMuteNotifications}
-          trailing={
-            <Switch
-              label={t.gsMuteNotifications}
-              hideLabel
-              checked={s.muted}
-              onChange={toggle('mute')}
-              testId="group-switch-mute"
-            />
-          }
+          checked={s.muted}
+          onChange={toggle('mute')}
+          testId="group-switch-mute"
         />
-        <ListRow
-          title={t.gsStickyOnTop}
-          trailing={
-            <Switch
-              label={t.gsStickyOnTop}
-              hideLabel
-              checked={s.top}
-              onChange={toggle('top')}
-              testId="group-switch-top"
-            />
-          }
-        />
-        <ListRow
-          title={t.gsSaveToGroups}
-          trailing={
-            <Switch
-              label={t.gsSaveToGroups}
-              hideLabel
-              checked={s.saved}
-              onChange={toggle('save')}
-              testId="group-switch-save"
-            />
-          }
-        />
+        <SwitchRow title={t.gsStickyOnTop} checked={s.top} onChange={toggle('top')} testId="group-switch-top" />
+        <SwitchRow title={t.gsSaveToGroups} checked={s.saved} onChange={toggle('save')} testId="group-switch-save" />
       </ListSection>
 
       <ListSection title={t.gsPrivacy.toUpperCase()}>
-        <ListRow
+        <SwitchRow
           title={t.gsChatPassword}
-          trailing={
-            <Switch
-              label={t.gsChatPassword}
-              hideLabel
-              checked={s.chatPwd}
-              onChange={toggleChatPwd}
-              testId="group-switch-chatpwd"
-            />
-          }
+          checked={s.chatPwd}
+          onChange={toggleChatPwd}
+          testId="group-switch-chatpwd"
         />
-        <ListRow
+        <SwitchRow
           title={t.gsMessageReceipt}
-          trailing={
-            <Switch
-              label={t.gsMessageReceipt}
-              hideLabel
-              checked={s.receipt}
-              onChange={(on) => void toggleReceipt(on)}
-              testId="group-switch-receipt"
-            />
-          }
+          checked={s.receipt}
+          onChange={(on) => void toggleReceipt(on)}
+          testId="group-switch-receipt"
         />
         <ListRow
           title={t.gsMyAlias}

@@ -14,7 +14,7 @@ import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-vi
 import { dp } from '../../widgets/common/scale';
 import { useNotifierValue } from '../../widgets/common/use-notifier';
 import { memberAvatarUrl } from '../../widgets/groups/choose-group-members';
-import { Avatar, ListRow, ListSection, Switch } from '../../widgets/kit';
+import { Avatar, ListRow, ListSection, SwitchRow } from '../../widgets/kit';
 import { bareButton, touchBox } from '../../widgets/kit/styles';
 import { useShell } from '../shell/shell-context';
 import { confirmDanger, GroupPage, useOwnedHolder, useSnack } from './group-ui';
@@ -156,18 +156,12 @@ function ManagerView({ holder }: { holder: GroupManagerHolder }) {
 
       <ListSection>
         {switches.map(([key, label]) => (
-          <ListRow
+          <SwitchRow
             key={key}
             title={label}
-            trailing={
-              <Switch
-                label={label}
-                hideLabel
-                checked={s.settings[key]}
-                onChange={(on) => void setting(key, on)}
-                testId={`group-setting-${key}`}
-              />
-            }
+            checked={s.settings[key]}
+            onChange={(on) => void setting(key, on)}
+            testId={`group-setting-${key}`}
           />
         ))}
       </ListSection>

@@ -29,5 +29,6 @@ export { EmptyState, type EmptyStateProps, FailureState, type FailureStateProps 
 export { StrengthMeter } from './strength-meter';
 export { bareButton, hairline, oneLine, textStyle, touchBox, transition, visuallyHidden } from './styles';
 export { Switch, type SwitchProps } from './switch';
+export { SwitchRow, type SwitchRowProps } from './switch-row';
 export { TextField, type TextFieldProps } from './text-field';
 export { Toast, type ToastProps, type ToastTone } from './toast';
