@@ -19,14 +19,12 @@ import { nodeSocketConnector } from '../src/platform/node/socket';
 import { NodeSqlDriver } from '../src/platform/node/sqlite';
 import type { Clock } from '../src/platform/ports/clock';
 import { nobleCrypto } from '../src/platform/shared/crypto';
-import { HttpClient } from '../src/platform/shared/http-client';
 import { MemoryPreferenceStore } from '../src/platform/shared/memory-preferences';
 import { systemClock } from '../src/platform/shared/system-clock';
 import { ContactsProvider } from '../src/providers/contacts-provider';
 import { ContactsService, FRIEND_PAGE } from '../src/services/friends/contacts-service';
 import { GroupService, toChannelMember } from '../src/services/groups/group-service';
 import { ApiHttp } from '../src/utils/api-http';
-import { AuthHooks } from '../src/utils/auth-hooks';
 import { Logger } from '../src/utils/logger';
 import { pinyinKey } from '../src/utils/pinyin-key';
 import { installTestPorts, nodeEncrypt, recordingTransport, testDeviceIds } from '../test/http-fixtures';
@@ -98,14 +96,15 @@ async function apiAnswering(answer: (url: URL) => unknown, answerKey: (url: URL)
     }
     return { status: 200, body };
   });
-  HttpClient.configureDefaults({ transport, clock: systemClock });
   return new ApiHttp({
+    transport,
+    requestClock: systemClock,
     clock: ports.clock,
     crypto: nobleCrypto,
     prefs: ports.prefs,
     deviceId: () => testDeviceIds().getDeviceID(),
     session: testSession(),
-    hooks: () => AuthHooks.get(),
+    hooks: () => ({ shouldSuppressUnauthorized: () => false, forceLogout: () => {} }),
     resolveGatewayDomain: async () => {},
   });
 }

@@ -1,14 +1,12 @@
-import { AppPorts } from '../src/config/app-ports';
 import { EnterpriseService } from '../src/services/auth/enterprise-service';
 import { LoginService, type SignInSideEffects } from '../src/services/auth/login-service';
 import type { SessionImBridge } from '../src/services/auth/session-im-bridge';
 import type { SessionStorage } from '../src/services/auth/session-storage';
 import { ApiHttp, type SessionTokenSource } from '../src/utils/api-http';
-import { AuthHooks } from '../src/utils/auth-hooks';
 import { CompanySwitchGuard } from '../src/utils/company-switch/company-switch-guard';
 import { GatewayDomainService } from '../src/utils/gateway-domain-service';
 import type { GroupChatRateLimiter } from '../src/utils/group-chat-rate-limiter';
-import { testDeviceIds } from './http-fixtures';
+import { testDeviceIds, testHooks, testPorts, testRequestClock, testTransport } from './http-fixtures';
 import { laterTestSession, testSession } from './session-secrets';
 
 /**
@@ -17,8 +15,10 @@ import { laterTestSession, testSession } from './session-secrets';
  * one service at a time.
  */
 export function installedApiHttp(session: SessionTokenSource = laterTestSession): ApiHttp {
-  const ports = AppPorts.get();
+  const ports = testPorts();
   return new ApiHttp({
+    transport: testTransport,
+    requestClock: testRequestClock,
     clock: ports.clock,
     crypto: ports.crypto,
     prefs: ports.prefs,
@@ -26,8 +26,9 @@ export function installedApiHttp(session: SessionTokenSource = laterTestSession)
     deviceInfo: ports.deviceInfo,
     deviceId: () => testDeviceIds().getDeviceID(),
     session,
-    hooks: () => AuthHooks.get(),
-    resolveGatewayDomain: () => new GatewayDomainService(ports).resolveAndApplyGatewayDomain(),
+    hooks: () => testHooks(),
+    resolveGatewayDomain: () =>
+      new GatewayDomainService({ ...ports, transport: testTransport }).resolveAndApplyGatewayDomain(),
   });
 }
 
@@ -44,8 +45,8 @@ export function authServices(
 } {
   const session = testSession();
   const http = installedApiHttp(session);
-  const guard = new CompanySwitchGuard(AppPorts.get().clock);
-  const ports = AppPorts.get();
+  const ports = testPorts();
+  const guard = new CompanySwitchGuard(ports.clock);
   // as the root hands them in; the IM bridge is the test's
   const enterprise = new EnterpriseService(http, guard, {
     clock: ports.clock,

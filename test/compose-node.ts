@@ -5,7 +5,6 @@ import { type AppGraph, composeApp } from '../src/app/compose';
 import { AppNavigator } from '../src/app/navigation/app-navigator';
 import { AppRoute } from '../src/app/navigation/app-route';
 import type { AppPortSet } from '../src/config/app-ports';
-import { HLIM } from '../src/haldenimsdk/hlim';
 import { NodeAssetLoader } from '../src/platform/node/assets';
 import { FakeImagePrep } from '../src/platform/node/local-files';
 import { nodeSocketConnector } from '../src/platform/node/socket';
@@ -14,7 +13,6 @@ import { MemoryLocalFiles } from '../src/platform/shared/memory-local-files';
 import { MemoryObjectBoxBacking } from '../src/platform/shared/memory-object-box';
 import { MemoryPreferenceStore, MemorySecretStore } from '../src/platform/shared/memory-preferences';
 import { BackedObjectBoxStore } from '../src/platform/shared/object-box-store';
-import { CacheBoxManager } from '../src/storage/cache/cache-box-manager';
 import {
   FakeClipboard,
   FakeConnectivity,
@@ -65,10 +63,6 @@ export async function composeNodeApp(
   resetGlobals = true,
 ): Promise<NodeApp> {
   const fx = resetGlobals ? await installTestPorts() : await freshPorts();
-  if (resetGlobals) {
-    HLIM.resetShared();
-    CacheBoxManager.resetForTests();
-  }
   const dir = mkdtempSync(join(tmpdir(), 'compose-node-'));
   const notifications = new FakeNotificationPort();
   const transport = recordingTransport((req) => {
@@ -111,7 +105,7 @@ export async function composeNodeApp(
     media: { files, imagePrep: new FakeImagePrep(files) },
     permissionSheets: { showRationale: async () => null, showSettings: async () => false },
   });
-  await CacheBoxManager.init(ports.objectBox as BackedObjectBoxStore);
+  await graph.cacheBoxes.init();
   const navigator = new AppNavigator({
     onGenerateRoute: (name, args) => new AppRoute(null, { settings: { name, arguments: args } }),
   });
@@ -126,8 +120,8 @@ export async function composeNodeApp(
     dir,
     async dispose() {
       graph.shell.navigatorKey.currentState = null;
+      graph.im.connectionManager.disconnect(false);
       await graph.im.closeDatabase().catch(() => {});
-      HLIM.resetShared();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,15 +1,14 @@
 import { createCipheriv, createDecipheriv, createHmac } from 'node:crypto';
-import { type AppPortSet, AppPorts } from '../src/config/app-ports';
+import type { AppPortSet } from '../src/config/app-ports';
 import { deploymentSettings, resetDeploymentSettings } from '../src/config/deployment-settings';
 import { HLApiConfig } from '../src/config/hl-api-config';
 import { HLConstants } from '../src/config/hl-constants';
 import type { Clock } from '../src/platform/ports/clock';
-import type { TransportRequest, TransportResponse } from '../src/platform/ports/http';
+import type { HttpTransport, TransportRequest, TransportResponse } from '../src/platform/ports/http';
 import { nobleCrypto } from '../src/platform/shared/crypto';
 import { createFetchTransport, type FetchLike } from '../src/platform/shared/fetch-transport';
-import { HttpClient } from '../src/platform/shared/http-client';
 import { MemoryPreferenceStore } from '../src/platform/shared/memory-preferences';
-import { AuthHooks } from '../src/utils/auth-hooks';
+import type { UnauthorizedHooks } from '../src/utils/auth-hooks';
 import { type LogEntry, Logger } from '../src/utils/logger';
 
 /** The payload cipher done with node:crypto, independent of the app's own code. */
@@ -73,6 +72,56 @@ export interface PortsFixture {
 
 let deviceIds: HLConstants | undefined;
 
+/*
+ * What the running test set up: its ports, the transport its clients send through and the 401
+ * hooks. Only fixtures read these, to build what the root would hand a service; the app's own
+ * code has no such slot and is handed each of them.
+ */
+let installed: AppPortSet | undefined;
+let transport: { send: HttpTransport; clock?: Clock } | undefined;
+const noHooks: UnauthorizedHooks = { shouldSuppressUnauthorized: () => false, forceLogout: () => {} };
+let hooks: UnauthorizedHooks = noHooks;
+
+/** The ports `installTestPorts` made for this test. */
+export function testPorts(): AppPortSet {
+  if (!installed) throw new Error('installTestPorts was not called');
+  return installed;
+}
+
+/** Replaces the test's ports, for a call that needs others (a real clock, say). */
+export function setTestPorts(ports: AppPortSet): void {
+  installed = ports;
+}
+
+/** The transport (and the clock that times its requests out) of the clients this test builds. */
+export function setTestTransport(send: HttpTransport, clock?: Clock): void {
+  transport = { send, clock };
+}
+
+/** Sends through the transport the test set last: for clients made before it is set. */
+export const testTransport: HttpTransport = (req) => {
+  if (!transport) return Promise.reject(Object.assign(new Error('no HTTP transport configured'), { notSent: true }));
+  return transport.send(req);
+};
+
+/** Times requests out on the clock the test's transport was set with; without one, never. */
+export const testRequestClock: Clock = {
+  now: () => transport?.clock?.now() ?? 0,
+  setTimeout: (cb, ms) => transport?.clock?.setTimeout(cb, ms) ?? {},
+  clearTimeout: (h) => transport?.clock?.clearTimeout(h),
+  setInterval: (cb, ms) => transport?.clock?.setInterval(cb, ms) ?? {},
+  clearInterval: (h) => transport?.clock?.clearInterval(h),
+};
+
+/** The 401 hooks the test's API clients answer with. */
+export function setTestHooks(next: UnauthorizedHooks): void {
+  hooks = next;
+}
+
+export function testHooks(): UnauthorizedHooks {
+  return hooks;
+}
+
 /** The device id of the ports the test installed last, as the root makes it from the same ports. */
 export function testDeviceIds(): HLConstants {
   if (!deviceIds) throw new Error('installTestPorts was not called');
@@ -83,8 +132,8 @@ export function testDeviceIds(): HLConstants {
 export async function installTestPorts(overrides: Partial<AppPortSet> = {}): Promise<PortsFixture> {
   resetDeploymentSettings();
   HLApiConfig.reset();
-  AuthHooks.reset();
-  HttpClient.resetDefaults();
+  hooks = noHooks;
+  transport = undefined;
   const prefs = new MemoryPreferenceStore();
   await prefs.set('hl_device_id', 'device-0001');
   const clock = manualClock(Date.UTC(2026, 0, 2, 3, 4, 5, 678));
@@ -99,15 +148,15 @@ export async function installTestPorts(overrides: Partial<AppPortSet> = {}): Pro
       return id;
     },
   };
-  AppPorts.install({
+  const ports: AppPortSet = {
     prefs,
     crypto,
     clock,
     packageInfo: async () => ({ version: '2.3.4', buildNumber: '56' }),
     ...overrides,
-  });
-  const installed = AppPorts.get();
-  deviceIds = new HLConstants({ prefs: installed.prefs, crypto: installed.crypto, deviceInfo: installed.deviceInfo });
+  };
+  installed = ports;
+  deviceIds = new HLConstants({ prefs: ports.prefs, crypto: ports.crypto, deviceInfo: ports.deviceInfo });
   const logs: LogEntry[] = [];
   Logger.setSink((e) => logs.push(e));
   return { prefs, clock, uuids, logs };

@@ -249,7 +249,7 @@ const ROW = '[data-testid="conversation-item"]';
 let lastWorkKeys: string[] = [];
 let paintRounds: { work: string[]; baseline: string[] }[] = [];
 
-/** The box the app start opened (as `CacheBoxManager.init` does before the first screen), for the warm case. */
+/** The box the app start opened (as the root's cache boxes do before the first screen), for the warm case. */
 let openedBox: { store: BackedObjectBoxStore; box: ObjectBox<CachedConversation> } | null = null;
 
 /**

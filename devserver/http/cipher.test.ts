@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppPorts } from '../../src/config/app-ports';
 import { applyDeploymentSettings, resetDeploymentSettings } from '../../src/config/deployment-settings';
 import { nobleCrypto } from '../../src/platform/shared/crypto';
-import { MemoryPreferenceStore } from '../../src/platform/shared/memory-preferences';
-import { systemClock } from '../../src/platform/shared/system-clock';
 import { AESUtils } from '../../src/utils/aes-utils';
 import { decipher, encipher, payloadKeys, sameHex } from './cipher';
 import { NonceCache } from './nonce-cache';
@@ -11,7 +8,6 @@ import { NonceCache } from './nonce-cache';
 describe('the backend cipher agrees with the app', () => {
   it.each([[''], ['{"a":1}'], ['中文 and emoji 🎉'], ['x'.repeat(1000)]])('both ways for %j', (text) => {
     resetDeploymentSettings();
-    AppPorts.install({ prefs: new MemoryPreferenceStore(), crypto: nobleCrypto, clock: systemClock });
     const keys = payloadKeys({ settings: {} });
     expect(AESUtils.decryptFromBase64(encipher(keys, text), nobleCrypto)).toBe(text);
     expect(decipher(keys, AESUtils.encryptToBase64(text, nobleCrypto) ?? '')).toBe(text);
@@ -21,7 +17,6 @@ describe('the backend cipher agrees with the app', () => {
     const settings = { aes_key: 'K'.repeat(32), aes_iv: 'I'.repeat(16), hmac_key: 'H'.repeat(15) };
     const keys = payloadKeys({ settings });
     applyDeploymentSettings({ aesKey: settings.aes_key, aesIv: settings.aes_iv, hmacKey: settings.hmac_key });
-    AppPorts.install({ prefs: new MemoryPreferenceStore(), crypto: nobleCrypto, clock: systemClock });
     expect(decipher(keys, AESUtils.encryptToBase64('hi', nobleCrypto) ?? '')).toBe('hi');
     expect(decipher(payloadKeys({ settings: {} }), AESUtils.encryptToBase64('hi', nobleCrypto) ?? '')).toBeUndefined();
     resetDeploymentSettings();

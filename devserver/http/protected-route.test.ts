@@ -9,11 +9,16 @@ import {
 } from '../../src/platform/shared/http-client';
 import { MultipartForm, multipartFile } from '../../src/platform/shared/multipart-form';
 import { ApiEncryptionInterceptor } from '../../src/utils/api-encryption-interceptor';
-import { AuthHooks } from '../../src/utils/auth-hooks';
 import { CompanySwitchGuard } from '../../src/utils/company-switch/company-switch-guard';
 import { installedApiHttp } from '../../test/api-http';
 import { startTestDevServer, type TestDevServer } from '../../test/devserver';
-import { installTestPorts, loopbackTransport, nodeEncrypt, type PortsFixture } from '../../test/http-fixtures';
+import {
+  installTestPorts,
+  loopbackTransport,
+  nodeEncrypt,
+  type PortsFixture,
+  setTestHooks,
+} from '../../test/http-fixtures';
 import { healthModule } from '../core/health';
 import type { DevModule } from '../core/types';
 import { gatewayLines, gatewayModule } from '../modules/gateway';
@@ -290,7 +295,7 @@ describe('401 handling', () => {
   let logout: ReturnType<typeof vi.fn<(from: number) => void>>;
   beforeEach(() => {
     logout = vi.fn<(from: number) => void>();
-    AuthHooks.install({
+    setTestHooks({
       shouldSuppressUnauthorized: (p) => guard.shouldSuppressUnauthorized(p),
       forceLogout: logout,
     });

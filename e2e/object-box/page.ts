@@ -15,39 +15,38 @@ const store = new BackedObjectBoxStore(new IndexedDbObjectBoxBacking('e2e_object
   readErrors.push(`${box}/${key}`),
 );
 
+const boxes = new CacheBoxManager(store);
+
 const api = {
   async write(marker: string): Promise<void> {
-    await (await CacheBoxManager.openConversationsBox()).put(
+    await (await boxes.openConversationsBox()).put(
       'u1_ACME_g1_2',
       new CachedConversation('g1', 2, marker, 'http://a/g.png', 1_760_000_000, 3, 1, 0, 'hi'),
     );
-    await (await CacheBoxManager.openContactsBox()).put('u1_f1', new CachedContact('f1', marker, '', '', 1, 1));
-    await CacheBoxManager.newFriendsBox.put(
-      'u1__a9',
-      new CachedNewFriend('a9', marker, 't', 'then', 0, 'hello', 'a.png'),
-    );
-    await (await CacheBoxManager.openChatPreloadsBox()).put(
+    await (await boxes.openContactsBox()).put('u1_f1', new CachedContact('f1', marker, '', '', 1, 1));
+    await boxes.newFriendsBox.put('u1__a9', new CachedNewFriend('a9', marker, 't', 'then', 0, 'hello', 'a.png'));
+    await (await boxes.openChatPreloadsBox()).put(
       'u1_g1_2',
       new CachedChatPreload('g1', 2, { u1: marker }, 1_760_000_000_123, { selfUid: 'u1', selfRole: 1 }),
     );
   },
   async read(): Promise<unknown> {
     return {
-      conversation: (await CacheBoxManager.openConversationsBox()).get('u1_ACME_g1_2')?.displayName ?? null,
-      contact: (await CacheBoxManager.openContactsBox()).get('u1_f1')?.name ?? null,
-      request: CacheBoxManager.newFriendsBox.get('u1__a9')?.applyName ?? null,
-      preload: (await CacheBoxManager.openChatPreloadsBox()).get('u1_g1_2')?.memberNames.u1 ?? null,
+      conversation: (await boxes.openConversationsBox()).get('u1_ACME_g1_2')?.displayName ?? null,
+      contact: (await boxes.openContactsBox()).get('u1_f1')?.name ?? null,
+      request: boxes.newFriendsBox.get('u1__a9')?.applyName ?? null,
+      preload: (await boxes.openChatPreloadsBox()).get('u1_g1_2')?.memberNames.u1 ?? null,
       readErrors,
     };
   },
   async clearAll(): Promise<number[]> {
-    await CacheBoxManager.clearAll();
+    await boxes.clearAll();
     return Promise.all(
       [
-        CacheBoxManager.openConversationsBox(),
-        CacheBoxManager.openContactsBox(),
-        CacheBoxManager.openNewFriendsBox(),
-        CacheBoxManager.openChatPreloadsBox(),
+        boxes.openConversationsBox(),
+        boxes.openContactsBox(),
+        boxes.openNewFriendsBox(),
+        boxes.openChatPreloadsBox(),
       ].map(async (b) => (await b).length),
     );
   },
@@ -60,7 +59,7 @@ declare global {
 }
 
 window.objectBox = api;
-CacheBoxManager.init(store).then(
+boxes.init().then(
   () => {
     document.querySelector('#status')!.textContent = 'ready';
   },

@@ -3,7 +3,6 @@
  * call through `window.media`.
  */
 
-import { AppPorts } from '../../src/config/app-ports';
 import type { ImageCompressOptions } from '../../src/platform/ports/image-prep';
 import { nobleCrypto } from '../../src/platform/shared/crypto';
 import { MemoryLocalFiles } from '../../src/platform/shared/memory-local-files';
@@ -29,7 +28,6 @@ class CountingFiles extends MemoryLocalFiles {
 const files = new CountingFiles();
 const prefs = new MemoryPreferenceStore();
 const secrets = new MemorySecretStore();
-AppPorts.install({ runtime: 'browser', prefs, crypto: nobleCrypto, clock: systemClock, secrets });
 const session = new SessionStorage({ prefs, secrets });
 const pageDeviceId = nobleCrypto.uuidV4().replace(/-/g, '');
 const http = new ApiHttp({

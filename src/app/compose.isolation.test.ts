@@ -9,8 +9,6 @@ import type { AppGraph } from './compose';
  */
 function reachable(graph: AppGraph): Map<object, string> {
   const boundary = new Set<unknown>(Object.values(graph.ports).filter((v) => v !== null && typeof v === 'object'));
-  // The IM core keeps its root object one per process (`HLIM.shared`); the app is handed it by the root.
-  boundary.add(graph.im);
   const seen = new Map<object, string>();
   const queue: Array<[unknown, string]> = [[graph, 'graph']];
   while (queue.length > 0) {

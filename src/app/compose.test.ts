@@ -16,7 +16,6 @@ import { APP_LISTENER_KEYS } from '../services/bridge/hl-im-listener-clearer';
 import type { ChatMediaService } from '../services/chat-media/chat-media-service';
 import type { PreloadedChatData } from '../services/messages/preloaded-chat-data';
 import {
-  CacheBoxManager,
   CachedChatPreload,
   CachedContact,
   CachedConversation,
@@ -38,10 +37,10 @@ function probes(a: NodeApp): Record<string, Probe> {
   const { tree, im } = graph;
   const boxes = () =>
     Promise.all([
-      CacheBoxManager.openConversationsBox(),
-      CacheBoxManager.openContactsBox(),
-      CacheBoxManager.openNewFriendsBox(),
-      CacheBoxManager.openChatPreloadsBox(),
+      graph.cacheBoxes.openConversationsBox(),
+      graph.cacheBoxes.openContactsBox(),
+      graph.cacheBoxes.openNewFriendsBox(),
+      graph.cacheBoxes.openChatPreloadsBox(),
     ]);
   return {
     'IM listeners': {

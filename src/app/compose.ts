@@ -1,4 +1,4 @@
-import { type AppPortSet, AppPorts } from '../config/app-ports';
+import type { AppPortSet } from '../config/app-ports';
 import { AppRoutes } from '../config/app-routes';
 import { HLApiConfig } from '../config/hl-api-config';
 import { HLConstants } from '../config/hl-constants';
@@ -11,8 +11,8 @@ import { clearPersonChat } from '../controllers/contacts/remove-friend-cleanup';
 import { createDeviceNotices } from '../controllers/shell/device-notices';
 import { NO_NETWORK } from '../haldenimsdk/common/hl-platform';
 import { Logs } from '../haldenimsdk/common/logs';
+import { HLDatabase } from '../haldenimsdk/db/hl-database';
 import { HLIM } from '../haldenimsdk/hlim';
-import { HttpClient } from '../platform/shared/http-client';
 import { MemoryLocalFiles } from '../platform/shared/memory-local-files';
 import { chatImOf } from '../providers/chat/chat-im';
 import { ChatProvider, type ChatProviderDeps } from '../providers/chat-provider';
@@ -65,7 +65,7 @@ import { WordFilterService } from '../services/word-filter-service';
 import { CacheBoxManager } from '../storage/cache/cache-box-manager';
 import { NewFriendDatabase } from '../storage/new-friend-database';
 import { ApiHttp } from '../utils/api-http';
-import { AuthHooks, type UnauthorizedHooks } from '../utils/auth-hooks';
+import type { UnauthorizedHooks } from '../utils/auth-hooks';
 import { CompanySwitchGuard } from '../utils/company-switch/company-switch-guard';
 import { CompanySwitchHelper } from '../utils/company-switch/company-switch-helper';
 import { EnterpriseDebugUtils } from '../utils/enterprise-debug-utils';
@@ -138,6 +138,8 @@ export interface AppGraph {
   readonly perUserState: readonly PerUserEntry[];
   /** Unsent composer texts, per user and company. */
   readonly drafts: DraftProvider;
+  /** The first-paint caches over the root's object-box store. */
+  readonly cacheBoxes: CacheBoxManager;
   readonly shell: ShellServices;
   /** The start-up steps before the first screen; each failure is logged and the next runs. */
   start(): Promise<void>;
@@ -187,6 +189,7 @@ function perUserStateOf(g: {
   notifications: () => Promise<void>;
   drafts: DraftProvider;
   chatMedia: { clear(): Promise<void> };
+  cacheBoxes: CacheBoxManager;
 }): PerUserEntry[] {
   const { tree } = g;
   return [
@@ -200,7 +203,7 @@ function perUserStateOf(g: {
     { name: 'FriendRequestBadgeProvider', phase: 'holders', clear: () => tree.friendRequestBadge.resetCount() },
     { name: 'ContactsProvider', phase: 'holders', clear: () => tree.contacts.clear() },
     { name: 'NewFriendsProvider', phase: 'holders', clear: () => tree.newFriends.clear() },
-    { name: 'object-box caches', phase: 'caches', clear: () => CacheBoxManager.clearAll() },
+    { name: 'object-box caches', phase: 'caches', clear: () => g.cacheBoxes.clearAll() },
     { name: 'chat preloads', phase: 'caches', clear: () => g.chatPreload().clearAllCache() },
     // resolved with the user's token against the company API
     { name: 'avatar addresses', phase: 'caches', clear: () => g.avatars.clear() },
@@ -219,20 +222,22 @@ export function composeApp(options: ComposeOptions): AppGraph {
   const { ports, settings } = options;
   const { prefs, clock } = ports;
   AppRoutes.configure({ debugRoutes: options.debugRoutes === true });
-  AppPorts.install(ports);
+  const transport = need(ports, 'httpTransport');
 
-  // The IM core runs on the same adapters.
+  // The IM core runs on the same adapters: one client per root, with its own store.
   const connectivity = ports.connectivity;
-  HLIM.configure({
-    socket: need(ports, 'socket'),
-    sql: need(ports, 'sqlite'),
-    prefs,
-    clock,
-    crypto: ports.crypto,
-    assets: need(ports, 'assets'),
-    connectivity: connectivity ? async () => (connectivity.isOnline() ? ['wifi'] : [NO_NETWORK]) : undefined,
-  });
-  const im = HLIM.shared;
+  const im = new HLIM(
+    {
+      socket: need(ports, 'socket'),
+      sql: need(ports, 'sqlite'),
+      prefs,
+      clock,
+      crypto: ports.crypto,
+      assets: need(ports, 'assets'),
+      connectivity: connectivity ? async () => (connectivity.isOnline() ? ['wifi'] : [NO_NETWORK]) : undefined,
+    },
+    HLDatabase.create(),
+  );
   // The core's own lines go through the app's logger, and so through its scrubber.
   Logs.sink = (line) => Logger.service('HLIM', line, line.startsWith('error:') ? 3 : 0);
   const deviceIds = new HLConstants({ prefs, crypto: ports.crypto, deviceInfo: ports.deviceInfo });
@@ -249,10 +254,9 @@ export function composeApp(options: ComposeOptions): AppGraph {
     () => im,
     (uid, token) => halden.reinitializeAfterCompanySwitch(uid, token),
   );
-  if (ports.httpTransport) HttpClient.configureDefaults({ transport: ports.httpTransport, clock });
 
   const guard = new CompanySwitchGuard(clock);
-  const gatewayLines = new GatewayDomainService({ prefs, clock });
+  const gatewayLines = new GatewayDomainService({ prefs, clock, transport });
   const navigation = createRootNavigation();
   const navigatorKey = navigation.navigatorKey;
   // Set once the forced logout exists below; until then a 401 only asks the guard.
@@ -261,7 +265,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     forceLogout: () => {},
   };
   const http = new ApiHttp({
-    transport: ports.httpTransport,
+    transport,
     requestClock: clock,
     clock,
     crypto: ports.crypto,
@@ -296,13 +300,22 @@ export function composeApp(options: ComposeOptions): AppGraph {
   );
   // What the bridge asks of the features; they hand in their parts below.
   const neighbourhood = new BridgeNeighbourhood();
-  const halden = new HaldenService(() => im, new HLMessageSyncBridge(http), guard, channelInfo, {
-    neighbours: neighbourhood,
-    prefs,
-    secrets: need(ports, 'secrets'),
-    clock,
-    http,
-  });
+  const halden = new HaldenService(
+    () => im,
+    new HLMessageSyncBridge(
+      http,
+      imAccessOf(() => im),
+    ),
+    guard,
+    channelInfo,
+    {
+      neighbours: neighbourhood,
+      prefs,
+      secrets: need(ports, 'secrets'),
+      clock,
+      http,
+    },
+  );
   // Groups and friends: the company API's group, friend and request endpoints over the IM client's tables.
   const groups = new GroupService({
     http,
@@ -337,7 +350,9 @@ export function composeApp(options: ComposeOptions): AppGraph {
       if (!guard.shouldSuppressUnauthorized('/friend/sync')) await logout.forceLogout({ from: 0 });
     },
   });
-  const newFriendDb = new NewFriendDatabase(() => CacheBoxManager.openNewFriendsBox(), prefs);
+  // The first-paint caches over this root's object-box store, opened by `start`.
+  const cacheBoxes = new CacheBoxManager(need(ports, 'objectBox'));
+  const newFriendDb = new NewFriendDatabase(() => cacheBoxes.openNewFriendsBox(), prefs);
   const userService = new UserService(http);
   // The contacts and friend-request holders hear the IM layer through the bridge's hub, one subscription per key.
   const hubSubscriptions = keyedSubscriptions();
@@ -371,7 +386,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
         stopListening: (key) => hubSubscriptions.end(key),
         prefs,
         clock,
-        openContactsBox: () => CacheBoxManager.openContactsBox(),
+        openContactsBox: () => cacheBoxes.openContactsBox(),
       }),
     newFriends: () =>
       new NewFriendsProvider({
@@ -419,7 +434,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
           channelInfo,
           notifications,
           wordFilter,
-          openCacheBox: () => CacheBoxManager.openConversationsBox(),
+          openCacheBox: () => cacheBoxes.openConversationsBox(),
           prefs,
           clock,
           companyBaseUrl: () => HLApiConfig.getCompanyBaseUrl(),
@@ -487,9 +502,9 @@ export function composeApp(options: ComposeOptions): AppGraph {
     leaveMessageSeq: (groupId, uid) => groupMarkers.getLeaveMessageSeq(groupId, uid),
     syncExtras: (id, type) => MsgService.createDefault(http, preloadIm).syncMessageExtra(id, type),
     memberRow: (groupId, uid) => preloadIm.getMember(groupId, 2, uid),
-    box: () => CacheBoxManager.openChatPreloadsBox(),
+    box: () => cacheBoxes.openChatPreloadsBox(),
   });
-  const avatarResolver = new AvatarUrlResolver({ clock, crypto: ports.crypto });
+  const avatarResolver = new AvatarUrlResolver({ clock, crypto: ports.crypto, transport });
   const drafts = new DraftProvider({
     prefs,
     uid: async () => (await prefs.getString(SessionKeys.uid)) ?? '',
@@ -499,11 +514,12 @@ export function composeApp(options: ComposeOptions): AppGraph {
     files: options.media?.files ?? new MemoryLocalFiles(),
     clock,
     crypto: ports.crypto,
-    transport: ports.httpTransport,
+    transport,
     urlOpener: ports.urlOpener,
     token: () => session.readImToken(),
   });
   const perUserState = perUserStateOf({
+    cacheBoxes,
     sessionIm,
     drafts,
     chatMedia: chatKit.media,
@@ -536,7 +552,6 @@ export function composeApp(options: ComposeOptions): AppGraph {
     shouldSuppressUnauthorized: (path) => guard.shouldSuppressUnauthorized(path),
     forceLogout: (from) => logout.forceLogout({ from }),
   };
-  AuthHooks.install(unauthorized);
   const companySwitch = new CompanySwitchHelper({
     guard,
     perUserState,
@@ -565,6 +580,13 @@ export function composeApp(options: ComposeOptions): AppGraph {
     // Sent media go up before their message goes out.
     ...(options.media ? mediaNeighbours(options.media, clock, http) : {}),
     initWordFilter: () => wordFilter.initialize(),
+    forceLogout: (from) => logout.forceLogout({ from }),
+    syncMessageExtra: (client, id, type) =>
+      new MsgService(
+        client,
+        http,
+        imAccessOf(() => im),
+      ).syncMessageExtra(id, type),
     async syncReaction(id, type) {
       await reactions.syncReaction(id, type);
     },
@@ -824,12 +846,13 @@ export function composeApp(options: ComposeOptions): AppGraph {
     companySwitch,
     perUserState,
     drafts,
+    cacheBoxes,
     shell,
     async start() {
       await step('vendor flag', () => UpdateConfig.initializeHuaweiFlag(prefs, ports.deviceInfo));
       await step('gateway line', () => HLApiConfig.initializeLineServer(prefs));
       await step('company base', () => session.initializeApiUrl());
-      await step('object-box caches', () => CacheBoxManager.init(need(ports, 'objectBox')));
+      await step('object-box caches', () => cacheBoxes.init());
     },
   };
 }

@@ -22,6 +22,11 @@ const RETIRED: ReadonlyArray<[string, RegExp]> = [
   ['TransferProgressCenter.instance', /\bTransferProgressCenter\.instance\b/],
   // the interceptor once fell back to the installed ports when given no protection
   ['ApiEncryptionInterceptor without protection', /new ApiEncryptionInterceptor\(\s*\w+\s*\)/],
+  ['AppPorts', /\bAppPorts\b/],
+  ['HLIM.shared', /\bHLIM\w*\.(shared|configure|resetShared)\b/],
+  ['HttpClient defaults', /\bHttpClient\.(configureDefaults|resetDefaults)\b/],
+  ['AuthHooks', /\bAuthHooks\b/],
+  ['CacheBoxManager module store', /\bCacheBoxManager\.(init|open\w*|newFriendsBox|clearAll|resetForTests)\b/],
 ];
 
 const SRC = join(import.meta.dirname, '..');
@@ -63,12 +68,25 @@ describe('retired globals', () => {
       { path: 'services/t.ts', text: 'c.interceptors.push(new ApiEncryptionInterceptor(c, http.protection));' },
       { path: 'platform/shared/w.ts', text: 'SessionPorts.get();' },
       { path: 'services/auth/v.ts', text: 'const im: SessionImBridge = sessionImOver(() => hlim);' },
+      { path: 'services/bridge/c.ts', text: 'constructor(private readonly _im = () => HLIMRoot.shared) {}' },
+      { path: 'app/r.ts', text: 'HttpClient.configureDefaults({ transport });' },
+      { path: 'providers/p.ts', text: 'return this.deps.clock ?? AppPorts.get().clock;' },
+      { path: 'services/b.ts', text: 'await AuthHooks.get().forceLogout(from);' },
+      {
+        path: 'app/s.ts',
+        text: 'clear: () => CacheBoxManager.clearAll() },\nconst boxes = new CacheBoxManager(store);',
+      },
     ];
     expect(retiredUses(back)).toEqual([
       'services/auth/x.ts:1 SessionPorts',
       'providers/y.ts:2 SessionIm',
       'app/z.ts:1 GroupChatRateLimiter.instance',
       'services/u.ts:1 ApiEncryptionInterceptor without protection',
+      'services/bridge/c.ts:1 HLIM.shared',
+      'app/r.ts:1 HttpClient defaults',
+      'providers/p.ts:1 AppPorts',
+      'services/b.ts:1 AuthHooks',
+      'app/s.ts:1 CacheBoxManager module store',
     ]);
   });
 });

@@ -35,9 +35,8 @@ export type HeadProbe = (url: string, timeoutMs: number) => Promise<number>;
 
 /**
  * Every adapter of the platform, chosen once at start-up (main.tsx in the browser, the Node
- * entry for tests and tools) and handed to the composition root. The older services that still
- * read `AppPorts.get()` see the set the root installed; new code takes what it uses instead.
- * The first three are always there; the others are set by the entries that have them.
+ * entry for tests and tools) and handed to the composition root, which hands each service what
+ * it uses. The first three are always there; the others are set by the entries that have them.
  */
 export interface AppPortSet {
   prefs: PreferenceStore;
@@ -70,28 +69,3 @@ export interface AppPortSet {
   /** The device's language, such as "zh-CN". */
   deviceLocale?: string;
 }
-
-let installed: AppPortSet | undefined;
-
-export const AppPorts = {
-  install(ports: AppPortSet): void {
-    installed = ports;
-  },
-  /** Throws until `install` ran: a missing start-up step should fail loudly, not silently. */
-  get(): AppPortSet {
-    if (!installed) throw new Error('AppPorts.install was not called');
-    return installed;
-  },
-  /** One adapter that the running entry must have installed; throws with its name otherwise. */
-  require<K extends keyof AppPortSet>(name: K): NonNullable<AppPortSet[K]> {
-    const value = AppPorts.get()[name];
-    if (value === undefined || value === null) throw new Error(`No "${String(name)}" adapter was installed`);
-    return value as NonNullable<AppPortSet[K]>;
-  },
-  isInstalled(): boolean {
-    return installed !== undefined;
-  },
-  reset(): void {
-    installed = undefined;
-  },
-};

@@ -15,9 +15,6 @@ import { Options } from './options';
 
 /** The IM library's one entry object: options, the server device id and every manager. */
 export class HLIM {
-  private static _shared: HLIM | null = null;
-  private static _sharedPlatform: HLPlatform | null = null;
-
   options: Options = new Options('', '');
   serverDeviceID: string | undefined;
   /** The signed-in user's store and its tables. */
@@ -33,8 +30,8 @@ export class HLIM {
   private readonly _storeResetListeners = new Set<(reset: HLStoreRecovery) => void>();
 
   /**
-   * Tests and tools may build several clients in one process, each with a store of its own; the
-   * app uses `HLIM.shared`, which owns its store too. A function in place of the store (an older
+   * Each composition root builds its own client with a store of its own, so two roots (or tests and
+   * tools) in one process share nothing. A function in place of the store (an older
    * store factory) is ignored: every client now runs on the real tables.
    */
   constructor(
@@ -55,26 +52,6 @@ export class HLIM {
   /** The open store, or null while none is open. */
   get store(): HLDatabase | null {
     return this.database.isOpen ? this.database : null;
-  }
-
-  /** Hands the platform to the shared instance; called once at start-up. */
-  static configure(platform: HLPlatform): void {
-    HLIM._sharedPlatform = platform;
-  }
-
-  static get shared(): HLIM {
-    if (!HLIM._shared) {
-      const platform = HLIM._sharedPlatform;
-      if (!platform) throw new Error('HLIM.configure() must run before HLIM.shared is used');
-      HLIM._shared = new HLIM(platform, HLDatabase.create());
-    }
-    return HLIM._shared;
-  }
-
-  /** For tests: the next `shared` builds a new instance. */
-  static resetShared(): void {
-    HLIM._shared?.connectionManager.disconnect(false);
-    HLIM._shared = null;
   }
 
   /**

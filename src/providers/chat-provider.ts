@@ -1,4 +1,3 @@
-import { AppPorts } from '../config/app-ports';
 import type { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import type { HLMsgReaction } from '../haldenimsdk/entity/hl-msg-reaction';
@@ -43,7 +42,7 @@ export interface ChatProviderDeps {
   im?: ChatIm;
   /** The IM layer's typed events. */
   events?: Pick<ImEventHub, 'subscribe'>;
-  clock?: Clock;
+  clock: Clock;
   /** The seq at which this user left the group (0 = none): older group history stays hidden. */
   leaveMessageSeq?(groupId: string, uid: string): Promise<number>;
   /** Registers the IM core's HTTP history sync, once per run. */
@@ -123,7 +122,7 @@ export class ChatProvider extends ChangeNotifier {
 
   constructor(
     readonly loginProvider: SessionHolder,
-    readonly deps: ChatProviderDeps = {},
+    readonly deps: ChatProviderDeps,
   ) {
     super();
     this.live = new ChatLive(this);
@@ -132,9 +131,8 @@ export class ChatProvider extends ChangeNotifier {
     deps.im?.setUploadMsgExtra((extra) => this.live.uploadEdit(extra));
   }
 
-  /** The app's clock unless one was handed in. */
   get clock(): Clock {
-    return this.deps.clock ?? AppPorts.get().clock;
+    return this.deps.clock;
   }
 
   // ---- state ----

@@ -1,6 +1,6 @@
 import type { ChangeNotifier } from '../utils/change-notifier';
 import { Logger } from '../utils/logger';
-import { ChatProvider } from './chat-provider';
+import type { ChatProvider } from './chat-provider';
 import type { ConnectivityProvider } from './connectivity-provider';
 import type { ContactsProvider } from './contacts-provider';
 import type { ConversationProvider } from './conversation-provider';
@@ -52,7 +52,7 @@ export interface HolderFactories<L extends SessionHolder = SessionHolder> {
   conversation(): ConversationProvider;
   contacts(): ContactsProvider;
   newFriends?(): NewFriendsProvider;
-  chat?(login: L): ChatProvider;
+  chat(login: L): ChatProvider;
 }
 
 /**
@@ -88,7 +88,7 @@ export class ProviderTree<L extends SessionHolder = SessionHolder> {
   get chat(): ChatProvider {
     return this._get(
       'ChatProvider',
-      () => this._f.chat?.(this.login) ?? new ChatProvider(this.login, { activeChat: () => this.conversation }),
+      () => this._f.chat(this.login),
       () => this._updateChat(),
     );
   }

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { admin, type BridgeSession, bridgeSession, bridgeTestModules } from '../../test/bridge/bridge-harness';
 import { startTestDevServer, type TestDevServer } from '../../test/devserver';
 import { eventually, SHIPPED_ASSETS } from '../../test/im/client-harness';
-import { AppPorts } from '../config/app-ports';
 import { ConnectionStatus } from '../haldenimsdk/manager/connection-status';
 import { GlobalMuteProvider, globalMuteStateKey } from './global-mute-provider';
 import { ProviderTree } from './provider-tree';
@@ -31,9 +30,13 @@ function shellTree(): ProviderTree {
     friendRequestBadge: unused,
     textSize: unused,
     language: unused,
-    globalMute: () => new GlobalMuteProvider(AppPorts.get().prefs, AppPorts.get().clock),
+    globalMute: () => {
+      const s = session as BridgeSession;
+      return new GlobalMuteProvider(s.prefs, s.ports.clock);
+    },
     conversation: unused,
     contacts: unused,
+    chat: unused,
   });
 }
 
@@ -43,7 +46,7 @@ async function online(hasContext: () => boolean): Promise<{ s: BridgeSession; tr
   // The client opens its real tables from the shipped schema scripts.
   session = await bridgeSession(dev.url, 'u1', {}, { assets: SHIPPED_ASSETS });
   const s = session;
-  s.neighbourhood.install(shellBridgeParts({ tree, prefs: s.prefs, clock: AppPorts.get().clock, hasContext }));
+  s.neighbourhood.install(shellBridgeParts({ tree, prefs: s.prefs, clock: s.ports.clock, hasContext }));
   expect(await s.service.initialize()).toBe(true);
   await s.service.connect();
   await eventually(() => s.statuses.includes(ConnectionStatus.syncCompleted), 8000, 'connected');
@@ -87,7 +90,7 @@ describe('global mute by a server command', () => {
     await eventually(async () => (await s.prefs.getString(globalMuteStateKey)) !== null, 5000, 'stored');
     expect(tree.has('GlobalMuteProvider')).toBe(false);
 
-    const restarted = new GlobalMuteProvider(s.prefs, AppPorts.get().clock);
+    const restarted = new GlobalMuteProvider(s.prefs, s.ports.clock);
     await restarted.loaded;
     expect(restarted.enabled).toBe(true);
     expect(restarted.forbidGroupMessage).toBe(true);

@@ -8,6 +8,8 @@ import {
   nodeEncrypt,
   type PortsFixture,
   recordingTransport,
+  setTestTransport,
+  testTransport,
 } from '../../test/http-fixtures';
 import { HLApiConfig } from '../config/hl-api-config';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
@@ -25,7 +27,7 @@ const COMPANY = 'http://127.0.0.1:7001';
 beforeEach(async () => {
   fx = await installTestPorts();
   HLApiConfig.initBaseURL(COMPANY);
-  resolver = new AvatarUrlResolver({ clock: fx.clock, crypto: nobleCrypto });
+  resolver = new AvatarUrlResolver({ clock: fx.clock, crypto: nobleCrypto, transport: testTransport });
 });
 
 const envelope = (inner: unknown) => ({ status: 200, body: { data: nodeEncrypt(JSON.stringify(inner)) } });
@@ -48,7 +50,7 @@ describe('AvatarUrlResolver.isApiEndpoint', () => {
 describe('AvatarUrlResolver.resolveUrl', () => {
   it('shares one request between callers and caches the answer', async () => {
     const transport = recordingTransport(() => envelope({ status: 200, data: 'http://img/u1.png' }));
-    HttpClient.configureDefaults({ transport, clock: fx.clock });
+    setTestTransport(transport, fx.clock);
     const url = `${COMPANY}/v1/users/u1/avatar`;
     const [a, b] = await Promise.all([resolver.resolveUrl(url, 't'), resolver.resolveUrl(url, 't')]);
     expect([a, b]).toEqual(['http://img/u1.png', 'http://img/u1.png']);
@@ -62,7 +64,7 @@ describe('AvatarUrlResolver.resolveUrl', () => {
     ['a 404', () => ({ status: 404, body: { msg: 'no' } })],
   ])('answers none for %s, logs it, and asks again next time', async (_name, answer) => {
     const transport = recordingTransport(answer);
-    HttpClient.configureDefaults({ transport, clock: fx.clock });
+    setTestTransport(transport, fx.clock);
     const url = `${COMPANY}/v1/groups/g1/avatar`;
     expect(await resolver.resolveUrl(url, 't')).toBeNull();
     expect(fx.logs.some((l) => l.level === 1000 && l.message.startsWith('🍓 AvatarUrlResolver -'))).toBe(true);
@@ -77,7 +79,7 @@ describe('AvatarUrlResolver.resolveUrl', () => {
     ['a look-alike host', 'http://127.0.0.1.evil.example/v1/users/u1/avatar', undefined],
   ])('sends the token to %s only when it is the company origin', async (_name, url, expected) => {
     const transport = recordingTransport(() => envelope({ data: 'http://img/a.png' }));
-    HttpClient.configureDefaults({ transport, clock: fx.clock });
+    setTestTransport(transport, fx.clock);
     await resolver.resolveUrl(url, 'tok-1');
     expect(transport.requests[0]?.headers.token).toBe(expected);
   });
@@ -96,7 +98,7 @@ describe('AvatarUrlResolver.resolveUrl', () => {
 
   it('sends no headers without a token', async () => {
     const transport = recordingTransport(() => envelope({ data: 'http://img/a.png' }));
-    HttpClient.configureDefaults({ transport, clock: fx.clock });
+    setTestTransport(transport, fx.clock);
     await resolver.resolveUrl(`${COMPANY}/v1/users/u1/avatar`, '');
     expect(transport.requests[0]?.headers).toEqual({});
   });
@@ -157,7 +159,7 @@ describe('avatars from the stand-in backend', () => {
   });
 
   it('resolves a user avatar address and caches the picture on disk', async () => {
-    HttpClient.configureDefaults({ transport: loopbackTransport(), clock: fx.clock });
+    setTestTransport(loopbackTransport(), fx.clock);
     HLApiConfig.initBaseURL(server.url);
     const image = await resolver.resolveUrl(HLApiConfig.getAvatarUrl('u2'), 'demo-im-u1');
     expect(image).toBe(`${server.url}/v1/files/avatars/u2.png`);
@@ -165,7 +167,7 @@ describe('avatars from the stand-in backend', () => {
     const files = new MemoryFileSystem();
     const cache = new ImageFileCache(
       { key: 'app_avatar_cache', stalePeriodMs: 604_800_000, maxNrOfCacheObjects: 2 },
-      { files, clock: fx.clock },
+      { files, clock: fx.clock, transport: testTransport },
     );
     const path = await cache.getSingleFile(image ?? '');
     const bytes = await files.readBytes(path);
@@ -174,7 +176,7 @@ describe('avatars from the stand-in backend', () => {
   });
 
   it('answers none for a user that does not exist', async () => {
-    HttpClient.configureDefaults({ transport: loopbackTransport(), clock: fx.clock });
+    setTestTransport(loopbackTransport(), fx.clock);
     HLApiConfig.initBaseURL(server.url);
     expect(await resolver.resolveUrl(HLApiConfig.getAvatarUrl('nobody'), 'x')).toBeNull();
   });
@@ -186,7 +188,7 @@ describe('ImageFileCache', () => {
     const files = new MemoryFileSystem();
     const cache = new ImageFileCache(
       { key: 'c', stalePeriodMs: 1000, maxNrOfCacheObjects: 2 },
-      { files, clock: fx.clock, client: () => new HttpClient({ transport, clock: fx.clock }) },
+      { files, clock: fx.clock, transport, client: () => new HttpClient({ transport, clock: fx.clock }) },
     );
     const a = await cache.getSingleFile('http://x/a');
     fx.clock.advance(10);

@@ -1,5 +1,6 @@
 import type { Clock } from '../platform/ports/clock';
 import type { CryptoPort } from '../platform/ports/crypto';
+import type { HttpTransport } from '../platform/ports/http';
 import { HttpClient } from '../platform/shared/http-client';
 import { AESUtils } from '../utils/aes-utils';
 import { Logger } from '../utils/logger';
@@ -11,7 +12,7 @@ function isMap(v: unknown): v is Record<string, unknown> {
 
 /** Turns an avatar API address into the image URL, with a memory cache and shared requests. */
 export class AvatarUrlResolver {
-  constructor(private readonly _deps: { clock: Clock; crypto: CryptoPort }) {}
+  constructor(private readonly _deps: { clock: Clock; crypto: CryptoPort; transport: HttpTransport }) {}
 
   static isApiEndpoint(url: string): boolean {
     return (
@@ -72,6 +73,7 @@ export class AvatarUrlResolver {
         receiveTimeoutMs: 10_000,
         headers: AvatarUrlResolver.imageRequestHeaders(url, token),
         clock: this._deps.clock,
+        transport: this._deps.transport,
       });
       const res = await client.get(url);
       if (res.status === 200 && isMap(res.data) && typeof res.data.data === 'string') {

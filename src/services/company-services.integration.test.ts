@@ -11,6 +11,8 @@ import {
   loopbackTransport,
   type PortsFixture,
   type RecordingTransport,
+  setTestTransport,
+  testTransport,
 } from '../../test/http-fixtures';
 import { installSessionSecrets, testSession } from '../../test/session-secrets';
 import { HLApiConfig } from '../config/hl-api-config';
@@ -53,7 +55,7 @@ afterAll(async () => {
 beforeEach(async () => {
   fx = await installTestPorts();
   transport = loopbackTransport();
-  HttpClient.configureDefaults({ transport, clock: fx.clock });
+  setTestTransport(transport, fx.clock);
   HLApiConfig.initBaseURL(server.url);
   await fx.prefs.set('hl_uid', 'u1');
   secrets = await installSessionSecrets(fx.prefs, { im: 'demo-im-u1' });
@@ -307,7 +309,13 @@ describe('media downloads from the stand-in backend', () => {
 
   it('saves an avatar picture to the gallery', async () => {
     const g = gallery();
-    expect(await new ImageSaver(g, fx.clock).saveImageFromUrl(`${server.url}/v1/files/avatars/u1.png`)).toBe(true);
+    expect(
+      await new ImageSaver(
+        g,
+        fx.clock,
+        () => new HttpClient({ transport: testTransport, clock: fx.clock }),
+      ).saveImageFromUrl(`${server.url}/v1/files/avatars/u1.png`),
+    ).toBe(true);
     expect(g.saveImage.mock.calls[0]?.[0].subarray(1, 4)).toEqual(new TextEncoder().encode('PNG'));
   });
 
@@ -317,7 +325,13 @@ describe('media downloads from the stand-in backend', () => {
   ])('answers false on %s without saving', async (_name, breakIt) => {
     breakIt();
     const g = gallery();
-    expect(await new ImageSaver(g, fx.clock).saveImageFromUrl(`${offlineBase()}/v1/files/avatars/u1.png`)).toBe(false);
+    expect(
+      await new ImageSaver(
+        g,
+        fx.clock,
+        () => new HttpClient({ transport: testTransport, clock: fx.clock }),
+      ).saveImageFromUrl(`${offlineBase()}/v1/files/avatars/u1.png`),
+    ).toBe(false);
     expect(g.saveImage).not.toHaveBeenCalled();
   });
 
@@ -336,6 +350,7 @@ describe('media downloads from the stand-in backend', () => {
       clock: fx.clock,
       messages,
       session: testSession(),
+      transport: testTransport,
     });
     const msg = new HLMsg();
     msg.clientMsgNo = 'abc_1';

@@ -1,5 +1,6 @@
 import type { Clock } from '../platform/ports/clock';
 import { type FileSystemPort, joinPath } from '../platform/ports/files';
+import type { HttpTransport } from '../platform/ports/http';
 import { HttpClient } from '../platform/shared/http-client';
 import { Logger } from '../utils/logger';
 
@@ -19,7 +20,9 @@ export interface ImageFileCacheConfig {
 export interface ImageFileCacheDeps {
   files: FileSystemPort;
   clock: Clock;
-  /** How images are downloaded; a plain client by default. */
+  /** What images are downloaded through. */
+  transport: HttpTransport;
+  /** How images are downloaded; a plain client over `transport` by default. */
   client?: () => HttpClient;
 }
 
@@ -80,7 +83,12 @@ export class ImageFileCache {
     }
     const client =
       this._deps.client?.() ??
-      new HttpClient({ receiveTimeoutMs: 30_000, connectTimeoutMs: 30_000, clock: this._deps.clock });
+      new HttpClient({
+        receiveTimeoutMs: 30_000,
+        connectTimeoutMs: 30_000,
+        clock: this._deps.clock,
+        transport: this._deps.transport,
+      });
     const res = await client.get<Uint8Array>(url, { headers, responseType: 'bytes' });
     if (res.status !== 200 || !(res.data instanceof Uint8Array))
       throw new Error(`Image download failed: HTTP ${res.status}`);
@@ -131,14 +139,14 @@ export const AvatarCacheManager = {
   maxNrOfCacheObjects: 300,
 
   /** The avatar cache over the given files and clock; the composition root makes the one the app uses. */
-  create(files: FileSystemPort, clock: Clock): ImageFileCache {
+  create(files: FileSystemPort, clock: Clock, transport: HttpTransport): ImageFileCache {
     return new ImageFileCache(
       {
         key: AvatarCacheManager.key,
         stalePeriodMs: AvatarCacheManager.stalePeriodMs,
         maxNrOfCacheObjects: AvatarCacheManager.maxNrOfCacheObjects,
       },
-      { files, clock },
+      { files, clock, transport },
     );
   },
 };

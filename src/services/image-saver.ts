@@ -1,5 +1,5 @@
 import type { Clock } from '../platform/ports/clock';
-import { HttpClient } from '../platform/shared/http-client';
+import type { HttpClient } from '../platform/shared/http-client';
 
 /** The photo gallery of the device (a download in the browser). */
 export interface GallerySaver {
@@ -17,7 +17,7 @@ export class ImageSaver {
   constructor(
     private readonly _gallery: GallerySaver,
     private readonly _clock: Clock,
-    private readonly _client: () => HttpClient = () => new HttpClient({ clock: _clock }),
+    private readonly _client: () => HttpClient,
   ) {}
 
   async saveImageFromUrl(url: string): Promise<boolean> {

@@ -46,7 +46,7 @@ describe('image cache sizes', () => {
   function service(files = new MemoryFileSystem(), memory = { currentSize: 0, clear: vi.fn() }) {
     const avatars = new ImageFileCache(
       { key: 'app_avatar_cache', stalePeriodMs: 1, maxNrOfCacheObjects: 1 },
-      { files, clock: fx.clock },
+      { files, clock: fx.clock, transport: recordingTransport() },
     );
     const emptied = vi.spyOn(avatars, 'emptyCache');
     return {
@@ -197,6 +197,7 @@ describe('VideoPrefetchService', () => {
       clock: fx.clock,
       messages,
       session: testSession(),
+      transport,
       client: (headers) => new HttpClient({ transport, headers, clock: fx.clock }),
     });
     return { service, files, messages };

@@ -4,6 +4,7 @@ import { HLVideoContent } from '../haldenimsdk/model';
 import type { HLMessageContent } from '../haldenimsdk/model/hl-message-content';
 import type { Clock } from '../platform/ports/clock';
 import { type FileSystemPort, joinPath } from '../platform/ports/files';
+import type { HttpTransport } from '../platform/ports/http';
 import type { PreferenceStore } from '../platform/ports/preferences';
 import { HttpClient } from '../platform/shared/http-client';
 import type { SessionTokenSource } from '../utils/api-http';
@@ -21,7 +22,9 @@ export interface VideoPrefetchDeps {
   messages: MessageContentUpdater;
   /** The session whose IM token goes to the company API. */
   session: SessionTokenSource;
-  /** Builds the download client; the default is a plain client with the given headers. */
+  /** What the downloads go through. */
+  transport: HttpTransport;
+  /** Builds the download client; the default is a plain client over `transport` with the given headers. */
   client?: (headers: Record<string, string>) => HttpClient;
 }
 
@@ -153,7 +156,13 @@ export class VideoPrefetchService {
     const headers = await this._headers(job.url);
     const client =
       this._deps.client?.(headers) ??
-      new HttpClient({ headers, connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000, clock: this._deps.clock });
+      new HttpClient({
+        headers,
+        connectTimeoutMs: 10_000,
+        receiveTimeoutMs: 30_000,
+        clock: this._deps.clock,
+        transport: this._deps.transport,
+      });
     await files.mkdirs(this.folder);
     const finished = joinPath(this.folder, job.fileName);
     const part = joinPath(this.folder, `.${job.fileName}.part`);

@@ -1,13 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installedApiHttp } from '../../test/api-http';
-import { installTestPorts, nodeEncrypt, type PortsFixture, recordingTransport } from '../../test/http-fixtures';
+import {
+  installTestPorts,
+  nodeEncrypt,
+  type PortsFixture,
+  recordingTransport,
+  setTestHooks,
+} from '../../test/http-fixtures';
 import { HLApiConfig } from '../config/hl-api-config';
 import type { TransportRequest } from '../platform/ports/http';
 import { TransportError } from '../platform/ports/http';
 import { acceptAllStatuses, CancelToken, HttpClient, type ResponseType } from '../platform/shared/http-client';
 import { callApi } from './api-answer';
 import { ApiEncryptionInterceptor } from './api-encryption-interceptor';
-import { AuthHooks } from './auth-hooks';
 import { FriendlyHttpException } from './friendly-http-exception';
 import { GatewayDomainService } from './gateway-domain-service';
 
@@ -195,7 +200,7 @@ describe('401 on the answer and error paths', () => {
     ['HTTP 401 on friend sync', { status: 401, body: { msg: 'x' } }, false, 'friend/sync?v=1'],
   ])('%s', async (_n, answer, logsOut, path = 'user/current') => {
     const forceLogout = vi.fn();
-    AuthHooks.install({ shouldSuppressUnauthorized: () => false, forceLogout });
+    setTestHooks({ shouldSuppressUnauthorized: () => false, forceLogout });
     const { c } = client(company(), [answer]);
     await c.get(path);
     await Promise.resolve();
@@ -204,7 +209,7 @@ describe('401 on the answer and error paths', () => {
   });
 
   it('logs the suppressed 401 when the switch guard holds it', async () => {
-    AuthHooks.install({ shouldSuppressUnauthorized: () => true, forceLogout: vi.fn() });
+    setTestHooks({ shouldSuppressUnauthorized: () => true, forceLogout: vi.fn() });
     const { c } = client(company(), [{ status: 401, body: 'no' }], { allStatuses: false });
     await c.get('conversation/sync').catch(() => undefined);
     expect(fx.logs.map((l) => l.message)).toContain(

@@ -1,19 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { composeNodeApp, type NodeApp } from '../../test/compose-node';
-import { installTestPorts } from '../../test/http-fixtures';
-import { AuthHooks } from './auth-hooks';
 
 let app: NodeApp | undefined;
+let other: NodeApp | undefined;
 afterEach(async () => {
   await app?.dispose();
+  await other?.dispose();
   app = undefined;
+  other = undefined;
 });
 
 describe('the unauthorised-answer hooks', () => {
-  it('suppress nothing and log nobody out before the root installs its own', async () => {
-    await installTestPorts();
-    expect(AuthHooks.get().shouldSuppressUnauthorized('conversation/sync')).toBe(false);
-    await expect(Promise.resolve(AuthHooks.get().forceLogout(0))).resolves.toBeUndefined();
+  it("are each root's own: a switch in one root suppresses nothing in another", async () => {
+    app = await composeNodeApp();
+    other = await composeNodeApp({}, false);
+    app.graph.guard.beginSwitch('AB12345');
+    expect(app.graph.http.protection.hooks().shouldSuppressUnauthorized('conversation/sync')).toBe(true);
+    expect(other.graph.http.protection.hooks().shouldSuppressUnauthorized('conversation/sync')).toBe(false);
   });
 
   it.each([

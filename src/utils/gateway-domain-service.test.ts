@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPorts, type PortsFixture } from '../../test/http-fixtures';
+import { installTestPorts, type PortsFixture, setTestTransport, testTransport } from '../../test/http-fixtures';
 import { applyDeploymentSettings } from '../config/deployment-settings';
 import { HLApiConfig } from '../config/hl-api-config';
 import type { TransportRequest } from '../platform/ports/http';
-import { HttpClient } from '../platform/shared/http-client';
 import { GatewayDomainService, isAcceptableLine } from './gateway-domain-service';
 import { type LineCheckResult, LineManager } from './line-manager';
 
@@ -12,13 +11,13 @@ let svc: GatewayDomainService;
 
 beforeEach(async () => {
   fx = await installTestPorts();
-  svc = new GatewayDomainService(fx);
+  svc = new GatewayDomainService({ ...fx, transport: testTransport });
 });
 
 class ScriptedLines extends LineManager {
   probed: string[] = [];
   constructor(private readonly _latencyMicros: Record<string, number | undefined>) {
-    super(fx.clock);
+    super(fx.clock, testTransport);
   }
   override async testLineConnectionWithLatency(line: string): Promise<LineCheckResult> {
     this.probed.push(line);
@@ -87,13 +86,10 @@ describe('choosing the best line', () => {
 describe('the probe', () => {
   function answering(status: number) {
     const seen: TransportRequest[] = [];
-    HttpClient.configureDefaults({
-      clock: fx.clock,
-      transport: async (req) => {
-        seen.push(req);
-        return { status, headers: {}, body: new Uint8Array() };
-      },
-    });
+    setTestTransport(async (req) => {
+      seen.push(req);
+      return { status, headers: {}, body: new Uint8Array() };
+    }, fx.clock);
     return seen;
   }
 
@@ -103,7 +99,7 @@ describe('the probe', () => {
     [500, false],
   ])('a ping answered with %s is reachable: %s', async (status, want) => {
     const seen = answering(status);
-    expect(await new LineManager(fx.clock).testLineConnection('https://a.test')).toBe(want);
+    expect(await new LineManager(fx.clock, testTransport).testLineConnection('https://a.test')).toBe(want);
     expect(seen[0].url).toBe('https://a.test/v1/common/ping');
     expect(seen[0].headers).toMatchObject({
       package: 'com.marvikim.tidechat',
@@ -116,7 +112,7 @@ describe('the probe', () => {
   });
 
   it('adds "v1/" after a trailing slash', () => {
-    expect(new LineManager(fx.clock)._ensureTrailingSlash('https://a.test/')).toBe('https://a.test/v1/');
+    expect(new LineManager(fx.clock, testTransport)._ensureTrailingSlash('https://a.test/')).toBe('https://a.test/v1/');
   });
 });
 
@@ -133,18 +129,15 @@ describe('resolution without a usable manifest', () => {
     });
     HLApiConfig.reset();
     const seen: string[] = [];
-    HttpClient.configureDefaults({
-      clock: fx.clock,
-      transport: async (req) => {
-        seen.push(req.url);
-        const ok = req.url === 'https://fb.test/v1/common/ping';
-        return {
-          status: req.url.startsWith('https://m.test') ? status : ok ? 200 : 503,
-          headers: {},
-          body: new TextEncoder().encode(body),
-        };
-      },
-    });
+    setTestTransport(async (req) => {
+      seen.push(req.url);
+      const ok = req.url === 'https://fb.test/v1/common/ping';
+      return {
+        status: req.url.startsWith('https://m.test') ? status : ok ? 200 : 503,
+        headers: {},
+        body: new TextEncoder().encode(body),
+      };
+    }, fx.clock);
     await svc.resolveAndApplyGatewayDomain();
     expect(seen[0]).toBe('https://m.test/m.json');
     expect(seen.slice(1).sort()).toEqual(['https://fb.test/v1/common/ping', 'https://gw.test/v1/common/ping']);

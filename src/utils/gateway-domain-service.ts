@@ -1,6 +1,7 @@
 import { HLApiConfig, SAVED_LINE_KEY } from '../config/hl-api-config';
 import { UpdateConfig } from '../config/update-config';
 import type { Clock } from '../platform/ports/clock';
+import type { HttpTransport } from '../platform/ports/http';
 import type { PreferenceStore } from '../platform/ports/preferences';
 import { HttpClient } from '../platform/shared/http-client';
 import { LineManager } from './line-manager';
@@ -38,11 +39,11 @@ export function isAcceptableLine(line: string): boolean {
 
 /** Picks the fastest reachable gateway line from the manifest and the built-in list. */
 export class GatewayDomainService {
-  /** `prefs` keeps the line for the next start; `clock` times the probes. */
-  constructor(private readonly _ports: { prefs: PreferenceStore; clock: Clock }) {}
+  /** `prefs` keeps the line for the next start; `clock` times the probes; `transport` sends them. */
+  constructor(private readonly _ports: { prefs: PreferenceStore; clock: Clock; transport: HttpTransport }) {}
 
   private _lines(): LineManager {
-    return new LineManager(this._ports.clock);
+    return new LineManager(this._ports.clock, this._ports.transport);
   }
 
   async resolveAndApplyGatewayDomain(): Promise<void> {
@@ -54,6 +55,8 @@ export class GatewayDomainService {
         receiveTimeoutMs: MANIFEST_TIMEOUT_MS,
         responseType: 'plain',
         validateStatus: () => true,
+        transport: this._ports.transport,
+        clock: this._ports.clock,
       });
       const res = await client.get<string>(url);
       if (res.status !== 200 || res.data === undefined || res.data === null || res.data === '') {

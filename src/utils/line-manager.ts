@@ -1,5 +1,6 @@
 import { defaultModelWord } from '../config/deployment-settings';
 import type { Clock } from '../platform/ports/clock';
+import type { HttpTransport } from '../platform/ports/http';
 import { HttpClient } from '../platform/shared/http-client';
 import { Logger } from './logger';
 
@@ -14,8 +15,11 @@ const PROBE_TIMEOUT_MS = 5_000;
 
 /** Probes one gateway line with GET "common/ping"; only an HTTP 200 counts as reachable. */
 export class LineManager {
-  /** `clock` times each probe. */
-  constructor(private readonly _clock: Clock) {}
+  /** `clock` times each probe; `transport` sends it. */
+  constructor(
+    private readonly _clock: Clock,
+    private readonly _transport: HttpTransport,
+  ) {}
 
   async testLineConnectionWithLatency(line: string): Promise<LineCheckResult> {
     const clock = this._clock;
@@ -41,6 +45,8 @@ export class LineManager {
           version: '1.0',
         },
         responseType: 'plain',
+        transport: this._transport,
+        clock: this._clock,
       });
       const res = await client.get('common/ping');
       return res.status === 200;

@@ -8,7 +8,6 @@ import { HLApiConfig } from '../../src/config/hl-api-config';
 import { CaptchaRequestEntity } from '../../src/models/entities/captcha-entities';
 import type { Clock } from '../../src/platform/ports/clock';
 import type { TransportRequest } from '../../src/platform/ports/http';
-import { HttpClient } from '../../src/platform/shared/http-client';
 import type { MemorySecretStore } from '../../src/platform/shared/memory-preferences';
 import { systemClock } from '../../src/platform/shared/system-clock';
 import type { EnterpriseService } from '../../src/services/auth/enterprise-service';
@@ -20,7 +19,7 @@ import { GroupChatRateLimiter } from '../../src/utils/group-chat-rate-limiter';
 import type { LogEntry } from '../../src/utils/logger';
 import { authServices } from '../api-http';
 import { startTestDevServer, type TestDevServer } from '../devserver';
-import { installTestPorts, loopbackTransport, testDeviceIds } from '../http-fixtures';
+import { installTestPorts, loopbackTransport, setTestTransport, testDeviceIds } from '../http-fixtures';
 import { installSessionSecrets } from '../session-secrets';
 
 /** Real "now", but every timer fires on the next turn: waits of the code under test take no time. */
@@ -106,7 +105,7 @@ export async function startAuthBackend(settings: Record<string, string> = {}): P
   HLApiConfig.reset();
   const requests: TransportRequest[] = [];
   // Request time-outs run on real timers; they never fire on loopback.
-  HttpClient.configureDefaults({ transport: loopbackTransport(requests), clock: systemClock });
+  setTestTransport(loopbackTransport(requests), systemClock);
   const limiter = new GroupChatRateLimiter({ preferences: () => fx.prefs, clock });
   const secrets = await installSessionSecrets(fx.prefs, {}, (s) => limiter.updateInterval(s));
   const im = fakeIm();
@@ -150,7 +149,6 @@ export async function startAuthBackend(settings: Record<string, string> = {}): P
       testDeviceIds().deviceId = id;
     },
     async stop() {
-      HttpClient.resetDefaults();
       await server.stop();
     },
   };

@@ -1,5 +1,4 @@
 import type { TransportRequest } from '../../src/platform/ports/http';
-import { HttpClient } from '../../src/platform/shared/http-client';
 import type { MemorySecretStore } from '../../src/platform/shared/memory-preferences';
 import { systemClock } from '../../src/platform/shared/system-clock';
 import type { EnterpriseService } from '../../src/services/auth/enterprise-service';
@@ -8,7 +7,14 @@ import type { SessionStorage } from '../../src/services/auth/session-storage';
 import type { CompanySwitchGuard } from '../../src/utils/company-switch/company-switch-guard';
 import { GroupChatRateLimiter } from '../../src/utils/group-chat-rate-limiter';
 import { authServices } from '../api-http';
-import { installTestPorts, nodeDecrypt, nodeEncrypt, type PortsFixture, recordingTransport } from '../http-fixtures';
+import {
+  installTestPorts,
+  nodeDecrypt,
+  nodeEncrypt,
+  type PortsFixture,
+  recordingTransport,
+  setTestTransport,
+} from '../http-fixtures';
 import { installSessionSecrets } from '../session-secrets';
 import { type FakeIm, fakeIm } from './auth-backend';
 
@@ -61,7 +67,7 @@ export async function switchHarness(script: Scripted['answer']): Promise<SwitchH
     const wire = a.body === undefined ? undefined : { data: nodeEncrypt(JSON.stringify(a.body)) };
     return { status: a.status ?? 200, body: wire };
   });
-  HttpClient.configureDefaults({ transport, clock: systemClock });
+  setTestTransport(transport, systemClock);
   const limiter = new GroupChatRateLimiter({ preferences: () => fx.prefs, clock: fx.clock });
   const secrets = await installSessionSecrets(fx.prefs, {}, (s) => limiter.updateInterval(s));
   const im = fakeIm();

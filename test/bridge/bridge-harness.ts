@@ -15,7 +15,6 @@ import { nodeSocketConnector } from '../../src/platform/node/socket';
 import { NodeSqlDriver } from '../../src/platform/node/sqlite';
 import type { TransportRequest } from '../../src/platform/ports/http';
 import { nobleCrypto } from '../../src/platform/shared/crypto';
-import { HttpClient } from '../../src/platform/shared/http-client';
 import { MemoryPreferenceStore, type MemorySecretStore } from '../../src/platform/shared/memory-preferences';
 import { systemClock } from '../../src/platform/shared/system-clock';
 import { BridgeNeighbourhood, type BridgeNeighbours } from '../../src/services/bridge/bridge-neighbours';
@@ -24,10 +23,16 @@ import { HaldenService } from '../../src/services/bridge/halden-service';
 import { HLMessageSyncBridge } from '../../src/services/bridge/hl-message-sync-bridge';
 import { ChannelInfoManager } from '../../src/services/messages/channel-info-manager';
 import { imAccessOf } from '../../src/services/messages/im-access';
-import { AuthHooks } from '../../src/utils/auth-hooks';
+import { MsgService } from '../../src/services/messages/msg-service';
 import { CompanySwitchGuard } from '../../src/utils/company-switch/company-switch-guard';
 import { installedApiHttp } from '../api-http';
-import { installTestPorts, loopbackTransport, type PortsFixture } from '../http-fixtures';
+import {
+  installTestPorts,
+  loopbackTransport,
+  type PortsFixture,
+  setTestHooks,
+  setTestTransport,
+} from '../http-fixtures';
 import { SHIPPED_ASSETS } from '../im/client-harness';
 import { installSessionSecrets } from '../session-secrets';
 
@@ -100,9 +105,9 @@ export async function bridgeSession(
   HLApiConfig.initBaseURL(baseUrl);
   resetBridgeSettings();
   const requests: TransportRequest[] = [];
-  HttpClient.configureDefaults({ transport: loopbackTransport(requests) });
+  setTestTransport(loopbackTransport(requests));
   const logouts: number[] = [];
-  AuthHooks.install({ shouldSuppressUnauthorized: () => false, forceLogout: (from) => void logouts.push(from) });
+  setTestHooks({ shouldSuppressUnauthorized: () => false, forceLogout: (from) => void logouts.push(from) });
   const neighbourhood = new BridgeNeighbourhood();
   neighbourhood.install({
     getCompaniesList: async () => ApiResponse.success([]),
@@ -112,6 +117,13 @@ export async function bridgeSession(
     forceLogout: async (from) => {
       logouts.push(from);
     },
+    // as the root installs it, over this session's IM client
+    syncMessageExtra: (client, id, type, http) =>
+      new MsgService(
+        client,
+        http,
+        imAccessOf(() => im),
+      ).syncMessageExtra(id, type),
     ...neighbours,
   });
   const dir = mkdtempSync(join(tmpdir(), `bridge-${uid}-`));
@@ -130,7 +142,10 @@ export async function bridgeSession(
   );
   const service = new HaldenService(
     () => im,
-    new HLMessageSyncBridge(installedApiHttp()),
+    new HLMessageSyncBridge(
+      installedApiHttp(),
+      imAccessOf(() => im),
+    ),
     new CompanySwitchGuard(systemClock),
     new ChannelInfoManager(
       imAccessOf(() => im),

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppPorts } from '../../../src/config/app-ports';
 import { systemClock } from '../../../src/platform/shared/system-clock';
 import { AnnouncementService, type GlobalMuteTarget } from '../../../src/services/announcement-service';
 import { WordListApi } from '../../../src/services/api/word-list-api';
 import { installedApiHttp } from '../../../test/api-http';
 import { type AuthBackend, DEMO_PASSWORD, startAuthBackend } from '../../../test/auth/auth-backend';
+import { setTestPorts, testPorts } from '../../../test/http-fixtures';
 import { companyOf } from './identity';
 
 // Alice (u1) is in both demo companies, joined at the same moment: HALDEN comes first.
@@ -58,12 +58,12 @@ describe('company API after a company switch', () => {
   };
 
   const withRealTimeouts = async <T>(call: () => Promise<T>): Promise<T> => {
-    const ports = AppPorts.get();
-    AppPorts.install({ ...ports, clock: systemClock });
+    const ports = testPorts();
+    setTestPorts({ ...ports, clock: systemClock });
     try {
       return await call();
     } finally {
-      AppPorts.install(ports);
+      setTestPorts(ports);
     }
   };
   const muteStatus = async () => {

@@ -9,7 +9,13 @@ import { FriendlyHttpException } from '../../../src/utils/friendly-http-exceptio
 import { GatewayDomainService } from '../../../src/utils/gateway-domain-service';
 import { installedApiHttp } from '../../../test/api-http';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
-import { installTestPorts, loopbackTransport, type PortsFixture } from '../../../test/http-fixtures';
+import {
+  installTestPorts,
+  loopbackTransport,
+  type PortsFixture,
+  setTestTransport,
+  testTransport,
+} from '../../../test/http-fixtures';
 import { healthModule } from '../../core/health';
 import type { DevModule } from '../../core/types';
 import { protectedRoute } from '../../http/protected-route';
@@ -67,7 +73,7 @@ beforeEach(async () => {
   await line('dead').setMode('dead');
   await admin('gateway/manifest', null);
   seen = [];
-  HttpClient.configureDefaults({ transport: loopbackTransport(seen), clock: systemClock });
+  setTestTransport(loopbackTransport(seen), systemClock);
   applyDeploymentSettings({
     gatewayBaseUrl: line('fast').url,
     gatewayFallbacks: [],
@@ -105,7 +111,11 @@ describe('line probing', () => {
     applyDeploymentSettings({ gatewayFallbacks: fallbacks(), gatewayBaseUrl: line('dead').url });
     HLApiConfig.reset();
     await fx.prefs.set('api_base_url', 'http://127.0.0.1:1/company');
-    await new GatewayDomainService({ prefs: fx.prefs, clock: systemClock }).resolveAndApplyGatewayDomain();
+    await new GatewayDomainService({
+      prefs: fx.prefs,
+      clock: systemClock,
+      transport: testTransport,
+    }).resolveAndApplyGatewayDomain();
     const chosen = want();
     expect(HLApiConfig.defaultBaseUrl).toBe(chosen);
     expect(HLApiConfig.originalDefaultBaseUrl).toBe(chosen);
@@ -123,7 +133,11 @@ describe('line probing', () => {
       force_update: 1,
       api_list: ['http://gateway.example.com', 'ftp://127.0.0.1:21', line('slow').url],
     });
-    await new GatewayDomainService({ prefs: fx.prefs, clock: systemClock }).resolveAndApplyGatewayDomain();
+    await new GatewayDomainService({
+      prefs: fx.prefs,
+      clock: systemClock,
+      transport: testTransport,
+    }).resolveAndApplyGatewayDomain();
     expect(HLApiConfig.defaultBaseUrl).toBe(line('slow').url);
     expect(probed()).toEqual([line('slow').url]);
   });
@@ -131,7 +145,11 @@ describe('line probing', () => {
   it('changes nothing when no line answers', async () => {
     await line('fast').setMode('dead');
     await admin('gateway/manifest', { force_update: 1, api_list: [line('dead').url] });
-    await new GatewayDomainService({ prefs: fx.prefs, clock: systemClock }).resolveAndApplyGatewayDomain();
+    await new GatewayDomainService({
+      prefs: fx.prefs,
+      clock: systemClock,
+      transport: testTransport,
+    }).resolveAndApplyGatewayDomain();
     expect(HLApiConfig.defaultBaseUrl).toBe(line('fast').url);
     expect(await fx.prefs.getString('saved_line')).toBeUndefined();
   });
@@ -143,6 +161,7 @@ describe('the one gateway retry', () => {
       baseUrl: HLApiConfig.getAuthBaseUrl(),
       headers: { 'Content-Type': 'application/json' },
       validateStatus: allStatuses ? acceptAllStatuses : undefined,
+      transport: testTransport,
     });
     c.interceptors.push(new ApiEncryptionInterceptor(c, installedApiHttp().protection));
     return c;
@@ -191,7 +210,7 @@ describe('the one gateway retry', () => {
   it('never retries a company request', async () => {
     HLApiConfig.initBaseURL(line('fast').url.replace('127.0.0.1', 'localhost'));
     await line('fast').setMode('503');
-    const c = new HttpClient({ baseUrl: HLApiConfig.getCompanyBaseUrl() });
+    const c = new HttpClient({ baseUrl: HLApiConfig.getCompanyBaseUrl(), transport: testTransport });
     c.interceptors.push(new ApiEncryptionInterceptor(c, installedApiHttp().protection));
     const err = await c.get('where').catch((e) => e);
     expect(err.message).toBe('服务暂时不可用，请稍后重试');

@@ -128,8 +128,6 @@ export interface CallOptions {
 export const acceptAllStatuses = (): boolean => true;
 export const acceptSuccessStatuses = (status: number): boolean => status >= 200 && status < 300;
 
-let defaults: { transport?: HttpTransport; clock?: Clock } = {};
-
 function toPairs(query: QueryInput | undefined): Array<[string, unknown]> {
   if (!query) return [];
   if (Array.isArray(query)) return query.map(([k, v]) => [k, v]);
@@ -206,14 +204,6 @@ export class HttpClient {
   readonly headers: Record<string, string>;
   readonly interceptors: HttpInterceptor[] = [];
   private readonly _opts: HttpClientOptions;
-
-  /** Transport and clock used by clients that are given none; set once at start-up. */
-  static configureDefaults(next: { transport?: HttpTransport; clock?: Clock }): void {
-    defaults = { ...defaults, ...next };
-  }
-  static resetDefaults(): void {
-    defaults = {};
-  }
 
   constructor(options: HttpClientOptions = {}) {
     this._opts = options;
@@ -297,8 +287,8 @@ export class HttpClient {
   }
 
   private async _send(options: RequestOptions): Promise<HttpResponse> {
-    const transport = this._opts.transport ?? defaults.transport;
-    const clock = this._opts.clock ?? defaults.clock;
+    // No process-wide fallback: a client sends through what its maker handed it, or not at all.
+    const { transport, clock } = this._opts;
     if (!transport) throw new HttpError('unknown', options, 'no HTTP transport configured');
     if (options.cancelToken?.isCancelled)
       throw new HttpError('cancel', options, 'request cancelled', undefined, undefined, false);

@@ -6,12 +6,12 @@ import {
   type PortsFixture,
   type RecordingTransport,
   recordingTransport,
+  setTestTransport,
+  testPorts,
 } from '../../../test/http-fixtures';
 import { installSessionSecrets, testSession } from '../../../test/session-secrets';
-import { AppPorts } from '../../config/app-ports';
 import { HLApiConfig } from '../../config/hl-api-config';
 import type { LocalFiles } from '../../platform/ports/image-prep';
-import { HttpClient } from '../../platform/shared/http-client';
 import { systemClock } from '../../platform/shared/system-clock';
 import { AnnouncementService, type GlobalMuteTarget } from '../announcement-service';
 import { getCompanyCredentials } from '../bridge/bridge-credentials';
@@ -49,7 +49,7 @@ const muteTarget: GlobalMuteTarget = {
 beforeEach(async () => {
   fx = await installTestPorts();
   transport = recordingTransport();
-  HttpClient.configureDefaults({ transport, clock: fx.clock });
+  setTestTransport(transport, fx.clock);
   HLApiConfig.initBaseURL('http://127.0.0.1:7001');
   await fx.prefs.set('hl_uid', 'u1');
   // What an older build left in the plain store: never a source of a token.
@@ -72,7 +72,7 @@ const calls: [string, () => Promise<unknown>, unknown][] = [
   ['ReactionService.syncReaction', () => new ReactionService(installedApiHttp()).syncReaction('u2', 1), []],
   [
     'ChannelInfoManager.fetchChannelInfo',
-    () => new ChannelInfoManager(noIm, installedApiHttp(), AppPorts.get().prefs).fetchChannelInfo('u2', 1),
+    () => new ChannelInfoManager(noIm, installedApiHttp(), testPorts().prefs).fetchChannelInfo('u2', 1),
     undefined,
   ],
   [

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SwitchHarness, switchHarness } from '../../../test/auth/switch-harness';
+import { setTestHooks } from '../../../test/http-fixtures';
 import { HLApiConfig } from '../../config/hl-api-config';
-import { AuthHooks } from '../../utils/auth-hooks';
 
 const ACCEPTED = {
   status: 200,
@@ -127,7 +127,7 @@ describe('company switch', () => {
   it('does not end the session on HTTP 401 during the switch and for 10 s after it', async () => {
     // as the composition root plugs them in
     const logout = vi.fn(async (_from: number) => {});
-    AuthHooks.install({
+    setTestHooks({
       shouldSuppressUnauthorized: (path) => h.guard.shouldSuppressUnauthorized(path),
       forceLogout: logout,
     });

@@ -2,9 +2,7 @@ import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import { ApiResponse, type CompaniesEntity } from '../../models/entities/company-entities';
 import type { HttpClient } from '../../platform/shared/http-client';
 import type { ApiHttp } from '../../utils/api-http';
-import { AuthHooks } from '../../utils/auth-hooks';
 import { Logger } from '../../utils/logger';
-import { MsgService } from '../messages/msg-service';
 import { TransferProgressCenter } from '../messages/transfer-progress-center';
 
 /** A group member as the group API answers it (the fields the bridge reads). */
@@ -85,8 +83,8 @@ function defaults(): BridgeNeighbours {
     async initWordFilter() {
       missing('word filter');
     },
-    async forceLogout(from) {
-      await AuthHooks.get().forceLogout(from);
+    async forceLogout() {
+      missing('forced logout');
     },
     async getCompaniesList() {
       missing('company membership');
@@ -100,7 +98,9 @@ function defaults(): BridgeNeighbours {
     async applyGlobalMuteDetached() {
       missing('global mute state');
     },
-    syncMessageExtra: (client, id, type, http) => new MsgService(client, http).syncMessageExtra(id, type),
+    async syncMessageExtra() {
+      missing('message extras sync');
+    },
     async syncReaction() {
       missing('reactions');
     },

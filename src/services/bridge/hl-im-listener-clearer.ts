@@ -1,5 +1,4 @@
 import type { HLIM } from '../../haldenimsdk/hlim';
-import { HLIM as HLIMRoot } from '../../haldenimsdk/hlim';
 
 /** The key under which the one-to-one call service registers its command listener. */
 export const CALL_CMD_LISTENER_KEY = 'webrtc_native_cmd';
@@ -20,7 +19,7 @@ export const APP_LISTENER_KEYS: readonly string[] = [
 
 /** Removes the app's fixed listener keys from the library (logout, kick). */
 export class HLIMListenerClearer {
-  constructor(private readonly _im: () => HLIM = () => HLIMRoot.shared) {}
+  constructor(private readonly _im: () => HLIM) {}
 
   clearAll(): void {
     const { connectionManager: conn, cmdManager: cmd, messageManager: msg, channelManager: ch } = this._im();

@@ -2,6 +2,7 @@ import type { HLSyncChannelMsg } from '../../haldenimsdk/entity/hl-sync';
 import type { HLMessageManager } from '../../haldenimsdk/manager/message-manager';
 import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
+import type { MessageImAccess } from '../messages/im-access';
 import { MsgService } from '../messages/msg-service';
 import { type CommandSenderGuard, commandIdsOf } from './command-sender-guard';
 
@@ -36,8 +37,9 @@ export class HLMessageSyncBridge {
   /** `http`: the root's API-client maker the history pages are fetched with. */
   constructor(
     http: ApiHttp,
+    im: MessageImAccess,
     private readonly _fetch: ChannelHistoryFetch = (...args) =>
-      MsgService.createDefault(http).syncChannelMessages(...args),
+      MsgService.createDefault(http, im).syncChannelMessages(...args),
   ) {}
 
   ensureRegistered(mm: HLMessageManager): void {

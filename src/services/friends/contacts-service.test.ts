@@ -1,10 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installedApiHttp } from '../../../test/api-http';
-import { installTestPorts, nodeEncrypt, type PortsFixture, recordingTransport } from '../../../test/http-fixtures';
+import {
+  installTestPorts,
+  nodeEncrypt,
+  type PortsFixture,
+  recordingTransport,
+  setTestTransport,
+} from '../../../test/http-fixtures';
 import { installSessionSecrets } from '../../../test/session-secrets';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
-import { HttpClient } from '../../platform/shared/http-client';
 import { ContactsService } from './contacts-service';
 
 let ports: PortsFixture;
@@ -21,7 +26,7 @@ function serviceAnswering(...bodies: { status?: number; body?: unknown }[]) {
       body: a.body === undefined ? undefined : { data: nodeEncrypt(JSON.stringify(a.body)) },
     };
   });
-  HttpClient.configureDefaults({ transport: t, clock: ports.clock });
+  setTestTransport(t, ports.clock);
   return new ContactsService({
     http: installedApiHttp(),
     prefs: ports.prefs,

@@ -2,12 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoImToken } from '../../../devserver/modules/im';
 import { installedApiHttp } from '../../../test/api-http';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
-import { installTestPorts, loopbackTransport, type PortsFixture } from '../../../test/http-fixtures';
+import { installTestPorts, loopbackTransport, type PortsFixture, setTestTransport } from '../../../test/http-fixtures';
 import { eventually, startClient, type TestClient } from '../../../test/im/client-harness';
 import { installSessionSecrets } from '../../../test/session-secrets';
 import { HLApiConfig } from '../../config/hl-api-config';
 import type { ObjectBox } from '../../platform/ports/object-box';
-import { HttpClient } from '../../platform/shared/http-client';
 import { MemoryObjectBoxBacking } from '../../platform/shared/memory-object-box';
 import { MemoryPreferenceStore } from '../../platform/shared/memory-preferences';
 import { BackedObjectBoxStore } from '../../platform/shared/object-box-store';
@@ -84,7 +83,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   ports = await installTestPorts();
-  HttpClient.configureDefaults({ transport: loopbackTransport(), clock: systemClock });
+  setTestTransport(loopbackTransport(), systemClock);
   HLApiConfig.companyBaseUrl = `${server.url}/v1/`;
 });
 

@@ -5,13 +5,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoImToken } from '../../../devserver/modules/im';
 import { installedApiHttp } from '../../../test/api-http';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
-import { installTestPorts, loopbackTransport, type PortsFixture } from '../../../test/http-fixtures';
+import { installTestPorts, loopbackTransport, type PortsFixture, setTestTransport } from '../../../test/http-fixtures';
 import { startClient, type TestClient } from '../../../test/im/client-harness';
 import { installSessionSecrets } from '../../../test/session-secrets';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { NodeLocalFiles } from '../../platform/node/local-files';
 import type { TransportRequest } from '../../platform/ports/http';
-import { HttpClient } from '../../platform/shared/http-client';
 import { AttachmentUploader } from '../messages/attachment-uploader';
 import { ChannelInfoManager } from '../messages/channel-info-manager';
 import { imAccessOf } from '../messages/im-access';
@@ -79,7 +78,7 @@ afterAll(async () => {
 beforeEach(async () => {
   ports = await installTestPorts();
   seen = [];
-  HttpClient.configureDefaults({ transport: loopbackTransport(seen), clock: ports.clock });
+  setTestTransport(loopbackTransport(seen), ports.clock);
   HLApiConfig.companyBaseUrl = `${server.url}/v1/`;
 });
 

@@ -1,11 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installedApiHttp } from '../../../test/api-http';
-import { installTestPorts, nodeEncrypt, type PortsFixture, recordingTransport } from '../../../test/http-fixtures';
+import {
+  installTestPorts,
+  nodeEncrypt,
+  type PortsFixture,
+  recordingTransport,
+  setTestTransport,
+} from '../../../test/http-fixtures';
 import { installSessionSecrets } from '../../../test/session-secrets';
 import { HLApiConfig } from '../../config/hl-api-config';
 import type { HLChannelMember } from '../../haldenimsdk/entity/hl-channel-member';
 import type { TransportRequest } from '../../platform/ports/http';
-import { HttpClient } from '../../platform/shared/http-client';
 import { GroupService } from './group-service';
 
 type Answer = { status?: number; body?: unknown; hang?: boolean } | 'fail';
@@ -23,7 +28,7 @@ function serviceAnswering(...answers: Answer[]) {
     const body = a.body === undefined ? undefined : { data: nodeEncrypt(JSON.stringify(a.body)) };
     return { status: a.status ?? 200, body };
   });
-  HttpClient.configureDefaults({ transport, clock: ports.clock });
+  setTestTransport(transport, ports.clock);
   const svc = new GroupService({
     http: installedApiHttp(),
     prefs: ports.prefs,

@@ -5,12 +5,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoImToken } from '../../../devserver/modules/im';
 import { installedApiHttp } from '../../../test/api-http';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
-import { installTestPorts, loopbackTransport, type PortsFixture } from '../../../test/http-fixtures';
+import { installTestPorts, loopbackTransport, type PortsFixture, setTestTransport } from '../../../test/http-fixtures';
 import { nodeHttpTransport } from '../../../test/messages/node-http-transport';
 import { installSessionSecrets } from '../../../test/session-secrets';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { FakeImagePrep, NodeLocalFiles } from '../../platform/node/local-files';
-import { HttpClient } from '../../platform/shared/http-client';
 import { AttachmentUploader, extensionOf } from './attachment-uploader';
 import { ImageUploadService } from './image-upload-service';
 import { TransferProgressCenter } from './transfer-progress-center';
@@ -31,7 +30,7 @@ let center: TransferProgressCenter;
 
 beforeEach(async () => {
   ports = await installTestPorts();
-  HttpClient.configureDefaults({ transport: loopbackTransport() });
+  setTestTransport(loopbackTransport());
   HLApiConfig.companyBaseUrl = `${server.url}/v1/`;
   await ports.prefs.set('hl_uid', 'u1');
   await installSessionSecrets(ports.prefs, { im: demoImToken({}, 'u1') });

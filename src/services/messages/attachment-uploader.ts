@@ -2,7 +2,7 @@ import { HLApiConfig } from '../../config/hl-api-config';
 import type { Clock } from '../../platform/ports/clock';
 import type { HttpTransport } from '../../platform/ports/http';
 import type { LocalFiles } from '../../platform/ports/image-prep';
-import { acceptAllStatuses, HttpClient } from '../../platform/shared/http-client';
+import { acceptAllStatuses, type HttpClient } from '../../platform/shared/http-client';
 import { MultipartForm, multipartFile } from '../../platform/shared/multipart-form';
 import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
 import type { ApiHttp } from '../../utils/api-http';
@@ -48,15 +48,13 @@ export class AttachmentUploader {
 
   async _createClient(): Promise<HttpClient | undefined> {
     try {
-      const client = new HttpClient({
+      return this._deps.http.client({
         baseUrl: HLApiConfig.getCompanyBaseUrl(),
         headers: await this._headers(),
         connectTimeoutMs: 60_000,
         receiveTimeoutMs: 60_000,
         validateStatus: acceptAllStatuses,
       });
-      client.interceptors.push(new ApiEncryptionInterceptor(client, this._deps.http.protection));
-      return client;
     } catch (e) {
       Logger.error('AttachmentUploader: failed to create client', e);
       return undefined;
@@ -109,7 +107,8 @@ export class AttachmentUploader {
       }
       const form = new MultipartForm();
       form.append('file', multipartFile(await files.read(filePath), baseName(filePath)));
-      const client = new HttpClient({
+      // The platform's upload transport where it has one (progress of the body), else the API's own.
+      const client = this._deps.http.plain({
         headers: { ...base.headers },
         validateStatus: acceptAllStatuses,
         transport: this._deps.uploadTransport,

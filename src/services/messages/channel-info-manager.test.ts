@@ -1,11 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installedApiHttp } from '../../../test/api-http';
-import { installTestPorts, nodeEncrypt, type PortsFixture, recordingTransport } from '../../../test/http-fixtures';
+import {
+  installTestPorts,
+  nodeEncrypt,
+  type PortsFixture,
+  recordingTransport,
+  setTestTransport,
+  testPorts,
+} from '../../../test/http-fixtures';
 import { installSessionSecrets } from '../../../test/session-secrets';
-import { AppPorts } from '../../config/app-ports';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { TransportRequest } from '../../platform/ports/http';
-import { HttpClient } from '../../platform/shared/http-client';
 import { ChannelInfoManager } from './channel-info-manager';
 import type { MessageImAccess } from './im-access';
 
@@ -34,12 +39,12 @@ beforeEach(async () => {
     const a = answers(req);
     return { status: a.status, body: a.body };
   });
-  HttpClient.configureDefaults({ transport });
+  setTestTransport(transport);
 });
 
 describe('ChannelInfoManager', () => {
   it('shares one request among concurrent callers of one channel', async () => {
-    const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), AppPorts.get().prefs);
+    const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), testPorts().prefs);
     const [a, b] = await Promise.all([m.fetchChannelInfo('u2', 1), m.forceRefreshChannelInfo('u2', 1)]);
     expect(transport.requests).toHaveLength(1);
     expect(a).toBe(b);
@@ -47,7 +52,7 @@ describe('ChannelInfoManager', () => {
   });
 
   it('reads the store while fresh and fetches again after 5 minutes', async () => {
-    const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), AppPorts.get().prefs);
+    const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), testPorts().prefs);
     await m.fetchChannelInfo('u2', 1);
     ports.clock.advance(4 * 60_000);
     expect((await m.fetchChannelInfo('u2', 1))?.channelName).toBe('Bob');
@@ -59,7 +64,7 @@ describe('ChannelInfoManager', () => {
 
   it('counts a failed fetch as fresh too', async () => {
     answers = () => ({ status: 500, body: '' });
-    const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), AppPorts.get().prefs);
+    const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), testPorts().prefs);
     expect(await m.fetchChannelInfo('u2', 1)).toBeUndefined();
     await m.fetchChannelInfo('u2', 1);
     expect(transport.requests).toHaveLength(1);
@@ -74,7 +79,7 @@ describe('ChannelInfoManager', () => {
       status: 200,
       body: enc({ name: 'G', mute_all: true, member_count: 12, settings: { screenshot: '1' } }),
     });
-    const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), AppPorts.get().prefs);
+    const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), testPorts().prefs);
     const ch = await m.fetchChannelInfo('g1', 2);
     expect(ch).toMatchObject({ channelName: 'G', forbidden: 1, mute: 1, remoteExtra: { flame: 1, screenshot: 1 } });
     expect(m.getCachedMemberCount('g1')).toBe(12);
@@ -87,15 +92,12 @@ describe('ChannelInfoManager', () => {
     [3, 3],
   ])('reads the device %j as flag %i', async (device, flag) => {
     answers = () => ({ status: 200, body: enc({ name: 'B', device, is_online: true }) });
-    const ch = await new ChannelInfoManager(fakeIm(), installedApiHttp(), AppPorts.get().prefs).fetchChannelInfo(
-      'u2',
-      1,
-    );
+    const ch = await new ChannelInfoManager(fakeIm(), installedApiHttp(), testPorts().prefs).fetchChannelInfo('u2', 1);
     expect(ch).toMatchObject({ deviceFlag: flag, online: 1 });
   });
 
   it('writes the customer-service channel without a request and refuses other types', async () => {
-    const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), AppPorts.get().prefs);
+    const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), testPorts().prefs);
     expect(await m.fetchChannelInfo('cs', 3)).toMatchObject({ channelName: 'QuelanIM', category: 'customerService' });
     expect(await m.fetchChannelInfo('x', 4)).toBeUndefined();
     expect(transport.requests).toHaveLength(0);
@@ -108,7 +110,7 @@ describe('ChannelInfoManager', () => {
   ])('gives no channel for %s', async (_n, body) => {
     answers = () => ({ status: 200, body: enc(body) });
     expect(
-      await new ChannelInfoManager(fakeIm(), installedApiHttp(), AppPorts.get().prefs).fetchChannelInfo('g1', 2),
+      await new ChannelInfoManager(fakeIm(), installedApiHttp(), testPorts().prefs).fetchChannelInfo('g1', 2),
     ).toBeUndefined();
     expect(stored.size).toBe(0);
   });
@@ -121,7 +123,7 @@ describe('ChannelInfoManager', () => {
       return { status: 200, body: enc(Array.from({ length: n }, (_, i) => ({ uid: `p${page}_${i}` }))) };
     };
     expect(
-      await new ChannelInfoManager(fakeIm(), installedApiHttp(), AppPorts.get().prefs).fetchGroupMemberCount('g1'),
+      await new ChannelInfoManager(fakeIm(), installedApiHttp(), testPorts().prefs).fetchGroupMemberCount('g1'),
     ).toBe(1003);
     expect(transport.requests).toHaveLength(3);
   });
@@ -129,7 +131,7 @@ describe('ChannelInfoManager', () => {
   it('stops paging when the server repeats the same full page', async () => {
     answers = () => ({ status: 200, body: enc(Array.from({ length: 500 }, (_, i) => ({ uid: `m${i}` }))) });
     expect(
-      await new ChannelInfoManager(fakeIm(), installedApiHttp(), AppPorts.get().prefs).fetchGroupMemberCount('g1'),
+      await new ChannelInfoManager(fakeIm(), installedApiHttp(), testPorts().prefs).fetchGroupMemberCount('g1'),
     ).toBe(500);
     expect(transport.requests).toHaveLength(2);
   });

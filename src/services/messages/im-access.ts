@@ -2,7 +2,7 @@ import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLChannelMember } from '../../haldenimsdk/entity/hl-channel-member';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLMsgExtra } from '../../haldenimsdk/entity/hl-msg-extra';
-import { HLIM } from '../../haldenimsdk/hlim';
+import type { HLIM } from '../../haldenimsdk/hlim';
 
 /** History request as the message manager takes it: newest page first, delivered once. */
 export interface HistoryRequest {
@@ -16,7 +16,7 @@ export interface HistoryRequest {
   syncBack: () => void;
 }
 
-/** What the message services need of the IM library. The default reaches `HLIM.shared`; tests hand in their own. */
+/** What the message services need of the IM library: the root's IM client, or a test's own. */
 export interface MessageImAccess {
   getMaxExtraVersionWithChannel(channelId: string, channelType: number): Promise<number>;
   saveRemoteExtraMsg(extras: HLMsgExtra[]): Promise<void>;
@@ -39,7 +39,7 @@ export interface MessageImAccess {
 }
 
 /** The library's managers as the services call them. */
-export function imAccessOf(im: () => HLIM = () => HLIM.shared): MessageImAccess {
+export function imAccessOf(im: () => HLIM): MessageImAccess {
   const mm = () => im().messageManager;
   const cm = () => im().channelManager;
   const members = () => im().channelMemberManager;

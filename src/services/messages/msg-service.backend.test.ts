@@ -2,12 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoImToken } from '../../../devserver/modules/im';
 import { installedApiHttp } from '../../../test/api-http';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
-import { installTestPorts, loopbackTransport, type PortsFixture } from '../../../test/http-fixtures';
+import { installTestPorts, loopbackTransport, type PortsFixture, setTestTransport } from '../../../test/http-fixtures';
 import { eventually, startClient, type TestClient } from '../../../test/im/client-harness';
 import { installSessionSecrets } from '../../../test/session-secrets';
 import { HLApiConfig } from '../../config/hl-api-config';
 import type { HLCMD } from '../../haldenimsdk/manager/cmd-manager';
-import { HttpClient } from '../../platform/shared/http-client';
 import type { MessageImAccess } from './im-access';
 import { MsgService } from './msg-service';
 import { ReactionService } from './reaction-service';
@@ -78,7 +77,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   ports = await installTestPorts();
-  HttpClient.configureDefaults({ transport: loopbackTransport() });
+  setTestTransport(loopbackTransport());
   HLApiConfig.companyBaseUrl = `${server.url}/v1/`;
   for (const k of Object.keys(commands)) commands[k] = [];
 });

@@ -1,10 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installedApiHttp } from '../../../test/api-http';
-import { installTestPorts, nodeDecrypt, nodeEncrypt, recordingTransport } from '../../../test/http-fixtures';
+import {
+  installTestPorts,
+  nodeDecrypt,
+  nodeEncrypt,
+  recordingTransport,
+  setTestTransport,
+} from '../../../test/http-fixtures';
 import { installSessionSecrets } from '../../../test/session-secrets';
 import { HLApiConfig } from '../../config/hl-api-config';
 import type { HLMsgExtra } from '../../haldenimsdk/entity/hl-msg-extra';
-import { HttpClient } from '../../platform/shared/http-client';
 import type { MessageImAccess } from './im-access';
 import { MAX_EXTRA_SYNC_ROUNDS, MsgService } from './msg-service';
 
@@ -45,7 +50,7 @@ beforeEach(async () => {
 describe('the extras sync', () => {
   it('stops when a page does not advance the version, after storing it once', async () => {
     const t = server(() => [extra(1, START_VERSION), extra(2, START_VERSION - 1)]);
-    HttpClient.configureDefaults({ transport: t });
+    setTestTransport(t);
     const saved: HLMsgExtra[][] = [];
     await MsgService.createDefault(installedApiHttp(), access(saved)).syncMessageExtra('g1', 2);
     expect(t.requests).toHaveLength(1);
@@ -54,7 +59,7 @@ describe('the extras sync', () => {
 
   it('follows the version while it advances, and stops at an empty page', async () => {
     const t = server((asked) => (asked < START_VERSION + 3 ? [extra(asked, asked + 1)] : []));
-    HttpClient.configureDefaults({ transport: t });
+    setTestTransport(t);
     const saved: HLMsgExtra[][] = [];
     await MsgService.createDefault(installedApiHttp(), access(saved)).syncMessageExtra('g1', 2);
     expect(t.requests).toHaveLength(4);
@@ -64,7 +69,7 @@ describe('the extras sync', () => {
   it(`stops after ${MAX_EXTRA_SYNC_ROUNDS} pages of a server that always has one more`, async () => {
     // Past the cap the server would run dry, so a sync without the cap ends too, only later.
     const t = server((asked, n) => (n <= MAX_EXTRA_SYNC_ROUNDS + 50 ? [extra(n, asked + 1)] : []));
-    HttpClient.configureDefaults({ transport: t });
+    setTestTransport(t);
     const saved: HLMsgExtra[][] = [];
     await MsgService.createDefault(installedApiHttp(), access(saved)).syncMessageExtra('g1', 2);
     expect(t.requests).toHaveLength(MAX_EXTRA_SYNC_ROUNDS);

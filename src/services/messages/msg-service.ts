@@ -1,14 +1,18 @@
 import { HLApiConfig } from '../../config/hl-api-config';
 import { HLMsgExtra } from '../../haldenimsdk/entity/hl-msg-extra';
 import { HLSyncChannelMsg } from '../../haldenimsdk/entity/hl-sync';
-import { acceptAllStatuses, type CallOptions, HttpClient, type HttpResponse } from '../../platform/shared/http-client';
+import {
+  acceptAllStatuses,
+  type CallOptions,
+  type HttpClient,
+  type HttpResponse,
+} from '../../platform/shared/http-client';
 import { AESUtils } from '../../utils/aes-utils';
-import { ApiEncryptionInterceptor } from '../../utils/api-encryption-interceptor';
 import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { companyToken, fixedHeaders, PACKAGE_APP, requireCompanyToken } from '../api/company-client';
 import { bodyReportsSuccess } from './answer-rules';
-import { imAccessOf, type MessageImAccess } from './im-access';
+import type { MessageImAccess } from './im-access';
 import { parseSyncMessages } from './sync-parser';
 import { isMap, jsonText, readInt, readText } from './sync-readers';
 
@@ -55,18 +59,17 @@ export class MsgService {
     readonly client: HttpClient,
     /** The root's API-client maker: the session's token, the device id and the payload cipher come from it. */
     private readonly _http: ApiHttp,
-    private readonly _im: MessageImAccess = imAccessOf(),
+    private readonly _im: MessageImAccess,
   ) {}
 
   /** Company base URL, every status an answer, the payload cipher; only the token header. */
-  static createDefault(http: ApiHttp, im?: MessageImAccess): MsgService {
-    const client = new HttpClient({
+  static createDefault(http: ApiHttp, im: MessageImAccess): MsgService {
+    const client = http.client({
       baseUrl: HLApiConfig.getCompanyBaseUrl(),
       connectTimeoutMs: TIMEOUT_MS,
       receiveTimeoutMs: TIMEOUT_MS,
       validateStatus: acceptAllStatuses,
     });
-    client.interceptors.push(new ApiEncryptionInterceptor(client, http.protection));
     return new MsgService(client, http, im);
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BoxValue } from '../../platform/ports/object-box';
 import { BinaryBoxWriter, NOT_ENOUGH_BYTES } from '../../platform/shared/box-codec';
 import { MemoryObjectBoxBacking } from '../../platform/shared/memory-object-box';
@@ -14,7 +14,8 @@ import {
 } from './cache-box-manager';
 import { CacheKeys } from './cache-keys';
 
-afterEach(() => CacheBoxManager.resetForTests());
+/** The manager the last `started` made, over its store. */
+let boxes: CacheBoxManager;
 
 /** Bytes of a record as an older (or newer) build wrote it: type id, count, (field, value) pairs. */
 function rawRecord(typeId: number, fields: [number, BoxValue][], count = fields.length): Uint8Array {
@@ -30,7 +31,8 @@ function rawRecord(typeId: number, fields: [number, BoxValue][], count = fields.
 
 async function started(backing = new MemoryObjectBoxBacking(), onReadError = vi.fn()) {
   const store = new BackedObjectBoxStore(backing, onReadError);
-  await CacheBoxManager.init(store);
+  boxes = new CacheBoxManager(store);
+  await boxes.init();
   return { store, backing, onReadError };
 }
 
@@ -40,8 +42,8 @@ describe('CacheBoxManager start-up', () => {
     for (const name of ['rv_conversations_v1', 'rv_contacts_v1', 'rv_new_friends_v1', 'rv_chat_preloads_v1']) {
       expect(store.isBoxOpen(name)).toBe(true);
     }
-    await expect(CacheBoxManager.init(store)).resolves.toBeUndefined();
-    expect(CacheBoxManager.newFriendsBox.name).toBe('rv_new_friends_v1');
+    await expect(boxes.init()).resolves.toBeUndefined();
+    expect(boxes.newFriendsBox.name).toBe('rv_new_friends_v1');
   });
 
   it('drops the boxes of the earlier layout and leaves the cache boxes alone', async () => {
@@ -94,18 +96,17 @@ describe('cache records', () => {
       selfAvatar: 'a.png',
       selfForbiddenExpireTime: 1_760_000_999,
     });
-    await (await CacheBoxManager.openConversationsBox()).put(CacheKeys.conversation('u1', 'ACME', 'g1', 2), conv);
-    await (await CacheBoxManager.openContactsBox()).put(CacheKeys.contact('u1', 'f1'), contact);
-    await CacheBoxManager.newFriendsBox.put(CacheKeys.newFriend('u1', 'a9'), request);
-    await (await CacheBoxManager.openChatPreloadsBox()).put(CacheKeys.chatPreload('u1', 'g1'), preload);
+    await (await boxes.openConversationsBox()).put(CacheKeys.conversation('u1', 'ACME', 'g1', 2), conv);
+    await (await boxes.openContactsBox()).put(CacheKeys.contact('u1', 'f1'), contact);
+    await boxes.newFriendsBox.put(CacheKeys.newFriend('u1', 'a9'), request);
+    await (await boxes.openChatPreloadsBox()).put(CacheKeys.chatPreload('u1', 'g1'), preload);
     await store.close();
 
-    CacheBoxManager.resetForTests();
     await started(backing);
-    expect((await CacheBoxManager.openConversationsBox()).get('u1_ACME_g1_2')).toEqual(conv);
-    expect((await CacheBoxManager.openContactsBox()).get('u1_f1')).toEqual(contact);
-    expect(CacheBoxManager.newFriendsBox.get('u1__a9')).toEqual(request);
-    const back = (await CacheBoxManager.openChatPreloadsBox()).get('u1_g1_2');
+    expect((await boxes.openConversationsBox()).get('u1_ACME_g1_2')).toEqual(conv);
+    expect((await boxes.openContactsBox()).get('u1_f1')).toEqual(contact);
+    expect(boxes.newFriendsBox.get('u1__a9')).toEqual(request);
+    const back = (await boxes.openChatPreloadsBox()).get('u1_g1_2');
     expect(back).toEqual(preload);
     expect(back?.reservedInt).toBeNull();
   });
@@ -125,9 +126,7 @@ describe('cache records', () => {
       ]),
     );
     await started(backing);
-    expect(CacheBoxManager.newFriendsBox.get('u1__a1')).toEqual(
-      new CachedNewFriend('a1', 'Al', 't', 'then', 0, 'hello', ''),
-    );
+    expect(boxes.newFriendsBox.get('u1__a1')).toEqual(new CachedNewFriend('a1', 'Al', 't', 'then', 0, 'hello', ''));
   });
 
   it.each([
@@ -172,7 +171,7 @@ describe('cache records', () => {
     fields.sort((a, b) => a[0] - b[0]);
     backing.rawPut('rv_chat_preloads_v1', 'u1_g1_2', rawRecord(204, fields));
     await started(backing);
-    const record = (await CacheBoxManager.openChatPreloadsBox()).get('u1_g1_2');
+    const record = (await boxes.openChatPreloadsBox()).get('u1_g1_2');
     expect(record).toMatchObject({ channelId: 'g1', memberNames: { u1: 'Me' }, savedAtMs: 123, ...expected });
   });
 
@@ -215,7 +214,7 @@ describe('cache records', () => {
       ]),
     );
     const { onReadError } = await started(backing);
-    const box = await CacheBoxManager.openContactsBox();
+    const box = await boxes.openContactsBox();
     expect(box.entries().map(([k]) => k)).toEqual(['u1_ok']);
     expect(onReadError).toHaveBeenCalledTimes(1);
     const error = onReadError.mock.calls[0]?.[2] as Error;
@@ -224,21 +223,21 @@ describe('cache records', () => {
   });
 });
 
-describe('CacheBoxManager.clearAll', () => {
+describe('CacheBoxManager clearing', () => {
   it('empties all four boxes', async () => {
     await started();
-    await (await CacheBoxManager.openContactsBox()).put('u1_f1', new CachedContact('f1', 'F', '', '', 1, 1));
-    await CacheBoxManager.newFriendsBox.put('u1__a', new CachedNewFriend('a', 'A', '', '', 0, ''));
-    await CacheBoxManager.clearAll();
-    expect((await CacheBoxManager.openContactsBox()).length).toBe(0);
-    expect(CacheBoxManager.newFriendsBox.length).toBe(0);
+    await (await boxes.openContactsBox()).put('u1_f1', new CachedContact('f1', 'F', '', '', 1, 1));
+    await boxes.newFriendsBox.put('u1__a', new CachedNewFriend('a', 'A', '', '', 0, ''));
+    await boxes.clearAll();
+    expect((await boxes.openContactsBox()).length).toBe(0);
+    expect(boxes.newFriendsBox.length).toBe(0);
   });
 
   it('creates nothing for boxes that are neither open nor on disk', async () => {
     const { store, backing } = await started();
     await store.deleteBoxFromDisk('rv_contacts_v1');
     await store.deleteBoxFromDisk('rv_chat_preloads_v1');
-    await CacheBoxManager.clearAll();
+    await boxes.clearAll();
     expect((await backing.boxNames()).sort()).toEqual(['rv_conversations_v1', 'rv_new_friends_v1']);
   });
 });

@@ -18,77 +18,78 @@ export function cacheCompactionStrategy(entries: number, deletedEntries: number)
   return deletedEntries / entries > 0.2;
 }
 
-let store: ObjectBoxStore | null = null;
+/**
+ * Owner of the four first-paint caches, one per composition root over the root's object-box store.
+ * Nothing in them is authoritative; any may be cleared at any time.
+ */
+export class CacheBoxManager {
+  constructor(private readonly _store: ObjectBoxStore) {}
 
-function current(): ObjectBoxStore {
-  if (!store) throw new Error('CacheBoxManager.init was not called');
-  return store;
-}
+  private _open<T>(name: string): Promise<ObjectBox<T>> {
+    const s = this._store;
+    if (s.isBoxOpen(name)) return Promise.resolve(s.box<T>(name));
+    return s.openBox<T>(name, { compactionStrategy: cacheCompactionStrategy });
+  }
 
-function open<T>(name: string): Promise<ObjectBox<T>> {
-  const s = current();
-  if (s.isBoxOpen(name)) return Promise.resolve(s.box<T>(name));
-  return s.openBox<T>(name, { compactionStrategy: cacheCompactionStrategy });
-}
-
-/** Owner of the four first-paint caches. Nothing in them is authoritative; any may be cleared at any time. */
-export const CacheBoxManager = {
   /** Awaited by the app start before the first screen. A second call registers nothing again. */
-  async init(objectBoxStore: ObjectBoxStore): Promise<void> {
-    store = objectBoxStore;
-    await objectBoxStore.init();
+  async init(): Promise<void> {
+    const store = this._store;
+    await store.init();
     for (const adapter of [
       new CachedConversationAdapter(),
       new CachedContactAdapter(),
       new CachedNewFriendAdapter(),
       new CachedChatPreloadAdapter(),
     ]) {
-      if (!objectBoxStore.isAdapterRegistered(adapter.typeId)) objectBoxStore.registerAdapter<unknown>(adapter);
+      if (!store.isAdapterRegistered(adapter.typeId)) store.registerAdapter<unknown>(adapter);
     }
     try {
       for (const legacy of LEGACY_BOXES) {
-        if (await objectBoxStore.boxExists(legacy)) await objectBoxStore.deleteBoxFromDisk(legacy);
+        if (await store.boxExists(legacy)) await store.deleteBoxFromDisk(legacy);
       }
     } catch {
       // old boxes that cannot be removed only cost space
     }
     await Promise.all([
-      CacheBoxManager.openConversationsBox(),
-      CacheBoxManager.openContactsBox(),
-      CacheBoxManager.openNewFriendsBox(),
-      CacheBoxManager.openChatPreloadsBox(),
+      this.openConversationsBox(),
+      this.openContactsBox(),
+      this.openNewFriendsBox(),
+      this.openChatPreloadsBox(),
     ]);
-  },
+  }
 
-  openConversationsBox: (): Promise<ObjectBox<CachedConversation>> => open(CONVERSATIONS_BOX),
-  openContactsBox: (): Promise<ObjectBox<CachedContact>> => open(CONTACTS_BOX),
-  openNewFriendsBox: (): Promise<ObjectBox<CachedNewFriend>> => open(NEW_FRIENDS_BOX),
-  openChatPreloadsBox: (): Promise<ObjectBox<CachedChatPreload>> => open(CHAT_PRELOADS_BOX),
+  openConversationsBox(): Promise<ObjectBox<CachedConversation>> {
+    return this._open(CONVERSATIONS_BOX);
+  }
+  openContactsBox(): Promise<ObjectBox<CachedContact>> {
+    return this._open(CONTACTS_BOX);
+  }
+  openNewFriendsBox(): Promise<ObjectBox<CachedNewFriend>> {
+    return this._open(NEW_FRIENDS_BOX);
+  }
+  openChatPreloadsBox(): Promise<ObjectBox<CachedChatPreload>> {
+    return this._open(CHAT_PRELOADS_BOX);
+  }
 
   /** The open friend-request box; valid after `init`. */
   get newFriendsBox(): ObjectBox<CachedNewFriend> {
-    return current().box<CachedNewFriend>(NEW_FRIENDS_BOX);
-  },
+    return this._store.box<CachedNewFriend>(NEW_FRIENDS_BOX);
+  }
 
   /** Logout: empties every cache box. Boxes never created stay uncreated. */
   async clearAll(): Promise<void> {
-    const s = current();
+    const s = this._store;
     const clear = async (name: string, opener: () => Promise<ObjectBox<unknown>>) => {
       if (!s.isBoxOpen(name) && !(await s.boxExists(name))) return;
       await (await opener()).clear();
     };
     await Promise.all([
-      clear(CONVERSATIONS_BOX, CacheBoxManager.openConversationsBox),
-      clear(CONTACTS_BOX, CacheBoxManager.openContactsBox),
-      clear(NEW_FRIENDS_BOX, CacheBoxManager.openNewFriendsBox),
-      clear(CHAT_PRELOADS_BOX, CacheBoxManager.openChatPreloadsBox),
+      clear(CONVERSATIONS_BOX, () => this.openConversationsBox()),
+      clear(CONTACTS_BOX, () => this.openContactsBox()),
+      clear(NEW_FRIENDS_BOX, () => this.openNewFriendsBox()),
+      clear(CHAT_PRELOADS_BOX, () => this.openChatPreloadsBox()),
     ]);
-  },
-
-  /** Forgets the store (tests). */
-  resetForTests(): void {
-    store = null;
-  },
-};
+  }
+}
 
 export { CachedChatPreload, CachedContact, CachedConversation, CachedNewFriend };
