@@ -102,6 +102,7 @@ async function listOf(n: number): Promise<List> {
     },
     im: {
       getChannel: async () => null,
+      getChannels: async () => [],
       getMessage: async () => null,
       getOrSyncHistoryMessages: (_id, _type, _limit, back) => queueMicrotask(() => back([])),
       fromSync: () => new HLMsg(),

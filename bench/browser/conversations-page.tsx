@@ -91,6 +91,7 @@ async function depsOn(openCacheBox: () => Promise<ObjectBox<CachedConversation>>
     },
     im: {
       getChannel: none,
+      getChannels: async () => [],
       getMessage: none,
       getOrSyncHistoryMessages: nothing,
       fromSync: () => {

@@ -48,6 +48,11 @@ export function rowSnapshotOf(row: UIConversation): ConversationRowSnapshot {
   };
 }
 
+/** A snapshot that is no longer its row's current one has been replaced (or its row removed). */
+function isCurrent(s: ConversationRowSnapshot): boolean {
+  return s.row.orderSnapshot === s;
+}
+
 /** Pinned rows first, then the newest last message first. */
 export function compareSnapshots(a: ConversationRowSnapshot, b: ConversationRowSnapshot): number {
   const pa = a.top === 1 ? 1 : 0;
@@ -209,55 +214,63 @@ export class RowSequence implements RowWindow {
   }
 
   /**
-   * Without the `gone` snapshots and with the `added` ones at their places, in one pass: the added
+   * Without the replaced snapshots (those no longer their row's current one) and with the `added`
+   * ones at their places, in one pass: the added
    * rows are sorted among themselves and merged into the rest, which is already in order. A block
-   * that loses no row and gains none is kept as it is.
+   * that loses no row and gains none is kept as it is; one that only loses rows is filtered, so a
+   * burst at the top copies the rows once and never re-blocks the list below it.
    */
-  merged(isGone: (snap: ConversationRowSnapshot) => boolean, added: readonly ConversationRowSnapshot[]): RowSequence {
+  merged(added: readonly ConversationRowSnapshot[]): RowSequence {
     const fresh = [...added].sort(compareSnapshots);
-    const blocks: Block[] = [];
-    let block: ConversationRowSnapshot[] = [];
-    const push = (r: ConversationRowSnapshot) => {
-      block.push(r);
-      if (block.length === BLOCK) {
-        blocks.push(block);
-        block = [];
-      }
+    const out: Block[] = [];
+    // A short block joins the one before it, so blocks that lose rows burst after burst stay few.
+    const emit = (b: Block) => {
+      if (b.length === 0) return;
+      const prev = out[out.length - 1];
+      if (prev && (b.length < BLOCK / 2 || prev.length < BLOCK / 2) && prev.length + b.length <= 2 * BLOCK)
+        out[out.length - 1] = prev.concat(b);
+      else out.push(b);
     };
     let f = 0;
     for (const b of this._blocks) {
       const last = b[b.length - 1] as ConversationRowSnapshot;
-      // No added row goes before this block's last one: the block only loses its gone rows, in one scan.
+      // No added row goes before this block's last one: the block only loses its gone rows.
       if (f >= fresh.length || compareSnapshots(fresh[f] as ConversationRowSnapshot, last) >= 0) {
         let j = 0;
-        while (j < b.length && !isGone(b[j] as ConversationRowSnapshot)) j++;
-        // Untouched, and a short run before it is not too short to be a block of its own: kept as it is.
-        if (j === b.length && (block.length === 0 || block.length >= BLOCK / 2)) {
-          if (block.length > 0) {
-            blocks.push(block);
-            block = [];
-          }
-          blocks.push(b);
+        while (j < b.length && isCurrent(b[j] as ConversationRowSnapshot)) j++;
+        if (j === b.length) {
+          emit(b);
           continue;
         }
-        for (let k = 0; k < j; k++) push(b[k] as ConversationRowSnapshot);
+        const kept = b.slice(0, j);
         for (let k = j + 1; k < b.length; k++) {
           const r = b[k] as ConversationRowSnapshot;
-          if (!isGone(r)) push(r);
+          if (isCurrent(r)) kept.push(r);
         }
+        emit(kept);
         continue;
       }
+      const rows: ConversationRowSnapshot[] = [];
       for (const r of b) {
-        if (isGone(r)) continue;
+        if (!isCurrent(r)) continue;
         // Equal rows keep the earlier ones first, as one more insertion would.
         while (f < fresh.length && compareSnapshots(fresh[f] as ConversationRowSnapshot, r) < 0)
-          push(fresh[f++] as never);
-        push(r);
+          rows.push(fresh[f++] as ConversationRowSnapshot);
+        rows.push(r);
       }
+      if (rows.length <= 2 * BLOCK) emit(rows);
+      else for (let k = 0; k < rows.length; k += BLOCK) emit(rows.slice(k, k + BLOCK));
     }
-    while (f < fresh.length) push(fresh[f++] as ConversationRowSnapshot);
-    if (block.length > 0) blocks.push(block);
-    return RowSequence._from(blocks);
+    if (f < fresh.length) {
+      const rest = fresh.slice(f);
+      for (let k = 0; k < rest.length; k += BLOCK) emit(rest.slice(k, k + BLOCK));
+    }
+    return RowSequence._from(out);
+  }
+
+  /** Blocks of the sequence (tests: a burst must not leave the list in ever more, ever smaller blocks). */
+  get blockCount(): number {
+    return this._blocks.length;
   }
 
   /** With this snapshot at its place, behind the rows equal to it. */
@@ -398,8 +411,7 @@ export class ConversationOrder {
         r.orderSnapshot = s;
         fresh.push(s);
       }
-      // A snapshot that is no longer its row's current one has been replaced.
-      this._seq = this._seq.merged((s) => s.row.orderSnapshot !== s, fresh);
+      this._seq = this._seq.merged(fresh);
       return this._seq;
     }
     let seq = this._seq;

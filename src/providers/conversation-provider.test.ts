@@ -626,34 +626,66 @@ describe('notifications', () => {
     expect(f.notifier.show).not.toHaveBeenCalled();
   });
 
-  it("a batch looks each chat up once and each sender's name once, and shows every message; a failed look-up still shows, a muted chat none", async () => {
+  const batch = () => [
+    msg({ channelId: 'u', text: 'one' }),
+    msg({ channelId: 'm', text: 'muted' }),
+    msg({ channelId: 'u', text: 'two' }),
+    msg({ channelId: 'broken', text: 'still shown' }),
+    msg({ channelId: 'u', text: 'three' }),
+    msg({ channelId: 'nameless', text: 'also from x' }),
+    msg({ channelId: 'g9', channelType: 2, text: 'in a group' }),
+  ];
+  const shownOf = () =>
+    (f.notifier.show.mock.calls as unknown as [{ title: string; body: string }][]).map(([n]) => `${n.title}: ${n.body}`);
+
+  it("a batch reads its chats once per channel type and each sender's name once, and shows every message; a muted chat none", async () => {
     await started('me');
-    const lookups: string[] = [];
+    const reads: string[] = [];
     const names: string[] = [];
     f.deps.channelInfo.fetchChannelInfo = vi.fn(async (id: string) => {
       names.push(id);
       return null;
+    });
+    const stored = f.deps.im.getChannels;
+    f.deps.im.getChannels = vi.fn(async (ids: readonly string[], type: number) => {
+      reads.push(`${type}: ${[...ids].sort().join(' ')}`);
+      return stored(ids, type);
+    });
+    f.deps.im.getChannel = vi.fn(async () => {
+      throw new Error('one look-up per chat');
+    });
+    f.listeners.newMsg?.(batch());
+    await flush();
+    expect(reads.sort()).toEqual(['1: broken m nameless u', '2: g9']);
+    // the two chats without a name ask for their sender's once
+    expect(names).toEqual(['x']);
+    expect(shownOf()).toEqual([
+      'Una: one',
+      'Una: two',
+      'Una: three',
+      'Group Chat: in a group',
+      'Chat: still shown',
+      'Chat: also from x',
+    ]);
+  });
+
+  it('a failed read of the chats falls back to one look-up per chat: a failed look-up still shows, a muted chat none', async () => {
+    await started('me');
+    const lookups: string[] = [];
+    f.deps.im.getChannels = vi.fn(async () => {
+      throw new Error('store busy');
     });
     f.deps.im.getChannel = vi.fn(async (id: string, type: number) => {
       lookups.push(`${id}_${type}`);
       if (id === 'broken') throw new Error('store closed');
       return f.channels.get(`${id}_${type}`) ?? null;
     });
-    f.listeners.newMsg?.([
-      msg({ channelId: 'u', text: 'one' }),
-      msg({ channelId: 'm', text: 'muted' }),
-      msg({ channelId: 'u', text: 'two' }),
-      msg({ channelId: 'broken', text: 'still shown' }),
-      msg({ channelId: 'u', text: 'three' }),
-      msg({ channelId: 'nameless', text: 'also from x' }),
-    ]);
+    f.listeners.newMsg?.(batch());
     await flush();
-    expect(lookups.sort()).toEqual(['broken_1', 'm_1', 'nameless_1', 'u_1']);
-    // the two chats without a name ask for their sender's once
-    expect(names).toEqual(['x']);
-    const calls = f.notifier.show.mock.calls as unknown as [{ title: string; body: string }][];
-    const shown = calls.map(([n]) => `${n.title}: ${n.body}`);
-    expect(shown).toEqual(['Una: one', 'Una: two', 'Una: three', 'Chat: still shown', 'Chat: also from x']);
+    expect(lookups.sort()).toEqual(['broken_1', 'g9_2', 'm_1', 'nameless_1', 'u_1']);
+    expect(shownOf().sort()).toEqual(
+      ['Una: one', 'Una: two', 'Una: three', 'Group Chat: in a group', 'Chat: still shown', 'Chat: also from x'].sort(),
+    );
   });
 
   it('a nameless person chat is titled Chat or 聊天, and an empty body is New message', async () => {

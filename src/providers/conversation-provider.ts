@@ -79,6 +79,17 @@ function text(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+function notShown(e: unknown): void {
+  Logger.warning(`notification not shown: ${text(e)}`, TAG);
+}
+
+/** One chat's messages of a batch that are due a notification. */
+interface DueChat {
+  readonly id: string;
+  readonly key: string;
+  readonly msgs: HLMsg[];
+}
+
 interface NotificationSwitches {
   showDetail: boolean;
   sound: boolean;
@@ -1082,15 +1093,23 @@ export class ConversationProvider extends ChangeNotifier {
    * it touched are patched once, with those previews, and the list notifies once.
    */
   async _onMessagesStored(delta: MessagesStored): Promise<void> {
+    const msgs = delta.messages;
+    // Each message's chat key, made once for the previews and the notifications alike.
+    const keys = new Array<string>(msgs.length);
+    for (let i = 0; i < msgs.length; i++) {
+      const m = msgs[i] as HLMsg;
+      keys[i] = convKey(m.channelId, m.channelType);
+    }
     if (delta.source === 'received') {
-      void this._handleGlobalNotifications(delta.messages);
+      void this._handleGlobalNotifications(msgs, keys);
       const uid = this._uid();
-      if (uid !== '') for (const m of delta.messages) this.mentions.evaluate(m, uid);
+      if (uid !== '') for (const m of msgs) this.mentions.evaluate(m, uid);
     }
     try {
       // The newest message per chat of the batch, and its preview, in one entry per chat.
       const previews = new Map<string, Preview>();
-      for (const m of delta.messages) {
+      for (let i = 0; i < msgs.length; i++) {
+        const m = msgs[i] as HLMsg;
         if (
           m.channelId === '' ||
           m.contentType === ContentType.command ||
@@ -1098,7 +1117,7 @@ export class ConversationProvider extends ChangeNotifier {
           m.contentType === ContentType.timeLine
         )
           continue;
-        const key = convKey(m.channelId, m.channelType);
+        const key = keys[i] as string;
         const seen = previews.get(key);
         if (!seen) previews.set(key, { msg: m, text: '', done: false });
         else if (isNewerMessage(m, seen.msg)) seen.msg = m;
@@ -1200,7 +1219,8 @@ export class ConversationProvider extends ChangeNotifier {
 
   // ---- local notifications ----
 
-  async _handleGlobalNotifications(msgs: readonly HLMsg[]): Promise<void> {
+  /** `keys`: each message's chat key, where the caller has made them. */
+  async _handleGlobalNotifications(msgs: readonly HLMsg[], keys?: readonly string[]): Promise<void> {
     try {
       if (!this.loginProvider) return;
       const setting = this.loginProvider.currentUser?.setting ?? null;
@@ -1215,8 +1235,15 @@ export class ConversationProvider extends ChangeNotifier {
         vibrate: switchOn(setting?.shockOn),
       };
       const uid = this._uid();
-      const due = msgs.filter((m) => m.contentType !== ContentType.webrtcSignal && this._mayNotify(m, uid));
-      if (due.length > 0) this._showNotifications(due, opts);
+      const due: HLMsg[] = [];
+      const dueKeys: string[] = [];
+      for (let i = 0; i < msgs.length; i++) {
+        const m = msgs[i] as HLMsg;
+        if (m.contentType === ContentType.webrtcSignal || !this._mayNotify(m, uid)) continue;
+        due.push(m);
+        dueKeys.push(keys?.[i] ?? convKey(m.channelId, m.channelType));
+      }
+      if (due.length > 0) this._showNotifications(due, dueKeys, opts);
     } catch (e) {
       Logger.warning(`notifications failed: ${text(e)}`, TAG);
     }
@@ -1232,56 +1259,95 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   /**
-   * The batch's notifications side by side: one channel look-up per chat of the batch and at most
-   * one name fetch per sender; each chat's messages show as soon as its channel and their titles are known.
+   * The batch's notifications side by side: one read of the batch's channels per channel type (a
+   * failed read falls back to one look-up per chat) and at most one name fetch per sender; the
+   * messages whose titles wait for the same name show together once it is known.
    */
-  private _showNotifications(due: readonly HLMsg[], opts: NotificationSwitches): void {
-    const byChat = new Map<string, HLMsg[]>();
-    for (const m of due) {
-      const key = convKey(m.channelId, m.channelType);
-      const list = byChat.get(key);
-      if (list) list.push(m);
-      else byChat.set(key, [m]);
+  private _showNotifications(due: readonly HLMsg[], keys: readonly string[], opts: NotificationSwitches): void {
+    const byChat = new Map<string, DueChat>();
+    const byType = new Map<number, DueChat[]>();
+    for (let i = 0; i < due.length; i++) {
+      const m = due[i] as HLMsg;
+      const key = keys[i] as string;
+      const known = byChat.get(key);
+      if (known) {
+        known.msgs.push(m);
+        continue;
+      }
+      const chat: DueChat = { id: m.channelId, key, msgs: [m] };
+      byChat.set(key, chat);
+      const ofType = byType.get(m.channelType);
+      if (ofType) ofType.push(chat);
+      else byType.set(m.channelType, [chat]);
     }
     const im = this.deps.im;
     const senders = new Map<string, Promise<string>>();
-    for (const [key, msgs] of byChat) {
-      const first = msgs[0] as HLMsg;
-      let lookup: Promise<HLChannel | null>;
+    for (const [type, chats] of byType) {
+      let read: Promise<HLChannel[]>;
       try {
-        lookup = im.getChannel(first.channelId, first.channelType);
+        read = im.getChannels(
+          chats.map((c) => c.id),
+          type,
+        );
       } catch (e) {
-        lookup = Promise.reject(e);
+        read = Promise.reject(e);
       }
-      // a failed look-up counts as no channel; each chat's step catches its own failures
-      lookup.then(
-        (ch) => this._showChatNotifications(key, msgs, ch, opts, senders),
-        () => this._showChatNotifications(key, msgs, null, opts, senders),
+      read.then(
+        (found) => {
+          const byId = new Map<string, HLChannel>();
+          for (const ch of found) byId.set(ch.channelId, ch);
+          this._showChatsNotifications(chats, (c) => byId.get(c.id) ?? null, opts, senders);
+        },
+        () => {
+          for (const chat of chats) {
+            let lookup: Promise<HLChannel | null>;
+            try {
+              lookup = im.getChannel(chat.id, type);
+            } catch (e) {
+              lookup = Promise.reject(e);
+            }
+            // a failed look-up counts as no channel
+            lookup.then(
+              (ch) => this._showChatsNotifications([chat], () => ch, opts, senders),
+              () => this._showChatsNotifications([chat], () => null, opts, senders),
+            );
+          }
+        },
       );
     }
   }
 
-  private _showChatNotifications(
-    key: string,
-    msgs: readonly HLMsg[],
-    channel: HLChannel | null,
+  private _showChatsNotifications(
+    chats: readonly DueChat[],
+    channelOf: (chat: DueChat) => HLChannel | null,
     opts: NotificationSwitches,
     senders: Map<string, Promise<string>>,
   ): void {
-    // A row marked muted counts as well, so a mute set on this device holds before the channel is stored.
-    if (channel?.mute === 1 || this._index.get(key)?.mute === 1) return;
-    for (const msg of msgs) {
-      try {
-        const title = notificationTitle(msg, channel, this.languageCode, this.deps.channelInfo, senders);
-        if (typeof title === 'string') this._showNotification(msg, title, opts);
-        else
-          title.then(
-            (t) => this._showNotification(msg, t, opts),
-            (e) => Logger.warning(`notification not shown: ${text(e)}`, TAG),
-          );
-      } catch (e) {
-        Logger.warning(`notification not shown: ${text(e)}`, TAG);
+    let waiting: Map<Promise<string>, HLMsg[]> | null = null;
+    for (const chat of chats) {
+      const channel = channelOf(chat);
+      // A row marked muted counts as well, so a mute set on this device holds before the channel is stored.
+      if (channel?.mute === 1 || this._index.get(chat.key)?.mute === 1) continue;
+      for (const msg of chat.msgs) {
+        try {
+          const title = notificationTitle(msg, channel, this.languageCode, this.deps.channelInfo, senders);
+          if (typeof title === 'string') this._showNotification(msg, title, opts);
+          else {
+            waiting ??= new Map();
+            const list = waiting.get(title);
+            if (list) list.push(msg);
+            else waiting.set(title, [msg]);
+          }
+        } catch (e) {
+          Logger.warning(`notification not shown: ${text(e)}`, TAG);
+        }
       }
+    }
+    if (!waiting) return;
+    for (const [title, msgs] of waiting) {
+      title.then((t) => {
+        for (const msg of msgs) this._showNotification(msg, t, opts);
+      }, notShown);
     }
   }
 
@@ -1304,7 +1370,7 @@ export class ConversationProvider extends ChangeNotifier {
           showDetail: opts.showDetail,
           vibrate: opts.vibrate,
         })
-        .then(undefined, (e) => Logger.warning(`notification not shown: ${text(e)}`, TAG));
+        .then(undefined, notShown);
     } catch (e) {
       Logger.warning(`notification not shown: ${text(e)}`, TAG);
     }

@@ -97,6 +97,7 @@ export async function fakeDeps() {
     },
     im: {
       getChannel: async (id, type) => channels.get(`${id}_${type}`) ?? null,
+      getChannels: async (ids, type) => ids.flatMap((id) => channels.get(`${id}_${type}`) ?? []),
       getMessage: async () => null,
       getOrSyncHistoryMessages: (id, type, limit, back) => {
         const page = history.get(`${id}_${type}`);

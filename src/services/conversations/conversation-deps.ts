@@ -31,6 +31,8 @@ export interface ConversationBridge {
 /** What the conversation list reads of the IM store. */
 export interface ConversationIm {
   getChannel(channelId: string, channelType: number): Promise<HLChannel | null>;
+  /** The stored channels of these ids (those that exist), in one read. */
+  getChannels(channelIds: readonly string[], channelType: number): Promise<HLChannel[]>;
   /** The last message of a conversation by its client message number. */
   getMessage(clientMsgNo: string): Promise<HLMsg | null>;
   getOrSyncHistoryMessages(channelId: string, channelType: number, limit: number, back: (page: HLMsg[]) => void): void;
@@ -97,6 +99,7 @@ export function defaultConversationDeps(c: ConversationCollaborators): Conversat
     bridge,
     im: {
       getChannel: (id, type) => service.im.channelManager.getChannel(id, type),
+      getChannels: (ids, type) => service.im.channelManager.getChannels(ids, type),
       getMessage: (no) => service.im.messageManager.getWithClientMsgNo(no),
       getOrSyncHistoryMessages: (id, type, limit, back) =>
         service.im.messageManager.getOrSyncHistoryMessages(id, type, 0, false, 0, limit, back),

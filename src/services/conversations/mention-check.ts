@@ -13,7 +13,11 @@ function isOne(v: unknown): boolean {
 
 /** Whether a message payload mentions everyone or the given uid. */
 export function payloadMentions(payload: string, uid: string): boolean {
-  if (payload.trim() === '' || uid === '') return false;
+  if (uid === '') return false;
+  // Every key that can mention has "mention" in its name: a payload without the word (and without an
+  // escape that could spell it) mentions nobody, and a burst of plain messages parses none of them.
+  if (!payload.includes('mention') && !payload.includes('\\')) return false;
+  if (payload.trim() === '') return false;
   let json: unknown;
   try {
     json = parse(payload);
