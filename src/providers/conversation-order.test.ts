@@ -88,6 +88,27 @@ describe('ConversationOrder', () => {
     expect(after[1_500]).toBe(before[1_500]);
   });
 
+  it('bursts that move rows from all over the list to the top keep it in few blocks, in order', () => {
+    const order = new ConversationOrder();
+    const rows = Array.from({ length: 10_000 }, (_, i) => row(i, 1_000_000 - i));
+    order.reset(rows);
+    let ts = 2_000_000;
+    // each burst moves the next 6 of every 64 rows to the top: the blocks below shrink burst after burst
+    for (let b = 0; b < 10; b++) {
+      rows.forEach((r, i) => {
+        if (i % 64 < b * 6 || i % 64 >= b * 6 + 6) return;
+        r.msg.lastMsgTimestamp = ++ts;
+        r.touch();
+        order.place(r);
+      });
+      // short blocks join their neighbours: never one block per handful of rows
+      expect(order.commit().blockCount).toBeLessThanOrEqual(Math.ceil((10_000 / 64) * 1.5));
+    }
+    const got = order.commit().toArray().map((x) => x.row);
+    expect(got).toHaveLength(10_000);
+    expect(keyOf(got)).toEqual(keyOf(ConversationUtils.sortConversations([...rows])));
+  });
+
   it('puts a moved row behind rows of the same time, as one more insertion would', () => {
     const a = row(1, 10);
     const b = row(2, 10);
