@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { deploymentSettings } from '../src/config/deployment-settings';
+import { DEFAULT_DEPLOYMENT_SETTINGS } from '../src/config/deployment-settings';
 import { nobleCrypto } from '../src/platform/shared/crypto';
 import { AESUtils } from '../src/utils/aes-utils';
 import { runBench } from './harness';
@@ -15,7 +15,7 @@ function mbPerSecond(ms: number): string {
  * answer decipher (Base64, AES, UTF-8) against the same three steps done natively.
  */
 export default async function aesBench(): Promise<void> {
-  const s = deploymentSettings();
+  const s = DEFAULT_DEPLOYMENT_SETTINGS;
   const key = new TextEncoder().encode(s.aesKey);
   const iv = new TextEncoder().encode(s.aesIv);
   const plain = new Uint8Array(randomBytes(SIZE));
@@ -58,11 +58,12 @@ export default async function aesBench(): Promise<void> {
     'base64',
   );
   const text = native(Buffer.from(b64, 'base64')).toString('utf8');
-  if (AESUtils.decryptFromBase64(b64, nobleCrypto) !== text) throw new Error('answer decipher disagrees');
+  if (AESUtils.decryptFromBase64(b64, nobleCrypto, DEFAULT_DEPLOYMENT_SETTINGS) !== text)
+    throw new Error('answer decipher disagrees');
   await runBench({
     name: `answer decipher (Base64, AES, UTF-8) of ${(b64.length / 1024).toFixed(0)} KB vs node:crypto and Buffer`,
     iterations: 100,
-    work: () => AESUtils.decryptFromBase64(b64, nobleCrypto),
+    work: () => AESUtils.decryptFromBase64(b64, nobleCrypto, DEFAULT_DEPLOYMENT_SETTINGS),
     baseline: () => native(Buffer.from(b64, 'base64')).toString('utf8'),
   });
 }

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { HLApiConfig } from '../src/config/hl-api-config';
 import { Logs } from '../src/haldenimsdk/common/logs';
 import { HLDatabase } from '../src/haldenimsdk/db/hl-database';
 import type { HLMsg } from '../src/haldenimsdk/entity/hl-msg';
@@ -142,7 +143,7 @@ function loadedChats(loaded: number): {
     const pages = Array.from({ length: Math.min(perChat, total - c * perChat) }, (_, i) =>
       asRead(burst('g', top - loaded - (c * perChat + i + 1) * 30, 30)),
     );
-    const chat = new ChatProvider(login, { im: pagingIm(pages), clock: stillClock });
+    const chat = new ChatProvider(login, { im: pagingIm(pages), clock: stillClock, api: new HLApiConfig() });
     chat.openChannel('g', 2);
     chat.index.upsertAll(rows);
     chats.push(chat);
@@ -160,7 +161,7 @@ function loadedChats(loaded: number): {
 
 export default async function run(): Promise<void> {
   const store = await storeWith({ big: 10_000, small: 100 });
-  const opener = new ChatProvider(login, { im: chatImOf(() => store.im), clock: systemClock });
+  const opener = new ChatProvider(login, { im: chatImOf(() => store.im), clock: systemClock, api: new HLApiConfig() });
   await runBench({
     name: 'chat: open a chat of 10,000 stored messages to its first page in the holder vs one of 100',
     work: () => openAndWait(opener, 'big'),
@@ -207,7 +208,7 @@ export default async function run(): Promise<void> {
     const pages = Array.from({ length: PAGES * 2 }, (_, p) =>
       asRead(burst('g', first + ((p * 7919) % (loaded - 30)), 30)),
     );
-    const chat = new ChatProvider(login, { im: pagingIm(pages), clock: stillClock });
+    const chat = new ChatProvider(login, { im: pagingIm(pages), clock: stillClock, api: new HLApiConfig() });
     chat.openChannel('g', 2);
     chat.index.upsertAll(asRead(burst('g', first, loaded)));
     const byId = new Map<string, HLMsg>();

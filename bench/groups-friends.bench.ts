@@ -4,7 +4,6 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { pinyin } from 'pinyin-pro';
 import { demoFriendName } from '../devserver/modules/demo-data/groups-and-friends';
-import { HLApiConfig } from '../src/config/hl-api-config';
 import { Logs } from '../src/haldenimsdk/common/logs';
 import { CHANNEL_COLUMNS, ChannelDB } from '../src/haldenimsdk/db/channel-db';
 import { ChannelMemberDB, MEMBER_COLUMNS } from '../src/haldenimsdk/db/channel-member-db';
@@ -27,7 +26,7 @@ import { GroupService, toChannelMember } from '../src/services/groups/group-serv
 import { ApiHttp } from '../src/utils/api-http';
 import { Logger } from '../src/utils/logger';
 import { pinyinKey } from '../src/utils/pinyin-key';
-import { installTestPorts, nodeEncrypt, recordingTransport, testDeviceIds } from '../test/http-fixtures';
+import { installTestPorts, nodeEncrypt, recordingTransport, testApi, testDeviceIds } from '../test/http-fixtures';
 import { installSessionSecrets, testSession } from '../test/session-secrets';
 import { runBench } from './harness';
 
@@ -81,7 +80,7 @@ async function apiAnswering(answer: (url: URL) => unknown, answerKey: (url: URL)
   const ports = await installTestPorts();
   await ports.prefs.set('hl_uid', 'me');
   await installSessionSecrets(ports.prefs, { im: 'bench-token' });
-  HLApiConfig.companyBaseUrl = 'http://127.0.0.1:9/v1/';
+  testApi().companyBaseUrl = 'http://127.0.0.1:9/v1/';
   Logger.setSink(() => {});
   Logs.sink = () => {};
   const served = new Map<string, string>();
@@ -97,6 +96,7 @@ async function apiAnswering(answer: (url: URL) => unknown, answerKey: (url: URL)
     return { status: 200, body };
   });
   return new ApiHttp({
+    api: testApi(),
     transport,
     requestClock: systemClock,
     clock: ports.clock,
@@ -142,6 +142,7 @@ async function friendSyncBench(): Promise<void> {
   await prefs.set('hl_uid', 'me');
   const service = new ContactsService({ http, prefs, channels: () => im.channelManager });
   const contacts = new ContactsProvider({
+    api: testApi(),
     syncFriends: () => service.syncFriends(),
     lastSyncSucceeded: () => service.lastSyncSucceeded,
     getWithFollowAndStatus: (f, s) => im.channelManager.getWithFollowAndStatus(f, s),
@@ -277,6 +278,7 @@ async function contactsSortBench(): Promise<void> {
     work: async () => {
       // A fresh holder each time: nothing is remembered from the last build.
       const p = new ContactsProvider({
+        api: testApi(),
         syncFriends: async () => [],
         lastSyncSucceeded: () => false,
         getWithFollowAndStatus: async () => channels,

@@ -1,7 +1,6 @@
 import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
 import { AppNavigator } from './app/navigation/app-navigator';
 import { AppRoute } from './app/navigation/app-route';
-import { HLApiConfig } from './config/hl-api-config';
 import { textScaleOfLevel } from './config/theme';
 import { askInvite } from './screens/shell/invite-dialogs';
 import { CheckLockScreenScreen } from './screens/shell/lock-screen';
@@ -96,9 +95,9 @@ function avatarEnvironment(shell: ShellServices): AvatarEnvironmentValue {
   return {
     resolver: shell.avatarResolver,
     session: avatarSession(shell),
-    companyBaseUrl: () => HLApiConfig.getCompanyBaseUrl(),
+    companyBaseUrl: () => shell.api.getCompanyBaseUrl(),
     // The user's avatar path is relative to the company API, not to the page.
-    avatarProfileUrl: (avatar) => HLApiConfig.getAvatarProfile(avatar, shell.clock.now() * 1000),
+    avatarProfileUrl: (avatar) => shell.api.getAvatarProfile(avatar, shell.clock.now() * 1000),
     now: () => shell.clock.now(),
     // The app's own default pictures (public/assets/avatar/), shown where a user or group has none.
     defaultUserPicture: '/assets/avatar/default-user.svg',

@@ -3,9 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { type AppSettings, composeApp } from './app/compose';
 import type { AppPortSet } from './config/app-ports';
-import { applyDeploymentSettings } from './config/deployment-settings';
 import { designScale } from './config/design-frame';
-import { HLApiConfig } from './config/hl-api-config';
 import { lookupAppLocalizations } from './l10n/app-localizations';
 import { nobleCrypto } from './platform/shared/crypto';
 import { createFetchTransport } from './platform/shared/fetch-transport';
@@ -76,35 +74,10 @@ function browserPorts(): AppPortSet {
   };
 }
 
-function texts(v: unknown): string[] | undefined {
-  return Array.isArray(v) && v.every((x) => typeof x === 'string' && x !== '') ? v : undefined;
-}
-
-/** The served gateway, its fallback list and the manifest address replace the built-in ones. */
-function applyServedSettings(settings: AppSettings): void {
-  const next: Parameters<typeof applyDeploymentSettings>[0] = {};
-  if (typeof settings.gatewayBaseUrl === 'string' && settings.gatewayBaseUrl) {
-    next.gatewayBaseUrl = settings.gatewayBaseUrl;
-  }
-  const fallbacks = texts(settings.gatewayFallbacks);
-  if (fallbacks?.length) next.gatewayFallbacks = fallbacks;
-  if (typeof settings.updateManifestUrl === 'string' && settings.updateManifestUrl) {
-    next.updateManifestUrl = settings.updateManifestUrl;
-  }
-  if (Object.keys(next).length === 0) return;
-  applyDeploymentSettings(next);
-  HLApiConfig.reset();
-}
-
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   const settings = await loadSettings();
-  try {
-    applyServedSettings(settings);
-  } catch (e) {
-    Logger.error('start-up step "deployment settings" failed', e);
-  }
   const files = await OpfsFiles.open().catch((e: unknown) => {
     Logger.warning(`no origin private file system, local files stay in memory: ${e instanceof Error ? e.message : e}`);
     return new MemoryLocalFiles();

@@ -6,7 +6,7 @@ import { ApiHttp, type SessionTokenSource } from '../src/utils/api-http';
 import { CompanySwitchGuard } from '../src/utils/company-switch/company-switch-guard';
 import { GatewayDomainService } from '../src/utils/gateway-domain-service';
 import type { GroupChatRateLimiter } from '../src/utils/group-chat-rate-limiter';
-import { testDeviceIds, testHooks, testPorts, testRequestClock, testTransport } from './http-fixtures';
+import { testApi, testDeviceIds, testHooks, testPorts, testRequestClock, testTransport } from './http-fixtures';
 import { laterTestSession, testSession } from './session-secrets';
 
 /**
@@ -17,6 +17,7 @@ import { laterTestSession, testSession } from './session-secrets';
 export function installedApiHttp(session: SessionTokenSource = laterTestSession): ApiHttp {
   const ports = testPorts();
   return new ApiHttp({
+    api: testApi(),
     transport: testTransport,
     requestClock: testRequestClock,
     clock: ports.clock,
@@ -28,7 +29,7 @@ export function installedApiHttp(session: SessionTokenSource = laterTestSession)
     session,
     hooks: () => testHooks(),
     resolveGatewayDomain: () =>
-      new GatewayDomainService({ ...ports, transport: testTransport }).resolveAndApplyGatewayDomain(),
+      new GatewayDomainService({ ...ports, transport: testTransport, api: testApi() }).resolveAndApplyGatewayDomain(),
   });
 }
 

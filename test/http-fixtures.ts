@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHmac } from 'node:crypto';
 import type { AppPortSet } from '../src/config/app-ports';
-import { deploymentSettings, resetDeploymentSettings } from '../src/config/deployment-settings';
+import { DEFAULT_DEPLOYMENT_SETTINGS } from '../src/config/deployment-settings';
 import { HLApiConfig } from '../src/config/hl-api-config';
 import { HLConstants } from '../src/config/hl-constants';
 import type { Clock } from '../src/platform/ports/clock';
@@ -13,19 +13,19 @@ import { type LogEntry, Logger } from '../src/utils/logger';
 
 /** The payload cipher done with node:crypto, independent of the app's own code. */
 export function nodeEncrypt(text: string): string {
-  const s = deploymentSettings();
+  const s = api.settings;
   const c = createCipheriv('aes-256-cbc', Buffer.from(s.aesKey), Buffer.from(s.aesIv));
   return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64');
 }
 
 export function nodeDecrypt(b64: string): string {
-  const s = deploymentSettings();
+  const s = api.settings;
   const d = createDecipheriv('aes-256-cbc', Buffer.from(s.aesKey), Buffer.from(s.aesIv));
   return Buffer.concat([d.update(Buffer.from(b64, 'base64')), d.final()]).toString('utf8');
 }
 
 export function nodeHmacHex(text: string): string {
-  return createHmac('sha256', deploymentSettings().hmacKey).update(text, 'utf8').digest('hex');
+  return createHmac('sha256', api.settings.hmacKey).update(text, 'utf8').digest('hex');
 }
 
 /** A clock that stands still unless moved; timers fire on `advance`. */
@@ -78,9 +78,16 @@ let deviceIds: HLConstants | undefined;
  * code has no such slot and is handed each of them.
  */
 let installed: AppPortSet | undefined;
+/** The API bases and deployment values of what this test builds (the root's own, for one service). */
+const api = new HLApiConfig();
 let transport: { send: HttpTransport; clock?: Clock } | undefined;
 const noHooks: UnauthorizedHooks = { shouldSuppressUnauthorized: () => false, forceLogout: () => {} };
 let hooks: UnauthorizedHooks = noHooks;
+
+/** The API bases the test's services are handed: set a company base or a deployment's values on it. */
+export function testApi(): HLApiConfig {
+  return api;
+}
 
 /** The ports `installTestPorts` made for this test. */
 export function testPorts(): AppPortSet {
@@ -130,8 +137,7 @@ export function testDeviceIds(): HLConstants {
 
 /** Fresh ports, settings and static state for one test. */
 export async function installTestPorts(overrides: Partial<AppPortSet> = {}): Promise<PortsFixture> {
-  resetDeploymentSettings();
-  HLApiConfig.reset();
+  api.applySettings(DEFAULT_DEPLOYMENT_SETTINGS);
   hooks = noHooks;
   transport = undefined;
   const prefs = new MemoryPreferenceStore();

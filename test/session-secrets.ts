@@ -2,6 +2,7 @@ import type { PreferenceStore } from '../src/platform/ports/preferences';
 import { MemorySecretStore } from '../src/platform/shared/memory-preferences';
 import { SessionStorage } from '../src/services/auth/session-storage';
 import type { SessionTokenSource } from '../src/utils/api-http';
+import { testApi } from './http-fixtures';
 
 export interface SessionTokens {
   /** "hl_im_token": the company API's and the IM server's token. */
@@ -23,7 +24,7 @@ export async function installSessionSecrets(
   updateGroupInterval?: (seconds: number) => Promise<void>,
 ): Promise<MemorySecretStore> {
   const secrets = new MemorySecretStore();
-  current = new SessionStorage({ prefs, secrets, updateGroupInterval });
+  current = new SessionStorage({ prefs, secrets, updateGroupInterval, api: testApi() });
   if (tokens.im !== undefined) await secrets.set('hl_im_token', tokens.im);
   if (tokens.auth !== undefined) {
     await secrets.set('hl_token', tokens.auth);

@@ -1,25 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { applyDeploymentSettings, resetDeploymentSettings } from '../../src/config/deployment-settings';
+import { DEFAULT_DEPLOYMENT_SETTINGS } from '../../src/config/deployment-settings';
 import { nobleCrypto } from '../../src/platform/shared/crypto';
 import { AESUtils } from '../../src/utils/aes-utils';
+import { testApi } from '../../test/http-fixtures';
 import { decipher, encipher, payloadKeys, sameHex } from './cipher';
 import { NonceCache } from './nonce-cache';
 
 describe('the backend cipher agrees with the app', () => {
   it.each([[''], ['{"a":1}'], ['中文 and emoji 🎉'], ['x'.repeat(1000)]])('both ways for %j', (text) => {
-    resetDeploymentSettings();
+    testApi().applySettings(DEFAULT_DEPLOYMENT_SETTINGS);
     const keys = payloadKeys({ settings: {} });
-    expect(AESUtils.decryptFromBase64(encipher(keys, text), nobleCrypto)).toBe(text);
-    expect(decipher(keys, AESUtils.encryptToBase64(text, nobleCrypto) ?? '')).toBe(text);
+    expect(AESUtils.decryptFromBase64(encipher(keys, text), nobleCrypto, testApi().settings)).toBe(text);
+    expect(decipher(keys, AESUtils.encryptToBase64(text, nobleCrypto, testApi().settings) ?? '')).toBe(text);
   });
 
   it('reads overridden keys from the settings, as a deployment of the app would set them', () => {
     const settings = { aes_key: 'K'.repeat(32), aes_iv: 'I'.repeat(16), hmac_key: 'H'.repeat(15) };
     const keys = payloadKeys({ settings });
-    applyDeploymentSettings({ aesKey: settings.aes_key, aesIv: settings.aes_iv, hmacKey: settings.hmac_key });
-    expect(decipher(keys, AESUtils.encryptToBase64('hi', nobleCrypto) ?? '')).toBe('hi');
-    expect(decipher(payloadKeys({ settings: {} }), AESUtils.encryptToBase64('hi', nobleCrypto) ?? '')).toBeUndefined();
-    resetDeploymentSettings();
+    testApi().applySettings({ aesKey: settings.aes_key, aesIv: settings.aes_iv, hmacKey: settings.hmac_key });
+    expect(decipher(keys, AESUtils.encryptToBase64('hi', nobleCrypto, testApi().settings) ?? '')).toBe('hi');
+    expect(
+      decipher(payloadKeys({ settings: {} }), AESUtils.encryptToBase64('hi', nobleCrypto, testApi().settings) ?? ''),
+    ).toBeUndefined();
+    testApi().applySettings(DEFAULT_DEPLOYMENT_SETTINGS);
   });
 
   it('refuses keys of the wrong length', () => {

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyDeploymentSettings } from '../../src/config/deployment-settings';
-import { HLApiConfig } from '../../src/config/hl-api-config';
 import {
   acceptAllStatuses,
   HttpClient,
@@ -18,6 +16,7 @@ import {
   nodeEncrypt,
   type PortsFixture,
   setTestHooks,
+  testApi,
 } from '../../test/http-fixtures';
 import { healthModule } from '../core/health';
 import type { DevModule } from '../core/types';
@@ -95,13 +94,13 @@ beforeEach(async () => {
     l.delayMs = 0;
   }
   primary = gatewayLines(server.ctx).find((l) => l.name === 'primary')?.url ?? '';
-  applyDeploymentSettings({
+  testApi().applySettings({
     gatewayBaseUrl: primary,
     gatewayFallbacks: [],
     updateManifestUrl: `${server.url}/public/app-manifest.json`,
   });
-  HLApiConfig.reset();
-  HLApiConfig.initBaseURL(server.url);
+  testApi().reset();
+  testApi().initBaseURL(server.url);
   guard = new CompanySwitchGuard(fx.clock);
 });
 
@@ -123,7 +122,7 @@ function buildClient(base: string, opts: { after?: HttpInterceptor; allStatuses?
 
 describe('protected routes over real HTTP', () => {
   it('accepts a signed, enciphered gateway POST and the answer comes back deciphered', async () => {
-    const { c, transport } = buildClient(HLApiConfig.getAuthBaseUrl(), { token: 'tok-1' });
+    const { c, transport } = buildClient(testApi().getAuthBaseUrl(), { token: 'tok-1' });
     const res = await c.post('echo', { data: { phone: '138', n: 1 } });
     expect(res.status).toBe(200);
     expect(res.data).toMatchObject({ status: 200, data: { body: { phone: '138', n: 1 }, token: 'tok-1' } });
@@ -131,9 +130,9 @@ describe('protected routes over real HTTP', () => {
   });
 
   it('keeps secrets out of the logs of both sides', async () => {
-    const { c } = buildClient(HLApiConfig.getAuthBaseUrl(), { token: 'tok-secret-42' });
+    const { c } = buildClient(testApi().getAuthBaseUrl(), { token: 'tok-secret-42' });
     await c.post('echo', { data: { phone: '138', password: 'pw-secret-42', code: '551234' } });
-    const forged = buildClient(HLApiConfig.getAuthBaseUrl(), {
+    const forged = buildClient(testApi().getAuthBaseUrl(), {
       token: 'tok-secret-42',
       after: tamper((o) => {
         o.headers['X-Signature'] = 'f'.repeat(64);
@@ -151,20 +150,20 @@ describe('protected routes over real HTTP', () => {
     ['company, with parameters', 'company', { a: 'x y', b: '2' }],
     ['company, without parameters', 'company', undefined],
   ])('answers a GET on the %s tier with the clear query', async (_n, tier, query) => {
-    const base = tier === 'gateway' ? HLApiConfig.getAuthBaseUrl() : HLApiConfig.getCompanyBaseUrl();
+    const base = tier === 'gateway' ? testApi().getAuthBaseUrl() : testApi().getCompanyBaseUrl();
     const { c } = buildClient(base);
     const res = await c.get(tier === 'gateway' ? 'echo' : 'co/echo', { query });
     expect(res.data).toMatchObject({ status: 200, data: { query: query ?? {} } });
   });
 
   it('company requests are not signed, gateway requests are', async () => {
-    const { c } = buildClient(HLApiConfig.getCompanyBaseUrl());
+    const { c } = buildClient(testApi().getCompanyBaseUrl());
     const res = await c.post('co/echo', { data: { k: 1 } });
     expect(res.data).toMatchObject({ data: { body: { k: 1 }, signed: false } });
   });
 
   it('passes captcha generation in the clear both ways and still verifies its signature', async () => {
-    const { c, transport } = buildClient(HLApiConfig.getAuthBaseUrl());
+    const { c, transport } = buildClient(testApi().getAuthBaseUrl());
     const res = await c.post('captcha/generate', { data: { w: 300 } });
     expect(transport.requests[0].body).toBe('{"w":300}');
     expect(res.data).toEqual({ status: 200, data: { got: { w: 300 } } });
@@ -173,7 +172,7 @@ describe('protected routes over real HTTP', () => {
   it('takes a multipart upload unenciphered with its signature over an empty body', async () => {
     const form = new MultipartForm();
     form.append('file', multipartFile(new Uint8Array(1000).fill(7), 'f.bin'));
-    const { c } = buildClient(HLApiConfig.getAuthBaseUrl());
+    const { c } = buildClient(testApi().getAuthBaseUrl());
     const res = await c.post('upload', { data: form });
     expect(res.data).toMatchObject({ status: 200 });
     expect((res.data as { data: { bytes: number } }).data.bytes).toBeGreaterThan(1000);
@@ -256,14 +255,14 @@ describe('refusals', () => {
       400,
     ],
   ])('refuses a gateway request with %s', async (_n, change, reason, status) => {
-    const { c } = buildClient(HLApiConfig.getAuthBaseUrl(), { after: tamper(change) });
+    const { c } = buildClient(testApi().getAuthBaseUrl(), { after: tamper(change) });
     const res = await c.post('echo', { data: { phone: '138' } });
     expect(res.status).toBe(status);
     expect(res.data).toEqual({ status, msg: reason });
   });
 
   it('refuses a repeated nonce and a stale timestamp', async () => {
-    const { c } = buildClient(HLApiConfig.getAuthBaseUrl());
+    const { c } = buildClient(testApi().getAuthBaseUrl());
     const first = await c.get('echo', { headers: { 'X-Nonce': 'same-nonce' } });
     const again = await c.get('echo', { headers: { 'X-Nonce': 'same-nonce' } });
     expect(first.status).toBe(200);
@@ -275,7 +274,7 @@ describe('refusals', () => {
   });
 
   it('ignores unsigned clear parameters added beside "data" on the gateway', async () => {
-    const { c } = buildClient(HLApiConfig.getAuthBaseUrl(), {
+    const { c } = buildClient(testApi().getAuthBaseUrl(), {
       after: tamper((o) => {
         o.queryParameters.unshift(['role', 'admin']);
       }),
@@ -309,7 +308,7 @@ describe('401 handling', () => {
   ])('%s → forced logout %s', async (_n, path, expected) => {
     for (const allStatuses of [true, false]) {
       logout.mockClear();
-      const { c } = buildClient(HLApiConfig.getCompanyBaseUrl(), { allStatuses });
+      const { c } = buildClient(testApi().getCompanyBaseUrl(), { allStatuses });
       await c.get(path).catch(() => undefined);
       await Promise.resolve();
       await Promise.resolve();
@@ -319,7 +318,7 @@ describe('401 handling', () => {
   });
 
   it("is suppressed during a company switch and its grace window, except on the switch's own calls", async () => {
-    const { c } = buildClient(HLApiConfig.getCompanyBaseUrl());
+    const { c } = buildClient(testApi().getCompanyBaseUrl());
     guard.beginSwitch('AB12345');
     await c.get('co/unauthorized');
     await Promise.resolve();

@@ -3,6 +3,7 @@
  * call through `window.media`.
  */
 
+import { HLApiConfig } from '../../src/config/hl-api-config';
 import type { ImageCompressOptions } from '../../src/platform/ports/image-prep';
 import { nobleCrypto } from '../../src/platform/shared/crypto';
 import { MemoryLocalFiles } from '../../src/platform/shared/memory-local-files';
@@ -28,9 +29,11 @@ class CountingFiles extends MemoryLocalFiles {
 const files = new CountingFiles();
 const prefs = new MemoryPreferenceStore();
 const secrets = new MemorySecretStore();
-const session = new SessionStorage({ prefs, secrets });
+const apiConfig = new HLApiConfig();
+const session = new SessionStorage({ prefs, secrets, api: apiConfig });
 const pageDeviceId = nobleCrypto.uuidV4().replace(/-/g, '');
 const http = new ApiHttp({
+  api: apiConfig,
   clock: systemClock,
   crypto: nobleCrypto,
   prefs,

@@ -1,4 +1,4 @@
-import { HLApiConfig } from '../config/hl-api-config';
+import type { HLApiConfig } from '../config/hl-api-config';
 import { type ChatScreenDeps, ChatScreenState } from '../controllers/chat/chat-screen-state';
 import type { ChatScreens } from '../controllers/shell/shell-services';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
@@ -20,6 +20,8 @@ import type { UiContext } from './navigation/app-navigator';
 import type { ToastController } from './navigation/toast-controller';
 
 export interface ChatScreenWiring {
+  /** The root's API bases: avatar and media addresses on the company host. */
+  api: HLApiConfig;
   tree: ProviderTree<LoginProvider>;
   im: () => HLIM;
   clock: Clock;
@@ -174,7 +176,7 @@ export function createChatScreens(w: ChatScreenWiring): ChatScreens {
           const u = tree.login.currentUser;
           return {
             name: u?.name ?? '',
-            avatarUrl: (uid) => (u?.avatar ? HLApiConfig.getShowUrl(u.avatar) : HLApiConfig.getAvatarUrl(uid)),
+            avatarUrl: (uid) => (u?.avatar ? w.api.getShowUrl(u.avatar) : w.api.getAvatarUrl(uid)),
           };
         },
         directory: {
@@ -182,8 +184,8 @@ export function createChatScreens(w: ChatScreenWiring): ChatScreens {
           member: (groupId, uid) => im().channelMemberManager.getMember(groupId, 2, uid),
           fetchPerson: async (uid) => (await w.channelInfo.fetchChannelInfo(uid, 1)) ?? null,
           contactName: () => '',
-          avatarUrl: (uid) => HLApiConfig.getAvatarUrl(uid),
-          showUrl: (path) => HLApiConfig.getShowUrl(path),
+          avatarUrl: (uid) => w.api.getAvatarUrl(uid),
+          showUrl: (path) => w.api.getShowUrl(path),
         },
         mask: (text) => w.wordFilter.maskDisplayContent(text),
         // Local files are checked when sent; a stored path shows only once the media view has read it.

@@ -6,7 +6,6 @@ import { startTestDevServer, type TestDevServer } from '../../test/devserver';
 import { ManualClock } from '../../test/fakes/manual-clock';
 import { loopbackTransport } from '../../test/http-fixtures';
 import { eventually } from '../../test/im/client-harness';
-import { HLApiConfig } from '../config/hl-api-config';
 import { ConnectionStatus } from '../haldenimsdk/manager/connection-status';
 import { UserInfoEntity } from '../models/entities/user-info-entity';
 
@@ -18,7 +17,7 @@ beforeEach(async () => {
   // A clock that only moves when told, with the intervals the IM line arms.
   const clock = new ManualClock();
   app = await composeNodeApp({ httpTransport: loopbackTransport(), clock });
-  HLApiConfig.initBaseURL(dev.url);
+  app.graph.api.initBaseURL(dev.url);
   await app.graph.session.saveLoginInfo(new UserInfoEntity({ uid: 'u1', name: 'Alice', token: 'gw-token-123456' }));
   await app.graph.session.saveImCredentials(new UserInfoEntity({ uid: 'u1', imToken: demoImToken({}, 'u1') }));
   await app.graph.tree.login.reloadCurrentUser();

@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { composeNodeApp, type NodeApp } from '../../test/compose-node';
 import { conv } from '../../test/conversations/fake-deps';
-import { HLApiConfig } from '../config/hl-api-config';
 import { storeFileName } from '../haldenimsdk/db/store-file-name';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import { Options } from '../haldenimsdk/options';
@@ -142,13 +141,13 @@ function probes(a: NodeApp): Record<string, Probe> {
     'chat media': {
       async fill() {
         const media = graph.shell.chatKit?.media as ChatMediaService;
-        await media.loadServerImage(`${HLApiConfig.getCompanyBaseUrl()}file/preview/a.png`, 'image');
+        await media.loadServerImage(`${graph.api.getCompanyBaseUrl()}file/preview/a.png`, 'image');
       },
       async held() {
         // a cached image is answered without a request
         const media = graph.shell.chatKit?.media as ChatMediaService;
         const before = a.transport.requests.length;
-        const bytes = await media.loadServerImage(`${HLApiConfig.getCompanyBaseUrl()}file/preview/a.png`, 'image');
+        const bytes = await media.loadServerImage(`${graph.api.getCompanyBaseUrl()}file/preview/a.png`, 'image');
         return bytes && a.transport.requests.length === before ? 1 : 0;
       },
     },

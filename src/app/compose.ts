@@ -1,5 +1,6 @@
 import type { AppPortSet } from '../config/app-ports';
 import { AppRoutes } from '../config/app-routes';
+import type { DeploymentSettings } from '../config/deployment-settings';
 import { HLApiConfig } from '../config/hl-api-config';
 import { HLConstants } from '../config/hl-constants';
 import { color } from '../config/theme';
@@ -116,6 +117,8 @@ export interface AppGraph {
   readonly im: HLIM;
   /** The one maker of API clients (transport, clock, protecting interceptor). */
   readonly http: ApiHttp;
+  /** This root's API bases and the deployment's values. */
+  readonly api: HLApiConfig;
   /** The signed-in session's stored values and tokens. */
   readonly session: SessionStorage;
   readonly enterprise: EnterpriseService;
@@ -158,6 +161,23 @@ function keyedSubscriptions() {
       ends.delete(key);
     },
   };
+}
+
+function texts(v: unknown): string[] | undefined {
+  return Array.isArray(v) && v.every((x) => typeof x === 'string' && x !== '') ? v : undefined;
+}
+
+/** The served gateway, its fallback list and the manifest address, in place of the built-in ones. */
+function servedDeployment(settings: AppSettings): Partial<DeploymentSettings> {
+  const next: Partial<DeploymentSettings> = {};
+  if (typeof settings.gatewayBaseUrl === 'string' && settings.gatewayBaseUrl)
+    next.gatewayBaseUrl = settings.gatewayBaseUrl;
+  const fallbacks = texts(settings.gatewayFallbacks);
+  if (fallbacks?.length) next.gatewayFallbacks = fallbacks;
+  if (typeof settings.updateManifestUrl === 'string' && settings.updateManifestUrl) {
+    next.updateManifestUrl = settings.updateManifestUrl;
+  }
+  return next;
 }
 
 function need<K extends keyof AppPortSet>(ports: AppPortSet, name: K): NonNullable<AppPortSet[K]> {
@@ -223,6 +243,13 @@ export function composeApp(options: ComposeOptions): AppGraph {
   const { prefs, clock } = ports;
   AppRoutes.configure({ debugRoutes: options.debugRoutes === true });
   const transport = need(ports, 'httpTransport');
+  // This root's API bases and the deployment's values; a company switch moves only this root's.
+  const api = new HLApiConfig();
+  try {
+    api.applySettings(servedDeployment(settings));
+  } catch (e) {
+    Logger.error('start-up step "deployment settings" failed', e);
+  }
 
   // The IM core runs on the same adapters: one client per root, with its own store.
   const connectivity = ports.connectivity;
@@ -244,6 +271,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
   // A sign-in and a company switch store the company's group send interval through it.
   const rateLimiter = new GroupChatRateLimiter({ preferences: () => prefs, clock });
   const session = new SessionStorage({
+    api,
     prefs,
     secrets: need(ports, 'secrets'),
     updateGroupInterval: (seconds) => rateLimiter.updateInterval(seconds),
@@ -256,7 +284,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
   );
 
   const guard = new CompanySwitchGuard(clock);
-  const gatewayLines = new GatewayDomainService({ prefs, clock, transport });
+  const gatewayLines = new GatewayDomainService({ prefs, clock, transport, api });
   const navigation = createRootNavigation();
   const navigatorKey = navigation.navigatorKey;
   // Set once the forced logout exists below; until then a 401 only asks the guard.
@@ -265,6 +293,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     forceLogout: () => {},
   };
   const http = new ApiHttp({
+    api,
     transport,
     requestClock: clock,
     clock,
@@ -369,6 +398,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
         loginService,
         clock,
         deviceIds,
+        api,
         neighbours: { refreshGlobalMute: (source) => refreshGlobalMute(source) },
         viewContext: () => navigatorKey.currentContext,
       }),
@@ -387,10 +417,12 @@ export function composeApp(options: ComposeOptions): AppGraph {
         prefs,
         clock,
         openContactsBox: () => cacheBoxes.openContactsBox(),
+        api,
       }),
     newFriends: () =>
       new NewFriendsProvider({
         db: newFriendDb,
+        api,
         fetchFriendRequests: () => contactsService.fetchFriendRequests(),
         agreeFriendApply: (token) => contactsService.agreeFriendApply(token),
         refuseFriendApply: (token) => contactsService.refuseFriendApply(token),
@@ -437,7 +469,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
           openCacheBox: () => cacheBoxes.openConversationsBox(),
           prefs,
           clock,
-          companyBaseUrl: () => HLApiConfig.getCompanyBaseUrl(),
+          companyBaseUrl: () => api.getCompanyBaseUrl(),
         }),
       ),
     chat: (login) => new ChatProvider(login, chatDeps()),
@@ -448,6 +480,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     im: chatImOf(() => im),
     events: halden.events,
     clock,
+    api,
     messageClient: () =>
       new MsgService(
         chatMessageClient(http),
@@ -496,6 +529,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
   const preloadIm = imAccessOf(() => im);
   const groupMarkers = new GroupHistoryMarkerService(prefs);
   const chatPreload = new ChatPreloadService({
+    api,
     im: preloadIm,
     clock,
     prefs,
@@ -504,7 +538,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     memberRow: (groupId, uid) => preloadIm.getMember(groupId, 2, uid),
     box: () => cacheBoxes.openChatPreloadsBox(),
   });
-  const avatarResolver = new AvatarUrlResolver({ clock, crypto: ports.crypto, transport });
+  const avatarResolver = new AvatarUrlResolver({ clock, crypto: ports.crypto, transport, api });
   const drafts = new DraftProvider({
     prefs,
     uid: async () => (await prefs.getString(SessionKeys.uid)) ?? '',
@@ -515,6 +549,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     clock,
     crypto: ports.crypto,
     transport,
+    api,
     urlOpener: ports.urlOpener,
     token: () => session.readImToken(),
   });
@@ -558,7 +593,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     session: {
       async applyApiBaseUrl(apiHost) {
         await prefs.set(SessionKeys.apiBaseUrl, apiHost);
-        HLApiConfig.initBaseURL(apiHost);
+        api.initBaseURL(apiHost);
       },
       writeImToken: (token) => session.writeImToken(token),
       writeUid: (uid) => session.writeUid(uid),
@@ -700,7 +735,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
       copyText: async (text) => {
         await need(ports, 'clipboard').writeText(text);
       },
-      showShowUrl: (path) => HLApiConfig.getShowUrl(path),
+      showShowUrl: (path) => api.getShowUrl(path),
       openChat: (uid, isShown) => openChat.openChannel(uid, 1, { isShown }),
       notify: (n) =>
         void toasts.showSnackBar({
@@ -728,6 +763,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
       gallery: ports.gallery,
     }),
     avatarResolver,
+    api,
     navigatorKey,
     routeObservers: [navigation.routeObserver, navigation.routeStackObserver],
     toasts,
@@ -767,6 +803,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     },
     notices: createDeviceNotices(prefs),
     chatScreens: createChatScreens({
+      api,
       tree,
       im: () => im,
       clock,
@@ -812,7 +849,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
         companySwitch.applyCompleteSwitch(company, { navigateToHome: () => AppRoutes.navigateToHome(nav) }, user),
       forceLogout: (from) => logout.forceLogout({ from }),
       isHuaweiDevice: () => UpdateConfig.isHuaweiDevice,
-      companyBaseUrl: () => HLApiConfig.getCompanyBaseUrl(),
+      companyBaseUrl: () => api.getCompanyBaseUrl(),
       openUrl: ports.urlOpener ? (url) => ports.urlOpener?.open(url) : null,
       showSnackBar: (toast) => toasts.showSnackBar(toast),
       hideSnackBars: () => {
@@ -828,6 +865,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     ports,
     im,
     http,
+    api,
     session,
     enterprise,
     loginService,
@@ -850,7 +888,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     shell,
     async start() {
       await step('vendor flag', () => UpdateConfig.initializeHuaweiFlag(prefs, ports.deviceInfo));
-      await step('gateway line', () => HLApiConfig.initializeLineServer(prefs));
+      await step('gateway line', () => api.initializeLineServer(prefs));
       await step('company base', () => session.initializeApiUrl());
       await step('object-box caches', () => cacheBoxes.init());
     },

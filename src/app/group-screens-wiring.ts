@@ -55,6 +55,7 @@ export function wireGroupScreens(w: GroupScreensWiring): GroupScreens {
   return createGroupScreens(
     {
       groups: w.groups,
+      urls: w.http.api,
       ownUid: () => UserUtils.getSdkUidWithDefault(w.prefs),
       clock: w.clock,
       invalidatePreload: (g) => w.chatPreload.invalidateGroupPreload(g),

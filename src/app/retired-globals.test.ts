@@ -27,6 +27,9 @@ const RETIRED: ReadonlyArray<[string, RegExp]> = [
   ['HttpClient defaults', /\bHttpClient\.(configureDefaults|resetDefaults)\b/],
   ['AuthHooks', /\bAuthHooks\b/],
   ['CacheBoxManager module store', /\bCacheBoxManager\.(init|open\w*|newFriendsBox|clearAll|resetForTests)\b/],
+  // one per root now: a static read would be the process-wide company base again
+  ['HLApiConfig statics', /\bHLApiConfig\.[a-z]\w*/],
+  ['deploymentSettings', /\b(deploymentSettings|applyDeploymentSettings|resetDeploymentSettings|defaultModelWord)\(/],
 ];
 
 const SRC = join(import.meta.dirname, '..');
@@ -76,6 +79,11 @@ describe('retired globals', () => {
         path: 'app/s.ts',
         text: 'clear: () => CacheBoxManager.clearAll() },\nconst boxes = new CacheBoxManager(store);',
       },
+      {
+        path: 'providers/q.ts',
+        text: 'const url = HLApiConfig.getAvatarUrl(uid);\napi: Pick<HLApiConfig, "getShowUrl">;',
+      },
+      { path: 'utils/k.ts', text: 'const s = deploymentSettings();\nconst t = deploymentSettingsOf({}, base);' },
     ];
     expect(retiredUses(back)).toEqual([
       'services/auth/x.ts:1 SessionPorts',
@@ -87,6 +95,8 @@ describe('retired globals', () => {
       'providers/p.ts:1 AppPorts',
       'services/b.ts:1 AuthHooks',
       'app/s.ts:1 CacheBoxManager module store',
+      'providers/q.ts:1 HLApiConfig statics',
+      'utils/k.ts:1 deploymentSettings',
     ]);
   });
 });

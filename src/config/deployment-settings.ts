@@ -1,6 +1,6 @@
 /**
  * Values shared with the servers of one deployment. The defaults match the stand-in backend;
- * a build for real servers replaces them once at start-up with `applyDeploymentSettings`.
+ * a build for real servers hands its own to the composition root, which keeps them in its `HLApiConfig`.
  */
 export interface DeploymentSettings {
   /** Payload cipher key: 32 ASCII characters (AES-256). */
@@ -41,8 +41,6 @@ export const DEFAULT_DEPLOYMENT_SETTINGS: Readonly<DeploymentSettings> = Object.
   updateManifestUrl: 'https://files.halden-im.example/app/update-manifest.json',
 });
 
-let current: DeploymentSettings = { ...DEFAULT_DEPLOYMENT_SETTINGS };
-
 export class DeploymentSettingsError extends Error {}
 
 function checkAscii(name: string, value: string, length: number): void {
@@ -51,9 +49,12 @@ function checkAscii(name: string, value: string, length: number): void {
   }
 }
 
-/** Checks and installs settings; what is not given keeps its current value. */
-export function applyDeploymentSettings(partial: Partial<DeploymentSettings>): DeploymentSettings {
-  const next: DeploymentSettings = { ...current, ...partial };
+/** Checked settings: what is not given keeps its value in `base`. Throws on a value the servers cannot use. */
+export function deploymentSettingsOf(
+  partial: Partial<DeploymentSettings>,
+  base: Readonly<DeploymentSettings> = DEFAULT_DEPLOYMENT_SETTINGS,
+): Readonly<DeploymentSettings> {
+  const next: DeploymentSettings = { ...base, ...partial };
   checkAscii('aesKey', next.aesKey, 32);
   checkAscii('aesIv', next.aesIv, 16);
   checkAscii('hmacKey', next.hmacKey, 15);
@@ -61,20 +62,10 @@ export function applyDeploymentSettings(partial: Partial<DeploymentSettings>): D
   if (!next.gatewayBaseUrl || next.gatewayBaseUrl.endsWith('/')) {
     throw new DeploymentSettingsError('gatewayBaseUrl must be scheme and host without a trailing slash');
   }
-  current = { ...next, gatewayFallbacks: [...next.gatewayFallbacks] };
-  return current;
-}
-
-export function deploymentSettings(): Readonly<DeploymentSettings> {
-  return current;
-}
-
-/** Back to the defaults (tests). */
-export function resetDeploymentSettings(): void {
-  current = { ...DEFAULT_DEPLOYMENT_SETTINGS };
+  return Object.freeze({ ...next, gatewayFallbacks: Object.freeze([...next.gatewayFallbacks]) });
 }
 
 /** The "model" header of clients that have no device model: the platform word and "_app". */
-export function defaultModelWord(): string {
-  return `${current.platformWord}_app`;
+export function modelWordOf(settings: Pick<DeploymentSettings, 'platformWord'>): string {
+  return `${settings.platformWord}_app`;
 }

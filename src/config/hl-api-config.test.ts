@@ -2,33 +2,35 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPorts, type PortsFixture, testDeviceIds } from '../../test/http-fixtures';
 import { nobleCrypto } from '../platform/shared/crypto';
 import { AppModule, CommonService, UserUtils } from './app-module';
-import { applyDeploymentSettings, DeploymentSettingsError, deploymentSettings } from './deployment-settings';
+import { DEFAULT_DEPLOYMENT_SETTINGS, DeploymentSettingsError } from './deployment-settings';
 import { AppEnvironment, AppEnvironmentConfig, HLApiConfig } from './hl-api-config';
 import { HLConstants } from './hl-constants';
 import { UpdateConfig } from './update-config';
 
 let fx: PortsFixture;
+let api: HLApiConfig;
 beforeEach(async () => {
   fx = await installTestPorts();
-  HLApiConfig.defaultBaseUrl = 'https://gw.test';
+  api = new HLApiConfig();
+  api.defaultBaseUrl = 'https://gw.test';
 });
 
 describe('base URLs and builders', () => {
   it('uses the gateway base for the company tier until a company is selected', () => {
-    expect(HLApiConfig.getCompanyBaseUrl()).toBe(HLApiConfig.getAuthBaseUrl());
-    expect(HLApiConfig.getAuthBaseUrl()).toBe('https://gw.test/v1/');
-    HLApiConfig.initBaseURL('https://co.test');
-    expect(HLApiConfig.getCompanyBaseUrl()).toBe('https://co.test/v1/');
-    expect(HLApiConfig.getAvatarUrl('u1')).toBe('https://co.test/v1/users/u1/avatar');
-    expect(HLApiConfig.getGroupUrl('g1')).toBe('https://co.test/v1/groups/g1/avatar');
+    expect(api.getCompanyBaseUrl()).toBe(api.getAuthBaseUrl());
+    expect(api.getAuthBaseUrl()).toBe('https://gw.test/v1/');
+    api.initBaseURL('https://co.test');
+    expect(api.getCompanyBaseUrl()).toBe('https://co.test/v1/');
+    expect(api.getAvatarUrl('u1')).toBe('https://co.test/v1/users/u1/avatar');
+    expect(api.getGroupUrl('g1')).toBe('https://co.test/v1/groups/g1/avatar');
     // Ids from messages or QR codes stay one path segment.
-    expect(HLApiConfig.getAvatarUrl('../admin?x=1')).toBe('https://co.test/v1/users/..%2Fadmin%3Fx%3D1/avatar');
-    expect(HLApiConfig.getGroupUrl('g/1#f')).toBe('https://co.test/v1/groups/g%2F1%23f/avatar');
+    expect(api.getAvatarUrl('../admin?x=1')).toBe('https://co.test/v1/users/..%2Fadmin%3Fx%3D1/avatar');
+    expect(api.getGroupUrl('g/1#f')).toBe('https://co.test/v1/groups/g%2F1%23f/avatar');
   });
 
   it('an empty company host gives "/v1/", which is then used as it is', () => {
-    HLApiConfig.initBaseURL('');
-    expect(HLApiConfig.getCompanyBaseUrl()).toBe('/v1/');
+    api.initBaseURL('');
+    expect(api.getCompanyBaseUrl()).toBe('/v1/');
   });
 
   it.each([
@@ -38,8 +40,8 @@ describe('base URLs and builders', () => {
     ['Http://x/a.png', 'https://co.test/v1/Http://x/a.png'],
     ['file/a.png', 'https://co.test/v1/file/a.png'],
   ])('getShowUrl(%s) → %s', (path, want) => {
-    HLApiConfig.initBaseURL('https://co.test');
-    expect(HLApiConfig.getShowUrl(path)).toBe(want);
+    api.initBaseURL('https://co.test');
+    expect(api.getShowUrl(path)).toBe(want);
   });
 
   it.each([
@@ -49,23 +51,23 @@ describe('base URLs and builders', () => {
     ['users/u1/avatar', 'https://co.test/v1/users/u1/avatar'],
     ['', '?key=1767323045678000'],
   ])('getAvatarProfile(%s) → %s', (path, want) => {
-    HLApiConfig.initBaseURL('https://co.test');
-    expect(HLApiConfig.getAvatarProfile(path, fx.clock.now() * 1000)).toBe(want);
+    api.initBaseURL('https://co.test');
+    expect(api.getAvatarProfile(path, fx.clock.now() * 1000)).toBe(want);
   });
 
   it('names the environment', () => {
     expect(AppEnvironmentConfig.nameOf(AppEnvironment.prod)).toBe('AppEnvironment.prod');
-    expect(HLApiConfig.listDomainFallback).toHaveLength(9);
-    expect(HLApiConfig.listDomainFallback[8]).toBe(deploymentSettings().gatewayBaseUrl);
+    expect(api.listDomainFallback).toHaveLength(9);
+    expect(api.listDomainFallback[8]).toBe(DEFAULT_DEPLOYMENT_SETTINGS.gatewayBaseUrl);
   });
 });
 
 describe('line server at start-up', () => {
   it('loads the saved line and leaves the original gateway alone', async () => {
     await fx.prefs.set('saved_line', 'https://line2.test');
-    await HLApiConfig.initializeLineServer(fx.prefs);
-    expect(HLApiConfig.defaultBaseUrl).toBe('https://line2.test');
-    expect(HLApiConfig.originalDefaultBaseUrl).toBe(deploymentSettings().gatewayBaseUrl);
+    await api.initializeLineServer(fx.prefs);
+    expect(api.defaultBaseUrl).toBe('https://line2.test');
+    expect(api.originalDefaultBaseUrl).toBe(DEFAULT_DEPLOYMENT_SETTINGS.gatewayBaseUrl);
   });
 
   it.each([
@@ -80,8 +82,8 @@ describe('line server at start-up', () => {
     ],
   ])('falls back to the original gateway when %s', async (_n, arrange) => {
     await arrange();
-    await HLApiConfig.initializeLineServer(fx.prefs);
-    expect(HLApiConfig.defaultBaseUrl).toBe(HLApiConfig.originalDefaultBaseUrl);
+    await api.initializeLineServer(fx.prefs);
+    expect(api.defaultBaseUrl).toBe(api.originalDefaultBaseUrl);
   });
 });
 
@@ -92,8 +94,35 @@ describe('deployment settings', () => {
     [{ hmacKey: '0123456789abcdef' }],
     [{ gatewayBaseUrl: 'https://x/' }],
     [{ platformWord: 'And roid' }],
-  ])('refuses %o', (bad) => {
-    expect(() => applyDeploymentSettings(bad)).toThrow(DeploymentSettingsError);
+  ])('refuses %o and keeps the values it had', (bad) => {
+    expect(() => api.applySettings(bad)).toThrow(DeploymentSettingsError);
+    expect(api.settings).toBe(DEFAULT_DEPLOYMENT_SETTINGS);
+  });
+
+  it("takes a deployment's gateway and keys, and moves its bases to them", () => {
+    api.initBaseURL('https://co.test');
+    api.applySettings({
+      gatewayBaseUrl: 'https://gw2.test',
+      gatewayFallbacks: ['https://gw2.test'],
+      hmacKey: 'H'.repeat(15),
+    });
+    expect([api.getAuthBaseUrl(), api.getCompanyBaseUrl(), api.originalDefaultBaseUrl]).toEqual([
+      'https://gw2.test/v1/',
+      'https://gw2.test/v1/',
+      'https://gw2.test',
+    ]);
+    expect(api.settings.hmacKey).toBe('H'.repeat(15));
+    expect(api.settings.aesKey).toBe(DEFAULT_DEPLOYMENT_SETTINGS.aesKey);
+  });
+
+  it('is one per root: a company base or a deployment set on one leaves another as it was', () => {
+    const other = new HLApiConfig();
+    api.initBaseURL('https://co.test');
+    api.applySettings({ platformWord: 'ios' });
+    api.initBaseURL('https://co.test');
+    expect(other.getCompanyBaseUrl()).toBe(`${DEFAULT_DEPLOYMENT_SETTINGS.gatewayBaseUrl}/v1/`);
+    expect(other.settings.platformWord).toBe('android');
+    expect(api.getCompanyBaseUrl()).toBe('https://co.test/v1/');
   });
 });
 

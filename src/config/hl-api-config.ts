@@ -1,6 +1,6 @@
 import type { PreferenceStore } from '../platform/ports/preferences';
 import { Logger } from '../utils/logger';
-import { deploymentSettings } from './deployment-settings';
+import { DEFAULT_DEPLOYMENT_SETTINGS, type DeploymentSettings, deploymentSettingsOf } from './deployment-settings';
 
 export enum AppEnvironment {
   prod = 'prod',
@@ -12,12 +12,6 @@ export const AppEnvironmentConfig = {
   nameOf(env: AppEnvironment): string {
     return `AppEnvironment.${env}`;
   },
-  gatewayBaseUrl(_env: AppEnvironment = AppEnvironment.prod): string {
-    return deploymentSettings().gatewayBaseUrl;
-  },
-  gatewayFallbacks(_env: AppEnvironment = AppEnvironment.prod): readonly string[] {
-    return deploymentSettings().gatewayFallbacks;
-  },
 };
 
 export const SAVED_LINE_KEY = 'saved_line';
@@ -27,72 +21,95 @@ function startsWithHttp(text: string): boolean {
   return text.startsWith('http') || text.startsWith('HTTP');
 }
 
-/** Process-wide base URLs of the two HTTP APIs and the URL builders that read them at call time. */
+/**
+ * The base URLs of the two HTTP APIs and the URL builders that read them at call time, with the
+ * deployment's settings: one per composition root, so two roots (or a company switch in one) never
+ * see each other's bases.
+ */
 export class HLApiConfig {
   /** Gateway base in use: scheme and host, no trailing slash, no "/v1". */
-  static defaultBaseUrl: string = deploymentSettings().gatewayBaseUrl;
+  defaultBaseUrl: string;
   /** The gateway base the security headers are tied to; changed only by gateway failover. */
-  static originalDefaultBaseUrl: string = deploymentSettings().gatewayBaseUrl;
+  originalDefaultBaseUrl: string;
   /** Company API base ending in "/v1/"; empty until a company is selected. */
-  static companyBaseUrl = '';
+  companyBaseUrl = '';
 
-  static get listDomainFallback(): readonly string[] {
-    return AppEnvironmentConfig.gatewayFallbacks(AppEnvironmentConfig.current);
+  private _settings: Readonly<DeploymentSettings>;
+
+  constructor(settings: Readonly<DeploymentSettings> = DEFAULT_DEPLOYMENT_SETTINGS) {
+    this._settings = settings;
+    this.defaultBaseUrl = settings.gatewayBaseUrl;
+    this.originalDefaultBaseUrl = settings.gatewayBaseUrl;
   }
 
-  static getAuthBaseUrl(): string {
-    return `${HLApiConfig.defaultBaseUrl}/v1/`;
+  /** The deployment's values: keys, platform word, gateway lines, manifest address. */
+  get settings(): Readonly<DeploymentSettings> {
+    return this._settings;
   }
 
-  static getCompanyBaseUrl(): string {
-    return HLApiConfig.companyBaseUrl !== '' ? HLApiConfig.companyBaseUrl : `${HLApiConfig.defaultBaseUrl}/v1/`;
+  /** A deployment's own values in place of the current ones (checked; throws on unusable ones), bases reset to them. */
+  applySettings(partial: Partial<DeploymentSettings>): void {
+    this._settings = deploymentSettingsOf(partial, this._settings);
+    this.reset();
   }
 
-  static initBaseURL(host: string): void {
-    HLApiConfig.companyBaseUrl = `${host}/v1/`;
+  get listDomainFallback(): readonly string[] {
+    return this.settings.gatewayFallbacks;
   }
 
-  static getAvatarUrl(uid: string): string {
-    return `${HLApiConfig.getCompanyBaseUrl()}users/${encodeURIComponent(uid)}/avatar`;
+  getAuthBaseUrl(): string {
+    return `${this.defaultBaseUrl}/v1/`;
   }
 
-  static getGroupUrl(groupNo: string): string {
-    return `${HLApiConfig.getCompanyBaseUrl()}groups/${encodeURIComponent(groupNo)}/avatar`;
+  getCompanyBaseUrl(): string {
+    return this.companyBaseUrl !== '' ? this.companyBaseUrl : `${this.defaultBaseUrl}/v1/`;
   }
 
-  static getShowUrl(path: string): string {
+  initBaseURL(host: string): void {
+    this.companyBaseUrl = `${host}/v1/`;
+  }
+
+  getAvatarUrl(uid: string): string {
+    return `${this.getCompanyBaseUrl()}users/${encodeURIComponent(uid)}/avatar`;
+  }
+
+  getGroupUrl(groupNo: string): string {
+    return `${this.getCompanyBaseUrl()}groups/${encodeURIComponent(groupNo)}/avatar`;
+  }
+
+  getShowUrl(path: string): string {
     if (path === '') return '';
     if (startsWithHttp(path)) return path;
-    return HLApiConfig.getCompanyBaseUrl() + path;
+    return this.getCompanyBaseUrl() + path;
   }
 
   /** `nowMicros`: the clock's now in microseconds, the cache-busting key of a full address. */
-  static getAvatarProfile(path: string, nowMicros: number): string {
-    if (path !== '' && !startsWithHttp(path)) return HLApiConfig.getCompanyBaseUrl() + path;
+  getAvatarProfile(path: string, nowMicros: number): string {
+    if (path !== '' && !startsWithHttp(path)) return this.getCompanyBaseUrl() + path;
     if (path.includes('key')) return path;
     return `${path}?key=${Math.trunc(nowMicros)}`;
   }
 
-  static async initializeLineServer(prefs: PreferenceStore): Promise<void> {
+  async initializeLineServer(prefs: PreferenceStore): Promise<void> {
     try {
       const line = await prefs.getString(SAVED_LINE_KEY);
       if (line) {
-        HLApiConfig.defaultBaseUrl = line;
+        this.defaultBaseUrl = line;
         Logger.print(`🔵 HLApiConfig: Line server loaded from storage: ${line}`);
       } else {
-        HLApiConfig.defaultBaseUrl = HLApiConfig.originalDefaultBaseUrl;
-        Logger.print(`🔵 HLApiConfig: Using original default: ${HLApiConfig.originalDefaultBaseUrl}`);
+        this.defaultBaseUrl = this.originalDefaultBaseUrl;
+        Logger.print(`🔵 HLApiConfig: Using original default: ${this.originalDefaultBaseUrl}`);
       }
     } catch (e) {
-      HLApiConfig.defaultBaseUrl = HLApiConfig.originalDefaultBaseUrl;
+      this.defaultBaseUrl = this.originalDefaultBaseUrl;
       Logger.print(`🔵 HLApiConfig: Failed to load line server, using default: ${e}`);
     }
   }
 
-  /** Back to the built-in values (tests, and a changed deployment). */
-  static reset(): void {
-    HLApiConfig.defaultBaseUrl = deploymentSettings().gatewayBaseUrl;
-    HLApiConfig.originalDefaultBaseUrl = deploymentSettings().gatewayBaseUrl;
-    HLApiConfig.companyBaseUrl = '';
+  /** Back to the deployment's values. */
+  reset(): void {
+    this.defaultBaseUrl = this.settings.gatewayBaseUrl;
+    this.originalDefaultBaseUrl = this.settings.gatewayBaseUrl;
+    this.companyBaseUrl = '';
   }
 }

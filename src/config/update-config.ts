@@ -1,7 +1,7 @@
 import type { PreferenceStore } from '../platform/ports/preferences';
 import { Logger } from '../utils/logger';
 import type { DeviceInfo } from './app-ports';
-import { deploymentSettings } from './deployment-settings';
+import type { DeploymentSettings } from './deployment-settings';
 
 export const HUAWEI_FLAG_KEY = 'hl_is_huawei_device';
 
@@ -9,8 +9,8 @@ export class UpdateConfig {
   static isHuaweiDevice = false;
 
   /** The public update manifest, which also lists gateway lines. */
-  static getAndroidUrl(): string {
-    return deploymentSettings().updateManifestUrl;
+  static getAndroidUrl(settings: Pick<DeploymentSettings, 'updateManifestUrl'>): string {
+    return settings.updateManifestUrl;
   }
 
   /** Reads the stored flag, or detects it once from the device and stores it. */

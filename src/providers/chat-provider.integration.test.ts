@@ -8,6 +8,7 @@ import { admin, type BridgeSession, bridgeSession, bridgeTestModules } from '../
 import { startTestDevServer, type TestDevServer } from '../../test/devserver';
 import { eventually, startClient, type TestClient } from '../../test/im/client-harness';
 import { nodeHttpTransport } from '../../test/messages/node-http-transport';
+import { HLApiConfig } from '../config/hl-api-config';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { ConnectionStatus } from '../haldenimsdk/manager/connection-status';
 import { HLCardContent, HLTextContent } from '../haldenimsdk/model/builtin-contents';
@@ -102,6 +103,7 @@ beforeEach(async () => {
   const groupMarkers = new GroupHistoryMarkerService(alice.prefs);
   reactions = new ReactionService(installedApiHttp());
   chat = new ChatProvider({ currentUser: { uid: 'u1' } } as unknown as SessionHolder, {
+    api: new HLApiConfig(),
     im: chatImOf(() => alice.im),
     events: alice.service.events,
     clock: systemClock,
@@ -290,6 +292,7 @@ describe('the open chat against the stand-in backend', () => {
   it('global mute refuses a send and says so', async () => {
     let shown = 0;
     const muted = new ChatProvider({ currentUser: { uid: 'u1' } } as unknown as SessionHolder, {
+      api: new HLApiConfig(),
       im: chatImOf(() => alice.im),
       events: alice.service.events,
       clock: systemClock,

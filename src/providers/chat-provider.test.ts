@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { manualClock } from '../../test/http-fixtures';
+import { HLApiConfig } from '../config/hl-api-config';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { HLMsgExtra } from '../haldenimsdk/entity/hl-msg-extra';
@@ -116,6 +117,7 @@ function setup(over: Partial<ChatProviderDeps> & { uid?: string; msgClient?: Par
   const clock = manualClock(1_700_000_000_000);
   const login = { currentUser: { uid: over.uid ?? 'u1' } } as unknown as SessionHolder;
   const chat = new ChatProvider(login, {
+    api: new HLApiConfig(),
     im: f.im,
     events: hub,
     clock,

@@ -1,3 +1,4 @@
+import type { HLApiConfig } from '../config/hl-api-config';
 import type { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import type { HLMsgReaction } from '../haldenimsdk/entity/hl-msg-reaction';
@@ -43,6 +44,8 @@ export interface ChatProviderDeps {
   /** The IM layer's typed events. */
   events?: Pick<ImEventHub, 'subscribe'>;
   clock: Clock;
+  /** The root's API bases: avatar addresses on the company host. */
+  api: Pick<HLApiConfig, 'getShowUrl' | 'getAvatarUrl'>;
   /** The seq at which this user left the group (0 = none): older group history stays hidden. */
   leaveMessageSeq?(groupId: string, uid: string): Promise<number>;
   /** Registers the IM core's HTTP history sync, once per run. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { manualClock } from '../../test/http-fixtures';
+import { manualClock, testApi } from '../../test/http-fixtures';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import type { ObjectBox } from '../platform/ports/object-box';
 import { MemoryObjectBoxBacking } from '../platform/shared/memory-object-box';
@@ -23,6 +23,7 @@ let prefs: MemoryPreferenceStore;
 
 async function holder(): Promise<{ p: ContactsProvider; notices: () => number }> {
   const p = new ContactsProvider({
+    api: testApi(),
     syncFriends: async () => [],
     lastSyncSucceeded: () => false,
     getWithFollowAndStatus: async () => stored,

@@ -1,4 +1,4 @@
-import { HLApiConfig } from '../config/hl-api-config';
+import type { HLApiConfig } from '../config/hl-api-config';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import type { ContactInfo } from '../models/contact-info';
 import type { Clock, TimerHandle } from '../platform/ports/clock';
@@ -51,6 +51,8 @@ export interface ContactsDeps {
   prefs: PreferenceStore;
   clock: Clock;
   openContactsBox(): Promise<ObjectBox<CachedContact>>;
+  /** The root's API bases: avatar addresses on the company host. */
+  api: Pick<HLApiConfig, 'getShowUrl' | 'getAvatarUrl' | 'getGroupUrl'>;
 }
 
 /** The contacts tab's state: friends in pinyin order, the two special rows, live channel changes, the cache mirror. */
@@ -240,7 +242,14 @@ export class ContactsProvider extends ChangeNotifier {
         if (ch.follow !== 1 || ch.status !== 1) continue;
         records.push([
           `${prefix}${ch.channelId}`,
-          new CachedContact(ch.channelId, ch.channelName, ch.channelRemark, avatarUrlOf(ch), ch.status, ch.follow),
+          new CachedContact(
+            ch.channelId,
+            ch.channelName,
+            ch.channelRemark,
+            avatarUrlOf(ch, this._d.api),
+            ch.status,
+            ch.follow,
+          ),
         ]);
       }
       if (records.length > 0) await box.putAll(records);
@@ -272,9 +281,8 @@ export class ContactsProvider extends ChangeNotifier {
   }
 }
 
-function avatarUrlOf(ch: HLChannel): string {
-  if (ch.avatar === '')
-    return ch.channelType === 2 ? HLApiConfig.getGroupUrl(ch.channelId) : HLApiConfig.getAvatarUrl(ch.channelId);
+function avatarUrlOf(ch: HLChannel, api: ContactsDeps['api']): string {
+  if (ch.avatar === '') return ch.channelType === 2 ? api.getGroupUrl(ch.channelId) : api.getAvatarUrl(ch.channelId);
   if (/^http/i.test(ch.avatar)) return ch.avatar;
-  return HLApiConfig.getShowUrl(ch.avatar);
+  return api.getShowUrl(ch.avatar);
 }

@@ -104,7 +104,10 @@ describe('ConversationOrder', () => {
       // short blocks join their neighbours: never one block per handful of rows
       expect(order.commit().blockCount).toBeLessThanOrEqual(Math.ceil((10_000 / 64) * 1.5));
     }
-    const got = order.commit().toArray().map((x) => x.row);
+    const got = order
+      .commit()
+      .toArray()
+      .map((x) => x.row);
     expect(got).toHaveLength(10_000);
     expect(keyOf(got)).toEqual(keyOf(ConversationUtils.sortConversations([...rows])));
   });

@@ -636,7 +636,9 @@ describe('notifications', () => {
     msg({ channelId: 'g9', channelType: 2, text: 'in a group' }),
   ];
   const shownOf = () =>
-    (f.notifier.show.mock.calls as unknown as [{ title: string; body: string }][]).map(([n]) => `${n.title}: ${n.body}`);
+    (f.notifier.show.mock.calls as unknown as [{ title: string; body: string }][]).map(
+      ([n]) => `${n.title}: ${n.body}`,
+    );
 
   it("a batch reads its chats once per channel type and each sender's name once, and shows every message; a muted chat none", async () => {
     await started('me');

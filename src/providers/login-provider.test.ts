@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AuthBackend, DEMO_PASSWORD, expectCleanLog, startAuthBackend } from '../../test/auth/auth-backend';
-import { testDeviceIds } from '../../test/http-fixtures';
+import { testApi, testDeviceIds } from '../../test/http-fixtures';
 import { UserInfoEntity } from '../models/entities/user-info-entity';
 import { systemClock } from '../platform/shared/system-clock';
 import { LoginProvider } from './login-provider';
@@ -20,7 +20,12 @@ afterEach(async () => {
 });
 
 async function started(): Promise<LoginProvider> {
-  provider = new LoginProvider({ loginService: be.login, clock: systemClock, deviceIds: testDeviceIds() });
+  provider = new LoginProvider({
+    loginService: be.login,
+    clock: systemClock,
+    deviceIds: testDeviceIds(),
+    api: testApi(),
+  });
   await provider.initialized;
   return provider;
 }
@@ -29,7 +34,12 @@ describe('session state', () => {
   it('restores a saved session at start and notifies once it looked', async () => {
     await be.session.saveLoginInfo(new UserInfoEntity({ uid: 'u2', name: 'Bob', token: 'gw-000000000001' }));
     await be.session.saveImCredentials(new UserInfoEntity({ uid: 'u2', name: 'Bob', imToken: 'im-000000000001' }));
-    provider = new LoginProvider({ loginService: be.login, clock: systemClock, deviceIds: testDeviceIds() });
+    provider = new LoginProvider({
+      loginService: be.login,
+      clock: systemClock,
+      deviceIds: testDeviceIds(),
+      api: testApi(),
+    });
     const seen: boolean[] = [];
     provider.addListener(() => seen.push(provider?.isInitialized ?? false));
     await provider.initialized;
@@ -105,7 +115,12 @@ describe('session state', () => {
     expect(await be.session.readImToken()).toBeNull();
     expect(await be.prefs.getString('user_info')).toBeUndefined();
     expect(be.im.calls.at(-1)).toBe('serverDeviceId()');
-    const restarted = new LoginProvider({ loginService: be.login, clock: systemClock, deviceIds: testDeviceIds() });
+    const restarted = new LoginProvider({
+      loginService: be.login,
+      clock: systemClock,
+      deviceIds: testDeviceIds(),
+      api: testApi(),
+    });
     await restarted.initialized;
     expect(restarted.currentUser).toBeNull();
     restarted.dispose();

@@ -1,4 +1,4 @@
-import { HLApiConfig } from '../config/hl-api-config';
+import type { HLApiConfig } from '../config/hl-api-config';
 import type { HLConstants } from '../config/hl-constants';
 import { CaptchaEntity, type CaptchaRequestEntity } from '../models/entities/captcha-entities';
 import type { CompaniesEntity } from '../models/entities/company-entities';
@@ -40,6 +40,8 @@ export interface LoginProviderDeps {
   neighbours?: LoginProviderNeighbours;
   /** The root view's context (its texts), or null before the navigator is mounted. */
   viewContext?: () => ErrorTextContext;
+  /** The root's API bases: the avatar upload goes to the company host. */
+  api: Pick<HLApiConfig, 'getCompanyBaseUrl' | 'getAvatarUrl'>;
 }
 
 function text(e: unknown): string {
@@ -356,7 +358,7 @@ export class LoginProvider extends ChangeNotifier {
     let temp: string | null = null;
     try {
       const clock = this._deps.clock;
-      const url = `${HLApiConfig.getCompanyBaseUrl()}users/${encodeURIComponent(uid)}/avatar?uuid=${clock.now()}`;
+      const url = `${this._deps.api.getCompanyBaseUrl()}users/${encodeURIComponent(uid)}/avatar?uuid=${clock.now()}`;
       let file = path;
       const prepared = avatar ? await avatar.prepare(path) : null;
       if (prepared && prepared.error === null && prepared.path) {
@@ -371,7 +373,7 @@ export class LoginProvider extends ChangeNotifier {
       }
       const cacheKey = String(Math.trunc(clock.now() * 1000));
       const value =
-        answer === 'SUCCESS' ? `${HLApiConfig.getAvatarUrl(uid)}?key=${cacheKey}` : `${answer}?key=${cacheKey}`;
+        answer === 'SUCCESS' ? `${this._deps.api.getAvatarUrl(uid)}?key=${cacheKey}` : `${answer}?key=${cacheKey}`;
       const next = user.copyWith({ avatar: value });
       this.currentUser = next;
       this._neighbours.updateAvatarCacheKey?.(uid, 1, cacheKey);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { manualClock } from '../../test/http-fixtures';
+import { manualClock, testApi } from '../../test/http-fixtures';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import { FriendApplyResult, NewFriendEntity } from '../models/new-friend-entity';
 import type { ObjectBox } from '../platform/ports/object-box';
@@ -29,6 +29,7 @@ const req = (uid: string, extra: Record<string, unknown> = {}) =>
 
 function provider(): NewFriendsProvider {
   return new NewFriendsProvider({
+    api: testApi(),
     db,
     fetchFriendRequests: async () => server,
     agreeFriendApply: async (t) => (t === 'bad' ? FriendApplyResult.failure('no') : FriendApplyResult.ok()),

@@ -1,4 +1,4 @@
-import { HLApiConfig } from '../config/hl-api-config';
+import type { HLApiConfig } from '../config/hl-api-config';
 import type { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import { isJsonMap, type JsonMap } from '../models/group-entity';
 import { FriendApplyResult, NewFriendEntity } from '../models/new-friend-entity';
@@ -24,6 +24,8 @@ export interface NewFriendsDeps {
   refuseFriendApply(token: string): Promise<FriendApplyResult>;
   syncFriends(): Promise<unknown>;
   getChannel(uid: string): Promise<HLChannel | null>;
+  /** The root's API bases: avatar paths are on the company host. */
+  api: Pick<HLApiConfig, 'getCompanyBaseUrl'>;
   getUserInfo(uid: string): Promise<{ success: boolean; user?: { name: string; avatar: string } | null }>;
   /** The root's badge holders; null while the app has none (no navigator context). */
   badges(): FriendRequestBadges | null;
@@ -33,8 +35,8 @@ export interface NewFriendsDeps {
   clock: Clock;
 }
 
-function absolute(avatar: string): string {
-  return /^http/i.test(avatar) ? avatar : `${HLApiConfig.getCompanyBaseUrl()}${avatar}`;
+function absolute(avatar: string, api: NewFriendsDeps['api']): string {
+  return /^http/i.test(avatar) ? avatar : `${api.getCompanyBaseUrl()}${avatar}`;
 }
 
 /** Local time as ISO-8601 without a zone, with fractional seconds. */
@@ -157,14 +159,14 @@ export class NewFriendsProvider extends ChangeNotifier {
         const ch = await d.getChannel(r.applyUid);
         if (ch) {
           next = next.with({
-            avatar: ch.avatar !== '' && r.avatar === '' ? absolute(ch.avatar) : undefined,
+            avatar: ch.avatar !== '' && r.avatar === '' ? absolute(ch.avatar, d.api) : undefined,
             applyName: ch.channelName !== '' && ch.channelName !== r.applyName ? ch.channelName : undefined,
           });
         } else {
           const info = await d.getUserInfo(r.applyUid);
           if (info.success && info.user) {
             next = next.with({
-              avatar: info.user.avatar !== '' && r.avatar === '' ? absolute(info.user.avatar) : undefined,
+              avatar: info.user.avatar !== '' && r.avatar === '' ? absolute(info.user.avatar, d.api) : undefined,
               applyName: info.user.name !== '' && r.applyName === '' ? info.user.name : undefined,
             });
           }

@@ -9,9 +9,9 @@ import {
   type PortsFixture,
   recordingTransport,
   setTestTransport,
+  testApi,
   testTransport,
 } from '../../test/http-fixtures';
-import { HLApiConfig } from '../config/hl-api-config';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import { nobleCrypto } from '../platform/shared/crypto';
 import { HttpClient } from '../platform/shared/http-client';
@@ -26,8 +26,8 @@ const COMPANY = 'http://127.0.0.1:7001';
 
 beforeEach(async () => {
   fx = await installTestPorts();
-  HLApiConfig.initBaseURL(COMPANY);
-  resolver = new AvatarUrlResolver({ clock: fx.clock, crypto: nobleCrypto, transport: testTransport });
+  testApi().initBaseURL(COMPANY);
+  resolver = new AvatarUrlResolver({ clock: fx.clock, crypto: nobleCrypto, transport: testTransport, api: testApi() });
 });
 
 const envelope = (inner: unknown) => ({ status: 200, body: { data: nodeEncrypt(JSON.stringify(inner)) } });
@@ -91,7 +91,7 @@ describe('AvatarUrlResolver.resolveUrl', () => {
     [`${COMPANY}/v1/files/a.png`, '', false],
     ['not a url /v1/', 'tok', false],
   ])('image headers for %s with token %j carry the token: %s', (url, token, withToken) => {
-    const headers = AvatarUrlResolver.imageRequestHeaders(url, token);
+    const headers = AvatarUrlResolver.imageRequestHeaders(url, token, testApi());
     expect(headers.token === token && token !== '').toBe(withToken);
     if (!withToken) expect(headers).toEqual({});
   });
@@ -128,19 +128,19 @@ describe('UserAvatarService.resolveAvatar', () => {
     ['the file helper', 'fileHelper', undefined, `${COMPANY}/v1/users/fileHelper/avatar`],
     ['a uid that would change the path', 'a/../b', undefined, `${COMPANY}/v1/users/a%2F..%2Fb/avatar`],
   ])('%s', async (_name, uid, avatar, expected) => {
-    const service = new UserAvatarService(source({ [uid]: avatar }));
+    const service = new UserAvatarService(source({ [uid]: avatar }), testApi());
     expect(await service.resolveAvatar(uid)).toBe(expected);
   });
 
   it('answers "" for the empty uid without a lookup', async () => {
     const s = source({});
-    expect(await new UserAvatarService(s).resolveAvatar('')).toBe('');
+    expect(await new UserAvatarService(s, testApi()).resolveAvatar('')).toBe('');
     expect(s.fetchChannelInfo).not.toHaveBeenCalled();
   });
 
   it('shares lookups and keeps the fallback for the rest of the process', async () => {
     const s = source({}, ['u3']);
-    const service = new UserAvatarService(s);
+    const service = new UserAvatarService(s, testApi());
     const answers = await Promise.all([service.resolveAvatar('u3'), service.resolveAvatar('u3')]);
     expect(answers).toEqual([`${COMPANY}/v1/users/u3/avatar`, `${COMPANY}/v1/users/u3/avatar`]);
     await service.resolveAvatar('u3');
@@ -160,8 +160,8 @@ describe('avatars from the stand-in backend', () => {
 
   it('resolves a user avatar address and caches the picture on disk', async () => {
     setTestTransport(loopbackTransport(), fx.clock);
-    HLApiConfig.initBaseURL(server.url);
-    const image = await resolver.resolveUrl(HLApiConfig.getAvatarUrl('u2'), 'demo-im-u1');
+    testApi().initBaseURL(server.url);
+    const image = await resolver.resolveUrl(testApi().getAvatarUrl('u2'), 'demo-im-u1');
     expect(image).toBe(`${server.url}/v1/files/avatars/u2.png`);
 
     const files = new MemoryFileSystem();
@@ -177,8 +177,8 @@ describe('avatars from the stand-in backend', () => {
 
   it('answers none for a user that does not exist', async () => {
     setTestTransport(loopbackTransport(), fx.clock);
-    HLApiConfig.initBaseURL(server.url);
-    expect(await resolver.resolveUrl(HLApiConfig.getAvatarUrl('nobody'), 'x')).toBeNull();
+    testApi().initBaseURL(server.url);
+    expect(await resolver.resolveUrl(testApi().getAvatarUrl('nobody'), 'x')).toBeNull();
   });
 });
 

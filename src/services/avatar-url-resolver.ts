@@ -1,3 +1,4 @@
+import type { HLApiConfig } from '../config/hl-api-config';
 import type { Clock } from '../platform/ports/clock';
 import type { CryptoPort } from '../platform/ports/crypto';
 import type { HttpTransport } from '../platform/ports/http';
@@ -12,7 +13,9 @@ function isMap(v: unknown): v is Record<string, unknown> {
 
 /** Turns an avatar API address into the image URL, with a memory cache and shared requests. */
 export class AvatarUrlResolver {
-  constructor(private readonly _deps: { clock: Clock; crypto: CryptoPort; transport: HttpTransport }) {}
+  constructor(
+    private readonly _deps: { clock: Clock; crypto: CryptoPort; transport: HttpTransport; api: HLApiConfig },
+  ) {}
 
   static isApiEndpoint(url: string): boolean {
     return (
@@ -24,8 +27,8 @@ export class AvatarUrlResolver {
    * Headers for loading an avatar image: the fixed set with the user's token only for the company
    * API's own origin; an address from a message or another host gets none.
    */
-  static imageRequestHeaders(url: string, token: string | null | undefined): Record<string, string> {
-    return token && isCompanyApiOrigin(url) ? fixedHeaders(token, PACKAGE_APP) : {};
+  static imageRequestHeaders(url: string, token: string | null | undefined, api: HLApiConfig): Record<string, string> {
+    return token && isCompanyApiOrigin(url, api) ? fixedHeaders(token, PACKAGE_APP, api) : {};
   }
 
   /** The same test on the instance, so the instance can be handed to the avatar views as their resolver. */
@@ -71,13 +74,13 @@ export class AvatarUrlResolver {
       const client = new HttpClient({
         connectTimeoutMs: 10_000,
         receiveTimeoutMs: 10_000,
-        headers: AvatarUrlResolver.imageRequestHeaders(url, token),
+        headers: AvatarUrlResolver.imageRequestHeaders(url, token, this._deps.api),
         clock: this._deps.clock,
         transport: this._deps.transport,
       });
       const res = await client.get(url);
       if (res.status === 200 && isMap(res.data) && typeof res.data.data === 'string') {
-        const clear = AESUtils.decryptFromBase64(res.data.data, this._deps.crypto);
+        const clear = AESUtils.decryptFromBase64(res.data.data, this._deps.crypto, this._deps.api.settings);
         if (clear !== undefined) {
           const inner: unknown = JSON.parse(clear);
           if (isMap(inner) && typeof inner.data === 'string') {

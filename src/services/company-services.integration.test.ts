@@ -12,10 +12,10 @@ import {
   type PortsFixture,
   type RecordingTransport,
   setTestTransport,
+  testApi,
   testTransport,
 } from '../../test/http-fixtures';
 import { installSessionSecrets, testSession } from '../../test/session-secrets';
-import { HLApiConfig } from '../config/hl-api-config';
 import { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { HLVideoContent } from '../haldenimsdk/model';
 import { HttpClient } from '../platform/shared/http-client';
@@ -56,15 +56,18 @@ beforeEach(async () => {
   fx = await installTestPorts();
   transport = loopbackTransport();
   setTestTransport(transport, fx.clock);
-  HLApiConfig.initBaseURL(server.url);
+  testApi().initBaseURL(server.url);
   await fx.prefs.set('hl_uid', 'u1');
   secrets = await installSessionSecrets(fx.prefs, { im: 'demo-im-u1' });
   faults(server.ctx).clear();
 });
 
-const offline = () => HLApiConfig.initBaseURL(`http://127.0.0.1:${closedPort}`);
+const offline = () => testApi().initBaseURL(`http://127.0.0.1:${closedPort}`);
 /** The host requests should go to now: the closed port after `offline()`, else the server. */
-const offlineBase = () => HLApiConfig.getCompanyBaseUrl().replace(/\/v1\/$/, '');
+const offlineBase = () =>
+  testApi()
+    .getCompanyBaseUrl()
+    .replace(/\/v1\/$/, '');
 const logged = (level: number, text: string) =>
   fx.logs.some((l) => l.level === level && `${l.message} ${l.error ?? ''}`.includes(text));
 
@@ -345,6 +348,7 @@ describe('media downloads from the stand-in backend', () => {
     const files = new MemoryFileSystem();
     const messages = { updateContent: vi.fn(async (_no: string, _c: unknown, _r: boolean) => {}) };
     const service = new VideoPrefetchService({
+      api: testApi(),
       files,
       prefs: fx.prefs,
       clock: fx.clock,

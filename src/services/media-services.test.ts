@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPorts, type PortsFixture, recordingTransport } from '../../test/http-fixtures';
+import { installTestPorts, type PortsFixture, recordingTransport, testApi } from '../../test/http-fixtures';
 import { installSessionSecrets, testSession } from '../../test/session-secrets';
-import { HLApiConfig } from '../config/hl-api-config';
 import { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { HLVideoContent } from '../haldenimsdk/model';
 import type { TransportRequest } from '../platform/ports/http';
@@ -18,7 +17,7 @@ let fx: PortsFixture;
 
 beforeEach(async () => {
   fx = await installTestPorts();
-  HLApiConfig.initBaseURL(COMPANY);
+  testApi().initBaseURL(COMPANY);
 });
 
 /** Microtasks and promise chains settle. */
@@ -192,6 +191,7 @@ describe('VideoPrefetchService', () => {
     const files = new MemoryFileSystem();
     const messages = { updateContent: vi.fn(async () => {}) };
     const service = new VideoPrefetchService({
+      api: testApi(),
       files,
       prefs: fx.prefs,
       clock: fx.clock,

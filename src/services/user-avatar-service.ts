@@ -1,4 +1,4 @@
-import { HLApiConfig } from '../config/hl-api-config';
+import type { HLApiConfig } from '../config/hl-api-config';
 import type { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import { Logger } from '../utils/logger';
 
@@ -14,7 +14,10 @@ export class UserAvatarService {
   private readonly _cache = new Map<string, string>();
   private readonly _pending = new Map<string, Promise<string>>();
 
-  constructor(private readonly _source: AvatarChannelSource) {}
+  constructor(
+    private readonly _source: AvatarChannelSource,
+    private readonly _api: HLApiConfig,
+  ) {}
 
   async resolveAvatar(uid: string): Promise<string> {
     if (uid === '') return '';
@@ -37,14 +40,14 @@ export class UserAvatarService {
       const channel = await this._source.getChannel(uid, 1);
       let avatar = channel?.avatar ?? '';
       if (avatar !== '') {
-        if (!avatar.startsWith('http') && !avatar.startsWith('HTTP')) avatar = HLApiConfig.getShowUrl(avatar);
+        if (!avatar.startsWith('http') && !avatar.startsWith('HTTP')) avatar = this._api.getShowUrl(avatar);
         this._cache.set(uid, avatar);
         return avatar;
       }
     } catch (e) {
       Logger.error(`UserAvatarService: Failed to resolve avatar for ${uid}`, e);
     }
-    const fallback = HLApiConfig.getAvatarUrl(uid);
+    const fallback = this._api.getAvatarUrl(uid);
     this._cache.set(uid, fallback);
     return fallback;
   }

@@ -1,4 +1,4 @@
-import { HLApiConfig } from '../config/hl-api-config';
+import type { HLApiConfig } from '../config/hl-api-config';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { HLVideoContent } from '../haldenimsdk/model';
 import type { HLMessageContent } from '../haldenimsdk/model/hl-message-content';
@@ -24,6 +24,8 @@ export interface VideoPrefetchDeps {
   session: SessionTokenSource;
   /** What the downloads go through. */
   transport: HttpTransport;
+  /** The root's API bases: paths are the company API's, and only its origin gets the token. */
+  api: HLApiConfig;
   /** Builds the download client; the default is a plain client over `transport` with the given headers. */
   client?: (headers: Record<string, string>) => HttpClient;
 }
@@ -72,7 +74,7 @@ export class VideoPrefetchService {
   enqueueVideo(msg: HLMsg, content: HLVideoContent): void {
     try {
       if (content.url === '' || content.localPath !== '') return;
-      const url = HLApiConfig.getShowUrl(content.url);
+      const url = this._deps.api.getShowUrl(content.url);
       this._enqueue(
         msg,
         content,
@@ -95,7 +97,7 @@ export class VideoPrefetchService {
         msg,
         content,
         `cover:${msg.clientMsgNo}`,
-        HLApiConfig.getShowUrl(content.cover),
+        this._deps.api.getShowUrl(content.cover),
         `${msg.clientMsgNo}_cover.jpg`,
         (copy, path) => {
           copy.coverLocalPath = path;
@@ -147,7 +149,7 @@ export class VideoPrefetchService {
   /** Throws for a company API address without an IM token: that download is not sent. */
   private async _headers(url: string): Promise<Record<string, string>> {
     // The IM token goes only to the company API, never to an address a sender put in a message.
-    if (!isCompanyApiOrigin(url)) return {};
+    if (!isCompanyApiOrigin(url, this._deps.api)) return {};
     return { token: await requireCompanyToken(this._deps.session) };
   }
 

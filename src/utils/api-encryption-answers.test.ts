@@ -6,8 +6,8 @@ import {
   type PortsFixture,
   recordingTransport,
   setTestHooks,
+  testApi,
 } from '../../test/http-fixtures';
-import { HLApiConfig } from '../config/hl-api-config';
 import type { TransportRequest } from '../platform/ports/http';
 import { TransportError } from '../platform/ports/http';
 import { acceptAllStatuses, CancelToken, HttpClient, type ResponseType } from '../platform/shared/http-client';
@@ -21,9 +21,9 @@ let fx: PortsFixture;
 
 beforeEach(async () => {
   fx = await installTestPorts();
-  HLApiConfig.defaultBaseUrl = GATEWAY;
-  HLApiConfig.originalDefaultBaseUrl = GATEWAY;
-  HLApiConfig.initBaseURL('https://co.test');
+  testApi().defaultBaseUrl = GATEWAY;
+  testApi().originalDefaultBaseUrl = GATEWAY;
+  testApi().initBaseURL('https://co.test');
 });
 
 type Answer = { status?: number; body?: unknown } | Error;
@@ -46,7 +46,7 @@ function client(base: string, answers: Answer[], opts: { allStatuses?: boolean; 
   return { c, transport };
 }
 
-const company = () => HLApiConfig.getCompanyBaseUrl();
+const company = () => testApi().getCompanyBaseUrl();
 
 describe('deciphering answers', () => {
   it.each([
@@ -138,7 +138,7 @@ describe('friendly errors', () => {
     const resolve = vi.spyOn(GatewayDomainService.prototype, 'resolveAndApplyGatewayDomain');
     const token = new CancelToken();
     token.cancel();
-    const { c } = client(HLApiConfig.getAuthBaseUrl(), [{ body: {} }]);
+    const { c } = client(testApi().getAuthBaseUrl(), [{ body: {} }]);
     const err = await c.get('x', { cancelToken: token }).catch((e) => e);
     expect(err.message).toBe('请求已取消');
     expect(resolve).not.toHaveBeenCalled();
@@ -168,7 +168,7 @@ describe('friendly errors', () => {
 
   it('an unknown failure on the gateway is retried once; a failing retry passes the original error on', async () => {
     const resolve = vi.spyOn(GatewayDomainService.prototype, 'resolveAndApplyGatewayDomain').mockResolvedValue();
-    const { c, transport } = client(HLApiConfig.getAuthBaseUrl(), [new Error('boom'), new Error('boom again')]);
+    const { c, transport } = client(testApi().getAuthBaseUrl(), [new Error('boom'), new Error('boom again')]);
     const err = await c.get('x').catch((e) => e);
     expect(resolve).toHaveBeenCalledTimes(1);
     expect(transport.requests).toHaveLength(2);
@@ -178,7 +178,7 @@ describe('friendly errors', () => {
 
   it('a retried gateway answer of 503 is passed on as it is', async () => {
     const resolve = vi.spyOn(GatewayDomainService.prototype, 'resolveAndApplyGatewayDomain').mockResolvedValue();
-    const { c, transport } = client(HLApiConfig.getAuthBaseUrl(), [
+    const { c, transport } = client(testApi().getAuthBaseUrl(), [
       { status: 503, body: 'a' },
       { status: 503, body: 'b' },
     ]);

@@ -7,8 +7,8 @@ import {
   nodeHmacHex,
   type PortsFixture,
   recordingTransport,
+  testApi,
 } from '../../test/http-fixtures';
-import { HLApiConfig } from '../config/hl-api-config';
 import { acceptAllStatuses, HttpClient, HttpError } from '../platform/shared/http-client';
 import { MultipartForm, multipartFile } from '../platform/shared/multipart-form';
 import { AESUtils } from './aes-utils';
@@ -39,14 +39,14 @@ function sent(t: ReturnType<typeof recordingTransport>, i = 0) {
 
 beforeEach(async () => {
   fx = await installTestPorts();
-  HLApiConfig.defaultBaseUrl = GATEWAY;
-  HLApiConfig.originalDefaultBaseUrl = GATEWAY;
-  HLApiConfig.initBaseURL(COMPANY);
+  testApi().defaultBaseUrl = GATEWAY;
+  testApi().originalDefaultBaseUrl = GATEWAY;
+  testApi().initBaseURL(COMPANY);
 });
 
 describe('signed text and signature', () => {
   it('signs a fixed gateway POST with the fifteen lines and the expected HMAC', async () => {
-    const { c, transport } = client(HLApiConfig.getAuthBaseUrl(), undefined, { token: 'tok-abc' });
+    const { c, transport } = client(testApi().getAuthBaseUrl(), undefined, { token: 'tok-abc' });
     await c.post('login', { data: { phone: '13800000000', password: 'secret123' } });
     const r = sent(transport);
     const expectedText = [
@@ -124,7 +124,7 @@ describe('signed text and signature', () => {
 
 describe('GET requests', () => {
   it('sends a gateway GET without parameters with no "data", signed over the bare path and an empty body', async () => {
-    const { c, transport } = client(HLApiConfig.getAuthBaseUrl());
+    const { c, transport } = client(testApi().getAuthBaseUrl());
     await c.get('member/companies');
     const r = sent(transport);
     expect(r.parsed.search).toBe('');
@@ -149,7 +149,7 @@ describe('GET requests', () => {
   });
 
   it('sends only "data" on a gateway GET with parameters, and signs "?data=" with the raw cipher text', async () => {
-    const { c, transport } = client(HLApiConfig.getAuthBaseUrl());
+    const { c, transport } = client(testApi().getAuthBaseUrl());
     await c.get('/common/countries', {
       query: [
         ['lang', 'zh cn'],
@@ -181,7 +181,7 @@ describe('GET requests', () => {
   });
 
   it('keeps the clear parameters and adds "data" on a company GET, with no security headers', async () => {
-    const { c, transport } = client(HLApiConfig.getCompanyBaseUrl(), undefined, { token: 'im-token' });
+    const { c, transport } = client(testApi().getCompanyBaseUrl(), undefined, { token: 'im-token' });
     await c.get('users/u1', { query: { uid: 'u1', é: 'ü' } });
     const r = sent(transport);
     expect([...r.parsed.searchParams.entries()].map(([k]) => k)).toEqual(['uid', 'é', 'data']);
@@ -193,14 +193,14 @@ describe('GET requests', () => {
     ['the saved line in use before the line resolution ran', 'https://line.test', true],
     ['a host that is neither the gateway nor the line in use', 'https://elsewhere.test', false],
   ])('a gateway call to %s (%s) is signed: %s', async (_name, base, signed) => {
-    HLApiConfig.defaultBaseUrl = 'https://line.test';
+    testApi().defaultBaseUrl = 'https://line.test';
     const { c, transport } = client(`${base}/v1/`);
     await c.post('searchByCode', { data: { code: 'hd10001' } });
     expect('X-Signature' in sent(transport).headers).toBe(signed);
   });
 
   it('sends a company GET without parameters untouched', async () => {
-    const { c, transport } = client(HLApiConfig.getCompanyBaseUrl());
+    const { c, transport } = client(testApi().getCompanyBaseUrl());
     await c.get('users/u1');
     expect(sent(transport).url).toBe('https://co.test/v1/users/u1');
   });
@@ -208,7 +208,7 @@ describe('GET requests', () => {
 
 describe('bodies', () => {
   it('enciphers a POST without data as the empty text and signs an empty body', async () => {
-    const { c, transport } = client(HLApiConfig.getAuthBaseUrl());
+    const { c, transport } = client(testApi().getAuthBaseUrl());
     await c.post('logout');
     const r = sent(transport);
     expect(r.body).toBe('{"data":"mUAl+2bg9GEmoJrb9y7qDw=="}');
@@ -238,7 +238,7 @@ describe('bodies', () => {
     ['text as it is', 'plain=text', 'plain=text'],
     ['a bigint id as digits', { message_id: 9007199254740993n }, '{"message_id":"9007199254740993"}'],
   ])('enciphers %s on a company POST', async (_name, data, clear) => {
-    const { c, transport } = client(HLApiConfig.getCompanyBaseUrl());
+    const { c, transport } = client(testApi().getCompanyBaseUrl());
     await c.post('message/sync', { data });
     expect(nodeDecrypt(JSON.parse(sent(transport).body as string).data)).toBe(clear);
   });
@@ -248,7 +248,7 @@ describe('bodies', () => {
     form.append('a', '1');
     form.append('b', 'x y');
     form.append('a', '3');
-    const { c, transport } = client(HLApiConfig.getCompanyBaseUrl());
+    const { c, transport } = client(testApi().getCompanyBaseUrl());
     await c.post('form', { data: form });
     expect(nodeDecrypt(JSON.parse(sent(transport).body as string).data)).toBe('a=3&b=x+y');
   });
@@ -257,7 +257,7 @@ describe('bodies', () => {
     const form = new MultipartForm();
     form.append('file', multipartFile(new Uint8Array([1, 2, 3]), 'a.bin'));
     form.append('name', 'avatar');
-    const { c, transport } = client(HLApiConfig.getAuthBaseUrl());
+    const { c, transport } = client(testApi().getAuthBaseUrl());
     await c.post('upload', { data: form });
     const r = sent(transport);
     expect(r.body).toBe(form);
@@ -285,7 +285,7 @@ describe('bodies', () => {
 
 describe('clear paths and caller-given fields', () => {
   it('sends the captcha request in the clear but signed on the gateway', async () => {
-    const { c, transport } = client(HLApiConfig.getAuthBaseUrl());
+    const { c, transport } = client(testApi().getAuthBaseUrl());
     await c.post('captcha/generate', { data: { w: 300 } });
     const r = sent(transport);
     expect(r.body).toBe('{"w":300}');
@@ -293,13 +293,13 @@ describe('clear paths and caller-given fields', () => {
   });
 
   it('sends a GET marked "skipCrypto" with its clear query', async () => {
-    const { c, transport } = client(HLApiConfig.getCompanyBaseUrl());
+    const { c, transport } = client(testApi().getCompanyBaseUrl());
     await c.get('security/captcha', { query: { t: 1 }, extra: { skipCrypto: true } });
     expect(sent(transport).parsed.search).toBe('?t=1');
   });
 
   it('keeps a caller-given nonce, timestamp and operation id and signs them as given; an empty one is replaced', async () => {
-    const { c, transport } = client(HLApiConfig.getAuthBaseUrl());
+    const { c, transport } = client(testApi().getAuthBaseUrl());
     await c.post('login', {
       data: {},
       headers: { 'x-nonce': 'my-nonce', 'X-Timestamp': '2020-01-01T00:00:00.000Z', 'X-OperationId': '' },
@@ -334,13 +334,13 @@ describe('clear paths and caller-given fields', () => {
     ['businessMethod extra', {}, { businessMethod: 'extra' }, 'extra'],
     ['path', {}, {}, 'member/x'],
   ])('takes the business method from the %s', async (_n, headers, extra, want) => {
-    const { c, transport } = client(HLApiConfig.getAuthBaseUrl());
+    const { c, transport } = client(testApi().getAuthBaseUrl());
     await c.post('member/x', { headers, extra });
     expect(sent(transport).headers['X-Method']).toBe(want);
   });
 
   it('finds a token given only as "X-Token" and re-sends it', async () => {
-    const { c, transport } = client(HLApiConfig.getAuthBaseUrl());
+    const { c, transport } = client(testApi().getAuthBaseUrl());
     await c.get('a', { headers: { 'X-Token': 'only-x' } });
     expect(sent(transport).headers['X-Token']).toBe('only-x');
   });
@@ -374,11 +374,11 @@ describe('a request that cannot be protected is not sent', () => {
         },
       },
     });
-    HLApiConfig.initBaseURL(COMPANY);
-    const { c, transport } = client(HLApiConfig.getCompanyBaseUrl());
+    testApi().initBaseURL(COMPANY);
+    const { c, transport } = client(testApi().getCompanyBaseUrl());
     const err = await c.request(method, 'login', call).catch((e) => e);
     expect(err).toBeInstanceOf(HttpError);
     expect(transport.requests).toHaveLength(0);
-    expect(AESUtils.encryptToBase64('x', installedApiHttp().protection.crypto)).toBeUndefined();
+    expect(AESUtils.encryptToBase64('x', installedApiHttp().protection.crypto, testApi().settings)).toBeUndefined();
   });
 });

@@ -1,6 +1,5 @@
 import type { PackageInfo } from '../config/app-ports';
-import { deploymentSettings } from '../config/deployment-settings';
-import { HLApiConfig } from '../config/hl-api-config';
+import type { HLApiConfig } from '../config/hl-api-config';
 import { DEVICE_ID_KEY } from '../config/hl-constants';
 import type { Clock } from '../platform/ports/clock';
 import type { CryptoPort } from '../platform/ports/crypto';
@@ -48,6 +47,8 @@ const SECURITY_HEADER_ORDER = [
 
 /** What protecting a request needs: the device's ports, its ids and the session's hooks. */
 export interface ApiProtection {
+  /** The root's API bases and the deployment's keys. */
+  api: HLApiConfig;
   crypto: CryptoPort;
   clock: Clock;
   prefs: PreferenceStore;
@@ -122,7 +123,11 @@ export class ApiEncryptionInterceptor implements HttpInterceptor {
       }
       if (options.method.toUpperCase() === 'GET') {
         if (options.queryParameters.length > 0) {
-          const cipher = AESUtils.encryptToBase64(formEncodePairs(options.queryParameters), this._p.crypto);
+          const cipher = AESUtils.encryptToBase64(
+            formEncodePairs(options.queryParameters),
+            this._p.crypto,
+            this._p.api.settings,
+          );
           if (cipher === undefined) throw new Error('query encryption failed');
           if (options.extra.remove_arg_header === true) options.queryParameters = [];
           options.queryParameters = options.queryParameters.filter(([k]) => k !== 'data');
@@ -132,7 +137,7 @@ export class ApiEncryptionInterceptor implements HttpInterceptor {
         return options;
       }
       const clearBody = this._bodyText(options.data);
-      const cipher = AESUtils.encryptToBase64(clearBody, this._p.crypto);
+      const cipher = AESUtils.encryptToBase64(clearBody, this._p.crypto, this._p.api.settings);
       if (cipher === undefined) throw new Error('body encryption failed');
       options.data = JSON.stringify({ data: cipher });
       removeHeader(options.headers, 'content-type');
@@ -152,7 +157,7 @@ export class ApiEncryptionInterceptor implements HttpInterceptor {
   _shouldApplySecurityHeaders(options: RequestOptions): boolean {
     const target = originOf(options.baseUrl !== '' ? options.baseUrl : requestUrl(options));
     if (target === undefined) return false;
-    return target === originOf(HLApiConfig.originalDefaultBaseUrl) || target === originOf(HLApiConfig.defaultBaseUrl);
+    return target === originOf(this._p.api.originalDefaultBaseUrl) || target === originOf(this._p.api.defaultBaseUrl);
   }
 
   _isBinaryResponse(options: RequestOptions): boolean {
@@ -212,7 +217,7 @@ export class ApiEncryptionInterceptor implements HttpInterceptor {
 
   _hmacSha256Hex(text: string): string {
     const enc = new TextEncoder();
-    return toHex(this._p.crypto.hmacSha256(enc.encode(deploymentSettings().hmacKey), enc.encode(text)));
+    return toHex(this._p.crypto.hmacSha256(enc.encode(this._p.api.settings.hmacKey), enc.encode(text)));
   }
 
   async _applySecurityHeaders(options: RequestOptions, bodyStringOverride?: string): Promise<void> {
@@ -231,7 +236,7 @@ export class ApiEncryptionInterceptor implements HttpInterceptor {
         ? wireText(extraMethod)
         : options.path);
     const token = this._resolveToken(h);
-    const platform = deploymentSettings().platformWord;
+    const platform = this._p.api.settings.platformWord;
     const signedText = buildSignedText({
       method: options.method,
       requestUri: this._buildRequestUri(options),
@@ -311,7 +316,7 @@ export class ApiEncryptionInterceptor implements HttpInterceptor {
       }
     }
     if (cipher === undefined) return body;
-    const clear = AESUtils.decryptFromBase64(cipher, this._p.crypto);
+    const clear = AESUtils.decryptFromBase64(cipher, this._p.crypto, this._p.api.settings);
     if (clear === undefined) return body;
     const parsed = parseJsonText(clear, request.responseType === 'losslessJson');
     if (!parsed.ok) return clear;
@@ -373,7 +378,7 @@ export class ApiEncryptionInterceptor implements HttpInterceptor {
 
   _shouldRetryWithGateway(error: HttpError): boolean {
     const base = error.request.baseUrl;
-    if (base !== '' && !base.includes(HLApiConfig.defaultBaseUrl)) return false;
+    if (base !== '' && !base.includes(this._p.api.defaultBaseUrl)) return false;
     const status = error.response?.status;
     if (status === 502 || status === 503) return true;
     return ['connectionTimeout', 'sendTimeout', 'receiveTimeout', 'connectionError', 'unknown'].includes(error.kind);
@@ -386,7 +391,7 @@ export class ApiEncryptionInterceptor implements HttpInterceptor {
   private _qualifiesForRetry(request: RequestOptions, method: string, error?: HttpError): boolean {
     if (request.extra.__skipRetry === true) return false;
     const base = request.baseUrl;
-    if (base !== '' && !base.includes(HLApiConfig.defaultBaseUrl)) return false;
+    if (base !== '' && !base.includes(this._p.api.defaultBaseUrl)) return false;
     return IDEMPOTENT.has(method.toUpperCase()) || error?.requestSent === false;
   }
 
@@ -394,7 +399,7 @@ export class ApiEncryptionInterceptor implements HttpInterceptor {
     await this._p.resolveGatewayDomain();
     const copy: RequestOptions = {
       ...request,
-      baseUrl: HLApiConfig.getAuthBaseUrl(),
+      baseUrl: this._p.api.getAuthBaseUrl(),
       headers: { ...request.headers },
       queryParameters: [...request.queryParameters],
       extra: { ...request.extra, __skipRetry: true, __isRetry: true },

@@ -1,4 +1,5 @@
 import type { DeviceInfo, PackageInfo } from '../config/app-ports';
+import type { HLApiConfig } from '../config/hl-api-config';
 import type { Clock } from '../platform/ports/clock';
 import type { CryptoPort } from '../platform/ports/crypto';
 import type { HttpTransport } from '../platform/ports/http';
@@ -18,9 +19,11 @@ export interface SessionTokenSource {
 }
 
 export interface ApiHttpDeps {
-  /** Absent: the client's own default transport (tests that configure one). */
+  /** The root's API bases and the deployment's keys. */
+  api: HLApiConfig;
+  /** What the clients send through; absent: they send nothing (a page that only builds headers). */
   transport?: HttpTransport;
-  /** What times requests out; absent: the client's own default (tests that configure one). */
+  /** What times requests out; absent: no time-outs. */
   requestClock?: Clock;
   /** What signatures are stamped with. */
   clock: Clock;
@@ -47,6 +50,7 @@ export class ApiHttp {
 
   constructor(private readonly _deps: ApiHttpDeps) {
     this.protection = {
+      api: _deps.api,
       crypto: _deps.crypto,
       clock: _deps.clock,
       prefs: _deps.prefs,
@@ -59,6 +63,11 @@ export class ApiHttp {
 
   get clock(): Clock {
     return this._deps.clock;
+  }
+
+  /** The root's API bases and URL builders. */
+  get api(): HLApiConfig {
+    return this._deps.api;
   }
 
   /** The signed-in session's tokens, for the clients that send one. */

@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPorts, type PortsFixture, setTestTransport, testTransport } from '../../test/http-fixtures';
-import { applyDeploymentSettings } from '../config/deployment-settings';
-import { HLApiConfig } from '../config/hl-api-config';
+import {
+  installTestPorts,
+  type PortsFixture,
+  setTestTransport,
+  testApi,
+  testTransport,
+} from '../../test/http-fixtures';
 import type { TransportRequest } from '../platform/ports/http';
 import { GatewayDomainService, isAcceptableLine } from './gateway-domain-service';
 import { type LineCheckResult, LineManager } from './line-manager';
@@ -11,13 +15,13 @@ let svc: GatewayDomainService;
 
 beforeEach(async () => {
   fx = await installTestPorts();
-  svc = new GatewayDomainService({ ...fx, transport: testTransport });
+  svc = new GatewayDomainService({ ...fx, transport: testTransport, api: testApi() });
 });
 
 class ScriptedLines extends LineManager {
   probed: string[] = [];
   constructor(private readonly _latencyMicros: Record<string, number | undefined>) {
-    super(fx.clock, testTransport);
+    super(fx.clock, testTransport, 'android_app');
   }
   override async testLineConnectionWithLatency(line: string): Promise<LineCheckResult> {
     this.probed.push(line);
@@ -99,7 +103,9 @@ describe('the probe', () => {
     [500, false],
   ])('a ping answered with %s is reachable: %s', async (status, want) => {
     const seen = answering(status);
-    expect(await new LineManager(fx.clock, testTransport).testLineConnection('https://a.test')).toBe(want);
+    expect(await new LineManager(fx.clock, testTransport, 'android_app').testLineConnection('https://a.test')).toBe(
+      want,
+    );
     expect(seen[0].url).toBe('https://a.test/v1/common/ping');
     expect(seen[0].headers).toMatchObject({
       package: 'com.marvikim.tidechat',
@@ -112,7 +118,9 @@ describe('the probe', () => {
   });
 
   it('adds "v1/" after a trailing slash', () => {
-    expect(new LineManager(fx.clock, testTransport)._ensureTrailingSlash('https://a.test/')).toBe('https://a.test/v1/');
+    expect(new LineManager(fx.clock, testTransport, 'android_app')._ensureTrailingSlash('https://a.test/')).toBe(
+      'https://a.test/v1/',
+    );
   });
 });
 
@@ -122,12 +130,12 @@ describe('resolution without a usable manifest', () => {
     ['a manifest that is not an object', 200, '[1,2]'],
     ['a manifest without the app entry', 200, '{"other":{}}'],
   ])('falls back to the existing domains on %s', async (_n, status, body) => {
-    applyDeploymentSettings({
+    testApi().applySettings({
       gatewayFallbacks: ['https://fb.test'],
       gatewayBaseUrl: 'https://gw.test',
       updateManifestUrl: 'https://m.test/m.json',
     });
-    HLApiConfig.reset();
+    testApi().reset();
     const seen: string[] = [];
     setTestTransport(async (req) => {
       seen.push(req.url);
@@ -141,8 +149,8 @@ describe('resolution without a usable manifest', () => {
     await svc.resolveAndApplyGatewayDomain();
     expect(seen[0]).toBe('https://m.test/m.json');
     expect(seen.slice(1).sort()).toEqual(['https://fb.test/v1/common/ping', 'https://gw.test/v1/common/ping']);
-    expect(HLApiConfig.defaultBaseUrl).toBe('https://fb.test');
-    expect(HLApiConfig.originalDefaultBaseUrl).toBe('https://fb.test');
+    expect(testApi().defaultBaseUrl).toBe('https://fb.test');
+    expect(testApi().originalDefaultBaseUrl).toBe('https://fb.test');
     expect(await fx.prefs.getString('saved_line')).toBe('https://fb.test');
     expect(await fx.prefs.getString('api_base_url')).toBeUndefined();
   });

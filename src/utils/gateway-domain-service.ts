@@ -1,4 +1,5 @@
-import { HLApiConfig, SAVED_LINE_KEY } from '../config/hl-api-config';
+import { modelWordOf } from '../config/deployment-settings';
+import { type HLApiConfig, SAVED_LINE_KEY } from '../config/hl-api-config';
 import { UpdateConfig } from '../config/update-config';
 import type { Clock } from '../platform/ports/clock';
 import type { HttpTransport } from '../platform/ports/http';
@@ -40,15 +41,17 @@ export function isAcceptableLine(line: string): boolean {
 /** Picks the fastest reachable gateway line from the manifest and the built-in list. */
 export class GatewayDomainService {
   /** `prefs` keeps the line for the next start; `clock` times the probes; `transport` sends them. */
-  constructor(private readonly _ports: { prefs: PreferenceStore; clock: Clock; transport: HttpTransport }) {}
+  constructor(
+    private readonly _ports: { prefs: PreferenceStore; clock: Clock; transport: HttpTransport; api: HLApiConfig },
+  ) {}
 
   private _lines(): LineManager {
-    return new LineManager(this._ports.clock, this._ports.transport);
+    return new LineManager(this._ports.clock, this._ports.transport, modelWordOf(this._ports.api.settings));
   }
 
   async resolveAndApplyGatewayDomain(): Promise<void> {
     try {
-      const url = UpdateConfig.getAndroidUrl();
+      const url = UpdateConfig.getAndroidUrl(this._ports.api.settings);
       Logger.service(TAG, `Loading gateway domains from: ${url}`);
       const client = new HttpClient({
         connectTimeoutMs: MANIFEST_TIMEOUT_MS,
@@ -83,10 +86,10 @@ export class GatewayDomainService {
       Logger.service(TAG, `force_update: ${String(force)} (${forced ? 'enabled' : 'disabled'})`);
       const lineManager = this._lines();
       if (!forced) {
-        const best = await this._selectBestDomain(lineManager, HLApiConfig.listDomainFallback);
+        const best = await this._selectBestDomain(lineManager, this._ports.api.listDomainFallback);
         if (best) {
           await this._saveLastWorkingLine(best);
-          HLApiConfig.originalDefaultBaseUrl = best;
+          this._ports.api.originalDefaultBaseUrl = best;
           Logger.service(TAG, `Using existing gateway domain: ${best}`);
           return;
         }
@@ -99,7 +102,7 @@ export class GatewayDomainService {
       const best = await this._selectBestDomain(lineManager, candidates);
       if (best) {
         await this._saveLastWorkingLine(best);
-        HLApiConfig.originalDefaultBaseUrl = best;
+        this._ports.api.originalDefaultBaseUrl = best;
         Logger.service(TAG, `Using gateway domain: ${best}`);
         return;
       }
@@ -169,7 +172,7 @@ export class GatewayDomainService {
     } catch (e) {
       Logger.error('Failed to save gateway line', e, undefined, TAG);
     }
-    HLApiConfig.defaultBaseUrl = line;
+    this._ports.api.defaultBaseUrl = line;
     Logger.service(TAG, `Saved and activated line: ${line} (System APIs will use this)`);
   }
 
@@ -178,9 +181,9 @@ export class GatewayDomainService {
     const add = (v: string) => {
       if (v !== '' && !set.includes(v)) set.push(v);
     };
-    add(HLApiConfig.defaultBaseUrl);
-    add(HLApiConfig.originalDefaultBaseUrl);
-    for (const v of HLApiConfig.listDomainFallback) add(v);
+    add(this._ports.api.defaultBaseUrl);
+    add(this._ports.api.originalDefaultBaseUrl);
+    for (const v of this._ports.api.listDomainFallback) add(v);
     if (set.length === 0) {
       Logger.warning('No existing domains to fallback', TAG);
       return;
@@ -192,7 +195,7 @@ export class GatewayDomainService {
       return;
     }
     await this._saveLastWorkingLine(best);
-    HLApiConfig.originalDefaultBaseUrl = best;
+    this._ports.api.originalDefaultBaseUrl = best;
     Logger.service(TAG, `Fallback: using domain: ${best}`);
   }
 }

@@ -1,4 +1,3 @@
-import { defaultModelWord } from '../config/deployment-settings';
 import type { Clock } from '../platform/ports/clock';
 import type { HttpTransport } from '../platform/ports/http';
 import { HttpClient } from '../platform/shared/http-client';
@@ -19,6 +18,8 @@ export class LineManager {
   constructor(
     private readonly _clock: Clock,
     private readonly _transport: HttpTransport,
+    /** The "model" header: the deployment's platform word and "_app". */
+    private readonly _model: string,
   ) {}
 
   async testLineConnectionWithLatency(line: string): Promise<LineCheckResult> {
@@ -41,7 +42,7 @@ export class LineManager {
           package: 'com.marvikim.tidechat',
           os: 'Android',
           appid: 'marvikim',
-          model: defaultModelWord(),
+          model: this._model,
           version: '1.0',
         },
         responseType: 'plain',

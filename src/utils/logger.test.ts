@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installedApiHttp } from '../../test/api-http';
-import { installTestPorts, type PortsFixture, recordingTransport } from '../../test/http-fixtures';
-import { HLApiConfig } from '../config/hl-api-config';
+import { installTestPorts, type PortsFixture, recordingTransport, testApi } from '../../test/http-fixtures';
 import { acceptAllStatuses, HttpClient } from '../platform/shared/http-client';
 import { ApiEncryptionInterceptor } from './api-encryption-interceptor';
 import { scrubLogText, scrubLogValue } from './log-scrubber';
@@ -113,8 +112,8 @@ describe('scrubbing', () => {
   });
 
   it('no log line of a failing sign-in carries its password, token or SMS code', async () => {
-    HLApiConfig.defaultBaseUrl = 'https://gw.test';
-    HLApiConfig.originalDefaultBaseUrl = 'https://gw.test';
+    testApi().defaultBaseUrl = 'https://gw.test';
+    testApi().originalDefaultBaseUrl = 'https://gw.test';
     const secrets = ['hunter22-pass', 'tok-secret-77', '908172'];
     const transport = recordingTransport((req) => {
       throw new Error(

@@ -3,8 +3,6 @@ import { authModule } from '../../devserver/modules/auth';
 import { companyBasicsModule } from '../../devserver/modules/company-basics';
 import { gatewayModule } from '../../devserver/modules/gateway';
 import { imModule } from '../../devserver/modules/im';
-import { applyDeploymentSettings } from '../../src/config/deployment-settings';
-import { HLApiConfig } from '../../src/config/hl-api-config';
 import { CaptchaRequestEntity } from '../../src/models/entities/captcha-entities';
 import type { Clock } from '../../src/platform/ports/clock';
 import type { TransportRequest } from '../../src/platform/ports/http';
@@ -19,7 +17,7 @@ import { GroupChatRateLimiter } from '../../src/utils/group-chat-rate-limiter';
 import type { LogEntry } from '../../src/utils/logger';
 import { authServices } from '../api-http';
 import { startTestDevServer, type TestDevServer } from '../devserver';
-import { installTestPorts, loopbackTransport, setTestTransport, testDeviceIds } from '../http-fixtures';
+import { installTestPorts, loopbackTransport, setTestTransport, testApi, testDeviceIds } from '../http-fixtures';
 import { installSessionSecrets } from '../session-secrets';
 
 /** Real "now", but every timer fires on the next turn: waits of the code under test take no time. */
@@ -101,8 +99,8 @@ export async function startAuthBackend(settings: Record<string, string> = {}): P
   });
   const clock = instantClock();
   const fx = await installTestPorts({ clock });
-  applyDeploymentSettings({ gatewayBaseUrl: server.url, gatewayFallbacks: [server.url] });
-  HLApiConfig.reset();
+  testApi().applySettings({ gatewayBaseUrl: server.url, gatewayFallbacks: [server.url] });
+  testApi().reset();
   const requests: TransportRequest[] = [];
   // Request time-outs run on real timers; they never fire on loopback.
   setTestTransport(loopbackTransport(requests), systemClock);

@@ -14,6 +14,7 @@ import {
   type PortsFixture,
   recordingTransport,
   setTestTransport,
+  testApi,
 } from '../http-fixtures';
 import { installSessionSecrets } from '../session-secrets';
 import { type FakeIm, fakeIm } from './auth-backend';
@@ -53,10 +54,8 @@ function clearBodyOf(req: TransportRequest): unknown {
 /** The session services over a scripted gateway, on a clock that moves only when told. */
 export async function switchHarness(script: Scripted['answer']): Promise<SwitchHarness> {
   const fx = await installTestPorts();
-  const { applyDeploymentSettings } = await import('../../src/config/deployment-settings');
-  const { HLApiConfig } = await import('../../src/config/hl-api-config');
-  applyDeploymentSettings({ gatewayBaseUrl: GATEWAY, gatewayFallbacks: [GATEWAY] });
-  HLApiConfig.reset();
+  testApi().applySettings({ gatewayBaseUrl: GATEWAY, gatewayFallbacks: [GATEWAY] });
+  testApi().reset();
   const sent: SwitchHarness['sent'] = [];
   const transport = recordingTransport((req) => {
     const path = new URL(req.url).pathname.replace(/^\/v1\//, '');

@@ -5,7 +5,6 @@ import type { DevModule, DevRouter } from '../../devserver/core/types';
 import { bridgeModule } from '../../devserver/modules/bridge';
 import { demoImToken, imModule } from '../../devserver/modules/im';
 import { messagesModule } from '../../devserver/modules/messages';
-import { HLApiConfig } from '../../src/config/hl-api-config';
 import type { HLPlatform } from '../../src/haldenimsdk/common/hl-platform';
 import { Logs } from '../../src/haldenimsdk/common/logs';
 import { HLDatabase } from '../../src/haldenimsdk/db/hl-database';
@@ -32,6 +31,7 @@ import {
   type PortsFixture,
   setTestHooks,
   setTestTransport,
+  testApi,
 } from '../http-fixtures';
 import { SHIPPED_ASSETS } from '../im/client-harness';
 import { installSessionSecrets } from '../session-secrets';
@@ -102,7 +102,7 @@ export async function bridgeSession(
   const ports = await installTestPorts();
   const secrets = await installSessionSecrets(ports.prefs, { im: demoImToken({}, uid) });
   await ports.prefs.set('hl_uid', uid);
-  HLApiConfig.initBaseURL(baseUrl);
+  testApi().initBaseURL(baseUrl);
   resetBridgeSettings();
   const requests: TransportRequest[] = [];
   setTestTransport(loopbackTransport(requests));

@@ -1,3 +1,4 @@
+import { HLApiConfig } from '../../src/config/hl-api-config';
 import type { GroupChannel, GroupScreenDeps } from '../../src/controllers/groups/group-screen-deps';
 import { ApiResult, GroupEntity, GroupInfoResult, GroupMemberEntity, GroupQrData } from '../../src/models/group-entity';
 import type { Clock } from '../../src/platform/ports/clock';
@@ -59,6 +60,7 @@ export function fakeGroup(o: {
     blacklist: (): Promise<ApiResult> => Promise.resolve(ApiResult.ok()),
   };
   const deps: GroupScreenDeps = {
+    urls: new HLApiConfig(),
     groups: {
       getInfoGroup: async () => Object.assign(new GroupEntity(), { chatPwdOn: 0 }),
       async getGroupMembers(_g, q = {}) {

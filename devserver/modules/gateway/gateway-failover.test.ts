@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { applyDeploymentSettings } from '../../../src/config/deployment-settings';
-import { HLApiConfig } from '../../../src/config/hl-api-config';
 import type { TransportRequest } from '../../../src/platform/ports/http';
 import { acceptAllStatuses, HttpClient } from '../../../src/platform/shared/http-client';
 import { systemClock } from '../../../src/platform/shared/system-clock';
@@ -14,6 +12,7 @@ import {
   loopbackTransport,
   type PortsFixture,
   setTestTransport,
+  testApi,
   testTransport,
 } from '../../../test/http-fixtures';
 import { healthModule } from '../../core/health';
@@ -74,12 +73,12 @@ beforeEach(async () => {
   await admin('gateway/manifest', null);
   seen = [];
   setTestTransport(loopbackTransport(seen), systemClock);
-  applyDeploymentSettings({
+  testApi().applySettings({
     gatewayBaseUrl: line('fast').url,
     gatewayFallbacks: [],
     updateManifestUrl: `${server.url}/public/app-manifest.json`,
   });
-  HLApiConfig.reset();
+  testApi().reset();
 });
 
 function probed(): string[] {
@@ -108,24 +107,25 @@ describe('line probing', () => {
     },
   ])('$name', async ({ manifest, fallbacks, want }) => {
     await admin('gateway/manifest', manifest());
-    applyDeploymentSettings({ gatewayFallbacks: fallbacks(), gatewayBaseUrl: line('dead').url });
-    HLApiConfig.reset();
+    testApi().applySettings({ gatewayFallbacks: fallbacks(), gatewayBaseUrl: line('dead').url });
+    testApi().reset();
     await fx.prefs.set('api_base_url', 'http://127.0.0.1:1/company');
     await new GatewayDomainService({
+      api: testApi(),
       prefs: fx.prefs,
       clock: systemClock,
       transport: testTransport,
     }).resolveAndApplyGatewayDomain();
     const chosen = want();
-    expect(HLApiConfig.defaultBaseUrl).toBe(chosen);
-    expect(HLApiConfig.originalDefaultBaseUrl).toBe(chosen);
+    expect(testApi().defaultBaseUrl).toBe(chosen);
+    expect(testApi().originalDefaultBaseUrl).toBe(chosen);
     expect(await fx.prefs.getString('saved_line')).toBe(chosen);
     // The company host key is not the gateway's to write.
     expect(await fx.prefs.getString('api_base_url')).toBe('http://127.0.0.1:1/company');
     // The next start uses the saved line.
-    HLApiConfig.reset();
-    await HLApiConfig.initializeLineServer(fx.prefs);
-    expect(HLApiConfig.defaultBaseUrl).toBe(chosen);
+    testApi().reset();
+    await testApi().initializeLineServer(fx.prefs);
+    expect(testApi().defaultBaseUrl).toBe(chosen);
   });
 
   it('never probes a manifest line that is not https off loopback', async () => {
@@ -134,11 +134,12 @@ describe('line probing', () => {
       api_list: ['http://gateway.example.com', 'ftp://127.0.0.1:21', line('slow').url],
     });
     await new GatewayDomainService({
+      api: testApi(),
       prefs: fx.prefs,
       clock: systemClock,
       transport: testTransport,
     }).resolveAndApplyGatewayDomain();
-    expect(HLApiConfig.defaultBaseUrl).toBe(line('slow').url);
+    expect(testApi().defaultBaseUrl).toBe(line('slow').url);
     expect(probed()).toEqual([line('slow').url]);
   });
 
@@ -146,11 +147,12 @@ describe('line probing', () => {
     await line('fast').setMode('dead');
     await admin('gateway/manifest', { force_update: 1, api_list: [line('dead').url] });
     await new GatewayDomainService({
+      api: testApi(),
       prefs: fx.prefs,
       clock: systemClock,
       transport: testTransport,
     }).resolveAndApplyGatewayDomain();
-    expect(HLApiConfig.defaultBaseUrl).toBe(line('fast').url);
+    expect(testApi().defaultBaseUrl).toBe(line('fast').url);
     expect(await fx.prefs.getString('saved_line')).toBeUndefined();
   });
 });
@@ -158,7 +160,7 @@ describe('line probing', () => {
 describe('the one gateway retry', () => {
   function gatewayClient(allStatuses: boolean) {
     const c = new HttpClient({
-      baseUrl: HLApiConfig.getAuthBaseUrl(),
+      baseUrl: testApi().getAuthBaseUrl(),
       headers: { 'Content-Type': 'application/json' },
       validateStatus: allStatuses ? acceptAllStatuses : undefined,
       transport: testTransport,
@@ -174,8 +176,8 @@ describe('the one gateway retry', () => {
     ['a refused connection for a POST', 'dead', 'dead', 'POST', false],
   ])('sends %s again, signed as it was, to the next line', async (_n, start, mode, method, allStatuses) => {
     await admin('gateway/manifest', { force_update: 1, api_list: [line('slow').url] });
-    applyDeploymentSettings({ gatewayBaseUrl: line(start).url });
-    HLApiConfig.reset();
+    testApi().applySettings({ gatewayBaseUrl: line(start).url });
+    testApi().reset();
     await line(start).setMode(mode as 'dead');
     const res = await gatewayClient(allStatuses).request(
       method,
@@ -208,9 +210,9 @@ describe('the one gateway retry', () => {
   });
 
   it('never retries a company request', async () => {
-    HLApiConfig.initBaseURL(line('fast').url.replace('127.0.0.1', 'localhost'));
+    testApi().initBaseURL(line('fast').url.replace('127.0.0.1', 'localhost'));
     await line('fast').setMode('503');
-    const c = new HttpClient({ baseUrl: HLApiConfig.getCompanyBaseUrl(), transport: testTransport });
+    const c = new HttpClient({ baseUrl: testApi().getCompanyBaseUrl(), transport: testTransport });
     c.interceptors.push(new ApiEncryptionInterceptor(c, installedApiHttp().protection));
     const err = await c.get('where').catch((e) => e);
     expect(err.message).toBe('服务暂时不可用，请稍后重试');

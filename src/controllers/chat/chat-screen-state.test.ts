@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chatMsg, maskDarn, TEXTS } from '../../../test/chat/chat-screen-fixtures';
 import { ManualClock } from '../../../test/fakes/manual-clock';
+import { HLApiConfig } from '../../config/hl-api-config';
 import { HLChannelMember } from '../../haldenimsdk/entity/hl-channel-member';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { ChatIm } from '../../providers/chat/chat-im';
@@ -41,7 +42,7 @@ function world() {
     saveReactions: async () => [],
   } as unknown as ChatIm;
   const login = { currentUser: { uid: SELF, name: 'Me' } } as unknown as SessionHolder;
-  const chat = new ChatProvider(login, { im, clock });
+  const chat = new ChatProvider(login, { im, clock, api: new HLApiConfig() });
   const cleared = new Map<string, (id: string, type: number) => void>();
   const receipts: string[][] = [];
   const deps = (over: Partial<ChatScreenDeps> = {}): ChatScreenDeps => ({

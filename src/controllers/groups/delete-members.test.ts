@@ -148,6 +148,7 @@ describe('the avatar upload', () => {
     const upload = deferred<string | null>();
     const deps: GroupAvatarDeps = {
       channels: f.deps.channels,
+      urls: f.deps.urls,
       groups: {
         uploadGroupAvatar: (_g, path) => {
           calls.push(`upload ${path}`);

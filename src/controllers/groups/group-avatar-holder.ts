@@ -14,7 +14,7 @@ export interface GroupAvatarSnapshot {
   readonly cacheKey: string;
 }
 
-export interface GroupAvatarDeps extends Pick<GroupScreenDeps, 'channels'> {
+export interface GroupAvatarDeps extends Pick<GroupScreenDeps, 'channels' | 'urls'> {
   groups: Pick<GroupService, 'uploadGroupAvatar' | 'updateGroupAvatarCacheKey'>;
   /** A compressed copy of the picked image, or the preparation's error text. */
   prepareImage(path: string): Promise<{ path: string; error: string | null }>;
@@ -64,7 +64,11 @@ export class GroupAvatarHolder extends ChangeNotifier {
 
   private _apply(ch: GroupChannel | null): void {
     const key = ch?.avatarCacheKey ?? '';
-    this._set({ name: ch?.channelName ?? '', cacheKey: key, avatarUrl: groupAvatarUrl(this.groupNo, ch?.avatar, key) });
+    this._set({
+      name: ch?.channelName ?? '',
+      cacheKey: key,
+      avatarUrl: groupAvatarUrl(this._d.urls, this.groupNo, ch?.avatar, key),
+    });
   }
 
   async start(): Promise<void> {
@@ -116,7 +120,7 @@ export class GroupAvatarHolder extends ChangeNotifier {
       if (stored === null) return 'failed';
       const key = await this._d.groups.updateGroupAvatarCacheKey(this.groupNo);
       // The new key is part of the URL, so no cache can answer the old picture for it.
-      const url = groupAvatarUrl(this.groupNo, stored, key);
+      const url = groupAvatarUrl(this._d.urls, this.groupNo, stored, key);
       this._set({ cacheKey: key, avatarUrl: url });
       const ch = (await this._d.channels.get(this.groupNo)) ?? this._d.channels.create(this.groupNo);
       ch.avatar = stored;

@@ -20,7 +20,7 @@ export interface EditorChannelView {
 export class GroupEditors {
   private readonly _running = new Set<string>();
 
-  constructor(private readonly _d: Pick<GroupScreenDeps, 'groups' | 'channels'>) {}
+  constructor(private readonly _d: Pick<GroupScreenDeps, 'groups' | 'channels' | 'urls'>) {}
 
   private async _once<T>(key: string, run: () => Promise<SaveOutcome<T>>): Promise<SaveOutcome<T>> {
     if (this._running.has(key)) return { kind: 'busy' };
@@ -43,7 +43,7 @@ export class GroupEditors {
       return {
         name: ch?.channelName ?? '',
         remark: ch?.channelRemark ?? '',
-        avatarUrl: groupAvatarUrl(groupNo, ch?.avatar),
+        avatarUrl: groupAvatarUrl(this._d.urls, groupNo, ch?.avatar),
       };
     } catch (e) {
       Logger.error('group editor load error', e, undefined, TAG);

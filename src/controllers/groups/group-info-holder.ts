@@ -96,7 +96,7 @@ export class GroupInfoHolder extends ChangeNotifier {
       name: ch.channelName,
       note: ch.channelRemark,
       avatarKey: ch.avatarCacheKey,
-      avatarUrl: groupAvatarUrl(this.groupNo, ch.avatar, ch.avatarCacheKey),
+      avatarUrl: groupAvatarUrl(this._d.urls, this.groupNo, ch.avatar, ch.avatarCacheKey),
     };
     if (!full) return base;
     return { ...base, muted: ch.mute === 1, top: ch.top === 1, saved: ch.save === 1, receipt: ch.receipt === 1 };

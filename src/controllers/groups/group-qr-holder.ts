@@ -19,7 +19,7 @@ export class GroupQrHolder extends ChangeNotifier {
 
   constructor(
     readonly groupNo: string,
-    private readonly _d: Pick<GroupScreenDeps, 'groups' | 'channels'>,
+    private readonly _d: Pick<GroupScreenDeps, 'groups' | 'channels' | 'urls'>,
   ) {
     super();
   }
@@ -57,7 +57,7 @@ export class GroupQrHolder extends ChangeNotifier {
         ch = await this._d.channels.get(g);
       }
       const inviteOn = ch?.invite === 1;
-      this._set({ name: ch?.channelName ?? '', avatarUrl: groupAvatarUrl(g, ch?.avatar), inviteOn });
+      this._set({ name: ch?.channelName ?? '', avatarUrl: groupAvatarUrl(this._d.urls, g, ch?.avatar), inviteOn });
       if (inviteOn) {
         this._set({ qr: null, loading: false });
         return;

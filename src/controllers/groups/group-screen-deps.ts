@@ -1,6 +1,7 @@
 import type { GroupMemberEntity } from '../../models/group-entity';
 import type { Clock } from '../../platform/ports/clock';
 import type { GroupService } from '../../services/groups/group-service';
+import type { GroupAvatarUrls } from './group-avatar-url';
 
 /** The fields of the IM client's group record that the group pages read and write. */
 export interface GroupChannel {
@@ -72,6 +73,8 @@ export interface GroupLeaveDeps {
 export interface GroupScreenDeps {
   groups: GroupCalls;
   channels: GroupChannels;
+  /** The root's URL builders for group pictures. */
+  urls: GroupAvatarUrls;
   leave: GroupLeaveDeps;
   /** The signed-in user's uid, or "" when it cannot be read. */
   ownUid(): Promise<string>;

@@ -28,7 +28,7 @@ export interface GroupScreens {
 
 export function createGroupScreens(
   d: GroupScreenDeps,
-  avatar: Omit<GroupAvatarDeps, 'channels'>,
+  avatar: Omit<GroupAvatarDeps, 'channels' | 'urls'>,
   gallery: GalleryPort | null = null,
 ): GroupScreens {
   const editors = new GroupEditors(d);
@@ -38,7 +38,7 @@ export function createGroupScreens(
     qr: (groupNo) => new GroupQrHolder(groupNo, d),
     deleteMembers: (groupNo) => new DeleteMembersHolder(groupNo, d),
     blacklist: (groupNo) => new BlacklistHolder(groupNo, d),
-    avatar: (groupNo, role) => new GroupAvatarHolder(groupNo, role, { ...avatar, channels: d.channels }),
+    avatar: (groupNo, role) => new GroupAvatarHolder(groupNo, role, { ...avatar, channels: d.channels, urls: d.urls }),
     removedMembers: (groupNo) => d.groups.getRemovedGroupMembers(groupNo),
     editors,
     members: (groupNo) => d.groups.getGroupMembers(groupNo),

@@ -2,6 +2,7 @@ import type { UiContext } from '../../app/navigation/app-navigator';
 import type { NavigatorObserver } from '../../app/navigation/app-route';
 import type { NavigatorKey } from '../../app/navigation/navigation-service';
 import type { ToastController } from '../../app/navigation/toast-controller';
+import type { HLApiConfig } from '../../config/hl-api-config';
 import type { ChatKitServices } from '../../models/chat-view/chat-kit-ports';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
 import type { UserInfoEntity } from '../../models/entities/user-info-entity';
@@ -36,6 +37,8 @@ export interface ShellServices {
   tree: ProviderTree;
   /** Avatar API addresses to image URLs, with the app's one cache. */
   avatarResolver: AvatarUrlResolver;
+  /** The root's API bases: avatar paths on the company host. */
+  api: Pick<HLApiConfig, 'getCompanyBaseUrl' | 'getAvatarProfile'>;
   navigatorKey: NavigatorKey;
   /** Told of every change of the root navigator's stack (the notification handler reads it). */
   routeObservers: readonly NavigatorObserver[];

@@ -1,4 +1,3 @@
-import { HLApiConfig } from '../../config/hl-api-config';
 import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLMsgExtra } from '../../haldenimsdk/entity/hl-msg-extra';
@@ -229,11 +228,11 @@ export class ChatLive {
       if (c.deps.avatarOf) url = await c.deps.avatarOf(uid);
       else {
         const avatar = (await this._im?.getChannel(uid, 1))?.avatar ?? '';
-        url = avatar !== '' ? HLApiConfig.getShowUrl(avatar) : HLApiConfig.getAvatarUrl(uid);
+        url = avatar !== '' ? c.deps.api.getShowUrl(avatar) : c.deps.api.getAvatarUrl(uid);
       }
     } catch (e) {
       Logger.error('Failed to resolve typing user avatar', e, undefined, TAG);
-      url = HLApiConfig.getAvatarUrl(uid);
+      url = c.deps.api.getAvatarUrl(uid);
     }
     if (c.typingFromUid !== uid || url === '') return;
     c.typingAvatarUrl = url;

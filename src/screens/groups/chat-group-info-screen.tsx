@@ -14,7 +14,7 @@ import { useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp } from '../../widgets/common/scale';
 import { useNotifierValue } from '../../widgets/common/use-notifier';
-import { memberAvatarUrl } from '../../widgets/groups/choose-group-members';
+import { useMemberAvatarUrl } from '../../widgets/groups/choose-group-members';
 import { Avatar, Button, ListRow, ListSection, SwitchRow, showKitDialog } from '../../widgets/kit';
 import { bareButton, oneLine, textStyle } from '../../widgets/kit/styles';
 import { useShell } from '../shell/shell-context';
@@ -31,6 +31,7 @@ const MemberTile = memo(function MemberTile({
   m: GroupMemberEntity;
   onOpen: (m: GroupMemberEntity) => void;
 }) {
+  const avatarOf = useMemberAvatarUrl();
   const name = memberDisplayName(m);
   return (
     <button
@@ -47,7 +48,7 @@ const MemberTile = memo(function MemberTile({
         minHeight: dp(size.touchTarget),
       }}
     >
-      <Avatar src={memberAvatarUrl(m)} name={name} size={size.avatar.m} />
+      <Avatar src={avatarOf(m)} name={name} size={size.avatar.m} />
       <span style={{ ...textStyle(type.caption, color.text.primary), ...oneLine, maxWidth: '100%' }}>{name}</span>
     </button>
   );

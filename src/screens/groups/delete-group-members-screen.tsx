@@ -9,7 +9,7 @@ import { useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp } from '../../widgets/common/scale';
 import { useNotifierValue } from '../../widgets/common/use-notifier';
-import { memberAvatarUrl } from '../../widgets/groups/choose-group-members';
+import { useMemberAvatarUrl } from '../../widgets/groups/choose-group-members';
 import { AppBar, Avatar, Button, EmptyState, Spinner, TextField } from '../../widgets/kit';
 import { bareButton, oneLine, textStyle } from '../../widgets/kit/styles';
 import { useShell } from '../shell/shell-context';
@@ -31,6 +31,7 @@ const MemberRow = memo(function MemberRow({
   toggle: (uid: string) => void;
   ownerLabel: string;
 }) {
+  const avatarOf = useMemberAvatarUrl();
   const m = row.member;
   const name = memberDisplayName(m);
   return (
@@ -54,7 +55,7 @@ const MemberRow = memo(function MemberRow({
         cursor: row.disabled ? 'default' : 'pointer',
       }}
     >
-      <Avatar src={memberAvatarUrl(m)} name={name} size={size.avatar.m} />
+      <Avatar src={avatarOf(m)} name={name} size={size.avatar.m} />
       <span
         style={{
           ...textStyle(type.body, row.disabled ? color.text.disabled : color.text.primary),

@@ -9,7 +9,7 @@ import { useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp } from '../../widgets/common/scale';
 import { useNotifierValue } from '../../widgets/common/use-notifier';
-import { memberAvatarUrl } from '../../widgets/groups/choose-group-members';
+import { useMemberAvatarUrl } from '../../widgets/groups/choose-group-members';
 import { Avatar, Button, EmptyState, ListRow, ListSection } from '../../widgets/kit';
 import { bareButton, touchBox } from '../../widgets/kit/styles';
 import { useShell } from '../shell/shell-context';
@@ -23,6 +23,7 @@ export function GroupBlacklistScreen({ groupNo }: { groupNo: string }) {
 }
 
 function BlacklistView({ holder }: { holder: BlacklistHolder }) {
+  const avatarOf = useMemberAvatarUrl();
   const t = useTexts();
   const nav = useNavigator();
   const route = useCurrentRoute();
@@ -66,7 +67,7 @@ function BlacklistView({ holder }: { holder: BlacklistHolder }) {
                   key={m.uid}
                   testId="group-blocked-member"
                   title={memberDisplayName(m)}
-                  leading={<Avatar src={memberAvatarUrl(m)} name={memberDisplayName(m)} size={size.avatar.l} />}
+                  leading={<Avatar src={avatarOf(m)} name={memberDisplayName(m)} size={size.avatar.l} />}
                   trailing={
                     <button
                       type="button"

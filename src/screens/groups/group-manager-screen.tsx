@@ -13,7 +13,7 @@ import { useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp } from '../../widgets/common/scale';
 import { useNotifierValue } from '../../widgets/common/use-notifier';
-import { memberAvatarUrl } from '../../widgets/groups/choose-group-members';
+import { useMemberAvatarUrl } from '../../widgets/groups/choose-group-members';
 import { Avatar, ListRow, ListSection, SwitchRow } from '../../widgets/kit';
 import { bareButton, touchBox } from '../../widgets/kit/styles';
 import { useShell } from '../shell/shell-context';
@@ -27,6 +27,7 @@ export function GroupManagerScreen({ groupNo }: { groupNo: string }) {
 }
 
 function ManagerView({ holder }: { holder: GroupManagerHolder }) {
+  const avatarOf = useMemberAvatarUrl();
   const t = useTexts();
   const nav = useNavigator();
   const route = useCurrentRoute();
@@ -127,7 +128,7 @@ function ManagerView({ holder }: { holder: GroupManagerHolder }) {
             testId="group-manager-row"
             title={memberDisplayName(m)}
             subtitle={m.role === GroupMemberRole.owner ? t.gsOwner : t.gsManager}
-            leading={<Avatar src={memberAvatarUrl(m)} name={memberDisplayName(m)} size={size.avatar.m} />}
+            leading={<Avatar src={avatarOf(m)} name={memberDisplayName(m)} size={size.avatar.m} />}
             trailing={
               owner && m.role !== GroupMemberRole.owner ? (
                 <button

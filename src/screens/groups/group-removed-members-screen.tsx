@@ -5,7 +5,7 @@ import type { GroupMemberEntity } from '../../models/group-entity';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { useAlive } from '../../widgets/common/use-alive';
-import { memberAvatarUrl } from '../../widgets/groups/choose-group-members';
+import { useMemberAvatarUrl } from '../../widgets/groups/choose-group-members';
 import { Avatar, EmptyState, ListRow, ListSection } from '../../widgets/kit';
 import { useShell } from '../shell/shell-context';
 import { GroupPage } from './group-ui';
@@ -18,6 +18,7 @@ function formerName(m: GroupMemberEntity): string {
 
 /** The group's former members with the time each left; read-only. */
 export function GroupRemovedMembersScreen({ groupNo }: { groupNo: string }) {
+  const avatarOf = useMemberAvatarUrl();
   const { groupScreens } = useShell();
   const t = useTexts();
   const nav = useNavigator();
@@ -47,7 +48,7 @@ export function GroupRemovedMembersScreen({ groupNo }: { groupNo: string }) {
               testId="group-removed-member"
               title={formerName(m)}
               subtitle={formatLeaveTime(m.updatedAt, t.gsRemovedAt)}
-              leading={<Avatar src={memberAvatarUrl(m)} name={formerName(m)} size={size.avatar.l} />}
+              leading={<Avatar src={avatarOf(m)} name={formerName(m)} size={size.avatar.l} />}
             />
           ))}
         </ListSection>

@@ -7,10 +7,10 @@ import {
   type RecordingTransport,
   recordingTransport,
   setTestTransport,
+  testApi,
   testPorts,
 } from '../../../test/http-fixtures';
 import { installSessionSecrets, testSession } from '../../../test/session-secrets';
-import { HLApiConfig } from '../../config/hl-api-config';
 import type { LocalFiles } from '../../platform/ports/image-prep';
 import { systemClock } from '../../platform/shared/system-clock';
 import { AnnouncementService, type GlobalMuteTarget } from '../announcement-service';
@@ -50,7 +50,7 @@ beforeEach(async () => {
   fx = await installTestPorts();
   transport = recordingTransport();
   setTestTransport(transport, fx.clock);
-  HLApiConfig.initBaseURL('http://127.0.0.1:7001');
+  testApi().initBaseURL('http://127.0.0.1:7001');
   await fx.prefs.set('hl_uid', 'u1');
   // What an older build left in the plain store: never a source of a token.
   await fx.prefs.set('hl_im_token', 'plain-im-token');

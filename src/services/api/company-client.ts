@@ -1,5 +1,5 @@
-import { defaultModelWord } from '../../config/deployment-settings';
-import { HLApiConfig } from '../../config/hl-api-config';
+import { modelWordOf } from '../../config/deployment-settings';
+import type { HLApiConfig } from '../../config/hl-api-config';
 import { acceptAllStatuses, type HttpClient } from '../../platform/shared/http-client';
 import type { ApiHttp, SessionTokenSource } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
@@ -42,13 +42,13 @@ export async function requireCompanyToken(session: SessionTokenSource): Promise<
 }
 
 /** The fixed header set every company client sends, in its fixed order. */
-export function fixedHeaders(token: string | null, pkg: string): Record<string, string> {
+export function fixedHeaders(token: string | null, pkg: string, api: HLApiConfig): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token !== null) headers.token = token;
   headers.package = pkg;
   headers.os = 'Android';
   headers.appid = 'marvikim';
-  headers.model = defaultModelWord();
+  headers.model = modelWordOf(api.settings);
   headers.version = '1.0';
   return headers;
 }
@@ -67,8 +67,8 @@ export function createCompanyClient(options: CompanyClientOptions, http: ApiHttp
   if (options.token === null) throw new CompanyTokenMissingError();
   const timeout = options.timeoutMs ?? 60_000;
   return http.client({
-    baseUrl: HLApiConfig.getCompanyBaseUrl(),
-    headers: fixedHeaders(options.token, options.pkg),
+    baseUrl: http.api.getCompanyBaseUrl(),
+    headers: fixedHeaders(options.token, options.pkg, http.api),
     connectTimeoutMs: timeout,
     receiveTimeoutMs: timeout,
     validateStatus: options.allStatuses ? acceptAllStatuses : undefined,
@@ -81,10 +81,10 @@ export function pathSegment(value: string): string {
 }
 
 /** Whether an address belongs to the company API's own origin, so it may carry the user's token. */
-export function isCompanyApiOrigin(url: string): boolean {
+export function isCompanyApiOrigin(url: string, api: HLApiConfig): boolean {
   try {
     const target = new URL(url);
-    const company = new URL(HLApiConfig.getCompanyBaseUrl());
+    const company = new URL(api.getCompanyBaseUrl());
     return target.origin === company.origin;
   } catch {
     return false;

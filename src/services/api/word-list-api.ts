@@ -1,4 +1,3 @@
-import { HLApiConfig } from '../../config/hl-api-config';
 import { ProhibitWord, SensitiveWords } from '../../models/prohibit-word';
 import { acceptAllStatuses, type HttpClient } from '../../platform/shared/http-client';
 import type { ApiHttp } from '../../utils/api-http';
@@ -21,7 +20,7 @@ export class WordListApi implements WordListSource {
 
   private async _client(): Promise<HttpClient> {
     const client = this._http.client({
-      baseUrl: HLApiConfig.getCompanyBaseUrl(),
+      baseUrl: this._http.api.getCompanyBaseUrl(),
       connectTimeoutMs: 60_000,
       receiveTimeoutMs: 60_000,
       validateStatus: acceptAllStatuses,

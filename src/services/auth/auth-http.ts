@@ -1,6 +1,5 @@
 import type { DeviceInfo } from '../../config/app-ports';
-import { defaultModelWord } from '../../config/deployment-settings';
-import { HLApiConfig } from '../../config/hl-api-config';
+import { modelWordOf } from '../../config/deployment-settings';
 import { acceptAllStatuses, type HttpClient } from '../../platform/shared/http-client';
 import type { ApiHttp } from '../../utils/api-http';
 
@@ -16,7 +15,7 @@ export interface HeaderInfo {
 
 /** Device model and app version; placeholders when the platform cannot tell. */
 export async function readHeaderInfo(http: ApiHttp): Promise<HeaderInfo> {
-  let model = defaultModelWord();
+  let model = modelWordOf(http.api.settings);
   let brand = '';
   let version = '1.0';
   try {
@@ -66,7 +65,7 @@ export async function createAuthClient(http: ApiHttp, clientOptions: ClientSpec)
     }
   }
   return http.client({
-    baseUrl: clientOptions.tier === 'gateway' ? HLApiConfig.getAuthBaseUrl() : HLApiConfig.getCompanyBaseUrl(),
+    baseUrl: clientOptions.tier === 'gateway' ? http.api.getAuthBaseUrl() : http.api.getCompanyBaseUrl(),
     headers,
     connectTimeoutMs: TIMEOUT_MS,
     receiveTimeoutMs: TIMEOUT_MS,

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SwitchHarness, switchHarness } from '../../../test/auth/switch-harness';
-import { setTestHooks } from '../../../test/http-fixtures';
-import { HLApiConfig } from '../../config/hl-api-config';
+import { setTestHooks, testApi } from '../../../test/http-fixtures';
 
 const ACCEPTED = {
   status: 200,
@@ -48,7 +47,7 @@ describe('company switch', () => {
     expect(await h.prefs.getNumber('media_switch')).toBe(1);
     expect(await h.prefs.getString('api_base_url')).toBe('http://127.0.0.1:7002');
     expect(await h.prefs.getString('last_selected_company_code')).toBe('NORTH');
-    expect(HLApiConfig.companyBaseUrl).toBe('http://127.0.0.1:7002/v1/');
+    expect(testApi().companyBaseUrl).toBe('http://127.0.0.1:7002/v1/');
     expect(h.im.calls).toEqual(['disconnect(true)', 'reinitialize(u1)', 'connect']);
     expect(switches()[0]?.body).toEqual({ invite_code: 'NORTH' });
     // the IM token never reaches the plain preference store

@@ -1,4 +1,3 @@
-import { HLApiConfig } from '../../config/hl-api-config';
 import { ApiResponse, type CompaniesEntity } from '../../models/entities/company-entities';
 import { UserInfoEntity } from '../../models/entities/user-info-entity';
 import type { Clock } from '../../platform/ports/clock';
@@ -152,7 +151,7 @@ export const CompanySwitch = {
       }
       if (!nonEmpty(company.apiHost)) return;
       await prefs.set(SessionKeys.apiBaseUrl, company.apiHost);
-      HLApiConfig.initBaseURL(company.apiHost);
+      service.api.initBaseURL(company.apiHost);
       if (nonEmpty(company.code)) await prefs.set(SessionKeys.lastSelectedCompanyCode, company.code);
     });
   },

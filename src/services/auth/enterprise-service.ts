@@ -1,4 +1,5 @@
-import { defaultModelWord } from '../../config/deployment-settings';
+import { modelWordOf } from '../../config/deployment-settings';
+import type { HLApiConfig } from '../../config/hl-api-config';
 import {
   ApiResponse,
   type CompaniesEntity,
@@ -26,12 +27,17 @@ export class EnterpriseService {
     readonly switching: CompanySwitchEnv,
   ) {}
 
+  /** The root's API bases (a switch points the company base at the new company's host). */
+  get api(): HLApiConfig {
+    return this._http.api;
+  }
+
   /** A fresh gateway client per call, with the gateway token when one is stored. */
   _createDio(): Promise<HttpClient> {
     return createAuthClient(this._http, {
       tier: 'gateway',
       withToken: true,
-      fixedHeaders: { model: defaultModelWord(), version: '1.0' },
+      fixedHeaders: { model: modelWordOf(this._http.api.settings), version: '1.0' },
     });
   }
 

@@ -6,7 +6,7 @@ import {
   logText,
   startAuthBackend,
 } from '../../../test/auth/auth-backend';
-import { HLApiConfig } from '../../config/hl-api-config';
+import { testApi } from '../../../test/http-fixtures';
 
 // Alice (u1) is in two companies, Bob (u2) in one; see the demo data.
 const ALICE = '13800000001';
@@ -37,7 +37,7 @@ describe('password sign-in against the gateway', () => {
     expect(await be.prefs.getString('hl_uid')).toBe('u2');
     expect(await be.prefs.getString('last_selected_company_code')).toBe('HALDEN');
     expect(await be.prefs.getString('api_base_url')).toBe(`${be.server.url}/c/HALDEN`);
-    expect(HLApiConfig.companyBaseUrl).toBe(`${be.server.url}/c/HALDEN/v1/`);
+    expect(testApi().companyBaseUrl).toBe(`${be.server.url}/c/HALDEN/v1/`);
     expect(be.im.calls).toEqual(['disconnect(true)', 'reinitialize(u2)', 'connect', 'setup(u2)']);
     const stored = await be.login.getCurrentUser();
     expect(stored?.uid).toBe('u2');
@@ -155,7 +155,7 @@ describe('registration, password reset and outside accounts', () => {
       .all(NEW_PHONE);
     expect(member).toEqual([{ company_code: 'NORTH' }]);
     // and the new account signs in with its password
-    HLApiConfig.reset();
+    testApi().reset();
     const again = await signIn(NEW_PHONE, 'secret99');
     expect(again.isSuccess).toBe(true);
   });

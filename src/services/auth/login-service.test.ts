@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type SwitchHarness, switchHarness } from '../../../test/auth/switch-harness';
+import { testApi } from '../../../test/http-fixtures';
 import { CaptchaRequestEntity } from '../../models/entities/captcha-entities';
 
 type Answer = { status?: number; body?: unknown; fail?: Error };
@@ -134,9 +135,8 @@ describe('other gateway calls', () => {
   });
 
   it('builds the outside-account page on the gateway, not on the company API', async () => {
-    const { HLApiConfig } = await import('../../config/hl-api-config');
-    HLApiConfig.initBaseURL('http://127.0.0.1:7002');
-    expect(h.login.thirdLoginUrl('gitee', 'a b')).toBe(`${HLApiConfig.getAuthBaseUrl()}user/gitee?authcode=a%20b`);
+    testApi().initBaseURL('http://127.0.0.1:7002');
+    expect(h.login.thirdLoginUrl('gitee', 'a b')).toBe(`${testApi().getAuthBaseUrl()}user/gitee?authcode=a%20b`);
   });
 
   it('refuses an authorised outside-account answer without token and saves nothing', async () => {

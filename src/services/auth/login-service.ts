@@ -1,4 +1,3 @@
-import { HLApiConfig } from '../../config/hl-api-config';
 import { CaptchaEntity, type CaptchaRequestEntity } from '../../models/entities/captcha-entities';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
 import { LoginResult } from '../../models/entities/login-result';
@@ -400,7 +399,7 @@ export class LoginService {
 
   /** The page where the outside account confirms the sign-in: a gateway page, like the calls that poll it. */
   thirdLoginUrl(provider: 'github' | 'gitee', authCode: string): string {
-    return `${HLApiConfig.getAuthBaseUrl()}user/${provider}?authcode=${encodeURIComponent(authCode)}`;
+    return `${this._http.api.getAuthBaseUrl()}user/${provider}?authcode=${encodeURIComponent(authCode)}`;
   }
 
   async webLoginConfirm(authCode: string): Promise<CommonResponse> {

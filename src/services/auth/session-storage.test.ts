@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type SwitchHarness, switchHarness } from '../../../test/auth/switch-harness';
-import { HLApiConfig } from '../../config/hl-api-config';
+import { testApi } from '../../../test/http-fixtures';
 import { UserInfoEntity } from '../../models/entities/user-info-entity';
 
 let h: SwitchHarness;
@@ -60,7 +60,7 @@ describe('session storage', () => {
     ] as const) {
       await h.prefs.set(k, v);
     }
-    HLApiConfig.initBaseURL('http://127.0.0.1:7001');
+    testApi().initBaseURL('http://127.0.0.1:7001');
     await h.session.clearUserSession();
     expect((await h.prefs.keys()).sort()).toEqual(
       [
@@ -74,7 +74,7 @@ describe('session storage', () => {
     );
     for (const k of ['hl_token', 'hl_auth_token', 'hl_im_token', 'user_info_secrets'])
       expect(await h.secrets.get(k)).toBeUndefined();
-    expect(HLApiConfig.companyBaseUrl).toBe(`${HLApiConfig.defaultBaseUrl}/v1/`);
+    expect(testApi().companyBaseUrl).toBe(`${testApi().defaultBaseUrl}/v1/`);
     expect(await h.session.getLastLoginInfo()).toEqual({ phone: '13800000001', zone: '0086' });
   });
 
@@ -89,10 +89,10 @@ describe('session storage', () => {
 
   it('starts the company base from the stored host, else the gateway', async () => {
     await h.session.initializeApiUrl();
-    expect(HLApiConfig.companyBaseUrl).toBe(`${HLApiConfig.defaultBaseUrl}/v1/`);
+    expect(testApi().companyBaseUrl).toBe(`${testApi().defaultBaseUrl}/v1/`);
     await h.prefs.set('api_base_url', 'http://127.0.0.1:7002');
     await h.session.initializeApiUrl();
-    expect(HLApiConfig.companyBaseUrl).toBe('http://127.0.0.1:7002/v1/');
+    expect(testApi().companyBaseUrl).toBe('http://127.0.0.1:7002/v1/');
   });
 
   it('logs which values exist but never a token, not even in part', async () => {

@@ -1,4 +1,4 @@
-import { HLApiConfig } from '../../config/hl-api-config';
+import type { HLApiConfig } from '../../config/hl-api-config';
 import { isJsonMap } from '../../models/entities/json-fields';
 import { USER_SECRET_MEMBERS, UserInfoEntity, type UserInfoFields } from '../../models/entities/user-info-entity';
 import type { PreferenceStore, SecretStore } from '../../platform/ports/preferences';
@@ -23,6 +23,8 @@ export interface SessionStorageDeps {
   secrets: SecretStore;
   /** Where a sign-in and a company switch put the company's group send interval. */
   updateGroupInterval?: (seconds: number) => Promise<void>;
+  /** The root's API bases: the company base follows the stored company host. */
+  api: HLApiConfig;
 }
 
 /**
@@ -169,7 +171,7 @@ export class SessionStorage implements SessionTokenSource {
       await prefs.remove(k);
     }
     for (const k of await prefs.keys()) if (k.includes(SessionKeys.friendSyncVersionPart)) await prefs.remove(k);
-    HLApiConfig.initBaseURL(HLApiConfig.defaultBaseUrl);
+    this._deps.api.initBaseURL(this._deps.api.defaultBaseUrl);
     await this.logState('After Cache Clear');
   }
 
@@ -177,9 +179,10 @@ export class SessionStorage implements SessionTokenSource {
   async initializeApiUrl(): Promise<void> {
     try {
       const host = await this._deps.prefs.getString(SessionKeys.apiBaseUrl);
-      HLApiConfig.initBaseURL(nonEmpty(host) ? host : HLApiConfig.defaultBaseUrl);
+      const { api } = this._deps;
+      api.initBaseURL(nonEmpty(host) ? host : api.defaultBaseUrl);
     } catch {
-      HLApiConfig.initBaseURL(HLApiConfig.defaultBaseUrl);
+      this._deps.api.initBaseURL(this._deps.api.defaultBaseUrl);
     }
   }
 

@@ -1,4 +1,4 @@
-import { HLApiConfig } from '../../config/hl-api-config';
+import type { HLApiConfig } from '../../config/hl-api-config';
 import type { HttpClient } from '../../platform/shared/http-client';
 import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
@@ -46,8 +46,8 @@ export async function getCompanyCredentials(http: ApiHttp): Promise<Credentials 
 }
 
 /** The seven headers of every client the bridge builds, in their fixed order. */
-export function bridgeHeaders(token: string): Record<string, string> {
-  return fixedHeaders(token, PACKAGE_DEMO);
+export function bridgeHeaders(token: string, api: HLApiConfig): Record<string, string> {
+  return fixedHeaders(token, PACKAGE_DEMO, api);
 }
 
 /** A company API client with the bridge headers and the payload cipher, made by the root's maker; only 2xx answers. */
@@ -57,8 +57,8 @@ export function bridgeClient(
   options: { baseUrl?: string; timeoutMs?: number } = {},
 ): HttpClient {
   return http.client({
-    baseUrl: options.baseUrl ?? HLApiConfig.getCompanyBaseUrl(),
-    headers: bridgeHeaders(token),
+    baseUrl: options.baseUrl ?? http.api.getCompanyBaseUrl(),
+    headers: bridgeHeaders(token, http.api),
     connectTimeoutMs: options.timeoutMs,
     receiveTimeoutMs: options.timeoutMs,
   });

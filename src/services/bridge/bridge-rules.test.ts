@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installedApiHttp } from '../../../test/api-http';
-import { installTestPorts, type PortsFixture } from '../../../test/http-fixtures';
+import { installTestPorts, type PortsFixture, testApi } from '../../../test/http-fixtures';
 import { installSessionSecrets, testSession } from '../../../test/session-secrets';
 import { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLSyncConversation } from '../../haldenimsdk/entity/hl-sync';
@@ -91,7 +91,12 @@ describe('conversation sync answers once', () => {
     };
     const h = {
       ...host(),
-      http: { client: () => refusing, session: testSession(), device: { deviceId: async () => 'device-1' } } as never,
+      http: {
+        client: () => refusing,
+        session: testSession(),
+        device: { deviceId: async () => 'device-1' },
+        api: testApi(),
+      } as never,
       shouldSuppressUnauthorized: (path: string) => {
         asked.push(path);
         return suppress;

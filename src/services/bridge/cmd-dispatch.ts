@@ -1,4 +1,3 @@
-import { HLApiConfig } from '../../config/hl-api-config';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import { HLChannelMember } from '../../haldenimsdk/entity/hl-channel-member';
 import type { HLIM } from '../../haldenimsdk/hlim';
@@ -99,7 +98,7 @@ export class CmdDispatcher {
     );
     const creds = await getCompanyCredentials(this._http);
     if (!creds) return;
-    const client = bridgeClient(this._http, creds.token, { baseUrl: HLApiConfig.getCompanyBaseUrl() });
+    const client = bridgeClient(this._http, creds.token, { baseUrl: this._http.api.getCompanyBaseUrl() });
     await this._neighbours.get().syncMessageExtra(client, channelId, channelType, this._http);
   }
 

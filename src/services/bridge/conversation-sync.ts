@@ -1,4 +1,3 @@
-import { HLApiConfig } from '../../config/hl-api-config';
 import type { HLSyncConversation } from '../../haldenimsdk/entity/hl-sync';
 import { type HttpClient, HttpError } from '../../platform/shared/http-client';
 import type { ApiHttp } from '../../utils/api-http';
@@ -36,7 +35,7 @@ export function getConversationSyncClient(host: ConversationSyncHost, baseUrl: s
     }
     const headers = host.syncClient.headers;
     for (const k of Object.keys(headers)) delete headers[k];
-    Object.assign(headers, bridgeHeaders(token));
+    Object.assign(headers, bridgeHeaders(token, host.http.api));
     host.syncClientToken = token;
     return host.syncClient;
   }
@@ -77,7 +76,7 @@ export async function syncConversationsFromAPI(
     return emptySyncConversation();
   }
   try {
-    const client = getConversationSyncClient(host, HLApiConfig.getCompanyBaseUrl(), creds.token);
+    const client = getConversationSyncClient(host, host.http.api.getCompanyBaseUrl(), creds.token);
     const body: Record<string, unknown> = {
       version,
       msg_count: msgCount,

@@ -1,4 +1,3 @@
-import { HLApiConfig } from '../../config/hl-api-config';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLUIConversationMsg } from '../../haldenimsdk/entity/hl-conversation';
 import type { HLSyncConversation } from '../../haldenimsdk/entity/hl-sync';
@@ -245,7 +244,7 @@ export class HaldenService implements ConversationSyncHost {
       }
       const host = chosen.apiHost ?? '';
       if (host !== '') {
-        HLApiConfig.initBaseURL(host);
+        this.http.api.initBaseURL(host);
         await prefs.set(SessionKeys.apiBaseUrl, host);
       }
       const imToken = (await secrets.get(SessionKeys.imToken)) ?? '';

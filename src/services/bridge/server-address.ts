@@ -1,4 +1,3 @@
-import { HLApiConfig } from '../../config/hl-api-config';
 import type { Clock } from '../../platform/ports/clock';
 import type { PreferenceStore } from '../../platform/ports/preferences';
 import type { ApiHttp } from '../../utils/api-http';
@@ -103,7 +102,7 @@ export class ServerAddressResolver {
     for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
       try {
         const client = bridgeClient(this._ports.http, creds.token, {
-          baseUrl: HLApiConfig.getCompanyBaseUrl(),
+          baseUrl: this._ports.http.api.getCompanyBaseUrl(),
           timeoutMs: TIMEOUT_MS,
         });
         const res = await client.get(`users/${encodeURIComponent(creds.uid)}/im`);

@@ -1,4 +1,4 @@
-import { HLApiConfig } from '../../config/hl-api-config';
+import type { HLApiConfig } from '../../config/hl-api-config';
 import type { ChatKitServices } from '../../models/chat-view/chat-kit-ports';
 import type { Clock } from '../../platform/ports/clock';
 import type { CryptoPort } from '../../platform/ports/crypto';
@@ -20,6 +20,8 @@ export interface ChatKitServiceDeps {
   clock: Clock;
   crypto: CryptoPort;
   transport?: HttpTransport;
+  /** The root's API bases and the deployment's payload keys. */
+  api: HLApiConfig;
   urlOpener?: UrlOpenerPort;
   /** The stored IM token, else the login token. */
   token(): Promise<string | null>;
@@ -53,7 +55,7 @@ export function createChatKitServices(d: ChatKitServiceDeps): ChatKitServices & 
     for (const [k, v] of Object.entries(res.headers)) lower[k.toLowerCase()] = v;
     return { status: res.status, headers: lower, body: res.data instanceof Uint8Array ? res.data : new Uint8Array() };
   };
-  const companyOrigin = () => originOf(HLApiConfig.getCompanyBaseUrl());
+  const companyOrigin = () => originOf(d.api.getCompanyBaseUrl());
   const isCompanyOrigin = (url: string) => {
     const o = originOf(url);
     return o !== null && o === companyOrigin();
@@ -67,7 +69,7 @@ export function createChatKitServices(d: ChatKitServiceDeps): ChatKitServices & 
   };
   const resolver = new MediaLinkResolver({
     get,
-    decrypt: (b64) => AESUtils.decryptFromBase64(b64, d.crypto),
+    decrypt: (b64) => AESUtils.decryptFromBase64(b64, d.crypto, d.api.settings),
     base64Decode: (t) => d.crypto.base64Decode(t),
     mayFetch,
     isCompanyOrigin,
@@ -77,7 +79,7 @@ export function createChatKitServices(d: ChatKitServiceDeps): ChatKitServices & 
     files: d.files,
     resolver,
     sha256Hex: (t) => hex(d.crypto.sha256(new TextEncoder().encode(t))),
-    showUrl: (p) => HLApiConfig.getShowUrl(p),
+    showUrl: (p) => d.api.getShowUrl(p),
     token: d.token,
     ownFolders: () => [d.files.tempDir],
   });
@@ -85,7 +87,7 @@ export function createChatKitServices(d: ChatKitServiceDeps): ChatKitServices & 
     get,
     clock: d.clock,
     base64Decode: (t) => d.crypto.base64Decode(t),
-    previewEndpoint: () => `${HLApiConfig.getCompanyBaseUrl()}link-preview`,
+    previewEndpoint: () => `${d.api.getCompanyBaseUrl()}link-preview`,
   });
   return {
     clock: d.clock,

@@ -6,9 +6,9 @@ import {
   type PortsFixture,
   recordingTransport,
   setTestTransport,
+  testApi,
 } from '../../../test/http-fixtures';
 import { installSessionSecrets } from '../../../test/session-secrets';
-import { HLApiConfig } from '../../config/hl-api-config';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import { ContactsService } from './contacts-service';
 
@@ -50,7 +50,7 @@ beforeEach(async () => {
   ports = await installTestPorts();
   await ports.prefs.set('hl_uid', 'me');
   await installSessionSecrets(ports.prefs, { im: 'token' });
-  HLApiConfig.companyBaseUrl = 'http://127.0.0.1:9/v1/';
+  testApi().companyBaseUrl = 'http://127.0.0.1:9/v1/';
   written = [];
   stored = [];
   failWrite = false;

@@ -2,10 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoImToken } from '../../../devserver/modules/im';
 import { installedApiHttp } from '../../../test/api-http';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
-import { installTestPorts, loopbackTransport, type PortsFixture, setTestTransport } from '../../../test/http-fixtures';
+import {
+  installTestPorts,
+  loopbackTransport,
+  type PortsFixture,
+  setTestTransport,
+  testApi,
+} from '../../../test/http-fixtures';
 import { eventually, startClient, type TestClient } from '../../../test/im/client-harness';
 import { installSessionSecrets } from '../../../test/session-secrets';
-import { HLApiConfig } from '../../config/hl-api-config';
 import type { ObjectBox } from '../../platform/ports/object-box';
 import { MemoryObjectBoxBacking } from '../../platform/shared/memory-object-box';
 import { MemoryPreferenceStore } from '../../platform/shared/memory-preferences';
@@ -39,6 +44,7 @@ function serviceOf(client: TestClient): ContactsService {
 
 function contactsOf(client: TestClient, service: ContactsService, prefs = ports.prefs): ContactsProvider {
   return new ContactsProvider({
+    api: testApi(),
     syncFriends: () => service.syncFriends(),
     lastSyncSucceeded: () => service.lastSyncSucceeded,
     getWithFollowAndStatus: (f, s) => client.im.channelManager.getWithFollowAndStatus(f, s),
@@ -84,7 +90,7 @@ afterAll(async () => {
 beforeEach(async () => {
   ports = await installTestPorts();
   setTestTransport(loopbackTransport(), systemClock);
-  HLApiConfig.companyBaseUrl = `${server.url}/v1/`;
+  testApi().companyBaseUrl = `${server.url}/v1/`;
 });
 
 describe('friend sync', () => {
@@ -167,6 +173,7 @@ describe('friend requests', () => {
     const badge = new FriendRequestBadgeProvider(own);
     badgeProviders[uid] = badge;
     const requests = new NewFriendsProvider({
+      api: testApi(),
       db: new NewFriendDatabase(() => box, own),
       fetchFriendRequests: () => service.fetchFriendRequests(),
       agreeFriendApply: (t) => service.agreeFriendApply(t),

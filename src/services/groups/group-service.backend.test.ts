@@ -5,10 +5,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoImToken } from '../../../devserver/modules/im';
 import { installedApiHttp } from '../../../test/api-http';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
-import { installTestPorts, loopbackTransport, type PortsFixture, setTestTransport } from '../../../test/http-fixtures';
+import {
+  installTestPorts,
+  loopbackTransport,
+  type PortsFixture,
+  setTestTransport,
+  testApi,
+} from '../../../test/http-fixtures';
 import { startClient, type TestClient } from '../../../test/im/client-harness';
 import { installSessionSecrets } from '../../../test/session-secrets';
-import { HLApiConfig } from '../../config/hl-api-config';
 import { NodeLocalFiles } from '../../platform/node/local-files';
 import type { TransportRequest } from '../../platform/ports/http';
 import { AttachmentUploader } from '../messages/attachment-uploader';
@@ -79,7 +84,7 @@ beforeEach(async () => {
   ports = await installTestPorts();
   seen = [];
   setTestTransport(loopbackTransport(seen), ports.clock);
-  HLApiConfig.companyBaseUrl = `${server.url}/v1/`;
+  testApi().companyBaseUrl = `${server.url}/v1/`;
 });
 
 describe('group members', () => {

@@ -6,9 +6,9 @@ import {
   type PortsFixture,
   recordingTransport,
   setTestTransport,
+  testApi,
 } from '../../../test/http-fixtures';
 import { installSessionSecrets } from '../../../test/session-secrets';
-import { HLApiConfig } from '../../config/hl-api-config';
 import type { HLChannelMember } from '../../haldenimsdk/entity/hl-channel-member';
 import type { TransportRequest } from '../../platform/ports/http';
 import { GroupService } from './group-service';
@@ -65,7 +65,7 @@ beforeEach(async () => {
   ports = await installTestPorts();
   await ports.prefs.set('hl_uid', 'u1');
   await installSessionSecrets(ports.prefs, { im: 'token-u1' });
-  HLApiConfig.companyBaseUrl = 'http://127.0.0.1:9/v1/';
+  testApi().companyBaseUrl = 'http://127.0.0.1:9/v1/';
   saved = [];
   counts = new Map();
 });

@@ -1,4 +1,3 @@
-import { HLApiConfig } from '../../config/hl-api-config';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import { HLChannelMember } from '../../haldenimsdk/entity/hl-channel-member';
 import {
@@ -114,7 +113,7 @@ export class GroupService {
 
   private async _scope(): Promise<string> {
     const uid = (await this._d.prefs.getString('hl_uid')) ?? '';
-    return `${uid}\u0000${HLApiConfig.getCompanyBaseUrl()}`;
+    return `${uid}\u0000${this._d.http.api.getCompanyBaseUrl()}`;
   }
 
   private _members(body: unknown, op: string): GroupMemberEntity[] {
@@ -547,7 +546,7 @@ export class GroupService {
     try {
       const upload = this._d.upload;
       if (!upload) return null;
-      const url = `${HLApiConfig.getCompanyBaseUrl()}groups/${seg(groupNo)}/avatar?uuid=${this._d.clock.now()}`;
+      const url = `${this._d.http.api.getCompanyBaseUrl()}groups/${seg(groupNo)}/avatar?uuid=${this._d.clock.now()}`;
       const reply = await upload(url, localPath);
       return reply !== null && reply !== '' ? reply : null;
     } catch (e) {

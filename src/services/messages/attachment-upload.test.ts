@@ -5,10 +5,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoImToken } from '../../../devserver/modules/im';
 import { installedApiHttp } from '../../../test/api-http';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
-import { installTestPorts, loopbackTransport, type PortsFixture, setTestTransport } from '../../../test/http-fixtures';
+import {
+  installTestPorts,
+  loopbackTransport,
+  type PortsFixture,
+  setTestTransport,
+  testApi,
+} from '../../../test/http-fixtures';
 import { nodeHttpTransport } from '../../../test/messages/node-http-transport';
 import { installSessionSecrets } from '../../../test/session-secrets';
-import { HLApiConfig } from '../../config/hl-api-config';
 import { FakeImagePrep, NodeLocalFiles } from '../../platform/node/local-files';
 import { AttachmentUploader, extensionOf } from './attachment-uploader';
 import { ImageUploadService } from './image-upload-service';
@@ -31,7 +36,7 @@ let center: TransferProgressCenter;
 beforeEach(async () => {
   ports = await installTestPorts();
   setTestTransport(loopbackTransport());
-  HLApiConfig.companyBaseUrl = `${server.url}/v1/`;
+  testApi().companyBaseUrl = `${server.url}/v1/`;
   await ports.prefs.set('hl_uid', 'u1');
   await installSessionSecrets(ports.prefs, { im: demoImToken({}, 'u1') });
   center = new TransferProgressCenter();

@@ -1,4 +1,3 @@
-import { HLApiConfig } from '../../config/hl-api-config';
 import type { Clock } from '../../platform/ports/clock';
 import type { HttpTransport } from '../../platform/ports/http';
 import type { LocalFiles } from '../../platform/ports/image-prep';
@@ -49,7 +48,7 @@ export class AttachmentUploader {
   async _createClient(): Promise<HttpClient | undefined> {
     try {
       return this._deps.http.client({
-        baseUrl: HLApiConfig.getCompanyBaseUrl(),
+        baseUrl: this._deps.http.api.getCompanyBaseUrl(),
         headers: await this._headers(),
         connectTimeoutMs: 60_000,
         receiveTimeoutMs: 60_000,

@@ -1,4 +1,3 @@
-import { HLApiConfig } from '../../config/hl-api-config';
 import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { PreferenceStore } from '../../platform/ports/preferences';
 import type { HttpClient } from '../../platform/shared/http-client';
@@ -125,7 +124,7 @@ export class ChannelInfoManager {
       }
       // A 401 is handled by the interceptor's check, which respects a running company switch.
       return this._http.client({
-        baseUrl: HLApiConfig.getCompanyBaseUrl(),
+        baseUrl: this._http.api.getCompanyBaseUrl(),
         headers: { 'Content-Type': 'application/json', token },
         connectTimeoutMs: 60_000,
         receiveTimeoutMs: 60_000,

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPorts, type PortsFixture } from '../../../test/http-fixtures';
-import { HLApiConfig } from '../../config/hl-api-config';
+import { installTestPorts, type PortsFixture, testApi } from '../../../test/http-fixtures';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import { HLChannelMember } from '../../haldenimsdk/entity/hl-channel-member';
 import { HLMsg } from '../../haldenimsdk/entity/hl-msg';
@@ -50,6 +49,7 @@ function setup(answer: (r: HistoryRequest) => void = (r) => r.onResult([msg(1, '
     addMessageListeners: () => {},
   } as unknown as MessageImAccess;
   return new ChatPreloadService({
+    api: testApi(),
     im,
     clock: ports.clock,
     prefs: ports.prefs,
@@ -66,7 +66,7 @@ function setup(answer: (r: HistoryRequest) => void = (r) => r.onResult([msg(1, '
 beforeEach(async () => {
   ports = await installTestPorts();
   await ports.prefs.set('hl_uid', 'me');
-  HLApiConfig.companyBaseUrl = 'http://127.0.0.1:1/v1/';
+  testApi().companyBaseUrl = 'http://127.0.0.1:1/v1/';
 });
 
 describe('ChatPreloadService', () => {

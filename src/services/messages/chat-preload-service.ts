@@ -1,4 +1,4 @@
-import { HLApiConfig } from '../../config/hl-api-config';
+import type { HLApiConfig } from '../../config/hl-api-config';
 import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLSyncMsgReaction } from '../../haldenimsdk/entity/hl-sync';
@@ -27,6 +27,8 @@ export class PreloadError extends Error {}
 
 export interface ChatPreloadDeps {
   im: MessageImAccess;
+  /** The root's API bases: a preload belongs to one user at one company. */
+  api: HLApiConfig;
   clock: Clock;
   /** Where the signed-in uid is kept ("hl_uid"). */
   prefs: PreferenceStore;
@@ -75,7 +77,7 @@ export class ChatPreloadService {
   /** Keys carry the signed-in user and company, so one account never sees another's pages. */
   private async _refreshScope(): Promise<string> {
     const uid = await this._getCurrentUserId(true);
-    this._scope = `${uid}@${HLApiConfig.companyBaseUrl}`;
+    this._scope = `${uid}@${this._deps.api.companyBaseUrl}`;
     return this._scope;
   }
   private _key(channelId: string, channelType: number, scope = this._scope): string {

@@ -2,10 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoImToken } from '../../../devserver/modules/im';
 import { installedApiHttp } from '../../../test/api-http';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
-import { installTestPorts, loopbackTransport, type PortsFixture, setTestTransport } from '../../../test/http-fixtures';
+import {
+  installTestPorts,
+  loopbackTransport,
+  type PortsFixture,
+  setTestTransport,
+  testApi,
+} from '../../../test/http-fixtures';
 import { eventually, startClient, type TestClient } from '../../../test/im/client-harness';
 import { installSessionSecrets } from '../../../test/session-secrets';
-import { HLApiConfig } from '../../config/hl-api-config';
 import type { HLCMD } from '../../haldenimsdk/manager/cmd-manager';
 import type { MessageImAccess } from './im-access';
 import { MsgService } from './msg-service';
@@ -78,7 +83,7 @@ afterAll(async () => {
 beforeEach(async () => {
   ports = await installTestPorts();
   setTestTransport(loopbackTransport());
-  HLApiConfig.companyBaseUrl = `${server.url}/v1/`;
+  testApi().companyBaseUrl = `${server.url}/v1/`;
   for (const k of Object.keys(commands)) commands[k] = [];
 });
 

@@ -6,9 +6,9 @@ import {
   nodeEncrypt,
   recordingTransport,
   setTestTransport,
+  testApi,
 } from '../../../test/http-fixtures';
 import { installSessionSecrets } from '../../../test/session-secrets';
-import { HLApiConfig } from '../../config/hl-api-config';
 import type { HLMsgExtra } from '../../haldenimsdk/entity/hl-msg-extra';
 import type { MessageImAccess } from './im-access';
 import { MAX_EXTRA_SYNC_ROUNDS, MsgService } from './msg-service';
@@ -44,7 +44,7 @@ beforeEach(async () => {
   const ports = await installTestPorts();
   await ports.prefs.set('hl_uid', 'u1');
   await installSessionSecrets(ports.prefs, { im: 'tok-u1' });
-  HLApiConfig.companyBaseUrl = 'http://127.0.0.1:9/v1/';
+  testApi().companyBaseUrl = 'http://127.0.0.1:9/v1/';
 });
 
 describe('the extras sync', () => {

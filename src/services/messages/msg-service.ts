@@ -1,4 +1,3 @@
-import { HLApiConfig } from '../../config/hl-api-config';
 import { HLMsgExtra } from '../../haldenimsdk/entity/hl-msg-extra';
 import { HLSyncChannelMsg } from '../../haldenimsdk/entity/hl-sync';
 import {
@@ -45,8 +44,8 @@ export class MsgReadDetailEntity {
  */
 export function chatMessageClient(http: ApiHttp): HttpClient {
   return http.client({
-    baseUrl: HLApiConfig.getCompanyBaseUrl(),
-    headers: fixedHeaders(null, PACKAGE_APP),
+    baseUrl: http.api.getCompanyBaseUrl(),
+    headers: fixedHeaders(null, PACKAGE_APP, http.api),
     connectTimeoutMs: TIMEOUT_MS,
     receiveTimeoutMs: TIMEOUT_MS,
     validateStatus: acceptAllStatuses,
@@ -65,7 +64,7 @@ export class MsgService {
   /** Company base URL, every status an answer, the payload cipher; only the token header. */
   static createDefault(http: ApiHttp, im: MessageImAccess): MsgService {
     const client = http.client({
-      baseUrl: HLApiConfig.getCompanyBaseUrl(),
+      baseUrl: http.api.getCompanyBaseUrl(),
       connectTimeoutMs: TIMEOUT_MS,
       receiveTimeoutMs: TIMEOUT_MS,
       validateStatus: acceptAllStatuses,
@@ -221,19 +220,19 @@ export class MsgService {
         return undefined;
       }
       const plain = `uid=${uid}&token=${token}&channel_id=${channelId}&channel_type=${channelType}&lang=${language}&mode=${mode}`;
-      const cipher = AESUtils.encryptToBase64(plain, this._http.protection.crypto);
+      const cipher = AESUtils.encryptToBase64(plain, this._http.protection.crypto, this._http.api.settings);
       if (cipher === undefined) {
         Logger.warning('Failed to encrypt report data');
         return undefined;
       }
       // Before any company is chosen there is no report page to ask for.
-      if (HLApiConfig.companyBaseUrl === '') return undefined;
-      const url = `${HLApiConfig.companyBaseUrl}report/html?data=${encodeURIComponent(cipher)}`;
+      if (this._http.api.companyBaseUrl === '') return undefined;
+      const url = `${this._http.api.companyBaseUrl}report/html?data=${encodeURIComponent(cipher)}`;
       const client = this._http.plain({ headers: { 'Content-Type': 'application/json', token } });
       const res = await client.get(url, { responseType: 'losslessJson' });
       const data = isMap(res.data) ? res.data.data : undefined;
       if (typeof data !== 'string') return undefined;
-      const clear = AESUtils.decryptFromBase64(data, this._http.protection.crypto);
+      const clear = AESUtils.decryptFromBase64(data, this._http.protection.crypto, this._http.api.settings);
       if (!clear) return undefined;
       try {
         const parsed: unknown = JSON.parse(clear);

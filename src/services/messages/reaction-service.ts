@@ -1,4 +1,3 @@
-import { HLApiConfig } from '../../config/hl-api-config';
 import { HLSyncMsgReaction } from '../../haldenimsdk/entity/hl-sync';
 import { acceptAllStatuses, type HttpClient } from '../../platform/shared/http-client';
 import type { ApiHttp } from '../../utils/api-http';
@@ -31,7 +30,7 @@ export class ReactionService {
     }
     try {
       return this._http.client({
-        baseUrl: HLApiConfig.getCompanyBaseUrl(),
+        baseUrl: this._http.api.getCompanyBaseUrl(),
         headers: { 'Content-Type': 'application/json', token: t },
         connectTimeoutMs: 60_000,
         receiveTimeoutMs: 60_000,

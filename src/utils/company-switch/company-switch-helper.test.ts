@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AuthBackend, DEMO_PASSWORD, expectCleanLog, startAuthBackend } from '../../../test/auth/auth-backend';
-import { HLApiConfig } from '../../config/hl-api-config';
+import { testApi } from '../../../test/http-fixtures';
 import { CompaniesEntity } from '../../models/entities/company-entities';
 import { UserInfoEntity } from '../../models/entities/user-info-entity';
 import type { PerUserEntry } from '../per-user-state';
@@ -36,7 +36,7 @@ function helper(extra: Partial<Deps> = {}, broken = ''): CompanySwitchHelper {
     session: {
       async applyApiBaseUrl(host) {
         await be.prefs.set('api_base_url', host);
-        HLApiConfig.initBaseURL(host);
+        testApi().initBaseURL(host);
       },
       writeImToken: (t) => be.session.writeImToken(t),
       writeUid: (u) => be.session.writeUid(u),
@@ -44,7 +44,7 @@ function helper(extra: Partial<Deps> = {}, broken = ''): CompanySwitchHelper {
       removeFriendSyncVersion: (uid) => be.prefs.remove(`${uid}_friend_sync_version`),
     },
     im: { setup: (uid, token) => im().setup(uid, token), connect: () => im().connect() },
-    initializeConversations: async () => void order.push(`conversations start on ${HLApiConfig.getCompanyBaseUrl()}`),
+    initializeConversations: async () => void order.push(`conversations start on ${testApi().getCompanyBaseUrl()}`),
     reloadCurrentUser: async () => void order.push('reload user'),
     refreshGlobalMute: async (source) => void order.push(`global mute ${source}`),
     navigateToHome: () => void order.push(`home, guard switching=${be.guard.isSwitching}`),

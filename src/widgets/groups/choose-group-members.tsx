@@ -1,9 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useRef, useState } from 'react';
-import { HLApiConfig } from '../../config/hl-api-config';
 import { color, radius, size, space, type } from '../../config/theme';
 import type { GroupMemberEntity } from '../../models/group-entity';
 import type { GroupMemberPicker, PickerRow } from '../../providers/group-member-picker';
+import { useAvatarEnvironment } from '../common/avatar-environment';
 import { Icon } from '../common/icons';
 import { useTexts } from '../common/localizations-scope';
 import { dp } from '../common/scale';
@@ -15,11 +15,17 @@ const accent = color.brand.primary;
 const HEADER_UNITS = space.xl + space.xs;
 const ROW_UNITS = size.touchTarget + 2 * space.s + size.hairline;
 
-/** A member's picture: its own avatar (absolute, or on the company host), else the user avatar endpoint. */
-export function memberAvatarUrl(m: GroupMemberEntity): string {
+/** A member's picture: its own avatar (absolute, or on `companyBase`), else the user avatar endpoint. */
+export function memberAvatarUrl(m: GroupMemberEntity, companyBase: string): string {
   const a = m.avatar ?? '';
-  if (a === '') return HLApiConfig.getAvatarUrl(m.uid);
-  return /^http/i.test(a) ? a : HLApiConfig.getShowUrl(a);
+  if (a === '') return `${companyBase}users/${encodeURIComponent(m.uid)}/avatar`;
+  return /^http/i.test(a) ? a : `${companyBase}${a}`;
+}
+
+/** `memberAvatarUrl` on the company base the avatar environment names. */
+export function useMemberAvatarUrl(): (m: GroupMemberEntity) => string {
+  const base = useAvatarEnvironment().companyBaseUrl;
+  return (m) => memberAvatarUrl(m, base?.() ?? '');
 }
 
 function Mark({ on }: { on: boolean }) {
@@ -54,6 +60,7 @@ const MemberRow = memo(function MemberRow({
   on: boolean;
   toggle: (uid: string) => void;
 }) {
+  const avatarOf = useMemberAvatarUrl();
   return (
     <button
       type="button"
@@ -76,7 +83,7 @@ const MemberRow = memo(function MemberRow({
         borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
       }}
     >
-      <Avatar src={memberAvatarUrl(row.member)} name={row.title} size={size.touchTarget} />
+      <Avatar src={avatarOf(row.member)} name={row.title} size={size.touchTarget} />
       <span style={{ ...textStyle(type.subtitle, color.text.primary), ...oneLine, flex: 1, textAlign: 'start' }}>
         {row.title}
       </span>
