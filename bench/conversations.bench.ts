@@ -48,7 +48,8 @@ function conv(i: number, ts: number, unread: number): HLUIConversationMsg {
   c.lastMsgTimestamp = ts;
   c.unreadCount = unread;
   c.lastMsgSeq = ts;
-  c.clientMsgNo = `m${i}-${ts}`;
+  // As the store and the wire hand it over: a parsed string, not one glued together from parts.
+  c.clientMsgNo = JSON.parse(`"m${i}-${ts}"`);
   return c;
 }
 
