@@ -1,4 +1,5 @@
 import type { Browser, Page, WebSocketRoute } from '@playwright/test';
+import { CONNECT_WAIT_MS } from '../../src/services/bridge/halden-service';
 import { DESIGN_VIEWPORT } from '../chromium';
 import { row, sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
@@ -152,8 +153,14 @@ test.describe('nothing is lost', () => {
     await cutNow();
     await send(page, 'Typed before the reload');
     await expect(bubble(page, 'Typed before the reload')).toBeVisible();
+    // The page's clock runs on by itself; the test skips past the start's wait for a line.
+    await page.clock.install();
     await page.reload();
     await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
+    // Still without a line once that wait is over: the stored chats stay, not a failure card.
+    await expect(row(page, CAROL.uid, 1)).toBeVisible();
+    await page.clock.fastForward(CONNECT_WAIT_MS);
+    await expect(page.getByTestId('chat-list-failure')).toHaveCount(0);
     await openChatWith(page, CAROL.uid);
     await expect(bubble(page, 'Typed before the reload')).toHaveCount(1);
     await expect(bubble(page, 'Typed in the tunnel')).toHaveCount(1);
