@@ -13,7 +13,7 @@ import { GroupPage, useOwnedHolder, useSnack } from './group-ui';
 /** The big avatar, in design units. */
 const AVATAR_SIDE = 180;
 
-/** The group's picture large; the owner changes it where the platform can pick an image. */
+/** The group's picture large; the owner changes it where the platform can pick an image, anyone saves it. */
 export function GroupHeaderScreen({ groupNo, role }: { groupNo: string; role: number }) {
   const { groupScreens } = useShell();
   const holder = useOwnedHolder(() => groupScreens.avatar(groupNo, role), `${groupNo}:${role}`);
@@ -33,23 +33,39 @@ function AvatarView({ holder }: { holder: GroupAvatarHolder }) {
   const change = async () => {
     const source = await showActionSheet(nav, {
       actions: [
-        { label: t.gsTakePhoto, icon: 'camera' },
-        { label: t.gsFromGallery, icon: 'photo-library' },
+        { label: t.gsTakePhoto, icon: 'camera', testId: 'avatar-from-camera' },
+        { label: t.gsFromGallery, icon: 'photo-library', testId: 'avatar-from-gallery' },
       ],
       cancelLabel: t.gsCancel,
     });
     if (source === null || holder.isDisposed) return;
     const r = await holder.change(source === 0);
     if (holder.isDisposed) return;
-    if (r === 'failed') snack(t.gsAvatarFailed, false);
+    if (r === 'done') snack(t.gsAvatarUpdated, true);
+    else if (r === 'failed') snack(t.gsAvatarFailed, false);
     else if (typeof r === 'object') snack(r.error, false);
   };
+  const save = async () => {
+    const r = await holder.save();
+    if (holder.isDisposed || r === 'busy' || r === 'refused') return;
+    if (r === 'saved') snack(t.gsPhotoSaved, true);
+    else snack(r === 'failed' ? t.gsPhotoSaveFailed : t.gsPhotoSaveError, false);
+  };
+  // The owner's change first, where it is offered; saving is for everyone.
+  const items = [
+    ...(holder.canUpdate
+      ? [{ label: t.gsProfilePhoto, icon: 'camera' as const, testId: 'avatar-change', run: change }]
+      : []),
+    ...(holder.canSave
+      ? [{ label: t.gsSaveImage, icon: 'photo-library' as const, testId: 'avatar-save', run: save }]
+      : []),
+  ];
   const more = async () => {
     const picked = await showActionSheet(nav, {
-      actions: [{ label: t.gsProfilePhoto, icon: 'camera', testId: 'avatar-change' }],
+      actions: items.map(({ label, icon, testId }) => ({ label, icon, testId })),
       cancelLabel: t.gsCancel,
     });
-    if (picked === 0) await change();
+    if (picked !== null && !holder.isDisposed) await items[picked]?.run();
   };
   return (
     <GroupPage
@@ -57,7 +73,7 @@ function AvatarView({ holder }: { holder: GroupAvatarHolder }) {
       testId="group-avatar-screen"
       onBack={() => route && nav.popRoute(route)}
       actions={
-        holder.canUpdate
+        items.length > 0
           ? [{ icon: 'settings', label: t.gsMore, onPress: () => void more(), testId: 'avatar-more' }]
           : []
       }
