@@ -3,9 +3,10 @@ import { color, radius, space, type } from '../../config/theme';
 import type { GroupAvatarHolder } from '../../controllers/groups/group-avatar-holder';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
+import { NetworkAvatar } from '../../widgets/common/network-avatar';
 import { dp } from '../../widgets/common/scale';
 import { useNotifierValue } from '../../widgets/common/use-notifier';
-import { Avatar, Spinner, showActionSheet } from '../../widgets/kit';
+import { Spinner, showActionSheet } from '../../widgets/kit';
 import { textStyle } from '../../widgets/kit/styles';
 import { useShell } from '../shell/shell-context';
 import { GroupPage, useOwnedHolder, useSnack } from './group-ui';
@@ -87,7 +88,16 @@ function AvatarView({ holder }: { holder: GroupAvatarHolder }) {
           position: 'relative',
         }}
       >
-        <Avatar src={s.avatarUrl} name={name} isGroup size={AVATAR_SIDE} testId="group-avatar-large" />
+        <div data-testid="group-avatar-large" data-src={s.avatarUrl}>
+          {/* Keyed by the group and its cache key, so a new key is a new picture everywhere it is cached. */}
+          <NetworkAvatar
+            url={s.avatarUrl}
+            name={name}
+            isGroup
+            size={AVATAR_SIDE}
+            cacheKey={s.cacheKey ? `group_${holder.groupNo}_${s.cacheKey}` : s.avatarUrl}
+          />
+        </div>
         <span style={{ ...textStyle(type.title, color.text.strong), textAlign: 'center' }}>{name}</span>
         {s.busy ? (
           <div
