@@ -111,6 +111,78 @@ test('the owner changes the group picture: it shows on the page, the info page a
   await other.close();
 });
 
+test('a photo from the camera goes up once while a second change is refused, and is saved back as a PNG', async ({
+  page,
+}) => {
+  const groupNo = await makeGroup(backend);
+  await openAs(page, backend, BOB);
+  // A camera photo: a JPEG the browser itself makes.
+  const jpeg = Buffer.from(
+    await page.evaluate(async () => {
+      const c = new OffscreenCanvas(64, 48);
+      const g = c.getContext('2d');
+      if (g) {
+        g.fillStyle = '#2a7';
+        g.fillRect(0, 0, 64, 48);
+      }
+      return [...new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer())];
+    }),
+  );
+  await pushRoute(page, '/group-avatar', { groupNo, role: 1 });
+  const choosers: string[] = [];
+  page.on('filechooser', (c) => choosers.push(c.isMultiple() ? 'many' : 'one'));
+  // The upload waits until the test lets it go.
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  let uploads = 0;
+  await page.route(
+    (url) => url.pathname.endsWith(`/v1/groups/${groupNo}/avatar`),
+    async (route) => {
+      if (route.request().method() === 'POST') {
+        uploads++;
+        await held;
+      }
+      await route.continue();
+    },
+  );
+
+  await avatarPage(page).getByTestId('avatar-more').click();
+  await page.getByTestId('avatar-change').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('avatar-from-camera').click();
+  const input = (await chooser).element();
+  // The browser's camera: the file input asks for the back camera.
+  expect(await input.getAttribute('capture')).toBe('environment');
+  await input.setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await expect.poll(() => uploads).toBe(1);
+  await expect(avatarPage(page).getByTestId('group-avatar-busy')).toBeVisible();
+  // A second change while it runs opens no picker and sends nothing.
+  await avatarPage(page).getByTestId('avatar-more').click();
+  await page.getByTestId('avatar-change').click();
+  await page.getByTestId('avatar-from-gallery').click();
+  release();
+  await expect(page.getByText('Avatar updated')).toBeVisible();
+  await expect(avatarPage(page).getByTestId('group-avatar-busy')).toHaveCount(0);
+  expect(choosers).toEqual(['one']);
+  expect(uploads).toBe(1);
+  const path = storedAvatar(groupNo);
+  const kept = backend.server.ctx.db
+    .prepare('SELECT content_type FROM served_files WHERE name = ?')
+    .get(decodeURIComponent(path.replace(/^files\//, ''))) as { content_type: string };
+  // Compressed as a JPEG, as it was picked.
+  expect(kept.content_type).toBe('image/jpeg');
+
+  // Saved back, the JPEG is a PNG in the downloads.
+  const seen = downloads(page);
+  await avatarPage(page).getByTestId('avatar-more').click();
+  await page.getByTestId('avatar-save').click();
+  await expect(page.getByText('Photo saved to album')).toBeVisible();
+  await expect.poll(() => seen.length).toBe(1);
+  await expectPng(seen[0] as Download, new RegExp(`^group_avatar_${groupNo}_\\d+\\.png$`));
+});
+
 test('an upload answered with a bare SUCCESS changes nothing and says it failed', async ({ page, request }) => {
   const groupNo = await makeGroup(backend);
   const put = await request.put(`${backend.url}/__admin/groups/avatar-reply`, { data: { reply: 'status-only' } });
@@ -152,7 +224,7 @@ test('Save Image downloads the picture as a PNG once on a double tap, on the ava
   });
   let asked = 0;
   await page.route(
-    (url) => url.pathname.startsWith('/v1/files/') && url.searchParams.has('key'),
+    (url) => url.pathname.includes('/v1/files/') && url.searchParams.has('key'),
     async (route) => {
       asked++;
       await held;
