@@ -149,7 +149,10 @@ test('a photo from the camera goes up once while a second change is refused, and
   );
 
   await avatarPage(page).getByTestId('avatar-more').click();
+  await expect(page.getByTestId('avatar-save')).toBeVisible();
+  await snap(page, 'group-avatar-more-owner');
   await page.getByTestId('avatar-change').click();
+  await snap(page, 'group-avatar-source');
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('avatar-from-camera').click();
   const input = (await chooser).element();
