@@ -194,12 +194,15 @@ test('an upload answered with a bare SUCCESS changes nothing and says it failed'
   await openGroupInfo(page, groupNo);
   const before = await imgSrc(page, 'group-info-avatar');
   await info(page).getByTestId('group-info-avatar').click();
-  const shownBefore = await avatarPage(page).getByTestId('group-avatar-large').getAttribute('data-src');
+  // The group's own avatar address until a picture is uploaded.
+  const large = avatarPage(page).getByTestId('group-avatar-large');
+  await expect(large).toHaveAttribute('data-src', new RegExp(`/v1/groups/${groupNo}/avatar$`));
+  const shownBefore = await large.getAttribute('data-src');
 
   await changeAvatar(page, 'crew.png');
   await expect(page.getByText('Failed to update avatar')).toBeVisible();
   await expect(avatarPage(page).getByTestId('group-avatar-busy')).toHaveCount(0);
-  await expect(avatarPage(page).getByTestId('group-avatar-large')).toHaveAttribute('data-src', shownBefore ?? '');
+  await expect(large).toHaveAttribute('data-src', shownBefore ?? '');
   // The record on the device keeps its avatar: the info page reloads it unchanged.
   await avatarPage(page).getByTestId('app-bar-back').click();
   await expect(info(page).getByTestId('group-member-grid')).toBeVisible();
