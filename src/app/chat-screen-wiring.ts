@@ -1,4 +1,5 @@
 import { HLApiConfig } from '../config/hl-api-config';
+import type { ChatPermissionsDeps } from '../controllers/chat/chat-permissions';
 import { type ChatScreenDeps, ChatScreenState } from '../controllers/chat/chat-screen-state';
 import type { ChatScreens } from '../controllers/shell/shell-services';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
@@ -37,6 +38,8 @@ export interface ChatScreenWiring {
   files: Pick<LocalFiles, 'tempDir' | 'exists' | 'read' | 'write'> | null;
   /** The group send interval. */
   limiter: Pick<GroupChatRateLimiter, 'ensureInitialized' | 'secondsUntilNextAllowed' | 'markSent'>;
+  /** The permission holder's reach, made anew for each page. */
+  permissions?: () => ChatPermissionsDeps;
 }
 
 /** An address made by this page for a file the user picked or recorded (never another site's). */
@@ -239,6 +242,7 @@ export function createChatScreens(w: ChatScreenWiring): ChatScreens {
           w.messages().revokeMessage(messageId, channelId, channelType, clientMsgNo),
         isGloballyMuted: (uid, type) => tree.globalMute.isMessageForbiddenFor(uid, type),
         afterFrame: (run) => void clock.setTimeout(run, 0),
+        permissions: w.permissions?.(),
       };
       return new ChatScreenState(args, deps);
     },

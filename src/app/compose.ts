@@ -76,6 +76,7 @@ import { LOGIN_ROUTE, LogoutHelper } from '../utils/logout-helper';
 import type { PerUserEntry } from '../utils/per-user-state';
 import { digestPinVerifier } from '../utils/shell/lock-pin';
 import { argbOf } from '../widgets/common/argb';
+import { chatPermissionsDeps } from './chat-permissions-wiring';
 import { createChatScreens } from './chat-screen-wiring';
 import { wireGroupScreens } from './group-screens-wiring';
 import type { UiContext } from './navigation/app-navigator';
@@ -764,6 +765,16 @@ export function composeApp(options: ComposeOptions): AppGraph {
         ),
       files: options.media?.files ?? null,
       limiter: rateLimiter,
+      permissions: () =>
+        chatPermissionsDeps({
+          im: () => im,
+          events: halden.events,
+          channelInfo,
+          groups: () => groups,
+          clock,
+          texts: () => tree.language.localizations,
+          ownUid: async () => (await prefs.getString(SessionKeys.uid)) || tree.login.currentUser?.uid || '',
+        }),
     }),
     chatKitPlatform: {
       recorder: ports.audioRecorder ?? null,

@@ -28,7 +28,10 @@ async function world(start = 1_800_000_000_000) {
     channel: { status: 1, forbidden: 0 },
     member: member(),
   };
-  const stored: { channel: PermissionChannel | null; member: PermissionMember | null } = { channel: null, member: null };
+  const stored: { channel: PermissionChannel | null; member: PermissionMember | null } = {
+    channel: null,
+    member: null,
+  };
   const calls = { fetchChannel: 0, fetchOwnMember: 0 };
   const fire = {
     channel: [] as ((id: string, t: number, c: PermissionChannel) => void)[],
@@ -82,7 +85,12 @@ describe('who may type in a group', () => {
   it.each([
     ['a normal member', { status: 1, forbidden: 0 }, member(), [false, false, false, 'Muted']],
     ['a banned group', { status: 0, forbidden: 0 }, member(), [true, false, false, 'This group has been banned']],
-    ['a group with status 2', { status: 2, forbidden: 0 }, member(), [true, false, false, 'This group has been banned']],
+    [
+      'a group with status 2',
+      { status: 2, forbidden: 0 },
+      member(),
+      [true, false, false, 'This group has been banned'],
+    ],
     [
       'a member on the block list',
       { status: 1, forbidden: 0 },
@@ -121,7 +129,13 @@ describe('who may type in a group', () => {
     w.server.member = own;
     const p = new ChatPermissions(w.args(), w.deps);
     await p.load();
-    expect(p.snapshot).toMatchObject({ ban, forbidden, showMuteAllBanner: banner, hint, inputEnabled: !ban && !forbidden });
+    expect(p.snapshot).toMatchObject({
+      ban,
+      forbidden,
+      showMuteAllBanner: banner,
+      hint,
+      inputEnabled: !ban && !forbidden,
+    });
     p.dispose();
   });
 

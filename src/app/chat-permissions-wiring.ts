@@ -1,0 +1,76 @@
+import type { ChatPermissionsDeps, PermissionMember, PermissionTexts } from '../controllers/chat/chat-permissions';
+import type { HLChannelMember } from '../haldenimsdk/entity/hl-channel-member';
+import type { HLIM } from '../haldenimsdk/hlim';
+import type { GroupMemberEntity } from '../models/group-entity';
+import type { Clock } from '../platform/ports/clock';
+import type { ImEventHub } from '../services/bridge/im-event-hub';
+import type { GroupService } from '../services/groups/group-service';
+import type { ChannelInfoManager } from '../services/messages/channel-info-manager';
+
+export interface ChatPermissionsWiring {
+  im: () => HLIM;
+  events: ImEventHub;
+  channelInfo: Pick<ChannelInfoManager, 'forceRefreshChannelInfo'>;
+  groups: () => Pick<GroupService, 'getGroupMembers' | 'syncGroupMembers'>;
+  clock: Clock;
+  texts(): PermissionTexts;
+  ownUid(): Promise<string>;
+}
+
+function fromEntity(m: GroupMemberEntity): PermissionMember {
+  return {
+    uid: m.uid,
+    role: m.role,
+    status: m.status,
+    isDeleted: m.isDeleted ?? 0,
+    forbiddenExpirationTime: m.forbiddenExpirTime,
+  };
+}
+
+function fromRow(m: HLChannelMember): PermissionMember {
+  return {
+    uid: m.memberUid,
+    role: m.role,
+    status: m.status,
+    isDeleted: m.isDeleted,
+    forbiddenExpirationTime: m.forbiddenExpirationTime,
+  };
+}
+
+let screens = 0;
+
+/**
+ * The permission holder's reach into the app for one chat page. The member listener is keyed by the page, so a
+ * second page of the same group never evicts the first one's.
+ */
+export function chatPermissionsDeps(w: ChatPermissionsWiring): ChatPermissionsDeps {
+  const key = `chat_screen_perm_${++screens}`;
+  return {
+    clock: w.clock,
+    texts: () => w.texts(),
+    ownUid: () => w.ownUid(),
+    localChannel: async (id, type) => await w.im().channelManager.getChannel(id, type),
+    fetchChannel: async (groupId) => (await w.channelInfo.forceRefreshChannelInfo(groupId, 2)) ?? null,
+    async fetchOwnMember(groupId, uid) {
+      // Asked by uid: in a large group the own row may lie beyond the first page of members.
+      const found = (await w.groups().getGroupMembers(groupId, { keyword: uid, limit: 20 })).find((m) => m.uid === uid);
+      // The stored row follows, so the rest of the app sees the same mute.
+      const synced = await w.groups().syncGroupMembers(groupId, { uid });
+      const own = found ?? synced.find((m) => m.uid === uid);
+      return own ? fromEntity(own) : null;
+    },
+    localMember: async (groupId, uid) => {
+      const row = await w.im().channelMemberManager.getMember(groupId, 2, uid);
+      return row ? fromRow(row) : null;
+    },
+    onChannel: (fn) =>
+      w.events.subscribe('channelChanged', (e) => fn(e.channel.channelId, e.channel.channelType, e.channel)),
+    onMember(fn) {
+      const mm = w.im().channelMemberManager;
+      mm.addOnRefreshMemberListener(key, (m) => fn(m.channelId, m.channelType, fromRow(m)));
+      return () => mm.removeRefreshMemberListener(key);
+    },
+    onCommand: (fn) => w.events.subscribe('command', (e) => fn(e.cmd.cmd, e.cmd.param)),
+    onMessages: (fn) => w.events.subscribe('messagesStored', (e) => fn(e.messages)),
+  };
+}
