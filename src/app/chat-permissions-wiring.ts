@@ -1,4 +1,5 @@
 import type { ChatPermissionsDeps, PermissionMember, PermissionTexts } from '../controllers/chat/chat-permissions';
+import type { MemberAdminServices, MemberAdminTexts } from '../controllers/chat/member-admin';
 import type { HLChannelMember } from '../haldenimsdk/entity/hl-channel-member';
 import type { HLIM } from '../haldenimsdk/hlim';
 import type { GroupMemberEntity } from '../models/group-entity';
@@ -6,14 +7,20 @@ import type { Clock } from '../platform/ports/clock';
 import type { ImEventHub } from '../services/bridge/im-event-hub';
 import type { GroupService } from '../services/groups/group-service';
 import type { ChannelInfoManager } from '../services/messages/channel-info-manager';
+import { HLSystemAccount } from '../utils/hl-system-account';
 
 export interface ChatPermissionsWiring {
   im: () => HLIM;
   events: ImEventHub;
   channelInfo: Pick<ChannelInfoManager, 'forceRefreshChannelInfo'>;
-  groups: () => Pick<GroupService, 'getGroupMembers' | 'syncGroupMembers'>;
+  groups: () => Pick<
+    GroupService,
+    'getGroupMembers' | 'syncGroupMembers' | 'forbiddenWithMember' | 'deleteGroupMembers' | 'getForbiddenTimes'
+  >;
+  /** A removal makes the group's preload stale. */
+  invalidateGroupPreload(groupId: string): void;
   clock: Clock;
-  texts(): PermissionTexts;
+  texts(): PermissionTexts & MemberAdminTexts;
   ownUid(): Promise<string>;
 }
 
@@ -72,5 +79,27 @@ export function chatPermissionsDeps(w: ChatPermissionsWiring): ChatPermissionsDe
     },
     onCommand: (fn) => w.events.subscribe('command', (e) => fn(e.cmd.cmd, e.cmd.param)),
     onMessages: (fn) => w.events.subscribe('messagesStored', (e) => fn(e.messages)),
+  };
+}
+
+/** The member sheet's services: the group API and the stored member rows. */
+export function memberAdminServices(w: ChatPermissionsWiring): MemberAdminServices {
+  return {
+    clock: w.clock,
+    texts: () => w.texts(),
+    isSystemUser: (uid) => HLSystemAccount.isSystemUser(uid),
+    async displayName(groupId, uid) {
+      const row = await w.im().channelMemberManager.getMember(groupId, 2, uid);
+      return row ? row.memberRemark || row.memberName : '';
+    },
+    member: async (groupId, uid) => {
+      const row = await w.im().channelMemberManager.getMember(groupId, 2, uid);
+      return row ? fromRow(row) : null;
+    },
+    forbiddenWithMember: (groupId, uid, action, key) => w.groups().forbiddenWithMember(groupId, uid, action, key),
+    syncMember: async (groupId, uid) => void (await w.groups().syncGroupMembers(groupId, { uid })),
+    deleteGroupMembers: (groupId, uids, names) => w.groups().deleteGroupMembers(groupId, uids, names),
+    removed: (groupId) => w.invalidateGroupPreload(groupId),
+    muteTimes: () => w.groups().getForbiddenTimes(),
   };
 }

@@ -1,6 +1,7 @@
 import { HLApiConfig } from '../config/hl-api-config';
 import type { ChatPermissionsDeps } from '../controllers/chat/chat-permissions';
 import { type ChatScreenDeps, ChatScreenState } from '../controllers/chat/chat-screen-state';
+import type { MemberAdminServices } from '../controllers/chat/member-admin';
 import type { ChatScreens } from '../controllers/shell/shell-services';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import type { HLIM } from '../haldenimsdk/hlim';
@@ -40,6 +41,7 @@ export interface ChatScreenWiring {
   limiter: Pick<GroupChatRateLimiter, 'ensureInitialized' | 'secondsUntilNextAllowed' | 'markSent'>;
   /** The permission holder's reach, made anew for each page. */
   permissions?: () => ChatPermissionsDeps;
+  memberAdmin?: MemberAdminServices;
 }
 
 /** An address made by this page for a file the user picked or recorded (never another site's). */
@@ -243,6 +245,7 @@ export function createChatScreens(w: ChatScreenWiring): ChatScreens {
         isGloballyMuted: (uid, type) => tree.globalMute.isMessageForbiddenFor(uid, type),
         afterFrame: (run) => void clock.setTimeout(run, 0),
         permissions: w.permissions?.(),
+        memberAdmin: w.memberAdmin,
       };
       return new ChatScreenState(args, deps);
     },

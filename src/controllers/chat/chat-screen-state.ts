@@ -10,6 +10,7 @@ import { ChangeNotifier } from '../../utils/change-notifier';
 import { Logger } from '../../utils/logger';
 import { ChatPermissions, type ChatPermissionsDeps } from './chat-permissions';
 import { ChatListMaintainer } from './list-maintenance';
+import type { MemberAdminServices } from './member-admin';
 import { type ConversionTexts, MessageConverter } from './message-conversion';
 import { ReadReceipts } from './read-receipts';
 import { SearchWindow } from './search-window';
@@ -98,6 +99,8 @@ export interface ChatScreenDeps {
   defaultAvatar?: string;
   /** Who may type in a group chat; without it only the route's mute arguments count. */
   permissions?: ChatPermissionsDeps;
+  /** The member sheet's services, in group chats. */
+  memberAdmin?: MemberAdminServices;
 }
 
 export interface ChatScreenSnapshot {
@@ -149,6 +152,7 @@ export class ChatScreenState extends ChangeNotifier {
   /** The composer of the chat view on screen; set by the view. */
   composer: ComposerPort | null = null;
   readonly permissions: ChatPermissions | null;
+  readonly memberAdmin: MemberAdminServices | null;
 
   private _controllerReady = false;
   private _isInitialized = false;
@@ -288,6 +292,7 @@ export class ChatScreenState extends ChangeNotifier {
     if (chat.channelId !== channelId || chat.channelType !== channelType) chat.clearMessagesSync();
     this.permissions = _d.permissions ? new ChatPermissions(args, _d.permissions) : null;
     this.permissions?.addListener(() => this._changed());
+    this.memberAdmin = _d.memberAdmin ?? null;
     if (!this.permissions && channelType === 2 && args.muteAllRestricted) {
       this._isForbidden = true;
       this._showMuteAllBanner = true;
