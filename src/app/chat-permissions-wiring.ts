@@ -88,13 +88,12 @@ export function memberAdminServices(w: ChatPermissionsWiring): MemberAdminServic
     clock: w.clock,
     texts: () => w.texts(),
     isSystemUser: (uid) => HLSystemAccount.isSystemUser(uid),
-    async displayName(groupId, uid) {
+    async member(groupId, uid) {
       const row = await w.im().channelMemberManager.getMember(groupId, 2, uid);
-      return row ? row.memberRemark || row.memberName : '';
-    },
-    member: async (groupId, uid) => {
-      const row = await w.im().channelMemberManager.getMember(groupId, 2, uid);
-      return row ? fromRow(row) : null;
+      if (row) return fromRow(row);
+      // Not stored yet (the member list syncs in the background): asked of the server by uid.
+      const found = (await w.groups().getGroupMembers(groupId, { keyword: uid, limit: 20 })).find((m) => m.uid === uid);
+      return found ? fromEntity(found) : null;
     },
     forbiddenWithMember: (groupId, uid, action, key) => w.groups().forbiddenWithMember(groupId, uid, action, key),
     syncMember: async (groupId, uid) => void (await w.groups().syncGroupMembers(groupId, { uid })),

@@ -5,6 +5,7 @@ import { type ProtectedRequest, protectedRoute } from '../../http/protected-rout
 import { uidOfToken } from '../company-basics';
 import { companyOf } from '../company-basics/identity';
 import { faults } from '../company-basics/routes';
+import { sendCommand } from '../messages/commands';
 import { multipartFiles } from '../messages/validate';
 import {
   addMembers,
@@ -243,6 +244,8 @@ export function registerGroupRoutes(router: DevRouter, ctx: DevContext): void {
       g(req),
       target,
     );
+    // The member's devices hear of it, as from the real server.
+    sendCommand(ctx, [target], 'memberUpdate', { channel_id: g(req), channel_type: 2, uid: target });
     return OK;
   });
 

@@ -62,7 +62,6 @@ export type MemberAdminServices = Pick<
   | 'clock'
   | 'texts'
   | 'isSystemUser'
-  | 'displayName'
   | 'member'
   | 'forbiddenWithMember'
   | 'syncMember'

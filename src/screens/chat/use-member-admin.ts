@@ -25,6 +25,8 @@ export function useMemberAdmin(state: ChatScreenState): ProfileCircleConfigurati
     true,
     {
       ...services,
+      // The name the page shows for the sender: own note, group remark, name.
+      displayName: (_g, uid) => state.names.displayName(uid),
       ...memberAdminUi({
         nav: () => live.current.nav,
         texts: () => live.current.t,
