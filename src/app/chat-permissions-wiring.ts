@@ -1,5 +1,7 @@
+import { HLApiConfig } from '../config/hl-api-config';
 import type { ChatPermissionsDeps, PermissionMember, PermissionTexts } from '../controllers/chat/chat-permissions';
 import type { MemberAdminServices, MemberAdminTexts } from '../controllers/chat/member-admin';
+import type { ChatMentionSource } from '../controllers/chat/mention-source';
 import type { HLChannelMember } from '../haldenimsdk/entity/hl-channel-member';
 import type { HLIM } from '../haldenimsdk/hlim';
 import type { GroupMemberEntity } from '../models/group-entity';
@@ -15,7 +17,12 @@ export interface ChatPermissionsWiring {
   channelInfo: Pick<ChannelInfoManager, 'forceRefreshChannelInfo'>;
   groups: () => Pick<
     GroupService,
-    'getGroupMembers' | 'syncGroupMembers' | 'forbiddenWithMember' | 'deleteGroupMembers' | 'getForbiddenTimes'
+    | 'getGroupMembers'
+    | 'syncGroupMembers'
+    | 'forbiddenWithMember'
+    | 'deleteGroupMembers'
+    | 'getForbiddenTimes'
+    | 'getGroupMemberMapCached'
   >;
   /** A removal makes the group's preload stale. */
   invalidateGroupPreload(groupId: string): void;
@@ -100,5 +107,27 @@ export function memberAdminServices(w: ChatPermissionsWiring): MemberAdminServic
     deleteGroupMembers: (groupId, uids, names) => w.groups().deleteGroupMembers(groupId, uids, names),
     removed: (groupId) => w.invalidateGroupPreload(groupId),
     muteTimes: () => w.groups().getForbiddenTimes(),
+  };
+}
+
+/** The composer's member list: the group's cached members, named as the user knows them. */
+export function mentionSource(w: ChatPermissionsWiring): ChatMentionSource {
+  return {
+    members: (groupId) => w.groups().getGroupMemberMapCached(groupId),
+    async displayName(m) {
+      try {
+        const person = await w.im().channelManager.getChannel(m.uid, 1);
+        return person?.channelRemark || m.remark || m.name || person?.channelName || m.uid;
+      } catch {
+        return m.remark || m.name || m.uid;
+      }
+    },
+    ownUid: async () => (await w.ownUid()) || null,
+    avatarUrl: (m) =>
+      !m.avatar
+        ? HLApiConfig.getAvatarUrl(m.uid)
+        : /^http/i.test(m.avatar)
+          ? m.avatar
+          : HLApiConfig.getShowUrl(m.avatar),
   };
 }

@@ -76,7 +76,12 @@ import { LOGIN_ROUTE, LogoutHelper } from '../utils/logout-helper';
 import type { PerUserEntry } from '../utils/per-user-state';
 import { digestPinVerifier } from '../utils/shell/lock-pin';
 import { argbOf } from '../widgets/common/argb';
-import { type ChatPermissionsWiring, chatPermissionsDeps, memberAdminServices } from './chat-permissions-wiring';
+import {
+  type ChatPermissionsWiring,
+  chatPermissionsDeps,
+  memberAdminServices,
+  mentionSource,
+} from './chat-permissions-wiring';
 import { createChatScreens } from './chat-screen-wiring';
 import { wireGroupScreens } from './group-screens-wiring';
 import type { UiContext } from './navigation/app-navigator';
@@ -778,6 +783,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
       limiter: rateLimiter,
       permissions: () => chatPermissionsDeps(chatPermissionsWiring),
       memberAdmin: memberAdminServices(chatPermissionsWiring),
+      mentionSource: mentionSource(chatPermissionsWiring),
     }),
     chatKitPlatform: {
       recorder: ports.audioRecorder ?? null,

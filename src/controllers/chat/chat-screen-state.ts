@@ -11,6 +11,7 @@ import { Logger } from '../../utils/logger';
 import { ChatPermissions, type ChatPermissionsDeps } from './chat-permissions';
 import { ChatListMaintainer } from './list-maintenance';
 import type { MemberAdminServices } from './member-admin';
+import type { ChatMentionSource } from './mention-source';
 import { type ConversionTexts, MessageConverter } from './message-conversion';
 import { ReadReceipts } from './read-receipts';
 import { SearchWindow } from './search-window';
@@ -101,6 +102,8 @@ export interface ChatScreenDeps {
   permissions?: ChatPermissionsDeps;
   /** The member sheet's services, in group chats. */
   memberAdmin?: MemberAdminServices;
+  /** The composer's member list in group chats. */
+  mentionSource?: ChatMentionSource;
 }
 
 export interface ChatScreenSnapshot {
@@ -153,6 +156,7 @@ export class ChatScreenState extends ChangeNotifier {
   composer: ComposerPort | null = null;
   readonly permissions: ChatPermissions | null;
   readonly memberAdmin: MemberAdminServices | null;
+  readonly mentionSource: ChatMentionSource | null;
 
   private _controllerReady = false;
   private _isInitialized = false;
@@ -293,6 +297,7 @@ export class ChatScreenState extends ChangeNotifier {
     this.permissions = _d.permissions ? new ChatPermissions(args, _d.permissions) : null;
     this.permissions?.addListener(() => this._changed());
     this.memberAdmin = _d.memberAdmin ?? null;
+    this.mentionSource = _d.mentionSource ?? null;
     if (!this.permissions && channelType === 2 && args.muteAllRestricted) {
       this._isForbidden = true;
       this._showMuteAllBanner = true;

@@ -139,6 +139,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
     },
     isGroupManager: false,
     resend: state.resend,
+    mentionSource: state.mentionSource ?? undefined,
   }));
 
   const ready = snap.controllerReady && !snap.showLoading && !(isLoading && !snap.isInitialized);

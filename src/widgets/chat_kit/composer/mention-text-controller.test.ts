@@ -38,7 +38,11 @@ function hiBob(c: C): void {
   c.insertMention('Bob Li', 'u2');
 }
 
-const ents = (c: C) => c.getMentionTextContent().mentionEntities().map((e) => [e.value, e.offset, e.length]);
+const ents = (c: C) =>
+  c
+    .getMentionTextContent()
+    .mentionEntities()
+    .map((e) => [e.value, e.offset, e.length]);
 
 describe('the mention controller keeps its chips in step with edits', () => {
   it.each<[string, (c: C) => void, string, (string | number)[][]]>([
