@@ -7,7 +7,7 @@ import type { HLIM } from '../haldenimsdk/hlim';
 import type { GroupMemberEntity } from '../models/group-entity';
 import type { Clock } from '../platform/ports/clock';
 import type { ImEventHub } from '../services/bridge/im-event-hub';
-import type { GroupService } from '../services/groups/group-service';
+import { type GroupService, toChannelMember } from '../services/groups/group-service';
 import type { ChannelInfoManager } from '../services/messages/channel-info-manager';
 import { HLSystemAccount } from '../utils/hl-system-account';
 
@@ -68,9 +68,9 @@ export function chatPermissionsDeps(w: ChatPermissionsWiring): ChatPermissionsDe
     async fetchOwnMember(groupId, uid) {
       // Asked by uid: in a large group the own row may lie beyond the first page of members.
       const found = (await w.groups().getGroupMembers(groupId, { keyword: uid, limit: 20 })).find((m) => m.uid === uid);
-      // The stored row follows, so the rest of the app sees the same mute.
-      const synced = await w.groups().syncGroupMembers(groupId, { uid });
-      const own = found ?? synced.find((m) => m.uid === uid);
+      const own = found ?? (await w.groups().syncGroupMembers(groupId, { uid })).find((m) => m.uid === uid);
+      // The stored row follows, so the rest of the app (a resend's check) sees the same mute.
+      if (found) await w.im().channelMemberManager.saveOrUpdateList([toChannelMember(groupId, found)]);
       return own ? fromEntity(own) : null;
     },
     localMember: async (groupId, uid) => {
