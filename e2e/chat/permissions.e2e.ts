@@ -149,7 +149,8 @@ test.describe('who may type in a group', () => {
     backend.server.ctx.db
       .prepare('UPDATE group_members SET role = 0 WHERE group_no = ? AND uid = ?')
       .run(TEAM, BOB.uid);
-    await avatar.click({ button: 'right' });
+    // The sender's name opens the same sheet.
+    await bubble(page, 'Slides are up').getByTestId('sender-name').click({ button: 'right' });
     await sheet.locator('[data-action="mute"]').click();
     const times = shown(page, 'mute-time-sheet');
     await times.getByTestId('mute-time-row').first().click();
