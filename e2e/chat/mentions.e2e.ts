@@ -104,6 +104,18 @@ test.describe('mentions in a group', () => {
     await rows(page).first().click();
     await expect(input(page)).toHaveValue('Hi @Carol Wang ');
     await expect(chatPage(page).getByTestId('composer-chip')).toHaveText(['@Carol Wang']);
+    // The chip lies over the name's characters in the input.
+    const chipBox = await chatPage(page).getByTestId('composer-chip').boundingBox();
+    const inputBox = await input(page).boundingBox();
+    expect(
+      chipBox &&
+        inputBox &&
+        chipBox.y >= inputBox.y - 2 &&
+        chipBox.y + chipBox.height <= inputBox.y + inputBox.height + 2,
+    ).toBe(true);
+    await chatPage(page)
+      .getByTestId('chat-input-bar')
+      .screenshot({ path: test.info().outputPath('composer-chip.png') });
 
     // Text inserted whole, as a paste is: "@Alice Chen" stays plain text, no chip.
     await input(page).evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(el.value.length, el.value.length));
