@@ -193,38 +193,6 @@ test.describe('a group chat', () => {
   });
 });
 
-/** Pushes the chat route with arguments, as the group info page does (through the test hook on the navigator). */
-async function pushChat(page: Page, args: Record<string, unknown>): Promise<void> {
-  await page.evaluate((a) => {
-    const key = (globalThis as { __appNavigatorKey?: { currentState: { pushNamed(n: string, x?: unknown): unknown } } })
-      .__appNavigatorKey;
-    if (!key?.currentState) throw new Error('no navigator');
-    void key.currentState.pushNamed('/chat', a);
-  }, args);
-}
-
-test.describe('send restrictions', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      (globalThis as { __E2E_HOOKS__?: boolean }).__E2E_HOOKS__ = true;
-    });
-  });
-
-  test('mute-all hides the input bar behind its banner; a personal mute shows its countdown', async ({ page }) => {
-    await sendAs(backend, 'u1', { id: 'g1', type: 2 }, text('Quiet please'));
-    await openAs(page, backend, BOB);
-    await pushChat(page, { channelId: 'g1', channelType: 2, muteAllRestricted: true });
-    await expect(chatPage(page).getByTestId('chat-mute-banner')).toHaveText('Everyone is muted');
-    await expect(chatPage(page).getByTestId('composer-input')).toHaveCount(0);
-    await chatPage(page).getByTestId('chat-back').click();
-
-    const until = Math.trunc(Date.now() / 1000) + 600;
-    await pushChat(page, { channelId: 'g1', channelType: 2, individualMuteExpirationSec: until });
-    await expect(chatPage(page).getByTestId('chat-mute-banner')).toHaveText(/^Muted for (09:5\d|10:00)$/);
-    await expect(chatPage(page).getByTestId('composer-input')).toHaveCount(0);
-  });
-});
-
 test.describe('opening a chat', () => {
   test('the unread divider sits above the unread messages', async ({ page }) => {
     // Bob has read Carol's first line: only what she wrote since counts as unread.

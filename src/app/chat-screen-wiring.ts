@@ -1,5 +1,8 @@
 import { HLApiConfig } from '../config/hl-api-config';
+import type { ChatPermissionsDeps } from '../controllers/chat/chat-permissions';
 import { type ChatScreenDeps, ChatScreenState } from '../controllers/chat/chat-screen-state';
+import type { MemberAdminServices } from '../controllers/chat/member-admin';
+import type { ChatMentionSource } from '../controllers/chat/mention-source';
 import type { ChatScreens } from '../controllers/shell/shell-services';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import type { HLIM } from '../haldenimsdk/hlim';
@@ -37,6 +40,10 @@ export interface ChatScreenWiring {
   files: Pick<LocalFiles, 'tempDir' | 'exists' | 'read' | 'write'> | null;
   /** The group send interval. */
   limiter: Pick<GroupChatRateLimiter, 'ensureInitialized' | 'secondsUntilNextAllowed' | 'markSent'>;
+  /** The permission holder's reach, made anew for each page. */
+  permissions?: () => ChatPermissionsDeps;
+  memberAdmin?: MemberAdminServices;
+  mentionSource?: ChatMentionSource;
 }
 
 /** An address made by this page for a file the user picked or recorded (never another site's). */
@@ -239,6 +246,9 @@ export function createChatScreens(w: ChatScreenWiring): ChatScreens {
           w.messages().revokeMessage(messageId, channelId, channelType, clientMsgNo),
         isGloballyMuted: (uid, type) => tree.globalMute.isMessageForbiddenFor(uid, type),
         afterFrame: (run) => void clock.setTimeout(run, 0),
+        permissions: w.permissions?.(),
+        memberAdmin: w.memberAdmin,
+        mentionSource: w.mentionSource,
       };
       return new ChatScreenState(args, deps);
     },

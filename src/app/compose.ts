@@ -76,6 +76,12 @@ import { LOGIN_ROUTE, LogoutHelper } from '../utils/logout-helper';
 import type { PerUserEntry } from '../utils/per-user-state';
 import { digestPinVerifier } from '../utils/shell/lock-pin';
 import { argbOf } from '../widgets/common/argb';
+import {
+  type ChatPermissionsWiring,
+  chatPermissionsDeps,
+  memberAdminServices,
+  mentionSource,
+} from './chat-permissions-wiring';
 import { createChatScreens } from './chat-screen-wiring';
 import { wireGroupScreens } from './group-screens-wiring';
 import type { UiContext } from './navigation/app-navigator';
@@ -457,6 +463,17 @@ export function composeApp(options: ComposeOptions): AppGraph {
     await announcements.refreshGlobalMuteProvider(tree.globalMute, source);
   };
 
+  // Who may type in an open group chat, and the member sheet of its avatars.
+  const chatPermissionsWiring: ChatPermissionsWiring = {
+    im: () => im,
+    events: halden.events,
+    channelInfo,
+    groups: () => groups,
+    invalidateGroupPreload: (groupId) => void chatPreload.invalidateGroupPreload(groupId).catch(() => {}),
+    clock,
+    texts: () => tree.language.localizations,
+    ownUid: async () => (await prefs.getString(SessionKeys.uid)) || tree.login.currentUser?.uid || '',
+  };
   const permissionTracker = new NotificationPermissionTracker();
   const permissions = new PermissionService<UiContext>({
     tracker: permissionTracker,
@@ -767,6 +784,9 @@ export function composeApp(options: ComposeOptions): AppGraph {
         ),
       files: options.media?.files ?? null,
       limiter: rateLimiter,
+      permissions: () => chatPermissionsDeps(chatPermissionsWiring),
+      memberAdmin: memberAdminServices(chatPermissionsWiring),
+      mentionSource: mentionSource(chatPermissionsWiring),
     }),
     chatKitPlatform: {
       recorder: ports.audioRecorder ?? null,

@@ -5,6 +5,7 @@ import { type ProtectedRequest, protectedRoute } from '../../http/protected-rout
 import { uidOfToken } from '../company-basics';
 import { companyOf } from '../company-basics/identity';
 import { faults } from '../company-basics/routes';
+import { sendCommand } from '../messages/commands';
 import { multipartFiles } from '../messages/validate';
 import {
   addMembers,
@@ -94,7 +95,7 @@ function groupJson(db: Database.Database, groupNo: string, viewer: string): Reco
     invite: flags.invite ?? 0,
     forbidden_add_friend: flags.forbidden_add_friend ?? 0,
     allow_view_history_msg: flags.allow_view_history_msg ?? 0,
-    status: 1,
+    status: flags.status ?? 1,
     member_count: currentMemberUids(db, groupNo).length,
     created_at: g.created_at,
     updated_at: g.created_at,
@@ -146,6 +147,16 @@ export function registerGroupRoutes(router: DevRouter, ctx: DevContext): void {
       )
       .all(uid) as { group_no: string }[];
     return { body: rows.map((r) => ({ ...groupJson(db, r.group_no, uid), save: 1 })) };
+  });
+
+  // The company closes a group (or opens it again), as its administrators would.
+  router.admin('PUT', '/__admin/groups/:g/status', (req) => {
+    const status = obj(req.json()).status;
+    if (typeof status !== 'number' || !Number.isInteger(status)) throw bad('"status" must be an integer');
+    if (!groupExists(db, req.params.g ?? '')) throw new DevHttpError(404, 'no such group');
+    db.prepare('INSERT OR IGNORE INTO group_flags (group_no) VALUES (?)').run(req.params.g);
+    db.prepare('UPDATE group_flags SET status = ? WHERE group_no = ?').run(status, req.params.g);
+    return { body: { group_no: req.params.g, status } };
   });
 
   route('GET', 'group/forbidden_times', () => ({ body: MUTE_TIMES.map(({ key, text }) => ({ key, text })) }));
@@ -251,6 +262,8 @@ export function registerGroupRoutes(router: DevRouter, ctx: DevContext): void {
       g(req),
       target,
     );
+    // The member's devices hear of it, as from the real server.
+    sendCommand(ctx, [target], 'memberUpdate', { channel_id: g(req), channel_type: 2, uid: target });
     return OK;
   });
 
@@ -390,8 +403,12 @@ export function registerGroupRoutes(router: DevRouter, ctx: DevContext): void {
 /** What the group answer adds from the group table: its notice, flags and the viewer's own note; nothing for other groups. */
 export function groupRecordExtras(db: Database.Database, groupNo: string, viewer: string): Record<string, unknown> {
   if (!groupExists(db, groupNo)) return {};
-  const { notice, remark, avatar, forbidden_add_friend, allow_view_history_msg } = groupJson(db, groupNo, viewer);
-  return { notice, remark, avatar, forbidden_add_friend, allow_view_history_msg };
+  const { notice, remark, avatar, forbidden_add_friend, allow_view_history_msg, status } = groupJson(
+    db,
+    groupNo,
+    viewer,
+  );
+  return { notice, remark, avatar, forbidden_add_friend, allow_view_history_msg, status };
 }
 
 /**

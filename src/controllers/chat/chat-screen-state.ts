@@ -8,7 +8,10 @@ import type { ChatProvider } from '../../providers/chat-provider';
 import type { PreloadedChatData } from '../../services/messages/preloaded-chat-data';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { Logger } from '../../utils/logger';
+import { ChatPermissions, type ChatPermissionsDeps } from './chat-permissions';
 import { ChatListMaintainer } from './list-maintenance';
+import type { MemberAdminServices } from './member-admin';
+import type { ChatMentionSource } from './mention-source';
 import { type ConversionTexts, MessageConverter } from './message-conversion';
 import { ReadReceipts } from './read-receipts';
 import { SearchWindow } from './search-window';
@@ -95,6 +98,12 @@ export interface ChatScreenDeps {
   /** Runs after the next frame. */
   afterFrame(run: () => void): void;
   defaultAvatar?: string;
+  /** Who may type in a group chat; without it only the route's mute arguments count. */
+  permissions?: ChatPermissionsDeps;
+  /** The member sheet's services, in group chats. */
+  memberAdmin?: MemberAdminServices;
+  /** The composer's member list in group chats. */
+  mentionSource?: ChatMentionSource;
 }
 
 export interface ChatScreenSnapshot {
@@ -145,6 +154,9 @@ export class ChatScreenState extends ChangeNotifier {
   nearBottom = true;
   /** The composer of the chat view on screen; set by the view. */
   composer: ComposerPort | null = null;
+  readonly permissions: ChatPermissions | null;
+  readonly memberAdmin: MemberAdminServices | null;
+  readonly mentionSource: ChatMentionSource | null;
 
   private _controllerReady = false;
   private _isInitialized = false;
@@ -282,11 +294,16 @@ export class ChatScreenState extends ChangeNotifier {
 
     // What the page shows from its first frame: no message of another chat, the mute state, a warm preload.
     if (chat.channelId !== channelId || chat.channelType !== channelType) chat.clearMessagesSync();
-    if (channelType === 2 && args.muteAllRestricted) {
+    this.permissions = _d.permissions ? new ChatPermissions(args, _d.permissions) : null;
+    this.permissions?.addListener(() => this._changed());
+    this.memberAdmin = _d.memberAdmin ?? null;
+    this.mentionSource = _d.mentionSource ?? null;
+    if (!this.permissions && channelType === 2 && args.muteAllRestricted) {
       this._isForbidden = true;
       this._showMuteAllBanner = true;
       this._forbiddenText = texts().chatMuted || 'Muted';
     } else if (
+      !this.permissions &&
       channelType === 2 &&
       args.individualMuteExpirationSec !== null &&
       args.individualMuteExpirationSec > Math.trunc(_d.clock.now() / 1000)
@@ -313,9 +330,9 @@ export class ChatScreenState extends ChangeNotifier {
       controllerReady: this._controllerReady,
       isInitialized: this._isInitialized,
       showLoading: this._showLoading,
-      isForbidden: this._isForbidden,
-      showMuteAllBanner: this._showMuteAllBanner,
-      forbiddenText: this._forbiddenText,
+      isForbidden: this.permissions ? !this.permissions.snapshot.inputEnabled : this._isForbidden,
+      showMuteAllBanner: this.permissions?.snapshot.showMuteAllBanner ?? this._showMuteAllBanner,
+      forbiddenText: this.permissions?.snapshot.hint ?? this._forbiddenText,
       isEditing: this.dispatch.isEditing,
       isSearchMode: this.search.active,
       highlightedClientMsgNo: this.search.highlighted,
@@ -430,6 +447,8 @@ export class ChatScreenState extends ChangeNotifier {
       // The permission flow runs beside the history load: neither waits for the other.
       void d.ensurePhotos().catch(() => false);
       this._installListeners();
+      this.permissions?.listen();
+      void this.permissions?.load();
       if (!this.preloaded) await this._initializeChat();
       else await this._finishPreloaded(this.preloaded);
       if (!this._mounted) return;
@@ -652,7 +671,7 @@ export class ChatScreenState extends ChangeNotifier {
         uid: this.currentUserId,
         globallyMuted: this.globallyMuted,
         channelType: this.args.channelType,
-        channelForbidden: this._showMuteAllBanner,
+        channelForbidden: this.snapshot.showMuteAllBanner,
         member: await this._selfMemberFacts(),
       }),
       sendCopy: async (id: string) => {
@@ -792,6 +811,7 @@ export class ChatScreenState extends ChangeNotifier {
     this._offs = [];
     this.receipts.stop();
     this.search.dispose();
+    this.permissions?.dispose();
     if (this._forbiddenTimer !== null) this._d.clock.clearInterval(this._forbiddenTimer);
     if (this._scrollListener) this.controller?.scrollController.removeListener(this._scrollListener);
     this.controller?.dispose();

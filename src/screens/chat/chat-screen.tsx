@@ -22,7 +22,9 @@ import { dp, sp } from '../../widgets/common/scale';
 import { useNotifierValue } from '../../widgets/common/use-notifier';
 import { AppBar, Spinner } from '../../widgets/kit';
 import { bareButton, oneLine, textStyle, touchBox } from '../../widgets/kit/styles';
+import { handleMentionTap } from '../../widgets/mentions/mention-model';
 import { useShell } from '../shell/shell-context';
+import { useMemberAdmin } from './use-member-admin';
 
 export interface ChatScreenProps {
   channelId: string;
@@ -89,6 +91,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
   const title = useNotifierValue(chat, () => state.title);
   const globallyMuted = useNotifierValue(shell.tree.globalMute, () => state.globallyMuted);
   const { channelId, channelType } = state.args;
+  const profileCircleConfig = useMemberAdmin(state);
 
   useEffect(() => {
     state.composer = {
@@ -108,8 +111,10 @@ function ChatPage({ state }: { state: ChatScreenState }) {
       isEdited: (id) => (chat.messageByClientMsgNo(id)?.msgExtra?.editedAt ?? 0) > 0,
       contentTypeOf: (id) => chat.messageByClientMsgNo(id)?.contentType,
       typing: chat,
+      // A mention opens the member's card; the group is passed in group chats only.
+      onMentionTap: (uid, name) => handleMentionTap(nav, uid, name, channelType === 2 ? channelId : null),
     }),
-    [shell.chatKit, shell.clock, chat],
+    [shell.chatKit, shell.clock, chat, nav, channelId, channelType],
   );
 
   const [env] = useState<ChatKitEnvironment>(() => ({
@@ -134,6 +139,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
     },
     isGroupManager: false,
     resend: state.resend,
+    mentionSource: state.mentionSource ?? undefined,
   }));
 
   const ready = snap.controllerReady && !snap.showLoading && !(isLoading && !snap.isInitialized);
@@ -187,6 +193,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
                 onTypingStatusChanged: (s: ChatViewTypingStatus) => state.onTyping(String(s)),
               },
             }}
+            profileCircleConfig={profileCircleConfig}
             ListView={KitListView}
             Composer={KitComposer}
             ScrollToBottomButton={KitScrollToBottomButton}

@@ -92,6 +92,14 @@ export function KitListView(p: ChatListViewProps) {
       reactionPopupConfig={configs.reactionPopupConfig}
       onResend={onResend}
       onApprove={env.openApproval}
+      onAvatarLongPress={
+        configs.profileCircleConfig?.onAvatarLongPress
+          ? (m) =>
+              configs.profileCircleConfig?.onAvatarLongPress?.(
+                controller.findUser(m.sentBy) ?? { id: m.sentBy, name: '' },
+              )
+          : undefined
+      }
       showScrollToBottomButton={false}
     />
   );
