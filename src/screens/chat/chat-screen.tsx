@@ -23,6 +23,7 @@ import { useNotifierValue } from '../../widgets/common/use-notifier';
 import { AppBar, Spinner } from '../../widgets/kit';
 import { bareButton, oneLine, textStyle, touchBox } from '../../widgets/kit/styles';
 import { useShell } from '../shell/shell-context';
+import { ChatHeadBar, NO_SELECTION, useChatHead } from './chat-head';
 
 export interface ChatScreenProps {
   channelId: string;
@@ -89,6 +90,9 @@ function ChatPage({ state }: { state: ChatScreenState }) {
   const title = useNotifierValue(chat, () => state.title);
   const globallyMuted = useNotifierValue(shell.tree.globalMute, () => state.globallyMuted);
   const { channelId, channelType } = state.args;
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const head = useChatHead(state, () => rootRef.current);
+  const sel = useNotifierValue(head?.selection ?? NO_SELECTION, (s) => s.snapshot);
 
   useEffect(() => {
     state.composer = {
@@ -132,7 +136,9 @@ function ChatPage({ state }: { state: ChatScreenState }) {
           }
         : null;
     },
-    isGroupManager: false,
+    get isGroupManager() {
+      return head?.selection.isManager === true;
+    },
     resend: state.resend,
   }));
 
@@ -161,6 +167,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
         data-channel-type={channelType}
         data-unread-count={state.args.unreadCount}
         data-search-mode={snap.isSearchMode ? 'true' : 'false'}
+        ref={rootRef}
         style={page}
       >
         <div style={fill}>
@@ -171,7 +178,12 @@ function ChatPage({ state }: { state: ChatScreenState }) {
             channelType={channelType}
             loadMoreData={() => state.loadMore()}
             isLastPage={!hasMore}
-            isSelectMode={false}
+            isSelectMode={sel.selectMode}
+            isSelected={head ? (id) => head.selection.selected.contains(id) : undefined}
+            onToggleSelect={head ? (m) => head.selection.toggle(m) : undefined}
+            onChooseMessage={head ? (m) => head.selection.chooseFromMenu(m) : undefined}
+            onDeleteMessage={head ? (m) => void head.selection.deleteMessage(m) : undefined}
+            onForward={head ? (m) => head.selection.forwardMessage(m) : undefined}
             highlightMessageId={snap.highlightedClientMsgNo}
             loadingWidget={<Spinner label={t.chatScreenLoading} />}
             featureActiveConfig={{ enablePagination: true, showScrollToBottomButton: true, showInputBar }}
@@ -194,12 +206,16 @@ function ChatPage({ state }: { state: ChatScreenState }) {
             onMentionSend={(content, reply) => state.onMentionSend(content as HLMentionTextContent, reply)}
             onEditMessage={(m) => void state.onEditRequest(m.id)}
             onCancelEdit={() => state.onCancelEdit()}
-            onUnsendMessage={(m) => void state.onWithdraw(m.id)}
+            onUnsendMessage={(m) => void (head ? head.selection.withdraw(m) : state.onWithdraw(m.id))}
             appBar={
-              <ChatViewAppBar
-                title={title || t.chatScreenTitleFallback}
-                leading={<BackButton label={t.back} onPress={() => nav.pop()} />}
-              />
+              head ? (
+                <ChatHeadBar parts={head} leading={<BackButton label={t.back} onPress={() => nav.pop()} />} />
+              ) : (
+                <ChatViewAppBar
+                  title={title || t.chatScreenTitleFallback}
+                  leading={<BackButton label={t.back} onPress={() => nav.pop()} />}
+                />
+              )
             }
           />
         </div>
