@@ -254,6 +254,8 @@ describe('forward', () => {
     await sel.forwardSelected();
     const c = picked[0][0] as MultiForwardContent;
     expect(c).toBeInstanceOf(MultiForwardContent);
+    // A blank text would drop it from the receiving chat.
+    expect(c.displayText()).toBe('[Chat History]');
     const json = c.encodeJson() as {
       channel_type: number;
       msgs: { client_msg_no: string }[];
