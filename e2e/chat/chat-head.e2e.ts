@@ -44,6 +44,11 @@ test.describe('the chat header', () => {
     // Halden Team: Alice, Bob and Carol.
     await expect(subtitle(page)).toHaveText('3 members');
     await expect(chatPage(page).getByTestId('chat-call-voice')).toHaveCount(0);
+    // The title opens the group's info page; back on the chat the count is read again.
+    await chatPage(page).getByTestId('chat-app-bar-title-area').click();
+    await expect(page.locator('[data-testid="group-info-name"]:visible')).toBeVisible();
+    await page.locator('[data-testid="app-bar-back"]:visible').click();
+    await expect(subtitle(page)).toHaveText('3 members');
   });
 
   test('a call to a partner who blocked the user shows the blocked dialog; an allowed one opens the call page', async ({

@@ -176,6 +176,17 @@ export function createChatHeadFeatures(w: ChatHeadWiring): ChatHeadFeatures {
         header,
         calls,
         selection,
+        async openInfo() {
+          // The one-to-one info page is not in this build; a group's is.
+          if (channelType !== 2) return;
+          const result = await ui.openGroupInfo(channelId);
+          if (!state.mounted) return;
+          void header.loadMemberCount();
+          // A message picked in the page's history search.
+          if (typeof result === 'number' && Number.isInteger(result) && result > 0) {
+            void state.search.scrollToMessage(result);
+          }
+        },
         dispose() {
           header.dispose();
           selection.dispose();

@@ -14,6 +14,8 @@ export interface ChatHeadUi {
   dialog(title: string, text: string): Promise<void>;
   /** Opens the forward target picker; resolves when it closes. */
   openPicker(contents: HLMessageContent[]): Promise<unknown>;
+  /** Opens the group's info page; resolves with what it closed with. */
+  openGroupInfo(groupNo: string): Promise<unknown>;
   /** Opens the call page with the partner. */
   openCall(isAudio: boolean, uid: string): Promise<void>;
   /** The display message ids on screen, in list order, or null when the list cannot be measured. */
@@ -28,6 +30,8 @@ export interface ChatHeadParts {
   /** Null where the chat offers no calls. */
   readonly calls: ChatCallEntry | null;
   readonly selection: ChatSelection;
+  /** The tap on the avatar and title: the chat's info page, then what it asked for. */
+  openInfo(): Promise<void>;
   dispose(): void;
 }
 

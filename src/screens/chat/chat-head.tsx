@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppNavigator } from '../../app/navigation/app-navigator';
+import { GroupRoutes } from '../../config/group-routes';
 import { color, errorRed, radius, size, space, type } from '../../config/theme';
 import type { ChatHeadParts, ChatHeadUi } from '../../controllers/chat/chat-head-features';
 import type { HeaderBadge } from '../../controllers/chat/chat-header';
@@ -67,6 +68,7 @@ function uiFor(nav: () => AppNavigator, t: () => AppLocalizations, root: () => H
       });
     },
     openPicker: (contents) => nav().pushNamed(FORWARD_PICKER_ROUTE, { contents }),
+    openGroupInfo: (groupNo) => nav().pushNamed(GroupRoutes.info, { groupNo }),
     openCall: async (isAudio, uid) => {
       void nav().pushNamed(CALL_ROUTE, { uid, isAudio });
     },
@@ -206,7 +208,7 @@ export function ChatHeadBar({
       titleBadges={head.badges.map((b, i) => <Badge key={b} kind={b} gap={i > 0} />)}
       actions={actions}
       leading={leading}
-      onTitleTap={onTitleTap}
+      onTitleTap={onTitleTap ?? (() => void parts.openInfo())}
       isSelectMode={sel.selectMode}
       selectedCount={sel.count}
       allSelected={sel.allSelected}
