@@ -185,4 +185,25 @@ test.describe('forward', () => {
     // It reaches Alice's open chat as one more row (its card is drawn by the chat's custom views).
     await expect(aliceRows).toHaveAttribute('data-rows', String(before + 1));
   });
+
+  test('"Forward" on one edited message sends the edited text', async ({ page, browser }) => {
+    await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('hello'));
+    await sendAs(backend, ALICE.uid, { id: BOB.uid, type: 1 }, text('hi Bob'));
+    const alice = await secondPage(browser);
+    await openAsViewer(alice, backend, ALICE);
+    await openAsViewer(page, backend, BOB);
+    await openChat(page, CAROL.uid, 1);
+    await send(page, 'Meet at 9');
+    await expect(bubble(page, 'Meet at 9').getByTestId('bubble-status')).not.toHaveAttribute('data-status', /pending/);
+    await longPress(page, 'Meet at 9');
+    await actionsSheet(page).locator('[data-action="edit"]').click();
+    await send(page, 'Meet at 10');
+    await expect(bubble(page, 'Meet at 10').getByTestId('edited-label')).toBeVisible();
+
+    await longPress(page, 'Meet at 10');
+    await actionsSheet(page).locator('[data-action="forward"]').click();
+    await pickAndSend(page, ALICE.uid);
+    await openChat(alice, BOB.uid, 1);
+    await expect.poll(() => bubbleTexts(alice)).toEqual(['hi Bob', 'Meet at 10']);
+  });
 });
