@@ -9,6 +9,7 @@ import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import { HLSendOptions } from '../haldenimsdk/entity/message-header';
 import type { HLIM } from '../haldenimsdk/hlim';
 import type { HLMessageContent } from '../haldenimsdk/model/hl-message-content';
+import { ConversationUtils } from '../models/conversation-utils';
 import type { Clock } from '../platform/ports/clock';
 import { HttpClient } from '../platform/shared/http-client';
 import type { LoginProvider } from '../providers/login-provider';
@@ -82,6 +83,10 @@ export function createChatHeadFeatures(w: ChatHeadWiring): ChatHeadFeatures {
         showOnlineMobile: () => tree.login.currentUser?.showOnlineMobile ?? 0,
         others: [tree.login, tree.language, tree.contacts],
         contactName: (uid) => tree.contacts.getContactById(uid)?.displayName ?? null,
+        avatarUrl: (ch) => {
+          if (ch && ch.avatar !== '') return ConversationUtils.getAvatarUrl(ch.avatar, HLApiConfig.getCompanyBaseUrl());
+          return channelType === 2 ? HLApiConfig.getGroupUrl(channelId) : HLApiConfig.getAvatarUrl(channelId);
+        },
         memberCount: async (groupId) => (await w.channelInfo.resolveGroupMemberCount(groupId)) ?? null,
         onNews(listener) {
           return w.events.subscribe('command', ({ cmd }) => {

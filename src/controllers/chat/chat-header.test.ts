@@ -115,6 +115,7 @@ function model(type: number, channel: HLChannel | null, count: () => Promise<num
     showOnlineMobile: () => state.show,
     others: [],
     contactName: () => null,
+    avatarUrl: () => '',
     memberCount: () => count(),
     onNews: (l) => {
       news = l;

@@ -110,6 +110,7 @@ export interface ChatHeaderSnapshot {
   readonly badges: readonly HeaderBadge[];
   readonly subtitle: string | null;
   readonly showCalls: boolean;
+  readonly avatarUrl: string;
 }
 
 /** What the header reads, handed in by the composition root. */
@@ -126,6 +127,8 @@ export interface ChatHeaderDeps {
   showOnlineMobile(): number;
   /** Told when the signed-in user or the language changes. */
   others: readonly Listenable[];
+  /** The chat's picture: the channel's avatar, else the person's or group's avatar address. */
+  avatarUrl(channel: HLChannel | null): string;
   /** A friend's display name from the contacts list, or null. */
   contactName(uid: string): string | null;
   /** The group's member count, or null when nothing is known. */
@@ -212,6 +215,7 @@ export class ChatHeaderModel extends ChangeNotifier {
       badges: headerBadges(d.channelId, ch),
       subtitle,
       showCalls: showsCallButtons(d.channelId, d.channelType),
+      avatarUrl: d.avatarUrl(ch),
     };
   }
 
@@ -239,6 +243,7 @@ function sameSnapshot(a: ChatHeaderSnapshot, b: ChatHeaderSnapshot): boolean {
     a.title === b.title &&
     a.subtitle === b.subtitle &&
     a.showCalls === b.showCalls &&
+    a.avatarUrl === b.avatarUrl &&
     a.badges.length === b.badges.length &&
     a.badges.every((x, i) => x === b.badges[i])
   );

@@ -26,6 +26,7 @@ function parts(channelId: string, channelType: number, lang: 'en' | 'zh' = 'en')
     showOnlineMobile: () => 1,
     others: [],
     contactName: () => null,
+    avatarUrl: () => '',
     memberCount: async () => null,
   });
   const list = [new ChatViewMessage({ id: '1', text: 'a', createdAt: new Date(0), sentBy: 'u3' })];

@@ -198,6 +198,7 @@ export function ChatHeadBar({
   return (
     <ChatViewAppBar
       title={head.title}
+      avatarUrl={head.avatarUrl}
       subtitleWidget={
         head.subtitle !== null ? (
           <span data-testid="chat-header-subtitle" style={subtitle}>

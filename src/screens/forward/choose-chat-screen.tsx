@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { brandOrange, color, size, space } from '../../config/theme';
 import type { ForwardContent, ForwardPicker, ForwardTarget } from '../../controllers/chat/forward-picker';
 import { FORWARD_TARGET_LIMIT, targetKey } from '../../controllers/chat/forward-picker';
@@ -19,7 +19,16 @@ export interface ChooseChatScreenProps {
 export function ChooseChatScreen({ contents }: ChooseChatScreenProps) {
   const shell = useShell();
   const [picker] = useState<ForwardPicker | null>(() => shell.chatHead?.forwardPicker(contents) ?? null);
-  useEffect(() => () => picker?.dispose(), [picker]);
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (!picker) return;
+    // A remount of the same page (the dev double effect) keeps its picker.
+    if (pendingDispose.current !== null) clearTimeout(pendingDispose.current);
+    pendingDispose.current = null;
+    return () => {
+      pendingDispose.current = setTimeout(() => picker.dispose(), 0);
+    };
+  }, [picker]);
   if (!picker) return <AppBar title="" back />;
   return <PickerPage picker={picker} />;
 }
