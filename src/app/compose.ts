@@ -76,6 +76,7 @@ import { LOGIN_ROUTE, LogoutHelper } from '../utils/logout-helper';
 import type { PerUserEntry } from '../utils/per-user-state';
 import { digestPinVerifier } from '../utils/shell/lock-pin';
 import { argbOf } from '../widgets/common/argb';
+import { createChatHeadFeatures } from './chat-head-wiring';
 import {
   type ChatPermissionsWiring,
   chatPermissionsDeps,
@@ -787,6 +788,24 @@ export function composeApp(options: ComposeOptions): AppGraph {
       permissions: () => chatPermissionsDeps(chatPermissionsWiring),
       memberAdmin: memberAdminServices(chatPermissionsWiring),
       mentionSource: mentionSource(chatPermissionsWiring),
+    }),
+    chatHead: createChatHeadFeatures({
+      tree,
+      im: () => im,
+      clock,
+      events: halden.events,
+      channelInfo,
+      groups,
+      toasts,
+      mediaSwitch: () => deviceIds.getMediaSwitch(),
+      ensurePermission: (kind, context) =>
+        kind === 'camera' ? permissions.ensureCamera(context) : permissions.ensureMicrophone(context),
+      messages: () =>
+        new MsgService(
+          chatMessageClient(http),
+          http,
+          imAccessOf(() => im),
+        ),
     }),
     chatKitPlatform: {
       recorder: ports.audioRecorder ?? null,

@@ -2,6 +2,7 @@ import * as authScreens from './strings/auth-screens';
 import * as chatBubbles from './strings/chat-bubbles';
 import * as chatCompose from './strings/chat-compose';
 import * as chatEngine from './strings/chat-engine';
+import * as chatHeader from './strings/chat-header';
 import * as chatPermissions from './strings/chat-permissions';
 import * as chatScreen from './strings/chat-screen';
 import * as common from './strings/common';
@@ -41,6 +42,7 @@ const parts = [
   chatScreen,
   contacts,
   chatPermissions,
+  chatHeader,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

@@ -16,6 +16,7 @@ import type { ForceLogoutOptions } from '../../utils/logout-helper';
 import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
 import type { LockPinVerifier } from '../../utils/shell/lock-pin';
 import type { AuthControllers } from '../auth/auth-controllers';
+import type { ChatHeadFeatures } from '../chat/chat-head-features';
 import type { ChatScreenArgs, ChatScreenState } from '../chat/chat-screen-state';
 import type { ChatListController } from '../chat-list-controller';
 import type { ContactCards } from '../contacts/contact-cards';
@@ -79,6 +80,8 @@ export interface ShellServices {
   chatKitPlatform?: ChatKitPlatform;
   /** The state of each chat page. */
   chatScreens?: ChatScreens;
+  /** The header, multi-select and forwarding of chat pages. */
+  chatHead?: ChatHeadFeatures;
 }
 
 export type ChatKitPermission = 'camera' | 'microphone' | 'photos' | 'videos';
