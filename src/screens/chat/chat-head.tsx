@@ -241,7 +241,7 @@ const badge: CSSProperties = {
   display: 'inline-block',
   padding: `0 ${dp(space.xs)}`,
   borderRadius: dp(radius.s),
-  fontSize: sp(10),
+  fontSize: sp(type.badge.fontSize),
   lineHeight: 1.4,
   whiteSpace: 'nowrap',
 };
