@@ -12,6 +12,7 @@ import { createDeviceNotices } from '../controllers/shell/device-notices';
 import { NO_NETWORK } from '../haldenimsdk/common/hl-platform';
 import { Logs } from '../haldenimsdk/common/logs';
 import { HLIM } from '../haldenimsdk/hlim';
+import { bufferedStreamedFiles } from '../platform/shared/buffered-file-writer';
 import { HttpClient } from '../platform/shared/http-client';
 import { MemoryLocalFiles } from '../platform/shared/memory-local-files';
 import { chatImOf } from '../providers/chat/chat-im';
@@ -76,6 +77,7 @@ import { LOGIN_ROUTE, LogoutHelper } from '../utils/logout-helper';
 import type { PerUserEntry } from '../utils/per-user-state';
 import { digestPinVerifier } from '../utils/shell/lock-pin';
 import { argbOf } from '../widgets/common/argb';
+import { createChatMediaScreens } from './chat-media-wiring';
 import { createChatScreens } from './chat-screen-wiring';
 import { wireGroupScreens } from './group-screens-wiring';
 import type { UiContext } from './navigation/app-navigator';
@@ -503,10 +505,19 @@ export function composeApp(options: ComposeOptions): AppGraph {
     urlOpener: ports.urlOpener,
     token: () => session.readImToken(),
   });
+  // Received files stream into the app's storage, one folder per message; cleared with the user's caches.
+  const chatMedia = createChatMediaScreens({
+    tree,
+    prefs,
+    transfers,
+    files: options.media?.downloads?.files ?? bufferedStreamedFiles(options.media?.files ?? new MemoryLocalFiles()),
+    get: options.media?.downloads?.get ?? (() => Promise.reject(new Error('no downloads on this platform'))),
+    opener: options.media?.downloads?.opener ?? null,
+  });
   const perUserState = perUserStateOf({
     sessionIm,
     drafts,
-    chatMedia: chatKit.media,
+    chatMedia: { clear: () => Promise.all([chatKit.media.clear(), chatMedia.downloads.clear()]).then(() => {}) },
     tree,
     im: () => im,
     chatPreload: () => chatPreload,
@@ -765,6 +776,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
       files: options.media?.files ?? null,
       limiter: rateLimiter,
     }),
+    chatMedia,
     chatKitPlatform: {
       recorder: ports.audioRecorder ?? null,
       picker: ports.filePicker ?? null,

@@ -1,5 +1,6 @@
 import * as authScreens from './strings/auth-screens';
 import * as chatBubbles from './strings/chat-bubbles';
+import * as chatCards from './strings/chat-cards';
 import * as chatCompose from './strings/chat-compose';
 import * as chatEngine from './strings/chat-engine';
 import * as chatScreen from './strings/chat-screen';
@@ -39,6 +40,7 @@ const parts = [
   chatBubbles,
   chatScreen,
   contacts,
+  chatCards,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

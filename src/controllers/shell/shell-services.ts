@@ -16,6 +16,7 @@ import type { ForceLogoutOptions } from '../../utils/logout-helper';
 import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
 import type { LockPinVerifier } from '../../utils/shell/lock-pin';
 import type { AuthControllers } from '../auth/auth-controllers';
+import type { ChatMediaScreens } from '../chat/chat-media-screens';
 import type { ChatScreenArgs, ChatScreenState } from '../chat/chat-screen-state';
 import type { ChatListController } from '../chat-list-controller';
 import type { ContactCards } from '../contacts/contact-cards';
@@ -79,6 +80,8 @@ export interface ShellServices {
   chatKitPlatform?: ChatKitPlatform;
   /** The state of each chat page. */
   chatScreens?: ChatScreens;
+  /** The chat pages' cards, downloads and media pages. */
+  chatMedia?: ChatMediaScreens;
 }
 
 export type ChatKitPermission = 'camera' | 'microphone' | 'photos' | 'videos';

@@ -22,6 +22,7 @@ import { dp, sp } from '../../widgets/common/scale';
 import { useNotifierValue } from '../../widgets/common/use-notifier';
 import { AppBar, Spinner } from '../../widgets/kit';
 import { bareButton, oneLine, textStyle, touchBox } from '../../widgets/kit/styles';
+import { useChatMediaConfig } from '../media/use-chat-media';
 import { useShell } from '../shell/shell-context';
 
 export interface ChatScreenProps {
@@ -89,6 +90,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
   const title = useNotifierValue(chat, () => state.title);
   const globallyMuted = useNotifierValue(shell.tree.globalMute, () => state.globallyMuted);
   const { channelId, channelType } = state.args;
+  const mediaConfig = useChatMediaConfig(channelId, channelType);
 
   useEffect(() => {
     state.composer = {
@@ -174,6 +176,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
             isSelectMode={false}
             highlightMessageId={snap.highlightedClientMsgNo}
             loadingWidget={<Spinner label={t.chatScreenLoading} />}
+            messageConfig={mediaConfig}
             featureActiveConfig={{ enablePagination: true, showScrollToBottomButton: true, showInputBar }}
             scrollToBottomButtonConfig={{ onClick: () => void state.onScrollToBottomTap() }}
             sendMessageConfig={{
