@@ -59,7 +59,7 @@ export function ContactCardBubble({ card, own, sentAt, status, onOpen }: Contact
   return (
     <button
       type="button"
-      data-testid="contact-card"
+      data-testid="contact-card-bubble"
       data-uid={card.uid}
       onClick={onOpen}
       style={{
@@ -86,12 +86,13 @@ export function ContactCardBubble({ card, own, sentAt, status, onOpen }: Contact
           {shown}
         </span>
       </span>
-      <span style={{ height: 1, background: color.border.divider }} />
+      <span style={{ alignSelf: 'stretch', height: 1, background: color.border.divider }} />
       <span
         style={{
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
+          alignSelf: 'stretch',
           gap: dp(space.s),
           ...textStyle(type.caption, color.text.secondary),
         }}
