@@ -37,7 +37,25 @@ export function addGeneratedFile(ctx: DevContext, path: string, file: Omit<Gener
   generatedFiles(ctx).set(path, entry);
 }
 
-/** The file's bytes in chunks of 64 KiB, each made as it is sent. */
+/**
+ * The 256 distinct aligned 64 KiB chunks: a chunk at k x 64 KiB is the first one with k added to each byte. Made once
+ * (16 MiB whatever the files' sizes), so sending costs no per-byte work.
+ */
+let aligned: Buffer[] | null = null;
+function alignedChunk(k: number): Buffer {
+  if (!aligned) {
+    const first = Buffer.allocUnsafe(CHUNK);
+    for (let i = 0; i < CHUNK; i++) first[i] = generatedByte(i);
+    aligned = Array.from({ length: 256 }, (_, add) => {
+      const b = Buffer.allocUnsafe(CHUNK);
+      for (let i = 0; i < CHUNK; i++) b[i] = (first[i] + add) & 0xff;
+      return b;
+    });
+  }
+  return aligned[k & 0xff];
+}
+
+/** The file's bytes in chunks of 64 KiB, each made (or taken from the aligned set) as it is sent. */
 export async function* generatedChunks(file: GeneratedFile): AsyncGenerator<Uint8Array> {
   for (let sent = 0; sent < file.size; ) {
     if (file.holdAt !== undefined && sent >= file.holdAt && file.released) await file.released;
@@ -46,9 +64,13 @@ export async function* generatedChunks(file: GeneratedFile): AsyncGenerator<Uint
       file.size - sent,
       file.holdAt !== undefined && sent < file.holdAt ? file.holdAt - sent : CHUNK,
     );
-    const out = Buffer.allocUnsafe(n);
-    for (let i = 0; i < n; i++) out[i] = generatedByte(sent + i);
+    if (n === CHUNK && sent % CHUNK === 0) {
+      yield alignedChunk(sent / CHUNK);
+    } else {
+      const out = Buffer.allocUnsafe(n);
+      for (let i = 0; i < n; i++) out[i] = generatedByte(sent + i);
+      yield out;
+    }
     sent += n;
-    yield out;
   }
 }
