@@ -182,7 +182,7 @@ test.describe('message cards', () => {
   });
 });
 
-test.describe('bad input on cards', () => {
+test.describe('opening media, and bad input on cards', () => {
   test('a local path in the payload is never opened: the file comes from its URL into its own folder', async ({
     page,
   }) => {
@@ -342,6 +342,52 @@ test.describe('bad input on cards', () => {
     await expect(chat.getByTestId('location-card').filter({ hasText: 'Somewhere else' })).toBeVisible();
     await expect(chat.getByTestId('location-picture')).toHaveCount(0);
     expect(foreign).toEqual([]);
+  });
+
+  test('a video file the browser can decode plays in the player', async ({ page }) => {
+    await bobInChatWithCarol(page, 'A clip follows');
+    // A second of video recorded in this browser, as a phone would send it.
+    const base64 = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 64;
+      canvas.height = 48;
+      const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+      const stream = canvas.captureStream(25);
+      const rec = new MediaRecorder(stream, { mimeType: 'video/webm' });
+      const parts: Blob[] = [];
+      rec.ondataavailable = (e) => parts.push(e.data);
+      const stopped = new Promise((r) => {
+        rec.onstop = r;
+      });
+      rec.start();
+      for (let i = 0; i < 25; i++) {
+        g.fillStyle = `hsl(${i * 14}, 80%, 50%)`;
+        g.fillRect(0, 0, 64, 48);
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      rec.stop();
+      await stopped;
+      const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    });
+    await admin(backend, 'POST', '/__admin/chat-media/file', { path: '/gen/clip.mp4', type: 'video/mp4', base64 });
+    await sendAs(
+      backend,
+      CAROL.uid,
+      TO_BOB,
+      fileMsg('clip.mp4', Buffer.from(base64, 'base64').length, 'file/preview/gen/clip.mp4'),
+    );
+    const chat = chatPage(page);
+    await chat.getByTestId('video-file-open').click();
+    const video = page.getByTestId('video-player-video');
+    await expect(video).toBeVisible();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+    await expect(page.getByTestId('video-player-failed')).toHaveCount(0);
+    expect(await video.getAttribute('src')).toContain('/file/preview/gen/clip.mp4');
+    await page.getByTestId('media-close').click();
+    await expect(page.getByTestId('video-player')).toHaveCount(0);
   });
 
   test('an image bubble opens the image viewer', async ({ page }) => {

@@ -26,6 +26,16 @@ export function generatedFiles(ctx: DevContext): Map<string, GeneratedFile> {
   return m;
 }
 
+/** Files a test handed in whole, by download path. */
+export function uploadedFiles(ctx: DevContext): Map<string, { type: string; body: Buffer }> {
+  let m = ctx.services.get('chatMedia.uploaded') as Map<string, { type: string; body: Buffer }> | undefined;
+  if (!m) {
+    m = new Map();
+    ctx.services.set('chatMedia.uploaded', m);
+  }
+  return m;
+}
+
 /** Registers a generated file under a download path (with a hold point when asked). */
 export function addGeneratedFile(ctx: DevContext, path: string, file: Omit<GeneratedFile, 'released' | 'release'>) {
   const entry: GeneratedFile = { ...file };

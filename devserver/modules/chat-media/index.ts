@@ -1,5 +1,5 @@
-import type { DevContext, DevModule, DevReply } from '../../core/types';
-import { addGeneratedFile, generatedChunks, generatedFiles } from './generated-files';
+import { type DevContext, type DevModule, type DevReply, withBodyRule } from '../../core/types';
+import { addGeneratedFile, generatedChunks, generatedFiles, uploadedFiles } from './generated-files';
 import { previewImage, previewPage } from './link-preview';
 import { demoSamples } from './samples';
 
@@ -77,6 +77,8 @@ export const chatMediaModule: DevModule = {
           body: generatedChunks(generated),
         };
       }
+      const uploaded = uploadedFiles(ctx).get(path);
+      if (uploaded) return { headers: { 'content-type': uploaded.type }, body: uploaded.body };
       const sample = samples.get(path);
       if (sample) return { headers: { 'content-type': sample.type, 'cache-control': 'no-store' }, body: sample.body };
       const bytes = storedFile(ctx, path);
@@ -115,6 +117,25 @@ export const chatMediaModule: DevModule = {
       });
       return { body: { ok: true } };
     });
+    // A test's own bytes under a download path (a short video made in the browser, say).
+    router.admin(
+      'POST',
+      'chat-media/file',
+      withBodyRule(
+        (req) => {
+          const b = req.json<{ path?: string; type?: string; base64?: string }>();
+          if (typeof b.path !== 'string' || !b.path.startsWith('/') || typeof b.base64 !== 'string') {
+            return { status: 400, body: { error: 'path and base64 are needed' } };
+          }
+          uploadedFiles(ctx).set(b.path, {
+            type: typeof b.type === 'string' ? b.type : 'application/octet-stream',
+            body: Buffer.from(b.base64, 'base64'),
+          });
+          return { body: { ok: true } };
+        },
+        { maxBytes: 16 * 1024 * 1024 },
+      ),
+    );
     router.admin('POST', 'chat-media/release', (req) => {
       const b = req.json<{ path?: string }>();
       generatedFiles(ctx)
