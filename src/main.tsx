@@ -31,6 +31,7 @@ import { LocalStoragePreferenceStore } from './platform/web/preferences';
 import { IndexedDbSecretStore } from './platform/web/secret-store';
 import { WebSocketConnector } from './platform/web/socket';
 import { WebSqlDriver } from './platform/web/sqlite/driver';
+import { webVideoFrames } from './platform/web/video-frame';
 import { createXhrTransport } from './platform/web/xhr-transport';
 import { Logger } from './utils/logger';
 import { CrashReporting } from './utils/shell/crash-reporting';
@@ -106,6 +107,7 @@ function downloadPorts(files: OpfsFiles | MemoryLocalFiles) {
     files: opfs ?? bufferedStreamedFiles(files),
     get: createFetchStreamGet((url, init) => fetch(url, init as RequestInit)),
     opener: new WebFileOpener(opfs ?? { fileOf: async (p) => new Blob([(await files.read(p)) as BlobPart]) }),
+    frames: webVideoFrames,
   };
 }
 

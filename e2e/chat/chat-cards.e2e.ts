@@ -313,6 +313,7 @@ test.describe('opening media, and bad input on cards', () => {
     });
     await generated('/gen/hevc.mp4', 64 * 1024, { type: 'video/mp4' });
     await sendAs(backend, CAROL.uid, TO_BOB, fileMsg('hevc.mp4', 64 * 1024, 'file/preview/gen/hevc.mp4'));
+    await sendAs(backend, CAROL.uid, TO_BOB, fileMsg('far.mp4', 10, 'https://media.elsewhere.example/far.mp4'));
     await sendAs(backend, CAROL.uid, TO_BOB, {
       type: 5,
       url: 'https://media.elsewhere.example/clip.mp4',
@@ -329,7 +330,8 @@ test.describe('opening media, and bad input on cards', () => {
     await bobInChatWithCarol(page, 'Videos');
     const chat = chatPage(page);
 
-    await chat.getByTestId('video-file-open').click();
+    await expect(chat.getByTestId('video-file-card')).toHaveCount(2);
+    await chat.getByTestId('video-file-open').first().click();
     await expect(page.getByTestId('video-player-failed')).toHaveAttribute('data-reason', 'codec');
     await expect(page.getByTestId('video-player-failed')).toHaveText("This video can't be played on this device");
     await page.getByTestId('media-close').click();
@@ -341,6 +343,11 @@ test.describe('opening media, and bad input on cards', () => {
 
     await expect(chat.getByTestId('location-card').filter({ hasText: 'Somewhere else' })).toBeVisible();
     await expect(chat.getByTestId('location-picture')).toHaveCount(0);
+    // The off-host video card plays nothing either, and drew no cover.
+    await chat.getByTestId('video-file-open').nth(1).click();
+    await expect(page.getByTestId('video-player-failed')).toHaveAttribute('data-reason', 'host');
+    await page.getByTestId('media-close').click();
+    await expect(chat.getByTestId('video-thumb')).toHaveCount(0);
     expect(foreign).toEqual([]);
   });
 
@@ -380,6 +387,8 @@ test.describe('opening media, and bad input on cards', () => {
       fileMsg('clip.mp4', Buffer.from(base64, 'base64').length, 'file/preview/gen/clip.mp4'),
     );
     const chat = chatPage(page);
+    // The card's cover is a frame of the clip, grabbed from the company's media host.
+    await expect(chat.getByTestId('video-thumb')).toBeVisible();
     await chat.getByTestId('video-file-open').click();
     const video = page.getByTestId('video-player-video');
     await expect(video).toBeVisible();

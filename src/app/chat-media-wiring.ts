@@ -1,7 +1,7 @@
 import { HLApiConfig } from '../config/hl-api-config';
 import { MEDIA_SWITCH_KEY } from '../config/hl-constants';
 import { readMultiForward } from '../controllers/chat/card-payloads';
-import { ChatMediaController } from '../controllers/chat/chat-media-controller';
+import { ChatMediaController, type ChatMediaDeps } from '../controllers/chat/chat-media-controller';
 import type { ChatMediaScreens } from '../controllers/chat/chat-media-screens';
 import { MultiForwardContent } from '../models/app-contents';
 import type { StreamedFiles, StreamGet } from '../platform/ports/file-stream';
@@ -19,6 +19,8 @@ export interface ChatMediaWiring {
   files: StreamedFiles;
   get: StreamGet;
   opener: FileOpenerPort | null;
+  /** Where video covers are kept and how frames are grabbed; null where the platform has no frames. */
+  thumbs: ChatMediaDeps['thumbs'];
   /** Origins besides the company API's that serve its media over https. */
   mediaOrigins?: () => readonly string[];
 }
@@ -60,6 +62,7 @@ export function createChatMediaScreens(w: ChatMediaWiring): ChatMediaScreens & {
         texts: () => w.tree.language.localizations,
         pages: args.pages,
         mounted: args.mounted,
+        thumbs: w.thumbs,
       });
       return {
         controller,

@@ -513,6 +513,10 @@ export function composeApp(options: ComposeOptions): AppGraph {
     files: options.media?.downloads?.files ?? bufferedStreamedFiles(options.media?.files ?? new MemoryLocalFiles()),
     get: options.media?.downloads?.get ?? (() => Promise.reject(new Error('no downloads on this platform'))),
     opener: options.media?.downloads?.opener ?? null,
+    thumbs:
+      options.media?.downloads?.frames && options.media.files
+        ? { files: options.media.files, frames: options.media.downloads.frames }
+        : null,
   });
   const perUserState = perUserStateOf({
     sessionIm,

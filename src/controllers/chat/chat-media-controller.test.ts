@@ -6,6 +6,7 @@ import { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import { HLImageContent, HLVideoContent } from '../../haldenimsdk/model/builtin-contents';
 import { NodeStreamedFiles, RecordingFileOpener } from '../../platform/node/streamed-files';
 import type { StreamGet } from '../../platform/ports/file-stream';
+import { MemoryLocalFiles } from '../../platform/shared/memory-local-files';
 import { FileDownloadService } from '../../services/chat-media/file-download-service';
 import { TransferProgressCenter } from '../../services/messages/transfer-progress-center';
 import { ChatMediaController, type VideoSource } from './chat-media-controller';
@@ -18,7 +19,10 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function setup(status = 200) {
+function setup(
+  status = 200,
+  frames = { calls: [] as string[], jpeg: new Uint8Array([0xff, 0xd8, 1]) as Uint8Array | null },
+) {
   const asked: string[] = [];
   const get: StreamGet = async (url) => {
     asked.push(url);
@@ -54,6 +58,15 @@ function setup(status = 200) {
       openVideo: (s, id) => pages.video.push([s, id]),
     },
     mounted: () => mounted,
+    thumbs: {
+      files: new MemoryLocalFiles(dir),
+      frames: {
+        frameJpeg: async (url) => {
+          frames.calls.push(url);
+          return frames.jpeg;
+        },
+      },
+    },
   });
   const stored = (no: string, id: string, content: HLMsg['messageContent'] = null) => {
     const m = new HLMsg();
@@ -62,7 +75,7 @@ function setup(status = 200) {
     m.messageContent = content;
     messages.set(no, m);
   };
-  return { c, asked, opener, snacks, pages, stored, leave: () => (mounted = false) };
+  return { c, asked, opener, snacks, pages, stored, frames, leave: () => (mounted = false) };
 }
 
 describe('opening a file card', () => {
@@ -133,5 +146,28 @@ describe('opening videos and images', () => {
     await s.c.openFile('c1', file);
     s.c.openMp4File('c1', file);
     expect(await s.pages.video[1][0]()).toMatchObject({ url: `file://${join(dir, 'chat_files', 'm_77', 'clip.mp4')}` });
+  });
+});
+
+describe('covers of video file cards', () => {
+  it('grabs a frame once per bubble, from the company host', async () => {
+    const s = setup();
+    s.stored('c1', '88');
+    const file = { name: 'clip.mp4', size: 4, url: 'file/clip.mp4' };
+    const [a, b] = await Promise.all([s.c.videoThumb('c1', file), s.c.videoThumb('c1', file)]);
+    expect([...(a ?? [])]).toEqual([0xff, 0xd8, 1]);
+    expect(b).toBe(a);
+    expect(s.frames.calls).toEqual(['https://co.test/v1/file/clip.mp4']);
+  });
+
+  it.each([
+    ['a URL off the media hosts', 'https://elsewhere.test/clip.mp4', new Uint8Array([1])],
+    ['a frame that cannot be grabbed', 'file/clip.mp4', null],
+  ])('gives no cover for %s, and does not ask again for that bubble', async (_l, url, jpeg) => {
+    const s = setup(200, { calls: [], jpeg });
+    s.stored('c1', '88');
+    expect(await s.c.videoThumb('c1', { name: 'clip.mp4', size: 4, url })).toBeNull();
+    expect(await s.c.videoThumb('c1', { name: 'clip.mp4', size: 4, url })).toBeNull();
+    expect(s.frames.calls.length).toBe(url.startsWith('https://elsewhere') ? 0 : 1);
   });
 });

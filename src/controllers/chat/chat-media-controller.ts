@@ -1,8 +1,12 @@
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import { HLImageContent, HLVideoContent } from '../../haldenimsdk/model/builtin-contents';
+import { joinPath } from '../../platform/ports/files';
+import type { LocalFiles } from '../../platform/ports/image-prep';
 import type { FileOpenerPort, PlayableFile } from '../../platform/ports/open-file';
+import type { VideoFramePort } from '../../platform/ports/video-frame';
 import type { FileDownloadService, FileRef } from '../../services/chat-media/file-download-service';
 import { DownloadCancelled } from '../../services/chat-media/file-download-service';
+import { messageFolderName } from '../../services/chat-media/file-names';
 import { Logger } from '../../utils/logger';
 import { absoluteUrl, type FileCardData } from './card-payloads';
 
@@ -33,7 +37,12 @@ export interface ChatMediaDeps {
   pages: MediaPages;
   /** False once the chat page is gone: answers then change nothing. */
   mounted(): boolean;
+  /** The covers of video file cards; absent where the platform cannot grab a frame. */
+  thumbs?: { files: Pick<LocalFiles, 'tempDir' | 'exists' | 'size' | 'read' | 'write'>; frames: VideoFramePort } | null;
 }
+
+/** The cover: the frame at one second, at most 512 wide, JPEG quality 75. */
+const THUMB = { atMs: 1000, maxWidth: 512, quality: 75 };
 
 const TAG = 'ChatMediaController';
 
@@ -43,7 +52,46 @@ const TAG = 'ChatMediaController';
  * viewer. A local path in a received payload is never used: the local copy is found by the message alone.
  */
 export class ChatMediaController {
+  /** One cover lookup per bubble while the page lives, finished or not, successful or not. */
+  private readonly _thumbs = new Map<string, Promise<Uint8Array | null>>();
+
   constructor(private readonly _d: ChatMediaDeps) {}
+
+  /**
+   * The cover of an MP4 file card: the one made before (kept in the temporary folder across pages and launches), else
+   * a frame of the local copy, else of the file's URL when it is on the company's media hosts; null otherwise.
+   */
+  videoThumb(bubbleId: string, file: FileCardData): Promise<Uint8Array | null> {
+    let lookup = this._thumbs.get(bubbleId);
+    if (!lookup) {
+      lookup = this._thumb(bubbleId, file).catch(() => null);
+      this._thumbs.set(bubbleId, lookup);
+    }
+    return lookup;
+  }
+
+  private async _thumb(bubbleId: string, file: FileCardData): Promise<Uint8Array | null> {
+    const t = this._d.thumbs;
+    if (!t) return null;
+    const ref = this._ref(bubbleId, file);
+    const path = joinPath(t.files.tempDir, `zelvo_vidthumb_${messageFolderName(ref.messageId, bubbleId)}.jpg`);
+    if ((await t.files.exists(path)) && (await t.files.size(path)) > 0) return t.files.read(path);
+    const local = await this._d.downloads.localCopy(ref);
+    let source: PlayableFile | null = local !== null ? await this._playable(local) : null;
+    if (!source && file.url !== '') {
+      const abs = absoluteUrl(file.url, this._d.showUrl);
+      if (this._d.isMediaHost(abs)) source = { url: abs, release: () => {} };
+    }
+    if (!source) return null;
+    try {
+      const jpeg = await t.frames.frameJpeg(source.url, THUMB);
+      if (!jpeg || jpeg.length === 0) return null;
+      await t.files.write(path, jpeg);
+      return jpeg;
+    } finally {
+      source.release();
+    }
+  }
 
   private _ref(bubbleId: string, file: FileCardData): FileRef {
     const m = this._d.message(bubbleId);

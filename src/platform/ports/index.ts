@@ -11,3 +11,4 @@ export * from './permissions';
 export * from './preferences';
 export * from './socket';
 export * from './sqlite';
+export * from './video-frame';

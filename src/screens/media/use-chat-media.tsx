@@ -55,6 +55,7 @@ export function useChatMediaConfig(
       openFile: (id, file) => void c.openFile(id, file),
       openMp4: (id, file) => c.openMp4File(id, file),
       cancelDownload: (id) => c.cancelDownload(id),
+      videoThumb: (id, file) => c.videoThumb(id, file),
       openContact: (card) =>
         void nav.pushNamed(CONTACT_CARD_ROUTE, {
           uid: card.uid,

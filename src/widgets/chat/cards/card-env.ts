@@ -24,6 +24,8 @@ export interface ChatCardEnv {
   openFile(bubbleId: string, file: FileCardData): void;
   openMp4(bubbleId: string, file: FileCardData): void;
   cancelDownload(bubbleId: string): void;
+  /** The cover JPEG of an MP4 file card, or null (asked once per bubble while the page lives). */
+  videoThumb(bubbleId: string, file: FileCardData): Promise<Uint8Array | null>;
   openContact(card: ContactCardData): void;
   onCallTap(callType: number): void;
   /** The stored merged forward of a client message number among the loaded messages, or null. */

@@ -30,7 +30,13 @@ export function ChatCard({ message, env }: { message: ChatViewMessage; env: Chat
         onCancel: () => env.cancelDownload(message.id),
       };
       if (extractExtension(p.data.name).toUpperCase() === 'MP4') {
-        return <VideoFileCard {...props} onOpen={() => env.openMp4(message.id, p.data)} />;
+        return (
+          <VideoFileCard
+            {...props}
+            thumb={() => env.videoThumb(message.id, p.data)}
+            onOpen={() => env.openMp4(message.id, p.data)}
+          />
+        );
       }
       return <FileCard {...props} onOpen={() => env.openFile(message.id, p.data)} />;
     }

@@ -23,6 +23,7 @@ function envWith(over: Partial<ChatCardEnv> = {}) {
     openFile: vi.fn(),
     openMp4: vi.fn(),
     cancelDownload: vi.fn(),
+    videoThumb: async () => null,
     openContact: vi.fn(),
     onCallTap: vi.fn(),
     multiForward: () => null,

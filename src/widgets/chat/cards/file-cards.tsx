@@ -1,4 +1,4 @@
-import { type CSSProperties, useCallback, useSyncExternalStore } from 'react';
+import { type CSSProperties, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { color, radius, space, type } from '../../../config/theme';
 import { extractExtension, type FileCardData, formatFileSize } from '../../../controllers/chat/card-payloads';
 import { ChatIcon } from '../../chat_kit/widgets/chat-icons';
@@ -175,14 +175,40 @@ export function FileCard({ bubbleId, file, progress, onOpen, onCancel }: FileCar
   );
 }
 
-/** An MP4 file: a dark panel with the play button; a tap plays it. */
+/** The cover of a video card as a picture address while the card is shown. */
+function useCover(thumb: (() => Promise<Uint8Array | null>) | undefined): string | null {
+  const [src, setSrc] = useState<string | null>(null);
+  useEffect(() => {
+    if (!thumb) return;
+    let alive = true;
+    let made: string | null = null;
+    void thumb()
+      .then((jpeg) => {
+        if (!alive || !jpeg || jpeg.length === 0) return;
+        made = URL.createObjectURL(new Blob([jpeg as BlobPart], { type: 'image/jpeg' }));
+        setSrc(made);
+      })
+      .catch(() => {});
+    return () => {
+      alive = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [thumb]);
+  return src;
+}
+
+/** An MP4 file: its cover (a dark panel until one is there) with the play button; a tap plays it. */
 export function VideoFileCard({
   bubbleId,
   progress,
   onOpen,
   onCancel,
-}: Omit<FileCardProps, 'file'> & { file?: FileCardData }) {
+  thumb,
+}: Omit<FileCardProps, 'file'> & { file?: FileCardData; thumb?: () => Promise<Uint8Array | null> }) {
   const p = useProgress(progress);
+  // One lookup per shown card: the caller's function is new on every draw.
+  const [lookup] = useState(() => thumb);
+  const cover = useCover(lookup);
   return (
     <div
       data-testid="video-file-card"
@@ -204,7 +230,7 @@ export function VideoFileCard({
         style={{
           ...bareButton,
           width: '100%',
-          height: dp(cardSize.video.placeholder),
+          height: dp(cover ? cardSize.video.picture : cardSize.video.placeholder),
           background: color.surface.inverse,
           display: 'flex',
           alignItems: 'center',
@@ -212,9 +238,18 @@ export function VideoFileCard({
           position: 'relative',
         }}
       >
-        <span style={{ position: 'absolute', top: dp(space.s), left: dp(space.s), color: color.text.disabled }}>
-          <ChatIcon name="video" size={20} />
-        </span>
+        {cover ? (
+          <img
+            data-testid="video-thumb"
+            src={cover}
+            alt=""
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+        ) : (
+          <span style={{ position: 'absolute', top: dp(space.s), left: dp(space.s), color: color.text.disabled }}>
+            <ChatIcon name="video" size={20} />
+          </span>
+        )}
         <span
           style={{
             width: dp(cardSize.video.play),
@@ -226,6 +261,7 @@ export function VideoFileCard({
             justifyContent: 'center',
             color: color.text.onInverse,
             pointerEvents: 'none',
+            position: 'relative',
           }}
         >
           <ChatIcon name="play" size={cardSize.video.playIcon} />
