@@ -166,6 +166,22 @@ test.describe('message cards', () => {
     expect(await downloadsOf('/gen/report.zip')).toBe(1);
   });
 
+  test('a plain text file opens in a tab of its own, shown as text', async ({ page }) => {
+    await admin(backend, 'POST', '/__admin/chat-media/file', {
+      path: '/gen/notes.txt',
+      type: 'text/html',
+      base64: Buffer.from('<script>document.title="ran"</script>plain notes').toString('base64'),
+    });
+    await sendAs(backend, CAROL.uid, TO_BOB, fileMsg('notes.txt', 48, 'file/preview/gen/notes.txt'));
+    await bobInChatWithCarol(page, 'Notes above');
+    const popup = page.waitForEvent('popup');
+    await card(page, 'notes.txt').getByTestId('file-card-open').click();
+    const tab = await popup;
+    expect(tab.url()).toMatch(/^blob:/);
+    await expect(tab.locator('body')).toContainText('<script>');
+    expect(await tab.title()).not.toBe('ran');
+  });
+
   test('a running download can be cancelled, and the next tap starts afresh', async ({ page }) => {
     const size = 1024 * 1024;
     await generated('/gen/cancel.bin', size, { hold_at: 512 * 1024 });

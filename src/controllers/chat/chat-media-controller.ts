@@ -1,5 +1,5 @@
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
-import { HLImageContent, HLVideoContent } from '../../haldenimsdk/model/builtin-contents';
+import { HLVideoContent } from '../../haldenimsdk/model/builtin-contents';
 import { joinPath } from '../../platform/ports/files';
 import type { LocalFiles } from '../../platform/ports/image-prep';
 import type { FileOpenerPort, PlayableFile } from '../../platform/ports/open-file';
@@ -180,10 +180,5 @@ export class ChatMediaController {
       // the viewer below
     }
     this._d.pages.openImage(text, bubbleId);
-  }
-
-  /** Whether the bubble's stored message is an image (what the share button may forward). */
-  isImage(bubbleId: string): boolean {
-    return this._d.message(bubbleId)?.messageContent instanceof HLImageContent;
   }
 }

@@ -187,4 +187,12 @@ describe('streamed downloads of received files', () => {
     expect(await leftFiles()).toEqual([]);
     expect(downloads.isRunning('c1')).toBe(false);
   });
+
+  it("drops every downloaded file when the user's caches are cleared", async () => {
+    const { downloads } = setup({ 'http://media.test/x': { chunks: [bytes(2)] } });
+    await downloads.download(ref({ url: 'http://media.test/x' }));
+    await downloads.clear();
+    expect(await leftFiles()).toEqual([]);
+    expect(await downloads.localCopy(ref({ url: 'http://media.test/x' }))).toBeNull();
+  });
 });
