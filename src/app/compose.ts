@@ -77,6 +77,7 @@ import { LOGIN_ROUTE, LogoutHelper } from '../utils/logout-helper';
 import type { PerUserEntry } from '../utils/per-user-state';
 import { digestPinVerifier } from '../utils/shell/lock-pin';
 import { argbOf } from '../widgets/common/argb';
+import { createChatHeadFeatures } from './chat-head-wiring';
 import { createChatMediaScreens } from './chat-media-wiring';
 import { createChatScreens } from './chat-screen-wiring';
 import { wireGroupScreens } from './group-screens-wiring';
@@ -781,6 +782,24 @@ export function composeApp(options: ComposeOptions): AppGraph {
       limiter: rateLimiter,
     }),
     chatMedia,
+    chatHead: createChatHeadFeatures({
+      tree,
+      im: () => im,
+      clock,
+      events: halden.events,
+      channelInfo,
+      groups,
+      toasts,
+      mediaSwitch: () => deviceIds.getMediaSwitch(),
+      ensurePermission: (kind, context) =>
+        kind === 'camera' ? permissions.ensureCamera(context) : permissions.ensureMicrophone(context),
+      messages: () =>
+        new MsgService(
+          chatMessageClient(http),
+          http,
+          imAccessOf(() => im),
+        ),
+    }),
     chatKitPlatform: {
       recorder: ports.audioRecorder ?? null,
       picker: ports.filePicker ?? null,

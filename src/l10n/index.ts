@@ -3,6 +3,7 @@ import * as chatBubbles from './strings/chat-bubbles';
 import * as chatCards from './strings/chat-cards';
 import * as chatCompose from './strings/chat-compose';
 import * as chatEngine from './strings/chat-engine';
+import * as chatHeader from './strings/chat-header';
 import * as chatScreen from './strings/chat-screen';
 import * as common from './strings/common';
 import * as contacts from './strings/contacts';
@@ -41,6 +42,7 @@ const parts = [
   chatScreen,
   contacts,
   chatCards,
+  chatHeader,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

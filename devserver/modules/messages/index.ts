@@ -119,6 +119,18 @@ function ownMessage(ctx: DevContext, uid: string, messageId: string, channelKey:
   return m;
 }
 
+/** Whether the user is the group's owner or a manager (the company API's member table). */
+function managesGroup(db: Database.Database, uid: string, groupNo: string): boolean {
+  try {
+    const row = db
+      .prepare('SELECT role FROM group_members WHERE group_no = ? AND uid = ? AND is_deleted = 0')
+      .get(groupNo, uid) as { role: number } | undefined;
+    return row !== undefined && row.role !== 0;
+  } catch {
+    return false;
+  }
+}
+
 function routes(r: DevRouter, ctx: DevContext): void {
   const post = (path: string, h: Parameters<typeof guarded>[0]) =>
     r.post(`/v1/${path}`, protectedRoute('company', guarded(failable(`POST ${path}`, h))));
@@ -131,7 +143,10 @@ function routes(r: DevRouter, ctx: DevContext): void {
     const messageId = text(q.get('message_id'), 'message_id', 32);
     const others = othersIn(c, uid, channelId, type);
     const key = channelKeyOf(uid, channelId, type);
-    ownMessage(c, uid, messageId, key);
+    // A group's owner and managers may withdraw anyone's message there; everyone else only their own.
+    if (type !== 2 || !managesGroup(db, uid, channelId)) ownMessage(c, uid, messageId, key);
+    else if (messageById(db, messageId)?.channel_key !== key)
+      throw new DevHttpError(404, 'no such message in this chat');
     bumpExtra(db, messageId, key, { revoke: 1, revoker: uid });
     sendCommand(c, others, 'messageRevoke', {
       channel_id: type === 1 ? uid : channelId,

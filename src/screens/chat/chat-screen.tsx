@@ -24,6 +24,7 @@ import { AppBar, Spinner } from '../../widgets/kit';
 import { bareButton, oneLine, textStyle, touchBox } from '../../widgets/kit/styles';
 import { useChatMediaConfig } from '../media/use-chat-media';
 import { useShell } from '../shell/shell-context';
+import { ChatHeadBar, NO_SELECTION, useChatHead } from './chat-head';
 
 export interface ChatScreenProps {
   channelId: string;
@@ -91,6 +92,9 @@ function ChatPage({ state }: { state: ChatScreenState }) {
   const globallyMuted = useNotifierValue(shell.tree.globalMute, () => state.globallyMuted);
   const { channelId, channelType } = state.args;
   const mediaConfig = useChatMediaConfig(channelId, channelType);
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const head = useChatHead(state, () => rootRef.current);
+  const sel = useNotifierValue(head?.selection ?? NO_SELECTION, (s) => s.snapshot);
 
   useEffect(() => {
     state.composer = {
@@ -134,7 +138,9 @@ function ChatPage({ state }: { state: ChatScreenState }) {
           }
         : null;
     },
-    isGroupManager: false,
+    get isGroupManager() {
+      return head?.selection.isManager === true;
+    },
     resend: state.resend,
   }));
 
@@ -163,6 +169,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
         data-channel-type={channelType}
         data-unread-count={state.args.unreadCount}
         data-search-mode={snap.isSearchMode ? 'true' : 'false'}
+        ref={rootRef}
         style={page}
       >
         <div style={fill}>
@@ -173,7 +180,12 @@ function ChatPage({ state }: { state: ChatScreenState }) {
             channelType={channelType}
             loadMoreData={() => state.loadMore()}
             isLastPage={!hasMore}
-            isSelectMode={false}
+            isSelectMode={sel.selectMode}
+            isSelected={head ? (id) => head.selection.selected.contains(id) : undefined}
+            onToggleSelect={head ? (m) => head.selection.toggle(m) : undefined}
+            onChooseMessage={head ? (m) => head.selection.chooseFromMenu(m) : undefined}
+            onDeleteMessage={head ? (m) => void head.selection.deleteMessage(m) : undefined}
+            onForward={head ? (m) => head.selection.forwardMessage(m) : undefined}
             highlightMessageId={snap.highlightedClientMsgNo}
             loadingWidget={<Spinner label={t.chatScreenLoading} />}
             messageConfig={mediaConfig}
@@ -197,12 +209,16 @@ function ChatPage({ state }: { state: ChatScreenState }) {
             onMentionSend={(content, reply) => state.onMentionSend(content as HLMentionTextContent, reply)}
             onEditMessage={(m) => void state.onEditRequest(m.id)}
             onCancelEdit={() => state.onCancelEdit()}
-            onUnsendMessage={(m) => void state.onWithdraw(m.id)}
+            onUnsendMessage={(m) => void (head ? head.selection.withdraw(m) : state.onWithdraw(m.id))}
             appBar={
-              <ChatViewAppBar
-                title={title || t.chatScreenTitleFallback}
-                leading={<BackButton label={t.back} onPress={() => nav.pop()} />}
-              />
+              head ? (
+                <ChatHeadBar parts={head} leading={<BackButton label={t.back} onPress={() => nav.pop()} />} />
+              ) : (
+                <ChatViewAppBar
+                  title={title || t.chatScreenTitleFallback}
+                  leading={<BackButton label={t.back} onPress={() => nav.pop()} />}
+                />
+              )
             }
           />
         </div>

@@ -80,6 +80,7 @@ export function KitListView(p: ChatListViewProps) {
       loadingWidget={p.loadingWidget}
       highlightMessageId={p.highlightMessageId}
       isSelectMode={p.isSelectMode}
+      isSelected={p.isSelected}
       onToggleSelect={p.onToggleSelect}
       onReply={p.assignReplyMessage}
       onForward={p.onForward}

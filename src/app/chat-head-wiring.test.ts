@@ -1,0 +1,34 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installTestPorts, type PortsFixture, recordingTransport } from '../../test/http-fixtures';
+import { HLApiConfig } from '../config/hl-api-config';
+import { HttpClient } from '../platform/shared/http-client';
+import { pingCompany } from './chat-head-wiring';
+
+let fx: PortsFixture;
+
+beforeEach(async () => {
+  fx = await installTestPorts();
+  HLApiConfig.initBaseURL('http://127.0.0.1:7001');
+  await fx.prefs.set('hl_token', 'login-token');
+  await fx.prefs.set('hl_im_token', 'im-token');
+});
+afterEach(() => HttpClient.resetDefaults());
+
+describe("the call check's liveness ping", () => {
+  it('asks the company server for common/ping in the clear, with no token or other credential', async () => {
+    const transport = recordingTransport(() => ({ status: 200, body: { status: 200 } }));
+    HttpClient.configureDefaults({ transport, clock: fx.clock });
+    expect(await pingCompany()).toBe(200);
+    expect(transport.requests).toHaveLength(1);
+    const req = transport.requests[0];
+    expect(req.url).toBe(`${HLApiConfig.getCompanyBaseUrl()}common/ping`);
+    const headers = Object.keys(req.headers).map((h) => h.toLowerCase());
+    expect(headers).not.toContain('token');
+    expect(JSON.stringify(req)).not.toMatch(/login-token|im-token/);
+  });
+
+  it('rejects on an error reply, which the check counts as no connection', async () => {
+    HttpClient.configureDefaults({ transport: recordingTransport(() => ({ status: 503 })), clock: fx.clock });
+    await expect(pingCompany()).rejects.toBeTruthy();
+  });
+});
