@@ -415,6 +415,25 @@ test.describe('opening media, and bad input on cards', () => {
     await expect(page.getByTestId('video-player')).toHaveCount(0);
   });
 
+  test('the share button beside an image forwards it through the picker, and it arrives', async ({ page, browser }) => {
+    await sendAs(backend, CAROL.uid, TO_BOB, { type: 2, url: 'file/preview/demo/wide.png', width: 10, height: 5 });
+    await sendAs(backend, 'u1', TO_BOB, text('Alice says hi'));
+    await bobInChatWithCarol(page, 'Pass it on');
+    const alice = await (await browser.newContext({ viewport: page.viewportSize() ?? undefined })).newPage();
+    await openAs(alice, backend, { uid: 'u1', name: 'Alice Chen' });
+
+    await chatPage(page).getByTestId('share-icon').click();
+    const picker = page.getByTestId('choose-chat-screen');
+    await picker.locator('[data-testid="forward-target-check"][data-channel-id="u1"]').first().click();
+    await picker.getByRole('button', { name: /^Send/ }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Send' }).click();
+    await expect(picker).toHaveCount(0);
+    await expect(page.getByText('Image forwarded successfully')).toBeVisible();
+
+    await row(alice, BOB.uid, 1).getByTestId('conversation-row').click();
+    await expect(chatPage(alice).getByTestId('image-message')).toHaveCount(1, { timeout: 20_000 });
+  });
+
   test('an image bubble opens the image viewer', async ({ page }) => {
     await sendAs(backend, CAROL.uid, TO_BOB, { type: 2, url: 'file/preview/demo/wide.png', width: 10, height: 5 });
     await bobInChatWithCarol(page, 'A picture');

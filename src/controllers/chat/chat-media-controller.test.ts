@@ -38,7 +38,12 @@ function setup(
   const opener = new RecordingFileOpener();
   const messages = new Map<string, HLMsg>();
   const snacks: string[] = [];
-  const pages: { image: [string, string][]; video: [VideoSource, string][] } = { image: [], video: [] };
+  const pages: { image: [string, string][]; video: [VideoSource, string][]; forward: unknown[][] } = {
+    image: [],
+    video: [],
+    forward: [],
+  };
+  let pickerAnswer: unknown = true;
   let mounted = true;
   const c = new ChatMediaController({
     downloads: new FileDownloadService({
@@ -52,10 +57,19 @@ function setup(
     showUrl: (p) => `https://co.test/v1/${p}`,
     isMediaHost: (url) => url.startsWith('https://co.test/'),
     snack: (t) => snacks.push(t),
-    texts: () => ({ fileCannotOpen: 'Cannot open this file', fileOpenFailed: 'Failed to open file' }),
+    texts: () => ({
+      fileCannotOpen: 'Cannot open this file',
+      fileOpenFailed: 'Failed to open file',
+      mediaForwardImageRefused: 'Cannot forward this image',
+      mediaForwardImageDone: 'Image forwarded successfully',
+    }),
     pages: {
       openImage: (s, id) => pages.image.push([s, id]),
       openVideo: (s, id) => pages.video.push([s, id]),
+      pickForward: async (contents) => {
+        pages.forward.push(contents);
+        return pickerAnswer;
+      },
     },
     mounted: () => mounted,
     thumbs: {
@@ -75,7 +89,10 @@ function setup(
     m.messageContent = content;
     messages.set(no, m);
   };
-  return { c, asked, opener, snacks, pages, stored, frames, leave: () => (mounted = false) };
+  const answer = (a: unknown) => {
+    pickerAnswer = a;
+  };
+  return { c, asked, opener, snacks, pages, stored, frames, answer, leave: () => (mounted = false) };
 }
 
 describe('opening a file card', () => {
@@ -169,5 +186,30 @@ describe('covers of video file cards', () => {
     expect(await s.c.videoThumb('c1', { name: 'clip.mp4', size: 4, url })).toBeNull();
     expect(await s.c.videoThumb('c1', { name: 'clip.mp4', size: 4, url })).toBeNull();
     expect(s.frames.calls.length).toBe(url.startsWith('https://elsewhere') ? 0 : 1);
+  });
+});
+
+describe('forwarding an image from its share button', () => {
+  it('hands the image to the picker and says so once it was sent; a closed picker says nothing', async () => {
+    const s = setup();
+    const image = new HLImageContent();
+    s.stored('i1', '1', image);
+    await s.c.forwardImage('i1');
+    expect(s.pages.forward).toEqual([[image]]);
+    expect(s.snacks).toEqual(['Image forwarded successfully']);
+    s.answer(false);
+    await s.c.forwardImage('i1');
+    expect(s.snacks).toEqual(['Image forwarded successfully']);
+  });
+
+  it.each([
+    ['no longer among the loaded messages', null],
+    ['a video', new HLVideoContent()],
+  ])('refuses a bubble whose message is %s', async (_l, content) => {
+    const s = setup();
+    if (content) s.stored('v1', '1', content);
+    await s.c.forwardImage('v1');
+    expect(s.pages.forward).toEqual([]);
+    expect(s.snacks).toEqual(['Cannot forward this image']);
   });
 });

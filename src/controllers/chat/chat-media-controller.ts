@@ -1,5 +1,6 @@
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
-import { HLVideoContent } from '../../haldenimsdk/model/builtin-contents';
+import { HLImageContent, HLVideoContent } from '../../haldenimsdk/model/builtin-contents';
+import type { HLMessageContent } from '../../haldenimsdk/model/hl-message-content';
 import { joinPath } from '../../platform/ports/files';
 import type { LocalFiles } from '../../platform/ports/image-prep';
 import type { FileOpenerPort, PlayableFile } from '../../platform/ports/open-file';
@@ -17,11 +18,15 @@ export type VideoSource = () => Promise<PlayableFile | { refused: 'host' } | nul
 export interface MediaPages {
   openImage(source: string, heroId: string): void;
   openVideo(source: VideoSource, heroId: string): void;
+  /** The forward target picker with these contents; answers true once they were sent. */
+  pickForward(contents: HLMessageContent[]): Promise<unknown>;
 }
 
 export interface ChatMediaTexts {
   fileCannotOpen: string;
   fileOpenFailed: string;
+  mediaForwardImageRefused: string;
+  mediaForwardImageDone: string;
 }
 
 export interface ChatMediaDeps {
@@ -32,7 +37,7 @@ export interface ChatMediaDeps {
   showUrl(path: string): string;
   /** Whether media may be fetched from a URL without the user asking: the company's media hosts only. */
   isMediaHost(url: string): boolean;
-  snack(text: string): void;
+  snack(text: string, durationMs?: number): void;
   texts(): ChatMediaTexts;
   pages: MediaPages;
   /** False once the chat page is gone: answers then change nothing. */
@@ -180,5 +185,17 @@ export class ChatMediaController {
       // the viewer below
     }
     this._d.pages.openImage(text, bubbleId);
+  }
+
+  /** The share button beside an image bubble: the image goes to the forward picker. */
+  async forwardImage(bubbleId: string): Promise<void> {
+    const d = this._d;
+    const content = d.message(bubbleId)?.messageContent;
+    if (!(content instanceof HLImageContent)) {
+      d.snack(d.texts().mediaForwardImageRefused);
+      return;
+    }
+    const sent = await d.pages.pickForward([content]);
+    if (sent === true && d.mounted()) d.snack(d.texts().mediaForwardImageDone, 2000);
   }
 }

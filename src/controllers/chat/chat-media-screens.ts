@@ -30,7 +30,7 @@ export interface ChatMediaForScreen {
 
 export interface ChatMediaScreenArgs {
   pages: MediaPages;
-  snack(text: string): void;
+  snack(text: string, durationMs?: number): void;
   mounted(): boolean;
 }
 

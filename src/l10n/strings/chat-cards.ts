@@ -17,6 +17,8 @@ export const en = {
   mediaVideoNoSource: 'This video has no source',
   mediaVideoLabel: 'Video',
   mediaImageLabel: 'Image',
+  mediaForwardImageRefused: 'Cannot forward this image',
+  mediaForwardImageDone: 'Image forwarded successfully',
 } as const;
 
 export const zh: Record<keyof typeof en, string> = {
@@ -37,4 +39,6 @@ export const zh: Record<keyof typeof en, string> = {
   mediaVideoNoSource: '该视频没有来源',
   mediaVideoLabel: '视频',
   mediaImageLabel: '图片',
+  mediaForwardImageRefused: '无法转发此图片',
+  mediaForwardImageDone: '图片转发成功',
 };

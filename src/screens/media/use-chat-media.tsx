@@ -6,6 +6,7 @@ import type { ChatCardEnv } from '../../widgets/chat/cards/card-env';
 import { chatCardsMessageConfig } from '../../widgets/chat/cards/chat-card-builder';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { pageRoute, useNavigator } from '../../widgets/common/navigator-view';
+import { FORWARD_PICKER_ROUTE } from '../chat/chat-head';
 import { useShell } from '../shell/shell-context';
 import { ImageViewerPage } from './image-viewer-page';
 import { VideoPlayerPage } from './video-player-page';
@@ -41,8 +42,10 @@ export function useChatMediaConfig(
         void nav.push(pageRoute(() => <ImageViewerPage source={source} heroId={heroId} />)),
       openVideo: (source, heroId) =>
         void nav.push(pageRoute(() => <VideoPlayerPage source={source} heroId={heroId} />)),
+      pickForward: (contents) => nav.pushNamed(FORWARD_PICKER_ROUTE, { contents }),
     };
-    const snack = (text: string) => void shell.toasts.showSnackBar({ text });
+    const snack = (text: string, durationMs?: number) =>
+      void shell.toasts.showSnackBar(durationMs === undefined ? { text } : { text, durationMs });
     const media = factory.create({ pages, snack, mounted: () => alive.current });
     const c = media.controller;
     const env: ChatCardEnv = {
@@ -77,6 +80,7 @@ export function useChatMediaConfig(
     return chatCardsMessageConfig(env, {
       onTap: (m) => c.onImageTap(m.id, m.text),
       isVideo: (m) => c.isVideo(m.id),
+      onShare: (m) => void c.forwardImage(m.id),
     });
   }, [shell, nav, channelId, channelType]);
 }

@@ -131,6 +131,7 @@ export function RepliedCard({ reply }: { reply: ChatViewReply }): ReactNode {
 export interface ImageBubbleHooks {
   onTap(message: ChatViewMessage): void;
   isVideo(message: ChatViewMessage): boolean;
+  onShare(message: ChatViewMessage): void;
 }
 
 /** The kit's message configuration with the chat's cards, reply tiles and image hooks. */
@@ -138,6 +139,10 @@ export function chatCardsMessageConfig(env: ChatCardEnv, images: ImageBubbleHook
   return {
     customMessageBuilder: (m) => <ChatCard message={m} env={env} />,
     repliedCustomMessageBuilder: (r) => <RepliedCard reply={r} />,
-    imageMessageConfig: { onTap: images.onTap, isVideo: images.isVideo },
+    imageMessageConfig: {
+      onTap: images.onTap,
+      isVideo: images.isVideo,
+      shareIconConfig: { onPressed: images.onShare },
+    },
   };
 }
