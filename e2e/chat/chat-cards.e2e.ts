@@ -5,6 +5,7 @@ import { CHROMIUM_ARGS, chromiumLaunchOptions } from '../chromium';
 import { admin, row, sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
+import { openAsViewer } from './chat-head-people';
 import { BOB, CAROL, chatPage, openAs } from './people';
 
 // Exact heap figures after a collection, so a body held in memory shows (garbage not yet collected does not).
@@ -164,6 +165,21 @@ test.describe('message cards', () => {
     const afterReload = await tapForDownload(page, 'report.zip');
     expect(isGenerated(await savedBytes(afterReload), size)).toBe(true);
     expect(await downloadsOf('/gen/report.zip')).toBe(1);
+  });
+
+  test("with calls on, a call bubble calls back through the header's checks, as a video call for a video record", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['microphone', 'camera']);
+    await sendAs(backend, CAROL.uid, TO_BOB, { type: 9989, call_type: 2, result_type: 3, second: 0 });
+    await sendAs(backend, CAROL.uid, TO_BOB, text('Call me back'));
+    await openAsViewer(page, backend, BOB);
+    await row(page, CAROL.uid, 1).getByTestId('conversation-row').click();
+    await chatPage(page).getByTestId('call-card').click();
+    const call = page.locator('[data-testid="placeholder-page"][data-page="CallScreen"]');
+    await expect(call).toBeVisible();
+    await expect(call).toHaveAttribute('data-args', /"uid":"u3".*"isAudio":false/);
   });
 
   test('a plain text file opens in a tab of its own, shown as text', async ({ page }) => {

@@ -91,9 +91,9 @@ function ChatPage({ state }: { state: ChatScreenState }) {
   const title = useNotifierValue(chat, () => state.title);
   const globallyMuted = useNotifierValue(shell.tree.globalMute, () => state.globallyMuted);
   const { channelId, channelType } = state.args;
-  const mediaConfig = useChatMediaConfig(channelId, channelType);
   const rootRef = useRef<HTMLDivElement | null>(null);
   const head = useChatHead(state, () => rootRef.current);
+  const mediaConfig = useChatMediaConfig(channelId, channelType, head?.calls ?? null);
   const sel = useNotifierValue(head?.selection ?? NO_SELECTION, (s) => s.snapshot);
 
   useEffect(() => {

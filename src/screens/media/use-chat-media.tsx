@@ -11,6 +11,11 @@ import { useShell } from '../shell/shell-context';
 import { ImageViewerPage } from './image-viewer-page';
 import { VideoPlayerPage } from './video-player-page';
 
+/** The chat header's call entry: the tap on a call bubble calls back through it. */
+export interface CallEntry {
+  call(isAudio: boolean): Promise<void>;
+}
+
 /** Chats where a call bubble calls back: one-to-one with a person, never the system accounts. */
 const NO_CALL_BACK = new Set(['fileHelper', 'u_10000']);
 
@@ -21,6 +26,7 @@ const NO_CALL_BACK = new Set(['fileHelper', 'u_10000']);
 export function useChatMediaConfig(
   channelId: string,
   channelType: number,
+  calls: CallEntry | null = null,
 ): MessageConfiguration<ReactNode> | undefined {
   const shell = useShell();
   const nav = useNavigator();
@@ -68,9 +74,13 @@ export function useChatMediaConfig(
           restrictedMenu: false,
           openedWithVercode: card.vercode !== '',
         }),
-      onCallTap: () => {
+      onCallTap: (callType) => {
         if (channelType !== 1 || NO_CALL_BACK.has(channelId)) return;
-        // Calls themselves are a later step: with the switch off the user is told why nothing happens.
+        // The header's call entry runs the same checks as its buttons (switch, permissions, network, gate).
+        if (calls) {
+          void calls.call(callType !== 2);
+          return;
+        }
         void media.mediaSwitch().then((on) => {
           if (on !== 1 && alive.current) snack(texts.current.cardCallNotEnabled);
         });
@@ -82,5 +92,5 @@ export function useChatMediaConfig(
       isVideo: (m) => c.isVideo(m.id),
       onShare: (m) => void c.forwardImage(m.id),
     });
-  }, [shell, nav, channelId, channelType]);
+  }, [shell, nav, channelId, channelType, calls]);
 }
