@@ -7,6 +7,8 @@ export const cardSize = Object.freeze({
   location: Object.freeze({ width: 240, picture: 140 }),
   contact: Object.freeze({ narrowest: 240, widestShare: 0.75, avatar: 36 }),
   callRadius: radius.sheet,
+  /** Icons: the status mark, the cancel cross, the video corner mark and the location placeholder pin. */
+  icon: Object.freeze({ status: 14, cancel: 16, videoMark: 20, pin: 32 }),
   gap: space.s,
   pad: space.m,
 });

@@ -26,7 +26,7 @@ function StatusIcon({ status }: { status: ChatViewDeliveryStatus }) {
   }
   return (
     <span data-testid="card-status" data-status={status} style={{ display: 'inline-flex' }}>
-      <ChatIcon name={status === ChatViewDeliveryStatus.read ? 'double-check' : 'check'} size={14} />
+      <ChatIcon name={status === ChatViewDeliveryStatus.read ? 'double-check' : 'check'} size={cardSize.icon.status} />
     </span>
   );
 }

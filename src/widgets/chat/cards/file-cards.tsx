@@ -87,7 +87,7 @@ function ProgressBar({
         }}
         style={{ ...bareButton, color: overlay ? color.text.onInverse : color.text.secondary, display: 'inline-flex' }}
       >
-        <Icon name="close" size={dp(16)} />
+        <Icon name="close" size={dp(cardSize.icon.cancel)} />
       </button>
     </div>
   );
@@ -247,7 +247,7 @@ export function VideoFileCard({
           />
         ) : (
           <span style={{ position: 'absolute', top: dp(space.s), left: dp(space.s), color: color.text.disabled }}>
-            <ChatIcon name="video" size={20} />
+            <ChatIcon name="video" size={cardSize.icon.videoMark} />
           </span>
         )}
         <span

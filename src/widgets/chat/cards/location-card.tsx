@@ -72,7 +72,7 @@ export function LocationCard({ location }: { location: LocationCardData }) {
             }}
           />
         ) : (
-          <ChatIcon name="pin" size={32} />
+          <ChatIcon name="pin" size={cardSize.icon.pin} />
         )}
         <style>{'@keyframes chat-card-fade { from { opacity: 0; } to { opacity: 1; } }'}</style>
         <span
