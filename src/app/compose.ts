@@ -12,6 +12,7 @@ import { createDeviceNotices } from '../controllers/shell/device-notices';
 import { NO_NETWORK } from '../haldenimsdk/common/hl-platform';
 import { Logs } from '../haldenimsdk/common/logs';
 import { HLIM } from '../haldenimsdk/hlim';
+import { bufferedStreamedFiles } from '../platform/shared/buffered-file-writer';
 import { HttpClient } from '../platform/shared/http-client';
 import { MemoryLocalFiles } from '../platform/shared/memory-local-files';
 import { chatImOf } from '../providers/chat/chat-im';
@@ -77,6 +78,7 @@ import type { PerUserEntry } from '../utils/per-user-state';
 import { digestPinVerifier } from '../utils/shell/lock-pin';
 import { argbOf } from '../widgets/common/argb';
 import { createChatHeadFeatures } from './chat-head-wiring';
+import { createChatMediaScreens } from './chat-media-wiring';
 import {
   type ChatPermissionsWiring,
   chatPermissionsDeps,
@@ -521,10 +523,23 @@ export function composeApp(options: ComposeOptions): AppGraph {
     urlOpener: ports.urlOpener,
     token: () => session.readImToken(),
   });
+  // Received files stream into the app's storage, one folder per message; cleared with the user's caches.
+  const chatMedia = createChatMediaScreens({
+    tree,
+    prefs,
+    transfers,
+    files: options.media?.downloads?.files ?? bufferedStreamedFiles(options.media?.files ?? new MemoryLocalFiles()),
+    get: options.media?.downloads?.get ?? (() => Promise.reject(new Error('no downloads on this platform'))),
+    opener: options.media?.downloads?.opener ?? null,
+    thumbs:
+      options.media?.downloads?.frames && options.media.files
+        ? { files: options.media.files, frames: options.media.downloads.frames }
+        : null,
+  });
   const perUserState = perUserStateOf({
     sessionIm,
     drafts,
-    chatMedia: chatKit.media,
+    chatMedia: { clear: () => Promise.all([chatKit.media.clear(), chatMedia.downloads.clear()]).then(() => {}) },
     tree,
     im: () => im,
     chatPreload: () => chatPreload,
@@ -789,6 +804,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
       memberAdmin: memberAdminServices(chatPermissionsWiring),
       mentionSource: mentionSource(chatPermissionsWiring),
     }),
+    chatMedia,
     chatHead: createChatHeadFeatures({
       tree,
       im: () => im,

@@ -1,5 +1,6 @@
 import * as authScreens from './strings/auth-screens';
 import * as chatBubbles from './strings/chat-bubbles';
+import * as chatCards from './strings/chat-cards';
 import * as chatCompose from './strings/chat-compose';
 import * as chatEngine from './strings/chat-engine';
 import * as chatHeader from './strings/chat-header';
@@ -42,6 +43,7 @@ const parts = [
   chatScreen,
   contacts,
   chatPermissions,
+  chatCards,
   chatHeader,
 ] as const;
 

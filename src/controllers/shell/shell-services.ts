@@ -17,6 +17,7 @@ import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
 import type { LockPinVerifier } from '../../utils/shell/lock-pin';
 import type { AuthControllers } from '../auth/auth-controllers';
 import type { ChatHeadFeatures } from '../chat/chat-head-features';
+import type { ChatMediaScreens } from '../chat/chat-media-screens';
 import type { ChatScreenArgs, ChatScreenState } from '../chat/chat-screen-state';
 import type { ChatListController } from '../chat-list-controller';
 import type { ContactCards } from '../contacts/contact-cards';
@@ -80,6 +81,8 @@ export interface ShellServices {
   chatKitPlatform?: ChatKitPlatform;
   /** The state of each chat page. */
   chatScreens?: ChatScreens;
+  /** The chat pages' cards, downloads and media pages. */
+  chatMedia?: ChatMediaScreens;
   /** The header, multi-select and forwarding of chat pages. */
   chatHead?: ChatHeadFeatures;
 }

@@ -23,6 +23,7 @@ import { useNotifierValue } from '../../widgets/common/use-notifier';
 import { AppBar, Spinner } from '../../widgets/kit';
 import { bareButton, oneLine, textStyle, touchBox } from '../../widgets/kit/styles';
 import { handleMentionTap } from '../../widgets/mentions/mention-model';
+import { useChatMediaConfig } from '../media/use-chat-media';
 import { useShell } from '../shell/shell-context';
 import { ChatHeadBar, NO_SELECTION, useChatHead } from './chat-head';
 import { useMemberAdmin } from './use-member-admin';
@@ -95,6 +96,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
   const profileCircleConfig = useMemberAdmin(state);
   const rootRef = useRef<HTMLDivElement | null>(null);
   const head = useChatHead(state, () => rootRef.current);
+  const mediaConfig = useChatMediaConfig(channelId, channelType, head?.calls ?? null);
   const sel = useNotifierValue(head?.selection ?? NO_SELECTION, (s) => s.snapshot);
 
   useEffect(() => {
@@ -192,6 +194,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
             onForward={head ? (m) => head.selection.forwardMessage(m) : undefined}
             highlightMessageId={snap.highlightedClientMsgNo}
             loadingWidget={<Spinner label={t.chatScreenLoading} />}
+            messageConfig={mediaConfig}
             featureActiveConfig={{ enablePagination: true, showScrollToBottomButton: true, showInputBar }}
             scrollToBottomButtonConfig={{ onClick: () => void state.onScrollToBottomTap() }}
             sendMessageConfig={{
