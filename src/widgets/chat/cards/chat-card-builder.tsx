@@ -121,7 +121,7 @@ export function RepliedCard({ reply }: { reply: ChatViewReply }): ReactNode {
   }
   const text = reply.message.startsWith('__MULTI_FORWARD__|') ? t.cardChatHistory : reply.message;
   return (
-    <span data-testid="reply-custom-text" style={{ ...oneLine, fontSize: sp(12) }}>
+    <span data-testid="reply-custom-text" style={{ ...oneLine, fontSize: sp(type.caption.fontSize) }}>
       {text}
     </span>
   );

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { color, radius, space, type } from '../../../config/theme';
+import { color, radius, size, space, type } from '../../../config/theme';
 import type { ContactCardData } from '../../../controllers/chat/card-payloads';
 import { ChatViewDeliveryStatus } from '../../../models/chat-view/chat-view-enums';
 import { useChatViewIW } from '../../chat_kit/scopes';
@@ -74,7 +74,7 @@ export function ContactCardBubble({ card, own, sentAt, status, onOpen }: Contact
         textAlign: 'left',
         borderRadius: dp(radius.card),
         background: own ? color.surface.base : color.surface.muted,
-        border: `1px solid ${own ? color.surface.base : color.border.divider}`,
+        border: `${dp(size.hairline)} solid ${own ? color.surface.base : color.border.divider}`,
       }}
     >
       <span style={{ display: 'flex', alignItems: 'center', gap: dp(space.s), minWidth: 0 }}>
@@ -86,7 +86,7 @@ export function ContactCardBubble({ card, own, sentAt, status, onOpen }: Contact
           {shown}
         </span>
       </span>
-      <span style={{ alignSelf: 'stretch', height: 1, background: color.border.divider }} />
+      <span style={{ alignSelf: 'stretch', height: dp(size.hairline), background: color.border.divider }} />
       <span
         style={{
           display: 'flex',

@@ -1,5 +1,5 @@
 import { type CSSProperties, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { color, radius, space, type } from '../../../config/theme';
+import { color, radius, size, space, type } from '../../../config/theme';
 import { extractExtension, type FileCardData, formatFileSize } from '../../../controllers/chat/card-payloads';
 import { ChatIcon } from '../../chat_kit/widgets/chat-icons';
 import { Icon } from '../../common/icons';
@@ -118,7 +118,7 @@ export function FileCard({ bubbleId, file, progress, onOpen, onCancel }: FileCar
         padding: dp(cardSize.pad),
         borderRadius: dp(radius.card),
         background: color.surface.base,
-        border: `1px solid ${color.border.divider}`,
+        border: `${dp(size.hairline)} solid ${color.border.divider}`,
         display: 'flex',
         flexDirection: 'column',
         gap: dp(space.s),

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { color, motion, radius, space, type } from '../../../config/theme';
+import { color, motion, radius, size, space, type } from '../../../config/theme';
 import type { LocationCardData } from '../../../controllers/chat/card-payloads';
 import { useChatViewIW } from '../../chat_kit/scopes';
 import { ChatIcon } from '../../chat_kit/widgets/chat-icons';
@@ -43,7 +43,7 @@ export function LocationCard({ location }: { location: LocationCardData }) {
         borderRadius: dp(radius.card),
         overflow: 'hidden',
         background: color.surface.base,
-        border: `1px solid ${color.border.divider}`,
+        border: `${dp(size.hairline)} solid ${color.border.divider}`,
       }}
     >
       <div
