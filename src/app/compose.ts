@@ -566,6 +566,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
     ...(options.media ? mediaNeighbours(options.media, clock, http) : {}),
     initWordFilter: () => wordFilter.initialize(),
     async syncReaction(id, type) {
+      // The open chat syncs its own on the same command (through the hub): one request, not two.
+      if (tree.chat.isOpen(id, type)) return;
       await reactions.syncReaction(id, type);
     },
     getCompaniesList: () => enterprise.getCompaniesList(),
@@ -764,6 +766,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
         ),
       files: options.media?.files ?? null,
       limiter: rateLimiter,
+      reactions,
     }),
     chatKitPlatform: {
       recorder: ports.audioRecorder ?? null,

@@ -10,6 +10,7 @@ import { ChangeNotifier } from '../../utils/change-notifier';
 import { Logger } from '../../utils/logger';
 import { ChatListMaintainer } from './list-maintenance';
 import { type ConversionTexts, MessageConverter } from './message-conversion';
+import { type ChatReactionPorts, type ChatReactions, chatReactionsOf } from './reactions';
 import { ReadReceipts } from './read-receipts';
 import { SearchWindow } from './search-window';
 import { type ComposerPort, SendDispatch, type SendThrottle } from './send-dispatch';
@@ -95,6 +96,8 @@ export interface ChatScreenDeps {
   /** Runs after the next frame. */
   afterFrame(run: () => void): void;
   defaultAvatar?: string;
+  /** Picks sent to the server, the cached pages' reaction snapshots, the refusal notice. */
+  reactions?: ChatReactionPorts;
 }
 
 export interface ChatScreenSnapshot {
@@ -142,6 +145,7 @@ export class ChatScreenState extends ChangeNotifier {
   readonly dispatch: SendDispatch;
   readonly names: SenderNames;
   readonly search: SearchWindow;
+  readonly reactions: ChatReactions;
   nearBottom = true;
   /** The composer of the chat view on screen; set by the view. */
   composer: ComposerPort | null = null;
@@ -280,6 +284,18 @@ export class ChatScreenState extends ChangeNotifier {
       editChanged: () => this._changed(),
     });
 
+    this.reactions = chatReactionsOf(
+      chat,
+      {
+        channelId,
+        channelType,
+        controller: () => this.controller,
+        selfUid: () => this.currentUserId,
+        alive: () => this._mounted,
+      },
+      _d.reactions,
+    );
+
     // What the page shows from its first frame: no message of another chat, the mute state, a warm preload.
     if (chat.channelId !== channelId || chat.channelType !== channelType) chat.clearMessagesSync();
     if (channelType === 2 && args.muteAllRestricted) {
@@ -396,6 +412,7 @@ export class ChatScreenState extends ChangeNotifier {
     this._lastSeq = chat.messages;
     this._lastRefresh = chat.messageRefreshVersion;
     this.list.loadExisting(chat.messages, { names: data.memberNames });
+    this.reactions.applySyncedReactions(data.reactions);
     void this.receipts.attempt();
     this._otherUser();
     this._isInitialized = true;
@@ -433,6 +450,7 @@ export class ChatScreenState extends ChangeNotifier {
       if (!this.preloaded) await this._initializeChat();
       else await this._finishPreloaded(this.preloaded);
       if (!this._mounted) return;
+      void this.reactions.syncAndMerge();
       this.receipts.start();
       this._attachScrollListener();
       void this.receipts.attempt();
@@ -696,6 +714,7 @@ export class ChatScreenState extends ChangeNotifier {
       return;
     }
     await this._d.chat.loadMessages({ loadMore: true });
+    if (this._mounted && !this.search.active) await this.reactions.syncAndMerge();
   }
 
   onDraftChanged(text: string): void {
@@ -775,6 +794,8 @@ export class ChatScreenState extends ChangeNotifier {
 
   override dispose(): void {
     if (!this._mounted) return;
+    this.reactions.writeSnapshot();
+    this.reactions.dispose();
     this._mounted = false;
     const chat = this._d.chat;
     try {

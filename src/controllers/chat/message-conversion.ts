@@ -17,6 +17,7 @@ import { HLMentionTextContent } from '../../models/hl-mention-text-content';
 import { LocationContent } from '../../models/location-content';
 import { Logger } from '../../utils/logger';
 import { SystemMessageFormatter } from '../../utils/system-message-formatter';
+import { storedReactionRecord } from './reactions';
 
 const TAG = 'MessageConversion';
 
@@ -219,8 +220,10 @@ export class MessageConverter {
   private _convert(m: HLMsg): ChatViewMessage | null {
     const ctx = this._ctx;
     const createdAt = new Date(m.timestamp * 1000);
+    // The reactions the device holds show from the first frame; the server's come in with the next sync.
+    const reaction = storedReactionRecord(m);
     const record = (text: string, kind: ChatViewMessageKind, status: ChatViewDeliveryStatus, reply = EMPTY_REPLY) =>
-      new ChatViewMessage({ id: m.clientMsgNo, text, createdAt, sentBy: m.fromUid, kind, status, reply });
+      new ChatViewMessage({ id: m.clientMsgNo, text, createdAt, sentBy: m.fromUid, kind, status, reply, reaction });
     const read = ChatViewDeliveryStatus.read;
     const entry = contentTypeEntry(m.contentType);
 

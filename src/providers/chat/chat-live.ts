@@ -3,6 +3,7 @@ import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLMsgExtra } from '../../haldenimsdk/entity/hl-msg-extra';
 import { HLMsgReaction } from '../../haldenimsdk/entity/hl-msg-reaction';
+import type { HLSyncMsgReaction } from '../../haldenimsdk/entity/hl-sync';
 import { ContentType, neverShownInChat } from '../../models/content-types';
 import type { TimerHandle } from '../../platform/ports/clock';
 import type { ChatRef, ImEvents, MessagesStored } from '../../services/bridge/im-event-hub';
@@ -10,6 +11,7 @@ import { Logger } from '../../utils/logger';
 import type { ChatProvider } from '../chat-provider';
 import { PAGE_SIZE } from './chat-im';
 import { cloneMsg } from './chat-index';
+import { mergeReactionRows } from './chat-reactions';
 
 const TAG = 'ChatProvider';
 export const TYPING_SHOWN_MS = 5000;
@@ -309,39 +311,48 @@ export class ChatLive {
     await set?.(c.channelId, c.channelType, e.unread).catch(() => {});
   }
 
-  /** The server's reactions of the open chat reach the rows they belong to. */
+  /** A command said the chat's reactions changed on the server. */
   async onReactions(e: ChatRef): Promise<void> {
+    if (this._sameChat(e)) await this.syncReactions();
+  }
+
+  /**
+   * The open chat's reactions as the server has them: one request, the rows stored, then merged into the loaded
+   * messages and handed to the page as one batch with one notification. Answers the synced rows (none on failure
+   * or when another chat opened meanwhile).
+   */
+  async syncReactions(): Promise<readonly HLSyncMsgReaction[]> {
     const c = this._chat;
     const sync = c.deps.syncReactions;
-    const im = this._im;
-    if (!this._sameChat(e) || !sync || !im) return;
-    const session = c.session;
+    if (!c.hasOpenChat || !sync) return [];
+    const { session, channelId, channelType } = c;
     try {
-      const synced = await sync(c.channelId, c.channelType);
-      const stored = await im.saveReactions(
-        synced.map((r) =>
-          Object.assign(new HLMsgReaction(), r, { channelId: c.channelId, channelType: c.channelType }),
-        ),
-      );
-      if (session !== c.session) return;
-      const byMessage = new Map<string, HLMsgReaction[]>();
-      for (const r of stored) byMessage.set(r.messageId, [...(byMessage.get(r.messageId) ?? []), r]);
-      let changed = false;
-      for (const [id, list] of byMessage) {
-        const row = c.index.byMessageId(id);
-        if (!row) continue;
-        const next = cloneMsg(row);
-        next.reactions = list;
-        c.index.replaceByClientMsgNo(next);
-        changed = true;
+      const synced = await sync(channelId, channelType);
+      if (session !== c.session || synced.length === 0) return [];
+      try {
+        await this._im?.saveReactions(
+          synced.map((r) => Object.assign(new HLMsgReaction(), r, { channelId, channelType })),
+        );
+      } catch (err) {
+        // Shown all the same: the next sync stores them.
+        Logger.error('synced reactions not stored', err, undefined, TAG);
       }
-      if (changed) {
-        c.messageRefreshVersion++;
-        c.notifyListeners();
-      }
+      if (session !== c.session) return [];
+      this.applyReactionBatch(synced);
+      return synced;
     } catch (err) {
       Logger.error('reaction sync of the open chat failed', err, undefined, TAG);
+      return [];
     }
+  }
+
+  /** Synced rows into the loaded messages and to the page: one notification for the whole batch. */
+  applyReactionBatch(rows: readonly HLSyncMsgReaction[]): void {
+    const c = this._chat;
+    if (rows.length === 0 || !c.hasOpenChat) return;
+    if (mergeReactionRows(c.index, rows, c.channelId, c.channelType) > 0) c.messageRefreshVersion++;
+    c.reactionBatch = { channelId: c.channelId, channelType: c.channelType, rows };
+    c.notifyListeners();
   }
 
   async syncMessageExtraForCurrentChannel(): Promise<void> {

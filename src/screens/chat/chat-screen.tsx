@@ -195,6 +195,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
             onEditMessage={(m) => void state.onEditRequest(m.id)}
             onCancelEdit={() => state.onCancelEdit()}
             onUnsendMessage={(m) => void state.onWithdraw(m.id)}
+            reactionPopupConfig={state.reactions.popupConfig}
             appBar={
               <ChatViewAppBar
                 title={title || t.chatScreenTitleFallback}
