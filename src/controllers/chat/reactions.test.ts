@@ -163,14 +163,13 @@ describe('merging the server’s rows into the bubbles', () => {
     const p = page();
     p.chat.live.applyReactionBatch([row('m1', 'ann', 'like')]);
     expect(p.shown(1)).toEqual([`ann|${LIKE}`]);
+    // The same batch at the chat's next notification (typing, a status) is not merged again.
+    p.controller.setMessages([bubble(1), bubble(2), bubble(4)]);
+    p.chat.notifyListeners();
+    expect(p.shown(1)).toEqual([]);
     p.chat.reactionBatch = { channelId: 'other', channelType: 1, rows: [row('m2', 'ann', 'like')] };
     p.chat.notifyListeners();
     expect(p.shown(2)).toEqual([]);
-    // The same batch again (any other notification of the chat) is not merged twice.
-    p.controller.setMessages([bubble(1), bubble(2), bubble(4)]);
-    p.chat.reactionBatch = p.chat.reactionBatch;
-    p.chat.notifyListeners();
-    expect(p.shown(1)).toEqual([]);
 
     const late = page();
     late.reactions.dispose();
