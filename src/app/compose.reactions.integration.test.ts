@@ -62,7 +62,8 @@ describe('the reaction command through the real root', () => {
       param: { channel_id: 'u2', channel_type: 1 },
     });
     await eventually(() => chat.reactionBatch !== null, 8000, 'batch taken');
-    expect(chat.messages.at(0)?.reactions?.map((r) => `${r.uid}|${r.emoji}`)).toEqual(['u2|like']);
+    const row = chat.messages.at(0);
+    expect(row && chat.live.reactions.of(row)?.map((r) => `${r.uid}|${r.emoji}`)).toEqual(['u2|like']);
     const stored = await app.graph.im.database.reactions.queryWithMessageIds([String(sent.message_id)]);
     expect(stored.map((r) => [r.uid, r.emoji, r.channelId])).toEqual([['u2', 'like', 'u2']]);
 

@@ -188,6 +188,7 @@ export class ChatScreenState extends ChangeNotifier {
         return texts();
       },
       messageById: (id) => chat.index.byMessageId(id),
+      reactionsOf: (m) => chat.live.reactions.of(m),
       isUsableLocalFile: (p) => _d.isUsableLocalFile(p),
       mask: (t) => _d.mask(t),
     });

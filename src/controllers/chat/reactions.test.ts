@@ -320,9 +320,7 @@ describe('a stored message’s reactions on its first bubble', () => {
     ],
     ['withdrawn rows left out', [r('ann', 'like', 1, 1), r('bob', 'fire', 2)], ['bob|🔥']],
   ])('%s', (_name, rows, want) => {
-    const m = stored(1);
-    m.reactions = rows;
-    const rec = storedReactionRecord(m);
+    const rec = storedReactionRecord(rows);
     expect(rec.reactedUserIds.map((u, i) => `${u}|${rec.reactions[i]}`)).toEqual(want);
   });
 });

@@ -1,4 +1,5 @@
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
+import type { HLMsgReaction } from '../../haldenimsdk/entity/hl-msg-reaction';
 import { HLSyncMsgReaction } from '../../haldenimsdk/entity/hl-sync';
 import type { ReactionPopupConfiguration } from '../../models/chat-view/chat-view-config';
 import type { ChatViewController } from '../../models/chat-view/chat-view-controller';
@@ -60,11 +61,10 @@ function serverIdOf(m: HLMsg | undefined): string {
 }
 
 /**
- * A stored message's reactions as its bubble first shows them (the rows the device holds, kept in step with the
- * server by the chat's reaction merge): one entry per user, the user's latest key winning.
+ * A stored message's reactions as its bubble first shows them (the rows it was loaded with, or the chat's as last
+ * synced): one entry per user, the user's latest key winning.
  */
-export function storedReactionRecord(m: HLMsg): ChatViewReaction {
-  const rows = m.reactions;
+export function storedReactionRecord(rows: readonly HLMsgReaction[] | null): ChatViewReaction {
   if (!rows || rows.length === 0) return EMPTY_REACTION;
   const live = rows.filter((r) => r.isDeleted !== 1 && r.uid !== '' && r.emoji !== '');
   if (live.length === 0) return EMPTY_REACTION;
@@ -213,52 +213,59 @@ export class ChatReactions {
     if (!c) return false;
     try {
       const list = c.initialMessageList;
-      let position: Map<string, number> | null = null;
-      const work = new Map<number, { reactions: string[]; users: string[]; changed: boolean } | null>();
-      const byNo = new Map<string, number>();
+      // Server id → bubble position (-1: not loaded, or no bubble), looked up once per message.
+      const positionOf = new Map<string, number>();
+      let byId: Map<string, number> | null = null;
+      // Working copies of the touched bubbles' two lists, by position.
+      const reactions: (string[] | undefined)[] = new Array(list.length);
+      const users: (string[] | undefined)[] = new Array(list.length);
+      const touched: number[] = [];
       for (const r of rows) {
-        const no = this._d.byMessageId(r.messageId)?.clientMsgNo ?? '';
-        if (no === '' || r.uid === '') continue;
-        const emoji = reactionEmojiOf(r.emoji);
-        if (emoji === '') continue;
-        let at = byNo.get(no);
+        if (r.uid === '') continue;
+        let at = positionOf.get(r.messageId);
         if (at === undefined) {
-          if (!position) {
-            position = new Map();
-            for (let i = 0; i < list.length; i++) position.set((list[i] as ChatViewMessage).id, i);
+          const no = this._d.byMessageId(r.messageId)?.clientMsgNo ?? '';
+          if (no !== '' && byId === null) {
+            byId = new Map();
+            for (let i = 0; i < list.length; i++) byId.set((list[i] as ChatViewMessage).id, i);
           }
-          at = position.get(no) ?? -1;
-          byNo.set(no, at);
+          at = no === '' ? -1 : (byId?.get(no) ?? -1);
+          positionOf.set(r.messageId, at);
         }
         if (at < 0) continue;
-        let w = work.get(at);
-        if (!w) {
+        const emoji = reactionEmojiOf(r.emoji);
+        if (emoji === '') continue;
+        let em = reactions[at];
+        let us = users[at];
+        if (em === undefined || us === undefined) {
           const rec = (list[at] as ChatViewMessage).reaction;
-          w = { reactions: [...rec.reactions], users: [...rec.reactedUserIds], changed: false };
-          work.set(at, w);
+          // A fresh array for an empty record: copying the shared frozen empty one is the slow path.
+          em = reactions[at] = rec.reactions.length === 0 ? [] : rec.reactions.slice();
+          us = users[at] = rec.reactedUserIds.length === 0 ? [] : rec.reactedUserIds.slice();
+          touched.push(at);
         }
-        const i = w.users.indexOf(r.uid);
-        const has = i >= 0 && w.reactions[i] === emoji;
+        const i = us.indexOf(r.uid);
+        const has = i >= 0 && em[i] === emoji;
         if (r.isDeleted === 1) {
-          if (!has) continue;
-          w.reactions.splice(i, 1);
-          w.users.splice(i, 1);
-        } else {
-          if (has) continue;
-          if (i >= 0) w.reactions[i] = emoji;
+          if (has) {
+            em.splice(i, 1);
+            us.splice(i, 1);
+          }
+        } else if (!has) {
+          if (i >= 0) em[i] = emoji;
           else {
-            w.reactions.push(emoji);
-            w.users.push(r.uid);
+            em.push(emoji);
+            us.push(r.uid);
           }
         }
-        w.changed = true;
       }
       let any = false;
-      for (const [at, w] of work) {
-        if (!w?.changed) continue;
+      for (const at of touched) {
         const item = list[at] as ChatViewMessage;
-        if (sameRecord(item.reaction, w.reactions, w.users)) continue;
-        list[at] = item.copyWith({ reaction: { reactions: w.reactions, reactedUserIds: w.users } });
+        const em = reactions[at] as string[];
+        const us = users[at] as string[];
+        if (sameRecord(item.reaction, em, us)) continue;
+        list[at] = item.copyWith({ reaction: { reactions: em, reactedUserIds: us } });
         any = true;
       }
       if (!any) return false;

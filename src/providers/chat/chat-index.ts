@@ -187,20 +187,6 @@ export class ChatMessageIndex {
     return true;
   }
 
-  /** Each held row gives its place to its new copy, all in one sequence update; answers how many were replaced. */
-  replaceRows(pairs: readonly (readonly [HLMsg, HLMsg])[]): number {
-    const removed: HLMsg[] = [];
-    const added: HLMsg[] = [];
-    for (const [old, row] of pairs) {
-      if (this.findExisting(old) !== old) continue;
-      this._reindex(old, row);
-      removed.push(old);
-      added.push(row);
-    }
-    if (added.length > 0) this._seq = this._seq.apply(removed, added);
-    return added.length;
-  }
-
   remove(rows: readonly HLMsg[]): void {
     if (rows.length === 0) return;
     for (const r of rows) this._unindex(r);

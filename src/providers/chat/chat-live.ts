@@ -11,7 +11,7 @@ import { Logger } from '../../utils/logger';
 import type { ChatProvider } from '../chat-provider';
 import { PAGE_SIZE } from './chat-im';
 import { cloneMsg } from './chat-index';
-import { mergeReactionRows } from './chat-reactions';
+import { ReactionOverlay } from './chat-reactions';
 
 const TAG = 'ChatProvider';
 export const TYPING_SHOWN_MS = 5000;
@@ -38,6 +38,8 @@ export class ChatLive {
   private _pendingTimer: TimerHandle | null = null;
   private _pending: HLMsg[] = [];
   private readonly _refreshInFlight = new Map<string, Promise<void>>();
+  /** The open chat's reactions as last synced. */
+  readonly reactions = new ReactionOverlay();
 
   constructor(private readonly _chat: ChatProvider) {}
 
@@ -46,12 +48,14 @@ export class ChatLive {
   }
 
   onOpen(): void {
+    this.reactions.clear();
     this._pending = [];
     this._chat.cancel(this._pendingTimer);
     this._pendingTimer = null;
   }
 
   reset(): void {
+    this.reactions.clear();
     this._chat.cancel(this._typingTimer);
     this._chat.cancel(this._typingAvatarTimer);
     this._chat.cancel(this._pendingTimer);
@@ -346,11 +350,14 @@ export class ChatLive {
     }
   }
 
-  /** Synced rows into the loaded messages and to the page: one notification for the whole batch. */
+  /**
+   * Synced rows into the chat's reactions and to the page, with one notification for the whole batch; the messages
+   * and their list stay as they are, so nothing is rebuilt for a reaction.
+   */
   applyReactionBatch(rows: readonly HLSyncMsgReaction[]): void {
     const c = this._chat;
     if (rows.length === 0 || !c.hasOpenChat) return;
-    if (mergeReactionRows(c.index, rows, c.channelId, c.channelType) > 0) c.messageRefreshVersion++;
+    this.reactions.merge(rows, (id) => c.index.byMessageId(id), c.channelId, c.channelType);
     c.reactionBatch = { channelId: c.channelId, channelType: c.channelType, rows };
     c.notifyListeners();
   }

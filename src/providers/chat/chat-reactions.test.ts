@@ -6,7 +6,7 @@ import { ChatProvider } from '../chat-provider';
 import type { SessionHolder } from '../session-holder';
 import type { ChatIm } from './chat-im';
 import { ChatMessageIndex } from './chat-index';
-import { mergeReactionRows } from './chat-reactions';
+import { ReactionOverlay } from './chat-reactions';
 
 function stored(no: number, reactions: HLMsgReaction[] | null = null): HLMsg {
   const m = new HLMsg({ clientMsgNo: `c${no}`, timestamp: 1_700_000_000 + no });
@@ -24,46 +24,42 @@ function row(messageId: string, uid: string, emoji: string, isDeleted = 0, seq =
 }
 
 const kept = (uid: string, emoji: string, seq = 1) => Object.assign(new HLMsgReaction(), { uid, emoji, seq });
-const keys = (m: HLMsg | undefined) => (m?.reactions ?? []).map((r) => `${r.uid}|${r.emoji}`);
+const keys = (x: HLMsg | readonly HLMsgReaction[] | null | undefined) =>
+  ((x instanceof HLMsg ? x.reactions : x) ?? []).map((r) => `${r.uid}|${r.emoji}`);
 
-describe('synced rows into the loaded messages', () => {
+describe('synced rows into the chat’s reactions', () => {
   it.each([
-    ['a new key is added', null, [row('m1', 'ann', 'like')], ['ann|like'], 1],
-    ['a withdrawn key leaves', [kept('ann', 'like')], [row('m1', 'ann', 'like', 1)], [], 1],
+    ['a new key is added', null, [row('m1', 'ann', 'like')], ['ann|like']],
+    ['a withdrawn key leaves', [kept('ann', 'like')], [row('m1', 'ann', 'like', 1)], []],
     [
       'a user may hold a withdrawn and a live key',
       [kept('ann', 'like')],
       [row('m1', 'ann', 'like', 1), row('m1', 'ann', 'love')],
       ['ann|love'],
-      1,
     ],
-    ['a key held as it is changes nothing', [kept('ann', 'like')], [row('m1', 'ann', 'like')], ['ann|like'], 0],
-    ['a withdrawn key never held changes nothing', null, [row('m1', 'ann', 'like', 1)], [], 0],
-    ['a message not loaded is skipped', null, [row('m9', 'ann', 'like')], [], 0],
-  ])('%s', (_name, held, rows, want, changed) => {
+    ['a key held as it is stays once', [kept('ann', 'like')], [row('m1', 'ann', 'like')], ['ann|like']],
+    ['a withdrawn key never held changes nothing', null, [row('m1', 'ann', 'like', 1)], []],
+  ])('%s', (_name, held, rows, want) => {
     const index = new ChatMessageIndex();
-    index.reset([stored(1, held), stored(2)]);
-    const before = index.sequence;
-    const first = index.byClientMsgNo('c1');
-    expect(mergeReactionRows(index, rows, 'g1', 2)).toBe(changed);
-    expect(keys(index.byClientMsgNo('c1'))).toEqual(want);
-    // Unchanged, the row and the sequence keep their identity; changed, the row is a new object found by every key.
-    expect(index.sequence === before).toBe(changed === 0);
-    expect(index.byClientMsgNo('c1') === first).toBe(changed === 0);
-    expect(index.byMessageId('m1')).toBe(index.byClientMsgNo('c1'));
-    expect(index.byClientMsgNo('c2')?.reactions).toBeNull();
+    index.reset([stored(1, held), stored(2, [kept('bob', 'fire')])]);
+    const overlay = new ReactionOverlay();
+    overlay.merge(rows, (id) => index.byMessageId(id), 'g1', 2);
+    expect(keys(overlay.of(index.byClientMsgNo('c1') as HLMsg))).toEqual(want);
+    // A message no row named keeps what it was loaded with; the loaded messages themselves are not written to.
+    expect(keys(overlay.of(index.byClientMsgNo('c2') as HLMsg))).toEqual(['bob|fire']);
+    expect(keys(index.byClientMsgNo('c1'))).toEqual((held ?? []).map((r) => `${r.uid}|${r.emoji}`));
   });
 
-  it('many messages change in one sequence update, and the held copies are not written to', () => {
+  it('rows of a message not loaded are left to the store; the copies kept name the chat', () => {
     const index = new ChatMessageIndex();
-    const held = Array.from({ length: 600 }, (_, i) => stored(i + 1));
-    index.reset(held);
-    const rows = held.flatMap((m) => [row(m.messageId, 'ann', 'like'), row(m.messageId, 'bob', 'haha')]);
-    expect(mergeReactionRows(index, rows, 'g1', 2)).toBe(600);
-    expect(index.sequence.toArray().every((m) => keys(m).join() === 'ann|like,bob|haha')).toBe(true);
-    expect(index.size).toBe(600);
-    expect(held.every((m) => m.reactions === null)).toBe(true);
-    expect(index.sequence.at(0)?.reactions?.[0]).toMatchObject({ channelId: 'g1', channelType: 2 });
+    index.reset([stored(1)]);
+    const overlay = new ReactionOverlay();
+    overlay.merge([row('m9', 'ann', 'like'), row('m1', 'ann', 'like')], (id) => index.byMessageId(id), 'g1', 2);
+    const late = stored(9);
+    expect(overlay.of(late)).toBeNull();
+    expect(overlay.of(index.byClientMsgNo('c1') as HLMsg)?.[0]).toMatchObject({ channelId: 'g1', channelType: 2 });
+    overlay.clear();
+    expect(overlay.of(index.byClientMsgNo('c1') as HLMsg)).toBeNull();
   });
 });
 
@@ -74,7 +70,7 @@ describe('the open chat’s reaction sync', () => {
       syncReactions: () => answer(),
       im: {
         setUploadMsgExtra: () => {},
-        saveReactions: async (list) => {
+        saveReactions: async (list: HLMsgReaction[]) => {
           saved.push([...list]);
           return save(list);
         },
@@ -91,6 +87,7 @@ describe('the open chat’s reaction sync', () => {
   it('stores the rows with the chat’s channel, merges them and tells the page once, as one batch', async () => {
     const rows = [row('m1', 'ann', 'like'), row('m2', 'bob', 'haha'), row('m9', 'cy', 'fire')];
     const { chat, saved, notes } = openChat(async () => rows);
+    const sequence = chat.messages;
     expect(await chat.live.syncReactions()).toBe(rows);
     expect(saved).toHaveLength(1);
     expect(saved[0]?.map((r) => [r.messageId, r.channelId, r.channelType])).toEqual([
@@ -98,8 +95,11 @@ describe('the open chat’s reaction sync', () => {
       ['m2', 'g1', 2],
       ['m9', 'g1', 2],
     ]);
-    expect(keys(chat.messageByClientMsgNo('c2'))).toEqual(['bob|haha']);
+    expect(keys(chat.live.reactions.of(chat.messageByClientMsgNo('c2') as HLMsg))).toEqual(['bob|haha']);
     expect(notes()).toBe(1);
+    // No message changed: the page has nothing to rebuild.
+    expect(chat.messages).toBe(sequence);
+    expect(chat.messageRefreshVersion).toBe(0);
     expect(chat.reactionBatch).toEqual({ channelId: 'g1', channelType: 2, rows });
   });
 
@@ -111,7 +111,9 @@ describe('the open chat’s reaction sync', () => {
       },
     );
     await failing.chat.live.syncReactions();
-    expect(keys(failing.chat.messageByClientMsgNo('c1'))).toEqual(['ann|like']);
+    expect(keys(failing.chat.live.reactions.of(failing.chat.messageByClientMsgNo('c1') as HLMsg))).toEqual([
+      'ann|like',
+    ]);
 
     let release: (rows: HLSyncMsgReaction[]) => void = () => {};
     const moved = openChat(() => new Promise((r) => (release = r)));
