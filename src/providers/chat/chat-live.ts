@@ -315,9 +315,11 @@ export class ChatLive {
     await set?.(c.channelId, c.channelType, e.unread).catch(() => {});
   }
 
-  /** A command said the chat's reactions changed on the server. */
+  /** A command said a chat's reactions changed on the server; one that names no chat means the open one. */
   async onReactions(e: ChatRef): Promise<void> {
-    if (this._sameChat(e)) await this.syncReactions();
+    const c = this._chat;
+    if (this._sameChat({ channelId: e.channelId || c.channelId, channelType: e.channelType }))
+      await this.syncReactions();
   }
 
   /**

@@ -129,4 +129,19 @@ describe('the open chat’s reaction sync', () => {
     expect(empty.notes()).toBe(0);
     expect(empty.chat.reactionBatch).toBeNull();
   });
+
+  it.each([
+    ['names no chat: the open one', { channelId: '', channelType: null }, 1],
+    ['names the open group, its type as the command wrote it', { channelId: 'g1', channelType: 2 }, 1],
+    ['names no chat but another type', { channelId: '', channelType: 1 }, 0],
+    ['names another chat', { channelId: 'g2', channelType: 2 }, 0],
+  ])('a reaction notice that %s syncs %i time(s)', async (_name, ref, times) => {
+    let asked = 0;
+    const { chat } = openChat(async () => {
+      asked++;
+      return [];
+    });
+    await chat.live.onReactions(ref);
+    expect(asked).toBe(times);
+  });
 });
