@@ -16,6 +16,7 @@ import type { AnnouncementService } from '../services/announcement-service';
 import type { ChannelInfoManager } from '../services/messages/channel-info-manager';
 import type { ChatPreloadService } from '../services/messages/chat-preload-service';
 import type { MsgService } from '../services/messages/msg-service';
+import type { ReactionService } from '../services/messages/reaction-service';
 import type { WordFilterService } from '../services/word-filter-service';
 import type { GroupChatRateLimiter } from '../utils/group-chat-rate-limiter';
 import { Logger } from '../utils/logger';
@@ -44,6 +45,8 @@ export interface ChatScreenWiring {
   permissions?: () => ChatPermissionsDeps;
   memberAdmin?: MemberAdminServices;
   mentionSource?: ChatMentionSource;
+  /** The user's reaction picks. */
+  reactions: Pick<ReactionService, 'pick'>;
 }
 
 /** An address made by this page for a file the user picked or recorded (never another site's). */
@@ -249,6 +252,15 @@ export function createChatScreens(w: ChatScreenWiring): ChatScreens {
         permissions: w.permissions?.(),
         memberAdmin: w.memberAdmin,
         mentionSource: w.mentionSource,
+        reactions: {
+          pick: (id, type, code, messageId) => w.reactions.pick(id, type, code, messageId),
+          snapshots: {
+            cached: (id, type) => w.preloads.getCachedData(id, type),
+            update: (id, type, rows) => w.preloads.updateCachedReactionsSnapshot(id, type, rows),
+          },
+          refused: (said) =>
+            void w.toasts.showSnackBar({ text: said || tree.language.localizations.chatScreenReactionFailed }),
+        },
       };
       return new ChatScreenState(args, deps);
     },

@@ -599,6 +599,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
     ...(options.media ? mediaNeighbours(options.media, clock, http) : {}),
     initWordFilter: () => wordFilter.initialize(),
     async syncReaction(id, type) {
+      // The open chat syncs its own on the same command (through the hub): one request, not two.
+      if (tree.chat.isOpen(id, type)) return;
       await reactions.syncReaction(id, type);
     },
     getCompaniesList: () => enterprise.getCompaniesList(),
@@ -803,6 +805,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
       permissions: () => chatPermissionsDeps(chatPermissionsWiring),
       memberAdmin: memberAdminServices(chatPermissionsWiring),
       mentionSource: mentionSource(chatPermissionsWiring),
+      reactions,
     }),
     chatMedia,
     chatHead: createChatHeadFeatures({

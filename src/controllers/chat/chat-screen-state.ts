@@ -13,6 +13,7 @@ import { ChatListMaintainer } from './list-maintenance';
 import type { MemberAdminServices } from './member-admin';
 import type { ChatMentionSource } from './mention-source';
 import { type ConversionTexts, MessageConverter } from './message-conversion';
+import { type ChatReactionPorts, type ChatReactions, chatReactionsOf } from './reactions';
 import { ReadReceipts } from './read-receipts';
 import { SearchWindow } from './search-window';
 import { type ComposerPort, SendDispatch, type SendThrottle } from './send-dispatch';
@@ -104,6 +105,8 @@ export interface ChatScreenDeps {
   memberAdmin?: MemberAdminServices;
   /** The composer's member list in group chats. */
   mentionSource?: ChatMentionSource;
+  /** Picks sent to the server, the cached pages' reaction snapshots, the refusal notice. */
+  reactions?: ChatReactionPorts;
 }
 
 export interface ChatScreenSnapshot {
@@ -151,6 +154,7 @@ export class ChatScreenState extends ChangeNotifier {
   readonly dispatch: SendDispatch;
   readonly names: SenderNames;
   readonly search: SearchWindow;
+  readonly reactions: ChatReactions;
   nearBottom = true;
   /** The composer of the chat view on screen; set by the view. */
   composer: ComposerPort | null = null;
@@ -196,6 +200,7 @@ export class ChatScreenState extends ChangeNotifier {
         return texts();
       },
       messageById: (id) => chat.index.byMessageId(id),
+      reactionsOf: (m) => chat.live.reactions.of(m),
       isUsableLocalFile: (p) => _d.isUsableLocalFile(p),
       mask: (t) => _d.mask(t),
     });
@@ -291,6 +296,18 @@ export class ChatScreenState extends ChangeNotifier {
       alive: () => this._mounted,
       editChanged: () => this._changed(),
     });
+
+    this.reactions = chatReactionsOf(
+      chat,
+      {
+        channelId,
+        channelType,
+        controller: () => this.controller,
+        selfUid: () => this.currentUserId,
+        alive: () => this._mounted,
+      },
+      _d.reactions,
+    );
 
     // What the page shows from its first frame: no message of another chat, the mute state, a warm preload.
     if (chat.channelId !== channelId || chat.channelType !== channelType) chat.clearMessagesSync();
@@ -413,6 +430,7 @@ export class ChatScreenState extends ChangeNotifier {
     this._lastSeq = chat.messages;
     this._lastRefresh = chat.messageRefreshVersion;
     this.list.loadExisting(chat.messages, { names: data.memberNames });
+    this.reactions.applySyncedReactions(data.reactions);
     void this.receipts.attempt();
     this._otherUser();
     this._isInitialized = true;
@@ -452,6 +470,7 @@ export class ChatScreenState extends ChangeNotifier {
       if (!this.preloaded) await this._initializeChat();
       else await this._finishPreloaded(this.preloaded);
       if (!this._mounted) return;
+      void this.reactions.syncAndMerge();
       this.receipts.start();
       this._attachScrollListener();
       void this.receipts.attempt();
@@ -715,6 +734,7 @@ export class ChatScreenState extends ChangeNotifier {
       return;
     }
     await this._d.chat.loadMessages({ loadMore: true });
+    if (this._mounted && !this.search.active) await this.reactions.syncAndMerge();
   }
 
   onDraftChanged(text: string): void {
@@ -794,6 +814,8 @@ export class ChatScreenState extends ChangeNotifier {
 
   override dispose(): void {
     if (!this._mounted) return;
+    this.reactions.writeSnapshot();
+    this.reactions.dispose();
     this._mounted = false;
     const chat = this._d.chat;
     try {

@@ -217,6 +217,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
             onEditMessage={(m) => void state.onEditRequest(m.id)}
             onCancelEdit={() => state.onCancelEdit()}
             onUnsendMessage={(m) => void (head ? head.selection.withdraw(m) : state.onWithdraw(m.id))}
+            reactionPopupConfig={state.reactions.popupConfig}
             appBar={
               head ? (
                 <ChatHeadBar parts={head} leading={<BackButton label={t.back} onPress={() => nav.pop()} />} />
