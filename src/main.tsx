@@ -5,7 +5,9 @@ import { type AppSettings, composeApp } from './app/compose';
 import type { AppPortSet } from './config/app-ports';
 import { designScale } from './config/design-frame';
 import { lookupAppLocalizations } from './l10n/app-localizations';
+import { bufferedStreamedFiles } from './platform/shared/buffered-file-writer';
 import { nobleCrypto } from './platform/shared/crypto';
+import { createFetchStreamGet } from './platform/shared/fetch-stream';
 import { createFetchTransport } from './platform/shared/fetch-transport';
 import { MemoryLocalFiles } from './platform/shared/memory-local-files';
 import { BackedObjectBoxStore } from './platform/shared/object-box-store';
@@ -13,6 +15,7 @@ import { systemClock } from './platform/shared/system-clock';
 import { BundledAssetLoader } from './platform/web/assets';
 import { WebCrashReporter } from './platform/web/crash-reporter';
 import { webClipboard, webConnectivity, webSound, webUrlOpener, webVibration } from './platform/web/device-feedback';
+import { WebFileOpener } from './platform/web/file-opener';
 import { webGallery } from './platform/web/gallery-download';
 import { webHeadProbe } from './platform/web/head-probe';
 import { CanvasImagePrep } from './platform/web/image-prep';
@@ -26,6 +29,7 @@ import { LocalStoragePreferenceStore } from './platform/web/preferences';
 import { IndexedDbSecretStore } from './platform/web/secret-store';
 import { WebSocketConnector } from './platform/web/socket';
 import { WebSqlDriver } from './platform/web/sqlite/driver';
+import { webVideoFrames } from './platform/web/video-frame';
 import { createXhrTransport } from './platform/web/xhr-transport';
 import { Logger } from './utils/logger';
 import { CrashReporting } from './utils/shell/crash-reporting';
@@ -74,6 +78,17 @@ function browserPorts(): AppPortSet {
   };
 }
 
+/** Received files stream into the private file system and open as a download or a tab. */
+function downloadPorts(files: OpfsFiles | MemoryLocalFiles) {
+  const opfs = files instanceof OpfsFiles ? files : null;
+  return {
+    files: opfs ?? bufferedStreamedFiles(files),
+    get: createFetchStreamGet((url, init) => fetch(url, init as RequestInit)),
+    opener: new WebFileOpener(opfs ?? { fileOf: async (p) => new Blob([(await files.read(p)) as BlobPart]) }),
+    frames: webVideoFrames,
+  };
+}
+
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
@@ -86,7 +101,12 @@ async function main(): Promise<void> {
   const app = composeApp({
     ports,
     settings,
-    media: { files, imagePrep: new CanvasImagePrep(files), uploadTransport: createXhrTransport() },
+    media: {
+      files,
+      imagePrep: new CanvasImagePrep(files),
+      uploadTransport: createXhrTransport(),
+      downloads: downloadPorts(files),
+    },
     permissionSheets,
     debugRoutes: import.meta.env.DEV || import.meta.env.MODE === 'test',
   });

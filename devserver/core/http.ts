@@ -1,5 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { Router } from './router';
 import { type StaticFiles, wantsAppPage } from './static';
 import { type DevContext, DevHttpError, type DevReply, type DevRequest } from './types';
@@ -120,7 +122,25 @@ export function errorReply(status: number, message: string, body?: unknown): Dev
   return { status, body: body ?? { error: message, status } };
 }
 
+function isChunks(body: unknown): body is AsyncIterable<Uint8Array> {
+  return typeof body === 'object' && body !== null && Symbol.asyncIterator in body;
+}
+
+/** A body given as chunks is written as they come, with backpressure: large files are never held whole. */
+function sendChunks(res: ServerResponse, reply: DevReply, body: AsyncIterable<Uint8Array>, head: boolean): void {
+  res.writeHead(reply.status ?? 200, { ...reply.headers });
+  if (head) {
+    res.end();
+    return;
+  }
+  pipeline(Readable.from(body, { objectMode: false }), res).catch(() => res.destroy());
+}
+
 function send(res: ServerResponse, reply: DevReply, head: boolean): void {
+  if (isChunks(reply.body)) {
+    sendChunks(res, reply, reply.body, head);
+    return;
+  }
   const headers: Record<string, string> = { ...reply.headers };
   let payload: Buffer | undefined;
   const body = reply.body;

@@ -23,7 +23,7 @@ export interface DevRequest {
 export interface DevReply {
   status?: number;
   headers?: Record<string, string>;
-  /** Objects are sent as JSON; strings and buffers as they are. */
+  /** Objects are sent as JSON; strings and buffers as they are; an async iterable of chunks is streamed. */
   body?: unknown;
 }
 

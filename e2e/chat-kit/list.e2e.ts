@@ -114,18 +114,23 @@ test.describe('chat kit: bubbles and the message list', () => {
       return a === (await list.evaluate((el) => el.scrollTop));
     };
     await expect.poll(settled).toBe(true);
-    // up to the oldest end with the wheel, as a person would
-    const box = (await list.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await expect
-      .poll(async () => {
-        await page.mouse.wheel(0, -2000);
-        return list.evaluate((el) => el.scrollTop);
-      })
-      .toBe(0);
-    const anchor = row(page, 'demo-340');
-    const before = (await anchor.boundingBox())!.y;
-    const rowsBefore = Number(await list.getAttribute('data-rows'));
+    // to the oldest end, and in the same task the row at the top of the screen and where it stands: the older page
+    // comes in after that, and that row must not move
+    const start = await list.evaluate((el) => {
+      el.scrollTop = 0;
+      const top = el.getBoundingClientRect().top;
+      const rows = [...el.querySelectorAll('[data-testid="chat-bubble-row"]')];
+      const shown = rows.find((r) => r.getBoundingClientRect().bottom > top) ?? rows[0];
+      return {
+        id: shown?.getAttribute('data-message-id') ?? '',
+        y: shown?.getBoundingClientRect().top ?? 0,
+        rows: Number(el.getAttribute('data-rows')),
+      };
+    });
+    expect(start.id).not.toBe('');
+    const anchor = row(page, start.id);
+    const before = start.y;
+    const rowsBefore = start.rows;
     await expect.poll(() => kitLog(page)).toContain('page 30');
     await expect(list).toHaveAttribute('data-rows', String(rowsBefore + 30));
     const after = (await anchor.boundingBox())!.y;

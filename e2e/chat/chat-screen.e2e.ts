@@ -1,4 +1,5 @@
 import type { Browser, Page, WebSocketRoute } from '@playwright/test';
+import { CONNECT_WAIT_MS } from '../../src/services/bridge/halden-service';
 import { DESIGN_VIEWPORT } from '../chromium';
 import { row, sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
@@ -152,8 +153,14 @@ test.describe('nothing is lost', () => {
     await cutNow();
     await send(page, 'Typed before the reload');
     await expect(bubble(page, 'Typed before the reload')).toBeVisible();
+    // The page's clock runs on by itself; the test skips past the start's wait for a line.
+    await page.clock.install();
     await page.reload();
     await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
+    // Still without a line once that wait is over: the stored chats stay, not a failure card.
+    await expect(row(page, CAROL.uid, 1)).toBeVisible();
+    await page.clock.fastForward(CONNECT_WAIT_MS);
+    await expect(page.getByTestId('chat-list-failure')).toHaveCount(0);
     await openChatWith(page, CAROL.uid);
     await expect(bubble(page, 'Typed before the reload')).toHaveCount(1);
     await expect(bubble(page, 'Typed in the tunnel')).toHaveCount(1);
@@ -183,38 +190,6 @@ test.describe('a group chat', () => {
     await expect(page.getByText("You're sending messages too quickly. Please try again later.")).toBeVisible();
     await expect(chatPage(page).getByTestId('composer-input')).toHaveValue('Two minutes late');
     await expect(bubble(page, 'Two minutes late')).toHaveCount(0);
-  });
-});
-
-/** Pushes the chat route with arguments, as the group info page does (through the test hook on the navigator). */
-async function pushChat(page: Page, args: Record<string, unknown>): Promise<void> {
-  await page.evaluate((a) => {
-    const key = (globalThis as { __appNavigatorKey?: { currentState: { pushNamed(n: string, x?: unknown): unknown } } })
-      .__appNavigatorKey;
-    if (!key?.currentState) throw new Error('no navigator');
-    void key.currentState.pushNamed('/chat', a);
-  }, args);
-}
-
-test.describe('send restrictions', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      (globalThis as { __E2E_HOOKS__?: boolean }).__E2E_HOOKS__ = true;
-    });
-  });
-
-  test('mute-all hides the input bar behind its banner; a personal mute shows its countdown', async ({ page }) => {
-    await sendAs(backend, 'u1', { id: 'g1', type: 2 }, text('Quiet please'));
-    await openAs(page, backend, BOB);
-    await pushChat(page, { channelId: 'g1', channelType: 2, muteAllRestricted: true });
-    await expect(chatPage(page).getByTestId('chat-mute-banner')).toHaveText('Everyone is muted');
-    await expect(chatPage(page).getByTestId('composer-input')).toHaveCount(0);
-    await chatPage(page).getByTestId('chat-back').click();
-
-    const until = Math.trunc(Date.now() / 1000) + 600;
-    await pushChat(page, { channelId: 'g1', channelType: 2, individualMuteExpirationSec: until });
-    await expect(chatPage(page).getByTestId('chat-mute-banner')).toHaveText(/^Muted for (09:5\d|10:00)$/);
-    await expect(chatPage(page).getByTestId('composer-input')).toHaveCount(0);
   });
 });
 

@@ -85,7 +85,7 @@ test.describe('start-up of the conversation list', () => {
     await expect(page.getByTestId('login-screen')).toHaveCount(1);
   });
 
-  test('a network failure shows the failure card, and Retry brings the list', async ({ page }) => {
+  test('a network failure with no chat stored shows the failure card, and Retry brings the list', async ({ page }) => {
     // The page's clock runs on by itself; the test only skips the wait of the IM connect.
     await page.clock.install();
     let cut = true;
@@ -95,6 +95,8 @@ test.describe('start-up of the conversation list', () => {
       addressAsked += 1;
       void r.abort('failed');
     });
+    // Nothing reaches the store either (stored chats would stay on screen instead of the card).
+    await page.route('**/conversation/sync', (r) => void (cut ? r.abort('failed') : r.continue()));
     await page.routeWebSocket(/\/im$/, (ws) => (cut ? ws.close({ code: 1011, reason: 'cut' }) : ws.connectToServer()));
     await openAsBob(page, backend);
     // The connect is under way (its wait starts before the address is asked); skip past its 15 s.

@@ -113,8 +113,11 @@ test('a manager keeps the editor controls; note and alias are stored and shown; 
   ).toBe('My crew');
   await info(page).getByTestId('group-row-photo').click();
   await expect(shown(page, 'group-avatar-screen').getByTestId('group-avatar-large')).toBeVisible();
-  await expect(shown(page, 'group-avatar-screen').getByTestId('avatar-more')).toHaveCount(0);
   await snap(page, 'group-avatar');
+  await shown(page, 'group-avatar-screen').getByTestId('avatar-more').click();
+  await expect(page.getByTestId('avatar-save')).toBeVisible();
+  await expect(page.getByTestId('avatar-change')).toHaveCount(0);
+  await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancel' }).click();
   await shown(page, 'group-avatar-screen').getByTestId('app-bar-back').click();
 
   await info(page).getByTestId('group-row-alias').click();

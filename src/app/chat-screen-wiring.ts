@@ -1,5 +1,8 @@
 import type { HLApiConfig } from '../config/hl-api-config';
+import type { ChatPermissionsDeps } from '../controllers/chat/chat-permissions';
 import { type ChatScreenDeps, ChatScreenState } from '../controllers/chat/chat-screen-state';
+import type { MemberAdminServices } from '../controllers/chat/member-admin';
+import type { ChatMentionSource } from '../controllers/chat/mention-source';
 import type { ChatScreens } from '../controllers/shell/shell-services';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import type { HLIM } from '../haldenimsdk/hlim';
@@ -13,6 +16,7 @@ import type { AnnouncementService } from '../services/announcement-service';
 import type { ChannelInfoManager } from '../services/messages/channel-info-manager';
 import type { ChatPreloadService } from '../services/messages/chat-preload-service';
 import type { MsgService } from '../services/messages/msg-service';
+import type { ReactionService } from '../services/messages/reaction-service';
 import type { WordFilterService } from '../services/word-filter-service';
 import type { GroupChatRateLimiter } from '../utils/group-chat-rate-limiter';
 import { Logger } from '../utils/logger';
@@ -39,6 +43,12 @@ export interface ChatScreenWiring {
   files: Pick<LocalFiles, 'tempDir' | 'exists' | 'read' | 'write'> | null;
   /** The group send interval. */
   limiter: Pick<GroupChatRateLimiter, 'ensureInitialized' | 'secondsUntilNextAllowed' | 'markSent'>;
+  /** The permission holder's reach, made anew for each page. */
+  permissions?: () => ChatPermissionsDeps;
+  memberAdmin?: MemberAdminServices;
+  mentionSource?: ChatMentionSource;
+  /** The user's reaction picks. */
+  reactions: Pick<ReactionService, 'pick'>;
 }
 
 /** An address made by this page for a file the user picked or recorded (never another site's). */
@@ -241,6 +251,18 @@ export function createChatScreens(w: ChatScreenWiring): ChatScreens {
           w.messages().revokeMessage(messageId, channelId, channelType, clientMsgNo),
         isGloballyMuted: (uid, type) => tree.globalMute.isMessageForbiddenFor(uid, type),
         afterFrame: (run) => void clock.setTimeout(run, 0),
+        permissions: w.permissions?.(),
+        memberAdmin: w.memberAdmin,
+        mentionSource: w.mentionSource,
+        reactions: {
+          pick: (id, type, code, messageId) => w.reactions.pick(id, type, code, messageId),
+          snapshots: {
+            cached: (id, type) => w.preloads.getCachedData(id, type),
+            update: (id, type, rows) => w.preloads.updateCachedReactionsSnapshot(id, type, rows),
+          },
+          refused: (said) =>
+            void w.toasts.showSnackBar({ text: said || tree.language.localizations.chatScreenReactionFailed }),
+        },
       };
       return new ChatScreenState(args, deps);
     },

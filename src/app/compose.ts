@@ -14,6 +14,7 @@ import { NO_NETWORK } from '../haldenimsdk/common/hl-platform';
 import { Logs } from '../haldenimsdk/common/logs';
 import { HLDatabase } from '../haldenimsdk/db/hl-database';
 import { HLIM } from '../haldenimsdk/hlim';
+import { bufferedStreamedFiles } from '../platform/shared/buffered-file-writer';
 import { MemoryLocalFiles } from '../platform/shared/memory-local-files';
 import { chatImOf } from '../providers/chat/chat-im';
 import { ChatProvider, type ChatProviderDeps } from '../providers/chat-provider';
@@ -77,6 +78,14 @@ import { LOGIN_ROUTE, LogoutHelper } from '../utils/logout-helper';
 import type { PerUserEntry } from '../utils/per-user-state';
 import { digestPinVerifier } from '../utils/shell/lock-pin';
 import { argbOf } from '../widgets/common/argb';
+import { createChatHeadFeatures } from './chat-head-wiring';
+import { createChatMediaScreens } from './chat-media-wiring';
+import {
+  type ChatPermissionsWiring,
+  chatPermissionsDeps,
+  memberAdminServices,
+  mentionSource,
+} from './chat-permissions-wiring';
 import { createChatScreens } from './chat-screen-wiring';
 import { wireGroupScreens } from './group-screens-wiring';
 import type { UiContext } from './navigation/app-navigator';
@@ -505,6 +514,18 @@ export function composeApp(options: ComposeOptions): AppGraph {
     await announcements.refreshGlobalMuteProvider(tree.globalMute, source);
   };
 
+  // Who may type in an open group chat, and the member sheet of its avatars.
+  const chatPermissionsWiring: ChatPermissionsWiring = {
+    api,
+    im: () => im,
+    events: halden.events,
+    channelInfo,
+    groups: () => groups,
+    invalidateGroupPreload: (groupId) => void chatPreload.invalidateGroupPreload(groupId).catch(() => {}),
+    clock,
+    texts: () => tree.language.localizations,
+    ownUid: async () => (await prefs.getString(SessionKeys.uid)) || tree.login.currentUser?.uid || '',
+  };
   const permissionTracker = new NotificationPermissionTracker();
   const permissions = new PermissionService<UiContext>({
     tracker: permissionTracker,
@@ -553,11 +574,25 @@ export function composeApp(options: ComposeOptions): AppGraph {
     urlOpener: ports.urlOpener,
     token: () => session.readImToken(),
   });
+  // Received files stream into the app's storage, one folder per message; cleared with the user's caches.
+  const chatMedia = createChatMediaScreens({
+    api,
+    tree,
+    prefs,
+    transfers,
+    files: options.media?.downloads?.files ?? bufferedStreamedFiles(options.media?.files ?? new MemoryLocalFiles()),
+    get: options.media?.downloads?.get ?? (() => Promise.reject(new Error('no downloads on this platform'))),
+    opener: options.media?.downloads?.opener ?? null,
+    thumbs:
+      options.media?.downloads?.frames && options.media.files
+        ? { files: options.media.files, frames: options.media.downloads.frames }
+        : null,
+  });
   const perUserState = perUserStateOf({
     cacheBoxes,
     sessionIm,
     drafts,
-    chatMedia: chatKit.media,
+    chatMedia: { clear: () => Promise.all([chatKit.media.clear(), chatMedia.downloads.clear()]).then(() => {}) },
     tree,
     im: () => im,
     chatPreload: () => chatPreload,
@@ -623,6 +658,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
         imAccessOf(() => im),
       ).syncMessageExtra(id, type),
     async syncReaction(id, type) {
+      // The open chat syncs its own on the same command (through the hub): one request, not two.
+      if (tree.chat.isOpen(id, type)) return;
       await reactions.syncReaction(id, type);
     },
     getCompaniesList: () => enterprise.getCompaniesList(),
@@ -761,6 +798,9 @@ export function composeApp(options: ComposeOptions): AppGraph {
       http,
       media: options.media,
       gallery: ports.gallery,
+      picker: ports.filePicker,
+      avatars: avatarResolver,
+      avatarToken: () => tree.login.currentUser?.token || null,
     }),
     avatarResolver,
     api,
@@ -823,6 +863,30 @@ export function composeApp(options: ComposeOptions): AppGraph {
         ),
       files: options.media?.files ?? null,
       limiter: rateLimiter,
+      permissions: () => chatPermissionsDeps(chatPermissionsWiring),
+      memberAdmin: memberAdminServices(chatPermissionsWiring),
+      mentionSource: mentionSource(chatPermissionsWiring),
+      reactions,
+    }),
+    chatMedia,
+    chatHead: createChatHeadFeatures({
+      http,
+      tree,
+      im: () => im,
+      clock,
+      events: halden.events,
+      channelInfo,
+      groups,
+      toasts,
+      mediaSwitch: () => deviceIds.getMediaSwitch(),
+      ensurePermission: (kind, context) =>
+        kind === 'camera' ? permissions.ensureCamera(context) : permissions.ensureMicrophone(context),
+      messages: () =>
+        new MsgService(
+          chatMessageClient(http),
+          http,
+          imAccessOf(() => im),
+        ),
     }),
     chatKitPlatform: {
       recorder: ports.audioRecorder ?? null,

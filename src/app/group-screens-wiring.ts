@@ -1,12 +1,17 @@
 import { UserUtils } from '../config/app-module';
+import type { GroupAvatarDeps } from '../controllers/groups/group-avatar-holder';
 import type { GroupChannel } from '../controllers/groups/group-screen-deps';
 import { createGroupScreens, type GroupScreens } from '../controllers/groups/group-screens';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import type { HLIM } from '../haldenimsdk/hlim';
 import type { Clock } from '../platform/ports/clock';
 import type { GalleryPort } from '../platform/ports/gallery';
+import type { LocalFiles } from '../platform/ports/image-prep';
+import type { FilePickerPort } from '../platform/ports/media-capture';
 import type { PreferenceStore } from '../platform/ports/preferences';
+import type { AvatarUrlResolver } from '../services/avatar-url-resolver';
 import type { GroupService } from '../services/groups/group-service';
+import { ImageSaver } from '../services/image-saver';
 import type { ChannelInfoManager } from '../services/messages/channel-info-manager';
 import type { ChatPreloadService } from '../services/messages/chat-preload-service';
 import type { GroupHistoryMarkerService } from '../services/messages/group-history-marker-service';
@@ -32,25 +37,101 @@ export interface GroupScreensWiring {
   /** The file and compressor adapters, where this platform has local files. */
   media?: MediaPortSet;
   gallery?: GalleryPort;
-  /** The platform's image picker; none yet in the browser build. */
-  pickImage?: (fromCamera: boolean) => Promise<string | null>;
+  /** The platform's file picker (a file input in the browser, the camera through `capture`). */
+  picker?: FilePickerPort;
+  /** The shared avatar address resolver, and the signed-in user's token it sends to the company API. */
+  avatars?: Pick<AvatarUrlResolver, 'isApiEndpoint' | 'resolveUrl' | 'forgetGroupAvatar'>;
+  avatarToken?: () => string | null;
+}
+
+/** An address this page made for a file the user picked (never another site's). */
+function isPageAddress(path: string): boolean {
+  const origin = typeof location === 'undefined' ? null : location.origin;
+  return origin !== null && path.startsWith(`blob:${origin}/`);
+}
+
+/** A picked image as a file of the app's temporary folder, where the preparation reads it; its ending names its kind. */
+async function copyPicked(files: LocalFiles, address: string, clock: Clock): Promise<string> {
+  const blob = await (await fetch(address)).blob();
+  const ext = blob.type === 'image/png' ? 'png' : blob.type === 'image/webp' ? 'webp' : 'jpg';
+  const target = `${files.tempDir}/group_avatar_${clock.now()}.${ext}`;
+  await files.write(target, new Uint8Array(await blob.arrayBuffer()));
+  return target;
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** The image as PNG bytes (the gallery stores PNGs): as it is when it is one, else re-encoded; null when it is no image. */
+async function asPng(bytes: Uint8Array): Promise<Uint8Array | null> {
+  if (PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return bytes;
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') return null;
+  try {
+    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  } catch {
+    return null;
+  }
 }
 
 /** The group pages over the IM client's group record, the group service and the leave clean-up. */
 export function wireGroupScreens(w: GroupScreensWiring): GroupScreens {
   const im = w.im;
+  const files = w.media?.files ?? null;
   const prep = w.media
     ? new ImageUploadService({ files: w.media.files, imagePrep: w.media.imagePrep, clock: w.clock })
     : null;
-  const avatar = {
+  const picker = w.picker;
+  const gallery = w.gallery;
+  const avatars = w.avatars;
+  const avatar: Omit<GroupAvatarDeps, 'channels' | 'urls'> = {
     groups: w.groups,
     async prepareImage(path: string) {
-      if (!prep) return { path: '', error: 'Images cannot be prepared on this device' };
-      const r = await prep.prepareImageForUpload(path);
-      return { path: r.path, error: r.success ? null : (r.error ?? 'Failed to prepare image') };
+      if (!prep || !files) return { path: '', error: 'Images cannot be prepared on this device' };
+      let copy = '';
+      try {
+        if (isPageAddress(path)) copy = await copyPicked(files, path, w.clock);
+        const r = await prep.prepareImageForUpload(copy || path);
+        return { path: r.path, error: r.success ? null : (r.error ?? 'Failed to prepare image') };
+      } catch (e) {
+        return { path: '', error: `Error processing image: ${e instanceof Error ? e.message : String(e)}` };
+      } finally {
+        // The compressed copy is what goes up; the picked file's own copy and address are let go at once.
+        if (copy !== '') await prep.cleanupTempFile(copy);
+        if (isPageAddress(path)) URL.revokeObjectURL(path);
+      }
     },
     cleanupTempFile: (path: string) => (prep ? prep.cleanupTempFile(path) : Promise.resolve()),
-    pickImage: w.pickImage ?? null,
+    // Changing is offered only where a picked image can also be prepared.
+    pickImage:
+      picker && prep
+        ? async (fromCamera: boolean) => {
+            const [file] = await picker.pick({ accept: 'image/*', multiple: false, capture: fromCamera });
+            return file?.path ?? null;
+          }
+        : null,
+    forgetAvatar: async (groupNo: string) => avatars?.forgetGroupAvatar(groupNo),
+    saveImageFromUrl: gallery
+      ? async (url: string, groupNo: string) => {
+          let source = url;
+          // An avatar address answers where the picture is, not the picture.
+          if (avatars?.isApiEndpoint(url)) {
+            const resolved = await avatars.resolveUrl(url, w.avatarToken?.() ?? null);
+            if (!resolved) return false;
+            source = resolved;
+          }
+          const toGallery = {
+            async saveImage(bytes: Uint8Array) {
+              const png = await asPng(bytes);
+              const name = `group_avatar_${groupNo}_${w.clock.now()}`;
+              return { isSuccess: png !== null && (await gallery.saveImage(png, name)) };
+            },
+          };
+          return new ImageSaver(toGallery, w.clock, () => w.http.plain({ clock: w.clock })).saveImageFromUrl(source);
+        }
+      : null,
   };
   return createGroupScreens(
     {

@@ -60,6 +60,8 @@ export type PageName =
   | 'InternalNotificationsScreen'
   | 'ChatScreen'
   | 'ContactCardScreen'
+  | 'ChooseChatScreen'
+  | 'CallScreen'
   | 'EnterpriseListScreen'
   | 'EnterpriseAddScreen'
   | 'NotFoundPage'
@@ -111,6 +113,13 @@ function pageOrNull(v: unknown): object | null {
   return typeof v === 'object' && v !== null && typeof (v as { isExpiredAt?: unknown }).isExpiredAt === 'function'
     ? v
     : null;
+}
+function contentsOf(v: unknown): object[] {
+  return Array.isArray(v)
+    ? v.filter(
+        (c) => typeof c === 'object' && c !== null && typeof (c as { encodeJson?: unknown }).encodeJson === 'function',
+      )
+    : [];
 }
 function bool(v: unknown): boolean {
   return v === true;
@@ -241,6 +250,19 @@ export const AppRoutes = {
             },
           },
           settings: { name: CONTACT_CARD_ROUTE, arguments: settings.arguments },
+          transition: 'cupertino',
+        };
+      case '/choose-chat':
+        return {
+          // Contents made in this process (they can encode themselves), never plain data such as a link's.
+          target: { page: 'ChooseChatScreen', props: { contents: contentsOf(a.contents) } },
+          settings: { name: '/choose-chat' },
+          transition: 'cupertino',
+        };
+      case '/call':
+        return {
+          target: { page: 'CallScreen', props: { uid: text(a.uid, ''), isAudio: bool(a.isAudio) } },
+          settings: { name: '/call', arguments: settings.arguments },
           transition: 'cupertino',
         };
       case '/enterprise-list':

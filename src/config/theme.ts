@@ -230,6 +230,8 @@ export const color = Object.freeze({
     inverse: '#1F2937',
     /** The dimmed backdrop behind dialogs and sheets. */
     scrim: 'rgba(17, 24, 39, 0.45)',
+    /** Behind a picture shown full screen. */
+    viewer: '#000000',
   }),
   border: Object.freeze({
     /** Hairlines between rows and around cards: decorative only. */

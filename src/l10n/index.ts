@@ -1,7 +1,10 @@
 import * as authScreens from './strings/auth-screens';
 import * as chatBubbles from './strings/chat-bubbles';
+import * as chatCards from './strings/chat-cards';
 import * as chatCompose from './strings/chat-compose';
 import * as chatEngine from './strings/chat-engine';
+import * as chatHeader from './strings/chat-header';
+import * as chatPermissions from './strings/chat-permissions';
 import * as chatScreen from './strings/chat-screen';
 import * as common from './strings/common';
 import * as contacts from './strings/contacts';
@@ -39,6 +42,9 @@ const parts = [
   chatBubbles,
   chatScreen,
   contacts,
+  chatPermissions,
+  chatCards,
+  chatHeader,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

@@ -174,6 +174,10 @@ export class MultiForwardContent extends HLMessageContent {
   override encodeJson(): JsonMap {
     return { channel_type: this.channelType, msgs: this.msgs, users: this.users };
   }
+  // Never blank: a received message whose text is blank is dropped from the open chat.
+  override displayText(): string {
+    return '[Chat History]';
+  }
   override decodeJson(map: JsonMap): this {
     this.channelType = lenientInt(map, 'channel_type');
     this.msgs = Array.isArray(map.msgs) ? map.msgs : [];

@@ -203,7 +203,9 @@ describe('the open chat against the stand-in backend', () => {
 
     expect(await reactions.react('u2', 1, 'like', sent.message_id)).toBe(true);
     await eventually(
-      () => chat.messages.at(0)?.reactions?.some((r) => r.emoji === 'like' && r.uid === 'u1') === true,
+      () =>
+        chat.live.reactions.of(chat.messages.at(0) as HLMsg)?.some((r) => r.emoji === 'like' && r.uid === 'u1') ===
+        true,
       8000,
       'reaction shown',
     );

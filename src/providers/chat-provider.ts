@@ -12,6 +12,7 @@ import { Logger } from '../utils/logger';
 import { type ChatIm, PAGE_SIZE } from './chat/chat-im';
 import { ChatMessageIndex } from './chat/chat-index';
 import { ChatLive } from './chat/chat-live';
+import type { ReactionBatch } from './chat/chat-reactions';
 import { ChatSends } from './chat/chat-sends';
 import type { MessageSequence } from './chat/message-sequence';
 import type { SessionHolder } from './session-holder';
@@ -108,6 +109,8 @@ export class ChatProvider extends ChangeNotifier {
   messageRefreshVersion = 0;
   /** Whether the open chat is on screen (not covered by another page). */
   isChatForeground = false;
+  /** The last reaction sync the open chat took; the chat page merges its rows into the bubbles. */
+  reactionBatch: ReactionBatch | null = null;
   /** How often the session changed under this holder (sign-in, sign-out, profile). */
   authChanges = 0;
   messageClientBuilds = 0;

@@ -92,6 +92,24 @@ describe('start-up', () => {
     expect(p.isInitialized).toBe(false);
   });
 
+  it('keeps stored rows on screen without a line: no failure, and the IM is asked to go on trying', async () => {
+    f.stored.push(conv('a', 1, 100, 1));
+    f.state.connect = false;
+    const answerConnect = held(f.deps.bridge.connect as never);
+    p = new ConversationProvider(f.deps);
+    p.loginProvider = session('me');
+    const starting = p.initialize();
+    // Read from the store while the connect still waits: shown, not behind the loading view.
+    await vi.waitFor(() => expect(p.visibleConversations.map((r) => r.key)).toEqual(['a_1']));
+    expect(p.isLoading).toBe(false);
+    const keepTrying = vi.mocked(f.deps.bridge.connect).mock.calls[0]?.[0];
+    expect(keepTrying?.()).toBe(true);
+    answerConnect(false);
+    expect(await starting).toBe(true);
+    expect([p.error, p.isLoading, p.isSyncing, p.isInitialized]).toEqual(['', false, false, true]);
+    expect(p.conversations.map((r) => r.key)).toEqual(['a_1']);
+  });
+
   it('starts over after a failure: retry succeeds once the network is back', async () => {
     f.state.connect = false;
     p = new ConversationProvider(f.deps);

@@ -351,13 +351,16 @@ export class ConversationProvider extends ChangeNotifier {
       this.isSyncing = true;
       // An empty list shows the skeleton while the first sync is awaited.
       this._notify();
-      const [connected] = await Promise.all([bridge.connect(), this._loadConversations()]);
+      // Stored chats stay on screen without a line: the IM keeps trying, and the list goes live when it comes.
+      const showsRows = () => !this._overtaken(run) && this._order.size > 0;
+      const [connected] = await Promise.all([bridge.connect(showsRows), this._loadConversations()]);
       if (this._overtaken(run)) return false;
-      if (!connected) {
+      if (!connected && !showsRows()) {
         this.isSyncing = false;
         this._fail('Failed to connect', 'network');
         return false;
       }
+      if (!connected) this.isSyncing = false;
       if (this._order.size > 0) {
         this.isLoading = false;
         this._notify();
@@ -442,6 +445,8 @@ export class ConversationProvider extends ChangeNotifier {
         return row;
       });
       this._setConversations(rows);
+      // Rows read from the store show at once, as the cached ones do: not behind the loading view until the line comes.
+      if (rows.length > 0) this.isLoading = false;
       this._notify();
       this._startAutoRevealToEnd();
       this._scheduleSaveConversationsToCache();
@@ -525,6 +530,8 @@ export class ConversationProvider extends ChangeNotifier {
       }
       if (this._order.size > 0) return;
       this._setConversations(rows);
+      // Rows read from the store show at once, as the cached ones do: not behind the loading view until the line comes.
+      if (rows.length > 0) this.isLoading = false;
       this._notify();
       this._startAutoRevealToEnd();
       for (const row of rows) void this._bootstrapChannel(row);

@@ -96,6 +96,37 @@ describe('AvatarUrlResolver.resolveUrl', () => {
     if (!withToken) expect(headers).toEqual({});
   });
 
+  it("forgets one group's avatar addresses (with any query) after a change, and keeps no look-up begun before it", async () => {
+    let picture = 'http://img/old.png';
+    const gate: Array<() => void> = [];
+    const transport = recordingTransport(async (req) => {
+      const answer = envelope({ status: 200, data: picture });
+      if (req.url.includes('slow')) await new Promise<void>((r) => gate.push(r));
+      return answer;
+    });
+    setTestTransport(transport, fx.clock);
+    const g1 = `${COMPANY}/v1/groups/g1/avatar`;
+    const keyed = `${g1}?key=5`;
+    const others = [`${COMPANY}/v1/groups/g10/avatar`, `${COMPANY}/v1/users/g1/avatar`];
+    for (const url of [g1, keyed, ...others]) await resolver.resolveUrl(url, 't');
+    const slow = resolver.resolveUrl(`${COMPANY}/v1/groups/g1/avatar?slow=1`, 't');
+    await vi.waitFor(() => expect(gate).toHaveLength(1));
+    picture = 'http://img/new.png';
+    resolver.forgetGroupAvatar('g1');
+    gate[0]?.();
+    expect(await slow).toBe('http://img/old.png');
+    const asked = transport.requests.length;
+    expect(await resolver.resolveUrl(g1, 't')).toBe('http://img/new.png');
+    expect(await resolver.resolveUrl(keyed, 't')).toBe('http://img/new.png');
+    for (const url of others) expect(await resolver.resolveUrl(url, 't')).toBe('http://img/old.png');
+    expect(transport.requests).toHaveLength(asked + 2);
+    // The look-up begun before the change was not kept: asking again goes to the server.
+    const slowAgain = resolver.resolveUrl(`${COMPANY}/v1/groups/g1/avatar?slow=1`, 't');
+    await vi.waitFor(() => expect(gate).toHaveLength(2));
+    gate[1]?.();
+    expect(await slowAgain).toBe('http://img/new.png');
+  });
+
   it('sends no headers without a token', async () => {
     const transport = recordingTransport(() => envelope({ data: 'http://img/a.png' }));
     setTestTransport(transport, fx.clock);

@@ -45,6 +45,26 @@ export class AvatarUrlResolver {
     this._pending.clear();
   }
 
+  /**
+   * Forgets what the group's avatar address answered (with any query), so the next view asks again
+   * and finds a picture changed since.
+   */
+  forgetGroupAvatar(groupNo: string): void {
+    const marker = `/groups/${encodeURIComponent(groupNo)}/avatar`;
+    const isGroups = (url: string) => {
+      const at = url.indexOf(marker);
+      if (at < 0) return false;
+      const next = url.charAt(at + marker.length);
+      return next === '' || next === '?' || next === '#';
+    };
+    for (const url of [...this._resolved.keys()]) if (isGroups(url)) this._resolved.delete(url);
+    for (const url of [...this._pending.keys()]) if (isGroups(url)) this._pending.delete(url);
+    // A look-up already on its way may carry the old picture: it answers its callers but is not kept.
+    this._forgets++;
+  }
+
+  private _forgets = 0;
+
   async resolveUrl(url: string, token: string | null | undefined): Promise<string | null> {
     const cached = this._resolved.get(url);
     if (cached !== undefined) {
@@ -58,12 +78,13 @@ export class AvatarUrlResolver {
     }
     const fetch = this._fetchAvatarUrl(url, token);
     this._pending.set(url, fetch);
+    const forgets = this._forgets;
     try {
       const result = await fetch;
-      if (result !== null) this._resolved.set(url, result);
+      if (result !== null && forgets === this._forgets) this._resolved.set(url, result);
       return result;
     } finally {
-      this._pending.delete(url);
+      if (this._pending.get(url) === fetch) this._pending.delete(url);
     }
   }
 

@@ -12,7 +12,10 @@ const VIEWS = ['src/screens', 'src/widgets'];
  * Token modules beside the theme: the chat kit's configuration defaults are named sizes built on the theme's tokens,
  * the one place the kit's own numbers live.
  */
-const TOKEN_MODULES: readonly string[] = ['src/widgets/chat_kit/config-tokens.ts'];
+const TOKEN_MODULES: readonly string[] = [
+  'src/widgets/chat_kit/config-tokens.ts',
+  'src/widgets/chat/cards/card-tokens.ts',
+];
 
 /** Views not yet on the tokens. Each entry must still hold a literal, so a converted file leaves the list. */
 const NOT_YET_CONVERTED: readonly string[] = [];

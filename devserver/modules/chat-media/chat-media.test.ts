@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
+import { generatedByte } from './generated-files';
 import { mayPreview, parsePage } from './link-preview';
 
 describe('link preview rules', () => {
@@ -78,5 +79,34 @@ describe('the chat media routes', () => {
     const url = encodeURIComponent(target.replace('__SERVER__', server.url));
     const res = await fetch(`${server.url}/v1/link-preview?kind=page&url=${url}`);
     expect(res.status).toBe(404);
+  });
+
+  it('streams a made-up file of any size with its length, stopping at the asked point until released', async () => {
+    const admin = (path: string, body: unknown) =>
+      fetch(`${server.url}/__admin/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const size = 3 * 65_536 + 1001;
+    await admin('chat-media/generated', { path: '/gen/a.bin', size, hold_at: 70_000 });
+    const res = await fetch(`${server.url}/v1/file/preview/gen/a.bin`);
+    expect(res.headers.get('content-length')).toBe(String(size));
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    const got: number[] = [];
+    let held = false;
+    for (;;) {
+      const next = reader.read();
+      if (got.length >= 70_000 && !held) {
+        held = true;
+        expect(got.length).toBe(70_000);
+        await admin('chat-media/release', { path: '/gen/a.bin' });
+      }
+      const { done, value } = await next;
+      if (done) break;
+      got.push(...value);
+    }
+    expect(got.length).toBe(size);
+    expect(got.every((b, at) => b === generatedByte(at))).toBe(true);
   });
 });

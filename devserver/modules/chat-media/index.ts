@@ -1,4 +1,5 @@
-import type { DevContext, DevModule, DevReply } from '../../core/types';
+import { type DevContext, type DevModule, type DevReply, withBodyRule } from '../../core/types';
+import { addGeneratedFile, generatedChunks, generatedFiles, uploadedFiles } from './generated-files';
 import { previewImage, previewPage } from './link-preview';
 import { demoSamples } from './samples';
 
@@ -65,6 +66,19 @@ export const chatMediaModule: DevModule = {
       const path = req.path.replace(/^\/v1\/file\/preview/, '');
       const m = downloads(ctx);
       m.set(path, (m.get(path) ?? 0) + 1);
+      const generated = generatedFiles(ctx).get(path);
+      if (generated) {
+        return {
+          headers: {
+            'content-type': generated.type,
+            'content-length': String(generated.size),
+            'cache-control': 'no-store',
+          },
+          body: generatedChunks(generated),
+        };
+      }
+      const uploaded = uploadedFiles(ctx).get(path);
+      if (uploaded) return { headers: { 'content-type': uploaded.type }, body: uploaded.body };
       const sample = samples.get(path);
       if (sample) return { headers: { 'content-type': sample.type, 'cache-control': 'no-store' }, body: sample.body };
       const bytes = storedFile(ctx, path);
@@ -90,6 +104,45 @@ export const chatMediaModule: DevModule = {
       headers: { 'content-type': 'image/png' },
       body: samples.get('/demo/wide.png')?.body,
     }));
+    // A made-up file of any size under a download path, streamed as it is sent; `hold_at` pauses it mid-way.
+    router.admin('POST', 'chat-media/generated', (req) => {
+      const b = req.json<{ path?: string; size?: number; type?: string; hold_at?: number }>();
+      if (typeof b.path !== 'string' || !b.path.startsWith('/') || typeof b.size !== 'number' || b.size < 0) {
+        return { status: 400, body: { error: 'path and size are needed' } };
+      }
+      addGeneratedFile(ctx, b.path, {
+        size: Math.trunc(b.size),
+        type: typeof b.type === 'string' ? b.type : 'application/octet-stream',
+        holdAt: typeof b.hold_at === 'number' ? Math.trunc(b.hold_at) : undefined,
+      });
+      return { body: { ok: true } };
+    });
+    // A test's own bytes under a download path (a short video made in the browser, say).
+    router.admin(
+      'POST',
+      'chat-media/file',
+      withBodyRule(
+        (req) => {
+          const b = req.json<{ path?: string; type?: string; base64?: string }>();
+          if (typeof b.path !== 'string' || !b.path.startsWith('/') || typeof b.base64 !== 'string') {
+            return { status: 400, body: { error: 'path and base64 are needed' } };
+          }
+          uploadedFiles(ctx).set(b.path, {
+            type: typeof b.type === 'string' ? b.type : 'application/octet-stream',
+            body: Buffer.from(b.base64, 'base64'),
+          });
+          return { body: { ok: true } };
+        },
+        { maxBytes: 16 * 1024 * 1024 },
+      ),
+    );
+    router.admin('POST', 'chat-media/release', (req) => {
+      const b = req.json<{ path?: string }>();
+      generatedFiles(ctx)
+        .get(b.path ?? '')
+        ?.release?.();
+      return { body: { ok: true } };
+    });
     router.admin('GET', 'chat-media/downloads', (req) => ({
       body: { count: downloads(ctx).get(req.query.get('path') ?? '') ?? 0 },
     }));

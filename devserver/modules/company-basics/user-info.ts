@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { chatPasswordOn } from '../conversations/chat-password';
+import { presenceOf } from '../im/presence';
 
 interface UserRow {
   uid: string;
@@ -62,8 +63,7 @@ export function userInfoFor(
     screenshot: 0,
     revoke_remind: 0,
     receipt: viewerSetting(db, viewer, user.uid, 'receipt'),
-    online: 0,
-    last_offline: 0,
+    ...presenceOf(db, user.uid),
     follow: friend ? 1 : 0,
     // Met through a group: the request it allows names the group, so the group's no-adding rule can refuse it.
     vercode: friend ? null : join ? `${user.uid}@group:${groupNo}` : `${user.uid}@demo`,

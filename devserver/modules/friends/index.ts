@@ -4,6 +4,7 @@ import { type DevContext, DevHttpError, type DevModule, type DevReply } from '..
 import { type ProtectedRequest, protectedRoute } from '../../http/protected-route';
 import { uidOfToken } from '../company-basics';
 import { faults } from '../company-basics/routes';
+import { presenceOf } from '../im/presence';
 import { sendCommand } from '../messages/commands';
 
 /** Friend requests: who asked whom, with the token the accept call sends. 0 pending, 1 accepted, 2 refused. */
@@ -69,8 +70,7 @@ function friendPage(db: Database.Database, uid: string, version: number, limit: 
     screenshot: 0,
     revoke_remind: 0,
     receipt: 0,
-    online: 0,
-    last_offline: 0,
+    ...presenceOf(db, String(r.uid)),
     follow: 1,
     vercode: `${r.uid}@friend`,
     source_desc: r.source_desc,

@@ -5,6 +5,7 @@ import { type ProtectedRequest, protectedRoute } from '../../http/protected-rout
 import { uidOfToken } from '../company-basics';
 import { companyOf } from '../company-basics/identity';
 import { faults } from '../company-basics/routes';
+import { sendCommand } from '../messages/commands';
 import { multipartFiles } from '../messages/validate';
 import {
   addMembers,
@@ -22,6 +23,23 @@ const OK: DevReply = { body: { status: 200, msg: 'ok' } };
 const MANAGERS = [ROLE.owner, ROLE.manager] as const;
 const OWNER = [ROLE.owner] as const;
 const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
+
+export const AVATAR_REPLY_SERVICE = 'groups.avatarReply';
+
+/** How the avatar upload answers: with the stored path, or (a test's choice) with a bare success status. */
+export type AvatarReply = 'path' | 'status-only';
+
+function avatarReply(ctx: DevContext): AvatarReply {
+  return ctx.services.get(AVATAR_REPLY_SERVICE) === 'status-only' ? 'status-only' : 'path';
+}
+
+/** The picture's type from its first bytes; PNG unless it is plainly a JPEG, GIF or WebP. */
+function contentTypeOf(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
+  if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return 'image/gif';
+  if (bytes[8] === 0x57 && bytes[9] === 0x45 && bytes[10] === 0x42 && bytes[11] === 0x50) return 'image/webp';
+  return 'image/png';
+}
 
 /** Group-wide settings and who may change them; the personal ones stay with the conversation settings. */
 export const GROUP_WIDE_SETTINGS = ['invite', 'forbidden', 'forbidden_add_friend', 'allow_view_history_msg'] as const;
@@ -71,12 +89,13 @@ function groupJson(db: Database.Database, groupNo: string, viewer: string): Reco
     name: g.name,
     remark: remark?.remark ?? '',
     notice: g.notice,
-    avatar: `groups/${encodeURIComponent(groupNo)}/avatar`,
+    // The uploaded picture once there is one, else the group's avatar address.
+    avatar: typeof g.avatar === 'string' && g.avatar !== '' ? g.avatar : `groups/${encodeURIComponent(groupNo)}/avatar`,
     forbidden: g.forbidden,
     invite: flags.invite ?? 0,
     forbidden_add_friend: flags.forbidden_add_friend ?? 0,
     allow_view_history_msg: flags.allow_view_history_msg ?? 0,
-    status: 1,
+    status: flags.status ?? 1,
     member_count: currentMemberUids(db, groupNo).length,
     created_at: g.created_at,
     updated_at: g.created_at,
@@ -128,6 +147,16 @@ export function registerGroupRoutes(router: DevRouter, ctx: DevContext): void {
       )
       .all(uid) as { group_no: string }[];
     return { body: rows.map((r) => ({ ...groupJson(db, r.group_no, uid), save: 1 })) };
+  });
+
+  // The company closes a group (or opens it again), as its administrators would.
+  router.admin('PUT', '/__admin/groups/:g/status', (req) => {
+    const status = obj(req.json()).status;
+    if (typeof status !== 'number' || !Number.isInteger(status)) throw bad('"status" must be an integer');
+    if (!groupExists(db, req.params.g ?? '')) throw new DevHttpError(404, 'no such group');
+    db.prepare('INSERT OR IGNORE INTO group_flags (group_no) VALUES (?)').run(req.params.g);
+    db.prepare('UPDATE group_flags SET status = ? WHERE group_no = ?').run(status, req.params.g);
+    return { body: { group_no: req.params.g, status } };
   });
 
   route('GET', 'group/forbidden_times', () => ({ body: MUTE_TIMES.map(({ key, text }) => ({ key, text })) }));
@@ -233,6 +262,8 @@ export function registerGroupRoutes(router: DevRouter, ctx: DevContext): void {
       g(req),
       target,
     );
+    // The member's devices hear of it, as from the real server.
+    sendCommand(ctx, [target], 'memberUpdate', { channel_id: g(req), channel_type: 2, uid: target });
     return OK;
   });
 
@@ -310,7 +341,8 @@ export function registerGroupRoutes(router: DevRouter, ctx: DevContext): void {
     setManagers(g(req), uid, texts(obj(req.body).uids, 'uids'), 0),
   );
 
-  // The owner's new group picture: one multipart "file" part, kept as the file the avatar address serves.
+  // The owner's new group picture: one multipart "file" part, kept under a name of its own per upload (as a
+  // storage would), which the group record then names. A test may have it answer a bare status instead.
   router.route(
     'POST',
     '/v1/groups/:g/avatar',
@@ -324,16 +356,22 @@ export function registerGroupRoutes(router: DevRouter, ctx: DevContext): void {
               (f) => f.name === 'file',
             );
             if (!file || file.bytes.length === 0) throw bad('no "file" part');
-            const name = `group-avatar-${g(req)}`;
-            db.prepare(
-              `INSERT INTO served_files (name, content_type, bytes) VALUES (?, 'image/png', ?)
-               ON CONFLICT(name) DO UPDATE SET bytes = excluded.bytes`,
-            ).run(name, file.bytes);
-            db.prepare('UPDATE groups SET avatar = ? WHERE group_no = ?').run(
-              `files/${encodeURIComponent(name)}`,
-              g(req),
+            if (avatarReply(c) === 'status-only') return OK;
+            const name = `group-avatar-${g(req)}-${randomBytes(6).toString('hex')}`;
+            const before = db.prepare('SELECT avatar FROM groups WHERE group_no = ?').get(g(req)) as
+              | { avatar: string | null }
+              | undefined;
+            const old = before?.avatar?.startsWith('files/') ? decodeURIComponent(before.avatar.slice(6)) : '';
+            if (old.startsWith(`group-avatar-${g(req)}-`))
+              db.prepare('DELETE FROM served_files WHERE name = ?').run(old);
+            db.prepare('INSERT INTO served_files (name, content_type, bytes) VALUES (?, ?, ?)').run(
+              name,
+              contentTypeOf(file.bytes),
+              file.bytes,
             );
-            return { body: { path: `files/${encodeURIComponent(name)}` } };
+            const path = `files/${encodeURIComponent(name)}`;
+            db.prepare('UPDATE groups SET avatar = ? WHERE group_no = ?').run(path, g(req));
+            return { body: { path } };
           })();
         } catch (e) {
           if (e instanceof DevHttpError)
@@ -365,8 +403,12 @@ export function registerGroupRoutes(router: DevRouter, ctx: DevContext): void {
 /** What the group answer adds from the group table: its notice, flags and the viewer's own note; nothing for other groups. */
 export function groupRecordExtras(db: Database.Database, groupNo: string, viewer: string): Record<string, unknown> {
   if (!groupExists(db, groupNo)) return {};
-  const { notice, remark, avatar, forbidden_add_friend, allow_view_history_msg } = groupJson(db, groupNo, viewer);
-  return { notice, remark, avatar, forbidden_add_friend, allow_view_history_msg };
+  const { notice, remark, avatar, forbidden_add_friend, allow_view_history_msg, status } = groupJson(
+    db,
+    groupNo,
+    viewer,
+  );
+  return { notice, remark, avatar, forbidden_add_friend, allow_view_history_msg, status };
 }
 
 /**

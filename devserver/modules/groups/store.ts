@@ -22,6 +22,8 @@ export const groupsMigrations = [
      invite_uid TEXT NOT NULL,
      created_at TEXT NOT NULL
    );`,
+  // 1 open; any other value: the company closed the group (banned).
+  'ALTER TABLE group_flags ADD COLUMN status INTEGER NOT NULL DEFAULT 1;',
 ];
 
 /** The durations a manager may mute a member for: key → seconds. */

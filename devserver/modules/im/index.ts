@@ -61,6 +61,19 @@ export const imModule: DevModule = {
       server(ctx).store.setGroupMembers(req.params.groupId, uids as string[]);
       return { body: { group_id: req.params.groupId, uids } };
     });
+    // Another device of a user going online or offline: {uid, online, device_flag, last_offline}.
+    router.admin('POST', '/__admin/im/presence', (req) => {
+      const b = objectBody(req);
+      const uid = text(b.uid, 'uid');
+      const int = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : 0);
+      const presence = {
+        online: b.online === 1 ? (1 as const) : (0 as const),
+        device_flag: int(b.device_flag),
+        last_offline: int(b.last_offline),
+      };
+      server(ctx).announcePresence(uid, presence);
+      return { body: { uid, ...presence } };
+    });
     // Lets a test or the demo make a user send a message or a command, as another person would.
     router.admin('POST', '/__admin/im/send', (req) => {
       const b = objectBody(req);

@@ -17,6 +17,7 @@ import {
   writeRecv,
   writeSendAck,
 } from './packets';
+import { presenceOf, setPresence } from './presence';
 import { checkImToken, ImStore, type StoredMessage } from './store';
 import { StreamFramer } from './wire';
 
@@ -41,10 +42,14 @@ const SERVER_ONLY_TYPES: ReadonlySet<unknown> = new Set([99, 1005]);
 
 const SERVER_VERSION = 4;
 
+/** The sender of the presence commands (the server's own command identity). */
+const PRESENCE_SENDER = 'hl_system_cmd';
+
 interface Session {
   conn: DevImConnection;
   uid: string;
   deviceId: string;
+  deviceFlag: number;
   version: number;
   cipher: ConnectionCipher;
 }
@@ -165,7 +170,7 @@ export class ImServer {
       this._log.warn('im connect refused', { uid: c.uid, reason: 'client key' });
       return refuse(ConnackReason.badKey);
     }
-    const session: Session = { conn, uid: c.uid, deviceId: c.deviceId, version, cipher };
+    const session: Session = { conn, uid: c.uid, deviceId: c.deviceId, deviceFlag: c.deviceFlag, version, cipher };
     for (const old of [...(this._sessions.get(c.uid) ?? [])]) {
       // Another device signing in takes the account over; the same device reconnecting just replaces its line.
       if (old.deviceId !== c.deviceId) old.conn.write(writeDisconnect(0, 'signed in elsewhere'));
@@ -189,6 +194,7 @@ export class ImServer {
     );
     this._log.info('im connected', { uid: c.uid, transport: conn.transport });
     for (const m of this.store.pendingFor(c.uid)) this._deliverTo(session, m);
+    this._storePresence(c.uid, { online: 1, device_flag: c.deviceFlag });
     return session;
   }
 
@@ -196,7 +202,38 @@ export class ImServer {
     const set = this._sessions.get(s.uid);
     if (!set) return;
     set.delete(s);
-    if (set.size === 0) this._sessions.delete(s.uid);
+    if (set.size > 0) return;
+    this._sessions.delete(s.uid);
+    this._storePresence(s.uid, { online: 0, device_flag: s.deviceFlag, last_offline: this._now() });
+  }
+
+  /** Keeps a user's presence for the user answers; a line closing after shutdown has nowhere to write. */
+  private _storePresence(uid: string, p: { online: 0 | 1; device_flag: number; last_offline?: number }): void {
+    try {
+      if (!this._db.open) return;
+      setPresence(this._db, uid, { ...p, last_offline: p.last_offline ?? presenceOf(this._db, uid).last_offline });
+    } catch (e) {
+      this._log.warn('presence not stored', { uid, error: String(e) });
+    }
+  }
+
+  /**
+   * Sets a user's presence as another device would change it, and tells everyone online, so an open chat with
+   * that user reads them again (a command not kept for those offline: they read presence when they open the chat).
+   */
+  announcePresence(uid: string, p: Parameters<typeof setPresence>[2]): void {
+    setPresence(this._db, uid, p);
+    for (const other of [...this._sessions.keys()]) {
+      if (other === uid) continue;
+      this.submit({
+        fromUid: PRESENCE_SENDER,
+        channelId: other,
+        channelType: 1,
+        clientMsgNo: `presence_${uid}_${this._nowMs()}_${Math.random()}`,
+        flags: { noPersist: true, redDot: false, headerBit2: false },
+        payload: JSON.stringify({ type: 99, cmd: 'channelUpdate', param: { channel_id: uid, channel_type: 1 } }),
+      });
+    }
   }
 
   private _onPacket(s: Session, type: number, bytes: Uint8Array): void {

@@ -15,6 +15,7 @@ import { groupRecordExtras } from '../groups';
 import { IM_DEMO_GROUP, IM_DEMO_UIDS } from '../im';
 import type { ImServer } from '../im/server';
 import { sendCommand } from './commands';
+import { reactionRoutes } from './reactions';
 import {
   bumpExtra,
   channelKeyOf,
@@ -119,6 +120,18 @@ function ownMessage(ctx: DevContext, uid: string, messageId: string, channelKey:
   return m;
 }
 
+/** Whether the user is the group's owner or a manager (the company API's member table). */
+function managesGroup(db: Database.Database, uid: string, groupNo: string): boolean {
+  try {
+    const row = db
+      .prepare('SELECT role FROM group_members WHERE group_no = ? AND uid = ? AND is_deleted = 0')
+      .get(groupNo, uid) as { role: number } | undefined;
+    return row !== undefined && row.role !== 0;
+  } catch {
+    return false;
+  }
+}
+
 function routes(r: DevRouter, ctx: DevContext): void {
   const post = (path: string, h: Parameters<typeof guarded>[0]) =>
     r.post(`/v1/${path}`, protectedRoute('company', guarded(failable(`POST ${path}`, h))));
@@ -131,7 +144,10 @@ function routes(r: DevRouter, ctx: DevContext): void {
     const messageId = text(q.get('message_id'), 'message_id', 32);
     const others = othersIn(c, uid, channelId, type);
     const key = channelKeyOf(uid, channelId, type);
-    ownMessage(c, uid, messageId, key);
+    // A group's owner and managers may withdraw anyone's message there; everyone else only their own.
+    if (type !== 2 || !managesGroup(db, uid, channelId)) ownMessage(c, uid, messageId, key);
+    else if (messageById(db, messageId)?.channel_key !== key)
+      throw new DevHttpError(404, 'no such message in this chat');
     bumpExtra(db, messageId, key, { revoke: 1, revoker: uid });
     sendCommand(c, others, 'messageRevoke', {
       channel_id: type === 1 ? uid : channelId,
@@ -304,49 +320,7 @@ function routes(r: DevRouter, ctx: DevContext): void {
     return { body: { start_message_seq: start, end_message_seq: end, more: rows.length >= limit ? 1 : 0, messages } };
   });
 
-  post('reactions', (req, c, uid) => {
-    const b = bodyMap(req.body);
-    const type = channelType(b.channel_type);
-    const channelId = text(b.channel_id, 'channel_id');
-    const messageId = text(b.message_id, 'message_id', 32);
-    const emoji = text(b.emoji, 'emoji', 64);
-    const others = othersIn(c, uid, channelId, type);
-    const key = channelKeyOf(uid, channelId, type);
-    const m = messageById(db, messageId);
-    if (!m || m.channel_key !== key) throw new DevHttpError(404, 'no such message in this chat');
-    const seq = nextCounter(db, `reaction:${key}`);
-    const cur = db
-      .prepare('SELECT is_deleted FROM msg_reactions WHERE message_id = ? AND uid = ? AND emoji = ?')
-      .get(messageId, uid, emoji) as { is_deleted: number } | undefined;
-    // The same pick again takes the reaction back.
-    const deleted = cur && cur.is_deleted === 0 ? 1 : 0;
-    db.prepare(
-      'INSERT OR REPLACE INTO msg_reactions (message_id, channel_key, uid, emoji, is_deleted, seq, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(messageId, key, uid, emoji, deleted, seq, new Date().toISOString());
-    sendCommand(c, [...others, uid], 'syncMessageReaction', { channel_id: channelId, channel_type: type });
-    return { body: OK };
-  });
-
-  post('reaction/sync', (req, c, uid) => {
-    const b = bodyMap(req.body);
-    const type = channelType(b.channel_type);
-    const channelId = text(b.channel_id, 'channel_id');
-    othersIn(c, uid, channelId, type);
-    const rows = db
-      .prepare('SELECT * FROM msg_reactions WHERE channel_key = ? AND seq > ? ORDER BY seq')
-      .all(channelKeyOf(uid, channelId, type), int(b.seq ?? 0, 'seq')) as Array<Record<string, unknown>>;
-    return {
-      body: rows.map((x) => ({
-        message_id_str: x.message_id,
-        uid: x.uid,
-        emoji: x.emoji,
-        is_deleted: x.is_deleted,
-        seq: x.seq,
-        channel_id: channelId,
-        channel_type: type,
-      })),
-    };
-  });
+  reactionRoutes(post, db, othersIn);
 
   const get = (path: string, h: Parameters<typeof guarded>[0]) =>
     r.get(`/v1/${path}`, protectedRoute('company', guarded(failable(`GET ${path}`, h))));

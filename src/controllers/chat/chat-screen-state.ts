@@ -8,8 +8,12 @@ import type { ChatProvider } from '../../providers/chat-provider';
 import type { PreloadedChatData } from '../../services/messages/preloaded-chat-data';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { Logger } from '../../utils/logger';
+import { ChatPermissions, type ChatPermissionsDeps } from './chat-permissions';
 import { ChatListMaintainer } from './list-maintenance';
+import type { MemberAdminServices } from './member-admin';
+import type { ChatMentionSource } from './mention-source';
 import { type ConversionTexts, MessageConverter } from './message-conversion';
+import { type ChatReactionPorts, type ChatReactions, chatReactionsOf } from './reactions';
 import { ReadReceipts } from './read-receipts';
 import { SearchWindow } from './search-window';
 import { type ComposerPort, SendDispatch, type SendThrottle } from './send-dispatch';
@@ -95,6 +99,14 @@ export interface ChatScreenDeps {
   /** Runs after the next frame. */
   afterFrame(run: () => void): void;
   defaultAvatar?: string;
+  /** Who may type in a group chat; without it only the route's mute arguments count. */
+  permissions?: ChatPermissionsDeps;
+  /** The member sheet's services, in group chats. */
+  memberAdmin?: MemberAdminServices;
+  /** The composer's member list in group chats. */
+  mentionSource?: ChatMentionSource;
+  /** Picks sent to the server, the cached pages' reaction snapshots, the refusal notice. */
+  reactions?: ChatReactionPorts;
 }
 
 export interface ChatScreenSnapshot {
@@ -142,9 +154,13 @@ export class ChatScreenState extends ChangeNotifier {
   readonly dispatch: SendDispatch;
   readonly names: SenderNames;
   readonly search: SearchWindow;
+  readonly reactions: ChatReactions;
   nearBottom = true;
   /** The composer of the chat view on screen; set by the view. */
   composer: ComposerPort | null = null;
+  readonly permissions: ChatPermissions | null;
+  readonly memberAdmin: MemberAdminServices | null;
+  readonly mentionSource: ChatMentionSource | null;
 
   private _controllerReady = false;
   private _isInitialized = false;
@@ -184,6 +200,7 @@ export class ChatScreenState extends ChangeNotifier {
         return texts();
       },
       messageById: (id) => chat.index.byMessageId(id),
+      reactionsOf: (m) => chat.live.reactions.of(m),
       isUsableLocalFile: (p) => _d.isUsableLocalFile(p),
       mask: (t) => _d.mask(t),
     });
@@ -280,13 +297,30 @@ export class ChatScreenState extends ChangeNotifier {
       editChanged: () => this._changed(),
     });
 
+    this.reactions = chatReactionsOf(
+      chat,
+      {
+        channelId,
+        channelType,
+        controller: () => this.controller,
+        selfUid: () => this.currentUserId,
+        alive: () => this._mounted,
+      },
+      _d.reactions,
+    );
+
     // What the page shows from its first frame: no message of another chat, the mute state, a warm preload.
     if (chat.channelId !== channelId || chat.channelType !== channelType) chat.clearMessagesSync();
-    if (channelType === 2 && args.muteAllRestricted) {
+    this.permissions = _d.permissions ? new ChatPermissions(args, _d.permissions) : null;
+    this.permissions?.addListener(() => this._changed());
+    this.memberAdmin = _d.memberAdmin ?? null;
+    this.mentionSource = _d.mentionSource ?? null;
+    if (!this.permissions && channelType === 2 && args.muteAllRestricted) {
       this._isForbidden = true;
       this._showMuteAllBanner = true;
       this._forbiddenText = texts().chatMuted || 'Muted';
     } else if (
+      !this.permissions &&
       channelType === 2 &&
       args.individualMuteExpirationSec !== null &&
       args.individualMuteExpirationSec > Math.trunc(_d.clock.now() / 1000)
@@ -313,9 +347,9 @@ export class ChatScreenState extends ChangeNotifier {
       controllerReady: this._controllerReady,
       isInitialized: this._isInitialized,
       showLoading: this._showLoading,
-      isForbidden: this._isForbidden,
-      showMuteAllBanner: this._showMuteAllBanner,
-      forbiddenText: this._forbiddenText,
+      isForbidden: this.permissions ? !this.permissions.snapshot.inputEnabled : this._isForbidden,
+      showMuteAllBanner: this.permissions?.snapshot.showMuteAllBanner ?? this._showMuteAllBanner,
+      forbiddenText: this.permissions?.snapshot.hint ?? this._forbiddenText,
       isEditing: this.dispatch.isEditing,
       isSearchMode: this.search.active,
       highlightedClientMsgNo: this.search.highlighted,
@@ -396,6 +430,7 @@ export class ChatScreenState extends ChangeNotifier {
     this._lastSeq = chat.messages;
     this._lastRefresh = chat.messageRefreshVersion;
     this.list.loadExisting(chat.messages, { names: data.memberNames });
+    this.reactions.applySyncedReactions(data.reactions);
     void this.receipts.attempt();
     this._otherUser();
     this._isInitialized = true;
@@ -430,9 +465,12 @@ export class ChatScreenState extends ChangeNotifier {
       // The permission flow runs beside the history load: neither waits for the other.
       void d.ensurePhotos().catch(() => false);
       this._installListeners();
+      this.permissions?.listen();
+      void this.permissions?.load();
       if (!this.preloaded) await this._initializeChat();
       else await this._finishPreloaded(this.preloaded);
       if (!this._mounted) return;
+      void this.reactions.syncAndMerge();
       this.receipts.start();
       this._attachScrollListener();
       void this.receipts.attempt();
@@ -652,7 +690,7 @@ export class ChatScreenState extends ChangeNotifier {
         uid: this.currentUserId,
         globallyMuted: this.globallyMuted,
         channelType: this.args.channelType,
-        channelForbidden: this._showMuteAllBanner,
+        channelForbidden: this.snapshot.showMuteAllBanner,
         member: await this._selfMemberFacts(),
       }),
       sendCopy: async (id: string) => {
@@ -696,6 +734,7 @@ export class ChatScreenState extends ChangeNotifier {
       return;
     }
     await this._d.chat.loadMessages({ loadMore: true });
+    if (this._mounted && !this.search.active) await this.reactions.syncAndMerge();
   }
 
   onDraftChanged(text: string): void {
@@ -775,6 +814,8 @@ export class ChatScreenState extends ChangeNotifier {
 
   override dispose(): void {
     if (!this._mounted) return;
+    this.reactions.writeSnapshot();
+    this.reactions.dispose();
     this._mounted = false;
     const chat = this._d.chat;
     try {
@@ -792,6 +833,7 @@ export class ChatScreenState extends ChangeNotifier {
     this._offs = [];
     this.receipts.stop();
     this.search.dispose();
+    this.permissions?.dispose();
     if (this._forbiddenTimer !== null) this._d.clock.clearInterval(this._forbiddenTimer);
     if (this._scrollListener) this.controller?.scrollController.removeListener(this._scrollListener);
     this.controller?.dispose();

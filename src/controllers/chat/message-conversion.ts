@@ -1,4 +1,5 @@
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
+import type { HLMsgReaction } from '../../haldenimsdk/entity/hl-msg-reaction';
 import type { HLReply } from '../../haldenimsdk/entity/hl-reply';
 import {
   HLCardContent,
@@ -17,6 +18,7 @@ import { HLMentionTextContent } from '../../models/hl-mention-text-content';
 import { LocationContent } from '../../models/location-content';
 import { Logger } from '../../utils/logger';
 import { SystemMessageFormatter } from '../../utils/system-message-formatter';
+import { storedReactionRecord } from './reactions';
 
 const TAG = 'MessageConversion';
 
@@ -51,6 +53,8 @@ export interface ConversionContext {
   isUsableLocalFile(path: string): boolean;
   /** Masks prohibited words (the mention form keeps its first two fields). */
   mask(text: string): string;
+  /** A message's reactions as the chat last synced them; absent: those it was loaded with. */
+  reactionsOf?(m: HLMsg): readonly HLMsgReaction[] | null;
 }
 
 type Converted = { text: string; kind: ChatViewMessageKind };
@@ -219,8 +223,10 @@ export class MessageConverter {
   private _convert(m: HLMsg): ChatViewMessage | null {
     const ctx = this._ctx;
     const createdAt = new Date(m.timestamp * 1000);
+    // The reactions the device holds show from the first frame; the server's come in with the next sync.
+    const reaction = storedReactionRecord(ctx.reactionsOf ? ctx.reactionsOf(m) : m.reactions);
     const record = (text: string, kind: ChatViewMessageKind, status: ChatViewDeliveryStatus, reply = EMPTY_REPLY) =>
-      new ChatViewMessage({ id: m.clientMsgNo, text, createdAt, sentBy: m.fromUid, kind, status, reply });
+      new ChatViewMessage({ id: m.clientMsgNo, text, createdAt, sentBy: m.fromUid, kind, status, reply, reaction });
     const read = ChatViewDeliveryStatus.read;
     const entry = contentTypeEntry(m.contentType);
 

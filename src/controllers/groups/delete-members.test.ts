@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, fakeGroup, member } from '../../../test/fakes/group-screen-fakes';
+import { fakeGroup, member } from '../../../test/fakes/group-screen-fakes';
 import { flush, manualClock } from '../../../test/fakes/manual-clock';
 import { ApiResult, GroupMemberEntity } from '../../models/group-entity';
 import { BlacklistHolder, splitBlocked } from './blacklist-holder';
 import { DeleteMembersHolder, groupByLetter } from './delete-members-holder';
-import { type GroupAvatarDeps, GroupAvatarHolder } from './group-avatar-holder';
 import { formatLeaveTime } from './leave-time';
 
 const many = (n: number) => Array.from({ length: n }, (_, i) => member(`u${String(i).padStart(3, '0')}`));
@@ -138,58 +137,5 @@ describe('the block list', () => {
     await h.unblock('x');
     expect(h.snapshot.blocked.map((x) => x.uid)).toEqual(['y']);
     expect(h.snapshot.all.find((x) => x.uid === 'x')?.status).toBe(0);
-  });
-});
-
-describe('the avatar upload', () => {
-  function avatarDeps(reply: string | null) {
-    const f = fakeGroup({ members: [], me: 'me' });
-    const calls: string[] = [];
-    const upload = deferred<string | null>();
-    const deps: GroupAvatarDeps = {
-      channels: f.deps.channels,
-      urls: f.deps.urls,
-      groups: {
-        uploadGroupAvatar: (_g, path) => {
-          calls.push(`upload ${path}`);
-          return reply === 'wait' ? upload.promise : Promise.resolve(reply);
-        },
-        updateGroupAvatarCacheKey: async () => '1700000000000000',
-      },
-      prepareImage: async (path) => ({ path: `tmp/${path}`, error: null }),
-      cleanupTempFile: async (path) => {
-        calls.push(`cleanup ${path}`);
-      },
-      pickImage: async () => 'pic.jpg',
-    };
-    return { f, calls, deps, upload };
-  }
-
-  it.each([
-    ['a stored path', 'groups/g/avatar.png', 'done', 1],
-    ['the bare word SUCCESS', 'SUCCESS', 'failed', 0],
-    ['an empty answer', '', 'failed', 0],
-    ['no answer', null, 'failed', 0],
-  ])('%s gives %s and %i record writes', async (_, reply, outcome, writes) => {
-    const { f, calls, deps } = avatarDeps(reply);
-    const h = new GroupAvatarHolder('g', 1, deps);
-    expect(await h.upload('pic.jpg')).toBe(outcome);
-    expect(f.saved).toHaveLength(writes);
-    if (writes) expect(f.saved[0]).toMatchObject({ avatar: 'groups/g/avatar.png', avatarCacheKey: '1700000000000000' });
-    expect(calls).toContain('cleanup tmp/pic.jpg');
-    expect(h.snapshot.busy).toBe(false);
-  });
-
-  it('drops a second upload while one runs, and lets only the owner upload', async () => {
-    const { calls, deps, upload } = avatarDeps('wait');
-    const h = new GroupAvatarHolder('g', 1, deps);
-    const first = h.change(false);
-    await flush();
-    expect(await h.change(true)).toBe('busy');
-    expect(await h.upload('other.jpg')).toBe('busy');
-    upload.resolve('groups/g/a.png');
-    expect(await first).toBe('done');
-    expect(calls.filter((c) => c.startsWith('upload'))).toEqual(['upload tmp/pic.jpg']);
-    expect(await new GroupAvatarHolder('g', 2, deps).upload('x.jpg')).toBe('refused');
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { channel, deferred, fakeGroup, member } from '../../../test/fakes/group-screen-fakes';
+import { manualClock } from '../../../test/fakes/manual-clock';
 import { ApiResult } from '../../models/group-entity';
 import { GroupEditors } from './group-editors';
 import { GroupInfoHolder, gridMembers } from './group-info-holder';
@@ -263,5 +264,41 @@ describe('the QR card', () => {
     f.setStored(channel('g', { invite: 0 }));
     f.refresh.get('group_qr_g')?.(channel('g'));
     await expect.poll(() => h.snapshot.qr?.qrcode).toBe('join:g');
+  });
+
+  it('saves a drawn card once on a double tap, under the group and the time, and nothing while no card is drawn', async () => {
+    const clock = manualClock(1_700_000_000_123);
+    const f = fakeGroup({ members: [], me: 'me', clock });
+    const stored: string[] = [];
+    const gate = deferred<boolean>();
+    const h = new GroupQrHolder('g', f.deps, async (png, name) => {
+      stored.push(`${name} ${png.length}`);
+      return gate.promise;
+    });
+    const draw = async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+    // Still loading: no card, no save, no message.
+    expect(await h.saveCard(draw)).toBe('none');
+    await h.start();
+    const first = h.saveCard(draw);
+    expect(await h.saveCard(draw)).toBe('busy');
+    gate.resolve(true);
+    expect(await first).toBe('saved');
+    expect(stored).toEqual(['group_qr_g_1700000000123 4']);
+    // A draw that gives nothing stores nothing; a draw that throws is a failure.
+    expect(await h.saveCard(async () => null)).toBe('none');
+    expect(
+      await h.saveCard(async () => {
+        throw new Error('tainted');
+      }),
+    ).toBe('failed');
+    expect(stored).toHaveLength(1);
+  });
+
+  it('offers no save for the invitation notice', async () => {
+    const f = fakeGroup({ members: [], me: 'me', stored: channel('g', { invite: 1 }) });
+    const h = new GroupQrHolder('g', f.deps, async () => true);
+    await h.start();
+    expect(h.canSave).toBe(false);
+    expect(await h.saveCard(async () => new Uint8Array([1]))).toBe('none');
   });
 });

@@ -32,16 +32,17 @@ export function createGroupScreens(
   gallery: GalleryPort | null = null,
 ): GroupScreens {
   const editors = new GroupEditors(d);
+  const saveImage = gallery ? (png: Uint8Array, name: string) => gallery.saveImage(png, name).catch(() => false) : null;
   return {
     info: (groupNo) => new GroupInfoHolder(groupNo, d),
     manager: (groupNo) => new GroupManagerHolder(groupNo, d),
-    qr: (groupNo) => new GroupQrHolder(groupNo, d),
+    qr: (groupNo) => new GroupQrHolder(groupNo, d, saveImage),
     deleteMembers: (groupNo) => new DeleteMembersHolder(groupNo, d),
     blacklist: (groupNo) => new BlacklistHolder(groupNo, d),
     avatar: (groupNo, role) => new GroupAvatarHolder(groupNo, role, { ...avatar, channels: d.channels, urls: d.urls }),
     removedMembers: (groupNo) => d.groups.getRemovedGroupMembers(groupNo),
     editors,
     members: (groupNo) => d.groups.getGroupMembers(groupNo),
-    saveImage: gallery ? (png, name) => gallery.saveImage(png, name).catch(() => false) : null,
+    saveImage,
   };
 }

@@ -17,6 +17,8 @@ import type { ForceLogoutOptions } from '../../utils/logout-helper';
 import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
 import type { LockPinVerifier } from '../../utils/shell/lock-pin';
 import type { AuthControllers } from '../auth/auth-controllers';
+import type { ChatHeadFeatures } from '../chat/chat-head-features';
+import type { ChatMediaScreens } from '../chat/chat-media-screens';
 import type { ChatScreenArgs, ChatScreenState } from '../chat/chat-screen-state';
 import type { ChatListController } from '../chat-list-controller';
 import type { ContactCards } from '../contacts/contact-cards';
@@ -82,6 +84,10 @@ export interface ShellServices {
   chatKitPlatform?: ChatKitPlatform;
   /** The state of each chat page. */
   chatScreens?: ChatScreens;
+  /** The chat pages' cards, downloads and media pages. */
+  chatMedia?: ChatMediaScreens;
+  /** The header, multi-select and forwarding of chat pages. */
+  chatHead?: ChatHeadFeatures;
 }
 
 export type ChatKitPermission = 'camera' | 'microphone' | 'photos' | 'videos';

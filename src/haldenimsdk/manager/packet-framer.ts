@@ -117,7 +117,8 @@ export class PacketFramer {
       }
       const end = i + length;
       if (end > len) break;
-      out.push({ kind: 'packet', bytes: buf.subarray(pos, end) });
+      // The constructor makes the same view as subarray(), in less time per packet.
+      out.push({ kind: 'packet', bytes: new Uint8Array(buf.buffer, buf.byteOffset + pos, end - pos) });
       pos = end;
     }
     return pos;

@@ -109,6 +109,11 @@ export const en = {
   gsFromGallery: 'Choose from Gallery',
   gsAvatarFailed: 'Failed to update avatar',
   gsMore: 'More',
+  gsAvatarUpdated: 'Avatar updated',
+  gsSaveImage: 'Save Image',
+  gsPhotoSaved: 'Photo saved to album',
+  gsPhotoSaveFailed: 'Download failed: save failed',
+  gsPhotoSaveError: 'Download failed: error',
 } as const;
 
 export const zh: Record<keyof typeof en, string> = {
@@ -221,4 +226,9 @@ export const zh: Record<keyof typeof en, string> = {
   gsFromGallery: '从相册选择',
   gsAvatarFailed: '头像更新失败',
   gsMore: '更多',
+  gsAvatarUpdated: '头像已更新',
+  gsSaveImage: '保存图片',
+  gsPhotoSaved: '照片已保存到相册',
+  gsPhotoSaveFailed: '下载失败：save failed',
+  gsPhotoSaveError: '下载失败：error',
 };

@@ -123,6 +123,8 @@ export interface ReactionPopupConfiguration {
   readonly emojiConfig?: EmojiConfiguration;
   readonly overrideUserReactionCallback?: boolean;
   readonly userReactionCallback?: (message: ChatViewMessage, emoji: string) => void;
+  /** False for a message the host takes no reaction on (the popup then offers none); absent: every message. */
+  readonly canReact?: (message: ChatViewMessage) => boolean;
   readonly showGlassMorphismEffect?: boolean;
 }
 

@@ -1,5 +1,6 @@
 import { Socket } from 'node:net';
 import type { ByteSocket, SocketConnectOptions, SocketConnector, SocketHandlers } from '../ports/socket';
+import { SocketWriteBatch } from '../shared/socket-write-batch';
 
 /** TCP through node:net. */
 export const nodeSocketConnector: SocketConnector = {
@@ -19,13 +20,24 @@ export const nodeSocketConnector: SocketConnector = {
       socket.on('connect', () => {
         opened = true;
         clearTimeout(timer);
-        resolve({
-          write: (bytes) => {
+        // No-delay sends each write at once, so the writes of one turn go out as one.
+        const batch = new SocketWriteBatch(
+          (bytes) => {
             if (!socket.destroyed) socket.write(bytes);
           },
-          close: () => socket.destroy(),
+          (parts, size) => Buffer.concat(parts, size),
+        );
+        resolve({
+          write: (bytes) => {
+            if (!socket.destroyed) batch.add(bytes);
+          },
+          close: () => {
+            batch.flush();
+            socket.destroy();
+          },
         });
       });
+      // A plain view of the chunk, not a copy: a Buffer's own slice() would not copy, a Uint8Array's does.
       socket.on('data', (chunk: Buffer) =>
         handlers.onData(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length)),
       );

@@ -1,3 +1,4 @@
+import type { FileWriter, StreamedFiles } from '../ports/file-stream';
 import type { FileSystemPort } from '../ports/files';
 import type { LocalFiles } from '../ports/image-prep';
 
@@ -60,7 +61,7 @@ function namesOf(path: string): string[] {
  * Files in the Origin Private File System, for both file ports. Paths live in a folder of their
  * own; a write goes to a staging folder outside it first and is moved under its name once whole.
  */
-export class OpfsFiles implements FileSystemPort, LocalFiles {
+export class OpfsFiles implements FileSystemPort, LocalFiles, StreamedFiles {
   /** Rejects when the browser has no OPFS or refuses it. */
   static async open(folder = 'app-files', tempDir = '/tmp'): Promise<OpfsFiles> {
     if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
@@ -145,6 +146,48 @@ export class OpfsFiles implements FileSystemPort, LocalFiles {
   /** Creates the folders on the way: the local-files port has no other way to make them. */
   async write(path: string, bytes: Uint8Array): Promise<void> {
     await this._write(path, bytes, true);
+  }
+
+  /** A streamed write into the staging folder, moved under its name (folders created) once closed whole. */
+  async openWriter(path: string): Promise<FileWriter> {
+    const names = namesOf(path);
+    if (names.length === 0) throw new OpfsFileError(path, `refused path: ${path}`);
+    const stagedName = crypto.randomUUID();
+    const staged = await this._at(path, () => this._staging.getFileHandle(stagedName, { create: true }));
+    const out = await this._at(path, () => staged.createWritable());
+    let open = true;
+    const drop = () => removeWhenUnlocked(this._staging, stagedName).catch(() => {});
+    return {
+      write: async (chunk) => {
+        if (!open) throw new OpfsFileError(path, 'writer closed');
+        await this._at(path, () => out.write(chunk as Uint8Array<ArrayBuffer>));
+      },
+      close: async () => {
+        if (!open) throw new OpfsFileError(path, 'writer closed');
+        open = false;
+        try {
+          await this._at(path, async () => {
+            await out.close();
+            const folder = await this._folder(names.slice(0, -1), true);
+            await this._place(staged, folder, names[names.length - 1]);
+          });
+        } finally {
+          await drop();
+        }
+      },
+      abort: async () => {
+        if (open) {
+          open = false;
+          await out.abort().catch(() => {});
+        }
+        await drop();
+      },
+    };
+  }
+
+  /** The file as the browser holds it on disk (its bytes are read only when used). */
+  async fileOf(path: string): Promise<File> {
+    return this._at(path, async () => (await this._file(path)).getFile());
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -155,3 +155,89 @@ describe('WebSocketConnector', () => {
     expect(sink.closes).toBe(0);
   });
 });
+
+/** A socket that opens when told and records what the adapter does with it. */
+class FakeSocket implements WebSocketLike {
+  binaryType: string;
+  readyState = 0;
+  sent: Uint8Array[] = [];
+  log: string[] = [];
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  onclose: ((event: { code: number; reason: string; wasClean: boolean }) => void) | null = null;
+
+  constructor(binaryType: string) {
+    this.binaryType = binaryType;
+  }
+  send(data: Uint8Array): void {
+    this.sent.push(data);
+    this.log.push(`send ${data.length}`);
+  }
+  close(): void {
+    this.log.push('close');
+  }
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+}
+
+async function fakeLine(binaryType = 'blob') {
+  const fake = new FakeSocket(binaryType);
+  const sink = collect();
+  const pending = new WebSocketConnector({ urlFor: () => 'ws://x/im', createSocket: () => fake }).connect(
+    target,
+    sink.handlers,
+  );
+  fake.open();
+  return { fake, sink, socket: await pending };
+}
+
+describe('WebSocketConnector over a recorded socket', () => {
+  it('sends the writes of one turn as one binary message, in order', async () => {
+    const { fake, socket } = await fakeLine();
+    socket.write(Uint8Array.of(1, 2));
+    socket.write(Uint8Array.of(3));
+    socket.write(Uint8Array.of(4, 5));
+    expect(fake.sent).toEqual([]);
+    await new Promise<void>((r) => setImmediate(r));
+    expect(fake.sent.map((b) => [...b])).toEqual([[1, 2, 3, 4, 5]]);
+  });
+
+  it('sends what was written before it closes, then closes', async () => {
+    const { fake, socket } = await fakeLine();
+    socket.write(Uint8Array.of(0xe0, 0x00));
+    socket.close();
+    socket.write(Uint8Array.of(1));
+    await new Promise<void>((r) => setImmediate(r));
+    expect(fake.log).toEqual(['send 2', 'close']);
+  });
+
+  it.each([
+    ['blob', 'arraybuffer'],
+    ['arraybuffer', 'arraybuffer'],
+    ['nodebuffer', 'nodebuffer'],
+  ])('asks a socket that starts at %s for %s', async (initial, asked) => {
+    const { fake } = await fakeLine(initial);
+    expect(fake.binaryType).toBe(asked);
+  });
+
+  it('hands received bytes on as views of the message, never copies', async () => {
+    const { fake, sink } = await fakeLine('nodebuffer');
+    const backing = new ArrayBuffer(16);
+    const asBuffer = new Uint8Array(backing, 4, 3);
+    asBuffer.set([7, 8, 9]);
+    fake.onmessage?.({ data: asBuffer });
+    const asArrayBuffer = Uint8Array.of(5, 6).buffer;
+    fake.onmessage?.({ data: asArrayBuffer });
+    expect(sink.chunks.map((c) => [...c])).toEqual([
+      [7, 8, 9],
+      [5, 6],
+    ]);
+    expect(sink.chunks[0].buffer).toBe(backing);
+    expect(sink.chunks[0].byteOffset).toBe(4);
+    expect(sink.chunks[1].buffer).toBe(asArrayBuffer);
+    expect(sink.closes).toBe(0);
+  });
+});

@@ -1,5 +1,6 @@
 import type { Clock } from '../ports/clock';
 import type { ByteSocket, SocketConnectOptions, SocketConnector, SocketHandlers } from '../ports/socket';
+import { SocketWriteBatch } from '../shared/socket-write-batch';
 import { systemClock } from '../shared/system-clock';
 
 /** The part of the WebSocket API used here; the browser's class fits, tests may hand another. */
@@ -51,7 +52,9 @@ export class WebSocketConnector implements SocketConnector {
         reject(e instanceof Error ? e : new Error(String(e)));
         return;
       }
-      ws.binaryType = 'arraybuffer';
+      // A browser's socket starts at "blob", which must be read back asynchronously; one that
+      // already hands over bytes (ws's Buffers in Node) keeps its type rather than copy each message.
+      if (ws.binaryType === 'blob') ws.binaryType = 'arraybuffer';
       let opened = false;
       let ended = false;
       let closingByUs = false;
@@ -84,12 +87,17 @@ export class WebSocketConnector implements SocketConnector {
         if (ended) return;
         opened = true;
         this._clock.clearTimeout(timer);
+        // Each send is a frame of its own (header, and the client's masking pass): one per turn.
+        const batch = new SocketWriteBatch((bytes) => {
+          if (!ended && ws.readyState === OPEN) ws.send(bytes);
+        });
         resolve({
           write: (bytes) => {
-            if (!ended && ws.readyState === OPEN) ws.send(bytes);
+            if (!ended && !closingByUs && ws.readyState === OPEN) batch.add(bytes);
           },
           close: () => {
             if (ended) return;
+            batch.flush();
             closingByUs = true;
             ws.close();
           },
@@ -97,8 +105,14 @@ export class WebSocketConnector implements SocketConnector {
       };
       ws.onmessage = (event) => {
         if (ended) return;
-        if (event.data instanceof ArrayBuffer) {
-          handlers.onData(new Uint8Array(event.data));
+        const data = event.data;
+        if (data instanceof ArrayBuffer) {
+          handlers.onData(new Uint8Array(data));
+          return;
+        }
+        if (data instanceof Uint8Array) {
+          // A view of the same bytes, so a later slice() copies as a Uint8Array's does.
+          handlers.onData(new Uint8Array(data.buffer, data.byteOffset, data.length));
           return;
         }
         // A text frame is not part of the byte stream: the peer is not speaking our protocol.

@@ -46,8 +46,8 @@ export interface ChatIm {
   updateRedDot(channelId: string, channelType: number, count: number): Promise<void>;
   setActiveChatChannel(channelId: string, channelType: number): void;
   clearActiveChatChannel(): void;
-  /** Stores synced reactions and answers every stored reaction of those messages. */
-  saveReactions(list: readonly HLMsgReaction[]): Promise<HLMsgReaction[]>;
+  /** Stores synced reactions (a later copy of one user's key replacing the earlier). */
+  saveReactions(list: readonly HLMsgReaction[]): Promise<unknown>;
   /** The one edit-upload callback of the core. */
   setUploadMsgExtra(fn: ((extra: HLMsgExtra) => Promise<boolean>) | null): void;
 }
@@ -93,9 +93,7 @@ export function chatImOf(im: () => HLIM): ChatIm {
     clearActiveChatChannel: () => im().clearActiveChatChannel(),
     setUploadMsgExtra: (fn) => im().messageManager.addOnUploadMsgExtra(fn),
     async saveReactions(list) {
-      const db = im().database.reactions;
-      if (list.length > 0) await db.insertOrUpdateReactionList(list);
-      return db.queryWithMessageIds([...new Set(list.map((r) => r.messageId))]);
+      if (list.length > 0) await im().database.reactions.insertOrUpdateReactionList(list);
     },
   };
 }

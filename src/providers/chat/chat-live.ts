@@ -2,6 +2,7 @@ import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLMsgExtra } from '../../haldenimsdk/entity/hl-msg-extra';
 import { HLMsgReaction } from '../../haldenimsdk/entity/hl-msg-reaction';
+import type { HLSyncMsgReaction } from '../../haldenimsdk/entity/hl-sync';
 import { ContentType, neverShownInChat } from '../../models/content-types';
 import type { TimerHandle } from '../../platform/ports/clock';
 import type { ChatRef, ImEvents, MessagesStored } from '../../services/bridge/im-event-hub';
@@ -9,6 +10,7 @@ import { Logger } from '../../utils/logger';
 import type { ChatProvider } from '../chat-provider';
 import { PAGE_SIZE } from './chat-im';
 import { cloneMsg } from './chat-index';
+import { ReactionOverlay } from './chat-reactions';
 
 const TAG = 'ChatProvider';
 export const TYPING_SHOWN_MS = 5000;
@@ -35,6 +37,8 @@ export class ChatLive {
   private _pendingTimer: TimerHandle | null = null;
   private _pending: HLMsg[] = [];
   private readonly _refreshInFlight = new Map<string, Promise<void>>();
+  /** The open chat's reactions as last synced. */
+  readonly reactions = new ReactionOverlay();
 
   constructor(private readonly _chat: ChatProvider) {}
 
@@ -43,12 +47,14 @@ export class ChatLive {
   }
 
   onOpen(): void {
+    this.reactions.clear();
     this._pending = [];
     this._chat.cancel(this._pendingTimer);
     this._pendingTimer = null;
   }
 
   reset(): void {
+    this.reactions.clear();
     this._chat.cancel(this._typingTimer);
     this._chat.cancel(this._typingAvatarTimer);
     this._chat.cancel(this._pendingTimer);
@@ -308,39 +314,53 @@ export class ChatLive {
     await set?.(c.channelId, c.channelType, e.unread).catch(() => {});
   }
 
-  /** The server's reactions of the open chat reach the rows they belong to. */
+  /** A command said a chat's reactions changed on the server; one that names no chat means the open one. */
   async onReactions(e: ChatRef): Promise<void> {
     const c = this._chat;
+    if (this._sameChat({ channelId: e.channelId || c.channelId, channelType: e.channelType }))
+      await this.syncReactions();
+  }
+
+  /**
+   * The open chat's reactions as the server has them: one request, the rows stored, then merged into the loaded
+   * messages and handed to the page as one batch with one notification. Answers the synced rows (none on failure
+   * or when another chat opened meanwhile).
+   */
+  async syncReactions(): Promise<readonly HLSyncMsgReaction[]> {
+    const c = this._chat;
     const sync = c.deps.syncReactions;
-    const im = this._im;
-    if (!this._sameChat(e) || !sync || !im) return;
-    const session = c.session;
+    if (!c.hasOpenChat || !sync) return [];
+    const { session, channelId, channelType } = c;
     try {
-      const synced = await sync(c.channelId, c.channelType);
-      const stored = await im.saveReactions(
-        synced.map((r) =>
-          Object.assign(new HLMsgReaction(), r, { channelId: c.channelId, channelType: c.channelType }),
-        ),
-      );
-      if (session !== c.session) return;
-      const byMessage = new Map<string, HLMsgReaction[]>();
-      for (const r of stored) byMessage.set(r.messageId, [...(byMessage.get(r.messageId) ?? []), r]);
-      let changed = false;
-      for (const [id, list] of byMessage) {
-        const row = c.index.byMessageId(id);
-        if (!row) continue;
-        const next = cloneMsg(row);
-        next.reactions = list;
-        c.index.replaceByClientMsgNo(next);
-        changed = true;
+      const synced = await sync(channelId, channelType);
+      if (session !== c.session || synced.length === 0) return [];
+      try {
+        await this._im?.saveReactions(
+          synced.map((r) => Object.assign(new HLMsgReaction(), r, { channelId, channelType })),
+        );
+      } catch (err) {
+        // Shown all the same: the next sync stores them.
+        Logger.error('synced reactions not stored', err, undefined, TAG);
       }
-      if (changed) {
-        c.messageRefreshVersion++;
-        c.notifyListeners();
-      }
+      if (session !== c.session) return [];
+      this.applyReactionBatch(synced);
+      return synced;
     } catch (err) {
       Logger.error('reaction sync of the open chat failed', err, undefined, TAG);
+      return [];
     }
+  }
+
+  /**
+   * Synced rows into the chat's reactions and to the page, with one notification for the whole batch; the messages
+   * and their list stay as they are, so nothing is rebuilt for a reaction.
+   */
+  applyReactionBatch(rows: readonly HLSyncMsgReaction[]): void {
+    const c = this._chat;
+    if (rows.length === 0 || !c.hasOpenChat) return;
+    this.reactions.merge(rows, (id) => c.index.byMessageId(id), c.channelId, c.channelType);
+    c.reactionBatch = { channelId: c.channelId, channelType: c.channelType, rows };
+    c.notifyListeners();
   }
 
   async syncMessageExtraForCurrentChannel(): Promise<void> {

@@ -22,7 +22,11 @@ import { dp, sp } from '../../widgets/common/scale';
 import { useNotifierValue } from '../../widgets/common/use-notifier';
 import { AppBar, Spinner } from '../../widgets/kit';
 import { bareButton, oneLine, textStyle, touchBox } from '../../widgets/kit/styles';
+import { handleMentionTap } from '../../widgets/mentions/mention-model';
+import { useChatMediaConfig } from '../media/use-chat-media';
 import { useShell } from '../shell/shell-context';
+import { ChatHeadBar, NO_SELECTION, useChatHead } from './chat-head';
+import { useMemberAdmin } from './use-member-admin';
 
 export interface ChatScreenProps {
   channelId: string;
@@ -89,6 +93,11 @@ function ChatPage({ state }: { state: ChatScreenState }) {
   const title = useNotifierValue(chat, () => state.title);
   const globallyMuted = useNotifierValue(shell.tree.globalMute, () => state.globallyMuted);
   const { channelId, channelType } = state.args;
+  const profileCircleConfig = useMemberAdmin(state);
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const head = useChatHead(state, () => rootRef.current);
+  const mediaConfig = useChatMediaConfig(channelId, channelType, head?.calls ?? null);
+  const sel = useNotifierValue(head?.selection ?? NO_SELECTION, (s) => s.snapshot);
 
   useEffect(() => {
     state.composer = {
@@ -108,8 +117,10 @@ function ChatPage({ state }: { state: ChatScreenState }) {
       isEdited: (id) => (chat.messageByClientMsgNo(id)?.msgExtra?.editedAt ?? 0) > 0,
       contentTypeOf: (id) => chat.messageByClientMsgNo(id)?.contentType,
       typing: chat,
+      // A mention opens the member's card; the group is passed in group chats only.
+      onMentionTap: (uid, name) => handleMentionTap(nav, uid, name, channelType === 2 ? channelId : null),
     }),
-    [shell.chatKit, shell.clock, chat],
+    [shell.chatKit, shell.clock, chat, nav, channelId, channelType],
   );
 
   const [env] = useState<ChatKitEnvironment>(() => ({
@@ -132,8 +143,11 @@ function ChatPage({ state }: { state: ChatScreenState }) {
           }
         : null;
     },
-    isGroupManager: false,
+    get isGroupManager() {
+      return head?.selection.isManager === true;
+    },
     resend: state.resend,
+    mentionSource: state.mentionSource ?? undefined,
   }));
 
   const ready = snap.controllerReady && !snap.showLoading && !(isLoading && !snap.isInitialized);
@@ -161,6 +175,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
         data-channel-type={channelType}
         data-unread-count={state.args.unreadCount}
         data-search-mode={snap.isSearchMode ? 'true' : 'false'}
+        ref={rootRef}
         style={page}
       >
         <div style={fill}>
@@ -171,9 +186,15 @@ function ChatPage({ state }: { state: ChatScreenState }) {
             channelType={channelType}
             loadMoreData={() => state.loadMore()}
             isLastPage={!hasMore}
-            isSelectMode={false}
+            isSelectMode={sel.selectMode}
+            isSelected={head ? (id) => head.selection.selected.contains(id) : undefined}
+            onToggleSelect={head ? (m) => head.selection.toggle(m) : undefined}
+            onChooseMessage={head ? (m) => head.selection.chooseFromMenu(m) : undefined}
+            onDeleteMessage={head ? (m) => void head.selection.deleteMessage(m) : undefined}
+            onForward={head ? (m) => head.selection.forwardMessage(m) : undefined}
             highlightMessageId={snap.highlightedClientMsgNo}
             loadingWidget={<Spinner label={t.chatScreenLoading} />}
+            messageConfig={mediaConfig}
             featureActiveConfig={{ enablePagination: true, showScrollToBottomButton: true, showInputBar }}
             scrollToBottomButtonConfig={{ onClick: () => void state.onScrollToBottomTap() }}
             sendMessageConfig={{
@@ -187,6 +208,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
                 onTypingStatusChanged: (s: ChatViewTypingStatus) => state.onTyping(String(s)),
               },
             }}
+            profileCircleConfig={profileCircleConfig}
             ListView={KitListView}
             Composer={KitComposer}
             ScrollToBottomButton={KitScrollToBottomButton}
@@ -194,12 +216,17 @@ function ChatPage({ state }: { state: ChatScreenState }) {
             onMentionSend={(content, reply) => state.onMentionSend(content as HLMentionTextContent, reply)}
             onEditMessage={(m) => void state.onEditRequest(m.id)}
             onCancelEdit={() => state.onCancelEdit()}
-            onUnsendMessage={(m) => void state.onWithdraw(m.id)}
+            onUnsendMessage={(m) => void (head ? head.selection.withdraw(m) : state.onWithdraw(m.id))}
+            reactionPopupConfig={state.reactions.popupConfig}
             appBar={
-              <ChatViewAppBar
-                title={title || t.chatScreenTitleFallback}
-                leading={<BackButton label={t.back} onPress={() => nav.pop()} />}
-              />
+              head ? (
+                <ChatHeadBar parts={head} leading={<BackButton label={t.back} onPress={() => nav.pop()} />} />
+              ) : (
+                <ChatViewAppBar
+                  title={title || t.chatScreenTitleFallback}
+                  leading={<BackButton label={t.back} onPress={() => nav.pop()} />}
+                />
+              )
             }
           />
         </div>

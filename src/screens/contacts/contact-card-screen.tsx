@@ -21,8 +21,9 @@ import { showKitDialog } from '../../widgets/kit/dialog';
 import { ListRow, ListSection } from '../../widgets/kit/list-row';
 import { Spinner } from '../../widgets/kit/spinner';
 import { FailureState } from '../../widgets/kit/state-views';
-import { textStyle } from '../../widgets/kit/styles';
+import { bareButton, textStyle } from '../../widgets/kit/styles';
 import { useShell } from '../shell/shell-context';
+import { showAvatarFullScreen } from './avatar-viewer';
 import { askFriendRequest, askMuteDuration, askNote } from './contact-card-dialogs';
 
 export type ContactCardScreenProps = ContactCardArgs;
@@ -200,7 +201,15 @@ function CardView({ holder, t }: { holder: ContactCardHolder; t: AppLocalization
     body = (
       <div style={{ display: 'flex', flexDirection: 'column', gap: dp(space.l), padding: dp(space.l) }}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dp(space.s) }}>
-          <Avatar name={name} src={s.avatarUrl || null} size={size.avatar.xl} testId="card-avatar" />
+          <button
+            type="button"
+            data-testid="card-avatar-button"
+            aria-label={name}
+            onClick={() => void showAvatarFullScreen(nav, s.avatarUrl, name)}
+            style={{ ...bareButton, borderRadius: '50%' }}
+          >
+            <Avatar name={name} src={s.avatarUrl || null} size={size.avatar.xl} testId="card-avatar" />
+          </button>
           {name !== '' ? (
             <div
               data-testid="card-name"

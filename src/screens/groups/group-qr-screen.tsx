@@ -59,7 +59,7 @@ const SAVE_RATIO = 3;
 
 function QrView({ holder }: { holder: GroupQrHolder }) {
   const t = useTexts();
-  const { groupScreens, clock, toasts } = useShell();
+  const { groupScreens, toasts } = useShell();
   const nav = useNavigator();
   const route = useCurrentRoute();
   const s = useNotifierValue(holder, (h) => h.snapshot);
@@ -72,17 +72,10 @@ function QrView({ holder }: { holder: GroupQrHolder }) {
   const validity = s.qr ? t.gsQrValidity.replace('{day}', String(s.qr.day)).replace('{expire}', s.qr.expire) : '';
   const save = groupScreens.saveImage;
   const onSave = async () => {
-    // Only a drawn card can be saved: nothing while loading, for the notice or the unavailable text.
-    if (!save || s.loading || s.inviteOn || code === '') return;
-    let ok = false;
-    try {
-      const png = await drawQrCard({ title, code, validity, ratio: SAVE_RATIO });
-      if (!png) return;
-      ok = await save(png, `group_qr_${holder.groupNo}_${clock.now()}`);
-    } catch {
-      ok = false;
-    }
-    if (!holder.isDisposed) toasts.showToast({ text: ok ? t.gsQrSaved : t.gsQrSaveFailed });
+    // Only a drawn card is saved, once per tap that is not already saving (the holder decides).
+    const r = await holder.saveCard(() => drawQrCard({ title, code, validity, ratio: SAVE_RATIO }));
+    if (holder.isDisposed || r === 'none' || r === 'busy') return;
+    toasts.showToast({ text: r === 'saved' ? t.gsQrSaved : t.gsQrSaveFailed });
   };
   let body: React.ReactNode;
   if (s.inviteOn) {

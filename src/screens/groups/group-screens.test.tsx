@@ -21,6 +21,8 @@ function shellOf(f: ReturnType<typeof fakeGroup>, snacks: string[] = []): Partia
       prepareImage: async (path) => ({ path, error: null }),
       cleanupTempFile: async () => {},
       pickImage: null,
+      forgetAvatar: async () => {},
+      saveImageFromUrl: null,
     }),
     tree: { login: { currentUser: null } } as unknown as ShellServices['tree'],
     toasts: { showSnackBar: (s: { text: string }) => snacks.push(s.text) } as unknown as ShellServices['toasts'],

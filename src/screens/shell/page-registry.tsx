@@ -6,6 +6,7 @@ import type { renderAuthPage } from '../auth/auth-pages';
 import type { ChatScreenProps } from '../chat/chat-screen';
 import type { ChatKitDemoProps } from '../chat-kit-demo/chat-kit-demo-screen';
 import type { ContactCardScreenProps } from '../contacts/contact-card-screen';
+import type { ChooseChatScreenProps } from '../forward/choose-chat-screen';
 import { SplashScreen } from '../splash/splash-screen';
 import { NotFoundPage, PlaceholderPage } from './placeholder-page';
 
@@ -46,6 +47,9 @@ const ContactCardScreen = lazy(() =>
 const AddFriendsScreen = lazy(() =>
   import('../contacts/add-friends-screen').then((m) => ({ default: m.AddFriendsScreen })),
 );
+const ChooseChatScreen = lazy(() =>
+  import('../forward/choose-chat-screen').then((m) => ({ default: m.ChooseChatScreen })),
+);
 const ChatScreen = lazy(() => import('../chat/chat-screen').then((m) => ({ default: m.ChatScreen })));
 const AnimationDemo = lazy(() =>
   import('../../widgets/chat/animation-demo').then((m) => ({ default: m.AnimationDemo })),
@@ -70,6 +74,8 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
       return later(<ChatScreen {...(target.props as unknown as ChatScreenProps)} />);
     case 'ContactCardScreen':
       return later(<ContactCardScreen {...(target.props as unknown as ContactCardScreenProps)} />);
+    case 'ChooseChatScreen':
+      return later(<ChooseChatScreen {...(target.props as unknown as ChooseChatScreenProps)} />);
     case 'AddFriendsScreen':
       return later(<AddFriendsScreen />);
     case 'ChatKitDemoScreen':

@@ -32,6 +32,10 @@ describe('server commands as chat events', () => {
       cmd: new HLCMD('syncMessageReaction', { channel_id: 'g1', channel_type: 2 }, 0),
       want: [['reactionsChanged', { channelId: 'g1', channelType: 2 }]],
     },
+    {
+      cmd: new HLCMD('syncMessageReaction', null, 0),
+      want: [['reactionsChanged', { channelId: '', channelType: null }]],
+    },
     { cmd: new HLCMD('syncMessageExtra', 'not a map', 0), want: [] },
     { cmd: new HLCMD('friendAccept', { uid: 'u3' }, 0), want: [] },
   ])('$cmd.cmd', ({ cmd, want }) => {

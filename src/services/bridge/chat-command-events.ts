@@ -35,8 +35,10 @@ const REVOKE = new Set(['messageRevoke', 'hl_messageRevoke']);
  */
 export function emitChatCommandEvents(hub: Pick<ImEventHub, 'emit'>, cmd: HLCMD): void {
   const p = cmd.param;
-  if (!isMap(p)) return;
   const name = cmd.cmd;
+  // A reaction notice without parameters is about the chat that is open.
+  if (name === 'syncMessageReaction' && !isMap(p)) return void hub.emit('reactionsChanged', chatOf({}));
+  if (!isMap(p)) return;
   if (TYPING.has(name)) {
     const chat = chatOf(p);
     // A type that is not an integer is no typing notice at all.

@@ -92,7 +92,10 @@ describe('start-up from stored credentials', () => {
 });
 
 describe('a connect that cannot succeed', () => {
-  it('answers false once the wait is over when no IM server answers, and stops trying', async () => {
+  it.each([
+    ['stops trying', false],
+    ['goes on trying while stored chats are on screen', true],
+  ])('answers false once the wait is over when no IM server answers, and %s', async (_name, keepTrying) => {
     session = await bridgeSession(dev.url, 'u1');
     const s = session;
     // The IM client's timers on the manual clock, with the delays still pending.
@@ -119,7 +122,7 @@ describe('a connect that cannot succeed', () => {
     await admin(dev.url, 'bridge/im-address', { mode: 'fixed', body: { data: {} } });
     expect(await s.service.initialize()).toBe(true);
     let answer: boolean | undefined;
-    void s.service.connect().then((ok) => (answer = ok));
+    void s.service.connect(() => keepTrying).then((ok) => (answer = ok));
     const attempts = () => s.statuses.filter((x) => x === ConnectionStatus.connecting).length;
     let elapsed = 0;
     while (elapsed + RECONNECT_DELAY_MS < CONNECT_WAIT_MS) {
@@ -134,6 +137,13 @@ describe('a connect that cannot succeed', () => {
     base.advance(CONNECT_WAIT_MS - elapsed);
     await eventually(() => answer !== undefined, 5000, 'the answer');
     expect(answer).toBe(false);
+    if (keepTrying) {
+      await eventually(retryPending, 5000, 'the next attempt, still planned');
+      const before = attempts();
+      base.advance(RECONNECT_DELAY_MS);
+      await eventually(() => attempts() > before, 5000, 'another attempt after the wait');
+      return;
+    }
     expect(retryPending()).toBe(false);
     const after = attempts();
     base.advance(10 * RECONNECT_DELAY_MS);

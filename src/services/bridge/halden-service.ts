@@ -279,9 +279,10 @@ export class HaldenService implements ConversationSyncHost {
   /**
    * True once the IM server accepted the line; false when it refused, or when no line was accepted
    * within `CONNECT_WAIT_MS`. The IM client retries on its own forever, so the attempts are stopped
-   * then: a failed start leaves nothing running, and the next start begins afresh.
+   * then (a failed start leaves nothing running, and the next start begins afresh), unless
+   * `keepTrying` answers true at that moment: a list showing stored chats goes live whenever the line comes.
    */
-  async connect(): Promise<boolean> {
+  async connect(keepTrying: () => boolean = () => false): Promise<boolean> {
     if (!this.initialized) {
       Logger.error('Cannot connect: SDK not initialized');
       return false;
@@ -303,6 +304,10 @@ export class HaldenService implements ConversationSyncHost {
       });
       timer = clock.setTimeout(() => {
         if (cm.isConnected) return done(true);
+        if (keepTrying()) {
+          Logger.warning(`No IM connection within ${CONNECT_WAIT_MS} ms, still trying`);
+          return done(false);
+        }
         Logger.error(`No IM connection within ${CONNECT_WAIT_MS} ms, stopping the attempts`);
         cm.removeOnConnectionStatus(CONNECT_KEY);
         cm.disconnect(false);

@@ -20,7 +20,7 @@ import type { WordFilterService } from '../word-filter-service';
 export interface ConversationBridge {
   readonly events: Pick<ImEventHub, 'subscribe'>;
   initialize(): Promise<boolean>;
-  connect(): Promise<boolean>;
+  connect(keepTrying?: () => boolean): Promise<boolean>;
   dispose(): void;
   getAllConversations(): Promise<HLUIConversationMsg[]>;
   fetchConversationPreviews(): Promise<HLSyncConversation | null>;
@@ -89,7 +89,7 @@ export function defaultConversationDeps(c: ConversationCollaborators): Conversat
   const bridge: ConversationBridge = {
     events: service.events,
     initialize: () => service.initialize(),
-    connect: () => service.connect(),
+    connect: (keepTrying) => service.connect(keepTrying),
     dispose: () => service.dispose(),
     getAllConversations: () => service.getAllConversations(),
     fetchConversationPreviews: () => service.fetchConversationPreviews(),

@@ -217,19 +217,55 @@ describe('group writes by the owner and managers', () => {
 });
 
 describe('the group avatar', () => {
-  it('is uploaded by the owner and refused for a plain member', async () => {
+  const served = (name: string) =>
+    server.ctx.db.prepare('SELECT content_type, bytes FROM served_files WHERE name = ?').get(name) as
+      | { content_type: string; bytes: Buffer }
+      | undefined;
+  const nameOf = (path: string | null) => decodeURIComponent((path ?? '').replace(/^files\//, ''));
+
+  it('is uploaded by the owner under a new name each time, named by the group record, and refused for a plain member', async () => {
+    const g = await newGroup();
+    const dir = mkdtempSync(join(tmpdir(), 'avatar-'));
+    const first = join(dir, 'one.png');
+    const second = join(dir, 'two.jpg');
+    writeFileSync(first, Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+    writeFileSync(second, Buffer.from([0xff, 0xd8, 0xff, 9, 9]));
+    const owner = await as('u1');
+    const up1 = await owner.uploadGroupAvatar(g, first);
+    expect(up1).toMatch(new RegExp(`^files/group-avatar-${g}-[0-9a-f]+$`));
+    expect([...(served(nameOf(up1))?.bytes ?? [])]).toEqual([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    const up2 = await owner.uploadGroupAvatar(g, second);
+    expect(up2).not.toBe(up1);
+    expect(served(nameOf(up2))).toMatchObject({ content_type: 'image/jpeg' });
+    // The picture it replaced is no longer kept.
+    expect(served(nameOf(up1))).toBeUndefined();
+
+    // Another member's next look at the group finds the new picture.
+    const carol = await as('u3');
+    expect((await carol.getInfoGroup(g))?.avatar).toBe(up2);
+    expect(await carol.uploadGroupAvatar(g, first)).toBeNull();
+    expect((await carol.getInfoGroup(g))?.avatar).toBe(up2);
+  });
+
+  it('counts a bare success status as no picture, and the server keeps none', async () => {
     const g = await newGroup();
     const file = join(mkdtempSync(join(tmpdir(), 'avatar-')), 'pic.png');
-    writeFileSync(file, Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
-    const owner = await as('u1');
-    const up = await owner.uploadGroupAvatar(g, file);
-    expect(up).toBe(`files/group-avatar-${g}`);
-    const stored = server.ctx.db.prepare('SELECT bytes FROM served_files WHERE name = ?').get(`group-avatar-${g}`) as {
-      bytes: Buffer;
-    };
-    expect([...stored.bytes]).toEqual([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
-    const carol = await as('u3');
-    expect(await carol.uploadGroupAvatar(g, file)).toBeNull();
+    writeFileSync(file, Buffer.from([0x89, 0x50, 0x4e, 0x47, 4]));
+    const admin = (reply: string) =>
+      fetch(`${server.url}/__admin/groups/avatar-reply`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ reply }),
+      });
+    expect((await admin('status-only')).status).toBe(200);
+    try {
+      const owner = await as('u1');
+      expect(await owner.uploadGroupAvatar(g, file)).toBeNull();
+      expect((await owner.getInfoGroup(g))?.avatar).toBe(`groups/${g}/avatar`);
+    } finally {
+      await admin('path');
+    }
+    expect((await admin('bogus')).status).toBe(400);
   });
 });
 

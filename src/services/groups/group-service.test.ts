@@ -203,3 +203,45 @@ describe('single records', () => {
     expect((await svc.createGroup('x', [], [], null)).error).toBe('Create group failed');
   });
 });
+
+describe('the group avatar upload', () => {
+  const uploading = (reply: string | null | Error) => {
+    const targets: string[] = [];
+    const svc = new GroupService({
+      http: installedApiHttp(),
+      prefs: ports.prefs,
+      clock: ports.clock,
+      counts: {
+        getCachedMemberCount: () => undefined,
+        updateGroupMemberCountCache: () => {},
+        fetchGroupMemberCount: async () => undefined,
+        invalidateGroupMemberCountCache: () => {},
+      },
+      upload: async (url, path) => {
+        targets.push(`${url} ${path}`);
+        if (reply instanceof Error) throw reply;
+        return reply;
+      },
+      im: () => ({
+        saveOrUpdateMembers: async () => {},
+        addOrUpdateChannel: () => {},
+        updateAvatarCacheKey: async () => {},
+      }),
+    });
+    return { svc, targets };
+  };
+
+  it.each([
+    ['a stored path', 'files/pic-1', 'files/pic-1'],
+    ['an absolute URL', 'https://cdn.example/pic.png', 'https://cdn.example/pic.png'],
+    ['the bare status word', 'SUCCESS', null],
+    ['the status word in another case, padded', ' success\n', null],
+    ['an empty reply', '', null],
+    ['no reply', null, null],
+    ['a failed upload', new Error('reset'), null],
+  ])('%s gives %j', async (_, reply, expected) => {
+    const { svc, targets } = uploading(reply);
+    expect(await svc.uploadGroupAvatar('g 1', '/tmp/p.jpg')).toBe(expected);
+    expect(targets).toEqual([`http://127.0.0.1:9/v1/groups/g%201/avatar?uuid=${ports.clock.now()} /tmp/p.jpg`]);
+  });
+});

@@ -547,8 +547,9 @@ export class GroupService {
       const upload = this._d.upload;
       if (!upload) return null;
       const url = `${this._d.http.api.getCompanyBaseUrl()}groups/${seg(groupNo)}/avatar?uuid=${this._d.clock.now()}`;
-      const reply = await upload(url, localPath);
-      return reply !== null && reply !== '' ? reply : null;
+      // A bare "SUCCESS" is a status, not a stored picture: kept as the avatar it would break it everywhere.
+      const reply = (await upload(url, localPath))?.trim() ?? '';
+      return reply === '' || reply.toUpperCase() === 'SUCCESS' ? null : reply;
     } catch (e) {
       Logger.error('GroupService: uploadGroupAvatar error', e, undefined, TAG);
       return null;

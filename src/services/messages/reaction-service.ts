@@ -75,21 +75,36 @@ export class ReactionService {
 
   /** True when the server took the pick: status 200 and a body that does not report a failure. */
   async react(channelId: string, channelType: number, reactionKey: string, messageId: string): Promise<boolean> {
+    return (await this.pick(channelId, channelType, reactionKey, messageId)).ok;
+  }
+
+  /**
+   * The same request as `react`, answering what the server said when it refused the pick (its "msg", empty when it
+   * gave none or could not be reached), so the screen can tell the user.
+   */
+  async pick(channelId: string, channelType: number, reactionKey: string, messageId: string): Promise<ReactionAnswer> {
     try {
       const client = await this._createClient();
-      if (!client) return false;
+      if (!client) return { ok: false, message: '' };
       const body = { channel_id: channelId, channel_type: channelType, message_id: messageId, emoji: reactionKey };
       Logger.api('/reactions', `POST body=${jsonText(body)}`);
       const res = await client.post('reactions', { data: body, responseType: 'losslessJson' });
-      if (res.status === 200 && bodyReportsSuccess(res.data)) return true;
+      if (res.status === 200 && bodyReportsSuccess(res.data)) return { ok: true, message: '' };
       const msg = isMap(res.data) ? readText(res.data.msg) : '';
       Logger.warning(`ReactionService.react failed: code=${res.status} msg=${msg}`);
-      return false;
+      return { ok: false, message: msg };
     } catch (e) {
       Logger.error('ReactionService.react exception', e);
-      return false;
+      return { ok: false, message: '' };
     }
   }
+}
+
+/** What the server answered to one pick. */
+export interface ReactionAnswer {
+  readonly ok: boolean;
+  /** The server's own words on a refusal; empty otherwise. */
+  readonly message: string;
 }
 
 function reactionOf(el: Record<string, unknown>, channelId: string, channelType: number): HLSyncMsgReaction {
@@ -101,5 +116,6 @@ function reactionOf(el: Record<string, unknown>, channelId: string, channelType:
   r.uid = firstText(el, ['uid', 'from_uid', 'fromUID']);
   r.isDeleted = intOr(el.is_deleted ?? '0', 0);
   r.seq = intOr(el.seq ?? '0', 0);
+  r.createdAt = firstText(el, ['created_at', 'createdAt']);
   return r;
 }

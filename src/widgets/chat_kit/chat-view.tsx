@@ -74,6 +74,8 @@ export interface ChatListViewProps {
   onUnsendMessage?: (message: ChatViewMessage) => void;
   onEditMessage?: (message: ChatViewMessage) => void;
   isSelectMode: boolean;
+  /** Whether a message is ticked in select mode. */
+  isSelected?: (id: string) => boolean;
   onToggleSelect?: (message: ChatViewMessage) => void;
   groupId?: string;
   highlightMessageId?: string | null;
@@ -118,6 +120,7 @@ export interface ChatViewProps extends ChatViewParts {
   onCancelEdit?: () => void;
   onEditMessage?: (message: ChatViewMessage) => void;
   isSelectMode?: boolean;
+  isSelected?: (id: string) => boolean;
   onToggleSelect?: (message: ChatViewMessage) => void;
   channelId?: string;
   channelType?: number;
@@ -310,6 +313,7 @@ export function ChatView(props: ChatViewProps) {
                       onUnsendMessage={props.onUnsendMessage}
                       onEditMessage={props.onEditMessage}
                       isSelectMode={props.isSelectMode ?? false}
+                      isSelected={props.isSelected}
                       onToggleSelect={props.onToggleSelect}
                       groupId={groupId}
                       highlightMessageId={props.highlightMessageId}

@@ -106,14 +106,14 @@ function tap(row: HTMLElement) {
 const settle = () => act(async () => {});
 
 describe('ChatListScreen failures', () => {
-  it('shows a network failure with Retry, never signs out, and Retry loads the list', async () => {
-    f.stored.push(conv('alice', 1, 100, 2, 1, 'n1'));
+  it('shows a network failure with Retry when nothing is stored, never signs out, and Retry loads the list', async () => {
     f.state.connect = false;
     mount();
     expect(await screen.findByTestId('chat-list-failure')).toBeInTheDocument();
     expect(screen.getByTestId('chat-list-error')).toHaveTextContent('Failed to connect');
     expect(logout).not.toHaveBeenCalled();
 
+    f.stored.push(conv('alice', 1, 100, 2, 1, 'n1'));
     f.state.connect = true;
     fireEvent.click(screen.getByTestId('chat-list-retry'));
     await waitFor(() => expect(screen.queryByTestId('chat-list-failure')).toBeNull());

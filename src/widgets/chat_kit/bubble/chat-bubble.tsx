@@ -54,6 +54,8 @@ export interface ChatBubbleProps {
   /** The undelivered mark's resend flow. */
   onResend?(message: ChatViewMessage): void;
   onAvatarTap?(message: ChatViewMessage): void;
+  /** A long press (the context menu) on the sender's avatar. */
+  onAvatarLongPress?(message: ChatViewMessage): void;
   highlight?: boolean;
   selectMode?: boolean;
   selected?: boolean;
@@ -256,6 +258,11 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
                     return;
                   }
                   p.onAvatarTap?.(message);
+                }}
+                onContextMenu={(e) => {
+                  if (p.selectMode || !p.onAvatarLongPress) return;
+                  e.preventDefault();
+                  p.onAvatarLongPress(message);
                 }}
                 style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}
               >

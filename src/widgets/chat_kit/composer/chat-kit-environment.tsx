@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { MentionMemberSource } from '../../mentions/mention-suggestions';
 import type { ResendDeps } from '../bubble/resend-flow';
 import type { KitFilePicker } from '../input-bar/tool-flows';
 import type { StoredMessageFacts } from '../list/message-actions';
@@ -24,8 +25,10 @@ export interface ChatKitEnvironment {
   /** The contact picker page for a card: the chosen uid, or null. */
   chooseContact?(excludeUid: string | null): Promise<string | null>;
   lookupUser?(uid: string): Promise<{ name: string; remoteExtra?: Readonly<Record<string, unknown>> | null } | null>;
-  /** The group's members matching a query, for the mention list. */
+  /** The group's members matching a query, for the plain mention list (where no member source is given). */
   members?(channelId: string, query: string): Promise<readonly KitMember[]>;
+  /** The group's members and their names, for the member suggestions with filtering, highlights and "All". */
+  mentionSource?: MentionMemberSource;
   log?(line: string): void;
   /** The stored message behind a kit message, for the actions sheet; null when there is none. */
   lookupStored?(id: string): StoredMessageFacts | null;

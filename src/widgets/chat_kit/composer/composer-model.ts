@@ -94,6 +94,15 @@ export class ComposerModel extends ChangeNotifier {
     this._deps.onChanged?.(this.text.visibleText);
   }
 
+  /** The input's undo: the controller's history, so a chip comes back whole. */
+  undo(): void {
+    if (this.text.undo()) this._deps.onChanged?.(this.text.visibleText);
+  }
+
+  redo(): void {
+    if (this.text.redo()) this._deps.onChanged?.(this.text.visibleText);
+  }
+
   assignReplyMessage(m: KitReplyTarget): void {
     const me = this._deps.currentUserId();
     if (me === null) return;

@@ -11,6 +11,21 @@ interface RecordedMention {
   offset: number;
 }
 
+/** What undo and redo bring back: the edited text, its mentions and the caret. */
+interface EditState {
+  readonly text: string;
+  readonly mentions: readonly RecordedMention[];
+  readonly caret: number;
+}
+
+/** A stretch of the visible text as the input draws it: plain text, or a mention's chip. */
+export interface VisibleRun {
+  readonly text: string;
+  readonly mention: boolean;
+}
+
+const HISTORY_LIMIT = 100;
+
 export interface MentionTextCallbacks {
   onEntitiesChanged(entities: readonly MentionEntity[]): void;
   onMentionCancelled(): void;
@@ -29,6 +44,10 @@ export class MentionTextController {
   private _mode: { start: number; query: string } | null = null;
   private _listeners: (() => void)[] = [];
   private _disposed = false;
+  private _undo: EditState[] = [];
+  private _redo: EditState[] = [];
+  /** Where the last single typed character went, so a word typed counts as one undo step. */
+  private _typingAt = -1;
 
   constructor(
     private readonly _callbacks: MentionTextCallbacks,
@@ -63,19 +82,92 @@ export class MentionTextController {
     return this._toVisible(this._caret);
   }
 
+  /** The visible text in runs, each mention one chip run. */
+  get runs(): VisibleRun[] {
+    const { text, spans } = this._visible();
+    const out: VisibleRun[] = [];
+    let at = 0;
+    for (const sp of spans) {
+      if (sp.start > at) out.push({ text: text.slice(at, sp.start), mention: false });
+      out.push({ text: text.slice(sp.start, sp.end), mention: true });
+      at = sp.end;
+    }
+    if (at < text.length) out.push({ text: text.slice(at), mention: false });
+    return out;
+  }
+
+  /** A caret inside a chip moves to the chip's nearer edge: a chip is edited as one character. */
+  snapVisibleCaret(visibleCaret: number): number {
+    for (const sp of this._visible().spans) {
+      if (visibleCaret > sp.start && visibleCaret < sp.end) {
+        return visibleCaret - sp.start < sp.end - visibleCaret ? sp.start : sp.end;
+      }
+    }
+    return visibleCaret;
+  }
+
+  get canUndo(): boolean {
+    return this._undo.length > 0;
+  }
+  get canRedo(): boolean {
+    return this._redo.length > 0;
+  }
+
+  /** Takes back the last edit, mentions included (a deleted chip comes back as a chip). */
+  undo(): boolean {
+    const prev = this._undo.pop();
+    if (!prev) return false;
+    this._redo.push(this._state());
+    this._restore(prev);
+    return true;
+  }
+
+  redo(): boolean {
+    const next = this._redo.pop();
+    if (!next) return false;
+    this._undo.push(this._state());
+    this._restore(next);
+    return true;
+  }
+
   /** An edit by the user on the visible text, with the caret after it. */
   applyVisibleEdit(next: string, visibleCaret: number): void {
+    const before = this._state();
+    this._applyVisibleEdit(next, visibleCaret);
+    if (this._text === before.text && this._mentions.length === before.mentions.length) return;
+    // A run of single characters typed one after another is one undo step, up to a space.
+    const typed = this._text.length === before.text.length + 1 && this._caret === before.caret + 1;
+    const ch = typed ? this._text[before.caret] : '';
+    const joins = typed && before.caret === this._typingAt && ch !== ' ' && ch !== '\n';
+    if (!joins) this._remember(before);
+    this._typingAt = typed ? this._caret : -1;
+  }
+
+  private _applyVisibleEdit(next: string, visibleCaret: number): void {
     const prev = this._visible();
     const old = prev.text;
+    // The edit ends at the caret: the common prefix stops there and the common suffix starts there, so an edit
+    // beside a repeated character ("@Bob @Ann" losing "@Bob ") is placed where the user made it.
+    const caret = Math.max(0, Math.min(visibleCaret, next.length));
     let p = 0;
-    const maxP = Math.min(old.length, next.length);
+    const maxP = Math.min(old.length, next.length, caret);
     while (p < maxP && old[p] === next[p]) p++;
     let s = 0;
-    while (s < old.length - p && s < next.length - p && old[old.length - 1 - s] === next[next.length - 1 - s]) s++;
+    const maxS = Math.min(old.length - p, next.length - Math.max(p, caret));
+    while (s < maxS && old[old.length - 1 - s] === next[next.length - 1 - s]) s++;
     // The changed range of the old visible text is [p, old.length - s); widen it over any mention it touches.
     let from = p;
     let to = old.length - s;
     let inserted = next.slice(p, next.length - s);
+    if (from === to) {
+      const inside = prev.spans.find((span) => from > span.start && from < span.end);
+      if (inside) {
+        // Typing inside a chip: the chip becomes the plain text it showed, with the typing in place.
+        this._breakMention(inside.uid, inside.start);
+        this._applyVisibleEdit(next, visibleCaret);
+        return;
+      }
+    }
     for (const span of prev.spans) {
       const touches = from === to ? from > span.start && from < span.end : from < span.end && to > span.start;
       if (touches) {
@@ -105,6 +197,8 @@ export class MentionTextController {
   }
 
   insertMention(displayName: string, uid: string): void {
+    this._remember(this._state());
+    this._typingAt = -1;
     const short = [...displayName].length >= 16 ? `${[...displayName].slice(0, 15).join('')}...` : displayName;
     const piece = `${PLACEHOLDER} `;
     let start: number;
@@ -126,7 +220,11 @@ export class MentionTextController {
     this._notify();
   }
 
+  /** Replaces the whole text (a draft, a sent message cleared): nothing to undo past it. */
   setPlainText(text: string): void {
+    this._undo = [];
+    this._redo = [];
+    this._typingAt = -1;
     this._text = text.split(PLACEHOLDER).join('');
     this._mentions = [];
     this._caret = this._text.length;
@@ -157,6 +255,37 @@ export class MentionTextController {
   dispose(): void {
     this._disposed = true;
     this._listeners = [];
+  }
+
+  private _state(): EditState {
+    return { text: this._text, mentions: this._mentions.map((m) => ({ ...m })), caret: this._caret };
+  }
+
+  private _remember(state: EditState): void {
+    this._undo.push(state);
+    if (this._undo.length > HISTORY_LIMIT) this._undo.shift();
+    this._redo = [];
+  }
+
+  private _restore(state: EditState): void {
+    this._text = state.text;
+    this._mentions = state.mentions.map((m) => ({ ...m }));
+    this._caret = state.caret;
+    this._typingAt = -1;
+    this._afterChange(true);
+  }
+
+  /** Turns one mention back into the text its chip showed. */
+  private _breakMention(uid: string, visibleStart: number): void {
+    const spans = this._visible().spans;
+    const i = spans.findIndex((sp) => sp.uid === uid && sp.start === visibleStart);
+    const drawn = this._mentions.filter((m) => this._text[m.offset] === PLACEHOLDER);
+    const m = drawn[i];
+    if (!m) return;
+    const written = `@${m.fullName}`;
+    this._text = this._text.slice(0, m.offset) + written + this._text.slice(m.offset + 1);
+    for (const o of this._mentions) if (o.offset > m.offset) o.offset += written.length - 1;
+    this._mentions = this._mentions.filter((o) => o !== m);
   }
 
   private _afterChange(byUser: boolean): void {

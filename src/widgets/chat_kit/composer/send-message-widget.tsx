@@ -5,6 +5,7 @@ import type { HLMentionTextContent } from '../../../models/hl-mention-text-conte
 import { useTexts } from '../../common/localizations-scope';
 import { dp, sp } from '../../common/scale';
 import { useNotifierValue } from '../../common/use-notifier';
+import { MentionSuggestions as GroupMentionSuggestions } from '../../mentions/mention-suggestions';
 import { ChatUITextField, type TextFieldOptions } from '../input-bar/chat-ui-text-field';
 import { useChatKitEnvironment } from './chat-kit-environment';
 import { ComposerModel, type KitMember, type KitReplyTarget } from './composer-model';
@@ -90,8 +91,29 @@ export function SendMessageWidget(props: SendMessageProps) {
     [model],
   );
 
+  const t = useTexts();
   const overlay =
-    mentionQuery !== null && focused && props.channelType === 2 ? (
+    mentionQuery !== null && focused && props.channelType === 2 && env.mentionSource ? (
+      <div data-testid="mention-list" style={mentionList} onMouseDown={(e) => e.preventDefault()}>
+        <GroupMentionSuggestions
+          groupId={props.channelId}
+          query={mentionQuery}
+          source={env.mentionSource}
+          maxHeight={MENTION_LIST_MAX}
+          texts={{
+            noMembers: t.gsNoMembers,
+            all: t.composerMentionAll,
+            owner: t.gsOwner,
+            manager: t.gsManager,
+            loading: t.loading,
+          }}
+          onMemberSelected={(m) => {
+            model.selectMember({ uid: m.uid, name: m.name ?? '', remark: m.remark ?? '' });
+            inputRef.current?.focus();
+          }}
+        />
+      </div>
+    ) : mentionQuery !== null && focused && props.channelType === 2 ? (
       <MentionSuggestions
         channelId={props.channelId}
         query={mentionQuery}

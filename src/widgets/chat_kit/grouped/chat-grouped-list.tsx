@@ -54,7 +54,14 @@ export interface ChatGroupedListProps {
   highlightMessageId?: string | null;
   bubble: Pick<
     ChatBubbleProps,
-    'onLongPress' | 'onSwipeReply' | 'onDoubleTap' | 'onResend' | 'onAvatarTap' | 'onToggleSelect' | 'renderContent'
+    | 'onLongPress'
+    | 'onSwipeReply'
+    | 'onDoubleTap'
+    | 'onResend'
+    | 'onAvatarTap'
+    | 'onAvatarLongPress'
+    | 'onToggleSelect'
+    | 'renderContent'
   >;
   onListTap?(): void;
   /** The approval card's button; missing data is reported by the list itself. */

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { color, elevation, motion, radius, size, space, type } from '../../../config/theme';
 import type { ChatViewReply } from '../../../models/chat-view';
 import { useTexts } from '../../common/localizations-scope';
@@ -8,6 +8,7 @@ import { useNotifierValue } from '../../common/use-notifier';
 import { useChatKitEnvironment } from '../composer/chat-kit-environment';
 import type { ComposerModel } from '../composer/composer-model';
 import { KitIcon, type KitIconName } from '../composer/kit-icons';
+import { MentionInput } from '../composer/mention-input';
 import { VoiceRecorderSheet } from '../recorder/voice-recorder-sheet';
 import { replyPreviewText } from './reply-preview-text';
 import { runCamera, runContactCard, runFile, runGallery, type ToolDeps } from './tool-flows';
@@ -102,15 +103,6 @@ export function ChatUITextField({
     setPanel('none');
     inputRef.current?.blur();
   }, [hideCounter]);
-
-  // The input shows the visible text; an edit the composer rewrote (a mention removed whole) puts the caret back.
-  useLayoutEffect(() => {
-    const el = inputRef.current;
-    if (!el || el.value === snap.visibleText) return;
-    el.value = snap.visibleText;
-    const c = model.text.visibleCaret;
-    if (document.activeElement === el) el.setSelectionRange(c, c);
-  });
 
   const toolDeps = (): ToolDeps => ({
     picker: env.picker ?? {
@@ -229,25 +221,17 @@ export function ChatUITextField({
           <KitIcon name="plus" size={size.icon.l} />
         </RoundButton>
         <div style={inputBox}>
-          <textarea
-            ref={inputRef}
-            data-testid="composer-input"
-            aria-label={options.hint ?? t.composerHint}
+          <MentionInput
+            model={model}
+            inputRef={inputRef}
             placeholder={options.hint ?? t.composerHint}
             disabled={!enabled}
-            rows={1}
-            autoCapitalize="sentences"
-            autoCorrect="off"
-            spellCheck={false}
-            defaultValue={snap.visibleText}
-            onChange={(e) => {
-              model.userEdited(e.target.value, e.target.selectionStart ?? e.target.value.length);
-              if (e.target.value.trim() !== '') {
+            onEdited={(value) => {
+              if (value.trim() !== '') {
                 setToolsShown(false);
                 if (panel === 'emoji') setPanel('none');
               }
             }}
-            onSelect={(e) => model.text.setVisibleCaret(e.currentTarget.selectionStart ?? 0)}
             onFocus={() => setPanel('keyboard')}
             onBlur={() => setPanel((p) => (p === 'keyboard' ? 'none' : p))}
             style={textarea}

@@ -62,6 +62,7 @@ export interface ChatListWidgetProps {
   reactionPopupConfig?: ReactionPopupConfiguration;
   onResend?(m: ChatViewMessage): void;
   onAvatarTap?(m: ChatViewMessage): void;
+  onAvatarLongPress?(m: ChatViewMessage): void;
   onApprove?(inviteNo: string, groupId: string): void;
   renderContent?: ChatBubbleProps['renderContent'];
   showScrollToBottomButton?: boolean;
@@ -270,6 +271,7 @@ export function ChatListWidget(p: ChatListWidgetProps) {
           onDoubleTap,
           onResend: p.onResend,
           onAvatarTap: p.onAvatarTap,
+          onAvatarLongPress: p.onAvatarLongPress,
           onToggleSelect: p.onToggleSelect,
           renderContent:
             p.renderContent ??

@@ -80,6 +80,7 @@ export function KitListView(p: ChatListViewProps) {
       loadingWidget={p.loadingWidget}
       highlightMessageId={p.highlightMessageId}
       isSelectMode={p.isSelectMode}
+      isSelected={p.isSelected}
       onToggleSelect={p.onToggleSelect}
       onReply={p.assignReplyMessage}
       onForward={p.onForward}
@@ -92,6 +93,14 @@ export function KitListView(p: ChatListViewProps) {
       reactionPopupConfig={configs.reactionPopupConfig}
       onResend={onResend}
       onApprove={env.openApproval}
+      onAvatarLongPress={
+        configs.profileCircleConfig?.onAvatarLongPress
+          ? (m) =>
+              configs.profileCircleConfig?.onAvatarLongPress?.(
+                controller.findUser(m.sentBy) ?? { id: m.sentBy, name: '' },
+              )
+          : undefined
+      }
       showScrollToBottomButton={false}
     />
   );

@@ -108,6 +108,7 @@ export function ReactionPopup({ onTap }: { onTap: () => void }) {
   }, [show]);
 
   if (!show) return null;
+  if (message.current && config?.canReact?.(message.current) === false) return null;
   const { width, left } = reactionPopupBox(screenWidth(), pos.x);
 
   const tap = (emoji: string) => {

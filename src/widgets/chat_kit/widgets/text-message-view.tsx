@@ -153,6 +153,7 @@ export function TextMessageView({
 }: TextMessageViewProps) {
   const scope = useChatViewIW();
   const bubbles = useChatBubbleConfig();
+  const onNameLongPress = useChatListConfig().profileCircleConfig?.onAvatarLongPress;
   const controller = scope?.chatController;
   const side = own
     ? (outgoingChatBubbleConfig ?? bubbles?.outgoingChatBubbleConfig)
@@ -202,6 +203,12 @@ export function TextMessageView({
           {sender !== '' ? (
             <span
               data-testid="sender-name"
+              // A long press on the name opens what the avatar's does (the member sheet in a group).
+              onContextMenu={(e) => {
+                if (!onNameLongPress) return;
+                e.preventDefault();
+                onNameLongPress(controller?.findUser(message.sentBy) ?? { id: message.sentBy, name: sender });
+              }}
               style={{
                 ...oneLine,
                 fontSize: sp(chatSize.senderName),

@@ -1,0 +1,149 @@
+import { createServer, type Server, type Socket, connect as tcpConnect } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
+import { PacketFramer } from '../src/haldenimsdk/manager/packet-framer';
+import { nodeSocketConnector } from '../src/platform/node/socket';
+import type { ByteSocket } from '../src/platform/ports/socket';
+import { WebSocketConnector, type WebSocketLike } from '../src/platform/web/socket';
+import { runBench } from './harness';
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
+}
+
+export default async function transportBenchmarks(): Promise<void> {
+  await transport();
+}
+
+const PACKETS = 5_000;
+const BODY = 256;
+
+/** One framed packet as the IM line carries it: type byte, remaining length, body. */
+function framed(body: Uint8Array): Uint8Array {
+  const len: number[] = [];
+  let n = body.length;
+  do {
+    let b = n % 128;
+    n = Math.floor(n / 128);
+    if (n > 0) b |= 0x80;
+    len.push(b);
+  } while (n > 0);
+  return concat([Uint8Array.of(0x50, ...len), body]);
+}
+
+/** Counts the packets a push cuts out, as the connection's reader walks them. */
+function packetsIn(framer: PacketFramer, chunk: Uint8Array): number {
+  let n = 0;
+  for (const ev of framer.push(chunk)) if (ev.kind === 'packet') n++;
+  return n;
+}
+
+/** Sends every packet, one port write each as the connection writes them, and resolves once all have come back cut. */
+function framedRoundTrip(socket: ByteSocket, onPackets: (fn: (n: number) => void) => void, packets: Uint8Array[]) {
+  return new Promise<void>((done) => {
+    let got = 0;
+    onPackets((n) => {
+      got += n;
+      if (got >= packets.length) done();
+    });
+    for (const p of packets) socket.write(p);
+  });
+}
+
+/**
+ * Echoes 5,000 framed packets through the socket port (its write batching and its receive path)
+ * and the framer, against a raw socket of the same library sending the same bytes its fastest
+ * way: the packets joined by Buffer.concat into one write (or one WebSocket message), which beats
+ * one write each and cork/uncork, and received as the library hands them over, uncut.
+ */
+async function transport(): Promise<void> {
+  const packets = Array.from({ length: PACKETS }, (_, i) => framed(new Uint8Array(BODY).fill(i % 251)));
+  const total = packets.reduce((n, p) => n + p.length, 0);
+
+  // One echo server for both sides of the TCP comparison.
+  const tcp: Server = createServer((s) => s.pipe(s));
+  await new Promise<void>((r) => tcp.listen(0, '127.0.0.1', () => r()));
+  const port = (tcp.address() as { port: number }).port;
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  wss.on('connection', (ws) => ws.on('message', (data) => ws.send(data as Buffer)));
+  const wsUrl = `ws://127.0.0.1:${(wss.address() as { port: number }).port}/`;
+
+  let onFramed: (n: number) => void = () => undefined;
+  const framer = new PacketFramer();
+  const portSocket = await nodeSocketConnector.connect(
+    { host: '127.0.0.1', port, timeoutMs: 5000 },
+    { onData: (chunk) => onFramed(packetsIn(framer, chunk)), onClose: () => undefined },
+  );
+  const raw: Socket = tcpConnect(port, '127.0.0.1');
+  // The same socket options as the port's: an IM line sends each write at once.
+  raw.setNoDelay(true);
+  await new Promise<void>((r) => raw.once('connect', () => r()));
+  let onRaw: (n: number) => void = () => undefined;
+  raw.on('data', (b: Buffer) => onRaw(b.length));
+  const rawBuffers = packets.map((p) => Buffer.from(p));
+
+  const wsFramer = new PacketFramer();
+  let onWsFramed: (n: number) => void = () => undefined;
+  const wsConnector = new WebSocketConnector({
+    urlFor: () => wsUrl,
+    createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+  });
+  const wsSocket = await wsConnector.connect(
+    { host: '127.0.0.1', port: 0, timeoutMs: 5000 },
+    { onData: (chunk) => onWsFramed(packetsIn(wsFramer, chunk)), onClose: () => undefined },
+  );
+  const rawWs = new WebSocket(wsUrl);
+  await new Promise<void>((r) => rawWs.once('open', () => r()));
+  let onRawWs: (n: number) => void = () => undefined;
+  rawWs.on('message', (data: Buffer) => onRawWs(data.length));
+
+  const bytesBack = (send: () => void, listen: (fn: (n: number) => void) => void) =>
+    new Promise<void>((done) => {
+      let got = 0;
+      listen((n) => {
+        got += n;
+        if (got >= total) done();
+      });
+      send();
+    });
+
+  try {
+    await runBench({
+      name: `im transport over TCP: ${PACKETS} framed packets of ${BODY} bytes written one by one through the socket port and cut by the framer vs a raw net socket writing them joined`,
+      work: () => framedRoundTrip(portSocket, (fn) => (onFramed = fn), packets),
+      baseline: () =>
+        bytesBack(
+          () => raw.write(Buffer.concat(rawBuffers, total)),
+          (fn) => (onRaw = fn),
+        ),
+      iterations: 20,
+      warmup: 40,
+      rounds: 9,
+    });
+    await runBench({
+      name: `im transport over WebSocket: ${PACKETS} framed packets of ${BODY} bytes written one by one through the socket port and cut by the framer vs a raw ws client sending them joined`,
+      work: () => framedRoundTrip(wsSocket, (fn) => (onWsFramed = fn), packets),
+      baseline: () =>
+        bytesBack(
+          () => rawWs.send(Buffer.concat(rawBuffers, total)),
+          (fn) => (onRawWs = fn),
+        ),
+      iterations: 20,
+      warmup: 40,
+      rounds: 9,
+    });
+  } finally {
+    portSocket.close();
+    wsSocket.close();
+    raw.destroy();
+    rawWs.close();
+    await new Promise<void>((r) => tcp.close(() => r()));
+    await new Promise<void>((r) => wss.close(() => r()));
+  }
+}

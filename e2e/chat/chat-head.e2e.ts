@@ -1,0 +1,79 @@
+import { sendAs, text } from '../conversations/people';
+import { expect, test } from '../fixtures';
+import { OwnBackend } from '../shell/own-backend';
+import { openAsViewer, openChat, setPresence, subtitle } from './chat-head-people';
+import { BOB, CAROL, chatPage } from './people';
+
+test.describe.configure({ timeout: 90_000 });
+
+let backend: OwnBackend;
+
+test.beforeEach(async ({ context }) => {
+  backend = new OwnBackend();
+  await backend.start();
+  // The call check asks for the microphone and the camera; a person would have allowed them.
+  await context.grantPermissions(['microphone', 'camera']);
+});
+test.afterEach(async () => {
+  await backend.dispose();
+});
+
+test.describe('the chat header', () => {
+  test("follows the partner's presence live, and shows a group's member count", async ({ page }) => {
+    await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('Are you around?'));
+    await sendAs(backend, 'u1', { id: 'g1', type: 2 }, text('Team lunch at one'));
+    await openAsViewer(page, backend, BOB);
+    await openChat(page, CAROL.uid, 1);
+    await expect(chatPage(page).getByTestId('chat-app-bar-title')).toHaveText(CAROL.name);
+
+    // Carol signs in on her computer: the open header changes without a reload.
+    await setPresence(backend, CAROL.uid, { online: 1, device_flag: 2 });
+    await expect(subtitle(page)).toHaveText('PC online');
+    await setPresence(backend, CAROL.uid, {
+      online: 0,
+      device_flag: 2,
+      last_offline: Math.trunc(Date.now() / 1000) - 300,
+    });
+    await expect(subtitle(page)).toHaveText('5m ago');
+    await setPresence(backend, CAROL.uid, { online: 0, last_offline: Math.trunc(Date.now() / 1000) - 10 });
+    await expect(subtitle(page)).toHaveText('Just now');
+    await expect(chatPage(page).getByTestId('chat-call-voice')).toBeVisible();
+
+    await chatPage(page).getByTestId('chat-back').click();
+    await openChat(page, 'g1', 2);
+    // Halden Team: Alice, Bob and Carol.
+    await expect(subtitle(page)).toHaveText('3 members');
+    await expect(chatPage(page).getByTestId('chat-call-voice')).toHaveCount(0);
+    // The title opens the group's info page; back on the chat the count is read again.
+    await chatPage(page).getByTestId('chat-app-bar-title-area').click();
+    await expect(page.locator('[data-testid="group-info-name"]:visible')).toBeVisible();
+    await page.locator('[data-testid="app-bar-back"]:visible').click();
+    await expect(subtitle(page)).toHaveText('3 members');
+  });
+
+  test('a call to a partner who blocked the user shows the blocked dialog; an allowed one opens the call page', async ({
+    page,
+  }) => {
+    await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('Call me later'));
+    backend.server.ctx.db
+      .prepare('INSERT INTO blacklist (uid, blocked_uid, created_at) VALUES (?, ?, ?)')
+      .run(CAROL.uid, BOB.uid, new Date().toISOString());
+    await openAsViewer(page, backend, BOB);
+    await openChat(page, CAROL.uid, 1);
+
+    await chatPage(page).getByTestId('chat-call-voice').click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('Cannot start call');
+    await expect(dialog).toContainText("This user has blocked you, so you can't call them.");
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('[data-testid="placeholder-page"][data-page="CallScreen"]')).toHaveCount(0);
+
+    // Carol lets Bob back in: the video button now opens the call page.
+    backend.server.ctx.db.prepare('DELETE FROM blacklist WHERE uid = ? AND blocked_uid = ?').run(CAROL.uid, BOB.uid);
+    await chatPage(page).getByTestId('chat-call-video').click();
+    const call = page.locator('[data-testid="placeholder-page"][data-page="CallScreen"]');
+    await expect(call).toBeVisible();
+    await expect(call).toHaveAttribute('data-args', /"uid":"u3".*"isAudio":false/);
+  });
+});

@@ -1,0 +1,41 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installedApiHttp } from '../../test/api-http';
+import {
+  installTestPorts,
+  type PortsFixture,
+  recordingTransport,
+  setTestTransport,
+  testApi,
+} from '../../test/http-fixtures';
+import { pingCompany } from './chat-head-wiring';
+
+let fx: PortsFixture;
+
+beforeEach(async () => {
+  fx = await installTestPorts();
+  testApi().initBaseURL('http://127.0.0.1:7001');
+  await fx.prefs.set('hl_token', 'login-token');
+  await fx.prefs.set('hl_im_token', 'im-token');
+});
+
+describe("the call check's liveness ping", () => {
+  it('asks the company server for common/ping in the clear, with no token or other credential', async () => {
+    const transport = recordingTransport(() => ({ status: 200, body: { status: 200 } }));
+    setTestTransport(transport, fx.clock);
+    expect(await pingCompany(installedApiHttp())).toBe(200);
+    expect(transport.requests).toHaveLength(1);
+    const req = transport.requests[0];
+    expect(req.url).toBe('http://127.0.0.1:7001/v1/common/ping');
+    const headers = Object.keys(req.headers).map((h) => h.toLowerCase());
+    expect(headers).not.toContain('token');
+    expect(JSON.stringify(req)).not.toMatch(/login-token|im-token/);
+  });
+
+  it('rejects on an error reply, which the check counts as no connection', async () => {
+    setTestTransport(
+      recordingTransport(() => ({ status: 503 })),
+      fx.clock,
+    );
+    await expect(pingCompany(installedApiHttp())).rejects.toBeTruthy();
+  });
+});

@@ -1,0 +1,121 @@
+import { useEffect, useState } from 'react';
+import { color, motion, radius, size, space, type } from '../../../config/theme';
+import type { LocationCardData } from '../../../controllers/chat/card-payloads';
+import { useChatViewIW } from '../../chat_kit/scopes';
+import { ChatIcon } from '../../chat_kit/widgets/chat-icons';
+import { dp } from '../../common/scale';
+import { oneLine, textStyle } from '../../kit/styles';
+import { cardSize } from './card-tokens';
+
+/** The picture of a location through the kit's image cache, which fetches from the company's media hosts only. */
+function usePicture(url: string): string | null {
+  const media = useChatViewIW()?.services.media;
+  const [src, setSrc] = useState<string | null>(null);
+  useEffect(() => {
+    if (url === '' || !media) return;
+    let alive = true;
+    let made: string | null = null;
+    void media
+      .loadServerImage(url, 'image')
+      .then((bytes) => {
+        if (!alive || !bytes || bytes.length === 0) return;
+        made = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        setSrc(made);
+      })
+      .catch(() => {});
+    return () => {
+      alive = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [url, media]);
+  return src;
+}
+
+/** A shared location: its map picture with the coordinates, then its title and address. */
+export function LocationCard({ location }: { location: LocationCardData }) {
+  const picture = usePicture(location.img);
+  return (
+    <div
+      data-testid="location-card"
+      style={{
+        width: dp(cardSize.location.width),
+        maxWidth: '100%',
+        borderRadius: dp(radius.card),
+        overflow: 'hidden',
+        background: color.surface.base,
+        border: `${dp(size.hairline)} solid ${color.border.divider}`,
+      }}
+    >
+      <div
+        style={{
+          position: 'relative',
+          height: dp(cardSize.location.picture),
+          background: color.surface.muted,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: color.text.disabled,
+        }}
+      >
+        {picture ? (
+          <img
+            data-testid="location-picture"
+            src={picture}
+            alt=""
+            style={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              objectFit: 'cover',
+              animation: `chat-card-fade ${motion.duration.fast}ms ease-out`,
+            }}
+          />
+        ) : (
+          <ChatIcon name="pin" size={cardSize.icon.pin} />
+        )}
+        <style>{'@keyframes chat-card-fade { from { opacity: 0; } to { opacity: 1; } }'}</style>
+        <span
+          data-testid="location-coordinates"
+          style={{
+            position: 'absolute',
+            left: dp(space.s),
+            bottom: dp(space.s),
+            padding: `${dp(space.xxs)} ${dp(space.xs)}`,
+            borderRadius: dp(radius.xs),
+            background: color.surface.scrim,
+            ...textStyle(type.badge, color.text.onInverse),
+          }}
+        >
+          {`${location.latitude.toFixed(4)}, ${location.longitude.toFixed(4)}`}
+        </span>
+      </div>
+      {location.title !== '' || location.address !== '' ? (
+        <div style={{ padding: dp(cardSize.pad), display: 'flex', flexDirection: 'column', gap: dp(space.xxs) }}>
+          {location.title !== '' ? (
+            <span
+              data-testid="location-title"
+              style={{ ...textStyle(type.bodyMedium, color.text.primary), fontWeight: 600, ...oneLine }}
+            >
+              {location.title}
+            </span>
+          ) : null}
+          {location.address !== '' ? (
+            <span
+              data-testid="location-address"
+              style={{
+                ...textStyle(type.caption, color.text.secondary),
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {location.address}
+            </span>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
