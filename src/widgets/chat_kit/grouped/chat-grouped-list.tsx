@@ -28,8 +28,12 @@ const SYSTEM_MAX_WIDTH = 600;
 const SYSTEM_SIDE_MARGIN = 55;
 const SLIDE_FRACTION = -0.2;
 const DRAG_SLOP = 10;
-/** Frames after a prepend during which the anchor row is held in place while new rows are measured. */
-const HOLD_FRAMES = 12;
+/** After a prepend the anchor row is held in place while new rows are measured: until it has stayed put this many frames… */
+const HOLD_STILL_FRAMES = 6;
+/** …and at most this many. */
+const HOLD_MAX_FRAMES = 180;
+/** A person's own scrolling ends the hold at once. */
+const USER_SCROLL_EVENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
 /** What the list view drives of the grouped list. */
 export interface GroupedListHandle {
@@ -131,21 +135,37 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
     if (!item) return;
     const desired = item.start - a.offset;
     if (Math.abs(el.scrollTop - desired) > 1) virtualizer.scrollToOffset(desired);
-    // Rows drawn above it for the first time are measured in the next frames: hold the anchor row in place
-    // by its drawn position until the layout is still.
+    // Rows drawn above it for the first time are measured in the next frames (later on a busy device): hold the
+    // anchor row in place by its drawn position until the layout has been still for a few frames, or the person
+    // scrolls themselves.
+    let still = 0;
     let frames = 0;
     let raf = 0;
+    const release = () => {
+      cancelAnimationFrame(raf);
+      for (const type of USER_SCROLL_EVENTS) el.removeEventListener(type, release);
+    };
     const hold = () => {
       const row = el.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(a.key)}"]`);
+      let drift = 0;
       if (row) {
-        const drift = row.getBoundingClientRect().top - el.getBoundingClientRect().top - a.offset;
+        drift = row.getBoundingClientRect().top - el.getBoundingClientRect().top - a.offset;
         if (Math.abs(drift) > 0.5) el.scrollTop += drift;
+      } else {
+        // Out of the drawn window: back to its place by the measurements, then by its drawn position.
+        const j = rowsRef.current.findIndex((r) => r.type === 'message' && r.key === a.key);
+        const m = j >= 0 ? virtualizer.measurementsCache[j] : undefined;
+        if (m) virtualizer.scrollToOffset(m.start - a.offset);
+        drift = Number.POSITIVE_INFINITY;
       }
+      still = Math.abs(drift) > 0.5 ? 0 : still + 1;
       frames += 1;
-      if (frames < HOLD_FRAMES) raf = requestAnimationFrame(hold);
+      if (still < HOLD_STILL_FRAMES && frames < HOLD_MAX_FRAMES) raf = requestAnimationFrame(hold);
+      else release();
     };
+    for (const type of USER_SCROLL_EVENTS) el.addEventListener(type, release, { passive: true });
     raf = requestAnimationFrame(hold);
-    return () => cancelAnimationFrame(raf);
+    return release;
   }, [rows, virtualizer]);
 
   // The first rows open at the newest end.

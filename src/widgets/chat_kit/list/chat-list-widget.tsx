@@ -239,7 +239,21 @@ export function ChatListWidget(p: ChatListWidgetProps) {
       style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}
     >
       {loading && p.enablePagination !== false ? (
-        <div data-testid="chat-list-paging" style={{ height: dp(size.appBar), display: 'grid', placeItems: 'center' }}>
+        // Over the list, not above it: taking room would move every row on screen down while a page loads and back.
+        <div
+          data-testid="chat-list-paging"
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            zIndex: 1,
+            pointerEvents: 'none',
+            height: dp(size.appBar),
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
           {p.loadingWidget ?? <span role="progressbar" style={spinner} />}
         </div>
       ) : null}
