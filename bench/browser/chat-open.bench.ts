@@ -80,8 +80,14 @@ function instrument(): void {
     const watch = g.__watch;
     if (watch && g.__received === undefined) {
       const rows = document.querySelectorAll('[data-testid="chat-screen"] [data-testid="message-text"]');
+      const list = document.querySelector('[data-testid="chat-screen"] [data-testid="chat-grouped-list"]');
       for (let i = rows.length - 1; i >= 0 && i >= rows.length - 5; i--) {
-        if (rows[i]?.textContent?.includes(watch)) {
+        const row = rows[i];
+        if (row?.textContent?.includes(watch)) {
+          // Painted means where the person looks: inside the list's box, not only somewhere in its scroll height.
+          const r = row.getBoundingClientRect();
+          const l = list?.getBoundingClientRect();
+          if (!l || r.top < l.top - 1 || r.bottom > l.bottom + 1) break;
           g.__received = -1;
           afterPaint((at) => {
             g.__received = at;
@@ -93,6 +99,8 @@ function instrument(): void {
     }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  // A row added below the view comes into it by the list's scroll, not by a change of the page.
+  document.addEventListener('scroll', check, { capture: true, passive: true });
   const Native = WebSocket;
   (globalThis as { WebSocket: unknown }).WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
@@ -297,6 +305,10 @@ async function receive(
         last: [...document.querySelectorAll('[data-testid="chat-screen"] [data-testid="message-text"]')]
           .slice(-3)
           .map((el) => (el.textContent ?? '').slice(0, 40)),
+        list: (() => {
+          const el = document.querySelector('[data-testid="chat-screen"] [data-testid="chat-grouped-list"]');
+          return el ? { top: el.scrollTop, height: el.scrollHeight, view: el.clientHeight } : null;
+        })(),
       }));
       throw new Error(`the received message was not painted: ${JSON.stringify(seen)}; ${e}`);
     });

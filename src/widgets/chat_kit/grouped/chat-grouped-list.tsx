@@ -80,7 +80,9 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
   const published = version > 0;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for the list's content
   const rows = useMemo(() => buildChatRows(controller.messages), [controller, version]);
-  const count = rows.length + 1;
+  // The footer is drawn after the virtual rows, not as one of them: the last item's key must be the newest
+  // message's, or an arrival at the newest end would not count as an append and the list would not follow it.
+  const count = rows.length;
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
 
@@ -88,7 +90,7 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) => (rowsRef.current[i]?.type === 'day' ? ESTIMATE_DAY : ESTIMATE_ROW),
-    getItemKey: (i) => rowsRef.current[i]?.key ?? '__footer__',
+    getItemKey: (i) => rowsRef.current[i]?.key ?? `missing-${i}`,
     // the first rows open at the newest end
     initialOffset: () => Number.MAX_SAFE_INTEGER,
     anchorTo: 'end',
@@ -167,7 +169,7 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
         return max() - el.scrollTop;
       },
       animateTo: (offset, _ms) => {
-        if (offset <= 0) virtualizer.scrollToIndex(rowsRef.current.length, { align: 'end', behavior: 'smooth' });
+        if (offset <= 0) virtualizer.scrollToEnd({ behavior: 'smooth' });
         else el.scrollTo({ top: max() - offset, behavior: 'smooth' });
       },
     });
@@ -359,18 +361,47 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
             ref={virtualizer.measureElement}
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start}px)` }}
           >
-            {v.index < rows.length ? renderRow(rows[v.index]) : <Footer controller={controller}>{p.footer}</Footer>}
+            {renderRow(rows[v.index])}
           </div>
         ))}
       </div>
+      <Footer controller={controller} scroller={scrollRef}>
+        {p.footer}
+      </Footer>
     </div>
   );
 }
 
-function Footer({ controller, children }: { controller: ChatViewController; children?: ReactNode }) {
+/** Under the newest message; a list at its newest end stays there when the footer grows (the typing dots). */
+function Footer({
+  controller,
+  scroller,
+  children,
+}: {
+  controller: ChatViewController;
+  scroller: { readonly current: HTMLDivElement | null };
+  children?: ReactNode;
+}) {
   const typing = useNotifierValue(controller.typingIndicatorNotifier, (n) => n.value);
+  const box = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = box.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    let height = el.offsetHeight;
+    const watch = new ResizeObserver(() => {
+      const list = scroller.current;
+      const next = el.offsetHeight;
+      const grew = next - height;
+      height = next;
+      if (!list || grew <= 0) return;
+      // At the end before the footer grew: the distance from the end is now exactly what it grew by.
+      if (list.scrollHeight - list.clientHeight - list.scrollTop <= grew + 1) list.scrollTop = list.scrollHeight;
+    });
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [scroller]);
   return (
-    <div data-testid="chat-list-footer" style={{ minHeight: dp(space.s) }}>
+    <div ref={box} data-testid="chat-list-footer" style={{ minHeight: dp(space.s) }}>
       {typing && !children ? (
         <span data-testid="typing-dots" style={{ ...pill, marginLeft: dp(space.l) }}>
           •••
