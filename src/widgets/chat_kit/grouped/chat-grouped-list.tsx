@@ -203,13 +203,16 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
 
   // Reply taps scroll to the quoted message when its row is built, and highlight it for a moment.
   const [replyHighlight, setReplyHighlight] = useState<string | null>(null);
-  const onReplyTap = (id: string) => {
+  // One function for the list's life: a bubble whose message did not change is not drawn again (it is memoised).
+  const clockRef = useRef(p.clock);
+  clockRef.current = p.clock;
+  const [onReplyTap] = useState(() => (id: string) => {
     const i = rowsRef.current.findIndex((r) => r.type === 'message' && r.key === id);
     if (i < 0 || !virtualizer.getVirtualItems().some((v) => v.index === i)) return;
     virtualizer.scrollToIndex(i, { align: 'center', behavior: 'smooth' });
     setReplyHighlight(id);
-    p.clock.setTimeout(() => setReplyHighlight((h) => (h === id ? null : h)), 700);
-  };
+    clockRef.current.setTimeout(() => setReplyHighlight((h) => (h === id ? null : h)), 700);
+  });
 
   // A sideways drag on the list (not on a bubble) slides every bubble aside to show its time.
   const [slide, setSlide] = useState(0);
