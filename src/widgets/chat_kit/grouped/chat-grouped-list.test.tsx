@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeKitClock, KitScopes, kitController, kitMessage } from '../../../../test/chat-kit-fixture';
+import { KitScopes, kitController, kitMessage } from '../../../../test/chat-kit-fixture';
 import { installPhoneLayout } from '../../../../test/conversations/dom-fixtures';
+import { ManualClock } from '../../../../test/fakes/manual-clock';
 import { ChatViewDeliveryStatus } from '../../../models/chat-view/chat-view-enums';
 import type { ChatViewMessage } from '../../../models/chat-view/chat-view-records';
 import { MessageViewContent } from '../bubble/message-view-content';
@@ -23,7 +24,7 @@ function listOf(count: number) {
     }),
   );
   const controller = kitController(messages);
-  const { clock } = fakeKitClock();
+  const clock = new ManualClock();
   const drawn = new Map<string, number>();
   const bubble: ChatGroupedListProps['bubble'] = {
     onLongPress: () => {},
@@ -41,7 +42,9 @@ function listOf(count: number) {
   act(() => controller.publish());
   const counts = () => Object.fromEntries(drawn);
   const statusOf = (id: string) =>
-    view.container.querySelector(`[data-message-id="${id}"] [data-testid="bubble-status"]`)?.getAttribute('data-status');
+    view.container
+      .querySelector(`[data-message-id="${id}"] [data-testid="bubble-status"]`)
+      ?.getAttribute('data-status');
   return { controller, messages, drawn, counts, statusOf, view };
 }
 

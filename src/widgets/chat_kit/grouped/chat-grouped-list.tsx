@@ -169,8 +169,15 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
         return max() - el.scrollTop;
       },
       animateTo: (offset, _ms) => {
-        if (offset <= 0) virtualizer.scrollToEnd({ behavior: 'smooth' });
-        else el.scrollTo({ top: max() - offset, behavior: 'smooth' });
+        // A long way down crosses rows not measured yet; a glide that ends short jumps the rest.
+        if (offset <= 0) {
+          virtualizer.scrollToEnd({
+            behavior: 'smooth',
+            onSettled: (reached) => {
+              if (!reached) virtualizer.scrollToEnd();
+            },
+          });
+        } else el.scrollTo({ top: max() - offset, behavior: 'smooth' });
       },
     });
     const onScroll = () => {
