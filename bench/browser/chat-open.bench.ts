@@ -275,8 +275,9 @@ async function receive(
   const mark = `live-${++sequence}-${peer}`;
   // A list left off the newest end keeps the new bubble out of view: back to the bottom first, untimed.
   const down = page.locator('[data-testid="chat-screen"]:visible [data-testid="scroll-to-bottom"]');
-  if (await down.isVisible()) {
-    await down.click();
+  // The button's own state, not its box: a button shrinking away still has a box for a moment, then none to click.
+  if ((await down.getAttribute('aria-hidden')) === 'false') {
+    await down.click({ timeout: 5_000 }).catch(() => {});
     await page.waitForTimeout(500);
   }
   await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'] });
@@ -312,7 +313,9 @@ async function receive(
       }));
       throw new Error(`the received message was not painted: ${JSON.stringify(seen)}; ${e}`);
     });
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const raw = await browser.stopTracing();
+  if (process.env.BENCH_TRACE) writeFileSync(`${process.env.BENCH_TRACE}-${mark}.json`, raw);
+  const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
   const { socket, received } = await page.evaluate(() => {
     const g = globalThis as unknown as { __socket: number; __received: number; __watch?: string };
     g.__watch = undefined;

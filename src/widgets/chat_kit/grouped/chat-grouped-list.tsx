@@ -19,7 +19,14 @@ import { dp, sp } from '../../common/scale';
 import { useNotifierValue } from '../../common/use-notifier';
 import { ChatBubble, type ChatBubbleProps } from '../bubble/chat-bubble';
 import type { KitClock } from '../recorder/voice-recorder-model';
-import { buildChatRows, type ChatRow, dayLabel, isSystemRow, parseSystemText } from './grouping';
+import {
+  buildChatRowsFrom,
+  type ChatRow,
+  type ChatRowsBuild,
+  dayLabel,
+  isSystemRow,
+  parseSystemText,
+} from './grouping';
 
 const ESTIMATE_DAY = 40;
 // A text bubble with its name and time lines; close estimates keep rows that come on screen from moving the view.
@@ -78,8 +85,14 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
   // Every publish of the controller rebuilds the rows; unchanged rows keep their objects.
   const version = useNotifierValue(controller, (c) => c.version);
   const published = version > 0;
+  // An arrival groups only the new messages; any other change the whole list.
+  const built = useRef<ChatRowsBuild<ChatViewMessage> | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for the list's content
-  const rows = useMemo(() => buildChatRows(controller.messages), [controller, version]);
+  const rows = useMemo(() => {
+    const b = buildChatRowsFrom(controller.messages, built.current);
+    built.current = b;
+    return b.rows;
+  }, [controller, version]);
   // The footer is drawn after the virtual rows, not as one of them: the last item's key must be the newest
   // message's, or an arrival at the newest end would not count as an append and the list would not follow it.
   const count = rows.length;
