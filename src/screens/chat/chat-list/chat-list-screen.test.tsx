@@ -32,7 +32,6 @@ let provider: ConversationProvider;
 let logout: ReturnType<typeof vi.fn<ShellServices['forceLogout']>>;
 let clock: ReturnType<typeof manualClock>;
 const openChat = vi.fn();
-const preloads = { getCachedData: vi.fn(() => null), preloadChatData: vi.fn(async () => ({})) };
 let companies: ReturnType<typeof vi.fn<() => Promise<ApiResponse<CompaniesEntity[]>>>>;
 let logs: LogEntry[];
 const snack = vi.fn();
@@ -47,8 +46,6 @@ beforeEach(async () => {
   passwordState = 'off';
   clock = manualClock();
   openChat.mockReset();
-  preloads.getCachedData.mockClear();
-  preloads.preloadChatData.mockClear();
   companies = vi.fn(async () => ApiResponse.success<CompaniesEntity[]>([]));
   logs = [];
   Logger.setSink((e) => logs.push(e));
@@ -80,7 +77,6 @@ function mount() {
     clock,
     toasts: { showSnackBar: snack },
     openChat: { openChat },
-    chatPreloads: preloads,
     chatList,
     forceLogout: logout,
   } as unknown as ShellServices;
@@ -371,32 +367,6 @@ describe('ChatListScreen behind another page', () => {
     act(() => nav.pop());
     expect(badges()).toEqual(['4', '1']);
   });
-});
-
-describe('ChatListScreen reading ahead', () => {
-  it.each<['on' | 'off' | 'unknown', number]>([
-    ['off', 1],
-    ['on', 0],
-    ['unknown', 0],
-  ])(
-    'reads the top chat before any tap when its password is %s (%i reads), and again once the list shows again',
-    async (state, reads) => {
-      passwordState = state;
-      f.stored.push(conv('alice', 1, 300, 1, 1, 'a'), conv('bob', 1, 200, 1, 1, 'b'));
-      const { nav } = mount();
-      await waitFor(() => expect(screen.getAllByTestId('conversation-item')).toHaveLength(2));
-      act(() => clock.advance(0));
-      await settle();
-      expect(preloads.preloadChatData.mock.calls).toEqual(Array(reads).fill(['alice', 1]));
-      // Covered by the chat and back: its page was dropped when it closed, so it is read again.
-      act(() => void nav.push(pageRoute(() => <div />, { name: '/chat' })));
-      act(() => clock.advance(0));
-      act(() => nav.pop());
-      act(() => clock.advance(0));
-      await settle();
-      expect(preloads.preloadChatData).toHaveBeenCalledTimes(reads * 2);
-    },
-  );
 });
 
 describe('ChatListScreen rows in view', () => {

@@ -295,31 +295,6 @@ export function ChatListScreen(_props: ChatListScreenProps) {
 
   const showsList = snap.error === '' && !snap.isLoading && visibleCount > 0;
 
-  // The chat most likely opened next, the top row, has its first page read while the list shows, before any tap:
-  // its open then paints the messages in the first frame. A chat behind a password is not read ahead.
-  const top = showsList && shown ? (snap.pinned.at(0) ?? snap.others.at(0)) : undefined;
-  const topRef = useRef(top);
-  topRef.current = top;
-  const topKey = top?.key ?? null;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new top row (or the list showing again) starts it
-  useEffect(() => {
-    const row = topRef.current?.row;
-    const preloads = shell.chatPreloads;
-    if (!row || !preloads) return;
-    const { channelId, channelType } = row.msg;
-    // After the turn that shows the list: a chat just closed drops its page from the cache in that turn.
-    const timer = shell.clock.setTimeout(() => {
-      if (!alive.current || preloads.getCachedData(channelId, channelType)) return;
-      void controller
-        .checkPassword(row)
-        .then((state) => {
-          if (state === 'off' && alive.current) return preloads.preloadChatData(channelId, channelType);
-        })
-        .catch(() => {});
-    }, 0);
-    return () => shell.clock.clearTimeout(timer);
-  }, [topKey, shell, controller]);
-
   // The entrance runs once, when the rows first show; the timer then drops it from every item.
   useEffect(() => {
     if (!showsList || entered) return;
