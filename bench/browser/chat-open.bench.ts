@@ -406,11 +406,7 @@ test('chat screen in Chromium: opening and receiving in a chat of 10,000 against
         console.log(`the whole history of ${peer} loaded into the list in ${await loadAll(page, peer)} ms`);
         await page
           .locator('[data-testid="chat-screen"]:visible [data-testid="scroll-to-bottom"]')
-          .click({ timeout: 30_000 })
-          .catch(async (e) => {
-            await page.screenshot({ path: 'test-results/bench-browser/scroll-to-bottom.png' });
-            throw e;
-          });
+          .click({ timeout: 30_000 });
         await expect(
           page.locator('[data-testid="chat-screen"]:visible [data-testid="message-text"]', {
             hasText: newest.get(peer) ?? '',
