@@ -9,7 +9,7 @@ import { Logger } from '../../../utils/logger';
 import { argbOf } from '../../../widgets/common/argb';
 import { ActionButtonsRow, AppLoadingIndicator } from '../../../widgets/common/bars';
 import { useTexts } from '../../../widgets/common/localizations-scope';
-import { useNavigator } from '../../../widgets/common/navigator-view';
+import { useCurrentRoute, useNavigator } from '../../../widgets/common/navigator-view';
 import { dp } from '../../../widgets/common/scale';
 import { showStyledDialog } from '../../../widgets/common/styled-dialog';
 import { useDesignScale } from '../../../widgets/common/use-design-scale';
@@ -148,7 +148,13 @@ export function ChatListScreen(_props: ChatListScreenProps) {
   const nav = useNavigator();
   const t = useTexts();
   const provider: ConversationProvider = shell.tree.conversation;
-  const snap = useNotifierValue(provider, (p) => p.snapshot);
+  // Behind another page (an open chat) the list is not drawn again: the holder keeps up with every message, and the
+  // rows are drawn from its newest snapshot once the list shows again.
+  const route = useCurrentRoute();
+  const shown = useNotifierValue(nav, (n) => route === null || n.topPage === route);
+  const held = useRef<ConversationListSnapshot | null>(null);
+  const snap = useNotifierValue(provider, (p) => (shown || held.current === null ? p.snapshot : held.current));
+  held.current = snap;
   const controller = shell.chatList;
   const [openKey, setOpenKey] = useState<string | null>(null);
   const [stamps, setStamps] = useState<Record<string, number>>({});
@@ -299,6 +305,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
   }).current;
 
   const showsList = snap.error === '' && !snap.isLoading && visibleCount > 0;
+
   // The entrance runs once, when the rows first show; the timer then drops it from every item.
   useEffect(() => {
     if (!showsList || entered) return;
