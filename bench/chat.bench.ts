@@ -132,6 +132,8 @@ function loadedChats(loaded: number): {
   chatFor: (page: number) => ChatProvider;
   chats: ChatProvider[];
   perChat: number;
+  /** The rows the pages carry, page by page: fresh objects of the same messages. */
+  pageRows: (page: number) => HLMsg[];
 } {
   const perChat = Math.max(1, Math.floor(loaded / 30));
   const total = MERGE_WARMUP + MERGE_ITERATIONS * MERGE_ROUNDS;
@@ -151,6 +153,7 @@ function loadedChats(loaded: number): {
   return {
     chats,
     perChat,
+    pageRows: (page) => asRead(burst('g', top - loaded - (page + 1) * 30, 30)),
     chatFor: (page) => {
       const chat = chats[Math.floor(page / perChat)];
       if (!chat) throw new Error('more pages asked for than prepared');
@@ -172,12 +175,16 @@ export default async function run(): Promise<void> {
   await store.done();
 
   for (const loaded of [10_000, 100_000]) {
-    const { chats, chatFor, perChat } = loadedChats(loaded);
+    const { chats, chatFor, perChat, pageRows } = loadedChats(loaded);
     // The raw way to the same rows: a Map of the loaded ones, 30 look-ups and one sort of the page.
+    // Its pages carry the same messages as the work's (copies), so their numbers stay in the same
+    // range: a sequence of 5,000,000 makes an order number past the small-integer range, which
+    // changes the message class's shape under every row made before it, and each such row then
+    // pays a shape migration on its first read (about 95 µs a page of the work's, measured).
     const byId = new Map<string, HLMsg>();
     for (const m of (chats[0] as ChatProvider).messages) byId.set(m.messageId, m);
     const total = MERGE_WARMUP + MERGE_ITERATIONS * MERGE_ROUNDS;
-    const rawPages = Array.from({ length: total }, (_, p) => asRead(burst('g', 5_000_000 + p * 30, 30)));
+    const rawPages = Array.from({ length: total }, (_, p) => pageRows(p));
     let wp = 0;
     let rp = 0;
     await runBench({

@@ -189,12 +189,17 @@ async function pageBenches(): Promise<void> {
     await insertThroughStore('small', SMALL);
     const check = store.raw;
     const joined = 'SELECT * FROM message LEFT JOIN message_extra ON message_extra.message_id = message.message_id';
-    const rawPage = check.prepare(
-      `${joined} WHERE message.channel_id = ? AND message.channel_type = 2 AND message.order_seq < ? ORDER BY message.order_seq DESC LIMIT ?`,
-    );
-    const rawNewest = check.prepare(
-      `${joined} WHERE message.channel_id = ? AND message.channel_type = 2 ORDER BY message.order_seq DESC LIMIT ?`,
-    );
+    // The raw side reads value arrays, the driver's fastest form (its row objects cost about 40 % more).
+    const rawPage = check
+      .prepare(
+        `${joined} WHERE message.channel_id = ? AND message.channel_type = 2 AND message.order_seq < ? ORDER BY message.order_seq DESC LIMIT ?`,
+      )
+      .raw(true);
+    const rawNewest = check
+      .prepare(
+        `${joined} WHERE message.channel_id = ? AND message.channel_type = 2 ORDER BY message.order_seq DESC LIMIT ?`,
+      )
+      .raw(true);
     await runBench({
       name: 'store: newest page of 50 in a 100,000-message channel vs raw indexed SELECT',
       work: () => MessageDB.shared.getMessages('big', 2, 0, false, 0, PAGE),
@@ -222,7 +227,9 @@ async function searchBenches(): Promise<void> {
   const store = await freshStore('search');
   try {
     await insertThroughStore('big', BIG);
-    const scan = store.raw.prepare("SELECT * FROM message WHERE channel_id = ? AND searchable_word LIKE ? ESCAPE '\\'");
+    const scan = store.raw
+      .prepare("SELECT * FROM message WHERE channel_id = ? AND searchable_word LIKE ? ESCAPE '\\'")
+      .raw(true);
     // Each keyword is rare (every 997th message), so the answer is small and the scan reads everything.
     for (const [what, keyword, goal] of [
       ['3+ character', 'zebrafish斑马', '0.1'],

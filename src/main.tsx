@@ -109,6 +109,8 @@ async function main(): Promise<void> {
     },
     permissionSheets,
     debugRoutes: import.meta.env.DEV || import.meta.env.MODE === 'test',
+    // The core's per-packet lines cost every received message its share of a frame; a development build keeps them.
+    coreLogLevel: import.meta.env.DEV ? 'debug' : 'info',
   });
   await app.start();
 

@@ -80,8 +80,14 @@ function instrument(): void {
     const watch = g.__watch;
     if (watch && g.__received === undefined) {
       const rows = document.querySelectorAll('[data-testid="chat-screen"] [data-testid="message-text"]');
+      const list = document.querySelector('[data-testid="chat-screen"] [data-testid="chat-grouped-list"]');
       for (let i = rows.length - 1; i >= 0 && i >= rows.length - 5; i--) {
-        if (rows[i]?.textContent?.includes(watch)) {
+        const row = rows[i];
+        if (row?.textContent?.includes(watch)) {
+          // Painted means where the person looks: inside the list's box, not only somewhere in its scroll height.
+          const r = row.getBoundingClientRect();
+          const l = list?.getBoundingClientRect();
+          if (!l || r.top < l.top - 1 || r.bottom > l.bottom + 1) break;
           g.__received = -1;
           afterPaint((at) => {
             g.__received = at;
@@ -93,6 +99,8 @@ function instrument(): void {
     }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  // A row added below the view comes into it by the list's scroll, not by a change of the page.
+  document.addEventListener('scroll', check, { capture: true, passive: true });
   const Native = WebSocket;
   (globalThis as { WebSocket: unknown }).WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
@@ -267,8 +275,9 @@ async function receive(
   const mark = `live-${++sequence}-${peer}`;
   // A list left off the newest end keeps the new bubble out of view: back to the bottom first, untimed.
   const down = page.locator('[data-testid="chat-screen"]:visible [data-testid="scroll-to-bottom"]');
-  if (await down.isVisible()) {
-    await down.click();
+  // The button's own state, not its box: a button shrinking away still has a box for a moment, then none to click.
+  if ((await down.getAttribute('aria-hidden')) === 'false') {
+    await down.click({ timeout: 5_000 }).catch(() => {});
     await page.waitForTimeout(500);
   }
   await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'] });
@@ -297,10 +306,16 @@ async function receive(
         last: [...document.querySelectorAll('[data-testid="chat-screen"] [data-testid="message-text"]')]
           .slice(-3)
           .map((el) => (el.textContent ?? '').slice(0, 40)),
+        list: (() => {
+          const el = document.querySelector('[data-testid="chat-screen"] [data-testid="chat-grouped-list"]');
+          return el ? { top: el.scrollTop, height: el.scrollHeight, view: el.clientHeight } : null;
+        })(),
       }));
       throw new Error(`the received message was not painted: ${JSON.stringify(seen)}; ${e}`);
     });
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const raw = await browser.stopTracing();
+  if (process.env.BENCH_TRACE) writeFileSync(`${process.env.BENCH_TRACE}-${mark}.json`, raw);
+  const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
   const { socket, received } = await page.evaluate(() => {
     const g = globalThis as unknown as { __socket: number; __received: number; __watch?: string };
     g.__watch = undefined;
@@ -389,7 +404,9 @@ test('chat screen in Chromium: opening and receiving in a chat of 10,000 against
       if (LOAD_ALL) {
         // The whole history in the list, then back at the newest end, where a new message shows.
         console.log(`the whole history of ${peer} loaded into the list in ${await loadAll(page, peer)} ms`);
-        await page.locator('[data-testid="chat-screen"]:visible [data-testid="scroll-to-bottom"]').click();
+        await page
+          .locator('[data-testid="chat-screen"]:visible [data-testid="scroll-to-bottom"]')
+          .click({ timeout: 30_000 });
         await expect(
           page.locator('[data-testid="chat-screen"]:visible [data-testid="message-text"]', {
             hasText: newest.get(peer) ?? '',

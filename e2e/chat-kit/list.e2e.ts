@@ -101,7 +101,8 @@ test.describe('chat kit: bubbles and the message list', () => {
   test('scrolls to a message far up and highlights it; older pages load near the top without a jump', async ({
     page,
   }) => {
-    await openKitDemo(page, { count: 400 });
+    // Older pages wait for the test's release, so what is measured before one comes is not raced by it.
+    await openKitDemo(page, { count: 400, holdPages: true });
     const list = kit(page).getByTestId('chat-grouped-list');
     await kit(page).getByTestId('demo-jump').click();
     const first = kit(page).locator('[data-testid="chat-bubble-row"][data-highlight="true"]');
@@ -114,23 +115,21 @@ test.describe('chat kit: bubbles and the message list', () => {
       return a === (await list.evaluate((el) => el.scrollTop));
     };
     await expect.poll(settled).toBe(true);
-    // to the oldest end, and in the same task the row at the top of the screen and where it stands: the older page
-    // comes in after that, and that row must not move
-    const start = await list.evaluate((el) => {
-      el.scrollTop = 0;
-      const top = el.getBoundingClientRect().top;
-      const rows = [...el.querySelectorAll('[data-testid="chat-bubble-row"]')];
-      const shown = rows.find((r) => r.getBoundingClientRect().bottom > top) ?? rows[0];
-      return {
-        id: shown?.getAttribute('data-message-id') ?? '',
-        y: shown?.getBoundingClientRect().top ?? 0,
-        rows: Number(el.getAttribute('data-rows')),
-      };
-    });
-    expect(start.id).not.toBe('');
-    const anchor = row(page, start.id);
-    const before = start.y;
-    const rowsBefore = start.rows;
+    // up to the oldest end with the wheel, as a person would: the older page is asked for and held
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, -2000);
+        return list.evaluate((el) => el.scrollTop);
+      })
+      .toBe(0);
+    await expect.poll(() => kitLog(page)).toContain('page asked');
+    await expect.poll(settled).toBe(true);
+    const anchor = row(page, 'demo-340');
+    const before = (await anchor.boundingBox())!.y;
+    const rowsBefore = Number(await list.getAttribute('data-rows'));
+    await kit(page).getByTestId('demo-release-page').click();
     await expect.poll(() => kitLog(page)).toContain('page 30');
     await expect(list).toHaveAttribute('data-rows', String(rowsBefore + 30));
     const after = (await anchor.boundingBox())!.y;
@@ -140,6 +139,6 @@ test.describe('chat kit: bubbles and the message list', () => {
       el.scrollTop = 1;
     });
     await page.waitForTimeout(500);
-    expect((await kitLog(page)).filter((l) => l.startsWith('page')).length).toBe(1);
+    expect((await kitLog(page)).filter((l) => l === 'page asked').length).toBe(1);
   });
 });

@@ -9,7 +9,7 @@ import { ImEventHub } from '../services/bridge/im-event-hub';
 import { type ChatPermissionsWiring, chatPermissionsDeps } from './chat-permissions-wiring';
 
 /** An IM core whose member listeners live in one keyed slot table, as the core's do. */
-function wiring(members: GroupMemberEntity[]) {
+function wiring(members: GroupMemberEntity[], storedUids: string[] = []) {
   const slots = new Map<string, (m: HLChannelMember) => void>();
   const saved: HLChannelMember[] = [];
   const asked: string[] = [];
@@ -18,7 +18,7 @@ function wiring(members: GroupMemberEntity[]) {
     channelMemberManager: {
       addOnRefreshMemberListener: (key: string, fn: (m: HLChannelMember) => void) => slots.set(key, fn),
       removeRefreshMemberListener: (key: string) => slots.delete(key),
-      getMember: async () => null,
+      getMember: async (_g: string, _t: number, uid: string) => (storedUids.includes(uid) ? row(uid) : null),
       saveOrUpdateList: async (rows: HLChannelMember[]) => void saved.push(...rows),
     },
   } as unknown as HLIM;
@@ -63,9 +63,9 @@ describe('the permission wiring', () => {
     expect(slots.size).toBe(0);
   });
 
-  it('asks the server for the own row by uid and stores it; the member sync is the fallback', async () => {
+  it('asks the server for the own row by uid and updates the stored one; the member sync is the fallback', async () => {
     const own = new GroupMemberEntity('u2', 'Bob', '', 2, 1, '', 0, 1_900_000_000, '');
-    const found = wiring([own]);
+    const found = wiring([own], ['u2']);
     expect(await chatPermissionsDeps(found.w).fetchOwnMember('g1', 'u2')).toMatchObject({
       uid: 'u2',
       role: 2,
@@ -73,6 +73,11 @@ describe('the permission wiring', () => {
     });
     expect(found.asked).toEqual(['keyword u2']);
     expect(found.saved.map((r) => [r.memberUid, r.role])).toEqual([['u2', 2]]);
+
+    // Members not stored yet: no lone row goes in (the store would count one member).
+    const unstored = wiring([own]);
+    expect(await chatPermissionsDeps(unstored.w).fetchOwnMember('g1', 'u2')).toMatchObject({ uid: 'u2', role: 2 });
+    expect(unstored.saved).toEqual([]);
 
     const missing = wiring([]);
     expect(await chatPermissionsDeps(missing.w).fetchOwnMember('g1', 'u2')).toBeNull();

@@ -71,8 +71,10 @@ export function chatPermissionsDeps(w: ChatPermissionsWiring): ChatPermissionsDe
       // Asked by uid: in a large group the own row may lie beyond the first page of members.
       const found = (await w.groups().getGroupMembers(groupId, { keyword: uid, limit: 20 })).find((m) => m.uid === uid);
       const own = found ?? (await w.groups().syncGroupMembers(groupId, { uid })).find((m) => m.uid === uid);
-      // The stored row follows, so the rest of the app (a resend's check) sees the same mute.
-      if (found) await w.im().channelMemberManager.saveOrUpdateList([toChannelMember(groupId, found)]);
+      // A stored row follows, so the rest of the app (a resend's check) sees the same mute. A lone row is not
+      // added to a group whose members are not stored yet: the store would then count one member.
+      const mm = w.im().channelMemberManager;
+      if (found && (await mm.getMember(groupId, 2, uid))) await mm.saveOrUpdateList([toChannelMember(groupId, found)]);
       return own ? fromEntity(own) : null;
     },
     localMember: async (groupId, uid) => {

@@ -11,7 +11,7 @@ import { ContactCards } from '../controllers/contacts/contact-cards';
 import { clearPersonChat } from '../controllers/contacts/remove-friend-cleanup';
 import { createDeviceNotices } from '../controllers/shell/device-notices';
 import { NO_NETWORK } from '../haldenimsdk/common/hl-platform';
-import { Logs } from '../haldenimsdk/common/logs';
+import { Logs, type LogsLevel } from '../haldenimsdk/common/logs';
 import { HLDatabase } from '../haldenimsdk/db/hl-database';
 import { HLIM } from '../haldenimsdk/hlim';
 import { bufferedStreamedFiles } from '../platform/shared/buffered-file-writer';
@@ -118,6 +118,8 @@ export interface ComposeOptions {
   /** The permission sheets, drawn by the widgets. */
   permissionSheets: PermissionSheets<UiContext>;
   debugRoutes?: boolean;
+  /** The IM core's log level (its per-packet lines are debug lines); every line by default. */
+  coreLogLevel?: LogsLevel;
 }
 
 /** Everything the app is made of, built once; the views reach it through `shell`. */
@@ -276,6 +278,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
   );
   // The core's own lines go through the app's logger, and so through its scrubber.
   Logs.sink = (line) => Logger.service('HLIM', line, line.startsWith('error:') ? 3 : 0);
+  Logs.level = options.coreLogLevel ?? 'debug';
   const deviceIds = new HLConstants({ prefs, crypto: ports.crypto, deviceInfo: ports.deviceInfo });
   // A sign-in and a company switch store the company's group send interval through it.
   const rateLimiter = new GroupChatRateLimiter({ preferences: () => prefs, clock });

@@ -25,13 +25,17 @@ describe('AppRoutes table', () => {
     ['/hl-login', 'junk', { initialTab: 0 }],
     ['/qr-scan', undefined, { loginMode: false }],
     ['/lock-screen-password', undefined, { isSetting: false }],
-    ['/chat-kit-demo', undefined, { count: 300, group: true, highlight: null }],
+    ['/chat-kit-demo', undefined, { count: 300, group: true, highlight: null, holdPages: false }],
     [
       '/chat-kit-demo',
-      { count: 10_000, group: false, highlight: 'm1' },
-      { count: 10_000, group: false, highlight: 'm1' },
+      { count: 10_000, group: false, highlight: 'm1', holdPages: true },
+      { count: 10_000, group: false, highlight: 'm1', holdPages: true },
     ],
-    ['/chat-kit-demo', { count: '9', highlight: 3 }, { count: 300, group: true, highlight: null }],
+    [
+      '/chat-kit-demo',
+      { count: '9', highlight: 3, holdPages: 'yes' },
+      { count: 300, group: true, highlight: null, holdPages: false },
+    ],
   ])('%s with %j builds its page with %j', (name, args, props) => {
     const built = AppRoutes.resolve(name, args);
     expect(built.target.props).toEqual(props);

@@ -159,6 +159,7 @@ const table: ReadonlyArray<readonly [string, (args: ArgMap) => PageSpec]> = [
         count: int(a.count, 300),
         group: a.group !== false,
         highlight: typeof a.highlight === 'string' ? a.highlight : null,
+        holdPages: a.holdPages === true,
       },
     }),
   ],

@@ -118,6 +118,16 @@ export const sqliteCases: ConformanceCase<SqliteSubject>[] = [
       }),
   },
   {
+    name: 'rows of a join keep every column by name, a later column of a repeated name winning',
+    run: (s) =>
+      withDb(s, async (db) => {
+        await db.exec(`${TABLE};\nINSERT INTO t (v, n) VALUES ('a', 1), ('b', 2);`);
+        const rows = await db.query('SELECT x.v, x.n, y.v AS w, y.n FROM t x JOIN t y ON y.n = x.n + 1');
+        equal(rows, [{ v: 'a', n: 2, w: 'b' }]);
+        equal(await db.query('SELECT 1 AS a, 2 AS a, NULL AS z'), [{ a: 2, z: null }]);
+      }),
+  },
+  {
     name: 'exec runs a script of several statements',
     run: (s) =>
       withDb(s, async (db) => {

@@ -208,6 +208,28 @@ describe('rebuilding on new messages', () => {
     expect(texts().filter((t) => t === 't5')).toHaveLength(1);
   });
 
+  it('patches a row whose message only changed (a status mark): nothing is rebuilt, converted or published', async () => {
+    const { list, controller } = setup();
+    const own = chatMsg({ seq: 2, fromUid: SELF, status: 0 });
+    let seq = MessageSequence.of([chatMsg({ seq: 1, text: 'a' }), own, chatMsg({ seq: 3, text: 'c' })]);
+    list.loadExisting(seq);
+    await list.processNew(seq);
+    const rows = [...controller.messages];
+    const version = controller.version;
+    const converted = vi.spyOn(list, 'toItem');
+    seq = seq.apply([own], [changed(own, { status: 1 })]);
+    await list.processNew(seq);
+    expect(controller.version).toBe(version);
+    expect(converted).not.toHaveBeenCalled();
+    expect(controller.messages).toEqual(rows);
+    expect(rows[1]?.status.value).toBe(ChatViewDeliveryStatus.delivered);
+    // a copy that moved (another time) is no patch: the list is rebuilt in its new order
+    const moved = changed(seq.at(0) as HLMsg, { orderSeq: 0, timestamp: 9_999_999_999 });
+    seq = seq.apply([seq.at(0) as HLMsg], [moved]);
+    await list.processNew(seq);
+    expect(controller.version).toBeGreaterThan(version);
+  });
+
   it('drops a run that a newer one overtook while it waited', async () => {
     let release: () => void = () => {};
     let calls = 0;

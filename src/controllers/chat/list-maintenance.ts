@@ -240,6 +240,14 @@ export class ChatListMaintainer {
     if (first && !this._isOwnChannel(first)) return false;
     const tail = seq ? this._appendedTail(seq) : null;
     if (seq && tail) return this._appendTail(seq, tail, gen);
+    const replaced = seq ? this._replacedRows(seq) : null;
+    if (seq && replaced) {
+      // Only changed copies of shown rows (a status, a server id, an edit): their rows are patched, nothing is
+      // rebuilt or published, so only the bubbles concerned redraw.
+      this._lastInput = seq;
+      this.applyStatusUpdates(replaced);
+      return true;
+    }
     const msgs = seq ? seq.toArray() : (rows as readonly HLMsg[]);
     const own = msgs.filter((m) => this._isOwnChannel(m));
     if (own.length === 0) return false;
@@ -313,6 +321,32 @@ export class ChatListMaintainer {
       prev = m;
     }
     return tail;
+  }
+
+  /**
+   * The rows that were replaced by changed copies since the last rebuild, when that is all that changed (same
+   * length, every other row the same object, each copy in its row's place with its row's order keys). Null when
+   * anything else changed.
+   */
+  private _replacedRows(msgs: MessageSequence): HLMsg[] | null {
+    const last = this._lastInput;
+    if (!last || last === msgs || msgs.size !== last.size) return null;
+    const before = last[Symbol.iterator]();
+    const out: HLMsg[] = [];
+    for (const m of msgs) {
+      const was = before.next().value as HLMsg;
+      if (was === m) continue;
+      const samePlace =
+        m.clientMsgNo !== '' &&
+        was.clientMsgNo === m.clientMsgNo &&
+        was.orderSeq === m.orderSeq &&
+        was.timestamp === m.timestamp &&
+        was.messageSeq === m.messageSeq &&
+        was.contentType === m.contentType;
+      if (!samePlace || !this._isOwnChannel(m)) return null;
+      out.push(m);
+    }
+    return out;
   }
 
   private async _appendTail(msgs: MessageSequence, tail: HLMsg[], gen: number): Promise<boolean> {

@@ -317,7 +317,7 @@ export class HLConnectionManager {
   private _decodePacket(line: Line, bytes: Uint8Array): void {
     const packet = this._im.options.proto.decode(bytes);
     if (!packet) return;
-    Logs.debug(`解码出包->${packetTypeText(packet.packetType)}`);
+    if (Logs.debugOn) Logs.debug(`解码出包->${packetTypeText(packet.packetType)}`);
     this.pingCount = 0;
     switch (packet.packetType) {
       case PacketType.connack:

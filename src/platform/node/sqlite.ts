@@ -31,33 +31,58 @@ function wrapError(e: unknown): unknown {
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const MIN_SAFE = -MAX_SAFE;
 
+/**
+ * Rows as objects keyed by column name, built here from the driver's value arrays: the driver's
+ * own objects cost about 40 % more per row (measured on a page of 50 joined rows). A later column
+ * of the same name wins, as in the driver's objects.
+ */
+function asObjects(names: readonly string[], rows: unknown[][]): SqlRow[] {
+  const out = new Array<SqlRow>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r] as unknown[];
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i];
+    out[r] = row as SqlRow;
+  }
+  return out;
+}
+
+function columnNames(stmt: Database.Statement): string[] {
+  return stmt.columns().map((c) => c.name);
+}
+
 /** Integers are read exactly; those that fit a number come back as numbers, larger ones as bigint. */
 function readRows(stmt: Database.Statement, args: unknown[]): SqlRow[] {
   // Read as numbers first (making a bigint of every integer and back cost a page 40 % over the
   // raw read); an integer past 2^53 comes back as a number past the safe range, and only then is
   // a read-only statement read again exactly. One that writes (RETURNING) is read exactly at once.
   if (!stmt.readonly) return readRowsExactly(stmt, args);
-  const rows = stmt.safeIntegers(false).all(...args) as SqlRow[];
+  const rows = stmt
+    .safeIntegers(false)
+    .raw(true)
+    .all(...args) as unknown[][];
   for (const row of rows) {
-    for (const key in row) {
-      const v = row[key];
+    for (const v of row) {
       if (typeof v === 'number' && (v > MAX_SAFE_NUMBER || v < -MAX_SAFE_NUMBER)) return readRowsExactly(stmt, args);
     }
   }
-  return rows;
+  return asObjects(columnNames(stmt), rows);
 }
 
 const MAX_SAFE_NUMBER = Number.MAX_SAFE_INTEGER;
 
 function readRowsExactly(stmt: Database.Statement, args: unknown[]): SqlRow[] {
-  const rows = stmt.safeIntegers(true).all(...args) as SqlRow[];
+  const rows = stmt
+    .safeIntegers(true)
+    .raw(true)
+    .all(...args) as unknown[][];
   for (const row of rows) {
-    for (const key in row) {
-      const v = row[key];
-      if (typeof v === 'bigint' && v <= MAX_SAFE && v >= MIN_SAFE) row[key] = Number(v);
+    for (let i = 0; i < row.length; i++) {
+      const v = row[i];
+      if (typeof v === 'bigint' && v <= MAX_SAFE && v >= MIN_SAFE) row[i] = Number(v);
     }
   }
-  return rows;
+  return asObjects(columnNames(stmt), rows);
 }
 
 // Prepared statements are reused: preparing costs more than running on hot paths.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import { ChatMessageIndex } from './chat-index';
-import { foldKey, KeyedRows } from './keyed-rows';
+import { foldKey, foldSeq, KeyedRows } from './keyed-rows';
 import { MessageSequence } from './message-sequence';
 
 function m(no: string, orderSeq: number, over: Partial<HLMsg> = {}): HLMsg {
@@ -162,9 +162,9 @@ describe('ChatMessageIndex', () => {
 });
 
 describe('KeyedRows', () => {
-  it('finds, replaces and forgets rows whose keys fold alike, through every order of changes', () => {
-    // Every key folds to the same number: all but one live in the second table.
-    const rows = new KeyedRows(
+  it('finds, replaces and forgets rows whose keys hash alike, through every order of changes', () => {
+    // Every key hashes to the same number: each lookup walks past the others.
+    const rows = new KeyedRows<string>(
       (x) => x.clientMsgNo,
       () => 7,
     );
@@ -173,16 +173,45 @@ describe('KeyedRows', () => {
     expect(['a', 'b', 'c', 'd'].map((k) => rows.get(k))).toEqual([a, b, c, undefined]);
     rows.delete('a');
     expect([rows.get('a'), rows.get('b'), rows.get('c')]).toEqual([undefined, b, c]);
-    // 'b' moves into the freed first table; its old place must not answer after it leaves.
+    // 'b' is replaced in its slot; once gone, no later slot may still answer for it.
     const b2 = m('b', 2);
     rows.set('b', b2);
+    expect(rows.get('b')).toBe(b2);
     rows.delete('b');
     expect([rows.get('b'), rows.get('c')]).toEqual([undefined, c]);
     rows.clear();
     expect(rows.has('c')).toBe(false);
   });
 
-  it('folds real ids and client numbers apart', () => {
+  // Against a Map, through growth and deletions in the middle of probe runs: with a hash of few
+  // values, runs are long and wrap around the table's end; with the real ones, they are short.
+  it.each([
+    ['keys hashing to 5 values', (k: number) => (k * 7) % 5, 3000],
+    ['sequences', foldSeq, 3000],
+    ['sequences far apart', foldSeq, 100_000_000],
+  ])('answers as a Map would: %s', (_name, hash, spread) => {
+    const rows = new KeyedRows<number>((x) => x.messageSeq, hash);
+    const model = new Map<number, HLMsg>();
+    const next = rng(19);
+    for (let step = 0; step < 20_000; step++) {
+      const key = 1 + Math.floor(next() * (step < 10_000 ? spread : spread / 4));
+      const op = next();
+      if (op < 0.5) {
+        const row = m(`n${step}`, step, { messageSeq: key });
+        // A look-up that misses right before the write, as the index does it.
+        rows.get(key);
+        rows.set(key, row);
+        model.set(key, row);
+      } else if (op < 0.8) {
+        rows.delete(key);
+        model.delete(key);
+      } else expect(rows.get(key)).toBe(model.get(key));
+    }
+    expect(rows.size).toBe(model.size);
+    for (const [key, row] of model) expect(rows.get(key)).toBe(row);
+  });
+
+  it('hashes real ids and client numbers apart', () => {
     const ids = Array.from({ length: 5000 }, (_, i) => `${7_000_000_000_000_000_000n + BigInt(i) * 7919n}`);
     expect(new Set(ids.map(foldKey)).size).toBeGreaterThan(4990);
     expect(foldKey('')).toBe(foldKey(''));

@@ -1,5 +1,5 @@
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
-import { KeyedRows } from './keyed-rows';
+import { foldKey, foldSeq, KeyedRows } from './keyed-rows';
 import { MessageSequence } from './message-sequence';
 
 /** A server id; "0" counts as none. */
@@ -61,9 +61,9 @@ export function mergePreferComplete(existing: HLMsg, incoming: HLMsg): HLMsg {
  */
 export class ChatMessageIndex {
   private _seq: MessageSequence = MessageSequence.empty;
-  private readonly _byId = new KeyedRows((m) => m.messageId);
-  private readonly _bySeq = new Map<number, HLMsg>();
-  private readonly _byNo = new KeyedRows((m) => m.clientMsgNo);
+  private readonly _byId = new KeyedRows<string>((m) => m.messageId, foldKey);
+  private readonly _bySeq = new KeyedRows<number>((m) => m.messageSeq, foldSeq);
+  private readonly _byNo = new KeyedRows<string>((m) => m.clientMsgNo, foldKey);
 
   get sequence(): MessageSequence {
     return this._seq;

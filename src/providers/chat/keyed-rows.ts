@@ -1,7 +1,14 @@
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 
+/** The low 30 bits of `h`, mixed so that every input bit reaches them. */
+function mix(h: number): number {
+  let x = Math.imul(h ^ (h >>> 16), 0x7feb352d);
+  x = Math.imul(x ^ (x >>> 15), 0x846ca68b);
+  return (x ^ (x >>> 16)) & 0x3fffffff;
+}
+
 /**
- * A small-integer key of a text key: its first and last eight characters folded. Ids and client
+ * A 30-bit hash of a text key: its first and last eight characters folded. Ids and client
  * numbers differ in their ends (the low digits, the random head), so the folds rarely meet.
  */
 export function foldKey(key: string): number {
@@ -10,52 +17,144 @@ export function foldKey(key: string): number {
   const head = Math.min(n, 8);
   for (let i = 0; i < head; i++) h = Math.imul(h ^ key.charCodeAt(i), 16777619);
   for (let i = Math.max(n - 8, head); i < n; i++) h = Math.imul(h ^ key.charCodeAt(i), 16777619);
-  return h & 0x3fffffff;
+  return mix(h ^ n);
 }
 
 /**
- * Rows by a text key (a server id, a client number). The table is keyed by small integers folded
- * from the text, so looking up a key it does not hold reads no stored text; the row found is
- * checked against the key, and the rare key whose fold is taken by another goes to a second table.
+ * A 30-bit hash of a sequence that keeps each run of 16 consecutive sequences on 16 neighbouring
+ * slots (a page of history reads a few cache lines, not one per row) and spreads the runs, so
+ * that no long stretch of held sequences lies in the way of a look-up that misses.
  */
-export class KeyedRows {
-  private readonly _byFold = new Map<number, HLMsg>();
-  private readonly _spill = new Map<string, HLMsg>();
+export function foldSeq(seq: number): number {
+  return (mix(Math.floor(seq / 16)) & ~15) | (seq & 15);
+}
+
+const MIN_SLOTS = 16;
+
+/**
+ * Rows by a key (a server id, a sequence, a client number) in an open-addressed table: each slot
+ * holds a row and its key's hash, so a look-up of a key the table does not hold reads neither a
+ * stored row nor its text, and a hit reads the one row it answers. Keys that hash alike simply
+ * take later slots. At most half the slots are taken.
+ */
+export class KeyedRows<K extends string | number> {
+  /** Hash + 1 of the key in each slot; 0 marks a free slot. */
+  private _hashes = new Int32Array(MIN_SLOTS);
+  private _rows: (HLMsg | undefined)[] = new Array(MIN_SLOTS);
+  private _count = 0;
+  /** Where the last look-up that missed ended: setting that key next takes that slot at once. */
+  private _missKey: K | undefined = undefined;
+  private _missHash = 0;
+  private _missSlot = -1;
 
   /** `keyOf` reads a held row's key; held rows do not change. */
   constructor(
-    private readonly keyOf: (m: HLMsg) => string,
-    private readonly fold: (key: string) => number = foldKey,
+    private readonly keyOf: (m: HLMsg) => K,
+    private readonly hashOf: (key: K) => number,
   ) {}
 
-  get(key: string): HLMsg | undefined {
-    const row = this._byFold.get(this.fold(key));
-    if (row !== undefined && this.keyOf(row) === key) return row;
-    return this._spill.size > 0 ? this._spill.get(key) : undefined;
+  get size(): number {
+    return this._count;
   }
 
-  has(key: string): boolean {
+  get(key: K): HLMsg | undefined {
+    const h = this.hashOf(key) + 1;
+    const hashes = this._hashes;
+    const mask = hashes.length - 1;
+    for (let i = h & mask; ; i = (i + 1) & mask) {
+      const s = hashes[i] as number;
+      if (s === 0) {
+        this._missKey = key;
+        this._missHash = h;
+        this._missSlot = i;
+        return undefined;
+      }
+      if (s === h) {
+        const row = this._rows[i] as HLMsg;
+        if (this.keyOf(row) === key) return row;
+      }
+    }
+  }
+
+  has(key: K): boolean {
     return this.get(key) !== undefined;
   }
 
-  set(key: string, m: HLMsg): void {
-    const f = this.fold(key);
-    const row = this._byFold.get(f);
-    if (row === undefined || this.keyOf(row) === key) {
-      this._byFold.set(f, m);
-      if (this._spill.size > 0) this._spill.delete(key);
-    } else this._spill.set(key, m);
+  set(key: K, m: HLMsg): void {
+    const hashes = this._hashes;
+    let h: number;
+    let slot: number;
+    if (this._missSlot >= 0 && key === this._missKey) {
+      h = this._missHash;
+      slot = this._missSlot;
+    } else {
+      h = this.hashOf(key) + 1;
+      const mask = hashes.length - 1;
+      for (slot = h & mask; ; slot = (slot + 1) & mask) {
+        const s = hashes[slot] as number;
+        if (s === 0) break;
+        if (s === h && this.keyOf(this._rows[slot] as HLMsg) === key) {
+          this._rows[slot] = m;
+          return;
+        }
+      }
+    }
+    this._missSlot = -1;
+    hashes[slot] = h;
+    this._rows[slot] = m;
+    this._count++;
+    if (this._count * 2 > hashes.length) this._grow();
   }
 
-  delete(key: string): void {
-    const f = this.fold(key);
-    const row = this._byFold.get(f);
-    if (row !== undefined && this.keyOf(row) === key) this._byFold.delete(f);
-    if (this._spill.size > 0) this._spill.delete(key);
+  delete(key: K): void {
+    if (this.get(key) === undefined) {
+      this._missSlot = -1;
+      return;
+    }
+    const hashes = this._hashes;
+    const rows = this._rows;
+    const mask = hashes.length - 1;
+    const h = this.hashOf(key) + 1;
+    let i = h & mask;
+    while (hashes[i] !== h || this.keyOf(rows[i] as HLMsg) !== key) i = (i + 1) & mask;
+    // Later rows of the same probe run move back into the gap, so no look-up stops short of them.
+    for (let j = (i + 1) & mask; hashes[j] !== 0; j = (j + 1) & mask) {
+      const home = (hashes[j] as number) & mask;
+      if (((j - home) & mask) >= ((j - i) & mask)) {
+        hashes[i] = hashes[j] as number;
+        rows[i] = rows[j];
+        i = j;
+      }
+    }
+    hashes[i] = 0;
+    rows[i] = undefined;
+    this._count--;
+    this._missSlot = -1;
   }
 
   clear(): void {
-    this._byFold.clear();
-    this._spill.clear();
+    this._hashes = new Int32Array(MIN_SLOTS);
+    this._rows = new Array(MIN_SLOTS);
+    this._count = 0;
+    this._missSlot = -1;
+  }
+
+  private _grow(): void {
+    const oldHashes = this._hashes;
+    const oldRows = this._rows;
+    const hashes = new Int32Array(oldHashes.length * 2);
+    const rows = new Array<HLMsg | undefined>(hashes.length);
+    const mask = hashes.length - 1;
+    for (let k = 0; k < oldHashes.length; k++) {
+      const h = oldHashes[k] as number;
+      if (h === 0) continue;
+      let i = h & mask;
+      while (hashes[i] !== 0) i = (i + 1) & mask;
+      hashes[i] = h;
+      rows[i] = oldRows[k];
+    }
+    this._hashes = hashes;
+    this._rows = rows;
+    this._missSlot = -1;
   }
 }

@@ -26,35 +26,37 @@ function indexIn(b: readonly HLMsg[], m: HLMsg): number {
 
 /** The open chat's messages in ascending order number, immutable: each change shares every untouched block. */
 export class MessageSequence implements Iterable<HLMsg> {
-  static readonly empty: MessageSequence = new MessageSequence([]);
-  private _starts: number[] | null = null;
+  static readonly empty: MessageSequence = new MessageSequence([], [0], []);
 
-  private constructor(private readonly _blocks: readonly Block[]) {}
+  /**
+   * `_starts[i]` is the number of rows before block i (one more entry for the total) and
+   * `_heads[i]` block i's first key: a change finds its blocks and counts the rows from these two
+   * small arrays, without reading the blocks it leaves alone.
+   */
+  private constructor(
+    private readonly _blocks: readonly Block[],
+    private readonly _starts: readonly number[],
+    private readonly _heads: readonly number[],
+  ) {}
 
   /** Sorts a copy of the rows and blocks them. */
   static of(rows: readonly HLMsg[]): MessageSequence {
     if (rows.length === 0) return MessageSequence.empty;
     const sorted = [...rows].sort((a, b) => keyOf(a) - keyOf(b));
     const blocks: Block[] = [];
-    for (let i = 0; i < sorted.length; i += SPLIT_TO) blocks.push(sorted.slice(i, i + SPLIT_TO));
-    return new MessageSequence(blocks);
-  }
-
-  private get starts(): number[] {
-    if (this._starts) return this._starts;
-    const s = new Array<number>(this._blocks.length + 1);
-    let n = 0;
-    for (let i = 0; i < this._blocks.length; i++) {
-      s[i] = n;
-      n += (this._blocks[i] as Block).length;
+    const starts: number[] = [];
+    const heads: number[] = [];
+    for (let i = 0; i < sorted.length; i += SPLIT_TO) {
+      blocks.push(sorted.slice(i, i + SPLIT_TO));
+      starts.push(i);
+      heads.push(keyOf(sorted[i] as HLMsg));
     }
-    s[this._blocks.length] = n;
-    this._starts = s;
-    return s;
+    starts.push(sorted.length);
+    return new MessageSequence(blocks, starts, heads);
   }
 
   get size(): number {
-    return this.starts[this._blocks.length] as number;
+    return this._starts[this._blocks.length] as number;
   }
 
   get first(): HLMsg | undefined {
@@ -68,7 +70,7 @@ export class MessageSequence implements Iterable<HLMsg> {
 
   at(index: number): HLMsg | undefined {
     if (index < 0 || index >= this.size) return undefined;
-    const s = this.starts;
+    const s = this._starts;
     let lo = 0;
     let hi = this._blocks.length - 1;
     while (lo < hi) {
@@ -123,13 +125,12 @@ export class MessageSequence implements Iterable<HLMsg> {
 
   /** Index of the block that holds, or would hold, a row with this key. */
   private _blockFor(key: number): number {
-    const blocks = this._blocks;
+    const heads = this._heads;
     let lo = 0;
-    let hi = blocks.length - 1;
+    let hi = heads.length - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >>> 1;
-      const head = (blocks[mid] as Block)[0] as HLMsg;
-      if (keyOf(head) <= key) lo = mid;
+      if ((heads[mid] as number) <= key) lo = mid;
       else hi = mid - 1;
     }
     return lo;
@@ -144,27 +145,21 @@ export class MessageSequence implements Iterable<HLMsg> {
   apply(removed: readonly HLMsg[], added: readonly HLMsg[]): MessageSequence {
     if (removed.length === 0 && added.length === 0) return this;
     if (this._blocks.length === 0) return MessageSequence.of(added);
-    const blocks: Block[] = [...this._blocks];
-    const copied = new Set<number>();
-    const edit = (i: number): HLMsg[] => {
-      const b = blocks[i] as HLMsg[];
-      if (copied.has(i)) return b;
-      const c = [...b];
-      copied.add(i);
-      blocks[i] = c;
-      return c;
-    };
+    const heads = this._heads;
+    const own = this._blocks;
+    // A block is copied at most once; a copied block is one that is no longer the sequence's own.
+    const blocks: Block[] = [...own];
     for (const m of removed) {
       const key = keyOf(m);
       // Equal keys may end the blocks before the key's own: look backwards while they can hold it.
       for (let i = this._blockFor(key); i >= 0; i--) {
         const at = indexIn(blocks[i] as Block, m);
         if (at >= 0) {
-          edit(i).splice(at, 1);
+          if (blocks[i] === own[i]) blocks[i] = [...(blocks[i] as Block)];
+          (blocks[i] as HLMsg[]).splice(at, 1);
           break;
         }
-        const orig = this._blocks[i] as Block;
-        if (keyOf(orig[0] as HLMsg) < key) break;
+        if ((heads[i] as number) < key) break;
       }
     }
     // Each block's new rows in ascending order (equal keys in arrival order); a page is usually sorted already.
@@ -176,12 +171,13 @@ export class MessageSequence implements Iterable<HLMsg> {
       }
     }
     // Runs of rows bound for the same block; blocks are chosen by the table as it was.
-    const before: Block[] = [];
-    const after = new Map<number, Block>();
+    let before: Block | null = null;
+    // Runs that follow a full block, as its index and the run, in ascending order of blocks.
+    const after: (number | Block)[] = [];
     let r = 0;
     while (r < rows.length) {
       const i = this._blockFor(keyOf(rows[r] as HLMsg));
-      const nextHead = i + 1 < this._blocks.length ? keyOf((this._blocks[i + 1] as Block)[0] as HLMsg) : Infinity;
+      const nextHead = i + 1 < heads.length ? (heads[i + 1] as number) : Infinity;
       let end = r + 1;
       while (end < rows.length && keyOf(rows[end] as HLMsg) < nextHead) end++;
       const run = rows.slice(r, end);
@@ -189,26 +185,47 @@ export class MessageSequence implements Iterable<HLMsg> {
       const b = blocks[i] as Block;
       const full = b.length >= SPLIT_TO;
       if (full && b.length > 0 && keyOf(run[0] as HLMsg) >= keyOf(b[b.length - 1] as HLMsg)) {
-        after.set(i, run);
+        after.push(i, run);
       } else if (full && i === 0 && keyOf(run[run.length - 1] as HLMsg) < keyOf(b[0] as HLMsg)) {
-        before.push(run);
+        before = run;
       } else {
         blocks[i] = mergeRuns(b, run);
-        copied.add(i);
       }
     }
-    const out: Block[] = [];
+    const starts = this._starts;
+    const outBlocks: Block[] = [];
+    const outStarts: number[] = [];
+    const outHeads: number[] = [];
+    let n = 0;
+    // A changed block is measured and split here; an untouched one keeps its count and head.
     const put = (b: Block) => {
-      if (b.length > MAX_BLOCK) for (let k = 0; k < b.length; k += SPLIT_TO) out.push(b.slice(k, k + SPLIT_TO));
-      else if (b.length > 0) out.push(b);
+      for (let k = 0; k < b.length; k += b.length > MAX_BLOCK ? SPLIT_TO : b.length) {
+        const part = b.length > MAX_BLOCK ? b.slice(k, k + SPLIT_TO) : b;
+        outBlocks.push(part);
+        outStarts.push(n);
+        outHeads.push(keyOf(part[0] as HLMsg));
+        n += part.length;
+      }
     };
-    for (const b of before) put(b);
+    if (before) put(before);
+    let nextAfter = 0;
     for (let i = 0; i < blocks.length; i++) {
-      put(blocks[i] as Block);
-      const tail = after.get(i);
-      if (tail) put(tail);
+      const b = blocks[i] as Block;
+      if (b !== own[i]) put(b);
+      else {
+        outBlocks.push(b);
+        outStarts.push(n);
+        outHeads.push(heads[i] as number);
+        n += (starts[i + 1] as number) - (starts[i] as number);
+      }
+      if (after[nextAfter] === i) {
+        put(after[nextAfter + 1] as Block);
+        nextAfter += 2;
+      }
     }
-    return out.length === 0 ? MessageSequence.empty : new MessageSequence(out);
+    if (n === 0) return MessageSequence.empty;
+    outStarts.push(n);
+    return new MessageSequence(outBlocks, outStarts, outHeads);
   }
 }
 

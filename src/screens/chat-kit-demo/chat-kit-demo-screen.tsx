@@ -34,13 +34,20 @@ export interface ChatKitDemoProps {
   group?: boolean;
   /** The message to scroll to and highlight on open. */
   highlight?: string | null;
+  /** Older pages wait for the "release page" button instead of a fixed delay, so a test decides when one comes. */
+  holdPages?: boolean;
 }
 
 /**
  * The chat kit on sample records: a conversation with history pages, the composer with every tool, the app bar's
  * selection mode. What the kit reports through its callbacks is listed at the top, as the chat screen would get it.
  */
-export function ChatKitDemoScreen({ count = 300, group = true, highlight = null }: ChatKitDemoProps) {
+export function ChatKitDemoScreen({
+  count = 300,
+  group = true,
+  highlight = null,
+  holdPages = false,
+}: ChatKitDemoProps) {
   const shell = useShell();
   const nav = useNavigator();
   const t = useTexts();
@@ -153,15 +160,25 @@ export function ChatKitDemoScreen({ count = 300, group = true, highlight = null 
     log: () => {},
   }));
 
+  const [heldPage, setHeldPage] = useState<(() => void) | null>(null);
   const loadMoreData = () =>
     new Promise<void>((resolve) => {
-      clock.setTimeout(() => {
+      const deliver = () => {
         const page = older.current.splice(Math.max(0, older.current.length - PAGE), PAGE);
         controller.loadMoreData(page);
         setIsLastPage(older.current.length === 0);
         say(`page ${page.length}`);
         resolve();
-      }, PAGE_DELAY_MS);
+      };
+      if (!holdPages) {
+        clock.setTimeout(deliver, PAGE_DELAY_MS);
+        return;
+      }
+      say('page asked');
+      setHeldPage(() => () => {
+        setHeldPage(null);
+        deliver();
+      });
     });
 
   const onSendTap = (text: string, reply: ChatViewReply, kind: ChatViewMessageKind) => {
@@ -260,6 +277,20 @@ export function ChatKitDemoScreen({ count = 300, group = true, highlight = null 
                   >
                     ⇡
                   </button>,
+                  ...(heldPage
+                    ? [
+                        <button
+                          key="release"
+                          type="button"
+                          data-testid="demo-release-page"
+                          aria-label="Release the older page"
+                          style={{ ...row, width: 'auto' }}
+                          onClick={heldPage}
+                        >
+                          ↧
+                        </button>,
+                      ]
+                    : []),
                 ]}
               />
             }

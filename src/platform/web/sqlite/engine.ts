@@ -252,14 +252,11 @@ export class SqlEngine {
         // name again and decodes it, row after row. Read after the first step, which prepares the
         // statement again (new columns and all) when the schema changed since it was kept.
         let names: string[] | null = null;
-        const values: SqlValue[] = [];
         const rows: SqlRow[] = [];
         while (stmt.step()) {
           names ??= stmt.getColumnNames();
-          values.length = names.length;
-          stmt.get(values);
           const row: SqlRow = {};
-          for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i] as SqlValue;
+          for (let i = 0; i < names.length; i++) row[names[i] as string] = this._column(stmt, i);
           rows.push(row);
         }
         return { rows, changes: 0, lastInsertRowid: 0n };
@@ -274,6 +271,29 @@ export class SqlEngine {
       // Kept for the next call: reset (so it holds no lock) and its values cleared. The form that
       // does not throw, so a failed step's own error is the one reported.
       stmt.resetNoThrow(true);
+    }
+  }
+
+  /**
+   * One column of the current row, as `stmt.get` answers it, without its 64-bit read of every
+   * integer: an integer is read as a double, exact up to 2^53, and only a larger one as a bigint.
+   */
+  private _column(stmt: PreparedStatement, i: number): SqlValue {
+    const capi = this._sqlite3.capi;
+    switch (capi.sqlite3_column_type(stmt, i)) {
+      case capi.SQLITE_NULL:
+        return null;
+      case capi.SQLITE_INTEGER: {
+        const d = capi.sqlite3_column_double(stmt, i);
+        if (d <= Number.MAX_SAFE_INTEGER && d >= -Number.MAX_SAFE_INTEGER) return d;
+        return stmt.get(i) as SqlValue;
+      }
+      case capi.SQLITE_FLOAT:
+        return capi.sqlite3_column_double(stmt, i);
+      case capi.SQLITE_TEXT:
+        return capi.sqlite3_column_text(stmt, i) as SqlValue;
+      default:
+        return stmt.get(i) as SqlValue;
     }
   }
 

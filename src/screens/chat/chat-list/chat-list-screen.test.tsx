@@ -348,6 +348,27 @@ describe('ChatListScreen row redraws', () => {
   });
 });
 
+describe('ChatListScreen behind another page', () => {
+  it('is not drawn again while a page covers it, and shows the holder as it is once it shows again', async () => {
+    f.stored.push(conv('alice', 1, 300, 1, 1, 'a'), conv('bob', 1, 200, 1, 1, 'b'));
+    const { nav } = mount();
+    await waitFor(() => expect(screen.getAllByTestId('conversation-item')).toHaveLength(2));
+    await settle();
+    const [alice] = provider.conversations as [UIConversation];
+    const badges = () => screen.getAllByTestId('conv-badge').map((el) => el.textContent);
+    act(() => void nav.push(pageRoute(() => <div data-testid="a-chat" />, { name: '/chat' })));
+    for (const n of [2, 3, 4]) {
+      act(() => {
+        alice.msg.unreadCount = n;
+        provider.rowChanged(alice);
+      });
+    }
+    expect(badges()).toEqual(['1', '1']);
+    act(() => nav.pop());
+    expect(badges()).toEqual(['4', '1']);
+  });
+});
+
 describe('ChatListScreen rows in view', () => {
   it('tells the holder which rows are on screen when they come without a scroll, once per change', async () => {
     const seen = vi.spyOn(provider, 'onRowsInView');

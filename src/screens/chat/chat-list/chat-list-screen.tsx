@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AppRoute } from '../../../app/navigation/app-route';
 import { color, size, space, type } from '../../../config/theme';
@@ -9,7 +9,7 @@ import { Logger } from '../../../utils/logger';
 import { argbOf } from '../../../widgets/common/argb';
 import { ActionButtonsRow, AppLoadingIndicator } from '../../../widgets/common/bars';
 import { useTexts } from '../../../widgets/common/localizations-scope';
-import { useNavigator } from '../../../widgets/common/navigator-view';
+import { useCurrentRoute, useNavigator } from '../../../widgets/common/navigator-view';
 import { dp } from '../../../widgets/common/scale';
 import { showStyledDialog } from '../../../widgets/common/styled-dialog';
 import { useDesignScale } from '../../../widgets/common/use-design-scale';
@@ -148,7 +148,13 @@ export function ChatListScreen(_props: ChatListScreenProps) {
   const nav = useNavigator();
   const t = useTexts();
   const provider: ConversationProvider = shell.tree.conversation;
-  const snap = useNotifierValue(provider, (p) => p.snapshot);
+  // Behind another page (an open chat) the list is not drawn again: the holder keeps up with every message, and the
+  // rows are drawn from its newest snapshot once the list shows again.
+  const route = useCurrentRoute();
+  const shown = useNotifierValue(nav, (n) => route === null || n.topPage === route);
+  const held = useRef<ConversationListSnapshot | null>(null);
+  const snap = useNotifierValue(provider, (p) => (shown || held.current === null ? p.snapshot : held.current));
+  held.current = snap;
   const controller = shell.chatList;
   const [openKey, setOpenKey] = useState<string | null>(null);
   const [stamps, setStamps] = useState<Record<string, number>>({});
@@ -214,14 +220,20 @@ export function ChatListScreen(_props: ChatListScreenProps) {
       const it = items.at(i);
       return it ? itemKey(it) : `missing-${i}`;
     },
+    // A mounted item takes its known size or its estimate (a row's is its drawn height) instead of
+    // reading its height, which would lay the list out in the middle of the commit; the resize
+    // observer hands over the real size after the frame's own layout.
+    measureElement: (el, entry, instance) => {
+      if (entry) return measureElement(el, entry, instance);
+      const i = instance.indexFromElement(el);
+      return instance.itemSizeCache.get(instance.options.getItemKey(i)) ?? instance.options.estimateSize(i);
+    },
   });
 
   const reportedInView = useRef('');
   /** Tells the holder which rows are on screen, once per change of that set. */
-  const reportRowsInView = (el: HTMLDivElement) => {
-    const inView = virtualizer
-      .getVirtualItems()
-      .filter((v) => v.end > el.scrollTop && v.start < el.scrollTop + el.clientHeight);
+  const reportRowsInView = (top: number, height: number) => {
+    const inView = virtualizer.getVirtualItems().filter((v) => v.end > top && v.start < top + height);
     const rows: UIConversation[] = [];
     for (const v of inView) {
       const it = items.at(v.index);
@@ -232,10 +244,15 @@ export function ChatListScreen(_props: ChatListScreenProps) {
     reportedInView.current = keys;
     provider.onRowsInView(rows);
   };
-  // Rows can come on screen without a scroll (a first sync draws them): they are reported too.
+  // Rows can come on screen without a scroll (a first sync draws them): they are reported too, from
+  // the offset and size the virtual list already holds, since reading them from the element after
+  // each commit would lay the page out before its frame does.
   useEffect(() => {
     const el = scrollRef.current;
-    if (el) reportRowsInView(el);
+    if (!el) return;
+    const rect = virtualizer.scrollRect;
+    if (rect) reportRowsInView(virtualizer.scrollOffset ?? 0, rect.height);
+    else reportRowsInView(el.scrollTop, el.clientHeight);
   });
 
   const onScroll = () => {
@@ -244,7 +261,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
     if (el.scrollHeight - el.scrollTop - el.clientHeight < 350) void provider.loadMoreVisibleConversations();
     const first = Math.floor(Math.max(0, el.scrollTop - BLOCK_PX) / (ROW_PX * scale));
     const count = Math.ceil(el.clientHeight / (ROW_PX * scale));
-    reportRowsInView(el);
+    reportRowsInView(el.scrollTop, el.clientHeight);
     const target = first + count + 15;
     if (target > watermark.current + 4) {
       watermark.current = target;
@@ -288,6 +305,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
   }).current;
 
   const showsList = snap.error === '' && !snap.isLoading && visibleCount > 0;
+
   // The entrance runs once, when the rows first show; the timer then drops it from every item.
   useEffect(() => {
     if (!showsList || entered) return;

@@ -19,7 +19,14 @@ import { dp, sp } from '../../common/scale';
 import { useNotifierValue } from '../../common/use-notifier';
 import { ChatBubble, type ChatBubbleProps } from '../bubble/chat-bubble';
 import type { KitClock } from '../recorder/voice-recorder-model';
-import { buildChatRows, type ChatRow, dayLabel, isSystemRow, parseSystemText } from './grouping';
+import {
+  buildChatRowsFrom,
+  type ChatRow,
+  type ChatRowsBuild,
+  dayLabel,
+  isSystemRow,
+  parseSystemText,
+} from './grouping';
 
 const ESTIMATE_DAY = 40;
 // A text bubble with its name and time lines; close estimates keep rows that come on screen from moving the view.
@@ -28,8 +35,12 @@ const SYSTEM_MAX_WIDTH = 600;
 const SYSTEM_SIDE_MARGIN = 55;
 const SLIDE_FRACTION = -0.2;
 const DRAG_SLOP = 10;
-/** Frames after a prepend during which the anchor row is held in place while new rows are measured. */
-const HOLD_FRAMES = 12;
+/** After a prepend the anchor row is held in place while new rows are measured: until it has stayed put this many frames… */
+const HOLD_STILL_FRAMES = 6;
+/** …and at most this many. */
+const HOLD_MAX_FRAMES = 180;
+/** A person's own scrolling ends the hold at once. */
+const USER_SCROLL_EVENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
 /** What the list view drives of the grouped list. */
 export interface GroupedListHandle {
@@ -85,9 +96,17 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
   // Every publish of the controller rebuilds the rows; unchanged rows keep their objects.
   const version = useNotifierValue(controller, (c) => c.version);
   const published = version > 0;
+  // An arrival groups only the new messages; any other change the whole list.
+  const built = useRef<ChatRowsBuild<ChatViewMessage> | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for the list's content
-  const rows = useMemo(() => buildChatRows(controller.messages), [controller, version]);
-  const count = rows.length + 1;
+  const rows = useMemo(() => {
+    const b = buildChatRowsFrom(controller.messages, built.current);
+    built.current = b;
+    return b.rows;
+  }, [controller, version]);
+  // The footer is drawn after the virtual rows, not as one of them: the last item's key must be the newest
+  // message's, or an arrival at the newest end would not count as an append and the list would not follow it.
+  const count = rows.length;
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
 
@@ -95,7 +114,7 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) => (rowsRef.current[i]?.type === 'day' ? ESTIMATE_DAY : ESTIMATE_ROW),
-    getItemKey: (i) => rowsRef.current[i]?.key ?? '__footer__',
+    getItemKey: (i) => rowsRef.current[i]?.key ?? `missing-${i}`,
     // the first rows open at the newest end
     initialOffset: () => Number.MAX_SAFE_INTEGER,
     anchorTo: 'end',
@@ -131,21 +150,37 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
     if (!item) return;
     const desired = item.start - a.offset;
     if (Math.abs(el.scrollTop - desired) > 1) virtualizer.scrollToOffset(desired);
-    // Rows drawn above it for the first time are measured in the next frames: hold the anchor row in place
-    // by its drawn position until the layout is still.
+    // Rows drawn above it for the first time are measured in the next frames (later on a busy device): hold the
+    // anchor row in place by its drawn position until the layout has been still for a few frames, or the person
+    // scrolls themselves.
+    let still = 0;
     let frames = 0;
     let raf = 0;
+    const release = () => {
+      cancelAnimationFrame(raf);
+      for (const type of USER_SCROLL_EVENTS) el.removeEventListener(type, release);
+    };
     const hold = () => {
       const row = el.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(a.key)}"]`);
+      let drift = 0;
       if (row) {
-        const drift = row.getBoundingClientRect().top - el.getBoundingClientRect().top - a.offset;
+        drift = row.getBoundingClientRect().top - el.getBoundingClientRect().top - a.offset;
         if (Math.abs(drift) > 0.5) el.scrollTop += drift;
+      } else {
+        // Out of the drawn window: back to its place by the measurements, then by its drawn position.
+        const j = rowsRef.current.findIndex((r) => r.type === 'message' && r.key === a.key);
+        const m = j >= 0 ? virtualizer.measurementsCache[j] : undefined;
+        if (m) virtualizer.scrollToOffset(m.start - a.offset);
+        drift = Number.POSITIVE_INFINITY;
       }
+      still = Math.abs(drift) > 0.5 ? 0 : still + 1;
       frames += 1;
-      if (frames < HOLD_FRAMES) raf = requestAnimationFrame(hold);
+      if (still < HOLD_STILL_FRAMES && frames < HOLD_MAX_FRAMES) raf = requestAnimationFrame(hold);
+      else release();
     };
+    for (const type of USER_SCROLL_EVENTS) el.addEventListener(type, release, { passive: true });
     raf = requestAnimationFrame(hold);
-    return () => cancelAnimationFrame(raf);
+    return release;
   }, [rows, virtualizer]);
 
   // The first rows open at the newest end.
@@ -174,8 +209,15 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
         return max() - el.scrollTop;
       },
       animateTo: (offset, _ms) => {
-        if (offset <= 0) virtualizer.scrollToIndex(rowsRef.current.length, { align: 'end', behavior: 'smooth' });
-        else el.scrollTo({ top: max() - offset, behavior: 'smooth' });
+        // A long way down crosses rows not measured yet; a glide that ends short jumps the rest.
+        if (offset <= 0) {
+          virtualizer.scrollToEnd({
+            behavior: 'smooth',
+            onSettled: (reached) => {
+              if (!reached) virtualizer.scrollToEnd();
+            },
+          });
+        } else el.scrollTo({ top: max() - offset, behavior: 'smooth' });
       },
     });
     const onScroll = () => {
@@ -208,13 +250,16 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
 
   // Reply taps scroll to the quoted message when its row is built, and highlight it for a moment.
   const [replyHighlight, setReplyHighlight] = useState<string | null>(null);
-  const onReplyTap = (id: string) => {
+  // One function for the list's life: a bubble whose message did not change is not drawn again (it is memoised).
+  const clockRef = useRef(p.clock);
+  clockRef.current = p.clock;
+  const [onReplyTap] = useState(() => (id: string) => {
     const i = rowsRef.current.findIndex((r) => r.type === 'message' && r.key === id);
     if (i < 0 || !virtualizer.getVirtualItems().some((v) => v.index === i)) return;
     virtualizer.scrollToIndex(i, { align: 'center', behavior: 'smooth' });
     setReplyHighlight(id);
-    p.clock.setTimeout(() => setReplyHighlight((h) => (h === id ? null : h)), 700);
-  };
+    clockRef.current.setTimeout(() => setReplyHighlight((h) => (h === id ? null : h)), 700);
+  });
 
   // A sideways drag on the list (not on a bubble) slides every bubble aside to show its time.
   const [slide, setSlide] = useState(0);
@@ -366,18 +411,47 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
             ref={virtualizer.measureElement}
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start}px)` }}
           >
-            {v.index < rows.length ? renderRow(rows[v.index]) : <Footer controller={controller}>{p.footer}</Footer>}
+            {renderRow(rows[v.index])}
           </div>
         ))}
       </div>
+      <Footer controller={controller} scroller={scrollRef}>
+        {p.footer}
+      </Footer>
     </div>
   );
 }
 
-function Footer({ controller, children }: { controller: ChatViewController; children?: ReactNode }) {
+/** Under the newest message; a list at its newest end stays there when the footer grows (the typing dots). */
+function Footer({
+  controller,
+  scroller,
+  children,
+}: {
+  controller: ChatViewController;
+  scroller: { readonly current: HTMLDivElement | null };
+  children?: ReactNode;
+}) {
   const typing = useNotifierValue(controller.typingIndicatorNotifier, (n) => n.value);
+  const box = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = box.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    let height = el.offsetHeight;
+    const watch = new ResizeObserver(() => {
+      const list = scroller.current;
+      const next = el.offsetHeight;
+      const grew = next - height;
+      height = next;
+      if (!list || grew <= 0) return;
+      // At the end before the footer grew: the distance from the end is now exactly what it grew by.
+      if (list.scrollHeight - list.clientHeight - list.scrollTop <= grew + 1) list.scrollTop = list.scrollHeight;
+    });
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [scroller]);
   return (
-    <div data-testid="chat-list-footer" style={{ minHeight: dp(space.s) }}>
+    <div ref={box} data-testid="chat-list-footer" style={{ minHeight: dp(space.s) }}>
       {typing && !children ? (
         <span data-testid="typing-dots" style={{ ...pill, marginLeft: dp(space.l) }}>
           •••

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatViewMessageKind } from '../../../models/chat-view/chat-view-enums';
-import { buildChatRows, dayLabel, type GroupableMessage, messagePosition, parseSystemText } from './grouping';
+import {
+  buildChatRows,
+  buildChatRowsFrom,
+  type ChatRow,
+  dayLabel,
+  type GroupableMessage,
+  messagePosition,
+  parseSystemText,
+} from './grouping';
 
 const texts = { today: 'Today', yesterday: 'Yesterday' };
 // Local times, so the table reads the same in every time zone.
@@ -92,6 +100,45 @@ describe('rows', () => {
     expect(after[1]).toBe(before[1]); // a: single, untouched
     expect(after[2]).not.toBe(before[2]); // b: single → first
     expect(after[2].type === 'message' && after[2].position).toBe('first');
+  });
+});
+
+describe('rows from an earlier build', () => {
+  const t = at(2026, 3, 10, 9);
+  const later = (s: number) => new Date(t.getTime() + s * 1000);
+  const base = () => [msg('a', at(2026, 3, 9, 22)), msg('a', t), msg('b', later(1))];
+  const show = (rows: readonly ChatRow[]) => rows.map((r) => r.key + (r.type === 'message' ? ` ${r.position}` : ''));
+
+  it.each<[string, (l: GroupableMessage[]) => GroupableMessage[]]>([
+    ['one arrival that joins the last run', (l) => [...l, msg('b', later(2))]],
+    [
+      'arrivals on the next day, after a run',
+      (l) => [...l, msg('b', at(2026, 3, 11, 8)), msg('c', at(2026, 3, 11, 9))],
+    ],
+    ['a message changed in the middle', (l) => [l[0], msg('x', later(0.5)), l[2], msg('b', later(3))]],
+    ['the oldest removed', (l) => l.slice(1)],
+    ['an older page above', (l) => [msg('o', at(2026, 3, 8, 9)), ...l]],
+  ])('%s: the same rows as grouping the whole list', (_name, change) => {
+    const list = base();
+    const first = buildChatRowsFrom(list, null);
+    const next = change(list);
+    expect(show(buildChatRowsFrom(next, first).rows)).toEqual(show(buildChatRows(next)));
+  });
+
+  it('keeps every earlier row object but the last on an arrival', () => {
+    const list = base();
+    const first = buildChatRowsFrom(list, null);
+    const next = buildChatRowsFrom([...list, msg('c', later(5))], first);
+    expect(next.rows.slice(0, first.rows.length - 1)).toEqual(first.rows.slice(0, -1));
+    for (let i = 0; i < first.rows.length - 1; i++) expect(next.rows[i]).toBe(first.rows[i]);
+  });
+
+  it('sees a list changed in place since the build (the kit list is one array, changed by its writers)', () => {
+    const list = base();
+    const first = buildChatRowsFrom(list, null);
+    list[1] = msg('z', later(0));
+    list.push(msg('b', later(9)));
+    expect(show(buildChatRowsFrom(list, first).rows)).toEqual(show(buildChatRows(list)));
   });
 });
 

@@ -107,9 +107,50 @@ function cachedDayKey(m: GroupableMessage): string {
  * day, then one row per message with its run position.
  */
 export function buildChatRows<M extends GroupableMessage>(list: readonly M[]): ChatRow<M>[] {
-  const rows: ChatRow<M>[] = [];
-  let previousDay = '';
-  for (let i = 0; i < list.length; i++) {
+  return pushRows([], list, 0, '');
+}
+
+/** What one build of the rows saw: the messages as they were (a copy) and the rows made of them. */
+export interface ChatRowsBuild<M extends GroupableMessage = GroupableMessage> {
+  readonly messages: readonly M[];
+  readonly rows: readonly ChatRow<M>[];
+}
+
+/**
+ * The rows of `list`, from an earlier build when the list only grew at its newest end (an arrival): the earlier
+ * rows are kept but the last one, whose run position the new messages may change, and only the new messages are
+ * grouped. Any other change groups the whole list again.
+ */
+export function buildChatRowsFrom<M extends GroupableMessage>(
+  list: readonly M[],
+  prev: ChatRowsBuild<M> | null,
+): ChatRowsBuild<M> {
+  const n0 = prev?.messages.length ?? 0;
+  const last = prev?.rows[prev.rows.length - 1];
+  const appended =
+    prev !== null &&
+    n0 >= 2 &&
+    list.length > n0 &&
+    last?.type === 'message' &&
+    last.message === list[n0 - 1] &&
+    prev.messages.every((m, i) => list[i] === m);
+  if (!appended) return { messages: [...list], rows: buildChatRows(list) };
+  const rows = prev.rows.slice(0, prev.rows.length - 1);
+  // The day header above that last message goes with it (it is made again from the same message).
+  const lastMessage = list[n0 - 1] as M;
+  const header = rows[rows.length - 1];
+  if (header?.type === 'day' && header.key === `day:${cachedDayKey(lastMessage)}:${lastMessage.id}`) rows.pop();
+  return { messages: [...list], rows: pushRows(rows, list, n0 - 1, cachedDayKey(list[n0 - 2] as M)) };
+}
+
+function pushRows<M extends GroupableMessage>(
+  rows: ChatRow<M>[],
+  list: readonly M[],
+  from: number,
+  dayBefore: string,
+): ChatRow<M>[] {
+  let previousDay = dayBefore;
+  for (let i = from; i < list.length; i++) {
     const m = list[i];
     const day = cachedDayKey(m);
     if (i === 0 || day !== previousDay) rows.push({ type: 'day', key: `day:${day}:${m.id}`, date: m.createdAt });

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { designScale } from '../../../config/design-frame';
 import { color, elevation, motion, radius, size, space, type } from '../../../config/theme';
 import type { ChatViewController, ChatViewMessage, ReactionPopupConfiguration } from '../../../models/chat-view';
@@ -12,7 +12,7 @@ import type { ChatBubbleProps } from '../bubble/chat-bubble';
 import { MessageViewContent, reportedVoiceDurations } from '../bubble/message-view-content';
 import { useChatKitEnvironment } from '../composer/chat-kit-environment';
 import { KitIcon } from '../composer/kit-icons';
-import { ChatGroupedList, type GroupedListHandle } from '../grouped/chat-grouped-list';
+import { ChatGroupedList, type ChatGroupedListProps, type GroupedListHandle } from '../grouped/chat-grouped-list';
 import { useChatViewIW } from '../scopes';
 import { ReplyPopupWidget } from '../widgets/reply-tiles';
 import {
@@ -233,13 +233,63 @@ export function ChatListWidget(p: ChatListWidgetProps) {
     config?.userReactionCallback?.(m, DOUBLE_TAP_REACTION);
   };
 
+  // The bubbles' handlers stay the same functions while the list lives and call the newest props: a redraw of this
+  // widget (a popup, a prop of the host) leaves every memoised bubble as it is.
+  const handlers = useRef({ onLongPress, onDoubleTap });
+  handlers.current = { onLongPress, onDoubleTap };
+  const { renderContent, groupId } = p;
+  const hasAvatarLongPress = p.onAvatarLongPress !== undefined;
+  const bubble = useMemo<ChatGroupedListProps['bubble']>(
+    () => ({
+      onLongPress: (y, x, m) => handlers.current.onLongPress(y, x, m),
+      onSwipeReply: (m) => {
+        const measured = reportedVoiceDurations.get(m);
+        if (measured !== undefined) m.voiceDuration = measured;
+        propsRef.current.onReply(m);
+      },
+      onDoubleTap: (m) => handlers.current.onDoubleTap(m),
+      onResend: (m) => propsRef.current.onResend?.(m),
+      onAvatarTap: (m) => propsRef.current.onAvatarTap?.(m),
+      // Only where the page offers one: without it a long press on the avatar is the bubble's own.
+      onAvatarLongPress: hasAvatarLongPress ? (m) => propsRef.current.onAvatarLongPress?.(m) : undefined,
+      onToggleSelect: (m) => propsRef.current.onToggleSelect?.(m),
+      renderContent:
+        renderContent ??
+        ((m, own, x) => (
+          <MessageViewContent
+            message={m}
+            own={own}
+            position={x.position}
+            highlight={x.highlight}
+            onReplyTap={x.onReplyTap}
+            groupId={groupId}
+          />
+        )),
+    }),
+    [renderContent, groupId, hasAvatarLongPress],
+  );
+
   return (
     <div
       data-testid="chat-list"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}
     >
       {loading && p.enablePagination !== false ? (
-        <div data-testid="chat-list-paging" style={{ height: dp(size.appBar), display: 'grid', placeItems: 'center' }}>
+        // Over the list, not above it: taking room would move every row on screen down while a page loads and back.
+        <div
+          data-testid="chat-list-paging"
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            zIndex: 1,
+            pointerEvents: 'none',
+            height: dp(size.appBar),
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
           {p.loadingWidget ?? <span role="progressbar" style={spinner} />}
         </div>
       ) : null}
@@ -261,31 +311,7 @@ export function ChatListWidget(p: ChatListWidgetProps) {
           if (scope) scope.dismissPopups();
           else (document.activeElement as HTMLElement | null)?.blur?.();
         }}
-        bubble={{
-          onLongPress,
-          onSwipeReply: (m) => {
-            const measured = reportedVoiceDurations.get(m);
-            if (measured !== undefined) m.voiceDuration = measured;
-            p.onReply(m);
-          },
-          onDoubleTap,
-          onResend: p.onResend,
-          onAvatarTap: p.onAvatarTap,
-          onAvatarLongPress: p.onAvatarLongPress,
-          onToggleSelect: p.onToggleSelect,
-          renderContent:
-            p.renderContent ??
-            ((m, own, x) => (
-              <MessageViewContent
-                message={m}
-                own={own}
-                position={x.position}
-                highlight={x.highlight}
-                onReplyTap={x.onReplyTap}
-                groupId={p.groupId}
-              />
-            )),
-        }}
+        bubble={bubble}
       />
       {replyPopupFor ? (
         // at the foot of the screen over the composer, as a snack bar stands, and above the reaction popup

@@ -1,0 +1,40 @@
+import type { Page } from '@playwright/test';
+import { row, sendAs, text } from '../conversations/people';
+import { expect, test } from '../fixtures';
+import { OwnBackend } from '../shell/own-backend';
+import { BOB, bubble, CAROL, chatPage, openAs, send } from './people';
+
+test.describe.configure({ timeout: 90_000 });
+
+let backend: OwnBackend;
+
+test.beforeEach(async () => {
+  backend = new OwnBackend();
+  await backend.start();
+});
+test.afterEach(async () => {
+  await backend.dispose();
+});
+
+async function openChatWith(page: Page, uid: string): Promise<void> {
+  await row(page, uid, 1).getByTestId('conversation-row').click();
+  await expect(chatPage(page)).toHaveAttribute('data-channel-id', uid, { timeout: 15_000 });
+}
+
+test.describe('the open chat at its newest end', () => {
+  test('each new message, received or sent, comes into view: the list follows it down', async ({ page }) => {
+    // More history than one screen holds, so the list scrolls.
+    for (let i = 1; i <= 20; i++) await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(`Earlier ${i}`));
+    await openAs(page, backend, BOB);
+    await openChatWith(page, CAROL.uid);
+    await expect(bubble(page, 'Earlier 20')).toBeInViewport({ ratio: 1 });
+
+    // More arrivals than the list draws beyond its view: a list that stays put loses them from the page.
+    for (let i = 1; i <= 12; i++) {
+      await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(`Live ${i}`));
+      await expect(bubble(page, `Live ${i}`)).toBeInViewport({ ratio: 1, timeout: 10_000 });
+    }
+    await send(page, 'Got them all.');
+    await expect(bubble(page, 'Got them all.')).toBeInViewport({ ratio: 1, timeout: 10_000 });
+  });
+});
