@@ -54,16 +54,7 @@ function rangeOf(box: ObjectBox<CachedConversation>, prefix: string): string[] {
 
 /** The records of one user and company; other users' and companies' records are never decoded. */
 export function readRows(box: ObjectBox<CachedConversation>, prefix: string): CachedConversation[] {
-  const out: CachedConversation[] = [];
-  for (const key of rangeOf(box, prefix)) {
-    try {
-      const r = box.get(key);
-      if (r instanceof CachedConversation) out.push(r);
-    } catch (e) {
-      Logger.warning(`unreadable cached row skipped: ${String(e)}`, TAG);
-    }
-  }
-  return out;
+  return [...readKeyedRows(box, prefix).values()];
 }
 
 /** Whether two records would be stored as the same bytes. */
