@@ -432,6 +432,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
           notifications,
           wordFilter,
           openCacheBox: () => CacheBoxManager.openConversationsBox(),
+          peekCacheBox: (keys) => CacheBoxManager.peekConversationsBox(keys),
           prefs,
           clock,
           companyBaseUrl: () => HLApiConfig.getCompanyBaseUrl(),

@@ -35,11 +35,15 @@ async function started(backing = new MemoryObjectBoxBacking(), onReadError = vi.
 }
 
 describe('CacheBoxManager start-up', () => {
-  it('opens the four boxes, and a second init registers nothing twice', async () => {
+  it('opens three boxes, leaves the conversations box to its first use, and a second init registers nothing twice', async () => {
     const { store } = await started();
-    for (const name of ['rv_conversations_v1', 'rv_contacts_v1', 'rv_new_friends_v1', 'rv_chat_preloads_v1']) {
+    for (const name of ['rv_contacts_v1', 'rv_new_friends_v1', 'rv_chat_preloads_v1']) {
       expect(store.isBoxOpen(name)).toBe(true);
     }
+    // The list's first screen is read from its own record; the whole box is not read before it.
+    expect(store.isBoxOpen('rv_conversations_v1')).toBe(false);
+    await CacheBoxManager.openConversationsBox();
+    expect(store.isBoxOpen('rv_conversations_v1')).toBe(true);
     await expect(CacheBoxManager.init(store)).resolves.toBeUndefined();
     expect(CacheBoxManager.newFriendsBox.name).toBe('rv_new_friends_v1');
   });
@@ -60,12 +64,7 @@ describe('CacheBoxManager start-up', () => {
       ]),
     );
     const { store } = await started(backing);
-    expect((await backing.boxNames()).sort()).toEqual([
-      'rv_chat_preloads_v1',
-      'rv_contacts_v1',
-      'rv_conversations_v1',
-      'rv_new_friends_v1',
-    ]);
+    expect((await backing.boxNames()).sort()).toEqual(['rv_chat_preloads_v1', 'rv_contacts_v1', 'rv_new_friends_v1']);
     expect(store.box<CachedContact>('rv_contacts_v1').get('u1_f1')?.name).toBe('Fay');
   });
 });
@@ -239,7 +238,7 @@ describe('CacheBoxManager.clearAll', () => {
     await store.deleteBoxFromDisk('rv_contacts_v1');
     await store.deleteBoxFromDisk('rv_chat_preloads_v1');
     await CacheBoxManager.clearAll();
-    expect((await backing.boxNames()).sort()).toEqual(['rv_conversations_v1', 'rv_new_friends_v1']);
+    expect((await backing.boxNames()).sort()).toEqual(['rv_new_friends_v1']);
   });
 });
 

@@ -2,6 +2,7 @@ import type { ObjectBox, ObjectBoxStore } from '../../platform/ports/object-box'
 import { CachedChatPreload, CachedChatPreloadAdapter } from './cached-chat-preload';
 import { CachedContact, CachedContactAdapter } from './cached-contact';
 import { CachedConversation, CachedConversationAdapter } from './cached-conversation';
+import { CachedFirstScreenAdapter } from './cached-first-screen';
 import { CachedNewFriend, CachedNewFriendAdapter } from './cached-new-friend';
 
 export const CONVERSATIONS_BOX = 'rv_conversations_v1';
@@ -39,6 +40,7 @@ export const CacheBoxManager = {
     await objectBoxStore.init();
     for (const adapter of [
       new CachedConversationAdapter(),
+      new CachedFirstScreenAdapter(),
       new CachedContactAdapter(),
       new CachedNewFriendAdapter(),
       new CachedChatPreloadAdapter(),
@@ -52,8 +54,9 @@ export const CacheBoxManager = {
     } catch {
       // old boxes that cannot be removed only cost space
     }
+    // The conversations box is not read here: the list's first screen comes from its one small record
+    // (`peek`), and the whole box opens at its first use.
     await Promise.all([
-      CacheBoxManager.openConversationsBox(),
       CacheBoxManager.openContactsBox(),
       CacheBoxManager.openNewFriendsBox(),
       CacheBoxManager.openChatPreloadsBox(),
@@ -61,6 +64,9 @@ export const CacheBoxManager = {
   },
 
   openConversationsBox: (): Promise<ObjectBox<CachedConversation>> => open(CONVERSATIONS_BOX),
+  /** A few records of the conversations box, read without opening it when it is not open yet. */
+  peekConversationsBox: (keys: readonly string[]): Promise<Map<string, unknown>> =>
+    current().peek<unknown>(CONVERSATIONS_BOX, keys),
   openContactsBox: (): Promise<ObjectBox<CachedContact>> => open(CONTACTS_BOX),
   openNewFriendsBox: (): Promise<ObjectBox<CachedNewFriend>> => open(NEW_FRIENDS_BOX),
   openChatPreloadsBox: (): Promise<ObjectBox<CachedChatPreload>> => open(CHAT_PRELOADS_BOX),
