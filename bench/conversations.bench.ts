@@ -112,6 +112,9 @@ async function listOf(n: number): Promise<List> {
     openCacheBox: async () => {
       throw new Error('no cache in the benchmark');
     },
+    peekCacheBox: async () => {
+      throw new Error('no cache in the benchmark');
+    },
     prefs,
     clock: stillClock(),
     notifier: { areNotificationsEnabled: async () => true, show: async () => {} },

@@ -18,10 +18,16 @@ import type { SessionHolder } from '../../src/providers/session-holder';
 import { ChatListScreen } from '../../src/screens/chat/chat-list/chat-list-screen';
 import { ShellProvider, type ShellServices } from '../../src/screens/shell/shell-context';
 import { ImEventHub } from '../../src/services/bridge/im-event-hub';
-import { cacheKey, cachePrefix, rowFromCache } from '../../src/services/conversations/conversation-cache';
+import {
+  cacheKey,
+  cachePrefix,
+  firstScreenKey,
+  rowFromCache,
+} from '../../src/services/conversations/conversation-cache';
 import type { ConversationProviderDeps } from '../../src/services/conversations/conversation-deps';
 import { CONVERSATIONS_BOX, cacheCompactionStrategy } from '../../src/storage/cache/cache-box-manager';
 import { CachedConversation, CachedConversationAdapter } from '../../src/storage/cache/cached-conversation';
+import { CachedFirstScreen, CachedFirstScreenAdapter } from '../../src/storage/cache/cached-first-screen';
 import { Logger } from '../../src/utils/logger';
 import { LocalizationsScope } from '../../src/widgets/common/localizations-scope';
 import { NavigatorView, pageRoute } from '../../src/widgets/common/navigator-view';
@@ -65,6 +71,7 @@ function keyOf(r: CachedConversation): string {
 function storeOn(dbName: string): BackedObjectBoxStore {
   const store = new BackedObjectBoxStore(new IndexedDbObjectBoxBacking(dbName));
   store.registerAdapter(new CachedConversationAdapter());
+  store.registerAdapter(new CachedFirstScreenAdapter());
   return store;
 }
 
@@ -74,7 +81,10 @@ const session = { currentUser: { uid: UID } } as unknown as SessionHolder;
  * The list's ports with an IM that starts and connects at once and has nothing of its own yet.
  * The screen keeps its spinner until `connect` answers, cached rows or not, so it must answer at once.
  */
-async function depsOn(openCacheBox: () => Promise<ObjectBox<CachedConversation>>): Promise<ConversationProviderDeps> {
+async function depsOn(
+  openCacheBox: () => Promise<ObjectBox<CachedConversation>>,
+  peekCacheBox: (keys: readonly string[]) => Promise<ReadonlyMap<string, unknown>>,
+): Promise<ConversationProviderDeps> {
   const prefs = new MemoryPreferenceStore();
   await prefs.set('last_selected_company_code', COMPANY);
   const none = async () => null;
@@ -100,6 +110,7 @@ async function depsOn(openCacheBox: () => Promise<ObjectBox<CachedConversation>>
     },
     channelInfo: { fetchChannelInfo: none, forceRefreshChannelInfo: none },
     openCacheBox,
+    peekCacheBox,
     prefs,
     clock: systemClock,
     notifier: { areNotificationsEnabled: async () => false, show: async () => {} },
@@ -268,7 +279,12 @@ async function paintFromCache(cold: boolean): Promise<number> {
         if (!openedBox) throw new Error('call setupPaint() first');
         return openedBox.box;
       };
-  const provider = new ConversationProvider(await depsOn(open));
+  const peek = (keys: readonly string[]) => {
+    const from = store ?? openedBox?.store;
+    if (!from) throw new Error('call setupPaint() first');
+    return from.peek(CONVERSATIONS_BOX, keys);
+  };
+  const provider = new ConversationProvider(await depsOn(open, peek));
   provider.loginProvider = session;
   const root: Root = createRoot(container);
   root.render(<Harness provider={provider} />);
@@ -428,11 +444,21 @@ const PER_OWNER = 400;
 
 const api = {
   /** 2,000 of the user's rows stored through the production box, and the plain rows the baseline draws. */
-  async setupPaint(): Promise<number> {
+  async setupPaint(): Promise<{ rows: number; firstScreenRows: number }> {
+    // Written by the list's own save, as the app leaves its cache.
     const writer = storeOn(PAINT_DB);
     const box = await writer.openBox<CachedConversation>(CONVERSATIONS_BOX);
     const records = Array.from({ length: PAINT_ROWS }, (_, i) => record(i));
-    await box.putAll(records.map((r) => [keyOf(r), r] as [string, CachedConversation]));
+    const saver = new ConversationProvider(
+      await depsOn(
+        async () => box,
+        (keys) => writer.peek(CONVERSATIONS_BOX, keys),
+      ),
+    );
+    saver.loginProvider = session;
+    saver._setConversations(records.map(rowFromCache));
+    await saver._saveConversationsToCache();
+    saver.dispose();
     await writer.close();
     const store = storeOn(PAINT_DB);
     openedBox = { store, box: await store.openBox<CachedConversation>(CONVERSATIONS_BOX) };
@@ -448,7 +474,12 @@ const api = {
         },
       ]),
     );
-    return openedBox.box.length;
+    const prefix = cachePrefix(UID, COMPANY);
+    const head = openedBox.box.get(firstScreenKey(prefix)) as unknown;
+    return {
+      rows: openedBox.box.keysInRange(prefix, `${prefix.slice(0, -1)}\``).length,
+      firstScreenRows: head instanceof CachedFirstScreen ? head.rows.length : 0,
+    };
   },
 
   async firstPaint(cold: boolean): Promise<PaintTiming> {
@@ -483,7 +514,12 @@ const api = {
     const box = await store.openBox<CachedConversation>(CONVERSATIONS_BOX, {
       compactionStrategy: cacheCompactionStrategy,
     });
-    const provider = new ConversationProvider(await depsOn(async () => box));
+    const provider = new ConversationProvider(
+      await depsOn(
+        async () => box,
+        (keys) => store.peek(CONVERSATIONS_BOX, keys),
+      ),
+    );
     provider.loginProvider = session;
     const encoder = new BackedObjectBoxStore(new IndexedDbObjectBoxBacking(`${SAVE_DB}-unused`));
     encoder.registerAdapter(new CachedConversationAdapter());
@@ -542,7 +578,12 @@ const api = {
     reader.registerAdapter(adapter);
     const opened = await reader.openBox<CachedConversation>(CONVERSATIONS_BOX);
     const watched = counted(opened);
-    const provider = new ConversationProvider(await depsOn(async () => watched.box));
+    const provider = new ConversationProvider(
+      await depsOn(
+        async () => watched.box,
+        (keys) => reader.peek(CONVERSATIONS_BOX, keys),
+      ),
+    );
     provider.loginProvider = session;
     adapter.decoded = 0;
     await provider._loadConversationsFromCache();

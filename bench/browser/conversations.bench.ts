@@ -79,7 +79,11 @@ async function withPage(body: (page: Page) => Promise<void>): Promise<void> {
 
 test('conversation list in Chromium: first paint from the cache against plain React rows', async () => {
   await withPage(async (page) => {
-    expect(await page.evaluate(() => window.conversationsBench.setupPaint())).toBe(2_000);
+    // The cache as the list's save leaves it: the rows, and the first screen's own record the start reads.
+    expect(await page.evaluate(() => window.conversationsBench.setupPaint())).toEqual({
+      rows: 2_000,
+      firstScreenRows: 200,
+    });
     for (const [name, cold] of [
       [PAINT_COLD, true],
       [PAINT_WARM, false],

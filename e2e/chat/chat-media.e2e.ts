@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumLaunchOptions, DESIGN_VIEWPORT } from '../chromium';
+import type { Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumLaunchOptions } from '../chromium';
 import { row, sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
-import { BOB, bubble, CAROL, chatPage, openAs } from './people';
+import { BOB, bubble, CAROL, chatPage, openAs, secondPage } from './people';
 
 // A fake microphone that the browser gives without asking.
 test.use({
@@ -24,11 +24,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await backend.dispose();
 });
-
-async function secondPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: DESIGN_VIEWPORT });
-  return context.newPage();
-}
 
 async function openChatWith(page: Page, uid: string): Promise<void> {
   await row(page, uid, 1).getByTestId('conversation-row').click();

@@ -1,10 +1,21 @@
-import type { Browser, Page, WebSocketRoute } from '@playwright/test';
+import type { WebSocketRoute } from '@playwright/test';
 import { CONNECT_WAIT_MS } from '../../src/services/bridge/halden-service';
-import { DESIGN_VIEWPORT } from '../chromium';
 import { row, sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
-import { BOB, bubble, bubbleTexts, CAROL, chatPage, longPress, openAs, send, systemLines } from './people';
+import {
+  BOB,
+  bubble,
+  bubbleTexts,
+  CAROL,
+  chatPage,
+  longPress,
+  openAs,
+  openChatWith,
+  secondPage,
+  send,
+  systemLines,
+} from './people';
 
 // Two browsers, two sign-ins and the IM handshakes: longer than the default.
 test.describe.configure({ timeout: 90_000 });
@@ -18,18 +29,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await backend.dispose();
 });
-
-async function secondPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: DESIGN_VIEWPORT });
-  return context.newPage();
-}
-
-/** Opens the chat with a person from the conversation list. */
-async function openChatWith(page: Page, uid: string): Promise<void> {
-  await row(page, uid, 1).getByTestId('conversation-row').click();
-  await expect(chatPage(page)).toBeVisible({ timeout: 15_000 });
-  await expect(chatPage(page)).toHaveAttribute('data-channel-id', uid);
-}
 
 test.describe('the chat screen between two people', () => {
   test('both send texts and each sees the other live, in order, with status marks', async ({ page, browser }) => {

@@ -1,10 +1,9 @@
-import type { Browser, Page } from '@playwright/test';
-import { DESIGN_VIEWPORT } from '../chromium';
+import type { Page } from '@playwright/test';
 import { sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
 import { openAsViewer, openChat } from './chat-head-people';
-import { BOB, bubble, bubbleTexts, CAROL, chatPage, longPress, send, systemLines } from './people';
+import { BOB, bubble, bubbleTexts, CAROL, chatPage, longPress, secondPage, send, systemLines } from './people';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -21,11 +20,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await backend.dispose();
 });
-
-async function secondPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: DESIGN_VIEWPORT });
-  return context.newPage();
-}
 
 function actionsSheet(page: Page) {
   return page.getByTestId('message-actions-sheet');

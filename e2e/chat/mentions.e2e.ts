@@ -1,11 +1,10 @@
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { mirrorGroup } from '../../devserver/modules/groups';
 import { makeAccount } from '../accounts';
-import { DESIGN_VIEWPORT } from '../chromium';
 import { row, sendAs, shown, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
-import { BOB, bubble, CAROL, chatPage, openAs } from './people';
+import { BOB, bubble, CAROL, chatPage, openAs, secondPage } from './people';
 
 // Two browsers, two sign-ins and the IM handshakes: longer than the default.
 test.describe.configure({ timeout: 120_000 });
@@ -23,11 +22,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await backend.dispose();
 });
-
-async function secondPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: DESIGN_VIEWPORT });
-  return context.newPage();
-}
 
 async function openTeam(page: Page): Promise<void> {
   await row(page, TEAM, 2).getByTestId('conversation-row').click();

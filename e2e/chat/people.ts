@@ -1,6 +1,7 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { type Browser, expect, type Locator, type Page } from '@playwright/test';
 import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
-import { shown } from '../conversations/people';
+import { DESIGN_VIEWPORT } from '../chromium';
+import { row, shown } from '../conversations/people';
 import type { OwnBackend } from '../shell/own-backend';
 import { seedSession } from '../shell/seed';
 
@@ -68,4 +69,17 @@ export function systemLines(page: Page): Promise<string[]> {
   return chatPage(page)
     .getByTestId('system-line')
     .evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
+}
+
+/** A second person's browser at the design size. */
+export async function secondPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: DESIGN_VIEWPORT });
+  return context.newPage();
+}
+
+/** Opens the chat with a person from the conversation list. */
+export async function openChatWith(page: Page, uid: string): Promise<void> {
+  await row(page, uid, 1).getByTestId('conversation-row').click();
+  await expect(chatPage(page)).toBeVisible({ timeout: 15_000 });
+  await expect(chatPage(page)).toHaveAttribute('data-channel-id', uid);
 }

@@ -1,10 +1,9 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { mirrorGroup } from '../../devserver/modules/groups';
-import { DESIGN_VIEWPORT } from '../chromium';
 import { admin, row, sendAs, shown, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
-import { BOB, bubble, CAROL, chatPage, openAs } from './people';
+import { BOB, bubble, CAROL, chatPage, openAs, secondPage } from './people';
 
 // Two browsers, two sign-ins and the IM handshakes: longer than the default.
 test.describe.configure({ timeout: 120_000 });
@@ -22,11 +21,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await backend.dispose();
 });
-
-async function secondPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: DESIGN_VIEWPORT });
-  return context.newPage();
-}
 
 async function openTeam(page: Page): Promise<void> {
   await row(page, TEAM, 2).getByTestId('conversation-row').click();

@@ -1,9 +1,8 @@
-import type { Browser, Page, WebSocketRoute } from '@playwright/test';
-import { DESIGN_VIEWPORT } from '../chromium';
+import type { Page, WebSocketRoute } from '@playwright/test';
 import { row, sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
-import { BOB, bubble, CAROL, chatPage, openAs, send } from './people';
+import { BOB, bubble, CAROL, chatPage, openAs, openChatWith, secondPage, send } from './people';
 
 // Two browsers, two sign-ins and the IM handshakes: longer than the default.
 test.describe.configure({ timeout: 120_000 });
@@ -17,17 +16,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await backend.dispose();
 });
-
-async function secondPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: DESIGN_VIEWPORT });
-  return context.newPage();
-}
-
-async function openChatWith(page: Page, uid: string): Promise<void> {
-  await row(page, uid, 1).getByTestId('conversation-row').click();
-  await expect(chatPage(page)).toBeVisible({ timeout: 15_000 });
-  await expect(chatPage(page)).toHaveAttribute('data-channel-id', uid);
-}
 
 /** Holds a finger on a bubble until the reaction popup opens, then taps one of its emoji. */
 async function react(page: Page, textOfBubble: string, emoji: string): Promise<void> {

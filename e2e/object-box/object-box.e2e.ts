@@ -9,7 +9,15 @@ test('the four cache records survive a reload and a browser restart in IndexedDB
   await open(page);
   const marker = `kept ${Date.now()} 中文 😀`;
   await page.evaluate((m) => window.objectBox.write(m), marker);
-  const expected = { conversation: marker, contact: marker, request: marker, preload: marker, readErrors: [] };
+  const expected = {
+    peeked: ['u1_ACME_g1_2'],
+    peekedBeforeOpen: true,
+    conversation: marker,
+    contact: marker,
+    request: marker,
+    preload: marker,
+    readErrors: [],
+  };
 
   await page.reload();
   await open(page);

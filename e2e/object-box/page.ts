@@ -31,7 +31,11 @@ const api = {
     );
   },
   async read(): Promise<unknown> {
+    // Before the box is opened: the start reads single records straight from IndexedDB.
+    const peeked = await boxes.peekConversationsBox(['u1_ACME_g1_2', 'u1_ACME_none_1']);
     return {
+      peeked: [...peeked.keys()],
+      peekedBeforeOpen: !store.isBoxOpen('rv_conversations_v1'),
       conversation: (await boxes.openConversationsBox()).get('u1_ACME_g1_2')?.displayName ?? null,
       contact: (await boxes.openContactsBox()).get('u1_f1')?.name ?? null,
       request: boxes.newFriendsBox.get('u1__a9')?.applyName ?? null,

@@ -9,6 +9,7 @@ import type { FileOpenerPort } from '../platform/ports/open-file';
 import type { PreferenceStore } from '../platform/ports/preferences';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
+import { originOf } from '../services/chat-media/chat-kit-services';
 import { FileDownloadService } from '../services/chat-media/file-download-service';
 import type { TransferProgressCenter } from '../services/messages/transfer-progress-center';
 
@@ -25,14 +26,6 @@ export interface ChatMediaWiring {
   thumbs: ChatMediaDeps['thumbs'];
   /** Origins besides the company API's that serve its media over https. */
   mediaOrigins?: () => readonly string[];
-}
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
 }
 
 /** The chat pages' cards and media: the one download service over the app's storage, a controller per page. */

@@ -479,6 +479,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
           notifications,
           wordFilter,
           openCacheBox: () => cacheBoxes.openConversationsBox(),
+          peekCacheBox: (keys) => cacheBoxes.peekConversationsBox(keys),
           prefs,
           clock,
           companyBaseUrl: () => api.getCompanyBaseUrl(),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channel, conv, type FakeDeps, fakeDeps, message, session } from '../../test/conversations/fake-deps';
 import { ConversationUtils } from '../models/conversation-utils';
 import { UIConversation } from '../models/ui-conversation';
-import { cacheKey } from '../services/conversations/conversation-cache';
+import { cacheKey, cachePrefix, firstScreenKey } from '../services/conversations/conversation-cache';
 import { CachedConversation } from '../storage/cache/cached-conversation';
 import { HYDRATION_PARALLEL } from './conversation-hydration';
 import { ConversationProvider } from './conversation-provider';
@@ -218,6 +218,24 @@ describe('cache', () => {
     expect(p.conversations[0]?.previewText).toBe('hi c249');
   });
 
+  it('paints a saved list from its first-screen record without opening the box, and the next save writes what changed', async () => {
+    f.stored.push(...Array.from({ length: 250 }, (_, i) => conv(`c${i}`, 1, 1000 + i)));
+    await started();
+    await p._saveConversationsToCache();
+    p.dispose();
+    const open = vi.spyOn(f.deps, 'openCacheBox');
+    p = new ConversationProvider(f.deps);
+    p.loginProvider = session('me');
+    await p._loadConversationsFromCache();
+    expect(open).not.toHaveBeenCalled();
+    expect(p.conversations).toHaveLength(200);
+    expect(p.conversations.map((r) => r.msg.channelId).slice(0, 2)).toEqual(['c249', 'c248']);
+    // Nothing changed: the save compares against the stored rows and writes none.
+    const put = vi.spyOn(f.box, 'putAll');
+    await p._saveConversationsToCache();
+    expect(put).not.toHaveBeenCalled();
+  });
+
   it('keeps users apart whose ids contain the separator', async () => {
     // "a_b" in company "c" must not read the rows of "a" in company "b_c".
     await f.box.put(cacheKey('a', 'b_c', 'z', 1), cached('z', 1));
@@ -242,7 +260,13 @@ describe('cache', () => {
     await vi.advanceTimersByTimeAsync(1);
     await flush();
     expect(put).toHaveBeenCalledTimes(1);
-    expect([...f.box.keys].sort()).toEqual([cacheKey('me', 'acme', 'a', 1), cacheKey('me', 'other', 'keep', 1)].sort());
+    expect([...f.box.keys].sort()).toEqual(
+      [
+        cacheKey('me', 'acme', 'a', 1),
+        firstScreenKey(cachePrefix('me', 'acme')),
+        cacheKey('me', 'other', 'keep', 1),
+      ].sort(),
+    );
   });
 
   it('never empties the cache from an empty list', async () => {

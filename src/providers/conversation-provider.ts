@@ -6,12 +6,15 @@ import { ContentType } from '../models/content-types';
 import { ConversationUtils } from '../models/conversation-utils';
 import { convKey, UIConversation } from '../models/ui-conversation';
 import type { TimerHandle } from '../platform/ports/clock';
+import type { ObjectBox } from '../platform/ports/object-box';
 import type { MessagesStored, Unsubscribe } from '../services/bridge/im-event-hub';
 import {
+  CACHE_FIRST_PAINT_ROWS,
   cacheKey,
   cachePrefix,
   currentCompanyCacheKey,
-  readRows,
+  readFirstScreen,
+  readKeyedRows,
   replaceRows,
   rowFromCache,
 } from '../services/conversations/conversation-cache';
@@ -37,7 +40,7 @@ const NOT_BLANK = /\S/;
 export const LISTENER_KEY = 'conversation_provider';
 export const NOTIFICATION_LISTENER_KEY = 'global_notifications';
 export const REVOKED = '__revoked__';
-export const CACHE_FIRST_PAINT_ROWS = 200;
+export { CACHE_FIRST_PAINT_ROWS };
 export const CACHE_SAVE_DELAY_MS = 2_000;
 export const START_VISIBLE = 10;
 /** Rows that get their preview from the store at load: what a first screen or two shows. */
@@ -836,20 +839,13 @@ export class ConversationProvider extends ChangeNotifier {
     try {
       const uid = this._uid();
       if (uid === '') return;
-      const box = await this.deps.openCacheBox();
-      if (box.length === 0) return;
       const company = await currentCompanyCacheKey(this.deps.prefs);
       const prefix = cachePrefix(uid, company);
-      const records = readRows(box, prefix);
+      // The first screen's own record, read without opening the box; the rest is read at the first save.
+      const records = await readFirstScreen({ peek: this.deps.peekCacheBox, open: this.deps.openCacheBox }, prefix);
       if (records.length === 0 || this._overtaken(run)) return;
-      // Keyed at the first save, not here: nothing but the first window before the first paint.
-      this._cacheWritten = {
-        prefix,
-        records: () => new Map(records.map((r) => [cacheKey(uid, company, r.channelId, r.channelType), r])),
-      };
-      const rows = records.map(rowFromCache);
-      ConversationUtils.sortConversations(rows);
-      this._setConversations(rows.slice(0, CACHE_FIRST_PAINT_ROWS));
+      this._cacheWritten = { prefix, records: (box) => readKeyedRows(box, prefix) };
+      this._setConversations(records.map(rowFromCache));
       this.isLoading = false;
       this._notify();
       this._startAutoRevealToEnd();
@@ -861,7 +857,9 @@ export class ConversationProvider extends ChangeNotifier {
   /** What this list last read from or wrote to the cache, so a save writes only the rows that changed. */
   private _cacheWritten: {
     prefix: string;
-    records: ReadonlyMap<string, CachedConversation> | (() => ReadonlyMap<string, CachedConversation>);
+    records:
+      | ReadonlyMap<string, CachedConversation>
+      | ((box: ObjectBox<CachedConversation>) => ReadonlyMap<string, CachedConversation>);
   } | null = null;
 
   _scheduleSaveConversationsToCache(): void {
@@ -905,7 +903,7 @@ export class ConversationProvider extends ChangeNotifier {
       const prefix = cachePrefix(uid, company);
       const last = this._cacheWritten;
       const written =
-        last?.prefix === prefix ? (typeof last.records === 'function' ? last.records() : last.records) : undefined;
+        last?.prefix === prefix ? (typeof last.records === 'function' ? last.records(box) : last.records) : undefined;
       await replaceRows(box, prefix, records, written);
       this._cacheWritten = { prefix, records };
     } catch (e) {

@@ -11,6 +11,7 @@ import { systemClock } from '../../src/platform/shared/system-clock';
 import { channelKey, ImEventHub, type MessagesStored, type StoredSource } from '../../src/services/bridge/im-event-hub';
 import type { ConversationBridge, ConversationProviderDeps } from '../../src/services/conversations/conversation-deps';
 import { type CachedConversation, CachedConversationAdapter } from '../../src/storage/cache/cached-conversation';
+import { CachedFirstScreenAdapter } from '../../src/storage/cache/cached-first-screen';
 
 export function conv(id: string, type: number, ts: number, unread = 0, seq = 0, no = ''): HLUIConversationMsg {
   const c = new HLUIConversationMsg();
@@ -56,6 +57,7 @@ export function stored(
 export async function fakeDeps() {
   const store = new BackedObjectBoxStore(new MemoryObjectBoxBacking());
   store.registerAdapter(new CachedConversationAdapter());
+  store.registerAdapter(new CachedFirstScreenAdapter());
   const box = await store.openBox<CachedConversation>('rv_conversations_v1');
   const prefs = new MemoryPreferenceStore();
   const hub = new ImEventHub();
@@ -107,6 +109,7 @@ export async function fakeDeps() {
     },
     channelInfo,
     openCacheBox: async () => box as ObjectBox<CachedConversation>,
+    peekCacheBox: (keys) => store.peek('rv_conversations_v1', keys),
     prefs,
     clock: systemClock,
     notifier,
@@ -114,7 +117,20 @@ export async function fakeDeps() {
     formatPreview: async (m) => m.messageContent?.displayText() ?? '',
     companyBaseUrl: () => 'https://api.example.test/v1/',
   };
-  return { deps, hub, box, prefs, listeners, channels, stored: storedRows, history, state, notifier, channelInfo };
+  return {
+    deps,
+    hub,
+    box,
+    store,
+    prefs,
+    listeners,
+    channels,
+    stored: storedRows,
+    history,
+    state,
+    notifier,
+    channelInfo,
+  };
 }
 
 export type FakeDeps = Awaited<ReturnType<typeof fakeDeps>>;

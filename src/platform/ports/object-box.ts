@@ -64,6 +64,12 @@ export interface ObjectBoxStore {
   /** The already open box; throws when it is not open. */
   box<T>(name: string): ObjectBox<T>;
   boxExists(name: string): Promise<boolean>;
+  /**
+   * A few records of a box, without opening it: from memory when the box is open, else read from where the
+   * store keeps them and decoded alone. Keys not stored are left out, and so are unreadable records (reported
+   * to the read-error hook).
+   */
+  peek<T>(name: string, keys: readonly string[]): Promise<Map<string, T>>;
   /** Closes the box when open and removes it with all its records. */
   deleteBoxFromDisk(name: string): Promise<void>;
   close(): Promise<void>;

@@ -21,6 +21,16 @@ export class MemoryObjectBoxBacking implements ObjectBoxBacking {
     return new Map([...box].map(([k, v]) => [k, v.slice()]));
   }
 
+  async readEntries(box: string, keys: readonly string[]): Promise<Map<string, Uint8Array>> {
+    const source = this._boxes.get(box);
+    const out = new Map<string, Uint8Array>();
+    for (const k of keys) {
+      const v = source?.get(k);
+      if (v !== undefined) out.set(k, v.slice());
+    }
+    return out;
+  }
+
   async putEntries(box: string, entries: readonly [string, Uint8Array][]): Promise<void> {
     const target = this._boxes.get(box) ?? new Map<string, Uint8Array>();
     this._boxes.set(box, target);

@@ -129,6 +129,44 @@ describe.each(backings)('object-box store on %s', (name, makeBacking) => {
     await again.close();
   });
 
+  it('peeks at a few records without opening the box, and at an open box from memory', async () => {
+    const backing = makeBacking();
+    const { store } = storeOn(backing);
+    const box = await store.openBox<Note>('notes');
+    await box.putAll([
+      ['a', new Note('first', 1)],
+      ['b', new Note('second', 2)],
+    ]);
+    await store.close();
+    const foreign: ObjectBoxAdapter<{ x: string }> = {
+      typeId: 99,
+      handles: (v): v is { x: string } => typeof v === 'object' && v !== null && 'x' in v,
+      read: () => ({ x: '' }),
+      write: (w, v) => w.write(v.x),
+    };
+    const writer = new BackedObjectBoxStore(reopen(name, backing));
+    writer.registerAdapter(foreign);
+    await (await writer.openBox('notes')).put('odd', { x: 'from another build' });
+    await writer.close();
+
+    const { store: again, onReadError } = storeOn(reopen(name, backing));
+    const peeked = await again.peek<Note>('notes', ['b', 'missing', 'odd']);
+    expect([...peeked]).toEqual([['b', new Note('second', 2)]]);
+    expect(onReadError).toHaveBeenCalledWith('notes', 'odd', expect.any(TypeError));
+    expect(again.isBoxOpen('notes')).toBe(false);
+    // A peek creates nothing; an open of a new box does.
+    expect(await again.peek('fresh', ['a'])).toEqual(new Map());
+    expect(await again.boxExists('fresh')).toBe(false);
+    await again.openBox('fresh');
+    expect(await again.boxExists('fresh')).toBe(true);
+
+    const open = await again.openBox<Note>('notes');
+    const put = open.put('b', new Note('changed', 3));
+    expect((await again.peek<Note>('notes', ['b'])).get('b')).toEqual(new Note('changed', 3));
+    await put;
+    await again.close();
+  });
+
   it('deletes a box from disk and answers the same open box twice', async () => {
     const { store } = storeOn(makeBacking());
     const [a, b] = await Promise.all([store.openBox<Note>('n'), store.openBox<Note>('n')]);

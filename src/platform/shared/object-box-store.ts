@@ -13,6 +13,8 @@ export interface ObjectBoxBacking {
   boxNames(): Promise<string[]>;
   /** Creates the box when missing and answers its entries. */
   loadBox(name: string): Promise<Map<string, Uint8Array>>;
+  /** The stored bytes of these keys of a box (missing keys left out); creates nothing. */
+  readEntries(box: string, keys: readonly string[]): Promise<Map<string, Uint8Array>>;
   putEntries(box: string, entries: readonly [string, Uint8Array][]): Promise<void>;
   deleteEntries(box: string, keys: readonly string[]): Promise<void>;
   deleteBox(name: string): Promise<void>;
@@ -96,6 +98,28 @@ export class BackedObjectBoxStore implements ObjectBoxStore {
     if (this._boxes.has(name)) return true;
     await this._queue;
     return (await this._backing.boxNames()).includes(name);
+  }
+
+  async peek<T>(name: string, keys: readonly string[]): Promise<Map<string, T>> {
+    const open = this._boxes.get(name);
+    const out = new Map<string, T>();
+    let stored: ReadonlyMap<string, Uint8Array>;
+    if (open) {
+      stored = open.bytesOf(keys);
+    } else {
+      await this.init();
+      await this._queue;
+      // An open under way may have taken the box meanwhile; its bytes are the same as on disk.
+      stored = await this._backing.readEntries(name, keys);
+    }
+    for (const [key, bytes] of stored) {
+      try {
+        out.set(key, this.decode(bytes) as T);
+      } catch (error) {
+        this.reportReadError(name, key, error);
+      }
+    }
+    return out;
   }
 
   async deleteBoxFromDisk(name: string): Promise<void> {
@@ -225,6 +249,17 @@ class BackedBox<T> implements ObjectBox<T> {
 
   containsKey(key: string): boolean {
     return this._entries.has(key);
+  }
+
+  /** @internal The stored bytes of these keys, undecoded. */
+  bytesOf(keys: readonly string[]): Map<string, Uint8Array> {
+    this._check();
+    const out = new Map<string, Uint8Array>();
+    for (const key of keys) {
+      const bytes = this._entries.get(key);
+      if (bytes !== undefined) out.set(key, bytes);
+    }
+    return out;
   }
 
   entries(): [string, T][] {

@@ -6,6 +6,11 @@ interface BoxSchema extends DBSchema {
   entries: { key: [string, string]; value: { box: string; key: string; bytes: Uint8Array }; indexes: { box: string } };
 }
 
+/** Every primary key of one box: `[box]` sorts before `[box, any text]`, and an array after every text. */
+function boxRange(box: string): IDBKeyRange {
+  return IDBKeyRange.bound([box], [box, []]);
+}
+
 /** Object-box records in IndexedDB: one row per record, keyed by box and key. */
 export class IndexedDbObjectBoxBacking implements ObjectBoxBacking {
   private _db: IDBPDatabase<BoxSchema> | undefined;
@@ -32,12 +37,31 @@ export class IndexedDbObjectBoxBacking implements ObjectBoxBacking {
     return this.db.getAllKeys('boxes');
   }
 
+  /**
+   * One read-only transaction, so it waits for no write and no other read waits for it; the box's name is
+   * written only when the box is new. The rows come by a range of the primary key, not through the index.
+   */
   async loadBox(name: string): Promise<Map<string, Uint8Array>> {
-    const tx = this.db.transaction(['boxes', 'entries'], 'readwrite');
-    await tx.objectStore('boxes').put({ name });
-    const rows = await tx.objectStore('entries').index('box').getAll(name);
+    const tx = this.db.transaction(['boxes', 'entries'], 'readonly');
+    const [known, rows] = await Promise.all([
+      tx.objectStore('boxes').getKey(name),
+      tx.objectStore('entries').getAll(boxRange(name)),
+    ]);
     await tx.done;
-    return new Map(rows.map((r) => [r.key, r.bytes]));
+    if (known === undefined) await this.db.put('boxes', { name });
+    const out = new Map<string, Uint8Array>();
+    for (const r of rows) out.set(r.key, r.bytes);
+    return out;
+  }
+
+  async readEntries(box: string, keys: readonly string[]): Promise<Map<string, Uint8Array>> {
+    const out = new Map<string, Uint8Array>();
+    if (keys.length === 0) return out;
+    const tx = this.db.transaction('entries', 'readonly');
+    const rows = await Promise.all(keys.map((key) => tx.store.get([box, key])));
+    await tx.done;
+    for (const r of rows) if (r) out.set(r.key, r.bytes);
+    return out;
   }
 
   async putEntries(box: string, entries: readonly [string, Uint8Array][]): Promise<void> {

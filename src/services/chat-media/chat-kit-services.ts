@@ -30,7 +30,8 @@ export interface ChatKitServiceDeps {
   mediaOrigins?: () => readonly string[];
 }
 
-function originOf(url: string): string | null {
+/** The origin of an address, null when it is not one. */
+export function originOf(url: string): string | null {
   try {
     return new URL(url).origin;
   } catch {

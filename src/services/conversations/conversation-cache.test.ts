@@ -3,11 +3,21 @@ import type { ObjectBox } from '../../platform/ports/object-box';
 import { MemoryObjectBoxBacking } from '../../platform/shared/memory-object-box';
 import { BackedObjectBoxStore } from '../../platform/shared/object-box-store';
 import { CachedConversation, CachedConversationAdapter } from '../../storage/cache/cached-conversation';
-import { cacheKey, cachePrefix, readRows, replaceRows } from './conversation-cache';
+import { CachedFirstScreenAdapter } from '../../storage/cache/cached-first-screen';
+import {
+  CACHE_FIRST_PAINT_ROWS,
+  cacheKey,
+  cachePrefix,
+  firstScreenKey,
+  readFirstScreen,
+  readRows,
+  replaceRows,
+} from './conversation-cache';
 
 async function openBox(): Promise<ObjectBox<CachedConversation>> {
   const store = new BackedObjectBoxStore(new MemoryObjectBoxBacking());
   store.registerAdapter(new CachedConversationAdapter());
+  store.registerAdapter(new CachedFirstScreenAdapter());
   return store.openBox<CachedConversation>('rv_conversations_v1');
 }
 
@@ -86,7 +96,71 @@ describe('conversation cache keys and reads', () => {
     const next = new Map([...first, [key('b'), moved]]);
     next.delete(key('c'));
     await replaceRows(box, mine, next, first);
-    expect(putAll.mock.calls.map((c) => (c[0] as [string, unknown][]).map(([k]) => k))).toEqual([[key('b'), key('d')]]);
+    // The first screen changed with them, and goes in the same write.
+    expect(putAll.mock.calls.map((c) => (c[0] as [string, unknown][]).map(([k]) => k))).toEqual([
+      [key('b'), key('d'), firstScreenKey(mine)],
+    ]);
     expect(readRows(box, mine)).toEqual([rec('a'), moved, rec('d')]);
+  });
+});
+
+describe('the first-screen record', () => {
+  const mine = cachePrefix('me', 'HALDEN');
+  const key = (id: string) => cacheKey('me', 'HALDEN', id, 1);
+  const at = (id: string, ts: number, top = 0) => new CachedConversation(id, 1, id, '', ts, 0, top, 0, `hi ${id}`);
+
+  async function source() {
+    const store = new BackedObjectBoxStore(new MemoryObjectBoxBacking());
+    store.registerAdapter(new CachedConversationAdapter());
+    store.registerAdapter(new CachedFirstScreenAdapter());
+    const box = await store.openBox<CachedConversation>('rv_conversations_v1');
+    const src = {
+      peek: vi.fn((keys: readonly string[]) => store.peek('rv_conversations_v1', keys)),
+      open: vi.fn(async () => box),
+    };
+    return { box, src };
+  }
+
+  it('paints the first rows of the last save in list order without opening the box', async () => {
+    const { box, src } = await source();
+    // In list order, as the list saves them: 250 rows, the first 200 of them make the record.
+    const rows = Array.from({ length: 250 }, (_, i) => at(`c${i}`, 1000 - i));
+    await replaceRows(box, mine, new Map(rows.map((r) => [key(r.channelId), r])));
+    await box.put(cacheKey('other', 'HALDEN', 'x', 1), at('x', 5000));
+    const first = await readFirstScreen(src, mine);
+    expect(first.map((r) => r.channelId)).toEqual(rows.slice(0, CACHE_FIRST_PAINT_ROWS).map((r) => r.channelId));
+    expect(first[0]).toEqual(rows[0]);
+    expect(src.open).not.toHaveBeenCalled();
+    expect(await readFirstScreen(src, cachePrefix('other', 'HALDEN'))).toEqual([at('x', 5000)]);
+  });
+
+  it('reads a cache of an older save, which has no record, whole and in list order', async () => {
+    const { box, src } = await source();
+    await box.putAll([
+      [key('old'), at('old', 1)],
+      [key('pinned'), at('pinned', 0, 1)],
+      [key('new'), at('new', 9)],
+    ]);
+    expect((await readFirstScreen(src, mine)).map((r) => r.channelId)).toEqual(['pinned', 'new', 'old']);
+    expect(src.open).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows each save, is written again only when the first rows change, and goes with the last row', async () => {
+    const { box, src } = await source();
+    const rows = (ids: string[]) => new Map(ids.map((id, i) => [key(id), at(id, 100 - i)]));
+    const first = rows(['a', 'b', 'c']);
+    await replaceRows(box, mine, first);
+    const putAll = vi.spyOn(box, 'putAll');
+    await replaceRows(box, mine, first, first);
+    expect(putAll).not.toHaveBeenCalled();
+    const moved = new Map([[key('c'), at('c', 500)], ...[...first].filter(([k]) => k !== key('c'))]);
+    await replaceRows(box, mine, moved, first);
+    expect(putAll.mock.calls.map((c) => (c[0] as [string, unknown][]).map(([k]) => k))).toEqual([
+      [key('c'), firstScreenKey(mine)],
+    ]);
+    expect((await readFirstScreen(src, mine)).map((r) => r.channelId)).toEqual(['c', 'a', 'b']);
+    await replaceRows(box, mine, new Map());
+    expect(box.length).toBe(0);
+    expect(await readFirstScreen(src, mine)).toEqual([]);
   });
 });

@@ -3,9 +3,13 @@ import { UIConversation } from '../../models/ui-conversation';
 import type { ObjectBox } from '../../platform/ports/object-box';
 import type { PreferenceStore } from '../../platform/ports/preferences';
 import { CachedConversation } from '../../storage/cache/cached-conversation';
+import { CachedFirstScreen } from '../../storage/cache/cached-first-screen';
 import { Logger } from '../../utils/logger';
 
 const TAG = 'ConversationCache';
+
+/** Rows of the list the cache paints before the IM answers: the first screen and the reveal's first steps. */
+export const CACHE_FIRST_PAINT_ROWS = 200;
 
 /** Escapes the separator, so no uid, company or channel id can run into the next part of a key. */
 function part(value: string): string {
@@ -19,6 +23,14 @@ export function cachePrefix(uid: string, companyKey: string): string {
 
 export function cacheKey(uid: string, companyKey: string, channelId: string, channelType: number): string {
   return `${cachePrefix(uid, companyKey)}${part(channelId)}_${channelType}`;
+}
+
+/**
+ * The key of one user's first-screen record: the prefix with its last separator replaced, so it lies
+ * outside every user's key range (a range's keys hold two separators before the channel, this one holds one).
+ */
+export function firstScreenKey(prefix: string): string {
+  return `${prefix.slice(0, -1)}#first`;
 }
 
 /** The company the rows belong to: the selected company code, else the company API base, else "default". */
@@ -42,16 +54,7 @@ function rangeOf(box: ObjectBox<CachedConversation>, prefix: string): string[] {
 
 /** The records of one user and company; other users' and companies' records are never decoded. */
 export function readRows(box: ObjectBox<CachedConversation>, prefix: string): CachedConversation[] {
-  const out: CachedConversation[] = [];
-  for (const key of rangeOf(box, prefix)) {
-    try {
-      const r = box.get(key);
-      if (r instanceof CachedConversation) out.push(r);
-    } catch (e) {
-      Logger.warning(`unreadable cached row skipped: ${String(e)}`, TAG);
-    }
-  }
-  return out;
+  return [...readKeyedRows(box, prefix).values()];
 }
 
 /** Whether two records would be stored as the same bytes. */
@@ -69,11 +72,70 @@ export function sameRecord(a: CachedConversation, b: CachedConversation): boolea
   );
 }
 
+/** Pinned rows first, then the newest last message first, as the list orders them. */
+function listOrder(a: CachedConversation, b: CachedConversation): number {
+  const pa = a.top === 1 ? 1 : 0;
+  const pb = b.top === 1 ? 1 : 0;
+  if (pa !== pb) return pb - pa;
+  return b.lastMsgTimestamp - a.lastMsgTimestamp;
+}
+
+/** One user's stored records by key, each decoded once: what a save compares the list against. */
+export function readKeyedRows(box: ObjectBox<CachedConversation>, prefix: string): Map<string, CachedConversation> {
+  const out = new Map<string, CachedConversation>();
+  for (const key of rangeOf(box, prefix)) {
+    try {
+      const r = box.get(key);
+      if (r instanceof CachedConversation) out.set(key, r);
+    } catch (e) {
+      Logger.warning(`unreadable cached row skipped: ${String(e)}`, TAG);
+    }
+  }
+  return out;
+}
+
+/** Where the first screen comes from, so a start that finds its record never opens the whole box. */
+export interface FirstScreenSource {
+  /** A few records read without opening the box. */
+  peek(keys: readonly string[]): Promise<ReadonlyMap<string, unknown>>;
+  open(): Promise<ObjectBox<CachedConversation>>;
+}
+
 /**
- * Replaces one user's rows of one company with the given records; the rest of the box stays.
- * `written` is what this writer last stored or read under these keys: a record equal to it that
- * the box still holds is not encoded and written again, so a burst that changes a few
- * conversations writes those few, not the whole list.
+ * The first `CACHE_FIRST_PAINT_ROWS` rows of one user in list order. From the first-screen record when
+ * the last save wrote one; a cache of an older save, which has none, is read whole and sorted.
+ */
+export async function readFirstScreen(source: FirstScreenSource, prefix: string): Promise<CachedConversation[]> {
+  const key = firstScreenKey(prefix);
+  const head = (await source.peek([key])).get(key);
+  if (head instanceof CachedFirstScreen) return head.rows.slice(0, CACHE_FIRST_PAINT_ROWS);
+  const box = await source.open();
+  if (box.length === 0) return [];
+  return readRows(box, prefix).sort(listOrder).slice(0, CACHE_FIRST_PAINT_ROWS);
+}
+
+function sameRows(a: readonly CachedConversation[], b: readonly CachedConversation[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++)
+    if (!sameRecord(a[i] as CachedConversation, b[i] as CachedConversation)) return false;
+  return true;
+}
+
+/** The first-screen record the box holds for `key`, or null when there is none or it cannot be read. */
+function storedFirstScreen(box: ObjectBox<unknown>, key: string): CachedFirstScreen | null {
+  try {
+    const head = box.get(key);
+    return head instanceof CachedFirstScreen ? head : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Replaces one user's rows of one company with the given records (in list order); the rest of the box
+ * stays. `written` is what this writer last stored or read under these keys: a record equal to it that
+ * the box still holds is not encoded and written again, so a burst that changes a few conversations
+ * writes those few, not the whole list. The first-screen record goes in the same write as the rows.
  */
 export async function replaceRows(
   box: ObjectBox<CachedConversation>,
@@ -81,14 +143,22 @@ export async function replaceRows(
   records: ReadonlyMap<string, CachedConversation>,
   written?: ReadonlyMap<string, CachedConversation>,
 ): Promise<void> {
+  const anyBox = box as ObjectBox<unknown>;
+  const headKey = firstScreenKey(prefix);
   const stale = rangeOf(box, prefix).filter((k) => !records.has(k));
+  if (records.size === 0 && box.containsKey(headKey)) stale.push(headKey);
   if (stale.length > 0) await box.deleteAll(stale);
-  const changed: [string, CachedConversation][] = [];
+  const changed: [string, unknown][] = [];
+  const first: CachedConversation[] = [];
   for (const [key, record] of records) {
     const before = written?.get(key);
     if (before === undefined || !box.containsKey(key) || !sameRecord(before, record)) changed.push([key, record]);
+    if (first.length < CACHE_FIRST_PAINT_ROWS) first.push(record);
   }
-  if (changed.length > 0) await box.putAll(changed);
+  if (first.length > 0 && !sameRows(storedFirstScreen(anyBox, headKey)?.rows ?? [], first)) {
+    changed.push([headKey, new CachedFirstScreen(first)]);
+  }
+  if (changed.length > 0) await anyBox.putAll(changed);
 }
 
 /** A row as the cache kept it: no sequence or message number, which the store or an event brings. */

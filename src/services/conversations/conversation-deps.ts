@@ -62,6 +62,8 @@ export interface ConversationProviderDeps {
   im: ConversationIm;
   channelInfo: ChannelInfoSource;
   openCacheBox(): Promise<ObjectBox<CachedConversation>>;
+  /** A few records of the cache box, read without opening it. */
+  peekCacheBox(keys: readonly string[]): Promise<ReadonlyMap<string, unknown>>;
   prefs: PreferenceStore;
   clock: Clock;
   notifier: MessageNotifier;
@@ -78,6 +80,7 @@ export interface ConversationCollaborators {
   notifications: Pick<NotificationService, 'areNotificationsEnabled' | 'showNewMessageNotification'>;
   wordFilter: Pick<WordFilterService, 'maskText'>;
   openCacheBox(): Promise<ObjectBox<CachedConversation>>;
+  peekCacheBox(keys: readonly string[]): Promise<ReadonlyMap<string, unknown>>;
   prefs: PreferenceStore;
   clock: Clock;
   companyBaseUrl(): string;
@@ -107,6 +110,7 @@ export function defaultConversationDeps(c: ConversationCollaborators): Conversat
     },
     channelInfo: c.channelInfo,
     openCacheBox: c.openCacheBox,
+    peekCacheBox: c.peekCacheBox,
     prefs: c.prefs,
     clock: c.clock,
     notifier: {

@@ -37,11 +37,15 @@ async function started(backing = new MemoryObjectBoxBacking(), onReadError = vi.
 }
 
 describe('CacheBoxManager start-up', () => {
-  it('opens the four boxes, and a second init registers nothing twice', async () => {
+  it('opens three boxes, leaves the conversations box to its first use, and a second init registers nothing twice', async () => {
     const { store } = await started();
-    for (const name of ['rv_conversations_v1', 'rv_contacts_v1', 'rv_new_friends_v1', 'rv_chat_preloads_v1']) {
+    for (const name of ['rv_contacts_v1', 'rv_new_friends_v1', 'rv_chat_preloads_v1']) {
       expect(store.isBoxOpen(name)).toBe(true);
     }
+    // The list's first screen is read from its own record; the whole box is not read before it.
+    expect(store.isBoxOpen('rv_conversations_v1')).toBe(false);
+    await boxes.openConversationsBox();
+    expect(store.isBoxOpen('rv_conversations_v1')).toBe(true);
     await expect(boxes.init()).resolves.toBeUndefined();
     expect(boxes.newFriendsBox.name).toBe('rv_new_friends_v1');
   });
@@ -62,12 +66,7 @@ describe('CacheBoxManager start-up', () => {
       ]),
     );
     const { store } = await started(backing);
-    expect((await backing.boxNames()).sort()).toEqual([
-      'rv_chat_preloads_v1',
-      'rv_contacts_v1',
-      'rv_conversations_v1',
-      'rv_new_friends_v1',
-    ]);
+    expect((await backing.boxNames()).sort()).toEqual(['rv_chat_preloads_v1', 'rv_contacts_v1', 'rv_new_friends_v1']);
     expect(store.box<CachedContact>('rv_contacts_v1').get('u1_f1')?.name).toBe('Fay');
   });
 });
@@ -238,7 +237,7 @@ describe('CacheBoxManager clearing', () => {
     await store.deleteBoxFromDisk('rv_contacts_v1');
     await store.deleteBoxFromDisk('rv_chat_preloads_v1');
     await boxes.clearAll();
-    expect((await backing.boxNames()).sort()).toEqual(['rv_conversations_v1', 'rv_new_friends_v1']);
+    expect((await backing.boxNames()).sort()).toEqual(['rv_new_friends_v1']);
   });
 });
 

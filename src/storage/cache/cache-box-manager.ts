@@ -2,6 +2,7 @@ import type { ObjectBox, ObjectBoxStore } from '../../platform/ports/object-box'
 import { CachedChatPreload, CachedChatPreloadAdapter } from './cached-chat-preload';
 import { CachedContact, CachedContactAdapter } from './cached-contact';
 import { CachedConversation, CachedConversationAdapter } from './cached-conversation';
+import { CachedFirstScreenAdapter } from './cached-first-screen';
 import { CachedNewFriend, CachedNewFriendAdapter } from './cached-new-friend';
 
 export const CONVERSATIONS_BOX = 'rv_conversations_v1';
@@ -19,7 +20,7 @@ export function cacheCompactionStrategy(entries: number, deletedEntries: number)
 }
 
 /**
- * Owner of the four first-paint caches, one per composition root over the root's object-box store.
+ * Owner of the first-paint caches, one per composition root over the root's object-box store.
  * Nothing in them is authoritative; any may be cleared at any time.
  */
 export class CacheBoxManager {
@@ -37,6 +38,7 @@ export class CacheBoxManager {
     await store.init();
     for (const adapter of [
       new CachedConversationAdapter(),
+      new CachedFirstScreenAdapter(),
       new CachedContactAdapter(),
       new CachedNewFriendAdapter(),
       new CachedChatPreloadAdapter(),
@@ -50,16 +52,17 @@ export class CacheBoxManager {
     } catch {
       // old boxes that cannot be removed only cost space
     }
-    await Promise.all([
-      this.openConversationsBox(),
-      this.openContactsBox(),
-      this.openNewFriendsBox(),
-      this.openChatPreloadsBox(),
-    ]);
+    // The conversations box is not read here: the list's first screen comes from its one small record
+    // (`peek`), and the whole box opens at its first use.
+    await Promise.all([this.openContactsBox(), this.openNewFriendsBox(), this.openChatPreloadsBox()]);
   }
 
   openConversationsBox(): Promise<ObjectBox<CachedConversation>> {
     return this._open(CONVERSATIONS_BOX);
+  }
+  /** A few records of the conversations box, read without opening it when it is not open yet. */
+  peekConversationsBox(keys: readonly string[]): Promise<Map<string, unknown>> {
+    return this._store.peek<unknown>(CONVERSATIONS_BOX, keys);
   }
   openContactsBox(): Promise<ObjectBox<CachedContact>> {
     return this._open(CONTACTS_BOX);

@@ -262,15 +262,21 @@ describe('ChatListScreen views', () => {
   });
 
   it('lets the first screen of items enter once, not again when the list redraws', async () => {
-    f.stored.push(conv('alice', 1, 300, 0, 1, 'a'), conv('bob', 1, 200, 0, 1, 'b'));
+    f.stored.push(...Array.from({ length: 12 }, (_, i) => conv(`c${i}`, 1, 300 - i, 0, 1, `n${i}`)));
     mount();
     await screen.findAllByTestId('conversation-item');
-    const entrance = () =>
-      [...document.querySelectorAll<HTMLElement>('[data-item] > div')].map((el) => el.style.animationName);
-    expect(entrance().every((n) => n === 'chat-list-enter')).toBe(true);
-    const delays = [...document.querySelectorAll<HTMLElement>('[data-item] > div')].map((el) =>
-      Number.parseFloat(el.style.animationDelay),
-    );
+    const items = () => [...document.querySelectorAll<HTMLElement>('[data-item]')];
+    const entrance = () => items().map((el) => (el.firstElementChild as HTMLElement).style.animationName);
+    // Items that start on the first screen (812 px) enter, gaps and items below it do not.
+    const top = (el: HTMLElement) => Number(/translateY\(([\d.]+)px\)/.exec(el.style.transform)?.[1]);
+    const entering = items().map((el) => top(el) < 812 && el.dataset.item !== 'gap' && el.dataset.item !== 'end');
+    expect(entering).toContain(true);
+    expect(entering).toContain(false);
+    expect(items().some((el) => el.dataset.item === 'row' && top(el) >= 812)).toBe(true);
+    expect(entrance()).toEqual(entering.map((e) => (e ? 'chat-list-enter' : '')));
+    const delays = items()
+      .filter((_, i) => entering[i])
+      .map((el) => Number.parseFloat((el.firstElementChild as HTMLElement).style.animationDelay));
     expect(delays).toEqual([...delays].sort((a, b) => a - b));
     act(() => clock.advance(5_000));
     expect(entrance().every((n) => n === '')).toBe(true);

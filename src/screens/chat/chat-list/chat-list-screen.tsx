@@ -39,7 +39,7 @@ const ROW_PX = 75;
 const BLOCK_PX = 320;
 const ENTER_MS = 400;
 const ENTER_STAGGER_MS = 40;
-/** Items further down than this are below the first screen: they appear without the entrance. */
+/** The entrance's stagger ends here; items that start below the first screen never enter. */
 const ENTER_LAST_INDEX = 15;
 const ENTER_WINDOW_MS = ENTER_LAST_INDEX * ENTER_STAGGER_MS + ENTER_MS;
 
@@ -313,8 +313,12 @@ export function ChatListScreen(_props: ChatListScreenProps) {
     return () => shell.clock.clearTimeout(timer);
   }, [showsList, entered, shell.clock]);
 
-  const entrance = (key: string, index: number, now: number): CSSProperties | undefined => {
-    if (entered || index > ENTER_LAST_INDEX) return undefined;
+  // Only what the first screen shows enters: an item below it, or an empty gap, would only add an animated layer.
+  const firstScreenPx = virtualizer.scrollRect?.height || window.innerHeight;
+  const entrance = (key: string, index: number, start: number, kind: Item['kind'], now: number) => {
+    if (entered || index > ENTER_LAST_INDEX || start >= firstScreenPx || kind === 'gap' || kind === 'end') {
+      return undefined;
+    }
     enter.current ??= { since: now, delays: new Map() };
     const { since, delays } = enter.current;
     let delay = delays.get(key);
@@ -324,7 +328,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
       if (delay + ENTER_MS <= 0) return undefined;
       delays.set(key, delay);
     }
-    return {
+    const style: CSSProperties = {
       animationName: 'chat-list-enter',
       ['--chat-list-enter-from' as string]: dp(space.xxl + space.s),
       animationDuration: `${ENTER_MS}ms`,
@@ -332,6 +336,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
       animationFillMode: 'both',
       animationDelay: `${delay}ms`,
     };
+    return style;
   };
 
   const showOnline = provider.loginProvider?.currentUser?.showOnlineMobile === 1;
@@ -431,7 +436,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
                 ref={virtualizer.measureElement}
                 style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}
               >
-                <div style={entrance(String(v.key), v.index, now)}>{itemView(it, now)}</div>
+                <div style={entrance(String(v.key), v.index, v.start, it.kind, now)}>{itemView(it, now)}</div>
               </div>
             );
           })}
