@@ -511,6 +511,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     syncExtras: (id, type) => MsgService.createDefault(http, preloadIm).syncMessageExtra(id, type),
     memberRow: (groupId, uid) => preloadIm.getMember(groupId, 2, uid),
     box: () => CacheBoxManager.openChatPreloadsBox(),
+    events: halden.events,
   });
   const avatarResolver = new AvatarUrlResolver({ clock, crypto: ports.crypto });
   const drafts = new DraftProvider({

@@ -120,6 +120,22 @@ export class OpenChatController {
     }
   }
 
+  /**
+   * Reads the first page of the chat most likely opened next, before any tap, so its open paints from it. Only a
+   * chat known to have no password is read; one whose page is cached or being read is left alone. Never rejects.
+   */
+  async readAhead(channelId: string, channelType: number): Promise<void> {
+    const { preloads } = this._deps;
+    try {
+      if (this._opening || channelId === '' || preloads.getCachedData(channelId, channelType)) return;
+      if ((await this._deps.checkChatPassword(channelId, channelType)) !== 'off') return;
+      if (this._opening || preloads.getCachedData(channelId, channelType)) return;
+      await preloads.preloadChatData(channelId, channelType);
+    } catch (e) {
+      Logger.debug(`read-ahead of ${channelId}_${channelType} failed: ${errorText(e)}`, TAG);
+    }
+  }
+
   /** A chat named by its channel only (a search hit, a link). */
   openChannel(channelId: string, channelType: number, options: OpenOptions = {}): Promise<void> {
     return this.openChat({ msg: { channelId, channelType, unreadCount: 0 } }, options);
