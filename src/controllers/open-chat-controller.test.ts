@@ -322,6 +322,21 @@ describe('OpenChatController reading ahead', () => {
     expect(s.notices).toEqual([]);
   });
 
+  it('asks about a protected chat once, and about one whose check had no answer again', async () => {
+    let state: ChatPasswordState = 'on';
+    const s = setup({ password: async () => state });
+    s.preloads.preloadChatData.mockResolvedValue(page(1, 0));
+    await s.controller.readAhead('alice', 1);
+    await s.controller.readAhead('alice', 1);
+    expect(s.check).toHaveBeenCalledTimes(1);
+    state = 'unknown';
+    await s.controller.readAhead('bob', 1);
+    state = 'off';
+    await s.controller.readAhead('bob', 1);
+    expect(s.check).toHaveBeenCalledTimes(3);
+    expect(s.preloads.preloadChatData.mock.calls).toEqual([['bob', 1]]);
+  });
+
   it('a tap while the page is read ahead waits for that same read and opens from it', async () => {
     const s = setup();
     let land: (p: PreloadedChatData) => void = () => {};

@@ -58,6 +58,8 @@ function errorText(e: unknown): string {
  */
 export class OpenChatController {
   private _opening = false;
+  /** Chats the read-ahead found behind a password. */
+  private readonly _protected = new Set<string>();
 
   constructor(private readonly _deps: OpenChatControllerDeps) {}
 
@@ -127,8 +129,13 @@ export class OpenChatController {
   async readAhead(channelId: string, channelType: number): Promise<void> {
     const { preloads } = this._deps;
     try {
-      if (this._opening || channelId === '' || preloads.getCachedData(channelId, channelType)) return;
-      if ((await this._deps.checkChatPassword(channelId, channelType)) !== 'off') return;
+      const key = `${channelId}_${channelType}`;
+      if (this._opening || channelId === '' || this._protected.has(key)) return;
+      if (preloads.getCachedData(channelId, channelType)) return;
+      const state = await this._deps.checkChatPassword(channelId, channelType);
+      // A protected top chat is not asked about again on each of its new messages; a tap always asks.
+      if (state === 'on') this._protected.add(key);
+      if (state !== 'off') return;
       if (this._opening || preloads.getCachedData(channelId, channelType)) return;
       await preloads.preloadChatData(channelId, channelType);
     } catch (e) {
