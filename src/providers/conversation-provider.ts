@@ -1210,6 +1210,10 @@ export class ConversationProvider extends ChangeNotifier {
       if (!this.loginProvider) return;
       const setting = this.loginProvider.currentUser?.setting ?? null;
       if (!switchOn(setting?.newMsgNotice)) return;
+      const uid = this._uid();
+      const due = msgs.filter((m) => m.contentType !== ContentType.webrtcSignal && this._mayNotify(m, uid));
+      // The device's permission is asked only for something to show: a message of the open chat asks nothing.
+      if (due.length === 0) return;
       if (!(await this.deps.notifier.areNotificationsEnabled())) {
         Logger.debug('notifications are off on this device', TAG);
         return;
@@ -1219,9 +1223,7 @@ export class ConversationProvider extends ChangeNotifier {
         sound: switchOn(setting?.voiceOn),
         vibrate: switchOn(setting?.shockOn),
       };
-      const uid = this._uid();
-      const due = msgs.filter((m) => m.contentType !== ContentType.webrtcSignal && this._mayNotify(m, uid));
-      if (due.length > 0) this._showNotifications(due, opts);
+      this._showNotifications(due, opts);
     } catch (e) {
       Logger.warning(`notifications failed: ${text(e)}`, TAG);
     }
