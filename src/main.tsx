@@ -31,7 +31,7 @@ import { WebSocketConnector } from './platform/web/socket';
 import { WebSqlDriver } from './platform/web/sqlite/driver';
 import { webVideoFrames } from './platform/web/video-frame';
 import { createXhrTransport } from './platform/web/xhr-transport';
-import { Logger } from './utils/logger';
+import { Logger, LogLevels } from './utils/logger';
 import { CrashReporting } from './utils/shell/crash-reporting';
 import { permissionSheets } from './widgets/common/permission-sheets';
 
@@ -111,6 +111,8 @@ async function main(): Promise<void> {
     debugRoutes: import.meta.env.DEV || import.meta.env.MODE === 'test',
     // The core's per-packet lines cost every received message its share of a frame; a development build keeps them.
     coreLogLevel: import.meta.env.DEV ? 'debug' : 'info',
+    // The app's debug lines too ("Marked as added", cache hits): a production build writes from info up.
+    appLogLevel: import.meta.env.DEV ? LogLevels.debug : LogLevels.info,
   });
   await app.start();
 

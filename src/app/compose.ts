@@ -73,7 +73,7 @@ import { CompanySwitchHelper } from '../utils/company-switch/company-switch-help
 import { EnterpriseDebugUtils } from '../utils/enterprise-debug-utils';
 import { GatewayDomainService } from '../utils/gateway-domain-service';
 import { GroupChatRateLimiter } from '../utils/group-chat-rate-limiter';
-import { Logger } from '../utils/logger';
+import { Logger, type LogLevel, LogLevels } from '../utils/logger';
 import { LOGIN_ROUTE, LogoutHelper } from '../utils/logout-helper';
 import type { PerUserEntry } from '../utils/per-user-state';
 import { digestPinVerifier } from '../utils/shell/lock-pin';
@@ -120,6 +120,8 @@ export interface ComposeOptions {
   debugRoutes?: boolean;
   /** The IM core's log level (its per-packet lines are debug lines); every line by default. */
   coreLogLevel?: LogsLevel;
+  /** The app's log level (`Logger`); every line by default. */
+  appLogLevel?: LogLevel;
 }
 
 /** Everything the app is made of, built once; the views reach it through `shell`. */
@@ -277,8 +279,9 @@ export function composeApp(options: ComposeOptions): AppGraph {
     HLDatabase.create(),
   );
   // The core's own lines go through the app's logger, and so through its scrubber.
-  Logs.sink = (line) => Logger.service('HLIM', line, line.startsWith('error:') ? 3 : 0);
+  Logs.sink = (line) => Logger.service('HLIM', line, line.startsWith('error:') ? 3 : line.startsWith('info:') ? 1 : 0);
   Logs.level = options.coreLogLevel ?? 'debug';
+  Logger.setLevel(options.appLogLevel ?? LogLevels.debug);
   const deviceIds = new HLConstants({ prefs, crypto: ports.crypto, deviceInfo: ports.deviceInfo });
   // A sign-in and a company switch store the company's group send interval through it.
   const rateLimiter = new GroupChatRateLimiter({ preferences: () => prefs, clock });
@@ -562,6 +565,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     syncExtras: (id, type) => MsgService.createDefault(http, preloadIm).syncMessageExtra(id, type),
     memberRow: (groupId, uid) => preloadIm.getMember(groupId, 2, uid),
     box: () => cacheBoxes.openChatPreloadsBox(),
+    events: halden.events,
   });
   const avatarResolver = new AvatarUrlResolver({ clock, crypto: ports.crypto, transport, api });
   const drafts = new DraftProvider({

@@ -297,3 +297,60 @@ describe('OpenChatController first page and navigation', () => {
     expect(s.controller.isOpening).toBe(false);
   });
 });
+
+describe('OpenChatController reading ahead', () => {
+  it.each<[string, ChatPasswordState | 'throws', cached: boolean, reads: boolean]>([
+    ['reads a chat without a password', 'off', false, true],
+    ['never reads a chat behind a password', 'on', false, false],
+    ['never reads a chat whose password check had no answer', 'unknown', false, false],
+    ['never reads a chat whose password check failed', 'throws', false, false],
+    ['leaves a cached page be, asking nothing', 'off', true, false],
+  ])('%s', async (_name, state, cached, reads) => {
+    const s = setup({
+      password: async () => {
+        if (state === 'throws') throw new Error('offline');
+        return state;
+      },
+    });
+    if (cached) s.preloads.getCachedData.mockReturnValue(page(3, 0));
+    s.preloads.preloadChatData.mockRejectedValue(new Error('timed out'));
+    await expect(s.controller.readAhead('alice', 1)).resolves.toBeUndefined();
+    expect(s.preloads.preloadChatData.mock.calls).toEqual(reads ? [['alice', 1]] : []);
+    if (cached) expect(s.check).not.toHaveBeenCalled();
+    // A read ahead never opens anything nor shows a notice.
+    expect(s.chats()).toEqual([]);
+    expect(s.notices).toEqual([]);
+  });
+
+  it('asks about a protected chat once, and about one whose check had no answer again', async () => {
+    let state: ChatPasswordState = 'on';
+    const s = setup({ password: async () => state });
+    s.preloads.preloadChatData.mockResolvedValue(page(1, 0));
+    await s.controller.readAhead('alice', 1);
+    await s.controller.readAhead('alice', 1);
+    expect(s.check).toHaveBeenCalledTimes(1);
+    state = 'unknown';
+    await s.controller.readAhead('bob', 1);
+    state = 'off';
+    await s.controller.readAhead('bob', 1);
+    expect(s.check).toHaveBeenCalledTimes(3);
+    expect(s.preloads.preloadChatData.mock.calls).toEqual([['bob', 1]]);
+  });
+
+  it('a tap while the page is read ahead waits for that same read and opens from it', async () => {
+    const s = setup();
+    let land: (p: PreloadedChatData) => void = () => {};
+    const read = new Promise<PreloadedChatData>((r) => {
+      land = r;
+    });
+    s.preloads.preloadChatData.mockReturnValue(read);
+    void s.controller.readAhead('alice', 1);
+    await flush();
+    void s.controller.openChat(alice);
+    await flush();
+    land(page(3, 0));
+    await flush();
+    expect(s.chatProps()).toHaveLength(1);
+    expect((s.chatProps()[0]?.preloadedData as PreloadedChatData | null)?.messages).toHaveLength(3);
+  });
+});

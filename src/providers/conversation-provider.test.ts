@@ -657,6 +657,8 @@ describe('notifications', () => {
     p.setActiveChat('u', 1);
     f.listeners.newMsg?.([msg({ channelId: 'u' })]);
     await flush();
+    // Nothing to show: the device's permission is not even asked.
+    expect(f.notifier.areNotificationsEnabled).not.toHaveBeenCalled();
     p.clearActiveChat();
     p.loginProvider = session('me', { newMsgNotice: 0 });
     f.listeners.newMsg?.([msg({ channelId: 'u' })]);

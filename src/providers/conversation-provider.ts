@@ -1230,15 +1230,6 @@ export class ConversationProvider extends ChangeNotifier {
       if (!this.loginProvider) return;
       const setting = this.loginProvider.currentUser?.setting ?? null;
       if (!switchOn(setting?.newMsgNotice)) return;
-      if (!(await this.deps.notifier.areNotificationsEnabled())) {
-        Logger.debug('notifications are off on this device', TAG);
-        return;
-      }
-      const opts = {
-        showDetail: switchOn(setting?.msgShowDetail),
-        sound: switchOn(setting?.voiceOn),
-        vibrate: switchOn(setting?.shockOn),
-      };
       const uid = this._uid();
       const due: HLMsg[] = [];
       const dueKeys: string[] = [];
@@ -1248,7 +1239,18 @@ export class ConversationProvider extends ChangeNotifier {
         due.push(m);
         dueKeys.push(keys?.[i] ?? convKey(m.channelId, m.channelType));
       }
-      if (due.length > 0) this._showNotifications(due, dueKeys, opts);
+      // The device's permission is asked only for something to show: a message of the open chat asks nothing.
+      if (due.length === 0) return;
+      if (!(await this.deps.notifier.areNotificationsEnabled())) {
+        Logger.debug('notifications are off on this device', TAG);
+        return;
+      }
+      const opts = {
+        showDetail: switchOn(setting?.msgShowDetail),
+        sound: switchOn(setting?.voiceOn),
+        vibrate: switchOn(setting?.shockOn),
+      };
+      this._showNotifications(due, dueKeys, opts);
     } catch (e) {
       Logger.warning(`notifications failed: ${text(e)}`, TAG);
     }

@@ -65,6 +65,11 @@ export class AvatarUrlResolver {
 
   private _forgets = 0;
 
+  /** What an address answered before, without asking again (undefined when it has no answer yet). */
+  resolvedNow(url: string): string | undefined {
+    return this._resolved.get(url);
+  }
+
   async resolveUrl(url: string, token: string | null | undefined): Promise<string | null> {
     const cached = this._resolved.get(url);
     if (cached !== undefined) {

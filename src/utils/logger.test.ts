@@ -23,6 +23,25 @@ describe('Logger', () => {
     expect(fx.logs).toEqual([expect.objectContaining({ level, tag, message: 'm' })]);
   });
 
+  it('drops the entries below the level set, and never hands the dropped ones to the scrubber or the sink', () => {
+    Logger.setLevel(800);
+    try {
+      expect(Logger.debugOn).toBe(false);
+      Logger.debug('d');
+      Logger.print('p');
+      Logger.service('S', 'ui line', 0);
+      Logger.info('i');
+      Logger.service('S', 'service line', 1);
+      Logger.error('e');
+      expect(fx.logs.map((e) => e.message)).toEqual(['i', '[S] service line', 'e']);
+    } finally {
+      Logger.setLevel(500);
+    }
+    expect(Logger.debugOn).toBe(true);
+    Logger.debug('d');
+    expect(fx.logs.at(-1)?.message).toBe('d');
+  });
+
   it('attaches the error and stack trace to an error entry', () => {
     Logger.error('failed', new TypeError('bad'), 'at x');
     expect(fx.logs[0]).toMatchObject({ error: 'TypeError: bad', stackTrace: 'at x' });

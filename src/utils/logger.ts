@@ -32,6 +32,8 @@ const consoleSink: LogSink = (e) => {
 };
 
 let sink: LogSink = consoleSink;
+/** Entries below this level are dropped before they are built; the composition root chooses it. */
+let threshold: LogLevel = LogLevels.debug;
 
 function errorText(error: unknown): string | undefined {
   if (error === undefined || error === null) return undefined;
@@ -45,6 +47,7 @@ function errorText(error: unknown): string | undefined {
 }
 
 function write(level: LogLevel, message: string, tag?: string, error?: unknown, stackTrace?: unknown): void {
+  if (level < threshold) return;
   try {
     const entry: LogEntry = { level, tag: tag || DEFAULT_LOG_TAG, message: scrubLogText(String(message)) };
     const err = errorText(error);
@@ -58,10 +61,22 @@ function write(level: LogLevel, message: string, tag?: string, error?: unknown, 
 }
 
 /**
- * The app's tagged logger. Every level is written (no threshold); every line passes the
- * scrubber, so a password, token, SMS code or message body never reaches the log.
+ * The app's tagged logger. Entries from the level the root set up are written (every level unless it
+ * says otherwise; a production build leaves debug lines out); every line passes the scrubber, so a
+ * password, token, SMS code or message body never reaches the log.
  */
 export const Logger = {
+  /** Entries below `level` are dropped (console lines of `print` are debug entries). */
+  setLevel(level: LogLevel): void {
+    threshold = level;
+  },
+  get level(): LogLevel {
+    return threshold;
+  },
+  /** Whether debug entries are written: a hot path asks before it builds its line. */
+  get debugOn(): boolean {
+    return threshold <= LogLevels.debug;
+  },
   debug(message: string, tag?: string): void {
     write(500, message, tag);
   },

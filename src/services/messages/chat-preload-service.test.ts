@@ -2,9 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPorts, type PortsFixture, testApi } from '../../../test/http-fixtures';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import { HLChannelMember } from '../../haldenimsdk/entity/hl-channel-member';
+import { HLUIConversationMsg } from '../../haldenimsdk/entity/hl-conversation';
 import { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { ObjectBox } from '../../platform/ports/object-box';
 import type { CachedChatPreload } from '../../storage/cache/cache-box-manager';
+import { ImEventHub } from '../bridge/im-event-hub';
 import { ChatPreloadService } from './chat-preload-service';
 import { GroupHistoryMarkerService } from './group-history-marker-service';
 import type { HistoryRequest, MessageImAccess } from './im-access';
@@ -12,6 +14,7 @@ import type { HistoryRequest, MessageImAccess } from './im-access';
 let ports: PortsFixture;
 let history: HistoryRequest[];
 let lookups: number;
+let hub: ImEventHub;
 
 function msg(seq: number, from: string): HLMsg {
   return Object.assign(new HLMsg(), {
@@ -46,8 +49,8 @@ function setup(answer: (r: HistoryRequest) => void = (r) => r.onResult([msg(1, '
       history.push(r);
       answer(r);
     },
-    addMessageListeners: () => {},
   } as unknown as MessageImAccess;
+  hub = new ImEventHub();
   return new ChatPreloadService({
     api: testApi(),
     im,
@@ -60,6 +63,7 @@ function setup(answer: (r: HistoryRequest) => void = (r) => r.onResult([msg(1, '
       return { memberName: `member-${uid}`, memberRemark: '' };
     },
     box: async () => fakeBox,
+    events: hub,
   });
 }
 
@@ -162,5 +166,81 @@ describe('ChatPreloadService', () => {
     deliver([msg(1, 'u2')]);
     await new Promise((r) => setImmediate(r));
     expect(s.getCachedData('g1', 2)).toBeNull();
+  });
+});
+
+function rowOf(channelId: string, channelType: number, clientMsgNo: string): HLUIConversationMsg {
+  return Object.assign(new HLUIConversationMsg(), { channelId, channelType, clientMsgNo });
+}
+
+function stored(source: 'received' | 'inserted' | 'refreshed', msgs: HLMsg[], rows: HLUIConversationMsg[] = []) {
+  hub.emit('messagesStored', { source, messages: msgs, conversations: rows, channelKeys: new Set() });
+}
+
+const seqs = (s: ChatPreloadService) => s.getCachedData('g1', 2)?.messages.map((m) => m.messageSeq) ?? null;
+const flush = () => new Promise((r) => setImmediate(r));
+
+describe('ChatPreloadService keeping its pages current', () => {
+  it('a page being read takes what is stored, changed and deleted meanwhile, once each', async () => {
+    let deliver: (m: HLMsg[]) => void = () => {};
+    const s = setup((r) => {
+      deliver = r.onResult;
+    });
+    const p = s.preloadChatData('g1', 2);
+    await flush();
+    // The offline sync goes on while the store is read: the read misses message 4 and has 3 twice.
+    const edited = Object.assign(msg(2, 'u3'), { content: 'edited' });
+    stored('received', [msg(4, 'u2'), Object.assign(msg(9, 'u2'), { channelId: 'other' })]);
+    stored('refreshed', [edited, msg(7, 'u2')]);
+    hub.emit('messageDeleted', { clientMsgNo: 'c1' });
+    stored('received', [msg(3, 'me')]);
+    deliver([msg(1, 'u2'), msg(2, 'u3'), msg(3, 'me')]);
+    const page = await p;
+    expect(page.messages.map((m) => m.messageSeq)).toEqual([2, 3, 4]);
+    expect(page.messages[0]?.content).toBe('edited');
+    expect(seqs(s)).toEqual([2, 3, 4]);
+  });
+
+  it.each<[string, () => void, number[] | null]>([
+    ['a received message is added in order', () => stored('received', [msg(5, 'u2'), msg(4, 'u2')]), [1, 2, 3, 4, 5]],
+    ['a sent message is added', () => stored('inserted', [msg(4, 'me')]), [1, 2, 3, 4]],
+    ['a message it holds is replaced, not doubled', () => stored('received', [msg(3, 'me')]), [1, 2, 3]],
+    ['a refresh of a message it lacks adds nothing', () => stored('refreshed', [msg(4, 'u2')]), [1, 2, 3]],
+    ['a deleted message goes', () => hub.emit('messageDeleted', { clientMsgNo: 'c2' }), [1, 3]],
+    [
+      'a row whose last message it holds keeps it',
+      () => stored('received', [msg(4, 'u2')], [rowOf('g1', 2, 'c4')]),
+      [1, 2, 3, 4],
+    ],
+    // A large sync is stored without its messages being told: the page no longer shows the chat's newest end.
+    [
+      'a row naming a message it lacks drops it',
+      () => hub.emit('conversationsChanged', { conversations: [rowOf('g1', 2, 'c8')] }),
+      null,
+    ],
+    [
+      'another chat leaves it alone',
+      () => hub.emit('conversationsChanged', { conversations: [rowOf('g1', 1, 'c8')] }),
+      [1, 2, 3],
+    ],
+  ])('a cached page: %s', async (_name, event, want) => {
+    const s = setup();
+    await s.preloadChatData('g1', 2);
+    event();
+    expect(seqs(s)).toEqual(want);
+  });
+
+  it('reads a page again once when the chat row named a message the first read missed', async () => {
+    const answers: Array<(m: HLMsg[]) => void> = [];
+    const s = setup((r) => answers.push(r.onResult));
+    const p = s.preloadChatData('g1', 2);
+    await flush();
+    hub.emit('conversationsChanged', { conversations: [rowOf('g1', 2, 'c5')] });
+    answers[0]?.([msg(1, 'u2'), msg(2, 'u3')]);
+    await flush();
+    expect(answers).toHaveLength(2);
+    answers[1]?.([1, 2, 3, 4, 5].map((n) => msg(n, 'u2')));
+    expect((await p).messages.map((m) => m.messageSeq)).toEqual([1, 2, 3, 4, 5]);
+    expect(seqs(s)).toEqual([1, 2, 3, 4, 5]);
   });
 });

@@ -1,5 +1,6 @@
 import type { HLApiConfig } from '../../config/hl-api-config';
 import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
+import type { HLUIConversationMsg } from '../../haldenimsdk/entity/hl-conversation';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLSyncMsgReaction } from '../../haldenimsdk/entity/hl-sync';
 import type { Clock } from '../../platform/ports/clock';
@@ -7,6 +8,7 @@ import type { ObjectBox } from '../../platform/ports/object-box';
 import type { PreferenceStore } from '../../platform/ports/preferences';
 import { CachedChatPreload } from '../../storage/cache/cache-box-manager';
 import { Logger } from '../../utils/logger';
+import type { ImEventHub, StoredSource } from '../bridge/im-event-hub';
 import { GroupHistoryMarkerService } from './group-history-marker-service';
 import type { MessageImAccess } from './im-access';
 import {
@@ -21,7 +23,6 @@ const WAIT_MS = 10_000;
 const PAGE_WAIT_MS = 8_000;
 const PAGE_SIZE = 20;
 const BOX_MAX_AGE_MS = 1_800_000;
-export const PRELOAD_LISTENER_KEY = 'chat_preload_service';
 
 export class PreloadError extends Error {}
 
@@ -41,6 +42,39 @@ export interface ChatPreloadDeps {
   box: () => Promise<ObjectBox<CachedChatPreload>>;
   /** Makes sure the history request can reach the server. */
   ensureHistoryBridge?: () => void;
+  /** The IM layer's stored batches (the offline sync's and live ones), deletions and conversation rows. */
+  events: Pick<ImEventHub, 'subscribe'>;
+}
+
+/** What came in for a chat while its page was being read: applied to the page when it lands. */
+interface Arrivals {
+  changes: Array<(list: readonly HLMsg[]) => HLMsg[]>;
+  /** The last message the conversation row named meanwhile ('' none). */
+  rowLast: string;
+}
+
+const sameMsg = (a: HLMsg, b: HLMsg) =>
+  a.clientMsgNo === b.clientMsgNo || (a.messageId !== '' && a.messageId === b.messageId);
+
+function applyArrivals(list: readonly HLMsg[], a: Arrivals): HLMsg[] {
+  let out = [...list];
+  for (const change of a.changes) out = change(out);
+  return out;
+}
+
+/** Stored messages into a page: a received or sent one is added or replaces its row, a refreshed one only replaces. */
+function mergeStored(list: readonly HLMsg[], source: StoredSource, msgs: readonly HLMsg[]): HLMsg[] {
+  const out = [...list];
+  let added = false;
+  for (const m of msgs) {
+    const at = out.findIndex((x) => sameMsg(x, m));
+    if (at >= 0) out[at] = m;
+    else if (source !== 'refreshed') {
+      out.push(m);
+      added = true;
+    }
+  }
+  return added ? out.sort(compareInsertionOrder) : out;
 }
 
 function err(e: unknown): string {
@@ -58,16 +92,17 @@ export class ChatPreloadService {
   readonly cancelFlags = new Map<string, boolean>();
   private _generation = 0;
   private _scope = '';
+  /** Per page being read: what arrived since the read started. */
+  private readonly _arrivals = new Map<string, Arrivals>();
 
   constructor(private readonly _deps: ChatPreloadDeps) {
-    _deps.im.addMessageListeners(PRELOAD_LISTENER_KEY, {
-      onNew: (msgs) => {
-        for (const m of msgs) this._onNewMessage(m);
-      },
-      onInserted: (m) => this._onNewMessage(m),
-      onRefresh: (m) => this._onRefreshMessage(m),
-      onDelete: (no) => this._onDeleteMessage(no),
+    const ev = _deps.events;
+    ev.subscribe('messagesStored', (e) => {
+      this._onStored(e.source, e.messages);
+      this._checkRows(e.conversations);
     });
+    ev.subscribe('conversationsChanged', (e) => this._checkRows(e.conversations));
+    ev.subscribe('messageDeleted', (e) => this._onDeleteMessage(e.clientMsgNo));
   }
 
   private _now(): number {
@@ -151,8 +186,35 @@ export class ChatPreloadService {
     } catch (e) {
       Logger.error('Failed to start sync extras during preload', e);
     }
-    const loaded = await this._loadMessages(channelId, channelType);
+    // Messages stored while the page is read (an offline sync still coming in) are kept aside and joined
+    // when it lands; a conversation row naming a newer last message than the page holds has it read again.
+    const arrivals: Arrivals = { changes: [], rowLast: '' };
+    this._arrivals.set(key, arrivals);
+    try {
+      return await this._readPage(channelId, channelType, key, generation, arrivals);
+    } finally {
+      if (this._arrivals.get(key) === arrivals) this._arrivals.delete(key);
+    }
+  }
+
+  private async _readPage(
+    channelId: string,
+    channelType: number,
+    key: string,
+    generation: number,
+    arrivals: Arrivals,
+  ): Promise<PreloadedChatData> {
+    let loaded = await this._loadMessages(channelId, channelType);
     if (this.cancelFlags.get(key) === true) throw new PreloadError('Pre-load cancelled');
+    const lacks = (list: readonly HLMsg[]) =>
+      arrivals.rowLast !== '' && !applyArrivals(list, arrivals).some((m) => m.clientMsgNo === arrivals.rowLast);
+    if (lacks(loaded.messages)) {
+      // Once more: what the first read missed is stored by now, and what comes in after is kept aside again.
+      arrivals.changes = [];
+      arrivals.rowLast = '';
+      loaded = await this._loadMessages(channelId, channelType);
+      if (this.cancelFlags.get(key) === true) throw new PreloadError('Pre-load cancelled');
+    }
     const uid = await this._getCurrentUserId(false);
     let messages = this._deduplicateMessages(loaded.messages).sort(comparePageOrder);
     const barrier = channelType === 2 ? ((await this._deps.leaveMessageSeq?.(channelId, uid)) ?? 0) : 0;
@@ -170,6 +232,9 @@ export class ChatPreloadService {
     } catch (e) {
       Logger.error('Failed to load channel info during preload', e);
     }
+    // The page lands in this turn: from here on the cache itself takes what comes in.
+    messages = applyArrivals(messages, arrivals);
+    if (this._arrivals.get(key) === arrivals) this._arrivals.delete(key);
     const page = new PreloadedChatData({
       channelId,
       channelType,
@@ -453,34 +518,51 @@ export class ChatPreloadService {
     }
   }
 
-  private _onNewMessage(m: HLMsg): void {
-    const key = this._key(m.channelId, m.channelType);
-    const page = this.cache.get(key);
-    if (!page || page.messages.some((x) => x.clientMsgNo === m.clientMsgNo)) return;
-    this.cache.set(key, page.copyWith({ messages: [...page.messages, m].sort(compareInsertionOrder) }));
-    Logger.debug(`Updated cache for ${m.channelId}_${m.channelType} with new message: ${m.clientMsgNo}`);
+  /** A stored batch: each cached page and each page being read of a chat it touched takes its messages. */
+  private _onStored(source: StoredSource, msgs: readonly HLMsg[]): void {
+    if (msgs.length === 0) return;
+    const byKey = new Map<string, HLMsg[]>();
+    for (const m of msgs) {
+      const key = this._key(m.channelId, m.channelType);
+      if (!this.cache.has(key) && !this._arrivals.has(key)) continue;
+      const list = byKey.get(key);
+      if (list) list.push(m);
+      else byKey.set(key, [m]);
+    }
+    for (const [key, list] of byKey) {
+      this._arrivals.get(key)?.changes.push((page) => mergeStored(page, source, list));
+      const page = this.cache.get(key);
+      if (!page) continue;
+      this.cache.set(key, page.copyWith({ messages: mergeStored(page.messages, source, list) }));
+      Logger.debug(`Updated cache for ${key} with ${list.length} ${source} message(s)`);
+    }
   }
 
-  private _onRefreshMessage(m: HLMsg): void {
-    const key = this._key(m.channelId, m.channelType);
-    const page = this.cache.get(key);
-    if (!page?.messages.some((x) => x.clientMsgNo === m.clientMsgNo)) return;
-    this.cache.set(
-      key,
-      page.copyWith({ messages: page.messages.map((x) => (x.clientMsgNo === m.clientMsgNo ? m : x)) }),
-    );
-    Logger.debug(`Updated cache for ${m.channelId}_${m.channelType} with refreshed message: ${m.clientMsgNo}`);
+  /**
+   * Conversation rows as stored: a page that lacks the row's last message missed part of a sync (a large one is
+   * stored without its messages being told one by one), so it is dropped and the chat loads as usual.
+   */
+  private _checkRows(rows: readonly HLUIConversationMsg[]): void {
+    for (const row of rows) {
+      if (row.clientMsgNo === '') continue;
+      const key = this._key(row.channelId, row.channelType);
+      const reading = this._arrivals.get(key);
+      if (reading) reading.rowLast = row.clientMsgNo;
+      const page = this.cache.get(key);
+      if (page && !page.messages.some((m) => m.clientMsgNo === row.clientMsgNo)) {
+        this.cache.delete(key);
+        Logger.debug(`Dropped the cached page of ${key}: it lacks the chat's last message`);
+      }
+    }
   }
 
   private _onDeleteMessage(clientMsgNo: string): void {
+    const drop = (list: readonly HLMsg[]) => list.filter((x) => x.clientMsgNo !== clientMsgNo);
+    for (const a of this._arrivals.values()) a.changes.push(drop);
     for (const [key, page] of this.cache) {
-      const at = page.messages.findIndex((x) => x.clientMsgNo === clientMsgNo);
-      if (at < 0) continue;
-      const messages = [...page.messages];
-      messages.splice(at, 1);
-      this.cache.set(key, page.copyWith({ messages }));
+      if (!page.messages.some((x) => x.clientMsgNo === clientMsgNo)) continue;
+      this.cache.set(key, page.copyWith({ messages: drop(page.messages) }));
       Logger.debug(`Removed message ${clientMsgNo} from cache ${key}`);
-      return;
     }
   }
 }

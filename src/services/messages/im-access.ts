@@ -27,15 +27,6 @@ export interface MessageImAccess {
   getMembers(groupId: string): Promise<HLChannelMember[]>;
   getMember(channelId: string, channelType: number, uid: string): Promise<HLChannelMember | null>;
   getOrSyncHistoryMessages(request: HistoryRequest): void;
-  addMessageListeners(
-    key: string,
-    listeners: {
-      onNew(msgs: HLMsg[]): void;
-      onInserted(msg: HLMsg): void;
-      onRefresh(msg: HLMsg): void;
-      onDelete(clientMsgNo: string): void;
-    },
-  ): void;
 }
 
 /** The library's managers as the services call them. */
@@ -63,12 +54,5 @@ export function imAccessOf(im: () => HLIM): MessageImAccess {
         r.onResult,
         r.syncBack,
       ),
-    addMessageListeners(key, l) {
-      const m = mm();
-      m.addOnNewMsgListener(key, l.onNew);
-      m.addOnMsgInsertedListener(key, l.onInserted);
-      m.addOnRefreshMsgListener(key, l.onRefresh);
-      m.addOnDeleteMsgListener(key, l.onDelete);
-    },
   };
 }

@@ -17,6 +17,8 @@ export interface AvatarSession extends Listenable {
 export interface AvatarResolver {
   isApiEndpoint(url: string): boolean;
   resolveUrl(url: string, token: string | null): Promise<string | null>;
+  /** The answer already held for the address (undefined when not), so a view shows it in its first frame. */
+  resolvedNow?(url: string): string | null | undefined;
 }
 
 /** A user's person channel, as far as the online badge needs it. */

@@ -123,6 +123,21 @@ describe('NetworkAvatar', () => {
     expect(srcs).toEqual(['blob:avatar-1', 'https://cdn.example/b.png']);
   });
 
+  it('a view of an address answered before shows the picture in its first render, asking nothing; a new address asks', async () => {
+    const { resolver, pending } = deferredResolver();
+    const known = new Map([['https://api.example/users/u1/avatar', 'https://cdn.example/u1.png']]);
+    resolver.resolvedNow = (url) => known.get(url);
+    const view = (url: string) => withEnv({ resolver }, <NetworkAvatar url={url} size={40} />);
+    const { rerender } = render(view('https://api.example/users/u1/avatar'));
+    // No effect has had to run: the first commit holds the image.
+    expect(imageSrc()).toBe('https://cdn.example/u1.png');
+    expect(pending).toEqual([]);
+    rerender(view('https://api.example/users/u2/avatar'));
+    expect(pending.map((p) => p.url)).toEqual(['https://api.example/users/u2/avatar']);
+    await act(async () => pending[0].resolve('https://cdn.example/u2.png'));
+    expect(imageSrc()).toBe('https://cdn.example/u2.png');
+  });
+
   it('drops an answer that arrives after the view was removed', async () => {
     const { resolver, pending } = deferredResolver();
     const errors = vi.spyOn(console, 'error');

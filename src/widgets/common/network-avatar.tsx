@@ -52,6 +52,19 @@ function encode(url: string, env: AvatarEnvironmentValue): string {
   }
 }
 
+/** Whether the image is fetched with the session's headers (then shown from memory) rather than requested plainly. */
+function needsLoad(url: string, env: AvatarEnvironmentValue): boolean {
+  return !!(env.session?.currentUser?.token && env.loadImage && env.headersFor && needsHeaders(url, env));
+}
+
+/** The image URL of an address as far as it is known now: a plain URL as it is, an API address if answered before. */
+function knownAt(url: string, env: AvatarEnvironmentValue): string | null {
+  if (url === '') return null;
+  if (!env.resolver.isApiEndpoint(url)) return encode(url, env);
+  const known = env.resolver.resolvedNow?.(url);
+  return known ? encode(known, env) : null;
+}
+
 /** A round avatar from any avatar form: an image URL, a server path made absolute, or an avatar API address. */
 export function NetworkAvatar({
   url,
@@ -65,15 +78,23 @@ export function NetworkAvatar({
   const env = useAvatarEnvironment();
   const envRef = useRef(env);
   envRef.current = env;
-  const [resolved, setResolved] = useState<string | null>(null);
+  // An address answered before (the sender of the bubble above) is shown in the first frame, without asking again.
+  const [first] = useState(() => knownAt(url, env));
+  const [resolved, setResolved] = useState<string | null>(first);
   const [resolving, setResolving] = useState(false);
-  const [shown, setShown] = useState<string | null>(null);
+  const [shown, setShown] = useState<string | null>(() => (first && !needsLoad(first, env) ? first : null));
   const [failed, setFailed] = useState(false);
-  const previous = useRef<string | null>(null);
+  const previous = useRef<string | null>(first === null ? null : url);
+  const settled = useRef(first !== null);
 
   useEffect(() => {
     if (url === '') return;
     const env = envRef.current;
+    // Known when the view was made: nothing to ask until the address changes.
+    if (settled.current) {
+      settled.current = false;
+      return;
+    }
     const changed = previous.current !== null && previous.current !== url;
     previous.current = url;
     let alive = true;
@@ -107,7 +128,7 @@ export function NetworkAvatar({
     if (!resolved) return;
     const env = envRef.current;
     const token = env.session?.currentUser?.token;
-    if (token && env.loadImage && env.headersFor && needsHeaders(resolved, env)) {
+    if (token && needsLoad(resolved, env) && env.loadImage && env.headersFor) {
       let alive = true;
       env.loadImage(resolved, env.headersFor(token)).then(
         (src) => alive && setShown(src),

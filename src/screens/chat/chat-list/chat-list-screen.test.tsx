@@ -32,6 +32,7 @@ let provider: ConversationProvider;
 let logout: ReturnType<typeof vi.fn<ShellServices['forceLogout']>>;
 let clock: ReturnType<typeof manualClock>;
 const openChat = vi.fn();
+const readAhead = vi.fn(async () => {});
 let companies: ReturnType<typeof vi.fn<() => Promise<ApiResponse<CompaniesEntity[]>>>>;
 let logs: LogEntry[];
 const snack = vi.fn();
@@ -46,6 +47,7 @@ beforeEach(async () => {
   passwordState = 'off';
   clock = manualClock();
   openChat.mockReset();
+  readAhead.mockClear();
   companies = vi.fn(async () => ApiResponse.success<CompaniesEntity[]>([]));
   logs = [];
   Logger.setSink((e) => logs.push(e));
@@ -76,7 +78,7 @@ function mount() {
     tree: { conversation: provider, draft: { getDraft: () => '' }, chat },
     clock,
     toasts: { showSnackBar: snack },
-    openChat: { openChat },
+    openChat: { openChat, readAhead },
     chatList,
     forceLogout: logout,
   } as unknown as ShellServices;
@@ -372,6 +374,36 @@ describe('ChatListScreen behind another page', () => {
     expect(badges()).toEqual(['1', '1']);
     act(() => nav.pop());
     expect(badges()).toEqual(['4', '1']);
+  });
+});
+
+describe('ChatListScreen reading ahead', () => {
+  it('reads the top chat once the list has painted, again for a new last message and once the list shows again', async () => {
+    f.stored.push(conv('alice', 1, 300, 1, 1, 'a'), conv('bob', 1, 200, 1, 1, 'b'));
+    const { nav } = mount();
+    await waitFor(() => expect(screen.getAllByTestId('conversation-item')).toHaveLength(2));
+    // Not in the turn that draws the list: after it.
+    expect(readAhead).not.toHaveBeenCalled();
+    act(() => clock.advance(0));
+    expect(readAhead.mock.calls).toEqual([['alice', 1]]);
+    act(() => provider.notifyListeners());
+    act(() => clock.advance(0));
+    expect(readAhead).toHaveBeenCalledTimes(1);
+    const [alice] = provider.conversations as [UIConversation];
+    act(() => {
+      alice.msg.clientMsgNo = 'a2';
+      provider.rowChanged(alice);
+      provider.notifyListeners();
+    });
+    act(() => clock.advance(0));
+    expect(readAhead).toHaveBeenCalledTimes(2);
+    // Covered by the chat and back: its page was dropped when it closed, so it is read again.
+    act(() => void nav.push(pageRoute(() => <div />, { name: '/chat' })));
+    act(() => clock.advance(0));
+    expect(readAhead).toHaveBeenCalledTimes(2);
+    act(() => nav.pop());
+    act(() => clock.advance(0));
+    expect(readAhead.mock.calls).toEqual(Array(3).fill(['alice', 1]));
   });
 });
 

@@ -306,6 +306,25 @@ export function ChatListScreen(_props: ChatListScreenProps) {
 
   const showsList = snap.error === '' && !snap.isLoading && visibleCount > 0;
 
+  // The chat most likely opened next, the top row, has its first page read after the list has painted, before
+  // any tap: its open then paints the messages in the first frame. The controller reads no chat behind a password.
+  // A new top row, a new last message in it, or the list showing again (a closed chat drops its page) reads again.
+  const top = showsList && shown ? (snap.pinned.at(0) ?? snap.others.at(0)) : undefined;
+  const topRef = useRef(top);
+  topRef.current = top;
+  const topWhen = top ? `${top.key}|${top.row.msg.clientMsgNo}` : null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the top row's key and last message start it
+  useEffect(() => {
+    const row = topRef.current?.row;
+    if (!row) return;
+    const { channelId, channelType } = row.msg;
+    // After the turn that shows the list: a chat just closed drops its page from the cache in that turn.
+    const timer = shell.clock.setTimeout(() => {
+      if (alive.current) void shell.openChat.readAhead(channelId, channelType);
+    }, 0);
+    return () => shell.clock.clearTimeout(timer);
+  }, [topWhen, shell]);
+
   // The entrance runs once, when the rows first show; the timer then drops it from every item.
   useEffect(() => {
     if (!showsList || entered) return;

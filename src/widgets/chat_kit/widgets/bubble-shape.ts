@@ -1,19 +1,26 @@
+/** The painted bubble's corner radius, in px of the box. */
+export const BUBBLE_RADIUS = 18;
+/** How far the tail's tip stands outside the box, and how high the tail runs up the sender's side. */
+export const TAIL_WIDTH = 6;
+export const TAIL_HEIGHT = 10;
+
 /**
- * The painted bubble's outline on a w x h box, clockwise from the top-left corner; with a tail the tip stands 6
- * outside the box at the sender's lower corner.
+ * The bubble's corners as a CSS border radius (top-left, top-right, bottom-right, bottom-left): round, except the
+ * sender's lower corner where a tail is drawn, which stays square so the tail joins it.
  */
-export function bubblePath(w: number, h: number, own: boolean, tail: boolean): string {
-  const p: string[] = [`M 18 0`, `L ${w - 18} 0`, `Q ${w} 0 ${w} 18`];
-  if (own && tail) {
-    p.push(`L ${w} ${h - 10}`, `Q ${w + 2} ${h - 2} ${w + 6} ${h}`, `Q ${w} ${h} ${w - 10} ${h}`);
-  } else {
-    p.push(`L ${w} ${h - 18}`, `Q ${w} ${h} ${w - 18} ${h}`);
-  }
-  if (!own && tail) {
-    p.push(`L 10 ${h}`, `Q -2 ${h - 2} -6 ${h}`, `Q 0 ${h} 0 ${h - 10}`);
-  } else {
-    p.push(`L 18 ${h}`, `Q 0 ${h} 0 ${h - 18}`);
-  }
-  p.push('L 0 18', 'Q 0 0 18 0', 'Z');
-  return p.join(' ');
+export function bubbleRadius(own: boolean, tail: boolean): string {
+  const r = `${BUBBLE_RADIUS}px`;
+  if (!tail) return r;
+  return own ? `${r} ${r} 0 ${r}` : `${r} ${r} ${r} 0`;
+}
+
+/**
+ * The tail outside the box, on a TAIL_WIDTH x TAIL_HEIGHT area beside the sender's lower corner: from the box's side
+ * it curves out to the tip at the bottom and runs back along the bottom edge. Its size never depends on the bubble's,
+ * so nothing is measured to draw it.
+ */
+export function tailPath(own: boolean): string {
+  const w = TAIL_WIDTH;
+  const h = TAIL_HEIGHT;
+  return own ? `M 0 0 Q 2 ${h - 2} ${w} ${h} L 0 ${h} Z` : `M ${w} 0 Q ${w} ${h} 0 ${h} L ${w} ${h} Z`;
 }

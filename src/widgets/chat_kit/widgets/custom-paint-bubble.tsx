@@ -1,7 +1,11 @@
-import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { bubblePath } from './bubble-shape';
+import { type CSSProperties, memo, type ReactNode } from 'react';
+import { bubbleRadius, TAIL_HEIGHT, TAIL_WIDTH, tailPath } from './bubble-shape';
 
-/** A bubble painted with the kit's outline: the tail, when drawn, points out at the sender's lower corner. */
+/**
+ * A bubble painted with the kit's outline: the tail, when drawn, points out at the sender's lower corner. The
+ * background follows the box by itself (a rounded fill, and a tail of fixed size beside it), so a new bubble is
+ * never measured: no layout is forced while it is committed and it paints in its first frame.
+ */
 export const CustomPaintBubble = memo(function CustomPaintBubble({
   children,
   color,
@@ -17,39 +21,39 @@ export const CustomPaintBubble = memo(function CustomPaintBubble({
   style?: CSSProperties;
   testId?: string;
 }) {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [box, setBox] = useState({ w: 0, h: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const w = el.offsetWidth;
-      const h = el.offsetHeight;
-      setBox((b) => (b.w === w && b.h === h ? b : { w, h }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
   return (
     <div
-      ref={ref}
       data-testid={testId}
       data-tail={showTail ? 'true' : 'false'}
       data-own={isOwn ? 'true' : 'false'}
       style={{ position: 'relative', ...style }}
     >
-      {box.w > 0 ? (
+      <div
+        aria-hidden
+        data-testid="painted-bubble-fill"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: color,
+          borderRadius: bubbleRadius(isOwn, showTail),
+          pointerEvents: 'none',
+        }}
+      />
+      {showTail ? (
         <svg
           aria-hidden
-          width={box.w}
-          height={box.h}
-          overflow="visible"
-          style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+          data-testid="painted-bubble-tail"
+          width={TAIL_WIDTH}
+          height={TAIL_HEIGHT}
+          viewBox={`0 0 ${TAIL_WIDTH} ${TAIL_HEIGHT}`}
+          style={{
+            position: 'absolute',
+            bottom: 0,
+            [isOwn ? 'right' : 'left']: -TAIL_WIDTH,
+            pointerEvents: 'none',
+          }}
         >
-          <path d={bubblePath(box.w, box.h, isOwn, showTail)} fill={color} />
+          <path d={tailPath(isOwn)} fill={color} />
         </svg>
       ) : null}
       <div style={{ position: 'relative' }}>{children}</div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bubblePath } from './bubble-shape';
+import { bubbleRadius, tailPath } from './bubble-shape';
 import { fitImage, imageMaxWidth } from './image-sizing';
 
 describe('fitImage', () => {
@@ -24,18 +24,17 @@ describe('fitImage', () => {
   });
 });
 
-describe('bubblePath', () => {
+describe('the painted bubble', () => {
   it.each([
-    { own: true, tail: true, tip: 'Q 102 48 106 50' },
-    { own: false, tail: true, tip: 'Q -2 48 -6 50' },
-  ])('draws the tail tip outside the box (own $own)', ({ own, tail, tip }) => {
-    expect(bubblePath(100, 50, own, tail)).toContain(tip);
+    { own: true, tail: true, radius: '18px 18px 0 18px', tip: 'Q 2 8 6 10' },
+    { own: false, tail: true, radius: '18px 18px 18px 0', tip: 'Q 6 10 0 10' },
+  ])('squares the corner its tail joins, and the tail ends in its tip (own $own)', ({ own, tail, radius, tip }) => {
+    expect(bubbleRadius(own, tail)).toBe(radius);
+    expect(tailPath(own)).toContain(tip);
   });
 
-  it('without a tail every corner is a plain curve inside the box', () => {
-    const d = bubblePath(100, 50, true, false);
-    expect(d).not.toMatch(/-6|106/);
-    expect(d.startsWith('M 18 0')).toBe(true);
-    expect(d.endsWith('Z')).toBe(true);
+  it('without a tail every corner is round', () => {
+    expect(bubbleRadius(true, false)).toBe('18px');
+    expect(bubbleRadius(false, false)).toBe('18px');
   });
 });
