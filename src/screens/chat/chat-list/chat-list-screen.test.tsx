@@ -378,7 +378,7 @@ describe('ChatListScreen behind another page', () => {
 });
 
 describe('ChatListScreen reading ahead', () => {
-  it('reads the top chat once the list has painted, again for a new last message and once the list shows again', async () => {
+  it('reads the top chat once the list has painted, not again for its new message, again once the list shows again', async () => {
     f.stored.push(conv('alice', 1, 300, 1, 1, 'a'), conv('bob', 1, 200, 1, 1, 'b'));
     const { nav } = mount();
     await waitFor(() => expect(screen.getAllByTestId('conversation-item')).toHaveLength(2));
@@ -395,15 +395,16 @@ describe('ChatListScreen reading ahead', () => {
       provider.rowChanged(alice);
       provider.notifyListeners();
     });
+    // The held page takes the new message in as it is stored: a read now would race the live message.
     act(() => clock.advance(0));
-    expect(readAhead).toHaveBeenCalledTimes(2);
+    expect(readAhead).toHaveBeenCalledTimes(1);
     // Covered by the chat and back: its page was dropped when it closed, so it is read again.
     act(() => void nav.push(pageRoute(() => <div />, { name: '/chat' })));
     act(() => clock.advance(0));
-    expect(readAhead).toHaveBeenCalledTimes(2);
+    expect(readAhead).toHaveBeenCalledTimes(1);
     act(() => nav.pop());
     act(() => clock.advance(0));
-    expect(readAhead.mock.calls).toEqual(Array(3).fill(['alice', 1]));
+    expect(readAhead.mock.calls).toEqual(Array(2).fill(['alice', 1]));
   });
 });
 
