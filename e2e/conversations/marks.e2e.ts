@@ -65,8 +65,6 @@ test.describe('marks on the rows', () => {
 
   test('a muted chat raises no notification while another chat does', async ({ page }) => {
     await recordNotifications(page);
-    const t0 = Date.now();
-    page.on('console', (m) => console.log('CON', Date.now() - t0, m.text().slice(0, 250)));
     await openAsBob(page, backend);
     await sendAs(backend, ALICE, team, text('before the mute'));
     const teamRow = row(page, TEAM, 2);
