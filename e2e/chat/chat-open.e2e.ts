@@ -93,33 +93,6 @@ test.describe('opening a chat from its first page', () => {
   });
 });
 
-test.describe('reading the top chat ahead', () => {
-  test('the list reads its top chat before any tap and keeps that page current: a tap paints from it', async ({
-    page,
-  }) => {
-    for (const t of ['Morning', 'Coffee?']) await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(t));
-    const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
-    const readAhead = page.waitForEvent('console', {
-      predicate: (m) => m.text().includes(`Pre-load completed: ${CAROL.uid}_1`),
-      timeout: 20_000,
-    });
-    await openAs(page, backend, BOB);
-    await readAhead;
-    // A message that comes in after the read joins the page the tap will use.
-    await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('At the usual place'));
-    await expect(row(page, CAROL.uid, 1)).toContainText('At the usual place', { timeout: 15_000 });
-    await watchNextChat(page);
-    const at = lines.length;
-    await row(page, CAROL.uid, 1).getByTestId('conversation-row').click();
-    await expect(bubble(page, 'At the usual place')).toBeVisible({ timeout: 15_000 });
-    expect(await firstChat(page)).toEqual({ loading: false, bubbles: 3 });
-    // The tap took the page already held: it read nothing more before the chat showed.
-    expect(lines.slice(at).some((l) => l.includes('INSTANT'))).toBe(true);
-    await expect.poll(() => bubbleTexts(page)).toEqual(['Morning', 'Coffee?', 'At the usual place']);
-  });
-});
-
 test.describe('a message found by search', () => {
   test('opens a window around it with a highlight, far from the newest messages', async ({ page }) => {
     const ids: string[] = [];

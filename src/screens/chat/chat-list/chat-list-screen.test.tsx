@@ -377,37 +377,6 @@ describe('ChatListScreen behind another page', () => {
   });
 });
 
-describe('ChatListScreen reading ahead', () => {
-  it('reads the top chat once the list has painted, not again for its new message, again once the list shows again', async () => {
-    f.stored.push(conv('alice', 1, 300, 1, 1, 'a'), conv('bob', 1, 200, 1, 1, 'b'));
-    const { nav } = mount();
-    await waitFor(() => expect(screen.getAllByTestId('conversation-item')).toHaveLength(2));
-    // Not in the turn that draws the list: after it.
-    expect(readAhead).not.toHaveBeenCalled();
-    act(() => clock.advance(0));
-    expect(readAhead.mock.calls).toEqual([['alice', 1]]);
-    act(() => provider.notifyListeners());
-    act(() => clock.advance(0));
-    expect(readAhead).toHaveBeenCalledTimes(1);
-    const [alice] = provider.conversations as [UIConversation];
-    act(() => {
-      alice.msg.clientMsgNo = 'a2';
-      provider.rowChanged(alice);
-      provider.notifyListeners();
-    });
-    // The held page takes the new message in as it is stored: a read now would race the live message.
-    act(() => clock.advance(0));
-    expect(readAhead).toHaveBeenCalledTimes(1);
-    // Covered by the chat and back: its page was dropped when it closed, so it is read again.
-    act(() => void nav.push(pageRoute(() => <div />, { name: '/chat' })));
-    act(() => clock.advance(0));
-    expect(readAhead).toHaveBeenCalledTimes(1);
-    act(() => nav.pop());
-    act(() => clock.advance(0));
-    expect(readAhead.mock.calls).toEqual(Array(2).fill(['alice', 1]));
-  });
-});
-
 describe('ChatListScreen rows in view', () => {
   it('tells the holder which rows are on screen when they come without a scroll, once per change', async () => {
     const seen = vi.spyOn(provider, 'onRowsInView');

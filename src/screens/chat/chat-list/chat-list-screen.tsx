@@ -306,27 +306,6 @@ export function ChatListScreen(_props: ChatListScreenProps) {
 
   const showsList = snap.error === '' && !snap.isLoading && visibleCount > 0;
 
-  // The chat most likely opened next, the top row, has its first page read after the list has painted, before
-  // any tap: its open then paints the messages in the first frame. The controller reads no chat behind a password.
-  // A new top row, or the list showing again (a closed chat drops its page), reads again. A new message of the
-  // same top chat does not: the held page takes it in as it is stored, and a read racing the live message would
-  // take the message by the sync, which raises no notification.
-  const top = showsList && shown ? (snap.pinned.at(0) ?? snap.others.at(0)) : undefined;
-  const topRef = useRef(top);
-  topRef.current = top;
-  const topWhen = top ? top.key : null;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the top row's key starts it
-  useEffect(() => {
-    const row = topRef.current?.row;
-    if (!row) return;
-    const { channelId, channelType } = row.msg;
-    // After the turn that shows the list: a chat just closed drops its page from the cache in that turn.
-    const timer = shell.clock.setTimeout(() => {
-      if (alive.current) void shell.openChat.readAhead(channelId, channelType);
-    }, 0);
-    return () => shell.clock.clearTimeout(timer);
-  }, [topWhen, shell]);
-
   // The entrance runs once, when the rows first show; the timer then drops it from every item.
   useEffect(() => {
     if (!showsList || entered) return;
