@@ -58,8 +58,6 @@ function errorText(e: unknown): string {
  */
 export class OpenChatController {
   private _opening = false;
-  /** Chats the read-ahead found behind a password. */
-  private readonly _protected = new Set<string>();
 
   constructor(private readonly _deps: OpenChatControllerDeps) {}
 
@@ -119,27 +117,6 @@ export class OpenChatController {
       Logger.error('_onConversationTap error: ', e, undefined, TAG);
     } finally {
       this._opening = false;
-    }
-  }
-
-  /**
-   * Reads the first page of the chat most likely opened next, before any tap, so its open paints from it. Only a
-   * chat known to have no password is read; one whose page is cached or being read is left alone. Never rejects.
-   */
-  async readAhead(channelId: string, channelType: number): Promise<void> {
-    const { preloads } = this._deps;
-    try {
-      const key = `${channelId}_${channelType}`;
-      if (this._opening || channelId === '' || this._protected.has(key)) return;
-      if (preloads.getCachedData(channelId, channelType)) return;
-      const state = await this._deps.checkChatPassword(channelId, channelType);
-      // A protected top chat is not asked about again on each of its new messages; a tap always asks.
-      if (state === 'on') this._protected.add(key);
-      if (state !== 'off') return;
-      if (this._opening || preloads.getCachedData(channelId, channelType)) return;
-      await preloads.preloadChatData(channelId, channelType);
-    } catch (e) {
-      Logger.debug(`read-ahead of ${channelId}_${channelType} failed: ${errorText(e)}`, TAG);
     }
   }
 

@@ -32,7 +32,6 @@ let provider: ConversationProvider;
 let logout: ReturnType<typeof vi.fn<ShellServices['forceLogout']>>;
 let clock: ReturnType<typeof manualClock>;
 const openChat = vi.fn();
-const readAhead = vi.fn(async () => {});
 let companies: ReturnType<typeof vi.fn<() => Promise<ApiResponse<CompaniesEntity[]>>>>;
 let logs: LogEntry[];
 const snack = vi.fn();
@@ -47,7 +46,6 @@ beforeEach(async () => {
   passwordState = 'off';
   clock = manualClock();
   openChat.mockReset();
-  readAhead.mockClear();
   companies = vi.fn(async () => ApiResponse.success<CompaniesEntity[]>([]));
   logs = [];
   Logger.setSink((e) => logs.push(e));
@@ -78,7 +76,7 @@ function mount() {
     tree: { conversation: provider, draft: { getDraft: () => '' }, chat },
     clock,
     toasts: { showSnackBar: snack },
-    openChat: { openChat, readAhead },
+    openChat: { openChat },
     chatList,
     forceLogout: logout,
   } as unknown as ShellServices;
