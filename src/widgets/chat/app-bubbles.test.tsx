@@ -143,7 +143,7 @@ describe('plain bubble and demo', () => {
     fireEvent.click(screen.getByText('Add Their Message'));
     const bubbles = screen.getAllByTestId('message-bubble');
     // newest first in the list, drawn from the bottom
-    expect(bubbles.map((b) => [b.getAttribute('data-own'), b.textContent?.split('0')[0]])).toEqual([
+    expect(bubbles.map((b) => [b.getAttribute('data-own'), b.textContent?.replace(/\d{2}:\d{2}.*$/, '')])).toEqual([
       ['false', 'Demo UserThis is their message 4'],
       ['true', 'This is my message 3'],
       ['true', 'This is my message 2'],
