@@ -100,9 +100,13 @@ test.describe('a message found by search', () => {
     for (let i = 1; i <= 200; i++) {
       ids.push((await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(`line ${i}`))).message_id);
     }
-    const seq = backend.server.ctx.db
-      .prepare('SELECT message_seq AS s FROM im_messages WHERE message_id = ?')
-      .get(ids[4]) as { s: number };
+    const db = backend.server.ctx.db;
+    const seq = db.prepare('SELECT message_seq AS s FROM im_messages WHERE message_id = ?').get(ids[4]) as {
+      s: number;
+    };
+    // Delivered to another of Bob's devices already: the socket must not hand all 200 to this one as it connects,
+    // or the found message is loaded before the scroll and no window is needed.
+    db.prepare('DELETE FROM im_pending WHERE uid = ?').run(BOB.uid);
     await openAs(page, backend, BOB);
     await page.evaluate(
       (orderSeq) =>
