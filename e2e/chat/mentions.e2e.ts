@@ -154,7 +154,7 @@ test.describe('mentions in a group', () => {
     await page.keyboard.type('see example.com/notes');
     await chatPage(page).getByTestId('composer-send').click();
     const sentText = '😀 @Carol Wang and @Alice Chen see example.com/notes';
-    await expect(bubble(page, 'see example.com/notes')).toBeVisible();
+    await expect(bubble(page, sentText)).toBeVisible();
 
     // The stored payload: offsets and lengths in UTF-16 units of the visible text.
     const stored = () =>
@@ -176,7 +176,7 @@ test.describe('mentions in a group', () => {
     const teamRow = row(carol, TEAM, 2);
     await expect(teamRow.getByTestId('conv-preview')).toContainText('[Mentioned you]');
     await openTeam(carol);
-    const received = bubble(carol, 'see example.com/notes');
+    const received = bubble(carol, sentText);
     await expect(received.getByTestId('message-mention')).toHaveText(['@Carol Wang', '@Alice Chen']);
     await received.getByTestId('message-link').click();
     await expect

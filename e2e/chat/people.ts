@@ -35,9 +35,11 @@ export function bubbleTexts(page: Page): Promise<string[]> {
     .evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
 }
 
-/** The bubble row holding a text. */
+/** The bubble row whose message text is exactly this (a part match would also take "Live 11" for "Live 1" + "1:05"). */
 export function bubble(page: Page, text: string): Locator {
-  return chatPage(page).locator('[data-testid="chat-bubble-row"]').filter({ hasText: text });
+  return chatPage(page)
+    .locator('[data-testid="chat-bubble-row"]')
+    .filter({ has: page.getByTestId('message-text').getByText(text, { exact: true }) });
 }
 
 /** Types into the composer and sends with the send button. */
