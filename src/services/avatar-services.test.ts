@@ -236,4 +236,23 @@ describe('ImageFileCache', () => {
     await cache.emptyCache();
     expect(await files.exists(cache.folder)).toBe(false);
   });
+
+  it('keeps two addresses whose hashed names collide in files of their own', async () => {
+    // Same length and the same 32-bit name hash.
+    const [one, two] = ['https://cdn.example/a/002rnw.png', 'https://cdn.example/a/00jpba.png'];
+    const transport = recordingTransport((req) => ({ status: 200, body: req.url }));
+    const files = new MemoryFileSystem();
+    const cache = new ImageFileCache(
+      { key: 'c', stalePeriodMs: 1000, maxNrOfCacheObjects: 1 },
+      { files, clock: fx.clock, transport, client: () => new HttpClient({ transport, clock: fx.clock }) },
+    );
+    const a = await cache.getSingleFile(one);
+    const b = await cache.getSingleFile(two);
+    expect(b).not.toBe(a);
+    expect(new TextDecoder().decode(await files.readBytes(b))).toContain('00jpba');
+    // The first one's eviction removes its own file, not the second one's.
+    expect(await files.exists(a)).toBe(false);
+    expect(await files.exists(b)).toBe(true);
+    expect(await cache.getSingleFile(two)).toBe(b);
+  });
 });

@@ -93,11 +93,21 @@ export class ImageFileCache {
     if (res.status !== 200 || !(res.data instanceof Uint8Array))
       throw new Error(`Image download failed: HTTP ${res.status}`);
     await this._deps.files.mkdirs(this.folder);
-    const file = joinPath(this.folder, safeName(url));
+    const file = hit?.file ?? this._freeFile(index, url);
     await this._deps.files.writeBytes(file, res.data);
     index.set(url, { file, savedAt: now, lastUsed: now });
     await this._evict(index);
     await this._save(index);
+    return file;
+  }
+
+  /** The hashed name, suffixed while another address holds it: two addresses never share a file. */
+  private _freeFile(index: Map<string, IndexEntry>, url: string): string {
+    const taken = new Set<string>();
+    for (const [u, e] of index) if (u !== url) taken.add(e.file);
+    const base = joinPath(this.folder, safeName(url));
+    let file = base;
+    for (let n = 2; taken.has(file); n++) file = `${base}_${n}`;
     return file;
   }
 
