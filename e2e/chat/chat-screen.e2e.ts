@@ -114,6 +114,8 @@ test.describe('nothing is lost', () => {
     page,
     browser,
   }) => {
+    // Two reconnects, a reload and two pages: on a loaded machine this outlasts the default budget.
+    test.setTimeout(180_000);
     let cut = false;
     let live: WebSocketRoute | null = null;
     await page.routeWebSocket(/\/im$/, (ws) => {
