@@ -31,6 +31,8 @@ import { CachedFirstScreen, CachedFirstScreenAdapter } from '../../src/storage/c
 import { Logger } from '../../src/utils/logger';
 import { LocalizationsScope } from '../../src/widgets/common/localizations-scope';
 import { NavigatorView, pageRoute } from '../../src/widgets/common/navigator-view';
+import { formatConversationTime } from '../../src/widgets/conversation/conversation-time';
+import { defaultGroupPicture, defaultUserPicture } from '../../src/widgets/kit/avatar';
 import { median, type Timing } from './timing';
 
 const UID = 'u42';
@@ -181,6 +183,8 @@ interface PlainRow {
   preview: string;
   time: string;
   unread: number;
+  /** The picture the list shows for a row without an avatar of its own. */
+  picture: string;
 }
 
 /** The plainest list of the same rows: no virtualiser, no state holder, no row component. */
@@ -194,7 +198,7 @@ function PlainRows({ rows }: { rows: readonly PlainRow[] }) {
           data-key={r.key}
           style={{ display: 'flex', alignItems: 'center', height: 80, padding: '0 16px', gap: 12 }}
         >
-          <div style={{ width: 48, height: 48, borderRadius: 24, background: '#E5E7EB' }} />
+          <img alt="" src={r.picture} style={{ width: 52, height: 52, borderRadius: 26, flex: 'none' }} />
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ fontWeight: 600, fontSize: 16 }}>{r.name}</div>
             <div style={{ color: '#6B7280', fontSize: 14, overflow: 'hidden', whiteSpace: 'nowrap' }}>{r.preview}</div>
@@ -249,7 +253,15 @@ function screen(): ReactNode {
 
 export interface PaintTiming extends Timing {
   /** Per timed round, the rows each side had in the DOM at its first painted frame, in order. */
-  rounds: { work: string[]; baseline: string[] }[];
+  rounds: PaintRound[];
+}
+
+interface PaintRound {
+  work: string[];
+  baseline: string[];
+  /** The elements each side's first painted frame held. */
+  workElements: number;
+  baselineElements: number;
 }
 
 function rowKeys(container: HTMLElement, selector: string): string[] {
@@ -259,7 +271,8 @@ function rowKeys(container: HTMLElement, selector: string): string[] {
 const ROW = '[data-testid="conversation-item"]';
 
 let lastWorkKeys: string[] = [];
-let paintRounds: { work: string[]; baseline: string[] }[] = [];
+let lastWorkElements = 0;
+let paintRounds: PaintRound[] = [];
 
 /** The box the app start opened (as the root's cache boxes do before the first screen), for the warm case. */
 let openedBox: { store: BackedObjectBoxStore; box: ObjectBox<CachedConversation> } | null = null;
@@ -289,7 +302,9 @@ async function paintFromCache(cold: boolean): Promise<number> {
   const root: Root = createRoot(container);
   root.render(<Harness provider={provider} />);
   const end = await painted(container, () => container.querySelector(ROW) !== null);
+  performance.measure('paint-work', { start, end });
   lastWorkKeys = rowKeys(container, ROW);
+  lastWorkElements = container.querySelectorAll('*').length;
   root.unmount();
   provider.dispose();
   await store?.close();
@@ -309,7 +324,13 @@ async function paintPlain(): Promise<number> {
   const root = createRoot(container);
   root.render(<PlainRows rows={rows} />);
   const end = await painted(container, () => container.querySelector('[data-testid="plain-row"]') !== null);
-  paintRounds.push({ work: lastWorkKeys, baseline: rowKeys(container, '[data-testid="plain-row"]') });
+  performance.measure('paint-plain', { start, end });
+  paintRounds.push({
+    work: lastWorkKeys,
+    baseline: rowKeys(container, '[data-testid="plain-row"]'),
+    workElements: lastWorkElements,
+    baselineElements: container.querySelectorAll('*').length,
+  });
   root.unmount();
   container.remove();
   return end - start;
@@ -462,6 +483,7 @@ const api = {
     await writer.close();
     const store = storeOn(PAINT_DB);
     openedBox = { store, box: await store.openBox<CachedConversation>(CONVERSATIONS_BOX) };
+    const texts = lookupAppLocalizations('en');
     plainByKey = new Map(
       records.map((r) => [
         `${r.channelId}_${r.channelType}`,
@@ -469,7 +491,9 @@ const api = {
           key: `${r.channelId}_${r.channelType}`,
           name: r.displayName,
           preview: r.previewText,
-          time: new Date(r.lastMsgTimestamp * 1000).toISOString().slice(11, 16),
+          // The very texts and picture the list shows for the row, worked out before the clock starts.
+          time: formatConversationTime(r.lastMsgTimestamp, Date.now(), texts),
+          picture: r.channelType === 2 ? defaultGroupPicture : defaultUserPicture,
           unread: r.unreadCount,
         },
       ]),
