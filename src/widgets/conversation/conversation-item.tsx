@@ -120,6 +120,7 @@ const Preview = memo(function Preview(props: {
 
 const Badge = memo(function Badge({ unread, muted }: { unread: number; muted: boolean }) {
   const text = badgeText(unread);
+  if (!text && !muted) return null;
   return (
     <span style={{ display: 'flex', alignItems: 'center', gap: dp(space.xs) }}>
       {text ? (
@@ -196,8 +197,13 @@ function sameRow(a: ConversationItemProps, b: ConversationItemProps): boolean {
 export const ConversationItem = memo(function ConversationItem(props: ConversationItemProps) {
   const { row: c, texts: t, open, onOpenChange } = props;
   const holderRow = c.row;
-  const [password, setPassword] = useState<RowPasswordState>('unknown');
+  // The answer is kept for the tap; only a protected chat looks different, so only that answer redraws the row.
+  const password = useRef<RowPasswordState>('unknown');
+  const [protectedChat, setProtectedChat] = useState(false);
   const [drag, setDrag] = useState<number | null>(null);
+  // The actions are drawn only while the row is open, dragged or sliding back: a closed row is a handful of elements.
+  const paneUp = useRef(false);
+  const [, setPaneGone] = useState(0);
   const start = useRef<{ x: number; y: number; moved: boolean } | null>(null);
   const width = useRef(375);
   const checkRef = useRef(props.checkPassword);
@@ -207,7 +213,9 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
   useEffect(() => {
     let alive = true;
     void checkRef.current(holderRow).then((s) => {
-      if (alive) setPassword(s);
+      if (!alive) return;
+      password.current = s;
+      setProtectedChat(s === 'on');
     });
     return () => {
       alive = false;
@@ -266,6 +274,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
   const actions: RowAction[] = c.unreadCount >= 1 ? ['pin', 'mute', 'read', 'delete'] : ['pin', 'mute', 'delete'];
   const pane = paneWidthShare(actions.length) * width.current;
   const offset = drag ?? (open ? -pane : 0);
+  if (open || drag !== null) paneUp.current = true;
 
   const down = (e: PointerEvent<HTMLDivElement>) => {
     width.current = e.currentTarget.getBoundingClientRect().width || 375;
@@ -291,7 +300,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
       return;
     }
     if (open) onOpenChange(c.key, false);
-    else props.onTap(holderRow, password);
+    else props.onTap(holderRow, password.current);
   };
 
   const label: Record<RowAction, [string, string]> = {
@@ -301,6 +310,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
     delete: [t.convDelete, color.status.danger],
   };
   const name = nameOf(c, t);
+  const avatar = <Avatar url={c.avatarUrl} name={c.displayName || c.channelId} isGroup={c.channelType === 2} />;
   return (
     <div
       data-testid="conversation-item"
@@ -308,35 +318,37 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
       data-open={open}
       style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none' }}
     >
-      <div style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: pane, display: 'flex' }}>
-        {actions.map((a) => (
-          <button
-            key={a}
-            type="button"
-            data-testid={`conv-action-${a}`}
-            onClick={() => {
-              onOpenChange(c.key, false);
-              props.onAction(holderRow, a);
-            }}
-            style={{
-              flex: a === 'read' || (a === 'pin' && c.top === 1) ? 3 : 2,
-              background: label[a][1],
-              color: color.text.onInverse,
-              border: 'none',
-              fontSize: sp(type.caption.fontSize),
-              whiteSpace: 'nowrap',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: dp(space.xs),
-            }}
-          >
-            <ActionIcon action={a} />
-            {label[a][0]}
-          </button>
-        ))}
-      </div>
+      {paneUp.current ? (
+        <div style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: pane, display: 'flex' }}>
+          {actions.map((a) => (
+            <button
+              key={a}
+              type="button"
+              data-testid={`conv-action-${a}`}
+              onClick={() => {
+                onOpenChange(c.key, false);
+                props.onAction(holderRow, a);
+              }}
+              style={{
+                flex: a === 'read' || (a === 'pin' && c.top === 1) ? 3 : 2,
+                background: label[a][1],
+                color: color.text.onInverse,
+                border: 'none',
+                fontSize: sp(type.caption.fontSize),
+                whiteSpace: 'nowrap',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: dp(space.xs),
+              }}
+            >
+              <ActionIcon action={a} />
+              {label[a][0]}
+            </button>
+          ))}
+        </div>
+      ) : null}
       <div
         data-testid="conversation-row"
         onPointerDown={down}
@@ -345,6 +357,12 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
         onPointerCancel={() => {
           start.current = null;
           setDrag(null);
+        }}
+        onTransitionEnd={(e) => {
+          // Slid back shut: the actions go until the next drag.
+          if (e.target !== e.currentTarget || open || drag !== null || !paneUp.current) return;
+          paneUp.current = false;
+          setPaneGone((n) => n + 1);
         }}
         style={{
           transform: `translateX(${offset}px)`,
@@ -359,24 +377,29 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
           userSelect: 'none',
         }}
       >
-        <div style={{ position: 'relative', flex: 'none' }}>
-          <Avatar url={c.avatarUrl} name={c.displayName || c.channelId} isGroup={c.channelType === 2} />
-          {props.showOnline === true && c.channelType === 1 && c.online === 1 ? (
-            <span
-              data-testid="conv-online"
-              style={{
-                position: 'absolute',
-                right: dp(space.xxs),
-                bottom: dp(space.xxs),
-                width: dp(size.icon.s),
-                height: dp(size.icon.s),
-                borderRadius: '50%',
-                background: color.status.online,
-                border: `${dp(size.focusRing)} solid ${color.surface.base}`,
-              }}
-            />
-          ) : null}
-        </div>
+        {props.showOnline === true && c.channelType === 1 ? (
+          // Only a person's row can carry the online dot, over its avatar; other rows draw the avatar alone.
+          <div style={{ position: 'relative', flex: 'none' }}>
+            {avatar}
+            {c.online === 1 ? (
+              <span
+                data-testid="conv-online"
+                style={{
+                  position: 'absolute',
+                  right: dp(space.xxs),
+                  bottom: dp(space.xxs),
+                  width: dp(size.icon.s),
+                  height: dp(size.icon.s),
+                  borderRadius: '50%',
+                  background: color.status.online,
+                  border: `${dp(size.focusRing)} solid ${color.surface.base}`,
+                }}
+              />
+            ) : null}
+          </div>
+        ) : (
+          avatar
+        )}
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dp(space.xs) }}>
           <div style={{ display: 'flex', alignItems: 'center' }}>
             {c.channelType === 2 ? <GroupMark /> : null}
@@ -409,7 +432,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
           <div style={{ display: 'flex', alignItems: 'center', gap: dp(space.s) }}>
             <Preview
               text={previewText}
-              protectedChat={password === 'on'}
+              protectedChat={protectedChat}
               draft={props.draft}
               mention={props.hasMention}
               hasMessages={hasMessages}

@@ -266,7 +266,7 @@ describe('ChatListScreen views', () => {
     mount();
     await screen.findAllByTestId('conversation-item');
     const items = () => [...document.querySelectorAll<HTMLElement>('[data-item]')];
-    const entrance = () => items().map((el) => (el.firstElementChild as HTMLElement).style.animationName);
+    const entrance = () => items().map((el) => el.style.animationName);
     // Items that start on the first screen (812 px) enter, gaps and items below it do not.
     const top = (el: HTMLElement) => Number(/translateY\(([\d.]+)px\)/.exec(el.style.transform)?.[1]);
     const entering = items().map((el) => top(el) < 812 && el.dataset.item !== 'gap' && el.dataset.item !== 'end');
@@ -276,7 +276,7 @@ describe('ChatListScreen views', () => {
     expect(entrance()).toEqual(entering.map((e) => (e ? 'chat-list-enter' : '')));
     const delays = items()
       .filter((_, i) => entering[i])
-      .map((el) => Number.parseFloat((el.firstElementChild as HTMLElement).style.animationDelay));
+      .map((el) => Number.parseFloat(el.style.animationDelay));
     expect(delays).toEqual([...delays].sort((a, b) => a - b));
     act(() => clock.advance(5_000));
     expect(entrance().every((n) => n === '')).toBe(true);

@@ -434,9 +434,16 @@ export function ChatListScreen(_props: ChatListScreenProps) {
                 data-index={v.index}
                 data-item={it.kind}
                 ref={virtualizer.measureElement}
-                style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  transform: `translateY(${v.start}px)`,
+                  ...entrance(String(v.key), v.index, v.start, it.kind, now),
+                }}
               >
-                <div style={entrance(String(v.key), v.index, v.start, it.kind, now)}>{itemView(it, now)}</div>
+                {itemView(it, now)}
               </div>
             );
           })}
