@@ -10,6 +10,7 @@ import { NetworkAvatar } from '../common/network-avatar';
 import { dp, sp } from '../common/scale';
 import { hairline, textStyle } from '../kit/styles';
 import { badgeText, formatConversationTime, paneWidthShare } from './conversation-time';
+import { rule } from './row-sheet';
 
 export type RowAction = 'pin' | 'mute' | 'read' | 'delete';
 
@@ -38,6 +39,68 @@ export interface ConversationItemProps {
    */
   loadPreview?(row: UIConversation): Promise<string | null>;
 }
+
+/**
+ * The row's fixed look as classes: the list that draws the rows puts this sheet on its page once,
+ * so a row's elements carry a class name each instead of a dozen inline properties.
+ */
+export const conversationItemSheet = [
+  rule('.conv-item', { position: 'relative', overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none' }),
+  rule('.conv-row', {
+    display: 'flex',
+    alignItems: 'center',
+    gap: dp(space.m),
+    padding: `${dp(space.m)} ${dp(space.l)}`,
+    background: color.surface.base,
+    borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
+    cursor: 'pointer',
+    userSelect: 'none',
+  }),
+  rule('.conv-row.conv-pinned', { background: color.surface.muted }),
+  rule('.conv-text', { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dp(space.xs) }),
+  rule('.conv-line', { display: 'flex', alignItems: 'center' }),
+  rule('.conv-line.conv-second', { gap: dp(space.s) }),
+  rule('.conv-name', {
+    fontWeight: 600,
+    fontSize: sp(type.subtitle.fontSize),
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    marginRight: dp(space.s),
+  }),
+  rule('.conv-time', {
+    marginLeft: 'auto',
+    fontSize: sp(type.caption.fontSize),
+    color: color.text.disabled,
+    flex: 'none',
+  }),
+  rule('.conv-preview', {
+    flex: 1,
+    minWidth: 0,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    ...textStyle(type.bodySmall, color.text.secondary),
+  }),
+  rule('.conv-preview.conv-draft', { color: color.text.error }),
+  rule('.conv-mentioned', { color: color.text.error }),
+  rule('.conv-marks', { display: 'flex', alignItems: 'center', gap: dp(space.xs) }),
+  rule('.conv-muted', { display: 'flex' }),
+  rule('.conv-badge', {
+    ...textStyle(type.badge, color.text.onDanger),
+    minWidth: dp(size.icon.m),
+    height: dp(size.icon.m),
+    boxSizing: 'border-box',
+    borderRadius: dp(radius.pill),
+    background: color.status.danger,
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: `0 ${dp(space.xs)}`,
+  }),
+  // Muted counts are grey: out of the total, and quieter than the red ones.
+  rule('.conv-badge.conv-badge-muted', { background: color.text.disabled }),
+].join('');
 
 /** Pauses before asking again for a last message that is not stored yet. */
 export const PREVIEW_RETRY_MS = [200, 400, 600] as const;
@@ -101,18 +164,8 @@ const Preview = memo(function Preview(props: {
   else if (hasDraft) body = `${t.convDraft}${draft}`;
   else if (shown.trim() === '') body = hasMessages ? '' : t.convNoMessages;
   return (
-    <span
-      data-testid="conv-preview"
-      style={{
-        flex: 1,
-        minWidth: 0,
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
-        ...textStyle(type.bodySmall, hasDraft ? color.text.error : color.text.secondary),
-      }}
-    >
-      {mention ? <span style={{ color: color.text.error }}>{`${t.convMentioned} `}</span> : null}
+    <span data-testid="conv-preview" className={hasDraft ? 'conv-preview conv-draft' : 'conv-preview'}>
+      {mention ? <span className="conv-mentioned">{`${t.convMentioned} `}</span> : null}
       {body}
     </span>
   );
@@ -122,29 +175,14 @@ const Badge = memo(function Badge({ unread, muted }: { unread: number; muted: bo
   const text = badgeText(unread);
   if (!text && !muted) return null;
   return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: dp(space.xs) }}>
+    <span className="conv-marks">
       {text ? (
-        <span
-          data-testid="conv-badge"
-          style={{
-            ...textStyle(type.badge, color.text.onDanger),
-            minWidth: dp(size.icon.m),
-            height: dp(size.icon.m),
-            boxSizing: 'border-box',
-            borderRadius: dp(radius.pill),
-            // Muted counts are grey: out of the total, and quieter than the red ones.
-            background: muted ? color.text.disabled : color.status.danger,
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: `0 ${dp(space.xs)}`,
-          }}
-        >
+        <span data-testid="conv-badge" className={muted ? 'conv-badge conv-badge-muted' : 'conv-badge'}>
           {text}
         </span>
       ) : null}
       {muted ? (
-        <span data-testid="conv-muted" aria-label="muted" style={{ display: 'flex' }}>
+        <span data-testid="conv-muted" aria-label="muted" className="conv-muted">
           <Icon name="bell-off" size={dp(size.icon.s)} color={color.text.secondary} />
         </span>
       ) : null}
@@ -312,12 +350,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
   const name = nameOf(c, t);
   const avatar = <Avatar url={c.avatarUrl} name={c.displayName || c.channelId} isGroup={c.channelType === 2} />;
   return (
-    <div
-      data-testid="conversation-item"
-      data-key={c.key}
-      data-open={open}
-      style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none' }}
-    >
+    <div data-testid="conversation-item" data-key={c.key} data-open={open} className="conv-item">
       {paneUp.current ? (
         <div style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: pane, display: 'flex' }}>
           {actions.map((a) => (
@@ -364,17 +397,10 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
           paneUp.current = false;
           setPaneGone((n) => n + 1);
         }}
+        className={c.top === 1 ? 'conv-row conv-pinned' : 'conv-row'}
         style={{
           transform: `translateX(${offset}px)`,
           transition: drag === null ? 'transform 150ms ease-out' : 'none',
-          display: 'flex',
-          alignItems: 'center',
-          gap: dp(space.m),
-          padding: `${dp(space.m)} ${dp(space.l)}`,
-          background: c.top === 1 ? color.surface.muted : color.surface.base,
-          borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
-          cursor: 'pointer',
-          userSelect: 'none',
         }}
       >
         {props.showOnline === true && c.channelType === 1 ? (
@@ -400,36 +426,18 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
         ) : (
           avatar
         )}
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dp(space.xs) }}>
-          <div style={{ display: 'flex', alignItems: 'center' }}>
+        <div className="conv-text">
+          <div className="conv-line">
             {c.channelType === 2 ? <GroupMark /> : null}
-            <span
-              data-testid="conv-name"
-              style={{
-                fontWeight: 600,
-                fontSize: sp(type.subtitle.fontSize),
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-                marginRight: dp(space.s),
-              }}
-            >
+            <span data-testid="conv-name" className="conv-name">
               {name}
             </span>
             <Tags tags={tagsOf(c, t)} />
-            <span
-              data-testid="conv-time"
-              style={{
-                marginLeft: 'auto',
-                fontSize: sp(type.caption.fontSize),
-                color: color.text.disabled,
-                flex: 'none',
-              }}
-            >
+            <span data-testid="conv-time" className="conv-time">
               {formatConversationTime(c.lastMsgTimestamp, props.nowMs, t)}
             </span>
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: dp(space.s) }}>
+          <div className="conv-line conv-second">
             <Preview
               text={previewText}
               protectedChat={protectedChat}

@@ -16,6 +16,18 @@ import { NavigatorView, pageRoute } from '../../../widgets/common/navigator-view
 import { ShellProvider, type ShellServices } from '../../shell/shell-context';
 import { ChatListScreen, newGroupChooserArgs } from './chat-list-screen';
 
+const headerDraws = vi.fn();
+vi.mock('./chat-list-parts', async (original) => {
+  const parts = await original<typeof import('./chat-list-parts')>();
+  return {
+    ...parts,
+    SectionHeader: (p: { text: string }) => {
+      headerDraws();
+      return parts.SectionHeader(p);
+    },
+  };
+});
+
 beforeAll(() => {
   installPhoneLayout();
   // The list's viewport is a phone screen high and each of its items a row high, so one screen holds them all.
@@ -221,6 +233,32 @@ describe('ChatListScreen views', () => {
     expect(skeleton).toContainElement(screen.getByTestId('chat-list-search'));
     expect(skeleton).toContainElement(screen.getByText('Add Friends'));
     expect(screen.queryByTestId('chat-list')).toBeNull();
+  });
+
+  it('draws the list again only for a change it shows, not for the bar spinner or a flag behind a footer already shown', async () => {
+    f.stored.push(conv('alice', 1, 300, 0, 1, 'a'));
+    mount();
+    await screen.findAllByTestId('conversation-item');
+    // The first sync is still running: the footer shows.
+    await waitFor(() => expect(screen.getByTestId('chat-list-loading-more')).toBeInTheDocument());
+    const drawn = headerDraws.mock.calls.length;
+    act(() => {
+      provider.isRefreshingChannelInfo = true;
+      provider.notifyListeners();
+    });
+    expect(screen.getByTestId('chat-list-refreshing').childElementCount).toBe(1);
+    act(() => {
+      provider.isLoadingMore = !provider.isLoadingMore;
+      provider.notifyListeners();
+    });
+    expect(headerDraws).toHaveBeenCalledTimes(drawn);
+    // The sync ends and nothing more is coming: the footer goes, so the list is drawn again.
+    act(() => {
+      provider.isLoadingMore = false;
+      f.deps.bridge.onConversationSyncCompleted?.();
+    });
+    await waitFor(() => expect(screen.queryByTestId('chat-list-loading-more')).toBeNull());
+    expect(headerDraws.mock.calls.length).toBeGreaterThan(drawn);
   });
 
   it('shows a small spinner in the bar only while channel info is refreshed', async () => {

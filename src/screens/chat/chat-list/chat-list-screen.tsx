@@ -17,6 +17,7 @@ import { useNotifierValue } from '../../../widgets/common/use-notifier';
 import { showCompanySwitchSheet } from '../../../widgets/company-switch-dialog';
 import {
   ConversationItem,
+  conversationItemSheet,
   type RowAction,
   type RowPasswordState,
 } from '../../../widgets/conversation/conversation-item';
@@ -42,6 +43,7 @@ const ENTER_STAGGER_MS = 40;
 /** The entrance's stagger ends here; items that start below the first screen never enter. */
 const ENTER_LAST_INDEX = 15;
 const ENTER_WINDOW_MS = ENTER_LAST_INDEX * ENTER_STAGGER_MS + ENTER_MS;
+const chatListSheet = chatListKeyframes + conversationItemSheet;
 
 type Item =
   | { kind: 'actions' }
@@ -127,6 +129,29 @@ function designHeight(it: Item | undefined): number {
   }
 }
 
+/**
+ * Whether two snapshots draw the same body: the same rows in the same window and the same state.
+ * A change the body does not show (the sync flag behind a footer that shows anyway, the header's
+ * spinner) keeps the last snapshot, so the list is not drawn again for it.
+ */
+function drawsAlike(a: ConversationListSnapshot, b: ConversationListSnapshot): boolean {
+  return (
+    a.rows === b.rows &&
+    a.visibleCount === b.visibleCount &&
+    a.error === b.error &&
+    a.errorKind === b.errorKind &&
+    a.isLoading === b.isLoading &&
+    (a.isSyncing || a.isLoadingMore) === (b.isSyncing || b.isLoadingMore) &&
+    (a.isSyncing && a.visibleCount === 0) === (b.isSyncing && b.visibleCount === 0)
+  );
+}
+
+/** The header's spinner while channel info is refreshed: it redraws alone. */
+function RefreshingMark({ provider }: { provider: ConversationProvider }) {
+  const refreshing = useNotifierValue(provider, (p) => p.isRefreshingChannelInfo);
+  return refreshing ? <AppLoadingIndicator size={size.icon.s} /> : null;
+}
+
 /** Arguments of the contact chooser for a new group: nothing preselected, no limit. */
 export const newGroupChooserArgs = { existingMembers: [], includeExistingMembers: false, selectionLimit: -1 } as const;
 
@@ -153,7 +178,12 @@ export function ChatListScreen(_props: ChatListScreenProps) {
   const route = useCurrentRoute();
   const shown = useNotifierValue(nav, (n) => route === null || n.topPage === route);
   const held = useRef<ConversationListSnapshot | null>(null);
-  const snap = useNotifierValue(provider, (p) => (shown || held.current === null ? p.snapshot : held.current));
+  const snap = useNotifierValue(provider, (p) => {
+    const last = held.current;
+    if (last !== null && !shown) return last;
+    const next = p.snapshot;
+    return last !== null && drawsAlike(last, next) ? last : next;
+  });
   held.current = snap;
   const controller = shell.chatList;
   const [openKey, setOpenKey] = useState<string | null>(null);
@@ -216,6 +246,12 @@ export function ChatListScreen(_props: ChatListScreenProps) {
     estimateSize: (i) => designHeight(items.at(i)) * scale,
     overscan: 6,
     paddingEnd: 8,
+    // Until its size is read the list takes the window below the app bar (never less than it has), so the
+    // first commit already holds the first screen's rows instead of a second commit after the read.
+    initialRect: {
+      width: window.innerWidth,
+      height: Math.max(0, window.innerHeight - (size.appBar + size.hairline) * scale),
+    },
     getItemKey: (i) => {
       const it = items.at(i);
       return it ? itemKey(it) : `missing-${i}`;
@@ -458,7 +494,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
       onPointerDownCapture={closeOpenRow}
       style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
     >
-      <style>{chatListKeyframes}</style>
+      <style>{chatListSheet}</style>
       <header
         style={{
           display: 'flex',
@@ -487,7 +523,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
           data-testid="chat-list-refreshing"
           style={{ width: dp(size.touchTarget), display: 'flex', justifyContent: 'center' }}
         >
-          {snap.isRefreshingChannelInfo ? <AppLoadingIndicator size={size.icon.s} /> : null}
+          <RefreshingMark provider={provider} />
         </span>
       </header>
       {body}
