@@ -29,10 +29,10 @@ import { CONVERSATIONS_BOX, cacheCompactionStrategy } from '../../src/storage/ca
 import { CachedConversation, CachedConversationAdapter } from '../../src/storage/cache/cached-conversation';
 import { CachedFirstScreen, CachedFirstScreenAdapter } from '../../src/storage/cache/cached-first-screen';
 import { Logger } from '../../src/utils/logger';
+import { AvatarEnvironment, type AvatarEnvironmentValue } from '../../src/widgets/common/avatar-environment';
 import { LocalizationsScope } from '../../src/widgets/common/localizations-scope';
 import { NavigatorView, pageRoute } from '../../src/widgets/common/navigator-view';
 import { formatConversationTime } from '../../src/widgets/conversation/conversation-time';
-import { defaultGroupPicture, defaultUserPicture } from '../../src/widgets/kit/avatar';
 import { median, type Timing } from './timing';
 
 const UID = 'u42';
@@ -238,11 +238,22 @@ function Harness({ provider }: { provider: ConversationProvider }) {
   return (
     <ShellProvider value={shell}>
       <LocalizationsScope language="en">
-        <NavigatorView navigator={nav} />
+        <AvatarEnvironment value={avatars}>
+          <NavigatorView navigator={nav} />
+        </AvatarEnvironment>
       </LocalizationsScope>
     </ShellProvider>
   );
 }
+
+/** The app's own default pictures, as its root hands them to the avatar views (the cached rows have no avatar). */
+const DEFAULT_USER_PICTURE = '/assets/avatar/default-user.svg';
+const DEFAULT_GROUP_PICTURE = '/assets/avatar/default-group.svg';
+const avatars: AvatarEnvironmentValue = {
+  resolver: { isApiEndpoint: () => false, resolveUrl: async () => null },
+  defaultUserPicture: DEFAULT_USER_PICTURE,
+  defaultGroupPicture: DEFAULT_GROUP_PICTURE,
+};
 
 const rowActions = {} as ChatListRowActions;
 const companies = async () => ({ success: true, data: [] }) as never;
@@ -465,7 +476,7 @@ const PER_OWNER = 400;
 
 const api = {
   /** 2,000 of the user's rows stored through the production box, and the plain rows the baseline draws. */
-  async setupPaint(): Promise<{ rows: number; firstScreenRows: number }> {
+  async setupPaint(): Promise<{ rows: number; firstScreenRows: number; pictures: number }> {
     // Written by the list's own save, as the app leaves its cache.
     const writer = storeOn(PAINT_DB);
     const box = await writer.openBox<CachedConversation>(CONVERSATIONS_BOX);
@@ -493,16 +504,26 @@ const api = {
           preview: r.previewText,
           // The very texts and picture the list shows for the row, worked out before the clock starts.
           time: formatConversationTime(r.lastMsgTimestamp, Date.now(), texts),
-          picture: r.channelType === 2 ? defaultGroupPicture : defaultUserPicture,
+          picture: r.channelType === 2 ? DEFAULT_GROUP_PICTURE : DEFAULT_USER_PICTURE,
           unread: r.unreadCount,
         },
       ]),
     );
     const prefix = cachePrefix(UID, COMPANY);
     const head = openedBox.box.get(firstScreenKey(prefix)) as unknown;
+    // Both sides show these pictures: they must load, or the rows would paint broken images.
+    const pictures = await Promise.all(
+      [DEFAULT_USER_PICTURE, DEFAULT_GROUP_PICTURE].map(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        return img.naturalWidth > 0;
+      }),
+    );
     return {
       rows: openedBox.box.keysInRange(prefix, `${prefix.slice(0, -1)}\``).length,
       firstScreenRows: head instanceof CachedFirstScreen ? head.rows.length : 0,
+      pictures: pictures.filter(Boolean).length,
     };
   },
 

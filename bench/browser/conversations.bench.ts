@@ -114,10 +114,12 @@ async function withPage(body: (page: Page) => Promise<void>): Promise<void> {
 
 test('conversation list in Chromium: first paint from the cache against plain React rows', async () => {
   await withPage(async (page) => {
-    // The cache as the list's save leaves it: the rows, and the first screen's own record the start reads.
+    // The cache as the list's save leaves it: the rows, and the first screen's own record the start reads;
+    // and the app's default pictures, which both sides show.
     expect(await page.evaluate(() => window.conversationsBench.setupPaint())).toEqual({
       rows: 2_000,
       firstScreenRows: 200,
+      pictures: 2,
     });
     for (const [name, cold] of [
       [PAINT_COLD, true],
