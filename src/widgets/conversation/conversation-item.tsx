@@ -102,6 +102,12 @@ export const conversationItemSheet = [
   rule('.conv-badge.conv-badge-muted', { background: color.text.disabled }),
 ].join('');
 
+/** The row's avatar diameter in design units. */
+const AVATAR = 52;
+
+/** A row's height in design units as drawn: its padding, the avatar (taller than the two text lines) and its border. */
+export const CONVERSATION_ROW_HEIGHT = 2 * space.m + AVATAR + size.hairline;
+
 /** Pauses before asking again for a last message that is not stored yet. */
 export const PREVIEW_RETRY_MS = [200, 400, 600] as const;
 
@@ -211,7 +217,7 @@ function GroupMark() {
 /** One conversation row: avatar, name with tags, time, preview and badge, with swipe actions. */
 // A new message or count leaves the picture alone; only a changed address or name redraws it.
 const Avatar = memo(function Avatar(props: { url: string; name: string; isGroup: boolean }) {
-  return <NetworkAvatar key={props.url} url={props.url} name={props.name} size={52} isGroup={props.isGroup} />;
+  return <NetworkAvatar key={props.url} url={props.url} name={props.name} size={AVATAR} isGroup={props.isGroup} />;
 });
 
 /**

@@ -16,6 +16,7 @@ import { useDesignScale } from '../../../widgets/common/use-design-scale';
 import { useNotifierValue } from '../../../widgets/common/use-notifier';
 import { showCompanySwitchSheet } from '../../../widgets/company-switch-dialog';
 import {
+  CONVERSATION_ROW_HEIGHT,
   ConversationItem,
   conversationItemSheet,
   type RowAction,
@@ -35,8 +36,8 @@ import {
   SkeletonList,
 } from './chat-list-parts';
 
-/** A row's height in design units as drawn (padding, avatar, border): estimates that match what is measured move nothing. */
-const ROW_PX = 75;
+/** A row's height in design units as drawn: estimates that match what is measured move nothing. */
+const ROW_PX = CONVERSATION_ROW_HEIGHT;
 const BLOCK_PX = 320;
 const ENTER_MS = 400;
 const ENTER_STAGGER_MS = 40;
@@ -109,21 +110,26 @@ class ListItems {
   }
 }
 
-/** Each item's height in design units as drawn; a wrong guess made the first paint lay the list out twice. */
+/**
+ * Each item's height in design units as drawn, from the tokens it is drawn with. A wrong guess moves
+ * every item below it once the frame's resize observer reports the real size: the list is drawn and
+ * laid out again inside its first frame, and its rows shift as they enter.
+ */
 function designHeight(it: Item | undefined): number {
   switch (it?.kind) {
     case 'row':
       return ROW_PX;
     case 'actions':
-      return 107;
+      // Its padding around cards of a bordered, padded icon over a one-line label.
+      return 2 * space.l + 2 * size.hairline + 2 * space.m + size.icon.l + space.xs + type.bodySmall.lineHeight;
     case 'search':
-      return 40;
+      return size.touchTarget;
     case 'gap':
       return it.height;
     case 'header':
-      return 30;
+      return 2 * space.s + type.label.lineHeight;
     case 'footer':
-      return 40;
+      return 2 * space.m + Math.max(size.icon.s, type.bodySmall.lineHeight);
     default:
       return 0;
   }
