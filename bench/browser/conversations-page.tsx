@@ -29,8 +29,10 @@ import { CONVERSATIONS_BOX, cacheCompactionStrategy } from '../../src/storage/ca
 import { CachedConversation, CachedConversationAdapter } from '../../src/storage/cache/cached-conversation';
 import { CachedFirstScreen, CachedFirstScreenAdapter } from '../../src/storage/cache/cached-first-screen';
 import { Logger } from '../../src/utils/logger';
+import { AvatarEnvironment, type AvatarEnvironmentValue } from '../../src/widgets/common/avatar-environment';
 import { LocalizationsScope } from '../../src/widgets/common/localizations-scope';
 import { NavigatorView, pageRoute } from '../../src/widgets/common/navigator-view';
+import { formatConversationTime } from '../../src/widgets/conversation/conversation-time';
 import { median, type Timing } from './timing';
 
 const UID = 'u42';
@@ -181,6 +183,8 @@ interface PlainRow {
   preview: string;
   time: string;
   unread: number;
+  /** The picture the list shows for a row without an avatar of its own. */
+  picture: string;
 }
 
 /** The plainest list of the same rows: no virtualiser, no state holder, no row component. */
@@ -194,7 +198,7 @@ function PlainRows({ rows }: { rows: readonly PlainRow[] }) {
           data-key={r.key}
           style={{ display: 'flex', alignItems: 'center', height: 80, padding: '0 16px', gap: 12 }}
         >
-          <div style={{ width: 48, height: 48, borderRadius: 24, background: '#E5E7EB' }} />
+          <img alt="" src={r.picture} style={{ width: 52, height: 52, borderRadius: 26, flex: 'none' }} />
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ fontWeight: 600, fontSize: 16 }}>{r.name}</div>
             <div style={{ color: '#6B7280', fontSize: 14, overflow: 'hidden', whiteSpace: 'nowrap' }}>{r.preview}</div>
@@ -234,11 +238,22 @@ function Harness({ provider }: { provider: ConversationProvider }) {
   return (
     <ShellProvider value={shell}>
       <LocalizationsScope language="en">
-        <NavigatorView navigator={nav} />
+        <AvatarEnvironment value={avatars}>
+          <NavigatorView navigator={nav} />
+        </AvatarEnvironment>
       </LocalizationsScope>
     </ShellProvider>
   );
 }
+
+/** The app's own default pictures, as its root hands them to the avatar views (the cached rows have no avatar). */
+const DEFAULT_USER_PICTURE = '/assets/avatar/default-user.svg';
+const DEFAULT_GROUP_PICTURE = '/assets/avatar/default-group.svg';
+const avatars: AvatarEnvironmentValue = {
+  resolver: { isApiEndpoint: () => false, resolveUrl: async () => null },
+  defaultUserPicture: DEFAULT_USER_PICTURE,
+  defaultGroupPicture: DEFAULT_GROUP_PICTURE,
+};
 
 const rowActions = {} as ChatListRowActions;
 const companies = async () => ({ success: true, data: [] }) as never;
@@ -249,7 +264,15 @@ function screen(): ReactNode {
 
 export interface PaintTiming extends Timing {
   /** Per timed round, the rows each side had in the DOM at its first painted frame, in order. */
-  rounds: { work: string[]; baseline: string[] }[];
+  rounds: PaintRound[];
+}
+
+interface PaintRound {
+  work: string[];
+  baseline: string[];
+  /** The elements each side's first painted frame held. */
+  workElements: number;
+  baselineElements: number;
 }
 
 function rowKeys(container: HTMLElement, selector: string): string[] {
@@ -259,7 +282,8 @@ function rowKeys(container: HTMLElement, selector: string): string[] {
 const ROW = '[data-testid="conversation-item"]';
 
 let lastWorkKeys: string[] = [];
-let paintRounds: { work: string[]; baseline: string[] }[] = [];
+let lastWorkElements = 0;
+let paintRounds: PaintRound[] = [];
 
 /** The box the app start opened (as the root's cache boxes do before the first screen), for the warm case. */
 let openedBox: { store: BackedObjectBoxStore; box: ObjectBox<CachedConversation> } | null = null;
@@ -289,7 +313,9 @@ async function paintFromCache(cold: boolean): Promise<number> {
   const root: Root = createRoot(container);
   root.render(<Harness provider={provider} />);
   const end = await painted(container, () => container.querySelector(ROW) !== null);
+  performance.measure('paint-work', { start, end });
   lastWorkKeys = rowKeys(container, ROW);
+  lastWorkElements = container.querySelectorAll('*').length;
   root.unmount();
   provider.dispose();
   await store?.close();
@@ -309,7 +335,13 @@ async function paintPlain(): Promise<number> {
   const root = createRoot(container);
   root.render(<PlainRows rows={rows} />);
   const end = await painted(container, () => container.querySelector('[data-testid="plain-row"]') !== null);
-  paintRounds.push({ work: lastWorkKeys, baseline: rowKeys(container, '[data-testid="plain-row"]') });
+  performance.measure('paint-plain', { start, end });
+  paintRounds.push({
+    work: lastWorkKeys,
+    baseline: rowKeys(container, '[data-testid="plain-row"]'),
+    workElements: lastWorkElements,
+    baselineElements: container.querySelectorAll('*').length,
+  });
   root.unmount();
   container.remove();
   return end - start;
@@ -444,7 +476,7 @@ const PER_OWNER = 400;
 
 const api = {
   /** 2,000 of the user's rows stored through the production box, and the plain rows the baseline draws. */
-  async setupPaint(): Promise<{ rows: number; firstScreenRows: number }> {
+  async setupPaint(): Promise<{ rows: number; firstScreenRows: number; pictures: number }> {
     // Written by the list's own save, as the app leaves its cache.
     const writer = storeOn(PAINT_DB);
     const box = await writer.openBox<CachedConversation>(CONVERSATIONS_BOX);
@@ -462,6 +494,7 @@ const api = {
     await writer.close();
     const store = storeOn(PAINT_DB);
     openedBox = { store, box: await store.openBox<CachedConversation>(CONVERSATIONS_BOX) };
+    const texts = lookupAppLocalizations('en');
     plainByKey = new Map(
       records.map((r) => [
         `${r.channelId}_${r.channelType}`,
@@ -469,16 +502,28 @@ const api = {
           key: `${r.channelId}_${r.channelType}`,
           name: r.displayName,
           preview: r.previewText,
-          time: new Date(r.lastMsgTimestamp * 1000).toISOString().slice(11, 16),
+          // The very texts and picture the list shows for the row, worked out before the clock starts.
+          time: formatConversationTime(r.lastMsgTimestamp, Date.now(), texts),
+          picture: r.channelType === 2 ? DEFAULT_GROUP_PICTURE : DEFAULT_USER_PICTURE,
           unread: r.unreadCount,
         },
       ]),
     );
     const prefix = cachePrefix(UID, COMPANY);
     const head = openedBox.box.get(firstScreenKey(prefix)) as unknown;
+    // Both sides show these pictures: they must load, or the rows would paint broken images.
+    const pictures = await Promise.all(
+      [DEFAULT_USER_PICTURE, DEFAULT_GROUP_PICTURE].map(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        return img.naturalWidth > 0;
+      }),
+    );
     return {
       rows: openedBox.box.keysInRange(prefix, `${prefix.slice(0, -1)}\``).length,
       firstScreenRows: head instanceof CachedFirstScreen ? head.rows.length : 0,
+      pictures: pictures.filter(Boolean).length,
     };
   },
 

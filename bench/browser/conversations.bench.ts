@@ -68,6 +68,41 @@ async function startPageServer(): Promise<{ url: string; close(): Promise<void> 
   };
 }
 
+/**
+ * A Chromium trace of the page (style, layout, paint, script and the rounds' user-timing measures)
+ * until the returned function is called, which answers it as JSON.
+ */
+async function startTrace(page: Page): Promise<() => Promise<string>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'blink.user_timing',
+        'v8.execute',
+        'disabled-by-default-devtools.timeline',
+      ],
+    },
+  });
+  return async () => {
+    const complete = new Promise<string>((resolve) => {
+      cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? ''));
+    });
+    await cdp.send('Tracing.end');
+    const handle = await complete;
+    let out = '';
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle });
+      out += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle });
+    await cdp.detach();
+    return out;
+  };
+}
+
 /** The benchmark page, ready and without page errors or logged cache failures. */
 async function withPage(body: (page: Page) => Promise<void>): Promise<void> {
   await onBenchPage(await startPageServer(), async (page) => {
@@ -79,10 +114,12 @@ async function withPage(body: (page: Page) => Promise<void>): Promise<void> {
 
 test('conversation list in Chromium: first paint from the cache against plain React rows', async () => {
   await withPage(async (page) => {
-    // The cache as the list's save leaves it: the rows, and the first screen's own record the start reads.
+    // The cache as the list's save leaves it: the rows, and the first screen's own record the start reads;
+    // and the app's default pictures, which both sides show.
     expect(await page.evaluate(() => window.conversationsBench.setupPaint())).toEqual({
       rows: 2_000,
       firstScreenRows: 200,
+      pictures: 2,
     });
     for (const [name, cold] of [
       [PAINT_COLD, true],
@@ -94,7 +131,9 @@ test('conversation list in Chromium: first paint from the cache against plain Re
         await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
         await cdp.send('Profiler.start');
       }
+      const tracer = process.env.BENCH_TRACE ? await startTrace(page) : null;
       const timing = await page.evaluate((c) => window.conversationsBench.firstPaint(c), cold);
+      if (tracer) writeFileSync(`${process.env.BENCH_TRACE}-${cold ? 'cold' : 'warm'}.json`, await tracer());
       if (cdp) {
         const { profile } = await cdp.send('Profiler.stop');
         writeFileSync(`${process.env.BENCH_PROFILE}-${cold ? 'cold' : 'warm'}.cpuprofile`, JSON.stringify(profile));
@@ -108,7 +147,11 @@ test('conversation list in Chromium: first paint from the cache against plain Re
         expect(round.baseline).toEqual(round.work);
       }
       const counts = [...new Set(timing.rounds.map((r) => r.work.length))].sort((a, b) => a - b);
-      console.log(`first frame showed ${counts.join(' or ')} rows`);
+      const elements = (side: 'workElements' | 'baselineElements') =>
+        [...new Set(timing.rounds.map((r) => r[side]))].sort((a, b) => a - b).join(' or ');
+      console.log(
+        `first frame showed ${counts.join(' or ')} rows, in ${elements('workElements')} elements against ${elements('baselineElements')}`,
+      );
       report(name, timing);
     }
     await page.evaluate(() => window.conversationsBench.teardownPaint());

@@ -70,6 +70,53 @@ test.describe('start-up of the conversation list', () => {
     await expect(shown(page, 'chat-list-failure')).toHaveCount(0);
   });
 
+  test('the cached list draws each item where it stays: none moves once the frame has measured it', async ({
+    page,
+  }) => {
+    await openAsBob(page, backend);
+    await expect(row(page, CAROL, 1).getByTestId('conv-preview')).toHaveText('cached hello');
+    await expect.poll(() => cachedRowText(page, 'u2_HALDEN_u3_1'), { timeout: 15_000 }).toContain('cached hello');
+    // From the reload on, the place each item of the list was first drawn at, by its key.
+    await page.addInitScript(() => {
+      const first = new Map<string, string>();
+      (window as unknown as { firstPlaces: Map<string, string> }).firstPlaces = first;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes) {
+            if (!(node instanceof HTMLElement)) continue;
+            for (const el of [node, ...node.querySelectorAll<HTMLElement>('[data-index]')]) {
+              const item = el.dataset.item;
+              if (item === undefined || item === 'footer' || item === 'end') continue;
+              const key = item === 'row' ? (el.querySelector('[data-key]')?.getAttribute('data-key') ?? '') : item;
+              if (!first.has(`${key}@${el.dataset.index}`)) first.set(`${key}@${el.dataset.index}`, el.style.transform);
+            }
+          }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await expect(row(page, CAROL, 1).getByTestId('conv-preview')).toHaveText('cached hello');
+    // Once the entrance is over, every item still sits where it was first drawn.
+    const entering = () =>
+      page
+        .locator('[data-index]')
+        .evaluateAll((els) => els.filter((el) => (el as HTMLElement).style.animationName).length);
+    await expect.poll(entering).toBe(0);
+    const moved = await page.evaluate(() => {
+      const first = (window as unknown as { firstPlaces: Map<string, string> }).firstPlaces;
+      const out: string[] = [];
+      for (const el of document.querySelectorAll<HTMLElement>('[data-index]')) {
+        const item = el.dataset.item;
+        if (item === undefined || item === 'footer' || item === 'end') continue;
+        const key = item === 'row' ? (el.querySelector('[data-key]')?.getAttribute('data-key') ?? '') : item;
+        const was = first.get(`${key}@${el.dataset.index}`);
+        if (was !== undefined && was !== el.style.transform) out.push(`${key}: ${was} -> ${el.style.transform}`);
+      }
+      return { moved: out, seen: first.size };
+    });
+    expect(moved.seen).toBeGreaterThan(4);
+    expect(moved.moved).toEqual([]);
+  });
+
   test('a refused IM sign-in of the list signs out once and lands on sign-in', async ({ page }) => {
     let refused = 0;
     await page.route('**/v1/users/*/im', (r) => {

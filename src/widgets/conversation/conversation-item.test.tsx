@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { conv } from '../../../test/conversations/fake-deps';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
@@ -94,13 +94,27 @@ describe('ConversationItem redraws', () => {
 
   it('offers mark as read only with unread messages', () => {
     const row = rowOf();
-    const view = render(<ConversationItem {...props(row)} />);
+    const view = render(<ConversationItem {...props(row, { open: true })} />);
     expect(screen.getByTestId('conv-action-read')).toBeInTheDocument();
     row.msg.unreadCount = 0;
     row.touch();
-    view.rerender(<ConversationItem {...props(row)} />);
+    view.rerender(<ConversationItem {...props(row, { open: true })} />);
     expect(screen.queryByTestId('conv-action-read')).toBeNull();
     expect(screen.getByTestId('conv-action-delete')).toBeInTheDocument();
+  });
+
+  it('draws its actions only while open, and keeps them until the row has slid back shut', () => {
+    const row = rowOf();
+    const actions = () => screen.queryAllByTestId(/^conv-action-/).map((el) => el.dataset.testid);
+    const view = render(<ConversationItem {...props(row)} />);
+    expect(actions()).toEqual([]);
+    view.rerender(<ConversationItem {...props(row, { open: true })} />);
+    expect(actions()).toEqual(['conv-action-pin', 'conv-action-mute', 'conv-action-read', 'conv-action-delete']);
+    // Closing slides the row back over the actions: they stay under it until its slide ends.
+    view.rerender(<ConversationItem {...props(row, { open: false })} />);
+    expect(actions()).toHaveLength(4);
+    fireEvent.transitionEnd(screen.getByTestId('conversation-row'));
+    expect(actions()).toEqual([]);
   });
 });
 

@@ -10,6 +10,7 @@ import { NetworkAvatar } from '../common/network-avatar';
 import { dp, sp } from '../common/scale';
 import { hairline, textStyle } from '../kit/styles';
 import { badgeText, formatConversationTime, paneWidthShare } from './conversation-time';
+import { rule } from './row-sheet';
 
 export type RowAction = 'pin' | 'mute' | 'read' | 'delete';
 
@@ -38,6 +39,74 @@ export interface ConversationItemProps {
    */
   loadPreview?(row: UIConversation): Promise<string | null>;
 }
+
+/**
+ * The row's fixed look as classes: the list that draws the rows puts this sheet on its page once,
+ * so a row's elements carry a class name each instead of a dozen inline properties.
+ */
+export const conversationItemSheet = [
+  rule('.conv-item', { position: 'relative', overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none' }),
+  rule('.conv-row', {
+    display: 'flex',
+    alignItems: 'center',
+    gap: dp(space.m),
+    padding: `${dp(space.m)} ${dp(space.l)}`,
+    background: color.surface.base,
+    borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
+    cursor: 'pointer',
+    userSelect: 'none',
+  }),
+  rule('.conv-row.conv-pinned', { background: color.surface.muted }),
+  rule('.conv-text', { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dp(space.xs) }),
+  rule('.conv-line', { display: 'flex', alignItems: 'center' }),
+  rule('.conv-line.conv-second', { gap: dp(space.s) }),
+  rule('.conv-name', {
+    fontWeight: 600,
+    fontSize: sp(type.subtitle.fontSize),
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    marginRight: dp(space.s),
+  }),
+  rule('.conv-time', {
+    marginLeft: 'auto',
+    fontSize: sp(type.caption.fontSize),
+    color: color.text.disabled,
+    flex: 'none',
+  }),
+  rule('.conv-preview', {
+    flex: 1,
+    minWidth: 0,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    ...textStyle(type.bodySmall, color.text.secondary),
+  }),
+  rule('.conv-preview.conv-draft', { color: color.text.error }),
+  rule('.conv-mentioned', { color: color.text.error }),
+  rule('.conv-marks', { display: 'flex', alignItems: 'center', gap: dp(space.xs) }),
+  rule('.conv-muted', { display: 'flex' }),
+  rule('.conv-badge', {
+    ...textStyle(type.badge, color.text.onDanger),
+    minWidth: dp(size.icon.m),
+    height: dp(size.icon.m),
+    boxSizing: 'border-box',
+    borderRadius: dp(radius.pill),
+    background: color.status.danger,
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: `0 ${dp(space.xs)}`,
+  }),
+  // Muted counts are grey: out of the total, and quieter than the red ones.
+  rule('.conv-badge.conv-badge-muted', { background: color.text.disabled }),
+].join('');
+
+/** The row's avatar diameter in design units. */
+const AVATAR = 52;
+
+/** A row's height in design units as drawn: its padding, the avatar (taller than the two text lines) and its border. */
+export const CONVERSATION_ROW_HEIGHT = 2 * space.m + AVATAR + size.hairline;
 
 /** Pauses before asking again for a last message that is not stored yet. */
 export const PREVIEW_RETRY_MS = [200, 400, 600] as const;
@@ -101,18 +170,8 @@ const Preview = memo(function Preview(props: {
   else if (hasDraft) body = `${t.convDraft}${draft}`;
   else if (shown.trim() === '') body = hasMessages ? '' : t.convNoMessages;
   return (
-    <span
-      data-testid="conv-preview"
-      style={{
-        flex: 1,
-        minWidth: 0,
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
-        ...textStyle(type.bodySmall, hasDraft ? color.text.error : color.text.secondary),
-      }}
-    >
-      {mention ? <span style={{ color: color.text.error }}>{`${t.convMentioned} `}</span> : null}
+    <span data-testid="conv-preview" className={hasDraft ? 'conv-preview conv-draft' : 'conv-preview'}>
+      {mention ? <span className="conv-mentioned">{`${t.convMentioned} `}</span> : null}
       {body}
     </span>
   );
@@ -120,30 +179,16 @@ const Preview = memo(function Preview(props: {
 
 const Badge = memo(function Badge({ unread, muted }: { unread: number; muted: boolean }) {
   const text = badgeText(unread);
+  if (!text && !muted) return null;
   return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: dp(space.xs) }}>
+    <span className="conv-marks">
       {text ? (
-        <span
-          data-testid="conv-badge"
-          style={{
-            ...textStyle(type.badge, color.text.onDanger),
-            minWidth: dp(size.icon.m),
-            height: dp(size.icon.m),
-            boxSizing: 'border-box',
-            borderRadius: dp(radius.pill),
-            // Muted counts are grey: out of the total, and quieter than the red ones.
-            background: muted ? color.text.disabled : color.status.danger,
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: `0 ${dp(space.xs)}`,
-          }}
-        >
+        <span data-testid="conv-badge" className={muted ? 'conv-badge conv-badge-muted' : 'conv-badge'}>
           {text}
         </span>
       ) : null}
       {muted ? (
-        <span data-testid="conv-muted" aria-label="muted" style={{ display: 'flex' }}>
+        <span data-testid="conv-muted" aria-label="muted" className="conv-muted">
           <Icon name="bell-off" size={dp(size.icon.s)} color={color.text.secondary} />
         </span>
       ) : null}
@@ -172,7 +217,7 @@ function GroupMark() {
 /** One conversation row: avatar, name with tags, time, preview and badge, with swipe actions. */
 // A new message or count leaves the picture alone; only a changed address or name redraws it.
 const Avatar = memo(function Avatar(props: { url: string; name: string; isGroup: boolean }) {
-  return <NetworkAvatar key={props.url} url={props.url} name={props.name} size={52} isGroup={props.isGroup} />;
+  return <NetworkAvatar key={props.url} url={props.url} name={props.name} size={AVATAR} isGroup={props.isGroup} />;
 });
 
 /**
@@ -196,8 +241,13 @@ function sameRow(a: ConversationItemProps, b: ConversationItemProps): boolean {
 export const ConversationItem = memo(function ConversationItem(props: ConversationItemProps) {
   const { row: c, texts: t, open, onOpenChange } = props;
   const holderRow = c.row;
-  const [password, setPassword] = useState<RowPasswordState>('unknown');
+  // The answer is kept for the tap; only a protected chat looks different, so only that answer redraws the row.
+  const password = useRef<RowPasswordState>('unknown');
+  const [protectedChat, setProtectedChat] = useState(false);
   const [drag, setDrag] = useState<number | null>(null);
+  // The actions are drawn only while the row is open, dragged or sliding back: a closed row is a handful of elements.
+  const paneUp = useRef(false);
+  const [, setPaneGone] = useState(0);
   const start = useRef<{ x: number; y: number; moved: boolean } | null>(null);
   const width = useRef(375);
   const checkRef = useRef(props.checkPassword);
@@ -207,7 +257,9 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
   useEffect(() => {
     let alive = true;
     void checkRef.current(holderRow).then((s) => {
-      if (alive) setPassword(s);
+      if (!alive) return;
+      password.current = s;
+      setProtectedChat(s === 'on');
     });
     return () => {
       alive = false;
@@ -266,6 +318,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
   const actions: RowAction[] = c.unreadCount >= 1 ? ['pin', 'mute', 'read', 'delete'] : ['pin', 'mute', 'delete'];
   const pane = paneWidthShare(actions.length) * width.current;
   const offset = drag ?? (open ? -pane : 0);
+  if (open || drag !== null) paneUp.current = true;
 
   const down = (e: PointerEvent<HTMLDivElement>) => {
     width.current = e.currentTarget.getBoundingClientRect().width || 375;
@@ -291,7 +344,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
       return;
     }
     if (open) onOpenChange(c.key, false);
-    else props.onTap(holderRow, password);
+    else props.onTap(holderRow, password.current);
   };
 
   const label: Record<RowAction, [string, string]> = {
@@ -301,42 +354,40 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
     delete: [t.convDelete, color.status.danger],
   };
   const name = nameOf(c, t);
+  const avatar = <Avatar url={c.avatarUrl} name={c.displayName || c.channelId} isGroup={c.channelType === 2} />;
   return (
-    <div
-      data-testid="conversation-item"
-      data-key={c.key}
-      data-open={open}
-      style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none' }}
-    >
-      <div style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: pane, display: 'flex' }}>
-        {actions.map((a) => (
-          <button
-            key={a}
-            type="button"
-            data-testid={`conv-action-${a}`}
-            onClick={() => {
-              onOpenChange(c.key, false);
-              props.onAction(holderRow, a);
-            }}
-            style={{
-              flex: a === 'read' || (a === 'pin' && c.top === 1) ? 3 : 2,
-              background: label[a][1],
-              color: color.text.onInverse,
-              border: 'none',
-              fontSize: sp(type.caption.fontSize),
-              whiteSpace: 'nowrap',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: dp(space.xs),
-            }}
-          >
-            <ActionIcon action={a} />
-            {label[a][0]}
-          </button>
-        ))}
-      </div>
+    <div data-testid="conversation-item" data-key={c.key} data-open={open} className="conv-item">
+      {paneUp.current ? (
+        <div style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: pane, display: 'flex' }}>
+          {actions.map((a) => (
+            <button
+              key={a}
+              type="button"
+              data-testid={`conv-action-${a}`}
+              onClick={() => {
+                onOpenChange(c.key, false);
+                props.onAction(holderRow, a);
+              }}
+              style={{
+                flex: a === 'read' || (a === 'pin' && c.top === 1) ? 3 : 2,
+                background: label[a][1],
+                color: color.text.onInverse,
+                border: 'none',
+                fontSize: sp(type.caption.fontSize),
+                whiteSpace: 'nowrap',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: dp(space.xs),
+              }}
+            >
+              <ActionIcon action={a} />
+              {label[a][0]}
+            </button>
+          ))}
+        </div>
+      ) : null}
       <div
         data-testid="conversation-row"
         onPointerDown={down}
@@ -346,70 +397,56 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
           start.current = null;
           setDrag(null);
         }}
+        onTransitionEnd={(e) => {
+          // Slid back shut: the actions go until the next drag.
+          if (e.target !== e.currentTarget || open || drag !== null || !paneUp.current) return;
+          paneUp.current = false;
+          setPaneGone((n) => n + 1);
+        }}
+        className={c.top === 1 ? 'conv-row conv-pinned' : 'conv-row'}
         style={{
           transform: `translateX(${offset}px)`,
           transition: drag === null ? 'transform 150ms ease-out' : 'none',
-          display: 'flex',
-          alignItems: 'center',
-          gap: dp(space.m),
-          padding: `${dp(space.m)} ${dp(space.l)}`,
-          background: c.top === 1 ? color.surface.muted : color.surface.base,
-          borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
-          cursor: 'pointer',
-          userSelect: 'none',
         }}
       >
-        <div style={{ position: 'relative', flex: 'none' }}>
-          <Avatar url={c.avatarUrl} name={c.displayName || c.channelId} isGroup={c.channelType === 2} />
-          {props.showOnline === true && c.channelType === 1 && c.online === 1 ? (
-            <span
-              data-testid="conv-online"
-              style={{
-                position: 'absolute',
-                right: dp(space.xxs),
-                bottom: dp(space.xxs),
-                width: dp(size.icon.s),
-                height: dp(size.icon.s),
-                borderRadius: '50%',
-                background: color.status.online,
-                border: `${dp(size.focusRing)} solid ${color.surface.base}`,
-              }}
-            />
-          ) : null}
-        </div>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dp(space.xs) }}>
-          <div style={{ display: 'flex', alignItems: 'center' }}>
+        {props.showOnline === true && c.channelType === 1 ? (
+          // Only a person's row can carry the online dot, over its avatar; other rows draw the avatar alone.
+          <div style={{ position: 'relative', flex: 'none' }}>
+            {avatar}
+            {c.online === 1 ? (
+              <span
+                data-testid="conv-online"
+                style={{
+                  position: 'absolute',
+                  right: dp(space.xxs),
+                  bottom: dp(space.xxs),
+                  width: dp(size.icon.s),
+                  height: dp(size.icon.s),
+                  borderRadius: '50%',
+                  background: color.status.online,
+                  border: `${dp(size.focusRing)} solid ${color.surface.base}`,
+                }}
+              />
+            ) : null}
+          </div>
+        ) : (
+          avatar
+        )}
+        <div className="conv-text">
+          <div className="conv-line">
             {c.channelType === 2 ? <GroupMark /> : null}
-            <span
-              data-testid="conv-name"
-              style={{
-                fontWeight: 600,
-                fontSize: sp(type.subtitle.fontSize),
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-                marginRight: dp(space.s),
-              }}
-            >
+            <span data-testid="conv-name" className="conv-name">
               {name}
             </span>
             <Tags tags={tagsOf(c, t)} />
-            <span
-              data-testid="conv-time"
-              style={{
-                marginLeft: 'auto',
-                fontSize: sp(type.caption.fontSize),
-                color: color.text.disabled,
-                flex: 'none',
-              }}
-            >
+            <span data-testid="conv-time" className="conv-time">
               {formatConversationTime(c.lastMsgTimestamp, props.nowMs, t)}
             </span>
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: dp(space.s) }}>
+          <div className="conv-line conv-second">
             <Preview
               text={previewText}
-              protectedChat={password === 'on'}
+              protectedChat={protectedChat}
               draft={props.draft}
               mention={props.hasMention}
               hasMessages={hasMessages}

@@ -11,7 +11,8 @@ const secondary = color.text.secondary;
 
 /** Keyframes of the list's entrance and of the skeleton's shimmer. */
 export const chatListKeyframes =
-  '@keyframes chat-list-enter { from { opacity: 0; transform: translateY(var(--chat-list-enter-from)); } to { opacity: 1; transform: none; } }' +
+  // `translate` adds to the item's own placing `transform`, so the item itself enters without a wrapper of its own.
+  '@keyframes chat-list-enter { from { opacity: 0; translate: 0 var(--chat-list-enter-from); } to { opacity: 1; translate: none; } }' +
   '@keyframes chat-list-shimmer { from { opacity: 0.3; } to { opacity: 1; } }';
 
 /** The screen's marks: shared line icons. */

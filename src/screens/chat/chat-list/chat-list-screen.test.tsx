@@ -16,6 +16,18 @@ import { NavigatorView, pageRoute } from '../../../widgets/common/navigator-view
 import { ShellProvider, type ShellServices } from '../../shell/shell-context';
 import { ChatListScreen, newGroupChooserArgs } from './chat-list-screen';
 
+const headerDraws = vi.fn();
+vi.mock('./chat-list-parts', async (original) => {
+  const parts = await original<typeof import('./chat-list-parts')>();
+  return {
+    ...parts,
+    SectionHeader: (p: { text: string }) => {
+      headerDraws();
+      return parts.SectionHeader(p);
+    },
+  };
+});
+
 beforeAll(() => {
   installPhoneLayout();
   // The list's viewport is a phone screen high and each of its items a row high, so one screen holds them all.
@@ -223,6 +235,32 @@ describe('ChatListScreen views', () => {
     expect(screen.queryByTestId('chat-list')).toBeNull();
   });
 
+  it('draws the list again only for a change it shows, not for the bar spinner or a flag behind a footer already shown', async () => {
+    f.stored.push(conv('alice', 1, 300, 0, 1, 'a'));
+    mount();
+    await screen.findAllByTestId('conversation-item');
+    // The first sync is still running: the footer shows.
+    await waitFor(() => expect(screen.getByTestId('chat-list-loading-more')).toBeInTheDocument());
+    const drawn = headerDraws.mock.calls.length;
+    act(() => {
+      provider.isRefreshingChannelInfo = true;
+      provider.notifyListeners();
+    });
+    expect(screen.getByTestId('chat-list-refreshing').childElementCount).toBe(1);
+    act(() => {
+      provider.isLoadingMore = !provider.isLoadingMore;
+      provider.notifyListeners();
+    });
+    expect(headerDraws).toHaveBeenCalledTimes(drawn);
+    // The sync ends and nothing more is coming: the footer goes, so the list is drawn again.
+    act(() => {
+      provider.isLoadingMore = false;
+      f.deps.bridge.onConversationSyncCompleted?.();
+    });
+    await waitFor(() => expect(screen.queryByTestId('chat-list-loading-more')).toBeNull());
+    expect(headerDraws.mock.calls.length).toBeGreaterThan(drawn);
+  });
+
   it('shows a small spinner in the bar only while channel info is refreshed', async () => {
     mount();
     const slot = screen.getByTestId('chat-list-refreshing');
@@ -266,7 +304,7 @@ describe('ChatListScreen views', () => {
     mount();
     await screen.findAllByTestId('conversation-item');
     const items = () => [...document.querySelectorAll<HTMLElement>('[data-item]')];
-    const entrance = () => items().map((el) => (el.firstElementChild as HTMLElement).style.animationName);
+    const entrance = () => items().map((el) => el.style.animationName);
     // Items that start on the first screen (812 px) enter, gaps and items below it do not.
     const top = (el: HTMLElement) => Number(/translateY\(([\d.]+)px\)/.exec(el.style.transform)?.[1]);
     const entering = items().map((el) => top(el) < 812 && el.dataset.item !== 'gap' && el.dataset.item !== 'end');
@@ -276,7 +314,7 @@ describe('ChatListScreen views', () => {
     expect(entrance()).toEqual(entering.map((e) => (e ? 'chat-list-enter' : '')));
     const delays = items()
       .filter((_, i) => entering[i])
-      .map((el) => Number.parseFloat((el.firstElementChild as HTMLElement).style.animationDelay));
+      .map((el) => Number.parseFloat(el.style.animationDelay));
     expect(delays).toEqual([...delays].sort((a, b) => a - b));
     act(() => clock.advance(5_000));
     expect(entrance().every((n) => n === '')).toBe(true);

@@ -16,7 +16,9 @@ import { useDesignScale } from '../../../widgets/common/use-design-scale';
 import { useNotifierValue } from '../../../widgets/common/use-notifier';
 import { showCompanySwitchSheet } from '../../../widgets/company-switch-dialog';
 import {
+  CONVERSATION_ROW_HEIGHT,
   ConversationItem,
+  conversationItemSheet,
   type RowAction,
   type RowPasswordState,
 } from '../../../widgets/conversation/conversation-item';
@@ -34,14 +36,15 @@ import {
   SkeletonList,
 } from './chat-list-parts';
 
-/** A row's height in design units as drawn (padding, avatar, border): estimates that match what is measured move nothing. */
-const ROW_PX = 75;
+/** A row's height in design units as drawn: estimates that match what is measured move nothing. */
+const ROW_PX = CONVERSATION_ROW_HEIGHT;
 const BLOCK_PX = 320;
 const ENTER_MS = 400;
 const ENTER_STAGGER_MS = 40;
 /** The entrance's stagger ends here; items that start below the first screen never enter. */
 const ENTER_LAST_INDEX = 15;
 const ENTER_WINDOW_MS = ENTER_LAST_INDEX * ENTER_STAGGER_MS + ENTER_MS;
+const chatListSheet = chatListKeyframes + conversationItemSheet;
 
 type Item =
   | { kind: 'actions' }
@@ -107,24 +110,52 @@ class ListItems {
   }
 }
 
-/** Each item's height in design units as drawn; a wrong guess made the first paint lay the list out twice. */
+/**
+ * Each item's height in design units as drawn, from the tokens it is drawn with. A wrong guess moves
+ * every item below it once the frame's resize observer reports the real size: the list is drawn and
+ * laid out again inside its first frame, and its rows shift as they enter.
+ */
 function designHeight(it: Item | undefined): number {
   switch (it?.kind) {
     case 'row':
       return ROW_PX;
     case 'actions':
-      return 107;
+      // Its padding around cards of a bordered, padded icon over a one-line label.
+      return 2 * space.l + 2 * size.hairline + 2 * space.m + size.icon.l + space.xs + type.bodySmall.lineHeight;
     case 'search':
-      return 40;
+      return size.touchTarget;
     case 'gap':
       return it.height;
     case 'header':
-      return 30;
+      return 2 * space.s + type.label.lineHeight;
     case 'footer':
-      return 40;
+      return 2 * space.m + Math.max(size.icon.s, type.bodySmall.lineHeight);
     default:
       return 0;
   }
+}
+
+/**
+ * Whether two snapshots draw the same body: the same rows in the same window and the same state.
+ * A change the body does not show (the sync flag behind a footer that shows anyway, the header's
+ * spinner) keeps the last snapshot, so the list is not drawn again for it.
+ */
+function drawsAlike(a: ConversationListSnapshot, b: ConversationListSnapshot): boolean {
+  return (
+    a.rows === b.rows &&
+    a.visibleCount === b.visibleCount &&
+    a.error === b.error &&
+    a.errorKind === b.errorKind &&
+    a.isLoading === b.isLoading &&
+    (a.isSyncing || a.isLoadingMore) === (b.isSyncing || b.isLoadingMore) &&
+    (a.isSyncing && a.visibleCount === 0) === (b.isSyncing && b.visibleCount === 0)
+  );
+}
+
+/** The header's spinner while channel info is refreshed: it redraws alone. */
+function RefreshingMark({ provider }: { provider: ConversationProvider }) {
+  const refreshing = useNotifierValue(provider, (p) => p.isRefreshingChannelInfo);
+  return refreshing ? <AppLoadingIndicator size={size.icon.s} /> : null;
 }
 
 /** Arguments of the contact chooser for a new group: nothing preselected, no limit. */
@@ -153,7 +184,12 @@ export function ChatListScreen(_props: ChatListScreenProps) {
   const route = useCurrentRoute();
   const shown = useNotifierValue(nav, (n) => route === null || n.topPage === route);
   const held = useRef<ConversationListSnapshot | null>(null);
-  const snap = useNotifierValue(provider, (p) => (shown || held.current === null ? p.snapshot : held.current));
+  const snap = useNotifierValue(provider, (p) => {
+    const last = held.current;
+    if (last !== null && !shown) return last;
+    const next = p.snapshot;
+    return last !== null && drawsAlike(last, next) ? last : next;
+  });
   held.current = snap;
   const controller = shell.chatList;
   const [openKey, setOpenKey] = useState<string | null>(null);
@@ -216,6 +252,12 @@ export function ChatListScreen(_props: ChatListScreenProps) {
     estimateSize: (i) => designHeight(items.at(i)) * scale,
     overscan: 6,
     paddingEnd: 8,
+    // Until its size is read the list takes the window below the app bar (never less than it has), so the
+    // first commit already holds the first screen's rows instead of a second commit after the read.
+    initialRect: {
+      width: window.innerWidth,
+      height: Math.max(0, window.innerHeight - (size.appBar + size.hairline) * scale),
+    },
     getItemKey: (i) => {
       const it = items.at(i);
       return it ? itemKey(it) : `missing-${i}`;
@@ -434,9 +476,16 @@ export function ChatListScreen(_props: ChatListScreenProps) {
                 data-index={v.index}
                 data-item={it.kind}
                 ref={virtualizer.measureElement}
-                style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  transform: `translateY(${v.start}px)`,
+                  ...entrance(String(v.key), v.index, v.start, it.kind, now),
+                }}
               >
-                <div style={entrance(String(v.key), v.index, v.start, it.kind, now)}>{itemView(it, now)}</div>
+                {itemView(it, now)}
               </div>
             );
           })}
@@ -451,7 +500,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
       onPointerDownCapture={closeOpenRow}
       style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
     >
-      <style>{chatListKeyframes}</style>
+      <style>{chatListSheet}</style>
       <header
         style={{
           display: 'flex',
@@ -480,7 +529,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
           data-testid="chat-list-refreshing"
           style={{ width: dp(size.touchTarget), display: 'flex', justifyContent: 'center' }}
         >
-          {snap.isRefreshingChannelInfo ? <AppLoadingIndicator size={size.icon.s} /> : null}
+          <RefreshingMark provider={provider} />
         </span>
       </header>
       {body}
