@@ -250,7 +250,12 @@ export default async function run(): Promise<void> {
     work: async () => {
       const d = bursts[ibu++] as MessagesStored;
       const last = d.conversations[d.conversations.length - 1] as HLUIConversationMsg;
+      const posted = burst.tray.posted;
       check(await deliver(burst, d), channelKey(last.channelId, last.channelType), 'burst');
+      // The burst's notifications are part of its work: timed until they are in the tray, so none
+      // runs on into the next burst or the baseline's round. Each of its chats is told once.
+      await new Promise((resolve) => setImmediate(resolve));
+      if (burst.tray.posted - posted !== 1_000) throw new Error(`burst: ${burst.tray.posted - posted} notifications`);
     },
     baseline: () => {
       for (let i = 0; i < 1_000; i++) {
@@ -265,8 +270,5 @@ export default async function run(): Promise<void> {
     },
     iterations: BURSTS,
   });
-  // Every burst's chats were told: one notification each (the bursts' chats are all different).
-  for (let i = 0; i < 50; i++) await Promise.resolve();
-  if (burst.tray.posted !== ibu * 1_000) throw new Error(`burst: ${burst.tray.posted} notifications for ${ibu} bursts`);
   Logger.setLevel(level);
 }
