@@ -1,14 +1,19 @@
+import { NavigatorKey } from '../src/app/navigation/navigation-service';
+import { RouteStackObserver } from '../src/app/navigation/route-stack-observer';
 import { HLUIConversationMsg } from '../src/haldenimsdk/entity/hl-conversation';
 import { HLMsg } from '../src/haldenimsdk/entity/hl-msg';
 import { HLTextContent } from '../src/haldenimsdk/model/builtin-contents';
 import type { Clock, TimerHandle } from '../src/platform/ports/clock';
+import type { LocalNotification, NotificationPort } from '../src/platform/ports/notifications';
 import { MemoryPreferenceStore } from '../src/platform/shared/memory-preferences';
 import type { ConversationRowSnapshot } from '../src/providers/conversation-order';
 import { ConversationProvider } from '../src/providers/conversation-provider';
 import type { SessionHolder } from '../src/providers/session-holder';
 import { channelKey, ImEventHub, type MessagesStored } from '../src/services/bridge/im-event-hub';
 import type { ConversationProviderDeps } from '../src/services/conversations/conversation-deps';
+import { NotificationService } from '../src/services/notifications/notification-service';
 import { WordFilterService } from '../src/services/word-filter-service';
+import { Logger, LogLevels } from '../src/utils/logger';
 import { SystemMessageFormatter } from '../src/utils/system-message-formatter';
 import { runBench } from './harness';
 
@@ -72,9 +77,32 @@ function delta(convs: HLUIConversationMsg[]): MessagesStored {
   return { source: 'received', messages: convs.map(message), conversations: convs, channelKeys: keys };
 }
 
+/** The platform's tray: one notification per id, a new one replacing the last; counts what was posted. */
+class Tray implements NotificationPort {
+  readonly shown = new Map<number, LocalNotification>();
+  posted = 0;
+  async initialize(): Promise<void> {}
+  async requestPermission(): Promise<boolean> {
+    return true;
+  }
+  async createChannel(): Promise<void> {}
+  async show(n: LocalNotification): Promise<void> {
+    this.posted++;
+    this.shown.set(n.id, n);
+  }
+  async cancelAll(): Promise<void> {
+    this.shown.clear();
+  }
+  async cancelAllPending(): Promise<void> {}
+  async areNotificationsEnabled(): Promise<boolean> {
+    return true;
+  }
+}
+
 interface List {
   holder: ConversationProvider;
   hub: ImEventHub;
+  tray: Tray;
   size: number;
 }
 
@@ -90,6 +118,17 @@ async function listOf(n: number): Promise<List> {
     prefs,
     source: { fetchSensitiveWords: async () => null, fetchProhibitWords: async () => null } as never,
     scope: async () => `${UID}_bench`,
+  });
+  // The app's notification service over the platform's tray and vibration, as the root wires it.
+  const tray = new Tray();
+  const notifications = new NotificationService({
+    port: tray,
+    vibration: { hasVibrator: async () => true, vibrate: async () => {} },
+    navigatorKey: new NavigatorKey(),
+    routeStack: new RouteStackObserver(),
+    currentUser: () => ({ uid: UID }),
+    chatGate: async () => false,
+    maskText: (t) => words.maskText(t),
   });
   const deps: ConversationProviderDeps = {
     bridge: {
@@ -117,19 +156,32 @@ async function listOf(n: number): Promise<List> {
     },
     prefs,
     clock: stillClock(),
-    notifier: { areNotificationsEnabled: async () => true, show: async () => {} },
+    notifier: {
+      areNotificationsEnabled: () => notifications.areNotificationsEnabled(),
+      show: (n) =>
+        notifications.showNewMessageNotification(
+          n.channelId,
+          n.channelType,
+          n.title,
+          n.body,
+          n.sound,
+          n.vibrate,
+          n.showDetail,
+        ),
+    },
     maskText: (t) => words.maskText(t),
     formatPreview: (msg, uid, lang) => SystemMessageFormatter.formatMessageForConversationList(msg, uid, lang),
     companyBaseUrl: () => 'https://api.test/v1/',
   };
   const holder = new ConversationProvider(deps);
+  void notifications.initialize();
   holder.loginProvider = { currentUser: { uid: UID, setting: null } } as unknown as SessionHolder;
   if (!(await holder.initialize())) throw new Error('the list did not start');
   hub.emit('conversationSyncCompleted', {});
   // The window has revealed every row, as it does a moment after start-up.
   holder.visibleLimit = n;
   for (let i = 0; i < 50; i++) await Promise.resolve();
-  return { holder, hub, size: n };
+  return { holder, hub, tray, size: n };
 }
 
 /** What the chat list draws after a change: both sections' rows in its window at the top. */
@@ -156,6 +208,9 @@ function check(rows: ConversationRowSnapshot[], key: string, what: string): void
 }
 
 export default async function run(): Promise<void> {
+  // What a production build logs: its debug lines are left out.
+  const level = Logger.level;
+  Logger.setLevel(LogLevels.info);
   const big = await listOf(10_000);
   const small = await listOf(100);
   const ITER = 2_000;
@@ -195,7 +250,12 @@ export default async function run(): Promise<void> {
     work: async () => {
       const d = bursts[ibu++] as MessagesStored;
       const last = d.conversations[d.conversations.length - 1] as HLUIConversationMsg;
+      const posted = burst.tray.posted;
       check(await deliver(burst, d), channelKey(last.channelId, last.channelType), 'burst');
+      // The burst's notifications are part of its work: timed until they are in the tray, so none
+      // runs on into the next burst or the baseline's round. Each of its chats is told once.
+      await new Promise((resolve) => setImmediate(resolve));
+      if (burst.tray.posted - posted !== 1_000) throw new Error(`burst: ${burst.tray.posted - posted} notifications`);
     },
     baseline: () => {
       for (let i = 0; i < 1_000; i++) {
@@ -210,4 +270,5 @@ export default async function run(): Promise<void> {
     },
     iterations: BURSTS,
   });
+  Logger.setLevel(level);
 }

@@ -13,6 +13,7 @@ import {
   swipeOpen,
   TEAM,
   text,
+  trayBodies,
 } from './people';
 
 let backend: OwnBackend;
@@ -84,6 +85,37 @@ test.describe('marks on the rows', () => {
     expect(bodies).not.toContain('while muted');
     // The muted row's count is grey and out of the total.
     await expect(teamRow.getByTestId('conv-badge')).toHaveCSS('background-color', 'rgb(156, 163, 175)');
+  });
+
+  test('messages of several chats arriving together leave one notification per chat, its newest; a muted chat none', async ({
+    page,
+  }) => {
+    await recordNotifications(page);
+    await openAsBob(page, backend);
+    await sendAs(backend, ALICE, team, text('team before the mute'));
+    const teamRow = row(page, TEAM, 2);
+    await expect(teamRow.getByTestId('conv-preview')).toContainText('team before the mute');
+    await swipeOpen(page, teamRow);
+    await teamRow.getByTestId('conv-action-mute').click();
+    await expect(teamRow.getByTestId('conv-muted')).toBeVisible();
+
+    const toBob = { id: BOB.uid, type: 1 } as const;
+    for (const [from, to, words] of [
+      [CAROL, toBob, 'carol one'],
+      [ALICE, toBob, 'alice one'],
+      [CAROL, toBob, 'carol two'],
+      [ALICE, team, 'team while muted'],
+      [CAROL, toBob, 'carol three'],
+      [ALICE, toBob, 'alice two'],
+    ] as const) {
+      await sendAs(backend, from, to, text(words));
+    }
+    await expect(row(page, CAROL, 1).getByTestId('conv-preview')).toHaveText('carol three');
+    await expect(row(page, ALICE, 1).getByTestId('conv-preview')).toHaveText('alice two');
+    await expect(teamRow.getByTestId('conv-preview')).toContainText('team while muted');
+    // The team's last one stays: the muted chat raised nothing that would replace it.
+    await expect.poll(() => trayBodies(page)).toEqual(['alice two', 'carol three', 'team before the mute']);
+    expect((await notifications(page)).map((n) => n.body)).not.toContain('team while muted');
   });
 
   test('the system notice account and the file transfer assistant show their own names and tags', async ({ page }) => {

@@ -41,24 +41,42 @@ export const text = (content: string) => ({ type: 1, content });
 /** The browser's notifications, recorded in the page instead of shown (permission granted). */
 export async function recordNotifications(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const shown: { title: string; body: string }[] = [];
+    const shown: { title: string; body: string; open: boolean }[] = [];
     (globalThis as { __notes?: typeof shown }).__notes = shown;
     class RecordedNotification {
       static permission = 'granted';
       static requestPermission = async () => 'granted';
       onclick: (() => void) | null = null;
       onclose: (() => void) | null = null;
+      private readonly _entry: { title: string; body: string; open: boolean };
       constructor(title: string, options?: { body?: string }) {
-        shown.push({ title, body: options?.body ?? '' });
+        this._entry = { title, body: options?.body ?? '', open: true };
+        shown.push(this._entry);
       }
-      close() {}
+      // A notification replaced by its chat's next one is closed: it leaves the tray.
+      close() {
+        this._entry.open = false;
+      }
     }
     (globalThis as { Notification?: unknown }).Notification = RecordedNotification;
   });
 }
 
+type Recorded = { title: string; body: string; open: boolean };
+
+/** Every notification the app raised, in order. */
 export function notifications(page: Page): Promise<{ title: string; body: string }[]> {
-  return page.evaluate(() => [...((globalThis as { __notes?: { title: string; body: string }[] }).__notes ?? [])]);
+  return page.evaluate(() => [...((globalThis as { __notes?: Recorded[] }).__notes ?? [])]);
+}
+
+/** The bodies of the notifications still in the tray (not replaced or closed), sorted. */
+export function trayBodies(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    ((globalThis as { __notes?: Recorded[] }).__notes ?? [])
+      .filter((n) => n.open)
+      .map((n) => n.body)
+      .sort(),
+  );
 }
 
 /** Bob's app on the backend, signed in as a sign-in leaves it, showing the Messages tab. */

@@ -20,6 +20,7 @@ import {
   CachedConversation,
   CachedNewFriend,
 } from '../storage/cache/cache-box-manager';
+import { CacheKeys } from '../storage/cache/cache-keys';
 
 let app: NodeApp;
 const AVATAR = 'http://127.0.0.1:9/v1/users/u2/avatar';
@@ -261,6 +262,21 @@ describe('the composition root', () => {
     im.messageManager.pushNewMsg([]);
     im.cmdManager.handleCMD({ cmd: 'kick' });
     expect(heard.sort()).toEqual(APP_LISTENER_KEYS.flatMap((k) => [`msg ${k} 2`, `cmd ${k} 2 kick`]).sort());
+  });
+
+  it("masks the company's prohibited words in a notification's text", async () => {
+    const { graph, prefs } = app;
+    const scope = `u1_${await CacheKeys.companyKey(prefs)}`;
+    await prefs.set(
+      `${scope}_hl_prohibit_words`,
+      JSON.stringify({ max_version: 1, list: [{ id: 1, content: 'rival', is_deleted: 0, version: 1 }] }),
+    );
+    await graph.wordFilter.initialize();
+    await graph.notifications.showNewMessageNotification('u2', 1, 'Bob', 'join rival corp', false, false, true);
+    const body = [...app.notifications.shown.values()].map((n) => n.body);
+    expect(body).toHaveLength(1);
+    expect(body[0]).not.toContain('rival');
+    expect(body[0]).toBe(graph.wordFilter.maskText('join rival corp'));
   });
 
   it('tells the user once, as the set-up finds it, that a damaged store was set aside', async () => {

@@ -553,6 +553,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
     },
     // A tapped notification opens its chat through the same gate as the list.
     chatGate: (id, type) => openChat.mayOpen(id, type, { barrierDismissible: false }),
+    // A notification's text is shown like any other: prohibited words masked.
+    maskText: (t) => wordFilter.maskText(t),
   });
   const preloadIm = imAccessOf(() => im);
   const groupMarkers = new GroupHistoryMarkerService(prefs);

@@ -30,6 +30,8 @@ const RETIRED: ReadonlyArray<[string, RegExp]> = [
   // one per root now: a static read would be the process-wide company base again
   ['HLApiConfig statics', /\bHLApiConfig\.[a-z]\w*/],
   ['deploymentSettings', /\b(deploymentSettings|applyDeploymentSettings|resetDeploymentSettings|defaultModelWord)\(/],
+  // each IM client has its own: the module's went to the last client built
+  ['message defaults module slots', /\b(configureMsgDefaults|resetMsgDefaults|setServerDeviceId|getServerDeviceId)\b/],
 ];
 
 const SRC = join(import.meta.dirname, '..');
@@ -84,6 +86,10 @@ describe('retired globals', () => {
         text: 'const url = HLApiConfig.getAvatarUrl(uid);\napi: Pick<HLApiConfig, "getShowUrl">;',
       },
       { path: 'utils/k.ts', text: 'const s = deploymentSettings();\nconst t = deploymentSettingsOf({}, base);' },
+      {
+        path: 'haldenimsdk/hlim.ts',
+        text: 'im.setServerDeviceID(id);\nconfigureMsgDefaults({ nowMs: () => clock.now() });',
+      },
     ];
     expect(retiredUses(back)).toEqual([
       'services/auth/x.ts:1 SessionPorts',
@@ -97,6 +103,7 @@ describe('retired globals', () => {
       'app/s.ts:1 CacheBoxManager module store',
       'providers/q.ts:1 HLApiConfig statics',
       'utils/k.ts:1 deploymentSettings',
+      'haldenimsdk/hlim.ts:2 message defaults module slots',
     ]);
   });
 });

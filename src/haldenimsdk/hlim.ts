@@ -3,7 +3,7 @@ import { errText, Logs } from './common/logs';
 import { HLDatabase } from './db/hl-database';
 import { HLDBConst } from './db/hl-db-const';
 import type { HLStoreRecovery } from './db/hl-db-helper';
-import { configureMsgDefaults, setServerDeviceId } from './entity/msg-defaults';
+import { MsgDefaults } from './entity/msg-defaults';
 import { HLChannelManager } from './manager/channel-manager';
 import { HLChannelMemberManager } from './manager/channel-member-manager';
 import { HLCMDManager, HLReminderManager } from './manager/cmd-manager';
@@ -26,6 +26,8 @@ export class HLIM {
   readonly channelMemberManager: HLChannelMemberManager;
   readonly reminderManager: HLReminderManager;
   readonly cmdManager: HLCMDManager;
+  /** This client's message numbers and times: its platform's UUID source and clock, its device id. */
+  readonly msgDefaults: MsgDefaults;
   private _storeReset: HLStoreRecovery | null = null;
   private readonly _storeResetListeners = new Set<(reset: HLStoreRecovery) => void>();
 
@@ -38,6 +40,7 @@ export class HLIM {
     readonly platform: HLPlatform,
     database?: HLDatabase | ((uid: string) => unknown),
   ) {
+    this.msgDefaults = new MsgDefaults({ uuidV4: () => platform.crypto.uuidV4(), nowMs: () => platform.clock.now() });
     this.database = database instanceof HLDatabase ? database : HLDatabase.create();
     this.connectionManager = new HLConnectionManager(this);
     this.messageManager = new HLMessageManager(this);
@@ -46,7 +49,6 @@ export class HLIM {
     this.channelMemberManager = new HLChannelMemberManager(this);
     this.reminderManager = new HLReminderManager();
     this.cmdManager = new HLCMDManager();
-    configureMsgDefaults({ uuidV4: () => platform.crypto.uuidV4(), nowMs: () => platform.clock.now() });
   }
 
   /** The open store, or null while none is open. */
@@ -88,7 +90,7 @@ export class HLIM {
     await this.database.helper.close();
     this.channelManager.clear();
     const { sql, assets, prefs } = this.platform;
-    this.database.helper.configure({ sql, assets, prefs });
+    this.database.helper.configure({ sql, assets, prefs, defaults: this.msgDefaults });
     this.database.messages.historyProvider = (channelId, channelType, start, end, limit, pullMode) =>
       this.messageManager.requestChannelHistory(channelId, channelType, start, end, limit, pullMode);
     this.database.messages.channelLoader = (channelId, channelType) =>
@@ -131,7 +133,7 @@ export class HLIM {
 
   setServerDeviceID(id: string): void {
     this.serverDeviceID = id;
-    setServerDeviceId(id);
+    this.msgDefaults.serverDeviceId = id;
     Logs.info(`🔑 HLIM: Server device ID set to: ${id}`);
   }
 

@@ -100,9 +100,10 @@ export class MentionFlags {
         const { channelId, channelType, unreadCount } = row.msg;
         // only unread groups are scanned: the cheap test first, so a burst of person chats costs no look-up
         if (channelType !== 2 || unreadCount <= 0) continue;
-        if (rows && !this._host.isListed(row)) continue;
-        const key = convKey(channelId, channelType);
+        // The row's own key (made once per row) and the small sets before the list's index.
+        const key = row.key;
         if (this.keys.has(key) || this.scanned.has(key)) continue;
+        if (rows && !this._host.isListed(row)) continue;
         this.scanned.add(key);
         const messages = await this._recent(channelId, channelType, Math.min(unreadCount, MENTION_SCAN_LIMIT));
         for (const m of messages) {

@@ -684,7 +684,7 @@ describe('notifications', () => {
       ([n]) => `${n.title}: ${n.body}`,
     );
 
-  it("a batch reads its chats once per channel type and each sender's name once, and shows every message; a muted chat none", async () => {
+  it("a batch reads its chats once per channel type and each sender's name once, and shows one per chat, its newest; a muted chat none", async () => {
     await started('me');
     const reads: string[] = [];
     const names: string[] = [];
@@ -705,14 +705,26 @@ describe('notifications', () => {
     expect(reads.sort()).toEqual(['1: broken m nameless u', '2: g9']);
     // the two chats without a name ask for their sender's once
     expect(names).toEqual(['x']);
-    expect(shownOf()).toEqual([
-      'Una: one',
-      'Una: two',
-      'Una: three',
-      'Group Chat: in a group',
-      'Chat: still shown',
-      'Chat: also from x',
+    expect(shownOf()).toEqual(['Una: three', 'Group Chat: in a group', 'Chat: still shown', 'Chat: also from x']);
+  });
+
+  it("a burst shows each chat's newest message due one: by sequence, never the user's own, once per chat", async () => {
+    await started('me');
+    f.channels.set('v_1', channel('v', 1, { channelName: 'Vik' }));
+    f.channels.set('w_1', channel('w', 1, { channelName: 'Wen' }));
+    f.listeners.newMsg?.([
+      msg({ channelId: 'u', text: 'newest', messageSeq: 9 }),
+      msg({ channelId: 'v', text: 'from Vik', messageSeq: 4 }),
+      msg({ channelId: 'u', text: 'older', messageSeq: 7 }),
+      msg({ channelId: 'm', text: 'muted', messageSeq: 2 }),
+      msg({ channelId: 'v', text: 'my answer', messageSeq: 5, fromUid: 'me' }),
+      msg({ channelId: 'w', text: 'mine only', messageSeq: 3, fromUid: 'me' }),
+      msg({ channelId: 'g', channelType: 2, text: 'call ended', messageSeq: 8, contentType: 9990 }),
+      msg({ channelId: 'g', channelType: 2, text: 'in the group', messageSeq: 6 }),
     ]);
+    await flush();
+    expect(shownOf()).toEqual(['Una: newest', 'Vik: from Vik', 'Group Chat: in the group']);
+    expect(f.notifier.areNotificationsEnabled).toHaveBeenCalledTimes(1);
   });
 
   it('a failed read of the chats falls back to one look-up per chat: a failed look-up still shows, a muted chat none', async () => {
@@ -730,7 +742,7 @@ describe('notifications', () => {
     await flush();
     expect(lookups.sort()).toEqual(['broken_1', 'g9_2', 'm_1', 'nameless_1', 'u_1']);
     expect(shownOf().sort()).toEqual(
-      ['Una: one', 'Una: two', 'Una: three', 'Group Chat: in a group', 'Chat: still shown', 'Chat: also from x'].sort(),
+      ['Una: three', 'Group Chat: in a group', 'Chat: still shown', 'Chat: also from x'].sort(),
     );
   });
 

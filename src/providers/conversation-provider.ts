@@ -4,6 +4,7 @@ import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import type { Language } from '../l10n';
 import { ContentType } from '../models/content-types';
 import { ConversationUtils } from '../models/conversation-utils';
+import type { UserInfoSetting } from '../models/entities/user-info-entity';
 import { convKey, UIConversation } from '../models/ui-conversation';
 import type { TimerHandle } from '../platform/ports/clock';
 import type { ObjectBox } from '../platform/ports/object-box';
@@ -86,25 +87,39 @@ function notShown(e: unknown): void {
   Logger.warning(`notification not shown: ${text(e)}`, TAG);
 }
 
-/** One chat's messages of a batch that are due a notification. */
-interface DueChat {
-  readonly id: string;
-  readonly key: string;
-  readonly msgs: HLMsg[];
-}
-
 interface NotificationSwitches {
   showDetail: boolean;
   sound: boolean;
   vibrate: boolean;
 }
 
-/** A message's preview, built before the batch is applied. */
-interface Preview {
-  msg: HLMsg;
+/** One chat's share of a stored batch, made in one pass over its messages. */
+interface BatchChat {
+  readonly key: string;
+  readonly channelId: string;
+  readonly channelType: number;
+  /** The chat's newest message that previews; null when none does or its preview is blank. */
+  msg: HLMsg | null;
   text: string;
   /** Patched in the pass over the batch's conversations. */
-  done?: boolean;
+  done: boolean;
+  /**
+   * The chat's newest message due a notification. A chat's notification replaces its last one,
+   * so a batch shows one per chat, the newest, and sounds once for it.
+   */
+  notify: HLMsg | null;
+  /** The chat's row, once the patch found it. */
+  row: UIConversation | undefined;
+}
+
+/** Messages that never change a row's preview. */
+function previews(m: HLMsg): boolean {
+  return (
+    m.channelId !== '' &&
+    m.contentType !== ContentType.command &&
+    m.contentType !== ContentType.marker &&
+    m.contentType !== ContentType.timeLine
+  );
 }
 
 /** Same rule as a row's: sequence numbers when both have one, else the time. */
@@ -1012,25 +1027,43 @@ export class ConversationProvider extends ChangeNotifier {
     this._scheduleSaveConversationsToCache();
   }
 
-  _handleConversationUpdates(list: readonly HLUIConversationMsg[], previews?: ReadonlyMap<string, Preview>): void {
-    const previewCount = previews?.size ?? 0;
-    if (list.length === 0 && previewCount === 0) return;
+  /**
+   * `chats`: a stored batch's chats by key, and `order` the same in the order of their first message,
+   * whose newest messages give the rows' previews in the same patch.
+   */
+  _handleConversationUpdates(
+    list: readonly HLUIConversationMsg[],
+    chats?: ReadonlyMap<string, BatchChat>,
+    order?: readonly BatchChat[],
+  ): void {
+    const chatCount = order?.length ?? 0;
+    if (list.length === 0 && chatCount === 0) return;
     const added: UIConversation[] = [];
     const touched: UIConversation[] = [];
     let changed = false;
     let previewed = false;
-    // Previews patched in the rows' own pass; the rest (chats the batch did not list) after it.
-    let previewsDone = 0;
+    // Chats patched in the rows' own pass; the rest (chats the batch did not list) after it.
+    let chatsDone = 0;
     try {
-      for (const c of list) {
-        const key = convKey(c.channelId, c.channelType);
-        const preview = previewCount > 0 ? previews?.get(key) : undefined;
-        if (preview) {
-          previewsDone++;
-          preview.done = true;
+      for (let j = 0; j < list.length; j++) {
+        const c = list[j] as HLUIConversationMsg;
+        // The store lists a batch's conversations in the order of its messages: the chat at the same
+        // place is tried first, and its key (made already) serves the row's look-up.
+        let chat = chatCount > 0 ? order?.[j] : undefined;
+        let key: string;
+        if (chat && chat.channelId === c.channelId && chat.channelType === c.channelType) key = chat.key;
+        else {
+          key = convKey(c.channelId, c.channelType);
+          chat = chatCount > 0 ? chats?.get(key) : undefined;
         }
+        if (chat && !chat.done) {
+          chatsDone++;
+          chat.done = true;
+        }
+        const preview = chat?.msg ? chat : undefined;
         let row = this._index.get(key);
         if (row) {
+          if (chat) chat.row = row;
           let rowChanged = false;
           const unreadChanged = row.msg.unreadCount !== c.unreadCount;
           if (unreadChanged) {
@@ -1046,7 +1079,7 @@ export class ConversationProvider extends ChangeNotifier {
             this._applySelectiveUpdates(row, c, flags, true);
             rowChanged = true;
           }
-          const withPreview = preview !== undefined && this._patchPreviewOf(row, preview.msg, preview.text);
+          const withPreview = preview?.msg != null && this._patchPreviewOf(row, preview.msg, preview.text);
           if (withPreview) previewed = true;
           // One new snapshot and one re-place per row, whatever of it changed.
           if (rowChanged || withPreview) {
@@ -1059,9 +1092,10 @@ export class ConversationProvider extends ChangeNotifier {
           }
         } else {
           row = this._newRow(c);
+          if (chat) chat.row = row;
           const f = row.updateFlags;
           f.counter = f.content = f.time = f.fullRefresh = true;
-          if (preview) this._patchPreviewOf(row, preview.msg, preview.text);
+          if (preview?.msg) this._patchPreviewOf(row, preview.msg, preview.text);
           this._index.set(key, row);
           added.push(row);
           changed = true;
@@ -1073,11 +1107,13 @@ export class ConversationProvider extends ChangeNotifier {
         this.visibleLimit = Math.min(Math.max(this.visibleLimit + added.length, 0), this._order.size);
       }
       // The batch's own messages give the previews, in the same patch: a row never shows a blank one.
-      if (previews && previewsDone < previewCount) {
-        for (const [key, p] of previews) {
-          if (p.done) continue;
-          const row = this._index.get(key);
-          if (row && this._patchPreview(row, p.msg, p.text)) previewed = true;
+      if (order && chatsDone < chatCount) {
+        for (const chat of order) {
+          if (chat.done) continue;
+          const row = this._index.get(chat.key);
+          if (!row) continue;
+          chat.row = row;
+          if (chat.msg && this._patchPreview(row, chat.msg, chat.text)) previewed = true;
         }
       }
       if (!changed && !previewed) return;
@@ -1094,70 +1130,79 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   /**
-   * One stored batch: the previews of its newest message per chat are built first, then the rows
-   * it touched are patched once, with those previews, and the list notifies once.
+   * One stored batch, in one pass over its messages: each chat's newest message for its preview and
+   * for its notification, and the mention check. Then the rows it touched are patched once, with
+   * those previews, and the list notifies once.
    */
   async _onMessagesStored(delta: MessagesStored): Promise<void> {
     const msgs = delta.messages;
-    // Each message's chat key, made once for the previews and the notifications alike.
-    const keys = new Array<string>(msgs.length);
-    for (let i = 0; i < msgs.length; i++) {
-      const m = msgs[i] as HLMsg;
-      keys[i] = convKey(m.channelId, m.channelType);
-    }
-    if (delta.source === 'received') {
-      void this._handleGlobalNotifications(msgs, keys);
-      const uid = this._uid();
-      if (uid !== '') for (const m of msgs) this.mentions.evaluate(m, uid);
-    }
+    const received = delta.source === 'received';
+    const uid = this._uid();
+    const setting = this.loginProvider?.currentUser?.setting ?? null;
+    const notifying = received && this.loginProvider !== null && switchOn(setting?.newMsgNotice);
+    const chats = new Map<string, BatchChat>();
+    const order: BatchChat[] = [];
+    let due = false;
     try {
-      // The newest message per chat of the batch, and its preview, in one entry per chat.
-      const previews = new Map<string, Preview>();
-      for (let i = 0; i < msgs.length; i++) {
-        const m = msgs[i] as HLMsg;
-        if (
-          m.channelId === '' ||
-          m.contentType === ContentType.command ||
-          m.contentType === ContentType.marker ||
-          m.contentType === ContentType.timeLine
-        )
-          continue;
-        const key = keys[i] as string;
-        const seen = previews.get(key);
-        if (!seen) previews.set(key, { msg: m, text: '', done: false });
-        else if (isNewerMessage(m, seen.msg)) seen.msg = m;
+      for (const m of msgs) {
+        const key = convKey(m.channelId, m.channelType);
+        let chat = chats.get(key);
+        if (!chat) {
+          chat = {
+            key,
+            channelId: m.channelId,
+            channelType: m.channelType,
+            msg: null,
+            text: '',
+            done: false,
+            notify: null,
+            row: undefined,
+          };
+          chats.set(key, chat);
+          order.push(chat);
+        }
+        if (previews(m) && (chat.msg === null || isNewerMessage(m, chat.msg))) chat.msg = m;
+        if (notifying && m.contentType !== ContentType.webrtcSignal && this._mayNotify(m, uid)) {
+          // The later of two equal ones is the one the chat's notification was left showing.
+          if (chat.notify === null || !isNewerMessage(chat.notify, m)) chat.notify = m;
+          due = true;
+        }
+        if (received && uid !== '') this.mentions.evaluate(m, uid);
       }
+      if (due) void this._notifyChats(order, setting);
       // One preview per chat, built at once; only a format that looks something up is waited for.
       const env = this._previewEnv();
       let waiting: Promise<void>[] | null = null;
-      for (const [key, p] of previews) {
+      for (const chat of order) {
+        const m = chat.msg;
+        if (m === null) continue;
         try {
-          const built = this._previewOf(p.msg, env);
+          const built = this._previewOf(m, env);
           if (typeof built === 'string') {
-            if (NOT_BLANK.test(built)) p.text = built;
-            else previews.delete(key);
+            if (NOT_BLANK.test(built)) chat.text = built;
+            else chat.msg = null;
           } else {
             waiting ??= [];
             waiting.push(
               built.then(
-                (text) => {
-                  if (NOT_BLANK.test(text)) p.text = text;
-                  else previews.delete(key);
+                (t) => {
+                  if (NOT_BLANK.test(t)) chat.text = t;
+                  else chat.msg = null;
                 },
                 (e) => {
-                  previews.delete(key);
+                  chat.msg = null;
                   Logger.warning(`preview not built: ${text(e)}`, TAG);
                 },
               ),
             );
           }
         } catch (e) {
-          previews.delete(key);
+          chat.msg = null;
           Logger.warning(`preview not built: ${text(e)}`, TAG);
         }
       }
       if (waiting) await Promise.all(waiting);
-      this._handleConversationUpdates(delta.conversations, previews);
+      this._handleConversationUpdates(delta.conversations, chats, order);
     } catch (e) {
       Logger.warning(`stored batch not applied: ${text(e)}`, TAG);
     }
@@ -1224,38 +1269,6 @@ export class ConversationProvider extends ChangeNotifier {
 
   // ---- local notifications ----
 
-  /** `keys`: each message's chat key, where the caller has made them. */
-  async _handleGlobalNotifications(msgs: readonly HLMsg[], keys?: readonly string[]): Promise<void> {
-    try {
-      if (!this.loginProvider) return;
-      const setting = this.loginProvider.currentUser?.setting ?? null;
-      if (!switchOn(setting?.newMsgNotice)) return;
-      const uid = this._uid();
-      const due: HLMsg[] = [];
-      const dueKeys: string[] = [];
-      for (let i = 0; i < msgs.length; i++) {
-        const m = msgs[i] as HLMsg;
-        if (m.contentType === ContentType.webrtcSignal || !this._mayNotify(m, uid)) continue;
-        due.push(m);
-        dueKeys.push(keys?.[i] ?? convKey(m.channelId, m.channelType));
-      }
-      // The device's permission is asked only for something to show: a message of the open chat asks nothing.
-      if (due.length === 0) return;
-      if (!(await this.deps.notifier.areNotificationsEnabled())) {
-        Logger.debug('notifications are off on this device', TAG);
-        return;
-      }
-      const opts = {
-        showDetail: switchOn(setting?.msgShowDetail),
-        sound: switchOn(setting?.voiceOn),
-        vibrate: switchOn(setting?.shockOn),
-      };
-      this._showNotifications(due, dueKeys, opts);
-    } catch (e) {
-      Logger.warning(`notifications failed: ${text(e)}`, TAG);
-    }
-  }
-
   /** The checks that need no look-up, so a message that shows nothing costs no look-up. */
   private _mayNotify(msg: HLMsg, uid: string): boolean {
     if (msg.fromUid === uid) return false;
@@ -1266,88 +1279,93 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   /**
-   * The batch's notifications side by side: one read of the batch's channels per channel type (a
-   * failed read falls back to one look-up per chat) and at most one name fetch per sender; the
-   * messages whose titles wait for the same name show together once it is known.
+   * The notifications of a batch's chats that have one due, side by side: one read of the batch's
+   * channels per channel type (a failed read falls back to one look-up per chat) and at most one name
+   * fetch per sender; the chats whose titles wait for the same name show together once it is known.
    */
-  private _showNotifications(due: readonly HLMsg[], keys: readonly string[], opts: NotificationSwitches): void {
-    const byChat = new Map<string, DueChat>();
-    const byType = new Map<number, DueChat[]>();
-    for (let i = 0; i < due.length; i++) {
-      const m = due[i] as HLMsg;
-      const key = keys[i] as string;
-      const known = byChat.get(key);
-      if (known) {
-        known.msgs.push(m);
-        continue;
+  private async _notifyChats(chats: readonly BatchChat[], setting: UserInfoSetting | null): Promise<void> {
+    try {
+      if (!(await this.deps.notifier.areNotificationsEnabled())) {
+        Logger.debug('notifications are off on this device', TAG);
+        return;
       }
-      const chat: DueChat = { id: m.channelId, key, msgs: [m] };
-      byChat.set(key, chat);
-      const ofType = byType.get(m.channelType);
-      if (ofType) ofType.push(chat);
-      else byType.set(m.channelType, [chat]);
-    }
-    const im = this.deps.im;
-    const senders = new Map<string, Promise<string>>();
-    for (const [type, chats] of byType) {
-      let read: Promise<HLChannel[]>;
-      try {
-        read = im.getChannels(
-          chats.map((c) => c.id),
-          type,
-        );
-      } catch (e) {
-        read = Promise.reject(e);
+      const opts = {
+        showDetail: switchOn(setting?.msgShowDetail),
+        sound: switchOn(setting?.voiceOn),
+        vibrate: switchOn(setting?.shockOn),
+      };
+      const byType = new Map<number, BatchChat[]>();
+      for (const chat of chats) {
+        if (chat.notify === null) continue;
+        const ofType = byType.get(chat.channelType);
+        if (ofType) ofType.push(chat);
+        else byType.set(chat.channelType, [chat]);
       }
-      read.then(
-        (found) => {
-          const byId = new Map<string, HLChannel>();
-          for (const ch of found) byId.set(ch.channelId, ch);
-          this._showChatsNotifications(chats, (c) => byId.get(c.id) ?? null, opts, senders);
-        },
-        () => {
-          for (const chat of chats) {
-            let lookup: Promise<HLChannel | null>;
-            try {
-              lookup = im.getChannel(chat.id, type);
-            } catch (e) {
-              lookup = Promise.reject(e);
+      const im = this.deps.im;
+      const senders = new Map<string, Promise<string>>();
+      for (const [type, list] of byType) {
+        let read: Promise<HLChannel[]>;
+        try {
+          read = im.getChannels(
+            list.map((c) => c.channelId),
+            type,
+          );
+        } catch (e) {
+          read = Promise.reject(e);
+        }
+        read.then(
+          (found) => {
+            const byId = new Map<string, HLChannel>();
+            for (const ch of found) byId.set(ch.channelId, ch);
+            this._showChatsNotifications(list, (c) => byId.get(c.channelId) ?? null, opts, senders);
+          },
+          () => {
+            for (const chat of list) {
+              let lookup: Promise<HLChannel | null>;
+              try {
+                lookup = im.getChannel(chat.channelId, type);
+              } catch (e) {
+                lookup = Promise.reject(e);
+              }
+              // a failed look-up counts as no channel
+              lookup.then(
+                (ch) => this._showChatsNotifications([chat], () => ch, opts, senders),
+                () => this._showChatsNotifications([chat], () => null, opts, senders),
+              );
             }
-            // a failed look-up counts as no channel
-            lookup.then(
-              (ch) => this._showChatsNotifications([chat], () => ch, opts, senders),
-              () => this._showChatsNotifications([chat], () => null, opts, senders),
-            );
-          }
-        },
-      );
+          },
+        );
+      }
+    } catch (e) {
+      Logger.warning(`notifications failed: ${text(e)}`, TAG);
     }
   }
 
   private _showChatsNotifications(
-    chats: readonly DueChat[],
-    channelOf: (chat: DueChat) => HLChannel | null,
+    chats: readonly BatchChat[],
+    channelOf: (chat: BatchChat) => HLChannel | null,
     opts: NotificationSwitches,
     senders: Map<string, Promise<string>>,
   ): void {
     let waiting: Map<Promise<string>, HLMsg[]> | null = null;
     for (const chat of chats) {
+      const msg = chat.notify;
+      if (msg === null) continue;
       const channel = channelOf(chat);
       // A row marked muted counts as well, so a mute set on this device holds before the channel is stored.
-      if (channel?.mute === 1 || this._index.get(chat.key)?.mute === 1) continue;
-      for (const msg of chat.msgs) {
-        try {
-          const title = notificationTitle(msg, channel, this.languageCode, this.deps.channelInfo, senders);
-          if (typeof title === 'string') this._showNotification(msg, title, opts);
-          else {
-            waiting ??= new Map();
-            const list = waiting.get(title);
-            if (list) list.push(msg);
-            else waiting.set(title, [msg]);
-          }
-        } catch (e) {
-          Logger.warning(`notification not shown: ${text(e)}`, TAG);
+      const row = chat.row ?? this._index.get(chat.key);
+      if (channel?.mute === 1 || row?.mute === 1) continue;
+      try {
+        const title = notificationTitle(msg, channel, this.languageCode, this.deps.channelInfo, senders);
+        if (typeof title === 'string') this._showNotification(msg, title, opts);
+        else {
+          waiting ??= new Map();
+          const list = waiting.get(title);
+          if (list) list.push(msg);
+          else waiting.set(title, [msg]);
         }
+      } catch (e) {
+        Logger.warning(`notification not shown: ${text(e)}`, TAG);
       }
     }
     if (!waiting) return;

@@ -2,7 +2,7 @@ import type { AssetLoader } from '../../platform/ports/assets';
 import type { PreferenceStore } from '../../platform/ports/preferences';
 import type { SqlDatabase, SqlDriver } from '../../platform/ports/sqlite';
 import { errText, Logs } from '../common/logs';
-import { nowSeconds } from '../entity/msg-defaults';
+import { type MsgDefaults, standaloneMsgDefaults } from '../entity/msg-defaults';
 import { SchemaRunner } from './schema-runner';
 import { storeFileName } from './store-file-name';
 
@@ -16,6 +16,8 @@ export interface HLDBConfig {
    * and makes `init` fail with `HLStoreCorruptError`.
    */
   onCorrupt?: 'recover' | 'fail';
+  /** The client's clock and message numbers, for the store's own times; absent: the standalone ones. */
+  defaults?: MsgDefaults;
 }
 
 /** The file at the store's path is not a healthy SQLite database. */
@@ -80,7 +82,12 @@ export class HLDBHelper {
 
   configure(config: HLDBConfig): void {
     this._config = config;
-    this._runner = new SchemaRunner(config.assets);
+    this._runner = new SchemaRunner(config.assets, config.defaults);
+  }
+
+  /** The client's message defaults this store was configured with. */
+  get msgDefaults(): MsgDefaults {
+    return this._config?.defaults ?? standaloneMsgDefaults;
   }
 
   /** The open database, or null while none is open. */
@@ -126,7 +133,7 @@ export class HLDBHelper {
   /** Applies the scripts the database has not had yet; a real failure fails with its reason. */
   async onUpgrade(db: SqlDatabase): Promise<boolean> {
     const config = this._requireConfig();
-    const runner = this._runner ?? new SchemaRunner(config.assets);
+    const runner = this._runner ?? new SchemaRunner(config.assets, config.defaults);
     const { applied, maxListed } = await runner.run(db);
     if (applied.length > 0) Logs.info(`数据库脚本已执行: ${applied.join(',')}`);
     const tables = await db.query<{ name: string }>(
@@ -186,7 +193,7 @@ export class HLDBHelper {
 
   /** "corrupt-<seconds>", with "-2", "-3", ... after it when an earlier copy already took that name. */
   private async _freeAsideSuffix(config: HLDBConfig, fileName: string): Promise<string> {
-    const base = `corrupt-${nowSeconds()}`;
+    const base = `corrupt-${(config.defaults ?? standaloneMsgDefaults).nowSeconds()}`;
     let suffix = base;
     for (let n = 2; await config.sql.exists(`${fileName}.${suffix}`); n++) suffix = `${base}-${n}`;
     return suffix;

@@ -94,7 +94,9 @@ export class MessageDB {
     if (!db) throw noDatabase();
     const helper = this._helperOf();
     const indexes = { trigram: helper.hasSearchIndex, han: helper.hasHanIndex };
-    return db.transaction((tx) => insertMessages(tx, msgs, indexes, (m) => this._updateStatements(m), merged));
+    return db.transaction((tx) =>
+      insertMessages(tx, msgs, indexes, (m) => this._updateStatements(m), merged, helper.msgDefaults),
+    );
   }
 
   async updateMsg(msg: HLMsg): Promise<number> {

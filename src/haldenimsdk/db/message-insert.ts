@@ -1,7 +1,7 @@
 import type { SqlStatement, SqlTransaction, SqlValue } from '../../platform/ports/sqlite';
 import type { HLMsg } from '../entity/hl-msg';
 import { orderSeqOfMessageSeq } from '../entity/hl-msg';
-import { generateClientMsgNo } from '../entity/msg-defaults';
+import { type MsgDefaults, standaloneMsgDefaults } from '../entity/msg-defaults';
 import { HLDBConst } from './hl-db-const';
 import { chunks, getMessageMap, MESSAGE_MAP_COLUMNS, type MessageMap, multiRowInsert } from './message-columns';
 import { hanTokens } from './search-text';
@@ -101,6 +101,8 @@ export async function insertMessages(
   updateStatements: (msg: HLMsg) => SqlStatement[],
   /** Filled with the positions of the messages that merged into a row already there. */
   merged?: Set<number>,
+  /** The client's, for the new number of a message whose number is taken. */
+  defaults: MsgDefaults = standaloneMsgDefaults,
 ): Promise<number[]> {
   const fresh = msgs.filter((m) => m.clientSeq === 0);
   const takenNos = new Set<string>();
@@ -193,7 +195,7 @@ export async function insertMessages(
     }
     if (m.clientMsgNo !== '' && takenNos.has(m.clientMsgNo)) {
       m.isDeleted = 1;
-      m.clientMsgNo = generateClientMsgNo();
+      m.clientMsgNo = defaults.generateClientMsgNo();
     }
     const byId = hasServerId(m.messageId) ? byMessageId.get(m.messageId) : undefined;
     if (byId && byId.clientSeq !== 0) {

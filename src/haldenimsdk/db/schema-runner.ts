@@ -1,6 +1,6 @@
 import type { AssetLoader } from '../../platform/ports/assets';
 import type { SqlDatabase } from '../../platform/ports/sqlite';
-import { nowSeconds } from '../entity/msg-defaults';
+import { type MsgDefaults, standaloneMsgDefaults } from '../entity/msg-defaults';
 
 export const SCHEMA_ASSET_DIR = 'haldenimsdk/';
 export const SCHEMA_INDEX_ASSET = `${SCHEMA_ASSET_DIR}sql.txt`;
@@ -68,7 +68,10 @@ export interface SchemaRunResult {
 export class SchemaRunner {
   private readonly _scriptCache = new Map<number, string>();
 
-  constructor(private readonly _assets: AssetLoader) {}
+  constructor(
+    private readonly _assets: AssetLoader,
+    private readonly _defaults: MsgDefaults = standaloneMsgDefaults,
+  ) {}
 
   async run(db: SqlDatabase): Promise<SchemaRunResult> {
     const numbers = parseSchemaIndex(await this._assets.loadText(SCHEMA_INDEX_ASSET));
@@ -97,7 +100,7 @@ export class SchemaRunner {
         }
         await tx.execute(`INSERT OR REPLACE INTO ${APPLIED_SCRIPTS_TABLE} (number, applied_at) VALUES (?, ?)`, [
           n,
-          nowSeconds(),
+          this._defaults.nowSeconds(),
         ]);
       });
       done.add(n);

@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HLConversationMsg, HLUIConversationMsg } from './hl-conversation';
 import { HLMsg } from './hl-msg';
 import { Setting } from './message-header';
-import { configureMsgDefaults, resetMsgDefaults, setServerDeviceId } from './msg-defaults';
-
-afterEach(() => resetMsgDefaults());
+import { MsgDefaults } from './msg-defaults';
 
 describe('HLMsg defaults', () => {
   it('is a red-dotted, sending, person-channel message with a fresh client number', () => {
@@ -21,18 +19,26 @@ describe('HLMsg defaults', () => {
     expect(seen.size).toBe(500);
   });
 
-  it('uses the injected UUID source, server device id and clock', () => {
-    configureMsgDefaults({ uuidV4: () => '0123ABCD-89ab-4def-8123-456789abcdef', nowMs: () => 1_700_000_123_999 });
-    setServerDeviceId('dev9');
-    const msg = new HLMsg();
+  it("uses its client's UUID source, server device id and clock", () => {
+    const defaults = new MsgDefaults({
+      uuidV4: () => '0123ABCD-89ab-4def-8123-456789abcdef',
+      nowMs: () => 1_700_000_123_999,
+    });
+    defaults.serverDeviceId = 'dev9';
+    const msg = new HLMsg(defaults);
     expect(msg.clientMsgNo).toBe('0123abcd89ab4def8123456789abcdef_dev9_5');
     expect(msg.timestamp).toBe(1_700_000_123);
   });
 
   it('falls back to "unknown" when the device id is cleared', () => {
-    setServerDeviceId('dev9');
-    setServerDeviceId('');
-    expect(new HLMsg().clientMsgNo).toMatch(/_unknown_5$/);
+    const defaults = new MsgDefaults();
+    defaults.serverDeviceId = 'dev9';
+    defaults.serverDeviceId = '';
+    expect(new HLMsg(defaults).clientMsgNo).toMatch(/_unknown_5$/);
+  });
+
+  it('keeps the number and time of a message that has them', () => {
+    expect(new HLMsg({ clientMsgNo: 'n1', timestamp: 5 })).toMatchObject({ clientMsgNo: 'n1', timestamp: 5 });
   });
 });
 

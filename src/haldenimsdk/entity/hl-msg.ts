@@ -3,7 +3,7 @@ import type { HLChannel } from './hl-channel';
 import type { HLMsgExtra } from './hl-msg-extra';
 import type { HLMsgReaction } from './hl-msg-reaction';
 import { MessageHeader, Setting } from './message-header';
-import { generateClientMsgNo, nowSeconds } from './msg-defaults';
+import { MsgDefaults, standaloneMsgDefaults } from './msg-defaults';
 
 /** The number and time a message already has (a received one), so a new one draws neither. */
 export interface HLMsgIdentity {
@@ -45,10 +45,19 @@ export class HLMsg {
   reactions: HLMsgReaction[] | null = null;
   messageContent: HLMessageContent | null = null;
 
-  constructor(identity?: HLMsgIdentity) {
-    // A random number costs more than the rest of the message: drawn only when none is given.
-    this.clientMsgNo = identity ? identity.clientMsgNo : generateClientMsgNo();
-    this.timestamp = identity ? identity.timestamp : nowSeconds();
+  /**
+   * A message that has its number and time (a received one), or a new one drawing both from its
+   * client's defaults; without either, from the standalone ones (tests, tools).
+   */
+  constructor(from: HLMsgIdentity | MsgDefaults = standaloneMsgDefaults) {
+    if (from instanceof MsgDefaults) {
+      // A random number costs more than the rest of the message: drawn only when none is given.
+      this.clientMsgNo = from.generateClientMsgNo();
+      this.timestamp = from.nowSeconds();
+    } else {
+      this.clientMsgNo = from.clientMsgNo;
+      this.timestamp = from.timestamp;
+    }
   }
 }
 

@@ -16,12 +16,4 @@ export {
   HLSyncMsgReaction,
 } from './hl-sync';
 export { HLSendOptions, MessageHeader, Setting } from './message-header';
-export {
-  configureMsgDefaults,
-  generateClientMsgNo,
-  getServerDeviceId,
-  type MsgDefaultsConfig,
-  nowSeconds,
-  resetMsgDefaults,
-  setServerDeviceId,
-} from './msg-defaults';
+export { MsgDefaults, type MsgDefaultsConfig, standaloneMsgDefaults } from './msg-defaults';

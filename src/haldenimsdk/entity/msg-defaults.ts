@@ -1,7 +1,7 @@
 /**
- * What a new message draws at construction: a client message number and "now".
- * The client root hands in the crypto port's UUID source, the clock and the server device id;
- * until then a plain random UUID and the system time serve (tests, tools).
+ * What a new message draws at construction: a client message number and "now". Each IM client has
+ * its own, over its platform's UUID source and clock and the server device id its sign-in gave, so
+ * two clients in one process (tests, a sign-out followed by a sign-in) never take each other's.
  */
 
 export interface MsgDefaultsConfig {
@@ -10,7 +10,7 @@ export interface MsgDefaultsConfig {
   nowMs?: () => number;
 }
 
-function fallbackUuidV4(): string {
+function randomUuidV4(): string {
   let h = '';
   for (let i = 0; i < 32; i++) {
     let d = Math.floor(Math.random() * 16);
@@ -21,37 +21,31 @@ function fallbackUuidV4(): string {
   return h;
 }
 
-let uuidV4: () => string = fallbackUuidV4;
-let nowMs: () => number = () => Date.now();
-let serverDeviceId = '';
-
-export function configureMsgDefaults(config: MsgDefaultsConfig): void {
-  if (config.uuidV4) uuidV4 = config.uuidV4;
-  if (config.nowMs) nowMs = config.nowMs;
-}
-
-export function setServerDeviceId(id: string | null | undefined): void {
-  serverDeviceId = id ?? '';
-}
-
-export function getServerDeviceId(): string {
-  return serverDeviceId;
-}
-
-/** Back to the built-in sources; for tests. */
-export function resetMsgDefaults(): void {
-  uuidV4 = fallbackUuidV4;
-  nowMs = () => Date.now();
+export class MsgDefaults {
+  /** The server's id for this device; empty until a sign-in gives one, and after a sign-out. */
   serverDeviceId = '';
+  private readonly _uuidV4: () => string;
+  private readonly _nowMs: () => number;
+
+  constructor(config: MsgDefaultsConfig = {}) {
+    this._uuidV4 = config.uuidV4 ?? randomUuidV4;
+    this._nowMs = config.nowMs ?? (() => Date.now());
+  }
+
+  /** 32 lower-case hex digits, "_", the server device id or "unknown", "_5". */
+  generateClientMsgNo(): string {
+    const hex = this._uuidV4().replace(/-/g, '').toLowerCase();
+    return `${hex}_${this.serverDeviceId === '' ? 'unknown' : this.serverDeviceId}_5`;
+  }
+
+  /** Now in whole seconds since the epoch. */
+  nowSeconds(): number {
+    return Math.floor(Math.floor(this._nowMs()) / 1000);
+  }
 }
 
-/** 32 lower-case hex digits, "_", the server device id or "unknown", "_5". */
-export function generateClientMsgNo(): string {
-  const hex = uuidV4().replace(/-/g, '').toLowerCase();
-  return `${hex}_${serverDeviceId === '' ? 'unknown' : serverDeviceId}_5`;
-}
-
-/** Now in whole seconds since the epoch. */
-export function nowSeconds(): number {
-  return Math.floor(Math.floor(nowMs()) / 1000);
-}
+/**
+ * For a message made outside any client (a test, a tool): a plain random UUID, the system time and
+ * no device id. Frozen, so nothing can make it a client's.
+ */
+export const standaloneMsgDefaults = Object.freeze(new MsgDefaults()) as MsgDefaults;

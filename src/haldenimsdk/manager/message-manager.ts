@@ -4,7 +4,6 @@ import { HLMsg, orderSeqOfMessageSeq } from '../entity/hl-msg';
 import { HLMsgExtra } from '../entity/hl-msg-extra';
 import type { HLSyncChannelMsg, HLSyncExtraMsg, HLSyncMsg } from '../entity/hl-sync';
 import { HLSendOptions } from '../entity/message-header';
-import { generateClientMsgNo, nowSeconds } from '../entity/msg-defaults';
 import type { HLIM } from '../hlim';
 import { HLContentRegistry } from '../model/content-registry';
 import { HLMediaMessageContent, type HLMessageContent } from '../model/hl-message-content';
@@ -117,7 +116,7 @@ export class HLMessageManager {
     return this.registry.getMessageModel(type, payload);
   }
   generateClientMsgNo(): string {
-    return generateClientMsgNo();
+    return this._im.msgDefaults.generateClientMsgNo();
   }
   _getSendPayload(msg: HLMsg): string {
     if (!msg.messageContent) return JSON.stringify({ type: msg.contentType });
@@ -133,7 +132,7 @@ export class HLMessageManager {
   async sendWithOption(content: HLMessageContent, channel: HLChannel, options: HLSendOptions): Promise<HLMsg> {
     const uid = this._im.options.uid;
     if (!uid) throw new Error('not signed in');
-    const msg = new HLMsg();
+    const msg = new HLMsg(this._im.msgDefaults);
     msg.setting = options.setting;
     msg.header = options.header;
     msg.messageContent = content;
@@ -306,7 +305,7 @@ export class HLMessageManager {
     extra.messageId = messageId;
     extra.channelId = channelId;
     extra.channelType = channelType;
-    extra.editedAt = nowSeconds();
+    extra.editedAt = this._im.msgDefaults.nowSeconds();
     extra.contentEdit = JSON.stringify(edited);
     extra.needUpload = 1;
     if (!(await this._db.insertMsgExtras([extra]))) return;

@@ -52,7 +52,7 @@ export function hlSyncExtraMsg2HLMsgExtra(channelId: string, channelType: number
  * arrived live).
  */
 export function syncMsgToHLMsg(s: HLSyncMsg, loginUid: string, registry: HLContentRegistry): HLMsg {
-  const m = new HLMsg();
+  const m = new HLMsg({ clientMsgNo: s.clientMsgNo, timestamp: s.timestamp });
   m.channelId = s.channelId;
   m.channelType = s.channelType;
   m.messageId = s.messageId;

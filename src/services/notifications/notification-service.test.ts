@@ -106,6 +106,19 @@ describe('showNewMessageNotification', () => {
     expect(lines()).toContain('Device has no vibrator');
   });
 
+  it('notifications shown together vibrate once; one shown after the vibration vibrates again', async () => {
+    const { port, vibration, service } = setup();
+    await Promise.all([
+      service.showNewMessageNotification('u1', 1, 'Ann', 'one', true, true, true),
+      service.showNewMessageNotification('u2', 1, 'Bo', 'two', true, true, true),
+      service.showNewMessageNotification('g9', 2, 'Team', 'three', false, true, true),
+    ]);
+    expect(port.shown.size).toBe(3);
+    expect(vibration.vibrations).toEqual([250]);
+    await service.showNewMessageNotification('u1', 1, 'Ann', 'four', true, true, true);
+    expect(vibration.vibrations).toEqual([250, 250]);
+  });
+
   it('keeps one slot per conversation', async () => {
     const { port, service } = setup();
     await service.showNewMessageNotification('u1', 1, 'Ann', 'one', true, true, true);

@@ -30,6 +30,14 @@ export interface NotificationServiceDeps {
   nextFrame?: () => Promise<void>;
 }
 
+function shownOk(): void {
+  Logger.debug('Notification shown successfully', tag);
+}
+
+function showFailed(e: unknown): void {
+  Logger.error('Failed to show notification', e, undefined, tag);
+}
+
 /** One local notification per incoming message; a tap opens that chat, behind its password when it has one. */
 export class NotificationService {
   private _initialized = false;
@@ -49,7 +57,28 @@ export class NotificationService {
     this._initialized = true;
   }
 
-  async showNewMessageNotification(
+  showNewMessageNotification(
+    channelId: string,
+    channelType: number,
+    title: string,
+    body: string,
+    playSound: boolean,
+    vibrate: boolean,
+    showDetails: boolean,
+  ): Promise<void> {
+    // Names and message texts stay out of the log.
+    Logger.debug(`Attempting to show notification for channelType=${channelType}`, tag);
+    // Once per run; after that a burst's notifications each go straight to the tray, without a turn of their own.
+    if (!this._initialized) {
+      return this.initialize().then(
+        () => this._show(channelId, channelType, title, body, playSound, vibrate, showDetails),
+        showFailed,
+      );
+    }
+    return this._show(channelId, channelType, title, body, playSound, vibrate, showDetails);
+  }
+
+  private _show(
     channelId: string,
     channelType: number,
     title: string,
@@ -59,22 +88,18 @@ export class NotificationService {
     showDetails: boolean,
   ): Promise<void> {
     try {
-      // Names and message texts stay out of the log.
-      Logger.debug(`Attempting to show notification for channelType=${channelType}`, tag);
-      await this.initialize();
-      const id = notificationIdOf(channelId);
-      const channel = channelFor(playSound, vibrate);
-      let text = (this._deps.maskText ?? ((t) => t))(body);
-      if (!showDetails) {
+      let text: string;
+      if (showDetails) text = (this._deps.maskText ?? ((t) => t))(body);
+      else {
         const t = this._deps.navigatorKey.currentContext?.localizations ?? lookupAppLocalizations('en');
         text = t.notificationHiddenBody;
       }
-      await this._deps.port.show({
-        id,
+      const shown = this._deps.port.show({
+        id: notificationIdOf(channelId),
         title,
         body: text,
         payload: `${channelId}|${channelType}`,
-        channelId: channel,
+        channelId: channelFor(playSound, vibrate),
         channelName: 'New message',
         channelDescription: 'New message notifications',
         category: 'msg',
@@ -83,12 +108,14 @@ export class NotificationService {
         playSound,
         enableVibration: vibrate,
       });
-      if (vibrate) await this._vibrateOnce();
-      Logger.debug('Notification shown successfully', tag);
+      return shown.then(vibrate ? this._vibrateShown : shownOk, showFailed);
     } catch (e) {
-      Logger.error('Failed to show notification', e, undefined, tag);
+      showFailed(e);
+      return Promise.resolve();
     }
   }
+
+  private readonly _vibrateShown = (): Promise<void> => this._vibrateOnce().then(shownOk);
 
   async clearAllNotifications(): Promise<void> {
     try {
@@ -108,7 +135,22 @@ export class NotificationService {
     }
   }
 
-  private async _vibrateOnce(): Promise<void> {
+  /**
+   * Notifications shown together share one vibration: a device runs vibrations asked for at the same
+   * moment as one anyway, and a burst across many chats asks the vibrator once instead of once each.
+   */
+  private _vibrateOnce(): Promise<void> {
+    if (this._vibration) return this._vibration;
+    const running = this._vibrate().finally(() => {
+      if (this._vibration === running) this._vibration = null;
+    });
+    this._vibration = running;
+    return running;
+  }
+
+  private _vibration: Promise<void> | null = null;
+
+  private async _vibrate(): Promise<void> {
     try {
       if (await this._deps.vibration.hasVibrator()) {
         await this._deps.vibration.vibrate(manualVibrationMs);
