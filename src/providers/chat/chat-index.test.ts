@@ -28,14 +28,18 @@ describe('MessageSequence', () => {
     for (let round = 0; round < 200; round++) {
       // Few distinct keys, so equal order numbers spread over neighbouring blocks.
       const added = Array.from({ length: 1 + Math.floor(rand() * 40) }, () => m(`n${n++}`, Math.floor(rand() * 300)));
-      const removed = live.filter(() => rand() < 0.1);
+      // Few removals, so the list outgrows one block and batches shift the counts of the blocks behind.
+      const removed = live.filter(() => rand() < 0.02);
       for (const r of removed) live.splice(live.indexOf(r), 1);
       live.push(...added);
       seq = seq.apply(removed, added);
-      const keys = seq.toArray().map((x) => x.orderSeq);
+      const arr = seq.toArray();
+      const keys = arr.map((x) => x.orderSeq);
       expect(keys).toEqual([...keys].sort((a, b) => a - b));
-      expect(new Set(seq.toArray())).toEqual(new Set(live));
+      expect(new Set(arr)).toEqual(new Set(live));
       expect(seq.size).toBe(live.length);
+      // Positions follow the block counts, which a batch shifts behind every block it changed.
+      expect(arr.filter((x, k) => seq.at(k) !== x)).toEqual([]);
     }
     const i = Math.floor(live.length / 2);
     expect(seq.at(i)).toBe(seq.toArray()[i]);

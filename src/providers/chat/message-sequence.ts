@@ -43,15 +43,17 @@ export class MessageSequence implements Iterable<HLMsg> {
   static of(rows: readonly HLMsg[]): MessageSequence {
     if (rows.length === 0) return MessageSequence.empty;
     const sorted = [...rows].sort((a, b) => keyOf(a) - keyOf(b));
+    const count = Math.ceil(sorted.length / SPLIT_TO);
     const blocks: Block[] = [];
-    const starts: number[] = [];
-    const heads: number[] = [];
-    for (let i = 0; i < sorted.length; i += SPLIT_TO) {
+    const starts = new Array<number>(count + 1);
+    const heads = new Array<number>(count);
+    for (let k = 0; k < count; k++) {
+      const i = k * SPLIT_TO;
       blocks.push(sorted.slice(i, i + SPLIT_TO));
-      starts.push(i);
-      heads.push(keyOf(sorted[i] as HLMsg));
+      starts[k] = i;
+      heads[k] = keyOf(sorted[i] as HLMsg);
     }
-    starts.push(sorted.length);
+    starts[count] = sorted.length;
     return new MessageSequence(blocks, starts, heads);
   }
 
@@ -140,23 +142,30 @@ export class MessageSequence implements Iterable<HLMsg> {
    * One batch of changes: each removed row (by identity, found by its key) leaves, each added row
    * goes in by its key. Only the blocks concerned are copied, each once: the added rows are merged
    * into a block in one pass, and a run that lands before or after a full block becomes a block
-   * of its own, so a page of older history copies no loaded row.
+   * of its own, so a page of older history copies no loaded row. The block table itself is copied
+   * in native slices, and the untouched blocks are never read, so a page costs about the same in a
+   * chat of 100,000 rows as in one of 10,000.
    */
   apply(removed: readonly HLMsg[], added: readonly HLMsg[]): MessageSequence {
     if (removed.length === 0 && added.length === 0) return this;
     if (this._blocks.length === 0) return MessageSequence.of(added);
     const heads = this._heads;
     const own = this._blocks;
-    // A block is copied at most once; a copied block is one that is no longer the sequence's own.
-    const blocks: Block[] = [...own];
+    // The blocks this batch changed, by index, each copied once; a change is usually one or two blocks.
+    const changed = new Map<number, HLMsg[]>();
     for (const m of removed) {
       const key = keyOf(m);
       // Equal keys may end the blocks before the key's own: look backwards while they can hold it.
       for (let i = this._blockFor(key); i >= 0; i--) {
-        const at = indexIn(blocks[i] as Block, m);
+        const b = changed.get(i) ?? (own[i] as Block);
+        const at = indexIn(b, m);
         if (at >= 0) {
-          if (blocks[i] === own[i]) blocks[i] = [...(blocks[i] as Block)];
-          (blocks[i] as HLMsg[]).splice(at, 1);
+          let mine = changed.get(i);
+          if (!mine) {
+            mine = b.slice();
+            changed.set(i, mine);
+          }
+          mine.splice(at, 1);
           break;
         }
         if ((heads[i] as number) < key) break;
@@ -172,8 +181,8 @@ export class MessageSequence implements Iterable<HLMsg> {
     }
     // Runs of rows bound for the same block; blocks are chosen by the table as it was.
     let before: Block | null = null;
-    // Runs that follow a full block, as its index and the run, in ascending order of blocks.
-    const after: (number | Block)[] = [];
+    // Runs that follow a full block, by that block's index.
+    const after = new Map<number, Block>();
     let r = 0;
     while (r < rows.length) {
       const i = this._blockFor(keyOf(rows[r] as HLMsg));
@@ -182,51 +191,144 @@ export class MessageSequence implements Iterable<HLMsg> {
       while (end < rows.length && keyOf(rows[end] as HLMsg) < nextHead) end++;
       const run = rows.slice(r, end);
       r = end;
-      const b = blocks[i] as Block;
+      const b = changed.get(i) ?? (own[i] as Block);
       const full = b.length >= SPLIT_TO;
       if (full && b.length > 0 && keyOf(run[0] as HLMsg) >= keyOf(b[b.length - 1] as HLMsg)) {
-        after.push(i, run);
+        after.set(i, run);
       } else if (full && i === 0 && keyOf(run[run.length - 1] as HLMsg) < keyOf(b[0] as HLMsg)) {
         before = run;
       } else {
-        blocks[i] = mergeRuns(b, run);
+        changed.set(i, mergeRuns(b, run));
       }
     }
+    return this._rebuilt(changed, before, after);
+  }
+
+  /**
+   * The sequence with `changed` blocks in place of the own ones (split when too long, dropped when
+   * empty), `before` ahead of block 0 and each of `after` behind its block. Runs of untouched
+   * blocks are copied as slices, with their counts shifted by what changed ahead of them.
+   */
+  private _rebuilt(changed: Map<number, HLMsg[]>, before: Block | null, after: Map<number, Block>): MessageSequence {
+    const own = this._blocks;
     const starts = this._starts;
-    const outBlocks: Block[] = [];
-    const outStarts: number[] = [];
-    const outHeads: number[] = [];
-    let n = 0;
-    // A changed block is measured and split here; an untouched one keeps its count and head.
-    const put = (b: Block) => {
-      for (let k = 0; k < b.length; k += b.length > MAX_BLOCK ? SPLIT_TO : b.length) {
-        const part = b.length > MAX_BLOCK ? b.slice(k, k + SPLIT_TO) : b;
-        outBlocks.push(part);
-        outStarts.push(n);
-        outHeads.push(keyOf(part[0] as HLMsg));
-        n += part.length;
-      }
-    };
-    if (before) put(before);
-    let nextAfter = 0;
-    for (let i = 0; i < blocks.length; i++) {
-      const b = blocks[i] as Block;
-      if (b !== own[i]) put(b);
-      else {
-        outBlocks.push(b);
-        outStarts.push(n);
-        outHeads.push(heads[i] as number);
-        n += (starts[i + 1] as number) - (starts[i] as number);
-      }
-      if (after[nextAfter] === i) {
-        put(after[nextAfter + 1] as Block);
-        nextAfter += 2;
-      }
+    const heads = this._heads;
+    const touched = changed.size + after.size === 1 ? [...changed.keys(), ...after.keys()] : touchedOf(changed, after);
+    // The new blocks at each touched place, in table order; the rest are own blocks kept as they are.
+    const fresh: Block[] = [];
+    /** For each touched place, where its new blocks end in `fresh`. */
+    const ends: number[] = [];
+    if (before) splitInto(before, fresh);
+    const frontEnd = fresh.length;
+    for (const i of touched) {
+      const b = changed.get(i);
+      if (b) splitInto(b, fresh);
+      else fresh.push(own[i] as Block);
+      const tail = after.get(i);
+      if (tail) splitInto(tail, fresh);
+      ends.push(fresh.length);
     }
-    if (n === 0) return MessageSequence.empty;
-    outStarts.push(n);
+    const count = own.length - touched.length + fresh.length;
+    if (count === 0) return MessageSequence.empty;
+    // Native copies of the table (the untouched blocks are not read), then the touched places and
+    // the counts behind them are written over.
+    let outBlocks: Block[];
+    let outHeads: number[];
+    let outStarts: number[];
+    // Each touched place still one block: the table keeps its shape.
+    let sameShape = frontEnd === 0;
+    for (let t = 0; sameShape && t < ends.length; t++) sameShape = ends[t] === t + 1;
+    if (sameShape) {
+      outBlocks = own.slice();
+      outHeads = heads.slice();
+      outStarts = starts.slice();
+      for (let t = 0; t < touched.length; t++) {
+        const i = touched[t] as number;
+        const b = fresh[t] as Block;
+        outBlocks[i] = b;
+        outHeads[i] = keyOf(b[0] as HLMsg);
+      }
+    } else {
+      const blockParts: Block[][] = [];
+      const headParts: number[][] = [];
+      const front = fresh.slice(0, frontEnd);
+      blockParts.push(front);
+      headParts.push(front.map(headOf));
+      let next = 0;
+      for (let t = 0; t < touched.length; t++) {
+        const i = touched[t] as number;
+        const here = fresh.slice(t === 0 ? frontEnd : (ends[t - 1] as number), ends[t]);
+        blockParts.push(own.slice(next, i), here);
+        headParts.push(heads.slice(next, i), here.map(headOf));
+        next = i + 1;
+      }
+      blockParts.push(own.slice(next));
+      headParts.push(heads.slice(next));
+      outBlocks = ([] as Block[]).concat(...blockParts);
+      outHeads = ([] as number[]).concat(...headParts);
+      outStarts = new Array<number>(count + 1);
+    }
+    // Counts: a fresh block adds its length; a run of untouched blocks keeps its counts, shifted by
+    // what changed ahead of it, read from the old table (its blocks are not read).
+    let j = 0;
+    let n = 0;
+    let f = 0;
+    for (; f < frontEnd; f++) {
+      outStarts[j++] = n;
+      n += (fresh[f] as Block).length;
+    }
+    let next = 0;
+    for (let t = 0; t < touched.length; t++) {
+      const i = touched[t] as number;
+      j = shifted(starts, next, i, j, n, outStarts, sameShape);
+      n += (starts[i] as number) - (starts[next] as number);
+      for (const end = ends[t] as number; f < end; f++) {
+        outStarts[j++] = n;
+        n += (fresh[f] as Block).length;
+      }
+      next = i + 1;
+    }
+    j = shifted(starts, next, own.length, j, n, outStarts, sameShape);
+    n += (starts[own.length] as number) - (starts[next] as number);
+    outStarts[j] = n;
     return new MessageSequence(outBlocks, outStarts, outHeads);
   }
+}
+
+/**
+ * Writes the counts of own blocks `from` to `to` at `j` of `out`, shifted so that block `from`
+ * starts at `n`; a copy of the old table that needs no shift is left as it is. Answers the next `j`.
+ */
+function shifted(
+  starts: readonly number[],
+  from: number,
+  to: number,
+  j: number,
+  n: number,
+  out: number[],
+  copied: boolean,
+): number {
+  const shift = n - (starts[from] as number);
+  if (shift !== 0 || !copied || j !== from)
+    for (let k = from; k < to; k++) out[j + k - from] = (starts[k] as number) + shift;
+  return j + to - from;
+}
+
+function headOf(b: Block): number {
+  return keyOf(b[0] as HLMsg);
+}
+
+function touchedOf(changed: Map<number, HLMsg[]>, after: Map<number, Block>): number[] {
+  const out = [...changed.keys()];
+  for (const i of after.keys()) if (!changed.has(i)) out.push(i);
+  return out.sort((a, b) => a - b);
+}
+
+/** `b` as blocks of at most MAX_BLOCK rows (none when empty), appended to `out`. */
+function splitInto(b: Block, out: Block[]): void {
+  if (b.length === 0) return;
+  if (b.length <= MAX_BLOCK) out.push(b);
+  else for (let k = 0; k < b.length; k += SPLIT_TO) out.push(b.slice(k, k + SPLIT_TO));
 }
 
 /** The rows of a block and a sorted run, in one ascending array; a held row comes before a new one of its key. */
