@@ -1,6 +1,6 @@
 import { createServer, type Server, type Socket, connect as tcpConnect } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
-import { PacketFramer } from '../src/haldenimsdk/manager/packet-framer';
+import { PacketFramer, type PacketSink } from '../src/haldenimsdk/manager/packet-framer';
 import { nodeSocketConnector } from '../src/platform/node/socket';
 import type { ByteSocket } from '../src/platform/ports/socket';
 import { WebSocketConnector, type WebSocketLike } from '../src/platform/web/socket';
@@ -36,11 +36,28 @@ function framed(body: Uint8Array): Uint8Array {
   return concat([Uint8Array.of(0x50, ...len), body]);
 }
 
-/** Counts the packets a push cuts out, as the connection's reader walks them. */
-function packetsIn(framer: PacketFramer, chunk: Uint8Array): number {
+/**
+ * Counts the packets the framer cuts from each chunk, handed over one by one (each as its own view)
+ * as the connection's reader takes them.
+ */
+function packetCounter(onPackets: (n: number) => void): (chunk: Uint8Array) => void {
+  const framer = new PacketFramer();
   let n = 0;
-  for (const ev of framer.push(chunk)) if (ev.kind === 'packet') n++;
-  return n;
+  const reader: PacketSink = {
+    packet: () => {
+      n++;
+      return true;
+    },
+    pong: () => true,
+    corrupt: (reason) => {
+      throw new Error(`the echo came back corrupt: ${reason}`);
+    },
+  };
+  return (chunk) => {
+    n = 0;
+    framer.cut(chunk, reader);
+    onPackets(n);
+  };
 }
 
 /** Sends every packet, one port write each as the connection writes them, and resolves once all have come back cut. */
@@ -75,10 +92,9 @@ async function transport(): Promise<void> {
   const wsUrl = `ws://127.0.0.1:${(wss.address() as { port: number }).port}/`;
 
   let onFramed: (n: number) => void = () => undefined;
-  const framer = new PacketFramer();
   const portSocket = await nodeSocketConnector.connect(
     { host: '127.0.0.1', port, timeoutMs: 5000 },
-    { onData: (chunk) => onFramed(packetsIn(framer, chunk)), onClose: () => undefined },
+    { onData: packetCounter((n) => onFramed(n)), onClose: () => undefined },
   );
   const raw: Socket = tcpConnect(port, '127.0.0.1');
   // The same socket options as the port's: an IM line sends each write at once.
@@ -88,7 +104,6 @@ async function transport(): Promise<void> {
   raw.on('data', (b: Buffer) => onRaw(b.length));
   const rawBuffers = packets.map((p) => Buffer.from(p));
 
-  const wsFramer = new PacketFramer();
   let onWsFramed: (n: number) => void = () => undefined;
   const wsConnector = new WebSocketConnector({
     urlFor: () => wsUrl,
@@ -96,7 +111,7 @@ async function transport(): Promise<void> {
   });
   const wsSocket = await wsConnector.connect(
     { host: '127.0.0.1', port: 0, timeoutMs: 5000 },
-    { onData: (chunk) => onWsFramed(packetsIn(wsFramer, chunk)), onClose: () => undefined },
+    { onData: packetCounter((n) => onWsFramed(n)), onClose: () => undefined },
   );
   const rawWs = new WebSocket(wsUrl);
   await new Promise<void>((r) => rawWs.once('open', () => r()));
@@ -122,9 +137,9 @@ async function transport(): Promise<void> {
           () => raw.write(Buffer.concat(rawBuffers, total)),
           (fn) => (onRaw = fn),
         ),
-      iterations: 20,
+      iterations: 5,
       warmup: 40,
-      rounds: 9,
+      rounds: 61,
     });
     await runBench({
       name: `im transport over WebSocket: ${PACKETS} framed packets of ${BODY} bytes written one by one through the socket port and cut by the framer vs a raw ws client sending them joined`,
@@ -134,9 +149,9 @@ async function transport(): Promise<void> {
           () => rawWs.send(Buffer.concat(rawBuffers, total)),
           (fn) => (onRawWs = fn),
         ),
-      iterations: 20,
+      iterations: 5,
       warmup: 40,
-      rounds: 9,
+      rounds: 61,
     });
   } finally {
     portSocket.close();
