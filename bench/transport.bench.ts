@@ -1,39 +1,39 @@
 import { createServer, type Server, type Socket, connect as tcpConnect } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
+import { CryptoUtils } from '../src/haldenimsdk/common/crypto-session';
 import { PacketFramer, type PacketSink } from '../src/haldenimsdk/manager/packet-framer';
+import { SendPacket } from '../src/haldenimsdk/proto/packets';
+import { Proto } from '../src/haldenimsdk/proto/proto';
 import { nodeSocketConnector } from '../src/platform/node/socket';
 import type { ByteSocket } from '../src/platform/ports/socket';
+import { nobleCrypto } from '../src/platform/shared/crypto';
 import { WebSocketConnector, type WebSocketLike } from '../src/platform/web/socket';
 import { runBench } from './harness';
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
-}
 
 export default async function transportBenchmarks(): Promise<void> {
   await transport();
 }
 
 const PACKETS = 5_000;
-const BODY = 256;
 
-/** One framed packet as the IM line carries it: type byte, remaining length, body. */
-function framed(body: Uint8Array): Uint8Array {
-  const len: number[] = [];
-  let n = body.length;
-  do {
-    let b = n % 128;
-    n = Math.floor(n / 128);
-    if (n > 0) b |= 0x80;
-    len.push(b);
-  } while (n > 0);
-  return concat([Uint8Array.of(0x50, ...len), body]);
+/**
+ * The packets as the connection writes them: SENDs encoded by the client's own codec at the moment
+ * of writing (payload encrypted, msgKey computed, bytes in the codec's packet slabs), 257 bytes each.
+ */
+function sendPackets(): Uint8Array[] {
+  const cipher = new CryptoUtils(nobleCrypto);
+  cipher.init();
+  cipher.setServerKeyAndSalt(nobleCrypto.base64Encode(nobleCrypto.x25519KeyPair().publicKey), 'abcdefghijklmnop');
+  const proto = new Proto({ version: () => 4, cipher });
+  return Array.from({ length: PACKETS }, (_, i) => {
+    const p = new SendPacket();
+    p.clientSeq = i + 1;
+    p.clientMsgNo = `bench-${String(i).padStart(6, '0')}`;
+    p.channelID = 'g1';
+    p.channelType = 2;
+    p.payload = JSON.stringify({ type: 1, content: `message ${i} `.padEnd(110, 'x') });
+    return proto.encode(p);
+  });
 }
 
 /**
@@ -79,8 +79,10 @@ function framedRoundTrip(socket: ByteSocket, onPackets: (fn: (n: number) => void
  * one write each and cork/uncork, and received as the library hands them over, uncut.
  */
 async function transport(): Promise<void> {
-  const packets = Array.from({ length: PACKETS }, (_, i) => framed(new Uint8Array(BODY).fill(i % 251)));
+  const packets = sendPackets();
   const total = packets.reduce((n, p) => n + p.length, 0);
+  const size = packets[0].length;
+  if (packets.some((p) => p.length !== size)) throw new Error('the bench packets differ in size');
 
   // One echo server for both sides of the TCP comparison.
   const tcp: Server = createServer((s) => s.pipe(s));
@@ -130,28 +132,28 @@ async function transport(): Promise<void> {
 
   try {
     await runBench({
-      name: `im transport over TCP: ${PACKETS} framed packets of ${BODY} bytes written one by one through the socket port and cut by the framer vs a raw net socket writing them joined`,
+      name: `im transport over TCP: ${PACKETS} SEND packets of ${size} bytes written one by one through the socket port and cut by the framer vs a raw net socket writing them joined`,
       work: () => framedRoundTrip(portSocket, (fn) => (onFramed = fn), packets),
       baseline: () =>
         bytesBack(
           () => raw.write(Buffer.concat(rawBuffers, total)),
           (fn) => (onRaw = fn),
         ),
-      iterations: 5,
+      iterations: 1,
       warmup: 40,
-      rounds: 61,
+      rounds: 301,
     });
     await runBench({
-      name: `im transport over WebSocket: ${PACKETS} framed packets of ${BODY} bytes written one by one through the socket port and cut by the framer vs a raw ws client sending them joined`,
+      name: `im transport over WebSocket: ${PACKETS} SEND packets of ${size} bytes written one by one through the socket port and cut by the framer vs a raw ws client sending them joined`,
       work: () => framedRoundTrip(wsSocket, (fn) => (onWsFramed = fn), packets),
       baseline: () =>
         bytesBack(
           () => rawWs.send(Buffer.concat(rawBuffers, total)),
           (fn) => (onRawWs = fn),
         ),
-      iterations: 5,
+      iterations: 1,
       warmup: 40,
-      rounds: 61,
+      rounds: 301,
     });
   } finally {
     portSocket.close();
