@@ -1,3 +1,4 @@
+import { packetBytes } from '../proto/packet-bytes';
 import { PacketType } from '../proto/packet-type';
 
 /** Largest remaining length the client accepts. */
@@ -120,7 +121,7 @@ export class PacketFramer {
         this._reset();
         return sink.packet(whole);
       }
-      const next = new Uint8Array(this._size);
+      const next = packetBytes(this._size);
       next.set(buf.subarray(0, len));
       this._buf = next;
       return true;
@@ -132,7 +133,7 @@ export class PacketFramer {
   private _keep(chunk: Uint8Array, pos: number): void {
     const have = chunk.length - pos;
     const size = this._sizeOf(chunk, pos);
-    this._buf = new Uint8Array(size > 0 ? size : MAX_HEADER);
+    this._buf = packetBytes(size > 0 ? size : MAX_HEADER);
     this._buf.set(chunk.subarray(pos));
     this._len = have;
     this._size = size;
