@@ -60,6 +60,46 @@ function packetCounter(onPackets: (n: number) => void): (chunk: Uint8Array) => v
   };
 }
 
+/**
+ * The raw way to count the same packets: walk their type and length bytes as they stream past,
+ * keeping nothing, making nothing, checking nothing (the echo holds no PING or PONG). A packet
+ * counts once its last byte is in, as the framer counts it.
+ */
+function rawPacketCounter(onPackets: (n: number) => void): (bytes: Uint8Array) => void {
+  let rest = 0;
+  let length = 0;
+  let multiplier = 1;
+  let inLength = false;
+  return (b) => {
+    let n = 0;
+    let i = 0;
+    const len = b.length;
+    while (i < len) {
+      if (rest > 0) {
+        const take = Math.min(rest, len - i);
+        i += take;
+        rest -= take;
+        if (rest === 0) n++;
+      } else if (!inLength) {
+        i++;
+        inLength = true;
+        length = 0;
+        multiplier = 1;
+      } else {
+        const x = b[i++];
+        length += (x & 0x7f) * multiplier;
+        multiplier *= 128;
+        if ((x & 0x80) === 0) {
+          inLength = false;
+          rest = length;
+          if (rest === 0) n++;
+        }
+      }
+    }
+    onPackets(n);
+  };
+}
+
 /** Sends every packet, one port write each as the connection writes them, and resolves once all have come back cut. */
 function framedRoundTrip(socket: ByteSocket, onPackets: (fn: (n: number) => void) => void, packets: Uint8Array[]) {
   return new Promise<void>((done) => {
@@ -73,10 +113,10 @@ function framedRoundTrip(socket: ByteSocket, onPackets: (fn: (n: number) => void
 }
 
 /**
- * Echoes 5,000 framed packets through the socket port (its write batching and its receive path)
- * and the framer, against a raw socket of the same library sending the same bytes its fastest
- * way: the packets joined by Buffer.concat into one write (or one WebSocket message), which beats
- * one write each and cork/uncork, and received as the library hands them over, uncut.
+ * Echoes 5,000 packets through the socket port (its write batching and its receive path) and the
+ * framer, against a raw socket of the same library sending the same bytes its fastest way: the
+ * packets joined by Buffer.concat into one write (or one WebSocket message), which beats one write
+ * each and cork/uncork, and counted back by walking their length bytes as they stream past.
  */
 async function transport(): Promise<void> {
   const packets = sendPackets();
@@ -103,7 +143,10 @@ async function transport(): Promise<void> {
   raw.setNoDelay(true);
   await new Promise<void>((r) => raw.once('connect', () => r()));
   let onRaw: (n: number) => void = () => undefined;
-  raw.on('data', (b: Buffer) => onRaw(b.length));
+  raw.on(
+    'data',
+    rawPacketCounter((n) => onRaw(n)),
+  );
   const rawBuffers = packets.map((p) => Buffer.from(p));
 
   let onWsFramed: (n: number) => void = () => undefined;
@@ -118,14 +161,17 @@ async function transport(): Promise<void> {
   const rawWs = new WebSocket(wsUrl);
   await new Promise<void>((r) => rawWs.once('open', () => r()));
   let onRawWs: (n: number) => void = () => undefined;
-  rawWs.on('message', (data: Buffer) => onRawWs(data.length));
+  rawWs.on(
+    'message',
+    rawPacketCounter((n) => onRawWs(n)),
+  );
 
-  const bytesBack = (send: () => void, listen: (fn: (n: number) => void) => void) =>
+  const packetsBack = (send: () => void, listen: (fn: (n: number) => void) => void) =>
     new Promise<void>((done) => {
       let got = 0;
       listen((n) => {
         got += n;
-        if (got >= total) done();
+        if (got >= packets.length) done();
       });
       send();
     });
@@ -135,7 +181,7 @@ async function transport(): Promise<void> {
       name: `im transport over TCP: ${PACKETS} SEND packets of ${size} bytes written one by one through the socket port and cut by the framer vs a raw net socket writing them joined`,
       work: () => framedRoundTrip(portSocket, (fn) => (onFramed = fn), packets),
       baseline: () =>
-        bytesBack(
+        packetsBack(
           () => raw.write(Buffer.concat(rawBuffers, total)),
           (fn) => (onRaw = fn),
         ),
@@ -147,7 +193,7 @@ async function transport(): Promise<void> {
       name: `im transport over WebSocket: ${PACKETS} SEND packets of ${size} bytes written one by one through the socket port and cut by the framer vs a raw ws client sending them joined`,
       work: () => framedRoundTrip(wsSocket, (fn) => (onWsFramed = fn), packets),
       baseline: () =>
-        bytesBack(
+        packetsBack(
           () => rawWs.send(Buffer.concat(rawBuffers, total)),
           (fn) => (onRawWs = fn),
         ),
