@@ -246,6 +246,24 @@ describe('heartbeat and reconnect', () => {
     expect(countStatus(c, ConnectionStatus.connected)).toBe(0);
   });
 
+  it('handles nothing that came behind a refused CONNACK in the same read', async () => {
+    const c = await linkClient(link, 'u1', { token: 'wrong' });
+    link.serverChunks = 'coalesce';
+    link.onServerWrite = (bytes, line) => {
+      if (bytes[0] >> 4 !== 2 || line.id !== 1) return 'pass';
+      // A corrupt byte right behind the CONNACK: handled, it would start a new line.
+      link.inject(line.id, bytes);
+      link.inject(line.id, Uint8Array.of(0xa0, 0x00));
+      return 'drop';
+    };
+    c.im.connectionManager.connect();
+    await settle();
+    expect(c.statuses.at(-1)).toEqual({ status: ConnectionStatus.disconnected, reason: 2 });
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS * 3);
+    await settle();
+    expect(link.lines).toHaveLength(1);
+  });
+
   it('bounds the wait for a CONNACK that never comes and reconnects', async () => {
     let dropped = 0;
     link.onServerWrite = (b) => (b[0] >> 4 === 2 && dropped++ === 0 ? 'drop' : 'pass');

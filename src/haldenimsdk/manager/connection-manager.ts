@@ -17,7 +17,7 @@ import {
   SendPacket,
 } from '../proto/packets';
 import { ConnectionInfo, ConnectionStatus, type HLConnectionStatusListener } from './connection-status';
-import { PacketFramer } from './packet-framer';
+import { PacketFramer, type PacketSink } from './packet-framer';
 import { RecvPipeline } from './recv-pipeline';
 import { SendingMsg, sendingKey } from './sending-msg';
 
@@ -32,6 +32,7 @@ interface Line {
   attempt: number;
   socket: ByteSocket;
   framer: PacketFramer;
+  reader: PacketSink;
   /** The CONNACK was accepted on this line: its key is in force and SENDs may go out. */
   accepted: boolean;
   /** The pending SENDs were written again on this line; new ones may follow them now, in order. */
@@ -215,7 +216,7 @@ export class HLConnectionManager {
             return;
           }
           Logs.debug(`[Conn] TCP connected to ${host}:${port}`);
-          line = { attempt, socket, framer, accepted: false, flushed: false };
+          line = this._newLine(attempt, socket, framer);
           this._line = line;
           this._connectSuccess(line);
         },
@@ -296,22 +297,36 @@ export class HLConnectionManager {
   // ---- receive ----
 
   private _onChunk(line: Line, chunk: Uint8Array): void {
-    for (const ev of line.framer.push(chunk)) {
-      if (this._line !== line) return;
-      if (ev.kind === 'pong') {
-        Logs.debug('pong');
-        this.pingCount = 0;
-        continue;
-      }
-      if (ev.kind === 'corrupt') {
-        // Nothing after a desynchronised byte can be trusted: drop this line and build a new one.
-        Logs.error(`[Conn] stream corrupt (${ev.reason}), reconnecting`);
-        this._dropLine(line);
-        this.connect();
-        return;
-      }
-      this._decodePacket(line, ev.bytes);
-    }
+    line.framer.cut(chunk, line.reader);
+  }
+
+  /** A line whose framer hands its packets straight to the decode, and stops once the line is not the current one. */
+  private _newLine(attempt: number, socket: ByteSocket, framer: PacketFramer): Line {
+    const line: Line = {
+      attempt,
+      socket,
+      framer,
+      accepted: false,
+      flushed: false,
+      reader: {
+        packet: (bytes) => {
+          this._decodePacket(line, bytes);
+          return this._line === line;
+        },
+        pong: () => {
+          Logs.debug('pong');
+          this.pingCount = 0;
+          return true;
+        },
+        corrupt: (reason) => {
+          // Nothing after a desynchronised byte can be trusted: drop this line and build a new one.
+          Logs.error(`[Conn] stream corrupt (${reason}), reconnecting`);
+          this._dropLine(line);
+          this.connect();
+        },
+      },
+    };
+    return line;
   }
 
   private _decodePacket(line: Line, bytes: Uint8Array): void {

@@ -1,4 +1,5 @@
 import { Setting } from '../entity/message-header';
+import { packetBytes } from './packet-bytes';
 import { PacketType, packetTypeText } from './packet-type';
 import {
   ConnackPacket,
@@ -77,7 +78,7 @@ export class Proto {
     }
     const first = type === PacketType.connect ? type << 4 : headerByte(type, packet.header);
     const length = encodeRemainingLength(body.length);
-    const out = new Uint8Array(1 + length.length + body.length);
+    const out = packetBytes(1 + length.length + body.length);
     out[0] = first;
     out.set(length, 1);
     out.set(body.toUint8List(), 1 + length.length);
