@@ -128,6 +128,32 @@ export const sqliteCases: ConformanceCase<SqliteSubject>[] = [
       }),
   },
   {
+    name: 'queryValues answers value arrays in column order, exact integers, and the columns of the current schema',
+    run: (s) =>
+      withDb(s, async (db) => {
+        await db.exec(`${TABLE};\nINSERT INTO t (v, n) VALUES ('a', 1), ('b', ${2n ** 62n + 1n});`);
+        const all = 'SELECT * FROM t ORDER BY id';
+        equal(await db.queryValues(all), {
+          columns: ['id', 'v', 'n'],
+          rows: [
+            [1, 'a', 1],
+            [2, 'b', 2n ** 62n + 1n],
+          ],
+        });
+        equal(await db.queryValues('SELECT 1 AS a, 2 AS a WHERE 0'), { columns: ['a', 'a'], rows: [] });
+        // The same text read again after the table changed answers the new columns, not remembered ones.
+        await db.exec('ALTER TABLE t RENAME COLUMN n TO m; ALTER TABLE t ADD COLUMN w TEXT;');
+        equal(await db.queryValues(`${all} LIMIT ?`, [1]), {
+          columns: ['id', 'v', 'm', 'w'],
+          rows: [[1, 'a', 1, null]],
+        });
+        equal(await db.queryValues(all).then((r) => r.columns), ['id', 'v', 'm', 'w']);
+        await db.transaction(async (tx) => {
+          equal(await tx.queryValues('SELECT v FROM t WHERE id = ?', [2]), { columns: ['v'], rows: [['b']] });
+        });
+      }),
+  },
+  {
     name: 'exec runs a script of several statements',
     run: (s) =>
       withDb(s, async (db) => {

@@ -8,6 +8,7 @@ import {
   type SqlRow,
   type SqlStatement,
   type SqlTransaction,
+  type SqlValues,
 } from '../../ports/sqlite';
 import { isValidFileName, type SqlReply, type SqlReplyValue, type SqlRequestBody } from './protocol';
 
@@ -98,6 +99,10 @@ class WebSqlDatabase implements SqlDatabase {
     return this._serial(() => this._call({ op: 'query', db: this._id, sql, params }));
   }
 
+  queryValues(sql: string, params?: SqlParams): Promise<SqlValues> {
+    return this._serial(() => this._call({ op: 'values', db: this._id, sql, params }));
+  }
+
   exec(script: string): Promise<void> {
     return this._serial(() => this._call({ op: 'exec', db: this._id, script }));
   }
@@ -114,6 +119,7 @@ class WebSqlDatabase implements SqlDatabase {
       const tx: SqlTransaction = {
         execute: (sql, params) => guard({ op: 'run', db: this._id, sql, params }),
         query: <R>(sql: string, params?: SqlParams) => guard<R[]>({ op: 'query', db: this._id, sql, params }),
+        queryValues: (sql, params) => guard<SqlValues>({ op: 'values', db: this._id, sql, params }),
       };
       await this._call({ op: 'begin', db: this._id });
       try {
