@@ -34,6 +34,9 @@ export const AWKWARD_TEXTS: readonly string[] = [
   '9223372036854775807',
   "'); DROP TABLE t; --",
   '',
+  '\uFEFF',
+  '\uFEFFa leading U+FEFF is data, not a byte-order mark',
+  `long ASCII ${'x'.repeat(100)}`,
 ];
 
 export const sqliteCases: ConformanceCase<SqliteSubject>[] = [
@@ -79,6 +82,12 @@ export const sqliteCases: ConformanceCase<SqliteSubject>[] = [
           rows.map((r) => r.v),
           [...AWKWARD_TEXTS],
           'texts read back',
+        );
+        const values = await db.queryValues('SELECT v FROM t ORDER BY id');
+        equal(
+          values.rows.map(([v]) => v),
+          [...AWKWARD_TEXTS],
+          'texts read back as values',
         );
         // A bound "%" matches only itself when escaped; an unescaped one would match every row.
         const like = await db.query<{ v: string }>("SELECT v FROM t WHERE v LIKE ? ESCAPE '\\'", ['100\\%%']);

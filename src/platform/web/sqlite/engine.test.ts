@@ -92,4 +92,21 @@ describe('the browser SQL engine', () => {
     expect(await value({ op: 'query', db, sql: 'SELECT * FROM s' })).toEqual([{ a: 1, b: 2, c: 3 }]);
     await value({ op: 'close', db });
   });
+
+  it('reads texts whole after the module heap grew under a read, short ASCII and long alike', async () => {
+    const { db, value } = await engine();
+    await value({ op: 'run', db, sql: 'CREATE TABLE h (k INTEGER PRIMARY KEY, v TEXT)' });
+    const short = ['', 'u12', '\uFEFFmark', '中文'];
+    for (const v of short) await value({ op: 'run', db, sql: 'INSERT INTO h (v) VALUES (?)', params: [v] });
+    const read = () => value({ op: 'values', db, sql: 'SELECT v FROM h ORDER BY k' });
+    expect(await read()).toEqual({ columns: ['v'], rows: short.map((v) => [v]) });
+    const before = sqlite3.wasm.heap8u().length;
+    // Texts larger than the heap as it stands make it grow while they are written and read.
+    const big = `${'x'.repeat(before)}é`;
+    await value({ op: 'run', db, sql: 'INSERT INTO h (v) VALUES (?)', params: [big] });
+    const after = (await read()) as { rows: string[][] };
+    expect(sqlite3.wasm.heap8u().length).toBeGreaterThan(before);
+    expect(after.rows.map(([v]) => v)).toEqual([...short, big]);
+    await value({ op: 'close', db });
+  });
 });

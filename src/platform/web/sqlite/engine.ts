@@ -50,12 +50,14 @@ interface BindExports {
   sqlite3_bind_text(stmt: number, i: number, text: number, bytes: number, destructor: number): number;
 }
 
+/** Texts up to this many bytes are checked for plain ASCII and then read without the decoder. */
+const SHORT_TEXT = 64;
+
 const MAX_INT64 = 2n ** 63n - 1n;
 const MIN_INT64 = -(2n ** 63n);
 
-interface WasmText {
+interface WasmHeap {
   heap8u(): Uint8Array;
-  typedArrayToString(heap: Uint8Array, begin: number, end: number): string;
 }
 /** Prepared statements kept per database, as the Node driver keeps them: preparing costs more than running. */
 export const STATEMENT_CACHE_SIZE = 256;
@@ -74,7 +76,10 @@ export class SqlEngine {
   private readonly _exports: ColumnExports & BindExports;
   private readonly _dealloc: number;
   private readonly _bigInts: boolean;
-  private readonly _wasm: WasmText;
+  private readonly _wasm: WasmHeap;
+  private _heap!: Uint8Array;
+  private _sharedHeap = false;
+  private readonly _decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
   constructor(
     private readonly _sqlite3: Sqlite3Static,
@@ -83,7 +88,14 @@ export class SqlEngine {
     this._exports = _sqlite3.wasm.exports as ColumnExports & BindExports;
     this._dealloc = _sqlite3.capi.SQLITE_WASM_DEALLOC as unknown as number;
     this._bigInts = (_sqlite3.wasm as unknown as { bigIntEnabled: boolean }).bigIntEnabled;
-    this._wasm = _sqlite3.wasm as unknown as WasmText;
+    this._wasm = _sqlite3.wasm as unknown as WasmHeap;
+    this._useHeap(this._wasm.heap8u());
+  }
+
+  private _useHeap(heap: Uint8Array): Uint8Array {
+    this._heap = heap;
+    this._sharedHeap = typeof SharedArrayBuffer !== 'undefined' && heap.buffer instanceof SharedArrayBuffer;
+    return heap;
   }
 
   async handle(request: SqlRequest): Promise<SqlReply> {
@@ -388,13 +400,38 @@ export class SqlEngine {
       case SQLITE_TEXT: {
         const at = x.sqlite3_column_text(p, i);
         if (!at) return null;
-        const end = at + x.sqlite3_column_bytes(p, i);
-        // The module's decoder copies out of a shared heap, which the decoder cannot read.
-        return this._wasm.typedArrayToString(this._wasm.heap8u(), at, end);
+        return this._text(at, x.sqlite3_column_bytes(p, i));
       }
       default:
         return stmt.get(i) as SqlValue;
     }
+  }
+
+  /**
+   * UTF-8 text out of the module's heap. Most columns of a row are empty or short ASCII (ids,
+   * numbers as text, names); the browser's decoder costs about a microsecond a call whatever the
+   * length, so those are read byte by byte and only the rest goes through the decoder.
+   */
+  private _text(at: number, bytes: number): string {
+    if (bytes === 0) return '';
+    let heap = this._heap;
+    // A heap that grew has a new buffer: the old view reads nothing any more.
+    if (heap.length < at + bytes) heap = this._useHeap(this._wasm.heap8u());
+    const end = at + bytes;
+    if (bytes <= SHORT_TEXT) {
+      let ascii = true;
+      for (let k = at; k < end; k++) {
+        if ((heap[k] as number) >= 0x80) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) return String.fromCharCode.apply(null, heap.subarray(at, end) as unknown as number[]);
+    }
+    // A leading U+FEFF is a character of the text: the module's own decoder dropped it as a
+    // byte-order mark. A shared heap is copied out first, as the decoder cannot read one.
+    const view = heap.subarray(at, end);
+    return this._decoder.decode(this._sharedHeap ? view.slice() : view);
   }
 
   private _batch(open: OpenDb, statements: readonly SqlStatement[]): SqlResult[] {
