@@ -10,6 +10,7 @@ import {
   type SqlTransaction,
   type SqlValues,
 } from '../../ports/sqlite';
+import { type PackedRows, unpackRows } from './packed-rows';
 import { isValidFileName, type SqlReply, type SqlReplyValue, type SqlRequestBody } from './protocol';
 
 /** What the driver needs of a worker; a real `Worker` fits, and tests hand an in-process one. */
@@ -100,7 +101,9 @@ class WebSqlDatabase implements SqlDatabase {
   }
 
   queryValues(sql: string, params?: SqlParams): Promise<SqlValues> {
-    return this._serial(() => this._call({ op: 'values', db: this._id, sql, params }));
+    return this._serial(async () =>
+      unpackRows(await this._call<PackedRows>({ op: 'values', db: this._id, sql, params })),
+    );
   }
 
   exec(script: string): Promise<void> {
@@ -119,7 +122,8 @@ class WebSqlDatabase implements SqlDatabase {
       const tx: SqlTransaction = {
         execute: (sql, params) => guard({ op: 'run', db: this._id, sql, params }),
         query: <R>(sql: string, params?: SqlParams) => guard<R[]>({ op: 'query', db: this._id, sql, params }),
-        queryValues: (sql, params) => guard<SqlValues>({ op: 'values', db: this._id, sql, params }),
+        queryValues: async (sql, params) =>
+          unpackRows(await guard<PackedRows>({ op: 'values', db: this._id, sql, params })),
       };
       await this._call({ op: 'begin', db: this._id });
       try {

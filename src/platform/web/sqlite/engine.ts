@@ -1,5 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlParams, SqlResult, SqlRow, SqlStatement, SqlValue, SqlValues } from '../../ports/sqlite';
+import type { SqlParams, SqlResult, SqlRow, SqlStatement, SqlValue } from '../../ports/sqlite';
+import { type PackedRows, RowPacker } from './packed-rows';
 import { isValidFileName, type SqlReply, type SqlReplyValue, type SqlRequest } from './protocol';
 
 /** Where database files live: the OPFS SAH pool in the browser, a memory stand-in in tests. */
@@ -352,14 +353,15 @@ export class SqlEngine {
   }
 
   /**
-   * The rows of a read as value arrays: no object per row here, and the reply's structured clone
-   * copies no column name per row either.
+   * The rows of a read, packed for the page (see `PackedRows`): numbers as they are, texts as
+   * their bytes straight from the heap, decoded on the page in one go.
    */
-  private _values(open: OpenDb, sql: string, params?: SqlParams): SqlValues {
+  private _values(open: OpenDb, sql: string, params?: SqlParams): PackedRows {
     const stmt = this._prepare(open, sql);
     try {
       this._bind(stmt, params);
-      const rows: SqlValue[][] = [];
+      const x = this._exports;
+      const packer = new RowPacker();
       let columns: string[] | null = null;
       let width = 0;
       const p = stmt.pointer as number;
@@ -369,11 +371,24 @@ export class SqlEngine {
           columns = stmt.getColumnNames();
           width = columns.length;
         }
-        const row = new Array<SqlValue>(width);
-        for (let i = 0; i < width; i++) row[i] = this._column(stmt, p, i);
-        rows.push(row);
+        for (let i = 0; i < width; i++) {
+          const type = x.sqlite3_column_type(p, i);
+          if (type === SQLITE_TEXT) {
+            const at = x.sqlite3_column_text(p, i);
+            const bytes = x.sqlite3_column_bytes(p, i);
+            let heap = this._heap;
+            if (heap.length < at + bytes) heap = this._useHeap(this._wasm.heap8u());
+            if (!at || !packer.text(heap, at, bytes)) packer.other(this._column(stmt, p, i));
+          } else if (type === SQLITE_NULL) {
+            packer.null();
+          } else {
+            const v = this._column(stmt, p, i);
+            if (typeof v === 'number') packer.number(v);
+            else packer.other(v);
+          }
+        }
       }
-      return { columns: columns ?? stmt.getColumnNames(), rows };
+      return packer.finish(columns ?? stmt.getColumnNames());
     } finally {
       stmt.resetNoThrow(true);
     }

@@ -1,4 +1,5 @@
-import type { SqlParams, SqlResult, SqlRow, SqlStatement, SqlValues } from '../../ports/sqlite';
+import type { SqlParams, SqlResult, SqlRow, SqlStatement } from '../../ports/sqlite';
+import type { PackedRows } from './packed-rows';
 
 /** One request to the SQLite worker; every call is exactly one of these and one reply. */
 export type SqlRequestBody =
@@ -18,7 +19,7 @@ export type SqlRequestBody =
 
 export type SqlRequest = SqlRequestBody & { id: number };
 
-export type SqlReplyValue = number | boolean | string | undefined | SqlResult | SqlRow[] | SqlResult[] | SqlValues;
+export type SqlReplyValue = number | boolean | string | undefined | SqlResult | SqlRow[] | SqlResult[] | PackedRows;
 
 export type SqlReply =
   { id: number; ok: true; value: SqlReplyValue } | { id: number; ok: false; error: { message: string; code?: string } };
