@@ -129,11 +129,12 @@ const api = {
     if (!db) throw new Error('no database open');
     const anchor = where === 'newest' ? 0 : (BIG / 2) * 1000;
     const work = () => MessageDB.shared.getMessages('big', 2, anchor, false, 0, PAGE);
-    // The raw side reads the store's own file, as the Node benchmark does.
+    // The raw side reads the store's own file, as the Node benchmark does, as value arrays: the
+    // driver's fastest form (no object per row on either side of the worker).
     const baseline = () =>
-      where === 'newest' ? db.query(RAW_NEWEST, ['big', PAGE]) : db.query(RAW_PAGE, ['big', anchor, PAGE]);
+      where === 'newest' ? db.queryValues(RAW_NEWEST, ['big', PAGE]) : db.queryValues(RAW_PAGE, ['big', anchor, PAGE]);
     const timing = await timeBoth({ work, baseline, iterations: 200 });
-    return { ...timing, workRows: (await work()).length, baselineRows: (await baseline()).length };
+    return { ...timing, workRows: (await work()).length, baselineRows: (await baseline()).rows.length };
   },
 
   async teardown(): Promise<void> {

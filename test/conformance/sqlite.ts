@@ -34,6 +34,9 @@ export const AWKWARD_TEXTS: readonly string[] = [
   '9223372036854775807',
   "'); DROP TABLE t; --",
   '',
+  '\uFEFF',
+  '\uFEFFa leading U+FEFF is data, not a byte-order mark',
+  `long ASCII ${'x'.repeat(100)}`,
 ];
 
 export const sqliteCases: ConformanceCase<SqliteSubject>[] = [
@@ -80,6 +83,12 @@ export const sqliteCases: ConformanceCase<SqliteSubject>[] = [
           [...AWKWARD_TEXTS],
           'texts read back',
         );
+        const values = await db.queryValues('SELECT v FROM t ORDER BY id');
+        equal(
+          values.rows.map(([v]) => v),
+          [...AWKWARD_TEXTS],
+          'texts read back as values',
+        );
         // A bound "%" matches only itself when escaped; an unescaped one would match every row.
         const like = await db.query<{ v: string }>("SELECT v FROM t WHERE v LIKE ? ESCAPE '\\'", ['100\\%%']);
         equal(
@@ -125,6 +134,32 @@ export const sqliteCases: ConformanceCase<SqliteSubject>[] = [
         const rows = await db.query('SELECT x.v, x.n, y.v AS w, y.n FROM t x JOIN t y ON y.n = x.n + 1');
         equal(rows, [{ v: 'a', n: 2, w: 'b' }]);
         equal(await db.query('SELECT 1 AS a, 2 AS a, NULL AS z'), [{ a: 2, z: null }]);
+      }),
+  },
+  {
+    name: 'queryValues answers value arrays in column order, exact integers, and the columns of the current schema',
+    run: (s) =>
+      withDb(s, async (db) => {
+        await db.exec(`${TABLE};\nINSERT INTO t (v, n) VALUES ('a', 1), ('b', ${2n ** 62n + 1n});`);
+        const all = 'SELECT * FROM t ORDER BY id';
+        equal(await db.queryValues(all), {
+          columns: ['id', 'v', 'n'],
+          rows: [
+            [1, 'a', 1],
+            [2, 'b', 2n ** 62n + 1n],
+          ],
+        });
+        equal(await db.queryValues('SELECT 1 AS a, 2 AS a WHERE 0'), { columns: ['a', 'a'], rows: [] });
+        // The same text read again after the table changed answers the new columns, not remembered ones.
+        await db.exec('ALTER TABLE t RENAME COLUMN n TO m; ALTER TABLE t ADD COLUMN w TEXT;');
+        equal(await db.queryValues(`${all} LIMIT ?`, [1]), {
+          columns: ['id', 'v', 'm', 'w'],
+          rows: [[1, 'a', 1, null]],
+        });
+        equal(await db.queryValues(all).then((r) => r.columns), ['id', 'v', 'm', 'w']);
+        await db.transaction(async (tx) => {
+          equal(await tx.queryValues('SELECT v FROM t WHERE id = ?', [2]), { columns: ['v'], rows: [['b']] });
+        });
       }),
   },
   {

@@ -34,6 +34,88 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
+/** The columns a message (with its extra) is read from. */
+const MSG_FIELDS = [
+  'client_msg_no',
+  'timestamp',
+  'message_id',
+  'message_seq',
+  'client_seq',
+  'from_uid',
+  'channel_id',
+  'channel_type',
+  'type',
+  'content',
+  'status',
+  'voice_status',
+  'is_deleted',
+  'order_seq',
+  'setting',
+  'viewed',
+  'viewed_at',
+  'topic_id',
+  'expire_time',
+  'expire_timestamp',
+  'extra',
+  'readed',
+  'readed_count',
+  'unread_count',
+  'revoke',
+  'is_mutual_deleted',
+  'revoker',
+  'extra_version',
+  'edited_at',
+  'content_edit',
+  'need_upload',
+  'is_pinned',
+] as const;
+
+/** Where each column a message is read from sits in a row of values; -1 where the result has none. */
+export type MsgColumnIndex = { [K in (typeof MSG_FIELDS)[number]]: number };
+
+const NO_MSG_COLUMNS = Object.fromEntries(MSG_FIELDS.map((f) => [f, -1])) as MsgColumnIndex;
+/** The index of rows made from objects by `msgValuesOf`: each field at its own place. */
+const OWN_MSG_COLUMNS = Object.fromEntries(MSG_FIELDS.map((f, i) => [f, i])) as MsgColumnIndex;
+
+const KNOWN_COLUMN_LISTS = 32;
+const knownMsgColumns = new Map<string, MsgColumnIndex>();
+
+function msgValuesOf(row: Row): unknown[] {
+  const values = new Array<unknown>(MSG_FIELDS.length);
+  for (let i = 0; i < MSG_FIELDS.length; i++) values[i] = row?.[MSG_FIELDS[i] as string];
+  return values;
+}
+
+function stringOf(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v;
+  if (v instanceof Uint8Array) return new TextDecoder('utf-8', { ignoreBOM: true }).decode(v);
+  return String(v);
+}
+
+function intOf(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v === 'string' && v.trim() !== '') {
+    const t = v.trim();
+    if (/^[+-]?\d+$/.test(t)) {
+      const n = Number.parseInt(t, 10);
+      return Number.isFinite(n) ? n : 0;
+    }
+    const r = Number(t);
+    return Number.isFinite(r) ? Math.trunc(r) : 0;
+  }
+  return 0;
+}
+
+function dynamicOf(v: unknown): unknown {
+  const t = stringOf(v);
+  if (t === '') return t;
+  const parsed = parseJson(t);
+  if (parsed.ok && parsed.value !== null && typeof parsed.value === 'object') return parsed.value;
+  return t;
+}
+
 /** Result rows to entities, and the value readers every table uses. */
 export class HLDBConst {
   /** Decodes payloads into contents; the client root hands in the registry with the app's types. */
@@ -44,28 +126,12 @@ export class HLDBConst {
   }
 
   static readString(row: Row, key: string): string {
-    const v = row?.[key];
-    if (v === null || v === undefined) return '';
-    if (typeof v === 'string') return v;
-    if (v instanceof Uint8Array) return new TextDecoder('utf-8', { ignoreBOM: true }).decode(v);
-    return String(v);
+    return stringOf(row?.[key]);
   }
 
   static readInt(row: Row, key: string): number {
     if (row === null || row === undefined || typeof row !== 'object') return 0;
-    const v = row[key];
-    if (typeof v === 'bigint') return Number(v);
-    if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
-    if (typeof v === 'string' && v.trim() !== '') {
-      const t = v.trim();
-      if (/^[+-]?\d+$/.test(t)) {
-        const n = Number.parseInt(t, 10);
-        return Number.isFinite(n) ? n : 0;
-      }
-      const r = Number(t);
-      return Number.isFinite(r) ? Math.trunc(r) : 0;
-    }
-    return 0;
+    return intOf(row[key]);
   }
 
   static isJsonString(text: string): boolean {
@@ -74,11 +140,7 @@ export class HLDBConst {
   }
 
   static readDynamic(row: Row, key: string): unknown {
-    const t = HLDBConst.readString(row, key);
-    if (t === '') return t;
-    const parsed = parseJson(t);
-    if (parsed.ok && parsed.value !== null && typeof parsed.value === 'object') return parsed.value;
-    return t;
+    return dynamicOf(row?.[key]);
   }
 
   static getPlaceholders(n: number): string {
@@ -86,32 +148,50 @@ export class HLDBConst {
   }
 
   static serializeHLMsg(row: SqlRow | Row): HLMsg {
-    const r = row as Row;
+    return HLDBConst.serializeHLMsgValues(msgValuesOf(row as Row), OWN_MSG_COLUMNS);
+  }
+
+  /** The index of a result's columns for `serializeHLMsgValues`; a later column of a name wins. */
+  static msgColumnIndex(columns: readonly string[]): MsgColumnIndex {
+    // Kept per column list: a page's reply brings its names anew each time, and building the
+    // index costs more than the look-up of one joined key.
+    const key = columns.join('\u0000');
+    let at = knownMsgColumns.get(key);
+    if (at) return at;
+    at = { ...NO_MSG_COLUMNS };
+    for (let i = 0; i < columns.length; i++) {
+      const name = columns[i] as string;
+      if (Object.hasOwn(at, name)) at[name as keyof MsgColumnIndex] = i;
+    }
+    if (knownMsgColumns.size >= KNOWN_COLUMN_LISTS) knownMsgColumns.clear();
+    knownMsgColumns.set(key, at);
+    return at;
+  }
+
+  /** A message from a row of values: no object per row and no look-up by name per column. */
+  static serializeHLMsgValues(v: readonly unknown[], at: MsgColumnIndex): HLMsg {
     // The row's own number and time: no random number is drawn for a message read from the store.
-    const msg = new HLMsg({
-      clientMsgNo: HLDBConst.readString(r, 'client_msg_no'),
-      timestamp: HLDBConst.readInt(r, 'timestamp'),
-    });
-    msg.messageId = HLDBConst.readString(r, 'message_id');
-    msg.messageSeq = HLDBConst.readInt(r, 'message_seq');
-    msg.clientSeq = HLDBConst.readInt(r, 'client_seq');
-    msg.fromUid = HLDBConst.readString(r, 'from_uid');
-    msg.channelId = HLDBConst.readString(r, 'channel_id');
-    msg.channelType = HLDBConst.readInt(r, 'channel_type');
-    msg.contentType = HLDBConst.readInt(r, 'type');
-    msg.content = HLDBConst.readString(r, 'content');
-    msg.status = HLDBConst.readInt(r, 'status');
-    msg.voiceStatus = HLDBConst.readInt(r, 'voice_status');
-    msg.isDeleted = HLDBConst.readInt(r, 'is_deleted');
-    msg.orderSeq = HLDBConst.readInt(r, 'order_seq');
-    msg.setting = Setting.decode(HLDBConst.readInt(r, 'setting'));
-    msg.viewed = HLDBConst.readInt(r, 'viewed');
-    msg.viewedAt = HLDBConst.readInt(r, 'viewed_at');
-    msg.topicId = HLDBConst.readString(r, 'topic_id');
-    msg.expireTime = HLDBConst.readInt(r, 'expire_time');
-    msg.expireTimestamp = HLDBConst.readInt(r, 'expire_timestamp');
-    msg.msgExtra = HLDBConst.serializeMsgExtra(r);
-    msg.localExtra = HLDBConst.readDynamic(r, 'extra');
+    const msg = new HLMsg({ clientMsgNo: stringOf(v[at.client_msg_no]), timestamp: intOf(v[at.timestamp]) });
+    msg.messageId = stringOf(v[at.message_id]);
+    msg.messageSeq = intOf(v[at.message_seq]);
+    msg.clientSeq = intOf(v[at.client_seq]);
+    msg.fromUid = stringOf(v[at.from_uid]);
+    msg.channelId = stringOf(v[at.channel_id]);
+    msg.channelType = intOf(v[at.channel_type]);
+    msg.contentType = intOf(v[at.type]);
+    msg.content = stringOf(v[at.content]);
+    msg.status = intOf(v[at.status]);
+    msg.voiceStatus = intOf(v[at.voice_status]);
+    msg.isDeleted = intOf(v[at.is_deleted]);
+    msg.orderSeq = intOf(v[at.order_seq]);
+    msg.setting = Setting.decode(intOf(v[at.setting]));
+    msg.viewed = intOf(v[at.viewed]);
+    msg.viewedAt = intOf(v[at.viewed_at]);
+    msg.topicId = stringOf(v[at.topic_id]);
+    msg.expireTime = intOf(v[at.expire_time]);
+    msg.expireTimestamp = intOf(v[at.expire_timestamp]);
+    msg.msgExtra = HLDBConst._msgExtraOf(v, at);
+    msg.localExtra = dynamicOf(v[at.extra]);
     msg.messageContent = HLDBConst._decodeContent(msg.contentType, msg.content) ?? new HLUnknownContent();
     if (msg.msgExtra.contentEdit !== '') {
       const edited = HLDBConst._decodeContent(1, msg.msgExtra.contentEdit);
@@ -121,22 +201,25 @@ export class HLDBConst {
   }
 
   static serializeMsgExtra(row: SqlRow | Row): HLMsgExtra {
-    const r = row as Row;
+    return HLDBConst._msgExtraOf(msgValuesOf(row as Row), OWN_MSG_COLUMNS);
+  }
+
+  private static _msgExtraOf(v: readonly unknown[], at: MsgColumnIndex): HLMsgExtra {
     const e = new HLMsgExtra();
-    e.messageId = HLDBConst.readString(r, 'message_id');
-    e.channelId = HLDBConst.readString(r, 'channel_id');
-    e.channelType = HLDBConst.readInt(r, 'channel_type');
-    e.readed = HLDBConst.readInt(r, 'readed');
-    e.readedCount = HLDBConst.readInt(r, 'readed_count');
-    e.unreadCount = HLDBConst.readInt(r, 'unread_count');
-    e.revoke = HLDBConst.readInt(r, 'revoke');
-    e.isMutualDeleted = HLDBConst.readInt(r, 'is_mutual_deleted');
-    e.revoker = HLDBConst.readString(r, 'revoker');
-    e.extraVersion = HLDBConst.readInt(r, 'extra_version');
-    e.editedAt = HLDBConst.readInt(r, 'edited_at');
-    e.contentEdit = HLDBConst.readString(r, 'content_edit');
-    e.needUpload = HLDBConst.readInt(r, 'need_upload');
-    e.isPinned = HLDBConst.readInt(r, 'is_pinned');
+    e.messageId = stringOf(v[at.message_id]);
+    e.channelId = stringOf(v[at.channel_id]);
+    e.channelType = intOf(v[at.channel_type]);
+    e.readed = intOf(v[at.readed]);
+    e.readedCount = intOf(v[at.readed_count]);
+    e.unreadCount = intOf(v[at.unread_count]);
+    e.revoke = intOf(v[at.revoke]);
+    e.isMutualDeleted = intOf(v[at.is_mutual_deleted]);
+    e.revoker = stringOf(v[at.revoker]);
+    e.extraVersion = intOf(v[at.extra_version]);
+    e.editedAt = intOf(v[at.edited_at]);
+    e.contentEdit = stringOf(v[at.content_edit]);
+    e.needUpload = intOf(v[at.need_upload]);
+    e.isPinned = intOf(v[at.is_pinned]);
     return e;
   }
 

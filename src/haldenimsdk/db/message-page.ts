@@ -19,10 +19,8 @@ const PAGE_SELECT = `${JOINED_MESSAGE_SELECT.replace(
   `, CASE WHEN sender.id IS NULL THEN NULL ELSE json_object(${SENDER_COLUMNS.map((c) => `'${c}', sender.${c}`).join(', ')}) END AS sender_json, EXISTS (SELECT 1 FROM message_reaction WHERE message_reaction.message_id = message.message_id AND message_reaction.is_deleted = 0 AND message.message_id <> '') AS has_reactions FROM message LEFT JOIN`,
 )} LEFT JOIN channel AS sender ON sender.channel_id = message.from_uid AND sender.channel_type = 1 AND message.from_uid <> ''`;
 
-function senderOf(row: SqlRow, known: Map<string, HLChannel>): HLChannel | null {
-  const json = row.sender_json;
+function senderOf(json: unknown, uid: string, known: Map<string, HLChannel>): HLChannel | null {
   if (typeof json !== 'string') return null;
-  const uid = HLDBConst.readString(row, 'from_uid');
   let channel = known.get(uid);
   if (!channel) {
     channel = HLDBConst.serializeChannel(JSON.parse(json) as SqlRow);
@@ -55,17 +53,20 @@ export async function queryPage(
     args.push(oldestOrderSeq);
   }
   args.push(Math.max(0, limit));
-  const rows = await db.query(
+  const { columns, rows } = await db.queryValues(
     `${PAGE_SELECT} WHERE message.channel_id = ? AND message.channel_type = ? AND message.type NOT IN (0, 99) ${condition} AND message.is_deleted = 0 AND IFNULL(message_extra.is_mutual_deleted, 0) = 0 ORDER BY message.order_seq ${desc ? 'DESC' : 'ASC'} LIMIT ?`,
     args,
   );
   const page: HLMsg[] = [];
   const senders = new Map<string, HLChannel>();
   const withReactions: HLMsg[] = [];
+  const at = HLDBConst.msgColumnIndex(columns);
+  const senderAt = columns.lastIndexOf('sender_json');
+  const reactionsAt = columns.lastIndexOf('has_reactions');
   for (const row of rows) {
-    const msg = HLDBConst.serializeHLMsg(row);
-    msg.fromChannel = senderOf(row, senders);
-    if (HLDBConst.readInt(row, 'has_reactions') === 1) withReactions.push(msg);
+    const msg = HLDBConst.serializeHLMsgValues(row, at);
+    msg.fromChannel = senderOf(row[senderAt], msg.fromUid, senders);
+    if (row[reactionsAt] === 1) withReactions.push(msg);
     page.push(msg);
   }
   if (pullMode === 0) page.reverse();

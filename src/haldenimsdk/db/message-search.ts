@@ -52,8 +52,9 @@ export async function searchRows(
     )} WHERE ${index.table} MATCH ? AND ${where}`;
     args.unshift(index.phrase);
   }
-  const rows = await db.query(sql, args);
-  return rows.map((r) => HLDBConst.serializeHLMsg(r));
+  const { columns, rows } = await db.queryValues(sql, args);
+  const at = HLDBConst.msgColumnIndex(columns);
+  return rows.map((r) => HLDBConst.serializeHLMsgValues(r, at));
 }
 
 /** The channel's media, file and text messages, newest first, older than the given order number. */

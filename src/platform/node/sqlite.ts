@@ -11,6 +11,8 @@ import {
   type SqlRow,
   type SqlStatement,
   type SqlTransaction,
+  type SqlValue,
+  type SqlValues,
 } from '../ports/sqlite';
 
 type Db = Database.Database;
@@ -36,53 +38,84 @@ const MIN_SAFE = -MAX_SAFE;
  * own objects cost about 40 % more per row (measured on a page of 50 joined rows). A later column
  * of the same name wins, as in the driver's objects.
  */
-function asObjects(names: readonly string[], rows: unknown[][]): SqlRow[] {
+function asObjects({ columns, rows }: SqlValues): SqlRow[] {
   const out = new Array<SqlRow>(rows.length);
   for (let r = 0; r < rows.length; r++) {
     const values = rows[r] as unknown[];
     const row: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i];
+    for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i];
     out[r] = row as SqlRow;
   }
   return out;
 }
 
-function columnNames(stmt: Database.Statement): string[] {
-  return stmt.columns().map((c) => c.name);
+/**
+ * A statement's column names, kept while the schema stays the same: asking the driver for them
+ * builds an object per column (about 50 µs for a page's 40 columns, an eighth of its read).
+ */
+interface KnownColumns {
+  schema: number;
+  names: string[];
+}
+const knownColumns = new WeakMap<Database.Statement, KnownColumns>();
+const schemaVersions = new WeakMap<Db, Database.Statement>();
+
+function schemaVersion(db: Db): number {
+  let stmt = schemaVersions.get(db);
+  if (!stmt) {
+    stmt = db.prepare('PRAGMA schema_version').pluck();
+    schemaVersions.set(db, stmt);
+  }
+  return Number(stmt.safeIntegers(false).get());
+}
+
+function columnNames(db: Db, stmt: Database.Statement): string[] {
+  const schema = schemaVersion(db);
+  const known = knownColumns.get(stmt);
+  if (known && known.schema === schema) return known.names;
+  const names = stmt.columns().map((c) => c.name);
+  knownColumns.set(stmt, { schema, names });
+  return names;
 }
 
 /** Integers are read exactly; those that fit a number come back as numbers, larger ones as bigint. */
-function readRows(stmt: Database.Statement, args: unknown[]): SqlRow[] {
+function readValues(db: Db, stmt: Database.Statement, args: unknown[]): SqlValues {
   // Read as numbers first (making a bigint of every integer and back cost a page 40 % over the
   // raw read); an integer past 2^53 comes back as a number past the safe range, and only then is
   // a read-only statement read again exactly. One that writes (RETURNING) is read exactly at once.
-  if (!stmt.readonly) return readRowsExactly(stmt, args);
+  if (!stmt.readonly) return readValuesExactly(db, stmt, args);
   const rows = stmt
     .safeIntegers(false)
     .raw(true)
-    .all(...args) as unknown[][];
+    .all(...args) as SqlValue[][];
   for (const row of rows) {
     for (const v of row) {
-      if (typeof v === 'number' && (v > MAX_SAFE_NUMBER || v < -MAX_SAFE_NUMBER)) return readRowsExactly(stmt, args);
+      if (typeof v === 'number' && (v > MAX_SAFE_NUMBER || v < -MAX_SAFE_NUMBER)) {
+        return readValuesExactly(db, stmt, args);
+      }
     }
   }
-  return asObjects(columnNames(stmt), rows);
+  return { columns: columnNames(db, stmt), rows };
 }
 
 const MAX_SAFE_NUMBER = Number.MAX_SAFE_INTEGER;
 
-function readRowsExactly(stmt: Database.Statement, args: unknown[]): SqlRow[] {
+function readValuesExactly(db: Db, stmt: Database.Statement, args: unknown[]): SqlValues {
   const rows = stmt
     .safeIntegers(true)
     .raw(true)
-    .all(...args) as unknown[][];
+    .all(...args) as SqlValue[][];
   for (const row of rows) {
     for (let i = 0; i < row.length; i++) {
       const v = row[i];
       if (typeof v === 'bigint' && v <= MAX_SAFE && v >= MIN_SAFE) row[i] = Number(v);
     }
   }
-  return asObjects(columnNames(stmt), rows);
+  return { columns: columnNames(db, stmt), rows };
+}
+
+function readRows(db: Db, stmt: Database.Statement, args: unknown[]): SqlRow[] {
+  return asObjects(readValues(db, stmt, args));
 }
 
 // Prepared statements are reused: preparing costs more than running on hot paths.
@@ -111,7 +144,7 @@ function run(db: Db, sql: string, params?: SqlParams): SqlResult {
   const stmt = prepare(db, sql);
   const args = bindArgs(params);
   if (stmt.reader) {
-    return { rows: readRows(stmt, args), changes: 0, lastInsertRowid: 0n };
+    return { rows: readRows(db, stmt, args), changes: 0, lastInsertRowid: 0n };
   }
   const info = stmt.run(...args);
   return { rows: [], changes: info.changes, lastInsertRowid: BigInt(info.lastInsertRowid) };
@@ -147,7 +180,11 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 
   query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this._serial(() => readRows(prepare(this._db, sql), bindArgs(params)) as T[]);
+    return this._serial(() => readRows(this._db, prepare(this._db, sql), bindArgs(params)) as T[]);
+  }
+
+  queryValues(sql: string, params?: SqlParams): Promise<SqlValues> {
+    return this._serial(() => readValues(this._db, prepare(this._db, sql), bindArgs(params)));
   }
 
   exec(script: string): Promise<void> {
@@ -165,7 +202,8 @@ class NodeSqlDatabase implements SqlDatabase {
       const db = this._db;
       const tx: SqlTransaction = {
         execute: async (sql, params) => run(db, sql, params),
-        query: async <R>(sql: string, params?: SqlParams) => readRows(prepare(db, sql), bindArgs(params)) as R[],
+        query: async <R>(sql: string, params?: SqlParams) => readRows(db, prepare(db, sql), bindArgs(params)) as R[],
+        queryValues: async (sql, params) => readValues(db, prepare(db, sql), bindArgs(params)),
       };
       db.exec('BEGIN IMMEDIATE');
       try {

@@ -4,6 +4,12 @@ export type SqlValue = null | number | bigint | string | Uint8Array;
 export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
 export type SqlRow = Record<string, SqlValue>;
 
+/** Rows as value arrays in the statement's column order, with the column names given once. */
+export interface SqlValues {
+  columns: readonly string[];
+  rows: SqlValue[][];
+}
+
 export interface SqlStatement {
   sql: string;
   params?: SqlParams;
@@ -21,6 +27,8 @@ export interface SqlResult {
 export interface SqlTransaction {
   execute(sql: string, params?: SqlParams): Promise<SqlResult>;
   query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
+  /** As `query`, without an object per row: for hot reads that map each row themselves. */
+  queryValues(sql: string, params?: SqlParams): Promise<SqlValues>;
 }
 
 export interface SqlDatabase extends SqlTransaction {

@@ -8,7 +8,9 @@ import {
   type SqlRow,
   type SqlStatement,
   type SqlTransaction,
+  type SqlValues,
 } from '../../ports/sqlite';
+import { type PackedRows, unpackRows } from './packed-rows';
 import { isValidFileName, type SqlReply, type SqlReplyValue, type SqlRequestBody } from './protocol';
 
 /** What the driver needs of a worker; a real `Worker` fits, and tests hand an in-process one. */
@@ -98,6 +100,12 @@ class WebSqlDatabase implements SqlDatabase {
     return this._serial(() => this._call({ op: 'query', db: this._id, sql, params }));
   }
 
+  queryValues(sql: string, params?: SqlParams): Promise<SqlValues> {
+    return this._serial(async () =>
+      unpackRows(await this._call<PackedRows>({ op: 'values', db: this._id, sql, params })),
+    );
+  }
+
   exec(script: string): Promise<void> {
     return this._serial(() => this._call({ op: 'exec', db: this._id, script }));
   }
@@ -114,6 +122,8 @@ class WebSqlDatabase implements SqlDatabase {
       const tx: SqlTransaction = {
         execute: (sql, params) => guard({ op: 'run', db: this._id, sql, params }),
         query: <R>(sql: string, params?: SqlParams) => guard<R[]>({ op: 'query', db: this._id, sql, params }),
+        queryValues: async (sql, params) =>
+          unpackRows(await guard<PackedRows>({ op: 'values', db: this._id, sql, params })),
       };
       await this._call({ op: 'begin', db: this._id });
       try {

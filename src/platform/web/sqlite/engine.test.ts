@@ -2,6 +2,7 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SqlStatement } from '../../ports/sqlite';
 import { type DbFiles, SqlEngine, STATEMENT_CACHE_SIZE } from './engine';
+import { type PackedRows, unpackRows } from './packed-rows';
 import type { SqlReply, SqlRequest } from './protocol';
 
 let sqlite3: Sqlite3Static;
@@ -90,6 +91,35 @@ describe('the browser SQL engine', () => {
     expect(await value({ op: 'query', db, sql: 'SELECT * FROM s' })).toEqual([{ a: 1, b: 2 }]);
     await value({ op: 'exec', db, script: 'ALTER TABLE s ADD COLUMN c DEFAULT 3;' });
     expect(await value({ op: 'query', db, sql: 'SELECT * FROM s' })).toEqual([{ a: 1, b: 2, c: 3 }]);
+    await value({ op: 'close', db });
+  });
+
+  it('reads texts whole after the module heap grew under a read, short ASCII and long alike', async () => {
+    const { db, value } = await engine();
+    await value({ op: 'run', db, sql: 'CREATE TABLE h (k INTEGER PRIMARY KEY, v TEXT)' });
+    const short = ['', 'u12', '\uFEFFmark', '中文'];
+    for (const v of short) await value({ op: 'run', db, sql: 'INSERT INTO h (v) VALUES (?)', params: [v] });
+    const read = async () =>
+      unpackRows((await value({ op: 'values', db, sql: 'SELECT v FROM h ORDER BY k' })) as PackedRows);
+    expect(await read()).toEqual({ columns: ['v'], rows: short.map((v) => [v]) });
+    const before = sqlite3.wasm.heap8u().length;
+    // Texts larger than the heap as it stands make it grow while they are written and read.
+    const big = `${'x'.repeat(before)}é`;
+    await value({ op: 'run', db, sql: 'INSERT INTO h (v) VALUES (?)', params: [big] });
+    const after = await read();
+    expect(sqlite3.wasm.heap8u().length).toBeGreaterThan(before);
+    expect(after.rows.map(([v]) => v)).toEqual([...short, big]);
+    await value({ op: 'close', db });
+  });
+
+  it('answers a read the same as rows and as packed values, text that is not valid UTF-8 included', async () => {
+    const { db, value } = await engine();
+    const sql =
+      "SELECT CAST(x'C0806162' AS TEXT) AS bad, CAST(x'61E4B8' AS TEXT) AS cut, 'ok' AS good, 2 AS n, x'00FF' AS b";
+    const [row] = (await value({ op: 'query', db, sql })) as Record<string, unknown>[];
+    const packed = unpackRows((await value({ op: 'values', db, sql })) as PackedRows);
+    expect(packed).toEqual({ columns: ['bad', 'cut', 'good', 'n', 'b'], rows: [Object.values(row ?? {})] });
+    expect(row?.good).toBe('ok');
     await value({ op: 'close', db });
   });
 });

@@ -1,5 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlParams, SqlResult, SqlRow, SqlStatement, SqlValue } from '../../ports/sqlite';
+import { type PackedRows, RowPacker } from './packed-rows';
 import { isValidFileName, type SqlReply, type SqlReplyValue, type SqlRequest } from './protocol';
 
 /** Where database files live: the OPFS SAH pool in the browser, a memory stand-in in tests. */
@@ -27,6 +28,38 @@ class EngineError extends Error {
 }
 
 const SIDE_FILES = ['-journal', '-wal'];
+// SQLite's fundamental column types.
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+
+/** The C functions a row read calls, unwrapped: pointers and column numbers in, numbers out. */
+interface ColumnExports {
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+/** The C functions a bind calls, unwrapped. */
+interface BindExports {
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(stmt: number, i: number, text: number, bytes: number, destructor: number): number;
+}
+
+/** Texts up to this many bytes are checked for plain ASCII and then read without the decoder. */
+const SHORT_TEXT = 64;
+
+const MAX_INT64 = 2n ** 63n - 1n;
+const MIN_INT64 = -(2n ** 63n);
+
+interface WasmHeap {
+  heap8u(): Uint8Array;
+}
 /** Prepared statements kept per database, as the Node driver keeps them: preparing costs more than running. */
 export const STATEMENT_CACHE_SIZE = 256;
 
@@ -41,11 +74,30 @@ interface OpenDb {
 export class SqlEngine {
   private readonly _dbs = new Map<number, OpenDb>();
   private _nextDb = 1;
+  private readonly _exports: ColumnExports & BindExports;
+  private readonly _dealloc: number;
+  private readonly _bigInts: boolean;
+  private readonly _wasm: WasmHeap;
+  private _heap!: Uint8Array;
+  private _sharedHeap = false;
+  private readonly _decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
   constructor(
     private readonly _sqlite3: Sqlite3Static,
     private readonly _files: DbFiles,
-  ) {}
+  ) {
+    this._exports = _sqlite3.wasm.exports as ColumnExports & BindExports;
+    this._dealloc = _sqlite3.capi.SQLITE_WASM_DEALLOC as unknown as number;
+    this._bigInts = (_sqlite3.wasm as unknown as { bigIntEnabled: boolean }).bigIntEnabled;
+    this._wasm = _sqlite3.wasm as unknown as WasmHeap;
+    this._useHeap(this._wasm.heap8u());
+  }
+
+  private _useHeap(heap: Uint8Array): Uint8Array {
+    this._heap = heap;
+    this._sharedHeap = typeof SharedArrayBuffer !== 'undefined' && heap.buffer instanceof SharedArrayBuffer;
+    return heap;
+  }
 
   async handle(request: SqlRequest): Promise<SqlReply> {
     try {
@@ -73,6 +125,8 @@ export class SqlEngine {
         return this._run(this._open1(r.db), r.sql, r.params);
       case 'query':
         return this._run(this._open1(r.db), r.sql, r.params).rows;
+      case 'values':
+        return this._values(this._open1(r.db), r.sql, r.params);
       case 'batch':
         return this._batch(this._open1(r.db), r.statements);
       case 'begin':
@@ -226,9 +280,8 @@ export class SqlEngine {
       if (params.length !== count) {
         throw new EngineError(`wrong number of parameters: ${count} expected, ${params.length} given`, 'SQLITE_RANGE');
       }
-      params.forEach((value: SqlValue, i: number) => {
-        stmt.bind(i + 1, value);
-      });
+      const p = stmt.pointer as number;
+      for (let i = 0; i < params.length; i++) this._bindOne(stmt, p, i + 1, params[i] as SqlValue);
       return;
     }
     const named = params as Readonly<Record<string, SqlValue>>;
@@ -239,6 +292,30 @@ export class SqlEngine {
       if (!Object.hasOwn(named, key)) throw new EngineError(`missing named parameter "${key}"`, 'SQLITE_RANGE');
       stmt.bind(i, named[key]);
     }
+  }
+
+  /**
+   * One positional value, bound through the module's own exports the way `stmt.bind` binds it
+   * (an int32 as int, another integer as int64, other numbers as double, text as UTF-8 that
+   * SQLite frees): a burst binds some 20,000 values, and the wrapped calls cost more than the
+   * inserts. Blobs, other types and any failed bind go through `stmt.bind`, which raises its error.
+   */
+  private _bindOne(stmt: PreparedStatement, p: number, i: number, value: SqlValue): void {
+    const x = this._exports;
+    let rc = -1;
+    if (value === null || value === undefined) {
+      rc = x.sqlite3_bind_null(p, i);
+    } else if (typeof value === 'string') {
+      const [text, n] = this._sqlite3.wasm.allocCString(value, true);
+      rc = x.sqlite3_bind_text(p, i, text as number, n, this._dealloc);
+    } else if (typeof value === 'number') {
+      if ((value | 0) === value) rc = x.sqlite3_bind_int(p, i, value);
+      else if (this._bigInts && Number.isSafeInteger(value)) rc = x.sqlite3_bind_int64(p, i, BigInt(value));
+      else if (!Number.isInteger(value)) rc = x.sqlite3_bind_double(p, i, value);
+    } else if (typeof value === 'bigint') {
+      if (this._bigInts && value <= MAX_INT64 && value >= MIN_INT64) rc = x.sqlite3_bind_int64(p, i, value);
+    }
+    if (rc !== 0) stmt.bind(i, value);
   }
 
   private _run(open: OpenDb, sql: string, params?: SqlParams): SqlResult {
@@ -253,10 +330,11 @@ export class SqlEngine {
         // statement again (new columns and all) when the schema changed since it was kept.
         let names: string[] | null = null;
         const rows: SqlRow[] = [];
+        const p = stmt.pointer as number;
         while (stmt.step()) {
           names ??= stmt.getColumnNames();
           const row: SqlRow = {};
-          for (let i = 0; i < names.length; i++) row[names[i] as string] = this._column(stmt, i);
+          for (let i = 0; i < names.length; i++) row[names[i] as string] = this._column(stmt, p, i);
           rows.push(row);
         }
         return { rows, changes: 0, lastInsertRowid: 0n };
@@ -275,26 +353,100 @@ export class SqlEngine {
   }
 
   /**
-   * One column of the current row, as `stmt.get` answers it, without its 64-bit read of every
-   * integer: an integer is read as a double, exact up to 2^53, and only a larger one as a bigint.
+   * The rows of a read, packed for the page (see `PackedRows`): numbers as they are, texts as
+   * their bytes straight from the heap, decoded on the page in one go.
    */
-  private _column(stmt: PreparedStatement, i: number): SqlValue {
-    const capi = this._sqlite3.capi;
-    switch (capi.sqlite3_column_type(stmt, i)) {
-      case capi.SQLITE_NULL:
+  private _values(open: OpenDb, sql: string, params?: SqlParams): PackedRows {
+    const stmt = this._prepare(open, sql);
+    try {
+      this._bind(stmt, params);
+      const x = this._exports;
+      const packer = new RowPacker();
+      let columns: string[] | null = null;
+      let width = 0;
+      const p = stmt.pointer as number;
+      while (stmt.step()) {
+        // After the first step, as in `_run`: a changed schema has prepared the statement again.
+        if (columns === null) {
+          columns = stmt.getColumnNames();
+          width = columns.length;
+        }
+        for (let i = 0; i < width; i++) {
+          const type = x.sqlite3_column_type(p, i);
+          if (type === SQLITE_TEXT) {
+            const at = x.sqlite3_column_text(p, i);
+            const bytes = x.sqlite3_column_bytes(p, i);
+            let heap = this._heap;
+            if (heap.length < at + bytes) heap = this._useHeap(this._wasm.heap8u());
+            if (!at || !packer.text(heap, at, bytes)) packer.other(this._column(stmt, p, i));
+          } else if (type === SQLITE_NULL) {
+            packer.null();
+          } else {
+            const v = this._column(stmt, p, i);
+            if (typeof v === 'number') packer.number(v);
+            else packer.other(v);
+          }
+        }
+      }
+      return packer.finish(columns ?? stmt.getColumnNames());
+    } finally {
+      stmt.resetNoThrow(true);
+    }
+  }
+
+  /**
+   * One column of the current row, as `stmt.get` answers it, read through the module's own
+   * exports: the wrapped C functions convert every argument and open an allocation scope per
+   * call, which cost a page more than SQLite's reading of it. An integer is read as a double,
+   * exact up to 2^53, and only a larger one as a bigint.
+   */
+  private _column(stmt: PreparedStatement, p: number, i: number): SqlValue {
+    const x = this._exports;
+    switch (x.sqlite3_column_type(p, i)) {
+      case SQLITE_NULL:
         return null;
-      case capi.SQLITE_INTEGER: {
-        const d = capi.sqlite3_column_double(stmt, i);
+      case SQLITE_INTEGER: {
+        const d = x.sqlite3_column_double(p, i);
         if (d <= Number.MAX_SAFE_INTEGER && d >= -Number.MAX_SAFE_INTEGER) return d;
         return stmt.get(i) as SqlValue;
       }
-      case capi.SQLITE_FLOAT:
-        return capi.sqlite3_column_double(stmt, i);
-      case capi.SQLITE_TEXT:
-        return capi.sqlite3_column_text(stmt, i) as SqlValue;
+      case SQLITE_FLOAT:
+        return x.sqlite3_column_double(p, i);
+      case SQLITE_TEXT: {
+        const at = x.sqlite3_column_text(p, i);
+        if (!at) return null;
+        return this._text(at, x.sqlite3_column_bytes(p, i));
+      }
       default:
         return stmt.get(i) as SqlValue;
     }
+  }
+
+  /**
+   * UTF-8 text out of the module's heap. Most columns of a row are empty or short ASCII (ids,
+   * numbers as text, names); the browser's decoder costs about a microsecond a call whatever the
+   * length, so those are read byte by byte and only the rest goes through the decoder.
+   */
+  private _text(at: number, bytes: number): string {
+    if (bytes === 0) return '';
+    let heap = this._heap;
+    // A heap that grew has a new buffer: the old view reads nothing any more.
+    if (heap.length < at + bytes) heap = this._useHeap(this._wasm.heap8u());
+    const end = at + bytes;
+    if (bytes <= SHORT_TEXT) {
+      let ascii = true;
+      for (let k = at; k < end; k++) {
+        if ((heap[k] as number) >= 0x80) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) return String.fromCharCode.apply(null, heap.subarray(at, end) as unknown as number[]);
+    }
+    // A leading U+FEFF is a character of the text: the module's own decoder dropped it as a
+    // byte-order mark. A shared heap is copied out first, as the decoder cannot read one.
+    const view = heap.subarray(at, end);
+    return this._decoder.decode(this._sharedHeap ? view.slice() : view);
   }
 
   private _batch(open: OpenDb, statements: readonly SqlStatement[]): SqlResult[] {

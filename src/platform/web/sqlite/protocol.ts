@@ -1,4 +1,5 @@
 import type { SqlParams, SqlResult, SqlRow, SqlStatement } from '../../ports/sqlite';
+import type { PackedRows } from './packed-rows';
 
 /** One request to the SQLite worker; every call is exactly one of these and one reply. */
 export type SqlRequestBody =
@@ -9,6 +10,7 @@ export type SqlRequestBody =
   | { op: 'exec'; db: number; script: string }
   | { op: 'run'; db: number; sql: string; params?: SqlParams }
   | { op: 'query'; db: number; sql: string; params?: SqlParams }
+  | { op: 'values'; db: number; sql: string; params?: SqlParams }
   | { op: 'batch'; db: number; statements: readonly SqlStatement[] }
   | { op: 'begin'; db: number }
   | { op: 'commit'; db: number }
@@ -17,7 +19,7 @@ export type SqlRequestBody =
 
 export type SqlRequest = SqlRequestBody & { id: number };
 
-export type SqlReplyValue = number | boolean | string | undefined | SqlResult | SqlRow[] | SqlResult[];
+export type SqlReplyValue = number | boolean | string | undefined | SqlResult | SqlRow[] | SqlResult[] | PackedRows;
 
 export type SqlReply =
   { id: number; ok: true; value: SqlReplyValue } | { id: number; ok: false; error: { message: string; code?: string } };

@@ -1,10 +1,11 @@
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { type DbFiles, SqlEngine } from './engine';
+import { transferablesOf } from './packed-rows';
 import { POOL_LOCK, type SqlReply, type SqlRequest } from './protocol';
 
 interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<SqlRequest>) => void): void;
-  postMessage(message: SqlReply): void;
+  postMessage(message: SqlReply, transfer: Transferable[]): void;
 }
 const scope = self as unknown as WorkerScope;
 
@@ -106,6 +107,7 @@ scope.addEventListener('message', (event) => {
         error: { message: `browser storage unavailable: ${message}`, code: 'SQLITE_CANTOPEN' },
       };
     }
-    scope.postMessage(reply);
+    // A read's packed rows are handed over, not copied.
+    scope.postMessage(reply, reply.ok ? transferablesOf(reply.value) : []);
   });
 });
