@@ -381,11 +381,13 @@ test('chat screen in Chromium: opening and receiving in a chat of 10,000 against
         [SMALL_PEER, coldSmall],
       ] as const) {
         await startApp(page);
-        const file = PROFILE && i === 0 && peer === BIG_PEER ? `${PROFILE}-open-cold.cpuprofile` : null;
+        // The small chat's opens are profiled beside the big one's, so what grows with the chat shows by difference.
+        const tag = peer === BIG_PEER ? '' : '-small';
+        const file = PROFILE && i === 0 ? `${PROFILE}-open-cold${tag}.cpuprofile` : null;
         into.push(await profiled(page, file, () => open(page, peer)));
         await back(page);
         // Warm: the same chat again in the running app.
-        const warmFile = PROFILE && i === 0 && peer === BIG_PEER ? `${PROFILE}-open-warm.cpuprofile` : null;
+        const warmFile = PROFILE && i === 0 ? `${PROFILE}-open-warm${tag}.cpuprofile` : null;
         (peer === BIG_PEER ? warmBig : warmSmall).push(await profiled(page, warmFile, () => open(page, peer)));
         await back(page);
       }
