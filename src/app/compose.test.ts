@@ -264,6 +264,13 @@ describe('the composition root', () => {
     expect(heard.sort()).toEqual(APP_LISTENER_KEYS.flatMap((k) => [`msg ${k} 2`, `cmd ${k} 2 kick`]).sort());
   });
 
+  it('a chat preloaded before the IM set-up registers the history fetch its first page needs', async () => {
+    const { graph } = app;
+    expect(graph.halden.historyBridge.registered).toBe(false);
+    await graph.chatPreload.preloadChatData('u2', 1).catch(() => null);
+    expect(graph.halden.historyBridge.registered).toBe(true);
+  });
+
   it("masks the company's prohibited words in a notification's text", async () => {
     const { graph, prefs } = app;
     const scope = `u1_${await CacheKeys.companyKey(prefs)}`;

@@ -568,6 +568,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
     memberRow: (groupId, uid) => preloadIm.getMember(groupId, 2, uid),
     box: () => cacheBoxes.openChatPreloadsBox(),
     events: halden.events,
+    // A tap during the start may come before the bridge set-up: the page's sync still needs the history fetch.
+    ensureHistoryBridge: () => halden.historyBridge.ensureRegistered(im.messageManager),
   });
   const avatarResolver = new AvatarUrlResolver({ clock, crypto: ports.crypto, transport, api });
   const drafts = new DraftProvider({
