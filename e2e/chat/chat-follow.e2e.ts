@@ -30,9 +30,10 @@ test.describe('the open chat at its newest end', () => {
     await expect(bubble(page, 'Earlier 20')).toBeInViewport({ ratio: 1 });
 
     // More arrivals than the list draws beyond its view: a list that stays put loses them from the page.
+    // Each text ends in a stop: "Live 1" and its send time "11:21" would read as "Live 111:21" and match "Live 11".
     for (let i = 1; i <= 12; i++) {
-      await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(`Live ${i}`));
-      await expect(bubble(page, `Live ${i}`)).toBeInViewport({ ratio: 1, timeout: 10_000 });
+      await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(`Live ${i}.`));
+      await expect(bubble(page, `Live ${i}.`)).toBeInViewport({ ratio: 1, timeout: 10_000 });
     }
     await send(page, 'Got them all.');
     await expect(bubble(page, 'Got them all.')).toBeInViewport({ ratio: 1, timeout: 10_000 });
