@@ -227,10 +227,15 @@ async function loadAll(page: Page, peer: string): Promise<number> {
   if (!box) throw new Error('no chat list');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const shown = page.locator('[data-testid="chat-screen"]:visible [data-testid="message-text"]', { hasText: first });
+  const grouped = page.locator('[data-testid="chat-screen"]:visible [data-testid="chat-grouped-list"]');
+  let rows = await grouped.getAttribute('data-rows');
   while ((await shown.count()) === 0) {
-    if (Date.now() - started > 600_000) throw new Error(`the history of ${peer} did not load`);
+    if (Date.now() - started > 600_000) {
+      throw new Error(`the history of ${peer} did not load in 10 minutes (${rows} rows in the list)`);
+    }
     await page.mouse.wheel(0, -50_000);
     await page.waitForTimeout(250);
+    rows = await grouped.getAttribute('data-rows');
   }
   return Date.now() - started;
 }
@@ -405,7 +410,9 @@ test('chat screen in Chromium: opening and receiving in a chat of 10,000 against
       await open(page, peer);
       if (LOAD_ALL) {
         // The whole history in the list, then back at the newest end, where a new message shows.
-        console.log(`the whole history of ${peer} loaded into the list in ${await loadAll(page, peer)} ms`);
+        const file = PROFILE && peer === BIG_PEER ? `${PROFILE}-load-all.cpuprofile` : null;
+        const took = await profiled(page, file, () => loadAll(page, peer));
+        console.log(`the whole history of ${peer} loaded into the list in ${took} ms`);
         await page
           .locator('[data-testid="chat-screen"]:visible [data-testid="scroll-to-bottom"]')
           .click({ timeout: 30_000 });

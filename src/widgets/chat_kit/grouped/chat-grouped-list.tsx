@@ -109,11 +109,24 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
   const count = rows.length;
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
+  const sizesRef = useRef<ReadonlyMap<string | number | bigint, number> | null>(null);
 
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (rowsRef.current[i]?.type === 'day' ? ESTIMATE_DAY : ESTIMATE_ROW),
+    estimateSize: (i) => {
+      const all = rowsRef.current;
+      const row = all[i];
+      if (row?.type === 'day') return ESTIMATE_DAY;
+      // A new newest message mostly looks like the one before it from the same sender (a short text at the end of
+      // a run): its measured height lets the arrival land in place, with nothing to correct once it is measured.
+      const before = i > 0 && i === all.length - 1 ? all[i - 1] : undefined;
+      if (row?.type === 'message' && before?.type === 'message' && before.message.sentBy === row.message.sentBy) {
+        const known = sizesRef.current?.get(before.key);
+        if (known !== undefined) return known;
+      }
+      return ESTIMATE_ROW;
+    },
     getItemKey: (i) => rowsRef.current[i]?.key ?? `missing-${i}`,
     // the first rows open at the newest end
     initialOffset: () => Number.MAX_SAFE_INTEGER,
@@ -121,6 +134,7 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
     followOnAppend: true,
     overscan: 8,
   });
+  sizesRef.current = virtualizer.itemSizeCache;
 
   // A page prepended above keeps the first message on screen where it was. The anchor is a message row: the day
   // header above the oldest message is replaced when older messages of that day come in.
