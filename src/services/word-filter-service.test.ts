@@ -47,6 +47,16 @@ describe('masking', () => {
     expect(service.maskText('abcd')).toBe('**cd');
   });
 
+  it('masks with the list as a later sync leaves it: a word added, then deleted', async () => {
+    const { service } = makeService([[word(1, 'ab')], [], [word(2, 'cd')], [], [word(1, 'ab', 3, 1)], []]);
+    await service.syncProhibitWords();
+    expect(service.maskText('abcd')).toBe('**cd');
+    await service.syncProhibitWords();
+    expect(service.maskText('abcd')).toBe('****');
+    await service.syncProhibitWords();
+    expect(service.maskText('abcd')).toBe('ab**');
+  });
+
   it.each<[string, string]>([
     ['__MENTION_DATA__|{"entities":[]}|hi ab there', '__MENTION_DATA__|{"entities":[]}|hi ** there'],
     ['__MENTION_DATA__|{"x":"ab"}|ab|ab', '__MENTION_DATA__|{"x":"ab"}|**|**'],

@@ -59,7 +59,9 @@ export class WordFilterService {
     return new WordFilterService({ prefs, source: new WordListApi(http), scope: () => defaultScope(prefs) });
   }
 
-  private _words: ProhibitWord[] = [];
+  private _wordList: ProhibitWord[] = [];
+  /** The active words' texts, made once per list: every shown text is masked with them. */
+  private _activeTexts: string[] | null = null;
   private _maxVersion = 0;
   private _scope = '';
   private _loaded = false;
@@ -67,6 +69,14 @@ export class WordFilterService {
   pendingSyncs: Promise<void> = Promise.resolve();
 
   constructor(private readonly _deps: WordFilterDeps) {}
+
+  private get _words(): ProhibitWord[] {
+    return this._wordList;
+  }
+  private set _words(list: ProhibitWord[]) {
+    this._wordList = list;
+    this._activeTexts = null;
+  }
 
   get prohibitWords(): readonly ProhibitWord[] {
     return this._words;
@@ -203,10 +213,8 @@ export class WordFilterService {
   /** Display only: stored and sent messages are never changed. */
   maskText(text: string): string {
     if (text === '') return text;
-    return maskWords(
-      text,
-      this.activeProhibitWords.map((w) => w.content),
-    );
+    this._activeTexts ??= this.activeProhibitWords.map((w) => w.content);
+    return maskWords(text, this._activeTexts);
   }
 
   /** A mention text keeps its marker and mention JSON; only the message part is masked. */
