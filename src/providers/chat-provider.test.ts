@@ -175,6 +175,37 @@ describe('ChatProvider history', () => {
     expect(seqs(chat).sort((a, b) => a - b)).toEqual(shown);
   });
 
+  // Opened right after a start, the first page can be read before the store is open: it comes back empty. The
+  // refresh that follows brings the newest page from the store; the older pages must then still be asked for.
+  it.each([
+    { name: 'an empty first page, then the newest page: paging resumes', first: [], live: [], more: true },
+    { name: 'an empty first page, a live message, then the newest page', first: [], live: [61], more: true },
+    { name: 'the oldest end reached, then the newest page: paging stays over', first: [59], live: [], more: false },
+  ])('a refresh after the paging ended: $name', async ({ first, live, more }) => {
+    const { chat, im, clock, received } = setup();
+    chat.setChatForeground(true);
+    const opening = chat.initializeChat('u2', 1);
+    await flush();
+    im.pages[0]?.back(first.map((s) => msg({ messageSeq: s })));
+    await opening;
+    if (first.length > 0) {
+      await chat.loadMessages({ loadMore: true });
+      im.pages.at(-1)?.back([]);
+    }
+    received(...live.map((s) => msg({ messageSeq: s })));
+    await flush();
+    expect(chat.hasMore).toBe(false);
+    const refreshing = chat.live.refreshLatestNonDestructive();
+    await flush();
+    im.pages.at(-1)?.back([61, 60, 59].map((s) => msg({ messageSeq: s })));
+    clock.advance(3_000);
+    await refreshing;
+    expect(seqs(chat)).toEqual([59, 60, 61]);
+    expect(chat.snapshot.hasMore).toBe(more);
+    await chat.loadMessages({ loadMore: true });
+    expect(im.pages.at(-1)).toMatchObject({ start: 59_000, pullMode: 0 });
+  });
+
   it('drops a page that arrives after another chat was opened, and messages of another channel in a page', async () => {
     const { chat, im } = setup();
     const first = chat.initializeChat('u2', 1);

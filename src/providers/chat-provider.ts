@@ -346,7 +346,7 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   /** Smallest positive order number loaded, 0 without one. */
-  private _minOrderSeq(): number {
+  _minOrderSeq(): number {
     for (const m of this.index.sequence) if (m.orderSeq > 0) return m.orderSeq;
     return 0;
   }

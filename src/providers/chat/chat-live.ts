@@ -507,7 +507,12 @@ export class ChatLive {
             if (session !== c.session) return;
             const kept = c.applyHistoryBarrier(page.filter((m) => c._ofOpenChannel(m)));
             if (kept.length > 0) {
+              // An empty first page (one read before the store was open, after a start) ended the paging; a newest
+              // page reaching below what is loaded shows there is history after all, so older pages are asked again.
+              const oldest = c._minOrderSeq();
+              const older = !c.hasMore && kept.some((m) => oldest === 0 || (m.orderSeq > 0 && m.orderSeq < oldest));
               c.index.upsertAll(kept);
+              if (older) c.hasMore = true;
               c.notifyListeners();
             }
           } finally {

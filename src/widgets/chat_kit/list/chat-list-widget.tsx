@@ -95,31 +95,44 @@ export function ChatListWidget(p: ChatListWidgetProps) {
     if (controller.messages.length > 0) controller.scrollToLastMessage();
   }, [controller]);
 
-  // Paging: 200 ms after the last scroll, at the oldest end and not already loading.
+  // Paging: 200 ms after the last scroll, at the oldest end and not already loading. A check that found a load
+  // running is made again when it ends: at the very top the wheel moves nothing, so no scroll would ask again.
   useEffect(() => {
     if (p.enablePagination === false) return;
     let timer: unknown = null;
+    let missed = false;
+    let live = true;
+    const check = () => {
+      timer = null;
+      const pos = controller.scrollController.positions.at(-1);
+      if (!pos) return;
+      if (loadingRef.current) {
+        missed = true;
+        return;
+      }
+      if (pos.maxScrollExtent - pos.pixels >= PAGINATION_EDGE_PX) return;
+      loadingRef.current = true;
+      setLoading(true);
+      void propsRef.current
+        .loadMoreData()
+        .catch(() => {})
+        .finally(() => {
+          loadingRef.current = false;
+          setLoading(false);
+          if (live && missed) {
+            missed = false;
+            onScroll();
+          }
+        });
+    };
     const onScroll = () => {
       if (propsRef.current.isLastPage) return;
       if (timer !== null) clock.clearTimeout(timer as never);
-      timer = clock.setTimeout(() => {
-        timer = null;
-        const pos = controller.scrollController.positions.at(-1);
-        if (!pos || loadingRef.current) return;
-        if (pos.maxScrollExtent - pos.pixels >= PAGINATION_EDGE_PX) return;
-        loadingRef.current = true;
-        setLoading(true);
-        void propsRef.current
-          .loadMoreData()
-          .catch(() => {})
-          .finally(() => {
-            loadingRef.current = false;
-            setLoading(false);
-          });
-      }, PAGINATION_DEBOUNCE_MS);
+      timer = clock.setTimeout(check, PAGINATION_DEBOUNCE_MS);
     };
     controller.scrollController.addListener(onScroll);
     return () => {
+      live = false;
       controller.scrollController.removeListener(onScroll);
       if (timer !== null) clock.clearTimeout(timer as never);
     };
