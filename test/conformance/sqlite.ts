@@ -258,6 +258,86 @@ export const sqliteCases: ConformanceCase<SqliteSubject>[] = [
       }),
   },
   {
+    name: 'inside a transaction a batch answers each statement in order, and the last statements commit with it',
+    run: (s) =>
+      withDb(s, async (db) => {
+        await db.execute(TABLE);
+        const seen = await db.transaction(async (tx) => {
+          const [ins, count] = await tx.batch([
+            { sql: 'INSERT INTO t (v, n) VALUES (?, ?)', params: ['a', 1] },
+            { sql: 'SELECT count(*) AS c FROM t' },
+          ]);
+          equal(ins.changes, 1, 'insert changes');
+          equal(count.rows, [{ c: 1 }], 'the batch reads its own write');
+          const [last] = await tx.commitWith([{ sql: 'INSERT INTO t (v, n) VALUES (?, ?)', params: ['b', 2] }]);
+          equal(last.lastInsertRowid, 2n, 'last insert id');
+          const after = await rejects(tx.execute("INSERT INTO t (v) VALUES ('late')"), 'a call after the commit');
+          isSqlError(after, 'SQLITE_MISUSE', 'a call after the commit');
+          return count.rows;
+        });
+        equal(seen, [{ c: 1 }], 'transaction result');
+        equal(await db.query('SELECT v FROM t ORDER BY id'), [{ v: 'a' }, { v: 'b' }], 'both committed');
+        equal(await db.transaction(async () => 'nothing asked'), 'nothing asked', 'an empty transaction');
+      }),
+  },
+  {
+    name: 'a failing batch or last call rolls back the whole transaction, also when the work lets the failure pass',
+    run: (s) =>
+      withDb(s, async (db) => {
+        await db.execute(TABLE);
+        await rejects(
+          db.transaction(async (tx) => {
+            await tx.execute("INSERT INTO t (v) VALUES ('lost')");
+            await tx.batch([
+              { sql: "INSERT INTO t (v) VALUES ('lost too')" },
+              { sql: 'INSERT INTO missing_table VALUES (1)' },
+            ]);
+          }),
+          'a failing batch',
+        );
+        const passed = await rejects(
+          db.transaction(async (tx) => {
+            await tx.execute("INSERT INTO t (v) VALUES ('lost')");
+            await tx.commitWith([
+              { sql: "INSERT INTO t (v) VALUES ('x')" },
+              { sql: "INSERT INTO t (v) VALUES ('lost')" },
+            ]);
+          }),
+          'a last call breaking a unique column',
+        );
+        isSqlError(passed, 'SQLITE_CONSTRAINT', 'a last call breaking a unique column');
+        await rejects(
+          db.transaction(async (tx) => {
+            await tx.execute("INSERT INTO t (v) VALUES ('lost')");
+            await tx.commitWith([{ sql: 'INSERT INTO missing_table VALUES (1)' }]).catch(() => undefined);
+            return 'work ended well';
+          }),
+          'a failed last call the work let pass',
+        );
+        equal(await db.query('SELECT count(*) AS c FROM t'), [{ c: 0 }], 'all rolled back');
+        await db.execute("INSERT INTO t (v) VALUES ('fine')");
+        equal(await db.query('SELECT v FROM t'), [{ v: 'fine' }], 'the database works after');
+      }),
+  },
+  {
+    name: 'a first statement that fails, its failure let pass, leaves the later ones in the same transaction',
+    run: (s) =>
+      withDb(s, async (db) => {
+        await db.execute(TABLE);
+        const work = (thenThrow: boolean) =>
+          db.transaction(async (tx) => {
+            await tx.query('SELECT * FROM missing_table').catch(() => undefined);
+            await tx.execute("INSERT INTO t (v) VALUES ('kept')");
+            await tx.execute("INSERT INTO t (v) VALUES ('kept too')");
+            if (thenThrow) throw new Error('work failed');
+          });
+        await rejects(work(true), 'work that throws');
+        equal(await db.query('SELECT count(*) AS c FROM t'), [{ c: 0 }], 'rolled back as one');
+        await work(false);
+        equal(await db.query('SELECT v FROM t ORDER BY id'), [{ v: 'kept' }, { v: 'kept too' }], 'committed as one');
+      }),
+  },
+  {
     name: 'other calls wait until a transaction ends and never see its half-done state',
     run: (s) =>
       withDb(s, async (db) => {

@@ -191,18 +191,23 @@ export class ConversationDB {
         conv.unreadCount = Math.max(0, conv.unreadCount + stored.unreadCount);
         const map = ConversationDB.getMap(conv, false);
         const cols = Object.keys(map);
-        const r = await tx.execute(
-          `UPDATE conversation SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE channel_id = ? AND channel_type = ?`,
-          [...cols.map((c) => map[c]), conv.channelId, conv.channelType],
-        );
+        // The write and the commit go in one call.
+        const [r] = await tx.commitWith([
+          {
+            sql: `UPDATE conversation SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE channel_id = ? AND channel_type = ?`,
+            params: [...cols.map((c) => map[c]), conv.channelId, conv.channelType],
+          },
+        ]);
         return r.changes > 0;
       }
       conv.unreadCount = Math.max(0, conv.unreadCount);
       const map = ConversationDB.getMap(conv, false);
-      const r = await tx.execute(
-        multiRowInsert('conversation', CONVERSATION_COLUMNS, 1),
-        CONVERSATION_COLUMNS.map((c) => map[c]),
-      );
+      const [r] = await tx.commitWith([
+        {
+          sql: multiRowInsert('conversation', CONVERSATION_COLUMNS, 1),
+          params: CONVERSATION_COLUMNS.map((c) => map[c]),
+        },
+      ]);
       return r.lastInsertRowid > 0n;
     });
     return changed ? this.getUIMsg(conv) : null;
