@@ -75,10 +75,10 @@ describe('the receive pipeline on the browser store costs a fixed few worker rou
     await receive(recv(1), recv(1, 'u3'));
   });
 
-  it('a received message: one look-up of repeats, the insert in two, the conversation in two', async () => {
+  it('a received message: one look-up of repeats, the insert in two, the conversation in one', async () => {
     const ops = await posted(() => receive(recv(2)));
-    // [repeats] [insert look-ups + begin] [rows, search rows + commit] [conversation + begin] [its write + commit]
-    expect(ops).toEqual(['batch', 'steps', 'steps', 'query', 'steps']);
+    // [repeats] [insert look-ups + begin] [rows, search rows + commit] [begin + conversation upsert + commit]
+    expect(ops).toEqual(['batch', 'steps', 'steps', 'steps']);
     const [stored] = await im.database.messages.queryWithMessageIds([recv(2).messageID.toString()]);
     expect(stored).toMatchObject({ messageSeq: 2, fromUid: 'u2', channelId: 'u2', isDeleted: 0 });
     expect(stored.clientSeq).toBeGreaterThan(0);
@@ -86,10 +86,10 @@ describe('the receive pipeline on the browser store costs a fixed few worker rou
     expect(conv).toMatchObject({ lastMsgSeq: 2, unreadCount: 2 });
   });
 
-  it('a batch of 40 in two chats costs what one message costs, plus two for the second conversation', async () => {
+  it('a batch of 40 in two chats costs what one message costs, plus one for the second conversation', async () => {
     const batch = Array.from({ length: 40 }, (_, i) => recv(10 + i, i % 2 === 0 ? 'u2' : 'u3'));
     const ops = await posted(() => receive(...batch));
-    expect(ops.length).toBeLessThanOrEqual(7);
+    expect(ops.length).toBeLessThanOrEqual(5);
     expect(await im.database.messages.queryWithMessageIds(batch.map((p) => p.messageID.toString()))).toHaveLength(40);
     expect(await im.conversationManager.getWithChannel('u2', 1)).toMatchObject({ lastMsgSeq: 48, unreadCount: 21 });
     expect(await im.conversationManager.getWithChannel('u3', 1)).toMatchObject({ lastMsgSeq: 49, unreadCount: 21 });
@@ -101,4 +101,32 @@ describe('the receive pipeline on the browser store costs a fixed few worker rou
     expect(await im.database.messages.queryWithMessageIds([recv(1).messageID.toString()])).toHaveLength(1);
     expect(await im.conversationManager.getWithChannel('u2', 1)).toMatchObject({ unreadCount: 1 });
   });
+});
+
+describe('a RECV queued just as a drain ends', () => {
+  it.each([0, 1, 2, 3, 4, 5, 6, 8])(
+    'is stored without waiting for the next one (queued %i microtasks after the ack)',
+    async (depth) => {
+      let late: RecvPacket | null = recv(100 + depth);
+      let queued = false;
+      pipeline = new RecvPipeline(im, () => {
+        const p = late;
+        late = null;
+        if (!p) return;
+        let chain = Promise.resolve();
+        for (let i = 0; i < depth; i++) chain = chain.then(() => undefined);
+        void chain.then(() => {
+          pipeline.enqueue(p);
+          queued = true;
+        });
+      });
+      await receive(recv(99));
+      for (let i = 0; i < 50 && !queued; i++) await new Promise<void>((r) => setImmediate(r));
+      expect(queued).toBe(true);
+      // Nothing else comes to wake the queue: what it holds must be handled on its own.
+      for (let i = 0; i < 50 && pipeline.pending > 0; i++) await new Promise<void>((r) => setImmediate(r));
+      expect(pipeline.pending).toBe(0);
+      expect(await im.database.messages.queryWithMessageIds([recv(100 + depth).messageID.toString()])).toHaveLength(1);
+    },
+  );
 });
