@@ -19,29 +19,6 @@ const CONVERSATION_COLUMNS = [
   'extra',
 ] as const;
 
-/**
- * A conversation's new last message and unread increment, or the conversation itself when it is
- * new. A stored last message that is newer stays when `forward_only` (a late message counts but
- * never replaces it); a stored local extra stays when the new one has none (`keep_extra`) and it is
- * not too long; the unread count adds `added` and never goes below zero.
- */
-const NEWER_STORED_LAST = `@forward_only <> 0 AND conversation.last_client_msg_no <> excluded.last_client_msg_no AND (CASE
-  WHEN conversation.last_msg_seq <> 0 AND excluded.last_msg_seq <> 0 THEN conversation.last_msg_seq > excluded.last_msg_seq
-  ELSE conversation.last_msg_timestamp > excluded.last_msg_timestamp END)`;
-const UPSERT_CONVERSATION = `INSERT INTO conversation (${CONVERSATION_COLUMNS.join(', ')})
-  VALUES (${CONVERSATION_COLUMNS.map((c) => `@${c}`).join(', ')})
-  ON CONFLICT (channel_id, channel_type) DO UPDATE SET
-  ${['last_client_msg_no', 'last_msg_timestamp', 'last_msg_seq']
-    .map((c) => `${c} = CASE WHEN ${NEWER_STORED_LAST} THEN conversation.${c} ELSE excluded.${c} END`)
-    .join(',\n  ')},
-  unread_count = MAX(0, @added + conversation.unread_count),
-  parent_channel_id = excluded.parent_channel_id,
-  parent_channel_type = excluded.parent_channel_type,
-  is_deleted = excluded.is_deleted,
-  extra = CASE WHEN @keep_extra <> 0 AND length(IFNULL(conversation.extra, '')) < ${MAX_LOCAL_EXTRA_CHARS}
-    THEN conversation.extra ELSE excluded.extra END
-  RETURNING last_client_msg_no, last_msg_timestamp, last_msg_seq, unread_count, extra`;
-
 const UPDATABLE_COLUMNS: ReadonlySet<string> = new Set([...CONVERSATION_COLUMNS, 'version']);
 
 const CHANNEL_SELECT = [
@@ -82,6 +59,13 @@ const EXTRA_SELECT = [
 ].join(', ');
 
 const LIST_QUERY = `SELECT conversation.*, ${CHANNEL_SELECT}, ${EXTRA_SELECT} FROM conversation LEFT JOIN channel ON channel.channel_id = conversation.channel_id AND channel.channel_type = conversation.channel_type LEFT JOIN conversation_extra ON conversation_extra.channel_id = conversation.channel_id AND conversation_extra.channel_type = conversation.channel_type WHERE conversation.is_deleted = 0 ORDER BY conversation.last_msg_timestamp DESC`;
+
+/** Whether the stored conversation's last message is newer than the candidate's. */
+function isNewerLast(stored: HLConversationMsg, next: HLConversationMsg): boolean {
+  if (stored.lastClientMsgNo === next.lastClientMsgNo) return false;
+  if (stored.lastMsgSeq !== 0 && next.lastMsgSeq !== 0) return stored.lastMsgSeq > next.lastMsgSeq;
+  return stored.lastMsgTimestamp > next.lastMsgTimestamp;
+}
 
 /**
  * Per store and conversation, the last message sequence whose unread the latest sync wrote. The
@@ -190,34 +174,36 @@ export class ConversationDB {
         const synced = syncedSeqsOf(db).get(convKey(conv.channelId, conv.channelType)) ?? 0;
         conv.unreadCount = options.unreadSeqs.filter((seq) => seq === 0 || seq > synced).length;
       }
-      const keepExtra = conv.localExtra === null || conv.localExtra === undefined;
-      const added = conv.unreadCount;
+      const stored = await this._queryOne(tx, conv.channelId, conv.channelType);
+      if (stored && stored.channelId !== '') {
+        if (options.forwardOnly && isNewerLast(stored, conv)) {
+          // A late message (an old acknowledgement, a redelivery) counts but never replaces a newer last one.
+          conv.lastClientMsgNo = stored.lastClientMsgNo;
+          conv.lastMsgSeq = stored.lastMsgSeq;
+          conv.lastMsgTimestamp = stored.lastMsgTimestamp;
+        }
+        if (
+          (conv.localExtra === null || conv.localExtra === undefined) &&
+          textFormOf(stored.localExtra).length < MAX_LOCAL_EXTRA_CHARS
+        ) {
+          conv.localExtra = stored.localExtra;
+        }
+        conv.unreadCount = Math.max(0, conv.unreadCount + stored.unreadCount);
+        const map = ConversationDB.getMap(conv, false);
+        const cols = Object.keys(map);
+        const r = await tx.execute(
+          `UPDATE conversation SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE channel_id = ? AND channel_type = ?`,
+          [...cols.map((c) => map[c]), conv.channelId, conv.channelType],
+        );
+        return r.changes > 0;
+      }
       conv.unreadCount = Math.max(0, conv.unreadCount);
       const map = ConversationDB.getMap(conv, false);
-      if (conv.channelId === '') {
-        const [r] = await tx.commitWith([
-          {
-            sql: multiRowInsert('conversation', CONVERSATION_COLUMNS, 1),
-            params: CONVERSATION_COLUMNS.map((c) => map[c]),
-          },
-        ]);
-        return r.lastInsertRowid > 0n;
-      }
-      // The read of the stored row, the write and the commit in one call: the stored row decides in SQL.
-      const [r] = await tx.commitWith([
-        {
-          sql: UPSERT_CONVERSATION,
-          params: { ...map, forward_only: options.forwardOnly ? 1 : 0, keep_extra: keepExtra ? 1 : 0, added },
-        },
-      ]);
-      const row = r.rows[0];
-      if (!row) return false;
-      conv.lastClientMsgNo = HLDBConst.readString(row, 'last_client_msg_no');
-      conv.lastMsgSeq = HLDBConst.readInt(row, 'last_msg_seq');
-      conv.lastMsgTimestamp = HLDBConst.readInt(row, 'last_msg_timestamp');
-      conv.unreadCount = HLDBConst.readInt(row, 'unread_count');
-      if (keepExtra) conv.localExtra = HLDBConst.readDynamic(row, 'extra');
-      return true;
+      const r = await tx.execute(
+        multiRowInsert('conversation', CONVERSATION_COLUMNS, 1),
+        CONVERSATION_COLUMNS.map((c) => map[c]),
+      );
+      return r.lastInsertRowid > 0n;
     });
     return changed ? this.getUIMsg(conv) : null;
   }

@@ -219,35 +219,6 @@ export class MessageDB {
     return rows.map((r) => HLDBConst.serializeHLMsg(r));
   }
 
-  /**
-   * In one call, the rows of these server ids and, per channel, the visible rows of these
-   * sequences: what `queryWithMessageIds` and `queryWithChannelAndMessageSeqs` answer, in that order.
-   */
-  async queryWithMessageIdsAndSeqs(
-    messageIds: readonly string[],
-    channels: readonly { channelId: string; channelType: number; seqs: readonly number[] }[],
-  ): Promise<{ byId: HLMsg[]; bySeqs: HLMsg[][] }> {
-    const db = this._db;
-    const wanted = channels.filter((c) => c.seqs.length > 0);
-    if (!db || (messageIds.length === 0 && wanted.length === 0)) return { byId: [], bySeqs: channels.map(() => []) };
-    const statements: SqlStatement[] = [];
-    if (messageIds.length > 0) {
-      statements.push({
-        sql: `${JOINED_MESSAGE_SELECT} WHERE message.message_id IN (${HLDBConst.getPlaceholders(messageIds.length)})`,
-        params: [...messageIds],
-      });
-    }
-    for (const { channelId, channelType, seqs } of wanted) {
-      statements.push({
-        sql: `${JOINED_MESSAGE_SELECT} WHERE message.channel_id = ? AND message.channel_type = ? AND message.is_deleted = 0 AND message.message_seq IN (${HLDBConst.getPlaceholders(seqs.length)}) ORDER BY message.client_seq`,
-        params: [channelId, channelType, ...seqs],
-      });
-    }
-    const results = (await db.batch(statements)).map((r) => r.rows.map((row) => HLDBConst.serializeHLMsg(row)));
-    const byId = messageIds.length > 0 ? (results.shift() ?? []) : [];
-    return { byId, bySeqs: channels.map((c) => (c.seqs.length > 0 ? (results.shift() ?? []) : [])) };
-  }
-
   async queryWithChannelAndMessageSeq(
     channelId: string,
     channelType: number,

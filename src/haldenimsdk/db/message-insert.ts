@@ -1,4 +1,4 @@
-import type { SqlStatement, SqlTransactionWork, SqlValue } from '../../platform/ports/sqlite';
+import type { SqlStatement, SqlTransaction, SqlValue } from '../../platform/ports/sqlite';
 import type { HLMsg } from '../entity/hl-msg';
 import { orderSeqOfMessageSeq } from '../entity/hl-msg';
 import { type MsgDefaults, standaloneMsgDefaults } from '../entity/msg-defaults';
@@ -83,8 +83,7 @@ const REF_COLUMNS = 'client_seq, message_id, message_seq, client_msg_no, timesta
  * client number is taken becomes a hidden row with a fresh number, one that matches a visible row
  * by server id or by channel sequence fills in what that row lacks, the rest are new rows. Lookups
  * and writes go in bulk, so a burst costs a few statements, not a few per message. Runs inside the
- * caller's transaction, so no other write can slip between a check and its insert, and ends it: its
- * lookups go in one call, its writes and the commit in another.
+ * caller's transaction, so no other write can slip between a check and its insert.
  * Answers the row id of each message, in order. `updateStatements` builds the rewrite of a message
  * that already has a row id.
  */
@@ -96,7 +95,7 @@ export interface SearchIndexes {
 }
 
 export async function insertMessages(
-  tx: SqlTransactionWork,
+  tx: SqlTransaction,
   msgs: readonly HLMsg[],
   indexes: SearchIndexes,
   updateStatements: (msg: HLMsg) => SqlStatement[],
@@ -110,24 +109,24 @@ export async function insertMessages(
   const byMessageId = new Map<string, RowRef>();
   const bySeq = new Map<string, RowRef>();
 
-  // Every lookup goes in one call: the taken client numbers, the rows by server id, by channel sequence, the top row id.
-  const lookups: SqlStatement[] = [];
-  const kinds: ('no' | 'id' | 'seq')[] = [];
   const nos = [...new Set(fresh.map((m) => m.clientMsgNo).filter((n) => n !== ''))];
   for (const part of chunks(nos, LOOKUP_CHUNK)) {
-    lookups.push({
-      sql: `SELECT client_msg_no FROM message WHERE client_msg_no IN (${HLDBConst.getPlaceholders(part.length)})`,
-      params: part,
-    });
-    kinds.push('no');
+    const rows = await tx.query(
+      `SELECT client_msg_no FROM message WHERE client_msg_no IN (${HLDBConst.getPlaceholders(part.length)})`,
+      part,
+    );
+    for (const r of rows) takenNos.add(HLDBConst.readString(r, 'client_msg_no'));
   }
   const ids = [...new Set(fresh.map((m) => m.messageId).filter(hasServerId))];
   for (const part of chunks(ids, LOOKUP_CHUNK)) {
-    lookups.push({
-      sql: `SELECT ${REF_COLUMNS} FROM message WHERE message_id IN (${HLDBConst.getPlaceholders(part.length)}) AND is_deleted = 0 ORDER BY client_seq`,
-      params: part,
-    });
-    kinds.push('id');
+    const rows = await tx.query(
+      `SELECT ${REF_COLUMNS} FROM message WHERE message_id IN (${HLDBConst.getPlaceholders(part.length)}) AND is_deleted = 0 ORDER BY client_seq`,
+      part,
+    );
+    for (const r of rows) {
+      const ref = refOfRow(r);
+      if (!byMessageId.has(ref.messageId)) byMessageId.set(ref.messageId, ref);
+    }
   }
   const seqsByChannel = new Map<string, { channelId: string; channelType: number; seqs: Set<number> }>();
   for (const m of fresh) {
@@ -142,31 +141,20 @@ export async function insertMessages(
   }
   for (const { channelId, channelType, seqs } of seqsByChannel.values()) {
     for (const part of chunks([...seqs], LOOKUP_CHUNK)) {
-      lookups.push({
-        sql: `SELECT ${REF_COLUMNS} FROM message WHERE channel_id = ? AND channel_type = ? AND is_deleted = 0 AND message_seq IN (${HLDBConst.getPlaceholders(part.length)}) ORDER BY client_seq`,
-        params: [channelId, channelType, ...part],
-      });
-      kinds.push('seq');
+      const rows = await tx.query(
+        `SELECT ${REF_COLUMNS} FROM message WHERE channel_id = ? AND channel_type = ? AND is_deleted = 0 AND message_seq IN (${HLDBConst.getPlaceholders(part.length)}) ORDER BY client_seq`,
+        [channelId, channelType, ...part],
+      );
+      for (const r of rows) {
+        const ref = refOfRow(r);
+        const k = seqKey(ref.channelId, ref.channelType, ref.messageSeq);
+        if (!bySeq.has(k)) bySeq.set(k, ref);
+      }
     }
   }
-  lookups.push({ sql: 'SELECT IFNULL(MAX(client_seq), 0) AS m FROM message' });
-  const found = await tx.batch(lookups);
-  kinds.forEach((kind, i) => {
-    for (const r of found[i].rows) {
-      if (kind === 'no') {
-        takenNos.add(HLDBConst.readString(r, 'client_msg_no'));
-        continue;
-      }
-      const ref = refOfRow(r);
-      if (kind === 'id') {
-        if (!byMessageId.has(ref.messageId)) byMessageId.set(ref.messageId, ref);
-        continue;
-      }
-      const k = seqKey(ref.channelId, ref.channelType, ref.messageSeq);
-      if (!bySeq.has(k)) bySeq.set(k, ref);
-    }
-  });
-  let nextSeq = HLDBConst.readInt(found[found.length - 1].rows[0], 'm');
+
+  const maxRow = await tx.query('SELECT IFNULL(MAX(client_seq), 0) AS m FROM message');
+  let nextSeq = HLDBConst.readInt(maxRow[0], 'm');
   const created: RowRef[] = [];
   const updated: RowRef[] = [];
   const rewrites: SqlStatement[] = [];
@@ -277,6 +265,6 @@ export async function insertMessages(
       statements.push(...indexInserts('message_fts_cjk', rows));
     }
   }
-  await tx.commitWith(statements);
+  for (const s of statements) await tx.execute(s.sql, s.params);
   return answers;
 }

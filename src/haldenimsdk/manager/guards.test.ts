@@ -54,9 +54,9 @@ describe('receiving', () => {
     const a = await connected('u1');
     const b = await connected('u2');
     const messages = b.im.database.messages;
-    const lookup = messages.queryWithMessageIdsAndSeqs.bind(messages);
-    vi.spyOn(messages, 'queryWithMessageIdsAndSeqs').mockImplementation(async (ids, channels) => {
-      const found = await lookup(ids, channels);
+    const lookup = messages.queryWithMessageIds.bind(messages);
+    vi.spyOn(messages, 'queryWithMessageIds').mockImplementation(async (ids) => {
+      const found = await lookup(ids);
       // A conversation sync lands the same message (and counts it itself) in the meantime.
       for (const id of ids) {
         const synced = new HLMsg();

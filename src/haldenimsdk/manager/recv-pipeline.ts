@@ -205,46 +205,40 @@ export class RecvPipeline {
     if (announce.length > 0) mm.pushNewMsg(announce);
   }
 
-  /**
-   * Marks the RECVs that repeat a visible stored row, by server id, else by channel sequence: both
-   * looked up in one call, the sequences of every RECV that has one.
-   */
+  /** Marks the RECVs that repeat a visible stored row, by server id, else by channel sequence. */
   private async _findStored(run: Incoming[]): Promise<void> {
     const messages = this._im.database.messages;
     const persist = run.filter((inc) => !inc.msg.header.noPersist);
     if (persist.length === 0 || !this._im.store) return;
     try {
-      const ids = new Set<string>();
-      const bySeq = new Map<string, { channelId: string; channelType: number; seqs: number[] }>();
-      for (const { msg } of persist) {
-        if (msg.messageId !== '' && msg.messageId !== '0') ids.add(msg.messageId);
-        if (msg.messageSeq === 0 || msg.channelId === '') continue;
-        const key = `${msg.channelType}:${msg.channelId}`;
-        const entry = bySeq.get(key);
-        if (entry) entry.seqs.push(msg.messageSeq);
-        else bySeq.set(key, { channelId: msg.channelId, channelType: msg.channelType, seqs: [msg.messageSeq] });
-      }
-      const channels = [...bySeq.values()];
-      const found = await messages.queryWithMessageIdsAndSeqs([...ids], channels);
+      const ids = persist.map((inc) => inc.msg.messageId).filter((id) => id !== '' && id !== '0');
       const byId = new Map<string, HLMsg>();
-      for (const m of found.byId) {
+      for (const m of await messages.queryWithMessageIds([...new Set(ids)])) {
         if (m.isDeleted === 0 && m.clientSeq !== 0 && !byId.has(m.messageId)) byId.set(m.messageId, m);
       }
-      const rowsBySeq = new Map<string, Map<number, HLMsg>>();
-      channels.forEach(({ channelId, channelType }, i) => {
-        const rows = new Map<number, HLMsg>();
-        for (const r of found.bySeqs[i]) if (r.clientSeq !== 0 && !rows.has(r.messageSeq)) rows.set(r.messageSeq, r);
-        rowsBySeq.set(`${channelType}:${channelId}`, rows);
-      });
+      const bySeq = new Map<string, Incoming[]>();
       const seen = new Map<string, HLMsg>();
       for (const inc of persist) {
-        const { msg } = inc;
-        const id = msg.messageId;
+        const id = inc.msg.messageId;
         inc.stored = byId.get(id) ?? seen.get(id) ?? null;
         // A repeat inside one run merges into the row its first copy makes.
-        if (!inc.stored && id !== '' && id !== '0') seen.set(id, msg);
-        if (inc.stored || msg.messageSeq === 0 || msg.channelId === '') continue;
-        inc.stored = rowsBySeq.get(`${msg.channelType}:${msg.channelId}`)?.get(msg.messageSeq) ?? null;
+        if (!inc.stored && id !== '' && id !== '0') seen.set(id, inc.msg);
+        if (inc.stored || inc.msg.messageSeq === 0 || inc.msg.channelId === '') continue;
+        const key = `${inc.msg.channelType}:${inc.msg.channelId}`;
+        const list = bySeq.get(key);
+        if (list) list.push(inc);
+        else bySeq.set(key, [inc]);
+      }
+      for (const list of bySeq.values()) {
+        const { channelId, channelType } = list[0].msg;
+        const rows = await messages.queryWithChannelAndMessageSeqs(
+          channelId,
+          channelType,
+          list.map((inc) => inc.msg.messageSeq),
+        );
+        const bySeqNo = new Map<number, HLMsg>();
+        for (const r of rows) if (r.clientSeq !== 0 && !bySeqNo.has(r.messageSeq)) bySeqNo.set(r.messageSeq, r);
+        for (const inc of list) inc.stored = bySeqNo.get(inc.msg.messageSeq) ?? null;
       }
     } catch (e) {
       Logs.error(`[Conn] recv dedup check failed: ${errText(e)}`);

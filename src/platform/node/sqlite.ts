@@ -10,7 +10,7 @@ import {
   type SqlResult,
   type SqlRow,
   type SqlStatement,
-  type SqlTransactionWork,
+  type SqlTransaction,
   type SqlValue,
   type SqlValues,
 } from '../ports/sqlite';
@@ -197,54 +197,20 @@ class NodeSqlDatabase implements SqlDatabase {
     return this._serial(() => this._db.transaction(() => statements.map((s) => run(this._db, s.sql, s.params)))());
   }
 
-  transaction<T>(work: (tx: SqlTransactionWork) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     return this._serial(async () => {
       const db = this._db;
-      let ended = false;
-      let failed: unknown = null;
-      const live = () => {
-        if (ended) throw new SqlError('transaction has ended', 'SQLITE_MISUSE');
-      };
-      const tx: SqlTransactionWork = {
-        execute: async (sql, params) => {
-          live();
-          return run(db, sql, params);
-        },
-        query: async <R>(sql: string, params?: SqlParams) => {
-          live();
-          return readRows(db, prepare(db, sql), bindArgs(params)) as R[];
-        },
-        queryValues: async (sql, params) => {
-          live();
-          return readValues(db, prepare(db, sql), bindArgs(params));
-        },
-        batch: async (statements) => {
-          live();
-          return statements.map((s) => run(db, s.sql, s.params));
-        },
-        commitWith: async (statements) => {
-          live();
-          ended = true;
-          try {
-            const results = statements.map((s) => run(db, s.sql, s.params));
-            db.exec('COMMIT');
-            return results;
-          } catch (e) {
-            failed = e;
-            throw e;
-          }
-        },
+      const tx: SqlTransaction = {
+        execute: async (sql, params) => run(db, sql, params),
+        query: async <R>(sql: string, params?: SqlParams) => readRows(db, prepare(db, sql), bindArgs(params)) as R[],
+        queryValues: async (sql, params) => readValues(db, prepare(db, sql), bindArgs(params)),
       };
       db.exec('BEGIN IMMEDIATE');
       try {
         const result = await work(tx);
-        // A failed last call whose failure the work let pass still fails the transaction.
-        if (failed !== null) throw failed;
-        if (!ended) db.exec('COMMIT');
-        ended = true;
+        db.exec('COMMIT');
         return result;
       } catch (e) {
-        ended = true;
         if (db.inTransaction) db.exec('ROLLBACK');
         throw e;
       }

@@ -29,29 +29,15 @@ export interface SqlTransaction {
   query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
   /** As `query`, without an object per row: for hot reads that map each row themselves. */
   queryValues(sql: string, params?: SqlParams): Promise<SqlValues>;
-  /**
-   * Runs the statements in order as one call (one worker round trip in the browser) and answers
-   * each one's result; a failure fails the call, and inside a transaction the transaction with it.
-   */
-  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
-}
-
-/** A transaction's reads and writes, and its end. */
-export interface SqlTransactionWork extends SqlTransaction {
-  /**
-   * Runs the transaction's last statements and commits it in the same call; nothing may be asked
-   * after it. When it fails, the statements are rolled back with the rest of the transaction.
-   */
-  commitWith(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
 }
 
 export interface SqlDatabase extends SqlTransaction {
   /** Runs a script of several statements without parameters (schema scripts). */
   exec(script: string): Promise<void>;
-  /** Runs every statement in one transaction of its own; rolls all back when one fails. */
+  /** Runs every statement in one transaction; rolls all back when one fails. */
   batch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
   /** Runs `work` in one transaction; a throw rolls it back. Other calls wait until it ends. */
-  transaction<T>(work: (tx: SqlTransactionWork) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
   close(): Promise<void>;
   readonly isOpen: boolean;
 }

@@ -21,7 +21,7 @@ describe('WebSqlDriver', () => {
     await db.close();
   });
 
-  it('sends one message per call; a transaction opens with its first statement and ends with its last', async () => {
+  it('sends one message per call and holds a transaction as begin, its statements, commit', async () => {
     const { driver, worker } = setUp();
     const db = await driver.open('trips.db');
     const ops = () => worker.posted.splice(0).map((r) => r.op);
@@ -34,23 +34,9 @@ describe('WebSqlDriver', () => {
       await tx.execute('DELETE FROM t WHERE v < 10');
       await tx.query('SELECT count(*) FROM t');
     });
-    expect(ops()).toEqual(['run', 'query', 'commit']);
-    await db.transaction(async (tx) => {
-      await tx.batch([{ sql: 'SELECT count(*) FROM t' }, { sql: 'SELECT max(v) FROM t' }]);
-      await tx.commitWith([{ sql: 'DELETE FROM t WHERE v < 20' }, { sql: 'INSERT INTO t VALUES (99)' }]);
-    });
-    expect(ops()).toEqual(['steps', 'steps']);
-    await expect(
-      db.transaction(async (tx) => {
-        await tx.execute('DELETE FROM t');
-        throw new Error('no');
-      }),
-    ).rejects.toThrow('no');
-    expect(ops()).toEqual(['run', 'rollback']);
-    expect(await db.query('SELECT count(*) AS c FROM t')).toEqual([{ c: 31 }]);
-    ops();
+    expect(ops()).toEqual(['begin', 'run', 'query', 'commit']);
     await expect(db.transaction(() => Promise.reject(new Error('no')))).rejects.toThrow('no');
-    expect(ops()).toEqual([]);
+    expect(ops()).toEqual(['begin', 'rollback']);
     await db.close();
   });
 

@@ -7,7 +7,7 @@ import {
   type SqlResult,
   type SqlRow,
   type SqlStatement,
-  type SqlTransactionWork,
+  type SqlTransaction,
   type SqlValues,
 } from '../../ports/sqlite';
 import { type PackedRows, unpackRows } from './packed-rows';
@@ -114,48 +114,26 @@ class WebSqlDatabase implements SqlDatabase {
     return this._serial(() => this._call({ op: 'batch', db: this._id, statements }));
   }
 
-  transaction<T>(work: (tx: SqlTransactionWork) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     return this._serial(async () => {
       let active = true;
-      // The transaction opens with its first statement, in the same message; until one call has
-      // come back, every call asks for it (the worker opens it only once).
-      let sent = false;
-      let opened = false;
-      let committed = false;
-      let ending: Promise<unknown> = Promise.resolve();
-      const guard = <R>(body: SqlRequestBody): Promise<R> => {
-        if (!active || committed) return Promise.reject(new SqlError('transaction has ended', 'SQLITE_MISUSE'));
-        sent = true;
-        if (opened) return this._call<R>(body);
-        return this._call<R>({ ...body, begin: true } as SqlRequestBody).then((value) => {
-          opened = true;
-          return value;
-        });
-      };
-      const tx: SqlTransactionWork = {
+      const guard = <R>(body: SqlRequestBody): Promise<R> =>
+        active ? this._call<R>(body) : Promise.reject(new SqlError('transaction has ended', 'SQLITE_MISUSE'));
+      const tx: SqlTransaction = {
         execute: (sql, params) => guard({ op: 'run', db: this._id, sql, params }),
         query: <R>(sql: string, params?: SqlParams) => guard<R[]>({ op: 'query', db: this._id, sql, params }),
         queryValues: async (sql, params) =>
           unpackRows(await guard<PackedRows>({ op: 'values', db: this._id, sql, params })),
-        batch: (statements) => guard({ op: 'steps', db: this._id, statements }),
-        commitWith: (statements) => {
-          const done = guard<SqlResult[]>({ op: 'steps', db: this._id, statements, commit: true });
-          committed = true;
-          ending = done;
-          return done;
-        },
       };
+      await this._call({ op: 'begin', db: this._id });
       try {
         const result = await work(tx);
         active = false;
-        // Nothing was asked, or the last call committed: nothing is left to end. A failed last
-        // call whose failure the work let pass still fails the transaction.
-        if (committed) await ending;
-        else if (sent) await this._call({ op: 'commit', db: this._id });
+        await this._call({ op: 'commit', db: this._id });
         return result;
       } catch (e) {
         active = false;
-        if (sent) await this._call({ op: 'rollback', db: this._id }).catch(() => undefined);
+        await this._call({ op: 'rollback', db: this._id }).catch(() => undefined);
         throw e;
       }
     });

@@ -108,10 +108,6 @@ export class SqlEngine {
   }
 
   private async _dispatch(r: SqlRequest): Promise<SqlReplyValue> {
-    if ('begin' in r && r.begin) {
-      const db = this._db(r.db);
-      if (this._sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('BEGIN IMMEDIATE');
-    }
     switch (r.op) {
       case 'open':
         return this._open(r.file, r.mustExist);
@@ -133,12 +129,6 @@ export class SqlEngine {
         return this._values(this._open1(r.db), r.sql, r.params);
       case 'batch':
         return this._batch(this._open1(r.db), r.statements);
-      case 'steps': {
-        const open = this._open1(r.db);
-        const results = r.statements.map((s) => this._run(open, s.sql, s.params));
-        if (r.commit) open.db.exec('COMMIT');
-        return results;
-      }
       case 'begin':
         this._db(r.db).exec('BEGIN IMMEDIATE');
         return undefined;

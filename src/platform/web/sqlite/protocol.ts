@@ -1,22 +1,17 @@
 import type { SqlParams, SqlResult, SqlRow, SqlStatement } from '../../ports/sqlite';
 import type { PackedRows } from './packed-rows';
 
-/**
- * One request to the SQLite worker; every call is exactly one of these and one reply. `begin` on a
- * transaction's statements opens the transaction first unless it is open, so it costs no message of its own.
- */
+/** One request to the SQLite worker; every call is exactly one of these and one reply. */
 export type SqlRequestBody =
   | { op: 'open'; file: string; mustExist: boolean }
   | { op: 'exists'; file: string }
   | { op: 'moveAside'; file: string; suffix: string }
   | { op: 'remove'; file: string }
   | { op: 'exec'; db: number; script: string }
-  | { op: 'run'; db: number; sql: string; params?: SqlParams; begin?: boolean }
-  | { op: 'query'; db: number; sql: string; params?: SqlParams; begin?: boolean }
-  | { op: 'values'; db: number; sql: string; params?: SqlParams; begin?: boolean }
+  | { op: 'run'; db: number; sql: string; params?: SqlParams }
+  | { op: 'query'; db: number; sql: string; params?: SqlParams }
+  | { op: 'values'; db: number; sql: string; params?: SqlParams }
   | { op: 'batch'; db: number; statements: readonly SqlStatement[] }
-  /** Statements run in order inside the open transaction, without one of their own; `commit` ends it after them. */
-  | { op: 'steps'; db: number; statements: readonly SqlStatement[]; begin?: boolean; commit?: boolean }
   | { op: 'begin'; db: number }
   | { op: 'commit'; db: number }
   | { op: 'rollback'; db: number }
