@@ -68,6 +68,8 @@ export class RecvPipeline {
     if (!this._draining) {
       this._draining = this._drain().finally(() => {
         this._draining = null;
+        // A RECV queued after the drain's last look at the queue, before this ran, would wait for the next one.
+        if (this._queue.length > 0) this._startDrain();
       });
     }
   }
