@@ -1,8 +1,7 @@
-import type { Page } from '@playwright/test';
-import { row, sendAs, text } from '../conversations/people';
+import { sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
-import { BOB, bubble, CAROL, chatPage, openAs, send } from './people';
+import { BOB, bubble, CAROL, openAs, openChatWith, send } from './people';
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -15,11 +14,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await backend.dispose();
 });
-
-async function openChatWith(page: Page, uid: string): Promise<void> {
-  await row(page, uid, 1).getByTestId('conversation-row').click();
-  await expect(chatPage(page)).toHaveAttribute('data-channel-id', uid, { timeout: 15_000 });
-}
 
 test.describe('the open chat at its newest end', () => {
   test('each new message, received or sent, comes into view: the list follows it down', async ({ page }) => {

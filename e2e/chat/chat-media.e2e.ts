@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumLaunchOptions } from '../chromium';
-import { row, sendAs, text } from '../conversations/people';
+import { sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
-import { BOB, bubble, CAROL, chatPage, openAs, secondPage } from './people';
+import { BOB, bubble, CAROL, chatPage, openAs, openChatWith, secondPage } from './people';
 
 // A fake microphone that the browser gives without asking.
 test.use({
@@ -24,11 +24,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await backend.dispose();
 });
-
-async function openChatWith(page: Page, uid: string): Promise<void> {
-  await row(page, uid, 1).getByTestId('conversation-row').click();
-  await expect(chatPage(page)).toHaveAttribute('data-channel-id', uid, { timeout: 15_000 });
-}
 
 /** Opens a tool of the plus menu and answers its file picker. */
 async function pickWith(page: Page, tool: string, file: { name: string; mimeType: string; buffer: Buffer }) {
