@@ -31,8 +31,13 @@ const BUBBLE_TAIL_RADIUS = 8;
 const EMOJI_ONLY_SIZE = 30;
 const REPLY_ICON = 25;
 const MAX_BUBBLE_WIDTH = '75%';
-/** Space under the last bubble of a run, and the row's inner start padding. */
+/** Space between two runs, and the row's inner start padding. */
 const RUN_GAP = 10;
+/**
+ * Under every bubble there is the gap inside a run; the rest of the gap between runs is carried by the row after the
+ * run (or the list's end), so a message joining a run never changes the size of the row before it.
+ */
+export const RUN_GAP_AFTER = RUN_GAP - space.xxs;
 const ROW_START_PAD = 5;
 /** The time pill's distance from the right edge. */
 const TIME_PILL_INSET = 15;
@@ -194,15 +199,13 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
       data-highlight={p.highlight ? 'true' : 'false'}
       style={{
         position: 'relative',
-        paddingBottom: dp(
-          position === MessagePosition.first || position === MessagePosition.middle ? space.xxs : RUN_GAP,
-        ),
+        paddingBottom: dp(space.xxs),
         paddingLeft: dp(ROW_START_PAD),
       }}
       onClick={rowTap}
     >
       {slidePct !== 0 ? (
-        <span data-testid="bubble-time" style={timePill}>
+        <span data-testid="bubble-time" style={endOfRun ? timePillEndOfRun : timePill}>
           {own ? '›' : '‹'} {two(message.createdAt.getHours())}:{two(message.createdAt.getMinutes())}
         </span>
       ) : null}
@@ -447,3 +450,5 @@ const timePill: CSSProperties = {
   color: color.text.secondary,
   boxShadow: elevation.bar,
 };
+/** Where it stood when the run's gap was under the row: half that gap lower. */
+const timePillEndOfRun: CSSProperties = { ...timePill, top: `calc(50% + ${dp(RUN_GAP_AFTER / 2)})` };

@@ -4,8 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { KitScopes, kitController, kitMessage } from '../../../../test/chat-kit-fixture';
 import { installPhoneLayout } from '../../../../test/conversations/dom-fixtures';
 import { ManualClock } from '../../../../test/fakes/manual-clock';
-import { ChatViewDeliveryStatus } from '../../../models/chat-view/chat-view-enums';
+import { ChatViewDeliveryStatus, MessagePosition } from '../../../models/chat-view/chat-view-enums';
 import type { ChatViewMessage } from '../../../models/chat-view/chat-view-records';
+import { dp } from '../../common/scale';
 import { MessageViewContent } from '../bubble/message-view-content';
 import { ChatGroupedList, type ChatGroupedListProps } from './chat-grouped-list';
 
@@ -84,5 +85,49 @@ describe('the grouped list draws only what changed', () => {
     const after = counts();
     expect(after[id]).toBe((before[id] ?? 0) + 1);
     for (const other of shown) if (other !== id) expect(after[other], other).toBe(before[other]);
+  });
+});
+
+describe('the gap between runs', () => {
+  /** The style of a message's virtual item and of its bubble row. */
+  const boxes = (view: ReturnType<typeof listOf>['view'], id: string) => {
+    const row = view.container.querySelector<HTMLElement>(`[data-message-id="${id}"]`);
+    return { item: row?.parentElement?.style.paddingTop ?? null, row: row?.style.paddingBottom ?? null };
+  };
+  const footer = (view: ReturnType<typeof listOf>['view']) =>
+    view.container.querySelector<HTMLElement>('[data-testid="chat-list-footer"]')?.style.paddingTop;
+
+  it('sits on top of the row after a run, so a message joining the run leaves the row before it as it was', () => {
+    const { controller, messages, view } = listOf(4);
+    // each message is a run of its own: every row after the first carries the gap, the list's end the last one's
+    expect(boxes(view, 'm0').item).toBe('');
+    for (const id of ['m1', 'm2', 'm3']) expect(boxes(view, id)).toEqual({ item: dp(8), row: dp(2) });
+    expect(footer(view)).toBe(dp(8));
+    const last = messages[3] as ChatViewMessage;
+    const before = boxes(view, 'm3');
+    act(() =>
+      controller.addMessage(
+        kitMessage({ id: 'joins', text: 'more', sentBy: 'me', createdAt: new Date(last.createdAt.getTime() + 10_000) }),
+      ),
+    );
+    expect(view.container.querySelector('[data-message-id="m3"]')?.getAttribute('data-position')).toBe(
+      String(MessagePosition.first),
+    );
+    expect(boxes(view, 'm3')).toEqual(before);
+    expect(boxes(view, 'joins')).toEqual({ item: '', row: dp(2) });
+    expect(footer(view)).toBe(dp(8));
+    // a new run after it: the gap comes back on top of the new run
+    act(() =>
+      controller.addMessage(
+        kitMessage({
+          id: 'later',
+          text: 'later',
+          sentBy: 'me',
+          createdAt: new Date(last.createdAt.getTime() + 600_000),
+        }),
+      ),
+    );
+    expect(boxes(view, 'joins')).toEqual({ item: '', row: dp(2) });
+    expect(boxes(view, 'later')).toEqual({ item: dp(8), row: dp(2) });
   });
 });

@@ -11,19 +11,21 @@ import {
   useRef,
   useState,
 } from 'react';
+import { designScale } from '../../../config/design-frame';
 import { color, elevation, radius, size, space, type } from '../../../config/theme';
 import type { ChatViewController, ChatViewMessage } from '../../../models/chat-view';
 import { PackageStrings } from '../../../models/chat-view/package-strings';
 import { useTexts } from '../../common/localizations-scope';
 import { dp, sp } from '../../common/scale';
 import { useNotifierValue } from '../../common/use-notifier';
-import { ChatBubble, type ChatBubbleProps } from '../bubble/chat-bubble';
+import { ChatBubble, type ChatBubbleProps, RUN_GAP_AFTER } from '../bubble/chat-bubble';
 import type { KitClock } from '../recorder/voice-recorder-model';
 import {
   buildChatRowsFrom,
   type ChatRow,
   type ChatRowsBuild,
   dayLabel,
+  endsRun,
   isSystemRow,
   parseSystemText,
 } from './grouping';
@@ -120,10 +122,11 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
       if (row?.type === 'day') return ESTIMATE_DAY;
       // A new newest message mostly looks like the one before it from the same sender (a short text at the end of
       // a run): its measured height lets the arrival land in place, with nothing to correct once it is measured.
+      // The gap between runs sits on top of a row, so each side's own gap is taken out and put in.
       const before = i > 0 && i === all.length - 1 ? all[i - 1] : undefined;
       if (row?.type === 'message' && before?.type === 'message' && before.message.sentBy === row.message.sentBy) {
         const known = sizesRef.current?.get(before.key);
-        if (known !== undefined) return known;
+        if (known !== undefined) return Math.round(known + gapAbove(all, i) - gapAbove(all, i - 1));
       }
       return ESTIMATE_ROW;
     },
@@ -162,7 +165,8 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
     const i = rows.findIndex((r) => r.type === 'message' && r.key === a.key);
     const item = i >= 0 ? virtualizer.measurementsCache[i] : undefined;
     if (!item) return;
-    const desired = item.start - a.offset;
+    // The anchor is the message itself: its item may have gained the run gap on top (a run above it now ends there).
+    const desired = item.start + gapAbove(rows, i) - a.offset;
     if (Math.abs(el.scrollTop - desired) > 1) virtualizer.scrollToOffset(desired);
     // Rows drawn above it for the first time are measured in the next frames (later on a busy device): hold the
     // anchor row in place by its drawn position until the layout has been still for a few frames, or the person
@@ -184,7 +188,7 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
         // Out of the drawn window: back to its place by the measurements, then by its drawn position.
         const j = rowsRef.current.findIndex((r) => r.type === 'message' && r.key === a.key);
         const m = j >= 0 ? virtualizer.measurementsCache[j] : undefined;
-        if (m) virtualizer.scrollToOffset(m.start - a.offset);
+        if (m) virtualizer.scrollToOffset(m.start + gapAbove(rowsRef.current, j) - a.offset);
         drift = Number.POSITIVE_INFINITY;
       }
       still = Math.abs(drift) > 0.5 ? 0 : still + 1;
@@ -423,27 +427,42 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
             key={v.key}
             data-index={v.index}
             ref={virtualizer.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start}px)` }}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${v.start}px)`,
+              paddingTop: endsRun(rows[v.index - 1]) ? runGapSize : undefined,
+            }}
           >
             {renderRow(rows[v.index])}
           </div>
         ))}
       </div>
-      <Footer controller={controller} scroller={scrollRef}>
+      <Footer controller={controller} scroller={scrollRef} runGap={endsRun(rows[rows.length - 1])}>
         {p.footer}
       </Footer>
     </div>
   );
 }
 
+/** The run gap on top of row `i`'s item, in pixels: there when the row before it closes a run. */
+function gapAbove(rows: readonly ChatRow[], i: number): number {
+  return i > 0 && endsRun(rows[i - 1]) ? RUN_GAP_AFTER * designScale(window.innerWidth) : 0;
+}
+
 /** Under the newest message; a list at its newest end stays there when the footer grows (the typing dots). */
 function Footer({
   controller,
   scroller,
+  runGap,
   children,
 }: {
   controller: ChatViewController;
   scroller: { readonly current: HTMLDivElement | null };
+  /** The newest row closes a run: the gap after it is the footer's. */
+  runGap: boolean;
   children?: ReactNode;
 }) {
   const typing = useNotifierValue(controller.typingIndicatorNotifier, (n) => n.value);
@@ -465,7 +484,11 @@ function Footer({
     return () => watch.disconnect();
   }, [scroller]);
   return (
-    <div ref={box} data-testid="chat-list-footer" style={{ minHeight: dp(space.s) }}>
+    <div
+      ref={box}
+      data-testid="chat-list-footer"
+      style={{ minHeight: dp(space.s), paddingTop: runGap ? runGapSize : undefined }}
+    >
       {typing && !children ? (
         <span data-testid="typing-dots" style={{ ...pill, marginLeft: dp(space.l) }}>
           •••
@@ -476,6 +499,8 @@ function Footer({
   );
 }
 
+/** The gap between runs, carried by the row after a run, so a message joining a run leaves the row before alone. */
+const runGapSize = dp(RUN_GAP_AFTER);
 const pill: CSSProperties = {
   background: color.surface.muted,
   border: `${dp(size.hairline)} solid ${color.border.divider}`,

@@ -89,6 +89,15 @@ export type ChatRow<M extends GroupableMessage = GroupableMessage> =
   | { readonly type: 'day'; readonly key: string; readonly date: Date }
   | { readonly type: 'message'; readonly key: string; readonly message: M; readonly position: MessagePosition };
 
+/** A bubble that closes its run: the gap between runs comes after it. */
+export function endsRun(row: ChatRow | undefined): boolean {
+  return (
+    row?.type === 'message' &&
+    (row.position === MessagePosition.last || row.position === MessagePosition.single) &&
+    !isSystemRow(row.message)
+  );
+}
+
 // Rows keep their identity while their message and position stay, so an arrival redraws only the rows it touches.
 const rowCache = new WeakMap<GroupableMessage, ChatRow>();
 const dayCache = new WeakMap<GroupableMessage, string>();
