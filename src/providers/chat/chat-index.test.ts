@@ -165,6 +165,37 @@ describe('ChatMessageIndex', () => {
   });
 });
 
+describe('ChatMessageIndex batches', () => {
+  // One batch of thousands of rows grows every table several times while it is merged: the keys'
+  // hashes are taken before the first growth and must still find what the batch added before it.
+  it.each([
+    ['an array', (rows: HLMsg[]) => rows],
+    ['a Set', (rows: HLMsg[]) => new Set(rows)],
+  ])('merges copies by id, by sequence and by client number across growths in one batch (%s)', (_name, wrap) => {
+    const n = 3000;
+    const local = (i: number) => m(`no${i}`, i * 1000 + 1);
+    const server = (i: number) => m(`no${i}`, i * 1000, { messageId: `${9000 + i}`, messageSeq: i });
+    const batch: HLMsg[] = [];
+    for (let i = 1; i <= n; i++) batch.push(i % 3 === 0 ? local(i) : server(i));
+    // Late in the same batch: a server copy of each local row (found by its number), and a copy
+    // without id of every fifth server row (found by its sequence).
+    for (let i = 3; i <= n; i += 3) batch.push(server(i));
+    for (let i = 5; i <= n; i += 5) if (i % 3 !== 0) batch.push(m('', 0, { messageSeq: i, content: 'x' }));
+    const index = new ChatMessageIndex();
+    index.upsertAll(wrap(batch));
+    expect(index.size).toBe(n);
+    const rows = index.sequence.toArray();
+    expect(rows.map((r) => r.messageSeq)).toEqual(Array.from({ length: n }, (_, i) => i + 1));
+    for (const i of [1, 3, 5, 1500, 2999, 3000]) {
+      const row = index.byMessageId(`${9000 + i}`);
+      expect(row?.messageSeq).toBe(i);
+      expect(index.byClientMsgNo(`no${i}`)).toBe(row);
+      expect(index.findExisting(m('?', 0, { messageSeq: i }))).toBe(row);
+      expect(row?.content).toBe(i % 5 === 0 && i % 3 !== 0 ? 'x' : '');
+    }
+  });
+});
+
 describe('KeyedRows', () => {
   it('finds, replaces and forgets rows whose keys hash alike, through every order of changes', () => {
     // Every key hashes to the same number: each lookup walks past the others.

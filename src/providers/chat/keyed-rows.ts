@@ -57,8 +57,18 @@ export class KeyedRows<K extends string | number> {
     return this._count;
   }
 
-  get(key: K): HLMsg | undefined {
-    const h = this.hashOf(key) + 1;
+  /**
+   * The first slot `hash` probes: a loop over a batch's keys that only reads these lets the CPU
+   * fetch every cold slot at once, instead of one miss after another as the look-ups proper would.
+   */
+  peek(hash: number): number {
+    const hashes = this._hashes;
+    return hashes[(hash + 1) & (hashes.length - 1)] as number;
+  }
+
+  /** `hash` is `hashOf(key)`, for a caller that has it already. */
+  get(key: K, hash: number = this.hashOf(key)): HLMsg | undefined {
+    const h = hash + 1;
     const hashes = this._hashes;
     const mask = hashes.length - 1;
     for (let i = h & mask; ; i = (i + 1) & mask) {
