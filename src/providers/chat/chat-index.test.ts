@@ -246,6 +246,35 @@ describe('KeyedRows', () => {
     for (const [key, row] of model) expect(rows.get(key)).toBe(row);
   });
 
+  it('gives the place of a deleted row to the next one, across growths, answering only for the new key', () => {
+    const rows = new KeyedRows<string>((x) => x.clientMsgNo, foldKey);
+    const made = (k: number) => m(`k${k}`, k);
+    const held = new Map<string, HLMsg>();
+    // 8 rows in 16 slots, then deletes that free places, then enough rows to grow twice.
+    for (let k = 0; k < 8; k++) held.set(`k${k}`, made(k));
+    for (const [key, row] of held) rows.set(key, row);
+    for (const k of [1, 4, 6]) {
+      rows.delete(`k${k}`);
+      held.delete(`k${k}`);
+    }
+    for (let k = 100; k < 140; k++) {
+      const row = made(k);
+      rows.set(`k${k}`, row);
+      held.set(`k${k}`, row);
+      if (k === 120) {
+        rows.delete('k0');
+        held.delete('k0');
+      }
+    }
+    // A key set again keeps its one entry and answers the new row.
+    const again = made(7);
+    rows.set('k7', again);
+    held.set('k7', again);
+    expect(rows.size).toBe(held.size);
+    for (const [key, row] of held) expect(rows.get(key)).toBe(row);
+    for (const k of [0, 1, 4, 6, 99, 140]) expect(rows.get(`k${k}`)).toBeUndefined();
+  });
+
   it('hashes real ids and client numbers apart', () => {
     const ids = Array.from({ length: 5000 }, (_, i) => `${7_000_000_000_000_000_000n + BigInt(i) * 7919n}`);
     expect(new Set(ids.map(foldKey)).size).toBeGreaterThan(4990);

@@ -30,17 +30,28 @@ export function foldSeq(seq: number): number {
 }
 
 const MIN_SLOTS = 16;
+/** Rows per chunk of the row store: 8 KB of pointers, an ordinary heap object. */
+const CHUNK_BITS = 10;
+const CHUNK_MASK = (1 << CHUNK_BITS) - 1;
 
 /**
  * Rows by a key (a server id, a sequence, a client number) in an open-addressed table: each slot
- * holds a row and its key's hash, so a look-up of a key the table does not hold reads neither a
- * stored row nor its text, and a hit reads the one row it answers. Keys that hash alike simply
- * take later slots. At most half the slots are taken.
+ * holds its key's hash and the place of its row in a store of fixed chunks, so a look-up of a key
+ * the table does not hold reads neither a stored row nor its text, and a hit reads the one row it
+ * answers. Growing rewrites two arrays of numbers: the rows stay where they are, so a doubling
+ * makes no large array of pointers for the engine to fill, the collector to scan and the system
+ * to fault in. Keys that hash alike simply take later slots. At most half the slots are taken.
  */
 export class KeyedRows<K extends string | number> {
   /** Hash + 1 of the key in each slot; 0 marks a free slot. */
-  private _hashes = new Int32Array(MIN_SLOTS);
-  private _rows: (HLMsg | undefined)[] = new Array(MIN_SLOTS);
+  private _hashes: Int32Array;
+  /** The place of each slot's row. */
+  private _places: Int32Array;
+  /** Rows by place; a chunk, once made, stays. */
+  private _chunks: (HLMsg | undefined)[][] = [];
+  /** Places handed out so far; freed ones are taken again first. */
+  private _next = 0;
+  private _free: number[] = [];
   private _count = 0;
   /** Where the last look-up that missed ended: setting that key next takes that slot at once. */
   private _missKey: K | undefined = undefined;
@@ -51,10 +62,20 @@ export class KeyedRows<K extends string | number> {
   constructor(
     private readonly keyOf: (m: HLMsg) => K,
     private readonly hashOf: (key: K) => number,
-  ) {}
+  ) {
+    [this._hashes, this._places] = slotsOf(MIN_SLOTS);
+  }
 
   get size(): number {
     return this._count;
+  }
+
+  private _row(place: number): HLMsg {
+    return (this._chunks[place >>> CHUNK_BITS] as (HLMsg | undefined)[])[place & CHUNK_MASK] as HLMsg;
+  }
+
+  private _put(place: number, m: HLMsg | undefined): void {
+    (this._chunks[place >>> CHUNK_BITS] as (HLMsg | undefined)[])[place & CHUNK_MASK] = m;
   }
 
   /**
@@ -80,7 +101,7 @@ export class KeyedRows<K extends string | number> {
         return undefined;
       }
       if (s === h) {
-        const row = this._rows[i] as HLMsg;
+        const row = this._row(this._places[i] as number);
         if (this.keyOf(row) === key) return row;
       }
     }
@@ -103,15 +124,24 @@ export class KeyedRows<K extends string | number> {
       for (slot = h & mask; ; slot = (slot + 1) & mask) {
         const s = hashes[slot] as number;
         if (s === 0) break;
-        if (s === h && this.keyOf(this._rows[slot] as HLMsg) === key) {
-          this._rows[slot] = m;
-          return;
+        if (s === h) {
+          const place = this._places[slot] as number;
+          if (this.keyOf(this._row(place)) === key) {
+            this._put(place, m);
+            return;
+          }
         }
       }
     }
     this._missSlot = -1;
+    let place = this._free.pop();
+    if (place === undefined) {
+      place = this._next++;
+      if ((place & CHUNK_MASK) === 0) this._chunks.push(new Array(CHUNK_MASK + 1));
+    }
+    this._put(place, m);
     hashes[slot] = h;
-    this._rows[slot] = m;
+    this._places[slot] = place;
     this._count++;
     if (this._count * 2 > hashes.length) this._grow();
   }
@@ -122,38 +152,41 @@ export class KeyedRows<K extends string | number> {
       return;
     }
     const hashes = this._hashes;
-    const rows = this._rows;
+    const places = this._places;
     const mask = hashes.length - 1;
     const h = this.hashOf(key) + 1;
     let i = h & mask;
-    while (hashes[i] !== h || this.keyOf(rows[i] as HLMsg) !== key) i = (i + 1) & mask;
+    while (hashes[i] !== h || this.keyOf(this._row(places[i] as number)) !== key) i = (i + 1) & mask;
+    const place = places[i] as number;
+    this._put(place, undefined);
+    this._free.push(place);
     // Later rows of the same probe run move back into the gap, so no look-up stops short of them.
     for (let j = (i + 1) & mask; hashes[j] !== 0; j = (j + 1) & mask) {
       const home = (hashes[j] as number) & mask;
       if (((j - home) & mask) >= ((j - i) & mask)) {
         hashes[i] = hashes[j] as number;
-        rows[i] = rows[j];
+        places[i] = places[j] as number;
         i = j;
       }
     }
     hashes[i] = 0;
-    rows[i] = undefined;
     this._count--;
     this._missSlot = -1;
   }
 
   clear(): void {
-    this._hashes = new Int32Array(MIN_SLOTS);
-    this._rows = new Array(MIN_SLOTS);
+    [this._hashes, this._places] = slotsOf(MIN_SLOTS);
+    this._chunks = [];
+    this._next = 0;
+    this._free = [];
     this._count = 0;
     this._missSlot = -1;
   }
 
   private _grow(): void {
     const oldHashes = this._hashes;
-    const oldRows = this._rows;
-    const hashes = new Int32Array(oldHashes.length * 2);
-    const rows = new Array<HLMsg | undefined>(hashes.length);
+    const oldPlaces = this._places;
+    const [hashes, places] = slotsOf(oldHashes.length * 2);
     const mask = hashes.length - 1;
     for (let k = 0; k < oldHashes.length; k++) {
       const h = oldHashes[k] as number;
@@ -161,10 +194,16 @@ export class KeyedRows<K extends string | number> {
       let i = h & mask;
       while (hashes[i] !== 0) i = (i + 1) & mask;
       hashes[i] = h;
-      rows[i] = oldRows[k];
+      places[i] = oldPlaces[k] as number;
     }
     this._hashes = hashes;
-    this._rows = rows;
+    this._places = places;
     this._missSlot = -1;
   }
+}
+
+/** Hashes and places of `size` slots, in one buffer. */
+function slotsOf(size: number): [Int32Array, Int32Array] {
+  const both = new Int32Array(size * 2);
+  return [both.subarray(0, size), both.subarray(size)];
 }
