@@ -275,6 +275,20 @@ describe('KeyedRows', () => {
     for (const k of [0, 1, 4, 6, 99, 140]) expect(rows.get(`k${k}`)).toBeUndefined();
   });
 
+  it('refuses a row past the places its slots can name, and keeps answering the rows it holds', () => {
+    const rows = new KeyedRows<string>((x) => x.clientMsgNo, foldKey, 40);
+    const made = Array.from({ length: 40 }, (_, k) => m(`k${k}`, k));
+    for (const r of made) rows.set(r.clientMsgNo, r);
+    expect(() => rows.set('one more', m('one more', 41))).toThrow(RangeError);
+    // A freed place is taken again, so deleting makes room.
+    rows.delete('k3');
+    const again = m('again', 42);
+    rows.set('again', again);
+    expect(rows.size).toBe(40);
+    expect([rows.get('again'), rows.get('k3'), rows.get('one more')]).toEqual([again, undefined, undefined]);
+    for (const r of made) if (r.clientMsgNo !== 'k3') expect(rows.get(r.clientMsgNo)).toBe(r);
+  });
+
   it('hashes real ids and client numbers apart', () => {
     const ids = Array.from({ length: 5000 }, (_, i) => `${7_000_000_000_000_000_000n + BigInt(i) * 7919n}`);
     expect(new Set(ids.map(foldKey)).size).toBeGreaterThan(4990);
