@@ -190,8 +190,12 @@ export class ChatMessageIndex {
    */
   private _hashesOf(list: readonly HLMsg[]): Int32Array {
     const n = list.length;
-    if (keyScratch.length <= 3 * n) keyScratch = new Int32Array(3 * n + 1);
-    const hashes = keyScratch;
+    let hashes = keyScratch;
+    if (hashes.length <= 3 * n) {
+      hashes = new Int32Array(3 * n + 1);
+      // Kept for the next batch up to a few pages; a whole chat's reset does not stay behind.
+      if (n <= 1024) keyScratch = hashes;
+    }
     let seen = 0;
     for (let k = 0; k < n; k++) {
       const m = list[k] as HLMsg;
