@@ -165,6 +165,37 @@ describe('ChatMessageIndex', () => {
   });
 });
 
+describe('ChatMessageIndex batches', () => {
+  // One batch of thousands of rows grows every table several times while it is merged: the keys'
+  // hashes are taken before the first growth and must still find what the batch added before it.
+  it.each([
+    ['an array', (rows: HLMsg[]) => rows],
+    ['a Set', (rows: HLMsg[]) => new Set(rows)],
+  ])('merges copies by id, by sequence and by client number across growths in one batch (%s)', (_name, wrap) => {
+    const n = 3000;
+    const local = (i: number) => m(`no${i}`, i * 1000 + 1);
+    const server = (i: number) => m(`no${i}`, i * 1000, { messageId: `${9000 + i}`, messageSeq: i });
+    const batch: HLMsg[] = [];
+    for (let i = 1; i <= n; i++) batch.push(i % 3 === 0 ? local(i) : server(i));
+    // Late in the same batch: a server copy of each local row (found by its number), and a copy
+    // without id of every fifth server row (found by its sequence).
+    for (let i = 3; i <= n; i += 3) batch.push(server(i));
+    for (let i = 5; i <= n; i += 5) if (i % 3 !== 0) batch.push(m('', 0, { messageSeq: i, content: 'x' }));
+    const index = new ChatMessageIndex();
+    index.upsertAll(wrap(batch));
+    expect(index.size).toBe(n);
+    const rows = index.sequence.toArray();
+    expect(rows.map((r) => r.messageSeq)).toEqual(Array.from({ length: n }, (_, i) => i + 1));
+    for (const i of [1, 3, 5, 1500, 2999, 3000]) {
+      const row = index.byMessageId(`${9000 + i}`);
+      expect(row?.messageSeq).toBe(i);
+      expect(index.byClientMsgNo(`no${i}`)).toBe(row);
+      expect(index.findExisting(m('?', 0, { messageSeq: i }))).toBe(row);
+      expect(row?.content).toBe(i % 5 === 0 && i % 3 !== 0 ? 'x' : '');
+    }
+  });
+});
+
 describe('KeyedRows', () => {
   it('finds, replaces and forgets rows whose keys hash alike, through every order of changes', () => {
     // Every key hashes to the same number: each lookup walks past the others.
@@ -213,6 +244,49 @@ describe('KeyedRows', () => {
     }
     expect(rows.size).toBe(model.size);
     for (const [key, row] of model) expect(rows.get(key)).toBe(row);
+  });
+
+  it('gives the place of a deleted row to the next one, across growths, answering only for the new key', () => {
+    const rows = new KeyedRows<string>((x) => x.clientMsgNo, foldKey);
+    const made = (k: number) => m(`k${k}`, k);
+    const held = new Map<string, HLMsg>();
+    // 8 rows in 16 slots, then deletes that free places, then enough rows to grow twice.
+    for (let k = 0; k < 8; k++) held.set(`k${k}`, made(k));
+    for (const [key, row] of held) rows.set(key, row);
+    for (const k of [1, 4, 6]) {
+      rows.delete(`k${k}`);
+      held.delete(`k${k}`);
+    }
+    for (let k = 100; k < 140; k++) {
+      const row = made(k);
+      rows.set(`k${k}`, row);
+      held.set(`k${k}`, row);
+      if (k === 120) {
+        rows.delete('k0');
+        held.delete('k0');
+      }
+    }
+    // A key set again keeps its one entry and answers the new row.
+    const again = made(7);
+    rows.set('k7', again);
+    held.set('k7', again);
+    expect(rows.size).toBe(held.size);
+    for (const [key, row] of held) expect(rows.get(key)).toBe(row);
+    for (const k of [0, 1, 4, 6, 99, 140]) expect(rows.get(`k${k}`)).toBeUndefined();
+  });
+
+  it('refuses a row past the places its slots can name, and keeps answering the rows it holds', () => {
+    const rows = new KeyedRows<string>((x) => x.clientMsgNo, foldKey, 40);
+    const made = Array.from({ length: 40 }, (_, k) => m(`k${k}`, k));
+    for (const r of made) rows.set(r.clientMsgNo, r);
+    expect(() => rows.set('one more', m('one more', 41))).toThrow(RangeError);
+    // A freed place is taken again, so deleting makes room.
+    rows.delete('k3');
+    const again = m('again', 42);
+    rows.set('again', again);
+    expect(rows.size).toBe(40);
+    expect([rows.get('again'), rows.get('k3'), rows.get('one more')]).toEqual([again, undefined, undefined]);
+    for (const r of made) if (r.clientMsgNo !== 'k3') expect(rows.get(r.clientMsgNo)).toBe(r);
   });
 
   it('hashes real ids and client numbers apart', () => {

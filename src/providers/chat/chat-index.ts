@@ -54,6 +54,9 @@ export function mergePreferComplete(existing: HLMsg, incoming: HLMsg): HLMsg {
   return kept;
 }
 
+/** The key hashes of the batch being merged (one batch at a time: the merge never waits). */
+let keyScratch = new Int32Array(96);
+
 /**
  * The open chat's messages: the ordered sequence the views read, and three indexes (server id,
  * sequence, client message number) so finding the copy of a message never walks the list.
@@ -148,13 +151,16 @@ export class ChatMessageIndex {
    * the holder's from then on); a copy that adds nothing to the row held leaves that row as it is.
    */
   upsertAll(msgs: Iterable<HLMsg>): number {
+    const list = Array.isArray(msgs) ? (msgs as readonly HLMsg[]) : [...msgs];
+    const hashes = this._hashesOf(list);
     const removed: HLMsg[] = [];
     const added: HLMsg[] = [];
-    for (const m of msgs) {
+    for (let k = 0; k < list.length; k++) {
+      const m = list[k] as HLMsg;
       const id = normMessageId(m.messageId);
-      let existing = id !== '' ? this._byId.get(id) : undefined;
-      if (!existing && m.messageSeq > 0) existing = this._bySeq.get(m.messageSeq);
-      if (!existing && m.clientMsgNo !== '') existing = this._byNo.get(m.clientMsgNo);
+      let existing = id !== '' ? this._byId.get(id, hashes[3 * k] as number) : undefined;
+      if (!existing && m.messageSeq > 0) existing = this._bySeq.get(m.messageSeq, hashes[3 * k + 1] as number);
+      if (!existing && m.clientMsgNo !== '') existing = this._byNo.get(m.clientMsgNo, hashes[3 * k + 2] as number);
       if (!existing) {
         // Every key of a new message was just looked up and is free: no second look before writing.
         if (id !== '') this._byId.set(id, m);
@@ -174,6 +180,41 @@ export class ChatMessageIndex {
     }
     if (added.length > 0) this._seq = this._seq.apply(removed, added);
     return added.length;
+  }
+
+  /**
+   * The three keys' hashes of each message (at 3k, 3k + 1, 3k + 2; -1 where it has no such key),
+   * and then the first slot each of them probes, read in a loop that does nothing else: a page's
+   * keys land on cold slots of three large tables, and such a loop lets the CPU fetch them all at
+   * once, where the merge would wait for one miss after the other.
+   */
+  private _hashesOf(list: readonly HLMsg[]): Int32Array {
+    const n = list.length;
+    let hashes = keyScratch;
+    if (hashes.length <= 3 * n) {
+      hashes = new Int32Array(3 * n + 1);
+      // Kept for the next batch up to a few pages; a whole chat's reset does not stay behind.
+      if (n <= 1024) keyScratch = hashes;
+    }
+    let seen = 0;
+    for (let k = 0; k < n; k++) {
+      const m = list[k] as HLMsg;
+      const id = normMessageId(m.messageId);
+      hashes[3 * k] = id !== '' ? foldKey(id) : -1;
+      hashes[3 * k + 1] = m.messageSeq > 0 ? foldSeq(m.messageSeq) : -1;
+      hashes[3 * k + 2] = m.clientMsgNo !== '' ? foldKey(m.clientMsgNo) : -1;
+    }
+    for (let k = 0; k < n; k++) {
+      const a = hashes[3 * k] as number;
+      const b = hashes[3 * k + 1] as number;
+      const c = hashes[3 * k + 2] as number;
+      if (a >= 0) seen += this._byId.peek(a);
+      if (b >= 0) seen += this._bySeq.peek(b);
+      if (c >= 0) seen += this._byNo.peek(c);
+    }
+    // Stored past the hashes, so that the compiler keeps the loads.
+    hashes[3 * n] = seen;
+    return hashes;
   }
 
   /** Puts a changed copy in place of the row with its client message number, whole; false when none. */
