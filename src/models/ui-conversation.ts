@@ -21,10 +21,13 @@ export class UIConversation {
   /** Grows whenever the holder marks the row, so a view can tell a changed row from an unchanged one cheaply. */
   revision = 0;
   /**
-   * The list's ordered index keeps its marks on the row itself (its current snapshot, and whether
-   * it waits to be re-placed), so a burst patches rows in place without a look-up per row.
+   * The list's ordered index keeps its marks on the row itself (the revision and sort key it was last
+   * placed with, -1 when not placed, and whether it waits to be re-placed), so a burst patches rows in
+   * place and re-places them without a look-up per row.
    */
-  orderSnapshot: object | undefined = undefined;
+  orderRevision = -1;
+  orderPin = 0;
+  orderTime = 0;
   orderQueued = false;
 
   constructor(msg: HLUIConversationMsg) {

@@ -143,7 +143,7 @@ export class ConversationProvider extends ChangeNotifier {
   /** Every row in order (pinned first, then newest): a copy of the whole list, for the few reads that need it. */
   get conversations(): UIConversation[] {
     this._order.commit();
-    return this._order.sequence.toArray().map((s) => s.row);
+    return this._order.sequence.rows();
   }
 
   set conversations(rows: UIConversation[]) {
@@ -252,12 +252,11 @@ export class ConversationProvider extends ChangeNotifier {
       },
       rowAt: (i) => {
         this._order.commit();
-        return this._order.sequence.at(i)?.row;
+        return this._order.sequence.rowAt(i);
       },
       indexOf: (row) => {
         this._order.commit();
-        const snap = this._order.snapshotOf(row);
-        return snap ? this._order.sequence.indexOf(snap) : -1;
+        return this._order.indexOf(row);
       },
       find: (id, type) => this._findConversation(id, type),
       applyChannel: (row, ch) => this._applyChannelInfo(row, ch),
@@ -705,7 +704,10 @@ export class ConversationProvider extends ChangeNotifier {
     const n = Math.min(Math.max(this.visibleLimit, 0), this._order.size);
     if (n < 1) return [];
     this._order.commit();
-    return this._order.sequence.slice(0, n).map((r) => r.row);
+    const seq = this._order.sequence;
+    const out: UIConversation[] = [];
+    for (let i = 0; i < n; i++) out.push(seq.rowAt(i) as UIConversation);
+    return out;
   }
 
   _clampVisibleLimit(): void {
