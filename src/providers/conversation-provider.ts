@@ -1350,6 +1350,7 @@ export class ConversationProvider extends ChangeNotifier {
     senders: Map<string, Promise<string>>,
   ): void {
     let waiting: Map<Promise<string>, HLMsg[]> | null = null;
+    let last: Promise<void> | null = null;
     for (const chat of chats) {
       const msg = chat.notify;
       if (msg === null) continue;
@@ -1359,7 +1360,7 @@ export class ConversationProvider extends ChangeNotifier {
       if (channel?.mute === 1 || row?.mute === 1) continue;
       try {
         const title = notificationTitle(msg, channel, this.languageCode, this.deps.channelInfo, senders);
-        if (typeof title === 'string') this._showNotification(msg, title, opts);
+        if (typeof title === 'string') last = this._showNotification(msg, title, opts, last);
         else {
           waiting ??= new Map();
           const list = waiting.get(title);
@@ -1373,12 +1374,23 @@ export class ConversationProvider extends ChangeNotifier {
     if (!waiting) return;
     for (const [title, msgs] of waiting) {
       title.then((t) => {
-        for (const msg of msgs) this._showNotification(msg, t, opts);
+        let shown: Promise<void> | null = null;
+        for (const msg of msgs) shown = this._showNotification(msg, t, opts, shown);
       }, notShown);
     }
   }
 
-  private _showNotification(msg: HLMsg, title: string, opts: NotificationSwitches): void {
+  /**
+   * Posts one notification and answers the notifier's promise. Notifications posted together may
+   * share one (the service answers a run's notifications together): a failure is caught once per
+   * promise, so `last`, the one the notification before this got, is not caught again.
+   */
+  private _showNotification(
+    msg: HLMsg,
+    title: string,
+    opts: NotificationSwitches,
+    last: Promise<void> | null,
+  ): Promise<void> | null {
     let body = '';
     try {
       body = msg.messageContent?.displayText() ?? '';
@@ -1387,19 +1399,20 @@ export class ConversationProvider extends ChangeNotifier {
     }
     if (body === '') body = 'New message';
     try {
-      this.deps.notifier
-        .show({
-          channelType: msg.channelType,
-          channelId: msg.channelId,
-          body,
-          title,
-          sound: opts.sound,
-          showDetail: opts.showDetail,
-          vibrate: opts.vibrate,
-        })
-        .then(undefined, notShown);
+      const shown = this.deps.notifier.show({
+        channelType: msg.channelType,
+        channelId: msg.channelId,
+        body,
+        title,
+        sound: opts.sound,
+        showDetail: opts.showDetail,
+        vibrate: opts.vibrate,
+      });
+      if (shown !== last) shown.then(undefined, notShown);
+      return shown;
     } catch (e) {
       Logger.warning(`notification not shown: ${text(e)}`, TAG);
+      return last;
     }
   }
 }
