@@ -22,9 +22,10 @@ import {
 import type { ConversationProviderDeps } from '../services/conversations/conversation-deps';
 import { CachedConversation } from '../storage/cache/cached-conversation';
 import { ChangeNotifier } from '../utils/change-notifier';
-import { ConversationUpdateFlags } from '../utils/conversation-update-flags';
+import type { ConversationUpdateFlags } from '../utils/conversation-update-flags';
 import { Logger } from '../utils/logger';
 import { ConversationHydration } from './conversation-hydration';
+import { ConversationIndex } from './conversation-index';
 import { MentionFlags } from './conversation-mentions';
 import {
   ConversationOrder,
@@ -212,7 +213,7 @@ export class ConversationProvider extends ChangeNotifier {
   _previewsBootstrapped = false;
   _insertedListenerAdded = false;
 
-  private readonly _index = new Map<string, UIConversation>();
+  private readonly _index = new ConversationIndex();
   private _revealTimer: TimerHandle | undefined;
   private _saveTimer: TimerHandle | undefined;
   private _bootstrapTimer: TimerHandle | undefined;
@@ -266,7 +267,7 @@ export class ConversationProvider extends ChangeNotifier {
       get conversations() {
         return self.conversations;
       },
-      isListed: (row) => this._index.get(row.key) === row,
+      isListed: (row) => this._index.isListed(row),
       currentUid: () => this._uid(),
       isActiveChat: (id, type) => this._isActive(id, type),
       // The flag is drawn by the row: a new snapshot of it, so its view redraws.
@@ -324,7 +325,7 @@ export class ConversationProvider extends ChangeNotifier {
   /** Marks a row changed: a new revision and, at the next read, its new place and snapshot. */
   private _touch(row: UIConversation): void {
     row.touch();
-    if (this._index.get(row.key) === row) this._order.place(row);
+    if (this._index.isListed(row)) this._order.place(row);
   }
 
   // ---- start-up ----
@@ -440,7 +441,7 @@ export class ConversationProvider extends ChangeNotifier {
     ConversationUtils.sortConversations(rows);
     this.conversations = rows;
     this._index.clear();
-    for (const r of rows) if (!this._index.has(r.key)) this._index.set(r.key, r);
+    for (const r of rows) if (this._index.get(r.msg.channelId, r.msg.channelType) === undefined) this._index.set(r);
     this._clampVisibleLimit();
     this._recountUnread();
   }
@@ -451,7 +452,7 @@ export class ConversationProvider extends ChangeNotifier {
       if (stored.length === 0 && this.isSyncing) return;
       const rows = stored.map((c) => {
         const row = this._newRow(c);
-        const old = this._index.get(row.key);
+        const old = this._index.get(c.channelId, c.channelType);
         if (old) {
           row.displayName = old.displayName;
           row.avatarUrl = old.avatarUrl;
@@ -606,7 +607,7 @@ export class ConversationProvider extends ChangeNotifier {
     const msg = await this.deps.im.getMessage(no);
     if (!msg) return null;
     const preview = await this._buildPreviewText(msg);
-    if (preview !== '' && row.previewText === '' && this._index.get(row.key) === row) {
+    if (preview !== '' && row.previewText === '' && this._index.isListed(row)) {
       row.previewText = preview;
       // The row's view draws from its snapshot: a new one, told with the other rows filled close by.
       this._touch(row);
@@ -685,13 +686,13 @@ export class ConversationProvider extends ChangeNotifier {
     this.totalUnreadCount = total;
   }
 
-  private _setUnread(row: UIConversation, count: number, listed = this._index.get(row.key) === row): void {
+  private _setUnread(row: UIConversation, count: number, listed = this._index.isListed(row)): void {
     if (row.mute !== 1 && listed) this.totalUnreadCount += count - row.msg.unreadCount;
     row.msg.unreadCount = count;
   }
 
   private _setMute(row: UIConversation, mute: number): void {
-    if (this._index.get(row.key) === row && (row.mute === 1) !== (mute === 1)) {
+    if (this._index.isListed(row) && (row.mute === 1) !== (mute === 1)) {
       this.totalUnreadCount += mute === 1 ? -row.msg.unreadCount : row.msg.unreadCount;
     }
     row.mute = mute;
@@ -941,7 +942,7 @@ export class ConversationProvider extends ChangeNotifier {
   // ---- events ----
 
   _findConversation(channelId: string, channelType: number): UIConversation | null {
-    return this._index.get(convKey(channelId, channelType)) ?? null;
+    return this._index.get(channelId, channelType) ?? null;
   }
 
   _isSameMessage(row: UIConversation, msg: HLMsg): boolean {
@@ -1016,7 +1017,7 @@ export class ConversationProvider extends ChangeNotifier {
 
   /** Steps after the preview text is known; decides again, since other updates may have run meanwhile. */
   private _applyPreview(row: UIConversation, msg: HLMsg, preview: string, wasNewer: boolean): void {
-    if (this._index.get(row.key) !== row) return;
+    if (!this._index.isListed(row)) return;
     if (!this._isSameMessage(row, msg) && !this._isNewer(row, msg)) return;
     const metaChanged = this._applyMessageMeta(row, msg);
     if (preview !== row.previewText) row.previewText = preview;
@@ -1063,7 +1064,7 @@ export class ConversationProvider extends ChangeNotifier {
           chat.done = true;
         }
         const preview = chat?.msg ? chat : undefined;
-        let row = this._index.get(key);
+        let row = this._index.get(c.channelId, c.channelType);
         if (row) {
           if (chat) chat.row = row;
           let rowChanged = false;
@@ -1074,7 +1075,9 @@ export class ConversationProvider extends ChangeNotifier {
             rowChanged = true;
           }
           if (row.msg.lastMsgTimestamp !== c.lastMsgTimestamp) {
-            const flags = new ConversationUpdateFlags();
+            // The row's own flags, set anew: the view resets them on this object once it drew them.
+            const flags = row.updateFlags;
+            flags.resetFlags();
             flags.content = true;
             flags.time = true;
             flags.counter = unreadChanged;
@@ -1098,7 +1101,7 @@ export class ConversationProvider extends ChangeNotifier {
           const f = row.updateFlags;
           f.counter = f.content = f.time = f.fullRefresh = true;
           if (preview?.msg) this._patchPreviewOf(row, preview.msg, preview.text);
-          this._index.set(key, row);
+          this._index.set(row);
           added.push(row);
           changed = true;
         }
@@ -1112,7 +1115,7 @@ export class ConversationProvider extends ChangeNotifier {
       if (order && chatsDone < chatCount) {
         for (const chat of order) {
           if (chat.done) continue;
-          const row = this._index.get(chat.key);
+          const row = this._index.get(chat.channelId, chat.channelType);
           if (!row) continue;
           chat.row = row;
           if (chat.msg && this._patchPreview(row, chat.msg, chat.text)) previewed = true;
@@ -1234,7 +1237,7 @@ export class ConversationProvider extends ChangeNotifier {
     row: UIConversation,
     next: HLUIConversationMsg,
     flags: ConversationUpdateFlags,
-    listed = this._index.get(row.key) === row,
+    listed = this._index.isListed(row),
   ): void {
     const old = row.msg;
     const sameMessage =
@@ -1356,7 +1359,7 @@ export class ConversationProvider extends ChangeNotifier {
       if (msg === null) continue;
       const channel = channelOf(chat);
       // A row marked muted counts as well, so a mute set on this device holds before the channel is stored.
-      const row = chat.row ?? this._index.get(chat.key);
+      const row = chat.row ?? this._index.get(chat.channelId, chat.channelType);
       if (channel?.mute === 1 || row?.mute === 1) continue;
       try {
         const title = notificationTitle(msg, channel, this.languageCode, this.deps.channelInfo, senders);
