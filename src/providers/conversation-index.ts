@@ -18,6 +18,8 @@ export class ConversationIndex {
   private _hashes = new Int32Array(16);
   private _rows: (UIConversation | undefined)[] = new Array<UIConversation | undefined>(16).fill(undefined);
   private _size = 0;
+  /** Grows whenever a listed row stops being listed (a replacement, a clear). */
+  version = 0;
 
   get size(): number {
     return this._size;
@@ -52,6 +54,7 @@ export class ConversationIndex {
   }
 
   clear(): void {
+    this.version++;
     this._hashes = new Int32Array(16);
     this._rows = new Array<UIConversation | undefined>(16).fill(undefined);
     this._size = 0;
@@ -71,6 +74,7 @@ export class ConversationIndex {
       if (s === h) {
         const m = (this._rows[i] as UIConversation).msg;
         if (m.channelType === channelType && m.channelId === channelId) {
+          if (this._rows[i] !== row) this.version++;
           this._rows[i] = row;
           return;
         }

@@ -488,6 +488,46 @@ describe('events', () => {
     expect(p._findConversation('a', 1)?.previewText).toBe('new');
   });
 
+  it('a batch whose previews were still being built when the list reloaded patches the reloaded rows', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    f.deps.formatPreview = vi.fn(async (m) => {
+      await gate;
+      return m.messageContent?.displayText() ?? '';
+    });
+    f.listeners.newMsg?.(
+      [
+        message({ channelId: 'a', channelType: 1, messageSeq: 6, timestamp: 300, clientMsgNo: 'no-a6', text: 'a new' }),
+        message({
+          channelId: 'b',
+          channelType: 1,
+          messageSeq: 10,
+          timestamp: 301,
+          clientMsgNo: 'no-b10',
+          text: 'b new',
+        }),
+      ],
+      [conv('a', 1, 300, 1, 6, 'no-a6'), conv('b', 1, 301, 2, 10, 'no-b10')],
+    );
+    await flush();
+    const before = p._findConversation('a', 1);
+    await p.refreshConversations();
+    expect(p._findConversation('a', 1)).not.toBe(before);
+    release();
+    await flush();
+    const rows = p.snapshot.others.slice(0, 2);
+    expect(rows.map((r) => [r.key, r.previewText, r.unreadCount])).toEqual([
+      ['b_1', 'b new', 2],
+      ['a_1', 'a new', 1],
+    ]);
+    expect(p.totalUnreadCount).toBe(3);
+    // the rows patched are the listed ones: no row of the list before the reload came back
+    expect(p.snapshot.rows.size).toBe(2);
+    expect(rows.map((r) => r.row)).toEqual([p._findConversation('b', 1), p._findConversation('a', 1)]);
+  });
+
   it('a count-only change keeps the conversation object and sets only the counter flag', () => {
     const row = p._findConversation('a', 1) as UIConversation;
     const before = row.msg;

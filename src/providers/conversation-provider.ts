@@ -96,7 +96,6 @@ interface NotificationSwitches {
 
 /** One chat's share of a stored batch, made in one pass over its messages. */
 interface BatchChat {
-  readonly key: string;
   readonly channelId: string;
   readonly channelType: number;
   /** The chat's newest message that previews; null when none does or its preview is blank. */
@@ -109,8 +108,54 @@ interface BatchChat {
    * so a batch shows one per chat, the newest, and sounds once for it.
    */
   notify: HLMsg | null;
-  /** The chat's row, once the patch found it. */
+  /** The chat's row as the index listed it when the batch was read; undefined for a chat new to the list. */
   row: UIConversation | undefined;
+}
+
+/**
+ * A stored batch's chats in the order of their first message, found by their rows (a chat new to the
+ * list by its key), so a burst makes no key text and no look-up by text per message.
+ */
+class BatchChats {
+  readonly order: BatchChat[] = [];
+  private readonly _byRow = new Map<UIConversation, BatchChat>();
+  private _byKey: Map<string, BatchChat> | null = null;
+  private _last: BatchChat | null = null;
+
+  constructor(
+    private readonly _index: ConversationIndex,
+    /** The index's version when the batch was read: while it holds, each chat's row is still listed. */
+    readonly indexVersion = _index.version,
+  ) {}
+
+  /** The chat of a message, made at its first. */
+  of(channelId: string, channelType: number): BatchChat {
+    const last = this._last;
+    if (last !== null && last.channelType === channelType && last.channelId === channelId) return last;
+    const row = this._index.get(channelId, channelType);
+    let chat = row !== undefined ? this._byRow.get(row) : this._byKey?.get(convKey(channelId, channelType));
+    if (chat === undefined) {
+      chat = { channelId, channelType, msg: null, text: '', done: false, notify: null, row };
+      this.order.push(chat);
+      if (row !== undefined) this._byRow.set(row, chat);
+      else {
+        this._byKey ??= new Map();
+        this._byKey.set(convKey(channelId, channelType), chat);
+      }
+    }
+    this._last = chat;
+    return chat;
+  }
+
+  /**
+   * The chat of a listed conversation, if the batch has messages of it. A chat whose row the list
+   * replaced meanwhile (a reload) is not found here: it is patched after the conversations' pass.
+   */
+  find(channelId: string, channelType: number): BatchChat | undefined {
+    const row = this._index.get(channelId, channelType);
+    const chat = row !== undefined ? this._byRow.get(row) : undefined;
+    return chat ?? this._byKey?.get(convKey(channelId, channelType));
+  }
 }
 
 /** Messages that never change a row's preview. */
@@ -1030,16 +1075,12 @@ export class ConversationProvider extends ChangeNotifier {
     this._scheduleSaveConversationsToCache();
   }
 
-  /**
-   * `chats`: a stored batch's chats by key, and `order` the same in the order of their first message,
-   * whose newest messages give the rows' previews in the same patch.
-   */
-  _handleConversationUpdates(
-    list: readonly HLUIConversationMsg[],
-    chats?: ReadonlyMap<string, BatchChat>,
-    order?: readonly BatchChat[],
-  ): void {
+  /** `batch`: a stored batch's chats, whose newest messages give the rows' previews in the same patch. */
+  _handleConversationUpdates(list: readonly HLUIConversationMsg[], batch?: BatchChats): void {
+    const order = batch?.order;
     const chatCount = order?.length ?? 0;
+    // The rows the batch's chats found are still the listed ones unless the list reloaded meanwhile.
+    const rowsHold = batch !== undefined && batch.indexVersion === this._index.version;
     if (list.length === 0 && chatCount === 0) return;
     const added: UIConversation[] = [];
     const touched: UIConversation[] = [];
@@ -1051,20 +1092,16 @@ export class ConversationProvider extends ChangeNotifier {
       for (let j = 0; j < list.length; j++) {
         const c = list[j] as HLUIConversationMsg;
         // The store lists a batch's conversations in the order of its messages: the chat at the same
-        // place is tried first, and its key (made already) serves the row's look-up.
+        // place is tried first, and the row it found serves the patch.
         let chat = chatCount > 0 ? order?.[j] : undefined;
-        let key: string;
-        if (chat && chat.channelId === c.channelId && chat.channelType === c.channelType) key = chat.key;
-        else {
-          key = convKey(c.channelId, c.channelType);
-          chat = chatCount > 0 ? chats?.get(key) : undefined;
-        }
+        if (!(chat && chat.channelId === c.channelId && chat.channelType === c.channelType))
+          chat = chatCount > 0 ? batch?.find(c.channelId, c.channelType) : undefined;
         if (chat && !chat.done) {
           chatsDone++;
           chat.done = true;
         }
         const preview = chat?.msg ? chat : undefined;
-        let row = this._index.get(c.channelId, c.channelType);
+        let row = rowsHold && chat?.row !== undefined ? chat.row : this._index.get(c.channelId, c.channelType);
         if (row) {
           if (chat) chat.row = row;
           let rowChanged = false;
@@ -1145,27 +1182,12 @@ export class ConversationProvider extends ChangeNotifier {
     const uid = this._uid();
     const setting = this.loginProvider?.currentUser?.setting ?? null;
     const notifying = received && this.loginProvider !== null && switchOn(setting?.newMsgNotice);
-    const chats = new Map<string, BatchChat>();
-    const order: BatchChat[] = [];
+    const batch = new BatchChats(this._index);
+    const order = batch.order;
     let due = false;
     try {
       for (const m of msgs) {
-        const key = convKey(m.channelId, m.channelType);
-        let chat = chats.get(key);
-        if (!chat) {
-          chat = {
-            key,
-            channelId: m.channelId,
-            channelType: m.channelType,
-            msg: null,
-            text: '',
-            done: false,
-            notify: null,
-            row: undefined,
-          };
-          chats.set(key, chat);
-          order.push(chat);
-        }
+        const chat = batch.of(m.channelId, m.channelType);
         if (previews(m) && (chat.msg === null || isNewerMessage(m, chat.msg))) chat.msg = m;
         if (notifying && m.contentType !== ContentType.webrtcSignal && this._mayNotify(m, uid)) {
           // The later of two equal ones is the one the chat's notification was left showing.
@@ -1207,7 +1229,7 @@ export class ConversationProvider extends ChangeNotifier {
         }
       }
       if (waiting) await Promise.all(waiting);
-      this._handleConversationUpdates(delta.conversations, chats, order);
+      this._handleConversationUpdates(delta.conversations, batch);
     } catch (e) {
       Logger.warning(`stored batch not applied: ${text(e)}`, TAG);
     }
