@@ -78,18 +78,29 @@ class Block {
     /** 1 for a pinned row, else 0. */
     readonly pins: readonly number[],
     readonly times: readonly number[],
-    readonly snaps: (ConversationRowSnapshot | undefined)[],
+    /** The snapshots read so far, by place; null while none was (most blocks below the window). */
+    private _snaps: (ConversationRowSnapshot | undefined)[] | null,
   ) {}
 
   get length(): number {
     return this.rows.length;
   }
 
+  /** The snapshot at a place if a read made it. */
+  snapIfMade(j: number): ConversationRowSnapshot | undefined {
+    return this._snaps === null ? undefined : this._snaps[j];
+  }
+
   snapAt(j: number): ConversationRowSnapshot {
-    let s = this.snaps[j];
+    let snaps = this._snaps;
+    if (snaps === null) {
+      snaps = new Array<ConversationRowSnapshot | undefined>(this.rows.length).fill(undefined);
+      this._snaps = snaps;
+    }
+    let s = snaps[j];
     if (s === undefined) {
       s = rowSnapshotOf(this.rows[j] as UIConversation);
-      this.snaps[j] = s;
+      snaps[j] = s;
     }
     return s;
   }
@@ -99,40 +110,38 @@ class Block {
       this.rows.slice(from, to),
       this.pins.slice(from, to),
       this.times.slice(from, to),
-      this.snaps.slice(from, to),
+      this._snaps === null ? null : this._snaps.slice(from, to),
     );
   }
 
   concat(b: Block): Block {
-    return new Block(
-      this.rows.concat(b.rows),
-      this.pins.concat(b.pins),
-      this.times.concat(b.times),
-      this.snaps.concat(b.snaps),
-    );
+    const snaps =
+      this._snaps === null && b._snaps === null
+        ? null
+        : (this._snaps ?? new Array(this.length).fill(undefined)).concat(
+            b._snaps ?? new Array(b.length).fill(undefined),
+          );
+    return new Block(this.rows.concat(b.rows), this.pins.concat(b.pins), this.times.concat(b.times), snaps);
   }
 }
 
-/** Fills four parallel arrays, then makes them a block. */
+/** Fills the parallel arrays, then makes them a block. */
 class BlockBuilder {
-  rows: UIConversation[] = [];
-  pins: number[] = [];
-  times: number[] = [];
-  snaps: (ConversationRowSnapshot | undefined)[] = [];
-
-  get length(): number {
-    return this.rows.length;
-  }
+  private readonly _rows: UIConversation[] = [];
+  private readonly _pins: number[] = [];
+  private readonly _times: number[] = [];
+  private _snaps: (ConversationRowSnapshot | undefined)[] | null = null;
 
   push(row: UIConversation, pin: number, time: number, snap: ConversationRowSnapshot | undefined): void {
-    this.rows.push(row);
-    this.pins.push(pin);
-    this.times.push(time);
-    this.snaps.push(snap);
+    if (snap !== undefined && this._snaps === null) this._snaps = new Array(this._rows.length).fill(undefined);
+    this._rows.push(row);
+    this._pins.push(pin);
+    this._times.push(time);
+    this._snaps?.push(snap);
   }
 
   build(): Block {
-    return new Block(this.rows, this.pins, this.times, this.snaps);
+    return new Block(this._rows, this._pins, this._times, this._snaps);
   }
 }
 
@@ -150,8 +159,8 @@ function sortRows(rows: UIConversation[]): UIConversation[] {
 
 function blocksOf(sorted: readonly UIConversation[], out: Block[]): void {
   for (let i = 0; i < sorted.length; i += BLOCK) {
-    const b = new BlockBuilder();
     const end = Math.min(sorted.length, i + BLOCK);
+    const b = new BlockBuilder();
     for (let k = i; k < end; k++) {
       const r = sorted[k] as UIConversation;
       b.push(r, r.orderPin, r.orderTime, undefined);
@@ -320,7 +329,8 @@ export class RowSequence implements RowWindow {
         }
       }
       for (; j < block.length; j++) {
-        if (rows[j] === row && (snap === undefined || block.snaps[j] === snap)) return (this._starts[b] as number) + j;
+        if (rows[j] === row && (snap === undefined || block.snapIfMade(j) === snap))
+          return (this._starts[b] as number) + j;
         if (!(compareKeys(pins[j] as number, times[j] as number, pin, time) <= 0)) return -1;
       }
     }
@@ -399,7 +409,7 @@ export class RowSequence implements RowWindow {
         emit(block);
         continue;
       }
-      const { rows, pins, times, snaps } = block;
+      const { rows, pins, times } = block;
       const built = new BlockBuilder();
       for (let j = 0; j < rows.length; j++) {
         if (g < gone.length && gone[g] === start + j) {
@@ -414,7 +424,7 @@ export class RowSequence implements RowWindow {
           if (!(compareKeys(r.orderPin, r.orderTime, pin, time) < 0)) break;
           built.push(r, r.orderPin, r.orderTime, undefined);
         }
-        built.push(rows[j] as UIConversation, pin, time, snaps[j]);
+        built.push(rows[j] as UIConversation, pin, time, block.snapIfMade(j));
       }
       const whole = built.build();
       if (whole.length <= 2 * BLOCK) emit(whole);
@@ -438,7 +448,7 @@ export class RowSequence implements RowWindow {
     const blocks = this._blocks.slice();
     const pin = row.orderPin;
     const time = row.orderTime;
-    const one = new Block([row], [pin], [time], [undefined]);
+    const one = new Block([row], [pin], [time], null);
     if (blocks.length === 0) return RowSequence._from([one]);
     let lo = 0;
     let hi = blocks.length - 1;
@@ -561,25 +571,31 @@ export class ConversationOrder {
     const queued = this._queued;
     this._queued = [];
     this._pendingNew = 0;
-    const changed: UIConversation[] = [];
-    for (const r of queued) {
+    // The changed rows (their revision moved), kept in the queue's own array.
+    let n = 0;
+    for (let i = 0; i < queued.length; i++) {
+      const r = queued[i] as UIConversation;
       r.orderQueued = false;
-      if (r.orderRevision !== r.revision) changed.push(r);
+      if (r.orderRevision !== r.revision) queued[n++] = r;
     }
-    if (changed.length === 0) return this._seq;
+    queued.length = n;
+    const changed = queued;
+    if (n === 0) return this._seq;
     let seq = this._seq;
     // A burst is one merge of the moved rows into the rest, instead of one move each.
     if (changed.length > MOVES_BEFORE_MERGE) {
-      const gone: number[] = [];
-      for (const r of changed) {
+      const gone = new Int32Array(n);
+      let g = 0;
+      for (let i = 0; i < n; i++) {
+        const r = changed[i] as UIConversation;
         if (r.orderRevision < 0) this._count++;
         else {
           const at = seq.indexOfRow(r);
-          if (at >= 0) gone.push(at);
+          if (at >= 0) gone[g++] = at;
         }
         keyRow(r);
       }
-      this._seq = seq.merged(Int32Array.from(gone).sort(), sortRows(changed));
+      this._seq = seq.merged(gone.subarray(0, g).sort(), sortRows(changed));
       return this._seq;
     }
     for (const r of changed) {
