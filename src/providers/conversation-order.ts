@@ -114,6 +114,38 @@ class Block {
     );
   }
 
+  /** Without the row at `j`: native copies of the arrays, as one change of one block needs. */
+  without(j: number): Block {
+    const rows = this.rows.slice();
+    const pins = this.pins.slice();
+    const times = this.times.slice();
+    rows.splice(j, 1);
+    pins.splice(j, 1);
+    times.splice(j, 1);
+    let snaps = this._snaps;
+    if (snaps !== null) {
+      snaps = snaps.slice();
+      snaps.splice(j, 1);
+    }
+    return new Block(rows, pins, times, snaps);
+  }
+
+  /** With a row (no snapshot yet) inserted at `at`. */
+  with(at: number, row: UIConversation, pin: number, time: number): Block {
+    const rows = this.rows.slice();
+    const pins = this.pins.slice();
+    const times = this.times.slice();
+    rows.splice(at, 0, row);
+    pins.splice(at, 0, pin);
+    times.splice(at, 0, time);
+    let snaps = this._snaps;
+    if (snaps !== null) {
+      snaps = snaps.slice();
+      snaps.splice(at, 0, undefined);
+    }
+    return new Block(rows, pins, times, snaps);
+  }
+
   concat(b: Block): Block {
     const snaps =
       this._snaps === null && b._snaps === null
@@ -369,12 +401,50 @@ export class RowSequence implements RowWindow {
   withoutAt(index: number): RowSequence {
     if (index < 0 || index >= this.size) return this;
     const b = this._blockAt(index);
-    const j = index - (this._starts[b] as number);
-    const blocks = this._blocks.slice();
-    const block = blocks[b] as Block;
-    if (block.length === 1) blocks.splice(b, 1);
-    else blocks[b] = block.slice(0, j).concat(block.slice(j + 1, block.length));
-    return RowSequence._from(blocks);
+    const block = this._blocks[b] as Block;
+    if (block.length === 1) return this._spliced(b, []);
+    return this._spliced(b, [block.without(index - (this._starts[b] as number))]);
+  }
+
+  /**
+   * With block `b` replaced by `by` (none, one, or two): the tables are copied and shifted, and no
+   * other block is read, so one change costs the same at 100 rows and at 10,000.
+   */
+  private _spliced(b: number, by: readonly Block[]): RowSequence {
+    const old = this._blocks;
+    const nb = old.length - 1 + by.length;
+    if (nb === 0) return RowSequence.empty;
+    const blocks = old.slice();
+    const lastPins = this._lastPins.slice();
+    const lastTimes = this._lastTimes.slice();
+    if (by.length === 0) {
+      blocks.splice(b, 1);
+      lastPins.splice(b, 1);
+      lastTimes.splice(b, 1);
+    } else {
+      const first = by[0] as Block;
+      blocks[b] = first;
+      lastPins[b] = first.pins[first.length - 1] as number;
+      lastTimes[b] = first.times[first.length - 1] as number;
+      if (by.length === 2) {
+        const second = by[1] as Block;
+        blocks.splice(b + 1, 0, second);
+        lastPins.splice(b + 1, 0, second.pins[second.length - 1] as number);
+        lastTimes.splice(b + 1, 0, second.times[second.length - 1] as number);
+      }
+    }
+    const oldStarts = this._starts;
+    const starts = new Array<number>(nb + 1);
+    for (let i = 0; i <= b; i++) starts[i] = oldStarts[i] as number;
+    let n = oldStarts[b] as number;
+    for (let k = 0; k < by.length; k++) {
+      n += (by[k] as Block).length;
+      starts[b + 1 + k] = n;
+    }
+    // The blocks after the changed ones keep their sizes: their starts move by the change's size.
+    const delta = n - (oldStarts[b + 1] as number);
+    for (let i = b + by.length + 1, k = b + 2; i <= nb; i++, k++) starts[i] = (oldStarts[k] as number) + delta;
+    return new RowSequence(blocks, starts, lastPins, lastTimes);
   }
 
   /**
@@ -445,11 +515,10 @@ export class RowSequence implements RowWindow {
 
   /** With this keyed row at its place, behind the rows equal to it. */
   with(row: UIConversation): RowSequence {
-    const blocks = this._blocks.slice();
+    const blocks = this._blocks;
     const pin = row.orderPin;
     const time = row.orderTime;
-    const one = new Block([row], [pin], [time], null);
-    if (blocks.length === 0) return RowSequence._from([one]);
+    if (blocks.length === 0) return RowSequence._from([new Block([row], [pin], [time], null)]);
     let lo = 0;
     let hi = blocks.length - 1;
     while (lo < hi) {
@@ -465,10 +534,9 @@ export class RowSequence implements RowWindow {
       if (compareKeys(block.pins[mid] as number, block.times[mid] as number, pin, time) <= 0) a = mid + 1;
       else z = mid;
     }
-    const grown = block.slice(0, a).concat(one).concat(block.slice(a, block.length));
-    if (grown.length > 2 * BLOCK) blocks.splice(lo, 1, grown.slice(0, BLOCK), grown.slice(BLOCK, grown.length));
-    else blocks[lo] = grown;
-    return RowSequence._from(blocks);
+    const grown = block.with(a, row, pin, time);
+    if (grown.length > 2 * BLOCK) return this._spliced(lo, [grown.slice(0, BLOCK), grown.slice(BLOCK, grown.length)]);
+    return this._spliced(lo, [grown]);
   }
 }
 
