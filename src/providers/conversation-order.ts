@@ -62,7 +62,7 @@ function compareKeys(pa: number, ta: number, pb: number, tb: number): number {
 }
 
 /** Rows per block: a change copies one block and the block table, never the rows of the others. */
-const BLOCK = 64;
+const BLOCK = 128;
 /** Changed rows up to which each is moved on its own; more are merged in one pass over the list. */
 const MOVES_BEFORE_MERGE = 16;
 
