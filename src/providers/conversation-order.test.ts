@@ -102,7 +102,7 @@ describe('ConversationOrder', () => {
         order.place(r);
       });
       // short blocks join their neighbours: never one block per handful of rows
-      expect(order.commit().blockCount).toBeLessThanOrEqual(Math.ceil((10_000 / 64) * 1.5));
+      expect(order.commit().blockCount).toBeLessThanOrEqual(Math.ceil((10_000 / 128) * 1.5));
     }
     const got = order
       .commit()
