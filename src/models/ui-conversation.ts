@@ -29,6 +29,8 @@ export class UIConversation {
   orderPin = 0;
   orderTime = 0;
   orderQueued = false;
+  /** A stored batch's share of this row's chat, set only while the batch reads its messages. */
+  batchChat: object | undefined = undefined;
 
   constructor(msg: HLUIConversationMsg) {
     this.msg = msg;

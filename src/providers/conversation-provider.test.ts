@@ -724,6 +724,31 @@ describe('notifications', () => {
       ([n]) => `${n.title}: ${n.body}`,
     );
 
+  it('a batch that a listener stores while another reads its messages keeps its own chats: each batch tells each chat once', async () => {
+    f.stored.push(conv('u', 1, 100, 0, 1, 'no-u'), conv('g', 2, 90, 0, 1, 'no-g'));
+    await started('me');
+    const mentionAll = JSON.stringify({ type: 1, content: 'all of you', mention_all: 1 });
+    let nested = false;
+    // the first batch's mention flag redraws the list in the middle of its pass; a listener stores a second batch then
+    p.addListener(() => {
+      if (nested) return;
+      nested = true;
+      f.listeners.newMsg?.([
+        msg({ channelId: 'u', messageSeq: 3, timestamp: 300, text: 'u second' }),
+        msg({ channelId: 'g', channelType: 2, messageSeq: 3, timestamp: 301, text: 'g second' }),
+      ]);
+    });
+    f.listeners.newMsg?.([
+      msg({ channelId: 'g', channelType: 2, messageSeq: 2, timestamp: 200, text: 'g first', content: mentionAll }),
+      msg({ channelId: 'u', messageSeq: 2, timestamp: 201, text: 'u first' }),
+    ]);
+    await flush();
+    expect(nested).toBe(true);
+    expect(shownOf().sort()).toEqual(['Group Chat: g first', 'Group Chat: g second', 'Una: u first', 'Una: u second']);
+    expect(p.hasUnreadMention('g', 2)).toBe(true);
+    expect(p._findConversation('u', 1)?.previewText).toBe('u second');
+  });
+
   it("a batch reads its chats once per channel type and each sender's name once, and shows one per chat, its newest; a muted chat none", async () => {
     await started('me');
     const reads: string[] = [];

@@ -110,6 +110,7 @@ interface BatchChat {
   notify: HLMsg | null;
   /** The chat's row as the index listed it when the batch was read; undefined for a chat new to the list. */
   row: UIConversation | undefined;
+  readonly batch: BatchChats;
 }
 
 /**
@@ -118,8 +119,11 @@ interface BatchChat {
  */
 class BatchChats {
   readonly order: BatchChat[] = [];
-  private readonly _byRow = new Map<UIConversation, BatchChat>();
   private _byKey: Map<string, BatchChat> | null = null;
+  /** Chats of rows that another batch, read meanwhile by a listener of this one, had marked. */
+  private _byRow: Map<UIConversation, BatchChat> | null = null;
+  /** Every chat by its row, made at the first conversation out of the messages' order. */
+  private _rows: Map<UIConversation, BatchChat> | null = null;
   private _last: BatchChat | null = null;
 
   constructor(
@@ -128,17 +132,27 @@ class BatchChats {
     readonly indexVersion = _index.version,
   ) {}
 
-  /** The chat of a message, made at its first. */
+  /**
+   * The chat of a message, made at its first. A row's chat is marked on the row while the messages
+   * are read (`done` takes the marks off), so finding it costs no look-up beyond the row's.
+   */
   of(channelId: string, channelType: number): BatchChat {
     const last = this._last;
     if (last !== null && last.channelType === channelType && last.channelId === channelId) return last;
     const row = this._index.get(channelId, channelType);
-    let chat = row !== undefined ? this._byRow.get(row) : this._byKey?.get(convKey(channelId, channelType));
+    const marked = row?.batchChat as BatchChat | undefined;
+    let chat: BatchChat | undefined;
+    if (row === undefined) chat = this._byKey?.get(convKey(channelId, channelType));
+    else if (marked === undefined || marked.batch === this) chat = marked;
+    else chat = this._byRow?.get(row);
     if (chat === undefined) {
-      chat = { channelId, channelType, msg: null, text: '', done: false, notify: null, row };
+      chat = { channelId, channelType, msg: null, text: '', done: false, notify: null, row, batch: this };
       this.order.push(chat);
-      if (row !== undefined) this._byRow.set(row, chat);
-      else {
+      if (row !== undefined && marked === undefined) row.batchChat = chat;
+      else if (row !== undefined) {
+        this._byRow ??= new Map();
+        this._byRow.set(row, chat);
+      } else {
         this._byKey ??= new Map();
         this._byKey.set(convKey(channelId, channelType), chat);
       }
@@ -147,14 +161,27 @@ class BatchChats {
     return chat;
   }
 
+  /** The messages are read: the rows lose their marks. */
+  done(): void {
+    for (const chat of this.order)
+      if (chat.row !== undefined && chat.row.batchChat === chat) chat.row.batchChat = undefined;
+  }
+
   /**
    * The chat of a listed conversation, if the batch has messages of it. A chat whose row the list
    * replaced meanwhile (a reload) is not found here: it is patched after the conversations' pass.
    */
   find(channelId: string, channelType: number): BatchChat | undefined {
     const row = this._index.get(channelId, channelType);
-    const chat = row !== undefined ? this._byRow.get(row) : undefined;
-    return chat ?? this._byKey?.get(convKey(channelId, channelType));
+    if (row !== undefined) {
+      if (this._rows === null) {
+        this._rows = new Map();
+        for (const chat of this.order) if (chat.row !== undefined) this._rows.set(chat.row, chat);
+      }
+      const chat = this._rows.get(row);
+      if (chat) return chat;
+    }
+    return this._byKey?.get(convKey(channelId, channelType));
   }
 }
 
@@ -1186,15 +1213,19 @@ export class ConversationProvider extends ChangeNotifier {
     const order = batch.order;
     let due = false;
     try {
-      for (const m of msgs) {
-        const chat = batch.of(m.channelId, m.channelType);
-        if (previews(m) && (chat.msg === null || isNewerMessage(m, chat.msg))) chat.msg = m;
-        if (notifying && m.contentType !== ContentType.webrtcSignal && this._mayNotify(m, uid)) {
-          // The later of two equal ones is the one the chat's notification was left showing.
-          if (chat.notify === null || !isNewerMessage(chat.notify, m)) chat.notify = m;
-          due = true;
+      try {
+        for (const m of msgs) {
+          const chat = batch.of(m.channelId, m.channelType);
+          if (previews(m) && (chat.msg === null || isNewerMessage(m, chat.msg))) chat.msg = m;
+          if (notifying && m.contentType !== ContentType.webrtcSignal && this._mayNotify(m, uid)) {
+            // The later of two equal ones is the one the chat's notification was left showing.
+            if (chat.notify === null || !isNewerMessage(chat.notify, m)) chat.notify = m;
+            due = true;
+          }
+          if (received && uid !== '') this.mentions.evaluate(m, uid);
         }
-        if (received && uid !== '') this.mentions.evaluate(m, uid);
+      } finally {
+        batch.done();
       }
       if (due) void this._notifyChats(order, setting);
       // One preview per chat, built at once; only a format that looks something up is waited for.
