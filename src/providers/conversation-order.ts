@@ -67,16 +67,17 @@ const BLOCK = 128;
 const MOVES_BEFORE_MERGE = 16;
 
 /**
- * Consecutive rows with the sort keys they were placed with, so placing and merging compare numbers
- * in these arrays and never read a row or a snapshot. A row's snapshot is made when the row is first
+ * Consecutive rows with the sort keys they were placed with (pinned rows come first, so a block
+ * keeps their count instead of a pin per row), so placing and merging compare numbers in these
+ * arrays and never read a row or a snapshot. A row's snapshot is made when the row is first
  * read from the block and kept there: a burst of changes below the window makes none, and every
  * sequence sharing the block answers the same snapshot object.
  */
 class Block {
   constructor(
     readonly rows: readonly UIConversation[],
-    /** 1 for a pinned row, else 0. */
-    readonly pins: readonly number[],
+    /** The pinned rows at the block's head. */
+    readonly pinned: number,
     readonly times: readonly number[],
     /** The snapshots read so far, by place; null while none was (most blocks below the window). */
     private _snaps: (ConversationRowSnapshot | undefined)[] | null,
@@ -84,6 +85,11 @@ class Block {
 
   get length(): number {
     return this.rows.length;
+  }
+
+  /** 1 for a pinned row, else 0. */
+  pinAt(j: number): number {
+    return j < this.pinned ? 1 : 0;
   }
 
   /** The snapshot at a place if a read made it. */
@@ -108,7 +114,7 @@ class Block {
   slice(from: number, to: number): Block {
     return new Block(
       this.rows.slice(from, to),
-      this.pins.slice(from, to),
+      Math.max(0, Math.min(this.pinned, to) - from),
       this.times.slice(from, to),
       this._snaps === null ? null : this._snaps.slice(from, to),
     );
@@ -117,35 +123,32 @@ class Block {
   /** Without the row at `j`: native copies of the arrays, as one change of one block needs. */
   without(j: number): Block {
     const rows = this.rows.slice();
-    const pins = this.pins.slice();
     const times = this.times.slice();
     rows.splice(j, 1);
-    pins.splice(j, 1);
     times.splice(j, 1);
     let snaps = this._snaps;
     if (snaps !== null) {
       snaps = snaps.slice();
       snaps.splice(j, 1);
     }
-    return new Block(rows, pins, times, snaps);
+    return new Block(rows, this.pinned - this.pinAt(j), times, snaps);
   }
 
   /** With a row (no snapshot yet) inserted at `at`. */
   with(at: number, row: UIConversation, pin: number, time: number): Block {
     const rows = this.rows.slice();
-    const pins = this.pins.slice();
     const times = this.times.slice();
     rows.splice(at, 0, row);
-    pins.splice(at, 0, pin);
     times.splice(at, 0, time);
     let snaps = this._snaps;
     if (snaps !== null) {
       snaps = snaps.slice();
       snaps.splice(at, 0, undefined);
     }
-    return new Block(rows, pins, times, snaps);
+    return new Block(rows, this.pinned + pin, times, snaps);
   }
 
+  /** This block, then `b`, the rows after it in order (so `b` has pinned rows only if this one is all pinned). */
   concat(b: Block): Block {
     const snaps =
       this._snaps === null && b._snaps === null
@@ -153,27 +156,27 @@ class Block {
         : (this._snaps ?? new Array(this.length).fill(undefined)).concat(
             b._snaps ?? new Array(b.length).fill(undefined),
           );
-    return new Block(this.rows.concat(b.rows), this.pins.concat(b.pins), this.times.concat(b.times), snaps);
+    return new Block(this.rows.concat(b.rows), this.pinned + b.pinned, this.times.concat(b.times), snaps);
   }
 }
 
 /** Fills the parallel arrays, then makes them a block. */
 class BlockBuilder {
   private readonly _rows: UIConversation[] = [];
-  private readonly _pins: number[] = [];
+  private _pinned = 0;
   private readonly _times: number[] = [];
   private _snaps: (ConversationRowSnapshot | undefined)[] | null = null;
 
   push(row: UIConversation, pin: number, time: number, snap: ConversationRowSnapshot | undefined): void {
     if (snap !== undefined && this._snaps === null) this._snaps = new Array(this._rows.length).fill(undefined);
     this._rows.push(row);
-    this._pins.push(pin);
+    this._pinned += pin;
     this._times.push(time);
     this._snaps?.push(snap);
   }
 
   build(): Block {
-    return new Block(this._rows, this._pins, this._times, this._snaps);
+    return new Block(this._rows, this._pinned, this._times, this._snaps);
   }
 }
 
@@ -250,7 +253,7 @@ export class RowSequence implements RowWindow {
       const b = blocks[i] as Block;
       starts[i] = n;
       n += b.length;
-      lastPins[i] = b.pins[b.length - 1] as number;
+      lastPins[i] = b.pinAt(b.length - 1);
       lastTimes[i] = b.times[b.length - 1] as number;
     }
     starts[nb] = n;
@@ -273,10 +276,7 @@ export class RowSequence implements RowWindow {
       else hi = mid;
     }
     if (lo === blocks.length) return this.size;
-    const pins = (blocks[lo] as Block).pins;
-    let j = 0;
-    while (j < pins.length && pins[j] === 1) j++;
-    return (this._starts[lo] as number) + j;
+    return (this._starts[lo] as number) + (blocks[lo] as Block).pinned;
   }
 
   private _blockAt(index: number): number {
@@ -350,20 +350,20 @@ export class RowSequence implements RowWindow {
     }
     for (let b = lo; b < blocks.length; b++) {
       const block = blocks[b] as Block;
-      const { pins, times, rows } = block;
+      const { times, rows } = block;
       let j = 0;
       if (b === lo) {
         let z = block.length;
         while (j < z) {
           const mid = (j + z) >>> 1;
-          if (compareKeys(pins[mid] as number, times[mid] as number, pin, time) < 0) j = mid + 1;
+          if (compareKeys(block.pinAt(mid), times[mid] as number, pin, time) < 0) j = mid + 1;
           else z = mid;
         }
       }
       for (; j < block.length; j++) {
         if (rows[j] === row && (snap === undefined || block.snapIfMade(j) === snap))
           return (this._starts[b] as number) + j;
-        if (!(compareKeys(pins[j] as number, times[j] as number, pin, time) <= 0)) return -1;
+        if (!(compareKeys(block.pinAt(j), times[j] as number, pin, time) <= 0)) return -1;
       }
     }
     return -1;
@@ -424,12 +424,12 @@ export class RowSequence implements RowWindow {
     } else {
       const first = by[0] as Block;
       blocks[b] = first;
-      lastPins[b] = first.pins[first.length - 1] as number;
+      lastPins[b] = first.pinAt(first.length - 1);
       lastTimes[b] = first.times[first.length - 1] as number;
       if (by.length === 2) {
         const second = by[1] as Block;
         blocks.splice(b + 1, 0, second);
-        lastPins.splice(b + 1, 0, second.pins[second.length - 1] as number);
+        lastPins.splice(b + 1, 0, second.pinAt(second.length - 1));
         lastTimes.splice(b + 1, 0, second.times[second.length - 1] as number);
       }
     }
@@ -479,14 +479,14 @@ export class RowSequence implements RowWindow {
         emit(block);
         continue;
       }
-      const { rows, pins, times } = block;
+      const { rows, times } = block;
       const built = new BlockBuilder();
       for (let j = 0; j < rows.length; j++) {
         if (g < gone.length && gone[g] === start + j) {
           g++;
           continue;
         }
-        const pin = pins[j] as number;
+        const pin = block.pinAt(j);
         const time = times[j] as number;
         // Equal rows keep the earlier ones first, as one more insertion would.
         for (; f < added.length; f++) {
@@ -518,7 +518,7 @@ export class RowSequence implements RowWindow {
     const blocks = this._blocks;
     const pin = row.orderPin;
     const time = row.orderTime;
-    if (blocks.length === 0) return RowSequence._from([new Block([row], [pin], [time], null)]);
+    if (blocks.length === 0) return RowSequence._from([new Block([row], pin, [time], null)]);
     let lo = 0;
     let hi = blocks.length - 1;
     while (lo < hi) {
@@ -531,7 +531,7 @@ export class RowSequence implements RowWindow {
     let z = block.length;
     while (a < z) {
       const mid = (a + z) >>> 1;
-      if (compareKeys(block.pins[mid] as number, block.times[mid] as number, pin, time) <= 0) a = mid + 1;
+      if (compareKeys(block.pinAt(mid), block.times[mid] as number, pin, time) <= 0) a = mid + 1;
       else z = mid;
     }
     const grown = block.with(a, row, pin, time);
