@@ -21,11 +21,16 @@ export class UIConversation {
   /** Grows whenever the holder marks the row, so a view can tell a changed row from an unchanged one cheaply. */
   revision = 0;
   /**
-   * The list's ordered index keeps its marks on the row itself (its current snapshot, and whether
-   * it waits to be re-placed), so a burst patches rows in place without a look-up per row.
+   * The list's ordered index keeps its marks on the row itself (the revision and sort key it was last
+   * placed with, -1 when not placed, and whether it waits to be re-placed), so a burst patches rows in
+   * place and re-places them without a look-up per row.
    */
-  orderSnapshot: object | undefined = undefined;
+  orderRevision = -1;
+  orderPin = 0;
+  orderTime = 0;
   orderQueued = false;
+  /** A stored batch's share of this row's chat, set only while the batch reads its messages. */
+  batchChat: object | undefined = undefined;
 
   constructor(msg: HLUIConversationMsg) {
     this.msg = msg;

@@ -96,7 +96,10 @@ export class MentionFlags {
     const uid = this._host.currentUid();
     if (uid === '') return;
     try {
-      for (const row of rows ?? this._host.conversations) {
+      const list = rows ?? this._host.conversations;
+      // An indexed loop: an iterator in this async function would make an object per row of a burst.
+      for (let i = 0; i < list.length; i++) {
+        const row = list[i] as UIConversation;
         const { channelId, channelType, unreadCount } = row.msg;
         // only unread groups are scanned: the cheap test first, so a burst of person chats costs no look-up
         if (channelType !== 2 || unreadCount <= 0) continue;

@@ -102,7 +102,7 @@ describe('ConversationOrder', () => {
         order.place(r);
       });
       // short blocks join their neighbours: never one block per handful of rows
-      expect(order.commit().blockCount).toBeLessThanOrEqual(Math.ceil((10_000 / 64) * 1.5));
+      expect(order.commit().blockCount).toBeLessThanOrEqual(Math.ceil((10_000 / 128) * 1.5));
     }
     const got = order
       .commit()
@@ -110,6 +110,52 @@ describe('ConversationOrder', () => {
       .map((x) => x.row);
     expect(got).toHaveLength(10_000);
     expect(keyOf(got)).toEqual(keyOf(ConversationUtils.sortConversations([...rows])));
+  });
+
+  it('rows that bursts moved far below the window read as they are when a scroll reaches them', () => {
+    const order = new ConversationOrder();
+    const rows = Array.from({ length: 2_000 }, (_, i) => row(i, 100_000 - i));
+    order.reset(rows);
+    // the window at the top is read after every burst, nothing further down is
+    const top = () => order.commit().slice(0, 16);
+    top();
+    let ts = 200_000;
+    for (let b = 0; b < 5; b++) {
+      for (let i = b; i < 2_000; i += 9) {
+        const r = rows[i] as UIConversation;
+        r.msg.lastMsgTimestamp = ++ts;
+        r.previewText = `burst ${b}`;
+        r.msg.unreadCount = b + 1;
+        r.touch();
+        order.place(r);
+      }
+      top();
+    }
+    // then the window is pushed down: a row changed by every burst and never read since shows its last one
+    const seq = order.commit();
+    const sorted = ConversationUtils.sortConversations([...rows]);
+    for (const i of [0, 15, 16, 700, 1_500, 1_999]) {
+      const s = seq.at(i);
+      const want = sorted[i] as UIConversation;
+      expect(s?.row).toBe(want);
+      expect([s?.previewText, s?.unreadCount, s?.lastMsgTimestamp]).toEqual([
+        want.previewText,
+        want.msg.unreadCount,
+        want.msg.lastMsgTimestamp,
+      ]);
+    }
+    // a read row keeps its snapshot object until it changes, and a change gives it a new one
+    const kept = seq.at(1_500);
+    expect(order.commit().at(1_500)).toBe(kept);
+    expect(order.commit().indexOf(kept as never)).toBe(1_500);
+    const moved = kept?.row as UIConversation;
+    moved.previewText = 'changed';
+    moved.touch();
+    order.place(moved);
+    const after = order.commit();
+    expect(after.at(1_500)?.previewText).toBe('changed');
+    expect(after.at(1_500)).not.toBe(kept);
+    expect(kept?.previewText).not.toBe('changed');
   });
 
   it('puts a moved row behind rows of the same time, as one more insertion would', () => {

@@ -48,11 +48,6 @@ export function rowSnapshotOf(row: UIConversation): ConversationRowSnapshot {
   };
 }
 
-/** A snapshot that is no longer its row's current one has been replaced (or its row removed). */
-function isCurrent(s: ConversationRowSnapshot): boolean {
-  return s.row.orderSnapshot === s;
-}
-
 /** Pinned rows first, then the newest last message first. */
 export function compareSnapshots(a: ConversationRowSnapshot, b: ConversationRowSnapshot): number {
   const pa = a.top === 1 ? 1 : 0;
@@ -61,12 +56,153 @@ export function compareSnapshots(a: ConversationRowSnapshot, b: ConversationRowS
   return b.lastMsgTimestamp - a.lastMsgTimestamp;
 }
 
+/** The same order on sort keys: below 0 when (pin a, time a) goes first. */
+function compareKeys(pa: number, ta: number, pb: number, tb: number): number {
+  return pa !== pb ? pb - pa : tb - ta;
+}
+
 /** Rows per block: a change copies one block and the block table, never the rows of the others. */
-const BLOCK = 64;
+const BLOCK = 128;
 /** Changed rows up to which each is moved on its own; more are merged in one pass over the list. */
 const MOVES_BEFORE_MERGE = 16;
 
-type Block = readonly ConversationRowSnapshot[];
+/**
+ * Consecutive rows with the sort keys they were placed with (pinned rows come first, so a block
+ * keeps their count instead of a pin per row), so placing and merging compare numbers in these
+ * arrays and never read a row or a snapshot. A row's snapshot is made when the row is first
+ * read from the block and kept there: a burst of changes below the window makes none, and every
+ * sequence sharing the block answers the same snapshot object.
+ */
+class Block {
+  constructor(
+    readonly rows: readonly UIConversation[],
+    /** The pinned rows at the block's head. */
+    readonly pinned: number,
+    readonly times: readonly number[],
+    /** The snapshots read so far, by place; null while none was (most blocks below the window). */
+    private _snaps: (ConversationRowSnapshot | undefined)[] | null,
+  ) {}
+
+  get length(): number {
+    return this.rows.length;
+  }
+
+  /** 1 for a pinned row, else 0. */
+  pinAt(j: number): number {
+    return j < this.pinned ? 1 : 0;
+  }
+
+  /** The snapshot at a place if a read made it. */
+  snapIfMade(j: number): ConversationRowSnapshot | undefined {
+    return this._snaps === null ? undefined : this._snaps[j];
+  }
+
+  snapAt(j: number): ConversationRowSnapshot {
+    let snaps = this._snaps;
+    if (snaps === null) {
+      snaps = new Array<ConversationRowSnapshot | undefined>(this.rows.length).fill(undefined);
+      this._snaps = snaps;
+    }
+    let s = snaps[j];
+    if (s === undefined) {
+      s = rowSnapshotOf(this.rows[j] as UIConversation);
+      snaps[j] = s;
+    }
+    return s;
+  }
+
+  slice(from: number, to: number): Block {
+    return new Block(
+      this.rows.slice(from, to),
+      Math.max(0, Math.min(this.pinned, to) - from),
+      this.times.slice(from, to),
+      this._snaps === null ? null : this._snaps.slice(from, to),
+    );
+  }
+
+  /** Without the row at `j`: native copies of the arrays, as one change of one block needs. */
+  without(j: number): Block {
+    const rows = this.rows.slice();
+    const times = this.times.slice();
+    rows.splice(j, 1);
+    times.splice(j, 1);
+    let snaps = this._snaps;
+    if (snaps !== null) {
+      snaps = snaps.slice();
+      snaps.splice(j, 1);
+    }
+    return new Block(rows, this.pinned - this.pinAt(j), times, snaps);
+  }
+
+  /** With a row (no snapshot yet) inserted at `at`. */
+  with(at: number, row: UIConversation, pin: number, time: number): Block {
+    const rows = this.rows.slice();
+    const times = this.times.slice();
+    rows.splice(at, 0, row);
+    times.splice(at, 0, time);
+    let snaps = this._snaps;
+    if (snaps !== null) {
+      snaps = snaps.slice();
+      snaps.splice(at, 0, undefined);
+    }
+    return new Block(rows, this.pinned + pin, times, snaps);
+  }
+
+  /** This block, then `b`, the rows after it in order (so `b` has pinned rows only if this one is all pinned). */
+  concat(b: Block): Block {
+    const snaps =
+      this._snaps === null && b._snaps === null
+        ? null
+        : (this._snaps ?? new Array(this.length).fill(undefined)).concat(
+            b._snaps ?? new Array(b.length).fill(undefined),
+          );
+    return new Block(this.rows.concat(b.rows), this.pinned + b.pinned, this.times.concat(b.times), snaps);
+  }
+}
+
+/** Fills the parallel arrays, then makes them a block. */
+class BlockBuilder {
+  private readonly _rows: UIConversation[] = [];
+  private _pinned = 0;
+  private readonly _times: number[] = [];
+  private _snaps: (ConversationRowSnapshot | undefined)[] | null = null;
+
+  push(row: UIConversation, pin: number, time: number, snap: ConversationRowSnapshot | undefined): void {
+    if (snap !== undefined && this._snaps === null) this._snaps = new Array(this._rows.length).fill(undefined);
+    this._rows.push(row);
+    this._pinned += pin;
+    this._times.push(time);
+    this._snaps?.push(snap);
+  }
+
+  build(): Block {
+    return new Block(this._rows, this._pinned, this._times, this._snaps);
+  }
+}
+
+/** The sort key a row is placed with: its pin and last message time as they are now. */
+function keyRow(row: UIConversation): void {
+  row.orderPin = row.top === 1 ? 1 : 0;
+  row.orderTime = row.msg.lastMsgTimestamp;
+  row.orderRevision = row.revision;
+}
+
+/** Rows already keyed, in order; equal ones keep the order given. */
+function sortRows(rows: UIConversation[]): UIConversation[] {
+  return rows.sort((a, b) => compareKeys(a.orderPin, a.orderTime, b.orderPin, b.orderTime));
+}
+
+function blocksOf(sorted: readonly UIConversation[], out: Block[]): void {
+  for (let i = 0; i < sorted.length; i += BLOCK) {
+    const end = Math.min(sorted.length, i + BLOCK);
+    const b = new BlockBuilder();
+    for (let k = i; k < end; k++) {
+      const r = sorted[k] as UIConversation;
+      b.push(r, r.orderPin, r.orderTime, undefined);
+    }
+    out.push(b.build());
+  }
+}
 
 /** A read of consecutive rows: a section, or the window the list shows. */
 export interface RowWindow {
@@ -79,38 +215,49 @@ export interface RowWindow {
 /**
  * The rows in display order, immutable: each change answers a new sequence that shares every block
  * it did not touch. Reading row i is a search in the block table; one change costs one block plus
- * the table, so it stays flat from 100 to 10,000 rows.
+ * the table, so it stays flat from 100 to 10,000 rows. A row's snapshot is made at its first read
+ * from a sequence, as the row is then: the holder commits its changes before it hands a sequence out,
+ * so that is the row as this sequence placed it.
  */
 export class RowSequence implements RowWindow {
   // Frozen: the one empty sequence is shared by every list, and nothing may write into it.
   static readonly empty: RowSequence = Object.freeze(
-    new RowSequence(Object.freeze([]), Object.freeze([0])),
+    new RowSequence(Object.freeze([]), Object.freeze([0]), Object.freeze([]), Object.freeze([])),
   ) as RowSequence;
 
   private constructor(
     private readonly _blocks: readonly Block[],
     /** Index of each block's first row; one more entry holding the size. */
     private readonly _starts: readonly number[],
+    /** Each block's last sort key, so a search reads these arrays and no block. */
+    private readonly _lastPins: readonly number[],
+    private readonly _lastTimes: readonly number[],
   ) {}
 
-  /** Sorts the rows given (a copy) and blocks them. */
-  static of(rows: readonly ConversationRowSnapshot[]): RowSequence {
-    const sorted = [...rows].sort(compareSnapshots);
+  /** Sorts the rows given (a copy, keyed as they are now) and blocks them. */
+  static of(rows: readonly UIConversation[]): RowSequence {
+    for (const r of rows) keyRow(r);
     const blocks: Block[] = [];
-    for (let i = 0; i < sorted.length; i += BLOCK) blocks.push(sorted.slice(i, i + BLOCK));
+    blocksOf(sortRows([...rows]), blocks);
     return RowSequence._from(blocks);
   }
 
   private static _from(blocks: Block[]): RowSequence {
     if (blocks.length === 0) return RowSequence.empty;
-    const starts = new Array<number>(blocks.length + 1);
+    const nb = blocks.length;
+    const starts = new Array<number>(nb + 1);
+    const lastPins = new Array<number>(nb);
+    const lastTimes = new Array<number>(nb);
     let n = 0;
-    for (let i = 0; i < blocks.length; i++) {
+    for (let i = 0; i < nb; i++) {
+      const b = blocks[i] as Block;
       starts[i] = n;
-      n += (blocks[i] as Block).length;
+      n += b.length;
+      lastPins[i] = b.pinAt(b.length - 1);
+      lastTimes[i] = b.times[b.length - 1] as number;
     }
-    starts[blocks.length] = n;
-    return new RowSequence(blocks, starts);
+    starts[nb] = n;
+    return new RowSequence(blocks, starts, lastPins, lastTimes);
   }
 
   get size(): number {
@@ -119,14 +266,17 @@ export class RowSequence implements RowWindow {
 
   /** Rows at the head that are pinned. */
   get pinnedCount(): number {
+    const blocks = this._blocks;
     let lo = 0;
-    let hi = this.size;
+    let hi = blocks.length;
+    // The first block that ends with an unpinned row; pinned rows end inside it.
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if ((this.at(mid) as ConversationRowSnapshot).top === 1) lo = mid + 1;
+      if (this._lastPins[mid] === 1) lo = mid + 1;
       else hi = mid;
     }
-    return lo;
+    if (lo === blocks.length) return this.size;
+    return (this._starts[lo] as number) + (blocks[lo] as Block).pinned;
   }
 
   private _blockAt(index: number): number {
@@ -143,7 +293,14 @@ export class RowSequence implements RowWindow {
   at(index: number): ConversationRowSnapshot | undefined {
     if (index < 0 || index >= this.size) return undefined;
     const b = this._blockAt(index);
-    return this._blocks[b]?.[index - (this._starts[b] as number)];
+    return (this._blocks[b] as Block).snapAt(index - (this._starts[b] as number));
+  }
+
+  /** The row at an index, without making its snapshot. */
+  rowAt(index: number): UIConversation | undefined {
+    if (index < 0 || index >= this.size) return undefined;
+    const b = this._blockAt(index);
+    return (this._blocks[b] as Block).rows[index - (this._starts[b] as number)];
   }
 
   slice(from: number, to: number): ConversationRowSnapshot[] {
@@ -155,7 +312,7 @@ export class RowSequence implements RowWindow {
     let j = i - (this._starts[b] as number);
     while (i < end) {
       const block = this._blocks[b] as Block;
-      for (; j < block.length && i < end; j++, i++) out.push(block[j] as ConversationRowSnapshot);
+      for (; j < block.length && i < end; j++, i++) out.push(block.snapAt(j));
       b++;
       j = 0;
     }
@@ -163,65 +320,140 @@ export class RowSequence implements RowWindow {
   }
 
   *[Symbol.iterator](): IterableIterator<ConversationRowSnapshot> {
-    for (const b of this._blocks) yield* b;
+    for (const b of this._blocks) for (let j = 0; j < b.length; j++) yield b.snapAt(j);
   }
 
   toArray(): ConversationRowSnapshot[] {
     return this.slice(0, this.size);
   }
 
-  /** Block and offset of this very snapshot, found by its own sort place; null when absent. */
-  private _locate(snap: ConversationRowSnapshot): [number, number] | null {
+  /** Every row in order, without making their snapshots. */
+  rows(): UIConversation[] {
+    const out: UIConversation[] = [];
+    for (const b of this._blocks) for (const r of b.rows) out.push(r);
+    return out;
+  }
+
+  /**
+   * The index of a row placed with this sort key, or -1: a search in the key arrays, then the rows of
+   * equal keys compared by identity. `snap` also asks that the entry answer that very snapshot.
+   */
+  private _find(pin: number, time: number, row: UIConversation, snap?: ConversationRowSnapshot): number {
     const blocks = this._blocks;
     let lo = 0;
     let hi = blocks.length;
-    // The first block whose last row does not come before the snapshot.
+    // The first block whose last row does not come before the key.
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      const block = blocks[mid] as Block;
-      if (compareSnapshots(block[block.length - 1] as ConversationRowSnapshot, snap) < 0) lo = mid + 1;
+      if (compareKeys(this._lastPins[mid] as number, this._lastTimes[mid] as number, pin, time) < 0) lo = mid + 1;
       else hi = mid;
     }
     for (let b = lo; b < blocks.length; b++) {
       const block = blocks[b] as Block;
-      for (let j = 0; j < block.length; j++) {
-        const r = block[j] as ConversationRowSnapshot;
-        if (r === snap) return [b, j];
-        const c = compareSnapshots(r, snap);
-        if (c > 0) return null;
+      const { times, rows } = block;
+      let j = 0;
+      if (b === lo) {
+        let z = block.length;
+        while (j < z) {
+          const mid = (j + z) >>> 1;
+          if (compareKeys(block.pinAt(mid), times[mid] as number, pin, time) < 0) j = mid + 1;
+          else z = mid;
+        }
+      }
+      for (; j < block.length; j++) {
+        if (rows[j] === row && (snap === undefined || block.snapIfMade(j) === snap))
+          return (this._starts[b] as number) + j;
+        if (!(compareKeys(block.pinAt(j), times[j] as number, pin, time) <= 0)) return -1;
       }
     }
-    return null;
+    return -1;
+  }
+
+  /** The index of a row, by identity alone (for keys a search cannot rely on). */
+  private _scan(row: UIConversation): number {
+    const blocks = this._blocks;
+    for (let b = 0; b < blocks.length; b++) {
+      const j = (blocks[b] as Block).rows.indexOf(row);
+      if (j >= 0) return (this._starts[b] as number) + j;
+    }
+    return -1;
+  }
+
+  /** The index of a row as it was placed, or -1. */
+  indexOfRow(row: UIConversation, pin = row.orderPin, time = row.orderTime): number {
+    const at = this._find(pin, time, row);
+    // Keys that do not order (a time that is not a number) are found by identity.
+    return at >= 0 ? at : this._scan(row);
   }
 
   /** The index of this snapshot, or -1. */
   indexOf(snap: ConversationRowSnapshot): number {
-    const at = this._locate(snap);
-    return at ? (this._starts[at[0]] as number) + at[1] : -1;
+    return this._find(snap.top === 1 ? 1 : 0, snap.lastMsgTimestamp, snap.row, snap);
   }
 
-  /** Without this snapshot (the same sequence when it is absent). */
-  without(snap: ConversationRowSnapshot): RowSequence {
-    const at = this._locate(snap);
-    if (!at) return this;
-    const [b, j] = at;
-    const blocks = this._blocks.slice();
-    const block = (blocks[b] as Block).slice();
-    block.splice(j, 1);
-    if (block.length === 0) blocks.splice(b, 1);
-    else blocks[b] = block;
-    return RowSequence._from(blocks);
+  /** The snapshot of a row placed in this sequence (made now if no read made it yet). */
+  snapshotOfRow(row: UIConversation): ConversationRowSnapshot | undefined {
+    const i = this.indexOfRow(row);
+    return i < 0 ? undefined : this.at(i);
+  }
+
+  /** Without the row at this index. */
+  withoutAt(index: number): RowSequence {
+    if (index < 0 || index >= this.size) return this;
+    const b = this._blockAt(index);
+    const block = this._blocks[b] as Block;
+    if (block.length === 1) return this._spliced(b, []);
+    return this._spliced(b, [block.without(index - (this._starts[b] as number))]);
   }
 
   /**
-   * Without the replaced snapshots (those no longer their row's current one) and with the `added`
-   * ones at their places, in one pass: the added
-   * rows are sorted among themselves and merged into the rest, which is already in order. A block
-   * that loses no row and gains none is kept as it is; one that only loses rows is filtered, so a
-   * burst at the top copies the rows once and never re-blocks the list below it.
+   * With block `b` replaced by `by` (none, one, or two): the tables are copied and shifted, and no
+   * other block is read, so one change costs the same at 100 rows and at 10,000.
    */
-  merged(added: readonly ConversationRowSnapshot[]): RowSequence {
-    const fresh = [...added].sort(compareSnapshots);
+  private _spliced(b: number, by: readonly Block[]): RowSequence {
+    const old = this._blocks;
+    const nb = old.length - 1 + by.length;
+    if (nb === 0) return RowSequence.empty;
+    const blocks = old.slice();
+    const lastPins = this._lastPins.slice();
+    const lastTimes = this._lastTimes.slice();
+    if (by.length === 0) {
+      blocks.splice(b, 1);
+      lastPins.splice(b, 1);
+      lastTimes.splice(b, 1);
+    } else {
+      const first = by[0] as Block;
+      blocks[b] = first;
+      lastPins[b] = first.pinAt(first.length - 1);
+      lastTimes[b] = first.times[first.length - 1] as number;
+      if (by.length === 2) {
+        const second = by[1] as Block;
+        blocks.splice(b + 1, 0, second);
+        lastPins.splice(b + 1, 0, second.pinAt(second.length - 1));
+        lastTimes.splice(b + 1, 0, second.times[second.length - 1] as number);
+      }
+    }
+    const oldStarts = this._starts;
+    const starts = new Array<number>(nb + 1);
+    for (let i = 0; i <= b; i++) starts[i] = oldStarts[i] as number;
+    let n = oldStarts[b] as number;
+    for (let k = 0; k < by.length; k++) {
+      n += (by[k] as Block).length;
+      starts[b + 1 + k] = n;
+    }
+    // The blocks after the changed ones keep their sizes: their starts move by the change's size.
+    const delta = n - (oldStarts[b + 1] as number);
+    for (let i = b + by.length + 1, k = b + 2; i <= nb; i++, k++) starts[i] = (oldStarts[k] as number) + delta;
+    return new RowSequence(blocks, starts, lastPins, lastTimes);
+  }
+
+  /**
+   * Without the rows at the `gone` indexes (ascending) and with the `added` rows (keyed, sorted) at
+   * their places, in one pass over the key arrays: a block that loses no row and gains none is kept as
+   * it is, so a burst at the top copies the block table and the rows' references once and never reads
+   * a row of the list below it.
+   */
+  merged(gone: ArrayLike<number>, added: readonly UIConversation[]): RowSequence {
     const out: Block[] = [];
     // A short block joins the one before it, so blocks that lose rows burst after burst stay few.
     const emit = (b: Block) => {
@@ -231,39 +463,47 @@ export class RowSequence implements RowWindow {
         out[out.length - 1] = prev.concat(b);
       else out.push(b);
     };
+    const blocks = this._blocks;
     let f = 0;
-    for (const b of this._blocks) {
-      const last = b[b.length - 1] as ConversationRowSnapshot;
-      // No added row goes before this block's last one: the block only loses its gone rows.
-      if (f >= fresh.length || compareSnapshots(fresh[f] as ConversationRowSnapshot, last) >= 0) {
-        let j = 0;
-        while (j < b.length && isCurrent(b[j] as ConversationRowSnapshot)) j++;
-        if (j === b.length) {
-          emit(b);
-          continue;
-        }
-        const kept = b.slice(0, j);
-        for (let k = j + 1; k < b.length; k++) {
-          const r = b[k] as ConversationRowSnapshot;
-          if (isCurrent(r)) kept.push(r);
-        }
-        emit(kept);
+    let g = 0;
+    for (let b = 0; b < blocks.length; b++) {
+      const block = blocks[b] as Block;
+      const start = this._starts[b] as number;
+      const end = this._starts[b + 1] as number;
+      const next = added[f];
+      const gains =
+        next !== undefined &&
+        compareKeys(next.orderPin, next.orderTime, this._lastPins[b] as number, this._lastTimes[b] as number) < 0;
+      const loses = g < gone.length && (gone[g] as number) < end;
+      if (!gains && !loses) {
+        emit(block);
         continue;
       }
-      const rows: ConversationRowSnapshot[] = [];
-      for (const r of b) {
-        if (!isCurrent(r)) continue;
+      const { rows, times } = block;
+      const built = new BlockBuilder();
+      for (let j = 0; j < rows.length; j++) {
+        if (g < gone.length && gone[g] === start + j) {
+          g++;
+          continue;
+        }
+        const pin = block.pinAt(j);
+        const time = times[j] as number;
         // Equal rows keep the earlier ones first, as one more insertion would.
-        while (f < fresh.length && compareSnapshots(fresh[f] as ConversationRowSnapshot, r) < 0)
-          rows.push(fresh[f++] as ConversationRowSnapshot);
-        rows.push(r);
+        for (; f < added.length; f++) {
+          const r = added[f] as UIConversation;
+          if (!(compareKeys(r.orderPin, r.orderTime, pin, time) < 0)) break;
+          built.push(r, r.orderPin, r.orderTime, undefined);
+        }
+        built.push(rows[j] as UIConversation, pin, time, block.snapIfMade(j));
       }
-      if (rows.length <= 2 * BLOCK) emit(rows);
-      else for (let k = 0; k < rows.length; k += BLOCK) emit(rows.slice(k, k + BLOCK));
+      const whole = built.build();
+      if (whole.length <= 2 * BLOCK) emit(whole);
+      else for (let k = 0; k < whole.length; k += BLOCK) emit(whole.slice(k, k + BLOCK));
     }
-    if (f < fresh.length) {
-      const rest = fresh.slice(f);
-      for (let k = 0; k < rest.length; k += BLOCK) emit(rest.slice(k, k + BLOCK));
+    if (f < added.length) {
+      const rest: Block[] = [];
+      blocksOf(added.slice(f), rest);
+      for (const b of rest) emit(b);
     }
     return RowSequence._from(out);
   }
@@ -273,30 +513,30 @@ export class RowSequence implements RowWindow {
     return this._blocks.length;
   }
 
-  /** With this snapshot at its place, behind the rows equal to it. */
-  with(snap: ConversationRowSnapshot): RowSequence {
-    const blocks = this._blocks.slice();
-    if (blocks.length === 0) return RowSequence._from([[snap]]);
+  /** With this keyed row at its place, behind the rows equal to it. */
+  with(row: UIConversation): RowSequence {
+    const blocks = this._blocks;
+    const pin = row.orderPin;
+    const time = row.orderTime;
+    if (blocks.length === 0) return RowSequence._from([new Block([row], pin, [time], null)]);
     let lo = 0;
     let hi = blocks.length - 1;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      const block = blocks[mid] as Block;
-      if (compareSnapshots(block[block.length - 1] as ConversationRowSnapshot, snap) <= 0) lo = mid + 1;
+      if (compareKeys(this._lastPins[mid] as number, this._lastTimes[mid] as number, pin, time) <= 0) lo = mid + 1;
       else hi = mid;
     }
-    const block = (blocks[lo] as Block).slice();
+    const block = blocks[lo] as Block;
     let a = 0;
     let z = block.length;
     while (a < z) {
       const mid = (a + z) >>> 1;
-      if (compareSnapshots(block[mid] as ConversationRowSnapshot, snap) <= 0) a = mid + 1;
+      if (compareKeys(block.pinAt(mid), block.times[mid] as number, pin, time) <= 0) a = mid + 1;
       else z = mid;
     }
-    block.splice(a, 0, snap);
-    if (block.length > 2 * BLOCK) blocks.splice(lo, 1, block.slice(0, BLOCK), block.slice(BLOCK));
-    else blocks[lo] = block;
-    return RowSequence._from(blocks);
+    const grown = block.with(a, row, pin, time);
+    if (grown.length > 2 * BLOCK) return this._spliced(lo, [grown.slice(0, BLOCK), grown.slice(BLOCK, grown.length)]);
+    return this._spliced(lo, [grown]);
   }
 }
 
@@ -311,12 +551,12 @@ export function windowOf(seq: RowSequence, offset: number, size: number): RowWin
 }
 
 /**
- * The list's rows with a snapshot per row, kept in order one changed row at a time. Callers mark
- * rows they changed; `commit` puts each at its place once and answers the new sequence.
+ * The list's rows in order, kept one changed row at a time. Callers mark rows they changed; `commit`
+ * puts each at its place once and answers the new sequence.
  */
 export class ConversationOrder {
   private _seq = RowSequence.empty;
-  /** Rows with a snapshot; each keeps its current one in `orderSnapshot`. */
+  /** Rows placed; each keeps the revision and sort key it was placed with. */
   private _count = 0;
   /** Rows placed since the last commit; each is marked `orderQueued`. */
   private _queued: UIConversation[] = [];
@@ -333,95 +573,104 @@ export class ConversationOrder {
   }
 
   has(row: UIConversation): boolean {
-    return row.orderSnapshot !== undefined;
+    return row.orderRevision >= 0;
   }
 
+  /** The row's snapshot in the current sequence (commit first). */
   snapshotOf(row: UIConversation): ConversationRowSnapshot | undefined {
-    return row.orderSnapshot as ConversationRowSnapshot | undefined;
+    return row.orderRevision >= 0 ? this._seq.snapshotOfRow(row) : undefined;
+  }
+
+  /** The row's index in the current sequence (commit first), or -1. */
+  indexOf(row: UIConversation): number {
+    return row.orderRevision >= 0 ? this._seq.indexOfRow(row) : -1;
   }
 
   /** Replaces every row; the rows are sorted here. */
   reset(rows: readonly UIConversation[]): void {
-    for (const s of this._seq) s.row.orderSnapshot = undefined;
+    for (const r of this._seq.rows()) r.orderRevision = -1;
     for (const r of this._queued) r.orderQueued = false;
     this._queued = [];
     this._pendingNew = 0;
-    const snaps: ConversationRowSnapshot[] = [];
+    const placed: UIConversation[] = [];
     for (const r of rows) {
-      if (r.orderSnapshot !== undefined) continue;
-      const s = rowSnapshotOf(r);
-      r.orderSnapshot = s;
-      snaps.push(s);
+      if (r.orderRevision >= 0) continue;
+      keyRow(r);
+      placed.push(r);
     }
-    this._count = snaps.length;
-    this._seq = RowSequence.of(snaps);
+    this._count = placed.length;
+    this._seq = RowSequence.of(placed);
   }
 
   /** Adds a row, or marks a known one changed; it moves at the next `commit`. */
   place(row: UIConversation): void {
     if (row.orderQueued) return;
     row.orderQueued = true;
-    if (row.orderSnapshot === undefined) this._pendingNew++;
+    if (row.orderRevision < 0) this._pendingNew++;
     this._queued.push(row);
   }
 
   remove(row: UIConversation): boolean {
-    const s = row.orderSnapshot as ConversationRowSnapshot | undefined;
+    const placed = row.orderRevision >= 0;
     if (row.orderQueued) {
       row.orderQueued = false;
       this._queued = this._queued.filter((r) => r !== row);
-      if (!s) {
+      if (!placed) {
         this._pendingNew--;
         return true;
       }
     }
-    if (!s) return false;
-    row.orderSnapshot = undefined;
+    if (!placed) return false;
+    this._seq = this._seq.withoutAt(this._seq.indexOfRow(row));
+    row.orderRevision = -1;
     this._count--;
-    this._seq = this._seq.without(s);
     return true;
   }
 
   /** Puts every row back in order after changes to many of them at once. */
   resort(): void {
-    for (const s of this._seq) this.place(s.row);
+    for (const r of this._seq.rows()) this.place(r);
     this.commit();
   }
 
-  /** Re-snapshots the changed rows (those whose revision moved) and puts each at its place. */
+  /** Puts each changed row (its revision moved) at its place. */
   commit(): RowSequence {
     if (this._queued.length === 0) return this._seq;
     const queued = this._queued;
     this._queued = [];
     this._pendingNew = 0;
-    const changed: UIConversation[] = [];
-    for (const r of queued) {
+    // The changed rows (their revision moved), kept in the queue's own array.
+    let n = 0;
+    for (let i = 0; i < queued.length; i++) {
+      const r = queued[i] as UIConversation;
       r.orderQueued = false;
-      const old = r.orderSnapshot as ConversationRowSnapshot | undefined;
-      if (old && old.revision === r.revision) continue;
-      changed.push(r);
+      if (r.orderRevision !== r.revision) queued[n++] = r;
     }
-    if (changed.length === 0) return this._seq;
+    queued.length = n;
+    const changed = queued;
+    if (n === 0) return this._seq;
+    let seq = this._seq;
     // A burst is one merge of the moved rows into the rest, instead of one move each.
     if (changed.length > MOVES_BEFORE_MERGE) {
-      const fresh: ConversationRowSnapshot[] = [];
-      for (const r of changed) {
-        if (r.orderSnapshot === undefined) this._count++;
-        const s = rowSnapshotOf(r);
-        r.orderSnapshot = s;
-        fresh.push(s);
+      const gone = new Int32Array(n);
+      let g = 0;
+      for (let i = 0; i < n; i++) {
+        const r = changed[i] as UIConversation;
+        if (r.orderRevision < 0) this._count++;
+        else {
+          const at = seq.indexOfRow(r);
+          if (at >= 0) gone[g++] = at;
+        }
+        keyRow(r);
       }
-      this._seq = this._seq.merged(fresh);
+      this._seq = seq.merged(gone.subarray(0, g).sort(), sortRows(changed));
       return this._seq;
     }
-    let seq = this._seq;
     for (const r of changed) {
-      const old = r.orderSnapshot as ConversationRowSnapshot | undefined;
-      if (old) seq = seq.without(old);
-      else this._count++;
-      const s = rowSnapshotOf(r);
-      r.orderSnapshot = s;
-      seq = seq.with(s);
+      if (r.orderRevision < 0) this._count++;
+      else seq = seq.withoutAt(seq.indexOfRow(r));
+      keyRow(r);
+      seq = seq.with(r);
     }
     this._seq = seq;
     return seq;

@@ -488,6 +488,46 @@ describe('events', () => {
     expect(p._findConversation('a', 1)?.previewText).toBe('new');
   });
 
+  it('a batch whose previews were still being built when the list reloaded patches the reloaded rows', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    f.deps.formatPreview = vi.fn(async (m) => {
+      await gate;
+      return m.messageContent?.displayText() ?? '';
+    });
+    f.listeners.newMsg?.(
+      [
+        message({ channelId: 'a', channelType: 1, messageSeq: 6, timestamp: 300, clientMsgNo: 'no-a6', text: 'a new' }),
+        message({
+          channelId: 'b',
+          channelType: 1,
+          messageSeq: 10,
+          timestamp: 301,
+          clientMsgNo: 'no-b10',
+          text: 'b new',
+        }),
+      ],
+      [conv('a', 1, 300, 1, 6, 'no-a6'), conv('b', 1, 301, 2, 10, 'no-b10')],
+    );
+    await flush();
+    const before = p._findConversation('a', 1);
+    await p.refreshConversations();
+    expect(p._findConversation('a', 1)).not.toBe(before);
+    release();
+    await flush();
+    const rows = p.snapshot.others.slice(0, 2);
+    expect(rows.map((r) => [r.key, r.previewText, r.unreadCount])).toEqual([
+      ['b_1', 'b new', 2],
+      ['a_1', 'a new', 1],
+    ]);
+    expect(p.totalUnreadCount).toBe(3);
+    // the rows patched are the listed ones: no row of the list before the reload came back
+    expect(p.snapshot.rows.size).toBe(2);
+    expect(rows.map((r) => r.row)).toEqual([p._findConversation('b', 1), p._findConversation('a', 1)]);
+  });
+
   it('a count-only change keeps the conversation object and sets only the counter flag', () => {
     const row = p._findConversation('a', 1) as UIConversation;
     const before = row.msg;
@@ -683,6 +723,31 @@ describe('notifications', () => {
     (f.notifier.show.mock.calls as unknown as [{ title: string; body: string }][]).map(
       ([n]) => `${n.title}: ${n.body}`,
     );
+
+  it('a batch that a listener stores while another reads its messages keeps its own chats: each batch tells each chat once', async () => {
+    f.stored.push(conv('u', 1, 100, 0, 1, 'no-u'), conv('g', 2, 90, 0, 1, 'no-g'));
+    await started('me');
+    const mentionAll = JSON.stringify({ type: 1, content: 'all of you', mention_all: 1 });
+    let nested = false;
+    // the first batch's mention flag redraws the list in the middle of its pass; a listener stores a second batch then
+    p.addListener(() => {
+      if (nested) return;
+      nested = true;
+      f.listeners.newMsg?.([
+        msg({ channelId: 'u', messageSeq: 3, timestamp: 300, text: 'u second' }),
+        msg({ channelId: 'g', channelType: 2, messageSeq: 3, timestamp: 301, text: 'g second' }),
+      ]);
+    });
+    f.listeners.newMsg?.([
+      msg({ channelId: 'g', channelType: 2, messageSeq: 2, timestamp: 200, text: 'g first', content: mentionAll }),
+      msg({ channelId: 'u', messageSeq: 2, timestamp: 201, text: 'u first' }),
+    ]);
+    await flush();
+    expect(nested).toBe(true);
+    expect(shownOf().sort()).toEqual(['Group Chat: g first', 'Group Chat: g second', 'Una: u first', 'Una: u second']);
+    expect(p.hasUnreadMention('g', 2)).toBe(true);
+    expect(p._findConversation('u', 1)?.previewText).toBe('u second');
+  });
 
   it("a batch reads its chats once per channel type and each sender's name once, and shows one per chat, its newest; a muted chat none", async () => {
     await started('me');

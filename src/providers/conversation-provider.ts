@@ -22,9 +22,10 @@ import {
 import type { ConversationProviderDeps } from '../services/conversations/conversation-deps';
 import { CachedConversation } from '../storage/cache/cached-conversation';
 import { ChangeNotifier } from '../utils/change-notifier';
-import { ConversationUpdateFlags } from '../utils/conversation-update-flags';
+import type { ConversationUpdateFlags } from '../utils/conversation-update-flags';
 import { Logger } from '../utils/logger';
 import { ConversationHydration } from './conversation-hydration';
+import { ConversationIndex } from './conversation-index';
 import { MentionFlags } from './conversation-mentions';
 import {
   ConversationOrder,
@@ -95,7 +96,6 @@ interface NotificationSwitches {
 
 /** One chat's share of a stored batch, made in one pass over its messages. */
 interface BatchChat {
-  readonly key: string;
   readonly channelId: string;
   readonly channelType: number;
   /** The chat's newest message that previews; null when none does or its preview is blank. */
@@ -108,8 +108,81 @@ interface BatchChat {
    * so a batch shows one per chat, the newest, and sounds once for it.
    */
   notify: HLMsg | null;
-  /** The chat's row, once the patch found it. */
+  /** The chat's row as the index listed it when the batch was read; undefined for a chat new to the list. */
   row: UIConversation | undefined;
+  readonly batch: BatchChats;
+}
+
+/**
+ * A stored batch's chats in the order of their first message, found by their rows (a chat new to the
+ * list by its key), so a burst makes no key text and no look-up by text per message.
+ */
+class BatchChats {
+  readonly order: BatchChat[] = [];
+  private _byKey: Map<string, BatchChat> | null = null;
+  /** Chats of rows that another batch, read meanwhile by a listener of this one, had marked. */
+  private _byRow: Map<UIConversation, BatchChat> | null = null;
+  /** Every chat by its row, made at the first conversation out of the messages' order. */
+  private _rows: Map<UIConversation, BatchChat> | null = null;
+  private _last: BatchChat | null = null;
+
+  constructor(
+    private readonly _index: ConversationIndex,
+    /** The index's version when the batch was read: while it holds, each chat's row is still listed. */
+    readonly indexVersion = _index.version,
+  ) {}
+
+  /**
+   * The chat of a message, made at its first. A row's chat is marked on the row while the messages
+   * are read (`done` takes the marks off), so finding it costs no look-up beyond the row's.
+   */
+  of(channelId: string, channelType: number): BatchChat {
+    const last = this._last;
+    if (last !== null && last.channelType === channelType && last.channelId === channelId) return last;
+    const row = this._index.get(channelId, channelType);
+    const marked = row?.batchChat as BatchChat | undefined;
+    let chat: BatchChat | undefined;
+    if (row === undefined) chat = this._byKey?.get(convKey(channelId, channelType));
+    else if (marked === undefined || marked.batch === this) chat = marked;
+    else chat = this._byRow?.get(row);
+    if (chat === undefined) {
+      chat = { channelId, channelType, msg: null, text: '', done: false, notify: null, row, batch: this };
+      this.order.push(chat);
+      if (row !== undefined && marked === undefined) row.batchChat = chat;
+      else if (row !== undefined) {
+        this._byRow ??= new Map();
+        this._byRow.set(row, chat);
+      } else {
+        this._byKey ??= new Map();
+        this._byKey.set(convKey(channelId, channelType), chat);
+      }
+    }
+    this._last = chat;
+    return chat;
+  }
+
+  /** The messages are read: the rows lose their marks. */
+  done(): void {
+    for (const chat of this.order)
+      if (chat.row !== undefined && chat.row.batchChat === chat) chat.row.batchChat = undefined;
+  }
+
+  /**
+   * The chat of a listed conversation, if the batch has messages of it. A chat whose row the list
+   * replaced meanwhile (a reload) is not found here: it is patched after the conversations' pass.
+   */
+  find(channelId: string, channelType: number): BatchChat | undefined {
+    const row = this._index.get(channelId, channelType);
+    if (row !== undefined) {
+      if (this._rows === null) {
+        this._rows = new Map();
+        for (const chat of this.order) if (chat.row !== undefined) this._rows.set(chat.row, chat);
+      }
+      const chat = this._rows.get(row);
+      if (chat) return chat;
+    }
+    return this._byKey?.get(convKey(channelId, channelType));
+  }
 }
 
 /** Messages that never change a row's preview. */
@@ -143,7 +216,7 @@ export class ConversationProvider extends ChangeNotifier {
   /** Every row in order (pinned first, then newest): a copy of the whole list, for the few reads that need it. */
   get conversations(): UIConversation[] {
     this._order.commit();
-    return this._order.sequence.toArray().map((s) => s.row);
+    return this._order.sequence.rows();
   }
 
   set conversations(rows: UIConversation[]) {
@@ -212,7 +285,7 @@ export class ConversationProvider extends ChangeNotifier {
   _previewsBootstrapped = false;
   _insertedListenerAdded = false;
 
-  private readonly _index = new Map<string, UIConversation>();
+  private readonly _index = new ConversationIndex();
   private _revealTimer: TimerHandle | undefined;
   private _saveTimer: TimerHandle | undefined;
   private _bootstrapTimer: TimerHandle | undefined;
@@ -252,12 +325,11 @@ export class ConversationProvider extends ChangeNotifier {
       },
       rowAt: (i) => {
         this._order.commit();
-        return this._order.sequence.at(i)?.row;
+        return this._order.sequence.rowAt(i);
       },
       indexOf: (row) => {
         this._order.commit();
-        const snap = this._order.snapshotOf(row);
-        return snap ? this._order.sequence.indexOf(snap) : -1;
+        return this._order.indexOf(row);
       },
       find: (id, type) => this._findConversation(id, type),
       applyChannel: (row, ch) => this._applyChannelInfo(row, ch),
@@ -267,7 +339,7 @@ export class ConversationProvider extends ChangeNotifier {
       get conversations() {
         return self.conversations;
       },
-      isListed: (row) => this._index.get(row.key) === row,
+      isListed: (row) => this._index.isListed(row),
       currentUid: () => this._uid(),
       isActiveChat: (id, type) => this._isActive(id, type),
       // The flag is drawn by the row: a new snapshot of it, so its view redraws.
@@ -325,7 +397,7 @@ export class ConversationProvider extends ChangeNotifier {
   /** Marks a row changed: a new revision and, at the next read, its new place and snapshot. */
   private _touch(row: UIConversation): void {
     row.touch();
-    if (this._index.get(row.key) === row) this._order.place(row);
+    if (this._index.isListed(row)) this._order.place(row);
   }
 
   // ---- start-up ----
@@ -441,7 +513,7 @@ export class ConversationProvider extends ChangeNotifier {
     ConversationUtils.sortConversations(rows);
     this.conversations = rows;
     this._index.clear();
-    for (const r of rows) if (!this._index.has(r.key)) this._index.set(r.key, r);
+    for (const r of rows) if (this._index.get(r.msg.channelId, r.msg.channelType) === undefined) this._index.set(r);
     this._clampVisibleLimit();
     this._recountUnread();
   }
@@ -452,7 +524,7 @@ export class ConversationProvider extends ChangeNotifier {
       if (stored.length === 0 && this.isSyncing) return;
       const rows = stored.map((c) => {
         const row = this._newRow(c);
-        const old = this._index.get(row.key);
+        const old = this._index.get(c.channelId, c.channelType);
         if (old) {
           row.displayName = old.displayName;
           row.avatarUrl = old.avatarUrl;
@@ -607,7 +679,7 @@ export class ConversationProvider extends ChangeNotifier {
     const msg = await this.deps.im.getMessage(no);
     if (!msg) return null;
     const preview = await this._buildPreviewText(msg);
-    if (preview !== '' && row.previewText === '' && this._index.get(row.key) === row) {
+    if (preview !== '' && row.previewText === '' && this._index.isListed(row)) {
       row.previewText = preview;
       // The row's view draws from its snapshot: a new one, told with the other rows filled close by.
       this._touch(row);
@@ -686,13 +758,13 @@ export class ConversationProvider extends ChangeNotifier {
     this.totalUnreadCount = total;
   }
 
-  private _setUnread(row: UIConversation, count: number, listed = this._index.get(row.key) === row): void {
+  private _setUnread(row: UIConversation, count: number, listed = this._index.isListed(row)): void {
     if (row.mute !== 1 && listed) this.totalUnreadCount += count - row.msg.unreadCount;
     row.msg.unreadCount = count;
   }
 
   private _setMute(row: UIConversation, mute: number): void {
-    if (this._index.get(row.key) === row && (row.mute === 1) !== (mute === 1)) {
+    if (this._index.isListed(row) && (row.mute === 1) !== (mute === 1)) {
       this.totalUnreadCount += mute === 1 ? -row.msg.unreadCount : row.msg.unreadCount;
     }
     row.mute = mute;
@@ -705,7 +777,10 @@ export class ConversationProvider extends ChangeNotifier {
     const n = Math.min(Math.max(this.visibleLimit, 0), this._order.size);
     if (n < 1) return [];
     this._order.commit();
-    return this._order.sequence.slice(0, n).map((r) => r.row);
+    const seq = this._order.sequence;
+    const out: UIConversation[] = [];
+    for (let i = 0; i < n; i++) out.push(seq.rowAt(i) as UIConversation);
+    return out;
   }
 
   _clampVisibleLimit(): void {
@@ -939,7 +1014,7 @@ export class ConversationProvider extends ChangeNotifier {
   // ---- events ----
 
   _findConversation(channelId: string, channelType: number): UIConversation | null {
-    return this._index.get(convKey(channelId, channelType)) ?? null;
+    return this._index.get(channelId, channelType) ?? null;
   }
 
   _isSameMessage(row: UIConversation, msg: HLMsg): boolean {
@@ -1014,7 +1089,7 @@ export class ConversationProvider extends ChangeNotifier {
 
   /** Steps after the preview text is known; decides again, since other updates may have run meanwhile. */
   private _applyPreview(row: UIConversation, msg: HLMsg, preview: string, wasNewer: boolean): void {
-    if (this._index.get(row.key) !== row) return;
+    if (!this._index.isListed(row)) return;
     if (!this._isSameMessage(row, msg) && !this._isNewer(row, msg)) return;
     const metaChanged = this._applyMessageMeta(row, msg);
     if (preview !== row.previewText) row.previewText = preview;
@@ -1027,16 +1102,12 @@ export class ConversationProvider extends ChangeNotifier {
     this._scheduleSaveConversationsToCache();
   }
 
-  /**
-   * `chats`: a stored batch's chats by key, and `order` the same in the order of their first message,
-   * whose newest messages give the rows' previews in the same patch.
-   */
-  _handleConversationUpdates(
-    list: readonly HLUIConversationMsg[],
-    chats?: ReadonlyMap<string, BatchChat>,
-    order?: readonly BatchChat[],
-  ): void {
+  /** `batch`: a stored batch's chats, whose newest messages give the rows' previews in the same patch. */
+  _handleConversationUpdates(list: readonly HLUIConversationMsg[], batch?: BatchChats): void {
+    const order = batch?.order;
     const chatCount = order?.length ?? 0;
+    // The rows the batch's chats found are still the listed ones unless the list reloaded meanwhile.
+    const rowsHold = batch !== undefined && batch.indexVersion === this._index.version;
     if (list.length === 0 && chatCount === 0) return;
     const added: UIConversation[] = [];
     const touched: UIConversation[] = [];
@@ -1048,20 +1119,16 @@ export class ConversationProvider extends ChangeNotifier {
       for (let j = 0; j < list.length; j++) {
         const c = list[j] as HLUIConversationMsg;
         // The store lists a batch's conversations in the order of its messages: the chat at the same
-        // place is tried first, and its key (made already) serves the row's look-up.
+        // place is tried first, and the row it found serves the patch.
         let chat = chatCount > 0 ? order?.[j] : undefined;
-        let key: string;
-        if (chat && chat.channelId === c.channelId && chat.channelType === c.channelType) key = chat.key;
-        else {
-          key = convKey(c.channelId, c.channelType);
-          chat = chatCount > 0 ? chats?.get(key) : undefined;
-        }
+        if (!(chat && chat.channelId === c.channelId && chat.channelType === c.channelType))
+          chat = chatCount > 0 ? batch?.find(c.channelId, c.channelType) : undefined;
         if (chat && !chat.done) {
           chatsDone++;
           chat.done = true;
         }
         const preview = chat?.msg ? chat : undefined;
-        let row = this._index.get(key);
+        let row = rowsHold && chat?.row !== undefined ? chat.row : this._index.get(c.channelId, c.channelType);
         if (row) {
           if (chat) chat.row = row;
           let rowChanged = false;
@@ -1072,7 +1139,9 @@ export class ConversationProvider extends ChangeNotifier {
             rowChanged = true;
           }
           if (row.msg.lastMsgTimestamp !== c.lastMsgTimestamp) {
-            const flags = new ConversationUpdateFlags();
+            // The row's own flags, set anew: the view resets them on this object once it drew them.
+            const flags = row.updateFlags;
+            flags.resetFlags();
             flags.content = true;
             flags.time = true;
             flags.counter = unreadChanged;
@@ -1096,7 +1165,7 @@ export class ConversationProvider extends ChangeNotifier {
           const f = row.updateFlags;
           f.counter = f.content = f.time = f.fullRefresh = true;
           if (preview?.msg) this._patchPreviewOf(row, preview.msg, preview.text);
-          this._index.set(key, row);
+          this._index.set(row);
           added.push(row);
           changed = true;
         }
@@ -1110,7 +1179,7 @@ export class ConversationProvider extends ChangeNotifier {
       if (order && chatsDone < chatCount) {
         for (const chat of order) {
           if (chat.done) continue;
-          const row = this._index.get(chat.key);
+          const row = this._index.get(chat.channelId, chat.channelType);
           if (!row) continue;
           chat.row = row;
           if (chat.msg && this._patchPreview(row, chat.msg, chat.text)) previewed = true;
@@ -1140,34 +1209,23 @@ export class ConversationProvider extends ChangeNotifier {
     const uid = this._uid();
     const setting = this.loginProvider?.currentUser?.setting ?? null;
     const notifying = received && this.loginProvider !== null && switchOn(setting?.newMsgNotice);
-    const chats = new Map<string, BatchChat>();
-    const order: BatchChat[] = [];
+    const batch = new BatchChats(this._index);
+    const order = batch.order;
     let due = false;
     try {
-      for (const m of msgs) {
-        const key = convKey(m.channelId, m.channelType);
-        let chat = chats.get(key);
-        if (!chat) {
-          chat = {
-            key,
-            channelId: m.channelId,
-            channelType: m.channelType,
-            msg: null,
-            text: '',
-            done: false,
-            notify: null,
-            row: undefined,
-          };
-          chats.set(key, chat);
-          order.push(chat);
+      try {
+        for (const m of msgs) {
+          const chat = batch.of(m.channelId, m.channelType);
+          if (previews(m) && (chat.msg === null || isNewerMessage(m, chat.msg))) chat.msg = m;
+          if (notifying && m.contentType !== ContentType.webrtcSignal && this._mayNotify(m, uid)) {
+            // The later of two equal ones is the one the chat's notification was left showing.
+            if (chat.notify === null || !isNewerMessage(chat.notify, m)) chat.notify = m;
+            due = true;
+          }
+          if (received && uid !== '') this.mentions.evaluate(m, uid);
         }
-        if (previews(m) && (chat.msg === null || isNewerMessage(m, chat.msg))) chat.msg = m;
-        if (notifying && m.contentType !== ContentType.webrtcSignal && this._mayNotify(m, uid)) {
-          // The later of two equal ones is the one the chat's notification was left showing.
-          if (chat.notify === null || !isNewerMessage(chat.notify, m)) chat.notify = m;
-          due = true;
-        }
-        if (received && uid !== '') this.mentions.evaluate(m, uid);
+      } finally {
+        batch.done();
       }
       if (due) void this._notifyChats(order, setting);
       // One preview per chat, built at once; only a format that looks something up is waited for.
@@ -1202,7 +1260,7 @@ export class ConversationProvider extends ChangeNotifier {
         }
       }
       if (waiting) await Promise.all(waiting);
-      this._handleConversationUpdates(delta.conversations, chats, order);
+      this._handleConversationUpdates(delta.conversations, batch);
     } catch (e) {
       Logger.warning(`stored batch not applied: ${text(e)}`, TAG);
     }
@@ -1232,7 +1290,7 @@ export class ConversationProvider extends ChangeNotifier {
     row: UIConversation,
     next: HLUIConversationMsg,
     flags: ConversationUpdateFlags,
-    listed = this._index.get(row.key) === row,
+    listed = this._index.isListed(row),
   ): void {
     const old = row.msg;
     const sameMessage =
@@ -1348,16 +1406,17 @@ export class ConversationProvider extends ChangeNotifier {
     senders: Map<string, Promise<string>>,
   ): void {
     let waiting: Map<Promise<string>, HLMsg[]> | null = null;
+    let last: Promise<void> | null = null;
     for (const chat of chats) {
       const msg = chat.notify;
       if (msg === null) continue;
       const channel = channelOf(chat);
       // A row marked muted counts as well, so a mute set on this device holds before the channel is stored.
-      const row = chat.row ?? this._index.get(chat.key);
+      const row = chat.row ?? this._index.get(chat.channelId, chat.channelType);
       if (channel?.mute === 1 || row?.mute === 1) continue;
       try {
         const title = notificationTitle(msg, channel, this.languageCode, this.deps.channelInfo, senders);
-        if (typeof title === 'string') this._showNotification(msg, title, opts);
+        if (typeof title === 'string') last = this._showNotification(msg, title, opts, last);
         else {
           waiting ??= new Map();
           const list = waiting.get(title);
@@ -1371,12 +1430,23 @@ export class ConversationProvider extends ChangeNotifier {
     if (!waiting) return;
     for (const [title, msgs] of waiting) {
       title.then((t) => {
-        for (const msg of msgs) this._showNotification(msg, t, opts);
+        let shown: Promise<void> | null = null;
+        for (const msg of msgs) shown = this._showNotification(msg, t, opts, shown);
       }, notShown);
     }
   }
 
-  private _showNotification(msg: HLMsg, title: string, opts: NotificationSwitches): void {
+  /**
+   * Posts one notification and answers the notifier's promise. Notifications posted together may
+   * share one (the service answers a run's notifications together): a failure is caught once per
+   * promise, so `last`, the one the notification before this got, is not caught again.
+   */
+  private _showNotification(
+    msg: HLMsg,
+    title: string,
+    opts: NotificationSwitches,
+    last: Promise<void> | null,
+  ): Promise<void> | null {
     let body = '';
     try {
       body = msg.messageContent?.displayText() ?? '';
@@ -1385,19 +1455,20 @@ export class ConversationProvider extends ChangeNotifier {
     }
     if (body === '') body = 'New message';
     try {
-      this.deps.notifier
-        .show({
-          channelType: msg.channelType,
-          channelId: msg.channelId,
-          body,
-          title,
-          sound: opts.sound,
-          showDetail: opts.showDetail,
-          vibrate: opts.vibrate,
-        })
-        .then(undefined, notShown);
+      const shown = this.deps.notifier.show({
+        channelType: msg.channelType,
+        channelId: msg.channelId,
+        body,
+        title,
+        sound: opts.sound,
+        showDetail: opts.showDetail,
+        vibrate: opts.vibrate,
+      });
+      if (shown !== last) shown.then(undefined, notShown);
+      return shown;
     } catch (e) {
       Logger.warning(`notification not shown: ${text(e)}`, TAG);
+      return last;
     }
   }
 }

@@ -119,6 +119,31 @@ describe('showNewMessageNotification', () => {
     expect(vibration.vibrations).toEqual([250, 250]);
   });
 
+  it.each([
+    ['one failure among three', ['u2'], ['u1', 'g9'], [250]],
+    ['every one failing', ['u1', 'u2', 'g9'], [], []],
+  ])(
+    'a run of notifications with %s: each failure logged, the rest shown, one answer',
+    async (_, failing, shownIds, vibrations) => {
+      const { port, vibration, service } = setup();
+      const show = port.show.bind(port);
+      port.show = async (n) => {
+        if (failing.some((id) => notificationIdOf(id) === n.id)) throw new Error('tray unavailable');
+        return show(n);
+      };
+      const answers = [
+        service.showNewMessageNotification('u1', 1, 'Ann', 'one', true, true, true),
+        service.showNewMessageNotification('u2', 1, 'Bo', 'two', true, true, true),
+        service.showNewMessageNotification('g9', 2, 'Team', 'three', false, true, true),
+      ];
+      await expect(Promise.all(answers)).resolves.toEqual([undefined, undefined, undefined]);
+      expect([...port.shown.keys()].sort()).toEqual(shownIds.map(notificationIdOf).sort());
+      expect(logs.filter((l) => l.message === 'Failed to show notification')).toHaveLength(failing.length);
+      // one vibration for the run, and none when nothing was shown
+      expect(vibration.vibrations).toEqual(vibrations);
+    },
+  );
+
   it('keeps one slot per conversation', async () => {
     const { port, service } = setup();
     await service.showNewMessageNotification('u1', 1, 'Ann', 'one', true, true, true);

@@ -31,11 +31,67 @@ export interface NotificationServiceDeps {
 }
 
 function shownOk(): void {
-  Logger.debug('Notification shown successfully', tag);
+  if (Logger.debugOn) Logger.debug('Notification shown successfully', tag);
 }
 
 function showFailed(e: unknown): void {
   Logger.error('Failed to show notification', e, undefined, tag);
+}
+
+/**
+ * The notifications posted in one run of the app's code (a burst's, say), settled together: each
+ * one's answer from the platform is counted by callbacks shared by the batch, so a notification costs
+ * its tray call and no promise of its own; once every answer is in, the batch vibrates once if a
+ * vibrating one was shown, and its one promise resolves.
+ */
+class PostedBatch {
+  readonly done: Promise<void>;
+  private _resolve: () => void = () => {};
+  private _pending = 0;
+  private _open = true;
+  private _vibrate = false;
+
+  constructor(private readonly _vibrateOnce: () => Promise<void>) {
+    this.done = new Promise<void>((resolve) => {
+      this._resolve = resolve;
+    });
+  }
+
+  /** Counts a posted notification; its answer settles through the callbacks below. */
+  posted(): void {
+    this._pending++;
+  }
+
+  readonly shown = (): void => {
+    shownOk();
+    this._settle();
+  };
+
+  readonly shownVibrating = (): void => {
+    this._vibrate = true;
+    this.shown();
+  };
+
+  readonly failed = (e: unknown): void => {
+    showFailed(e);
+    this._settle();
+  };
+
+  /** No more notifications join this batch. */
+  close(): void {
+    this._open = false;
+    if (this._pending === 0) this._finish();
+  }
+
+  private _settle(): void {
+    this._pending--;
+    if (!this._open && this._pending === 0) this._finish();
+  }
+
+  private _finish(): void {
+    if (this._vibrate) this._vibrateOnce().then(this._resolve);
+    else this._resolve();
+  }
 }
 
 /** One local notification per incoming message; a tap opens that chat, behind its password when it has one. */
@@ -57,6 +113,10 @@ export class NotificationService {
     this._initialized = true;
   }
 
+  /**
+   * Posts one notification; it answers once it is in the tray (or its failure is logged) and the
+   * vibration it asked for has run. Notifications posted in the same run share that answer.
+   */
   showNewMessageNotification(
     channelId: string,
     channelType: number,
@@ -67,7 +127,7 @@ export class NotificationService {
     showDetails: boolean,
   ): Promise<void> {
     // Names and message texts stay out of the log.
-    Logger.debug(`Attempting to show notification for channelType=${channelType}`, tag);
+    if (Logger.debugOn) Logger.debug(`Attempting to show notification for channelType=${channelType}`, tag);
     // Once per run; after that a burst's notifications each go straight to the tray, without a turn of their own.
     if (!this._initialized) {
       return this.initialize().then(
@@ -76,6 +136,22 @@ export class NotificationService {
       );
     }
     return this._show(channelId, channelType, title, body, playSound, vibrate, showDetails);
+  }
+
+  private _batch: PostedBatch | null = null;
+
+  /** The batch of this run, closed when the run ends (the microtask queued at its opening). */
+  private _currentBatch(): PostedBatch {
+    let batch = this._batch;
+    if (batch === null) {
+      const opened = new PostedBatch(this._vibrateOnce);
+      this._batch = batch = opened;
+      queueMicrotask(() => {
+        if (this._batch === opened) this._batch = null;
+        opened.close();
+      });
+    }
+    return batch;
   }
 
   private _show(
@@ -87,6 +163,7 @@ export class NotificationService {
     vibrate: boolean,
     showDetails: boolean,
   ): Promise<void> {
+    const batch = this._currentBatch();
     try {
       let text: string;
       if (showDetails) text = (this._deps.maskText ?? ((t) => t))(body);
@@ -108,14 +185,13 @@ export class NotificationService {
         playSound,
         enableVibration: vibrate,
       });
-      return shown.then(vibrate ? this._vibrateShown : shownOk, showFailed);
+      batch.posted();
+      shown.then(vibrate ? batch.shownVibrating : batch.shown, batch.failed);
     } catch (e) {
       showFailed(e);
-      return Promise.resolve();
     }
+    return batch.done;
   }
-
-  private readonly _vibrateShown = (): Promise<void> => this._vibrateOnce().then(shownOk);
 
   async clearAllNotifications(): Promise<void> {
     try {
@@ -139,14 +215,14 @@ export class NotificationService {
    * Notifications shown together share one vibration: a device runs vibrations asked for at the same
    * moment as one anyway, and a burst across many chats asks the vibrator once instead of once each.
    */
-  private _vibrateOnce(): Promise<void> {
+  private readonly _vibrateOnce = (): Promise<void> => {
     if (this._vibration) return this._vibration;
     const running = this._vibrate().finally(() => {
       if (this._vibration === running) this._vibration = null;
     });
     this._vibration = running;
     return running;
-  }
+  };
 
   private _vibration: Promise<void> | null = null;
 
