@@ -27,6 +27,11 @@ const PROFILE = process.env.BENCH_PROFILE;
 const PART = process.env.BENCH_PART ?? '';
 /** BENCH_LOAD_ALL=0 receives in the chat as it opened (its first page) instead of with the whole history loaded. */
 const LOAD_ALL = process.env.BENCH_LOAD_ALL !== '0';
+/**
+ * BENCH_POINTER=bar moves the mouse to the app bar before each received message, as a phone has no pointer resting
+ * over the rows; by default it stays where the scrolling or the last click left it, over the list (see the README).
+ */
+const POINTER_ON_BAR = process.env.BENCH_POINTER === 'bar';
 
 const BIG_PEER = bulkPeerUid(1);
 const SMALL_PEER = bulkPeerUid(2);
@@ -285,6 +290,18 @@ async function receive(
     await down.click({ timeout: 5_000 }).catch(() => {});
     await page.waitForTimeout(500);
   }
+  if (POINTER_ON_BAR) {
+    // A mouse over the list gets hit-tested and sent pointer events as the rows move under it, which a phone's
+    // touch screen never does: it rests on the app bar, which does not move.
+    const bar = await page.locator('[data-testid="chat-screen"]:visible [data-testid="chat-app-bar"]').boundingBox();
+    if (bar) await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
+  }
+  // A list short of its end does not follow the message: said, so a time-out that follows can be told apart.
+  const off = await page.evaluate(() => {
+    const el = document.querySelector('[data-testid="chat-screen"] [data-testid="chat-grouped-list"]');
+    return el ? el.scrollHeight - el.clientHeight - el.scrollTop : -1;
+  });
+  if (off > 1) console.log(`before ${mark} the list sat ${off} px above its newest end (no follow expected)`);
   await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'] });
   // Watched only once the trace runs, so the socket mark of this message is in it.
   await page.evaluate((m) => {
@@ -315,8 +332,11 @@ async function receive(
           const el = document.querySelector('[data-testid="chat-screen"] [data-testid="chat-grouped-list"]');
           return el ? { top: el.scrollTop, height: el.scrollHeight, view: el.clientHeight } : null;
         })(),
+        down: document
+          .querySelector('[data-testid="chat-screen"] [data-testid="scroll-to-bottom"]')
+          ?.getAttribute('aria-hidden'),
       }));
-      throw new Error(`the received message was not painted: ${JSON.stringify(seen)}; ${e}`);
+      throw new Error(`the received message ${mark} was not painted: ${JSON.stringify(seen)}; ${e}`);
     });
   const raw = await browser.stopTracing();
   if (process.env.BENCH_TRACE) writeFileSync(`${process.env.BENCH_TRACE}-${mark}.json`, raw);
