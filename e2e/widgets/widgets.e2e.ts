@@ -1,26 +1,14 @@
-import { dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { createServer, type ViteDevServer } from 'vite';
 import { expect, test } from '../fixtures';
+import { FIRST_LOAD_TIMEOUT, startGalleryServer } from './gallery-server';
 
 // The widgets page is a fixture of its own, served by Vite from this folder on loopback.
-let server: ViteDevServer;
+let server: Awaited<ReturnType<typeof startGalleryServer>> | undefined;
 let base: string;
 
 test.beforeAll(async () => {
-  server = await createServer({
-    root: dirname(fileURLToPath(import.meta.url)),
-    configFile: false,
-    logLevel: 'error',
-    plugins: [react()],
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, fs: { allow: ['../..'] } },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('Vite did not start');
-  base = `http://127.0.0.1:${address.port}/`;
+  server = await startGalleryServer();
+  base = server.base;
 });
 
 test.afterAll(async () => {
@@ -29,7 +17,7 @@ test.afterAll(async () => {
 
 async function open(page: Page, lang: 'en' | 'zh' = 'en', textScale = 1) {
   await page.goto(`${base}?lang=${lang}&textScale=${textScale}`);
-  await expect(page.getByTestId('widgets-root')).toBeVisible();
+  await expect(page.getByTestId('widgets-root')).toBeVisible({ timeout: FIRST_LOAD_TIMEOUT });
 }
 
 async function box(page: Page, selector: string) {
