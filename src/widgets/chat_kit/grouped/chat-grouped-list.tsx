@@ -4,7 +4,6 @@ import {
   type PointerEvent,
   type ReactNode,
   type Ref,
-  useCallback,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -114,9 +113,6 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
   rowsRef.current = rows;
   const sizesRef = useRef<ReadonlyMap<string | number | bigint, number> | null>(null);
 
-  // One key function per list of rows: the virtual list takes a new function as a new layout and rebuilds every row's
-  // place from the first, which at thousands of rows is most of a render that changed nothing (a scroll, a size).
-  const getItemKey = useCallback((i: number) => rows[i]?.key ?? `missing-${i}`, [rows]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
@@ -134,7 +130,7 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
       }
       return ESTIMATE_ROW;
     },
-    getItemKey,
+    getItemKey: (i) => rowsRef.current[i]?.key ?? `missing-${i}`,
     // the first rows open at the newest end
     initialOffset: () => Number.MAX_SAFE_INTEGER,
     anchorTo: 'end',
