@@ -4,7 +4,8 @@ import { generatedByte } from '../../devserver/modules/chat-media/generated-file
 import { CHROMIUM_ARGS, chromiumLaunchOptions } from '../chromium';
 import { admin, row, sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
-import { OwnBackend } from '../shell/own-backend';
+import { backendPerTest } from '../shell/backend-per-test';
+import type { OwnBackend } from '../shell/own-backend';
 import { openAsViewer } from './chat-head-people';
 import { BOB, CAROL, chatPage, openAs } from './people';
 
@@ -18,12 +19,8 @@ test.use({
 test.describe.configure({ timeout: 120_000 });
 
 let backend: OwnBackend;
-test.beforeEach(async () => {
-  backend = new OwnBackend();
-  await backend.start();
-});
-test.afterEach(async () => {
-  await backend.dispose();
+backendPerTest((b) => {
+  backend = b;
 });
 
 const TO_BOB = { id: BOB.uid, type: 1 as const };

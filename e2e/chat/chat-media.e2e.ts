@@ -4,7 +4,8 @@ import type { Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumLaunchOptions } from '../chromium';
 import { sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
-import { OwnBackend } from '../shell/own-backend';
+import { backendPerTest } from '../shell/backend-per-test';
+import type { OwnBackend } from '../shell/own-backend';
 import { BOB, bubble, CAROL, chatPage, openAs, openChatWith, secondPage } from './people';
 
 // A fake microphone that the browser gives without asking.
@@ -17,12 +18,8 @@ test.use({
 test.describe.configure({ timeout: 90_000 });
 
 let backend: OwnBackend;
-test.beforeEach(async () => {
-  backend = new OwnBackend();
-  await backend.start();
-});
-test.afterEach(async () => {
-  await backend.dispose();
+backendPerTest((b) => {
+  backend = b;
 });
 
 /** Opens a tool of the plus menu and answers its file picker. */

@@ -2,7 +2,8 @@ import type { WebSocketRoute } from '@playwright/test';
 import { CONNECT_WAIT_MS } from '../../src/services/bridge/halden-service';
 import { row, sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
-import { OwnBackend } from '../shell/own-backend';
+import { backendPerTest } from '../shell/backend-per-test';
+import type { OwnBackend } from '../shell/own-backend';
 import {
   BOB,
   bubble,
@@ -22,12 +23,8 @@ test.describe.configure({ timeout: 90_000 });
 
 let backend: OwnBackend;
 
-test.beforeEach(async () => {
-  backend = new OwnBackend();
-  await backend.start();
-});
-test.afterEach(async () => {
-  await backend.dispose();
+backendPerTest((b) => {
+  backend = b;
 });
 
 test.describe('the chat screen between two people', () => {

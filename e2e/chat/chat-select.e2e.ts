@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
-import { OwnBackend } from '../shell/own-backend';
+import { backendPerTest } from '../shell/backend-per-test';
+import type { OwnBackend } from '../shell/own-backend';
 import { openAsViewer, openChat } from './chat-head-people';
 import { BOB, bubble, bubbleTexts, CAROL, chatPage, longPress, secondPage, send, systemLines } from './people';
 
@@ -13,12 +14,8 @@ const PAST_WINDOW_MS = 125_000;
 
 let backend: OwnBackend;
 
-test.beforeEach(async () => {
-  backend = new OwnBackend();
-  await backend.start();
-});
-test.afterEach(async () => {
-  await backend.dispose();
+backendPerTest((b) => {
+  backend = b;
 });
 
 function actionsSheet(page: Page) {

@@ -1,17 +1,14 @@
 import { row, sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
-import { OwnBackend } from '../shell/own-backend';
+import { backendPerTest } from '../shell/backend-per-test';
+import type { OwnBackend } from '../shell/own-backend';
 import { BOB, bubble, CAROL, chatPage, openAs } from './people';
 
 test.describe.configure({ timeout: 120_000 });
 
 let backend: OwnBackend;
-test.beforeEach(async () => {
-  backend = new OwnBackend();
-  await backend.start();
-});
-test.afterEach(async () => {
-  await backend.dispose();
+backendPerTest((b) => {
+  backend = b;
 });
 
 test('a chat opened right after a start, before the store is open, still pages back to its first message', async ({

@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { mirrorGroup } from '../../devserver/modules/groups';
 import { admin, row, sendAs, shown, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
-import { OwnBackend } from '../shell/own-backend';
+import { backendPerTest } from '../shell/backend-per-test';
+import type { OwnBackend } from '../shell/own-backend';
 import { BOB, bubble, CAROL, chatPage, openAs, secondPage } from './people';
 
 // Two browsers, two sign-ins and the IM handshakes: longer than the default.
@@ -14,12 +15,8 @@ const ALICE = { uid: 'u1', name: 'Alice Chen' };
 
 let backend: OwnBackend;
 
-test.beforeEach(async () => {
-  backend = new OwnBackend();
-  await backend.start();
-});
-test.afterEach(async () => {
-  await backend.dispose();
+backendPerTest((b) => {
+  backend = b;
 });
 
 async function openTeam(page: Page): Promise<void> {

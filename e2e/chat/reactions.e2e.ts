@@ -1,7 +1,8 @@
 import type { Page, WebSocketRoute } from '@playwright/test';
 import { row, sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
-import { OwnBackend } from '../shell/own-backend';
+import { backendPerTest } from '../shell/backend-per-test';
+import type { OwnBackend } from '../shell/own-backend';
 import { BOB, bubble, CAROL, chatPage, openAs, openChatWith, secondPage, send } from './people';
 
 // Two browsers, two sign-ins and the IM handshakes: longer than the default.
@@ -9,12 +10,8 @@ test.describe.configure({ timeout: 120_000 });
 
 let backend: OwnBackend;
 
-test.beforeEach(async () => {
-  backend = new OwnBackend();
-  await backend.start();
-});
-test.afterEach(async () => {
-  await backend.dispose();
+backendPerTest((b) => {
+  backend = b;
 });
 
 /** Holds a finger on a bubble until the reaction popup opens, then taps one of its emoji. */

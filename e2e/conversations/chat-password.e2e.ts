@@ -2,17 +2,14 @@ import type { Page } from '@playwright/test';
 import { CHAT_PASSWORD_DEMO as QUINN } from '../../devserver/modules/conversations/chat-password';
 import { dragSlider, keepScreen, typeInto } from '../auth/people';
 import { expect, test } from '../fixtures';
-import { OwnBackend } from '../shell/own-backend';
+import { backendPerTest } from '../shell/backend-per-test';
+import type { OwnBackend } from '../shell/own-backend';
 import { row, sendAs, shown, text } from './people';
 
 let backend: OwnBackend;
 
-test.beforeEach(async () => {
-  backend = new OwnBackend();
-  await backend.start();
-});
-test.afterEach(async () => {
-  await backend.dispose();
+backendPerTest((b) => {
+  backend = b;
 });
 
 const PRIYA = QUINN.protectedPeer;

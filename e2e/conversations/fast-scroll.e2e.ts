@@ -8,19 +8,16 @@ import {
 } from '../../devserver/modules/conversations/seed';
 import { issueImToken } from '../../devserver/modules/im/store';
 import { expect, test } from '../fixtures';
-import { OwnBackend } from '../shell/own-backend';
+import { backendPerTest } from '../shell/backend-per-test';
+import type { OwnBackend } from '../shell/own-backend';
 import { seedSession } from '../shell/seed';
 import { shown } from './people';
 import { armNamesTimer, namesTimer } from './scroll-timing';
 
 let backend: OwnBackend;
 
-test.beforeEach(async () => {
-  backend = new OwnBackend();
-  await backend.start();
-});
-test.afterEach(async () => {
-  await backend.dispose();
+backendPerTest((b) => {
+  backend = b;
 });
 
 /** The bulk demo user's app, signed in as a sign-in leaves it, showing the Messages tab. */

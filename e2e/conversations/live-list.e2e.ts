@@ -1,15 +1,12 @@
 import { expect, test } from '../fixtures';
-import { OwnBackend } from '../shell/own-backend';
+import { backendPerTest } from '../shell/backend-per-test';
+import type { OwnBackend } from '../shell/own-backend';
 import { ALICE, BOB, CAROL, earlierMessage, openAsBob, row, rowOrder, sendAs, shown, TEAM, text } from './people';
 
 let backend: OwnBackend;
 
-test.beforeEach(async () => {
-  backend = new OwnBackend();
-  await backend.start();
-});
-test.afterEach(async () => {
-  await backend.dispose();
+backendPerTest((b) => {
+  backend = b;
 });
 
 test.describe('the conversation list follows the IM server live', () => {

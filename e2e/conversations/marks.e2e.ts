@@ -1,5 +1,6 @@
 import { expect, test } from '../fixtures';
-import { OwnBackend } from '../shell/own-backend';
+import { backendPerTest } from '../shell/backend-per-test';
+import type { OwnBackend } from '../shell/own-backend';
 import {
   ALICE,
   BOB,
@@ -18,12 +19,8 @@ import {
 
 let backend: OwnBackend;
 
-test.beforeEach(async () => {
-  backend = new OwnBackend();
-  await backend.start();
-});
-test.afterEach(async () => {
-  await backend.dispose();
+backendPerTest((b) => {
+  backend = b;
 });
 
 const team = { id: TEAM, type: 2 as const };

@@ -1,16 +1,13 @@
 import { nodeEncrypt } from '../../test/http-fixtures';
 import { openAsBob, shown } from '../conversations/people';
 import { expect, test } from '../fixtures';
-import { OwnBackend } from '../shell/own-backend';
+import { backendPerTest } from '../shell/backend-per-test';
+import type { OwnBackend } from '../shell/own-backend';
 
 let backend: OwnBackend;
 
-test.beforeEach(async () => {
-  backend = new OwnBackend();
-  await backend.start();
-});
-test.afterEach(async () => {
-  await backend.dispose();
+backendPerTest((b) => {
+  backend = b;
 });
 
 /** 刘小燕 (u5) asks Bob to be friends from her own client, through the company API. */

@@ -4,7 +4,8 @@ import { resolve } from 'node:path';
 import type { Download, Page } from '@playwright/test';
 import { row as convRow, shown } from '../conversations/people';
 import { expect, test } from '../fixtures';
-import { OwnBackend } from '../shell/own-backend';
+import { backendPerTest } from '../shell/backend-per-test';
+import type { OwnBackend } from '../shell/own-backend';
 import { BOB, CAROL, makeGroup, openAs, openGroupInfo, pushRoute, snap } from './group-people';
 
 // The app's own icon: a real picture the browser decodes.
@@ -12,12 +13,8 @@ const PICTURE = readFileSync(resolve(import.meta.dirname, '../../public/assets/l
 
 let backend: OwnBackend;
 
-test.beforeEach(async () => {
-  backend = new OwnBackend();
-  await backend.start();
-});
-test.afterEach(async () => {
-  await backend.dispose();
+backendPerTest((b) => {
+  backend = b;
 });
 
 const info = (page: Page) => shown(page, 'group-info-screen');

@@ -3,17 +3,14 @@ import type { Page } from '@playwright/test';
 import { mirrorGroup } from '../../devserver/modules/groups/store';
 import { row as convRow, shown } from '../conversations/people';
 import { expect, test } from '../fixtures';
-import { OwnBackend } from '../shell/own-backend';
+import { backendPerTest } from '../shell/backend-per-test';
+import type { OwnBackend } from '../shell/own-backend';
 import { ALICE, BOB, CAROL, makeGroup, openAs, openGroupInfo, pushRoute, snap } from './group-people';
 
 let backend: OwnBackend;
 
-test.beforeEach(async () => {
-  backend = new OwnBackend();
-  await backend.start();
-});
-test.afterEach(async () => {
-  await backend.dispose();
+backendPerTest((b) => {
+  backend = b;
 });
 
 const info = (page: Page) => shown(page, 'group-info-screen');

@@ -3,8 +3,9 @@ import { makeAccount } from '../accounts';
 import { dragSlider, typeInto } from '../auth/people';
 import { BOB, row, sendAs, shown, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
+import { backendPerTest } from './backend-per-test';
 import { objectBoxKeys } from './object-box-keys';
-import { OwnBackend } from './own-backend';
+import type { OwnBackend } from './own-backend';
 
 // David Zhang works in North Harbour Ltd. only.
 const DAVID = 'u4';
@@ -12,12 +13,8 @@ const HALDEN = 'Halden Demo Co.';
 const NORTH = 'North Harbour Ltd.';
 
 let backend: OwnBackend;
-test.beforeEach(async () => {
-  backend = new OwnBackend();
-  await backend.start();
-});
-test.afterEach(async () => {
-  await backend.dispose();
+backendPerTest((b) => {
+  backend = b;
 });
 
 /** The keys of one uid's records ("<uid>_...", the uid as it stands or with its "_" escaped), in any box. */

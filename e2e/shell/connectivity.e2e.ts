@@ -1,14 +1,11 @@
 import { expect, test } from '../fixtures';
-import { OwnBackend } from './own-backend';
+import { backendPerTest } from './backend-per-test';
+import type { OwnBackend } from './own-backend';
 
 let backend: OwnBackend;
 
-test.beforeEach(async () => {
-  backend = new OwnBackend();
-  await backend.start();
-});
-test.afterEach(async () => {
-  await backend.dispose();
+backendPerTest((b) => {
+  backend = b;
 });
 
 test('stopping the backend turns the app offline after the settle delay, and its return online, one toast each', async ({

@@ -1,16 +1,13 @@
 import type { Page } from '@playwright/test';
 import { openAsBob } from '../conversations/people';
 import { expect, test } from '../fixtures';
-import { OwnBackend } from './own-backend';
+import { backendPerTest } from './backend-per-test';
+import type { OwnBackend } from './own-backend';
 
 let backend: OwnBackend;
 
-test.beforeEach(async () => {
-  backend = new OwnBackend();
-  await backend.start();
-});
-test.afterEach(async () => {
-  await backend.dispose();
+backendPerTest((b) => {
+  backend = b;
 });
 
 async function serverCommand(param: Record<string, unknown>, status: number): Promise<void> {

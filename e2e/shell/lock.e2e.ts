@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
 import { expect, test } from '../fixtures';
-import { OwnBackend } from './own-backend';
+import { backendPerTest } from './backend-per-test';
+import type { OwnBackend } from './own-backend';
 import { seedSession } from './seed';
 
 const pin = '246810';
@@ -14,12 +15,8 @@ const digest = createHash('md5')
 // A backend of its own, so the session can hold a gateway token that backend issued.
 let backend: OwnBackend;
 
-test.beforeEach(async () => {
-  backend = new OwnBackend();
-  await backend.start();
-});
-test.afterEach(async () => {
-  await backend.dispose();
+backendPerTest((b) => {
+  backend = b;
 });
 
 async function hide(page: import('@playwright/test').Page, hidden: boolean) {
