@@ -162,9 +162,12 @@ test.describe('nothing is lost', () => {
     await openChatWith(page, CAROL.uid);
     await expect(bubble(page, 'Typed before the reload')).toHaveCount(1);
     await expect(bubble(page, 'Typed in the tunnel')).toHaveCount(1);
-    // Back online, the kept message goes out with a tap on its retry mark.
+    // Back online, the kept message goes out with a tap on its retry mark. The mark shows before the line is back,
+    // or the reconnect's own resend could take the message out under the tap.
+    const retry = bubble(page, 'Typed before the reload').getByTestId('bubble-retry');
+    await expect(retry).toBeVisible();
     cut = false;
-    await bubble(page, 'Typed before the reload').getByTestId('bubble-retry').click();
+    await retry.click();
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(bubble(carol, 'Typed before the reload')).toBeVisible({ timeout: 45_000 });
     await expect(bubble(page, 'Typed before the reload')).toHaveCount(1);
