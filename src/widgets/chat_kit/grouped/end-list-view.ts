@@ -9,6 +9,8 @@ const HOLD_MAX_FRAMES = 180;
 const USER_SCROLL_EVENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 /** Within this many pixels of the newest end counts as at the end (browsers scroll in fractions of a pixel). */
 const AT_END_PX = 1;
+/** Rows and the footer carry the run gap as padding: their border box is their size, and a padding change reports. */
+const BORDER_BOX: ResizeObserverOptions = { box: 'border-box' };
 
 /** What the list tells the view of its rows at each render. */
 export interface EndListRows {
@@ -150,7 +152,8 @@ export class EndListView {
     const change = layout.setRows(rows.count, rows.keyAt, (i) => rows.estimate(i, layout), rows.keysKept);
     if (change !== 'rebuild') return;
     const prepended = oldFirst !== undefined && firstMessage(rows) !== oldFirst && layout.indexOf(oldFirst) > 0;
-    if (this.following && !prepended) return;
+    // at the end it stays the end (a page above a list that fit in the view would be clamped to it anyway)
+    if (this.following) return;
     if (!anchor) {
       for (let i = layout.rowAt(this.top); anchor === null && i < layout.count; i++) {
         if (rows.anchorable(i)) anchor = { key: layout.keyAt(i) as string, offset: 0 };
@@ -188,7 +191,7 @@ export class EndListView {
     if (this.footer && this.observer) this.observer.unobserve(this.footer);
     this.footer = el;
     // its size comes with the observer's first report, in the frame it is drawn, before the paint
-    if (el) this.observer?.observe(el);
+    if (el) this.observer?.observe(el, BORDER_BOX);
   };
 
   /** The ref of a row's element: one function per key for the row's life, so React does not swap it each render. */
@@ -204,7 +207,7 @@ export class EndListView {
         if (el) {
           this.rowEls.set(key, el);
           this.elKeys.set(el, key);
-          this.observer?.observe(el);
+          this.observer?.observe(el, BORDER_BOX);
         } else this.refs.delete(key);
       };
       this.refs.set(key, ref);
@@ -221,8 +224,8 @@ export class EndListView {
     if (typeof ResizeObserver !== 'undefined') {
       this.observer = new ResizeObserver(this.onResize);
       this.observer.observe(el);
-      if (this.footer) this.observer.observe(this.footer);
-      for (const row of this.rowEls.values()) this.observer.observe(row);
+      if (this.footer) this.observer.observe(this.footer, BORDER_BOX);
+      for (const row of this.rowEls.values()) this.observer.observe(row, BORDER_BOX);
     }
   }
 
