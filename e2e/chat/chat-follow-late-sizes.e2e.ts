@@ -24,6 +24,38 @@ function distanceFromEnd(page: Page): Promise<number> {
     .evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
 }
 
+/**
+ * From now on, after each painted frame, how far the list stood above its end: a list that follows its end in the
+ * frame of the change never paints off it; one that only catches up later (a timer's scroll) shows the gap.
+ */
+async function watchPaintedGaps(page: Page): Promise<() => Promise<number>> {
+  await chatPage(page)
+    .getByTestId('chat-grouped-list')
+    .evaluate((el) => {
+      const g = globalThis as { __gaps?: number[]; __stopGaps?: () => void };
+      g.__stopGaps?.();
+      const gaps: number[] = [];
+      g.__gaps = gaps;
+      let live = true;
+      g.__stopGaps = () => {
+        live = false;
+      };
+      const frame = () =>
+        requestAnimationFrame(() => {
+          // a task posted from a frame callback runs after that frame's paint
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => {
+            if (!live) return;
+            gaps.push(el.scrollHeight - el.clientHeight - el.scrollTop);
+            frame();
+          };
+          ch.port2.postMessage(null);
+        });
+      frame();
+    });
+  return () => page.evaluate(() => Math.max(0, ...((globalThis as { __gaps?: number[] }).__gaps ?? [])));
+}
+
 /** Bob in the chat with Carol, more history than one screen, the list at its newest end. */
 async function atTheEnd(page: Page) {
   for (let i = 1; i <= 20; i++) await sendAs(backend, CAROL.uid, toBob, text(`Earlier ${i}`));
@@ -48,11 +80,13 @@ test.describe('the open chat at its newest end, through late size changes', () =
     await sendAs(backend, CAROL.uid, toBob, text('Ok.'));
     await followed(page, bubble(page, 'Ok.'));
     const long = Array.from({ length: 9 }, (_, i) => `Line ${i + 1} of a long answer that wraps across the bubble.`);
+    const gaps = await watchPaintedGaps(page);
     await sendAs(backend, CAROL.uid, toBob, text(long.join('\n')));
     const row = chatPage(page).locator('[data-testid="chat-bubble-row"]').last();
     await expect(row).toContainText('Line 9 of a long answer');
     expect((await row.boundingBox())?.height ?? 0).toBeGreaterThan(300);
     await followed(page, row);
+    expect(await gaps()).toBeLessThanOrEqual(1);
   });
 
   test('an image drawn before its picture loads stays fully in view when the picture comes', async ({ page }) => {
@@ -71,23 +105,32 @@ test.describe('the open chat at its newest end, through late size changes', () =
     await expect(row.getByTestId('image-message')).toHaveCount(1, { timeout: 10_000 });
     await followed(page, row);
     const before = (await row.boundingBox())?.height ?? 0;
+    const gaps = await watchPaintedGaps(page);
     release();
     await expect(row.locator('img')).toHaveCount(1, { timeout: 10_000 });
     await expect.poll(async () => (await row.boundingBox())?.height ?? 0).not.toBe(before);
     await followed(page, row);
+    expect(await gaps()).toBeLessThanOrEqual(1);
+    // the placeholder is as tall as a picture can be, so the row shrank: the list is still at its end and follows
+    await sendAs(backend, CAROL.uid, toBob, text('Nice picture.'));
+    await followed(page, bubble(page, 'Nice picture.'));
+    expect(await gaps()).toBeLessThanOrEqual(1);
   });
 
   test('the list keeps its newest message in view while the composer grows over it', async ({ page }) => {
     await atTheEnd(page);
     const list = chatPage(page).getByTestId('chat-grouped-list');
     const height = (await list.boundingBox())?.height ?? 0;
+    const gaps = await watchPaintedGaps(page);
     await chatPage(page)
       .getByTestId('composer-input')
       .fill(['A draft', 'of several', 'lines that', 'make the', 'composer grow'].join('\n'));
     await expect.poll(async () => (await list.boundingBox())?.height ?? 0).toBeLessThan(height - 40);
     await followed(page, bubble(page, 'Earlier 20'));
+    expect(await gaps()).toBeLessThanOrEqual(1);
     // and a message received under the grown composer is followed as well
     await sendAs(backend, CAROL.uid, toBob, text('Still here.'));
     await followed(page, bubble(page, 'Still here.'));
+    expect(await gaps()).toBeLessThanOrEqual(1);
   });
 });

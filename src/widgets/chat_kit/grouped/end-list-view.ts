@@ -258,6 +258,14 @@ export class EndListView {
     }
   }
 
+  /** A smooth scroll where the browser has one (not in a DOM without layout). */
+  private glideTo(top: number): void {
+    const el = this.el;
+    if (!el) return;
+    if (typeof el.scrollTo === 'function') el.scrollTo({ top, behavior: 'smooth' });
+    else el.scrollTop = top;
+  }
+
   private clamp(offset: number): number {
     return Math.min(Math.max(0, offset), this.maxOffset);
   }
@@ -408,14 +416,14 @@ export class EndListView {
     }
     this.glidingToEnd = true;
     this.aimedEnd = this.maxOffset;
-    el.scrollTo({ top: this.aimedEnd, behavior: 'smooth' });
+    this.glideTo(this.aimedEnd);
   }
 
   private aimEnd(): void {
     const to = this.maxOffset;
     if (Math.abs(to - this.aimedEnd) <= AT_END_PX) return;
     this.aimedEnd = to;
-    this.el?.scrollTo({ top: to, behavior: 'smooth' });
+    this.glideTo(to);
   }
 
   /** Scrolls row `key` to the middle of the view and holds it there while rows around it are measured. */
@@ -433,7 +441,7 @@ export class EndListView {
     this.startHold(key, place, glide);
     if (glide) {
       (this.hold as Hold).aimed = to;
-      this.el?.scrollTo({ top: to, behavior: 'smooth' });
+      this.glideTo(to);
     } else {
       this.setScroll(to);
       if (this.maxOffset - this.top <= AT_END_PX) this.following = true;
@@ -467,7 +475,7 @@ export class EndListView {
     if (h.smooth) {
       if (Math.abs(to - h.aimed) <= AT_END_PX) return;
       h.aimed = to;
-      this.el?.scrollTo({ top: to, behavior: 'smooth' });
+      this.glideTo(to);
       return;
     }
     this.setScroll(to);
