@@ -25,33 +25,23 @@ function distanceFromEnd(page: Page): Promise<number> {
 }
 
 /**
- * From now on, after each painted frame, how far the list stood above its end: a list that follows its end in the
- * frame of the change never paints off it; one that only catches up later (a timer's scroll) shows the gap.
+ * From now on, each time the list or its rows' box changes size, how far the list stands above its end once the
+ * app's own resize handling has run (this observer is made after the app's, so it is called after it in the same
+ * frame, before the paint): a list that follows its end in the frame of the change never shows a gap here; one that
+ * catches up only later (a timer's scroll) does.
  */
-async function watchPaintedGaps(page: Page): Promise<() => Promise<number>> {
+async function watchGaps(page: Page): Promise<() => Promise<number>> {
   await chatPage(page)
     .getByTestId('chat-grouped-list')
     .evaluate((el) => {
-      const g = globalThis as { __gaps?: number[]; __stopGaps?: () => void };
-      g.__stopGaps?.();
+      const g = globalThis as { __gaps?: number[]; __gapWatch?: ResizeObserver };
+      g.__gapWatch?.disconnect();
       const gaps: number[] = [];
       g.__gaps = gaps;
-      let live = true;
-      g.__stopGaps = () => {
-        live = false;
-      };
-      const frame = () =>
-        requestAnimationFrame(() => {
-          // a task posted from a frame callback runs after that frame's paint
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => {
-            if (!live) return;
-            gaps.push(el.scrollHeight - el.clientHeight - el.scrollTop);
-            frame();
-          };
-          ch.port2.postMessage(null);
-        });
-      frame();
+      const watch = new ResizeObserver(() => gaps.push(el.scrollHeight - el.clientHeight - el.scrollTop));
+      watch.observe(el);
+      if (el.firstElementChild) watch.observe(el.firstElementChild);
+      g.__gapWatch = watch;
     });
   return () => page.evaluate(() => Math.max(0, ...((globalThis as { __gaps?: number[] }).__gaps ?? [])));
 }
@@ -80,7 +70,7 @@ test.describe('the open chat at its newest end, through late size changes', () =
     await sendAs(backend, CAROL.uid, toBob, text('Ok.'));
     await followed(page, bubble(page, 'Ok.'));
     const long = Array.from({ length: 9 }, (_, i) => `Line ${i + 1} of a long answer that wraps across the bubble.`);
-    const gaps = await watchPaintedGaps(page);
+    const gaps = await watchGaps(page);
     await sendAs(backend, CAROL.uid, toBob, text(long.join('\n')));
     const row = chatPage(page).locator('[data-testid="chat-bubble-row"]').last();
     await expect(row).toContainText('Line 9 of a long answer');
@@ -105,7 +95,7 @@ test.describe('the open chat at its newest end, through late size changes', () =
     await expect(row.getByTestId('image-message')).toHaveCount(1, { timeout: 10_000 });
     await followed(page, row);
     const before = (await row.boundingBox())?.height ?? 0;
-    const gaps = await watchPaintedGaps(page);
+    const gaps = await watchGaps(page);
     release();
     await expect(row.locator('img')).toHaveCount(1, { timeout: 10_000 });
     await expect.poll(async () => (await row.boundingBox())?.height ?? 0).not.toBe(before);
@@ -121,7 +111,7 @@ test.describe('the open chat at its newest end, through late size changes', () =
     await atTheEnd(page);
     const list = chatPage(page).getByTestId('chat-grouped-list');
     const height = (await list.boundingBox())?.height ?? 0;
-    const gaps = await watchPaintedGaps(page);
+    const gaps = await watchGaps(page);
     await chatPage(page)
       .getByTestId('composer-input')
       .fill(['A draft', 'of several', 'lines that', 'make the', 'composer grow'].join('\n'));
