@@ -56,17 +56,17 @@ export class EndListLayout {
 
   /**
    * Takes the rows as they are now. `keysKept`, when known, is how many leading rows kept their keys since the last
-   * call (a caller that grouped only the new messages knows it); without it the keys are compared. Rows that were
-   * never measured take `estimate(i)`.
+   * call (a caller that grouped only the new messages knows it): an append then takes O(new rows). Otherwise the keys
+   * are compared. Rows that were never measured take `estimate(i)`.
    */
   setRows(count: number, keyAt: (i: number) => string, estimate: (i: number) => number, keysKept?: number): RowsChange {
     const old = this.keys.length;
     let kept = 0;
-    if (keysKept !== undefined) {
-      kept = Math.min(keysKept, old, count);
-      // a cheap check of the claim at its edge
-      if (kept > 0 && keyAt(kept - 1) !== this.keys[kept - 1]) kept = 0;
+    if (keysKept !== undefined && keysKept >= old && count >= old && old > 0 && keyAt(old - 1) === this.keys[old - 1]) {
+      // the caller vouches for the rows before; the edge is checked
+      kept = old;
     } else {
+      // identity compares of the keys: far cheaper than laying every row out again when nothing moved
       const n = Math.min(old, count);
       while (kept < n && keyAt(kept) === this.keys[kept]) kept++;
     }
