@@ -30,7 +30,6 @@ interface Hold {
   /** The scroll offset that puts the row where it is held, from the layout as it is now. */
   place(): number;
   smooth: boolean;
-  aimed: number;
   still: number;
   frames: number;
 }
@@ -64,7 +63,6 @@ export class EndListView {
   private hold: Hold | null = null;
   private holdRaf = 0;
   private glidingToEnd = false;
-  private aimedEnd = 0;
   private redrawing = false;
   private readonly onScrollListeners = new Set<() => void>();
 
@@ -392,8 +390,7 @@ export class EndListView {
     this.writePositions();
     if (this.following) this.setScroll(this.maxOffset);
     else if (this.hold) this.aimHold();
-    else if (this.glidingToEnd) this.aimEnd();
-    else if (adjust !== 0) this.setScroll(this.top + adjust);
+    else if (adjust !== 0 && !this.glidingToEnd) this.setScroll(this.top + adjust);
     this.redrawIfNeeded();
   };
 
@@ -414,16 +411,10 @@ export class EndListView {
       this.redrawIfNeeded(false);
       return;
     }
+    // Not aimed again on the way: a new smooth scroll each frame that rows are measured would start its curve
+    // again each time and crawl. The end it ends short of is jumped to when it ends.
     this.glidingToEnd = true;
-    this.aimedEnd = this.maxOffset;
-    this.glideTo(this.aimedEnd);
-  }
-
-  private aimEnd(): void {
-    const to = this.maxOffset;
-    if (Math.abs(to - this.aimedEnd) <= AT_END_PX) return;
-    this.aimedEnd = to;
-    this.glideTo(to);
+    this.glideTo(this.maxOffset);
   }
 
   /** Scrolls row `key` to the middle of the view and holds it there while rows around it are measured. */
@@ -440,7 +431,6 @@ export class EndListView {
     const glide = smooth && Math.abs(to - this.top) > AT_END_PX && this.el !== null;
     this.startHold(key, place, glide);
     if (glide) {
-      (this.hold as Hold).aimed = to;
       this.glideTo(to);
     } else {
       this.setScroll(to);
@@ -452,7 +442,7 @@ export class EndListView {
 
   private startHold(key: string, place: () => number, smooth: boolean): void {
     this.endHold();
-    this.hold = { key, place, smooth, aimed: Number.NaN, still: 0, frames: 0 };
+    this.hold = { key, place, smooth, still: 0, frames: 0 };
     if (typeof requestAnimationFrame === 'undefined') return;
     let last = Number.NaN;
     const tick = () => {
@@ -471,14 +461,9 @@ export class EndListView {
   private aimHold(): void {
     const h = this.hold;
     if (!h) return;
-    const to = this.clamp(h.place());
-    if (h.smooth) {
-      if (Math.abs(to - h.aimed) <= AT_END_PX) return;
-      h.aimed = to;
-      this.glideTo(to);
-      return;
-    }
-    this.setScroll(to);
+    // a glide is aimed again once it ends (see onScrollEnd), not on its way
+    if (h.smooth) return;
+    this.setScroll(h.place());
   }
 
   private endHold(): void {
