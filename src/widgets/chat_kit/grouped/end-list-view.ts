@@ -121,11 +121,6 @@ export class EndListView {
     this.redrawIfNeeded(false);
   }
 
-  /** The start of row i, for the row's first position at mount. */
-  startOf(i: number): number {
-    return this.layout.start(i);
-  }
-
   private sync(rows: EndListRows): void {
     const before = this.rows;
     const layout = this.layout;
