@@ -136,7 +136,7 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
         const before = i > 0 && i === rows.length - 1 ? rows[i - 1] : undefined;
         if (row?.type === 'message' && before?.type === 'message' && before.message.sentBy === row.message.sentBy) {
           const known = layout.measured(before.key);
-          if (known !== undefined) return Math.round(known + gapAbove(rows, i) - gapAbove(rows, i - 1));
+          if (known !== undefined) return known + gapAbove(rows, i) - gapAbove(rows, i - 1);
         }
         return ESTIMATE_ROW;
       },
