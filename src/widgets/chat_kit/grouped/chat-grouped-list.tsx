@@ -1,4 +1,3 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type CSSProperties,
   type PointerEvent,
@@ -11,6 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { designScale } from '../../../config/design-frame';
 import { color, elevation, radius, size, space, type } from '../../../config/theme';
 import type { ChatViewController, ChatViewMessage } from '../../../models/chat-view';
@@ -20,6 +20,7 @@ import { dp, sp } from '../../common/scale';
 import { useNotifierValue } from '../../common/use-notifier';
 import { ChatBubble, type ChatBubbleProps, RUN_GAP_AFTER } from '../bubble/chat-bubble';
 import type { KitClock } from '../recorder/voice-recorder-model';
+import { type EndListRows, EndListView } from './end-list-view';
 import {
   buildChatRowsFrom,
   type ChatRow,
@@ -37,12 +38,7 @@ const SYSTEM_MAX_WIDTH = 600;
 const SYSTEM_SIDE_MARGIN = 55;
 const SLIDE_FRACTION = -0.2;
 const DRAG_SLOP = 10;
-/** After a prepend the anchor row is held in place while new rows are measured: until it has stayed put this many frames… */
-const HOLD_STILL_FRAMES = 6;
-/** …and at most this many. */
-const HOLD_MAX_FRAMES = 180;
-/** A person's own scrolling ends the hold at once. */
-const USER_SCROLL_EVENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+const OVERSCAN = 8;
 
 /** What the list view drives of the grouped list. */
 export interface GroupedListHandle {
@@ -95,6 +91,12 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
   const { controller } = p;
   const t = useTexts();
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const viewRef = useRef<EndListView | null>(null);
+  // one function for the list's life: the view attaches its listeners and its resize observer to the element
+  const [setScrollElement] = useState(() => (el: HTMLDivElement | null) => {
+    scrollRef.current = el;
+    viewRef.current?.scrollRef(el);
+  });
   // Every publish of the controller rebuilds the rows; unchanged rows keep their objects.
   const version = useNotifierValue(controller, (c) => c.version);
   const published = version > 0;
@@ -106,148 +108,76 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
     built.current = b;
     return b.rows;
   }, [controller, version]);
-  // The footer is drawn after the virtual rows, not as one of them: the last item's key must be the newest
-  // message's, or an arrival at the newest end would not count as an append and the list would not follow it.
-  const count = rows.length;
+  // The footer is drawn after the virtual rows, not as one of them: an arrival at the newest end must be an append
+  // of rows after the last known one.
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
-  const sizesRef = useRef<ReadonlyMap<string | number | bigint, number> | null>(null);
-
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => {
-      const all = rowsRef.current;
-      const row = all[i];
-      if (row?.type === 'day') return ESTIMATE_DAY;
-      // A new newest message mostly looks like the one before it from the same sender (a short text at the end of
-      // a run): its measured height lets the arrival land in place, with nothing to correct once it is measured.
-      // The gap between runs sits on top of a row, so each side's own gap is taken out and put in.
-      const before = i > 0 && i === all.length - 1 ? all[i - 1] : undefined;
-      if (row?.type === 'message' && before?.type === 'message' && before.message.sentBy === row.message.sentBy) {
-        const known = sizesRef.current?.get(before.key);
-        if (known !== undefined) return Math.round(known + gapAbove(all, i) - gapAbove(all, i - 1));
-      }
-      return ESTIMATE_ROW;
-    },
-    getItemKey: (i) => rowsRef.current[i]?.key ?? `missing-${i}`,
-    // the first rows open at the newest end
-    initialOffset: () => Number.MAX_SAFE_INTEGER,
-    anchorTo: 'end',
-    followOnAppend: true,
-    overscan: 8,
-  });
-  sizesRef.current = virtualizer.itemSizeCache;
-
-  // A page prepended above keeps the first message on screen where it was. The anchor is a message row: the day
-  // header above the oldest message is replaced when older messages of that day come in.
-  const anchor = useRef<{ key: string; offset: number } | null>(null);
-  const captureAnchor = () => {
-    const el = scrollRef.current;
-    if (!el) return;
-    const top = el.getBoundingClientRect().top;
-    for (const row of el.querySelectorAll<HTMLElement>('[data-message-id]')) {
-      const r = row.getBoundingClientRect();
-      if (r.bottom > top) {
-        anchor.current = { key: row.dataset.messageId ?? '', offset: r.top - top };
-        return;
-      }
-    }
-  };
-  const firstKey = useRef<string | null>(null);
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    const first = rows.find((r) => r.type === 'message')?.key ?? null;
-    const prepended = firstKey.current !== null && first !== firstKey.current;
-    firstKey.current = first;
-    const a = anchor.current;
-    if (!el || !prepended || !a) return;
-    const i = rows.findIndex((r) => r.type === 'message' && r.key === a.key);
-    const item = i >= 0 ? virtualizer.measurementsCache[i] : undefined;
-    if (!item) return;
-    // The anchor is the message itself: its item may have gained the run gap on top (a run above it now ends there).
-    const desired = item.start + gapAbove(rows, i) - a.offset;
-    if (Math.abs(el.scrollTop - desired) > 1) virtualizer.scrollToOffset(desired);
-    // Rows drawn above it for the first time are measured in the next frames (later on a busy device): hold the
-    // anchor row in place by its drawn position until the layout has been still for a few frames, or the person
-    // scrolls themselves.
-    let still = 0;
-    let frames = 0;
-    let raf = 0;
-    const release = () => {
-      cancelAnimationFrame(raf);
-      for (const type of USER_SCROLL_EVENTS) el.removeEventListener(type, release);
-    };
-    const hold = () => {
-      const row = el.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(a.key)}"]`);
-      let drift = 0;
-      if (row) {
-        drift = row.getBoundingClientRect().top - el.getBoundingClientRect().top - a.offset;
-        if (Math.abs(drift) > 0.5) el.scrollTop += drift;
-      } else {
-        // Out of the drawn window: back to its place by the measurements, then by its drawn position.
-        const j = rowsRef.current.findIndex((r) => r.type === 'message' && r.key === a.key);
-        const m = j >= 0 ? virtualizer.measurementsCache[j] : undefined;
-        if (m) virtualizer.scrollToOffset(m.start + gapAbove(rowsRef.current, j) - a.offset);
-        drift = Number.POSITIVE_INFINITY;
-      }
-      still = Math.abs(drift) > 0.5 ? 0 : still + 1;
-      frames += 1;
-      if (still < HOLD_STILL_FRAMES && frames < HOLD_MAX_FRAMES) raf = requestAnimationFrame(hold);
-      else release();
-    };
-    for (const type of USER_SCROLL_EVENTS) el.addEventListener(type, release, { passive: true });
-    raf = requestAnimationFrame(hold);
-    return release;
-  }, [rows, virtualizer]);
-
-  // The first rows open at the newest end.
-  const opened = useRef(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the scroll element exists once the list is published
-  useLayoutEffect(() => {
-    if (opened.current || rows.length === 0 || !scrollRef.current) return;
-    opened.current = true;
-    virtualizer.scrollToEnd();
-  }, [rows.length, virtualizer, published]);
+  const [, setTick] = useState(0);
+  const [view] = useState(
+    () =>
+      new EndListView(OVERSCAN, (sync) => {
+        const tick = () => setTick((n) => n + 1);
+        if (sync) flushSync(tick);
+        else tick();
+      }),
+  );
+  viewRef.current = view;
+  const listRows = useMemo<EndListRows>(
+    () => ({
+      count: rows.length,
+      keyAt: (i) => (rows[i] as ChatRow).key,
+      keysKept: built.current?.rows === rows ? built.current.keysKept : undefined,
+      estimate: (i, layout) => {
+        const row = rows[i];
+        if (row?.type === 'day') return ESTIMATE_DAY;
+        // A new newest message mostly looks like the one before it from the same sender (a short text at the end
+        // of a run): its measured height lets the arrival land in place, with nothing to correct once it is
+        // measured. The gap between runs sits on top of a row, so each side's own gap is taken out and put in.
+        const before = i > 0 && i === rows.length - 1 ? rows[i - 1] : undefined;
+        if (row?.type === 'message' && before?.type === 'message' && before.message.sentBy === row.message.sentBy) {
+          const known = layout.measured(before.key);
+          if (known !== undefined) return known + gapAbove(rows, i) - gapAbove(rows, i - 1);
+        }
+        return ESTIMATE_ROW;
+      },
+      // The anchor is the message itself: its row may have gained the run gap on top (a run above it now ends there).
+      insetAbove: (i) => gapAbove(rows, i),
+      // a message row: the day header above the oldest message is replaced when older messages of that day come in
+      anchorable: (i) => rows[i]?.type === 'message',
+    }),
+    [rows],
+  );
+  const range = view.render(listRows);
+  // every render: the rows' positions, the scroll height and the newest end, before the paint
+  useLayoutEffect(() => view.commit());
 
   // The controller's scroller: offset 0 is the newest end, the maximum the oldest.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the scroll element exists once the list is published; the anchor capture reads refs only
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the scroll element exists once the list is published
   useEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
-    const max = () => Math.max(0, el.scrollHeight - el.clientHeight);
     const detach = controller.scrollController.attach({
       get minScrollExtent() {
         return 0;
       },
       get maxScrollExtent() {
-        return max();
+        return view.maxOffset;
       },
       get pixels() {
-        return max() - el.scrollTop;
+        return view.maxOffset - view.scrollTop;
       },
       animateTo: (offset, _ms) => {
         // A long way down crosses rows not measured yet; a glide that ends short jumps the rest.
-        if (offset <= 0) {
-          virtualizer.scrollToEnd({
-            behavior: 'smooth',
-            onSettled: (reached) => {
-              if (!reached) virtualizer.scrollToEnd();
-            },
-          });
-        } else el.scrollTo({ top: max() - offset, behavior: 'smooth' });
+        if (offset <= 0) view.scrollToEnd(true);
+        else el.scrollTo({ top: view.maxOffset - offset, behavior: 'smooth' });
       },
     });
-    const onScroll = () => {
-      captureAnchor();
-      controller.scrollController.notifyScrolled();
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
+    const unlisten = view.addScrollListener(() => controller.scrollController.notifyScrolled());
     return () => {
-      el.removeEventListener('scroll', onScroll);
+      unlisten();
       detach();
     };
-  }, [controller, virtualizer, published]);
+  }, [controller, view, published]);
 
   useImperativeHandle(
     p.ref,
@@ -255,15 +185,14 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
       scrollToMessage: (id, smooth = true) => {
         const i = rowsRef.current.findIndex((r) => r.type === 'message' && r.key === id);
         if (i < 0) return false;
-        virtualizer.scrollToIndex(i, { align: 'center', behavior: smooth ? 'smooth' : 'auto' });
-        return true;
+        return view.scrollToKey(id, smooth);
       },
-      isBuilt: (id) => virtualizer.getVirtualItems().some((v) => rowsRef.current[v.index]?.key === id),
+      isBuilt: (id) => view.isDrawn(id),
       get element() {
         return scrollRef.current;
       },
     }),
-    [virtualizer],
+    [view],
   );
 
   // Reply taps scroll to the quoted message when its row is built, and highlight it for a moment.
@@ -272,9 +201,8 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
   const clockRef = useRef(p.clock);
   clockRef.current = p.clock;
   const [onReplyTap] = useState(() => (id: string) => {
-    const i = rowsRef.current.findIndex((r) => r.type === 'message' && r.key === id);
-    if (i < 0 || !virtualizer.getVirtualItems().some((v) => v.index === i)) return;
-    virtualizer.scrollToIndex(i, { align: 'center', behavior: 'smooth' });
+    if (!view.isDrawn(id)) return;
+    view.scrollToKey(id, true);
     setReplyHighlight(id);
     clockRef.current.setTimeout(() => setReplyHighlight((h) => (h === id ? null : h)), 700);
   });
@@ -397,10 +325,11 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
     );
   };
 
-  const items = virtualizer.getVirtualItems();
+  const items: number[] = [];
+  for (let i = range.first; i <= range.last; i++) items.push(i);
   return (
     <div
-      ref={scrollRef}
+      ref={setScrollElement}
       data-testid="chat-grouped-list"
       data-rows={rows.length}
       data-popup-open={popupOpen ? 'true' : 'false'}
@@ -421,26 +350,30 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
       onPointerUp={endDrag}
       onPointerCancel={endDrag}
     >
-      <div style={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}>
-        {items.map((v) => (
-          <div
-            key={v.key}
-            data-index={v.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${v.start}px)`,
-              paddingTop: endsRun(rows[v.index - 1]) ? runGapSize : undefined,
-            }}
-          >
-            {renderRow(rows[v.index])}
-          </div>
-        ))}
+      {/* the rows' places and this height are written by the view, not by React: a measured size moves them
+          without drawing the list again */}
+      <div ref={view.spacerRef} style={{ width: '100%', position: 'relative' }}>
+        {items.map((i) => {
+          const row = rows[i] as ChatRow<ChatViewMessage>;
+          return (
+            <div
+              key={row.key}
+              data-index={i}
+              ref={view.rowRef(row.key)}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                paddingTop: endsRun(rows[i - 1]) ? runGapSize : undefined,
+              }}
+            >
+              {renderRow(row)}
+            </div>
+          );
+        })}
       </div>
-      <Footer controller={controller} scroller={scrollRef} runGap={endsRun(rows[rows.length - 1])}>
+      <Footer controller={controller} boxRef={view.footerRef} runGap={endsRun(rows[rows.length - 1])}>
         {p.footer}
       </Footer>
     </div>
@@ -452,40 +385,23 @@ function gapAbove(rows: readonly ChatRow[], i: number): number {
   return i > 0 && endsRun(rows[i - 1]) ? RUN_GAP_AFTER * designScale(window.innerWidth) : 0;
 }
 
-/** Under the newest message; a list at its newest end stays there when the footer grows (the typing dots). */
+/** Under the newest message; the list's view measures it, so a list at its end stays there when it grows. */
 function Footer({
   controller,
-  scroller,
+  boxRef,
   runGap,
   children,
 }: {
   controller: ChatViewController;
-  scroller: { readonly current: HTMLDivElement | null };
+  boxRef: (el: HTMLElement | null) => void;
   /** The newest row closes a run: the gap after it is the footer's. */
   runGap: boolean;
   children?: ReactNode;
 }) {
   const typing = useNotifierValue(controller.typingIndicatorNotifier, (n) => n.value);
-  const box = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const el = box.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    let height = el.offsetHeight;
-    const watch = new ResizeObserver(() => {
-      const list = scroller.current;
-      const next = el.offsetHeight;
-      const grew = next - height;
-      height = next;
-      if (!list || grew <= 0) return;
-      // At the end before the footer grew: the distance from the end is now exactly what it grew by.
-      if (list.scrollHeight - list.clientHeight - list.scrollTop <= grew + 1) list.scrollTop = list.scrollHeight;
-    });
-    watch.observe(el);
-    return () => watch.disconnect();
-  }, [scroller]);
   return (
     <div
-      ref={box}
+      ref={boxRef}
       data-testid="chat-list-footer"
       style={{ minHeight: dp(space.s), paddingTop: runGap ? runGapSize : undefined }}
     >

@@ -123,6 +123,8 @@ export function buildChatRows<M extends GroupableMessage>(list: readonly M[]): C
 export interface ChatRowsBuild<M extends GroupableMessage = GroupableMessage> {
   readonly messages: readonly M[];
   readonly rows: readonly ChatRow<M>[];
+  /** How many leading rows have the keys they had in the earlier build (all of its rows for an arrival, else 0). */
+  readonly keysKept: number;
 }
 
 /**
@@ -143,13 +145,18 @@ export function buildChatRowsFrom<M extends GroupableMessage>(
     last?.type === 'message' &&
     last.message === list[n0 - 1] &&
     prev.messages.every((m, i) => list[i] === m);
-  if (!appended) return { messages: [...list], rows: buildChatRows(list) };
+  if (!appended) return { messages: [...list], rows: buildChatRows(list), keysKept: 0 };
   const rows = prev.rows.slice(0, prev.rows.length - 1);
   // The day header above that last message goes with it (it is made again from the same message).
   const lastMessage = list[n0 - 1] as M;
   const header = rows[rows.length - 1];
   if (header?.type === 'day' && header.key === `day:${cachedDayKey(lastMessage)}:${lastMessage.id}`) rows.pop();
-  return { messages: [...list], rows: pushRows(rows, list, n0 - 1, cachedDayKey(list[n0 - 2] as M)) };
+  // the last row and its day header are made again from the same message, with the same keys
+  return {
+    messages: [...list],
+    rows: pushRows(rows, list, n0 - 1, cachedDayKey(list[n0 - 2] as M)),
+    keysKept: prev.rows.length,
+  };
 }
 
 function pushRows<M extends GroupableMessage>(
