@@ -287,6 +287,10 @@ export class ConversationProvider extends ChangeNotifier {
 
   private readonly _index = new ConversationIndex();
   private _revealTimer: TimerHandle | undefined;
+  /** The list's page is under another one (an open chat): rows nobody sees are not revealed. */
+  private _covered = false;
+  /** A reveal that stopped for a cover, carried on from the same row once the list shows. */
+  private _revealPaused = false;
   private _saveTimer: TimerHandle | undefined;
   private _bootstrapTimer: TimerHandle | undefined;
   private _hydratedTimer: TimerHandle | undefined;
@@ -789,10 +793,39 @@ export class ConversationProvider extends ChangeNotifier {
     if (this.visibleLimit === 0 && n > 0) this.visibleLimit = Math.min(START_VISIBLE, n);
   }
 
+  /**
+   * The list's page is covered by another page (true) or shows again (false). Under a cover the
+   * reveal's steps, each a redraw of the list and a prefetch of channel info for its new rows, wait;
+   * every message still patches the rows at once, so the list is right the moment it shows.
+   */
+  setCovered(covered: boolean): void {
+    if (covered === this._covered) return;
+    this._covered = covered;
+    if (covered) {
+      if (this._revealTimer === undefined) return;
+      this._stopAutoReveal();
+      this._revealPaused = true;
+    } else if (this._revealPaused) {
+      // From the row it had reached; rows added meanwhile are counted in, and a list that shows all ends it.
+      this._revealPaused = false;
+      this._runReveal();
+    }
+  }
+
+  get isCovered(): boolean {
+    return this._covered;
+  }
+
   _startAutoRevealToEnd(): void {
     if (this._revealTimer !== undefined || this.visibleLimit >= this._order.size) return;
     this.isLoadingMore = true;
     this._notify();
+    if (this._covered) this._revealPaused = true;
+    else this._runReveal();
+  }
+
+  /** The reveal's steps; the step after the last row ends it. */
+  private _runReveal(): void {
     this._revealTimer = this.deps.clock.setInterval(() => {
       if (this.visibleLimit < this._order.size) {
         this.visibleLimit = Math.min(this.visibleLimit + REVEAL_STEP, this._order.size);
@@ -813,6 +846,7 @@ export class ConversationProvider extends ChangeNotifier {
   _stopAutoReveal(): void {
     if (this._revealTimer !== undefined) this.deps.clock.clearInterval(this._revealTimer);
     this._revealTimer = undefined;
+    this._revealPaused = false;
   }
 
   async loadMoreVisibleConversations(): Promise<void> {
@@ -828,7 +862,7 @@ export class ConversationProvider extends ChangeNotifier {
     }
     await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, LOAD_MORE_HOLD_MS));
     this._loadMoreHold = false;
-    this.isLoadingMore = this._revealTimer !== undefined;
+    this.isLoadingMore = this._revealTimer !== undefined || this._revealPaused;
     this._notify();
   }
 
