@@ -269,6 +269,29 @@ describe('cache', () => {
     );
   });
 
+  it('moves a waiting save to 2 s after each later change, and still saves once', async () => {
+    f.stored.push(conv('a', 1, 100, 2));
+    await started();
+    // the start's own saves are over
+    await vi.advanceTimersByTimeAsync(5_000);
+    await flush();
+    const put = vi.spyOn(p, '_saveConversationsToCache');
+    p._scheduleSaveConversationsToCache();
+    await vi.advanceTimersByTimeAsync(1_500);
+    p._scheduleSaveConversationsToCache();
+    await vi.advanceTimersByTimeAsync(400);
+    p._scheduleSaveConversationsToCache();
+    await vi.advanceTimersByTimeAsync(1_999);
+    await flush();
+    expect(put).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(put).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await flush();
+    expect(put).toHaveBeenCalledTimes(1);
+  });
+
   it('never empties the cache from an empty list', async () => {
     await f.box.put(cacheKey('me', 'default', 'a', 1), cached('a', 1));
     p = new ConversationProvider(f.deps);

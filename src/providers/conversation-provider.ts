@@ -292,6 +292,8 @@ export class ConversationProvider extends ChangeNotifier {
   /** A reveal that stopped for a cover, carried on from the same row once the list shows. */
   private _revealPaused = false;
   private _saveTimer: TimerHandle | undefined;
+  /** When the pending save is due: the delay after the last change. */
+  private _saveDue = 0;
   private _bootstrapTimer: TimerHandle | undefined;
   private _hydratedTimer: TimerHandle | undefined;
   private _starting: Promise<boolean> | null = null;
@@ -986,12 +988,26 @@ export class ConversationProvider extends ChangeNotifier {
       | ((box: ObjectBox<CachedConversation>) => ReadonlyMap<string, CachedConversation>);
   } | null = null;
 
+  /**
+   * Saves once the list has been quiet for the delay. A change while the timer runs only moves the
+   * save's time on: every received message lands here, and a timer cleared and set again per message
+   * is main-thread work for a save that happens once.
+   */
   _scheduleSaveConversationsToCache(): void {
-    this._cancelSave();
-    this._saveTimer = this.deps.clock.setTimeout(() => {
+    const clock = this.deps.clock;
+    this._saveDue = clock.now() + CACHE_SAVE_DELAY_MS;
+    if (this._saveTimer === undefined) this._armSave(CACHE_SAVE_DELAY_MS);
+  }
+
+  private _armSave(ms: number): void {
+    const clock = this.deps.clock;
+    this._saveTimer = clock.setTimeout(() => {
       this._saveTimer = undefined;
-      void this._saveConversationsToCache();
-    }, CACHE_SAVE_DELAY_MS);
+      const left = this._saveDue - clock.now();
+      // A clock set back counts as due, so a save never waits longer than the delay after its last change.
+      if (left > 0 && left <= CACHE_SAVE_DELAY_MS) this._armSave(left);
+      else void this._saveConversationsToCache();
+    }, ms);
   }
 
   private _cancelSave(): void {
