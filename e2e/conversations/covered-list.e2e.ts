@@ -3,7 +3,7 @@ import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
 import { BULK_CONVERSATIONS, BULK_DEMO_USER, bulkPeerUid } from '../../devserver/modules/conversations/seed';
 import type { ImServer } from '../../devserver/modules/im/server';
 import { issueImToken } from '../../devserver/modules/im/store';
-import { REVEAL_STEP } from '../../src/providers/conversation-provider';
+import { REVEAL_STEP, START_VISIBLE } from '../../src/providers/conversation-provider';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
 import type { OwnBackend } from '../shell/own-backend';
@@ -67,22 +67,33 @@ test.describe('the conversation list under an open chat', () => {
     await expect(openRow).toBeVisible({ timeout: 30_000 });
     // A first sync lists every row at once; a start from the stored list reveals it step by step.
     await expect.poll(() => im(backend).store.pendingCount(BULK_DEMO_USER.uid)).toBe(0);
-    await page.reload();
-    await expect(openRow).toBeVisible({ timeout: 30_000 });
-    const rowHeight = (await openRow.boundingBox())?.height ?? 0;
-    expect(rowHeight).toBeGreaterThan(0);
+    let rowHeight = 0;
+    // A restart whose conversation sync answers before the store is read lists the rows at once as well:
+    // started again until one reveals them, and held there (the page's timers paused) while it does.
+    for (let attempt = 0; ; attempt++) {
+      await page.clock.resume();
+      await page.reload();
+      await expect(openRow).toBeVisible({ timeout: 30_000 });
+      rowHeight = (await openRow.boundingBox())?.height ?? 0;
+      expect(rowHeight).toBeGreaterThan(0);
+      // Past the first screen (the first paint shows it from the cache).
+      await expect.poll(() => revealedHeight(page)).toBeGreaterThan((START_VISIBLE + REVEAL_STEP) * rowHeight);
+      // A second ahead: far enough that a busy page cannot have passed it, and the jump fires a due step at most once.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+      if ((await revealedHeight(page)) < (BULK_CONVERSATIONS / 4) * rowHeight) break;
+      expect(attempt, 'a restart that reveals the list step by step').toBeLessThan(5);
+    }
     // The chat takes a while to open on a busy start: the page's timers go on in small steps meanwhile, so the
     // reveal is still short of its end when the chat covers it.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
     await openRow.getByTestId('conversation-row').click();
     const chat = shown(page, 'chat-screen');
     await expect
       .poll(
         async () => {
-          await page.clock.runFor(16);
+          await page.clock.runFor(5);
           return chat.count();
         },
-        { intervals: [20], timeout: 30_000 },
+        { intervals: [10], timeout: 30_000 },
       )
       .toBe(1);
     await page.clock.resume();
