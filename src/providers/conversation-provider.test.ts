@@ -269,6 +269,29 @@ describe('cache', () => {
     );
   });
 
+  it('moves a waiting save to 2 s after each later change, and still saves once', async () => {
+    f.stored.push(conv('a', 1, 100, 2));
+    await started();
+    // the start's own saves are over
+    await vi.advanceTimersByTimeAsync(5_000);
+    await flush();
+    const put = vi.spyOn(p, '_saveConversationsToCache');
+    p._scheduleSaveConversationsToCache();
+    await vi.advanceTimersByTimeAsync(1_500);
+    p._scheduleSaveConversationsToCache();
+    await vi.advanceTimersByTimeAsync(400);
+    p._scheduleSaveConversationsToCache();
+    await vi.advanceTimersByTimeAsync(1_999);
+    await flush();
+    expect(put).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(put).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await flush();
+    expect(put).toHaveBeenCalledTimes(1);
+  });
+
   it('never empties the cache from an empty list', async () => {
     await f.box.put(cacheKey('me', 'default', 'a', 1), cached('a', 1));
     p = new ConversationProvider(f.deps);
@@ -305,6 +328,64 @@ describe('visible window', () => {
     expect(p.visibleLimit).toBe(75);
     await vi.advanceTimersByTimeAsync(120);
     expect(p.isLoadingMore).toBe(false);
+  });
+
+  it('holds the reveal while the page is covered and carries on from the same row once it shows', async () => {
+    withRows(100);
+    p._startAutoRevealToEnd();
+    await vi.advanceTimersByTimeAsync(120);
+    expect(p.visibleLimit).toBe(40);
+    const redraws = vi.fn();
+    p.addListener(redraws);
+    p.setCovered(true);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(p.visibleLimit).toBe(40);
+    expect(redraws).not.toHaveBeenCalled();
+    // still more to show: the footer keeps its loading state
+    expect(p.snapshot.isLoadingMore).toBe(true);
+    p.setCovered(false);
+    await vi.advanceTimersByTimeAsync(120);
+    expect(p.visibleLimit).toBe(70);
+    await vi.advanceTimersByTimeAsync(240);
+    expect(p.visibleLimit).toBe(100);
+    expect(p.isLoadingMore).toBe(false);
+  });
+
+  it('starts a reveal asked for under a cover only once the page shows, and ends one that has nothing left', async () => {
+    withRows(50);
+    p.setCovered(true);
+    p._startAutoRevealToEnd();
+    expect(p.isLoadingMore).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(p.visibleLimit).toBe(10);
+    // everything shown meanwhile (a load-more) leaves the resumed reveal nothing but its end
+    p.visibleLimit = 50;
+    p.setCovered(false);
+    await vi.advanceTimersByTimeAsync(120);
+    expect(p.visibleLimit).toBe(50);
+    expect(p.isLoadingMore).toBe(false);
+  });
+
+  it('patches a covered list at once for every message, so it is right when it shows', async () => {
+    f.stored.push(conv('a', 1, 100, 0, 5, 'no-a'), conv('b', 1, 200, 0, 9, 'no-b'));
+    await started();
+    p.setCovered(true);
+    const redraws = vi.fn();
+    p.addListener(redraws);
+    f.listeners.newMsg?.(
+      [message({ channelId: 'a', channelType: 1, messageSeq: 6, timestamp: 300, clientMsgNo: 'n6', text: 'fresh' })],
+      [conv('a', 1, 300, 2, 6, 'n6')],
+    );
+    await flush();
+    expect(redraws).toHaveBeenCalled();
+    const top = p.snapshot.rows.rowAt(0) as UIConversation;
+    expect(p.rowSnapshot(top)).toMatchObject({
+      key: 'a_1',
+      previewText: 'fresh',
+      unreadCount: 2,
+      lastMsgTimestamp: 300,
+    });
+    expect(p.snapshot.totalUnreadCount).toBe(2);
   });
 
   it('ignores load-more within the 450 ms hold', async () => {

@@ -287,7 +287,13 @@ export class ConversationProvider extends ChangeNotifier {
 
   private readonly _index = new ConversationIndex();
   private _revealTimer: TimerHandle | undefined;
+  /** The list's page is under another one (an open chat): rows nobody sees are not revealed. */
+  private _covered = false;
+  /** A reveal that stopped for a cover, carried on from the same row once the list shows. */
+  private _revealPaused = false;
   private _saveTimer: TimerHandle | undefined;
+  /** When the pending save is due: the delay after the last change. */
+  private _saveDue = 0;
   private _bootstrapTimer: TimerHandle | undefined;
   private _hydratedTimer: TimerHandle | undefined;
   private _starting: Promise<boolean> | null = null;
@@ -789,10 +795,39 @@ export class ConversationProvider extends ChangeNotifier {
     if (this.visibleLimit === 0 && n > 0) this.visibleLimit = Math.min(START_VISIBLE, n);
   }
 
+  /**
+   * The list's page is covered by another page (true) or shows again (false). Under a cover the
+   * reveal's steps, each a redraw of the list and a prefetch of channel info for its new rows, wait;
+   * every message still patches the rows at once, so the list is right the moment it shows.
+   */
+  setCovered(covered: boolean): void {
+    if (covered === this._covered) return;
+    this._covered = covered;
+    if (covered) {
+      if (this._revealTimer === undefined) return;
+      this._stopAutoReveal();
+      this._revealPaused = true;
+    } else if (this._revealPaused) {
+      // From the row it had reached; rows added meanwhile are counted in, and a list that shows all ends it.
+      this._revealPaused = false;
+      this._runReveal();
+    }
+  }
+
+  get isCovered(): boolean {
+    return this._covered;
+  }
+
   _startAutoRevealToEnd(): void {
     if (this._revealTimer !== undefined || this.visibleLimit >= this._order.size) return;
     this.isLoadingMore = true;
     this._notify();
+    if (this._covered) this._revealPaused = true;
+    else this._runReveal();
+  }
+
+  /** The reveal's steps; the step after the last row ends it. */
+  private _runReveal(): void {
     this._revealTimer = this.deps.clock.setInterval(() => {
       if (this.visibleLimit < this._order.size) {
         this.visibleLimit = Math.min(this.visibleLimit + REVEAL_STEP, this._order.size);
@@ -813,6 +848,7 @@ export class ConversationProvider extends ChangeNotifier {
   _stopAutoReveal(): void {
     if (this._revealTimer !== undefined) this.deps.clock.clearInterval(this._revealTimer);
     this._revealTimer = undefined;
+    this._revealPaused = false;
   }
 
   async loadMoreVisibleConversations(): Promise<void> {
@@ -828,7 +864,7 @@ export class ConversationProvider extends ChangeNotifier {
     }
     await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, LOAD_MORE_HOLD_MS));
     this._loadMoreHold = false;
-    this.isLoadingMore = this._revealTimer !== undefined;
+    this.isLoadingMore = this._revealTimer !== undefined || this._revealPaused;
     this._notify();
   }
 
@@ -952,12 +988,26 @@ export class ConversationProvider extends ChangeNotifier {
       | ((box: ObjectBox<CachedConversation>) => ReadonlyMap<string, CachedConversation>);
   } | null = null;
 
+  /**
+   * Saves once the list has been quiet for the delay. A change while the timer runs only moves the
+   * save's time on: every received message lands here, and a timer cleared and set again per message
+   * is main-thread work for a save that happens once.
+   */
   _scheduleSaveConversationsToCache(): void {
-    this._cancelSave();
-    this._saveTimer = this.deps.clock.setTimeout(() => {
+    const clock = this.deps.clock;
+    this._saveDue = clock.now() + CACHE_SAVE_DELAY_MS;
+    if (this._saveTimer === undefined) this._armSave(CACHE_SAVE_DELAY_MS);
+  }
+
+  private _armSave(ms: number): void {
+    const clock = this.deps.clock;
+    this._saveTimer = clock.setTimeout(() => {
       this._saveTimer = undefined;
-      void this._saveConversationsToCache();
-    }, CACHE_SAVE_DELAY_MS);
+      const left = this._saveDue - clock.now();
+      // A clock set back counts as due, so a save never waits longer than the delay after its last change.
+      if (left > 0 && left <= CACHE_SAVE_DELAY_MS) this._armSave(left);
+      else void this._saveConversationsToCache();
+    }, ms);
   }
 
   private _cancelSave(): void {

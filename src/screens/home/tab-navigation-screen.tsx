@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Logger } from '../../utils/logger';
 import { CustomBottomBar } from '../../widgets/common/bars';
 import { useTexts } from '../../widgets/common/localizations-scope';
-import { showDialog, useNavigator } from '../../widgets/common/navigator-view';
+import { showDialog, useNavigator, usePageShown } from '../../widgets/common/navigator-view';
 import { useNotifier } from '../../widgets/common/use-notifier';
 import { Dialog } from '../../widgets/kit/dialog';
 import { ChatListScreen } from '../chat/chat-list/chat-list-screen';
@@ -62,6 +62,14 @@ export function TabNavigationScreen({ tabs }: { tabs?: readonly ReactNode[] }) {
       alive = false;
     };
   }, []);
+
+  // The conversation list under an open chat holds back what only a shown list needs (its reveal).
+  const shown = usePageShown();
+  const conversations = shell.tree.conversation;
+  useEffect(() => {
+    conversations.setCovered(!shown);
+    return () => conversations.setCovered(false);
+  }, [conversations, shown]);
 
   const onTabTapped = (i: number) => {
     if (i === 3) {

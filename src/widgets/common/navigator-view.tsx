@@ -14,7 +14,7 @@ import type { NavigatorKey } from '../../app/navigation/navigation-service';
 import { color } from '../../config/theme';
 import { useAppLocalizations } from './localizations-scope';
 import { MaybeNavigatorContext } from './navigator-context';
-import { useNotifier } from './use-notifier';
+import { useNotifier, useNotifierValue } from './use-notifier';
 
 /** What a route draws. */
 export type RouteBuilder = (route: AppRoute) => ReactNode;
@@ -31,6 +31,16 @@ export function useNavigator(): AppNavigator {
 /** The route this view is drawn in, or null outside any. */
 export function useCurrentRoute(): AppRoute | null {
   return useContext(RouteContext);
+}
+
+/**
+ * Whether the page this view is drawn in shows: false while another page covers it (pages under
+ * the top stay mounted, hidden). Overlays do not cover; outside any route it counts as shown. Only
+ * inside a navigator.
+ */
+export function usePageShown(): boolean {
+  const route = useContext(RouteContext);
+  return useNotifierValue(useNavigator(), (n) => route === null || n.topPage === route);
 }
 
 export function pageRoute(build: RouteBuilder, settings?: RouteSettings): AppRoute {
