@@ -1,14 +1,11 @@
 import type { Page } from '@playwright/test';
-import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
 import { BULK_CONVERSATIONS, BULK_DEMO_USER, bulkPeerUid } from '../../devserver/modules/conversations/seed';
 import type { ImServer } from '../../devserver/modules/im/server';
-import { issueImToken } from '../../devserver/modules/im/store';
 import { REVEAL_STEP, START_VISIBLE } from '../../src/providers/conversation-provider';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
 import type { OwnBackend } from '../shell/own-backend';
-import { seedSession } from '../shell/seed';
-import { sendAs, shown, text } from './people';
+import { openAsBulk, sendAs, shown, text } from './people';
 
 let backend: OwnBackend;
 
@@ -25,17 +22,6 @@ function im(b: OwnBackend): ImServer {
   const server = b.server.ctx.services.get('im') as ImServer | undefined;
   if (!server) throw new Error('the stand-in has no IM server');
   return server;
-}
-
-async function openAsBulk(page: Page): Promise<void> {
-  await page.goto(`${backend.url}/__admin/bridge/calls`);
-  const db = backend.server.ctx.db;
-  const authToken = issueGatewayToken(db, BULK_DEMO_USER.uid);
-  const imToken = issueImToken(db, BULK_DEMO_USER.uid);
-  await seedSession(page, { uid: BULK_DEMO_USER.uid, name: BULK_DEMO_USER.name }, { imToken, authToken });
-  await page.goto(`${backend.url}/`);
-  await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
-  await expect(shown(page, 'chat-list')).toBeVisible();
 }
 
 /** The height the list's rows take: it grows by a step's rows with each step of the reveal. */
@@ -62,7 +48,7 @@ test.describe('the conversation list under an open chat', () => {
         clientMsgNo: `covered_${peer}`,
         payload: JSON.stringify({ type: 1, content: `waiting for ${peer}` }),
       });
-    await openAsBulk(page);
+    await openAsBulk(page, backend);
     const openRow = page.locator(`[data-testid="conversation-item"][data-key="${OPEN_PEER}_1"]`);
     await expect(openRow).toBeVisible({ timeout: 30_000 });
     // A first sync lists every row at once; a start from the stored list reveals it step by step.

@@ -1,17 +1,9 @@
 import type { Page } from '@playwright/test';
-import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
-import {
-  BULK_CONVERSATIONS,
-  BULK_DEMO_USER,
-  bulkPeerName,
-  bulkPeerUid,
-} from '../../devserver/modules/conversations/seed';
-import { issueImToken } from '../../devserver/modules/im/store';
+import { BULK_CONVERSATIONS, bulkPeerName, bulkPeerUid } from '../../devserver/modules/conversations/seed';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
 import type { OwnBackend } from '../shell/own-backend';
-import { seedSession } from '../shell/seed';
-import { shown } from './people';
+import { openAsBulk, shown } from './people';
 import { armNamesTimer, namesTimer } from './scroll-timing';
 
 let backend: OwnBackend;
@@ -19,19 +11,6 @@ let backend: OwnBackend;
 backendPerTest((b) => {
   backend = b;
 });
-
-/** The bulk demo user's app, signed in as a sign-in leaves it, showing the Messages tab. */
-async function openAsBulk(page: Page): Promise<void> {
-  await page.goto(`${backend.url}/__admin/bridge/calls`);
-  // What a sign-in leaves: a gateway token and an IM token the servers know.
-  const db = backend.server.ctx.db;
-  const authToken = issueGatewayToken(db, BULK_DEMO_USER.uid);
-  const imToken = issueImToken(db, BULK_DEMO_USER.uid);
-  await seedSession(page, { uid: BULK_DEMO_USER.uid, name: BULK_DEMO_USER.name }, { imToken, authToken });
-  await page.goto(`${backend.url}/`);
-  await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
-  await expect(shown(page, 'chat-list')).toBeVisible();
-}
 
 /** The name each row on screen shows, by row key, for the rows fully inside the list's box. */
 function namesInView(page: Page): Promise<Record<string, string>> {
@@ -59,7 +38,7 @@ test.describe('a long conversation list', () => {
       if (m) asked.push(decodeURIComponent(m[1] as string));
     });
 
-    await openAsBulk(page);
+    await openAsBulk(page, backend);
     const list = shown(page, 'chat-list');
     // The window widens by itself until every row is in the list.
     await expect.poll(() => list.evaluate((el) => el.scrollHeight), { timeout: 30_000 }).toBeGreaterThan(1_600 * 80);

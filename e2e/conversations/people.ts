@@ -1,5 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
+import { BULK_DEMO_USER } from '../../devserver/modules/conversations/seed';
+import { issueImToken } from '../../devserver/modules/im/store';
 import type { OwnBackend } from '../shell/own-backend';
 import { seedSession } from '../shell/seed';
 
@@ -86,6 +88,19 @@ export async function openAsBob(page: Page, backend: OwnBackend): Promise<void> 
   // A cold start builds the app's stores first; on a busy machine that takes a while.
   await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
   await expect(shown(page, 'chat-list-screen')).toBeVisible();
+}
+
+/** The bulk demo user's app (2,000 conversations), signed in as a sign-in leaves it, showing the Messages tab. */
+export async function openAsBulk(page: Page, backend: OwnBackend): Promise<void> {
+  await page.goto(`${backend.url}/__admin/bridge/calls`);
+  // What a sign-in leaves: a gateway token and an IM token the servers know.
+  const db = backend.server.ctx.db;
+  const authToken = issueGatewayToken(db, BULK_DEMO_USER.uid);
+  const imToken = issueImToken(db, BULK_DEMO_USER.uid);
+  await seedSession(page, { uid: BULK_DEMO_USER.uid, name: BULK_DEMO_USER.name }, { imToken, authToken });
+  await page.goto(`${backend.url}/`);
+  await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, 'chat-list')).toBeVisible();
 }
 
 export function shown(page: Page, testId: string): Locator {
