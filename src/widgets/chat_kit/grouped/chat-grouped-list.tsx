@@ -91,12 +91,6 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
   const { controller } = p;
   const t = useTexts();
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const viewRef = useRef<EndListView | null>(null);
-  // one function for the list's life: the view attaches its listeners and its resize observer to the element
-  const [setScrollElement] = useState(() => (el: HTMLDivElement | null) => {
-    scrollRef.current = el;
-    viewRef.current?.scrollRef(el);
-  });
   // Every publish of the controller rebuilds the rows; unchanged rows keep their objects.
   const version = useNotifierValue(controller, (c) => c.version);
   const published = version > 0;
@@ -121,7 +115,11 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
         else tick();
       }),
   );
-  viewRef.current = view;
+  // one function for the list's life: the view attaches its listeners and its resize observer to the element
+  const [setScrollElement] = useState(() => (el: HTMLDivElement | null) => {
+    scrollRef.current = el;
+    view.scrollRef(el);
+  });
   const listRows = useMemo<EndListRows>(
     () => ({
       count: rows.length,

@@ -72,11 +72,6 @@ export class EndListView {
     private readonly redraw: (sync: boolean) => void,
   ) {}
 
-  /** Whether the list is at its newest end and follows it. */
-  get atEnd(): boolean {
-    return this.following;
-  }
-
   /** The scroll offset of the newest end. */
   get maxOffset(): number {
     return Math.max(0, this.layout.total + this.footerSize - this.viewport);
@@ -84,10 +79,6 @@ export class EndListView {
 
   get scrollTop(): number {
     return this.top;
-  }
-
-  get range(): RowRange {
-    return this.drawn;
   }
 
   isDrawn(key: string): boolean {
@@ -229,11 +220,6 @@ export class EndListView {
     this.observer?.disconnect();
     this.observer = null;
     this.endHold();
-  }
-
-  dispose(): void {
-    if (this.el) this.detach(this.el);
-    this.el = null;
   }
 
   private writePositions(): void {
