@@ -51,7 +51,7 @@ module.exports = {
       comment: 'Utils are plain helpers: no service, no holder, no app side; they take what they need as an argument.',
       severity: 'error',
       from: { path: '^src/utils/', pathNot: '\\.test\\.tsx?$' },
-      to: { path: '^src/(services|providers|app/|app\\.tsx$|main\\.tsx$)' },
+      to: { path: '^src/(services|providers|navigation|app/|app\\.tsx$|main\\.tsx$)' },
     },
     {
       name: 'utils-reach-services',
@@ -67,7 +67,7 @@ module.exports = {
       comment: 'Config is read by everything, so it imports nothing above it (utils aside, which reach no service).',
       severity: 'error',
       from: { path: '^src/config/', pathNot: '\\.test\\.tsx?$' },
-      to: { path: '^src/(services|providers|controllers|app/|app\\.tsx$|main\\.tsx$|screens|widgets)' },
+      to: { path: '^src/(services|providers|controllers|navigation|app/|app\\.tsx$|main\\.tsx$|screens|widgets)' },
     },
     {
       name: 'below-app-imports-app',
@@ -80,7 +80,7 @@ module.exports = {
         // The notification tap handler still takes the navigator itself; it moves with the open-chat controller.
         pathNot: ['\\.test\\.tsx?$', '^src/services/notifications/notification-service\\.ts$'],
       },
-      to: { path: '^src/app/' },
+      to: { path: '^src/(app|navigation)/' },
     },
     {
       name: 'ports-import-callers',

@@ -1,8 +1,8 @@
-import { NavigatorKey } from '../src/app/navigation/navigation-service';
-import { RouteStackObserver } from '../src/app/navigation/route-stack-observer';
 import { HLUIConversationMsg } from '../src/haldenimsdk/entity/hl-conversation';
 import { HLMsg } from '../src/haldenimsdk/entity/hl-msg';
 import { HLTextContent } from '../src/haldenimsdk/model/builtin-contents';
+import { NavigatorKey } from '../src/navigation/navigation-service';
+import { RouteStackObserver } from '../src/navigation/route-stack-observer';
 import type { Clock, TimerHandle } from '../src/platform/ports/clock';
 import type { LocalNotification, NotificationPort } from '../src/platform/ports/notifications';
 import { MemoryPreferenceStore } from '../src/platform/shared/memory-preferences';

@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
-import { AppNavigator } from './app/navigation/app-navigator';
-import { AppRoute } from './app/navigation/app-route';
 import { textScaleOfLevel } from './config/theme';
+import { AppNavigator } from './navigation/app-navigator';
+import { AppRoute } from './navigation/app-route';
 import { askInvite } from './screens/shell/invite-dialogs';
 import { CheckLockScreenScreen } from './screens/shell/lock-screen';
 import { routeFor } from './screens/shell/page-registry';

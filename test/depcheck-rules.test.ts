@@ -50,15 +50,15 @@ const forbidden: [string, string, string][] = [
   ['utils-import-services', 'src/utils/bad-used-by-view.ts', 'src/services/svc.ts'],
   ['utils-import-services', 'src/utils/bad-imports-service.ts', 'src/services/svc.ts'],
   ['utils-import-services', 'src/utils/bad-imports-holder.ts', 'src/providers/holder.ts'],
-  ['utils-import-services', 'src/utils/bad-imports-navigation.ts', 'src/app/navigation/nav.ts'],
+  ['utils-import-services', 'src/utils/bad-imports-navigation.ts', 'src/navigation/nav.ts'],
   ['utils-reach-services', 'src/utils/bad-reaches-service.ts', 'src/services/svc.ts'],
   ['config-imports-above', 'src/config/bad-imports-service.ts', 'src/services/svc.ts'],
   ['config-imports-above', 'src/config/bad-imports-holder.ts', 'src/providers/holder.ts'],
-  ['config-imports-above', 'src/config/bad-imports-navigation.ts', 'src/app/navigation/nav.ts'],
+  ['config-imports-above', 'src/config/bad-imports-navigation.ts', 'src/navigation/nav.ts'],
   ['config-imports-above', 'src/config/bad-imports-screen.ts', 'src/screens/feature/ok-imports-holder.ts'],
-  ['below-app-imports-app', 'src/services/bad-imports-navigation.ts', 'src/app/navigation/nav.ts'],
-  ['below-app-imports-app', 'src/providers/bad-imports-navigation.ts', 'src/app/navigation/nav.ts'],
-  ['below-app-imports-app', 'src/utils/bad-imports-navigation.ts', 'src/app/navigation/nav.ts'],
+  ['below-app-imports-app', 'src/services/bad-imports-navigation.ts', 'src/navigation/nav.ts'],
+  ['below-app-imports-app', 'src/providers/bad-imports-navigation.ts', 'src/navigation/nav.ts'],
+  ['below-app-imports-app', 'src/utils/bad-imports-navigation.ts', 'src/navigation/nav.ts'],
 ];
 
 const allowed = [

@@ -1,8 +1,8 @@
 import { cleanup, render } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
 import { afterEach } from 'vitest';
-import { AppNavigator } from '../src/app/navigation/app-navigator';
 import type { Language } from '../src/l10n/index';
+import { AppNavigator } from '../src/navigation/app-navigator';
 import { ShellProvider, type ShellServices } from '../src/screens/shell/shell-context';
 import { LocalizationsScope } from '../src/widgets/common/localizations-scope';
 import { NavigatorView, pageRoute } from '../src/widgets/common/navigator-view';

@@ -7,10 +7,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppNavigator } from '../../src/app/navigation/app-navigator';
 import { ChatViewController } from '../../src/models/chat-view/chat-view-controller';
 import { ChatViewDeliveryStatus, ChatViewMessageKind } from '../../src/models/chat-view/chat-view-enums';
 import { ChatViewMessage, chatViewUser } from '../../src/models/chat-view/chat-view-records';
+import { AppNavigator } from '../../src/navigation/app-navigator';
 import { systemClock } from '../../src/platform/shared/system-clock';
 import {
   type ChatKitEnvironment,

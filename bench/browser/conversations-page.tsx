@@ -5,9 +5,9 @@
 
 import { type ReactNode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { AppNavigator } from '../../src/app/navigation/app-navigator';
 import { ChatListController, type ChatListRowActions } from '../../src/controllers/chat-list-controller';
 import { lookupAppLocalizations } from '../../src/l10n/app-localizations';
+import { AppNavigator } from '../../src/navigation/app-navigator';
 import type { BoxReader, ObjectBox } from '../../src/platform/ports/object-box';
 import { MemoryPreferenceStore } from '../../src/platform/shared/memory-preferences';
 import { BackedObjectBoxStore } from '../../src/platform/shared/object-box-store';

@@ -5,8 +5,8 @@
  */
 
 import { createRoot } from 'react-dom/client';
-import { AppNavigator } from '../../src/app/navigation/app-navigator';
 import { GroupMemberEntity } from '../../src/models/group-entity';
+import { AppNavigator } from '../../src/navigation/app-navigator';
 import { GroupMemberPicker } from '../../src/providers/group-member-picker';
 import { LocalizationsScope } from '../../src/widgets/common/localizations-scope';
 import { NavigatorView, pageRoute } from '../../src/widgets/common/navigator-view';

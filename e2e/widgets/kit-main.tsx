@@ -1,9 +1,9 @@
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppNavigator } from '../../src/app/navigation/app-navigator';
 import { designScale } from '../../src/config/design-frame';
 import { color, space } from '../../src/config/theme';
 import type { Language } from '../../src/l10n/index';
+import { AppNavigator } from '../../src/navigation/app-navigator';
 import { LocalizationsScope, useTexts } from '../../src/widgets/common/localizations-scope';
 import { NavigatorView, pageRoute, useNavigator } from '../../src/widgets/common/navigator-view';
 import { dp } from '../../src/widgets/common/scale';

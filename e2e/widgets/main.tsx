@@ -1,8 +1,8 @@
 import { type CSSProperties, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppNavigator } from '../../src/app/navigation/app-navigator';
-import { ToastController } from '../../src/app/navigation/toast-controller';
 import { designScale } from '../../src/config/design-frame';
+import { AppNavigator } from '../../src/navigation/app-navigator';
+import { ToastController } from '../../src/navigation/toast-controller';
 import { MemoryPreferenceStore } from '../../src/platform/shared/memory-preferences';
 import { systemClock } from '../../src/platform/shared/system-clock';
 import { LanguageProvider } from '../../src/providers/language-provider';

@@ -9,6 +9,8 @@ import { HLSendOptions } from '../haldenimsdk/entity/message-header';
 import type { HLIM } from '../haldenimsdk/hlim';
 import type { HLMessageContent } from '../haldenimsdk/model/hl-message-content';
 import { ConversationUtils } from '../models/conversation-utils';
+import type { UiContext } from '../navigation/app-navigator';
+import type { ToastController } from '../navigation/toast-controller';
 import type { Clock } from '../platform/ports/clock';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
@@ -18,8 +20,6 @@ import type { ChannelInfoManager } from '../services/messages/channel-info-manag
 import type { MsgService } from '../services/messages/msg-service';
 import type { ApiHttp } from '../utils/api-http';
 import { Logger } from '../utils/logger';
-import type { UiContext } from './navigation/app-navigator';
-import type { ToastController } from './navigation/toast-controller';
 
 /** The ping of the call check waits this long to connect and to hear back. */
 export const CALL_PING_TIMEOUT_MS = 5_000;

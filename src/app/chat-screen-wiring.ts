@@ -6,6 +6,8 @@ import type { ChatMentionSource } from '../controllers/chat/mention-source';
 import type { ChatScreens } from '../controllers/shell/shell-services';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import type { HLIM } from '../haldenimsdk/hlim';
+import type { UiContext } from '../navigation/app-navigator';
+import type { ToastController } from '../navigation/toast-controller';
 import type { Clock } from '../platform/ports/clock';
 import type { LocalFiles } from '../platform/ports/image-prep';
 import type { PreferenceStore } from '../platform/ports/preferences';
@@ -20,8 +22,6 @@ import type { ReactionService } from '../services/messages/reaction-service';
 import type { WordFilterService } from '../services/word-filter-service';
 import type { GroupChatRateLimiter } from '../utils/group-chat-rate-limiter';
 import { Logger } from '../utils/logger';
-import type { UiContext } from './navigation/app-navigator';
-import type { ToastController } from './navigation/toast-controller';
 
 export interface ChatScreenWiring {
   /** The root's API bases: avatar and media addresses on the company host. */

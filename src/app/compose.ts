@@ -14,6 +14,9 @@ import { NO_NETWORK } from '../haldenimsdk/common/hl-platform';
 import { Logs, type LogsLevel } from '../haldenimsdk/common/logs';
 import { HLDatabase } from '../haldenimsdk/db/hl-database';
 import { HLIM } from '../haldenimsdk/hlim';
+import type { UiContext } from '../navigation/app-navigator';
+import { createRootNavigation } from '../navigation/navigation-service';
+import { ToastController } from '../navigation/toast-controller';
 import { bufferedStreamedFiles } from '../platform/shared/buffered-file-writer';
 import { MemoryLocalFiles } from '../platform/shared/memory-local-files';
 import { chatImOf } from '../providers/chat/chat-im';
@@ -88,9 +91,6 @@ import {
 } from './chat-permissions-wiring';
 import { createChatScreens } from './chat-screen-wiring';
 import { wireGroupScreens } from './group-screens-wiring';
-import type { UiContext } from './navigation/app-navigator';
-import { createRootNavigation } from './navigation/navigation-service';
-import { ToastController } from './navigation/toast-controller';
 import { createOpenChat } from './open-chat-wiring';
 
 /** Values of this deployment, served beside the app; every one has a built-in default. */

@@ -2,6 +2,8 @@ import { ChatPasswordGate, resetAttemptsOnSignIn } from '../controllers/chat-pas
 import { type ChatPreloads, OpenChatController } from '../controllers/open-chat-controller';
 import type { HLIM } from '../haldenimsdk/hlim';
 import type { AppLocalizations } from '../l10n/app-localizations';
+import type { NavigatorKey } from '../navigation/navigation-service';
+import type { ToastController } from '../navigation/toast-controller';
 import type { Clock } from '../platform/ports/clock';
 import type { CryptoPort } from '../platform/ports/crypto';
 import type { PreferenceStore } from '../platform/ports/preferences';
@@ -11,8 +13,6 @@ import { chatHistoryWipe } from '../services/security/chat-history-wipe';
 import { SecurityService } from '../services/security/security-service';
 import { showChatPasswordDialog } from '../widgets/security/chat-password-dialog';
 import { showWrongPasswordDialog } from '../widgets/security/wrong-password-dialog';
-import type { NavigatorKey } from './navigation/navigation-service';
-import type { ToastController } from './navigation/toast-controller';
 
 export interface OpenChatWiring {
   prefs: PreferenceStore;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppNavigator } from '../app/navigation/app-navigator';
-import { AppRoute } from '../app/navigation/app-route';
+import { AppNavigator } from '../navigation/app-navigator';
+import { AppRoute } from '../navigation/app-route';
 import { AppRoutes, debugRoutes } from './app-routes';
 
 afterEach(() => AppRoutes.configure({ debugRoutes: true }));

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { message } from '../../test/conversations/fake-deps';
 import { manualClock } from '../../test/fakes/manual-clock';
-import { AppNavigator } from '../app/navigation/app-navigator';
-import { AppRoute } from '../app/navigation/app-route';
 import { AppRoutes, type PageSpec } from '../config/app-routes';
 import { lookupAppLocalizations } from '../l10n/app-localizations';
+import { AppNavigator } from '../navigation/app-navigator';
+import { AppRoute } from '../navigation/app-route';
 import type { ChatPasswordState } from '../services/conversations/conversation-settings-api';
 import { PreloadedChatData } from '../services/messages/preloaded-chat-data';
 import { type LogEntry, Logger } from '../utils/logger';

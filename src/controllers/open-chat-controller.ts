@@ -1,5 +1,5 @@
-import type { AppNavigator } from '../app/navigation/app-navigator';
 import type { AppLocalizations } from '../l10n/app-localizations';
+import type { AppNavigator } from '../navigation/app-navigator';
 import type { Clock, TimerHandle } from '../platform/ports/clock';
 import type { ChatPasswordState } from '../services/conversations/conversation-settings-api';
 import type { ChatPreloadService } from '../services/messages/chat-preload-service';

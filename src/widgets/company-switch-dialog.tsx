@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import type { AppNavigator } from '../app/navigation/app-navigator';
 import { color, radius, size, space, type } from '../config/theme';
 import type { AuthControllers } from '../controllers/auth/auth-controllers';
 import type { CompaniesEntity } from '../models/entities/company-entities';
+import type { AppNavigator } from '../navigation/app-navigator';
 import { argbOf } from './common/argb';
 import { useTexts } from './common/localizations-scope';
 import { showModalBottomSheet, useCurrentRoute, useNavigator } from './common/navigator-view';

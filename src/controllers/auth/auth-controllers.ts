@@ -1,8 +1,8 @@
-import type { AppNavigator } from '../../app/navigation/app-navigator';
-import type { ToastSpec } from '../../app/navigation/toast-controller';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
 import type { UserInfoEntity } from '../../models/entities/user-info-entity';
 import { SignInRules } from '../../models/sign-in-rules';
+import type { AppNavigator } from '../../navigation/app-navigator';
+import type { ToastSpec } from '../../navigation/toast-controller';
 import type { Clock, TimerHandle } from '../../platform/ports/clock';
 import type { LanguageProvider } from '../../providers/language-provider';
 import type { LoginProvider } from '../../providers/login-provider';

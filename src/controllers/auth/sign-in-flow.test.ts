@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppNavigator } from '../../app/navigation/app-navigator';
 import { ApiResponse, type CompaniesEntity } from '../../models/entities/company-entities';
 import type { UserInfoEntity } from '../../models/entities/user-info-entity';
+import { AppNavigator } from '../../navigation/app-navigator';
 import { outcomeOfCompanies, outcomeOfSession, routeSignIn, type SignInOutcome } from './sign-in-flow';
 
 const co = (code: string, apiHost: string) => ({ code, apiHost, companyName: code }) as CompaniesEntity;

@@ -1,5 +1,5 @@
-import type { AppNavigator } from '../../app/navigation/app-navigator';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
+import type { AppNavigator } from '../../navigation/app-navigator';
 import type { AuthControllerDeps, AuthControllers } from './auth-controllers';
 
 /** Where a finished sign-in leads: company binding, company choice, or the home tabs after the IM start. */

@@ -1,5 +1,5 @@
-import type { UiContext } from '../../app/navigation/app-navigator';
 import type { HLMessageContent } from '../../haldenimsdk/model/hl-message-content';
+import type { UiContext } from '../../navigation/app-navigator';
 import type { ChatHeaderModel } from './chat-header';
 import type { ChatCallEntry } from './chat-header-call';
 import type { ChatScreenState } from './chat-screen-state';

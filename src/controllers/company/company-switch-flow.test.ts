@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppNavigator } from '../../app/navigation/app-navigator';
 import { ApiResponse, type CompaniesEntity } from '../../models/entities/company-entities';
 import type { UserInfoEntity } from '../../models/entities/user-info-entity';
+import { AppNavigator } from '../../navigation/app-navigator';
 import { joinCompany, switchToCompany } from './company-switch-flow';
 
 const user = { uid: 'u1' } as UserInfoEntity;

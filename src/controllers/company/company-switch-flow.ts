@@ -1,6 +1,6 @@
-import type { AppNavigator } from '../../app/navigation/app-navigator';
 import type { ApiResponse, CompaniesEntity } from '../../models/entities/company-entities';
 import type { UserInfoEntity } from '../../models/entities/user-info-entity';
+import type { AppNavigator } from '../../navigation/app-navigator';
 
 /** What a switch came to: done (the app is on its way home), refused for the sign-in, or failed with a text. */
 export type SwitchOutcome =

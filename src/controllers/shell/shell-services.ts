@@ -1,11 +1,11 @@
-import type { UiContext } from '../../app/navigation/app-navigator';
-import type { NavigatorObserver } from '../../app/navigation/app-route';
-import type { NavigatorKey } from '../../app/navigation/navigation-service';
-import type { ToastController } from '../../app/navigation/toast-controller';
 import type { HLApiConfig } from '../../config/hl-api-config';
 import type { ChatKitServices } from '../../models/chat-view/chat-kit-ports';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
 import type { UserInfoEntity } from '../../models/entities/user-info-entity';
+import type { UiContext } from '../../navigation/app-navigator';
+import type { NavigatorObserver } from '../../navigation/app-route';
+import type { NavigatorKey } from '../../navigation/navigation-service';
+import type { ToastController } from '../../navigation/toast-controller';
 import type { Clock } from '../../platform/ports/clock';
 import type { AudioRecorderPort, FilePickerPort } from '../../platform/ports/media-capture';
 import type { AppLifecyclePort, AppLifecycleState } from '../../platform/ports/permissions';

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../../../test/fakes/manual-clock';
-import { AppNavigator } from '../../app/navigation/app-navigator';
-import { AppRoute } from '../../app/navigation/app-route';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
+import { AppNavigator } from '../../navigation/app-navigator';
+import { AppRoute } from '../../navigation/app-route';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { type StartUpDeps, StartUpFlow } from './start-up-flow';
 

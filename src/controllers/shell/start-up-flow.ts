@@ -1,4 +1,4 @@
-import type { AppNavigator } from '../../app/navigation/app-navigator';
+import type { AppNavigator } from '../../navigation/app-navigator';
 import type { Listenable } from '../../utils/change-notifier';
 import { Logger } from '../../utils/logger';
 import { type InviteDialog, type InviteFlowDeps, runClipboardInvite } from '../../utils/shell/clipboard-invite';

@@ -1,8 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { color, motion, radius, size, space, type } from '../../config/theme';
 import type { AuthControllers } from '../../controllers/auth/auth-controllers';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import type { AppNavigator } from '../../navigation/app-navigator';
 import { argbOf } from '../../widgets/common/argb';
 import { AppLoadingIndicator } from '../../widgets/common/bars';
 import { Icon, type IconName } from '../../widgets/common/icons';

@@ -1,6 +1,6 @@
-import type { AppNavigator } from '../../app/navigation/app-navigator';
 import type { AuthControllers } from '../../controllers/auth/auth-controllers';
 import type { CaptchaRequestEntity, CaptchaSubmitResult } from '../../models/entities/captcha-entities';
+import type { AppNavigator } from '../../navigation/app-navigator';
 import { showCaptchaDialog } from '../../widgets/captcha/captcha-dialog';
 
 /**

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import type { AppRoute } from '../../app/navigation/app-route';
 import { color, elevation, radius, size, space, type } from '../../config/theme';
 import type { AuthControllers } from '../../controllers/auth/auth-controllers';
 import { routeSignIn } from '../../controllers/auth/sign-in-flow';
+import type { AppRoute } from '../../navigation/app-route';
 import { Icon } from '../../widgets/common/icons';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { showDialog, useNavigator } from '../../widgets/common/navigator-view';

@@ -1,5 +1,4 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { GroupRoutes } from '../../config/group-routes';
 import { color, errorRed, radius, size, space, type } from '../../config/theme';
 import type { ChatHeadParts, ChatHeadUi } from '../../controllers/chat/chat-head-features';
@@ -7,6 +6,7 @@ import type { HeaderBadge } from '../../controllers/chat/chat-header';
 import type { ChatScreenState } from '../../controllers/chat/chat-screen-state';
 import type { ForwardChoice } from '../../controllers/chat/selection';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import type { AppNavigator } from '../../navigation/app-navigator';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { ChatViewAppBar } from '../../widgets/chat_kit/app-bar/chat-view-app-bar';
 import { useTexts } from '../../widgets/common/localizations-scope';

@@ -1,10 +1,10 @@
-import type { AppNavigator } from '../../app/navigation/app-navigator';
-import type { ToastController } from '../../app/navigation/toast-controller';
 import { groupTone } from '../../config/group-tones';
 import { color, size, space, type } from '../../config/theme';
 import type { MemberAdminDeps, MemberAdminEntry } from '../../controllers/chat/member-admin';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { ForbiddenTime } from '../../models/group-entity';
+import type { AppNavigator } from '../../navigation/app-navigator';
+import type { ToastController } from '../../navigation/toast-controller';
 import { showModalBottomSheet } from '../../widgets/common/navigator-view';
 import { dp } from '../../widgets/common/scale';
 import { showMuteTimeSheet } from '../../widgets/groups/mute-time-sheet';

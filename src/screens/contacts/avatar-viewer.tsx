@@ -1,6 +1,6 @@
 import { type CSSProperties, type PointerEvent, useRef, useState } from 'react';
-import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { color, size } from '../../config/theme';
+import type { AppNavigator } from '../../navigation/app-navigator';
 import { showDialog } from '../../widgets/common/navigator-view';
 import { Avatar } from '../../widgets/kit/avatar';
 

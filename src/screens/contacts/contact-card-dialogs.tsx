@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { color, space, type } from '../../config/theme';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import type { AppNavigator } from '../../navigation/app-navigator';
 import { Icon } from '../../widgets/common/icons';
 import { showDialog, useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp } from '../../widgets/common/scale';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import type { AppNavigator } from '../../app/navigation/app-navigator';
-import type { AppRoute } from '../../app/navigation/app-route';
+import type { AppNavigator } from '../../navigation/app-navigator';
+import type { AppRoute } from '../../navigation/app-route';
 import { showDialog, useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { Dialog, TextField } from '../../widgets/kit';
 

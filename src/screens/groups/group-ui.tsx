@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { groupTone } from '../../config/group-tones';
 import { color, space } from '../../config/theme';
+import type { AppNavigator } from '../../navigation/app-navigator';
 import type { ChangeNotifier } from '../../utils/change-notifier';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { dp } from '../../widgets/common/scale';

@@ -1,6 +1,6 @@
-import type { AppNavigator } from '../../app/navigation/app-navigator';
 import type { PageName } from '../../config/app-routes';
 import { color, size } from '../../config/theme';
+import type { AppNavigator } from '../../navigation/app-navigator';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { showModalBottomSheet, useNavigator } from '../../widgets/common/navigator-view';

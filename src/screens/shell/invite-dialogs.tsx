@@ -1,5 +1,5 @@
-import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { color } from '../../config/theme';
+import type { AppNavigator } from '../../navigation/app-navigator';
 import type { InviteDialog } from '../../utils/shell/clipboard-invite';
 import { argbOf } from '../../widgets/common/argb';
 import { showStyledDialog } from '../../widgets/common/styled-dialog';

@@ -1,7 +1,7 @@
 import { lazy, type ReactNode, Suspense } from 'react';
-import { AppRoute } from '../../app/navigation/app-route';
 import { AppRoutes, type PageSpec } from '../../config/app-routes';
 import { isGroupPage } from '../../config/group-routes';
+import { AppRoute } from '../../navigation/app-route';
 import type { renderAuthPage } from '../auth/auth-pages';
 import type { ChatScreenProps } from '../chat/chat-screen';
 import type { ChatKitDemoProps } from '../chat-kit-demo/chat-kit-demo-screen';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNotificationPort, FakeVibration } from '../../../test/fakes/platform';
-import { AppNavigator } from '../../app/navigation/app-navigator';
-import { AppRoute } from '../../app/navigation/app-route';
-import { NavigatorKey } from '../../app/navigation/navigation-service';
-import { RouteStackObserver } from '../../app/navigation/route-stack-observer';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
+import { AppNavigator } from '../../navigation/app-navigator';
+import { AppRoute } from '../../navigation/app-route';
+import { NavigatorKey } from '../../navigation/navigation-service';
+import { RouteStackObserver } from '../../navigation/route-stack-observer';
 import { type LogEntry, Logger } from '../../utils/logger';
 import { notificationChannels, notificationIdOf } from './notification-channels';
 import { NotificationService, type NotificationServiceDeps } from './notification-service';

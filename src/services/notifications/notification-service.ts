@@ -1,8 +1,8 @@
-import type { AppNavigator } from '../../app/navigation/app-navigator';
-import type { AppRoute } from '../../app/navigation/app-route';
-import type { NavigatorKey } from '../../app/navigation/navigation-service';
-import type { RouteStackObserver } from '../../app/navigation/route-stack-observer';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
+import type { AppNavigator } from '../../navigation/app-navigator';
+import type { AppRoute } from '../../navigation/app-route';
+import type { NavigatorKey } from '../../navigation/navigation-service';
+import type { RouteStackObserver } from '../../navigation/route-stack-observer';
 import type { VibrationPort } from '../../platform/ports/device-feedback';
 import type { NotificationPort } from '../../platform/ports/notifications';
 import { Logger } from '../../utils/logger';

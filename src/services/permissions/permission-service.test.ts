@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDeviceVersion, FakeLifecycle, FakePermissionPort } from '../../../test/fakes/platform';
-import type { UiContext } from '../../app/navigation/app-navigator';
+import type { UiContext } from '../../navigation/app-navigator';
 import { systemClock } from '../../platform/shared/system-clock';
 import { NotificationPermissionRetry } from './notification-permission-retry';
 import { NotificationPermissionTracker } from './notification-permission-tracker';

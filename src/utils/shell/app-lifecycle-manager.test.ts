@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLifecycle } from '../../../test/fakes/platform';
-import { AppNavigator } from '../../app/navigation/app-navigator';
-import { AppRoute } from '../../app/navigation/app-route';
 import { UserInfoEntity } from '../../models/entities/user-info-entity';
+import { AppNavigator } from '../../navigation/app-navigator';
+import { AppRoute } from '../../navigation/app-route';
 import { MemoryPreferenceStore } from '../../platform/shared/memory-preferences';
 import { systemClock } from '../../platform/shared/system-clock';
 import { ChangeNotifier } from '../change-notifier';

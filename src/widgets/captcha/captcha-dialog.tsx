@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { color, elevation, radius, size, space, type } from '../../config/theme';
 import type { VerifyingCardFactory } from '../../controllers/captcha/verifying-card';
 import { type CaptchaEntity, CaptchaRequestEntity, CaptchaSubmitResult } from '../../models/entities/captcha-entities';
+import type { AppNavigator } from '../../navigation/app-navigator';
 import { Logger } from '../../utils/logger';
 import { Icon } from '../common/icons';
 import { useTexts } from '../common/localizations-scope';

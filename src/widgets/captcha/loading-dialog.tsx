@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { color, radius, size, space, type } from '../../config/theme';
 import type { VerifyingCardFactory } from '../../controllers/captcha/verifying-card';
 import { CaptchaSubmitResult } from '../../models/entities/captcha-entities';
+import type { AppNavigator } from '../../navigation/app-navigator';
 import { AppLoadingIndicator } from '../common/bars';
 import { Icon } from '../common/icons';
 import { useTexts } from '../common/localizations-scope';

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../../test/widget-harness';
 import { FakeOnlineState } from '../../../test/fakes/online-state';
-import { ToastController } from '../../app/navigation/toast-controller';
+import { ToastController } from '../../navigation/toast-controller';
 import { systemClock } from '../../platform/shared/system-clock';
 import { ConnectivityToastListener } from './connectivity-toast-listener';
 import { LocalizationsScope } from './localizations-scope';

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { ConnectivityToastWatcher, type OnlineState } from '../../app/navigation/connectivity-toast';
-import type { ToastController } from '../../app/navigation/toast-controller';
+import { ConnectivityToastWatcher, type OnlineState } from '../../navigation/connectivity-toast';
+import type { ToastController } from '../../navigation/toast-controller';
 import { useAppLocalizations } from './localizations-scope';
 
 /**

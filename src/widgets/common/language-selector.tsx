@@ -1,7 +1,7 @@
 import { useContext } from 'react';
-import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { color, radius, size, space, type } from '../../config/theme';
 import type { Language } from '../../l10n/index';
+import type { AppNavigator } from '../../navigation/app-navigator';
 import { Icon } from './icons';
 import { useTexts } from './localizations-scope';
 import { MaybeNavigatorContext } from './navigator-context';

@@ -4,8 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { renderWithNavigator } from '../../../test/widget-harness';
-import { AppNavigator } from '../../app/navigation/app-navigator';
-import { NavigatorKey } from '../../app/navigation/navigation-service';
+import { AppNavigator } from '../../navigation/app-navigator';
+import { NavigatorKey } from '../../navigation/navigation-service';
 import { LocalizationsScope } from './localizations-scope';
 import { NavigatorView, pageRoute, showModalBottomSheet } from './navigator-view';
 

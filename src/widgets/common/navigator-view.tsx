@@ -8,10 +8,10 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
-import { AppNavigator } from '../../app/navigation/app-navigator';
-import { AppRoute, type RouteSettings } from '../../app/navigation/app-route';
-import type { NavigatorKey } from '../../app/navigation/navigation-service';
 import { color } from '../../config/theme';
+import { AppNavigator } from '../../navigation/app-navigator';
+import { AppRoute, type RouteSettings } from '../../navigation/app-route';
+import type { NavigatorKey } from '../../navigation/navigation-service';
 import { useAppLocalizations } from './localizations-scope';
 import { MaybeNavigatorContext } from './navigator-context';
 import { useNotifier, useNotifierValue } from './use-notifier';

@@ -1,9 +1,9 @@
 import { useContext } from 'react';
-import type { UiContext } from '../../app/navigation/app-navigator';
-import type { AppRoute } from '../../app/navigation/app-route';
 import { color, cssColor, radius, size, space, type } from '../../config/theme';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { featureLooks, type PermissionFeature } from '../../models/permission-feature';
+import type { UiContext } from '../../navigation/app-navigator';
+import type { AppRoute } from '../../navigation/app-route';
 import { Button } from '../kit/button';
 import { BottomSheet } from '../kit/sheet';
 import { textStyle } from '../kit/styles';

@@ -1,7 +1,7 @@
 import { useContext } from 'react';
-import type { AppNavigator } from '../../app/navigation/app-navigator';
-import type { AppRoute } from '../../app/navigation/app-route';
 import { cssColor } from '../../config/theme';
+import type { AppNavigator } from '../../navigation/app-navigator';
+import type { AppRoute } from '../../navigation/app-route';
 import type { ButtonKind } from '../kit/button';
 import { Dialog, type DialogButton } from '../kit/dialog';
 import type { IconName } from './icons';

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import type { ToastController, ToastEntry } from '../../app/navigation/toast-controller';
 import { cssColor, space } from '../../config/theme';
+import type { ToastController, ToastEntry } from '../../navigation/toast-controller';
 import { Toast } from '../kit/toast';
 import { dp } from './scale';
 import { useNotifier } from './use-notifier';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import type { AppNavigator } from '../../app/navigation/app-navigator';
-import type { AppRoute } from '../../app/navigation/app-route';
 import { color, radius } from '../../config/theme';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
+import type { AppNavigator } from '../../navigation/app-navigator';
+import type { AppRoute } from '../../navigation/app-route';
 import { AppLoadingIndicator } from '../common/bars';
 import { Icon } from '../common/icons';
 import { showDialog } from '../common/navigator-view';

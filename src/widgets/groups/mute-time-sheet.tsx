@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { color, radius, size, space, type } from '../../config/theme';
 import type { AppTexts } from '../../l10n';
 import type { ForbiddenTime } from '../../models/group-entity';
+import type { AppNavigator } from '../../navigation/app-navigator';
 import { Icon } from '../common/icons';
 import { useTexts } from '../common/localizations-scope';
 import { showModalBottomSheet } from '../common/navigator-view';

@@ -1,7 +1,7 @@
 import { type ReactNode, useContext } from 'react';
-import type { AppNavigator } from '../../app/navigation/app-navigator';
-import type { AppRoute } from '../../app/navigation/app-route';
 import { color, elevation, opacity, radius, size, space, type } from '../../config/theme';
+import type { AppNavigator } from '../../navigation/app-navigator';
+import type { AppRoute } from '../../navigation/app-route';
 import { Icon, type IconName } from '../common/icons';
 import { MaybeNavigatorContext } from '../common/navigator-context';
 import { showDialog, useCurrentRoute } from '../common/navigator-view';

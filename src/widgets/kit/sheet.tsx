@@ -1,7 +1,7 @@
 import { type ReactNode, useContext } from 'react';
-import type { AppNavigator } from '../../app/navigation/app-navigator';
-import type { AppRoute } from '../../app/navigation/app-route';
 import { color, elevation, radius, size, space, type } from '../../config/theme';
+import type { AppNavigator } from '../../navigation/app-navigator';
+import type { AppRoute } from '../../navigation/app-route';
 import { Icon, type IconName } from '../common/icons';
 import { useTexts } from '../common/localizations-scope';
 import { MaybeNavigatorContext } from '../common/navigator-context';

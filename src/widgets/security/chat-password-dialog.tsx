@@ -1,8 +1,8 @@
 import { type CSSProperties, useEffect, useRef } from 'react';
-import type { AppNavigator } from '../../app/navigation/app-navigator';
-import { AppRoute } from '../../app/navigation/app-route';
 import { color, elevation, radius, size, space, type } from '../../config/theme';
 import { CHAT_PASSWORD_LENGTH, type ChatPasswordDialogHolder } from '../../controllers/chat-password-gate';
+import type { AppNavigator } from '../../navigation/app-navigator';
+import { AppRoute } from '../../navigation/app-route';
 import { Icon } from '../common/icons';
 import { useTexts } from '../common/localizations-scope';
 import { dp, sp } from '../common/scale';

@@ -1,6 +1,6 @@
-import type { AppNavigator } from '../../app/navigation/app-navigator';
 import { color } from '../../config/theme';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import type { AppNavigator } from '../../navigation/app-navigator';
 import { argbOf } from '../common/argb';
 import { showStyledDialog } from '../common/styled-dialog';
 

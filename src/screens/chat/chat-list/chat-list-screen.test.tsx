@@ -4,11 +4,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { installPhoneLayout } from '../../../../test/conversations/dom-fixtures';
 import { channel, conv, type FakeDeps, fakeDeps, session } from '../../../../test/conversations/fake-deps';
 import { manualClock } from '../../../../test/fakes/manual-clock';
-import { AppNavigator } from '../../../app/navigation/app-navigator';
 import { ChatListController, type ChatListRowActions } from '../../../controllers/chat-list-controller';
 import { lookupAppLocalizations } from '../../../l10n/app-localizations';
 import { ApiResponse, type CompaniesEntity } from '../../../models/entities/company-entities';
 import type { UIConversation } from '../../../models/ui-conversation';
+import { AppNavigator } from '../../../navigation/app-navigator';
 import { ConversationProvider } from '../../../providers/conversation-provider';
 import { type LogEntry, Logger } from '../../../utils/logger';
 import { LocalizationsScope } from '../../../widgets/common/localizations-scope';

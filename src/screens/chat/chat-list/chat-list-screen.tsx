@@ -1,8 +1,8 @@
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { AppRoute } from '../../../app/navigation/app-route';
 import { color, size, space, type } from '../../../config/theme';
 import type { UIConversation } from '../../../models/ui-conversation';
+import { AppRoute } from '../../../navigation/app-route';
 import type { ConversationRowSnapshot } from '../../../providers/conversation-order';
 import type { ConversationListSnapshot, ConversationProvider } from '../../../providers/conversation-provider';
 import { Logger } from '../../../utils/logger';

@@ -1,7 +1,7 @@
-import type { AppNavigator } from '../../../app/navigation/app-navigator';
 import { errorRed } from '../../../config/theme';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { ChatViewMessage } from '../../../models/chat-view';
+import type { AppNavigator } from '../../../navigation/app-navigator';
 import { useTexts } from '../../common/localizations-scope';
 import { useNavigator } from '../../common/navigator-view';
 import { showStyledDialog } from '../../common/styled-dialog';

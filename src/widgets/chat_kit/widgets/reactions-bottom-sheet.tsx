@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import type { AppNavigator } from '../../../app/navigation/app-navigator';
 import { color, elevation, radius, space } from '../../../config/theme';
 import type { ReactionsBottomSheetConfiguration } from '../../../models/chat-view/chat-view-config';
 import type { ChatViewController } from '../../../models/chat-view/chat-view-controller';
 import type { ChatViewReaction } from '../../../models/chat-view/chat-view-records';
+import type { AppNavigator } from '../../../navigation/app-navigator';
 import { NetworkAvatar } from '../../common/network-avatar';
 import { dp, sp } from '../../common/scale';
 import { BottomSheet, showBottomSheet } from '../../kit/sheet';

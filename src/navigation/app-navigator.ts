@@ -1,6 +1,6 @@
-import type { AppLocalizations } from '../../l10n/app-localizations';
-import { ChangeNotifier } from '../../utils/change-notifier';
-import { Logger } from '../../utils/logger';
+import type { AppLocalizations } from '../l10n/app-localizations';
+import { ChangeNotifier } from '../utils/change-notifier';
+import { Logger } from '../utils/logger';
 import { AppRoute, type NavigatorObserver, type RouteOptions } from './app-route';
 
 /** Builds the route of a name from the route table, or null for an unknown name. */

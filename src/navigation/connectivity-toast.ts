@@ -1,6 +1,6 @@
-import type { AppLocalizations } from '../../l10n/app-localizations';
-import { lookupAppLocalizations } from '../../l10n/app-localizations';
-import type { Listenable } from '../../utils/change-notifier';
+import type { AppLocalizations } from '../l10n/app-localizations';
+import { lookupAppLocalizations } from '../l10n/app-localizations';
+import type { Listenable } from '../utils/change-notifier';
 import type { CancelToast, ToastController } from './toast-controller';
 
 export interface OnlineState extends Listenable {

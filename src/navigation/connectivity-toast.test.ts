@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeOnlineState } from '../../../test/fakes/online-state';
-import { AA_MINIMUM, contrastRatio } from '../../config/contrast';
-import { lookupAppLocalizations } from '../../l10n/app-localizations';
-import { systemClock } from '../../platform/shared/system-clock';
+import { FakeOnlineState } from '../../test/fakes/online-state';
+import { AA_MINIMUM, contrastRatio } from '../config/contrast';
+import { lookupAppLocalizations } from '../l10n/app-localizations';
+import { systemClock } from '../platform/shared/system-clock';
 import { ConnectivityToastWatcher, offlineToastColor, onlineToastColor } from './connectivity-toast';
 import { ToastController } from './toast-controller';
 

@@ -1,5 +1,5 @@
-import type { Clock, TimerHandle } from '../../platform/ports/clock';
-import { ChangeNotifier } from '../../utils/change-notifier';
+import type { Clock, TimerHandle } from '../platform/ports/clock';
+import { ChangeNotifier } from '../utils/change-notifier';
 
 export type ToastPosition = 'top' | 'bottom';
 
