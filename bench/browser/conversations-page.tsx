@@ -15,6 +15,7 @@ import { systemClock } from '../../src/platform/shared/system-clock';
 import { IndexedDbObjectBoxBacking } from '../../src/platform/web/object-box';
 import { ConversationCacheWriter } from '../../src/providers/conversation-cache-writer';
 import { ConversationProvider, type ConversationProviderDeps } from '../../src/providers/conversation-provider';
+import { DraftProvider } from '../../src/providers/draft-provider';
 import type { SessionHolder } from '../../src/providers/session-holder';
 import { ChatListScreen } from '../../src/screens/chat/chat-list/chat-list-screen';
 import { ShellProvider, type ShellServices } from '../../src/screens/shell/shell-context';
@@ -222,14 +223,19 @@ function PlainRows({ rows }: { rows: readonly PlainRow[] }) {
 }
 
 function Harness({ provider }: { provider: ConversationProvider }) {
+  const [drafts] = useState(
+    () => new DraftProvider({ prefs: new MemoryPreferenceStore(), uid: async () => UID, company: async () => COMPANY }),
+  );
   const [shell] = useState(
     () =>
       ({
-        tree: { conversation: provider, draft: { getDraft: () => '' } },
+        tree: { conversation: provider, draft: drafts },
         clock: systemClock,
         toasts: { showSnackBar: () => {} },
         chatList: new ChatListController({
           rows: provider,
+          drafts,
+          maskText: (t) => t,
           actions: rowActions,
           checkChatPassword: async () => 'off',
           companies,

@@ -499,6 +499,12 @@ export function composeApp(options: ComposeOptions): AppGraph {
         };
       }),
     chat: (login) => new ChatProvider(login, chatDeps()),
+    draft: () =>
+      new DraftProvider({
+        prefs,
+        uid: async () => (await prefs.getString(SessionKeys.uid)) ?? '',
+        company: async () => (await prefs.getString(SessionKeys.lastSelectedCompanyCode)) ?? '',
+      }),
   });
   // The open chat's engine: the IM core, the hub, and a message client that goes through the switch guard on a 401.
   const chatDeps = (): ChatProviderDeps => ({
@@ -582,11 +588,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
     ensureHistoryBridge: () => halden.historyBridge.ensureRegistered(im.messageManager),
   });
   const avatarResolver = new AvatarUrlResolver({ clock, crypto: ports.crypto, transport, api });
-  const drafts = new DraftProvider({
-    prefs,
-    uid: async () => (await prefs.getString(SessionKeys.uid)) ?? '',
-    company: async () => (await prefs.getString(SessionKeys.lastSelectedCompanyCode)) ?? '',
-  });
+  // The one drafts holder: the chat screen writes it, the conversation list shows it.
+  const drafts = tree.draft;
   const chatKit = createChatKitServices({
     files: options.media?.files ?? new MemoryLocalFiles(),
     clock,
@@ -735,6 +738,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
   const conversationActions = ConversationActions.createDefault(chatPreload, () => im, conversationSettings);
   const chatList = new ChatListController({
     rows: tree.conversation,
+    drafts,
+    maskText: (t) => wordFilter.maskText(t),
     actions: conversationActions,
     checkChatPassword: (id, type) => conversationSettings.checkChatPassword(id, type),
     companies: () => enterprise.getCompaniesList(),
