@@ -26,20 +26,18 @@ import {
   windowOf,
 } from './conversation-order';
 import { buildPreviewText, type PreviewEnv } from './conversation-previews';
+import { ConversationWindow, REVEAL_TICK_MS } from './conversation-window';
 import type { SessionHolder } from './session-holder';
 
 const TAG = 'ConversationProvider';
 const NOT_BLANK = /\S/;
 export const LISTENER_KEY = 'conversation_provider';
 export const REVOKED = '__revoked__';
+export { LOAD_MORE_HOLD_MS, LOAD_MORE_STEP, REVEAL_STEP, REVEAL_TICK_MS, START_VISIBLE } from './conversation-window';
 export { CACHE_FIRST_PAINT_ROWS };
-export const START_VISIBLE = 10;
+
 /** Rows that get their preview from the store at load: what a first screen or two shows. */
 const STORE_PREVIEW_ROWS = 100;
-export const REVEAL_TICK_MS = 120;
-export const REVEAL_STEP = 30;
-export const LOAD_MORE_STEP = 20;
-export const LOAD_MORE_HOLD_MS = 450;
 export const TOP_REFRESH_ROWS = 5;
 /** How long hydrated rows wait to be told to the screen together. */
 export const HYDRATED_BATCH_MS = 20;
@@ -148,8 +146,24 @@ export class ConversationProvider extends ChangeNotifier {
   errorKind: ConversationErrorKind = 'none';
   isSyncing = false;
   isRefreshingChannelInfo = false;
-  isLoadingMore = false;
-  visibleLimit = START_VISIBLE;
+  /** The rows the list shows: the first `visibleLimit`. */
+  readonly window: ConversationWindow;
+
+  get visibleLimit(): number {
+    return this.window.limit;
+  }
+
+  set visibleLimit(n: number) {
+    this.window.limit = n;
+  }
+
+  get isLoadingMore(): boolean {
+    return this.window.isLoadingMore;
+  }
+
+  set isLoadingMore(on: boolean) {
+    this.window.isLoadingMore = on;
+  }
   totalUnreadCount = 0;
   loginProvider: SessionHolder | null = null;
   languageCode = 'en';
@@ -164,16 +178,10 @@ export class ConversationProvider extends ChangeNotifier {
   _insertedListenerAdded = false;
 
   private readonly _index = new ConversationIndex();
-  private _revealTimer: TimerHandle | undefined;
-  /** The list's page is under another one (an open chat): rows nobody sees are not revealed. */
-  private _covered = false;
-  /** A reveal that stopped for a cover, carried on from the same row once the list shows. */
-  private _revealPaused = false;
   private _bootstrapTimer: TimerHandle | undefined;
   private _hydratedTimer: TimerHandle | undefined;
   private _starting: Promise<boolean> | null = null;
   private _startRun = 0;
-  private _loadMoreHold = false;
   private _deps: ConversationProviderDeps | null;
   private readonly _makeDeps: (() => ConversationProviderDeps) | null;
   private _subs: Unsubscribe[] = [];
@@ -231,6 +239,13 @@ export class ConversationProvider extends ChangeNotifier {
         this._scheduleSaveConversationsToCache();
         this._notify();
       },
+    });
+    this.window = new ConversationWindow(lazy, {
+      get size() {
+        return self._order.size;
+      },
+      changed: () => this._notify(),
+      prefetch: (index, lookahead) => this.prefetchUpToIndex(index, lookahead),
     });
     this._cacheRows = {
       uid: () => this._uid(),
@@ -626,8 +641,7 @@ export class ConversationProvider extends ChangeNotifier {
     this._cancelSave();
     this.conversations = [];
     this._index.clear();
-    this.visibleLimit = START_VISIBLE;
-    this.isLoadingMore = false;
+    this.window.reset();
     this.totalUnreadCount = 0;
     this.error = '';
     this.errorKind = 'none';
@@ -688,82 +702,31 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   _clampVisibleLimit(): void {
-    const n = this._order.size;
-    this.visibleLimit = Math.min(Math.max(this.visibleLimit, 0), n);
-    if (this.visibleLimit === 0 && n > 0) this.visibleLimit = Math.min(START_VISIBLE, n);
+    this.window.clamp();
   }
 
   /**
-   * The list's page is covered by another page (true) or shows again (false). Under a cover the
-   * reveal's steps, each a redraw of the list and a prefetch of channel info for its new rows, wait;
-   * every message still patches the rows at once, so the list is right the moment it shows.
+   * The list's page is covered by another page (true) or shows again (false): the reveal waits
+   * under a cover, and every message still patches the rows at once.
    */
   setCovered(covered: boolean): void {
-    if (covered === this._covered) return;
-    this._covered = covered;
-    if (covered) {
-      if (this._revealTimer === undefined) return;
-      this._stopAutoReveal();
-      this._revealPaused = true;
-    } else if (this._revealPaused) {
-      // From the row it had reached; rows added meanwhile are counted in, and a list that shows all ends it.
-      this._revealPaused = false;
-      this._runReveal();
-    }
+    this.window.setCovered(covered);
   }
 
   get isCovered(): boolean {
-    return this._covered;
+    return this.window.isCovered;
   }
 
   _startAutoRevealToEnd(): void {
-    if (this._revealTimer !== undefined || this.visibleLimit >= this._order.size) return;
-    this.isLoadingMore = true;
-    this._notify();
-    if (this._covered) this._revealPaused = true;
-    else this._runReveal();
-  }
-
-  /** The reveal's steps; the step after the last row ends it. */
-  private _runReveal(): void {
-    this._revealTimer = this.deps.clock.setInterval(() => {
-      if (this.visibleLimit < this._order.size) {
-        this.visibleLimit = Math.min(this.visibleLimit + REVEAL_STEP, this._order.size);
-        this._notify();
-        try {
-          this.prefetchUpToIndex(this.visibleLimit, 5);
-        } catch {
-          // a prefetch never stops the reveal
-        }
-        return;
-      }
-      this._stopAutoReveal();
-      this.isLoadingMore = false;
-      this._notify();
-    }, REVEAL_TICK_MS);
+    this.window.revealToEnd();
   }
 
   _stopAutoReveal(): void {
-    if (this._revealTimer !== undefined) this.deps.clock.clearInterval(this._revealTimer);
-    this._revealTimer = undefined;
-    this._revealPaused = false;
+    this.window.stop();
   }
 
-  async loadMoreVisibleConversations(): Promise<void> {
-    if (this.isLoadingMore || this._loadMoreHold || this.visibleLimit >= this._order.size) return;
-    this.isLoadingMore = true;
-    this._loadMoreHold = true;
-    this.visibleLimit = Math.min(this.visibleLimit + LOAD_MORE_STEP, this._order.size);
-    this._notify();
-    try {
-      this.prefetchUpToIndex(this.visibleLimit, 5);
-    } catch {
-      // ignored
-    }
-    await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, LOAD_MORE_HOLD_MS));
-    this._loadMoreHold = false;
-    this.isLoadingMore = this._revealTimer !== undefined || this._revealPaused;
-    this._notify();
+  loadMoreVisibleConversations(): Promise<void> {
+    return this.window.loadMore();
   }
 
   onVisibleRangeChanged(first: number, last: number): void {
@@ -1000,7 +963,7 @@ export class ConversationProvider extends ChangeNotifier {
       if (added.length > 0) {
         for (const r of added) this._order.place(r);
         for (const r of added) if (r.mute !== 1) this.totalUnreadCount += r.msg.unreadCount;
-        this.visibleLimit = Math.min(Math.max(this.visibleLimit + added.length, 0), this._order.size);
+        this.window.widen(added.length);
       }
       // The batch's own messages give the previews, in the same patch: a row never shows a blank one.
       if (order && chatsDone < chatCount) {
