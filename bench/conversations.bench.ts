@@ -6,11 +6,13 @@ import { RouteStackObserver } from '../src/navigation/route-stack-observer';
 import type { Clock, TimerHandle } from '../src/platform/ports/clock';
 import type { LocalNotification, NotificationPort } from '../src/platform/ports/notifications';
 import { MemoryPreferenceStore } from '../src/platform/shared/memory-preferences';
+import { ConversationCacheWriter } from '../src/providers/conversation-cache-writer';
 import type { ConversationRowSnapshot } from '../src/providers/conversation-order';
-import { ConversationProvider } from '../src/providers/conversation-provider';
+import { ConversationProvider, type ConversationProviderDeps } from '../src/providers/conversation-provider';
 import type { SessionHolder } from '../src/providers/session-holder';
 import { channelKey, ImEventHub, type MessagesStored } from '../src/services/bridge/im-event-hub';
-import type { ConversationProviderDeps } from '../src/services/conversations/conversation-deps';
+import type { ConversationIm } from '../src/services/conversations/conversation-deps';
+import { ConversationNotices } from '../src/services/notifications/conversation-notices';
 import { NotificationService } from '../src/services/notifications/notification-service';
 import { WordFilterService } from '../src/services/word-filter-service';
 import { Logger, LogLevels } from '../src/utils/logger';
@@ -130,6 +132,15 @@ async function listOf(n: number): Promise<List> {
     chatGate: async () => false,
     maskText: (t) => words.maskText(t),
   });
+  const im: ConversationIm = {
+    getChannel: async () => null,
+    getChannels: async () => [],
+    getMessage: async () => null,
+    getOrSyncHistoryMessages: (_id, _type, _limit, back) => queueMicrotask(() => back([])),
+    fromSync: () => new HLMsg(),
+  };
+  const channelInfo = { fetchChannelInfo: async () => null, forceRefreshChannelInfo: async () => null };
+  const clock = stillClock();
   const deps: ConversationProviderDeps = {
     bridge: {
       events: hub,
@@ -140,35 +151,24 @@ async function listOf(n: number): Promise<List> {
       fetchConversationPreviews: async () => null,
       hasCredentials: async () => true,
     },
-    im: {
-      getChannel: async () => null,
-      getChannels: async () => [],
-      getMessage: async () => null,
-      getOrSyncHistoryMessages: (_id, _type, _limit, back) => queueMicrotask(() => back([])),
-      fromSync: () => new HLMsg(),
-    },
-    channelInfo: { fetchChannelInfo: async () => null, forceRefreshChannelInfo: async () => null },
-    openCacheBox: async () => {
-      throw new Error('no cache in the benchmark');
-    },
-    peekCacheBox: async () => {
-      throw new Error('no cache in the benchmark');
-    },
+    im,
+    channelInfo,
     prefs,
-    clock: stillClock(),
-    notifier: {
-      areNotificationsEnabled: () => notifications.areNotificationsEnabled(),
-      show: (n) =>
-        notifications.showNewMessageNotification(
-          n.channelId,
-          n.channelType,
-          n.title,
-          n.body,
-          n.sound,
-          n.vibrate,
-          n.showDetail,
-        ),
-    },
+    clock,
+    // The cache's box is never reached: the save waits on a timer that never fires.
+    cache: new ConversationCacheWriter({
+      storage: {
+        open: async () => {
+          throw new Error('no cache in the benchmark');
+        },
+        peek: async () => {
+          throw new Error('no cache in the benchmark');
+        },
+        companyKey: async () => 'bench',
+      },
+      clock,
+    }),
+    notices: new ConversationNotices({ notifications, channels: im, channelInfo }),
     maskText: (t) => words.maskText(t),
     formatPreview: (msg, uid, lang) => SystemMessageFormatter.formatMessageForConversationList(msg, uid, lang),
     companyBaseUrl: () => 'https://api.test/v1/',

@@ -13,7 +13,9 @@ import { MemoryPreferenceStore } from '../../src/platform/shared/memory-preferen
 import { BackedObjectBoxStore } from '../../src/platform/shared/object-box-store';
 import { systemClock } from '../../src/platform/shared/system-clock';
 import { IndexedDbObjectBoxBacking } from '../../src/platform/web/object-box';
-import { ConversationProvider } from '../../src/providers/conversation-provider';
+import { ConversationCacheWriter } from '../../src/providers/conversation-cache-writer';
+import { ConversationProvider, type ConversationProviderDeps } from '../../src/providers/conversation-provider';
+import { DraftProvider } from '../../src/providers/draft-provider';
 import type { SessionHolder } from '../../src/providers/session-holder';
 import { ChatListScreen } from '../../src/screens/chat/chat-list/chat-list-screen';
 import { ShellProvider, type ShellServices } from '../../src/screens/shell/shell-context';
@@ -21,10 +23,11 @@ import { ImEventHub } from '../../src/services/bridge/im-event-hub';
 import {
   cacheKey,
   cachePrefix,
+  currentCompanyCacheKey,
   firstScreenKey,
   rowFromCache,
 } from '../../src/services/conversations/conversation-cache';
-import type { ConversationProviderDeps } from '../../src/services/conversations/conversation-deps';
+import { ConversationNotices } from '../../src/services/notifications/conversation-notices';
 import { CONVERSATIONS_BOX, cacheCompactionStrategy } from '../../src/storage/cache/cache-box-manager';
 import { CachedConversation, CachedConversationAdapter } from '../../src/storage/cache/cached-conversation';
 import { CachedFirstScreen, CachedFirstScreenAdapter } from '../../src/storage/cache/cached-first-screen';
@@ -111,11 +114,17 @@ async function depsOn(
       },
     },
     channelInfo: { fetchChannelInfo: none, forceRefreshChannelInfo: none },
-    openCacheBox,
-    peekCacheBox,
     prefs,
     clock: systemClock,
-    notifier: { areNotificationsEnabled: async () => false, show: async () => {} },
+    cache: new ConversationCacheWriter({
+      storage: { open: openCacheBox, peek: peekCacheBox, companyKey: () => currentCompanyCacheKey(prefs) },
+      clock: systemClock,
+    }),
+    notices: new ConversationNotices({
+      notifications: { areNotificationsEnabled: async () => false, showNewMessageNotification: async () => {} },
+      channels: { getChannel: none, getChannels: async () => [] },
+      channelInfo: { fetchChannelInfo: none },
+    }),
     maskText: (t) => t,
     formatPreview: async () => '',
     companyBaseUrl: () => 'http://127.0.0.1/v1/',
@@ -214,14 +223,19 @@ function PlainRows({ rows }: { rows: readonly PlainRow[] }) {
 }
 
 function Harness({ provider }: { provider: ConversationProvider }) {
+  const [drafts] = useState(
+    () => new DraftProvider({ prefs: new MemoryPreferenceStore(), uid: async () => UID, company: async () => COMPANY }),
+  );
   const [shell] = useState(
     () =>
       ({
-        tree: { conversation: provider, draft: { getDraft: () => '' } },
+        tree: { conversation: provider, draft: drafts },
         clock: systemClock,
         toasts: { showSnackBar: () => {} },
         chatList: new ChatListController({
           rows: provider,
+          drafts,
+          maskText: (t) => t,
           actions: rowActions,
           checkChatPassword: async () => 'off',
           companies,

@@ -23,6 +23,7 @@ import { chatImOf } from '../providers/chat/chat-im';
 import { ChatProvider, type ChatProviderDeps } from '../providers/chat-provider';
 import { ConnectivityProvider, connectivitySourceOf } from '../providers/connectivity-provider';
 import { ContactsProvider } from '../providers/contacts-provider';
+import { type ConversationCacheStorage, ConversationCacheWriter } from '../providers/conversation-cache-writer';
 import { ConversationProvider } from '../providers/conversation-provider';
 import { DraftProvider } from '../providers/draft-provider';
 import { FriendRequestBadgeProvider } from '../providers/friend-request-badge-provider';
@@ -48,6 +49,7 @@ import { HLMessageSyncBridge } from '../services/bridge/hl-message-sync-bridge';
 import { mediaNeighbours } from '../services/bridge/media-neighbours';
 import { createChatKitServices } from '../services/chat-media/chat-kit-services';
 import { ConversationActions } from '../services/conversations/conversation-actions';
+import { currentCompanyCacheKey } from '../services/conversations/conversation-cache';
 import { defaultConversationDeps } from '../services/conversations/conversation-deps';
 import { ConversationSettingsApi, settingsClientOf } from '../services/conversations/conversation-settings-api';
 import { ContactsService } from '../services/friends/contacts-service';
@@ -61,6 +63,7 @@ import type { MediaPortSet } from '../services/messages/media-ports';
 import { chatMessageClient, MsgService } from '../services/messages/msg-service';
 import { ReactionService } from '../services/messages/reaction-service';
 import { TransferProgressCenter } from '../services/messages/transfer-progress-center';
+import { ConversationNotices } from '../services/notifications/conversation-notices';
 import { NotificationService } from '../services/notifications/notification-service';
 import { NotificationPermissionRetry } from '../services/permissions/notification-permission-retry';
 import { NotificationPermissionTracker } from '../services/permissions/notification-permission-tracker';
@@ -475,20 +478,33 @@ export function composeApp(options: ComposeOptions): AppGraph {
     },
     globalMute: () => new GlobalMuteProvider(prefs, clock),
     conversation: () =>
-      new ConversationProvider(() =>
-        defaultConversationDeps({
+      new ConversationProvider(() => {
+        const ports = defaultConversationDeps({
           bridge: halden,
           channelInfo,
-          notifications,
           wordFilter,
-          openCacheBox: () => cacheBoxes.openConversationsBox(),
-          peekCacheBox: (keys) => cacheBoxes.peekConversationsBox(keys),
           prefs,
           clock,
           companyBaseUrl: () => api.getCompanyBaseUrl(),
-        }),
-      ),
+        });
+        const storage: ConversationCacheStorage = {
+          open: () => cacheBoxes.openConversationsBox(),
+          peek: (keys) => cacheBoxes.peekConversationsBox(keys),
+          companyKey: () => currentCompanyCacheKey(prefs),
+        };
+        return {
+          ...ports,
+          cache: new ConversationCacheWriter({ storage, clock }),
+          notices: new ConversationNotices({ notifications, channels: ports.im, channelInfo }),
+        };
+      }),
     chat: (login) => new ChatProvider(login, chatDeps()),
+    draft: () =>
+      new DraftProvider({
+        prefs,
+        uid: async () => (await prefs.getString(SessionKeys.uid)) ?? '',
+        company: async () => (await prefs.getString(SessionKeys.lastSelectedCompanyCode)) ?? '',
+      }),
   });
   // The open chat's engine: the IM core, the hub, and a message client that goes through the switch guard on a 401.
   const chatDeps = (): ChatProviderDeps => ({
@@ -572,11 +588,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
     ensureHistoryBridge: () => halden.historyBridge.ensureRegistered(im.messageManager),
   });
   const avatarResolver = new AvatarUrlResolver({ clock, crypto: ports.crypto, transport, api });
-  const drafts = new DraftProvider({
-    prefs,
-    uid: async () => (await prefs.getString(SessionKeys.uid)) ?? '',
-    company: async () => (await prefs.getString(SessionKeys.lastSelectedCompanyCode)) ?? '',
-  });
+  // The one drafts holder: the chat screen writes it, the conversation list shows it.
+  const drafts = tree.draft;
   const chatKit = createChatKitServices({
     files: options.media?.files ?? new MemoryLocalFiles(),
     clock,
@@ -725,6 +738,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
   const conversationActions = ConversationActions.createDefault(chatPreload, () => im, conversationSettings);
   const chatList = new ChatListController({
     rows: tree.conversation,
+    drafts,
+    maskText: (t) => wordFilter.maskText(t),
     actions: conversationActions,
     checkChatPassword: (id, type) => conversationSettings.checkChatPassword(id, type),
     companies: () => enterprise.getCompaniesList(),

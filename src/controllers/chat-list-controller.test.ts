@@ -3,6 +3,8 @@ import { conv } from '../../test/conversations/fake-deps';
 import { lookupAppLocalizations } from '../l10n/app-localizations';
 import { ApiResponse, type CompaniesEntity } from '../models/entities/company-entities';
 import { UIConversation } from '../models/ui-conversation';
+import { MemoryPreferenceStore } from '../platform/shared/memory-preferences';
+import { DraftProvider } from '../providers/draft-provider';
 import { type LogEntry, Logger } from '../utils/logger';
 import {
   ChatListController,
@@ -28,6 +30,7 @@ let companies: ReturnType<typeof vi.fn<() => Promise<ApiResponse<CompaniesEntity
 let password: ReturnType<typeof vi.fn<(id: string, type: number) => Promise<'on' | 'off' | 'unknown'>>>;
 let logs: LogEntry[];
 let controller: ChatListController;
+let drafts: DraftProvider;
 
 beforeEach(() => {
   outcome = 'done';
@@ -44,8 +47,15 @@ beforeEach(() => {
   password = vi.fn(async () => 'on' as const);
   logs = [];
   Logger.setSink((e) => logs.push(e));
+  drafts = new DraftProvider({
+    prefs: new MemoryPreferenceStore(),
+    uid: async () => 'me',
+    company: async () => 'acme',
+  });
   controller = new ChatListController({
     rows,
+    drafts,
+    maskText: (text) => text.replace(/badword/g, '*******'),
     actions,
     checkChatPassword: password,
     companies,
@@ -93,6 +103,16 @@ describe('ChatListController swipe actions', () => {
     expect(rows.refreshConversations).toHaveBeenCalledTimes(reloaded ? 1 : 0);
     expect(rows.clearUnreadMention).toHaveBeenCalledTimes(reloaded ? 1 : 0);
     if (reloaded) expect(rows.clearUnreadMention).toHaveBeenCalledWith('alice', 1);
+  });
+});
+
+describe('ChatListController drafts', () => {
+  it("shows a chat's draft with prohibited words masked, and nothing for a chat without one", async () => {
+    await drafts.setDraft('g1', 2, '  a badword here');
+    expect(controller.draftPreview('g1', 2)).toBe('  a ******* here');
+    expect(controller.draftPreview('g1', 1)).toBe('');
+    await drafts.clearDraft('g1', 2);
+    expect(controller.draftPreview('g1', 2)).toBe('');
   });
 });
 

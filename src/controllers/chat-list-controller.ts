@@ -30,8 +30,16 @@ export interface ChatListRows {
   refreshConversations(): Promise<void>;
 }
 
+/** The unsent texts of the chats, shown in their rows. */
+export interface ChatListDrafts {
+  getDraft(channelId: string, channelType: number): string;
+}
+
 export interface ChatListControllerDeps {
   rows: ChatListRows;
+  drafts: ChatListDrafts;
+  /** Prohibited words masked, as in every preview. */
+  maskText(text: string): string;
   actions: ChatListRowActions;
   checkChatPassword(channelId: string, channelType: number): Promise<RowPasswordState>;
   /** The signed-in user's companies, logged when the list starts. */
@@ -68,6 +76,12 @@ export class ChatListController {
     } catch (e) {
       Logger.warning(`company list error: ${errorText(e)}`, TAG);
     }
+  }
+
+  /** The chat's draft as its row shows it, prohibited words masked; "" when it has none. */
+  draftPreview(channelId: string, channelType: number): string {
+    const draft = this._deps.drafts.getDraft(channelId, channelType);
+    return draft.trim() === '' ? '' : this._deps.maskText(draft);
   }
 
   checkPassword(row: UIConversation): Promise<RowPasswordState> {

@@ -1,7 +1,8 @@
 import type { HLChannel } from '../haldenimsdk/entity/hl-channel';
+import { ConversationUtils } from '../models/conversation-utils';
 import { convKey, type UIConversation } from '../models/ui-conversation';
-import type { TimerHandle } from '../platform/ports/clock';
-import type { ConversationProviderDeps } from '../services/conversations/conversation-deps';
+import type { Clock, TimerHandle } from '../platform/ports/clock';
+import type { ChannelInfoSource } from '../services/conversations/conversation-deps';
 import { Logger } from '../utils/logger';
 
 const TAG = 'ConversationHydration';
@@ -14,6 +15,14 @@ export const HYDRATION_FRESH_MS = 120_000;
 export const RANGE_EXTRA_ROWS = 10;
 /** Rows queued ahead of the window at most; the rest waits until it comes near the screen. */
 export const PREFETCH_QUEUE_MAX = 40;
+/** New rows of one list event up to which each is hydrated at once, one after the other. */
+export const NEW_ROWS_ONE_BY_ONE = 5;
+
+export interface HydrationDeps {
+  channelInfo: ChannelInfoSource;
+  clock: Clock;
+  companyBaseUrl(): string;
+}
 
 /** What the hydration reads of the list. */
 export interface HydrationHost {
@@ -22,8 +31,16 @@ export interface HydrationHost {
   /** The row's place in the list, or -1. */
   indexOf(row: UIConversation): number;
   find(channelId: string, channelType: number): UIConversation | null;
-  applyChannel(row: UIConversation, channel: HLChannel): void;
+  /** The row's mute becomes this: the list keeps its unread total. */
+  setMute(row: UIConversation, mute: number): void;
+  /** The row changed in place: a new snapshot and, for a listed row, its new place. */
+  touch(row: UIConversation): void;
+  /** Rows of the view were filled: the screen hears in batches. */
   changed(): void;
+  /** A bulk refresh starts (true) or has ended (false): the list counts its totals again and saves. */
+  refreshing(on: boolean): void;
+  /** New rows got their channel info: the list saves and tells the screen. */
+  filled(): void;
 }
 
 type Entry = readonly [string, number];
@@ -45,7 +62,7 @@ export class ConversationHydration {
   prefetchedUpTo = 0;
 
   constructor(
-    private readonly _deps: Pick<ConversationProviderDeps, 'channelInfo' | 'clock'>,
+    private readonly _deps: HydrationDeps,
     private readonly _host: HydrationHost,
   ) {}
 
@@ -161,11 +178,73 @@ export class ConversationHydration {
       const channel = await this._deps.channelInfo.fetchChannelInfo(channelId, channelType);
       if (!channel) return;
       const row = this._host.find(channelId, channelType);
-      if (row) this._host.applyChannel(row, channel);
+      if (row) this.applyChannelInfo(row, channel);
       this.lastHydratedAt.set(convKey(channelId, channelType), this._deps.clock.now());
       this._host.changed();
     } catch (e) {
       Logger.warning(`hydration of ${channelId}/${channelType} failed: ${String(e)}`, TAG);
     }
+  }
+
+  /** Name, avatar (with the default picture when there is none), pin and mute from a channel. */
+  applyChannelInfo(row: UIConversation, ch: HLChannel): void {
+    row.displayName = ch.channelRemark !== '' ? ch.channelRemark : ch.channelName;
+    row.avatarUrl = this._avatarFor(ch.avatar, row.msg.channelId, row.msg.channelType);
+    row.top = ch.top;
+    this._host.setMute(row, ch.mute);
+    row.updateFlags.channelInfo = true;
+    this._host.touch(row);
+  }
+
+  private _avatarFor(avatar: string, channelId: string, channelType: number): string {
+    const base = this._deps.companyBaseUrl();
+    if (avatar !== '') return ConversationUtils.getAvatarUrl(avatar, base);
+    const kind = channelType === 2 ? 'groups' : 'users';
+    return ConversationUtils.getAvatarUrl(`${kind}/${encodeURIComponent(channelId)}/avatar`, base);
+  }
+
+  /** The channel info of these rows, all at once: from the cache of channel info, or fetched anew when `force`. */
+  async refreshRows(rows: readonly UIConversation[], force: boolean): Promise<void> {
+    if (rows.length === 0) return;
+    this._host.refreshing(true);
+    const { channelInfo } = this._deps;
+    await Promise.all(
+      rows.map(async (row) => {
+        try {
+          const { channelId, channelType } = row.msg;
+          const ch = force
+            ? await channelInfo.forceRefreshChannelInfo(channelId, channelType)
+            : await channelInfo.fetchChannelInfo(channelId, channelType);
+          if (ch) this.applyChannelInfo(row, ch);
+        } catch (e) {
+          Logger.warning(`channel refresh failed: ${String(e)}`, TAG);
+        }
+      }),
+    );
+    this._host.refreshing(false);
+  }
+
+  /** Rows that a list event added, still without a name. */
+  async hydrateNewConversations(rows: readonly UIConversation[]): Promise<void> {
+    // Many new rows at once (a first sync) go through the view-first queue: asking for each in list
+    // order would keep the rows on screen waiting behind all the others.
+    if (rows.length > NEW_ROWS_ONE_BY_ONE) {
+      this.enqueueAhead(rows.filter((r) => r.displayName === ''));
+      return;
+    }
+    let changed = false;
+    for (const row of rows) {
+      if (row.displayName !== '') continue;
+      try {
+        const ch = await this._deps.channelInfo.fetchChannelInfo(row.msg.channelId, row.msg.channelType);
+        if (ch) {
+          this.applyChannelInfo(row, ch);
+          changed = true;
+        }
+      } catch (e) {
+        Logger.warning(`new row hydration failed: ${String(e)}`, TAG);
+      }
+    }
+    if (changed) this._host.filled();
   }
 }

@@ -1,6 +1,6 @@
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { convKey, type UIConversation } from '../models/ui-conversation';
-import type { ConversationProviderDeps } from '../services/conversations/conversation-deps';
+import type { ConversationPorts } from '../services/conversations/conversation-deps';
 import { payloadMentions } from '../services/conversations/mention-check';
 import { Logger } from '../utils/logger';
 
@@ -25,7 +25,7 @@ export class MentionFlags {
   readonly scanned = new Set<string>();
 
   constructor(
-    private readonly _deps: Pick<ConversationProviderDeps, 'prefs' | 'clock' | 'im'>,
+    private readonly _deps: Pick<ConversationPorts, 'prefs' | 'clock' | 'im'>,
     private readonly _host: MentionHost,
   ) {}
 

@@ -4,6 +4,7 @@ import { ConversationUtils } from '../models/conversation-utils';
 import { UIConversation } from '../models/ui-conversation';
 import { cacheKey, cachePrefix, firstScreenKey } from '../services/conversations/conversation-cache';
 import { CachedConversation } from '../storage/cache/cached-conversation';
+import { ConversationCacheWriter } from './conversation-cache-writer';
 import { HYDRATION_PARALLEL } from './conversation-hydration';
 import { ConversationProvider } from './conversation-provider';
 
@@ -223,8 +224,12 @@ describe('cache', () => {
     await started();
     await p._saveConversationsToCache();
     p.dispose();
-    const open = vi.spyOn(f.deps, 'openCacheBox');
-    p = new ConversationProvider(f.deps);
+    const open = vi.spyOn(f.cacheStorage, 'open');
+    // A new run: a cache writer that has read and written nothing yet.
+    p = new ConversationProvider({
+      ...f.deps,
+      cache: new ConversationCacheWriter({ storage: f.cacheStorage, clock: f.deps.clock }),
+    });
     p.loginProvider = session('me');
     await p._loadConversationsFromCache();
     expect(open).not.toHaveBeenCalled();
@@ -275,7 +280,7 @@ describe('cache', () => {
     // the start's own saves are over
     await vi.advanceTimersByTimeAsync(5_000);
     await flush();
-    const put = vi.spyOn(p, '_saveConversationsToCache');
+    const put = vi.spyOn(f.deps.cache, 'saveConversationsToCache');
     p._scheduleSaveConversationsToCache();
     await vi.advanceTimersByTimeAsync(1_500);
     p._scheduleSaveConversationsToCache();

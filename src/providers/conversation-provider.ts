@@ -4,26 +4,17 @@ import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import type { Language } from '../l10n';
 import { ContentType } from '../models/content-types';
 import { ConversationUtils } from '../models/conversation-utils';
-import type { UserInfoSetting } from '../models/entities/user-info-entity';
-import { convKey, UIConversation } from '../models/ui-conversation';
+import { UIConversation } from '../models/ui-conversation';
 import type { TimerHandle } from '../platform/ports/clock';
-import type { ObjectBox } from '../platform/ports/object-box';
 import type { MessagesStored, Unsubscribe } from '../services/bridge/im-event-hub';
-import {
-  CACHE_FIRST_PAINT_ROWS,
-  cacheKey,
-  cachePrefix,
-  currentCompanyCacheKey,
-  readFirstScreen,
-  readKeyedRows,
-  replaceRows,
-  rowFromCache,
-} from '../services/conversations/conversation-cache';
-import type { ConversationProviderDeps } from '../services/conversations/conversation-deps';
-import { CachedConversation } from '../storage/cache/cached-conversation';
+import { CACHE_FIRST_PAINT_ROWS, rowFromCache } from '../services/conversations/conversation-cache';
+import type { ConversationPorts } from '../services/conversations/conversation-deps';
+import type { ConversationNotices } from '../services/notifications/conversation-notices';
 import { ChangeNotifier } from '../utils/change-notifier';
 import type { ConversationUpdateFlags } from '../utils/conversation-update-flags';
 import { Logger } from '../utils/logger';
+import { BatchChats, isNewerMessage, previews } from './conversation-batch';
+import type { CachedRowsSource, ConversationCacheWriter } from './conversation-cache-writer';
 import { ConversationHydration } from './conversation-hydration';
 import { ConversationIndex } from './conversation-index';
 import { MentionFlags } from './conversation-mentions';
@@ -34,28 +25,31 @@ import {
   type RowWindow,
   windowOf,
 } from './conversation-order';
-import { buildPreviewText, notificationTitle, type PreviewEnv, switchOn } from './conversation-previews';
+import { buildPreviewText, type PreviewEnv } from './conversation-previews';
+import { ConversationWindow, REVEAL_TICK_MS } from './conversation-window';
 import type { SessionHolder } from './session-holder';
 
 const TAG = 'ConversationProvider';
 const NOT_BLANK = /\S/;
 export const LISTENER_KEY = 'conversation_provider';
-export const NOTIFICATION_LISTENER_KEY = 'global_notifications';
 export const REVOKED = '__revoked__';
+export { LOAD_MORE_HOLD_MS, LOAD_MORE_STEP, REVEAL_STEP, REVEAL_TICK_MS, START_VISIBLE } from './conversation-window';
 export { CACHE_FIRST_PAINT_ROWS };
-export const CACHE_SAVE_DELAY_MS = 2_000;
-export const START_VISIBLE = 10;
+
 /** Rows that get their preview from the store at load: what a first screen or two shows. */
 const STORE_PREVIEW_ROWS = 100;
-export const REVEAL_TICK_MS = 120;
-export const REVEAL_STEP = 30;
-export const LOAD_MORE_STEP = 20;
-export const LOAD_MORE_HOLD_MS = 450;
 export const TOP_REFRESH_ROWS = 5;
 /** How long hydrated rows wait to be told to the screen together. */
 export const HYDRATED_BATCH_MS = 20;
-/** New rows of one list event up to which each is hydrated at once, one after the other. */
-export const NEW_ROWS_ONE_BY_ONE = 5;
+
+/**
+ * What the conversation list is handed: its ports, and the two parts the composition root makes
+ * for it, the cache of its rows and the notifications of what arrived.
+ */
+export interface ConversationProviderDeps extends ConversationPorts {
+  cache: ConversationCacheWriter;
+  notices: ConversationNotices;
+}
 
 /** Why the list could not start: only "auth" means the session is over. */
 export type ConversationErrorKind = 'none' | 'auth' | 'network' | 'other';
@@ -82,124 +76,6 @@ export interface ConversationListSnapshot {
 
 function text(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-function notShown(e: unknown): void {
-  Logger.warning(`notification not shown: ${text(e)}`, TAG);
-}
-
-interface NotificationSwitches {
-  showDetail: boolean;
-  sound: boolean;
-  vibrate: boolean;
-}
-
-/** One chat's share of a stored batch, made in one pass over its messages. */
-interface BatchChat {
-  readonly channelId: string;
-  readonly channelType: number;
-  /** The chat's newest message that previews; null when none does or its preview is blank. */
-  msg: HLMsg | null;
-  text: string;
-  /** Patched in the pass over the batch's conversations. */
-  done: boolean;
-  /**
-   * The chat's newest message due a notification. A chat's notification replaces its last one,
-   * so a batch shows one per chat, the newest, and sounds once for it.
-   */
-  notify: HLMsg | null;
-  /** The chat's row as the index listed it when the batch was read; undefined for a chat new to the list. */
-  row: UIConversation | undefined;
-  readonly batch: BatchChats;
-}
-
-/**
- * A stored batch's chats in the order of their first message, found by their rows (a chat new to the
- * list by its key), so a burst makes no key text and no look-up by text per message.
- */
-class BatchChats {
-  readonly order: BatchChat[] = [];
-  private _byKey: Map<string, BatchChat> | null = null;
-  /** Chats of rows that another batch, read meanwhile by a listener of this one, had marked. */
-  private _byRow: Map<UIConversation, BatchChat> | null = null;
-  /** Every chat by its row, made at the first conversation out of the messages' order. */
-  private _rows: Map<UIConversation, BatchChat> | null = null;
-  private _last: BatchChat | null = null;
-
-  constructor(
-    private readonly _index: ConversationIndex,
-    /** The index's version when the batch was read: while it holds, each chat's row is still listed. */
-    readonly indexVersion = _index.version,
-  ) {}
-
-  /**
-   * The chat of a message, made at its first. A row's chat is marked on the row while the messages
-   * are read (`done` takes the marks off), so finding it costs no look-up beyond the row's.
-   */
-  of(channelId: string, channelType: number): BatchChat {
-    const last = this._last;
-    if (last !== null && last.channelType === channelType && last.channelId === channelId) return last;
-    const row = this._index.get(channelId, channelType);
-    const marked = row?.batchChat as BatchChat | undefined;
-    let chat: BatchChat | undefined;
-    if (row === undefined) chat = this._byKey?.get(convKey(channelId, channelType));
-    else if (marked === undefined || marked.batch === this) chat = marked;
-    else chat = this._byRow?.get(row);
-    if (chat === undefined) {
-      chat = { channelId, channelType, msg: null, text: '', done: false, notify: null, row, batch: this };
-      this.order.push(chat);
-      if (row !== undefined && marked === undefined) row.batchChat = chat;
-      else if (row !== undefined) {
-        this._byRow ??= new Map();
-        this._byRow.set(row, chat);
-      } else {
-        this._byKey ??= new Map();
-        this._byKey.set(convKey(channelId, channelType), chat);
-      }
-    }
-    this._last = chat;
-    return chat;
-  }
-
-  /** The messages are read: the rows lose their marks. */
-  done(): void {
-    for (const chat of this.order)
-      if (chat.row !== undefined && chat.row.batchChat === chat) chat.row.batchChat = undefined;
-  }
-
-  /**
-   * The chat of a listed conversation, if the batch has messages of it. A chat whose row the list
-   * replaced meanwhile (a reload) is not found here: it is patched after the conversations' pass.
-   */
-  find(channelId: string, channelType: number): BatchChat | undefined {
-    const row = this._index.get(channelId, channelType);
-    if (row !== undefined) {
-      if (this._rows === null) {
-        this._rows = new Map();
-        for (const chat of this.order) if (chat.row !== undefined) this._rows.set(chat.row, chat);
-      }
-      const chat = this._rows.get(row);
-      if (chat) return chat;
-    }
-    return this._byKey?.get(convKey(channelId, channelType));
-  }
-}
-
-/** Messages that never change a row's preview. */
-function previews(m: HLMsg): boolean {
-  return (
-    m.channelId !== '' &&
-    m.contentType !== ContentType.command &&
-    m.contentType !== ContentType.marker &&
-    m.contentType !== ContentType.timeLine
-  );
-}
-
-/** Same rule as a row's: sequence numbers when both have one, else the time. */
-function isNewerMessage(a: HLMsg, b: HLMsg): boolean {
-  if (a.messageSeq > 0 && b.messageSeq > 0) return a.messageSeq > b.messageSeq;
-  if (a.messageSeq > 0 && b.messageSeq === 0) return true;
-  return a.timestamp > b.timestamp;
 }
 
 function isUnauthorized(e: unknown): boolean {
@@ -270,8 +146,24 @@ export class ConversationProvider extends ChangeNotifier {
   errorKind: ConversationErrorKind = 'none';
   isSyncing = false;
   isRefreshingChannelInfo = false;
-  isLoadingMore = false;
-  visibleLimit = START_VISIBLE;
+  /** The rows the list shows: the first `visibleLimit`. */
+  readonly window: ConversationWindow;
+
+  get visibleLimit(): number {
+    return this.window.limit;
+  }
+
+  set visibleLimit(n: number) {
+    this.window.limit = n;
+  }
+
+  get isLoadingMore(): boolean {
+    return this.window.isLoadingMore;
+  }
+
+  set isLoadingMore(on: boolean) {
+    this.window.isLoadingMore = on;
+  }
   totalUnreadCount = 0;
   loginProvider: SessionHolder | null = null;
   languageCode = 'en';
@@ -286,24 +178,17 @@ export class ConversationProvider extends ChangeNotifier {
   _insertedListenerAdded = false;
 
   private readonly _index = new ConversationIndex();
-  private _revealTimer: TimerHandle | undefined;
-  /** The list's page is under another one (an open chat): rows nobody sees are not revealed. */
-  private _covered = false;
-  /** A reveal that stopped for a cover, carried on from the same row once the list shows. */
-  private _revealPaused = false;
-  private _saveTimer: TimerHandle | undefined;
-  /** When the pending save is due: the delay after the last change. */
-  private _saveDue = 0;
   private _bootstrapTimer: TimerHandle | undefined;
   private _hydratedTimer: TimerHandle | undefined;
   private _starting: Promise<boolean> | null = null;
   private _startRun = 0;
-  private _loadMoreHold = false;
   private _deps: ConversationProviderDeps | null;
   private readonly _makeDeps: (() => ConversationProviderDeps) | null;
   private _subs: Unsubscribe[] = [];
   readonly hydration: ConversationHydration;
   readonly mentions: MentionFlags;
+  /** What the cache writer saves: this list's rows of the signed-in user. */
+  private readonly _cacheRows: CachedRowsSource;
 
   /** The ports, or a function that makes them on first use (the app's ports are ready only after start-up). */
   constructor(deps: ConversationProviderDeps | (() => ConversationProviderDeps)) {
@@ -324,6 +209,7 @@ export class ConversationProvider extends ChangeNotifier {
       get im() {
         return self.deps.im;
       },
+      companyBaseUrl: () => self.deps.companyBaseUrl(),
     };
     this.hydration = new ConversationHydration(lazy, {
       get size() {
@@ -338,9 +224,36 @@ export class ConversationProvider extends ChangeNotifier {
         return this._order.indexOf(row);
       },
       find: (id, type) => this._findConversation(id, type),
-      applyChannel: (row, ch) => this._applyChannelInfo(row, ch),
+      setMute: (row, mute) => this._setMute(row, mute),
+      touch: (row) => this._touch(row),
       changed: () => this._notifyHydrated(),
+      refreshing: (on) => {
+        this.isRefreshingChannelInfo = on;
+        if (!on) {
+          this._recountUnread();
+          this._scheduleSaveConversationsToCache();
+        }
+        this._notify();
+      },
+      filled: () => {
+        this._scheduleSaveConversationsToCache();
+        this._notify();
+      },
     });
+    this.window = new ConversationWindow(lazy, {
+      get size() {
+        return self._order.size;
+      },
+      changed: () => this._notify(),
+      prefetch: (index, lookahead) => this.prefetchUpToIndex(index, lookahead),
+    });
+    this._cacheRows = {
+      uid: () => this._uid(),
+      get size() {
+        return self._order.size;
+      },
+      rows: () => this.conversations,
+    };
     this.mentions = new MentionFlags(lazy, {
       get conversations() {
         return self.conversations;
@@ -728,8 +641,7 @@ export class ConversationProvider extends ChangeNotifier {
     this._cancelSave();
     this.conversations = [];
     this._index.clear();
-    this.visibleLimit = START_VISIBLE;
-    this.isLoadingMore = false;
+    this.window.reset();
     this.totalUnreadCount = 0;
     this.error = '';
     this.errorKind = 'none';
@@ -790,82 +702,31 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   _clampVisibleLimit(): void {
-    const n = this._order.size;
-    this.visibleLimit = Math.min(Math.max(this.visibleLimit, 0), n);
-    if (this.visibleLimit === 0 && n > 0) this.visibleLimit = Math.min(START_VISIBLE, n);
+    this.window.clamp();
   }
 
   /**
-   * The list's page is covered by another page (true) or shows again (false). Under a cover the
-   * reveal's steps, each a redraw of the list and a prefetch of channel info for its new rows, wait;
-   * every message still patches the rows at once, so the list is right the moment it shows.
+   * The list's page is covered by another page (true) or shows again (false): the reveal waits
+   * under a cover, and every message still patches the rows at once.
    */
   setCovered(covered: boolean): void {
-    if (covered === this._covered) return;
-    this._covered = covered;
-    if (covered) {
-      if (this._revealTimer === undefined) return;
-      this._stopAutoReveal();
-      this._revealPaused = true;
-    } else if (this._revealPaused) {
-      // From the row it had reached; rows added meanwhile are counted in, and a list that shows all ends it.
-      this._revealPaused = false;
-      this._runReveal();
-    }
+    this.window.setCovered(covered);
   }
 
   get isCovered(): boolean {
-    return this._covered;
+    return this.window.isCovered;
   }
 
   _startAutoRevealToEnd(): void {
-    if (this._revealTimer !== undefined || this.visibleLimit >= this._order.size) return;
-    this.isLoadingMore = true;
-    this._notify();
-    if (this._covered) this._revealPaused = true;
-    else this._runReveal();
-  }
-
-  /** The reveal's steps; the step after the last row ends it. */
-  private _runReveal(): void {
-    this._revealTimer = this.deps.clock.setInterval(() => {
-      if (this.visibleLimit < this._order.size) {
-        this.visibleLimit = Math.min(this.visibleLimit + REVEAL_STEP, this._order.size);
-        this._notify();
-        try {
-          this.prefetchUpToIndex(this.visibleLimit, 5);
-        } catch {
-          // a prefetch never stops the reveal
-        }
-        return;
-      }
-      this._stopAutoReveal();
-      this.isLoadingMore = false;
-      this._notify();
-    }, REVEAL_TICK_MS);
+    this.window.revealToEnd();
   }
 
   _stopAutoReveal(): void {
-    if (this._revealTimer !== undefined) this.deps.clock.clearInterval(this._revealTimer);
-    this._revealTimer = undefined;
-    this._revealPaused = false;
+    this.window.stop();
   }
 
-  async loadMoreVisibleConversations(): Promise<void> {
-    if (this.isLoadingMore || this._loadMoreHold || this.visibleLimit >= this._order.size) return;
-    this.isLoadingMore = true;
-    this._loadMoreHold = true;
-    this.visibleLimit = Math.min(this.visibleLimit + LOAD_MORE_STEP, this._order.size);
-    this._notify();
-    try {
-      this.prefetchUpToIndex(this.visibleLimit, 5);
-    } catch {
-      // ignored
-    }
-    await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, LOAD_MORE_HOLD_MS));
-    this._loadMoreHold = false;
-    this.isLoadingMore = this._revealTimer !== undefined || this._revealPaused;
-    this._notify();
+  loadMoreVisibleConversations(): Promise<void> {
+    return this.window.loadMore();
   }
 
   onVisibleRangeChanged(first: number, last: number): void {
@@ -885,77 +746,19 @@ export class ConversationProvider extends ChangeNotifier {
 
   /** Name, avatar (with the default picture when there is none), pin and mute from a channel. */
   _applyChannelInfo(row: UIConversation, ch: HLChannel): void {
-    row.displayName = ch.channelRemark !== '' ? ch.channelRemark : ch.channelName;
-    row.avatarUrl = this._avatarFor(ch.avatar, row.msg.channelId, row.msg.channelType);
-    row.top = ch.top;
-    this._setMute(row, ch.mute);
-    row.updateFlags.channelInfo = true;
-    this._touch(row);
-  }
-
-  private _avatarFor(avatar: string, channelId: string, channelType: number): string {
-    const base = this.deps.companyBaseUrl();
-    if (avatar !== '') return ConversationUtils.getAvatarUrl(avatar, base);
-    const kind = channelType === 2 ? 'groups' : 'users';
-    return ConversationUtils.getAvatarUrl(`${kind}/${encodeURIComponent(channelId)}/avatar`, base);
+    this.hydration.applyChannelInfo(row, ch);
   }
 
   async refreshTopNChannelInfo(): Promise<void> {
-    await this._bulkRefresh(this.conversations.slice(0, TOP_REFRESH_ROWS), false);
+    await this.hydration.refreshRows(this.conversations.slice(0, TOP_REFRESH_ROWS), false);
   }
 
   async forceRefreshAllChannelInfo(): Promise<void> {
-    await this._bulkRefresh([...this.conversations], true);
+    await this.hydration.refreshRows(this.conversations, true);
   }
 
-  private async _bulkRefresh(rows: UIConversation[], force: boolean): Promise<void> {
-    if (rows.length === 0) return;
-    this.isRefreshingChannelInfo = true;
-    this._notify();
-    const { channelInfo } = this.deps;
-    await Promise.all(
-      rows.map(async (row) => {
-        try {
-          const { channelId, channelType } = row.msg;
-          const ch = force
-            ? await channelInfo.forceRefreshChannelInfo(channelId, channelType)
-            : await channelInfo.fetchChannelInfo(channelId, channelType);
-          if (ch) this._applyChannelInfo(row, ch);
-        } catch (e) {
-          Logger.warning(`channel refresh failed: ${text(e)}`, TAG);
-        }
-      }),
-    );
-    this._recountUnread();
-    this.isRefreshingChannelInfo = false;
-    this._scheduleSaveConversationsToCache();
-    this._notify();
-  }
-
-  async _hydrateNewConversations(rows: UIConversation[]): Promise<void> {
-    // Many new rows at once (a first sync) go through the view-first queue: asking for each in list
-    // order would keep the rows on screen waiting behind all the others.
-    if (rows.length > NEW_ROWS_ONE_BY_ONE) {
-      this.hydration.enqueueAhead(rows.filter((r) => r.displayName === ''));
-      return;
-    }
-    let changed = false;
-    for (const row of rows) {
-      if (row.displayName !== '') continue;
-      try {
-        const ch = await this.deps.channelInfo.fetchChannelInfo(row.msg.channelId, row.msg.channelType);
-        if (ch) {
-          this._applyChannelInfo(row, ch);
-          changed = true;
-        }
-      } catch (e) {
-        Logger.warning(`new row hydration failed: ${text(e)}`, TAG);
-      }
-    }
-    if (changed) {
-      this._scheduleSaveConversationsToCache();
-      this._notify();
-    }
+  _hydrateNewConversations(rows: UIConversation[]): Promise<void> {
+    return this.hydration.hydrateNewConversations(rows);
   }
 
   // ---- cache ----
@@ -963,14 +766,8 @@ export class ConversationProvider extends ChangeNotifier {
   /** The first paint: the rows this device kept, shown at once instead of the loading indicator. */
   async _loadConversationsFromCache(run = this._startRun): Promise<void> {
     try {
-      const uid = this._uid();
-      if (uid === '') return;
-      const company = await currentCompanyCacheKey(this.deps.prefs);
-      const prefix = cachePrefix(uid, company);
-      // The first screen's own record, read without opening the box; the rest is read at the first save.
-      const records = await readFirstScreen({ peek: this.deps.peekCacheBox, open: this.deps.openCacheBox }, prefix);
+      const records = await this.deps.cache.loadConversationsFromCache(this._uid());
       if (records.length === 0 || this._overtaken(run)) return;
-      this._cacheWritten = { prefix, records: (box) => readKeyedRows(box, prefix) };
       this._setConversations(records.map(rowFromCache));
       this.isLoading = false;
       this._notify();
@@ -980,75 +777,18 @@ export class ConversationProvider extends ChangeNotifier {
     }
   }
 
-  /** What this list last read from or wrote to the cache, so a save writes only the rows that changed. */
-  private _cacheWritten: {
-    prefix: string;
-    records:
-      | ReadonlyMap<string, CachedConversation>
-      | ((box: ObjectBox<CachedConversation>) => ReadonlyMap<string, CachedConversation>);
-  } | null = null;
-
-  /**
-   * Saves once the list has been quiet for the delay. A change while the timer runs only moves the
-   * save's time on: every received message lands here, and a timer cleared and set again per message
-   * is main-thread work for a save that happens once.
-   */
+  /** Saves once the list has been quiet for a while. */
   _scheduleSaveConversationsToCache(): void {
-    const clock = this.deps.clock;
-    this._saveDue = clock.now() + CACHE_SAVE_DELAY_MS;
-    if (this._saveTimer === undefined) this._armSave(CACHE_SAVE_DELAY_MS);
-  }
-
-  private _armSave(ms: number): void {
-    const clock = this.deps.clock;
-    this._saveTimer = clock.setTimeout(() => {
-      this._saveTimer = undefined;
-      const left = this._saveDue - clock.now();
-      // A clock set back counts as due, so a save never waits longer than the delay after its last change.
-      if (left > 0 && left <= CACHE_SAVE_DELAY_MS) this._armSave(left);
-      else void this._saveConversationsToCache();
-    }, ms);
+    this.deps.cache.scheduleSaveConversationsToCache(this._cacheRows);
   }
 
   private _cancelSave(): void {
-    if (this._saveTimer !== undefined) this.deps.clock.clearTimeout(this._saveTimer);
-    this._saveTimer = undefined;
+    // Ports never made: nothing was scheduled.
+    this._deps?.cache.cancel();
   }
 
-  async _saveConversationsToCache(): Promise<void> {
-    try {
-      const uid = this._uid();
-      if (uid === '' || this._order.size === 0) return;
-      const box = await this.deps.openCacheBox();
-      const company = await currentCompanyCacheKey(this.deps.prefs);
-      const records = new Map<string, CachedConversation>();
-      for (const r of this.conversations) {
-        const m = r.msg;
-        records.set(
-          cacheKey(uid, company, m.channelId, m.channelType),
-          new CachedConversation(
-            m.channelId,
-            m.channelType,
-            r.displayName,
-            r.avatarUrl,
-            m.lastMsgTimestamp,
-            m.unreadCount,
-            r.top,
-            r.mute,
-            r.previewText,
-          ),
-        );
-      }
-      if (records.size === 0) return;
-      const prefix = cachePrefix(uid, company);
-      const last = this._cacheWritten;
-      const written =
-        last?.prefix === prefix ? (typeof last.records === 'function' ? last.records(box) : last.records) : undefined;
-      await replaceRows(box, prefix, records, written);
-      this._cacheWritten = { prefix, records };
-    } catch (e) {
-      Logger.warning(`conversation cache not saved: ${text(e)}`, TAG);
-    }
+  _saveConversationsToCache(): Promise<void> {
+    return this.deps.cache.saveConversationsToCache(this._cacheRows);
   }
 
   // ---- mention flags ----
@@ -1223,7 +963,7 @@ export class ConversationProvider extends ChangeNotifier {
       if (added.length > 0) {
         for (const r of added) this._order.place(r);
         for (const r of added) if (r.mute !== 1) this.totalUnreadCount += r.msg.unreadCount;
-        this.visibleLimit = Math.min(Math.max(this.visibleLimit + added.length, 0), this._order.size);
+        this.window.widen(added.length);
       }
       // The batch's own messages give the previews, in the same patch: a row never shows a blank one.
       if (order && chatsDone < chatCount) {
@@ -1258,7 +998,8 @@ export class ConversationProvider extends ChangeNotifier {
     const received = delta.source === 'received';
     const uid = this._uid();
     const setting = this.loginProvider?.currentUser?.setting ?? null;
-    const notifying = received && this.loginProvider !== null && switchOn(setting?.newMsgNotice);
+    const notices = this.deps.notices;
+    const notifying = received && this.loginProvider !== null && notices.wanted(setting);
     const batch = new BatchChats(this._index);
     const order = batch.order;
     let due = false;
@@ -1267,7 +1008,7 @@ export class ConversationProvider extends ChangeNotifier {
         for (const m of msgs) {
           const chat = batch.of(m.channelId, m.channelType);
           if (previews(m) && (chat.msg === null || isNewerMessage(m, chat.msg))) chat.msg = m;
-          if (notifying && m.contentType !== ContentType.webrtcSignal && this._mayNotify(m, uid)) {
+          if (notifying && notices.isDue(m, uid) && !this._isActive(m.channelId, m.channelType)) {
             // The later of two equal ones is the one the chat's notification was left showing.
             if (chat.notify === null || !isNewerMessage(chat.notify, m)) chat.notify = m;
             due = true;
@@ -1277,7 +1018,12 @@ export class ConversationProvider extends ChangeNotifier {
       } finally {
         batch.done();
       }
-      if (due) void this._notifyChats(order, setting);
+      if (due)
+        void notices.arrived(order, {
+          setting,
+          languageCode: this.languageCode,
+          rowMuted: (chat) => (chat.row ?? this._index.get(chat.channelId, chat.channelType))?.mute === 1,
+        });
       // One preview per chat, built at once; only a format that looks something up is waited for.
       const env = this._previewEnv();
       let waiting: Promise<void>[] | null = null;
@@ -1372,153 +1118,6 @@ export class ConversationProvider extends ChangeNotifier {
       this._scheduleSaveConversationsToCache();
     } catch (e) {
       Logger.warning(`channel update failed: ${text(e)}`, TAG);
-    }
-  }
-
-  // ---- local notifications ----
-
-  /** The checks that need no look-up, so a message that shows nothing costs no look-up. */
-  private _mayNotify(msg: HLMsg, uid: string): boolean {
-    if (msg.fromUid === uid) return false;
-    if (msg.contentType === ContentType.command || msg.contentType < 0) return false;
-    if (this._isActive(msg.channelId, msg.channelType)) return false;
-    // A group call result gets no notification, whatever its channel says.
-    return msg.contentType !== ContentType.groupCallResult;
-  }
-
-  /**
-   * The notifications of a batch's chats that have one due, side by side: one read of the batch's
-   * channels per channel type (a failed read falls back to one look-up per chat) and at most one name
-   * fetch per sender; the chats whose titles wait for the same name show together once it is known.
-   */
-  private async _notifyChats(chats: readonly BatchChat[], setting: UserInfoSetting | null): Promise<void> {
-    try {
-      if (!(await this.deps.notifier.areNotificationsEnabled())) {
-        Logger.debug('notifications are off on this device', TAG);
-        return;
-      }
-      const opts = {
-        showDetail: switchOn(setting?.msgShowDetail),
-        sound: switchOn(setting?.voiceOn),
-        vibrate: switchOn(setting?.shockOn),
-      };
-      const byType = new Map<number, BatchChat[]>();
-      for (const chat of chats) {
-        if (chat.notify === null) continue;
-        const ofType = byType.get(chat.channelType);
-        if (ofType) ofType.push(chat);
-        else byType.set(chat.channelType, [chat]);
-      }
-      const im = this.deps.im;
-      const senders = new Map<string, Promise<string>>();
-      for (const [type, list] of byType) {
-        let read: Promise<HLChannel[]>;
-        try {
-          read = im.getChannels(
-            list.map((c) => c.channelId),
-            type,
-          );
-        } catch (e) {
-          read = Promise.reject(e);
-        }
-        read.then(
-          (found) => {
-            const byId = new Map<string, HLChannel>();
-            for (const ch of found) byId.set(ch.channelId, ch);
-            this._showChatsNotifications(list, (c) => byId.get(c.channelId) ?? null, opts, senders);
-          },
-          () => {
-            for (const chat of list) {
-              let lookup: Promise<HLChannel | null>;
-              try {
-                lookup = im.getChannel(chat.channelId, type);
-              } catch (e) {
-                lookup = Promise.reject(e);
-              }
-              // a failed look-up counts as no channel
-              lookup.then(
-                (ch) => this._showChatsNotifications([chat], () => ch, opts, senders),
-                () => this._showChatsNotifications([chat], () => null, opts, senders),
-              );
-            }
-          },
-        );
-      }
-    } catch (e) {
-      Logger.warning(`notifications failed: ${text(e)}`, TAG);
-    }
-  }
-
-  private _showChatsNotifications(
-    chats: readonly BatchChat[],
-    channelOf: (chat: BatchChat) => HLChannel | null,
-    opts: NotificationSwitches,
-    senders: Map<string, Promise<string>>,
-  ): void {
-    let waiting: Map<Promise<string>, HLMsg[]> | null = null;
-    let last: Promise<void> | null = null;
-    for (const chat of chats) {
-      const msg = chat.notify;
-      if (msg === null) continue;
-      const channel = channelOf(chat);
-      // A row marked muted counts as well, so a mute set on this device holds before the channel is stored.
-      const row = chat.row ?? this._index.get(chat.channelId, chat.channelType);
-      if (channel?.mute === 1 || row?.mute === 1) continue;
-      try {
-        const title = notificationTitle(msg, channel, this.languageCode, this.deps.channelInfo, senders);
-        if (typeof title === 'string') last = this._showNotification(msg, title, opts, last);
-        else {
-          waiting ??= new Map();
-          const list = waiting.get(title);
-          if (list) list.push(msg);
-          else waiting.set(title, [msg]);
-        }
-      } catch (e) {
-        Logger.warning(`notification not shown: ${text(e)}`, TAG);
-      }
-    }
-    if (!waiting) return;
-    for (const [title, msgs] of waiting) {
-      title.then((t) => {
-        let shown: Promise<void> | null = null;
-        for (const msg of msgs) shown = this._showNotification(msg, t, opts, shown);
-      }, notShown);
-    }
-  }
-
-  /**
-   * Posts one notification and answers the notifier's promise. Notifications posted together may
-   * share one (the service answers a run's notifications together): a failure is caught once per
-   * promise, so `last`, the one the notification before this got, is not caught again.
-   */
-  private _showNotification(
-    msg: HLMsg,
-    title: string,
-    opts: NotificationSwitches,
-    last: Promise<void> | null,
-  ): Promise<void> | null {
-    let body = '';
-    try {
-      body = msg.messageContent?.displayText() ?? '';
-    } catch {
-      body = '';
-    }
-    if (body === '') body = 'New message';
-    try {
-      const shown = this.deps.notifier.show({
-        channelType: msg.channelType,
-        channelId: msg.channelId,
-        body,
-        title,
-        sound: opts.sound,
-        showDetail: opts.showDetail,
-        vibrate: opts.vibrate,
-      });
-      if (shown !== last) shown.then(undefined, notShown);
-      return shown;
-    } catch (e) {
-      Logger.warning(`notification not shown: ${text(e)}`, TAG);
-      return last;
     }
   }
 }

@@ -71,19 +71,26 @@ describe('DraftProvider', () => {
     expect(drafts.drafts.size).toBe(0);
   });
 
-  it('drafts are per user and company: a reset forgets them and the next user reads only their own', async () => {
-    const { drafts, who, prefs } = setup();
-    await drafts.setDraft('u2', 1, 'from u1');
+  it.each([
+    { name: 'two users of one company', first: { uid: 'u1', company: 'ACME' }, next: { uid: 'u2', company: 'ACME' } },
+    { name: 'one user in two companies', first: { uid: 'u1', company: 'ACME' }, next: { uid: 'u1', company: 'NORTH' } },
+    { name: 'two users without a company', first: { uid: 'u1', company: '' }, next: { uid: 'u2', company: '' } },
+  ])('$name each keep their own draft of the same chat, across sign-outs and a reload', async ({ first, next }) => {
+    const { drafts, who, prefs } = setup({}, { ...first });
+    await drafts.setDraft('g42', 2, 'from the first');
+    // Sign-out, and the next one signs in on the same device.
     drafts.reset();
-    who.uid = 'u9';
-    expect(drafts.getDraft('u2', 1)).toBe('');
-    await drafts.setDraft('u2', 1, 'from u9');
-    who.company = 'NORTH';
-    drafts.reset();
+    Object.assign(who, next);
     await drafts.ensureLoaded();
-    expect(drafts.getDraft('u2', 1)).toBe('');
-    expect(JSON.parse((await prefs.getString('u1_drafts')) ?? '')).toEqual({ 'u2|1': 'from u1' });
-    expect(JSON.parse((await prefs.getString('u9_drafts')) ?? '')).toEqual({ 'u2|1': 'from u9' });
+    expect(drafts.getDraft('g42', 2)).toBe('');
+    await drafts.setDraft('g42', 2, 'from the next');
+    drafts.reset();
+    Object.assign(who, first);
+    await drafts.ensureLoaded();
+    expect(drafts.getDraft('g42', 2)).toBe('from the first');
+    const reloaded = new DraftProvider({ prefs, uid: async () => next.uid, company: async () => next.company });
+    await reloaded.ensureLoaded();
+    expect(reloaded.getDraft('g42', 2)).toBe('from the next');
   });
 
   it('a load of the user before a reset never lands in the next user’s drafts', async () => {

@@ -82,7 +82,8 @@ export class DraftProvider extends ChangeNotifier {
     if (generation !== this._generation) return;
     // Drafts typed before the load finished stay, over the stored ones.
     for (const [k, v] of this._drafts) drafts.set(k, v);
-    this._drafts = drafts;
+    // None stored and none typed: the same empty map, so a view that reads the map has nothing to redraw.
+    if (drafts.size > 0 || this._drafts.size > 0) this._drafts = drafts;
     this._storageKey = key;
     this.notifyListeners();
   }

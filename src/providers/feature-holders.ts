@@ -7,14 +7,6 @@ export class ThemeProvider extends ChangeNotifier {
   readonly themeMode = 'light' as const;
 }
 
-/** Unsent drafts per chat. */
-export class DraftProvider extends ChangeNotifier {
-  uid = '';
-  getDraft(_channelId: string, _channelType: number): string {
-    return '';
-  }
-}
-
 /** The tag list. */
 export class LabelProvider extends ChangeNotifier {}
 

@@ -4,14 +4,8 @@ import type { ChatProvider } from './chat-provider';
 import type { ConnectivityProvider } from './connectivity-provider';
 import type { ContactsProvider } from './contacts-provider';
 import type { ConversationProvider } from './conversation-provider';
-import {
-  DiaryProvider,
-  DraftProvider,
-  LabelDetailProvider,
-  LabelProvider,
-  StickerProvider,
-  ThemeProvider,
-} from './feature-holders';
+import type { DraftProvider } from './draft-provider';
+import { DiaryProvider, LabelDetailProvider, LabelProvider, StickerProvider, ThemeProvider } from './feature-holders';
 import type { FriendRequestBadgeProvider } from './friend-request-badge-provider';
 import type { GlobalMuteProvider } from './global-mute-provider';
 import type { LanguageProvider } from './language-provider';
@@ -52,6 +46,7 @@ export interface HolderFactories<L extends SessionHolder = SessionHolder> {
   conversation(): ConversationProvider;
   contacts(): ContactsProvider;
   newFriends?(): NewFriendsProvider;
+  draft(): DraftProvider;
   chat(login: L): ChatProvider;
 }
 
@@ -130,7 +125,7 @@ export class ProviderTree<L extends SessionHolder = SessionHolder> {
   }
 
   get draft(): DraftProvider {
-    return this._get('DraftProvider', () => new DraftProvider());
+    return this._get('DraftProvider', () => this._f.draft());
   }
 
   get label(): LabelProvider {

@@ -37,6 +37,7 @@ function shellTree(): ProviderTree {
     conversation: unused,
     contacts: unused,
     chat: unused,
+    draft: unused,
   });
 }
 

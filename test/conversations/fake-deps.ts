@@ -8,8 +8,12 @@ import { MemoryObjectBoxBacking } from '../../src/platform/shared/memory-object-
 import { MemoryPreferenceStore } from '../../src/platform/shared/memory-preferences';
 import { BackedObjectBoxStore } from '../../src/platform/shared/object-box-store';
 import { systemClock } from '../../src/platform/shared/system-clock';
+import { ConversationCacheWriter } from '../../src/providers/conversation-cache-writer';
+import type { ConversationProviderDeps } from '../../src/providers/conversation-provider';
 import { channelKey, ImEventHub, type MessagesStored, type StoredSource } from '../../src/services/bridge/im-event-hub';
-import type { ConversationBridge, ConversationProviderDeps } from '../../src/services/conversations/conversation-deps';
+import { currentCompanyCacheKey } from '../../src/services/conversations/conversation-cache';
+import type { ConversationBridge, ConversationIm } from '../../src/services/conversations/conversation-deps';
+import { ConversationNotices } from '../../src/services/notifications/conversation-notices';
 import { type CachedConversation, CachedConversationAdapter } from '../../src/storage/cache/cached-conversation';
 import { CachedFirstScreenAdapter } from '../../src/storage/cache/cached-first-screen';
 
@@ -34,6 +38,17 @@ export function message(fields: Partial<HLMsg> & { text?: string }): HLMsg {
   Object.assign(m, rest);
   if (text !== undefined) m.messageContent = { displayText: () => text } as HLMsg['messageContent'];
   return m;
+}
+
+/** A notification as the service was asked to show it. */
+export interface Shown {
+  channelId: string;
+  channelType: number;
+  title: string;
+  body: string;
+  sound: boolean;
+  vibrate: boolean;
+  showDetail: boolean;
 }
 
 /** The list's ports, with the bridge's sync-completed callback that tests call as the sync answers. */
@@ -80,7 +95,27 @@ export async function fakeDeps() {
     credentials: true,
     previews: null as HLSyncConversation | null,
   };
-  const notifier = { areNotificationsEnabled: vi.fn(async () => true), show: vi.fn(async () => {}) };
+  const im: ConversationIm = {
+    getChannel: async (id, type) => channels.get(`${id}_${type}`) ?? null,
+    getChannels: async (ids, type) => ids.flatMap((id) => channels.get(`${id}_${type}`) ?? []),
+    getMessage: async () => null,
+    getOrSyncHistoryMessages: (id, type, limit, back) => {
+      const page = history.get(`${id}_${type}`);
+      if (page) queueMicrotask(() => back(page.slice(-limit)));
+    },
+    fromSync: () => new HLMsg(),
+  };
+  /** The object box of the rows, as the root hands it to the cache writer. */
+  const cacheStorage = {
+    open: async () => box as ObjectBox<CachedConversation>,
+    peek: (keys: readonly string[]) => store.peek('rv_conversations_v1', keys),
+    companyKey: () => currentCompanyCacheKey(prefs),
+  };
+  /** The notification service's side, one object per notification shown. */
+  const notifier = {
+    areNotificationsEnabled: vi.fn(async () => true),
+    show: vi.fn(async (_n: Shown) => {}),
+  };
   const channelInfo = {
     fetchChannelInfo: vi.fn(async (id: string, type: number) => channels.get(`${id}_${type}`) ?? null),
     forceRefreshChannelInfo: vi.fn(async (id: string, type: number) => channels.get(`${id}_${type}`) ?? null),
@@ -97,22 +132,23 @@ export async function fakeDeps() {
       /** The bridge's sync-completed callback, which tells the hub. */
       onConversationSyncCompleted: () => hub.emit('conversationSyncCompleted', {}),
     },
-    im: {
-      getChannel: async (id, type) => channels.get(`${id}_${type}`) ?? null,
-      getChannels: async (ids, type) => ids.flatMap((id) => channels.get(`${id}_${type}`) ?? []),
-      getMessage: async () => null,
-      getOrSyncHistoryMessages: (id, type, limit, back) => {
-        const page = history.get(`${id}_${type}`);
-        if (page) queueMicrotask(() => back(page.slice(-limit)));
-      },
-      fromSync: () => new HLMsg(),
-    },
+    im,
     channelInfo,
-    openCacheBox: async () => box as ObjectBox<CachedConversation>,
-    peekCacheBox: (keys) => store.peek('rv_conversations_v1', keys),
     prefs,
     clock: systemClock,
-    notifier,
+    cache: new ConversationCacheWriter({ storage: cacheStorage, clock: systemClock }),
+    notices: new ConversationNotices({
+      notifications: {
+        areNotificationsEnabled: () => notifier.areNotificationsEnabled(),
+        showNewMessageNotification: (channelId, channelType, title, body, sound, vibrate, showDetail) =>
+          notifier.show({ channelId, channelType, title, body, sound, vibrate, showDetail }),
+      },
+      channels: {
+        getChannel: (id, type) => im.getChannel(id, type),
+        getChannels: (ids, type) => im.getChannels(ids, type),
+      },
+      channelInfo,
+    }),
     maskText: (t) => t.replace(/badword/g, '*******'),
     formatPreview: async (m) => m.messageContent?.displayText() ?? '',
     companyBaseUrl: () => 'https://api.example.test/v1/',
@@ -130,6 +166,7 @@ export async function fakeDeps() {
     state,
     notifier,
     channelInfo,
+    cacheStorage,
   };
 }
 

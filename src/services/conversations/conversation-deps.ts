@@ -5,15 +5,12 @@ import type { HLSyncConversation, HLSyncMsg } from '../../haldenimsdk/entity/hl-
 import { syncMsgToHLMsg } from '../../haldenimsdk/manager/sync-convert';
 import type { Language } from '../../l10n';
 import type { Clock } from '../../platform/ports/clock';
-import type { ObjectBox } from '../../platform/ports/object-box';
 import type { PreferenceStore } from '../../platform/ports/preferences';
-import type { CachedConversation } from '../../storage/cache/cached-conversation';
 import { SystemMessageFormatter } from '../../utils/system-message-formatter';
 import { getImCredentials } from '../bridge/bridge-credentials';
 import type { HaldenService } from '../bridge/halden-service';
 import type { ImEventHub } from '../bridge/im-event-hub';
 import type { ChannelInfoManager } from '../messages/channel-info-manager';
-import type { NotificationService } from '../notifications/notification-service';
 import type { WordFilterService } from '../word-filter-service';
 
 /** What the conversation list needs of the IM bridge: its events and a few calls. */
@@ -44,29 +41,13 @@ export interface ChannelInfoSource {
   forceRefreshChannelInfo(channelId: string, channelType: number): Promise<HLChannel | null | undefined>;
 }
 
-export interface MessageNotifier {
-  areNotificationsEnabled(): Promise<boolean>;
-  show(n: {
-    channelType: number;
-    channelId: string;
-    body: string;
-    title: string;
-    sound: boolean;
-    showDetail: boolean;
-    vibrate: boolean;
-  }): Promise<void>;
-}
-
-export interface ConversationProviderDeps {
+/** The ports of the conversation list: the IM bridge and store, channel info, preferences, the clock. */
+export interface ConversationPorts {
   bridge: ConversationBridge;
   im: ConversationIm;
   channelInfo: ChannelInfoSource;
-  openCacheBox(): Promise<ObjectBox<CachedConversation>>;
-  /** A few records of the cache box, read without opening it. */
-  peekCacheBox(keys: readonly string[]): Promise<ReadonlyMap<string, unknown>>;
   prefs: PreferenceStore;
   clock: Clock;
-  notifier: MessageNotifier;
   maskText(text: string): string;
   /** A text, or a promise of one where the format must look something up (a withdrawn message's names). */
   formatPreview(msg: HLMsg, uid: string, language: Language): string | Promise<string>;
@@ -77,17 +58,14 @@ export interface ConversationProviderDeps {
 export interface ConversationCollaborators {
   bridge: HaldenService;
   channelInfo: Pick<ChannelInfoManager, 'fetchChannelInfo' | 'forceRefreshChannelInfo'>;
-  notifications: Pick<NotificationService, 'areNotificationsEnabled' | 'showNewMessageNotification'>;
   wordFilter: Pick<WordFilterService, 'maskText'>;
-  openCacheBox(): Promise<ObjectBox<CachedConversation>>;
-  peekCacheBox(keys: readonly string[]): Promise<ReadonlyMap<string, unknown>>;
   prefs: PreferenceStore;
   clock: Clock;
   companyBaseUrl(): string;
 }
 
 /** The list's ports over the app's services, all given by the caller. */
-export function defaultConversationDeps(c: ConversationCollaborators): ConversationProviderDeps {
+export function defaultConversationDeps(c: ConversationCollaborators): ConversationPorts {
   const service = c.bridge;
   const bridge: ConversationBridge = {
     events: service.events,
@@ -109,23 +87,8 @@ export function defaultConversationDeps(c: ConversationCollaborators): Conversat
       fromSync: (s, uid) => syncMsgToHLMsg(s, uid, service.im.messageManager.registry),
     },
     channelInfo: c.channelInfo,
-    openCacheBox: c.openCacheBox,
-    peekCacheBox: c.peekCacheBox,
     prefs: c.prefs,
     clock: c.clock,
-    notifier: {
-      areNotificationsEnabled: () => c.notifications.areNotificationsEnabled(),
-      show: (n) =>
-        c.notifications.showNewMessageNotification(
-          n.channelId,
-          n.channelType,
-          n.title,
-          n.body,
-          n.sound,
-          n.vibrate,
-          n.showDetail,
-        ),
-    },
     maskText: (t) => c.wordFilter.maskText(t),
     formatPreview: (msg, uid, lang) => SystemMessageFormatter.formatMessageForConversationList(msg, uid, lang),
     companyBaseUrl: c.companyBaseUrl,

@@ -9,7 +9,9 @@ import { lookupAppLocalizations } from '../../../l10n/app-localizations';
 import { ApiResponse, type CompaniesEntity } from '../../../models/entities/company-entities';
 import type { UIConversation } from '../../../models/ui-conversation';
 import { AppNavigator } from '../../../navigation/app-navigator';
+import { MemoryPreferenceStore } from '../../../platform/shared/memory-preferences';
 import { ConversationProvider } from '../../../providers/conversation-provider';
+import { DraftProvider } from '../../../providers/draft-provider';
 import { type LogEntry, Logger } from '../../../utils/logger';
 import { LocalizationsScope } from '../../../widgets/common/localizations-scope';
 import { NavigatorView, pageRoute } from '../../../widgets/common/navigator-view';
@@ -48,9 +50,16 @@ let companies: ReturnType<typeof vi.fn<() => Promise<ApiResponse<CompaniesEntity
 let logs: LogEntry[];
 const snack = vi.fn();
 let passwordState: 'on' | 'off' | 'unknown' = 'off';
+let draftPrefs: MemoryPreferenceStore;
+let drafts: DraftProvider;
+/** The drafts holder as the root makes it, over the in-memory preference store; a new one reads what the last saved. */
+const draftsOver = (prefs: MemoryPreferenceStore) =>
+  new DraftProvider({ prefs, uid: async () => 'me', company: async () => 'acme' });
 
 beforeEach(async () => {
   f = await fakeDeps();
+  draftPrefs = new MemoryPreferenceStore();
+  drafts = draftsOver(draftPrefs);
   provider = new ConversationProvider(f.deps);
   provider.loginProvider = session('me');
   logout = vi.fn<ShellServices['forceLogout']>(async () => {});
@@ -78,6 +87,8 @@ function mount() {
   };
   const chatList = new ChatListController({
     rows: provider,
+    drafts,
+    maskText: (text) => text.replace(/badword/g, '*******'),
     actions: {} as ChatListRowActions,
     checkChatPassword: async () => passwordState,
     companies,
@@ -85,7 +96,7 @@ function mount() {
     texts: () => lookupAppLocalizations('en'),
   });
   const shell = {
-    tree: { conversation: provider, draft: { getDraft: () => '' }, chat },
+    tree: { conversation: provider, draft: drafts, chat },
     clock,
     toasts: { showSnackBar: snack },
     openChat: { openChat },
@@ -116,6 +127,21 @@ function tap(row: HTMLElement) {
 
 /** Lets pending promise callbacks run, with React's updates applied. */
 const settle = () => act(async () => {});
+
+/** Counts each row view's draws: the row runs its flags check once per committed draw. */
+function countDraws(row: UIConversation): { n: number } {
+  const seen = { n: 0 };
+  const flags = row.updateFlags;
+  const read = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(flags), 'any')?.get as () => boolean;
+  Object.defineProperty(flags, 'any', {
+    configurable: true,
+    get() {
+      seen.n++;
+      return read.call(flags);
+    },
+  });
+  return seen;
+}
 
 describe('ChatListScreen failures', () => {
   it('shows a network failure with Retry when nothing is stored, never signs out, and Retry loads the list', async () => {
@@ -343,21 +369,6 @@ describe('ChatListScreen views', () => {
 });
 
 describe('ChatListScreen row redraws', () => {
-  /** Counts each row view's draws: the row runs its flags check once per committed draw. */
-  function countDraws(row: UIConversation): { n: number } {
-    const seen = { n: 0 };
-    const flags = row.updateFlags;
-    const read = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(flags), 'any')?.get as () => boolean;
-    Object.defineProperty(flags, 'any', {
-      configurable: true,
-      get() {
-        seen.n++;
-        return read.call(flags);
-      },
-    });
-    return seen;
-  }
-
   it('redraws only the row whose snapshot changed, and no row for a change of the list alone', async () => {
     f.stored.push(conv('alice', 1, 300, 1, 1, 'a'), conv('bob', 1, 200, 1, 1, 'b'));
     mount();
@@ -389,6 +400,44 @@ describe('ChatListScreen row redraws', () => {
     act(() => provider.mentions.mark('bob', 1));
     expect([a.n, b.n]).toEqual([1, 1]);
     expect(screen.getAllByTestId('conv-preview')[1]).toHaveTextContent(lookupAppLocalizations('en').convMentioned);
+  });
+});
+
+describe('ChatListScreen drafts', () => {
+  const t = lookupAppLocalizations('en');
+  const previews = () => screen.getAllByTestId('conv-preview').map((el) => [el.textContent, el.className]);
+
+  it("shows a stored draft as the row's preview, redraws only that row as the draft changes, and drops it when cleared", async () => {
+    await draftsOver(draftPrefs).setDraft('bob', 1, 'see you at badword');
+    f.stored.push(conv('alice', 1, 300), conv('bob', 1, 200));
+    mount();
+    await waitFor(() =>
+      expect(previews()).toEqual([
+        [t.convNoMessages, 'conv-preview'],
+        ['Draft: see you at *******', 'conv-preview conv-draft'],
+      ]),
+    );
+    const [alice, bob] = provider.conversations as [UIConversation, UIConversation];
+    const a = countDraws(alice);
+    const b = countDraws(bob);
+    await act(() => drafts.setDraft('alice', 1, 'typed'));
+    expect(previews()[0]).toEqual(['Draft: typed', 'conv-preview conv-draft']);
+    expect([a.n, b.n]).toEqual([1, 0]);
+    await act(() => drafts.clearDraft('bob', 1));
+    expect(previews()[1]).toEqual([t.convNoMessages, 'conv-preview']);
+    expect([a.n, b.n]).toEqual([1, 1]);
+  });
+
+  it('holds a draft typed in the chat above it until the list shows again', async () => {
+    f.stored.push(conv('alice', 1, 300));
+    const { nav } = mount();
+    await waitFor(() => expect(previews()).toEqual([[t.convNoMessages, 'conv-preview']]));
+    act(() => void nav.push(pageRoute(() => <div data-testid="a-chat" />, { name: '/chat' })));
+    await act(() => drafts.setDraft('alice', 1, 'h'));
+    await act(() => drafts.setDraft('alice', 1, 'hi'));
+    expect(previews()).toEqual([[t.convNoMessages, 'conv-preview']]);
+    act(() => nav.pop());
+    expect(previews()).toEqual([['Draft: hi', 'conv-preview conv-draft']]);
   });
 });
 

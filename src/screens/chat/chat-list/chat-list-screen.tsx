@@ -191,6 +191,11 @@ export function ChatListScreen(_props: ChatListScreenProps) {
     return last !== null && drawsAlike(last, next) ? last : next;
   });
   held.current = snap;
+  // A changed draft redraws the list (its row alone draws anew); typing in the chat above it waits until the list shows.
+  const heldDrafts = useRef<ReadonlyMap<string, string> | null>(null);
+  heldDrafts.current = useNotifierValue(shell.tree.draft, (d) =>
+    heldDrafts.current !== null && !shown ? heldDrafts.current : d.drafts,
+  );
   const controller = shell.chatList;
   const [openKey, setOpenKey] = useState<string | null>(null);
   const [stamps, setStamps] = useState<Record<string, number>>({});
@@ -397,7 +402,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
         texts={t}
         nowMs={now}
         hasMention={provider.hasUnreadMention(row.channelId, row.channelType)}
-        draft={shell.tree.draft.getDraft(row.channelId, row.channelType)}
+        draft={controller.draftPreview(row.channelId, row.channelType)}
         open={openKey === row.key}
         onOpenChange={handlers.onOpenChange}
         onTap={handlers.onTap}
