@@ -1,5 +1,6 @@
 import type { OpenChatController } from '../controllers/open-chat-controller';
 import type { UiContext } from '../navigation/app-navigator';
+import { ChatPageOpener } from '../navigation/chat-page-opener';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
 import { NotificationService } from '../services/notifications/notification-service';
@@ -45,8 +46,8 @@ export function createNotifications(w: NotificationsWiring): NotificationService
   return new NotificationService({
     port: need(core.ports, 'notifications'),
     vibration: need(core.ports, 'vibration'),
-    navigatorKey: core.navigation.navigatorKey,
-    routeStack: core.navigation.routeStackObserver,
+    // A tap opens its chat's page on the root navigator, one chat page in the stack.
+    screens: new ChatPageOpener(core.navigation.navigatorKey, core.navigation.routeStackObserver),
     currentUser: () => {
       const uid = tree.login.currentUser?.uid;
       return uid ? { uid } : null;
