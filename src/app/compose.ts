@@ -250,7 +250,6 @@ export function composeApp(options: ComposeOptions): AppGraph {
     refreshGlobalMute,
     enterprise,
     end,
-    chat,
     media,
     permissions,
     notifications,

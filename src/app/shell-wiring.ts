@@ -4,16 +4,20 @@ import type { ChatListController } from '../controllers/chat-list-controller';
 import type { ContactCards } from '../controllers/contacts/contact-cards';
 import type { GroupScreens } from '../controllers/groups/group-screens';
 import type { OpenChatController } from '../controllers/open-chat-controller';
+import { AvatarAddresses } from '../controllers/shell/avatar-addresses';
+import { ClipboardInvite } from '../controllers/shell/clipboard-invite-flow';
 import { createDeviceNotices } from '../controllers/shell/device-notices';
 import type { ShellServices } from '../controllers/shell/shell-services';
+import type { AppNavigator } from '../navigation/app-navigator';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
 import type { EnterpriseService } from '../services/auth/enterprise-service';
 import type { NotificationService } from '../services/notifications/notification-service';
 import { Logger } from '../utils/logger';
+import { AppLifecycleManager } from '../utils/shell/app-lifecycle-manager';
 import { digestPinVerifier } from '../utils/shell/lock-pin';
 import type { SessionEnd } from './auth-wiring';
-import type { ChatPages, ChatServices } from './chat-wiring';
+import type { ChatPages } from './chat-wiring';
 import { type CoreWiring, need } from './core-wiring';
 import type { MediaWiring } from './media-wiring';
 import type { PermissionsWiring } from './notifications-wiring';
@@ -24,7 +28,6 @@ export interface ShellWiring {
   refreshGlobalMute(source: string): Promise<void>;
   enterprise: EnterpriseService;
   end: SessionEnd;
-  chat: ChatServices;
   media: MediaWiring;
   permissions: PermissionsWiring;
   notifications: NotificationService;
@@ -38,26 +41,42 @@ export interface ShellWiring {
 
 /** The one app context the views get: holders, controllers and view infrastructure. */
 export function createShellServices(w: ShellWiring): ShellServices {
-  const { core, tree, end, chat, media, notifications } = w;
+  const { core, tree, end, media, notifications } = w;
   const { ports, prefs, clock, api, session, toasts, deviceIds, gatewayLines } = core;
   const { permissions, permissionRetry } = w.permissions;
   const navigation = core.navigation;
   return {
     tree,
     groupScreens: w.groupScreens,
-    avatarResolver: media.avatarResolver,
-    api,
+    avatars: new AvatarAddresses(media.avatarResolver, api, clock),
     navigatorKey: navigation.navigatorKey,
     routeObservers: [navigation.routeObserver, navigation.routeStackObserver],
     toasts,
     openChat: w.openChat,
     contactCards: w.contactCards,
     chatList: w.chatList,
-    prefs,
     clock,
-    lifecyclePort: need(ports, 'lifecycle'),
-    readImToken: () => session.readImToken(),
-    notificationPermission: (state, context) => permissionRetry.didChangeAppLifecycleState(state, context),
+    createLifecycle: (view) =>
+      new AppLifecycleManager<AppNavigator>({
+        ...view,
+        lifecycle: need(ports, 'lifecycle'),
+        prefs,
+        clock,
+        session: () => tree.login,
+        readImToken: () => session.readImToken(),
+        refreshGlobalMute: w.refreshGlobalMute,
+        notificationPermission: async (state) => {
+          const nav = view.navigator();
+          if (nav) await permissionRetry.didChangeAppLifecycleState(state, nav.context);
+        },
+      }),
+    enterHome: () => {
+      try {
+        tree.chat._initMsgService();
+      } catch (e) {
+        Logger.error('chat client not prepared', e, undefined, 'TabNavigationScreen');
+      }
+    },
     pinVerifier: digestPinVerifier(ports.crypto, async () => ({
       digest: tree.login.currentUser?.lockScreenPwd ?? null,
       uid: (await prefs.getString('hl_uid')) ?? tree.login.currentUser?.uid ?? '',
@@ -74,16 +93,16 @@ export function createShellServices(w: ShellWiring): ShellServices {
       await notifications.initialize();
     },
     refreshGlobalMute: w.refreshGlobalMute,
-    chatPreloads: chat.chatPreload,
     chatKit: media.chatKit,
     forceLogout: (options) => end.logout.forceLogout(options),
     completeSwitch: (company, user, navigateToHome) =>
       end.companySwitch.applyCompleteSwitch(company, { navigateToHome }, user),
-    invite: {
+    invite: new ClipboardInvite({
       clipboard: need(ports, 'clipboard'),
       enterprise: w.enterprise,
+      texts: () => tree.language.localizations,
       applyCompleteSwitch: (candidate, user) => end.companySwitch.applyCompleteSwitch(candidate, {}, user),
-    },
+    }),
     notices: createDeviceNotices(prefs),
     chatScreens: w.chatPages.chatScreens,
     chatMedia: media.chatMedia,
