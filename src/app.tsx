@@ -97,7 +97,7 @@ export function App({ shell }: AppProps) {
   const [nav] = useState(
     () =>
       new AppNavigator({
-        onGenerateRoute: routeFor,
+        onGenerateRoute: (name, args) => routeFor(shell.routes, name, args),
         observers: [...shell.routeObservers],
       }),
   );

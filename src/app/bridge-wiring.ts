@@ -1,6 +1,7 @@
 import { AnnouncementService } from '../services/announcement-service';
 import { type SessionImBridge, sessionImOver } from '../services/auth/session-im-bridge';
 import { BridgeNeighbourhood } from '../services/bridge/bridge-neighbours';
+import { bridgeSettingsOf } from '../services/bridge/bridge-settings';
 import { HaldenService } from '../services/bridge/halden-service';
 import { HLMessageSyncBridge } from '../services/bridge/hl-message-sync-bridge';
 import { ChannelInfoManager } from '../services/messages/channel-info-manager';
@@ -48,6 +49,8 @@ export function createBridge(core: CoreWiring): BridgeWiring {
       secrets: need(ports, 'secrets'),
       clock,
       http,
+      // This root's own deployment values: another root in the process keeps its own.
+      settings: bridgeSettingsOf(),
     },
   );
   return {

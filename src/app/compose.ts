@@ -1,4 +1,3 @@
-import { AppRoutes } from '../config/app-routes';
 import type { HLApiConfig } from '../config/hl-api-config';
 import { UpdateConfig } from '../config/update-config';
 import type { ShellServices } from '../controllers/shell/shell-services';
@@ -137,7 +136,6 @@ function perUserStateOf(g: {
 
 /** Builds the app once, in order: ports' users, the IM core, services, holders, controllers. */
 export function composeApp(options: ComposeOptions): AppGraph {
-  AppRoutes.configure({ debugRoutes: options.debugRoutes === true });
   const core = createCore(options);
   const { ports, prefs, clock, im, http, api, session, guard, toasts, cacheBoxes } = core;
   const bridge = createBridge(core);

@@ -1,4 +1,5 @@
 import type { AppPortSet } from '../config/app-ports';
+import { AppRouteTable } from '../config/app-routes';
 import type { DeploymentSettings } from '../config/deployment-settings';
 import { HLApiConfig } from '../config/hl-api-config';
 import { HLConstants } from '../config/hl-constants';
@@ -111,6 +112,8 @@ export interface CoreWiring {
   readonly guard: CompanySwitchGuard;
   readonly gatewayLines: GatewayDomainService;
   readonly navigation: RootNavigation;
+  /** This root's named routes (the debug ones only where asked for). */
+  readonly routes: AppRouteTable;
   readonly toasts: ToastController;
   readonly unauthorized: UnauthorizedHandler;
   readonly http: ApiHttp;
@@ -201,6 +204,7 @@ export function createCore(options: ComposeOptions): CoreWiring {
     guard,
     gatewayLines,
     navigation: createRootNavigation(),
+    routes: new AppRouteTable({ debugRoutes: options.debugRoutes === true }),
     toasts: new ToastController(clock),
     unauthorized,
     http,

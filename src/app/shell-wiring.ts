@@ -47,6 +47,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
   const navigation = core.navigation;
   return {
     tree,
+    routes: core.routes,
     groupScreens: w.groupScreens,
     avatars: new AvatarAddresses(media.avatarResolver, api, clock),
     navigatorKey: navigation.navigatorKey,

@@ -1,3 +1,4 @@
+import type { AppRouteTable } from '../../config/app-routes';
 import type { ChatKitServices } from '../../models/chat-view/chat-kit-ports';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
 import type { UserInfoEntity } from '../../models/entities/user-info-entity';
@@ -37,6 +38,8 @@ export type LifecycleView = Pick<AppLifecycleDeps<AppNavigator>, 'navigator' | '
  */
 export interface ShellServices {
   tree: ProviderTree;
+  /** This app's route table: the navigator builds every named page from it. */
+  routes: AppRouteTable;
   /** Avatar addresses to image URLs through the app's one cache, and the company's avatar paths. */
   avatars: AvatarAddresses;
   navigatorKey: NavigatorKey;
