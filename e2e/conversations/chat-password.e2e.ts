@@ -79,6 +79,20 @@ async function signInAsQuinn(page: Page): Promise<void> {
 const dialog = (page: Page) => page.getByTestId('chat-password-dialog');
 const chatPage = (page: Page) => shown(page, 'chat-screen');
 
+/**
+ * Opens Sam's open chat and goes back to the list. An open waits for any open under way, so once Sam's chat
+ * shows, nothing of a refused open can still arrive: what the page shows then is settled.
+ */
+async function settleThroughOpenChat(page: Page): Promise<void> {
+  await row(page, SAM, 1).getByTestId('conversation-row').click();
+  await expect(chatPage(page)).toHaveAttribute('data-channel-id', SAM);
+  await expect(page.getByText('Lunch at noon?')).toBeVisible();
+  await expect(page.getByText(PRIYA_SAYS)).toHaveCount(0);
+  await chatPage(page).getByRole('button').first().click();
+  await expect(shown(page, 'chat-list-screen')).toBeVisible();
+  await expect(chatPage(page)).toHaveCount(0);
+}
+
 async function enter(page: Page, password: string): Promise<void> {
   const field = dialog(page).getByTestId('chat-password-input');
   await expect(field).toBeEnabled();
@@ -178,8 +192,13 @@ test.describe('the chat password gate', () => {
     await expect(shown(page, 'chat-list-screen')).toBeVisible();
     await keepScreen(page, 'chat-password-unanswered');
 
-    // Once the check answers again, the same tap asks the password.
+    // The line answers again; anything asked meanwhile goes through.
     await page.unroute(PRIYA_CHECK);
+    for (const route of held.splice(0)) await route.continue();
+    await settleThroughOpenChat(page);
+    await expect(row(page, PRIYA, 1).getByTestId('conv-preview')).toHaveText('*********');
+
+    // Now the same tap asks the password.
     await row(page, PRIYA, 1).getByTestId('conversation-row').click();
     await expect(dialog(page)).toBeVisible();
     await expect(chatPage(page)).toHaveCount(0);
@@ -200,6 +219,7 @@ test.describe('the chat password gate', () => {
       await expect(page.getByText(PRIYA_SAYS), how).toHaveCount(0);
       await expect(shown(page, 'chat-list-screen'), how).toBeVisible();
       await expect(row(page, PRIYA, 1).getByTestId('conv-preview'), how).toHaveText('*********');
+      await settleThroughOpenChat(page);
     }
   });
 });
