@@ -6,19 +6,15 @@ import type { UiContext } from '../navigation/app-navigator';
 import type { DraftProvider } from '../providers/draft-provider';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
-import { shellBridgeParts } from '../providers/shell-bridge-parts';
 import type { EnterpriseService } from '../services/auth/enterprise-service';
 import type { LoginService } from '../services/auth/login-service';
 import type { SessionStorage } from '../services/auth/session-storage';
 import type { HaldenService } from '../services/bridge/halden-service';
 import { HLIMListenerClearer } from '../services/bridge/hl-im-listener-clearer';
-import { mediaNeighbours } from '../services/bridge/media-neighbours';
 import type { ContactsService } from '../services/friends/contacts-service';
 import type { GroupService } from '../services/groups/group-service';
 import type { ChannelInfoManager } from '../services/messages/channel-info-manager';
 import type { ChatPreloadService } from '../services/messages/chat-preload-service';
-import { imAccessOf } from '../services/messages/im-access';
-import { MsgService } from '../services/messages/msg-service';
 import type { ReactionService } from '../services/messages/reaction-service';
 import type { NotificationService } from '../services/notifications/notification-service';
 import type { PermissionService } from '../services/permissions/permission-service';
@@ -31,17 +27,16 @@ import { Logger } from '../utils/logger';
 import type { LogoutHelper } from '../utils/logout-helper';
 import type { PerUserEntry } from '../utils/per-user-state';
 import { authControllersOf, createAuthServices, createSessionEnd } from './auth-wiring';
-import { createBridge } from './bridge-wiring';
+import { createBridge, installBridgeNeighbours } from './bridge-wiring';
 import { createChatPages, createChatServices } from './chat-wiring';
 import { createChatList } from './conversations-wiring';
 import { type ComposeOptions, createCore, need } from './core-wiring';
-import { createContactCards, createFriends, friendNeighbours } from './friends-wiring';
-import { wireGroupScreens } from './group-screens-wiring';
-import { createGroupService } from './groups-wiring';
-import { createHolders } from './holders-wiring';
+import { createContactCards, createFriends } from './friends-wiring';
+import { createGroupService, groupScreensOf } from './groups-wiring';
+import { createHolders, reportStoreReset } from './holders-wiring';
 import { createMedia } from './media-wiring';
 import { createNotifications, createPermissions } from './notifications-wiring';
-import { createOpenChat } from './open-chat-wiring';
+import { openChatOf } from './open-chat-wiring';
 import { createShellServices } from './shell-wiring';
 
 export type { AppSettings, ComposeOptions } from './core-wiring';
@@ -137,9 +132,9 @@ function perUserStateOf(g: {
 /** Builds the app once, in order: ports' users, the IM core, services, holders, controllers. */
 export function composeApp(options: ComposeOptions): AppGraph {
   const core = createCore(options);
-  const { ports, prefs, clock, im, http, api, session, guard, toasts, cacheBoxes } = core;
+  const { ports, prefs, im, http, api, session, guard, cacheBoxes } = core;
   const bridge = createBridge(core);
-  const { halden, channelInfo, wordFilter, reactions, neighbourhood } = bridge;
+  const { halden, channelInfo, wordFilter, reactions } = bridge;
   const authServices = createAuthServices(core, bridge);
   const { enterprise, loginService } = authServices;
   const groups = createGroupService(core, channelInfo);
@@ -172,75 +167,15 @@ export function composeApp(options: ComposeOptions): AppGraph {
   const end = createSessionEnd({ core, bridge, tree, perUserState, refreshGlobalMute });
   const { logout, companySwitch } = end;
 
-  neighbourhood.install({
-    ...shellBridgeParts({ tree, prefs, clock, hasContext: () => core.navigation.navigatorKey.currentState !== null }),
-    // Sent media go up before their message goes out.
-    ...(options.media ? mediaNeighbours(options.media, clock, http) : {}),
-    initWordFilter: () => wordFilter.initialize(),
-    forceLogout: (from) => logout.forceLogout({ from }),
-    syncMessageExtra: (client, id, type) =>
-      new MsgService(
-        client,
-        http,
-        imAccessOf(() => im),
-      ).syncMessageExtra(id, type),
-    async syncReaction(id, type) {
-      // The open chat syncs its own on the same command (through the hub): one request, not two.
-      if (tree.chat.isOpen(id, type)) return;
-      await reactions.syncReaction(id, type);
-    },
-    getCompaniesList: () => enterprise.getCompaniesList(),
-    switchCompany: (code) => enterprise.switchCompany(code),
-    ...friendNeighbours(friends),
-    getInfoGroup: (groupId) => groups.getInfoGroup(groupId),
-    syncGroupMembers: async (groupId) =>
-      (await groups.syncGroupMembers(groupId)).map((m) => ({
-        ...m,
-        is_deleted: m.isDeleted,
-        forbidden_expir_time: m.forbiddenExpirTime,
-      })),
-    progress: bridge.transfers,
-  });
-
+  installBridgeNeighbours({ core, bridge, tree, logout, enterprise, friends, groups });
   const permissions = createPermissions(core, options.permissionSheets);
-  // A damaged store was set aside and a fresh one opened: the user is told once, as the set-up finds it.
-  im.onStoreReset(() => {
-    im.takeStoreReset();
-    toasts.showSnackBar({ text: tree.language.localizations.storeResetNotice });
-  });
+  reportStoreReset(core, tree);
   // Every way into a chat (list, notification, later search and links) goes through this one controller.
-  const openChat = createOpenChat({
-    prefs,
-    clock,
-    crypto: ports.crypto,
-    navigatorKey: core.navigation.navigatorKey,
-    toasts,
-    login: tree.login,
-    texts: () => tree.language.localizations,
-    im: () => im,
-    preloads: chatPreload,
-    settingsApi: chat.conversationSettings,
-  }).controller;
+  const openChat = openChatOf(core, chat, tree);
   const notifications = createNotifications({ core, tree, openChat, wordFilter });
   const chatList = createChatList(core, chat, enterprise, tree);
   const contactCards = createContactCards({ core, bridge, friends, groups, chatPreload, openChat, tree });
-  // The group info page and its sub-pages: one holder per open page over the group service.
-  const groupScreens = wireGroupScreens({
-    im: () => im,
-    prefs,
-    groups,
-    channelInfo,
-    chatPreload,
-    markers: chat.groupMarkers,
-    refreshConversations: () => tree.conversation.refreshConversations(),
-    clock,
-    http,
-    media: options.media,
-    gallery: ports.gallery,
-    picker: ports.filePicker,
-    avatars: media.avatarResolver,
-    avatarToken: () => tree.login.currentUser?.token || null,
-  });
+  const groupScreens = groupScreensOf({ core, bridge, chat, groups, media, tree });
   const chatPages = createChatPages({ core, bridge, chat, groups, tree, permissions: permissions.permissions });
   const shell = createShellServices({
     core,

@@ -79,3 +79,12 @@ export function createHolders(w: HoldersWiring): Holders {
   });
   return { tree, refreshGlobalMute };
 }
+
+/** A damaged store was set aside and a fresh one opened: the user is told once, as the set-up finds it. */
+export function reportStoreReset(core: CoreWiring, tree: ProviderTree<LoginProvider>): void {
+  const { im, toasts } = core;
+  im.onStoreReset(() => {
+    im.takeStoreReset();
+    toasts.showSnackBar({ text: tree.language.localizations.storeResetNotice });
+  });
+}
