@@ -54,13 +54,14 @@ module.exports = {
       to: { path: '^src/(services|providers|navigation|app/|app\\.tsx$|main\\.tsx$)' },
     },
     {
-      name: 'utils-reach-services',
+      name: 'view-helpers-reach-services',
       comment:
-        'No utils file leads to a service by any path, so a view may import any of them. ' +
-        '(A view importing a utils file that imports services is caught here, on the utils side.)',
+        'No utils, navigation, l10n, config or models file leads to a service, a holder, a controller or the root ' +
+        'by any path, so a view may import any of them and reaches services only through a holder or controller. ' +
+        '(A view importing a helper that imports services is caught here, on the helper side.)',
       severity: 'error',
-      from: { path: '^src/utils/', pathNot: '\\.test\\.tsx?$' },
-      to: { path: '^src/services/', reachable: true },
+      from: { path: '^src/(utils|navigation|l10n|config|models)/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/(services|providers|controllers|app/|main\\.tsx$)', reachable: true },
     },
     {
       name: 'config-imports-above',
