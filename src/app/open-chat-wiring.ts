@@ -40,7 +40,7 @@ export function createOpenChat(w: OpenChatWiring): { controller: OpenChatControl
   const notify = (text: string) => void w.toasts.showSnackBar({ text, background: red });
   const gate = new ChatPasswordGate({
     prefs: w.prefs,
-    digestChatPassword: (typed) => security.digestChatPassword(typed),
+    security,
     currentUser: () => w.login.currentUser,
     warn: async (n) => {
       const n_ = nav();
@@ -56,10 +56,9 @@ export function createOpenChat(w: OpenChatWiring): { controller: OpenChatControl
     texts: w.texts,
   });
   resetAttemptsOnSignIn(w.login, gate);
-  const api = w.settingsApi;
   const controller = new OpenChatController({
     navigator: nav,
-    checkChatPassword: (id, type) => api.checkChatPassword(id, type),
+    passwords: w.settingsApi,
     gate,
     preloads: w.preloads,
     clock: w.clock,

@@ -64,7 +64,7 @@ function setup(init: { password?: () => Promise<ChatPasswordState>; gate?: () =>
   const notices: string[] = [];
   const controller = new OpenChatController({
     navigator: () => nav,
-    checkChatPassword: check,
+    passwords: { checkChatPassword: check },
     gate: { ask },
     preloads,
     clock,
