@@ -1,5 +1,6 @@
 import type { AppLocalizations } from '../l10n/app-localizations';
 import type { AppNavigator } from '../navigation/app-navigator';
+import { chatRouteName } from '../navigation/chat-page-opener';
 import type { Clock, TimerHandle } from '../platform/ports/clock';
 import type { ChatPasswordState, ConversationSettingsApi } from '../services/conversations/conversation-settings-api';
 import type { ChatPreloadService } from '../services/messages/chat-preload-service';
@@ -11,7 +12,6 @@ import type { ChatGateAnswer } from './chat-password-gate';
 export type { PreloadedChatData };
 
 const TAG = 'OpenChatController';
-export const CHAT_ROUTE = '/chat';
 /** How long a tap waits for the chat's first page before opening the chat without it. */
 export const PRELOAD_WAIT_MS = 2_000;
 
@@ -103,7 +103,7 @@ export class OpenChatController {
       const page = await this._firstPage(channelId, channelType, shown);
       const nav = this._deps.navigator();
       if (!page || !nav || !shown()) return;
-      await nav.pushNamed(CHAT_ROUTE, {
+      await nav.pushNamed(chatRouteName, {
         channelId,
         channelType,
         unreadCount: row.msg.unreadCount,
