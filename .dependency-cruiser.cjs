@@ -61,7 +61,7 @@ module.exports = {
         '(A view importing a helper that imports services is caught here, on the helper side.)',
       severity: 'error',
       from: { path: '^src/(utils|navigation|l10n|config|models)/', pathNot: '\\.test\\.tsx?$' },
-      to: { path: '^src/(services|providers|controllers|app/|main\\.tsx$)', reachable: true },
+      to: { path: '^src/(services|providers|controllers|app/|app\\.tsx$|main\\.tsx$)', reachable: true },
     },
     {
       name: 'config-imports-above',
@@ -86,7 +86,7 @@ module.exports = {
         'a view gets what the root made through the app context, never by importing where it was made.',
       severity: 'error',
       from: { path: '^src/(screens|widgets)/', pathNot: '\\.test\\.tsx?$' },
-      to: { path: '^src/(app/|main\\.tsx$)', reachable: true },
+      to: { path: '^src/(app/|app\\.tsx$|main\\.tsx$)', reachable: true },
     },
     {
       name: 're-exports-below-holders',
