@@ -158,18 +158,10 @@ export function createContactCards(w: ContactCardsWiring): ContactCards {
   const { channelInfo, halden } = bridge;
   return new ContactCards(
     {
-      getUserInfo: (uid, groupNo) => userService.getUserInfo(uid, groupNo),
-      deleteFriend: (uid) => userService.deleteFriend(uid),
-      addBlackList: (uid) => userService.addBlackList(uid),
-      removeBlackList: (uid) => userService.removeBlackList(uid),
-      updateUserRemark: (uid, remark) => userService.updateUserRemark(uid, remark),
-      applyAddFriend: (uid, vercode, remark) => contactsService.applyAddFriend(uid, vercode, remark),
-      getGroupMembers: (groupNo, keyword) => groups.getGroupMembers(groupNo, { keyword }),
-      deleteGroupMembers: (groupNo, uids, names) => groups.deleteGroupMembers(groupNo, uids, names),
-      getForbiddenTimes: () => groups.getForbiddenTimes(),
-      forbiddenWithMember: (groupNo, uid, action, key) => groups.forbiddenWithMember(groupNo, uid, action, key),
-      fetchChannelInfo: (id, type) => channelInfo.fetchChannelInfo(id, type),
-      forceRefreshChannelInfo: (id, type) => channelInfo.forceRefreshChannelInfo(id, type),
+      users: userService,
+      friends: contactsService,
+      groups,
+      channelInfo,
       getChannel: (id, type) => im.channelManager.getChannel(id, type),
       saveChannel: (ch) => im.channelManager.addOrUpdateChannel(ch),
       listenToChannels: (_key, fn) =>
