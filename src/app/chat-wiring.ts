@@ -21,6 +21,7 @@ import {
   chatPermissionsDeps,
   memberAdminServices,
   mentionSource,
+  PageCounter,
 } from './chat-permissions-wiring';
 import { createChatScreens } from './chat-screen-wiring';
 import { type CoreWiring, need } from './core-wiring';
@@ -119,6 +120,7 @@ export function chatPermissionsWiringOf(
     clock,
     texts: () => tree.language.localizations,
     ownUid: async () => (await prefs.getString(SessionKeys.uid)) || tree.login.currentUser?.uid || '',
+    pages: new PageCounter(),
   };
 }
 
