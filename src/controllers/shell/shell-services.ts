@@ -34,7 +34,8 @@ export type LifecycleView = Pick<AppLifecycleDeps<AppNavigator>, 'navigator' | '
 
 /**
  * The one app context: what the composition root hands the views (holders, controllers, view
- * infrastructure) and the clock they run on; never a service or a port.
+ * infrastructure) and the clock they run on. The chat kit's media ports (`chatKit`, `chatKitPlatform`) are
+ * the one exception left: the kit's composer and cards still draw on them directly.
  */
 export interface ShellServices {
   tree: ProviderTree;
