@@ -54,13 +54,14 @@ module.exports = {
       to: { path: '^src/(services|providers|navigation|app/|app\\.tsx$|main\\.tsx$)' },
     },
     {
-      name: 'utils-reach-services',
+      name: 'view-helpers-reach-services',
       comment:
-        'No utils file leads to a service by any path, so a view may import any of them. ' +
-        '(A view importing a utils file that imports services is caught here, on the utils side.)',
+        'No utils, navigation, l10n, config or models file leads to a service, a holder, a controller or the root ' +
+        'by any path, so a view may import any of them and reaches services only through a holder or controller. ' +
+        '(A view importing a helper that imports services is caught here, on the helper side.)',
       severity: 'error',
-      from: { path: '^src/utils/', pathNot: '\\.test\\.tsx?$' },
-      to: { path: '^src/services/', reachable: true },
+      from: { path: '^src/(utils|navigation|l10n|config|models)/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/(services|providers|controllers|app/|app\\.tsx$|main\\.tsx$)', reachable: true },
     },
     {
       name: 'config-imports-above',
@@ -70,17 +71,55 @@ module.exports = {
       to: { path: '^src/(services|providers|controllers|navigation|app/|app\\.tsx$|main\\.tsx$|screens|widgets)' },
     },
     {
-      name: 'below-app-imports-app',
+      name: 'root-imported-by-entry-only',
       comment:
-        'Navigation, toasts and overlays are view infrastructure on the app side; what lies below takes a small ' +
-        'interface of what it needs instead.',
+        'The composition root builds everything and is imported by the entry alone; what it builds takes a ' +
+        'small interface of what it needs instead.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['^src/app/', '^src/main\\.tsx$', '\\.test\\.tsx?$'] },
+      to: { path: '^src/app/' },
+    },
+    {
+      name: 'views-reach-root',
+      comment:
+        'No path leads from a view to the composition root or the entry, through whatever modules it passes: ' +
+        'a view gets what the root made through the app context, never by importing where it was made.',
+      severity: 'error',
+      from: { path: '^src/(screens|widgets)/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/(app/|app\\.tsx$|main\\.tsx$)', reachable: true },
+    },
+    {
+      name: 're-exports-below-holders',
+      comment:
+        'What a view may import never hands on a service, a port, the IM core or the root by re-exporting it ' +
+        '(a view would run it through the module it imports); re-exported types of plain data shapes vanish at ' +
+        'run time and may pass.',
+      severity: 'error',
+      from: { path: '^src/(controllers|providers|navigation|models|utils|config|l10n)/', pathNot: '\\.test\\.tsx?$' },
+      to: {
+        path: ['^src/(services|platform|haldenimsdk|app)/', '^src/config/app-ports\\.ts$'],
+        dependencyTypes: ['export'],
+        dependencyTypesNot: ['type-only'],
+      },
+    },
+    {
+      name: 'below-controllers-import-navigation',
+      comment:
+        'The page stack, routes, toasts and overlays are a layer under the controllers and views only; what lies ' +
+        'below them takes a small interface of what it needs (an "open this chat" port, say) from the root.',
       severity: 'error',
       from: {
-        path: '^src/(services|providers|utils|config|models|storage|haldenimsdk|l10n)/',
-        // The notification tap handler still takes the navigator itself; it moves with the open-chat controller.
-        pathNot: ['\\.test\\.tsx?$', '^src/services/notifications/notification-service\\.ts$'],
+        path: '^src/(services|providers|utils|config|models|storage|haldenimsdk|l10n|platform)/',
+        pathNot: '\\.test\\.tsx?$',
       },
-      to: { path: '^src/(app|navigation)/' },
+      to: { path: '^src/navigation/' },
+    },
+    {
+      name: 'navigation-imports-above',
+      comment: 'Navigation is view infrastructure: it knows no controller, view, service or the root.',
+      severity: 'error',
+      from: { path: '^src/navigation/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/(controllers|screens|widgets|services|providers|app/|app\\.tsx$|main\\.tsx$)' },
     },
     {
       name: 'ports-import-callers',

@@ -1,6 +1,7 @@
 import { HLUIConversationMsg } from '../src/haldenimsdk/entity/hl-conversation';
 import { HLMsg } from '../src/haldenimsdk/entity/hl-msg';
 import { HLTextContent } from '../src/haldenimsdk/model/builtin-contents';
+import { ChatPageOpener } from '../src/navigation/chat-page-opener';
 import { NavigatorKey } from '../src/navigation/navigation-service';
 import { RouteStackObserver } from '../src/navigation/route-stack-observer';
 import type { Clock, TimerHandle } from '../src/platform/ports/clock';
@@ -126,8 +127,7 @@ async function listOf(n: number): Promise<List> {
   const notifications = new NotificationService({
     port: tray,
     vibration: { hasVibrator: async () => true, vibrate: async () => {} },
-    navigatorKey: new NavigatorKey(),
-    routeStack: new RouteStackObserver(),
+    screens: new ChatPageOpener(new NavigatorKey(), new RouteStackObserver()),
     currentUser: () => ({ uid: UID }),
     chatGate: async () => false,
     maskText: (t) => words.maskText(t),

@@ -7,8 +7,7 @@ import { CheckLockScreenScreen } from './screens/shell/lock-screen';
 import { routeFor } from './screens/shell/page-registry';
 import { ShellProvider, type ShellServices } from './screens/shell/shell-context';
 import { Logger } from './utils/logger';
-import { AppLifecycleManager, lockRouteName } from './utils/shell/app-lifecycle-manager';
-import { runClipboardInvite } from './utils/shell/clipboard-invite';
+import { type AppLifecycleManager, lockRouteName } from './utils/shell/app-lifecycle-manager';
 import {
   AvatarEnvironment,
   type AvatarEnvironmentValue,
@@ -37,38 +36,23 @@ function makeLifecycle(shell: ShellServices): AppLifecycleManager<AppNavigator> 
   const nav = () => shell.navigatorKey.currentState;
   let busy = false;
   let declined: string | null = null;
-  const manager: AppLifecycleManager<AppNavigator> = new AppLifecycleManager({
-    lifecycle: shell.lifecyclePort,
-    prefs: shell.prefs,
-    clock: shell.clock,
-    session: () => shell.tree.login,
-    readImToken: () => shell.readImToken(),
+  const manager: AppLifecycleManager<AppNavigator> = shell.createLifecycle({
     navigator: nav,
     pushLockPage: (n) => pushLockPage(n, shell),
-    refreshGlobalMute: (source) => shell.refreshGlobalMute(source),
-    notificationPermission: shell.notificationPermission
-      ? async (state) => {
-          const n = nav();
-          if (n) await shell.notificationPermission?.(state, n.context);
-        }
-      : undefined,
     async checkClipboardInvite() {
       const n = nav();
       if (busy || !manager.isMounted || manager._isLockScreenActive() || !n) return;
       busy = true;
       try {
-        const outcome = await runClipboardInvite(
-          { ...shell.invite, ask: (d) => askInvite(n, d), texts: () => shell.tree.language.localizations },
-          {
-            signedIn: shell.tree.login.currentUser !== null,
-            variant: 'foreground',
-            alive: () => manager.isMounted && !manager._isLockScreenActive(),
-            declinedCode: declined,
-            openRegister: (code, smsEnabled) => {
-              void n.pushNamed('/hl-register', { prefillInviteCode: code, smsEnabled });
-            },
+        const outcome = await shell.invite.run((d) => askInvite(n, d), {
+          signedIn: shell.tree.login.currentUser !== null,
+          variant: 'foreground',
+          alive: () => manager.isMounted && !manager._isLockScreenActive(),
+          declinedCode: declined,
+          openRegister: (code, smsEnabled) => {
+            void n.pushNamed('/hl-register', { prefillInviteCode: code, smsEnabled });
           },
-        );
+        });
         if (outcome.kind === 'declined') declined = outcome.code;
       } finally {
         busy = false;
@@ -93,11 +77,11 @@ function avatarSession(shell: ShellServices): AvatarSession {
 
 function avatarEnvironment(shell: ShellServices): AvatarEnvironmentValue {
   return {
-    resolver: shell.avatarResolver,
+    resolver: shell.avatars,
     session: avatarSession(shell),
-    companyBaseUrl: () => shell.api.getCompanyBaseUrl(),
+    companyBaseUrl: () => shell.avatars.companyBaseUrl(),
     // The user's avatar path is relative to the company API, not to the page.
-    avatarProfileUrl: (avatar) => shell.api.getAvatarProfile(avatar, shell.clock.now() * 1000),
+    avatarProfileUrl: (avatar) => shell.avatars.avatarProfileUrl(avatar),
     now: () => shell.clock.now(),
     // The app's own default pictures (public/assets/avatar/), shown where a user or group has none.
     defaultUserPicture: '/assets/avatar/default-user.svg',
@@ -113,7 +97,7 @@ export function App({ shell }: AppProps) {
   const [nav] = useState(
     () =>
       new AppNavigator({
-        onGenerateRoute: routeFor,
+        onGenerateRoute: (name, args) => routeFor(shell.routes, name, args),
         observers: [...shell.routeObservers],
       }),
   );

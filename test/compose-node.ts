@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type AppGraph, composeApp } from '../src/app/compose';
+import { type AppGraph, type ComposeOptions, composeApp } from '../src/app/compose';
 import type { AppPortSet } from '../src/config/app-ports';
 import { AppNavigator } from '../src/navigation/app-navigator';
 import { AppRoute } from '../src/navigation/app-route';
@@ -61,6 +61,8 @@ export async function composeNodeApp(
   overrides: Partial<AppPortSet> = {},
   /** False leaves every module-level slot as the last root left it (a second root in the same process). */
   resetGlobals = true,
+  /** The entry's own choices, as `main.tsx` hands them in. */
+  compose: Pick<ComposeOptions, 'debugRoutes'> = {},
 ): Promise<NodeApp> {
   const fx = resetGlobals ? await installTestPorts() : await freshPorts();
   const dir = mkdtempSync(join(tmpdir(), 'compose-node-'));
@@ -104,6 +106,7 @@ export async function composeNodeApp(
     settings: {},
     media: { files, imagePrep: new FakeImagePrep(files) },
     permissionSheets: { showRationale: async () => null, showSettings: async () => false },
+    ...compose,
   });
   await graph.cacheBoxes.init();
   const navigator = new AppNavigator({

@@ -51,14 +51,26 @@ const forbidden: [string, string, string][] = [
   ['utils-import-services', 'src/utils/bad-imports-service.ts', 'src/services/svc.ts'],
   ['utils-import-services', 'src/utils/bad-imports-holder.ts', 'src/providers/holder.ts'],
   ['utils-import-services', 'src/utils/bad-imports-navigation.ts', 'src/navigation/nav.ts'],
-  ['utils-reach-services', 'src/utils/bad-reaches-service.ts', 'src/services/svc.ts'],
+  ['view-helpers-reach-services', 'src/utils/bad-reaches-service.ts', 'src/services/svc.ts'],
+  ['view-helpers-reach-services', 'src/models/bad-imports-holder.ts', 'src/providers/holder.ts'],
+  ['view-helpers-reach-services', 'src/navigation/bad-reaches-holder.ts', 'src/providers/holder.ts'],
   ['config-imports-above', 'src/config/bad-imports-service.ts', 'src/services/svc.ts'],
   ['config-imports-above', 'src/config/bad-imports-holder.ts', 'src/providers/holder.ts'],
   ['config-imports-above', 'src/config/bad-imports-navigation.ts', 'src/navigation/nav.ts'],
   ['config-imports-above', 'src/config/bad-imports-screen.ts', 'src/screens/feature/ok-imports-holder.ts'],
-  ['below-app-imports-app', 'src/services/bad-imports-navigation.ts', 'src/navigation/nav.ts'],
-  ['below-app-imports-app', 'src/providers/bad-imports-navigation.ts', 'src/navigation/nav.ts'],
-  ['below-app-imports-app', 'src/utils/bad-imports-navigation.ts', 'src/navigation/nav.ts'],
+  ['below-controllers-import-navigation', 'src/services/bad-imports-navigation.ts', 'src/navigation/nav.ts'],
+  ['below-controllers-import-navigation', 'src/providers/bad-imports-navigation.ts', 'src/navigation/nav.ts'],
+  ['below-controllers-import-navigation', 'src/utils/bad-imports-navigation.ts', 'src/navigation/nav.ts'],
+  ['below-controllers-import-navigation', 'src/models/bad-imports-navigation.ts', 'src/navigation/nav.ts'],
+  ['navigation-imports-above', 'src/navigation/bad-imports-controller.ts', 'src/controllers/flow.ts'],
+  ['navigation-imports-above', 'src/navigation/bad-imports-service.ts', 'src/services/svc.ts'],
+  // a view importing the root or one of its wiring files, directly or through a controller that does
+  ['views-reach-root', 'src/screens/feature/bad-imports-root.ts', 'src/app/compose.ts'],
+  ['views-reach-root', 'src/screens/feature/bad-imports-wiring.ts', 'src/app/feature-wiring.ts'],
+  ['views-reach-root', 'src/widgets/bad-reaches-root.ts', 'src/app/compose.ts'],
+  ['root-imported-by-entry-only', 'src/controllers/bad-imports-root.ts', 'src/app/compose.ts'],
+  // a view importing a controller that re-exports a service: caught on the controller that hands it on
+  ['re-exports-below-holders', 'src/controllers/bad-re-exports-service.ts', 'src/services/svc.ts'],
 ];
 
 const allowed = [
@@ -68,6 +80,10 @@ const allowed = [
   'src/config/ok-imports-utils.ts',
   'src/controllers/flow.ts',
   'src/providers/holder.ts',
+  'src/controllers/ok-re-exports-shape.ts',
+  'src/controllers/ok-imports-navigation.ts',
+  'src/navigation/ok-imports-utils.ts',
+  'src/screens/feature/imports-re-exporting-controller.ts',
 ];
 
 describe('the dependency rules', () => {

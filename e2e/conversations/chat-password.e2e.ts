@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { CHAT_PASSWORD_DEMO as QUINN } from '../../devserver/modules/conversations/chat-password';
 import { dragSlider, keepScreen, typeInto } from '../auth/people';
 import { expect, test } from '../fixtures';
@@ -14,6 +14,10 @@ backendPerTest((b) => {
 
 const PRIYA = QUINN.protectedPeer;
 const SAM = QUINN.openPeer;
+/** The one message of the protected chat, seeded by the stand-in. */
+const PRIYA_SAYS = 'The salary figures, as promised';
+/** The company API's answer on Priya: it carries whether her chat is behind the password. */
+const PRIYA_CHECK = new RegExp(`/v1/users/${PRIYA}(\\?|$)`);
 
 /** The browser's notifications, kept in the page (permission granted) so a test can click one as a person would. */
 async function clickableNotifications(page: Page): Promise<void> {
@@ -74,6 +78,20 @@ async function signInAsQuinn(page: Page): Promise<void> {
 
 const dialog = (page: Page) => page.getByTestId('chat-password-dialog');
 const chatPage = (page: Page) => shown(page, 'chat-screen');
+
+/**
+ * Opens Sam's open chat and goes back to the list. An open waits for any open under way, so once Sam's chat
+ * shows, nothing of a refused open can still arrive: what the page shows then is settled.
+ */
+async function settleThroughOpenChat(page: Page): Promise<void> {
+  await row(page, SAM, 1).getByTestId('conversation-row').click();
+  await expect(chatPage(page)).toHaveAttribute('data-channel-id', SAM);
+  await expect(page.getByText('Lunch at noon?')).toBeVisible();
+  await expect(page.getByText(PRIYA_SAYS)).toHaveCount(0);
+  await chatPage(page).getByRole('button').first().click();
+  await expect(shown(page, 'chat-list-screen')).toBeVisible();
+  await expect(chatPage(page)).toHaveCount(0);
+}
 
 async function enter(page: Page, password: string): Promise<void> {
   const field = dialog(page).getByTestId('chat-password-input');
@@ -145,5 +163,63 @@ test.describe('the chat password gate', () => {
     await enter(page, QUINN.chatPassword);
     await expect(chatPage(page)).toBeVisible();
     await expect(chatPage(page)).toHaveAttribute('data-channel-id', PRIYA);
+  });
+
+  test('a protected chat stays shut while its password check is unanswered, and when the check gives up', async ({
+    page,
+  }) => {
+    await signInAsQuinn(page);
+    // The company API holds its answer on Priya, as a stalled line would.
+    const held: Route[] = [];
+    await page.route(PRIYA_CHECK, (route) => void held.push(route));
+    await row(page, PRIYA, 1).getByTestId('conversation-row').click();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+
+    // No answer yet: no dialog, no chat, nothing of the chat beyond the masked preview.
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(chatPage(page)).toHaveCount(0);
+    await expect(page.getByText(PRIYA_SAYS)).toHaveCount(0);
+    await expect(row(page, PRIYA, 1).getByTestId('conv-preview')).toHaveText('*********');
+
+    // The check gives up without an answer: the user is told, and the chat stays shut.
+    for (const route of held.splice(0)) await route.abort('timedout');
+    await expect(
+      page.getByTestId('snack-bar').filter({ hasText: 'Could not check the chat password. Please try again.' }),
+    ).toBeVisible();
+    await expect(chatPage(page)).toHaveCount(0);
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.getByText(PRIYA_SAYS)).toHaveCount(0);
+    await expect(shown(page, 'chat-list-screen')).toBeVisible();
+    await keepScreen(page, 'chat-password-unanswered');
+
+    // The line answers again; anything asked meanwhile goes through.
+    await page.unroute(PRIYA_CHECK);
+    for (const route of held.splice(0)) await route.continue();
+    await settleThroughOpenChat(page);
+    await expect(row(page, PRIYA, 1).getByTestId('conv-preview')).toHaveText('*********');
+
+    // Now the same tap asks the password.
+    await row(page, PRIYA, 1).getByTestId('conversation-row').click();
+    await expect(dialog(page)).toBeVisible();
+    await expect(chatPage(page)).toHaveCount(0);
+  });
+
+  test('a protected chat opened from the list stays shut when its password dialog is dismissed', async ({ page }) => {
+    await signInAsQuinn(page);
+    const dismissals: [string, () => Promise<void>][] = [
+      ['a tap beside it', () => page.mouse.click(10, 10)],
+      ['its close button', () => dialog(page).getByTestId('chat-password-close').click()],
+    ];
+    for (const [how, dismiss] of dismissals) {
+      await row(page, PRIYA, 1).getByTestId('conversation-row').click();
+      await expect(dialog(page), how).toBeVisible();
+      await dismiss();
+      await expect(dialog(page), how).toHaveCount(0);
+      await expect(chatPage(page), how).toHaveCount(0);
+      await expect(page.getByText(PRIYA_SAYS), how).toHaveCount(0);
+      await expect(shown(page, 'chat-list-screen'), how).toBeVisible();
+      await expect(row(page, PRIYA, 1).getByTestId('conv-preview'), how).toHaveText('*********');
+      await settleThroughOpenChat(page);
+    }
   });
 });

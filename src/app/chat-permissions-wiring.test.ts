@@ -6,7 +6,7 @@ import type { HLIM } from '../haldenimsdk/hlim';
 import { en } from '../l10n/strings/chat-permissions';
 import { GroupMemberEntity } from '../models/group-entity';
 import { ImEventHub } from '../services/bridge/im-event-hub';
-import { type ChatPermissionsWiring, chatPermissionsDeps } from './chat-permissions-wiring';
+import { type ChatPermissionsWiring, chatPermissionsDeps, PageCounter } from './chat-permissions-wiring';
 
 /** An IM core whose member listeners live in one keyed slot table, as the core's do. */
 function wiring(members: GroupMemberEntity[], storedUids: string[] = []) {
@@ -26,6 +26,7 @@ function wiring(members: GroupMemberEntity[], storedUids: string[] = []) {
     api: new HLApiConfig(),
     im: () => im,
     events: new ImEventHub(),
+    pages: new PageCounter(),
     channelInfo: { forceRefreshChannelInfo: async () => undefined },
     groups: () =>
       ({

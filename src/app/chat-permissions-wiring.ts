@@ -31,6 +31,18 @@ export interface ChatPermissionsWiring {
   clock: Clock;
   texts(): PermissionTexts & MemberAdminTexts;
   ownUid(): Promise<string>;
+  /** Numbers this root's chat pages. */
+  pages: PageCounter;
+}
+
+/** Numbers the chat pages of one root, so each page's member listener has a key of its own. */
+export class PageCounter {
+  private _last = 0;
+
+  next(): number {
+    this._last += 1;
+    return this._last;
+  }
 }
 
 function fromEntity(m: GroupMemberEntity): PermissionMember {
@@ -53,14 +65,12 @@ function fromRow(m: HLChannelMember): PermissionMember {
   };
 }
 
-let screens = 0;
-
 /**
  * The permission holder's reach into the app for one chat page. The member listener is keyed by the page, so a
  * second page of the same group never evicts the first one's.
  */
 export function chatPermissionsDeps(w: ChatPermissionsWiring): ChatPermissionsDeps {
-  const key = `chat_screen_perm_${++screens}`;
+  const key = `chat_screen_perm_${w.pages.next()}`;
   return {
     clock: w.clock,
     texts: () => w.texts(),

@@ -64,8 +64,21 @@ describe('two roots in one process', () => {
     ]) {
       expect([...a.values()], `${name} not reached`).toContain(`graph.${name}`);
     }
+    // what once sat in module slots is the graph's own now: the route table and the bridge's deployment values
+    for (const path of ['graph.shell.routes', 'graph.halden._ports.settings']) {
+      expect([...a.values()], `${path} not reached`).toContain(path);
+    }
     expect(a.size).toBeGreaterThan(100);
     const shared = [...a.keys()].filter((o) => b.has(o)).map((o) => `${a.get(o)} (${o.constructor?.name})`);
     expect(shared).toEqual([]);
+  });
+
+  it('keep their own route tables: a production root made second leaves the first one its debug pages', async () => {
+    const debug = await composeNodeApp({}, true, { debugRoutes: true });
+    apps.push(debug);
+    const production = await composeNodeApp({}, false, { debugRoutes: false });
+    apps.push(production);
+    expect(debug.graph.shell.routes.resolve('/development-logs', undefined).target.page).toBe('DevelopmentLogsScreen');
+    expect(production.graph.shell.routes.resolve('/development-logs', undefined).target.page).toBe('NotFoundPage');
   });
 });

@@ -127,11 +127,11 @@ function probes(a: NodeApp): Record<string, Probe> {
       held: async () => graph.chatPreload.cache.size,
     },
     'avatar addresses': {
-      fill: async () => void (await graph.shell.avatarResolver.resolveUrl(AVATAR, 't')),
+      fill: async () => void (await graph.shell.avatars.resolveUrl(AVATAR, 't')),
       async held() {
         // a cached address is answered without a request
         const before = a.transport.requests.length;
-        await graph.shell.avatarResolver.resolveUrl(AVATAR, 't');
+        await graph.shell.avatars.resolveUrl(AVATAR, 't');
         return a.transport.requests.length === before ? 1 : 0;
       },
     },

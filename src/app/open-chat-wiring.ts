@@ -8,11 +8,14 @@ import type { Clock } from '../platform/ports/clock';
 import type { CryptoPort } from '../platform/ports/crypto';
 import type { PreferenceStore } from '../platform/ports/preferences';
 import type { LoginProvider } from '../providers/login-provider';
+import type { ProviderTree } from '../providers/provider-tree';
 import type { ConversationSettingsApi } from '../services/conversations/conversation-settings-api';
 import { chatHistoryWipe } from '../services/security/chat-history-wipe';
 import { SecurityService } from '../services/security/security-service';
 import { showChatPasswordDialog } from '../widgets/security/chat-password-dialog';
 import { showWrongPasswordDialog } from '../widgets/security/wrong-password-dialog';
+import type { ChatServices } from './chat-wiring';
+import type { CoreWiring } from './core-wiring';
 
 export interface OpenChatWiring {
   prefs: PreferenceStore;
@@ -37,7 +40,7 @@ export function createOpenChat(w: OpenChatWiring): { controller: OpenChatControl
   const notify = (text: string) => void w.toasts.showSnackBar({ text, background: red });
   const gate = new ChatPasswordGate({
     prefs: w.prefs,
-    digestChatPassword: (typed) => security.digestChatPassword(typed),
+    security,
     currentUser: () => w.login.currentUser,
     warn: async (n) => {
       const n_ = nav();
@@ -53,10 +56,9 @@ export function createOpenChat(w: OpenChatWiring): { controller: OpenChatControl
     texts: w.texts,
   });
   resetAttemptsOnSignIn(w.login, gate);
-  const api = w.settingsApi;
   const controller = new OpenChatController({
     navigator: nav,
-    checkChatPassword: (id, type) => api.checkChatPassword(id, type),
+    passwords: w.settingsApi,
     gate,
     preloads: w.preloads,
     clock: w.clock,
@@ -64,4 +66,25 @@ export function createOpenChat(w: OpenChatWiring): { controller: OpenChatControl
     texts: w.texts,
   });
   return { controller, gate };
+}
+
+/** The one open-chat controller as the root makes it, over the chat services and the session holder. */
+export function openChatOf(
+  core: CoreWiring,
+  chat: ChatServices,
+  tree: ProviderTree<LoginProvider>,
+): OpenChatController {
+  const { prefs, clock, ports, toasts, im } = core;
+  return createOpenChat({
+    prefs,
+    clock,
+    crypto: ports.crypto,
+    navigatorKey: core.navigation.navigatorKey,
+    toasts,
+    login: tree.login,
+    texts: () => tree.language.localizations,
+    im: () => im,
+    preloads: chat.chatPreload,
+    settingsApi: chat.conversationSettings,
+  }).controller;
 }

@@ -31,6 +31,9 @@ const RETIRED: ReadonlyArray<[string, RegExp]> = [
   ['HLApiConfig statics', /\bHLApiConfig\.[a-z]\w*/],
   ['deploymentSettings', /\b(deploymentSettings|applyDeploymentSettings|resetDeploymentSettings|defaultModelWord)\(/],
   // each IM client has its own: the module's went to the last client built
+  // one per root now: the second root's choice once replaced the first one's table
+  ['the route table module cache', /\bAppRoutes\.(configure|routes|resolve)\b/],
+  ['the bridge settings module slot', /\b(applyBridgeSettings|resetBridgeSettings|bridgeSettings)\(/],
   ['message defaults module slots', /\b(configureMsgDefaults|resetMsgDefaults|setServerDeviceId|getServerDeviceId)\b/],
 ];
 

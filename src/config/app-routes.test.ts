@@ -1,21 +1,24 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppNavigator } from '../navigation/app-navigator';
 import { AppRoute } from '../navigation/app-route';
-import { AppRoutes, debugRoutes } from './app-routes';
-
-afterEach(() => AppRoutes.configure({ debugRoutes: true }));
+import { AppRoutes, AppRouteTable, debugRoutes } from './app-routes';
 
 describe('AppRoutes table', () => {
   // The 42 named routes of the app, the chat kit's gallery page and its demo page.
   it('holds the 44 named routes, debug routes included outside production', () => {
-    expect(AppRoutes.routes.size).toBe(44);
-    for (const r of debugRoutes) expect(AppRoutes.routes.has(r)).toBe(true);
+    const routes = new AppRouteTable();
+    expect(routes.routes.size).toBe(44);
+    for (const r of debugRoutes) expect(routes.routes.has(r)).toBe(true);
   });
 
   it('leaves the debug routes out of production builds; they fall to the not-found page', () => {
-    AppRoutes.configure({ debugRoutes: false });
-    expect(AppRoutes.routes.size).toBe(40);
-    for (const r of debugRoutes) expect(AppRoutes.resolve(r, undefined).target.page).toBe('NotFoundPage');
+    const production = new AppRouteTable({ debugRoutes: false });
+    expect(production.routes.size).toBe(40);
+    for (const r of debugRoutes) expect(production.resolve(r, undefined).target.page).toBe('NotFoundPage');
+    // a table of its own: another root's table keeps them
+    expect(new AppRouteTable({ debugRoutes: true }).resolve(debugRoutes[0], undefined).target.page).not.toBe(
+      'NotFoundPage',
+    );
   });
 
   it.each([
@@ -37,7 +40,7 @@ describe('AppRoutes table', () => {
       { count: 300, group: true, highlight: null, holdPages: false },
     ],
   ])('%s with %j builds its page with %j', (name, args, props) => {
-    const built = AppRoutes.resolve(name, args);
+    const built = new AppRouteTable().resolve(name, args);
     expect(built.target.props).toEqual(props);
     expect(built.settings).toEqual({ name, arguments: args });
   });
@@ -131,7 +134,8 @@ describe('AppRoutes.generateRoute', () => {
 
   it('navigateToHome leaves the home tabs as the only page', async () => {
     const nav = new AppNavigator({
-      onGenerateRoute: (name, args) => new AppRoute(AppRoutes.resolve(name, args).target, { settings: { name } }),
+      onGenerateRoute: (name, args) =>
+        new AppRoute(new AppRouteTable().resolve(name, args).target, { settings: { name } }),
     });
     nav.pushNamed('/');
     nav.pushNamed('/setting');

@@ -195,22 +195,26 @@ function companies(v: unknown): CompaniesEntity[] | null {
   return Array.isArray(v) ? (v as CompaniesEntity[]) : null;
 }
 
-let withDebugRoutes = true;
-let routesCache: ReadonlyMap<string, (args: ArgMap) => PageSpec> | undefined;
+/** One app's named routes (made by its root: production builds leave the debug routes out) over the generator. */
+export class AppRouteTable {
+  readonly routes: ReadonlyMap<string, (args: ArgMap) => PageSpec>;
 
-/** The app's named routes, the generator for the rest, and the way home. */
+  constructor(options: { debugRoutes: boolean } = { debugRoutes: true }) {
+    this.routes = new Map(table.filter(([path]) => options.debugRoutes || !debugRoutes.includes(path)));
+  }
+
+  /** A named route or a generated one; never fails. */
+  resolve(name: string, args: unknown): BuiltRoute {
+    const entry = this.routes.get(name);
+    if (entry) {
+      return { target: entry(argMap(args)), settings: { name, arguments: args }, transition: 'default' };
+    }
+    return AppRoutes.generateRoute({ name, arguments: args });
+  }
+}
+
+/** The generator for the routes that parse their arguments, and the way home. */
 export const AppRoutes = {
-  /** Production builds leave the debug routes out (call before the first lookup). */
-  configure(options: { debugRoutes: boolean }): void {
-    withDebugRoutes = options.debugRoutes;
-    routesCache = undefined;
-  },
-
-  get routes(): ReadonlyMap<string, (args: ArgMap) => PageSpec> {
-    routesCache ??= new Map(table.filter(([path]) => withDebugRoutes || !debugRoutes.includes(path)));
-    return routesCache;
-  },
-
   /** The names that need argument parsing, and the not-found page for every unknown name. */
   generateRoute(settings: RouteSettings): BuiltRoute {
     const a = argMap(settings.arguments);
@@ -286,15 +290,6 @@ export const AppRoutes = {
         return { target: { page: 'NotFoundPage', props: {} }, transition: 'cupertino' };
       }
     }
-  },
-
-  /** A named route or a generated one; never fails. */
-  resolve(name: string, args: unknown): BuiltRoute {
-    const entry = AppRoutes.routes.get(name);
-    if (entry) {
-      return { target: entry(argMap(args)), settings: { name, arguments: args }, transition: 'default' };
-    }
-    return AppRoutes.generateRoute({ name, arguments: args });
   },
 
   /** The home tabs become the only page. */

@@ -28,7 +28,7 @@ function setup(init: { user?: GateUser | null; warnAnswers?: (boolean | undefine
   let digest = async (typed: string) => digestOf(typed);
   const deps = {
     prefs,
-    digestChatPassword: vi.fn((typed: string) => digest(typed)),
+    security: { digestChatPassword: vi.fn((typed: string) => digest(typed)) },
     currentUser: () => user,
     warn: vi.fn(async (n: number) => {
       warned.push(n);
@@ -98,12 +98,12 @@ describe('ChatPasswordDialogHolder entries', () => {
     const { dialog, answer } = await t.open();
     dialog.input('13579');
     await dialog.submit();
-    expect(t.deps.digestChatPassword).not.toHaveBeenCalled();
+    expect(t.deps.security.digestChatPassword).not.toHaveBeenCalled();
     expect(dialog.state).toEqual({ text: '13579', verifying: false });
 
     dialog.input('1357901');
     expect(dialog.state.text).toBe(RIGHT);
-    expect(t.deps.digestChatPassword).toHaveBeenCalledWith(RIGHT);
+    expect(t.deps.security.digestChatPassword).toHaveBeenCalledWith(RIGHT);
     expect(await answer).toBe(true);
     expect(await t.counter()).toBe(4);
   });

@@ -1,5 +1,6 @@
 import type { AppLocalizations } from '../l10n/app-localizations';
 import type { PreferenceStore } from '../platform/ports/preferences';
+import type { SecurityService } from '../services/security/security-service';
 import { ChangeNotifier, type Listenable } from '../utils/change-notifier';
 import { Logger } from '../utils/logger';
 
@@ -34,7 +35,7 @@ export interface GateUser {
 export interface ChatPasswordGateDeps {
   prefs: PreferenceStore;
   /** The digest of an entry for the signed-in user, as the setup screen stores it. */
-  digestChatPassword(typed: string): Promise<string>;
+  security: Pick<SecurityService, 'digestChatPassword'>;
   currentUser(): GateUser | null;
   /** Shows the warning with the attempts left: true = "Reset Password", false = "Cancel", undefined = dismissed. */
   warn(attemptsLeft: number): Promise<boolean | undefined>;
@@ -175,7 +176,7 @@ export class ChatPasswordDialogHolder extends ChangeNotifier {
     const entry = this._state.text;
     this._set({ verifying: true });
     try {
-      const digest = await deps.digestChatPassword(entry);
+      const digest = await deps.security.digestChatPassword(entry);
       if (this._closed) return;
       const user = deps.currentUser();
       this._set({ verifying: false });

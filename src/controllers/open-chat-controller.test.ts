@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { message } from '../../test/conversations/fake-deps';
 import { manualClock } from '../../test/fakes/manual-clock';
-import { AppRoutes, type PageSpec } from '../config/app-routes';
+import { AppRouteTable, type PageSpec } from '../config/app-routes';
 import { lookupAppLocalizations } from '../l10n/app-localizations';
 import { AppNavigator } from '../navigation/app-navigator';
 import { AppRoute } from '../navigation/app-route';
@@ -44,9 +44,10 @@ function page(messages: number, ageMs: number): PreloadedChatData {
 /** A controller over a navigator that builds its pages from the app's route table, recording each. */
 function setup(init: { password?: () => Promise<ChatPasswordState>; gate?: () => Promise<ChatGateAnswer> } = {}) {
   const built: { name: string; target: PageSpec }[] = [];
+  const routes = new AppRouteTable();
   const nav = new AppNavigator({
     onGenerateRoute: (name, args) => {
-      const r = AppRoutes.resolve(name, args);
+      const r = routes.resolve(name, args);
       built.push({ name, target: r.target });
       return new AppRoute(null, { kind: 'page', settings: r.settings });
     },
@@ -63,7 +64,7 @@ function setup(init: { password?: () => Promise<ChatPasswordState>; gate?: () =>
   const notices: string[] = [];
   const controller = new OpenChatController({
     navigator: () => nav,
-    checkChatPassword: check,
+    passwords: { checkChatPassword: check },
     gate: { ask },
     preloads,
     clock,

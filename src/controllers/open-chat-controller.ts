@@ -1,7 +1,8 @@
 import type { AppLocalizations } from '../l10n/app-localizations';
 import type { AppNavigator } from '../navigation/app-navigator';
+import { chatRouteName } from '../navigation/chat-page-opener';
 import type { Clock, TimerHandle } from '../platform/ports/clock';
-import type { ChatPasswordState } from '../services/conversations/conversation-settings-api';
+import type { ChatPasswordState, ConversationSettingsApi } from '../services/conversations/conversation-settings-api';
 import type { ChatPreloadService } from '../services/messages/chat-preload-service';
 import { PreloadedChatData } from '../services/messages/preloaded-chat-data';
 import { Logger } from '../utils/logger';
@@ -11,7 +12,6 @@ import type { ChatGateAnswer } from './chat-password-gate';
 export type { PreloadedChatData };
 
 const TAG = 'OpenChatController';
-export const CHAT_ROUTE = '/chat';
 /** How long a tap waits for the chat's first page before opening the chat without it. */
 export const PRELOAD_WAIT_MS = 2_000;
 
@@ -28,8 +28,8 @@ export interface ChatTarget {
 
 export interface OpenChatControllerDeps {
   navigator(): AppNavigator | null;
-  /** Whether the chat is protected; "unknown" when that could not be learnt. */
-  checkChatPassword(channelId: string, channelType: number): Promise<ChatPasswordState>;
+  /** The company API's chat settings: whether a chat is protected, "unknown" when that could not be learnt. */
+  passwords: Pick<ConversationSettingsApi, 'checkChatPassword'>;
   /** The chat password dialog; the chat opens on true only. */
   gate: {
     ask(channelId: string, channelType: number, options?: { barrierDismissible?: boolean }): Promise<ChatGateAnswer>;
@@ -70,7 +70,7 @@ export class OpenChatController {
   async mayOpen(channelId: string, channelType: number, options: OpenOptions = {}): Promise<boolean> {
     let state: ChatPasswordState;
     try {
-      state = channelId === '' ? 'unknown' : await this._deps.checkChatPassword(channelId, channelType);
+      state = channelId === '' ? 'unknown' : await this._deps.passwords.checkChatPassword(channelId, channelType);
     } catch (e) {
       Logger.warning(`chat password check failed: ${errorText(e)}`, TAG);
       state = 'unknown';
@@ -103,7 +103,7 @@ export class OpenChatController {
       const page = await this._firstPage(channelId, channelType, shown);
       const nav = this._deps.navigator();
       if (!page || !nav || !shown()) return;
-      await nav.pushNamed(CHAT_ROUTE, {
+      await nav.pushNamed(chatRouteName, {
         channelId,
         channelType,
         unreadCount: row.msg.unreadCount,

@@ -17,7 +17,7 @@ import { nobleCrypto } from '../../src/platform/shared/crypto';
 import { MemoryPreferenceStore, type MemorySecretStore } from '../../src/platform/shared/memory-preferences';
 import { systemClock } from '../../src/platform/shared/system-clock';
 import { BridgeNeighbourhood, type BridgeNeighbours } from '../../src/services/bridge/bridge-neighbours';
-import { resetBridgeSettings } from '../../src/services/bridge/bridge-settings';
+import { type BridgeSettings, bridgeSettingsOf } from '../../src/services/bridge/bridge-settings';
 import { HaldenService } from '../../src/services/bridge/halden-service';
 import { HLMessageSyncBridge } from '../../src/services/bridge/hl-message-sync-bridge';
 import { ChannelInfoManager } from '../../src/services/messages/channel-info-manager';
@@ -88,6 +88,8 @@ export interface BridgeSession {
   statuses: number[];
   logouts: number[];
   requests: TransportRequest[];
+  /** This bridge's own deployment values; a test changes them before the bridge reads them. */
+  settings: { -readonly [K in keyof BridgeSettings]: BridgeSettings[K] };
   dir: string;
   close(): Promise<void>;
 }
@@ -103,7 +105,7 @@ export async function bridgeSession(
   const secrets = await installSessionSecrets(ports.prefs, { im: demoImToken({}, uid) });
   await ports.prefs.set('hl_uid', uid);
   testApi().initBaseURL(baseUrl);
-  resetBridgeSettings();
+  const settings = { ...bridgeSettingsOf() };
   const requests: TransportRequest[] = [];
   setTestTransport(loopbackTransport(requests));
   const logouts: number[] = [];
@@ -152,7 +154,7 @@ export async function bridgeSession(
       installedApiHttp(),
       ports.prefs,
     ),
-    { prefs: ports.prefs, secrets, clock: ports.clock, http: installedApiHttp(), neighbours: neighbourhood },
+    { prefs: ports.prefs, secrets, clock: ports.clock, http: installedApiHttp(), neighbours: neighbourhood, settings },
   );
   const statuses: number[] = [];
   im.connectionManager.addOnConnectionStatus('test', (s) => statuses.push(s));
@@ -166,6 +168,7 @@ export async function bridgeSession(
     statuses,
     logouts,
     requests,
+    settings,
     dir,
     async close() {
       im.connectionManager.disconnect(true);

@@ -20,25 +20,31 @@ function fixture(
   const person = new HLChannel('u2', 1);
   person.follow = 1;
   const d: ContactCardDeps = {
-    getUserInfo: vi.fn(async () => ({ success: true, message: 'Success', user: ContactCardUserInfo.fromJson(user) })),
-    deleteFriend: vi.fn(async () => ({ success: true, message: 'ok' })),
-    addBlackList: vi.fn(async () => ({ success: true, message: 'ok' })),
-    removeBlackList: vi.fn(async () => ({ success: true, message: 'ok' })),
-    updateUserRemark: vi.fn(async () => ({ success: true, message: 'ok' })),
-    applyAddFriend: vi.fn(async () => true),
-    getGroupMembers: vi.fn(async (_g: string, keyword: string) =>
-      keyword === '' ? [member('me', 2), member('u2', 0, { mute: 2_000 })] : [member('u2', 0)],
-    ),
-    deleteGroupMembers: vi.fn(async () => true),
-    getForbiddenTimes: vi.fn(async () => [{ key: 1, text: '10 minutes' }]),
-    forbiddenWithMember: vi.fn(async () => true),
-    fetchChannelInfo: vi.fn(async () => null),
-    forceRefreshChannelInfo: vi.fn(async (id: string, type: number) => {
-      if (type !== 2) return null;
-      const g = new HLChannel(id, 2);
-      g.remoteExtra = { forbidden_add_friend: 1 };
-      return g;
-    }),
+    users: {
+      getUserInfo: vi.fn(async () => ({ success: true, message: 'Success', user: ContactCardUserInfo.fromJson(user) })),
+      deleteFriend: vi.fn(async () => ({ success: true, message: 'ok' })),
+      addBlackList: vi.fn(async () => ({ success: true, message: 'ok' })),
+      removeBlackList: vi.fn(async () => ({ success: true, message: 'ok' })),
+      updateUserRemark: vi.fn(async () => ({ success: true, message: 'ok' })),
+    },
+    friends: { applyAddFriend: vi.fn(async () => true) },
+    groups: {
+      getGroupMembers: vi.fn(async (_g: string, o: { keyword?: string } = {}) =>
+        (o.keyword ?? '') === '' ? [member('me', 2), member('u2', 0, { mute: 2_000 })] : [member('u2', 0)],
+      ),
+      deleteGroupMembers: vi.fn(async () => true),
+      getForbiddenTimes: vi.fn(async () => [{ key: 1, text: '10 minutes' }]),
+      forbiddenWithMember: vi.fn(async () => true),
+    },
+    channelInfo: {
+      fetchChannelInfo: vi.fn(async () => undefined),
+      forceRefreshChannelInfo: vi.fn(async (id: string, type: number) => {
+        if (type !== 2) return undefined;
+        const g = new HLChannel(id, 2);
+        g.remoteExtra = { forbidden_add_friend: 1 };
+        return g;
+      }),
+    },
     getChannel: vi.fn(async () => person),
     saveChannel: vi.fn(),
     listenToChannels: (_k, fn) => {
@@ -74,7 +80,7 @@ describe('the contact card holder', () => {
     await h.load();
     expect(cardButton(h.snapshot.facts)).toBe('addFriend');
     await h.sendFriendRequest('   ');
-    expect(d.applyAddFriend).toHaveBeenCalledWith('u2', 'v-rec', "Hi! I'd like to connect with you.");
+    expect(d.friends.applyAddFriend).toHaveBeenCalledWith('u2', 'v-rec', "Hi! I'd like to connect with you.");
     expect(cardButton(h.snapshot.facts)).toBe('requestSent');
     expect(notices).toEqual([{ tone: 'success', text: 'Friend request sent to Bob' }]);
   });
@@ -83,15 +89,15 @@ describe('the contact card holder', () => {
     const { h, d } = fixture({ vercode: 'v-arg' });
     await h.load();
     await h.sendFriendRequest('  hi  ');
-    expect(d.applyAddFriend).toHaveBeenCalledWith('u2', 'v-arg', 'hi');
+    expect(d.friends.applyAddFriend).toHaveBeenCalledWith('u2', 'v-arg', 'hi');
   });
 
   it('reads roles from the whole list when a name search leaves the viewer out, and the group’s add-friend ban', async () => {
     const { h, d } = fixture({ channelId: 'g1', name: 'Bob' });
     await h.load();
-    expect(d.getGroupMembers).toHaveBeenNthCalledWith(1, 'g1', 'Bob');
-    expect(d.getGroupMembers).toHaveBeenNthCalledWith(2, 'g1', '');
-    expect(d.getUserInfo).toHaveBeenCalledWith('u2', 'g1');
+    expect(d.groups.getGroupMembers).toHaveBeenNthCalledWith(1, 'g1', { keyword: 'Bob' });
+    expect(d.groups.getGroupMembers).toHaveBeenNthCalledWith(2, 'g1', { keyword: '' });
+    expect(d.users.getUserInfo).toHaveBeenCalledWith('u2', 'g1');
     expect(h.snapshot.facts).toMatchObject({ myRole: 2, targetRole: 0, forbidAddFriend: true });
     expect(h.snapshot.muteExpiry).toBe(2_000);
     expect(cardButton(h.snapshot.facts)).toBe('none');
@@ -101,8 +107,8 @@ describe('the contact card holder', () => {
   it('never asks for members or sends a group id outside a group', async () => {
     const { h, d } = fixture();
     await h.load();
-    expect(d.getGroupMembers).not.toHaveBeenCalled();
-    expect(d.getUserInfo).toHaveBeenCalledWith('u2', undefined);
+    expect(d.groups.getGroupMembers).not.toHaveBeenCalled();
+    expect(d.users.getUserInfo).toHaveBeenCalledWith('u2', undefined);
   });
 
   it('removes a friend: clean-up, follow 0 saved, then home', async () => {
@@ -118,7 +124,7 @@ describe('the contact card holder', () => {
 
   it('a refused removal changes nothing local and says the server’s message', async () => {
     const { h, d, notices } = fixture({}, { uid: 'u2', name: 'Bob', follow: 1 });
-    vi.mocked(d.deleteFriend).mockResolvedValue({ success: false, message: 'Failed to Unfriend' });
+    vi.mocked(d.users.deleteFriend).mockResolvedValue({ success: false, message: 'Failed to Unfriend' });
     await h.load();
     await h.removeFriend();
     expect(d.clearPersonChat).not.toHaveBeenCalled();
@@ -130,7 +136,7 @@ describe('the contact card holder', () => {
     const { h, d, notices } = fixture({}, { uid: 'u2', name: 'Bob', follow: 1 });
     await h.load();
     let answer: (v: { success: boolean; message: string }) => void = () => {};
-    vi.mocked(d.deleteFriend).mockReturnValue(new Promise((r) => (answer = r)));
+    vi.mocked(d.users.deleteFriend).mockReturnValue(new Promise((r) => (answer = r)));
     const pending = h.removeFriend();
     h.dispose();
     answer({ success: true, message: 'ok' });
@@ -147,9 +153,9 @@ describe('the contact card holder', () => {
     await vi.waitFor(() => expect(a.h.snapshot.loading).toBe(false));
     a.fire(new HLChannel('u3', 1));
     a.fire(new HLChannel('u2', 2));
-    expect(a.d.getUserInfo).toHaveBeenCalledTimes(1);
+    expect(a.d.users.getUserInfo).toHaveBeenCalledTimes(1);
     a.fire(new HLChannel('u2', 1));
-    await vi.waitFor(() => expect(a.d.getUserInfo).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(a.d.users.getUserInfo).toHaveBeenCalledTimes(2));
     expect(a.h.snapshot.loading).toBe(false);
   });
 
@@ -181,7 +187,7 @@ describe('the contact card holder', () => {
 
   it('a failed load shows the answer’s message', async () => {
     const { h, d } = fixture();
-    vi.mocked(d.getUserInfo).mockResolvedValue({ success: false, message: 'Failed to get user info: 500' });
+    vi.mocked(d.users.getUserInfo).mockResolvedValue({ success: false, message: 'Failed to get user info: 500' });
     await h.load();
     expect(h.snapshot).toMatchObject({ loading: false, error: 'Failed to get user info: 500' });
   });

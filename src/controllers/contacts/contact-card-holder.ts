@@ -1,8 +1,10 @@
 import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { ContactCardUserInfo } from '../../models/entities/contact-card-user-info';
-import type { UserApiResponse, UserInfoResponse } from '../../models/entities/user-responses';
-import type { GroupMemberEntity } from '../../models/group-entity';
 import type { Clock } from '../../platform/ports/clock';
+import type { ContactsService } from '../../services/friends/contacts-service';
+import type { GroupService } from '../../services/groups/group-service';
+import type { ChannelInfoManager } from '../../services/messages/channel-info-manager';
+import type { UserService } from '../../services/user-service';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { Logger } from '../../utils/logger';
 import { type CardFacts, isMuteActive, knownVercode } from './contact-card-rules';
@@ -58,18 +60,13 @@ export interface CardTexts {
 
 /** What the card uses of the services, the IM store and navigation. */
 export interface ContactCardDeps {
-  getUserInfo(uid: string, groupNo?: string): Promise<UserInfoResponse>;
-  deleteFriend(uid: string): Promise<UserApiResponse>;
-  addBlackList(uid: string): Promise<UserApiResponse>;
-  removeBlackList(uid: string): Promise<UserApiResponse>;
-  updateUserRemark(uid: string, remark: string): Promise<UserApiResponse>;
-  applyAddFriend(uid: string, vercode: string | null, remark: string): Promise<boolean>;
-  getGroupMembers(groupNo: string, keyword: string): Promise<GroupMemberEntity[]>;
-  deleteGroupMembers(groupNo: string, uids: string[], names: string[]): Promise<boolean>;
-  getForbiddenTimes(): Promise<{ key: number; text: string }[]>;
-  forbiddenWithMember(groupNo: string, uid: string, action: number, key: number): Promise<boolean>;
-  fetchChannelInfo(id: string, type: number): Promise<unknown>;
-  forceRefreshChannelInfo(id: string, type: number): Promise<HLChannel | null | undefined>;
+  /** The user API: the card's profile, the friendship, the blacklist and the remark. */
+  users: Pick<UserService, 'getUserInfo' | 'deleteFriend' | 'addBlackList' | 'removeBlackList' | 'updateUserRemark'>;
+  /** The friend request sent from the card. */
+  friends: Pick<ContactsService, 'applyAddFriend'>;
+  /** The group API: the card's group members, a removal and a mute. */
+  groups: Pick<GroupService, 'getGroupMembers' | 'deleteGroupMembers' | 'getForbiddenTimes' | 'forbiddenWithMember'>;
+  channelInfo: Pick<ChannelInfoManager, 'fetchChannelInfo' | 'forceRefreshChannelInfo'>;
   getChannel(id: string, type: number): Promise<HLChannel | null>;
   saveChannel(channel: HLChannel): void;
   /** Listens for refreshed channels under a key; answers the way to stop. */
@@ -189,10 +186,10 @@ export class ContactCardHolder extends ChangeNotifier {
     const { uid, channelId } = this.args;
     if (showLoading) this._set({ loading: true, error: '' });
     try {
-      await this._d.fetchChannelInfo(uid, 1);
+      await this._d.channelInfo.fetchChannelInfo(uid, 1);
       const channel = await this._d.getChannel(uid, 1);
       if (channelId) await this.fetchMemberRoles();
-      const r = await this._d.getUserInfo(uid, channelId ?? undefined);
+      const r = await this._d.users.getUserInfo(uid, channelId ?? undefined);
       if (!this._open) return;
       if (!r.success || !r.user) {
         this._set(showLoading ? { error: r.message, loading: false } : { error: r.message });
@@ -235,14 +232,15 @@ export class ContactCardHolder extends ChangeNotifier {
     try {
       const me = await this._d.signedInUid();
       if (me === '' || !channelId) return;
-      let list = await this._d.getGroupMembers(channelId, name ?? '');
+      let list = await this._d.groups.getGroupMembers(channelId, { keyword: name ?? '' });
       // A search by the target's name may leave the viewer out: then the whole list gives the viewer's role.
-      if (list.length === 0 || !list.some((m) => m.uid === me)) list = await this._d.getGroupMembers(channelId, '');
+      if (list.length === 0 || !list.some((m) => m.uid === me))
+        list = await this._d.groups.getGroupMembers(channelId, { keyword: '' });
       const mine = list.find((m) => m.uid === me) ?? null;
       const target = list.find((m) => m.uid === uid) ?? null;
       let forbid = false;
       try {
-        const group = await this._d.forceRefreshChannelInfo(channelId, 2);
+        const group = await this._d.channelInfo.forceRefreshChannelInfo(channelId, 2);
         const v = (group?.remoteExtra as Record<string, unknown> | null | undefined)?.forbidden_add_friend;
         forbid = typeof v === 'number' ? v === 1 : typeof v === 'boolean' ? v : false;
       } catch (e) {
@@ -273,7 +271,7 @@ export class ContactCardHolder extends ChangeNotifier {
     this._set({ busy: true });
     try {
       const text = message.trim() === '' ? t.defaultGreeting : message.trim();
-      const ok = await this._d.applyAddFriend(this.args.uid, knownVercode(this._s.facts) || null, text);
+      const ok = await this._d.friends.applyAddFriend(this.args.uid, knownVercode(this._s.facts) || null, text);
       if (!this._open) return;
       this._set({ busy: false }, ok ? { requestSent: true } : undefined);
       this._d.notify(ok ? { tone: 'success', text: t.requestSent(name) } : { tone: 'failure', text: t.requestFailed });
@@ -290,7 +288,7 @@ export class ContactCardHolder extends ChangeNotifier {
     const { uid } = this.args;
     const t = this._t();
     try {
-      const r = await this._d.deleteFriend(uid);
+      const r = await this._d.users.deleteFriend(uid);
       if (!this._open) return;
       if (!r.success) {
         this._d.notify({ tone: 'failure', text: t.failed(r.message) });
@@ -316,13 +314,13 @@ export class ContactCardHolder extends ChangeNotifier {
     const t = this._t();
     const wasBlocked = this.blocked;
     try {
-      const r = wasBlocked ? await this._d.removeBlackList(uid) : await this._d.addBlackList(uid);
+      const r = wasBlocked ? await this._d.users.removeBlackList(uid) : await this._d.users.addBlackList(uid);
       if (!this._open) return;
       if (!r.success) {
         this._d.notify({ tone: 'failure', text: t.failed(r.message) });
         return;
       }
-      await this._d.forceRefreshChannelInfo(uid, 1);
+      await this._d.channelInfo.forceRefreshChannelInfo(uid, 1);
       void this.load(false);
       this._d.notify({ tone: 'success', text: wasBlocked ? t.unblocked : t.blocked });
     } catch (e) {
@@ -336,7 +334,7 @@ export class ContactCardHolder extends ChangeNotifier {
     const { uid } = this.args;
     const t = this._t();
     try {
-      const r = await this._d.updateUserRemark(uid, remark);
+      const r = await this._d.users.updateUserRemark(uid, remark);
       if (!this._open) return;
       if (!r.success) {
         this._d.notify({ tone: 'failure', text: t.noteFailed(r.message) });
@@ -347,7 +345,7 @@ export class ContactCardHolder extends ChangeNotifier {
         ch.channelRemark = remark;
         this._d.saveChannel(ch);
       }
-      void this._d.fetchChannelInfo(uid, 1);
+      void this._d.channelInfo.fetchChannelInfo(uid, 1);
       void this.load(false);
       if (this._open) this._d.notify({ tone: 'success', text: t.noteUpdated });
     } catch (e) {
@@ -360,7 +358,7 @@ export class ContactCardHolder extends ChangeNotifier {
     if (!this._open || !channelId) return;
     const t = this._t();
     try {
-      const ok = await this._d.deleteGroupMembers(channelId, [uid], [this._s.displayName]);
+      const ok = await this._d.groups.deleteGroupMembers(channelId, [uid], [this._s.displayName]);
       if (!this._open) return;
       if (!ok) {
         this._d.notify({ tone: 'failure', text: t.deleteFailed });
@@ -376,7 +374,7 @@ export class ContactCardHolder extends ChangeNotifier {
 
   /** The mute choices; empty (with a notice) when the server lists none. */
   async muteChoices(): Promise<{ key: number; text: string }[]> {
-    const list = await this._d.getForbiddenTimes();
+    const list = await this._d.groups.getForbiddenTimes();
     if (this._open && list.length === 0) this._d.notify({ tone: 'failure', text: this._t().muteOptionsFailed });
     return this._open ? list : [];
   }
@@ -387,7 +385,7 @@ export class ContactCardHolder extends ChangeNotifier {
     const t = this._t();
     const unmute = key === null;
     try {
-      const ok = await this._d.forbiddenWithMember(channelId, uid, unmute ? 0 : 1, key ?? 0);
+      const ok = await this._d.groups.forbiddenWithMember(channelId, uid, unmute ? 0 : 1, key ?? 0);
       if (!this._open) return;
       if (!ok) {
         this._d.notify({ tone: 'failure', text: unmute ? t.unmuteFailed : t.muteFailed });

@@ -1,20 +1,16 @@
-import type { HLApiConfig } from '../../config/hl-api-config';
+import type { AppRouteTable } from '../../config/app-routes';
 import type { ChatKitServices } from '../../models/chat-view/chat-kit-ports';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
 import type { UserInfoEntity } from '../../models/entities/user-info-entity';
-import type { UiContext } from '../../navigation/app-navigator';
+import type { AppNavigator, UiContext } from '../../navigation/app-navigator';
 import type { NavigatorObserver } from '../../navigation/app-route';
 import type { NavigatorKey } from '../../navigation/navigation-service';
 import type { ToastController } from '../../navigation/toast-controller';
 import type { Clock } from '../../platform/ports/clock';
 import type { AudioRecorderPort, FilePickerPort } from '../../platform/ports/media-capture';
-import type { AppLifecyclePort, AppLifecycleState } from '../../platform/ports/permissions';
-import type { PreferenceStore } from '../../platform/ports/preferences';
 import type { ProviderTree } from '../../providers/provider-tree';
-import type { AvatarUrlResolver } from '../../services/avatar-url-resolver';
-import type { ChatPreloadService } from '../../services/messages/chat-preload-service';
 import type { ForceLogoutOptions } from '../../utils/logout-helper';
-import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
+import type { AppLifecycleDeps, AppLifecycleManager } from '../../utils/shell/app-lifecycle-manager';
 import type { LockPinVerifier } from '../../utils/shell/lock-pin';
 import type { AuthControllers } from '../auth/auth-controllers';
 import type { ChatHeadFeatures } from '../chat/chat-head-features';
@@ -24,6 +20,8 @@ import type { ChatListController } from '../chat-list-controller';
 import type { ContactCards } from '../contacts/contact-cards';
 import type { GroupScreens } from '../groups/group-screens';
 import type { OpenChatController } from '../open-chat-controller';
+import type { AvatarAddresses } from './avatar-addresses';
+import type { ClipboardInvite } from './clipboard-invite-flow';
 import type { DeviceNotices } from './device-notices';
 
 /** Makes the state of one chat page (the composition root provides it). */
@@ -31,26 +29,32 @@ export interface ChatScreens {
   create(args: ChatScreenArgs, context: () => UiContext | null): ChatScreenState;
 }
 
+/** What the app frame hands its lifecycle manager: the navigator and the pieces the frame draws. */
+export type LifecycleView = Pick<AppLifecycleDeps<AppNavigator>, 'navigator' | 'pushLockPage' | 'checkClipboardInvite'>;
+
 /**
  * The one app context: what the composition root hands the views (holders, controllers, view
- * infrastructure) and the few root parts the app frame itself runs on (clock, preferences, lifecycle).
+ * infrastructure) and the clock they run on. The chat kit's media ports (`chatKit`, `chatKitPlatform`) are
+ * the one exception left: the kit's composer and cards still draw on them directly.
  */
 export interface ShellServices {
   tree: ProviderTree;
-  /** Avatar API addresses to image URLs, with the app's one cache. */
-  avatarResolver: AvatarUrlResolver;
-  /** The root's API bases: avatar paths on the company host. */
-  api: Pick<HLApiConfig, 'getCompanyBaseUrl' | 'getAvatarProfile'>;
+  /** This app's route table: the navigator builds every named page from it. */
+  routes: AppRouteTable;
+  /** Avatar addresses to image URLs through the app's one cache, and the company's avatar paths. */
+  avatars: AvatarAddresses;
   navigatorKey: NavigatorKey;
   /** Told of every change of the root navigator's stack (the notification handler reads it). */
   routeObservers: readonly NavigatorObserver[];
   toasts: ToastController;
-  prefs: PreferenceStore;
   clock: Clock;
-  lifecyclePort: AppLifecyclePort;
-  /** "hl_im_token", or null. */
-  readImToken(): Promise<string | null>;
-  notificationPermission?: (state: AppLifecycleState, context: UiContext) => Promise<void>;
+  /**
+   * The app frame's lifecycle manager over the root's lifecycle events, stored lock time, session and
+   * notification-permission retry.
+   */
+  createLifecycle(view: LifecycleView): AppLifecycleManager<AppNavigator>;
+  /** The home screen was entered: the open chat's message client is made anew from the session as it is now. */
+  enterHome(): void;
   pinVerifier: LockPinVerifier;
   isHuaweiDevice(): boolean;
   initializeDeviceId(): Promise<void>;
@@ -58,16 +62,14 @@ export interface ShellServices {
   /** The notification permission flow, then the notification service. */
   prepareNotifications(context: UiContext): Promise<void>;
   refreshGlobalMute(source: string): Promise<void>;
-  /** The chat pages loaded ahead of a tap (one cache for the app, cleared with the user). */
-  chatPreloads: ChatPreloadService;
   /** What the chat kit's views are handed: clock, media caches, link previews. */
   chatKit?: ChatKitServices;
   /** The one forced logout (sign-out, a 401, a kick): never throws. */
   forceLogout(options?: ForceLogoutOptions): Promise<void>;
   /** The client-side reset after a successful server switch; ends on "/home" (or where the caller says). */
   completeSwitch(company: CompaniesEntity, user: UserInfoEntity, navigateToHome?: () => unknown): Promise<void>;
-  /** The invitation flow's company calls, clipboard and company switch; dialogs come from the screen. */
-  invite: Omit<InviteFlowDeps, 'ask' | 'texts'>;
+  /** The clipboard invitation: company calls, clipboard and company switch; the dialog comes from the screen. */
+  invite: ClipboardInvite;
   /** The Messages tab's start, swipe actions and password checks. */
   chatList: ChatListController;
   /** Every way into a chat: the password gate, the first page, the push. */

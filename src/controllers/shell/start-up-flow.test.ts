@@ -4,6 +4,8 @@ import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import { AppNavigator } from '../../navigation/app-navigator';
 import { AppRoute } from '../../navigation/app-route';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import type { InviteFlowDeps } from '../../utils/shell/clipboard-invite';
+import { ClipboardInvite } from './clipboard-invite-flow';
 import { type StartUpDeps, StartUpFlow } from './start-up-flow';
 
 class FakeLogin extends ChangeNotifier {
@@ -23,6 +25,7 @@ function setup(opts: {
   const login = new FakeLogin();
   login.isInitialized = opts.initialized ?? true;
   login.currentUser = opts.signedIn ? { uid: 'u1' } : null;
+  const clipboard = { readText: vi.fn(async () => opts.clipboard ?? ''), writeText: vi.fn(async () => {}) };
   const deps = {
     login,
     resolveGatewayDomain: vi.fn(async () => {}),
@@ -35,12 +38,12 @@ function setup(opts: {
     refreshGlobalMute: vi.fn(async () => {}),
     isHuaweiDevice: () => opts.huawei ?? false,
     hasEverLoggedIn: vi.fn(async () => opts.ever ?? false),
-    invite: {
-      clipboard: { readText: vi.fn(async () => opts.clipboard ?? ''), writeText: vi.fn(async () => {}) },
-      enterprise: {} as StartUpDeps['invite']['enterprise'],
+    invite: new ClipboardInvite({
+      clipboard,
+      enterprise: {} as InviteFlowDeps['enterprise'],
       texts: () => lookupAppLocalizations('en'),
       applyCompleteSwitch: vi.fn(async () => {}),
-    },
+    }),
   } satisfies StartUpDeps;
   const nav = new AppNavigator({
     onGenerateRoute: (name, args) => new AppRoute(null, { settings: { name, arguments: args } }),
@@ -51,7 +54,7 @@ function setup(opts: {
   nav.addObserver({ didPush: (r) => replace(r.name ?? '', r.settings.arguments) });
   const ask = vi.fn(async () => opts.askAnswer ?? false);
   const flow = new StartUpFlow(deps, nav, ask);
-  return { deps, login, nav, replace, ask, flow };
+  return { deps, clipboard, login, nav, replace, ask, flow };
 }
 
 describe('start-up routing', () => {
@@ -93,7 +96,7 @@ describe('start-up routing', () => {
     expect(f.deps.syncFriendRequests).toHaveBeenCalledTimes(1);
     expect(f.deps.refreshGlobalMute).toHaveBeenCalledWith('cold_start');
     // The association offer is still looked for once home is open.
-    expect(f.deps.invite.clipboard.readText).toHaveBeenCalledTimes(1);
+    expect(f.clipboard.readText).toHaveBeenCalledTimes(1);
   });
 
   it('a failed device id still opens home, without the deferred steps', async () => {

@@ -1,7 +1,8 @@
 import type { AppNavigator } from '../../navigation/app-navigator';
 import type { Listenable } from '../../utils/change-notifier';
 import { Logger } from '../../utils/logger';
-import { type InviteDialog, type InviteFlowDeps, runClipboardInvite } from '../../utils/shell/clipboard-invite';
+import type { InviteDialog } from '../../utils/shell/clipboard-invite';
+import type { ClipboardInvite } from './clipboard-invite-flow';
 import type { ShellServices } from './shell-services';
 
 const TAG = 'SplashScreen';
@@ -18,7 +19,7 @@ export interface StartUpDeps {
   isHuaweiDevice(): boolean;
   hasEverLoggedIn(): Promise<boolean>;
   /** The clipboard invitation flow; its offers come from the view. */
-  invite: Omit<InviteFlowDeps, 'ask'>;
+  invite: Pick<ClipboardInvite, 'run'>;
 }
 
 interface RunState {
@@ -108,18 +109,15 @@ export class StartUpFlow {
     if (s.clipboardHandled || s.clipboardBusy || !s.alive || s.navigated) return false;
     s.clipboardBusy = true;
     try {
-      const outcome = await runClipboardInvite(
-        { ...this._deps.invite, ask: (d) => this._ask(d) },
-        {
-          signedIn: this._deps.login.currentUser !== null,
-          variant: 'splash',
-          alive: () => s.alive && !s.navigated,
-          openRegister: (code, smsEnabled) => {
-            s.navigated = true;
-            this._replaceSplash('/hl-register', { prefillInviteCode: code, smsEnabled });
-          },
+      const outcome = await this._deps.invite.run((d) => this._ask(d), {
+        signedIn: this._deps.login.currentUser !== null,
+        variant: 'splash',
+        alive: () => s.alive && !s.navigated,
+        openRegister: (code, smsEnabled) => {
+          s.navigated = true;
+          this._replaceSplash('/hl-register', { prefillInviteCode: code, smsEnabled });
         },
-      );
+      });
       if (outcome.kind === 'navigated') s.navigated = true;
       return outcome.kind === 'navigated' || outcome.kind === 'gone';
     } finally {
@@ -191,6 +189,6 @@ export function startUpDepsOf(shell: ShellServices): StartUpDeps {
     refreshGlobalMute: (source) => shell.refreshGlobalMute(source),
     isHuaweiDevice: () => shell.isHuaweiDevice(),
     hasEverLoggedIn: () => shell.notices.hasEverLoggedIn(),
-    invite: { ...shell.invite, texts: () => tree.language.localizations },
+    invite: shell.invite,
   };
 }

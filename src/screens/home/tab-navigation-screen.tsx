@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { Logger } from '../../utils/logger';
 import { CustomBottomBar } from '../../widgets/common/bars';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { showDialog, useNavigator, usePageShown } from '../../widgets/common/navigator-view';
@@ -10,7 +9,6 @@ import { PlaceholderPage } from '../shell/placeholder-page';
 import { useShell } from '../shell/shell-context';
 import { MeDrawer } from './me-drawer';
 
-const TAG = 'TabNavigationScreen';
 function ReactivationDialog({ close }: { close: () => void }) {
   const t = useTexts();
   return (
@@ -43,11 +41,7 @@ export function TabNavigationScreen({ tabs }: { tabs?: readonly ReactNode[] }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the home screen is entered
   useEffect(() => {
     let alive = true;
-    try {
-      shell.tree.chat._initMsgService();
-    } catch (e) {
-      Logger.error('chat client not prepared', e, undefined, TAG);
-    }
+    shell.enterHome();
     void (async () => {
       try {
         if (!(await shell.notices.takeReactivationNotice(() => alive))) return;

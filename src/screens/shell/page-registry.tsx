@@ -1,5 +1,5 @@
 import { lazy, type ReactNode, Suspense } from 'react';
-import { AppRoutes, type PageSpec } from '../../config/app-routes';
+import type { AppRouteTable, PageSpec } from '../../config/app-routes';
 import { isGroupPage } from '../../config/group-routes';
 import { AppRoute } from '../../navigation/app-route';
 import type { renderAuthPage } from '../auth/auth-pages';
@@ -99,8 +99,8 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
   }
 }
 
-/** The navigator's route of a name: a table entry, or what the generator makes of it. */
-export function routeFor(name: string, args: unknown): AppRoute {
-  const built = AppRoutes.resolve(name, args);
+/** The navigator's route of a name: an entry of the app's table, or what the generator makes of it. */
+export function routeFor(routes: AppRouteTable, name: string, args: unknown): AppRoute {
+  const built = routes.resolve(name, args);
   return new AppRoute(() => renderPage(built.target, name, args), { kind: 'page', settings: built.settings });
 }

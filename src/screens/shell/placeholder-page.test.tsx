@@ -3,7 +3,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { renderWithNavigator } from '../../../test/widget-harness';
-import { AppRoutes } from '../../config/app-routes';
+import { AppRouteTable } from '../../config/app-routes';
 import { texts } from '../../l10n/index';
 import { MeDrawer } from '../home/me-drawer';
 import { pageTitle } from './page-title';
@@ -29,9 +29,10 @@ describe('placeholder page', () => {
   });
 
   it('has a title of its own for every page of the route table, in both languages', () => {
+    const routes = new AppRouteTable();
     const pages = new Set(
-      [...AppRoutes.routes.keys(), '/chat', '/enterprise-list', '/enterprise-add', '/no-such-route'].map(
-        (name) => AppRoutes.resolve(name, {}).target.page,
+      [...routes.routes.keys(), '/chat', '/enterprise-list', '/enterprise-add', '/no-such-route'].map(
+        (name) => routes.resolve(name, {}).target.page,
       ),
     );
     for (const lang of ['en', 'zh'] as const) {

@@ -1,9 +1,9 @@
-/** Deployment values of the IM bridge; a build for real servers replaces them at start-up. */
+/** Deployment values of the IM bridge; a build for real servers hands its own to the root. */
 export interface BridgeSettings {
   /** The IM address used when the server cannot be asked and nothing is cached. */
-  fallbackServerAddress: string;
+  readonly fallbackServerAddress: string;
   /** The server's own sender id: only its command and group-notice messages change state. */
-  serverUid: string;
+  readonly serverUid: string;
 }
 
 const DEFAULTS: Readonly<BridgeSettings> = Object.freeze({
@@ -11,16 +11,7 @@ const DEFAULTS: Readonly<BridgeSettings> = Object.freeze({
   serverUid: 'hl_system_cmd',
 });
 
-let current: BridgeSettings = { ...DEFAULTS };
-
-export function bridgeSettings(): BridgeSettings {
-  return current;
-}
-
-export function applyBridgeSettings(partial: Partial<BridgeSettings>): void {
-  current = { ...current, ...partial };
-}
-
-export function resetBridgeSettings(): void {
-  current = { ...DEFAULTS };
+/** One bridge's values: the built-in ones with any given in their place. Each root makes its own. */
+export function bridgeSettingsOf(values: Partial<BridgeSettings> = {}): BridgeSettings {
+  return { ...DEFAULTS, ...values };
 }

@@ -1,6 +1,6 @@
 import type { HLIM } from '../../haldenimsdk/hlim';
 import { Logger } from '../../utils/logger';
-import { bridgeSettings } from './bridge-settings';
+import { type BridgeSettings, bridgeSettingsOf } from './bridge-settings';
 
 export const CMD_TYPE = 99;
 const REMEMBERED_IDS = 5000;
@@ -12,13 +12,15 @@ const REMEMBERED_IDS = 5000;
 export class CommandSenderGuard {
   private readonly _seen = new Set<string>();
 
+  constructor(private readonly _settings: Pick<BridgeSettings, 'serverUid'> = bridgeSettingsOf()) {}
+
   /** Ids of command messages that arrived inside a sync answer: stored, never dispatched. */
   markHistory(messageIds: Iterable<string>): void {
     for (const id of messageIds) this._remember(id);
   }
 
   isFromServer(msg: { fromUid: string }): boolean {
-    return msg.fromUid !== '' && msg.fromUid === bridgeSettings().serverUid;
+    return msg.fromUid !== '' && msg.fromUid === this._settings.serverUid;
   }
 
   /** Whether this command message may be dispatched now; a yes is remembered so it acts once. */

@@ -12,7 +12,6 @@ import { eventually, startClient, type TestClient } from '../../../test/im/clien
 import { RECONNECT_DELAY_MS } from '../../haldenimsdk/manager/connection-manager';
 import { ConnectionStatus } from '../../haldenimsdk/manager/connection-status';
 import { GifContent, MultiForwardContent, WebRTCSignalContent } from '../../models/app-contents';
-import { applyBridgeSettings } from './bridge-settings';
 import { CONNECT_WAIT_MS } from './halden-service';
 
 let dev: TestDevServer;
@@ -118,7 +117,7 @@ describe('a connect that cannot succeed', () => {
     };
     Object.assign(s.im.platform, { clock });
     const retryPending = () => [...pending.values()].includes(RECONNECT_DELAY_MS);
-    applyBridgeSettings({ fallbackServerAddress: '127.0.0.1:1' });
+    s.settings.fallbackServerAddress = '127.0.0.1:1';
     await admin(dev.url, 'bridge/im-address', { mode: 'fixed', body: { data: {} } });
     expect(await s.service.initialize()).toBe(true);
     let answer: boolean | undefined;
@@ -205,7 +204,7 @@ describe('IM address fallbacks', () => {
     ['an address of the wrong kind', { data: { tcp_addr: ['x'] } }],
   ])('%s: three immediate attempts, then the built-in address', async (_n, body) => {
     session = await bridgeSession(dev.url, 'u1');
-    applyBridgeSettings({ fallbackServerAddress: '127.0.0.1:1' });
+    session.settings.fallbackServerAddress = '127.0.0.1:1';
     await admin(dev.url, 'bridge/im-address', { mode: 'fixed', body });
     expect(await resolveNow(session)).toBe('127.0.0.1:1');
     expect(serverCalls.get('GET /v1/users/:uid/im')).toBe(3);
@@ -213,7 +212,7 @@ describe('IM address fallbacks', () => {
 
   it('an invalid cached value is ignored for the built-in address', async () => {
     session = await bridgeSession(dev.url, 'u1');
-    applyBridgeSettings({ fallbackServerAddress: '127.0.0.1:2' });
+    session.settings.fallbackServerAddress = '127.0.0.1:2';
     await session.prefs.set('hl_cached_server_address', 'nonsense');
     await admin(dev.url, 'bridge/im-address', { mode: 'fixed', body: 'down' });
     expect(await resolveNow(session)).toBe('127.0.0.1:2');

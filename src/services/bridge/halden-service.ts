@@ -17,6 +17,7 @@ import type { ChannelInfoManager } from '../messages/channel-info-manager';
 import { uploadAttachment } from './attachment-upload-listener';
 import { getImCredentials, TAG } from './bridge-credentials';
 import type { BridgeNeighbourhood } from './bridge-neighbours';
+import { type BridgeSettings, bridgeSettingsOf } from './bridge-settings';
 import { emitChatCommandEvents } from './chat-command-events';
 import { CmdDispatcher } from './cmd-dispatch';
 import { CommandSenderGuard } from './command-sender-guard';
@@ -58,7 +59,7 @@ export class HaldenService implements ConversationSyncHost {
   }
   syncClientBaseUrl: string | null = null;
   syncClientToken: string | null = null;
-  readonly guard = new CommandSenderGuard();
+  readonly guard: CommandSenderGuard;
   readonly addressResolver: ServerAddressResolver;
   readonly historyBridge: HLMessageSyncBridge;
   private readonly _cmd: CmdDispatcher;
@@ -82,9 +83,13 @@ export class HaldenService implements ConversationSyncHost {
       clock: Clock;
       http: ApiHttp;
       neighbours: BridgeNeighbourhood;
+      /** This bridge's deployment values; the built-in ones when absent. */
+      settings?: BridgeSettings;
     },
   ) {
-    this.addressResolver = new ServerAddressResolver(_ports);
+    const settings = _ports.settings ?? bridgeSettingsOf();
+    this.guard = new CommandSenderGuard(settings);
+    this.addressResolver = new ServerAddressResolver({ ..._ports, settings });
     this.historyBridge = historyBridge;
     this.historyBridge.guard = this.guard;
     this._cmd = new CmdDispatcher(_im, _ports.http, _ports.neighbours);

@@ -4,7 +4,7 @@ import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { SessionKeys } from '../auth/session-keys';
 import { bridgeClient, type Credentials, getCompanyCredentials } from './bridge-credentials';
-import { bridgeSettings } from './bridge-settings';
+import type { BridgeSettings } from './bridge-settings';
 
 const ATTEMPTS = 3;
 const TIMEOUT_MS = 60_000;
@@ -72,7 +72,14 @@ export class ServerAddressResolver {
   cachedServerAddress: string | null = null;
 
   /** `prefs` keeps the last address for the next start; `clock` times the retry pauses; `http` makes the client. */
-  constructor(private readonly _ports: { prefs: PreferenceStore; clock: Clock; http: ApiHttp }) {}
+  constructor(
+    private readonly _ports: {
+      prefs: PreferenceStore;
+      clock: Clock;
+      http: ApiHttp;
+      settings: Pick<BridgeSettings, 'fallbackServerAddress'>;
+    },
+  ) {}
 
   /** Always answers once: the server's address, else the cached one, else the built-in one. */
   async resolve(complete: (addr: string) => void): Promise<void> {
@@ -160,7 +167,7 @@ export class ServerAddressResolver {
       complete(cached);
       return;
     }
-    const fallback = bridgeSettings().fallbackServerAddress;
+    const fallback = this._ports.settings.fallbackServerAddress;
     Logger.connection(`getAddr: using hardcoded fallback ${fallback}`);
     complete(fallback);
   }

@@ -3,6 +3,7 @@ import { FakeNotificationPort, FakeVibration } from '../../../test/fakes/platfor
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import { AppNavigator } from '../../navigation/app-navigator';
 import { AppRoute } from '../../navigation/app-route';
+import { ChatPageOpener } from '../../navigation/chat-page-opener';
 import { NavigatorKey } from '../../navigation/navigation-service';
 import { RouteStackObserver } from '../../navigation/route-stack-observer';
 import { type LogEntry, Logger } from '../../utils/logger';
@@ -32,8 +33,8 @@ function setup(overrides: Partial<NotificationServiceDeps> = {}) {
   const service = new NotificationService({
     port,
     vibration,
-    navigatorKey: key,
-    routeStack,
+    // the root's opener over a real page stack: a tap's outcome is the stack it leaves
+    screens: new ChatPageOpener(key, routeStack),
     currentUser: () => ({ uid: 'me' }),
     chatGate: gate,
     maskText: (t) => t.replaceAll('secretword', '**********'),

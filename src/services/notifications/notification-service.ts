@@ -1,22 +1,26 @@
-import { lookupAppLocalizations } from '../../l10n/app-localizations';
-import type { AppNavigator } from '../../navigation/app-navigator';
-import type { AppRoute } from '../../navigation/app-route';
-import type { NavigatorKey } from '../../navigation/navigation-service';
-import type { RouteStackObserver } from '../../navigation/route-stack-observer';
+import { type AppLocalizations, lookupAppLocalizations } from '../../l10n/app-localizations';
 import type { VibrationPort } from '../../platform/ports/device-feedback';
 import type { NotificationPort } from '../../platform/ports/notifications';
 import { Logger } from '../../utils/logger';
 import { channelFor, notificationChannels, notificationIdOf } from './notification-channels';
 
 const tag = 'NotificationService';
-export const chatRouteName = '/chat';
 export const manualVibrationMs = 250;
+
+/** What a tapped notification needs of the app's screens; the root hands in the page stack's side of it. */
+export interface NotificationScreens {
+  /** The shown interface's texts, or null while no screen is up. */
+  texts(): AppLocalizations | null;
+  /** 'none' before the app shows a screen, 'gone' once its screen has been taken down, else 'shown'. */
+  state(): 'none' | 'gone' | 'shown';
+  /** Opens this chat's page; throws when the page could not be opened. */
+  openChat(channelId: string, channelType: number): Promise<void>;
+}
 
 export interface NotificationServiceDeps {
   port: NotificationPort;
   vibration: VibrationPort;
-  navigatorKey: NavigatorKey;
-  routeStack: RouteStackObserver;
+  screens: NotificationScreens;
   /** The signed-in user, or null; may throw when the session cannot be read. */
   currentUser: () => { readonly uid: string } | null;
   /**
@@ -26,8 +30,6 @@ export interface NotificationServiceDeps {
   chatGate: (channelId: string, channelType: number) => Promise<boolean>;
   /** Prohibited words masked. */
   maskText?: (text: string) => string;
-  /** Resolves after the next frame has been drawn. */
-  nextFrame?: () => Promise<void>;
 }
 
 function shownOk(): void {
@@ -168,7 +170,7 @@ export class NotificationService {
       let text: string;
       if (showDetails) text = (this._deps.maskText ?? ((t) => t))(body);
       else {
-        const t = this._deps.navigatorKey.currentContext?.localizations ?? lookupAppLocalizations('en');
+        const t = this._deps.screens.texts() ?? lookupAppLocalizations('en');
         text = t.notificationHiddenBody;
       }
       const shown = this._deps.port.show({
@@ -252,7 +254,7 @@ export class NotificationService {
           `NotificationService: Invalid payload values: channelId="${channelId}" channelType="${typeText}"`,
         );
       }
-      if (!this._deps.navigatorKey.currentState) {
+      if (this._deps.screens.state() === 'none') {
         return this._log('NotificationService: navigator is null - cannot navigate');
       }
       this._log(
@@ -265,9 +267,8 @@ export class NotificationService {
   }
 
   private async _handleNotificationNavigation(channelId: string, channelType: number): Promise<void> {
-    const key = this._deps.navigatorKey;
-    const context = key.currentContext;
-    if (!context) return this._log('NotificationService: Context is null - cannot navigate');
+    const { screens } = this._deps;
+    if (screens.state() === 'none') return this._log('NotificationService: Context is null - cannot navigate');
     try {
       if (!this._deps.currentUser()) {
         return this._log('NotificationService: User not logged in - ignoring notification tap');
@@ -276,7 +277,7 @@ export class NotificationService {
       return this._log(`NotificationService: Failed to check login state: ${e} - ignoring notification tap`);
     }
     try {
-      if (!context.mounted) return;
+      if (screens.state() !== 'shown') return;
       this._log(`NotificationService: Checking password for channelId=${channelId}, channelType=${channelType}`);
       const verified = await this._deps.chatGate(channelId, channelType);
       this._log(`NotificationService: Password verification result: verified=${verified}`);
@@ -286,51 +287,18 @@ export class NotificationService {
     } catch (e) {
       return this._log(`NotificationService: Failed to handle notification navigation: ${e}`);
     }
-    const first = key.currentState;
-    if (!first) return;
+    if (screens.state() === 'none') return;
     try {
-      await this._navigateToChatFromNotification(first, channelId, channelType);
+      await screens.openChat(channelId, channelType);
     } catch (e) {
       this._log(`NotificationService: Failed to handle notification navigation: ${e}`);
-      const again = key.currentState;
-      if (!again) return;
+      if (screens.state() === 'none') return;
       try {
-        await this._navigateToChatFromNotification(again, channelId, channelType);
+        await screens.openChat(channelId, channelType);
       } catch {
         // a second failure is dropped
       }
     }
-  }
-
-  private async _navigateToChatFromNotification(nav: AppNavigator, channelId: string, channelType: number) {
-    const current = this._currentRouteName(nav);
-    const keep = current === chatRouteName ? this._lastChatRoute() : null;
-    this._trimExtraChatRoutes(nav, keep);
-    this._log(`NotificationService: Navigating to chat screen (currentRoute=${current})`);
-    const args = { channelId, channelType, aroundOrderSeq: 0 };
-    const top = nav.top;
-    if (current === chatRouteName && top) void nav.replace(top, nav.routeNamed(chatRouteName, args));
-    else void nav.pushNamed(chatRouteName, args);
-    await (this._deps.nextFrame ?? (() => Promise.resolve()))();
-    const last = this._lastChatRoute();
-    if (last) this._trimExtraChatRoutes(nav, last);
-  }
-
-  private _currentRouteName(nav: AppNavigator): string | undefined {
-    return nav.top?.name;
-  }
-
-  private _lastChatRoute(): AppRoute | null {
-    const chats = this._deps.routeStack.stack.filter((r) => r.name === chatRouteName);
-    return chats[chats.length - 1] ?? null;
-  }
-
-  /** Leaves one chat screen in the stack: `keep`, else the topmost one. Other screens stay. */
-  private _trimExtraChatRoutes(nav: AppNavigator, keep: AppRoute | null): void {
-    const chats = this._deps.routeStack.stack.filter((r) => r.name === chatRouteName);
-    if (chats.length < 2) return;
-    const kept = keep ?? chats[chats.length - 1];
-    for (const r of chats) if (r !== kept && nav.contains(r)) nav.removeRoute(r);
   }
 
   private _log(line: string): void {

@@ -19,10 +19,12 @@ function mountGate(language: Language = 'en') {
   const openSetup = vi.fn();
   const gate = new ChatPasswordGate({
     prefs: new MemoryPreferenceStore(),
-    digestChatPassword: (typed) =>
-      new Promise((resolve) => {
-        release = () => resolve(`md5(${typed})`);
-      }),
+    security: {
+      digestChatPassword: (typed) =>
+        new Promise((resolve) => {
+          release = () => resolve(`md5(${typed})`);
+        }),
+    },
     currentUser: () => ({ uid: 'u6', chatPwd: 'md5(135790)' }),
     warn: (n) => showWrongPasswordDialog(nav, n, t),
     showDialog: (holder, options) => showChatPasswordDialog(nav, holder, { ...options, label: t.chatPwdTitle }),

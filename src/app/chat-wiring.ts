@@ -1,0 +1,197 @@
+import type { ChatHeadFeatures } from '../controllers/chat/chat-head-features';
+import type { ChatKitPlatform, ChatScreens } from '../controllers/shell/shell-services';
+import type { UiContext } from '../navigation/app-navigator';
+import { chatImOf } from '../providers/chat/chat-im';
+import type { ChatProviderDeps } from '../providers/chat-provider';
+import { DraftProvider } from '../providers/draft-provider';
+import type { LoginProvider } from '../providers/login-provider';
+import type { ProviderTree } from '../providers/provider-tree';
+import { SessionKeys } from '../services/auth/session-keys';
+import { ConversationSettingsApi, settingsClientOf } from '../services/conversations/conversation-settings-api';
+import type { GroupService } from '../services/groups/group-service';
+import { ChatPreloadService } from '../services/messages/chat-preload-service';
+import { GroupHistoryMarkerService } from '../services/messages/group-history-marker-service';
+import { imAccessOf } from '../services/messages/im-access';
+import { MsgService } from '../services/messages/msg-service';
+import type { PermissionService } from '../services/permissions/permission-service';
+import type { BridgeWiring } from './bridge-wiring';
+import { createChatHeadFeatures } from './chat-head-wiring';
+import {
+  type ChatPermissionsWiring,
+  chatPermissionsDeps,
+  memberAdminServices,
+  mentionSource,
+  PageCounter,
+} from './chat-permissions-wiring';
+import { createChatScreens } from './chat-screen-wiring';
+import { type CoreWiring, need } from './core-wiring';
+import { createMessageService } from './messages-wiring';
+
+/** The services the open chat and its way in share: preloads, history markers, drafts, chat settings. */
+export interface ChatServices {
+  readonly groupMarkers: GroupHistoryMarkerService;
+  /** The chat pages loaded ahead of a tap (one cache for the app, cleared with the user). */
+  readonly chatPreload: ChatPreloadService;
+  /** Unsent composer texts, per user and company. */
+  readonly drafts: DraftProvider;
+  /** The company API's chat settings (the password check, per-chat switches). */
+  readonly conversationSettings: ConversationSettingsApi;
+}
+
+export function createChatServices(core: CoreWiring, bridge: BridgeWiring): ChatServices {
+  const { api, im, clock, prefs, http, cacheBoxes } = core;
+  const { halden } = bridge;
+  const preloadIm = imAccessOf(() => im);
+  const groupMarkers = new GroupHistoryMarkerService(prefs);
+  const chatPreload = new ChatPreloadService({
+    api,
+    im: preloadIm,
+    clock,
+    prefs,
+    leaveMessageSeq: (groupId, uid) => groupMarkers.getLeaveMessageSeq(groupId, uid),
+    syncExtras: (id, type) => MsgService.createDefault(http, preloadIm).syncMessageExtra(id, type),
+    memberRow: (groupId, uid) => preloadIm.getMember(groupId, 2, uid),
+    box: () => cacheBoxes.openChatPreloadsBox(),
+    events: halden.events,
+    // A tap during the start may come before the bridge set-up: the page's sync still needs the history fetch.
+    ensureHistoryBridge: () => halden.historyBridge.ensureRegistered(im.messageManager),
+  });
+  const drafts = new DraftProvider({
+    prefs,
+    uid: async () => (await prefs.getString(SessionKeys.uid)) ?? '',
+    company: async () => (await prefs.getString(SessionKeys.lastSelectedCompanyCode)) ?? '',
+  });
+  return {
+    groupMarkers,
+    chatPreload,
+    drafts,
+    conversationSettings: new ConversationSettingsApi(settingsClientOf(http)),
+  };
+}
+
+/** The open chat's engine: the IM core, the hub, and a message client that goes through the switch guard on a 401. */
+export function chatProviderDeps(
+  core: CoreWiring,
+  bridge: BridgeWiring,
+  chat: ChatServices,
+  tree: () => ProviderTree<LoginProvider>,
+): ChatProviderDeps {
+  const { im, clock, api, toasts } = core;
+  const { halden, neighbourhood, reactions } = bridge;
+  return {
+    activeChat: () => tree().conversation,
+    im: chatImOf(() => im),
+    events: halden.events,
+    clock,
+    api,
+    messageClient: () => createMessageService(core),
+    leaveMessageSeq: (groupId, uid) => chat.groupMarkers.getLeaveMessageSeq(groupId, uid),
+    ensureSyncBridge: () => halden.historyBridge.ensureRegistered(im.messageManager),
+    isMessageForbiddenFor: (uid, type) => tree().globalMute.isMessageForbiddenFor(uid, type),
+    showMuted: () => void toasts.showSnackBar({ text: tree().language.localizations.chatMuted }),
+    updateUserSetting: (uid, key, value) => chat.conversationSettings.updateSetting(uid, 1, key, value),
+    clearPreload: (id, type) => chat.chatPreload.clearCache(id, type),
+    syncGroupMembers: (groupId) =>
+      void neighbourhood
+        .get()
+        .syncGroupMembers(groupId)
+        .catch(() => {}),
+    selfName: async () => tree().login.currentUser?.name ?? '',
+    syncReactions: (id, type) => reactions.syncReaction(id, type),
+  };
+}
+
+/** Who may type in an open group chat, and the member sheet of its avatars. */
+export function chatPermissionsWiringOf(
+  core: CoreWiring,
+  bridge: BridgeWiring,
+  chat: ChatServices,
+  groups: GroupService,
+  tree: ProviderTree<LoginProvider>,
+): ChatPermissionsWiring {
+  const { api, im, clock, prefs } = core;
+  return {
+    api,
+    im: () => im,
+    events: bridge.halden.events,
+    channelInfo: bridge.channelInfo,
+    groups: () => groups,
+    invalidateGroupPreload: (groupId) => void chat.chatPreload.invalidateGroupPreload(groupId).catch(() => {}),
+    clock,
+    texts: () => tree.language.localizations,
+    ownUid: async () => (await prefs.getString(SessionKeys.uid)) || tree.login.currentUser?.uid || '',
+    pages: new PageCounter(),
+  };
+}
+
+export interface ChatPagesWiring {
+  core: CoreWiring;
+  bridge: BridgeWiring;
+  chat: ChatServices;
+  groups: GroupService;
+  tree: ProviderTree<LoginProvider>;
+  permissions: PermissionService<UiContext>;
+}
+
+/** What a chat page is made of: its state, its header and forwarding, and the kit's reach into the platform. */
+export interface ChatPages {
+  chatScreens: ChatScreens;
+  chatHead: ChatHeadFeatures;
+  chatKitPlatform: ChatKitPlatform;
+}
+
+export function createChatPages(w: ChatPagesWiring): ChatPages {
+  const { core, bridge, chat, groups, tree, permissions } = w;
+  const { api, im, clock, prefs, toasts, ports, http, media, rateLimiter, deviceIds } = core;
+  const permissionsWiring = chatPermissionsWiringOf(core, bridge, chat, groups, tree);
+  return {
+    chatScreens: createChatScreens({
+      api,
+      tree,
+      im: () => im,
+      clock,
+      prefs,
+      drafts: chat.drafts,
+      preloads: chat.chatPreload,
+      channelInfo: bridge.channelInfo,
+      wordFilter: bridge.wordFilter,
+      toasts,
+      announcements: () => bridge.announcements,
+      ensurePhotos: (context) => permissions.ensurePhotos(context),
+      messages: () => createMessageService(core),
+      files: media?.files ?? null,
+      limiter: rateLimiter,
+      permissions: () => chatPermissionsDeps(permissionsWiring),
+      memberAdmin: memberAdminServices(permissionsWiring),
+      mentionSource: mentionSource(permissionsWiring),
+      reactions: bridge.reactions,
+    }),
+    chatHead: createChatHeadFeatures({
+      http,
+      tree,
+      im: () => im,
+      clock,
+      events: bridge.halden.events,
+      channelInfo: bridge.channelInfo,
+      groups,
+      toasts,
+      mediaSwitch: () => deviceIds.getMediaSwitch(),
+      ensurePermission: (kind, context) =>
+        kind === 'camera' ? permissions.ensureCamera(context) : permissions.ensureMicrophone(context),
+      messages: () => createMessageService(core),
+    }),
+    chatKitPlatform: {
+      recorder: ports.audioRecorder ?? null,
+      picker: ports.filePicker ?? null,
+      ensurePermission: (kind, context) => {
+        if (kind === 'camera') return permissions.ensureCamera(context);
+        if (kind === 'microphone') return permissions.ensureMicrophone(context);
+        if (kind === 'photos') return permissions.ensurePhotos(context);
+        return permissions.ensureVideos(context);
+      },
+      copyText: async (text) => {
+        await need(ports, 'clipboard').writeText(text);
+      },
+    },
+  };
+}

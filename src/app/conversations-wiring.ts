@@ -1,0 +1,69 @@
+import { ChatListController } from '../controllers/chat-list-controller';
+import { type ConversationCacheStorage, ConversationCacheWriter } from '../providers/conversation-cache-writer';
+import { ConversationProvider } from '../providers/conversation-provider';
+import type { LoginProvider } from '../providers/login-provider';
+import type { ProviderTree } from '../providers/provider-tree';
+import type { EnterpriseService } from '../services/auth/enterprise-service';
+import { ConversationActions } from '../services/conversations/conversation-actions';
+import { currentCompanyCacheKey } from '../services/conversations/conversation-cache';
+import { defaultConversationDeps } from '../services/conversations/conversation-deps';
+import { ConversationNotices } from '../services/notifications/conversation-notices';
+import type { NotificationService } from '../services/notifications/notification-service';
+import type { BridgeWiring } from './bridge-wiring';
+import type { ChatServices } from './chat-wiring';
+import type { CoreWiring } from './core-wiring';
+
+/** The Messages tab's holder over the bridge; `notifications` is read once the list first loads. */
+export function conversationHolder(
+  core: CoreWiring,
+  bridge: BridgeWiring,
+  notifications: () => NotificationService,
+): ConversationProvider {
+  const { cacheBoxes, prefs, clock, api } = core;
+  return new ConversationProvider(() => {
+    const ports = defaultConversationDeps({
+      bridge: bridge.halden,
+      channelInfo: bridge.channelInfo,
+      wordFilter: bridge.wordFilter,
+      prefs,
+      clock,
+      companyBaseUrl: () => api.getCompanyBaseUrl(),
+    });
+    const storage: ConversationCacheStorage = {
+      open: () => cacheBoxes.openConversationsBox(),
+      peek: (keys) => cacheBoxes.peekConversationsBox(keys),
+      companyKey: () => currentCompanyCacheKey(prefs),
+    };
+    return {
+      ...ports,
+      cache: new ConversationCacheWriter({ storage, clock }),
+      notices: new ConversationNotices({
+        notifications: notifications(),
+        channels: ports.im,
+        channelInfo: bridge.channelInfo,
+      }),
+    };
+  });
+}
+
+/** The Messages tab's commands; the list screen reaches the row services only through these. */
+export function createChatList(
+  core: CoreWiring,
+  bridge: BridgeWiring,
+  chat: ChatServices,
+  enterprise: EnterpriseService,
+  tree: ProviderTree<LoginProvider>,
+): ChatListController {
+  const { im, toasts } = core;
+  const { conversationSettings } = chat;
+  return new ChatListController({
+    rows: tree.conversation,
+    drafts: chat.drafts,
+    maskText: (t) => bridge.wordFilter.maskText(t),
+    actions: ConversationActions.createDefault(chat.chatPreload, () => im, conversationSettings),
+    checkChatPassword: (id, type) => conversationSettings.checkChatPassword(id, type),
+    companies: () => enterprise.getCompaniesList(),
+    showSnackBar: (text) => toasts.showSnackBar({ text }),
+    texts: () => tree.language.localizations,
+  });
+}

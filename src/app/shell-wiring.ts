@@ -1,0 +1,114 @@
+import { UpdateConfig } from '../config/update-config';
+import type { AuthControllers } from '../controllers/auth/auth-controllers';
+import type { ChatListController } from '../controllers/chat-list-controller';
+import type { ContactCards } from '../controllers/contacts/contact-cards';
+import type { GroupScreens } from '../controllers/groups/group-screens';
+import type { OpenChatController } from '../controllers/open-chat-controller';
+import { AvatarAddresses } from '../controllers/shell/avatar-addresses';
+import { ClipboardInvite } from '../controllers/shell/clipboard-invite-flow';
+import { createDeviceNotices } from '../controllers/shell/device-notices';
+import type { ShellServices } from '../controllers/shell/shell-services';
+import type { AppNavigator } from '../navigation/app-navigator';
+import type { LoginProvider } from '../providers/login-provider';
+import type { ProviderTree } from '../providers/provider-tree';
+import type { EnterpriseService } from '../services/auth/enterprise-service';
+import type { NotificationService } from '../services/notifications/notification-service';
+import { Logger } from '../utils/logger';
+import { AppLifecycleManager } from '../utils/shell/app-lifecycle-manager';
+import { digestPinVerifier } from '../utils/shell/lock-pin';
+import type { SessionEnd } from './auth-wiring';
+import type { ChatPages } from './chat-wiring';
+import { type CoreWiring, need } from './core-wiring';
+import type { MediaWiring } from './media-wiring';
+import type { PermissionsWiring } from './notifications-wiring';
+
+export interface ShellWiring {
+  core: CoreWiring;
+  tree: ProviderTree<LoginProvider>;
+  refreshGlobalMute(source: string): Promise<void>;
+  enterprise: EnterpriseService;
+  end: SessionEnd;
+  media: MediaWiring;
+  permissions: PermissionsWiring;
+  notifications: NotificationService;
+  openChat: OpenChatController;
+  chatList: ChatListController;
+  contactCards: ContactCards;
+  groupScreens: GroupScreens;
+  chatPages: ChatPages;
+  auth: AuthControllers;
+}
+
+/** The one app context the views get: holders, controllers and view infrastructure. */
+export function createShellServices(w: ShellWiring): ShellServices {
+  const { core, tree, end, media, notifications } = w;
+  const { ports, prefs, clock, api, session, toasts, deviceIds, gatewayLines } = core;
+  const { permissions, permissionRetry } = w.permissions;
+  const navigation = core.navigation;
+  return {
+    tree,
+    routes: core.routes,
+    groupScreens: w.groupScreens,
+    avatars: new AvatarAddresses(media.avatarResolver, api, clock),
+    navigatorKey: navigation.navigatorKey,
+    routeObservers: [navigation.routeObserver, navigation.routeStackObserver],
+    toasts,
+    openChat: w.openChat,
+    contactCards: w.contactCards,
+    chatList: w.chatList,
+    clock,
+    createLifecycle: (view) =>
+      new AppLifecycleManager<AppNavigator>({
+        ...view,
+        lifecycle: need(ports, 'lifecycle'),
+        prefs,
+        clock,
+        session: () => tree.login,
+        readImToken: () => session.readImToken(),
+        refreshGlobalMute: w.refreshGlobalMute,
+        notificationPermission: async (state) => {
+          const nav = view.navigator();
+          if (nav) await permissionRetry.didChangeAppLifecycleState(state, nav.context);
+        },
+      }),
+    enterHome: () => {
+      try {
+        tree.chat._initMsgService();
+      } catch (e) {
+        Logger.error('chat client not prepared', e, undefined, 'TabNavigationScreen');
+      }
+    },
+    pinVerifier: digestPinVerifier(ports.crypto, async () => ({
+      digest: tree.login.currentUser?.lockScreenPwd ?? null,
+      uid: (await prefs.getString('hl_uid')) ?? tree.login.currentUser?.uid ?? '',
+    })),
+    isHuaweiDevice: () => UpdateConfig.isHuaweiDevice,
+    initializeDeviceId: () => deviceIds.initializeDeviceID(),
+    resolveGatewayDomain: () => gatewayLines.resolveAndApplyGatewayDomain(),
+    prepareNotifications: async (context) => {
+      try {
+        await permissions.ensureNotifications(context);
+      } catch (e) {
+        Logger.error('notification permission not asked', e);
+      }
+      await notifications.initialize();
+    },
+    refreshGlobalMute: w.refreshGlobalMute,
+    chatKit: media.chatKit,
+    forceLogout: (options) => end.logout.forceLogout(options),
+    completeSwitch: (company, user, navigateToHome) =>
+      end.companySwitch.applyCompleteSwitch(company, { navigateToHome }, user),
+    invite: new ClipboardInvite({
+      clipboard: need(ports, 'clipboard'),
+      enterprise: w.enterprise,
+      texts: () => tree.language.localizations,
+      applyCompleteSwitch: (candidate, user) => end.companySwitch.applyCompleteSwitch(candidate, {}, user),
+    }),
+    notices: createDeviceNotices(prefs),
+    chatScreens: w.chatPages.chatScreens,
+    chatMedia: media.chatMedia,
+    chatHead: w.chatPages.chatHead,
+    chatKitPlatform: w.chatPages.chatKitPlatform,
+    auth: w.auth,
+  };
+}
