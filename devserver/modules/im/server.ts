@@ -310,7 +310,8 @@ export class ImServer {
       s.conn.write(writeSendAck(known.messageId, p.clientSeq, known.messageSeq, SendAckReason.ok));
       return;
     }
-    const refusal = this._personRefusal(s.uid, p.channelId, p.channelType) ?? this._groupRefusal(s.uid, p);
+    const refusal =
+      (p.channelType === 1 ? this.personRefusal(s.uid, p.channelId) : undefined) ?? this._groupRefusal(s.uid, p);
     if (refusal !== undefined) {
       this._log.warn('im send refused', { uid: s.uid, reason: refusal });
       s.conn.write(writeSendAck(0n, p.clientSeq, 0, refusal));
@@ -339,8 +340,8 @@ export class ImServer {
   }
 
   /** Why a person may not write to another: nobody there, no company in common, or blocked by them. */
-  private _personRefusal(from: string, to: string, channelType: number): number | undefined {
-    if (channelType !== 1 || to === from || to === '') return undefined;
+  personRefusal(from: string, to: string): number | undefined {
+    if (to === from || to === '') return undefined;
     if (!this._directory.knows(to)) return SendAckReason.noSuchUser;
     if (!this._directory.shareCompany(from, to)) return SendAckReason.noSharedCompany;
     if (this._directory.blocked(to, from)) return SendAckReason.blocked;

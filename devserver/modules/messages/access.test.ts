@@ -1,7 +1,8 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { companyCall } from '../../../test/company-call';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
-import { nodeDecrypt, nodeEncrypt } from '../../../test/http-fixtures';
+import { nodeDecrypt } from '../../../test/http-fixtures';
 import { demoImToken } from '../im';
 
 // Who may read what: a signed-in user sees only the chats, and the people, that are theirs to see.
@@ -15,22 +16,8 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function call(uid: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers: { token: token(uid), 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify({ data: nodeEncrypt(JSON.stringify(body)) }),
-  });
-  const text = await res.text();
-  let data: unknown = text;
-  try {
-    const envelope = JSON.parse(text) as { data?: unknown };
-    data = typeof envelope.data === 'string' ? JSON.parse(nodeDecrypt(envelope.data)) : envelope;
-  } catch {
-    // not an envelope
-  }
-  return { status: res.status, data };
-}
+const call = (uid: string, method: string, path: string, body?: unknown) =>
+  companyCall(server.url, token(uid), method, path, body);
 
 async function sendAs(from: string, channelId: string, channelType: number): Promise<string> {
   const res = await fetch(`${server.url}/__admin/im/send`, {

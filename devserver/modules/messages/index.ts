@@ -46,6 +46,20 @@ function caller(req: ProtectedRequest, ctx: DevContext): string {
 /** The other members of a chat the caller belongs to; refuses a chat the caller is not in. */
 function othersIn(ctx: DevContext, uid: string, channelId: string, type: 1 | 2): string[] {
   if (type === 1) return channelId === uid ? [] : [channelId];
+  return groupOthers(ctx, uid, channelId);
+}
+
+/**
+ * The people a notice of the caller may reach: in a person chat, only someone the IM line would deliver a
+ * message to (a colleague who has not blocked the caller).
+ */
+function reachable(ctx: DevContext, uid: string, channelId: string, type: 1 | 2): string[] {
+  const others = othersIn(ctx, uid, channelId, type);
+  if (type === 1 && others.length > 0 && im(ctx).personRefusal(uid, channelId) !== undefined) return [];
+  return others;
+}
+
+function groupOthers(ctx: DevContext, uid: string, channelId: string): string[] {
   const members = im(ctx).store.groupMembers(channelId);
   if (!members.includes(uid)) throw new DevHttpError(403, 'not a member of this group');
   return members.filter((m) => m !== uid);
@@ -202,6 +216,8 @@ function routes(r: DevRouter, ctx: DevContext): void {
     const type = channelType(b.channel_type);
     const channelId = text(b.channel_id, 'channel_id');
     const others = othersIn(c, uid, channelId, type);
+    if (type === 1 && others.length > 0 && im(c).personRefusal(uid, channelId) !== undefined)
+      throw new DevHttpError(403, 'this person cannot be reached', { status: 403, msg: '对方无法接收消息' });
     db.prepare('INSERT OR REPLACE INTO msg_typing (uid, channel_key, at) VALUES (?, ?, ?)').run(
       uid,
       channelKeyOf(uid, channelId, type),
@@ -233,7 +249,8 @@ function routes(r: DevRouter, ctx: DevContext): void {
         const b = bodyMap(req.body);
         const type = channelType(b.channel_type);
         const channelId = text(b.channel_id, 'channel_id');
-        const others = othersIn(c, uid, channelId, type);
+        // The own unread count clears whoever the other is; the read notice goes only where a message could.
+        const others = reachable(c, uid, channelId, type);
         const key = channelKeyOf(uid, channelId, type);
         const top = db.prepare('SELECT MAX(message_seq) AS seq FROM im_messages WHERE channel_key = ?').get(key) as {
           seq: number | null;
