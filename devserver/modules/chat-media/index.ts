@@ -1,4 +1,5 @@
 import { type DevContext, type DevModule, type DevReply, withBodyRule } from '../../core/types';
+import { uidOfToken } from '../company-basics/identity';
 import { addGeneratedFile, generatedChunks, generatedFiles, uploadedFiles } from './generated-files';
 import { previewImage, previewPage } from './link-preview';
 import { demoSamples } from './samples';
@@ -33,6 +34,12 @@ function downloads(ctx: DevContext): Map<string, number> {
   return m;
 }
 
+function signedIn(ctx: DevContext, token: string): boolean {
+  if (token === '') return false;
+  const resolve = ctx.services.get('auth.uidForToken') as ((t: string) => string | undefined) | undefined;
+  return (resolve?.(token) ?? uidOfToken(ctx.db, token)) != null;
+}
+
 function storedFile(ctx: DevContext, path: string): Buffer | undefined {
   try {
     const row = ctx.db.prepare('SELECT bytes FROM msg_files WHERE path = ?').get(path) as { bytes: Buffer } | undefined;
@@ -64,8 +71,15 @@ export const chatMediaModule: DevModule = {
     const samples = demoSamples();
     router.get('/v1/file/preview/*', (req): DevReply => {
       const path = req.path.replace(/^\/v1\/file\/preview/, '');
-      const m = downloads(ctx);
-      m.set(path, (m.get(path) ?? 0) + 1);
+      const reply = fileReply(path);
+      // Only files that exist are counted: a flood of made-up names leaves nothing behind.
+      if (reply.status === undefined) {
+        const m = downloads(ctx);
+        m.set(path, (m.get(path) ?? 0) + 1);
+      }
+      return reply;
+    });
+    const fileReply = (path: string): DevReply => {
       const generated = generatedFiles(ctx).get(path);
       if (generated) {
         return {
@@ -85,8 +99,11 @@ export const chatMediaModule: DevModule = {
       if (!bytes) return { status: 404, body: { error: 'no such file' } };
       const ext = /\.([A-Za-z0-9]+)$/.exec(path)?.[1]?.toLowerCase() ?? '';
       return { headers: { 'content-type': TYPES[ext] ?? 'application/octet-stream' }, body: bytes };
-    });
+    };
     router.get('/v1/link-preview', async (req) => {
+      // The backend reads pages for signed-in users only: it is nobody's open proxy.
+      if (!signedIn(ctx, String(req.headers.token ?? '')))
+        return { status: 401, body: { status: 401, msg: '请先登录！' } };
       const url = demoAlias(req.query.get('url') ?? '', ctx.addresses.http);
       const allowLoopback = ctx.config.adminEnabled;
       if (req.query.get('kind') === 'image') {

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import {
   type DevBodyRule,
@@ -16,15 +16,7 @@ import { IM_DEMO_GROUP, IM_DEMO_UIDS } from '../im';
 import type { ImServer } from '../im/server';
 import { sendCommand } from './commands';
 import { reactionRoutes } from './reactions';
-import {
-  bumpExtra,
-  channelKeyOf,
-  type ExtraRow,
-  messageById,
-  messagesMigrations,
-  nextCounter,
-  uidForToken,
-} from './store';
+import { bumpExtra, channelKeyOf, type ExtraRow, messageById, messagesMigrations, uidForToken } from './store';
 import { bodyMap, channelType, idList, int, multipartFiles, text } from './validate';
 
 const OK = { status: 200, msg: 'ok' };
@@ -399,7 +391,8 @@ function routes(r: DevRouter, ctx: DevContext): void {
     // The client only suggests the folder and the extension; the name is the server's, one per upload,
     // so no upload can land on a file someone else stored.
     const ticket = randomUUID();
-    const path = `/${m[1]}/${m[2]}/${Date.now()}${String(nextCounter(db, 'upload')).padStart(6, '0')}.${m[3]}`;
+    // Chat files are served to whoever has the link, so the name is 128 random bits, not a clock and a count.
+    const path = `/${m[1]}/${m[2]}/${randomBytes(16).toString('hex')}.${m[3]}`;
     db.prepare('INSERT INTO msg_upload_tickets (ticket, path, uid) VALUES (?, ?, ?)').run(ticket, path, uid);
     return { body: { url: `${ctx.addresses.http}/v1/file/put/${ticket}` } };
   });
