@@ -136,7 +136,7 @@ describe('uploads', () => {
     const b = await put('u3', (second.data as { url: string }).url, 'second');
     expect([a.status, b.status]).toEqual([200, 200]);
     expect(a.data.path).not.toBe(b.data.path);
-    expect(a.data.path).toMatch(/^file\/preview\/1\/u2\/\d+\.png$/);
+    expect(a.data.path).toMatch(/^file\/preview\/1\/u2\/[0-9a-f]{32}\.png$/);
     const rows = server.ctx.db
       .prepare('SELECT path, uploaded_by AS who, CAST(bytes AS TEXT) AS bytes FROM msg_files ORDER BY who')
       .all();
