@@ -1,5 +1,6 @@
 import { type DevContext, type DevModule, type DevReply, withBodyRule } from '../../core/types';
 import { uidOfToken } from '../company-basics/identity';
+import { bodyMap } from '../messages/validate';
 import { addGeneratedFile, generatedChunks, generatedFiles, uploadedFiles } from './generated-files';
 import { previewImage, previewPage } from './link-preview';
 import { demoSamples } from './samples';
@@ -123,7 +124,7 @@ export const chatMediaModule: DevModule = {
     }));
     // A made-up file of any size under a download path, streamed as it is sent; `hold_at` pauses it mid-way.
     router.admin('POST', 'chat-media/generated', (req) => {
-      const b = req.json<{ path?: string; size?: number; type?: string; hold_at?: number }>();
+      const b = bodyMap(req.json()) as { path?: unknown; size?: unknown; type?: unknown; hold_at?: unknown };
       if (typeof b.path !== 'string' || !b.path.startsWith('/') || typeof b.size !== 'number' || b.size < 0) {
         return { status: 400, body: { error: 'path and size are needed' } };
       }
@@ -140,7 +141,7 @@ export const chatMediaModule: DevModule = {
       'chat-media/file',
       withBodyRule(
         (req) => {
-          const b = req.json<{ path?: string; type?: string; base64?: string }>();
+          const b = bodyMap(req.json()) as { path?: unknown; type?: unknown; base64?: unknown };
           if (typeof b.path !== 'string' || !b.path.startsWith('/') || typeof b.base64 !== 'string') {
             return { status: 400, body: { error: 'path and base64 are needed' } };
           }
@@ -154,9 +155,9 @@ export const chatMediaModule: DevModule = {
       ),
     );
     router.admin('POST', 'chat-media/release', (req) => {
-      const b = req.json<{ path?: string }>();
+      const b = bodyMap(req.json()) as { path?: unknown };
       generatedFiles(ctx)
-        .get(b.path ?? '')
+        .get(typeof b.path === 'string' ? b.path : '')
         ?.release?.();
       return { body: { ok: true } };
     });

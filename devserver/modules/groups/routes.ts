@@ -379,7 +379,20 @@ export function registerGroupRoutes(router: DevRouter, ctx: DevContext): void {
           throw e;
         }
       }),
-      { maxBytes: MAX_AVATAR_BYTES },
+      {
+        maxBytes: MAX_AVATAR_BYTES,
+        // Only the owner's upload is read: anyone else is refused from the headers, before 5 MB arrive.
+        admit: (req, c) => {
+          const token = String(req.headers.token ?? req.headers['x-token'] ?? '');
+          const resolve = c.services.get('auth.uidForToken') as ((t: string) => string | undefined) | undefined;
+          const uid = token === '' ? undefined : (resolve?.(token) ?? uidOfToken(db, token) ?? undefined);
+          if (!uid) return { status: 401, body: { status: 401, msg: '请先登录！' } };
+          const m = memberRow(db, req.params.g ?? '', uid);
+          if (!m || m.is_deleted === 1 || m.role !== ROLE.owner)
+            return { status: 403, body: { status: 403, msg: '只有群主可以操作' } };
+          return undefined;
+        },
+      },
     ),
   );
 

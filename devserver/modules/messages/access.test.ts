@@ -1,6 +1,5 @@
-import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { companyCall } from '../../../test/company-call';
+import { companyCall, rawPost } from '../../../test/company-call';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
 import { nodeDecrypt } from '../../../test/http-fixtures';
 import { demoImToken } from '../im';
@@ -31,32 +30,6 @@ async function sendAs(from: string, channelId: string, channelType: number): Pro
     }),
   });
   return ((await res.json()) as { message_id: string }).message_id;
-}
-
-/**
- * Announces `size` bytes but sends only the headers: a server that waits for the body never
- * answers, so only one that decides from the headers gets past this.
- */
-function rawPost(url: string, headers: Record<string, string>, size: number) {
-  const u = new URL(url);
-  return new Promise<number>((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: u.hostname,
-        port: u.port,
-        method: 'POST',
-        path: u.pathname,
-        headers: { ...headers, 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(size) },
-      },
-      (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-        req.destroy();
-      },
-    );
-    req.on('error', (e) => (String(e).includes('socket hang up') ? undefined : reject(e)));
-    req.flushHeaders();
-  });
 }
 
 describe('read receipts', () => {

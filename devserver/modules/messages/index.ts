@@ -9,7 +9,12 @@ import {
   type DevRouter,
   withBodyRule,
 } from '../../core/types';
-import { type ProtectedHandler, type ProtectedRequest, protectedRoute } from '../../http/protected-route';
+import {
+  type ProtectedHandler,
+  type ProtectedRequest,
+  protectedRoute,
+  now as serverNow,
+} from '../../http/protected-route';
 import { chatPasswordOn } from '../conversations/chat-password';
 import { groupRecordExtras } from '../groups';
 import { IM_DEMO_GROUP, IM_DEMO_UIDS } from '../im';
@@ -20,6 +25,8 @@ import { bumpExtra, channelKeyOf, type ExtraRow, messageById, messagesMigrations
 import { bodyMap, channelType, idList, int, multipartFiles, text } from './validate';
 
 const OK = { status: 200, msg: 'ok' };
+/** How long a sender may withdraw a message of their own. */
+const WITHDRAW_WINDOW_S = 120;
 const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
 
 function im(ctx: DevContext): ImServer {
@@ -150,9 +157,13 @@ function routes(r: DevRouter, ctx: DevContext): void {
     const messageId = text(q.get('message_id'), 'message_id', 32);
     const others = othersIn(c, uid, channelId, type);
     const key = channelKeyOf(uid, channelId, type);
-    // A group's owner and managers may withdraw anyone's message there; everyone else only their own.
-    if (type !== 2 || !managesGroup(db, uid, channelId)) ownMessage(c, uid, messageId, key);
-    else if (messageById(db, messageId)?.channel_key !== key)
+    // A group's owner and managers may withdraw anyone's message there at any age; everyone else only their own,
+    // and only within the first 120 seconds.
+    if (type !== 2 || !managesGroup(db, uid, channelId)) {
+      const m = ownMessage(c, uid, messageId, key);
+      if (Math.floor(serverNow(c) / 1000) - m.message_time >= WITHDRAW_WINDOW_S)
+        throw new DevHttpError(403, 'too late to withdraw', { status: 403, msg: 'too late to withdraw' });
+    } else if (messageById(db, messageId)?.channel_key !== key)
       throw new DevHttpError(404, 'no such message in this chat');
     bumpExtra(db, messageId, key, { revoke: 1, revoker: uid });
     sendCommand(c, others, 'messageRevoke', {
@@ -450,7 +461,7 @@ function routes(r: DevRouter, ctx: DevContext): void {
   });
 
   r.admin('POST', '/__admin/messages/users', (req) => {
-    const b = req.json<Record<string, unknown>>();
+    const b = bodyMap(req.json());
     db.prepare('INSERT OR REPLACE INTO msg_users (uid, name, avatar) VALUES (?, ?, ?)').run(
       text(b.uid, 'uid'),
       text(b.name, 'name'),
