@@ -129,12 +129,15 @@ describe('the chat media routes', () => {
   });
 
   it.each([
-    ['no token', ''],
-    ['a token nobody holds', 'not-a-token'],
-  ])('refuses a preview asked with %s', async (_what, token) => {
-    const url = encodeURIComponent(`${server.url}/demo-pages/article.html`);
+    ['another host with no token', 'http://127.0.0.1:9/x.html', '', 401],
+    ['another host with a token nobody holds', 'http://127.0.0.1:9/x.html', 'not-a-token', 401],
+    ['a way out of the demo pages with no token', '__SERVER__/demo-pages/%2e%2e/__admin/gateway/lines', '', 401],
+    ["the backend's own demo page with no token", '__SERVER__/demo-pages/article.html', '', 200],
+    ['the demo news site with no token', 'https://news.example.com/article.html', '', 200],
+  ])('a preview of %s', async (_what, target, token, status) => {
+    const url = encodeURIComponent(target.replace('__SERVER__', server.url));
     const res = await preview(`kind=page&url=${url}`, token);
-    expect(res.status).toBe(401);
+    expect(res.status).toBe(status);
   });
 
   it('counts only downloads of files that exist', async () => {

@@ -35,6 +35,15 @@ function downloads(ctx: DevContext): Map<string, number> {
   return m;
 }
 
+function ownDemoPage(url: string, base: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.origin === new URL(base).origin && u.pathname.startsWith('/demo-pages/');
+  } catch {
+    return false;
+  }
+}
+
 function signedIn(ctx: DevContext, token: string): boolean {
   if (token === '') return false;
   const resolve = ctx.services.get('auth.uidForToken') as ((t: string) => string | undefined) | undefined;
@@ -102,10 +111,12 @@ export const chatMediaModule: DevModule = {
       return { headers: { 'content-type': TYPES[ext] ?? 'application/octet-stream' }, body: bytes };
     };
     router.get('/v1/link-preview', async (req) => {
-      // The backend reads pages for signed-in users only: it is nobody's open proxy.
-      if (!signedIn(ctx, String(req.headers.token ?? '')))
-        return { status: 401, body: { status: 401, msg: '请先登录！' } };
       const url = demoAlias(req.query.get('url') ?? '', ctx.addresses.http);
+      // Other hosts are read for signed-in users only, so the backend is nobody's open proxy; its own demo pages
+      // (the kit gallery shows one before anyone signs in) are public anyway.
+      if (!ownDemoPage(url, ctx.addresses.http) && !signedIn(ctx, String(req.headers.token ?? ''))) {
+        return { status: 401, body: { status: 401, msg: '请先登录！' } };
+      }
       const allowLoopback = ctx.config.adminEnabled;
       if (req.query.get('kind') === 'image') {
         const data = await previewImage(url, allowLoopback);
