@@ -79,6 +79,7 @@ function pagingIm(pages: HLMsg[][]): ChatIm {
       throw new Error('no sends here');
     },
     deleteWithClientMsgNo: none,
+    resendFailedMsg: async () => null,
     clearWithChannel: none,
     updateMsgEdit: none,
     getChannel: async () => null,

@@ -43,6 +43,9 @@ function isLoopbackHost(host: string | undefined): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
 }
 
+/** The header a gateway line adds to what it forwards (the gateway module's lines). */
+export const FORWARDED_BY_LINE = 'x-gateway-line';
+
 /** Content types a page of any origin may post without asking first. */
 const FORM_TYPES = ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data'];
 
@@ -54,6 +57,8 @@ const FORM_TYPES = ['text/plain', 'application/x-www-form-urlencoded', 'multipar
  */
 export function adminRefusal(req: IncomingMessage): string | undefined {
   if (!isLoopback(req.socket.remoteAddress)) return 'admin routes answer on loopback only';
+  // A gateway line forwards any page's request from its own port: admin routes never answer through one.
+  if (req.headers[FORWARDED_BY_LINE] !== undefined) return 'admin routes do not answer through a gateway line';
   const host = req.headers.host;
   if (!isLoopbackHost(host)) return 'admin routes answer to a loopback host name only';
   const origin = req.headers.origin;

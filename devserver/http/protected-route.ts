@@ -75,7 +75,8 @@ function nonces(ctx: DevContext): NonceCache {
   return c;
 }
 
-function now(ctx: DevContext): number {
+/** This server's clock in milliseconds; a test may set its own under the service "http.now". */
+export function now(ctx: DevContext): number {
   const clock = ctx.services.get('http.now') as (() => number) | undefined;
   return clock ? clock() : Date.now();
 }

@@ -77,16 +77,15 @@ test.describe('chat kit: bubbles and the message list', () => {
     await expect.poll(() => kitLog(page)).toContain('reaction ❤️ demo-run-1');
   });
 
-  test('resends a failed message: the new copy comes in, the failed one goes', async ({ page }) => {
+  test('resends a failed message as itself: it stays in its place and turns delivered', async ({ page }) => {
     await openKitDemo(page);
     await row(page, 'demo-failed').getByTestId('bubble-retry').click();
     await expect(page.getByRole('dialog').getByText('Message failed to send. Try again?')).toBeVisible();
     await page.getByRole('button', { name: 'Try again' }).click();
-    await expect
-      .poll(() => kitLog(page))
-      .toEqual(expect.arrayContaining([expect.stringMatching(/^resent demo-failed as demo-sent-/)]));
-    await expect(row(page, 'demo-failed')).toHaveCount(0);
-    await expect(kit(page).locator('[data-testid="chat-bubble-row"]').last()).toContainText('This one did not go out');
+    await expect.poll(() => kitLog(page)).toContain('resent demo-failed');
+    await expect(row(page, 'demo-failed')).toHaveCount(1);
+    await expect(row(page, 'demo-failed').getByTestId('bubble-retry')).toHaveCount(0);
+    await expect(kit(page).getByText('This one did not go out')).toHaveCount(1);
   });
 
   test('shows malformed system texts as plain lines', async ({ page }) => {

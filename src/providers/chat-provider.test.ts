@@ -64,6 +64,7 @@ function fakeIm(uid = 'u1') {
     async deleteWithClientMsgNo(no) {
       deleted.push(no);
     },
+    resendFailedMsg: async () => null,
     async clearWithChannel(id) {
       calls.push(`local clear ${id}`);
     },

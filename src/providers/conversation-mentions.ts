@@ -1,3 +1,4 @@
+import { errText } from '../haldenimsdk/common/logs';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { convKey, type UIConversation } from '../models/ui-conversation';
 import type { ConversationPorts } from '../services/conversations/conversation-deps';
@@ -45,7 +46,7 @@ export class MentionFlags {
       }
       for (const k of list as string[]) this.keys.add(k);
     } catch (e) {
-      Logger.warning(`stored mention flags unreadable: ${String(e)}`, TAG);
+      Logger.warning(`stored mention flags unreadable: ${errText(e)}`, TAG);
       this.keys.clear();
     }
   }

@@ -1,3 +1,4 @@
+import { errText } from '../haldenimsdk/common/logs';
 import { ProhibitWord, readLooseInt, SensitiveWords } from '../models/prohibit-word';
 import type { PreferenceStore } from '../platform/ports/preferences';
 import { CacheKeys } from '../storage/cache/cache-keys';
@@ -137,7 +138,7 @@ export class WordFilterService {
         this._words = decoded.list.filter(isMap).map((m) => ProhibitWord.fromMap(m));
       }
     } catch (e) {
-      Logger.warning(`WordFilterService: stored prohibited words unreadable: ${e}`);
+      Logger.warning(`WordFilterService: stored prohibited words unreadable: ${errText(e)}`);
     }
   }
 

@@ -1,6 +1,6 @@
 /**
  * A client process for the crash test: signs in on a database folder, retries what an earlier
- * run left failed (the user's retry; the same client number, so the server keeps one copy),
+ * run left failed (the user's retry through the message manager's resend),
  * then sends numbered messages to a peer, printing "accepted <clientMsgNo>" once each is stored.
  * With a count of 0 it only settles: it prints "settled" when nothing of its own is left
  * unacknowledged, then closes its database and exits on a line from its input.
@@ -54,18 +54,12 @@ async function main(): Promise<void> {
   );
   im.connectionManager.connect();
   await synced;
-  // The retry of what the last run left failed.
-  const failed = await db.query<{ client_seq: number }>(
-    'SELECT client_seq FROM message WHERE status = 2 AND from_uid = ? AND is_deleted = 0 ORDER BY client_seq',
+  // The user's retry of what the last run left failed, through the resend the failed mark's tap runs.
+  const failed = await db.query<{ client_msg_no: string }>(
+    'SELECT client_msg_no FROM message WHERE status = 2 AND from_uid = ? AND is_deleted = 0 ORDER BY client_seq',
     [uid],
   );
-  for (const { client_seq } of failed) {
-    const msg = await im.database.messages.queryWithClientSeq(Number(client_seq));
-    if (!msg) continue;
-    await im.database.messages.updateMsgWithField({ status: 0 }, msg.clientSeq);
-    msg.status = 0;
-    im.connectionManager.sendMessage(msg);
-  }
+  for (const { client_msg_no } of failed) await im.messageManager.resendFailedMsg(client_msg_no);
   say('ready');
   for (let i = first; i < first + count; i++) {
     const sent = await im.messageManager.sendWithOption(

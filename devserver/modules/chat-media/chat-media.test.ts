@@ -1,7 +1,9 @@
+import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
+import { demoImToken } from '../im';
 import { generatedByte } from './generated-files';
-import { mayPreview, parsePage } from './link-preview';
+import { fetchCapped, mayPreview, parsePage, previewPolicy } from './link-preview';
 
 describe('link preview rules', () => {
   it.each([
@@ -15,6 +17,19 @@ describe('link preview rules', () => {
     ['javascript:alert(1)', true, false],
     ['https://user:pw@example.com/', false, false],
     ['not a url', true, false],
+    ['http://[::ffff:127.0.0.1]/', false, false],
+    ['http://[::ffff:7f00:1]/', false, false],
+    ['http://[::ffff:10.1.2.3]/', false, false],
+    ['http://[64:ff9b::127.0.0.1]/', false, false],
+    ['http://[::]/', false, false],
+    ['http://[fe80::1]/', false, false],
+    ['http://[fd00::1]/', false, false],
+    ['http://0.0.0.0/', false, false],
+    ['http://2130706433/', false, false],
+    ['http://0x7f.1/', false, false],
+    ['http://100.64.0.1/', false, false],
+    ['http://[::ffff:93.184.216.34]/', false, true],
+    ['http://[2001:db8::1]/', false, true],
   ])('%s (loopback allowed: %s) → %s', (url, loopback, ok) => {
     expect(mayPreview(url, loopback)).toBe(ok);
   });
@@ -41,6 +56,9 @@ describe('the chat media routes', () => {
     await server.stop();
   });
 
+  const preview = (query: string, token = demoImToken({}, 'u1')) =>
+    fetch(`${server.url}/v1/link-preview?${query.replace(/^\?/, '')}`, { headers: { token } });
+
   it('serves a demo file and counts each download', async () => {
     const res = await fetch(`${server.url}/v1/file/preview/demo/voice.wav`);
     expect(res.status).toBe(200);
@@ -52,7 +70,7 @@ describe('the chat media routes', () => {
 
   it('previews a page on loopback, with its picture', async () => {
     const url = encodeURIComponent(`${server.url}/demo-pages/article.html`);
-    const res = await fetch(`${server.url}/v1/link-preview?kind=page&url=${url}`);
+    const res = await preview(`kind=page&url=${url}`);
     const body = (await res.json()) as { title: string; siteName: string; image?: { data: string; svg: boolean } };
     expect(body.title).toBe('Lakeside offices open on Monday');
     expect(body.siteName).toBe('Company News');
@@ -65,7 +83,7 @@ describe('the chat media routes', () => {
 
   it('reads the demo news site from its own pages', async () => {
     const url = encodeURIComponent('https://news.example.com/article.html');
-    const body = (await (await fetch(`${server.url}/v1/link-preview?kind=page&url=${url}`)).json()) as {
+    const body = (await (await preview(`kind=page&url=${url}`)).json()) as {
       title: string;
     };
     expect(body.title).toBe('Lakeside offices open on Monday');
@@ -77,7 +95,7 @@ describe('the chat media routes', () => {
     ['a refused scheme', 'file:///etc/hosts'],
   ])('answers 404 for %s', async (_name, target) => {
     const url = encodeURIComponent(target.replace('__SERVER__', server.url));
-    const res = await fetch(`${server.url}/v1/link-preview?kind=page&url=${url}`);
+    const res = await preview(`kind=page&url=${url}`);
     expect(res.status).toBe(404);
   });
 
@@ -108,5 +126,105 @@ describe('the chat media routes', () => {
     }
     expect(got.length).toBe(size);
     expect(got.every((b, at) => b === generatedByte(at))).toBe(true);
+  });
+
+  it.each([
+    ['another host with no token', 'http://127.0.0.1:9/x.html', '', 401],
+    ['another host with a token nobody holds', 'http://127.0.0.1:9/x.html', 'not-a-token', 401],
+    ['a way out of the demo pages with no token', '__SERVER__/demo-pages/%2e%2e/__admin/gateway/lines', '', 401],
+    ["the backend's own demo page with no token", '__SERVER__/demo-pages/article.html', '', 200],
+    ['the demo news site with no token', 'https://news.example.com/article.html', '', 200],
+  ])('a preview of %s', async (_what, target, token, status) => {
+    const url = encodeURIComponent(target.replace('__SERVER__', server.url));
+    const res = await preview(`kind=page&url=${url}`, token);
+    expect(res.status).toBe(status);
+  });
+
+  it('counts only downloads of files that exist', async () => {
+    for (let i = 0; i < 3; i++)
+      expect((await fetch(`${server.url}/v1/file/preview/demo/nope-${i}.png`)).status).toBe(404);
+    const counted = async (path: string) =>
+      (await (await fetch(`${server.url}/__admin/chat-media/downloads?path=${path}`)).json()) as { count: number };
+    expect(await counted('/demo/nope-0.png')).toEqual({ count: 0 });
+    const kept = [...(server.ctx.services.get('chatMedia.downloads') as Map<string, number>).keys()];
+    expect(kept.filter((p) => p.includes('nope'))).toEqual([]);
+  });
+
+  it('names each upload with 128 random bits, never the clock and a count', async () => {
+    const ask = () =>
+      fetch(`${server.url}/v1/file/upload?path=${encodeURIComponent('/1/chat/123.png')}`, {
+        headers: { token: demoImToken({}, 'u1') },
+      });
+    expect((await ask()).status).toBe(200);
+    expect((await ask()).status).toBe(200);
+    const paths = (server.ctx.db.prepare('SELECT path FROM msg_upload_tickets').all() as { path: string }[]).map(
+      (r) => r.path,
+    );
+    expect(paths).toHaveLength(2);
+    for (const p of paths) expect(p).toMatch(/^\/1\/chat\/[0-9a-f]{32}\.png$/);
+    expect(paths[0]).not.toBe(paths[1]);
+  });
+});
+
+describe('the hops of a preview fetch', () => {
+  const servers: Server[] = [];
+  const hits: string[] = [];
+  afterAll(async () => {
+    await Promise.all(servers.map((x) => new Promise((r) => x.close(r))));
+  });
+  async function serve(
+    name: string,
+    answer: (path: string) => { status: number; location?: string },
+    host = '127.0.0.1',
+  ) {
+    const srv = createServer((req, res) => {
+      hits.push(`${name} ${req.url}`);
+      const a = answer(req.url ?? '/');
+      res.writeHead(a.status, { 'content-type': 'text/html', ...(a.location ? { location: a.location } : {}) });
+      res.end('<title>hi</title>');
+    });
+    servers.push(srv);
+    await new Promise<void>((r) => srv.listen(0, host, () => r()));
+    return `http://${host}:${(srv.address() as { port: number }).port}`;
+  }
+
+  it.each<[string, (innerPort: string) => string]>([
+    ['to a loopback address', (port) => `http://127.0.0.1:${port}/secret`],
+    ['to an IPv4-mapped loopback address', (port) => `http://[::ffff:127.0.0.1]:${port}/secret`],
+  ])('checks a redirect %s before following it', async (_what, target) => {
+    hits.length = 0;
+    const inner = await serve('inner', () => ({ status: 200 }));
+    const outer = await serve('outer', () => ({ status: 302, location: target(new URL(inner).port) }), '127.0.0.2');
+    // The outer page stands for a public one: its address is the only private one allowed, on every hop.
+    const policy = {
+      mayFetch: (u: string) => new URL(u).origin === outer || mayPreview(u, false),
+      mayConnect: (a: string) => a === '127.0.0.2' || previewPolicy(false).mayConnect(a),
+    };
+    expect(await fetchCapped(`${outer}/start`, 1024, policy)).toBeNull();
+    expect(hits).toEqual(['outer /start']);
+  });
+
+  it('never dials an address the policy refuses, whatever name the URL gives', async () => {
+    hits.length = 0;
+    const page = await serve('page', () => ({ status: 200 }));
+    const named = page.replace('127.0.0.1', 'localhost');
+    const refuseLoopback = (a: string) => a !== '127.0.0.1' && a !== '::1';
+    expect(await fetchCapped(named, 1024, { mayFetch: () => true, mayConnect: refuseLoopback })).toBeNull();
+    expect(hits).toEqual([]);
+    expect(await fetchCapped(named, 1024, { mayFetch: () => true, mayConnect: () => true })).not.toBeNull();
+  });
+
+  it('follows a checked redirect, and gives up after three', async () => {
+    hits.length = 0;
+    const page = await serve('page', (path) => {
+      const n = Number(path.slice(1));
+      return n < 5 ? { status: 302, location: `/${n + 1}` } : { status: 200 };
+    });
+    const all = { mayFetch: () => true, mayConnect: () => true };
+    expect((await fetchCapped(`${page}/2`, 1024, all))?.body.toString()).toBe('<title>hi</title>');
+    expect(hits).toEqual(['page /2', 'page /3', 'page /4', 'page /5']);
+    hits.length = 0;
+    expect(await fetchCapped(`${page}/1`, 1024, all)).toBeNull();
+    expect(hits).toEqual(['page /1', 'page /2', 'page /3', 'page /4']);
   });
 });

@@ -1,4 +1,6 @@
 import { type DevContext, type DevModule, type DevReply, withBodyRule } from '../../core/types';
+import { uidOfToken } from '../company-basics/identity';
+import { bodyMap } from '../messages/validate';
 import { addGeneratedFile, generatedChunks, generatedFiles, uploadedFiles } from './generated-files';
 import { previewImage, previewPage } from './link-preview';
 import { demoSamples } from './samples';
@@ -33,6 +35,21 @@ function downloads(ctx: DevContext): Map<string, number> {
   return m;
 }
 
+function ownDemoPage(url: string, base: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.origin === new URL(base).origin && u.pathname.startsWith('/demo-pages/');
+  } catch {
+    return false;
+  }
+}
+
+function signedIn(ctx: DevContext, token: string): boolean {
+  if (token === '') return false;
+  const resolve = ctx.services.get('auth.uidForToken') as ((t: string) => string | undefined) | undefined;
+  return (resolve?.(token) ?? uidOfToken(ctx.db, token)) != null;
+}
+
 function storedFile(ctx: DevContext, path: string): Buffer | undefined {
   try {
     const row = ctx.db.prepare('SELECT bytes FROM msg_files WHERE path = ?').get(path) as { bytes: Buffer } | undefined;
@@ -64,8 +81,15 @@ export const chatMediaModule: DevModule = {
     const samples = demoSamples();
     router.get('/v1/file/preview/*', (req): DevReply => {
       const path = req.path.replace(/^\/v1\/file\/preview/, '');
-      const m = downloads(ctx);
-      m.set(path, (m.get(path) ?? 0) + 1);
+      const reply = fileReply(path);
+      // Only files that exist are counted: a flood of made-up names leaves nothing behind.
+      if (reply.status === undefined) {
+        const m = downloads(ctx);
+        m.set(path, (m.get(path) ?? 0) + 1);
+      }
+      return reply;
+    });
+    const fileReply = (path: string): DevReply => {
       const generated = generatedFiles(ctx).get(path);
       if (generated) {
         return {
@@ -85,9 +109,14 @@ export const chatMediaModule: DevModule = {
       if (!bytes) return { status: 404, body: { error: 'no such file' } };
       const ext = /\.([A-Za-z0-9]+)$/.exec(path)?.[1]?.toLowerCase() ?? '';
       return { headers: { 'content-type': TYPES[ext] ?? 'application/octet-stream' }, body: bytes };
-    });
+    };
     router.get('/v1/link-preview', async (req) => {
       const url = demoAlias(req.query.get('url') ?? '', ctx.addresses.http);
+      // Other hosts are read for signed-in users only, so the backend is nobody's open proxy; its own demo pages
+      // (the kit gallery shows one before anyone signs in) are public anyway.
+      if (!ownDemoPage(url, ctx.addresses.http) && !signedIn(ctx, String(req.headers.token ?? ''))) {
+        return { status: 401, body: { status: 401, msg: '请先登录！' } };
+      }
       const allowLoopback = ctx.config.adminEnabled;
       if (req.query.get('kind') === 'image') {
         const data = await previewImage(url, allowLoopback);
@@ -106,7 +135,7 @@ export const chatMediaModule: DevModule = {
     }));
     // A made-up file of any size under a download path, streamed as it is sent; `hold_at` pauses it mid-way.
     router.admin('POST', 'chat-media/generated', (req) => {
-      const b = req.json<{ path?: string; size?: number; type?: string; hold_at?: number }>();
+      const b = bodyMap(req.json()) as { path?: unknown; size?: unknown; type?: unknown; hold_at?: unknown };
       if (typeof b.path !== 'string' || !b.path.startsWith('/') || typeof b.size !== 'number' || b.size < 0) {
         return { status: 400, body: { error: 'path and size are needed' } };
       }
@@ -123,7 +152,7 @@ export const chatMediaModule: DevModule = {
       'chat-media/file',
       withBodyRule(
         (req) => {
-          const b = req.json<{ path?: string; type?: string; base64?: string }>();
+          const b = bodyMap(req.json()) as { path?: unknown; type?: unknown; base64?: unknown };
           if (typeof b.path !== 'string' || !b.path.startsWith('/') || typeof b.base64 !== 'string') {
             return { status: 400, body: { error: 'path and base64 are needed' } };
           }
@@ -137,9 +166,9 @@ export const chatMediaModule: DevModule = {
       ),
     );
     router.admin('POST', 'chat-media/release', (req) => {
-      const b = req.json<{ path?: string }>();
+      const b = bodyMap(req.json()) as { path?: unknown };
       generatedFiles(ctx)
-        .get(b.path ?? '')
+        .get(typeof b.path === 'string' ? b.path : '')
         ?.release?.();
       return { body: { ok: true } };
     });

@@ -39,6 +39,19 @@ export function companyOf(
   return switchedCompanyOf(db, uid) ?? firstJoinedCompanyOf(db, uid);
 }
 
+/** Whether two people work in one company: the rule for seeing, finding or reaching someone else. */
+export function shareCompany(db: Database.Database, a: string, b: string): boolean {
+  return (
+    a === b ||
+    db
+      .prepare(
+        `SELECT 1 FROM company_members x JOIN company_members y ON y.company_code = x.company_code
+           WHERE x.uid = ? AND y.uid = ? LIMIT 1`,
+      )
+      .get(a, b) !== undefined
+  );
+}
+
 function isMember(db: Database.Database, uid: string, company: string): boolean {
   return db.prepare('SELECT 1 FROM company_members WHERE company_code = ? AND uid = ?').get(company, uid) !== undefined;
 }

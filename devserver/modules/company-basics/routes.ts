@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { DevContext, DevHandler, DevReply, DevRouter } from '../../core/types';
 import { type ProtectedHandler, type ProtectedRequest, protectedRoute } from '../../http/protected-route';
-import { companyOf, uidOfToken } from './identity';
+import { companyOf, shareCompany, uidOfToken } from './identity';
 import { findUser, userInfoFor } from './user-info';
 
 export const FAULTS_SERVICE = 'company-basics.faults';
@@ -65,15 +65,6 @@ export function registerCompanyBasicsRoutes(router: DevRouter, ctx: DevContext):
   const company = (method: string, pattern: string, handler: AuthedHandler) =>
     route(method, pattern, protectedRoute('company', authed(handler)));
 
-  const shareCompany = (db: Database.Database, a: string, b: string) =>
-    a === b ||
-    db
-      .prepare(
-        `SELECT 1 FROM company_members x JOIN company_members y ON y.company_code = x.company_code
-           WHERE x.uid = ? AND y.uid = ? LIMIT 1`,
-      )
-      .get(a, b) !== undefined;
-
   company('GET', '/v1/users/:uid', (req, caller, db) => {
     const user = findUser(db, req.params.uid ?? '');
     // Someone of another company is answered as nobody, so the route reveals no one outside the caller's companies.
@@ -107,7 +98,8 @@ export function registerCompanyBasicsRoutes(router: DevRouter, ctx: DevContext):
       .prepare('SELECT uid FROM users WHERE phone = ? OR short_no = ? OR username = ? OR uid = ? LIMIT 1')
       .get(keyword, keyword, keyword, keyword) as { uid: string } | undefined;
     const user = row ? findUser(db, row.uid) : undefined;
-    if (!user) return { body: { exist: 0, show_apply: false, status: 200 } };
+    // Someone of another company is not found, by any key: search reveals nobody the profile route would not.
+    if (!user || !shareCompany(db, caller.uid, user.uid)) return { body: { exist: 0, show_apply: false, status: 200 } };
     const data = userInfoFor(db, caller.uid, user);
     return { body: { exist: 1, show_apply: data.follow !== 1, data, status: 200 } };
   });

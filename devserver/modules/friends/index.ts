@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { type DevContext, DevHttpError, type DevModule, type DevReply } from '../../core/types';
 import { type ProtectedRequest, protectedRoute } from '../../http/protected-route';
 import { uidOfToken } from '../company-basics';
+import { shareCompany } from '../company-basics/identity';
 import { faults } from '../company-basics/routes';
 import { presenceOf } from '../im/presence';
 import { sendCommand } from '../messages/commands';
@@ -157,7 +158,8 @@ export const friendsModule: DevModule = {
       const remark = b.remark === undefined || b.remark === null ? '' : b.remark;
       if (typeof remark !== 'string' || remark.length > 100) throw bad('bad "remark"');
       if (to === '' || to === uid) throw bad('不能添加自己为好友');
-      if (!db.prepare('SELECT 1 FROM users WHERE uid = ?').get(to))
+      // Someone of another company is answered as nobody, as the profile route answers.
+      if (!db.prepare('SELECT 1 FROM users WHERE uid = ?').get(to) || !shareCompany(db, uid, to))
         throw new DevHttpError(404, '用户不存在', { status: 404, msg: '用户不存在' });
       if (db.prepare('SELECT 1 FROM friends WHERE uid = ? AND friend_uid = ?').get(uid, to))
         throw bad('你们已经是好友');

@@ -1,5 +1,6 @@
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { FORWARDED_BY_LINE } from '../../core/http';
 
 export type LineMode = 'up' | 'dead' | '502' | '503';
 
@@ -76,8 +77,9 @@ export class GatewayLine {
           return;
         }
         const target = new URL(req.url ?? '/', this._upstream());
-        const headers = { ...req.headers };
-        delete headers.host;
+        // The page's own Host goes on, so the backend judges the name the browser used (a rebound one, say),
+        // and the mark tells it the request came through a line, where admin routes never answer.
+        const headers = { ...req.headers, [FORWARDED_BY_LINE]: this.name };
         const up = httpRequest(target, { method: req.method, headers }, (answer) => {
           res.writeHead(answer.statusCode ?? 502, { ...answer.headers, ...cors });
           answer.pipe(res);

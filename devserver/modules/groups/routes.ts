@@ -64,6 +64,12 @@ function int01(v: unknown, name: string): number {
   return v;
 }
 
+/** Refuses any uid outside the company: nobody of another company is added to, or invited into, its groups. */
+function requireColleagues(db: Database.Database, company: string | null, uids: readonly string[]): void {
+  const known = db.prepare('SELECT 1 FROM company_members WHERE company_code = ? AND uid = ?');
+  for (const u of uids) if (company === null || !known.get(company, u)) throw bad(`用户不存在: ${u}`);
+}
+
 function caller(req: ProtectedRequest, ctx: DevContext): string {
   const resolve = ctx.services.get('auth.uidForToken') as ((t: string) => string | undefined) | undefined;
   const uid = resolve?.(req.token) ?? uidOfToken(ctx.db, req.token);
@@ -209,11 +215,7 @@ export function registerGroupRoutes(router: DevRouter, ctx: DevContext): void {
     if (flags?.invite === 1 && me.role === ROLE.member)
       throw new DevHttpError(403, '需要群主或管理员确认', { status: 403, msg: '需要群主或管理员确认' });
     const uids = texts(obj(req.body).members, 'members');
-    const company = companyOf(db, uid);
-    for (const u of uids) {
-      const known = db.prepare('SELECT 1 FROM company_members WHERE company_code = ? AND uid = ?').get(company, u);
-      if (!known) throw bad(`用户不存在: ${u}`);
-    }
+    requireColleagues(db, companyOf(db, uid), uids);
     addMembers(db, g(req), uids, uid, now());
     mirrorGroup(db, g(req));
     return OK;
@@ -222,6 +224,7 @@ export function registerGroupRoutes(router: DevRouter, ctx: DevContext): void {
   route('POST', 'groups/:g/member/invite', (req, uid) => {
     requireMember(db, g(req), uid);
     const uids = texts(obj(req.body).uids, 'uids');
+    requireColleagues(db, companyOf(db, uid), uids);
     const ins = db.prepare('INSERT INTO group_invites (group_no, uid, invite_uid, created_at) VALUES (?, ?, ?, ?)');
     for (const u of uids) ins.run(g(req), u, uid, now());
     return OK;
@@ -274,10 +277,7 @@ export function registerGroupRoutes(router: DevRouter, ctx: DevContext): void {
     const uids = texts(b.members, 'members').filter((u) => u !== uid);
     const company = companyOf(db, uid);
     if (!company) throw bad('no company');
-    for (const u of uids) {
-      const known = db.prepare('SELECT 1 FROM company_members WHERE company_code = ? AND uid = ?').get(company, u);
-      if (!known) throw bad(`用户不存在: ${u}`);
-    }
+    requireColleagues(db, company, uids);
     const groupNo = `g_${randomBytes(6).toString('hex')}`;
     db.prepare(
       'INSERT INTO groups (group_no, company_code, name, owner_uid, avatar, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -379,7 +379,20 @@ export function registerGroupRoutes(router: DevRouter, ctx: DevContext): void {
           throw e;
         }
       }),
-      { maxBytes: MAX_AVATAR_BYTES },
+      {
+        maxBytes: MAX_AVATAR_BYTES,
+        // Only the owner's upload is read: anyone else is refused from the headers, before 5 MB arrive.
+        admit: (req, c) => {
+          const token = String(req.headers.token ?? req.headers['x-token'] ?? '');
+          const resolve = c.services.get('auth.uidForToken') as ((t: string) => string | undefined) | undefined;
+          const uid = token === '' ? undefined : (resolve?.(token) ?? uidOfToken(db, token) ?? undefined);
+          if (!uid) return { status: 401, body: { status: 401, msg: '请先登录！' } };
+          const m = memberRow(db, req.params.g ?? '', uid);
+          if (!m || m.is_deleted === 1 || m.role !== ROLE.owner)
+            return { status: 403, body: { status: 403, msg: '只有群主可以操作' } };
+          return undefined;
+        },
+      },
     ),
   );
 

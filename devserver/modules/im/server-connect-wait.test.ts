@@ -74,7 +74,7 @@ describe('the wait for a CONNECT', () => {
     const partial = line();
     im.handleConnection(silent.conn);
     im.handleConnection(partial.conn);
-    partial.send(frame(0x10, new Uint8Array(100_000)).subarray(0, 50_000));
+    partial.send(frame(0x10, new Uint8Array(2_000)).subarray(0, 1_000));
     timers.advance(CONNECT_WAIT_MS - 1);
     expect([silent.state.closed, partial.state.closed]).toEqual([false, false]);
     timers.advance(1);
@@ -93,6 +93,17 @@ describe('the wait for a CONNECT', () => {
     expect(timers.pending).toBe(0);
     timers.advance(CONNECT_WAIT_MS * 10);
     expect(l.state.closed).toBe(false);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['a 2 MiB CONNECT', Uint8Array.of(0x10, 0x80, 0x80, 0x80, 0x01)],
+    ['a 5 KiB CONNECT', Uint8Array.of(0x10, 0x80, 0x28)],
+  ])('closes a line that announces %s at once, before holding any of it', (_what, head) => {
+    const { im } = server();
+    const l = line();
+    im.handleConnection(l.conn);
+    l.send(head);
+    expect(l.state.closed).toBe(true);
   });
 
   it('clears the wait of a line that closes first', () => {

@@ -43,7 +43,7 @@ describe('who may write to whom', () => {
     dev.ctx.db.prepare("INSERT INTO blacklist (uid, blocked_uid, created_at) VALUES ('u2', 'u1', '')").run();
     const a = await signedIn('u1');
     a.sendMessage(1, 'bl-1', 'u2', 1, { type: 1, content: 'hello' });
-    expect(await ackOf(a)).toMatchObject({ reasonCode: 11, messageId: 0n });
+    expect(await ackOf(a)).toMatchObject({ reasonCode: 4, messageId: 0n });
     expect(im().store.pendingCount('u2')).toBe(0);
     dev.ctx.db.prepare("DELETE FROM blacklist WHERE uid = 'u2'").run();
     a.sendMessage(2, 'bl-2', 'u2', 1, { type: 1, content: 'again' });

@@ -113,15 +113,7 @@ describe('message routing', () => {
     const outsider = await signedIn('u4');
     outsider.sendMessage(1, 'g-x', IM_DEMO_GROUP.id, 2, { type: 1, content: 'sneak' });
     await outsider.until((e) => e.some((x) => x.type === 'sendack'));
-    expect(acks(outsider)[0]).toMatchObject({ reasonCode: 4, messageId: 0n });
-  });
-
-  it('answers a SEND with a wrong msgKey with a failure SENDACK and routes nothing', async () => {
-    const a = await signedIn('u1');
-    a.sendMessage(3, 'bad-1', 'u2', 1, { type: 1, content: 'x' }, 2, true);
-    await a.until((e) => e.some((x) => x.type === 'sendack'));
-    expect(acks(a)[0]).toMatchObject({ clientSeq: 3, reasonCode: 3 });
-    expect(im().store.pendingCount('u2')).toBe(0);
+    expect(acks(outsider)[0]).toMatchObject({ reasonCode: 3, messageId: 0n });
   });
 
   it('keeps a message until its RECVACK and delivers it again after a reconnect', async () => {

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { DevImConnection, DevLogger } from '../../core/types';
 import { checkGroupSendInterval } from '../company-basics/group-interval';
 import { ConnectionCipher } from './cipher';
-import { ImDirectory } from './directory';
+import { type GroupRefusal, ImDirectory } from './directory';
 import {
   type ConnectIn,
   PacketType,
@@ -19,26 +19,43 @@ import {
 } from './packets';
 import { presenceOf, setPresence } from './presence';
 import { checkImToken, ImStore, type StoredMessage } from './store';
-import { StreamFramer } from './wire';
+import { MAX_CONNECT_LENGTH, MAX_REMAINING_LENGTH, StreamFramer } from './wire';
 
 /** CONNACK reason codes of this server. */
 export const ConnackReason = { accepted: 1, badToken: 2, badKey: 3 } as const;
-/** SENDACK reason codes of this server. */
+/**
+ * SENDACK reason codes of this server. Where the app names a refusal, its number is the app's: 3 not a member
+ * of the group, 4 blocked (by the person, or in the group), 26 muted. The others answer sends the app never
+ * makes itself.
+ */
 export const SendAckReason = {
   ok: 1,
-  badMsgKey: 3,
-  notMember: 4,
+  notMember: 3,
+  blocked: 4,
   badPayload: 5,
   notAllowed: 6,
   tooSoon: 7,
   noSuchUser: 8,
   badChannel: 9,
   noSharedCompany: 10,
-  blocked: 11,
+  muted: 26,
 } as const;
 
-/** Content types only the server's own identity sends: commands and group notices. */
-const SERVER_ONLY_TYPES: ReadonlySet<unknown> = new Set([99, 1005]);
+/**
+ * The company's group rules, each with the refusal the app shows for it: a closed group is one the member is
+ * banned from, as is a block in it; a member's own mute and everyone muted both keep the member silent.
+ */
+const GROUP_REFUSAL_CODE: Readonly<Record<GroupRefusal, number>> = {
+  closed: SendAckReason.blocked,
+  blocked: SendAckReason.blocked,
+  muted: SendAckReason.muted,
+  allMuted: SendAckReason.muted,
+};
+
+/** The server's own commands (99) and its notices (1000 to 1999); 2000, the call signal, is the members' own. */
+function serverOnlyType(type: number): boolean {
+  return type === 99 || (type >= 1000 && type < 2000);
+}
 
 const SERVER_VERSION = 4;
 
@@ -101,6 +118,7 @@ export class ImServer {
   /** Serves one client connection, TCP or WebSocket alike. */
   handleConnection(conn: DevImConnection): void {
     const framer = new StreamFramer();
+    framer.limit = MAX_CONNECT_LENGTH;
     let session: Session | undefined;
     let closed = false;
     // A line that never says who it is would hold its socket and buffer for ever.
@@ -142,6 +160,7 @@ export class ImServer {
               return;
             }
             stopWaiting();
+            framer.limit = MAX_REMAINING_LENGTH;
             continue;
           }
           this._onPacket(session, type, f.bytes);
@@ -257,7 +276,9 @@ export class ImServer {
   private _onSend(s: Session, p: SendIn): void {
     const expected = s.cipher.msgKey(`${p.clientSeq}${p.clientMsgNo}${p.channelId}${p.channelType}${p.payload}`);
     if (expected !== p.msgKey) {
-      s.conn.write(writeSendAck(0n, p.clientSeq, 0, SendAckReason.badMsgKey));
+      // Unanswered: a SEND written under the previous line's key stays in flight at the client, which writes it
+      // again under this line's key once its sync is done. A refusal here would fail it for good.
+      this._log.warn('im send dropped', { uid: s.uid, reason: 'msgKey' });
       return;
     }
     let plain: string;
@@ -271,21 +292,32 @@ export class ImServer {
       s.conn.write(writeSendAck(0n, p.clientSeq, 0, SendAckReason.badPayload));
       return;
     }
-    // Commands and group notices change state on the receiving side: no client may send them.
-    if (SERVER_ONLY_TYPES.has(type)) {
+    // The type is a number, as the client reads it; a text would slip past the number checks below.
+    if (typeof type !== 'number' || !Number.isInteger(type)) {
+      this._log.warn('im send refused', { uid: s.uid, reason: 'type not an integer' });
+      s.conn.write(writeSendAck(0n, p.clientSeq, 0, SendAckReason.badPayload));
+      return;
+    }
+    // Commands and system notices change state or speak for the server on the receiving side: no client sends them.
+    if (serverOnlyType(type)) {
       this._log.warn('im server-only message type refused', { uid: s.uid, type });
       s.conn.write(writeSendAck(0n, p.clientSeq, 0, SendAckReason.notAllowed));
       return;
     }
-    const refusal = this._personRefusal(s.uid, p.channelId, p.channelType);
+    // A re-sent SEND of an accepted message is answered as before, whatever changed since: it was delivered.
+    const known = this.store.findBySender(s.uid, p.clientMsgNo);
+    if (known) {
+      s.conn.write(writeSendAck(known.messageId, p.clientSeq, known.messageSeq, SendAckReason.ok));
+      return;
+    }
+    const refusal =
+      (p.channelType === 1 ? this.personRefusal(s.uid, p.channelId) : undefined) ?? this._groupRefusal(s.uid, p);
     if (refusal !== undefined) {
       this._log.warn('im send refused', { uid: s.uid, reason: refusal });
       s.conn.write(writeSendAck(0n, p.clientSeq, 0, refusal));
       return;
     }
-    // A re-sent SEND of an accepted message is answered as before, not counted as a new send.
-    const known = this.store.findBySender(s.uid, p.clientMsgNo);
-    if (!known && p.channelType === 2 && this._groupSendWait(s.uid, p.channelId) > 0) {
+    if (p.channelType === 2 && this._groupSendWait(s.uid, p.channelId) > 0) {
       s.conn.write(writeSendAck(0n, p.clientSeq, 0, SendAckReason.tooSoon));
       return;
     }
@@ -308,12 +340,21 @@ export class ImServer {
   }
 
   /** Why a person may not write to another: nobody there, no company in common, or blocked by them. */
-  private _personRefusal(from: string, to: string, channelType: number): number | undefined {
-    if (channelType !== 1 || to === from || to === '') return undefined;
+  personRefusal(from: string, to: string): number | undefined {
+    if (to === from || to === '') return undefined;
     if (!this._directory.knows(to)) return SendAckReason.noSuchUser;
     if (!this._directory.shareCompany(from, to)) return SendAckReason.noSharedCompany;
     if (this._directory.blocked(to, from)) return SendAckReason.blocked;
     return undefined;
+  }
+
+  /** Why the group's rules refuse this member's send now, with the rule named in the log. */
+  private _groupRefusal(uid: string, p: SendIn): number | undefined {
+    if (p.channelType !== 2) return undefined;
+    const rule = this._directory.groupRefusal(p.channelId, uid, this._now());
+    if (rule === undefined) return undefined;
+    this._log.warn('im group rule', { uid, group: p.channelId, rule });
+    return GROUP_REFUSAL_CODE[rule];
   }
 
   /** Seconds the user must still wait before sending to the group; 0 records the send. No company data: no wait. */

@@ -6,6 +6,12 @@ const utf8Strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 /** Largest body the framer accepts; anything longer means the stream can no longer be trusted. */
 export const MAX_REMAINING_LENGTH = 2_097_152;
 
+/**
+ * Largest body before a line has signed in: a CONNECT carries a device id, a uid, a token and a key, far below
+ * this, so a line that has not said who it is cannot make the server hold megabytes for it.
+ */
+export const MAX_CONNECT_LENGTH = 4_096;
+
 export class Writer {
   private _bytes: number[] = [];
 
@@ -103,7 +109,8 @@ export type FrameResult = { kind: 'packet'; bytes: Uint8Array } | { kind: 'corru
 
 /**
  * Cuts one byte stream into packets. PING (0x7_) and PONG (0x8_) are one byte; every other
- * packet carries a remaining length. A type above 9 or an oversized length ends the stream.
+ * packet carries a remaining length. A type above 9 or a length over `limit` ends the stream; a well-framed
+ * packet of the reserved type 0 is cut like any other, for its reader to drop.
  *
  * Bytes wait in one growing buffer (doubled when full, compacted when the start is consumed), so a
  * large packet written in small pieces costs its size, not its size times the number of pieces.
@@ -112,6 +119,9 @@ export class StreamFramer {
   private _buf: Uint8Array = new Uint8Array(0);
   private _start = 0;
   private _end = 0;
+
+  /** The largest remaining length accepted now; raised once the line has signed in. */
+  limit = MAX_REMAINING_LENGTH;
 
   /** Bytes received and not yet cut into packets. */
   get buffered(): number {
@@ -150,7 +160,7 @@ export class StreamFramer {
     let pos = this._start;
     while (pos < end) {
       const t = b[pos] >> 4;
-      if (t > 9 || t === 0) {
+      if (t > 9) {
         this._reset();
         out.push({ kind: 'corrupt', reason: `bad packet type ${t}` });
         return out;
@@ -175,7 +185,7 @@ export class StreamFramer {
         }
       }
       if (!complete) break;
-      if (len > MAX_REMAINING_LENGTH) {
+      if (len > this.limit) {
         this._reset();
         out.push({ kind: 'corrupt', reason: `remaining length ${len} over the limit` });
         return out;

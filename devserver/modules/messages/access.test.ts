@@ -1,7 +1,7 @@
-import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { companyCall, rawPost } from '../../../test/company-call';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
-import { nodeDecrypt, nodeEncrypt } from '../../../test/http-fixtures';
+import { nodeDecrypt } from '../../../test/http-fixtures';
 import { demoImToken } from '../im';
 
 // Who may read what: a signed-in user sees only the chats, and the people, that are theirs to see.
@@ -15,22 +15,8 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function call(uid: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers: { token: token(uid), 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify({ data: nodeEncrypt(JSON.stringify(body)) }),
-  });
-  const text = await res.text();
-  let data: unknown = text;
-  try {
-    const envelope = JSON.parse(text) as { data?: unknown };
-    data = typeof envelope.data === 'string' ? JSON.parse(nodeDecrypt(envelope.data)) : envelope;
-  } catch {
-    // not an envelope
-  }
-  return { status: res.status, data };
-}
+const call = (uid: string, method: string, path: string, body?: unknown) =>
+  companyCall(server.url, token(uid), method, path, body);
 
 async function sendAs(from: string, channelId: string, channelType: number): Promise<string> {
   const res = await fetch(`${server.url}/__admin/im/send`, {
@@ -44,32 +30,6 @@ async function sendAs(from: string, channelId: string, channelType: number): Pro
     }),
   });
   return ((await res.json()) as { message_id: string }).message_id;
-}
-
-/**
- * Announces `size` bytes but sends only the headers: a server that waits for the body never
- * answers, so only one that decides from the headers gets past this.
- */
-function rawPost(url: string, headers: Record<string, string>, size: number) {
-  const u = new URL(url);
-  return new Promise<number>((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: u.hostname,
-        port: u.port,
-        method: 'POST',
-        path: u.pathname,
-        headers: { ...headers, 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(size) },
-      },
-      (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-        req.destroy();
-      },
-    );
-    req.on('error', (e) => (String(e).includes('socket hang up') ? undefined : reject(e)));
-    req.flushHeaders();
-  });
 }
 
 describe('read receipts', () => {
@@ -149,7 +109,7 @@ describe('uploads', () => {
     const b = await put('u3', (second.data as { url: string }).url, 'second');
     expect([a.status, b.status]).toEqual([200, 200]);
     expect(a.data.path).not.toBe(b.data.path);
-    expect(a.data.path).toMatch(/^file\/preview\/1\/u2\/\d+\.png$/);
+    expect(a.data.path).toMatch(/^file\/preview\/1\/u2\/[0-9a-f]{32}\.png$/);
     const rows = server.ctx.db
       .prepare('SELECT path, uploaded_by AS who, CAST(bytes AS TEXT) AS bytes FROM msg_files ORDER BY who')
       .all();

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import {
   type DevBodyRule,
@@ -9,25 +9,24 @@ import {
   type DevRouter,
   withBodyRule,
 } from '../../core/types';
-import { type ProtectedHandler, type ProtectedRequest, protectedRoute } from '../../http/protected-route';
+import {
+  type ProtectedHandler,
+  type ProtectedRequest,
+  protectedRoute,
+  now as serverNow,
+} from '../../http/protected-route';
 import { chatPasswordOn } from '../conversations/chat-password';
 import { groupRecordExtras } from '../groups';
 import { IM_DEMO_GROUP, IM_DEMO_UIDS } from '../im';
 import type { ImServer } from '../im/server';
 import { sendCommand } from './commands';
 import { reactionRoutes } from './reactions';
-import {
-  bumpExtra,
-  channelKeyOf,
-  type ExtraRow,
-  messageById,
-  messagesMigrations,
-  nextCounter,
-  uidForToken,
-} from './store';
+import { bumpExtra, channelKeyOf, type ExtraRow, messageById, messagesMigrations, uidForToken } from './store';
 import { bodyMap, channelType, idList, int, multipartFiles, text } from './validate';
 
 const OK = { status: 200, msg: 'ok' };
+/** How long a sender may withdraw a message of their own. */
+const WITHDRAW_WINDOW_S = 120;
 const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
 
 function im(ctx: DevContext): ImServer {
@@ -46,6 +45,20 @@ function caller(req: ProtectedRequest, ctx: DevContext): string {
 /** The other members of a chat the caller belongs to; refuses a chat the caller is not in. */
 function othersIn(ctx: DevContext, uid: string, channelId: string, type: 1 | 2): string[] {
   if (type === 1) return channelId === uid ? [] : [channelId];
+  return groupOthers(ctx, uid, channelId);
+}
+
+/**
+ * The people a notice of the caller may reach: in a person chat, only someone the IM line would deliver a
+ * message to (a colleague who has not blocked the caller).
+ */
+function reachable(ctx: DevContext, uid: string, channelId: string, type: 1 | 2): string[] {
+  const others = othersIn(ctx, uid, channelId, type);
+  if (type === 1 && others.length > 0 && im(ctx).personRefusal(uid, channelId) !== undefined) return [];
+  return others;
+}
+
+function groupOthers(ctx: DevContext, uid: string, channelId: string): string[] {
   const members = im(ctx).store.groupMembers(channelId);
   if (!members.includes(uid)) throw new DevHttpError(403, 'not a member of this group');
   return members.filter((m) => m !== uid);
@@ -144,9 +157,13 @@ function routes(r: DevRouter, ctx: DevContext): void {
     const messageId = text(q.get('message_id'), 'message_id', 32);
     const others = othersIn(c, uid, channelId, type);
     const key = channelKeyOf(uid, channelId, type);
-    // A group's owner and managers may withdraw anyone's message there; everyone else only their own.
-    if (type !== 2 || !managesGroup(db, uid, channelId)) ownMessage(c, uid, messageId, key);
-    else if (messageById(db, messageId)?.channel_key !== key)
+    // A group's owner and managers may withdraw anyone's message there at any age; everyone else only their own,
+    // and only within the first 120 seconds.
+    if (type !== 2 || !managesGroup(db, uid, channelId)) {
+      const m = ownMessage(c, uid, messageId, key);
+      if (Math.floor(serverNow(c) / 1000) - m.message_time >= WITHDRAW_WINDOW_S)
+        throw new DevHttpError(403, 'too late to withdraw', { status: 403, msg: 'too late to withdraw' });
+    } else if (messageById(db, messageId)?.channel_key !== key)
       throw new DevHttpError(404, 'no such message in this chat');
     bumpExtra(db, messageId, key, { revoke: 1, revoker: uid });
     sendCommand(c, others, 'messageRevoke', {
@@ -202,6 +219,8 @@ function routes(r: DevRouter, ctx: DevContext): void {
     const type = channelType(b.channel_type);
     const channelId = text(b.channel_id, 'channel_id');
     const others = othersIn(c, uid, channelId, type);
+    if (type === 1 && others.length > 0 && im(c).personRefusal(uid, channelId) !== undefined)
+      throw new DevHttpError(403, 'this person cannot be reached', { status: 403, msg: '对方无法接收消息' });
     db.prepare('INSERT OR REPLACE INTO msg_typing (uid, channel_key, at) VALUES (?, ?, ?)').run(
       uid,
       channelKeyOf(uid, channelId, type),
@@ -233,7 +252,8 @@ function routes(r: DevRouter, ctx: DevContext): void {
         const b = bodyMap(req.body);
         const type = channelType(b.channel_type);
         const channelId = text(b.channel_id, 'channel_id');
-        const others = othersIn(c, uid, channelId, type);
+        // The own unread count clears whoever the other is; the read notice goes only where a message could.
+        const others = reachable(c, uid, channelId, type);
         const key = channelKeyOf(uid, channelId, type);
         const top = db.prepare('SELECT MAX(message_seq) AS seq FROM im_messages WHERE channel_key = ?').get(key) as {
           seq: number | null;
@@ -382,7 +402,8 @@ function routes(r: DevRouter, ctx: DevContext): void {
     // The client only suggests the folder and the extension; the name is the server's, one per upload,
     // so no upload can land on a file someone else stored.
     const ticket = randomUUID();
-    const path = `/${m[1]}/${m[2]}/${Date.now()}${String(nextCounter(db, 'upload')).padStart(6, '0')}.${m[3]}`;
+    // Chat files are served to whoever has the link, so the name is 128 random bits, not a clock and a count.
+    const path = `/${m[1]}/${m[2]}/${randomBytes(16).toString('hex')}.${m[3]}`;
     db.prepare('INSERT INTO msg_upload_tickets (ticket, path, uid) VALUES (?, ?, ?)').run(ticket, path, uid);
     return { body: { url: `${ctx.addresses.http}/v1/file/put/${ticket}` } };
   });
@@ -440,7 +461,7 @@ function routes(r: DevRouter, ctx: DevContext): void {
   });
 
   r.admin('POST', '/__admin/messages/users', (req) => {
-    const b = req.json<Record<string, unknown>>();
+    const b = bodyMap(req.json());
     db.prepare('INSERT OR REPLACE INTO msg_users (uid, name, avatar) VALUES (?, ?, ?)').run(
       text(b.uid, 'uid'),
       text(b.name, 'name'),

@@ -3,7 +3,7 @@ import { chatMsg, maskDarn, TEXTS } from '../../../test/chat/chat-screen-fixture
 import { ManualClock } from '../../../test/fakes/manual-clock';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { HLChannelMember } from '../../haldenimsdk/entity/hl-channel-member';
-import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
+import { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { ChatIm } from '../../providers/chat/chat-im';
 import { ChatProvider } from '../../providers/chat-provider';
 import type { SessionHolder } from '../../providers/session-holder';
@@ -285,5 +285,33 @@ describe('resending a failed message in a group', () => {
     );
     await w.started(s);
     await expect(s.resend.permissionFacts()).rejects.toThrow('store gone');
+  });
+});
+
+describe('sending a failed message again', () => {
+  it.each<[string, () => Promise<HLMsg | null>, string | null]>([
+    ['goes out as the same message', async () => new HLMsg(), null],
+    ['is refused when there is nothing left to send', async () => null, 'nothing to resend'],
+    [
+      'passes on a store that failed',
+      async () => {
+        throw new Error('disk full');
+      },
+      'disk full',
+    ],
+  ])('%s', async (_what, answer, error) => {
+    const w = world();
+    const asked: string[] = [];
+    const im = w.deps().chat.deps.im as ChatIm;
+    im.resendFailedMsg = (no) => {
+      asked.push(no);
+      return answer();
+    };
+    const s = new ChatScreenState(w.args({ channelType: 1, channelId: 'u2' }), w.deps());
+    await w.started(s);
+    const done = s.resend.sendAgain('c-7');
+    if (error === null) await expect(done).resolves.toBeUndefined();
+    else await expect(done).rejects.toThrow(error);
+    expect(asked).toEqual(['c-7']);
   });
 });

@@ -677,7 +677,7 @@ export class ChatScreenState extends ChangeNotifier {
     this.dispatch.cancelEdit();
   }
 
-  /** The stored side of the bubble's resend: the same content as a new message, then the failed copy goes. */
+  /** The stored side of the bubble's resend: the failed message itself goes out again. */
   get resend() {
     const chat = this._d.chat;
     return {
@@ -693,14 +693,7 @@ export class ChatScreenState extends ChangeNotifier {
         channelForbidden: this.snapshot.showMuteAllBanner,
         member: await this._selfMemberFacts(),
       }),
-      sendCopy: async (id: string) => {
-        const content = chat.messageByClientMsgNo(id)?.messageContent;
-        if (!content || !chat.isOpen(this.args.channelId, this.args.channelType)) throw new Error('nothing to resend');
-        await chat.sends.enqueue('Failed to resend message', () => content);
-      },
-      deleteOld: async (id: string) => {
-        if (!(await chat.sends.deleteLocalMessage(id))) throw new Error('failed copy not removed');
-      },
+      sendAgain: (id: string) => chat.sends.resend(id),
     };
   }
 

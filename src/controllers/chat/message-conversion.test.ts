@@ -60,9 +60,19 @@ describe('message conversion golden table', () => {
   it.each([
     {
       name: 'system notice with names',
-      m: msgOf(1005, { content: '{0} joined | welcome', extra: [{ name: 'Bob', uid: 'u2' }] }),
+      m: msgOf(
+        1005,
+        { content: '{0} joined | welcome', extra: [{ name: 'Bob', uid: 'u2' }] },
+        { fromUid: 'hl_system_cmd' },
+      ),
       text: '__SYS__|sys|Bob joined | welcome',
       kind: K.custom,
+    },
+    {
+      name: "a member's message of a system type is no system line",
+      m: msgOf(1002, { content: '{0} removed {1}', extra: [{ name: 'Bob', uid: 'u2' }] }),
+      text: '[未知消息]',
+      kind: K.text,
     },
     { name: 'time line without payload', m: msgOf(-2, ''), text: `__SYS__|time|${hhmm}`, kind: K.custom },
     {

@@ -1,3 +1,4 @@
+import { errText } from '../../haldenimsdk/common/logs';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLMsgReaction } from '../../haldenimsdk/entity/hl-msg-reaction';
 import type { HLReply } from '../../haldenimsdk/entity/hl-reply';
@@ -16,6 +17,8 @@ import { ContentType, contentTypeEntry } from '../../models/content-types';
 import { FileContent } from '../../models/file-content';
 import { HLMentionTextContent } from '../../models/hl-mention-text-content';
 import { LocationContent } from '../../models/location-content';
+import { drawnAsSystemLine } from '../../models/system-line-sender';
+import { bridgeSettings } from '../../services/bridge/bridge-settings';
 import { Logger } from '../../utils/logger';
 import { SystemMessageFormatter } from '../../utils/system-message-formatter';
 import { storedReactionRecord } from './reactions';
@@ -260,7 +263,7 @@ export class MessageConverter {
           visible = Array.isArray(map.visibles) && map.visibles.includes(ctx.currentUid);
         }
       } catch (e) {
-        Logger.warning(`Failed to parse approval message visibles: ${String(e)}`, TAG);
+        Logger.warning(`Failed to parse approval message visibles: ${errText(e)}`, TAG);
       }
       if (visible) {
         const req = SystemMessageFormatter.formatSystemContent(m.content, ctx.currentUid).trim();
@@ -274,7 +277,8 @@ export class MessageConverter {
       }
     }
 
-    if (entry.kit === 'system' || entry.kit === 'call' || entry.kit === 'approval') {
+    const systemLine = entry.kit === 'system' && drawnAsSystemLine(m, bridgeSettings().serverUid);
+    if (systemLine || entry.kit === 'call' || entry.kit === 'approval') {
       const s = this._systemText(m);
       if (entry.kit === 'call') {
         const c = m.messageContent;

@@ -135,6 +135,12 @@ describe('a client killed while it sends and receives', () => {
     // A message may be stored and sent in the instant before its "accepted" line, so the server may hold a few more.
     expect(accepted.filter((no) => !acked.includes(no))).toEqual([]);
     for (const no of acked) expect(count(atPeer, no)).toBe(1);
+    // Every text the client wrote reached the peer once: no retry went out as a second copy.
+    const texts = (await peer.store().allMessages())
+      .filter((m) => m.isDeleted === 0 && m.fromUid === 'u1')
+      .map((m) => m.content);
+    expect(texts.filter((t, i) => texts.indexOf(t) !== i)).toEqual([]);
+    expect(new Set(texts).size).toBe(acked.length);
     await db.helper.close();
   }, 30_000);
 });

@@ -152,3 +152,44 @@ describe('two clients over real sockets', () => {
     expect(a.im.options.token).toBe('');
   });
 });
+
+describe('resending a failed message', () => {
+  it('sends it again under its own number: a server that already took it answers once and relays nothing twice', async () => {
+    const a = await online('u1');
+    const b = await online('u2');
+    const sent = await a.im.messageManager.sendWithOption(text('once'), new HLChannel('u2', 1), new HLSendOptions());
+    await eventually(async () => (await a.store().queryWithClientSeq(sent.clientSeq))?.status === 1, 5000, 'sent');
+    const firstId = (await a.store().queryWithClientSeq(sent.clientSeq))?.messageId;
+    // The acknowledgement died with the process: the next start marks the row failed although the server has it.
+    await a.im.database.messages.updateMsgWithField({ status: 2 }, sent.clientSeq);
+
+    const again = await a.im.messageManager.resendFailedMsg(sent.clientMsgNo);
+    expect([again?.clientMsgNo, again?.clientSeq]).toEqual([sent.clientMsgNo, sent.clientSeq]);
+    await eventually(async () => (await a.store().queryWithClientSeq(sent.clientSeq))?.status === 1, 5000, 'resent');
+    expect((await a.store().queryWithClientSeq(sent.clientSeq))?.messageId).toBe(firstId);
+    const server = dev.ctx.services.get('im') as ImServer;
+    expect(server.store.clientMsgNosFrom('u1')).toEqual([sent.clientMsgNo]);
+    await eventually(async () => (await b.store().allMessages()).length === 1, 5000, 'stored at B');
+    expect((await a.store().allMessages()).filter((m) => m.isDeleted === 0).map((m) => m.clientMsgNo)).toEqual([
+      sent.clientMsgNo,
+    ]);
+  });
+
+  it('keeps the failed message, sends nothing and says so when it cannot be stored as sending', async () => {
+    const a = await online('u1');
+    const sent = await a.im.messageManager.sendWithOption(text('stuck'), new HLChannel('u2', 1), new HLSendOptions());
+    await eventually(async () => (await a.store().queryWithClientSeq(sent.clientSeq))?.status === 1, 5000, 'sent');
+    await a.im.database.messages.updateMsgWithField({ status: 2 }, sent.clientSeq);
+    const server = dev.ctx.services.get('im') as ImServer;
+    dev.ctx.db.prepare('DELETE FROM im_messages').run();
+    const messages = a.im.database.messages;
+    const update = messages.updateMsgWithField.bind(messages);
+    messages.updateMsgWithField = async () => {
+      throw new Error('disk full');
+    };
+    await expect(a.im.messageManager.resendFailedMsg(sent.clientMsgNo)).rejects.toThrow('disk full');
+    messages.updateMsgWithField = update;
+    expect((await a.store().queryWithClientSeq(sent.clientSeq))?.status).toBe(2);
+    expect(server.store.clientMsgNosFrom('u1')).toEqual([]);
+  });
+});

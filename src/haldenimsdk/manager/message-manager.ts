@@ -1,5 +1,5 @@
 import { errText, Logs } from '../common/logs';
-import { HLChannel } from '../entity/hl-channel';
+import type { HLChannel } from '../entity/hl-channel';
 import { HLMsg, orderSeqOfMessageSeq } from '../entity/hl-msg';
 import { HLMsgExtra } from '../entity/hl-msg-extra';
 import type { HLSyncChannelMsg, HLSyncExtraMsg, HLSyncMsg } from '../entity/hl-sync';
@@ -153,11 +153,17 @@ export class HLMessageManager {
         if (conv) this._im.conversationManager.setRefreshUIMsgs([conv]);
       }
     }
+    this._dispatch(msg, content);
+    return msg;
+  }
+
+  /** Hands a stored message to the line: media through the app's upload first, anything else at once. */
+  private _dispatch(msg: HLMsg, content: HLMessageContent): void {
     if (content instanceof HLMediaMessageContent) {
       const upload = this._uploadAttachment;
       if (!upload) {
         Logs.debug('未监听附件消息上传事件，请监听`HLMessageManager`的`addOnUploadAttachmentListener`方法');
-        return msg;
+        return;
       }
       upload(msg, (ok, msg2) => {
         if (!ok) {
@@ -172,24 +178,30 @@ export class HLMessageManager {
           this._im.connectionManager.sendMessage(msg2);
         })().catch((e) => Logs.error(`upload follow-up failed: ${errText(e)}`));
       });
-      return msg;
+      return;
     }
     this._im.connectionManager.sendMessage(msg);
-    return msg;
   }
 
   /**
-   * Sends a failed message again as a new one (a media message goes through the upload listener
-   * once more); the failed copy is marked deleted. A message still sending or already sent is
-   * left alone, so nothing goes out twice. Answers the new message, or null when nothing was sent.
+   * Sends a failed message again as the same message: the same row and the same client message number, so a
+   * server that already has it (its acknowledgement was lost) answers with its first one and relays nothing
+   * twice. The row is stored as sending before anything goes out; when that fails it stays failed and the
+   * error reaches the caller. A media message goes through the upload listener once more. A message still
+   * sending or already sent is left alone. Answers the message, or null when nothing was sent.
    */
   async resendFailedMsg(clientMsgNo: string): Promise<HLMsg | null> {
     const failed = await this._db.queryWithClientMsgNo(clientMsgNo);
     if (!failed || failed.isDeleted === 1 || failed.status === 0 || failed.status === 1) return null;
     const content = failed.messageContent;
-    if (!content) return null;
-    await this.deleteWithClientMsgNo(clientMsgNo);
-    return this.sendWithOption(content, new HLChannel(failed.channelId, failed.channelType), new HLSendOptions());
+    if (!content || failed.clientSeq <= 0) return null;
+    if ((await this._db.updateMsgWithField({ status: 0 }, failed.clientSeq)) === 0) {
+      throw new Error('the message could not be stored as sending');
+    }
+    failed.status = 0;
+    this.setRefreshMsg(failed);
+    this._dispatch(failed, content);
+    return failed;
   }
 
   async getMessageOrderSeq(messageSeq: number, channelId: string, channelType: number): Promise<number> {

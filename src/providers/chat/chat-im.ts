@@ -26,6 +26,8 @@ export interface ChatIm {
   getMessageOrderSeq(messageSeq: number, channelId: string, channelType: number): Promise<number>;
   sendWithOption(content: HLMessageContent, channel: HLChannel, options: HLSendOptions): Promise<HLMsg>;
   deleteWithClientMsgNo(clientMsgNo: string): Promise<void>;
+  /** Sends a failed message again under its own client number; null when there was nothing to send. */
+  resendFailedMsg(clientMsgNo: string): Promise<HLMsg | null>;
   clearWithChannel(channelId: string, channelType: number): Promise<void>;
   updateMsgEdit(
     messageId: string,
@@ -62,6 +64,7 @@ export function chatImOf(im: () => HLIM): ChatIm {
     getMessageOrderSeq: (seq, id, type) => im().messageManager.getMessageOrderSeq(seq, id, type),
     sendWithOption: (content, channel, options) => im().messageManager.sendWithOption(content, channel, options),
     deleteWithClientMsgNo: (no) => im().messageManager.deleteWithClientMsgNo(no),
+    resendFailedMsg: (no) => im().messageManager.resendFailedMsg(no),
     clearWithChannel: (id, type) => im().messageManager.clearWithChannel(id, type),
     updateMsgEdit: (mid, id, type, edited) => im().messageManager.updateMsgEdit(mid, id, type, edited),
     getChannel: (id, type) => im().channelManager.getChannel(id, type),

@@ -386,6 +386,15 @@ export class ChatSends {
   }
 
   /** Deletes one message on this device only. */
+  /**
+   * Sends a failed message of the chat again as the same message, so one tap can never deliver it twice; rejects
+   * when it could not be stored as sending again (it then stays failed, to be tried once more).
+   */
+  async resend(clientMsgNo: string): Promise<void> {
+    const im = this._chat.deps.im;
+    if (!im || !(await im.resendFailedMsg(clientMsgNo))) throw new Error('nothing to resend');
+  }
+
   async deleteLocalMessage(clientMsgNo: string): Promise<boolean> {
     const c = this._chat;
     try {

@@ -146,14 +146,14 @@ export function ChatKitDemoScreen({
         channelForbidden: false,
         member: { role: 0, forbiddenExpiration: 0 },
       }),
-      sendCopy: async (id) => {
-        const old = controller.messageById(id);
-        if (!old) throw new Error('gone');
-        const copy = addOwn(old.text, old.kind, old.reply);
-        say(`resent ${id} as ${copy}`);
-      },
-      deleteOld: async (id) => {
-        stored.current.delete(id);
+      sendAgain: async (id) => {
+        const failed = controller.messageById(id);
+        const s = stored.current.get(id);
+        if (!failed || !s) throw new Error('gone');
+        stored.current.set(id, { ...s, status: 1 });
+        failed.setStatus(ChatViewDeliveryStatus.pending);
+        clock.setTimeout(() => failed.setStatus(ChatViewDeliveryStatus.delivered), PAGE_DELAY_MS);
+        say(`resent ${id}`);
       },
     },
     openApproval: (inviteNo, groupId) => say(`approve ${inviteNo} ${groupId}`),

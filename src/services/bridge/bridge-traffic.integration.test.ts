@@ -480,18 +480,21 @@ describe('media upload before the SEND', () => {
     );
     await eventually(async () => (await store(s).queryWithClientSeq(failed.clientSeq))?.status === 2, 5000, 'failed');
 
+    // The retry is the same message: the same row and client number, so a server that has it cannot take it twice.
     const retried = await s.im.messageManager.resendFailedMsg(failed.clientMsgNo);
-    expect(retried?.clientMsgNo).not.toBe(failed.clientMsgNo);
-    const seq = retried?.clientSeq ?? -1;
-    await eventually(async () => (await store(s).queryWithClientSeq(seq))?.status === 1, 5000, 'sent on retry');
+    expect([retried?.clientMsgNo, retried?.clientSeq]).toEqual([failed.clientMsgNo, failed.clientSeq]);
+    await eventually(
+      async () => (await store(s).queryWithClientSeq(failed.clientSeq))?.status === 1,
+      5000,
+      'sent on retry',
+    );
     expect(uploads).toBe(2);
-    expect((await store(s).queryWithClientSeq(failed.clientSeq))?.isDeleted).toBe(1);
+    expect((await store(s).queryWithClientSeq(failed.clientSeq))?.isDeleted).toBe(0);
     const server = dev.ctx.services.get('im') as ImServer;
     const relayed = server.store.pendingFor('u2').map((m) => JSON.parse(m.payload) as { url?: string });
     expect(relayed).toEqual([expect.objectContaining({ url: 'http://files/c.png' })]);
 
-    // A sent message, or one already replaced by its retry, is not sent a second time.
-    expect(await s.im.messageManager.resendFailedMsg(retried?.clientMsgNo ?? '')).toBeNull();
+    // A sent message is not sent a second time.
     expect(await s.im.messageManager.resendFailedMsg(failed.clientMsgNo)).toBeNull();
     expect(uploads).toBe(2);
   });

@@ -89,6 +89,7 @@ export function createChatKitServices(d: ChatKitServiceDeps): ChatKitServices & 
     clock: d.clock,
     base64Decode: (t) => d.crypto.base64Decode(t),
     previewEndpoint: () => `${d.api.getCompanyBaseUrl()}link-preview`,
+    token: d.token,
   });
   return {
     clock: d.clock,

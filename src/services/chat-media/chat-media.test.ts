@@ -212,11 +212,13 @@ describe('LinkPreviewClient', () => {
       clock: { now: () => now },
       base64Decode: unb64,
       previewEndpoint: () => endpoint,
+      token: async () => 'tok-1',
     });
     const page = await client.fetchPreview('https://news.example.com/a');
     expect(page?.title).toBe('T');
     expect([...(page?.image?.bytes ?? [])]).toEqual([...PNG]);
-    expect(net.seen[0].headers.token).toBeUndefined();
+    // The company API's route takes the sign-in token; the linked host is never asked.
+    expect(net.seen.map((r) => [r.url, r.headers.token])).toEqual([[asked, 'tok-1']]);
     now = 86_399_000;
     await client.fetchPreview('https://news.example.com/a');
     expect(net.seen).toHaveLength(1);
@@ -232,6 +234,7 @@ describe('LinkPreviewClient', () => {
       clock: { now: () => 0 },
       base64Decode: unb64,
       previewEndpoint: () => API,
+      token: async () => null,
     });
     expect(await client.fetchPreview('https://dead.test/')).toBeNull();
     expect(await client.fetchImage('https://dead.test/a.png')).toBeNull();

@@ -13,6 +13,8 @@ export interface LinkPreviewClientDeps {
   base64Decode(text: string): Uint8Array;
   /** The backend's preview route, such as "https://api.example/v1/link-preview". */
   previewEndpoint(): string;
+  /** The sign-in token the preview route asks for (it is on the company API), null when there is none. */
+  token(): Promise<string | null>;
 }
 
 function text(v: unknown): string | undefined {
@@ -20,8 +22,8 @@ function text(v: unknown): string | undefined {
 }
 
 /**
- * Link previews read by the backend: the device sends the link to the preview route, without credentials, and the
- * backend fetches the page (or the picture an image link names). Answers are kept for a day per URL.
+ * Link previews read by the backend: the device sends the link to the company API's preview route with its
+ * sign-in token (never anything to the linked host), and the backend fetches the page (or the picture an image link names). Answers are kept for a day per URL.
  */
 export class LinkPreviewClient implements LinkPreviewPort {
   private readonly _cache = new Map<string, { at: number; value: Promise<unknown> }>();
@@ -40,7 +42,8 @@ export class LinkPreviewClient implements LinkPreviewPort {
   private async _ask(url: string, kind: 'page' | 'image'): Promise<Record<string, unknown> | null> {
     try {
       const endpoint = `${this._d.previewEndpoint()}?kind=${kind}&url=${encodeURIComponent(url)}`;
-      const res = await this._d.get(endpoint, { Accept: 'application/json' });
+      const token = await this._d.token();
+      const res = await this._d.get(endpoint, { Accept: 'application/json', ...(token ? { token } : {}) });
       if (res.status !== 200 || res.body.length > MAX_ANSWER) return null;
       const json: unknown = JSON.parse(decoder.decode(res.body));
       return json && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : null;

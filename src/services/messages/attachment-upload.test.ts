@@ -74,7 +74,7 @@ describe('attachment upload', () => {
     obs.addListener(() => seenA.push(obs.value.fraction));
     obs.addListener(() => seenB.push(obs.value.fraction));
     const where = await uploadWithProgress('msg-1', path);
-    expect(where).toMatch(/^file\/preview\/1\/u2\/\d+\.bin$/);
+    expect(where).toMatch(/^file\/preview\/1\/u2\/[0-9a-f]{32}\.bin$/);
     expect(seenA).toEqual(seenB);
     expect(seenA[0]).toBe(0);
     expect(seenA.at(-1)).toBe(1);

@@ -39,13 +39,9 @@ function setUp(over: Partial<ResendDeps> = {}, status = 2) {
       log.push(`dialog ${text}${retry ? ' with retry' : ' without retry'}`);
       return true;
     },
-    sendCopy: async (id) => {
-      log.push(`send ${id}`);
+    sendAgain: async (id) => {
+      log.push(`send again ${id}`);
     },
-    deleteOld: async (id) => {
-      log.push(`delete ${id}`);
-    },
-    removeFromList: (id) => log.push(`remove ${id}`),
     notice: (t) => log.push(`notice ${t}`),
     failed: (e) => log.push(`failed ${e}`),
     ...over,
@@ -54,20 +50,20 @@ function setUp(over: Partial<ResendDeps> = {}, status = 2) {
 }
 
 describe('resend flow', () => {
-  it('sends a new copy, then drops the old one', async () => {
+  it('sends the failed message itself again and removes nothing', async () => {
     const { deps, log } = setUp();
     await runResend('c1', deps);
-    expect(log).toEqual(['dialog failedRetry with retry', 'send c1', 'remove c1', 'delete c1']);
+    expect(log).toEqual(['dialog failedRetry with retry', 'send again c1']);
   });
 
-  it('keeps the old copy when the new send fails', async () => {
+  it('says so when the message could not be stored as sending again', async () => {
     const { deps, log } = setUp({
-      sendCopy: async () => {
-        throw new Error('offline');
+      sendAgain: async () => {
+        throw new Error('disk full');
       },
     });
     await runResend('c1', deps);
-    expect(log).toEqual(['dialog failedRetry with retry', 'failed offline']);
+    expect(log).toEqual(['dialog failedRetry with retry', 'failed disk full']);
   });
 
   it('explains status 26 without a retry button and sends nothing', async () => {
@@ -102,7 +98,7 @@ describe('resend flow', () => {
       2,
       ['notice cannotResend'],
     ],
-    ['blocked in a group', {}, 4, ['dialog blockedGroup with retry', 'send c1', 'remove c1', 'delete c1']],
+    ['blocked in a group', {}, 4, ['dialog blockedGroup with retry', 'send again c1']],
     ['cancelled', { confirm: async () => false }, 2, []],
   ])('%s', async (_n, over, status, expected) => {
     const { deps, log } = setUp(over, status);

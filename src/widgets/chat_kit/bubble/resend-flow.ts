@@ -1,4 +1,4 @@
-/** The failed-message mark's resend: the checks, the dialog and the send of a new copy. */
+/** The failed-message mark's resend: the checks, the dialog and the send of the failed message again. */
 
 export interface ResendPermissionFacts {
   /** The IM user id, "" when unknown. */
@@ -63,20 +63,19 @@ export interface ResendDeps {
   permissionFacts(id: string): Promise<ResendPermissionFacts>;
   /** The dialog: true for "Try again"; with `offerRetry` false it has no retry button and answers false. */
   confirm(text: ResendText, offerRetry: boolean): Promise<boolean>;
-  /** Sends the same content again as a new message; settles once the new copy is stored, rejects if it is not. */
-  sendCopy(id: string): Promise<void>;
-  /** Marks the old stored copy deleted. */
-  deleteOld(id: string): Promise<void>;
-  /** Takes the old kit message out of the list. */
-  removeFromList(id: string): void;
+  /**
+   * Sends the failed message again under its own client message number, so a server that already has it cannot
+   * take it twice; settles once it is stored as sending, rejects (leaving it failed) if it is not.
+   */
+  sendAgain(id: string): Promise<void>;
   notice(text: ResendText): void;
   failed(error: string): void;
   haptic?(): void;
 }
 
 /**
- * The resend flow. The old copy is deleted only once the new one is stored, so a send that fails leaves the failed
- * message in place to be tried again; a check that fails refuses.
+ * The resend flow. The failed message itself goes out again and stays in its place, so a resend that fails leaves
+ * it there to be tried once more and says so; a check that fails refuses.
  */
 export async function runResend(id: string, deps: ResendDeps): Promise<void> {
   try {
@@ -111,9 +110,7 @@ export async function runResend(id: string, deps: ResendDeps): Promise<void> {
     const offerRetry = stored.status !== 26;
     const again = await deps.confirm(text, offerRetry);
     if (!again || !offerRetry) return;
-    await deps.sendCopy(id);
-    deps.removeFromList(id);
-    await deps.deleteOld(id).catch(() => {});
+    await deps.sendAgain(id);
   } catch (e) {
     deps.failed(e instanceof Error ? e.message : String(e));
   }

@@ -35,7 +35,7 @@ export interface ChatKitEnvironment {
   /** The own user owns or manages the open group. */
   isGroupManager?: boolean;
   /** The stored side of a resend: the kit runs the checks and the dialog. */
-  resend?: Pick<ResendDeps, 'lookup' | 'permissionFacts' | 'sendCopy' | 'deleteOld'>;
+  resend?: Pick<ResendDeps, 'lookup' | 'permissionFacts' | 'sendAgain'>;
   /** The list of members who read a message (its server message id). */
   openReaders?(messageId: string): void;
   /** The approval card's page. */

@@ -66,7 +66,6 @@ export function KitListView(p: ChatListViewProps) {
           confirm: (k, retry) => confirmResend(nav, t, k, retry),
           notice: (k) => env.snack(resendText(t, k)),
           failed: (e) => env.snack(`${t.bubbleResendFailed}${e}`),
-          removeFromList: (id) => controller.removeMessage(id),
           haptic: env.haptic,
         })
     : undefined;
