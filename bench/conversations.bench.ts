@@ -1,6 +1,7 @@
 import { HLUIConversationMsg } from '../src/haldenimsdk/entity/hl-conversation';
 import { HLMsg } from '../src/haldenimsdk/entity/hl-msg';
 import { HLTextContent } from '../src/haldenimsdk/model/builtin-contents';
+import { appMessageRegistry } from '../src/messages/kinds';
 import { NavigatorKey } from '../src/navigation/navigation-service';
 import { RouteStackObserver } from '../src/navigation/route-stack-observer';
 import type { Clock, TimerHandle } from '../src/platform/ports/clock';
@@ -14,7 +15,6 @@ import type { ConversationProviderDeps } from '../src/services/conversations/con
 import { NotificationService } from '../src/services/notifications/notification-service';
 import { WordFilterService } from '../src/services/word-filter-service';
 import { Logger, LogLevels } from '../src/utils/logger';
-import { SystemMessageFormatter } from '../src/utils/system-message-formatter';
 import { runBench } from './harness';
 
 const UID = 'me';
@@ -130,6 +130,7 @@ async function listOf(n: number): Promise<List> {
     chatGate: async () => false,
     maskText: (t) => words.maskText(t),
   });
+  const kinds = appMessageRegistry();
   const deps: ConversationProviderDeps = {
     bridge: {
       events: hub,
@@ -170,7 +171,7 @@ async function listOf(n: number): Promise<List> {
         ),
     },
     maskText: (t) => words.maskText(t),
-    formatPreview: (msg, uid, lang) => SystemMessageFormatter.formatMessageForConversationList(msg, uid, lang),
+    formatPreview: (msg, uid, lang) => kinds.listPreviewOf(msg, uid, lang),
     companyBaseUrl: () => 'https://api.test/v1/',
   };
   const holder = new ConversationProvider(deps);

@@ -14,6 +14,8 @@ import { NO_NETWORK } from '../haldenimsdk/common/hl-platform';
 import { Logs, type LogsLevel } from '../haldenimsdk/common/logs';
 import { HLDatabase } from '../haldenimsdk/db/hl-database';
 import { HLIM } from '../haldenimsdk/hlim';
+import { MESSAGE_KINDS } from '../messages/kinds';
+import { MessageRegistry } from '../messages/registry';
 import type { UiContext } from '../navigation/app-navigator';
 import { createRootNavigation } from '../navigation/navigation-service';
 import { ToastController } from '../navigation/toast-controller';
@@ -80,6 +82,7 @@ import { Logger, type LogLevel, LogLevels } from '../utils/logger';
 import { LOGIN_ROUTE, LogoutHelper } from '../utils/logout-helper';
 import type { PerUserEntry } from '../utils/per-user-state';
 import { digestPinVerifier } from '../utils/shell/lock-pin';
+import { SystemMessageFormatter } from '../utils/system-message-formatter';
 import { argbOf } from '../widgets/common/argb';
 import { createChatHeadFeatures } from './chat-head-wiring';
 import { createChatMediaScreens } from './chat-media-wiring';
@@ -264,6 +267,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
     Logger.error('start-up step "deployment settings" failed', e);
   }
 
+  // The message kinds, complete before the IM core exists: its store decodes with their registry from the start.
+  const messageKinds = new MessageRegistry(MESSAGE_KINDS, new SystemMessageFormatter());
   // The IM core runs on the same adapters: one client per root, with its own store.
   const connectivity = ports.connectivity;
   const im = new HLIM(
@@ -276,7 +281,9 @@ export function composeApp(options: ComposeOptions): AppGraph {
       assets: need(ports, 'assets'),
       connectivity: connectivity ? async () => (connectivity.isOnline() ? ['wifi'] : [NO_NETWORK]) : undefined,
     },
-    HLDatabase.create(),
+    HLDatabase.create(
+      messageKinds.contentRegistry((type, e) => Logs.error(`content ${type} not decoded: ${String(e)}`)),
+    ),
   );
   // The core's own lines go through the app's logger, and so through its scrubber.
   Logs.sink = (line) => Logger.service('HLIM', line, line.startsWith('error:') ? 3 : line.startsWith('info:') ? 1 : 0);
@@ -486,6 +493,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
           prefs,
           clock,
           companyBaseUrl: () => api.getCompanyBaseUrl(),
+          messages: messageKinds,
         }),
       ),
     chat: (login) => new ChatProvider(login, chatDeps()),
@@ -856,6 +864,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     notices: createDeviceNotices(prefs),
     chatScreens: createChatScreens({
       api,
+      messageKinds,
       tree,
       im: () => im,
       clock,

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { color, motion, radius, size, space, type } from '../../../config/theme';
-import type { LocationCardData } from '../../../controllers/chat/card-payloads';
-import { useChatViewIW } from '../../chat_kit/scopes';
-import { ChatIcon } from '../../chat_kit/widgets/chat-icons';
-import { dp } from '../../common/scale';
-import { oneLine, textStyle } from '../../kit/styles';
-import { cardSize } from './card-tokens';
+import { color, motion, radius, size, space, type } from '../../config/theme';
+import { cardSize } from '../../widgets/chat/cards/card-tokens';
+import { useChatViewIW } from '../../widgets/chat_kit/scopes';
+import { ChatIcon } from '../../widgets/chat_kit/widgets/chat-icons';
+import { dp } from '../../widgets/common/scale';
+import { oneLine, textStyle } from '../../widgets/kit/styles';
+import type { LocationBody } from './location-body';
 
 /** The picture of a location through the kit's image cache, which fetches from the company's media hosts only. */
 function usePicture(url: string): string | null {
@@ -31,9 +31,9 @@ function usePicture(url: string): string | null {
   return src;
 }
 
-/** A shared location: its map picture with the coordinates, then its title and address. */
-export function LocationCard({ location }: { location: LocationCardData }) {
-  const picture = usePicture(location.img);
+/** A shared location: its map picture (`img`, an absolute address) with the coordinates, then title and address. */
+export function LocationCard({ location, img }: { location: LocationBody; img: string }) {
+  const picture = usePicture(img);
   return (
     <div
       data-testid="location-card"
