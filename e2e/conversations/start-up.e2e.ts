@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
 import { CONNECT_WAIT_MS } from '../../src/services/bridge/halden-service';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
