@@ -7,6 +7,9 @@ import { dp } from '../../widgets/common/scale';
 import { oneLine, textStyle } from '../../widgets/kit/styles';
 import type { LocationBody } from './location-body';
 
+/** The card's sizes, in design units of the 375-wide frame. */
+const locationSize = Object.freeze({ width: 240, picture: 140, pin: 32 });
+
 /** The picture of a location through the kit's image cache, which fetches from the company's media hosts only. */
 function usePicture(url: string): string | null {
   const media = useChatViewIW()?.services.media;
@@ -38,7 +41,7 @@ export function LocationCard({ location, img }: { location: LocationBody; img: s
     <div
       data-testid="location-card"
       style={{
-        width: dp(cardSize.location.width),
+        width: dp(locationSize.width),
         maxWidth: '100%',
         borderRadius: dp(radius.card),
         overflow: 'hidden',
@@ -49,7 +52,7 @@ export function LocationCard({ location, img }: { location: LocationBody; img: s
       <div
         style={{
           position: 'relative',
-          height: dp(cardSize.location.picture),
+          height: dp(locationSize.picture),
           background: color.surface.muted,
           display: 'flex',
           alignItems: 'center',
@@ -72,7 +75,7 @@ export function LocationCard({ location, img }: { location: LocationBody; img: s
             }}
           />
         ) : (
-          <ChatIcon name="pin" size={cardSize.icon.pin} />
+          <ChatIcon name="pin" size={locationSize.pin} />
         )}
         <style>{'@keyframes chat-card-fade { from { opacity: 0; } to { opacity: 1; } }'}</style>
         <span

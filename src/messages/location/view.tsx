@@ -1,8 +1,8 @@
 import { absoluteUrl } from '../../controllers/chat/card-payloads';
-import { ReplyLocationTile } from '../../widgets/chat_kit/widgets/reply-tiles';
 import type { KindView } from '../views';
 import { locationReplyText } from './location-body';
 import { LocationCard } from './location-card';
+import { ReplyLocationTile } from './location-quote';
 
 export const view: KindView<'location'> = {
   kind: 'location',

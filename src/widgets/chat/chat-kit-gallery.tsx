@@ -1,6 +1,7 @@
 import { type MouseEvent, type ReactNode, useMemo } from 'react';
 import { color, space, type } from '../../config/theme';
 import type { MessageBody } from '../../messages/body';
+import { ReplyLocationTile } from '../../messages/location/location-quote';
 import { textBody } from '../../messages/text/text-body';
 import type { ChatKitServices, TypingSource } from '../../models/chat-view/chat-kit-ports';
 import { ChatViewController } from '../../models/chat-view/chat-view-controller';
@@ -21,13 +22,7 @@ import { useKitStrings } from '../chat_kit/strings';
 import { ImageMessageView } from '../chat_kit/widgets/image-message-view';
 import { REACTION_POPUP_EMOJI } from '../chat_kit/widgets/reaction-popup';
 import { ReactionWidget } from '../chat_kit/widgets/reaction-widget';
-import {
-  ReplyCardTile,
-  ReplyFileTile,
-  ReplyIcon,
-  ReplyLocationTile,
-  ReplyPopupWidget,
-} from '../chat_kit/widgets/reply-tiles';
+import { ReplyCardTile, ReplyFileTile, ReplyIcon, ReplyPopupWidget } from '../chat_kit/widgets/reply-tiles';
 import { SuggestionList } from '../chat_kit/widgets/suggestion-list';
 import { TextMessageView } from '../chat_kit/widgets/text-message-view';
 import { TypingIndicator } from '../chat_kit/widgets/typing-indicator';

@@ -3,12 +3,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ANN, KitScopes, kitController, kitMessage } from '../../../../test/chat-kit-fixture';
+import { ReplyLocationTile } from '../../../messages/location/location-quote';
 import { textBody } from '../../../messages/text/text-body';
 import type { LinkPreviewPort } from '../../../models/chat-view/chat-kit-ports';
 import { PackageStrings } from '../../../models/chat-view/package-strings';
 import { MentionEntity } from '../../../models/mention-entity';
 import { extractDomain, previewCard } from './link-preview';
-import { fileExtension, ReplyFileTile, ReplyLocationTile, replyIconLook, replyPopupHeight } from './reply-tiles';
+import { fileExtension, ReplyFileTile, replyIconLook, replyPopupHeight } from './reply-tiles';
 import { replyDuration, TextMessageView } from './text-message-view';
 
 afterEach(() => {
