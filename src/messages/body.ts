@@ -9,8 +9,11 @@ export type MessageBody = MessageBodies[keyof MessageBodies];
 export type BodyKind = MessageBody['kind'];
 export type BodyOf<K extends BodyKind> = Extract<MessageBody, { kind: K }>;
 
-/** The kinds the kit draws with its own views (text, picture, voice); the others are cards of their kind. */
-export const KIT_DRAWN: ReadonlySet<string> = new Set(['text', 'image', 'video', 'voice']);
+/**
+ * The kinds the kit draws with its own views (text, picture, voice, and the unknown kind's words in a text bubble);
+ * the others are cards of their kind.
+ */
+export const KIT_DRAWN: ReadonlySet<string> = new Set(['text', 'image', 'video', 'voice', 'unknown']);
 
 export function isKitDrawn(body: MessageBody): boolean {
   return KIT_DRAWN.has(body.kind);
@@ -28,7 +31,7 @@ export function pictureOf(body: MessageBody): string {
   return '';
 }
 
-/** The words of a text body; "" for any other body. */
+/** The words a text bubble shows: a text's, or the unknown kind's; "" for any other body. */
 export function textOf(body: MessageBody): string {
-  return body.kind === 'text' ? body.text : '';
+  return body.kind === 'text' || body.kind === 'unknown' ? body.text : '';
 }

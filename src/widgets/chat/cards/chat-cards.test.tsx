@@ -138,14 +138,14 @@ describe('the other cards', () => {
     expect(screen.getByTestId('location-address').textContent).toBe('Road 1');
   });
 
-  it('a call bubble hands its call type to the tap; an unknown kind shows its words', () => {
+  it('a call bubble hands its call type to the tap; a sticker shows its words', () => {
     const { env } = envWith();
     show({ kind: 'call', callType: 2, resultType: 1, second: 65, text: '' }, env);
     fireEvent.click(screen.getByTestId('call-card'));
     expect(env.onCallTap).toHaveBeenCalledWith(2);
     cleanup();
-    show({ kind: 'unknown', text: 'Unknown message type' }, env);
-    expect(screen.getByTestId('custom-text').textContent).toBe('Unknown message type');
+    show({ kind: 'sticker', text: '[Sticker]' }, env);
+    expect(screen.getByTestId('custom-text').textContent).toBe('[Sticker]');
   });
 
   it.each([

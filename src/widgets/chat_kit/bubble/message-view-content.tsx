@@ -72,6 +72,7 @@ export function MessageViewContent({
         />
       );
     case 'text':
+    case 'unknown':
       return (
         <TextMessageView
           isMessageBySender={own}

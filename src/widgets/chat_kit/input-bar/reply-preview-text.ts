@@ -24,6 +24,7 @@ export function replyPreviewText(
     case 'voice':
       return { icon: 'mic', text: voiceReplyText(reply.voiceMessageDuration) };
     case 'text':
+    case 'unknown':
       return { icon: null, text: body.text };
     default:
       return { icon: null, text: viewOf(body.kind)?.replyText(body, t) ?? '' };

@@ -162,7 +162,7 @@ export function TextMessageView({
   const textColour = side?.textStyle?.color ?? (own ? color.text.onInverse : color.text.primary);
   const sender = !own && controller?.hasOtherUsers ? (controller.findUser(message.sentBy)?.name.trim() ?? '') : '';
   const body = message.body;
-  const visible = body.kind === 'text' ? body.text : '';
+  const visible = textOf(body);
   const entities = body.kind === 'text' ? body.entities : null;
   const link = bubbles?.disableLinkPreview ? null : extractFirstUrl(visible);
   const edited = (() => {
