@@ -57,16 +57,20 @@ export function maskedBody(body: MessageBody, mask: (text: string) => string): M
 
 /** Converts the open chat's messages into the kit's records; one instance per chat screen. */
 export class MessageConverter {
-  constructor(private readonly _ctx: ConversionContext) {}
+  /** What the kinds read, made once: the user and the texts are read through, as they are known later. */
+  private readonly _bodyContext: BodyContext;
 
-  private get _bodyContext(): BodyContext {
-    const ctx = this._ctx;
-    return {
-      currentUid: ctx.currentUid,
-      channelType: ctx.channelType,
-      texts: ctx.texts,
-      formatter: ctx.messages.formatter,
-      isUsableLocalFile: (p) => ctx.isUsableLocalFile(p),
+  constructor(private readonly _ctx: ConversionContext) {
+    this._bodyContext = {
+      get currentUid() {
+        return _ctx.currentUid;
+      },
+      channelType: _ctx.channelType,
+      get texts() {
+        return _ctx.texts;
+      },
+      formatter: _ctx.messages.formatter,
+      isUsableLocalFile: (p) => _ctx.isUsableLocalFile(p),
     };
   }
 
