@@ -24,6 +24,17 @@ module.exports = {
       to: { path: '(^|/)node_modules/(react|react-dom|@tanstack/react-virtual)/' },
     },
     {
+      name: 'message-kinds-plain',
+      comment:
+        "A message kind's plain parts (content, body, conversion, previews, send builder) import no React and no " +
+        'view, so controllers and providers use them; its views are the .tsx files beside them.',
+      severity: 'error',
+      from: { path: '^src/messages/.*\\.ts$', pathNot: '\\.test\\.ts$' },
+      to: {
+        path: ['(^|/)node_modules/(react|react-dom|@tanstack/react-virtual)/', '^src/(screens|widgets)/', '\\.tsx$'],
+      },
+    },
+    {
       name: 'below-ui-imports-ui',
       comment: 'Services, providers and the core never import screens or widgets.',
       severity: 'error',

@@ -1,5 +1,5 @@
+import { textBody } from '../src/messages/text/text-body';
 import { ChatViewController } from '../src/models/chat-view/chat-view-controller';
-import { ChatViewMessageKind } from '../src/models/chat-view/chat-view-enums';
 import { ChatViewMessage, chatViewUser } from '../src/models/chat-view/chat-view-records';
 import { buildChatRows } from '../src/widgets/chat_kit/grouped/grouping';
 import { runBench } from './harness';
@@ -10,11 +10,10 @@ const START = Date.UTC(2026, 0, 1, 8);
 function message(i: number): ChatViewMessage {
   return new ChatViewMessage({
     id: `m${i}`,
-    text: `message ${i}`,
+    body: textBody(`message ${i}`),
     // about six an hour, so the list spans several weeks of day headers
     createdAt: new Date(START + i * 600_000 + (i % 5) * 20_000),
     sentBy: i % 3 === 0 ? 'me' : i % 3 === 1 ? 'ann' : 'bob',
-    kind: ChatViewMessageKind.text,
   });
 }
 

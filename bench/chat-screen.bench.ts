@@ -2,6 +2,7 @@ import { ChatListMaintainer } from '../src/controllers/chat/list-maintenance';
 import { MessageConverter } from '../src/controllers/chat/message-conversion';
 import { HLMsg } from '../src/haldenimsdk/entity/hl-msg';
 import { HLTextContent } from '../src/haldenimsdk/model/builtin-contents';
+import { appMessageRegistry } from '../src/messages/kinds';
 import { ChatViewController } from '../src/models/chat-view/chat-view-controller';
 import { ChatMessageIndex } from '../src/providers/chat/chat-index';
 import { runBench } from './harness';
@@ -45,6 +46,7 @@ function openChat(loaded: number) {
         chatScreenshotOther: '',
         chatApprovalRequest: '',
       },
+      messages: appMessageRegistry(),
       messageById: () => undefined,
       isUsableLocalFile: () => false,
       mask: (t) => t,

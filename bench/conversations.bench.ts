@@ -1,6 +1,7 @@
 import { HLUIConversationMsg } from '../src/haldenimsdk/entity/hl-conversation';
 import { HLMsg } from '../src/haldenimsdk/entity/hl-msg';
 import { HLTextContent } from '../src/haldenimsdk/model/builtin-contents';
+import { appMessageRegistry } from '../src/messages/kinds';
 import { ChatPageOpener } from '../src/navigation/chat-page-opener';
 import { NavigatorKey } from '../src/navigation/navigation-service';
 import { RouteStackObserver } from '../src/navigation/route-stack-observer';
@@ -17,7 +18,6 @@ import { ConversationNotices } from '../src/services/notifications/conversation-
 import { NotificationService } from '../src/services/notifications/notification-service';
 import { WordFilterService } from '../src/services/word-filter-service';
 import { Logger, LogLevels } from '../src/utils/logger';
-import { SystemMessageFormatter } from '../src/utils/system-message-formatter';
 import { runBench } from './harness';
 
 const UID = 'me';
@@ -132,6 +132,7 @@ async function listOf(n: number): Promise<List> {
     chatGate: async () => false,
     maskText: (t) => words.maskText(t),
   });
+  const kinds = appMessageRegistry();
   const im: ConversationIm = {
     getChannel: async () => null,
     getChannels: async () => [],
@@ -170,7 +171,7 @@ async function listOf(n: number): Promise<List> {
     }),
     notices: new ConversationNotices({ notifications, channels: im, channelInfo }),
     maskText: (t) => words.maskText(t),
-    formatPreview: (msg, uid, lang) => SystemMessageFormatter.formatMessageForConversationList(msg, uid, lang),
+    formatPreview: (msg, uid, lang) => kinds.listPreviewOf(msg, uid, lang),
     companyBaseUrl: () => 'https://api.test/v1/',
   };
   const holder = new ConversationProvider(deps);

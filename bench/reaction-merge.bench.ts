@@ -3,6 +3,7 @@ import { chatReactionsOf } from '../src/controllers/chat/reactions';
 import { HLMsg } from '../src/haldenimsdk/entity/hl-msg';
 import { HLSyncMsgReaction } from '../src/haldenimsdk/entity/hl-sync';
 import { HLTextContent } from '../src/haldenimsdk/model/builtin-contents';
+import { textBody } from '../src/messages/text/text-body';
 import { ChatViewController } from '../src/models/chat-view/chat-view-controller';
 import { ChatViewMessage } from '../src/models/chat-view/chat-view-records';
 import { systemClock } from '../src/platform/shared/system-clock';
@@ -69,7 +70,7 @@ export default async function main(): Promise<void> {
       (m) =>
         new ChatViewMessage({
           id: m.clientMsgNo,
-          text: `message ${m.messageSeq}`,
+          body: textBody(`message ${m.messageSeq}`),
           createdAt: new Date(0),
           sentBy: m.fromUid,
         }),

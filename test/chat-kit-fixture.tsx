@@ -1,7 +1,7 @@
 import { createRef, type ReactNode } from 'react';
+import { textBody } from '../src/messages/text/text-body';
 import type { ChatKitServices } from '../src/models/chat-view/chat-kit-ports';
 import { ChatViewController } from '../src/models/chat-view/chat-view-controller';
-import { ChatViewMessageKind } from '../src/models/chat-view/chat-view-enums';
 import {
   ChatViewMessage,
   type ChatViewMessageInit,
@@ -56,13 +56,14 @@ export const ME = chatViewUser('me', 'Me Myself', 'https://img.test/me.png');
 export const ANN = chatViewUser('ann', 'Ann', 'https://img.test/ann.png');
 export const BOB = chatViewUser('bob', 'Bob', 'https://img.test/bob.png');
 
-export function kitMessage(init: Partial<ChatViewMessageInit> & { id: string }): ChatViewMessage {
+/** A kit message; `text` gives it a text body. */
+export function kitMessage(init: Partial<ChatViewMessageInit> & { id: string; text?: string }): ChatViewMessage {
+  const { text = 'hello', ...rest } = init;
   return new ChatViewMessage({
-    text: 'hello',
+    body: textBody(text),
     createdAt: new Date(2024, 2, 10, 9, 5),
     sentBy: 'ann',
-    kind: ChatViewMessageKind.text,
-    ...init,
+    ...rest,
   });
 }
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MessageConverter } from '../src/controllers/chat/message-conversion';
 import { HLMsg } from '../src/haldenimsdk/entity/hl-msg';
 import { en } from '../src/l10n/strings/chat-engine';
+import { appMessageRegistry } from '../src/messages/kinds';
 import { MemoryPreferenceStore } from '../src/platform/shared/memory-preferences';
 import { MENTION_PREF_KEY, MentionFlags } from '../src/providers/conversation-mentions';
 import { WordFilterService } from '../src/services/word-filter-service';
@@ -33,6 +34,7 @@ describe('a parse failure is logged without the text it failed on', () => {
           currentUid: 'u1',
           channelType: 2,
           texts: en,
+          messages: appMessageRegistry(),
           messageById: () => undefined,
           isUsableLocalFile: () => false,
           mask: (t) => t,

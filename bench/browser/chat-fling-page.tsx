@@ -7,8 +7,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
+import { textOf } from '../../src/messages/body';
+import { textBody } from '../../src/messages/text/text-body';
 import { ChatViewController } from '../../src/models/chat-view/chat-view-controller';
-import { ChatViewDeliveryStatus, ChatViewMessageKind } from '../../src/models/chat-view/chat-view-enums';
+import { ChatViewDeliveryStatus } from '../../src/models/chat-view/chat-view-enums';
 import { ChatViewMessage, chatViewUser } from '../../src/models/chat-view/chat-view-records';
 import { AppNavigator } from '../../src/navigation/app-navigator';
 import { systemClock } from '../../src/platform/shared/system-clock';
@@ -34,10 +36,9 @@ const messages = Array.from(
   (_, i) =>
     new ChatViewMessage({
       id: `m${i}`,
-      text: `${LINES[i % LINES.length]} #${i}`,
+      body: textBody(`${LINES[i % LINES.length]} #${i}`),
       createdAt: new Date(START + i * 600_000 + (i % 5) * 20_000),
       sentBy: i % 3 === 0 ? 'me' : i % 3 === 1 ? 'ann' : 'bob',
-      kind: ChatViewMessageKind.text,
       status: ChatViewDeliveryStatus.delivered,
     }),
 );
@@ -63,7 +64,7 @@ function PlainList() {
             ref={v.measureElement}
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
           >
-            <div style={{ padding: '8px 12px' }}>{messages[item.index].text}</div>
+            <div style={{ padding: '8px 12px' }}>{textOf(messages[item.index].body)}</div>
           </div>
         ))}
       </div>

@@ -76,11 +76,12 @@ test.describe('the chat kit gallery', () => {
   });
 
   test('a voice message plays, and plays from the cache on the second view', async ({ page, devserver }) => {
-    const errors = await openGallery(page);
     const path = encodeURIComponent('/demo/voice.wav');
     const downloads = async () =>
       (await devserver.admin<{ count: number }>('GET', `/__admin/chat-media/downloads?path=${path}`)).count;
+    // Counted before the gallery opens: its voice view starts loading as soon as it is drawn.
     const before = await downloads();
+    const errors = await openGallery(page);
     const voice = page.getByTestId('voice-message');
     await expect(voice).toHaveAttribute('data-prepared', 'true');
     expect(await downloads()).toBe(before + 1);

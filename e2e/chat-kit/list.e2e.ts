@@ -88,11 +88,11 @@ test.describe('chat kit: bubbles and the message list', () => {
     await expect(kit(page).getByText('This one did not go out')).toHaveCount(1);
   });
 
-  test('shows malformed system texts as plain lines', async ({ page }) => {
+  test('shows system lines as plain lines, whatever their text holds', async ({ page }) => {
     await openKitDemo(page);
     const lines = kit(page).getByTestId('system-line');
     await expect(lines.filter({ hasText: 'a|b' })).toHaveCount(1);
-    // the bare prefix is an empty line, not a bubble
+    // an empty line is no bubble
     await expect(row(page, 'demo-sys-bare')).toHaveCount(0);
     await expect(lines.filter({ hasText: 'Ann changed the group name' })).toHaveCount(1);
   });

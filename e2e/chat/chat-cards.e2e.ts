@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import { generatedByte } from '../../devserver/modules/chat-media/generated-files';
 import { CHROMIUM_ARGS, chromiumLaunchOptions } from '../chromium';
-import { admin, row, sendAs, text } from '../conversations/people';
+import { admin, cachedRowText, row, sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
 import type { OwnBackend } from '../shell/own-backend';
@@ -162,6 +162,29 @@ test.describe('message cards', () => {
     const afterReload = await tapForDownload(page, 'report.zip');
     expect(isGenerated(await savedBytes(afterReload), size)).toBe(true);
     expect(await downloadsOf('/gen/report.zip')).toBe(1);
+  });
+
+  test('a stored file message keeps its card after a reload that reads the store before the network answers', async ({
+    page,
+  }) => {
+    await sendAs(backend, CAROL.uid, TO_BOB, fileMsg('minutes.pdf', 2048, 'file/preview/gen/minutes.pdf'));
+    await bobInChatWithCarol(page, 'The minutes are above');
+    await expect(card(page, 'minutes.pdf')).toBeVisible();
+    // The list's cache is written a moment after the last change; the reload below needs it for Carol's row.
+    const key = `${BOB.uid}_HALDEN_${CAROL.uid}_1`;
+    await expect.poll(() => cachedRowText(page, key), { timeout: 15_000 }).toContain('The minutes are above');
+
+    // After the reload the IM socket and the company list never answer: the IM start-up stays where it waits for the
+    // company list, and the chat is read from the store alone.
+    await page.route('**/v1/member/companies', () => undefined);
+    await page.routeWebSocket(/\/im$/, () => undefined);
+    await page.reload();
+    await row(page, CAROL.uid, 1).getByTestId('conversation-row').click();
+    await expect(chatPage(page)).toHaveAttribute('data-channel-id', CAROL.uid, { timeout: 15_000 });
+    await expect(card(page, 'minutes.pdf')).toBeVisible();
+    await expect(card(page, 'minutes.pdf').getByTestId('file-subtitle')).toHaveText('PDF · 2.00 KB');
+    await expect(chatPage(page).getByText('[未知消息]')).toHaveCount(0);
+    await expect(chatPage(page).getByText('Unknown message type')).toHaveCount(0);
   });
 
   test("with calls on, a call bubble calls back through the header's checks, as a video call for a video record", async ({

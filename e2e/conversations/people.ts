@@ -163,3 +163,26 @@ export async function seedBob(page: Page, backend: OwnBackend): Promise<void> {
   const authToken = issueGatewayToken(backend.server.ctx.db, BOB.uid);
   await seedSession(page, { uid: BOB.uid, name: BOB.name }, { imToken: `demo-im-${BOB.uid}`, authToken });
 }
+
+/** The stored bytes of one cached conversation as text ('' while there is none): names and previews are legible in it. */
+export function cachedRowText(page: Page, key: string): Promise<string> {
+  return page.evaluate(
+    (k) =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('object_box');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('entries')) return resolve('');
+          const get = db.transaction('entries').objectStore('entries').get(['rv_conversations_v1', k]);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            const bytes = (get.result as { bytes?: Uint8Array } | undefined)?.bytes;
+            resolve(bytes ? new TextDecoder().decode(bytes) : '');
+            db.close();
+          };
+        };
+      }),
+    key,
+  );
+}

@@ -1,33 +1,10 @@
-import type { Page, Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
 import { CONNECT_WAIT_MS } from '../../src/services/bridge/halden-service';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
-import { BOB, CAROL, earlierMessage, openAsBob, row, seedBob, sendAs, shown, text } from './people';
+import { BOB, CAROL, cachedRowText, earlierMessage, openAsBob, row, seedBob, sendAs, shown, text } from './people';
 
 let backend: OwnBackend;
-
-/** The stored bytes of one cached conversation as text ('' while there is none): names and previews are legible in it. */
-function cachedRowText(page: Page, key: string): Promise<string> {
-  return page.evaluate(
-    (k) =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('object_box');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('entries')) return resolve('');
-          const get = db.transaction('entries').objectStore('entries').get(['rv_conversations_v1', k]);
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            const bytes = (get.result as { bytes?: Uint8Array } | undefined)?.bytes;
-            resolve(bytes ? new TextDecoder().decode(bytes) : '');
-            db.close();
-          };
-        };
-      }),
-    key,
-  );
-}
 
 test.beforeEach(async () => {
   backend = new OwnBackend();

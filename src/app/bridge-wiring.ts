@@ -5,7 +5,6 @@ import { AnnouncementService } from '../services/announcement-service';
 import type { EnterpriseService } from '../services/auth/enterprise-service';
 import { type SessionImBridge, sessionImOver } from '../services/auth/session-im-bridge';
 import { BridgeNeighbourhood } from '../services/bridge/bridge-neighbours';
-import { bridgeSettingsOf } from '../services/bridge/bridge-settings';
 import { HaldenService } from '../services/bridge/halden-service';
 import { HLMessageSyncBridge } from '../services/bridge/hl-message-sync-bridge';
 import { mediaNeighbours } from '../services/bridge/media-neighbours';
@@ -58,8 +57,7 @@ export function createBridge(core: CoreWiring): BridgeWiring {
       secrets: need(ports, 'secrets'),
       clock,
       http,
-      // This root's own deployment values: another root in the process keeps its own.
-      settings: bridgeSettingsOf(),
+      settings: core.bridgeSettings,
     },
   );
   return {

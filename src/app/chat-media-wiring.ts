@@ -3,7 +3,7 @@ import { MEDIA_SWITCH_KEY } from '../config/hl-constants';
 import { readMultiForward } from '../controllers/chat/card-payloads';
 import { ChatMediaController, type ChatMediaDeps } from '../controllers/chat/chat-media-controller';
 import type { ChatMediaScreens } from '../controllers/chat/chat-media-screens';
-import { MultiForwardContent } from '../models/app-contents';
+import { MultiForwardContent } from '../messages/forward/multi-forward-content';
 import type { StreamedFiles, StreamGet } from '../platform/ports/file-stream';
 import type { FileOpenerPort } from '../platform/ports/open-file';
 import type { PreferenceStore } from '../platform/ports/preferences';

@@ -6,6 +6,7 @@ import type { ChatMentionSource } from '../controllers/chat/mention-source';
 import type { ChatScreens } from '../controllers/shell/shell-services';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import type { HLIM } from '../haldenimsdk/hlim';
+import type { MessageRegistry } from '../messages/registry';
 import type { UiContext } from '../navigation/app-navigator';
 import type { ToastController } from '../navigation/toast-controller';
 import type { Clock } from '../platform/ports/clock';
@@ -28,6 +29,8 @@ export interface ChatScreenWiring {
   api: HLApiConfig;
   tree: ProviderTree<LoginProvider>;
   im: () => HLIM;
+  /** The root's message kinds. */
+  messageKinds: MessageRegistry;
   clock: Clock;
   prefs: PreferenceStore;
   drafts: DraftProvider;
@@ -169,6 +172,7 @@ export function createChatScreens(w: ChatScreenWiring): ChatScreens {
       const chat = tree.chat;
       const deps: ChatScreenDeps = {
         chat,
+        messageKinds: w.messageKinds,
         drafts: w.drafts,
         clock,
         texts: () => tree.language.localizations,
@@ -197,7 +201,7 @@ export function createChatScreens(w: ChatScreenWiring): ChatScreens {
           avatarUrl: (uid) => w.api.getAvatarUrl(uid),
           showUrl: (path) => w.api.getShowUrl(path),
         },
-        mask: (text) => w.wordFilter.maskDisplayContent(text),
+        mask: (text) => w.wordFilter.maskText(text),
         // Local files are checked when sent; a stored path shows only once the media view has read it.
         isUsableLocalFile: (path) => isOwnObjectUrl(path),
         fileExists: (path) => fileExists(w.files, path),

@@ -147,6 +147,7 @@ export function createChatPages(w: ChatPagesWiring): ChatPages {
   return {
     chatScreens: createChatScreens({
       api,
+      messageKinds: core.messageKinds,
       tree,
       im: () => im,
       clock,

@@ -25,6 +25,7 @@ export function conversationHolder(
       bridge: bridge.halden,
       channelInfo: bridge.channelInfo,
       wordFilter: bridge.wordFilter,
+      messages: core.messageKinds,
       prefs,
       clock,
       companyBaseUrl: () => api.getCompanyBaseUrl(),

@@ -7,6 +7,8 @@ import { NO_NETWORK } from '../haldenimsdk/common/hl-platform';
 import { Logs, type LogsLevel } from '../haldenimsdk/common/logs';
 import { HLDatabase } from '../haldenimsdk/db/hl-database';
 import { HLIM } from '../haldenimsdk/hlim';
+import { appMessageRegistry } from '../messages/kinds';
+import type { MessageRegistry } from '../messages/registry';
 import type { UiContext } from '../navigation/app-navigator';
 import { createRootNavigation, type RootNavigation } from '../navigation/navigation-service';
 import { ToastController } from '../navigation/toast-controller';
@@ -14,6 +16,7 @@ import type { Clock } from '../platform/ports/clock';
 import type { HttpTransport } from '../platform/ports/http';
 import type { PreferenceStore } from '../platform/ports/preferences';
 import { SessionStorage } from '../services/auth/session-storage';
+import { type BridgeSettings, bridgeSettingsOf } from '../services/bridge/bridge-settings';
 import type { MediaPortSet } from '../services/messages/media-ports';
 import type { PermissionSheets } from '../services/permissions/permission-service';
 import { CacheBoxManager } from '../storage/cache/cache-box-manager';
@@ -24,6 +27,7 @@ import { GatewayDomainService } from '../utils/gateway-domain-service';
 import { GroupChatRateLimiter } from '../utils/group-chat-rate-limiter';
 import { Logger, type LogLevel, LogLevels } from '../utils/logger';
 import type { LogoutHelper } from '../utils/logout-helper';
+import { SystemMessageFormatter } from '../utils/system-message-formatter';
 
 /** Values of this deployment, served beside the app; every one has a built-in default. */
 export interface AppSettings {
@@ -106,6 +110,10 @@ export interface CoreWiring {
   readonly transport: HttpTransport;
   readonly api: HLApiConfig;
   readonly im: HLIM;
+  /** The root's message kinds: the core's decoders, the chat's bodies, the list's previews, the composer's sends. */
+  readonly messageKinds: MessageRegistry;
+  /** The bridge's deployment values of this root. */
+  readonly bridgeSettings: BridgeSettings;
   readonly deviceIds: HLConstants;
   readonly rateLimiter: GroupChatRateLimiter;
   readonly session: SessionStorage;
@@ -132,8 +140,8 @@ export function createApiConfig(settings: AppSettings): HLApiConfig {
   return api;
 }
 
-/** The IM core on the root's adapters: one client per root, with its own store. */
-export function createIm(ports: AppPortSet): HLIM {
+/** The IM core on the root's adapters: one client per root, with its own store, decoding with the finished kinds. */
+export function createIm(ports: AppPortSet, messageKinds: MessageRegistry): HLIM {
   const connectivity = ports.connectivity;
   return new HLIM(
     {
@@ -145,7 +153,9 @@ export function createIm(ports: AppPortSet): HLIM {
       assets: need(ports, 'assets'),
       connectivity: connectivity ? async () => (connectivity.isOnline() ? ['wifi'] : [NO_NETWORK]) : undefined,
     },
-    HLDatabase.create(),
+    HLDatabase.create(
+      messageKinds.contentRegistry((type, e) => Logs.error(`content ${type} not decoded: ${String(e)}`)),
+    ),
   );
 }
 
@@ -161,7 +171,11 @@ export function createCore(options: ComposeOptions): CoreWiring {
   const { prefs, clock } = ports;
   const transport = need(ports, 'httpTransport');
   const api = createApiConfig(settings);
-  const im = createIm(ports);
+  // This root's own deployment values: another root in the process keeps its own.
+  const bridgeSettings = bridgeSettingsOf();
+  // Complete before the IM core exists, so no stored message is decoded without the app's kinds.
+  const messageKinds = appMessageRegistry(new SystemMessageFormatter(), bridgeSettings.serverUid);
+  const im = createIm(ports, messageKinds);
   routeLogs(options);
   const deviceIds = new HLConstants({ prefs, crypto: ports.crypto, deviceInfo: ports.deviceInfo });
   // A sign-in and a company switch store the company's group send interval through it.
@@ -198,6 +212,8 @@ export function createCore(options: ComposeOptions): CoreWiring {
     transport,
     api,
     im,
+    messageKinds,
+    bridgeSettings,
     deviceIds,
     rateLimiter,
     session,

@@ -1,7 +1,6 @@
 import type { HLPlatform } from './common/hl-platform';
 import { errText, Logs } from './common/logs';
 import { HLDatabase } from './db/hl-database';
-import { HLDBConst } from './db/hl-db-const';
 import type { HLStoreRecovery } from './db/hl-db-helper';
 import { MsgDefaults } from './entity/msg-defaults';
 import { HLChannelManager } from './manager/channel-manager';
@@ -10,8 +9,12 @@ import { HLCMDManager, HLReminderManager } from './manager/cmd-manager';
 import { HLConnectionManager } from './manager/connection-manager';
 import { HLConversationManager } from './manager/conversation-manager';
 import { HLMessageManager } from './manager/message-manager';
-import { registerNormalMsgContent } from './model/content-registry';
+import { defaultContentRegistry } from './model/content-registry';
 import { Options } from './options';
+
+function logDecodeError(type: number, e: unknown): void {
+  Logs.error(`content ${type} not decoded: ${errText(e)}`);
+}
 
 /** The IM library's one entry object: options, the server device id and every manager. */
 export class HLIM {
@@ -41,7 +44,9 @@ export class HLIM {
     database?: HLDatabase | ((uid: string) => unknown),
   ) {
     this.msgDefaults = new MsgDefaults({ uuidV4: () => platform.crypto.uuidV4(), nowMs: () => platform.clock.now() });
-    this.database = database instanceof HLDatabase ? database : HLDatabase.create();
+    // The registry comes finished with the store: nothing is decoded before every kind is in it.
+    this.database =
+      database instanceof HLDatabase ? database : HLDatabase.create(defaultContentRegistry(logDecodeError));
     this.connectionManager = new HLConnectionManager(this);
     this.messageManager = new HLMessageManager(this);
     this.conversationManager = new HLConversationManager(this);
@@ -83,9 +88,6 @@ export class HLIM {
 
   private async _setup(options: Options): Promise<boolean> {
     this.options = options;
-    const registry = this.messageManager.registry;
-    registerNormalMsgContent(registry);
-    HLDBConst.contentRegistry = registry;
     await this.connectionManager.recv.idle();
     await this.database.helper.close();
     this.channelManager.clear();

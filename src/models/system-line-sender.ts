@@ -1,5 +1,8 @@
 import { ContentType } from './content-type-numbers';
 
+/** The sender id the IM server speaks for the system under, unless a deployment names another. */
+export const DEFAULT_SERVER_UID = 'hl_system_cmd';
+
 /**
  * Whether a stored message of the system range is drawn as a system line. Only the server speaks for the
  * system: a member who sends a notice type ("{0} removed {1}") gets an ordinary message, never a line that

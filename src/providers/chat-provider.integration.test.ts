@@ -12,9 +12,9 @@ import { HLApiConfig } from '../config/hl-api-config';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { ConnectionStatus } from '../haldenimsdk/manager/connection-status';
 import { HLCardContent, HLTextContent } from '../haldenimsdk/model/builtin-contents';
-import { StickerContent } from '../models/app-contents';
-import { APP_CONTENT_REGISTRATIONS } from '../models/content-types';
-import { HLMentionTextContent } from '../models/hl-mention-text-content';
+import { appMessageRegistry } from '../messages/kinds';
+import { StickerContent } from '../messages/sticker/sticker-contents';
+import { HLMentionTextContent } from '../messages/text/mention-text-content';
 import { MentionEntity } from '../models/mention-entity';
 import { FakeImagePrep, NodeLocalFiles } from '../platform/node/local-files';
 import { systemClock } from '../platform/shared/system-clock';
@@ -96,8 +96,9 @@ beforeEach(async () => {
   expect(await alice.service.initialize()).toBe(true);
   expect(await alice.service.connect()).toBe(true);
   await eventually(() => alice.statuses.includes(ConnectionStatus.syncCompleted), 8000, 'alice synced');
-  bob = await startClient('u2', demoImToken({}, 'u2'), `${dev.imHost}:${dev.imPort}`);
-  for (const [type, decode] of APP_CONTENT_REGISTRATIONS) bob.im.messageManager.registerMsgContent(type, decode);
+  bob = await startClient('u2', demoImToken({}, 'u2'), `${dev.imHost}:${dev.imPort}`, {
+    contents: appMessageRegistry().contentRegistry(),
+  });
   bob.im.connectionManager.connect();
   await eventually(() => bob.statuses.includes(1), 8000, 'bob connected');
   const groupMarkers = new GroupHistoryMarkerService(alice.prefs);

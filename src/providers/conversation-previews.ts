@@ -1,13 +1,13 @@
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import type { Language } from '../l10n';
-import { contentTypeEntry } from '../models/content-types';
+import { ContentType } from '../models/content-types';
 
 export const REVOKED_MARK = '__revoked__';
 
 export interface PreviewEnv {
   uid: string;
   language: Language;
-  /** A text, or a promise of one where the format must look something up. */
+  /** The message kind's preview: a text, or a promise of one where it must look something up. */
   format(msg: HLMsg, uid: string, language: Language): string | Promise<string>;
   mask(text: string): string;
 }
@@ -28,8 +28,6 @@ function finish(msg: HLMsg, formatted: string, env: PreviewEnv): string {
     const shown = displayTextOf(msg);
     if (NOT_BLANK.test(shown)) text = shown;
   }
-  if (contentTypeEntry(msg.contentType).preview === 'call' && text !== '' && !text.startsWith('📹'))
-    text = `📹 ${text}`;
   return env.mask(text);
 }
 
@@ -38,7 +36,7 @@ function finish(msg: HLMsg, formatted: string, env: PreviewEnv): string {
  * masked words. A text at once when the format answers at once, so a burst builds no promise per row.
  */
 export function buildPreviewText(msg: HLMsg, env: PreviewEnv): string | Promise<string> {
-  if (msg.msgExtra?.revoke === 1 || contentTypeEntry(msg.contentType).preview === 'revoked') return REVOKED_MARK;
+  if (msg.msgExtra?.revoke === 1 || msg.contentType === ContentType.revokedNotice) return REVOKED_MARK;
   let formatted: string | Promise<string>;
   try {
     formatted = env.format(msg, env.uid, env.language);

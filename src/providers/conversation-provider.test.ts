@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channel, conv, type FakeDeps, fakeDeps, message, session } from '../../test/conversations/fake-deps';
+import { appMessageRegistry } from '../messages/kinds';
 import { ConversationUtils } from '../models/conversation-utils';
 import { UIConversation } from '../models/ui-conversation';
 import { cacheKey, cachePrefix, firstScreenKey } from '../services/conversations/conversation-cache';
@@ -548,6 +549,8 @@ describe('events', () => {
   });
 
   it('shows a withdrawn message as the revoke mark and a call result with its icon', async () => {
+    const kinds = appMessageRegistry();
+    f.deps.formatPreview = (m, uid, lang) => kinds.listPreviewOf(m, uid, lang);
     const revoked = message({ channelId: 'a', channelType: 1, clientMsgNo: 'no-a', text: 'x' });
     revoked.msgExtra = { revoke: 1 } as never;
     f.listeners.refresh?.(revoked);

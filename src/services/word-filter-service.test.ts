@@ -58,14 +58,13 @@ describe('masking', () => {
   });
 
   it.each<[string, string]>([
-    ['__MENTION_DATA__|{"entities":[]}|hi ab there', '__MENTION_DATA__|{"entities":[]}|hi ** there'],
-    ['__MENTION_DATA__|{"x":"ab"}|ab|ab', '__MENTION_DATA__|{"x":"ab"}|**|**'],
-    ['__MENTION_DATA__|ab', '__MENTION_DATA__|**'],
+    // A user's text is masked whole, whatever it looks like.
+    ['{"x":"ab"}|ab|ab', '{"x":"**"}|**|**'],
     ['plain ab', 'plain **'],
   ])('display masking of %j', async (text, expected) => {
     const { service } = makeService([[word(1, 'ab')]]);
     await service.syncProhibitWords();
-    expect(service.maskDisplayContent(text)).toBe(expected);
+    expect(service.maskText(text)).toBe(expected);
   });
 });
 

@@ -11,7 +11,6 @@ const PROHIBIT_MAX_KEY = 'hl_prohibit_words_max_version';
 const SENSITIVE_KEY = 'hl_sensitive_words';
 const SENSITIVE_VERSION_KEY = 'hl_sensitive_words_version';
 const MAX_ROUNDS = 100;
-const MENTION_MARKER = '__MENTION_DATA__|';
 const TAG = 'WordFilterService';
 
 export interface WordFilterDeps {
@@ -216,16 +215,5 @@ export class WordFilterService {
     if (text === '') return text;
     this._activeTexts ??= this.activeProhibitWords.map((w) => w.content);
     return maskWords(text, this._activeTexts);
-  }
-
-  /** A mention text keeps its marker and mention JSON; only the message part is masked. */
-  maskDisplayContent(text: string): string {
-    if (text.startsWith(MENTION_MARKER)) {
-      const pieces = text.split('|');
-      if (pieces.length >= 3) {
-        return `${pieces.slice(0, 2).join('|')}|${this.maskText(pieces.slice(2).join('|'))}`;
-      }
-    }
-    return this.maskText(text);
   }
 }

@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { HLMsgExtra } from '../haldenimsdk/entity/hl-msg-extra';
 import { HLImageContent, HLTextContent } from '../haldenimsdk/model';
+import { appMessageRegistry } from '../messages/kinds';
 import {
+  formatSystemContent,
   type GroupMemberNames,
   SystemMessageFormatter,
   type SystemMessageNameSources,
@@ -27,6 +29,8 @@ function makeSources(channels: HLChannel[] = [], members: Record<string, GroupMe
 
 function msg(init: Partial<HLMsg> & { revoker?: string; revoke?: number } = {}): HLMsg {
   const m = new HLMsg();
+  // The server's own sender: only its messages of the system range are notices.
+  m.fromUid = 'hl_system_cmd';
   const { revoker, revoke, ...rest } = init;
   Object.assign(m, rest);
   if (revoke !== undefined || revoker !== undefined) {
@@ -65,13 +69,12 @@ describe('SystemMessageFormatter.formatSystemContent', () => {
     ['extra that is not a list', payload('{0} joined', { name: 'Ann' }), ''],
     ['a JSON list', '[1,2]', ''],
   ])('%s', (_name, input, expected) => {
-    expect(SystemMessageFormatter.formatSystemContent(input, ME)).toBe(expected);
+    expect(formatSystemContent(input, ME)).toBe(expected);
   });
 });
 
 describe('SystemMessageFormatter.formatMessageForConversationList', () => {
-  beforeEach(() => SystemMessageFormatter.configure(makeSources().sources));
-  afterEach(() => SystemMessageFormatter.configure(null));
+  const preview = appMessageRegistry(new SystemMessageFormatter(makeSources().sources));
 
   const text = new HLTextContent('hello');
   const image = new HLImageContent();
@@ -98,14 +101,12 @@ describe('SystemMessageFormatter.formatMessageForConversationList', () => {
     ['an image', msg({ contentType: 2, messageContent: image }), '[图片]', '-'],
     ['no decoded content', msg({ contentType: 8 }), 'Unknown message type', '未知消息类型'],
   ])('%s', async (_name, m, en, zh) => {
-    expect(await SystemMessageFormatter.formatMessageForConversationList(m, ME)).toBe(en);
-    expect(await SystemMessageFormatter.formatMessageForConversationList(m, ME, 'zh')).toBe(zh === '-' ? en : zh);
+    expect(await preview.listPreviewOf(m, ME, 'en')).toBe(en);
+    expect(await preview.listPreviewOf(m, ME, 'zh')).toBe(zh === '-' ? en : zh);
   });
 });
 
 describe('SystemMessageFormatter withdrawn-message lines', () => {
-  afterEach(() => SystemMessageFormatter.configure(null));
-
   const annWithRemark = channel('ann', 'Ann', 'Annie');
   const cases: [string, HLMsg, string, string][] = [
     [
@@ -149,9 +150,9 @@ describe('SystemMessageFormatter withdrawn-message lines', () => {
     const { sources } = makeSources([channel('bo', 'Bo Person')], {
       mgr: { uid: 'mgr', name: 'Manager Name', remark: 'Boss' },
     });
-    SystemMessageFormatter.configure(sources);
-    expect(await SystemMessageFormatter.formatMessageForConversationList(m, ME)).toBe(en);
-    expect(await SystemMessageFormatter.formatRevokeForConversationAsync(m, ME, 'zh')).toBe(zh);
+    const f = new SystemMessageFormatter(sources);
+    expect(await appMessageRegistry(f).listPreviewOf(m, ME, 'en')).toBe(en);
+    expect(await f.formatRevokeForConversationAsync(m, ME, 'zh')).toBe(zh);
   });
 
   it('prefers the person channel remark over the member remark, and the member name over the channel name', async () => {
@@ -159,57 +160,48 @@ describe('SystemMessageFormatter withdrawn-message lines', () => {
       m1: { uid: 'm1', name: 'Member', remark: 'Alias' },
       m2: { uid: 'm2', name: 'Member Two', remark: '' },
     });
-    SystemMessageFormatter.configure(sources);
+    const f = new SystemMessageFormatter(sources);
     const by = (revoker: string) => msg({ fromUid: 'x', channelType: 2, channelId: 'g1', revoke: 1, revoker });
-    expect(await SystemMessageFormatter.formatRevokeForConversationAsync(by('m1'), ME)).toBe(
-      "Chan Remark withdrew a member's message",
-    );
-    expect(await SystemMessageFormatter.formatRevokeForConversationAsync(by('m2'), ME)).toBe(
-      "Member Two withdrew a member's message",
-    );
+    expect(await f.formatRevokeForConversationAsync(by('m1'), ME)).toBe("Chan Remark withdrew a member's message");
+    expect(await f.formatRevokeForConversationAsync(by('m2'), ME)).toBe("Member Two withdrew a member's message");
   });
 
   it('uses the member names when the channel lookup fails', async () => {
     const { sources, getChannel } = makeSources([], { m1: { uid: 'm1', name: 'Member', remark: '' } });
     getChannel.mockRejectedValue(new Error('closed'));
-    SystemMessageFormatter.configure(sources);
+    const f = new SystemMessageFormatter(sources);
     const m = msg({ fromUid: 'x', channelType: 2, channelId: 'g1', revoke: 1, revoker: 'm1' });
-    expect(await SystemMessageFormatter.formatRevokeForConversationAsync(m, ME)).toBe(
-      "Member withdrew a member's message",
-    );
+    expect(await f.formatRevokeForConversationAsync(m, ME)).toBe("Member withdrew a member's message");
   });
 
   it('searches a group member once however often the line is drawn, and again after the cache is cleared', async () => {
     const { sources, search } = makeSources([], { mgr: { uid: 'mgr', name: 'Boss' } });
-    SystemMessageFormatter.configure(sources);
+    const f = new SystemMessageFormatter(sources);
     const m = msg({ fromUid: 'ann', channelType: 2, channelId: 'g1', revoke: 1, revoker: 'mgr' });
-    const lines = await Promise.all(
-      [1, 2, 3].map(() => SystemMessageFormatter.formatRevokeForConversationAsync(m, ME)),
-    );
-    await SystemMessageFormatter.formatRevokeForConversationAsync(m, ME);
+    const lines = await Promise.all([1, 2, 3].map(() => f.formatRevokeForConversationAsync(m, ME)));
+    await f.formatRevokeForConversationAsync(m, ME);
     expect(new Set(lines)).toEqual(new Set(["Boss withdrew a member's message"]));
     expect(search).toHaveBeenCalledTimes(1);
     expect(search).toHaveBeenCalledWith('g1', 'mgr', 1, 1);
-    SystemMessageFormatter.clearNameCache();
-    await SystemMessageFormatter.formatRevokeForConversationAsync(m, ME);
+    f.clearNameCache();
+    await f.formatRevokeForConversationAsync(m, ME);
     expect(search).toHaveBeenCalledTimes(2);
   });
 
   it('does not keep a failed search: the next drawing asks again', async () => {
     const { sources, search } = makeSources();
     search.mockRejectedValueOnce(new Error('offline'));
-    SystemMessageFormatter.configure(sources);
+    const f = new SystemMessageFormatter(sources);
     const m = msg({ fromUid: 'ann', channelType: 2, channelId: 'g1', revoke: 1, revoker: 'mgr' });
-    expect(await SystemMessageFormatter.formatRevokeForConversationAsync(m, ME)).toBe(
-      "mgr withdrew a member's message",
-    );
-    await SystemMessageFormatter.formatRevokeForConversationAsync(m, ME);
+    expect(await f.formatRevokeForConversationAsync(m, ME)).toBe("mgr withdrew a member's message");
+    await f.formatRevokeForConversationAsync(m, ME);
     expect(search).toHaveBeenCalledTimes(2);
   });
 
   it('treats a missing current uid as ""', async () => {
     const m = msg({ fromUid: '', revoke: 1, revoker: '' });
-    expect(await SystemMessageFormatter.formatRevokeForConversationAsync(m, null)).toBe('You withdrew a message');
+    const f = new SystemMessageFormatter();
+    expect(await f.formatRevokeForConversationAsync(m, null)).toBe('You withdrew a message');
   });
 
   it('answers "Message withdrawn" when reading the message fails', async () => {
@@ -219,7 +211,8 @@ describe('SystemMessageFormatter withdrawn-message lines', () => {
         throw new Error('broken row');
       },
     });
-    expect(await SystemMessageFormatter.formatRevokeForConversationAsync(m, ME)).toBe('Message withdrawn');
-    expect(await SystemMessageFormatter.formatRevokeForConversationAsync(m, ME, 'zh')).toBe('消息已撤回');
+    const f = new SystemMessageFormatter();
+    expect(await f.formatRevokeForConversationAsync(m, ME)).toBe('Message withdrawn');
+    expect(await f.formatRevokeForConversationAsync(m, ME, 'zh')).toBe('消息已撤回');
   });
 });

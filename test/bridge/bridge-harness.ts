@@ -9,6 +9,7 @@ import type { HLPlatform } from '../../src/haldenimsdk/common/hl-platform';
 import { Logs } from '../../src/haldenimsdk/common/logs';
 import { HLDatabase } from '../../src/haldenimsdk/db/hl-database';
 import { HLIM } from '../../src/haldenimsdk/hlim';
+import { appMessageRegistry } from '../../src/messages/kinds';
 import { ApiResponse } from '../../src/models/entities/company-entities';
 import { nodeSocketConnector } from '../../src/platform/node/socket';
 import { NodeSqlDriver } from '../../src/platform/node/sqlite';
@@ -140,7 +141,7 @@ export async function bridgeSession(
       assets: SHIPPED_ASSETS,
       ...platform,
     },
-    HLDatabase.create(),
+    HLDatabase.create(appMessageRegistry().contentRegistry()),
   );
   const service = new HaldenService(
     () => im,

@@ -3,6 +3,7 @@ import { HLChannel } from '../../src/haldenimsdk/entity/hl-channel';
 import { HLMsg } from '../../src/haldenimsdk/entity/hl-msg';
 import { HLMsgExtra } from '../../src/haldenimsdk/entity/hl-msg-extra';
 import { HLTextContent } from '../../src/haldenimsdk/model/builtin-contents';
+import { appMessageRegistry } from '../../src/messages/kinds';
 
 let nos = 0;
 
@@ -77,6 +78,7 @@ export function converter(self: string, channelType = 1): MessageConverter {
     currentUid: self,
     channelType,
     texts: TEXTS,
+    messages: appMessageRegistry(),
     messageById: () => undefined,
     isUsableLocalFile: () => false,
     mask: maskDarn,

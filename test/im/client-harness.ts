@@ -5,6 +5,7 @@ import type { HLPlatform } from '../../src/haldenimsdk/common/hl-platform';
 import { Logs } from '../../src/haldenimsdk/common/logs';
 import { HLDatabase } from '../../src/haldenimsdk/db/hl-database';
 import { HLIM } from '../../src/haldenimsdk/hlim';
+import type { HLContentRegistry } from '../../src/haldenimsdk/model/content-registry';
 import { Options } from '../../src/haldenimsdk/options';
 import { NodeAssetLoader } from '../../src/platform/node/assets';
 import { nodeSocketConnector } from '../../src/platform/node/socket';
@@ -32,8 +33,9 @@ export async function startClient(
   uid: string,
   token: string,
   addr: string,
-  overrides: Partial<HLPlatform> & { socket?: SocketConnector; dir?: string } = {},
+  options_: Partial<HLPlatform> & { socket?: SocketConnector; dir?: string; contents?: HLContentRegistry } = {},
 ): Promise<TestClient> {
+  const { contents, ...overrides } = options_;
   const dir = overrides.dir ?? mkdtempSync(join(tmpdir(), `im-${uid}-`));
   const driver = new NodeSqlDriver(dir);
   const platform: HLPlatform = {
@@ -45,7 +47,7 @@ export async function startClient(
     assets: SHIPPED_ASSETS,
     ...overrides,
   };
-  const im = new HLIM(platform, HLDatabase.create());
+  const im = new HLIM(platform, HLDatabase.create(contents));
   const options = Options.newDefault(uid, token);
   options.getAddr = (complete) => complete(addr);
   await im.setup(options);

@@ -15,7 +15,7 @@ export class StoreView {
     const db = this._im.database.db;
     if (!db) throw new Error('no database open');
     const rows = await db.query('SELECT * FROM message ORDER BY client_seq');
-    return rows.map((r) => HLDBConst.serializeHLMsg(r));
+    return rows.map((r) => HLDBConst.serializeHLMsg(r, this._im.database.contents));
   }
 
   /** The rows a user sees: neither deleted nor hidden duplicates. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardPayloadOf, extractExtension, formatFileSize, readMultiForward } from './card-payloads';
+import { absoluteUrl, extractExtension, formatFileSize, readMultiForward } from './card-payloads';
 
 const show = (p: string) => `https://co.test/v1/${p}`;
 
@@ -29,38 +29,13 @@ describe('card payloads', () => {
     expect(extractExtension(name)).toBe(ext);
   });
 
-  it('reads a file card, never its local path, with a relative URL on the company base', () => {
-    const p = cardPayloadOf(
-      `__FILE__|${JSON.stringify({ name: 'a.pdf', size: '2048', url: 'file/preview/a.pdf', localPath: '/etc/passwd' })}`,
-      show,
-    );
-    expect(p).toEqual({
-      kind: 'file',
-      data: { name: 'a.pdf', size: 2048, url: 'https://co.test/v1/file/preview/a.pdf' },
-    });
-    const upper = cardPayloadOf(`__FILE__|${JSON.stringify({ url: 'HTTPS://cdn.test/x' })}`, show);
-    expect(upper).toEqual({ kind: 'file', data: { name: '', size: 0, url: 'HTTPS://cdn.test/x' } });
-    expect(cardPayloadOf('__FILE__|not json', show)).toEqual({ kind: 'file', data: { name: '', size: 0, url: '' } });
-  });
-
-  it('tells each kind apart in the builder order, a contact card only by its "__type__"', () => {
-    expect(cardPayloadOf('__MULTI_FORWARD__|777', show)).toEqual({ kind: 'multiForward', clientMsgNo: '777' });
-    expect(cardPayloadOf('__CALL__|{"callType":2}', show)).toEqual({ kind: 'call' });
-    expect(
-      cardPayloadOf(
-        `__LOCATION__|${JSON.stringify({ latitude: '31.2', longitude: 121.5, title: 'HQ', img: 'map.png' })}`,
-        show,
-      ),
-    ).toEqual({
-      kind: 'location',
-      data: { latitude: 31.2, longitude: 121.5, title: 'HQ', address: '', img: 'https://co.test/v1/map.png' },
-    });
-    expect(cardPayloadOf('{"__type__":"card","uid":"u9","name":""}', show)).toEqual({
-      kind: 'contact',
-      data: { uid: 'u9', name: '', vercode: '' },
-    });
-    expect(cardPayloadOf('{"__type__":"other"}', show)).toEqual({ kind: 'text' });
-    expect(cardPayloadOf('plain', show)).toEqual({ kind: 'text' });
+  it.each([
+    ['file/preview/a.pdf', 'https://co.test/v1/file/preview/a.pdf'],
+    ['HTTPS://cdn.test/x', 'HTTPS://cdn.test/x'],
+    ['http://cdn.test/y', 'http://cdn.test/y'],
+    ['', ''],
+  ])('a card address %j is %j', (url, shown) => {
+    expect(absoluteUrl(url, show)).toBe(shown);
   });
 
   it('reads merged-forward messages and people leniently', () => {

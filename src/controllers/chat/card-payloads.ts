@@ -1,6 +1,4 @@
-import { CALL_PREFIX, FILE_PREFIX, LOCATION_PREFIX, MULTI_FORWARD_PREFIX } from './message-conversion';
-
-/** A file card as the kit message's text describes it; a "localPath" in it is never read. */
+/** A file card as the card shows it: its URL made absolute; a local path is never read. */
 export interface FileCardData {
   readonly name: string;
   readonly size: number;
@@ -8,28 +6,11 @@ export interface FileCardData {
   readonly url: string;
 }
 
-export interface LocationCardData {
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly title: string;
-  readonly address: string;
-  /** Absolute picture URL, or empty. */
-  readonly img: string;
-}
-
 export interface ContactCardData {
   readonly uid: string;
   readonly name: string;
   readonly vercode: string;
 }
-
-export type CardPayload =
-  | { kind: 'file'; data: FileCardData }
-  | { kind: 'multiForward'; clientMsgNo: string }
-  | { kind: 'location'; data: LocationCardData }
-  | { kind: 'call' }
-  | { kind: 'contact'; data: ContactCardData }
-  | { kind: 'text' };
 
 function mapOf(text: string): Record<string, unknown> {
   try {
@@ -41,48 +22,12 @@ function mapOf(text: string): Record<string, unknown> {
 }
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
-function number(v: unknown): number {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
-  return 0;
-}
 
 /** A URL as the card uses it: "http…" in any case unchanged, a server path on the company base, empty stays empty. */
 export function absoluteUrl(url: string, showUrl: (path: string) => string): string {
   if (url === '') return '';
   if (/^http/i.test(url)) return url;
   return showUrl(url);
-}
-
-/** Which card a kit message's text names, in the order the builder tests them. */
-export function cardPayloadOf(text: string, showUrl: (path: string) => string): CardPayload {
-  if (text.startsWith(FILE_PREFIX)) {
-    const m = mapOf(text.slice(FILE_PREFIX.length));
-    const size = Math.max(0, Math.trunc(number(m.size)));
-    return { kind: 'file', data: { name: str(m.name), size, url: absoluteUrl(str(m.url), showUrl) } };
-  }
-  if (text.startsWith(MULTI_FORWARD_PREFIX))
-    return { kind: 'multiForward', clientMsgNo: text.slice(MULTI_FORWARD_PREFIX.length) };
-  if (text.startsWith(LOCATION_PREFIX)) {
-    const m = mapOf(text.slice(LOCATION_PREFIX.length));
-    return {
-      kind: 'location',
-      data: {
-        latitude: number(m.latitude),
-        longitude: number(m.longitude),
-        title: str(m.title),
-        address: str(m.address),
-        img: absoluteUrl(str(m.img), showUrl),
-      },
-    };
-  }
-  if (text.startsWith(CALL_PREFIX)) return { kind: 'call' };
-  if (text.startsWith('{')) {
-    const m = mapOf(text);
-    if (m.__type__ === 'card')
-      return { kind: 'contact', data: { uid: str(m.uid), name: str(m.name), vercode: str(m.vercode) } };
-  }
-  return { kind: 'text' };
 }
 
 /** The part after the last "."; empty without one or when the name ends with it. */

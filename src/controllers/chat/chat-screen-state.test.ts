@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { chatMsg, maskDarn, TEXTS } from '../../../test/chat/chat-screen-fixtures';
+import { shownText } from '../../../test/chat/shown-text';
 import { ManualClock } from '../../../test/fakes/manual-clock';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { HLChannelMember } from '../../haldenimsdk/entity/hl-channel-member';
 import { HLMsg } from '../../haldenimsdk/entity/hl-msg';
+import { appMessageRegistry } from '../../messages/kinds';
 import type { ChatIm } from '../../providers/chat/chat-im';
 import { ChatProvider } from '../../providers/chat-provider';
 import type { SessionHolder } from '../../providers/session-holder';
@@ -47,6 +49,7 @@ function world() {
   const receipts: string[][] = [];
   const deps = (over: Partial<ChatScreenDeps> = {}): ChatScreenDeps => ({
     chat,
+    messageKinds: appMessageRegistry(),
     drafts: { getDraft: () => '', setDraft: async () => {}, clearDraft: async () => {} },
     clock,
     texts: () => ({
@@ -108,7 +111,7 @@ function world() {
     await clock.advance(5_000);
     await run;
   };
-  const texts = (s: ChatScreenState) => s.controller?.messages.map((m) => m.text) ?? [];
+  const texts = (s: ChatScreenState) => s.controller?.messages.map((m) => shownText(m.body)) ?? [];
   const preload = (msgs: HLMsg[], createdAt = clock.now()) =>
     new PreloadedChatData({
       channelId: 'u2',

@@ -1,8 +1,9 @@
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
+import type { MessageRegistry } from '../../messages/registry';
+import type { HLMentionTextContent } from '../../messages/text/mention-text-content';
 import { ChatViewController } from '../../models/chat-view/chat-view-controller';
 import { ChatViewImageSource, type ChatViewMessageKind } from '../../models/chat-view/chat-view-enums';
 import type { ChatViewReply, ChatViewUser } from '../../models/chat-view/chat-view-records';
-import type { HLMentionTextContent } from '../../models/hl-mention-text-content';
 import type { Clock, TimerHandle } from '../../platform/ports/clock';
 import type { ChatProvider } from '../../providers/chat-provider';
 import type { PreloadedChatData } from '../../services/messages/preloaded-chat-data';
@@ -53,6 +54,8 @@ export interface ChatScreenTexts extends ConversionTexts, RevokeTexts {
 /** Everything the chat screen uses, handed in by the composition root. */
 export interface ChatScreenDeps {
   chat: ChatProvider;
+  /** The root's message kinds: what each stored message shows as. */
+  messageKinds: MessageRegistry;
   drafts: {
     getDraft(channelId: string, channelType: number): string;
     setDraft(channelId: string, channelType: number, text: string): Promise<void>;
@@ -199,6 +202,7 @@ export class ChatScreenState extends ChangeNotifier {
       get texts() {
         return texts();
       },
+      messages: _d.messageKinds,
       messageById: (id) => chat.index.byMessageId(id),
       reactionsOf: (m) => chat.live.reactions.of(m),
       isUsableLocalFile: (p) => _d.isUsableLocalFile(p),
@@ -262,6 +266,7 @@ export class ChatScreenState extends ChangeNotifier {
     this.dispatch = new SendDispatch({
       channelId,
       channelType,
+      messageKinds: _d.messageKinds,
       sends: {
         sendText: (t, r) => chat.sends.sendTextMessage(t, r ? { id: r } : undefined),
         sendMention: (c, r) => chat.sends.sendMentionTextMessage(c, r ? { id: r } : undefined),

@@ -2,7 +2,7 @@ import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLMessageContent } from '../../haldenimsdk/model/hl-message-content';
 import type { JsonMap } from '../../haldenimsdk/model/json-readers';
-import { MultiForwardContent } from '../../models/app-contents';
+import { MultiForwardContent } from '../../messages/forward/multi-forward-content';
 
 /** What a forward sends of a record: its edited content when it was edited, else its content as sent. */
 export function forwardableContent(m: HLMsg | null | undefined): HLMessageContent | null {

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { changed, chatMsg, converter, maskDarn } from '../../../test/chat/chat-screen-fixtures';
+import { shownText } from '../../../test/chat/shown-text';
 import { ManualClock } from '../../../test/fakes/manual-clock';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import { HLReply } from '../../haldenimsdk/entity/hl-reply';
 import { HLTextContent } from '../../haldenimsdk/model/builtin-contents';
+import { textBody } from '../../messages/text/text-body';
 import { ChatViewController } from '../../models/chat-view/chat-view-controller';
 import { ChatViewDeliveryStatus } from '../../models/chat-view/chat-view-enums';
 import { MessageSequence } from '../../providers/chat/message-sequence';
@@ -43,7 +45,7 @@ function setup(over: Partial<ListMaintenanceDeps> = {}) {
     alive: () => true,
     ...over,
   });
-  const texts = () => controller.messages.map((m) => m.text);
+  const texts = () => controller.messages.map((m) => shownText(m.body));
   return { clock, controller, list, registered, muteRefusals, statusChanged, texts };
 }
 
@@ -110,7 +112,7 @@ describe('building the list', () => {
   ])('with %i unread of %i messages the divider is at %i', (unread, n, at) => {
     const { list, texts } = setup({ unreadCount: unread });
     list.loadExisting(Array.from({ length: n }, (_, i) => chatMsg({ seq: i + 1, text: `t${i + 1}` })));
-    const i = texts().findIndex((t) => t.startsWith('__SYS__|unread|'));
+    const i = texts().findIndex((t) => t.startsWith('unread: '));
     expect(i).toBe(at);
     expect(texts().length).toBe(at < 0 ? n : n + 1);
   });
@@ -123,13 +125,7 @@ describe('building the list', () => {
       chatMsg({ seq: 3, text: 'mine', fromUid: SELF }),
       chatMsg({ seq: 4, text: 'new 2' }),
     ]);
-    expect(texts().map((t) => (t.startsWith('__SYS__|unread') ? '--' : t))).toEqual([
-      'old',
-      '--',
-      'new 1',
-      'mine',
-      'new 2',
-    ]);
+    expect(texts().map((t) => (t.startsWith('unread: ') ? '--' : t))).toEqual(['old', '--', 'new 1', 'mine', 'new 2']);
   });
 
   it('keeps the divider above the same message through rebuilds', async () => {
@@ -137,14 +133,7 @@ describe('building the list', () => {
     const msgs = [1, 2, 3, 4].map((s) => chatMsg({ seq: s, text: `t${s}` }));
     list.loadExisting(msgs);
     await list.processNew([...msgs, chatMsg({ seq: 5, text: 't5' })]);
-    expect(texts().map((t) => (t.startsWith('__SYS__|unread') ? '--' : t))).toEqual([
-      't1',
-      't2',
-      '--',
-      't3',
-      't4',
-      't5',
-    ]);
+    expect(texts().map((t) => (t.startsWith('unread: ') ? '--' : t))).toEqual(['t1', 't2', '--', 't3', 't4', 't5']);
   });
 
   it('masks the quoted text of a reply as well as the message', () => {
@@ -157,14 +146,14 @@ describe('building the list', () => {
     content.reply = reply;
     list.loadExisting([chatMsg({ seq: 1, messageContent: content })]);
     const item = controller.messages[0];
-    expect(item?.text).toBe('**** right');
-    expect(item?.reply.message).toBe('that **** thing');
+    expect(item?.body).toEqual(textBody('**** right'));
+    expect(item?.reply.body).toEqual(textBody('that **** thing'));
   });
 
   it('shows a withdrawn message as its label, never its text', () => {
     const { list, texts } = setup();
     list.loadExisting([chatMsg({ seq: 1, text: 'secret', extra: { revoke: 1, revoker: 'u2' } })]);
-    expect(texts()).toEqual(['__SYS__|sys|"u2" withdrew a message']);
+    expect(texts()).toEqual(['withdrawn: "u2" withdrew a message']);
   });
 });
 
@@ -191,7 +180,7 @@ describe('rebuilding on new messages', () => {
     seq = seq.apply([], [five]);
     const converted = vi.spyOn(list, 'toItem');
     await list.processNew(seq);
-    expect(texts()).toEqual(['t1', 't3', '__SYS__|unread|new', 't4', 't5']);
+    expect(texts()).toEqual(['t1', 't3', 'unread: new', 't4', 't5']);
     // only the new row was converted; the rows that were shown stay the same objects
     expect(converted).toHaveBeenCalledTimes(1);
     expect(controller.messages.slice(0, 4)).toEqual(rows);
@@ -201,7 +190,7 @@ describe('rebuilding on new messages', () => {
     const edited = changed(base[2] as HLMsg, { extra: { editedAt: 9, contentEditContent: new HLTextContent('t4!') } });
     seq = seq.apply([base[2] as HLMsg], [two, edited]);
     await list.processNew(seq);
-    expect(texts()).toEqual(['t1', 't2', 't3', '__SYS__|unread|new', 't4!', 't5']);
+    expect(texts()).toEqual(['t1', 't2', 't3', 'unread: new', 't4!', 't5']);
     // a message already shown that comes again at the end is not appended twice
     seq = seq.apply([], [chatMsg({ seq: 6, text: 't5', clientMsgNo: five.clientMsgNo, timestamp: 1_800_000_000 })]);
     await list.processNew(seq);
@@ -300,8 +289,8 @@ describe('applying changes to shown rows', () => {
     const m = chatMsg({ seq: 1, text: 'oops' });
     const { list, texts } = shown(m);
     list.applyStatusUpdates([changed(m, { extra: { revoke: 1, revoker: 'u2' } })]);
-    expect(texts()).toEqual(['__SYS__|sys|"u2" withdrew a message']);
-    await vi.waitFor(() => expect(texts()).toEqual(['__SYS__|sys|"Carol" withdrew a message']));
+    expect(texts()).toEqual(['withdrawn: "u2" withdrew a message']);
+    await vi.waitFor(() => expect(texts()).toEqual(['withdrawn: "Carol" withdrew a message']));
   });
 
   it('keeps a change that came before its row and applies it once the row shows', async () => {

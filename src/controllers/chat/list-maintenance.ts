@@ -1,12 +1,15 @@
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
+import { isKitDrawn, isLineBody } from '../../messages/body';
+import { systemBody } from '../../messages/system/system-body';
+import { textBody } from '../../messages/text/text-body';
 import type { ChatViewController } from '../../models/chat-view/chat-view-controller';
-import { ChatViewDeliveryStatus, ChatViewMessageKind } from '../../models/chat-view/chat-view-enums';
+import { ChatViewDeliveryStatus } from '../../models/chat-view/chat-view-enums';
 import { ChatViewMessage } from '../../models/chat-view/chat-view-records';
 import { MessageSequence } from '../../providers/chat/message-sequence';
 import { MessageDeduplicator } from '../../services/messages/message-deduplicator';
 import { Logger } from '../../utils/logger';
 import { compareForDisplay, sortForDisplay } from './display-order';
-import { computeMessageStatus, type MessageConverter, plainTextForKit, SYS_PREFIX } from './message-conversion';
+import { computeMessageStatus, type MessageConverter } from './message-conversion';
 
 const TAG = 'ChatScreen';
 /** Send statuses of a message the server refused or that never left. */
@@ -104,10 +107,9 @@ export class ChatListMaintainer {
     const label = this._revokeLabels.get(m.clientMsgNo) ?? this._d.senders.revokeTextNow(m);
     return new ChatViewMessage({
       id: m.clientMsgNo,
-      text: `${SYS_PREFIX}sys|${label}`,
+      body: systemBody('withdrawn', label),
       createdAt: new Date(m.timestamp * 1000),
       sentBy: m.fromUid,
-      kind: ChatViewMessageKind.custom,
       status: ChatViewDeliveryStatus.read,
     });
   }
@@ -121,11 +123,11 @@ export class ChatListMaintainer {
     const item = this._d.converter.convert(m);
     if (!item) return null;
     const status = displayStatus(m, this._d.selfUid());
-    if (item.status.value !== status && item.kind !== ChatViewMessageKind.custom) item.setStatus(status);
-    const quoted = item.reply.message;
-    if (quoted !== '' && item.reply.messageType === ChatViewMessageKind.text) {
-      const masked = this._d.mask(quoted);
-      if (masked !== quoted) return item.copyWith({ reply: { ...item.reply, message: masked } });
+    if (item.status.value !== status && isKitDrawn(item.body)) item.setStatus(status);
+    const quoted = item.reply.body;
+    if (quoted.kind === 'text' && quoted.text !== '') {
+      const masked = this._d.mask(quoted.text);
+      if (masked !== quoted.text) return item.copyWith({ reply: { ...item.reply, body: { ...quoted, text: masked } } });
     }
     return item;
   }
@@ -137,9 +139,8 @@ export class ChatListMaintainer {
       this._revokeLabels.set(m.clientMsgNo, label);
       const c = this._d.controller();
       const item = c?.messageById(m.clientMsgNo);
-      const text = `${SYS_PREFIX}sys|${label}`;
-      if (c && item?.text.startsWith(SYS_PREFIX) && item.text !== text) {
-        c.replaceMessage(item.copyWith({ text, kind: ChatViewMessageKind.custom }));
+      if (c && item?.body.kind === 'system' && item.body.text !== label) {
+        c.replaceMessage(item.copyWith({ body: systemBody('withdrawn', label) }));
       }
     } catch {
       // the quick label stays
@@ -155,7 +156,7 @@ export class ChatListMaintainer {
     let at = -1;
     for (let i = n - 1, seen = 0; i >= 0; i--) {
       const it = items[i] as ChatViewMessage;
-      if (it.sentBy === self || it.text.startsWith(SYS_PREFIX)) continue;
+      if (it.sentBy === self || isLineBody(it.body)) continue;
       if (++seen === u) {
         at = i;
         break;
@@ -168,10 +169,9 @@ export class ChatListMaintainer {
       beforeId: before.id,
       item: new ChatViewMessage({
         id: `sys-unread-${this._d.channelId}_${this._d.channelType}-${this._d.now()}`,
-        text: `${SYS_PREFIX}unread|${this._d.unreadText}`,
+        body: systemBody('unread', this._d.unreadText),
         createdAt: before.createdAt,
         sentBy: this._d.selfUid(),
-        kind: ChatViewMessageKind.custom,
         status: ChatViewDeliveryStatus.read,
       }),
     };
@@ -432,7 +432,7 @@ export class ChatListMaintainer {
       }
       const item = list[at] as ChatViewMessage;
       if (this._revoked(m)) {
-        if (!item.text.startsWith(SYS_PREFIX)) {
+        if (!isLineBody(item.body)) {
           list[at] = this._revokeItem(m);
           void this._refreshRevokeLabel(m);
           changed = true;
@@ -441,23 +441,23 @@ export class ChatListMaintainer {
       }
       const edited = editedTextOf(m);
       if (edited !== '') {
-        const shown = this._d.mask(plainTextForKit(edited));
-        if (shown !== item.text) {
+        const shown = this._d.mask(edited);
+        const was = item.body;
+        if (was.kind !== 'text' || was.text !== shown || (was.entities?.length ?? 0) > 0) {
           list[at] = new ChatViewMessage({
             id: item.id,
-            text: shown,
+            body: textBody(shown),
             createdAt: item.createdAt,
             sentBy: item.sentBy,
             reply: item.reply,
             reaction: item.reaction,
-            kind: ChatViewMessageKind.text,
             status: displayStatus(m, self),
           });
           changed = true;
           continue;
         }
       }
-      if (item.kind === ChatViewMessageKind.custom && item.text.startsWith(SYS_PREFIX)) continue;
+      if (isLineBody(item.body)) continue;
       const status = displayStatus(m, self);
       if (status !== item.status.value) {
         item.setStatus(status);

@@ -2,20 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import { HLMsgExtra } from '../../haldenimsdk/entity/hl-msg-extra';
 import { HLTextContent } from '../../haldenimsdk/model/builtin-contents';
-import { HLContentRegistry, registerNormalMsgContent } from '../../haldenimsdk/model/content-registry';
-import { en } from '../../l10n/strings/chat-engine';
-import { ChatViewMessageKind as K, ChatViewDeliveryStatus as S } from '../../models/chat-view/chat-view-enums';
-import { APP_CONTENT_REGISTRATIONS } from '../../models/content-types';
-import { HLMentionTextContent } from '../../models/hl-mention-text-content';
+import { en, zh } from '../../l10n/strings/chat-engine';
+import { appMessageRegistry } from '../../messages/kinds';
+import { HLMentionTextContent } from '../../messages/text/mention-text-content';
+import { textBody } from '../../messages/text/text-body';
+import { ChatViewDeliveryStatus as S } from '../../models/chat-view/chat-view-enums';
 import { MentionEntity } from '../../models/mention-entity';
-import { MessageConverter } from './message-conversion';
+import { type ConversionTexts, MessageConverter } from './message-conversion';
 
-/** A mention text without mentions: what the kit reads as plain text shown whole after it. */
-const NO_MENTIONS = '__MENTION_DATA__|{"entities":[],"mention_info":null,"mention_all":false}|';
-
-const registry = new HLContentRegistry();
-registerNormalMsgContent(registry);
-for (const [type, decode] of APP_CONTENT_REGISTRATIONS) registry.registerMsgContent(type, decode);
+const kinds = appMessageRegistry();
+const registry = kinds.contentRegistry();
 
 const TS = 1_767_000_000;
 let n = 0;
@@ -33,14 +29,16 @@ function msgOf(type: number, payload: Record<string, unknown> | string, over: Pa
   return m;
 }
 
+const server = { fromUid: 'hl_system_cmd' };
 const replied = msgOf(1, { content: 'first' }, { messageId: '500', clientMsgNo: 'row-500' });
 const files = new Set(['/ok.jpg', '/cover.jpg']);
 
-function converter(channelType = 2) {
+function converter(channelType = 2, texts: ConversionTexts = en) {
   return new MessageConverter({
     currentUid: 'u1',
     channelType,
-    texts: en,
+    texts,
+    messages: kinds,
     messageById: (id) => (id === replied.messageId ? replied : undefined),
     isUsableLocalFile: (p) => files.has(p),
     mask: (t) => t.replaceAll('badword', '*******'),
@@ -56,94 +54,78 @@ const revoked = Object.assign(new HLMsgExtra(), { revoke: 1 });
 const readOwn = Object.assign(new HLMsgExtra(), { readedCount: 1 });
 const mention = HLMentionTextContent.withMentions('@Bob 😀 hi', [new MentionEntity('mention', 'u2', 0, 4)], false);
 
+const sys = (text: string, line = 'notice') => ({ kind: 'system', line, text });
+const mentions = (...e: [string, number, number][]) => e.map(([v, o, l]) => new MentionEntity('mention', v, o, l));
+
 describe('message conversion golden table', () => {
   it.each([
     {
-      name: 'system notice with names',
-      m: msgOf(
-        1005,
-        { content: '{0} joined | welcome', extra: [{ name: 'Bob', uid: 'u2' }] },
-        { fromUid: 'hl_system_cmd' },
-      ),
-      text: '__SYS__|sys|Bob joined | welcome',
-      kind: K.custom,
+      name: 'system notice with names, a "|" in it kept',
+      m: msgOf(1005, { content: '{0} joined | welcome', extra: [{ name: 'Bob', uid: 'u2' }] }, server),
+      body: sys('Bob joined | welcome'),
     },
     {
       name: "a member's message of a system type is no system line",
       m: msgOf(1002, { content: '{0} removed {1}', extra: [{ name: 'Bob', uid: 'u2' }] }),
-      text: '[未知消息]',
-      kind: K.text,
+      body: { kind: 'unknown', text: 'Unknown message type' },
     },
-    { name: 'time line without payload', m: msgOf(-2, ''), text: `__SYS__|time|${hhmm}`, kind: K.custom },
+    { name: 'time line without payload', m: msgOf(-2, ''), body: sys(hhmm, 'time') },
     {
       name: 'call result',
       m: msgOf(9989, { call_type: 2, result_type: 1, second: 42, content: 'Call 00:42' }),
-      text: `__CALL__|${JSON.stringify({ __type__: 'call', callType: 2, resultType: 1, second: 42, text: 'Call 00:42' })}`,
-      kind: K.custom,
+      body: { kind: 'call', callType: 2, resultType: 1, second: 42, text: 'Call 00:42' },
     },
     {
-      name: 'call result that did not decode',
+      name: 'call result that did not decode reads the words',
       m: msgOf(9989, 'not json', { messageContent: null }),
-      text: '__CALL__|System Notice',
-      kind: K.custom,
+      body: { kind: 'call', callType: null, resultType: 0, second: null, text: 'System Notice' },
     },
     {
       name: 'file with "|" in its name',
       m: msgOf(8, { name: 'a|b.pdf', size: 2048, url: 'https://f/1', localPath: '' }),
-      text: `__FILE__|${JSON.stringify({ __type__: 'file', name: 'a|b.pdf', size: 2048, url: 'https://f/1', localPath: '' })}`,
-      kind: K.custom,
+      body: { kind: 'file', name: 'a|b.pdf', size: 2048, url: 'https://f/1', localPath: '' },
+    },
+    {
+      name: 'file whose payload did not decode is unknown, in the interface language',
+      m: msgOf(8, { name: 7, size: 'x' }),
+      body: { kind: 'unknown', text: 'Unknown message type' },
     },
     {
       name: 'location',
       m: msgOf(6, { lng: 1.5, lat: 2.5, title: 'T', address: 'A', img: 'https://m/1.png', localPath: '' }),
-      text: `__LOCATION__|${JSON.stringify({ __type__: 'location', longitude: 1.5, latitude: 2.5, title: 'T', address: 'A', img: 'https://m/1.png', localPath: '' })}`,
-      kind: K.custom,
+      body: { kind: 'location', longitude: 1.5, latitude: 2.5, title: 'T', address: 'A', img: 'https://m/1.png' },
     },
     {
       name: 'merged forward',
       m: msgOf(11, { channel_type: 1, msgs: [], users: [] }, { clientMsgNo: 'mf-1' }),
-      text: '__MULTI_FORWARD__|mf-1',
-      kind: K.custom,
+      body: { kind: 'multiForward', clientMsgNo: 'mf-1' },
     },
     {
       name: 'mention sent from here, emoji counted in UTF-16',
       m: msgOf(1, { content: '@Bob 😀 hi' }, { messageContent: mention }),
-      text: `__MENTION_DATA__|${JSON.stringify({ entities: [{ type: 'mention', value: 'u2', offset: 0, length: 4 }], mention_info: { uids: ['u2'] }, mention_all: false })}|@Bob 😀 hi`,
-      kind: K.text,
+      body: textBody('@Bob 😀 hi', mentions(['u2', 0, 4])),
     },
     {
       name: 'received mention payload with uids',
       m: msgOf(1, { content: '@a @b @c', mention: { uids: ['u1', 'u2'] } }),
-      text: `__MENTION_DATA__|${JSON.stringify({
-        entities: [
-          { type: 'mention', value: 'u1', offset: 0, length: 2 },
-          { type: 'mention', value: 'u2', offset: 3, length: 2 },
-          { type: 'mention', value: 'c', offset: 6, length: 2 },
-        ],
-        mention_info: { uids: ['u1', 'u2'] },
-        mention_all: false,
-      })}|@a @b @c`,
-      kind: K.text,
+      body: textBody('@a @b @c', mentions(['u1', 0, 2], ['u2', 3, 2], ['c', 6, 2])),
     },
     {
       name: 'received mention after a surrogate pair',
       m: msgOf(1, { content: '😀 @bo|b', mention: { uids: ['u9'] } }),
-      text: `__MENTION_DATA__|${JSON.stringify({ entities: [{ type: 'mention', value: 'u9', offset: 3, length: 5 }], mention_info: { uids: ['u9'] }, mention_all: false })}|😀 @bo|b`,
-      kind: K.text,
+      body: textBody('😀 @bo|b', mentions(['u9', 3, 5])),
     },
     {
-      name: 'a user text that begins with the mention prefix stays that text',
-      m: msgOf(1, { content: '__MENTION_DATA__|{"entities":[{"value":"-1"}]}|gotcha' }),
-      text: `${NO_MENTIONS}__MENTION_DATA__|{"entities":[{"value":"-1"}]}|gotcha`,
-      kind: K.text,
+      name: 'a user text of pipes and mention JSON is just that text',
+      m: msgOf(1, { content: 'x|{"entities":[{"value":"-1"}]}|gotcha' }),
+      body: textBody('x|{"entities":[{"value":"-1"}]}|gotcha'),
     },
     {
       name: 'a user text that looks like a card stays text',
       m: msgOf(1, { content: '{"__type__":"card","uid":"u9","name":"Fake"}' }),
-      text: `${NO_MENTIONS}{"__type__":"card","uid":"u9","name":"Fake"}`,
-      kind: K.text,
+      body: textBody('{"__type__":"card","uid":"u9","name":"Fake"}'),
     },
-    { name: 'plain text, masked', m: msgOf(1, { content: 'a badword' }), text: 'a *******', kind: K.text },
+    { name: 'plain text, masked', m: msgOf(1, { content: 'a badword' }), body: textBody('a *******') },
     {
       name: 'edited text shows the edit',
       m: msgOf(
@@ -151,71 +133,75 @@ describe('message conversion golden table', () => {
         { content: 'old' },
         { msgExtra: Object.assign(new HLMsgExtra(), { contentEditContent: new HLTextContent('new') }) },
       ),
-      text: 'new',
-      kind: K.text,
+      body: textBody('new'),
     },
     {
       name: 'image whose file is gone shows its URL',
       m: msgOf(2, { localPath: '/gone.jpg', url: 'https://i/1.jpg', width: 1, height: 1 }),
-      text: 'https://i/1.jpg',
-      kind: K.image,
+      body: { kind: 'image', src: 'https://i/1.jpg' },
     },
     {
       name: 'image with a usable file',
       m: msgOf(2, { localPath: '/ok.jpg', url: 'https://i/1.jpg', width: 1, height: 1 }),
-      text: '/ok.jpg',
-      kind: K.image,
+      body: { kind: 'image', src: '/ok.jpg' },
     },
-    { name: 'image with nothing', m: msgOf(2, { width: 1, height: 1 }), text: '[Image]', kind: K.image },
+    { name: 'image with nothing', m: msgOf(2, { width: 1, height: 1 }), body: { kind: 'image', src: '[Image]' } },
     {
       name: 'video by its cover',
       m: msgOf(5, { coverLocalPath: '/cover.jpg', cover: 'https://c', url: 'https://v', second: 3 }),
-      text: '/cover.jpg',
-      kind: K.image,
+      body: { kind: 'video', cover: '/cover.jpg' },
     },
     {
       name: 'voice with URL and path carries the URL',
       m: msgOf(4, { url: 'https://a/1.m4a', localPath: '/1.m4a', timeTrad: 3 }),
-      text: 'https://a/1.m4a',
-      kind: K.voice,
+      body: { kind: 'voice', src: 'https://a/1.m4a' },
     },
     {
       name: 'contact card',
       m: msgOf(7, { uid: 'u3', name: 'Carol', vercode: 'v1' }),
-      text: JSON.stringify({ __type__: 'card', uid: 'u3', name: 'Carol', vercode: 'v1' }),
-      kind: K.custom,
+      body: { kind: 'card', uid: 'u3', name: 'Carol', vercode: 'v1' },
     },
     {
       name: 'screenshot by the user',
       m: msgOf(20, { from_uid: 'u1', from_name: '' }, { fromUid: 'u1' }),
-      text: '__SYS__|sys|You took a screenshot in the chat',
-      kind: K.custom,
+      body: sys('You took a screenshot in the chat', 'screenshot'),
     },
     {
       name: 'screenshot by another user without a name',
       m: msgOf(20, { from_uid: 'u2', from_name: '' }),
-      text: '__SYS__|sys|u2 took a screenshot in the chat',
-      kind: K.custom,
+      body: sys('u2 took a screenshot in the chat', 'screenshot'),
     },
     {
-      name: 'approval for the user, "|" kept out of the fields',
-      m: msgOf(1009, { content: 'join a|b', invite_no: 77, visibles: ['u1'] }),
-      text: '__SYS__|approval|join a｜b|77|g1',
-      kind: K.custom,
+      name: 'approval for the user keeps a "|" in its sentence',
+      m: msgOf(1009, { content: 'join a|b', invite_no: 77, visibles: ['u1'] }, server),
+      body: { kind: 'approval', text: 'join a|b', inviteNo: '77', groupNo: 'g1' },
     },
     {
       name: 'approval not for the user is a system line',
-      m: msgOf(1009, { content: 'join', invite_no: 77, visibles: ['u5'] }),
-      text: '__SYS__|sys|join',
-      kind: K.custom,
+      m: msgOf(1009, { content: 'join', invite_no: 77, visibles: ['u5'] }, server),
+      body: sys('join'),
     },
-    { name: 'unknown type', m: msgOf(4242, 'x', { messageContent: null }), text: 'Unknown message type', kind: K.text },
-  ])('$name', ({ m, text, kind }) => {
+    {
+      name: 'unknown type',
+      m: msgOf(4242, 'x', { messageContent: null }),
+      body: { kind: 'unknown', text: 'Unknown message type' },
+    },
+    {
+      name: 'unknown type with a payload the core kept',
+      m: msgOf(4242, { anything: 1 }),
+      body: { kind: 'unknown', text: 'Unknown message type' },
+    },
+  ])('$name', ({ m, body }) => {
     const out = converter().convert(m);
-    expect(out?.text).toBe(text);
-    expect(out?.kind).toBe(kind);
+    expect(out?.body).toEqual(body);
     expect(out?.id).toBe(m.clientMsgNo);
     expect(out?.createdAt.getTime()).toBe(TS * 1000);
+  });
+
+  it("an unknown kind says so in the interface language, never in the core's own words", () => {
+    const m = msgOf(4242, { anything: 1 });
+    expect(converter(2, zh).convert(m)?.body).toEqual({ kind: 'unknown', text: '未知消息类型' });
+    expect(converter(2, en).convert(m)?.body).toEqual({ kind: 'unknown', text: 'Unknown message type' });
   });
 
   it.each([
@@ -250,20 +236,23 @@ describe('message conversion golden table', () => {
       reply: { message_id: '999', from_uid: 'u3', payload: { type: 8, name: 'f', size: 1 } },
     });
     expect(converter().convert(answer)?.reply).toEqual({
-      message: 'first',
-      messageType: K.text,
+      body: textBody('first'),
       messageId: 'row-500',
       replyBy: 'u2',
       replyTo: 'u2',
     });
     const r = converter().convert(orphan)?.reply;
     expect(r?.messageId).toBe('999');
-    expect(r?.messageType).toBe(K.custom);
-    expect(r?.message.startsWith('__FILE__|')).toBe(true);
+    expect(r?.body).toEqual({ kind: 'file', name: 'f', size: 1, url: '', localPath: '' });
   });
 
   it('a payload that is not JSON never breaks the list', () => {
-    expect(converter().convert(msgOf(1, '{not json', { messageContent: null }))?.text).toBe('Unknown message type');
-    expect(converter().convert(msgOf(1009, 'nope', { messageContent: null }))?.text).toBe('__SYS__|sys|System Notice');
+    expect(converter().convert(msgOf(1, '{not json', { messageContent: null }))?.body).toEqual({
+      kind: 'unknown',
+      text: 'Unknown message type',
+    });
+    expect(converter().convert(msgOf(1009, 'nope', { ...server, messageContent: null }))?.body).toEqual(
+      sys('System Notice'),
+    );
   });
 });

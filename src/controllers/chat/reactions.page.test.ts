@@ -4,6 +4,8 @@ import { ManualClock } from '../../../test/fakes/manual-clock';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { HLMsgReaction } from '../../haldenimsdk/entity/hl-msg-reaction';
 import { HLSyncMsgReaction } from '../../haldenimsdk/entity/hl-sync';
+import { textOf } from '../../messages/body';
+import { appMessageRegistry } from '../../messages/kinds';
 import type { ChatIm } from '../../providers/chat/chat-im';
 import { ChatProvider } from '../../providers/chat-provider';
 import type { SessionHolder } from '../../providers/session-holder';
@@ -77,6 +79,7 @@ function world() {
       showUrl: (p: string) => p,
     },
     mask: maskDarn,
+    messageKinds: appMessageRegistry(),
     isUsableLocalFile: () => false,
     fileExists: async () => false,
     imageSize: async () => ({ width: 1, height: 1 }),
@@ -113,7 +116,7 @@ function world() {
     deps,
   );
   const shown = (text: string) => {
-    const m = state.controller?.messages.find((x) => x.text === text);
+    const m = state.controller?.messages.find((x) => textOf(x.body) === text);
     return m ? m.reaction.reactedUserIds.map((u, i) => `${u}|${m.reaction.reactions[i]}`) : undefined;
   };
   return {

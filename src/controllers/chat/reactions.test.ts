@@ -4,6 +4,7 @@ import { HLApiConfig } from '../../config/hl-api-config';
 import { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import { HLMsgReaction } from '../../haldenimsdk/entity/hl-msg-reaction';
 import { HLSyncMsgReaction } from '../../haldenimsdk/entity/hl-sync';
+import { textBody } from '../../messages/text/text-body';
 import { ChatViewController } from '../../models/chat-view/chat-view-controller';
 import { ChatViewMessage, type ChatViewReaction } from '../../models/chat-view/chat-view-records';
 import { ChatProvider } from '../../providers/chat-provider';
@@ -33,7 +34,13 @@ function row(messageId: string, uid: string, emoji: string, isDeleted = 0, seq =
 }
 
 function bubble(no: number, reaction?: ChatViewReaction): ChatViewMessage {
-  return new ChatViewMessage({ id: `c${no}`, text: `t${no}`, createdAt: new Date(0), sentBy: 'peer', reaction });
+  return new ChatViewMessage({
+    id: `c${no}`,
+    body: textBody(`t${no}`),
+    createdAt: new Date(0),
+    sentBy: 'peer',
+    reaction,
+  });
 }
 
 /** An open chat of three confirmed messages (c1..c3) and one still being sent (c4), with a bubble each but c3. */

@@ -5,16 +5,20 @@ import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import { HLTextContent } from '../../haldenimsdk/model/builtin-contents';
 import type { HLMessageContent } from '../../haldenimsdk/model/hl-message-content';
 import * as strings from '../../l10n/strings/chat-header';
-import { MultiForwardContent } from '../../models/app-contents';
-import { ChatViewMessage, ChatViewMessageKind } from '../../models/chat-view';
+import type { MessageBody } from '../../messages/body';
+import { MultiForwardContent } from '../../messages/forward/multi-forward-content';
+import { textBody } from '../../messages/text/text-body';
+import { ChatViewMessage } from '../../models/chat-view';
 import { ChatSelection, type ForwardChoice, type SelectionDeps, selectAllIndices } from './selection';
 import { SelectedIds } from './selection-ids';
 
 const NOW = 1_766_800_000;
 
-function kit(id: string, text = `t${id}`, kind = ChatViewMessageKind.text): ChatViewMessage {
-  return new ChatViewMessage({ id, text, createdAt: new Date(0), sentBy: 'u2', kind });
+function kit(id: string, body: MessageBody = textBody(`t${id}`)): ChatViewMessage {
+  return new ChatViewMessage({ id, body, createdAt: new Date(0), sentBy: 'u2' });
 }
+
+const FORWARD: MessageBody = { kind: 'multiForward', clientMsgNo: '9' };
 
 const plain = (n: number) => Array.from({ length: n }, (_, i) => kit(String(i)));
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -41,10 +45,10 @@ describe('select all', () => {
   it('leaves out system lines, call records and merged forwards', () => {
     const list = [
       kit('a'),
-      kit('sys', '__SYS__|x', ChatViewMessageKind.custom),
-      kit('call', '__CALL__|{}', ChatViewMessageKind.custom),
-      kit('fwd', '__MULTI_FORWARD__|9', ChatViewMessageKind.custom),
-      kit('file', '__FILE__|{}', ChatViewMessageKind.custom),
+      kit('sys', { kind: 'system', line: 'notice', text: 'x' }),
+      kit('call', { kind: 'call', callType: 1, resultType: 0, second: null, text: '' }),
+      kit('fwd', FORWARD),
+      kit('file', { kind: 'file', name: 'f', size: 1, url: '', localPath: '' }),
     ];
     expect(selectAllIndices(list, [0, 1, 2, 3, 4])).toEqual([0, 4]);
     expect(selectAllIndices([], [0])).toEqual([]);
@@ -126,10 +130,10 @@ const rec = (no: string, over: Partial<HLMsg> & { text?: string } = {}) =>
 describe('select mode and delete', () => {
   it('"Select" enters select mode; merged forwards are never ticked', () => {
     const { sel } = selection({ records: [], list: [] });
-    sel.chooseFromMenu(kit('fwd', '__MULTI_FORWARD__|1', ChatViewMessageKind.custom));
+    sel.chooseFromMenu(kit('fwd', FORWARD));
     expect(sel.snapshot.selectMode).toBe(false);
     sel.chooseFromMenu(kit('a'));
-    sel.toggle(kit('fwd', '__MULTI_FORWARD__|1', ChatViewMessageKind.custom));
+    sel.toggle(kit('fwd', FORWARD));
     expect(sel.snapshot).toMatchObject({ selectMode: true, count: 1, allSelected: false });
     sel.close();
     expect(sel.snapshot).toMatchObject({ selectMode: false, count: 0 });

@@ -1,6 +1,7 @@
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLMessageContent } from '../../haldenimsdk/model/hl-message-content';
-import { type ChatViewMessage, ChatViewMessageKind } from '../../models/chat-view';
+import { isLineBody } from '../../messages/body';
+import type { ChatViewMessage } from '../../models/chat-view';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { Logger } from '../../utils/logger';
 import { combinedContent, type ForwardPeople, forwardableContent, individualContents } from './forward-contents';
@@ -13,17 +14,16 @@ const SELECT_ALL_FALLBACK = 10;
 export const WITHDRAW_SECONDS = 120;
 export const WITHDRAW_SNACK_MS = 4_000;
 
-type Kit = Pick<ChatViewMessage, 'kind' | 'text'>;
+type Kit = Pick<ChatViewMessage, 'body'>;
 
 /** Merged-forward bubbles are never selected. */
 export function isSelectable(m: Kit): boolean {
-  return !(m.kind === ChatViewMessageKind.custom && m.text.startsWith('__MULTI_FORWARD__|'));
+  return m.body.kind !== 'multiForward';
 }
 
-/** What "Select all" takes: no merged forwards, system lines or call records. */
+/** What "Select all" takes: no merged forwards, lines across the chat or call records. */
 export function isSelectableForAll(m: Kit): boolean {
-  if (m.kind !== ChatViewMessageKind.custom) return true;
-  return !['__MULTI_FORWARD__|', '__SYS__|', '__CALL__|'].some((p) => m.text.startsWith(p));
+  return isSelectable(m) && !isLineBody(m.body) && m.body.kind !== 'call';
 }
 
 /**

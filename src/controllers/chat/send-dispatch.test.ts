@@ -3,9 +3,11 @@ import { chatMsg } from '../../../test/chat/chat-screen-fixtures';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import { HLMsgExtra } from '../../haldenimsdk/entity/hl-msg-extra';
 import { HLTextContent } from '../../haldenimsdk/model/builtin-contents';
+import { appMessageRegistry } from '../../messages/kinds';
+import { HLMentionTextContent } from '../../messages/text/mention-text-content';
+import { textBody } from '../../messages/text/text-body';
 import { ChatViewMessageKind } from '../../models/chat-view/chat-view-enums';
 import { type ChatViewReply, EMPTY_REPLY } from '../../models/chat-view/chat-view-records';
-import { HLMentionTextContent } from '../../models/hl-mention-text-content';
 import { SendDispatch, type SendDispatchDeps } from './send-dispatch';
 
 const SELF = 'u1';
@@ -24,6 +26,7 @@ function setup(
   const deps: SendDispatchDeps = {
     channelId: 'g1',
     channelType: opts.channelType ?? 2,
+    messageKinds: appMessageRegistry(),
     sends: {
       sendText: async (t, r) => void calls.push(`text ${t}${r ? ` reply ${r}` : ''}`),
       sendMention: async (c, r) => {
@@ -81,7 +84,7 @@ function setup(
   return { d, calls, snacks, drafts, stored, search, flushFrames };
 }
 
-const reply = (id: string): ChatViewReply => ({ ...EMPTY_REPLY, messageId: id, message: 'q' });
+const reply = (id: string): ChatViewReply => ({ ...EMPTY_REPLY, messageId: id, body: textBody('q') });
 
 describe('the group send interval', () => {
   it('refuses a second text too soon, puts it back into the input bar and the draft', async () => {

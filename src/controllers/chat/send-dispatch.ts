@@ -1,32 +1,16 @@
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
+import type { MessageRegistry } from '../../messages/registry';
+import type { ChatSendPort } from '../../messages/send-port';
+import type { HLMentionTextContent } from '../../messages/text/mention-text-content';
 import { ChatViewMessageKind } from '../../models/chat-view/chat-view-enums';
 import type { ChatViewReply } from '../../models/chat-view/chat-view-records';
-import type { HLMentionTextContent } from '../../models/hl-mention-text-content';
 import { Logger } from '../../utils/logger';
 
 const TAG = 'ChatScreen';
 /** Size an image is sent with when it cannot be measured. */
 export const FALLBACK_IMAGE_SIDE = 300;
 
-/** The open chat's send operations as the dispatch uses them (the provider's, one to one). */
-export interface ChatSendPort {
-  sendText(text: string, replyId: string | null): Promise<void>;
-  sendMention(content: HLMentionTextContent, replyId: string | null): Promise<void>;
-  sendImage(path: string, width: number, height: number): Promise<void>;
-  sendVoice(path: string): Promise<void>;
-  sendVideo(v: {
-    coverLocalPath: string;
-    height: number;
-    localPath: string;
-    second: number;
-    size: number;
-    width: number;
-  }): Promise<void>;
-  sendCard(name: string, uid: string, vercode: string | null): Promise<void>;
-  sendFile(path: string, name: string, size: number): Promise<void>;
-  editText(msg: HLMsg, text: string): Promise<void>;
-  byClientMsgNo(clientMsgNo: string): HLMsg | undefined;
-}
+export type { ChatSendPort } from '../../messages/send-port';
 
 export interface SendThrottle {
   ensureInitialized(): Promise<void>;
@@ -45,6 +29,8 @@ export interface SendDispatchDeps {
   channelId: string;
   channelType: number;
   sends: ChatSendPort;
+  /** The message kinds: each builds the send of its composer item. */
+  messageKinds: Pick<MessageRegistry, 'sendBuilder'>;
   throttle: SendThrottle;
   drafts: {
     setDraft(channelId: string, channelType: number, text: string): Promise<void>;
@@ -63,12 +49,6 @@ export interface SendDispatchDeps {
   alive(): boolean;
   /** The edit mode changed. */
   editChanged(): void;
-}
-
-function intOf(v: unknown): number {
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number.parseInt(v, 10);
-  return 0;
 }
 
 function hasReply(reply: ChatViewReply | null | undefined): reply is ChatViewReply {
@@ -163,31 +143,10 @@ export class SendDispatch {
     }
     if (!v || typeof v !== 'object' || Array.isArray(v)) return;
     const m = v as Record<string, unknown>;
+    const builder = typeof m.__type__ === 'string' ? d.messageKinds.sendBuilder(m.__type__) : undefined;
+    if (!builder) return;
     try {
-      if (m.__type__ === 'video') {
-        const path = typeof m.path === 'string' ? m.path : '';
-        if (path === '') return;
-        await d.sends.sendVideo({
-          coverLocalPath: typeof m.thumb === 'string' ? m.thumb : '',
-          height: intOf(m.height),
-          localPath: path,
-          second: intOf(m.second),
-          size: intOf(m.size),
-          width: intOf(m.width),
-        });
-        await this.markSent();
-      } else if (m.__type__ === 'card') {
-        if (typeof m.uid !== 'string' || typeof m.name !== 'string') return;
-        if (m.vercode !== undefined && m.vercode !== null && typeof m.vercode !== 'string') return;
-        await d.sends.sendCard(m.name, m.uid, typeof m.vercode === 'string' ? m.vercode : null);
-        await this.markSent();
-      } else if (m.__type__ === 'file') {
-        const path = typeof m.path === 'string' ? m.path : '';
-        const name = typeof m.name === 'string' ? m.name : '';
-        if (path === '' || name === '') return;
-        await d.sends.sendFile(path, name, intOf(m.size));
-        await this.markSent();
-      }
+      if (await builder.send(d.sends, m)) await this.markSent();
     } catch (e) {
       Logger.error('composer item not sent', e, undefined, TAG);
     }

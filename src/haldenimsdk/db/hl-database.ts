@@ -1,4 +1,5 @@
 import type { SqlDatabase } from '../../platform/ports/sqlite';
+import { defaultContentRegistry, type HLContentRegistry } from '../model/content-registry';
 import { ChannelDB } from './channel-db';
 import { ChannelMemberDB } from './channel-member-db';
 import { ConversationDB } from './conversation-db';
@@ -19,6 +20,8 @@ export class HLDatabase {
 
   private constructor(
     readonly helper: HLDBHelper,
+    /** Decodes every stored payload; complete before the store is made. */
+    readonly contents: HLContentRegistry,
     tables?: Pick<HLDatabase, 'messages' | 'conversations' | 'channels' | 'members' | 'reactions'>,
   ) {
     const of = () => helper;
@@ -32,12 +35,13 @@ export class HLDatabase {
         of,
         () => this.reactions,
         () => this.channels,
+        contents,
       );
   }
 
   /** The process-wide store: `HLDBHelper.shared` and the tables' singletons. */
   static get shared(): HLDatabase {
-    return new HLDatabase(HLDBHelper.shared, {
+    return new HLDatabase(HLDBHelper.shared, MessageDB.shared.contents, {
       messages: MessageDB.shared,
       conversations: ConversationDB.shared,
       channels: ChannelDB.shared,
@@ -46,9 +50,9 @@ export class HLDatabase {
     });
   }
 
-  /** A store of its own, with its own helper. */
-  static create(): HLDatabase {
-    return new HLDatabase(new HLDBHelper());
+  /** A store of its own, with its own helper, decoding with the given finished registry (else the core's own). */
+  static create(contents: HLContentRegistry = defaultContentRegistry()): HLDatabase {
+    return new HLDatabase(new HLDBHelper(), contents);
   }
 
   get db(): SqlDatabase | null {

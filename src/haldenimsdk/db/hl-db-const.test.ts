@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HLMsg } from '../entity/hl-msg';
 import { HLTextContent } from '../model/builtin-contents';
+import { defaultContentRegistry } from '../model/content-registry';
 import { HLDBConst, textFormOf } from './hl-db-const';
 import { getMessageMap, MAX_LOCAL_EXTRA_CHARS } from './message-columns';
 
@@ -65,23 +66,26 @@ describe('value readers', () => {
 describe('message rows', () => {
   it('an empty or non-JSON payload reads back as unknown content of type -1', () => {
     for (const content of ['', 'not json', 'null', '""']) {
-      const msg = HLDBConst.serializeHLMsg({ content, type: 1 });
+      const msg = HLDBConst.serializeHLMsg({ content, type: 1 }, defaultContentRegistry());
       expect(msg.messageContent?.contentType).toBe(-1);
     }
   });
 
   it('reads the row fields, setting bits, local extra and edited content', () => {
-    const msg = HLDBConst.serializeHLMsg({
-      message_id: '18446744073709551615',
-      message_seq: 3,
-      client_seq: 9,
-      type: 1,
-      content: '{"type":1,"content":"hi"}',
-      setting: 128 + 8,
-      extra: '{"x":1}',
-      content_edit: '{"content":"edited"}',
-      readed_count: 4,
-    });
+    const msg = HLDBConst.serializeHLMsg(
+      {
+        message_id: '18446744073709551615',
+        message_seq: 3,
+        client_seq: 9,
+        type: 1,
+        content: '{"type":1,"content":"hi"}',
+        setting: 128 + 8,
+        extra: '{"x":1}',
+        content_edit: '{"content":"edited"}',
+        readed_count: 4,
+      },
+      defaultContentRegistry(),
+    );
     expect([msg.messageId, msg.messageSeq, msg.clientSeq]).toEqual(['18446744073709551615', 3, 9]);
     expect([msg.setting.receipt, msg.setting.topic, msg.setting.stream]).toEqual([1, 1, 0]);
     expect(msg.localExtra).toEqual({ x: 1 });

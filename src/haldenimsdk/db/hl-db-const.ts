@@ -7,16 +7,10 @@ import { HLMsgExtra } from '../entity/hl-msg-extra';
 import { HLMsgReaction } from '../entity/hl-msg-reaction';
 import { Setting } from '../entity/message-header';
 import { HLUnknownContent } from '../model/builtin-contents';
-import { HLContentRegistry, registerNormalMsgContent } from '../model/content-registry';
+import type { HLContentRegistry } from '../model/content-registry';
 import type { HLMessageContent } from '../model/hl-message-content';
 
 type Row = Readonly<Record<string, unknown>> | null | undefined;
-
-function defaultRegistry(): HLContentRegistry {
-  const r = new HLContentRegistry();
-  registerNormalMsgContent(r);
-  return r;
-}
 
 /** Text form of a structured value as stored: none → "", maps and lists → JSON, text → itself. */
 export function textFormOf(value: unknown): string {
@@ -118,13 +112,6 @@ function dynamicOf(v: unknown): unknown {
 
 /** Result rows to entities, and the value readers every table uses. */
 export class HLDBConst {
-  /** Decodes payloads into contents; the client root hands in the registry with the app's types. */
-  static contentRegistry: HLContentRegistry = defaultRegistry();
-
-  static resetContentRegistry(): void {
-    HLDBConst.contentRegistry = defaultRegistry();
-  }
-
   static readString(row: Row, key: string): string {
     return stringOf(row?.[key]);
   }
@@ -147,8 +134,9 @@ export class HLDBConst {
     return Array.from({ length: Math.max(0, n) }, () => '?').join(', ');
   }
 
-  static serializeHLMsg(row: SqlRow | Row): HLMsg {
-    return HLDBConst.serializeHLMsgValues(msgValuesOf(row as Row), OWN_MSG_COLUMNS);
+  /** A stored message, its payload decoded by the store's registry. */
+  static serializeHLMsg(row: SqlRow | Row, contents: HLContentRegistry): HLMsg {
+    return HLDBConst.serializeHLMsgValues(msgValuesOf(row as Row), OWN_MSG_COLUMNS, contents);
   }
 
   /** The index of a result's columns for `serializeHLMsgValues`; a later column of a name wins. */
@@ -169,7 +157,7 @@ export class HLDBConst {
   }
 
   /** A message from a row of values: no object per row and no look-up by name per column. */
-  static serializeHLMsgValues(v: readonly unknown[], at: MsgColumnIndex): HLMsg {
+  static serializeHLMsgValues(v: readonly unknown[], at: MsgColumnIndex, contents: HLContentRegistry): HLMsg {
     // The row's own number and time: no random number is drawn for a message read from the store.
     const msg = new HLMsg({ clientMsgNo: stringOf(v[at.client_msg_no]), timestamp: intOf(v[at.timestamp]) });
     msg.messageId = stringOf(v[at.message_id]);
@@ -192,9 +180,9 @@ export class HLDBConst {
     msg.expireTimestamp = intOf(v[at.expire_timestamp]);
     msg.msgExtra = HLDBConst._msgExtraOf(v, at);
     msg.localExtra = dynamicOf(v[at.extra]);
-    msg.messageContent = HLDBConst._decodeContent(msg.contentType, msg.content) ?? new HLUnknownContent();
+    msg.messageContent = HLDBConst._decodeContent(contents, msg.contentType, msg.content) ?? new HLUnknownContent();
     if (msg.msgExtra.contentEdit !== '') {
-      const edited = HLDBConst._decodeContent(1, msg.msgExtra.contentEdit);
+      const edited = HLDBConst._decodeContent(contents, 1, msg.msgExtra.contentEdit);
       if (edited) msg.msgExtra.contentEditContent = edited;
     }
     return msg;
@@ -328,10 +316,10 @@ export class HLDBConst {
     return new HLConversationMsgExtra();
   }
 
-  private static _decodeContent(type: number, text: string): HLMessageContent | null {
+  private static _decodeContent(contents: HLContentRegistry, type: number, text: string): HLMessageContent | null {
     if (text === '') return null;
     const parsed = parseJson(text);
     if (!parsed.ok || parsed.value === null || parsed.value === undefined || parsed.value === '') return null;
-    return HLDBConst.contentRegistry.getMessageModel(type, parsed.value);
+    return contents.getMessageModel(type, parsed.value);
   }
 }

@@ -3,6 +3,7 @@ import { errText, Logs } from '../common/logs';
 import type { HLMsg } from '../entity/hl-msg';
 import type { HLMsgExtra } from '../entity/hl-msg-extra';
 import type { HLSyncChannelMsg } from '../entity/hl-sync';
+import { defaultContentRegistry, type HLContentRegistry } from '../model/content-registry';
 import { ChannelDB } from './channel-db';
 import { HistoryLoad, type HistoryRequest } from './history-load';
 import { HLDBConst } from './hl-db-const';
@@ -54,6 +55,8 @@ export class MessageDB {
     private readonly _helperOf: () => HLDBHelper = () => HLDBHelper.shared,
     private readonly _reactionsOf: () => ReactionDB = () => ReactionDB.shared,
     private readonly _channelsOf: () => ChannelDB = () => ChannelDB.shared,
+    /** Decodes the stored payloads: the client's finished registry, so nothing is read before it is complete. */
+    readonly contents: HLContentRegistry = defaultContentRegistry(),
   ) {}
 
   static get shared(): MessageDB {
@@ -206,7 +209,7 @@ export class MessageDB {
       `${JOINED_MESSAGE_SELECT} WHERE message.message_id = ? AND message.is_deleted = 0 LIMIT 1`,
       [messageId],
     );
-    return rows.length > 0 ? HLDBConst.serializeHLMsg(rows[0]) : null;
+    return rows.length > 0 ? HLDBConst.serializeHLMsg(rows[0], this.contents) : null;
   }
 
   async queryWithMessageIds(messageIds: readonly string[]): Promise<HLMsg[]> {
@@ -216,7 +219,7 @@ export class MessageDB {
       `${JOINED_MESSAGE_SELECT} WHERE message.message_id IN (${HLDBConst.getPlaceholders(messageIds.length)})`,
       [...messageIds],
     );
-    return rows.map((r) => HLDBConst.serializeHLMsg(r));
+    return rows.map((r) => HLDBConst.serializeHLMsg(r, this.contents));
   }
 
   async queryWithChannelAndMessageSeq(
@@ -239,7 +242,7 @@ export class MessageDB {
       `${JOINED_MESSAGE_SELECT} WHERE message.channel_id = ? AND message.channel_type = ? AND message.is_deleted = 0 AND message.message_seq IN (${HLDBConst.getPlaceholders(seqs.length)}) ORDER BY message.client_seq`,
       [channelId, channelType, ...seqs],
     );
-    return rows.map((r) => HLDBConst.serializeHLMsg(r));
+    return rows.map((r) => HLDBConst.serializeHLMsg(r, this.contents));
   }
 
   async queryWithClientMsgNo(clientMsgNo: string): Promise<HLMsg | null> {
@@ -255,7 +258,7 @@ export class MessageDB {
     if (!db) return null;
     const rows = await db.query(`${JOINED_MESSAGE_SELECT} WHERE ${where} ORDER BY message.client_seq LIMIT 1`, args);
     if (rows.length === 0) return null;
-    const msg = HLDBConst.serializeHLMsg(rows[0]);
+    const msg = HLDBConst.serializeHLMsg(rows[0], this.contents);
     await this._attachReactions(msg);
     return msg;
   }
@@ -285,7 +288,7 @@ export class MessageDB {
       [channelId, channelType],
     );
     if (rows.length === 0) return null;
-    const msg = HLDBConst.serializeHLMsg(rows[0]);
+    const msg = HLDBConst.serializeHLMsg(rows[0], this.contents);
     await this._attachReactions(msg);
     return msg;
   }
@@ -457,7 +460,17 @@ export class MessageDB {
   ): Promise<HLMsg[]> {
     const db = this._db;
     if (!db) return [];
-    return queryPage(db, channelId, channelType, oldestOrderSeq, contain, pullMode, limit, this._reactionsOf());
+    return queryPage(
+      db,
+      channelId,
+      channelType,
+      oldestOrderSeq,
+      contain,
+      pullMode,
+      limit,
+      this._reactionsOf(),
+      this.contents,
+    );
   }
 
   async getMsgSeq(channelId: string, channelType: number, orderSeq: number, pullMode: number): Promise<number> {
@@ -511,10 +524,17 @@ export class MessageDB {
     const db = this._db;
     if (!db) throw noDatabase();
     const helper = this._helperOf();
-    const msgs = await searchRows(db, keyword, channelId, channelType, {
-      trigram: helper.hasSearchIndex,
-      han: helper.hasHanIndex,
-    });
+    const msgs = await searchRows(
+      db,
+      keyword,
+      channelId,
+      channelType,
+      {
+        trigram: helper.hasSearchIndex,
+        han: helper.hasHanIndex,
+      },
+      this.contents,
+    );
     await this._finishSearch(msgs, channelId, channelType);
     return msgs;
   }
@@ -527,7 +547,7 @@ export class MessageDB {
   ): Promise<HLMsg[]> {
     const db = this._db;
     if (!db) throw noDatabase();
-    const msgs = await listByContentTypes(db, channelId, channelType, oldestOrderSeq);
+    const msgs = await listByContentTypes(db, channelId, channelType, oldestOrderSeq, this.contents);
     await this._finishSearch(msgs, channelId, channelType);
     return msgs;
   }
@@ -540,8 +560,8 @@ export class MessageDB {
   }
 
   /** Rows of a joined query as messages; for the page and search queries. */
-  static mapRows(rows: readonly SqlRow[]): HLMsg[] {
-    return rows.map((r) => HLDBConst.serializeHLMsg(r));
+  static mapRows(rows: readonly SqlRow[], contents: HLContentRegistry): HLMsg[] {
+    return rows.map((r) => HLDBConst.serializeHLMsg(r, contents));
   }
 
   static hasServerId(messageId: string): boolean {

@@ -1,6 +1,7 @@
 import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/ports/sqlite';
 import type { HLChannel } from '../entity/hl-channel';
 import type { HLMsg } from '../entity/hl-msg';
+import type { HLContentRegistry } from '../model/content-registry';
 import { CHANNEL_COLUMNS, type ChannelDB } from './channel-db';
 import { HLDBConst } from './hl-db-const';
 import { JOINED_MESSAGE_SELECT } from './message-columns';
@@ -39,6 +40,7 @@ export async function queryPage(
   pullMode: number,
   limit: number,
   reactions: ReactionDB,
+  contents: HLContentRegistry,
 ): Promise<HLMsg[]> {
   let condition = '';
   let desc = true;
@@ -64,7 +66,7 @@ export async function queryPage(
   const senderAt = columns.lastIndexOf('sender_json');
   const reactionsAt = columns.lastIndexOf('has_reactions');
   for (const row of rows) {
-    const msg = HLDBConst.serializeHLMsgValues(row, at);
+    const msg = HLDBConst.serializeHLMsgValues(row, at, contents);
     msg.fromChannel = senderOf(row[senderAt], msg.fromUid, senders);
     if (row[reactionsAt] === 1) withReactions.push(msg);
     page.push(msg);

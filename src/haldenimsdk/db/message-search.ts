@@ -1,5 +1,6 @@
 import type { SqlDatabase, SqlValue } from '../../platform/ports/sqlite';
 import type { HLMsg } from '../entity/hl-msg';
+import type { HLContentRegistry } from '../model/content-registry';
 import { HLDBConst } from './hl-db-const';
 import { JOINED_MESSAGE_SELECT } from './message-columns';
 import type { SearchIndexes } from './message-insert';
@@ -33,6 +34,7 @@ export async function searchRows(
   channelId: string,
   channelType: number,
   indexes: SearchIndexes,
+  contents: HLContentRegistry,
 ): Promise<HLMsg[]> {
   const kw = searchForm(keyword);
   const where = `message.channel_id = ? AND message.channel_type = ? AND message.searchable_word LIKE ? ESCAPE '${LIKE_ESCAPE}' AND ${VISIBLE}`;
@@ -54,7 +56,7 @@ export async function searchRows(
   }
   const { columns, rows } = await db.queryValues(sql, args);
   const at = HLDBConst.msgColumnIndex(columns);
-  return rows.map((r) => HLDBConst.serializeHLMsgValues(r, at));
+  return rows.map((r) => HLDBConst.serializeHLMsgValues(r, at, contents));
 }
 
 /** The channel's media, file and text messages, newest first, older than the given order number. */
@@ -63,6 +65,7 @@ export async function listByContentTypes(
   channelId: string,
   channelType: number,
   oldestOrderSeq: number,
+  contents: HLContentRegistry,
 ): Promise<HLMsg[]> {
   const args: SqlValue[] = [channelId, channelType, ...LISTED_CONTENT_TYPES];
   let before = '';
@@ -75,5 +78,5 @@ export async function listByContentTypes(
     `${JOINED_MESSAGE_SELECT} WHERE message.channel_id = ? AND message.channel_type = ? AND message.type IN (${HLDBConst.getPlaceholders(LISTED_CONTENT_TYPES.length)}) AND message.type NOT IN (0, 99) ${before} AND ${VISIBLE} ORDER BY message.order_seq DESC LIMIT ?`,
     args,
   );
-  return rows.map((r) => HLDBConst.serializeHLMsg(r));
+  return rows.map((r) => HLDBConst.serializeHLMsg(r, contents));
 }

@@ -5,7 +5,7 @@ import { HLMsgExtra } from '../entity/hl-msg-extra';
 import type { HLSyncChannelMsg, HLSyncExtraMsg, HLSyncMsg } from '../entity/hl-sync';
 import { HLSendOptions } from '../entity/message-header';
 import type { HLIM } from '../hlim';
-import { HLContentRegistry } from '../model/content-registry';
+import type { HLContentRegistry } from '../model/content-registry';
 import { HLMediaMessageContent, type HLMessageContent } from '../model/hl-message-content';
 import { encodeMsgPayload } from '../model/payload';
 import { HLExtraUploader, type HLUploadMsgExtra } from './extra-upload';
@@ -29,7 +29,10 @@ export type HLChannelHistoryProvider = (
 
 /** Messages: sending, acknowledgements, status, deletes, edits, received and synced messages. */
 export class HLMessageManager {
-  readonly registry = new HLContentRegistry((type, e) => Logs.error(`content ${type} not decoded: ${errText(e)}`));
+  /** The store's registry: one set of decoders for stored, synced and received messages alike. */
+  get registry(): HLContentRegistry {
+    return this._im.database.contents;
+  }
   private readonly _inserted = new KeyedListeners<(msg: HLMsg) => void>();
   private readonly _newMsg = new KeyedListeners<(msgs: HLMsg[]) => void>();
   private readonly _refresh = new KeyedListeners<(msg: HLMsg) => void>();

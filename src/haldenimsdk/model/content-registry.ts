@@ -84,6 +84,13 @@ export class HLContentRegistry {
   }
 }
 
+/** A registry of the library's own contents only, for a client the app does not extend (tools, tests). */
+export function defaultContentRegistry(onDecodeError?: (type: number, error: unknown) => void): HLContentRegistry {
+  const r = new HLContentRegistry(onDecodeError);
+  registerNormalMsgContent(r);
+  return r;
+}
+
 /** The library's own contents, in the order the client root registers them. */
 export function registerNormalMsgContent(registry: HLContentRegistry): void {
   registry.registerMsgContent(HLContentType.text, (p) => new HLTextContent().decodeJson(p));

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { textBody } from '../../messages/text/text-body';
 import type { Clock } from '../../platform/ports/clock';
 import { ChatScrollController, ChatViewController, toggleReaction } from './chat-view-controller';
 import { ChatViewDeliveryStatus } from './chat-view-enums';
@@ -27,7 +28,7 @@ function fakeClock() {
 
 const me = chatViewUser('me', 'Me');
 const ann = chatViewUser('ann', 'Ann');
-const msg = (id: string) => new ChatViewMessage({ id, text: id, createdAt: new Date(0), sentBy: 'ann' });
+const msg = (id: string) => new ChatViewMessage({ id, body: textBody(id), createdAt: new Date(0), sentBy: 'ann' });
 
 function controller(messages = [msg('a'), msg('b')]) {
   const { clock, advance } = fakeClock();

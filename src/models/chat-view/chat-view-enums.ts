@@ -1,4 +1,4 @@
-/** The kinds of message the chat kit draws; everything the kit has no view of is `custom`. */
+/** What the composer hands over to be sent: a text, a picture or voice file path, or a composer item (`custom`). */
 export enum ChatViewMessageKind {
   image = 'image',
   text = 'text',

@@ -1,5 +1,6 @@
+import type { MessageBody } from '../../messages/body';
 import { ValueNotifier } from '../../utils/change-notifier';
-import { ChatViewDeliveryStatus, ChatViewImageSource, ChatViewMessageKind } from './chat-view-enums';
+import { ChatViewDeliveryStatus, ChatViewImageSource } from './chat-view-enums';
 
 /** A participant as the chat kit shows them. */
 export interface ChatViewUser {
@@ -34,29 +35,38 @@ export const EMPTY_REACTION: ChatViewReaction = Object.freeze({
   reactedUserIds: Object.freeze([]) as readonly string[],
 });
 
-/** The replied message as a message carries it; a message without a reply carries `EMPTY_REPLY`. */
+/**
+ * The replied message as a message carries it: the quoted message's body (the whole body, or the reduced form a
+ * quote keeps). A message without a reply carries `EMPTY_REPLY`.
+ */
 export interface ChatViewReply {
-  readonly message: string;
+  readonly body: MessageBody;
   /** Who replies. */
   readonly replyBy: string;
   /** Whose message is replied to. */
   readonly replyTo: string;
-  readonly messageType: ChatViewMessageKind;
   /** Milliseconds, when the replied message is a voice message of known length. */
   readonly voiceMessageDuration?: number;
   readonly messageId: string;
 }
 
+const EMPTY_BODY: MessageBody = Object.freeze({ kind: 'text', text: '', entities: null });
+
 export const EMPTY_REPLY: ChatViewReply = Object.freeze({
-  message: '',
+  body: EMPTY_BODY,
   replyBy: '',
   replyTo: '',
-  messageType: ChatViewMessageKind.text,
   messageId: '',
 });
 
 export function isEmptyReply(reply: ChatViewReply): boolean {
-  return reply.message === '' && reply.messageId === '' && reply.replyTo === '' && reply.replyBy === '';
+  const b = reply.body;
+  return b.kind === 'text' && b.text === '' && reply.messageId === '' && reply.replyTo === '' && reply.replyBy === '';
+}
+
+/** Whether a reply quotes anything to show (a quote whose payload was lost shows nothing). */
+export function hasQuote(reply: ChatViewReply): boolean {
+  return reply.body.kind !== 'text' || reply.body.text !== '';
 }
 
 /** One quick-reply suggestion. */
@@ -74,29 +84,27 @@ export function newViewKey(): string {
 
 export interface ChatViewMessageInit {
   id: string;
-  text: string;
+  body: MessageBody;
   createdAt: Date;
   sentBy: string;
   reply?: ChatViewReply;
   reaction?: ChatViewReaction;
-  kind?: ChatViewMessageKind;
   status?: ChatViewDeliveryStatus;
   voiceDuration?: number;
 }
 
 /**
- * One message as the kit shows it. `id` is the stored message's client message number; `text` is plain text or one
- * of the prefixed forms the chat screen uses for custom kinds. The delivery status is listenable so the receipt mark
- * redraws alone; everything else is fixed, and a changed message is a new object (with a new view key).
+ * One message as the kit shows it. `id` is the stored message's client message number; `body` is its typed content,
+ * which the kit draws by its kind. The delivery status is listenable so the receipt mark redraws alone; everything
+ * else is fixed, and a changed message is a new object (with a new view key).
  */
 export class ChatViewMessage {
   readonly id: string;
-  readonly text: string;
+  readonly body: MessageBody;
   readonly createdAt: Date;
   readonly sentBy: string;
   readonly reply: ChatViewReply;
   readonly reaction: ChatViewReaction;
-  readonly kind: ChatViewMessageKind;
   readonly status: ValueNotifier<ChatViewDeliveryStatus>;
   /** Milliseconds; set once the voice view has measured the recording. */
   voiceDuration: number | undefined;
@@ -105,12 +113,11 @@ export class ChatViewMessage {
 
   constructor(init: ChatViewMessageInit) {
     this.id = init.id;
-    this.text = init.text;
+    this.body = init.body;
     this.createdAt = init.createdAt;
     this.sentBy = init.sentBy;
     this.reply = init.reply ?? EMPTY_REPLY;
     this.reaction = init.reaction ?? EMPTY_REACTION;
-    this.kind = init.kind ?? ChatViewMessageKind.text;
     this.status = new ValueNotifier(init.status ?? ChatViewDeliveryStatus.pending);
     this.voiceDuration = init.voiceDuration;
     this.key = newViewKey();
@@ -128,12 +135,11 @@ export class ChatViewMessage {
   copyWith(changes: Partial<ChatViewMessageInit>): ChatViewMessage {
     return new ChatViewMessage({
       id: this.id,
-      text: this.text,
+      body: this.body,
       createdAt: this.createdAt,
       sentBy: this.sentBy,
       reply: this.reply,
       reaction: this.reaction,
-      kind: this.kind,
       status: this.status.value,
       voiceDuration: this.voiceDuration,
       ...changes,

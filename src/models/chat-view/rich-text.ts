@@ -1,6 +1,10 @@
 import type { MentionEntity } from '../mention-entity';
 import { findLinks, normalizeUrl } from './link-detection';
-import type { RichSpan } from './mention-data';
+
+export type RichSpan =
+  | { kind: 'text'; text: string }
+  | { kind: 'link'; text: string; url: string }
+  | { kind: 'mention'; text: string; uid: string; displayName: string };
 
 function linkSpans(text: string, out: RichSpan[]): void {
   let at = 0;

@@ -8,14 +8,10 @@ import {
   HLVoiceContent,
 } from '../../haldenimsdk/model/builtin-contents';
 import type { HLMessageContent } from '../../haldenimsdk/model/hl-message-content';
-import {
-  type EmojiStickerContent,
-  type GifContent,
-  ScreenshotContent,
-  type StickerContent,
-} from '../../models/app-contents';
-import { FileContent } from '../../models/file-content';
-import type { HLMentionTextContent } from '../../models/hl-mention-text-content';
+import { FileContent } from '../../messages/file/file-content';
+import type { EmojiStickerContent, GifContent, StickerContent } from '../../messages/sticker/sticker-contents';
+import { ScreenshotContent } from '../../messages/system/screenshot-content';
+import type { HLMentionTextContent } from '../../messages/text/mention-text-content';
 import { Logger } from '../../utils/logger';
 import type { ChatProvider } from '../chat-provider';
 import { targetChannel } from './chat-im';

@@ -1,10 +1,12 @@
 import { type CSSProperties, useMemo, useRef, useState } from 'react';
 import { color, radius, size, space, type } from '../../config/theme';
+import { type MessageBody, textOf } from '../../messages/body';
+import { textBody } from '../../messages/text/text-body';
 import {
   ChatViewController,
   ChatViewDeliveryStatus,
   ChatViewMessage,
-  type ChatViewMessageKind,
+  ChatViewMessageKind,
   type ChatViewReply,
 } from '../../models/chat-view';
 import type { ChatKitServices } from '../../models/chat-view/chat-kit-ports';
@@ -42,6 +44,14 @@ export interface ChatKitDemoProps {
  * The chat kit on sample records: a conversation with history pages, the composer with every tool, the app bar's
  * selection mode. What the kit reports through its callbacks is listed at the top, as the chat screen would get it.
  */
+/** What the demo shows for a send: the words, the picked file, or a composer item's JSON as it stands. */
+function demoBody(text: string, kind: ChatViewMessageKind): MessageBody {
+  if (kind === ChatViewMessageKind.image) return { kind: 'image', src: text };
+  if (kind === ChatViewMessageKind.voice) return { kind: 'voice', src: text };
+  if (kind === ChatViewMessageKind.custom) return { kind: 'sticker', text };
+  return textBody(text);
+}
+
 export function ChatKitDemoScreen({
   count = 300,
   group = true,
@@ -73,15 +83,14 @@ export function ChatKitDemoScreen({
   );
   const services = useMemo<ChatKitServices>(() => shell.chatKit ?? { clock }, [shell.chatKit, clock]);
 
-  const addOwn = (text: string, kind: ChatViewMessageKind, reply: ChatViewReply) => {
+  const addOwn = (body: MessageBody, reply: ChatViewReply) => {
     seq.current += 1;
     const id = `demo-sent-${seq.current}`;
     const m = new ChatViewMessage({
       id,
-      text,
+      body,
       createdAt: new Date(clock.now()),
       sentBy: DEMO_ME.id,
-      kind,
       reply,
       status: ChatViewDeliveryStatus.pending,
     });
@@ -183,7 +192,7 @@ export function ChatKitDemoScreen({
 
   const onSendTap = (text: string, reply: ChatViewReply, kind: ChatViewMessageKind) => {
     say(`send ${kind} ${text} reply=${reply.messageId || '-'}`);
-    addOwn(text, kind, reply);
+    addOwn(demoBody(text, kind), reply);
   };
 
   const toggle = (m: ChatViewMessage) =>
@@ -220,7 +229,7 @@ export function ChatKitDemoScreen({
               // files, videos and cards come back as their composer JSON: shown as it stands
               customMessageBuilder: (m) => (
                 <span data-testid="demo-custom" style={customPill}>
-                  {m.text}
+                  {m.body.kind === 'sticker' ? m.body.text : ''}
                 </span>
               ),
             }}
@@ -243,8 +252,8 @@ export function ChatKitDemoScreen({
             onUnsendMessage={(m) => say(`withdraw ${m.id}`)}
             onEditMessage={(m) => {
               say(`edit ${m.id}`);
-              ChatView.setInputText(null, m.text);
-              ChatView.startEdit(null, m.text, t.listEditMessage);
+              ChatView.setInputText(null, textOf(m.body));
+              ChatView.startEdit(null, textOf(m.body), t.listEditMessage);
             }}
             onCancelEdit={() => say('edit closed')}
             onToggleSelect={toggle}

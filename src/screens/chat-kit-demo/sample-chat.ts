@@ -1,10 +1,7 @@
-import {
-  ChatViewDeliveryStatus,
-  ChatViewMessage,
-  ChatViewMessageKind,
-  type ChatViewUser,
-  chatViewUser,
-} from '../../models/chat-view';
+import type { MessageBody } from '../../messages/body';
+import { systemBody } from '../../messages/system/system-body';
+import { textBody } from '../../messages/text/text-body';
+import { ChatViewDeliveryStatus, ChatViewMessage, type ChatViewUser, chatViewUser } from '../../models/chat-view';
 
 export const DEMO_ME = chatViewUser('demo-me', 'Me');
 export const DEMO_ANN = chatViewUser('demo-ann', 'Ann Lee');
@@ -44,16 +41,15 @@ export function sampleHistory(
     id: string,
     at: number,
     sentBy: string,
-    text: string,
-    extra: Partial<{ kind: ChatViewMessageKind; status: ChatViewDeliveryStatus; storedStatus: number }> = {},
+    body: MessageBody | string,
+    extra: Partial<{ status: ChatViewDeliveryStatus; storedStatus: number }> = {},
   ) => {
     messages.push(
       new ChatViewMessage({
         id,
-        text,
+        body: typeof body === 'string' ? textBody(body) : body,
         createdAt: new Date(at),
         sentBy,
-        kind: extra.kind ?? ChatViewMessageKind.text,
         status: extra.status ?? ChatViewDeliveryStatus.delivered,
       }),
     );
@@ -74,17 +70,15 @@ export function sampleHistory(
   add('demo-yesterday', midnight - 3 * 3_600_000, DEMO_BOB.id, 'See you tomorrow');
   add('demo-late', midnight - 10_000, DEMO_ANN.id, 'Almost midnight here');
   add('demo-early', midnight + 10_000, DEMO_ANN.id, 'And a new day');
-  add('demo-time', midnight + 60_000, 'system', '__SYS__|time|Ann changed the group name', {
-    kind: ChatViewMessageKind.custom,
-  });
-  // malformed system texts: a bare prefix, and a body that itself holds "|"
-  add('demo-sys-bare', midnight + 61_000, 'system', '__SYS__|', { kind: ChatViewMessageKind.custom });
-  add('demo-sys-pipes', midnight + 62_000, 'system', '__SYS__|sys|a|b', { kind: ChatViewMessageKind.custom });
+  add('demo-time', midnight + 60_000, 'system', systemBody('time', 'Ann changed the group name'));
+  // system lines whose texts are odd: an empty one, and one that holds "|"
+  add('demo-sys-bare', midnight + 61_000, 'system', systemBody('notice', ''));
+  add('demo-sys-pipes', midnight + 62_000, 'system', systemBody('notice', 'a|b'));
   add('demo-failed', Math.max(midnight + 120_000, now - 600_000), DEMO_ME.id, 'This one did not go out', {
     status: ChatViewDeliveryStatus.undelivered,
     storedStatus: 2,
   });
-  add('demo-unread', now - 120_000, 'system', '__SYS__|unread', { kind: ChatViewMessageKind.custom });
+  add('demo-unread', now - 120_000, 'system', systemBody('unread', ''));
   add('demo-run-1', now - 90_000, DEMO_BOB.id, 'Three in a row');
   add('demo-run-2', now - 70_000, DEMO_BOB.id, 'from Bob');
   add('demo-recent', now - 10_000, DEMO_ME.id, 'Sent just now');

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
@@ -10,6 +11,7 @@ import type { ChatCallEntry } from '../../controllers/chat/chat-header-call';
 import { ChatSelection } from '../../controllers/chat/selection';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
+import { textBody } from '../../messages/text/text-body';
 import { ChatViewMessage } from '../../models/chat-view';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { ChatHeadBar } from './chat-head';
@@ -29,7 +31,7 @@ function parts(channelId: string, channelType: number, lang: 'en' | 'zh' = 'en')
     avatarUrl: () => '',
     memberCount: async () => null,
   });
-  const list = [new ChatViewMessage({ id: '1', text: 'a', createdAt: new Date(0), sentBy: 'u3' })];
+  const list = [new ChatViewMessage({ id: '1', body: textBody('a'), createdAt: new Date(0), sentBy: 'u3' })];
   const selection = new ChatSelection({
     channelId,
     channelType,
@@ -87,7 +89,9 @@ describe('the chat head bar', () => {
   it('turns into the selection bar with the count while select mode is on', async () => {
     const { p, selection } = parts('u3', 1);
     renderWithNavigator(<ChatHeadBar parts={p} leading={null} />);
-    selection.chooseFromMenu(new ChatViewMessage({ id: '1', text: 'a', createdAt: new Date(0), sentBy: 'u3' }));
+    selection.chooseFromMenu(
+      new ChatViewMessage({ id: '1', body: textBody('a'), createdAt: new Date(0), sentBy: 'u3' }),
+    );
     expect(await screen.findByText('1 selected')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Cancel selection' }));
     expect(screen.getByTestId('chat-app-bar').getAttribute('data-mode')).toBe('normal');

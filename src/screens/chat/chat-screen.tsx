@@ -2,9 +2,9 @@ import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react'
 import { color, radius, size, space, type } from '../../config/theme';
 import type { ChatScreenState } from '../../controllers/chat/chat-screen-state';
 import type { PreloadedChatData } from '../../controllers/open-chat-controller';
+import type { HLMentionTextContent } from '../../messages/text/mention-text-content';
 import type { ChatKitServices } from '../../models/chat-view/chat-kit-ports';
 import type { ChatViewTypingStatus } from '../../models/chat-view/chat-view-enums';
-import type { HLMentionTextContent } from '../../models/hl-mention-text-content';
 import type { RouteAware } from '../../navigation/route-observer';
 import { RouteObserver } from '../../navigation/route-observer';
 import { ChatViewAppBar } from '../../widgets/chat_kit/app-bar/chat-view-app-bar';

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { CONTACT_CARD_ROUTE } from '../../config/app-routes';
 import type { MediaPages } from '../../controllers/chat/chat-media-controller';
+import { pictureOf } from '../../messages/body';
 import type { MessageConfiguration } from '../../models/chat-view/chat-view-config';
 import type { ChatCardEnv } from '../../widgets/chat/cards/card-env';
 import { chatCardsMessageConfig } from '../../widgets/chat/cards/chat-card-builder';
@@ -88,7 +89,7 @@ export function useChatMediaConfig(
       multiForward: (no) => media.multiForward(no),
     };
     return chatCardsMessageConfig(env, {
-      onTap: (m) => c.onImageTap(m.id, m.text),
+      onTap: (m) => c.onImageTap(m.id, pictureOf(m.body)),
       isVideo: (m) => c.isVideo(m.id),
       onShare: (m) => void c.forwardImage(m.id),
     });

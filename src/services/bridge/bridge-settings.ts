@@ -1,3 +1,5 @@
+import { DEFAULT_SERVER_UID } from '../../models/system-line-sender';
+
 /** Deployment values of the IM bridge; a build for real servers hands its own to the root. */
 export interface BridgeSettings {
   /** The IM address used when the server cannot be asked and nothing is cached. */
@@ -8,7 +10,7 @@ export interface BridgeSettings {
 
 const DEFAULTS: Readonly<BridgeSettings> = Object.freeze({
   fallbackServerAddress: '127.0.0.1:5100',
-  serverUid: 'hl_system_cmd',
+  serverUid: DEFAULT_SERVER_UID,
 });
 
 /** One bridge's values: the built-in ones with any given in their place. Each root makes its own. */

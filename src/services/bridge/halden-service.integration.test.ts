@@ -11,7 +11,9 @@ import { startTestDevServer, type TestDevServer } from '../../../test/devserver'
 import { eventually, startClient, type TestClient } from '../../../test/im/client-harness';
 import { RECONNECT_DELAY_MS } from '../../haldenimsdk/manager/connection-manager';
 import { ConnectionStatus } from '../../haldenimsdk/manager/connection-status';
-import { GifContent, MultiForwardContent, WebRTCSignalContent } from '../../models/app-contents';
+import { WebRTCSignalContent } from '../../messages/call/call-contents';
+import { MultiForwardContent } from '../../messages/forward/multi-forward-content';
+import { GifContent } from '../../messages/sticker/sticker-contents';
 import { CONNECT_WAIT_MS } from './halden-service';
 
 let dev: TestDevServer;
@@ -51,17 +53,18 @@ function resolveNow(s: BridgeSession): Promise<string> {
 }
 
 describe('start-up from stored credentials', () => {
-  it('resolves the address, connects, registers the content types and fills the list after every connect', async () => {
+  it('decodes the app content types before start-up, resolves the address, connects and fills the list after every connect', async () => {
     await sendAs('u1', 'u3', 'before sign-in');
     session = await bridgeSession(dev.url, 'u1');
     const s = session;
     let completions = 0;
-    expect(await s.service.initialize()).toBe(true);
-    s.service.onConversationSyncCompleted = () => completions++;
+    // The store's registry is complete from the start: nothing waits for the bridge to register kinds.
     const mm = s.im.messageManager;
     expect(mm.getMessageModel(3, { type: 3, url: 'a.gif' })).toBeInstanceOf(GifContent);
     expect(mm.getMessageModel(2000, { type: 2000, action: 'offer' })).toBeInstanceOf(WebRTCSignalContent);
     expect(mm.getMessageModel(11, { type: 11, msgs: [] })).toBeInstanceOf(MultiForwardContent);
+    expect(await s.service.initialize()).toBe(true);
+    s.service.onConversationSyncCompleted = () => completions++;
 
     expect(await s.service.connect()).toBe(true);
     await connected(s);

@@ -3,9 +3,7 @@ import type { HLUIConversationMsg } from '../../haldenimsdk/entity/hl-conversati
 import type { HLSyncConversation } from '../../haldenimsdk/entity/hl-sync';
 import type { HLIM } from '../../haldenimsdk/hlim';
 import { ConnectionStatus } from '../../haldenimsdk/manager/connection-status';
-import type { JsonMap } from '../../haldenimsdk/model/json-readers';
 import { Options } from '../../haldenimsdk/options';
-import { APP_CONTENT_REGISTRATIONS } from '../../models/content-types';
 import type { Clock, TimerHandle } from '../../platform/ports/clock';
 import type { PreferenceStore, SecretStore } from '../../platform/ports/preferences';
 import type { HttpClient } from '../../platform/shared/http-client';
@@ -148,9 +146,6 @@ export class HaldenService implements ConversationSyncHost {
         this._setupCmdListener();
       } catch (e) {
         Logger.error('Failed to setup CMD listener', e);
-      }
-      for (const [type, decode] of APP_CONTENT_REGISTRATIONS) {
-        im.messageManager.registerMsgContent(type, (p: JsonMap) => decode(p));
       }
       try {
         im.messageManager.addOnNewMsgListener(FORBIDDEN_KEY, groupForbiddenListener(this._im, this.guard));

@@ -4,9 +4,9 @@ import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLSyncConversation, HLSyncMsg } from '../../haldenimsdk/entity/hl-sync';
 import { syncMsgToHLMsg } from '../../haldenimsdk/manager/sync-convert';
 import type { Language } from '../../l10n';
+import type { MessageRegistry } from '../../messages/registry';
 import type { Clock } from '../../platform/ports/clock';
 import type { PreferenceStore } from '../../platform/ports/preferences';
-import { SystemMessageFormatter } from '../../utils/system-message-formatter';
 import { getImCredentials } from '../bridge/bridge-credentials';
 import type { HaldenService } from '../bridge/halden-service';
 import type { ImEventHub } from '../bridge/im-event-hub';
@@ -62,6 +62,8 @@ export interface ConversationCollaborators {
   prefs: PreferenceStore;
   clock: Clock;
   companyBaseUrl(): string;
+  /** The message kinds: each previews its own last message. */
+  messages: Pick<MessageRegistry, 'listPreviewOf'>;
 }
 
 /** The list's ports over the app's services, all given by the caller. */
@@ -90,7 +92,7 @@ export function defaultConversationDeps(c: ConversationCollaborators): Conversat
     prefs: c.prefs,
     clock: c.clock,
     maskText: (t) => c.wordFilter.maskText(t),
-    formatPreview: (msg, uid, lang) => SystemMessageFormatter.formatMessageForConversationList(msg, uid, lang),
+    formatPreview: (msg, uid, lang) => c.messages.listPreviewOf(msg, uid, lang),
     companyBaseUrl: c.companyBaseUrl,
   };
 }

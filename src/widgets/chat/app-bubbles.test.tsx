@@ -5,7 +5,6 @@ import { kitMessage } from '../../../test/chat-kit-fixture';
 import { texts } from '../../l10n/index';
 import { AnimationDemo } from './animation-demo';
 import { CallMessageBubble, callDuration, callResultText } from './call-message-bubble';
-import { parseCallText } from './custom-bubble-builders';
 import { MessageBubble } from './message-bubble';
 import {
   forwardTime,
@@ -41,16 +40,6 @@ describe('call bubble', () => {
   ])('call type %s shows the %s icon', (callType, kind) => {
     render(<CallMessageBubble isSender={false} callType={callType} resultType={3} />);
     expect(screen.getByTestId('call-bubble').getAttribute('data-call')).toBe(kind);
-  });
-
-  it.each([
-    ['__CALL__|{"callType":"0","resultType":1,"second":"65"}', { callType: 0, resultType: 1, second: 65 }],
-    ['__CALL__|Call 02:05', { callType: null, resultType: 1, second: 125 }],
-    ['__CALL__|对方已拒绝', { callType: null, resultType: 3, second: null }],
-    ['__CALL__|missed', { callType: null, resultType: 0, second: null }],
-    ['plain text', null],
-  ])('parses %j', (text, record) => {
-    expect(parseCallText(text)).toEqual(record);
   });
 
   it('clamps a call length to one day', () => {

@@ -1,9 +1,18 @@
 import { type MouseEvent, type ReactNode, useMemo } from 'react';
 import { color, space, type } from '../../config/theme';
+import type { MessageBody } from '../../messages/body';
+import { ReplyLocationTile } from '../../messages/location/location-quote';
+import { textBody } from '../../messages/text/text-body';
 import type { ChatKitServices, TypingSource } from '../../models/chat-view/chat-kit-ports';
 import { ChatViewController } from '../../models/chat-view/chat-view-controller';
-import { ChatViewMessageKind, MessagePosition } from '../../models/chat-view/chat-view-enums';
-import { ChatViewMessage, type ChatViewMessageInit, chatViewUser } from '../../models/chat-view/chat-view-records';
+import { MessagePosition } from '../../models/chat-view/chat-view-enums';
+import {
+  ChatViewMessage,
+  type ChatViewMessageInit,
+  type ChatViewReply,
+  chatViewUser,
+} from '../../models/chat-view/chat-view-records';
+import { MentionEntity } from '../../models/mention-entity';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { type ChatListViewProps, ChatView } from '../chat_kit/chat-view';
 import type { ChatBubbleConfiguration, ReactionPopupConfiguration } from '../chat_kit/config';
@@ -13,13 +22,7 @@ import { useKitStrings } from '../chat_kit/strings';
 import { ImageMessageView } from '../chat_kit/widgets/image-message-view';
 import { REACTION_POPUP_EMOJI } from '../chat_kit/widgets/reaction-popup';
 import { ReactionWidget } from '../chat_kit/widgets/reaction-widget';
-import {
-  ReplyCardTile,
-  ReplyFileTile,
-  ReplyIcon,
-  ReplyLocationTile,
-  ReplyPopupWidget,
-} from '../chat_kit/widgets/reply-tiles';
+import { ReplyCardTile, ReplyFileTile, ReplyIcon, ReplyPopupWidget } from '../chat_kit/widgets/reply-tiles';
 import { SuggestionList } from '../chat_kit/widgets/suggestion-list';
 import { TextMessageView } from '../chat_kit/widgets/text-message-view';
 import { TypingIndicator } from '../chat_kit/widgets/typing-indicator';
@@ -43,23 +46,22 @@ const HUGE_PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAATiAAAE4gCAIAAAAA
 const INLINE_PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4n8EAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
 
-function msg(init: Partial<ChatViewMessageInit> & { id: string }): ChatViewMessage {
+function msg(init: Partial<ChatViewMessageInit> & { id: string; text?: string }): ChatViewMessage {
+  const { text = '', ...rest } = init;
   return new ChatViewMessage({
-    text: '',
+    body: textBody(text),
     createdAt: new Date(2026, 11, 27, 9, 41),
     sentBy: 'li',
-    kind: ChatViewMessageKind.text,
-    ...init,
+    ...rest,
   });
 }
 
 /** The sample records, one per view and state the kit draws. */
 function sampleMessages(): ChatViewMessage[] {
-  const reply = (message: string, kind: ChatViewMessageKind, replyTo: string, messageId = 't1') => ({
-    message,
+  const reply = (body: MessageBody, replyTo: string, messageId = 't1'): ChatViewReply => ({
+    body,
     replyBy: 'me',
     replyTo,
-    messageType: kind,
     messageId,
   });
   return [
@@ -68,24 +70,24 @@ function sampleMessages(): ChatViewMessage[] {
     msg({ id: 't3', text: 'Details are on https://news.example.com/article.html — have a look.', sentBy: 'ana' }),
     msg({
       id: 't4',
-      text: '__MENTION_DATA__|{"entities":[{"type":"mention","value":"li","offset":0,"length":7}]}|@Li Wei can you book the room?',
+      body: textBody('@Li Wei can you book the room?', [new MentionEntity('mention', 'li', 0, 7)]),
       sentBy: 'ana',
     }),
     msg({
       id: 't5',
       text: 'Sure, booked it.',
-      reply: reply('can you book the room?', ChatViewMessageKind.text, 'ana', 't4'),
+      reply: reply(textBody('can you book the room?'), 'ana', 't4'),
     }),
     msg({
       id: 't6',
       text: 'That is the floor plan',
       sentBy: 'me',
-      reply: reply('file/preview/demo/square.png', ChatViewMessageKind.image, 'li', 'i2'),
+      reply: reply({ kind: 'image', src: 'file/preview/demo/square.png' }, 'li', 'i2'),
     }),
     msg({
       id: 't7',
       text: 'Heard it',
-      reply: { ...reply('', ChatViewMessageKind.voice, 'me', 'v1'), message: 'voice', voiceMessageDuration: 2000 },
+      reply: { ...reply({ kind: 'voice', src: 'voice' }, 'me', 'v1'), voiceMessageDuration: 2000 },
     }),
     msg({ id: 't8', text: '请看example.com，谢谢！', sentBy: 'ana' }),
     msg({
@@ -199,7 +201,7 @@ function GalleryList({ chatController }: ChatListViewProps) {
         {IMAGES.map(([id, text], i) => (
           <Row key={id} own={i % 2 === 1} testId={`image-${id}`}>
             <ImageMessageView
-              message={msg({ id, text, kind: ChatViewMessageKind.image })}
+              message={msg({ id, body: { kind: 'image', src: text } })}
               isMessageBySender={i % 2 === 1}
               imageMessageConfig={{ hideShareIcon: i !== 0, isVideo: (m) => m.id === 'i3' }}
             />
@@ -209,7 +211,7 @@ function GalleryList({ chatController }: ChatListViewProps) {
       <Section title="voice">
         <Row own={false} testId="voice-row">
           <VoiceMessageView
-            message={msg({ id: 'v1', text: 'file/preview/demo/voice.wav', kind: ChatViewMessageKind.voice })}
+            message={msg({ id: 'v1', body: { kind: 'voice', src: 'file/preview/demo/voice.wav' } })}
             isMessageBySender={false}
             inComingChatBubbleConfig={bubbles.inComingChatBubbleConfig}
           />
@@ -278,7 +280,7 @@ function GalleryList({ chatController }: ChatListViewProps) {
             isSender={false}
             message={msg({
               id: 'f1',
-              kind: ChatViewMessageKind.custom,
+              body: { kind: 'multiForward', clientMsgNo: 'f1' },
               reaction: { reactions: ['👍'], reactedUserIds: ['li'] },
             })}
           />

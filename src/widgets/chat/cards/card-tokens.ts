@@ -4,11 +4,10 @@ import { color, radius, space } from '../../../config/theme';
 export const cardSize = Object.freeze({
   file: Object.freeze({ narrowest: 180, widest: 280, badge: 40, progress: 3 }),
   video: Object.freeze({ narrowest: 100, widest: 280, picture: 200, placeholder: 160, play: 44, playIcon: 24 }),
-  location: Object.freeze({ width: 240, picture: 140 }),
   contact: Object.freeze({ narrowest: 240, widestShare: 0.75, avatar: 36 }),
   callRadius: radius.sheet,
-  /** Icons: the status mark, the cancel cross, the video corner mark and the location placeholder pin. */
-  icon: Object.freeze({ status: 14, cancel: 16, videoMark: 20, pin: 32 }),
+  /** Icons: the status mark, the cancel cross and the video corner mark. */
+  icon: Object.freeze({ status: 14, cancel: 16, videoMark: 20 }),
   gap: space.s,
   pad: space.m,
 });

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kitMessage } from '../../../../test/chat-kit-fixture';
 import { color } from '../../../config/theme';
 import type { Language } from '../../../l10n/index';
-import { ChatViewMessageKind } from '../../../models/chat-view/chat-view-enums';
+import type { MessageBody } from '../../../messages/body';
 import { TransferProgressCenter } from '../../../services/messages/transfer-progress-center';
 import { LocalizationsScope } from '../../common/localizations-scope';
 import type { ChatCardEnv } from './card-env';
@@ -32,8 +32,8 @@ function envWith(over: Partial<ChatCardEnv> = {}) {
   return { env, progress };
 }
 
-function show(text: string, env: ChatCardEnv, language: Language = 'en', sentBy = 'ann') {
-  const m = kitMessage({ id: 'b1', text, sentBy, kind: ChatViewMessageKind.custom });
+function show(body: MessageBody, env: ChatCardEnv, language: Language = 'en', sentBy = 'ann') {
+  const m = kitMessage({ id: 'b1', body, sentBy });
   return render(
     <LocalizationsScope language={language}>
       <ChatCard message={m} env={env} />
@@ -41,7 +41,12 @@ function show(text: string, env: ChatCardEnv, language: Language = 'en', sentBy 
   );
 }
 
-const file = (fields: Record<string, unknown>) => `__FILE__|${JSON.stringify(fields)}`;
+const file = (fields: { name?: string; size: number; url: string }): MessageBody => ({
+  kind: 'file',
+  name: '',
+  localPath: '/etc/passwd',
+  ...fields,
+});
 
 describe('file cards', () => {
   it.each([
@@ -95,7 +100,7 @@ describe('the other cards', () => {
     ['zh', '用户名片'],
   ] as const)('a contact card without a name shows the uid, labelled in %s', (lang, label) => {
     const { env } = envWith();
-    show('{"__type__":"card","uid":"u77","name":"","vercode":"v1"}', env, lang);
+    show({ kind: 'card', uid: 'u77', name: '', vercode: 'v1' }, env, lang);
     expect(screen.getByTestId('contact-card-name').textContent).toBe('u77');
     expect(screen.getByTestId('contact-card-bubble').textContent).toContain(label);
     expect(screen.getByTestId('contact-card-time').textContent).toBe('AM 09:05');
@@ -107,7 +112,7 @@ describe('the other cards', () => {
 
   it('a merged forward that is not loaded takes no room; a loaded one shows its lines', () => {
     const { env } = envWith();
-    const { container } = show('__MULTI_FORWARD__|42', env);
+    const { container } = show({ kind: 'multiForward', clientMsgNo: '42' }, env);
     expect(container.textContent).toBe('');
     cleanup();
     const loaded = envWith({
@@ -121,29 +126,26 @@ describe('the other cards', () => {
             }
           : null,
     });
-    show('__MULTI_FORWARD__|42', loaded.env);
+    show({ kind: 'multiForward', clientMsgNo: '42' }, loaded.env);
     expect(screen.getByTestId('multi-forward-card').textContent).toContain('hi');
   });
 
   it('a location shows its coordinates to four places, title and address', () => {
     const { env } = envWith();
-    show(
-      `__LOCATION__|${JSON.stringify({ latitude: 31.230391, longitude: -0.5, title: 'HQ', address: 'Road 1' })}`,
-      env,
-    );
+    show({ kind: 'location', latitude: 31.230391, longitude: -0.5, title: 'HQ', address: 'Road 1', img: '' }, env);
     expect(screen.getByTestId('location-coordinates').textContent).toBe('31.2304, -0.5000');
     expect(screen.getByTestId('location-title').textContent).toBe('HQ');
     expect(screen.getByTestId('location-address').textContent).toBe('Road 1');
   });
 
-  it('a call bubble hands its call type to the tap; anything unknown is plain text', () => {
+  it('a call bubble hands its call type to the tap; a sticker shows its words', () => {
     const { env } = envWith();
-    show('__CALL__|{"callType":"2","resultType":1,"second":65}', env);
+    show({ kind: 'call', callType: 2, resultType: 1, second: 65, text: '' }, env);
     fireEvent.click(screen.getByTestId('call-card'));
     expect(env.onCallTap).toHaveBeenCalledWith(2);
     cleanup();
-    show('{"__type__":"poll"}', env);
-    expect(screen.getByTestId('custom-text').textContent).toBe('{"__type__":"poll"}');
+    show({ kind: 'sticker', text: '[Sticker]' }, env);
+    expect(screen.getByTestId('custom-text').textContent).toBe('[Sticker]');
   });
 
   it.each([
@@ -154,8 +156,7 @@ describe('the other cards', () => {
       <LocalizationsScope language={lang}>
         <RepliedCard
           reply={{
-            message: '__MULTI_FORWARD__|42',
-            messageType: ChatViewMessageKind.custom,
+            body: { kind: 'multiForward', clientMsgNo: '' },
             messageId: 'x',
             replyBy: 'a',
             replyTo: 'a',

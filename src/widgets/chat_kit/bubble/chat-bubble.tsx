@@ -1,10 +1,10 @@
 import { type CSSProperties, memo, type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { designScale } from '../../../config/design-frame';
 import { color, elevation, motion, radius, size, space, type } from '../../../config/theme';
+import { pictureOf, textOf } from '../../../messages/body';
 import {
   ChatViewDeliveryStatus,
   type ChatViewMessage,
-  ChatViewMessageKind,
   type ChatViewUser,
   MessagePosition,
 } from '../../../models/chat-view';
@@ -14,7 +14,6 @@ import { NetworkAvatar } from '../../common/network-avatar';
 import { dp, sp } from '../../common/scale';
 import { useNotifierValue } from '../../common/use-notifier';
 import { KitIcon } from '../composer/kit-icons';
-import { isMergedForward } from '../list/message-actions';
 import type { KitClock } from '../recorder/voice-recorder-model';
 import { SWIPE_REPLY_THRESHOLD, SwipeTracker } from './swipe-tracker';
 
@@ -100,7 +99,7 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
   const swallowClick = useRef(false);
   const pressTarget = useRef<HTMLDivElement | null>(null);
   const [pressed, setPressed] = useState(false);
-  const forward = isMergedForward(message);
+  const forward = message.body.kind === 'multiForward';
   const endOfRun = position === MessagePosition.single || position === MessagePosition.last;
 
   const clearLong = () => {
@@ -343,10 +342,11 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
 
 /** The text and the plain kinds, until the kit's message views draw them. */
 function DefaultContent({ message, own, highlight }: { message: ChatViewMessage; own: boolean; highlight?: boolean }) {
-  if (ValidateString.isAllEmoji(message.text)) {
+  const words = textOf(message.body);
+  if (ValidateString.isAllEmoji(words)) {
     return (
       <span data-testid="bubble-emoji-only" style={{ fontSize: sp(EMOJI_ONLY_SIZE), lineHeight: 1.2 }}>
-        {message.text}
+        {words}
       </span>
     );
   }
@@ -363,14 +363,18 @@ function DefaultContent({ message, own, highlight }: { message: ChatViewMessage;
     whiteSpace: 'pre-wrap',
     overflowWrap: 'anywhere',
   };
-  if (message.kind === ChatViewMessageKind.image) {
+  if (message.body.kind === 'image' || message.body.kind === 'video') {
     return (
-      <img src={message.text} alt="" style={{ maxWidth: '100%', borderRadius: dp(radius.dialog), display: 'block' }} />
+      <img
+        src={pictureOf(message.body)}
+        alt=""
+        style={{ maxWidth: '100%', borderRadius: dp(radius.dialog), display: 'block' }}
+      />
     );
   }
   return (
     <div data-testid="bubble-text" style={bubble}>
-      {message.kind === ChatViewMessageKind.voice ? '🎤' : message.text}
+      {message.body.kind === 'voice' ? '🎤' : words}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { MessagePosition } from '../../../models/chat-view';
-import { type ChatViewMessage, ChatViewMessageKind } from '../../../models/chat-view';
+import { textOf } from '../../../messages/body';
+import type { ChatViewMessage, MessagePosition } from '../../../models/chat-view';
 import { ValidateString } from '../../../models/chat-view/validate-string';
 import { sp } from '../../common/scale';
 import { useChatListConfig } from '../scopes';
@@ -16,8 +16,8 @@ const DEFAULT_HIGHLIGHT_SCALE = 1.1;
 export const reportedVoiceDurations = new WeakMap<ChatViewMessage, number>();
 
 /**
- * The view of one message by its content: a text of emoji only drawn large whatever its kind, then the image, text
- * and voice views, and the host's custom builder for everything else.
+ * The view of one message by its body's kind: a text of emoji only drawn large, then the image, text and voice
+ * views, and the host's builder (the kinds' cards) for everything else.
  */
 export function MessageViewContent({
   message,
@@ -39,7 +39,8 @@ export function MessageViewContent({
   const bubbles = configs.chatBubbleConfig;
   const scale = configs.repliedMessageConfig?.repliedMsgAutoScrollConfig?.highlightScale ?? DEFAULT_HIGHLIGHT_SCALE;
   const hasReactions = message.reaction.reactions.length > 0;
-  if (ValidateString.isAllEmoji(message.text)) {
+  const words = textOf(message.body);
+  if (ValidateString.isAllEmoji(words)) {
     return (
       <div data-testid="bubble-emoji-only" style={{ position: 'relative' }}>
         <span
@@ -49,7 +50,7 @@ export function MessageViewContent({
             transform: highlight ? `scale(${scale})` : undefined,
           }}
         >
-          {message.text}
+          {words}
         </span>
         {hasReactions ? (
           <ReactionWidget reaction={message.reaction} messageReactionConfig={reactionConfig} isMessageBySender={own} />
@@ -57,8 +58,9 @@ export function MessageViewContent({
       </div>
     );
   }
-  switch (message.kind) {
-    case ChatViewMessageKind.image:
+  switch (message.body.kind) {
+    case 'image':
+    case 'video':
       return (
         <ImageMessageView
           message={message}
@@ -69,7 +71,8 @@ export function MessageViewContent({
           highlightScale={scale}
         />
       );
-    case ChatViewMessageKind.text:
+    case 'text':
+    case 'unknown':
       return (
         <TextMessageView
           isMessageBySender={own}
@@ -84,7 +87,7 @@ export function MessageViewContent({
           onReplyTap={onReplyTap}
         />
       );
-    case ChatViewMessageKind.voice:
+    case 'voice':
       return (
         <VoiceMessageView
           message={message}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../../test/fakes/manual-clock';
-import { ChatViewMessageKind } from '../../../models/chat-view';
+import { textBody } from '../../../messages/text/text-body';
 import { ComposerModel, type KitReplyTarget } from './composer-model';
 
 function setUp(channelType = 2, maxLength = 1000) {
@@ -32,9 +32,8 @@ function setUp(channelType = 2, maxLength = 1000) {
 
 const target = (over: Partial<KitReplyTarget> = {}): KitReplyTarget => ({
   id: 'r1',
-  text: 'the question',
+  body: textBody('the question'),
   sentBy: 'ann',
-  kind: ChatViewMessageKind.text,
   voiceDuration: undefined,
   ...over,
 });
@@ -90,7 +89,7 @@ describe('composer sends', () => {
 
   it('shows a reply to a message with an empty text, and its close button removes it', () => {
     const { model, sent, type } = setUp();
-    model.assignReplyMessage(target({ text: '' }));
+    model.assignReplyMessage(target({ body: textBody('') }));
     expect(model.snapshot.reply?.messageId).toBe('r1');
     model.onCloseTap();
     type('x');

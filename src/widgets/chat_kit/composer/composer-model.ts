@@ -1,3 +1,4 @@
+import type { HLMentionTextContent } from '../../../messages/text/mention-text-content';
 import {
   type ChatViewMessage,
   ChatViewMessageKind,
@@ -5,13 +6,12 @@ import {
   ChatViewTypingStatus,
   EMPTY_REPLY,
 } from '../../../models/chat-view';
-import type { HLMentionTextContent } from '../../../models/hl-mention-text-content';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import type { KitClock } from '../recorder/voice-recorder-model';
 import { MentionTextController } from './mention-text-controller';
 
 /** What the composer reads of a message it replies to. */
-export type KitReplyTarget = Pick<ChatViewMessage, 'id' | 'text' | 'sentBy' | 'kind' | 'voiceDuration'>;
+export type KitReplyTarget = Pick<ChatViewMessage, 'id' | 'body' | 'sentBy' | 'voiceDuration'>;
 
 export interface ComposerDeps {
   /** 1 person, 2 group, 3 customer service: the member list opens in groups only. */
@@ -107,10 +107,9 @@ export class ComposerModel extends ChangeNotifier {
     const me = this._deps.currentUserId();
     if (me === null) return;
     this._setReply({
-      message: m.text,
+      body: m.body,
       replyBy: me,
       replyTo: m.sentBy,
-      messageType: m.kind,
       voiceMessageDuration: m.voiceDuration,
       messageId: m.id,
     });

@@ -1,5 +1,5 @@
 import { useImperativeHandle, useRef } from 'react';
-import type { HLMentionTextContent } from '../../../models/hl-mention-text-content';
+import type { HLMentionTextContent } from '../../../messages/text/mention-text-content';
 import type { ChatComposerProps } from '../chat-view';
 import { useChatViewIW } from '../scopes';
 import { type SendMessageHandle, SendMessageWidget } from './send-message-widget';

@@ -1,4 +1,4 @@
-import { HLMentionTextContent } from '../../../models/hl-mention-text-content';
+import { HLMentionTextContent } from '../../../messages/text/mention-text-content';
 import { MentionEntity } from '../../../models/mention-entity';
 
 /** Stands for one mention in the edited text; a space always follows it. */

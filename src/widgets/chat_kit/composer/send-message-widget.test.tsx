@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
+
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../../test/fakes/manual-clock';
 import { renderWithNavigator } from '../../../../test/widget-harness';
-import { ChatViewMessageKind } from '../../../models/chat-view';
+import { textBody } from '../../../messages/text/text-body';
 import type { KitPickedFile } from '../input-bar/tool-flows';
 import { type ChatKitEnvironment, ChatKitEnvironmentProvider } from './chat-kit-environment';
 import { type SendMessageHandle, SendMessageWidget } from './send-message-widget';
@@ -74,9 +75,8 @@ describe('composer view', () => {
     act(() =>
       ref.current?.assignReplyMessage({
         id: 'r1',
-        text: '',
+        body: textBody(''),
         sentBy: 'ann',
-        kind: ChatViewMessageKind.text,
         voiceDuration: undefined,
       }),
     );

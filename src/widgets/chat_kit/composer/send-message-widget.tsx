@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { color, elevation, radius, size, space, type } from '../../../config/theme';
+import type { HLMentionTextContent } from '../../../messages/text/mention-text-content';
 import type { ChatViewMessageKind, ChatViewReply, ChatViewTypingStatus } from '../../../models/chat-view';
-import type { HLMentionTextContent } from '../../../models/hl-mention-text-content';
 import { useTexts } from '../../common/localizations-scope';
 import { dp, sp } from '../../common/scale';
 import { useNotifierValue } from '../../common/use-notifier';

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
+
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KitScopes, kitController, kitMessage } from '../../../../test/chat-kit-fixture';
 import { installPhoneLayout } from '../../../../test/conversations/dom-fixtures';
 import { ManualClock } from '../../../../test/fakes/manual-clock';
+import { textBody } from '../../../messages/text/text-body';
 import { ChatViewDeliveryStatus, MessagePosition } from '../../../models/chat-view/chat-view-enums';
 import type { ChatViewMessage } from '../../../models/chat-view/chat-view-records';
 import { dp } from '../../common/scale';
@@ -81,7 +83,7 @@ describe('the grouped list draws only what changed', () => {
     const shown = Object.keys(before);
     const id = shown[shown.length - 1] as string;
     const old = messages.find((m) => m.id === id) as ChatViewMessage;
-    act(() => void controller.replaceMessage(old.copyWith({ text: 'edited' })));
+    act(() => void controller.replaceMessage(old.copyWith({ body: textBody('edited') })));
     const after = counts();
     expect(after[id]).toBe((before[id] ?? 0) + 1);
     for (const other of shown) if (other !== id) expect(after[other], other).toBe(before[other]);

@@ -21,15 +21,7 @@ import { useNotifierValue } from '../../common/use-notifier';
 import { ChatBubble, type ChatBubbleProps, RUN_GAP_AFTER } from '../bubble/chat-bubble';
 import type { KitClock } from '../recorder/voice-recorder-model';
 import { type EndListRows, EndListView } from './end-list-view';
-import {
-  buildChatRowsFrom,
-  type ChatRow,
-  type ChatRowsBuild,
-  dayLabel,
-  endsRun,
-  isSystemRow,
-  parseSystemText,
-} from './grouping';
+import { buildChatRowsFrom, type ChatRow, type ChatRowsBuild, dayLabel, endsRun, isSystemRow } from './grouping';
 
 const ESTIMATE_DAY = 40;
 // A text bubble with its name and time lines; close estimates keep rows that come on screen from moving the view.
@@ -260,8 +252,8 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
     }
     const m = row.message;
     if (isSystemRow(m)) {
-      const sys = parseSystemText(m.text);
-      if (sys.kind === 'unread') {
+      const sys = m.body;
+      if (sys.kind === 'system' && sys.line === 'unread') {
         return (
           <div data-testid="unread-divider" style={unreadDivider}>
             <span style={dividerLine} />
@@ -271,7 +263,7 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
         );
       }
       if (sys.kind === 'approval') {
-        const [cardText = '', inviteNo = '', groupId = ''] = sys.rest;
+        const { text: cardText, inviteNo, groupNo: groupId } = sys;
         return (
           <div data-testid="approval-card" style={systemRow}>
             <div
@@ -301,7 +293,9 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
       }
       return (
         <div data-testid="system-line" style={systemRow}>
-          <span style={{ ...pill, maxWidth: dp(SYSTEM_MAX_WIDTH), whiteSpace: 'pre-wrap' }}>{sys.body}</span>
+          <span style={{ ...pill, maxWidth: dp(SYSTEM_MAX_WIDTH), whiteSpace: 'pre-wrap' }}>
+            {sys.kind === 'system' ? sys.text : ''}
+          </span>
         </div>
       );
     }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatViewMessageKind } from '../../../models/chat-view/chat-view-enums';
+import type { MessageBody } from '../../../messages/body';
+import { systemBody } from '../../../messages/system/system-body';
+import { textBody } from '../../../messages/text/text-body';
 import {
   buildChatRows,
   buildChatRowsFrom,
@@ -7,7 +9,6 @@ import {
   dayLabel,
   type GroupableMessage,
   messagePosition,
-  parseSystemText,
 } from './grouping';
 
 const texts = { today: 'Today', yesterday: 'Yesterday' };
@@ -15,9 +16,9 @@ const texts = { today: 'Today', yesterday: 'Yesterday' };
 const at = (y: number, mo: number, d: number, h = 12, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms);
 
 let n = 0;
-function msg(sentBy: string, createdAt: Date, text = 'hi', kind = 'text'): GroupableMessage {
+function msg(sentBy: string, createdAt: Date, body: MessageBody = textBody('hi')): GroupableMessage {
   n += 1;
-  return { id: `m${n}`, text, createdAt, sentBy, kind: kind as ChatViewMessageKind };
+  return { id: `m${n}`, body, createdAt, sentBy };
 }
 
 describe('day header labels on a fixed now', () => {
@@ -54,7 +55,7 @@ describe('runs of one sender', () => {
       'a time line between the first two',
       () => [
         msg('a', t0),
-        msg('x', plus(1000), '__SYS__|time|09:00', 'custom'),
+        msg('x', plus(1000), systemBody('time', '09:00')),
         msg('a', plus(20_000)),
         msg('a', plus(40_000)),
       ],
@@ -65,7 +66,7 @@ describe('runs of one sender', () => {
     ['two senders', () => [msg('a', t0), msg('b', plus(1000)), msg('a', plus(2000))], ['single', 'single', 'single']],
     [
       'two system lines of one "sender" never join',
-      () => [msg('s', t0, '__SYS__|sys|a', 'custom'), msg('s', plus(1), '__SYS__|sys|b', 'custom')],
+      () => [msg('s', t0, systemBody('notice', 'a')), msg('s', plus(1), systemBody('notice', 'b'))],
       ['single', 'single'],
     ],
   ])('%s', (_name, make, expected) => {
@@ -139,16 +140,5 @@ describe('rows from an earlier build', () => {
     list[1] = msg('z', later(0));
     list.push(msg('b', later(9)));
     expect(show(buildChatRowsFrom(list, first).rows)).toEqual(show(buildChatRows(list)));
-  });
-});
-
-describe('system texts', () => {
-  it.each([
-    ['__SYS__|unread', 'unread', ''],
-    ['__SYS__|sys|a|b', 'sys', 'a|b'],
-    ['__SYS__|', '', ''],
-    ['__SYS__', '', ''],
-  ])('%s', (text, kind, body) => {
-    expect(parseSystemText(text)).toMatchObject({ kind, body });
   });
 });

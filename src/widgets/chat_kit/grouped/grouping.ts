@@ -1,4 +1,5 @@
-import { ChatViewMessageKind, MessagePosition } from '../../../models/chat-view/chat-view-enums';
+import { isLineBody, type MessageBody } from '../../../messages/body';
+import { MessagePosition } from '../../../models/chat-view/chat-view-enums';
 
 export { MessagePosition };
 
@@ -10,27 +11,14 @@ export { MessagePosition };
 /** What grouping reads of a kit message. */
 export interface GroupableMessage {
   readonly id: string;
-  readonly text: string;
+  readonly body: MessageBody;
   readonly createdAt: Date;
   readonly sentBy: string;
-  readonly kind: ChatViewMessageKind;
 }
 
-export const SYSTEM_PREFIX = '__SYS__|';
-
-/** A custom message whose text carries a system line never becomes a bubble. */
+/** A line across the chat (system line, approval) never becomes a bubble. */
 export function isSystemRow(m: GroupableMessage): boolean {
-  return m.kind === ChatViewMessageKind.custom && m.text.startsWith(SYSTEM_PREFIX);
-}
-
-/** "__SYS__|kind|body…": the kind is the second piece, the body every piece from the third on, joined again. */
-export function parseSystemText(text: string): { kind: string; body: string; rest: readonly string[] } {
-  const pieces = text.split('|');
-  return {
-    kind: pieces.length >= 2 ? pieces[1] : '',
-    body: pieces.length >= 3 ? pieces.slice(2).join('|') : '',
-    rest: pieces.slice(2),
-  };
+  return isLineBody(m.body);
 }
 
 function two(n: number): string {

@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { color, elevation, motion, radius, size, space, type } from '../../../config/theme';
+import { isKitDrawn, pictureOf, textOf } from '../../../messages/body';
 import type { ChatViewReply } from '../../../models/chat-view';
 import { useTexts } from '../../common/localizations-scope';
 import { showModalBottomSheet, useNavigator } from '../../common/navigator-view';
@@ -330,11 +331,12 @@ function ReplyBanner({
   onClose: () => void;
   custom?: (reply: ChatViewReply) => ReactNode;
 }) {
+  const t = useTexts();
   let body: ReactNode;
   try {
-    if (reply.messageType === 'custom' && custom) body = custom(reply);
+    if (!isKitDrawn(reply.body) && custom) body = custom(reply);
     else {
-      const p = replyPreviewText(reply, photo);
+      const p = replyPreviewText(reply, photo, t);
       body = (
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: dp(space.xs), maxWidth: '100%' }}>
           {p.icon ? <KitIcon name={p.icon} size={size.icon.s} /> : null}
@@ -343,7 +345,7 @@ function ReplyBanner({
       );
     }
   } catch {
-    body = <span style={{ ...ellipsis, color: color.text.secondary }}>{reply.message}</span>;
+    body = <span style={{ ...ellipsis, color: color.text.secondary }}>{textOf(reply.body)}</span>;
   }
   return (
     <Banner
@@ -354,9 +356,9 @@ function ReplyBanner({
       onClose={onClose}
       leading={<span style={accentBar} />}
       trailing={
-        reply.messageType === 'image' && reply.message ? (
+        pictureOf(reply.body) !== '' ? (
           <img
-            src={reply.message}
+            src={pictureOf(reply.body)}
             alt=""
             style={{ width: dp(REPLY_THUMB), height: dp(REPLY_THUMB), borderRadius: dp(radius.s), objectFit: 'cover' }}
           />

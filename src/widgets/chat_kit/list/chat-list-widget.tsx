@@ -221,7 +221,7 @@ export function ChatListWidget(p: ChatListWidgetProps) {
         return q.onForward?.(m);
       case 'copy':
         return void env
-          .copyText?.(copyableText(m.text))
+          .copyText?.(copyableText(m.body) ?? '')
           .then(() => env.snack(t.listCopied))
           .catch(() => {});
       case 'select':

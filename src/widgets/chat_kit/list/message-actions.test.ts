@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ChatViewMessageKind } from '../../../models/chat-view';
+import type { MessageBody } from '../../../messages/body';
+import { systemBody } from '../../../messages/system/system-body';
+import { textBody } from '../../../messages/text/text-body';
 import {
   type ActionFacts,
   copyableText,
@@ -18,8 +20,8 @@ const stored = (over: Partial<StoredMessageFacts> = {}): StoredMessageFacts => (
   channelType: 2,
   ...over,
 });
-const facts = (over: Partial<ActionFacts> & { kind?: ChatViewMessageKind; text?: string; sentBy?: string } = {}) => ({
-  message: { kind: over.kind ?? ChatViewMessageKind.text, text: over.text ?? 'hello', sentBy: over.sentBy ?? 'me' },
+const facts = (over: Partial<ActionFacts> & { body?: MessageBody; sentBy?: string } = {}) => ({
+  message: { body: over.body ?? textBody('hello'), sentBy: over.sentBy ?? 'me' },
   stored: 'stored' in over ? (over.stored ?? null) : stored(),
   selfUid: over.selfUid ?? 'me',
   isGroupManager: over.isGroupManager ?? false,
@@ -63,29 +65,28 @@ describe('actions sheet entries', () => {
       facts({ sentBy: 'ann', stored: stored({ fromUid: 'ann', channelType: 1 }), isGroupManager: true }),
       ['forward', 'copy', 'select', 'reply', 'delete'],
     ],
-    ['a call record', facts({ kind: ChatViewMessageKind.custom, text: '__CALL__|1|0|30' }), ['delete']],
+    ['a call record', facts({ body: { kind: 'call', callType: 1, resultType: 0, second: 30, text: '' } }), ['delete']],
     [
       'a merged forward',
-      facts({ kind: ChatViewMessageKind.custom, text: '__MULTI_FORWARD__|{}' }),
+      facts({ body: { kind: 'multiForward', clientMsgNo: 'c1' } }),
       ['withdraw', 'forward', 'reply'],
     ],
     [
       'own image',
       facts({
-        kind: ChatViewMessageKind.image,
-        text: 'blob:a',
+        body: { kind: 'image', src: 'blob:a' },
         stored: stored({ contentType: 2, timestamp: NOW - 500 }),
       }),
       ['editImage', 'forward', 'select', 'reply', 'delete'],
     ],
     [
       "another user's image",
-      facts({ kind: ChatViewMessageKind.image, sentBy: 'ann', stored: stored({ fromUid: 'ann' }) }),
+      facts({ body: { kind: 'image', src: 'blob:a' }, sentBy: 'ann', stored: stored({ fromUid: 'ann' }) }),
       ['forward', 'select', 'reply', 'delete'],
     ],
     [
-      'a contact card JSON is not copied',
-      facts({ kind: ChatViewMessageKind.custom, text: '{"uid":"u","name":"n"}', stored: null }),
+      'a contact card is not copied',
+      facts({ body: { kind: 'card', uid: 'u', name: 'n', vercode: '' }, stored: null }),
       ['forward', 'select', 'reply', 'delete'],
     ],
     [
@@ -99,13 +100,14 @@ describe('actions sheet entries', () => {
 });
 
 describe('copied text', () => {
-  it.each([
-    ['__MENTION_DATA__|{}', '__MENTION_DATA__|{}'],
-    ['__MENTION_DATA__|{}|hi @Ann', 'hi @Ann'],
-    ['__MENTION_DATA__|{}|a|b', 'a|b'],
-    ['plain', 'plain'],
-  ])('%s', (text, copied) => {
-    expect(copyableText(text)).toBe(copied);
+  it.each<[MessageBody, string | null]>([
+    [textBody('x|{}|a|b'), 'x|{}|a|b'],
+    [textBody('hi @Ann'), 'hi @Ann'],
+    [systemBody('notice', 'Ann joined'), 'Ann joined'],
+    [{ kind: 'file', name: 'a.pdf', size: 1, url: '', localPath: '' }, null],
+    [{ kind: 'sticker', text: '😀' }, null],
+  ])('%j copies %j', (body, copied) => {
+    expect(copyableText(body)).toBe(copied);
   });
 });
 

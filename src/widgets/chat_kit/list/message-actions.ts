@@ -1,4 +1,5 @@
-import { type ChatViewMessage, ChatViewMessageKind } from '../../../models/chat-view';
+import type { MessageBody } from '../../../messages/body';
+import type { ChatViewMessage } from '../../../models/chat-view';
 
 /** What the actions sheet reads of the stored message behind a kit message (found by client message number). */
 export interface StoredMessageFacts {
@@ -27,21 +28,16 @@ export function readCountFor(stored: StoredMessageFacts | null, selfUid: string)
 export type MessageAction = 'withdraw' | 'edit' | 'editImage' | 'forward' | 'copy' | 'select' | 'reply' | 'delete';
 
 export const WITHDRAW_WINDOW_S = 120;
-const CALL_PREFIX = '__CALL__|';
-const MULTI_FORWARD_PREFIX = '__MULTI_FORWARD__|';
-const MENTION_PREFIX = '__MENTION_DATA__|';
-const STICKER_TYPES = new Set([3, 12, 13]);
-
-export function isCallRecord(m: Pick<ChatViewMessage, 'kind' | 'text'>): boolean {
-  return m.kind === ChatViewMessageKind.custom && m.text.startsWith(CALL_PREFIX);
+export function isCallRecord(m: Pick<ChatViewMessage, 'body'>): boolean {
+  return m.body.kind === 'call';
 }
 
-export function isMergedForward(m: Pick<ChatViewMessage, 'kind' | 'text'>): boolean {
-  return m.kind === ChatViewMessageKind.custom && m.text.startsWith(MULTI_FORWARD_PREFIX);
+export function isMergedForward(m: Pick<ChatViewMessage, 'body'>): boolean {
+  return m.body.kind === 'multiForward';
 }
 
 export interface ActionFacts {
-  readonly message: Pick<ChatViewMessage, 'kind' | 'text' | 'sentBy'>;
+  readonly message: Pick<ChatViewMessage, 'body' | 'sentBy'>;
   /** Null when the lookup found nothing or failed. */
   readonly stored: StoredMessageFacts | null;
   /** The signed-in uid, "" when unknown. */
@@ -63,31 +59,22 @@ export function isWithdrawable(f: ActionFacts): boolean {
   return mayWithdraw && f.nowS - s.timestamp < WITHDRAW_WINDOW_S;
 }
 
-/** Copy is offered for texts and custom lines that are plain text (not files, places, forwards or cards). */
-export function copyAllowed(f: ActionFacts): boolean {
-  const { kind, text } = f.message;
-  if (kind === ChatViewMessageKind.image || kind === ChatViewMessageKind.voice) return false;
-  if (f.stored && STICKER_TYPES.has(f.stored.contentType)) return false;
-  if (kind !== ChatViewMessageKind.custom) return true;
-  if (text.startsWith('__FILE__|') || text.startsWith('__LOCATION__|') || text.startsWith(MULTI_FORWARD_PREFIX)) {
-    return false;
+/** The copied text of a body: the words of a text or a line; null where Copy is not offered. */
+export function copyableText(body: MessageBody): string | null {
+  switch (body.kind) {
+    case 'text':
+    case 'system':
+    case 'approval':
+    case 'unknown':
+      return body.text;
+    default:
+      return null;
   }
-  if (text.startsWith('{')) {
-    try {
-      const v: unknown = JSON.parse(text);
-      if (v && typeof v === 'object' && !Array.isArray(v) && 'uid' in v && 'name' in v) return false;
-    } catch {
-      // not JSON: plain text
-    }
-  }
-  return true;
 }
 
-/** The copied text: a mention text gives its display part, the pieces from the third on. */
-export function copyableText(text: string): string {
-  if (!text.startsWith(MENTION_PREFIX)) return text;
-  const parts = text.split('|');
-  return parts.length >= 3 ? parts.slice(2).join('|') : text;
+/** Copy is offered for texts and lines across the chat (not pictures, voice, files, places, forwards or cards). */
+export function copyAllowed(f: ActionFacts): boolean {
+  return copyableText(f.message.body) !== null;
 }
 
 /** The entries of the actions sheet, in order. */
@@ -97,8 +84,8 @@ export function messageActions(f: ActionFacts): MessageAction[] {
   const withdrawable = isWithdrawable(f);
   const out: MessageAction[] = [];
   if (withdrawable) out.push('withdraw');
-  if (own && !call && f.message.kind === ChatViewMessageKind.text) out.push('edit');
-  if (own && f.message.kind === ChatViewMessageKind.image) out.push('editImage');
+  if (own && !call && f.message.body.kind === 'text') out.push('edit');
+  if (own && (f.message.body.kind === 'image' || f.message.body.kind === 'video')) out.push('editImage');
   if (!call) out.push('forward');
   if (!call && copyAllowed(f)) out.push('copy');
   if (!call && !isMergedForward(f.message)) out.push('select');

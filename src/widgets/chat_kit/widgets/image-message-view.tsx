@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { color, space } from '../../../config/theme';
+import { pictureOf } from '../../../messages/body';
 import type { ChatViewMessage } from '../../../models/chat-view/chat-view-records';
 import {
   decodeInlineImage,
@@ -223,7 +224,7 @@ export function ImageMessageView({
             overflow: 'hidden',
           }}
         >
-          <ImageContent text={message.text} maxWidth={maxWidth} />
+          <ImageContent text={pictureOf(message.body)} maxWidth={maxWidth} />
         </button>
         {isVideo ? (
           <span

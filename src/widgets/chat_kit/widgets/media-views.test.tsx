@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fakeKitClock, KitScopes, kitController, kitMessage } from '../../../../test/chat-kit-fixture';
 import type { ChatMediaPort } from '../../../models/chat-view/chat-kit-ports';
-import { ChatViewMessageKind } from '../../../models/chat-view/chat-view-enums';
 import { ImageMessageView } from './image-message-view';
 import { ReplyImageThumb } from './reply-image-thumb';
 import { VoiceMessageView } from './voice-message-view';
@@ -42,7 +41,7 @@ function showImage(text: string, media: ChatMediaPort, maxWidth = 252) {
   render(
     <KitScopes controller={kitController()} services={{ media }}>
       <ImageMessageView
-        message={kitMessage({ id: 'i', text, kind: ChatViewMessageKind.image })}
+        message={kitMessage({ id: 'i', body: { kind: 'image', src: text } })}
         isMessageBySender={false}
         maxWidth={maxWidth}
       />
@@ -156,7 +155,7 @@ describe('VoiceMessageView', () => {
     render(
       <KitScopes controller={kitController()} services={{ media, clock }}>
         <VoiceMessageView
-          message={kitMessage({ id: 'v', text: `${API}v.m4a`, kind: ChatViewMessageKind.voice })}
+          message={kitMessage({ id: 'v', body: { kind: 'voice', src: `${API}v.m4a` } })}
           isMessageBySender={false}
           onMaxDuration={onMaxDuration}
         />
@@ -191,10 +190,7 @@ describe('VoiceMessageView', () => {
     };
     render(
       <KitScopes controller={kitController()} services={{ media }}>
-        <VoiceMessageView
-          message={kitMessage({ id: 'v', text: 'x', kind: ChatViewMessageKind.voice })}
-          isMessageBySender
-        />
+        <VoiceMessageView message={kitMessage({ id: 'v', body: { kind: 'voice', src: 'x' } })} isMessageBySender />
       </KitScopes>,
     );
     fireEvent.click(screen.getByTestId('voice-play'));

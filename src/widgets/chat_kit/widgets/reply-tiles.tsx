@@ -15,8 +15,9 @@ export function fileExtension(name: string): string {
   return name.slice(at + 1);
 }
 
-const tileTitle = { ...oneLine, fontSize: sp(chatSize.reply.tileTitle), fontWeight: type.subtitle.fontWeight };
-const tileSub = { ...oneLine, fontSize: sp(chatSize.reply.tileSub), opacity: 0.7 };
+/** The title and the line below it in a replied-to tile. */
+export const tileTitle = { ...oneLine, fontSize: sp(chatSize.reply.tileTitle), fontWeight: type.subtitle.fontWeight };
+export const tileSub = { ...oneLine, fontSize: sp(chatSize.reply.tileSub), opacity: 0.7 };
 
 /** A replied-to file: an extension badge and the name with its size. */
 export function ReplyFileTile({
@@ -79,32 +80,6 @@ export function ReplyCardTile({ uid, name, textColor }: { uid: string; name: str
     >
       <NetworkAvatar url={url} name={label} size={chatSize.reply.cardAvatar} />
       <span style={{ ...tileTitle, maxWidth: dp(chatSize.reply.tileMaxWidth) }}>{label}</span>
-    </div>
-  );
-}
-
-/** A replied-to location: a pin, the title and, when there is one, the address. */
-export function ReplyLocationTile({
-  title,
-  address,
-  textColor,
-}: {
-  title: string;
-  address: string;
-  textColor: string;
-}) {
-  return (
-    <div
-      data-testid="reply-location-tile"
-      style={{ display: 'flex', alignItems: 'center', gap: dp(space.s), color: textColor }}
-    >
-      <ChatIcon name="pin" size={size.icon.s} colour={color.text.secondary} />
-      <span
-        style={{ display: 'flex', flexDirection: 'column', maxWidth: dp(chatSize.reply.tileMaxWidth), minWidth: 0 }}
-      >
-        <span style={tileTitle}>{title}</span>
-        {address !== '' ? <span style={tileSub}>{address}</span> : null}
-      </span>
     </div>
   );
 }

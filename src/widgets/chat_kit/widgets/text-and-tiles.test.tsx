@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
+
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ANN, KitScopes, kitController, kitMessage } from '../../../../test/chat-kit-fixture';
+import { ReplyLocationTile } from '../../../messages/location/location-quote';
+import { textBody } from '../../../messages/text/text-body';
 import type { LinkPreviewPort } from '../../../models/chat-view/chat-kit-ports';
-import { ChatViewMessageKind } from '../../../models/chat-view/chat-view-enums';
 import { PackageStrings } from '../../../models/chat-view/package-strings';
+import { MentionEntity } from '../../../models/mention-entity';
 import { extractDomain, previewCard } from './link-preview';
-import { fileExtension, ReplyFileTile, ReplyLocationTile, replyIconLook, replyPopupHeight } from './reply-tiles';
+import { fileExtension, ReplyFileTile, replyIconLook, replyPopupHeight } from './reply-tiles';
 import { replyDuration, TextMessageView } from './text-message-view';
 
 afterEach(() => {
@@ -35,33 +38,24 @@ describe('TextMessageView', () => {
     expect(screen.queryByTestId('sender-name')?.textContent ?? null).toBe(shows);
   });
 
-  it('shows the visible part of a mention text with the mention span, and "Edited" when the stored message was', () => {
-    const text =
-      '__MENTION_DATA__|{"entities":[{"type":"mention","value":"ann","offset":0,"length":4}]}|@Ann hello|world';
-    show(<TextMessageView isMessageBySender={false} message={kitMessage({ id: 'm', text })} />, { edited: true });
+  it('shows a text with its mention span, and "Edited" when the stored message was', () => {
+    const body = textBody('@Ann hello|world', [new MentionEntity('mention', 'ann', 0, 4)]);
+    show(<TextMessageView isMessageBySender={false} message={kitMessage({ id: 'm', body })} />, { edited: true });
     expect(screen.getByTestId('message-text')).toHaveTextContent('@Ann hello|world');
     expect(screen.getByTestId('message-mention')).toHaveTextContent('@Ann');
     expect(screen.getByTestId('edited-label')).toHaveTextContent('Edited');
   });
 
-  it.each([
-    ['two pieces only: shown whole', '__MENTION_DATA__|hello', '__MENTION_DATA__|hello'],
-    ['a mention piece holding "|": not decoded', '__MENTION_DATA__|{"entities":"a|b"}|rest', 'b"}|rest'],
-  ])('%s', (_name, text, shown) => {
+  it('shows a user text of pipes and mention JSON whole, without mention spans', () => {
+    const text = 'x|{"entities":[{"type":"mention","value":"ann","offset":0,"length":4}]}|x';
     show(<TextMessageView isMessageBySender={false} message={kitMessage({ id: 'm', text })} />);
-    expect(screen.getByTestId('message-text').textContent).toBe(shown);
+    expect(screen.getByTestId('message-text').textContent).toBe(text);
     expect(screen.queryByTestId('message-mention')).toBeNull();
   });
 
   it('labels a reply to one’s own message "You" (in Chinese "你") and jumps to it on a tap', () => {
     const onReplyTap = vi.fn();
-    const reply = {
-      message: 'my words',
-      replyBy: 'ann',
-      replyTo: 'me',
-      messageType: ChatViewMessageKind.text,
-      messageId: 'r1',
-    };
+    const reply = { body: textBody('my words'), replyBy: 'ann', replyTo: 'me', messageId: 'r1' };
     show(
       <TextMessageView isMessageBySender={false} message={kitMessage({ id: 'm', reply })} onReplyTap={onReplyTap} />,
     );
@@ -74,7 +68,7 @@ describe('TextMessageView', () => {
 
   it('ignores a tap on a reply tile without a message id', () => {
     const onReplyTap = vi.fn();
-    const reply = { message: 'x', replyBy: 'me', replyTo: 'ann', messageType: ChatViewMessageKind.text, messageId: '' };
+    const reply = { body: textBody('x'), replyBy: 'me', replyTo: 'ann', messageId: '' };
     show(
       <TextMessageView
         isMessageBySender

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { color, size, space, type } from '../../../config/theme';
-import { ChatViewMessageKind, MessagePosition } from '../../../models/chat-view/chat-view-enums';
-import type { ChatViewMessage, ChatViewReply } from '../../../models/chat-view/chat-view-records';
+import { isKitDrawn, pictureOf, textOf } from '../../../messages/body';
+import { MessagePosition } from '../../../models/chat-view/chat-view-enums';
+import { type ChatViewMessage, type ChatViewReply, hasQuote } from '../../../models/chat-view/chat-view-records';
 import { extractFirstUrl } from '../../../models/chat-view/link-detection';
-import { parseMentionText } from '../../../models/chat-view/mention-data';
 import { getTimeFromDateTime } from '../../../models/chat-view/time-ago';
 import { dp, sp } from '../../common/scale';
 import { oneLine } from '../../kit/styles';
@@ -55,24 +55,24 @@ function InlineReplyTile({
     ? shiftLightness(bubbleColour, -0.25)
     : (config.repliedMessageConfig?.verticalBarColor ?? chatColor.replyAccentIncoming);
   let snippet: ReactNode;
-  if (reply.messageType === ChatViewMessageKind.voice) {
+  if (reply.body.kind === 'voice') {
     snippet = (
       <span style={{ display: 'inline-flex', alignItems: 'center', gap: dp(space.xs) }}>
         <ChatIcon name="microphone" size={size.icon.s} />
         {reply.voiceMessageDuration !== undefined ? replyDuration(reply.voiceMessageDuration) : null}
       </span>
     );
-  } else if (reply.messageType === ChatViewMessageKind.image) {
+  } else if (reply.body.kind === 'image' || reply.body.kind === 'video') {
     snippet = (
       <span style={{ display: 'inline-flex', alignItems: 'center', gap: dp(space.xs) }}>
         <ChatIcon name="photo" size={size.icon.s} />
         {strings.photo}
       </span>
     );
-  } else if (reply.messageType === ChatViewMessageKind.custom && config.messageConfig?.repliedCustomMessageBuilder) {
+  } else if (!isKitDrawn(reply.body) && config.messageConfig?.repliedCustomMessageBuilder) {
     snippet = config.messageConfig.repliedCustomMessageBuilder(reply);
   } else {
-    snippet = <span style={oneLine}>{parseMentionText(reply.message).visible}</span>;
+    snippet = <span style={oneLine}>{textOf(reply.body)}</span>;
   }
   return (
     <button
@@ -114,9 +114,9 @@ function InlineReplyTile({
           {snippet}
         </span>
       </span>
-      {reply.messageType === ChatViewMessageKind.image && reply.message !== '' ? (
+      {pictureOf(reply.body) !== '' ? (
         <ReplyImageThumb
-          imageRef={reply.message}
+          imageRef={pictureOf(reply.body)}
           side={chatSize.reply.thumbInText}
           radius={chatSize.reply.thumbRadius}
         />
@@ -161,7 +161,9 @@ export function TextMessageView({
   const bubbleColour = side?.color ?? (own ? chatColor.defaultOutgoing : chatColor.defaultIncoming);
   const textColour = side?.textStyle?.color ?? (own ? color.text.onInverse : color.text.primary);
   const sender = !own && controller?.hasOtherUsers ? (controller.findUser(message.sentBy)?.name.trim() ?? '') : '';
-  const { visible, entities } = parseMentionText(message.text);
+  const body = message.body;
+  const visible = textOf(body);
+  const entities = body.kind === 'text' ? body.entities : null;
   const link = bubbles?.disableLinkPreview ? null : extractFirstUrl(visible);
   const edited = (() => {
     try {
@@ -219,7 +221,7 @@ export function TextMessageView({
               {sender}
             </span>
           ) : null}
-          {message.reply.message !== '' ? (
+          {hasQuote(message.reply) ? (
             <InlineReplyTile reply={message.reply} own={own} bubbleColour={bubbleColour} onReplyTap={onReplyTap} />
           ) : null}
           {link ? <LinkPreview url={link} linkPreviewConfig={side?.linkPreviewConfig} /> : null}

@@ -133,13 +133,14 @@ export function VoiceMessageView({
   const onMax = useRef(onMaxDuration);
   onMax.current = onMaxDuration;
   const waveWidth = screenWidth * chatSize.voice.waveShare;
+  const voiceSource = message.body.kind === 'voice' ? message.body.src : '';
 
   const prepare = useCallback((): Promise<boolean> => {
     preparing.current ??= (async () => {
       const media = services?.media;
       const el = audio.current;
       if (!media || !el) return false;
-      const bytes = await media.loadVoice(message.text, message.id);
+      const bytes = await media.loadVoice(voiceSource, message.id);
       if (!alive.current || !bytes || bytes.length === 0) return false;
       const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'audio/*' }));
       objectUrl.current = url;
@@ -162,7 +163,7 @@ export function VoiceMessageView({
       return ok;
     });
     return preparing.current;
-  }, [services, message.text, message.id, screenWidth]);
+  }, [services, voiceSource, message.id, screenWidth]);
 
   const prepareRef = useRef(prepare);
   prepareRef.current = prepare;

@@ -1,8 +1,8 @@
-import { HLTextContent } from '../haldenimsdk/model';
-import type { JsonMap } from '../haldenimsdk/model/json-readers';
-import { Logger } from '../utils/logger';
-import type { MentionEntity } from './mention-entity';
-import { MENTION_ALL_UID, MentionInfo } from './mention-info';
+import { HLTextContent } from '../../haldenimsdk/model';
+import type { JsonMap } from '../../haldenimsdk/model/json-readers';
+import type { MentionEntity } from '../../models/mention-entity';
+import { MENTION_ALL_UID, MentionInfo } from '../../models/mention-info';
+import { Logger } from '../../utils/logger';
 
 /**
  * An outgoing text (type 1) with @-mentions. Its mention data lives in its own three fields;

@@ -1,6 +1,6 @@
-import { HLMediaMessageContent } from '../haldenimsdk/model';
-import type { JsonMap } from '../haldenimsdk/model/json-readers';
-import { ContentType } from './content-type-numbers';
+import { HLMediaMessageContent } from '../../haldenimsdk/model';
+import type { JsonMap } from '../../haldenimsdk/model/json-readers';
+import { ContentType } from '../../models/content-type-numbers';
 
 export const FILE_CONTENT_TYPE = ContentType.file;
 
@@ -34,10 +34,5 @@ export class FileContent extends HLMediaMessageContent {
 
   override displayText(): string {
     return '[文件]';
-  }
-
-  /** The chat kit's text form of the message. */
-  toKitText(): string {
-    return `__FILE__|${JSON.stringify({ __type__: 'file', name: this.name, size: this.size, url: this.url, localPath: this.localPath })}`;
   }
 }

@@ -1,11 +1,14 @@
 import { useEffect, useState } from 'react';
-import { color, motion, radius, size, space, type } from '../../../config/theme';
-import type { LocationCardData } from '../../../controllers/chat/card-payloads';
-import { useChatViewIW } from '../../chat_kit/scopes';
-import { ChatIcon } from '../../chat_kit/widgets/chat-icons';
-import { dp } from '../../common/scale';
-import { oneLine, textStyle } from '../../kit/styles';
-import { cardSize } from './card-tokens';
+import { color, motion, radius, size, space, type } from '../../config/theme';
+import { cardSize } from '../../widgets/chat/cards/card-tokens';
+import { useChatViewIW } from '../../widgets/chat_kit/scopes';
+import { ChatIcon } from '../../widgets/chat_kit/widgets/chat-icons';
+import { dp } from '../../widgets/common/scale';
+import { oneLine, textStyle } from '../../widgets/kit/styles';
+import type { LocationBody } from './location-body';
+
+/** The card's sizes, in design units of the 375-wide frame. */
+const locationSize = Object.freeze({ width: 240, picture: 140, pin: 32 });
 
 /** The picture of a location through the kit's image cache, which fetches from the company's media hosts only. */
 function usePicture(url: string): string | null {
@@ -31,14 +34,14 @@ function usePicture(url: string): string | null {
   return src;
 }
 
-/** A shared location: its map picture with the coordinates, then its title and address. */
-export function LocationCard({ location }: { location: LocationCardData }) {
-  const picture = usePicture(location.img);
+/** A shared location: its map picture (`img`, an absolute address) with the coordinates, then title and address. */
+export function LocationCard({ location, img }: { location: LocationBody; img: string }) {
+  const picture = usePicture(img);
   return (
     <div
       data-testid="location-card"
       style={{
-        width: dp(cardSize.location.width),
+        width: dp(locationSize.width),
         maxWidth: '100%',
         borderRadius: dp(radius.card),
         overflow: 'hidden',
@@ -49,7 +52,7 @@ export function LocationCard({ location }: { location: LocationCardData }) {
       <div
         style={{
           position: 'relative',
-          height: dp(cardSize.location.picture),
+          height: dp(locationSize.picture),
           background: color.surface.muted,
           display: 'flex',
           alignItems: 'center',
@@ -72,7 +75,7 @@ export function LocationCard({ location }: { location: LocationCardData }) {
             }}
           />
         ) : (
-          <ChatIcon name="pin" size={cardSize.icon.pin} />
+          <ChatIcon name="pin" size={locationSize.pin} />
         )}
         <style>{'@keyframes chat-card-fade { from { opacity: 0; } to { opacity: 1; } }'}</style>
         <span

@@ -1,6 +1,6 @@
-import { HLMediaMessageContent } from '../haldenimsdk/model';
-import type { JsonMap } from '../haldenimsdk/model/json-readers';
-import { ContentType } from './content-type-numbers';
+import { HLMediaMessageContent } from '../../haldenimsdk/model';
+import type { JsonMap } from '../../haldenimsdk/model/json-readers';
+import { ContentType } from '../../models/content-type-numbers';
 
 export const LOCATION_CONTENT_TYPE = ContentType.location;
 
@@ -48,18 +48,5 @@ export class LocationContent extends HLMediaMessageContent {
 
   override displayText(): string {
     return '[位置]';
-  }
-
-  /** The chat kit's text form of the message. */
-  toKitText(): string {
-    return `__LOCATION__|${JSON.stringify({
-      __type__: 'location',
-      longitude: this.lng,
-      latitude: this.lat,
-      title: this.title,
-      address: this.address,
-      img: this.url,
-      localPath: this.localPath,
-    })}`;
   }
 }

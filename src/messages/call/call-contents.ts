@@ -1,0 +1,88 @@
+import { HLMessageContent } from '../../haldenimsdk/model/hl-message-content';
+import type { JsonMap } from '../../haldenimsdk/model/json-readers';
+import { ContentType } from '../../models/content-type-numbers';
+import { lenientInt } from '../json-fields';
+
+/** Call signalling (2000): offers, answers, candidates and group-call room events. */
+export class WebRTCSignalContent extends HLMessageContent {
+  action = '';
+  sdp = '';
+  candidate = '';
+  callId = '';
+  ts = 0;
+  mode = 'video';
+  scope = '';
+  roomId = '';
+  to = '';
+  constructor() {
+    super();
+    this.contentType = ContentType.webrtcSignal;
+  }
+  override encodeJson(): JsonMap {
+    return {
+      action: this.action,
+      sdp: this.sdp,
+      candidate: this.candidate,
+      call_id: this.callId,
+      ts: this.ts,
+      mode: this.mode,
+      scope: this.scope,
+      room_id: this.roomId,
+      to: this.to,
+    };
+  }
+  override decodeJson(map: JsonMap): this {
+    this.action = this.readString(map, 'action');
+    this.sdp = this.readString(map, 'sdp');
+    this.candidate = this.readString(map, 'candidate');
+    this.callId = this.readString(map, 'call_id');
+    this.ts = lenientInt(map, 'ts');
+    this.mode = this.readString(map, 'mode') || 'video';
+    this.scope = this.readString(map, 'scope');
+    this.roomId = this.readString(map, 'room_id');
+    this.to = this.readString(map, 'to');
+    return this;
+  }
+}
+
+/** The result line of a one-to-one call (9989). */
+export class CallResultContent extends HLMessageContent {
+  callType = 1;
+  resultType = 0;
+  second = 0;
+  constructor() {
+    super();
+    this.contentType = ContentType.callResult;
+  }
+  override encodeJson(): JsonMap {
+    return { call_type: this.callType, content: this.content, result_type: this.resultType, second: this.second };
+  }
+  override decodeJson(map: JsonMap): this {
+    this.callType = lenientInt(map, 'call_type', 1);
+    this.content = this.readString(map, 'content');
+    this.resultType = lenientInt(map, 'result_type');
+    this.second = lenientInt(map, 'second');
+    return this;
+  }
+}
+
+/** The result line of a group call (9990). */
+export class GroupCallResultContent extends HLMessageContent {
+  callType = 1;
+  hostUid = '';
+  duration = 0;
+  constructor() {
+    super();
+    this.contentType = ContentType.groupCallResult;
+  }
+  override encodeJson(): JsonMap {
+    return { call_type: this.callType, content: this.content, host_uid: this.hostUid, duration: this.duration };
+  }
+  override decodeJson(map: JsonMap): this {
+    this.callType = lenientInt(map, 'call_type', 1);
+    this.content = this.readString(map, 'content');
+    this.hostUid = this.readString(map, 'host_uid');
+    this.duration = lenientInt(map, 'duration');
+    return this;
+  }
+}

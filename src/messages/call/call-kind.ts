@@ -1,0 +1,60 @@
+import { ContentType } from '../../models/content-type-numbers';
+import { displayTextOf, type MessageKind } from '../kind';
+import { noticePreview, noticeText } from '../system/system-kind';
+import { CallResultContent, GroupCallResultContent, WebRTCSignalContent } from './call-contents';
+
+/** The result line of a one-to-one call; the numbers are null where an older plain line does not say them. */
+export interface CallBody {
+  readonly kind: 'call';
+  readonly callType: number | null;
+  readonly resultType: number | null;
+  readonly second: number | null;
+  /** The line as the server worded it. */
+  readonly text: string;
+}
+
+declare module '../body' {
+  interface MessageBodies {
+    call: CallBody;
+  }
+}
+
+/** What an older plain call line says: a "mm:ss" length is a completed call, "declined" a refused one. */
+export function callOfText(text: string): CallBody {
+  const lower = text.toLowerCase();
+  const m = /(\d{1,2}):(\d{2})/.exec(lower);
+  if (m) {
+    const s = Math.min(86_400, Math.max(0, Number(m[1]) * 60 + Number(m[2])));
+    return { kind: 'call', callType: null, resultType: 1, second: s, text };
+  }
+  if (lower.includes('declined') || lower.includes('拒绝'))
+    return { kind: 'call', callType: null, resultType: 3, second: null, text };
+  return { kind: 'call', callType: null, resultType: 0, second: null, text };
+}
+
+export const callKind: MessageKind = {
+  kind: 'call',
+  line: true,
+  contents: [
+    { type: ContentType.callResult, name: 'call result', decode: (p) => new CallResultContent().decodeJson(p) },
+    {
+      type: ContentType.groupCallResult,
+      name: 'group call result',
+      decode: (p) => new GroupCallResultContent().decodeJson(p),
+    },
+    { type: ContentType.webrtcSignal, name: 'call signalling', decode: (p) => new WebRTCSignalContent().decodeJson(p) },
+  ],
+  ranges: [{ first: ContentType.callServiceFirst, last: ContentType.callServiceLast }],
+  toBody(m, ctx) {
+    const text = noticeText(m, ctx);
+    const c = m.messageContent;
+    if (!(c instanceof CallResultContent)) return callOfText(text);
+    return { kind: 'call', callType: c.callType, resultType: c.resultType, second: c.second, text };
+  },
+  listPreview(m, ctx) {
+    if (m.contentType === ContentType.webrtcSignal) return noticePreview(m, ctx);
+    const text = displayTextOf(m.messageContent);
+    if (m.contentType !== ContentType.callResult || text === '' || text.startsWith('📹')) return text;
+    return `📹 ${text}`;
+  },
+};
