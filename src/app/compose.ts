@@ -942,7 +942,6 @@ export function composeApp(options: ComposeOptions): AppGraph {
       forceLogout: (from) => logout.forceLogout({ from }),
       isHuaweiDevice: () => UpdateConfig.isHuaweiDevice,
       companyBaseUrl: () => api.getCompanyBaseUrl(),
-      openUrl: ports.urlOpener ? (url) => ports.urlOpener?.open(url) : null,
       showSnackBar: (toast) => toasts.showSnackBar(toast),
       hideSnackBars: () => {
         for (const e of toasts.entries) if (e.kind === 'snackBar') toasts.dismiss(e.id);

@@ -22,6 +22,7 @@ export function SwitchRow({ title, subtitle, leading, checked, onChange, disable
       subtitle={subtitle}
       wrapSubtitle
       leading={leading}
+      testId={testId ? `${testId}-row` : undefined}
       trailing={
         <Switch label={title} hideLabel checked={checked} onChange={onChange} disabled={disabled} testId={testId} />
       }
