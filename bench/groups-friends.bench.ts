@@ -226,6 +226,7 @@ async function memberSyncBench(): Promise<void> {
     },
     im: () => ({
       saveOrUpdateMembers: (m) => im.channelMemberManager.saveOrUpdateList(m),
+      getMember: (g, uid) => im.channelMemberManager.getMember(g, 2, uid),
       addOrUpdateChannel: (c) => im.channelManager.addOrUpdateChannel(c),
       updateAvatarCacheKey: async () => {},
     }),

@@ -11,6 +11,7 @@ import { gatewayModule } from './modules/gateway';
 import { groupsModule } from './modules/groups';
 import { imModule } from './modules/im';
 import { messagesModule } from './modules/messages';
+import { policyPagesModule } from './modules/policy-pages';
 import { shellModule } from './modules/shell';
 
 /** Every feature of the stand-in backend, in start order. Add one line per module. */
@@ -24,6 +25,7 @@ export const devModules: DevModule[] = [
   chatMediaModule,
   bridgeModule,
   shellModule,
+  policyPagesModule,
   conversationsModule,
   groupsModule,
   friendsModule,

@@ -119,6 +119,7 @@ test.describe('password sign-in', () => {
     const check = shown(page, 'login-auth-screen');
     await expect(check).toContainText('Login Authentication');
     await expect(check.getByTestId('login-auth-phone')).toHaveText(me.phone);
+    await expect(check.locator('svg[data-icon="lock"]')).toBeVisible();
     await keepScreen(page, 'new-device');
     await check.getByRole('button', { name: 'Start Authentication' }).click();
     await dragSlider(page);
@@ -240,6 +241,7 @@ test.describe('companies', () => {
 
     const list = shown(page, 'enterprise-list-screen');
     await expect(list.getByTestId('company-row')).toHaveCount(1);
+    await expect(list.getByRole('heading', { name: 'COMPANIES', exact: true })).toBeVisible();
     await list.getByTestId('companies-add').click();
     await expect(shown(page, 'enterprise-add-screen')).toBeVisible();
     await typeInto(page, 'add-code', 'NH20002');

@@ -219,3 +219,38 @@ test('a group manager mutes, unmutes and removes a plain member from the card', 
   const after = row();
   expect(after === undefined || after.d === 1).toBe(true);
 });
+
+test('the card draws Unblock in orange, its red rows in red, and a dark label on the orange Message button', async ({
+  page,
+}) => {
+  const friend = makeAccount(backend.server, { name: 'Ida Friend' });
+  const put = backend.server.ctx.db.prepare(
+    "INSERT INTO friends (uid, friend_uid, created_at, source_desc) VALUES (?, ?, ?, 'Search')",
+  );
+  const now = new Date().toISOString();
+  put.run(BOB.uid, friend.uid, now);
+  put.run(friend.uid, BOB.uid, now);
+  await openAsBob(page, backend);
+  await openCard(page, { uid: friend.uid });
+  const card = shown(page, 'contact-card');
+  const colourOf = (row: string, label: string) =>
+    card
+      .getByTestId(row)
+      .getByText(label, { exact: true })
+      .evaluate((el) => getComputedStyle(el).color);
+  // The brand orange and the system red each darkened to the nearest shade that holds 4.5:1 on white.
+  const orange = 'rgb(179, 77, 23)';
+  const red = 'rgb(220, 38, 38)';
+  expect(await colourOf('card-row-block', 'Block')).toBe(red);
+  expect(await colourOf('card-row-removeFriend', 'Remove Friend')).toBe(red);
+  // White on the brand orange is 2.8:1, too faint to read: the label stays dark.
+  const message = card.getByTestId('card-message');
+  expect(await message.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(17, 24, 39)');
+  expect(await message.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('rgb(252, 110, 34)');
+
+  await card.getByTestId('card-row-block').click();
+  await page.getByTestId('confirm-action').click();
+  await expect(card.getByTestId('card-row-block')).toContainText('Unblock');
+  expect(await colourOf('card-row-block', 'Unblock')).toBe(orange);
+  await page.screenshot({ path: 'test-results/contacts/card-colours.png' });
+});

@@ -100,7 +100,7 @@ export function authControllersOf(
   end: SessionEnd,
   tree: ProviderTree<LoginProvider>,
 ): AuthControllers {
-  const { clock, api, ports, toasts } = core;
+  const { clock, api, toasts } = core;
   const navigatorKey = core.navigation.navigatorKey;
   return createAuthControllers({
     login: tree.login,
@@ -114,7 +114,6 @@ export function authControllersOf(
     forceLogout: (from) => end.logout.forceLogout({ from }),
     isHuaweiDevice: () => UpdateConfig.isHuaweiDevice,
     companyBaseUrl: () => api.getCompanyBaseUrl(),
-    openUrl: ports.urlOpener ? (url) => ports.urlOpener?.open(url) : null,
     showSnackBar: (toast) => toasts.showSnackBar(toast),
     hideSnackBars: () => {
       for (const e of toasts.entries) if (e.kind === 'snackBar') toasts.dismiss(e.id);

@@ -32,6 +32,7 @@ export function createGroupService(core: CoreWiring, channelInfo: ChannelInfoMan
       : undefined,
     im: () => ({
       saveOrUpdateMembers: (members) => im.channelMemberManager.saveOrUpdateList(members),
+      getMember: (groupNo, uid) => im.channelMemberManager.getMember(groupNo, 2, uid),
       addOrUpdateChannel: (channel) => im.channelManager.addOrUpdateChannel(channel),
       updateAvatarCacheKey: (id, type, key) => im.channelManager.updateAvatarCacheKey(id, type, key),
     }),

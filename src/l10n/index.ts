@@ -17,6 +17,7 @@ import * as permissions from './strings/permissions';
 import * as security from './strings/security';
 import * as shell from './strings/shell';
 import * as systemMessages from './strings/system-messages';
+import * as web from './strings/web';
 import * as widgets from './strings/widgets';
 
 /**
@@ -45,6 +46,7 @@ const parts = [
   chatPermissions,
   chatCards,
   chatHeader,
+  web,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

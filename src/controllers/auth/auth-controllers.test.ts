@@ -10,18 +10,11 @@ function build(over: Partial<AuthControllerDeps> = {}) {
 
 describe('auth controllers', () => {
   it.each([
-    ['', '/static/privacy.html', '/static/privacy.html'],
-    ['https://example.test', '/static/terms.html', 'https://example.test/static/terms.html'],
-  ])('with site base %j, page %j opens %j', (webSiteBase, path, url) => {
-    const openUrl = vi.fn(async () => true);
-    const { auth } = build({ openUrl, webSiteBase });
-    auth.openWebPage(path, 'title');
-    expect(openUrl).toHaveBeenCalledWith(url);
-  });
-
-  it('without a way to open addresses the policy link does nothing instead of failing', () => {
-    const { auth } = build({ openUrl: null });
-    expect(() => auth.openWebPage('/static/privacy.html', 'x')).not.toThrow();
+    [undefined, '/static/privacy.html', '/static/privacy.html'],
+    ['https://example.test', '/static/about.html', 'https://example.test/static/about.html'],
+  ])('with site base %j, page %j is %j', (webSiteBase, path, url) => {
+    const { auth } = build({ webSiteBase });
+    expect(auth.webPageUrl(path)).toBe(url);
   });
 
   it('a delayed step runs once on the app clock, and not at all once cancelled', async () => {

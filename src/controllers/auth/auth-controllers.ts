@@ -7,7 +7,6 @@ import type { Clock, TimerHandle } from '../../platform/ports/clock';
 import type { LanguageProvider } from '../../providers/language-provider';
 import type { LoginProvider } from '../../providers/login-provider';
 import type { EnterpriseService } from '../../services/auth/enterprise-service';
-import { Logger } from '../../utils/logger';
 import { VerifyingCard, type VerifyingCardFactory } from '../captcha/verifying-card';
 import { CompanyListHolder } from '../company/company-list-holder';
 import {
@@ -50,8 +49,6 @@ export interface AuthControllerDeps {
   isHuaweiDevice(): boolean;
   /** The company API base, ending in "/v1/". */
   companyBaseUrl(): string;
-  /** Opens an address outside the app; none on a runtime that cannot. */
-  openUrl?: ((url: string) => Promise<unknown> | undefined) | null;
   /** Product web site base for the policy pages; the app's own origin when empty. */
   webSiteBase?: string;
   showSnackBar(toast: ToastSpec): void;
@@ -66,18 +63,15 @@ export interface AuthControllerDeps {
 
 /** The sign-in, registration, reset, new-device and company flows the screens drive. */
 export interface AuthControllers
-  extends Omit<
-    AuthControllerDeps,
-    'loginService' | 'enterprise' | 'clock' | 'openUrl' | 'webSiteBase' | 'logJoinAttempt'
-  > {
+  extends Omit<AuthControllerDeps, 'loginService' | 'enterprise' | 'clock' | 'webSiteBase' | 'logJoinAttempt'> {
   /** The SMS code requests behind the slider. */
   codes: CodeRequests;
   /** Company look-ups by code: before a sign-in, and with the user's token to join. */
   companySearch: Pick<AuthEnterpriseService, 'searchCompanies' | 'searchCompaniesWithToken' | 'getCurrentCompanyHost'>;
   /** Where an outside-account sign-in leads, from the user's companies. */
   outsideSignInOutcome(): Promise<SignInOutcome>;
-  /** Opens one of the product web site's pages ("/static/privacy.html"). */
-  openWebPage(path: string, title: string): void;
+  /** The address of one of the product web site's pages ("/static/privacy.html"), for the in-app web page. */
+  webPageUrl(path: string): string;
   isPhoneValid(zone: string, phone: string): boolean;
   /** A fresh SMS countdown; `onEnd` runs when it reaches zero. */
   countdown(onEnd?: () => void): SmsCountdown;
@@ -101,7 +95,7 @@ export interface AuthControllers
 }
 
 export function createAuthControllers(deps: AuthControllerDeps): AuthControllers {
-  const { loginService, enterprise, clock, openUrl, webSiteBase = '', logJoinAttempt, ...rest } = deps;
+  const { loginService, enterprise, clock, webSiteBase = '', logJoinAttempt, ...rest } = deps;
   const switchDeps: CompanyJoinDeps = {
     joinCompany: (code) => enterprise.joinCompany(code),
     switchCompany: (code) => enterprise.switchCompany(code),
@@ -116,14 +110,7 @@ export function createAuthControllers(deps: AuthControllerDeps): AuthControllers
       getCurrentCompanyHost: () => enterprise.getCurrentCompanyHost(),
     },
     outsideSignInOutcome: () => outcomeOfCompanies({ enterprise }),
-    openWebPage: (path) => {
-      const url = `${webSiteBase}${path}`;
-      if (!openUrl) {
-        Logger.warning(`no way to open ${url}`, 'AuthScreens');
-        return;
-      }
-      void openUrl(url);
-    },
+    webPageUrl: (path) => `${webSiteBase}${path}`,
     isPhoneValid: (zone, phone) => SignInRules.isPhoneValid(zone, phone),
     countdown: (onEnd) => new SmsCountdown(clock, onEnd),
     outsideAccountPoll: (handlers) => new OutsideAccountPoll(clock, handlers),

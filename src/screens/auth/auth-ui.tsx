@@ -12,6 +12,7 @@ import { useNotifierValue } from '../../widgets/common/use-notifier';
 import { Button } from '../../widgets/kit/button';
 import { bareButton, oneLine, textStyle } from '../../widgets/kit/styles';
 import { TextField } from '../../widgets/kit/text-field';
+import { webViewRoute } from '../web/web-view-screen';
 
 export const accent = color.brand.primary;
 export const errorColor = argbOf(color.status.danger);
@@ -110,6 +111,12 @@ export function PrimaryButton({
       onPress={onClick}
     />
   );
+}
+
+/** Opens a policy page of the product web site in the app's plain web page, on top of the calling screen. */
+export function policyPageOpener(nav: AppNavigator, deps: Pick<AuthControllers, 'webPageUrl'>) {
+  return (path: string, title: string) =>
+    void nav.push(webViewRoute({ url: deps.webPageUrl(path), title, useInAppBrowser: false }));
 }
 
 /**

@@ -23,6 +23,7 @@ import {
   headingStyle,
   linkStyle,
   PrimaryButton,
+  policyPageOpener,
   showAuthError,
   useAlive,
 } from './auth-ui';
@@ -248,7 +249,12 @@ export function HLLoginScreen({ initialTab = 0 }: { initialTab?: number }) {
       </div>
       {huawei ? <Button kind="secondary" block label={t.authTabRegister} onPress={() => goTab(1)} /> : null}
       <div style={enter(5)}>
-        <AgreementRow agreed={agreed} onToggle={() => setAgreed((v) => !v)} t={t} onOpen={deps.openWebPage} />
+        <AgreementRow
+          agreed={agreed}
+          onToggle={() => setAgreed((v) => !v)}
+          t={t}
+          onOpen={policyPageOpener(nav, deps)}
+        />
       </div>
     </div>
   );

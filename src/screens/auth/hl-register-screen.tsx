@@ -23,6 +23,7 @@ import {
   linkStyle,
   PrimaryButton,
   pageStyle,
+  policyPageOpener,
   showAuthError,
   subheadingStyle,
   useAlive,
@@ -265,7 +266,12 @@ export function HLRegisterScreen({ embedded = false }: { embedded?: boolean }) {
           type="password"
           showStrength
         />
-        <AgreementRow agreed={agreed} onToggle={() => setAgreed((v) => !v)} t={t} onOpen={deps.openWebPage} />
+        <AgreementRow
+          agreed={agreed}
+          onToggle={() => setAgreed((v) => !v)}
+          t={t}
+          onOpen={policyPageOpener(nav, deps)}
+        />
         <PrimaryButton
           testId="register-submit"
           label={t.regRegister}

@@ -106,7 +106,7 @@ export function LoginAuthScreen({ uid, phone, zone }: { uid: string; phone: stri
             justifyContent: 'center',
           }}
         >
-          <Icon name="info" size={dp(size.icon.xl)} color={color.brand.primary} />
+          <Icon name="lock" size={dp(size.icon.xl)} color={color.brand.primary} />
         </div>
         <p style={{ ...enter(1), ...textStyle(type.body, color.text.primary), textAlign: 'center', margin: 0 }}>
           {t.authNewDeviceText}

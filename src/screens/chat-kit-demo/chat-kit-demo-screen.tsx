@@ -106,7 +106,7 @@ export function ChatKitDemoScreen({
     recorder: shell.chatKitPlatform?.recorder ?? null,
     picker: shell.chatKitPlatform?.picker ?? null,
     ensurePermission: (kind) => shell.chatKitPlatform?.ensurePermission(kind, nav.context) ?? Promise.resolve(false),
-    snack: (text) => shell.toasts.showSnackBar({ text }),
+    snack: (text, durationMs) => shell.toasts.showSnackBar(durationMs === undefined ? { text } : { text, durationMs }),
     copyText: (text) => shell.chatKitPlatform?.copyText(text) ?? Promise.reject(new Error('no clipboard')),
     haptic: () => navigator.vibrate?.(10),
     chooseContact: (exclude) =>

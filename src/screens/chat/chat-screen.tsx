@@ -128,7 +128,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
     recorder: shell.chatKitPlatform?.recorder ?? null,
     picker: shell.chatKitPlatform?.picker ?? null,
     ensurePermission: (kind) => shell.chatKitPlatform?.ensurePermission(kind, nav.context) ?? Promise.resolve(false),
-    snack: (text) => shell.toasts.showSnackBar({ text }),
+    snack: (text, durationMs) => shell.toasts.showSnackBar(durationMs === undefined ? { text } : { text, durationMs }),
     copyText: (text) => shell.chatKitPlatform?.copyText(text) ?? Promise.reject(new Error('no clipboard')),
     lookupStored: (id) => {
       const m = chat.messageByClientMsgNo(id);

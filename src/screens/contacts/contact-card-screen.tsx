@@ -28,6 +28,11 @@ import { askFriendRequest, askMuteDuration, askNote } from './contact-card-dialo
 
 export type ContactCardScreenProps = ContactCardArgs;
 
+// The card's orange and red rows, each the nearest of its hue that still reads on white (the pure brand
+// orange and the system red would not hold 4.5:1 there).
+const cardOrange = color.brand.primaryStrong;
+const cardRed = color.status.danger;
+
 function muteText(t: AppLocalizations, expiry: number, now: number): string {
   const left = muteLeft(expiry, now);
   if (left.unit === 'expired') return t.cardMuteExpired;
@@ -178,12 +183,26 @@ function CardView({ holder, t }: { holder: ContactCardHolder; t: AppLocalization
             />
           );
         case 'removeMember':
-          return <ListRow {...common} title={t.cardRemoveMember} destructive chevron onPress={() => void onRow(row)} />;
+          return (
+            <ListRow
+              {...common}
+              title={t.cardRemoveMember}
+              titleColor={cardRed}
+              chevron
+              onPress={() => void onRow(row)}
+            />
+          );
         case 'block':
           return holder.blocked ? (
-            <ListRow {...common} title={t.cardUnblock} chevron onPress={() => void onRow(row)} />
+            <ListRow
+              {...common}
+              title={t.cardUnblock}
+              titleColor={cardOrange}
+              chevron
+              onPress={() => void onRow(row)}
+            />
           ) : (
-            <ListRow {...common} title={t.cardBlock} destructive chevron onPress={() => void onRow(row)} />
+            <ListRow {...common} title={t.cardBlock} titleColor={cardRed} chevron onPress={() => void onRow(row)} />
           );
         case 'report':
           return (
@@ -195,7 +214,9 @@ function CardView({ holder, t }: { holder: ContactCardHolder; t: AppLocalization
             />
           );
         case 'removeFriend':
-          return <ListRow {...common} title={t.cardRemoveFriend} destructive onPress={() => void onRow(row)} />;
+          return (
+            <ListRow {...common} title={t.cardRemoveFriend} titleColor={cardRed} onPress={() => void onRow(row)} />
+          );
       }
     };
     body = (

@@ -164,6 +164,9 @@ function GroupInfoView({ holder }: { holder: GroupInfoHolder }) {
     const entered = await showAliasDialog(nav, s.alias, {
       title: t.gsMyAlias,
       hint: t.gsAliasHint,
+      current: t.gsAliasCurrent,
+      notSet: t.gsNotSet,
+      note: t.gsAliasNote,
       save: t.gsSave,
       cancel: t.gsCancel,
     });
@@ -191,8 +194,18 @@ function GroupInfoView({ holder }: { holder: GroupInfoHolder }) {
   };
   const members = gridMembers(s.members, s.role);
   const count = s.memberCount !== null && s.memberCount >= 1 ? s.memberCount : s.members.length;
+  // The card takes the group as its channel id: with it come the member roles and the admin rows.
   const openMember = (m: GroupMemberEntity) =>
-    void nav.pushNamed('/contact-card', { uid: m.uid, groupNo: g, name: memberDisplayName(m) });
+    void reloadAfter(
+      nav.pushNamed('/contact-card', {
+        uid: m.uid,
+        channelId: g,
+        name: memberDisplayName(m),
+        restrictedMenu: false,
+        openedWithVercode: false,
+      }),
+      (r) => r === true,
+    );
 
   return (
     <GroupPage

@@ -107,11 +107,11 @@ function ManagerView({ holder }: { holder: GroupManagerHolder }) {
     if (report(await holder.disband(), t.gsDisbanded, t.gsDisbandFailed)) nav.popUntil(() => false);
   };
 
-  const switches: [ManagerSettingKey, string][] = [
-    ['invite', t.gsInviteConfirm],
-    ['forbidden', t.gsMuteAll],
-    ['forbidden_add_friend', t.gsNoAddFriends],
-    ['allow_view_history_msg', t.gsHistoryForNew],
+  const switches: [ManagerSettingKey, string, string, string][] = [
+    ['invite', t.gsInviteConfirm, t.gsInviteConfirmSub, 'check-circle'],
+    ['forbidden', t.gsMuteEveryone, t.gsMuteEveryoneSub, 'speaker-off'],
+    ['forbidden_add_friend', t.gsNoAddFriends, t.gsNoAddFriendsSub, 'person-add'],
+    ['allow_view_history_msg', t.gsAllowHistory, t.gsAllowHistorySub, 'clock'],
   ];
 
   return (
@@ -156,10 +156,12 @@ function ManagerView({ holder }: { holder: GroupManagerHolder }) {
       </ListSection>
 
       <ListSection>
-        {switches.map(([key, label]) => (
+        {switches.map(([key, label, sub, icon]) => (
           <SwitchRow
             key={key}
             title={label}
+            subtitle={sub}
+            leading={<Icon name={icon} />}
             checked={s.settings[key]}
             onChange={(on) => void setting(key, on)}
             testId={`group-setting-${key}`}

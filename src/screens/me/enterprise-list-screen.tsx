@@ -106,7 +106,7 @@ export function EnterpriseListScreen({
     );
   else if (list.length > 0)
     body = (
-      <ListSection title={t.coCompaniesSection}>
+      <ListSection title={t.coCompaniesSection.toUpperCase()}>
         {list.map((c) => (
           <CompanyRow
             key={`${c.code ?? ''}|${c.apiHost ?? ''}|${c.companyName ?? ''}`}

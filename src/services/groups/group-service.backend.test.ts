@@ -44,6 +44,7 @@ function serviceAs(): GroupService {
     upload: async (url, path) => (await uploader.upload(url, path)) ?? null,
     im: () => ({
       saveOrUpdateMembers: (m) => alice.im.channelMemberManager.saveOrUpdateList(m),
+      getMember: (g, uid) => alice.im.channelMemberManager.getMember(g, 2, uid),
       addOrUpdateChannel: (c) => alice.im.channelManager.addOrUpdateChannel(c),
       updateAvatarCacheKey: (id, t, k) => alice.im.channelManager.updateAvatarCacheKey(id, t, k),
     }),
@@ -120,12 +121,29 @@ describe('group members', () => {
     expect(stored.find((m) => m.memberUid === 'u1')?.role).toBe(1);
   });
 
-  it('writes only the named member into the IM table but answers every member', async () => {
+  it('with a uid, answers every member but writes only that member over its stored row, never a lone row', async () => {
     const g = await newGroup();
     const svc = await as('u1');
+    const stored = async () =>
+      (await alice.im.channelMemberManager.getMembers(g)).map((m) => [m.memberUid, m.forbiddenExpirationTime]);
     const all = await svc.syncGroupMembers(g, { uid: 'u3' });
     expect(all).toHaveLength(3);
-    expect((await alice.im.channelMemberManager.getMembers(g)).map((m) => m.memberUid)).toEqual(['u3']);
+    // Nothing stored yet: one row would make the group count as one member.
+    expect(await stored()).toEqual([]);
+    expect(await counts.resolveGroupMemberCount(g)).toBe(3);
+
+    await svc.syncGroupMembers(g);
+    const db = server.ctx.db.prepare(
+      'UPDATE group_members SET forbidden_expir_time = ? WHERE group_no = ? AND uid = ?',
+    );
+    db.run(4_000_000_000, g, 'u3');
+    db.run(4_000_000_000, g, 'u2');
+    await svc.syncGroupMembers(g, { uid: 'u3' });
+    expect(await stored()).toEqual([
+      ['u1', 0],
+      ['u2', 0],
+      ['u3', 4_000_000_000],
+    ]);
   });
 
   it('does not cache a failed read as an empty group', async () => {

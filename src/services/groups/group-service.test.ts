@@ -43,6 +43,7 @@ function serviceAnswering(...answers: Answer[]) {
       saveOrUpdateMembers: async (m) => {
         saved.push(m);
       },
+      getMember: async () => null,
       addOrUpdateChannel: () => {},
       updateAvatarCacheKey: async () => {},
     }),
@@ -224,6 +225,7 @@ describe('the group avatar upload', () => {
       },
       im: () => ({
         saveOrUpdateMembers: async () => {},
+        getMember: async () => null,
         addOrUpdateChannel: () => {},
         updateAvatarCacheKey: async () => {},
       }),

@@ -28,6 +28,8 @@ const MAX_COUNT = 2 ** 31;
 /** What the service needs of the IM client: the member table, the channel table. */
 export interface GroupImAccess {
   saveOrUpdateMembers(members: HLChannelMember[]): Promise<void>;
+  /** The stored row of one member of the group, or none. */
+  getMember(groupNo: string, uid: string): Promise<HLChannelMember | null>;
   addOrUpdateChannel(channel: HLChannel): void;
   updateAvatarCacheKey(channelId: string, channelType: number, key: string): Promise<void>;
 }
@@ -165,7 +167,11 @@ export class GroupService {
     }
   }
 
-  /** Reads the members and stores them (or only `uid`'s row) in the IM member table; answers every member read. */
+  /**
+   * Reads the members and stores them in the IM member table; answers every member read. With `uid` only that
+   * member's row is written, and only over a row already stored: the table's length is read as the group's
+   * member count, so a lone row must never become a table of one.
+   */
   async syncGroupMembers(groupNo: string, { limit = 500, uid = '' } = {}): Promise<GroupMemberEntity[]> {
     const client = await this._createHttpClient();
     if (!client) return [];
@@ -179,7 +185,8 @@ export class GroupService {
       }
       const members = this._members(res.data, 'syncGroupMembers');
       if (members.length === 0) return members;
-      const chosen = uid !== '' ? members.filter((m) => m.uid === uid) : members;
+      let chosen = uid !== '' ? members.filter((m) => m.uid === uid) : members;
+      if (uid !== '' && chosen.length > 0 && !(await this._d.im().getMember(groupNo, uid))) chosen = [];
       if (chosen.length > 0) await this._d.im().saveOrUpdateMembers(chosen.map((m) => toChannelMember(groupNo, m)));
       return members;
     } catch (e) {

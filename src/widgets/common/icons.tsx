@@ -41,6 +41,10 @@ const paths: Record<string, string> = {
   'chevron-right': 'M9 5l7 7-7 7',
   inbox: 'M3 13l3-8h12l3 8v6H3z M3 13h5l1 3h6l1-3h5',
   refresh: 'M20 11a8 8 0 1 0-2.3 5.7 M20 4v7h-7',
+  // The group-wide switches of the management page.
+  'check-circle': 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M8 12l3 3 5-6',
+  'speaker-off': 'M4 9h4l5-4v14l-5-4H4z M17 9a4 4 0 0 1 0 6 M3 3l18 18',
+  clock: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M12 7v5l3 2',
 };
 
 export type IconName = keyof typeof paths | string;

@@ -15,6 +15,7 @@ export {
   showKitDialog,
 } from './dialog';
 export { ListRow, type ListRowProps, ListSection, type ListSectionProps } from './list-row';
+export { HOLD_MS, type HoldTimer, type PressAndHoldHandlers, usePressAndHold } from './press-and-hold';
 export {
   ActionSheet,
   type ActionSheetItem,

@@ -18,6 +18,10 @@ export interface ListRowProps {
   disabled?: boolean;
   /** The title in the danger colour (sign out, delete). */
   destructive?: boolean;
+  /** A title colour of the row's own (a role colour from the theme), over the destructive one. */
+  titleColor?: string;
+  /** Lets a subtitle that explains the row run onto more lines instead of being cut. */
+  wrapSubtitle?: boolean;
   testId?: string;
 }
 
@@ -46,6 +50,8 @@ export function ListRow({
   onPress,
   disabled = false,
   destructive = false,
+  titleColor,
+  wrapSubtitle = false,
   testId,
 }: ListRowProps) {
   const body = (
@@ -56,7 +62,7 @@ export function ListRow({
           style={{
             ...textStyle(
               type.subtitle,
-              disabled ? color.text.disabled : destructive ? color.text.error : color.text.primary,
+              disabled ? color.text.disabled : (titleColor ?? (destructive ? color.text.error : color.text.primary)),
             ),
             ...oneLine,
           }}
@@ -65,7 +71,10 @@ export function ListRow({
         </span>
         {subtitle ? (
           <span
-            style={{ ...textStyle(type.bodySmall, disabled ? color.text.disabled : color.text.secondary), ...oneLine }}
+            style={{
+              ...textStyle(type.bodySmall, disabled ? color.text.disabled : color.text.secondary),
+              ...(wrapSubtitle ? { overflowWrap: 'anywhere' } : oneLine),
+            }}
           >
             {subtitle}
           </span>

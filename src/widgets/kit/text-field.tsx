@@ -30,6 +30,8 @@ export interface TextFieldProps {
   /** Filters what is typed (digits only, say). */
   accept?: (value: string) => string;
   onSubmit?: () => void;
+  /** Takes the focus when shown (a dialog's one field). */
+  autoFocus?: boolean;
   testId?: string;
 }
 
@@ -76,6 +78,7 @@ export function TextField(p: TextFieldProps) {
           maxLength={p.maxLength}
           disabled={p.disabled}
           readOnly={p.readOnly}
+          autoFocus={p.autoFocus}
           autoComplete={p.autoComplete ?? (password ? 'current-password' : undefined)}
           aria-invalid={invalid || undefined}
           aria-describedby={note ? `${id}-note` : undefined}

@@ -13,6 +13,7 @@ import { useTexts } from '../../common/localizations-scope';
 import { NetworkAvatar } from '../../common/network-avatar';
 import { dp, sp } from '../../common/scale';
 import { useNotifierValue } from '../../common/use-notifier';
+import { usePressAndHold } from '../../kit/press-and-hold';
 import { KitIcon } from '../composer/kit-icons';
 import type { KitClock } from '../recorder/voice-recorder-model';
 import { SWIPE_REPLY_THRESHOLD, SwipeTracker } from './swipe-tracker';
@@ -101,6 +102,11 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
   const [pressed, setPressed] = useState(false);
   const forward = message.body.kind === 'multiForward';
   const endOfRun = position === MessagePosition.single || position === MessagePosition.last;
+  // The member sheet opens on a held press of the avatar as well as on a right click.
+  const avatarHold = usePressAndHold(
+    p.clock,
+    !p.selectMode && p.onAvatarLongPress ? () => p.onAvatarLongPress?.(message) : undefined,
+  );
 
   const clearLong = () => {
     const g = gesture.current;
@@ -261,12 +267,16 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
                   }
                   p.onAvatarTap?.(message);
                 }}
-                onContextMenu={(e) => {
-                  if (p.selectMode || !p.onAvatarLongPress) return;
-                  e.preventDefault();
-                  p.onAvatarLongPress(message);
+                {...avatarHold}
+                style={{
+                  border: 'none',
+                  background: 'transparent',
+                  padding: 0,
+                  cursor: 'pointer',
+                  userSelect: 'none',
+                  WebkitUserSelect: 'none',
+                  WebkitTouchCallout: 'none',
                 }}
-                style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}
               >
                 <NetworkAvatar
                   url={p.sender?.profilePhoto ?? ''}

@@ -18,8 +18,8 @@ export interface ChatKitEnvironment {
   picker: KitFilePicker | null;
   /** The permission flow with its explanations: true when granted, false on refusal or error. */
   ensurePermission(kind: KitPermission): Promise<boolean>;
-  /** A short message at the bottom of the screen. */
-  snack(text: string): void;
+  /** A short message at the bottom of the screen, for `durationMs` when given (the snack bar's own length otherwise). */
+  snack(text: string, durationMs?: number): void;
   haptic?(): void;
   copyText?(text: string): Promise<void>;
   /** The contact picker page for a card: the chosen uid, or null. */

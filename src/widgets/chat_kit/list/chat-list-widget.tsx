@@ -34,6 +34,8 @@ const HIGHLIGHT_RETRY_MS = 250;
 const SCROLL_BUTTON_FROM = 300;
 const SCROLL_BUTTON_ICON = 30;
 const REPLY_POPUP_LAYER = 50;
+/** The "copied" notice is a short one. */
+const COPIED_NOTICE_MS = 2000;
 
 export interface ChatListWidgetProps {
   controller: ChatViewController;
@@ -222,7 +224,7 @@ export function ChatListWidget(p: ChatListWidgetProps) {
       case 'copy':
         return void env
           .copyText?.(copyableText(m.body) ?? '')
-          .then(() => env.snack(t.listCopied))
+          .then(() => env.snack(t.listCopied, COPIED_NOTICE_MS))
           .catch(() => {});
       case 'select':
         return q.onChooseMessage?.(m);
