@@ -4,6 +4,10 @@ import { ManualClock } from '../../../test/fakes/manual-clock';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { HLChannelMember } from '../../haldenimsdk/entity/hl-channel-member';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
+import type { HLVoiceContent } from '../../haldenimsdk/model/builtin-contents';
+import type { HLMessageContent } from '../../haldenimsdk/model/hl-message-content';
+import { ChatViewMessageKind } from '../../models/chat-view/chat-view-enums';
+import { EMPTY_REPLY } from '../../models/chat-view/chat-view-records';
 import type { ChatIm } from '../../providers/chat/chat-im';
 import { ChatProvider } from '../../providers/chat-provider';
 import type { SessionHolder } from '../../providers/session-holder';
@@ -19,7 +23,11 @@ type Page = { start: number; back: (p: HLMsg[]) => void };
 function world() {
   const clock = new ManualClock();
   const pages: Page[] = [];
+  const sent: { content: HLMessageContent; channelId: string }[] = [];
   const im = {
+    sendWithOption: async (content: HLMessageContent, channel: { channelId: string }) => {
+      sent.push({ content, channelId: channel.channelId });
+    },
     uid: () => SELF,
     getOrSyncHistoryMessages: (
       _id: string,
@@ -124,7 +132,7 @@ function world() {
       currentUserId: SELF,
       historyBarrierSeq: 0,
     });
-  return { clock, chat, pages, cleared, receipts, deps, args, texts, preload, started };
+  return { clock, chat, pages, sent, cleared, receipts, deps, args, texts, preload, started };
 }
 
 describe('the chat page starting up', () => {
@@ -285,5 +293,61 @@ describe('resending a failed message in a group', () => {
     );
     await w.started(s);
     await expect(s.resend.permissionFacts()).rejects.toThrow('store gone');
+  });
+});
+
+describe('sending from the page', () => {
+  it('a voice note goes out with the length of its own recording', async () => {
+    const w = world();
+    const lengths: Record<string, number> = { '/rec/a.m4a': 7, '/rec/b.m4a': 23 };
+    const s = new ChatScreenState(
+      w.args({ preloadedData: w.preload([chatMsg({ seq: 1 })]) }),
+      w.deps({ fileExists: async (p) => p in lengths, voiceSeconds: async (p) => lengths[p] ?? 1 }),
+    );
+    await w.started(s);
+    await s.onSendTap('/rec/a.m4a', EMPTY_REPLY, ChatViewMessageKind.voice);
+    await s.onSendTap('/rec/b.m4a', EMPTY_REPLY, ChatViewMessageKind.voice);
+    expect(w.sent.map((x) => [x.channelId, (x.content as HLVoiceContent).timeTrad])).toEqual([
+      ['u2', 7],
+      ['u2', 23],
+    ]);
+  });
+});
+
+describe('who sent what', () => {
+  it('two pages of one group each keep their own names listener; closing one leaves the other renamed', async () => {
+    const w = world();
+    // The core keeps one listener per key: a second one under the same key replaces the first.
+    const slots = new Map<string, (uid: string) => void>();
+    let name = 'Carol';
+    const deps = w.deps({
+      onPeopleChanged: (key, l) => {
+        slots.set(key, l);
+        return () => slots.delete(key);
+      },
+      directory: {
+        ...w.deps().directory,
+        member: async (_g, uid) =>
+          uid === 'u3' ? Object.assign(new HLChannelMember(), { memberUid: 'u3', memberName: name }) : null,
+      },
+    });
+    const data = () =>
+      new PreloadedChatData({
+        ...w.preload([chatMsg({ seq: 1, channelId: 'g1', channelType: 2, fromUid: 'u3' })]),
+        channelId: 'g1',
+        channelType: 2,
+        memberNames: { u3: 'Carol' },
+      });
+    const group = w.args({ channelId: 'g1', channelType: 2 });
+    const a = new ChatScreenState({ ...group, preloadedData: data() }, deps);
+    const b = new ChatScreenState({ ...group, preloadedData: data() }, deps);
+    await w.started(a);
+    await w.started(b);
+    expect(slots.size).toBe(2);
+    b.dispose();
+    name = 'Carol Chen';
+    for (const l of slots.values()) l('u3');
+    await w.clock.advance(10);
+    expect(a.controller?.findUser('u3')?.name).toBe('Carol Chen');
   });
 });
