@@ -9,6 +9,7 @@ import type { PreloadedChatData } from '../../services/messages/preloaded-chat-d
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { Logger } from '../../utils/logger';
 import { ChatPermissions, type ChatPermissionsDeps } from './chat-permissions';
+import { ComposerHandle } from './composer-handle';
 import { ChatListMaintainer } from './list-maintenance';
 import type { MemberAdminServices } from './member-admin';
 import type { ChatMentionSource } from './mention-source';
@@ -16,7 +17,7 @@ import { type ConversionTexts, MessageConverter } from './message-conversion';
 import { type ChatReactionPorts, type ChatReactions, chatReactionsOf } from './reactions';
 import { ReadReceipts } from './read-receipts';
 import { SearchWindow } from './search-window';
-import { type ComposerPort, SendDispatch, type SendThrottle } from './send-dispatch';
+import { SendDispatch, type SendThrottle } from './send-dispatch';
 import { type RevokeTexts, type SenderDirectory, SenderNames } from './sender-names';
 
 const TAG = 'ChatScreen';
@@ -156,8 +157,8 @@ export class ChatScreenState extends ChangeNotifier {
   readonly search: SearchWindow;
   readonly reactions: ChatReactions;
   nearBottom = true;
-  /** The composer of the chat view on screen; set by the view. */
-  composer: ComposerPort | null = null;
+  /** The composer of this page's chat view, attached by the view while it is mounted. */
+  readonly composer = new ComposerHandle();
   readonly permissions: ChatPermissions | null;
   readonly memberAdmin: MemberAdminServices | null;
   readonly mentionSource: ChatMentionSource | null;
@@ -278,11 +279,7 @@ export class ChatScreenState extends ChangeNotifier {
       },
       throttle: _d.throttle,
       drafts: _d.drafts,
-      composer: {
-        setInputText: (t) => this.composer?.setInputText(t),
-        startEdit: (t, l) => this.composer?.startEdit(t, l),
-        cancelEdit: () => this.composer?.cancelEdit(),
-      },
+      composer: this.composer,
       snack: (t) => _d.snack(t),
       texts: () => {
         const t = texts();

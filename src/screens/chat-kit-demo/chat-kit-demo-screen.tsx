@@ -1,5 +1,6 @@
 import { type CSSProperties, useMemo, useRef, useState } from 'react';
 import { color, radius, size, space, type } from '../../config/theme';
+import { ComposerHandle } from '../../controllers/chat/composer-handle';
 import {
   ChatViewController,
   ChatViewDeliveryStatus,
@@ -62,6 +63,7 @@ export function ChatKitDemoScreen({
   const older = useRef(history.messages.slice(0, Math.max(0, history.messages.length - FIRST_PAGE)));
   const [isLastPage, setIsLastPage] = useState(older.current.length === 0);
   const seq = useRef(0);
+  const [composer] = useState(() => new ComposerHandle());
   const [controller] = useState(
     () =>
       new ChatViewController({
@@ -205,6 +207,7 @@ export function ChatKitDemoScreen({
         </ol>
         <div style={{ flex: 1, minHeight: 0 }}>
           <ChatView
+            composer={composer}
             chatController={controller}
             services={services}
             channelId={group ? 'demo-group' : DEMO_ANN.id}
@@ -243,8 +246,8 @@ export function ChatKitDemoScreen({
             onUnsendMessage={(m) => say(`withdraw ${m.id}`)}
             onEditMessage={(m) => {
               say(`edit ${m.id}`);
-              ChatView.setInputText(null, m.text);
-              ChatView.startEdit(null, m.text, t.listEditMessage);
+              composer.setInputText(m.text);
+              composer.startEdit(m.text, t.listEditMessage);
             }}
             onCancelEdit={() => say('edit closed')}
             onToggleSelect={toggle}

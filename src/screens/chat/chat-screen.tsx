@@ -99,17 +99,6 @@ function ChatPage({ state }: { state: ChatScreenState }) {
   const mediaConfig = useChatMediaConfig(channelId, channelType, head?.calls ?? null);
   const sel = useNotifierValue(head?.selection ?? NO_SELECTION, (s) => s.snapshot);
 
-  useEffect(() => {
-    state.composer = {
-      setInputText: (text) => ChatView.setInputText(null, text),
-      startEdit: (text, label) => ChatView.startEdit(null, text, label),
-      cancelEdit: () => ChatView.cancelEdit(null),
-    };
-    return () => {
-      state.composer = null;
-    };
-  }, [state]);
-
   const services = useMemo<ChatKitServices>(
     () => ({
       ...(shell.chatKit ?? {}),
@@ -181,6 +170,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
         <div style={fill}>
           <ChatView
             chatController={controller}
+            composer={state.composer}
             services={services}
             channelId={channelId}
             channelType={channelType}

@@ -9,7 +9,7 @@ import { showModalBottomSheet, useNavigator } from '../../common/navigator-view'
 import { dp, sp } from '../../common/scale';
 import { useNotifierValue } from '../../common/use-notifier';
 import type { ChatBubbleProps } from '../bubble/chat-bubble';
-import { MessageViewContent, reportedVoiceDurations } from '../bubble/message-view-content';
+import { MessageViewContent } from '../bubble/message-view-content';
 import { useChatKitEnvironment } from '../composer/chat-kit-environment';
 import { KitIcon } from '../composer/kit-icons';
 import { ChatGroupedList, type ChatGroupedListProps, type GroupedListHandle } from '../grouped/chat-grouped-list';
@@ -252,11 +252,13 @@ export function ChatListWidget(p: ChatListWidgetProps) {
   handlers.current = { onLongPress, onDoubleTap };
   const { renderContent, groupId } = p;
   const hasAvatarLongPress = p.onAvatarLongPress !== undefined;
+  // Voice lengths this list's voice views measured, by message: a swipe to reply hands it to the reply.
+  const [voiceDurations] = useState(() => new WeakMap<ChatViewMessage, number>());
   const bubble = useMemo<ChatGroupedListProps['bubble']>(
     () => ({
       onLongPress: (y, x, m) => handlers.current.onLongPress(y, x, m),
       onSwipeReply: (m) => {
-        const measured = reportedVoiceDurations.get(m);
+        const measured = voiceDurations.get(m);
         if (measured !== undefined) m.voiceDuration = measured;
         propsRef.current.onReply(m);
       },
@@ -276,10 +278,11 @@ export function ChatListWidget(p: ChatListWidgetProps) {
             highlight={x.highlight}
             onReplyTap={x.onReplyTap}
             groupId={groupId}
+            onVoiceDuration={(message, ms) => voiceDurations.set(message, ms)}
           />
         )),
     }),
-    [renderContent, groupId, hasAvatarLongPress],
+    [renderContent, groupId, hasAvatarLongPress, voiceDurations],
   );
 
   return (
