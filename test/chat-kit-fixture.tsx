@@ -1,6 +1,6 @@
 import { createRef, type ReactNode } from 'react';
+import { ChatListModel } from '../src/controllers/chat/chat-list-model';
 import type { ChatKitServices } from '../src/models/chat-view/chat-kit-ports';
-import { ChatViewController } from '../src/models/chat-view/chat-view-controller';
 import { ChatViewMessageKind } from '../src/models/chat-view/chat-view-enums';
 import {
   ChatViewMessage,
@@ -71,7 +71,7 @@ export function kitController(
   others: ChatViewUser[] = [ANN, BOB],
   clock = fakeKitClock().clock,
 ) {
-  return new ChatViewController({ initialMessageList: messages, currentUser: ME, otherUsers: others, clock });
+  return new ChatListModel({ initialMessageList: messages, currentUser: ME, otherUsers: others, clock });
 }
 
 /** The two scopes a kit view looks up, without the chat view around them. */
@@ -81,7 +81,7 @@ export function KitScopes({
   configs = {},
   children,
 }: {
-  controller: ChatViewController;
+  controller: ChatListModel;
   services?: Partial<ChatKitServices>;
   configs?: ChatConfigurations;
   children: ReactNode;

@@ -7,7 +7,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ChatViewController } from '../../src/models/chat-view/chat-view-controller';
+import { ChatListModel } from '../../src/controllers/chat/chat-list-model';
 import { ChatViewDeliveryStatus, ChatViewMessageKind } from '../../src/models/chat-view/chat-view-enums';
 import { ChatViewMessage, chatViewUser } from '../../src/models/chat-view/chat-view-records';
 import { AppNavigator } from '../../src/navigation/app-navigator';
@@ -73,7 +73,7 @@ function PlainList() {
 
 function KitList() {
   const controller = useRef(
-    new ChatViewController({
+    new ChatListModel({
       initialMessageList: [...messages],
       currentUser: chatViewUser('me', 'Me'),
       otherUsers: [chatViewUser('ann', 'Ann'), chatViewUser('bob', 'Bob')],

@@ -116,7 +116,7 @@ function world() {
     await clock.advance(5_000);
     await run;
   };
-  const texts = (s: ChatScreenState) => s.controller?.messages.map((m) => m.text) ?? [];
+  const texts = (s: ChatScreenState) => s.list.messages.map((m) => m.text);
   const preload = (msgs: HLMsg[], createdAt = clock.now()) =>
     new PreloadedChatData({
       channelId: 'u2',
@@ -146,7 +146,7 @@ describe('the chat page starting up', () => {
       w.deps(),
     );
     expect(stale.snapshot.showLoading).toBe(true);
-    expect(stale.controller).toBeNull();
+    expect(stale.snapshot.listReady).toBe(false);
   });
 
   it('loads the history without waiting for the photo permission flow', async () => {
@@ -168,7 +168,7 @@ describe('the chat page starting up', () => {
     void s.start();
     await w.clock.advance(0);
     expect(w.pages.length).toBeGreaterThan(0);
-    expect(s.controller).not.toBeNull();
+    expect(s.snapshot.listReady).toBe(true);
   });
 
   it('stops quietly when the page is closed while it still loads, leaving no listener', async () => {
@@ -348,6 +348,6 @@ describe('who sent what', () => {
     name = 'Carol Chen';
     for (const l of slots.values()) l('u3');
     await w.clock.advance(10);
-    expect(a.controller?.findUser('u3')?.name).toBe('Carol Chen');
+    expect(a.list.findUser('u3')?.name).toBe('Carol Chen');
   });
 });

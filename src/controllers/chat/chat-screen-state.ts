@@ -1,5 +1,4 @@
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
-import { ChatViewController } from '../../models/chat-view/chat-view-controller';
 import { ChatViewImageSource, type ChatViewMessageKind } from '../../models/chat-view/chat-view-enums';
 import type { ChatViewReply, ChatViewUser } from '../../models/chat-view/chat-view-records';
 import type { HLMentionTextContent } from '../../models/hl-mention-text-content';
@@ -10,10 +9,10 @@ import { ChangeNotifier } from '../../utils/change-notifier';
 import { Logger } from '../../utils/logger';
 import { ChatPermissions, type ChatPermissionsDeps } from './chat-permissions';
 import { ComposerHandle } from './composer-handle';
-import { ChatListMaintainer } from './list-maintenance';
 import type { MemberAdminServices } from './member-admin';
 import type { ChatMentionSource } from './mention-source';
 import { type ConversionTexts, MessageConverter } from './message-conversion';
+import { OpenChatListModel } from './open-chat-list-model';
 import { type ChatReactionPorts, type ChatReactions, chatReactionsOf } from './reactions';
 import { ReadReceipts } from './read-receipts';
 import { SearchWindow } from './search-window';
@@ -111,7 +110,8 @@ export interface ChatScreenDeps {
 }
 
 export interface ChatScreenSnapshot {
-  readonly controllerReady: boolean;
+  /** The list knows the own user and can be drawn. */
+  readonly listReady: boolean;
   readonly isInitialized: boolean;
   readonly showLoading: boolean;
   readonly isForbidden: boolean;
@@ -147,10 +147,10 @@ function countdown(seconds: number): string {
 export class ChatScreenState extends ChangeNotifier {
   readonly instanceId = ++instances;
   readonly args: ChatScreenArgs;
-  controller: ChatViewController | null = null;
   currentUserId = '';
   preloaded: PreloadedChatData | null = null;
-  readonly list: ChatListMaintainer;
+  /** The rows the kit draws, derived from the chat's messages. */
+  readonly list: OpenChatListModel;
   readonly receipts: ReadReceipts;
   readonly dispatch: SendDispatch;
   readonly names: SenderNames;
@@ -163,7 +163,7 @@ export class ChatScreenState extends ChangeNotifier {
   readonly memberAdmin: MemberAdminServices | null;
   readonly mentionSource: ChatMentionSource | null;
 
-  private _controllerReady = false;
+  private _listReady = false;
   private _isInitialized = false;
   private _showLoading = false;
   private _isForbidden = false;
@@ -210,34 +210,35 @@ export class ChatScreenState extends ChangeNotifier {
       channelId,
       channelType,
       selfUid: () => this.currentUserId,
-      users: () => this.controller,
+      users: () => (this._listReady ? this.list : null),
       title: () => this.title,
       texts,
-      changed: () => this.refreshList(),
       alive: () => this._mounted,
       defaultAvatar: _d.defaultAvatar,
     });
-    this.list = new ChatListMaintainer({
-      channelId,
-      channelType,
-      controller: () => this.controller,
-      converter,
-      selfUid: () => this.currentUserId,
-      mask: (t) => _d.mask(t),
-      now: () => _d.clock.now(),
-      unreadCount: args.unreadCount,
-      unreadText: texts().chatScreenUnreadDivider,
-      senders: {
-        register: (u, n) => this.names.register(u, n),
-        loadNames: (u) => this.names.namesFor(u),
-        updateGroupMemberNames: (u) => this.names.updateGroupMemberNames(u),
-        revokeTextNow: (m) => this.names.revokeTextNow(m),
-        revokeText: (m) => this.names.revokeText(m),
+    this.list = new OpenChatListModel(
+      {
+        channelId,
+        channelType,
+        converter,
+        selfUid: () => this.currentUserId,
+        mask: (t) => _d.mask(t),
+        now: () => _d.clock.now(),
+        unreadCount: args.unreadCount,
+        unreadText: texts().chatScreenUnreadDivider,
+        senders: {
+          register: (u, n) => this.names.register(u, n),
+          loadNames: (u) => this.names.namesFor(u),
+          updateGroupMemberNames: (u) => this.names.updateGroupMemberNames(u),
+          revokeTextNow: (m) => this.names.revokeTextNow(m),
+          revokeText: (m) => this.names.revokeText(m),
+        },
+        statusChanged: () => void this.receipts.attempt(),
+        globalMuteRefusal: (g) => _d.globalMuteRefusal(g),
+        alive: () => this._mounted,
       },
-      statusChanged: () => void this.receipts.attempt(),
-      globalMuteRefusal: (g) => _d.globalMuteRefusal(g),
-      alive: () => this._mounted,
-    });
+      { currentUser: { id: '', name: '' }, clock: _d.clock },
+    );
     this.receipts = new ReadReceipts({
       clock: _d.clock,
       messages: () => (chat.isOpen(channelId, channelType) ? chat.messages : { size: 0, at: () => undefined }),
@@ -299,7 +300,7 @@ export class ChatScreenState extends ChangeNotifier {
       {
         channelId,
         channelType,
-        controller: () => this.controller,
+        controller: () => (this._listReady ? this.list : null),
         selfUid: () => this.currentUserId,
         alive: () => this._mounted,
       },
@@ -341,7 +342,7 @@ export class ChatScreenState extends ChangeNotifier {
 
   get snapshot(): ChatScreenSnapshot {
     this._snapshot ??= {
-      controllerReady: this._controllerReady,
+      listReady: this._listReady,
       isInitialized: this._isInitialized,
       showLoading: this._showLoading,
       isForbidden: this.permissions ? !this.permissions.snapshot.inputEnabled : this._isForbidden,
@@ -403,17 +404,17 @@ export class ChatScreenState extends ChangeNotifier {
     };
   }
 
-  private _createController(): void {
-    if (this.controller) return;
-    this.controller = new ChatViewController({ currentUser: this._userRecord(), clock: this._d.clock });
-    this._controllerReady = true;
+  private _readyList(): void {
+    if (this._listReady) return;
+    this.list.setCurrentUser(this._userRecord());
+    this._listReady = true;
     this._snapshot = null;
   }
 
   private _otherUser(): void {
     const { channelId, channelType } = this.args;
-    if (channelType !== 1 || channelId === this.currentUserId || !this.controller) return;
-    this.controller.updateOtherUser(this.names.userRecord(channelId, this.title || this.names.nameNow(channelId)));
+    if (channelType !== 1 || channelId === this.currentUserId || !this._listReady) return;
+    this.list.updateOtherUser(this.names.userRecord(channelId, this.title || this.names.nameNow(channelId)));
     void this.names.resolveAvatar(channelId);
   }
 
@@ -421,7 +422,7 @@ export class ChatScreenState extends ChangeNotifier {
   private _startFromPreload(data: PreloadedChatData): void {
     const chat = this._d.chat;
     this.currentUserId = data.currentUserId;
-    this._createController();
+    this._readyList();
     chat.initializeWithPreloadedDataSync(data);
     chat.setChatForeground(true);
     this._lastSeq = chat.messages;
@@ -457,7 +458,7 @@ export class ChatScreenState extends ChangeNotifier {
       if (!this.preloaded) {
         this.currentUserId = await d.loadSelfUid().catch(() => 'unknown');
         if (!this._mounted) return;
-        this._createController();
+        this._readyList();
       }
       // The permission flow runs beside the history load: neither waits for the other.
       void d.ensurePhotos().catch(() => false);
@@ -570,7 +571,7 @@ export class ChatScreenState extends ChangeNotifier {
     if (d.onPeopleChanged) {
       this._offs.push(
         d.onPeopleChanged(`chat_screen_names_${channelId}_${this.instanceId}`, (uid) => {
-          if (!this.controller?.findUser(uid) || uid === this.currentUserId) return;
+          if (!this.list.findUser(uid) || uid === this.currentUserId) return;
           void this.names.updateGroupMemberNames([uid]);
         }),
       );
@@ -578,8 +579,8 @@ export class ChatScreenState extends ChangeNotifier {
   }
 
   private _attachScrollListener(): void {
-    const sc = this.controller?.scrollController;
-    if (!sc || this._scrollListener) return;
+    const sc = this.list.scrollController;
+    if (this._scrollListener) return;
     this._scrollListener = () => {
       const near = this.isNearBottom();
       if (near === this.nearBottom) return;
@@ -597,7 +598,7 @@ export class ChatScreenState extends ChangeNotifier {
 
   isNearBottom(): boolean {
     try {
-      const ps = this.controller?.scrollController.positions ?? [];
+      const ps = this.list.scrollController.positions;
       const p = ps[ps.length - 1];
       if (!p) return true;
       return Math.abs(p.pixels - p.minScrollExtent) <= NEAR_BOTTOM_PX;
@@ -616,7 +617,7 @@ export class ChatScreenState extends ChangeNotifier {
       if (!chat.isOpen(this.args.channelId, this.args.channelType)) return;
       if (chat.isTyping !== typing) {
         typing = chat.isTyping;
-        this.controller?.setTypingIndicator(typing);
+        this.list.setTypingIndicator(typing);
       }
       if (this.search.busy) return;
       if (chat.messages !== this._lastSeq) {
@@ -642,12 +643,6 @@ export class ChatScreenState extends ChangeNotifier {
       this._lastRefresh = chat.messageRefreshVersion;
       void this.list.processNew(chat.messages).then(() => this.receipts.attempt());
     });
-  }
-
-  /** Redraws the list with the users' current names and pictures. */
-  refreshList(): void {
-    if (!this._mounted) return;
-    this.controller?.publish();
   }
 
   private _reloadFromProvider(opts: { autoScroll: boolean }): void {
@@ -832,9 +827,9 @@ export class ChatScreenState extends ChangeNotifier {
     this.search.dispose();
     this.permissions?.dispose();
     if (this._forbiddenTimer !== null) this._d.clock.clearInterval(this._forbiddenTimer);
-    if (this._scrollListener) this.controller?.scrollController.removeListener(this._scrollListener);
-    this.controller?.dispose();
+    if (this._scrollListener) this.list.scrollController.removeListener(this._scrollListener);
     this.list.dedup.clear();
+    this.list.dispose();
     super.dispose();
   }
 }

@@ -113,7 +113,7 @@ function world() {
     deps,
   );
   const shown = (text: string) => {
-    const m = state.controller?.messages.find((x) => x.text === text);
+    const m = state.list.messages.find((x) => x.text === text);
     return m ? m.reaction.reactedUserIds.map((u, i) => `${u}|${m.reaction.reactions[i]}`) : undefined;
   };
   return {
@@ -149,7 +149,7 @@ describe('reactions on the chat page', () => {
   it('a later batch redraws the list once, with no rebuild after it; the page’s bubbles made again keep it', async () => {
     const w = world();
     await w.started();
-    const controller = w.state.controller;
+    const controller = w.state.list;
     let publishes = 0;
     controller?.addListener(() => publishes++);
     w.chat.live.applyReactionBatch([row('9002', 'dan', 'love'), row('9001', 'ann', 'like', 1)]);

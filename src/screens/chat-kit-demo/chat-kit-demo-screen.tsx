@@ -1,8 +1,8 @@
 import { type CSSProperties, useMemo, useRef, useState } from 'react';
 import { color, radius, size, space, type } from '../../config/theme';
+import { ChatListModel } from '../../controllers/chat/chat-list-model';
 import { ComposerHandle } from '../../controllers/chat/composer-handle';
 import {
-  ChatViewController,
   ChatViewDeliveryStatus,
   ChatViewMessage,
   type ChatViewMessageKind,
@@ -66,7 +66,7 @@ export function ChatKitDemoScreen({
   const [composer] = useState(() => new ComposerHandle());
   const [controller] = useState(
     () =>
-      new ChatViewController({
+      new ChatListModel({
         initialMessageList: history.messages.slice(-FIRST_PAGE),
         currentUser: DEMO_ME,
         otherUsers: DEMO_USERS,

@@ -139,9 +139,8 @@ function ChatPage({ state }: { state: ChatScreenState }) {
     mentionSource: state.mentionSource ?? undefined,
   }));
 
-  const ready = snap.controllerReady && !snap.showLoading && !(isLoading && !snap.isInitialized);
-  const controller = state.controller;
-  if (!ready || !controller) {
+  const ready = snap.listReady && !snap.showLoading && !(isLoading && !snap.isInitialized);
+  if (!ready) {
     const fallback = channelType === 3 ? t.chatScreenServiceTitle : t.chatScreenTitleFallback;
     return <LoadingView title={title || fallback} channelId={channelId} />;
   }
@@ -169,7 +168,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
       >
         <div style={fill}>
           <ChatView
-            chatController={controller}
+            chatController={state.list}
             composer={state.composer}
             services={services}
             channelId={channelId}

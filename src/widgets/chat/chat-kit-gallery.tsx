@@ -1,7 +1,7 @@
 import { type MouseEvent, type ReactNode, useMemo } from 'react';
 import { color, space, type } from '../../config/theme';
+import { ChatListModel } from '../../controllers/chat/chat-list-model';
 import type { ChatKitServices, TypingSource } from '../../models/chat-view/chat-kit-ports';
-import { ChatViewController } from '../../models/chat-view/chat-view-controller';
 import { ChatViewMessageKind, MessagePosition } from '../../models/chat-view/chat-view-enums';
 import { ChatViewMessage, type ChatViewMessageInit, chatViewUser } from '../../models/chat-view/chat-view-records';
 import { ChangeNotifier } from '../../utils/change-notifier';
@@ -326,7 +326,7 @@ const POPUP: ReactionPopupConfiguration = {
  */
 export function ChatKitGallery({ services, onBack }: { services?: ChatKitServices; onBack?: () => void }) {
   const controller = useMemo(() => {
-    const c = new ChatViewController({
+    const c = new ChatListModel({
       initialMessageList: sampleMessages(),
       currentUser: ME,
       otherUsers: USERS,

@@ -126,7 +126,7 @@ describe('ChatView', () => {
       />,
     );
     fireEvent.click(screen.getByTestId('send-a'));
-    expect(controller.replySuggestion.value).toEqual([]);
+    expect(controller.snapshot.suggestions).toEqual([]);
     expect(onSendTap).toHaveBeenCalledWith('hi', EMPTY_REPLY, ChatViewMessageKind.text);
     expect(animateTo).not.toHaveBeenCalled();
     act(() => advance(300));

@@ -8,8 +8,8 @@ import {
   useRef,
   useState,
 } from 'react';
+import type { ChatListModel } from '../../controllers/chat/chat-list-model';
 import type { ChatKitServices } from '../../models/chat-view/chat-kit-ports';
-import type { ChatViewController } from '../../models/chat-view/chat-view-controller';
 import { ChatViewLoadState, type ChatViewMessageKind } from '../../models/chat-view/chat-view-enums';
 import type { ChatViewMessage, ChatViewReply } from '../../models/chat-view/chat-view-records';
 import { ValueNotifier } from '../../utils/change-notifier';
@@ -62,7 +62,7 @@ export interface ChatComposerProps {
 
 /** What the message list is built with. */
 export interface ChatListViewProps {
-  chatController: ChatViewController;
+  chatController: ChatListModel;
   loadingWidget?: ReactNode;
   loadMoreData?: () => Promise<void>;
   isLastPage?: boolean;
@@ -81,7 +81,7 @@ export interface ChatListViewProps {
 }
 
 export interface ScrollToBottomSlotProps {
-  chatController: ChatViewController;
+  chatController: ChatListModel;
   config?: ScrollToBottomButtonConfig;
 }
 
@@ -106,7 +106,7 @@ export interface ChatViewProps extends ChatViewParts {
   isLastPage?: boolean;
   onSendTap?: (text: string, reply: ChatViewReply, kind: ChatViewMessageKind) => void;
   typeIndicatorConfig?: TypeIndicatorConfiguration;
-  chatController: ChatViewController;
+  chatController: ChatListModel;
   sendMessageConfig?: SendMessageConfiguration;
   loadState?: ChatViewLoadState;
   featureActiveConfig?: FeatureActiveConfig;
@@ -216,7 +216,7 @@ export function ChatView(props: ChatViewProps) {
   );
 
   // While someone types the list keeps the indicator in view.
-  const typing = useNotifierValue(chatController.typingIndicatorNotifier, (n) => n.value);
+  const typing = useNotifierValue(chatController, (c) => c.snapshot.typing);
   useEffect(() => {
     if (typing) chatController.scrollToLastMessage();
   });
