@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chatMsg, maskDarn, TEXTS } from '../../../test/chat/chat-screen-fixtures';
+import { chatMsg, chatScreenDeps, type ScreenDepsOverrides } from '../../../test/chat/chat-screen-fixtures';
 import { ManualClock } from '../../../test/fakes/manual-clock';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { HLChannelMember } from '../../haldenimsdk/entity/hl-channel-member';
@@ -53,55 +53,24 @@ function world() {
   const chat = new ChatProvider(login, { im, clock, api: new HLApiConfig() });
   const cleared = new Map<string, (id: string, type: number) => void>();
   const receipts: string[][] = [];
-  const deps = (over: Partial<ChatScreenDeps> = {}): ChatScreenDeps => ({
-    chat,
-    drafts: { getDraft: () => '', setDraft: async () => {}, clearDraft: async () => {} },
-    clock,
-    texts: () => ({
-      ...TEXTS,
-      chatScreenTooFast: 'too fast',
-      chatScreenSendFailed: 'failed: ',
-      chatScreenEditLabel: 'Edit Message',
-      chatScreenUnreadDivider: 'new',
-      chatScreenGlobalMuted: 'Muted',
-      chatScreenMutedFor: 'Muted for {time}',
-      chatMuted: 'Muted',
-    }),
-    preloads: { getCachedData: () => null },
-    loadSelfUid: async () => SELF,
-    self: () => ({ name: 'Me', avatarUrl: (u) => `a/${u}` }),
-    directory: {
-      personChannel: async () => null,
-      member: async () => null,
-      fetchPerson: async () => null,
-      contactName: () => '',
-      avatarUrl: (u) => `a/${u}`,
-      showUrl: (p) => p,
-    },
-    mask: maskDarn,
-    isUsableLocalFile: () => false,
-    fileExists: async () => false,
-    imageSize: async () => ({ width: 1, height: 1 }),
-    isOwnImageFile: async () => false,
-    voiceSeconds: async () => 1,
-    throttle: { ensureInitialized: async () => {}, secondsUntilNextAllowed: () => 0, markSent: async () => {} },
-    snack: () => {},
-    ensurePhotos: () => new Promise(() => {}),
-    sendReceipts: async (_c, _t, ids) => {
-      receipts.push([...ids]);
-      return true;
-    },
-    history: async () => [],
-    onChannelCleared: (key, l) => {
-      cleared.set(key, l);
-      return () => cleared.delete(key);
-    },
-    globalMuteRefusal: () => {},
-    revoke: async () => true,
-    isGloballyMuted: () => false,
-    afterFrame: (run) => void clock.setTimeout(run, 0),
-    ...over,
-  });
+  const deps = (over: ScreenDepsOverrides = {}): ChatScreenDeps =>
+    chatScreenDeps(chat, clock, {
+      sendReceipts: async (_c, _t, ids) => {
+        receipts.push([...ids]);
+        return true;
+      },
+      ...over,
+      listeners: {
+        onChannelCleared: (key, l) => {
+          cleared.set(key, l);
+          return () => cleared.delete(key);
+        },
+        ...over.listeners,
+      },
+    });
+  // Every page gets a number of its own, as the root gives it.
+  let pageNumber = 0;
+  const open = (a: ChatScreenArgs, d: ChatScreenDeps) => new ChatScreenState(a, d, ++pageNumber);
   const args = (over: Partial<ChatScreenArgs> = {}): ChatScreenArgs => ({
     channelId: 'u2',
     channelType: 1,
@@ -132,16 +101,16 @@ function world() {
       currentUserId: SELF,
       historyBarrierSeq: 0,
     });
-  return { clock, chat, pages, sent, cleared, receipts, deps, args, texts, preload, started };
+  return { clock, chat, pages, sent, cleared, receipts, deps, open, args, texts, preload, started };
 }
 
 describe('the chat page starting up', () => {
   it('paints a warm preload before anything is awaited; a stale one shows loading first', () => {
     const w = world();
-    const warm = new ChatScreenState(w.args({ preloadedData: w.preload([chatMsg({ seq: 1, text: 'hi' })]) }), w.deps());
+    const warm = w.open(w.args({ preloadedData: w.preload([chatMsg({ seq: 1, text: 'hi' })]) }), w.deps());
     expect(warm.snapshot.isInitialized).toBe(true);
     expect(w.texts(warm)).toEqual(['hi']);
-    const stale = new ChatScreenState(
+    const stale = w.open(
       w.args({ preloadedData: w.preload([chatMsg({ seq: 1, text: 'hi' })], w.clock.now() - 5 * 60_000) }),
       w.deps(),
     );
@@ -152,7 +121,7 @@ describe('the chat page starting up', () => {
   it('loads the history without waiting for the photo permission flow', async () => {
     const w = world();
     // The permission flow never answers here.
-    const s = new ChatScreenState(w.args(), w.deps());
+    const s = w.open(w.args(), w.deps());
     void s.start();
     await w.clock.advance(0);
     expect(w.pages.length).toBeGreaterThan(0);
@@ -164,7 +133,7 @@ describe('the chat page starting up', () => {
 
   it('falls back to the normal start when the handed-over preload fails', async () => {
     const w = world();
-    const s = new ChatScreenState(w.args({ preloadFuture: Promise.reject(new Error('no page')) }), w.deps());
+    const s = w.open(w.args({ preloadFuture: Promise.reject(new Error('no page')) }), w.deps());
     void s.start();
     await w.clock.advance(0);
     expect(w.pages.length).toBeGreaterThan(0);
@@ -173,7 +142,7 @@ describe('the chat page starting up', () => {
 
   it('stops quietly when the page is closed while it still loads, leaving no listener', async () => {
     const w = world();
-    const s = new ChatScreenState(w.args(), w.deps());
+    const s = w.open(w.args(), w.deps());
     const started = s.start();
     await w.clock.advance(0);
     s.dispose();
@@ -187,8 +156,8 @@ describe('the chat page starting up', () => {
   it('keys its listeners per page, so closing one of two pages of a chat leaves the other listening', async () => {
     const w = world();
     const data = () => w.preload([chatMsg({ seq: 1, text: 'hi' })]);
-    const a = new ChatScreenState(w.args({ preloadedData: data() }), w.deps());
-    const b = new ChatScreenState(w.args({ preloadedData: data() }), w.deps());
+    const a = w.open(w.args({ preloadedData: data() }), w.deps());
+    const b = w.open(w.args({ preloadedData: data() }), w.deps());
     await w.started(a);
     await w.started(b);
     expect(w.cleared.size).toBe(2);
@@ -209,13 +178,13 @@ describe('the chat page starting up', () => {
       historyBarrierSeq: 0,
       hasMore: true,
     });
-    new ChatScreenState(w.args(), w.deps());
+    w.open(w.args(), w.deps());
     expect(w.chat.messages.size).toBe(0);
   });
 
   it('follows new messages of the open chat and sends their receipts', async () => {
     const w = world();
-    const s = new ChatScreenState(w.args({ preloadedData: w.preload([chatMsg({ seq: 1, text: 'hi' })]) }), w.deps());
+    const s = w.open(w.args({ preloadedData: w.preload([chatMsg({ seq: 1, text: 'hi' })]) }), w.deps());
     await w.started(s);
     const incoming = chatMsg({ seq: 2, text: 'new one' });
     incoming.setting.receipt = 1;
@@ -229,21 +198,15 @@ describe('the chat page starting up', () => {
 describe('the mute state', () => {
   it('shows mute-all from the first frame, and a personal mute until it ends', async () => {
     const w = world();
-    const all = new ChatScreenState(w.args({ channelType: 2, channelId: 'g1', muteAllRestricted: true }), w.deps());
+    const all = w.open(w.args({ channelType: 2, channelId: 'g1', muteAllRestricted: true }), w.deps());
     expect(all.snapshot.showMuteAllBanner).toBe(true);
     const until = Math.trunc(w.clock.now() / 1000) + 2;
-    const mine = new ChatScreenState(
-      w.args({ channelType: 2, channelId: 'g1', individualMuteExpirationSec: until }),
-      w.deps(),
-    );
+    const mine = w.open(w.args({ channelType: 2, channelId: 'g1', individualMuteExpirationSec: until }), w.deps());
     expect(mine.snapshot.isForbidden).toBe(true);
     expect(mine.snapshot.forbiddenText).toBe('Muted for 00:02');
     await w.clock.advance(2_000);
     expect(mine.snapshot.isForbidden).toBe(false);
-    const past = new ChatScreenState(
-      w.args({ channelType: 2, channelId: 'g1', individualMuteExpirationSec: 1 }),
-      w.deps(),
-    );
+    const past = w.open(w.args({ channelType: 2, channelId: 'g1', individualMuteExpirationSec: 1 }), w.deps());
     expect(past.snapshot.isForbidden).toBe(false);
   });
 });
@@ -260,11 +223,10 @@ describe('resending a failed message in a group', () => {
     const w = world();
     const given = rowOf(nowSec(w));
     const asked: string[] = [];
-    const s = new ChatScreenState(
+    const s = w.open(
       w.args({ channelType: 2, channelId: 'g1' }),
       w.deps({
         directory: {
-          ...w.deps().directory,
           member: async (g, uid) => {
             asked.push(`${g}/${uid}`);
             if (!given) return null;
@@ -280,11 +242,10 @@ describe('resending a failed message in a group', () => {
 
   it('refuses when the own member row cannot be read', async () => {
     const w = world();
-    const s = new ChatScreenState(
+    const s = w.open(
       w.args({ channelType: 2, channelId: 'g1' }),
       w.deps({
         directory: {
-          ...w.deps().directory,
           member: async () => {
             throw new Error('store gone');
           },
@@ -300,9 +261,9 @@ describe('sending from the page', () => {
   it('a voice note goes out with the length of its own recording', async () => {
     const w = world();
     const lengths: Record<string, number> = { '/rec/a.m4a': 7, '/rec/b.m4a': 23 };
-    const s = new ChatScreenState(
+    const s = w.open(
       w.args({ preloadedData: w.preload([chatMsg({ seq: 1 })]) }),
-      w.deps({ fileExists: async (p) => p in lengths, voiceSeconds: async (p) => lengths[p] ?? 1 }),
+      w.deps({ sending: { fileExists: async (p) => p in lengths, voiceSeconds: async (p) => lengths[p] ?? 1 } }),
     );
     await w.started(s);
     await s.onSendTap('/rec/a.m4a', EMPTY_REPLY, ChatViewMessageKind.voice);
@@ -321,12 +282,13 @@ describe('who sent what', () => {
     const slots = new Map<string, (uid: string) => void>();
     let name = 'Carol';
     const deps = w.deps({
-      onPeopleChanged: (key, l) => {
-        slots.set(key, l);
-        return () => slots.delete(key);
+      listeners: {
+        onPeopleChanged: (key, l) => {
+          slots.set(key, l);
+          return () => slots.delete(key);
+        },
       },
       directory: {
-        ...w.deps().directory,
         member: async (_g, uid) =>
           uid === 'u3' ? Object.assign(new HLChannelMember(), { memberUid: 'u3', memberName: name }) : null,
       },
@@ -339,8 +301,8 @@ describe('who sent what', () => {
         memberNames: { u3: 'Carol' },
       });
     const group = w.args({ channelId: 'g1', channelType: 2 });
-    const a = new ChatScreenState({ ...group, preloadedData: data() }, deps);
-    const b = new ChatScreenState({ ...group, preloadedData: data() }, deps);
+    const a = w.open({ ...group, preloadedData: data() }, deps);
+    const b = w.open({ ...group, preloadedData: data() }, deps);
     await w.started(a);
     await w.started(b);
     expect(slots.size).toBe(2);

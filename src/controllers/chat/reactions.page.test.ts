@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chatMsg, maskDarn, TEXTS } from '../../../test/chat/chat-screen-fixtures';
+import { chatMsg, chatScreenDeps, TEXTS } from '../../../test/chat/chat-screen-fixtures';
 import { ManualClock } from '../../../test/fakes/manual-clock';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { HLMsgReaction } from '../../haldenimsdk/entity/hl-msg-reaction';
@@ -8,7 +8,7 @@ import type { ChatIm } from '../../providers/chat/chat-im';
 import { ChatProvider } from '../../providers/chat-provider';
 import type { SessionHolder } from '../../providers/session-holder';
 import { PreloadedChatData } from '../../services/messages/preloaded-chat-data';
-import { type ChatScreenDeps, ChatScreenState } from './chat-screen-state';
+import { ChatScreenState, type ChatScreenTexts } from './chat-screen-state';
 
 const SELF = 'u1';
 
@@ -60,38 +60,8 @@ function world() {
     historyBarrierSeq: 0,
   });
   const snapshots: HLSyncMsgReaction[][] = [];
-  const deps = {
-    chat,
-    drafts: { getDraft: () => '', setDraft: async () => {}, clearDraft: async () => {} },
-    clock,
-    texts: () => ({ ...TEXTS, chatScreenUnreadDivider: 'new', chatMuted: 'Muted' }),
-    preloads: { getCachedData: () => null },
-    loadSelfUid: async () => SELF,
-    self: () => ({ name: 'Me', avatarUrl: (u: string) => `a/${u}` }),
-    directory: {
-      personChannel: async () => null,
-      member: async () => null,
-      fetchPerson: async () => null,
-      contactName: () => '',
-      avatarUrl: (u: string) => `a/${u}`,
-      showUrl: (p: string) => p,
-    },
-    mask: maskDarn,
-    isUsableLocalFile: () => false,
-    fileExists: async () => false,
-    imageSize: async () => ({ width: 1, height: 1 }),
-    isOwnImageFile: async () => false,
-    voiceSeconds: async () => 1,
-    throttle: { ensureInitialized: async () => {}, secondsUntilNextAllowed: () => 0, markSent: async () => {} },
-    snack: () => {},
-    ensurePhotos: () => new Promise<boolean>(() => {}),
-    sendReceipts: async () => true,
-    history: async () => [],
-    onChannelCleared: () => () => {},
-    globalMuteRefusal: () => {},
-    revoke: async () => true,
-    isGloballyMuted: () => false,
-    afterFrame: (run: () => void) => void clock.setTimeout(run, 0),
+  const deps = chatScreenDeps(chat, clock, {
+    texts: () => ({ ...TEXTS, chatScreenUnreadDivider: 'new', chatMuted: 'Muted' }) as ChatScreenTexts,
     reactions: {
       pick: async () => ({ ok: true, message: '' }),
       snapshots: {
@@ -100,7 +70,7 @@ function world() {
       },
       refused: () => {},
     },
-  } as unknown as ChatScreenDeps;
+  });
   const state = new ChatScreenState(
     {
       channelId: 'u2',
@@ -111,6 +81,7 @@ function world() {
       preloadedData: page,
     },
     deps,
+    1,
   );
   const shown = (text: string) => {
     const m = state.list.messages.find((x) => x.text === text);
