@@ -667,9 +667,4 @@ export class ChatProvider extends ChangeNotifier {
   cancel(handle: TimerHandle | null | undefined): void {
     if (handle !== null && handle !== undefined) this.clock.clearTimeout(handle);
   }
-
-  /** Forgets the snapshot so the next read builds it; for the helpers that change state without notifying. */
-  touch(): void {
-    this._snapshot = null;
-  }
 }
