@@ -4,6 +4,7 @@ import { ChatViewMessage, chatViewUser, EMPTY_REACTION } from '../../models/chat
 import type { Clock } from '../../platform/ports/clock';
 import { ChatListModel, toggleReaction } from './chat-list-model';
 import { ChatScrollController } from './chat-scroll';
+import { RowList } from './row-list';
 
 function fakeClock() {
   const timers: { at: number; fn: () => void }[] = [];
@@ -108,11 +109,25 @@ describe('ChatListModel', () => {
     expect([...after.rows].map((m) => m.id)).toEqual(['a', 'b', 'c']);
     expect(after.rows.at(0)).toBe(before.rows.at(0));
     expect(after.users).toBe(before.users);
-    // A second arrival on the older snapshot's rows never shows in the newer one.
-    c.setMessages(before.rows);
-    c.addMessage(msg('d'));
-    expect([...after.rows].map((m) => m.id)).toEqual(['a', 'b', 'c']);
-    expect(c.messages.map((m) => m.id)).toEqual(['a', 'b', 'd']);
+  });
+});
+
+describe('RowList', () => {
+  it('an append shares the rows before it, yet a list stays as it was made whatever is appended to another', () => {
+    const a = RowList.of(['x', 'y']);
+    const b = a.appended(['z']);
+    // `a`'s buffer now holds z after its own rows: a second append to `a` must not see or overwrite it.
+    const c = a.appended(['w']);
+    const d = b.appended(['v']);
+    expect([[...a], [...b], [...c], [...d]]).toEqual([
+      ['x', 'y'],
+      ['x', 'y', 'z'],
+      ['x', 'y', 'w'],
+      ['x', 'y', 'z', 'v'],
+    ]);
+    expect([b.toArray(), b.at(3), b.last]).toEqual([['x', 'y', 'z'], undefined, 'z']);
+    expect([...d.withReplaced(new Map([[1, 'Y']]))]).toEqual(['x', 'Y', 'z', 'v']);
+    expect([...d]).toEqual(['x', 'y', 'z', 'v']);
   });
 
   it('fails for unknown messages and users with the texts callers match', () => {
