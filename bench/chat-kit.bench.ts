@@ -1,5 +1,5 @@
+import { ChatListModel } from '../src/controllers/chat/chat-list-model';
 import { textBody } from '../src/messages/text/text-body';
-import { ChatViewController } from '../src/models/chat-view/chat-view-controller';
 import { ChatViewMessage, chatViewUser } from '../src/models/chat-view/chat-view-records';
 import { buildChatRows } from '../src/widgets/chat_kit/grouped/grouping';
 import { runBench } from './harness';
@@ -18,12 +18,12 @@ function message(i: number): ChatViewMessage {
 }
 
 /**
- * One arrival in an open chat of 10,000 loaded messages, the way the kit takes it: the controller appends and
- * publishes, and the grouped list rebuilds its rows (day headers, run positions) from the published list. The limit
+ * One arrival in an open chat of 10,000 loaded messages, the way the kit takes it: the list model appends and
+ * notifies, and the grouped list rebuilds its rows (day headers, run positions) from the published list. The limit
  * is one sort of 10,000 keys and one Map build over them, which any list update that re-orders would pay.
  */
 export default async function main(): Promise<void> {
-  const controller = new ChatViewController({
+  const controller = new ChatListModel({
     initialMessageList: Array.from({ length: LOADED }, (_, i) => message(i)),
     currentUser: chatViewUser('me', 'Me'),
     otherUsers: [chatViewUser('ann', 'Ann'), chatViewUser('bob', 'Bob')],
@@ -34,7 +34,7 @@ export default async function main(): Promise<void> {
   controller.addListener(() => {
     rows = buildChatRows(controller.messages).length;
   });
-  controller.publish();
+  rows = buildChatRows(controller.messages).length;
   let next = LOADED;
   const keys = Array.from({ length: LOADED }, (_, i) => START + i * 600_000 + ((i * 7919) % 600_000));
   await runBench({
@@ -43,8 +43,7 @@ export default async function main(): Promise<void> {
     work: () => {
       controller.addMessage(message(next));
       next += 1;
-      // keep the chat at 10,000 loaded (the shift is timed with the arrival, so the figure is on the safe side)
-      controller.initialMessageList.shift();
+      // the chat grows by one message a round, from 10,000 (which only puts the figure on the safe side)
       return rows;
     },
     baseline: () => {

@@ -1,9 +1,8 @@
-import { ChatListMaintainer } from '../src/controllers/chat/list-maintenance';
 import { MessageConverter } from '../src/controllers/chat/message-conversion';
+import { OpenChatListModel } from '../src/controllers/chat/open-chat-list-model';
 import { HLMsg } from '../src/haldenimsdk/entity/hl-msg';
 import { HLTextContent } from '../src/haldenimsdk/model/builtin-contents';
 import { appMessageRegistry } from '../src/messages/kinds';
-import { ChatViewController } from '../src/models/chat-view/chat-view-controller';
 import { ChatMessageIndex } from '../src/providers/chat/chat-index';
 import { runBench } from './harness';
 
@@ -25,51 +24,49 @@ function stored(seq: number): HLMsg {
 
 /** An open chat page's list with `loaded` messages shown; `arrive()` is one received message through the rebuild. */
 function openChat(loaded: number) {
-  const controller = new ChatViewController({
-    currentUser: { id: SELF, name: 'Me' },
-    clock: { setTimeout: () => 0, clearTimeout: () => {} },
-  });
-  const list = new ChatListMaintainer({
-    channelId: 'peer',
-    channelType: 1,
-    controller: () => controller,
-    converter: new MessageConverter({
-      currentUid: SELF,
+  const list: OpenChatListModel = new OpenChatListModel(
+    {
+      channelId: 'peer',
       channelType: 1,
-      texts: {
-        chatImagePlaceholder: '',
-        chatVoicePlaceholder: '',
-        chatStickerPlaceholder: '',
-        chatUnknownMessageType: '',
-        chatSystemNotice: '',
-        chatScreenshotSelf: '',
-        chatScreenshotOther: '',
-        chatApprovalRequest: '',
-      },
-      messages: appMessageRegistry(),
-      messageById: () => undefined,
-      isUsableLocalFile: () => false,
+      converter: new MessageConverter({
+        currentUid: SELF,
+        channelType: 1,
+        texts: {
+          chatImagePlaceholder: '',
+          chatVoicePlaceholder: '',
+          chatStickerPlaceholder: '',
+          chatUnknownMessageType: '',
+          chatSystemNotice: '',
+          chatScreenshotSelf: '',
+          chatScreenshotOther: '',
+          chatApprovalRequest: '',
+        },
+        messages: appMessageRegistry(),
+        messageById: () => undefined,
+        isUsableLocalFile: () => false,
+        mask: (t) => t,
+      }),
+      selfUid: () => SELF,
       mask: (t) => t,
-    }),
-    selfUid: () => SELF,
-    mask: (t) => t,
-    now: () => 0,
-    unreadCount: 0,
-    unreadText: '',
-    senders: {
-      register: (u) => {
-        if (!controller.findUser(u)) controller.updateOtherUser({ id: u, name: u });
-        return true;
+      now: () => 0,
+      unreadCount: 0,
+      unreadText: '',
+      senders: {
+        register: (u) => {
+          if (!list.findUser(u)) list.updateOtherUser({ id: u, name: u });
+          return true;
+        },
+        loadNames: async () => new Map(),
+        updateGroupMemberNames: async () => {},
+        revokeTextNow: () => '',
+        revokeText: async () => '',
       },
-      loadNames: async () => new Map(),
-      updateGroupMemberNames: async () => {},
-      revokeTextNow: () => '',
-      revokeText: async () => '',
+      statusChanged: () => {},
+      globalMuteRefusal: () => {},
+      alive: () => true,
     },
-    statusChanged: () => {},
-    globalMuteRefusal: () => {},
-    alive: () => true,
-  });
+    { currentUser: { id: SELF, name: 'Me' }, clock: { setTimeout: () => 0, clearTimeout: () => {} } },
+  );
   // The provider's index of the open chat: its block sequence is what the page reads.
   const index = new ChatMessageIndex();
   index.reset(Array.from({ length: loaded }, (_, i) => stored(i + 1)));
@@ -79,7 +76,7 @@ function openChat(loaded: number) {
     // One received message: the provider takes it into its sequence, then the page rebuilds from that sequence.
     index.upsertAll([stored(next++)]);
     await list.processNew(index.sequence);
-    return controller.messages.length;
+    return list.snapshot.rows.length;
   };
 }
 

@@ -1,10 +1,10 @@
 import { HLApiConfig } from '../src/config/hl-api-config';
+import { ChatListModel } from '../src/controllers/chat/chat-list-model';
 import { chatReactionsOf } from '../src/controllers/chat/reactions';
 import { HLMsg } from '../src/haldenimsdk/entity/hl-msg';
 import { HLSyncMsgReaction } from '../src/haldenimsdk/entity/hl-sync';
 import { HLTextContent } from '../src/haldenimsdk/model/builtin-contents';
 import { textBody } from '../src/messages/text/text-body';
-import { ChatViewController } from '../src/models/chat-view/chat-view-controller';
 import { ChatViewMessage } from '../src/models/chat-view/chat-view-records';
 import { systemClock } from '../src/platform/shared/system-clock';
 import type { ChatIm } from '../src/providers/chat/chat-im';
@@ -63,7 +63,7 @@ export default async function main(): Promise<void> {
   chat.channelId = 'g1';
   chat.channelType = 2;
   chat.index.reset(rows);
-  const controller = new ChatViewController({
+  const controller = new ChatListModel({
     currentUser: { id: 'me', name: 'Me' },
     clock: { setTimeout: () => 0, clearTimeout: () => {} },
     initialMessageList: rows.map(
@@ -86,7 +86,7 @@ export default async function main(): Promise<void> {
   let notes = 0;
   let publishes = 0;
   chat.addListener(() => notes++);
-  controller.messageStream.listen(() => publishes++);
+  controller.addListener(() => publishes++);
 
   const added = batch(false);
   const withdrawn = batch(true);

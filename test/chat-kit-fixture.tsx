@@ -1,7 +1,7 @@
 import { createRef, type ReactNode } from 'react';
+import { ChatListModel } from '../src/controllers/chat/chat-list-model';
 import { textBody } from '../src/messages/text/text-body';
 import type { ChatKitServices } from '../src/models/chat-view/chat-kit-ports';
-import { ChatViewController } from '../src/models/chat-view/chat-view-controller';
 import {
   ChatViewMessage,
   type ChatViewMessageInit,
@@ -72,7 +72,7 @@ export function kitController(
   others: ChatViewUser[] = [ANN, BOB],
   clock = fakeKitClock().clock,
 ) {
-  return new ChatViewController({ initialMessageList: messages, currentUser: ME, otherUsers: others, clock });
+  return new ChatListModel({ initialMessageList: messages, currentUser: ME, otherUsers: others, clock });
 }
 
 /** The two scopes a kit view looks up, without the chat view around them. */
@@ -82,7 +82,7 @@ export function KitScopes({
   configs = {},
   children,
 }: {
-  controller: ChatViewController;
+  controller: ChatListModel;
   services?: Partial<ChatKitServices>;
   configs?: ChatConfigurations;
   children: ReactNode;

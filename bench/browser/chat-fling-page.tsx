@@ -7,9 +7,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ChatListModel } from '../../src/controllers/chat/chat-list-model';
 import { textOf } from '../../src/messages/body';
 import { textBody } from '../../src/messages/text/text-body';
-import { ChatViewController } from '../../src/models/chat-view/chat-view-controller';
 import { ChatViewDeliveryStatus } from '../../src/models/chat-view/chat-view-enums';
 import { ChatViewMessage, chatViewUser } from '../../src/models/chat-view/chat-view-records';
 import { AppNavigator } from '../../src/navigation/app-navigator';
@@ -74,7 +74,7 @@ function PlainList() {
 
 function KitList() {
   const controller = useRef(
-    new ChatViewController({
+    new ChatListModel({
       initialMessageList: [...messages],
       currentUser: chatViewUser('me', 'Me'),
       otherUsers: [chatViewUser('ann', 'Ann'), chatViewUser('bob', 'Bob')],

@@ -150,11 +150,11 @@ export function createChatHeadFeatures(w: ChatHeadWiring): ChatHeadFeatures {
         alive,
         records: () => (chat.isOpen(channelId, channelType) ? chat.messages.toArray() : []),
         record: (no) => (chat.isOpen(channelId, channelType) ? chat.messageByClientMsgNo(no) : undefined),
-        displayList: () => state.controller?.messages ?? [],
+        displayList: () => state.list.messages,
         removeFromList: (no) => {
           try {
             state.list.dedup.removeByClientMsgNo(no);
-            state.controller?.removeMessage(no);
+            state.list.removeMessage(no);
           } catch {
             // the list is gone
           }

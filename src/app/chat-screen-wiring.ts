@@ -1,6 +1,8 @@
 import type { HLApiConfig } from '../config/hl-api-config';
+import type { ChatPageListenerPorts } from '../controllers/chat/chat-page-listeners';
+import type { ChatStartPorts } from '../controllers/chat/chat-page-start';
 import type { ChatPermissionsDeps } from '../controllers/chat/chat-permissions';
-import { type ChatScreenDeps, ChatScreenState } from '../controllers/chat/chat-screen-state';
+import { type ChatScreenDeps, ChatScreenState, type ChatSendingPorts } from '../controllers/chat/chat-screen-state';
 import type { MemberAdminServices } from '../controllers/chat/member-admin';
 import type { ChatMentionSource } from '../controllers/chat/mention-source';
 import type { ChatScreens } from '../controllers/shell/shell-services';
@@ -167,31 +169,30 @@ function historyOf(im: () => HLIM, clock: Clock): ChatScreenDeps['history'] {
 
 export function createChatScreens(w: ChatScreenWiring): ChatScreens {
   const { tree, im, clock } = w;
+  // Each chat page gets a number of its own: its listener slots in the core are keyed by it.
+  let pages = 0;
   return {
     create(args, context) {
       const chat = tree.chat;
       const deps: ChatScreenDeps = {
         chat,
         messageKinds: w.messageKinds,
-        drafts: w.drafts,
         clock,
         texts: () => tree.language.localizations,
-        preloads: w.preloads,
-        async loadSelfUid() {
-          try {
-            const stored = (await w.prefs.getString('hl_uid')) ?? '';
-            if (stored !== '') return stored;
-          } catch {
-            // the session's uid below
-          }
-          return tree.login.currentUser?.uid || 'unknown';
-        },
-        self: () => {
-          const u = tree.login.currentUser;
-          return {
-            name: u?.name ?? '',
-            avatarUrl: (uid) => (u?.avatar ? w.api.getShowUrl(u.avatar) : w.api.getAvatarUrl(uid)),
-          };
+        afterFrame: (run) => void clock.setTimeout(run, 0),
+        start: startPorts(w, context),
+        sending: sendingPorts(w),
+        display: {
+          mask: (text) => w.wordFilter.maskText(text),
+          // Local files are checked when sent; a stored path shows only once the media view has read it.
+          isUsableLocalFile: (path) => isOwnObjectUrl(path),
+          globalMuteRefusal(isGroup) {
+            const config = isGroup ? { forbid_group_message: 1 } : { forbid_private_message: 1 };
+            void tree.globalMute
+              .updateFromGlobalMute(config, 1)
+              .then(() => w.announcements().refreshGlobalMuteProvider(tree.globalMute, 'send_status_26'))
+              .catch(() => {});
+          },
         },
         directory: {
           personChannel: (uid) => im().channelManager.getChannel(uid, 1),
@@ -201,24 +202,11 @@ export function createChatScreens(w: ChatScreenWiring): ChatScreens {
           avatarUrl: (uid) => w.api.getAvatarUrl(uid),
           showUrl: (path) => w.api.getShowUrl(path),
         },
-        mask: (text) => w.wordFilter.maskText(text),
-        // Local files are checked when sent; a stored path shows only once the media view has read it.
-        isUsableLocalFile: (path) => isOwnObjectUrl(path),
-        fileExists: (path) => fileExists(w.files, path),
-        imageSize: (path) => imageSize(w.files, path),
-        // A route's image: a picture this page holds or a file in the app's own storage, nothing else.
-        isOwnImageFile: (path) => fileExists(w.files, path),
-        voiceSeconds,
-        ownCopy: (path, name) => ownCopy(w.files, path, name),
-        throttle: {
-          ensureInitialized: () => w.limiter.ensureInitialized(),
-          secondsUntilNextAllowed: (id) => w.limiter.secondsUntilNextAllowed(id),
-          markSent: (id) => w.limiter.markSent(id),
-        },
-        snack: (text) => void w.toasts.showSnackBar({ text }),
-        ensurePhotos: async () => {
-          const ctx = context();
-          return ctx ? w.ensurePhotos(ctx) : false;
+        listeners: pageListeners(im, args),
+        own: {
+          revoke: (messageId, channelId, channelType, clientMsgNo) =>
+            w.messages().revokeMessage(messageId, channelId, channelType, clientMsgNo),
+          isGloballyMuted: (uid, type) => tree.globalMute.isMessageForbiddenFor(uid, type),
         },
         async sendReceipts(channelId, channelType, ids) {
           const client = chat.msgService;
@@ -226,35 +214,6 @@ export function createChatScreens(w: ChatScreenWiring): ChatScreens {
           return client.sendReaded(channelId, channelType, ids);
         },
         history: historyOf(im, clock),
-        onChannelCleared(key, listener) {
-          const mm = im().messageManager;
-          mm.addOnClearChannelMsgListener(key, listener);
-          return () => mm.removeClearChannelMsgListener(key);
-        },
-        onPeopleChanged(key, listener) {
-          const core = im();
-          core.channelManager.addOnRefreshListener(key, (ch) => {
-            if (ch.channelType === 1) listener(ch.channelId);
-          });
-          core.channelMemberManager.addOnRefreshMemberListener(key, (m) => {
-            if (m.channelId === args.channelId && m.channelType === args.channelType) listener(m.memberUid);
-          });
-          return () => {
-            core.channelManager.removeOnRefreshListener(key);
-            core.channelMemberManager.removeRefreshMemberListener(key);
-          };
-        },
-        globalMuteRefusal(isGroup) {
-          const config = isGroup ? { forbid_group_message: 1 } : { forbid_private_message: 1 };
-          void tree.globalMute
-            .updateFromGlobalMute(config, 1)
-            .then(() => w.announcements().refreshGlobalMuteProvider(tree.globalMute, 'send_status_26'))
-            .catch(() => {});
-        },
-        revoke: (messageId, channelId, channelType, clientMsgNo) =>
-          w.messages().revokeMessage(messageId, channelId, channelType, clientMsgNo),
-        isGloballyMuted: (uid, type) => tree.globalMute.isMessageForbiddenFor(uid, type),
-        afterFrame: (run) => void clock.setTimeout(run, 0),
         permissions: w.permissions?.(),
         memberAdmin: w.memberAdmin,
         mentionSource: w.mentionSource,
@@ -268,7 +227,78 @@ export function createChatScreens(w: ChatScreenWiring): ChatScreens {
             void w.toasts.showSnackBar({ text: said || tree.language.localizations.chatScreenReactionFailed }),
         },
       };
-      return new ChatScreenState(args, deps);
+      return new ChatScreenState(args, deps, ++pages);
+    },
+  };
+}
+
+/** What a page's start-up reads: the preloads, the signed-in user, the photo permission, the app's own files. */
+function startPorts(w: ChatScreenWiring, context: () => UiContext | null): ChatStartPorts {
+  const { tree } = w;
+  return {
+    preloads: w.preloads,
+    async loadSelfUid() {
+      try {
+        const stored = (await w.prefs.getString('hl_uid')) ?? '';
+        if (stored !== '') return stored;
+      } catch {
+        // the session's uid below
+      }
+      return tree.login.currentUser?.uid || 'unknown';
+    },
+    self: () => {
+      const u = tree.login.currentUser;
+      return {
+        name: u?.name ?? '',
+        avatarUrl: (uid) => (u?.avatar ? w.api.getShowUrl(u.avatar) : w.api.getAvatarUrl(uid)),
+      };
+    },
+    ensurePhotos: async () => {
+      const ctx = context();
+      return ctx ? w.ensurePhotos(ctx) : false;
+    },
+    // A route's image: a picture this page holds or a file in the app's own storage, nothing else.
+    isOwnImageFile: (path) => fileExists(w.files, path),
+  };
+}
+
+/** What a page's sends reach: drafts, the group interval, the picked files. */
+function sendingPorts(w: ChatScreenWiring): ChatSendingPorts {
+  return {
+    drafts: w.drafts,
+    throttle: {
+      ensureInitialized: () => w.limiter.ensureInitialized(),
+      secondsUntilNextAllowed: (id) => w.limiter.secondsUntilNextAllowed(id),
+      markSent: (id) => w.limiter.markSent(id),
+    },
+    snack: (text) => void w.toasts.showSnackBar({ text }),
+    fileExists: (path) => fileExists(w.files, path),
+    imageSize: (path) => imageSize(w.files, path),
+    voiceSeconds,
+    ownCopy: (path, name) => ownCopy(w.files, path, name),
+  };
+}
+
+/** The core's keyed listener slots a page takes: a cleared chat, and changed people of this chat. */
+function pageListeners(im: () => HLIM, args: { channelId: string; channelType: number }): ChatPageListenerPorts {
+  return {
+    onChannelCleared(key, listener) {
+      const mm = im().messageManager;
+      mm.addOnClearChannelMsgListener(key, listener);
+      return () => mm.removeClearChannelMsgListener(key);
+    },
+    onPeopleChanged(key, listener) {
+      const core = im();
+      core.channelManager.addOnRefreshListener(key, (ch) => {
+        if (ch.channelType === 1) listener(ch.channelId);
+      });
+      core.channelMemberManager.addOnRefreshMemberListener(key, (m) => {
+        if (m.channelId === args.channelId && m.channelType === args.channelType) listener(m.memberUid);
+      });
+      return () => {
+        core.channelManager.removeOnRefreshListener(key);
+        core.channelMemberManager.removeRefreshMemberListener(key);
+      };
     },
   };
 }

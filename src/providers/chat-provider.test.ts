@@ -546,10 +546,38 @@ describe('sending', () => {
     expect(orig).toBeDefined();
   });
 
+  it('a send queued in one chat goes to that chat after the user moved on to another', async () => {
+    const { chat, im } = await opened();
+    const first = chat.sends.sendTextMessage('first in u2');
+    const queued = chat.sends.sendTextMessage('queued in u2');
+    // The first send is still being stored when the user opens the chat with u3.
+    chat.openChannel('u3', 1);
+    const inU3 = chat.sends.sendTextMessage('made in u3');
+    await Promise.all([first, queued, inU3]);
+    expect(im.sent.map((s) => [s.content.content, s.channel.channelId, s.channel.channelType])).toEqual([
+      ['first in u2', 'u2', 1],
+      ['queued in u2', 'u2', 1],
+      ['made in u3', 'u3', 1],
+    ]);
+  });
+
   it('a voice note carries its recorded length', async () => {
     const { chat, im } = await opened();
     await chat.sends.sendVoiceMessage('/v.m4a', 12.4);
     expect(im.sent[0]?.content).toMatchObject({ timeTrad: 12 });
+  });
+
+  it.each([
+    { after: 1000, sent: false },
+    { after: 4000, sent: false },
+    { after: 4999, sent: false },
+    { after: 5000, sent: true },
+  ])('a second typing notice $after ms after the first goes out: $sent', async ({ after, sent }) => {
+    const { chat, clock, im } = await opened();
+    chat.sends.handleTextChanged('typing');
+    clock.advance(after);
+    chat.sends.handleTextChanged('typing');
+    expect(im.calls.filter((c) => c.startsWith('typing'))).toEqual(sent ? ['typing u2', 'typing u2'] : ['typing u2']);
   });
 
   it('typing notices go out at most once per more than 4 whole seconds, and never to a blacklisting peer', async () => {

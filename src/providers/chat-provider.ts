@@ -5,19 +5,24 @@ import type { HLMsgReaction } from '../haldenimsdk/entity/hl-msg-reaction';
 import { ContentType } from '../models/content-types';
 import type { Clock, TimerHandle } from '../platform/ports/clock';
 import type { ImEventHub, MessagesStored, Unsubscribe } from '../services/bridge/im-event-hub';
-import type { MsgService } from '../services/messages/msg-service';
 import type { PreloadedChatData } from '../services/messages/preloaded-chat-data';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { Logger } from '../utils/logger';
 import { type ChatIm, PAGE_SIZE } from './chat/chat-im';
 import { ChatMessageIndex } from './chat/chat-index';
 import { ChatLive } from './chat/chat-live';
+import type { ChatLivePort, ChatMsgClient, ChatSendsPort, TypingState } from './chat/chat-ports';
 import type { ReactionBatch } from './chat/chat-reactions';
 import { ChatSends } from './chat/chat-sends';
 import type { MessageSequence } from './chat/message-sequence';
 import type { SessionHolder } from './session-holder';
 
 const TAG = 'ChatProvider';
+
+/** `base` with the members of `more` added, getters kept as getters. */
+function withParts<A extends object, B extends object>(base: A, more: B): A & B {
+  return Object.defineProperties(base, Object.getOwnPropertyDescriptors(more)) as A & B;
+}
 
 /** What the open chat tells the conversation list: which chat is in front. */
 export interface ActiveChatMark {
@@ -27,11 +32,7 @@ export interface ActiveChatMark {
   cacheLastPreviewFromChat?(msg: HLMsg): void;
 }
 
-/** The HTTP message operations the open chat uses. */
-export type ChatMsgClient = Pick<
-  MsgService,
-  'clearUnread' | 'sendTyping' | 'sendReaded' | 'offsetMsg' | 'editMsg' | 'syncMessageExtra' | 'getReportUrl'
->;
+export type { ChatMsgClient } from './chat/chat-ports';
 
 export interface ChatProviderDeps {
   /** The conversation list, told which chat is in front so it neither notifies nor flags it. */
@@ -131,14 +132,100 @@ export class ChatProvider extends ChangeNotifier {
     readonly deps: ChatProviderDeps,
   ) {
     super();
-    this.live = new ChatLive(this);
-    this.sends = new ChatSends(this);
+    this.live = new ChatLive(this._livePort());
+    this.sends = new ChatSends(this._sendsPort());
     this._initMsgService();
     deps.im?.setUploadMsgExtra((extra) => this.live.uploadEdit(extra));
   }
 
   get clock(): Clock {
     return this.deps.clock;
+  }
+
+  /** What both sides read of the open chat; every field is read when asked, never copied. */
+  private _reads() {
+    const self = this;
+    return {
+      get channelId() {
+        return self.channelId;
+      },
+      get channelType() {
+        return self.channelType;
+      },
+      get hasOpenChat() {
+        return self.hasOpenChat;
+      },
+      get currentChannel() {
+        return self.currentChannel;
+      },
+      get session() {
+        return self.session;
+      },
+      get msgService() {
+        return self.msgService;
+      },
+      get clock() {
+        return self.clock;
+      },
+      rows: self.index,
+      deps: self.deps,
+      isOpen: (channelId: string, channelType: number) => self.isOpen(channelId, channelType),
+      selfUid: () => self.selfUid(),
+      changed: () => self.notifyListeners(),
+    };
+  }
+
+  private _livePort(): ChatLivePort {
+    const self = this;
+    return withParts(this._reads(), {
+      get isChatForeground() {
+        return self.isChatForeground;
+      },
+      get hasMore() {
+        return self.hasMore;
+      },
+      get typing(): TypingState {
+        return self;
+      },
+      ofOpenChannel: (m: HLMsg) => self._ofOpenChannel(m),
+      hiddenByBarrier: (m: HLMsg) => self.hiddenByBarrier(m),
+      applyHistoryBarrier: (msgs: readonly HLMsg[]) => self.applyHistoryBarrier(msgs),
+      ensureHistoryBarrierLoaded: () => self.ensureHistoryBarrierLoaded(),
+      minOrderSeq: () => self._minOrderSeq(),
+      setChannel: (ch: HLChannel) => {
+        self.currentChannel = ch;
+      },
+      setTyping: (t: Partial<TypingState>) => {
+        if (t.isTyping !== undefined) self.isTyping = t.isTyping;
+        if (t.typingFromName !== undefined) self.typingFromName = t.typingFromName;
+        if (t.typingFromUid !== undefined) self.typingFromUid = t.typingFromUid;
+        if (t.typingAvatarUrl !== undefined) self.typingAvatarUrl = t.typingAvatarUrl;
+      },
+      setReactionBatch: (b: ReactionBatch) => {
+        self.reactionBatch = b;
+      },
+      markRefreshed: () => {
+        self.messageRefreshVersion++;
+      },
+      resumePaging: () => {
+        self.hasMore = true;
+      },
+      later: (ms: number, run: () => void) => self.later(ms, run),
+      cancel: (h: TimerHandle | null | undefined) => self.cancel(h),
+    });
+  }
+
+  private _sendsPort(): ChatSendsPort {
+    return withParts(this._reads(), {
+      signedInUid: () => this.loginProvider.currentUser?.uid ?? '',
+      setChannelFlag: (key: 'top' | 'mute', value: number) => {
+        const ch = this.currentChannel;
+        if (!ch) return;
+        ch[key] = value;
+        this.deps.im?.addOrUpdateChannel(ch);
+        this.notifyListeners();
+      },
+    });
   }
 
   // ---- state ----
@@ -579,10 +666,5 @@ export class ChatProvider extends ChangeNotifier {
 
   cancel(handle: TimerHandle | null | undefined): void {
     if (handle !== null && handle !== undefined) this.clock.clearTimeout(handle);
-  }
-
-  /** Forgets the snapshot so the next read builds it; for the helpers that change state without notifying. */
-  touch(): void {
-    this._snapshot = null;
   }
 }

@@ -1,9 +1,12 @@
+import type { ChatScreenDeps } from '../../src/controllers/chat/chat-screen-state';
 import { MessageConverter } from '../../src/controllers/chat/message-conversion';
 import { HLChannel } from '../../src/haldenimsdk/entity/hl-channel';
 import { HLMsg } from '../../src/haldenimsdk/entity/hl-msg';
 import { HLMsgExtra } from '../../src/haldenimsdk/entity/hl-msg-extra';
 import { HLTextContent } from '../../src/haldenimsdk/model/builtin-contents';
 import { appMessageRegistry } from '../../src/messages/kinds';
+import type { Clock } from '../../src/platform/ports/clock';
+import type { ChatProvider } from '../../src/providers/chat-provider';
 
 let nos = 0;
 
@@ -83,4 +86,64 @@ export function converter(self: string, channelType = 1): MessageConverter {
     isUsableLocalFile: () => false,
     mask: maskDarn,
   });
+}
+
+type Groups = 'start' | 'sending' | 'display' | 'directory' | 'listeners' | 'own';
+
+/** Overrides of a page's deps: a group's members one by one, anything else whole. */
+export type ScreenDepsOverrides = { [K in Groups]?: Partial<ChatScreenDeps[K]> } & Partial<
+  Omit<ChatScreenDeps, Groups>
+>;
+
+/** A chat page's deps over the given provider and clock, with nothing outside answering anything. */
+export function chatScreenDeps(chat: ChatProvider, clock: Clock, over: ScreenDepsOverrides = {}): ChatScreenDeps {
+  const { start, sending, display, directory, listeners, own, ...rest } = over;
+  return {
+    chat,
+    messageKinds: appMessageRegistry(),
+    clock,
+    texts: () => ({
+      ...TEXTS,
+      chatScreenTooFast: 'too fast',
+      chatScreenSendFailed: 'failed: ',
+      chatScreenEditLabel: 'Edit Message',
+      chatScreenUnreadDivider: 'new',
+      chatScreenGlobalMuted: 'Muted',
+      chatScreenMutedFor: 'Muted for {time}',
+      chatMuted: 'Muted',
+    }),
+    afterFrame: (run) => void clock.setTimeout(run, 0),
+    start: {
+      preloads: { getCachedData: () => null },
+      loadSelfUid: async () => 'u1',
+      self: () => ({ name: 'Me', avatarUrl: (u) => `a/${u}` }),
+      ensurePhotos: () => new Promise(() => {}),
+      isOwnImageFile: async () => false,
+      ...start,
+    },
+    sending: {
+      drafts: { getDraft: () => '', setDraft: async () => {}, clearDraft: async () => {} },
+      throttle: { ensureInitialized: async () => {}, secondsUntilNextAllowed: () => 0, markSent: async () => {} },
+      snack: () => {},
+      fileExists: async () => false,
+      imageSize: async () => ({ width: 1, height: 1 }),
+      voiceSeconds: async () => 1,
+      ...sending,
+    },
+    display: { mask: maskDarn, isUsableLocalFile: () => false, globalMuteRefusal: () => {}, ...display },
+    directory: {
+      personChannel: async () => null,
+      member: async () => null,
+      fetchPerson: async () => null,
+      contactName: () => '',
+      avatarUrl: (u) => `a/${u}`,
+      showUrl: (p) => p,
+      ...directory,
+    },
+    listeners: { onChannelCleared: () => () => {}, ...listeners },
+    own: { revoke: async () => true, isGloballyMuted: () => false, ...own },
+    sendReceipts: async () => true,
+    history: async () => [],
+    ...rest,
+  };
 }

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { chatMsg, maskDarn, TEXTS } from '../../../test/chat/chat-screen-fixtures';
+import { chatMsg, chatScreenDeps, type ScreenDepsOverrides } from '../../../test/chat/chat-screen-fixtures';
 import { shownText } from '../../../test/chat/shown-text';
 import { ManualClock } from '../../../test/fakes/manual-clock';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { HLChannelMember } from '../../haldenimsdk/entity/hl-channel-member';
 import { HLMsg } from '../../haldenimsdk/entity/hl-msg';
-import { appMessageRegistry } from '../../messages/kinds';
+import type { HLVoiceContent } from '../../haldenimsdk/model/builtin-contents';
+import type { HLMessageContent } from '../../haldenimsdk/model/hl-message-content';
+import { ChatViewMessageKind } from '../../models/chat-view/chat-view-enums';
+import { EMPTY_REPLY } from '../../models/chat-view/chat-view-records';
 import type { ChatIm } from '../../providers/chat/chat-im';
 import { ChatProvider } from '../../providers/chat-provider';
 import type { SessionHolder } from '../../providers/session-holder';
@@ -21,7 +24,11 @@ type Page = { start: number; back: (p: HLMsg[]) => void };
 function world() {
   const clock = new ManualClock();
   const pages: Page[] = [];
+  const sent: { content: HLMessageContent; channelId: string }[] = [];
   const im = {
+    sendWithOption: async (content: HLMessageContent, channel: { channelId: string }) => {
+      sent.push({ content, channelId: channel.channelId });
+    },
     uid: () => SELF,
     getOrSyncHistoryMessages: (
       _id: string,
@@ -47,56 +54,24 @@ function world() {
   const chat = new ChatProvider(login, { im, clock, api: new HLApiConfig() });
   const cleared = new Map<string, (id: string, type: number) => void>();
   const receipts: string[][] = [];
-  const deps = (over: Partial<ChatScreenDeps> = {}): ChatScreenDeps => ({
-    chat,
-    messageKinds: appMessageRegistry(),
-    drafts: { getDraft: () => '', setDraft: async () => {}, clearDraft: async () => {} },
-    clock,
-    texts: () => ({
-      ...TEXTS,
-      chatScreenTooFast: 'too fast',
-      chatScreenSendFailed: 'failed: ',
-      chatScreenEditLabel: 'Edit Message',
-      chatScreenUnreadDivider: 'new',
-      chatScreenGlobalMuted: 'Muted',
-      chatScreenMutedFor: 'Muted for {time}',
-      chatMuted: 'Muted',
-    }),
-    preloads: { getCachedData: () => null },
-    loadSelfUid: async () => SELF,
-    self: () => ({ name: 'Me', avatarUrl: (u) => `a/${u}` }),
-    directory: {
-      personChannel: async () => null,
-      member: async () => null,
-      fetchPerson: async () => null,
-      contactName: () => '',
-      avatarUrl: (u) => `a/${u}`,
-      showUrl: (p) => p,
-    },
-    mask: maskDarn,
-    isUsableLocalFile: () => false,
-    fileExists: async () => false,
-    imageSize: async () => ({ width: 1, height: 1 }),
-    isOwnImageFile: async () => false,
-    voiceSeconds: async () => 1,
-    throttle: { ensureInitialized: async () => {}, secondsUntilNextAllowed: () => 0, markSent: async () => {} },
-    snack: () => {},
-    ensurePhotos: () => new Promise(() => {}),
-    sendReceipts: async (_c, _t, ids) => {
-      receipts.push([...ids]);
-      return true;
-    },
-    history: async () => [],
-    onChannelCleared: (key, l) => {
-      cleared.set(key, l);
-      return () => cleared.delete(key);
-    },
-    globalMuteRefusal: () => {},
-    revoke: async () => true,
-    isGloballyMuted: () => false,
-    afterFrame: (run) => void clock.setTimeout(run, 0),
-    ...over,
-  });
+  const deps = (over: ScreenDepsOverrides = {}): ChatScreenDeps =>
+    chatScreenDeps(chat, clock, {
+      sendReceipts: async (_c, _t, ids) => {
+        receipts.push([...ids]);
+        return true;
+      },
+      ...over,
+      listeners: {
+        onChannelCleared: (key, l) => {
+          cleared.set(key, l);
+          return () => cleared.delete(key);
+        },
+        ...over.listeners,
+      },
+    });
+  // Every page gets a number of its own, as the root gives it.
+  let pageNumber = 0;
+  const open = (a: ChatScreenArgs, d: ChatScreenDeps) => new ChatScreenState(a, d, ++pageNumber);
   const args = (over: Partial<ChatScreenArgs> = {}): ChatScreenArgs => ({
     channelId: 'u2',
     channelType: 1,
@@ -111,7 +86,7 @@ function world() {
     await clock.advance(5_000);
     await run;
   };
-  const texts = (s: ChatScreenState) => s.controller?.messages.map((m) => shownText(m.body)) ?? [];
+  const texts = (s: ChatScreenState) => s.list.messages.map((m) => shownText(m.body));
   const preload = (msgs: HLMsg[], createdAt = clock.now()) =>
     new PreloadedChatData({
       channelId: 'u2',
@@ -127,27 +102,27 @@ function world() {
       currentUserId: SELF,
       historyBarrierSeq: 0,
     });
-  return { clock, chat, pages, cleared, receipts, deps, args, texts, preload, started };
+  return { clock, chat, pages, sent, cleared, receipts, deps, open, args, texts, preload, started };
 }
 
 describe('the chat page starting up', () => {
   it('paints a warm preload before anything is awaited; a stale one shows loading first', () => {
     const w = world();
-    const warm = new ChatScreenState(w.args({ preloadedData: w.preload([chatMsg({ seq: 1, text: 'hi' })]) }), w.deps());
+    const warm = w.open(w.args({ preloadedData: w.preload([chatMsg({ seq: 1, text: 'hi' })]) }), w.deps());
     expect(warm.snapshot.isInitialized).toBe(true);
     expect(w.texts(warm)).toEqual(['hi']);
-    const stale = new ChatScreenState(
+    const stale = w.open(
       w.args({ preloadedData: w.preload([chatMsg({ seq: 1, text: 'hi' })], w.clock.now() - 5 * 60_000) }),
       w.deps(),
     );
     expect(stale.snapshot.showLoading).toBe(true);
-    expect(stale.controller).toBeNull();
+    expect(stale.snapshot.listReady).toBe(false);
   });
 
   it('loads the history without waiting for the photo permission flow', async () => {
     const w = world();
     // The permission flow never answers here.
-    const s = new ChatScreenState(w.args(), w.deps());
+    const s = w.open(w.args(), w.deps());
     void s.start();
     await w.clock.advance(0);
     expect(w.pages.length).toBeGreaterThan(0);
@@ -159,16 +134,16 @@ describe('the chat page starting up', () => {
 
   it('falls back to the normal start when the handed-over preload fails', async () => {
     const w = world();
-    const s = new ChatScreenState(w.args({ preloadFuture: Promise.reject(new Error('no page')) }), w.deps());
+    const s = w.open(w.args({ preloadFuture: Promise.reject(new Error('no page')) }), w.deps());
     void s.start();
     await w.clock.advance(0);
     expect(w.pages.length).toBeGreaterThan(0);
-    expect(s.controller).not.toBeNull();
+    expect(s.snapshot.listReady).toBe(true);
   });
 
   it('stops quietly when the page is closed while it still loads, leaving no listener', async () => {
     const w = world();
-    const s = new ChatScreenState(w.args(), w.deps());
+    const s = w.open(w.args(), w.deps());
     const started = s.start();
     await w.clock.advance(0);
     s.dispose();
@@ -182,8 +157,8 @@ describe('the chat page starting up', () => {
   it('keys its listeners per page, so closing one of two pages of a chat leaves the other listening', async () => {
     const w = world();
     const data = () => w.preload([chatMsg({ seq: 1, text: 'hi' })]);
-    const a = new ChatScreenState(w.args({ preloadedData: data() }), w.deps());
-    const b = new ChatScreenState(w.args({ preloadedData: data() }), w.deps());
+    const a = w.open(w.args({ preloadedData: data() }), w.deps());
+    const b = w.open(w.args({ preloadedData: data() }), w.deps());
     await w.started(a);
     await w.started(b);
     expect(w.cleared.size).toBe(2);
@@ -204,13 +179,13 @@ describe('the chat page starting up', () => {
       historyBarrierSeq: 0,
       hasMore: true,
     });
-    new ChatScreenState(w.args(), w.deps());
+    w.open(w.args(), w.deps());
     expect(w.chat.messages.size).toBe(0);
   });
 
   it('follows new messages of the open chat and sends their receipts', async () => {
     const w = world();
-    const s = new ChatScreenState(w.args({ preloadedData: w.preload([chatMsg({ seq: 1, text: 'hi' })]) }), w.deps());
+    const s = w.open(w.args({ preloadedData: w.preload([chatMsg({ seq: 1, text: 'hi' })]) }), w.deps());
     await w.started(s);
     const incoming = chatMsg({ seq: 2, text: 'new one' });
     incoming.setting.receipt = 1;
@@ -224,21 +199,15 @@ describe('the chat page starting up', () => {
 describe('the mute state', () => {
   it('shows mute-all from the first frame, and a personal mute until it ends', async () => {
     const w = world();
-    const all = new ChatScreenState(w.args({ channelType: 2, channelId: 'g1', muteAllRestricted: true }), w.deps());
+    const all = w.open(w.args({ channelType: 2, channelId: 'g1', muteAllRestricted: true }), w.deps());
     expect(all.snapshot.showMuteAllBanner).toBe(true);
     const until = Math.trunc(w.clock.now() / 1000) + 2;
-    const mine = new ChatScreenState(
-      w.args({ channelType: 2, channelId: 'g1', individualMuteExpirationSec: until }),
-      w.deps(),
-    );
+    const mine = w.open(w.args({ channelType: 2, channelId: 'g1', individualMuteExpirationSec: until }), w.deps());
     expect(mine.snapshot.isForbidden).toBe(true);
     expect(mine.snapshot.forbiddenText).toBe('Muted for 00:02');
     await w.clock.advance(2_000);
     expect(mine.snapshot.isForbidden).toBe(false);
-    const past = new ChatScreenState(
-      w.args({ channelType: 2, channelId: 'g1', individualMuteExpirationSec: 1 }),
-      w.deps(),
-    );
+    const past = w.open(w.args({ channelType: 2, channelId: 'g1', individualMuteExpirationSec: 1 }), w.deps());
     expect(past.snapshot.isForbidden).toBe(false);
   });
 });
@@ -255,11 +224,10 @@ describe('resending a failed message in a group', () => {
     const w = world();
     const given = rowOf(nowSec(w));
     const asked: string[] = [];
-    const s = new ChatScreenState(
+    const s = w.open(
       w.args({ channelType: 2, channelId: 'g1' }),
       w.deps({
         directory: {
-          ...w.deps().directory,
           member: async (g, uid) => {
             asked.push(`${g}/${uid}`);
             if (!given) return null;
@@ -275,11 +243,10 @@ describe('resending a failed message in a group', () => {
 
   it('refuses when the own member row cannot be read', async () => {
     const w = world();
-    const s = new ChatScreenState(
+    const s = w.open(
       w.args({ channelType: 2, channelId: 'g1' }),
       w.deps({
         directory: {
-          ...w.deps().directory,
           member: async () => {
             throw new Error('store gone');
           },
@@ -310,11 +277,68 @@ describe('sending a failed message again', () => {
       asked.push(no);
       return answer();
     };
-    const s = new ChatScreenState(w.args({ channelType: 1, channelId: 'u2' }), w.deps());
+    const s = w.open(w.args({ channelType: 1, channelId: 'u2' }), w.deps());
     await w.started(s);
     const done = s.resend.sendAgain('c-7');
     if (error === null) await expect(done).resolves.toBeUndefined();
     else await expect(done).rejects.toThrow(error);
     expect(asked).toEqual(['c-7']);
+  });
+});
+
+describe('sending from the page', () => {
+  it('a voice note goes out with the length of its own recording', async () => {
+    const w = world();
+    const lengths: Record<string, number> = { '/rec/a.m4a': 7, '/rec/b.m4a': 23 };
+    const s = w.open(
+      w.args({ preloadedData: w.preload([chatMsg({ seq: 1 })]) }),
+      w.deps({ sending: { fileExists: async (p) => p in lengths, voiceSeconds: async (p) => lengths[p] ?? 1 } }),
+    );
+    await w.started(s);
+    await s.onSendTap('/rec/a.m4a', EMPTY_REPLY, ChatViewMessageKind.voice);
+    await s.onSendTap('/rec/b.m4a', EMPTY_REPLY, ChatViewMessageKind.voice);
+    expect(w.sent.map((x) => [x.channelId, (x.content as HLVoiceContent).timeTrad])).toEqual([
+      ['u2', 7],
+      ['u2', 23],
+    ]);
+  });
+});
+
+describe('who sent what', () => {
+  it('two pages of one group each keep their own names listener; closing one leaves the other renamed', async () => {
+    const w = world();
+    // The core keeps one listener per key: a second one under the same key replaces the first.
+    const slots = new Map<string, (uid: string) => void>();
+    let name = 'Carol';
+    const deps = w.deps({
+      listeners: {
+        onPeopleChanged: (key, l) => {
+          slots.set(key, l);
+          return () => slots.delete(key);
+        },
+      },
+      directory: {
+        member: async (_g, uid) =>
+          uid === 'u3' ? Object.assign(new HLChannelMember(), { memberUid: 'u3', memberName: name }) : null,
+      },
+    });
+    const data = () =>
+      new PreloadedChatData({
+        ...w.preload([chatMsg({ seq: 1, channelId: 'g1', channelType: 2, fromUid: 'u3' })]),
+        channelId: 'g1',
+        channelType: 2,
+        memberNames: { u3: 'Carol' },
+      });
+    const group = w.args({ channelId: 'g1', channelType: 2 });
+    const a = w.open({ ...group, preloadedData: data() }, deps);
+    const b = w.open({ ...group, preloadedData: data() }, deps);
+    await w.started(a);
+    await w.started(b);
+    expect(slots.size).toBe(2);
+    b.dispose();
+    name = 'Carol Chen';
+    for (const l of slots.values()) l('u3');
+    await w.clock.advance(10);
+    expect(a.list.findUser('u3')?.name).toBe('Carol Chen');
   });
 });

@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { chatMsg, maskDarn, TEXTS } from '../../../test/chat/chat-screen-fixtures';
+import { chatMsg, chatScreenDeps, TEXTS } from '../../../test/chat/chat-screen-fixtures';
 import { ManualClock } from '../../../test/fakes/manual-clock';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { HLMsgReaction } from '../../haldenimsdk/entity/hl-msg-reaction';
 import { HLSyncMsgReaction } from '../../haldenimsdk/entity/hl-sync';
 import { textOf } from '../../messages/body';
-import { appMessageRegistry } from '../../messages/kinds';
 import type { ChatIm } from '../../providers/chat/chat-im';
 import { ChatProvider } from '../../providers/chat-provider';
 import type { SessionHolder } from '../../providers/session-holder';
 import { PreloadedChatData } from '../../services/messages/preloaded-chat-data';
-import { type ChatScreenDeps, ChatScreenState } from './chat-screen-state';
+import { ChatScreenState, type ChatScreenTexts } from './chat-screen-state';
 
 const SELF = 'u1';
 
@@ -62,39 +61,8 @@ function world() {
     historyBarrierSeq: 0,
   });
   const snapshots: HLSyncMsgReaction[][] = [];
-  const deps = {
-    chat,
-    drafts: { getDraft: () => '', setDraft: async () => {}, clearDraft: async () => {} },
-    clock,
-    texts: () => ({ ...TEXTS, chatScreenUnreadDivider: 'new', chatMuted: 'Muted' }),
-    preloads: { getCachedData: () => null },
-    loadSelfUid: async () => SELF,
-    self: () => ({ name: 'Me', avatarUrl: (u: string) => `a/${u}` }),
-    directory: {
-      personChannel: async () => null,
-      member: async () => null,
-      fetchPerson: async () => null,
-      contactName: () => '',
-      avatarUrl: (u: string) => `a/${u}`,
-      showUrl: (p: string) => p,
-    },
-    mask: maskDarn,
-    messageKinds: appMessageRegistry(),
-    isUsableLocalFile: () => false,
-    fileExists: async () => false,
-    imageSize: async () => ({ width: 1, height: 1 }),
-    isOwnImageFile: async () => false,
-    voiceSeconds: async () => 1,
-    throttle: { ensureInitialized: async () => {}, secondsUntilNextAllowed: () => 0, markSent: async () => {} },
-    snack: () => {},
-    ensurePhotos: () => new Promise<boolean>(() => {}),
-    sendReceipts: async () => true,
-    history: async () => [],
-    onChannelCleared: () => () => {},
-    globalMuteRefusal: () => {},
-    revoke: async () => true,
-    isGloballyMuted: () => false,
-    afterFrame: (run: () => void) => void clock.setTimeout(run, 0),
+  const deps = chatScreenDeps(chat, clock, {
+    texts: () => ({ ...TEXTS, chatScreenUnreadDivider: 'new', chatMuted: 'Muted' }) as ChatScreenTexts,
     reactions: {
       pick: async () => ({ ok: true, message: '' }),
       snapshots: {
@@ -103,7 +71,7 @@ function world() {
       },
       refused: () => {},
     },
-  } as unknown as ChatScreenDeps;
+  });
   const state = new ChatScreenState(
     {
       channelId: 'u2',
@@ -114,9 +82,10 @@ function world() {
       preloadedData: page,
     },
     deps,
+    1,
   );
   const shown = (text: string) => {
-    const m = state.controller?.messages.find((x) => textOf(x.body) === text);
+    const m = state.list.messages.find((x) => textOf(x.body) === text);
     return m ? m.reaction.reactedUserIds.map((u, i) => `${u}|${m.reaction.reactions[i]}`) : undefined;
   };
   return {
@@ -152,7 +121,7 @@ describe('reactions on the chat page', () => {
   it('a later batch redraws the list once, with no rebuild after it; the page’s bubbles made again keep it', async () => {
     const w = world();
     await w.started();
-    const controller = w.state.controller;
+    const controller = w.state.list;
     let publishes = 0;
     controller?.addListener(() => publishes++);
     w.chat.live.applyReactionBatch([row('9002', 'dan', 'love'), row('9001', 'ann', 'like', 1)]);

@@ -5,10 +5,10 @@ import { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import { HLMsgReaction } from '../../haldenimsdk/entity/hl-msg-reaction';
 import { HLSyncMsgReaction } from '../../haldenimsdk/entity/hl-sync';
 import { textBody } from '../../messages/text/text-body';
-import { ChatViewController } from '../../models/chat-view/chat-view-controller';
 import { ChatViewMessage, type ChatViewReaction } from '../../models/chat-view/chat-view-records';
 import { ChatProvider } from '../../providers/chat-provider';
 import type { SessionHolder } from '../../providers/session-holder';
+import { ChatListModel } from './chat-list-model';
 import { type ChatReactionPorts, chatReactionsOf, type PickAnswer, storedReactionRecord } from './reactions';
 
 const SELF = 'me';
@@ -57,7 +57,7 @@ function page(options: { picks?: PickAnswer[]; cached?: ReturnType<ChatReactionP
   chat.channelId = 'peer';
   chat.channelType = 1;
   chat.index.reset([stored(1), stored(2), stored(3), stored(4, '')]);
-  const controller = new ChatViewController({
+  const controller = new ChatListModel({
     currentUser: { id: SELF, name: 'Me' },
     clock: { setTimeout: () => 0, clearTimeout: () => {} },
     initialMessageList: [bubble(1), bubble(2), bubble(4)],

@@ -2,12 +2,12 @@ import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLMsgReaction } from '../../haldenimsdk/entity/hl-msg-reaction';
 import { HLSyncMsgReaction } from '../../haldenimsdk/entity/hl-sync';
 import type { ReactionPopupConfiguration } from '../../models/chat-view/chat-view-config';
-import type { ChatViewController } from '../../models/chat-view/chat-view-controller';
 import { type ChatViewMessage, type ChatViewReaction, EMPTY_REACTION } from '../../models/chat-view/chat-view-records';
 import type { ReactionBatch } from '../../providers/chat/chat-reactions';
 import type { ChatProvider } from '../../providers/chat-provider';
 import { Logger } from '../../utils/logger';
 import { emojiToReactionCode, reactionCodeToEmoji, reactionEmojiOf } from '../../utils/reaction-mapping';
+import type { ChatListModel } from './chat-list-model';
 
 const TAG = 'ChatScreen';
 export const REACTION_EMOJI_SIZE = 28;
@@ -36,7 +36,7 @@ export interface ReactionSnapshotStore {
 export interface ChatReactionsDeps {
   channelId: string;
   channelType: number;
-  controller(): ChatViewController | null;
+  controller(): ChatListModel | null;
   selfUid(): string;
   /** The loaded message of a bubble, by client message number. */
   byClientMsgNo(clientMsgNo: string): HLMsg | undefined;
@@ -212,7 +212,7 @@ export class ChatReactions {
     const c = this._d.controller();
     if (!c) return false;
     try {
-      const list = c.initialMessageList;
+      const list = c.messages;
       // Server id → bubble position (-1: not loaded, or no bubble), looked up once per message.
       const positionOf = new Map<string, number>();
       let byId: Map<string, number> | null = null;
@@ -259,18 +259,17 @@ export class ChatReactions {
           }
         }
       }
-      let any = false;
+      const changes = new Map<number, ChatViewMessage>();
       for (const at of touched) {
         const item = list[at] as ChatViewMessage;
         const em = reactions[at] as string[];
         const us = users[at] as string[];
         if (sameRecord(item.reaction, em, us)) continue;
-        list[at] = item.copyWith({ reaction: { reactions: em, reactedUserIds: us } });
-        any = true;
+        changes.set(at, item.copyWith({ reaction: { reactions: em, reactedUserIds: us } }));
       }
-      if (!any) return false;
+      if (changes.size === 0) return false;
       this.changed = true;
-      c.publish();
+      c.replaceAt(changes);
       return true;
     } catch (e) {
       Logger.warning(`applySyncedReactions failed: ${String(e)}`, TAG);
@@ -305,7 +304,7 @@ export class ChatReactions {
       const seen = new Set<string>();
       const rows: HLSyncMsgReaction[] = [];
       const visited = new Set<string>();
-      for (const item of c.initialMessageList) {
+      for (const item of c.snapshot.rows) {
         const messageId = ids.get(item.id);
         if (messageId === undefined || visited.has(item.id)) continue;
         visited.add(item.id);

@@ -3,7 +3,7 @@ import { chatMsg, person, TEXTS } from '../../../test/chat/chat-screen-fixtures'
 import { ManualClock } from '../../../test/fakes/manual-clock';
 import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import { HLChannelMember } from '../../haldenimsdk/entity/hl-channel-member';
-import { ChatViewController } from '../../models/chat-view/chat-view-controller';
+import { ChatListModel } from './chat-list-model';
 import { SenderNames, toInt } from './sender-names';
 
 const SELF = 'u1';
@@ -25,7 +25,7 @@ function setup(
     contacts?: Record<string, string>;
   } = {},
 ) {
-  const controller = new ChatViewController({ currentUser: { id: SELF, name: 'Me' }, clock: new ManualClock() });
+  const controller = new ChatListModel({ currentUser: { id: SELF, name: 'Me' }, clock: new ManualClock() });
   const changed = vi.fn();
   const fetched: string[] = [];
   const names = new SenderNames({

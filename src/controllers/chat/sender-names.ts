@@ -46,8 +46,8 @@ export interface SenderNamesDeps {
   /** The chat's title (for the other person of a one-to-one chat). */
   title(): string;
   texts(): RevokeTexts;
-  /** The list redraws with changed names. */
-  changed(): void;
+  /** A name or picture changed (the user map tells its own readers). */
+  changed?(): void;
   /** False once the screen is gone: late answers are dropped. */
   alive(): boolean;
   defaultAvatar?: string;
@@ -98,7 +98,7 @@ export class SenderNames {
     if (this._isGroup) {
       void this.displayName(uid).then(
         (n) => {
-          if (this._d.alive() && this._rename(uid, n)) this._d.changed();
+          if (this._d.alive() && this._rename(uid, n)) this._d.changed?.();
         },
         () => {},
       );
@@ -164,7 +164,7 @@ export class SenderNames {
         if (had?.name === n) continue;
         users.updateOtherUser(this.userRecord(u, n, had?.profilePhoto));
         void this.resolveAvatar(u);
-        this._d.changed();
+        this._d.changed?.();
       }
     } catch (e) {
       Logger.warning(`Error updating group member names: ${String(e)}`, TAG);
@@ -181,7 +181,7 @@ export class SenderNames {
       const u = users?.findUser(uid);
       if (!users || !u || uid === this._d.selfUid() || u.profilePhoto === url) return;
       users.updateOtherUser({ ...u, profilePhoto: url });
-      this._d.changed();
+      this._d.changed?.();
     } catch {
       // the address built from the id stays
     }

@@ -1,20 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  applicationDateFormatter,
-  EnMessages,
-  formatTimeAgo,
-  getDay,
-  ReceiptsCustomMessages,
-  setLocaleMessages,
-} from './time-ago';
+import { describe, expect, it } from 'vitest';
+import { applicationDateFormatter, formatTimeAgo, getDay, kitTimeAgoTexts, ReceiptsCustomMessages } from './time-ago';
 
 const S = 1000;
 const M = 60 * S;
 const H = 60 * M;
 const D = 24 * H;
 const now = new Date(2024, 2, 10, 12, 0, 0).getTime();
-
-afterEach(() => setLocaleMessages(EnMessages));
 
 describe('formatTimeAgo', () => {
   it.each([
@@ -44,8 +35,7 @@ describe('formatTimeAgo', () => {
     [61 * D, '2 mo ago'],
     [800 * D, '2 y ago'],
   ])('receipts texts: %i ms back → %s', (back, text) => {
-    setLocaleMessages(ReceiptsCustomMessages);
-    expect(formatTimeAgo(now - back, now)).toBe(text);
+    expect(formatTimeAgo(now - back, now, ReceiptsCustomMessages)).toBe(text);
   });
 
   it.each([
@@ -69,8 +59,7 @@ describe('applicationDateFormatter', () => {
     [3 * D + 23 * H, '4 d ago'],
     [4 * D, '06 Mar 2024'],
   ])('%i ms back → %s', (back, text) => {
-    setLocaleMessages(ReceiptsCustomMessages);
-    expect(applicationDateFormatter(new Date(now - back), now)).toBe(text);
+    expect(applicationDateFormatter(new Date(now - back), now, kitTimeAgoTexts('en'))).toBe(text);
   });
 });
 

@@ -50,7 +50,7 @@ export const EnShortMessages: LookupMessages = {
   years: (n) => `${n}y`,
 };
 
-/** The receipts texts the chat view installs; each range answers in its own unit. */
+/** The chat kit's receipts texts; each range answers in its own unit. */
 export const ReceiptsCustomMessages: LookupMessages = {
   prefixAgo: () => '',
   suffixAgo: () => '',
@@ -87,15 +87,15 @@ export const ZhReceiptsMessages: LookupMessages = {
 };
 
 const DEFAULT_LOCALE = 'en';
-const lookup = new Map<string, LookupMessages>([
+const TABLES: ReadonlyMap<string, LookupMessages> = new Map([
   ['en', EnMessages],
   ['en_short', EnShortMessages],
   ['zh', ZhReceiptsMessages],
 ]);
 
-/** Replaces the table of a locale ("en" unless named). */
-export function setLocaleMessages(messages: LookupMessages, locale = DEFAULT_LOCALE): void {
-  lookup.set(locale, messages);
+/** The chat kit's time-ago texts (its receipts texts) for the kit's language: Chinese or English. */
+export function kitTimeAgoTexts(locale: string): LookupMessages {
+  return locale === 'zh' ? ZhReceiptsMessages : ReceiptsCustomMessages;
 }
 
 /** Rounds halves away from zero. */
@@ -103,15 +103,12 @@ function round(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
-/** The time-ago text of a past time against `now` (both epoch milliseconds). */
-export function formatTimeAgo(time: number, now: number, locale = DEFAULT_LOCALE): string {
-  let m = lookup.get(locale);
-  if (!m) {
-    console.debug(
-      `Locale [${locale}] has not been added, using [${DEFAULT_LOCALE}] as fallback. To add a locale use [setLocaleMessages]`,
-    );
-    m = EnMessages;
-  }
+/**
+ * The time-ago text of a past time against `now` (both epoch milliseconds), in a named built-in table ("en",
+ * "en_short", "zh"; an unknown name reads as "en") or in the table given.
+ */
+export function formatTimeAgo(time: number, now: number, locale: string | LookupMessages = DEFAULT_LOCALE): string {
+  const m = typeof locale === 'string' ? (TABLES.get(locale) ?? EnMessages) : locale;
   const elapsed = Math.floor(now) - Math.floor(time);
   const seconds = elapsed / 1000;
   const minutes = seconds / 60;
@@ -160,7 +157,11 @@ export function getTimeFromDateTime(d: Date): string {
 const DAY_MS = 86_400_000;
 
 /** The time-ago text up to three whole days back, the "dd MMM yyyy" date beyond. */
-export function applicationDateFormatter(time: Date, now: number, locale = DEFAULT_LOCALE): string {
+export function applicationDateFormatter(
+  time: Date,
+  now: number,
+  locale: string | LookupMessages = DEFAULT_LOCALE,
+): string {
   const wholeDays = Math.trunc((now - time.getTime()) / DAY_MS);
   return wholeDays <= 3 ? formatTimeAgo(time.getTime(), now, locale) : formatDdMmmYyyy(time);
 }

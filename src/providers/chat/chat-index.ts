@@ -54,9 +54,6 @@ export function mergePreferComplete(existing: HLMsg, incoming: HLMsg): HLMsg {
   return kept;
 }
 
-/** The key hashes of the batch being merged (one batch at a time: the merge never waits). */
-let keyScratch = new Int32Array(96);
-
 /**
  * The open chat's messages: the ordered sequence the views read, and three indexes (server id,
  * sequence, client message number) so finding the copy of a message never walks the list.
@@ -67,6 +64,8 @@ export class ChatMessageIndex {
   private readonly _byId = new KeyedRows<string>((m) => m.messageId, foldKey);
   private readonly _bySeq = new KeyedRows<number>((m) => m.messageSeq, foldSeq);
   private readonly _byNo = new KeyedRows<string>((m) => m.clientMsgNo, foldKey);
+  /** The key hashes of the batch being merged (one batch at a time: the merge never waits). */
+  private _keyScratch = new Int32Array(96);
 
   get sequence(): MessageSequence {
     return this._seq;
@@ -190,11 +189,11 @@ export class ChatMessageIndex {
    */
   private _hashesOf(list: readonly HLMsg[]): Int32Array {
     const n = list.length;
-    let hashes = keyScratch;
+    let hashes = this._keyScratch;
     if (hashes.length <= 3 * n) {
       hashes = new Int32Array(3 * n + 1);
       // Kept for the next batch up to a few pages; a whole chat's reset does not stay behind.
-      if (n <= 1024) keyScratch = hashes;
+      if (n <= 1024) this._keyScratch = hashes;
     }
     let seen = 0;
     for (let k = 0; k < n; k++) {

@@ -7,9 +7,9 @@ import { ContentType, neverShownInChat } from '../../models/content-types';
 import type { TimerHandle } from '../../platform/ports/clock';
 import type { ChatRef, ImEvents, MessagesStored } from '../../services/bridge/im-event-hub';
 import { Logger } from '../../utils/logger';
-import type { ChatProvider } from '../chat-provider';
 import { PAGE_SIZE } from './chat-im';
 import { cloneMsg } from './chat-index';
+import type { ChatLivePort } from './chat-ports';
 import { ReactionOverlay } from './chat-reactions';
 
 const TAG = 'ChatProvider';
@@ -40,7 +40,7 @@ export class ChatLive {
   /** The open chat's reactions as last synced. */
   readonly reactions = new ReactionOverlay();
 
-  constructor(private readonly _chat: ChatProvider) {}
+  constructor(private readonly _chat: ChatLivePort) {}
 
   private get _im() {
     return this._chat.deps.im;
@@ -62,11 +62,7 @@ export class ChatLive {
     this._typingAvatarTimer = null;
     this._pendingTimer = null;
     this._pending = [];
-    const c = this._chat;
-    c.isTyping = false;
-    c.typingFromName = '';
-    c.typingFromUid = '';
-    c.typingAvatarUrl = '';
+    this._chat.setTyping({ isTyping: false, typingFromName: '', typingFromUid: '', typingAvatarUrl: '' });
   }
 
   get pendingCount(): number {
@@ -120,22 +116,22 @@ export class ChatLive {
           // Prefetch is a courtesy.
         }
       }
-      if (!c._ofOpenChannel(m) || c.hiddenByBarrier(m)) continue;
+      if (!c.ofOpenChannel(m) || c.hiddenByBarrier(m)) continue;
       if (m.contentType === ContentType.screenshot && !this._screenshotShown()) continue;
       if (ChatLive._blank(m)) continue;
       batch.push(m);
     }
     if (batch.length === 0) return;
     void this.backfillMissingMessages(previousMax, batch);
-    if (c.isTyping) {
+    if (c.typing.isTyping) {
       this.clearTyping();
       this._pending.push(...batch);
       this._pendingTimer ??= c.later(HELD_BACK_FLUSH_MS, () => this.processPendingMessages());
       return;
     }
-    c.index.upsertAll(batch);
+    c.rows.upsertAll(batch);
     this._readWhileInFront();
-    c.notifyListeners();
+    c.changed();
   }
 
   private _readWhileInFront(): void {
@@ -151,42 +147,42 @@ export class ChatLive {
     const held = this._pending;
     this._pending = [];
     if (held.length > 0) {
-      c.index.upsertAll(held.filter((m) => c._ofOpenChannel(m)));
+      c.rows.upsertAll(held.filter((m) => c.ofOpenChannel(m)));
       this._readWhileInFront();
     }
-    c.notifyListeners();
+    c.changed();
   }
 
   onInserted(m: HLMsg): void {
     const c = this._chat;
-    if (!c._ofOpenChannel(m) || c.hiddenByBarrier(m) || ChatLive._blank(m)) return;
+    if (!c.ofOpenChannel(m) || c.hiddenByBarrier(m) || ChatLive._blank(m)) return;
     // The core keeps changing the object it sent (a failed upload marks it): the holder keeps a copy.
-    c.index.upsertAll([cloneMsg(m)]);
-    c.notifyListeners();
+    c.rows.upsertAll([cloneMsg(m)]);
+    c.changed();
   }
 
   onRefreshed(m: HLMsg): void {
     const c = this._chat;
-    if (!c._ofOpenChannel(m)) return;
-    if (!c.index.replaceByClientMsgNo(m)) return;
+    if (!c.ofOpenChannel(m)) return;
+    if (!c.rows.replaceByClientMsgNo(m)) return;
     Logger.debug(`message ${m.clientMsgNo} status ${m.status}`, TAG);
-    c.messageRefreshVersion++;
-    c.notifyListeners();
+    c.markRefreshed();
+    c.changed();
   }
 
   onDeleted(clientMsgNo: string): void {
     const c = this._chat;
-    const row = c.index.byClientMsgNo(clientMsgNo);
+    const row = c.rows.byClientMsgNo(clientMsgNo);
     if (!row) return;
-    c.index.remove([row]);
-    c.notifyListeners();
+    c.rows.remove([row]);
+    c.changed();
   }
 
   onChannel(ch: HLChannel): void {
     const c = this._chat;
     if (!c.isOpen(ch.channelId, ch.channelType)) return;
-    c.currentChannel = ch;
-    c.notifyListeners();
+    c.setChannel(ch);
+    c.changed();
   }
 
   onStatus(status: number): void {
@@ -219,11 +215,9 @@ export class ChatLive {
     c.cancel(this._typingTimer);
     c.cancel(this._typingAvatarTimer);
     this._typingAvatarTimer = null;
-    c.isTyping = true;
-    c.typingFromName = name;
-    c.typingFromUid = uid;
+    c.setTyping({ isTyping: true, typingFromName: name, typingFromUid: uid });
     void this._resolveTypingUserAvatar(uid);
-    c.notifyListeners();
+    c.changed();
     this._typingTimer = c.later(TYPING_SHOWN_MS, () => this.clearTyping());
   }
 
@@ -240,27 +234,25 @@ export class ChatLive {
       Logger.error('Failed to resolve typing user avatar', e, undefined, TAG);
       url = c.deps.api.getAvatarUrl(uid);
     }
-    if (c.typingFromUid !== uid || url === '') return;
-    c.typingAvatarUrl = url;
-    c.notifyListeners();
+    if (c.typing.typingFromUid !== uid || url === '') return;
+    c.setTyping({ typingAvatarUrl: url });
+    c.changed();
   }
 
   clearTyping(): void {
     const c = this._chat;
     c.cancel(this._typingTimer);
     this._typingTimer = null;
-    const was = c.isTyping || c.typingFromUid !== '';
-    c.isTyping = false;
-    c.typingFromName = '';
-    c.typingFromUid = '';
+    const was = c.typing.isTyping || c.typing.typingFromUid !== '';
+    c.setTyping({ isTyping: false, typingFromName: '', typingFromUid: '' });
     c.cancel(this._typingAvatarTimer);
     this._typingAvatarTimer = c.later(TYPING_AVATAR_KEEP_MS, () => {
       this._typingAvatarTimer = null;
-      if (c.typingAvatarUrl === '') return;
-      c.typingAvatarUrl = '';
-      c.notifyListeners();
+      if (c.typing.typingAvatarUrl === '') return;
+      c.setTyping({ typingAvatarUrl: '' });
+      c.changed();
     });
-    if (was) c.notifyListeners();
+    if (was) c.changed();
   }
 
   async onRevoke(e: ImEvents['messageRevoked']): Promise<void> {
@@ -275,19 +267,19 @@ export class ChatLive {
       if (!im) return;
       if (e.clientMsgNo !== '') {
         await im.deleteWithClientMsgNo(e.clientMsgNo);
-        const row = c.index.byClientMsgNo(e.clientMsgNo);
-        if (row) c.index.remove([row]);
-        c.notifyListeners();
+        const row = c.rows.byClientMsgNo(e.clientMsgNo);
+        if (row) c.rows.remove([row]);
+        c.changed();
       } else if (e.messageId !== '') {
-        const row = c.index.byMessageId(e.messageId);
+        const row = c.rows.byMessageId(e.messageId);
         if (!row) {
           await this.syncMessageExtraForCurrentChannel();
           return;
         }
         await im.deleteWithClientMsgNo(row.clientMsgNo);
-        const still = c.index.byMessageId(e.messageId);
-        if (still) c.index.remove([still]);
-        c.notifyListeners();
+        const still = c.rows.byMessageId(e.messageId);
+        if (still) c.rows.remove([still]);
+        c.changed();
       }
     } catch (err) {
       Logger.error('messageRevoke handler error', err, undefined, TAG);
@@ -358,9 +350,9 @@ export class ChatLive {
   applyReactionBatch(rows: readonly HLSyncMsgReaction[]): void {
     const c = this._chat;
     if (rows.length === 0 || !c.hasOpenChat) return;
-    this.reactions.merge(rows, (id) => c.index.byMessageId(id), c.channelId, c.channelType);
-    c.reactionBatch = { channelId: c.channelId, channelType: c.channelType, rows };
-    c.notifyListeners();
+    this.reactions.merge(rows, (id) => c.rows.byMessageId(id), c.channelId, c.channelType);
+    c.setReactionBatch({ channelId: c.channelId, channelType: c.channelType, rows });
+    c.changed();
   }
 
   async syncMessageExtraForCurrentChannel(): Promise<void> {
@@ -377,7 +369,7 @@ export class ChatLive {
   async uploadEdit(extra: HLMsgExtra): Promise<boolean> {
     const c = this._chat;
     try {
-      const seq = c.index.byMessageId(extra.messageId)?.messageSeq ?? 0;
+      const seq = c.rows.byMessageId(extra.messageId)?.messageSeq ?? 0;
       const client = c.msgService;
       if (!client) throw new Error('no message client');
       const ok = await client.editMsg(extra.channelId, extra.channelType, extra.contentEdit, extra.messageId, seq);
@@ -392,7 +384,7 @@ export class ChatLive {
   // ---- paging newer ----
 
   private _maxSeq(): number {
-    const last = this._chat.index.sequence;
+    const last = this._chat.rows.sequence;
     let max = 0;
     // The newest messages sit at the end; a few unacknowledged ones (seq 0) may follow them.
     for (let i = last.size - 1, seen = 0; i >= 0 && seen < 64; i--, seen++) {
@@ -414,7 +406,7 @@ export class ChatLive {
         if (done) return;
         done = true;
         c.cancel(timer);
-        resolve(session === c.session ? page.filter((m) => c._ofOpenChannel(m)) : []);
+        resolve(session === c.session ? page.filter((m) => c.ofOpenChannel(m)) : []);
       };
       const timer = c.later(PAGE_WAIT_MS, () => finish([]));
       try {
@@ -455,14 +447,14 @@ export class ChatLive {
       if (session !== c.session || page.length === 0) break;
       const kept = c.applyHistoryBarrier(page);
       if (kept.length === 0) break;
-      c.index.upsertAll(kept);
+      c.rows.upsertAll(kept);
       for (const m of kept) p = Math.max(p, m.messageSeq);
       rounds++;
       const next = (kept[kept.length - 1] as HLMsg).orderSeq;
       if (next <= start || kept.length < PAGE_SIZE) break;
       start = next;
     }
-    if (rounds > 0 && session === c.session) c.notifyListeners();
+    if (rounds > 0 && session === c.session) c.changed();
   }
 
   // ---- reconnect ----
@@ -505,15 +497,15 @@ export class ChatLive {
         im.getOrSyncHistoryMessages(c.channelId, c.channelType, 0, false, 0, PAGE_SIZE, (page) => {
           try {
             if (session !== c.session) return;
-            const kept = c.applyHistoryBarrier(page.filter((m) => c._ofOpenChannel(m)));
+            const kept = c.applyHistoryBarrier(page.filter((m) => c.ofOpenChannel(m)));
             if (kept.length > 0) {
               // An empty first page (one read before the store was open, after a start) ended the paging; a newest
               // page reaching below what is loaded shows there is history after all, so older pages are asked again.
-              const oldest = c._minOrderSeq();
+              const oldest = c.minOrderSeq();
               const older = !c.hasMore && kept.some((m) => oldest === 0 || (m.orderSeq > 0 && m.orderSeq < oldest));
-              c.index.upsertAll(kept);
-              if (older) c.hasMore = true;
-              c.notifyListeners();
+              c.rows.upsertAll(kept);
+              if (older) c.resumePaging();
+              c.changed();
             }
           } finally {
             end();
@@ -547,13 +539,13 @@ export class ChatLive {
       if (session !== c.session || page.length === 0) break;
       const kept = c.applyHistoryBarrier(page);
       if (kept.length > 0) {
-        c.index.upsertAll(kept);
+        c.rows.upsertAll(kept);
         changed = true;
       }
       const m2 = await im.getMaxMessageSeq(channelId, channelType);
       if (m2 <= m || (t > 0 && m2 >= t) || page.length < PAGE_SIZE) break;
       m = m2;
     }
-    if (changed && session === c.session) c.notifyListeners();
+    if (changed && session === c.session) c.changed();
   }
 }

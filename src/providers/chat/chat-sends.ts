@@ -13,8 +13,8 @@ import type { EmojiStickerContent, GifContent, StickerContent } from '../../mess
 import { ScreenshotContent } from '../../messages/system/screenshot-content';
 import type { HLMentionTextContent } from '../../messages/text/mention-text-content';
 import { Logger } from '../../utils/logger';
-import type { ChatProvider } from '../chat-provider';
 import { targetChannel } from './chat-im';
+import type { ChatSendsPort } from './chat-ports';
 
 const TAG = 'ChatProvider';
 /** Whole seconds that must pass between two typing notices (more than this many). */
@@ -42,7 +42,7 @@ export class ChatSends {
   private _running: Promise<void> | null = null;
   private _lastTypingSentAt = 0;
 
-  constructor(private readonly _chat: ChatProvider) {}
+  constructor(private readonly _chat: ChatSendsPort) {}
 
   get isSending(): boolean {
     return this._running !== null;
@@ -86,7 +86,7 @@ export class ChatSends {
     });
     if (!this._running) {
       this._running = this._drain();
-      c.notifyListeners();
+      c.changed();
     }
     return done;
   }
@@ -107,7 +107,7 @@ export class ChatSends {
       job.resolve?.();
     }
     this._running = null;
-    c.notifyListeners();
+    c.changed();
   }
 
   private async _resolveReceipt(channelId: string, channelType: number): Promise<number> {
@@ -125,7 +125,7 @@ export class ChatSends {
   /** The reference to the replied message, or null when it is no longer loaded. */
   private async _replyOf(ref: ReplyRef): Promise<HLReply | null> {
     const c = this._chat;
-    const m = c.index.byClientMsgNo(ref.id);
+    const m = c.rows.byClientMsgNo(ref.id);
     if (!m) {
       Logger.warning(`ChatProvider: Original message not found for reply: ${ref.id}`, TAG);
       return null;
@@ -263,7 +263,7 @@ export class ChatSends {
   ): Promise<void> {
     const c = this._chat;
     try {
-      if (msg.fromUid !== (c.loginProvider.currentUser?.uid ?? '')) return;
+      if (msg.fromUid !== c.signedInUid()) return;
       const text = newText.trim();
       if (text === '') return;
       let current = '';
@@ -350,8 +350,8 @@ export class ChatSends {
       // A stale preload expires on its own.
     }
     if (c.isOpen(channelId, channelType)) {
-      c.index.clear();
-      c.notifyListeners();
+      c.rows.clear();
+      c.changed();
     }
     return true;
   }
@@ -361,11 +361,7 @@ export class ChatSends {
     if (!c.hasOpenChat || c.channelType !== 1 || !c.deps.updateUserSetting) return false;
     try {
       const ok = await c.deps.updateUserSetting(c.channelId, key, on ? 1 : 0);
-      if (ok && c.currentChannel) {
-        c.currentChannel[key] = on ? 1 : 0;
-        c.deps.im?.addOrUpdateChannel(c.currentChannel);
-        c.notifyListeners();
-      }
+      if (ok) c.setChannelFlag(key, on ? 1 : 0);
       return ok;
     } catch (e) {
       Logger.error(key === 'top' ? 'setTop error' : 'setMute error', e, undefined, TAG);
@@ -395,10 +391,10 @@ export class ChatSends {
     const c = this._chat;
     try {
       await c.deps.im?.deleteWithClientMsgNo(clientMsgNo);
-      const row = c.index.byClientMsgNo(clientMsgNo);
+      const row = c.rows.byClientMsgNo(clientMsgNo);
       if (row) {
-        c.index.remove([row]);
-        c.notifyListeners();
+        c.rows.remove([row]);
+        c.changed();
       }
       return true;
     } catch (e) {

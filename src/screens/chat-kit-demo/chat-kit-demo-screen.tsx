@@ -1,9 +1,10 @@
 import { type CSSProperties, useMemo, useRef, useState } from 'react';
 import { color, radius, size, space, type } from '../../config/theme';
+import { ChatListModel } from '../../controllers/chat/chat-list-model';
+import { ComposerHandle } from '../../controllers/chat/composer-handle';
 import { type MessageBody, textOf } from '../../messages/body';
 import { textBody } from '../../messages/text/text-body';
 import {
-  ChatViewController,
   ChatViewDeliveryStatus,
   ChatViewMessage,
   ChatViewMessageKind,
@@ -72,9 +73,10 @@ export function ChatKitDemoScreen({
   const older = useRef(history.messages.slice(0, Math.max(0, history.messages.length - FIRST_PAGE)));
   const [isLastPage, setIsLastPage] = useState(older.current.length === 0);
   const seq = useRef(0);
+  const [composer] = useState(() => new ComposerHandle());
   const [controller] = useState(
     () =>
-      new ChatViewController({
+      new ChatListModel({
         initialMessageList: history.messages.slice(-FIRST_PAGE),
         currentUser: DEMO_ME,
         otherUsers: DEMO_USERS,
@@ -214,6 +216,7 @@ export function ChatKitDemoScreen({
         </ol>
         <div style={{ flex: 1, minHeight: 0 }}>
           <ChatView
+            composer={composer}
             chatController={controller}
             services={services}
             channelId={group ? 'demo-group' : DEMO_ANN.id}
@@ -252,8 +255,8 @@ export function ChatKitDemoScreen({
             onUnsendMessage={(m) => say(`withdraw ${m.id}`)}
             onEditMessage={(m) => {
               say(`edit ${m.id}`);
-              ChatView.setInputText(null, textOf(m.body));
-              ChatView.startEdit(null, textOf(m.body), t.listEditMessage);
+              composer.setInputText(textOf(m.body));
+              composer.startEdit(textOf(m.body), t.listEditMessage);
             }}
             onCancelEdit={() => say('edit closed')}
             onToggleSelect={toggle}

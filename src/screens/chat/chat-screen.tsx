@@ -99,17 +99,6 @@ function ChatPage({ state }: { state: ChatScreenState }) {
   const mediaConfig = useChatMediaConfig(channelId, channelType, head?.calls ?? null);
   const sel = useNotifierValue(head?.selection ?? NO_SELECTION, (s) => s.snapshot);
 
-  useEffect(() => {
-    state.composer = {
-      setInputText: (text) => ChatView.setInputText(null, text),
-      startEdit: (text, label) => ChatView.startEdit(null, text, label),
-      cancelEdit: () => ChatView.cancelEdit(null),
-    };
-    return () => {
-      state.composer = null;
-    };
-  }, [state]);
-
   const services = useMemo<ChatKitServices>(
     () => ({
       ...(shell.chatKit ?? {}),
@@ -150,9 +139,8 @@ function ChatPage({ state }: { state: ChatScreenState }) {
     mentionSource: state.mentionSource ?? undefined,
   }));
 
-  const ready = snap.controllerReady && !snap.showLoading && !(isLoading && !snap.isInitialized);
-  const controller = state.controller;
-  if (!ready || !controller) {
+  const ready = snap.listReady && !snap.showLoading && !(isLoading && !snap.isInitialized);
+  if (!ready) {
     const fallback = channelType === 3 ? t.chatScreenServiceTitle : t.chatScreenTitleFallback;
     return <LoadingView title={title || fallback} channelId={channelId} />;
   }
@@ -180,7 +168,8 @@ function ChatPage({ state }: { state: ChatScreenState }) {
       >
         <div style={fill}>
           <ChatView
-            chatController={controller}
+            chatController={state.list}
+            composer={state.composer}
             services={services}
             channelId={channelId}
             channelType={channelType}

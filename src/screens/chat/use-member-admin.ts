@@ -2,7 +2,6 @@ import { useRef } from 'react';
 import type { ChatScreenState } from '../../controllers/chat/chat-screen-state';
 import { MemberAdmin } from '../../controllers/chat/member-admin';
 import type { ProfileCircleConfiguration } from '../../models/chat-view/chat-view-config';
-import { ChatView } from '../../widgets/chat_kit/chat-view';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { useNavigator } from '../../widgets/common/navigator-view';
 import { useShell } from '../shell/shell-context';
@@ -32,7 +31,7 @@ export function useMemberAdmin(state: ChatScreenState): ProfileCircleConfigurati
         texts: () => live.current.t,
         toasts: shell.toasts,
         muteTimes: services.muteTimes,
-        insertMention: (name, uid) => ChatView.insertMention(null, name, uid),
+        insertMention: (name, uid) => state.composer.insertMention(name, uid),
       }),
     },
     () => ({ uid: state.permissions?.ownUid || state.currentUserId, self: state.permissions?.selfMember ?? null }),

@@ -1,10 +1,10 @@
 import { type MouseEvent, type ReactNode, useMemo } from 'react';
 import { color, space, type } from '../../config/theme';
+import { ChatListModel } from '../../controllers/chat/chat-list-model';
 import type { MessageBody } from '../../messages/body';
 import { ReplyLocationTile } from '../../messages/location/location-quote';
 import { textBody } from '../../messages/text/text-body';
 import type { ChatKitServices, TypingSource } from '../../models/chat-view/chat-kit-ports';
-import { ChatViewController } from '../../models/chat-view/chat-view-controller';
 import { MessagePosition } from '../../models/chat-view/chat-view-enums';
 import {
   ChatViewMessage,
@@ -328,7 +328,7 @@ const POPUP: ReactionPopupConfiguration = {
  */
 export function ChatKitGallery({ services, onBack }: { services?: ChatKitServices; onBack?: () => void }) {
   const controller = useMemo(() => {
-    const c = new ChatViewController({
+    const c = new ChatListModel({
       initialMessageList: sampleMessages(),
       currentUser: ME,
       otherUsers: USERS,

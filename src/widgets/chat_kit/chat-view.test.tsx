@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { type ComponentType, useImperativeHandle, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeKitClock, kitController, kitMessage } from '../../../test/chat-kit-fixture';
+import { ComposerHandle } from '../../controllers/chat/composer-handle';
 import { ChatViewMessageKind } from '../../models/chat-view/chat-view-enums';
 import { EMPTY_REPLY } from '../../models/chat-view/chat-view-records';
 import { PackageStrings } from '../../models/chat-view/package-strings';
 import { type ChatComposerProps, ChatView } from './chat-view';
-import { useChatViewIW } from './scopes';
 import { useKitStrings } from './strings';
 
 afterEach(() => {
@@ -53,57 +53,60 @@ function Texts() {
 function TwoViews({
   composerA,
   composerB,
+  a,
+  b,
 }: {
   composerA: ComponentType<ChatComposerProps>;
   composerB: ComponentType<ChatComposerProps>;
+  a: ComposerHandle;
+  b: ComposerHandle;
 }) {
   const { clock } = fakeKitClock();
   const [showB, setShowB] = useState(true);
   return (
     <>
-      <ChatView chatController={kitController()} services={{ clock }} Composer={composerA} appBar={<Capture />} />
-      {showB ? <ChatView chatController={kitController()} services={{ clock }} Composer={composerB} /> : null}
+      <ChatView chatController={kitController()} services={{ clock }} Composer={composerA} composer={a} />
+      {showB ? (
+        <ChatView chatController={kitController()} services={{ clock }} Composer={composerB} composer={b} />
+      ) : null}
       <button type="button" data-testid="drop-b" onClick={() => setShowB(false)} />
     </>
   );
 }
 
-let captured: ReturnType<typeof useChatViewIW> = null;
-function Capture() {
-  captured = useChatViewIW();
-  return null;
-}
-
 describe('ChatView', () => {
-  it('static entry points reach the enclosing chat view, else the one created last, else nothing', () => {
+  it('each chat view reaches its own host handle’s composer only, and none once it is gone', () => {
     const calls: string[] = [];
-    const composerA = FakeComposer('a', calls);
-    const composerB = FakeComposer('b', calls);
-    render(<TwoViews composerA={composerA} composerB={composerB} />);
-    ChatView.startEdit(captured, 'old', 'Edit Message');
-    ChatView.setInputText(null, 'draft');
-    ChatView.insertMention(undefined, 'Ann', 'ann');
-    expect(calls).toEqual(['a:edit:old:Edit Message', 'b:text:draft', 'b:mention:Ann:ann']);
+    const a = new ComposerHandle();
+    const b = new ComposerHandle();
+    render(<TwoViews composerA={FakeComposer('a', calls)} composerB={FakeComposer('b', calls)} a={a} b={b} />);
+    a.startEdit('old', 'Edit Message');
+    b.setInputText('draft');
+    a.insertMention('Ann', 'ann');
+    expect(calls).toEqual(['a:edit:old:Edit Message', 'b:text:draft', 'a:mention:Ann:ann']);
     fireEvent.click(screen.getByTestId('drop-b'));
     calls.length = 0;
-    ChatView.cancelEdit(null);
+    b.cancelEdit();
     expect(calls).toEqual([]);
-    ChatView.cancelEdit(captured);
+    expect(b.attached).toBe(false);
+    a.cancelEdit();
     expect(calls).toEqual(['a:cancel']);
   });
 
-  it('without the input bar there is no composer and the entry points do nothing', () => {
+  it('without the input bar there is no composer and the handle reaches nothing', () => {
     const calls: string[] = [];
+    const handle = new ComposerHandle();
     render(
       <ChatView
         chatController={kitController()}
         services={{ clock: fakeKitClock().clock }}
         featureActiveConfig={{ showInputBar: false }}
         Composer={FakeComposer('a', calls)}
+        composer={handle}
       />,
     );
     expect(screen.queryByTestId('send-a')).toBeNull();
-    ChatView.setInputText(null, 'x');
+    handle.setInputText('x');
     expect(calls).toEqual([]);
   });
 
@@ -123,7 +126,7 @@ describe('ChatView', () => {
       />,
     );
     fireEvent.click(screen.getByTestId('send-a'));
-    expect(controller.replySuggestion.value).toEqual([]);
+    expect(controller.snapshot.suggestions).toEqual([]);
     expect(onSendTap).toHaveBeenCalledWith('hi', EMPTY_REPLY, ChatViewMessageKind.text);
     expect(animateTo).not.toHaveBeenCalled();
     act(() => advance(300));

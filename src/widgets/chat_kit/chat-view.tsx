@@ -8,11 +8,10 @@ import {
   useRef,
   useState,
 } from 'react';
+import type { ChatListModel } from '../../controllers/chat/chat-list-model';
 import type { ChatKitServices } from '../../models/chat-view/chat-kit-ports';
-import type { ChatViewController } from '../../models/chat-view/chat-view-controller';
 import { ChatViewLoadState, type ChatViewMessageKind } from '../../models/chat-view/chat-view-enums';
 import type { ChatViewMessage, ChatViewReply } from '../../models/chat-view/chat-view-records';
-import { ReceiptsCustomMessages, setLocaleMessages } from '../../models/chat-view/time-ago';
 import { ValueNotifier } from '../../utils/change-notifier';
 import { useNotifierValue } from '../common/use-notifier';
 import type {
@@ -63,7 +62,7 @@ export interface ChatComposerProps {
 
 /** What the message list is built with. */
 export interface ChatListViewProps {
-  chatController: ChatViewController;
+  chatController: ChatListModel;
   loadingWidget?: ReactNode;
   loadMoreData?: () => Promise<void>;
   isLastPage?: boolean;
@@ -82,7 +81,7 @@ export interface ChatListViewProps {
 }
 
 export interface ScrollToBottomSlotProps {
-  chatController: ChatViewController;
+  chatController: ChatListModel;
   config?: ScrollToBottomButtonConfig;
 }
 
@@ -107,7 +106,7 @@ export interface ChatViewProps extends ChatViewParts {
   isLastPage?: boolean;
   onSendTap?: (text: string, reply: ChatViewReply, kind: ChatViewMessageKind) => void;
   typeIndicatorConfig?: TypeIndicatorConfiguration;
-  chatController: ChatViewController;
+  chatController: ChatListModel;
   sendMessageConfig?: SendMessageConfiguration;
   loadState?: ChatViewLoadState;
   featureActiveConfig?: FeatureActiveConfig;
@@ -128,19 +127,13 @@ export interface ChatViewProps extends ChatViewParts {
   highlightMessageId?: string | null;
   /** What the app hands the kit's views (clock, media, link previews, the stored-message lookups). */
   services: ChatKitServices;
+  /** The host's handle on this view's composer. */
+  composer?: ChatComposerSlot;
 }
 
-/** One mounted chat view, as the static entry points find it. */
-interface ChatViewState {
-  composerRef: RefObject<ChatComposerHandle | null>;
-}
-
-let lastCreated: ChatViewState | null = null;
-const statesByScope = new WeakMap<ChatViewScopeValue, ChatViewState>();
-
-function composerOf(scope: ChatViewScopeValue | null | undefined): ChatComposerHandle | null {
-  const state = (scope ? statesByScope.get(scope) : undefined) ?? lastCreated;
-  return state?.composerRef.current ?? null;
+/** Where the host reaches this view's composer: the view attaches it while both are mounted. */
+export interface ChatComposerSlot {
+  attach(target: Pick<ChatComposerHandle, 'startEdit' | 'setInputText' | 'cancelEdit' | 'insertMention'>): () => void;
 }
 
 const DEFAULT_FEATURES: FeatureActiveConfig = Object.freeze({});
@@ -163,21 +156,21 @@ export function ChatView(props: ChatViewProps) {
   const chatTextFieldViewKey = useRef<HTMLDivElement | null>(null);
   const reactionPopupKey = useRef<ReactionPopupHandle | null>(null);
   const rootRef = useRef<HTMLDivElement | null>(null);
-  const [state] = useState<ChatViewState>(() => {
-    // The receipts texts are what the kit's time-ago lines read from now on.
-    setLocaleMessages(ReceiptsCustomMessages);
-    return { composerRef };
-  });
   const [showPopUp] = useState(() => new ValueNotifier(false));
   const [chatTextFieldHeight] = useState(() => new ValueNotifier(0));
   const [dismissListeners] = useState(() => new Set<() => void>());
 
-  useEffect(() => {
-    lastCreated = state;
-    return () => {
-      if (lastCreated === state) lastCreated = null;
-    };
-  }, [state]);
+  const { composer } = props;
+  useEffect(
+    () =>
+      composer?.attach({
+        startEdit: (text, label) => composerRef.current?.startEdit(text, label),
+        setInputText: (text) => composerRef.current?.setInputText(text),
+        cancelEdit: () => composerRef.current?.cancelEdit(),
+        insertMention: (name, uid) => composerRef.current?.insertMention(name, uid),
+      }),
+    [composer],
+  );
   useEffect(
     () => () => {
       showPopUp.dispose();
@@ -221,10 +214,9 @@ export function ChatView(props: ChatViewProps) {
       dismissListeners,
     ],
   );
-  statesByScope.set(scope, state);
 
   // While someone types the list keeps the indicator in view.
-  const typing = useNotifierValue(chatController.typingIndicatorNotifier, (n) => n.value);
+  const typing = useNotifierValue(chatController, (c) => c.snapshot.typing);
   useEffect(() => {
     if (typing) chatController.scrollToLastMessage();
   });
@@ -345,20 +337,3 @@ export function ChatView(props: ChatViewProps) {
     </ChatViewInheritedWidget>
   );
 }
-
-/**
- * The entry points the chat screen calls with the scope it reads (`useChatViewIW()`): the composer of that chat
- * view, else of the chat view created last; nothing happens when there is none.
- */
-ChatView.startEdit = (scope: ChatViewScopeValue | null | undefined, currentText: string, label: string): void => {
-  composerOf(scope)?.startEdit(currentText, label);
-};
-ChatView.setInputText = (scope: ChatViewScopeValue | null | undefined, text: string): void => {
-  composerOf(scope)?.setInputText(text);
-};
-ChatView.cancelEdit = (scope: ChatViewScopeValue | null | undefined): void => {
-  composerOf(scope)?.cancelEdit();
-};
-ChatView.insertMention = (scope: ChatViewScopeValue | null | undefined, displayName: string, uid: string): void => {
-  composerOf(scope)?.insertMention(displayName, uid);
-};

@@ -1,9 +1,8 @@
-/** The list controller lives with the data model (no React), so the chat engine can fill it too. */
+/** The list model lives with the chat's controllers (no React), so the chat page can derive its rows there. */
 export {
-  ChatScrollController,
-  type ChatScrollPosition,
-  ChatViewController,
-  type ChatViewControllerOptions,
-  MessageListStream,
+  ChatListModel,
+  type ChatListModelOptions,
+  type ChatListSnapshot,
   toggleReaction,
-} from '../../models/chat-view/chat-view-controller';
+} from '../../controllers/chat/chat-list-model';
+export { ChatScrollController, type ChatScrollPosition } from '../../controllers/chat/chat-scroll';

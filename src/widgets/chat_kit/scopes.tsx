@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, type RefObject, useContext } from 'react';
+import type { ChatListModel } from '../../controllers/chat/chat-list-model';
 import type { ChatKitServices } from '../../models/chat-view/chat-kit-ports';
 import type { FeatureActiveConfig, ProfileCircleConfiguration } from '../../models/chat-view/chat-view-config';
-import type { ChatViewController } from '../../models/chat-view/chat-view-controller';
 import type { ChatViewMessage } from '../../models/chat-view/chat-view-records';
 import type { ValueNotifier } from '../../utils/change-notifier';
 import { type ChatBubbleConfiguration, type ChatConfigurations, DEFAULT_CONFIGURATIONS } from './config';
@@ -22,7 +22,7 @@ export interface ReactionPopupHandle {
 export interface ChatViewScopeValue {
   readonly featureActiveConfig: FeatureActiveConfig;
   readonly profileCircleConfig?: ProfileCircleConfiguration;
-  readonly chatController: ChatViewController;
+  readonly chatController: ChatListModel;
   /** The composer measures the box that carries this ref. */
   readonly chatTextFieldViewKey: RefObject<HTMLDivElement | null>;
   /** The reaction popup shows while this is true. */

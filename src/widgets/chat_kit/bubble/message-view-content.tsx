@@ -12,9 +12,6 @@ import { VoiceMessageView } from '../widgets/voice-message-view';
 const EMOJI_ONLY_SIZE = 30;
 const DEFAULT_HIGHLIGHT_SCALE = 1.1;
 
-/** Voice lengths the voice views measured, by message: a swipe to reply hands it to the reply. */
-export const reportedVoiceDurations = new WeakMap<ChatViewMessage, number>();
-
 /**
  * The view of one message by its body's kind: a text of emoji only drawn large, then the image, text and voice
  * views, and the host's builder (the kinds' cards) for everything else.
@@ -26,6 +23,7 @@ export function MessageViewContent({
   highlight,
   onReplyTap,
   groupId,
+  onVoiceDuration,
 }: {
   message: ChatViewMessage;
   own: boolean;
@@ -33,6 +31,8 @@ export function MessageViewContent({
   highlight: boolean;
   onReplyTap?: (id: string) => void;
   groupId?: string | null;
+  /** The voice view measured the message's length (in ms). */
+  onVoiceDuration?: (message: ChatViewMessage, ms: number) => void;
 }): ReactNode {
   const configs = useChatListConfig();
   const reactionConfig = configs.messageConfig?.messageReactionConfig;
@@ -95,7 +95,7 @@ export function MessageViewContent({
           inComingChatBubbleConfig={bubbles?.inComingChatBubbleConfig}
           outgoingChatBubbleConfig={bubbles?.outgoingChatBubbleConfig}
           messageReactionConfig={reactionConfig}
-          onMaxDuration={(ms) => reportedVoiceDurations.set(message, ms)}
+          onMaxDuration={onVoiceDuration ? (ms) => onVoiceDuration(message, ms) : undefined}
         />
       );
     default:

@@ -42,7 +42,6 @@ function listOf(count: number) {
       <ChatGroupedList controller={controller} clock={clock} selfId="me" groupId={null} bubble={bubble} />
     </KitScopes>,
   );
-  act(() => controller.publish());
   const counts = () => Object.fromEntries(drawn);
   const statusOf = (id: string) =>
     view.container

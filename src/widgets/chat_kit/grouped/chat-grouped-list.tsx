@@ -13,7 +13,8 @@ import {
 import { flushSync } from 'react-dom';
 import { designScale } from '../../../config/design-frame';
 import { color, elevation, radius, size, space, type } from '../../../config/theme';
-import type { ChatViewController, ChatViewMessage } from '../../../models/chat-view';
+import type { ChatListModel } from '../../../controllers/chat/chat-list-model';
+import type { ChatViewMessage } from '../../../models/chat-view';
 import { PackageStrings } from '../../../models/chat-view/package-strings';
 import { useTexts } from '../../common/localizations-scope';
 import { dp, sp } from '../../common/scale';
@@ -42,7 +43,7 @@ export interface GroupedListHandle {
 }
 
 export interface ChatGroupedListProps {
-  controller: ChatViewController;
+  controller: ChatListModel;
   clock: KitClock;
   /** The own user id: which messages are own. */
   selfId: string;
@@ -70,7 +71,6 @@ export interface ChatGroupedListProps {
   onApprovalMissing?(): void;
   /** Under the newest message: the typing indicator and the suggestions. */
   footer?: ReactNode;
-  loading?: ReactNode;
   ref?: Ref<GroupedListHandle>;
 }
 
@@ -83,17 +83,16 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
   const { controller } = p;
   const t = useTexts();
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  // Every publish of the controller rebuilds the rows; unchanged rows keep their objects.
-  const version = useNotifierValue(controller, (c) => c.version);
-  const published = version > 0;
+  // The model's rows (one list per snapshot) and the people the bubbles name; a change of either draws again.
+  const messages = useNotifierValue(controller, (c) => c.snapshot.rows);
+  useNotifierValue(controller, (c) => c.snapshot.users);
   // An arrival groups only the new messages; any other change the whole list.
   const built = useRef<ChatRowsBuild<ChatViewMessage> | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for the list's content
   const rows = useMemo(() => {
-    const b = buildChatRowsFrom(controller.messages, built.current);
+    const b = buildChatRowsFrom(messages.toArray(), built.current);
     built.current = b;
     return b.rows;
-  }, [controller, version]);
+  }, [messages]);
   // The footer is drawn after the virtual rows, not as one of them: an arrival at the newest end must be an append
   // of rows after the last known one.
   const rowsRef = useRef(rows);
@@ -142,7 +141,6 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
   useLayoutEffect(() => view.commit());
 
   // The controller's scroller: offset 0 is the newest end, the maximum the oldest.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the scroll element exists once the list is published
   useEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
@@ -167,7 +165,7 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
       unlisten();
       detach();
     };
-  }, [controller, view, published]);
+  }, [controller, view]);
 
   useImperativeHandle(
     p.ref,
@@ -233,14 +231,6 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
   }, [popupOpen]);
   const now = new Date(p.clock.now());
   const strings = PackageStrings.currentLocale;
-
-  if (!published) {
-    return (
-      <div data-testid="chat-list-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        {p.loading ?? <span role="progressbar" />}
-      </div>
-    );
-  }
 
   const renderRow = (row: ChatRow<ChatViewMessage>): ReactNode => {
     if (row.type === 'day') {
@@ -384,13 +374,13 @@ function Footer({
   runGap,
   children,
 }: {
-  controller: ChatViewController;
+  controller: ChatListModel;
   boxRef: (el: HTMLElement | null) => void;
   /** The newest row closes a run: the gap after it is the footer's. */
   runGap: boolean;
   children?: ReactNode;
 }) {
-  const typing = useNotifierValue(controller.typingIndicatorNotifier, (n) => n.value);
+  const typing = useNotifierValue(controller, (c) => c.snapshot.typing);
   return (
     <div
       ref={boxRef}

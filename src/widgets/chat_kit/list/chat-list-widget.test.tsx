@@ -43,7 +43,6 @@ function listAtTop() {
       </ChatKitEnvironmentProvider>
     </MaybeNavigatorContext.Provider>,
   );
-  act(() => controller.publish());
   const scroll = () => fireEvent.scroll(screen.getByTestId('chat-grouped-list'));
   const settle = async (i: number) => {
     await act(async () => loads[i]?.());

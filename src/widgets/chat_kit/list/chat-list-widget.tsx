@@ -1,7 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { designScale } from '../../../config/design-frame';
 import { color, elevation, motion, radius, size, space, type } from '../../../config/theme';
-import type { ChatViewController, ChatViewMessage, ReactionPopupConfiguration } from '../../../models/chat-view';
+import type { ChatListModel } from '../../../controllers/chat/chat-list-model';
+import type { ChatViewMessage, ReactionPopupConfiguration } from '../../../models/chat-view';
 import { PackageStrings } from '../../../models/chat-view/package-strings';
 import { ValueNotifier } from '../../../utils/change-notifier';
 import { useTexts } from '../../common/localizations-scope';
@@ -9,7 +10,7 @@ import { showModalBottomSheet, useNavigator } from '../../common/navigator-view'
 import { dp, sp } from '../../common/scale';
 import { useNotifierValue } from '../../common/use-notifier';
 import type { ChatBubbleProps } from '../bubble/chat-bubble';
-import { MessageViewContent, reportedVoiceDurations } from '../bubble/message-view-content';
+import { MessageViewContent } from '../bubble/message-view-content';
 import { useChatKitEnvironment } from '../composer/chat-kit-environment';
 import { KitIcon } from '../composer/kit-icons';
 import { ChatGroupedList, type ChatGroupedListProps, type GroupedListHandle } from '../grouped/chat-grouped-list';
@@ -38,7 +39,7 @@ const REPLY_POPUP_LAYER = 50;
 const COPIED_NOTICE_MS = 2000;
 
 export interface ChatListWidgetProps {
-  controller: ChatViewController;
+  controller: ChatListModel;
   selfId: string;
   groupId: string | null;
   loadMoreData(): Promise<void>;
@@ -91,10 +92,9 @@ export function ChatListWidget(p: ChatListWidgetProps) {
   const [replyPopupFor, setReplyPopupFor] = useState<ChatViewMessage | null>(null);
   useEffect(() => scope?.onDismiss(() => setReplyPopupFor(null)), [scope]);
 
-  // A fresh stream for this list, with the current messages once, then the newest end.
+  // A list that opens on messages goes to the newest end.
   useEffect(() => {
-    controller.resetMessageStream();
-    if (controller.messages.length > 0) controller.scrollToLastMessage();
+    if (controller.snapshot.rows.length > 0) controller.scrollToLastMessage();
   }, [controller]);
 
   // Paging: 200 ms after the last scroll, at the oldest end and not already loading. A check that found a load
@@ -254,11 +254,13 @@ export function ChatListWidget(p: ChatListWidgetProps) {
   handlers.current = { onLongPress, onDoubleTap };
   const { renderContent, groupId } = p;
   const hasAvatarLongPress = p.onAvatarLongPress !== undefined;
+  // Voice lengths this list's voice views measured, by message: a swipe to reply hands it to the reply.
+  const [voiceDurations] = useState(() => new WeakMap<ChatViewMessage, number>());
   const bubble = useMemo<ChatGroupedListProps['bubble']>(
     () => ({
       onLongPress: (y, x, m) => handlers.current.onLongPress(y, x, m),
       onSwipeReply: (m) => {
-        const measured = reportedVoiceDurations.get(m);
+        const measured = voiceDurations.get(m);
         if (measured !== undefined) m.voiceDuration = measured;
         propsRef.current.onReply(m);
       },
@@ -278,10 +280,11 @@ export function ChatListWidget(p: ChatListWidgetProps) {
             highlight={x.highlight}
             onReplyTap={x.onReplyTap}
             groupId={groupId}
+            onVoiceDuration={(message, ms) => voiceDurations.set(message, ms)}
           />
         )),
     }),
-    [renderContent, groupId, hasAvatarLongPress],
+    [renderContent, groupId, hasAvatarLongPress, voiceDurations],
   );
 
   return (
@@ -318,7 +321,6 @@ export function ChatListWidget(p: ChatListWidgetProps) {
         isSelected={p.isSelected}
         highlightMessageId={p.highlightMessageId}
         footer={p.footer}
-        loading={p.loadingWidget}
         onApprove={p.onApprove}
         onApprovalMissing={() => env.snack(t.listApprovalMissing)}
         popupOpen={popupOpen}
@@ -362,7 +364,7 @@ export function ScrollToBottomButton({
   onClick,
   label,
 }: {
-  controller: ChatViewController;
+  controller: ChatListModel;
   onClick?: () => void;
   label: string;
 }) {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { color, elevation, radius, space } from '../../../config/theme';
+import type { ChatListModel } from '../../../controllers/chat/chat-list-model';
 import type { ReactionsBottomSheetConfiguration } from '../../../models/chat-view/chat-view-config';
-import type { ChatViewController } from '../../../models/chat-view/chat-view-controller';
 import type { ChatViewReaction } from '../../../models/chat-view/chat-view-records';
 import type { AppNavigator } from '../../../navigation/app-navigator';
 import { NetworkAvatar } from '../../common/network-avatar';
@@ -17,7 +17,7 @@ function ReactedUserRow({
   config,
   resolveAvatar,
 }: {
-  controller: ChatViewController;
+  controller: ChatListModel;
   userId: string;
   emoji: string;
   config?: ReactionsBottomSheetConfiguration;
@@ -63,7 +63,7 @@ export function ReactionsSheetContent({
   config,
   resolveAvatar,
 }: {
-  controller: ChatViewController;
+  controller: ChatListModel;
   reaction: ChatViewReaction;
   config?: ReactionsBottomSheetConfiguration;
   resolveAvatar?: (uid: string) => Promise<string>;
@@ -100,7 +100,7 @@ export function ReactionsSheetContent({
 export const ReactionsBottomSheet = {
   async show(
     nav: AppNavigator,
-    controller: ChatViewController,
+    controller: ChatListModel,
     reaction: ChatViewReaction,
     config?: ReactionsBottomSheetConfiguration,
     resolveAvatar?: (uid: string) => Promise<string>,

@@ -2,14 +2,10 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KitScopes, kitController, kitMessage } from '../../../../test/chat-kit-fixture';
-import { EnMessages, ReceiptsCustomMessages, setLocaleMessages } from '../../../models/chat-view/time-ago';
 import { LastSeenAgo, lastSeenText } from './last-seen';
 import { ReactionsSheetContent } from './reactions-bottom-sheet';
 
-afterEach(() => {
-  cleanup();
-  setLocaleMessages(EnMessages);
-});
+afterEach(cleanup);
 
 describe('ReactionsSheetContent', () => {
   it('lists one row per reacting user with name and emoji; an unknown user’s row stays empty', async () => {
@@ -35,12 +31,10 @@ describe('last seen line', () => {
     [3 * 86_400_000, 'Seen 3 d ago    '],
     [4 * 86_400_000, 'Seen 06 Mar 2024    '],
   ])('%i ms back reads %j with the receipts texts', (back, text) => {
-    setLocaleMessages(ReceiptsCustomMessages);
     expect(lastSeenText(kitMessage({ id: 'm', createdAt: new Date(now - back) }), now)).toBe(text);
   });
 
   it('reads the time from the kit clock', () => {
-    setLocaleMessages(ReceiptsCustomMessages);
     render(
       <KitScopes
         controller={kitController()}

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { color, radius, size, space } from '../../../config/theme';
 import type { ChatViewSuggestion } from '../../../models/chat-view/chat-view-records';
-import { ValueNotifier } from '../../../utils/change-notifier';
+import { type ChangeNotifier, ValueNotifier } from '../../../utils/change-notifier';
 import { dp } from '../../common/scale';
 import { useNotifierValue } from '../../common/use-notifier';
 import { chatMotion } from '../config-tokens';
@@ -16,7 +16,9 @@ const NONE = new ValueNotifier<readonly ChatViewSuggestion[]>([]);
 export function SuggestionList() {
   useSuggestionsConfig();
   const controller = useChatViewIW()?.chatController;
-  const items = useNotifierValue(controller?.replySuggestion ?? NONE, (n) => n.value);
+  const items = useNotifierValue<ChangeNotifier, readonly ChatViewSuggestion[]>(controller ?? NONE, (n) =>
+    n === NONE ? NONE.value : (controller?.snapshot.suggestions ?? NONE.value),
+  );
   const [shown, setShown] = useState<readonly ChatViewSuggestion[]>(items);
   const closing = items.length === 0;
   useEffect(() => {

@@ -2,14 +2,15 @@ import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import { isKitDrawn, isLineBody } from '../../messages/body';
 import { systemBody } from '../../messages/system/system-body';
 import { textBody } from '../../messages/text/text-body';
-import type { ChatViewController } from '../../models/chat-view/chat-view-controller';
 import { ChatViewDeliveryStatus } from '../../models/chat-view/chat-view-enums';
 import { ChatViewMessage } from '../../models/chat-view/chat-view-records';
 import { MessageSequence } from '../../providers/chat/message-sequence';
 import { MessageDeduplicator } from '../../services/messages/message-deduplicator';
 import { Logger } from '../../utils/logger';
+import { ChatListModel, type ChatListModelOptions } from './chat-list-model';
 import { compareForDisplay, sortForDisplay } from './display-order';
 import { computeMessageStatus, type MessageConverter } from './message-conversion';
+import { RowList } from './row-list';
 
 const TAG = 'ChatScreen';
 /** Send statuses of a message the server refused or that never left. */
@@ -46,10 +47,9 @@ export function editedTextOf(m: HLMsg): string {
 /** The chat's messages as the provider holds them (its block sequence), or a plain list. */
 export type MessageRows = MessageSequence | readonly HLMsg[];
 
-export interface ListMaintenanceDeps {
+export interface OpenChatListDeps {
   channelId: string;
   channelType: number;
-  controller(): ChatViewController | null;
   converter: MessageConverter;
   selfUid(): string;
   /** Masks prohibited words in a shown text (mention forms keep their data). */
@@ -76,11 +76,12 @@ export interface ListMaintenanceDeps {
 }
 
 /**
- * Keeps the kit's list in step with the open chat's messages: one total display order, no message twice, edits,
- * withdrawals and status marks applied to the shown rows, and the unread divider above the unread ones. A rebuild
- * that finishes after a newer one started is dropped (generation counter), so a stale list never wins.
+ * The open chat's list model: the rows the kit draws, derived from the chat's messages (the provider's one
+ * sequence, never copied): one total display order, no message twice, edits, withdrawals and status marks applied
+ * to the shown rows, and the unread divider above the unread ones. A message received or sent costs its own row;
+ * a rebuild that finishes after a newer one started is dropped (generation counter), so a stale list never wins.
  */
-export class ChatListMaintainer {
+export class OpenChatListModel extends ChatListModel {
   readonly dedup = new MessageDeduplicator();
   readonly pending = new Map<string, HLMsg>();
   private readonly _muteHandled = new Set<string>();
@@ -93,7 +94,12 @@ export class ChatListMaintainer {
   private _lastInput: MessageSequence | null = null;
   generation = 0;
 
-  constructor(private readonly _d: ListMaintenanceDeps) {}
+  constructor(
+    private readonly _d: OpenChatListDeps,
+    options: ChatListModelOptions,
+  ) {
+    super(options);
+  }
 
   private _isOwnChannel(m: HLMsg): boolean {
     return m.channelId === this._d.channelId && m.channelType === this._d.channelType;
@@ -137,10 +143,9 @@ export class ChatListMaintainer {
       const label = await this._d.senders.revokeText(m);
       if (!this._d.alive()) return;
       this._revokeLabels.set(m.clientMsgNo, label);
-      const c = this._d.controller();
-      const item = c?.messageById(m.clientMsgNo);
-      if (c && item?.body.kind === 'system' && item.body.text !== label) {
-        c.replaceMessage(item.copyWith({ body: systemBody('withdrawn', label) }));
+      const item = this.messageById(m.clientMsgNo);
+      if (item?.body.kind === 'system' && item.body.text !== label) {
+        this.replaceMessage(item.copyWith({ body: systemBody('withdrawn', label) }));
       }
     } catch {
       // the quick label stays
@@ -196,8 +201,6 @@ export class ChatListMaintainer {
     msgs: Iterable<HLMsg>,
     options: { autoScroll?: boolean; names?: Readonly<Record<string, string>>; divider?: boolean } = {},
   ): void {
-    const c = this._d.controller();
-    if (!c) return;
     const items: ChatViewMessage[] = [];
     const senders = new Set<string>();
     const self = this._d.selfUid();
@@ -226,10 +229,9 @@ export class ChatListMaintainer {
     if (this._d.channelType === 2 && senders.size > 0 && !options.names) {
       void this._d.senders.updateGroupMemberNames([...senders]);
     }
-    const list = this._withDivider([...c.initialMessageList, ...items]);
-    c.setMessages(list);
+    this.setMessages(this._withDivider([...this.snapshot.rows, ...items]));
     this._lastInput = null;
-    if (options.autoScroll !== false && items.length > 0) c.scrollToLastMessage();
+    if (options.autoScroll !== false && items.length > 0) this.scrollToLastMessage();
   }
 
   /** Rebuilds the kit's list from the chat's messages, reusing the rows it has; a stale run is dropped. */
@@ -256,10 +258,8 @@ export class ChatListMaintainer {
     } catch (e) {
       Logger.warning(`mute check before a rebuild failed: ${String(e)}`, TAG);
     }
-    const c0 = this._d.controller();
-    if (!c0) return false;
     const self = this._d.selfUid();
-    const fresh = [...new Set(own.map((m) => m.fromUid))].filter((u) => u !== '' && u !== self && !c0.findUser(u));
+    const fresh = [...new Set(own.map((m) => m.fromUid))].filter((u) => u !== '' && u !== self && !this.findUser(u));
     if (fresh.length > 0) {
       let names = new Map<string, string>();
       if (this._d.channelType === 2) {
@@ -273,11 +273,9 @@ export class ChatListMaintainer {
       for (const u of fresh) this._d.senders.register(u, names.get(u));
     }
     if (gen !== this.generation || !this._d.alive()) return false;
-    const c = this._d.controller();
-    if (!c) return false;
     const sorted = own.length > 1 ? [...own].sort(compareForDisplay) : own;
     const byId = new Map<string, ChatViewMessage>();
-    for (const i of c.initialMessageList) byId.set(i.id, i);
+    for (const i of this.snapshot.rows) byId.set(i.id, i);
     const list: ChatViewMessage[] = [];
     const used = new Set<string>();
     for (const m of sorted) {
@@ -297,7 +295,7 @@ export class ChatListMaintainer {
         this.dedup.markAsAdded(m);
       }
     }
-    c.setMessages(this._withDivider(list));
+    this.setMessages(this._withDivider(list));
     // Sorted already (the provider's order is the display order): later appends can be measured against it.
     this._lastInput = seq && own.length === msgs.length && isSorted(msgs) ? seq : null;
     this.applyStatusUpdates(sorted);
@@ -356,10 +354,8 @@ export class ChatListMaintainer {
       Logger.warning(`mute check before a rebuild failed: ${String(e)}`, TAG);
     }
     if (gen !== this.generation || !this._d.alive()) return false;
-    const c = this._d.controller();
-    if (!c) return false;
     const self = this._d.selfUid();
-    const fresh = [...new Set(tail.map((m) => m.fromUid))].filter((u) => u !== '' && u !== self && !c.findUser(u));
+    const fresh = [...new Set(tail.map((m) => m.fromUid))].filter((u) => u !== '' && u !== self && !this.findUser(u));
     if (fresh.length > 0) {
       let names = new Map<string, string>();
       if (this._d.channelType === 2) names = await this._d.senders.loadNames(fresh).catch(() => new Map());
@@ -381,26 +377,21 @@ export class ChatListMaintainer {
       this._applied.set(m.clientMsgNo, m);
     }
     this._lastInput = msgs;
-    if (rows.length > 0) {
-      c.initialMessageList.push(...rows);
-      c.publish();
-    }
+    this.appendMessages(rows);
     return true;
   }
 
   /** Applies server ids, edits, withdrawals and status changes to the rows already shown. */
   applyStatusUpdates(msgs: readonly HLMsg[]): void {
-    const c = this._d.controller();
-    if (!c || msgs.length === 0) return;
-    if (c.initialMessageList.length === 0) {
+    if (msgs.length === 0) return;
+    const list = this.snapshot.rows;
+    if (list.length === 0) {
       for (const m of msgs) if (m.clientMsgNo !== '') this.pending.set(m.clientMsgNo, m);
       return;
     }
     const self = this._d.selfUid();
     let position: Map<string, number> | null = null;
-    const list = c.initialMessageList;
-    let changed = false;
-    let removed = false;
+    const changes = new Map<number, ChatViewMessage>();
     for (const given of msgs) {
       const no = given.clientMsgNo;
       if (no === '') continue;
@@ -415,10 +406,10 @@ export class ChatListMaintainer {
           // best effort
         }
       }
-      if (removed || !position) {
+      if (!position) {
         position = new Map();
-        for (let i = 0; i < list.length; i++) position.set((list[i] as ChatViewMessage).id, i);
-        removed = false;
+        let i = 0;
+        for (const row of list) position.set(row.id, i++);
       }
       const at = this.dedup.seenClientMsgNos.has(no) ? position.get(no) : undefined;
       if (at === undefined) {
@@ -430,12 +421,11 @@ export class ChatListMaintainer {
       if (m.messageId !== '' && m.messageId !== '0') {
         this.dedup.updateWithServerIds(no, m.messageId, m.messageSeq, m.channelId, m.channelType);
       }
-      const item = list[at] as ChatViewMessage;
+      const item = changes.get(at) ?? (list.at(at) as ChatViewMessage);
       if (this._revoked(m)) {
         if (!isLineBody(item.body)) {
-          list[at] = this._revokeItem(m);
+          changes.set(at, this._revokeItem(m));
           void this._refreshRevokeLabel(m);
-          changed = true;
         }
         continue;
       }
@@ -444,16 +434,18 @@ export class ChatListMaintainer {
         const shown = this._d.mask(edited);
         const was = item.body;
         if (was.kind !== 'text' || was.text !== shown || (was.entities?.length ?? 0) > 0) {
-          list[at] = new ChatViewMessage({
-            id: item.id,
-            body: textBody(shown),
-            createdAt: item.createdAt,
-            sentBy: item.sentBy,
-            reply: item.reply,
-            reaction: item.reaction,
-            status: displayStatus(m, self),
-          });
-          changed = true;
+          changes.set(
+            at,
+            new ChatViewMessage({
+              id: item.id,
+              body: textBody(shown),
+              createdAt: item.createdAt,
+              sentBy: item.sentBy,
+              reply: item.reply,
+              reaction: item.reaction,
+              status: displayStatus(m, self),
+            }),
+          );
           continue;
         }
       }
@@ -464,7 +456,7 @@ export class ChatListMaintainer {
         this._d.statusChanged();
       }
     }
-    if (changed) c.publish();
+    this.replaceAt(changes);
   }
 
   /** The channel was cleared: nothing is shown and nothing counts as shown. */
@@ -475,7 +467,7 @@ export class ChatListMaintainer {
     this._applied.clear();
     this.pending.clear();
     this._divider = null;
-    this._d.controller()?.setMessages([]);
+    this.setMessages([]);
   }
 
   /** Starts the list over (search window opened or closed): the divider stays where it was placed. */
@@ -484,7 +476,7 @@ export class ChatListMaintainer {
     this._lastInput = null;
     this.dedup.clear();
     this._applied.clear();
-    const c = this._d.controller();
-    if (c) c.initialMessageList.length = 0;
+    // Quietly: the fill that follows draws the list once.
+    this._replaceRowsQuietly(RowList.empty());
   }
 }

@@ -6,45 +6,47 @@ import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import { HLReply } from '../../haldenimsdk/entity/hl-reply';
 import { HLTextContent } from '../../haldenimsdk/model/builtin-contents';
 import { textBody } from '../../messages/text/text-body';
-import { ChatViewController } from '../../models/chat-view/chat-view-controller';
 import { ChatViewDeliveryStatus } from '../../models/chat-view/chat-view-enums';
 import { MessageSequence } from '../../providers/chat/message-sequence';
 import { compareForDisplay, sortForDisplay } from './display-order';
-import { ChatListMaintainer, type ListMaintenanceDeps } from './list-maintenance';
+import { type OpenChatListDeps, OpenChatListModel } from './open-chat-list-model';
 
 const SELF = 'u1';
 
-function setup(over: Partial<ListMaintenanceDeps> = {}) {
+function setup(over: Partial<OpenChatListDeps> = {}) {
   const clock = new ManualClock();
-  const controller = new ChatViewController({ currentUser: { id: SELF, name: 'Me' }, clock });
   const registered: string[] = [];
   const muteRefusals: boolean[] = [];
   const statusChanged = vi.fn();
-  const list = new ChatListMaintainer({
-    channelId: 'u2',
-    channelType: 1,
-    controller: () => controller,
-    converter: converter(SELF),
-    selfUid: () => SELF,
-    mask: maskDarn,
-    now: () => clock.now(),
-    unreadCount: 0,
-    unreadText: 'new',
-    senders: {
-      register: (u) => {
-        registered.push(u);
-        return true;
+  const list = new OpenChatListModel(
+    {
+      channelId: 'u2',
+      channelType: 1,
+      converter: converter(SELF),
+      selfUid: () => SELF,
+      mask: maskDarn,
+      now: () => clock.now(),
+      unreadCount: 0,
+      unreadText: 'new',
+      senders: {
+        register: (u) => {
+          registered.push(u);
+          return true;
+        },
+        loadNames: async () => new Map(),
+        updateGroupMemberNames: async () => {},
+        revokeTextNow: (m) => (m.fromUid === SELF ? 'You withdrew a message' : `"${m.fromUid}" withdrew a message`),
+        revokeText: async (m) => (m.fromUid === SELF ? 'You withdrew a message' : '"Carol" withdrew a message'),
       },
-      loadNames: async () => new Map(),
-      updateGroupMemberNames: async () => {},
-      revokeTextNow: (m) => (m.fromUid === SELF ? 'You withdrew a message' : `"${m.fromUid}" withdrew a message`),
-      revokeText: async (m) => (m.fromUid === SELF ? 'You withdrew a message' : '"Carol" withdrew a message'),
+      statusChanged,
+      globalMuteRefusal: (g) => muteRefusals.push(g),
+      alive: () => true,
+      ...over,
     },
-    statusChanged,
-    globalMuteRefusal: (g) => muteRefusals.push(g),
-    alive: () => true,
-    ...over,
-  });
+    { currentUser: { id: SELF, name: 'Me' }, clock },
+  );
+  // The model is what the kit reads: its rows are the shown list.
+  const controller = list;
   const texts = () => controller.messages.map((m) => shownText(m.body));
   return { clock, controller, list, registered, muteRefusals, statusChanged, texts };
 }

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { textBody } from '../../messages/text/text-body';
+import { ChatViewDeliveryStatus } from '../../models/chat-view/chat-view-enums';
+import { ChatViewMessage, chatViewUser, EMPTY_REACTION } from '../../models/chat-view/chat-view-records';
 import type { Clock } from '../../platform/ports/clock';
-import { ChatScrollController, ChatViewController, toggleReaction } from './chat-view-controller';
-import { ChatViewDeliveryStatus } from './chat-view-enums';
-import { ChatViewMessage, chatViewUser, EMPTY_REACTION } from './chat-view-records';
+import { ChatListModel, toggleReaction } from './chat-list-model';
+import { ChatScrollController } from './chat-scroll';
+import { RowList } from './row-list';
 
 function fakeClock() {
   const timers: { at: number; fn: () => void }[] = [];
@@ -33,7 +35,7 @@ const msg = (id: string) => new ChatViewMessage({ id, body: textBody(id), create
 function controller(messages = [msg('a'), msg('b')]) {
   const { clock, advance } = fakeClock();
   return {
-    c: new ChatViewController({ initialMessageList: messages, currentUser: me, otherUsers: [ann], clock }),
+    c: new ChatListModel({ initialMessageList: messages, currentUser: me, otherUsers: [ann], clock }),
     advance,
   };
 }
@@ -78,23 +80,55 @@ describe('toggleReaction', () => {
   });
 });
 
-describe('ChatViewController', () => {
-  it('setReaction replaces the message with a new one, keeps its status and publishes the list', () => {
+describe('ChatListModel', () => {
+  it('setReaction replaces the message with a new one, keeps its status and every other row, and notifies once', () => {
     const { c } = controller();
-    const old = c.messages[1];
+    const [first, old] = c.messages;
     old.setStatus(ChatViewDeliveryStatus.read);
-    const seen: number[] = [];
-    c.messageStream.listen((list) => seen.push(list.length));
+    let told = 0;
+    c.addListener(() => told++);
     c.setReaction('👍', 'b', 'me');
     const next = c.messages[1];
     expect(next).not.toBe(old);
     expect(next.key).not.toBe(old.key);
     expect(next.reaction).toEqual({ reactions: ['👍'], reactedUserIds: ['me'] });
     expect(next.deliveryStatus).toBe(ChatViewDeliveryStatus.read);
+    expect(c.messages[0]).toBe(first);
     expect(c.messages[0].reaction).toBe(EMPTY_REACTION);
-    expect(seen).toEqual([2]);
+    expect(told).toBe(1);
     c.setReaction('👍', 'b', 'me');
     expect(c.messages[1].reaction.reactions).toEqual([]);
+  });
+
+  it('hands out frozen snapshots: an arrival makes a new one and leaves the one read before as it was', () => {
+    const { c } = controller();
+    const before = c.snapshot;
+    c.addMessage(msg('c'));
+    const after = c.snapshot;
+    expect(Object.isFrozen(after)).toBe(true);
+    expect([...before.rows].map((m) => m.id)).toEqual(['a', 'b']);
+    expect([...after.rows].map((m) => m.id)).toEqual(['a', 'b', 'c']);
+    expect(after.rows.at(0)).toBe(before.rows.at(0));
+    expect(after.users).toBe(before.users);
+  });
+});
+
+describe('RowList', () => {
+  it('an append shares the rows before it, yet a list stays as it was made whatever is appended to another', () => {
+    const a = RowList.of(['x', 'y']);
+    const b = a.appended(['z']);
+    // `a`'s buffer now holds z after its own rows: a second append to `a` must not see or overwrite it.
+    const c = a.appended(['w']);
+    const d = b.appended(['v']);
+    expect([[...a], [...b], [...c], [...d]]).toEqual([
+      ['x', 'y'],
+      ['x', 'y', 'z'],
+      ['x', 'y', 'w'],
+      ['x', 'y', 'z', 'v'],
+    ]);
+    expect([b.toArray(), b.at(3), b.last]).toEqual([['x', 'y', 'z'], undefined, 'z']);
+    expect([...d.withReplaced(new Map([[1, 'Y']]))]).toEqual(['x', 'Y', 'z', 'v']);
+    expect([...d]).toEqual(['x', 'y', 'z', 'v']);
   });
 
   it('fails for unknown messages and users with the texts callers match', () => {
@@ -127,10 +161,13 @@ describe('ChatViewController', () => {
     expect(() => advance(300)).not.toThrow();
   });
 
-  it('after dispose the stream is closed and writes no longer publish', () => {
+  it('after dispose writes change nothing and tell no one', () => {
     const { c } = controller();
+    let told = 0;
+    c.addListener(() => told++);
     c.dispose();
-    expect(c.messageStream.isClosed).toBe(true);
-    expect(() => c.addMessage(msg('c'))).not.toThrow();
+    c.addMessage(msg('c'));
+    expect(c.messages.map((m) => m.id)).toEqual(['a', 'b']);
+    expect(told).toBe(0);
   });
 });
