@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { dragSlider, typeInto } from '../auth/people';
+import { signInAs } from '../demo/sign-in';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
 import type { OwnBackend } from '../shell/own-backend';
@@ -14,41 +14,11 @@ backendPerTest((b) => {
 const BOB_LOGIN = { phone: '13800000002', password: 'halden123' };
 const ALICE_LOGIN = { phone: '13800000001', password: 'halden123' };
 
-/** Signs in on the login screen as a person does; a user of several companies picks Halden Demo Co. */
+/** Signs in as a person does; a user of several companies picks Halden Demo Co. */
 async function signIn(page: Page, account: { phone: string; password: string }): Promise<void> {
-  await page.goto(backend.url);
-  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('tab', { name: /Log in/ }).click();
-  await typeInto(page, 'login-phone', account.phone);
-  await typeInto(page, 'login-password', account.password);
-  const box = shown(page, 'agree-box');
-  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
-  await shown(page, 'login-submit').click();
-  await dragSlider(page);
-  await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
-  const companies = shown(page, 'enterprise-list-screen');
-  const check = shown(page, 'login-auth-screen');
-  await expect(page.getByTestId('home-tabs').or(companies).or(check)).toBeVisible({ timeout: 15_000 });
-  if (await check.isVisible()) {
-    // A device the account does not know yet: the SMS check, with the code the backend "sent".
-    await check.getByRole('button', { name: 'Start Authentication' }).click();
-    await dragSlider(page);
-    await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
-    const sms = await admin<{ code: string }>(
-      backend,
-      'GET',
-      `/__admin/auth/sms?purpose=new_device&phone=${account.phone}`,
-    );
-    await typeInto(page, 'login-sms', sms.code);
-    await shown(page, 'login-submit').click();
-    await dragSlider(page);
-    await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
-    await expect(page.getByTestId('home-tabs').or(companies)).toBeVisible({ timeout: 15_000 });
-  }
-  if (await companies.isVisible()) {
-    await companies.getByTestId('company-row').filter({ hasText: 'Halden Demo Co.' }).click();
-  }
-  await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
+  const sms = async () =>
+    (await admin<{ code: string }>(backend, 'GET', `/__admin/auth/sms?purpose=new_device&phone=${account.phone}`)).code;
+  await signInAs(page, backend.url, account, sms, 'Halden Demo Co.');
   await expect(shown(page, 'chat-list-screen')).toBeVisible();
 }
 

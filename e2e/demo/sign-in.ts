@@ -3,13 +3,15 @@ import { dragSlider, shown, typeInto } from '../auth/people';
 
 /**
  * Signs in on the login screen as a person does: phone and password, the slider, and on a browser the
- * account does not know yet the SMS check, with the code from wherever this person reads it.
+ * account does not know yet the SMS check, with the code from wherever this person reads it; a user of several
+ * companies picks `company` on the company list.
  */
 export async function signInAs(
   page: Page,
   url: string,
   account: { phone: string; password: string },
   smsCode: () => Promise<string>,
+  company?: string,
 ): Promise<void> {
   await page.goto(url);
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
@@ -22,7 +24,8 @@ export async function signInAs(
   await dragSlider(page);
   await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
   const check = shown(page, 'login-auth-screen');
-  await expect(page.getByTestId('home-tabs').or(check)).toBeVisible({ timeout: 15_000 });
+  const companies = shown(page, 'enterprise-list-screen');
+  await expect(page.getByTestId('home-tabs').or(companies).or(check)).toBeVisible({ timeout: 15_000 });
   if (await check.isVisible()) {
     await check.getByRole('button', { name: 'Start Authentication' }).click();
     await dragSlider(page);
@@ -31,6 +34,10 @@ export async function signInAs(
     await shown(page, 'login-submit').click();
     await dragSlider(page);
     await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('home-tabs').or(companies)).toBeVisible({ timeout: 15_000 });
+  }
+  if (company !== undefined && (await companies.isVisible())) {
+    await companies.getByTestId('company-row').filter({ hasText: company }).click();
   }
   await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
 }
