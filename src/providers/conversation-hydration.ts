@@ -186,10 +186,15 @@ export class ConversationHydration {
     }
   }
 
-  /** Name, avatar (with the default picture when there is none), pin and mute from a channel. */
+  /**
+   * Name, avatar, pin and mute from a channel. A channel without a name or picture (a failed or
+   * partial answer) keeps what the row shows; a row that has no picture yet gets the default one.
+   */
   applyChannelInfo(row: UIConversation, ch: HLChannel): void {
-    row.displayName = ch.channelRemark !== '' ? ch.channelRemark : ch.channelName;
-    row.avatarUrl = this._avatarFor(ch.avatar, row.msg.channelId, row.msg.channelType);
+    const name = ch.channelRemark !== '' ? ch.channelRemark : ch.channelName;
+    if (name !== '') row.displayName = name;
+    if (ch.avatar !== '' || row.avatarUrl === '')
+      row.avatarUrl = this._avatarFor(ch.avatar, row.msg.channelId, row.msg.channelType);
     row.top = ch.top;
     this._host.setMute(row, ch.mute);
     row.updateFlags.channelInfo = true;

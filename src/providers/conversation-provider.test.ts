@@ -652,13 +652,60 @@ describe('events', () => {
     expect(p.version).toBe(v);
   });
 
-  it('a channel event with no avatar empties the row avatar and re-sorts on a pin', () => {
+  it('a channel event with no avatar keeps the row avatar and re-sorts on a pin', () => {
     const row = p._findConversation('a', 1) as UIConversation;
     row.avatarUrl = 'https://x/old.png';
     f.listeners.channel.get('conversation_provider')?.(channel('a', 1, { channelName: 'Alice', top: 1 }));
-    expect(row.avatarUrl).toBe('');
+    expect(row.avatarUrl).toBe('https://x/old.png');
     expect(row.displayName).toBe('Alice');
     expect(p.conversations[0]).toBe(row);
+  });
+
+  describe('a channel without a name or picture (a failed or partial answer)', () => {
+    const blank = () => channel('a', 1, { top: 1 });
+    const paths: [string, () => Promise<void>][] = [
+      ['a channel event', async () => f.listeners.channel.get('conversation_provider')?.(blank())],
+      [
+        'the hydration of the rows in view',
+        async () => {
+          f.channelInfo.fetchChannelInfo.mockResolvedValue(blank());
+          p.onVisibleRangeChanged(0, 1);
+          await vi.advanceTimersByTimeAsync(300);
+        },
+      ],
+      [
+        'the refresh of the top rows',
+        async () => {
+          f.channelInfo.fetchChannelInfo.mockResolvedValue(blank());
+          await p.refreshTopNChannelInfo();
+        },
+      ],
+      [
+        'a forced refresh of every row',
+        async () => {
+          f.channelInfo.forceRefreshChannelInfo.mockResolvedValue(blank());
+          await p.forceRefreshAllChannelInfo();
+        },
+      ],
+    ];
+    it.each(paths)('%s keeps the shown name and picture and still takes the pin state', async (_n, answer) => {
+      const row = p._findConversation('a', 1) as UIConversation;
+      row.displayName = 'Alice Chen';
+      row.avatarUrl = 'https://x/alice.png';
+      await answer();
+      const shown = p.conversations.find((r) => r.key === 'a_1');
+      expect(shown?.displayName).toBe('Alice Chen');
+      expect(shown?.avatarUrl).toBe('https://x/alice.png');
+      expect(shown?.top).toBe(1);
+    });
+
+    it('a row with no name yet stays nameless and gets the default picture', async () => {
+      f.channelInfo.fetchChannelInfo.mockResolvedValue(blank());
+      await p.refreshTopNChannelInfo();
+      const row = p.conversations.find((r) => r.key === 'a_1');
+      expect(row?.displayName).toBe('');
+      expect(row?.avatarUrl).toBe('https://api.example.test/v1/users/a/avatar');
+    });
   });
 
   it('a person and a group with the same id stay separate rows', () => {

@@ -554,13 +554,7 @@ export class ConversationProvider extends ChangeNotifier {
     try {
       const ch = await this.deps.channelInfo.fetchChannelInfo(row.msg.channelId, row.msg.channelType);
       if (!ch) return;
-      const name = ch.channelRemark !== '' ? ch.channelRemark : ch.channelName;
-      if (name !== '') row.displayName = name;
-      if (ch.avatar !== '') row.avatarUrl = ConversationUtils.getAvatarUrl(ch.avatar, this.deps.companyBaseUrl());
-      row.top = ch.top;
-      this._setMute(row, ch.mute);
-      row.updateFlags.channelInfo = true;
-      this._touch(row);
+      this.hydration.applyChannelInfo(row, ch);
       const { clock } = this.deps;
       if (this._bootstrapTimer !== undefined) clock.clearTimeout(this._bootstrapTimer);
       this._bootstrapTimer = clock.setTimeout(() => {
@@ -1105,13 +1099,8 @@ export class ConversationProvider extends ChangeNotifier {
     try {
       const row = this._findConversation(ch.channelId, ch.channelType);
       if (!row) return;
-      row.updateFlags.channelInfo = true;
       row.msg.channel = ch;
-      row.avatarUrl = ConversationUtils.getAvatarUrl(ch.avatar, this.deps.companyBaseUrl());
-      row.displayName = ch.channelRemark !== '' ? ch.channelRemark : ch.channelName;
-      row.top = ch.top;
-      this._setMute(row, ch.mute);
-      this._touch(row);
+      this.hydration.applyChannelInfo(row, ch);
       // The answer to a hydration of this row: told with the hydration's batch.
       if (this.hydration.inFlight.has(row.key)) this._notifyHydrated();
       else this._notify();

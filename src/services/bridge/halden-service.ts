@@ -219,14 +219,22 @@ export class HaldenService implements ConversationSyncHost {
 
   private async _provideChannelInfo(id: string, type: number, answer: (ch: HLChannel) => void): Promise<void> {
     Logger.sync('Channel', `SDK requested channel info - channelId: ${id}, channelType: ${type}`);
-    let channel: HLChannel;
+    let channel: HLChannel | undefined;
     try {
-      channel = (await this.channelInfoManager.fetchChannelInfo(id, type)) ?? new HLChannel(id, type);
+      channel = await this.channelInfoManager.fetchChannelInfo(id, type);
     } catch (e) {
       Logger.error(`Channel info fetch failed for ${id}`, e);
-      channel = new HLChannel(id, type);
     }
-    answer(channel);
+    // Without an answer the channel the device knows is given back, so a blank one never overwrites its name.
+    answer(channel ?? (await this._storedChannel(id, type)) ?? new HLChannel(id, type));
+  }
+
+  private async _storedChannel(id: string, type: number): Promise<HLChannel | null> {
+    try {
+      return await this._im().channelManager.getChannel(id, type);
+    } catch {
+      return null;
+    }
   }
 
   async _ensureCompanySelection(): Promise<void> {

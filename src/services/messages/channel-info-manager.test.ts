@@ -62,12 +62,13 @@ describe('ChannelInfoManager', () => {
     expect(transport.requests).toHaveLength(2);
   });
 
-  it('counts a failed fetch as fresh too', async () => {
+  it('asks again after a failed fetch instead of serving the store as fresh', async () => {
     answers = () => ({ status: 500, body: '' });
     const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), testPorts().prefs);
     expect(await m.fetchChannelInfo('u2', 1)).toBeUndefined();
-    await m.fetchChannelInfo('u2', 1);
-    expect(transport.requests).toHaveLength(1);
+    answers = () => ({ status: 200, body: enc({ name: 'Bob' }) });
+    expect((await m.fetchChannelInfo('u2', 1))?.channelName).toBe('Bob');
+    expect(transport.requests).toHaveLength(2);
   });
 
   it('fills a group and keeps stored settings the answer leaves out', async () => {

@@ -82,7 +82,8 @@ export class ChannelInfoManager {
     this.pendingFetches.set(key, fetch);
     try {
       const result = await fetch;
-      this.fetchedAt.set(key, this._now());
+      // A failed look-up is asked again next time, not served from the store as fresh.
+      if (result) this.fetchedAt.set(key, this._now());
       return result;
     } finally {
       this.pendingFetches.delete(key);

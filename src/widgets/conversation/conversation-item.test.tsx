@@ -92,6 +92,16 @@ describe('ConversationItem redraws', () => {
     expect(screen.queryAllByTestId('conv-tag').map((el) => el.textContent)).toEqual(tags);
   });
 
+  it.each([
+    ['en', 'Chat'],
+    ['zh', '聊天'],
+  ])('a row with no name yet says so in the interface language (%s)', (lang, want) => {
+    const row = rowOf();
+    row.displayName = '  ';
+    render(<ConversationItem {...props(row, { texts: lookupAppLocalizations(lang) })} />);
+    expect(screen.getByTestId('conv-name')).toHaveTextContent(want);
+  });
+
   it('offers mark as read only with unread messages', () => {
     const row = rowOf();
     const view = render(<ConversationItem {...props(row, { open: true })} />);

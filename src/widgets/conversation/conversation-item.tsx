@@ -115,7 +115,7 @@ function nameOf(c: ConversationRowSnapshot, t: AppLocalizations): string {
   const id = c.channelId;
   if (id === HLSystemAccount.systemNotice) return t.convSystemNotice;
   if (id === HLSystemAccount.fileHelper) return t.convFileTransfer;
-  return c.displayName.trim() !== '' ? c.displayName : 'Chat';
+  return c.displayName.trim() !== '' ? c.displayName : t.convUnnamed;
 }
 
 function tagsOf(c: ConversationRowSnapshot, t: AppLocalizations): [string, string][] {
