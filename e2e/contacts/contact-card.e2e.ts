@@ -19,6 +19,18 @@ test.afterEach(async () => {
   await backend.dispose();
 });
 
+/** A new person who is Bob's friend both ways, as an accepted request leaves them. */
+function bobsFriend(name: string): ReturnType<typeof makeAccount> {
+  const friend = makeAccount(backend.server, { name });
+  const put = backend.server.ctx.db.prepare(
+    "INSERT INTO friends (uid, friend_uid, created_at, source_desc) VALUES (?, ?, ?, 'Search')",
+  );
+  const now = new Date().toISOString();
+  put.run(BOB.uid, friend.uid, now);
+  put.run(friend.uid, BOB.uid, now);
+  return friend;
+}
+
 /** Opens a user's card the way the app's openers do: a push of the card's route with its arguments. */
 async function openCard(page: Page, args: Record<string, unknown>): Promise<void> {
   await page.evaluate((args) => {
@@ -62,13 +74,7 @@ test('Bob sends a stranger a friend request from the card, and the stranger rece
 test('Bob removes a friend from the card: the server forgets the friendship and the app is back home', async ({
   page,
 }) => {
-  const friend = makeAccount(backend.server, { name: 'Evan Friend' });
-  const put = backend.server.ctx.db.prepare(
-    "INSERT INTO friends (uid, friend_uid, created_at, source_desc) VALUES (?, ?, ?, 'Search')",
-  );
-  const now = new Date().toISOString();
-  put.run(BOB.uid, friend.uid, now);
-  put.run(friend.uid, BOB.uid, now);
+  const friend = bobsFriend('Evan Friend');
 
   await openAsBob(page, backend);
   await openCard(page, { uid: friend.uid });
@@ -132,12 +138,8 @@ test('from a friend’s card Bob copies the name, sets a note, blocks and unbloc
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
-  const friend = makeAccount(backend.server, { name: 'Fay Friend' });
+  const friend = bobsFriend('Fay Friend');
   const db = backend.server.ctx.db;
-  const put = db.prepare("INSERT INTO friends (uid, friend_uid, created_at, source_desc) VALUES (?, ?, ?, 'Search')");
-  const now = new Date().toISOString();
-  put.run(BOB.uid, friend.uid, now);
-  put.run(friend.uid, BOB.uid, now);
 
   await openAsBob(page, backend);
   await openCard(page, { uid: friend.uid });
@@ -223,13 +225,7 @@ test('a group manager mutes, unmutes and removes a plain member from the card', 
 test('the card draws Unblock in orange, its red rows in red, and a dark label on the orange Message button', async ({
   page,
 }) => {
-  const friend = makeAccount(backend.server, { name: 'Ida Friend' });
-  const put = backend.server.ctx.db.prepare(
-    "INSERT INTO friends (uid, friend_uid, created_at, source_desc) VALUES (?, ?, ?, 'Search')",
-  );
-  const now = new Date().toISOString();
-  put.run(BOB.uid, friend.uid, now);
-  put.run(friend.uid, BOB.uid, now);
+  const friend = bobsFriend('Ida Friend');
   await openAsBob(page, backend);
   await openCard(page, { uid: friend.uid });
   const card = shown(page, 'contact-card');

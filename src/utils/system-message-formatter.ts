@@ -1,7 +1,6 @@
 import type { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { type Language, texts } from '../l10n';
-import { isSystemNoticeType as isSystemNotice } from '../models/content-types';
 
 /** A group member as the member search answers it; only the names are read here. */
 export interface GroupMemberNames {
@@ -20,10 +19,6 @@ export interface SystemMessageNameSources {
 
 const SELF_NAME = '你';
 const GROUP = 2;
-
-export function isSystemNoticeType(contentType: number): boolean {
-  return isSystemNotice(contentType);
-}
 
 function nonEmpty(...values: (string | null | undefined)[]): string {
   for (const v of values) if (v) return v;

@@ -9,6 +9,7 @@ import {
 } from '../../haldenimsdk/model/builtin-contents';
 import type { HLMessageContent } from '../../haldenimsdk/model/hl-message-content';
 import { FileContent } from '../../messages/file/file-content';
+import type { VideoToSend } from '../../messages/send-port';
 import type { EmojiStickerContent, GifContent, StickerContent } from '../../messages/sticker/sticker-contents';
 import { ScreenshotContent } from '../../messages/system/screenshot-content';
 import type { HLMentionTextContent } from '../../messages/text/mention-text-content';
@@ -187,14 +188,7 @@ export class ChatSends {
     });
   }
 
-  sendVideoMessage(v: {
-    coverLocalPath: string;
-    height: number;
-    localPath: string;
-    second: number;
-    size: number;
-    width: number;
-  }): Promise<void> {
+  sendVideoMessage(v: VideoToSend): Promise<void> {
     return this.enqueue('Failed to send video', () => {
       const c = new HLVideoContent();
       c.localPath = v.localPath;
