@@ -226,7 +226,14 @@ function routes(r: DevRouter, ctx: DevContext): void {
       channelKeyOf(uid, channelId, type),
       Date.now(),
     );
-    sendCommand(c, others, 'typing', { channel_id: type === 1 ? uid : channelId, channel_type: type, from_uid: uid });
+    const name =
+      (db.prepare('SELECT name FROM users WHERE uid = ?').get(uid) as { name: string } | undefined)?.name ?? '';
+    sendCommand(c, others, 'typing', {
+      channel_id: type === 1 ? uid : channelId,
+      channel_type: type,
+      from_uid: uid,
+      from_name: name,
+    });
     return { body: OK };
   });
 

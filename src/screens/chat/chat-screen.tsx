@@ -4,7 +4,9 @@ import type { ChatScreenState } from '../../controllers/chat/chat-screen-state';
 import type { PreloadedChatData } from '../../controllers/open-chat-controller';
 import type { HLMentionTextContent } from '../../messages/text/mention-text-content';
 import type { ChatKitServices } from '../../models/chat-view/chat-kit-ports';
+import type { TypeIndicatorConfiguration } from '../../models/chat-view/chat-view-config';
 import type { ChatViewTypingStatus } from '../../models/chat-view/chat-view-enums';
+
 import type { RouteAware } from '../../navigation/route-observer';
 import { RouteObserver } from '../../navigation/route-observer';
 import { ChatViewAppBar } from '../../widgets/chat_kit/app-bar/chat-view-app-bar';
@@ -198,6 +200,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
               },
             }}
             profileCircleConfig={profileCircleConfig}
+            typeIndicatorConfig={typingLook}
             ListView={KitListView}
             Composer={KitComposer}
             ScrollToBottomButton={KitScrollToBottomButton}
@@ -258,6 +261,13 @@ const page: CSSProperties = {
   background: color.surface.page,
 };
 const fill: CSSProperties = { flex: 1, minHeight: 0 };
+/** The typing dots in the accent colour, flashing from half to full strength. */
+const typingLook: TypeIndicatorConfiguration = {
+  flashingCircleDotSize: 8,
+  indicatorSpacing: 4,
+  flashingCircleDarkColor: `color-mix(in srgb, ${color.brand.primary} 50%, transparent)`,
+  flashingCircleBrightColor: color.brand.primary,
+};
 const centre: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' };
 const loadingSub: CSSProperties = {
   ...textStyle(type.caption, color.text.secondary),
