@@ -120,6 +120,8 @@ export interface ChatScreenSnapshot {
   readonly isForbidden: boolean;
   readonly showMuteAllBanner: boolean;
   readonly forbiddenText: string;
+  /** The hint is shown as a banner (a mute or missing permission, not a closed group alone). */
+  readonly showHintBanner: boolean;
   readonly isEditing: boolean;
   readonly isSearchMode: boolean;
   readonly highlightedClientMsgNo: string | null;
@@ -353,6 +355,7 @@ export class ChatScreenState extends ChangeNotifier {
       isForbidden: this.mute.isForbidden,
       showMuteAllBanner: this.mute.showMuteAllBanner,
       forbiddenText: this.mute.forbiddenText,
+      showHintBanner: this.mute.showHintBanner,
       isEditing: this.dispatch.isEditing,
       isSearchMode: this.search.active,
       highlightedClientMsgNo: this.search.highlighted,
