@@ -188,7 +188,11 @@ function ChatPage({ state }: { state: ChatScreenState }) {
             highlightMessageId={snap.highlightedClientMsgNo}
             loadingWidget={<Spinner label={t.chatScreenLoading} />}
             messageConfig={mediaConfig}
-            featureActiveConfig={{ enablePagination: true, showScrollToBottomButton: true, showInputBar: true }}
+            featureActiveConfig={{
+              enablePagination: true,
+              showScrollToBottomButton: true,
+              showInputBar: snap.draftsReady,
+            }}
             scrollToBottomButtonConfig={{ onClick: () => void state.onScrollToBottomTap() }}
             sendMessageConfig={{
               textFieldConfig: {
