@@ -43,7 +43,8 @@ test.describe('who may type in a group', () => {
     await openAs(page, backend, CAROL);
     await openTeam(page);
     await expect(banner(page)).toHaveText('Everyone is muted');
-    await expect(input(page)).toHaveCount(0);
+    await expect(input(page)).toBeDisabled();
+    await expect(input(page)).toHaveAttribute('placeholder', 'No permission for this feature');
 
     const bob = await secondPage(browser);
     await openAs(bob, backend, BOB);
@@ -65,8 +66,9 @@ test.describe('who may type in a group', () => {
       cmd: 'channelUpdate',
       param: { channel_id: TEAM, channel_type: 2 },
     });
-    await expect(banner(page)).toHaveText('This group has been banned');
-    await expect(input(page)).toHaveCount(0);
+    await expect(banner(page)).toHaveCount(0);
+    await expect(input(page)).toBeDisabled();
+    await expect(input(page)).toHaveAttribute('placeholder', 'This group has been banned');
   });
 
   test('a manager mutes a member from the avatar sheet; her countdown runs out on the page clock and the input returns', async ({
@@ -110,7 +112,7 @@ test.describe('who may type in a group', () => {
 
     // Carol's page hears of it and counts down.
     await expect(banner(carol)).toHaveText(/^Muted, unmute in (9|10) min$/);
-    await expect(input(carol)).toHaveCount(0);
+    await expect(input(carol)).toBeDisabled();
     // Bob's sheet now offers the unmute, titled with the time left.
     await bubble(page, 'Can I present first?').getByTestId('bubble-avatar').click({ button: 'right' });
     await expect(sheet.locator('[data-action="unmute"]')).toContainText(/Muted for (9|10) minutes/);

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { DevContext, DevHandler, DevReply, DevRouter } from '../../core/types';
 import { type ProtectedHandler, type ProtectedRequest, protectedRoute } from '../../http/protected-route';
 import { companyOf, shareCompany, uidOfToken } from './identity';
-import { findUser, userInfoFor } from './user-info';
+import { findUser, systemAccountInfo, userInfoFor } from './user-info';
 
 export const FAULTS_SERVICE = 'company-basics.faults';
 
@@ -66,6 +66,8 @@ export function registerCompanyBasicsRoutes(router: DevRouter, ctx: DevContext):
     route(method, pattern, protectedRoute('company', authed(handler)));
 
   company('GET', '/v1/users/:uid', (req, caller, db) => {
+    const system = systemAccountInfo(db, caller.uid, req.params.uid ?? '');
+    if (system) return { body: system };
     const user = findUser(db, req.params.uid ?? '');
     // Someone of another company is answered as nobody, so the route reveals no one outside the caller's companies.
     if (!user || !shareCompany(db, caller.uid, user.uid)) return fail(404, '用户不存在');

@@ -83,3 +83,46 @@ export function userInfoFor(
     join_group_time: join?.created_at ?? null,
   };
 }
+
+/** The built-in accounts every company has: the system notices (a bot) and the file transfer helper. */
+const SYSTEM_ACCOUNTS: ReadonlyMap<string, { name: string; robot: number }> = new Map([
+  ['u_10000', { name: '系统通知', robot: 1 }],
+  ['fileHelper', { name: '文件传输', robot: 0 }],
+]);
+
+/** A built-in account's record as the company server answers it for `viewer`; undefined for anyone else. */
+export function systemAccountInfo(
+  db: Database.Database,
+  viewer: string,
+  uid: string,
+): Record<string, unknown> | undefined {
+  const account = SYSTEM_ACCOUNTS.get(uid);
+  if (!account) return undefined;
+  return {
+    uid,
+    name: account.name,
+    username: uid,
+    avatar: '',
+    mute: 0,
+    top: 0,
+    sex: 0,
+    category: 'system',
+    short_no: '',
+    chat_pwd_on: chatPasswordOn(db, viewer, 1, uid),
+    screenshot: 0,
+    revoke_remind: 0,
+    receipt: 0,
+    ...presenceOf(db, uid),
+    follow: 0,
+    vercode: null,
+    source_desc: null,
+    remark: '',
+    is_upload_avatar: 0,
+    status: 1,
+    version: 0,
+    is_deleted: 0,
+    robot: account.robot,
+    be_deleted: 0,
+    be_blacklist: 0,
+  };
+}

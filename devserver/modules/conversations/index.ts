@@ -118,7 +118,7 @@ export const conversationsModule: DevModule = {
         if (!uid) return UNAUTHORIZED;
         return guarded(() => {
           const groupNo = req.params.id ?? '';
-          const wide = groupWideSetting(db, groupNo, uid, req.body);
+          const wide = groupWideSetting(db, groupNo, uid, req.body, ctx);
           if (wide) return wide;
           if (!isGroupMember(db, groupNo, uid)) return { status: 403, body: { status: 403, msg: '你不在该群内' } };
           save(db, uid, 2, groupNo, settingsOf(req.body, GROUP_SETTING_KEYS));

@@ -434,6 +434,7 @@ export function groupWideSetting(
   groupNo: string,
   uid: string,
   body: unknown,
+  ctx?: DevContext,
 ): DevReply | undefined {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
   const entries = Object.entries(body as Record<string, unknown>);
@@ -461,6 +462,18 @@ export function groupWideSetting(
       db.prepare(`UPDATE group_flags SET ${key} = ? WHERE group_no = ?`).run(value, groupNo);
     }
     mirrorGroup(db, groupNo);
+    // Every member's open chat asks for the group again, as the real server's channel command makes it.
+    if (key === 'forbidden' && ctx) {
+      const members = db
+        .prepare('SELECT uid FROM group_members WHERE group_no = ? AND is_deleted = 0')
+        .all(groupNo) as { uid: string }[];
+      sendCommand(
+        ctx,
+        members.map((m) => m.uid),
+        'channelUpdate',
+        { channel_id: groupNo, channel_type: 2 },
+      );
+    }
     return OK;
   } catch (e) {
     if (e instanceof DevHttpError) return { status: e.status, body: e.body ?? { status: e.status, msg: e.message } };

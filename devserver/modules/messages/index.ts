@@ -226,7 +226,13 @@ function routes(r: DevRouter, ctx: DevContext): void {
       channelKeyOf(uid, channelId, type),
       Date.now(),
     );
-    sendCommand(c, others, 'typing', { channel_id: type === 1 ? uid : channelId, channel_type: type, from_uid: uid });
+    const name = typerName(db, uid);
+    sendCommand(c, others, 'typing', {
+      channel_id: type === 1 ? uid : channelId,
+      channel_type: type,
+      from_uid: uid,
+      from_name: name,
+    });
     return { body: OK };
   });
 
@@ -499,3 +505,10 @@ export const messagesModule: DevModule = {
   },
   routes,
 };
+
+/** The typing user's name for the notice; a backend without the company's people has none. */
+function typerName(db: Database.Database, uid: string): string {
+  const hasUsers = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get();
+  if (!hasUsers) return '';
+  return (db.prepare('SELECT name FROM users WHERE uid = ?').get(uid) as { name: string } | undefined)?.name ?? '';
+}

@@ -68,6 +68,12 @@ export class ChatPageMute {
     return this._permissions?.snapshot.hint ?? this._forbiddenText;
   }
 
+  /** Sending is refused for a reason the hint says (not a closed group alone): the hint shows as a banner. */
+  get showHintBanner(): boolean {
+    const forbidden = this._permissions ? this._permissions.snapshot.forbidden : this._isForbidden;
+    return forbidden && this.forbiddenText !== '';
+  }
+
   private _tick(): void {
     const until = this._untilSec;
     if (until === null) return;
@@ -87,4 +93,36 @@ export class ChatPageMute {
     if (this._timer !== null) this._d.clock.clearInterval(this._timer);
     this._timer = null;
   }
+}
+
+/** What the page's composer and its banner show. */
+export interface ComposerRestriction {
+  readonly inputEnabled: boolean;
+  /** The disabled field's placeholder; null while the user may type (the field's own hint). */
+  readonly placeholder: string | null;
+  /** The one line over the message list; empty for none. */
+  readonly banner: string;
+}
+
+/**
+ * The composer stays in place, disabled, whenever the user may not send; the company-wide mute wins over the
+ * group's rules, and "everyone muted" over a personal reason.
+ */
+export function composerRestriction(
+  s: {
+    /** The company-wide mute's text while it forbids sending here, else null. */
+    globalMuteText: string | null;
+    isForbidden: boolean;
+    showMuteAllBanner: boolean;
+    showHintBanner: boolean;
+    hint: string;
+  },
+  everyoneMuted: string,
+): ComposerRestriction {
+  if (s.globalMuteText !== null)
+    return { inputEnabled: false, placeholder: s.globalMuteText, banner: s.globalMuteText };
+  const banner = s.showMuteAllBanner ? everyoneMuted : s.showHintBanner ? s.hint : '';
+  return s.isForbidden
+    ? { inputEnabled: false, placeholder: s.hint, banner }
+    : { inputEnabled: true, placeholder: null, banner };
 }

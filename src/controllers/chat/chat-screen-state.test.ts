@@ -9,8 +9,10 @@ import type { HLVoiceContent } from '../../haldenimsdk/model/builtin-contents';
 import type { HLMessageContent } from '../../haldenimsdk/model/hl-message-content';
 import { ChatViewMessageKind } from '../../models/chat-view/chat-view-enums';
 import { EMPTY_REPLY } from '../../models/chat-view/chat-view-records';
+import { MemoryPreferenceStore } from '../../platform/shared/memory-preferences';
 import type { ChatIm } from '../../providers/chat/chat-im';
 import { ChatProvider } from '../../providers/chat-provider';
+import { DraftProvider } from '../../providers/draft-provider';
 import type { SessionHolder } from '../../providers/session-holder';
 import { PreloadedChatData } from '../../services/messages/preloaded-chat-data';
 import { canResendMessage } from '../../widgets/chat_kit/bubble/resend-flow';
@@ -209,6 +211,33 @@ describe('the mute state', () => {
     expect(mine.snapshot.isForbidden).toBe(false);
     const past = w.open(w.args({ channelType: 2, channelId: 'g1', individualMuteExpirationSec: 1 }), w.deps());
     expect(past.snapshot.isForbidden).toBe(false);
+  });
+});
+
+describe('the draft after a restart', () => {
+  it('shows no composer until the stored drafts are in, then opens it with the stored draft, which a first edit keeps', async () => {
+    const w = world();
+    const prefs = new MemoryPreferenceStore();
+    await prefs.set('u1_drafts', JSON.stringify({ 'u2|1': 'see you at' }));
+    let release = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    // The stored drafts arrive late, as a first read after a start does.
+    const drafts = new DraftProvider({ prefs, uid: () => gate.then(() => 'u1'), company: async () => '' });
+    const page = w.open(
+      w.args({ preloadedData: w.preload([chatMsg({ seq: 1, text: 'hi' })]) }),
+      w.deps({ sending: { drafts } }),
+    );
+    expect(page.snapshot).toMatchObject({ isInitialized: true, draftsReady: false });
+    release();
+    await drafts.ensureLoaded();
+    expect(page.snapshot.draftsReady).toBe(true);
+    expect(page.draft).toBe('see you at');
+    page.onDraftChanged('see you at 5');
+    await drafts.ensureLoaded();
+    await Promise.resolve();
+    expect(JSON.parse((await prefs.getString('u1_drafts')) ?? '{}')).toEqual({ 'u2|1': 'see you at 5' });
   });
 });
 

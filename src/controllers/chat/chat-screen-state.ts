@@ -56,6 +56,9 @@ export interface ChatSendingPorts {
     getDraft(channelId: string, channelType: number): string;
     setDraft(channelId: string, channelType: number, text: string): Promise<void>;
     clearDraft(channelId: string, channelType: number): Promise<void>;
+    /** The stored drafts are read (a store without a load answers at once). */
+    readonly loaded?: boolean;
+    ensureLoaded?(): Promise<void>;
   };
   throttle: SendThrottle;
   snack(text: string): void;
@@ -120,6 +123,10 @@ export interface ChatScreenSnapshot {
   readonly isForbidden: boolean;
   readonly showMuteAllBanner: boolean;
   readonly forbiddenText: string;
+  /** The hint is shown as a banner (a mute or missing permission, not a closed group alone). */
+  readonly showHintBanner: boolean;
+  /** The stored drafts are in: only then is a composer shown, so it opens with the draft and never saves over it. */
+  readonly draftsReady: boolean;
   readonly isEditing: boolean;
   readonly isSearchMode: boolean;
   readonly highlightedClientMsgNo: string | null;
@@ -158,6 +165,7 @@ export class ChatScreenState extends ChangeNotifier {
 
   private _snapshot: ChatScreenSnapshot | null = null;
   private _mounted = true;
+  private _draftsReady: boolean;
   private _offs: (() => void)[] = [];
 
   /** `page` numbers this page among the app's chat pages: its listeners are keyed by it. */
@@ -175,6 +183,15 @@ export class ChatScreenState extends ChangeNotifier {
     const selfUid = () => this.startUp.currentUserId;
     const changed = () => this._changed();
     const listReady = () => this.startUp.listReady;
+    const drafts = _d.sending.drafts;
+    this._draftsReady = drafts.loaded !== false || !drafts.ensureLoaded;
+    if (!this._draftsReady) {
+      const ready = () => {
+        this._draftsReady = true;
+        this._changed();
+      };
+      void drafts.ensureLoaded?.().then(ready, ready);
+    }
 
     // The converter reads the current user from the screen: it is known only once the start-up has read it.
     const converter = new MessageConverter({
@@ -353,6 +370,8 @@ export class ChatScreenState extends ChangeNotifier {
       isForbidden: this.mute.isForbidden,
       showMuteAllBanner: this.mute.showMuteAllBanner,
       forbiddenText: this.mute.forbiddenText,
+      showHintBanner: this.mute.showHintBanner,
+      draftsReady: this._draftsReady,
       isEditing: this.dispatch.isEditing,
       isSearchMode: this.search.active,
       highlightedClientMsgNo: this.search.highlighted,

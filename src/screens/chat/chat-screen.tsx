@@ -1,9 +1,11 @@
 import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
 import { color, radius, size, space, type } from '../../config/theme';
+import { composerRestriction } from '../../controllers/chat/chat-page-mute';
 import type { ChatScreenState } from '../../controllers/chat/chat-screen-state';
 import type { PreloadedChatData } from '../../controllers/open-chat-controller';
 import type { HLMentionTextContent } from '../../messages/text/mention-text-content';
 import type { ChatKitServices } from '../../models/chat-view/chat-kit-ports';
+import type { TypeIndicatorConfiguration } from '../../models/chat-view/chat-view-config';
 import type { ChatViewTypingStatus } from '../../models/chat-view/chat-view-enums';
 import type { RouteAware } from '../../navigation/route-observer';
 import { RouteObserver } from '../../navigation/route-observer';
@@ -145,15 +147,17 @@ function ChatPage({ state }: { state: ChatScreenState }) {
     return <LoadingView title={title || fallback} channelId={channelId} />;
   }
 
-  const inputAllowed = !snap.isForbidden && !globallyMuted;
-  const showInputBar = !snap.showMuteAllBanner && !snap.isForbidden && !globallyMuted;
-  const banner = globallyMuted
-    ? t.chatScreenGlobalMuted
-    : snap.showMuteAllBanner
-      ? t.chatScreenEveryoneMuted
-      : snap.isForbidden
-        ? snap.forbiddenText
-        : '';
+  const restriction = composerRestriction(
+    {
+      globalMuteText: globallyMuted ? t.chatScreenGlobalMuted : null,
+      isForbidden: snap.isForbidden,
+      showMuteAllBanner: snap.showMuteAllBanner,
+      showHintBanner: snap.showHintBanner,
+      hint: snap.forbiddenText,
+    },
+    t.chatScreenEveryoneMuted,
+  );
+  const banner = restriction.banner;
 
   return (
     <ChatKitEnvironmentProvider value={env}>
@@ -184,12 +188,16 @@ function ChatPage({ state }: { state: ChatScreenState }) {
             highlightMessageId={snap.highlightedClientMsgNo}
             loadingWidget={<Spinner label={t.chatScreenLoading} />}
             messageConfig={mediaConfig}
-            featureActiveConfig={{ enablePagination: true, showScrollToBottomButton: true, showInputBar }}
+            featureActiveConfig={{
+              enablePagination: true,
+              showScrollToBottomButton: true,
+              showInputBar: snap.draftsReady,
+            }}
             scrollToBottomButtonConfig={{ onClick: () => void state.onScrollToBottomTap() }}
             sendMessageConfig={{
               textFieldConfig: {
-                enabled: inputAllowed,
-                hintText: inputAllowed ? t.chatScreenInputHint : banner,
+                enabled: restriction.inputEnabled,
+                hintText: restriction.placeholder ?? t.chatScreenInputHint,
                 initialText: state.draft,
                 maxLength: MAX_INPUT,
                 borderRadius: radius.sheet,
@@ -198,6 +206,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
               },
             }}
             profileCircleConfig={profileCircleConfig}
+            typeIndicatorConfig={typingLook}
             ListView={KitListView}
             Composer={KitComposer}
             ScrollToBottomButton={KitScrollToBottomButton}
@@ -208,22 +217,25 @@ function ChatPage({ state }: { state: ChatScreenState }) {
             onUnsendMessage={(m) => void (head ? head.selection.withdraw(m) : state.onWithdraw(m.id))}
             reactionPopupConfig={state.reactions.popupConfig}
             appBar={
-              head ? (
-                <ChatHeadBar parts={head} leading={<BackButton label={t.back} onPress={() => nav.pop()} />} />
-              ) : (
-                <ChatViewAppBar
-                  title={title || t.chatScreenTitleFallback}
-                  leading={<BackButton label={t.back} onPress={() => nav.pop()} />}
-                />
-              )
+              <>
+                {head ? (
+                  <ChatHeadBar parts={head} leading={<BackButton label={t.back} onPress={() => nav.pop()} />} />
+                ) : (
+                  <ChatViewAppBar
+                    title={title || t.chatScreenTitleFallback}
+                    leading={<BackButton label={t.back} onPress={() => nav.pop()} />}
+                  />
+                )}
+                {/* Above the list, never over it: the newest bubble stays whole. */}
+                {banner !== '' ? (
+                  <div data-testid="chat-mute-banner" role="status" style={bannerBox}>
+                    {banner}
+                  </div>
+                ) : null}
+              </>
             }
           />
         </div>
-        {banner !== '' ? (
-          <div data-testid="chat-mute-banner" role="status" style={bannerBox}>
-            {banner}
-          </div>
-        ) : null}
       </div>
     </ChatKitEnvironmentProvider>
   );
@@ -258,6 +270,13 @@ const page: CSSProperties = {
   background: color.surface.page,
 };
 const fill: CSSProperties = { flex: 1, minHeight: 0 };
+/** The typing dots in the accent colour, flashing from half to full strength. */
+const typingLook: TypeIndicatorConfiguration = {
+  flashingCircleDotSize: 8,
+  indicatorSpacing: 4,
+  flashingCircleDarkColor: `color-mix(in srgb, ${color.brand.primary} 50%, transparent)`,
+  flashingCircleBrightColor: color.brand.primary,
+};
 const centre: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' };
 const loadingSub: CSSProperties = {
   ...textStyle(type.caption, color.text.secondary),
@@ -270,13 +289,10 @@ const backButton: CSSProperties = {
   color: color.text.primary,
 };
 const bannerBox: CSSProperties = {
-  position: 'absolute',
-  left: '50%',
-  bottom: dp(space.l),
-  transform: 'translateX(-50%)',
   padding: `${dp(space.s)} ${dp(space.l)}`,
-  borderRadius: dp(radius.l),
   background: color.surface.muted,
+  borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
   ...textStyle(type.label, color.text.secondary),
   fontSize: sp(type.bodySmall.fontSize),
+  textAlign: 'center',
 };

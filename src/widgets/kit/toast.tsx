@@ -1,7 +1,7 @@
 import { color, elevation, radius, size, space, type } from '../../config/theme';
 import { Icon, type IconName } from '../common/icons';
 import { dp } from '../common/scale';
-import { bareButton, oneLine, textStyle } from './styles';
+import { bareButton, textStyle } from './styles';
 
 export type ToastTone = 'neutral' | 'danger' | 'success';
 
@@ -24,7 +24,15 @@ const fills: Record<ToastTone, string> = {
   success: color.text.success,
 };
 
-/** The banner of a toast or snack bar: icon, one line of text, an optional action. Placement is the overlay's. */
+const wrapped = {
+  flex: '1 1 auto',
+  minWidth: 0,
+  whiteSpace: 'normal',
+  overflowWrap: 'anywhere',
+  paddingBlock: dp(space.xs),
+} as const;
+
+/** The banner of a toast or snack bar: icon, its text on as many lines as it needs, an optional action. */
 export function Toast({
   text,
   icon,
@@ -55,7 +63,10 @@ export function Toast({
       }}
     >
       {icon ? <Icon name={icon} size={dp(size.icon.m)} /> : null}
-      <span style={{ ...textStyle(type.subtitle), ...oneLine }}>{text}</span>
+      {/* A long message wraps: every word of it stays readable inside the screen. */}
+      <span data-testid="toast-text" style={{ ...textStyle(type.subtitle), ...wrapped }}>
+        {text}
+      </span>
       {actionLabel ? (
         <button
           type="button"

@@ -132,3 +132,16 @@ describe('the gap between runs', () => {
     expect(boxes(view, 'later')).toEqual({ item: dp(8), row: dp(2) });
   });
 });
+
+describe('the footer', () => {
+  it('draws the typing bubble under the newest message while the controller says someone types, and folds it after', () => {
+    const { controller, view } = listOf(2);
+    const indicator = () =>
+      view.container.querySelector('[data-testid="chat-list-footer"] [data-testid="typing-indicator"]');
+    expect(indicator()?.getAttribute('data-shown')).toBe('false');
+    act(() => controller.setTypingIndicator(true));
+    expect(indicator()?.getAttribute('data-shown')).toBe('true');
+    act(() => controller.setTypingIndicator(false));
+    expect(indicator()?.getAttribute('data-shown')).toBe('false');
+  });
+});

@@ -21,6 +21,8 @@ import { dp, sp } from '../../common/scale';
 import { useNotifierValue } from '../../common/use-notifier';
 import { ChatBubble, type ChatBubbleProps, RUN_GAP_AFTER } from '../bubble/chat-bubble';
 import type { KitClock } from '../recorder/voice-recorder-model';
+import { useChatListConfig } from '../scopes';
+import { TypingIndicator } from '../widgets/typing-indicator';
 import { type EndListRows, EndListView } from './end-list-view';
 import { buildChatRowsFrom, type ChatRow, type ChatRowsBuild, dayLabel, endsRun, isSystemRow } from './grouping';
 
@@ -381,18 +383,20 @@ function Footer({
   children?: ReactNode;
 }) {
   const typing = useNotifierValue(controller, (c) => c.snapshot.typing);
+  const config = useChatListConfig();
   return (
     <div
       ref={boxRef}
       data-testid="chat-list-footer"
       style={{ minHeight: dp(space.s), paddingTop: runGap ? runGapSize : undefined }}
     >
-      {typing && !children ? (
-        <span data-testid="typing-dots" style={{ ...pill, marginLeft: dp(space.l) }}>
-          •••
-        </span>
-      ) : null}
-      {children}
+      {children ?? (
+        <TypingIndicator
+          showIndicator={typing}
+          chatBubbleConfig={config.chatBubbleConfig?.inComingChatBubbleConfig}
+          typeIndicatorConfig={config.typeIndicatorConfig}
+        />
+      )}
     </div>
   );
 }

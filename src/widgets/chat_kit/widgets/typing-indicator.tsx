@@ -44,6 +44,7 @@ export function TypingIndicator({
 }) {
   const { name, avatar } = useTyping();
   const dot = typeIndicatorConfig?.flashingCircleDotSize ?? chatSize.typing.dot;
+  const spacing = typeIndicatorConfig?.indicatorSpacing ?? chatSize.typing.dotSpacing;
   const dark = typeIndicatorConfig?.flashingCircleDarkColor ?? chatColor.typingDark;
   const bright = typeIndicatorConfig?.flashingCircleBrightColor ?? chatColor.typingBright;
   const r = chatBubbleConfig?.borderRadius;
@@ -97,7 +98,7 @@ export function TypingIndicator({
                   '--bright': bright,
                   width: dp(dot),
                   height: dp(dot),
-                  margin: `0 ${dp(chatSize.typing.dotSpacing)}`,
+                  margin: `0 ${dp(spacing)}`,
                   borderRadius: '50%',
                   background: dark,
                   animation: showIndicator
