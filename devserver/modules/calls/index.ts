@@ -170,6 +170,9 @@ export const callsModule: DevModule = {
       const from = uidField(b, 'from_uid');
       const call = book(c).ringing(from, uid);
       if (!call) throw bad(NO_CALL);
+      // Two who called each other at once: the one accepted, the other gives way without a word.
+      const crossed = book(c).ringing(uid, from);
+      if (crossed) book(c).end(crossed);
       call.state = 'active';
       sendCommand(c, [from, uid], 'rtc.p2p.accept', { from_uid: uid, call_type: call.callType });
       return OK;

@@ -86,3 +86,41 @@ export class GroupCallResultContent extends HLMessageContent {
     return this;
   }
 }
+
+/** One one-to-one call signal (9994): the JSON text of a {"type", "data"} envelope. */
+export class RTCDataContent extends HLMessageContent {
+  constructor(content = '') {
+    super();
+    this.content = content;
+    this.contentType = ContentType.callSignal;
+  }
+  override encodeJson(): JsonMap {
+    return { content: this.content };
+  }
+  override decodeJson(map: JsonMap): this {
+    this.content = this.readString(map, 'content');
+    return this;
+  }
+}
+
+/** The answer to a request to switch a call to video (9991): 1 accepted, 0 declined. */
+export class SwitchVideoRespondContent extends HLMessageContent {
+  constructor(readonly status: 0 | 1) {
+    super();
+    this.contentType = ContentType.switchVideoAnswer;
+  }
+  override encodeJson(): JsonMap {
+    return { status: this.status };
+  }
+}
+
+/** The request to switch a call to video: 9990 with no keys of its own. */
+export class SwitchVideoRequestContent extends HLMessageContent {
+  constructor() {
+    super();
+    this.contentType = ContentType.groupCallResult;
+  }
+  override encodeJson(): JsonMap {
+    return {};
+  }
+}

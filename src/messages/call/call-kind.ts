@@ -1,7 +1,7 @@
 import { ContentType } from '../../models/content-type-numbers';
 import { displayTextOf, type MessageKind } from '../kind';
 import { noticePreview, noticeText } from '../system/system-kind';
-import { CallResultContent, GroupCallResultContent, WebRTCSignalContent } from './call-contents';
+import { CallResultContent, GroupCallResultContent, RTCDataContent, WebRTCSignalContent } from './call-contents';
 
 /** The result line of a one-to-one call; the numbers are null where an older plain line does not say them. */
 export interface CallBody {
@@ -43,6 +43,7 @@ export const callKind: MessageKind = {
       decode: (p) => new GroupCallResultContent().decodeJson(p),
     },
     { type: ContentType.webrtcSignal, name: 'call signalling', decode: (p) => new WebRTCSignalContent().decodeJson(p) },
+    { type: ContentType.callSignal, name: 'one-to-one call signal', decode: (p) => new RTCDataContent().decodeJson(p) },
   ],
   ranges: [{ first: ContentType.callServiceFirst, last: ContentType.callServiceLast }],
   toBody(m, ctx) {
