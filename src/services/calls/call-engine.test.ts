@@ -75,7 +75,7 @@ class User {
     this.engine = new WebRTCNativeCompatibleService({
       control: w.control(uid),
       webrtc: this.webrtc,
-      clock: _w.clock,
+      clock: w.clock,
       tones: {
         play: async (asset, loop) => {
           this.tones.push([asset, loop]);
