@@ -18,12 +18,12 @@ export const NO_CALL_RELAY: CallRelaySettings = Object.freeze({
 
 /** The relay a signed-in profile names, each field optional. */
 export interface ProfileRelay {
-  readonly turnUrlAddress?: string;
-  readonly turnUserName?: string;
-  readonly turnPassword?: string;
+  readonly turnUrlAddress?: string | null;
+  readonly turnUserName?: string | null;
+  readonly turnPassword?: string | null;
 }
 
-function present(v: string | undefined): v is string {
+function present(v: string | null | undefined): v is string {
   return typeof v === 'string' && v.trim() !== '';
 }
 
