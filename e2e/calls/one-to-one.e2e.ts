@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { BOB, CAROL, chatPage, openAs, secondPage } from '../chat/people';
 import { CHROMIUM_ARGS, chromiumLaunchOptions } from '../chromium';
-import { row, sendAs, text } from '../conversations/people';
+import { ALICE, row, sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
 import type { OwnBackend } from '../shell/own-backend';
@@ -121,6 +121,60 @@ test.describe('a one-to-one call between two browsers', () => {
     await expect.poll(() => resultLines(page)).toEqual(['Call Declined']);
     await row(carol, BOB.uid, 1).getByTestId('conversation-row').click();
     await expect.poll(() => resultLines(carol)).toEqual(['Call Declined']);
+    await carol.context().close();
+  });
+
+  test('an audio call turns into video when the other side accepts the request', async ({ page, context, browser }) => {
+    await context.grantPermissions(['microphone', 'camera']);
+    const carol = await bobAndCarol(page, browser);
+    await chatPage(page).getByTestId('chat-call-voice').click();
+    await carol.getByTestId('incoming-call-screen').getByTestId('call-accept').click();
+    for (const p of [page, carol]) {
+      await expect(p.getByTestId('active-call-screen')).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
+      await expect(p.getByTestId('active-call-screen')).toHaveAttribute('data-audio', 'true');
+    }
+    await expect(page.getByTestId('call-status')).toHaveText(/^\d\d:\d\d$/);
+
+    await page.getByTestId('call-request-video').click();
+    const asked = carol.getByRole('dialog');
+    await expect(asked).toContainText('The other party requests to switch to a video call');
+    await asked.getByRole('button', { name: 'Accept' }).click();
+    for (const p of [page, carol]) {
+      await expect(p.getByTestId('active-call-screen')).toHaveAttribute('data-audio', 'false');
+      await expect.poll(() => playsFrames(p, 'call-remote-video'), { timeout: 20_000 }).toBe(true);
+    }
+    await carol.getByTestId('active-call-screen').click();
+    await carol.getByTestId('call-hangup').click();
+    await expect(page.getByTestId('active-call-screen')).toHaveCount(0);
+    await carol.context().close();
+  });
+
+  test('a third caller meets a busy line: refused at once, the call in progress goes on', async ({
+    page,
+    context,
+    browser,
+  }) => {
+    await context.grantPermissions(['microphone', 'camera']);
+    const carol = await bobAndCarol(page, browser);
+    await chatPage(page).getByTestId('chat-call-voice').click();
+    await carol.getByTestId('incoming-call-screen').getByTestId('call-accept').click();
+    await expect(carol.getByTestId('active-call-screen')).toHaveAttribute('data-connected', 'true', {
+      timeout: 30_000,
+    });
+
+    await sendAs(backend, CAROL.uid, { id: ALICE, type: 1 }, text('On a call, ring me later'));
+    const alice = await secondPage(browser);
+    await alice.context().grantPermissions(['microphone', 'camera']);
+    await openAs(alice, backend, { uid: ALICE, name: 'Alice Chen' }, { media_switch: 1 });
+    await row(alice, CAROL.uid, 1).getByTestId('conversation-row').click();
+    await chatPage(alice).getByTestId('chat-call-voice').click();
+    await expect.poll(() => resultLines(alice), { timeout: 20_000 }).toEqual(['Call Declined']);
+    await expect(alice.getByTestId('incoming-call-screen')).toHaveCount(0);
+    // Carol never saw it ring, and her call with Bob is still on.
+    await expect(carol.getByTestId('incoming-call-screen')).toHaveCount(0);
+    await expect(carol.getByTestId('active-call-screen')).toHaveAttribute('data-uid', BOB.uid);
+    await expect(page.getByTestId('active-call-screen')).toHaveAttribute('data-connected', 'true');
+    await alice.context().close();
     await carol.context().close();
   });
 });
