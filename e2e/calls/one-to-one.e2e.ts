@@ -85,6 +85,23 @@ test.describe('a one-to-one call between two browsers', () => {
     await expect(page.getByTestId('active-call-screen')).toHaveAttribute('data-uid', CAROL.uid);
     await expect(carol.getByTestId('active-call-screen')).toHaveAttribute('data-uid', BOB.uid);
 
+    // Bob leaves the call page: the call goes on in a window that drags, snaps to a corner and brings it back.
+    await page.getByTestId('call-minimize').click();
+    await expect(page.getByTestId('active-call-screen')).toHaveCount(0);
+    const floating = page.getByTestId('call-overlay');
+    await expect(floating).toBeVisible();
+    await expect.poll(() => playsFrames(page, 'call-overlay-video'), { timeout: 20_000 }).toBe(true);
+    const box = await floating.boundingBox();
+    if (!box) throw new Error('no floating window');
+    await page.mouse.move(box.x + 60, box.y + 80);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 260, box.y + 500, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => floating.boundingBox()).toMatchObject({ x: 375 - 120 - 16, y: 812 - 160 - 96 });
+    await floating.click();
+    await expect(page.getByTestId('active-call-screen')).toHaveAttribute('data-connected', 'true');
+    await expect(floating).toHaveCount(0);
+
     await page.getByTestId('active-call-screen').click();
     await page.getByTestId('call-hangup').click();
     await expect(page.getByTestId('active-call-screen')).toHaveCount(0);

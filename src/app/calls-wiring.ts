@@ -1,4 +1,5 @@
 import { type ActiveCallArgs, type IncomingCallArgs, WebRTCCallManager } from '../controllers/calls/call-manager';
+import { CallOverlayService } from '../controllers/calls/call-overlay';
 import { ActiveCallPage, type CallPagesDeps, IncomingCallPage } from '../controllers/calls/call-pages';
 import type { CallScreens } from '../controllers/calls/call-screens';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
@@ -91,8 +92,10 @@ export function createCalls(w: {
   });
   const snack = (text: string) => void toasts.showSnackBar({ text });
   const texts = () => tree.language.localizations;
+  const overlay = new CallOverlayService();
   const manager = new WebRTCCallManager({
     engine,
+    overlay,
     navigatorKey: navigation.navigatorKey,
     clock,
     snack,
@@ -102,6 +105,7 @@ export function createCalls(w: {
   const pages: CallPagesDeps = {
     engine,
     manager,
+    overlay,
     clock,
     peer: async (uid) => {
       const ch = await w.channelInfo.fetchChannelInfo(uid, 1);
@@ -126,6 +130,8 @@ export function createCalls(w: {
   };
   const screens: CallScreens = {
     engine,
+    overlay,
+    peer: (uid) => pages.peer(uid).catch(() => null),
     incoming: (args: IncomingCallArgs, view) =>
       new IncomingCallPage(pages, args.uid, args.callType, args.isCaller, args.name, view, () => {
         const t = texts();

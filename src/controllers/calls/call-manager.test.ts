@@ -5,6 +5,7 @@ import { AppNavigator } from '../../navigation/app-navigator';
 import { AppRoute } from '../../navigation/app-route';
 import { NavigatorKey } from '../../navigation/navigation-service';
 import { ACTIVE_CALL_ROUTE, CALLER_TIMEOUT_MS, INCOMING_CALL_ROUTE, WebRTCCallManager } from './call-manager';
+import { CallOverlayService } from './call-overlay';
 import { ActiveCallPage, type CallPagesDeps, formatCallDuration, SWITCH_REQUEST_TIMEOUT_MS } from './call-pages';
 
 class Device {
@@ -12,6 +13,7 @@ class Device {
     onGenerateRoute: (name, args) => new AppRoute(null, { settings: { name, arguments: args } }),
   });
   readonly snacks: string[] = [];
+  readonly overlay = new CallOverlayService();
   readonly manager: WebRTCCallManager;
   constructor(
     w: World,
@@ -22,6 +24,7 @@ class Device {
     void this.nav.pushNamed('/chat');
     this.manager = new WebRTCCallManager({
       engine: user.engine,
+      overlay: this.overlay,
       navigatorKey: key,
       clock: w.clock,
       snack: (t) => this.snacks.push(t),
@@ -108,6 +111,7 @@ describe('the call page', () => {
     const deps: CallPagesDeps = {
       engine: carol.user.engine,
       manager: carol.manager,
+      overlay: carol.overlay,
       clock: w.clock,
       peer: async () => ({ name: 'Bob Li', avatar: '' }),
       ensureMedia: async () => true,

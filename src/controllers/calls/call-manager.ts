@@ -2,6 +2,7 @@ import type { NavigatorKey } from '../../navigation/navigation-service';
 import type { Clock, TimerHandle } from '../../platform/ports/clock';
 import type { WebRTCNativeCompatibleService } from '../../services/calls/call-engine';
 import { Logger } from '../../utils/logger';
+import type { CallOverlayService } from './call-overlay';
 
 const TAG = 'WebRTCCallManager';
 
@@ -26,6 +27,7 @@ export interface ActiveCallArgs {
 
 export interface CallManagerDeps {
   engine: WebRTCNativeCompatibleService;
+  overlay: CallOverlayService;
   navigatorKey: NavigatorKey;
   clock: Clock;
   snack(text: string): void;
@@ -70,6 +72,7 @@ export class WebRTCCallManager {
       Logger.info('Remote hangup', TAG);
       this._cancelCallerTimeout();
       this._closeCallScreens();
+      this._d.overlay.hide();
       this._resetStartingFlag();
     };
     e.onCallFailed = (message) => {
@@ -82,12 +85,14 @@ export class WebRTCCallManager {
       this._cancelCallerTimeout();
       this._d.snack(message);
       this._closeCallScreens();
+      this._d.overlay.hide();
       this._resetStartingFlag();
     };
     e.onCallFatal = () => {
       void this.hangup();
     };
     e.onPeerConnected = (uid, isIncoming, isAudio) => {
+      this._d.overlay.hide();
       this._resetStartingFlag();
       const nav = this._nav;
       if (!nav) return;
@@ -164,6 +169,7 @@ export class WebRTCCallManager {
     try {
       await this._d.engine.rejectCall(callType, uid);
       this._closeCallScreens();
+      this._d.overlay.hide();
     } catch (err) {
       Logger.error('WebRTCCallManager - Failed to reject call', err, undefined, TAG);
     }
@@ -174,6 +180,7 @@ export class WebRTCCallManager {
     try {
       await this._d.engine.hangup();
       this._closeCallScreens();
+      this._d.overlay.hide();
     } catch (err) {
       Logger.error('WebRTCCallManager - Failed to hangup', err, undefined, TAG);
     }
@@ -187,6 +194,7 @@ export class WebRTCCallManager {
       Logger.debug('Call screen already on top, skipping navigation', TAG);
       return true;
     }
+    this._d.overlay.hide();
     this._pushCallScreen(e.callType === 'audio', !e.isCaller, e.peerUid, replace);
     return true;
   }
@@ -216,6 +224,7 @@ export class WebRTCCallManager {
     }
     this._d.snack(text);
     this._closeCallScreens();
+    this._d.overlay.hide();
     this._resetStartingFlag();
   }
 

@@ -4,6 +4,7 @@ import type { WebRTCNativeCompatibleService } from '../../services/calls/call-en
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { Logger } from '../../utils/logger';
 import type { WebRTCCallManager } from './call-manager';
+import type { CallOverlayService } from './call-overlay';
 import type { IncomingCallView } from './call-screens';
 
 const TAG = 'CallPages';
@@ -30,6 +31,7 @@ export interface CallPeer {
 export interface CallPagesDeps {
   engine: WebRTCNativeCompatibleService;
   manager: WebRTCCallManager;
+  overlay: CallOverlayService;
   clock: Clock;
   /** The peer's shown name and avatar address; null when it cannot be had. */
   peer(uid: string): Promise<CallPeer | null>;
@@ -66,6 +68,7 @@ export class IncomingCallPage extends ChangeNotifier {
   ) {
     super();
     this._s = Object.freeze({ callerName: name, avatarUrl: '', isProcessing: false, isPending: true });
+    _d.overlay.hide();
     this.startTimer();
     void this._loadCallerInfo();
   }
@@ -141,6 +144,14 @@ export class IncomingCallPage extends ChangeNotifier {
     }
   }
 
+  /** The user left the page: a call still ringing goes on in the floating window. */
+  leave(): void {
+    if (this._s.isPending && this._d.engine.peerUid === this.uid) {
+      this._d.overlay.showIncoming(this.callType, this.uid, this.isCaller, () => this._view.reopen());
+    }
+    this._view.close();
+  }
+
   override dispose(): void {
     this._alive = false;
     this._d.clock.clearTimeout(this._ring);
@@ -202,6 +213,7 @@ export class ActiveCallPage extends ChangeNotifier {
       avatarUrl: '',
       durationSeconds: begun && start !== null ? Math.max(0, Math.floor(_d.clock.now() / 1000) - start) : 0,
     });
+    _d.overlay.hide();
     this._install();
     void this._loadPeer();
     e.setMicEnabled(true);
@@ -325,7 +337,16 @@ export class ActiveCallPage extends ChangeNotifier {
   }
 
   async hangUp(): Promise<void> {
+    this._d.overlay.hide();
     await this._d.manager.hangup();
+  }
+
+  /** The user left the page: the call goes on in the floating window, whose tap brings the page back. */
+  leave(close: () => void): void {
+    if (this._d.engine.peerUid !== null) {
+      this._d.overlay.show(() => this._d.manager.navigateToOngoingCallIfAny(false));
+    }
+    close();
   }
 
   override dispose(): void {

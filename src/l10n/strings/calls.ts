@@ -27,6 +27,8 @@ export const en = {
   callSwitchCamera: 'Switch camera',
   callRequestVideo: 'Switch to video',
   callNoAnswerToSwitch: 'No answer to the video request',
+  callMinimize: 'Back',
+  callTapToReturn: 'Tap to return',
 } as const;
 
 export const zh: Record<keyof typeof en, string> = {
@@ -57,4 +59,6 @@ export const zh: Record<keyof typeof en, string> = {
   callSwitchCamera: '切换摄像头',
   callRequestVideo: '切换到视频',
   callNoAnswerToSwitch: '对方未回应视频请求',
+  callMinimize: '返回',
+  callTapToReturn: 'Tap to return',
 };

@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { brandOrange, errorRed } from '../../config/theme';
 
+import { INCOMING_CALL_ROUTE } from '../../controllers/calls/call-manager';
 import type { ActiveCallPage, IncomingCallPage } from '../../controllers/calls/call-pages';
 import { formatCallDuration } from '../../controllers/calls/call-pages';
 import type { CallScreens, CallStream } from '../../controllers/calls/call-screens';
@@ -93,6 +94,37 @@ function StreamVideo({
   );
 }
 
+/** Leaves the page; the call goes on in the floating window. */
+function LeaveButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-testid="call-minimize"
+      onClick={(e) => {
+        e.stopPropagation();
+        onPress();
+      }}
+      style={{
+        position: 'absolute',
+        top: dp(z.previewInset),
+        left: dp(z.previewInset),
+        zIndex: 1,
+        width: dp(z.control),
+        height: dp(z.control),
+        border: 'none',
+        borderRadius: '50%',
+        background: c.controlOn,
+        display: 'grid',
+        placeItems: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <Icon name="arrow-back" size={dp(z.controlIcon)} color={c.text} />
+    </button>
+  );
+}
+
 function RoundButton({
   icon,
   color,
@@ -149,6 +181,7 @@ function IncomingCallView({ uid, name, callType, isCaller, calls }: IncomingCall
         close: () => {
           if (route && nav.top === route) nav.pop();
         },
+        reopen: () => void nav.pushNamed(INCOMING_CALL_ROUTE, { uid, name: '', callType, isCaller }),
         showMutedDialog: async () => {
           await showStyledDialog(nav, {
             icon: 'info',
@@ -167,6 +200,7 @@ function IncomingCallView({ uid, name, callType, isCaller, calls }: IncomingCall
   const shownName = s.callerName || name;
   return (
     <div style={page} data-testid="incoming-call-screen" data-uid={uid} data-caller={String(isCaller)}>
+      <LeaveButton label={t.callMinimize} onPress={() => state.leave()} />
       {callType === 1 && isCaller && (
         <div style={{ position: 'absolute', inset: 0, background: c.video }}>
           <StreamVideo stream={local} muted mirrored testId="call-local-preview" />
@@ -264,6 +298,7 @@ export function ActiveCallScreen(props: ActiveCallScreenProps) {
 function ActiveCallView({ uid, isIncoming, isAudio, calls }: ActiveCallScreenProps & { calls: CallScreens }) {
   const t = useTexts();
   const nav = useNavigator();
+  const route = useCurrentRoute();
   const state = usePageState<ActiveCallPage>(() => calls.active({ uid, isIncoming, isAudio }));
   const s = useNotifierValue(state, (p) => p.snapshot);
   const engine = useNotifierValue(calls.engine, (e) => e.snapshot);
@@ -342,6 +377,14 @@ function ActiveCallView({ uid, isIncoming, isAudio, calls }: ActiveCallScreenPro
           style={{ display: 'none' }}
         />
       )}
+      <LeaveButton
+        label={t.callMinimize}
+        onPress={() =>
+          state.leave(() => {
+            if (route && nav.top === route) nav.pop();
+          })
+        }
+      />
       {s.reconnecting && (
         <div
           role="status"

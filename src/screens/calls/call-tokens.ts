@@ -16,6 +16,8 @@ export const callColor = {
   bar: 'rgba(0,0,0,0.55)',
   banner: 'rgba(0,0,0,0.6)',
   cameraOff: 'rgba(0,0,0,0.87)',
+  overlayIncomingTop: '#15803d',
+  overlayIncomingBottom: '#14532d',
 } as const;
 
 /** The call pages' sizes, in design units. */
@@ -57,4 +59,8 @@ export const callSize = {
   audioName: 22,
   audioStatus: 18,
   lineGap: 8,
+  overlayAvatar: 56,
+  overlayName: 12,
+  overlayLabel: 10,
+  overlayLabelInset: 6,
 } as const;
