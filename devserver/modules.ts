@@ -2,6 +2,7 @@ import { healthModule } from './core/health';
 import type { DevModule } from './core/types';
 import { authModule } from './modules/auth';
 import { bridgeModule } from './modules/bridge';
+import { callsModule } from './modules/calls';
 import { chatMediaModule } from './modules/chat-media';
 import { companyBasicsModule } from './modules/company-basics';
 import { conversationsModule } from './modules/conversations';
@@ -29,5 +30,6 @@ export const devModules: DevModule[] = [
   conversationsModule,
   groupsModule,
   friendsModule,
+  callsModule,
   demoDataModule,
 ];

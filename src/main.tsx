@@ -30,6 +30,7 @@ import { IndexedDbSecretStore } from './platform/web/secret-store';
 import { WebSocketConnector } from './platform/web/socket';
 import { WebSqlDriver } from './platform/web/sqlite/driver';
 import { webVideoFrames } from './platform/web/video-frame';
+import { webRtc, webTones } from './platform/web/webrtc';
 import { createXhrTransport } from './platform/web/xhr-transport';
 import { Logger, LogLevels } from './utils/logger';
 import { CrashReporting } from './utils/shell/crash-reporting';
@@ -73,6 +74,8 @@ function browserPorts(): AppPortSet {
     crashReporter: new WebCrashReporter(),
     audioRecorder: new WebAudioRecorder(),
     filePicker: new WebFilePicker(),
+    webrtc: webRtc,
+    tones: webTones(),
     deviceLocale: navigator.language,
     deviceInfo: async () => ({ brand: 'web', manufacturer: 'web', model: navigator.userAgent }),
   };

@@ -9,11 +9,17 @@ import type { OwnBackend } from '../shell/own-backend';
 import { openAsViewer } from './chat-head-people';
 import { BOB, CAROL, chatPage, openAs } from './people';
 
-// Exact heap figures after a collection, so a body held in memory shows (garbage not yet collected does not).
+// Exact heap figures after a collection, so a body held in memory shows (garbage not yet collected does not);
+// a fake camera and microphone for the call a bubble places (permissions stay each test's to grant).
 test.use({
   launchOptions: {
     ...chromiumLaunchOptions(),
-    args: [...CHROMIUM_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+    args: [
+      ...CHROMIUM_ARGS,
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+      '--use-fake-device-for-media-stream',
+    ],
   },
 });
 test.describe.configure({ timeout: 120_000 });
@@ -197,9 +203,11 @@ test.describe('message cards', () => {
     await openAsViewer(page, backend, BOB);
     await row(page, CAROL.uid, 1).getByTestId('conversation-row').click();
     await chatPage(page).getByTestId('call-card').click();
-    const call = page.locator('[data-testid="placeholder-page"][data-page="CallScreen"]');
-    await expect(call).toBeVisible();
-    await expect(call).toHaveAttribute('data-args', /"uid":"u3".*"isAudio":false/);
+    // The outgoing page of a video call to Carol, her camera preview behind it.
+    const call = page.getByTestId('incoming-call-screen');
+    await expect(call).toHaveAttribute('data-caller', 'true');
+    await expect(call).toHaveAttribute('data-uid', 'u3');
+    await expect(call.getByTestId('call-type')).toHaveText('Video call');
   });
 
   test('a plain text file opens in a tab of its own, shown as text', async ({ page }) => {

@@ -1,9 +1,14 @@
+import { CHROMIUM_ARGS, chromiumLaunchOptions } from '../chromium';
 import { sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
 import { openAsViewer, openChat, setPresence, subtitle } from './chat-head-people';
 import { BOB, CAROL, chatPage } from './people';
 
+// A fake camera and microphone for the calls the header places (permissions stay each test's to grant).
+test.use({
+  launchOptions: { ...chromiumLaunchOptions(), args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream'] },
+});
 test.describe.configure({ timeout: 90_000 });
 
 let backend: OwnBackend;
@@ -67,13 +72,15 @@ test.describe('the chat header', () => {
     await expect(dialog).toContainText("This user has blocked you, so you can't call them.");
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(page.locator('[data-testid="placeholder-page"][data-page="CallScreen"]')).toHaveCount(0);
+    await expect(page.getByTestId('incoming-call-screen')).toHaveCount(0);
 
     // Carol lets Bob back in: the video button now opens the call page.
     backend.server.ctx.db.prepare('DELETE FROM blacklist WHERE uid = ? AND blocked_uid = ?').run(CAROL.uid, BOB.uid);
     await chatPage(page).getByTestId('chat-call-video').click();
-    const call = page.locator('[data-testid="placeholder-page"][data-page="CallScreen"]');
-    await expect(call).toBeVisible();
-    await expect(call).toHaveAttribute('data-args', /"uid":"u3".*"isAudio":false/);
+    // The outgoing page of a video call to Carol, her camera preview behind it.
+    const call = page.getByTestId('incoming-call-screen');
+    await expect(call).toHaveAttribute('data-caller', 'true');
+    await expect(call).toHaveAttribute('data-uid', 'u3');
+    await expect(call.getByTestId('call-type')).toHaveText('Video call');
   });
 });

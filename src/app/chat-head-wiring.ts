@@ -37,6 +37,7 @@ export interface ChatHeadWiring {
   mediaSwitch(): Promise<number>;
   ensurePermission(kind: 'microphone' | 'camera', context: UiContext): Promise<boolean>;
   messages(): Pick<MsgService, 'revokeMessage'>;
+  startCall(isAudio: boolean, uid: string): Promise<void>;
 }
 
 function textOf(v: unknown): string {
@@ -136,7 +137,7 @@ export function createChatHeadFeatures(w: ChatHeadWiring): ChatHeadFeatures {
               personStatus: async (uid) => (await im().channelManager.getChannel(uid, 1))?.status ?? null,
               snack: (text) => snack(text),
               dialog: (title, text) => ui.dialog(title, text),
-              startCall: (isAudio, uid) => ui.openCall(isAudio, uid),
+              startCall: (isAudio, uid) => w.startCall(isAudio, uid),
             },
             channelId,
           )

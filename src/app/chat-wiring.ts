@@ -131,6 +131,8 @@ export interface ChatPagesWiring {
   groups: GroupService;
   tree: ProviderTree<LoginProvider>;
   permissions: PermissionService<UiContext>;
+  /** Places a call from the chat's header, once its checks passed. */
+  startCall(isAudio: boolean, uid: string): Promise<void>;
 }
 
 /** What a chat page is made of: its state, its header and forwarding, and the kit's reach into the platform. */
@@ -180,6 +182,7 @@ export function createChatPages(w: ChatPagesWiring): ChatPages {
       ensurePermission: (kind, context) =>
         kind === 'camera' ? permissions.ensureCamera(context) : permissions.ensureMicrophone(context),
       messages: () => createMessageService(core),
+      startCall: w.startCall,
     }),
     chatKitPlatform: {
       recorder: ports.audioRecorder ?? null,

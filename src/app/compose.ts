@@ -28,6 +28,7 @@ import type { LogoutHelper } from '../utils/logout-helper';
 import type { PerUserEntry } from '../utils/per-user-state';
 import { authControllersOf, createAuthServices, createSessionEnd } from './auth-wiring';
 import { createBridge, installBridgeNeighbours } from './bridge-wiring';
+import { createCalls } from './calls-wiring';
 import { createChatPages, createChatServices } from './chat-wiring';
 import { createChatList } from './conversations-wiring';
 import { type ComposeOptions, createCore, need } from './core-wiring';
@@ -176,7 +177,24 @@ export function composeApp(options: ComposeOptions): AppGraph {
   const chatList = createChatList(core, bridge, chat, enterprise, tree);
   const contactCards = createContactCards({ core, bridge, friends, groups, chatPreload, openChat, tree });
   const groupScreens = groupScreensOf({ core, bridge, chat, groups, media, tree });
-  const chatPages = createChatPages({ core, bridge, chat, groups, tree, permissions: permissions.permissions });
+  const calls = createCalls({
+    core,
+    tree,
+    channelInfo,
+    avatars: media.avatarResolver,
+    permissions: permissions.permissions,
+  });
+  // Installed at every IM start-up, so a sign-in after a sign-out has them again.
+  bridge.neighbourhood.install({ attachCallListeners: async () => calls.engine.attachListenersOnly() });
+  const chatPages = createChatPages({
+    core,
+    bridge,
+    chat,
+    groups,
+    tree,
+    permissions: permissions.permissions,
+    startCall: (isAudio, uid) => calls.manager.startCall(isAudio, uid),
+  });
   const shell = createShellServices({
     core,
     tree,
@@ -191,6 +209,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     contactCards,
     groupScreens,
     chatPages,
+    calls: calls.screens,
     auth: authControllersOf(core, authServices, end, tree),
   });
 

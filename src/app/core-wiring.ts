@@ -37,6 +37,9 @@ export interface AppSettings {
   probeEndpoints?: string[];
   crashReportEndpoint?: string;
   environment?: string;
+  /** The fallback call relay: "turn:host:port?transport=udp" and its login. */
+  callRelay?: { url?: unknown; userName?: unknown; credential?: unknown };
+  stunUrls?: unknown[];
 }
 
 /** What the entry hands in: the platform's adapters and the few view pieces the services draw with. */

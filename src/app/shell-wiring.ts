@@ -1,5 +1,6 @@
 import { UpdateConfig } from '../config/update-config';
 import type { AuthControllers } from '../controllers/auth/auth-controllers';
+import type { CallScreens } from '../controllers/calls/call-screens';
 import type { ChatListController } from '../controllers/chat-list-controller';
 import type { ContactCards } from '../controllers/contacts/contact-cards';
 import type { GroupScreens } from '../controllers/groups/group-screens';
@@ -36,6 +37,7 @@ export interface ShellWiring {
   contactCards: ContactCards;
   groupScreens: GroupScreens;
   chatPages: ChatPages;
+  calls?: CallScreens;
   auth: AuthControllers;
 }
 
@@ -108,6 +110,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
     chatScreens: w.chatPages.chatScreens,
     chatMedia: media.chatMedia,
     chatHead: w.chatPages.chatHead,
+    calls: w.calls,
     chatKitPlatform: w.chatPages.chatKitPlatform,
     auth: w.auth,
   };

@@ -13,6 +13,7 @@ import type { AppLifecyclePort, DeviceVersionPort, PermissionPort } from '../pla
 import type { PreferenceStore, SecretStore } from '../platform/ports/preferences';
 import type { SocketConnector } from '../platform/ports/socket';
 import type { SqlDriver } from '../platform/ports/sqlite';
+import type { TonePort, WebRtcPort } from '../platform/ports/webrtc';
 
 export interface DeviceInfo {
   /** The platform build identifier the device id is derived from. */
@@ -66,6 +67,9 @@ export interface AppPortSet {
   /** The chat composer's voice recorder and file pickers. */
   audioRecorder?: AudioRecorderPort;
   filePicker?: FilePickerPort;
+  /** Calls: the WebRTC stack and the call tones. */
+  webrtc?: WebRtcPort;
+  tones?: TonePort;
   /** The device's language, such as "zh-CN". */
   deviceLocale?: string;
 }

@@ -61,7 +61,8 @@ export type PageName =
   | 'ChatScreen'
   | 'ContactCardScreen'
   | 'ChooseChatScreen'
-  | 'CallScreen'
+  | 'IncomingCallScreen'
+  | 'ActiveCallScreen'
   | 'EnterpriseListScreen'
   | 'EnterpriseAddScreen'
   | 'NotFoundPage'
@@ -264,11 +265,28 @@ export const AppRoutes = {
           settings: { name: '/choose-chat' },
           transition: 'cupertino',
         };
-      case '/call':
+      case '/incoming_call':
         return {
-          target: { page: 'CallScreen', props: { uid: text(a.uid, ''), isAudio: bool(a.isAudio) } },
-          settings: { name: '/call', arguments: settings.arguments },
-          transition: 'cupertino',
+          target: {
+            page: 'IncomingCallScreen',
+            props: {
+              uid: text(a.uid, ''),
+              name: text(a.name, ''),
+              callType: a.callType === 0 ? 0 : 1,
+              isCaller: bool(a.isCaller),
+            },
+          },
+          settings: { name: '/incoming_call', arguments: settings.arguments },
+          transition: 'default',
+        };
+      case '/active_call':
+        return {
+          target: {
+            page: 'ActiveCallScreen',
+            props: { uid: text(a.uid, ''), isIncoming: bool(a.isIncoming), isAudio: bool(a.isAudio) },
+          },
+          settings: { name: '/active_call', arguments: settings.arguments },
+          transition: 'default',
         };
       case '/enterprise-list':
         return {

@@ -1,4 +1,5 @@
 import * as authScreens from './strings/auth-screens';
+import * as calls from './strings/calls';
 import * as chatBubbles from './strings/chat-bubbles';
 import * as chatCards from './strings/chat-cards';
 import * as chatCompose from './strings/chat-compose';
@@ -47,6 +48,7 @@ const parts = [
   chatCards,
   chatHeader,
   web,
+  calls,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

@@ -35,7 +35,11 @@ export const ContentType = {
   /** Call signalling; the last number of the system range, never shown. */
   webrtcSignal: 2000,
   callResult: 9989,
+  /** Also the request to switch a one-to-one call to video. */
   groupCallResult: 9990,
+  /** The answer to that request. */
+  switchVideoAnswer: 9991,
+  callSignal: 9994,
   /** Call-service numbers that never show in a chat. */
   callServiceFirst: 9990,
   callServiceLast: 9999,

@@ -15,6 +15,7 @@ const VIEWS = ['src/screens', 'src/widgets'];
 const TOKEN_MODULES: readonly string[] = [
   'src/widgets/chat_kit/config-tokens.ts',
   'src/widgets/chat/cards/card-tokens.ts',
+  'src/screens/calls/call-tokens.ts',
 ];
 
 /** Views not yet on the tokens. Each entry must still hold a literal, so a converted file leaves the list. */

@@ -385,6 +385,8 @@ export class ImServer {
     payload: string;
     /** False stores the message without pushing it to the recipients online (a packet lost on the way). */
     deliver?: boolean;
+    /** Also pushes it to the sender's own devices (a message the server writes for the sender, say a call result). */
+    toSenderToo?: boolean;
   }): StoredMessage | { error: number } {
     const flags = m.flags ?? { noPersist: false, redDot: true, headerBit2: false };
     // Nothing could read a message to no channel or to a kind of channel this server does not route.
@@ -423,12 +425,15 @@ export class ImServer {
     for (const uid of recipients) {
       for (const session of this._sessions.get(uid) ?? []) this._deliverTo(session, stored);
     }
+    if (m.toSenderToo === true) {
+      for (const session of this._sessions.get(m.fromUid) ?? []) this._deliverTo(session, stored, true);
+    }
     return stored;
   }
 
-  private _deliverTo(s: Session, m: StoredMessage): void {
-    // A person message is filed under its sender on the receiving side.
-    const channelId = m.channelType === 1 ? m.fromUid : m.channelId;
+  private _deliverTo(s: Session, m: StoredMessage, toSender = false): void {
+    // A person message is filed under its sender on the receiving side (under its peer on the sender's own).
+    const channelId = m.channelType === 1 && !toSender ? m.fromUid : m.channelId;
     const payload = s.cipher.encrypt(m.payload);
     const msgKey = s.cipher.msgKey(
       `${m.messageId}${m.messageSeq}${m.clientMsgNo}${m.messageTime}${m.fromUid}${channelId}${m.channelType}${payload}`,

@@ -20,6 +20,21 @@ export function appSettings(ctx: DevContext): Record<string, unknown> {
     probeEndpoints: [`${base}/generate_204`, `${base}/generate_204?line=2`, `${base}/status/204`],
     crashReportEndpoint: `${base}${CRASH_REPORTS_PATH}`,
     environment: 'standin',
+    callRelay: callRelay(ctx),
+    stunUrls: [],
+  };
+}
+
+/**
+ * The fallback call relay this deployment names; its login is a setting of the stand-in (the TURN
+ * server the call tests start reads the same values), not something the app carries.
+ */
+function callRelay(ctx: DevContext): Record<string, string> {
+  const set = ctx.config.settings;
+  return {
+    url: set.turn_url ?? '',
+    userName: set.turn_user_name ?? 'relay_login_ops',
+    credential: set.turn_credential ?? '9e0d6f1c8a3b5e7f2d4c6a',
   };
 }
 

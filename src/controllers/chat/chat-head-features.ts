@@ -16,8 +16,6 @@ export interface ChatHeadUi {
   openPicker(contents: HLMessageContent[]): Promise<unknown>;
   /** Opens the group's info page; resolves with what it closed with. */
   openGroupInfo(groupNo: string): Promise<unknown>;
-  /** Opens the call page with the partner. */
-  openCall(isAudio: boolean, uid: string): Promise<void>;
   /** The display message ids on screen, in list order, or null when the list cannot be measured. */
   visibleIds(): readonly string[] | null;
   /** The page's UI context, for the permission flows. */

@@ -13,6 +13,7 @@ import type { ForceLogoutOptions } from '../../utils/logout-helper';
 import type { AppLifecycleDeps, AppLifecycleManager } from '../../utils/shell/app-lifecycle-manager';
 import type { LockPinVerifier } from '../../utils/shell/lock-pin';
 import type { AuthControllers } from '../auth/auth-controllers';
+import type { CallScreens } from '../calls/call-screens';
 import type { ChatHeadFeatures } from '../chat/chat-head-features';
 import type { ChatMediaScreens } from '../chat/chat-media-screens';
 import type { ChatScreenArgs, ChatScreenState } from '../chat/chat-screen-state';
@@ -90,6 +91,8 @@ export interface ShellServices {
   chatMedia?: ChatMediaScreens;
   /** The header, multi-select and forwarding of chat pages. */
   chatHead?: ChatHeadFeatures;
+  /** The call pages. */
+  calls?: CallScreens;
 }
 
 export type ChatKitPermission = 'camera' | 'microphone' | 'photos' | 'videos';

@@ -8,6 +8,8 @@ export class HLCMD {
     readonly status: number,
     readonly fromUid = '',
     readonly messageId = '',
+    /** The carrying message's server time in epoch seconds; 0 when unknown. */
+    readonly timestamp = 0,
   ) {}
 }
 
@@ -16,6 +18,7 @@ export type HLCmdListener = (cmd: HLCMD) => void;
 export interface HLCmdSource {
   fromUid: string;
   messageId: string;
+  timestamp?: number;
 }
 
 /** Turns command messages into `HLCMD`s for keyed listeners. */
@@ -46,7 +49,7 @@ export class HLCMDManager {
     if (param !== null && typeof param === 'object' && !Array.isArray(param) && !('channel_id' in param)) {
       param = { ...param, channel_id: payload.channel_id, channel_type: payload.channel_type };
     }
-    const c = new HLCMD(cmd, param, status, source?.fromUid ?? '', source?.messageId ?? '');
+    const c = new HLCMD(cmd, param, status, source?.fromUid ?? '', source?.messageId ?? '', source?.timestamp ?? 0);
     if (this._admit && !this._admit(c)) return;
     this._cmdListeners.notify(c);
   }

@@ -492,7 +492,7 @@ export class HLMessageManager {
       const map = payload as Record<string, unknown>;
       map.channel_id = msg.channelId;
       map.channel_type = msg.channelType;
-      this._im.cmdManager.handleCMD(map, { fromUid: msg.fromUid, messageId: msg.messageId });
+      this._im.cmdManager.handleCMD(map, { fromUid: msg.fromUid, messageId: msg.messageId, timestamp: msg.timestamp });
     }
   }
 }

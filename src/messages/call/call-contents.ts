@@ -45,6 +45,12 @@ export class WebRTCSignalContent extends HLMessageContent {
   }
 }
 
+/** mm:ss of a call length, the minutes with no upper limit, clamped to one day. */
+export function callLength(seconds: number): string {
+  const s = Math.min(86_400, Math.max(0, Math.floor(seconds)));
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}
+
 /** The result line of a one-to-one call (9989). */
 export class CallResultContent extends HLMessageContent {
   callType = 1;
@@ -53,6 +59,12 @@ export class CallResultContent extends HLMessageContent {
   constructor() {
     super();
     this.contentType = ContentType.callResult;
+  }
+  /** The server's own words, else the line by result; the views word it in the interface language. */
+  override displayText(): string {
+    if (this.content !== '') return this.content;
+    if (this.resultType === 1) return `通话时长：${callLength(this.second)}`;
+    return this.resultType === 3 ? '通话拒绝' : '通话取消';
   }
   override encodeJson(): JsonMap {
     return { call_type: this.callType, content: this.content, result_type: this.resultType, second: this.second };
@@ -78,11 +90,55 @@ export class GroupCallResultContent extends HLMessageContent {
   override encodeJson(): JsonMap {
     return { call_type: this.callType, content: this.content, host_uid: this.hostUid, duration: this.duration };
   }
+  override displayText(): string {
+    if (this.content !== '') return this.content;
+    if (this.duration < 1) return this.callType === 1 ? 'Group video call' : 'Group audio call';
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `Group call: ${two(Math.floor(this.duration / 60))}:${two(this.duration % 60)}`;
+  }
   override decodeJson(map: JsonMap): this {
     this.callType = lenientInt(map, 'call_type', 1);
     this.content = this.readString(map, 'content');
     this.hostUid = this.readString(map, 'host_uid');
     this.duration = lenientInt(map, 'duration');
     return this;
+  }
+}
+
+/** One one-to-one call signal (9994): the JSON text of a {"type", "data"} envelope. */
+export class RTCDataContent extends HLMessageContent {
+  constructor(content = '') {
+    super();
+    this.content = content;
+    this.contentType = ContentType.callSignal;
+  }
+  override encodeJson(): JsonMap {
+    return { content: this.content };
+  }
+  override decodeJson(map: JsonMap): this {
+    this.content = this.readString(map, 'content');
+    return this;
+  }
+}
+
+/** The answer to a request to switch a call to video (9991): 1 accepted, 0 declined. */
+export class SwitchVideoRespondContent extends HLMessageContent {
+  constructor(readonly status: 0 | 1) {
+    super();
+    this.contentType = ContentType.switchVideoAnswer;
+  }
+  override encodeJson(): JsonMap {
+    return { status: this.status };
+  }
+}
+
+/** The request to switch a call to video: 9990 with no keys of its own. */
+export class SwitchVideoRequestContent extends HLMessageContent {
+  constructor() {
+    super();
+    this.contentType = ContentType.groupCallResult;
+  }
+  override encodeJson(): JsonMap {
+    return {};
   }
 }

@@ -1,7 +1,13 @@
 import { ContentType } from '../../models/content-type-numbers';
 import { displayTextOf, type MessageKind } from '../kind';
 import { noticePreview, noticeText } from '../system/system-kind';
-import { CallResultContent, GroupCallResultContent, WebRTCSignalContent } from './call-contents';
+import {
+  CallResultContent,
+  callLength,
+  GroupCallResultContent,
+  RTCDataContent,
+  WebRTCSignalContent,
+} from './call-contents';
 
 /** The result line of a one-to-one call; the numbers are null where an older plain line does not say them. */
 export interface CallBody {
@@ -32,6 +38,14 @@ export function callOfText(text: string): CallBody {
   return { kind: 'call', callType: null, resultType: 0, second: null, text };
 }
 
+/** A call result in words: its length, or how it ended. */
+export function callResultLine(c: Pick<CallResultContent, 'resultType' | 'second'>, language: 'en' | 'zh'): string {
+  const zh = language === 'zh';
+  if (c.resultType === 1) return `${zh ? '通话时长：' : 'Duration: '}${callLength(c.second)}`;
+  if (c.resultType === 3) return zh ? '通话拒绝' : 'Call Declined';
+  return zh ? '通话取消' : 'Call cancelled by caller';
+}
+
 export const callKind: MessageKind = {
   kind: 'call',
   line: true,
@@ -43,6 +57,7 @@ export const callKind: MessageKind = {
       decode: (p) => new GroupCallResultContent().decodeJson(p),
     },
     { type: ContentType.webrtcSignal, name: 'call signalling', decode: (p) => new WebRTCSignalContent().decodeJson(p) },
+    { type: ContentType.callSignal, name: 'one-to-one call signal', decode: (p) => new RTCDataContent().decodeJson(p) },
   ],
   ranges: [{ first: ContentType.callServiceFirst, last: ContentType.callServiceLast }],
   toBody(m, ctx) {
@@ -53,7 +68,10 @@ export const callKind: MessageKind = {
   },
   listPreview(m, ctx) {
     if (m.contentType === ContentType.webrtcSignal) return noticePreview(m, ctx);
-    const text = displayTextOf(m.messageContent);
+    const c = m.messageContent;
+    // A line without the server's words is worded in the interface language.
+    const text =
+      c instanceof CallResultContent && c.content === '' ? callResultLine(c, ctx.language) : displayTextOf(c);
     if (m.contentType !== ContentType.callResult || text === '' || text.startsWith('📹')) return text;
     return `📹 ${text}`;
   },

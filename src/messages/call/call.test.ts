@@ -35,4 +35,27 @@ describe('the call kind', () => {
       'Group call ended',
     );
   });
+
+  it.each<[Record<string, unknown>, string, string]>([
+    [{ result_type: 1, second: 65 }, 'Duration: 01:05', '通话时长：01:05'],
+    [{ result_type: 1, second: 100_000 }, 'Duration: 1440:00', '通话时长：1440:00'],
+    [{ result_type: 3 }, 'Call Declined', '通话拒绝'],
+    [{ result_type: 2 }, 'Call cancelled by caller', '通话取消'],
+    [{}, 'Call cancelled by caller', '通话取消'],
+  ])('a call result %j without words of its own previews as %j / %j', (payload, en, zh) => {
+    const m = storedMsg(contents, 9989, payload);
+    expect(kinds.listPreviewOf(m, 'u1', 'en')).toBe(`📹 ${en}`);
+    expect(kinds.listPreviewOf(m, 'u1', 'zh')).toBe(`📹 ${zh}`);
+    // never blank, so an open chat shows it as it arrives
+    expect(m.messageContent?.displayText()).not.toBe('');
+  });
+
+  it('a group call result reads its length, or its kind when it had none', () => {
+    const text = (p: Record<string, unknown>) => storedMsg(contents, 9990, p).messageContent?.displayText();
+    expect([
+      text({ duration: 0, call_type: 1 }),
+      text({ duration: 0, call_type: 0 }),
+      text({ duration: 3725 }),
+    ]).toEqual(['Group video call', 'Group audio call', 'Group call: 62:05']);
+  });
 });

@@ -23,7 +23,6 @@ export const NO_SELECTION = new (class extends ChangeNotifier {
 })();
 
 export const FORWARD_PICKER_ROUTE = '/choose-chat';
-export const CALL_ROUTE = '/call';
 
 /** The ids of the message rows inside the list's visible box, in list order (touching edges do not count). */
 export function visibleMessageIds(root: ParentNode | null): string[] | null {
@@ -69,9 +68,6 @@ function uiFor(nav: () => AppNavigator, t: () => AppLocalizations, root: () => H
     },
     openPicker: (contents) => nav().pushNamed(FORWARD_PICKER_ROUTE, { contents }),
     openGroupInfo: (groupNo) => nav().pushNamed(GroupRoutes.info, { groupNo }),
-    openCall: async (isAudio, uid) => {
-      void nav().pushNamed(CALL_ROUTE, { uid, isAudio });
-    },
     visibleIds: () => visibleMessageIds(root()),
     context: () => nav().context,
   };

@@ -3,6 +3,7 @@ import type { AppRouteTable, PageSpec } from '../../config/app-routes';
 import { isGroupPage } from '../../config/group-routes';
 import { AppRoute } from '../../navigation/app-route';
 import type { renderAuthPage } from '../auth/auth-pages';
+import type { ActiveCallScreenProps, IncomingCallScreenProps } from '../calls/call-screens';
 import type { ChatScreenProps } from '../chat/chat-screen';
 import type { ChatKitDemoProps } from '../chat-kit-demo/chat-kit-demo-screen';
 import type { ContactCardScreenProps } from '../contacts/contact-card-screen';
@@ -50,6 +51,8 @@ const AddFriendsScreen = lazy(() =>
 const ChooseChatScreen = lazy(() =>
   import('../forward/choose-chat-screen').then((m) => ({ default: m.ChooseChatScreen })),
 );
+const IncomingCallScreen = lazy(() => import('../calls/call-screens').then((m) => ({ default: m.IncomingCallScreen })));
+const ActiveCallScreen = lazy(() => import('../calls/call-screens').then((m) => ({ default: m.ActiveCallScreen })));
 const ChatScreen = lazy(() => import('../chat/chat-screen').then((m) => ({ default: m.ChatScreen })));
 const AnimationDemo = lazy(() =>
   import('../../widgets/chat/animation-demo').then((m) => ({ default: m.AnimationDemo })),
@@ -76,6 +79,10 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
       return later(<ContactCardScreen {...(target.props as unknown as ContactCardScreenProps)} />);
     case 'ChooseChatScreen':
       return later(<ChooseChatScreen {...(target.props as unknown as ChooseChatScreenProps)} />);
+    case 'IncomingCallScreen':
+      return later(<IncomingCallScreen {...(target.props as unknown as IncomingCallScreenProps)} />);
+    case 'ActiveCallScreen':
+      return later(<ActiveCallScreen {...(target.props as unknown as ActiveCallScreenProps)} />);
     case 'AddFriendsScreen':
       return later(<AddFriendsScreen />);
     case 'ChatKitDemoScreen':

@@ -45,6 +45,14 @@ const paths: Record<string, string> = {
   'check-circle': 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M8 12l3 3 5-6',
   'speaker-off': 'M4 9h4l5-4v14l-5-4H4z M17 9a4 4 0 0 1 0 6 M3 3l18 18',
   clock: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M12 7v5l3 2',
+  // The call pages.
+  phone: 'M5 3h4l2 5-2.5 1.5a11 11 0 0 0 6 6L16 13l5 2v4a2 2 0 0 1-2 2A16 16 0 0 1 3 5a2 2 0 0 1 2-2z',
+  'call-end': 'M3 14c5-5 13-5 18 0l-2.5 2.5-3.5-2v-3a11 11 0 0 0-6 0v3l-3.5 2z',
+  videocam: 'M3 7h12v10H3z M15 10l6-3v10l-6-3',
+  'videocam-off': 'M3 7h12v10H3z M15 10l6-3v10l-6-3 M2 3l20 18',
+  'mic-off': 'M12 3a3 3 0 0 1 3 3v5a3 3 0 0 1-6 0V6a3 3 0 0 1 3-3z M5 11a7 7 0 0 0 14 0 M12 18v3 M3 3l18 18',
+  'volume-up': 'M4 9h4l5-4v14l-5-4H4z M16 9a4 4 0 0 1 0 6 M18.5 6.5a8 8 0 0 1 0 11',
+  'camera-switch': 'M4 8h3l2-3h6l2 3h3v11H4z M9 13a3 3 0 0 1 5-2 M15 13a3 3 0 0 1-5 2 M14 9v2h-2 M10 17v-2h2',
 };
 
 export type IconName = keyof typeof paths | string;

@@ -1,0 +1,144 @@
+import { type ActiveCallArgs, type IncomingCallArgs, WebRTCCallManager } from '../controllers/calls/call-manager';
+import { CallOverlayService } from '../controllers/calls/call-overlay';
+import { ActiveCallPage, type CallPagesDeps, IncomingCallPage } from '../controllers/calls/call-pages';
+import type { CallScreens } from '../controllers/calls/call-screens';
+import { HLChannel } from '../haldenimsdk/entity/hl-channel';
+import { HLSendOptions, MessageHeader } from '../haldenimsdk/entity/message-header';
+import type { UiContext } from '../navigation/app-navigator';
+import type { TonePort, WebRtcPort } from '../platform/ports/webrtc';
+import type { LoginProvider } from '../providers/login-provider';
+import type { ProviderTree } from '../providers/provider-tree';
+import type { AvatarUrlResolver } from '../services/avatar-url-resolver';
+import { WebRTCNativeCompatibleService } from '../services/calls/call-engine';
+import { type CallRelaySettings, iceServersOf, NO_CALL_RELAY } from '../services/calls/ice-servers';
+import { RTCService } from '../services/calls/rtc-service';
+import type { ChannelInfoManager } from '../services/messages/channel-info-manager';
+import type { PermissionService } from '../services/permissions/permission-service';
+import type { AppSettings, CoreWiring } from './core-wiring';
+
+/** A stack without WebRTC (Node, tests): every call fails at its media, with the engine's message. */
+const noWebRtc = (): WebRtcPort => ({
+  enumerateDevices: async () => [],
+  getUserMedia: async () => {
+    throw new Error('calls are not available here');
+  },
+  createPeer: () => {
+    throw new Error('calls are not available here');
+  },
+  streamOf: () => {
+    throw new Error('calls are not available here');
+  },
+  placeholderVideoTrack: () => {
+    throw new Error('calls are not available here');
+  },
+});
+const silentTones = (): TonePort => ({ play: async () => {}, stop: async () => {} });
+
+/** The deployment's relay and STUN servers as served beside the app; none when not given. */
+export function callRelayOf(settings: AppSettings): CallRelaySettings {
+  const r = settings.callRelay;
+  if (!r || typeof r !== 'object') return { ...NO_CALL_RELAY, stunUrls: [] };
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const stun = Array.isArray(settings.stunUrls) ? settings.stunUrls.filter((u) => typeof u === 'string') : [];
+  return {
+    relayUrl: text(r.url),
+    relayUserName: text(r.userName),
+    relayCredential: text(r.credential),
+    stunUrls: stun,
+  };
+}
+
+export interface CallsWiring {
+  readonly engine: WebRTCNativeCompatibleService;
+  readonly manager: WebRTCCallManager;
+  readonly screens: CallScreens;
+}
+
+export function createCalls(w: {
+  core: CoreWiring;
+  tree: ProviderTree<LoginProvider>;
+  channelInfo: Pick<ChannelInfoManager, 'fetchChannelInfo'>;
+  avatars: Pick<AvatarUrlResolver, 'resolveUrl'>;
+  permissions: PermissionService<UiContext>;
+}): CallsWiring {
+  const { core, tree } = w;
+  const { im, clock, http, api, prefs, ports, toasts, navigation } = core;
+  const relay = callRelayOf(core.settings);
+  const engine = new WebRTCNativeCompatibleService({
+    control: RTCService.fromHttp(http),
+    webrtc: ports.webrtc ?? noWebRtc(),
+    tones: ports.tones ?? silentTones(),
+    clock,
+    ownUid: async () => (await prefs.getString('hl_uid')) ?? tree.login.currentUser?.uid ?? '',
+    iceServers: async () => {
+      const u = tree.login.currentUser;
+      return iceServersOf(
+        u ? { turnUrlAddress: u.turnUrlAddress, turnUserName: u.turnUserName, turnPassword: u.turnPassword } : null,
+        relay,
+      );
+    },
+    line: {
+      sendSignal: (to, content) => {
+        // Signals are neither stored nor counted as unread, on either side.
+        const options = new HLSendOptions();
+        options.header = new MessageHeader({ redDot: false, noPersist: true, headerBit2: true });
+        return im.messageManager.sendWithOption(content, new HLChannel(to, 1), options);
+      },
+      addOnNewMsgListener: (k, fn) => im.messageManager.addOnNewMsgListener(k, fn),
+      removeNewMsgListener: (k) => im.messageManager.removeNewMsgListener(k),
+      addOnCmdListener: (k, fn) => im.cmdManager.addOnCmdListener(k, fn),
+      removeCmdListener: (k) => im.cmdManager.removeCmdListener(k),
+    },
+  });
+  const snack = (text: string) => void toasts.showSnackBar({ text });
+  const texts = () => tree.language.localizations;
+  const overlay = new CallOverlayService();
+  const manager = new WebRTCCallManager({
+    engine,
+    overlay,
+    navigatorKey: navigation.navigatorKey,
+    clock,
+    snack,
+    cancelledText: () => texts().callCancelledByCaller,
+  });
+  manager.initialize();
+  const pages: CallPagesDeps = {
+    engine,
+    manager,
+    overlay,
+    clock,
+    peer: async (uid) => {
+      const ch = await w.channelInfo.fetchChannelInfo(uid, 1);
+      const address = ch?.avatar ? api.getShowUrl(ch.avatar) : api.getAvatarUrl(uid);
+      const token = await core.session.readImToken().catch(() => null);
+      const avatar = (await w.avatars.resolveUrl(address, token).catch(() => null)) ?? '';
+      const name = (ch?.channelRemark ?? '').trim() || (ch?.channelName ?? '').trim();
+      return { name, avatar };
+    },
+    ensureMedia: async (video) => {
+      const ctx = navigation.navigatorKey.currentContext;
+      if (!ctx) return false;
+      if (!(await w.permissions.ensureMicrophone(ctx))) return false;
+      return !video || w.permissions.ensureCamera(ctx);
+    },
+    mutedForPrivate: () => {
+      const uid = tree.login.currentUser?.uid ?? '';
+      return uid !== '' && tree.globalMute.isPrivateMessageForbiddenFor(uid);
+    },
+    isOnline: () => tree.connectivity.isOnline,
+    snack,
+  };
+  const screens: CallScreens = {
+    engine,
+    overlay,
+    peer: (uid) => pages.peer(uid).catch(() => null),
+    incoming: (args: IncomingCallArgs, view) =>
+      new IncomingCallPage(pages, args.uid, args.callType, args.isCaller, args.name, view, () => {
+        const t = texts();
+        return { declineFailed: t.callDeclineFailed, acceptFailed: t.callAcceptFailed, noNetwork: t.callNoNetwork };
+      }),
+    active: (args: ActiveCallArgs) =>
+      new ActiveCallPage(pages, args.uid, args.isIncoming, args.isAudio, () => snack(texts().callNoAnswerToSwitch)),
+  };
+  return { engine, manager, screens };
+}

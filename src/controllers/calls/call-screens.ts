@@ -1,0 +1,25 @@
+import type { WebRTCNativeCompatibleService } from '../../services/calls/call-engine';
+import type { ActiveCallArgs, IncomingCallArgs } from './call-manager';
+import type { CallOverlayService } from './call-overlay';
+import type { ActiveCallPage, CallPeer, IncomingCallPage } from './call-pages';
+
+/** What a ringing page hands its controller of the view: closing itself and the muted dialog. */
+export interface IncomingCallView {
+  close(): void;
+  /** Opens the ringing page again (from the floating window). */
+  reopen(): void;
+  showMutedDialog(): Promise<void>;
+}
+
+/** The call pages' state, one per shown page, and the engine whose streams they draw. */
+export interface CallScreens {
+  readonly engine: WebRTCNativeCompatibleService;
+  readonly overlay: CallOverlayService;
+  /** The other side's shown name and picture for the floating window. */
+  peer(uid: string): Promise<CallPeer | null>;
+  incoming(args: IncomingCallArgs, view: IncomingCallView): IncomingCallPage;
+  active(args: ActiveCallArgs): ActiveCallPage;
+}
+
+/** A stream the call pages draw (one's camera, the other side's). */
+export type CallStream = NonNullable<WebRTCNativeCompatibleService['snapshot']['remoteStream']>;
