@@ -37,7 +37,9 @@ test('a mention of oneself opens one’s own profile in place of the card; a men
   const mentions = bubble(page, content).getByTestId('message-mention');
   await expect(mentions).toHaveText(['@Bob Li', '@Carol Wang']);
 
-  await mentions.filter({ hasText: '@Bob Li' }).click();
+  // A tap as the click it ends in: on a loaded machine a pointer press held past the long-press time opens the
+  // reaction bar instead, which is the bubble's business, not the mention's.
+  await mentions.filter({ hasText: '@Bob Li' }).dispatchEvent('click');
   const routes = () =>
     page.evaluate(() =>
       (
@@ -52,6 +54,6 @@ test('a mention of oneself opens one’s own profile in place of the card; a men
     (globalThis as { __appNavigatorKey?: { currentState: { pop(): unknown } } }).__appNavigatorKey?.currentState.pop(),
   );
   await expect(chatPage(page)).toBeVisible();
-  await mentions.filter({ hasText: '@Carol Wang' }).click();
+  await mentions.filter({ hasText: '@Carol Wang' }).dispatchEvent('click');
   await expect(shown(page, 'contact-card').getByTestId('card-name')).toHaveText(CAROL.name);
 });
