@@ -1,4 +1,4 @@
-import type { ForwardedLine } from './card-payloads';
+import type { ForwardedLine } from '../../messages/forward/forward-reading';
 import type { ChatMediaController, MediaPages } from './chat-media-controller';
 
 /** One bubble's transfer progress as a card follows it. */
