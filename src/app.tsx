@@ -2,6 +2,7 @@ import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react'
 import { textScaleOfLevel } from './config/theme';
 import { AppNavigator } from './navigation/app-navigator';
 import { AppRoute } from './navigation/app-route';
+import { ForwardProgressOverlay } from './screens/forward/forward-progress-overlay';
 import { askInvite } from './screens/shell/invite-dialogs';
 import { CheckLockScreenScreen } from './screens/shell/lock-screen';
 import { routeFor } from './screens/shell/page-registry';
@@ -147,7 +148,12 @@ export function App({ shell }: AppProps) {
                 <NavigatorView
                   navigator={nav}
                   navigatorKey={shell.navigatorKey}
-                  overlay={<ToastOverlay controller={shell.toasts} />}
+                  overlay={
+                    <>
+                      <ToastOverlay controller={shell.toasts} />
+                      {shell.forward ? <ForwardProgressOverlay board={shell.forward.board} /> : null}
+                    </>
+                  }
                 />
               </ConnectivityToastListener>
             </AvatarEnvironment>

@@ -1,4 +1,5 @@
 import type { ChatHeadFeatures } from '../controllers/chat/chat-head-features';
+import type { ForwardScreens } from '../controllers/forward/forward-screens';
 import type { ChatKitPlatform, ChatScreens } from '../controllers/shell/shell-services';
 import type { UiContext } from '../navigation/app-navigator';
 import { chatImOf } from '../providers/chat/chat-im';
@@ -25,6 +26,7 @@ import {
 } from './chat-permissions-wiring';
 import { createChatScreens } from './chat-screen-wiring';
 import { type CoreWiring, need } from './core-wiring';
+import { createForwardScreens } from './forward-wiring';
 import { createMessageService } from './messages-wiring';
 
 /** The services the open chat and its way in share: preloads, history markers, drafts, chat settings. */
@@ -138,6 +140,7 @@ export interface ChatPages {
   chatScreens: ChatScreens;
   chatHead: ChatHeadFeatures;
   chatKitPlatform: ChatKitPlatform;
+  forward: ForwardScreens;
 }
 
 export function createChatPages(w: ChatPagesWiring): ChatPages {
@@ -181,6 +184,7 @@ export function createChatPages(w: ChatPagesWiring): ChatPages {
         kind === 'camera' ? permissions.ensureCamera(context) : permissions.ensureMicrophone(context),
       messages: () => createMessageService(core),
     }),
+    forward: createForwardScreens({ tree, im: () => im, clock, toasts, limiter: rateLimiter }),
     chatKitPlatform: {
       recorder: ports.audioRecorder ?? null,
       picker: ports.filePicker ?? null,

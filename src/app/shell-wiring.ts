@@ -109,6 +109,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
     chatMedia: media.chatMedia,
     chatHead: w.chatPages.chatHead,
     chatKitPlatform: w.chatPages.chatKitPlatform,
+    forward: w.chatPages.forward,
     auth: w.auth,
   };
 }
