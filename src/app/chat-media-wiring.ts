@@ -71,6 +71,10 @@ export function createChatMediaScreens(w: ChatMediaWiring): ChatMediaScreens & {
           const { lines, people } = forwardCardParts(c);
           return { channelType: c.channelType, users: people, msgs: lines, timestamp: m.timestamp };
         },
+        multiForwardContent(clientMsgNo) {
+          const c = chat.messageByClientMsgNo(clientMsgNo)?.messageContent;
+          return c instanceof MultiForwardContent ? c : null;
+        },
         async mediaSwitch() {
           try {
             return Math.trunc((await w.prefs.getNumber(MEDIA_SWITCH_KEY)) ?? 0);

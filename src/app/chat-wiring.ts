@@ -1,6 +1,7 @@
 import type { ChatHeadFeatures } from '../controllers/chat/chat-head-features';
 import type { ForwardScreens } from '../controllers/forward/forward-screens';
 import type { ChatKitPlatform, ChatScreens } from '../controllers/shell/shell-services';
+import type { ChatKitServices } from '../models/chat-view/chat-kit-ports';
 import type { UiContext } from '../navigation/app-navigator';
 import { chatImOf } from '../providers/chat/chat-im';
 import type { ChatProviderDeps } from '../providers/chat-provider';
@@ -133,6 +134,8 @@ export interface ChatPagesWiring {
   groups: GroupService;
   tree: ProviderTree<LoginProvider>;
   permissions: PermissionService<UiContext>;
+  /** The chat kit's media services (pictures and voice of merged forwards). */
+  chatKit?: ChatKitServices;
 }
 
 /** What a chat page is made of: its state, its header and forwarding, and the kit's reach into the platform. */
@@ -184,7 +187,16 @@ export function createChatPages(w: ChatPagesWiring): ChatPages {
         kind === 'camera' ? permissions.ensureCamera(context) : permissions.ensureMicrophone(context),
       messages: () => createMessageService(core),
     }),
-    forward: createForwardScreens({ tree, im: () => im, clock, toasts, limiter: rateLimiter }),
+    forward: createForwardScreens({
+      tree,
+      im: () => im,
+      clock,
+      toasts,
+      limiter: rateLimiter,
+      api,
+      channelInfo: bridge.channelInfo,
+      chatKit: w.chatKit,
+    }),
     chatKitPlatform: {
       recorder: ports.audioRecorder ?? null,
       picker: ports.filePicker ?? null,

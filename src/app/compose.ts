@@ -176,7 +176,15 @@ export function composeApp(options: ComposeOptions): AppGraph {
   const chatList = createChatList(core, bridge, chat, enterprise, tree);
   const contactCards = createContactCards({ core, bridge, friends, groups, chatPreload, openChat, tree });
   const groupScreens = groupScreensOf({ core, bridge, chat, groups, media, tree });
-  const chatPages = createChatPages({ core, bridge, chat, groups, tree, permissions: permissions.permissions });
+  const chatPages = createChatPages({
+    core,
+    bridge,
+    chat,
+    groups,
+    tree,
+    permissions: permissions.permissions,
+    chatKit: media.chatKit,
+  });
   const shell = createShellServices({
     core,
     tree,

@@ -1,14 +1,20 @@
+import type { HLApiConfig } from '../config/hl-api-config';
+import { absoluteUrl } from '../controllers/chat/card-payloads';
 import { ForwardPicker, type ForwardTarget } from '../controllers/forward/forward-picker';
 import { ForwardBoard, ForwardRunner } from '../controllers/forward/forward-runner';
-import type { ForwardScreens } from '../controllers/forward/forward-screens';
+import type { ForwardDetailServices, ForwardScreens, ForwardSender } from '../controllers/forward/forward-screens';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import { HLSendOptions } from '../haldenimsdk/entity/message-header';
 import type { HLIM } from '../haldenimsdk/hlim';
 import type { HLMessageContent } from '../haldenimsdk/model/hl-message-content';
+import { loadForwardSenders } from '../messages/forward/forward-reading';
+import type { ChatKitServices } from '../models/chat-view/chat-kit-ports';
 import type { ToastController } from '../navigation/toast-controller';
 import type { Clock } from '../platform/ports/clock';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
+import { originOf } from '../services/chat-media/chat-kit-services';
+import type { ChannelInfoManager } from '../services/messages/channel-info-manager';
 import type { GroupChatRateLimiter } from '../utils/group-chat-rate-limiter';
 import { Logger } from '../utils/logger';
 
@@ -18,6 +24,51 @@ export interface ForwardWiring {
   clock: Clock;
   toasts: ToastController;
   limiter: GroupChatRateLimiter;
+  api: Pick<HLApiConfig, 'getShowUrl' | 'getCompanyBaseUrl'>;
+  channelInfo: Pick<ChannelInfoManager, 'fetchChannelInfo'>;
+  /** The chat kit's media: server pictures and voice through their caches. */
+  chatKit: ChatKitServices | undefined;
+}
+
+/** The detail page's services: senders, addresses, pictures, voice and links. */
+function detailServices(w: ForwardWiring): ForwardDetailServices {
+  const absolute = (url: string) => absoluteUrl(url, (p) => w.api.getShowUrl(p));
+  return {
+    async loadSenders(content) {
+      const found = await loadForwardSenders(content, {
+        stored: (uid) => w.im().channelManager.getChannel(uid, 1),
+        fetchLater: (uid) => void w.channelInfo.fetchChannelInfo(uid, 1).catch(() => {}),
+      });
+      const out = new Map<string, ForwardSender>();
+      for (const [uid, ch] of found) {
+        out.set(uid, { name: ch.channelRemark || ch.channelName, avatarUrl: ch.avatar ? absolute(ch.avatar) : '' });
+      }
+      return out;
+    },
+    absoluteUrl: absolute,
+    async loadImage(url) {
+      const media = w.chatKit?.media;
+      if (!media || url === '') return null;
+      return media.loadServerImage(absolute(url), 'image').catch(() => null);
+    },
+    async loadVoice(url, key) {
+      const media = w.chatKit?.media;
+      // A payload's path names a file on the sender's device: only an address is fetched.
+      if (!media || url === '' || url.startsWith('/') || /^file:/i.test(url)) return null;
+      return media.loadVoice(absolute(url), key).catch(() => null);
+    },
+    videoSource(url) {
+      const abs = absolute(url);
+      // The company API's own origin: https in a deployment, the stand-in's loopback origin in development.
+      const company = originOf(w.api.getCompanyBaseUrl());
+      return async () =>
+        company !== null && originOf(abs) === company ? { url: abs, release: () => {} } : { refused: 'host' };
+    },
+    async openUrl(url) {
+      const open = w.chatKit?.openUrl;
+      return open ? open(url) : false;
+    },
+  };
 }
 
 /** A copy of a content for one more chat, so one send never changes what the next one sends. */
@@ -49,6 +100,7 @@ export function createForwardScreens(w: ForwardWiring): ForwardScreens {
   });
   return {
     board,
+    detail: detailServices(w),
     picker(contents) {
       return new ForwardPicker(
         {
