@@ -35,7 +35,15 @@ function detailServices(w: ForwardWiring): ForwardDetailServices {
   const absolute = (url: string) => absoluteUrl(url, (p) => w.api.getShowUrl(p));
   return {
     async loadSenders(content) {
+      const me = w.tree.login.currentUser;
+      let self: HLChannel | null = null;
+      if (me?.uid) {
+        self = new HLChannel(me.uid, 1);
+        self.channelName = me.name ?? '';
+        self.avatar = me.avatar ?? '';
+      }
       const found = await loadForwardSenders(content, {
+        self,
         stored: (uid) => w.im().channelManager.getChannel(uid, 1),
         fetchLater: (uid) => void w.channelInfo.fetchChannelInfo(uid, 1).catch(() => {}),
       });

@@ -128,6 +128,8 @@ describe('senders of a merged forward', () => {
       ['b', 'Bo'],
     ]);
     expect(later).toEqual(['c']);
+    const asC = await loadForwardSenders(c, { stored: async () => null, fetchLater: () => {}, self: chan('c', 'Me') });
+    expect(asC.get('c')?.channelName).toBe('Me');
     expect(forwardSourceName(c, 'Group')).toBe('Admin (says the forwarder)、Bo');
     expect(forwardSourceName(decode({ channel_type: 2 }), '群组')).toBe('群组');
     expect(forwardSourceName(decode({ channel_type: 1 }), 'Group')).toBe('Chat');

@@ -24,6 +24,8 @@ export interface ForwardSenderSources {
   stored(uid: string): Promise<HLChannel | null>;
   /** Starts a look-up on the server; the next opening finds its answer in the store. */
   fetchLater(uid: string): void;
+  /** The signed-in user as this device knows them. */
+  self?: HLChannel | null;
 }
 
 const named = (ch: HLChannel | null | undefined): ch is HLChannel =>
@@ -41,7 +43,7 @@ export async function loadForwardSenders(
   for (const m of c.msgs) {
     const uid = m.fromUid;
     if (uid === '' || out.has(uid)) continue;
-    const local = await src.stored(uid).catch(() => null);
+    const local = src.self?.channelId === uid ? src.self : await src.stored(uid).catch(() => null);
     if (named(local)) {
       out.set(uid, local);
       continue;

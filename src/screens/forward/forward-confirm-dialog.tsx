@@ -26,7 +26,9 @@ function Chip({ target }: { target: ForwardTarget }) {
   return (
     <span data-testid="forward-recipient" style={chip}>
       <span style={initials}>{initialsOf(name)}</span>
-      <span style={{ ...oneLine, ...textStyle(type.caption, color.text.primary) }}>{name}</span>
+      <span data-testid="forward-recipient-name" style={{ ...oneLine, ...textStyle(type.caption, color.text.primary) }}>
+        {name}
+      </span>
     </span>
   );
 }
