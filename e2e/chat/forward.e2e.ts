@@ -287,7 +287,7 @@ test.describe('the merged-forward page', () => {
       depth++;
       await expect(page.getByTestId('forward-detail')).toHaveCount(depth + 1);
     }
-    expect(depth).toBeGreaterThan(1);
-    expect(depth).toBeLessThan(300);
+    // Sixteen levels are read in all: the page and fifteen nested ones; the 300 sent are cut there.
+    expect(depth).toBe(15);
   });
 });
