@@ -74,6 +74,7 @@ const shell = {
       absoluteUrl: (u: string) => u,
       loadImage: async () => null,
       loadVoice: async () => null,
+      mayDownload: () => false,
       videoSource: () => async () => null,
       openUrl: async () => false,
     },

@@ -257,6 +257,7 @@ test.describe('the merged-forward page', () => {
         at(CAROL.uid, { type: 2, url: '', localPath: '/data/user/0/app/secret.png' }),
         at(CAROL.uid, { type: 4, url: '', localPath: '/sdcard/voice.m4a' }),
         at(CAROL.uid, { type: 8, name: '../../evil\u0007.sh', size: 10, url: 'file/preview/demo/wide.png' }),
+        at(CAROL.uid, { type: 8, name: 'plain.pdf', size: 10, url: 'http://198.51.100.7/plain.pdf' }),
         at(CAROL.uid, deep),
       ]),
     );
@@ -272,10 +273,13 @@ test.describe('the merged-forward page', () => {
     await expect(voice).toHaveAttribute('data-state', 'stopped');
     // The sender's name is shown as sent, but the file lands under a name of its own folder.
     const download = page.waitForEvent('download');
-    await detail.getByTestId('forward-file').click();
+    await detail.getByTestId('forward-file').first().click();
     const saved = (await download).suggestedFilename();
     expect(saved).toMatch(/evil\.sh$/);
     expect(saved).not.toMatch(/[/\u0000-\u001f]/);
+    // A file on plain http off the company's host is not fetched.
+    await detail.getByTestId('forward-file').nth(1).click();
+    await expect(page.getByTestId('snack-bar')).toHaveText('Cannot open this file');
 
     // Opening the nested forwards goes as deep as the cap, no deeper, and the page keeps working.
     let depth = 0;

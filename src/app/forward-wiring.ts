@@ -33,6 +33,11 @@ export interface ForwardWiring {
 /** The detail page's services: senders, addresses, pictures, voice and links. */
 function detailServices(w: ForwardWiring): ForwardDetailServices {
   const absolute = (url: string) => absoluteUrl(url, (p) => w.api.getShowUrl(p));
+  // The company API's own origin: https in a deployment, the stand-in's loopback origin in development.
+  const isCompany = (url: string) => {
+    const company = originOf(w.api.getCompanyBaseUrl());
+    return company !== null && originOf(url) === company;
+  };
   return {
     async loadSenders(content) {
       const me = w.tree.login.currentUser;
@@ -65,12 +70,13 @@ function detailServices(w: ForwardWiring): ForwardDetailServices {
       if (!media || url === '' || url.startsWith('/') || /^file:/i.test(url)) return null;
       return media.loadVoice(absolute(url), key).catch(() => null);
     },
+    mayDownload(url) {
+      const abs = absolute(url);
+      return abs.startsWith('https://') || isCompany(abs);
+    },
     videoSource(url) {
       const abs = absolute(url);
-      // The company API's own origin: https in a deployment, the stand-in's loopback origin in development.
-      const company = originOf(w.api.getCompanyBaseUrl());
-      return async () =>
-        company !== null && originOf(abs) === company ? { url: abs, release: () => {} } : { refused: 'host' };
+      return async () => (isCompany(abs) ? { url: abs, release: () => {} } : { refused: 'host' });
     },
     async openUrl(url) {
       const open = w.chatKit?.openUrl;

@@ -21,6 +21,8 @@ export interface ForwardDetailServices {
   loadImage(url: string): Promise<Uint8Array | null>;
   /** A voice recording from its URL through the voice cache; never a local path from a payload. */
   loadVoice(url: string, key: string): Promise<Uint8Array | null>;
+  /** Whether a forwarded file may be fetched from an address: https, or the company API's own origin. */
+  mayDownload(url: string): boolean;
   /** A video's address as the player opens it: only from the company's media hosts. */
   videoSource(url: string): VideoSource;
   /** Opens a link outside the app; false when it could not. */

@@ -105,7 +105,7 @@ export function MultiForwardDetailPage({ content, channelId }: MultiForwardDetai
       },
       openFile: (f) => {
         const url = absolute(f.url);
-        if (url === '' || !media) {
+        if (url === '' || !media || !detail?.mayDownload(url)) {
           snack(t.fwdCannotOpenFile);
           return;
         }

@@ -1,5 +1,5 @@
 import { type CSSProperties, useState } from 'react';
-import { color, radius, size, space, type } from '../../config/theme';
+import { color, errorRed, radius, size, space, type } from '../../config/theme';
 import { launchMap } from '../../controllers/forward/map-launch';
 import { Icon } from '../../widgets/common/icons';
 import { useTexts } from '../../widgets/common/localizations-scope';
@@ -15,6 +15,9 @@ export interface SimpleLocationPickerScreenProps {
   title: string;
   address: string;
 }
+
+// Each place slides up into view as it enters.
+const ENTER = `@keyframes loc-enter { from { opacity: 0; transform: translateY(${dp(space.l + space.xs)}); } to { opacity: 1; transform: none; } }`;
 
 /** The one navigation app offered, in its own name in both languages. */
 const MAP_APP = '高德地图';
@@ -50,7 +53,7 @@ export function SimpleLocationPickerScreen({ latitude, longitude, title, address
     const open = (url: string) => shell.forward?.detail.openUrl(url) ?? Promise.resolve(false);
     const error = await launchMap(open, latitude, longitude, name);
     if (error !== null) {
-      void shell.toasts.showSnackBar({ text: `无法打开高德地图: ${error}`, background: 0xffe53935 });
+      void shell.toasts.showSnackBar({ text: `无法打开高德地图: ${error}`, background: errorRed });
     }
   };
 
@@ -73,11 +76,7 @@ export function SimpleLocationPickerScreen({ latitude, longitude, title, address
         ]}
       />
       <div style={card}>
-        <style>
-          {
-            '@keyframes loc-enter { from { opacity: 0; transform: translateY(20px); } to { opacity: 1; transform: none; } }'
-          }
-        </style>
+        <style>{ENTER}</style>
         <span style={textStyle(type.subtitle, color.text.primary)}>{t.locSection}</span>
         {places.map((p, i) => (
           <button
