@@ -3,6 +3,7 @@ import { textScaleOfLevel } from './config/theme';
 import { AppNavigator } from './navigation/app-navigator';
 import { AppRoute } from './navigation/app-route';
 import { CallOverlayView } from './screens/calls/call-overlay-view';
+import { ForwardProgressOverlay } from './screens/forward/forward-progress-overlay';
 import { askInvite } from './screens/shell/invite-dialogs';
 import { CheckLockScreenScreen } from './screens/shell/lock-screen';
 import { routeFor } from './screens/shell/page-registry';
@@ -152,6 +153,7 @@ export function App({ shell }: AppProps) {
                     <>
                       <CallOverlayView />
                       <ToastOverlay controller={shell.toasts} />
+                      {shell.forward ? <ForwardProgressOverlay board={shell.forward.board} /> : null}
                     </>
                   }
                 />

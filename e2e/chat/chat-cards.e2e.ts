@@ -468,8 +468,8 @@ test.describe('opening media, and bad input on cards', () => {
 
     await chatPage(page).getByTestId('share-icon').click();
     const picker = page.getByTestId('choose-chat-screen');
-    await picker.locator('[data-testid="forward-target-check"][data-channel-id="u1"]').first().click();
-    await picker.getByRole('button', { name: /^Send/ }).click();
+    await picker.locator('[data-testid="forward-target"][data-channel-id="u1"][data-channel-type="1"]').click();
+    await picker.getByTestId('forward-send').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Send' }).click();
     await expect(picker).toHaveCount(0);
     await expect(page.getByText('Image forwarded successfully')).toBeVisible();

@@ -117,8 +117,8 @@ test.describe('forward', () => {
   async function pickAndSend(page: Page, uid: string): Promise<void> {
     const screen = page.getByTestId('choose-chat-screen');
     await expect(screen).toBeVisible();
-    await screen.locator(`[data-testid="forward-target-check"][data-channel-id="${uid}"]`).first().click();
-    await screen.getByRole('button', { name: /^Send/ }).click();
+    await screen.locator(`[data-testid="forward-target"][data-channel-id="${uid}"][data-channel-type="1"]`).click();
+    await screen.getByTestId('forward-send').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Send' }).click();
     await expect(screen).toHaveCount(0);
   }
@@ -164,7 +164,7 @@ test.describe('forward', () => {
       type: number;
       channel_type: number;
       msgs: { from_uid: string; payload?: { type: number; content: string } }[];
-      users: { channel_id: string }[];
+      users: { uid: string }[];
     };
     expect(merged.type).toBe(11);
     expect(merged.channel_type).toBe(1);
@@ -172,7 +172,7 @@ test.describe('forward', () => {
       [CAROL.uid, 'alpha'],
       [CAROL.uid, 'beta'],
     ]);
-    expect(merged.users.map((u) => u.channel_id)).toEqual([CAROL.uid]);
+    expect(merged.users.map((u) => u.uid)).toEqual([CAROL.uid]);
     // It reaches Alice's open chat as one more row (its card is drawn by the chat's custom views).
     await expect(aliceRows).toHaveAttribute('data-rows', String(before + 1));
   });

@@ -2,12 +2,8 @@ import type { ChatHeadFeatures, ChatHeadParts, ChatHeadUi } from '../controllers
 import { ChatHeaderModel } from '../controllers/chat/chat-header';
 import { ChatCallEntry } from '../controllers/chat/chat-header-call';
 import type { ChatScreenState } from '../controllers/chat/chat-screen-state';
-import { ForwardPicker, type ForwardTarget } from '../controllers/chat/forward-picker';
 import { ChatSelection } from '../controllers/chat/selection';
-import { HLChannel } from '../haldenimsdk/entity/hl-channel';
-import { HLSendOptions } from '../haldenimsdk/entity/message-header';
 import type { HLIM } from '../haldenimsdk/hlim';
-import type { HLMessageContent } from '../haldenimsdk/model/hl-message-content';
 import { ConversationUtils } from '../models/conversation-utils';
 import type { UiContext } from '../navigation/app-navigator';
 import type { ToastController } from '../navigation/toast-controller';
@@ -19,7 +15,6 @@ import type { GroupService } from '../services/groups/group-service';
 import type { ChannelInfoManager } from '../services/messages/channel-info-manager';
 import type { MsgService } from '../services/messages/msg-service';
 import type { ApiHttp } from '../utils/api-http';
-import { Logger } from '../utils/logger';
 
 /** The ping of the call check waits this long to connect and to hear back. */
 export const CALL_PING_TIMEOUT_MS = 5_000;
@@ -55,15 +50,6 @@ export async function pingCompany(http: Pick<ApiHttp, 'api' | 'plain'>): Promise
     receiveTimeoutMs: CALL_PING_TIMEOUT_MS,
   });
   return (await client.get('common/ping')).status;
-}
-
-/** A copy of a content for one more chat, so one send never changes what the next one sends. */
-function copyOf(im: HLIM, c: HLMessageContent): HLMessageContent {
-  try {
-    return im.messageManager.getMessageModel(c.contentType, { ...c.encodeJson(), type: c.contentType });
-  } catch {
-    return c;
-  }
 }
 
 export function createChatHeadFeatures(w: ChatHeadWiring): ChatHeadFeatures {
@@ -200,44 +186,6 @@ export function createChatHeadFeatures(w: ChatHeadWiring): ChatHeadFeatures {
           selection.dispose();
         },
       };
-    },
-
-    forwardPicker(contents) {
-      const recent = (): ForwardTarget[] =>
-        tree.conversation.conversations.map((c) => ({
-          channelId: c.msg.channelId,
-          channelType: c.msg.channelType,
-          name: c.displayName || c.msg.channelId,
-          avatarUrl: c.avatarUrl,
-        }));
-      const contacts = (): ForwardTarget[] =>
-        tree.contacts.contacts.map((c) => ({
-          channelId: c.channel.channelId,
-          channelType: 1,
-          name: c.displayName || c.channel.channelId,
-          avatarUrl: c.channel.avatar ? api.getShowUrl(c.channel.avatar) : api.getAvatarUrl(c.channel.channelId),
-        }));
-      return new ForwardPicker(
-        {
-          recent,
-          contacts,
-          async send(content, channelId, channelType) {
-            try {
-              const core = im();
-              await core.messageManager.sendWithOption(
-                copyOf(core, content),
-                new HLChannel(channelId, channelType),
-                new HLSendOptions(),
-              );
-              return true;
-            } catch (e) {
-              Logger.error('forward not sent', e, undefined, 'ForwardPicker');
-              return false;
-            }
-          },
-        },
-        contents,
-      );
     },
   };
 }

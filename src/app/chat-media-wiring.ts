@@ -1,8 +1,8 @@
 import type { HLApiConfig } from '../config/hl-api-config';
 import { MEDIA_SWITCH_KEY } from '../config/hl-constants';
-import { readMultiForward } from '../controllers/chat/card-payloads';
 import { ChatMediaController, type ChatMediaDeps } from '../controllers/chat/chat-media-controller';
 import type { ChatMediaScreens } from '../controllers/chat/chat-media-screens';
+import { forwardCardParts } from '../messages/forward/forward-reading';
 import { MultiForwardContent } from '../messages/forward/multi-forward-content';
 import type { StreamedFiles, StreamGet } from '../platform/ports/file-stream';
 import type { FileOpenerPort } from '../platform/ports/open-file';
@@ -68,8 +68,12 @@ export function createChatMediaScreens(w: ChatMediaWiring): ChatMediaScreens & {
           const m = chat.messageByClientMsgNo(clientMsgNo);
           const c = m?.messageContent;
           if (!m || !(c instanceof MultiForwardContent)) return null;
-          const { lines, people } = readMultiForward(c.msgs, c.users);
+          const { lines, people } = forwardCardParts(c);
           return { channelType: c.channelType, users: people, msgs: lines, timestamp: m.timestamp };
+        },
+        multiForwardContent(clientMsgNo) {
+          const c = chat.messageByClientMsgNo(clientMsgNo)?.messageContent;
+          return c instanceof MultiForwardContent ? c : null;
         },
         async mediaSwitch() {
           try {

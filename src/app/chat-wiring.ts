@@ -1,5 +1,7 @@
 import type { ChatHeadFeatures } from '../controllers/chat/chat-head-features';
+import type { ForwardScreens } from '../controllers/forward/forward-screens';
 import type { ChatKitPlatform, ChatScreens } from '../controllers/shell/shell-services';
+import type { ChatKitServices } from '../models/chat-view/chat-kit-ports';
 import type { UiContext } from '../navigation/app-navigator';
 import { chatImOf } from '../providers/chat/chat-im';
 import type { ChatProviderDeps } from '../providers/chat-provider';
@@ -25,6 +27,7 @@ import {
 } from './chat-permissions-wiring';
 import { createChatScreens } from './chat-screen-wiring';
 import { type CoreWiring, need } from './core-wiring';
+import { createForwardScreens } from './forward-wiring';
 import { createMessageService } from './messages-wiring';
 
 /** The services the open chat and its way in share: preloads, history markers, drafts, chat settings. */
@@ -133,6 +136,8 @@ export interface ChatPagesWiring {
   permissions: PermissionService<UiContext>;
   /** Places a call from the chat's header, once its checks passed. */
   startCall(isAudio: boolean, uid: string): Promise<void>;
+  /** The chat kit's media services (pictures and voice of merged forwards). */
+  chatKit?: ChatKitServices;
 }
 
 /** What a chat page is made of: its state, its header and forwarding, and the kit's reach into the platform. */
@@ -140,6 +145,7 @@ export interface ChatPages {
   chatScreens: ChatScreens;
   chatHead: ChatHeadFeatures;
   chatKitPlatform: ChatKitPlatform;
+  forward: ForwardScreens;
 }
 
 export function createChatPages(w: ChatPagesWiring): ChatPages {
@@ -183,6 +189,16 @@ export function createChatPages(w: ChatPagesWiring): ChatPages {
         kind === 'camera' ? permissions.ensureCamera(context) : permissions.ensureMicrophone(context),
       messages: () => createMessageService(core),
       startCall: w.startCall,
+    }),
+    forward: createForwardScreens({
+      tree,
+      im: () => im,
+      clock,
+      toasts,
+      limiter: rateLimiter,
+      api,
+      channelInfo: bridge.channelInfo,
+      chatKit: w.chatKit,
     }),
     chatKitPlatform: {
       recorder: ports.audioRecorder ?? null,

@@ -194,6 +194,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     tree,
     permissions: permissions.permissions,
     startCall: (isAudio, uid) => calls.manager.startCall(isAudio, uid),
+    chatKit: media.chatKit,
   });
   const shell = createShellServices({
     core,

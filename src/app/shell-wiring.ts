@@ -112,6 +112,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
     chatHead: w.chatPages.chatHead,
     calls: w.calls,
     chatKitPlatform: w.chatPages.chatKitPlatform,
+    forward: w.chatPages.forward,
     auth: w.auth,
   };
 }

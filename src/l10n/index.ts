@@ -11,6 +11,7 @@ import * as common from './strings/common';
 import * as contacts from './strings/contacts';
 import * as conversations from './strings/conversations';
 import * as errors from './strings/errors';
+import * as forward from './strings/forward';
 import * as groups from './strings/groups';
 import * as kit from './strings/kit';
 import * as notifications from './strings/notifications';
@@ -49,6 +50,7 @@ const parts = [
   chatHeader,
   web,
   calls,
+  forward,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

@@ -1,6 +1,6 @@
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { HLUnknownContent } from '../haldenimsdk/model/builtin-contents';
-import type { HLContentDecoder } from '../haldenimsdk/model/content-registry';
+import type { HLContentDecoder, HLContentRegistry } from '../haldenimsdk/model/content-registry';
 import type { HLMessageContent } from '../haldenimsdk/model/hl-message-content';
 import type { Language } from '../l10n';
 import type { SystemMessageFormatter } from '../utils/system-message-formatter';
@@ -42,6 +42,8 @@ export interface ContentEntry {
   readonly type: number;
   readonly name: string;
   readonly decode?: HLContentDecoder;
+  /** A decoder that reads nested contents through the registry it is registered in (made once per registry). */
+  readonly decodeIn?: (registry: HLContentRegistry) => HLContentDecoder;
 }
 
 /** A composer item ("video", "file", "card") turned into a send on the open chat's port; false: nothing sent. */

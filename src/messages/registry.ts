@@ -67,7 +67,12 @@ export class MessageRegistry {
   contentRegistry(onDecodeError?: (type: number, error: unknown) => void): HLContentRegistry {
     const r = new HLContentRegistry(onDecodeError);
     registerNormalMsgContent(r);
-    for (const k of this.kinds) for (const c of k.contents) if (c.decode) r.registerMsgContent(c.type, c.decode);
+    for (const k of this.kinds) {
+      for (const c of k.contents) {
+        const decode = c.decodeIn ? c.decodeIn(r) : c.decode;
+        if (decode) r.registerMsgContent(c.type, decode);
+      }
+    }
     return r;
   }
 

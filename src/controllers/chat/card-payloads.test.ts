@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { absoluteUrl, extractExtension, formatFileSize, readMultiForward } from './card-payloads';
+import { absoluteUrl, extractExtension, formatFileSize } from './card-payloads';
 
 const show = (p: string) => `https://co.test/v1/${p}`;
 
@@ -36,22 +36,5 @@ describe('card payloads', () => {
     ['', ''],
   ])('a card address %j is %j', (url, shown) => {
     expect(absoluteUrl(url, show)).toBe(shown);
-  });
-
-  it('reads merged-forward messages and people leniently', () => {
-    const { lines, people } = readMultiForward(
-      [
-        { from_uid: 'u1', payload: { type: 1, content: 'hi' } },
-        { from_uid: 'u2', payload: '{"type":2}' },
-        'junk',
-        null,
-      ],
-      [{ uid: 'u1', name: 'Ann' }, { name: 'no id' }],
-    );
-    expect(lines).toEqual([
-      { fromUid: 'u1', displayText: 'hi' },
-      { fromUid: 'u2', displayText: null },
-    ]);
-    expect(people).toEqual([{ id: 'u1', name: 'Ann' }]);
   });
 });

@@ -12,17 +12,6 @@ export interface ContactCardData {
   readonly vercode: string;
 }
 
-function mapOf(text: string): Record<string, unknown> {
-  try {
-    const v: unknown = JSON.parse(text);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
-const str = (v: unknown) => (typeof v === 'string' ? v : '');
-
 /** A URL as the card uses it: "http…" in any case unchanged, a server path on the company base, empty stays empty. */
 export function absoluteUrl(url: string, showUrl: (path: string) => string): string {
   if (url === '') return '';
@@ -50,32 +39,4 @@ export function formatFileSize(bytes: number): string {
   }
   const digits = v >= 100 ? 0 : v >= 10 ? 1 : 2;
   return `${v.toFixed(digits)} ${UNITS[i]}`;
-}
-
-/** One merged-forward message as the card shows it. */
-export interface ForwardedLine {
-  readonly fromUid: string;
-  readonly displayText: string | null;
-}
-
-/** The lines and people of a stored merged-forward payload, read leniently (anything unreadable is left out). */
-export function readMultiForward(msgs: readonly unknown[], users: readonly unknown[]) {
-  const lines: ForwardedLine[] = [];
-  for (const raw of msgs) {
-    if (raw === null || typeof raw !== 'object') continue;
-    const m = raw as Record<string, unknown>;
-    const fromUid = str(m.from_uid) || str(m.fromUID) || str(m.fromUid);
-    let payload: unknown = m.payload;
-    if (typeof payload === 'string') payload = mapOf(payload);
-    const content = payload && typeof payload === 'object' ? (payload as Record<string, unknown>).content : undefined;
-    lines.push({ fromUid, displayText: typeof content === 'string' ? content : null });
-  }
-  const people: { id: string; name: string }[] = [];
-  for (const raw of users) {
-    if (raw === null || typeof raw !== 'object') continue;
-    const u = raw as Record<string, unknown>;
-    const id = str(u.uid) || str(u.channel_id) || str(u.id);
-    if (id !== '') people.push({ id, name: str(u.name) || str(u.channel_name) });
-  }
-  return { lines, people };
 }

@@ -3,7 +3,6 @@ import type { UiContext } from '../../navigation/app-navigator';
 import type { ChatHeaderModel } from './chat-header';
 import type { ChatCallEntry } from './chat-header-call';
 import type { ChatScreenState } from './chat-screen-state';
-import type { ForwardPicker } from './forward-picker';
 import type { ChatSelection, ForwardChoice } from './selection';
 
 /** What the chat page's view does for its header and selection: dialogs, sheets, pages, measuring. */
@@ -33,8 +32,7 @@ export interface ChatHeadParts {
   dispose(): void;
 }
 
-/** Makes the header and selection of chat pages, and the forward pickers (the composition root provides it). */
+/** Makes the header and selection of chat pages (the composition root provides it). */
 export interface ChatHeadFeatures {
   create(state: ChatScreenState, ui: ChatHeadUi): ChatHeadParts;
-  forwardPicker(contents: readonly HLMessageContent[]): ForwardPicker;
 }

@@ -1,4 +1,5 @@
-import type { ForwardedLine } from './card-payloads';
+import type { ForwardedLine } from '../../messages/forward/forward-reading';
+import type { MultiForwardContent } from '../../messages/forward/multi-forward-content';
 import type { ChatMediaController, MediaPages } from './chat-media-controller';
 
 /** One bubble's transfer progress as a card follows it. */
@@ -24,6 +25,8 @@ export interface ChatMediaForScreen {
   /** The signed-in user's uid as the chat knows it. */
   selfUid(): string;
   multiForward(clientMsgNo: string): StoredMultiForward | null;
+  /** The content of a loaded merged-forward message, for its page. */
+  multiForwardContent(clientMsgNo: string): MultiForwardContent | null;
   /** The company's voice and video switch: 1 on. */
   mediaSwitch(): Promise<number>;
 }

@@ -1,7 +1,6 @@
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLMessageContent } from '../../haldenimsdk/model/hl-message-content';
-import type { JsonMap } from '../../haldenimsdk/model/json-readers';
 import { MultiForwardContent } from '../../messages/forward/multi-forward-content';
 
 /** What a forward sends of a record: its edited content when it was edited, else its content as sent. */
@@ -21,33 +20,6 @@ export function individualContents(records: readonly HLMsg[]): HLMessageContent[
     if (c) out.push(c);
   }
   return out;
-}
-
-/** One forwarded record inside a merged forward: the record's ids, sender, time and content (when it has one). */
-export function encodeForwardedMsg(m: HLMsg): JsonMap {
-  const out: JsonMap = {
-    message_id: m.messageId,
-    message_seq: m.messageSeq,
-    client_msg_no: m.clientMsgNo,
-    from_uid: m.fromUid,
-    channel_id: m.channelId,
-    channel_type: m.channelType,
-    timestamp: m.timestamp,
-  };
-  const c = forwardableContent(m);
-  if (c) out.payload = { ...c.encodeJson(), type: c.contentType };
-  return out;
-}
-
-/** A person of a merged forward: id, name and avatar. */
-export function encodeForwardUser(ch: HLChannel): JsonMap {
-  return {
-    channel_id: ch.channelId,
-    channel_type: 1,
-    channel_name: ch.channelName,
-    channel_remark: ch.channelRemark,
-    avatar: ch.avatar,
-  };
 }
 
 /** How the people of a one-to-one merged forward are found. */
@@ -88,14 +60,14 @@ export async function combinedContent(
 ): Promise<MultiForwardContent> {
   const content = new MultiForwardContent();
   content.channelType = channelType;
-  content.msgs = records.map(encodeForwardedMsg);
-  const users: JsonMap[] = [];
+  content.msgs = [...records];
+  const users: HLChannel[] = [];
   if (channelType === 1) {
     const seen = new Set<string>();
     for (const m of records) {
       if (m.fromUid === '' || seen.has(m.fromUid)) continue;
       seen.add(m.fromUid);
-      users.push(encodeForwardUser(await personFor(m, people)));
+      users.push(await personFor(m, people));
     }
   }
   content.users = users;

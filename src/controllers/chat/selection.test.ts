@@ -262,12 +262,14 @@ describe('forward', () => {
     expect(c.displayText()).toBe('[Chat History]');
     const json = c.encodeJson() as {
       channel_type: number;
-      msgs: { client_msg_no: string }[];
-      users: { channel_id: string; channel_name: string }[];
+      msgs: { message_id: string; from_uid: string }[];
+      users: { uid: string; name: string }[];
     };
     expect(json.channel_type).toBe(1);
-    expect(json.msgs.map((m) => m.client_msg_no)).toEqual(['1', '2', '3']);
-    expect(json.users.map((u) => [u.channel_id, u.channel_name])).toEqual([
+    // The chat's own message objects, in chat order.
+    expect(c.msgs).toEqual(records);
+    expect(json.msgs.map((m) => m.from_uid)).toEqual(['u2', 'u3', 'u2']);
+    expect(json.users.map((u) => [u.uid, u.name])).toEqual([
       ['u2', 'Bob Li'],
       ['u3', 'u3'],
     ]);

@@ -19,6 +19,7 @@ import type { ChatMediaScreens } from '../chat/chat-media-screens';
 import type { ChatScreenArgs, ChatScreenState } from '../chat/chat-screen-state';
 import type { ChatListController } from '../chat-list-controller';
 import type { ContactCards } from '../contacts/contact-cards';
+import type { ForwardScreens } from '../forward/forward-screens';
 import type { GroupScreens } from '../groups/group-screens';
 import type { OpenChatController } from '../open-chat-controller';
 import type { AvatarAddresses } from './avatar-addresses';
@@ -93,6 +94,8 @@ export interface ShellServices {
   chatHead?: ChatHeadFeatures;
   /** The call pages. */
   calls?: CallScreens;
+  /** The forward target picker, the forward runs' progress and the merged-forward pages. */
+  forward?: ForwardScreens;
 }
 
 export type ChatKitPermission = 'camera' | 'microphone' | 'photos' | 'videos';

@@ -44,17 +44,6 @@ export const en = {
   chatForwardSheetTitle: 'Forward',
   chatForwardCombine: 'Combine and Forward',
   chatForwardIndividual: 'One by One Forward',
-  forwardPickerTitle: 'Forward to',
-  forwardPickerRecent: 'Recent chats',
-  forwardPickerContacts: 'Contacts',
-  forwardPickerSend: 'Send',
-  forwardPickerConfirmTitle: 'Send to',
-  forwardPickerConfirmCount: '{n} messages',
-  forwardPickerLimit: 'You can pick up to {n} chats',
-  forwardPickerSending: 'Sending...',
-  forwardPickerSent: 'Sent',
-  forwardPickerFailed: 'Some messages were not sent',
-  forwardPickerEmpty: 'No chats to forward to',
 } as const;
 
 export const zh: Record<keyof typeof en, string> = {
@@ -103,15 +92,4 @@ export const zh: Record<keyof typeof en, string> = {
   chatForwardSheetTitle: 'Forward',
   chatForwardCombine: 'Combine and Forward',
   chatForwardIndividual: 'One by One Forward',
-  forwardPickerTitle: '转发给',
-  forwardPickerRecent: '最近聊天',
-  forwardPickerContacts: '联系人',
-  forwardPickerSend: '发送',
-  forwardPickerConfirmTitle: '发送给',
-  forwardPickerConfirmCount: '{n} 条消息',
-  forwardPickerLimit: '最多可选择 {n} 个聊天',
-  forwardPickerSending: '发送中...',
-  forwardPickerSent: '已发送',
-  forwardPickerFailed: '部分消息未发送',
-  forwardPickerEmpty: '没有可转发的聊天',
 };

@@ -1,6 +1,6 @@
 import { ContentType } from '../../models/content-type-numbers';
 import type { MessageKind } from '../kind';
-import { MultiForwardContent } from './multi-forward-content';
+import { MultiForwardContent, multiForwardDecoder } from './multi-forward-content';
 
 /** A merged forward; its card reads the forwarded messages from the stored message of this number. */
 export interface MultiForwardBody {
@@ -18,7 +18,12 @@ declare module '../body' {
 export const forwardKind: MessageKind = {
   kind: 'multiForward',
   contents: [
-    { type: ContentType.multiForward, name: 'merged forward', decode: (p) => new MultiForwardContent().decodeJson(p) },
+    {
+      type: ContentType.multiForward,
+      name: 'merged forward',
+      decode: (p) => new MultiForwardContent().decodeJson(p),
+      decodeIn: (r) => multiForwardDecoder((type, payload) => r.getMessageModel(type, payload)),
+    },
   ],
   toBody: (m) => ({ kind: 'multiForward', clientMsgNo: m.clientMsgNo }),
   quoteBody: () => ({ kind: 'multiForward', clientMsgNo: '' }),

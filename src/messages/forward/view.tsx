@@ -15,6 +15,7 @@ export const view: KindView<'multiForward'> = {
         incomingColor={color.surface.muted}
         outgoingColor={color.brand.primarySoft}
         lookupName={env.lookupName}
+        onOpen={env.openMultiForward ? () => env.openMultiForward?.(body.clientMsgNo) : undefined}
       />
     );
   },

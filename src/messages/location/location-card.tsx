@@ -35,12 +35,19 @@ function usePicture(url: string): string | null {
 }
 
 /** A shared location: its map picture (`img`, an absolute address) with the coordinates, then title and address. */
-export function LocationCard({ location, img }: { location: LocationBody; img: string }) {
+export function LocationCard({ location, img, onOpen }: { location: LocationBody; img: string; onOpen?: () => void }) {
   const picture = usePicture(img);
   return (
     <div
       data-testid="location-card"
+      role={onOpen ? 'button' : undefined}
+      tabIndex={onOpen ? 0 : undefined}
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (onOpen && (e.key === 'Enter' || e.key === ' ')) onOpen();
+      }}
       style={{
+        cursor: onOpen ? 'pointer' : undefined,
         width: dp(locationSize.width),
         maxWidth: '100%',
         borderRadius: dp(radius.card),

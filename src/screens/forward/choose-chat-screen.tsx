@@ -1,120 +1,202 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { brandOrange, color, size, space } from '../../config/theme';
-import type { ForwardContent, ForwardPicker, ForwardTarget } from '../../controllers/chat/forward-picker';
-import { FORWARD_TARGET_LIMIT, targetKey } from '../../controllers/chat/forward-picker';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type CSSProperties, memo, useEffect, useRef, useState } from 'react';
+import { color, radius, size, space, type } from '../../config/theme';
+import {
+  type ForwardContent,
+  type ForwardPicker,
+  type ForwardTarget,
+  type PickResult,
+  targetKey,
+} from '../../controllers/forward/forward-picker';
 import { Icon } from '../../widgets/common/icons';
 import { useTexts } from '../../widgets/common/localizations-scope';
-import { useNavigator } from '../../widgets/common/navigator-view';
+import { showDialog, useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp } from '../../widgets/common/scale';
-import { showStyledDialog } from '../../widgets/common/styled-dialog';
 import { useNotifierValue } from '../../widgets/common/use-notifier';
-import { AppBar, Avatar, Button, EmptyState, ListRow, ListSection } from '../../widgets/kit';
+import { AppBar, Avatar, Button, EmptyState, Spinner, TextField } from '../../widgets/kit';
+import { bareButton, oneLine, textStyle } from '../../widgets/kit/styles';
 import { useShell } from '../shell/shell-context';
+import { ForwardConfirmDialog } from './forward-confirm-dialog';
 
 export interface ChooseChatScreenProps {
   contents: readonly ForwardContent[];
 }
 
-/** The forward target picker: recent chats and friends, up to nine, a confirmation, then the send. */
+const ROW_UNITS = size.listRow + 2 * space.s;
+
+/** The forward target picker: the conversations, up to nine picked, a confirmation, then the background run. */
 export function ChooseChatScreen({ contents }: ChooseChatScreenProps) {
   const shell = useShell();
-  const [picker] = useState<ForwardPicker | null>(() => shell.chatHead?.forwardPicker(contents) ?? null);
-  const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [picker, setPicker] = useState<ForwardPicker | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one picker per page
   useEffect(() => {
-    if (!picker) return;
-    // A remount of the same page (the dev double effect) keeps its picker.
-    if (pendingDispose.current !== null) clearTimeout(pendingDispose.current);
-    pendingDispose.current = null;
-    return () => {
-      pendingDispose.current = setTimeout(() => picker.dispose(), 0);
-    };
-  }, [picker]);
+    const p = shell.forward?.picker(contents) ?? null;
+    setPicker(p);
+    void p?.load();
+    return () => p?.dispose();
+  }, []);
   if (!picker) return <AppBar title="" back />;
   return <PickerPage picker={picker} />;
 }
 
+const TargetRow = memo(function TargetRow({
+  target,
+  on,
+  toggle,
+  groupWord,
+  personWord,
+}: {
+  target: ForwardTarget;
+  on: boolean;
+  toggle: (key: string) => void;
+  groupWord: string;
+  personWord: string;
+}) {
+  const key = targetKey(target);
+  return (
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={on}
+      data-testid="forward-target"
+      data-channel-id={target.channelId}
+      data-channel-type={target.channelType}
+      onClick={() => toggle(key)}
+      style={rowStyle}
+    >
+      <span style={{ position: 'relative', flex: 'none' }}>
+        <Avatar name={target.name} src={target.avatarUrl} size={size.avatar.m} isGroup={target.channelType === 2} />
+        {on ? (
+          <span style={badge}>
+            <Icon name="check" size={dp(size.icon.s)} />
+          </span>
+        ) : null}
+      </span>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span style={{ ...textStyle(type.bodyMedium, color.text.primary), ...oneLine }}>{target.name}</span>
+        <span style={textStyle(type.caption, color.text.secondary)}>
+          {target.channelType === 2 ? groupWord : personWord}
+        </span>
+      </span>
+      <span data-testid="forward-target-check" style={on ? checkOn : checkOff}>
+        {on ? <Icon name="check" size={dp(size.icon.s)} /> : null}
+      </span>
+    </button>
+  );
+});
+
 function PickerPage({ picker }: { picker: ForwardPicker }) {
   const t = useTexts();
   const nav = useNavigator();
+  const route = useCurrentRoute();
   const shell = useShell();
   const snap = useNotifierValue(picker, (p) => p.snapshot);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const n = snap.picked.length;
+  const toggle = useRef((key: string) => {
+    const r: PickResult = picker.toggle(key);
+    if (r === 'limit') shell.toasts.showSnackBar({ text: t.fwdLimit });
+  }).current;
+  const rows = snap.shown;
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_UNITS,
+    getItemKey: (i) => targetKey(rows[i]),
+    overscan: 8,
+  });
 
-  const pick = (key: string) => {
-    if (picker.toggle(key) === 'limit') {
-      shell.toasts.showToast({ text: t.forwardPickerLimit.replace('{n}', String(FORWARD_TARGET_LIMIT)) });
-    }
-  };
-
-  const confirmAndSend = async () => {
-    const names = snap.picked.map((k) => picker.target(k)?.name ?? '').filter((n) => n !== '');
-    const ok = await showStyledDialog<boolean>(nav, {
-      icon: 'chat',
-      iconColor: brandOrange,
-      buttonColor: brandOrange,
-      title: t.forwardPickerConfirmTitle,
-      content: `${names.join(', ')}\n${t.forwardPickerConfirmCount.replace('{n}', String(picker.contents.length))}`,
-      primaryButtonText: t.forwardPickerSend,
-      onPrimaryPressed: (close) => close(true),
-      secondaryButtonText: t.chatSelectCancel,
-      onSecondaryPressed: (close) => close(false),
+  const confirm = async () => {
+    if (picker.snapshot.picked.length === 0) return;
+    const send = await showDialog<boolean>(nav, () => <ForwardConfirmDialog picker={picker} />, {
+      barrierDismissible: false,
+      label: t.fwdDialogHeading,
     });
-    if (ok !== true) return;
-    const cancel = shell.toasts.showToast({ text: t.forwardPickerSending, durationMs: null });
-    const sent = await picker.send();
-    cancel();
-    shell.toasts.showToast({ text: sent ? t.forwardPickerSent : t.forwardPickerFailed });
-    if (sent) nav.pop(true);
+    if (send !== true || picker.isDisposed) return;
+    if (picker.send() && route) nav.popRoute(route, true);
   };
 
-  const row = (target: ForwardTarget, section: string) => {
-    const key = targetKey(target);
-    const on = snap.picked.includes(key);
-    return (
-      <ListRow
-        key={`${section}-${key}`}
-        testId="forward-target"
-        title={target.name}
-        leading={
-          <Avatar name={target.name} src={target.avatarUrl} size={size.avatar.m} isGroup={target.channelType === 2} />
-        }
-        trailing={
-          <span
-            role="checkbox"
-            aria-checked={on}
-            data-testid="forward-target-check"
-            data-channel-id={target.channelId}
-            data-channel-type={target.channelType}
-            style={on ? checkOn : checkOff}
-          >
-            {on ? <Icon name="check" size={dp(size.icon.s)} /> : null}
-          </span>
-        }
-        onPress={() => pick(key)}
-        disabled={snap.sending}
-      />
-    );
-  };
-
-  const empty = snap.recent.length === 0 && snap.contacts.length === 0;
+  const picked = new Set(snap.picked);
   return (
     <div data-testid="choose-chat-screen" style={page}>
-      <AppBar title={t.forwardPickerTitle} back onBack={() => nav.pop(false)} />
-      <div style={body}>
-        {empty ? <EmptyState title={t.forwardPickerEmpty} /> : null}
-        {snap.recent.length > 0 ? (
-          <ListSection title={t.forwardPickerRecent}>{snap.recent.map((r) => row(r, 'recent'))}</ListSection>
-        ) : null}
-        {snap.contacts.length > 0 ? (
-          <ListSection title={t.forwardPickerContacts}>{snap.contacts.map((r) => row(r, 'contact'))}</ListSection>
-        ) : null}
+      <AppBar
+        title={t.fwdTitle}
+        back
+        onBack={() => route && nav.popRoute(route)}
+        trailing={
+          n > 0
+            ? [
+                <button
+                  key="send"
+                  type="button"
+                  data-testid="forward-send-pill"
+                  onClick={() => void confirm()}
+                  style={pill}
+                >
+                  {`${t.fwdSend} (${n})`}
+                </button>,
+              ]
+            : []
+        }
+      />
+      <div style={{ padding: `${dp(space.s)} ${dp(space.l)}` }}>
+        <TextField
+          label={t.fwdSearchHint}
+          hideLabel
+          icon="search"
+          value={snap.search}
+          placeholder={t.fwdSearchHint}
+          onChange={(v) => picker.search(v)}
+          testId="forward-search"
+        />
       </div>
+      {snap.loading ? (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner label={t.loading} />
+        </div>
+      ) : rows.length === 0 ? (
+        <div style={{ flex: 1 }}>
+          <EmptyState title={t.fwdSelectChats} icon="chat" />
+        </div>
+      ) : (
+        <div ref={scrollRef} data-testid="forward-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+            {virtualizer.getVirtualItems().map((v) => {
+              const target = rows[v.index];
+              return (
+                <div
+                  key={v.key}
+                  data-index={v.index}
+                  ref={virtualizer.measureElement}
+                  style={{
+                    position: 'absolute',
+                    top: 0,
+                    left: 0,
+                    width: '100%',
+                    transform: `translateY(${v.start}px)`,
+                  }}
+                >
+                  <TargetRow
+                    target={target}
+                    on={picked.has(targetKey(target))}
+                    toggle={toggle}
+                    groupWord={t.fwdGroup}
+                    personWord={t.fwdPersonal}
+                  />
+                </div>
+              );
+            })}
+          </div>
+        </div>
+      )}
       <div style={footer}>
         <Button
-          label={snap.picked.length > 0 ? `${t.forwardPickerSend} (${snap.picked.length})` : t.forwardPickerSend}
+          label={n > 0 ? t.fwdSendToChats.replace('{n}', String(n)) : t.fwdSelectChats}
           block
-          disabled={snap.picked.length === 0 || snap.sending}
-          loading={snap.sending}
-          onPress={confirmAndSend}
+          kind={n > 0 ? 'primary' : 'secondary'}
+          disabled={n === 0}
+          onPress={() => void confirm()}
+          testId="forward-send"
         />
       </div>
     </div>
@@ -127,19 +209,52 @@ const page: CSSProperties = {
   flexDirection: 'column',
   background: color.surface.page,
 };
-const body: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: dp(space.l) };
+const rowStyle: CSSProperties = {
+  ...bareButton,
+  display: 'flex',
+  alignItems: 'center',
+  gap: dp(space.m),
+  width: '100%',
+  minHeight: dp(size.listRow),
+  padding: `${dp(space.s)} ${dp(space.l)}`,
+  boxSizing: 'border-box',
+  background: color.surface.base,
+  textAlign: 'start',
+};
 const footer: CSSProperties = {
   padding: `${dp(space.s)} ${dp(space.l)}`,
   paddingBottom: `calc(${dp(space.s)} + env(safe-area-inset-bottom, 0px))`,
   background: color.surface.base,
 };
+const pill: CSSProperties = {
+  ...bareButton,
+  padding: `0 ${dp(space.m)}`,
+  height: '100%',
+  borderRadius: dp(radius.pill),
+  background: color.brand.primary,
+  ...textStyle(type.button, color.text.onInverse),
+  whiteSpace: 'nowrap',
+};
 const box: CSSProperties = {
   width: dp(size.icon.l),
   height: dp(size.icon.l),
-  borderRadius: '50%',
+  borderRadius: dp(radius.xs),
   display: 'grid',
   placeItems: 'center',
   flex: 'none',
+  boxSizing: 'border-box',
 };
-const checkOn: CSSProperties = { ...box, background: color.status.info, color: color.text.onInverse };
+const checkOn: CSSProperties = { ...box, background: color.brand.primary, color: color.text.onInverse };
 const checkOff: CSSProperties = { ...box, border: `${dp(size.focusRing)} solid ${color.border.strong}` };
+const badge: CSSProperties = {
+  position: 'absolute',
+  right: 0,
+  bottom: 0,
+  width: dp(size.icon.m),
+  height: dp(size.icon.m),
+  borderRadius: '50%',
+  display: 'grid',
+  placeItems: 'center',
+  background: color.status.success,
+  color: color.text.onInverse,
+};

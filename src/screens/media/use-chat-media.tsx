@@ -8,6 +8,8 @@ import { chatCardsMessageConfig } from '../../widgets/chat/cards/chat-card-build
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { pageRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { FORWARD_PICKER_ROUTE } from '../chat/chat-head';
+import { MultiForwardDetailPage } from '../forward/multi-forward-detail-page';
+import { SimpleLocationPickerScreen } from '../location/simple-location-picker-screen';
 import { useShell } from '../shell/shell-context';
 import { ImageViewerPage } from './image-viewer-page';
 import { VideoPlayerPage } from './video-player-page';
@@ -87,6 +89,11 @@ export function useChatMediaConfig(
         });
       },
       multiForward: (no) => media.multiForward(no),
+      openMultiForward: (no) => {
+        const content = media.multiForwardContent(no);
+        if (content) void nav.push(pageRoute(() => <MultiForwardDetailPage content={content} channelId={channelId} />));
+      },
+      openLocation: (p) => void nav.push(pageRoute(() => <SimpleLocationPickerScreen {...p} />)),
     };
     return chatCardsMessageConfig(env, {
       onTap: (m) => c.onImageTap(m.id, pictureOf(m.body)),

@@ -31,4 +31,8 @@ export interface ChatCardEnv {
   /** The stored merged forward of a client message number among the loaded messages, or null. */
   multiForward(clientMsgNo: string): MultiForwardCard | null;
   lookupName?: SenderNameLookup;
+  /** Opens the whole merged forward of a client message number on its own page. */
+  openMultiForward?(clientMsgNo: string): void;
+  /** Opens a shared place in the location viewer. */
+  openLocation?(place: { latitude: number; longitude: number; title: string; address: string }): void;
 }
