@@ -117,7 +117,18 @@ export function newFriendsHolder(
         key,
         bridge.halden.events.subscribe('command', (e) => fn(e.cmd)),
       ),
-    stopListening: (key) => hubSubscriptions.end(key),
+    listenToMessages: (key, fn) =>
+      hubSubscriptions.replace(
+        `${key}:messages`,
+        bridge.halden.events.subscribe('messagesStored', (e) => {
+          if (e.source === 'received') fn(e.messages);
+        }),
+      ),
+    stopListening: (key) => {
+      hubSubscriptions.end(key);
+      hubSubscriptions.end(`${key}:messages`);
+    },
+    serverUid: core.bridgeSettings.serverUid,
     clock,
   });
 }
