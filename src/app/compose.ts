@@ -31,6 +31,7 @@ import { createBridge, installBridgeNeighbours } from './bridge-wiring';
 import { createChatPages, createChatServices } from './chat-wiring';
 import { createChatList } from './conversations-wiring';
 import { type ComposeOptions, createCore, need } from './core-wiring';
+import { friendScreensOf } from './friend-screens-wiring';
 import { createContactCards, createFriends } from './friends-wiring';
 import { createGroupService, groupScreensOf } from './groups-wiring';
 import { createHolders, reportStoreReset } from './holders-wiring';
@@ -190,6 +191,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     chatList,
     contactCards,
     groupScreens,
+    friendScreens: friendScreensOf(friends, tree),
     chatPages,
     auth: authControllersOf(core, authServices, end, tree),
   });

@@ -2,6 +2,7 @@ import { UpdateConfig } from '../config/update-config';
 import type { AuthControllers } from '../controllers/auth/auth-controllers';
 import type { ChatListController } from '../controllers/chat-list-controller';
 import type { ContactCards } from '../controllers/contacts/contact-cards';
+import type { FriendScreens } from '../controllers/contacts/friend-screens';
 import type { GroupScreens } from '../controllers/groups/group-screens';
 import type { OpenChatController } from '../controllers/open-chat-controller';
 import { AvatarAddresses } from '../controllers/shell/avatar-addresses';
@@ -35,6 +36,7 @@ export interface ShellWiring {
   chatList: ChatListController;
   contactCards: ContactCards;
   groupScreens: GroupScreens;
+  friendScreens?: FriendScreens;
   chatPages: ChatPages;
   auth: AuthControllers;
 }
@@ -49,6 +51,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
     tree,
     routes: core.routes,
     groupScreens: w.groupScreens,
+    friendScreens: w.friendScreens,
     avatars: new AvatarAddresses(media.avatarResolver, api, clock),
     navigatorKey: navigation.navigatorKey,
     routeObservers: [navigation.routeObserver, navigation.routeStackObserver],

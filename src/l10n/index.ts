@@ -10,6 +10,7 @@ import * as common from './strings/common';
 import * as contacts from './strings/contacts';
 import * as conversations from './strings/conversations';
 import * as errors from './strings/errors';
+import * as friends from './strings/friends';
 import * as groups from './strings/groups';
 import * as kit from './strings/kit';
 import * as notifications from './strings/notifications';
@@ -47,6 +48,7 @@ const parts = [
   chatCards,
   chatHeader,
   web,
+  friends,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

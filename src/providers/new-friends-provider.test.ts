@@ -18,6 +18,7 @@ let row: number[];
 let command: ((c: { cmd: string; param: unknown }) => void) | undefined;
 let received: ((msgs: readonly { fromUid: string; content: string }[]) => void) | undefined;
 let agree: (token: string) => Promise<FriendApplyResult>;
+let asked: string[];
 let channels: Map<string, HLChannel>;
 
 const req = (uid: string, extra: Record<string, unknown> = {}) =>
@@ -38,7 +39,10 @@ function provider(): NewFriendsProvider {
     refuseFriendApply: async () => FriendApplyResult.ok(),
     syncFriends: async () => [],
     getChannel: async (uid) => channels.get(uid) ?? null,
-    getUserInfo: async () => ({ success: false }),
+    getUserInfo: async (uid) => {
+      asked.push(uid);
+      return { success: true, user: { name: `Named ${uid}`, avatar: '' } };
+    },
     badges: () => ({ updateCount: (n) => void badge.push(n), updateSpecialContactsBadge: (n) => void row.push(n) }),
     listenToCommands: (_k, fn) => {
       command = fn;
@@ -63,6 +67,7 @@ beforeEach(async () => {
   badge = [];
   row = [];
   channels = new Map();
+  asked = [];
   agree = async (t) => (t === 'bad' ? FriendApplyResult.failure('no') : FriendApplyResult.ok());
 });
 
@@ -108,6 +113,14 @@ describe('friend requests', () => {
     server = [];
     await p.fetchAndSyncFriendRequestsFromServer();
     expect([badge.at(-1), row.at(-1), p.pendingCount]).toEqual([0, 0, 0]);
+  });
+
+  it('asks the server only about requesters whose name or picture is missing', async () => {
+    server = [req('a', { avatar: 'users/a/avatar' }), req('b', { apply_name: '', avatar: 'users/b/avatar' })];
+    const p = provider();
+    await p.fetchAndSyncFriendRequestsFromServer();
+    expect(asked).toEqual(['b']);
+    expect(p.friendRequests.map((r) => r.applyName).sort()).toEqual(['A', 'Named b']);
   });
 
   it('leaves the store as it was when the list could not be read', async () => {

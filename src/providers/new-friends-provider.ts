@@ -172,7 +172,8 @@ export class NewFriendsProvider extends ChangeNotifier {
             avatar: ch.avatar !== '' && r.avatar === '' ? absolute(ch.avatar, d.api) : undefined,
             applyName: ch.channelName !== '' && ch.channelName !== r.applyName ? ch.channelName : undefined,
           });
-        } else {
+        } else if (r.avatar === '' || r.applyName === '') {
+          // Only what is missing is asked of the server: a list of many requests costs no call per row.
           const info = await d.getUserInfo(r.applyUid);
           if (info.success && info.user) {
             next = next.with({

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { DevContext } from '../../core/types';
 import type { DemoGroup } from '../company-basics/seed';
 import { DEMO_CHATS, type DemoChat, type DemoLine } from './chats';
+import { FRIEND_REQUESTS_STEP } from './friend-requests';
 import { GROUPS_AND_FRIENDS_STEP } from './groups-and-friends';
 import { DEMO_COLLEAGUES, DEMO_HISTORY_GROUPS } from './people';
 
@@ -133,4 +134,5 @@ export const DEMO_SEED_STEPS: readonly DemoSeedStep[] = [
   { name: 'colleagues and groups', run: seedPeopleAndGroups },
   { name: 'chat history', run: seedChatHistory },
   GROUPS_AND_FRIENDS_STEP,
+  FRIEND_REQUESTS_STEP,
 ];

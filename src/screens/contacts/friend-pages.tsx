@@ -1,0 +1,17 @@
+import type { ReactNode } from 'react';
+import type { PageSpec } from '../../config/app-routes';
+import { NewFriendsScreen } from './new-friends-screen';
+import { SearchFriendsScreen } from './search-friends-screen';
+
+/** The view of one of the friend-request, friend search and tag pages. */
+export function renderFriendPage(target: PageSpec): ReactNode {
+  const p = target.props;
+  switch (target.page) {
+    case 'NewFriendsScreen':
+      return <NewFriendsScreen />;
+    case 'SearchFriendsScreen':
+      return <SearchFriendsScreen initialKeyword={typeof p.initialKeyword === 'string' ? p.initialKeyword : ''} />;
+    default:
+      return null;
+  }
+}
