@@ -191,7 +191,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     chatList,
     contactCards,
     groupScreens,
-    friendScreens: friendScreensOf(friends, tree),
+    friendScreens: friendScreensOf(core, friends, tree),
     chatPages,
     auth: authControllersOf(core, authServices, end, tree),
   });

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { color, radius, size, space, type } from '../../config/theme';
 import { fill } from '../../controllers/contacts/friend-request-rules';
-import { limitGraphemes } from '../../controllers/contacts/grapheme-limit';
 import type { ContactCardUserInfo } from '../../models/entities/contact-card-user-info';
+import { limitGraphemes } from '../../models/grapheme-limit';
 import type { AppNavigator } from '../../navigation/app-navigator';
 import type { AppRoute } from '../../navigation/app-route';
 import { useTexts } from '../../widgets/common/localizations-scope';
