@@ -59,7 +59,7 @@ const routes: Array<[string, unknown, Shows]> = [
   ['/chat-password', undefined, { placeholder: 'ChatPasswordScreen' }],
   ['/device-management', undefined, { placeholder: 'DeviceManagementScreen' }],
   ['/login-password', undefined, { placeholder: 'LoginPasswordScreen' }],
-  ['/labels', undefined, { placeholder: 'LabelScreen' }],
+  ['/labels', undefined, { testId: 'label-screen' }],
   ['/time-attendance', undefined, { placeholder: 'TimeAttendanceScreen' }],
   ['/meeting-schedule', undefined, { placeholder: 'MeetingScheduleScreen' }],
   ['/approval-status', undefined, { placeholder: 'ApprovalStatusScreen' }],

@@ -21,7 +21,11 @@ export function friendScreensOf(
     labels: {
       service: labelService,
       getChannel: (uid) => im.channelManager.getChannel(uid, 1),
-      fetchContacts: () => im.channelManager.getWithFollowAndStatus(1, 1),
+      // The friends as the device holds them, brought up to date once when this session has not synced them yet.
+      fetchContacts: async () => {
+        if (!contactsService.lastSyncSucceeded) await contactsService.syncFriends();
+        return im.channelManager.getWithFollowAndStatus(1, 1);
+      },
     },
   });
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { PageSpec } from '../../config/app-routes';
+import { LabelScreen } from './label-screen';
 import { NewFriendsScreen } from './new-friends-screen';
 import { SearchFriendsScreen } from './search-friends-screen';
 
@@ -11,6 +12,8 @@ export function renderFriendPage(target: PageSpec): ReactNode {
       return <NewFriendsScreen />;
     case 'SearchFriendsScreen':
       return <SearchFriendsScreen initialKeyword={typeof p.initialKeyword === 'string' ? p.initialKeyword : ''} />;
+    case 'LabelScreen':
+      return <LabelScreen />;
     default:
       return null;
   }
