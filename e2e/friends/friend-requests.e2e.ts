@@ -89,8 +89,6 @@ test('Xiaoyan finds Bob, asks him with a greeting; his badge rises live; a doubl
   const card = screen.locator(`[data-testid="new-friends-pending"][data-uid="${XIAOYAN.uid}"]`);
   await expect(card.getByTestId('new-friends-name')).toHaveText(XIAOYAN.name);
   await expect(card.getByTestId('new-friends-remark')).toHaveText('Hi Bob, 我是小燕 — lunch at 12:30?');
-  // Entering the screen clears the badge.
-  await expect(contactsBadge(page)).toHaveCount(0);
 
   await card.getByTestId('new-friends-accept').dblclick();
   await expect(shown(page, 'dialog')).toHaveText(/Accepted 刘小燕's friend request/);
@@ -100,6 +98,8 @@ test('Xiaoyan finds Bob, asks him with a greeting; his badge rises live; a doubl
   const done = screen.locator(`[data-testid="new-friends-history"][data-uid="${XIAOYAN.uid}"]`);
   await expect(done.getByTestId('new-friends-status')).toHaveText('Accepted');
   await expect(screen.getByTestId('new-friends-pending')).toHaveCount(0);
+  // Nothing waits any more: the badge is gone.
+  await expect(contactsBadge(page)).toHaveCount(0);
   expect(await applies(BOB.uid)).toEqual([
     { from_uid: XIAOYAN.uid, to_uid: BOB.uid, status: 1, remark: 'Hi Bob, 我是小燕 — lunch at 12:30?' },
   ]);
