@@ -49,9 +49,9 @@ function DetailView({ holder, labelId, labelName }: LabelDetailProps & { holder:
     if (alive.current) toasts.showSnackBar({ text });
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one start per page
   useEffect(() => {
     holder.initialize(labelId, labelName).catch((e) => fail(fill(t.tagLoadFailed, { message: describeFailure(e) })));
-    // biome-ignore lint/correctness/useExhaustiveDependencies: one start per page
   }, [holder]);
 
   const done = () => route && nav.popRoute(route, true);
@@ -155,7 +155,7 @@ function DetailView({ holder, labelId, labelName }: LabelDetailProps & { holder:
           >
             {p.members.map((m, i) => (
               <MemberCell
-                key={`${m.uid}-${i}`}
+                key={m.uid}
                 member={m}
                 companyBase={avatars.companyBaseUrl()}
                 onAdd={() => void choose()}
