@@ -1,10 +1,13 @@
 import type { HLChannel } from '../haldenimsdk/entity/hl-channel';
-import { ADD_ENTRY_UID, isPlaceholderUid, LabelMember } from '../models/entities/label';
+import { ADD_ENTRY_UID, isPlaceholderUid, LabelError, LabelMember } from '../models/entities/label';
 import { graphemeLength } from '../models/grapheme-limit';
-import { LabelError } from '../services/friends/label-service';
+
 import { ChangeNotifier } from '../utils/change-notifier';
 import { Logger } from '../utils/logger';
 import type { LabelApi } from './label-provider';
+
+/** A contact the tag picker offers: a person channel of the IM store. */
+export type LabelContact = HLChannel;
 
 /** The longest tag name, in user-perceived characters after trimming. */
 export const LABEL_NAME_MAX = 36;

@@ -112,4 +112,18 @@ export class Label {
   }
 }
 
+/** A failure of the tag API; its description is "Exception: " and the message. */
+export class LabelError extends Error {
+  override name = 'LabelError';
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The description of a failure as the screens show it. */
+export function describeFailure(e: unknown): string {
+  if (e instanceof LabelError) return e.toString();
+  return `Exception: ${e instanceof Error ? e.message : String(e)}`;
+}
+
 export { isMap as isJsonObject };

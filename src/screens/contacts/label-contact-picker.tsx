@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
 import { color, size, space, type } from '../../config/theme';
 import { fill, requestAvatarUrl } from '../../controllers/contacts/friend-request-rules';
-import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { AppRoute } from '../../navigation/app-route';
+import type { LabelContact } from '../../providers/label-detail-provider';
 import { Icon } from '../../widgets/common/icons';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
@@ -12,12 +12,12 @@ import { ListRow, TextField } from '../../widgets/kit';
 import { bareButton, textStyle } from '../../widgets/kit/styles';
 import { useShell } from '../shell/shell-context';
 
-function shownName(c: HLChannel): string {
+function shownName(c: LabelContact): string {
   return c.channelRemark !== '' ? c.channelRemark : c.channelName;
 }
 
 /** The contacts a search keeps: the shown name or the id holds the text, in any letter case. */
-export function filterContacts(contacts: readonly HLChannel[], text: string): readonly HLChannel[] {
+export function filterContacts(contacts: readonly LabelContact[], text: string): readonly LabelContact[] {
   if (text === '') return contacts;
   const q = text.toLowerCase();
   return contacts.filter((c) => shownName(c).toLowerCase().includes(q) || c.channelId.toLowerCase().includes(q));
@@ -28,12 +28,12 @@ export function LabelContactPicker({
   contacts,
   selectedUids,
 }: {
-  contacts: readonly HLChannel[];
+  contacts: readonly LabelContact[];
   selectedUids: readonly string[];
 }) {
   const t = useTexts();
   const nav = useNavigator();
-  const route = useCurrentRoute() as AppRoute<HLChannel[]> | null;
+  const route = useCurrentRoute() as AppRoute<LabelContact[]> | null;
   const { avatars } = useShell();
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set(selectedUids));
   const [search, setSearch] = useState('');
@@ -52,7 +52,7 @@ export function LabelContactPicker({
       contacts.filter((c) => selected.has(c.channelId)),
     );
   const base = avatars.companyBaseUrl();
-  const avatarOf = (c: HLChannel) =>
+  const avatarOf = (c: LabelContact) =>
     c.avatar !== ''
       ? requestAvatarUrl(c.avatar, base)
       : `${base}${c.channelType === 2 ? 'groups' : 'users'}/${encodeURIComponent(c.channelId)}/avatar`;

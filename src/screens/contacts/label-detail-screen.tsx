@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
 import { color, radius, size, space, type } from '../../config/theme';
 import { fill, requestAvatarUrl } from '../../controllers/contacts/friend-request-rules';
-import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
-import { ADD_ENTRY_UID, EMPTY_ENTRY_UID, type LabelMember } from '../../models/entities/label';
+import { ADD_ENTRY_UID, describeFailure, EMPTY_ENTRY_UID, type LabelMember } from '../../models/entities/label';
 import { limitGraphemes } from '../../models/grapheme-limit';
 import type { AppRoute } from '../../navigation/app-route';
-import { LABEL_NAME_MAX, type LabelDetailProvider } from '../../providers/label-detail-provider';
-import { describeFailure } from '../../services/friends/label-service';
+import { LABEL_NAME_MAX, type LabelContact, type LabelDetailProvider } from '../../providers/label-detail-provider';
+
 import { Icon } from '../../widgets/common/icons';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { pageRoute, useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
@@ -90,7 +89,7 @@ function DetailView({ holder, labelId, labelName }: LabelDetailProps & { holder:
       const picked = await nav.push(
         pageRoute(() => (
           <LabelContactPicker contacts={contacts} selectedUids={holder.getCurrentMemberUids()} />
-        )) as AppRoute<HLChannel[]>,
+        )) as AppRoute<LabelContact[]>,
       );
       if (picked && picked.length > 0 && !holder.isDisposed) holder.addMembers(picked, contacts);
     } catch (e) {

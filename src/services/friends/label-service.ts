@@ -1,21 +1,10 @@
-import { isJsonObject, Label } from '../../models/entities/label';
+import { describeFailure, isJsonObject, Label, LabelError } from '../../models/entities/label';
+
+export { describeFailure, LabelError };
+
 import type { HttpClient } from '../../platform/shared/http-client';
 import type { ApiHttp } from '../../utils/api-http';
 import { companyToken, createCompanyClient, PACKAGE_APP } from '../api/company-client';
-
-/** A failure of the tag API; its description is "Exception: " and the message. */
-export class LabelError extends Error {
-  override name = 'LabelError';
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
-/** The description of a failure as the screens show it. */
-export function describeFailure(e: unknown): string {
-  if (e instanceof LabelError) return e.toString();
-  return `Exception: ${e instanceof Error ? e.message : String(e)}`;
-}
 
 /**
  * The tag API of the company server. Unlike the other company clients it raises its failures
