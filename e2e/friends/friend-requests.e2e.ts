@@ -98,11 +98,13 @@ test('Xiaoyan finds Bob, asks him with a greeting; his badge rises live; a doubl
   const done = screen.locator(`[data-testid="new-friends-history"][data-uid="${XIAOYAN.uid}"]`);
   await expect(done.getByTestId('new-friends-status')).toHaveText('Accepted');
   await expect(screen.getByTestId('new-friends-pending')).toHaveCount(0);
-  // Nothing waits any more: the badge is gone.
-  await expect(contactsBadge(page)).toHaveCount(0);
   expect(await applies(BOB.uid)).toEqual([
     { from_uid: XIAOYAN.uid, to_uid: BOB.uid, status: 1, remark: 'Hi Bob, 我是小燕 — lunch at 12:30?' },
   ]);
+  // Back home nothing waits any more: the badge is gone.
+  await screen.getByRole('button', { name: 'Back' }).click();
+  await expect(shown(page, 'home-tabs')).toBeVisible();
+  await expect(contactsBadge(page)).toHaveCount(0);
 
   // Xiaoyan's card of Bob now offers the chat, not a request.
   await found.getByTestId('search-friends-open').click();

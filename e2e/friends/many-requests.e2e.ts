@@ -37,7 +37,9 @@ test('more than 99 waiting requests show "99+" on the Contacts tab, and every on
   await expect(contactsTab.getByTestId('badge')).toHaveText('99+', { timeout: 15_000 });
 
   await openRoute(page, '/new-friends');
-  await expect(shown(page, 'new-friends-screen').getByTestId('new-friends-pending')).toHaveCount(POPULAR_REQUEST_COUNT);
-  // The pull on entry finds them all still waiting, so the badge counts them again.
+  const screen = shown(page, 'new-friends-screen');
+  await expect(screen.getByTestId('new-friends-pending')).toHaveCount(POPULAR_REQUEST_COUNT);
+  // The pull on entry finds them all still waiting, so back home the badge counts them again.
+  await screen.getByRole('button', { name: 'Back' }).click();
   await expect(contactsTab.getByTestId('badge')).toHaveText('99+');
 });
