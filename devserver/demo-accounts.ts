@@ -2,6 +2,7 @@ import { DEFAULT_DEMO_PASSWORD } from './modules/auth';
 import { DEMO_IDENTITIES, demoAccountList } from './modules/company-basics';
 import { BULK_CONVERSATIONS, BULK_DEMO_USER, CHAT_PASSWORD_DEMO } from './modules/conversations';
 import { demoDataSummary } from './modules/demo-data';
+import { POPULAR_DEMO_USER, POPULAR_REQUEST_COUNT } from './modules/demo-data/friend-requests';
 import { DEMO_FRIEND_COUNT, DEMO_SCALE_GROUPS, SOCIAL_DEMO_USER } from './modules/demo-data/groups-and-friends';
 
 /** The accounts the seeded demo data set offers; `npm start` prints them. Feature modules add theirs here. */
@@ -49,5 +50,11 @@ export const demoAccounts: DemoAccount[] = [
     password: DEFAULT_DEMO_PASSWORD,
     description: `${SOCIAL_DEMO_USER.name} (Halden Demo Co.)`,
     data: `${DEMO_FRIEND_COUNT.toLocaleString('en')} friends; owns the group chats of ${DEMO_SCALE_GROUPS.map((g) => g.size.toLocaleString('en')).join(', ')} members`,
+  },
+  {
+    login: POPULAR_DEMO_USER.phone,
+    password: DEFAULT_DEMO_PASSWORD,
+    description: `${POPULAR_DEMO_USER.name} (Halden Demo Co.)`,
+    data: `no chats; ${POPULAR_REQUEST_COUNT} friend requests waiting (the badge shows 99+)`,
   },
 ];

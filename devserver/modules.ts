@@ -14,6 +14,7 @@ import { imModule } from './modules/im';
 import { messagesModule } from './modules/messages';
 import { policyPagesModule } from './modules/policy-pages';
 import { shellModule } from './modules/shell';
+import { tagsModule } from './modules/tags';
 
 /** Every feature of the stand-in backend, in start order. Add one line per module. */
 export const devModules: DevModule[] = [
@@ -31,5 +32,6 @@ export const devModules: DevModule[] = [
   groupsModule,
   friendsModule,
   callsModule,
+  tagsModule,
   demoDataModule,
 ];

@@ -38,8 +38,14 @@ test('the add-friends hub shows the own ID and leads to search, the scanner and 
   await expect(hub.getByTestId('add-friends-id')).toHaveText('bob02');
   await expect(hub.getByText('Marvikim ID')).toBeVisible();
 
+  await hub.getByTestId('add-friends-search').click();
+  await expect(shown(page, 'search-friends-screen')).toBeVisible();
+  await page.evaluate(() => {
+    (globalThis as { __appNavigatorKey?: { currentState: { pop(): unknown } } }).__appNavigatorKey?.currentState.pop();
+  });
+  await expect(hub).toBeVisible();
+
   for (const [button, page_] of [
-    ['add-friends-search', 'SearchFriendsScreen'],
     ['add-friends-scan', 'QrScanScreen'],
     ['add-friends-my-qr', 'UserQrScreen'],
     ['add-friends-my-id', 'UserQrScreen'],

@@ -32,6 +32,7 @@ import { createCalls } from './calls-wiring';
 import { createChatPages, createChatServices } from './chat-wiring';
 import { createChatList } from './conversations-wiring';
 import { type ComposeOptions, createCore, need } from './core-wiring';
+import { friendScreensOf } from './friend-screens-wiring';
 import { createContactCards, createFriends } from './friends-wiring';
 import { createGroupService, groupScreensOf } from './groups-wiring';
 import { createHolders, reportStoreReset } from './holders-wiring';
@@ -209,6 +210,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     chatList,
     contactCards,
     groupScreens,
+    friendScreens: friendScreensOf(core, friends, tree),
     chatPages,
     calls: calls.screens,
     auth: authControllersOf(core, authServices, end, tree),

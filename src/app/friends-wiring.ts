@@ -8,6 +8,7 @@ import { NewFriendsProvider } from '../providers/new-friends-provider';
 import type { ProviderTree } from '../providers/provider-tree';
 import type { BridgeNeighbours } from '../services/bridge/bridge-neighbours';
 import { ContactsService } from '../services/friends/contacts-service';
+import { LabelService } from '../services/friends/label-service';
 import type { GroupService } from '../services/groups/group-service';
 import type { ChatPreloadService } from '../services/messages/chat-preload-service';
 import { UserService } from '../services/user-service';
@@ -37,6 +38,8 @@ export interface FriendsWiring {
   readonly contactsService: ContactsService;
   readonly newFriendDb: NewFriendDatabase;
   readonly userService: UserService;
+  /** The tag API (it raises its failures). */
+  readonly labelService: LabelService;
   /** The contacts and friend-request holders hear the IM layer through the bridge's hub, one subscription per key. */
   readonly hubSubscriptions: ReturnType<typeof keyedSubscriptions>;
 }
@@ -55,6 +58,7 @@ export function createFriends(core: CoreWiring): FriendsWiring {
     }),
     newFriendDb: new NewFriendDatabase(() => core.cacheBoxes.openNewFriendsBox(), prefs),
     userService: new UserService(http),
+    labelService: new LabelService(http),
     hubSubscriptions: keyedSubscriptions(),
   };
 }
@@ -117,7 +121,18 @@ export function newFriendsHolder(
         key,
         bridge.halden.events.subscribe('command', (e) => fn(e.cmd)),
       ),
-    stopListening: (key) => hubSubscriptions.end(key),
+    listenToMessages: (key, fn) =>
+      hubSubscriptions.replace(
+        `${key}:messages`,
+        bridge.halden.events.subscribe('messagesStored', (e) => {
+          if (e.source === 'received') fn(e.messages);
+        }),
+      ),
+    stopListening: (key) => {
+      hubSubscriptions.end(key);
+      hubSubscriptions.end(`${key}:messages`);
+    },
+    serverUid: core.bridgeSettings.serverUid,
     clock,
   });
 }

@@ -2,6 +2,7 @@ import { ChatProvider } from '../providers/chat-provider';
 import { ConnectivityProvider, connectivitySourceOf } from '../providers/connectivity-provider';
 import { FriendRequestBadgeProvider } from '../providers/friend-request-badge-provider';
 import { GlobalMuteProvider } from '../providers/global-mute-provider';
+import { LabelProvider } from '../providers/label-provider';
 import { LanguageProvider } from '../providers/language-provider';
 import { LoginProvider } from '../providers/login-provider';
 import { ProviderTree } from '../providers/provider-tree';
@@ -63,6 +64,7 @@ export function createHolders(w: HoldersWiring): Holders {
     friendRequestBadge: () => new FriendRequestBadgeProvider(prefs),
     contacts: () => contactsHolder(core, bridge, friends),
     newFriends: () => newFriendsHolder(core, bridge, friends, () => tree),
+    label: () => new LabelProvider(friends.labelService),
     textSize: () => new TextSizeProvider(prefs),
     language: () => {
       const p = new LanguageProvider(prefs, ports.deviceLocale);

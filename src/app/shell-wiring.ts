@@ -3,6 +3,7 @@ import type { AuthControllers } from '../controllers/auth/auth-controllers';
 import type { CallScreens } from '../controllers/calls/call-screens';
 import type { ChatListController } from '../controllers/chat-list-controller';
 import type { ContactCards } from '../controllers/contacts/contact-cards';
+import type { FriendScreens } from '../controllers/contacts/friend-screens';
 import type { GroupScreens } from '../controllers/groups/group-screens';
 import type { OpenChatController } from '../controllers/open-chat-controller';
 import { AvatarAddresses } from '../controllers/shell/avatar-addresses';
@@ -36,6 +37,7 @@ export interface ShellWiring {
   chatList: ChatListController;
   contactCards: ContactCards;
   groupScreens: GroupScreens;
+  friendScreens?: FriendScreens;
   chatPages: ChatPages;
   calls?: CallScreens;
   auth: AuthControllers;
@@ -51,6 +53,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
     tree,
     routes: core.routes,
     groupScreens: w.groupScreens,
+    friendScreens: w.friendScreens,
     avatars: new AvatarAddresses(media.avatarResolver, api, clock),
     navigatorKey: navigation.navigatorKey,
     routeObservers: [navigation.routeObserver, navigation.routeStackObserver],

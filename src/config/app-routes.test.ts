@@ -28,6 +28,9 @@ describe('AppRoutes table', () => {
     ['/hl-login', 'junk', { initialTab: 0 }],
     ['/qr-scan', undefined, { loginMode: false }],
     ['/lock-screen-password', undefined, { isSetting: false }],
+    ['/search-friends', undefined, { initialKeyword: '' }],
+    ['/search-friends', { initialKeyword: '13800000002' }, { initialKeyword: '13800000002' }],
+    ['/search-friends', { initialKeyword: 13800000002 }, { initialKeyword: '' }],
     ['/chat-kit-demo', undefined, { count: 300, group: true, highlight: null, holdPages: false }],
     [
       '/chat-kit-demo',

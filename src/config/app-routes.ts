@@ -149,7 +149,8 @@ const table: ReadonlyArray<readonly [string, (args: ArgMap) => PageSpec]> = [
   ['/new-friends', plain('NewFriendsScreen')],
   ['/new-friends-test', plain('NewFriendsTestScreen')],
   ['/add-friends', plain('AddFriendsScreen')],
-  ['/search-friends', plain('SearchFriendsScreen')],
+  // The unified search hands over what was typed there, so the search runs at once.
+  ['/search-friends', (a) => ({ page: 'SearchFriendsScreen', props: { initialKeyword: text(a.initialKeyword, '') } })],
   ['/profile', plain('ProfileScreen')],
   ['/animation-demo', plain('AnimationDemo')],
   [

@@ -12,6 +12,7 @@ import * as contacts from './strings/contacts';
 import * as conversations from './strings/conversations';
 import * as errors from './strings/errors';
 import * as forward from './strings/forward';
+import * as friends from './strings/friends';
 import * as groups from './strings/groups';
 import * as kit from './strings/kit';
 import * as notifications from './strings/notifications';
@@ -51,6 +52,7 @@ const parts = [
   web,
   calls,
   forward,
+  friends,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

@@ -4,8 +4,10 @@ function firstText(m: JsonMap, keys: readonly string[]): string {
   for (const k of keys) {
     const v = m[k];
     if (v === undefined || v === null) continue;
-    if (typeof v !== 'string') throw new BadRecordError(`"${k}" is not text`);
-    return v;
+    if (typeof v === 'string') return v;
+    // A number or flag from a loosely typed sender is the same value written as text; losing the request would be worse.
+    if (typeof v === 'number' || typeof v === 'bigint' || typeof v === 'boolean') return String(v);
+    throw new BadRecordError(`"${k}" is not text`);
   }
   return '';
 }
@@ -27,7 +29,7 @@ export class NewFriendEntity {
     let status = 0;
     if (s !== undefined && s !== null) {
       if (typeof s === 'number' && Number.isInteger(s)) status = s;
-      else if (typeof s === 'string' && /^\s*\d+\s*$/.test(s)) status = Number.parseInt(s, 10);
+      else if (typeof s === 'string' && /^\s*-?\d+\s*$/.test(s)) status = Number.parseInt(s, 10);
       else throw new BadRecordError('"status" is not an integer');
     }
     return new NewFriendEntity(

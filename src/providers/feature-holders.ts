@@ -7,12 +7,6 @@ export class ThemeProvider extends ChangeNotifier {
   readonly themeMode = 'light' as const;
 }
 
-/** The tag list. */
-export class LabelProvider extends ChangeNotifier {}
-
-/** The tag being edited. */
-export class LabelDetailProvider extends ChangeNotifier {}
-
 /** Sticker lists and the chosen category. */
 export class StickerProvider extends ChangeNotifier {}
 

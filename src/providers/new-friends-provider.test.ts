@@ -16,6 +16,9 @@ let server: NewFriendEntity[] | null;
 let badge: number[];
 let row: number[];
 let command: ((c: { cmd: string; param: unknown }) => void) | undefined;
+let received: ((msgs: readonly { fromUid: string; content: string }[]) => void) | undefined;
+let agree: (token: string) => Promise<FriendApplyResult>;
+let asked: string[];
 let channels: Map<string, HLChannel>;
 
 const req = (uid: string, extra: Record<string, unknown> = {}) =>
@@ -32,15 +35,22 @@ function provider(): NewFriendsProvider {
     api: testApi(),
     db,
     fetchFriendRequests: async () => server,
-    agreeFriendApply: async (t) => (t === 'bad' ? FriendApplyResult.failure('no') : FriendApplyResult.ok()),
+    agreeFriendApply: (t) => agree(t),
     refuseFriendApply: async () => FriendApplyResult.ok(),
     syncFriends: async () => [],
     getChannel: async (uid) => channels.get(uid) ?? null,
-    getUserInfo: async () => ({ success: false }),
+    getUserInfo: async (uid) => {
+      asked.push(uid);
+      return { success: true, user: { name: `Named ${uid}`, avatar: '' } };
+    },
     badges: () => ({ updateCount: (n) => void badge.push(n), updateSpecialContactsBadge: (n) => void row.push(n) }),
     listenToCommands: (_k, fn) => {
       command = fn;
     },
+    listenToMessages: (_k, fn) => {
+      received = fn;
+    },
+    serverUid: 'hl_system_cmd',
     stopListening: () => {},
     clock: manualClock(Date.UTC(2026, 4, 1, 9, 30, 15, 123)),
   });
@@ -57,7 +67,11 @@ beforeEach(async () => {
   badge = [];
   row = [];
   channels = new Map();
+  asked = [];
+  agree = async (t) => (t === 'bad' ? FriendApplyResult.failure('no') : FriendApplyResult.ok());
 });
+
+const settle = () => new Promise<void>((r) => setImmediate(r));
 
 describe('the request store', () => {
   it('keeps one record per requester under the user, drops the unscoped one, and lists newest first', async () => {
@@ -101,6 +115,14 @@ describe('friend requests', () => {
     expect([badge.at(-1), row.at(-1), p.pendingCount]).toEqual([0, 0, 0]);
   });
 
+  it('asks the server only about requesters whose name or picture is missing', async () => {
+    server = [req('a', { avatar: 'users/a/avatar' }), req('b', { apply_name: '', avatar: 'users/b/avatar' })];
+    const p = provider();
+    await p.fetchAndSyncFriendRequestsFromServer();
+    expect(asked).toEqual(['b']);
+    expect(p.friendRequests.map((r) => r.applyName).sort()).toEqual(['A', 'Named b']);
+  });
+
   it('leaves the store as it was when the list could not be read', async () => {
     server = [req('a')];
     const p = provider();
@@ -136,5 +158,75 @@ describe('friend requests', () => {
     await p.fetchAndSyncFriendRequestsFromServer();
     const r = await p.agreeFriendRequest(p.friendRequests[0] as NewFriendEntity);
     expect([r.success, p.friendRequests[0]?.status, (await db.query('a'))?.status]).toEqual([false, 0, 0]);
+  });
+});
+
+describe('what may become a request', () => {
+  it("files the server's message and a numeric uid, never a person's chat message holding the same text", async () => {
+    const p = provider();
+    const forged = JSON.stringify({ apply_uid: 'mallory', apply_name: 'Mallory', token: 'x' });
+    received?.([
+      { fromUid: 'u7', content: forged },
+      { fromUid: 'hl_system_cmd', content: 'apply_uid:u3,apply_name:Cy,status:0' },
+    ]);
+    command?.({ cmd: 'friendRequest', param: { apply_uid: 4711, apply_name: 'Num', status: '0' } });
+    for (let i = 0; i < 5; i++) await settle();
+    expect(p.friendRequests.map((r) => [r.applyUid, r.applyName, r.status]).sort()).toEqual([
+      ['4711', 'Num', 0],
+      ['u3', 'Cy', 0],
+    ]);
+    expect(box.containsKey('me__mallory')).toBe(false);
+    expect(badge.at(-1)).toBe(2);
+  });
+});
+
+describe('answering a request', () => {
+  it('sends one acceptance for a double tap, and both taps get its answer', async () => {
+    server = [req('a')];
+    const p = provider();
+    await p.fetchAndSyncFriendRequestsFromServer();
+    const sent: string[] = [];
+    let release: (r: FriendApplyResult) => void = () => {};
+    agree = (t) => {
+      sent.push(t);
+      return new Promise((r) => {
+        release = r;
+      });
+    };
+    const r0 = p.friendRequests[0] as NewFriendEntity;
+    const first = p.agreeFriendRequest(r0);
+    const second = p.agreeFriendRequest(r0);
+    expect([...p.answering]).toEqual(['a']);
+    release(FriendApplyResult.ok());
+    expect([(await first).success, (await second).success]).toEqual([true, true]);
+    expect(sent).toEqual(['t-a']);
+    expect([p.friendRequests[0]?.status, p.answering.size]).toEqual([1, 0]);
+  });
+
+  it('drops an answer for a request that a newer one of the same person replaced meanwhile', async () => {
+    server = [req('a')];
+    const p = provider();
+    await p.fetchAndSyncFriendRequestsFromServer();
+    let release: (r: FriendApplyResult) => void = () => {};
+    agree = () =>
+      new Promise((r) => {
+        release = r;
+      });
+    const answer = p.agreeFriendRequest(p.friendRequests[0] as NewFriendEntity);
+    await p.saveNewFriendRequest({ apply_uid: 'a', token: 't-new' });
+    release(FriendApplyResult.ok());
+    await answer;
+    expect(p.friendRequests.map((r) => [r.token, r.status])).toEqual([['t-new', 0]]);
+    expect((await db.query('a'))?.status).toBe(0);
+  });
+
+  it('refuses on the server and keeps the request as refused, so the next pull keeps it answered', async () => {
+    server = [req('a')];
+    const p = provider();
+    await p.fetchAndSyncFriendRequestsFromServer();
+    expect((await p.refuseFriendRequest(p.friendRequests[0] as NewFriendEntity)).success).toBe(true);
+    server = [req('a', { status: 2 })];
+    await p.fetchAndSyncFriendRequestsFromServer();
+    expect([p.friendRequests[0]?.status, p.pendingCount, badge.at(-1)]).toEqual([2, 0, 0]);
   });
 });

@@ -1,8 +1,9 @@
 import type { HLApiConfig } from '../config/hl-api-config';
 import type { HLChannel } from '../haldenimsdk/entity/hl-channel';
-import { isJsonMap, type JsonMap } from '../models/group-entity';
+import type { JsonMap } from '../models/group-entity';
 import { FriendApplyResult, NewFriendEntity } from '../models/new-friend-entity';
 import type { Clock } from '../platform/ports/clock';
+import { commandRequestData, messageRequestData } from '../services/friends/friend-request-intake';
 import type { NewFriendDatabase } from '../storage/new-friend-database';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { Logger } from '../utils/logger';
@@ -31,7 +32,11 @@ export interface NewFriendsDeps {
   badges(): FriendRequestBadges | null;
   /** Installs the command listener of the real-time intake (replacing one under the same key). */
   listenToCommands(key: string, fn: (cmd: { cmd: string; param: unknown }) => void): void;
+  /** Installs the listener of received messages (replacing one under the same key). */
+  listenToMessages?(key: string, fn: (msgs: readonly { fromUid: string; content: string }[]) => void): void;
   stopListening(key: string): void;
+  /** The server's own sender id: only its messages may carry a request. */
+  serverUid?: string;
   clock: Clock;
 }
 
@@ -51,7 +56,10 @@ export class NewFriendsProvider extends ChangeNotifier {
   friendRequests: readonly NewFriendEntity[] = [];
   isLoading = false;
   error = '';
+  /** Requesters whose answer (accept or refuse) is on its way; their buttons wait. */
+  answering: ReadonlySet<string> = new Set();
   private _started = false;
+  private readonly _running = new Map<string, Promise<FriendApplyResult>>();
 
   constructor(private readonly _d?: NewFriendsDeps) {
     super();
@@ -78,36 +86,38 @@ export class NewFriendsProvider extends ChangeNotifier {
   _setupMessageListener(): void {
     try {
       this._d?.listenToCommands(FRIEND_REQUEST_LISTENER_KEY, (cmd) => void this._handleFriendRequestCmd(cmd));
+      this._d?.listenToMessages?.(FRIEND_REQUEST_LISTENER_KEY, (msgs) => this._handleNewMessage(msgs));
     } catch (e) {
       Logger.warning(`friend-request listener not installed: ${e instanceof Error ? e.message : String(e)}`, TAG);
     }
   }
 
   async _handleFriendRequestCmd(cmd: { cmd: string; param: unknown }): Promise<void> {
-    if (cmd.cmd !== 'friendRequest') return;
-    let data: unknown = cmd.param;
-    if (typeof data === 'string') {
-      try {
-        data = JSON.parse(data);
-      } catch {
-        Logger.warning('friendRequest command with an unreadable parameter dropped', TAG);
-        return;
-      }
-    }
-    if (!isJsonMap(data)) {
-      Logger.warning('friendRequest command without a parameter map dropped', TAG);
-      return;
-    }
-    const uid = data.apply_uid;
-    if (uid === undefined || uid === null || String(uid) === '') {
-      Logger.warning('friendRequest command without apply_uid dropped', TAG);
-      return;
-    }
+    const data = commandRequestData(cmd);
+    if (!data) return;
     try {
       await this.saveNewFriendRequest(data);
       this._updateBadgeCount();
     } catch (e) {
       Logger.error('NewFriendsProvider: Error processing real-time friend request CMD', e, undefined, TAG);
+    }
+  }
+
+  /** Received messages: only the server's own may carry a request; everyone else's are chat. */
+  _handleNewMessage(msgs: readonly { fromUid: string; content: string }[]): void {
+    const serverUid = this._d?.serverUid ?? '';
+    for (const m of msgs) {
+      try {
+        const data = messageRequestData(m, serverUid);
+        if (!data) continue;
+        void this.saveNewFriendRequest(data)
+          .then(() => this._updateBadgeCount())
+          .catch((e) =>
+            Logger.error('NewFriendsProvider: Error processing real-time friend request', e, undefined, TAG),
+          );
+      } catch (e) {
+        Logger.error('NewFriendsProvider: Error handling new message', e, undefined, TAG);
+      }
     }
   }
 
@@ -162,7 +172,8 @@ export class NewFriendsProvider extends ChangeNotifier {
             avatar: ch.avatar !== '' && r.avatar === '' ? absolute(ch.avatar, d.api) : undefined,
             applyName: ch.channelName !== '' && ch.channelName !== r.applyName ? ch.channelName : undefined,
           });
-        } else {
+        } else if (r.avatar === '' || r.applyName === '') {
+          // Only what is missing is asked of the server: a list of many requests costs no call per row.
           const info = await d.getUserInfo(r.applyUid);
           if (info.success && info.user) {
             next = next.with({
@@ -209,13 +220,32 @@ export class NewFriendsProvider extends ChangeNotifier {
     }
   }
 
-  async agreeFriendRequest(request: NewFriendEntity): Promise<FriendApplyResult> {
-    return this._answer(request, true);
+  agreeFriendRequest(request: NewFriendEntity): Promise<FriendApplyResult> {
+    return this._once(request, true);
   }
 
-  /** Refuses on the server; the request then shows as refused. */
-  async refuseFriendRequest(request: NewFriendEntity): Promise<FriendApplyResult> {
-    return this._answer(request, false);
+  /** Refuses on the server, so the next pull does not bring it back; the request then shows as refused. */
+  refuseFriendRequest(request: NewFriendEntity): Promise<FriendApplyResult> {
+    return this._once(request, false);
+  }
+
+  /** One answer per requester at a time: a second tap while one runs gets the running one's result. */
+  private _once(request: NewFriendEntity, accept: boolean): Promise<FriendApplyResult> {
+    const uid = request.applyUid;
+    const running = this._running.get(uid);
+    if (running) return running;
+    const run = this._answer(request, accept).finally(() => {
+      this._running.delete(uid);
+      this._setAnswering();
+    });
+    this._running.set(uid, run);
+    this._setAnswering();
+    return run;
+  }
+
+  private _setAnswering(): void {
+    this.answering = new Set(this._running.keys());
+    if (!this.isDisposed) this.notifyListeners();
   }
 
   private async _answer(request: NewFriendEntity, accept: boolean): Promise<FriendApplyResult> {
@@ -224,10 +254,13 @@ export class NewFriendsProvider extends ChangeNotifier {
     try {
       const result = accept ? await d.agreeFriendApply(request.token) : await d.refuseFriendApply(request.token);
       if (!result.success) return result;
-      const done = request.with({ status: accept ? 1 : 2 });
+      // A newer request of the same person (a new token) arrived meanwhile: this answer was for the old one.
+      const stored = await d.db.query(request.applyUid);
+      if (stored && stored.token !== request.token) return result;
+      const done = (stored ?? request).with({ status: accept ? 1 : 2 });
       await d.db.update(done);
       const at = this.friendRequests.findIndex((r) => r.applyUid === request.applyUid);
-      if (at >= 0) {
+      if (at >= 0 && this.friendRequests[at]?.token === request.token) {
         const next = [...this.friendRequests];
         next[at] = done;
         this.friendRequests = next;

@@ -5,13 +5,24 @@ import type { ConnectivityProvider } from './connectivity-provider';
 import type { ContactsProvider } from './contacts-provider';
 import type { ConversationProvider } from './conversation-provider';
 import type { DraftProvider } from './draft-provider';
-import { DiaryProvider, LabelDetailProvider, LabelProvider, StickerProvider, ThemeProvider } from './feature-holders';
+import { DiaryProvider, StickerProvider, ThemeProvider } from './feature-holders';
 import type { FriendRequestBadgeProvider } from './friend-request-badge-provider';
 import type { GlobalMuteProvider } from './global-mute-provider';
+import { LabelDetailProvider } from './label-detail-provider';
+import { LabelProvider } from './label-provider';
 import type { LanguageProvider } from './language-provider';
 import { NewFriendsProvider } from './new-friends-provider';
 import type { SessionHolder } from './session-holder';
 import type { TextSizeProvider } from './text-size-provider';
+
+/** A tree made without the tag API answers every tag call with a failure. */
+const NO_LABELS = {
+  getLabels: () => Promise.reject(new Error('Tags are not available')),
+  getLabelDetail: () => Promise.reject(new Error('Tags are not available')),
+  addLabel: () => Promise.reject(new Error('Tags are not available')),
+  updateLabel: () => Promise.reject(new Error('Tags are not available')),
+  deleteLabel: () => Promise.reject(new Error('Tags are not available')),
+};
 
 /** The sixteen root holders, outermost first. */
 export const holderOrder = [
@@ -46,6 +57,8 @@ export interface HolderFactories<L extends SessionHolder = SessionHolder> {
   conversation(): ConversationProvider;
   contacts(): ContactsProvider;
   newFriends?(): NewFriendsProvider;
+  label?(): LabelProvider;
+  labelDetail?(): LabelDetailProvider;
   draft(): DraftProvider;
   chat(login: L): ChatProvider;
 }
@@ -129,11 +142,20 @@ export class ProviderTree<L extends SessionHolder = SessionHolder> {
   }
 
   get label(): LabelProvider {
-    return this._get('LabelProvider', () => new LabelProvider());
+    return this._get('LabelProvider', () => this._f.label?.() ?? new LabelProvider());
   }
 
   get labelDetail(): LabelDetailProvider {
-    return this._get('LabelDetailProvider', () => new LabelDetailProvider());
+    return this._get(
+      'LabelDetailProvider',
+      () =>
+        this._f.labelDetail?.() ??
+        new LabelDetailProvider({
+          service: NO_LABELS,
+          getChannel: async () => null,
+          fetchContacts: async () => [],
+        }),
+    );
   }
 
   get sticker(): StickerProvider {

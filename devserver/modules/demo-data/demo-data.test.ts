@@ -6,8 +6,10 @@ import { demoAccounts } from '../../demo-accounts';
 import { ALICE_NORTH, DEMO_USERS } from '../company-basics';
 import { BULK_DEMO_USER } from '../conversations';
 import { setImToken } from '../im/store';
+import { BOB_PENDING_REQUESTS, POPULAR_DEMO_USER, POPULAR_REQUEST_COUNT } from './friend-requests';
 import { DEMO_FRIEND_COUNT, DEMO_SCALE_GROUPS, SOCIAL_DEMO_USER } from './groups-and-friends';
 import { readSeqFor } from './seed';
+import { BOB_TAGS } from './tags';
 
 let demo: TestDevServer;
 let bare: TestDevServer;
@@ -118,6 +120,23 @@ describe('the demo data set', () => {
     expect(days.size).toBeGreaterThan(100);
     const texts = new Set(list.map((c) => JSON.stringify(c.recents[0]?.payload)));
     expect(texts.size).toBeGreaterThan(5);
+  });
+
+  it('gives Bob waiting requests and tags, and the popular user more requests than the badge counts', async () => {
+    const bobRequests = (await call(demo, 'GET', '/v1/friend/apply?page_index=1&page_size=1000', 'demo-im-u2')) as {
+      apply_uid: string;
+      status: number;
+    }[];
+    expect(bobRequests.map((r) => [r.apply_uid, r.status]).sort()).toEqual(
+      BOB_PENDING_REQUESTS.map((r) => [r.from, 0]).sort(),
+    );
+    const tags = (await call(demo, 'GET', '/v1/label', 'demo-im-u2')) as { name: string; count: number }[];
+    expect(tags.map((t) => [t.name, t.count])).toEqual(BOB_TAGS.map((t) => [t.name, t.members.length]));
+    setImToken(demo.ctx.db, POPULAR_DEMO_USER.uid, 'demo-popular-token');
+    const many = (await call(demo, 'GET', '/v1/friend/apply?page_index=1&page_size=1000', 'demo-popular-token')) as {
+      status: number;
+    }[];
+    expect(many.filter((r) => r.status === 0)).toHaveLength(POPULAR_REQUEST_COUNT);
   });
 
   it('gives the social user 5,000 friends with Chinese and Latin names and groups of 3, 50 and 2,000', async () => {

@@ -3,8 +3,10 @@ import type { DevContext } from '../../core/types';
 import type { DemoGroup } from '../company-basics/seed';
 import { DEMO_CHATS, type DemoChat, type DemoLine } from './chats';
 import { FORWARDS_STEP } from './forwards';
+import { FRIEND_REQUESTS_STEP } from './friend-requests';
 import { GROUPS_AND_FRIENDS_STEP } from './groups-and-friends';
 import { DEMO_COLLEAGUES, DEMO_HISTORY_GROUPS } from './people';
+import { TAGS_STEP } from './tags';
 
 /** One step of the demo data set; later features add theirs to `DEMO_SEED_STEPS` with one line. */
 export interface DemoSeedStep {
@@ -135,4 +137,6 @@ export const DEMO_SEED_STEPS: readonly DemoSeedStep[] = [
   { name: 'chat history', run: seedChatHistory },
   GROUPS_AND_FRIENDS_STEP,
   FORWARDS_STEP,
+  FRIEND_REQUESTS_STEP,
+  TAGS_STEP,
 ];

@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { type DevContext, DevHttpError, type DevModule, type DevReply } from '../../core/types';
-import { type ProtectedRequest, protectedRoute } from '../../http/protected-route';
-import { uidOfToken } from '../company-basics';
+import type { ProtectedRequest } from '../../http/protected-route';
 import { shareCompany } from '../company-basics/identity';
-import { faults } from '../company-basics/routes';
 import { presenceOf } from '../im/presence';
 import { sendCommand } from '../messages/commands';
+import { bad, obj, signedInRoutes } from './company-route';
 
 /** Friend requests: who asked whom, with the token the accept call sends. 0 pending, 1 accepted, 2 refused. */
 const friendsMigrations = [
@@ -22,15 +21,6 @@ const friendsMigrations = [
 ];
 
 const OK: DevReply = { body: { status: 200, msg: 'ok' } };
-
-function bad(msg: string): DevHttpError {
-  return new DevHttpError(400, msg, { status: 400, msg });
-}
-
-function obj(body: unknown): Record<string, unknown> {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw bad('body must be an object');
-  return body as Record<string, unknown>;
-}
 
 function pageParam(v: string | null, name: string, fallback: number, max: number): number {
   if (v === null || v === '') return fallback;
@@ -115,26 +105,7 @@ export const friendsModule: DevModule = {
   migrations: friendsMigrations,
   routes(router, ctx) {
     const db = ctx.db;
-    type H = (req: ProtectedRequest, uid: string, c: DevContext) => DevReply;
-    const route = (method: string, path: string, h: H) =>
-      router.route(
-        method,
-        `/v1/${path}`,
-        protectedRoute('company', (req, c) => {
-          const injected = faults(c).get(`${method} /v1/${path}`);
-          if (injected !== undefined) return { status: injected, body: { status: injected, msg: 'injected failure' } };
-          const resolve = c.services.get('auth.uidForToken') as ((t: string) => string | undefined) | undefined;
-          const uid = resolve?.(req.token) ?? uidOfToken(db, req.token);
-          if (!uid) return { status: 401, body: { status: 401, msg: '请先登录！' } };
-          try {
-            return db.transaction(() => h(req, uid, c))();
-          } catch (e) {
-            if (e instanceof DevHttpError)
-              return { status: e.status, body: e.body ?? { status: e.status, msg: e.message } };
-            throw e;
-          }
-        }),
-      );
+    const route = signedInRoutes(router, db);
 
     route('GET', 'friend/sync', (req, uid) => {
       const q = req.clearQuery;

@@ -19,6 +19,7 @@ import type { ChatMediaScreens } from '../chat/chat-media-screens';
 import type { ChatScreenArgs, ChatScreenState } from '../chat/chat-screen-state';
 import type { ChatListController } from '../chat-list-controller';
 import type { ContactCards } from '../contacts/contact-cards';
+import type { FriendScreens } from '../contacts/friend-screens';
 import type { ForwardScreens } from '../forward/forward-screens';
 import type { GroupScreens } from '../groups/group-screens';
 import type { OpenChatController } from '../open-chat-controller';
@@ -82,6 +83,8 @@ export interface ShellServices {
   auth: AuthControllers;
   /** The group info page and its sub-pages. */
   groupScreens: GroupScreens;
+  /** The new-friends, friend search and tag pages. */
+  friendScreens?: FriendScreens;
   /** The device's stored start-up flags, as the splash and home screens ask them. */
   notices: DeviceNotices;
   /** What the chat kit's composer and list use of the platform: recorder, pickers, permissions, clipboard. */

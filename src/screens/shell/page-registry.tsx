@@ -48,6 +48,13 @@ const ContactCardScreen = lazy(() =>
 const AddFriendsScreen = lazy(() =>
   import('../contacts/add-friends-screen').then((m) => ({ default: m.AddFriendsScreen })),
 );
+const FriendPage = lazy(() =>
+  import('../contacts/friend-pages').then((m) => ({
+    default: ({ target }: { target: PageSpec }) => m.renderFriendPage(target),
+  })),
+);
+/** The pages `renderFriendPage` draws (kept here so the check needs no load). */
+const FRIEND_PAGES = new Set(['NewFriendsScreen', 'NewFriendsTestScreen', 'SearchFriendsScreen', 'LabelScreen']);
 const ChooseChatScreen = lazy(() =>
   import('../forward/choose-chat-screen').then((m) => ({ default: m.ChooseChatScreen })),
 );
@@ -96,6 +103,7 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
     default:
       if (isGroupPage(target.page)) return later(<GroupPage target={target} />);
       if (AUTH_PAGES.has(target.page)) return later(<AuthPage target={target} />);
+      if (FRIEND_PAGES.has(target.page)) return later(<FriendPage target={target} />);
       return (
         <PlaceholderPage
           page={target.page}
