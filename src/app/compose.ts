@@ -38,6 +38,7 @@ import { createMedia } from './media-wiring';
 import { createNotifications, createPermissions } from './notifications-wiring';
 import { openChatOf } from './open-chat-wiring';
 import { createShellServices } from './shell-wiring';
+import { createSideScreens } from './side-screens-wiring';
 
 export type { AppSettings, ComposeOptions } from './core-wiring';
 
@@ -177,6 +178,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
   const contactCards = createContactCards({ core, bridge, friends, groups, chatPreload, openChat, tree });
   const groupScreens = groupScreensOf({ core, bridge, chat, groups, media, tree });
   const chatPages = createChatPages({ core, bridge, chat, groups, tree, permissions: permissions.permissions });
+  const sideScreens = createSideScreens({ core, chat, groups, contacts: friends.contactsService, tree });
   const shell = createShellServices({
     core,
     tree,
@@ -191,6 +193,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     contactCards,
     groupScreens,
     chatPages,
+    sideScreens,
     auth: authControllersOf(core, authServices, end, tree),
   });
 

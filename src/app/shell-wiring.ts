@@ -8,6 +8,7 @@ import { AvatarAddresses } from '../controllers/shell/avatar-addresses';
 import { ClipboardInvite } from '../controllers/shell/clipboard-invite-flow';
 import { createDeviceNotices } from '../controllers/shell/device-notices';
 import type { ShellServices } from '../controllers/shell/shell-services';
+import type { SideScreens } from '../controllers/side-screens/side-screens';
 import type { AppNavigator } from '../navigation/app-navigator';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
@@ -37,6 +38,7 @@ export interface ShellWiring {
   groupScreens: GroupScreens;
   chatPages: ChatPages;
   auth: AuthControllers;
+  sideScreens?: SideScreens;
 }
 
 /** The one app context the views get: holders, controllers and view infrastructure. */
@@ -108,6 +110,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
     chatScreens: w.chatPages.chatScreens,
     chatMedia: media.chatMedia,
     chatHead: w.chatPages.chatHead,
+    sideScreens: w.sideScreens,
     chatKitPlatform: w.chatPages.chatKitPlatform,
     auth: w.auth,
   };

@@ -83,13 +83,13 @@ function extraJson(e: ExtraRow, db: Database.Database): Record<string, unknown> 
 }
 
 /** The caller's own pin and mute of a group, as the settings route stored them (none when that module is absent). */
-function callerGroupSettings(db: Database.Database, uid: string, groupId: string): { top?: number; mute?: number } {
+function callerGroupSettings(db: Database.Database, uid: string, groupId: string): Record<string, number> {
   if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'conv_settings'").get()) return {};
   const rows = db
     .prepare(
-      "SELECT key, value FROM conv_settings WHERE uid = ? AND channel_type = 2 AND channel_id = ? AND key IN ('top', 'mute')",
+      "SELECT key, value FROM conv_settings WHERE uid = ? AND channel_type = 2 AND channel_id = ? AND key IN ('top', 'mute', 'screenshot', 'revoke_remind')",
     )
-    .all(uid, groupId) as { key: 'top' | 'mute'; value: number }[];
+    .all(uid, groupId) as { key: string; value: number }[];
   return Object.fromEntries(rows.map((r) => [r.key, r.value]));
 }
 

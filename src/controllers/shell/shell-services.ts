@@ -19,6 +19,7 @@ import type { ChatScreenArgs, ChatScreenState } from '../chat/chat-screen-state'
 import type { ChatListController } from '../chat-list-controller';
 import type { ContactCards } from '../contacts/contact-cards';
 import type { GroupScreens } from '../groups/group-screens';
+import type { SideScreens } from '../side-screens/side-screens';
 import type { OpenChatController } from '../open-chat-controller';
 import type { AvatarAddresses } from './avatar-addresses';
 import type { ClipboardInvite } from './clipboard-invite-flow';
@@ -90,6 +91,8 @@ export interface ShellServices {
   chatMedia?: ChatMediaScreens;
   /** The header, multi-select and forwarding of chat pages. */
   chatHead?: ChatHeadFeatures;
+  /** The one-to-one chat info, reminder settings and readers pages. */
+  sideScreens?: SideScreens;
 }
 
 export type ChatKitPermission = 'camera' | 'microphone' | 'photos' | 'videos';

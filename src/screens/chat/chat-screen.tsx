@@ -1,4 +1,5 @@
 import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
+import { SideRoutes } from '../../config/side-routes';
 import { color, radius, size, space, type } from '../../config/theme';
 import type { ChatScreenState } from '../../controllers/chat/chat-screen-state';
 import type { PreloadedChatData } from '../../controllers/open-chat-controller';
@@ -129,9 +130,19 @@ function ChatPage({ state }: { state: ChatScreenState }) {
             timestamp: m.timestamp,
             contentType: m.contentType,
             channelType: m.channelType,
+            receipt: m.setting.receipt,
+            readCount: m.msgExtra?.readedCount ?? 0,
+            messageId: m.messageId,
           }
         : null;
     },
+    openReaders: (messageId) =>
+      void nav.pushNamed(SideRoutes.readers, {
+        messageId,
+        channelId,
+        channelType,
+        groupId: channelType === 2 ? channelId : null,
+      }),
     get isGroupManager() {
       return head?.selection.isManager === true;
     },
