@@ -19,8 +19,8 @@ import type { ChatScreenArgs, ChatScreenState } from '../chat/chat-screen-state'
 import type { ChatListController } from '../chat-list-controller';
 import type { ContactCards } from '../contacts/contact-cards';
 import type { GroupScreens } from '../groups/group-screens';
-import type { SideScreens } from '../side-screens/side-screens';
 import type { OpenChatController } from '../open-chat-controller';
+import type { SideScreens } from '../side-screens/side-screens';
 import type { AvatarAddresses } from './avatar-addresses';
 import type { ClipboardInvite } from './clipboard-invite-flow';
 import type { DeviceNotices } from './device-notices';
