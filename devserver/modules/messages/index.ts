@@ -469,6 +469,24 @@ function routes(r: DevRouter, ctx: DevContext): void {
     );
     return { body: OK };
   });
+  // Members read a group message, as their own clients would report it; the sender's client is told.
+  r.admin('POST', '/__admin/messages/reads', (req) => {
+    const b = bodyMap(req.json());
+    const id = text(b.message_id, 'message_id');
+    const uids = Array.isArray(b.uids) ? b.uids.filter((u): u is string => typeof u === 'string') : [];
+    const m = messageById(db, id);
+    if (!m) throw new DevHttpError(404, 'no such message');
+    const add = db.prepare('INSERT OR IGNORE INTO msg_reads (message_id, uid, read_at) VALUES (?, ?, ?)');
+    let at = Date.now();
+    db.transaction(() => {
+      for (const u of uids) add.run(id, u, at++);
+      const n = (db.prepare('SELECT COUNT(*) AS n FROM msg_reads WHERE message_id = ?').get(id) as { n: number }).n;
+      bumpExtra(db, id, m.channel_key, { readed_count: n });
+    })();
+    const group = m.channel_key.startsWith('g:') ? m.channel_key.slice(2) : null;
+    if (group) sendCommand(ctx, [m.from_uid], 'syncMessageExtra', { channel_id: group, channel_type: 2 });
+    return { body: OK };
+  });
   r.admin('GET', '/__admin/messages/state', (req) => {
     const q = (sql: string) => db.prepare(sql).all();
     void req;

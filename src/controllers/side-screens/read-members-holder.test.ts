@@ -60,7 +60,7 @@ describe('ReadMembersHolder', () => {
 
   it('reloads the first page on refresh and replaces the list', async () => {
     const pages = [readers(0, 20), readers(20, 20), readers(100, 3)];
-    const page = vi.fn(async () => pages.shift() ?? []);
+    const page = vi.fn(async (_c: string, _t: number, _m: string, _n: number) => pages.shift() ?? []);
     const h = holder(page);
     await h.loadData();
     await h.loadMore();
