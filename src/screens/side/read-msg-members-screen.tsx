@@ -69,18 +69,25 @@ const ReaderItem = memo(function ReaderItem({ row, onOpen }: { row: ReaderRow; o
   );
 });
 
-function ReadersView({ holder }: { holder: ReadMembersHolder }) {
+/** The list over a made holder (the page above makes it from the root). */
+export function ReadersView({ holder }: { holder: ReadMembersHolder }) {
   const t = useTexts();
   const nav = useNavigator();
-  const s = useNotifierValue(holder, (h) => h.snapshot);
+  // A load starting or ending redraws nothing but the empty state: rows follow the count and the pages.
+  const count = useNotifierValue(holder, (h) => h.snapshot.count);
+  const hasMore = useNotifierValue(holder, (h) => h.snapshot.hasMore);
+  const page = useNotifierValue(holder, (h) => h.snapshot.page);
+  const emptyDone = useNotifierValue(
+    holder,
+    (h) => h.snapshot.count === 0 && !h.snapshot.hasMore && !h.snapshot.isLoading,
+  );
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const pull = useRef<{ y: number; id: number } | null>(null);
   useEffect(() => {
     void holder.loadData();
   }, [holder]);
-  const count = s.count + (s.hasMore ? 1 : 0);
   const virtualizer = useVirtualizer({
-    count,
+    count: count + (hasMore ? 1 : 0),
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_UNITS,
     getItemKey: (i) => holder.rowAt(i)?.uid ?? `spinner-${i}`,
@@ -103,10 +110,10 @@ function ReadersView({ holder }: { holder: ReadMembersHolder }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: checked after every page
   useEffect(() => {
     const el = scrollRef.current;
-    if (el && s.hasMore && !s.isLoading && s.count > 0 && el.scrollHeight <= el.clientHeight) void holder.loadMore();
-  }, [s.count, s.hasMore, s.isLoading]);
+    if (el && hasMore && count > 0 && el.scrollHeight <= el.clientHeight) void holder.loadMore();
+  }, [count, hasMore]);
 
-  if (s.count === 0 && !s.hasMore && !s.isLoading) {
+  if (emptyDone) {
     return (
       <ReadersFrame>
         <div
@@ -130,8 +137,8 @@ function ReadersView({ holder }: { holder: ReadMembersHolder }) {
         ref={scrollRef}
         onScroll={onScroll}
         data-testid="read-members-list"
-        data-count={s.count}
-        data-page={s.page}
+        data-count={count}
+        data-page={page}
         onPointerDown={(e) => {
           if ((scrollRef.current?.scrollTop ?? 0) <= 0) pull.current = { y: e.clientY, id: e.pointerId };
         }}
