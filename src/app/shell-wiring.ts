@@ -111,6 +111,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
     chatMedia: media.chatMedia,
     chatHead: w.chatPages.chatHead,
     sideScreens: w.sideScreens,
+    mediaViewer: media.viewer,
     chatKitPlatform: w.chatPages.chatKitPlatform,
     auth: w.auth,
   };
