@@ -188,3 +188,75 @@ test('a video saves under a safe name whatever its address says, and a missing o
   await chatPage(page).getByTestId('image-tap').nth(1).click();
   await expect(player(page).getByTestId('video-player-failed')).toHaveAttribute('data-reason', 'codec');
 });
+
+/** A held press on the own image, then "More": the actions sheet. */
+async function imageActions(page: Page): Promise<void> {
+  const sheet = page.getByTestId('message-actions-sheet');
+  await expect(async () => {
+    const box = await chatPage(page)
+      .locator('[data-testid="chat-bubble-row"][data-own="true"]')
+      .last()
+      .getByTestId('bubble-swipe')
+      .boundingBox();
+    if (!box) throw new Error('no own image');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await chatPage(page).getByTestId('reply-popup').getByRole('button', { name: 'More' }).click({ timeout: 1_000 });
+    await expect(sheet).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+test('"Edit Message" on an own image edits it, then saves or sends the edited picture', async ({ page, browser }) => {
+  await admin(backend, 'POST', '/__admin/im/send', {
+    from_uid: BOB.uid,
+    channel_id: CAROL.uid,
+    channel_type: 1,
+    payload: { type: 2, url: 'file/preview/demo/wide.png', width: 10, height: 5 },
+  });
+  await bobInChatWithCarol(page, 'Edit that one');
+  const own = chatPage(page).locator('[data-testid="chat-bubble-row"][data-own="true"]');
+  await expect(own).toHaveCount(1);
+
+  await imageActions(page);
+  await page.getByTestId('message-actions-sheet').getByText('Edit Message', { exact: true }).click();
+  const editor = page.getByTestId('image-editor');
+  await expect(editor).toBeVisible({ timeout: 10_000 });
+  const [w, h] = [await editor.getAttribute('data-width'), await editor.getAttribute('data-height')];
+  await editor.getByTestId('image-editor-rotate').click();
+  // A quarter turn swaps the sides.
+  await expect(editor).toHaveAttribute('data-width', h ?? '');
+  await expect(editor).toHaveAttribute('data-height', w ?? '');
+  await editor.getByTestId('image-editor-text').click();
+  await editor.getByTestId('image-editor-text-field').fill('Q3');
+  await editor.getByTestId('image-editor-text-add').click();
+  await expect(editor).toHaveAttribute('data-steps', '2');
+  await editor.getByTestId('image-editor-undo').click();
+  await expect(editor).toHaveAttribute('data-steps', '1');
+  await editor.getByTestId('image-editor-done').click();
+  await expect(editor).toHaveCount(0);
+
+  const download = page.waitForEvent('download');
+  await page.getByTestId('after-edit-save').click();
+  expect((await download).suggestedFilename()).toMatch(/^edited_\d+\.png$/);
+  await expect(page.getByText('Success', { exact: true })).toBeVisible();
+
+  // Leaving the editor changes nothing.
+  await imageActions(page);
+  await page.getByTestId('message-actions-sheet').getByText('Edit Message', { exact: true }).click();
+  await page.getByTestId('image-editor').getByTestId('image-editor-cancel').click();
+  await expect(page.getByTestId('after-edit-send')).toHaveCount(0);
+
+  // Sent, the edited picture arrives at Carol as a new image.
+  const carol = await (await browser.newContext({ viewport: page.viewportSize() ?? undefined })).newPage();
+  await openAs(carol, backend, CAROL);
+  await imageActions(page);
+  await page.getByTestId('message-actions-sheet').getByText('Edit Message', { exact: true }).click();
+  await page.getByTestId('image-editor').getByTestId('image-editor-rotate').click();
+  await page.getByTestId('image-editor').getByTestId('image-editor-done').click();
+  await page.getByTestId('after-edit-send').click();
+  await expect(own).toHaveCount(2, { timeout: 20_000 });
+  await row(carol, BOB.uid, 1).getByTestId('conversation-row').click();
+  await expect(chatPage(carol).getByTestId('image-message')).toHaveCount(2, { timeout: 20_000 });
+});

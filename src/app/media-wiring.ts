@@ -1,6 +1,8 @@
 import type { ChatMediaScreens } from '../controllers/chat/chat-media-screens';
+import type { ImageEditServices } from '../controllers/media/image-edit-flow';
 import { MediaViewer } from '../controllers/media/media-viewer';
 import type { ChatKitServices } from '../models/chat-view/chat-kit-ports';
+import { joinPath } from '../platform/ports/files';
 import { bufferedStreamedFiles } from '../platform/shared/buffered-file-writer';
 import { MemoryLocalFiles } from '../platform/shared/memory-local-files';
 import type { LoginProvider } from '../providers/login-provider';
@@ -22,6 +24,8 @@ export interface MediaWiring {
   readonly chatMedia: ChatMediaScreens & { downloads: FileDownloadService };
   /** The image viewer's and video player's loading and saving. */
   readonly viewer: MediaViewer;
+  /** The image editor and the files around an edit. */
+  readonly imageEdit: ImageEditServices;
   /** Fetched with the user's token: the next user must not read them from the device. */
   clear(): Promise<void>;
 }
@@ -52,15 +56,17 @@ export function createMedia(
     thumbs: media?.downloads?.frames && media.files ? { files: media.files, frames: media.downloads.frames } : null,
   });
   const gallery = ports.gallery;
+  // The gallery keeps PNGs: other pictures are re-encoded first.
+  const savePng = async (bytes: Uint8Array, name: string) => {
+    const png = gallery ? await asPng(bytes) : null;
+    return png !== null && gallery !== undefined && (await gallery.saveImage(png, name));
+  };
   const viewer = new MediaViewer({
     loadServerImage: (url) => chatKit.media.loadServerImage(url, 'image'),
     readLocalFile: (path) => chatKit.media.readLocalFile(path),
     showUrl: (p) => api.getShowUrl(p),
     base64Decode: (t) => ports.crypto.base64Decode(t),
-    saveImage: async (bytes, name) => {
-      const png = gallery ? await asPng(bytes) : null;
-      return png !== null && gallery !== undefined && (await gallery.saveImage(png, name));
-    },
+    saveImage: savePng,
     locateVideo: (url) => chatKit.resolver.locate(url, 'video'),
     videoBytes: async (url) => {
       // The player's own copy of a local file is an address of this page; anything else goes through the media fetch.
@@ -71,11 +77,34 @@ export function createMedia(
     saveFile: async (bytes, name, mime) => (gallery?.saveFile ? gallery.saveFile(bytes, name, mime) : false),
     now: () => clock.now(),
   });
+  const files = media?.files ?? null;
+  const imageEdit: ImageEditServices = {
+    editor: ports.imageEditor ?? null,
+    readOwnFile: (path) => chatKit.media.readLocalFile(path),
+    download: (url) => chatKit.media.loadServerImage(api.getShowUrl(url), 'image'),
+    writeTemp: async (bytes, name) => {
+      if (!files) throw new Error('no local files on this platform');
+      const path = joinPath(files.tempDir, name);
+      await files.write(path, bytes);
+      return path;
+    },
+    imageSize: async (bytes) => {
+      const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+      try {
+        return { width: bitmap.width, height: bitmap.height };
+      } finally {
+        bitmap.close();
+      }
+    },
+    saveImage: savePng,
+    now: () => clock.now(),
+  };
   return {
     avatarResolver: new AvatarUrlResolver({ clock, crypto: ports.crypto, transport, api }),
     chatKit,
     chatMedia,
     viewer,
+    imageEdit,
     clear: () => Promise.all([chatKit.media.clear(), chatMedia.downloads.clear()]).then(() => {}),
   };
 }

@@ -112,6 +112,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
     chatHead: w.chatPages.chatHead,
     sideScreens: w.sideScreens,
     mediaViewer: media.viewer,
+    imageEdit: media.imageEdit,
     chatKitPlatform: w.chatPages.chatKitPlatform,
     auth: w.auth,
   };

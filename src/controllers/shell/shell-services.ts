@@ -19,6 +19,7 @@ import type { ChatScreenArgs, ChatScreenState } from '../chat/chat-screen-state'
 import type { ChatListController } from '../chat-list-controller';
 import type { ContactCards } from '../contacts/contact-cards';
 import type { GroupScreens } from '../groups/group-screens';
+import type { ImageEditServices } from '../media/image-edit-flow';
 import type { MediaViewer } from '../media/media-viewer';
 import type { OpenChatController } from '../open-chat-controller';
 import type { SideScreens } from '../side-screens/side-screens';
@@ -94,6 +95,8 @@ export interface ShellServices {
   chatHead?: ChatHeadFeatures;
   /** The image viewer's and video player's loading and saving. */
   mediaViewer?: MediaViewer;
+  /** The image editor and the files around an edit. */
+  imageEdit?: ImageEditServices;
   /** The one-to-one chat info, reminder settings and readers pages. */
   sideScreens?: SideScreens;
 }

@@ -25,6 +25,7 @@ import { AppBar, Spinner } from '../../widgets/kit';
 import { bareButton, oneLine, textStyle, touchBox } from '../../widgets/kit/styles';
 import { handleMentionTap } from '../../widgets/mentions/mention-model';
 import { useChatMediaConfig } from '../media/use-chat-media';
+import { useImageEdit } from '../media/use-image-edit';
 import { useShell } from '../shell/shell-context';
 import { ChatHeadBar, NO_SELECTION, useChatHead } from './chat-head';
 import { useMemberAdmin } from './use-member-admin';
@@ -98,6 +99,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
   const rootRef = useRef<HTMLDivElement | null>(null);
   const head = useChatHead(state, () => rootRef.current);
   const mediaConfig = useChatMediaConfig(channelId, channelType, head?.calls ?? null);
+  const editImage = useImageEdit(state);
   const sel = useNotifierValue(head?.selection ?? NO_SELECTION, (s) => s.snapshot);
 
   const services = useMemo<ChatKitServices>(
@@ -215,6 +217,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
             onSendTap={(text, reply, kind) => void state.onSendTap(text, reply, kind)}
             onMentionSend={(content, reply) => state.onMentionSend(content as HLMentionTextContent, reply)}
             onEditMessage={(m) => void state.onEditRequest(m.id)}
+            onEditImage={editImage}
             onCancelEdit={() => state.onCancelEdit()}
             onUnsendMessage={(m) => void (head ? head.selection.withdraw(m) : state.onWithdraw(m.id))}
             reactionPopupConfig={state.reactions.popupConfig}
