@@ -60,6 +60,17 @@ test('an image opens full screen, zooms by double tap and wheel, and saves to th
   const saved = await download;
   expect(saved.suggestedFilename()).toMatch(/^zelvo_image_\d+\.png$/);
   await expect(page.getByText('Saved to album')).toBeVisible();
+
+  // The shown picture opens in the editor; outside a chat the sheet after it forwards or saves.
+  await viewer(page).getByTestId('media-edit').click();
+  await page.getByTestId('image-editor').getByTestId('image-editor-rotate').click();
+  await page.getByTestId('image-editor').getByTestId('image-editor-done').click();
+  await expect(page.getByTestId('after-edit-forward')).toBeVisible();
+  await expect(page.getByTestId('after-edit-send')).toHaveCount(0);
+  const edited = page.waitForEvent('download');
+  await page.getByTestId('after-edit-save').click();
+  expect((await edited).suggestedFilename()).toMatch(/^edited_\d+\.png$/);
+
   await viewer(page).getByTestId('media-close').click();
   await expect(viewer(page)).toHaveCount(0);
 });

@@ -29,9 +29,6 @@ test('the reply popup of an own group message lists its readers, 20 a page, and 
     setting: 128,
     payload: text('Who has read this?'),
   });
-  // Carol first, then 24 more in order: 25 readers, so a second page of 5.
-  const uids = ['u3', ...Array.from({ length: 24 }, (_, i) => `reader_${String(i + 1).padStart(2, '0')}`)];
-  await admin(backend, 'POST', '/__admin/messages/reads', { message_id, uids });
   await openAs(page, backend, BOB);
   await row(page, groupNo, 2).getByTestId('conversation-row').click();
   await expect(chatPage(page)).toHaveAttribute('data-channel-id', groupNo, { timeout: 15_000 });
@@ -40,6 +37,9 @@ test('the reply popup of an own group message lists its readers, 20 a page, and 
     .filter({ hasText: 'Who has read this?' })
     .getByTestId('bubble-swipe');
   await expect(own).toBeVisible({ timeout: 15_000 });
+  // Carol first, then 24 more in order: 25 readers, so a second page of 5. Bob's app is told to sync the count.
+  const uids = ['u3', ...Array.from({ length: 24 }, (_, i) => `reader_${String(i + 1).padStart(2, '0')}`)];
+  await admin(backend, 'POST', '/__admin/messages/reads', { message_id, uids });
   await expect(async () => {
     const box = await own.boundingBox();
     if (!box) throw new Error('no bubble');

@@ -60,7 +60,13 @@ export class ImageEditFlow {
     const content = d.content(clientMsgNo);
     if (!(content instanceof HLImageContent) || !d.editor) return;
     const bytes = await this._bytes(content);
-    if (!bytes || !d.mounted()) return;
+    if (bytes && d.mounted()) await this.editBytes(bytes);
+  }
+
+  /** The editor on a picture's bytes, then the sheet (the image viewer starts here with the picture it shows). */
+  async editBytes(bytes: Uint8Array): Promise<void> {
+    const d = this._d;
+    if (!d.editor) return;
     const edited = await d.editor.edit(bytes, d.labels()).catch(() => null);
     if (!edited || !d.mounted()) return;
     const choice = await d.chooseAfterEdit();

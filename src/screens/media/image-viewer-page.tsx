@@ -6,6 +6,7 @@ import { useNavigator } from '../../widgets/common/navigator-view';
 import { Spinner } from '../../widgets/kit';
 import { useShell } from '../shell/shell-context';
 import { MediaNotice, MediaPageFrame } from './media-page-frame';
+import { useImageEditFlow } from './use-image-edit';
 import { ZoomableImage } from './zoomable-image';
 
 /** The snack bar text of a save's outcome. */
@@ -42,6 +43,7 @@ export function ImageViewerPage({ source, heroId }: { source: string; heroId: st
   const allowed = usePhotosPermission();
   const [shown, setShown] = useState<Shown>({ kind: 'loading' });
   const [saving, setSaving] = useState(false);
+  const edit = useImageEditFlow(null);
   useEffect(() => {
     const viewer = shell.mediaViewer;
     let alive = true;
@@ -79,6 +81,11 @@ export function ImageViewerPage({ source, heroId }: { source: string; heroId: st
       testId="image-viewer"
       label={t.mediaImageLabel}
       save={{ label: t.mvSaveImage, saving, onPress: () => void save() }}
+      edit={
+        edit && shown.kind === 'image'
+          ? { label: t.ieTitle, onPress: () => void edit.editBytes(shown.bytes) }
+          : undefined
+      }
     >
       {shown.kind === 'loading' ? <Spinner label={t.mediaImageLabel} /> : null}
       {shown.kind === 'error' ? (

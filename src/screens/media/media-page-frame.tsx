@@ -25,6 +25,7 @@ export function MediaPageFrame({
   label,
   children,
   save,
+  edit,
   closeAtStart = false,
 }: {
   testId: string;
@@ -32,6 +33,8 @@ export function MediaPageFrame({
   children: ReactNode;
   /** The download button: its label (also its tooltip), whether a save runs, and what it does. */
   save?: { label: string; saving: boolean; onPress: () => void };
+  /** The image editor on what the page shows, where it offers one. */
+  edit?: { label: string; onPress: () => void };
   /** The close button at the start corner (the video player), else beside the save button at the end. */
   closeAtStart?: boolean;
 }) {
@@ -76,6 +79,18 @@ export function MediaPageFrame({
           }}
         >
           <Icon name="download" size={dp(size.icon.l)} />
+        </button>
+      ) : null}
+      {edit ? (
+        <button
+          type="button"
+          data-testid="media-edit"
+          aria-label={edit.label}
+          title={edit.label}
+          onClick={edit.onPress}
+          style={{ ...cornerButton, right: `calc(${end} + ${dp(size.touchTarget)} * 2)` }}
+        >
+          <Icon name="brush" size={dp(size.icon.l)} />
         </button>
       ) : null}
       <button

@@ -9,10 +9,17 @@ import { showActionSheet } from '../../widgets/kit';
 import { FORWARD_PICKER_ROUTE } from '../chat/chat-head';
 import { useShell } from '../shell/shell-context';
 
-const CHOICES: readonly AfterEdit[] = ['send', 'forward', 'save'];
-
 /** "Edit Message" on an own image of the open chat: the editor, then send, forward or save; undefined without one. */
 export function useImageEdit(state: ChatScreenState): ((m: ChatViewMessage) => void) | undefined {
+  const flow = useImageEditFlow(state);
+  return useMemo(() => (flow ? (m: ChatViewMessage) => void flow.start(m.id) : undefined), [flow]);
+}
+
+/**
+ * The edit flow of a page: with the open chat's state the sheet after editing offers Send; without (the image
+ * viewer) it offers Forward and Save only. Null where the platform has no editor.
+ */
+export function useImageEditFlow(state: ChatScreenState | null): ImageEditFlow | null {
   const shell = useShell();
   const nav = useNavigator();
   const t = useTexts();
@@ -27,7 +34,8 @@ export function useImageEdit(state: ChatScreenState): ((m: ChatViewMessage) => v
   }, []);
   return useMemo(() => {
     const services = shell.imageEdit;
-    if (!services?.editor) return undefined;
+    if (!services?.editor) return null;
+    const choices: readonly AfterEdit[] = state ? ['send', 'forward', 'save'] : ['forward', 'save'];
     let loading: CancelToast | null = null;
     const flow = new ImageEditFlow({
       ...services,
@@ -49,17 +57,17 @@ export function useImageEdit(state: ChatScreenState): ((m: ChatViewMessage) => v
       texts: () => texts.current,
       chooseAfterEdit: async () => {
         const x = texts.current;
-        const i = await showActionSheet(nav, {
-          actions: [
-            { label: x.ieSend, icon: 'chat', testId: 'after-edit-send' },
-            { label: x.ieForward, icon: 'forward', testId: 'after-edit-forward' },
-            { label: x.ieSaveImage, icon: 'download', testId: 'after-edit-save' },
-          ],
-          cancelLabel: x.ieCancel,
-        });
-        return i === null ? null : (CHOICES[i] ?? null);
+        const items = {
+          send: { label: x.ieSend, icon: 'chat', testId: 'after-edit-send' },
+          forward: { label: x.ieForward, icon: 'forward', testId: 'after-edit-forward' },
+          save: { label: x.ieSaveImage, icon: 'download', testId: 'after-edit-save' },
+        };
+        const i = await showActionSheet(nav, { actions: choices.map((c) => items[c]), cancelLabel: x.ieCancel });
+        return i === null ? null : (choices[i] ?? null);
       },
-      sendImage: (path) => state.dispatch.sendImage(path),
+      sendImage: async (path) => {
+        await state?.dispatch.sendImage(path);
+      },
       pickForward: (contents) => nav.pushNamed(FORWARD_PICKER_ROUTE, { contents }),
       snack: (text, durationMs) => {
         shell.toasts.showSnackBar(durationMs === undefined ? { text } : { text, durationMs });
@@ -73,6 +81,6 @@ export function useImageEdit(state: ChatScreenState): ((m: ChatViewMessage) => v
       },
       mounted: () => alive.current,
     });
-    return (m: ChatViewMessage) => void flow.start(m.id);
+    return flow;
   }, [shell, nav, state]);
 }
