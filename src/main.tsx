@@ -13,6 +13,7 @@ import { MemoryLocalFiles } from './platform/shared/memory-local-files';
 import { BackedObjectBoxStore } from './platform/shared/object-box-store';
 import { systemClock } from './platform/shared/system-clock';
 import { BundledAssetLoader } from './platform/web/assets';
+import { canvasImageEditor } from './platform/web/canvas-image-editor';
 import { WebCrashReporter } from './platform/web/crash-reporter';
 import { webClipboard, webConnectivity, webSound, webUrlOpener, webVibration } from './platform/web/device-feedback';
 import { WebFileOpener } from './platform/web/file-opener';
@@ -71,6 +72,7 @@ function browserPorts(): AppPortSet {
     sound: webSound(),
     urlOpener: webUrlOpener,
     gallery: webGallery,
+    imageEditor: canvasImageEditor,
     crashReporter: new WebCrashReporter(),
     audioRecorder: new WebAudioRecorder(),
     filePicker: new WebFilePicker(),

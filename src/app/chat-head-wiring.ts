@@ -171,9 +171,9 @@ export function createChatHeadFeatures(w: ChatHeadWiring): ChatHeadFeatures {
         calls,
         selection,
         async openInfo() {
-          // The one-to-one info page is not in this build; a group's is.
-          if (channelType !== 2) return;
-          const result = await ui.openGroupInfo(channelId);
+          // Person and group chats have an info page; customer-service chats have none.
+          if (channelType !== 2 && channelType !== 1) return;
+          const result = channelType === 2 ? await ui.openGroupInfo(channelId) : await ui.openPersonalInfo?.(channelId);
           if (!state.mounted) return;
           void header.loadMemberCount();
           // A message picked in the page's history search.

@@ -40,6 +40,7 @@ import { createMedia } from './media-wiring';
 import { createNotifications, createPermissions } from './notifications-wiring';
 import { openChatOf } from './open-chat-wiring';
 import { createShellServices } from './shell-wiring';
+import { createSideScreens } from './side-screens-wiring';
 
 export type { AppSettings, ComposeOptions } from './core-wiring';
 
@@ -197,6 +198,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     startCall: (isAudio, uid) => calls.manager.startCall(isAudio, uid),
     chatKit: media.chatKit,
   });
+  const sideScreens = createSideScreens({ core, chat, groups, contacts: friends.contactsService, tree });
   const shell = createShellServices({
     core,
     tree,
@@ -213,6 +215,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     friendScreens: friendScreensOf(core, friends, tree),
     chatPages,
     calls: calls.screens,
+    sideScreens,
     auth: authControllersOf(core, authServices, end, tree),
   });
 

@@ -62,7 +62,7 @@ async function copyPicked(files: LocalFiles, address: string, clock: Clock): Pro
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /** The image as PNG bytes (the gallery stores PNGs): as it is when it is one, else re-encoded; null when it is no image. */
-async function asPng(bytes: Uint8Array): Promise<Uint8Array | null> {
+export async function asPng(bytes: Uint8Array): Promise<Uint8Array | null> {
   if (PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return bytes;
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') return null;
   try {

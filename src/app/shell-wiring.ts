@@ -10,6 +10,7 @@ import { AvatarAddresses } from '../controllers/shell/avatar-addresses';
 import { ClipboardInvite } from '../controllers/shell/clipboard-invite-flow';
 import { createDeviceNotices } from '../controllers/shell/device-notices';
 import type { ShellServices } from '../controllers/shell/shell-services';
+import type { SideScreens } from '../controllers/side-screens/side-screens';
 import type { AppNavigator } from '../navigation/app-navigator';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
@@ -41,6 +42,7 @@ export interface ShellWiring {
   chatPages: ChatPages;
   calls?: CallScreens;
   auth: AuthControllers;
+  sideScreens?: SideScreens;
 }
 
 /** The one app context the views get: holders, controllers and view infrastructure. */
@@ -114,6 +116,9 @@ export function createShellServices(w: ShellWiring): ShellServices {
     chatMedia: media.chatMedia,
     chatHead: w.chatPages.chatHead,
     calls: w.calls,
+    sideScreens: w.sideScreens,
+    mediaViewer: media.viewer,
+    imageEdit: media.imageEdit,
     chatKitPlatform: w.chatPages.chatKitPlatform,
     forward: w.chatPages.forward,
     auth: w.auth,

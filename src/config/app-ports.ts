@@ -6,6 +6,7 @@ import type { CryptoPort } from '../platform/ports/crypto';
 import type { ClipboardPort, SoundPort, UrlOpenerPort, VibrationPort } from '../platform/ports/device-feedback';
 import type { GalleryPort } from '../platform/ports/gallery';
 import type { HttpTransport } from '../platform/ports/http';
+import type { ImageEditorPort } from '../platform/ports/image-editor';
 import type { AudioRecorderPort, FilePickerPort } from '../platform/ports/media-capture';
 import type { NotificationPort } from '../platform/ports/notifications';
 import type { ObjectBoxStore } from '../platform/ports/object-box';
@@ -63,6 +64,8 @@ export interface AppPortSet {
   sound?: SoundPort;
   urlOpener?: UrlOpenerPort;
   gallery?: GalleryPort;
+  /** The full-screen image editor (crop, rotate, draw, text). */
+  imageEditor?: ImageEditorPort;
   crashReporter?: CrashReporter;
   /** The chat composer's voice recorder and file pickers. */
   audioRecorder?: AudioRecorderPort;

@@ -1,5 +1,6 @@
 import type { CompaniesEntity } from '../models/entities/company-entities';
 import { type GroupPageName, groupRoute } from './group-routes';
+import { type SidePageName, sideRoute } from './side-routes';
 
 /** A named route asked for, with its arguments (the navigator's route settings). */
 export interface RouteSettings {
@@ -66,7 +67,8 @@ export type PageName =
   | 'EnterpriseListScreen'
   | 'EnterpriseAddScreen'
   | 'NotFoundPage'
-  | GroupPageName;
+  | GroupPageName
+  | SidePageName;
 
 export type PageProps = Readonly<Record<string, unknown>>;
 
@@ -306,6 +308,8 @@ export const AppRoutes = {
       default: {
         const group = groupRoute(settings.name, a);
         if (group) return { target: group, settings, transition: 'cupertino' };
+        const side = sideRoute(settings.name, a);
+        if (side) return { target: side, settings, transition: 'cupertino' };
         return { target: { page: 'NotFoundPage', props: {} }, transition: 'cupertino' };
       }
     }

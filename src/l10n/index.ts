@@ -19,6 +19,7 @@ import * as notifications from './strings/notifications';
 import * as permissions from './strings/permissions';
 import * as security from './strings/security';
 import * as shell from './strings/shell';
+import * as sideScreens from './strings/side-screens';
 import * as systemMessages from './strings/system-messages';
 import * as web from './strings/web';
 import * as widgets from './strings/widgets';
@@ -53,6 +54,7 @@ const parts = [
   calls,
   forward,
   friends,
+  sideScreens,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

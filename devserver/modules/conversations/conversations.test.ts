@@ -97,7 +97,7 @@ describe('chat settings', () => {
   it.each<[string, string, string, unknown, number]>([
     ['no token', '/v1/users/u2/setting', '', { top: 1 }, 401],
     ['an unknown token', '/v1/groups/g1/setting', 'forged', { top: 1 }, 401],
-    ['an unknown setting', '/v1/users/u2/setting', 'demo-im-u1', { chat_pwd_on: 0 }, 400],
+    ['an unknown setting', '/v1/users/u2/setting', 'demo-im-u1', { pinned: 0 }, 400],
     ['a value other than 0 or 1', '/v1/users/u2/setting', 'demo-im-u1', { top: 2 }, 400],
     ['a text value', '/v1/users/u2/setting', 'demo-im-u1', { mute: '1' }, 400],
     ['no setting at all', '/v1/users/u2/setting', 'demo-im-u1', {}, 400],

@@ -5,6 +5,7 @@ import { demoPassword } from '../auth';
 import { uidOfToken } from '../company-basics';
 import { groupWideSetting } from '../groups';
 import { seedChatPasswordDemo } from './chat-password';
+import { registerReportRoutes } from './report';
 import { conversationsMigrations } from './schema';
 import { seedBulkConversations } from './seed';
 
@@ -15,7 +16,7 @@ const OK: DevReply = { body: { status: 200, msg: 'ok' } };
 const UNAUTHORIZED: DevReply = { status: 401, body: { status: 401, msg: '请先登录！' } };
 
 /** Settings a chat row or the chat settings page may change; each is 0 or 1. */
-export const USER_SETTING_KEYS = ['top', 'mute', 'receipt', 'screenshot', 'revoke_remind'] as const;
+export const USER_SETTING_KEYS = ['top', 'mute', 'receipt', 'screenshot', 'revoke_remind', 'chat_pwd_on'] as const;
 export const GROUP_SETTING_KEYS = [
   'top',
   'mute',
@@ -127,6 +128,7 @@ export const conversationsModule: DevModule = {
       }),
     );
 
+    registerReportRoutes(router, ctx);
     router.admin('GET', 'conversations/settings', (req) => {
       const uid = req.query.get('uid') ?? '';
       const rows = db

@@ -88,6 +88,8 @@ export const imModule: DevModule = {
         channelId: text(b.channel_id, 'channel_id'),
         channelType,
         clientMsgNo: typeof b.client_msg_no === 'string' ? b.client_msg_no : `admin_${Date.now()}_${Math.random()}`,
+        // The setting byte as a client sends it (128 asks for read receipts).
+        setting: typeof b.setting === 'number' ? b.setting : undefined,
         flags: { noPersist, redDot: b.red_dot !== false, headerBit2: false },
         payload: JSON.stringify(payload),
         deliver: b.deliver !== false,

@@ -83,13 +83,13 @@ function extraJson(e: ExtraRow, db: Database.Database): Record<string, unknown> 
 }
 
 /** The caller's own pin and mute of a group, as the settings route stored them (none when that module is absent). */
-function callerGroupSettings(db: Database.Database, uid: string, groupId: string): { top?: number; mute?: number } {
+function callerGroupSettings(db: Database.Database, uid: string, groupId: string): Record<string, number> {
   if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'conv_settings'").get()) return {};
   const rows = db
     .prepare(
-      "SELECT key, value FROM conv_settings WHERE uid = ? AND channel_type = 2 AND channel_id = ? AND key IN ('top', 'mute')",
+      "SELECT key, value FROM conv_settings WHERE uid = ? AND channel_type = 2 AND channel_id = ? AND key IN ('top', 'mute', 'screenshot', 'revoke_remind')",
     )
-    .all(uid, groupId) as { key: 'top' | 'mute'; value: number }[];
+    .all(uid, groupId) as { key: string; value: number }[];
   return Object.fromEntries(rows.map((r) => [r.key, r.value]));
 }
 
@@ -473,6 +473,24 @@ function routes(r: DevRouter, ctx: DevContext): void {
       text(b.name, 'name'),
       typeof b.avatar === 'string' ? b.avatar : '',
     );
+    return { body: OK };
+  });
+  // Members read a group message, as their own clients would report it; the sender's client is told.
+  r.admin('POST', '/__admin/messages/reads', (req) => {
+    const b = bodyMap(req.json());
+    const id = text(b.message_id, 'message_id');
+    const uids = Array.isArray(b.uids) ? b.uids.filter((u): u is string => typeof u === 'string') : [];
+    const m = messageById(db, id);
+    if (!m) throw new DevHttpError(404, 'no such message');
+    const add = db.prepare('INSERT OR IGNORE INTO msg_reads (message_id, uid, read_at) VALUES (?, ?, ?)');
+    let at = Date.now();
+    db.transaction(() => {
+      for (const u of uids) add.run(id, u, at++);
+      const n = (db.prepare('SELECT COUNT(*) AS n FROM msg_reads WHERE message_id = ?').get(id) as { n: number }).n;
+      bumpExtra(db, id, m.channel_key, { readed_count: n });
+    })();
+    const group = m.channel_key.startsWith('g:') ? m.channel_key.slice(2) : null;
+    if (group) sendCommand(ctx, [m.from_uid], 'syncMessageExtra', { channel_id: group, channel_type: 2 });
     return { body: OK };
   });
   r.admin('GET', '/__admin/messages/state', (req) => {

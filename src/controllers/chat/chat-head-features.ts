@@ -15,6 +15,8 @@ export interface ChatHeadUi {
   openPicker(contents: HLMessageContent[]): Promise<unknown>;
   /** Opens the group's info page; resolves with what it closed with. */
   openGroupInfo(groupNo: string): Promise<unknown>;
+  /** The one-to-one chat's info page; answers what it closed with. */
+  openPersonalInfo?(uid: string): Promise<unknown>;
   /** The display message ids on screen, in list order, or null when the list cannot be measured. */
   visibleIds(): readonly string[] | null;
   /** The page's UI context, for the permission flows. */

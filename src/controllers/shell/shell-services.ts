@@ -22,7 +22,10 @@ import type { ContactCards } from '../contacts/contact-cards';
 import type { FriendScreens } from '../contacts/friend-screens';
 import type { ForwardScreens } from '../forward/forward-screens';
 import type { GroupScreens } from '../groups/group-screens';
+import type { ImageEditServices } from '../media/image-edit-flow';
+import type { MediaViewer } from '../media/media-viewer';
 import type { OpenChatController } from '../open-chat-controller';
+import type { SideScreens } from '../side-screens/side-screens';
 import type { AvatarAddresses } from './avatar-addresses';
 import type { ClipboardInvite } from './clipboard-invite-flow';
 import type { DeviceNotices } from './device-notices';
@@ -99,6 +102,12 @@ export interface ShellServices {
   calls?: CallScreens;
   /** The forward target picker, the forward runs' progress and the merged-forward pages. */
   forward?: ForwardScreens;
+  /** The image viewer's and video player's loading and saving. */
+  mediaViewer?: MediaViewer;
+  /** The image editor and the files around an edit. */
+  imageEdit?: ImageEditServices;
+  /** The one-to-one chat info, reminder settings and readers pages. */
+  sideScreens?: SideScreens;
 }
 
 export type ChatKitPermission = 'camera' | 'microphone' | 'photos' | 'videos';

@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { GroupRoutes } from '../../config/group-routes';
+import { SideRoutes } from '../../config/side-routes';
 import { color, errorRed, radius, size, space, type } from '../../config/theme';
 import type { ChatHeadParts, ChatHeadUi } from '../../controllers/chat/chat-head-features';
 import type { HeaderBadge } from '../../controllers/chat/chat-header';
@@ -68,6 +69,7 @@ function uiFor(nav: () => AppNavigator, t: () => AppLocalizations, root: () => H
     },
     openPicker: (contents) => nav().pushNamed(FORWARD_PICKER_ROUTE, { contents }),
     openGroupInfo: (groupNo) => nav().pushNamed(GroupRoutes.info, { groupNo }),
+    openPersonalInfo: (uid) => nav().pushNamed(SideRoutes.personalInfo, { uid }),
     visibleIds: () => visibleMessageIds(root()),
     context: () => nav().context,
   };

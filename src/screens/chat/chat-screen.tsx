@@ -1,4 +1,5 @@
 import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
+import { SideRoutes } from '../../config/side-routes';
 import { color, radius, size, space, type } from '../../config/theme';
 import { composerRestriction } from '../../controllers/chat/chat-page-mute';
 import type { ChatScreenState } from '../../controllers/chat/chat-screen-state';
@@ -26,6 +27,7 @@ import { AppBar, Spinner } from '../../widgets/kit';
 import { bareButton, oneLine, textStyle, touchBox } from '../../widgets/kit/styles';
 import { handleMentionTap } from '../../widgets/mentions/mention-model';
 import { useChatMediaConfig } from '../media/use-chat-media';
+import { useImageEdit } from '../media/use-image-edit';
 import { useShell } from '../shell/shell-context';
 import { ChatHeadBar, NO_SELECTION, useChatHead } from './chat-head';
 import { useMemberAdmin } from './use-member-admin';
@@ -99,6 +101,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
   const rootRef = useRef<HTMLDivElement | null>(null);
   const head = useChatHead(state, () => rootRef.current);
   const mediaConfig = useChatMediaConfig(channelId, channelType, head?.calls ?? null);
+  const editImage = useImageEdit(state);
   const sel = useNotifierValue(head?.selection ?? NO_SELECTION, (s) => s.snapshot);
 
   const services = useMemo<ChatKitServices>(
@@ -131,9 +134,19 @@ function ChatPage({ state }: { state: ChatScreenState }) {
             timestamp: m.timestamp,
             contentType: m.contentType,
             channelType: m.channelType,
+            receipt: m.setting.receipt,
+            readCount: m.msgExtra?.readedCount ?? 0,
+            messageId: m.messageId,
           }
         : null;
     },
+    openReaders: (messageId) =>
+      void nav.pushNamed(SideRoutes.readers, {
+        messageId,
+        channelId,
+        channelType,
+        groupId: channelType === 2 ? channelId : null,
+      }),
     get isGroupManager() {
       return head?.selection.isManager === true;
     },
@@ -213,6 +226,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
             onSendTap={(text, reply, kind) => void state.onSendTap(text, reply, kind)}
             onMentionSend={(content, reply) => state.onMentionSend(content as HLMentionTextContent, reply)}
             onEditMessage={(m) => void state.onEditRequest(m.id)}
+            onEditImage={editImage}
             onCancelEdit={() => state.onCancelEdit()}
             onUnsendMessage={(m) => void (head ? head.selection.withdraw(m) : state.onWithdraw(m.id))}
             reactionPopupConfig={state.reactions.popupConfig}

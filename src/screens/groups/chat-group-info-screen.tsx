@@ -1,5 +1,6 @@
 import { memo, useEffect } from 'react';
 import { GroupRoutes } from '../../config/group-routes';
+import { SideRoutes } from '../../config/side-routes';
 import { color, radius, size, space, type } from '../../config/theme';
 import {
   type GroupInfoHolder,
@@ -294,7 +295,13 @@ function GroupInfoView({ holder }: { holder: GroupInfoHolder }) {
       <ListSection>
         <ListRow title={t.gsSearch} leading={<Icon name="search" />} chevron />
         <ListRow title={t.gsWallpaper} leading={<Icon name="photo-library" />} chevron />
-        <ListRow title={t.gsReminders} leading={<Icon name="notification" />} chevron />
+        <ListRow
+          title={t.gsReminders}
+          leading={<Icon name="notification" />}
+          chevron
+          testId="group-row-reminders"
+          onPress={() => void nav.pushNamed(SideRoutes.reminders, { channelId: g, channelType: 2 })}
+        />
       </ListSection>
 
       <ListSection title={t.gsGroupOptions.toUpperCase()}>

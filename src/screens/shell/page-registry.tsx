@@ -1,6 +1,7 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import type { AppRouteTable, PageSpec } from '../../config/app-routes';
 import { isGroupPage } from '../../config/group-routes';
+import { isBuiltSidePage } from '../../config/side-routes';
 import { AppRoute } from '../../navigation/app-route';
 import type { renderAuthPage } from '../auth/auth-pages';
 import type { ActiveCallScreenProps, IncomingCallScreenProps } from '../calls/call-screens';
@@ -40,6 +41,11 @@ const ChatKitDemoScreen = lazy(() =>
 const GroupPage = lazy(() =>
   import('../groups/group-pages').then((m) => ({
     default: ({ target }: { target: PageSpec }) => m.renderGroupPage(target),
+  })),
+);
+const SidePage = lazy(() =>
+  import('../side/side-pages').then((m) => ({
+    default: ({ target }: { target: PageSpec }) => m.renderSidePage(target),
   })),
 );
 const ContactCardScreen = lazy(() =>
@@ -102,6 +108,7 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
       return <NotFoundPage />;
     default:
       if (isGroupPage(target.page)) return later(<GroupPage target={target} />);
+      if (isBuiltSidePage(target.page)) return later(<SidePage target={target} />);
       if (AUTH_PAGES.has(target.page)) return later(<AuthPage target={target} />);
       if (FRIEND_PAGES.has(target.page)) return later(<FriendPage target={target} />);
       return (

@@ -42,7 +42,9 @@ export function originOf(url: string): string | null {
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 
 /** What the root hands the chat kit: its media, its link previews and the clock. */
-export function createChatKitServices(d: ChatKitServiceDeps): ChatKitServices & { media: ChatMediaService } {
+export function createChatKitServices(
+  d: ChatKitServiceDeps,
+): ChatKitServices & { media: ChatMediaService; resolver: MediaLinkResolver } {
   const client = new HttpClient({
     clock: d.clock,
     transport: d.transport,
@@ -94,6 +96,7 @@ export function createChatKitServices(d: ChatKitServiceDeps): ChatKitServices & 
   return {
     clock: d.clock,
     media,
+    resolver,
     linkPreview,
     resolveAvatar: d.resolveAvatar,
     openUrl: async (url) => (d.urlOpener ? d.urlOpener.open(url) : false),

@@ -67,6 +67,31 @@ function setup(answers: Record<string, Answer>, maxBytes = 1000) {
   return { net, resolver, files, media };
 }
 
+describe('MediaLinkResolver.locate', () => {
+  const V = `${API}file/preview/v.mp4`;
+  const envelope = (clear: string) => ({ type: 'application/json', body: JSON.stringify({ data: sealed(clear) }) });
+  it.each([
+    ['a plain video body', { type: 'video/mp4', body: PNG }, V],
+    ['a link on the media CDN', envelope('<a href="https://cdn.test/real.mp4">x</a>'), 'https://cdn.test/real.mp4'],
+    ['an https address on the CDN', envelope('https://cdn.test/other.mp4'), 'https://cdn.test/other.mp4'],
+    ['a link off the media hosts', envelope('<a href="https://evil.test/x.mp4">x</a>'), V],
+    ['a plain-http link', envelope('<a href="http://cdn.test/x.mp4">x</a>'), V],
+    ['media bytes in the envelope', envelope('bm90IGEgbGluaw=='), V],
+    ['data that does not decrypt', { type: 'application/json', body: JSON.stringify({ data: b64(PNG) }) }, V],
+    ['a status other than 200', { status: 500, body: '' }, V],
+  ])('%s', async (_name, answer, out) => {
+    const { resolver, net } = setup({ [V]: answer });
+    expect(await resolver.locate(V, 'video')).toBe(out);
+    expect(net.seen.map((r) => [r.url, r.headers.Accept])).toEqual([[V, 'video/*, application/json']]);
+  });
+
+  it('asks nothing of an address off the media hosts', async () => {
+    const { resolver, net } = setup({});
+    expect(await resolver.locate('https://evil.test/v.mp4', 'video')).toBe('https://evil.test/v.mp4');
+    expect(net.seen).toEqual([]);
+  });
+});
+
 describe('MediaLinkResolver', () => {
   it.each([
     ['plain media bytes', { type: 'image/png', body: PNG }, [...PNG]],

@@ -19,7 +19,7 @@ export interface MediaLinkResolverDeps {
   maxBytes: number;
 }
 
-export type MediaKind = 'image' | 'audio';
+export type MediaKind = 'image' | 'audio' | 'video';
 
 const TAG = 'MediaLinkResolver';
 const decoder = new TextDecoder();
@@ -57,7 +57,7 @@ export class MediaLinkResolver {
       }
       const headers: Record<string, string> = {
         'User-Agent': 'ZelvoIM/1.0.0',
-        Accept: kind === 'image' ? 'image/*, application/json' : 'audio/*, application/json',
+        Accept: `${kind}/*, application/json`,
       };
       if (kind === 'audio' && token && this._d.isCompanyOrigin(url)) headers.token = token;
       const res = await this._d.get(url, headers);
@@ -88,6 +88,33 @@ export class MediaLinkResolver {
     } catch (e) {
       Logger.warning(`[${TAG}] media fetch failed: ${e instanceof Error ? e.message : e}`);
       return null;
+    }
+  }
+
+  /**
+   * Where a video plays from: the location an envelope names (on the media origin), else the URL itself. Never
+   * decodes media bytes and never fetches the location it finds.
+   */
+  async locate(url: string, kind: MediaKind): Promise<string> {
+    try {
+      if (!this._d.mayFetch(url)) return url;
+      const res = await this._d.get(url, { 'User-Agent': 'ZelvoIM/1.0.0', Accept: `${kind}/*, application/json` });
+      if (res.status !== 200 || tooBig(res, this._d.maxBytes)) return url;
+      const type = res.headers['content-type'] ?? '';
+      if (!type.includes('application/json') && !startsWithBrace(res.body, false)) return url;
+      const json: unknown = JSON.parse(decoder.decode(res.body));
+      const data =
+        json && typeof json === 'object' && !Array.isArray(json) ? (json as { data?: unknown }).data : undefined;
+      if (typeof data !== 'string') return url;
+      const plain = this._d.decrypt(data);
+      if (plain === undefined) return url;
+      let location: string | null = null;
+      if (plain.startsWith('<a href="')) location = /href="([^"]*)"/.exec(plain)?.[1] ?? plain;
+      else if (plain.includes('https://')) location = plain;
+      return location !== null && this._d.mayFetch(location) ? location : url;
+    } catch (e) {
+      Logger.warning(`[${TAG}] media location failed: ${e instanceof Error ? e.message : e}`);
+      return url;
     }
   }
 }

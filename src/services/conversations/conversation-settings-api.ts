@@ -59,6 +59,20 @@ export class ConversationSettingsApi {
     }
   }
 
+  /** The company API's answer about one user when it is HTTP 200 with a JSON object; null otherwise. */
+  async readUser(uid: string): Promise<Record<string, unknown> | null> {
+    if (uid === '') return null;
+    try {
+      const client = await this._client();
+      const res = await client.get(`users/${pathSegment(uid)}`);
+      if (res.status !== 200 || !isMap(res.data)) return null;
+      return isMap(res.data.data) ? res.data.data : res.data;
+    } catch (e) {
+      Logger.warning(`user read failed: ${String(e)}`, TAG);
+      return null;
+    }
+  }
+
   /** Clears the chat's history up to the sequence and its unread count on the server. */
   async clearOnServer(channelId: string, channelType: number, messageSeq: number): Promise<ServerClearResult> {
     const result: ServerClearResult = { offset: false, unread: false };

@@ -72,6 +72,8 @@ export interface ChatListViewProps {
   onDeleteMessage?: (message: ChatViewMessage) => void;
   onUnsendMessage?: (message: ChatViewMessage) => void;
   onEditMessage?: (message: ChatViewMessage) => void;
+  /** "Edit Message" on an own image. */
+  onEditImage?: (message: ChatViewMessage) => void;
   isSelectMode: boolean;
   /** Whether a message is ticked in select mode. */
   isSelected?: (id: string) => boolean;
@@ -118,6 +120,8 @@ export interface ChatViewProps extends ChatViewParts {
   onUnsendMessage?: (message: ChatViewMessage) => void;
   onCancelEdit?: () => void;
   onEditMessage?: (message: ChatViewMessage) => void;
+  /** "Edit Message" on an own image: the image editor. */
+  onEditImage?: (message: ChatViewMessage) => void;
   isSelectMode?: boolean;
   isSelected?: (id: string) => boolean;
   onToggleSelect?: (message: ChatViewMessage) => void;
@@ -304,6 +308,7 @@ export function ChatView(props: ChatViewProps) {
                       onDeleteMessage={props.onDeleteMessage}
                       onUnsendMessage={props.onUnsendMessage}
                       onEditMessage={props.onEditMessage}
+                      onEditImage={props.onEditImage}
                       isSelectMode={props.isSelectMode ?? false}
                       isSelected={props.isSelected}
                       onToggleSelect={props.onToggleSelect}

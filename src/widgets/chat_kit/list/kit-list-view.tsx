@@ -87,6 +87,7 @@ export function KitListView(p: ChatListViewProps) {
       onDeleteMessage={p.onDeleteMessage}
       onUnsendMessage={p.onUnsendMessage}
       onEditMessage={p.onEditMessage}
+      onEditImage={p.onEditImage}
       lookupStored={env.lookupStored}
       isGroupManager={env.isGroupManager}
       reactionPopupConfig={configs.reactionPopupConfig}

@@ -1,10 +1,11 @@
 import { useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
-import { elevation, space } from '../../../config/theme';
+import { color, elevation, space, type } from '../../../config/theme';
 import type { ChatViewMessage } from '../../../models/chat-view/chat-view-records';
 import { ValueNotifier } from '../../../utils/change-notifier';
 import { reactionCodeToEmoji } from '../../../utils/reaction-mapping';
 import { dp, sp } from '../../common/scale';
 import { useNotifierValue } from '../../common/use-notifier';
+import { bareButton, textStyle } from '../../kit/styles';
 import { chatColor, chatMotion, chatSize } from '../config-tokens';
 import { useChatListConfig, useChatViewIW } from '../scopes';
 import { reactionPopupBox, reactionPopupTop } from './reaction-layout';
@@ -75,16 +76,19 @@ export function ReactionPopup({ onTap }: { onTap: () => void }) {
   const show = useNotifierValue(scope?.showPopUp ?? FALLBACK_FLAG, (n) => n.value);
   const [pos, setPos] = useState({ x: 0, y: 0 });
   const message = useRef<ChatViewMessage | null>(null);
+  // The readers of an own group message that asked for receipts: a second row under the emoji.
+  const read = useRef<{ label: string; open: () => void } | null>(null);
   const box = useRef<HTMLDivElement | null>(null);
   const [, redraw] = useState(0);
 
   useImperativeHandle(
     scope?.reactionPopupKey,
     () => ({
-      refreshWidget: ({ message: m, xCoordinate, yCoordinate }) => {
+      refreshWidget: ({ message: m, xCoordinate, yCoordinate, readLabel, onReadTap }) => {
         // Applied once the next frame is drawn, so the pill's own height is known.
         requestAnimationFrame(() => {
           message.current = m;
+          read.current = readLabel && onReadTap ? { label: readLabel, open: onReadTap } : null;
           const height = box.current?.getBoundingClientRect().height ?? 0;
           setPos({ x: xCoordinate, y: reactionPopupTop(yCoordinate, height) });
           redraw((n) => n + 1);
@@ -148,6 +152,26 @@ export function ReactionPopup({ onTap }: { onTap: () => void }) {
         }}
       >
         <EmojiRow emojiList={config?.emojiConfig?.emojiList} size={config?.emojiConfig?.size} onTap={tap} />
+        {read.current ? (
+          <button
+            type="button"
+            data-testid="reaction-read"
+            onClick={() => {
+              const r = read.current;
+              onTap();
+              r?.open();
+            }}
+            style={{
+              ...bareButton,
+              width: '100%',
+              justifyContent: 'center',
+              padding: `${dp(space.xs)} 0`,
+              ...textStyle(type.caption, color.text.secondary),
+            }}
+          >
+            {read.current.label}
+          </button>
+        ) : null}
       </div>
     </div>
   );

@@ -1,0 +1,152 @@
+/**
+ * The read-receipt members page of a message read by all 2,000 members of a group, inside Chromium: the first page
+ * from the load to 20 laid-out rows, against a plain React render of the same 20 rows; then every later page,
+ * from the scroll that asks for it to its rows laid out, so a late page can be compared with an early one.
+ */
+
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { READERS_PAGE, ReadMembersHolder } from '../../src/controllers/side-screens/read-members-holder';
+import { AppNavigator } from '../../src/navigation/app-navigator';
+import { ReadersView } from '../../src/screens/side/read-msg-members-screen';
+import { LocalizationsScope } from '../../src/widgets/common/localizations-scope';
+import { NavigatorView, pageRoute } from '../../src/widgets/common/navigator-view';
+import { median } from './timing';
+
+const MEMBERS = 2_000;
+const readers = Array.from({ length: MEMBERS }, (_, i) => ({
+  uid: `uid_${i}`,
+  name: `Member ${i}`,
+  avatar: i % 3 === 0 ? null : `users/uid_${i}/avatar`,
+}));
+// A third of the readers are known to the IM store (a remark for some).
+const store = new Map(
+  readers
+    .filter((_, i) => i % 3 === 1)
+    .map((r, i) => [r.uid, { channelName: `Known ${r.uid}`, channelRemark: i % 2 ? `Remark ${r.uid}` : '' }]),
+);
+
+const stage = document.getElementById('stage') as HTMLElement;
+const frame = () => new Promise((r) => requestAnimationFrame(r));
+
+function holder(): ReadMembersHolder {
+  return new ReadMembersHolder(
+    { messageId: '1', channelId: 'big', channelType: 2, groupId: 'big' },
+    {
+      page: async (_c, _t, _m, page) => readers.slice((page - 1) * READERS_PAGE, page * READERS_PAGE),
+      person: async (uid) => store.get(uid) ?? null,
+      avatarUrl: (uid) => `data:,${uid}`,
+      showUrl: (p) => `data:,${p}`,
+    },
+  );
+}
+
+function mount(h: ReadMembersHolder): { host: HTMLElement; unmount(): void } {
+  const host = document.createElement('div');
+  stage.appendChild(host);
+  const nav = new AppNavigator();
+  nav.push(pageRoute(() => <ReadersView holder={h} />, { name: '/' }));
+  const root = createRoot(host);
+  flushSync(() =>
+    root.render(
+      <LocalizationsScope language="en">
+        <NavigatorView navigator={nav} />
+      </LocalizationsScope>,
+    ),
+  );
+  return {
+    host,
+    unmount() {
+      root.unmount();
+      host.remove();
+    },
+  };
+}
+
+async function rowsDrawn(host: HTMLElement, atLeast: number): Promise<number> {
+  for (let i = 0; i < 600; i++) {
+    const n = host.querySelectorAll('[data-testid="read-member-row"]').length;
+    if (n >= atLeast) {
+      void host.getBoundingClientRect();
+      return n;
+    }
+    await Promise.resolve();
+    if (i % 20 === 19) await frame();
+  }
+  throw new Error(`rows not drawn (${atLeast})`);
+}
+
+function PlainRows({ rows }: { rows: readonly { uid: string; name: string }[] }) {
+  return (
+    <div style={{ height: 812, overflowY: 'auto' }}>
+      {rows.map((r) => (
+        <button type="button" key={r.uid} style={{ display: 'flex', alignItems: 'center', height: 56, width: '100%' }}>
+          <span style={{ width: 40, height: 40, borderRadius: 20, background: '#ddd' }} />
+          <span>{r.name}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+const api = {
+  async firstPage(rounds: number) {
+    const work: number[] = [];
+    const baseline: number[] = [];
+    for (let r = 0; r < rounds + 1; r++) {
+      let t0 = performance.now();
+      const h = holder();
+      const m = mount(h);
+      await h.loadData();
+      const drawn = await rowsDrawn(m.host, 12);
+      if (r > 0) work.push(performance.now() - t0);
+      if (h.snapshot.count !== READERS_PAGE) throw new Error(`first page held ${h.snapshot.count}`);
+      m.unmount();
+      h.dispose();
+      void drawn;
+
+      t0 = performance.now();
+      const host = document.createElement('div');
+      stage.appendChild(host);
+      const root = createRoot(host);
+      flushSync(() => root.render(<PlainRows rows={readers.slice(0, READERS_PAGE)} />));
+      void host.getBoundingClientRect();
+      if (r > 0) baseline.push(performance.now() - t0);
+      root.unmount();
+      host.remove();
+    }
+    return { workMs: median(work), baselineMs: median(baseline), iterations: work.length };
+  },
+
+  /** Every page after the first, in order, each from the scroll to its rows: the times of pages 2-11 and 91-100. */
+  async laterPages() {
+    const h = holder();
+    const m = mount(h);
+    await h.loadData();
+    await rowsDrawn(m.host, 12);
+    const list = m.host.querySelector('[data-testid="read-members-list"]') as HTMLElement;
+    const times: number[] = [];
+    for (let page = 2; page <= MEMBERS / READERS_PAGE; page++) {
+      const t0 = performance.now();
+      list.scrollTop = list.scrollHeight;
+      list.dispatchEvent(new Event('scroll'));
+      for (let i = 0; i < 600 && h.snapshot.page < page; i++) await Promise.resolve();
+      if (h.snapshot.page !== page) throw new Error(`page ${page} did not load`);
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      void list.scrollHeight;
+      times.push(performance.now() - t0);
+    }
+    const count = h.snapshot.count;
+    m.unmount();
+    h.dispose();
+    return { early: median(times.slice(0, 10)), late: median(times.slice(-10)), count };
+  },
+};
+
+declare global {
+  interface Window {
+    readMembersBench: typeof api;
+  }
+}
+window.readMembersBench = api;
+document.getElementById('status')!.textContent = 'ready';

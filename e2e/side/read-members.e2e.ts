@@ -1,0 +1,72 @@
+import type { Page } from '@playwright/test';
+import { BOB, chatPage, openAs } from '../chat/people';
+import { admin, row, shown, text } from '../conversations/people';
+import { expect, test } from '../fixtures';
+import { makeGroup } from '../groups/group-people';
+import { backendPerTest } from '../shell/backend-per-test';
+import type { OwnBackend } from '../shell/own-backend';
+
+let backend: OwnBackend;
+backendPerTest((b) => {
+  backend = b;
+});
+test.describe.configure({ timeout: 90_000 });
+
+const readers = (page: Page) => shown(page, 'read-members-screen');
+const rowUids = (page: Page) =>
+  readers(page)
+    .getByTestId('read-member-row')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-uid') ?? ''));
+
+test('the reply popup of an own group message lists its readers, 20 a page, and opens their cards', async ({
+  page,
+}) => {
+  const groupNo = await makeGroup(backend, 'Readers Crew');
+  const { message_id } = await admin<{ message_id: string }>(backend, 'POST', '/__admin/im/send', {
+    from_uid: BOB.uid,
+    channel_id: groupNo,
+    channel_type: 2,
+    setting: 128,
+    payload: text('Who has read this?'),
+  });
+  await openAs(page, backend, BOB);
+  await row(page, groupNo, 2).getByTestId('conversation-row').click();
+  await expect(chatPage(page)).toHaveAttribute('data-channel-id', groupNo, { timeout: 15_000 });
+  const own = chatPage(page)
+    .locator('[data-testid="chat-bubble-row"]')
+    .filter({ hasText: 'Who has read this?' })
+    .getByTestId('bubble-swipe');
+  await expect(own).toBeVisible({ timeout: 15_000 });
+  // Carol first, then 24 more in order: 25 readers, so a second page of 5. Bob's app is told to sync the count.
+  const uids = ['u3', ...Array.from({ length: 24 }, (_, i) => `reader_${String(i + 1).padStart(2, '0')}`)];
+  await admin(backend, 'POST', '/__admin/messages/reads', { message_id, uids });
+  await expect(async () => {
+    const box = await own.boundingBox();
+    if (!box) throw new Error('no bubble');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await chatPage(page).getByTestId('reaction-read').filter({ hasText: '25 Read' }).click({ timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
+
+  await expect(readers(page).getByTestId('read-members-list')).toHaveAttribute('data-count', '20');
+  expect((await rowUids(page)).slice(0, 3)).toEqual(['u3', 'reader_01', 'reader_02']);
+  // Bob's store has no chat with them: the server's name, else the uid.
+  await expect(readers(page).locator('[data-uid="u3"]')).toHaveText('Carol');
+  await expect(readers(page).locator('[data-uid="reader_01"]')).toHaveText('reader_01');
+  await expect(readers(page).getByTestId('read-members-more')).toHaveCount(1);
+
+  await readers(page)
+    .getByTestId('read-members-list')
+    .evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+  await expect(readers(page).getByTestId('read-members-list')).toHaveAttribute('data-count', '25');
+  await expect(readers(page).getByTestId('read-members-list')).toHaveAttribute('data-page', '2');
+  await expect(readers(page).getByTestId('read-members-more')).toHaveCount(0);
+  expect((await rowUids(page)).slice(-2)).toEqual(['reader_23', 'reader_24']);
+
+  await readers(page).locator('[data-uid="reader_24"]').click();
+  await expect(shown(page, 'contact-card')).toBeVisible({ timeout: 10_000 });
+});
