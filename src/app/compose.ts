@@ -29,6 +29,7 @@ import type { PerUserEntry } from '../utils/per-user-state';
 import { authControllersOf, createAuthServices, createSessionEnd } from './auth-wiring';
 import { createBridge, installBridgeNeighbours } from './bridge-wiring';
 import { createChatPages, createChatServices } from './chat-wiring';
+import { createContactScreens } from './contact-screens-wiring';
 import { createChatList } from './conversations-wiring';
 import { type ComposeOptions, createCore, need } from './core-wiring';
 import { createContactCards, createFriends } from './friends-wiring';
@@ -176,6 +177,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
   const chatList = createChatList(core, bridge, chat, enterprise, tree);
   const contactCards = createContactCards({ core, bridge, friends, groups, chatPreload, openChat, tree });
   const groupScreens = groupScreensOf({ core, bridge, chat, groups, media, tree });
+  const contactScreens = createContactScreens({ core, friends, groups, chatPreload, openChat, tree });
   const chatPages = createChatPages({ core, bridge, chat, groups, tree, permissions: permissions.permissions });
   const shell = createShellServices({
     core,
@@ -189,6 +191,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     openChat,
     chatList,
     contactCards,
+    contactScreens,
     groupScreens,
     chatPages,
     auth: authControllersOf(core, authServices, end, tree),

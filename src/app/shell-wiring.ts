@@ -2,6 +2,7 @@ import { UpdateConfig } from '../config/update-config';
 import type { AuthControllers } from '../controllers/auth/auth-controllers';
 import type { ChatListController } from '../controllers/chat-list-controller';
 import type { ContactCards } from '../controllers/contacts/contact-cards';
+import type { ContactScreens } from '../controllers/contacts/contact-screens';
 import type { GroupScreens } from '../controllers/groups/group-screens';
 import type { OpenChatController } from '../controllers/open-chat-controller';
 import { AvatarAddresses } from '../controllers/shell/avatar-addresses';
@@ -34,6 +35,7 @@ export interface ShellWiring {
   openChat: OpenChatController;
   chatList: ChatListController;
   contactCards: ContactCards;
+  contactScreens?: ContactScreens;
   groupScreens: GroupScreens;
   chatPages: ChatPages;
   auth: AuthControllers;
@@ -55,6 +57,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
     toasts,
     openChat: w.openChat,
     contactCards: w.contactCards,
+    contactScreens: w.contactScreens,
     chatList: w.chatList,
     clock,
     createLifecycle: (view) =>

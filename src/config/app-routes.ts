@@ -1,4 +1,5 @@
 import type { CompaniesEntity } from '../models/entities/company-entities';
+import { type ContactPageName, contactRoute } from './contact-routes';
 import { type GroupPageName, groupRoute } from './group-routes';
 
 /** A named route asked for, with its arguments (the navigator's route settings). */
@@ -65,7 +66,8 @@ export type PageName =
   | 'EnterpriseListScreen'
   | 'EnterpriseAddScreen'
   | 'NotFoundPage'
-  | GroupPageName;
+  | GroupPageName
+  | ContactPageName;
 
 export type PageProps = Readonly<Record<string, unknown>>;
 
@@ -287,6 +289,8 @@ export const AppRoutes = {
       default: {
         const group = groupRoute(settings.name, a);
         if (group) return { target: group, settings, transition: 'cupertino' };
+        const contact = contactRoute(settings.name, a);
+        if (contact) return { target: contact, settings, transition: 'cupertino' };
         return { target: { page: 'NotFoundPage', props: {} }, transition: 'cupertino' };
       }
     }

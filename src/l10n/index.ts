@@ -8,6 +8,7 @@ import * as chatPermissions from './strings/chat-permissions';
 import * as chatScreen from './strings/chat-screen';
 import * as common from './strings/common';
 import * as contacts from './strings/contacts';
+import * as contactsTab from './strings/contacts-tab';
 import * as conversations from './strings/conversations';
 import * as errors from './strings/errors';
 import * as groups from './strings/groups';
@@ -47,6 +48,7 @@ const parts = [
   chatCards,
   chatHeader,
   web,
+  contactsTab,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

@@ -47,6 +47,18 @@ const ContactCardScreen = lazy(() =>
 const AddFriendsScreen = lazy(() =>
   import('../contacts/add-friends-screen').then((m) => ({ default: m.AddFriendsScreen })),
 );
+const ContactPage = lazy(() =>
+  import('../contacts/contact-pages').then((m) => ({
+    default: ({ target }: { target: PageSpec }) => m.renderContactPage(target),
+  })),
+);
+/** The pages `renderContactPage` draws (kept here so the check needs no import of the lazy module). */
+const CONTACT_PAGES = new Set([
+  'ContactsScreen',
+  'SavedGroupsScreen',
+  'ChooseContactsForGroupScreen',
+  'ChooseContactForCardScreen',
+]);
 const ChooseChatScreen = lazy(() =>
   import('../forward/choose-chat-screen').then((m) => ({ default: m.ChooseChatScreen })),
 );
@@ -89,6 +101,7 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
     default:
       if (isGroupPage(target.page)) return later(<GroupPage target={target} />);
       if (AUTH_PAGES.has(target.page)) return later(<AuthPage target={target} />);
+      if (CONTACT_PAGES.has(target.page)) return later(<ContactPage target={target} />);
       return (
         <PlaceholderPage
           page={target.page}

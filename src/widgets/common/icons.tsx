@@ -45,6 +45,7 @@ const paths: Record<string, string> = {
   'check-circle': 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M8 12l3 3 5-6',
   'speaker-off': 'M4 9h4l5-4v14l-5-4H4z M17 9a4 4 0 0 1 0 6 M3 3l18 18',
   clock: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M12 7v5l3 2',
+  tag: 'M3 12V4h8l10 10-8 8z M7.5 8.5h.01',
 };
 
 export type IconName = keyof typeof paths | string;
