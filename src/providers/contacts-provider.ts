@@ -53,6 +53,8 @@ export interface ContactsDeps {
   openContactsBox(): Promise<ObjectBox<CachedContact>>;
   /** The root's API bases: avatar addresses on the company host. */
   api: Pick<HLApiConfig, 'getShowUrl' | 'getAvatarUrl' | 'getGroupUrl'>;
+  /** Resolves once the user's IM store is open (the cache step paints before it). */
+  storeReady?(): Promise<void>;
 }
 
 /** The contacts tab's state: friends in pinyin order, the two special rows, live channel changes, the cache mirror. */
@@ -98,6 +100,7 @@ export class ContactsProvider extends ChangeNotifier {
     Logger.debug('ContactsProvider: Loading contacts...', TAG);
     try {
       await this._loadContactsFromCache();
+      await this._d.storeReady?.();
       await this._loadLocalContacts();
       await this.syncContactsFromServer();
       this.isLoading = false;

@@ -312,7 +312,7 @@ export function ContactsScreen({ inTab = false }: { inTab?: boolean }) {
       );
     if (i === 1)
       return (
-        <div style={{ padding: `0 ${dp(space.l)}` }}>
+        <div style={{ padding: `0 ${dp(space.l)} ${dp(space.s)}` }}>
           <button
             type="button"
             data-testid="contacts-search"
