@@ -4,6 +4,7 @@ import { ChooseContactsHolder, type RealNameStatus } from '../controllers/contac
 import type { ContactScreens } from '../controllers/contacts/contact-screens';
 import { SavedGroupsHolder } from '../controllers/contacts/saved-groups-holder';
 import type { OpenChatController } from '../controllers/open-chat-controller';
+import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
 import { companyToken, createCompanyClient, PACKAGE_DEMO, pathSegment } from '../services/api/company-client';
@@ -124,6 +125,11 @@ export function createContactScreens(w: ContactScreensWiring): ContactScreens {
         name: ch.channelName,
         remoteExtra: extra !== null && typeof extra === 'object' ? (extra as Record<string, unknown>) : null,
       };
+    },
+    groupAvatarUrl: (groupNo, avatar) => {
+      const ch = new HLChannel(groupNo, 2);
+      ch.avatar = avatar;
+      return avatarOf(ch);
     },
     openChat: (channelId, channelType) => openChat.openChannel(channelId, channelType),
   };

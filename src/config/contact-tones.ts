@@ -16,3 +16,11 @@ export const contactTagTone = {
   bot: '#FFCC00',
   customerService: '#34C759',
 } as const satisfies Record<string, Hex>;
+
+/** The full-screen avatar's stand-in: a large initial on a blue-to-violet circle. */
+export const avatarFallbackTone = {
+  from: '#3B82F6',
+  to: '#8B5CF6',
+  shadow: 'rgba(0, 0, 0, 0.22)',
+  text: '#FFFFFF',
+} as const;

@@ -195,6 +195,24 @@ describe('loading', () => {
     expect(seen.at(-1)).toEqual(['a', 'b', 'srv', 'z']);
   });
 
+  it('orders cached rows by the sort key stored with them and stores the keys it works out', async () => {
+    // A key stored with the name is taken as it is: no pinyin reading before the first paint.
+    await box.putAll([
+      ['me_k1', new CachedContact('k1', 'Zed', '', '', 1, 1, 'AAA')],
+      ['me_k2', new CachedContact('k2', 'Bob', '', '', 1, 1)],
+    ]);
+    const p = make();
+    await p._loadContactsFromCache();
+    expect(p.contacts.map((r) => [r.channel.channelId, r.pinyin])).toEqual([
+      ['k1', 'AAA'],
+      ['k2', 'BOB'],
+    ]);
+    stored = [friend('a', '张三')];
+    await p.refreshFromSdk();
+    clock.advance(2_000);
+    await vi.waitFor(() => expect(box.get('me_a')?.sortKey).toBe('ZHANGSAN'));
+  });
+
   it('leaves the list and the listeners alone when the cache has nothing of this user', async () => {
     await box.put('other_q', new CachedContact('q', 'Q', '', '', 1, 1));
     const p = make({ getWithFollowAndStatus: () => new Promise(() => {}) });

@@ -129,7 +129,7 @@ export class ContactsProvider extends ChangeNotifier {
         ch.avatar = c.avatarUrl;
         ch.status = c.status;
         ch.follow = c.follow;
-        rows.push(this._rowOf(ch));
+        rows.push(this._rowOf(ch, c.sortKey));
       }
       if (rows.length === 0) return;
       this._sortContacts(rows);
@@ -177,9 +177,12 @@ export class ContactsProvider extends ChangeNotifier {
     for (const r of rows) this._byId.set(r.channel.channelId, r);
   }
 
-  private _rowOf(ch: HLChannel): ContactUIEntity {
+  /** A row with its sort key: the one stored with the name when given, else worked out (once per name). */
+  private _rowOf(ch: HLChannel, storedKey: string | null = null): ContactUIEntity {
     const name = displayNameOf(ch);
-    return new ContactUIEntity(ch, name === '' ? '#' : this._getPinyin(name));
+    if (name === '') return new ContactUIEntity(ch, '#');
+    if (storedKey !== null && storedKey !== '' && !this._keys.has(name)) this._keys.set(name, storedKey);
+    return new ContactUIEntity(ch, this._getPinyin(name));
   }
 
   async _loadLocalContacts(): Promise<void> {
@@ -293,7 +296,7 @@ export class ContactsProvider extends ChangeNotifier {
       const prefix = `${uid}_`;
       await box.deleteAll(box.keys.filter((k) => k.startsWith(prefix)));
       const records: [string, CachedContact][] = [];
-      for (const { channel: ch } of this.contacts) {
+      for (const { channel: ch, pinyin } of this.contacts) {
         if (ch.follow !== 1 || ch.status !== 1) continue;
         records.push([
           `${prefix}${ch.channelId}`,
@@ -304,6 +307,7 @@ export class ContactsProvider extends ChangeNotifier {
             avatarUrlOf(ch, this._d.api),
             ch.status,
             ch.follow,
+            pinyin,
           ),
         ]);
       }

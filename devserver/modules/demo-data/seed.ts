@@ -4,6 +4,7 @@ import type { DemoGroup } from '../company-basics/seed';
 import { DEMO_CHATS, type DemoChat, type DemoLine } from './chats';
 import { GROUPS_AND_FRIENDS_STEP } from './groups-and-friends';
 import { DEMO_COLLEAGUES, DEMO_HISTORY_GROUPS } from './people';
+import { SAVED_GROUPS_STEP } from './saved-groups';
 
 /** One step of the demo data set; later features add theirs to `DEMO_SEED_STEPS` with one line. */
 export interface DemoSeedStep {
@@ -133,4 +134,5 @@ export const DEMO_SEED_STEPS: readonly DemoSeedStep[] = [
   { name: 'colleagues and groups', run: seedPeopleAndGroups },
   { name: 'chat history', run: seedChatHistory },
   GROUPS_AND_FRIENDS_STEP,
+  SAVED_GROUPS_STEP,
 ];

@@ -9,6 +9,8 @@ export interface ContactScreens {
   savedGroups(): SavedGroupsHolder;
   /** A person as a card names them: the stored channel's name and extra, or null when not stored. */
   lookupUser(uid: string): Promise<{ name: string; remoteExtra: Readonly<Record<string, unknown>> | null } | null>;
+  /** A group's picture: its avatar (absolute or on the company host), else the group's avatar address. */
+  groupAvatarUrl(groupNo: string, avatar: string): string;
   /** A chat through the one open-chat flow (the password gate first). */
   openChat(channelId: string, channelType: number): Promise<void>;
 }

@@ -55,7 +55,12 @@ function GroupRow({ group, holder }: { group: GroupEntity; holder: SavedGroupsHo
         borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
       }}
     >
-      <Avatar src={group.avatar ?? ''} name={name} size={AVATAR} isGroup />
+      <Avatar
+        src={shell.contactScreens?.groupAvatarUrl(group.groupNo, group.avatar ?? '') ?? ''}
+        name={name}
+        size={AVATAR}
+        isGroup
+      />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <span data-testid="saved-group-name" style={{ ...textStyle(type.subtitle, color.text.primary), ...oneLine }}>
           {name}
