@@ -277,11 +277,10 @@ export function ContactsScreen({ inTab = false }: { inTab?: boolean }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const scale = useDesignScale();
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when the tab is first shown
+  // After the tab's first commit (effects run once it is drawn), once for the tab's life.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void contacts.loadContacts());
-    return () => cancelAnimationFrame(frame);
-  }, []);
+    void contacts.loadContacts();
+  }, [contacts]);
 
   const open = useRef(async (r: ContactUIEntity) => {
     await nav.pushNamed(CONTACT_CARD_ROUTE, { uid: r.channel.channelId });
