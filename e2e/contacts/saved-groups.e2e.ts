@@ -115,3 +115,25 @@ test('saved groups are listed with their marks, opened behind the chat password,
   await screen(page).getByRole('button', { name: 'Retry' }).click();
   await expect(screen(page).getByTestId('saved-group-name')).toHaveText(['Payroll 工资']);
 });
+
+test('New Chat with one friend opens the chat through its chat password', async ({ page }) => {
+  // Priya, whose chat with Quinn is behind the password, is Quinn's friend.
+  const put = backend.server.ctx.db.prepare(
+    "INSERT INTO friends (uid, friend_uid, created_at, source_desc) VALUES (?, ?, ?, 'Search')",
+  );
+  put.run(QUINN.uid, QUINN.protectedPeer, new Date().toISOString());
+  put.run(QUINN.protectedPeer, QUINN.uid, new Date().toISOString());
+  await signInAsQuinn(page);
+  await shown(page, 'home-tabs')
+    .getByRole('button', { name: /Contacts/ })
+    .click();
+  await shown(page, 'contacts-screen').getByText('New Chat').click();
+  await page.locator(`[data-testid="friend-row"][data-uid="${QUINN.protectedPeer}"]:visible`).click();
+  await shown(page, 'choose-contacts').getByTestId('choose-contacts-confirm').click();
+
+  const gate = page.getByTestId('chat-password-dialog');
+  await expect(gate).toBeVisible();
+  await expect(chatPage(page)).toHaveCount(0);
+  await gate.getByTestId('chat-password-input').pressSequentially(QUINN.chatPassword);
+  await expect(chatPage(page)).toHaveAttribute('data-channel-id', QUINN.protectedPeer);
+});

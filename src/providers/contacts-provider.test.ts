@@ -213,6 +213,29 @@ describe('loading', () => {
     await vi.waitFor(() => expect(box.get('me_a')?.sortKey).toBe('ZHANGSAN'));
   });
 
+  it('reads the IM store only once it is set up, after painting the cache', async () => {
+    await box.put('me_c1', new CachedContact('c1', 'Cached', '', '', 1, 1));
+    let open!: () => void;
+    const ready = new Promise<void>((r) => {
+      open = r;
+    });
+    let reads = 0;
+    const p = make({
+      storeReady: () => ready,
+      getWithFollowAndStatus: async () => {
+        reads++;
+        return stored;
+      },
+    });
+    const done = p.loadContacts();
+    await vi.waitFor(() => expect(ids(p)).toEqual(['c1']));
+    await new Promise<void>((r) => setImmediate(r));
+    expect(reads).toBe(0);
+    open();
+    await done;
+    expect([reads, ids(p)]).toEqual([1, ['a', 'b', 'z']]);
+  });
+
   it('leaves the list and the listeners alone when the cache has nothing of this user', async () => {
     await box.put('other_q', new CachedContact('q', 'Q', '', '', 1, 1));
     const p = make({ getWithFollowAndStatus: () => new Promise(() => {}) });
