@@ -16,8 +16,15 @@ import { CHOOSE_CONTACTS_ROUTE } from './contacts-screen';
 import { showMessage } from './friend-rows';
 
 const AVATAR = 50;
+/** The list's entrance: each row fades in rising 40 units, one after the other. */
+const ENTER_MS = 400;
+const ENTER_STAGGER_MS = 50;
+const ENTER_LAST = 12;
+const ENTER_CURVE = 'cubic-bezier(0.33, 1, 0.68, 1)';
+const enterSheet =
+  '@keyframes saved-group-enter { from { opacity: 0; translate: 0 var(--saved-group-rise); } to { opacity: 1; translate: none; } }';
 
-function GroupRow({ group, holder }: { group: GroupEntity; holder: SavedGroupsHolder }) {
+function GroupRow({ group, holder, index }: { group: GroupEntity; holder: SavedGroupsHolder; index: number }) {
   const t = useTexts();
   const nav = useNavigator();
   const shell = useShell();
@@ -53,6 +60,8 @@ function GroupRow({ group, holder }: { group: GroupEntity; holder: SavedGroupsHo
         padding: `${dp(space.s)} ${dp(space.l)}`,
         background: color.surface.base,
         borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
+        ['--saved-group-rise' as string]: dp(40),
+        animation: `saved-group-enter ${ENTER_MS}ms ${ENTER_CURVE} ${Math.min(index, ENTER_LAST) * ENTER_STAGGER_MS}ms both`,
       }}
     >
       <Avatar
@@ -108,8 +117,9 @@ function SavedGroups({ holder }: { holder: SavedGroupsHolder }) {
   else if (snap.error === null && snap.groups.length > 0)
     body = (
       <div data-testid="saved-groups-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {snap.groups.map((g) => (
-          <GroupRow key={g.groupNo} group={g} holder={holder} />
+        <style>{enterSheet}</style>
+        {snap.groups.map((g, i) => (
+          <GroupRow key={g.groupNo} group={g} holder={holder} index={i} />
         ))}
       </div>
     );
