@@ -17,6 +17,7 @@ import { showMessage } from './friend-rows';
 
 const AVATAR = 50;
 /** The list's entrance: each row fades in rising 40 units, one after the other. */
+const ENTER_RISE = 40;
 const ENTER_MS = 400;
 const ENTER_STAGGER_MS = 50;
 const ENTER_LAST = 12;
@@ -60,7 +61,7 @@ function GroupRow({ group, holder, index }: { group: GroupEntity; holder: SavedG
         padding: `${dp(space.s)} ${dp(space.l)}`,
         background: color.surface.base,
         borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
-        ['--saved-group-rise' as string]: dp(40),
+        ['--saved-group-rise' as string]: dp(ENTER_RISE),
         animation: `saved-group-enter ${ENTER_MS}ms ${ENTER_CURVE} ${Math.min(index, ENTER_LAST) * ENTER_STAGGER_MS}ms both`,
       }}
     >
