@@ -39,7 +39,7 @@ function stack(page: Page): Promise<string[]> {
 }
 
 test.describe('home tabs', () => {
-  test('Back from every tab placeholder, after a reload too, never leaves the user without the home tabs', async ({
+  test('Back from every tab, after a reload too, never leaves the user without the home tabs', async ({
     page,
     backend,
   }) => {
@@ -57,13 +57,13 @@ test.describe('home tabs', () => {
         await expect(home).toBeVisible();
         await expect(shown(page, 'chat-list-screen')).toBeVisible();
       }
-      for (const [tab, index] of [
-        ['Contacts', 1],
-        ['Diary', 2],
+      for (const [tab, index, view] of [
+        ['Contacts', 1, 'contacts-screen'],
+        ['Diary', 2, 'placeholder-page'],
       ] as const) {
         await page.getByRole('button', { name: new RegExp(tab) }).click();
         const shownTab = page.getByTestId(`home-tab-${index}`);
-        await expect(shownTab.getByTestId('placeholder-page'), when).toBeVisible();
+        await expect(shownTab.getByTestId(view), when).toBeVisible();
         // A tab is no page of its own: nothing there to go back from.
         await expect(shownTab.getByRole('button', { name: 'Back' }), `${tab} ${when}`).toHaveCount(0);
         await expect(home).toBeVisible();

@@ -30,6 +30,7 @@ import { authControllersOf, createAuthServices, createSessionEnd } from './auth-
 import { createBridge, installBridgeNeighbours } from './bridge-wiring';
 import { createCalls } from './calls-wiring';
 import { createChatPages, createChatServices } from './chat-wiring';
+import { createContactScreens } from './contact-screens-wiring';
 import { createChatList } from './conversations-wiring';
 import { type ComposeOptions, createCore, need } from './core-wiring';
 import { friendScreensOf } from './friend-screens-wiring';
@@ -179,6 +180,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
   const chatList = createChatList(core, bridge, chat, enterprise, tree);
   const contactCards = createContactCards({ core, bridge, friends, groups, chatPreload, openChat, tree });
   const groupScreens = groupScreensOf({ core, bridge, chat, groups, media, tree });
+  const contactScreens = createContactScreens({ core, friends, groups, chatPreload, openChat, tree });
   const calls = createCalls({
     core,
     tree,
@@ -211,6 +213,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     openChat,
     chatList,
     contactCards,
+    contactScreens,
     groupScreens,
     friendScreens: friendScreensOf(core, friends, tree),
     chatPages,

@@ -80,6 +80,19 @@ export function contactsHolder(core: CoreWiring, bridge: BridgeWiring, friends: 
     clock,
     openContactsBox: () => cacheBoxes.openContactsBox(),
     api,
+    // The tab starts with the home screen, before the bridge has set the store up: its connection, which
+    // follows the set-up, says when it is.
+    storeReady: () => {
+      const ready = () => bridge.halden.initialized && bridge.halden.imReady();
+      if (ready()) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const stop = bridge.halden.events.subscribe('status', () => {
+          if (!ready()) return;
+          stop();
+          resolve();
+        });
+      });
+    },
   });
 }
 

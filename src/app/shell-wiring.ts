@@ -3,6 +3,7 @@ import type { AuthControllers } from '../controllers/auth/auth-controllers';
 import type { CallScreens } from '../controllers/calls/call-screens';
 import type { ChatListController } from '../controllers/chat-list-controller';
 import type { ContactCards } from '../controllers/contacts/contact-cards';
+import type { ContactScreens } from '../controllers/contacts/contact-screens';
 import type { FriendScreens } from '../controllers/contacts/friend-screens';
 import type { GroupScreens } from '../controllers/groups/group-screens';
 import type { OpenChatController } from '../controllers/open-chat-controller';
@@ -37,6 +38,7 @@ export interface ShellWiring {
   openChat: OpenChatController;
   chatList: ChatListController;
   contactCards: ContactCards;
+  contactScreens?: ContactScreens;
   groupScreens: GroupScreens;
   friendScreens?: FriendScreens;
   chatPages: ChatPages;
@@ -62,6 +64,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
     toasts,
     openChat: w.openChat,
     contactCards: w.contactCards,
+    contactScreens: w.contactScreens,
     chatList: w.chatList,
     clock,
     createLifecycle: (view) =>

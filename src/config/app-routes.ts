@@ -1,4 +1,5 @@
 import type { CompaniesEntity } from '../models/entities/company-entities';
+import { type ContactPageName, contactRoute } from './contact-routes';
 import { type GroupPageName, groupRoute } from './group-routes';
 import { type SidePageName, sideRoute } from './side-routes';
 
@@ -68,7 +69,8 @@ export type PageName =
   | 'EnterpriseAddScreen'
   | 'NotFoundPage'
   | GroupPageName
-  | SidePageName;
+  | SidePageName
+  | ContactPageName;
 
 export type PageProps = Readonly<Record<string, unknown>>;
 
@@ -310,6 +312,8 @@ export const AppRoutes = {
         if (group) return { target: group, settings, transition: 'cupertino' };
         const side = sideRoute(settings.name, a);
         if (side) return { target: side, settings, transition: 'cupertino' };
+        const contact = contactRoute(settings.name, a);
+        if (contact) return { target: contact, settings, transition: 'cupertino' };
         return { target: { page: 'NotFoundPage', props: {} }, transition: 'cupertino' };
       }
     }

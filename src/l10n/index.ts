@@ -9,6 +9,7 @@ import * as chatPermissions from './strings/chat-permissions';
 import * as chatScreen from './strings/chat-screen';
 import * as common from './strings/common';
 import * as contacts from './strings/contacts';
+import * as contactsTab from './strings/contacts-tab';
 import * as conversations from './strings/conversations';
 import * as errors from './strings/errors';
 import * as forward from './strings/forward';
@@ -55,6 +56,7 @@ const parts = [
   forward,
   friends,
   sideScreens,
+  contactsTab,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

@@ -1,13 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, testApi } from '../../test/http-fixtures';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
+import { ContactInfo } from '../models/contact-info';
 import type { ObjectBox } from '../platform/ports/object-box';
 import { MemoryObjectBoxBacking } from '../platform/shared/memory-object-box';
 import { MemoryPreferenceStore } from '../platform/shared/memory-preferences';
 import { BackedObjectBoxStore } from '../platform/shared/object-box-store';
 import { CachedContact, CachedContactAdapter } from '../storage/cache/cached-contact';
 import { compareSortKeys, pinyinKey } from '../utils/pinyin-key';
-import { ContactsProvider } from './contacts-provider';
+import { type ContactsDeps, ContactsProvider, compareRows } from './contacts-provider';
 
 function friend(id: string, name: string, extra: Partial<HLChannel> = {}): HLChannel {
   const ch = new HLChannel(id, 1);
@@ -20,6 +21,25 @@ let listener: ((chs: readonly HLChannel[]) => void) | undefined;
 let box: ObjectBox<CachedContact>;
 let clock: ReturnType<typeof manualClock>;
 let prefs: MemoryPreferenceStore;
+
+function make(over: Partial<ContactsDeps> = {}): ContactsProvider {
+  return new ContactsProvider({
+    api: testApi(),
+    syncFriends: async () => [],
+    lastSyncSucceeded: () => false,
+    getWithFollowAndStatus: async () => stored,
+    listenToChannels: (_k, fn) => {
+      listener = fn;
+    },
+    stopListening: () => {
+      listener = undefined;
+    },
+    prefs,
+    clock,
+    openContactsBox: async () => box,
+    ...over,
+  });
+}
 
 async function holder(): Promise<{ p: ContactsProvider; notices: () => number }> {
   const p = new ContactsProvider({
@@ -128,5 +148,145 @@ describe('the contacts holder', () => {
     ]);
     p.clear();
     expect([p.contacts.length, p.newFriendCount, p.specialContacts[0]?.badgeCount]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('loading', () => {
+  const ids = (p: ContactsProvider) => p.contacts.map((r) => r.channel.channelId);
+
+  it("paints the user's cached friends first, sorted, then the store's and the server's", async () => {
+    await box.putAll([
+      ['me_c1', new CachedContact('c1', '王芳', '', 'http://x/a.png', 1, 1)],
+      ['me_c2', new CachedContact('c2', 'Ann', 'Zora', '', 1, 1)],
+      ['me_c3', new CachedContact('c3', 'Gone', '', '', 1, 0)],
+      ['me_c4', new CachedContact('c4', 'Blocked', '', '', 2, 1)],
+      ['other_c5', new CachedContact('c5', 'Not mine', '', '', 1, 1)],
+      ['me2_c6', new CachedContact('c6', 'Prefix twin', '', '', 1, 1)],
+    ]);
+    let release!: () => void;
+    const server = new Promise<void>((r) => {
+      release = r;
+    });
+    let synced = false;
+    const p = make({
+      syncFriends: async () => {
+        await server;
+        synced = true;
+        return [ContactInfo.fromJson({ uid: 'srv', name: 'Server Only', follow: 1, status: 1 })];
+      },
+      lastSyncSucceeded: () => synced,
+    });
+    const seen: string[][] = [];
+    let cachedAvatar = '';
+    p.addListener(() => {
+      seen.push(ids(p));
+      if (p.contacts[0]?.channel.channelId === 'c1') cachedAvatar = p.contacts[0].channel.avatar;
+    });
+    const done = p.loadContacts();
+    await vi.waitFor(() => expect(seen).toContainEqual(['c1', 'c2']));
+    expect(p.isLoading).toBe(true);
+    expect(cachedAvatar).toBe('http://x/a.png');
+    release();
+    await done;
+    expect(p.isLoading).toBe(false);
+    // The store's friends, then the friend only the server knows.
+    expect(ids(p)).toEqual(['a', 'b', 'srv', 'z']);
+    expect(seen[0]).toEqual([]);
+    expect(seen.at(-1)).toEqual(['a', 'b', 'srv', 'z']);
+  });
+
+  it('orders cached rows by the sort key stored with them and stores the keys it works out', async () => {
+    // A key stored with the name is taken as it is: no pinyin reading before the first paint.
+    await box.putAll([
+      ['me_k1', new CachedContact('k1', 'Zed', '', '', 1, 1, 'AAA')],
+      ['me_k2', new CachedContact('k2', 'Bob', '', '', 1, 1)],
+    ]);
+    const p = make();
+    await p._loadContactsFromCache();
+    expect(p.contacts.map((r) => [r.channel.channelId, r.pinyin])).toEqual([
+      ['k1', 'AAA'],
+      ['k2', 'BOB'],
+    ]);
+    stored = [friend('a', '张三')];
+    await p.refreshFromSdk();
+    clock.advance(2_000);
+    await vi.waitFor(() => expect(box.get('me_a')?.sortKey).toBe('ZHANGSAN'));
+  });
+
+  it('reads the IM store only once it is set up, after painting the cache', async () => {
+    await box.put('me_c1', new CachedContact('c1', 'Cached', '', '', 1, 1));
+    let open!: () => void;
+    const ready = new Promise<void>((r) => {
+      open = r;
+    });
+    let reads = 0;
+    const p = make({
+      storeReady: () => ready,
+      getWithFollowAndStatus: async () => {
+        reads++;
+        return stored;
+      },
+    });
+    const done = p.loadContacts();
+    await vi.waitFor(() => expect(ids(p)).toEqual(['c1']));
+    await new Promise<void>((r) => setImmediate(r));
+    expect(reads).toBe(0);
+    open();
+    await done;
+    expect([reads, ids(p)]).toEqual([1, ['a', 'b', 'z']]);
+  });
+
+  it('leaves the list and the listeners alone when the cache has nothing of this user', async () => {
+    await box.put('other_q', new CachedContact('q', 'Q', '', '', 1, 1));
+    const p = make({ getWithFollowAndStatus: () => new Promise(() => {}) });
+    let n = 0;
+    p.addListener(() => n++);
+    void p.loadContacts();
+    await new Promise<void>((r) => setImmediate(r));
+    expect([n, p.contacts.length]).toEqual([1, 0]);
+  });
+
+  it('reports an overall failure as the error text and clears it on the next load', async () => {
+    const p = make();
+    // A failure outside the steps, which each catch their own.
+    vi.spyOn(p, 'syncContactsFromServer').mockRejectedValueOnce(new Error('boom'));
+    await p.loadContacts();
+    expect([p.error, p.isLoading]).toEqual(['Failed to load contacts: boom', false]);
+    await p.loadContacts();
+    expect(p.error).toBe('');
+    expect(ids(p)).toEqual(['a', 'b', 'z']);
+  });
+});
+
+describe('live changes keep the order a full sort would give', () => {
+  it('after renames, remarks, removals and ties in one batch and across batches', async () => {
+    stored = ['Anna', 'Bob', 'Cleo', '张三', '李四', '', '9Lives', 'Bob', 'Dora', 'Eve'].map((n, i) =>
+      friend(`u${i}`, n),
+    );
+    const { p } = await holder();
+    const batches: HLChannel[][] = [
+      [friend('u0', 'Zed'), friend('u3', '张三', { channelRemark: 'Aaron' })],
+      [friend('u1', 'Bob', { follow: 0 }), friend('u7', '阿宝'), friend('u7', 'Bo')],
+      [friend('u5', '陈'), friend('u6', ''), friend('u9', 'Anna')],
+      [friend('u2', 'Cleo', { status: 2 }), friend('u8', 'Bob')],
+    ];
+    for (const b of batches) {
+      listener?.(b);
+      const resorted = [...p.contacts].sort(compareRows);
+      expect(p.contacts.map((r) => r.channel.channelId)).toEqual(resorted.map((r) => r.channel.channelId));
+    }
+    expect(p.contacts.map((r) => [r.channel.channelId, r.pinyin])).toEqual([
+      ['u3', 'AARON'],
+      ['u9', 'ANNA'],
+      ['u7', 'BO'],
+      ['u8', 'BOB'],
+      ['u5', 'CHEN'],
+      ['u4', 'LISI'],
+      ['u0', 'ZED'],
+      ['u6', '#'],
+    ]);
+    // The index follows: a removed friend's later change is not seen.
+    listener?.([friend('u1', 'Back again')]);
+    expect(p.getContactById('u1')).toBeNull();
   });
 });

@@ -53,6 +53,8 @@ export interface ContactsDeps {
   openContactsBox(): Promise<ObjectBox<CachedContact>>;
   /** The root's API bases: avatar addresses on the company host. */
   api: Pick<HLApiConfig, 'getShowUrl' | 'getAvatarUrl' | 'getGroupUrl'>;
+  /** Resolves once the user's IM store is open (the cache step paints before it). */
+  storeReady?(): Promise<void>;
 }
 
 /** The contacts tab's state: friends in pinyin order, the two special rows, live channel changes, the cache mirror. */
@@ -66,6 +68,8 @@ export class ContactsProvider extends ChangeNotifier {
   private _saveTimer: TimerHandle | undefined;
   /** Sort keys already worked out, by display name: a re-sort reads them instead of converting again. */
   private readonly _keys = new Map<string, string>();
+  /** The listed rows by channel id, kept beside `contacts` so a live change finds its row without a scan. */
+  private readonly _byId = new Map<string, ContactUIEntity>();
 
   constructor(private readonly _d: ContactsDeps) {
     super();
@@ -77,22 +81,65 @@ export class ContactsProvider extends ChangeNotifier {
     return [...this.specialContacts, ...this.contacts];
   }
 
+  /** The picture of a row: its own avatar (absolute or on the company host), else the channel's avatar address. */
+  avatarUrlOf(ch: HLChannel): string {
+    return avatarUrlOf(ch, this._d.api);
+  }
+
   getContactById(id: string): ContactUIEntity | null {
     return this.allContacts.find((r) => r.channel.channelId === id) ?? null;
   }
 
+  /** The cache first (painted at once), then the IM store, then the server; never fails to its caller. */
   async loadContacts(): Promise<void> {
+    // Registered again at every load: a sign-out removes the listener, the next user's first load restores it.
     this._setupChannelListener();
     this.isLoading = true;
+    this.error = '';
     this.notifyListeners();
+    Logger.debug('ContactsProvider: Loading contacts...', TAG);
     try {
+      await this._loadContactsFromCache();
+      await this._d.storeReady?.();
       await this._loadLocalContacts();
       await this.syncContactsFromServer();
+      this.isLoading = false;
     } catch (e) {
       this.error = `Failed to load contacts: ${e instanceof Error ? e.message : String(e)}`;
+      this.isLoading = false;
+      Logger.error('ContactsProvider: Load contacts error', e, undefined, TAG);
     }
-    this.isLoading = false;
     if (!this.isDisposed) this.notifyListeners();
+  }
+
+  /** The last list of this user from the cache box, shown before the IM store or the network answer. */
+  async _loadContactsFromCache(): Promise<void> {
+    try {
+      const uid = (await this._d.prefs.getString('hl_uid')) ?? '';
+      if (uid === '') return;
+      const box = await this._d.openContactsBox();
+      const prefix = `${uid}_`;
+      const rows: ContactUIEntity[] = [];
+      for (const key of box.keysInRange(prefix, `${prefix}\uffff`)) {
+        const c = box.get(key);
+        if (c?.follow !== 1 || c.status !== 1) continue;
+        const ch = new HLChannel(c.uid, 1);
+        ch.channelName = c.name;
+        ch.channelRemark = c.remark;
+        ch.avatar = c.avatarUrl;
+        ch.status = c.status;
+        ch.follow = c.follow;
+        rows.push(this._rowOf(ch, c.sortKey));
+      }
+      if (rows.length === 0) return;
+      this._sortContacts(rows);
+      this._setContacts(rows);
+      await this._updateNewFriendCount();
+      Logger.debug(`ContactsProvider: ${rows.length} contacts from the cache`, TAG);
+      if (!this.isDisposed) this.notifyListeners();
+    } catch (e) {
+      Logger.error('ContactsProvider: contacts cache not read', e, undefined, TAG);
+    }
   }
 
   refresh(): Promise<void> {
@@ -120,12 +167,22 @@ export class ContactsProvider extends ChangeNotifier {
   }
 
   _sortContacts(list: ContactUIEntity[]): void {
-    list.sort((a, b) => compareSortKeys(a.pinyin, b.pinyin));
+    list.sort(compareRows);
   }
 
-  private _rowOf(ch: HLChannel): ContactUIEntity {
+  /** Replaces the whole list and its index by channel id. */
+  private _setContacts(rows: ContactUIEntity[]): void {
+    this.contacts = rows;
+    this._byId.clear();
+    for (const r of rows) this._byId.set(r.channel.channelId, r);
+  }
+
+  /** A row with its sort key: the one stored with the name when given, else worked out (once per name). */
+  private _rowOf(ch: HLChannel, storedKey: string | null = null): ContactUIEntity {
     const name = displayNameOf(ch);
-    return new ContactUIEntity(ch, name === '' ? '#' : this._getPinyin(name));
+    if (name === '') return new ContactUIEntity(ch, '#');
+    if (storedKey !== null && storedKey !== '' && !this._keys.has(name)) this._keys.set(name, storedKey);
+    return new ContactUIEntity(ch, this._getPinyin(name));
   }
 
   async _loadLocalContacts(): Promise<void> {
@@ -142,7 +199,7 @@ export class ContactsProvider extends ChangeNotifier {
         seen.add(f.uid);
       }
       this._sortContacts(rows);
-      this.contacts = rows;
+      this._setContacts(rows);
       await this._updateNewFriendCount();
       this._scheduleSaveContactsToCache();
     } catch (e) {
@@ -182,26 +239,21 @@ export class ContactsProvider extends ChangeNotifier {
     }
   }
 
-  /** One batch of stored channels: the listed friends it changes visibly are patched, then one sort and one notice. */
+  /**
+   * One batch of stored channels: each listed friend it changes visibly leaves its place and is put back
+   * where its key now belongs (two binary searches), so a change never sorts or re-keys the whole list.
+   */
   private _onChannels(channels: readonly HLChannel[]): void {
     if (this.contacts.length === 0) return;
-    let index: Map<string, number> | undefined;
     let next: ContactUIEntity[] | undefined;
-    let gone: Set<string> | undefined;
     for (const ch of channels) {
       if (ch.channelType !== 1) continue;
-      index ??= new Map(this.contacts.map((r, i) => [r.channel.channelId, i]));
-      const at = index.get(ch.channelId);
-      if (at === undefined) continue;
-      const row = (next ?? this.contacts)[at] as ContactUIEntity;
+      const row = this._byId.get(ch.channelId);
+      if (!row) continue;
       const old = row.channel;
-      if (ch.follow !== 1 || ch.status !== 1) {
-        // Unfriended or blocked: no longer a contact.
-        gone ??= new Set();
-        gone.add(ch.channelId);
-        continue;
-      }
+      const gone = ch.follow !== 1 || ch.status !== 1;
       if (
+        !gone &&
         ch.channelName === old.channelName &&
         ch.channelRemark === old.channelRemark &&
         ch.avatar === old.avatar &&
@@ -209,14 +261,20 @@ export class ContactsProvider extends ChangeNotifier {
         ch.top === old.top
       )
         continue;
+      next ??= [...this.contacts];
+      next.splice(placeOf(next, row), 1);
+      if (gone) {
+        // Unfriended or blocked: no longer a contact.
+        this._byId.delete(ch.channelId);
+        continue;
+      }
       const name = displayNameOf(ch);
       const key = name === '' ? '#' : name === row.displayName ? row.pinyin : this._getPinyin(name);
-      next ??= [...this.contacts];
-      next[at] = new ContactUIEntity(ch, key);
+      const moved = new ContactUIEntity(ch, key);
+      next.splice(placeOf(next, moved), 0, moved);
+      this._byId.set(ch.channelId, moved);
     }
-    if (gone) next = (next ?? this.contacts).filter((r) => !gone.has(r.channel.channelId));
     if (!next) return;
-    this._sortContacts(next);
     this.contacts = next;
     this._scheduleSaveContactsToCache();
     this.notifyListeners();
@@ -238,7 +296,7 @@ export class ContactsProvider extends ChangeNotifier {
       const prefix = `${uid}_`;
       await box.deleteAll(box.keys.filter((k) => k.startsWith(prefix)));
       const records: [string, CachedContact][] = [];
-      for (const { channel: ch } of this.contacts) {
+      for (const { channel: ch, pinyin } of this.contacts) {
         if (ch.follow !== 1 || ch.status !== 1) continue;
         records.push([
           `${prefix}${ch.channelId}`,
@@ -249,6 +307,7 @@ export class ContactsProvider extends ChangeNotifier {
             avatarUrlOf(ch, this._d.api),
             ch.status,
             ch.follow,
+            pinyin,
           ),
         ]);
       }
@@ -259,7 +318,7 @@ export class ContactsProvider extends ChangeNotifier {
   }
 
   clear(): void {
-    this.contacts = [];
+    this._setContacts([]);
     this.serverFriends = [];
     this.isLoading = false;
     this.error = '';
@@ -281,7 +340,28 @@ export class ContactsProvider extends ChangeNotifier {
   }
 }
 
-function avatarUrlOf(ch: HLChannel, api: ContactsDeps['api']): string {
+/** The list order: the sort key (those beginning with "#" last), then the channel id, so no two rows tie. */
+export function compareRows(a: ContactUIEntity, b: ContactUIEntity): number {
+  const byKey = compareSortKeys(a.pinyin, b.pinyin);
+  if (byKey !== 0) return byKey;
+  const x = a.channel.channelId;
+  const y = b.channel.channelId;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** Where `row` is, or belongs, in a list in `compareRows` order (the first place not before it). */
+function placeOf(list: readonly ContactUIEntity[], row: ContactUIEntity): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareRows(list[mid] as ContactUIEntity, row) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+export function avatarUrlOf(ch: HLChannel, api: ContactsDeps['api']): string {
   if (ch.avatar === '') return ch.channelType === 2 ? api.getGroupUrl(ch.channelId) : api.getAvatarUrl(ch.channelId);
   if (/^http/i.test(ch.avatar)) return ch.avatar;
   return api.getShowUrl(ch.avatar);

@@ -165,6 +165,18 @@ describe('the demo data set', () => {
   });
 });
 
+describe('saved groups', () => {
+  it("lists each account's saved group chats, with its own settings, and none on the bare data set", async () => {
+    const mine = (await call(demo, 'GET', '/v1/group/my', 'demo-im-u2')) as { group_no: string; save: number }[];
+    expect(mine.map((g) => [g.group_no, g.save])).toEqual([
+      ['demo_hike', 1],
+      ['demo_launch', 1],
+      ['g1', 1],
+    ]);
+    expect(await call(bare, 'GET', '/v1/group/my', 'demo-im-u2')).toEqual([]);
+  });
+});
+
 describe('readSeqFor', () => {
   const lines = [
     { from: 'a', text: '1', ago: 5 },

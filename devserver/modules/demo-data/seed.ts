@@ -6,6 +6,7 @@ import { FORWARDS_STEP } from './forwards';
 import { FRIEND_REQUESTS_STEP } from './friend-requests';
 import { GROUPS_AND_FRIENDS_STEP } from './groups-and-friends';
 import { DEMO_COLLEAGUES, DEMO_HISTORY_GROUPS } from './people';
+import { SAVED_GROUPS_STEP } from './saved-groups';
 import { TAGS_STEP } from './tags';
 
 /** One step of the demo data set; later features add theirs to `DEMO_SEED_STEPS` with one line. */
@@ -139,4 +140,5 @@ export const DEMO_SEED_STEPS: readonly DemoSeedStep[] = [
   FORWARDS_STEP,
   FRIEND_REQUESTS_STEP,
   TAGS_STEP,
+  SAVED_GROUPS_STEP,
 ];

@@ -152,7 +152,19 @@ export function registerGroupRoutes(router: DevRouter, ctx: DevContext): void {
          WHERE m.uid = ? AND m.is_deleted = 0 ORDER BY m.group_no`,
       )
       .all(uid) as { group_no: string }[];
-    return { body: rows.map((r) => ({ ...groupJson(db, r.group_no, uid), save: 1 })) };
+    // Each group with the caller's own settings of it, as the saved-groups page shows them.
+    const mine = db.prepare(
+      "SELECT key, value FROM conv_settings WHERE uid = ? AND channel_type = 2 AND channel_id = ? AND key IN ('mute', 'top', 'chat_pwd_on')",
+    );
+    return {
+      body: rows.map((r) => ({
+        ...groupJson(db, r.group_no, uid),
+        ...Object.fromEntries(
+          (mine.all(uid, r.group_no) as { key: string; value: number }[]).map((s) => [s.key, s.value]),
+        ),
+        save: 1,
+      })),
+    };
   });
 
   // The company closes a group (or opens it again), as its administrators would.

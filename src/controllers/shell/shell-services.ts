@@ -19,6 +19,7 @@ import type { ChatMediaScreens } from '../chat/chat-media-screens';
 import type { ChatScreenArgs, ChatScreenState } from '../chat/chat-screen-state';
 import type { ChatListController } from '../chat-list-controller';
 import type { ContactCards } from '../contacts/contact-cards';
+import type { ContactScreens } from '../contacts/contact-screens';
 import type { FriendScreens } from '../contacts/friend-screens';
 import type { ForwardScreens } from '../forward/forward-screens';
 import type { GroupScreens } from '../groups/group-screens';
@@ -82,6 +83,8 @@ export interface ShellServices {
   openChat: OpenChatController;
   /** The contact card's holders, one per shown card. */
   contactCards?: ContactCards;
+  /** The contact pickers and the saved groups page. */
+  contactScreens?: ContactScreens;
   /** The sign-in, registration, reset and company flows. */
   auth: AuthControllers;
   /** The group info page and its sub-pages. */

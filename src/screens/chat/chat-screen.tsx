@@ -1,4 +1,5 @@
 import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
+import { ContactRoutes } from '../../config/contact-routes';
 import { SideRoutes } from '../../config/side-routes';
 import { color, radius, size, space, type } from '../../config/theme';
 import { composerRestriction } from '../../controllers/chat/chat-page-mute';
@@ -152,6 +153,11 @@ function ChatPage({ state }: { state: ChatScreenState }) {
     },
     resend: state.resend,
     mentionSource: state.mentionSource ?? undefined,
+    chooseContact: async (excludeUid) => {
+      const uid = await nav.pushNamed(ContactRoutes.chooseCardContact, { excludeUid, channelId, channelType });
+      return typeof uid === 'string' ? uid : null;
+    },
+    lookupUser: (uid) => shell.contactScreens?.lookupUser(uid) ?? Promise.resolve(null),
   }));
 
   const ready = snap.listReady && !snap.showLoading && !(isLoading && !snap.isInitialized);

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { avatarInitialOf } from './avatar-initial';
 import { AvatarViewer, encodeAvatarUrl } from './avatar-viewer';
 
 afterEach(cleanup);
@@ -15,17 +16,26 @@ describe('the full-screen avatar', () => {
     expect(screen.getByTestId('avatar-viewer-image').getAttribute('src')).toBe(src);
   });
 
-  it('shows the initials while the picture loads, when it fails and when there is none', () => {
+  it.each([
+    ['émile', 'É'],
+    ['👨‍👩‍👧 family', '👨‍👩‍👧'],
+    ['张三', '张'],
+    ['', '?'],
+  ])('the stand-in of %j shows %s', (name, initial) => {
+    expect(avatarInitialOf(name)).toBe(initial);
+  });
+
+  it('shows the initial while the picture loads, when it fails and when there is none', () => {
     const { unmount } = render(<AvatarViewer url="https://x.test/a.png" name="Alice Chen" close={() => {}} />);
-    expect(screen.getByTestId('avatar-viewer-fallback').textContent).toBe('AC');
+    expect(screen.getByTestId('avatar-viewer-fallback').textContent).toBe('A');
     fireEvent.load(screen.getByTestId('avatar-viewer-image'));
     expect(screen.queryByTestId('avatar-viewer-fallback')).toBeNull();
     fireEvent.error(screen.getByTestId('avatar-viewer-image'));
     expect(screen.queryByTestId('avatar-viewer-image')).toBeNull();
     expect(screen.getByTestId('avatar-viewer-fallback')).toBeTruthy();
     unmount();
-    render(<AvatarViewer url="" name="Bob Li" close={() => {}} />);
-    expect(screen.getByTestId('avatar-viewer-fallback').textContent).toBe('BL');
+    render(<AvatarViewer url="" name="bob Li" close={() => {}} />);
+    expect(screen.getByTestId('avatar-viewer-fallback').textContent).toBe('B');
   });
 
   it('closes on a tap, zooms with the wheel and does not close at the end of a drag', () => {

@@ -1,8 +1,10 @@
 import { type CSSProperties, type PointerEvent, useRef, useState } from 'react';
-import { color, size } from '../../config/theme';
+import { avatarFallbackTone } from '../../config/contact-tones';
+import { color } from '../../config/theme';
 import type { AppNavigator } from '../../navigation/app-navigator';
 import { showDialog } from '../../widgets/common/navigator-view';
-import { Avatar } from '../../widgets/kit/avatar';
+import { dp } from '../../widgets/common/scale';
+import { avatarInitialOf } from './avatar-initial';
 
 /** Spaces and parentheses in a stored avatar path, escaped so the address loads. */
 export function encodeAvatarUrl(url: string): string {
@@ -15,8 +17,40 @@ const MAX_SCALE = 4;
 /** A press that moves less than this is a tap, which closes the viewer. */
 const TAP_SLOP_PX = 8;
 const WHEEL_STEP = 0.0015;
-/** The stand-in while the picture loads or when there is none: the initials, this large. */
-const FALLBACK_SIZE = size.avatar.xl * 2;
+/** The stand-in's circle and letter, in design units. */
+const FALLBACK_SIZE = 220;
+const FALLBACK_LETTER = 79.2;
+const FALLBACK_SHADOW_Y = 10;
+const FALLBACK_SHADOW_BLUR = 24;
+
+/** The stand-in while the picture loads, when it fails or when there is none: the name's initial on a gradient. */
+export function AvatarInitialFallback({ name }: { name: string }) {
+  const d = dp(FALLBACK_SIZE);
+  const t = avatarFallbackTone;
+  return (
+    <div
+      data-testid="avatar-viewer-fallback"
+      aria-hidden
+      style={{
+        width: d,
+        height: d,
+        flex: 'none',
+        borderRadius: '50%',
+        background: `linear-gradient(to bottom right, ${t.from}, ${t.to})`,
+        boxShadow: `0 ${dp(FALLBACK_SHADOW_Y)} ${dp(FALLBACK_SHADOW_BLUR)} ${t.shadow}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: t.text,
+        fontWeight: 800,
+        fontSize: dp(FALLBACK_LETTER),
+        lineHeight: 1,
+      }}
+    >
+      {avatarInitialOf(name)}
+    </div>
+  );
+}
 
 interface View {
   scale: number;
@@ -83,7 +117,7 @@ export function AvatarViewer({ url, name, close }: { url: string; name: string; 
         })
       }
     >
-      {!showImage || !loaded ? <Avatar name={name} size={FALLBACK_SIZE} testId="avatar-viewer-fallback" /> : null}
+      {!showImage || !loaded ? <AvatarInitialFallback name={name} /> : null}
       {showImage ? (
         <img
           alt=""

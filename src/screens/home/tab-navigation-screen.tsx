@@ -5,6 +5,7 @@ import { showDialog, useNavigator, usePageShown } from '../../widgets/common/nav
 import { useNotifier } from '../../widgets/common/use-notifier';
 import { Dialog } from '../../widgets/kit/dialog';
 import { ChatListScreen } from '../chat/chat-list/chat-list-screen';
+import { ContactsScreen } from '../contacts/contacts-screen';
 import { PlaceholderPage } from '../shell/placeholder-page';
 import { useShell } from '../shell/shell-context';
 import { MeDrawer } from './me-drawer';
@@ -33,7 +34,7 @@ export function TabNavigationScreen({ tabs }: { tabs?: readonly ReactNode[] }) {
     () =>
       tabs ?? [
         <ChatListScreen key="chats" />,
-        <PlaceholderPage key="contacts" page="ContactsScreen" route="/home#1" inTab />,
+        <ContactsScreen key="contacts" inTab />,
         <PlaceholderPage key="diary" page="DiaryListScreen" route="/home#2" inTab />,
       ],
   );

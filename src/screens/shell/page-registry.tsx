@@ -61,6 +61,18 @@ const FriendPage = lazy(() =>
 );
 /** The pages `renderFriendPage` draws (kept here so the check needs no load). */
 const FRIEND_PAGES = new Set(['NewFriendsScreen', 'NewFriendsTestScreen', 'SearchFriendsScreen', 'LabelScreen']);
+const ContactPage = lazy(() =>
+  import('../contacts/contact-pages').then((m) => ({
+    default: ({ target }: { target: PageSpec }) => m.renderContactPage(target),
+  })),
+);
+/** The pages `renderContactPage` draws (kept here so the check needs no import of the lazy module). */
+const CONTACT_PAGES = new Set([
+  'ContactsScreen',
+  'SavedGroupsScreen',
+  'ChooseContactsForGroupScreen',
+  'ChooseContactForCardScreen',
+]);
 const ChooseChatScreen = lazy(() =>
   import('../forward/choose-chat-screen').then((m) => ({ default: m.ChooseChatScreen })),
 );
@@ -111,6 +123,7 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
       if (isBuiltSidePage(target.page)) return later(<SidePage target={target} />);
       if (AUTH_PAGES.has(target.page)) return later(<AuthPage target={target} />);
       if (FRIEND_PAGES.has(target.page)) return later(<FriendPage target={target} />);
+      if (CONTACT_PAGES.has(target.page)) return later(<ContactPage target={target} />);
       return (
         <PlaceholderPage
           page={target.page}

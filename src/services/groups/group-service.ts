@@ -260,6 +260,16 @@ export class GroupService {
     return res.status === 200 && isJsonMap(res.data) && GroupEntity.fromJson(res.data).chatPwdOn === 1;
   }
 
+  /** The saved groups, or null when they could not be read (the saved-groups page tells a failure from none). */
+  async getMyGroupsOrNull(): Promise<GroupEntity[] | null> {
+    return this._read<GroupEntity[] | null>(
+      'getMyGroups',
+      '/group/my',
+      (d) => (Array.isArray(d) ? readRows(d, GroupEntity.fromJson) : null),
+      null,
+    );
+  }
+
   async getMyGroups(): Promise<GroupEntity[]> {
     return this._read(
       'getMyGroups',

@@ -85,6 +85,8 @@ describe('cache records', () => {
     const { store } = await started(backing);
     const conv = new CachedConversation('g1', 2, 'Team 中文', 'http://a/g.png', 1_760_000_000, 3, 1, 0, '__revoked__');
     const contact = new CachedContact('f1', 'Fay', 'Fay R', 'http://a/f.png', 1, 1);
+    // A newer record also keeps its sort key; the older shape above reads without one.
+    const keyed = new CachedContact('f2', '张伟', '', '', 1, 1, 'ZHANGWEI');
     const request = new CachedNewFriend('a9', 'Al', 'tok', '2026-01-02 03:04:05', 0, 'hi 👋', 'http://a/a9.png');
     const preload = new CachedChatPreload('g1', 2, { u1: 'Me', u2: 'Bo' }, 1_760_000_000_123, {
       selfUid: 'u1',
@@ -97,6 +99,7 @@ describe('cache records', () => {
     });
     await (await boxes.openConversationsBox()).put(CacheKeys.conversation('u1', 'ACME', 'g1', 2), conv);
     await (await boxes.openContactsBox()).put(CacheKeys.contact('u1', 'f1'), contact);
+    await (await boxes.openContactsBox()).put(CacheKeys.contact('u1', 'f2'), keyed);
     await boxes.newFriendsBox.put(CacheKeys.newFriend('u1', 'a9'), request);
     await (await boxes.openChatPreloadsBox()).put(CacheKeys.chatPreload('u1', 'g1'), preload);
     await store.close();
@@ -104,6 +107,7 @@ describe('cache records', () => {
     await started(backing);
     expect((await boxes.openConversationsBox()).get('u1_ACME_g1_2')).toEqual(conv);
     expect((await boxes.openContactsBox()).get('u1_f1')).toEqual(contact);
+    expect((await boxes.openContactsBox()).get('u1_f2')).toEqual(keyed);
     expect(boxes.newFriendsBox.get('u1__a9')).toEqual(request);
     const back = (await boxes.openChatPreloadsBox()).get('u1_g1_2');
     expect(back).toEqual(preload);

@@ -1,5 +1,5 @@
 import type { BoxReader, BoxWriter, ObjectBoxAdapter } from '../../platform/ports/object-box';
-import { intField, readFields, reqInt, reqText, writeFields } from './record-fields';
+import { intField, optText, readFields, reqInt, reqText, writeFields } from './record-fields';
 
 /** One friend of the contact list. */
 export class CachedContact {
@@ -10,6 +10,8 @@ export class CachedContact {
     readonly avatarUrl: string,
     readonly status: number,
     readonly follow: number,
+    /** The list's sort key as it was worked out, so a first paint needs no pinyin reading; null in older records. */
+    readonly sortKey: string | null = null,
   ) {}
 }
 
@@ -22,10 +24,20 @@ export class CachedContactAdapter implements ObjectBoxAdapter<CachedContact> {
 
   read(reader: BoxReader): CachedContact {
     const f = readFields(reader);
-    return new CachedContact(reqText(f, 0), reqText(f, 1), reqText(f, 2), reqText(f, 3), reqInt(f, 4), reqInt(f, 5));
+    return new CachedContact(
+      reqText(f, 0),
+      reqText(f, 1),
+      reqText(f, 2),
+      reqText(f, 3),
+      reqInt(f, 4),
+      reqInt(f, 5),
+      optText(f, 6),
+    );
   }
 
   write(writer: BoxWriter, v: CachedContact): void {
-    writeFields(writer, [v.uid, v.name, v.remark, v.avatarUrl, intField(v.status), intField(v.follow)]);
+    const fields = [v.uid, v.name, v.remark, v.avatarUrl, intField(v.status), intField(v.follow)];
+    // Written only when known: a record without it reads as an older one did.
+    writeFields(writer, v.sortKey === null ? fields : [...fields, v.sortKey]);
   }
 }

@@ -67,6 +67,7 @@ const paths: Record<string, string> = {
   'mic-off': 'M12 3a3 3 0 0 1 3 3v5a3 3 0 0 1-6 0V6a3 3 0 0 1 3-3z M5 11a7 7 0 0 0 14 0 M12 18v3 M3 3l18 18',
   'volume-up': 'M4 9h4l5-4v14l-5-4H4z M16 9a4 4 0 0 1 0 6 M18.5 6.5a8 8 0 0 1 0 11',
   'camera-switch': 'M4 8h3l2-3h6l2 3h3v11H4z M9 13a3 3 0 0 1 5-2 M15 13a3 3 0 0 1-5 2 M14 9v2h-2 M10 17v-2h2',
+  tag: 'M3 12V4h8l10 10-8 8z M7.5 8.5h.01',
 };
 
 export type IconName = keyof typeof paths | string;

@@ -16,7 +16,7 @@ import { type LogEntry, Logger } from '../../../utils/logger';
 import { LocalizationsScope } from '../../../widgets/common/localizations-scope';
 import { NavigatorView, pageRoute } from '../../../widgets/common/navigator-view';
 import { ShellProvider, type ShellServices } from '../../shell/shell-context';
-import { ChatListScreen, newGroupChooserArgs } from './chat-list-screen';
+import { ChatListScreen } from './chat-list-screen';
 
 const headerDraws = vi.fn();
 vi.mock('./chat-list-parts', async (original) => {
@@ -104,7 +104,10 @@ function mount() {
     forceLogout: logout,
   } as unknown as ShellServices;
   // The shell sits above the navigator, as in the app, so pushed pages reach it too.
-  const nav = new AppNavigator();
+  // Named pages stand in for the route table's.
+  const nav = new AppNavigator({
+    onGenerateRoute: (name, args) => pageRoute(() => <div data-testid="named-page" />, { name, arguments: args }),
+  });
   nav.push(
     pageRoute(() => <ChatListScreen />, {
       name: '/',
@@ -307,10 +310,16 @@ describe('ChatListScreen views', () => {
       'the empty card',
       false,
       () => screen.getByTestId('chat-list-new-chat'),
-      'ChooseContactsForGroupScreen',
-      newGroupChooserArgs,
+      '/choose-contacts-for-group',
+      { existingUids: [], includeExisting: false, maxSelection: -1 },
     ],
-    ['the quick action', true, () => screen.getByText('New Chat'), 'ChooseContactsForGroupScreen', newGroupChooserArgs],
+    [
+      'the quick action',
+      true,
+      () => screen.getByText('New Chat'),
+      '/choose-contacts-for-group',
+      { existingUids: [], includeExisting: false, maxSelection: -1 },
+    ],
     ['the search bar', true, () => screen.getByTestId('chat-list-search'), 'SearchContactsScreen', undefined],
   ])('%s opens %s', async (_name, withRows, control, pageName, args) => {
     if (withRows) f.stored.push(conv('alice', 1, 300, 0, 1, 'a'));
@@ -322,7 +331,9 @@ describe('ChatListScreen views', () => {
     fireEvent.click(control());
     expect(nav.routes).toHaveLength(2);
     expect(nav.top?.settings.arguments).toEqual(args);
-    expect(await screen.findByTestId('placeholder-page')).toHaveAttribute('data-page', pageName);
+    // The picker is a named route of the table; the search page is still a placeholder.
+    if (pageName.startsWith('/')) expect(nav.top?.settings.name).toBe(pageName);
+    else expect(await screen.findByTestId('placeholder-page')).toHaveAttribute('data-page', pageName);
   });
 
   it('lets the first screen of items enter once, not again when the list redraws', async () => {

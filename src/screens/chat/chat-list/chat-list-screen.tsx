@@ -1,5 +1,6 @@
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { ContactRoutes, newChatArgs } from '../../../config/contact-routes';
 import { color, size, space, type } from '../../../config/theme';
 import type { UIConversation } from '../../../models/ui-conversation';
 import { AppRoute } from '../../../navigation/app-route';
@@ -158,9 +159,6 @@ function RefreshingMark({ provider }: { provider: ConversationProvider }) {
   return refreshing ? <AppLoadingIndicator size={size.icon.s} /> : null;
 }
 
-/** Arguments of the contact chooser for a new group: nothing preselected, no limit. */
-export const newGroupChooserArgs = { existingMembers: [], includeExistingMembers: false, selectionLimit: -1 } as const;
-
 /** A page of a feature not in this build: pushed like the route table's placeholders, with its arguments. */
 function placeholderRoute(page: string, args?: Record<string, unknown>): AppRoute {
   return new AppRoute(() => <PlaceholderPage page={page} route={page} args={args} />, {
@@ -242,7 +240,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
     void start();
   };
 
-  const openNewChat = () => void nav.push(placeholderRoute('ChooseContactsForGroupScreen', newGroupChooserArgs));
+  const openNewChat = () => void nav.pushNamed(ContactRoutes.chooseContacts, newChatArgs);
   const openSearch = () => void nav.push(placeholderRoute('SearchContactsScreen'));
   const actionsRow = <ActionButtonsRow onNewChat={openNewChat} onScanQr={() => void nav.pushNamed('/qr-scan')} />;
   const searchBar = <SearchBar onTap={openSearch} />;
