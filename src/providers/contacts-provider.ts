@@ -59,7 +59,7 @@ export interface ContactsDeps {
 
 /** The contacts tab's state: friends in pinyin order, the two special rows, live channel changes, the cache mirror. */
 export class ContactsProvider extends ChangeNotifier {
-  contacts: readonly ContactUIEntity[] = [];
+  private _rows: readonly ContactUIEntity[] = [];
   specialContacts: readonly ContactUIEntity[] = [];
   serverFriends: readonly ContactInfo[] = [];
   isLoading = false;
@@ -75,6 +75,15 @@ export class ContactsProvider extends ChangeNotifier {
     super();
     this._initializeSpecialContacts();
     this._setupChannelListener();
+  }
+
+  get contacts(): readonly ContactUIEntity[] {
+    return this._rows;
+  }
+
+  /** A list handed in whole keeps the index by channel id in step with it. */
+  set contacts(rows: readonly ContactUIEntity[]) {
+    this._setContacts([...rows]);
   }
 
   get allContacts(): ContactUIEntity[] {
@@ -172,7 +181,7 @@ export class ContactsProvider extends ChangeNotifier {
 
   /** Replaces the whole list and its index by channel id. */
   private _setContacts(rows: ContactUIEntity[]): void {
-    this.contacts = rows;
+    this._rows = rows;
     this._byId.clear();
     for (const r of rows) this._byId.set(r.channel.channelId, r);
   }
@@ -275,7 +284,7 @@ export class ContactsProvider extends ChangeNotifier {
       this._byId.set(ch.channelId, moved);
     }
     if (!next) return;
-    this.contacts = next;
+    this._rows = next;
     this._scheduleSaveContactsToCache();
     this.notifyListeners();
   }
