@@ -52,8 +52,8 @@ test('the reply popup of an own group message lists its readers, 20 a page, and 
 
   await expect(readers(page).getByTestId('read-members-list')).toHaveAttribute('data-count', '20');
   expect((await rowUids(page)).slice(0, 3)).toEqual(['u3', 'reader_01', 'reader_02']);
-  // Bob's store has no chat with them: the server's name, else the uid.
-  await expect(readers(page).locator('[data-uid="u3"]')).toHaveText('Carol');
+  // Carol is Bob's friend: the name his own store holds for her comes first; a stranger shows by the uid.
+  await expect(readers(page).locator('[data-uid="u3"]')).toHaveText('Carol Wang');
   await expect(readers(page).locator('[data-uid="reader_01"]')).toHaveText('reader_01');
   await expect(readers(page).getByTestId('read-members-more')).toHaveCount(1);
 
