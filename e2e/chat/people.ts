@@ -51,11 +51,15 @@ export async function send(page: Page, text: string): Promise<void> {
 
 /** A press held on a bubble, as a finger would: the actions sheet opens (again if the list was still moving). */
 export async function longPress(page: Page, text: string): Promise<void> {
+  await longPressOn(page, bubble(page, text).getByTestId('bubble-swipe'));
+}
+
+/** A press held on a part of a bubble (a picture, say) until the actions sheet is open. */
+export async function longPressOn(page: Page, target: Locator): Promise<void> {
   const sheet = page.getByTestId('message-actions-sheet');
   await expect(async () => {
-    const target = bubble(page, text).getByTestId('bubble-swipe');
     const box = await target.boundingBox();
-    if (!box) throw new Error(`no bubble "${text}"`);
+    if (!box) throw new Error('no bubble to press');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.waitForTimeout(700);
