@@ -5,6 +5,7 @@ import { type ProtectedRequest, protectedRoute } from '../../http/protected-rout
 import { uidOfToken } from '../company-basics';
 import { shareCompany } from '../company-basics/identity';
 import { faults } from '../company-basics/routes';
+import { REVOKE_REMIND_UNSET, viewerSetting } from '../company-basics/user-info';
 import { presenceOf } from '../im/presence';
 import { sendCommand } from '../messages/commands';
 
@@ -69,7 +70,7 @@ function friendPage(db: Database.Database, uid: string, version: number, limit: 
     sex: r.sex,
     chat_pwd_on: 0,
     screenshot: 0,
-    revoke_remind: 0,
+    revoke_remind: viewerSetting(db, uid, String(r.uid), 'revoke_remind', REVOKE_REMIND_UNSET),
     receipt: 0,
     ...presenceOf(db, String(r.uid)),
     follow: 1,
