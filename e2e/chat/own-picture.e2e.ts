@@ -5,7 +5,7 @@ import { sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
 import type { OwnBackend } from '../shell/own-backend';
-import { BOB, CAROL, chatPage, openAs, openChatWith, secondPage } from './people';
+import { BOB, bobAndCarolInChat, CAROL, chatPage, openAs, openChatWith } from './people';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -41,14 +41,9 @@ test.describe('a picture between two people', () => {
     page,
     browser,
   }) => {
-    await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('Send me the plan'));
-    await openAs(page, backend, BOB);
-    const carol = await secondPage(browser);
-    const carolReads = fileReads(carol);
     const bobReads = fileReads(page);
-    await openAs(carol, backend, CAROL);
-    await openChatWith(page, CAROL.uid);
-    await openChatWith(carol, BOB.uid);
+    const carol = await bobAndCarolInChat(page, browser, backend, 'Send me the plan');
+    const carolReads = fileReads(carol);
 
     // Held upload: Bob's bubble has only the copy in his app's storage to show.
     let release: () => void = () => {};

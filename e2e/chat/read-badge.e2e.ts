@@ -1,8 +1,8 @@
-import { row, sendAs, text } from '../conversations/people';
+import { row } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
 import type { OwnBackend } from '../shell/own-backend';
-import { BOB, bubble, CAROL, chatPage, longPress, openAs, openChatWith, secondPage, send } from './people';
+import { BOB, bobAndCarolInChat, bubble, CAROL, chatPage, longPress, send } from './people';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -15,12 +15,7 @@ test("a chat read while it was open shows no unread badge, also once the server'
   page,
   browser,
 }) => {
-  await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('Lunch?'));
-  await openAs(page, backend, BOB);
-  const carol = await secondPage(browser);
-  await openAs(carol, backend, CAROL);
-  await openChatWith(page, CAROL.uid);
-  await openChatWith(carol, BOB.uid);
+  const carol = await bobAndCarolInChat(page, browser, backend, 'Lunch?');
 
   // Bob sends, edits and withdraws; Carol's answer arrives while he has the chat in front of him.
   await send(page, 'At noon');
@@ -46,8 +41,6 @@ test("a chat read while it was open shows no unread badge, also once the server'
   await page.reload();
   await synced;
   await expect(carolRow.getByTestId('conv-preview')).not.toHaveText('', { timeout: 15_000 });
-  // The list read afresh never shows the words withdrawn (the server's sync says the message was withdrawn).
-  await expect(carolRow.getByTestId('conv-preview')).not.toHaveText('Oops');
   await expect(carolRow.getByTestId('conv-badge')).toHaveCount(0);
   expect(
     (

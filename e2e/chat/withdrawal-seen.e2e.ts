@@ -1,8 +1,8 @@
-import { row, sendAs, text } from '../conversations/people';
+import { row } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
 import type { OwnBackend } from '../shell/own-backend';
-import { BOB, bubble, CAROL, chatPage, longPress, openAs, openChatWith, secondPage, send, systemLines } from './people';
+import { BOB, bobAndCarolInChat, bubble, chatPage, longPress, openChatWith, send, systemLines } from './people';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -15,12 +15,7 @@ test('a withdrawal leaves its line for the receiver: in the open chat, in the li
   page,
   browser,
 }) => {
-  await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('Did you get my note?'));
-  await openAs(page, backend, BOB);
-  const carol = await secondPage(browser);
-  await openAs(carol, backend, CAROL);
-  await openChatWith(page, CAROL.uid);
-  await openChatWith(carol, BOB.uid);
+  const carol = await bobAndCarolInChat(page, browser, backend, 'Did you get my note?');
 
   await send(page, 'Wrong chat, sorry');
   await expect(bubble(carol, 'Wrong chat, sorry')).toBeVisible({ timeout: 15_000 });

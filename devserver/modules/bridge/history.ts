@@ -113,19 +113,6 @@ export function conversationsOf(db: Database.Database, uid: string): Conversatio
   return out;
 }
 
-/**
- * A withdrawn message's "revoke" and "revoker", as a sync answers them beside the message (nothing for one that
- * stands): a list that starts afresh must not show the words withdrawn. Made once per sync.
- */
-export function withdrawalsOf(db: Database.Database): (messageId: string) => { revoke?: 1; revoker?: string } {
-  if (!hasTable(db, 'msg_extras')) return () => ({});
-  const get = db.prepare('SELECT revoker FROM msg_extras WHERE message_id = ? AND revoke = 1');
-  return (messageId) => {
-    const row = get.get(messageId) as { revoker: string | null } | undefined;
-    return row ? { revoke: 1, revoker: row.revoker ?? '' } : {};
-  };
-}
-
 function hasTable(db: Database.Database, name: string): boolean {
   return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
 }

@@ -3,7 +3,7 @@ import { type DevContext, DevHttpError, type DevModule, type DevReply } from '..
 import { protectedRoute } from '../../http/protected-route';
 import type { ImServer } from '../im/server';
 import { COMMAND_SENDER } from '../messages/commands';
-import { channelHistory, conversationsOf, readStatesOf, syncMessage, withdrawalsOf } from './history';
+import { channelHistory, conversationsOf, readStatesOf, syncMessage } from './history';
 
 /** The server's own sender id for commands and group notices (setting "im_server_uid"). */
 export function serverUid(ctx: DevContext): string {
@@ -95,7 +95,6 @@ export const bridgeModule: DevModule = {
         const b = bodyMap(req.body);
         const perChat = Math.max(1, Math.min(int(b.msg_count, 1), 20));
         const readState = readStatesOf(ctx.db, uid);
-        const withdrawn = withdrawalsOf(ctx.db);
         const conversations = conversationsOf(ctx.db, uid).flatMap((c) => {
           const read = readState(c.channelKey);
           // A chat deleted up to its last message is gone until someone writes again.
@@ -111,7 +110,7 @@ export const bridgeModule: DevModule = {
               timestamp: c.last.message_time,
               unread: read.unread,
               version: c.last.message_time,
-              recents: recent.map((r) => ({ ...syncMessage(uid, r), ...withdrawn(r.message_id) })),
+              recents: recent.map((r) => syncMessage(uid, r)),
             },
           ];
         });
