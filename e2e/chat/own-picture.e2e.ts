@@ -5,7 +5,7 @@ import { sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
 import type { OwnBackend } from '../shell/own-backend';
-import { BOB, bobAndCarolInChat, CAROL, chatPage, openAs, openChatWith } from './people';
+import { BOB, bobAndCarolInChat, CAROL, chatPage, longPressOn, openAs, openChatWith } from './people';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -80,6 +80,28 @@ test.describe('a picture between two people', () => {
     ).toBe(200);
     // Bob's page never asked the server for the list's "[Image]" text as a path.
     expect(bobReads.filter((r) => r.path.includes('['))).toEqual([]);
+  });
+
+  test("replying to a picture shows it in the composer's reply banner, read with the token", async ({ page }) => {
+    await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('The floor plan'));
+    // Carol's own upload, which only a signed-in colleague may read.
+    backend.server.ctx.db
+      .prepare('INSERT INTO msg_files (path, name, bytes, uploaded_by) VALUES (?, ?, ?, ?)')
+      .run('/1/u3/plan.png', 'plan.png', PNG, CAROL.uid);
+    await sendAs(
+      backend,
+      CAROL.uid,
+      { id: BOB.uid, type: 1 },
+      { type: 2, url: 'file/preview/1/u3/plan.png', width: 192, height: 192 },
+    );
+    await openAs(page, backend, BOB);
+    await openChatWith(page, CAROL.uid);
+    const plan = chatPage(page).getByTestId('image-message').last();
+    await expect(plan.getByTestId('image-box')).toBeVisible();
+    await longPressOn(page, plan.getByTestId('image-tap'));
+    await page.getByTestId('message-actions-sheet').getByRole('menuitem', { name: 'Reply' }).click();
+    const banner = chatPage(page).getByTestId('reply-banner');
+    await expect(banner.getByTestId('reply-thumb')).toHaveAttribute('data-state', 'shown');
   });
 
   for (const [language, shownText] of [
