@@ -41,7 +41,7 @@ test.describe('the chat kit gallery', () => {
     expect(await box('i3')).toEqual([100, 300]);
     expect(await box('i4')).toEqual([180, 180]);
     for (const bad of ['bad-base64', 'zero-bytes', 'not-image', 'svg', 'huge', 'dead-host', 'missing']) {
-      await expect(page.getByTestId(`image-${bad}`).getByTestId('image-error')).toContainText('图片加载失败');
+      await expect(page.getByTestId(`image-${bad}`).getByTestId('image-error')).toContainText('Image failed to load');
     }
     await expect(page.getByTestId('image-i3').getByTestId('video-badge')).toBeVisible();
 

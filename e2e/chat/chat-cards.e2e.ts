@@ -7,7 +7,7 @@ import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
 import type { OwnBackend } from '../shell/own-backend';
 import { openAsViewer } from './chat-head-people';
-import { BOB, CAROL, chatPage, openAs } from './people';
+import { BOB, CAROL, chatPage, longPressOn, openAs } from './people';
 
 // Exact heap figures after a collection, so a body held in memory shows (garbage not yet collected does not);
 // a fake camera and microphone for the call a bubble places (permissions stay each test's to grant).
@@ -447,35 +447,46 @@ test.describe('opening media, and bad input on cards', () => {
       fileMsg('clip.mp4', Buffer.from(base64, 'base64').length, 'file/preview/gen/clip.mp4'),
     );
     const chat = chatPage(page);
-    // The card's cover is a frame of the clip, grabbed from the company's media host.
-    await expect(chat.getByTestId('video-thumb')).toBeVisible();
+    // The clip is the company's file, read with the token: no cover until the app holds its own copy.
+    await expect(chat.getByTestId('video-file-open')).toBeVisible();
+    await expect(chat.getByTestId('video-thumb')).toHaveCount(0);
     await chat.getByTestId('video-file-open').click();
     const video = page.getByTestId('video-player-video');
     await expect(video).toBeVisible();
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
     await expect(page.getByTestId('video-player-failed')).toHaveCount(0);
-    expect(await video.getAttribute('src')).toContain('/file/preview/gen/clip.mp4');
+    // Played from the copy downloaded into the app's storage, fetched once.
+    expect(await video.getAttribute('src')).toMatch(/^blob:/);
+    expect(await downloadsOf('/gen/clip.mp4')).toBe(1);
     await page.getByTestId('media-close').click();
     await expect(page.getByTestId('video-player')).toHaveCount(0);
+    // Opened again, the chat draws the card's cover from that copy.
+    await chatPage(page).getByTestId('chat-back').click();
+    await row(page, CAROL.uid, 1).getByTestId('conversation-row').click();
+    await expect(chatPage(page).getByTestId('video-thumb')).toBeVisible();
+    expect(await downloadsOf('/gen/clip.mp4')).toBe(1);
   });
 
-  test('the share button beside an image forwards it through the picker, and it arrives', async ({ page, browser }) => {
+  test('an image bubble has no share button; the long press forwards it, and it arrives', async ({ page, browser }) => {
     await sendAs(backend, CAROL.uid, TO_BOB, { type: 2, url: 'file/preview/demo/wide.png', width: 10, height: 5 });
     await sendAs(backend, 'u1', TO_BOB, text('Alice says hi'));
     await bobInChatWithCarol(page, 'Pass it on');
     const alice = await (await browser.newContext({ viewport: page.viewportSize() ?? undefined })).newPage();
     await openAs(alice, backend, { uid: 'u1', name: 'Alice Chen' });
 
-    await chatPage(page).getByTestId('share-icon').click();
+    await expect(chatPage(page).getByTestId('image-box')).toBeVisible();
+    await expect(chatPage(page).getByTestId('share-icon')).toHaveCount(0);
+    await longPressOn(page, chatPage(page).getByTestId('image-tap'));
+    await page.getByTestId('message-actions-sheet').getByRole('menuitem', { name: 'Forward' }).click();
     const picker = page.getByTestId('choose-chat-screen');
     await picker.locator('[data-testid="forward-target"][data-channel-id="u1"][data-channel-type="1"]').click();
     await picker.getByTestId('forward-send').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Send' }).click();
     await expect(picker).toHaveCount(0);
-    await expect(page.getByText('Image forwarded successfully')).toBeVisible();
 
     await row(alice, BOB.uid, 1).getByTestId('conversation-row').click();
     await expect(chatPage(alice).getByTestId('image-message')).toHaveCount(1, { timeout: 20_000 });
+    await expect(chatPage(alice).getByTestId('share-icon')).toHaveCount(0);
   });
 
   test('an image bubble opens the image viewer', async ({ page }) => {

@@ -100,8 +100,9 @@ test.describe('changing sent messages', () => {
     await longPress(page, 'Wrong chat, sorry');
     await page.getByTestId('message-actions-sheet').locator('[data-action="withdraw"]').click();
     await expect.poll(() => systemLines(page)).toContain('You withdrew a message');
-    // Carol's chat has withdrawal notices off (the stand-in's default): the message just goes.
+    // Withdrawal notices are on until Carol turns them off: the message goes and its line stays.
     await expect.poll(() => bubbleTexts(carol)).toEqual(['Lunch?', 'At one']);
+    await expect.poll(() => systemLines(carol)).toEqual(['"Bob Li" withdrew a message']);
     await expect.poll(() => bubbleTexts(page)).toEqual(['Lunch?', 'At one']);
   });
 });

@@ -1,7 +1,7 @@
 import { type Browser, expect, type Locator, type Page } from '@playwright/test';
 import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
 import { DESIGN_VIEWPORT } from '../chromium';
-import { row, shown } from '../conversations/people';
+import { row, sendAs, shown, text } from '../conversations/people';
 import type { OwnBackend } from '../shell/own-backend';
 import { seedSession } from '../shell/seed';
 
@@ -51,11 +51,15 @@ export async function send(page: Page, text: string): Promise<void> {
 
 /** A press held on a bubble, as a finger would: the actions sheet opens (again if the list was still moving). */
 export async function longPress(page: Page, text: string): Promise<void> {
+  await longPressOn(page, bubble(page, text).getByTestId('bubble-swipe'));
+}
+
+/** A press held on a part of a bubble (a picture, say) until the actions sheet is open. */
+export async function longPressOn(page: Page, target: Locator): Promise<void> {
   const sheet = page.getByTestId('message-actions-sheet');
   await expect(async () => {
-    const target = bubble(page, text).getByTestId('bubble-swipe');
     const box = await target.boundingBox();
-    if (!box) throw new Error(`no bubble "${text}"`);
+    if (!box) throw new Error('no bubble to press');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.waitForTimeout(700);
@@ -84,4 +88,23 @@ export async function openChatWith(page: Page, uid: string): Promise<void> {
   await row(page, uid, 1).getByTestId('conversation-row').click();
   await expect(chatPage(page)).toBeVisible({ timeout: 15_000 });
   await expect(chatPage(page)).toHaveAttribute('data-channel-id', uid);
+}
+
+/**
+ * Bob and Carol, each in a browser of their own, in their one-to-one chat after Carol's first text: answers Carol's
+ * page (Bob's is `page`).
+ */
+export async function bobAndCarolInChat(
+  page: Page,
+  browser: Browser,
+  backend: OwnBackend,
+  firstText: string,
+): Promise<Page> {
+  await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(firstText));
+  await openAs(page, backend, BOB);
+  const carol = await secondPage(browser);
+  await openAs(carol, backend, CAROL);
+  await openChatWith(page, CAROL.uid);
+  await openChatWith(carol, BOB.uid);
+  return carol;
 }

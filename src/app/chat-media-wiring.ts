@@ -26,6 +26,8 @@ export interface ChatMediaWiring {
   thumbs: ChatMediaDeps['thumbs'];
   /** Origins besides the company API's that serve its media over https. */
   mediaOrigins?: () => readonly string[];
+  /** The stored IM token, else the login token: the company's files are read with it. */
+  token(): Promise<string | null>;
 }
 
 /** The chat pages' cards and media: the one download service over the app's storage, a controller per page. */
@@ -35,6 +37,12 @@ export function createChatMediaScreens(w: ChatMediaWiring): ChatMediaScreens & {
     get: w.get,
     progress: w.transfers,
     abortable: () => new AbortController(),
+    // The token goes to the company API's own origin only, never to a CDN or another host.
+    async headersFor(url): Promise<Record<string, string>> {
+      if (originOf(url) !== originOf(w.api.getCompanyBaseUrl())) return {};
+      const token = await w.token();
+      return token ? { token } : {};
+    },
   });
   // Media fetched without a tap: the company API's own origin, or a configured https media origin.
   const isMediaHost = (url: string) => {

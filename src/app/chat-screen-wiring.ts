@@ -12,6 +12,7 @@ import type { MessageRegistry } from '../messages/registry';
 import type { UiContext } from '../navigation/app-navigator';
 import type { ToastController } from '../navigation/toast-controller';
 import type { Clock } from '../platform/ports/clock';
+import { joinPath, refuseDotNames } from '../platform/ports/files';
 import type { LocalFiles } from '../platform/ports/image-prep';
 import type { PreferenceStore } from '../platform/ports/preferences';
 import type { DraftProvider } from '../providers/draft-provider';
@@ -54,6 +55,20 @@ export interface ChatScreenWiring {
   mentionSource?: ChatMentionSource;
   /** The user's reaction picks. */
   reactions: Pick<ReactionService, 'pick'>;
+}
+
+/** The folder of the app's storage where a picked or recorded file waits for its upload. */
+const SEND_FOLDER = 'chat-send';
+
+/** A file of the send folder (a picture shows from there until its upload answers). */
+function isInSendFolder(files: ChatScreenWiring['files'], path: string): boolean {
+  if (!files) return false;
+  try {
+    refuseDotNames(path);
+  } catch {
+    return false;
+  }
+  return path.startsWith(`${joinPath(files.tempDir, SEND_FOLDER)}/`);
 }
 
 /** An address made by this page for a file the user picked or recorded (never another site's). */
@@ -110,7 +125,7 @@ async function ownCopy(files: ChatScreenWiring['files'], path: string, name = ''
   if (!isOwnObjectUrl(path)) return path;
   if (!files) throw new Error('no local files here');
   const blob = await (await fetch(path)).blob();
-  const target = `${files.tempDir}/chat-send/${crypto.randomUUID()}.${extensionFor(blob.type, name)}`;
+  const target = joinPath(files.tempDir, SEND_FOLDER, `${crypto.randomUUID()}.${extensionFor(blob.type, name)}`);
   await files.write(target, new Uint8Array(await blob.arrayBuffer()));
   return target;
 }
@@ -186,6 +201,7 @@ export function createChatScreens(w: ChatScreenWiring): ChatScreens {
           mask: (text) => w.wordFilter.maskText(text),
           // Local files are checked when sent; a stored path shows only once the media view has read it.
           isUsableLocalFile: (path) => isOwnObjectUrl(path),
+          isOwnStoredFile: (path) => isInSendFolder(w.files, path),
           globalMuteRefusal(isGroup) {
             const config = isGroup ? { forbid_group_message: 1 } : { forbid_private_message: 1 };
             void tree.globalMute

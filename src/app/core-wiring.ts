@@ -177,8 +177,18 @@ export function createCore(options: ComposeOptions): CoreWiring {
   // This root's own deployment values: another root in the process keeps its own.
   const bridgeSettings = bridgeSettingsOf();
   // Complete before the IM core exists, so no stored message is decoded without the app's kinds.
-  const messageKinds = appMessageRegistry(new SystemMessageFormatter(), bridgeSettings.serverUid);
+  // Withdrawal and notice lines name people from the IM core's own store (the core comes after the kinds).
+  let imRef: HLIM | null = null;
+  const names = new SystemMessageFormatter({
+    getPersonChannel: async (uid) => (imRef ? imRef.channelManager.getChannel(uid, 1) : null),
+    async searchGroupMembers(groupId, uid) {
+      const m = imRef ? await imRef.channelMemberManager.getMember(groupId, 2, uid) : null;
+      return m ? [{ uid: m.memberUid, name: m.memberName, remark: m.memberRemark }] : [];
+    },
+  });
+  const messageKinds = appMessageRegistry(names, bridgeSettings.serverUid);
   const im = createIm(ports, messageKinds);
+  imRef = im;
   routeLogs(options);
   const deviceIds = new HLConstants({ prefs, crypto: ports.crypto, deviceInfo: ports.deviceInfo });
   // A sign-in and a company switch store the company's group send interval through it.

@@ -54,6 +54,7 @@ export function createMedia(
     get: media?.downloads?.get ?? (() => Promise.reject(new Error('no downloads on this platform'))),
     opener: media?.downloads?.opener ?? null,
     thumbs: media?.downloads?.frames && media.files ? { files: media.files, frames: media.downloads.frames } : null,
+    token: () => session.readImToken(),
   });
   const gallery = ports.gallery;
   // The gallery keeps PNGs: other pictures are re-encoded first.

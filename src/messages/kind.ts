@@ -28,6 +28,8 @@ export interface BodyContext {
   readonly formatter: SystemMessageFormatter;
   /** A local file that exists and is not empty. */
   isUsableLocalFile(path: string): boolean;
+  /** A path in this app's own storage, where a picture the user sends waits for its upload (it may be gone). */
+  isOwnStoredFile?(path: string): boolean;
 }
 
 /** What the conversation list's preview of a last message may read. */

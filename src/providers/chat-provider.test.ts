@@ -136,6 +136,29 @@ async function flush(): Promise<void> {
 
 const seqs = (chat: ChatProvider) => chat.messages.toArray().map((m) => m.messageSeq);
 
+describe('reading the chat in front', () => {
+  it("clears the server's unread count when others' messages arrive in the chat in front, one clear at a time", async () => {
+    const { chat, im, received } = setup();
+    chat.setChatForeground(true);
+    const opening = chat.initializeChat('u2', 1);
+    await flush();
+    im.pages[0]?.back([msg({ messageSeq: 1 })]);
+    await opening;
+    im.calls.length = 0;
+    received(msg({ messageSeq: 2, text: 'ok' }));
+    await flush();
+    expect(im.calls.filter((c) => c.startsWith('server unread'))).toEqual(['server unread u2']);
+    // The user's own message is no news to them; a chat behind another page reads nothing.
+    im.calls.length = 0;
+    received(msg({ messageSeq: 3, fromUid: 'u1' }));
+    await flush();
+    chat.setChatForeground(false);
+    received(msg({ messageSeq: 4 }));
+    await flush();
+    expect(im.calls.filter((c) => c.startsWith('server unread'))).toEqual([]);
+  });
+});
+
 describe('ChatProvider history', () => {
   it('opens on the newest page in order, pages older from the smallest order number until an empty page', async () => {
     const { chat, im } = setup();

@@ -188,6 +188,7 @@ export class ChatProvider extends ChangeNotifier {
         return self;
       },
       ofOpenChannel: (m: HLMsg) => self._ofOpenChannel(m),
+      clearUnreadOnServer: () => self.clearUnreadOnServer(),
       hiddenByBarrier: (m: HLMsg) => self.hiddenByBarrier(m),
       applyHistoryBarrier: (msgs: readonly HLMsg[]) => self.applyHistoryBarrier(msgs),
       ensureHistoryBarrierLoaded: () => self.ensureHistoryBarrierLoaded(),

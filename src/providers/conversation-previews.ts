@@ -31,12 +31,24 @@ function finish(msg: HLMsg, formatted: string, env: PreviewEnv): string {
   return env.mask(text);
 }
 
+/** A withdrawn message's line ("You withdrew a message"), else the revoke mark: never the words withdrawn. */
+function withdrawalLine(msg: HLMsg, env: PreviewEnv): string | Promise<string> {
+  const line = (t: string) => (NOT_BLANK.test(t) ? t : REVOKED_MARK);
+  try {
+    const formatted = env.format(msg, env.uid, env.language);
+    return typeof formatted === 'string' ? line(formatted) : formatted.then(line, () => REVOKED_MARK);
+  } catch {
+    return REVOKED_MARK;
+  }
+}
+
 /**
- * The preview of a message for its row: the revoke mark, the formatted text, a call-result icon,
+ * The preview of a message for its row: the withdrawal line, the formatted text, a call-result icon,
  * masked words. A text at once when the format answers at once, so a burst builds no promise per row.
  */
 export function buildPreviewText(msg: HLMsg, env: PreviewEnv): string | Promise<string> {
-  if (msg.msgExtra?.revoke === 1 || msg.contentType === ContentType.revokedNotice) return REVOKED_MARK;
+  if (msg.contentType === ContentType.revokedNotice) return REVOKED_MARK;
+  if (msg.msgExtra?.revoke === 1) return withdrawalLine(msg, env);
   let formatted: string | Promise<string>;
   try {
     formatted = env.format(msg, env.uid, env.language);

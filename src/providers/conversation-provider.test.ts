@@ -548,14 +548,24 @@ describe('events', () => {
     expect(p.conversations[0]?.key).toBe('b_1');
   });
 
-  it('shows a withdrawn message as the revoke mark and a call result with its icon', async () => {
+  it('shows a withdrawn message as its withdrawal line and a call result with its icon', async () => {
     const kinds = appMessageRegistry();
     f.deps.formatPreview = (m, uid, lang) => kinds.listPreviewOf(m, uid, lang);
-    const revoked = message({ channelId: 'a', channelType: 1, clientMsgNo: 'no-a', text: 'x' });
+    const revoked = message({ channelId: 'a', channelType: 1, clientMsgNo: 'no-a', text: 'secret', fromUid: 'me' });
     revoked.msgExtra = { revoke: 1 } as never;
     f.listeners.refresh?.(revoked);
     await flush();
+    expect(p._findConversation('a', 1)?.previewText).toBe('You withdrew a message');
+    // A format that fails leaves the revoke mark, never the words that were withdrawn.
+    f.deps.formatPreview = () => {
+      throw new Error('no formatter');
+    };
+    const again = message({ channelId: 'a', channelType: 1, clientMsgNo: 'no-a', text: 'secret again' });
+    again.msgExtra = { revoke: 1 } as never;
+    f.listeners.refresh?.(again);
+    await flush();
     expect(p._findConversation('a', 1)?.previewText).toBe('__revoked__');
+    f.deps.formatPreview = (m, uid, lang) => kinds.listPreviewOf(m, uid, lang);
     f.listeners.newMsg?.([
       message({ channelId: 'b', channelType: 1, messageSeq: 10, contentType: 9989, text: 'Call 1:00' }),
     ]);

@@ -108,7 +108,7 @@ describe('the chat media routes', () => {
       });
     const size = 3 * 65_536 + 1001;
     await admin('chat-media/generated', { path: '/gen/a.bin', size, hold_at: 70_000 });
-    const res = await fetch(`${server.url}/v1/file/preview/gen/a.bin`);
+    const res = await fetch(`${server.url}/v1/file/preview/gen/a.bin`, { headers: { token: demoImToken({}, 'u1') } });
     expect(res.headers.get('content-length')).toBe(String(size));
     const reader = (res.body as ReadableStream<Uint8Array>).getReader();
     const got: number[] = [];
@@ -138,6 +138,37 @@ describe('the chat media routes', () => {
     const url = encodeURIComponent(target.replace('__SERVER__', server.url));
     const res = await preview(`kind=page&url=${url}`, token);
     expect(res.status).toBe(status);
+  });
+
+  it.each([
+    ['no token', '/v1', '/1/u2/plan.png', '', 401],
+    ['a token nobody holds', '/v1', '/1/u2/plan.png', 'not-a-token', 401],
+    ["a member of another company (the sender's file is not there for them)", '/v1', '/1/u2/plan.png', 'u1-north', 404],
+    ["a colleague, on a company's host they are not a member of", '/c/NORTH/v1', '/1/u2/plan.png', 'u3', 401],
+    ['a colleague of the sender', '/v1', '/1/u2/plan.png', 'u3', 200],
+    ["a colleague, on their company's own host", '/c/HALDEN/v1', '/1/u2/plan.png', 'u3', 200],
+    ["the sender's made-up test file, without a token", '/v1', '/gen/plan.bin', '', 401],
+    ['the demo media the kit gallery shows before a sign-in', '/v1', '/demo/wide.png', '', 200],
+  ])('a chat file read with %s', async (_who, base, path, who, status) => {
+    server.ctx.db
+      .prepare('INSERT OR IGNORE INTO msg_files (path, name, bytes, uploaded_by) VALUES (?, ?, ?, ?)')
+      .run('/1/u2/plan.png', 'plan.png', Buffer.from('picture'), 'u2');
+    (server.ctx.services.get('chatMedia.generated') as Map<string, unknown> | undefined)?.delete('/gen/plan.bin');
+    await fetch(`${server.url}/__admin/chat-media/generated`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/gen/plan.bin', size: 10 }),
+    });
+    const counted = async () =>
+      ((await (await fetch(`${server.url}/__admin/chat-media/downloads?path=${path}`)).json()) as { count: number })
+        .count;
+    const before = await counted();
+    const token = who === '' || who === 'not-a-token' ? who : demoImToken({}, who);
+    const res = await fetch(`${server.url}${base}/file/preview${path}`, { headers: token ? { token } : {} });
+    expect(res.status).toBe(status);
+    if (status === 200 && path === '/1/u2/plan.png') expect(await res.text()).toBe('picture');
+    // Only a file served counts as a download.
+    expect(await counted()).toBe(before + (status === 200 ? 1 : 0));
   });
 
   it('counts only downloads of files that exist', async () => {

@@ -1,5 +1,5 @@
 import { type DevContext, type DevModule, type DevReply, withBodyRule } from '../../core/types';
-import { uidOfToken } from '../company-basics/identity';
+import { shareCompany, uidOfToken } from '../company-basics/identity';
 import { bodyMap } from '../messages/validate';
 import { addGeneratedFile, generatedChunks, generatedFiles, uploadedFiles } from './generated-files';
 import { previewImage, previewPage } from './link-preview';
@@ -44,20 +44,37 @@ function ownDemoPage(url: string, base: string): boolean {
   }
 }
 
-function signedIn(ctx: DevContext, token: string): boolean {
-  if (token === '') return false;
+function callerOf(ctx: DevContext, token: string): string | null {
+  if (token === '') return null;
   const resolve = ctx.services.get('auth.uidForToken') as ((t: string) => string | undefined) | undefined;
-  return (resolve?.(token) ?? uidOfToken(ctx.db, token)) != null;
+  return resolve?.(token) ?? uidOfToken(ctx.db, token);
 }
 
-function storedFile(ctx: DevContext, path: string): Buffer | undefined {
+function signedIn(ctx: DevContext, token: string): boolean {
+  return callerOf(ctx, token) != null;
+}
+
+function isMemberOf(ctx: DevContext, uid: string, company: string): boolean {
+  return (
+    ctx.db.prepare('SELECT 1 FROM company_members WHERE company_code = ? AND uid = ?').get(company, uid) !== undefined
+  );
+}
+
+function storedFile(ctx: DevContext, path: string): { bytes: Buffer; uploadedBy: string } | undefined {
   try {
-    const row = ctx.db.prepare('SELECT bytes FROM msg_files WHERE path = ?').get(path) as { bytes: Buffer } | undefined;
-    return row?.bytes;
+    const row = ctx.db.prepare('SELECT bytes, uploaded_by FROM msg_files WHERE path = ?').get(path) as
+      | { bytes: Buffer; uploaded_by: string }
+      | undefined;
+    return row ? { bytes: row.bytes, uploadedBy: row.uploaded_by } : undefined;
   } catch {
     return undefined;
   }
 }
+
+/** The stand-in's own demo media (the kit gallery shows them before anyone signs in): nobody's upload. */
+const PUBLIC_DEMO_MEDIA = '/demo/';
+const NOT_SIGNED_IN: DevReply = { status: 401, body: { status: 401, msg: '请先登录！' } };
+const NO_SUCH_FILE: DevReply = { status: 404, body: { error: 'no such file' } };
 
 const TYPES: Record<string, string> = {
   png: 'image/png',
@@ -81,6 +98,15 @@ export const chatMediaModule: DevModule = {
     const samples = demoSamples();
     router.get('/v1/file/preview/*', (req): DevReply => {
       const path = req.path.replace(/^\/v1\/file\/preview/, '');
+      // Chat files are the company's: read with a member's sign-in token, as every other company route is.
+      if (!path.startsWith(PUBLIC_DEMO_MEDIA)) {
+        const uid = callerOf(ctx, String(req.headers.token ?? ''));
+        if (uid == null) return NOT_SIGNED_IN;
+        if (req.companyCode !== undefined && !isMemberOf(ctx, uid, req.companyCode)) return NOT_SIGNED_IN;
+        // Someone else's upload, to nobody who shares no company with its sender (as if it were not there).
+        const stored = storedFile(ctx, path);
+        if (stored && !shareCompany(ctx.db, uid, stored.uploadedBy)) return NO_SUCH_FILE;
+      }
       const reply = fileReply(path);
       // Only files that exist are counted: a flood of made-up names leaves nothing behind.
       if (reply.status === undefined) {
@@ -105,10 +131,10 @@ export const chatMediaModule: DevModule = {
       if (uploaded) return { headers: { 'content-type': uploaded.type }, body: uploaded.body };
       const sample = samples.get(path);
       if (sample) return { headers: { 'content-type': sample.type, 'cache-control': 'no-store' }, body: sample.body };
-      const bytes = storedFile(ctx, path);
-      if (!bytes) return { status: 404, body: { error: 'no such file' } };
+      const stored = storedFile(ctx, path);
+      if (!stored) return NO_SUCH_FILE;
       const ext = /\.([A-Za-z0-9]+)$/.exec(path)?.[1]?.toLowerCase() ?? '';
-      return { headers: { 'content-type': TYPES[ext] ?? 'application/octet-stream' }, body: bytes };
+      return { headers: { 'content-type': TYPES[ext] ?? 'application/octet-stream' }, body: stored.bytes };
     };
     router.get('/v1/link-preview', async (req) => {
       const url = demoAlias(req.query.get('url') ?? '', ctx.addresses.http);

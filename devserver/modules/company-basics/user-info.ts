@@ -17,14 +17,17 @@ export function findUser(db: Database.Database, uid: string): UserRow | undefine
   return db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
 }
 
-/** The viewer's own setting of a person chat, as the settings route stored it (0 when that module is absent). */
-function viewerSetting(db: Database.Database, viewer: string, uid: string, key: string): number {
-  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'conv_settings'").get()) return 0;
+/** The viewer's own setting of a person chat, as the settings route stored it (`unset` when none was stored). */
+export function viewerSetting(db: Database.Database, viewer: string, uid: string, key: string, unset = 0): number {
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'conv_settings'").get()) return unset;
   const row = db
     .prepare('SELECT value FROM conv_settings WHERE uid = ? AND channel_type = 1 AND channel_id = ? AND key = ?')
     .get(viewer, uid, key) as { value: number } | undefined;
-  return row?.value ?? 0;
+  return row?.value ?? unset;
 }
+
+/** The withdrawal notice is on until the viewer turns it off: a withdrawn message leaves its line for everyone. */
+export const REVOKE_REMIND_UNSET = 1;
 
 /** A user as the viewer sees them: the 31 keys of the user-information answer. */
 export function userInfoFor(
@@ -61,7 +64,7 @@ export function userInfoFor(
     short_no: user.short_no,
     chat_pwd_on: chatPasswordOn(db, viewer, 1, user.uid),
     screenshot: viewerSetting(db, viewer, user.uid, 'screenshot'),
-    revoke_remind: viewerSetting(db, viewer, user.uid, 'revoke_remind'),
+    revoke_remind: viewerSetting(db, viewer, user.uid, 'revoke_remind', REVOKE_REMIND_UNSET),
     receipt: viewerSetting(db, viewer, user.uid, 'receipt'),
     ...presenceOf(db, user.uid),
     follow: friend ? 1 : 0,

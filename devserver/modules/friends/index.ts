@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { type DevContext, DevHttpError, type DevModule, type DevReply } from '../../core/types';
 import type { ProtectedRequest } from '../../http/protected-route';
 import { shareCompany } from '../company-basics/identity';
+import { REVOKE_REMIND_UNSET, viewerSetting } from '../company-basics/user-info';
 import { presenceOf } from '../im/presence';
 import { sendCommand } from '../messages/commands';
 import { bad, obj, signedInRoutes } from './company-route';
@@ -59,7 +60,7 @@ function friendPage(db: Database.Database, uid: string, version: number, limit: 
     sex: r.sex,
     chat_pwd_on: 0,
     screenshot: 0,
-    revoke_remind: 0,
+    revoke_remind: viewerSetting(db, uid, String(r.uid), 'revoke_remind', REVOKE_REMIND_UNSET),
     receipt: 0,
     ...presenceOf(db, String(r.uid)),
     follow: 1,

@@ -150,42 +150,57 @@ describe('opening videos and images', () => {
       ['data:image/png;base64,AA==', 'missing'],
     ]);
     expect(s.pages.video.map(([, id]) => id)).toEqual(['v1', 'v2']);
-    expect(await s.pages.video[0][0]()).toMatchObject({ url: 'https://co.test/v1/file/v.mp4' });
+    // Downloaded with the token into the message's folder, then played from there; a second play reads the copy.
+    const copy = { url: `file://${join(dir, 'chat_files', 'm_1', 'v.mp4')}` };
+    expect(await s.pages.video[0][0]()).toMatchObject(copy);
+    expect(await s.pages.video[0][0]()).toMatchObject(copy);
+    expect(s.asked).toEqual(['https://co.test/v1/file/v.mp4']);
     expect(await s.pages.video[1][0]()).toEqual({ refused: 'host' });
   });
 
-  it('plays an MP4 file card from its local copy once it was downloaded', async () => {
+  it('plays an MP4 file card from its local copy, downloaded on the first play', async () => {
     const s = setup();
     s.stored('c1', '77');
     const file = { name: 'clip.mp4', size: 4, url: 'https://co.test/v1/file/clip.mp4' };
+    const copy = { url: `file://${join(dir, 'chat_files', 'm_77', 'clip.mp4')}` };
     s.c.openMp4File('c1', file);
-    expect(await s.pages.video[0][0]()).toMatchObject({ url: 'https://co.test/v1/file/clip.mp4' });
-    await s.c.openFile('c1', file);
+    expect(await s.pages.video[0][0]()).toMatchObject(copy);
     s.c.openMp4File('c1', file);
-    expect(await s.pages.video[1][0]()).toMatchObject({ url: `file://${join(dir, 'chat_files', 'm_77', 'clip.mp4')}` });
+    expect(await s.pages.video[1][0]()).toMatchObject(copy);
+    expect(s.asked).toEqual(['https://co.test/v1/file/clip.mp4']);
+  });
+
+  it('plays nothing when the download fails', async () => {
+    const s = setup(401);
+    s.stored('v1', '1', Object.assign(new HLVideoContent(), { url: 'file/v.mp4' }));
+    s.c.onImageTap('v1', 'cover.png');
+    expect(await s.pages.video[0][0]()).toBeNull();
   });
 });
 
 describe('covers of video file cards', () => {
-  it('grabs a frame once per bubble, from the company host', async () => {
+  it('grabs a frame once per bubble, from the local copy', async () => {
     const s = setup();
     s.stored('c1', '88');
     const file = { name: 'clip.mp4', size: 4, url: 'file/clip.mp4' };
+    await s.c.openFile('c1', file);
     const [a, b] = await Promise.all([s.c.videoThumb('c1', file), s.c.videoThumb('c1', file)]);
     expect([...(a ?? [])]).toEqual([0xff, 0xd8, 1]);
     expect(b).toBe(a);
-    expect(s.frames.calls).toEqual(['https://co.test/v1/file/clip.mp4']);
+    expect(s.frames.calls).toEqual([`file://${join(dir, 'chat_files', 'm_88', 'clip.mp4')}`]);
   });
 
   it.each([
-    ['a URL off the media hosts', 'https://elsewhere.test/clip.mp4', new Uint8Array([1])],
-    ['a frame that cannot be grabbed', 'file/clip.mp4', null],
-  ])('gives no cover for %s, and does not ask again for that bubble', async (_l, url, jpeg) => {
+    ['a file not downloaded yet (its URL would need the token)', false, new Uint8Array([1])],
+    ['a frame that cannot be grabbed', true, null],
+  ])('gives no cover for %s, and does not ask again for that bubble', async (_l, downloaded, jpeg) => {
     const s = setup(200, { calls: [], jpeg });
     s.stored('c1', '88');
-    expect(await s.c.videoThumb('c1', { name: 'clip.mp4', size: 4, url })).toBeNull();
-    expect(await s.c.videoThumb('c1', { name: 'clip.mp4', size: 4, url })).toBeNull();
-    expect(s.frames.calls.length).toBe(url.startsWith('https://elsewhere') ? 0 : 1);
+    const file = { name: 'clip.mp4', size: 4, url: 'file/clip.mp4' };
+    if (downloaded) await s.c.openFile('c1', file);
+    expect(await s.c.videoThumb('c1', file)).toBeNull();
+    expect(await s.c.videoThumb('c1', file)).toBeNull();
+    expect(s.frames.calls.length).toBe(downloaded ? 1 : 0);
   });
 });
 

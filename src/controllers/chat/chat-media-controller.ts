@@ -64,7 +64,8 @@ export class ChatMediaController {
 
   /**
    * The cover of an MP4 file card: the one made before (kept in the temporary folder across pages and launches), else
-   * a frame of the local copy, else of the file's URL when it is on the company's media hosts; null otherwise.
+   * a frame of the local copy; null otherwise. The company's files are read with the sign-in token, which a frame
+   * grab of a URL cannot carry, so a cover waits for the local copy.
    */
   videoThumb(bubbleId: string, file: FileCardData): Promise<Uint8Array | null> {
     let lookup = this._thumbs.get(bubbleId);
@@ -82,11 +83,7 @@ export class ChatMediaController {
     const path = joinPath(t.files.tempDir, `zelvo_vidthumb_${messageFolderName(ref.messageId, bubbleId)}.jpg`);
     if ((await t.files.exists(path)) && (await t.files.size(path)) > 0) return t.files.read(path);
     const local = await this._d.downloads.localCopy(ref);
-    let source: PlayableFile | null = local !== null ? await this._playable(local) : null;
-    if (!source && file.url !== '') {
-      const abs = absoluteUrl(file.url, this._d.showUrl);
-      if (this._d.isMediaHost(abs)) source = { url: abs, release: () => {} };
-    }
+    const source: PlayableFile | null = local !== null ? await this._playable(local) : null;
     if (!source) return null;
     try {
       const jpeg = await t.frames.frameJpeg(source.url, THUMB);
@@ -137,10 +134,23 @@ export class ChatMediaController {
     this._d.downloads.cancel(bubbleId);
   }
 
-  /** A remote video source: only from the company's media hosts. */
-  private _remote(url: string): VideoSource {
+  /**
+   * A remote video source: only from the company's media hosts, downloaded with the token into the app's storage
+   * (a player cannot send it) and played from there.
+   */
+  private _remote(bubbleId: string, url: string, name = ''): VideoSource {
     const abs = absoluteUrl(url, this._d.showUrl);
-    return async () => (this._d.isMediaHost(abs) ? { url: abs, release: () => {} } : { refused: 'host' });
+    return async () => {
+      if (!this._d.isMediaHost(abs)) return { refused: 'host' };
+      const ref: FileRef = { bubbleId, messageId: this._d.message(bubbleId)?.messageId ?? '', name, url: abs };
+      try {
+        const local = await this._d.downloads.localCopy(ref);
+        return await this._playable(local ?? (await this._d.downloads.download(ref)));
+      } catch (e) {
+        if (!(e instanceof DownloadCancelled)) Logger.error('Video download error', e, undefined, TAG);
+        return null;
+      }
+    };
   }
 
   /** A tap on an MP4 file card: the local copy when there is one, else the file's URL; nothing without either. */
@@ -153,7 +163,7 @@ export class ChatMediaController {
       });
       return;
     }
-    const remote = this._remote(file.url);
+    const remote = this._remote(bubbleId, file.url, file.name);
     d.pages.openVideo(async () => {
       const local = await d.downloads.localCopy(ref);
       return local !== null ? this._playable(local) : remote();
@@ -178,7 +188,7 @@ export class ChatMediaController {
     try {
       const c = this._d.message(bubbleId)?.messageContent;
       if (c instanceof HLVideoContent && c.url !== '') {
-        this._d.pages.openVideo(this._remote(c.url), bubbleId);
+        this._d.pages.openVideo(this._remote(bubbleId, c.url), bubbleId);
         return;
       }
     } catch {

@@ -75,6 +75,8 @@ export interface ChatDisplayPorts {
   /** Masks prohibited words in a shown text. */
   mask(text: string): string;
   isUsableLocalFile(path: string): boolean;
+  /** A path in this app's own storage (a picture waiting for its upload). */
+  isOwnStoredFile?(path: string): boolean;
   /** The server refused an own message under the company-wide mute. */
   globalMuteRefusal(isGroup: boolean): void;
 }
@@ -206,6 +208,7 @@ export class ChatScreenState extends ChangeNotifier {
       messageById: (id) => chat.index.byMessageId(id),
       reactionsOf: (m) => chat.live.reactions.of(m),
       isUsableLocalFile: (p) => _d.display.isUsableLocalFile(p),
+      isOwnStoredFile: (p) => _d.display.isOwnStoredFile?.(p) === true,
       mask: (t) => _d.display.mask(t),
     });
     this.names = new SenderNames({

@@ -41,6 +41,7 @@ function converter(channelType = 2, texts: ConversionTexts = en) {
     messages: kinds,
     messageById: (id) => (id === replied.messageId ? replied : undefined),
     isUsableLocalFile: (p) => files.has(p),
+    isOwnStoredFile: (p) => p.startsWith('/tmp/chat-send/'),
     mask: (t) => t.replaceAll('badword', '*******'),
   });
 }
@@ -145,7 +146,32 @@ describe('message conversion golden table', () => {
       m: msgOf(2, { localPath: '/ok.jpg', url: 'https://i/1.jpg', width: 1, height: 1 }),
       body: { kind: 'image', src: '/ok.jpg' },
     },
-    { name: 'image with nothing', m: msgOf(2, { width: 1, height: 1 }), body: { kind: 'image', src: '[Image]' } },
+    // Never the list's "[Image]": the view would read it as a server path.
+    { name: 'image with nothing', m: msgOf(2, { width: 1, height: 1 }), body: { kind: 'image', src: '' } },
+    {
+      name: 'own image before its upload answers shows its copy in the app storage',
+      m: msgOf(2, { localPath: '/tmp/chat-send/a.png', width: 1, height: 1 }, { fromUid: 'u1' }),
+      body: { kind: 'image', src: '/tmp/chat-send/a.png' },
+    },
+    {
+      name: 'own image once uploaded shows its upload',
+      m: msgOf(
+        2,
+        { localPath: '/tmp/chat-send/a.png', url: 'https://i/1.jpg', width: 1, height: 1 },
+        { fromUid: 'u1' },
+      ),
+      body: { kind: 'image', src: 'https://i/1.jpg' },
+    },
+    {
+      name: "someone else's image never shows a path its payload names",
+      m: msgOf(2, { localPath: '/tmp/chat-send/a.png', width: 1, height: 1 }),
+      body: { kind: 'image', src: '' },
+    },
+    {
+      name: 'own image whose path is outside the app storage',
+      m: msgOf(2, { localPath: '/tmp/other/a.png', width: 1, height: 1 }, { fromUid: 'u1' }),
+      body: { kind: 'image', src: '' },
+    },
     {
       name: 'video by its cover',
       m: msgOf(5, { coverLocalPath: '/cover.jpg', cover: 'https://c', url: 'https://v', second: 3 }),

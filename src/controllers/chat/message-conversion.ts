@@ -24,6 +24,8 @@ export interface ConversionContext {
   messageById(messageId: string): HLMsg | undefined;
   /** A local file that exists and is not empty. */
   isUsableLocalFile(path: string): boolean;
+  /** A path in this app's own storage (a picture waiting for its upload). */
+  isOwnStoredFile?(path: string): boolean;
   /** Masks prohibited words in a text. */
   mask(text: string): string;
   /** A message's reactions as the chat last synced them; absent: those it was loaded with. */
@@ -71,6 +73,7 @@ export class MessageConverter {
       },
       formatter: _ctx.messages.formatter,
       isUsableLocalFile: (p) => _ctx.isUsableLocalFile(p),
+      isOwnStoredFile: (p) => _ctx.isOwnStoredFile?.(p) === true,
     };
   }
 

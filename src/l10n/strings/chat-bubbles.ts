@@ -9,6 +9,7 @@ export const en = {
   animationDemoAddMine: 'Add My Message',
   animationDemoMine: 'This is my message ',
   animationDemoTheirs: 'This is their message ',
+  imageBubbleFailed: 'Image failed to load',
 } as const;
 
 export const zh: Record<keyof typeof en, string> = {
@@ -21,4 +22,5 @@ export const zh: Record<keyof typeof en, string> = {
   animationDemoAddMine: '添加我的消息',
   animationDemoMine: '这是我的消息 ',
   animationDemoTheirs: '这是对方的消息 ',
+  imageBubbleFailed: '图片加载失败',
 };

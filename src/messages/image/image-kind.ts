@@ -16,20 +16,30 @@ declare module '../body' {
   }
 }
 
-/** The source a picture shows from: a usable local file first, then the upload, then the placeholder. */
-export function pictureSource(localPath: string, url: string, ctx: Pick<BodyContext, 'isUsableLocalFile' | 'texts'>) {
+/**
+ * The source a picture shows from: a usable local file first, then the upload; before the upload answers, an own
+ * message's copy in the app's storage. Nothing else: "" (never a text that would be read as a server path).
+ */
+export function pictureSource(
+  localPath: string,
+  url: string,
+  ctx: Pick<BodyContext, 'isUsableLocalFile' | 'isOwnStoredFile'>,
+  own = false,
+): string {
   if (localPath !== '' && ctx.isUsableLocalFile(localPath)) return localPath;
-  return url !== '' ? url : ctx.texts.chatImagePlaceholder;
+  if (url !== '') return url;
+  // A received payload's path names a place on the sender's device, never one on this device.
+  return own && localPath !== '' && ctx.isOwnStoredFile?.(localPath) === true ? localPath : '';
 }
 
-function bodyOf(c: HLMessageContent | null, ctx: BodyContext) {
+function bodyOf(c: HLMessageContent | null, ctx: BodyContext, own = false) {
   if (!(c instanceof HLImageContent)) return unknownBody(ctx);
-  return { kind: 'image', src: pictureSource(c.localPath, c.url, ctx) } as const;
+  return { kind: 'image', src: pictureSource(c.localPath, c.url, ctx, own) } as const;
 }
 
 export const imageKind: MessageKind = {
   kind: 'image',
   contents: [{ type: ContentType.image, name: 'image' }],
-  toBody: (m, ctx) => bodyOf(m.messageContent, ctx),
+  toBody: (m, ctx) => bodyOf(m.messageContent, ctx, ctx.currentUid !== '' && m.fromUid === ctx.currentUid),
   quoteBody: (c, ctx) => bodyOf(c, ctx),
 };

@@ -18,15 +18,15 @@ declare module '../body' {
   }
 }
 
-function bodyOf(c: HLMessageContent | null, ctx: BodyContext) {
+function bodyOf(c: HLMessageContent | null, ctx: BodyContext, own = false) {
   if (!(c instanceof HLVideoContent)) return unknownBody(ctx);
-  return { kind: 'video', cover: pictureSource(c.coverLocalPath, c.cover, ctx) } as const;
+  return { kind: 'video', cover: pictureSource(c.coverLocalPath, c.cover, ctx, own) } as const;
 }
 
 export const videoKind: MessageKind = {
   kind: 'video',
   contents: [{ type: ContentType.video, name: 'video' }],
-  toBody: (m, ctx) => bodyOf(m.messageContent, ctx),
+  toBody: (m, ctx) => bodyOf(m.messageContent, ctx, ctx.currentUid !== '' && m.fromUid === ctx.currentUid),
   quoteBody: (c, ctx) => bodyOf(c, ctx),
   send: {
     item: 'video',

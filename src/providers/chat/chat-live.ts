@@ -130,15 +130,41 @@ export class ChatLive {
       return;
     }
     c.rows.upsertAll(batch);
-    this._readWhileInFront();
+    this._readWhileInFront(batch);
     c.changed();
   }
 
-  private _readWhileInFront(): void {
+  /**
+   * Messages of others shown in the chat in front are read: on the device and on the server, or the next sync
+   * brings their count back as an unread badge on a chat the user has read.
+   */
+  private _readWhileInFront(shown: readonly HLMsg[]): void {
     const c = this._chat;
     if (!c.isChatForeground || !c.hasOpenChat) return;
     const set = c.deps.updateRedDot ?? c.deps.im?.updateRedDot.bind(c.deps.im);
     void set?.(c.channelId, c.channelType, 0).catch(() => {});
+    const self = c.selfUid();
+    if (shown.some((m) => m.fromUid !== self)) this._clearServerUnread();
+  }
+
+  private _serverClear: Promise<void> | null = null;
+  private _serverClearAgain = false;
+
+  /** One clear on the server at a time; arrivals while it runs ask for one more after it. */
+  private _clearServerUnread(): void {
+    if (this._serverClear) {
+      this._serverClearAgain = true;
+      return;
+    }
+    this._serverClear = this._chat
+      .clearUnreadOnServer()
+      .catch(() => {})
+      .finally(() => {
+        this._serverClear = null;
+        if (!this._serverClearAgain) return;
+        this._serverClearAgain = false;
+        this._clearServerUnread();
+      });
   }
 
   processPendingMessages(): void {
@@ -147,8 +173,9 @@ export class ChatLive {
     const held = this._pending;
     this._pending = [];
     if (held.length > 0) {
-      c.rows.upsertAll(held.filter((m) => c.ofOpenChannel(m)));
-      this._readWhileInFront();
+      const shown = held.filter((m) => c.ofOpenChannel(m));
+      c.rows.upsertAll(shown);
+      this._readWhileInFront(shown);
     }
     c.changed();
   }

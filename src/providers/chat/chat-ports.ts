@@ -60,6 +60,8 @@ export interface ChatLivePort extends OpenChatReads {
   readonly isChatForeground: boolean;
   readonly hasMore: boolean;
   readonly typing: TypingState;
+  /** Tells the server the open chat was read (its unread count goes to 0 there too). */
+  clearUnreadOnServer(): Promise<void>;
   ofOpenChannel(m: HLMsg): boolean;
   hiddenByBarrier(m: HLMsg): boolean;
   applyHistoryBarrier(msgs: readonly HLMsg[]): HLMsg[];

@@ -112,7 +112,7 @@ export class ChatMediaService implements ChatMediaPort {
     return this._once(file, async () => {
       const hit = await this._cached(file);
       if (hit) return hit;
-      const bytes = await this._d.resolver.fetch(url, 'image', null, purpose === 'image');
+      const bytes = await this._d.resolver.fetch(url, 'image', await this._d.token(), purpose === 'image');
       if (!bytes || bytes.length === 0) return null;
       await this._store(file, bytes);
       return bytes;

@@ -183,6 +183,16 @@ describe('ChatMediaService', () => {
     expect(net.seen[0].headers.token).toBe('tok-1');
   });
 
+  it.each([
+    ['a chat picture on the company API', `${API}file/preview/1/u2/a.png`, 'image', 'tok-1'],
+    ['a reply thumbnail on the company API', `${API}file/preview/1/u2/b.png`, 'reply_thumb', 'tok-1'],
+    ['a picture on the media CDN', 'https://cdn.test/c.png', 'image', undefined],
+  ] as const)('asks for %s with the token only on the company origin', async (_name, url, purpose, token) => {
+    const { media, net } = setup({ [url]: { type: 'image/png', body: PNG } });
+    expect([...((await media.loadServerImage(url, purpose)) ?? [])]).toEqual([...PNG]);
+    expect(net.seen.map((r) => [r.url, r.headers.token])).toEqual([[url, token]]);
+  });
+
   it('fetches again over a cached file of length 0', async () => {
     const { media, net, files } = setup({ [`${API}v.m4a`]: { type: 'audio/mp4', body: enc('voice') } });
     await files.write(`${media.voiceFolder}/${Buffer.from(`${API}v.m4a`).toString('hex')}.m4a`, new Uint8Array());

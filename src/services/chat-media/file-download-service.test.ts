@@ -27,8 +27,10 @@ interface Served {
 
 function server(files: Record<string, Served>) {
   const asked: string[] = [];
+  const headers: Record<string, string>[] = [];
   const get: StreamGet = async (url, options): Promise<ByteStreamResponse> => {
     asked.push(url);
+    headers.push(options?.headers ?? {});
     const f = files[url] ?? { status: 404, chunks: [] };
     const length = f.length === undefined ? f.chunks.reduce((n, c) => n + c.length, 0) : f.length;
     async function* body() {
@@ -45,25 +47,27 @@ function server(files: Record<string, Served>) {
       cancel: async () => {},
     };
   };
-  return { get, asked };
+  return { get, asked, headers };
 }
 
 function setup(files: Record<string, Served>) {
   const progress = new TransferProgressCenter();
-  const { get, asked } = server(files);
+  const { get, asked, headers } = server(files);
   const seen: string[] = [];
   const downloads = new FileDownloadService({
     files: new NodeStreamedFiles(dir),
     get,
     progress,
     abortable: () => new AbortController(),
+    headersFor: async (url): Promise<Record<string, string>> =>
+      url.startsWith('http://media.test/') ? { token: 'tok-1' } : {},
   });
   const watch = (id: string) =>
     progress.of(id).addListener(() => {
       const v = progress.of(id).value;
       seen.push(v.failed ? 'failed' : v.downloading ? `${v.received}/${v.total}` : `done ${v.received}`);
     });
-  return { downloads, progress, asked, seen, watch };
+  return { downloads, progress, asked, headers, seen, watch };
 }
 
 const bytes = (n: number, fill = 7) => new Uint8Array(n).fill(fill);
@@ -105,6 +109,19 @@ describe('streamed downloads of received files', () => {
     expect(steps.length).toBeLessThanOrEqual(102);
     expect(await downloads.localCopy(ref())).toBe(path);
     expect(await leftFiles()).toEqual(['/chat_files/m_9001/plan.pdf']);
+  });
+
+  it('asks with the headers given for its URL: the token to the media origin, nothing elsewhere', async () => {
+    const { downloads, asked, headers } = setup({
+      'http://media.test/plan.pdf': { chunks: [bytes(10)] },
+      'https://other.test/plan.pdf': { chunks: [bytes(10)] },
+    });
+    await downloads.download(ref());
+    await downloads.download(ref({ bubbleId: 'c2', messageId: '9002', url: 'https://other.test/plan.pdf' }));
+    expect(asked.map((u, i) => [u, headers[i].token])).toEqual([
+      ['http://media.test/plan.pdf', 'tok-1'],
+      ['https://other.test/plan.pdf', undefined],
+    ]);
   });
 
   it('keeps two messages with the same file name apart, each in its own folder', async () => {

@@ -22,6 +22,8 @@ export interface FileDownloadDeps {
   progress: Pick<TransferProgressCenter, 'startDownload' | 'setDownloadProgress' | 'completeDownload' | 'fail'>;
   /** Makes an abort signal and its trigger (the platform's AbortController). */
   abortable(): { signal: AbortSignalLike; abort(): void };
+  /** The headers a download of this URL carries: the sign-in token, for the company's own media origin only. */
+  headersFor?(url: string): Promise<Record<string, string>>;
 }
 
 /** A download the user stopped. */
@@ -96,7 +98,8 @@ export class FileDownloadService {
     progress.startDownload(ref.bubbleId);
     let writer: Awaited<ReturnType<StreamedFiles['openWriter']>> | null = null;
     try {
-      const res = await get(ref.url, { signal });
+      const headers = (await this._d.headersFor?.(ref.url)) ?? {};
+      const res = await get(ref.url, { headers, signal });
       if (res.status !== 200) {
         await res.cancel();
         throw new Error(`download answered HTTP ${res.status}`);

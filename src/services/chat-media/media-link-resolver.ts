@@ -59,7 +59,8 @@ export class MediaLinkResolver {
         'User-Agent': 'ZelvoIM/1.0.0',
         Accept: `${kind}/*, application/json`,
       };
-      if (kind === 'audio' && token && this._d.isCompanyOrigin(url)) headers.token = token;
+      // Chat media are the company's files: the sign-in token goes with every kind, to the company API's origin only.
+      if (token && this._d.isCompanyOrigin(url)) headers.token = token;
       const res = await this._d.get(url, headers);
       if (res.status !== 200 || tooBig(res, this._d.maxBytes)) return null;
       const type = res.headers['content-type'] ?? '';

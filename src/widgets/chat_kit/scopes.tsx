@@ -12,6 +12,8 @@ export interface ReactionPopupHandle {
     message: ChatViewMessage;
     xCoordinate: number;
     yCoordinate: number;
+    /** Where the pressed bubble ends: the popup goes below it when there is no room above. */
+    belowY?: number;
     readLabel?: string;
     onReadTap?: () => void;
   }): void;

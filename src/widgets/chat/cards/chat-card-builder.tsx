@@ -44,6 +44,8 @@ export function chatCardsMessageConfig(env: ChatCardEnv, images: ImageBubbleHook
     imageMessageConfig: {
       onTap: images.onTap,
       isVideo: images.isVideo,
+      // The chat screen never shows the share button beside an image; forwarding is the long press's.
+      hideShareIcon: true,
       shareIconConfig: { onPressed: images.onShare },
     },
   };

@@ -51,7 +51,8 @@ export interface ChatBubbleProps {
   clock: KitClock;
   /** The sender as the controller knows them, for the avatar. */
   sender?: ChatViewUser;
-  onLongPress(y: number, x: number, message: ChatViewMessage): void;
+  /** A held press: `y` the pressed bubble's top, `bottom` its lower edge (both in viewport pixels), `x` the touch's. */
+  onLongPress(y: number, x: number, message: ChatViewMessage, bottom?: number): void;
   /** Swipe to reply: the message becomes the composer's reply target. */
   onSwipeReply(message: ChatViewMessage): void;
   /** Double tap: the love reaction, sent as the reaction popup sends it. */
@@ -138,7 +139,9 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
       swallowClick.current = true;
       setPressed(false);
       (document.activeElement as HTMLElement | null)?.blur?.();
-      p.onLongPress(g.y, g.x, message);
+      // The popup stands over the bubble, not over the point pressed (which would cover the bubble itself).
+      const rect = pressTarget.current?.getBoundingClientRect();
+      p.onLongPress(rect ? rect.top : g.y, g.x, message, rect ? rect.bottom : undefined);
     }, LONG_PRESS_MS);
   };
 
@@ -206,6 +209,8 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
         position: 'relative',
         paddingBottom: dp(space.xxs),
         paddingLeft: dp(ROW_START_PAD),
+        // The status mark of an own bubble stays on screen, beside its bubble.
+        paddingRight: dp(ROW_START_PAD),
       }}
       onClick={rowTap}
     >

@@ -11,6 +11,7 @@ import type { ComposerModel } from '../composer/composer-model';
 import { KitIcon, type KitIconName } from '../composer/kit-icons';
 import { MentionInput } from '../composer/mention-input';
 import { VoiceRecorderSheet } from '../recorder/voice-recorder-sheet';
+import { ReplyImageThumb } from '../widgets/reply-image-thumb';
 import { replyPreviewText } from './reply-preview-text';
 import { runCamera, runContactCard, runFile, runGallery, type ToolDeps } from './tool-flows';
 
@@ -357,10 +358,12 @@ function ReplyBanner({
       leading={<span style={accentBar} />}
       trailing={
         pictureOf(reply.body) !== '' ? (
-          <img
-            src={pictureOf(reply.body)}
-            alt=""
-            style={{ width: dp(REPLY_THUMB), height: dp(REPLY_THUMB), borderRadius: dp(radius.s), objectFit: 'cover' }}
+          // Read through the kit's media, with the token: a server path is no address the page can load itself.
+          <ReplyImageThumb
+            key={pictureOf(reply.body)}
+            imageRef={pictureOf(reply.body)}
+            side={REPLY_THUMB}
+            radius={radius.s}
           />
         ) : null
       }

@@ -163,7 +163,7 @@ export function ChatListWidget(p: ChatListWidgetProps) {
 
   /** Long press: the reaction popup over the bubble and the reply popup under the list; a call record opens the
    * actions sheet at once. Without a chat view around the list there are no popups, so the sheet opens. */
-  const onLongPress = (y: number, x: number, m: ChatViewMessage) => {
+  const onLongPress = (y: number, x: number, m: ChatViewMessage, bottom?: number) => {
     if (!scope || isCallRecord(m)) {
       if (scope && !scope.showPopUp.isDisposed) scope.showPopUp.value = false;
       setReplyPopupFor(null);
@@ -177,6 +177,7 @@ export function ChatListWidget(p: ChatListWidgetProps) {
       message: m,
       xCoordinate: x,
       yCoordinate: y,
+      belowY: bottom,
       readLabel: readCount === null ? undefined : t.listRead.replace('{count}', String(readCount)),
       onReadTap:
         readCount === null || serverId === '' || serverId === '0' ? undefined : () => env.openReaders?.(serverId),
@@ -205,7 +206,9 @@ export function ChatListWidget(p: ChatListWidgetProps) {
     });
     void showModalBottomSheet<MessageAction>(
       nav,
-      (route) => <ActionsSheet actions={actions} onPick={(a) => nav.popRoute(route, a)} />,
+      (route) => (
+        <ActionsSheet actions={actions} onPick={(a) => nav.popRoute(route, a)} onCancel={() => nav.popRoute(route)} />
+      ),
       { label: t.listMore },
     ).then((a) => a && runAction(a, m));
   };
@@ -258,7 +261,7 @@ export function ChatListWidget(p: ChatListWidgetProps) {
   const [voiceDurations] = useState(() => new WeakMap<ChatViewMessage, number>());
   const bubble = useMemo<ChatGroupedListProps['bubble']>(
     () => ({
-      onLongPress: (y, x, m) => handlers.current.onLongPress(y, x, m),
+      onLongPress: (y, x, m, bottom) => handlers.current.onLongPress(y, x, m, bottom),
       onSwipeReply: (m) => {
         const measured = voiceDurations.get(m);
         if (measured !== undefined) m.voiceDuration = measured;
@@ -420,7 +423,15 @@ export function ScrollToBottomButton({
   );
 }
 
-function ActionsSheet({ actions, onPick }: { actions: MessageAction[]; onPick: (a: MessageAction) => void }) {
+function ActionsSheet({
+  actions,
+  onPick,
+  onCancel,
+}: {
+  actions: MessageAction[];
+  onPick: (a: MessageAction) => void;
+  onCancel: () => void;
+}) {
   const t = useTexts();
   const label: Record<MessageAction, string> = {
     withdraw: t.listWithdraw,
@@ -447,11 +458,23 @@ function ActionsSheet({ actions, onPick }: { actions: MessageAction[]; onPick: (
         </button>
       ))}
       <div style={{ height: dp(space.s) }} />
+      <div style={{ height: dp(space.s), background: color.surface.page }} />
+      <button
+        type="button"
+        data-testid="message-actions-cancel"
+        onClick={onCancel}
+        style={{ ...tile, textAlign: 'center', color: color.text.secondary }}
+      >
+        {t.bubbleCancel}
+      </button>
     </div>
   );
 }
 
 const sheet: CSSProperties = {
+  // The whole width of the screen, as a bottom sheet stands (a flex child would shrink to its labels).
+  flex: 1,
+  minWidth: 0,
   background: color.surface.base,
   borderTopLeftRadius: dp(radius.l),
   borderTopRightRadius: dp(radius.l),

@@ -48,11 +48,21 @@ describe('actions sheet entries', () => {
     [
       "another member's text, for a manager, inside the window",
       facts({ sentBy: 'ann', stored: stored({ fromUid: 'ann' }), isGroupManager: true }),
-      ['withdraw', 'forward', 'copy', 'select', 'reply'],
+      ['withdraw', 'forward', 'copy', 'select', 'reply', 'delete'],
     ],
     [
       "another member's text, for a manager, after the window",
       facts({ sentBy: 'ann', stored: stored({ fromUid: 'ann', timestamp: NOW - 121 }), isGroupManager: true }),
+      ['withdraw', 'forward', 'copy', 'select', 'reply', 'delete'],
+    ],
+    [
+      "own text, for a manager, after the window (the group's withdraw rule)",
+      facts({ stored: stored({ timestamp: NOW - 121 }), isGroupManager: true }),
+      ['withdraw', 'edit', 'forward', 'copy', 'select', 'reply'],
+    ],
+    [
+      "another member's text still sending, for a manager",
+      facts({ sentBy: 'ann', stored: stored({ fromUid: 'ann', status: 0 }), isGroupManager: true }),
       ['forward', 'copy', 'select', 'reply', 'delete'],
     ],
     [

@@ -49,14 +49,14 @@ export interface ActionFacts {
 }
 
 /**
- * Withdraw: a sent message inside the two-minute window, the user's own or, for a group's owner or manager, any
- * member's. Everything else offers Delete instead.
+ * Withdraw: a sent message of the user's own inside the two-minute window; a group's owner or manager withdraws any
+ * sent message of the group at any age (as the withdraw itself allows them).
  */
 export function isWithdrawable(f: ActionFacts): boolean {
   const s = f.stored;
   if (!s || s.clientMsgNo === '' || s.status !== 1 || isCallRecord(f.message)) return false;
-  const mayWithdraw = (f.selfUid !== '' && s.fromUid === f.selfUid) || (f.isGroupManager && s.channelType === 2);
-  return mayWithdraw && f.nowS - s.timestamp < WITHDRAW_WINDOW_S;
+  if (f.selfUid !== '' && s.fromUid === f.selfUid && f.nowS - s.timestamp < WITHDRAW_WINDOW_S) return true;
+  return f.isGroupManager && s.channelType === 2;
 }
 
 /** The copied text of a body: the words of a text or a line; null where Copy is not offered. */
@@ -90,6 +90,7 @@ export function messageActions(f: ActionFacts): MessageAction[] {
   if (!call && copyAllowed(f)) out.push('copy');
   if (!call && !isMergedForward(f.message)) out.push('select');
   if (!call) out.push('reply');
-  if (call || !withdrawable) out.push('delete');
+  // A manager's withdrawal of someone's message is for everyone; deleting it from this device stays on offer.
+  if (call || !withdrawable || !own) out.push('delete');
   return out;
 }

@@ -8,6 +8,7 @@ import {
   isDecodableSize,
   readImageInfo,
 } from '../../../models/chat-view/image-sniff';
+import { useTexts } from '../../common/localizations-scope';
 import { dp, sp } from '../../common/scale';
 import type { ImageMessageConfiguration, MessageReactionConfiguration } from '../config';
 import { chatColor, chatSize } from '../config-tokens';
@@ -18,10 +19,9 @@ import { base64ToBytes, mimeOf, useObjectUrl } from './media-bytes';
 import { ReactionWidget } from './reaction-widget';
 import { ShareIcon } from './share-icon';
 
-/** The error placeholder's text (the same in every language). */
-export const IMAGE_FAILED_TEXT = '图片加载失败';
-
+/** The error placeholder, its text in the interface language. */
 export function ImageErrorPlaceholder() {
+  const t = useTexts();
   return (
     <div
       data-testid="image-error"
@@ -37,7 +37,7 @@ export function ImageErrorPlaceholder() {
       }}
     >
       <ChatIcon name="photo" size={chatSize.image.placeholderIcon} colour={chatColor.placeholderIcon} />
-      <span style={{ fontSize: sp(chatSize.footer), color: chatColor.placeholderText }}>{IMAGE_FAILED_TEXT}</span>
+      <span style={{ fontSize: sp(chatSize.footer), color: chatColor.placeholderText }}>{t.imageBubbleFailed}</span>
     </div>
   );
 }
@@ -123,7 +123,8 @@ function useImageSource(text: string): Load {
     const done = (bytes: Uint8Array | null) => {
       if (alive) setLoad(bytes && bytes.length > 0 ? { state: 'bytes', bytes } : { state: 'error' });
     };
-    if (!media) {
+    // No source yet (or none at all): nothing to fetch, and no text to take for a server path.
+    if (!media || text === '') {
       done(null);
       return;
     }

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fakeKitClock, KitScopes, kitController, kitMessage } from '../../../../test/chat-kit-fixture';
 import type { ChatMediaPort } from '../../../models/chat-view/chat-kit-ports';
+import { LocalizationsScope } from '../../common/localizations-scope';
 import { ImageMessageView } from './image-message-view';
 import { ReplyImageThumb } from './reply-image-thumb';
 import { VoiceMessageView } from './voice-message-view';
@@ -84,7 +85,21 @@ describe('ImageMessageView', () => {
   ])('shows the error placeholder for %s', async (_name, text, server) => {
     const { media } = fakeMedia(server as Record<string, Uint8Array>);
     showImage(text, media);
+    expect(await screen.findByTestId('image-error')).toHaveTextContent('Image failed to load');
+  });
+
+  it('says so in the interface language, and asks nobody for a picture with no source yet', async () => {
+    const { media } = fakeMedia({});
+    render(
+      <LocalizationsScope language="zh">
+        <KitScopes controller={kitController()} services={{ media }}>
+          <ImageMessageView message={kitMessage({ id: 'i', body: { kind: 'image', src: '' } })} isMessageBySender />
+        </KitScopes>
+      </LocalizationsScope>,
+    );
     expect(await screen.findByTestId('image-error')).toHaveTextContent('图片加载失败');
+    expect(media.loadServerImage).not.toHaveBeenCalled();
+    expect(media.readLocalFile).not.toHaveBeenCalled();
   });
 
   it('falls back to a file the device wrote when the server fetch fails', async () => {

@@ -45,7 +45,7 @@ export function MentionRichText({
                   () => console.warn(`Could not open ${s.url}`),
                 );
               }}
-              style={{ ...linkStyle, textDecoration: 'none' }}
+              style={{ textDecoration: 'underline', ...linkStyle }}
             >
               {s.text}
             </a>

@@ -11,9 +11,21 @@ export function reactionPopupBox(screenWidth: number, x: number): { width: numbe
   return { width, left };
 }
 
-/** The popup's top: one pill height above the press, never above the list. */
-export function reactionPopupTop(y: number, popupHeight: number): number {
-  return Math.max(0, y - popupHeight);
+/**
+ * The popup's top: one pill height above the pressed bubble; below the bubble when that would leave the list
+ * (when the bubble's lower edge is known), else at the list's top.
+ */
+export function reactionPopupTop(y: number, popupHeight: number, belowY?: number): number {
+  if (y - popupHeight >= 0 || belowY === undefined) return Math.max(0, y - popupHeight);
+  return belowY;
+}
+
+/** The emoji size (design units) at which `count` emoji fit side by side in a pill `pillWidth` wide. */
+export function fittingEmojiSize(wanted: number, count: number, pillWidth: number, gap: number): number {
+  if (count <= 0) return wanted;
+  // An emoji glyph takes about 1.3 times its font size across.
+  const fit = Math.floor((pillWidth - gap * (count - 1)) / (count * 1.3));
+  return Math.max(1, Math.min(wanted, fit));
 }
 
 /** What a reaction chip shows after its emoji: the reacting users' avatars, "+n", a count, or nothing. */

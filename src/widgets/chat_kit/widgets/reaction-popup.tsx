@@ -1,4 +1,5 @@
 import { useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import { designScale } from '../../../config/design-frame';
 import { color, elevation, space, type } from '../../../config/theme';
 import type { ChatViewMessage } from '../../../models/chat-view/chat-view-records';
 import { ValueNotifier } from '../../../utils/change-notifier';
@@ -8,7 +9,7 @@ import { useNotifierValue } from '../../common/use-notifier';
 import { bareButton, textStyle } from '../../kit/styles';
 import { chatColor, chatMotion, chatSize } from '../config-tokens';
 import { useChatListConfig, useChatViewIW } from '../scopes';
-import { reactionPopupBox, reactionPopupTop } from './reaction-layout';
+import { fittingEmojiSize, reactionPopupBox, reactionPopupTop } from './reaction-layout';
 
 /** The popup's own emoji when the host configures none (this heart has no variation selector). */
 export const DEFAULT_EMOJI_ROW: readonly string[] = ['❤', '😂', '😲', '😥', '😡', '👍'];
@@ -84,13 +85,13 @@ export function ReactionPopup({ onTap }: { onTap: () => void }) {
   useImperativeHandle(
     scope?.reactionPopupKey,
     () => ({
-      refreshWidget: ({ message: m, xCoordinate, yCoordinate, readLabel, onReadTap }) => {
+      refreshWidget: ({ message: m, xCoordinate, yCoordinate, belowY, readLabel, onReadTap }) => {
         // Applied once the next frame is drawn, so the pill's own height is known.
         requestAnimationFrame(() => {
           message.current = m;
           read.current = readLabel && onReadTap ? { label: readLabel, open: onReadTap } : null;
           const height = box.current?.getBoundingClientRect().height ?? 0;
-          setPos({ x: xCoordinate, y: reactionPopupTop(yCoordinate, height) });
+          setPos({ x: xCoordinate, y: reactionPopupTop(yCoordinate, height, belowY) });
           redraw((n) => n + 1);
         });
       },
@@ -114,6 +115,18 @@ export function ReactionPopup({ onTap }: { onTap: () => void }) {
   if (!show) return null;
   if (message.current && config?.canReact?.(message.current) === false) return null;
   const { width, left } = reactionPopupBox(screenWidth(), pos.x);
+  // Every emoji of the row shows whole: the size gives way before the row would have to scroll.
+  const list = config?.emojiConfig?.emojiList ?? DEFAULT_EMOJI_ROW;
+  const pill = Math.min(
+    chatSize.reaction.pillMaxWidth,
+    width / designScale(screenWidth()) - 2 * chatSize.reaction.pillInset,
+  );
+  const emojiSize = fittingEmojiSize(
+    config?.emojiConfig?.size ?? chatSize.reaction.emoji,
+    list.length,
+    pill - 2 * space.m,
+    space.xs,
+  );
 
   const tap = (emoji: string) => {
     onTap();
@@ -151,7 +164,7 @@ export function ReactionPopup({ onTap }: { onTap: () => void }) {
           transition: `transform ${chatMotion.popupScale}ms ease-in`,
         }}
       >
-        <EmojiRow emojiList={config?.emojiConfig?.emojiList} size={config?.emojiConfig?.size} onTap={tap} />
+        <EmojiRow emojiList={list} size={emojiSize} onTap={tap} />
         {read.current ? (
           <button
             type="button"

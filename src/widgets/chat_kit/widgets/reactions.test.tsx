@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ANN, fakeKitClock, KitScopes, kitController, kitMessage } from '../../../../test/chat-kit-fixture';
 import { ChatView } from '../chat-view';
 import { useChatViewIW } from '../scopes';
-import { reactionChipContent, reactionPopupBox, reactionPopupTop } from './reaction-layout';
+import { fittingEmojiSize, reactionChipContent, reactionPopupBox, reactionPopupTop } from './reaction-layout';
 import { REACTION_POPUP_EMOJI } from './reaction-popup';
 import { ReactionWidget } from './reaction-widget';
 
@@ -22,10 +22,23 @@ describe('reactionPopupBox', () => {
   });
 
   it.each([
-    [300, 50, 250],
-    [20, 50, 0],
-  ])('a press at y %i with a pill %i high puts its top at %i', (y, h, top) => {
-    expect(reactionPopupTop(y, h)).toBe(top);
+    [300, 50, undefined, 250],
+    [20, 50, undefined, 0],
+    [50, 50, 120, 0],
+    // No room above the bubble: the pill goes under it rather than over it.
+    [20, 50, 120, 120],
+  ])('a bubble from y %i with a pill %i high (bubble ends at %s) puts its top at %i', (y, h, below, top) => {
+    expect(reactionPopupTop(y, h, below)).toBe(top);
+  });
+
+  it.each([
+    [28, 6, 301, 4, 28],
+    [28, 11, 301, 4, 18],
+    [28, 0, 301, 4, 28],
+  ])('emoji of size %i, %i of them in a pill %i wide with gaps of %i: size %i', (want, n, pill, gap, size) => {
+    const got = fittingEmojiSize(want, n, pill, gap);
+    expect(got).toBe(size);
+    expect(n * got * 1.3 + (n - 1) * gap).toBeLessThanOrEqual(pill);
   });
 });
 

@@ -185,7 +185,8 @@ export function TextMessageView({
       data-testid="text-message"
       style={{
         position: 'relative',
-        maxWidth: `${chatSize.bubbleMaxWidthShare * 100}%`,
+        // The row already holds the bubble to its share of the screen: a share of that share wraps short texts early.
+        maxWidth: '100%',
         margin: `0 ${dp(chatSize.bubbleMarginRight)} ${dp(hasReactions ? chatSize.reactionGap : space.xxs)} ${dp(chatSize.bubbleMarginLeft)}`,
         alignSelf: own ? 'flex-end' : 'flex-start',
       }}
@@ -230,7 +231,12 @@ export function TextMessageView({
             entities={entities}
             style={base}
             mentionStyle={entities ? { ...base, fontWeight: 700 } : undefined}
-            linkStyle={{ ...base, color: own ? color.text.onInverse : color.text.strong, textDecoration: 'none' }}
+            linkStyle={{
+              ...base,
+              // A link reads as one: underlined, and in the link colour where the bubble's ground allows it.
+              color: own ? textColour : color.text.link,
+              textDecoration: 'underline',
+            }}
             onMentionTap={entities ? (uid, name) => scope?.services.onMentionTap?.(uid, name, channelId) : undefined}
           />
           <span

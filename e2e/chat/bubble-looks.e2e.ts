@@ -1,0 +1,118 @@
+import type { Locator, Page } from '@playwright/test';
+import { sendAs, text } from '../conversations/people';
+import { expect, test } from '../fixtures';
+import { backendPerTest } from '../shell/backend-per-test';
+import type { OwnBackend } from '../shell/own-backend';
+import { BOB, bubble, CAROL, chatPage, longPress, openAs, openChatWith, send } from './people';
+
+test.describe.configure({ timeout: 120_000 });
+
+let backend: OwnBackend;
+backendPerTest((b) => {
+  backend = b;
+});
+
+const THANKS = '太好了，谢谢！';
+const LINKED = 'The plan is at https://example.com/plan today';
+
+async function box(l: Locator) {
+  const b = await l.boundingBox();
+  if (!b) throw new Error('not drawn');
+  return { left: b.x, top: b.y, right: b.x + b.width, bottom: b.y + b.height, width: b.width, height: b.height };
+}
+
+/** Bob's chat with Carol: her text with a link, his short Chinese answer, sent. */
+async function bobsChat(page: Page): Promise<void> {
+  await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(LINKED));
+  await openAs(page, backend, BOB);
+  await openChatWith(page, CAROL.uid);
+  await send(page, THANKS);
+  await expect(bubble(page, THANKS).getByTestId('bubble-status')).toHaveAttribute('data-status', /.+/);
+  await expect(bubble(page, THANKS).getByTestId('bubble-retry')).toHaveCount(0);
+}
+
+test.describe('the look of bubbles and their menus, by their boxes', () => {
+  test('the sent mark sits beside its bubble, on screen', async ({ page }) => {
+    await bobsChat(page);
+    const width = page.viewportSize()?.width ?? 0;
+    const painted = await box(bubble(page, THANKS).getByTestId('text-message'));
+    const mark = await box(bubble(page, THANKS).getByTestId('bubble-status'));
+    expect(mark.left - painted.right).toBeGreaterThanOrEqual(0);
+    expect(mark.left - painted.right).toBeLessThanOrEqual(8);
+    expect(mark.right).toBeLessThanOrEqual(width);
+  });
+
+  test('a short Chinese message stays on one line', async ({ page }) => {
+    await bobsChat(page);
+    const words = bubble(page, THANKS).getByTestId('message-text');
+    const lineHeight = await words.evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight));
+    expect((await box(words)).height).toBeLessThan(lineHeight * 1.5);
+  });
+
+  test('the long-press sheet spans the foot of the screen and has a Cancel that closes it', async ({ page }) => {
+    await bobsChat(page);
+    const size = page.viewportSize() ?? { width: 0, height: 0 };
+    await longPress(page, THANKS);
+    const sheet = page.getByTestId('message-actions-sheet');
+    const drawn = await box(sheet);
+    expect([Math.round(drawn.left), Math.round(drawn.width), Math.round(drawn.bottom)]).toEqual([
+      0,
+      size.width,
+      size.height,
+    ]);
+    expect(await sheet.getByRole('menuitem').allInnerTexts()).toEqual([
+      'Withdrawn',
+      'Edit Message',
+      'Forward',
+      'Copy',
+      'Select',
+      'Reply',
+    ]);
+    // Cancel is the last row of the sheet, below every entry.
+    const cancel = sheet.getByTestId('message-actions-cancel');
+    await expect(cancel).toHaveText('Cancel');
+    expect((await box(cancel)).top).toBeGreaterThanOrEqual((await box(sheet.getByRole('menuitem').last())).bottom);
+    await cancel.click();
+    await expect(sheet).toHaveCount(0);
+    await expect(bubble(page, THANKS)).toHaveCount(1);
+  });
+
+  test('the reaction bar leaves the pressed bubble uncovered and shows all eleven emoji whole', async ({ page }) => {
+    await bobsChat(page);
+    const target = bubble(page, THANKS).getByTestId('bubble-swipe');
+    const pressed = await box(target);
+    await page.mouse.move(pressed.left + pressed.width / 2, pressed.top + pressed.height / 2);
+    await page.mouse.down();
+    const row = chatPage(page).getByTestId('reaction-popup').getByTestId('emoji-row');
+    await expect(row).toBeVisible();
+    await page.mouse.up();
+    // Once the pill has grown to its size.
+    await expect.poll(async () => (await box(row)).width).toBeGreaterThan(200);
+    const bar = await box(row);
+    const bubbleNow = await box(target);
+    expect(bar.bottom <= bubbleNow.top || bar.top >= bubbleNow.bottom).toBe(true);
+    const emoji = row.getByTestId('reaction-emoji');
+    await expect(emoji).toHaveCount(11);
+    for (const e of await emoji.all()) {
+      const b = await box(e);
+      expect(b.left).toBeGreaterThanOrEqual(bar.left);
+      expect(b.right).toBeLessThanOrEqual(bar.right + 0.5);
+    }
+  });
+
+  test('a URL in a message looks like a link: its own colour, underlined', async ({ page }) => {
+    await bobsChat(page);
+    const words = bubble(page, LINKED).getByTestId('message-text');
+    const link = words.getByTestId('message-link');
+    await expect(link).toHaveText('https://example.com/plan');
+    const look = (l: Locator) =>
+      l.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { colour: s.color, line: s.textDecorationLine };
+      });
+    const around = await look(words);
+    const linked = await look(link);
+    expect(linked.line).toBe('underline');
+    expect(linked.colour).not.toBe(around.colour);
+  });
+});
