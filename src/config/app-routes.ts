@@ -65,7 +65,20 @@ export type PageName =
   | 'EnterpriseListScreen'
   | 'EnterpriseAddScreen'
   | 'NotFoundPage'
+  | ChatSidePageName
   | GroupPageName;
+
+/** The side pages of a chat's info page (all members, history search, wallpaper, reminders). */
+export type ChatSidePageName =
+  'SearchAllMembersPage' | 'SearchChatHistoryScreen' | 'ChatWallpaperPickerScreen' | 'MessageReminderSettingsScreen';
+
+/** The routes of the chat info pages' side pages; each takes the chat's id and type. */
+export const ChatSideRoutes = {
+  allMembers: '/search-all-members',
+  searchHistory: '/search-chat-history',
+  wallpaper: '/chat-wallpaper',
+  reminders: '/message-reminder-settings',
+} as const;
 
 export type PageProps = Readonly<Record<string, unknown>>;
 
@@ -126,6 +139,14 @@ function bool(v: unknown): boolean {
 }
 
 const plain = (page: PageName) => (): PageSpec => ({ page, props: {} });
+
+/** The chat info pages' side pages are page routes (not in the named table), built with the chat's id and type. */
+const chatSidePages: Readonly<Record<string, ChatSidePageName>> = {
+  [ChatSideRoutes.allMembers]: 'SearchAllMembersPage',
+  [ChatSideRoutes.searchHistory]: 'SearchChatHistoryScreen',
+  [ChatSideRoutes.wallpaper]: 'ChatWallpaperPickerScreen',
+  [ChatSideRoutes.reminders]: 'MessageReminderSettingsScreen',
+};
 
 /** The contact card of one user (uid, and the optional group id, name, vercode and menu choice). */
 export const CONTACT_CARD_ROUTE = '/contact-card';
@@ -285,6 +306,11 @@ export const AppRoutes = {
       case '/enterprise-add':
         return { target: { page: 'EnterpriseAddScreen', props: {} }, transition: 'cupertino' };
       default: {
+        const side = settings.name === undefined ? undefined : chatSidePages[settings.name];
+        if (side) {
+          const props = { channelId: text(a.channelId, ''), channelType: int(a.channelType, 1) };
+          return { target: { page: side, props }, settings, transition: 'cupertino' };
+        }
         const group = groupRoute(settings.name, a);
         if (group) return { target: group, settings, transition: 'cupertino' };
         return { target: { page: 'NotFoundPage', props: {} }, transition: 'cupertino' };
