@@ -38,6 +38,7 @@ const MemberTile = memo(function MemberTile({
     <button
       type="button"
       data-testid="group-member-tile"
+      title={name}
       data-uid={m.uid}
       data-role={m.role}
       onClick={() => onOpen(m)}
