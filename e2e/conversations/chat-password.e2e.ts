@@ -86,7 +86,7 @@ const chatPage = (page: Page) => shown(page, 'chat-screen');
 async function settleThroughOpenChat(page: Page): Promise<void> {
   await row(page, SAM, 1).getByTestId('conversation-row').click();
   await expect(chatPage(page)).toHaveAttribute('data-channel-id', SAM);
-  await expect(page.getByText('Lunch at noon?')).toBeVisible();
+  await expect(chatPage(page).getByText('Lunch at noon?')).toBeVisible();
   await expect(page.getByText(PRIYA_SAYS)).toHaveCount(0);
   await chatPage(page).getByRole('button').first().click();
   await expect(shown(page, 'chat-list-screen')).toBeVisible();

@@ -1,4 +1,4 @@
-import { ChatListController } from '../controllers/chat-list-controller';
+import { ChatListController, ROW_PASSWORD_FRESH_MS } from '../controllers/chat-list-controller';
 import { type ConversationCacheStorage, ConversationCacheWriter } from '../providers/conversation-cache-writer';
 import { ConversationProvider } from '../providers/conversation-provider';
 import type { LoginProvider } from '../providers/login-provider';
@@ -62,7 +62,7 @@ export function createChatList(
     drafts: chat.drafts,
     maskText: (t) => bridge.wordFilter.maskText(t),
     actions: ConversationActions.createDefault(chat.chatPreload, () => im, conversationSettings),
-    checkChatPassword: (id, type) => conversationSettings.checkChatPassword(id, type),
+    checkChatPassword: (id, type) => conversationSettings.checkChatPassword(id, type, ROW_PASSWORD_FRESH_MS),
     companies: () => enterprise.getCompaniesList(),
     showSnackBar: (text) => toasts.showSnackBar({ text }),
     texts: () => tree.language.localizations,

@@ -6,6 +6,9 @@ import { Logger } from '../utils/logger';
 const TAG = 'ChatListScreen';
 
 /** How a row action ended: the services' own outcome words. */
+
+/** How old a row's chat-password answer may be; opening the chat always asks the server. */
+export const ROW_PASSWORD_FRESH_MS = 120_000;
 export type RowActionOutcome = 'done' | 'refused' | 'failed' | 'partial';
 
 /** What a chat-password check found out; "unknown" when the answer could not be had. */
@@ -84,6 +87,7 @@ export class ChatListController {
     return draft.trim() === '' ? '' : this._deps.maskText(draft);
   }
 
+  /** A row's check: an answer up to `ROW_PASSWORD_FRESH_MS` old will do, so a return to the list asks nothing again. */
   checkPassword(row: UIConversation): Promise<RowPasswordState> {
     return this._deps.checkChatPassword(row.msg.channelId, row.msg.channelType).catch(() => 'unknown' as const);
   }
