@@ -381,6 +381,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
     onTap: (row: UIConversation, _password: RowPasswordState) =>
       void shell.openChat.openChat(row, { isShown: () => alive.current }),
     checkPassword: (row: UIConversation) => controller.checkPassword(row),
+    knownPassword: (row: UIConversation) => controller.knownPassword(row),
     loadPreview: (row: UIConversation) => provider.loadPreviewOf(row),
   }).current;
 
@@ -441,6 +442,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
         onTap={handlers.onTap}
         onAction={handlers.onAction}
         checkPassword={handlers.checkPassword}
+        knownPassword={handlers.knownPassword}
         passwordChangedAt={stamps[row.key] ?? null}
         loadPreview={handlers.loadPreview}
         showOnline={showOnline}
