@@ -248,7 +248,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
   // Only an authorisation failure ends the session, and only once per failure; other failures offer Retry.
   const failure = snap.error !== '' ? `${snap.errorKind}:${snap.error}` : '';
   useEffect(() => {
-    if (failure.startsWith('auth:')) void shell.forceLogout({ from: 1 });
+    if (failure.startsWith('auth:')) void shell.forceLogout({ from: 0 });
   }, [failure, shell]);
 
   const retry = () => {
