@@ -125,6 +125,23 @@ for (const lang of ['en', 'zh'] as const) {
     await expect(info.getByTestId('group-member-grid')).toBeVisible();
     await checkScreen(page, trouble, lang, 'list-group-info');
 
+    // The notice editor is a page of text in the app's font, without a resize grip.
+    await info.getByTestId('group-row-notice').click();
+    const field = shown(page, 'group-notice-screen').getByTestId('notice-field');
+    await expect(field).toBeVisible();
+    expect(
+      await field.evaluate((el) => [
+        getComputedStyle(el).fontFamily.split(',')[0]?.replace(/"/g, ''),
+        getComputedStyle(el).resize,
+      ]),
+    ).toEqual(['FilsonPro', 'none']);
+    await checkScreen(page, trouble, lang, 'list-group-notice');
+    await shown(page, 'group-notice-screen')
+      .getByRole('button', { name: lang === 'en' ? 'Back' : '返回' })
+      .first()
+      .click();
+    await expect(info).toBeVisible();
+
     await info.getByTestId('group-member-tile').filter({ hasText: friend.name }).click();
     await expect(shown(page, 'contact-card').getByTestId('card-name')).toHaveText(friend.name);
     await checkScreen(page, trouble, lang, 'list-contact-card');

@@ -77,3 +77,21 @@ test('while the password check of a row is unanswered its preview stays masked',
   for (const go of waiting.splice(0)) await go();
   await expect(row(page, SAM, 1).getByTestId('conv-preview')).not.toHaveText('*********');
 });
+
+test('the wrong-password warning shows both its buttons whole', async ({ page }) => {
+  await signInAsQuinn(page);
+  await row(page, PRIYA, 1).getByTestId('conversation-row').click();
+  const field = page.getByTestId('chat-password-dialog').getByTestId('chat-password-input');
+  await expect(field).toBeEnabled();
+  await field.pressSequentially('000000');
+  const warning = page.getByRole('dialog', { name: 'Incorrect Password' });
+  await expect(warning.getByTestId('dialog-buttons')).toBeVisible();
+  const labels = await warning
+    .getByTestId('dialog-buttons')
+    .locator('button span')
+    .evaluateAll((els) => els.map((e) => ({ text: e.textContent, cut: e.scrollWidth > e.clientWidth })));
+  expect(labels).toEqual([
+    { text: 'Cancel', cut: false },
+    { text: 'Reset Password', cut: false },
+  ]);
+});

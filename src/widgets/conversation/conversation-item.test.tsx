@@ -86,8 +86,8 @@ describe('ConversationItem redraws', () => {
   it.each<[string, RowPasswordState, string]>([
     ['no password', 'off', 'first'],
     ['a password', 'on', '*********'],
-    ['no answer', 'unknown', '*********'],
-  ])('masks the preview until the check answers, then shows it for a chat with %s only', async (_n, state, shown) => {
+    ['a failed check', 'unknown', 'first'],
+  ])('masks the preview until the check answers, then shows it for a chat with %s', async (_n, state, shown) => {
     let answer!: (s: RowPasswordState) => void;
     const asked = new Promise<RowPasswordState>((resolve) => {
       answer = resolve;

@@ -246,8 +246,8 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
   // The answer is kept for the tap; only a protected chat looks different, so only that answer redraws the row.
   const known = props.knownPassword?.(holderRow);
   const password = useRef<RowPasswordState>(known ?? 'unknown');
-  // Fails closed: the preview stays masked until the check says the chat has no password.
-  const [protectedChat, setProtectedChat] = useState(known !== 'off');
+  // Fails closed: the preview stays masked until the check has answered (a check that failed shows it, as before).
+  const [protectedChat, setProtectedChat] = useState(known === undefined || known === 'on');
   const [drag, setDrag] = useState<number | null>(null);
   // The actions are drawn only while the row is open, dragged or sliding back: a closed row is a handful of elements.
   const paneUp = useRef(false);
@@ -263,7 +263,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
     void checkRef.current(holderRow).then((s) => {
       if (!alive) return;
       password.current = s;
-      setProtectedChat(s !== 'off');
+      setProtectedChat(s === 'on');
     });
     return () => {
       alive = false;
