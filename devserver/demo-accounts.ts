@@ -1,5 +1,5 @@
 import { DEFAULT_DEMO_PASSWORD } from './modules/auth';
-import { DEMO_IDENTITIES, demoAccountList } from './modules/company-basics';
+import { DEMO_COMPANIES, DEMO_IDENTITIES, demoAccountList } from './modules/company-basics';
 import { BULK_CONVERSATIONS, BULK_DEMO_USER, CHAT_PASSWORD_DEMO } from './modules/conversations';
 import { demoDataSummary } from './modules/demo-data';
 import { POPULAR_DEMO_USER, POPULAR_REQUEST_COUNT } from './modules/demo-data/friend-requests';
@@ -26,7 +26,8 @@ export const demoAccounts: DemoAccount[] = [
     data:
       [a.uid, ...DEMO_IDENTITIES.filter((i) => i.account === a.uid).map((i) => i.uid)]
         .map((uid) => {
-          const inCompany = DEMO_IDENTITIES.find((i) => i.uid === uid)?.company;
+          const code = DEMO_IDENTITIES.find((i) => i.uid === uid)?.company;
+          const inCompany = DEMO_COMPANIES.find((c) => c.code === code)?.name ?? code;
           const summary = demoDataSummary(uid);
           return summary && inCompany ? `in ${inCompany}: ${summary}` : summary;
         })

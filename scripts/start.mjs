@@ -42,7 +42,7 @@ const server = spawn(bin('tsx'), ['devserver/main.ts', '--admin', '--static-dir'
 function banner(url) {
   return [
     '',
-    `Halden IM is running: open ${url}/ in Chromium (a phone-sized window, 375 x 812, looks as designed).`,
+    `Halden IM is running: open ${url}/ in Chromium (a phone-sized window works best).`,
     '',
     'Demo accounts (sign in with the phone number, region +86):',
     accountLines,

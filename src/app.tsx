@@ -1,5 +1,5 @@
 import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
-import { textScaleOfLevel } from './config/theme';
+import { appEmojiVariant, appFontFamily, textScaleOfLevel } from './config/theme';
 import { AppNavigator } from './navigation/app-navigator';
 import { AppRoute } from './navigation/app-route';
 import { CallOverlayView } from './screens/calls/call-overlay-view';
@@ -133,12 +133,15 @@ export function App({ shell }: AppProps) {
     overflow: 'hidden',
     position: 'relative',
     background: '#ffffff',
+    fontFamily: appFontFamily,
+    fontVariantEmoji: appEmojiVariant,
   } as CSSProperties;
   const hidden = cover !== 'open';
   return (
     <ShellProvider value={shell}>
       <LocalizationsScope language={language}>
         <div data-testid="app-root" data-cover={cover} style={style}>
+          <style>{controlFonts}</style>
           <div
             aria-hidden={hidden}
             inert={hidden}
@@ -168,3 +171,7 @@ export function App({ shell }: AppProps) {
     </ShellProvider>
   );
 }
+
+// The browser gives form controls a system font of their own; in the app they take the app's, emoji included.
+const controlFonts =
+  '[data-testid="app-root"] :is(button, input, textarea, select) { font-family: inherit; font-variant-emoji: inherit; }';

@@ -124,6 +124,8 @@ async function depsOn(
       notifications: { areNotificationsEnabled: async () => false, showNewMessageNotification: async () => {} },
       channels: { getChannel: none, getChannels: async () => [] },
       channelInfo: { fetchChannelInfo: none },
+      passwordOf: async () => 'off',
+      clock: systemClock,
     }),
     maskText: (t) => t,
     formatPreview: async () => '',

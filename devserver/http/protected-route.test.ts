@@ -313,7 +313,8 @@ describe('401 handling', () => {
       await Promise.resolve();
       await Promise.resolve();
       expect(logout.mock.calls.length > 0).toBe(expected);
-      if (expected) expect(logout).toHaveBeenCalledWith(0);
+      // The server ended the session: the sign-in page tells the user why.
+      if (expected) expect(logout).toHaveBeenCalledWith(1);
     }
   });
 

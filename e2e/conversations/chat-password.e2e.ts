@@ -86,7 +86,7 @@ const chatPage = (page: Page) => shown(page, 'chat-screen');
 async function settleThroughOpenChat(page: Page): Promise<void> {
   await row(page, SAM, 1).getByTestId('conversation-row').click();
   await expect(chatPage(page)).toHaveAttribute('data-channel-id', SAM);
-  await expect(page.getByText('Lunch at noon?')).toBeVisible();
+  await expect(chatPage(page).getByText('Lunch at noon?')).toBeVisible();
   await expect(page.getByText(PRIYA_SAYS)).toHaveCount(0);
   await chatPage(page).getByRole('button').first().click();
   await expect(shown(page, 'chat-list-screen')).toBeVisible();
@@ -147,7 +147,7 @@ test.describe('the chat password gate', () => {
     await signInAsQuinn(page);
     await sendAs(backend, PRIYA, { id: QUINN.uid, type: 1 }, text('Are you there?'));
 
-    await clickNotification(page, 'Are you there?');
+    await clickNotification(page, '*********');
     await expect(dialog(page)).toBeVisible();
     // Not closed by a tap beside it: only its own close button, a wrong entry or the right one end it.
     await page.mouse.click(10, 10);
@@ -156,7 +156,7 @@ test.describe('the chat password gate', () => {
     await expect(dialog(page)).toHaveCount(0);
     await expect(chatPage(page)).toHaveCount(0);
 
-    await clickNotification(page, 'Are you there?');
+    await clickNotification(page, '*********');
     await enter(page, '999999');
     await expect(page.getByRole('dialog', { name: 'Incorrect Password' })).toContainText('3 attempts remaining');
     await page.getByRole('dialog', { name: 'Incorrect Password' }).getByRole('button', { name: 'Cancel' }).click();

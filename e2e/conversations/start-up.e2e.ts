@@ -32,7 +32,8 @@ test.describe('start-up of the conversation list', () => {
     await page.reload();
     const carol = row(page, CAROL, 1);
     await expect(carol.getByTestId('conv-name')).toHaveText('Carol Wang');
-    await expect(carol.getByTestId('conv-preview')).toHaveText('cached hello');
+    // Its chat-password check cannot be answered yet: the preview stays masked until it is.
+    await expect(carol.getByTestId('conv-preview')).toHaveText('*********');
     await expect(page.getByTestId('chat-list-loading')).toHaveCount(0);
     const urls = () => held.map((r) => new URL(r.request().url()).pathname);
     expect(urls()).not.toContain('/c/HALDEN/v1/conversation/sync');

@@ -105,6 +105,10 @@ test('the owner mutes a member by holding her avatar, and Chat Info still counts
   const sheet = shown(page, 'member-admin-sheet');
   await hold(page, avatar, 300);
   await expect(sheet).toHaveCount(0);
+  // Released before the hold time, the press is a tap: it opens her card, and Back returns to the chat.
+  await expect(shown(page, 'contact-card').getByTestId('card-name')).toHaveText(CAROL.name);
+  await back(page);
+  await expect(avatar).toBeVisible();
   await hold(page, avatar, 600);
   await expect(sheet.getByTestId('member-admin-entry')).toHaveText([
     `@ ${CAROL.name}`,

@@ -90,6 +90,8 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
       if (parent.closest('[inert]')) continue;
       if (['SCRIPT', 'STYLE', 'NOSCRIPT', 'TITLE'].includes(parent.tagName)) continue;
       if (!shownEl(parent)) continue;
+      // Read by screen readers only (clipped to a point on purpose).
+      if (getComputedStyle(parent).position === 'absolute' && parent.clientWidth <= 1) continue;
       boxes.add(boxOf(parent));
       if (ellipsised(parent)) continue;
       const range = document.createRange();
@@ -114,6 +116,11 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
       const s = getComputedStyle(el);
       return s.position === 'absolute' && el.clientWidth <= 1 && el.clientHeight <= 1;
     };
+    /** A control cut short, unless its title gives the whole text (a name tile that ends in an ellipsis by design). */
+    const cutControl = (box: Element) => {
+      const control = box.closest('button, [role="tab"], [role="menuitemradio"]');
+      return control !== null && control.getAttribute('title') !== label(box);
+    };
     for (const box of boxes) {
       if (srOnly(box)) continue;
       const style = getComputedStyle(box);
@@ -124,7 +131,7 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
           text: label(box),
           detail: `scrollWidth ${box.scrollWidth} > clientWidth ${box.clientWidth}`,
         });
-      } else if (cut && box.closest('button, [role="tab"], [role="menuitemradio"]')) {
+      } else if (cut && cutControl(box)) {
         // A control's label is read whole: an ellipsis there hides what the control does.
         faults.push({
           kind: 'wraps',

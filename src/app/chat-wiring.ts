@@ -68,7 +68,9 @@ export function createChatServices(core: CoreWiring, bridge: BridgeWiring): Chat
     groupMarkers,
     chatPreload,
     drafts,
-    conversationSettings: new ConversationSettingsApi(settingsClientOf(http)),
+    conversationSettings: new ConversationSettingsApi(settingsClientOf(http), (id, type, age) =>
+      bridge.channelInfo.profileAnswer(id, type, age),
+    ),
   };
 }
 

@@ -1,4 +1,4 @@
-import { ChatListController } from '../controllers/chat-list-controller';
+import { ChatListController, neverProtected, ROW_PASSWORD_FRESH_MS } from '../controllers/chat-list-controller';
 import { type ConversationCacheStorage, ConversationCacheWriter } from '../providers/conversation-cache-writer';
 import { ConversationProvider } from '../providers/conversation-provider';
 import type { LoginProvider } from '../providers/login-provider';
@@ -7,6 +7,7 @@ import type { EnterpriseService } from '../services/auth/enterprise-service';
 import { ConversationActions } from '../services/conversations/conversation-actions';
 import { currentCompanyCacheKey } from '../services/conversations/conversation-cache';
 import { defaultConversationDeps } from '../services/conversations/conversation-deps';
+import { ConversationSettingsApi, settingsClientOf } from '../services/conversations/conversation-settings-api';
 import { ConversationNotices } from '../services/notifications/conversation-notices';
 import type { NotificationService } from '../services/notifications/notification-service';
 import type { BridgeWiring } from './bridge-wiring';
@@ -20,6 +21,10 @@ export function conversationHolder(
   notifications: () => NotificationService,
 ): ConversationProvider {
   const { cacheBoxes, prefs, clock, api } = core;
+  // The notifications' password check reads the same shared profile answers as the rows'.
+  const passwords = new ConversationSettingsApi(settingsClientOf(core.http), (id, type, age) =>
+    bridge.channelInfo.profileAnswer(id, type, age),
+  );
   return new ConversationProvider(() => {
     const ports = defaultConversationDeps({
       bridge: bridge.halden,
@@ -42,6 +47,9 @@ export function conversationHolder(
         notifications: notifications(),
         channels: ports.im,
         channelInfo: bridge.channelInfo,
+        passwordOf: async (id, type) =>
+          neverProtected(id, type) ? 'off' : passwords.checkChatPassword(id, type, ROW_PASSWORD_FRESH_MS),
+        clock,
       }),
     };
   });
@@ -62,7 +70,7 @@ export function createChatList(
     drafts: chat.drafts,
     maskText: (t) => bridge.wordFilter.maskText(t),
     actions: ConversationActions.createDefault(chat.chatPreload, () => im, conversationSettings),
-    checkChatPassword: (id, type) => conversationSettings.checkChatPassword(id, type),
+    checkChatPassword: (id, type) => conversationSettings.checkChatPassword(id, type, ROW_PASSWORD_FRESH_MS),
     companies: () => enterprise.getCompaniesList(),
     showSnackBar: (text) => toasts.showSnackBar({ text }),
     texts: () => tree.language.localizations,

@@ -53,7 +53,7 @@ export function createFriends(core: CoreWiring): FriendsWiring {
       channels: () => im.channelManager,
       // A 401 during a company switch belongs to the old company's token: the switch guard decides, as everywhere.
       forceLogout: async () => {
-        if (!unauthorized.shouldSuppressUnauthorized('/friend/sync')) await unauthorized.forceLogout(0);
+        if (!unauthorized.shouldSuppressUnauthorized('/friend/sync')) await unauthorized.forceLogout(1);
       },
     }),
     newFriendDb: new NewFriendDatabase(() => core.cacheBoxes.openNewFriendsBox(), prefs),

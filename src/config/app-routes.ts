@@ -68,9 +68,18 @@ export type PageName =
   | 'EnterpriseListScreen'
   | 'EnterpriseAddScreen'
   | 'NotFoundPage'
+  | ChatSidePageName
   | GroupPageName
   | SidePageName
   | ContactPageName;
+
+/** The group info's member search (the history search, wallpaper and reminders are the side routes). */
+export type ChatSidePageName = 'SearchAllMembersPage';
+
+/** The routes of the chat info pages' side pages not among the side routes; each takes the chat's id and type. */
+export const ChatSideRoutes = {
+  allMembers: '/search-all-members',
+} as const;
 
 export type PageProps = Readonly<Record<string, unknown>>;
 
@@ -131,6 +140,11 @@ function bool(v: unknown): boolean {
 }
 
 const plain = (page: PageName) => (): PageSpec => ({ page, props: {} });
+
+/** The chat info pages' side pages are page routes (not in the named table), built with the chat's id and type. */
+const chatSidePages: Readonly<Record<string, ChatSidePageName>> = {
+  [ChatSideRoutes.allMembers]: 'SearchAllMembersPage',
+};
 
 /** The contact card of one user (uid, and the optional group id, name, vercode and menu choice). */
 export const CONTACT_CARD_ROUTE = '/contact-card';
@@ -308,6 +322,11 @@ export const AppRoutes = {
       case '/enterprise-add':
         return { target: { page: 'EnterpriseAddScreen', props: {} }, transition: 'cupertino' };
       default: {
+        const infoSide = settings.name === undefined ? undefined : chatSidePages[settings.name];
+        if (infoSide) {
+          const props = { channelId: text(a.channelId, ''), channelType: int(a.channelType, 1) };
+          return { target: { page: infoSide, props }, settings, transition: 'cupertino' };
+        }
         const group = groupRoute(settings.name, a);
         if (group) return { target: group, settings, transition: 'cupertino' };
         const side = sideRoute(settings.name, a);

@@ -151,6 +151,12 @@ describe('device id', () => {
     expect(ids.deviceId).toMatch(/^[0-9a-f]{32}$/);
   });
 
+  it('answers the stored id when asked before start-up, and keeps it', async () => {
+    const id = await testDeviceIds().getDeviceID();
+    expect(id).toBe('device-0001');
+    expect(await fx.prefs.getString('hl_device_id')).toBe('device-0001');
+  });
+
   it('generates, stores and returns a temporary id when asked before start-up', async () => {
     await fx.prefs.remove('hl_device_id');
     const id = await testDeviceIds().getDeviceID();

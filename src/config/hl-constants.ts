@@ -43,6 +43,17 @@ export class HLConstants {
 
   async getDeviceID(): Promise<string> {
     if (this.deviceId) return this.deviceId;
+    // Asked before start-up read it: the stored id is this device's, never replaced by a new one
+    // (a new id would make the server ask the new-device check again).
+    try {
+      const stored = await this._deps.prefs.getString(DEVICE_ID_KEY);
+      if (stored) {
+        this.deviceId = stored;
+        return stored;
+      }
+    } catch {
+      // read failed: a new id below
+    }
     Logger.print('⚠️ HLConstants: Device ID not initialized, generating temporary ID');
     const id = await this._generateDeviceId();
     try {

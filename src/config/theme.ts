@@ -76,8 +76,18 @@ export const errorRed: Argb = 0xffe53935;
 const white: Argb = 0xffffffff;
 const black: Argb = 0xff000000;
 
-/** The app's font; a geometric sans-serif stands in where its files are missing. */
-export const appFontFamily = '"FilsonPro", "Noto Sans", "Noto Sans CJK SC", system-ui, sans-serif';
+/**
+ * The app's font; a geometric sans-serif stands in where its files are missing, and the colour emoji fonts
+ * come last so emoji never fall to a sans-serif's outline drawings (with `appEmojiVariant` on the root).
+ */
+export const appFontFamily =
+  '"FilsonPro", "Noto Sans", "Noto Sans CJK SC", system-ui, sans-serif, "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji"';
+
+/**
+ * Emoji drawn as Unicode says each one looks by default: 😀 and ☕ in colour from the emoji fonts even where
+ * a text font has an outline of them, while digits, © and ♥ stay text.
+ */
+export const appEmojiVariant = 'unicode';
 
 // Material 3 type scale: [size, line height in px, weight, letter spacing].
 const typeScale: Record<TextRole, [number, number, number, number]> = {

@@ -2,10 +2,20 @@ import type { AppLocalizations } from '../l10n/app-localizations';
 import type { ApiResponse, CompaniesEntity } from '../models/entities/company-entities';
 import type { UIConversation } from '../models/ui-conversation';
 import { Logger } from '../utils/logger';
+import { FILE_HELPER_ID, SYSTEM_NOTICE_ID } from './chat/chat-header';
 
 const TAG = 'ChatListScreen';
 
 /** How a row action ended: the services' own outcome words. */
+
+/** How old a row's chat-password answer may be; opening the chat always asks the server. */
+export const ROW_PASSWORD_FRESH_MS = 120_000;
+
+/** Chats no password can cover: the system accounts, and anything but person and group chats. */
+export function neverProtected(channelId: string, channelType: number): boolean {
+  if (channelType !== 1 && channelType !== 2) return true;
+  return channelType === 1 && (channelId === SYSTEM_NOTICE_ID || channelId === FILE_HELPER_ID);
+}
 export type RowActionOutcome = 'done' | 'refused' | 'failed' | 'partial';
 
 /** What a chat-password check found out; "unknown" when the answer could not be had. */
@@ -54,7 +64,15 @@ function errorText(e: unknown): string {
 
 /** The Messages tab's commands: the start, the swipe actions and the rows' password checks. */
 export class ChatListController {
+  /** The last answer of each row's check, so a row drawn again (a return, a scroll) starts from it. */
+  private readonly _passwords = new Map<string, RowPasswordState>();
+
   constructor(private readonly _deps: ChatListControllerDeps) {}
+
+  /** What the row's last check answered, if it was checked in this run. */
+  knownPassword(row: UIConversation): RowPasswordState | undefined {
+    return this._passwords.get(row.key);
+  }
 
   /** Starts the list (once, however often asked), then logs the user's companies; false when the start failed. */
   async start(): Promise<boolean> {
@@ -84,8 +102,17 @@ export class ChatListController {
     return draft.trim() === '' ? '' : this._deps.maskText(draft);
   }
 
+  /** A row's check: an answer up to `ROW_PASSWORD_FRESH_MS` old will do, so a return to the list asks nothing again. */
   checkPassword(row: UIConversation): Promise<RowPasswordState> {
-    return this._deps.checkChatPassword(row.msg.channelId, row.msg.channelType).catch(() => 'unknown' as const);
+    const { channelId, channelType } = row.msg;
+    if (neverProtected(channelId, channelType)) return Promise.resolve('off');
+    return this._deps
+      .checkChatPassword(channelId, channelType)
+      .catch(() => 'unknown' as const)
+      .then((state) => {
+        this._passwords.set(row.key, state);
+        return state;
+      });
   }
 
   /** Pin, mute or mark read, with the snack bar of a refusal or failure; the row redraws either way. */

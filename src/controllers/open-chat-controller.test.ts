@@ -139,7 +139,8 @@ describe('OpenChatController gate', () => {
     expect(s.notices).toEqual(notice ? [en.convPasswordUnverified] : []);
     // A shut gate asks nothing of the preloads either.
     if (!opens) expect(s.preloads.getCachedData).not.toHaveBeenCalled();
-    expect(s.controller.isOpening).toBe(opens);
+    // Opened or refused, the open is over: the next one is heard.
+    expect(s.controller.isOpening).toBe(false);
   });
 
   it('asks the server every time, whatever the row showed before', async () => {
@@ -260,7 +261,7 @@ describe('OpenChatController first page and navigation', () => {
     expect(logs.some((e) => e.message.startsWith('Preload failed immediately'))).toBe(true);
   });
 
-  it('ignores a second tap while a chat opens or is open, and clears the page cache once the chat is closed', async () => {
+  it('ignores a second tap while a chat opens, and clears the page cache once the chat is closed', async () => {
     const s = setup({ password: async () => 'on', gate: async () => true });
     const preload = held(s);
     void s.controller.openChat(alice);
@@ -283,6 +284,23 @@ describe('OpenChatController first page and navigation', () => {
     void s.controller.openChannel('g1', 2);
     await flush();
     expect(s.chatProps().map((p) => p.channelId)).toEqual(['alice', 'g1']);
+  });
+
+  it("opens a person's chat from a card shown over an open chat, which stays below it", async () => {
+    const s = setup();
+    s.preloads.getCachedData.mockReturnValue(page(3, 0));
+    void s.controller.openChannel('g1', 2);
+    await flush();
+    expect(s.controller.isOpening).toBe(false);
+    s.nav.push(new AppRoute(null, { kind: 'page', settings: { name: '/contact-card' } }));
+    void s.controller.openChannel('carol', 1, { isShown: () => true });
+    await flush();
+    expect(s.nav.routes.map((r) => r.name)).toEqual(['/home', '/chat', '/contact-card', '/chat']);
+    expect(s.chatProps().map((p) => p.channelId)).toEqual(['g1', 'carol']);
+    // Closing the person's chat clears its page only; the group's stays until that chat closes.
+    s.nav.pop();
+    await flush();
+    expect(s.preloads.clearCache.mock.calls).toEqual([['carol', 1]]);
   });
 
   it('opens nothing when the screen is gone before the wait ends', async () => {

@@ -61,7 +61,7 @@ export class OpenChatController {
 
   constructor(private readonly _deps: OpenChatControllerDeps) {}
 
-  /** True while a chat is being opened or is open from here; other opens are ignored meanwhile. */
+  /** True while a chat is being opened (gate and first page); other opens are ignored meanwhile. */
   get isOpening(): boolean {
     return this._opening;
   }
@@ -103,7 +103,7 @@ export class OpenChatController {
       const page = await this._firstPage(channelId, channelType, shown);
       const nav = this._deps.navigator();
       if (!page || !nav || !shown()) return;
-      await nav.pushNamed(chatRouteName, {
+      const closed = nav.pushNamed(chatRouteName, {
         channelId,
         channelType,
         unreadCount: row.msg.unreadCount,
@@ -112,6 +112,9 @@ export class OpenChatController {
         preloadedData: page.preloadedData ?? null,
         preloadFuture: page.preloadFuture ?? null,
       });
+      // Once the chat is on screen, the next open is another person's (a card or an avatar inside it).
+      this._opening = false;
+      await closed;
       this._deps.preloads.clearCache(channelId, channelType);
     } catch (e) {
       Logger.error('_onConversationTap error: ', e, undefined, TAG);

@@ -1,5 +1,5 @@
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
-import type { Language } from '../l10n';
+import { type Language, type TextKey, texts } from '../l10n';
 import { ContentType } from '../models/content-types';
 
 export const REVOKED_MARK = '__revoked__';
@@ -22,13 +22,34 @@ function displayTextOf(msg: HLMsg): string {
 
 const NOT_BLANK = /\S/;
 
+/** The core's own short texts of the media kinds (stored and sent as they are), and the language table's key of each. */
+const CORE_TEXTS: ReadonlyMap<string, TextKey> = new Map<string, TextKey>([
+  ['[图片]', 'convPreviewImage'],
+  ['[语音]', 'convPreviewVoice'],
+  ['[视频]', 'convPreviewVideo'],
+  ['[名片]', 'convPreviewCard'],
+  ['[文件]', 'convPreviewFile'],
+  ['[位置]', 'convPreviewLocation'],
+  ['[未知消息]', 'convPreviewUnknown'],
+]);
+
+/**
+ * A preview shown in the interface language: the core's short text of a media message ("[文件]") becomes
+ * the table's ("[File]" in English). A text message that happens to read so is left as typed.
+ */
+export function localPreview(msg: HLMsg, text: string, language: Language): string {
+  if (msg.contentType === ContentType.text) return text;
+  const key = CORE_TEXTS.get(text);
+  return key ? texts[language][key] : text;
+}
+
 function finish(msg: HLMsg, formatted: string, env: PreviewEnv): string {
   let text = formatted;
   if (!NOT_BLANK.test(text)) {
     const shown = displayTextOf(msg);
     if (NOT_BLANK.test(shown)) text = shown;
   }
-  return env.mask(text);
+  return env.mask(localPreview(msg, text, env.language));
 }
 
 /** A withdrawn message's line ("You withdrew a message"), else the revoke mark: never the words withdrawn. */

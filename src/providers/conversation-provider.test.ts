@@ -957,11 +957,11 @@ describe('notifications', () => {
     );
   });
 
-  it('a nameless person chat is titled Chat or 聊天, and an empty body is New message', async () => {
+  it('a nameless person chat is titled Chat or 聊天, and an empty body says New message in the interface language', async () => {
     await started('me');
     p.languageCode = 'zh';
     f.listeners.newMsg?.([message({ channelId: 'nobody', channelType: 1, fromUid: 'x' })]);
     await flush();
-    expect(f.notifier.show).toHaveBeenCalledWith(expect.objectContaining({ title: '聊天', body: 'New message' }));
+    expect(f.notifier.show).toHaveBeenCalledWith(expect.objectContaining({ title: '聊天', body: '新消息' }));
   });
 });

@@ -1,7 +1,7 @@
 import type { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import { HLUIConversationMsg } from '../haldenimsdk/entity/hl-conversation';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
-import type { Language } from '../l10n';
+import { type Language, texts } from '../l10n';
 import { ContentType } from '../models/content-types';
 import { ConversationUtils } from '../models/conversation-utils';
 import { UIConversation } from '../models/ui-conversation';
@@ -25,7 +25,7 @@ import {
   type RowWindow,
   windowOf,
 } from './conversation-order';
-import { buildPreviewText, type PreviewEnv } from './conversation-previews';
+import { buildPreviewText, type PreviewEnv, REVOKED_MARK } from './conversation-previews';
 import { ConversationWindow, REVEAL_TICK_MS } from './conversation-window';
 import type { SessionHolder } from './session-holder';
 
@@ -641,6 +641,8 @@ export class ConversationProvider extends ChangeNotifier {
     this.errorKind = 'none';
     this.mentions.reset();
     this.hydration.reset();
+    // What the next session's sync brings was sent before it: history, not news.
+    if (this._deps) this._deps.notices.restart();
     this._removeListeners();
     this._isInitialized = false;
     this.isLoading = false;
@@ -1017,6 +1019,13 @@ export class ConversationProvider extends ChangeNotifier {
           setting,
           languageCode: this.languageCode,
           rowMuted: (chat) => (chat.row ?? this._index.get(chat.channelId, chat.channelType))?.mute === 1,
+          // The text the row shows, so a notification reads in the interface language too.
+          bodyOf: (m) => {
+            const built = this._previewOf(m);
+            const plain = (t: string) => (t === REVOKED_MARK ? '' : t);
+            return typeof built === 'string' ? plain(built) : built.then(plain);
+          },
+          newMessage: texts[this._lang].convNewMessage,
         });
       // One preview per chat, built at once; only a format that looks something up is waited for.
       const env = this._previewEnv();

@@ -18,6 +18,7 @@ import { HttpClient } from '../platform/shared/http-client';
 import { MemoryFileSystem } from '../platform/shared/memory-files';
 import { AvatarUrlResolver } from './avatar-url-resolver';
 import { ImageFileCache } from './image-file-cache';
+import { FAILED_HOLD_MS } from './shared-lookups';
 import { type AvatarChannelSource, UserAvatarService } from './user-avatar-service';
 
 let fx: PortsFixture;
@@ -62,12 +63,17 @@ describe('AvatarUrlResolver.resolveUrl', () => {
     ['decrypted data without the inner "data"', () => envelope({ status: 200 })],
     ['a body that is not enciphered', () => ({ status: 200, body: { data: 'not-base64!' } })],
     ['a 404', () => ({ status: 404, body: { msg: 'no' } })],
-  ])('answers none for %s, logs it, and asks again next time', async (_name, answer) => {
+  ])('answers none for %s, logs it, holds it back a short while and then asks again', async (_name, answer) => {
     const transport = recordingTransport(answer);
     setTestTransport(transport, fx.clock);
     const url = `${COMPANY}/v1/groups/g1/avatar`;
     expect(await resolver.resolveUrl(url, 't')).toBeNull();
     expect(fx.logs.some((l) => l.level === 1000 && l.message.startsWith('🍓 AvatarUrlResolver -'))).toBe(true);
+    // Every avatar view that mounts meanwhile gets the same none without a request.
+    fx.clock.advance(FAILED_HOLD_MS - 1);
+    expect(await resolver.resolveUrl(url, 't')).toBeNull();
+    expect(transport.requests).toHaveLength(1);
+    fx.clock.advance(1);
     await resolver.resolveUrl(url, 't');
     expect(transport.requests).toHaveLength(2);
   });

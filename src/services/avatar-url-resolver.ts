@@ -6,6 +6,7 @@ import { HttpClient } from '../platform/shared/http-client';
 import { AESUtils } from '../utils/aes-utils';
 import { Logger } from '../utils/logger';
 import { fixedHeaders, isCompanyApiOrigin, PACKAGE_APP } from './api/company-client';
+import { FAILED_HOLD_MS } from './shared-lookups';
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -38,11 +39,14 @@ export class AvatarUrlResolver {
 
   private readonly _resolved = new Map<string, string>();
   private readonly _pending = new Map<string, Promise<string | null>>();
+  /** When an address last failed: every avatar view that mounts meanwhile asks nothing again. */
+  private readonly _failedAt = new Map<string, number>();
 
   /** Forgets everything (logout, tests). */
   clear(): void {
     this._resolved.clear();
     this._pending.clear();
+    this._failedAt.clear();
   }
 
   /**
@@ -59,6 +63,7 @@ export class AvatarUrlResolver {
     };
     for (const url of [...this._resolved.keys()]) if (isGroups(url)) this._resolved.delete(url);
     for (const url of [...this._pending.keys()]) if (isGroups(url)) this._pending.delete(url);
+    for (const url of [...this._failedAt.keys()]) if (isGroups(url)) this._failedAt.delete(url);
     // A look-up already on its way may carry the old picture: it answers its callers but is not kept.
     this._forgets++;
   }
@@ -81,12 +86,16 @@ export class AvatarUrlResolver {
       Logger.debug(`🍓 AvatarUrlResolver - Waiting for pending request: ${url}`);
       return pending;
     }
+    const failed = this._failedAt.get(url);
+    if (failed !== undefined && this._deps.clock.now() - failed < FAILED_HOLD_MS) return null;
     const fetch = this._fetchAvatarUrl(url, token);
     this._pending.set(url, fetch);
     const forgets = this._forgets;
     try {
       const result = await fetch;
       if (result !== null && forgets === this._forgets) this._resolved.set(url, result);
+      if (result === null) this._failedAt.set(url, this._deps.clock.now());
+      else this._failedAt.delete(url);
       return result;
     } finally {
       if (this._pending.get(url) === fetch) this._pending.delete(url);

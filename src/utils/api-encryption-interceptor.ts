@@ -345,7 +345,8 @@ export class ApiEncryptionInterceptor implements HttpInterceptor {
           TAG,
         );
         void Promise.resolve()
-          .then(() => hooks.forceLogout(0))
+          // The server ended the session (another device took it over): the sign-in page says so.
+          .then(() => hooks.forceLogout(1))
           .catch((e) => Logger.error('forced logout failed', e, undefined, TAG));
       }
     } catch {

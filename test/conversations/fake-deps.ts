@@ -13,6 +13,7 @@ import type { ConversationProviderDeps } from '../../src/providers/conversation-
 import { channelKey, ImEventHub, type MessagesStored, type StoredSource } from '../../src/services/bridge/im-event-hub';
 import { currentCompanyCacheKey } from '../../src/services/conversations/conversation-cache';
 import type { ConversationBridge, ConversationIm } from '../../src/services/conversations/conversation-deps';
+import type { ChatPasswordState } from '../../src/services/conversations/conversation-settings-api';
 import { ConversationNotices } from '../../src/services/notifications/conversation-notices';
 import { type CachedConversation, CachedConversationAdapter } from '../../src/storage/cache/cached-conversation';
 import { CachedFirstScreenAdapter } from '../../src/storage/cache/cached-first-screen';
@@ -94,6 +95,8 @@ export async function fakeDeps() {
     connect: true,
     credentials: true,
     previews: null as HLSyncConversation | null,
+    /** The chat-password answer of each chat's notification. */
+    passwordOf: async (_id: string, _type: number): Promise<ChatPasswordState> => 'off',
   };
   const im: ConversationIm = {
     getChannel: async (id, type) => channels.get(`${id}_${type}`) ?? null,
@@ -148,6 +151,9 @@ export async function fakeDeps() {
         getChannels: (ids, type) => im.getChannels(ids, type),
       },
       channelInfo,
+      passwordOf: (id, type) => state.passwordOf(id, type),
+      // The session began before any test message was sent.
+      clock: { now: () => 0 },
     }),
     maskText: (t) => t.replace(/badword/g, '*******'),
     formatPreview: async (m) => m.messageContent?.displayText() ?? '',

@@ -1,12 +1,13 @@
 import type Database from 'better-sqlite3';
 import type { DevContext, DevHandler, DevReply, DevRouter } from '../../core/types';
 import { type ProtectedHandler, type ProtectedRequest, protectedRoute } from '../../http/protected-route';
+import { initialsAvatarPng } from '../demo-data/initials-avatar';
 import { companyOf, shareCompany, uidOfToken } from './identity';
 import { findUser, systemAccountInfo, userInfoFor } from './user-info';
 
 export const FAULTS_SERVICE = 'company-basics.faults';
 
-/** A 1×1 PNG, the picture behind every demo avatar. */
+/** A 1×1 PNG, the picture of an id without a name. */
 const AVATAR_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
@@ -206,7 +207,14 @@ export function registerCompanyBasicsRoutes(router: DevRouter, ctx: DevContext):
   route('GET', '/v1/users/:id/avatar', avatar('users', 'uid'));
   route('GET', '/v1/groups/:id/avatar', avatar('groups', 'group_no'));
 
-  route('GET', '/v1/files/avatars/:name', () => ({ headers: { 'content-type': 'image/png' }, body: AVATAR_PNG }));
+  // Each person and group its own picture: the initials of the name on a colour of the name.
+  route('GET', '/v1/files/avatars/:name', (req) => {
+    const id = (req.params.name ?? '').replace(/\.png$/, '');
+    const row = (ctx.db.prepare('SELECT name FROM users WHERE uid = ?').get(id) ??
+      ctx.db.prepare('SELECT name FROM groups WHERE group_no = ?').get(id)) as { name: string | null } | undefined;
+    const body = row?.name ? initialsAvatarPng(row.name) : AVATAR_PNG;
+    return { headers: { 'content-type': 'image/png' }, body };
+  });
   route('GET', '/v1/files/:name', (req) => {
     const row = ctx.db
       .prepare('SELECT content_type, bytes FROM served_files WHERE name = ?')

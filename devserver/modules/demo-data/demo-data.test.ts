@@ -84,7 +84,10 @@ describe('the demo data set', () => {
     const halden = await ids('u1');
     expect(halden).toEqual(expect.arrayContaining(['g1_2', 'g2_2', 'u2_1']));
     expect(halden.filter((id) => ['demo_dock_2', 'demo_ops_2', 'u4_1'].includes(id))).toEqual([]);
-    expect(demoAccounts.find((a) => a.login === '13800000001')?.data).toMatch(/\| in NORTH: 1 one-to-one and 2 group/);
+    // The banner names the company and leaves out what is empty.
+    expect(demoAccounts.find((a) => a.login === '13800000001')?.data).toMatch(
+      / \| in North Harbour Ltd\.: 1 one-to-one and 2 group chats; 1 unread$/,
+    );
   });
 
   it('answers a new message of a seeded chat after the seeded ones, and unread counts follow', async () => {

@@ -36,12 +36,20 @@ export function demoDataSummary(uid: string): string | undefined {
     c.lines
       .slice(-(c.unread?.[uid] ?? 0))
       .some((l) => l.from !== uid && (l.mention === 'all' || l.mention?.includes(uid)));
+  // A list that is empty says nothing rather than "pinned ".
+  const listed = (label: string, list: string) => (list === '' ? [] : [`${label} ${list}`]);
   const parts = [
     `${people} one-to-one and ${mine.length - people} group chats`,
     `${unread} unread`,
-    `pinned ${names((c) => c.pinnedBy?.includes(uid) === true)}`,
-    `muted ${names((c) => c.mutedBy?.includes(uid) === true)}`,
-    `@-mentioned in ${names(mentioned)}`,
+    ...listed(
+      'pinned',
+      names((c) => c.pinnedBy?.includes(uid) === true),
+    ),
+    ...listed(
+      'muted',
+      names((c) => c.mutedBy?.includes(uid) === true),
+    ),
+    ...listed('@-mentioned in', names(mentioned)),
   ];
   return parts.join('; ');
 }

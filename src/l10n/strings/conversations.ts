@@ -44,6 +44,14 @@ export const en = {
   convDeleteBody: 'All messages will be cleared and the chat will be removed.',
   convCancel: 'Cancel',
   convPasswordUnverified: 'Could not check the chat password. Please try again.',
+  convPreviewImage: '[Image]',
+  convPreviewVoice: '[Voice]',
+  convPreviewVideo: '[Video]',
+  convPreviewCard: '[Card]',
+  convPreviewFile: '[File]',
+  convPreviewLocation: '[Location]',
+  convPreviewUnknown: '[Unknown message]',
+  convNewMessage: 'New message',
 } as const;
 
 export const zh: Record<keyof typeof en, string> = {
@@ -91,4 +99,12 @@ export const zh: Record<keyof typeof en, string> = {
   convDeleteBody: '所有消息将被清空，聊天将被移除。',
   convCancel: '取消',
   convPasswordUnverified: '无法检查聊天密码，请重试。',
+  convPreviewImage: '[图片]',
+  convPreviewVoice: '[语音]',
+  convPreviewVideo: '[视频]',
+  convPreviewCard: '[名片]',
+  convPreviewFile: '[文件]',
+  convPreviewLocation: '[位置]',
+  convPreviewUnknown: '[未知消息]',
+  convNewMessage: '新消息',
 };

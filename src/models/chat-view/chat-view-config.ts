@@ -153,6 +153,8 @@ export interface ProfileCircleConfiguration {
   readonly bottomPadding?: number;
   readonly circleRadius?: number;
   readonly onAvatarLongPress?: (user: ChatViewUser) => void;
+  /** A tap on a sender's avatar (their card). */
+  readonly onAvatarTap?: (user: ChatViewUser) => void;
   readonly imageType?: ChatViewImageSource;
   readonly defaultAvatarImage?: string;
 }

@@ -26,7 +26,7 @@ import { dp, sp } from '../../widgets/common/scale';
 import { useNotifierValue } from '../../widgets/common/use-notifier';
 import { AppBar, Spinner } from '../../widgets/kit';
 import { bareButton, oneLine, textStyle, touchBox } from '../../widgets/kit/styles';
-import { handleMentionTap } from '../../widgets/mentions/mention-model';
+import { handleMentionTap, openContactCard } from '../../widgets/mentions/mention-model';
 import { useChatMediaConfig } from '../media/use-chat-media';
 import { useImageEdit } from '../media/use-image-edit';
 import { useShell } from '../shell/shell-context';
@@ -98,7 +98,16 @@ function ChatPage({ state }: { state: ChatScreenState }) {
   const title = useNotifierValue(chat, () => state.title);
   const globallyMuted = useNotifierValue(shell.tree.globalMute, () => state.globallyMuted);
   const { channelId, channelType } = state.args;
-  const profileCircleConfig = useMemberAdmin(state);
+  const memberAdmin = useMemberAdmin(state);
+  // A sender's avatar opens their card, in the group of the chat when it is one.
+  const profileCircleConfig = useMemo(
+    () => ({
+      ...memberAdmin,
+      onAvatarTap: (user: { id: string; name: string }) =>
+        openContactCard(nav, user.id, user.name, channelType === 2 ? channelId : null),
+    }),
+    [memberAdmin, nav, channelId, channelType],
+  );
   const rootRef = useRef<HTMLDivElement | null>(null);
   const head = useChatHead(state, () => rootRef.current);
   const mediaConfig = useChatMediaConfig(channelId, channelType, head?.calls ?? null);

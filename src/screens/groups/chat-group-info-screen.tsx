@@ -1,4 +1,5 @@
 import { memo, useEffect } from 'react';
+import { ChatSideRoutes } from '../../config/app-routes';
 import { GroupRoutes } from '../../config/group-routes';
 import { SideRoutes } from '../../config/side-routes';
 import { color, radius, size, space, type } from '../../config/theme';
@@ -38,6 +39,7 @@ const MemberTile = memo(function MemberTile({
     <button
       type="button"
       data-testid="group-member-tile"
+      title={name}
       data-uid={m.uid}
       data-role={m.role}
       onClick={() => onOpen(m)}
@@ -112,6 +114,7 @@ function GroupInfoView({ holder }: { holder: GroupInfoHolder }) {
   const { tree } = useShell();
   const s = useNotifierValue(holder, (h) => h.snapshot);
   const g = holder.groupNo;
+  const side = { channelId: g, channelType: 2 };
 
   useEffect(() => {
     void holder.load();
@@ -255,10 +258,15 @@ function GroupInfoView({ holder }: { holder: GroupInfoHolder }) {
         >
           <div style={{ display: 'flex', alignItems: 'center' }}>
             <span style={{ ...textStyle(type.subtitle, color.text.primary), flex: 1 }}>{t.gsMembers}</span>
-            <span style={{ ...textStyle(type.bodySmall, accent), display: 'flex', alignItems: 'center' }}>
+            <button
+              type="button"
+              data-testid="group-all-members"
+              onClick={() => void nav.pushNamed(ChatSideRoutes.allMembers, side)}
+              style={{ ...bareButton, ...textStyle(type.bodySmall, accent), minHeight: dp(size.touchTarget) }}
+            >
               {t.gsAllMembers}
               <Icon name="chevron-right" size={dp(size.icon.s)} color={accent} />
-            </span>
+            </button>
           </div>
           <div
             data-testid="group-member-grid"
@@ -293,14 +301,26 @@ function GroupInfoView({ holder }: { holder: GroupInfoHolder }) {
       </ListSection>
 
       <ListSection>
-        <ListRow title={t.gsSearch} leading={<Icon name="search" />} chevron />
-        <ListRow title={t.gsWallpaper} leading={<Icon name="photo-library" />} chevron />
+        <ListRow
+          title={t.gsSearch}
+          leading={<Icon name="search" />}
+          chevron
+          testId="group-row-search"
+          onPress={() => void nav.pushNamed(SideRoutes.searchHistory, side)}
+        />
+        <ListRow
+          title={t.gsWallpaper}
+          leading={<Icon name="photo-library" />}
+          chevron
+          testId="group-row-wallpaper"
+          onPress={() => void nav.pushNamed(SideRoutes.wallpaper, side)}
+        />
         <ListRow
           title={t.gsReminders}
           leading={<Icon name="notification" />}
           chevron
           testId="group-row-reminders"
-          onPress={() => void nav.pushNamed(SideRoutes.reminders, { channelId: g, channelType: 2 })}
+          onPress={() => void nav.pushNamed(SideRoutes.reminders, side)}
         />
       </ListSection>
 

@@ -72,7 +72,10 @@ export function GroupNoticeScreen({ groupNo, notice, canEdit }: { groupNo: strin
             width: '100%',
             border: 'none',
             outline: 'none',
-            resize: 'vertical',
+            // A page of text, not a form field: the app's font and no resize grip.
+            resize: 'none',
+            boxSizing: 'border-box',
+            fontFamily: 'inherit',
             background: 'transparent',
             ...textStyle(type.body, color.text.primary),
           }}

@@ -375,7 +375,8 @@ export class HaldenService implements ConversationSyncHost {
   }
 
   async forceLogout(): Promise<void> {
-    await this._ports.neighbours.get().forceLogout(0);
+    // A refused sync means the server ended the session: the sign-in page tells why.
+    await this._ports.neighbours.get().forceLogout(1);
   }
 
   // ---- conversations ----

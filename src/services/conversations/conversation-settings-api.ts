@@ -25,8 +25,19 @@ function ok(status: number, body: unknown): boolean {
 }
 
 /** The company-API calls of the conversation rows: settings, the chat-password check and the delete's server half. */
+/** The shared profile look-up of a person or group: an answer at most `maxAgeMs` old, or null. */
+export type ProfileSource = (
+  channelId: string,
+  channelType: number,
+  maxAgeMs: number,
+) => Promise<{ readonly data: unknown } | null>;
+
 export class ConversationSettingsApi {
-  constructor(private readonly _client: () => Promise<HttpClient>) {}
+  constructor(
+    private readonly _client: () => Promise<HttpClient>,
+    /** Where the password check reads the profile from, shared with the channel info; else its own request. */
+    private readonly _profiles?: ProfileSource,
+  ) {}
 
   /** Chat type 1 is a friend's setting, 2 a group's; any other type is refused without a call. */
   async updateSetting(channelId: string, channelType: number, key: string, value: number): Promise<boolean> {
@@ -42,15 +53,22 @@ export class ConversationSettingsApi {
     }
   }
 
-  /** Whether the chat is protected by a password; any failure is "unknown", which callers treat as protected. */
-  async checkChatPassword(channelId: string, channelType: number): Promise<ChatPasswordState> {
+  /**
+   * Whether the chat is protected by a password; any failure is "unknown", which callers treat as protected.
+   * An answer at most `maxAgeMs` old will do (a list row); 0, the default, asks the server (an open).
+   */
+  async checkChatPassword(channelId: string, channelType: number, maxAgeMs = 0): Promise<ChatPasswordState> {
     if (channelId === '') return 'unknown';
     const path = channelType === 1 ? `users/${pathSegment(channelId)}` : `groups/${pathSegment(channelId)}`;
     try {
-      const client = await this._client();
-      const res = await client.get(path);
-      if (res.status !== 200 || !isMap(res.data)) return 'unknown';
-      const data = isMap(res.data.data) ? res.data.data : res.data;
+      let body: unknown;
+      if (this._profiles) body = (await this._profiles(channelId, channelType, maxAgeMs))?.data;
+      else {
+        const res = await (await this._client()).get(path);
+        body = res.status === 200 ? res.data : undefined;
+      }
+      if (!isMap(body)) return 'unknown';
+      const data = isMap(body.data) ? body.data : body;
       if (!('chat_pwd_on' in data)) return 'unknown';
       return String(data.chat_pwd_on) === '1' ? 'on' : 'off';
     } catch (e) {

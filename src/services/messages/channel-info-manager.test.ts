@@ -11,6 +11,7 @@ import {
 import { installSessionSecrets } from '../../../test/session-secrets';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { TransportRequest } from '../../platform/ports/http';
+import { FAILED_HOLD_MS } from '../shared-lookups';
 import { ChannelInfoManager } from './channel-info-manager';
 import type { MessageImAccess } from './im-access';
 
@@ -62,13 +63,36 @@ describe('ChannelInfoManager', () => {
     expect(transport.requests).toHaveLength(2);
   });
 
-  it('asks again after a failed fetch instead of serving the store as fresh', async () => {
+  it('holds a failed fetch back a short while, then asks again instead of serving the store as fresh', async () => {
     answers = () => ({ status: 500, body: '' });
     const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), testPorts().prefs);
     expect(await m.fetchChannelInfo('u2', 1)).toBeUndefined();
     answers = () => ({ status: 200, body: enc({ name: 'Bob' }) });
+    // Every row that comes into view meanwhile asks nothing of the server.
+    ports.clock.advance(FAILED_HOLD_MS - 1);
+    expect(await m.fetchChannelInfo('u2', 1)).toBeUndefined();
+    expect(transport.requests).toHaveLength(1);
+    ports.clock.advance(1);
     expect((await m.fetchChannelInfo('u2', 1))?.channelName).toBe('Bob');
     expect(transport.requests).toHaveLength(2);
+  });
+
+  it('a forced refresh asks at once, even while a failed fetch is held back', async () => {
+    answers = () => ({ status: 500, body: '' });
+    const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), testPorts().prefs);
+    await m.fetchChannelInfo('u2', 1);
+    answers = () => ({ status: 200, body: enc({ name: 'Bob' }) });
+    expect((await m.forceRefreshChannelInfo('u2', 1))?.channelName).toBe('Bob');
+    expect(transport.requests).toHaveLength(2);
+  });
+
+  it('answers the chat-password check from the same request as the channel info', async () => {
+    answers = () => ({ status: 200, body: enc({ name: 'Bob', chat_pwd_on: 1 }) });
+    const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), testPorts().prefs);
+    const [ch, profile] = await Promise.all([m.fetchChannelInfo('u2', 1), m.profileAnswer('u2', 1, 60_000)]);
+    expect(ch?.channelName).toBe('Bob');
+    expect(String((profile?.data as { chat_pwd_on?: unknown } | undefined)?.chat_pwd_on)).toBe('1');
+    expect(transport.requests).toHaveLength(1);
   });
 
   it('fills a group and keeps stored settings the answer leaves out', async () => {

@@ -4,6 +4,7 @@ import type { HttpClient } from '../../platform/shared/http-client';
 import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { companyToken } from '../api/company-client';
+import { SharedLookups } from '../shared-lookups';
 import {
   applyPresence,
   blankChannel,
@@ -23,8 +24,15 @@ const PAGE_LIMIT = 500;
 /** 2,000-member groups are the scale; a server that never ends its pages is stopped here. */
 export const MAX_MEMBER_PAGES = 40;
 
+/** A person's or group's profile as the company API answered it (a 200 with a body). */
+export interface ProfileAnswer {
+  readonly data: unknown;
+}
+
 /** Fills IM channels from the company API: one shared fetch per channel, fresh for 5 minutes. */
 export class ChannelInfoManager {
+  /** The profile answers every asker of a person or group shares (the channel info and the chat-password check). */
+  readonly profiles: SharedLookups<ProfileAnswer>;
   readonly pendingFetches = new Map<string, Promise<HLChannel | undefined>>();
   readonly fetchedAt = new Map<string, number>();
   readonly memberCounts = new Map<string, number>();
@@ -35,7 +43,28 @@ export class ChannelInfoManager {
     private readonly _im: MessageImAccess,
     private readonly _http: ApiHttp,
     private readonly _prefs: PreferenceStore,
-  ) {}
+  ) {
+    this.profiles = new SharedLookups(_http.clock);
+  }
+
+  /**
+   * The profile of a person (type 1) or group (type 2): an answer at most `maxAgeMs` old is served as
+   * kept, 0 asks the server (sharing a request in flight). Null when there is no answer.
+   */
+  profileAnswer(channelId: string, channelType: number, maxAgeMs: number): Promise<ProfileAnswer | null> {
+    const kind = channelType === 1 ? 'users' : channelType === 2 ? 'groups' : null;
+    if (kind === null || channelId === '') return Promise.resolve(null);
+    return this.profiles.get(`${channelId}_${channelType}`, maxAgeMs, async () => {
+      const client = await this._createClient();
+      if (!client) return null;
+      const res = await client.get(`${kind}/${encodeURIComponent(channelId)}`, { responseType: 'losslessJson' });
+      if (res.status !== 200 || res.data === undefined || res.data === '') {
+        Logger.warning(`Failed to fetch ${kind === 'users' ? 'user' : 'group'} info - status: ${res.status}`);
+        return null;
+      }
+      return { data: res.data };
+    });
+  }
 
   /** Forgets what was fetched when: the channels live in the user's store, which the next user does not share. */
   clear(): void {
@@ -44,6 +73,7 @@ export class ChannelInfoManager {
     this.memberCounts.clear();
     this.memberCountAt.clear();
     this.pendingCountFetches.clear();
+    this.profiles.clear();
   }
 
   private _now(): number {
@@ -78,7 +108,7 @@ export class ChannelInfoManager {
         Logger.warning(`Failed to get cached channel info: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
-    const fetch = this._performChannelFetch(channelId, channelType);
+    const fetch = this._performChannelFetch(channelId, channelType, force ? 0 : FRESH_MS);
     this.pendingFetches.set(key, fetch);
     try {
       const result = await fetch;
@@ -90,11 +120,15 @@ export class ChannelInfoManager {
     }
   }
 
-  private async _performChannelFetch(channelId: string, channelType: number): Promise<HLChannel | undefined> {
+  private async _performChannelFetch(
+    channelId: string,
+    channelType: number,
+    maxAgeMs: number,
+  ): Promise<HLChannel | undefined> {
     try {
       Logger.sync('Channel', `Fetching info for ${channelId} (type: ${channelType})`);
-      if (channelType === 1) return await this._fetchUserInfo(channelId);
-      if (channelType === 2) return await this._fetchGroupInfo(channelId);
+      if (channelType === 1) return await this._fetchUserInfo(channelId, maxAgeMs);
+      if (channelType === 2) return await this._fetchGroupInfo(channelId, maxAgeMs);
       if (channelType === 3) {
         try {
           const ch = blankChannel(channelId, 3);
@@ -144,15 +178,10 @@ export class ChannelInfoManager {
     }
   }
 
-  private async _fetchUserInfo(uid: string): Promise<HLChannel | undefined> {
+  private async _fetchUserInfo(uid: string, maxAgeMs: number): Promise<HLChannel | undefined> {
     try {
-      const client = await this._createClient();
-      if (!client) return undefined;
-      const res = await client.get(`users/${encodeURIComponent(uid)}`, { responseType: 'losslessJson' });
-      if (res.status !== 200 || res.data === undefined || res.data === '') {
-        Logger.warning(`Failed to fetch user info - status: ${res.status}`);
-        return undefined;
-      }
+      const res = await this.profileAnswer(uid, 1, maxAgeMs);
+      if (!res) return undefined;
       if (!isMap(res.data)) throw new Error('user answer is not an object');
       const m = res.data;
       const ch = blankChannel(uid, 1);
@@ -188,15 +217,10 @@ export class ChannelInfoManager {
     }
   }
 
-  private async _fetchGroupInfo(groupId: string): Promise<HLChannel | undefined> {
+  private async _fetchGroupInfo(groupId: string, maxAgeMs: number): Promise<HLChannel | undefined> {
     try {
-      const client = await this._createClient();
-      if (!client) return undefined;
-      const res = await client.get(`groups/${encodeURIComponent(groupId)}`, { responseType: 'losslessJson' });
-      if (res.status !== 200 || res.data === undefined || res.data === '') {
-        Logger.warning(`Failed to fetch group info - status: ${res.status}`);
-        return undefined;
-      }
+      const res = await this.profileAnswer(groupId, 2, maxAgeMs);
+      if (!res) return undefined;
       if (!isMap(res.data)) throw new Error('group answer is not an object');
       const m = res.data;
       const ch = blankChannel(groupId, 2);

@@ -2,8 +2,10 @@ import type { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import { ContentType } from '../../models/content-types';
 import type { UserInfoSetting } from '../../models/entities/user-info-entity';
+import type { Clock } from '../../platform/ports/clock';
 import { Logger } from '../../utils/logger';
 import type { ChannelInfoSource } from '../conversations/conversation-deps';
+import type { ChatPasswordState } from '../conversations/conversation-settings-api';
 import type { NotificationService } from './notification-service';
 
 const TAG = 'ConversationNotices';
@@ -27,7 +29,16 @@ export interface ArrivalContext<A extends ChatArrival> {
   languageCode: string;
   /** A row marked muted on this device counts before the channel is stored. */
   rowMuted(chat: A): boolean;
+  /** The message's text as the list shows it, in the interface language. */
+  bodyOf?(msg: HLMsg): string | Promise<string>;
+  /** The body of a message without a text ("New message" in the interface language). */
+  newMessage?: string;
 }
+
+/** What a chat behind a chat password shows outside the chat, as its list row does. */
+export const MASKED_TEXT = '*********';
+/** Messages notified of, remembered so one delivered twice notifies once. */
+const NOTIFIED_KEPT = 500;
 
 /** The stored channels, read for the titles and the mute of the chats that have a notification due. */
 export interface NoticeChannels {
@@ -39,6 +50,9 @@ export interface ConversationNoticesDeps {
   notifications: Pick<NotificationService, 'areNotificationsEnabled' | 'showNewMessageNotification'>;
   channels: NoticeChannels;
   channelInfo: Pick<ChannelInfoSource, 'fetchChannelInfo'>;
+  /** Whether the chat is behind a chat password; anything but "off" masks its notification. */
+  passwordOf(channelId: string, channelType: number): Promise<ChatPasswordState>;
+  clock: Pick<Clock, 'now'>;
 }
 
 interface Switches {
@@ -66,7 +80,33 @@ function nameOf(ch: HLChannel | null | undefined): string {
  * posts it through the notification service.
  */
 export class ConversationNotices {
-  constructor(private readonly _deps: ConversationNoticesDeps) {}
+  /** Messages sent before this (the session's start) are history the sync brings, not news. */
+  private _since: number;
+  private readonly _notified = new Set<string>();
+
+  constructor(private readonly _deps: ConversationNoticesDeps) {
+    this._since = _deps.clock.now();
+  }
+
+  /** A new session (sign-in, company switch): what was sent before now is history from here on. */
+  restart(): void {
+    this._since = this._deps.clock.now();
+    this._notified.clear();
+  }
+
+  /** Whether a message is news to notify of: sent in this session and not notified before. Marks it. */
+  private _fresh(msg: HLMsg): boolean {
+    // Timestamps are whole seconds: a message of the session's first second is news.
+    if (msg.timestamp < Math.floor(this._since / 1000)) return false;
+    const key = msg.messageId !== '' ? `id:${msg.messageId}` : `no:${msg.clientMsgNo}`;
+    if (this._notified.has(key)) return false;
+    this._notified.add(key);
+    if (this._notified.size > NOTIFIED_KEPT) {
+      const oldest = this._notified.values().next().value;
+      if (oldest !== undefined) this._notified.delete(oldest);
+    }
+    return true;
+  }
 
   /** Whether the user has new-message notifications on. */
   wanted(setting: UserInfoSetting | null): boolean {
@@ -160,9 +200,10 @@ export class ConversationNotices {
       if (msg === null) continue;
       const channel = channelOf(chat);
       if (channel?.mute === 1 || ctx.rowMuted(chat)) continue;
+      if (!this._fresh(msg)) continue;
       try {
         const title = this.titleOf(msg, channel, ctx.languageCode, senders);
-        if (typeof title === 'string') last = this._show(msg, title, opts, last);
+        if (typeof title === 'string') last = this._show(msg, title, opts, last, ctx);
         else {
           waiting ??= new Map();
           const list = waiting.get(title);
@@ -177,7 +218,7 @@ export class ConversationNotices {
     for (const [title, msgs] of waiting) {
       title.then((t) => {
         let shown: Promise<void> | null = null;
-        for (const msg of msgs) shown = this._show(msg, t, opts, shown);
+        for (const msg of msgs) shown = this._show(msg, t, opts, shown, ctx);
       }, notShown);
     }
   }
@@ -218,14 +259,44 @@ export class ConversationNotices {
    * share one (the service answers a run's notifications together): a failure is caught once per
    * promise, so `last`, the one the notification before this got, is not caught again.
    */
-  private _show(msg: HLMsg, title: string, opts: Switches, last: Promise<void> | null): Promise<void> | null {
-    let body = '';
+  private _show<A extends ChatArrival>(
+    msg: HLMsg,
+    title: string,
+    opts: Switches,
+    last: Promise<void> | null,
+    ctx: ArrivalContext<A>,
+  ): Promise<void> | null {
+    // The chat's password and its text are looked up side by side; the notification waits for both.
+    let state: Promise<ChatPasswordState>;
     try {
-      body = msg.messageContent?.displayText() ?? '';
-    } catch {
-      body = '';
+      state = this._deps.passwordOf(msg.channelId, msg.channelType);
+    } catch (e) {
+      state = Promise.reject(e);
     }
-    if (body === '') body = 'New message';
+    let text: string | Promise<string>;
+    try {
+      text = ctx.bodyOf ? ctx.bodyOf(msg) : (msg.messageContent?.displayText() ?? '');
+    } catch {
+      text = '';
+    }
+    const posted = Promise.all([state.catch(() => 'unknown' as const), Promise.resolve(text).catch(() => '')]).then(
+      ([s, body]) => {
+        // Fails closed: only a chat known to have no password shows its title and text.
+        if (s !== 'off') return this._post(msg, MASKED_TEXT, MASKED_TEXT, opts, null);
+        return this._post(msg, title, body.trim() === '' ? (ctx.newMessage ?? 'New message') : body, opts, null);
+      },
+    );
+    posted.then(undefined, notShown);
+    return last;
+  }
+
+  private _post(
+    msg: HLMsg,
+    title: string,
+    body: string,
+    opts: Switches,
+    last: Promise<void> | null,
+  ): Promise<void> | null {
     try {
       const shown = this._deps.notifications.showNewMessageNotification(
         msg.channelId,

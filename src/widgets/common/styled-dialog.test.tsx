@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { renderWithNavigator } from '../../../test/widget-harness';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
-import { showStyledDialog } from './styled-dialog';
+import { kindOf, showStyledDialog } from './styled-dialog';
 
 const base = { icon: 'warning', iconColor: 0xffe53935, title: 'Delete chat?', content: 'This cannot be undone.' };
 
@@ -142,4 +142,17 @@ describe('showStyledDialog', () => {
       await expect(answer).resolves.toBe(false);
     },
   );
+});
+
+describe('the main button of a styled dialog', () => {
+  it.each([
+    ['the system red', 0xffef4444, 'danger'],
+    ['the error red', 0xffe53935, 'danger'],
+    ['the darker red', 0xffdc2626, 'danger'],
+    ['the brand orange of a forward confirmation', 0xfffc6e22, 'primary'],
+    ['the notice blue', 0xff3b82f6, 'primary'],
+    ['no colour', undefined, 'primary'],
+  ])('is a %s fill: %s', (_n, fill, kind) => {
+    expect(kindOf(fill)).toBe(kind);
+  });
 });

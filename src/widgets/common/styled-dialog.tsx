@@ -26,13 +26,16 @@ export interface StyledDialogProps<T = unknown> {
   buttonColor?: number;
 }
 
-// Fills in the red family read as a destructive action; any other colour is the main action.
-function kindOf(fill: number | undefined): ButtonKind {
+/**
+ * Fills in the red family read as a destructive action; any other colour is the main action. The brand
+ * orange (green 0x6E) is a main action, not a red one: reds keep green and blue under 0x60.
+ */
+export function kindOf(fill: number | undefined): ButtonKind {
   if (fill === undefined) return 'primary';
   const r = (fill >>> 16) & 0xff;
   const g = (fill >>> 8) & 0xff;
   const b = fill & 0xff;
-  return r > 0xc0 && g < 0x80 && b < 0x80 && r - g > 0x60 ? 'danger' : 'primary';
+  return r > 0xc0 && g < 0x60 && b < 0x60 && r - g > 0x60 ? 'danger' : 'primary';
 }
 
 /** The app's standard confirmation and notice dialog (drawn by the kit's `Dialog`). */

@@ -6,7 +6,7 @@ import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import { UIConversation } from '../../models/ui-conversation';
 import { rowSnapshotOf } from '../../providers/conversation-order';
-import { ConversationItem, type ConversationItemProps } from './conversation-item';
+import { ConversationItem, type ConversationItemProps, type RowPasswordState } from './conversation-item';
 
 const avatarDraws = vi.fn();
 vi.mock('../common/network-avatar', () => ({
@@ -40,6 +40,8 @@ function props(row: UIConversation, over: Partial<ConversationItemProps> = {}): 
     onTap: () => {},
     onAction: () => {},
     checkPassword: async () => 'off',
+    // Checked before: a row drawn again starts from its last answer.
+    knownPassword: () => 'off',
     passwordChangedAt: null,
     ...over,
   };
@@ -79,6 +81,21 @@ describe('ConversationItem redraws', () => {
     row.touch();
     view.rerender(<ConversationItem {...props(row)} />);
     expect(avatarDraws).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, RowPasswordState, string]>([
+    ['no password', 'off', 'first'],
+    ['a password', 'on', '*********'],
+    ['a failed check', 'unknown', 'first'],
+  ])('masks the preview until the check answers, then shows it for a chat with %s', async (_n, state, shown) => {
+    let answer!: (s: RowPasswordState) => void;
+    const asked = new Promise<RowPasswordState>((resolve) => {
+      answer = resolve;
+    });
+    render(<ConversationItem {...props(rowOf(), { checkPassword: () => asked, knownPassword: () => undefined })} />);
+    expect(screen.getByTestId('conv-preview')).toHaveTextContent('*********');
+    await act(async () => answer(state));
+    expect(screen.getByTestId('conv-preview').textContent).toBe(shown);
   });
 
   it.each<[string, string, string[]]>([

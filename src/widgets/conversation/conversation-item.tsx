@@ -30,6 +30,8 @@ export interface ConversationItemProps {
   onTap(row: UIConversation, password: RowPasswordState): void;
   onAction(row: UIConversation, action: RowAction): void;
   checkPassword(row: UIConversation): Promise<RowPasswordState>;
+  /** The row's last answer, if it has one: a row drawn again starts from it instead of masked. */
+  knownPassword?(row: UIConversation): RowPasswordState | undefined;
   passwordChangedAt: number | null;
   /** The signed-in user lets the phone show who is online (their `show_online_mobile`). */
   showOnline?: boolean;
@@ -242,8 +244,10 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
   const { row: c, texts: t, open, onOpenChange } = props;
   const holderRow = c.row;
   // The answer is kept for the tap; only a protected chat looks different, so only that answer redraws the row.
-  const password = useRef<RowPasswordState>('unknown');
-  const [protectedChat, setProtectedChat] = useState(false);
+  const known = props.knownPassword?.(holderRow);
+  const password = useRef<RowPasswordState>(known ?? 'unknown');
+  // Fails closed: the preview stays masked until the check has answered (a check that failed shows it, as before).
+  const [protectedChat, setProtectedChat] = useState(known === undefined || known === 'on');
   const [drag, setDrag] = useState<number | null>(null);
   // The actions are drawn only while the row is open, dragged or sliding back: a closed row is a handful of elements.
   const paneUp = useRef(false);

@@ -77,9 +77,10 @@ export function Dialog({
         <p style={{ ...textStyle(type.bodyMedium, color.text.secondary), margin: 0, textAlign: 'center' }}>{body}</p>
       ) : null}
       {children}
-      <div data-testid="dialog-buttons" style={{ display: 'flex', width: '100%', gap: dp(space.m) }}>
+      <div data-testid="dialog-buttons" style={{ display: 'flex', flexWrap: 'wrap', width: '100%', gap: dp(space.m) }}>
         {actions.map((a) => (
-          <div key={a.label} style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+          // Each at least as wide as its label ("Reset Password" is read whole); too wide together, they wrap.
+          <div key={a.label} style={{ flex: '1 0 auto', display: 'flex' }}>
             <Button label={a.label} kind={a.kind ?? 'primary'} onPress={a.onPress} block testId={a.testId} />
           </div>
         ))}

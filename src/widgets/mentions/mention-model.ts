@@ -142,6 +142,16 @@ export function handleMentionTap(
   groupId: string | null,
 ): void {
   if (!isTappableMention(uid, name)) return;
+  openContactCard(nav, uid, name, groupId);
+}
+
+/** Opens a person's card, in a group when it was reached from one. */
+export function openContactCard(
+  nav: { pushNamed(name: string, args?: unknown): Promise<unknown> },
+  uid: string,
+  name: string,
+  groupId: string | null,
+): void {
   void nav.pushNamed(CONTACT_CARD_ROUTE, {
     uid,
     channelId: groupId,

@@ -1,5 +1,14 @@
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { measureElement, observeElementOffset, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import {
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { ContactRoutes, newChatArgs } from '../../../config/contact-routes';
 import { color, size, space, type } from '../../../config/theme';
 import type { UIConversation } from '../../../models/ui-conversation';
@@ -159,6 +168,14 @@ function RefreshingMark({ provider }: { provider: ConversationProvider }) {
   return refreshing ? <AppLoadingIndicator size={size.icon.s} /> : null;
 }
 
+/** Whether the list's scroll box is out of the layout (its page is covered by another). */
+function covered(el: Element | null): boolean {
+  return el !== null && el.clientHeight === 0 && el.clientWidth === 0;
+}
+
+/** Arguments of the contact chooser for a new group: nothing preselected, no limit. */
+export const newGroupChooserArgs = { existingMembers: [], includeExistingMembers: false, selectionLimit: -1 } as const;
+
 /** A page of a feature not in this build: pushed like the route table's placeholders, with its arguments. */
 function placeholderRoute(page: string, args?: Record<string, unknown>): AppRoute {
   return new AppRoute(() => <PlaceholderPage page={page} route={page} args={args} />, {
@@ -269,11 +286,29 @@ export function ChatListScreen(_props: ChatListScreenProps) {
     // reading its height, which would lay the list out in the middle of the commit; the resize
     // observer hands over the real size after the frame's own layout.
     measureElement: (el, entry, instance) => {
-      if (entry) return measureElement(el, entry, instance);
+      // Behind another page the list is not laid out: its items read as 0 high, which is not their size.
+      if (entry && !covered(instance.scrollElement)) return measureElement(el, entry, instance);
       const i = instance.indexFromElement(el);
       return instance.itemSizeCache.get(instance.options.getItemKey(i)) ?? instance.options.estimateSize(i);
     },
+    // Covered, the list keeps the size and offset it had, so it comes back as it was left.
+    observeElementRect: (instance, cb) =>
+      observeElementRect(instance, (rect) => {
+        if (!covered(instance.scrollElement)) cb(rect);
+      }),
+    observeElementOffset: (instance, cb) =>
+      observeElementOffset(instance, (offset, isScrolling) => {
+        if (!covered(instance.scrollElement)) cb(offset, isScrolling);
+      }),
   });
+
+  // A page hidden under another loses its scroll position: the list's own is put back before the first frame shows it.
+  const keptTop = useRef(0);
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!shown || !el || covered(el)) return;
+    if (el.scrollTop !== keptTop.current) el.scrollTop = keptTop.current;
+  }, [shown]);
 
   const reportedInView = useRef('');
   /** Tells the holder which rows are on screen, once per change of that set. */
@@ -302,7 +337,8 @@ export function ChatListScreen(_props: ChatListScreenProps) {
 
   const onScroll = () => {
     const el = scrollRef.current;
-    if (!el) return;
+    if (!el || covered(el)) return;
+    keptTop.current = el.scrollTop;
     if (el.scrollHeight - el.scrollTop - el.clientHeight < 350) void provider.loadMoreVisibleConversations();
     const first = Math.floor(Math.max(0, el.scrollTop - BLOCK_PX) / (ROW_PX * scale));
     const count = Math.ceil(el.clientHeight / (ROW_PX * scale));
@@ -346,6 +382,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
     onTap: (row: UIConversation, _password: RowPasswordState) =>
       void shell.openChat.openChat(row, { isShown: () => alive.current }),
     checkPassword: (row: UIConversation) => controller.checkPassword(row),
+    knownPassword: (row: UIConversation) => controller.knownPassword(row),
     loadPreview: (row: UIConversation) => provider.loadPreviewOf(row),
   }).current;
 
@@ -406,6 +443,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
         onTap={handlers.onTap}
         onAction={handlers.onAction}
         checkPassword={handlers.checkPassword}
+        knownPassword={handlers.knownPassword}
         passwordChangedAt={stamps[row.key] ?? null}
         loadPreview={handlers.loadPreview}
         showOnline={showOnline}

@@ -101,6 +101,12 @@ export function KitListView(p: ChatListViewProps) {
               )
           : undefined
       }
+      onAvatarTap={
+        configs.profileCircleConfig?.onAvatarTap
+          ? (m) =>
+              configs.profileCircleConfig?.onAvatarTap?.(controller.findUser(m.sentBy) ?? { id: m.sentBy, name: '' })
+          : undefined
+      }
       showScrollToBottomButton={false}
     />
   );

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { color, size } from '../../../config/theme';
 import type { ChatViewMessage } from '../../../models/chat-view/chat-view-records';
+import { useTexts } from '../../common/localizations-scope';
 import { dp } from '../../common/scale';
 import type { ShareIconConfiguration } from '../config';
 import { chatMotion, chatSize } from '../config-tokens';
@@ -9,11 +10,12 @@ import { ChatIcon } from './chat-icons';
 /** The forward button beside an image bubble; it shrinks a little while pressed. */
 export function ShareIcon({ config, message }: { config?: ShareIconConfiguration; message: ChatViewMessage }) {
   const [pressed, setPressed] = useState(false);
+  const t = useTexts();
   return (
     <button
       type="button"
       data-testid="share-icon"
-      aria-label="Forward"
+      aria-label={t.listForward}
       onPointerDown={() => setPressed(true)}
       onPointerUp={() => setPressed(false)}
       onPointerCancel={() => setPressed(false)}
