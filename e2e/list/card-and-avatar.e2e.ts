@@ -97,7 +97,3 @@ test('group info’s All Members, Search, Chat Wallpaper and reminder rows each 
   await info.getByTestId('group-row-reminders').click();
   await expect(shown(page, 'message-reminder-settings')).toBeVisible();
 });
-    await placeholder.getByRole('button', { name: 'Back' }).click();
-    await expect(info).toBeVisible();
-  }
-});
