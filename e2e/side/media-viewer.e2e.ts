@@ -197,7 +197,8 @@ test('a video saves under a safe name whatever its address says, and a missing o
   });
   await expect(chatPage(page).getByTestId('image-tap')).toHaveCount(2);
   await chatPage(page).getByTestId('image-tap').nth(1).click();
-  await expect(player(page).getByTestId('video-player-failed')).toHaveAttribute('data-reason', 'codec');
+  // Its download is refused (404): the player says it has no source, and there is nothing to save.
+  await expect(player(page).getByTestId('video-player-failed')).toHaveAttribute('data-reason', 'none');
 });
 
 /** A held press on the own image, then "More": the actions sheet. */

@@ -12,7 +12,9 @@ import { Logger } from '../../utils/logger';
 import { absoluteUrl, type FileCardData } from './card-payloads';
 
 /** Where a video plays from: resolved when the player opens, released when it closes. */
-export type VideoSource = () => Promise<PlayableFile | { refused: 'host' } | null>;
+/** A playable copy and the address it came from (whose ending a saved copy keeps). */
+export type PlayableVideo = PlayableFile & { readonly address?: string };
+export type VideoSource = () => Promise<PlayableVideo | { refused: 'host' } | null>;
 
 /** The media pages the chat screen pushes (drawn by the screens layer). */
 export interface MediaPages {
@@ -145,7 +147,8 @@ export class ChatMediaController {
       const ref: FileRef = { bubbleId, messageId: this._d.message(bubbleId)?.messageId ?? '', name, url: abs };
       try {
         const local = await this._d.downloads.localCopy(ref);
-        return await this._playable(local ?? (await this._d.downloads.download(ref)));
+        const playable = await this._playable(local ?? (await this._d.downloads.download(ref)));
+        return playable ? { url: playable.url, release: () => playable.release(), address: abs } : null;
       } catch (e) {
         if (!(e instanceof DownloadCancelled)) Logger.error('Video download error', e, undefined, TAG);
         return null;

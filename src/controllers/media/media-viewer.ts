@@ -117,14 +117,17 @@ export class MediaViewer {
     return this._d.locateVideo(url).catch(() => url);
   }
 
-  /** Saves the video the player plays; the file is named by the time and the address's checked ending. */
-  async saveVideo(address: string, allowed: () => Promise<boolean>): Promise<SaveOutcome> {
+  /**
+   * Saves the video the player plays; the file is named by the time and the checked ending of the address it
+   * came from (a downloaded copy plays from an address of its own).
+   */
+  async saveVideo(address: string, allowed: () => Promise<boolean>, origin = address): Promise<SaveOutcome> {
     try {
       if (!(await allowed())) return 'denied';
       if (address === '') return 'failed';
       const bytes = await this._d.videoBytes(address);
       if (!bytes) return 'error';
-      const ext = videoExtension(address);
+      const ext = videoExtension(origin);
       const ok = await this._d.saveFile(bytes, `zelvo_video_${this._d.now()}.${ext}`, `video/${ext.toLowerCase()}`);
       return ok ? 'saved' : 'failed';
     } catch (e) {

@@ -13,7 +13,7 @@ import { MediaNotice, MediaPageFrame } from './media-page-frame';
 
 type PlayerState =
   | { kind: 'loading' }
-  | { kind: 'ready'; url: string; located: boolean }
+  | { kind: 'ready'; url: string; located: boolean; address: string }
   | { kind: 'failed'; reason: 'codec' | 'host' | 'none' };
 
 const MAX_MS = 2_147_483_648;
@@ -49,7 +49,7 @@ export function VideoPlayerPage({ source, heroId }: { source: VideoSource; heroI
         else if ('refused' in s) setState({ kind: 'failed', reason: 'host' });
         else {
           release = () => s.release();
-          setState({ kind: 'ready', url: s.url, located: false });
+          setState({ kind: 'ready', url: s.url, located: false, address: s.address ?? s.url });
         }
       })
       .catch(() => alive && setState({ kind: 'failed', reason: 'none' }));
@@ -66,7 +66,7 @@ export function VideoPlayerPage({ source, heroId }: { source: VideoSource; heroI
     if (!state.located && viewer && /^https?:/i.test(state.url)) {
       const at = await viewer.locateVideo(state.url);
       if (at !== state.url) {
-        setState({ kind: 'ready', url: at, located: true });
+        setState({ kind: 'ready', url: at, located: true, address: state.address });
         return;
       }
     }
@@ -86,7 +86,7 @@ export function VideoPlayerPage({ source, heroId }: { source: VideoSource; heroI
     const viewer = shell.mediaViewer;
     if (saving || !viewer || state.kind !== 'ready') return;
     setSaving(true);
-    const outcome = await viewer.saveVideo(state.url, allowed);
+    const outcome = await viewer.saveVideo(state.url, allowed, state.address);
     setSaving(false);
     shell.toasts.showSnackBar({ text: saveText(t, outcome) });
   };
