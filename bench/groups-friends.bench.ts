@@ -25,7 +25,7 @@ import { ContactsService, FRIEND_PAGE } from '../src/services/friends/contacts-s
 import { GroupService, toChannelMember } from '../src/services/groups/group-service';
 import { ApiHttp } from '../src/utils/api-http';
 import { Logger } from '../src/utils/logger';
-import { pinyinKey } from '../src/utils/pinyin-key';
+import { loadPinyinKey } from '../src/utils/pinyin-key';
 import { installTestPorts, nodeEncrypt, recordingTransport, testApi, testDeviceIds } from '../test/http-fixtures';
 import { installSessionSecrets, testSession } from '../test/session-secrets';
 import { runBench } from './harness';
@@ -302,7 +302,7 @@ async function contactsSortBench(): Promise<void> {
     },
   });
   // The key rule itself is the library's reading, trimmed and upper-cased.
-  if (pinyinKey('张三') !== 'ZHANGSAN') throw new Error('unexpected sort key');
+  if ((await loadPinyinKey())('张三') !== 'ZHANGSAN') throw new Error('unexpected sort key');
 }
 
 export default async function main(): Promise<void> {

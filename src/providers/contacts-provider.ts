@@ -7,7 +7,7 @@ import type { PreferenceStore } from '../platform/ports/preferences';
 import { CachedContact } from '../storage/cache/cached-contact';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { Logger } from '../utils/logger';
-import { compareSortKeys, pinyinKey } from '../utils/pinyin-key';
+import { compareSortKeys, loadPinyinKey, type PinyinKeyOf } from '../utils/pinyin-key';
 
 const TAG = 'ContactsProvider';
 export const CONTACTS_LISTENER_KEY = 'contacts_provider';
@@ -66,6 +66,8 @@ export class ContactsProvider extends ChangeNotifier {
   private _saveTimer: TimerHandle | undefined;
   /** Sort keys already worked out, by display name: a re-sort reads them instead of converting again. */
   private readonly _keys = new Map<string, string>();
+  /** The dictionary's reader, once loaded: the first sort waits for it. */
+  private _keyOf: PinyinKeyOf | undefined;
 
   constructor(private readonly _d: ContactsDeps) {
     super();
@@ -111,9 +113,11 @@ export class ContactsProvider extends ChangeNotifier {
   }
 
   _getPinyin(name: string): string {
+    // Rows are made only after the first sort loaded the dictionary.
+    if (!this._keyOf) return '#';
     let key = this._keys.get(name);
     if (key === undefined) {
-      key = pinyinKey(name);
+      key = this._keyOf(name);
       this._keys.set(name, key);
     }
     return key;
@@ -130,7 +134,9 @@ export class ContactsProvider extends ChangeNotifier {
 
   async _loadLocalContacts(): Promise<void> {
     try {
-      const rows = (await this._d.getWithFollowAndStatus(1, 1)).map((ch) => this._rowOf(ch));
+      const channels = await this._d.getWithFollowAndStatus(1, 1);
+      this._keyOf ??= await loadPinyinKey();
+      const rows = channels.map((ch) => this._rowOf(ch));
       const seen = new Set(rows.map((r) => r.channel.channelId));
       for (const f of this.serverFriends) {
         if (f.int('follow') !== 1 || f.int('status') !== 1 || seen.has(f.uid)) continue;

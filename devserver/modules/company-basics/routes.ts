@@ -204,7 +204,11 @@ export function registerCompanyBasicsRoutes(router: DevRouter, ctx: DevContext):
   route('GET', '/v1/users/:id/avatar', avatar('users', 'uid'));
   route('GET', '/v1/groups/:id/avatar', avatar('groups', 'group_no'));
 
-  route('GET', '/v1/files/avatars/:name', () => ({ headers: { 'content-type': 'image/png' }, body: AVATAR_PNG }));
+  // The demo picture never changes: a browser may keep it a day instead of asking again for every row.
+  route('GET', '/v1/files/avatars/:name', () => ({
+    headers: { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' },
+    body: AVATAR_PNG,
+  }));
   route('GET', '/v1/files/:name', (req) => {
     const row = ctx.db
       .prepare('SELECT content_type, bytes FROM served_files WHERE name = ?')
