@@ -35,6 +35,9 @@ import { Logger, LogLevels } from './utils/logger';
 import { CrashReporting } from './utils/shell/crash-reporting';
 import { permissionSheets } from './widgets/common/permission-sheets';
 
+/** How long after the first render the rest of the pages' code is fetched if nothing asked for it sooner. */
+const PRELOAD_AFTER_MS = 3_000;
+
 async function loadSettings(): Promise<AppSettings> {
   try {
     const res = await fetch('/app-settings.json', { cache: 'no-store' });
@@ -146,6 +149,15 @@ async function main(): Promise<void> {
       <App shell={app.shell} />
     </StrictMode>,
   );
+  // The pages' code that the first screen does not draw comes with the first touch or key, or once the start is quiet.
+  const preload = () => {
+    window.removeEventListener('pointerdown', preload, true);
+    window.removeEventListener('keydown', preload, true);
+    void app.preloadParts();
+  };
+  window.addEventListener('pointerdown', preload, true);
+  window.addEventListener('keydown', preload, true);
+  setTimeout(() => requestIdleCallback(preload, { timeout: 2_000 }), PRELOAD_AFTER_MS);
 }
 
 void main();

@@ -15,15 +15,7 @@ import { imAccessOf } from '../services/messages/im-access';
 import { MsgService } from '../services/messages/msg-service';
 import type { PermissionService } from '../services/permissions/permission-service';
 import type { BridgeWiring } from './bridge-wiring';
-import { createChatHeadFeatures } from './chat-head-wiring';
-import {
-  type ChatPermissionsWiring,
-  chatPermissionsDeps,
-  memberAdminServices,
-  mentionSource,
-  PageCounter,
-} from './chat-permissions-wiring';
-import { createChatScreens } from './chat-screen-wiring';
+import type { ChatPermissionsWiring, PageCounter } from './chat-permissions-wiring';
 import { type CoreWiring, need } from './core-wiring';
 import { createMessageService } from './messages-wiring';
 
@@ -108,6 +100,7 @@ export function chatPermissionsWiringOf(
   chat: ChatServices,
   groups: GroupService,
   tree: ProviderTree<LoginProvider>,
+  pages: PageCounter,
 ): ChatPermissionsWiring {
   const { api, im, clock, prefs } = core;
   return {
@@ -120,7 +113,7 @@ export function chatPermissionsWiringOf(
     clock,
     texts: () => tree.language.localizations,
     ownUid: async () => (await prefs.getString(SessionKeys.uid)) || tree.login.currentUser?.uid || '',
-    pages: new PageCounter(),
+    pages,
   };
 }
 
@@ -140,10 +133,17 @@ export interface ChatPages {
   chatKitPlatform: ChatKitPlatform;
 }
 
-export function createChatPages(w: ChatPagesWiring): ChatPages {
+/** The chat pages' code (a third of the app) loads with the first chat page, not with the first screen. */
+export async function createChatPages(w: ChatPagesWiring): Promise<ChatPages> {
+  const [{ createChatScreens }, { createChatHeadFeatures }, perms] = await Promise.all([
+    import('./chat-screen-wiring'),
+    import('./chat-head-wiring'),
+    import('./chat-permissions-wiring'),
+  ]);
+  const { chatPermissionsDeps, memberAdminServices, mentionSource, PageCounter } = perms;
   const { core, bridge, chat, groups, tree, permissions } = w;
   const { api, im, clock, prefs, toasts, ports, http, media, rateLimiter, deviceIds } = core;
-  const permissionsWiring = chatPermissionsWiringOf(core, bridge, chat, groups, tree);
+  const permissionsWiring = chatPermissionsWiringOf(core, bridge, chat, groups, tree, new PageCounter());
   return {
     chatScreens: createChatScreens({
       api,

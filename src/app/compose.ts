@@ -34,6 +34,7 @@ import { type ComposeOptions, createCore, need } from './core-wiring';
 import { createContactCards, createFriends } from './friends-wiring';
 import { createGroupService, groupScreensOf } from './groups-wiring';
 import { createHolders, reportStoreReset } from './holders-wiring';
+import { LazyPart } from './lazy-part';
 import { createMedia } from './media-wiring';
 import { createNotifications, createPermissions } from './notifications-wiring';
 import { openChatOf } from './open-chat-wiring';
@@ -76,6 +77,8 @@ export interface AppGraph {
   readonly shell: ShellServices;
   /** The start-up steps before the first screen; each failure is logged and the next runs. */
   start(): Promise<void>;
+  /** Loads the parts that load with their first page ahead of it (a failure is logged; the page tries again). */
+  preloadParts(): Promise<void>;
 }
 
 async function step(name: string, run: () => Promise<void>): Promise<void> {
@@ -174,9 +177,14 @@ export function composeApp(options: ComposeOptions): AppGraph {
   const openChat = openChatOf(core, chat, tree);
   const notifications = createNotifications({ core, tree, openChat, wordFilter });
   const chatList = createChatList(core, bridge, chat, enterprise, tree);
-  const contactCards = createContactCards({ core, bridge, friends, groups, chatPreload, openChat, tree });
-  const groupScreens = groupScreensOf({ core, bridge, chat, groups, media, tree });
-  const chatPages = createChatPages({ core, bridge, chat, groups, tree, permissions: permissions.permissions });
+  // What only their own pages use loads with the first of those pages (or when the app is idle).
+  const contactCards = new LazyPart(() =>
+    createContactCards({ core, bridge, friends, groups, chatPreload, openChat, tree }),
+  );
+  const groupScreens = new LazyPart(() => groupScreensOf({ core, bridge, chat, groups, media, tree }));
+  const chatPages = new LazyPart(() =>
+    createChatPages({ core, bridge, chat, groups, tree, permissions: permissions.permissions }),
+  );
   const shell = createShellServices({
     core,
     tree,
@@ -219,6 +227,11 @@ export function composeApp(options: ComposeOptions): AppGraph {
     drafts,
     cacheBoxes,
     shell,
+    async preloadParts() {
+      await step('preloading pages', async () => {
+        await Promise.all([chatPages.load(), groupScreens.load(), contactCards.load()]);
+      });
+    },
     async start() {
       await step('vendor flag', () => UpdateConfig.initializeHuaweiFlag(prefs, ports.deviceInfo));
       await step('gateway line', () => api.initializeLineServer(prefs));

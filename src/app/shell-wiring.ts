@@ -7,7 +7,7 @@ import type { OpenChatController } from '../controllers/open-chat-controller';
 import { AvatarAddresses } from '../controllers/shell/avatar-addresses';
 import { ClipboardInvite } from '../controllers/shell/clipboard-invite-flow';
 import { createDeviceNotices } from '../controllers/shell/device-notices';
-import type { ShellServices } from '../controllers/shell/shell-services';
+import type { ShellPart, ShellServices } from '../controllers/shell/shell-services';
 import type { AppNavigator } from '../navigation/app-navigator';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
@@ -19,6 +19,7 @@ import { digestPinVerifier } from '../utils/shell/lock-pin';
 import type { SessionEnd } from './auth-wiring';
 import type { ChatPages } from './chat-wiring';
 import { type CoreWiring, need } from './core-wiring';
+import type { LazyPart } from './lazy-part';
 import type { MediaWiring } from './media-wiring';
 import type { PermissionsWiring } from './notifications-wiring';
 
@@ -33,9 +34,9 @@ export interface ShellWiring {
   notifications: NotificationService;
   openChat: OpenChatController;
   chatList: ChatListController;
-  contactCards: ContactCards;
-  groupScreens: GroupScreens;
-  chatPages: ChatPages;
+  contactCards: LazyPart<ContactCards>;
+  groupScreens: LazyPart<GroupScreens>;
+  chatPages: LazyPart<ChatPages>;
   auth: AuthControllers;
 }
 
@@ -45,16 +46,28 @@ export function createShellServices(w: ShellWiring): ShellServices {
   const { ports, prefs, clock, api, session, toasts, deviceIds, gatewayLines } = core;
   const { permissions, permissionRetry } = w.permissions;
   const navigation = core.navigation;
+  const parts: Record<ShellPart, LazyPart<unknown>> = {
+    chat: w.chatPages,
+    groups: w.groupScreens,
+    contacts: w.contactCards,
+  };
   return {
     tree,
     routes: core.routes,
-    groupScreens: w.groupScreens,
+    get groupScreens(): GroupScreens {
+      const screens = w.groupScreens.current;
+      if (!screens) throw new Error('group screens read before their part loaded');
+      return screens;
+    },
+    loadPart: (part) => parts[part].load(),
     avatars: new AvatarAddresses(media.avatarResolver, api, clock),
     navigatorKey: navigation.navigatorKey,
     routeObservers: [navigation.routeObserver, navigation.routeStackObserver],
     toasts,
     openChat: w.openChat,
-    contactCards: w.contactCards,
+    get contactCards() {
+      return w.contactCards.current;
+    },
     chatList: w.chatList,
     clock,
     createLifecycle: (view) =>
@@ -105,10 +118,16 @@ export function createShellServices(w: ShellWiring): ShellServices {
       applyCompleteSwitch: (candidate, user) => end.companySwitch.applyCompleteSwitch(candidate, {}, user),
     }),
     notices: createDeviceNotices(prefs),
-    chatScreens: w.chatPages.chatScreens,
+    get chatScreens() {
+      return w.chatPages.current?.chatScreens;
+    },
     chatMedia: media.chatMedia,
-    chatHead: w.chatPages.chatHead,
-    chatKitPlatform: w.chatPages.chatKitPlatform,
+    get chatHead() {
+      return w.chatPages.current?.chatHead;
+    },
+    get chatKitPlatform() {
+      return w.chatPages.current?.chatKitPlatform;
+    },
     auth: w.auth,
   };
 }

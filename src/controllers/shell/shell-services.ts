@@ -29,6 +29,9 @@ export interface ChatScreens {
   create(args: ChatScreenArgs, context: () => UiContext | null): ChatScreenState;
 }
 
+/** The parts of the app whose code loads with their first page. */
+export type ShellPart = 'chat' | 'groups' | 'contacts';
+
 /** What the app frame hands its lifecycle manager: the navigator and the pieces the frame draws. */
 export type LifecycleView = Pick<AppLifecycleDeps<AppNavigator>, 'navigator' | 'pushLockPage' | 'checkClipboardInvite'>;
 
@@ -78,8 +81,13 @@ export interface ShellServices {
   contactCards?: ContactCards;
   /** The sign-in, registration, reset and company flows. */
   auth: AuthControllers;
-  /** The group info page and its sub-pages. */
+  /** The group info page and its sub-pages (read once the "groups" part has loaded). */
   groupScreens: GroupScreens;
+  /**
+   * Loads a part's code; its members here are there once this settles. The same promise on every call,
+   * so a view may suspend on it. A shell without it has every part at hand.
+   */
+  loadPart?(part: ShellPart): Promise<unknown>;
   /** The device's stored start-up flags, as the splash and home screens ask them. */
   notices: DeviceNotices;
   /** What the chat kit's composer and list use of the platform: recorder, pickers, permissions, clipboard. */

@@ -1,6 +1,7 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import { lazy, type ReactNode, Suspense, use } from 'react';
 import type { AppRouteTable, PageSpec } from '../../config/app-routes';
 import { isGroupPage } from '../../config/group-routes';
+import type { ShellPart } from '../../controllers/shell/shell-services';
 import { AppRoute } from '../../navigation/app-route';
 import type { renderAuthPage } from '../auth/auth-pages';
 import type { ChatScreenProps } from '../chat/chat-screen';
@@ -9,6 +10,7 @@ import type { ContactCardScreenProps } from '../contacts/contact-card-screen';
 import type { ChooseChatScreenProps } from '../forward/choose-chat-screen';
 import { SplashScreen } from '../splash/splash-screen';
 import { NotFoundPage, PlaceholderPage } from './placeholder-page';
+import { useShell } from './shell-context';
 
 // The signed-in pages load with their first use, so the splash and the sign-in do not wait for them.
 const TabNavigationScreen = lazy(() =>
@@ -61,6 +63,13 @@ function later(page: ReactNode): ReactNode {
   return <Suspense fallback={null}>{page}</Suspense>;
 }
 
+/** Draws its page once the part of the app the page reads has loaded (suspending until then). */
+function WithPart({ part, children }: { part: ShellPart; children: ReactNode }): ReactNode {
+  const load = useShell().loadPart;
+  if (load) use(load(part));
+  return children;
+}
+
 /** The view of a page; pages of features not in this build show a placeholder naming the route. */
 export function renderPage(target: PageSpec, route: string, args: unknown): ReactNode {
   switch (target.page) {
@@ -71,15 +80,31 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
     case 'ChatListScreen':
       return later(<ChatListScreen />);
     case 'ChatScreen':
-      return later(<ChatScreen {...(target.props as unknown as ChatScreenProps)} />);
+      return later(
+        <WithPart part="chat">
+          <ChatScreen {...(target.props as unknown as ChatScreenProps)} />
+        </WithPart>,
+      );
     case 'ContactCardScreen':
-      return later(<ContactCardScreen {...(target.props as unknown as ContactCardScreenProps)} />);
+      return later(
+        <WithPart part="contacts">
+          <ContactCardScreen {...(target.props as unknown as ContactCardScreenProps)} />
+        </WithPart>,
+      );
     case 'ChooseChatScreen':
-      return later(<ChooseChatScreen {...(target.props as unknown as ChooseChatScreenProps)} />);
+      return later(
+        <WithPart part="chat">
+          <ChooseChatScreen {...(target.props as unknown as ChooseChatScreenProps)} />
+        </WithPart>,
+      );
     case 'AddFriendsScreen':
       return later(<AddFriendsScreen />);
     case 'ChatKitDemoScreen':
-      return later(<ChatKitDemoScreen {...(target.props as ChatKitDemoProps)} />);
+      return later(
+        <WithPart part="chat">
+          <ChatKitDemoScreen {...(target.props as ChatKitDemoProps)} />
+        </WithPart>,
+      );
     case 'AnimationDemo':
       return later(<AnimationDemo />);
     case 'ChatKitGallery':
@@ -87,7 +112,12 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
     case 'NotFoundPage':
       return <NotFoundPage />;
     default:
-      if (isGroupPage(target.page)) return later(<GroupPage target={target} />);
+      if (isGroupPage(target.page))
+        return later(
+          <WithPart part="groups">
+            <GroupPage target={target} />
+          </WithPart>,
+        );
       if (AUTH_PAGES.has(target.page)) return later(<AuthPage target={target} />);
       return (
         <PlaceholderPage
