@@ -12,6 +12,7 @@ import { createFetchTransport } from './platform/shared/fetch-transport';
 import { MemoryLocalFiles } from './platform/shared/memory-local-files';
 import { BackedObjectBoxStore } from './platform/shared/object-box-store';
 import { systemClock } from './platform/shared/system-clock';
+import { webAfterPaint } from './platform/web/after-paint';
 import { BundledAssetLoader } from './platform/web/assets';
 import { WebCrashReporter } from './platform/web/crash-reporter';
 import { webClipboard, webConnectivity, webSound, webUrlOpener, webVibration } from './platform/web/device-feedback';
@@ -53,6 +54,7 @@ async function loadSettings(): Promise<AppSettings> {
 function browserPorts(): AppPortSet {
   return {
     runtime: 'browser',
+    afterPaint: webAfterPaint,
     prefs: new LocalStoragePreferenceStore(),
     secrets: new IndexedDbSecretStore(),
     crypto: nobleCrypto,

@@ -38,6 +38,10 @@ export function conversationHolder(
     return {
       ...ports,
       cache: new ConversationCacheWriter({ storage, clock }),
+      afterPaint: async () => {
+        await core.firstScreen.painted();
+        core.firstScreen.markDrawn();
+      },
       notices: new ConversationNotices({
         notifications: notifications(),
         channels: ports.im,

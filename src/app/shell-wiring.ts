@@ -62,7 +62,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
     loadPart: (part) => parts[part].load(),
     avatars: new AvatarAddresses(media.avatarResolver, api, clock),
     navigatorKey: navigation.navigatorKey,
-    routeObservers: [navigation.routeObserver, navigation.routeStackObserver],
+    routeObservers: [navigation.routeObserver, navigation.routeStackObserver, core.firstScreen.routeObserver],
     toasts,
     openChat: w.openChat,
     get contactCards() {
@@ -85,6 +85,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
         },
       }),
     enterHome: () => {
+      core.firstScreen.markShown();
       try {
         tree.chat._initMsgService();
       } catch (e) {

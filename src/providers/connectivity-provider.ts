@@ -32,6 +32,8 @@ export interface ConnectivityProviderDeps {
   /** Tried in order; each answers 204 when reached. */
   endpoints: readonly string[];
   clock: Clock;
+  /** The first probe waits for this (the first screen on screen): the start's own requests go first. */
+  probeAfter?: () => Promise<void>;
 }
 
 const TAG = 'ConnectivityProvider';
@@ -89,6 +91,8 @@ export class ConnectivityProvider extends ChangeNotifier {
       this._setOnline(false);
       return;
     }
+    await this._deps?.probeAfter?.();
+    if (this.isDisposed) return;
     const reachable = await this._hasInternetConnectivity();
     this._setOnline(reachable);
   }

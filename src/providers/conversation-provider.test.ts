@@ -156,12 +156,33 @@ describe('start-up', () => {
     expect(await starting).toBe(true);
   });
 
+  it('opens the store only once the cached rows are painted', async () => {
+    await f.box.put(cacheKey('me', 'default', 'a', 1), cached('a', 10));
+    let painted: () => void = () => {};
+    p = new ConversationProvider({
+      ...f.deps,
+      afterPaint: () =>
+        new Promise<void>((r) => {
+          painted = r;
+        }),
+    });
+    p.loginProvider = session('me');
+    const starting = p.initialize();
+    await vi.waitFor(() => expect(p.visibleConversations.map((r) => r.previewText)).toEqual(['hi a']));
+    await flush();
+    expect(f.deps.bridge.initialize).not.toHaveBeenCalled();
+    painted();
+    expect(await starting).toBe(true);
+    expect(f.deps.bridge.initialize).toHaveBeenCalledTimes(1);
+  });
+
   it('one start serves callers that ask while it runs', async () => {
     const answerInit = held(f.deps.bridge.initialize as never);
     p = new ConversationProvider(f.deps);
     p.loginProvider = session('me');
     const first = p.initialize();
     const second = p.initialize();
+    await vi.waitFor(() => expect(f.deps.bridge.initialize).toHaveBeenCalled());
     answerInit(true);
     expect(await Promise.all([first, second])).toEqual([true, true]);
     expect(f.deps.bridge.initialize).toHaveBeenCalledTimes(1);

@@ -49,6 +49,8 @@ export const HYDRATED_BATCH_MS = 20;
 export interface ConversationProviderDeps extends ConversationPorts {
   cache: ConversationCacheWriter;
   notices: ConversationNotices;
+  /** Settles once what was just drawn is on screen (a browser's next frame); without it the start goes straight on. */
+  afterPaint?: () => Promise<void>;
 }
 
 /** Why the list could not start: only "auth" means the session is over. */
@@ -345,7 +347,11 @@ export class ConversationProvider extends ChangeNotifier {
       this.error = '';
       this.errorKind = 'none';
       this._notify();
-      const [, started] = await Promise.all([this._loadConversationsFromCache(run), bridge.initialize()]);
+      await this._loadConversationsFromCache(run);
+      // The cached rows reach the screen before the store's worker and its wasm are fetched and started.
+      if (this._order.size > 0) await this.deps.afterPaint?.();
+      if (this._overtaken(run)) return false;
+      const started = await bridge.initialize();
       if (this._overtaken(run)) return false;
       if (!started) {
         // Without stored IM credentials the session is over; anything else may pass with a retry.
