@@ -21,9 +21,9 @@ function gzipSize(urlPath: string): number {
 }
 
 /** Every request of the page, with when it was made (wall clock, as the page's own mark below). */
-function recordRequests(page: Page): { at: number; path: string }[] {
-  const seen: { at: number; path: string }[] = [];
-  page.on('request', (r) => seen.push({ at: Date.now(), path: new URL(r.url()).pathname }));
+function recordRequests(page: Page): { at: number; path: string; url: string }[] {
+  const seen: { at: number; path: string; url: string }[] = [];
+  page.on('request', (r) => seen.push({ at: Date.now(), path: new URL(r.url()).pathname, url: r.url() }));
   return seen;
 }
 
@@ -94,6 +94,14 @@ test.describe('the first load', () => {
       expect(early.filter((p) => /\.wasm$|\/worker-|pinyin|generate_204|chat-screen/.test(p))).toEqual([]);
       // ...and fetches them once the rows are there: the store opens and the list goes live.
       await expect.poll(() => requests.some((r) => r.path.endsWith('.wasm'))).toBe(true);
+      // Each start-up request goes out once, however many parts of the app ask for it.
+      await expect.poll(() => requests.some((r) => r.path.endsWith('/conversation/sync'))).toBe(true);
+      await expect(row(page, CAROL, 1).getByTestId('conv-preview')).toHaveText('cached hello');
+      const times = (end: string) => requests.filter((r) => r.path.endsWith(end)).length;
+      expect([times('/announcement/app'), times('/member/companies'), times('/conversation/sync')]).toEqual([1, 1, 1]);
+      // Each gateway line is probed once.
+      const pings = requests.filter((r) => r.path.endsWith('/common/ping')).map((r) => r.url);
+      expect(pings).toEqual([...new Set(pings)]);
       const js = jsBefore(requests, shownAt);
       expect(js.bytes, js.paths.map((p) => `${basename(p)} ${gzipSize(p)}`).join('\n')).toBeLessThanOrEqual(
         FIRST_LOAD_CEILING,

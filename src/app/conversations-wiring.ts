@@ -67,7 +67,8 @@ export function createChatList(
     maskText: (t) => bridge.wordFilter.maskText(t),
     actions: ConversationActions.createDefault(chat.chatPreload, () => im, conversationSettings),
     checkChatPassword: (id, type) => conversationSettings.checkChatPassword(id, type),
-    companies: () => enterprise.getCompaniesList(),
+    // Only logged: the start's own answer does, without asking the server again.
+    companies: () => enterprise.lastCompaniesList(),
     showSnackBar: (text) => toasts.showSnackBar({ text }),
     texts: () => tree.language.localizations,
   });
