@@ -181,7 +181,7 @@ async function friendSyncBench(): Promise<void> {
   await runBench({
     name: `friend sync of ${FRIENDS} with the contacts state attached`,
     iterations: 3,
-    rounds: 5,
+    rounds: 20,
     work: async () => {
       round++;
       await service.syncFriends();
@@ -248,7 +248,7 @@ async function memberSyncBench(): Promise<void> {
   await runBench({
     name: `member read and sync of a ${MEMBERS}-member group`,
     iterations: 5,
-    rounds: 5,
+    rounds: 20,
     work: async () => {
       round++;
       const got = await groups.syncGroupMembers('big');
@@ -275,7 +275,7 @@ async function contactsSortBench(): Promise<void> {
   await runBench({
     name: `contacts list of ${NAMES} names built and sorted`,
     iterations: 3,
-    rounds: 5,
+    rounds: 20,
     work: async () => {
       // A fresh holder each time: nothing is remembered from the last build.
       const p = new ContactsProvider({

@@ -128,7 +128,7 @@ export async function insertBench(): Promise<void> {
       baseline: () => writeRaw(`r${++round}`, BIG),
       iterations: 1,
       warmup: 1,
-      rounds: 3,
+      rounds: 20,
     });
   } finally {
     await rawSide.done();
@@ -175,7 +175,7 @@ export async function batchingBench(): Promise<void> {
       },
       iterations: 1,
       warmup: 1,
-      rounds: 3,
+      rounds: 20,
     });
   } finally {
     await store.done();
