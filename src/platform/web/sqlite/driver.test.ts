@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { wasmMemoryWorker } from '../../../../test/conformance/wasm-memory-worker';
 import { SqlError } from '../../ports/sqlite';
 import { type SqlWorkerLike, WebSqlDriver } from './driver';
@@ -37,56 +37,6 @@ describe('WebSqlDriver', () => {
     expect(ops()).toEqual(['begin', 'run', 'query', 'commit']);
     await expect(db.transaction(() => Promise.reject(new Error('no')))).rejects.toThrow('no');
     expect(ops()).toEqual(['begin', 'rollback']);
-    await db.close();
-  });
-
-  it('answers a read after the open transaction only, never inside it nor behind the ones queued after it', async () => {
-    const { driver } = setUp();
-    const db = await driver.open('lanes.db');
-    await db.execute('CREATE TABLE t (v)');
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    let opened = false;
-    const first = db.transaction(async (tx) => {
-      await tx.execute('INSERT INTO t VALUES (1)');
-      opened = true;
-      await held;
-      await tx.execute('INSERT INTO t VALUES (2)');
-    });
-    const queued = [3, 4, 5].map((v) =>
-      db.transaction(async (tx) => {
-        await tx.execute('INSERT INTO t VALUES (?)', [v]);
-      }),
-    );
-    await vi.waitFor(() => expect(opened).toBe(true));
-    const read = db.query<{ v: number }>('SELECT v FROM t ORDER BY v');
-    release();
-    expect((await read).map((r) => r.v)).toEqual([1, 2]);
-    await Promise.all([first, ...queued]);
-    expect((await db.queryValues('SELECT v FROM t ORDER BY v')).rows.map((r) => r[0])).toEqual([1, 2, 3, 4, 5]);
-    await db.close();
-    await expect(db.query('SELECT 1')).rejects.toMatchObject({ code: 'SQLITE_MISUSE' });
-  });
-
-  it('answers a read asked while no transaction is open before the transactions queued behind a slow one', async () => {
-    const { driver } = setUp();
-    const db = await driver.open('ahead.db');
-    await db.execute('CREATE TABLE t (v)');
-    await db.execute('INSERT INTO t VALUES (0)');
-    const order: string[] = [];
-    const queued = [1, 2].map((v) =>
-      db.transaction(async (tx) => {
-        await tx.execute('INSERT INTO t VALUES (?)', [v]);
-        order.push(`tx${v}`);
-      }),
-    );
-    const read = db.query<{ n: number }>('SELECT count(*) AS n FROM t').then((r) => {
-      order.push(`read ${r[0]?.n}`);
-    });
-    await Promise.all([read, ...queued]);
-    expect(order).toEqual(['read 1', 'tx1', 'tx2']);
     await db.close();
   });
 

@@ -65,21 +65,10 @@ class WorkerLink {
   }
 }
 
-/**
- * Writes and transactions on one database run one after another, so order is kept and a transaction is never
- * interleaved. A read outside a transaction does not queue behind them: the worker answers messages in the
- * order they are posted, so a read posted while no transaction is open sees every write posted before it and
- * none of a transaction's half-done state; a read asked for while a transaction is open waits for that one
- * transaction only, never for the writes queued after it. A read therefore sees the writes its caller has
- * awaited; one that must see a write not yet awaited awaits it first.
- */
+/** Calls on one database run one after another, so order is kept and a transaction is never interleaved. */
 class WebSqlDatabase implements SqlDatabase {
   private _tail: Promise<unknown> = Promise.resolve();
   private _open = true;
-  /** The open transaction's end, while one is open. */
-  private _openTx: Promise<void> | null = null;
-  /** Reads waiting for the open transaction: the next transaction lets them through before it begins. */
-  private readonly _waitingReads = new Set<Promise<unknown>>();
 
   constructor(
     private readonly _link: WorkerLink,
@@ -99,20 +88,6 @@ class WebSqlDatabase implements SqlDatabase {
     return next;
   }
 
-  private _read<T>(send: () => Promise<T>): Promise<T> {
-    const closed = () => new SqlError('database is closed', 'SQLITE_MISUSE');
-    if (!this._open) return Promise.reject(closed());
-    const open = this._openTx;
-    if (!open) return send();
-    const waiting: Promise<T> = open.then(() => {
-      this._waitingReads.delete(waiting);
-      if (!this._open) throw closed();
-      return send();
-    });
-    this._waitingReads.add(waiting);
-    return waiting;
-  }
-
   private _call<T>(body: SqlRequestBody): Promise<T> {
     return this._link.call(body) as Promise<T>;
   }
@@ -122,11 +97,11 @@ class WebSqlDatabase implements SqlDatabase {
   }
 
   query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this._read(() => this._call({ op: 'query', db: this._id, sql, params }));
+    return this._serial(() => this._call({ op: 'query', db: this._id, sql, params }));
   }
 
   queryValues(sql: string, params?: SqlParams): Promise<SqlValues> {
-    return this._read(async () =>
+    return this._serial(async () =>
       unpackRows(await this._call<PackedRows>({ op: 'values', db: this._id, sql, params })),
     );
   }
@@ -150,15 +125,8 @@ class WebSqlDatabase implements SqlDatabase {
         queryValues: async (sql, params) =>
           unpackRows(await guard<PackedRows>({ op: 'values', db: this._id, sql, params })),
       };
-      // Reads that waited for the last transaction go first: a stream of transactions never starves them.
-      if (this._waitingReads.size > 0) await Promise.allSettled([...this._waitingReads]);
-      let ended: () => void = () => {};
-      this._openTx = new Promise<void>((done) => {
-        ended = done;
-      });
-      const begun = this._call({ op: 'begin', db: this._id });
+      await this._call({ op: 'begin', db: this._id });
       try {
-        await begun;
         const result = await work(tx);
         active = false;
         await this._call({ op: 'commit', db: this._id });
@@ -167,9 +135,6 @@ class WebSqlDatabase implements SqlDatabase {
         active = false;
         await this._call({ op: 'rollback', db: this._id }).catch(() => undefined);
         throw e;
-      } finally {
-        this._openTx = null;
-        ended();
       }
     });
   }
