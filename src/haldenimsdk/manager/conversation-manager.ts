@@ -16,9 +16,9 @@ export type HLConversationSyncProvider = (
   answer: (sync: HLSyncConversation | null) => void,
 ) => void;
 
-/** How many synced chats go between looks at the clock, and how long one slice of turning them into rows may run (a frame). */
+/** How many synced chats go between looks at the clock, and how long one slice of turning them into rows may run. */
 const SYNC_SLICE_CHECK = 32;
-const SYNC_SLICE_MS = 16;
+const SYNC_SLICE_MS = 6;
 /** Fewer recent messages than this in one sync answer are announced to the new-message listeners. */
 const ANNOUNCE_BELOW = 20;
 

@@ -420,7 +420,7 @@ describe('conversation sync', () => {
   it('turns a long answer into rows in slices, storing every chat of it', async () => {
     const clock = me.im.platform.clock;
     let now = 0;
-    // Each look at the clock finds 4 ms gone: the answer's 400 chats take several slices.
+    // Each look at the clock finds 4 ms gone: the answer's 400 chats take many slices.
     vi.spyOn(clock, 'now').mockImplementation(() => (now += 4));
     const breaks = vi.spyOn(clock, 'setTimeout');
     const lists: number[] = [];
@@ -428,7 +428,7 @@ describe('conversation sync', () => {
     await me.im.conversationManager._saveSyncConversation(
       answer(Array.from({ length: 400 }, (_, i) => [synced(i + 1, { channelId: `g${i + 1}` })])),
     );
-    expect(breaks.mock.calls.filter(([, ms]) => ms === 0).length).toBeGreaterThan(2);
+    expect(breaks.mock.calls.filter(([, ms]) => ms === 0).length).toBeGreaterThan(5);
     expect((await rows()).length).toBe(400);
     expect(lists).toEqual([400]);
   });
