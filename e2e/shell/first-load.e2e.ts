@@ -8,10 +8,12 @@ import { OwnBackend } from './own-backend';
 
 const DIST = resolve(import.meta.dirname, '..', '..', 'dist');
 /**
- * The most JS, gzipped, a first screen may fetch before it shows: what the first screens fetch now (about
- * 310 KB), so the first load cannot grow unnoticed. The goal is 250 KB; lower this as the start sheds code.
+ * The most JS, gzipped, a first screen may fetch before it shows: what the first screens fetch now (about 316 KB
+ * signed out; signed in about 390 KB with the store's worker, which starts beside the cached rows), so the first
+ * load cannot grow unnoticed. The goal is 250 KB; lower this as the start sheds code.
  */
 const FIRST_LOAD_CEILING = 320 * 1024;
+const SIGNED_IN_CEILING = 395 * 1024;
 
 /** A built file's size as gzip sends it (the build's own `.gz`, or gzipped here for the small files it skips). */
 function gzipSize(urlPath: string): number {
@@ -74,7 +76,7 @@ test.describe('the first load', () => {
     expect(requests.map((r) => r.path).filter((p) => /\.wasm$|\/worker-|pinyin/.test(p))).toEqual([]);
   });
 
-  test('a signed-in start paints its cached rows before it fetches the store, the dictionary or the probe', async ({
+  test('a signed-in start paints its cached rows before it fetches the dictionary, the chat or the probe', async ({
     page,
   }) => {
     const backend = new OwnBackend();
@@ -91,8 +93,8 @@ test.describe('the first load', () => {
       const shownAt = (await firstShownAt(page)) ?? 0;
       expect(shownAt).toBeGreaterThan(0);
       const early = requests.filter((r) => r.at <= shownAt).map((r) => r.path);
-      expect(early.filter((p) => /\.wasm$|\/worker-|pinyin|generate_204|chat-screen/.test(p))).toEqual([]);
-      // ...and fetches them once the rows are there: the store opens and the list goes live.
+      expect(early.filter((p) => /pinyin|generate_204|chat-screen/.test(p))).toEqual([]);
+      // The store opens and the list goes live.
       await expect.poll(() => requests.some((r) => r.path.endsWith('.wasm'))).toBe(true);
       // Each start-up request goes out once, however many parts of the app ask for it.
       await expect.poll(() => requests.some((r) => r.path.endsWith('/conversation/sync'))).toBe(true);
@@ -104,7 +106,7 @@ test.describe('the first load', () => {
       expect(pings).toEqual([...new Set(pings)]);
       const js = jsBefore(requests, shownAt);
       expect(js.bytes, js.paths.map((p) => `${basename(p)} ${gzipSize(p)}`).join('\n')).toBeLessThanOrEqual(
-        FIRST_LOAD_CEILING,
+        SIGNED_IN_CEILING,
       );
     } finally {
       await backend.dispose();

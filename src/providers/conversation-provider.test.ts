@@ -156,24 +156,17 @@ describe('start-up', () => {
     expect(await starting).toBe(true);
   });
 
-  it('opens the store only once the cached rows are painted', async () => {
+  it('says when its cached rows are read for painting, and opens the store beside them', async () => {
     await f.box.put(cacheKey('me', 'default', 'a', 1), cached('a', 10));
-    let painted: () => void = () => {};
-    p = new ConversationProvider({
-      ...f.deps,
-      afterPaint: () =>
-        new Promise<void>((r) => {
-          painted = r;
-        }),
-    });
+    const painted = vi.fn(() => new Promise<void>(() => {}));
+    p = new ConversationProvider({ ...f.deps, afterPaint: painted });
     p.loginProvider = session('me');
-    const starting = p.initialize();
-    await vi.waitFor(() => expect(p.visibleConversations.map((r) => r.previewText)).toEqual(['hi a']));
-    await flush();
-    expect(f.deps.bridge.initialize).not.toHaveBeenCalled();
-    painted();
-    expect(await starting).toBe(true);
-    expect(f.deps.bridge.initialize).toHaveBeenCalledTimes(1);
+    expect(await p.initialize()).toBe(true);
+    expect(p.visibleConversations.map((r) => r.previewText)).toEqual(['hi a']);
+    expect([
+      painted.mock.calls.length,
+      (f.deps.bridge.initialize as ReturnType<typeof vi.fn>).mock.calls.length,
+    ]).toEqual([1, 1]);
   });
 
   it('one start serves callers that ask while it runs', async () => {
