@@ -1,7 +1,7 @@
 import { ChatListModel } from '../src/controllers/chat/chat-list-model';
 import { textBody } from '../src/messages/text/text-body';
 import { ChatViewMessage, chatViewUser } from '../src/models/chat-view/chat-view-records';
-import { buildChatRows } from '../src/widgets/chat_kit/grouped/grouping';
+import { buildChatRowsFrom, type ChatRowsBuild } from '../src/widgets/chat_kit/grouped/grouping';
 import { runBench } from './harness';
 
 const LOADED = 10_000;
@@ -19,7 +19,8 @@ function message(i: number): ChatViewMessage {
 
 /**
  * One arrival in an open chat of 10,000 loaded messages, the way the kit takes it: the list model appends and
- * notifies, and the grouped list rebuilds its rows (day headers, run positions) from the published list. The limit
+ * notifies, and the grouped list builds its rows (day headers, run positions) from its last build and the new
+ * message only. The limit
  * is one sort of 10,000 keys and one Map build over them, which any list update that re-orders would pay.
  */
 export default async function main(): Promise<void> {
@@ -29,16 +30,17 @@ export default async function main(): Promise<void> {
     otherUsers: [chatViewUser('ann', 'Ann'), chatViewUser('bob', 'Bob')],
     clock: { setTimeout: () => 0, clearTimeout: () => {} },
   });
-  // The grouped list's view of the stream: each published list becomes rows.
-  let rows = 0;
+  // The grouped list's view of the stream, as the kit builds it: each published row list extends the last build.
+  let built: ChatRowsBuild<ChatViewMessage> = buildChatRowsFrom(controller.snapshot.rows, null);
+  let rows = built.rows.length;
   controller.addListener(() => {
-    rows = buildChatRows(controller.messages).length;
+    built = buildChatRowsFrom(controller.snapshot.rows, built);
+    rows = built.rows.length;
   });
-  rows = buildChatRows(controller.messages).length;
   let next = LOADED;
   const keys = Array.from({ length: LOADED }, (_, i) => START + i * 600_000 + ((i * 7919) % 600_000));
   await runBench({
-    name: 'chat kit: one arrival with 10,000 loaded messages (publish and rows) vs one sort of 10,000 keys plus a Map build',
+    name: 'one arrival in an open chat of 10,000 messages (publish and the rows built from the last build)',
     iterations: 200,
     work: () => {
       controller.addMessage(message(next));

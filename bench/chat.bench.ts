@@ -120,7 +120,7 @@ function asRead(rows: HLMsg[]): HLMsg[] {
 
 const MERGE_WARMUP = 100;
 const MERGE_ITERATIONS = 1_000;
-const MERGE_ROUNDS = 5;
+const MERGE_ROUNDS = 20;
 
 /**
  * Open chats of `loaded` messages (the same loaded rows, each chat its own indexes); each

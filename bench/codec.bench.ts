@@ -94,6 +94,6 @@ export default async function codecBench(): Promise<void> {
       return nobleCrypto.aesCbcDecrypt(key, iv, c.cipher);
     },
     iterations: COUNT,
-    rounds: 3,
+    rounds: 20,
   });
 }

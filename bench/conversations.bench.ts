@@ -7,16 +7,22 @@ import { NavigatorKey } from '../src/navigation/navigation-service';
 import { RouteStackObserver } from '../src/navigation/route-stack-observer';
 import type { Clock, TimerHandle } from '../src/platform/ports/clock';
 import type { LocalNotification, NotificationPort } from '../src/platform/ports/notifications';
+import type { ObjectBox } from '../src/platform/ports/object-box';
+import { MemoryObjectBoxBacking } from '../src/platform/shared/memory-object-box';
 import { MemoryPreferenceStore } from '../src/platform/shared/memory-preferences';
-import { ConversationCacheWriter } from '../src/providers/conversation-cache-writer';
+import { BackedObjectBoxStore } from '../src/platform/shared/object-box-store';
+import { CACHE_SAVE_DELAY_MS, ConversationCacheWriter } from '../src/providers/conversation-cache-writer';
 import type { ConversationRowSnapshot } from '../src/providers/conversation-order';
 import { ConversationProvider, type ConversationProviderDeps } from '../src/providers/conversation-provider';
 import type { SessionHolder } from '../src/providers/session-holder';
 import { channelKey, ImEventHub, type MessagesStored } from '../src/services/bridge/im-event-hub';
+import { cacheKey } from '../src/services/conversations/conversation-cache';
 import type { ConversationIm } from '../src/services/conversations/conversation-deps';
 import { ConversationNotices } from '../src/services/notifications/conversation-notices';
 import { NotificationService } from '../src/services/notifications/notification-service';
 import { WordFilterService } from '../src/services/word-filter-service';
+import { type CachedConversation, CachedConversationAdapter } from '../src/storage/cache/cached-conversation';
+import { CachedFirstScreenAdapter } from '../src/storage/cache/cached-first-screen';
 import { Logger, LogLevels } from '../src/utils/logger';
 import { runBench } from './harness';
 
@@ -44,6 +50,35 @@ function stillClock(): Clock {
     },
     clearInterval: (h) => {
       if (h !== undefined) timers.delete(h);
+    },
+  };
+}
+
+/** Timers that fire when the bench moves the time on: the cache save runs as it does after a quiet moment. */
+function firingClock(): Clock & { passAndFire(ms: number): boolean } {
+  let now = 1_000_000;
+  const timers = new Map<object, { at: number; fn: () => void }>();
+  return {
+    now: () => now,
+    setTimeout: (fn, ms) => {
+      const h = {};
+      timers.set(h, { at: now + ms, fn });
+      return h;
+    },
+    clearTimeout: (h) => {
+      if (h !== undefined) timers.delete(h as object);
+    },
+    setInterval: () => ({}),
+    clearInterval: () => {},
+    /** Moves the time on and runs what is due; false when nothing was. */
+    passAndFire(ms) {
+      now += ms;
+      const due = [...timers].filter(([, t]) => t.at <= now);
+      for (const [h, t] of due) {
+        timers.delete(h);
+        t.fn();
+      }
+      return due.length > 0;
     },
   };
 }
@@ -107,13 +142,16 @@ interface List {
   hub: ImEventHub;
   tray: Tray;
   size: number;
+  /** With a cache: lets the quiet moment pass and waits until the cache save it starts has written. */
+  save(): Promise<void>;
+  box: ObjectBox<CachedConversation> | null;
 }
 
 /**
  * A signed-in list started the production way: the store load, the whole-list mention back-fill,
  * the real preview formatter and word filter; the IM and network answer at once with nothing.
  */
-async function listOf(n: number): Promise<List> {
+async function listOf(n: number, withCache = false): Promise<List> {
   const hub = new ImEventHub();
   const prefs = new MemoryPreferenceStore();
   const stored = Array.from({ length: n }, (_, i) => conv(i, 1_000_000 - i, i % 10 === 0 ? 2 : 0));
@@ -141,7 +179,16 @@ async function listOf(n: number): Promise<List> {
     fromSync: () => new HLMsg(),
   };
   const channelInfo = { fetchChannelInfo: async () => null, forceRefreshChannelInfo: async () => null };
-  const clock = stillClock();
+  const firing = withCache ? firingClock() : null;
+  const clock = firing ?? stillClock();
+  let box: ObjectBox<CachedConversation> | null = null;
+  if (withCache) {
+    const store = new BackedObjectBoxStore(new MemoryObjectBoxBacking());
+    store.registerAdapter(new CachedConversationAdapter());
+    store.registerAdapter(new CachedFirstScreenAdapter());
+    box = await store.openBox<CachedConversation>('rv_conversations_v1');
+  }
+  const cacheBox = box;
   const deps: ConversationProviderDeps = {
     bridge: {
       events: hub,
@@ -156,14 +203,16 @@ async function listOf(n: number): Promise<List> {
     channelInfo,
     prefs,
     clock,
-    // The cache's box is never reached: the save waits on a timer that never fires.
+    // Without a cache the box is never reached: the save waits on a timer that never fires.
     cache: new ConversationCacheWriter({
       storage: {
         open: async () => {
-          throw new Error('no cache in the benchmark');
+          if (!cacheBox) throw new Error('no cache in the benchmark');
+          return cacheBox;
         },
         peek: async () => {
-          throw new Error('no cache in the benchmark');
+          if (!cacheBox) throw new Error('no cache in the benchmark');
+          return new Map();
         },
         companyKey: async () => 'bench',
       },
@@ -188,7 +237,16 @@ async function listOf(n: number): Promise<List> {
   // The window has revealed every row, as it does a moment after start-up.
   holder.visibleLimit = n;
   for (let i = 0; i < 50; i++) await Promise.resolve();
-  return { holder, hub, tray, size: n };
+  const save = async () => {
+    if (!firing) return;
+    // The save's delay passes; then its slices run, each on the next timer, until nothing is due.
+    let fired = firing.passAndFire(CACHE_SAVE_DELAY_MS);
+    for (let idle = 0; idle < 3; idle = fired ? 0 : idle + 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+      fired = firing.passAndFire(0);
+    }
+  };
+  return { holder, hub, tray, size: n, save, box };
 }
 
 /** What the chat list draws after a change: both sections' rows in its window at the top. */
@@ -220,9 +278,10 @@ export default async function run(): Promise<void> {
   Logger.setLevel(LogLevels.info);
   const big = await listOf(10_000);
   const small = await listOf(100);
-  const ITER = 2_000;
+  const ITER = 500;
   // The batches are made before timing: what is timed is the list's work on them, not their making.
-  const total = ITER * 6 + ITER / 10;
+  // enough for the warm-up and the harness's 20 rounds
+  const total = ITER * 21 + ITER / 10;
   const forBig = Array.from({ length: total }, (_, i) => delta([conv((i * 7919) % 10_000, 2_000_000 + i, 1)]));
   const forSmall = Array.from({ length: total }, (_, i) => delta([conv((i * 37) % 100, 2_000_000 + i, 1)]));
   let ib = 0;
@@ -241,9 +300,11 @@ export default async function run(): Promise<void> {
     iterations: ITER,
   });
 
-  const burst = await listOf(10_000);
-  const BURSTS = 20;
-  const bursts = Array.from({ length: BURSTS * 6 + 2 }, (_, b) =>
+  const burst = await listOf(10_000, true);
+  // The first save writes every row; the bursts' saves write what each burst changed.
+  await burst.save();
+  const BURSTS = 5;
+  const bursts = Array.from({ length: BURSTS * 21 + 2 }, (_, b) =>
     delta(Array.from({ length: 1_000 }, (_, i) => conv((b * 1_000 + i * 7) % 10_000, 3_000_000 + b * 1_000 + i, 2))),
   );
   let ibu = 0;
@@ -253,7 +314,7 @@ export default async function run(): Promise<void> {
   let tr = 3_000_000;
   let startRaw = 0;
   await runBench({
-    name: 'conversations: burst of 1,000 messages (one hub delta) into 10,000 rows vs a sort of 10,000 rows plus Map look-ups',
+    name: 'burst of 1,000 messages into 10,000 conversations, with its cache save, vs a sort of 10,000 rows plus Map look-ups',
     work: async () => {
       const d = bursts[ibu++] as MessagesStored;
       const last = d.conversations[d.conversations.length - 1] as HLUIConversationMsg;
@@ -263,6 +324,10 @@ export default async function run(): Promise<void> {
       // runs on into the next burst or the baseline's round. Each of its chats is told once.
       await new Promise((resolve) => setImmediate(resolve));
       if (burst.tray.posted - posted !== 1_000) throw new Error(`burst: ${burst.tray.posted - posted} notifications`);
+      // A quiet moment after it: the cache save fires and writes the burst's rows.
+      await burst.save();
+      const saved = burst.box?.get(cacheKey(UID, 'bench', last.channelId, last.channelType));
+      if (saved?.lastMsgTimestamp !== last.lastMsgTimestamp) throw new Error('burst: the cache save did not write it');
     },
     baseline: () => {
       for (let i = 0; i < 1_000; i++) {

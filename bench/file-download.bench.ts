@@ -115,7 +115,7 @@ export default async function bench(): Promise<void> {
       baseline: raw,
       iterations: 1,
       warmup: 1,
-      rounds: 5,
+      rounds: 20,
     });
     if (result.ratio > 1.2) console.log(`file-download-200mb: above the 1.2x goal (${result.ratio.toFixed(2)})`);
   } finally {

@@ -25,7 +25,7 @@ import { ContactsService, FRIEND_PAGE } from '../src/services/friends/contacts-s
 import { GroupService, toChannelMember } from '../src/services/groups/group-service';
 import { ApiHttp } from '../src/utils/api-http';
 import { Logger } from '../src/utils/logger';
-import { pinyinKey } from '../src/utils/pinyin-key';
+import { loadPinyinKey } from '../src/utils/pinyin-key';
 import { installTestPorts, nodeEncrypt, recordingTransport, testApi, testDeviceIds } from '../test/http-fixtures';
 import { installSessionSecrets, testSession } from '../test/session-secrets';
 import { runBench } from './harness';
@@ -181,7 +181,7 @@ async function friendSyncBench(): Promise<void> {
   await runBench({
     name: `friend sync of ${FRIENDS} with the contacts state attached`,
     iterations: 3,
-    rounds: 5,
+    rounds: 20,
     work: async () => {
       round++;
       await service.syncFriends();
@@ -248,7 +248,7 @@ async function memberSyncBench(): Promise<void> {
   await runBench({
     name: `member read and sync of a ${MEMBERS}-member group`,
     iterations: 5,
-    rounds: 5,
+    rounds: 20,
     work: async () => {
       round++;
       const got = await groups.syncGroupMembers('big');
@@ -275,7 +275,7 @@ async function contactsSortBench(): Promise<void> {
   await runBench({
     name: `contacts list of ${NAMES} names built and sorted`,
     iterations: 3,
-    rounds: 5,
+    rounds: 20,
     work: async () => {
       // A fresh holder each time: nothing is remembered from the last build.
       const p = new ContactsProvider({
@@ -302,7 +302,7 @@ async function contactsSortBench(): Promise<void> {
     },
   });
   // The key rule itself is the library's reading, trimmed and upper-cased.
-  if (pinyinKey('张三') !== 'ZHANGSAN') throw new Error('unexpected sort key');
+  if ((await loadPinyinKey())('张三') !== 'ZHANGSAN') throw new Error('unexpected sort key');
 }
 
 export default async function main(): Promise<void> {

@@ -11,7 +11,7 @@ export interface BenchDefinition {
   iterations: number;
   /** Untimed calls of each before measuring (default: a tenth of `iterations`, at least 1). */
   warmup?: number;
-  /** Timed rounds; work and baseline alternate so drift hits both alike (default 5). */
+  /** Timed rounds; work and baseline alternate so drift hits both alike (default 20, so a p95 is not the slowest). */
   rounds?: number;
 }
 
@@ -92,7 +92,7 @@ export interface RunOptions {
 export async function runBench(bench: BenchDefinition, options: RunOptions = {}): Promise<BenchResult> {
   if (!(bench.iterations >= 1)) throw new Error(`${bench.name}: iterations must be at least 1`);
   const warmup = bench.warmup ?? Math.max(1, Math.floor(bench.iterations / 10));
-  const rounds = Math.max(1, bench.rounds ?? 5);
+  const rounds = Math.max(1, bench.rounds ?? 20);
   await timeRound(bench.work, warmup);
   await timeRound(bench.baseline, warmup);
   const work: number[] = [];

@@ -123,7 +123,7 @@ async function receivePipeline(): Promise<void> {
         },
         iterations: 1,
         warmup: 1,
-        rounds: 3,
+        rounds: 20,
       },
       {},
     );

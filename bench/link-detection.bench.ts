@@ -43,7 +43,7 @@ export default async function run(): Promise<void> {
     // `exec` is the fastest plain form that still yields the link (`test`, a few per cent faster, only says yes/no).
     baseline: () => RAW.exec(texts[b++ % COUNT]),
     iterations: COUNT,
-    rounds: 5,
+    rounds: 20,
   });
   const adversarial = 'a.'.repeat(10_000);
   const t0 = performance.now();

@@ -62,10 +62,14 @@ async function freshStore(
 }
 
 /**
- * The store's own writes, run raw: its multi-row message INSERTs and its inserts into both search
- * indexes, each statement prepared once, with no lookups and no objects in between.
+ * The store's own writes, run raw: its message INSERTs and its inserts into both search indexes, each
+ * statement prepared once, with no lookups and no objects in between; `perStatement` rows in each
+ * (the store's multi-row form, or 1 for one row a statement).
  */
-function rawStoreWriter(raw: Database.Database) {
+function rawStoreWriter(
+  raw: Database.Database,
+  perStatement = { rows: ROWS_PER_INSERT, index: ROWS_PER_INDEX_INSERT },
+) {
   const columns = ['client_seq', ...MESSAGE_MAP_COLUMNS];
   const inserts = new Map<number, Database.Statement>();
   const indexes = new Map<string, Database.Statement>();
@@ -88,8 +92,8 @@ function rawStoreWriter(raw: Database.Database) {
   };
   let nextSeq = 0;
   const write = raw.transaction((rows: { seq: number; values: unknown[]; word: string }[]) => {
-    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-      const part = rows.slice(i, i + ROWS_PER_INSERT);
+    for (let i = 0; i < rows.length; i += perStatement.rows) {
+      const part = rows.slice(i, i + perStatement.rows);
       insertOf(part.length).run(part.flatMap((r) => [r.seq, ...r.values]));
     }
     const trigram = rows.filter((r) => r.word !== '').map((r) => [r.seq, r.word] as const);
@@ -98,8 +102,8 @@ function rawStoreWriter(raw: Database.Database) {
       ['message_fts', trigram],
       ['message_fts_cjk', han],
     ] as const) {
-      for (let i = 0; i < list.length; i += ROWS_PER_INDEX_INSERT) {
-        const part = list.slice(i, i + ROWS_PER_INDEX_INSERT);
+      for (let i = 0; i < list.length; i += perStatement.index) {
+        const part = list.slice(i, i + perStatement.index);
         indexOf(table, part.length).run(part.flat());
       }
     }
@@ -118,20 +122,32 @@ function rawStoreWriter(raw: Database.Database) {
 export async function insertBench(): Promise<void> {
   // Each side writes into a store of its own, made by the same scripts; each round a new channel.
   const rawSide = await freshStore('insert-raw', true);
-  const writeRaw = rawStoreWriter(rawSide.raw);
+  const singleSide = await freshStore('insert-raw-single', true);
+  const multi = rawStoreWriter(rawSide.raw);
+  const single = rawStoreWriter(singleSide.raw, { rows: 1, index: 1 });
   const w = await freshStore('insert-work');
   let round = 0;
+  // The baseline is the faster raw form on this machine: one row a statement, or the store's multi-row one.
+  const timed = (write: (c: string, n: number) => void) => {
+    const started = performance.now();
+    write(`t${++round}`, BIG / 10);
+    return performance.now() - started;
+  };
+  const tries = Array.from({ length: 3 }, () => [timed(multi), timed(single)] as const);
+  const multiFaster = tries.filter(([m, s1]) => m <= s1).length >= 2;
+  const writeRaw = multiFaster ? multi : single;
   try {
     await runBench({
-      name: "store: insert 100,000 received messages vs the store's own statements run raw (goal <= 1.3)",
+      name: `insert of 100,000 received messages, the store against the faster raw insert (${multiFaster ? 'multi-row' : 'one row a statement'}; goal <= 1.3)`,
       work: () => insertThroughStore(`w${++round}`, BIG),
       baseline: () => writeRaw(`r${++round}`, BIG),
       iterations: 1,
       warmup: 1,
-      rounds: 3,
+      rounds: 20,
     });
   } finally {
     await rawSide.done();
+    await singleSide.done();
     await w.done();
   }
 }
@@ -175,7 +191,7 @@ export async function batchingBench(): Promise<void> {
       },
       iterations: 1,
       warmup: 1,
-      rounds: 3,
+      rounds: 20,
     });
   } finally {
     await store.done();

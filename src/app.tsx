@@ -156,7 +156,7 @@ export function App({ shell }: AppProps) {
                     <>
                       <CallOverlayView />
                       <ToastOverlay controller={shell.toasts} />
-                      {shell.forward ? <ForwardProgressOverlay board={shell.forward.board} /> : null}
+                      {shell.forwardBoard ? <ForwardProgressOverlay board={shell.forwardBoard} /> : null}
                     </>
                   }
                 />

@@ -12,6 +12,7 @@ import { createFetchTransport } from './platform/shared/fetch-transport';
 import { MemoryLocalFiles } from './platform/shared/memory-local-files';
 import { BackedObjectBoxStore } from './platform/shared/object-box-store';
 import { systemClock } from './platform/shared/system-clock';
+import { webAfterPaint } from './platform/web/after-paint';
 import { BundledAssetLoader } from './platform/web/assets';
 import { canvasImageEditor } from './platform/web/canvas-image-editor';
 import { WebCrashReporter } from './platform/web/crash-reporter';
@@ -37,6 +38,9 @@ import { Logger, LogLevels } from './utils/logger';
 import { CrashReporting } from './utils/shell/crash-reporting';
 import { permissionSheets } from './widgets/common/permission-sheets';
 
+/** How long after the first render the rest of the pages' code is fetched if nothing asked for it sooner. */
+const PRELOAD_AFTER_MS = 3_000;
+
 async function loadSettings(): Promise<AppSettings> {
   try {
     const res = await fetch('/app-settings.json', { cache: 'no-store' });
@@ -52,6 +56,7 @@ async function loadSettings(): Promise<AppSettings> {
 function browserPorts(): AppPortSet {
   return {
     runtime: 'browser',
+    afterPaint: webAfterPaint,
     prefs: new LocalStoragePreferenceStore(),
     secrets: new IndexedDbSecretStore(),
     crypto: nobleCrypto,
@@ -151,6 +156,15 @@ async function main(): Promise<void> {
       <App shell={app.shell} />
     </StrictMode>,
   );
+  // The pages' code that the first screen does not draw comes with the first touch or key, or once the start is quiet.
+  const preload = () => {
+    window.removeEventListener('pointerdown', preload, true);
+    window.removeEventListener('keydown', preload, true);
+    void app.preloadParts();
+  };
+  window.addEventListener('pointerdown', preload, true);
+  window.addEventListener('keydown', preload, true);
+  setTimeout(() => requestIdleCallback(preload, { timeout: 2_000 }), PRELOAD_AFTER_MS);
 }
 
 void main();

@@ -16,7 +16,7 @@ import { ContactsProvider } from '../../src/providers/contacts-provider';
 import { ContactsScreen } from '../../src/screens/contacts/contacts-screen';
 import { ShellProvider } from '../../src/screens/shell/shell-context';
 import { CachedContact, CachedContactAdapter } from '../../src/storage/cache/cached-contact';
-import { compareSortKeys, pinyinKey } from '../../src/utils/pinyin-key';
+import { compareSortKeys, loadPinyinKey } from '../../src/utils/pinyin-key';
 import { LocalizationsScope } from '../../src/widgets/common/localizations-scope';
 import { NavigatorView, pageRoute } from '../../src/widgets/common/navigator-view';
 import { median } from './timing';
@@ -58,6 +58,7 @@ async function filledCache() {
   store.registerAdapter(new CachedContactAdapter());
   const box = await store.openBox<CachedContact>('rv_contacts_v1');
   const records: [string, CachedContact][] = [];
+  const pinyinKey = await loadPinyinKey();
   for (let i = 0; i < FRIENDS; i++) {
     const name = friendName(i + 1);
     const uid = `demo_fr_${i}`;

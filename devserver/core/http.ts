@@ -255,10 +255,10 @@ async function dispatch(deps: HttpDeps, req: IncomingMessage, url: URL, method: 
     };
   }
   if (deps.staticFiles && (method === 'GET' || method === 'HEAD') && !url.pathname.startsWith('/__admin')) {
-    const file = await deps.staticFiles.file(url.pathname);
+    const file = await deps.staticFiles.file(url.pathname, req.headers['accept-encoding']);
     if (file) return file;
     if (wantsAppPage(method, url.pathname, req.headers.accept)) {
-      const page = await deps.staticFiles.index();
+      const page = await deps.staticFiles.index(req.headers['accept-encoding']);
       if (page) return page;
     }
   }

@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { createServer, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestDevServer, type TestDevServer } from '../../test/devserver';
@@ -333,6 +334,59 @@ describe('static app', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(type);
     expect(await res.text()).toContain(content);
+  });
+
+  // Sends a raw request, so the body arrives as the server sent it (fetch would unpack it).
+  function raw(url: string, headers: Record<string, string>) {
+    return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((done, fail) => {
+      const req = httpRequest(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', fail);
+      req.end();
+    });
+  }
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('sends the precompressed form accepted by "%s": %s', async (accept, encoding) => {
+    const dir = builtApp();
+    const js = 'export const greeting = "hello";\n'.repeat(40);
+    writeFileSync(join(dir, 'assets', 'index-AbCd1234.js'), js);
+    writeFileSync(join(dir, 'assets', 'index-AbCd1234.js.gz'), gzipSync(js));
+    writeFileSync(join(dir, 'assets', 'index-AbCd1234.js.br'), brotliCompressSync(js));
+    const s = await start([echoJson], { staticDir: dir });
+    const res = await raw(`${s.url}/assets/index-AbCd1234.js`, { 'accept-encoding': accept });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('accept-encoding');
+    expect(res.headers['content-type']).toMatch(/text\/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    if (encoding === 'gzip') expect(gunzipSync(res.body).toString()).toBe(js);
+    if (encoding === undefined) expect(res.body.toString()).toBe(js);
+    if (encoding === 'br') expect(res.body.length).toBeLessThan(js.length / 4);
+  });
+
+  it('caches hashed files for good, copied files for a day and the page never without asking', async () => {
+    const dir = builtApp();
+    mkdirSync(join(dir, 'assets', 'logo'));
+    writeFileSync(join(dir, 'assets', 'logo', 'logo-AbCd1234.png'), 'png');
+    writeFileSync(join(dir, 'assets', 'app-AbCd1234.js'), 'x');
+    writeFileSync(join(dir, 'index.html.gz'), gzipSync('<!doctype html><div id="root"></div>'));
+    const s = await start([echoJson], { staticDir: dir });
+    const control = async (path: string) => (await raw(s.url + path, {})).headers['cache-control'];
+    expect(await control('/assets/app-AbCd1234.js')).toBe('public, max-age=31536000, immutable');
+    expect(await control('/assets/app.js')).toBe('public, max-age=86400');
+    expect(await control('/assets/logo/logo-AbCd1234.png')).toBe('public, max-age=86400');
+    expect(await control('/')).toBe('no-cache');
+    const page = await raw(`${s.url}/chat/42`, { accept: 'text/html', 'accept-encoding': 'gzip' });
+    expect([page.headers['content-encoding'], page.headers['cache-control']]).toEqual(['gzip', 'no-cache']);
+    expect(gunzipSync(page.body).toString()).toContain('id="root"');
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { ChatHeadFeatures } from '../controllers/chat/chat-head-features';
+import type { ForwardBoard } from '../controllers/forward/forward-runner';
 import type { ForwardScreens } from '../controllers/forward/forward-screens';
 import type { ChatKitPlatform, ChatScreens } from '../controllers/shell/shell-services';
 import type { ChatKitServices } from '../models/chat-view/chat-kit-ports';
@@ -17,15 +18,7 @@ import { imAccessOf } from '../services/messages/im-access';
 import { MsgService } from '../services/messages/msg-service';
 import type { PermissionService } from '../services/permissions/permission-service';
 import type { BridgeWiring } from './bridge-wiring';
-import { createChatHeadFeatures } from './chat-head-wiring';
-import {
-  type ChatPermissionsWiring,
-  chatPermissionsDeps,
-  memberAdminServices,
-  mentionSource,
-  PageCounter,
-} from './chat-permissions-wiring';
-import { createChatScreens } from './chat-screen-wiring';
+import type { ChatPermissionsWiring, PageCounter } from './chat-permissions-wiring';
 import { type CoreWiring, need } from './core-wiring';
 import { createForwardScreens } from './forward-wiring';
 import { createMessageService } from './messages-wiring';
@@ -113,6 +106,7 @@ export function chatPermissionsWiringOf(
   chat: ChatServices,
   groups: GroupService,
   tree: ProviderTree<LoginProvider>,
+  pages: PageCounter,
 ): ChatPermissionsWiring {
   const { api, im, clock, prefs } = core;
   return {
@@ -125,7 +119,7 @@ export function chatPermissionsWiringOf(
     clock,
     texts: () => tree.language.localizations,
     ownUid: async () => (await prefs.getString(SessionKeys.uid)) || tree.login.currentUser?.uid || '',
-    pages: new PageCounter(),
+    pages,
   };
 }
 
@@ -136,6 +130,8 @@ export interface ChatPagesWiring {
   groups: GroupService;
   tree: ProviderTree<LoginProvider>;
   permissions: PermissionService<UiContext>;
+  /** The forward runs' progress, drawn by the app frame. */
+  forwardBoard?: ForwardBoard;
   /** Places a call from the chat's header, once its checks passed. */
   startCall(isAudio: boolean, uid: string): Promise<void>;
   /** The chat kit's media services (pictures and voice of merged forwards). */
@@ -150,10 +146,17 @@ export interface ChatPages {
   forward: ForwardScreens;
 }
 
-export function createChatPages(w: ChatPagesWiring): ChatPages {
+/** The chat pages' code (a third of the app) loads with the first chat page, not with the first screen. */
+export async function createChatPages(w: ChatPagesWiring): Promise<ChatPages> {
+  const [{ createChatScreens }, { createChatHeadFeatures }, perms] = await Promise.all([
+    import('./chat-screen-wiring'),
+    import('./chat-head-wiring'),
+    import('./chat-permissions-wiring'),
+  ]);
+  const { chatPermissionsDeps, memberAdminServices, mentionSource, PageCounter } = perms;
   const { core, bridge, chat, groups, tree, permissions } = w;
   const { api, im, clock, prefs, toasts, ports, http, media, rateLimiter, deviceIds } = core;
-  const permissionsWiring = chatPermissionsWiringOf(core, bridge, chat, groups, tree);
+  const permissionsWiring = chatPermissionsWiringOf(core, bridge, chat, groups, tree, new PageCounter());
   return {
     chatScreens: createChatScreens({
       api,
@@ -193,6 +196,7 @@ export function createChatPages(w: ChatPagesWiring): ChatPages {
       startCall: w.startCall,
     }),
     forward: createForwardScreens({
+      board: w.forwardBoard,
       tree,
       im: () => im,
       clock,

@@ -1,5 +1,6 @@
 import type { HLApiConfig } from '../config/hl-api-config';
 import { UpdateConfig } from '../config/update-config';
+import { ForwardBoard } from '../controllers/forward/forward-runner';
 import type { ShellServices } from '../controllers/shell/shell-services';
 import type { HLIM } from '../haldenimsdk/hlim';
 import type { UiContext } from '../navigation/app-navigator';
@@ -37,6 +38,7 @@ import { friendScreensOf } from './friend-screens-wiring';
 import { createContactCards, createFriends } from './friends-wiring';
 import { createGroupService, groupScreensOf } from './groups-wiring';
 import { createHolders, reportStoreReset } from './holders-wiring';
+import { LazyPart } from './lazy-part';
 import { createMedia } from './media-wiring';
 import { createNotifications, createPermissions } from './notifications-wiring';
 import { openChatOf } from './open-chat-wiring';
@@ -80,6 +82,8 @@ export interface AppGraph {
   readonly shell: ShellServices;
   /** The start-up steps before the first screen; each failure is logged and the next runs. */
   start(): Promise<void>;
+  /** Loads the parts that load with their first page ahead of it (a failure is logged; the page tries again). */
+  preloadParts(): Promise<void>;
 }
 
 async function step(name: string, run: () => Promise<void>): Promise<void> {
@@ -178,8 +182,11 @@ export function composeApp(options: ComposeOptions): AppGraph {
   const openChat = openChatOf(core, chat, tree);
   const notifications = createNotifications({ core, tree, openChat, wordFilter });
   const chatList = createChatList(core, bridge, chat, enterprise, tree);
-  const contactCards = createContactCards({ core, bridge, friends, groups, chatPreload, openChat, tree });
-  const groupScreens = groupScreensOf({ core, bridge, chat, groups, media, tree });
+  // What only their own pages use loads with the first of those pages (or when the app is idle).
+  const contactCards = new LazyPart(() =>
+    createContactCards({ core, bridge, friends, groups, chatPreload, openChat, tree }),
+  );
+  const groupScreens = new LazyPart(() => groupScreensOf({ core, bridge, chat, groups, media, tree }));
   const contactScreens = createContactScreens({ core, friends, groups, chatPreload, openChat, tree });
   const calls = createCalls({
     core,
@@ -190,16 +197,20 @@ export function composeApp(options: ComposeOptions): AppGraph {
   });
   // Installed at every IM start-up, so a sign-in after a sign-out has them again.
   bridge.neighbourhood.install({ attachCallListeners: async () => calls.engine.attachListenersOnly() });
-  const chatPages = createChatPages({
-    core,
-    bridge,
-    chat,
-    groups,
-    tree,
-    permissions: permissions.permissions,
-    startCall: (isAudio, uid) => calls.manager.startCall(isAudio, uid),
-    chatKit: media.chatKit,
-  });
+  const forwardBoard = new ForwardBoard();
+  const chatPages = new LazyPart(() =>
+    createChatPages({
+      forwardBoard,
+      core,
+      bridge,
+      chat,
+      groups,
+      tree,
+      permissions: permissions.permissions,
+      startCall: (isAudio, uid) => calls.manager.startCall(isAudio, uid),
+      chatKit: media.chatKit,
+    }),
+  );
   const sideScreens = createSideScreens({ core, chat, groups, contacts: friends.contactsService, tree });
   const shell = createShellServices({
     core,
@@ -218,6 +229,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     friendScreens: friendScreensOf(core, friends, tree),
     chatPages,
     calls: calls.screens,
+    forwardBoard,
     sideScreens,
     auth: authControllersOf(core, authServices, end, tree),
   });
@@ -247,6 +259,11 @@ export function composeApp(options: ComposeOptions): AppGraph {
     drafts,
     cacheBoxes,
     shell,
+    async preloadParts() {
+      await step('preloading pages', async () => {
+        await Promise.all([chatPages.load(), groupScreens.load(), contactCards.load()]);
+      });
+    },
     async start() {
       await step('vendor flag', () => UpdateConfig.initializeHuaweiFlag(prefs, ports.deviceInfo));
       await step('gateway line', () => api.initializeLineServer(prefs));

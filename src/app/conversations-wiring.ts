@@ -43,6 +43,10 @@ export function conversationHolder(
     return {
       ...ports,
       cache: new ConversationCacheWriter({ storage, clock }),
+      afterPaint: async () => {
+        await core.firstScreen.painted();
+        core.firstScreen.markDrawn();
+      },
       notices: new ConversationNotices({
         notifications: notifications(),
         channels: ports.im,
@@ -71,7 +75,8 @@ export function createChatList(
     maskText: (t) => bridge.wordFilter.maskText(t),
     actions: ConversationActions.createDefault(chat.chatPreload, () => im, conversationSettings),
     checkChatPassword: (id, type) => conversationSettings.checkChatPassword(id, type, ROW_PASSWORD_FRESH_MS),
-    companies: () => enterprise.getCompaniesList(),
+    // Only logged: the start's own answer does, without asking the server again.
+    companies: () => enterprise.lastCompaniesList(),
     showSnackBar: (text) => toasts.showSnackBar({ text }),
     texts: () => tree.language.localizations,
   });

@@ -28,6 +28,7 @@ import { GroupChatRateLimiter } from '../utils/group-chat-rate-limiter';
 import { Logger, type LogLevel, LogLevels } from '../utils/logger';
 import type { LogoutHelper } from '../utils/logout-helper';
 import { SystemMessageFormatter } from '../utils/system-message-formatter';
+import { FirstScreen } from './first-screen';
 
 /** Values of this deployment, served beside the app; every one has a built-in default. */
 export interface AppSettings {
@@ -123,6 +124,8 @@ export interface CoreWiring {
   readonly guard: CompanySwitchGuard;
   readonly gatewayLines: GatewayDomainService;
   readonly navigation: RootNavigation;
+  /** When the first screen is on screen, so the start fetches the rest after it. */
+  readonly firstScreen: FirstScreen;
   /** This root's named routes (the debug ones only where asked for). */
   readonly routes: AppRouteTable;
   readonly toasts: ToastController;
@@ -218,6 +221,7 @@ export function createCore(options: ComposeOptions): CoreWiring {
   });
   return {
     ports,
+    firstScreen: new FirstScreen(clock, ports.afterPaint),
     settings,
     media: options.media,
     prefs,

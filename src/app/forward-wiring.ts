@@ -19,6 +19,8 @@ import type { GroupChatRateLimiter } from '../utils/group-chat-rate-limiter';
 import { Logger } from '../utils/logger';
 
 export interface ForwardWiring {
+  /** The progress cards' holder; the root makes it before the chat pages load, so the frame can draw it. */
+  board?: ForwardBoard;
   tree: ProviderTree<LoginProvider>;
   im: () => HLIM;
   clock: Clock;
@@ -97,7 +99,7 @@ function copyOf(im: HLIM, c: HLMessageContent): HLMessageContent {
 /** The forward target picker and the background runner behind it. */
 export function createForwardScreens(w: ForwardWiring): ForwardScreens {
   const { tree, im, clock } = w;
-  const board = new ForwardBoard();
+  const board = w.board ?? new ForwardBoard();
   const runner = new ForwardRunner({
     clock,
     limiter: w.limiter,

@@ -1,6 +1,5 @@
 import { color } from '../config/theme';
-import { ContactCards } from '../controllers/contacts/contact-cards';
-import { clearPersonChat } from '../controllers/contacts/remove-friend-cleanup';
+import type { ContactCards } from '../controllers/contacts/contact-cards';
 import type { OpenChatController } from '../controllers/open-chat-controller';
 import { ContactsProvider } from '../providers/contacts-provider';
 import type { LoginProvider } from '../providers/login-provider';
@@ -179,7 +178,12 @@ export interface ContactCardsWiring {
 }
 
 /** One holder per shown contact card; its chat opens through the one open-chat controller. */
-export function createContactCards(w: ContactCardsWiring): ContactCards {
+export async function createContactCards(w: ContactCardsWiring): Promise<ContactCards> {
+  // The card's code loads with the first card.
+  const [{ ContactCards }, { clearPersonChat }] = await Promise.all([
+    import('../controllers/contacts/contact-cards'),
+    import('../controllers/contacts/remove-friend-cleanup'),
+  ]);
   const { core, bridge, groups, chatPreload, openChat, tree } = w;
   const { userService, contactsService } = w.friends;
   const { im, prefs, ports, api, toasts, clock } = core;

@@ -7,7 +7,6 @@ import type { ChannelInfoManager } from '../services/messages/channel-info-manag
 import type { BridgeWiring } from './bridge-wiring';
 import type { ChatServices } from './chat-wiring';
 import type { CoreWiring } from './core-wiring';
-import { wireGroupScreens } from './group-screens-wiring';
 import type { MediaWiring } from './media-wiring';
 
 /** Groups: the company API's group endpoints over the IM client's member and channel tables. */
@@ -48,8 +47,9 @@ export interface GroupScreensOf {
   tree: ProviderTree<LoginProvider>;
 }
 
-/** The group info page and its sub-pages: one holder per open page over the group service. */
-export function groupScreensOf(w: GroupScreensOf): GroupScreens {
+/** The group info page and its sub-pages: one holder per open page over the group service, loaded with the first. */
+export async function groupScreensOf(w: GroupScreensOf): Promise<GroupScreens> {
+  const { wireGroupScreens } = await import('./group-screens-wiring');
   const { core, chat, groups, tree } = w;
   const { im, prefs, clock, http, ports } = core;
   return wireGroupScreens({

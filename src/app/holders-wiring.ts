@@ -51,6 +51,7 @@ export function createHolders(w: HoldersWiring): Holders {
         probe: need(ports, 'headProbe'),
         endpoints: settings.probeEndpoints?.length ? settings.probeEndpoints : defaultProbeEndpoints,
         clock,
+        probeAfter: () => core.firstScreen.drawn(),
       }),
     login: () =>
       new LoginProvider({

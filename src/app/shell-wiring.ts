@@ -5,12 +5,13 @@ import type { ChatListController } from '../controllers/chat-list-controller';
 import type { ContactCards } from '../controllers/contacts/contact-cards';
 import type { ContactScreens } from '../controllers/contacts/contact-screens';
 import type { FriendScreens } from '../controllers/contacts/friend-screens';
+import type { ForwardBoard } from '../controllers/forward/forward-runner';
 import type { GroupScreens } from '../controllers/groups/group-screens';
 import type { OpenChatController } from '../controllers/open-chat-controller';
 import { AvatarAddresses } from '../controllers/shell/avatar-addresses';
 import { ClipboardInvite } from '../controllers/shell/clipboard-invite-flow';
 import { createDeviceNotices } from '../controllers/shell/device-notices';
-import type { ShellServices } from '../controllers/shell/shell-services';
+import type { ShellPart, ShellServices } from '../controllers/shell/shell-services';
 import type { SideScreens } from '../controllers/side-screens/side-screens';
 import type { AppNavigator } from '../navigation/app-navigator';
 import type { LoginProvider } from '../providers/login-provider';
@@ -23,6 +24,7 @@ import { digestPinVerifier } from '../utils/shell/lock-pin';
 import type { SessionEnd } from './auth-wiring';
 import type { ChatPages } from './chat-wiring';
 import { type CoreWiring, need } from './core-wiring';
+import type { LazyPart } from './lazy-part';
 import type { MediaWiring } from './media-wiring';
 import type { PermissionsWiring } from './notifications-wiring';
 
@@ -37,12 +39,13 @@ export interface ShellWiring {
   notifications: NotificationService;
   openChat: OpenChatController;
   chatList: ChatListController;
-  contactCards: ContactCards;
+  contactCards: LazyPart<ContactCards>;
   contactScreens?: ContactScreens;
-  groupScreens: GroupScreens;
+  groupScreens: LazyPart<GroupScreens>;
   friendScreens?: FriendScreens;
-  chatPages: ChatPages;
+  chatPages: LazyPart<ChatPages>;
   calls?: CallScreens;
+  forwardBoard?: ForwardBoard;
   auth: AuthControllers;
   sideScreens?: SideScreens;
 }
@@ -53,17 +56,29 @@ export function createShellServices(w: ShellWiring): ShellServices {
   const { ports, prefs, clock, api, session, toasts, deviceIds, gatewayLines } = core;
   const { permissions, permissionRetry } = w.permissions;
   const navigation = core.navigation;
+  const parts: Record<ShellPart, LazyPart<unknown>> = {
+    chat: w.chatPages,
+    groups: w.groupScreens,
+    contacts: w.contactCards,
+  };
   return {
     tree,
     routes: core.routes,
-    groupScreens: w.groupScreens,
+    get groupScreens(): GroupScreens {
+      const screens = w.groupScreens.current;
+      if (!screens) throw new Error('group screens read before their part loaded');
+      return screens;
+    },
+    loadPart: (part) => parts[part].load(),
     friendScreens: w.friendScreens,
     avatars: new AvatarAddresses(media.avatarResolver, api, clock),
     navigatorKey: navigation.navigatorKey,
-    routeObservers: [navigation.routeObserver, navigation.routeStackObserver],
+    routeObservers: [navigation.routeObserver, navigation.routeStackObserver, core.firstScreen.routeObserver],
     toasts,
     openChat: w.openChat,
-    contactCards: w.contactCards,
+    get contactCards() {
+      return w.contactCards.current;
+    },
     contactScreens: w.contactScreens,
     chatList: w.chatList,
     clock,
@@ -82,6 +97,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
         },
       }),
     enterHome: () => {
+      core.firstScreen.markShown();
       try {
         tree.chat._initMsgService();
       } catch (e) {
@@ -115,15 +131,24 @@ export function createShellServices(w: ShellWiring): ShellServices {
       applyCompleteSwitch: (candidate, user) => end.companySwitch.applyCompleteSwitch(candidate, {}, user),
     }),
     notices: createDeviceNotices(prefs),
-    chatScreens: w.chatPages.chatScreens,
+    get chatScreens() {
+      return w.chatPages.current?.chatScreens;
+    },
     chatMedia: media.chatMedia,
-    chatHead: w.chatPages.chatHead,
+    get chatHead() {
+      return w.chatPages.current?.chatHead;
+    },
+    get chatKitPlatform() {
+      return w.chatPages.current?.chatKitPlatform;
+    },
+    get forward() {
+      return w.chatPages.current?.forward;
+    },
     calls: w.calls,
+    forwardBoard: w.forwardBoard,
     sideScreens: w.sideScreens,
     mediaViewer: media.viewer,
     imageEdit: media.imageEdit,
-    chatKitPlatform: w.chatPages.chatKitPlatform,
-    forward: w.chatPages.forward,
     auth: w.auth,
   };
 }

@@ -45,6 +45,8 @@ export interface AppPortSet {
   crypto: CryptoPort;
   clock: Clock;
   runtime?: 'browser' | 'node';
+  /** Settles once what was just drawn has been painted (a browser's next frame); absent where nothing paints. */
+  afterPaint?: () => Promise<void>;
   secrets?: SecretStore;
   deviceInfo?: () => Promise<DeviceInfo>;
   packageInfo?: () => Promise<PackageInfo>;

@@ -69,6 +69,46 @@ describe('ConnectivityProvider', () => {
     expect(changes).toEqual([false]);
   });
 
+  it('holds the first probe until the first screen is drawn, then probes once', async () => {
+    let drawn: () => void = () => {};
+    const firstScreen = new Promise<void>((r) => {
+      drawn = r;
+    });
+    const src = fakeSource(['wifi']);
+    const probe = vi.fn(async (_url: string, _ms: number) => 204);
+    const p = new ConnectivityProvider({
+      source: src.source,
+      probe,
+      endpoints,
+      clock: systemClock,
+      probeAfter: () => firstScreen,
+    });
+    await vi.advanceTimersByTimeAsync(settleDelayMs * 10);
+    expect(probe).not.toHaveBeenCalled();
+    drawn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(probe.mock.calls.map((c) => c[0])).toEqual([endpoints[0]]);
+    expect(p.isOnline).toBe(true);
+  });
+
+  it('probes a later report at once, and the held start-up check gives way to it', async () => {
+    const src = fakeSource(['wifi']);
+    const probe = vi.fn(async (_url: string, _ms: number) => 503);
+    const p = new ConnectivityProvider({
+      source: src.source,
+      probe,
+      endpoints,
+      clock: systemClock,
+      probeAfter: () => new Promise<void>(() => {}),
+    });
+    await vi.advanceTimersByTimeAsync(settleDelayMs);
+    expect(probe).not.toHaveBeenCalled();
+    src.report(['wifi']);
+    await vi.advanceTimersByTimeAsync(settleDelayMs);
+    expect(probe.mock.calls.map((c) => c[0])).toEqual(endpoints);
+    expect(p.isOnline).toBe(false);
+  });
+
   it('tries the endpoints in order and stops at the first 204', async () => {
     const { probe } = make(['wifi'], async (url) => (url.startsWith('https://b') ? 204 : 503));
     await vi.advanceTimersByTimeAsync(settleDelayMs);

@@ -32,6 +32,8 @@ export interface ConnectivityProviderDeps {
   /** Tried in order; each answers 204 when reached. */
   endpoints: readonly string[];
   clock: Clock;
+  /** The first probe waits for this (the first screen on screen): the start's own requests go first. */
+  probeAfter?: () => Promise<void>;
 }
 
 const TAG = 'ConnectivityProvider';
@@ -44,6 +46,8 @@ export class ConnectivityProvider extends ChangeNotifier {
   private _isOnline = true;
   private _unsubscribe: (() => void) | null = null;
   private _settleTimer: TimerHandle | undefined;
+  /** Reports evaluated so far: a held start-up check gives way to a later one. */
+  private _reports = 0;
 
   constructor(private readonly _deps?: ConnectivityProviderDeps) {
     super();
@@ -79,16 +83,20 @@ export class ConnectivityProvider extends ChangeNotifier {
     deps.clock.clearTimeout(this._settleTimer);
     this._settleTimer = deps.clock.setTimeout(() => {
       this._settleTimer = undefined;
-      void this._evaluate(report);
+      void this._evaluate(report, initialCheck);
     }, settleDelayMs);
     if (initialCheck && !hasLink(report)) this._setOnline(false);
   }
 
-  private async _evaluate(report: ConnectivityReport): Promise<void> {
+  private async _evaluate(report: ConnectivityReport, initialCheck: boolean): Promise<void> {
+    const seq = ++this._reports;
     if (!hasLink(report)) {
       this._setOnline(false);
       return;
     }
+    // Only the start's own check waits for the first screen; a later report is probed at once, and overtakes it.
+    if (initialCheck) await this._deps?.probeAfter?.();
+    if (this.isDisposed || seq !== this._reports) return;
     const reachable = await this._hasInternetConnectivity();
     this._setOnline(reachable);
   }

@@ -7,7 +7,7 @@ import { MemoryObjectBoxBacking } from '../platform/shared/memory-object-box';
 import { MemoryPreferenceStore } from '../platform/shared/memory-preferences';
 import { BackedObjectBoxStore } from '../platform/shared/object-box-store';
 import { CachedContact, CachedContactAdapter } from '../storage/cache/cached-contact';
-import { compareSortKeys, pinyinKey } from '../utils/pinyin-key';
+import { compareSortKeys, loadPinyinKey } from '../utils/pinyin-key';
 import { type ContactsDeps, ContactsProvider, compareRows } from './contacts-provider';
 
 function friend(id: string, name: string, extra: Partial<HLChannel> = {}): HLChannel {
@@ -83,7 +83,7 @@ describe('sort keys', () => {
     ['', '#'],
     ['@home', '@HOME'],
     ['  王芳 ', 'WANGFANG'],
-  ])('%s → %s', (name, key) => expect(pinyinKey(name)).toBe(key));
+  ])('%s → %s', async (name, key) => expect((await loadPinyinKey())(name)).toBe(key));
 
   it('puts keys that start with "#" after every other and the rest by code units', () => {
     expect(['#', 'ZOE', '@HOME', 'ANNA', '#2'].sort(compareSortKeys)).toEqual(['@HOME', 'ANNA', 'ZOE', '#', '#2']);

@@ -7,7 +7,7 @@ import type { PreferenceStore } from '../platform/ports/preferences';
 import { CachedContact } from '../storage/cache/cached-contact';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { Logger } from '../utils/logger';
-import { compareSortKeys, pinyinKey } from '../utils/pinyin-key';
+import { compareSortKeys, loadPinyinKey, type PinyinKeyOf } from '../utils/pinyin-key';
 
 const TAG = 'ContactsProvider';
 export const CONTACTS_LISTENER_KEY = 'contacts_provider';
@@ -70,6 +70,8 @@ export class ContactsProvider extends ChangeNotifier {
   private readonly _keys = new Map<string, string>();
   /** The listed rows by channel id, kept beside `contacts` so a live change finds its row without a scan. */
   private readonly _byId = new Map<string, ContactUIEntity>();
+  /** The dictionary's reader, once loaded: the first sort waits for it. */
+  private _keyOf: PinyinKeyOf | undefined;
 
   constructor(private readonly _d: ContactsDeps) {
     super();
@@ -167,9 +169,11 @@ export class ContactsProvider extends ChangeNotifier {
   }
 
   _getPinyin(name: string): string {
+    // Rows are made only after the first sort loaded the dictionary.
+    if (!this._keyOf) return '#';
     let key = this._keys.get(name);
     if (key === undefined) {
-      key = pinyinKey(name);
+      key = this._keyOf(name);
       this._keys.set(name, key);
     }
     return key;
@@ -196,7 +200,9 @@ export class ContactsProvider extends ChangeNotifier {
 
   async _loadLocalContacts(): Promise<void> {
     try {
-      const rows = (await this._d.getWithFollowAndStatus(1, 1)).map((ch) => this._rowOf(ch));
+      const channels = await this._d.getWithFollowAndStatus(1, 1);
+      this._keyOf ??= await loadPinyinKey();
+      const rows = channels.map((ch) => this._rowOf(ch));
       const seen = new Set(rows.map((r) => r.channel.channelId));
       for (const f of this.serverFriends) {
         if (f.int('follow') !== 1 || f.int('status') !== 1 || seen.has(f.uid)) continue;

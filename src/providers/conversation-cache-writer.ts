@@ -94,36 +94,69 @@ export class ConversationCacheWriter {
     try {
       const uid = source.uid();
       if (uid === '' || source.size === 0) return;
-      const { storage } = this._deps;
+      const { storage, clock } = this._deps;
       const box = await storage.open();
       const company = await storage.companyKey();
-      const records = new Map<string, CachedConversation>();
-      for (const r of source.rows()) {
-        const m = r.msg;
-        records.set(
-          cacheKey(uid, company, m.channelId, m.channelType),
-          new CachedConversation(
-            m.channelId,
-            m.channelType,
-            r.displayName,
-            r.avatarUrl,
-            m.lastMsgTimestamp,
-            m.unreadCount,
-            r.top,
-            r.mute,
-            r.previewText,
-          ),
-        );
-      }
-      if (records.size === 0) return;
       const prefix = cachePrefix(uid, company);
       const last = this._written;
       const written =
         last?.prefix === prefix ? (typeof last.records === 'function' ? last.records(box) : last.records) : undefined;
+      const records = new Map<string, CachedConversation>();
+      const rows = source.rows();
+      let sliceStart = clock.now();
+      for (let i = 0; i < rows.length; i++) {
+        const r = rows[i] as UIConversation;
+        const key = cacheKey(uid, company, r.msg.channelId, r.msg.channelType);
+        const before = written?.get(key);
+        // A row as it was written keeps its record: an unchanged row costs a comparison, not a new record.
+        records.set(key, before && unchanged(before, r) ? before : recordOf(r));
+        // A long list is saved in slices, so no task holds the main thread for more than a few milliseconds.
+        if (i % SLICE_CHECK === SLICE_CHECK - 1 && clock.now() - sliceStart >= SLICE_MS) {
+          await new Promise<void>((next) => clock.setTimeout(next, 0));
+          // Signed out or switched company meanwhile: these rows are not the current user's any more.
+          if (source.uid() !== uid || (await storage.companyKey()) !== company) return;
+          sliceStart = clock.now();
+        }
+      }
+      if (records.size === 0) return;
       await replaceRows(box, prefix, records, written);
       this._written = { prefix, records };
     } catch (e) {
       Logger.warning(`conversation cache not saved: ${e instanceof Error ? e.message : String(e)}`, TAG);
     }
   }
+}
+
+/** How many rows go between looks at the clock, and how long a slice of the save may run. */
+const SLICE_CHECK = 256;
+const SLICE_MS = 6;
+
+function recordOf(r: UIConversation): CachedConversation {
+  const m = r.msg;
+  return new CachedConversation(
+    m.channelId,
+    m.channelType,
+    r.displayName,
+    r.avatarUrl,
+    m.lastMsgTimestamp,
+    m.unreadCount,
+    r.top,
+    r.mute,
+    r.previewText,
+  );
+}
+
+function unchanged(c: CachedConversation, r: UIConversation): boolean {
+  const m = r.msg;
+  return (
+    c.channelId === m.channelId &&
+    c.channelType === m.channelType &&
+    c.displayName === r.displayName &&
+    c.avatarUrl === r.avatarUrl &&
+    c.lastMsgTimestamp === m.lastMsgTimestamp &&
+    c.unreadCount === m.unreadCount &&
+    c.top === r.top &&
+    c.mute === r.mute &&
+    c.previewText === r.previewText
+  );
 }

@@ -156,12 +156,26 @@ describe('start-up', () => {
     expect(await starting).toBe(true);
   });
 
+  it('says when its cached rows are read for painting, and opens the store beside them', async () => {
+    await f.box.put(cacheKey('me', 'default', 'a', 1), cached('a', 10));
+    const painted = vi.fn(() => new Promise<void>(() => {}));
+    p = new ConversationProvider({ ...f.deps, afterPaint: painted });
+    p.loginProvider = session('me');
+    expect(await p.initialize()).toBe(true);
+    expect(p.visibleConversations.map((r) => r.previewText)).toEqual(['hi a']);
+    expect([
+      painted.mock.calls.length,
+      (f.deps.bridge.initialize as ReturnType<typeof vi.fn>).mock.calls.length,
+    ]).toEqual([1, 1]);
+  });
+
   it('one start serves callers that ask while it runs', async () => {
     const answerInit = held(f.deps.bridge.initialize as never);
     p = new ConversationProvider(f.deps);
     p.loginProvider = session('me');
     const first = p.initialize();
     const second = p.initialize();
+    await vi.waitFor(() => expect(f.deps.bridge.initialize).toHaveBeenCalled());
     answerInit(true);
     expect(await Promise.all([first, second])).toEqual([true, true]);
     expect(f.deps.bridge.initialize).toHaveBeenCalledTimes(1);

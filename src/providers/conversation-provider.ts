@@ -49,6 +49,8 @@ export const HYDRATED_BATCH_MS = 20;
 export interface ConversationProviderDeps extends ConversationPorts {
   cache: ConversationCacheWriter;
   notices: ConversationNotices;
+  /** Told once the cached rows are read; settles when they are on screen (a browser's next frame). */
+  afterPaint?: () => Promise<void>;
 }
 
 /** Why the list could not start: only "auth" means the session is over. */
@@ -345,7 +347,12 @@ export class ConversationProvider extends ChangeNotifier {
       this.error = '';
       this.errorKind = 'none';
       this._notify();
-      const [, started] = await Promise.all([this._loadConversationsFromCache(run), bridge.initialize()]);
+      // The store opens beside the cache read: a chat opened at once must find its stored messages. Once the
+      // cached rows are painted the start says so (the network probe waits for it).
+      const cached = this._loadConversationsFromCache(run).then(() => {
+        if (this._order.size > 0) void this.deps.afterPaint?.();
+      });
+      const [, started] = await Promise.all([cached, bridge.initialize()]);
       if (this._overtaken(run)) return false;
       if (!started) {
         // Without stored IM credentials the session is over; anything else may pass with a retry.

@@ -1,5 +1,6 @@
 import type { HttpClient } from '../platform/shared/http-client';
 import type { ApiHttp } from '../utils/api-http';
+import { InFlight } from '../utils/in-flight';
 import { Logger } from '../utils/logger';
 import { companyToken, createCompanyClient, PACKAGE_APP } from './api/company-client';
 
@@ -41,8 +42,17 @@ export class AnnouncementService {
     }
   }
 
-  /** `source` names the caller in the log only. Answers whether the mute state was applied. */
-  async refreshGlobalMuteProvider(target: GlobalMuteTarget, source: string): Promise<boolean> {
+  private readonly _refreshes = new InFlight<boolean, GlobalMuteTarget>();
+
+  /**
+   * `source` names the caller in the log only. Answers whether the mute state was applied. Callers that ask
+   * for the same target while a refresh runs share it.
+   */
+  refreshGlobalMuteProvider(target: GlobalMuteTarget, source: string): Promise<boolean> {
+    return this._refreshes.run(target, () => this._refresh(target, source));
+  }
+
+  private async _refresh(target: GlobalMuteTarget, source: string): Promise<boolean> {
     try {
       const client = await this._createClient();
       if (!client) return false;

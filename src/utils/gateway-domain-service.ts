@@ -5,6 +5,7 @@ import type { Clock } from '../platform/ports/clock';
 import type { HttpTransport } from '../platform/ports/http';
 import type { PreferenceStore } from '../platform/ports/preferences';
 import { HttpClient } from '../platform/shared/http-client';
+import { InFlight } from './in-flight';
 import { LineManager } from './line-manager';
 import { Logger } from './logger';
 
@@ -49,7 +50,14 @@ export class GatewayDomainService {
     return new LineManager(this._ports.clock, this._ports.transport, modelWordOf(this._ports.api.settings));
   }
 
-  async resolveAndApplyGatewayDomain(): Promise<void> {
+  private readonly _resolving = new InFlight<void>();
+
+  /** Callers that ask while the lines are being probed share that round: each line is pinged once. */
+  resolveAndApplyGatewayDomain(): Promise<void> {
+    return this._resolving.run('lines', () => this._resolveAndApply());
+  }
+
+  private async _resolveAndApply(): Promise<void> {
     try {
       const url = UpdateConfig.getAndroidUrl(this._ports.api.settings);
       Logger.service(TAG, `Loading gateway domains from: ${url}`);

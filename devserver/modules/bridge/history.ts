@@ -121,6 +121,8 @@ function hasTable(db: Database.Database, name: string): boolean {
 export interface ReadState {
   offsetSeq: number;
   unread: number;
+  /** When the user last cleared the chat's unread count, in seconds (0 when never). */
+  clearedAt: number;
 }
 
 /**
@@ -133,7 +135,7 @@ export function readStatesOf(db: Database.Database, uid: string): (channelKey: s
     ? db.prepare('SELECT message_seq FROM msg_offsets WHERE uid = ? AND channel_key = ?')
     : null;
   const reads = hasTable(db, 'msg_unread')
-    ? db.prepare('SELECT read_seq FROM msg_unread WHERE uid = ? AND channel_key = ?')
+    ? db.prepare('SELECT read_seq, cleared_at FROM msg_unread WHERE uid = ? AND channel_key = ?')
     : null;
   const unread = db.prepare(
     `SELECT COUNT(*) AS n FROM im_messages WHERE channel_key = ? AND message_seq > ? AND from_uid != ?
@@ -141,8 +143,9 @@ export function readStatesOf(db: Database.Database, uid: string): (channelKey: s
   );
   return (channelKey) => {
     const offset = (offsets?.get(uid, channelKey) as { message_seq: number } | undefined)?.message_seq ?? 0;
-    const readSeq = (reads?.get(uid, channelKey) as { read_seq: number } | undefined)?.read_seq ?? 0;
+    const read = reads?.get(uid, channelKey) as { read_seq: number; cleared_at: number } | undefined;
+    const readSeq = read?.read_seq ?? 0;
     const { n } = unread.get(channelKey, Math.max(offset, readSeq), uid) as { n: number };
-    return { offsetSeq: offset, unread: n };
+    return { offsetSeq: offset, unread: n, clearedAt: Math.floor((read?.cleared_at ?? 0) / 1000) };
   };
 }

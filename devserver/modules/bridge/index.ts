@@ -94,9 +94,14 @@ export const bridgeModule: DevModule = {
         if (override !== undefined) return { body: override };
         const b = bodyMap(req.body);
         const perChat = Math.max(1, Math.min(int(b.msg_count, 1), 20));
+        // The newest version the device holds: only chats changed since then are sent. A change in that very
+        // second may not be on the device yet, so those are sent again.
+        const since = int(b.version, 0);
         const readState = readStatesOf(ctx.db, uid);
         const conversations = conversationsOf(ctx.db, uid).flatMap((c) => {
           const read = readState(c.channelKey);
+          const version = Math.max(c.last.message_time, read.clearedAt);
+          if (since > 0 && version < since) return [];
           // A chat deleted up to its last message is gone until someone writes again.
           if (c.last.message_seq <= read.offsetSeq) return [];
           const recent = channelHistory(ctx.db, uid, c.channelId, c.channelType, read.offsetSeq + 1, 0, perChat, 0);
@@ -109,7 +114,7 @@ export const bridgeModule: DevModule = {
               offset_msg_seq: read.offsetSeq,
               timestamp: c.last.message_time,
               unread: read.unread,
-              version: c.last.message_time,
+              version,
               recents: recent.map((r) => syncMessage(uid, r)),
             },
           ];

@@ -213,7 +213,8 @@ export function registerCompanyBasicsRoutes(router: DevRouter, ctx: DevContext):
     const row = (ctx.db.prepare('SELECT name FROM users WHERE uid = ?').get(id) ??
       ctx.db.prepare('SELECT name FROM groups WHERE group_no = ?').get(id)) as { name: string | null } | undefined;
     const body = row?.name ? initialsAvatarPng(row.name) : AVATAR_PNG;
-    return { headers: { 'content-type': 'image/png' }, body };
+    // A picture of a name changes with the name: a day's keep is short enough.
+    return { headers: { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' }, body };
   });
   route('GET', '/v1/files/:name', (req) => {
     const row = ctx.db

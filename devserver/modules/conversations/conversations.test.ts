@@ -53,6 +53,30 @@ describe('demo user with a long conversation list', () => {
     expect([...times].sort((a, b) => b - a)).toEqual(times);
   });
 
+  it('sends only the chats changed since the version the device holds', async () => {
+    type Synced = { channel_id: string; version: number; unread: number };
+    const sync = async (version: number) =>
+      (
+        (await call('POST', '/v1/conversation/sync', BULK_TOKEN, { msg_count: 1, version })).body as {
+          conversations: Synced[];
+        }
+      ).conversations;
+    const all = await sync(0);
+    expect(all).toHaveLength(BULK_CONVERSATIONS);
+    const held = all[10]?.version ?? 0;
+    const changed = all.filter((c) => c.version >= held).map((c) => c.channel_id);
+    expect(changed.length).toBeLessThan(BULK_CONVERSATIONS / 10);
+    expect((await sync(held)).map((c) => c.channel_id)).toEqual(changed);
+
+    // Read on another device: the oldest chat changed too, and comes with its count cleared.
+    const oldest = bulkPeerUid(BULK_CONVERSATIONS);
+    const clear = { channel_id: oldest, channel_type: 1, unread: 0 };
+    expect((await call('PUT', '/v1/coversation/clearUnread', BULK_TOKEN, clear)).status).toBe(200);
+    const after = await sync(held);
+    expect(after.map((c) => c.channel_id).sort()).toEqual([...changed, oldest].sort());
+    expect(after.find((c) => c.channel_id === oldest)?.unread).toBe(0);
+  });
+
   it('can sign in: the user has a credential and a company', () => {
     const db = server.ctx.db;
     expect(db.prepare('SELECT phone FROM auth_credentials WHERE uid = ?').get(BULK_DEMO_USER.uid)).toEqual({

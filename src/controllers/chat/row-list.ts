@@ -35,6 +35,11 @@ export class RowList<T> implements Iterable<T> {
     return new RowList(buf, buf.length);
   }
 
+  /** Whether this list holds all of `earlier`'s rows unchanged as its first rows (it extends the same buffer). */
+  extendsList(earlier: unknown): boolean {
+    return earlier instanceof RowList && earlier._buf === this._buf && earlier.length <= this.length;
+  }
+
   /** Index of the last row that matches, searched from the newest end (where changes mostly land); -1 when none. */
   lastIndexWhere(match: (row: T) => boolean): number {
     for (let i = this.length - 1; i >= 0; i--) if (match(this._buf[i] as T)) return i;

@@ -21,6 +21,7 @@ import type { ChatListController } from '../chat-list-controller';
 import type { ContactCards } from '../contacts/contact-cards';
 import type { ContactScreens } from '../contacts/contact-screens';
 import type { FriendScreens } from '../contacts/friend-screens';
+import type { ForwardBoard } from '../forward/forward-runner';
 import type { ForwardScreens } from '../forward/forward-screens';
 import type { GroupScreens } from '../groups/group-screens';
 import type { ImageEditServices } from '../media/image-edit-flow';
@@ -35,6 +36,9 @@ import type { DeviceNotices } from './device-notices';
 export interface ChatScreens {
   create(args: ChatScreenArgs, context: () => UiContext | null): ChatScreenState;
 }
+
+/** The parts of the app whose code loads with their first page. */
+export type ShellPart = 'chat' | 'groups' | 'contacts';
 
 /** What the app frame hands its lifecycle manager: the navigator and the pieces the frame draws. */
 export type LifecycleView = Pick<AppLifecycleDeps<AppNavigator>, 'navigator' | 'pushLockPage' | 'checkClipboardInvite'>;
@@ -87,10 +91,15 @@ export interface ShellServices {
   contactScreens?: ContactScreens;
   /** The sign-in, registration, reset and company flows. */
   auth: AuthControllers;
-  /** The group info page and its sub-pages. */
+  /** The group info page and its sub-pages (read once the "groups" part has loaded). */
   groupScreens: GroupScreens;
   /** The new-friends, friend search and tag pages. */
   friendScreens?: FriendScreens;
+  /**
+   * Loads a part's code; its members here are there once this settles. The same promise on every call,
+   * so a view may suspend on it. A shell without it has every part at hand.
+   */
+  loadPart?(part: ShellPart): Promise<unknown>;
   /** The device's stored start-up flags, as the splash and home screens ask them. */
   notices: DeviceNotices;
   /** What the chat kit's composer and list use of the platform: recorder, pickers, permissions, clipboard. */
@@ -101,6 +110,8 @@ export interface ShellServices {
   chatMedia?: ChatMediaScreens;
   /** The header, multi-select and forwarding of chat pages. */
   chatHead?: ChatHeadFeatures;
+  /** The forward runs' progress cards, there before the chat pages load. */
+  forwardBoard?: ForwardBoard;
   /** The call pages. */
   calls?: CallScreens;
   /** The forward target picker, the forward runs' progress and the merged-forward pages. */

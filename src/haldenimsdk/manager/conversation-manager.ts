@@ -16,6 +16,9 @@ export type HLConversationSyncProvider = (
   answer: (sync: HLSyncConversation | null) => void,
 ) => void;
 
+/** How many synced chats go between looks at the clock, and how long one slice of turning them into rows may run (a frame). */
+const SYNC_SLICE_CHECK = 32;
+const SYNC_SLICE_MS = 16;
 /** Fewer recent messages than this in one sync answer are announced to the new-message listeners. */
 const ANNOUNCE_BELOW = 20;
 
@@ -179,7 +182,16 @@ export class HLConversationManager {
     const msgs: HLMsg[] = [];
     const extras: HLMsgExtra[] = [];
     const reactions: HLMsgReaction[] = [];
+    const clock = this._im.platform.clock;
+    let sliceStart = clock.now();
+    let made = 0;
     for (const c of sync.conversations) {
+      // A long answer (a first sync of thousands of chats) is turned into rows in slices of a few milliseconds.
+      if (++made % SYNC_SLICE_CHECK === 0 && clock.now() - sliceStart >= SYNC_SLICE_MS) {
+        await new Promise<void>((next) => clock.setTimeout(next, 0));
+        if (!this._im.store) return;
+        sliceStart = clock.now();
+      }
       try {
         const conv = new HLConversationMsg();
         if (c.channelType === 5) {

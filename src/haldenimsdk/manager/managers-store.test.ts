@@ -417,6 +417,22 @@ describe('conversation sync', () => {
     await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
   });
 
+  it('turns a long answer into rows in slices, storing every chat of it', async () => {
+    const clock = me.im.platform.clock;
+    let now = 0;
+    // Each look at the clock finds 4 ms gone: the answer's 400 chats take several slices.
+    vi.spyOn(clock, 'now').mockImplementation(() => (now += 4));
+    const breaks = vi.spyOn(clock, 'setTimeout');
+    const lists: number[] = [];
+    me.im.conversationManager.addOnRefreshMsgListListener('t', (l) => lists.push(l.length));
+    await me.im.conversationManager._saveSyncConversation(
+      answer(Array.from({ length: 400 }, (_, i) => [synced(i + 1, { channelId: `g${i + 1}` })])),
+    );
+    expect(breaks.mock.calls.filter(([, ms]) => ms === 0).length).toBeGreaterThan(2);
+    expect((await rows()).length).toBe(400);
+    expect(lists).toEqual([400]);
+  });
+
   it('with 20 or more recent messages everything is stored and no new-message listener is called', async () => {
     const heard = vi.fn();
     me.im.messageManager.addOnNewMsgListener('t', heard);

@@ -1,7 +1,8 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import { lazy, type ReactNode, Suspense, use } from 'react';
 import type { AppRouteTable, PageSpec } from '../../config/app-routes';
 import { isGroupPage } from '../../config/group-routes';
 import { isBuiltSidePage } from '../../config/side-routes';
+import type { ShellPart } from '../../controllers/shell/shell-services';
 import { AppRoute } from '../../navigation/app-route';
 import type { renderAuthPage } from '../auth/auth-pages';
 import type { ActiveCallScreenProps, IncomingCallScreenProps } from '../calls/call-screens';
@@ -11,6 +12,7 @@ import type { ContactCardScreenProps } from '../contacts/contact-card-screen';
 import type { ChooseChatScreenProps } from '../forward/choose-chat-screen';
 import { SplashScreen } from '../splash/splash-screen';
 import { NotFoundPage, PlaceholderPage } from './placeholder-page';
+import { useShell } from './shell-context';
 
 // The signed-in pages load with their first use, so the splash and the sign-in do not wait for them.
 const TabNavigationScreen = lazy(() =>
@@ -89,6 +91,13 @@ function later(page: ReactNode): ReactNode {
   return <Suspense fallback={null}>{page}</Suspense>;
 }
 
+/** Draws its page once the part of the app the page reads has loaded (suspending until then). */
+function WithPart({ part, children }: { part: ShellPart; children: ReactNode }): ReactNode {
+  const load = useShell().loadPart;
+  if (load) use(load(part));
+  return children;
+}
+
 /** The view of a page; pages of features not in this build show a placeholder naming the route. */
 export function renderPage(target: PageSpec, route: string, args: unknown): ReactNode {
   switch (target.page) {
@@ -99,11 +108,23 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
     case 'ChatListScreen':
       return later(<ChatListScreen />);
     case 'ChatScreen':
-      return later(<ChatScreen {...(target.props as unknown as ChatScreenProps)} />);
+      return later(
+        <WithPart part="chat">
+          <ChatScreen {...(target.props as unknown as ChatScreenProps)} />
+        </WithPart>,
+      );
     case 'ContactCardScreen':
-      return later(<ContactCardScreen {...(target.props as unknown as ContactCardScreenProps)} />);
+      return later(
+        <WithPart part="contacts">
+          <ContactCardScreen {...(target.props as unknown as ContactCardScreenProps)} />
+        </WithPart>,
+      );
     case 'ChooseChatScreen':
-      return later(<ChooseChatScreen {...(target.props as unknown as ChooseChatScreenProps)} />);
+      return later(
+        <WithPart part="chat">
+          <ChooseChatScreen {...(target.props as unknown as ChooseChatScreenProps)} />
+        </WithPart>,
+      );
     case 'IncomingCallScreen':
       return later(<IncomingCallScreen {...(target.props as unknown as IncomingCallScreenProps)} />);
     case 'ActiveCallScreen':
@@ -111,7 +132,11 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
     case 'AddFriendsScreen':
       return later(<AddFriendsScreen />);
     case 'ChatKitDemoScreen':
-      return later(<ChatKitDemoScreen {...(target.props as ChatKitDemoProps)} />);
+      return later(
+        <WithPart part="chat">
+          <ChatKitDemoScreen {...(target.props as ChatKitDemoProps)} />
+        </WithPart>,
+      );
     case 'AnimationDemo':
       return later(<AnimationDemo />);
     case 'ChatKitGallery':
@@ -119,7 +144,12 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
     case 'NotFoundPage':
       return <NotFoundPage />;
     default:
-      if (isGroupPage(target.page)) return later(<GroupPage target={target} />);
+      if (isGroupPage(target.page))
+        return later(
+          <WithPart part="groups">
+            <GroupPage target={target} />
+          </WithPart>,
+        );
       if (isBuiltSidePage(target.page)) return later(<SidePage target={target} />);
       if (AUTH_PAGES.has(target.page)) return later(<AuthPage target={target} />);
       if (FRIEND_PAGES.has(target.page)) return later(<FriendPage target={target} />);

@@ -82,6 +82,15 @@ describe('searches and headers', () => {
     expect(r.msg).toMatch(/^Error searching companies: /);
   });
 
+  it('sends one request for callers that ask while it runs, and a new one after it answered', async () => {
+    answer = { body: { data: [{ company_name: 'Halden', code: 'HD1' }] } };
+    const [a, b] = await h.drive(Promise.all([es().getCompaniesList(), es().getCompaniesList()]));
+    expect([a.data?.map((c) => c.code), b.data?.map((c) => c.code)]).toEqual([['HD1'], ['HD1']]);
+    expect(h.sent.map((s) => s.path)).toEqual(['member/companies']);
+    await h.drive(es().getCompaniesList());
+    expect(h.sent.map((s) => s.path)).toEqual(['member/companies', 'member/companies']);
+  });
+
   it('sends the gateway token only when one is stored, with the fixed client headers', async () => {
     answer = { body: { data: [] } };
     await h.secrets.set('hl_auth_token', '');

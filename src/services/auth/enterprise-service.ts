@@ -10,6 +10,7 @@ import type { UserInfoEntity } from '../../models/entities/user-info-entity';
 import type { HttpClient } from '../../platform/shared/http-client';
 import type { ApiHttp } from '../../utils/api-http';
 import type { CompanySwitchGuard } from '../../utils/company-switch/company-switch-guard';
+import { InFlight } from '../../utils/in-flight';
 import { Logger } from '../../utils/logger';
 import { bodyObject, createAuthClient, errorText, reasonPhrase } from './auth-http';
 import { CompanySwitch, type CompanySwitchEnv } from './company-switch';
@@ -19,6 +20,8 @@ const TAG = 'EnterpriseService';
 
 /** The company-membership client on the sign-in gateway. Holds no state. */
 export class EnterpriseService {
+  private readonly _companies = new InFlight<ApiResponse<CompaniesEntity[]>>();
+  private _lastCompanies: ApiResponse<CompaniesEntity[]> | undefined;
   constructor(
     private readonly _http: ApiHttp,
     /** Told of every switch, so the 401s of the old company's requests do not end the session. */
@@ -99,7 +102,21 @@ export class EnterpriseService {
     }
   }
 
-  async getCompaniesList(): Promise<ApiResponse<CompaniesEntity[]>> {
+  /** The start asks from several places at once: they share one request. */
+  getCompaniesList(): Promise<ApiResponse<CompaniesEntity[]>> {
+    return this._companies.run('companies', async () => {
+      const answer = await this._getCompaniesList();
+      this._lastCompanies = answer;
+      return answer;
+    });
+  }
+
+  /** The last answer of this root's company list (asked for when there is none): for a caller that only reports it. */
+  lastCompaniesList(): Promise<ApiResponse<CompaniesEntity[]>> {
+    return this._lastCompanies ? Promise.resolve(this._lastCompanies) : this.getCompaniesList();
+  }
+
+  private async _getCompaniesList(): Promise<ApiResponse<CompaniesEntity[]>> {
     try {
       const dio = await this._createDio();
       const r = await dio.get('member/companies');

@@ -23,6 +23,7 @@ import { ChatBubble, type ChatBubbleProps, RUN_GAP_AFTER } from '../bubble/chat-
 import type { KitClock } from '../recorder/voice-recorder-model';
 import { useChatListConfig } from '../scopes';
 import { TypingIndicator } from '../widgets/typing-indicator';
+import type { ChatRows } from './chat-rows';
 import { type EndListRows, EndListView } from './end-list-view';
 import { buildChatRowsFrom, type ChatRow, type ChatRowsBuild, dayLabel, endsRun, isSystemRow } from './grouping';
 
@@ -91,7 +92,7 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
   // An arrival groups only the new messages; any other change the whole list.
   const built = useRef<ChatRowsBuild<ChatViewMessage> | null>(null);
   const rows = useMemo(() => {
-    const b = buildChatRowsFrom(messages.toArray(), built.current);
+    const b = buildChatRowsFrom(messages, built.current);
     built.current = b;
     return b.rows;
   }, [messages]);
@@ -116,15 +117,15 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
   const listRows = useMemo<EndListRows>(
     () => ({
       count: rows.length,
-      keyAt: (i) => (rows[i] as ChatRow).key,
+      keyAt: (i) => (rows.at(i) as ChatRow).key,
       keysKept: built.current?.rows === rows ? built.current.keysKept : undefined,
       estimate: (i, layout) => {
-        const row = rows[i];
+        const row = rows.at(i);
         if (row?.type === 'day') return ESTIMATE_DAY;
         // A new newest message mostly looks like the one before it from the same sender (a short text at the end
         // of a run): its measured height lets the arrival land in place, with nothing to correct once it is
         // measured. The gap between runs sits on top of a row, so each side's own gap is taken out and put in.
-        const before = i > 0 && i === rows.length - 1 ? rows[i - 1] : undefined;
+        const before = i > 0 && i === rows.length - 1 ? rows.at(i - 1) : undefined;
         if (row?.type === 'message' && before?.type === 'message' && before.message.sentBy === row.message.sentBy) {
           const known = layout.measured(before.key);
           if (known !== undefined) return known + gapAbove(rows, i) - gapAbove(rows, i - 1);
@@ -134,7 +135,7 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
       // The anchor is the message itself: its row may have gained the run gap on top (a run above it now ends there).
       insetAbove: (i) => gapAbove(rows, i),
       // a message row: the day header above the oldest message is replaced when older messages of that day come in
-      anchorable: (i) => rows[i]?.type === 'message',
+      anchorable: (i) => rows.at(i)?.type === 'message',
     }),
     [rows],
   );
@@ -338,7 +339,7 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
           without drawing the list again */}
       <div ref={view.spacerRef} style={{ width: '100%', position: 'relative' }}>
         {items.map((i) => {
-          const row = rows[i] as ChatRow<ChatViewMessage>;
+          const row = rows.at(i) as ChatRow<ChatViewMessage>;
           return (
             <div
               key={row.key}
@@ -349,7 +350,7 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
                 top: 0,
                 left: 0,
                 width: '100%',
-                paddingTop: endsRun(rows[i - 1]) ? runGapSize : undefined,
+                paddingTop: endsRun(rows.at(i - 1)) ? runGapSize : undefined,
               }}
             >
               {renderRow(row)}
@@ -357,7 +358,7 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
           );
         })}
       </div>
-      <Footer controller={controller} boxRef={view.footerRef} runGap={endsRun(rows[rows.length - 1])}>
+      <Footer controller={controller} boxRef={view.footerRef} runGap={endsRun(rows.at(rows.length - 1))}>
         {p.footer}
       </Footer>
     </div>
@@ -365,8 +366,8 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
 }
 
 /** The run gap on top of row `i`'s item, in pixels: there when the row before it closes a run. */
-function gapAbove(rows: readonly ChatRow[], i: number): number {
-  return i > 0 && endsRun(rows[i - 1]) ? RUN_GAP_AFTER * designScale(window.innerWidth) : 0;
+function gapAbove(rows: ChatRows<ChatRow>, i: number): number {
+  return i > 0 && endsRun(rows.at(i - 1)) ? RUN_GAP_AFTER * designScale(window.innerWidth) : 0;
 }
 
 /** Under the newest message; the list's view measures it, so a list at its end stays there when it grows. */

@@ -123,15 +123,15 @@ describe('rows from an earlier build', () => {
     const list = base();
     const first = buildChatRowsFrom(list, null);
     const next = change(list);
-    expect(show(buildChatRowsFrom(next, first).rows)).toEqual(show(buildChatRows(next)));
+    expect(show(buildChatRowsFrom(next, first).rows.toArray())).toEqual(show(buildChatRows(next)));
   });
 
   it('keeps every earlier row object but the last on an arrival', () => {
     const list = base();
     const first = buildChatRowsFrom(list, null);
     const next = buildChatRowsFrom([...list, msg('c', later(5))], first);
-    expect(next.rows.slice(0, first.rows.length - 1)).toEqual(first.rows.slice(0, -1));
-    for (let i = 0; i < first.rows.length - 1; i++) expect(next.rows[i]).toBe(first.rows[i]);
+    expect(next.rows.toArray().slice(0, first.rows.length - 1)).toEqual(first.rows.toArray().slice(0, -1));
+    for (let i = 0; i < first.rows.length - 1; i++) expect(next.rows.at(i)).toBe(first.rows.at(i));
   });
 
   it('sees a list changed in place since the build (the kit list is one array, changed by its writers)', () => {
@@ -139,6 +139,37 @@ describe('rows from an earlier build', () => {
     const first = buildChatRowsFrom(list, null);
     list[1] = msg('z', later(0));
     list.push(msg('b', later(9)));
-    expect(show(buildChatRowsFrom(list, first).rows)).toEqual(show(buildChatRows(list)));
+    expect(show(buildChatRowsFrom(list, first).rows.toArray())).toEqual(show(buildChatRows(list)));
+  });
+});
+
+describe('an arrival into a long chat', () => {
+  const start = at(2026, 3, 1, 8);
+  const long = (count: number) =>
+    Array.from({ length: count }, (_, i) => msg(i % 3 === 0 ? 'a' : 'b', new Date(start.getTime() + i * 20_000)));
+  const show = (rows: readonly ChatRow[]) => rows.map((r) => r.key + (r.type === 'message' ? ` ${r.position}` : ''));
+
+  it('reads only the messages around the change, and the earlier build keeps its rows', () => {
+    const messages = long(1_000);
+    let reads = 0;
+    // An immutable list that knows it extends the earlier one, as the chat's row list does.
+    const source = (list: GroupableMessage[]) => ({
+      length: list.length,
+      at: (i: number) => {
+        reads++;
+        return list[i];
+      },
+      extendsList: () => true,
+    });
+    const first = buildChatRowsFrom(source(messages), null);
+    const before = show(first.rows.toArray());
+    const grown = [...messages, msg('b', new Date(start.getTime() + 1_000 * 20_000))];
+    reads = 0;
+    const next = buildChatRowsFrom(source(grown), first);
+    // a handful around the newest end, not the thousand before it
+    expect(reads).toBeLessThan(20);
+    expect(show(next.rows.toArray())).toEqual(show(buildChatRows(grown)));
+    expect(show(first.rows.toArray())).toEqual(before);
+    expect(next.keysKept).toBe(first.rows.length);
   });
 });

@@ -1,5 +1,6 @@
 import { isLineBody, type MessageBody } from '../../../messages/body';
 import { MessagePosition } from '../../../models/chat-view/chat-view-enums';
+import { ChatRows } from './chat-rows';
 
 export { MessagePosition };
 
@@ -63,14 +64,7 @@ function joins(a: GroupableMessage | undefined, b: GroupableMessage): boolean {
 
 /** The position of message `i` in its run; day changes do not break a run, system rows do. */
 export function messagePosition(list: readonly GroupableMessage[], i: number): MessagePosition {
-  const m = list[i];
-  if (isSystemRow(m)) return MessagePosition.single;
-  const before = i > 0 && joins(list[i - 1], m);
-  const after = i + 1 < list.length && joins(list[i + 1], m);
-  if (before && after) return MessagePosition.middle;
-  if (after) return MessagePosition.first;
-  if (before) return MessagePosition.last;
-  return MessagePosition.single;
+  return positionIn(sourceOf(list), i);
 }
 
 export type ChatRow<M extends GroupableMessage = GroupableMessage> =
@@ -104,62 +98,99 @@ function cachedDayKey(m: GroupableMessage): string {
  * day, then one row per message with its run position.
  */
 export function buildChatRows<M extends GroupableMessage>(list: readonly M[]): ChatRow<M>[] {
-  return pushRows([], list, 0, '');
+  return pushRows([], sourceOf(list), 0, '');
 }
 
-/** What one build of the rows saw: the messages as they were (a copy) and the rows made of them. */
+/**
+ * The messages grouping reads, by place. An immutable list that can tell it extends an earlier one without
+ * changing it (the chat's row list does, from the buffer they share) lets an arrival cost only what it adds.
+ */
+export interface MessageSource<M> {
+  readonly length: number;
+  at(i: number): M | undefined;
+  /** Whether this list holds all of `earlier` unchanged as its first rows. */
+  extendsList?(earlier: MessageSource<M>): boolean;
+}
+
+/** What one build of the rows saw: the messages as they were and the rows made of them. */
 export interface ChatRowsBuild<M extends GroupableMessage = GroupableMessage> {
-  readonly messages: readonly M[];
-  readonly rows: readonly ChatRow<M>[];
+  readonly messages: MessageSource<M>;
+  readonly rows: ChatRows<ChatRow<M>>;
   /** How many leading rows have the keys they had in the earlier build (all of its rows for an arrival, else 0). */
   readonly keysKept: number;
+}
+
+function sourceOf<M>(list: readonly M[]): MessageSource<M> {
+  return { length: list.length, at: (i) => list[i] };
+}
+
+/** An array may be changed in place by its writers: a build keeps a copy of it to compare the next list with. */
+function heldSource<M>(list: readonly M[] | MessageSource<M>): MessageSource<M> {
+  return Array.isArray(list) ? sourceOf([...(list as readonly M[])]) : (list as MessageSource<M>);
+}
+
+function extendsUnchanged<M>(list: MessageSource<M>, earlier: MessageSource<M>): boolean {
+  if (list.extendsList) return list.extendsList(earlier);
+  for (let i = 0; i < earlier.length; i++) if (list.at(i) !== earlier.at(i)) return false;
+  return true;
 }
 
 /**
  * The rows of `list`, from an earlier build when the list only grew at its newest end (an arrival): the earlier
  * rows are kept but the last one, whose run position the new messages may change, and only the new messages are
- * grouped. Any other change groups the whole list again.
+ * grouped; the kept rows are shared, not copied. Any other change groups the whole list again.
  */
 export function buildChatRowsFrom<M extends GroupableMessage>(
-  list: readonly M[],
+  input: readonly M[] | MessageSource<M>,
   prev: ChatRowsBuild<M> | null,
 ): ChatRowsBuild<M> {
+  const list = Array.isArray(input) ? sourceOf(input as readonly M[]) : (input as MessageSource<M>);
   const n0 = prev?.messages.length ?? 0;
-  const last = prev?.rows[prev.rows.length - 1];
+  const last = prev?.rows.at(prev.rows.length - 1);
   const appended =
     prev !== null &&
     n0 >= 2 &&
     list.length > n0 &&
     last?.type === 'message' &&
-    last.message === list[n0 - 1] &&
-    prev.messages.every((m, i) => list[i] === m);
-  if (!appended) return { messages: [...list], rows: buildChatRows(list), keysKept: 0 };
-  const rows = prev.rows.slice(0, prev.rows.length - 1);
+    last.message === list.at(n0 - 1) &&
+    extendsUnchanged(list, prev.messages);
+  if (!appended) {
+    return { messages: heldSource(input), rows: ChatRows.of(pushRows([], list, 0, '')), keysKept: 0 };
+  }
+  let keep = prev.rows.length - 1;
   // The day header above that last message goes with it (it is made again from the same message).
-  const lastMessage = list[n0 - 1] as M;
-  const header = rows[rows.length - 1];
-  if (header?.type === 'day' && header.key === `day:${cachedDayKey(lastMessage)}:${lastMessage.id}`) rows.pop();
+  const lastMessage = list.at(n0 - 1) as M;
+  const header = prev.rows.at(keep - 1);
+  if (header?.type === 'day' && header.key === `day:${cachedDayKey(lastMessage)}:${lastMessage.id}`) keep -= 1;
   // the last row and its day header are made again from the same message, with the same keys
-  return {
-    messages: [...list],
-    rows: pushRows(rows, list, n0 - 1, cachedDayKey(list[n0 - 2] as M)),
-    keysKept: prev.rows.length,
-  };
+  const added = pushRows([], list, n0 - 1, cachedDayKey(list.at(n0 - 2) as M));
+  return { messages: heldSource(input), rows: prev.rows.withTail(keep, added), keysKept: prev.rows.length };
+}
+
+function positionIn<M extends GroupableMessage>(list: MessageSource<M>, i: number): MessagePosition {
+  const m = list.at(i) as M;
+  if (isSystemRow(m)) return MessagePosition.single;
+  const before = i > 0 && joins(list.at(i - 1), m);
+  const after = i + 1 < list.length && joins(list.at(i + 1), m);
+  if (before && after) return MessagePosition.middle;
+  if (after) return MessagePosition.first;
+  if (before) return MessagePosition.last;
+  return MessagePosition.single;
 }
 
 function pushRows<M extends GroupableMessage>(
   rows: ChatRow<M>[],
-  list: readonly M[],
+  list: MessageSource<M>,
   from: number,
   dayBefore: string,
 ): ChatRow<M>[] {
   let previousDay = dayBefore;
   for (let i = from; i < list.length; i++) {
-    const m = list[i];
+    const m = list.at(i) as M;
     const day = cachedDayKey(m);
     if (i === 0 || day !== previousDay) rows.push({ type: 'day', key: `day:${day}:${m.id}`, date: m.createdAt });
     previousDay = day;
-    const position = messagePosition(list, i);
+    const position = positionIn(list, i);
     const cached = rowCache.get(m) as ChatRow<M> | undefined;
     if (cached && cached.type === 'message' && cached.position === position) {
       rows.push(cached);

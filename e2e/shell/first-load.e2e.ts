@@ -1,0 +1,115 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { BOB, CAROL, cachedRowText, earlierMessage, openAsBob, row } from '../conversations/people';
+import { expect, test } from '../fixtures';
+import { OwnBackend } from './own-backend';
+
+const DIST = resolve(import.meta.dirname, '..', '..', 'dist');
+/**
+ * The most JS, gzipped, a first screen may fetch before it shows: what the first screens fetch now (about 316 KB
+ * signed out; signed in about 390 KB with the store's worker, which starts beside the cached rows), so the first
+ * load cannot grow unnoticed. The goal is 250 KB; lower this as the start sheds code.
+ */
+const FIRST_LOAD_CEILING = 320 * 1024;
+const SIGNED_IN_CEILING = 395 * 1024;
+
+/** A built file's size as gzip sends it (the build's own `.gz`, or gzipped here for the small files it skips). */
+function gzipSize(urlPath: string): number {
+  const file = join(DIST, urlPath);
+  if (existsSync(`${file}.gz`)) return readFileSync(`${file}.gz`).length;
+  return gzipSync(readFileSync(file)).length;
+}
+
+/** Every request of the page, with when it was made (wall clock, as the page's own mark below). */
+function recordRequests(page: Page): { at: number; path: string; url: string }[] {
+  const seen: { at: number; path: string; url: string }[] = [];
+  page.on('request', (r) => seen.push({ at: Date.now(), path: new URL(r.url()).pathname, url: r.url() }));
+  return seen;
+}
+
+/** Marks, in the page, the wall-clock time the first element matching `selector` was added. */
+async function markFirst(page: Page, selector: string): Promise<void> {
+  await page.addInitScript((sel) => {
+    const w = window as unknown as { firstShownAt?: number };
+    const look = () => {
+      if (w.firstShownAt === undefined && document.querySelector(sel)) w.firstShownAt = Date.now();
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  }, selector);
+}
+
+const firstShownAt = (page: Page) => page.evaluate(() => (window as unknown as { firstShownAt?: number }).firstShownAt);
+
+function jsBefore(requests: { at: number; path: string }[], until: number): { paths: string[]; bytes: number } {
+  const paths = [...new Set(requests.filter((r) => r.at <= until && r.path.endsWith('.js')).map((r) => r.path))];
+  return { paths, bytes: paths.reduce((n, p) => n + gzipSize(p), 0) };
+}
+
+test.describe('the first load', () => {
+  test('the signed-out page comes compressed, paints its splash from the page alone and keeps its JS under the ceiling', async ({
+    page,
+  }) => {
+    // The page's own splash is there before any script runs.
+    await page.route('**/*.js', (r) => r.abort());
+    await page.goto('/');
+    await expect(page.locator('#root h1')).toHaveText('Tessomi');
+    await page.unroute('**/*.js');
+
+    const requests = recordRequests(page);
+    const entry = page.waitForResponse((r) => /\/assets\/index-[^/]+\.js$/.test(r.url()));
+    await markFirst(page, '[data-testid="login-screen"]');
+    await page.goto('/');
+    const headers = (await entry).headers();
+    expect([headers['content-encoding'], headers['cache-control']]).toEqual([
+      'br',
+      'public, max-age=31536000, immutable',
+    ]);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    const shownAt = (await firstShownAt(page)) ?? 0;
+    const js = jsBefore(requests, shownAt);
+    expect(js.bytes, js.paths.map((p) => `${basename(p)} ${gzipSize(p)}`).join('\n')).toBeLessThanOrEqual(
+      FIRST_LOAD_CEILING,
+    );
+    // Nothing of the signed-in app's store or the contacts' dictionary is fetched for the sign-in.
+    expect(requests.map((r) => r.path).filter((p) => /\.wasm$|\/worker-|pinyin/.test(p))).toEqual([]);
+  });
+
+  test('a signed-in start paints its cached rows before it fetches the dictionary, the chat or the probe', async ({
+    page,
+  }) => {
+    const backend = new OwnBackend();
+    await backend.start();
+    try {
+      await earlierMessage(backend, CAROL, { id: BOB.uid, type: 1 }, 'cached hello', 600);
+      await openAsBob(page, backend);
+      await expect.poll(() => cachedRowText(page, 'u2_HALDEN_u3_1'), { timeout: 15_000 }).toContain('cached hello');
+
+      const requests = recordRequests(page);
+      await markFirst(page, '[data-testid="conv-preview"]');
+      await page.reload();
+      await expect(row(page, CAROL, 1).getByTestId('conv-preview')).toHaveText('cached hello');
+      const shownAt = (await firstShownAt(page)) ?? 0;
+      expect(shownAt).toBeGreaterThan(0);
+      const early = requests.filter((r) => r.at <= shownAt).map((r) => r.path);
+      expect(early.filter((p) => /pinyin|generate_204|chat-screen/.test(p))).toEqual([]);
+      // The store opens and the list goes live.
+      await expect.poll(() => requests.some((r) => r.path.endsWith('.wasm'))).toBe(true);
+      // Each start-up request goes out once, however many parts of the app ask for it.
+      await expect.poll(() => requests.some((r) => r.path.endsWith('/conversation/sync'))).toBe(true);
+      await expect(row(page, CAROL, 1).getByTestId('conv-preview')).toHaveText('cached hello');
+      const times = (end: string) => requests.filter((r) => r.path.endsWith(end)).length;
+      expect([times('/announcement/app'), times('/member/companies'), times('/conversation/sync')]).toEqual([1, 1, 1]);
+      // Each gateway line is probed once.
+      const pings = requests.filter((r) => r.path.endsWith('/common/ping')).map((r) => r.url);
+      expect(pings).toEqual([...new Set(pings)]);
+      const js = jsBefore(requests, shownAt);
+      expect(js.bytes, js.paths.map((p) => `${basename(p)} ${gzipSize(p)}`).join('\n')).toBeLessThanOrEqual(
+        SIGNED_IN_CEILING,
+      );
+    } finally {
+      await backend.dispose();
+    }
+  });
+});

@@ -1,0 +1,30 @@
+/**
+ * A part of the app whose code loads with its first use. Each root holds its own parts; the first
+ * `load()` starts the import and every later one answers the same promise (a failed load is tried
+ * again on the next call).
+ */
+export class LazyPart<T> {
+  private _loading: Promise<T> | undefined;
+  private _value: T | undefined;
+
+  constructor(private readonly _make: () => Promise<T>) {}
+
+  /** The part, once loaded. */
+  get current(): T | undefined {
+    return this._value;
+  }
+
+  load(): Promise<T> {
+    this._loading ??= this._make().then(
+      (v) => {
+        this._value = v;
+        return v;
+      },
+      (e: unknown) => {
+        this._loading = undefined;
+        throw e;
+      },
+    );
+    return this._loading;
+  }
+}
