@@ -131,8 +131,10 @@ export class ContactsProvider extends ChangeNotifier {
       const box = await this._d.openContactsBox();
       const prefix = `${uid}_`;
       const rows: ContactUIEntity[] = [];
-      for (const key of box.keysInRange(prefix, `${prefix}\uffff`)) {
-        const c = box.get(key);
+      const records = [...box.keysInRange(prefix, `${prefix}\uffff`)].map((key) => box.get(key));
+      // Records of an older cache carry no sort key: only then does the first paint wait for the dictionary.
+      if (records.some((c) => c?.follow === 1 && c.status === 1 && !c.sortKey)) this._keyOf ??= await loadPinyinKey();
+      for (const c of records) {
         if (c?.follow !== 1 || c.status !== 1) continue;
         const ch = new HLChannel(c.uid, 1);
         ch.channelName = c.name;
