@@ -171,13 +171,12 @@ export class ContactsProvider extends ChangeNotifier {
   }
 
   _getPinyin(name: string): string {
-    // Rows are made only after the first sort loaded the dictionary.
-    if (!this._keyOf) return '#';
+    // A key stored with the cached row needs no dictionary; any other row is made after the dictionary loaded.
     let key = this._keys.get(name);
-    if (key === undefined) {
-      key = this._keyOf(name);
-      this._keys.set(name, key);
-    }
+    if (key !== undefined) return key;
+    if (!this._keyOf) return '#';
+    key = this._keyOf(name);
+    this._keys.set(name, key);
     return key;
   }
 
