@@ -5,7 +5,6 @@ import { ChangeNotifier } from '../../utils/change-notifier';
 import { Logger } from '../../utils/logger';
 import type { WebRTCCallManager } from './call-manager';
 import type { CallOverlayService } from './call-overlay';
-import type { IncomingCallView } from './call-screens';
 
 const TAG = 'CallPages';
 
@@ -41,6 +40,14 @@ export interface CallPagesDeps {
   mutedForPrivate(): boolean;
   isOnline(): boolean;
   snack(text: string): void;
+}
+
+/** What a ringing page hands its controller of the view: closing itself and the muted dialog. */
+export interface IncomingCallView {
+  close(): void;
+  /** Opens the ringing page again (from the floating window). */
+  reopen(): void;
+  showMutedDialog(): Promise<void>;
 }
 
 export interface IncomingCallSnapshot {

@@ -1,17 +1,11 @@
 import type { WebRTCNativeCompatibleService } from '../../services/calls/call-engine';
 import type { ActiveCallArgs, IncomingCallArgs } from './call-manager';
 import type { CallOverlayService } from './call-overlay';
-import type { ActiveCallPage, CallPeer, IncomingCallPage } from './call-pages';
-
-/** What a ringing page hands its controller of the view: closing itself and the muted dialog. */
-export interface IncomingCallView {
-  close(): void;
-  /** Opens the ringing page again (from the floating window). */
-  reopen(): void;
-  showMutedDialog(): Promise<void>;
-}
+import type { ActiveCallPage, CallPeer, IncomingCallPage, IncomingCallView } from './call-pages';
 
 /** The call pages' state, one per shown page, and the engine whose streams they draw. */
+export type { IncomingCallView };
+
 export interface CallScreens {
   readonly engine: WebRTCNativeCompatibleService;
   readonly overlay: CallOverlayService;
