@@ -1,5 +1,5 @@
 import type { DevContext } from '../../core/types';
-import type { DemoSeedStep } from './seed';
+import type { DemoSeedStep } from './seed-step';
 
 // After the chat history's ids, below the bulk user's range.
 const FIRST_ID = 8_000_000_000_000_900_000n;

@@ -1,7 +1,7 @@
 import type { DevContext } from '../../core/types';
 import { demoPassword } from '../auth';
 import { setPassword } from '../auth/credentials';
-import type { DemoSeedStep } from './seed';
+import type { DemoSeedStep } from './seed-step';
 
 /** The demo user whom more people asked than the badge counts (it shows "99+"); signs in with the demo password. */
 export const POPULAR_DEMO_USER = {

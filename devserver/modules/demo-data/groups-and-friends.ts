@@ -2,7 +2,7 @@ import type { DevContext } from '../../core/types';
 import { demoPassword } from '../auth';
 import { setPassword } from '../auth/credentials';
 import { mirrorGroup } from '../groups';
-import type { DemoSeedStep } from './seed';
+import type { DemoSeedStep } from './seed-step';
 
 /** The demo user who owns the big groups and has thousands of friends; signs in with the demo password. */
 export const SOCIAL_DEMO_USER = {

@@ -1,5 +1,5 @@
 import type { DevContext } from '../../core/types';
-import type { DemoSeedStep } from './seed';
+import type { DemoSeedStep } from './seed-step';
 
 /** The group chats each named account keeps under Contacts > Group Chats (the group setting "save"). */
 export const DEMO_SAVED_GROUPS: Readonly<Record<string, readonly string[]>> = {

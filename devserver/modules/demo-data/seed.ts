@@ -7,13 +7,10 @@ import { FRIEND_REQUESTS_STEP } from './friend-requests';
 import { GROUPS_AND_FRIENDS_STEP } from './groups-and-friends';
 import { DEMO_COLLEAGUES, DEMO_HISTORY_GROUPS } from './people';
 import { SAVED_GROUPS_STEP } from './saved-groups';
+import type { DemoSeedStep } from './seed-step';
 import { TAGS_STEP } from './tags';
 
-/** One step of the demo data set; later features add theirs to `DEMO_SEED_STEPS` with one line. */
-export interface DemoSeedStep {
-  name: string;
-  run(ctx: DevContext): void;
-}
+export type { DemoSeedStep };
 
 const SEED_TIME = '2026-01-01 09:00:00';
 // Above 2^53 so clients see full 64-bit ids, and below the bulk user's range.

@@ -1,6 +1,6 @@
 import type { DevContext } from '../../core/types';
 import { createLabel } from '../tags';
-import type { DemoSeedStep } from './seed';
+import type { DemoSeedStep } from './seed-step';
 
 /** Bob's tags of his colleagues. */
 export const BOB_TAGS: readonly { name: string; members: readonly string[] }[] = [
