@@ -1,7 +1,10 @@
 import type { Clock } from '../platform/ports/clock';
 
-/** How long a failed look-up is held back from background askers before it is asked again. */
-export const FAILED_HOLD_MS = 15_000;
+/**
+ * How long a failed look-up is held back from background askers before it is asked again: long enough to spare the
+ * server the start's many hydrations, short enough that a slow start still fills its names.
+ */
+export const FAILED_HOLD_MS = 3_000;
 
 interface Kept<T> {
   readonly value: T;
