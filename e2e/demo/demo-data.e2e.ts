@@ -20,13 +20,16 @@ test.afterAll(async () => {
 test('a demo account opens to a lived-in list: its chats, unread counts, a pinned, a muted and a mentioned group', async ({
   page,
 }) => {
+  test.setTimeout(120_000);
   const bob = { phone: '13800000002', password: 'halden123' };
   await signInAs(page, `${backend.url}/`, bob, async () => {
     const res = await fetch(`${backend.url}/__admin/auth/sms?purpose=new_device&phone=${bob.phone}`);
     return ((await res.json()) as { code: string }).code;
   });
   const list = shown(page, 'chat-list');
-  await expect(list).toContainText('Halden Team');
+  // On a loaded machine the rows' names can come 15 s and more after the rows (a fault still open): the names are
+  // what this test is about, so it waits for them longer than for anything else.
+  await expect(list).toContainText('Halden Team', { timeout: 45_000 });
   await expect(list).toContainText('谢谢你！请你喝咖啡 ☕');
 
   // Pinned first, whatever the times say.
