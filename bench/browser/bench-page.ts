@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build, preview } from 'vite';
 import { openProfile } from '../../e2e/conformance/harness';
 
 /**
@@ -23,4 +28,35 @@ export async function onBenchPage(
     await profile.close();
     await server.close();
   }
+}
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+
+/** A bench page as users get it: a production build of `page` (a path from the root) served on loopback. */
+export async function startPageServer(page: string, prefix: string): Promise<{ url: string; close(): Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), prefix));
+  await build({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'error',
+    base: './',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(ROOT, page) } },
+  });
+  const server = await preview({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address !== 'object') throw new Error('page server did not start');
+  return {
+    url: `http://127.0.0.1:${address.port}/${page}`,
+    async close() {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
 }

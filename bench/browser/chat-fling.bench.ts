@@ -1,15 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { chromium, expect, type Page, test } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build, preview } from 'vite';
 import { chromiumLaunchOptions, DESIGN_VIEWPORT } from '../../e2e/chromium';
 import { type BenchResult, formatMs, formatResult, saveResult } from '../harness';
+import { startPageServer } from './bench-page';
 
 const NAME =
   'chat kit (browser): p95 frame time of a fling over 10,000 messages vs the same messages as plain text rows';
-const ROOT = resolve(import.meta.dirname, '..', '..');
+const _ROOT = resolve(import.meta.dirname, '..', '..');
 const PAGE = 'bench/browser/chat-fling-page.html';
 const ROUNDS = 5;
 
@@ -18,35 +15,6 @@ interface TraceEvent {
   ph: string;
   ts: number;
   pid: number;
-}
-
-/** The page as users get it: a production build served on loopback. */
-async function startPageServer(): Promise<{ url: string; close(): Promise<void> }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-chat-fling-'));
-  await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'error',
-    base: './',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(ROOT, PAGE) } },
-  });
-  const server = await preview({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address !== 'object') throw new Error('page server did not start');
-  return {
-    url: `http://127.0.0.1:${address.port}/${PAGE}`,
-    async close() {
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -73,7 +41,7 @@ async function flingFrames(page: Page, browser: import('@playwright/test').Brows
 
 test('chat list in Chromium: fling frame times against plain text rows', async () => {
   test.setTimeout(10 * 60_000);
-  const server = await startPageServer();
+  const server = await startPageServer(PAGE, 'bench-chat-fling-');
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const pages: Record<'kit' | 'plain', Page> = {} as never;
