@@ -143,6 +143,15 @@ test('the owner adds and removes a manager, a refused switch snaps back, ownersh
   await expect(manager.getByTestId('group-setting-forbidden')).toBeChecked();
   await expect.poll(() => row(backend, 'SELECT forbidden FROM groups WHERE group_no = ?', groupNo)?.forbidden).toBe(1);
 
+  // A gateway that answers nothing: the switch snaps back, told in the interface language, not the core's Chinese.
+  await page.route('**/setting', (r) =>
+    r.request().method() === 'PUT' ? r.fulfill({ status: 502, body: '' }) : r.continue(),
+  );
+  await manager.getByTestId('group-setting-forbidden').click();
+  await expect(page.getByTestId('snack-bar')).toHaveText('Gateway error. Try again later');
+  await expect(manager.getByTestId('group-setting-forbidden')).toBeChecked();
+  await page.unroute('**/setting');
+
   // Carol becomes a manager through the picker, then is removed again after the question.
   await manager.getByTestId('group-manager-add').click();
   const picker = shown(page, 'choose-group-members');
@@ -167,7 +176,7 @@ test('the owner adds and removes a manager, a refused switch snaps back, ownersh
   const hers = shown(carol, 'group-manager-screen');
   await expect(hers.getByTestId('group-setting-invite')).toBeVisible();
   await hers.getByTestId('group-setting-invite').click();
-  await expect(carol.getByText(/Update failed: 403|不是|权限|refused/).first()).toBeVisible();
+  await expect(carol.getByTestId('snack-bar')).toHaveText('No access right');
   await expect(hers.getByTestId('group-setting-invite')).not.toBeChecked();
   await expect(hers.getByTestId('group-transfer')).toHaveCount(0);
   expect(row(backend, 'SELECT invite FROM group_flags WHERE group_no = ?', groupNo)?.invite ?? 0).toBe(0);

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppRoutes } from '../../config/app-routes';
 import { color, size, space, type } from '../../config/theme';
+import { shownSystemText } from '../../l10n/system-texts';
 import type { CompaniesEntity } from '../../models/entities/company-entities';
 import { argbOf } from '../../widgets/common/argb';
 import { Icon } from '../../widgets/common/icons';
@@ -40,7 +41,13 @@ export function EnterpriseListScreen({
   const { loading, companies: list, currentHost, failure } = useNotifierValue(holder, (h) => h.snapshot);
   const host = currentHost ?? '';
   const error =
-    failure === null ? '' : 'error' in failure ? text(failure.error) : (failure.message ?? t.coErrorLoading);
+    failure === null
+      ? ''
+      : 'error' in failure
+        ? text(failure.error)
+        : failure.message
+          ? shownSystemText(failure.message, t)
+          : t.coErrorLoading;
   const [switching, setSwitching] = useState(false);
   const switchingRef = useRef(false);
 

@@ -1,13 +1,16 @@
 import { useRef } from 'react';
 import { cssColor, space } from '../../config/theme';
+import { shownSystemText } from '../../l10n/system-texts';
 import type { ToastController, ToastEntry } from '../../navigation/toast-controller';
 import { Toast } from '../kit/toast';
+import { useTexts } from './localizations-scope';
 import { dp } from './scale';
 import { useNotifier } from './use-notifier';
 
 function Banner({ entry, onDismiss }: { entry: ToastEntry; onDismiss: () => void }) {
   const start = useRef<{ x: number; y: number } | null>(null);
   const top = entry.position !== 'bottom';
+  const texts = useTexts();
   return (
     <div
       onPointerDown={(e) => {
@@ -36,7 +39,7 @@ function Banner({ entry, onDismiss }: { entry: ToastEntry; onDismiss: () => void
       <Toast
         role={entry.kind === 'snackBar' ? 'status' : 'alert'}
         testId={entry.kind === 'snackBar' ? 'snack-bar' : 'toast'}
-        text={entry.text}
+        text={shownSystemText(entry.text, texts)}
         icon={entry.icon}
         background={entry.background === undefined ? undefined : cssColor(entry.background)}
         actionLabel={entry.actionLabel}
