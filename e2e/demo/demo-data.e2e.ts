@@ -27,8 +27,8 @@ test('a demo account opens to a lived-in list: its chats, unread counts, a pinne
     return ((await res.json()) as { code: string }).code;
   });
   const list = shown(page, 'chat-list');
-  // On a loaded machine the rows' names can come 15 s and more after the rows (a fault still open): the names are
-  // what this test is about, so it waits for them longer than for anything else.
+  // On a loaded machine a row's look-up can fail and is asked again after a few seconds: the names are what this
+  // test is about, so it waits for them longer than for anything else.
   await expect(list).toContainText('Halden Team', { timeout: 45_000 });
   await expect(list).toContainText('谢谢你！请你喝咖啡 ☕');
 

@@ -3,6 +3,7 @@ import { ConversationUtils } from '../models/conversation-utils';
 import { convKey, type UIConversation } from '../models/ui-conversation';
 import type { Clock, TimerHandle } from '../platform/ports/clock';
 import type { ChannelInfoSource } from '../services/conversations/conversation-deps';
+import { FAILED_HOLD_MS } from '../services/shared-lookups';
 import { Logger } from '../utils/logger';
 
 const TAG = 'ConversationHydration';
@@ -17,6 +18,12 @@ export const RANGE_EXTRA_ROWS = 10;
 export const PREFETCH_QUEUE_MAX = 40;
 /** New rows of one list event up to which each is hydrated at once, one after the other. */
 export const NEW_ROWS_ONE_BY_ONE = 5;
+/**
+ * A row whose look-up failed (a slow or refusing server, a token not there yet) is asked again after the
+ * failed look-up's hold, then at doubling spells: without it the row kept its fallback name until the user scrolled.
+ */
+export const HYDRATION_RETRY_MS = FAILED_HOLD_MS;
+export const HYDRATION_RETRIES = 6;
 
 export interface HydrationDeps {
   channelInfo: ChannelInfoSource;
@@ -59,6 +66,9 @@ export class ConversationHydration {
   readonly inFlight = new Set<string>();
   readonly lastHydratedAt = new Map<string, number>();
   private _timer: TimerHandle | undefined;
+  /** Failed look-ups so far per row, and the timers that ask again. */
+  private readonly _failures = new Map<string, number>();
+  private readonly _retries = new Map<string, TimerHandle>();
   prefetchedUpTo = 0;
 
   constructor(
@@ -75,6 +85,9 @@ export class ConversationHydration {
   reset(): void {
     if (this._timer !== undefined) this._deps.clock.clearTimeout(this._timer);
     this._timer = undefined;
+    for (const t of this._retries.values()) this._deps.clock.clearTimeout(t);
+    this._retries.clear();
+    this._failures.clear();
     this._window = [];
     this._ahead = [];
     this._queued.clear();
@@ -176,14 +189,40 @@ export class ConversationHydration {
   private async _hydrateOne(channelId: string, channelType: number): Promise<void> {
     try {
       const channel = await this._deps.channelInfo.fetchChannelInfo(channelId, channelType);
-      if (!channel) return;
+      if (!channel) return this._retryLater(channelId, channelType);
+      this._succeeded(channelId, channelType);
       const row = this._host.find(channelId, channelType);
       if (row) this.applyChannelInfo(row, channel);
       this.lastHydratedAt.set(convKey(channelId, channelType), this._deps.clock.now());
       this._host.changed();
     } catch (e) {
       Logger.warning(`hydration of ${channelId}/${channelType} failed: ${String(e)}`, TAG);
+      this._retryLater(channelId, channelType);
     }
+  }
+
+  private _succeeded(channelId: string, channelType: number): void {
+    this._failures.delete(convKey(channelId, channelType));
+  }
+
+  /** Asks again for a row still listed, unless a retry is already set or the tries are used up. */
+  private _retryLater(channelId: string, channelType: number): void {
+    const key = convKey(channelId, channelType);
+    if (this._retries.has(key)) return;
+    const tries = (this._failures.get(key) ?? 0) + 1;
+    if (tries > HYDRATION_RETRIES) return;
+    this._failures.set(key, tries);
+    const wait = HYDRATION_RETRY_MS * 2 ** (tries - 1);
+    this._retries.set(
+      key,
+      this._deps.clock.setTimeout(() => {
+        this._retries.delete(key);
+        const row = this._host.find(channelId, channelType);
+        if (!row || this._host.indexOf(row) < 0) return;
+        this._push(this._window, row);
+        this._pump();
+      }, wait),
+    );
   }
 
   /**
@@ -220,7 +259,8 @@ export class ConversationHydration {
           const ch = force
             ? await channelInfo.forceRefreshChannelInfo(channelId, channelType)
             : await channelInfo.fetchChannelInfo(channelId, channelType);
-          if (ch) this.applyChannelInfo(row, ch);
+          // The list may have put a new row in this one's place while the answer was coming.
+          if (ch) this.applyChannelInfo(this._host.find(channelId, channelType) ?? row, ch);
         } catch (e) {
           Logger.warning(`channel refresh failed: ${String(e)}`, TAG);
         }
@@ -243,11 +283,13 @@ export class ConversationHydration {
       try {
         const ch = await this._deps.channelInfo.fetchChannelInfo(row.msg.channelId, row.msg.channelType);
         if (ch) {
-          this.applyChannelInfo(row, ch);
+          this._succeeded(row.msg.channelId, row.msg.channelType);
+          this.applyChannelInfo(this._host.find(row.msg.channelId, row.msg.channelType) ?? row, ch);
           changed = true;
-        }
+        } else this._retryLater(row.msg.channelId, row.msg.channelType);
       } catch (e) {
         Logger.warning(`new row hydration failed: ${String(e)}`, TAG);
+        this._retryLater(row.msg.channelId, row.msg.channelType);
       }
     }
     if (changed) this._host.filled();

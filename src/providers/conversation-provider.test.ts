@@ -6,7 +6,7 @@ import { UIConversation } from '../models/ui-conversation';
 import { cacheKey, cachePrefix, firstScreenKey } from '../services/conversations/conversation-cache';
 import { CachedConversation } from '../storage/cache/cached-conversation';
 import { ConversationCacheWriter } from './conversation-cache-writer';
-import { HYDRATION_PARALLEL } from './conversation-hydration';
+import { HYDRATION_PARALLEL, HYDRATION_RETRIES, HYDRATION_RETRY_MS } from './conversation-hydration';
 import { ConversationProvider } from './conversation-provider';
 
 let f: FakeDeps;
@@ -512,6 +512,30 @@ describe('hydration', () => {
     await vi.advanceTimersByTimeAsync(100);
     // The rows queued ahead before (0-29) were dropped: only the view and the rows below it are asked for.
     expect(f.channelInfo.fetchChannelInfo.mock.calls.map(([id]) => id)).toEqual(want);
+  });
+
+  it('a failed look-up is asked again after a spell, with no scroll, until its name comes; the tries end', async () => {
+    rows(3);
+    let failing = 2;
+    f.channelInfo.fetchChannelInfo.mockImplementation(async (id: string, type: number) => {
+      if (id === 'r1' && failing-- > 0) return null;
+      if (id === 'r2') throw new Error('refused');
+      return channel(id, type, { channelName: `N-${id}` });
+    });
+    p.onVisibleRangeChanged(0, 3);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(p.conversations.map((r) => r.displayName)).toEqual(['N-r0', '', '']);
+    await vi.advanceTimersByTimeAsync(HYDRATION_RETRY_MS - 1);
+    expect(f.channelInfo.fetchChannelInfo.mock.calls.filter(([id]) => id === 'r1')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.channelInfo.fetchChannelInfo.mock.calls.filter(([id]) => id === 'r1')).toHaveLength(2);
+    // The second spell is twice the first.
+    await vi.advanceTimersByTimeAsync(2 * HYDRATION_RETRY_MS);
+    expect(p.conversations[1]?.displayName).toBe('N-r1');
+    // A row that never answers is asked a bounded number of times, then left to the next view.
+    await vi.advanceTimersByTimeAsync(HYDRATION_RETRY_MS * 2 ** (HYDRATION_RETRIES + 1));
+    expect(f.channelInfo.fetchChannelInfo.mock.calls.filter(([id]) => id === 'r2')).toHaveLength(HYDRATION_RETRIES + 1);
+    expect(f.channelInfo.fetchChannelInfo.mock.calls.filter(([id]) => id === 'r0')).toHaveLength(1);
   });
 
   it('forgets hydration times and the prefetch mark on clear', async () => {
