@@ -35,7 +35,8 @@ async function colouredPixels(page: Page, el: Locator, char: string): Promise<nu
     }
     return null;
   }, char);
-  if (!box || box.width < 1) throw new Error(`${char} not drawn`);
+  // Not laid out yet (a row still entering or redrawn): nothing coloured, so a poll asks again.
+  if (!box || box.width < 1) return 0;
   const png = await page.screenshot({ clip: box });
   return page.evaluate(async (b64) => {
     const img = new Image();
@@ -91,8 +92,12 @@ test('emoji are drawn in colour in a bubble and in the list preview', async ({ p
   await expect(cell).toBeVisible();
   await settled(page);
   const counts: Record<string, number> = {};
-  for (const e of EMOJI) counts[e] = await colouredPixels(page, cell, e);
-  expect(Object.entries(counts).filter(([, n]) => n <= 20)).toEqual([]);
+  await expect
+    .poll(async () => {
+      for (const e of EMOJI) counts[e] = await colouredPixels(page, cell, e);
+      return Object.entries(counts).filter(([, n]) => n <= 20);
+    })
+    .toEqual([]);
 });
 
 for (const lang of ['en', 'zh'] as const) {
