@@ -63,13 +63,21 @@ function withdrawalLine(msg: HLMsg, env: PreviewEnv): string | Promise<string> {
   }
 }
 
+/** An edited message as its edit reads (the stored message keeps what was first sent, its extra the edit). */
+function asEdited(msg: HLMsg): HLMsg {
+  const edited = msg.msgExtra?.contentEditContent;
+  if (!edited || msg.msgExtra?.contentEdit === '') return msg;
+  return Object.assign(Object.create(Object.getPrototypeOf(msg) as object) as HLMsg, msg, { messageContent: edited });
+}
+
 /**
  * The preview of a message for its row: the withdrawal line, the formatted text, a call-result icon,
  * masked words. A text at once when the format answers at once, so a burst builds no promise per row.
  */
-export function buildPreviewText(msg: HLMsg, env: PreviewEnv): string | Promise<string> {
-  if (msg.contentType === ContentType.revokedNotice) return REVOKED_MARK;
-  if (msg.msgExtra?.revoke === 1) return withdrawalLine(msg, env);
+export function buildPreviewText(stored: HLMsg, env: PreviewEnv): string | Promise<string> {
+  if (stored.contentType === ContentType.revokedNotice) return REVOKED_MARK;
+  if (stored.msgExtra?.revoke === 1) return withdrawalLine(stored, env);
+  const msg = asEdited(stored);
   let formatted: string | Promise<string>;
   try {
     formatted = env.format(msg, env.uid, env.language);
