@@ -63,6 +63,7 @@ function wired(o: { served?: Uint8Array; resolved?: string | null; withPicker?: 
     chatPreload: {} as GroupScreensWiring['chatPreload'],
     markers: {} as GroupScreensWiring['markers'],
     refreshConversations: async () => {},
+    chatPasswordChanged: () => {},
     clock,
     http,
     media: {

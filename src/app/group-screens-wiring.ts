@@ -31,6 +31,8 @@ export interface GroupScreensWiring {
   chatPreload: ChatPreloadService;
   markers: GroupHistoryMarkerService;
   refreshConversations(): Promise<void>;
+  /** The group's chat password was switched here: the list checks the row again. */
+  chatPasswordChanged(groupNo: string, on: boolean): void;
   clock: Clock;
   /** The company API client of the session. */
   http: ApiHttp;
@@ -140,6 +142,7 @@ export function wireGroupScreens(w: GroupScreensWiring): GroupScreens {
       ownUid: () => UserUtils.getSdkUidWithDefault(w.prefs),
       clock: w.clock,
       invalidatePreload: (g) => w.chatPreload.invalidateGroupPreload(g),
+      chatPasswordChanged: (g, on) => w.chatPasswordChanged(g, on),
       memberCount: {
         resolve: (g) => w.channelInfo.resolveGroupMemberCount(g),
         store: (g, n) => w.channelInfo.updateGroupMemberCountCache(g, n),

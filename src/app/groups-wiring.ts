@@ -60,6 +60,7 @@ export async function groupScreensOf(w: GroupScreensOf): Promise<GroupScreens> {
     chatPreload: chat.chatPreload,
     markers: chat.groupMarkers,
     refreshConversations: () => tree.conversation.refreshConversations(),
+    chatPasswordChanged: (g, on) => tree.conversation.notifyChatPasswordChanged(g, 2, { isPassword: on }),
     clock,
     http,
     media: core.media,

@@ -625,6 +625,8 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   notifyChatPasswordChanged(channelId: string, channelType: number, options: { isPassword?: boolean } = {}): void {
+    // The row's check would otherwise read the profile kept from before the change and show the chat's text.
+    this.deps.channelInfo.forgetProfile?.(channelId, channelType);
     this.onChatListPasswordChanged?.(channelId, channelType);
     this.onSavedGroupsPasswordChanged?.(channelId, channelType, options.isPassword ?? false);
   }

@@ -183,7 +183,10 @@ export class GroupInfoHolder extends ChangeNotifier {
   /** The chat password of this group (the user has one set); the switch moves once the server agreed. */
   async setChatPassword(on: boolean): Promise<boolean> {
     const ok = await this._d.groups.updateGroupSettingInt(this.groupNo, 'chat_pwd_on', on ? 1 : 0);
-    if (ok) this._set({ chatPwd: on });
+    if (ok) {
+      this._set({ chatPwd: on });
+      this._d.chatPasswordChanged?.(this.groupNo, on);
+    }
     return ok;
   }
 

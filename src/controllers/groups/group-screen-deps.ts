@@ -81,6 +81,8 @@ export interface GroupScreenDeps {
   clock: Clock;
   /** Drops the group's preloaded chat after its members changed. */
   invalidatePreload(groupNo: string): Promise<void>;
+  /** The group's chat password was switched here: the list masks or shows the row anew. */
+  chatPasswordChanged?(groupNo: string, on: boolean): void;
   memberCount: {
     resolve(groupNo: string): Promise<number | undefined>;
     store(groupNo: string, count: number): void;

@@ -97,6 +97,23 @@ describe('the info page switches', () => {
     expect(f.calls.filter((c) => c.startsWith('setting receipt'))).toEqual(['setting receipt=0']);
   });
 
+  it.each([
+    [true, ['g on']],
+    [false, []],
+  ])('the chat password switch answered %s tells the list %j', async (answer, told) => {
+    const f = fakeGroup({ members: [member('me', 0)], me: 'me' });
+    f.answers.setting = async () => answer;
+    const heard: string[] = [];
+    const h = new GroupInfoHolder('g', {
+      ...f.deps,
+      chatPasswordChanged: (g, on) => heard.push(`${g} ${on ? 'on' : 'off'}`),
+    });
+    await h.load();
+    expect(await h.setChatPassword(true)).toBe(answer);
+    expect(h.snapshot.chatPwd).toBe(answer);
+    expect(heard).toEqual(told);
+  });
+
   it('creates the group record when a receipt change succeeds without one', async () => {
     const f = fakeGroup({ members: [member('me', 0)], me: 'me', stored: null });
     const h = new GroupInfoHolder('g', f.deps);

@@ -39,6 +39,8 @@ export interface ConversationIm {
 export interface ChannelInfoSource {
   fetchChannelInfo(channelId: string, channelType: number): Promise<HLChannel | null | undefined>;
   forceRefreshChannelInfo(channelId: string, channelType: number): Promise<HLChannel | null | undefined>;
+  /** Forgets the kept profile of a chat whose settings changed here, so the next check asks the server. */
+  forgetProfile?(channelId: string, channelType: number): void;
 }
 
 /** The ports of the conversation list: the IM bridge and store, channel info, preferences, the clock. */

@@ -66,6 +66,12 @@ export class ChannelInfoManager {
     });
   }
 
+  forgetProfile(channelId: string, channelType: number): void {
+    const key = `${channelId}_${channelType}`;
+    this.profiles.forget(key);
+    this.fetchedAt.delete(key);
+  }
+
   /** Forgets what was fetched when: the channels live in the user's store, which the next user does not share. */
   clear(): void {
     this.pendingFetches.clear();
