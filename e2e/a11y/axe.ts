@@ -10,10 +10,11 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
 /**
- * Rules that fail whatever impact axe gives them: content outside a landmark, and a page without its one `main`.
- * A page with only a dialog open is judged on the dialog.
+ * Rules that fail whatever impact axe gives them: content outside a landmark, the landmarks' own rules (one
+ * top-level `main`, ...) and the page's language. A page with only a dialog open is judged on the dialog.
  */
-const ALWAYS_FAIL = ['region', 'landmark-one-main', 'html-has-lang', 'html-lang-valid'];
+const alwaysFails = (rule: string) =>
+  rule === 'region' || rule.startsWith('landmark-') || rule === 'html-has-lang' || rule === 'html-lang-valid';
 
 export interface AxeFinding {
   rule: string;
@@ -58,7 +59,7 @@ export async function axeViolations(page: Page): Promise<AxeFinding[]> {
  */
 export async function expectAccessible(page: Page, name: string, lang?: string): Promise<void> {
   const blocking = (await axeViolations(page)).filter(
-    (v) => v.impact === 'critical' || v.impact === 'serious' || ALWAYS_FAIL.includes(v.rule),
+    (v) => v.impact === 'critical' || v.impact === 'serious' || alwaysFails(v.rule),
   );
   expect(blocking, `${name}: accessibility violations`).toEqual([]);
   if (lang) {
