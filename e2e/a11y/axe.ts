@@ -58,6 +58,13 @@ export async function axeViolations(page: Page): Promise<AxeFinding[]> {
  * `<html lang>` that is not the interface language `lang` ("en", "zh").
  */
 export async function expectAccessible(page: Page, name: string, lang?: string): Promise<void> {
+  // Colours are judged as they stay, not halfway through a fade-in or a sheet's slide.
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY)));
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
   const blocking = (await axeViolations(page)).filter(
     (v) => v.impact === 'critical' || v.impact === 'serious' || alwaysFails(v.rule),
   );
