@@ -16,6 +16,7 @@ import {
   type AvatarSession,
 } from './widgets/common/avatar-environment';
 import { ConnectivityToastListener } from './widgets/common/connectivity-toast-listener';
+import { useDocumentLanguage } from './widgets/common/document-language';
 import { LocalizationsScope } from './widgets/common/localizations-scope';
 import { NavigatorView } from './widgets/common/navigator-view';
 import { ToastOverlay } from './widgets/common/toast-overlay';
@@ -105,6 +106,7 @@ export function App({ shell }: AppProps) {
   );
   const [lifecycle] = useState(() => makeLifecycle(shell));
   const language = useNotifier(tree.language).languageCode;
+  useDocumentLanguage(language);
   const level = useNotifier(tree.textSize).level;
   const cover = useNotifierValue(lifecycle.cover, (c) => c.value);
   const started = useRef(false);

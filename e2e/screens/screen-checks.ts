@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { expectAccessible } from '../a11y/axe';
 
 const SHOTS = resolve(import.meta.dirname, '..', '..', 'test-results', 'screenshots');
 
@@ -159,7 +160,7 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
 
 /**
  * Keeps a picture of the screen as it stands under test-results/screenshots/<lang>/<name>.png for people to
- * look at (never compared), then checks its boxes and what the page reported so far.
+ * look at (never compared), then checks its boxes, what the page reported so far and what axe-core finds.
  */
 export async function checkScreen(page: Page, trouble: PageTrouble, lang: string, name: string): Promise<void> {
   // Entrance animations and sheet slides end before anything is measured.
@@ -175,4 +176,5 @@ export async function checkScreen(page: Page, trouble: PageTrouble, lang: string
   expect(await layoutFaults(page), `${lang}/${name}: text boxes`).toEqual([]);
   expect(trouble.failedAssets, `${lang}/${name}: asset requests`).toEqual([]);
   expect(trouble.consoleErrors, `${lang}/${name}: console`).toEqual([]);
+  await expectAccessible(page, `${lang}/${name}`, lang);
 }

@@ -35,7 +35,7 @@ test.describe('shared widgets page', () => {
       await page.setViewportSize(viewport);
       await open(page);
       const k = viewport.width / 375;
-      const langButton = await box(page, 'button[aria-label="Language"]');
+      const langButton = await box(page, '[data-testid="language-button"]');
       // A pill with the language's name: at least a touch target wide.
       expect(langButton.width).toBeGreaterThanOrEqual(44 * k - 0.5);
       expect(langButton.height).toBeCloseTo(44 * k, 0);

@@ -1,3 +1,4 @@
+import * as a11y from './strings/a11y';
 import * as authScreens from './strings/auth-screens';
 import * as calls from './strings/calls';
 import * as chatBubbles from './strings/chat-bubbles';
@@ -57,6 +58,7 @@ const parts = [
   friends,
   sideScreens,
   contactsTab,
+  a11y,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

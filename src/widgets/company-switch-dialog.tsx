@@ -149,5 +149,5 @@ export function CompanySwitchDialog({ deps }: { deps: CompanySwitchFlows }) {
 
 /** Opens the sheet over the home screen. */
 export function showCompanySwitchSheet(nav: AppNavigator, deps: CompanySwitchFlows) {
-  return showModalBottomSheet(nav, () => <CompanySwitchDialog deps={deps} />, { label: 'company-switch' });
+  return showModalBottomSheet(nav, () => <CompanySwitchDialog deps={deps} />);
 }

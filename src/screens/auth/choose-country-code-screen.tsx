@@ -66,11 +66,10 @@ export function ChooseCountryCodeScreen() {
     );
   else if (shown.length > 0)
     content = (
-      <div role="list">
+      <div>
         {shown.map((c, i) => (
           <button
             type="button"
-            role="listitem"
             data-testid="country-row"
             key={`${c.code ?? ''}|${c.name ?? ''}|${c.pying ?? ''}`}
             onClick={() => select(c)}

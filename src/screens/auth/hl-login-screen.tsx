@@ -279,29 +279,31 @@ export function HLLoginScreen({ initialTab = 0 }: { initialTab?: number }) {
             padding: `${dp(space.l)} ${dp(space.xl)} 0`,
           }}
         >
-          {[t.authTabLogin, t.authTabRegister].map((label, i) => (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              aria-selected={tab === i}
-              style={tabStyle(i)}
-              onClick={() => goTab(i)}
-            >
-              <span data-single-line style={{ ...oneLine, display: 'block' }}>
-                {label}
-              </span>
-              <div
-                style={{
-                  width: dp(space.xl),
-                  height: dp(size.strengthBar),
-                  marginTop: dp(space.xs),
-                  borderRadius: dp(radius.pill),
-                  background: tab === i ? color.brand.primary : 'transparent',
-                }}
-              />
-            </button>
-          ))}
+          <div role="tablist" style={{ display: 'flex', alignItems: 'flex-end', gap: dp(space.l), minWidth: 0 }}>
+            {[t.authTabLogin, t.authTabRegister].map((label, i) => (
+              <button
+                key={label}
+                type="button"
+                role="tab"
+                aria-selected={tab === i}
+                style={tabStyle(i)}
+                onClick={() => goTab(i)}
+              >
+                <span data-single-line style={{ ...oneLine, display: 'block' }}>
+                  {label}
+                </span>
+                <div
+                  style={{
+                    width: dp(space.xl),
+                    height: dp(size.strengthBar),
+                    marginTop: dp(space.xs),
+                    borderRadius: dp(radius.pill),
+                    background: tab === i ? color.brand.primary : 'transparent',
+                  }}
+                />
+              </button>
+            ))}
+          </div>
           <div style={{ flex: 1 }} />
           {deps.language ? <LanguageSelectorButton language={deps.language} /> : null}
         </div>

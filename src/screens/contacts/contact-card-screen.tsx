@@ -225,11 +225,11 @@ function CardView({ holder, t }: { holder: ContactCardHolder; t: AppLocalization
           <button
             type="button"
             data-testid="card-avatar-button"
-            aria-label={name}
             onClick={() => void showAvatarFullScreen(nav, s.avatarUrl, name)}
             style={{ ...bareButton, borderRadius: '50%' }}
           >
-            <Avatar name={name} src={s.avatarUrl || null} size={size.avatar.xl} testId="card-avatar" />
+            {/* Named by the picture: the initials drawn on it are not a name of their own. */}
+            <Avatar name={name} src={s.avatarUrl || null} size={size.avatar.xl} testId="card-avatar" label={name} />
           </button>
           {name !== '' ? (
             <div

@@ -64,7 +64,7 @@ export function LabelContactPicker({
       onClick={onPress}
       style={{
         ...bareButton,
-        ...textStyle(type.button, enabled ? color.brand.primary : color.text.disabled),
+        ...textStyle(type.button, enabled ? color.brand.primaryStrong : color.text.disabled),
         padding: `0 ${dp(space.m)}`,
         minHeight: dp(size.touchTarget),
       }}

@@ -109,7 +109,7 @@ function DetailView({ holder, labelId, labelName }: LabelDetailProps & { holder:
       onClick={() => void save()}
       style={{
         ...bareButton,
-        ...textStyle(type.button, p.isSaveEnabled ? color.brand.primary : color.text.disabled),
+        ...textStyle(type.button, p.isSaveEnabled ? color.brand.primaryStrong : color.text.disabled),
         padding: `0 ${dp(space.m)}`,
       }}
     >

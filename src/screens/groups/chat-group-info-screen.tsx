@@ -23,7 +23,8 @@ import { useShell } from '../shell/shell-context';
 import { showAliasDialog } from './alias-dialog';
 import { confirmDanger, GroupPage, useOwnedHolder, useSnack } from './group-ui';
 
-const accent = color.brand.primary;
+/** Text in the brand colour on white: the darkened orange, which holds 4.5:1. */
+const accent = color.brand.primaryStrong;
 const GRID_COLUMNS = 6;
 
 const MemberTile = memo(function MemberTile({
@@ -228,11 +229,17 @@ function GroupInfoView({ holder }: { holder: GroupInfoHolder }) {
       <section style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dp(space.s) }}>
         <button
           type="button"
-          aria-label={t.gsProfilePhoto}
           onClick={() => void reloadAfter(nav.pushNamed(GroupRoutes.avatar, { groupNo: g, role: s.role }))}
           style={bareButton}
         >
-          <Avatar src={s.avatarUrl} name={s.name || g} isGroup size={size.avatar.xl} testId="group-info-avatar" />
+          <Avatar
+            src={s.avatarUrl}
+            name={s.name || g}
+            isGroup
+            size={size.avatar.xl}
+            testId="group-info-avatar"
+            label={t.gsProfilePhoto}
+          />
         </button>
         <span
           data-testid="group-info-name"

@@ -20,7 +20,7 @@ function SaveAction({ saving, onPress, label }: { saving: boolean; onPress: () =
       data-testid="editor-save"
       disabled={saving}
       onClick={onPress}
-      style={{ ...bareButton, ...touchBox, ...textStyle(type.button, color.brand.primary) }}
+      style={{ ...bareButton, ...touchBox, ...textStyle(type.button, color.brand.primaryStrong) }}
     >
       {saving ? <Spinner label={label} /> : label}
     </button>

@@ -96,7 +96,7 @@ function QrView({ holder }: { holder: GroupQrHolder }) {
         <span
           data-testid="group-qr-validity"
           style={{
-            ...textStyle(type.caption, color.brand.primary),
+            ...textStyle(type.caption, color.brand.primaryStrong),
             display: 'flex',
             alignItems: 'center',
             gap: dp(space.xs),

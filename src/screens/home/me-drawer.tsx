@@ -44,6 +44,6 @@ function MeDrawerSheet() {
 /** The Me drawer as a modal bottom sheet. */
 export const MeDrawer = {
   show(nav: AppNavigator): Promise<unknown> {
-    return showModalBottomSheet(nav, () => <MeDrawerSheet />, { label: 'Me drawer' });
+    return showModalBottomSheet(nav, () => <MeDrawerSheet />);
   },
 };

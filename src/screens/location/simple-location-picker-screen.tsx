@@ -157,7 +157,7 @@ const goButton: CSSProperties = {
   gap: dp(space.xxs),
   padding: `0 ${dp(space.s)}`,
   height: '100%',
-  ...textStyle(type.button, color.brand.primary),
+  ...textStyle(type.button, color.brand.primaryStrong),
   whiteSpace: 'nowrap',
 };
 const sheet: CSSProperties = {

@@ -86,7 +86,7 @@ export function PlaceholderPage({
           {title}
         </h1>
       </header>
-      <main
+      <section
         style={{
           flex: 1,
           display: 'flex',
@@ -100,7 +100,7 @@ export function PlaceholderPage({
       >
         <Icon name="tools" size={dp(size.stateIcon)} color={color.text.disabled} />
         <p style={text(type.body, color.text.secondary)}>{t.pageNotBuilt}</p>
-      </main>
+      </section>
     </div>
   );
 }

@@ -83,8 +83,15 @@ function PersonalInfoView({ holder }: { holder: ChatPersonalInfoHolder }) {
       actions={[{ icon: 'more', label: t.ciContactCard, onPress: openCard, testId: 'chat-info-card' }]}
     >
       <section style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dp(space.s) }}>
-        <button type="button" aria-label={t.ciContactCard} onClick={openCard} style={bareButton}>
-          <Avatar src={s.avatarUrl} name={s.displayName || uid} size={size.avatar.xl} testId="chat-info-avatar" />
+        <button type="button" onClick={openCard} style={bareButton}>
+          {/* Named by the picture: the initials drawn on it are not a name of their own. */}
+          <Avatar
+            src={s.avatarUrl}
+            name={s.displayName || uid}
+            size={size.avatar.xl}
+            testId="chat-info-avatar"
+            label={t.ciContactCard}
+          />
         </button>
         <span
           data-testid="chat-info-name"

@@ -37,6 +37,7 @@ import {
   type ReactionPopupHandle,
   SuggestionsConfigIW,
 } from './scopes';
+import { MessageAnnouncer } from './widgets/message-announcer';
 import { ReactionPopup } from './widgets/reaction-popup';
 
 /** What the chat view and the chat screen ask of the composer (its state, reached through the composer key). */
@@ -317,6 +318,7 @@ export function ChatView(props: ChatViewProps) {
                     />
                   ) : null}
                 </div>
+                <MessageAnnouncer model={chatController} />
                 {showScrollToBottom && ScrollToBottomButton ? (
                   <ScrollToBottomButton chatController={chatController} config={props.scrollToBottomButtonConfig} />
                 ) : null}

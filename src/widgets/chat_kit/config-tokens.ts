@@ -30,6 +30,11 @@ export const chatColor = Object.freeze({
   onMedia: color.text.onInverse,
   error: color.status.danger,
   read: color.status.info,
+  /**
+   * How strongly a bubble's time is drawn in the bubble's text colour: fainter than the text, yet 4.5:1 on
+   * its bubble (own: light text on the dark brand or dark text on the brand fill; incoming: on the grey).
+   */
+  footerAlpha: Object.freeze({ own: 0.9, incoming: 0.75 }),
 });
 
 export const chatSize = Object.freeze({

@@ -98,8 +98,8 @@ describe('LanguageSelectorButton', () => {
       </>,
     );
     language.addListener(() => view.setLanguage(language.languageCode));
-    expect(screen.getByRole('button', { name: 'Language' }).textContent).toBe('English');
-    await user.click(screen.getByRole('button', { name: 'Language' }));
+    expect(screen.getByRole('button', { name: 'English, Language' }).textContent).toBe('English');
+    await user.click(screen.getByRole('button', { name: 'English, Language' }));
     const sheet = screen.getByTestId('language-sheet');
     const rows = within(sheet).getAllByRole('menuitemradio');
     expect(rows.map((r) => [r.textContent, r.getAttribute('aria-checked')])).toEqual([
@@ -109,7 +109,7 @@ describe('LanguageSelectorButton', () => {
     await user.click(rows[0]);
     expect(screen.queryByTestId('language-sheet')).toBeNull();
     expect(language.languageCode).toBe('zh');
-    expect(screen.getByRole('button', { name: '语言' }).textContent).toBe('中文');
+    expect(screen.getByRole('button', { name: '中文, 语言' }).textContent).toBe('中文');
     expect(screen.getByRole('button', { name: '新聊天' })).toBeInTheDocument();
   });
 
@@ -117,7 +117,7 @@ describe('LanguageSelectorButton', () => {
     const user = userEvent.setup();
     const language = new LanguageProvider(new MemoryPreferenceStore(), 'zh');
     renderWithNavigator(<LanguageSelectorButton language={language} />, 'zh');
-    await user.click(screen.getByRole('button', { name: '语言' }));
+    await user.click(screen.getByRole('button', { name: '中文, 语言' }));
     await user.click(screen.getByTestId('overlay-barrier'));
     expect(screen.queryByTestId('language-sheet')).toBeNull();
     expect(language.languageCode).toBe('zh');

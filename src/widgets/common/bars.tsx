@@ -96,7 +96,7 @@ export function CustomBottomBar({ index, items }: { index: number; items: readon
           >
             <span style={{ position: 'relative', height: dp(size.icon.l), display: 'flex', alignItems: 'center' }}>
               {item.showMyAvatar ? (
-                <AppBarMeAvatar />
+                <AppBarMeAvatar picture />
               ) : (
                 <Icon name={item.icon} size={dp(size.icon.l)} color={grey} gradient={painted ? gradient : undefined} />
               )}

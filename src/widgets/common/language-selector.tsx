@@ -127,9 +127,12 @@ export function LanguageSelectorButton({ language }: { language: LanguageChoice 
   return (
     <button
       type="button"
-      aria-label={t.selectLanguage}
+      aria-label={`${ownName(t, language.languageCode)}, ${t.selectLanguage}`}
       data-testid="language-button"
-      onClick={() => nav && showModalBottomSheet(nav, () => <LanguageSheet language={language} nav={nav} />)}
+      onClick={() =>
+        nav &&
+        showModalBottomSheet(nav, () => <LanguageSheet language={language} nav={nav} />, { label: t.selectLanguage })
+      }
       style={{
         display: 'flex',
         alignItems: 'center',

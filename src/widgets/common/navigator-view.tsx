@@ -94,14 +94,23 @@ function Overlay({ route, nav, isTop }: { route: AppRoute; nav: AppNavigator; is
   useLayoutEffect(() => {
     const before = document.activeElement as HTMLElement | null;
     const box = boxRef.current;
-    if (box) (focusables(box)[0] ?? box).focus();
+    if (box) {
+      // Without a label of its own, the overlay is named by its first heading.
+      const heading = route.name ? null : box.querySelector('h1, h2, h3, [role="heading"]');
+      if (heading) {
+        heading.id ||= `overlay-title-${route.id}`;
+        box.setAttribute('aria-labelledby', heading.id);
+      }
+      (focusables(box)[0] ?? box).focus();
+    }
     return () => {
       // After the commit: the page below is still inert while this overlay unmounts.
       queueMicrotask(() => {
         if (before && document.contains(before)) before.focus();
       });
     };
-  }, []);
+    // An overlay keeps its route for its whole life.
+  }, [route]);
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (!isTop) return;
@@ -161,6 +170,48 @@ function Overlay({ route, nav, isTop }: { route: AppRoute; nav: AppNavigator; is
   );
 }
 
+/**
+ * One page of the stack, the screen's main landmark. Pages under the top stay mounted but hidden; when one
+ * shows again, focus goes back to what had it there (the row a chat was opened from).
+ */
+function Page({
+  name,
+  visible,
+  inert,
+  children,
+}: {
+  name: string | undefined;
+  visible: boolean;
+  inert: boolean;
+  children: ReactNode;
+}) {
+  const lastFocus = useRef<HTMLElement | null>(null);
+  const wasHidden = useRef(false);
+  useEffect(() => {
+    if (!visible) {
+      wasHidden.current = true;
+      return;
+    }
+    if (!wasHidden.current) return;
+    wasHidden.current = false;
+    const el = lastFocus.current;
+    if (el?.isConnected && !inert) el.focus();
+  }, [visible, inert]);
+  return (
+    <main
+      data-route={name}
+      aria-hidden={!visible}
+      inert={inert}
+      onFocus={(e) => {
+        lastFocus.current = e.target as HTMLElement;
+      }}
+      style={{ ...fill, display: visible ? 'block' : 'none' }}
+    >
+      {children}
+    </main>
+  );
+}
+
 export interface NavigatorViewProps {
   navigator: AppNavigator;
   /** The root navigator registers itself here while shown. */
@@ -204,14 +255,9 @@ export function NavigatorView({ navigator, navigatorKey, overlay, pageWrapper }:
           const visible = route === topPage;
           return (
             <RouteContext.Provider key={route.id} value={route}>
-              <div
-                data-route={route.name}
-                aria-hidden={!visible}
-                inert={!visible || top !== topPage}
-                style={{ ...fill, display: visible ? 'block' : 'none' }}
-              >
+              <Page name={route.name} visible={visible} inert={!visible || top !== topPage}>
                 {pageWrapper ? pageWrapper(body) : body}
-              </div>
+              </Page>
             </RouteContext.Provider>
           );
         })}

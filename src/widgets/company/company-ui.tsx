@@ -10,7 +10,10 @@ import { dp } from '../common/scale';
 
 /** The progress card of a company switch; a tap outside does not close it. Answers a closer. */
 export function showSwitchProgress(nav: AppNavigator): () => void {
-  void showDialog(nav, () => <AppLoadingIndicator size={30} />, { barrierDismissible: false, label: 'switching' });
+  void showDialog(nav, () => <AppLoadingIndicator size={30} />, {
+    barrierDismissible: false,
+    label: nav.localizations?.loading,
+  });
   const route = nav.top as AppRoute;
   return () => {
     if (!route.isFinished) nav.removeRoute(route);

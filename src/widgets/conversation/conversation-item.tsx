@@ -73,7 +73,8 @@ export const conversationItemSheet = [
   rule('.conv-time', {
     marginLeft: 'auto',
     fontSize: sp(type.caption.fontSize),
-    color: color.text.disabled,
+    // Read as text on a white or a pinned (muted) row: the secondary grey holds 4.5:1 on both.
+    color: color.text.secondary,
     flex: 'none',
   }),
   rule('.conv-preview', {
@@ -100,8 +101,8 @@ export const conversationItemSheet = [
     justifyContent: 'center',
     padding: `0 ${dp(space.xs)}`,
   }),
-  // Muted counts are grey: out of the total, and quieter than the red ones.
-  rule('.conv-badge.conv-badge-muted', { background: color.text.disabled }),
+  // Muted counts are grey: out of the total, and quieter than the red ones (white on it holds 4.5:1).
+  rule('.conv-badge.conv-badge-muted', { background: color.text.secondary }),
 ].join('');
 
 /** The row's avatar diameter in design units. */
@@ -179,7 +180,7 @@ const Preview = memo(function Preview(props: {
   );
 });
 
-const Badge = memo(function Badge({ unread, muted }: { unread: number; muted: boolean }) {
+const Badge = memo(function Badge({ unread, muted, t }: { unread: number; muted: boolean; t: AppLocalizations }) {
   const text = badgeText(unread);
   if (!text && !muted) return null;
   return (
@@ -190,7 +191,7 @@ const Badge = memo(function Badge({ unread, muted }: { unread: number; muted: bo
         </span>
       ) : null}
       {muted ? (
-        <span data-testid="conv-muted" aria-label="muted" className="conv-muted">
+        <span data-testid="conv-muted" role="img" aria-label={t.a11yMuted} className="conv-muted">
           <Icon name="bell-off" size={dp(size.icon.s)} color={color.text.secondary} />
         </span>
       ) : null}
@@ -394,6 +395,15 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
       ) : null}
       <div
         data-testid="conversation-row"
+        role="button"
+        tabIndex={0}
+        onKeyDown={(e) => {
+          // A keyboard opens the chat as a tap does.
+          if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+          e.preventDefault();
+          if (open) onOpenChange(c.key, false);
+          props.onTap(holderRow, password.current);
+        }}
         onPointerDown={down}
         onPointerMove={move}
         onPointerUp={up}
@@ -456,7 +466,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
               hasMessages={hasMessages}
               t={t}
             />
-            <Badge unread={c.unreadCount} muted={c.mute === 1} />
+            <Badge unread={c.unreadCount} muted={c.mute === 1} t={t} />
           </div>
         </div>
       </div>

@@ -22,7 +22,8 @@ export const LONG_PRESS_MS = 500;
 export const DOUBLE_TAP_MS = 300;
 /** A press that moves further than this is a drag, not a tap or a long press. */
 const TAP_SLOP = 10;
-const AVATAR_COLUMN = 42;
+/** The avatar's column: as wide as the touch target its button fills. */
+const AVATAR_COLUMN = size.touchTarget;
 const AVATAR_SIZE = 40;
 const SELECT_SLOT = 36;
 const SELECT_CIRCLE = 22;
@@ -277,6 +278,11 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
                   border: 'none',
                   background: 'transparent',
                   padding: 0,
+                  // The picture is smaller than a finger: the button around it is a whole touch target.
+                  width: dp(size.touchTarget),
+                  height: dp(size.touchTarget),
+                  display: 'grid',
+                  placeItems: 'center',
                   cursor: 'pointer',
                   userSelect: 'none',
                   WebkitUserSelect: 'none',

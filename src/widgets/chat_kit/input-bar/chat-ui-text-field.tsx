@@ -422,6 +422,10 @@ const iconButton: CSSProperties = {
   placeItems: 'center',
   cursor: 'pointer',
   padding: dp(space.xs),
+  // A whole touch target, though the icon is smaller.
+  minWidth: dp(size.touchTarget),
+  minHeight: dp(size.touchTarget),
+  boxSizing: 'border-box',
   flex: 'none',
 };
 const inputRow: CSSProperties = {

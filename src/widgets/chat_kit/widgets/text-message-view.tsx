@@ -247,7 +247,7 @@ export function TextMessageView({
               gap: dp(chatSize.footerGap),
               fontSize: sp(chatSize.footer),
               color: textColour,
-              opacity: own ? 0.7 : 0.6,
+              opacity: own ? chatColor.footerAlpha.own : chatColor.footerAlpha.incoming,
             }}
           >
             {edited ? <span data-testid="edited-label">Edited</span> : null}

@@ -56,6 +56,9 @@ export function TypingIndicator({
     <div
       data-testid="typing-indicator"
       data-shown={showIndicator ? 'true' : 'false'}
+      // Folded away, it is out of reach and out of hearing.
+      aria-hidden={!showIndicator}
+      inert={!showIndicator}
       style={{
         height: showIndicator ? dp(chatSize.typing.space) : 0,
         transition: `height ${duration * 0.4}ms ease-out`,
