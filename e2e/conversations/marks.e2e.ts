@@ -80,8 +80,8 @@ test.describe('marks on the rows', () => {
     await expect.poll(async () => (await notifications(page)).map((n) => n.body)).toContain('not muted');
     const bodies = (await notifications(page)).map((n) => n.body);
     expect(bodies).not.toContain('while muted');
-    // The muted row's count is grey and out of the total.
-    await expect(teamRow.getByTestId('conv-badge')).toHaveCSS('background-color', 'rgb(156, 163, 175)');
+    // The muted row's count is grey (dark enough for its white digits) and out of the total.
+    await expect(teamRow.getByTestId('conv-badge')).toHaveCSS('background-color', 'rgb(95, 102, 115)');
   });
 
   test('messages of several chats arriving together leave one notification per chat, its newest; a muted chat none', async ({

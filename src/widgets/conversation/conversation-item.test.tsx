@@ -216,3 +216,28 @@ describe('ConversationItem marks', () => {
     expect(screen.queryAllByTestId('conv-group-mark')).toHaveLength(type === 2 ? 1 : 0);
   });
 });
+
+describe('ConversationItem for a keyboard and a screen reader', () => {
+  it.each(['Enter', ' '])('is a button in the tab order that %j opens, as a tap does', (key) => {
+    const onTap = vi.fn();
+    const row = rowOf();
+    render(<ConversationItem {...props(row, { onTap })} />);
+    const button = screen.getByRole('button', { name: /Alice/ });
+    expect(button).toBe(screen.getByTestId('conversation-row'));
+    expect(button.tabIndex).toBe(0);
+    fireEvent.keyDown(button, { key: 'Tab' });
+    expect(onTap).not.toHaveBeenCalled();
+    fireEvent.keyDown(button, { key });
+    expect(onTap).toHaveBeenCalledExactlyOnceWith(row, 'off');
+  });
+
+  it.each([
+    ['en', 'Muted'],
+    ['zh', '免打扰'],
+  ] as const)('names the muted mark in the interface language (%s)', (lang, name) => {
+    const row = rowOf();
+    row.mute = 1;
+    render(<ConversationItem {...props(row, { texts: lookupAppLocalizations(lang) })} />);
+    expect(screen.getByRole('img', { name })).toBe(screen.getByTestId('conv-muted'));
+  });
+});

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { renderWithNavigator } from '../../../test/widget-harness';
 import type { Language } from '../../l10n/index';
 import { showKitDialog } from './dialog';
-import { showActionSheet } from './sheet';
+import { BottomSheet, showActionSheet, showBottomSheet } from './sheet';
 
 const actions = [{ label: 'Take photo' }, { label: 'Delete', destructive: true }, { label: 'Locked', disabled: true }];
 
@@ -100,5 +100,26 @@ describe('dialog', () => {
     expect(nav.routes).toHaveLength(2);
     await userEvent.click(screen.getByRole('button', { name: 'Keep' }));
     await expect(answer).resolves.toBe('keep');
+  });
+});
+
+describe('an overlay as a modal dialog', () => {
+  it('is named by its heading when it has no label of its own, takes the focus and leaves the page inert', async () => {
+    const { nav } = renderWithNavigator(<p>page</p>, 'zh');
+    let answer!: Promise<unknown>;
+    await act(async () => {
+      answer = showBottomSheet(nav, () => (
+        <BottomSheet title="我的">
+          <button type="button">设置</button>
+        </BottomSheet>
+      ));
+    });
+    const dialog = screen.getByRole('dialog', { name: '我的' });
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    expect(document.activeElement).toBe(within(dialog).getByRole('button', { name: '设置' }));
+    expect(screen.getByText('page').closest('main')).toHaveAttribute('inert');
+    await userEvent.keyboard('{Escape}');
+    await expect(answer).resolves.toBeUndefined();
+    expect(screen.getByText('page').closest('main')).not.toHaveAttribute('inert');
   });
 });
