@@ -41,7 +41,7 @@ const page: CSSProperties = {
 };
 
 /** One controller per shown page, ended with it (a remount of the same page keeps its own). */
-function usePageState<T extends ChangeNotifier>(make: () => T): T {
+export function usePageState<T extends ChangeNotifier>(make: () => T): T {
   const [state] = useState(make);
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
@@ -55,7 +55,7 @@ function usePageState<T extends ChangeNotifier>(make: () => T): T {
 }
 
 /** A stream drawn in a video element; `muted` for one's own camera, so nobody hears themselves. */
-function StreamVideo({
+export function StreamVideo({
   stream,
   muted,
   mirrored,
@@ -125,7 +125,7 @@ function LeaveButton({ label, onPress }: { label: string; onPress: () => void })
   );
 }
 
-function RoundButton({
+export function RoundButton({
   icon,
   color,
   label,
