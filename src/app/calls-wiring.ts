@@ -248,7 +248,7 @@ export function createCalls(w: {
       group.attachListener();
     },
     endAll: async () => {
-      await group.leave();
+      await group.signOut();
       if (engine.peerUid !== null) await manager.hangup();
     },
   };

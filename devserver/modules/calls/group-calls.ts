@@ -117,6 +117,8 @@ export class GroupRooms {
         scope: 'group',
         room_id: room.groupNo,
       }),
+      // The host's own devices are told of the end too; the invitation rings only the others.
+      toSenderToo: action === 'end',
     });
   }
 }

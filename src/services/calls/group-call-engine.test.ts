@@ -182,6 +182,7 @@ describe('signals the engine refuses', () => {
     ['an end from a non-member', arrival('u9', 'g1', 2, sig({ action: 'end' }))],
     ['a signal of another scope', arrival('u2', 'g1', 2, sig({ action: 'join', scope: 'p2p' }))],
     ['own echo', arrival('u1', 'g1', 2, sig({ action: 'join' }))],
+    ['an own invitation', arrival('u1', 'g1', 2, invite())],
   ])('%s changes nothing', async (_what, m) => {
     const a = await inRoom();
     a.deliver(m);
@@ -350,7 +351,8 @@ describe('joining, leaving and the end of a room', () => {
     a.deliver(arrival('u2', 'g2', 2, sig({ action: 'end', roomId: 'g2' })));
     await settle();
     expect(a.engine.roomId).toBe('g1');
-    a.deliver(arrival('u2', 'g1', 2, sig({ action: 'end' })));
+    // Ended under the own uid (by the server for this user, or on another device of theirs).
+    a.deliver(arrival('u1', 'g1', 2, sig({ action: 'end' })));
     await settle();
     expect(a.events.at(-1)).toBe('ended');
     expect(a.engine.snapshot).toMatchObject({ roomId: null, callId: null, localStream: null, remotes: [] });
@@ -361,5 +363,19 @@ describe('joining, leaving and the end of a room', () => {
     const a = room.add('u1');
     await a.engine.leave();
     expect(a.sent).toEqual([]);
+  });
+});
+
+describe('sign-out', () => {
+  it('forgets the user, so the next one signed in on the device is not taken for them', async () => {
+    const a = room.add('u1');
+    await a.engine.joinGroupCall(invite(), 'u1');
+    await a.engine.signOut();
+    expect(a.actions()).toEqual(['join>group', 'leave>group']);
+    // u2 signs in on the same device: an invitation from u1 is now someone else's.
+    a.engine.initialize('u2');
+    a.deliver(arrival('u1', 'g1', 2, invite()));
+    await settle();
+    expect(a.events).toEqual(['invite u1 C']);
   });
 });

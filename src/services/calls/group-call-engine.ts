@@ -183,7 +183,8 @@ export class WebRTCGroupCallService extends ChangeNotifier {
     await this._ensureSelfUidLoaded();
     const from = a.from;
     if (this._callId !== null && s.callId !== '' && s.callId !== this._callId) return;
-    if (from === '' || from === this._selfUid) return;
+    // This device never sends an end: one under the own uid is the call ended for this user elsewhere.
+    if (from === '' || (from === this._selfUid && s.action !== 'end')) return;
     if (!(await this._admissible(s, a))) {
       Logger.warning(`group signal ${s.action} from ${from} not admitted for room ${s.roomId}`, TAG);
       return;
@@ -408,6 +409,12 @@ export class WebRTCGroupCallService extends ChangeNotifier {
     }
     this._sendGroupSignal(this._signal('join', {}));
     this.onJoined?.();
+  }
+
+  /** At sign-out: the call is left and the user forgotten, so the next user is never taken for them. */
+  async signOut(): Promise<void> {
+    await this.leave();
+    this._selfUid = null;
   }
 
   async leave(): Promise<void> {
