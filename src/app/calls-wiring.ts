@@ -14,6 +14,7 @@ import type { AvatarUrlResolver } from '../services/avatar-url-resolver';
 import { WebRTCNativeCompatibleService } from '../services/calls/call-engine';
 import { WebRTCGroupCallService } from '../services/calls/group-call-engine';
 import { type CallRelaySettings, iceServersOf, NO_CALL_RELAY } from '../services/calls/ice-servers';
+import { PipService } from '../services/calls/pip-service';
 import { RTCService } from '../services/calls/rtc-service';
 import type { GroupService } from '../services/groups/group-service';
 import type { ChannelInfoManager } from '../services/messages/channel-info-manager';
@@ -59,6 +60,7 @@ export interface CallsWiring {
   readonly screens: CallScreens;
   readonly group: WebRTCGroupCallService;
   readonly groupEntry: GroupCallEntry;
+  readonly pip: PipService;
   /** The signal and command listeners of both engines; a sign-out removes them, every IM start-up adds them. */
   attachListeners(): void;
   /** Ends what call there is (a sign-out or a company switch): the other side is told. */
@@ -237,9 +239,28 @@ export function createCalls(w: {
     incoming: (args, view) => new IncomingGroupCallPage(groupPages, args, { ...view, joinFailedText }),
     call: (args, close) => new GroupCallPage(groupPages, args, close),
   };
+  // Going to the background during a call shows it in picture-in-picture, where the host allows it.
+  const pip = new PipService(ports.pip ?? null);
+  pip.initialize();
+  const enterPipOnLeave = async () => {
+    const oneToOne = engine.peerUid !== null && engine.isCallActive;
+    if (!oneToOne && group.roomId === null) return;
+    if (!(await pip.isPipSupported()) || (await pip.isPipMode())) return;
+    await pip.enterPipMode(null, oneToOne ? engine.callType === 'video' : group.snapshot.mode === 'video');
+  };
+  ports.lifecycle?.onStateChange((state) => {
+    if (state === 'paused') void enterPipOnLeave();
+  });
+  // A call that ends takes its window with it.
+  const closePipWithCall = () => {
+    if (pip.isInPipMode && engine.peerUid === null && group.roomId === null) void pip.exitPipMode();
+  };
+  engine.addListener(closePipWithCall);
+  group.addListener(closePipWithCall);
   return {
     engine,
     manager,
+    pip,
     screens: { ...screens, group: groupScreens },
     group,
     groupEntry,

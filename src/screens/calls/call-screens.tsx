@@ -61,7 +61,10 @@ export function StreamVideo({
   mirrored,
   testId,
   style,
+  pip = false,
 }: {
+  /** The video picture-in-picture shows (the other side's). */
+  pip?: boolean;
   stream: CallStream | null;
   muted: boolean;
   mirrored: boolean;
@@ -80,6 +83,7 @@ export function StreamVideo({
     <video
       ref={ref}
       data-testid={testId}
+      data-pip={pip ? 'remote' : undefined}
       autoPlay
       playsInline
       muted={muted}
@@ -366,6 +370,7 @@ function ActiveCallView({ uid, isIncoming, isAudio, calls }: ActiveCallScreenPro
           muted={!s.connected}
           mirrored={!s.connected && engine.isFrontCamera}
           testId={s.connected ? 'call-remote-video' : 'call-local-video'}
+          pip={s.connected}
         />
       </div>
       {s.audio && engine.remoteStream && (

@@ -148,8 +148,12 @@ function GroupCallView({ args, calls }: { args: GroupCallArgs; calls: GroupCallS
           overflowY: !s.audioOnly && n > 4 ? 'auto' : 'hidden',
         }}
       >
-        {s.tiles.map((tile) =>
-          s.audioOnly ? <AudioTile key={tile.uid} tile={tile} /> : <VideoTile key={tile.uid} tile={tile} />,
+        {s.tiles.map((tile, i) =>
+          s.audioOnly ? (
+            <AudioTile key={tile.uid} tile={tile} />
+          ) : (
+            <VideoTile key={tile.uid} tile={tile} pip={i === 1} />
+          ),
         )}
       </div>
       <div
@@ -198,7 +202,7 @@ const label: CSSProperties = {
   textOverflow: 'ellipsis',
 };
 
-function VideoTile({ tile }: { tile: GroupTileView }) {
+function VideoTile({ tile, pip }: { tile: GroupTileView; pip: boolean }) {
   return (
     <div
       data-testid="group-call-tile"
@@ -209,6 +213,7 @@ function VideoTile({ tile }: { tile: GroupTileView }) {
         stream={tile.stream}
         muted={tile.isLocal}
         mirrored={tile.isLocal}
+        pip={pip}
         testId={tile.isLocal ? 'group-call-local-video' : 'group-call-remote-video'}
       />
       <div
