@@ -49,7 +49,9 @@ function carriers(page: Page): Promise<{ policy: string; local: string; remote: 
       if (pc.connectionState !== 'connected') continue;
       const stats = await pc.getStats();
       const byId = new Map<string, Record<string, unknown>>();
-      stats.forEach((s) => byId.set(s.id, s as Record<string, unknown>));
+      stats.forEach((s) => {
+        byId.set(s.id, s as Record<string, unknown>);
+      });
       for (const s of byId.values()) {
         if (s.type !== 'candidate-pair' || s.state !== 'succeeded' || s.nominated !== true) continue;
         const local = byId.get(String(s.localCandidateId));
