@@ -27,6 +27,7 @@ import { IndexedDbObjectBoxBacking } from './platform/web/object-box';
 import { OpfsFiles } from './platform/web/opfs-files';
 import { pageLifecycle } from './platform/web/page-lifecycle';
 import { WebPermissionPort, webDeviceVersion } from './platform/web/permissions';
+import { webPip, webScreenshots } from './platform/web/pip';
 import { LocalStoragePreferenceStore } from './platform/web/preferences';
 import { IndexedDbSecretStore } from './platform/web/secret-store';
 import { WebSocketConnector } from './platform/web/socket';
@@ -83,6 +84,8 @@ function browserPorts(): AppPortSet {
     filePicker: new WebFilePicker(),
     webrtc: webRtc,
     tones: webTones(),
+    pip: webPip(),
+    screenshots: webScreenshots,
     deviceLocale: navigator.language,
     deviceInfo: async () => ({ brand: 'web', manufacturer: 'web', model: navigator.userAgent }),
   };

@@ -1,23 +1,12 @@
 import type { Page } from '@playwright/test';
 import { BOB, CAROL, chatPage, openAs, secondPage } from '../chat/people';
-import { CHROMIUM_ARGS, chromiumLaunchOptions } from '../chromium';
 import { ALICE, row, sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
 import type { OwnBackend } from '../shell/own-backend';
+import { FAKE_MEDIA_LAUNCH, playsFrames } from './call-media';
 
-// Fake camera and microphone, granted without a prompt; sound may start without a gesture of its own.
-test.use({
-  launchOptions: {
-    ...chromiumLaunchOptions(),
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
-});
+test.use(FAKE_MEDIA_LAUNCH);
 test.describe.configure({ timeout: 120_000 });
 
 let backend: OwnBackend;
@@ -36,18 +25,6 @@ async function bobAndCarol(page: Page, browser: import('@playwright/test').Brows
   await carol.context().grantPermissions(['microphone', 'camera']);
   await openAs(carol, backend, CAROL, { media_switch: 1 });
   return carol;
-}
-
-/** Whether the video element is drawing frames from its stream. */
-async function playsFrames(page: Page, testId: string): Promise<boolean> {
-  return page.getByTestId(testId).evaluate(async (el) => {
-    const v = el as HTMLVideoElement;
-    if (v.videoWidth === 0) return false;
-    const t0 = v.currentTime;
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    await new Promise((r) => setTimeout(r, 300));
-    return v.currentTime > t0;
-  });
 }
 
 const resultLines = (page: Page) =>

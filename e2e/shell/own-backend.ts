@@ -16,7 +16,11 @@ export class OwnBackend {
   private _imPort = 0;
 
   /** `staticDir`: the built app it serves (the repository's `dist/` unless given). */
-  constructor(private readonly _staticDir = resolve(import.meta.dirname, '..', '..', 'dist')) {}
+  constructor(
+    private readonly _staticDir = resolve(import.meta.dirname, '..', '..', 'dist'),
+    /** The stand-in's `--set` values (the call relay's, say). */
+    private readonly _settings: Record<string, string> = {},
+  ) {}
 
   get url(): string {
     return `http://127.0.0.1:${this._httpPort}`;
@@ -36,7 +40,7 @@ export class OwnBackend {
       dataDir: this._dir,
       adminEnabled: true,
       staticDir: this._staticDir,
-      settings: {},
+      settings: { ...this._settings },
       modules: devModules,
       log: createMemoryLogger(),
     });

@@ -1,17 +1,22 @@
 import { type ActiveCallArgs, type IncomingCallArgs, WebRTCCallManager } from '../controllers/calls/call-manager';
 import { CallOverlayService } from '../controllers/calls/call-overlay';
 import { ActiveCallPage, type CallPagesDeps, IncomingCallPage } from '../controllers/calls/call-pages';
-import type { CallScreens } from '../controllers/calls/call-screens';
+import type { CallScreens, GroupCallScreens } from '../controllers/calls/call-screens';
+import { GroupCallEntry } from '../controllers/calls/group-call-entry';
+import { GroupCallPage, type GroupCallPagesDeps, IncomingGroupCallPage } from '../controllers/calls/group-call-pages';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import { HLSendOptions, MessageHeader } from '../haldenimsdk/entity/message-header';
 import type { UiContext } from '../navigation/app-navigator';
-import type { TonePort, WebRtcPort } from '../platform/ports/webrtc';
+import type { RtcPeerOptions, TonePort, WebRtcPort } from '../platform/ports/webrtc';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
 import type { AvatarUrlResolver } from '../services/avatar-url-resolver';
 import { WebRTCNativeCompatibleService } from '../services/calls/call-engine';
+import { WebRTCGroupCallService } from '../services/calls/group-call-engine';
 import { type CallRelaySettings, iceServersOf, NO_CALL_RELAY } from '../services/calls/ice-servers';
+import { PipService } from '../services/calls/pip-service';
 import { RTCService } from '../services/calls/rtc-service';
+import type { GroupService } from '../services/groups/group-service';
 import type { ChannelInfoManager } from '../services/messages/channel-info-manager';
 import type { PermissionService } from '../services/permissions/permission-service';
 import type { AppSettings, CoreWiring } from './core-wiring';
@@ -45,6 +50,7 @@ export function callRelayOf(settings: AppSettings): CallRelaySettings {
     relayUserName: text(r.userName),
     relayCredential: text(r.credential),
     stunUrls: stun,
+    relayOnly: r.relayOnly === true,
   };
 }
 
@@ -52,6 +58,42 @@ export interface CallsWiring {
   readonly engine: WebRTCNativeCompatibleService;
   readonly manager: WebRTCCallManager;
   readonly screens: CallScreens;
+  readonly group: WebRTCGroupCallService;
+  readonly groupEntry: GroupCallEntry;
+  readonly pip: PipService;
+  /** The signal and command listeners of both engines; a sign-out removes them, every IM start-up adds them. */
+  attachListeners(): void;
+  /** Ends what call there is (a sign-out or a company switch): the other side is told. */
+  endAll(): Promise<void>;
+}
+
+/** Who is in a group, read from the server when a signal names someone not yet known. */
+function memberCheck(groups: Pick<GroupService, 'getGroupMembers'>, clock: { now(): number }) {
+  const known = new Map<string, { uids: Set<string>; at: number }>();
+  const inFlight = new Map<string, Promise<Set<string>>>();
+  const REREAD_MS = 5_000;
+  const read = (groupId: string) => {
+    let p = inFlight.get(groupId);
+    if (!p) {
+      p = groups
+        .getGroupMembers(groupId, { limit: 500 })
+        .then((list) => {
+          const uids = new Set(list.map((m) => m.uid));
+          known.set(groupId, { uids, at: clock.now() });
+          return uids;
+        })
+        .finally(() => inFlight.delete(groupId));
+      inFlight.set(groupId, p);
+    }
+    return p;
+  };
+  return async (groupId: string, uid: string): Promise<boolean> => {
+    const k = known.get(groupId);
+    if (k?.uids.has(uid)) return true;
+    // A newcomer to the group: read the list again, at most every few seconds.
+    if (k && clock.now() - k.at < REREAD_MS) return false;
+    return (await read(groupId)).has(uid);
+  };
 }
 
 export function createCalls(w: {
@@ -60,11 +102,20 @@ export function createCalls(w: {
   channelInfo: Pick<ChannelInfoManager, 'fetchChannelInfo'>;
   avatars: Pick<AvatarUrlResolver, 'resolveUrl'>;
   permissions: PermissionService<UiContext>;
+  groups: Pick<GroupService, 'getGroupMembers'>;
 }): CallsWiring {
   const { core, tree } = w;
   const { im, clock, http, api, prefs, ports, toasts, navigation } = core;
   const relay = callRelayOf(core.settings);
+  const peerOptions: RtcPeerOptions | undefined = relay.relayOnly ? { iceTransportPolicy: 'relay' } : undefined;
+  const signalOptions = () => {
+    // Signals are neither stored nor counted as unread, on either side.
+    const options = new HLSendOptions();
+    options.header = new MessageHeader({ redDot: false, noPersist: true, headerBit2: true });
+    return options;
+  };
   const engine = new WebRTCNativeCompatibleService({
+    peerOptions,
     control: RTCService.fromHttp(http),
     webrtc: ports.webrtc ?? noWebRtc(),
     tones: ports.tones ?? silentTones(),
@@ -78,12 +129,7 @@ export function createCalls(w: {
       );
     },
     line: {
-      sendSignal: (to, content) => {
-        // Signals are neither stored nor counted as unread, on either side.
-        const options = new HLSendOptions();
-        options.header = new MessageHeader({ redDot: false, noPersist: true, headerBit2: true });
-        return im.messageManager.sendWithOption(content, new HLChannel(to, 1), options);
-      },
+      sendSignal: (to, content) => im.messageManager.sendWithOption(content, new HLChannel(to, 1), signalOptions()),
       addOnNewMsgListener: (k, fn) => im.messageManager.addOnNewMsgListener(k, fn),
       removeNewMsgListener: (k) => im.messageManager.removeNewMsgListener(k),
       addOnCmdListener: (k, fn) => im.cmdManager.addOnCmdListener(k, fn),
@@ -128,7 +174,7 @@ export function createCalls(w: {
     isOnline: () => tree.connectivity.isOnline,
     snack,
   };
-  const screens: CallScreens = {
+  const screens: Omit<CallScreens, 'group'> = {
     engine,
     overlay,
     peer: (uid) => pages.peer(uid).catch(() => null),
@@ -140,5 +186,91 @@ export function createCalls(w: {
     active: (args: ActiveCallArgs) =>
       new ActiveCallPage(pages, args.uid, args.isIncoming, args.isAudio, () => snack(texts().callNoAnswerToSwitch)),
   };
-  return { engine, manager, screens };
+  // Group calls: the engine's relay is the deployment's, never a profile's.
+  const group = new WebRTCGroupCallService({
+    webrtc: ports.webrtc ?? noWebRtc(),
+    clock,
+    storedUid: async () => (await prefs.getString('hl_uid')) ?? '',
+    iceServers: () => iceServersOf(null, relay),
+    isMember: memberCheck(w.groups, clock),
+    peerOptions,
+    line: {
+      send: (channelId, channelType, content) =>
+        im.messageManager.sendWithOption(content, new HLChannel(channelId, channelType), signalOptions()),
+      addOnNewMsgListener: (k, fn) => im.messageManager.addOnNewMsgListener(k, fn),
+      removeNewMsgListener: (k) => im.messageManager.removeNewMsgListener(k),
+    },
+  });
+  const currentUid = () => tree.login.currentUser?.uid ?? '';
+  const joinFailedText = (error: string) => `${texts().groupCallJoinFailed}${error}`;
+  const control = RTCService.fromHttp(http);
+  const groupEntry = new GroupCallEntry({
+    engine: group,
+    navigatorKey: navigation.navigatorKey,
+    invite: (t, groupNo) => control.inviteGroupCall(t, groupNo),
+    ensureMedia: pages.ensureMedia,
+    currentUid,
+    snack,
+    joinFailedText,
+  });
+  groupEntry.install();
+  const groupPages: GroupCallPagesDeps = {
+    engine: group,
+    currentUid,
+    contactName: (uid) => {
+      const c = tree.contacts.getContactById(uid);
+      return c?.displayName.trim() || null;
+    },
+    channel: (uid) => pages.peer(uid),
+    members: async (groupId) =>
+      (await w.groups.getGroupMembers(groupId, { limit: 200 })).map((m) => ({
+        uid: m.uid,
+        name: m.name ?? '',
+        remark: m.remark ?? '',
+      })),
+    ownAvatar: async () => {
+      const uid = currentUid();
+      return uid === '' ? '' : ((await pages.peer(uid).catch(() => null))?.avatar ?? '');
+    },
+    snack,
+  };
+  const groupScreens: GroupCallScreens = {
+    engine: group,
+    incoming: (args, view) => new IncomingGroupCallPage(groupPages, args, { ...view, joinFailedText }),
+    call: (args, close) => new GroupCallPage(groupPages, args, close),
+  };
+  // Going to the background during a call shows it in picture-in-picture, where the host allows it.
+  const pip = new PipService(ports.pip ?? null);
+  pip.initialize();
+  const enterPipOnLeave = async () => {
+    const oneToOne = engine.peerUid !== null && engine.isCallActive;
+    if (!oneToOne && group.roomId === null) return;
+    if (!(await pip.isPipSupported()) || (await pip.isPipMode())) return;
+    await pip.enterPipMode(null, oneToOne ? engine.callType === 'video' : group.snapshot.mode === 'video');
+  };
+  ports.lifecycle?.onStateChange((state) => {
+    if (state === 'paused') void enterPipOnLeave();
+  });
+  // A call that ends takes its window with it.
+  const closePipWithCall = () => {
+    if (pip.isInPipMode && engine.peerUid === null && group.roomId === null) void pip.exitPipMode();
+  };
+  engine.addListener(closePipWithCall);
+  group.addListener(closePipWithCall);
+  return {
+    engine,
+    manager,
+    pip,
+    screens: { ...screens, group: groupScreens },
+    group,
+    groupEntry,
+    attachListeners: () => {
+      engine.attachListenersOnly();
+      group.attachListener();
+    },
+    endAll: async () => {
+      await group.signOut();
+      if (engine.peerUid !== null) await manager.hangup();
+    },
+  };
 }

@@ -33,6 +33,7 @@ export interface ChatHeadWiring {
   ensurePermission(kind: 'microphone' | 'camera', context: UiContext): Promise<boolean>;
   messages(): Pick<MsgService, 'revokeMessage'>;
   startCall(isAudio: boolean, uid: string): Promise<void>;
+  startGroupCall(isAudio: boolean, groupNo: string): Promise<void>;
 }
 
 function textOf(v: unknown): string {
@@ -91,43 +92,55 @@ export function createChatHeadFeatures(w: ChatHeadWiring): ChatHeadFeatures {
           await w.channelInfo.forceRefreshChannelInfo(uid, 1);
         },
       });
-      const calls = header.snapshot.showCalls
-        ? new ChatCallEntry(
-            {
-              texts: () => tree.language.localizations,
-              now: () => clock.now(),
-              alive,
-              mediaSwitch: () => w.mediaSwitch(),
-              ensureMicrophone: async () => {
-                const ctx = ui.context();
-                return ctx ? w.ensurePermission('microphone', ctx) : false;
+      const groupCall = {
+        // A group call rings every member: calls must be on for the company, as for one person.
+        call: async (isAudio: boolean) => {
+          if ((await w.mediaSwitch().catch(() => 0)) !== 1) {
+            if (alive()) snack(tree.language.localizations.chatCallNotEnabled);
+            return;
+          }
+          if (alive()) await w.startGroupCall(isAudio, channelId);
+        },
+      };
+      const calls = !header.snapshot.showCalls
+        ? null
+        : channelType === 2
+          ? groupCall
+          : new ChatCallEntry(
+              {
+                texts: () => tree.language.localizations,
+                now: () => clock.now(),
+                alive,
+                mediaSwitch: () => w.mediaSwitch(),
+                ensureMicrophone: async () => {
+                  const ctx = ui.context();
+                  return ctx ? w.ensurePermission('microphone', ctx) : false;
+                },
+                ensureCamera: async () => {
+                  const ctx = ui.context();
+                  return ctx ? w.ensurePermission('camera', ctx) : false;
+                },
+                connection: () => {
+                  const cm = im().connectionManager;
+                  return { disconnected: cm.isDisconnected, networkUnavailable: cm.networkUnavailable };
+                },
+                ping: () => pingCompany(w.http),
+                selfUid: () => state.currentUserId,
+                globalMute: (uid) => ({
+                  forbidsPrivate: tree.globalMute.isPrivateMessageForbiddenFor(uid),
+                  endsAtMs: tree.globalMute.endAtUtc?.getTime() ?? null,
+                }),
+                peerInfo: async (uid) => {
+                  const info = await w.groups.getInfoChannel(uid);
+                  return info ? { beBlacklist: info.beBlacklist, follow: info.follow } : null;
+                },
+                personStatus: async (uid) => (await im().channelManager.getChannel(uid, 1))?.status ?? null,
+                snack: (text) => snack(text),
+                dialog: (title, text) => ui.dialog(title, text),
+                startCall: (isAudio, uid) => w.startCall(isAudio, uid),
               },
-              ensureCamera: async () => {
-                const ctx = ui.context();
-                return ctx ? w.ensurePermission('camera', ctx) : false;
-              },
-              connection: () => {
-                const cm = im().connectionManager;
-                return { disconnected: cm.isDisconnected, networkUnavailable: cm.networkUnavailable };
-              },
-              ping: () => pingCompany(w.http),
-              selfUid: () => state.currentUserId,
-              globalMute: (uid) => ({
-                forbidsPrivate: tree.globalMute.isPrivateMessageForbiddenFor(uid),
-                endsAtMs: tree.globalMute.endAtUtc?.getTime() ?? null,
-              }),
-              peerInfo: async (uid) => {
-                const info = await w.groups.getInfoChannel(uid);
-                return info ? { beBlacklist: info.beBlacklist, follow: info.follow } : null;
-              },
-              personStatus: async (uid) => (await im().channelManager.getChannel(uid, 1))?.status ?? null,
-              snack: (text) => snack(text),
-              dialog: (title, text) => ui.dialog(title, text),
-              startCall: (isAudio, uid) => w.startCall(isAudio, uid),
-            },
-            channelId,
-          )
-        : null;
+              channelId,
+            );
       const selection = new ChatSelection({
         channelId,
         channelType,

@@ -134,6 +134,8 @@ export interface ChatPagesWiring {
   forwardBoard?: ForwardBoard;
   /** Places a call from the chat's header, once its checks passed. */
   startCall(isAudio: boolean, uid: string): Promise<void>;
+  /** Starts a call in a group from its chat's header and enters it. */
+  startGroupCall(isAudio: boolean, groupNo: string): Promise<void>;
   /** The chat kit's media services (pictures and voice of merged forwards). */
   chatKit?: ChatKitServices;
 }
@@ -194,6 +196,7 @@ export async function createChatPages(w: ChatPagesWiring): Promise<ChatPages> {
         kind === 'camera' ? permissions.ensureCamera(context) : permissions.ensureMicrophone(context),
       messages: () => createMessageService(core),
       startCall: w.startCall,
+      startGroupCall: w.startGroupCall,
     }),
     forward: createForwardScreens({
       board: w.forwardBoard,

@@ -3,9 +3,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { composeNodeApp, type NodeApp } from '../../test/compose-node';
 import { conv } from '../../test/conversations/fake-deps';
+import { FakeWebRtc } from '../../test/fakes/fake-webrtc';
 import { storeFileName } from '../haldenimsdk/db/store-file-name';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import { Options } from '../haldenimsdk/options';
+import { WebRTCSignalContent } from '../messages/call/call-contents';
 import { CompaniesEntity } from '../models/entities/company-entities';
 import { UserInfoEntity } from '../models/entities/user-info-entity';
 import { NewFriendEntity } from '../models/new-friend-entity';
@@ -108,6 +110,15 @@ function probes(a: NodeApp): Record<string, Probe> {
       },
       held: async () => tree.newFriends.friendRequests.length,
     },
+    calls: {
+      // a group call in progress, left (the room told) before the user's state goes
+      fill: () =>
+        graph.groupCalls.joinGroupCall(
+          new WebRTCSignalContent({ action: 'invite', scope: 'group', roomId: 'g1', callId: 'C' }),
+          'u1',
+        ),
+      held: async () => (graph.groupCalls.roomId !== null ? 1 : 0),
+    },
     'group member lists': {
       fill: async () => graph.groups.membersCache.put('u1\u0000g1', []),
       held: async () => graph.groups.membersCache.size,
@@ -198,7 +209,7 @@ const none = () => Object.fromEntries(app.graph.perUserState.map((e) => [e.name,
 
 beforeEach(async () => {
   heard = [];
-  app = await composeNodeApp();
+  app = await composeNodeApp({ webrtc: new FakeWebRtc('u1') });
   await signIn();
 });
 afterEach(async () => {

@@ -12,6 +12,7 @@ import type { LoginService } from '../services/auth/login-service';
 import type { SessionStorage } from '../services/auth/session-storage';
 import type { HaldenService } from '../services/bridge/halden-service';
 import { HLIMListenerClearer } from '../services/bridge/hl-im-listener-clearer';
+import type { WebRTCGroupCallService } from '../services/calls/group-call-engine';
 import type { ContactsService } from '../services/friends/contacts-service';
 import type { GroupService } from '../services/groups/group-service';
 import type { ChannelInfoManager } from '../services/messages/channel-info-manager';
@@ -65,6 +66,8 @@ export interface AppGraph {
   readonly wordFilter: WordFilterService;
   readonly reactions: ReactionService;
   readonly groups: GroupService;
+  /** The group call engine (the call in progress is part of the user's state). */
+  readonly groupCalls: WebRTCGroupCallService;
   readonly contactsService: ContactsService;
   readonly tree: ProviderTree<LoginProvider>;
   readonly guard: CompanySwitchGuard;
@@ -194,9 +197,12 @@ export function composeApp(options: ComposeOptions): AppGraph {
     channelInfo,
     avatars: media.avatarResolver,
     permissions: permissions.permissions,
+    groups,
   });
   // Installed at every IM start-up, so a sign-in after a sign-out has them again.
-  bridge.neighbourhood.install({ attachCallListeners: async () => calls.engine.attachListenersOnly() });
+  bridge.neighbourhood.install({ attachCallListeners: async () => calls.attachListeners() });
+  // A call in progress ends before anything of the user goes (its hang-up still needs the session).
+  perUserState.unshift({ name: 'calls', phase: 'listeners', clear: () => calls.endAll() });
   const forwardBoard = new ForwardBoard();
   const chatPages = new LazyPart(() =>
     createChatPages({
@@ -208,6 +214,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
       tree,
       permissions: permissions.permissions,
       startCall: (isAudio, uid) => calls.manager.startCall(isAudio, uid),
+      startGroupCall: (isAudio, groupNo) => calls.groupEntry.start(groupNo, isAudio),
       chatKit: media.chatKit,
     }),
   );
@@ -247,6 +254,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     wordFilter,
     reactions,
     groups,
+    groupCalls: calls.group,
     contactsService: friends.contactsService,
     tree,
     guard,

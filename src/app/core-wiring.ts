@@ -39,7 +39,7 @@ export interface AppSettings {
   crashReportEndpoint?: string;
   environment?: string;
   /** The fallback call relay: "turn:host:port?transport=udp" and its login. */
-  callRelay?: { url?: unknown; userName?: unknown; credential?: unknown };
+  callRelay?: { url?: unknown; userName?: unknown; credential?: unknown; relayOnly?: unknown };
   stunUrls?: unknown[];
 }
 

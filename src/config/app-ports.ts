@@ -11,6 +11,7 @@ import type { AudioRecorderPort, FilePickerPort } from '../platform/ports/media-
 import type { NotificationPort } from '../platform/ports/notifications';
 import type { ObjectBoxStore } from '../platform/ports/object-box';
 import type { AppLifecyclePort, DeviceVersionPort, PermissionPort } from '../platform/ports/permissions';
+import type { PipPort, ScreenshotPort } from '../platform/ports/pip';
 import type { PreferenceStore, SecretStore } from '../platform/ports/preferences';
 import type { SocketConnector } from '../platform/ports/socket';
 import type { SqlDriver } from '../platform/ports/sqlite';
@@ -75,6 +76,9 @@ export interface AppPortSet {
   /** Calls: the WebRTC stack and the call tones. */
   webrtc?: WebRtcPort;
   tones?: TonePort;
+  /** Picture-in-picture during a call, and the host's screenshot events. */
+  pip?: PipPort;
+  screenshots?: ScreenshotPort;
   /** The device's language, such as "zh-CN". */
   deviceLocale?: string;
 }

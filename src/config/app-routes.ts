@@ -1,4 +1,5 @@
 import type { CompaniesEntity } from '../models/entities/company-entities';
+import { type CallPageName, callRoute } from './call-routes';
 import { type ContactPageName, contactRoute } from './contact-routes';
 import { type GroupPageName, groupRoute } from './group-routes';
 import { type SidePageName, sideRoute } from './side-routes';
@@ -71,7 +72,8 @@ export type PageName =
   | ChatSidePageName
   | GroupPageName
   | SidePageName
-  | ContactPageName;
+  | ContactPageName
+  | CallPageName;
 
 /** The group info's member search (the history search, wallpaper and reminders are the side routes). */
 export type ChatSidePageName = 'SearchAllMembersPage';
@@ -333,6 +335,8 @@ export const AppRoutes = {
         if (side) return { target: side, settings, transition: 'cupertino' };
         const contact = contactRoute(settings.name, a);
         if (contact) return { target: contact, settings, transition: 'cupertino' };
+        const call = callRoute(settings.name, a);
+        if (call) return { target: call, settings, transition: 'default' };
         return { target: { page: 'NotFoundPage', props: {} }, transition: 'cupertino' };
       }
     }

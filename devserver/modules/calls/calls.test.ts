@@ -116,3 +116,108 @@ describe('one-to-one call control', () => {
     expect((await post('u2', 'accept', { call_type: 1, from_uid: 'u1' })).status).toBe(200);
   });
 });
+
+describe('group call control', () => {
+  const start = (uid: string, body: unknown) =>
+    companyCall(dev.url, demoImToken({}, uid), 'POST', '/v1/rtc/group/invoke', body);
+  const signals = (c: RawImClient) =>
+    c.events.flatMap((e) =>
+      e.type === 'recv' && JSON.parse(e.payload).type === 2000
+        ? [{ from: e.fromUid, channel: e.channelId, flags: e.flags, body: JSON.parse(e.payload) }]
+        : [],
+    );
+  const announce = (c: RawImClient, seq: number, action: string, callId: string) =>
+    c.sendMessage(
+      seq,
+      `m${seq}${action}`,
+      'g1',
+      2,
+      {
+        type: 2000,
+        action,
+        sdp: '',
+        call_id: callId,
+        ts: 0,
+        mode: 'video',
+        scope: 'group',
+        room_id: 'g1',
+      },
+      5,
+    );
+  const groupResults = (c: RawImClient) => received(c).filter((m) => m.body.type === 9990);
+
+  it('rings the group with an unstored invitation from the starter and ends with the length once all have left', async () => {
+    const [alice, bob, carol] = [await online('u1'), await online('u2'), await online('u3')];
+    const res = await start('u2', { group_no: 'g1', call_type: 1 });
+    expect(res.status).toBe(200);
+    const room = (res.data as { data: Record<string, unknown> }).data;
+    expect(room).toMatchObject({ room_id: 'g1', mode: 'video', host_uid: 'u2' });
+    await settle(alice, 1);
+    await settle(carol, 1);
+    for (const c of [alice, carol])
+      expect(signals(c)).toEqual([
+        {
+          from: 'u2',
+          channel: 'g1',
+          flags: 5,
+          body: expect.objectContaining({ action: 'invite', call_id: room.call_id, scope: 'group', room_id: 'g1' }),
+        },
+      ]);
+    // Bob, the starter, is not rung by his own call; a second start by Carol answers the same call.
+    expect(signals(bob)).toEqual([]);
+    const again = await start('u3', { group_no: 'g1', call_type: 0 });
+    expect((again.data as { data: Record<string, unknown> }).data).toMatchObject({
+      call_id: room.call_id,
+      mode: 'video',
+    });
+
+    announce(bob, 1, 'join', String(room.call_id));
+    announce(alice, 1, 'join', String(room.call_id));
+    await settle(carol, 3);
+    announce(bob, 2, 'leave', String(room.call_id));
+    await settle(carol, 4);
+    expect(groupResults(carol)).toEqual([]);
+    announce(alice, 2, 'leave', String(room.call_id));
+    await settle(carol, 6);
+    expect(groupResults(carol)).toEqual([
+      {
+        from: 'u2',
+        channel: 'g1',
+        body: expect.objectContaining({ host_uid: 'u2', call_type: 1, duration: expect.any(Number) }),
+      },
+    ]);
+    await settle(bob, 2);
+    expect(groupResults(bob)).toHaveLength(1);
+    // The signals were never stored; the result line was.
+    const stored = dev.ctx.db.prepare("SELECT payload FROM im_messages WHERE channel_id = 'g1'").all() as {
+      payload: string;
+    }[];
+    expect(stored.map((r) => JSON.parse(r.payload).type).filter((t) => t === 2000 || t === 9990)).toEqual([9990]);
+  });
+
+  it('the test controls end a call for everyone', async () => {
+    const carol = await online('u3');
+    const res = await start('u1', { group_no: 'g1', call_type: 0 });
+    const callId = (res.data as { data: Record<string, unknown> }).data.call_id;
+    const end = await fetch(`${dev.url}/__admin/rtc/group/end`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ group_no: 'g1' }),
+    });
+    expect(end.status).toBe(200);
+    await settle(carol, 3);
+    expect(signals(carol).map((s) => [s.body.action, s.body.call_id])).toEqual([
+      ['invite', callId],
+      ['end', callId],
+    ]);
+    expect(groupResults(carol).map((m) => m.body.call_type)).toEqual([0]);
+  });
+
+  it.each<[string, string, Record<string, unknown>, number]>([
+    ['a start by someone outside the group', 'u5', { group_no: 'g1', call_type: 1 }, 403],
+    ['a start without a group', 'u1', { call_type: 1 }, 400],
+    ['a start with a text call type', 'u1', { group_no: 'g1', call_type: 'video' }, 400],
+  ])('%s is refused', async (_what, uid, body, status) => {
+    expect((await start(uid, body)).status).toBe(status);
+  });
+});

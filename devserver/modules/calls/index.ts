@@ -6,6 +6,7 @@ import { shareCompany } from '../company-basics/identity';
 import { faults } from '../company-basics/routes';
 import type { ImServer } from '../im/server';
 import { sendCommand } from '../messages/commands';
+import { groupAdminRoutes, groupRooms, isGroupMember, roomAnswer } from './group-calls';
 
 /** The call result's kinds, as the client reads "result_type". */
 export const CallResult = { talked: 1, cancelled: 2, declined: 3 } as const;
@@ -123,15 +124,19 @@ const NO_CALL = '通话不存在';
  */
 export const callsModule: DevModule = {
   name: 'calls',
+  start(ctx) {
+    const im = ctx.services.get('im') as ImServer | undefined;
+    im?.observe((m) => groupRooms(ctx).observe(m));
+  },
   routes(router, ctx) {
     const db = ctx.db;
     type H = (req: ProtectedRequest, uid: string, c: DevContext) => DevReply;
-    const route = (path: string, h: H) =>
+    const route = (path: string, h: H, base = '/v1/rtc/p2p/') =>
       router.route(
         'POST',
-        `/v1/rtc/p2p/${path}`,
+        `${base}${path}`,
         protectedRoute('company', (req, c) => {
-          const injected = faults(c).get(`POST /v1/rtc/p2p/${path}`);
+          const injected = faults(c).get(`POST ${base}${path}`);
           if (injected !== undefined) return { status: injected, body: { status: injected, msg: 'injected failure' } };
           const resolve = c.services.get('auth.uidForToken') as ((t: string) => string | undefined) | undefined;
           const uid = resolve?.(req.token) ?? uidOfToken(db, req.token);
@@ -214,6 +219,21 @@ export const callsModule: DevModule = {
       return OK;
     });
 
+    // A group call: the starter's invitation to the group's members; the media is a mesh between them.
+    route(
+      'invoke',
+      (req, uid, c) => {
+        const b = body(req);
+        const groupNo = uidField(b, 'group_no');
+        const callType = callTypeOf(b.call_type);
+        if (!isGroupMember(c, groupNo, uid))
+          throw new DevHttpError(403, '不是群成员', { status: 403, msg: '不是群成员' });
+        return { body: { status: 200, msg: 'ok', data: roomAnswer(groupRooms(c).start(groupNo, uid, callType)) } };
+      },
+      '/v1/rtc/group/',
+    );
+
     router.admin('GET', '/__admin/calls', () => ({ body: book(ctx).all() }));
+    groupAdminRoutes(router, ctx);
   },
 };

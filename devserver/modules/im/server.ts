@@ -98,6 +98,7 @@ export class ImServer {
   private readonly _connectWaitMs: number;
   private _hasGroupIntervals = false;
   private _nodeId = 1n;
+  private readonly _observers: ((m: StoredMessage) => void)[] = [];
 
   constructor(
     private readonly _db: Database.Database,
@@ -428,7 +429,13 @@ export class ImServer {
     if (m.toSenderToo === true) {
       for (const session of this._sessions.get(m.fromUid) ?? []) this._deliverTo(session, stored, true);
     }
+    for (const observe of this._observers) observe(stored);
     return stored;
+  }
+
+  /** Tells fn of every message accepted from now on (a module that follows what users announce). */
+  observe(fn: (m: StoredMessage) => void): void {
+    this._observers.push(fn);
   }
 
   private _deliverTo(s: Session, m: StoredMessage, toSender = false): void {

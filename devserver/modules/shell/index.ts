@@ -29,12 +29,14 @@ export function appSettings(ctx: DevContext): Record<string, unknown> {
  * The fallback call relay this deployment names; its login is a setting of the stand-in (the TURN
  * server the call tests start reads the same values), not something the app carries.
  */
-function callRelay(ctx: DevContext): Record<string, string> {
+function callRelay(ctx: DevContext): Record<string, string | boolean> {
   const set = ctx.config.settings;
   return {
     url: set.turn_url ?? '',
     userName: set.turn_user_name ?? 'relay_login_ops',
     credential: set.turn_credential ?? '9e0d6f1c8a3b5e7f2d4c6a',
+    // "1": calls carry media through the relay only (a test shows the relay in use).
+    ...(set.turn_relay_only === '1' ? { relayOnly: true } : {}),
   };
 }
 

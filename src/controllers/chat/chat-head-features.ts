@@ -27,7 +27,8 @@ export interface ChatHeadUi {
 export interface ChatHeadParts {
   readonly header: ChatHeaderModel;
   /** Null where the chat offers no calls. */
-  readonly calls: ChatCallEntry | null;
+  /** The header's call buttons: a one-to-one call's checks, or a call in the group. */
+  readonly calls: Pick<ChatCallEntry, 'call'> | null;
   readonly selection: ChatSelection;
   /** The tap on the avatar and title: the chat's info page, then what it asked for. */
   openInfo(): Promise<void>;

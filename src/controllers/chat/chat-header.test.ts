@@ -170,7 +170,8 @@ describe('the header model', () => {
     const h = model(2, new HLChannel('g1', 2), async () => n);
     await flush();
     expect(h.m.snapshot.subtitle).toBe('Group');
-    expect(h.m.snapshot.showCalls).toBe(false);
+    // a group's buttons start a call in the group
+    expect(h.m.snapshot.showCalls).toBe(true);
     n = 25;
     h.news('members');
     await flush();

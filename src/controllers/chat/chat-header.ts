@@ -102,6 +102,7 @@ export function memberCountText(count: number | null, t: ChatHeaderTexts): strin
 
 /** Whether the header offers the call buttons. */
 export function showsCallButtons(channelId: string, channelType: number): boolean {
+  if (channelType === 2) return true;
   return channelType === 1 && channelId !== FILE_HELPER_ID && channelId !== SYSTEM_NOTICE_ID;
 }
 

@@ -29,6 +29,10 @@ export const en = {
   callNoAnswerToSwitch: 'No answer to the video request',
   callMinimize: 'Back',
   callTapToReturn: 'Tap to return',
+  groupCallAudio: 'Group call (audio)',
+  groupCallVideo: 'Group call (video)',
+  groupCallJoinFailed: 'Join failed: ',
+  groupCallJoin: 'Join',
 } as const;
 
 export const zh: Record<keyof typeof en, string> = {
@@ -61,4 +65,8 @@ export const zh: Record<keyof typeof en, string> = {
   callNoAnswerToSwitch: '对方未回应视频请求',
   callMinimize: '返回',
   callTapToReturn: 'Tap to return',
+  groupCallAudio: '群通话（语音）',
+  groupCallVideo: '群通话（视频）',
+  groupCallJoinFailed: '加入失败：',
+  groupCallJoin: '加入',
 };

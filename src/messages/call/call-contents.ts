@@ -1,40 +1,50 @@
 import { HLMessageContent } from '../../haldenimsdk/model/hl-message-content';
-import type { JsonMap } from '../../haldenimsdk/model/json-readers';
+import { isJsonMap, type JsonMap } from '../../haldenimsdk/model/json-readers';
 import { ContentType } from '../../models/content-type-numbers';
 import { lenientInt } from '../json-fields';
 
-/** Call signalling (2000): offers, answers, candidates and group-call room events. */
+/** A candidate as a group call signal carries it. */
+export type SignalCandidate = Readonly<Record<string, unknown>>;
+
+/** Group call signalling (2000): room announcements, offers, answers and candidates between members. */
 export class WebRTCSignalContent extends HLMessageContent {
   action = '';
   sdp = '';
-  candidate = '';
+  candidate: SignalCandidate | null = null;
   callId = '';
   ts = 0;
   mode = 'video';
   scope = '';
   roomId = '';
   to = '';
-  constructor() {
+  constructor(
+    init: Partial<
+      Pick<WebRTCSignalContent, 'action' | 'sdp' | 'candidate' | 'callId' | 'ts' | 'mode' | 'scope' | 'roomId' | 'to'>
+    > = {},
+  ) {
     super();
     this.contentType = ContentType.webrtcSignal;
+    Object.assign(this, init);
   }
   override encodeJson(): JsonMap {
+    // The room fields and the candidate only when set, so a bare signal stays five keys.
     return {
       action: this.action,
       sdp: this.sdp,
-      candidate: this.candidate,
       call_id: this.callId,
       ts: this.ts,
       mode: this.mode,
-      scope: this.scope,
-      room_id: this.roomId,
-      to: this.to,
+      ...(this.scope !== '' ? { scope: this.scope } : {}),
+      ...(this.roomId !== '' ? { room_id: this.roomId } : {}),
+      ...(this.to !== '' ? { to: this.to } : {}),
+      ...(this.candidate !== null ? { candidate: { ...this.candidate } } : {}),
     };
   }
   override decodeJson(map: JsonMap): this {
     this.action = this.readString(map, 'action');
     this.sdp = this.readString(map, 'sdp');
-    this.candidate = this.readString(map, 'candidate');
+    const c = map.candidate;
+    this.candidate = isJsonMap(c) ? c : null;
     this.callId = this.readString(map, 'call_id');
     this.ts = lenientInt(map, 'ts');
     this.mode = this.readString(map, 'mode') || 'video';

@@ -66,11 +66,19 @@ export interface RtcPeer {
   close(): void;
 }
 
+/** How a connection gathers and bundles; left out, the stack's own choice for one-to-one calls. */
+export interface RtcPeerOptions {
+  readonly bundlePolicy?: 'max-bundle' | 'max-compat' | 'balanced';
+  readonly iceCandidatePoolSize?: number;
+  /** "relay": only candidates through the TURN relay (a deployment that must not expose addresses). */
+  readonly iceTransportPolicy?: 'all' | 'relay';
+}
+
 export interface WebRtcPort {
   enumerateDevices(): Promise<RtcDevice[]>;
   /** `video` is false or the camera's constraints. */
   getUserMedia(constraints: { audio: boolean; video: false | Record<string, unknown> }): Promise<RtcStream>;
-  createPeer(iceServers: readonly RtcIceServer[], events: RtcPeerEvents): RtcPeer;
+  createPeer(iceServers: readonly RtcIceServer[], events: RtcPeerEvents, options?: RtcPeerOptions): RtcPeer;
   /** A stream holding the given tracks (the remote side's, say). */
   streamOf(tracks: readonly RtcTrack[]): RtcStream;
   /** A video track that shows nothing: an audio call sends it so the camera can join later without new offers. */

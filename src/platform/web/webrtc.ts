@@ -2,6 +2,7 @@ import type {
   RtcIceServer,
   RtcPeer,
   RtcPeerEvents,
+  RtcPeerOptions,
   RtcSender,
   RtcStream,
   RtcTrack,
@@ -18,11 +19,13 @@ export const webRtc: WebRtcPort = {
   async getUserMedia(constraints) {
     return navigator.mediaDevices.getUserMedia(constraints as MediaStreamConstraints) as Promise<RtcStream>;
   },
-  createPeer(iceServers: readonly RtcIceServer[], events: RtcPeerEvents): RtcPeer {
+  createPeer(iceServers: readonly RtcIceServer[], events: RtcPeerEvents, options: RtcPeerOptions = {}): RtcPeer {
     const pc = new RTCPeerConnection({
       iceServers: iceServers.map((s) => ({ ...s, urls: [...s.urls] })),
-      bundlePolicy: 'max-compat',
+      bundlePolicy: options.bundlePolicy ?? 'max-compat',
       rtcpMuxPolicy: 'require',
+      iceTransportPolicy: options.iceTransportPolicy ?? 'all',
+      ...(options.iceCandidatePoolSize !== undefined ? { iceCandidatePoolSize: options.iceCandidatePoolSize } : {}),
     });
     pc.onicecandidate = (e) => {
       if (e.candidate)

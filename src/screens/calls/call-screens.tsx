@@ -41,7 +41,7 @@ const page: CSSProperties = {
 };
 
 /** One controller per shown page, ended with it (a remount of the same page keeps its own). */
-function usePageState<T extends ChangeNotifier>(make: () => T): T {
+export function usePageState<T extends ChangeNotifier>(make: () => T): T {
   const [state] = useState(make);
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
@@ -55,13 +55,16 @@ function usePageState<T extends ChangeNotifier>(make: () => T): T {
 }
 
 /** A stream drawn in a video element; `muted` for one's own camera, so nobody hears themselves. */
-function StreamVideo({
+export function StreamVideo({
   stream,
   muted,
   mirrored,
   testId,
   style,
+  pip = false,
 }: {
+  /** The video picture-in-picture shows (the other side's). */
+  pip?: boolean;
   stream: CallStream | null;
   muted: boolean;
   mirrored: boolean;
@@ -80,6 +83,7 @@ function StreamVideo({
     <video
       ref={ref}
       data-testid={testId}
+      data-pip={pip ? 'remote' : undefined}
       autoPlay
       playsInline
       muted={muted}
@@ -125,7 +129,7 @@ function LeaveButton({ label, onPress }: { label: string; onPress: () => void })
   );
 }
 
-function RoundButton({
+export function RoundButton({
   icon,
   color,
   label,
@@ -366,6 +370,7 @@ function ActiveCallView({ uid, isIncoming, isAudio, calls }: ActiveCallScreenPro
           muted={!s.connected}
           mirrored={!s.connected && engine.isFrontCamera}
           testId={s.connected ? 'call-remote-video' : 'call-local-video'}
+          pip={s.connected}
         />
       </div>
       {s.audio && engine.remoteStream && (

@@ -18,6 +18,12 @@ export const callColor = {
   cameraOff: 'rgba(0,0,0,0.87)',
   overlayIncomingTop: '#15803d',
   overlayIncomingBottom: '#14532d',
+  groupPage: '#000',
+  groupAvatarRing: 'rgba(255,255,255,0.1)',
+  tileLabel: 'rgba(0,0,0,0.45)',
+  groupBar: 'rgba(0,0,0,0.6)',
+  groupBarBorder: 'rgba(255,255,255,0.1)',
+  groupControlOn: 'rgba(255,255,255,0.24)',
 } as const;
 
 /** The call pages' sizes, in design units. */
@@ -63,4 +69,18 @@ export const callSize = {
   overlayName: 12,
   overlayLabel: 10,
   overlayLabelInset: 6,
+  groupInviteTop: 72,
+  groupInviteAvatar: 104,
+  groupButtonsBottom: 48,
+  groupButton: 72,
+  tileInset: 6,
+  tileRadius: 12,
+  tileLabelInset: 8,
+  tileLabel: 12,
+  tileLabelPadV: 2,
+  tileLabelPadH: 6,
+  groupControl: 64,
+  groupBarBorderWidth: 1,
+  groupBarBottom: 24,
+  groupAudioAvatar: 72,
 } as const;

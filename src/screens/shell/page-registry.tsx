@@ -1,5 +1,6 @@
 import { lazy, type ReactNode, Suspense, use } from 'react';
 import type { AppRouteTable, PageSpec } from '../../config/app-routes';
+import { isCallPage } from '../../config/call-routes';
 import { isGroupPage } from '../../config/group-routes';
 import { isBuiltSidePage } from '../../config/side-routes';
 import type { ShellPart } from '../../controllers/shell/shell-services';
@@ -80,6 +81,11 @@ const ChooseChatScreen = lazy(() =>
 );
 const IncomingCallScreen = lazy(() => import('../calls/call-screens').then((m) => ({ default: m.IncomingCallScreen })));
 const ActiveCallScreen = lazy(() => import('../calls/call-screens').then((m) => ({ default: m.ActiveCallScreen })));
+const GroupCallPage = lazy(() =>
+  import('../calls/group-call-screens').then((m) => ({
+    default: ({ target }: { target: PageSpec }) => m.renderGroupCallPage(target),
+  })),
+);
 const ChatScreen = lazy(() => import('../chat/chat-screen').then((m) => ({ default: m.ChatScreen })));
 const AnimationDemo = lazy(() =>
   import('../../widgets/chat/animation-demo').then((m) => ({ default: m.AnimationDemo })),
@@ -151,6 +157,7 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
           </WithPart>,
         );
       if (isBuiltSidePage(target.page)) return later(<SidePage target={target} />);
+      if (isCallPage(target.page)) return later(<GroupCallPage target={target} />);
       if (AUTH_PAGES.has(target.page)) return later(<AuthPage target={target} />);
       if (FRIEND_PAGES.has(target.page)) return later(<FriendPage target={target} />);
       if (CONTACT_PAGES.has(target.page)) return later(<ContactPage target={target} />);

@@ -12,6 +12,7 @@ import type {
   RtcCandidate,
   RtcIceServer,
   RtcPeer,
+  RtcPeerOptions,
   RtcStream,
   RtcTrack,
   TonePort,
@@ -77,6 +78,8 @@ export interface CallEngineDeps {
   ownUid(): Promise<string>;
   /** The ICE servers of a new peer connection, read anew for each. */
   iceServers(): Promise<RtcIceServer[]>;
+  /** Gathering set by the deployment (relay-only, say). */
+  peerOptions?: RtcPeerOptions;
 }
 
 /** What the call views read. */
@@ -544,21 +547,25 @@ export class WebRTCNativeCompatibleService extends ChangeNotifier {
     if (this._peer !== null) return;
     const servers = await this._d.iceServers();
     Logger.debug(`ICE servers: ${iceServersForLog(servers)}`, TAG);
-    this._peer = this._d.webrtc.createPeer(servers, {
-      onCandidate: (c) => void this._sendIceCandidate(c),
-      onTrack: (streams) => {
-        if (streams.length === 0) return;
-        void this._stopTone();
-        this._remoteStream = streams[0];
-        this._changed();
-        this.onRemoteStream?.();
+    this._peer = this._d.webrtc.createPeer(
+      servers,
+      {
+        onCandidate: (c) => void this._sendIceCandidate(c),
+        onTrack: (streams) => {
+          if (streams.length === 0) return;
+          void this._stopTone();
+          this._remoteStream = streams[0];
+          this._changed();
+          this.onRemoteStream?.();
+        },
+        onConnectionState: (state) => this._onConnectionState(state),
+        onIceConnectionState: (state) => {
+          if (state === 'connected' || state === 'completed') this._resetReconnectState();
+          else if (state === 'failed' || state === 'disconnected') this._scheduleReconnectAttempt();
+        },
       },
-      onConnectionState: (state) => this._onConnectionState(state),
-      onIceConnectionState: (state) => {
-        if (state === 'connected' || state === 'completed') this._resetReconnectState();
-        else if (state === 'failed' || state === 'disconnected') this._scheduleReconnectAttempt();
-      },
-    });
+      this._d.peerOptions,
+    );
   }
 
   private _onConnectionState(state: string): void {

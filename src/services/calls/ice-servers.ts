@@ -7,6 +7,8 @@ export interface CallRelaySettings {
   readonly relayUserName: string;
   readonly relayCredential: string;
   readonly stunUrls: readonly string[];
+  /** Media only through the relay: no host or reflexive candidates are used. */
+  readonly relayOnly?: boolean;
 }
 
 export const NO_CALL_RELAY: CallRelaySettings = Object.freeze({

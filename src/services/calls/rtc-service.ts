@@ -12,6 +12,13 @@ export interface RTCResponse {
   readonly message?: string;
 }
 
+/** A group call the server started (or that was going on): the room to enter. */
+export interface GroupCallRoom {
+  readonly roomId: string;
+  readonly callId: string;
+  readonly mode: 'audio' | 'video';
+}
+
 /** 0 audio, 1 video, as requests and commands carry it. */
 export type CallTypeNumber = 0 | 1;
 
@@ -53,11 +60,30 @@ export class RTCService {
     );
   }
 
-  private async _post(path: string, data: Record<string, unknown>, prefix: string): Promise<RTCResponse> {
+  /** Starts a call in the group (its members are rung), or answers the one going on there. */
+  async inviteGroupCall(callType: CallTypeNumber, groupNo: string): Promise<RTCResponse & { room?: GroupCallRoom }> {
+    const res = await this._post('rtc/group/invoke', { call_type: callType, group_no: groupNo }, 'Group call failed: ');
+    if (!res.success) return res;
+    const d = isMap(res.data) ? res.data : {};
+    const room = {
+      roomId: typeof d.room_id === 'string' ? d.room_id : '',
+      callId: typeof d.call_id === 'string' ? d.call_id : '',
+      mode: d.mode === 'audio' ? ('audio' as const) : ('video' as const),
+    };
+    if (room.roomId !== groupNo || room.callId === '') return { success: false, message: 'Group call failed: no room' };
+    return { success: true, room };
+  }
+
+  private async _post(
+    path: string,
+    data: Record<string, unknown>,
+    prefix: string,
+  ): Promise<RTCResponse & { data?: unknown }> {
     try {
       const client = await this._client();
       const res = await client.post(path, { data });
-      if (res.status >= 200 && res.status < 300 && bodyReportsSuccess(res.data)) return { success: true };
+      if (res.status >= 200 && res.status < 300 && bodyReportsSuccess(res.data))
+        return { success: true, data: isMap(res.data) ? res.data.data : undefined };
       const msg = answerMessage(res.data) ?? `HTTP ${res.status}`;
       Logger.warning(`${prefix}${msg}`, TAG);
       return { success: false, message: `${prefix}${msg}` };
@@ -67,6 +93,10 @@ export class RTCService {
       return { success: false, message };
     }
   }
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function answerMessage(body: unknown): string | undefined {
