@@ -6,8 +6,10 @@ import { conv } from '../../test/conversations/fake-deps';
 import { storeFileName } from '../haldenimsdk/db/store-file-name';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import { Options } from '../haldenimsdk/options';
+import { DiaryEntry } from '../models/diary-entry';
 import { CompaniesEntity } from '../models/entities/company-entities';
 import { UserInfoEntity } from '../models/entities/user-info-entity';
+import { localDateTime } from '../models/hr/local-date-time';
 import { NewFriendEntity } from '../models/new-friend-entity';
 import { UIConversation } from '../models/ui-conversation';
 import { ContactUIEntity } from '../providers/contacts-provider';
@@ -107,6 +109,13 @@ function probes(a: NodeApp): Record<string, Probe> {
         tree.newFriends.friendRequests = [new NewFriendEntity('u3', 'Cy', '', 't', '', 0, '')];
       },
       held: async () => tree.newFriends.friendRequests.length,
+    },
+    DiaryProvider: {
+      async fill() {
+        await tree.diary.initialize('u1');
+        await tree.diary.addEntry(new DiaryEntry('e1', 'Plans', '', localDateTime(Date.now())));
+      },
+      held: async () => tree.diary.entries.length + (tree.diary.currentUserId === null ? 0 : 1),
     },
     'group member lists': {
       fill: async () => graph.groups.membersCache.put('u1\u0000g1', []),

@@ -5,6 +5,7 @@ import type { ChatListController } from '../controllers/chat-list-controller';
 import type { ContactCards } from '../controllers/contacts/contact-cards';
 import type { ContactScreens } from '../controllers/contacts/contact-screens';
 import type { FriendScreens } from '../controllers/contacts/friend-screens';
+import type { DiaryScreens } from '../controllers/diary/diary-screens';
 import type { ForwardBoard } from '../controllers/forward/forward-runner';
 import type { GroupScreens } from '../controllers/groups/group-screens';
 import type { OpenChatController } from '../controllers/open-chat-controller';
@@ -48,6 +49,7 @@ export interface ShellWiring {
   forwardBoard?: ForwardBoard;
   auth: AuthControllers;
   sideScreens?: SideScreens;
+  diary?: DiaryScreens;
 }
 
 /** The one app context the views get: holders, controllers and view infrastructure. */
@@ -147,6 +149,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
     calls: w.calls,
     forwardBoard: w.forwardBoard,
     sideScreens: w.sideScreens,
+    diary: w.diary,
     mediaViewer: media.viewer,
     imageEdit: media.imageEdit,
     auth: w.auth,

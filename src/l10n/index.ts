@@ -11,6 +11,7 @@ import * as common from './strings/common';
 import * as contacts from './strings/contacts';
 import * as contactsTab from './strings/contacts-tab';
 import * as conversations from './strings/conversations';
+import * as diary from './strings/diary';
 import * as errors from './strings/errors';
 import * as forward from './strings/forward';
 import * as friends from './strings/friends';
@@ -57,6 +58,7 @@ const parts = [
   friends,
   sideScreens,
   contactsTab,
+  diary,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

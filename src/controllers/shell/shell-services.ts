@@ -21,6 +21,7 @@ import type { ChatListController } from '../chat-list-controller';
 import type { ContactCards } from '../contacts/contact-cards';
 import type { ContactScreens } from '../contacts/contact-screens';
 import type { FriendScreens } from '../contacts/friend-screens';
+import type { DiaryScreens } from '../diary/diary-screens';
 import type { ForwardBoard } from '../forward/forward-runner';
 import type { ForwardScreens } from '../forward/forward-screens';
 import type { GroupScreens } from '../groups/group-screens';
@@ -122,6 +123,8 @@ export interface ShellServices {
   imageEdit?: ImageEditServices;
   /** The one-to-one chat info, reminder settings and readers pages. */
   sideScreens?: SideScreens;
+  /** The diary tab, its editor and detail pages. */
+  diary?: DiaryScreens;
 }
 
 export type ChatKitPermission = 'camera' | 'microphone' | 'photos' | 'videos';
