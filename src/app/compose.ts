@@ -38,7 +38,7 @@ import { friendScreensOf } from './friend-screens-wiring';
 import { createContactCards, createFriends } from './friends-wiring';
 import { createGroupService, groupScreensOf } from './groups-wiring';
 import { createHolders, reportStoreReset } from './holders-wiring';
-import { diaryScreensOf } from './hr-wiring';
+import { diaryScreensOf, hrScreensOf } from './hr-wiring';
 import { LazyPart } from './lazy-part';
 import { createMedia } from './media-wiring';
 import { createNotifications, createPermissions } from './notifications-wiring';
@@ -235,6 +235,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     forwardBoard,
     sideScreens,
     diary: diaryScreensOf(core, tree),
+    hr: hrScreensOf(core),
     auth: authControllersOf(core, authServices, end, tree),
   });
 

@@ -8,6 +8,7 @@ import type { FriendScreens } from '../controllers/contacts/friend-screens';
 import type { DiaryScreens } from '../controllers/diary/diary-screens';
 import type { ForwardBoard } from '../controllers/forward/forward-runner';
 import type { GroupScreens } from '../controllers/groups/group-screens';
+import type { HrScreens } from '../controllers/hr/hr-screens';
 import type { OpenChatController } from '../controllers/open-chat-controller';
 import { AvatarAddresses } from '../controllers/shell/avatar-addresses';
 import { ClipboardInvite } from '../controllers/shell/clipboard-invite-flow';
@@ -50,6 +51,7 @@ export interface ShellWiring {
   auth: AuthControllers;
   sideScreens?: SideScreens;
   diary?: DiaryScreens;
+  hr?: HrScreens;
 }
 
 /** The one app context the views get: holders, controllers and view infrastructure. */
@@ -150,6 +152,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
     forwardBoard: w.forwardBoard,
     sideScreens: w.sideScreens,
     diary: w.diary,
+    hr: w.hr,
     mediaViewer: media.viewer,
     imageEdit: media.imageEdit,
     auth: w.auth,

@@ -16,6 +16,7 @@ import * as errors from './strings/errors';
 import * as forward from './strings/forward';
 import * as friends from './strings/friends';
 import * as groups from './strings/groups';
+import * as hr from './strings/hr';
 import * as kit from './strings/kit';
 import * as notifications from './strings/notifications';
 import * as permissions from './strings/permissions';
@@ -59,6 +60,7 @@ const parts = [
   sideScreens,
   contactsTab,
   diary,
+  hr,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

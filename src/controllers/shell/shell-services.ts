@@ -25,6 +25,7 @@ import type { DiaryScreens } from '../diary/diary-screens';
 import type { ForwardBoard } from '../forward/forward-runner';
 import type { ForwardScreens } from '../forward/forward-screens';
 import type { GroupScreens } from '../groups/group-screens';
+import type { HrScreens } from '../hr/hr-screens';
 import type { ImageEditServices } from '../media/image-edit-flow';
 import type { MediaViewer } from '../media/media-viewer';
 import type { OpenChatController } from '../open-chat-controller';
@@ -125,6 +126,8 @@ export interface ShellServices {
   sideScreens?: SideScreens;
   /** The diary tab, its editor and detail pages. */
   diary?: DiaryScreens;
+  /** The four HR pages. */
+  hr?: HrScreens;
 }
 
 export type ChatKitPermission = 'camera' | 'microphone' | 'photos' | 'videos';
