@@ -3,6 +3,7 @@ import { DiaryEntry } from '../models/diary-entry';
 import { localDateTime, parseLocal } from '../models/hr/local-date-time';
 import { MemoryPreferenceStore } from '../platform/shared/memory-preferences';
 import { DiaryRepository } from '../services/diary/diary-repository';
+import { EntryList } from './diary-entry-list';
 import { DiaryProvider } from './diary-provider';
 
 const day = (d: number) => localDateTime(new Date(2025, 0, d, 12).getTime());
@@ -32,6 +33,24 @@ function setup() {
   p.addListener(() => notified++);
   return { prefs, repository, p, notified: () => notified, tick: () => (now += 1000) };
 }
+
+describe('EntryList', () => {
+  it('takes new entries at the front and leaves every earlier list as it was', () => {
+    const base = EntryList.of([e('b', 2), e('a', 1)]);
+    const one = base.prepend(e('c', 3));
+    const two = one.prepend(e('d', 4));
+    // a list that is not the newest copies before it grows
+    const branch = one.prepend(e('x', 5));
+    const ids = (l: EntryList) => l.toArray().map((x) => x.id);
+    expect([ids(base), ids(one), ids(two), ids(branch)]).toEqual([
+      ['b', 'a'],
+      ['c', 'b', 'a'],
+      ['d', 'c', 'b', 'a'],
+      ['x', 'c', 'b', 'a'],
+    ]);
+    expect([two.at(0)?.id, two.at(3)?.id, two.at(4)]).toEqual(['d', 'a', undefined]);
+  });
+});
 
 describe('DiaryProvider', () => {
   it('puts a new entry first, and orders by creation after a reload', async () => {
@@ -106,7 +125,8 @@ describe('DiaryProvider', () => {
     const load = p.loadEntries();
     p.reset();
     await load;
-    expect(p.snapshot).toMatchObject({ currentUserId: null, entries: [], searchQuery: '', isLoading: false });
+    expect(p.snapshot).toMatchObject({ currentUserId: null, searchQuery: '', isLoading: false });
+    expect(p.entries).toEqual([]);
     expect(await p.addEntry(e('b', 2))).toBe(false);
     expect((await prefs.keys()).length).toBe(1);
   });

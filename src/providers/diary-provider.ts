@@ -3,14 +3,16 @@ import { localDateTime } from '../models/hr/local-date-time';
 import type { DiaryRepository } from '../services/diary/diary-repository';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { Logger } from '../utils/logger';
+import { EntryList } from './diary-entry-list';
 
 const TAG = 'DiaryProvider';
 
 export interface DiarySnapshot {
   readonly currentUserId: string | null;
   /** Newest first after a load; new entries at the front. */
-  readonly entries: readonly DiaryEntry[];
-  readonly filteredEntries: readonly DiaryEntry[];
+  readonly entries: EntryList;
+  /** The same list object as `entries` while no filter is set. */
+  readonly filteredEntries: EntryList;
   readonly isLoading: boolean;
   readonly searchQuery: string;
   readonly selectedMood: string | null;
@@ -19,8 +21,8 @@ export interface DiarySnapshot {
 
 const EMPTY: DiarySnapshot = Object.freeze({
   currentUserId: null,
-  entries: [],
-  filteredEntries: [],
+  entries: EntryList.empty,
+  filteredEntries: EntryList.empty,
   isLoading: false,
   searchQuery: '',
   selectedMood: null,
@@ -32,8 +34,9 @@ export interface DiaryProviderDeps {
   now(): number;
 }
 
-function applyFilters(s: DiarySnapshot): readonly DiaryEntry[] {
-  let out = s.entries;
+function applyFilters(s: DiarySnapshot): EntryList {
+  if (s.searchQuery === '' && s.selectedMood === null && !s.showFavoritesOnly) return s.entries;
+  let out = s.entries.toArray();
   if (s.searchQuery !== '') {
     const q = s.searchQuery.toLowerCase();
     out = out.filter(
@@ -45,7 +48,7 @@ function applyFilters(s: DiarySnapshot): readonly DiaryEntry[] {
   }
   if (s.selectedMood !== null) out = out.filter((e) => e.mood === s.selectedMood);
   if (s.showFavoritesOnly) out = out.filter((e) => e.isFavorite);
-  return out;
+  return EntryList.of(out);
 }
 
 /**
@@ -68,11 +71,12 @@ export class DiaryProvider extends ChangeNotifier {
   get currentUserId(): string | null {
     return this._s.currentUserId;
   }
+  /** Newest first (a copy; views read the snapshot's list). */
   get entries(): readonly DiaryEntry[] {
-    return this._s.entries;
+    return this._s.entries.toArray();
   }
   get filteredEntries(): readonly DiaryEntry[] {
-    return this._s.filteredEntries;
+    return this._s.filteredEntries.toArray();
   }
   get isLoading(): boolean {
     return this._s.isLoading;
@@ -93,7 +97,7 @@ export class DiaryProvider extends ChangeNotifier {
   /** Binds the diary to a user (and company) and loads it, unless it is that user's and already loaded. */
   async initialize(uid: string): Promise<void> {
     if (uid === this._s.currentUserId && this._s.entries.length > 0) return;
-    this._set({ currentUserId: uid, entries: [] });
+    this._set({ currentUserId: uid, entries: EntryList.empty });
     await this.loadEntries();
   }
 
@@ -109,21 +113,21 @@ export class DiaryProvider extends ChangeNotifier {
       Logger.error('Failed to load diary entries', e, undefined, TAG);
     }
     if (generation !== this._generation || uid !== this._s.currentUserId) return;
-    this._set({ entries, isLoading: false });
+    this._set({ entries: EntryList.of(entries), isLoading: false });
   }
 
   addEntry(entry: DiaryEntry): Promise<boolean> {
-    return this._write('Failed to add diary entry', entry, (list) => [entry, ...list]);
+    return this._write('Failed to add diary entry', entry, (list) => list.prepend(entry));
   }
 
   /** Replaces the entry in place; one not in memory is stored but not listed. */
   updateEntry(entry: DiaryEntry): Promise<boolean> {
     return this._write('Failed to update diary entry', entry, (list) => {
-      const at = list.findIndex((e) => e.id === entry.id);
+      const all = list.toArray();
+      const at = all.findIndex((e) => e.id === entry.id);
       if (at < 0) return null;
-      const next = [...list];
-      next[at] = entry;
-      return next;
+      all[at] = entry;
+      return EntryList.of(all);
     });
   }
 
@@ -133,7 +137,9 @@ export class DiaryProvider extends ChangeNotifier {
     const generation = this._generation;
     try {
       const ok = await this._deps.repository.deleteEntry(uid, id);
-      if (ok && generation === this._generation) this._set({ entries: this._s.entries.filter((e) => e.id !== id) });
+      if (ok && generation === this._generation) {
+        this._set({ entries: EntryList.of(this._s.entries.toArray().filter((e) => e.id !== id)) });
+      }
       return ok;
     } catch (e) {
       Logger.error('Failed to delete diary entry', e, undefined, TAG);
@@ -184,14 +190,14 @@ export class DiaryProvider extends ChangeNotifier {
 
   override dispose(): void {
     this._generation++;
-    this._s = { ...this._s, entries: [], filteredEntries: [] };
+    this._s = { ...this._s, entries: EntryList.empty, filteredEntries: EntryList.empty };
     super.dispose();
   }
 
   private async _write(
     failure: string,
     entry: DiaryEntry,
-    change: (list: readonly DiaryEntry[]) => readonly DiaryEntry[] | null,
+    change: (list: EntryList) => EntryList | null,
   ): Promise<boolean> {
     const uid = this._s.currentUserId;
     if (uid === null || !this._deps) return false;

@@ -83,7 +83,7 @@ export function DiaryEntryList({
   texts,
   onOpen,
 }: {
-  entries: readonly DiaryEntry[];
+  entries: { readonly length: number; at(i: number): DiaryEntry | undefined };
   now: number;
   texts: CardTexts;
   onOpen: (entry: DiaryEntry) => void;
@@ -94,7 +94,7 @@ export function DiaryEntryList({
     count: entries.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => (CARD_UNITS + space.m) * scale,
-    getItemKey: (i) => entries[i]?.id ?? i,
+    getItemKey: (i) => entries.at(i)?.id ?? i,
     overscan: 4,
   });
   return (
@@ -105,7 +105,7 @@ export function DiaryEntryList({
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((v) => {
-          const entry = entries[v.index];
+          const entry = entries.at(v.index);
           if (!entry) return null;
           return (
             <div
