@@ -10,6 +10,7 @@ import { demoDataModule } from './modules/demo-data';
 import { friendsModule } from './modules/friends';
 import { gatewayModule } from './modules/gateway';
 import { groupsModule } from './modules/groups';
+import { hrConfigModule } from './modules/hr-config';
 import { imModule } from './modules/im';
 import { messagesModule } from './modules/messages';
 import { policyPagesModule } from './modules/policy-pages';
@@ -33,5 +34,6 @@ export const devModules: DevModule[] = [
   friendsModule,
   callsModule,
   tagsModule,
+  hrConfigModule,
   demoDataModule,
 ];

@@ -59,7 +59,7 @@ test.describe('home tabs', () => {
       }
       for (const [tab, index, view] of [
         ['Contacts', 1, 'contacts-screen'],
-        ['Diary', 2, 'placeholder-page'],
+        ['Diary', 2, 'diary-list-screen'],
       ] as const) {
         await page.getByRole('button', { name: new RegExp(tab) }).click();
         const shownTab = page.getByTestId(`home-tab-${index}`);

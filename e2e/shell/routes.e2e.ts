@@ -62,10 +62,10 @@ const routes: Array<[string, unknown, Shows]> = [
   ['/device-management', undefined, { placeholder: 'DeviceManagementScreen' }],
   ['/login-password', undefined, { placeholder: 'LoginPasswordScreen' }],
   ['/labels', undefined, { testId: 'label-screen' }],
-  ['/time-attendance', undefined, { placeholder: 'TimeAttendanceScreen' }],
-  ['/meeting-schedule', undefined, { placeholder: 'MeetingScheduleScreen' }],
-  ['/approval-status', undefined, { placeholder: 'ApprovalStatusScreen' }],
-  ['/internal-notifications', undefined, { placeholder: 'InternalNotificationsScreen' }],
+  ['/time-attendance', undefined, { testId: 'time-attendance-screen' }],
+  ['/meeting-schedule', undefined, { testId: 'meeting-schedule-screen' }],
+  ['/approval-status', undefined, { testId: 'approval-status-screen' }],
+  ['/internal-notifications', undefined, { testId: 'internal-notifications-screen' }],
   // The chat page itself (its arguments are checked where the route table is).
   ['/chat', { channelId: 'u2', channelType: 1, unreadCount: 3 }, { anyOf: ['chat-screen', 'chat-screen-loading'] }],
   // A notification tap with arguments of the wrong types: the route's defaults, not a broken page.

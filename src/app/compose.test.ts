@@ -8,8 +8,10 @@ import { storeFileName } from '../haldenimsdk/db/store-file-name';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import { Options } from '../haldenimsdk/options';
 import { WebRTCSignalContent } from '../messages/call/call-contents';
+import { DiaryEntry } from '../models/diary-entry';
 import { CompaniesEntity } from '../models/entities/company-entities';
 import { UserInfoEntity } from '../models/entities/user-info-entity';
+import { localDateTime } from '../models/hr/local-date-time';
 import { NewFriendEntity } from '../models/new-friend-entity';
 import { UIConversation } from '../models/ui-conversation';
 import { ContactUIEntity } from '../providers/contacts-provider';
@@ -118,6 +120,13 @@ function probes(a: NodeApp): Record<string, Probe> {
           'u1',
         ),
       held: async () => (graph.groupCalls.roomId !== null ? 1 : 0),
+    },
+    DiaryProvider: {
+      async fill() {
+        await tree.diary.initialize('u1');
+        await tree.diary.addEntry(new DiaryEntry('e1', 'Plans', '', localDateTime(Date.now())));
+      },
+      held: async () => tree.diary.entries.length + (tree.diary.currentUserId === null ? 0 : 1),
     },
     'group member lists': {
       fill: async () => graph.groups.membersCache.put('u1\u0000g1', []),

@@ -39,6 +39,7 @@ import { friendScreensOf } from './friend-screens-wiring';
 import { createContactCards, createFriends } from './friends-wiring';
 import { createGroupService, groupScreensOf } from './groups-wiring';
 import { createHolders, reportStoreReset } from './holders-wiring';
+import { diaryScreensOf, hrScreensOf } from './hr-wiring';
 import { LazyPart } from './lazy-part';
 import { createMedia } from './media-wiring';
 import { createNotifications, createPermissions } from './notifications-wiring';
@@ -126,6 +127,8 @@ function perUserStateOf(g: {
     { name: 'FriendRequestBadgeProvider', phase: 'holders', clear: () => tree.friendRequestBadge.resetCount() },
     { name: 'ContactsProvider', phase: 'holders', clear: () => tree.contacts.clear() },
     { name: 'NewFriendsProvider', phase: 'holders', clear: () => tree.newFriends.clear() },
+    // the diary of the user before must not stay bound for the next one
+    { name: 'DiaryProvider', phase: 'holders', clear: () => tree.diary.reset() },
     { name: 'object-box caches', phase: 'caches', clear: () => g.cacheBoxes.clearAll() },
     { name: 'chat preloads', phase: 'caches', clear: () => g.chatPreload.clearAllCache() },
     // resolved with the user's token against the company API
@@ -238,6 +241,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
     calls: calls.screens,
     forwardBoard,
     sideScreens,
+    diary: diaryScreensOf(core, tree),
+    hr: hrScreensOf(core),
     auth: authControllersOf(core, authServices, end, tree),
   });
 

@@ -35,6 +35,8 @@ export interface AppSettings {
   gatewayBaseUrl?: string;
   gatewayFallbacks?: string[];
   updateManifestUrl?: string;
+  /** The public document of the HR module's switches. */
+  hrRemoteConfigUrl?: string;
   probeEndpoints?: string[];
   crashReportEndpoint?: string;
   environment?: string;

@@ -14,6 +14,7 @@ import { type ChatServices, chatProviderDeps } from './chat-wiring';
 import { conversationHolder } from './conversations-wiring';
 import { type CoreWiring, need } from './core-wiring';
 import { contactsHolder, type FriendsWiring, newFriendsHolder } from './friends-wiring';
+import { diaryProviderOf } from './hr-wiring';
 
 const defaultProbeEndpoints = [
   'https://connectivitycheck.gstatic.com/generate_204',
@@ -76,6 +77,7 @@ export function createHolders(w: HoldersWiring): Holders {
     conversation: () => conversationHolder(core, bridge, w.notifications),
     // The one drafts holder: the chat screen writes it, the conversation list shows it.
     draft: () => chat.drafts,
+    diary: () => diaryProviderOf(core),
     chat: (login) =>
       new ChatProvider(
         login,

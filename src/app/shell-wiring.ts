@@ -5,8 +5,10 @@ import type { ChatListController } from '../controllers/chat-list-controller';
 import type { ContactCards } from '../controllers/contacts/contact-cards';
 import type { ContactScreens } from '../controllers/contacts/contact-screens';
 import type { FriendScreens } from '../controllers/contacts/friend-screens';
+import type { DiaryScreens } from '../controllers/diary/diary-screens';
 import type { ForwardBoard } from '../controllers/forward/forward-runner';
 import type { GroupScreens } from '../controllers/groups/group-screens';
+import type { HrScreens } from '../controllers/hr/hr-screens';
 import type { OpenChatController } from '../controllers/open-chat-controller';
 import { AvatarAddresses } from '../controllers/shell/avatar-addresses';
 import { ClipboardInvite } from '../controllers/shell/clipboard-invite-flow';
@@ -48,6 +50,8 @@ export interface ShellWiring {
   forwardBoard?: ForwardBoard;
   auth: AuthControllers;
   sideScreens?: SideScreens;
+  diary?: DiaryScreens;
+  hr?: HrScreens;
 }
 
 /** The one app context the views get: holders, controllers and view infrastructure. */
@@ -147,6 +151,8 @@ export function createShellServices(w: ShellWiring): ShellServices {
     calls: w.calls,
     forwardBoard: w.forwardBoard,
     sideScreens: w.sideScreens,
+    diary: w.diary,
+    hr: w.hr,
     mediaViewer: media.viewer,
     imageEdit: media.imageEdit,
     auth: w.auth,

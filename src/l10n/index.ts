@@ -12,10 +12,12 @@ import * as common from './strings/common';
 import * as contacts from './strings/contacts';
 import * as contactsTab from './strings/contacts-tab';
 import * as conversations from './strings/conversations';
+import * as diary from './strings/diary';
 import * as errors from './strings/errors';
 import * as forward from './strings/forward';
 import * as friends from './strings/friends';
 import * as groups from './strings/groups';
+import * as hr from './strings/hr';
 import * as kit from './strings/kit';
 import * as notifications from './strings/notifications';
 import * as permissions from './strings/permissions';
@@ -59,6 +61,8 @@ const parts = [
   sideScreens,
   contactsTab,
   a11y,
+  diary,
+  hr,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

@@ -11,4 +11,4 @@ export class ThemeProvider extends ChangeNotifier {
 export class StickerProvider extends ChangeNotifier {}
 
 /** Diary entries and their filters. */
-export class DiaryProvider extends ChangeNotifier {}
+export { DiaryProvider } from './diary-provider';

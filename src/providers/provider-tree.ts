@@ -61,6 +61,7 @@ export interface HolderFactories<L extends SessionHolder = SessionHolder> {
   labelDetail?(): LabelDetailProvider;
   draft(): DraftProvider;
   chat(login: L): ChatProvider;
+  diary?(): DiaryProvider;
 }
 
 /**
@@ -167,7 +168,7 @@ export class ProviderTree<L extends SessionHolder = SessionHolder> {
   }
 
   get diary(): DiaryProvider {
-    return this._get('DiaryProvider', () => new DiaryProvider());
+    return this._get('DiaryProvider', () => this._f.diary?.() ?? new DiaryProvider());
   }
 
   /** Whether a holder has come into being. */

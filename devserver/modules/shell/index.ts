@@ -1,5 +1,6 @@
 import type { DevContext, DevModule, DevReply, DevRequest } from '../../core/types';
 import { gatewayLines, MANIFEST_PATH } from '../gateway';
+import { HR_CONFIG_PATH } from '../hr-config';
 
 export const CRASH_REPORTS_PATH = '/crash-reports';
 export const APP_SETTINGS_PATH = '/app-settings.json';
@@ -17,6 +18,7 @@ export function appSettings(ctx: DevContext): Record<string, unknown> {
     gatewayBaseUrl: base,
     gatewayFallbacks: [...gatewayLines(ctx).map((l) => l.url), base],
     updateManifestUrl: `${base}${MANIFEST_PATH}`,
+    hrRemoteConfigUrl: `${base}${HR_CONFIG_PATH}`,
     probeEndpoints: [`${base}/generate_204`, `${base}/generate_204?line=2`, `${base}/status/204`],
     crashReportEndpoint: `${base}${CRASH_REPORTS_PATH}`,
     environment: 'standin',

@@ -21,9 +21,11 @@ import type { ChatListController } from '../chat-list-controller';
 import type { ContactCards } from '../contacts/contact-cards';
 import type { ContactScreens } from '../contacts/contact-screens';
 import type { FriendScreens } from '../contacts/friend-screens';
+import type { DiaryScreens } from '../diary/diary-screens';
 import type { ForwardBoard } from '../forward/forward-runner';
 import type { ForwardScreens } from '../forward/forward-screens';
 import type { GroupScreens } from '../groups/group-screens';
+import type { HrScreens } from '../hr/hr-screens';
 import type { ImageEditServices } from '../media/image-edit-flow';
 import type { MediaViewer } from '../media/media-viewer';
 import type { OpenChatController } from '../open-chat-controller';
@@ -122,6 +124,10 @@ export interface ShellServices {
   imageEdit?: ImageEditServices;
   /** The one-to-one chat info, reminder settings and readers pages. */
   sideScreens?: SideScreens;
+  /** The diary tab, its editor and detail pages. */
+  diary?: DiaryScreens;
+  /** The four HR pages. */
+  hr?: HrScreens;
 }
 
 export type ChatKitPermission = 'camera' | 'microphone' | 'photos' | 'videos';

@@ -6,6 +6,7 @@ import { useNotifier } from '../../widgets/common/use-notifier';
 import { Dialog } from '../../widgets/kit/dialog';
 import { ChatListScreen } from '../chat/chat-list/chat-list-screen';
 import { ContactsScreen } from '../contacts/contacts-screen';
+import { DiaryListScreen } from '../diary/diary-list-screen';
 import { PlaceholderPage } from '../shell/placeholder-page';
 import { useShell } from '../shell/shell-context';
 import { MeDrawer } from './me-drawer';
@@ -35,7 +36,11 @@ export function TabNavigationScreen({ tabs }: { tabs?: readonly ReactNode[] }) {
       tabs ?? [
         <ChatListScreen key="chats" />,
         <ContactsScreen key="contacts" inTab />,
-        <PlaceholderPage key="diary" page="DiaryListScreen" route="/home#2" inTab />,
+        shell.diary ? (
+          <DiaryListScreen key="diary" />
+        ) : (
+          <PlaceholderPage key="diary" page="DiaryListScreen" route="/home#2" inTab />
+        ),
       ],
   );
 

@@ -2,6 +2,7 @@ import { lazy, type ReactNode, Suspense, use } from 'react';
 import type { AppRouteTable, PageSpec } from '../../config/app-routes';
 import { isCallPage } from '../../config/call-routes';
 import { isGroupPage } from '../../config/group-routes';
+import { isHrPage } from '../../config/hr-routes';
 import { isBuiltSidePage } from '../../config/side-routes';
 import type { ShellPart } from '../../controllers/shell/shell-services';
 import { AppRoute } from '../../navigation/app-route';
@@ -76,6 +77,11 @@ const CONTACT_PAGES = new Set([
   'ChooseContactsForGroupScreen',
   'ChooseContactForCardScreen',
 ]);
+const HrPage = lazy(() =>
+  import('../hr/hr-pages').then((m) => ({
+    default: ({ target }: { target: PageSpec }) => m.renderHrPage(target),
+  })),
+);
 const ChooseChatScreen = lazy(() =>
   import('../forward/choose-chat-screen').then((m) => ({ default: m.ChooseChatScreen })),
 );
@@ -161,6 +167,7 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
       if (AUTH_PAGES.has(target.page)) return later(<AuthPage target={target} />);
       if (FRIEND_PAGES.has(target.page)) return later(<FriendPage target={target} />);
       if (CONTACT_PAGES.has(target.page)) return later(<ContactPage target={target} />);
+      if (isHrPage(target.page)) return later(<HrPage target={target} />);
       return (
         <PlaceholderPage
           page={target.page}

@@ -68,6 +68,33 @@ const paths: Record<string, string> = {
   'volume-up': 'M4 9h4l5-4v14l-5-4H4z M16 9a4 4 0 0 1 0 6 M18.5 6.5a8 8 0 0 1 0 11',
   'camera-switch': 'M4 8h3l2-3h6l2 3h3v11H4z M9 13a3 3 0 0 1 5-2 M15 13a3 3 0 0 1-5 2 M14 9v2h-2 M10 17v-2h2',
   tag: 'M3 12V4h8l10 10-8 8z M7.5 8.5h.01',
+  // The diary and the HR pages.
+  heart: 'M12 20s-8-5-8-11a4.5 4.5 0 0 1 8-2.8A4.5 4.5 0 0 1 20 9c0 6-8 11-8 11z',
+  'plus-circle': 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M12 8v8 M8 12h8',
+  pencil: 'M4 20l1-4L16 5l3 3L8 19z M14 7l3 3',
+  smiley: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M8.5 14.5a4.5 4.5 0 0 0 7 0 M9 9.5h.01 M15 9.5h.01',
+  'cloud-sun': 'M8 6a4 4 0 0 1 7 1 M4 10l-1-1 M8 3V2 M7 19h10a3.5 3.5 0 0 0 0-7 5 5 0 0 0-9.6 1A3 3 0 0 0 7 19z',
+  calendar: 'M4 6h16v15H4z M4 10h16 M8 3v5 M16 3v5',
+  'calendar-minus': 'M4 6h16v15H4z M4 10h16 M8 3v5 M16 3v5 M9 15h6',
+  briefcase: 'M3 8h18v12H3z M9 8V5h6v3 M3 13h18',
+  'arrow-in-circle': 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M8 12h8 M13 8l4 4-4 4',
+  'arrow-out-circle': 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M16 12H8 M11 8l-4 4 4 4',
+  'x-circle': 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M9 9l6 6 M15 9l-6 6',
+  'minus-circle': 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M8 12h8',
+  'question-circle': 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .9-1 1.7 M12 17h.01',
+  document: 'M6 3h9l4 4v14H6z M14 3v5h5 M9 13h7 M9 17h7',
+  dollar:
+    'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M15 9a3 2 0 0 0-3-1.5c-1.7 0-3 .8-3 2s1.3 1.8 3 2 3 .8 3 2-1.3 2-3 2a3 2 0 0 1-3-1.5 M12 6v12',
+  plane: 'M2 13l20-7-7 16-3-7z M12 15l3-3',
+  cart: 'M3 4h2l2.5 11h10L20 7H6.5 M9 20h.01 M17 20h.01',
+  house: 'M3 11l9-7 9 7 M5 10v10h14V10 M10 20v-5h4v5',
+  'person-minus': 'M9 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8z M2 21a7 7 0 0 1 14 0 M16 11h6',
+  'credit-card': 'M3 6h18v12H3z M3 10h18 M7 15h3',
+  gift: 'M4 10h16v11H4z M3 7h18v3H3z M12 7v14 M12 7c-2-4-6-3-5-.5 M12 7c2-4 6-3 5-.5',
+  megaphone: 'M3 10v4h3l8 5V5L6 10z M18 9a3 3 0 0 1 0 6',
+  alarm: 'M12 21a8 8 0 1 0 0-16 8 8 0 0 0 0 16z M12 9v4l2 2 M4 4l3-2 M20 4l-3-2',
+  sun: 'M12 16a4 4 0 1 0 0-8 4 4 0 0 0 0 8z M12 2v2 M12 20v2 M2 12h2 M20 12h2 M5 5l1.5 1.5 M17.5 17.5L19 19 M5 19l1.5-1.5 M17.5 6.5L19 5',
+  'circle-empty': 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z',
 };
 
 export type IconName = keyof typeof paths | string;

@@ -1,0 +1,19 @@
+/** A source of uniform numbers in [0, 1). */
+export type RandomSource = () => number;
+
+/** A small seeded generator (mulberry32): the same seed gives the same sequence. */
+export function seededRandom(seed: number): RandomSource {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A uniform integer from 0 to n - 1. */
+export function draw(random: RandomSource, n: number): number {
+  return Math.min(n - 1, Math.floor(random() * n));
+}
