@@ -258,29 +258,54 @@ export const sqliteCases: ConformanceCase<SqliteSubject>[] = [
       }),
   },
   {
-    name: 'other calls wait until a transaction ends and never see its half-done state',
+    name: 'a read waits for the transaction under way and sees it whole, but goes ahead of one only queued',
     run: (s) =>
       withDb(s, async (db) => {
         await db.execute(TABLE);
-        let release!: () => void;
-        const gate = new Promise<void>((r) => {
-          release = r;
-        });
-        const tx = db.transaction(async (t) => {
+        const held = () => {
+          let release!: () => void;
+          const gate = new Promise<void>((r) => {
+            release = r;
+          });
+          return { gate, release };
+        };
+        const a = held();
+        const aStarted = held();
+        const b = held();
+        const bStarted = held();
+        const first = db.transaction(async (t) => {
           await t.execute("INSERT INTO t (v) VALUES ('one')");
-          await gate;
+          aStarted.release();
+          await a.gate;
           await t.execute("INSERT INTO t (v) VALUES ('two')");
         });
-        const seen = db.query<{ c: number }>('SELECT count(*) AS c FROM t');
+        await aStarted.gate;
+        const second = db.transaction(async (t) => {
+          await t.execute("INSERT INTO t (v) VALUES ('queued')");
+          bStarted.release();
+          await b.gate;
+        });
+        let seenDone = false;
+        const seen = db.query<{ c: number }>('SELECT count(*) AS c FROM t').then((r) => {
+          seenDone = true;
+          return r;
+        });
         const outside = db.execute("INSERT INTO t (v) VALUES ('outside')");
-        release();
-        await tx;
-        equal(await seen, [{ c: 2 }], 'a read queued during the transaction sees it whole');
+        await Promise.resolve();
+        equal(seenDone, false, 'the read waits while a transaction is under way');
+        a.release();
+        await first;
+        await bStarted.gate;
+        // The read ran before the queued transaction began, while that one still holds its gate.
+        const doneBeforeQueued = seenDone;
+        b.release();
+        await second;
+        equal([doneBeforeQueued, await seen], [true, [{ c: 2 }]], 'the read sees the first transaction whole only');
         await outside;
         equal(
           (await db.query<{ v: string }>('SELECT v FROM t ORDER BY id')).map((r) => r.v),
-          ['one', 'two', 'outside'],
-          'order',
+          ['one', 'two', 'queued', 'outside'],
+          'writes keep their order',
         );
       }),
   },

@@ -80,6 +80,11 @@ export class HLDBHelper {
     return next;
   }
 
+  /** Settles once the open or close under way has ended (at once when none is). */
+  settled(): Promise<void> {
+    return this._turn.then(() => undefined);
+  }
+
   configure(config: HLDBConfig): void {
     this._config = config;
     this._runner = new SchemaRunner(config.assets, config.defaults);
@@ -125,8 +130,11 @@ export class HLDBHelper {
       Logs.error(`消息数据库已损坏，已移至 ${movedTo} 并新建: ${e.reason}`);
       db = await this._openChecked(config, fileName);
     }
-    this._db = db;
     await this.onUpgrade(db);
+    // What the last run left sending went nowhere: it reads as failed (with its retry) from the first read on.
+    await db.execute('UPDATE message SET status = 2 WHERE status = 0');
+    // Published only now, so no reader sees the store before its schema and those marks are in place.
+    this._db = db;
     return this.db !== null;
   }
 
