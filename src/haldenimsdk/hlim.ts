@@ -117,8 +117,10 @@ export class HLIM {
         }
       }
     }
-    // The store's open has already marked what the last run left sending as failed.
-    return opened;
+    if (!opened) return false;
+    // Once more after the schema is up to date: a store whose message table came with this open.
+    await this.messageManager.updateSendingMsgFail();
+    return true;
   }
 
   /**

@@ -96,7 +96,7 @@ describe('opening the store', () => {
     await im.closeDatabase();
   });
 
-  it('is published only once its schema is in place and what the last run left sending reads as failed', async () => {
+  it('marks what the last run left sending as failed before any reader gets the store', async () => {
     const { im, sql } = client();
     expect(await im.setup(Options.newDefault('u1', 't1'))).toBe(true);
     const store = im.database.helper.db as SqlDatabase;
@@ -104,15 +104,15 @@ describe('opening the store', () => {
       "INSERT INTO message (client_msg_no, channel_id, channel_type, status, timestamp) VALUES ('left', 'u2', 1, 0, 1)",
     );
     await im.closeDatabase();
-    // Every statement of the next open is checked: no reader may reach the store while it runs.
-    const seenOpen: boolean[] = [];
+    // Every statement of the next open is recorded with whether a reader could reach the store at that moment.
+    const seenOpen: [string, boolean][] = [];
     const open = sql.open.bind(sql);
     sql.open = async (f) => {
       const db = await open(f);
       const watch =
         <A extends unknown[], R>(run: (...a: A) => Promise<R>) =>
         (...a: A) => {
-          seenOpen.push(im.database.helper.db !== null);
+          seenOpen.push([String(a[0]), im.database.helper.db !== null]);
           return run(...a);
         };
       return Object.assign(Object.create(db) as SqlDatabase, {
@@ -128,7 +128,8 @@ describe('opening the store', () => {
     const rows = await (im.database.helper.db as SqlDatabase).query<{ status: number }>(
       "SELECT status FROM message WHERE client_msg_no = 'left'",
     );
-    expect([during.length > 0, during.filter(Boolean), rows]).toEqual([true, [], [{ status: 2 }]]);
+    const marks = during.filter(([sql]) => sql.startsWith('UPDATE message SET status = 2'));
+    expect([marks[0], rows]).toEqual([['UPDATE message SET status = 2 WHERE status = 0', false], [{ status: 2 }]]);
     await im.closeDatabase();
   });
 

@@ -258,54 +258,29 @@ export const sqliteCases: ConformanceCase<SqliteSubject>[] = [
       }),
   },
   {
-    name: 'a read waits for the transaction under way and sees it whole, but goes ahead of one only queued',
+    name: 'other calls wait until a transaction ends and never see its half-done state',
     run: (s) =>
       withDb(s, async (db) => {
         await db.execute(TABLE);
-        const held = () => {
-          let release!: () => void;
-          const gate = new Promise<void>((r) => {
-            release = r;
-          });
-          return { gate, release };
-        };
-        const a = held();
-        const aStarted = held();
-        const b = held();
-        const bStarted = held();
-        const first = db.transaction(async (t) => {
+        let release!: () => void;
+        const gate = new Promise<void>((r) => {
+          release = r;
+        });
+        const tx = db.transaction(async (t) => {
           await t.execute("INSERT INTO t (v) VALUES ('one')");
-          aStarted.release();
-          await a.gate;
+          await gate;
           await t.execute("INSERT INTO t (v) VALUES ('two')");
         });
-        await aStarted.gate;
-        const second = db.transaction(async (t) => {
-          await t.execute("INSERT INTO t (v) VALUES ('queued')");
-          bStarted.release();
-          await b.gate;
-        });
-        let seenDone = false;
-        const seen = db.query<{ c: number }>('SELECT count(*) AS c FROM t').then((r) => {
-          seenDone = true;
-          return r;
-        });
+        const seen = db.query<{ c: number }>('SELECT count(*) AS c FROM t');
         const outside = db.execute("INSERT INTO t (v) VALUES ('outside')");
-        await Promise.resolve();
-        equal(seenDone, false, 'the read waits while a transaction is under way');
-        a.release();
-        await first;
-        await bStarted.gate;
-        // The read ran before the queued transaction began, while that one still holds its gate.
-        const doneBeforeQueued = seenDone;
-        b.release();
-        await second;
-        equal([doneBeforeQueued, await seen], [true, [{ c: 2 }]], 'the read sees the first transaction whole only');
+        release();
+        await tx;
+        equal(await seen, [{ c: 2 }], 'a read queued during the transaction sees it whole');
         await outside;
         equal(
           (await db.query<{ v: string }>('SELECT v FROM t ORDER BY id')).map((r) => r.v),
-          ['one', 'two', 'queued', 'outside'],
-          'writes keep their order',
+          ['one', 'two', 'outside'],
+          'order',
         );
       }),
   },

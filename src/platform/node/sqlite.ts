@@ -153,7 +153,7 @@ function run(db: Db, sql: string, params?: SqlParams): SqlResult {
 
 /**
  * better-sqlite3 is synchronous; the async surface keeps one contract with the browser worker.
- * A transaction holds the write queue so that no other write interleaves with its awaits; reads do not wait for it.
+ * A transaction holds the queue so that no other call interleaves with its awaits.
  */
 class NodeSqlDatabase implements SqlDatabase {
   private _open = true;
@@ -174,20 +174,20 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 
   execute(sql: string, params?: SqlParams): Promise<SqlResult> {
-    return this._wrapped(this._queue.write(() => run(this._db, sql, params)));
+    return this._wrapped(this._queue.run(() => run(this._db, sql, params)));
   }
 
   query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this._wrapped(this._queue.read(() => readRows(this._db, prepare(this._db, sql), bindArgs(params)) as T[]));
+    return this._wrapped(this._queue.run(() => readRows(this._db, prepare(this._db, sql), bindArgs(params)) as T[]));
   }
 
   queryValues(sql: string, params?: SqlParams): Promise<SqlValues> {
-    return this._wrapped(this._queue.read(() => readValues(this._db, prepare(this._db, sql), bindArgs(params))));
+    return this._wrapped(this._queue.run(() => readValues(this._db, prepare(this._db, sql), bindArgs(params))));
   }
 
   exec(script: string): Promise<void> {
     return this._wrapped(
-      this._queue.write(() => {
+      this._queue.run(() => {
         this._db.exec(script);
       }),
     );
@@ -195,13 +195,13 @@ class NodeSqlDatabase implements SqlDatabase {
 
   batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
     return this._wrapped(
-      this._queue.write(() => this._db.transaction(() => statements.map((s) => run(this._db, s.sql, s.params)))()),
+      this._queue.run(() => this._db.transaction(() => statements.map((s) => run(this._db, s.sql, s.params)))()),
     );
   }
 
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     return this._wrapped(
-      this._queue.transaction(async () => {
+      this._queue.run(async () => {
         const db = this._db;
         const tx: SqlTransaction = {
           execute: async (sql, params) => run(db, sql, params),

@@ -66,7 +66,7 @@ class WorkerLink {
   }
 }
 
-/** Writes on one database run one after another, so order is kept and a transaction is never interleaved. */
+/** Calls on one database run one after another, so order is kept and a transaction is never interleaved. */
 class WebSqlDatabase implements SqlDatabase {
   private _open = true;
   private readonly _queue = new SqlQueue(() => {
@@ -87,29 +87,29 @@ class WebSqlDatabase implements SqlDatabase {
   }
 
   execute(sql: string, params?: SqlParams): Promise<SqlResult> {
-    return this._queue.write(() => this._call({ op: 'run', db: this._id, sql, params }));
+    return this._queue.run(() => this._call({ op: 'run', db: this._id, sql, params }));
   }
 
   query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this._queue.read(() => this._call({ op: 'query', db: this._id, sql, params }));
+    return this._queue.run(() => this._call({ op: 'query', db: this._id, sql, params }));
   }
 
   queryValues(sql: string, params?: SqlParams): Promise<SqlValues> {
-    return this._queue.read(async () =>
+    return this._queue.run(async () =>
       unpackRows(await this._call<PackedRows>({ op: 'values', db: this._id, sql, params })),
     );
   }
 
   exec(script: string): Promise<void> {
-    return this._queue.write(() => this._call({ op: 'exec', db: this._id, script }));
+    return this._queue.run(() => this._call({ op: 'exec', db: this._id, script }));
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    return this._queue.write(() => this._call({ op: 'batch', db: this._id, statements }));
+    return this._queue.run(() => this._call({ op: 'batch', db: this._id, statements }));
   }
 
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
-    return this._queue.transaction(async () => {
+    return this._queue.run(async () => {
       let active = true;
       const guard = <R>(body: SqlRequestBody): Promise<R> =>
         active ? this._call<R>(body) : Promise.reject(new SqlError('transaction has ended', 'SQLITE_MISUSE'));
