@@ -92,4 +92,13 @@ describe('bench harness', () => {
       /iterations/,
     );
   });
+
+  it.each([
+    ['no count where none was taken', undefined, ''],
+    ['a count of none', { count: 0, longestMs: 0 }, '; long tasks 0'],
+    ['a count with the longest', { count: 2, longestMs: 73.5 }, '; long tasks 2, longest 73.5ms'],
+  ])('prints the long tasks beside the figure: %s', (_n, longTasks, tail) => {
+    const r: BenchResult = { name: 'n', ratio: 2, workMs: 4, baselineMs: 2, iterations: 1, at: '', longTasks };
+    expect(formatResult(r)).toBe(`n: ratio=2.00 (work 4ms, baseline 2ms${tail})`);
+  });
 });

@@ -27,6 +27,13 @@ export interface BenchResult {
   baselineP95Ms?: number;
   iterations: number;
   at: string;
+  /** Main-thread tasks over 50 ms while a browser bench measured (a `longtask` observer in its page). */
+  longTasks?: LongTasks;
+}
+
+export interface LongTasks {
+  count: number;
+  longestMs: number;
 }
 
 export const RESULTS_PATH = resolve(import.meta.dirname, 'results.json');
@@ -61,7 +68,10 @@ export function formatResult(r: BenchResult): string {
     r.workP95Ms !== undefined && r.baselineP95Ms !== undefined
       ? `; p95 work ${formatMs(r.workP95Ms)}, baseline ${formatMs(r.baselineP95Ms)}`
       : '';
-  return `${r.name}: ratio=${r.ratio.toFixed(2)} (work ${formatMs(r.workMs)}, baseline ${formatMs(r.baselineMs)}${tail})`;
+  const tasks = r.longTasks
+    ? `; long tasks ${r.longTasks.count}${r.longTasks.count > 0 ? `, longest ${formatMs(r.longTasks.longestMs)}` : ''}`
+    : '';
+  return `${r.name}: ratio=${r.ratio.toFixed(2)} (work ${formatMs(r.workMs)}, baseline ${formatMs(r.baselineMs)}${tail}${tasks})`;
 }
 
 /** Merges one result into results.json, keeping the others. */

@@ -5,6 +5,7 @@ import { expect, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build, preview } from 'vite';
 import { openProfile } from '../../e2e/conformance/harness';
+import { type LongTaskWatch, watchLongTasks } from './long-tasks';
 
 /**
  * Runs `body` on a benchmark page opened on a fresh browser profile, once the page says it is
@@ -12,17 +13,20 @@ import { openProfile } from '../../e2e/conformance/harness';
  */
 export async function onBenchPage(
   server: { url: string; close(): Promise<void> },
-  body: (page: Page) => Promise<void>,
+  body: (page: Page, longTasks: LongTaskWatch) => Promise<void>,
 ): Promise<void> {
   const profile = await openProfile();
   try {
     const page = profile.context().pages()[0] ?? (await profile.context().newPage());
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    const longTasks = await watchLongTasks(page);
     await page.goto(server.url);
     await expect(page.locator('#status')).toHaveText('ready', { timeout: 30_000 });
     expect(errors).toEqual([]);
-    await body(page);
+    // The page's own start is not a figure: each figure counts from here.
+    await longTasks.take();
+    await body(page, longTasks);
     expect(errors).toEqual([]);
   } finally {
     await profile.close();

@@ -9,6 +9,7 @@ import { CHROMIUM_ARGS, chromiumLaunchOptions, DESIGN_VIEWPORT } from '../../e2e
 import { OwnBackend } from '../../e2e/shell/own-backend';
 import { seedSession } from '../../e2e/shell/seed';
 import { type BenchResult, formatResult, saveResult } from '../harness';
+import { watchLongTasks } from './long-tasks';
 
 const SETUP =
   'call set-up (browser): accept to the first decoded remote video frame through the whole app (HTTP call control, signals over IM) vs a raw pair of peer connections in one page (goal median <= 2)';
@@ -134,6 +135,7 @@ test('calls in Chromium: set-up through the app against a raw pair, and the ring
       payload: JSON.stringify({ type: 1, content: 'Ready when you are' }),
     });
     const bob = await signIn(browser, backend, BOB);
+    const bobTasks = await watchLongTasks(bob);
     const carol = await signIn(browser, backend, CAROL);
     await bob.locator(`[data-testid="conversation-row"]`).first().click();
     const setup: number[] = [];
@@ -156,6 +158,7 @@ test('calls in Chromium: set-up through the app against a raw pair, and the ring
       raw.push(await rawPair(carol));
     }
     const at = new Date().toISOString();
+    const longTasks = await bobTasks.take();
     const results: BenchResult[] = [
       {
         name: SETUP,
@@ -166,6 +169,7 @@ test('calls in Chromium: set-up through the app against a raw pair, and the ring
         baselineP95Ms: p95(raw),
         iterations: ROUNDS,
         at,
+        longTasks,
       },
       {
         name: RING,
@@ -175,6 +179,7 @@ test('calls in Chromium: set-up through the app against a raw pair, and the ring
         workP95Ms: p95(ring),
         iterations: ROUNDS,
         at,
+        longTasks,
       },
     ];
     for (const r of results) {

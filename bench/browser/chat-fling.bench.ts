@@ -3,6 +3,7 @@ import { chromium, expect, type Page, test } from '@playwright/test';
 import { chromiumLaunchOptions, DESIGN_VIEWPORT } from '../../e2e/chromium';
 import { type BenchResult, formatMs, formatResult, saveResult } from '../harness';
 import { startPageServer } from './bench-page';
+import { watchLongTasks } from './long-tasks';
 
 const NAME =
   'chat kit (browser): p95 frame time of a fling over 10,000 messages vs the same messages as plain text rows';
@@ -45,8 +46,10 @@ test('chat list in Chromium: fling frame times against plain text rows', async (
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const pages: Record<'kit' | 'plain', Page> = {} as never;
+    const watches: Awaited<ReturnType<typeof watchLongTasks>>[] = [];
     for (const list of ['kit', 'plain'] as const) {
       const page = await (await browser.newContext({ viewport: DESIGN_VIEWPORT })).newPage();
+      if (list === 'kit') watches.push(await watchLongTasks(page));
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       await page.goto(`${server.url}?list=${list}`);
@@ -72,6 +75,8 @@ test('chat list in Chromium: fling frame times against plain text rows', async (
       baselineMs: baselineP95,
       iterations: ROUNDS,
       at: new Date().toISOString(),
+      // The kit's page: the figure's own side.
+      longTasks: await watches[0]?.take(),
     };
     console.log(formatResult(result));
     console.log(

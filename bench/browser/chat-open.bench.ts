@@ -2,8 +2,9 @@ import { writeFileSync } from 'node:fs';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { BULK_DEMO_USER, bulkPeerUid } from '../../devserver/modules/conversations/seed';
 import type { ImServer } from '../../devserver/modules/im/server';
-import { type BenchResult, formatMs, formatResult, saveResult } from '../harness';
+import { type BenchResult, formatMs, formatResult, type LongTasks, saveResult } from '../harness';
 import { openBulkUserApp } from './bulk-user-app';
+import { watchLongTasks } from './long-tasks';
 
 const OPEN_COLD =
   'chat screen (browser): tap to the first bubbles painted (a screenful, at most 50), a chat of 10,000 messages vs one of 100, cold (store only; goal p95 <= 1.2)';
@@ -126,7 +127,13 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
 }
 
-function result(name: string, work: number[], baseline: number[], iterations: number): BenchResult {
+function result(
+  name: string,
+  work: number[],
+  baseline: number[],
+  iterations: number,
+  longTasks?: LongTasks,
+): BenchResult {
   const workP95Ms = percentile(work, 95);
   const baselineP95Ms = percentile(baseline, 95);
   return {
@@ -138,6 +145,7 @@ function result(name: string, work: number[], baseline: number[], iterations: nu
     baselineP95Ms,
     iterations,
     at: new Date().toISOString(),
+    longTasks,
   };
 }
 
@@ -369,6 +377,7 @@ test('chat screen in Chromium: opening and receiving in a chat of 10,000 against
   const app = await openBulkUserApp({ prefix: 'bench-chat-open-', minify: !PROFILE, instrument });
   try {
     const { backend, browser, page, im } = app;
+    const longTasks = await watchLongTasks(page);
     APP.url = `${backend.url}/`;
     // Both histories wait on the server and reach the app's store as a returning user's would.
     queue(im, SMALL_PEER, SMALL);
@@ -395,6 +404,7 @@ test('chat screen in Chromium: opening and receiving in a chat of 10,000 against
     await open(page, SMALL_PEER);
     await back(page);
 
+    await longTasks.take();
     const coldBig: number[] = [];
     const coldSmall: number[] = [];
     const warmBig: number[] = [];
@@ -419,11 +429,14 @@ test('chat screen in Chromium: opening and receiving in a chat of 10,000 against
     }
     if (PART === 'receive') await startApp(page);
     else {
-      report(result(OPEN_COLD, coldBig, coldSmall, OPENS));
-      report(result(OPEN_WARM, warmBig, warmSmall, OPENS));
+      // The opens' tasks, cold and warm together: one window for both figures.
+      const tasks = await longTasks.take();
+      report(result(OPEN_COLD, coldBig, coldSmall, OPENS, tasks));
+      report(result(OPEN_WARM, warmBig, warmSmall, OPENS, tasks));
     }
     if (PART === 'open') return;
 
+    await longTasks.take();
     const latency: Record<string, number[]> = { [BIG_PEER]: [], [SMALL_PEER]: [] };
     const work: Record<string, number[]> = { [BIG_PEER]: [], [SMALL_PEER]: [] };
     for (const peer of [BIG_PEER, SMALL_PEER]) {
@@ -454,7 +467,8 @@ test('chat screen in Chromium: opening and receiving in a chat of 10,000 against
     }
     const big = latency[BIG_PEER] as number[];
     const small = latency[SMALL_PEER] as number[];
-    report(result(RECEIVE, big, small, big.length));
+    const receiveTasks = await longTasks.take();
+    report(result(RECEIVE, big, small, big.length, receiveTasks));
     const bigWork = work[BIG_PEER] as number[];
     const smallWork = work[SMALL_PEER] as number[];
     console.log(
@@ -470,6 +484,7 @@ test('chat screen in Chromium: opening and receiving in a chat of 10,000 against
       baselineP95Ms: FRAME_MS,
       iterations: bigWork.length,
       at: new Date().toISOString(),
+      longTasks: receiveTasks,
     });
   } finally {
     await app.dispose();

@@ -9,7 +9,7 @@ const _ROOT = resolve(import.meta.dirname, '..', '..');
 const PAGE = 'bench/browser/contacts-tab-page.html';
 
 test('contacts tab in Chromium: first paint of 5,000 friends from the cache', async () => {
-  await onBenchPage(await startPageServer(PAGE, 'bench-contacts-tab-'), async (page) => {
+  await onBenchPage(await startPageServer(PAGE, 'bench-contacts-tab-'), async (page, longTasks) => {
     const t = await page.evaluate(() => window.contactsTabBench.firstPaint(21));
     // Every cached friend is in the list, and the first row drawn is the first of the sorted rows.
     expect(t.shown).toBe(5_000);
@@ -21,6 +21,7 @@ test('contacts tab in Chromium: first paint of 5,000 friends from the cache', as
       baselineMs: t.baselineMs,
       iterations: t.iterations,
       at: new Date().toISOString(),
+      longTasks: await longTasks.take(),
     };
     console.log(formatResult(result));
     console.log(

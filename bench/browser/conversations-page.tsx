@@ -177,8 +177,15 @@ async function interleaved(
   afterWarmup();
   const w: number[] = [];
   const b: number[] = [];
+  // The work side's windows, so the long tasks counted beside the figure are its own, not the baseline's.
+  const marks = window as unknown as { __benchWorkWindows?: { from: number; to: number }[] };
+  marks.__benchWorkWindows = [];
   for (let i = 0; i < rounds; i++) {
-    w.push(await work());
+    // Each side answers the time it measured, up to its very end: that span is the window.
+    const took = await work();
+    const to = performance.now();
+    w.push(took);
+    marks.__benchWorkWindows.push({ from: to - took, to });
     b.push(await baseline());
   }
   return { workMs: median(w), baselineMs: median(b), iterations: 1 };

@@ -4,8 +4,9 @@ import { join, resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build, preview } from 'vite';
-import { type BenchResult, formatResult, saveResult } from '../harness';
+import { type BenchResult, formatResult, type LongTasks, saveResult } from '../harness';
 import { onBenchPage } from './bench-page';
+import type { LongTaskWatch } from './long-tasks';
 import type { Timing } from './timing';
 
 const PAINT_COLD =
@@ -14,7 +15,7 @@ const PAINT_WARM =
   'conversations (browser): first paint of a 2,000-conversation list from the already open cache box vs the same rows from a plain array';
 const SAVE = 'conversations (browser): saving the cache of 10,000 rows vs raw IndexedDB bulk put in the same page';
 
-function report(name: string, timing: Timing): void {
+function report(name: string, timing: Timing, longTasks: LongTasks): void {
   const result: BenchResult = {
     name,
     ratio: timing.baselineMs > 0 ? timing.workMs / timing.baselineMs : Number.POSITIVE_INFINITY,
@@ -22,6 +23,7 @@ function report(name: string, timing: Timing): void {
     baselineMs: timing.baselineMs,
     iterations: timing.iterations,
     at: new Date().toISOString(),
+    longTasks,
   };
   console.log(formatResult(result));
   saveResult(result);
@@ -104,16 +106,16 @@ async function startTrace(page: Page): Promise<() => Promise<string>> {
 }
 
 /** The benchmark page, ready and without page errors or logged cache failures. */
-async function withPage(body: (page: Page) => Promise<void>): Promise<void> {
-  await onBenchPage(await startPageServer(), async (page) => {
-    await body(page);
+async function withPage(body: (page: Page, longTasks: LongTaskWatch) => Promise<void>): Promise<void> {
+  await onBenchPage(await startPageServer(), async (page, longTasks) => {
+    await body(page, longTasks);
     // The app only logs a failed cache load or save; here that would time a failure as a success.
     expect(await page.evaluate(() => window.conversationsBench.problems())).toEqual([]);
   });
 }
 
 test('conversation list in Chromium: first paint from the cache against plain React rows', async () => {
-  await withPage(async (page) => {
+  await withPage(async (page, longTasks) => {
     // The cache as the list's save leaves it: the rows, and the first screen's own record the start reads;
     // and the app's default pictures, which both sides show.
     expect(await page.evaluate(() => window.conversationsBench.setupPaint())).toEqual({
@@ -132,7 +134,9 @@ test('conversation list in Chromium: first paint from the cache against plain Re
         await cdp.send('Profiler.start');
       }
       const tracer = process.env.BENCH_TRACE ? await startTrace(page) : null;
+      await longTasks.take();
       const timing = await page.evaluate((c) => window.conversationsBench.firstPaint(c), cold);
+      const tasks = await longTasks.take();
       if (tracer) writeFileSync(`${process.env.BENCH_TRACE}-${cold ? 'cold' : 'warm'}.json`, await tracer());
       if (cdp) {
         const { profile } = await cdp.send('Profiler.stop');
@@ -152,14 +156,14 @@ test('conversation list in Chromium: first paint from the cache against plain Re
       console.log(
         `first frame showed ${counts.join(' or ')} rows, in ${elements('workElements')} elements against ${elements('baselineElements')}`,
       );
-      report(name, timing);
+      report(name, timing, tasks);
     }
     await page.evaluate(() => window.conversationsBench.teardownPaint());
   });
 });
 
 test('conversation list in Chromium: saving the cache against a raw bulk put, and one user read by key range', async () => {
-  await withPage(async (page) => {
+  await withPage(async (page, longTasks) => {
     const range = await page.evaluate(() => window.conversationsBench.rangeRead());
     // The user's 400 rows among 2,000: only those are decoded, found by one range, never by listing the box.
     expect(range.total).toBe(2_000);
@@ -172,12 +176,14 @@ test('conversation list in Chromium: saving the cache against a raw bulk put, an
     expect(range.loaded.every((id) => id.startsWith('mine-'))).toBe(true);
 
     await page.evaluate(() => window.conversationsBench.setupSave());
+    await longTasks.take();
     const timing = await page.evaluate(() => window.conversationsBench.save());
+    const tasks = await longTasks.take();
     // Both sides must have written the whole list, the work's readable from disk as saved.
     expect(timing.savedRows).toBe(10_000);
     expect(timing.savedMatches).toBe(true);
     expect(timing.rawRows).toBe(10_000);
-    report(SAVE, timing);
+    report(SAVE, timing, tasks);
     await page.evaluate(() => window.conversationsBench.teardownSave());
   });
 });

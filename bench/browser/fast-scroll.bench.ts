@@ -11,6 +11,7 @@ import { armNamesTimer, namesTimer } from '../../e2e/conversations/scroll-timing
 import { OwnBackend } from '../../e2e/shell/own-backend';
 import { seedSession } from '../../e2e/shell/seed';
 import { type BenchResult, formatMs, formatResult, saveResult } from '../harness';
+import { watchLongTasks } from './long-tasks';
 
 const NAME =
   'conversations (browser): names in view after a fast scroll through 2,000 conversations vs a short scroll over named rows';
@@ -34,6 +35,7 @@ test('conversation list in Chromium: names after a fast scroll, against the stan
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const page = await (await browser.newContext({ viewport: DESIGN_VIEWPORT })).newPage();
+    const longTasks = await watchLongTasks(page);
     await page.goto(`${backend.url}/__admin/bridge/calls`);
     const db = backend.server.ctx.db;
     await seedSession(
@@ -76,6 +78,7 @@ test('conversation list in Chromium: names after a fast scroll, against the stan
       baselineMs: median(baseline),
       iterations: TARGETS.length,
       at: new Date().toISOString(),
+      longTasks: await longTasks.take(),
     };
     console.log(formatResult(result));
     console.log(`  slowest fling ${formatMs(Math.max(...work))}; goal: every name within 500ms of the scroll stopping`);

@@ -9,7 +9,7 @@ const _ROOT = resolve(import.meta.dirname, '..', '..');
 const PAGE = 'bench/browser/forward-detail-page.html';
 
 test('merged-forward page in Chromium: first paint of 100 forwarded messages', async () => {
-  await onBenchPage(await startPageServer(PAGE, 'bench-forward-detail-'), async (page) => {
+  await onBenchPage(await startPageServer(PAGE, 'bench-forward-detail-'), async (page, longTasks) => {
     const t = await page.evaluate(() => window.forwardDetailBench.open(23));
     expect(t.messages).toBe(100);
     expect(t.nested).toBe(1);
@@ -20,6 +20,7 @@ test('merged-forward page in Chromium: first paint of 100 forwarded messages', a
       baselineMs: t.baselineMs,
       iterations: t.iterations,
       at: new Date().toISOString(),
+      longTasks: await longTasks.take(),
     };
     console.log(formatResult(result));
     console.log(`merged-forward page open: median ${formatMs(t.workMs)}, p95 ${formatMs(t.p95Ms)}`);

@@ -4,6 +4,7 @@ import { BULK_DEMO_USER, bulkPeerUid } from '../../devserver/modules/conversatio
 import type { ImServer } from '../../devserver/modules/im/server';
 import { type BenchResult, formatMs, formatResult, saveResult } from '../harness';
 import { openBulkUserApp } from './bulk-user-app';
+import { watchLongTasks } from './long-tasks';
 
 const NAME =
   'start (browser): first painted conversation list with 5,000 messages waiting vs with none (goal <= 1.3; no task over 50 ms while the queue drains)';
@@ -133,6 +134,7 @@ test('start in Chromium with 5,000 messages waiting against a start with none, a
   const app = await openBulkUserApp({ prefix: 'bench-app-', minify: !PROFILE, instrument });
   try {
     const { backend, context, page, im } = app;
+    const longTasks = await watchLongTasks(page);
     APP_URL.value = `${backend.url}/`;
     // A first start fills the cache and the store, as any earlier day of use would have.
     await start(page, im, 0);
@@ -154,6 +156,7 @@ test('start in Chromium with 5,000 messages waiting against a start with none, a
       work.push(await start(page, im, QUEUED));
       baseline.push(await start(page, im, 0));
     }
+    const tasks = await longTasks.take();
     const workMs = median(work.map((r) => r.firstListMs));
     const baselineMs = median(baseline.map((r) => r.firstListMs));
     const result: BenchResult = {
@@ -163,6 +166,7 @@ test('start in Chromium with 5,000 messages waiting against a start with none, a
       baselineMs,
       iterations: ROUNDS,
       at: new Date().toISOString(),
+      longTasks: tasks,
     };
     console.log(formatResult(result));
     const worst = (runs: StartRun[], pick: (r: StartRun) => number) => formatMs(Math.max(...runs.map(pick)));

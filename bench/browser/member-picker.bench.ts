@@ -9,7 +9,7 @@ const _ROOT = resolve(import.meta.dirname, '..', '..');
 const PAGE = 'bench/browser/member-picker-page.html';
 
 test('member picker in Chromium: filtering a 2,000-member group per keystroke', async () => {
-  await onBenchPage(await startPageServer(PAGE, 'bench-member-picker-'), async (page) => {
+  await onBenchPage(await startPageServer(PAGE, 'bench-member-picker-'), async (page, longTasks) => {
     const t = await page.evaluate(() => window.memberPickerBench.keystrokes(6));
     // The list really filtered: "anna" finds some but not all, the empty query every member.
     expect(t.shown.anna).toBeGreaterThan(0);
@@ -22,6 +22,7 @@ test('member picker in Chromium: filtering a 2,000-member group per keystroke', 
       baselineMs: t.baselineMs,
       iterations: t.iterations,
       at: new Date().toISOString(),
+      longTasks: await longTasks.take(),
     };
     console.log(formatResult(result));
     console.log(

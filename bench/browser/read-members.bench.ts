@@ -42,12 +42,13 @@ async function startPageServer(): Promise<{ url: string; close(): Promise<void> 
 }
 
 test('read members in Chromium: first page and every later page of 2,000 readers', async () => {
-  await onBenchPage(await startPageServer(), async (page) => {
+  await onBenchPage(await startPageServer(), async (page, longTasks) => {
     const first = await page.evaluate(() => window.readMembersBench.firstPage(30));
     const later = await page.evaluate(() => window.readMembersBench.laterPages());
     // Every reader was loaded, 20 a page.
     expect(later.count).toBe(2_000);
     const at = new Date().toISOString();
+    const tasks = await longTasks.take();
     const results: BenchResult[] = [
       {
         name: FIRST,
@@ -56,6 +57,7 @@ test('read members in Chromium: first page and every later page of 2,000 readers
         baselineMs: first.baselineMs,
         iterations: first.iterations,
         at,
+        longTasks: tasks,
       },
       {
         name: LATER,
@@ -64,6 +66,7 @@ test('read members in Chromium: first page and every later page of 2,000 readers
         baselineMs: later.early,
         iterations: 10,
         at,
+        longTasks: tasks,
       },
     ];
     for (const r of results) {

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { startPageServer } from '../../e2e/conformance/harness';
-import { type BenchResult, formatResult, RESULTS_PATH, saveResult } from '../harness';
+import { type BenchResult, formatResult, type LongTasks, RESULTS_PATH, saveResult } from '../harness';
 import { onBenchPage } from './bench-page';
 import { type Counterpart, nodeComparison, nodeResultOf } from './compare';
 import type { Timing } from './timing';
@@ -29,7 +29,7 @@ function readResults(): Record<string, BenchResult> {
 }
 
 /** Prints the browser's line with the Node ratio of the same run beside it, and keeps the figure. */
-function report(names: Counterpart, timing: Timing): void {
+function report(names: Counterpart, timing: Timing, longTasks: LongTasks): void {
   const result: BenchResult = {
     name: names.browser,
     ratio: timing.baselineMs > 0 ? timing.workMs / timing.baselineMs : Number.POSITIVE_INFINITY,
@@ -37,6 +37,7 @@ function report(names: Counterpart, timing: Timing): void {
     baselineMs: timing.baselineMs,
     iterations: timing.iterations,
     at: new Date().toISOString(),
+    longTasks,
   };
   const node = nodeResultOf(readResults(), names.node, process.env.BENCH_RUN_STARTED);
   console.log(`${formatResult(result)}; ${nodeComparison(result, node)}`);
@@ -46,12 +47,13 @@ function report(names: Counterpart, timing: Timing): void {
 test('message store in Chromium: burst insert and history pages against raw SQL in the same worker', async () => {
   const pages = await startPageServer();
   const url = new URL('../../bench/browser/page.html', pages.url).href;
-  await onBenchPage({ url, close: () => pages.close() }, async (page) => {
+  await onBenchPage({ url, close: () => pages.close() }, async (page, longTasks) => {
     await page.evaluate(() => window.storeBench.setup());
 
-    report(INSERT, await page.evaluate(() => window.storeBench.insert()));
+    report(INSERT, await page.evaluate(() => window.storeBench.insert()), await longTasks.take());
 
     expect(await page.evaluate(() => window.storeBench.fillHistory())).toBe(100_000);
+    await longTasks.take();
     for (const [names, where] of [
       [NEWEST, 'newest'],
       [MIDDLE, 'middle'],
@@ -59,7 +61,7 @@ test('message store in Chromium: burst insert and history pages against raw SQL 
       const timing = await page.evaluate((w) => window.storeBench.historyPage(w), where);
       // Both sides must have read a full page, or the ratio compares nothing.
       expect([timing.workRows, timing.baselineRows]).toEqual([50, 50]);
-      report(names, timing);
+      report(names, timing, await longTasks.take());
     }
     await page.evaluate(() => window.storeBench.teardown());
   });

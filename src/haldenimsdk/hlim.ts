@@ -86,6 +86,12 @@ export class HLIM {
 
   private _settingUp: { uid: string; token: string; done: Promise<boolean> } | null = null;
 
+  /** Settles once the set-up, open or close of the store under way has ended (at once when none is). */
+  async storeSettled(): Promise<void> {
+    await this._settingUp?.done.catch(() => undefined);
+    await this.database.helper.settled();
+  }
+
   private async _setup(options: Options): Promise<boolean> {
     this.options = options;
     await this.connectionManager.recv.idle();
@@ -112,6 +118,7 @@ export class HLIM {
       }
     }
     if (!opened) return false;
+    // Once more after the schema is up to date: a store whose message table came with this open.
     await this.messageManager.updateSendingMsgFail();
     return true;
   }

@@ -9,6 +9,7 @@ import { nobleCrypto } from '../platform/shared/crypto';
 import { MemoryPreferenceStore } from '../platform/shared/memory-preferences';
 import { systemClock } from '../platform/shared/system-clock';
 import { HLDatabase } from './db/hl-database';
+import { HLMsg } from './entity/hl-msg';
 import { HLIM } from './hlim';
 import { Options } from './options';
 
@@ -57,6 +58,81 @@ function client() {
 }
 
 describe('opening the store', () => {
+  it('a history read asked while the store is still opening answers from the store once it is open', async () => {
+    const { im, sql } = client();
+    expect(await im.setup(Options.newDefault('u1', 't1'))).toBe(true);
+    await im.database.messages.insertList([
+      Object.assign(new HLMsg(), {
+        channelId: 'u2',
+        channelType: 1,
+        clientMsgNo: 'kept',
+        messageId: '9007199254740999',
+        messageSeq: 1,
+        content: '{"type":1}',
+        contentType: 1,
+        status: 1,
+        orderSeq: 1000,
+      }),
+    ]);
+    await im.closeDatabase();
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const open = sql.open.bind(sql);
+    sql.open = async (f) => {
+      await gate;
+      return open(f);
+    };
+    const setup = im.setup(Options.newDefault('u1', 't2'));
+    const page = new Promise<string[]>((done) =>
+      im.messageManager.getOrSyncHistoryMessages('u2', 1, 0, false, 0, 20, (msgs) =>
+        done(msgs.map((m) => m.clientMsgNo)),
+      ),
+    );
+    release();
+    expect(await setup).toBe(true);
+    expect(await page).toEqual(['kept']);
+    await im.closeDatabase();
+  });
+
+  it('marks what the last run left sending as failed before any reader gets the store', async () => {
+    const { im, sql } = client();
+    expect(await im.setup(Options.newDefault('u1', 't1'))).toBe(true);
+    const store = im.database.helper.db as SqlDatabase;
+    await store.execute(
+      "INSERT INTO message (client_msg_no, channel_id, channel_type, status, timestamp) VALUES ('left', 'u2', 1, 0, 1)",
+    );
+    await im.closeDatabase();
+    // Every statement of the next open is recorded with whether a reader could reach the store at that moment.
+    const seenOpen: [string, boolean][] = [];
+    const open = sql.open.bind(sql);
+    sql.open = async (f) => {
+      const db = await open(f);
+      const watch =
+        <A extends unknown[], R>(run: (...a: A) => Promise<R>) =>
+        (...a: A) => {
+          seenOpen.push([String(a[0]), im.database.helper.db !== null]);
+          return run(...a);
+        };
+      return Object.assign(Object.create(db) as SqlDatabase, {
+        execute: watch(db.execute.bind(db)),
+        query: watch(db.query.bind(db)),
+        exec: watch(db.exec.bind(db)),
+        batch: watch(db.batch.bind(db)),
+        transaction: watch(db.transaction.bind(db)),
+      });
+    };
+    expect(await im.setup(Options.newDefault('u1', 't2'))).toBe(true);
+    const during = [...seenOpen];
+    const rows = await (im.database.helper.db as SqlDatabase).query<{ status: number }>(
+      "SELECT status FROM message WHERE client_msg_no = 'left'",
+    );
+    const marks = during.filter(([sql]) => sql.startsWith('UPDATE message SET status = 2'));
+    expect([marks[0], rows]).toEqual([['UPDATE message SET status = 2 WHERE status = 0', false], [{ status: 2 }]]);
+    await im.closeDatabase();
+  });
+
   it('a set-up right after a logout waits for the logout to close the store', async () => {
     const { im, sql } = client();
     expect(await im.setup(Options.newDefault('u1', 't1'))).toBe(true);

@@ -3,7 +3,7 @@ import { fakeDeps } from '../../test/conversations/fake-deps';
 import { manualClock } from '../../test/http-fixtures';
 import { HLUIConversationMsg } from '../haldenimsdk/entity/hl-conversation';
 import { UIConversation } from '../models/ui-conversation';
-import { cacheKey, cachePrefix, firstScreenKey } from '../services/conversations/conversation-cache';
+import { cacheKey, cachePrefix, firstScreenKey, WRITE_PART } from '../services/conversations/conversation-cache';
 import { type CachedRowsSource, ConversationCacheWriter } from './conversation-cache-writer';
 
 function row(i: number): UIConversation {
@@ -74,5 +74,43 @@ describe('the conversation cache save', () => {
     uid = '';
     await untilSettled(run, tick);
     expect(f.box.keys.filter((k) => k.startsWith(cachePrefix('me', 'default')))).toEqual([]);
+  });
+
+  it('writes a long changed list in parts with the first screen last, and a sign-out between parts stops it', async () => {
+    const f = await fakeDeps();
+    const { clock, tick } = busyClock();
+    const writer = new ConversationCacheWriter({ storage: f.cacheStorage, clock });
+    const rows = Array.from({ length: 2 * WRITE_PART + 10 }, (_, i) => row(i));
+    const prefix = cachePrefix('me', 'default');
+    const put = vi.spyOn(f.box, 'putAll');
+    await untilSettled(writer.saveConversationsToCache({ uid: () => 'me', size: rows.length, rows: () => rows }), tick);
+    const parts = put.mock.calls.map((c) => (c[0] as readonly [string, unknown][]).map((e) => e[0]));
+    expect([parts.map((p) => p.length), parts.at(-1)?.at(-1)]).toEqual([
+      [WRITE_PART, WRITE_PART, 11],
+      firstScreenKey(prefix),
+    ]);
+
+    // Every row changes; the user signs out once the first part is written: nothing more is written.
+    put.mockClear();
+    let uid = 'me';
+    const changed = rows.map((_r, i) => Object.assign(row(i), { previewText: `new ${i}` }));
+    const source: CachedRowsSource = { uid: () => uid, size: changed.length, rows: () => changed };
+    let done = false;
+    const run = writer.saveConversationsToCache(source).then(() => {
+      done = true;
+    });
+    for (let i = 0; i < 1_000 && !done; i++) {
+      await new Promise<void>((r) => setImmediate(r));
+      if (put.mock.calls.length > 0) uid = '';
+      tick();
+    }
+    await run;
+    expect(put.mock.calls.map((c) => (c[0] as readonly unknown[]).length)).toEqual([WRITE_PART]);
+    // Back again, the next save writes what the cut one left out, not only what changed since it.
+    put.mockClear();
+    uid = 'me';
+    await untilSettled(writer.saveConversationsToCache(source), tick);
+    const after = f.box.get(cacheKey('me', 'default', `c${changed.length - 1}`, 1))?.previewText;
+    expect([put.mock.calls.length > 0, after]).toEqual([true, `new ${changed.length - 1}`]);
   });
 });

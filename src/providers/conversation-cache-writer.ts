@@ -104,6 +104,15 @@ export class ConversationCacheWriter {
       const records = new Map<string, CachedConversation>();
       const rows = source.rows();
       let sliceStart = clock.now();
+      // Signed out or switched company meanwhile: these rows are not the current user's any more.
+      const stillCurrent = async () => source.uid() === uid && (await storage.companyKey()) === company;
+      // Between slices the main thread is let go once the slice has run its time.
+      const pause = async () => {
+        if (clock.now() - sliceStart < SLICE_MS) return true;
+        await new Promise<void>((next) => clock.setTimeout(next, 0));
+        sliceStart = clock.now();
+        return stillCurrent();
+      };
       for (let i = 0; i < rows.length; i++) {
         const r = rows[i] as UIConversation;
         const key = cacheKey(uid, company, r.msg.channelId, r.msg.channelType);
@@ -111,16 +120,12 @@ export class ConversationCacheWriter {
         // A row as it was written keeps its record: an unchanged row costs a comparison, not a new record.
         records.set(key, before && unchanged(before, r) ? before : recordOf(r));
         // A long list is saved in slices, so no task holds the main thread for more than a few milliseconds.
-        if (i % SLICE_CHECK === SLICE_CHECK - 1 && clock.now() - sliceStart >= SLICE_MS) {
-          await new Promise<void>((next) => clock.setTimeout(next, 0));
-          // Signed out or switched company meanwhile: these rows are not the current user's any more.
-          if (source.uid() !== uid || (await storage.companyKey()) !== company) return;
-          sliceStart = clock.now();
-        }
+        if (i % SLICE_CHECK === SLICE_CHECK - 1 && !(await pause())) return;
       }
       if (records.size === 0) return;
-      await replaceRows(box, prefix, records, written);
-      this._written = { prefix, records };
+      // A save cut short wrote only part: the next one compares with what the box holds, not with these.
+      if (await replaceRows(box, prefix, records, written, pause)) this._written = { prefix, records };
+      else this._written = null;
     } catch (e) {
       Logger.warning(`conversation cache not saved: ${e instanceof Error ? e.message : String(e)}`, TAG);
     }

@@ -80,6 +80,11 @@ export class HLDBHelper {
     return next;
   }
 
+  /** Settles once the open or close under way has ended (at once when none is). */
+  settled(): Promise<void> {
+    return this._turn.then(() => undefined);
+  }
+
   configure(config: HLDBConfig): void {
     this._config = config;
     this._runner = new SchemaRunner(config.assets, config.defaults);
@@ -125,6 +130,12 @@ export class HLDBHelper {
       Logs.error(`消息数据库已损坏，已移至 ${movedTo} 并新建: ${e.reason}`);
       db = await this._openChecked(config, fileName);
     }
+    // What the last run left sending went nowhere: it reads as failed (with its retry) from the first read on, so
+    // the mark is set before the store is handed out (a fresh store has no message table yet, and nothing to mark).
+    const tables = await db.query<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'message'",
+    );
+    if (tables.length > 0) await db.execute('UPDATE message SET status = 2 WHERE status = 0');
     this._db = db;
     await this.onUpgrade(db);
     return this.db !== null;

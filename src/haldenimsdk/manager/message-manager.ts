@@ -382,8 +382,21 @@ export class HLMessageManager {
     back: (page: HLMsg[]) => void,
     syncBack?: () => void,
   ): void {
-    void this._db
-      .getOrSyncHistoryMessages(channelId, channelType, oldestOrderSeq, contain, pullMode, limit, back, syncBack)
+    // A chat opened while the store is still opening reads it once it is open, not an empty page.
+    void this._im
+      .storeSettled()
+      .then(() =>
+        this._db.getOrSyncHistoryMessages(
+          channelId,
+          channelType,
+          oldestOrderSeq,
+          contain,
+          pullMode,
+          limit,
+          back,
+          syncBack,
+        ),
+      )
       .catch((e) => Logs.error(`[Msg] history load failed: ${errText(e)}`));
   }
 

@@ -14,6 +14,7 @@ import {
   type SqlValue,
   type SqlValues,
 } from '../ports/sqlite';
+import { SqlQueue } from '../shared/sql-queue';
 
 type Db = Database.Database;
 
@@ -152,11 +153,13 @@ function run(db: Db, sql: string, params?: SqlParams): SqlResult {
 
 /**
  * better-sqlite3 is synchronous; the async surface keeps one contract with the browser worker.
- * A transaction holds a queue so that no other call interleaves with its awaits.
+ * A transaction holds the queue so that no other call interleaves with its awaits.
  */
 class NodeSqlDatabase implements SqlDatabase {
-  private _tail: Promise<unknown> = Promise.resolve();
   private _open = true;
+  private readonly _queue = new SqlQueue(() => {
+    if (!this._open) throw new SqlError('database is closed', 'SQLITE_MISUSE');
+  });
 
   constructor(private readonly _db: Db) {}
 
@@ -164,68 +167,67 @@ class NodeSqlDatabase implements SqlDatabase {
     return this._open;
   }
 
-  private _serial<T>(work: () => Promise<T> | T): Promise<T> {
-    const next = this._tail.then(() => {
-      if (!this._open) throw new SqlError('database is closed', 'SQLITE_MISUSE');
-      return work();
-    });
-    this._tail = next.catch(() => undefined);
-    return next.catch((e) => {
+  private _wrapped<T>(p: Promise<T>): Promise<T> {
+    return p.catch((e) => {
       throw wrapError(e);
     });
   }
 
   execute(sql: string, params?: SqlParams): Promise<SqlResult> {
-    return this._serial(() => run(this._db, sql, params));
+    return this._wrapped(this._queue.run(() => run(this._db, sql, params)));
   }
 
   query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this._serial(() => readRows(this._db, prepare(this._db, sql), bindArgs(params)) as T[]);
+    return this._wrapped(this._queue.run(() => readRows(this._db, prepare(this._db, sql), bindArgs(params)) as T[]));
   }
 
   queryValues(sql: string, params?: SqlParams): Promise<SqlValues> {
-    return this._serial(() => readValues(this._db, prepare(this._db, sql), bindArgs(params)));
+    return this._wrapped(this._queue.run(() => readValues(this._db, prepare(this._db, sql), bindArgs(params))));
   }
 
   exec(script: string): Promise<void> {
-    return this._serial(() => {
-      this._db.exec(script);
-    });
+    return this._wrapped(
+      this._queue.run(() => {
+        this._db.exec(script);
+      }),
+    );
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    return this._serial(() => this._db.transaction(() => statements.map((s) => run(this._db, s.sql, s.params)))());
+    return this._wrapped(
+      this._queue.run(() => this._db.transaction(() => statements.map((s) => run(this._db, s.sql, s.params)))()),
+    );
   }
 
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
-    return this._serial(async () => {
-      const db = this._db;
-      const tx: SqlTransaction = {
-        execute: async (sql, params) => run(db, sql, params),
-        query: async <R>(sql: string, params?: SqlParams) => readRows(db, prepare(db, sql), bindArgs(params)) as R[],
-        queryValues: async (sql, params) => readValues(db, prepare(db, sql), bindArgs(params)),
-      };
-      db.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await work(tx);
-        db.exec('COMMIT');
-        return result;
-      } catch (e) {
-        if (db.inTransaction) db.exec('ROLLBACK');
-        throw e;
-      }
-    });
+    return this._wrapped(
+      this._queue.run(async () => {
+        const db = this._db;
+        const tx: SqlTransaction = {
+          execute: async (sql, params) => run(db, sql, params),
+          query: async <R>(sql: string, params?: SqlParams) => readRows(db, prepare(db, sql), bindArgs(params)) as R[],
+          queryValues: async (sql, params) => readValues(db, prepare(db, sql), bindArgs(params)),
+        };
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await work(tx);
+          db.exec('COMMIT');
+          return result;
+        } catch (e) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw e;
+        }
+      }),
+    );
   }
 
   close(): Promise<void> {
-    const done = this._tail.then(() => {
+    return this._queue.last(() => {
       if (this._open) {
         this._open = false;
         this._db.close();
       }
     });
-    this._tail = done;
-    return done;
   }
 }
 

@@ -142,7 +142,9 @@ export async function replaceRows(
   prefix: string,
   records: ReadonlyMap<string, CachedConversation>,
   written?: ReadonlyMap<string, CachedConversation>,
-): Promise<void> {
+  /** Between parts of a long write: answers false when the save must stop (its user is gone). */
+  pause?: () => Promise<boolean>,
+): Promise<boolean> {
   const anyBox = box as ObjectBox<unknown>;
   const headKey = firstScreenKey(prefix);
   const stale = rangeOf(box, prefix).filter((k) => !records.has(k));
@@ -158,8 +160,21 @@ export async function replaceRows(
   if (first.length > 0 && !sameRows(storedFirstScreen(anyBox, headKey)?.rows ?? [], first)) {
     changed.push([headKey, new CachedFirstScreen(first)]);
   }
-  if (changed.length > 0) await anyBox.putAll(changed);
+  if (!pause) {
+    if (changed.length > 0) await anyBox.putAll(changed);
+    return true;
+  }
+  // Encoding and writing a whole long list is one task of a second; in parts, each stays a few milliseconds. The
+  // first screen's record comes last, so a save cut short leaves the old first screen with some newer rows.
+  for (let i = 0; i < changed.length; i += WRITE_PART) {
+    if (i > 0 && !(await pause())) return false;
+    await anyBox.putAll(changed.slice(i, i + WRITE_PART));
+  }
+  return true;
 }
+
+/** Rows per write of a sliced save. */
+export const WRITE_PART = 200;
 
 /** A row as the cache kept it: no sequence or message number, which the store or an event brings. */
 export function rowFromCache(r: CachedConversation): UIConversation {

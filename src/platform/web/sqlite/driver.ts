@@ -10,6 +10,7 @@ import {
   type SqlTransaction,
   type SqlValues,
 } from '../../ports/sqlite';
+import { SqlQueue } from '../../shared/sql-queue';
 import { type PackedRows, unpackRows } from './packed-rows';
 import { isValidFileName, type SqlReply, type SqlReplyValue, type SqlRequestBody } from './protocol';
 
@@ -67,8 +68,10 @@ class WorkerLink {
 
 /** Calls on one database run one after another, so order is kept and a transaction is never interleaved. */
 class WebSqlDatabase implements SqlDatabase {
-  private _tail: Promise<unknown> = Promise.resolve();
   private _open = true;
+  private readonly _queue = new SqlQueue(() => {
+    if (!this._open) throw new SqlError('database is closed', 'SQLITE_MISUSE');
+  });
 
   constructor(
     private readonly _link: WorkerLink,
@@ -79,43 +82,34 @@ class WebSqlDatabase implements SqlDatabase {
     return this._open;
   }
 
-  private _serial<T>(work: () => Promise<T>): Promise<T> {
-    const next = this._tail.then(() => {
-      if (!this._open) throw new SqlError('database is closed', 'SQLITE_MISUSE');
-      return work();
-    });
-    this._tail = next.catch(() => undefined);
-    return next;
-  }
-
   private _call<T>(body: SqlRequestBody): Promise<T> {
     return this._link.call(body) as Promise<T>;
   }
 
   execute(sql: string, params?: SqlParams): Promise<SqlResult> {
-    return this._serial(() => this._call({ op: 'run', db: this._id, sql, params }));
+    return this._queue.run(() => this._call({ op: 'run', db: this._id, sql, params }));
   }
 
   query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this._serial(() => this._call({ op: 'query', db: this._id, sql, params }));
+    return this._queue.run(() => this._call({ op: 'query', db: this._id, sql, params }));
   }
 
   queryValues(sql: string, params?: SqlParams): Promise<SqlValues> {
-    return this._serial(async () =>
+    return this._queue.run(async () =>
       unpackRows(await this._call<PackedRows>({ op: 'values', db: this._id, sql, params })),
     );
   }
 
   exec(script: string): Promise<void> {
-    return this._serial(() => this._call({ op: 'exec', db: this._id, script }));
+    return this._queue.run(() => this._call({ op: 'exec', db: this._id, script }));
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    return this._serial(() => this._call({ op: 'batch', db: this._id, statements }));
+    return this._queue.run(() => this._call({ op: 'batch', db: this._id, statements }));
   }
 
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
-    return this._serial(async () => {
+    return this._queue.run(async () => {
       let active = true;
       const guard = <R>(body: SqlRequestBody): Promise<R> =>
         active ? this._call<R>(body) : Promise.reject(new SqlError('transaction has ended', 'SQLITE_MISUSE'));
@@ -140,13 +134,11 @@ class WebSqlDatabase implements SqlDatabase {
   }
 
   close(): Promise<void> {
-    const done = this._tail.then(async () => {
+    return this._queue.last(async () => {
       if (!this._open) return;
       this._open = false;
       await this._call({ op: 'close', db: this._id });
     });
-    this._tail = done.catch(() => undefined);
-    return done;
   }
 }
 
