@@ -42,6 +42,7 @@ import { LazyPart } from './lazy-part';
 import { createMedia } from './media-wiring';
 import { createNotifications, createPermissions } from './notifications-wiring';
 import { openChatOf } from './open-chat-wiring';
+import { createSearchScreens } from './search-wiring';
 import { createShellServices } from './shell-wiring';
 import { createSideScreens } from './side-screens-wiring';
 
@@ -231,6 +232,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     calls: calls.screens,
     forwardBoard,
     sideScreens,
+    searchScreens: createSearchScreens({ core, tree, groups, channelInfo, openChat }),
     auth: authControllersOf(core, authServices, end, tree),
   });
 

@@ -8,6 +8,7 @@ import type { FriendScreens } from '../controllers/contacts/friend-screens';
 import type { ForwardBoard } from '../controllers/forward/forward-runner';
 import type { GroupScreens } from '../controllers/groups/group-screens';
 import type { OpenChatController } from '../controllers/open-chat-controller';
+import type { SearchScreens } from '../controllers/search/search-screens';
 import { AvatarAddresses } from '../controllers/shell/avatar-addresses';
 import { ClipboardInvite } from '../controllers/shell/clipboard-invite-flow';
 import { createDeviceNotices } from '../controllers/shell/device-notices';
@@ -48,6 +49,7 @@ export interface ShellWiring {
   forwardBoard?: ForwardBoard;
   auth: AuthControllers;
   sideScreens?: SideScreens;
+  searchScreens?: SearchScreens;
 }
 
 /** The one app context the views get: holders, controllers and view infrastructure. */
@@ -147,6 +149,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
     calls: w.calls,
     forwardBoard: w.forwardBoard,
     sideScreens: w.sideScreens,
+    searchScreens: w.searchScreens,
     mediaViewer: media.viewer,
     imageEdit: media.imageEdit,
     auth: w.auth,

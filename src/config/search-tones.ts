@@ -19,3 +19,6 @@ export const searchMarkTone: { readonly color: Argb; readonly opacity: number } 
 
 /** The accent of the unified search's buttons, icons and badges. */
 export const searchAccent: Argb = 0xfffc6e22;
+
+/** The date page's cell of today. */
+export const todayCellTone: Argb = 0xffdbeafe;

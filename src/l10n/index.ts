@@ -18,6 +18,7 @@ import * as groups from './strings/groups';
 import * as kit from './strings/kit';
 import * as notifications from './strings/notifications';
 import * as permissions from './strings/permissions';
+import * as search from './strings/search';
 import * as security from './strings/security';
 import * as shell from './strings/shell';
 import * as sideScreens from './strings/side-screens';
@@ -57,6 +58,7 @@ const parts = [
   friends,
   sideScreens,
   contactsTab,
+  search,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

@@ -1,6 +1,8 @@
 import type { FileBadgeKind } from '../../config/search-tones';
 import { type GlobalMessage, payloadText } from '../../services/search/global-search';
 
+export type { GlobalMessage };
+
 /** The picture of an image hit as its payload holds it (an address or a server path). */
 export function imageSource(m: GlobalMessage): string {
   return payloadText(m, 'url', 'image');

@@ -120,7 +120,11 @@ export class MemberSearchHolder extends ChangeNotifier {
 
   /** Every change of the field (text or selection) restarts the wait; a settled new keyword reloads. */
   onChanged(text: string): void {
-    this._text = text;
+    if (this.isDisposed) return;
+    if (text !== this._text) {
+      this._text = text;
+      this.notifyListeners();
+    }
     this._d.clock.clearTimeout(this._timer);
     this._timer = this._d.clock.setTimeout(() => {
       this._timer = undefined;

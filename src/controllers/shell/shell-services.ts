@@ -27,6 +27,7 @@ import type { GroupScreens } from '../groups/group-screens';
 import type { ImageEditServices } from '../media/image-edit-flow';
 import type { MediaViewer } from '../media/media-viewer';
 import type { OpenChatController } from '../open-chat-controller';
+import type { SearchScreens } from '../search/search-screens';
 import type { SideScreens } from '../side-screens/side-screens';
 import type { AvatarAddresses } from './avatar-addresses';
 import type { ClipboardInvite } from './clipboard-invite-flow';
@@ -122,6 +123,8 @@ export interface ShellServices {
   imageEdit?: ImageEditServices;
   /** The one-to-one chat info, reminder settings and readers pages. */
   sideScreens?: SideScreens;
+  /** The unified search, the chat-history search and its history pages. */
+  searchScreens?: SearchScreens;
 }
 
 export type ChatKitPermission = 'camera' | 'microphone' | 'photos' | 'videos';
