@@ -64,6 +64,8 @@ export interface MessageHit {
 }
 
 export interface LocalSearchSnapshot {
+  /** The keyword of the search shown (or running); empty when cleared. */
+  readonly keyword: string;
   readonly users: readonly ChannelHit[];
   readonly groups: readonly ChannelHit[];
   readonly messages: readonly MessageHit[];
@@ -75,6 +77,7 @@ export interface LocalSearchSnapshot {
 }
 
 const EMPTY: LocalSearchSnapshot = {
+  keyword: '',
   users: [],
   groups: [],
   messages: [],
@@ -151,7 +154,7 @@ export class LocalSearchHolder extends ChangeNotifier {
   async performSearch(keyword: string): Promise<void> {
     if (keyword === '' || this.isDisposed) return;
     const number = ++this._counter;
-    this._set({ loading: true, searched: true });
+    this._set({ loading: true, searched: true, keyword });
     try {
       const contacts = this._d.contacts();
       const conversations = this._d.conversations();

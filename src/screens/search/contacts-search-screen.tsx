@@ -164,6 +164,8 @@ function LocalSearchView({ holder }: { holder: LocalSearchHolder }) {
       {s.loading || s.searched ? (
         <div
           data-testid="search-status"
+          data-keyword={s.keyword}
+          data-loading={s.loading ? 'true' : 'false'}
           style={{
             ...textStyle(type.bodySmall, s.failed ? color.text.error : color.text.secondary),
             display: 'flex',
