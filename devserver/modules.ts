@@ -14,6 +14,7 @@ import { hrConfigModule } from './modules/hr-config';
 import { imModule } from './modules/im';
 import { messagesModule } from './modules/messages';
 import { policyPagesModule } from './modules/policy-pages';
+import { searchModule } from './modules/search';
 import { shellModule } from './modules/shell';
 import { tagsModule } from './modules/tags';
 
@@ -35,5 +36,6 @@ export const devModules: DevModule[] = [
   callsModule,
   tagsModule,
   hrConfigModule,
+  searchModule,
   demoDataModule,
 ];

@@ -81,19 +81,26 @@ test('group info’s All Members, Search, Chat Wallpaper and reminder rows each 
   const info = shown(page, 'group-info-screen');
   await expect(info.getByTestId('group-member-grid')).toBeVisible();
 
-  // Pages still to come open the placeholder with the chat's id and type; the reminder settings are built.
-  for (const [testId, pageName, args] of [
-    ['group-all-members', 'SearchAllMembersPage', { channelId: group, channelType: 2 }],
-    ['group-row-search', 'SearchChatHistoryScreen', null],
-    ['group-row-wallpaper', 'ChatWallpaperPickerScreen', { channelId: group, channelType: 2 }],
+  // The member search and the history search are pages of their own; the wallpaper picker is still to come.
+  for (const [testId, screenId] of [
+    ['group-all-members', 'search-all-members-page'],
+    ['group-row-search', 'search-chat-history-screen'],
   ] as const) {
     await info.getByTestId(testId).click();
-    const placeholder = shown(page, 'placeholder-page');
-    await expect(placeholder).toHaveAttribute('data-page', pageName);
-    if (args) expect(JSON.parse((await placeholder.getAttribute('data-args')) ?? '{}')).toEqual(args);
-    await placeholder.getByRole('button', { name: 'Back' }).click();
+    const screen = shown(page, screenId);
+    await expect(screen).toBeVisible();
+    await screen.getByTestId('app-bar-back').click();
     await expect(info).toBeVisible();
   }
+  await info.getByTestId('group-row-wallpaper').click();
+  const placeholder = shown(page, 'placeholder-page');
+  await expect(placeholder).toHaveAttribute('data-page', 'ChatWallpaperPickerScreen');
+  expect(JSON.parse((await placeholder.getAttribute('data-args')) ?? '{}')).toEqual({
+    channelId: group,
+    channelType: 2,
+  });
+  await placeholder.getByRole('button', { name: 'Back' }).click();
+  await expect(info).toBeVisible();
   await info.getByTestId('group-row-reminders').click();
   await expect(shown(page, 'message-reminder-settings')).toBeVisible();
 });

@@ -62,7 +62,7 @@ test('the chat title opens its info page, whose switches and rows reach the serv
   await back(page);
   await expect(info(page).getByTestId('chat-info-chatpwd')).not.toBeChecked();
 
-  // The wallpaper picker and the history search are pages of their own, not in this build yet.
+  // The wallpaper picker is a page of its own, not in this build yet.
   await info(page).getByTestId('chat-info-wallpaper').click();
   await expect(shown(page, 'placeholder-page')).toHaveAttribute('data-page-route', '/chat-wallpaper');
   await expect(shown(page, 'placeholder-page')).toHaveAttribute(
@@ -71,7 +71,7 @@ test('the chat title opens its info page, whose switches and rows reach the serv
   );
   await back(page);
   await info(page).getByTestId('chat-info-search').click();
-  await expect(shown(page, 'placeholder-page')).toHaveAttribute('data-page-route', '/search-chat-history');
+  await expect(shown(page, 'search-chat-history-screen').getByTestId('history-grid')).toBeVisible();
   await back(page);
 
   // Reminder settings: both notices of a person chat switch on the server.

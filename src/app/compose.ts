@@ -44,6 +44,7 @@ import { LazyPart } from './lazy-part';
 import { createMedia } from './media-wiring';
 import { createNotifications, createPermissions } from './notifications-wiring';
 import { openChatOf } from './open-chat-wiring';
+import { createSearchScreens } from './search-wiring';
 import { createShellServices } from './shell-wiring';
 import { createSideScreens } from './side-screens-wiring';
 
@@ -243,6 +244,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     sideScreens,
     diary: diaryScreensOf(core, tree),
     hr: hrScreensOf(core),
+    searchScreens: createSearchScreens({ core, tree, groups, channelInfo, openChat }),
     auth: authControllersOf(core, authServices, end, tree),
   });
 

@@ -10,6 +10,7 @@ import type { ForwardBoard } from '../controllers/forward/forward-runner';
 import type { GroupScreens } from '../controllers/groups/group-screens';
 import type { HrScreens } from '../controllers/hr/hr-screens';
 import type { OpenChatController } from '../controllers/open-chat-controller';
+import type { SearchScreens } from '../controllers/search/search-screens';
 import { AvatarAddresses } from '../controllers/shell/avatar-addresses';
 import { ClipboardInvite } from '../controllers/shell/clipboard-invite-flow';
 import { createDeviceNotices } from '../controllers/shell/device-notices';
@@ -52,6 +53,7 @@ export interface ShellWiring {
   sideScreens?: SideScreens;
   diary?: DiaryScreens;
   hr?: HrScreens;
+  searchScreens?: SearchScreens;
 }
 
 /** The one app context the views get: holders, controllers and view infrastructure. */
@@ -153,6 +155,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
     sideScreens: w.sideScreens,
     diary: w.diary,
     hr: w.hr,
+    searchScreens: w.searchScreens,
     mediaViewer: media.viewer,
     imageEdit: media.imageEdit,
     auth: w.auth,

@@ -2,6 +2,7 @@ import type { CompaniesEntity } from '../models/entities/company-entities';
 import { type CallPageName, callRoute } from './call-routes';
 import { type ContactPageName, contactRoute } from './contact-routes';
 import { type GroupPageName, groupRoute } from './group-routes';
+import { type SearchPageName, searchRoute } from './search-routes';
 import { type SidePageName, sideRoute } from './side-routes';
 
 /** A named route asked for, with its arguments (the navigator's route settings). */
@@ -73,7 +74,8 @@ export type PageName =
   | GroupPageName
   | SidePageName
   | ContactPageName
-  | CallPageName;
+  | CallPageName
+  | SearchPageName;
 
 /** The group info's member search (the history search, wallpaper and reminders are the side routes). */
 export type ChatSidePageName = 'SearchAllMembersPage';
@@ -329,6 +331,8 @@ export const AppRoutes = {
           const props = { channelId: text(a.channelId, ''), channelType: int(a.channelType, 1) };
           return { target: { page: infoSide, props }, settings, transition: 'cupertino' };
         }
+        const search = searchRoute(settings.name, a);
+        if (search) return { target: search, settings, transition: 'cupertino' };
         const group = groupRoute(settings.name, a);
         if (group) return { target: group, settings, transition: 'cupertino' };
         const side = sideRoute(settings.name, a);

@@ -1,16 +1,13 @@
 /** The chat's side pages: the one-to-one chat info and what it and the chat open. */
 export type SidePageName =
-  | 'ChatPersonalInfoScreen'
-  | 'MessageReminderSettingsScreen'
-  | 'ReadMsgMembersScreen'
-  | 'ChatWallpaperPickerScreen'
-  | 'SearchChatHistoryScreen';
+  'ChatPersonalInfoScreen' | 'MessageReminderSettingsScreen' | 'ReadMsgMembersScreen' | 'ChatWallpaperPickerScreen';
 
 export const SideRoutes = {
   personalInfo: '/chat-personal-info',
   reminders: '/message-reminder-settings',
   readers: '/read-msg-members',
   wallpaper: '/chat-wallpaper',
+  /** Pushed by both chat info pages; the page is one of the search routes. */
   searchHistory: '/search-chat-history',
 } as const;
 
@@ -19,7 +16,6 @@ const pages: Readonly<Record<string, SidePageName>> = {
   [SideRoutes.reminders]: 'MessageReminderSettingsScreen',
   [SideRoutes.readers]: 'ReadMsgMembersScreen',
   [SideRoutes.wallpaper]: 'ChatWallpaperPickerScreen',
-  [SideRoutes.searchHistory]: 'SearchChatHistoryScreen',
 };
 
 const built: ReadonlySet<string> = new Set<SidePageName>([
@@ -28,7 +24,7 @@ const built: ReadonlySet<string> = new Set<SidePageName>([
   'ReadMsgMembersScreen',
 ]);
 
-/** The side pages this build draws (the wallpaper picker and the history search show the placeholder). */
+/** The side pages this build draws (the wallpaper picker shows the placeholder). */
 export function isBuiltSidePage(page: string): page is SidePageName {
   return built.has(page);
 }
@@ -46,7 +42,6 @@ export function sideRoute(
   if (!page) return null;
   switch (page) {
     case 'ChatPersonalInfoScreen':
-    case 'SearchChatHistoryScreen':
       return { page, props: { uid: text(a.uid) } };
     case 'ReadMsgMembersScreen':
       return {

@@ -188,6 +188,20 @@ describe('OpenChatController first page and navigation', () => {
     expect(logs.some((e) => e.message.includes('⚡ INSTANT'))).toBe(true);
   });
 
+  it('hands a found message to the chat page, and only behind the open gate', async () => {
+    const s = setup();
+    s.preloads.getCachedData.mockReturnValue(page(3, 0));
+    void s.controller.openChannel('g1', 2, { initialScrollOrderSeq: 42000 });
+    await flush();
+    expect(s.chatProps()).toMatchObject([
+      { channelId: 'g1', channelType: 2, unreadCount: 0, initialScrollOrderSeq: 42000 },
+    ]);
+    const shut = setup({ password: async () => 'on', gate: async () => false });
+    void shut.controller.openChannel('g1', 2, { initialScrollOrderSeq: 42000 });
+    await flush();
+    expect(shut.chats()).toEqual([]);
+  });
+
   it.each<[string, () => PreloadedChatData]>([
     ['exactly five minutes old', () => page(3, 5 * 60_000)],
     ['without messages', () => page(0, 0)],

@@ -45,6 +45,8 @@ export interface OpenOptions {
   isShown?: () => boolean;
   /** Whether a tap outside the password dialog closes it (no for a tapped notification). */
   barrierDismissible?: boolean;
+  /** A found message the chat scrolls to once open (its order number, from 1). */
+  initialScrollOrderSeq?: number;
 }
 
 function errorText(e: unknown): string {
@@ -111,6 +113,9 @@ export class OpenChatController {
         individualMuteExpirationSec: null,
         preloadedData: page.preloadedData ?? null,
         preloadFuture: page.preloadFuture ?? null,
+        ...(options.initialScrollOrderSeq !== undefined && options.initialScrollOrderSeq >= 1
+          ? { initialScrollOrderSeq: options.initialScrollOrderSeq }
+          : {}),
       });
       // Once the chat is on screen, the next open is another person's (a card or an avatar inside it).
       this._opening = false;

@@ -21,6 +21,7 @@ import * as hr from './strings/hr';
 import * as kit from './strings/kit';
 import * as notifications from './strings/notifications';
 import * as permissions from './strings/permissions';
+import * as search from './strings/search';
 import * as security from './strings/security';
 import * as shell from './strings/shell';
 import * as sideScreens from './strings/side-screens';
@@ -63,6 +64,7 @@ const parts = [
   a11y,
   diary,
   hr,
+  search,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

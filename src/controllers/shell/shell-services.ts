@@ -29,6 +29,7 @@ import type { HrScreens } from '../hr/hr-screens';
 import type { ImageEditServices } from '../media/image-edit-flow';
 import type { MediaViewer } from '../media/media-viewer';
 import type { OpenChatController } from '../open-chat-controller';
+import type { SearchScreens } from '../search/search-screens';
 import type { SideScreens } from '../side-screens/side-screens';
 import type { AvatarAddresses } from './avatar-addresses';
 import type { ClipboardInvite } from './clipboard-invite-flow';
@@ -128,6 +129,8 @@ export interface ShellServices {
   diary?: DiaryScreens;
   /** The four HR pages. */
   hr?: HrScreens;
+  /** The unified search, the chat-history search and its history pages. */
+  searchScreens?: SearchScreens;
 }
 
 export type ChatKitPermission = 'camera' | 'microphone' | 'photos' | 'videos';

@@ -19,7 +19,7 @@ import {
 } from './message-columns';
 import { hasServerId, insertMessages, mergeFieldsOf } from './message-insert';
 import { attachSenders, queryAnchorSeq, queryDeletedCount, queryPage } from './message-page';
-import { listByContentTypes, searchRows } from './message-search';
+import { listByContentTypes, searchAllRows, searchRows } from './message-search';
 import { ReactionDB } from './reaction-db';
 import { hanTokens, searchForm } from './search-text';
 
@@ -537,6 +537,14 @@ export class MessageDB {
     );
     await this._finishSearch(msgs, channelId, channelType);
     return msgs;
+  }
+
+  /** Visible, not withdrawn messages of every channel whose search text contains the keyword: one query. */
+  async searchAllChannels(keyword: string): Promise<HLMsg[]> {
+    const db = this._db;
+    if (!db) throw noDatabase();
+    const helper = this._helperOf();
+    return searchAllRows(db, keyword, { trigram: helper.hasSearchIndex, han: helper.hasHanIndex }, this.contents);
   }
 
   /** The channel's messages of the listed content types, newest first, 200 per call. */

@@ -36,9 +36,36 @@ export async function searchRows(
   indexes: SearchIndexes,
   contents: HLContentRegistry,
 ): Promise<HLMsg[]> {
+  return matchingRows(db, keyword, { channelId, channelType }, indexes, contents);
+}
+
+/**
+ * The rows of every channel whose search text contains the keyword, as one query in the store's row
+ * order (the same matching as `searchRows`): what a search over all conversations runs, instead of
+ * one query per conversation.
+ */
+export function searchAllRows(
+  db: SqlDatabase,
+  keyword: string,
+  indexes: SearchIndexes,
+  contents: HLContentRegistry,
+): Promise<HLMsg[]> {
+  return matchingRows(db, keyword, null, indexes, contents);
+}
+
+async function matchingRows(
+  db: SqlDatabase,
+  keyword: string,
+  channel: { channelId: string; channelType: number } | null,
+  indexes: SearchIndexes,
+  contents: HLContentRegistry,
+): Promise<HLMsg[]> {
   const kw = searchForm(keyword);
-  const where = `message.channel_id = ? AND message.channel_type = ? AND message.searchable_word LIKE ? ESCAPE '${LIKE_ESCAPE}' AND ${VISIBLE}`;
-  const args: SqlValue[] = [channelId, channelType, containsPattern(kw)];
+  const inChannel = channel ? 'message.channel_id = ? AND message.channel_type = ? AND ' : '';
+  const where = `${inChannel}message.searchable_word LIKE ? ESCAPE '${LIKE_ESCAPE}' AND ${VISIBLE}`;
+  const args: SqlValue[] = channel
+    ? [channel.channelId, channel.channelType, containsPattern(kw)]
+    : [containsPattern(kw)];
   let sql = `${JOINED_MESSAGE_SELECT} WHERE ${where}`;
   const index =
     indexes.trigram && canUseTrigramIndex(kw)

@@ -471,6 +471,12 @@ export class HLMessageManager {
     return this._db.getMaxMessageSeq(channelId, channelType);
   }
 
+  /** The stored messages of every channel whose search text contains the keyword, in the store's order. */
+  async searchAllChannels(keyword: string): Promise<HLMsg[]> {
+    if (!this._im.store) return [];
+    return this._db.searchAllChannels(keyword);
+  }
+
   async searchMsgWithChannelAndContentTypes(
     channelId: string,
     channelType: number,

@@ -2,9 +2,9 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, useEffect, useRef } from 'react';
 import { CONTACT_CARD_ROUTE } from '../../config/app-routes';
 import { contactTagTone, otherEntryTone, specialEntryTone } from '../../config/contact-tones';
+import { SearchRoutes } from '../../config/search-routes';
 import { color, opacity, radius, size, space, type } from '../../config/theme';
 import type { AppLocalizations } from '../../l10n/app-localizations';
-import { AppRoute } from '../../navigation/app-route';
 import type { ContactsProvider, ContactUIEntity } from '../../providers/contacts-provider';
 import { ActionButtonsRow } from '../../widgets/common/bars';
 import { Icon } from '../../widgets/common/icons';
@@ -16,7 +16,6 @@ import { useNotifierValue } from '../../widgets/common/use-notifier';
 import { AppBar, Avatar, FailureState } from '../../widgets/kit';
 import { badgeText } from '../../widgets/kit/badge';
 import { bareButton, oneLine, textStyle } from '../../widgets/kit/styles';
-import { PlaceholderPage } from '../shell/placeholder-page';
 import { useShell } from '../shell/shell-context';
 import { placeOfContact, tagsOf } from './contacts-list-items';
 
@@ -37,11 +36,6 @@ const HEADER_UNITS = 32;
 const HEAD_UNITS = [104, 60, 110, space.s] as const;
 const FOOTER_UNITS = 56;
 const HEAD = HEAD_UNITS.length;
-
-/** A page of a feature not in this build, pushed with its arguments (the search page). */
-function placeholderRoute(page: string): AppRoute {
-  return new AppRoute(() => <PlaceholderPage page={page} route={page} />, { kind: 'page', settings: {} });
-}
 
 function QuickCell({
   icon,
@@ -315,7 +309,7 @@ export function ContactsScreen({ inTab = false }: { inTab?: boolean }) {
           <button
             type="button"
             data-testid="contacts-search"
-            onClick={() => void nav.push(placeholderRoute('ContactsSearchScreen'))}
+            onClick={() => void nav.pushNamed(SearchRoutes.contacts)}
             style={{
               ...bareButton,
               ...textStyle(type.body, color.text.placeholder),

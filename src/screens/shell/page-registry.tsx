@@ -3,6 +3,7 @@ import type { AppRouteTable, PageSpec } from '../../config/app-routes';
 import { isCallPage } from '../../config/call-routes';
 import { isGroupPage } from '../../config/group-routes';
 import { isHrPage } from '../../config/hr-routes';
+import { isSearchPage } from '../../config/search-routes';
 import { isBuiltSidePage } from '../../config/side-routes';
 import type { ShellPart } from '../../controllers/shell/shell-services';
 import { AppRoute } from '../../navigation/app-route';
@@ -50,6 +51,11 @@ const GroupPage = lazy(() =>
 const SidePage = lazy(() =>
   import('../side/side-pages').then((m) => ({
     default: ({ target }: { target: PageSpec }) => m.renderSidePage(target),
+  })),
+);
+const SearchPage = lazy(() =>
+  import('../search/search-pages').then((m) => ({
+    default: ({ target }: { target: PageSpec }) => m.renderSearchPage(target),
   })),
 );
 const ContactCardScreen = lazy(() =>
@@ -164,6 +170,8 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
         );
       if (isBuiltSidePage(target.page)) return later(<SidePage target={target} />);
       if (isCallPage(target.page)) return later(<GroupCallPage target={target} />);
+      if (isSearchPage(target.page) || target.page === 'SearchAllMembersPage')
+        return later(<SearchPage target={target} />);
       if (AUTH_PAGES.has(target.page)) return later(<AuthPage target={target} />);
       if (FRIEND_PAGES.has(target.page)) return later(<FriendPage target={target} />);
       if (CONTACT_PAGES.has(target.page)) return later(<ContactPage target={target} />);

@@ -131,6 +131,14 @@ export class GroupService {
     return (await this._readMembers(groupNo, { keyword, page, limit })) ?? [];
   }
 
+  /** One page of the members for a keyword, or null when the request failed: a caller tells failure from "none". */
+  readGroupMembers(
+    groupNo: string,
+    q: { keyword: string; page: number; limit: number },
+  ): Promise<GroupMemberEntity[] | null> {
+    return this._readMembers(groupNo, q);
+  }
+
   /** The member list, or null when the request failed (so a failure is never cached as "no members"). */
   private async _readMembers(
     groupNo: string,

@@ -320,7 +320,7 @@ describe('ChatListScreen views', () => {
       '/choose-contacts-for-group',
       { existingUids: [], includeExisting: false, maxSelection: -1 },
     ],
-    ['the search bar', true, () => screen.getByTestId('chat-list-search'), 'SearchContactsScreen', undefined],
+    ['the search bar', true, () => screen.getByTestId('chat-list-search'), '/contacts-search', undefined],
   ])('%s opens %s', async (_name, withRows, control, pageName, args) => {
     if (withRows) f.stored.push(conv('alice', 1, 300, 0, 1, 'a'));
     const { nav } = mount();
@@ -331,9 +331,8 @@ describe('ChatListScreen views', () => {
     fireEvent.click(control());
     expect(nav.routes).toHaveLength(2);
     expect(nav.top?.settings.arguments).toEqual(args);
-    // The picker is a named route of the table; the search page is still a placeholder.
-    if (pageName.startsWith('/')) expect(nav.top?.settings.name).toBe(pageName);
-    else expect(await screen.findByTestId('placeholder-page')).toHaveAttribute('data-page', pageName);
+    // The picker and the search are named routes of the table.
+    expect(nav.top?.settings.name).toBe(pageName);
   });
 
   it('lets the first screen of items enter once, not again when the list redraws', async () => {

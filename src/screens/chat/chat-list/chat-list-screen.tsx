@@ -10,9 +10,9 @@ import {
   useState,
 } from 'react';
 import { ContactRoutes, newChatArgs } from '../../../config/contact-routes';
+import { SearchRoutes } from '../../../config/search-routes';
 import { color, size, space, type } from '../../../config/theme';
 import type { UIConversation } from '../../../models/ui-conversation';
-import { AppRoute } from '../../../navigation/app-route';
 import type { ConversationRowSnapshot } from '../../../providers/conversation-order';
 import type { ConversationListSnapshot, ConversationProvider } from '../../../providers/conversation-provider';
 import { Logger } from '../../../utils/logger';
@@ -34,7 +34,6 @@ import {
 } from '../../../widgets/conversation/conversation-item';
 import { appBarTile } from '../../../widgets/kit/app-bar';
 import { oneLine, textStyle } from '../../../widgets/kit/styles';
-import { PlaceholderPage } from '../../shell/placeholder-page';
 import { useShell } from '../../shell/shell-context';
 import {
   chatListKeyframes,
@@ -176,14 +175,6 @@ function covered(el: Element | null): boolean {
 /** Arguments of the contact chooser for a new group: nothing preselected, no limit. */
 export const newGroupChooserArgs = { existingMembers: [], includeExistingMembers: false, selectionLimit: -1 } as const;
 
-/** A page of a feature not in this build: pushed like the route table's placeholders, with its arguments. */
-function placeholderRoute(page: string, args?: Record<string, unknown>): AppRoute {
-  return new AppRoute(() => <PlaceholderPage page={page} route={page} args={args} />, {
-    kind: 'page',
-    settings: { arguments: args },
-  });
-}
-
 export interface ChatListScreenProps {
   onOpenDrawer?(): void;
 }
@@ -258,7 +249,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
   };
 
   const openNewChat = () => void nav.pushNamed(ContactRoutes.chooseContacts, newChatArgs);
-  const openSearch = () => void nav.push(placeholderRoute('SearchContactsScreen'));
+  const openSearch = () => void nav.pushNamed(SearchRoutes.contacts);
   const actionsRow = <ActionButtonsRow onNewChat={openNewChat} onScanQr={() => void nav.pushNamed('/qr-scan')} />;
   const searchBar = <SearchBar onTap={openSearch} />;
 
