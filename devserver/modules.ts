@@ -13,6 +13,7 @@ import { groupsModule } from './modules/groups';
 import { imModule } from './modules/im';
 import { messagesModule } from './modules/messages';
 import { policyPagesModule } from './modules/policy-pages';
+import { securityModule } from './modules/security';
 import { shellModule } from './modules/shell';
 import { tagsModule } from './modules/tags';
 
@@ -33,5 +34,6 @@ export const devModules: DevModule[] = [
   friendsModule,
   callsModule,
   tagsModule,
+  securityModule,
   demoDataModule,
 ];

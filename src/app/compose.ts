@@ -42,6 +42,7 @@ import { LazyPart } from './lazy-part';
 import { createMedia } from './media-wiring';
 import { createNotifications, createPermissions } from './notifications-wiring';
 import { openChatOf } from './open-chat-wiring';
+import { createSecurityScreens } from './security-wiring';
 import { createShellServices } from './shell-wiring';
 import { createSideScreens } from './side-screens-wiring';
 
@@ -231,6 +232,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     calls: calls.screens,
     forwardBoard,
     sideScreens,
+    security: createSecurityScreens({ core, tree, end }),
     auth: authControllersOf(core, authServices, end, tree),
   });
 

@@ -1,4 +1,4 @@
-/** The chat password gate and its warning. */
+/** The chat password gate and its warning, the unlock page and the security screens. */
 export const en = {
   chatPwdTitle: 'Enter Chat Password',
   chatPwdProtected: 'This conversation is protected. Enter your 6-digit password to continue.',
@@ -10,6 +10,16 @@ export const en = {
   chatPwdCancel: 'Cancel',
   chatPwdHistoryCleared: 'Chat history has been cleared',
   chatPwdNotSet: 'No chat password is set yet. Set one to open this conversation.',
+  lockEnterTitle: 'Enter Lock Screen Password',
+  lockWrongPin: 'Incorrect PIN, {n} attempts left',
+  lockCheckFailed: 'The PIN could not be checked. Try again.',
+  lockForget: 'Forget Password',
+  lockForgetText: 'Your current unlock password will be cleared. You can set a new one afterward if needed.',
+  lockForgetPassword: 'Login password',
+  lockForgetPasswordHint: 'Enter your login password to confirm',
+  lockCancel: 'Cancel',
+  lockSure: 'Sure',
+  lockDelete: 'Delete',
 } as const;
 
 export const zh: Record<keyof typeof en, string> = {
@@ -23,4 +33,14 @@ export const zh: Record<keyof typeof en, string> = {
   chatPwdCancel: '取消',
   chatPwdHistoryCleared: '聊天记录已清除',
   chatPwdNotSet: '尚未设置聊天密码，请先设置后再打开此对话。',
+  lockEnterTitle: 'Enter Lock Screen Password',
+  lockWrongPin: 'Incorrect PIN, {n} attempts left',
+  lockCheckFailed: '无法校验密码，请重试。',
+  lockForget: '忘记密码',
+  lockForgetText: '确认后将清除当前解锁密码，如需使用请重新设置。',
+  lockForgetPassword: '登录密码',
+  lockForgetPasswordHint: '请输入登录密码以确认',
+  lockCancel: '取消',
+  lockSure: '确定',
+  lockDelete: '删除',
 };

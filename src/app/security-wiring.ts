@@ -1,0 +1,61 @@
+import { resetAttemptsOnSignIn } from '../controllers/chat-password-gate';
+import type { SecurityScreens } from '../controllers/security/security-screens';
+import { lockAttemptKey, UnlockHolder } from '../controllers/security/unlock-holder';
+import type { LoginProvider } from '../providers/login-provider';
+import type { ProviderTree } from '../providers/provider-tree';
+import { createAuthClient } from '../services/auth/auth-http';
+import { SecurityService } from '../services/security/security-service';
+import { Logger } from '../utils/logger';
+import type { SessionEnd } from './auth-wiring';
+import type { CoreWiring } from './core-wiring';
+
+export interface SecurityWiring {
+  core: CoreWiring;
+  tree: ProviderTree<LoginProvider>;
+  end: SessionEnd;
+}
+
+/** The security service over the app's API clients: the company API with the IM token, the gateway with none. */
+export function securityServiceOf(core: CoreWiring): SecurityService {
+  const { http, prefs, ports } = core;
+  return new SecurityService({
+    crypto: ports.crypto,
+    prefs,
+    client: (tier) => createAuthClient(http, { tier, withToken: tier === 'company' }),
+  });
+}
+
+/** The lock PIN, chat password and account pages over the security service and the one full sign-out. */
+export function createSecurityScreens(w: SecurityWiring): SecurityScreens {
+  const { core, tree, end } = w;
+  const { prefs } = core;
+  const security = securityServiceOf(core);
+  const texts = () => tree.language.localizations;
+  // Whoever signs in with the password starts with a full set of PIN attempts.
+  resetAttemptsOnSignIn(tree.login, {
+    resetAttempts: async (uid) => {
+      try {
+        await prefs.remove(lockAttemptKey(uid));
+      } catch (e) {
+        Logger.warning(`unlock counter not reset: ${String(e)}`, 'SecurityScreens');
+      }
+    },
+  });
+  return {
+    unlock: (callbacks) =>
+      new UnlockHolder(
+        {
+          prefs,
+          security,
+          currentUser: () => tree.login.currentUser,
+          clearLocalPin: () => tree.login.updateLockScreen(''),
+          signOut: () => end.logout.forceLogout({ suppressKickDialog: true }),
+          texts: () => ({
+            wrongPin: (n) => texts().lockWrongPin.replace('{n}', String(n)),
+            checkFailed: texts().lockCheckFailed,
+          }),
+        },
+        callbacks,
+      ),
+  };
+}
