@@ -1,4 +1,8 @@
 import { resetAttemptsOnSignIn } from '../controllers/chat-password-gate';
+import { ChatPasswordSetupHolder } from '../controllers/security/chat-password-setup-holder';
+import { LockSettingsHolder } from '../controllers/security/lock-settings-holder';
+import { PinSetupHolder } from '../controllers/security/pin-setup-holder';
+import { PrivacyHolder } from '../controllers/security/privacy-holder';
 import type { SecurityScreens } from '../controllers/security/security-screens';
 import { lockAttemptKey, UnlockHolder } from '../controllers/security/unlock-holder';
 import type { LoginProvider } from '../providers/login-provider';
@@ -31,6 +35,10 @@ export function createSecurityScreens(w: SecurityWiring): SecurityScreens {
   const { prefs } = core;
   const security = securityServiceOf(core);
   const texts = () => tree.language.localizations;
+  const login = tree.login;
+  const green = 0xff16a34a;
+  const red = 0xffdc2626;
+  const notify = (text: string, ok: boolean) => void core.toasts.showSnackBar({ text, background: ok ? green : red });
   // Whoever signs in with the password starts with a full set of PIN attempts.
   resetAttemptsOnSignIn(tree.login, {
     resetAttempts: async (uid) => {
@@ -57,5 +65,51 @@ export function createSecurityScreens(w: SecurityWiring): SecurityScreens {
         },
         callbacks,
       ),
+    pinSetup: (setNewPassword) =>
+      new PinSetupHolder(
+        {
+          security,
+          storedDigest: () => login.currentUser?.lockScreenPwd ?? '',
+          saveDigest: (d) => login.updateLockScreen(d),
+          texts: () => ({
+            invalidCurrent: texts().pinInvalidCurrent,
+            mismatch: texts().pinMismatch,
+            networkError: texts().secNetworkError,
+          }),
+        },
+        setNewPassword,
+      ),
+    lockSettings: () =>
+      new LockSettingsHolder({
+        security,
+        user: () => login.currentUser,
+        saveDelay: (m) => login.updateLockAfterMinute(m),
+        clearPin: () => login.updateLockScreen(''),
+        notify,
+        texts: () => ({
+          delayUpdated: texts().lockDelayUpdated,
+          delayFailed: texts().lockDelayFailed,
+          pinDeleted: texts().lockPinDeleted,
+          deleteFailed: texts().lockDeleteFailed,
+        }),
+      }),
+    privacy: () =>
+      new PrivacyHolder({
+        security,
+        session: login,
+        saveLocal: (key, on) => login.updateUserSettingLocal(key, on),
+        notify,
+        texts: () => ({ updated: texts().spUpdated, networkError: texts().secNetworkError }),
+      }),
+    chatPasswordSetup: () =>
+      new ChatPasswordSetupHolder({
+        security,
+        saveDigest: (d) => login.updatePasswordChat(d),
+        texts: () => ({
+          mismatch: texts().cpMismatch,
+          submitMismatch: texts().cpSubmitMismatch,
+          networkError: texts().secNetworkError,
+        }),
+      }),
   };
 }

@@ -18,6 +18,15 @@ function bodyOf(req: ProtectedRequest): Body {
   return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {};
 }
 
+function refusals(ctx: DevContext): Map<string, string> {
+  let m = ctx.services.get('security.refusals') as Map<string, string> | undefined;
+  if (!m) {
+    m = new Map();
+    ctx.services.set('security.refusals', m);
+  }
+  return m;
+}
+
 function loginPasswordOk(ctx: DevContext, uid: string, password: unknown): boolean {
   if (typeof password !== 'string' || password === '') return false;
   const cred = ctx.db.prepare('SELECT salt, hash FROM auth_credentials WHERE uid = ?').get(uid) as
@@ -50,7 +59,9 @@ export const securityModule: DevModule = {
         protectedRoute('company', (req) => {
           const resolve = ctx.services.get('auth.uidForToken') as ((t: string) => string | undefined) | undefined;
           const uid = resolve?.(req.token) ?? uidOfToken(db, req.token);
-          return uid ? handler(req, uid) : UNAUTHORIZED;
+          if (!uid) return UNAUTHORIZED;
+          const refusal = refusals(ctx).get(`${method} ${path}`);
+          return refusal === undefined ? handler(req, uid) : refuse(refusal);
         }),
       );
 
@@ -120,6 +131,17 @@ export const securityModule: DevModule = {
       return OK;
     });
 
+    // What a server refuses for its own reasons (a policy, an outage): the next calls of a route are turned down.
+    router.admin('PUT', '/__admin/security/refusals', (req) => {
+      const b = req.json<{ route?: unknown; msg?: unknown }>();
+      if (typeof b.route !== 'string' || typeof b.msg !== 'string') return { status: 400, body: { msg: 'route, msg' } };
+      refusals(ctx).set(b.route, b.msg);
+      return { body: { ok: true } };
+    });
+    router.admin('DELETE', '/__admin/security/refusals', () => {
+      refusals(ctx).clear();
+      return { body: { ok: true } };
+    });
     router.admin('GET', '/__admin/security/:uid', (req) => {
       const uid = req.params.uid ?? '';
       const lock = db.prepare('SELECT digest, lock_after_minute FROM security_lock WHERE uid = ?').get(uid) ?? null;

@@ -1,6 +1,7 @@
 import { lazy, type ReactNode, Suspense, use } from 'react';
 import type { AppRouteTable, PageSpec } from '../../config/app-routes';
 import { isGroupPage } from '../../config/group-routes';
+import { isBuiltSecurityPage } from '../../config/security-routes';
 import { isBuiltSidePage } from '../../config/side-routes';
 import type { ShellPart } from '../../controllers/shell/shell-services';
 import { AppRoute } from '../../navigation/app-route';
@@ -48,6 +49,11 @@ const GroupPage = lazy(() =>
 const SidePage = lazy(() =>
   import('../side/side-pages').then((m) => ({
     default: ({ target }: { target: PageSpec }) => m.renderSidePage(target),
+  })),
+);
+const SecurityPage = lazy(() =>
+  import('../security/security-pages').then((m) => ({
+    default: ({ target }: { target: PageSpec }) => m.renderSecurityPage(target),
   })),
 );
 const ContactCardScreen = lazy(() =>
@@ -151,6 +157,7 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
           </WithPart>,
         );
       if (isBuiltSidePage(target.page)) return later(<SidePage target={target} />);
+      if (isBuiltSecurityPage(target.page)) return later(<SecurityPage target={target} />);
       if (AUTH_PAGES.has(target.page)) return later(<AuthPage target={target} />);
       if (FRIEND_PAGES.has(target.page)) return later(<FriendPage target={target} />);
       if (CONTACT_PAGES.has(target.page)) return later(<ContactPage target={target} />);
