@@ -11,6 +11,7 @@ import type { ChatScreenProps } from '../chat/chat-screen';
 import type { ChatKitDemoProps } from '../chat-kit-demo/chat-kit-demo-screen';
 import type { ContactCardScreenProps } from '../contacts/contact-card-screen';
 import type { ChooseChatScreenProps } from '../forward/choose-chat-screen';
+import { ChatEntryGate } from '../security/chat-entry-gate';
 import { SplashScreen } from '../splash/splash-screen';
 import { NotFoundPage, PlaceholderPage } from './placeholder-page';
 import { useShell } from './shell-context';
@@ -116,7 +117,13 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
     case 'ChatScreen':
       return later(
         <WithPart part="chat">
-          <ChatScreen {...(target.props as unknown as ChatScreenProps)} />
+          <ChatEntryGate
+            args={args}
+            channelId={String(target.props.channelId)}
+            channelType={Number(target.props.channelType)}
+          >
+            <ChatScreen {...(target.props as unknown as ChatScreenProps)} />
+          </ChatEntryGate>
         </WithPart>,
       );
     case 'ContactCardScreen':
