@@ -1,5 +1,7 @@
+import { modelWordOf } from '../config/deployment-settings';
 import { resetAttemptsOnSignIn } from '../controllers/chat-password-gate';
 import { ChatPasswordSetupHolder } from '../controllers/security/chat-password-setup-holder';
+import { DevicesHolder } from '../controllers/security/devices-holder';
 import { LockSettingsHolder } from '../controllers/security/lock-settings-holder';
 import { PinSetupHolder } from '../controllers/security/pin-setup-holder';
 import { PrivacyHolder } from '../controllers/security/privacy-holder';
@@ -25,7 +27,14 @@ export function securityServiceOf(core: CoreWiring): SecurityService {
   return new SecurityService({
     crypto: ports.crypto,
     prefs,
-    client: (tier) => createAuthClient(http, { tier, withToken: tier === 'company' }),
+    // One fixed model word and version, as every client of these calls sends them.
+    client: (tier) =>
+      createAuthClient(http, {
+        tier,
+        withToken: tier === 'company',
+        fixedHeaders: { model: modelWordOf(http.api.settings), version: '1.0' },
+      }),
+    deviceId: () => core.deviceIds.getDeviceID(),
   });
 }
 
@@ -38,6 +47,7 @@ export function createSecurityScreens(w: SecurityWiring): SecurityScreens {
   const login = tree.login;
   const green = 0xff16a34a;
   const red = 0xffdc2626;
+  const signOut = () => end.logout.forceLogout({ suppressKickDialog: true });
   const notify = (text: string, ok: boolean) => void core.toasts.showSnackBar({ text, background: ok ? green : red });
   // Whoever signs in with the password starts with a full set of PIN attempts.
   resetAttemptsOnSignIn(tree.login, {
@@ -57,7 +67,7 @@ export function createSecurityScreens(w: SecurityWiring): SecurityScreens {
           security,
           currentUser: () => tree.login.currentUser,
           clearLocalPin: () => tree.login.updateLockScreen(''),
-          signOut: () => end.logout.forceLogout({ suppressKickDialog: true }),
+          signOut,
           texts: () => ({
             wrongPin: (n) => texts().lockWrongPin.replace('{n}', String(n)),
             checkFailed: texts().lockCheckFailed,
@@ -110,6 +120,14 @@ export function createSecurityScreens(w: SecurityWiring): SecurityScreens {
           submitMismatch: texts().cpSubmitMismatch,
           networkError: texts().secNetworkError,
         }),
+      }),
+    devices: () =>
+      new DevicesHolder({
+        security,
+        deviceLockOn: () => login.currentUser?.setting?.deviceLock === 1,
+        saveDeviceLock: (on) => login.updateUserSettingLocal('device_lock', on),
+        ownDeviceId: () => core.deviceIds.getDeviceID(),
+        signOut,
       }),
   };
 }

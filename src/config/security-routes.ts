@@ -21,6 +21,7 @@ const built: ReadonlySet<string> = new Set<SecurityPageName>([
   'SecurityPrivacyScreen',
   'LockScreenPasswordScreen',
   'ChatPasswordScreen',
+  'DeviceManagementScreen',
 ]);
 
 export function isBuiltSecurityPage(page: string): page is SecurityPageName {

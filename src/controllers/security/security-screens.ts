@@ -1,4 +1,5 @@
 import type { ChatPasswordSetupHolder } from './chat-password-setup-holder';
+import type { DevicesHolder } from './devices-holder';
 import type { LockSettingsHolder } from './lock-settings-holder';
 import type { PinSetupHolder } from './pin-setup-holder';
 import type { PrivacyHolder } from './privacy-holder';
@@ -13,4 +14,5 @@ export interface SecurityScreens {
   lockSettings(): LockSettingsHolder;
   privacy(): PrivacyHolder;
   chatPasswordSetup(): ChatPasswordSetupHolder;
+  devices(): DevicesHolder;
 }

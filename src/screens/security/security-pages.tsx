@@ -4,6 +4,7 @@ import type { AppNavigator } from '../../navigation/app-navigator';
 import { showKitDialog } from '../../widgets/kit';
 import { useShell } from '../shell/shell-context';
 import { ChatPasswordScreen } from './chat-password-screen';
+import { DeviceManagementScreen } from './device-management-screen';
 import { LockScreenPasswordScreen } from './lock-screen-password-screen';
 import { SecurityPrivacyScreen } from './security-privacy-screen';
 
@@ -31,6 +32,8 @@ export function renderSecurityPage(target: PageSpec) {
       return <LockScreenPasswordScreen setNewPassword={target.props.setNewPassword === true} />;
     case 'ChatPasswordScreen':
       return <ChatPasswordScreen />;
+    case 'DeviceManagementScreen':
+      return <DeviceManagementScreen />;
     default:
       return null;
   }

@@ -23,6 +23,8 @@ export interface SecurityServiceDeps {
   prefs: PreferenceStore;
   /** A fresh client for one call: the tier's base, the common headers, every status answered, the interceptor last. */
   client?: (tier: SecurityTier) => Promise<HttpClient>;
+  /** This installation's device id, sent with the device list so the server can mark this device. */
+  deviceId?: () => Promise<string>;
 }
 
 /** What proves the user may remove the lock PIN: the current PIN's digest or the login password. */
@@ -95,7 +97,11 @@ export class SecurityService {
   async getDeviceList(page: number): Promise<SecurityResult<DeviceEntity[]>> {
     try {
       const c = await this._client('company');
-      const res = await c.get('/user/devices', { query: { page_index: page, page_size: PAGE_SIZE } });
+      const id = (await this._deps.deviceId?.()) ?? '';
+      const res = await c.get('/user/devices', {
+        query: { page_index: page, page_size: PAGE_SIZE },
+        headers: id ? { 'device-id': id } : {},
+      });
       if (res.status !== 200) return { success: false, msg: httpFailure(res) };
       const body = typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
       if (!Array.isArray(body)) return { success: false, msg: 'Invalid response format' };
