@@ -15,6 +15,7 @@ import { imModule } from './modules/im';
 import { messagesModule } from './modules/messages';
 import { policyPagesModule } from './modules/policy-pages';
 import { searchModule } from './modules/search';
+import { securityModule } from './modules/security';
 import { shellModule } from './modules/shell';
 import { tagsModule } from './modules/tags';
 
@@ -37,5 +38,6 @@ export const devModules: DevModule[] = [
   tagsModule,
   hrConfigModule,
   searchModule,
+  securityModule,
   demoDataModule,
 ];

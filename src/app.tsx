@@ -29,7 +29,7 @@ export interface AppProps {
 
 function pushLockPage(nav: AppNavigator, shell: ShellServices): void {
   const route: AppRoute = new AppRoute(
-    () => <CheckLockScreenScreen verifier={shell.pinVerifier} onUnlocked={() => nav.removeRoute(route)} />,
+    () => <CheckLockScreenScreen create={() => shell.security.unlock({ close: () => nav.removeRoute(route) })} />,
     { kind: 'page', settings: { name: lockRouteName } },
   );
   nav.push(route);
@@ -166,7 +166,15 @@ export function App({ shell }: AppProps) {
             </AvatarEnvironment>
           </div>
           {cover === 'locked' ? (
-            <CheckLockScreenScreen verifier={shell.pinVerifier} onUnlocked={() => lifecycle.unlockStartup()} />
+            <CheckLockScreenScreen
+              create={() =>
+                shell.security.unlock({
+                  onUnlocked: () => lifecycle.unlockStartup(),
+                  onFailed: () => lifecycle.unlockStartup(),
+                  close: () => lifecycle.unlockStartup(),
+                })
+              }
+            />
           ) : null}
         </div>
       </LocalizationsScope>

@@ -252,8 +252,7 @@ for (const lang of LANGS) {
         const lock = page.getByTestId('lock-screen');
         await expect(lock).toBeVisible();
         await checkScreen(page, trouble, lang, 'lock-screen');
-        await lock.getByRole('textbox').fill('111111');
-        await lock.getByRole('button').click();
+        for (const d of '111111') await lock.getByRole('button', { name: d, exact: true }).click();
         await expect(lock.getByRole('alert')).toBeVisible();
         await checkScreen(page, trouble, lang, 'lock-screen-wrong');
       });

@@ -16,7 +16,11 @@ async function open(page: Page, name: string, args?: unknown): Promise<void> {
 }
 
 type Shows =
-  { testId: string } | { anyOf: string[] } | { placeholder: string; args?: Record<string, unknown> } | 'not-found';
+  | { testId: string }
+  | { anyOf: string[] }
+  | { placeholder: string; args?: Record<string, unknown> }
+  | 'not-found'
+  | 'gated';
 
 // Every name of the table and of the generator, each with the arguments it takes (or none).
 const routes: Array<[string, unknown, Shows]> = [
@@ -56,25 +60,21 @@ const routes: Array<[string, unknown, Shows]> = [
   ['/qr-scan', undefined, { placeholder: 'QrScanScreen', args: { loginMode: false } }],
   ['/global-wallpaper', undefined, { placeholder: 'GlobalWallpaperPickerScreen' }],
   ['/blacklist', undefined, { placeholder: 'BlacklistScreen' }],
-  ['/security-privacy', undefined, { placeholder: 'SecurityPrivacyScreen' }],
-  ['/lock-screen-password', undefined, { placeholder: 'LockScreenPasswordScreen', args: { isSetting: false } }],
-  ['/chat-password', undefined, { placeholder: 'ChatPasswordScreen' }],
-  ['/device-management', undefined, { placeholder: 'DeviceManagementScreen' }],
+  ['/security-privacy', undefined, { testId: 'security-privacy' }],
+  ['/lock-screen-password', undefined, { testId: 'lock-password-screen' }],
+  ['/chat-password', undefined, { testId: 'chat-password-screen' }],
+  ['/device-management', undefined, { testId: 'device-management' }],
   ['/login-password', undefined, { placeholder: 'LoginPasswordScreen' }],
   ['/labels', undefined, { testId: 'label-screen' }],
   ['/time-attendance', undefined, { testId: 'time-attendance-screen' }],
   ['/meeting-schedule', undefined, { testId: 'meeting-schedule-screen' }],
   ['/approval-status', undefined, { testId: 'approval-status-screen' }],
   ['/internal-notifications', undefined, { testId: 'internal-notifications-screen' }],
-  // The chat page itself (its arguments are checked where the route table is).
-  ['/chat', { channelId: 'u2', channelType: 1, unreadCount: 3 }, { anyOf: ['chat-screen', 'chat-screen-loading'] }],
-  // A notification tap with arguments of the wrong types: the route's defaults, not a broken page.
-  [
-    '/chat',
-    { channelId: 42, channelType: 'two', unreadCount: '3', muteAllRestricted: 'yes' },
-    { anyOf: ['chat-screen', 'chat-screen-loading'] },
-  ],
-  ['/chat', 'not a map', { anyOf: ['chat-screen', 'chat-screen-loading'] }],
+  // The chat page pushed by name meets the chat password gate first; signed out, nothing can check the chat,
+  // so it never opens, whatever its arguments (they are checked where the route table is).
+  ['/chat', { channelId: 'u2', channelType: 1, unreadCount: 3 }, 'gated'],
+  ['/chat', { channelId: 42, channelType: 'two', unreadCount: '3', muteAllRestricted: 'yes' }, 'gated'],
+  ['/chat', 'not a map', 'gated'],
   ['/hl-login', { initialTab: 'one' }, { testId: 'login-screen' }],
   ['/enterprise-list', { fromLogin: true, requireBinding: true, companies: [] }, { testId: 'enterprise-list-screen' }],
   ['/enterprise-list', { companies: 'none' }, { testId: 'enterprise-list-screen' }],
@@ -104,6 +104,10 @@ test.describe('every route opens with its arguments', () => {
       // Only the top page of the stack is shown; the sign-in page under it is hidden.
       if (shows === 'not-found') {
         await expect(page.getByTestId('not-found-page')).toBeVisible();
+      } else if (shows === 'gated') {
+        await expect(page.getByText('Could not check the chat password. Please try again.')).toBeVisible();
+        await expect(page.locator('[data-route="/chat"]')).toHaveCount(0);
+        await expect(page.getByTestId('chat-screen')).toHaveCount(0);
       } else if ('anyOf' in shows) {
         const css = shows.anyOf.map((id) => `[data-testid="${id}"]:visible`).join(', ');
         await expect(page.locator(css).first()).toBeVisible();

@@ -58,7 +58,7 @@ test('the chat title opens its info page, whose switches and rows reach the serv
 
   // Bob has no chat password yet: the switch leads to the page that sets one and stays off.
   await info(page).getByTestId('chat-info-chatpwd').click();
-  await expect(shown(page, 'placeholder-page')).toHaveAttribute('data-page-route', '/chat-password');
+  await expect(shown(page, 'chat-password-screen')).toBeVisible();
   await back(page);
   await expect(info(page).getByTestId('chat-info-chatpwd')).not.toBeChecked();
 

@@ -45,6 +45,7 @@ import { createMedia } from './media-wiring';
 import { createNotifications, createPermissions } from './notifications-wiring';
 import { openChatOf } from './open-chat-wiring';
 import { createSearchScreens } from './search-wiring';
+import { createSecurityScreens } from './security-wiring';
 import { createShellServices } from './shell-wiring';
 import { createSideScreens } from './side-screens-wiring';
 
@@ -245,6 +246,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     diary: diaryScreensOf(core, tree),
     hr: hrScreensOf(core),
     searchScreens: createSearchScreens({ core, tree, groups, channelInfo, openChat }),
+    security: createSecurityScreens({ core, tree, end }),
     auth: authControllersOf(core, authServices, end, tree),
   });
 

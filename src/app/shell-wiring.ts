@@ -11,6 +11,7 @@ import type { GroupScreens } from '../controllers/groups/group-screens';
 import type { HrScreens } from '../controllers/hr/hr-screens';
 import type { OpenChatController } from '../controllers/open-chat-controller';
 import type { SearchScreens } from '../controllers/search/search-screens';
+import type { SecurityScreens } from '../controllers/security/security-screens';
 import { AvatarAddresses } from '../controllers/shell/avatar-addresses';
 import { ClipboardInvite } from '../controllers/shell/clipboard-invite-flow';
 import { createDeviceNotices } from '../controllers/shell/device-notices';
@@ -23,7 +24,6 @@ import type { EnterpriseService } from '../services/auth/enterprise-service';
 import type { NotificationService } from '../services/notifications/notification-service';
 import { Logger } from '../utils/logger';
 import { AppLifecycleManager } from '../utils/shell/app-lifecycle-manager';
-import { digestPinVerifier } from '../utils/shell/lock-pin';
 import type { SessionEnd } from './auth-wiring';
 import type { ChatPages } from './chat-wiring';
 import { type CoreWiring, need } from './core-wiring';
@@ -54,6 +54,7 @@ export interface ShellWiring {
   diary?: DiaryScreens;
   hr?: HrScreens;
   searchScreens?: SearchScreens;
+  security: SecurityScreens;
 }
 
 /** The one app context the views get: holders, controllers and view infrastructure. */
@@ -110,10 +111,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
         Logger.error('chat client not prepared', e, undefined, 'TabNavigationScreen');
       }
     },
-    pinVerifier: digestPinVerifier(ports.crypto, async () => ({
-      digest: tree.login.currentUser?.lockScreenPwd ?? null,
-      uid: (await prefs.getString('hl_uid')) ?? tree.login.currentUser?.uid ?? '',
-    })),
+    security: w.security,
     isHuaweiDevice: () => UpdateConfig.isHuaweiDevice,
     initializeDeviceId: () => deviceIds.initializeDeviceID(),
     resolveGatewayDomain: () => gatewayLines.resolveAndApplyGatewayDomain(),

@@ -204,7 +204,11 @@ const table: ReadonlyArray<readonly [string, (args: ArgMap) => PageSpec]> = [
   ['/global-wallpaper', plain('GlobalWallpaperPickerScreen')],
   ['/blacklist', plain('BlacklistScreen')],
   ['/security-privacy', plain('SecurityPrivacyScreen')],
-  ['/lock-screen-password', () => ({ page: 'LockScreenPasswordScreen', props: { isSetting: false } })],
+  // Only the security hub asks for the new-PIN flow; the name alone starts at the current PIN.
+  [
+    '/lock-screen-password',
+    (a) => ({ page: 'LockScreenPasswordScreen', props: { setNewPassword: a.setNewPassword === true } }),
+  ],
   ['/chat-password', plain('ChatPasswordScreen')],
   ['/device-management', plain('DeviceManagementScreen')],
   ['/login-password', plain('LoginPasswordScreen')],

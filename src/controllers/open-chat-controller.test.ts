@@ -160,6 +160,35 @@ describe('OpenChatController gate', () => {
     expect(await s.controller.mayOpen('', 1)).toBe(false);
     expect(s.chats()).toEqual([]);
   });
+
+  it('marks only the arguments of its own gated opens as cleared, so any other push of "/chat" meets the gate', async () => {
+    const s = setup({ password: async () => 'on', gate: async () => true });
+    void s.controller.openChat(alice);
+    await flush();
+    clock.advance(PRELOAD_WAIT_MS);
+    await flush();
+    const pushed = s.chats()[0]?.settings.arguments;
+    expect(s.controller.isCleared(pushed)).toBe(true);
+    expect(s.controller.isCleared({ ...(pushed as object) })).toBe(false);
+    expect(s.controller.isCleared({ channelId: 'alice', channelType: 1 })).toBe(false);
+    expect(s.controller.isCleared(undefined)).toBe(false);
+  });
+
+  it('lets one page of a chat whose gate mayOpen just passed open unasked, and no other', async () => {
+    const s = setup({ password: async () => 'on', gate: async () => true });
+    expect(await s.controller.mayOpen('g1', 2)).toBe(true);
+    expect(s.controller.isCleared({ channelId: 'alice', channelType: 1 })).toBe(false);
+    const args = { channelId: 'g1', channelType: 2 };
+    expect(s.controller.isCleared(args)).toBe(true);
+    expect(s.controller.isCleared(args)).toBe(true);
+    expect(s.controller.isCleared({ channelId: 'g1', channelType: 2 })).toBe(false);
+    expect(await s.controller.mayOpen('g1', 2)).toBe(true);
+    clock.advance(10_001);
+    expect(s.controller.isCleared({ channelId: 'g1', channelType: 2 })).toBe(false);
+    const refused = setup({ password: async () => 'on', gate: async () => false });
+    expect(await refused.controller.mayOpen('g1', 2)).toBe(false);
+    expect(refused.controller.isCleared({ channelId: 'g1', channelType: 2 })).toBe(false);
+  });
 });
 
 describe('OpenChatController first page and navigation', () => {

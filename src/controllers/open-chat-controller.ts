@@ -14,6 +14,8 @@ export type { PreloadedChatData };
 const TAG = 'OpenChatController';
 /** How long a tap waits for the chat's first page before opening the chat without it. */
 export const PRELOAD_WAIT_MS = 2_000;
+/** How long a passed gate lets the chat's page open without asking again. */
+const TICKET_MS = 10_000;
 
 /** The parts of the preload service an open uses. */
 export type ChatPreloads = Pick<
@@ -60,8 +62,30 @@ function errorText(e: unknown): string {
  */
 export class OpenChatController {
   private _opening = false;
+  /** The route arguments of opens that passed the gate: only these reach a chat page unasked. */
+  private readonly _cleared = new WeakSet<object>();
 
   constructor(private readonly _deps: OpenChatControllerDeps) {}
+
+  /** Chats whose gate was just passed by `mayOpen` (a notification's own open): one page each, soon. */
+  private readonly _tickets = new Map<string, number>();
+
+  /**
+   * Whether a chat page's arguments come from an open that passed the gate: its own pushes, or the
+   * one page that follows a passed `mayOpen` of the same chat. Anything else meets the gate.
+   */
+  isCleared(args: unknown): boolean {
+    if (typeof args !== 'object' || args === null) return false;
+    if (this._cleared.has(args)) return true;
+    const a = args as { channelId?: unknown; channelType?: unknown };
+    const key = `${String(a.channelType)}:${String(a.channelId)}`;
+    const at = this._tickets.get(key);
+    this._tickets.delete(key);
+    if (at === undefined || this._deps.clock.now() - at > TICKET_MS) return false;
+    // The page may be drawn again (its code loading, say): the same arguments stay let in.
+    this._cleared.add(args);
+    return true;
+  }
 
   /** True while a chat is being opened (gate and first page); other opens are ignored meanwhile. */
   get isOpening(): boolean {
@@ -87,6 +111,7 @@ export class OpenChatController {
       const answer = await this._deps.gate.ask(channelId, channelType, {
         barrierDismissible: options.barrierDismissible,
       });
+      if (answer === true) this._tickets.set(`${channelType}:${channelId}`, this._deps.clock.now());
       return answer === true;
     } catch (e) {
       Logger.warning(`chat password gate failed: ${errorText(e)}`, TAG);
@@ -101,11 +126,14 @@ export class OpenChatController {
     const shown = options.isShown ?? (() => true);
     const { channelId, channelType } = row.msg;
     try {
-      if (!(await this.mayOpen(channelId, channelType, options)) || !shown()) return;
+      const passed = await this.mayOpen(channelId, channelType, options);
+      // This open's own push carries its pass; no page of the chat is let in beside it.
+      this._tickets.delete(`${channelType}:${channelId}`);
+      if (!passed || !shown()) return;
       const page = await this._firstPage(channelId, channelType, shown);
       const nav = this._deps.navigator();
       if (!page || !nav || !shown()) return;
-      const closed = nav.pushNamed(chatRouteName, {
+      const args = {
         channelId,
         channelType,
         unreadCount: row.msg.unreadCount,
@@ -116,7 +144,9 @@ export class OpenChatController {
         ...(options.initialScrollOrderSeq !== undefined && options.initialScrollOrderSeq >= 1
           ? { initialScrollOrderSeq: options.initialScrollOrderSeq }
           : {}),
-      });
+      };
+      this._cleared.add(args);
+      const closed = nav.pushNamed(chatRouteName, args);
       // Once the chat is on screen, the next open is another person's (a card or an avatar inside it).
       this._opening = false;
       await closed;

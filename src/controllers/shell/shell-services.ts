@@ -11,7 +11,6 @@ import type { AudioRecorderPort, FilePickerPort } from '../../platform/ports/med
 import type { ProviderTree } from '../../providers/provider-tree';
 import type { ForceLogoutOptions } from '../../utils/logout-helper';
 import type { AppLifecycleDeps, AppLifecycleManager } from '../../utils/shell/app-lifecycle-manager';
-import type { LockPinVerifier } from '../../utils/shell/lock-pin';
 import type { AuthControllers } from '../auth/auth-controllers';
 import type { CallScreens } from '../calls/call-screens';
 import type { ChatHeadFeatures } from '../chat/chat-head-features';
@@ -30,6 +29,7 @@ import type { ImageEditServices } from '../media/image-edit-flow';
 import type { MediaViewer } from '../media/media-viewer';
 import type { OpenChatController } from '../open-chat-controller';
 import type { SearchScreens } from '../search/search-screens';
+import type { SecurityScreens } from '../security/security-screens';
 import type { SideScreens } from '../side-screens/side-screens';
 import type { AvatarAddresses } from './avatar-addresses';
 import type { ClipboardInvite } from './clipboard-invite-flow';
@@ -69,7 +69,8 @@ export interface ShellServices {
   createLifecycle(view: LifecycleView): AppLifecycleManager<AppNavigator>;
   /** The home screen was entered: the open chat's message client is made anew from the session as it is now. */
   enterHome(): void;
-  pinVerifier: LockPinVerifier;
+  /** The lock PIN, chat password and account security pages. */
+  security: SecurityScreens;
   isHuaweiDevice(): boolean;
   initializeDeviceId(): Promise<void>;
   resolveGatewayDomain(): Promise<void>;

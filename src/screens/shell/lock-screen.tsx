@@ -1,46 +1,27 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { color, radius, size, space, type } from '../../config/theme';
-import type { LockPinVerifier } from '../../utils/shell/lock-pin';
-import { Icon } from '../../widgets/common/icons';
+import type { UnlockHolder } from '../../controllers/security/unlock-holder';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { dp } from '../../widgets/common/scale';
+import { useNotifierValue } from '../../widgets/common/use-notifier';
 import { Button } from '../../widgets/kit/button';
-import { hairline, textStyle } from '../../widgets/kit/styles';
+import { textStyle } from '../../widgets/kit/styles';
+import { TextField } from '../../widgets/kit/text-field';
+import { PinDots, PinKeypad } from '../security/pin-pad';
 
-/** The 6-digit unlock page. A wrong PIN keeps it up; only the right one calls `onUnlocked`. */
-export function CheckLockScreenScreen({ verifier, onUnlocked }: { verifier: LockPinVerifier; onUnlocked: () => void }) {
+/** The unlock page over the whole app: the PIN pad, the misses left and "Forget Password". */
+export function CheckLockScreenScreen({ create }: { create: () => UnlockHolder }) {
   const t = useTexts();
-  const [pin, setPin] = useState('');
-  const [wrong, setWrong] = useState(false);
-  const [busy, setBusy] = useState(false);
-
-  const submit = async () => {
-    if (busy || pin.length !== 6) return;
-    setBusy(true);
-    let ok = false;
-    try {
-      ok = await verifier.verify(pin);
-    } catch {
-      ok = false;
-    }
-    setBusy(false);
-    if (ok) {
-      onUnlocked();
-      return;
-    }
-    setWrong(true);
-    setPin('');
-  };
+  const [holder] = useState(create);
+  useEffect(() => () => holder.dispose(), [holder]);
+  const s = useNotifierValue(holder, (h) => h.state);
+  const initial = (holder.userName.trim()[0] ?? 'U').toUpperCase();
 
   return (
     // The lock screen stands over the whole app (which is inert meanwhile): it is the page's main content.
     <main style={{ display: 'contents' }}>
-      <form
+      <div
         data-testid="lock-screen"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void submit();
-        }}
         style={{
           position: 'absolute',
           inset: 0,
@@ -56,46 +37,98 @@ export function CheckLockScreenScreen({ verifier, onUnlocked }: { verifier: Lock
         }}
       >
         <span
+          aria-hidden
           style={{
-            width: dp(size.stateIcon),
-            height: dp(size.stateIcon),
+            width: dp(size.avatar.xl),
+            height: dp(size.avatar.xl),
             borderRadius: dp(radius.pill),
-            background: color.brand.primarySoft,
+            background: color.brand.primaryStrong,
+            ...textStyle(type.display, color.text.onInverse),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          <Icon name="lock" size={dp(size.icon.xl)} color={color.brand.primaryStrong} />
+          {initial}
         </span>
-        <h1 style={{ ...textStyle(type.title, color.text.primary), margin: 0, textAlign: 'center' }}>{t.lockTitle}</h1>
-        <input
-          aria-label={t.lockTitle}
-          inputMode="numeric"
-          type="password"
-          autoComplete="off"
-          maxLength={6}
-          value={pin}
-          onChange={(e) => setPin(e.target.value.replace(/\D/g, '').slice(0, 6))}
+        <h1 style={{ ...textStyle(type.title, color.text.primary), margin: 0, textAlign: 'center' }}>
+          {t.lockEnterTitle}
+        </h1>
+        <p style={{ ...textStyle(type.bodyMedium, color.text.secondary), margin: 0 }}>{holder.userName}</p>
+        <PinDots count={s.count} />
+        <p
+          role={s.error ? 'alert' : undefined}
           style={{
-            ...textStyle(type.display, color.text.primary),
-            letterSpacing: dp(space.s),
-            width: dp(size.dialogWidth - size.appBar * 2),
-            minHeight: dp(size.field),
-            boxSizing: 'border-box',
-            textAlign: 'center',
-            border: hairline(color.border.input),
-            borderRadius: dp(radius.card),
-            background: color.surface.base,
+            ...textStyle(type.bodyMedium, color.text.error),
+            margin: 0,
+            minHeight: dp(type.bodyMedium.lineHeight),
           }}
+        >
+          {s.error}
+        </p>
+        <PinKeypad
+          onDigit={(d) => holder.digit(d)}
+          onDelete={() => holder.backspace()}
+          disabled={s.busy}
+          deleteLabel={t.lockDelete}
         />
-        {wrong ? (
-          <p role="alert" style={{ ...textStyle(type.bodyMedium, color.text.error), margin: 0 }}>
-            {t.lockWrong}
-          </p>
-        ) : null}
-        <Button type="submit" kind="primary" label={t.lockUnlock} disabled={busy || pin.length !== 6} />
-      </form>
+        <Button kind="text" label={t.lockForget} onPress={() => holder.showForget()} testId="lock-forget" />
+        {s.forgetShown ? <ForgetLayer holder={holder} error={s.forgetError} busy={s.busy} /> : null}
+      </div>
     </main>
+  );
+}
+
+function ForgetLayer({ holder, error, busy }: { holder: UnlockHolder; error: string; busy: boolean }) {
+  const t = useTexts();
+  const [password, setPassword] = useState('');
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: color.surface.scrim,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: dp(space.xl),
+      }}
+    >
+      <div
+        role="dialog"
+        aria-label={t.lockForget}
+        data-testid="lock-forget-layer"
+        style={{
+          background: color.surface.base,
+          borderRadius: dp(radius.dialog),
+          padding: dp(space.xl),
+          display: 'flex',
+          flexDirection: 'column',
+          gap: dp(space.l),
+          width: '100%',
+        }}
+      >
+        <p style={{ ...textStyle(type.body, color.text.primary), margin: 0 }}>{t.lockForgetText}</p>
+        <TextField
+          label={t.lockForgetPassword}
+          placeholder={t.lockForgetPasswordHint}
+          kind="password"
+          value={password}
+          onChange={setPassword}
+          error={error || null}
+          autoFocus
+        />
+        <div style={{ display: 'flex', gap: dp(space.m) }}>
+          <Button kind="secondary" block label={t.lockCancel} onPress={() => holder.cancelForget()} />
+          <Button
+            block
+            label={t.lockSure}
+            loading={busy}
+            disabled={password === ''}
+            onPress={() => holder.confirmForget(password)}
+          />
+        </div>
+      </div>
+    </div>
   );
 }

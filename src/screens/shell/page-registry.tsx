@@ -4,6 +4,7 @@ import { isCallPage } from '../../config/call-routes';
 import { isGroupPage } from '../../config/group-routes';
 import { isHrPage } from '../../config/hr-routes';
 import { isSearchPage } from '../../config/search-routes';
+import { isBuiltSecurityPage } from '../../config/security-routes';
 import { isBuiltSidePage } from '../../config/side-routes';
 import type { ShellPart } from '../../controllers/shell/shell-services';
 import { AppRoute } from '../../navigation/app-route';
@@ -13,6 +14,7 @@ import type { ChatScreenProps } from '../chat/chat-screen';
 import type { ChatKitDemoProps } from '../chat-kit-demo/chat-kit-demo-screen';
 import type { ContactCardScreenProps } from '../contacts/contact-card-screen';
 import type { ChooseChatScreenProps } from '../forward/choose-chat-screen';
+import { ChatEntryGate } from '../security/chat-entry-gate';
 import { SplashScreen } from '../splash/splash-screen';
 import { NotFoundPage, PlaceholderPage } from './placeholder-page';
 import { useShell } from './shell-context';
@@ -56,6 +58,11 @@ const SidePage = lazy(() =>
 const SearchPage = lazy(() =>
   import('../search/search-pages').then((m) => ({
     default: ({ target }: { target: PageSpec }) => m.renderSearchPage(target),
+  })),
+);
+const SecurityPage = lazy(() =>
+  import('../security/security-pages').then((m) => ({
+    default: ({ target }: { target: PageSpec }) => m.renderSecurityPage(target),
   })),
 );
 const ContactCardScreen = lazy(() =>
@@ -128,7 +135,13 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
     case 'ChatScreen':
       return later(
         <WithPart part="chat">
-          <ChatScreen {...(target.props as unknown as ChatScreenProps)} />
+          <ChatEntryGate
+            args={args}
+            channelId={String(target.props.channelId)}
+            channelType={Number(target.props.channelType)}
+          >
+            <ChatScreen {...(target.props as unknown as ChatScreenProps)} />
+          </ChatEntryGate>
         </WithPart>,
       );
     case 'ContactCardScreen':
@@ -172,6 +185,7 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
       if (isCallPage(target.page)) return later(<GroupCallPage target={target} />);
       if (isSearchPage(target.page) || target.page === 'SearchAllMembersPage')
         return later(<SearchPage target={target} />);
+      if (isBuiltSecurityPage(target.page)) return later(<SecurityPage target={target} />);
       if (AUTH_PAGES.has(target.page)) return later(<AuthPage target={target} />);
       if (FRIEND_PAGES.has(target.page)) return later(<FriendPage target={target} />);
       if (CONTACT_PAGES.has(target.page)) return later(<ContactPage target={target} />);

@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { companyCall } from '../../../test/company-call';
+import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
+import { demoPassword } from '../auth';
+import { userRecord, userRow } from '../auth/accounts';
+import { CHAT_PASSWORD_DEMO, chatPasswordDigest, chatPasswordOf } from '../conversations/chat-password';
+import { setImToken } from '../im/store';
+import { withSecurityRecord } from './record';
+
+let server: TestDevServer;
+const TOKEN = 'test-im-security';
+const UID = CHAT_PASSWORD_DEMO.uid;
+const PIN = chatPasswordDigest('246810', UID);
+
+beforeAll(async () => {
+  server = await startTestDevServer();
+  setImToken(server.ctx.db, UID, TOKEN);
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+const call = (method: string, path: string, body?: unknown) => companyCall(server.url, TOKEN, method, path, body);
+const record = () => {
+  const u = userRow(server.ctx.db, UID);
+  if (!u) throw new Error('no demo user');
+  return withSecurityRecord(server.ctx.db, UID, userRecord(u, '0086'));
+};
+
+describe('the lock PIN on the server', () => {
+  it('is removed only with proof: the token alone, a wrong digest or a wrong password are refused', async () => {
+    expect((await call('POST', '/v1/user/lockscreenpwd', { lock_screen_pwd: PIN })).data).toMatchObject({
+      status: 200,
+    });
+    expect(record()).toMatchObject({ lock_screen_pwd: PIN });
+    for (const proof of [
+      undefined,
+      {},
+      { lock_screen_pwd: chatPasswordDigest('111111', UID) },
+      { login_pwd: 'nope' },
+    ]) {
+      expect((await call('DELETE', '/v1/user/lockscreenpwd', proof)).data).toMatchObject({ status: 400 });
+    }
+    expect(record()).toMatchObject({ lock_screen_pwd: PIN });
+    expect((await call('DELETE', '/v1/user/lockscreenpwd', { lock_screen_pwd: PIN })).data).toMatchObject({
+      status: 200,
+    });
+    expect(record()).toMatchObject({ lock_screen_pwd: '' });
+    await call('POST', '/v1/user/lockscreenpwd', { lock_screen_pwd: PIN });
+    const byPassword = await call('DELETE', '/v1/user/lockscreenpwd', {
+      login_pwd: demoPassword(server.ctx.config.settings),
+    });
+    expect(byPassword.data).toMatchObject({ status: 200 });
+    expect(record()).toMatchObject({ lock_screen_pwd: '' });
+  });
+
+  it('keeps the delay and the switches, and the sign-in record carries them', async () => {
+    expect((await call('PUT', '/v1/user/locktime', { lock_after_minute: 30 })).data).toMatchObject({ status: 200 });
+    expect((await call('PUT', '/v1/user/locktime', { lock_after_minute: 'soon' })).data).toMatchObject({ status: 400 });
+    expect((await call('PUT', '/v1/user/my/setting', { search_by_phone: 0 })).data).toMatchObject({ status: 200 });
+    expect((await call('PUT', '/v1/user/my/setting', { voice_on: 0 })).data).toMatchObject({ status: 400 });
+    expect(record()).toMatchObject({ lock_after_minute: 30, setting: { search_by_phone: 0, search_by_short: 1 } });
+  });
+});
+
+describe('the chat password on the server', () => {
+  it('is set only with the right login password', async () => {
+    const digest = chatPasswordDigest('975310', UID);
+    expect((await call('POST', '/v1/user/chatpwd', { login_pwd: 'wrong-pass', chat_pwd: digest })).data).toMatchObject({
+      status: 400,
+    });
+    expect(chatPasswordOf(server.ctx.db, UID)).not.toBe(digest);
+    const ok = await call('POST', '/v1/user/chatpwd', {
+      login_pwd: demoPassword(server.ctx.config.settings),
+      chat_pwd: digest,
+    });
+    expect(ok.data).toMatchObject({ status: 200 });
+    expect(chatPasswordOf(server.ctx.db, UID)).toBe(digest);
+  });
+});
+
+describe('the signed-in devices', () => {
+  it('come in pages of the size asked, and one is removed by its id, path characters and all', async () => {
+    const add = server.ctx.db.prepare(
+      'INSERT INTO auth_devices (uid, device_id, device_name, device_model, last_login) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (let i = 0; i < 12; i++)
+      add.run(UID, `dev-${String(i).padStart(2, '0')}`, `Phone ${i}`, 'P8', `2026-12-${10 + i}`);
+    add.run(UID, '../x/y?z', 'Odd', 'P8', '2026-11-01');
+    const page = async (n: number) =>
+      (await call('GET', `/v1/user/devices?page_index=${n}&page_size=10`)).data as { device_id: string }[];
+    expect((await page(1)).map((d) => d.device_id)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `dev-${String(11 - i).padStart(2, '0')}`),
+    );
+    expect((await page(2)).map((d) => d.device_id)).toEqual(['dev-01', 'dev-00', '../x/y?z']);
+    const gone = await call('DELETE', `/v1/user/devices/${encodeURIComponent('../x/y?z')}`);
+    expect(gone.data).toMatchObject({ status: 200 });
+    expect((await page(2)).map((d) => d.device_id)).toEqual(['dev-01', 'dev-00']);
+    expect((await call('DELETE', '/v1/user/devices/dev-99')).data).toMatchObject({ status: 404 });
+  });
+});

@@ -1,0 +1,57 @@
+import type { Page } from '@playwright/test';
+import { CHAT_PASSWORD_DEMO as QUINN } from '../../devserver/modules/conversations/chat-password';
+import { allowRoutePushes, dragSlider, openRoute, typeInto } from '../auth/people';
+import { row, shown } from '../conversations/people';
+import { expect, test } from '../fixtures';
+import { backendPerTest } from '../shell/backend-per-test';
+import type { OwnBackend } from '../shell/own-backend';
+
+let backend: OwnBackend;
+backendPerTest((b) => {
+  backend = b;
+});
+
+async function signInAsQuinn(page: Page): Promise<void> {
+  await allowRoutePushes(page);
+  await page.goto(`${backend.url}/`);
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('tab', { name: /Log in/ }).click();
+  await typeInto(page, 'login-phone', QUINN.phone);
+  await typeInto(page, 'login-password', 'halden123');
+  const box = shown(page, 'agree-box');
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+  await shown(page, 'login-submit').click();
+  await dragSlider(page);
+  await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
+  await expect(row(page, QUINN.protectedPeer, 1)).toBeVisible();
+}
+
+const dialog = (page: Page) => page.getByTestId('chat-password-dialog');
+const chatPage = (page: Page) => page.getByTestId('chat-screen');
+
+test('a push of the chat route from anywhere meets the gate: no password, no chat', async ({ page }) => {
+  await signInAsQuinn(page);
+  // An unprotected chat pushed by name opens without a dialog.
+  await openRoute(page, '/chat', { channelId: QUINN.openPeer, channelType: 1 });
+  await expect(chatPage(page)).toHaveAttribute('data-channel-id', QUINN.openPeer);
+  await expect(dialog(page)).toHaveCount(0);
+  await chatPage(page).getByRole('button').first().click();
+  await expect(chatPage(page)).toHaveCount(0);
+
+  // The protected one, pushed the same way by some other page, is asked for first.
+  await openRoute(page, '/chat', { channelId: QUINN.protectedPeer, channelType: 1 });
+  await expect(dialog(page)).toBeVisible();
+  await expect(chatPage(page)).toHaveCount(0);
+  await expect(page.getByText('The salary figures, as promised')).toHaveCount(0);
+  await dialog(page).getByTestId('chat-password-close').click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(chatPage(page)).toHaveCount(0);
+  await expect(page.getByTestId('chat-entry-gate')).toHaveCount(0);
+  await expect(page.getByTestId('home-tabs')).toBeVisible();
+
+  await openRoute(page, '/chat', { channelId: QUINN.protectedPeer, channelType: 1 });
+  await dialog(page).getByTestId('chat-password-input').pressSequentially(QUINN.chatPassword);
+  await expect(chatPage(page)).toHaveAttribute('data-channel-id', QUINN.protectedPeer);
+  await expect(chatPage(page).getByText('The salary figures, as promised')).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+});

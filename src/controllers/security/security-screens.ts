@@ -1,0 +1,18 @@
+import type { ChatPasswordSetupHolder } from './chat-password-setup-holder';
+import type { DevicesHolder } from './devices-holder';
+import type { LockSettingsHolder } from './lock-settings-holder';
+import type { PinSetupHolder } from './pin-setup-holder';
+import type { PrivacyHolder } from './privacy-holder';
+import type { UnlockCallbacks, UnlockHolder } from './unlock-holder';
+
+/** The security pages' holders, made by the composition root. */
+export interface SecurityScreens {
+  /** The unlock page over the app (cold start) or pushed as "/check-lock-screen" (return from the background). */
+  unlock(callbacks: UnlockCallbacks): UnlockHolder;
+  /** The PIN pad: from the current PIN, or (`setNewPassword`) straight to a new one. */
+  pinSetup(setNewPassword: boolean): PinSetupHolder;
+  lockSettings(): LockSettingsHolder;
+  privacy(): PrivacyHolder;
+  chatPasswordSetup(): ChatPasswordSetupHolder;
+  devices(): DevicesHolder;
+}

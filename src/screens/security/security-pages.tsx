@@ -1,0 +1,40 @@
+import type { PageSpec } from '../../config/app-routes';
+import type { SecurityScreens } from '../../controllers/security/security-screens';
+import type { AppNavigator } from '../../navigation/app-navigator';
+import { showKitDialog } from '../../widgets/kit';
+import { useShell } from '../shell/shell-context';
+import { ChatPasswordScreen } from './chat-password-screen';
+import { DeviceManagementScreen } from './device-management-screen';
+import { LockScreenPasswordScreen } from './lock-screen-password-screen';
+import { SecurityPrivacyScreen } from './security-privacy-screen';
+
+export function useSecurityScreens(): SecurityScreens {
+  return useShell().security;
+}
+
+/** The error alert of the security pages: "Error", the message and "OK". */
+export function showSecurityError(nav: AppNavigator, texts: { secErrorTitle: string; secOk: string }, body: string) {
+  return showKitDialog(nav, {
+    title: texts.secErrorTitle,
+    body,
+    icon: 'warning',
+    testId: 'security-error',
+    actions: [{ label: texts.secOk, value: true, kind: 'primary' }],
+  });
+}
+
+/** The view of a security page (its arguments were checked by the route table). */
+export function renderSecurityPage(target: PageSpec) {
+  switch (target.page) {
+    case 'SecurityPrivacyScreen':
+      return <SecurityPrivacyScreen />;
+    case 'LockScreenPasswordScreen':
+      return <LockScreenPasswordScreen setNewPassword={target.props.setNewPassword === true} />;
+    case 'ChatPasswordScreen':
+      return <ChatPasswordScreen />;
+    case 'DeviceManagementScreen':
+      return <DeviceManagementScreen />;
+    default:
+      return null;
+  }
+}
