@@ -11,6 +11,7 @@ import { friendsModule } from './modules/friends';
 import { gatewayModule } from './modules/gateway';
 import { groupsModule } from './modules/groups';
 import { imModule } from './modules/im';
+import { meModule } from './modules/me';
 import { messagesModule } from './modules/messages';
 import { policyPagesModule } from './modules/policy-pages';
 import { shellModule } from './modules/shell';
@@ -33,5 +34,6 @@ export const devModules: DevModule[] = [
   friendsModule,
   callsModule,
   tagsModule,
+  meModule,
   demoDataModule,
 ];

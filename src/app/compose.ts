@@ -39,6 +39,7 @@ import { createContactCards, createFriends } from './friends-wiring';
 import { createGroupService, groupScreensOf } from './groups-wiring';
 import { createHolders, reportStoreReset } from './holders-wiring';
 import { LazyPart } from './lazy-part';
+import { createMeScreens } from './me-wiring';
 import { createMedia } from './media-wiring';
 import { createNotifications, createPermissions } from './notifications-wiring';
 import { openChatOf } from './open-chat-wiring';
@@ -231,6 +232,14 @@ export function composeApp(options: ComposeOptions): AppGraph {
     calls: calls.screens,
     forwardBoard,
     sideScreens,
+    me: createMeScreens({
+      core,
+      tree,
+      users: friends.userService,
+      contacts: friends.contactsService,
+      logout,
+      logBook: options.logBook,
+    }),
     auth: authControllersOf(core, authServices, end, tree),
   });
 

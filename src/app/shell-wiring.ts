@@ -7,6 +7,7 @@ import type { ContactScreens } from '../controllers/contacts/contact-screens';
 import type { FriendScreens } from '../controllers/contacts/friend-screens';
 import type { ForwardBoard } from '../controllers/forward/forward-runner';
 import type { GroupScreens } from '../controllers/groups/group-screens';
+import type { MeScreens } from '../controllers/me/me-screens';
 import type { OpenChatController } from '../controllers/open-chat-controller';
 import { AvatarAddresses } from '../controllers/shell/avatar-addresses';
 import { ClipboardInvite } from '../controllers/shell/clipboard-invite-flow';
@@ -48,6 +49,7 @@ export interface ShellWiring {
   forwardBoard?: ForwardBoard;
   auth: AuthControllers;
   sideScreens?: SideScreens;
+  me?: MeScreens;
 }
 
 /** The one app context the views get: holders, controllers and view infrastructure. */
@@ -147,6 +149,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
     calls: w.calls,
     forwardBoard: w.forwardBoard,
     sideScreens: w.sideScreens,
+    me: w.me,
     mediaViewer: media.viewer,
     imageEdit: media.imageEdit,
     auth: w.auth,

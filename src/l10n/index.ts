@@ -16,6 +16,7 @@ import * as forward from './strings/forward';
 import * as friends from './strings/friends';
 import * as groups from './strings/groups';
 import * as kit from './strings/kit';
+import * as me from './strings/me';
 import * as notifications from './strings/notifications';
 import * as permissions from './strings/permissions';
 import * as security from './strings/security';
@@ -57,6 +58,7 @@ const parts = [
   friends,
   sideScreens,
   contactsTab,
+  me,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

@@ -4,6 +4,7 @@ import { type ProtectedHandler, type ProtectedRequest, protectedRoute } from '..
 import { identityIn, joinCompanyAs } from '../company-basics/identity';
 import { chatPasswordOf } from '../conversations/chat-password';
 import { issueImToken } from '../im';
+import { withOwnProfile } from '../me';
 import {
   companiesOf,
   companyByCode,
@@ -68,7 +69,13 @@ function signedInAnswer(ctx: DevContext, uid: string, zone: string): Body {
   const u = userRow(ctx.db, uid);
   if (!u) return { status: 400, msg: 'Account does not exist' };
   const chat_pwd = chatPasswordOf(ctx.db, uid);
-  return { status: 200, msg: 'ok', ...userRecord(u, zone), chat_pwd, token: issueGatewayToken(ctx.db, uid) };
+  return {
+    status: 200,
+    msg: 'ok',
+    ...withOwnProfile(ctx.db, uid, userRecord(u, zone)),
+    chat_pwd,
+    token: issueGatewayToken(ctx.db, uid),
+  };
 }
 
 export function registerGatewayRoutes(router: DevRouter, ctx: DevContext, now: () => number): void {
@@ -267,7 +274,7 @@ export function registerGatewayRoutes(router: DevRouter, ctx: DevContext, now: (
     return reply({
       status: 200,
       msg: 'ok',
-      ...userRecord(u, zone ?? '0086'),
+      ...withOwnProfile(ctx.db, u.uid, userRecord(u, zone ?? '0086')),
       // signed in with the account's phone, whichever company's user it is
       phone: account.phone,
       chat_pwd: chatPasswordOf(ctx.db, member),

@@ -24,6 +24,7 @@ import type { FriendScreens } from '../contacts/friend-screens';
 import type { ForwardBoard } from '../forward/forward-runner';
 import type { ForwardScreens } from '../forward/forward-screens';
 import type { GroupScreens } from '../groups/group-screens';
+import type { MeScreens } from '../me/me-screens';
 import type { ImageEditServices } from '../media/image-edit-flow';
 import type { MediaViewer } from '../media/media-viewer';
 import type { OpenChatController } from '../open-chat-controller';
@@ -122,6 +123,8 @@ export interface ShellServices {
   imageEdit?: ImageEditServices;
   /** The one-to-one chat info, reminder settings and readers pages. */
   sideScreens?: SideScreens;
+  /** The Me drawer and its profile, settings and block-list pages. */
+  me?: MeScreens;
 }
 
 export type ChatKitPermission = 'camera' | 'microphone' | 'photos' | 'videos';

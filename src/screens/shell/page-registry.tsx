@@ -75,6 +75,23 @@ const CONTACT_PAGES = new Set([
   'ChooseContactsForGroupScreen',
   'ChooseContactForCardScreen',
 ]);
+const MePage = lazy(() =>
+  import('../me/me-pages').then((m) => ({
+    default: ({ target }: { target: PageSpec }) => m.renderMePage(target),
+  })),
+);
+/** The pages `renderMePage` draws (kept here so the check needs no load). */
+const ME_PAGES = new Set([
+  'MyInfoScreen',
+  'EditNameScreen',
+  'DemoIdScreen',
+  'LanguageScreen',
+  'TextSizeScreen',
+  'NotificationsScreen',
+  'BlacklistScreen',
+  'AboutScreen',
+  'DevelopmentLogsScreen',
+]);
 const ChooseChatScreen = lazy(() =>
   import('../forward/choose-chat-screen').then((m) => ({ default: m.ChooseChatScreen })),
 );
@@ -154,6 +171,7 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
       if (AUTH_PAGES.has(target.page)) return later(<AuthPage target={target} />);
       if (FRIEND_PAGES.has(target.page)) return later(<FriendPage target={target} />);
       if (CONTACT_PAGES.has(target.page)) return later(<ContactPage target={target} />);
+      if (ME_PAGES.has(target.page)) return later(<MePage target={target} />);
       return (
         <PlaceholderPage
           page={target.page}
