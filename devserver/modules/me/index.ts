@@ -74,9 +74,27 @@ export const meModule: DevModule = {
       return { body: { status: 200, msg: 'ok' } };
     });
 
+    // What the server keeps of one user, for tests to check that a change reached it.
     router.admin('GET', 'me/profile', (req) => {
       const uid = req.query.get('uid') ?? '';
-      return { body: { uid, short_status: shortStatusOf(ctx.db, uid), setting: storedSetting(ctx.db, uid) } };
+      const user = ctx.db.prepare('SELECT name, sex, short_no FROM users WHERE uid = ?').get(uid) ?? {};
+      const blocked = ctx.db
+        .prepare('SELECT blocked_uid FROM blacklist WHERE uid = ? ORDER BY blocked_uid')
+        .pluck()
+        .all(uid);
+      return {
+        body: { uid, ...user, short_status: shortStatusOf(ctx.db, uid), setting: storedSetting(ctx.db, uid), blocked },
+      };
+    });
+    // Another person's doing in the real world: a user blocks someone from another device.
+    router.admin('POST', 'me/block', (req) => {
+      const b = req.json<{ uid?: unknown; blocked?: unknown }>();
+      if (typeof b.uid !== 'string' || typeof b.blocked !== 'string')
+        return { status: 400, body: { msg: 'uid and blocked' } };
+      ctx.db
+        .prepare('INSERT OR IGNORE INTO blacklist (uid, blocked_uid, created_at) VALUES (?, ?, ?)')
+        .run(b.uid, b.blocked, new Date(0).toISOString());
+      return { body: { ok: true } };
     });
   },
 };

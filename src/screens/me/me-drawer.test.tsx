@@ -38,23 +38,22 @@ describe('Me drawer', () => {
     expect(screen.getByTestId('me-user-id').textContent).toBe(id);
   });
 
-  it('opens each entry over the drawer, with the company list as not a sign-in', async () => {
+  it('closes itself and opens each entry, with the company list as not a sign-in', async () => {
     const user = userEvent.setup();
     const view = open('en', { name: 'Bob Li', shortNo: 'bob_li', avatar: null });
-    await act(async () => void MeDrawer.show(view.nav));
-    for (const [entry, route] of [
-      ['me-user-card', '/my-info'],
-      ['me-entry-LanguageScreen', '/language'],
-      ['me-entry-TextSizeScreen', '/text-size'],
-      ['me-entry-BlacklistScreen', '/blacklist'],
-      ['me-entry-AboutScreen', '/about'],
+    for (const [entry, route, args] of [
+      ['me-user-card', '/my-info', undefined],
+      ['me-entry-LanguageScreen', '/language', undefined],
+      ['me-entry-TextSizeScreen', '/text-size', undefined],
+      ['me-entry-BlacklistScreen', '/blacklist', undefined],
+      ['me-entry-AboutScreen', '/about', undefined],
+      ['me-entry-EnterpriseListScreen', '/enterprise-list', { fromLogin: false }],
     ] as const) {
+      await act(async () => void MeDrawer.show(view.nav));
       await user.click(screen.getByTestId(entry));
-      expect(view.pushNamed).toHaveBeenLastCalledWith(route, undefined);
+      expect(view.pushNamed).toHaveBeenLastCalledWith(route, args);
+      expect(screen.queryByTestId('me-drawer')).toBeNull();
     }
-    await user.click(screen.getByTestId('me-entry-EnterpriseListScreen'));
-    expect(view.pushNamed).toHaveBeenLastCalledWith('/enterprise-list', { fromLogin: false });
-    expect(screen.getByTestId('me-drawer')).toBeTruthy();
   });
 
   it('signs out once, through the one sign-out, only after the confirmation', async () => {

@@ -103,9 +103,15 @@ function MeDrawerSheet() {
   const t = useTexts();
   const nav = useNavigator();
   const shell = useShell();
-  const push = (route: string, args?: unknown) => () => void nav.pushNamed(route, args);
-  const web = (path: string, title: string) => () =>
+  // The navigator draws overlays above every page, so the drawer closes before a page opens.
+  const push = (route: string, args?: unknown) => () => {
+    nav.pop();
+    void nav.pushNamed(route, args);
+  };
+  const web = (path: string, title: string) => () => {
+    nav.pop();
     void nav.push(webViewRoute({ url: shell.auth.webPageUrl(path), title, useInAppBrowser: false }));
+  };
   const signOut = async () => {
     const ok = await showKitDialog<boolean>(nav, {
       title: t.meLogOut,
