@@ -168,3 +168,46 @@ test('About shows the version, and the drawer’s sign-out leaves only the sign-
   await page.reload();
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
 });
+
+test('the drawer marks a newer build and offers it; a plain-http address is no offer', async ({ page }) => {
+  await openAs(page, backend, BOB);
+  const offer = (over: Record<string, unknown>) =>
+    admin(backend, 'POST', '/__admin/gateway/manifest', {
+      url: `https://${new URL(backend.url).hostname}/downloads/app.apk`,
+      version: 2,
+      ...over,
+    });
+  await offer({});
+  await openDrawer(page);
+  const drawer = page.getByTestId('me-drawer');
+  await expect(drawer.getByTestId('me-update-new')).toHaveText('NEW');
+  await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+
+  await drawer.getByTestId('me-entry-CheckUpdates').click();
+  const dialog = page.getByTestId('update-dialog');
+  await expect(dialog).toContainText('New Version: 2');
+  await expect(dialog).toContainText('A new version is available');
+  await dialog.getByTestId('update-later').click();
+  await expect(dialog).toHaveCount(0);
+
+  // A forced offer has no way to close it.
+  await offer({ is_force: 1 });
+  await drawer.getByTestId('me-entry-CheckUpdates').click();
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByTestId('update-later')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeVisible();
+});
+
+test('a download address over plain http is no offer: the app says it is up to date', async ({ page }) => {
+  await openAs(page, backend, BOB);
+  await admin(backend, 'POST', '/__admin/gateway/manifest', {
+    url: `http://${new URL(backend.url).hostname}/downloads/app.apk`,
+    version: 2,
+  });
+  await openDrawer(page);
+  const drawer = page.getByTestId('me-drawer');
+  await drawer.getByTestId('me-entry-CheckUpdates').click();
+  await expect(page.getByTestId('update-latest')).toContainText('You are already using the latest version.');
+  await expect(drawer.getByTestId('me-update-new')).toHaveCount(0);
+});

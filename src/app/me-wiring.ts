@@ -9,6 +9,7 @@ import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
 import type { ContactsService } from '../services/friends/contacts-service';
 import { UserSettingService } from '../services/me/user-setting-service';
+import { VersionService } from '../services/me/version-service';
 import type { UserService } from '../services/user-service';
 import type { LogoutHelper } from '../utils/logout-helper';
 import type { CoreWiring } from './core-wiring';
@@ -31,6 +32,19 @@ export function createMeScreens(w: MeWiring): MeScreens {
   const { core, tree, users, contacts, logout } = w;
   const { api, clock, im, http, ports } = core;
   const settings = new UserSettingService(http);
+  const versions = new VersionService({
+    manifestUrl: () => api.settings.updateManifestUrl,
+    client: () =>
+      http.plain({ connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000, responseType: 'plain', validateStatus: () => true }),
+    packageInfo: async () => (ports.packageInfo ? ports.packageInfo() : null),
+    downloadHosts: () => {
+      try {
+        return [new URL(api.getCompanyBaseUrl()).hostname];
+      } catch {
+        return [];
+      }
+    },
+  });
   const channels = im.channelManager;
   const asBlocked = (c: {
     uid?: string;
@@ -114,14 +128,9 @@ export function createMeScreens(w: MeWiring): MeScreens {
     // The drawer's sign-out is the forced logout: one teardown of the call, every per-user holder and cache, the
     // session and the route stack, the same one a kick or a 401 runs.
     signOut: () => logout.forceLogout({ suppressKickDialog: true }),
-    version: async () => {
-      try {
-        const info = await ports.packageInfo?.();
-        return info?.version || '1.0.0';
-      } catch {
-        return '1.0.0';
-      }
-    },
+    version: () => versions.getCurrentVersion(),
+    checkForUpdate: () => versions.checkForAppUpdate(),
+    openDownload: async (url) => (ports.urlOpener ? ports.urlOpener.open(url) : false),
     logLines: () => w.logBook?.lines() ?? [],
     clearLogLines: () => w.logBook?.clear(),
   };

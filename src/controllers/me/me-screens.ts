@@ -1,5 +1,6 @@
 import type { BlockedUser, BlockListHolder } from './block-list-holder';
 import type { MeProfile } from './me-profile';
+import type { AppVersion } from '../../services/me/version-service';
 import type { NotificationSettingsHolder } from './notification-settings-holder';
 
 /** What the Me drawer and its pages are handed by the composition root. */
@@ -18,4 +19,8 @@ export interface MeScreens {
   /** This run's log lines, newest first (the page exists in development builds only). */
   logLines(): readonly string[];
   clearLogLines(): void;
+  /** A newer build from the update manifest, or null (every failure included). */
+  checkForUpdate(): Promise<AppVersion | null>;
+  /** Hands a checked download address to the browser; false when it could not be opened. */
+  openDownload(url: string): Promise<boolean>;
 }

@@ -106,6 +106,15 @@ export const en = {
   devLogsEmpty: 'No log lines yet',
   devLogsClear: 'Clear',
   settingTitle: 'Settings',
+  updTitle: 'New version found',
+  updDescLabel: 'Version Description',
+  updNewVersion: 'New Version: ',
+  updDefault: 'A new version is available',
+  updNow: 'Update Now',
+  updLater: 'Later',
+  updStarted: 'Download started. Check your browser or download manager.',
+  updFailed: 'Download failed: ',
+  updCannotLaunch: 'Cannot launch download URL: ',
 };
 
 export const zh: Record<keyof typeof en, string> = {
@@ -214,4 +223,13 @@ export const zh: Record<keyof typeof en, string> = {
   devLogsEmpty: '暂无日志',
   devLogsClear: '清除',
   settingTitle: '设置',
+  updTitle: '发现新版本',
+  updDescLabel: '版本说明',
+  updNewVersion: '新版本：',
+  updDefault: '发现新版本',
+  updNow: '立即更新',
+  updLater: '稍后',
+  updStarted: '已开始下载。请查看浏览器或下载管理器。',
+  updFailed: '下载失败：',
+  updCannotLaunch: '无法打开下载地址：',
 };

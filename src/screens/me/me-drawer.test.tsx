@@ -14,11 +14,11 @@ class FakeLogin extends ChangeNotifier {
   }
 }
 
-function open(lang: 'en' | 'zh', user: FakeLogin['currentUser']) {
+function open(lang: 'en' | 'zh', user: FakeLogin['currentUser'], offer: unknown = null) {
   const signOut = vi.fn(async () => {});
   const shell = {
     tree: { login: new FakeLogin(user) },
-    me: { signOut, ownAvatarUrl: () => '' } as unknown as MeScreens,
+    me: { signOut, ownAvatarUrl: () => '', checkForUpdate: async () => offer } as unknown as MeScreens,
     auth: { webPageUrl: (p: string) => `https://site.example${p}` },
   } as unknown as Partial<ShellServices>;
   const view = renderWithNavigator(<p>home</p>, lang, undefined, shell);
@@ -69,5 +69,20 @@ describe('Me drawer', () => {
     await user.click(screen.getByTestId('me-sign-out-confirm'));
     expect(view.signOut).toHaveBeenCalledOnce();
     expect(screen.queryByTestId('me-drawer')).toBeNull();
+  });
+
+  it('marks an offer found by the silent check with NEW and opens no dialog', async () => {
+    const offer = {
+      os: 'Android',
+      app_version: '2',
+      is_force: 0,
+      update_desc: '',
+      download_url: 'https://x.example/a.apk',
+      created_at: '',
+    };
+    const view = open('en', null, offer);
+    await act(async () => void MeDrawer.show(view.nav));
+    expect(await screen.findByTestId('me-update-new')).toBeTruthy();
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
   });
 });

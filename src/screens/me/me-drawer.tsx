@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { meSize } from '../../config/me-sizes';
 import { color, radius, size, space, type } from '../../config/theme';
 import { brandIdLine } from '../../controllers/me/profile-rules';
@@ -8,11 +8,14 @@ import { useTexts } from '../../widgets/common/localizations-scope';
 import { showModalBottomSheet, useNavigator } from '../../widgets/common/navigator-view';
 import { NetworkAvatar } from '../../widgets/common/network-avatar';
 import { dp } from '../../widgets/common/scale';
-import { Button, ListRow, ListSection, showKitDialog, textStyle } from '../../widgets/kit';
+import { useAlive } from '../../widgets/common/use-alive';
+import { Button, ListRow, ListSection, Spinner, showKitDialog, textStyle } from '../../widgets/kit';
 import { BottomSheet } from '../../widgets/kit/sheet';
+import { useSnack } from '../groups/group-ui';
 import { useShell } from '../shell/shell-context';
 import { webViewRoute } from '../web/web-view-screen';
 import { useOwnUser } from './me-ui';
+import { showUpdateDialog } from './update-dialog';
 
 function Tile({ icon, tone }: { icon: IconName; tone: string }) {
   return (
@@ -104,6 +107,34 @@ function MeDrawerSheet() {
   const nav = useNavigator();
   const shell = useShell();
   // The navigator draws overlays above every page, so the drawer closes before a page opens.
+  const snack = useSnack();
+  const alive = useAlive();
+  const [hasNewVersion, setHasNewVersion] = useState(false);
+  const [checking, setChecking] = useState(false);
+  const checkNewVersion = async (manual: boolean) => {
+    const me = shell.me;
+    if (!me) return;
+    setChecking(true);
+    const offer = await me.checkForUpdate();
+    if (!alive.current) return;
+    setHasNewVersion(offer !== null);
+    setChecking(false);
+    if (!manual) return;
+    if (offer) await showUpdateDialog(nav, offer, { me, t, snack });
+    else
+      await showKitDialog(nav, {
+        title: t.meCheckUpdates,
+        body: t.meLatest,
+        icon: 'check-circle',
+        accent: color.status.success,
+        testId: 'update-latest',
+        actions: [{ label: t.meOk, value: true, kind: 'primary' }],
+      });
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one silent check each time the drawer opens
+  useEffect(() => {
+    void checkNewVersion(false);
+  }, []);
   const push = (route: string, args?: unknown) => () => {
     nav.pop();
     void nav.pushNamed(route, args);
@@ -180,6 +211,30 @@ function MeDrawerSheet() {
         </ListSection>
         <ListSection>
           <Entry icon="info" tone={color.status.info} title={t.meAbout} page="AboutScreen" onPress={push('/about')} />
+          <Entry
+            icon="download"
+            tone={color.status.success}
+            title={t.meCheckUpdates}
+            page="CheckUpdates"
+            onPress={() => void checkNewVersion(true)}
+            trailing={
+              checking ? (
+                <Spinner label={t.meCheckUpdates} />
+              ) : hasNewVersion ? (
+                <span
+                  data-testid="me-update-new"
+                  style={{
+                    ...textStyle(type.badge, color.text.onDanger),
+                    background: color.status.danger,
+                    borderRadius: dp(radius.xs),
+                    padding: `0 ${dp(space.xs)}px`,
+                  }}
+                >
+                  NEW
+                </span>
+              ) : undefined
+            }
+          />
           <Entry
             icon="book"
             tone={color.text.secondary}
