@@ -53,7 +53,7 @@ const routes: Array<[string, unknown, Shows]> = [
   ['/text-size', undefined, { testId: 'text-size-screen' }],
   ['/language', undefined, { testId: 'language-screen' }],
   ['/real-name', undefined, { placeholder: 'RealNameScreen' }],
-  ['/qr-scan', undefined, { placeholder: 'QrScanScreen', args: { loginMode: false } }],
+  ['/qr-scan', undefined, { testId: 'qr-scan-screen' }],
   ['/global-wallpaper', undefined, { placeholder: 'GlobalWallpaperPickerScreen' }],
   ['/blacklist', undefined, { testId: 'blacklist-screen' }],
   ['/security-privacy', undefined, { placeholder: 'SecurityPrivacyScreen' }],

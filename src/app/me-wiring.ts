@@ -10,6 +10,8 @@ import type { ProviderTree } from '../providers/provider-tree';
 import type { ContactsService } from '../services/friends/contacts-service';
 import { UserSettingService } from '../services/me/user-setting-service';
 import { VersionService } from '../services/me/version-service';
+import { routeScan } from '../services/qr/scan-routing';
+import { ScanService } from '../services/qr/scan-service';
 import type { UserService } from '../services/user-service';
 import type { LogoutHelper } from '../utils/logout-helper';
 import type { CoreWiring } from './core-wiring';
@@ -32,10 +34,16 @@ export function createMeScreens(w: MeWiring): MeScreens {
   const { core, tree, users, contacts, logout } = w;
   const { api, clock, im, http, ports } = core;
   const settings = new UserSettingService(http);
+  const scans = new ScanService(http);
   const versions = new VersionService({
     manifestUrl: () => api.settings.updateManifestUrl,
     client: () =>
-      http.plain({ connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000, responseType: 'plain', validateStatus: () => true }),
+      http.plain({
+        connectTimeoutMs: 30_000,
+        receiveTimeoutMs: 30_000,
+        responseType: 'plain',
+        validateStatus: () => true,
+      }),
     packageInfo: async () => (ports.packageInfo ? ports.packageInfo() : null),
     downloadHosts: () => {
       try {
@@ -131,6 +139,9 @@ export function createMeScreens(w: MeWiring): MeScreens {
     version: () => versions.getCurrentVersion(),
     checkForUpdate: () => versions.checkForAppUpdate(),
     openDownload: async (url) => (ports.urlOpener ? ports.urlOpener.open(url) : false),
+    routeScan: (text) => routeScan(text, { companyBaseUrl: api.getCompanyBaseUrl() }),
+    friendCard: (url) => scans.getInfoCustomer(url),
+    openOutside: async (url) => (ports.urlOpener ? ports.urlOpener.open(url) : false),
     logLines: () => w.logBook?.lines() ?? [],
     clearLogLines: () => w.logBook?.clear(),
   };

@@ -74,6 +74,14 @@ export const meModule: DevModule = {
       return { body: { status: 200, msg: 'ok' } };
     });
 
+    // A personal QR code names its user; the card it opens is asked with the user id it carries.
+    own('GET', '/v1/qrcode/vercode/:uid', (req) => {
+      const user = ctx.db.prepare('SELECT uid FROM users WHERE uid = ?').get(req.params.uid ?? '') as
+        | { uid: string }
+        | undefined;
+      if (!user) return { status: 404, body: { status: 404, msg: 'unknown code' } };
+      return { body: { status: 200, data: { uid: user.uid, vercode: `${user.uid}@qrcode` } } };
+    });
     // What the server keeps of one user, for tests to check that a change reached it.
     router.admin('GET', 'me/profile', (req) => {
       const uid = req.query.get('uid') ?? '';

@@ -1,6 +1,7 @@
+import type { AppVersion } from '../../models/app-version';
+import type { ScanRoute } from '../../models/scan-route';
 import type { BlockedUser, BlockListHolder } from './block-list-holder';
 import type { MeProfile } from './me-profile';
-import type { AppVersion } from '../../services/me/version-service';
 import type { NotificationSettingsHolder } from './notification-settings-holder';
 
 /** What the Me drawer and its pages are handed by the composition root. */
@@ -23,4 +24,11 @@ export interface MeScreens {
   checkForUpdate(): Promise<AppVersion | null>;
   /** Hands a checked download address to the browser; false when it could not be opened. */
   openDownload(url: string): Promise<boolean>;
+  /** The company API base, against which scanned codes are checked. */
+  /** Where a scanned text goes, checked against the company API's own origin. */
+  routeScan(text: string): ScanRoute;
+  /** The user a friend card names, asked of the company API (the address was checked to be its own); null on failure. */
+  friendCard(url: string): Promise<{ uid: string; vercode: string | null } | null>;
+  /** Opens an address outside the app; false when it could not be opened. */
+  openOutside(url: string): Promise<boolean>;
 }

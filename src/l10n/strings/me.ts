@@ -115,6 +115,16 @@ export const en = {
   updStarted: 'Download started. Check your browser or download manager.',
   updFailed: 'Download failed: ',
   updCannotLaunch: 'Cannot launch download URL: ',
+  qrTitle: 'Scan QR Code',
+  qrHint: 'Place QR code in the frame',
+  qrHintAuto: 'QR code will be scanned automatically',
+  qrResult: 'Scan Result',
+  qrClose: 'Close',
+  qrNotice: 'Notice',
+  qrForeign: "Companies can't scan each other's codes",
+  qrFailed: 'Scan failed: ',
+  qrNoPermission: 'No permission for this feature',
+  qrRetry: 'Retry',
 };
 
 export const zh: Record<keyof typeof en, string> = {
@@ -232,4 +242,14 @@ export const zh: Record<keyof typeof en, string> = {
   updStarted: '已开始下载。请查看浏览器或下载管理器。',
   updFailed: '下载失败：',
   updCannotLaunch: '无法打开下载地址：',
+  qrTitle: '扫描二维码',
+  qrHint: '将二维码放入框架内',
+  qrHintAuto: '二维码将自动扫描',
+  qrResult: '扫描结果',
+  qrClose: '关闭',
+  qrNotice: '通知',
+  qrForeign: '不同企业之间无法互相扫码',
+  qrFailed: '扫描失败：',
+  qrNoPermission: '无权限使用此功能',
+  qrRetry: '重试',
 };

@@ -6,6 +6,7 @@ import { LanguageScreen, TextSizeScreen } from './display-settings-screens';
 import { EditNameScreen } from './edit-name-screen';
 import { MyInfoScreen } from './my-info-screen';
 import { NotificationsScreen } from './notifications-screen';
+import { QrScanScreen } from './qr-scan-screen';
 
 /** The view of a Me page. */
 export function renderMePage(target: PageSpec) {
@@ -26,6 +27,8 @@ export function renderMePage(target: PageSpec) {
       return <BlacklistScreen />;
     case 'AboutScreen':
       return <AboutScreen />;
+    case 'QrScanScreen':
+      return <QrScanScreen />;
     case 'DevelopmentLogsScreen':
       return <DevelopmentLogsScreen />;
     default:

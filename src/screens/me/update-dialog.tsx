@@ -1,6 +1,6 @@
 import type { MeScreens } from '../../controllers/me/me-screens';
 import type { AppLocalizations } from '../../l10n/app-localizations';
-import type { AppVersion } from '../../services/me/version-service';
+import type { AppVersion } from '../../models/app-version';
 import type { AppNavigator } from '../../widgets/common/navigator-view';
 import { showKitDialog } from '../../widgets/kit';
 

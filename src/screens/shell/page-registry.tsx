@@ -91,6 +91,7 @@ const ME_PAGES = new Set([
   'BlacklistScreen',
   'AboutScreen',
   'DevelopmentLogsScreen',
+  'QrScanScreen',
 ]);
 const ChooseChatScreen = lazy(() =>
   import('../forward/choose-chat-screen').then((m) => ({ default: m.ChooseChatScreen })),

@@ -16,11 +16,15 @@ function service(body: unknown, opts: { status?: number; build?: string; hosts?:
   });
 }
 
-const entry = (over: Record<string, unknown>) => ({ marvikim: { url: 'https://files.example/app.apk', version: 6, ...over } });
+const entry = (over: Record<string, unknown>) => ({
+  marvikim: { url: 'https://files.example/app.apk', version: 6, ...over },
+});
 
 describe('VersionService.checkForAppUpdate', () => {
   it('offers a newer build with its notes, download address and force flag', async () => {
-    expect(await service({ ...entry({ version: '7', is_force: 1 }), tips: 'Faster\\nSafer' }).checkForAppUpdate()).toEqual({
+    expect(
+      await service({ ...entry({ version: '7', is_force: 1 }), tips: 'Faster\\nSafer' }).checkForAppUpdate(),
+    ).toEqual({
       os: 'Android',
       app_version: '7',
       is_force: 1,
@@ -48,7 +52,9 @@ describe('VersionService.checkForAppUpdate', () => {
   });
 
   it('takes the company API’s host as a download host, and an unreadable installed build as 0', async () => {
-    const offer = await service(entry({ url: 'https://API.company.example/dl/app.apk', version: 1 }), { build: 'x' }).checkForAppUpdate();
+    const offer = await service(entry({ url: 'https://API.company.example/dl/app.apk', version: 1 }), {
+      build: 'x',
+    }).checkForAppUpdate();
     expect(offer?.download_url).toBe('https://api.company.example/dl/app.apk');
     expect(offer?.is_force).toBe(0);
   });

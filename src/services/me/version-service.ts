@@ -1,19 +1,10 @@
+import type { AppVersion } from '../../models/app-version';
 import type { HttpClient } from '../../platform/shared/http-client';
 import { Logger } from '../../utils/logger';
 
 const TAG = 'VersionService';
 export const APP_KEY = 'marvikim';
-
-/** An update offer, in the keys of its map form. */
-export interface AppVersion {
-  readonly os: 'Android';
-  readonly app_version: string;
-  /** 1: the dialog cannot be closed. */
-  readonly is_force: 0 | 1;
-  readonly update_desc: string;
-  readonly download_url: string;
-  readonly created_at: string;
-}
+export type { AppVersion };
 
 export interface VersionServiceDeps {
   manifestUrl(): string;

@@ -1,14 +1,9 @@
+import type { ScanRoute } from '../../models/scan-route';
+
 /** The longest scanned text shown as it is; a longer one is cut, so a huge code cannot flood the dialog. */
 export const SHOWN_TEXT_MAX = 2000;
 
-/** Where one scanned text goes. */
-export type ScanRoute =
-  | { readonly kind: 'friendCard'; readonly url: string }
-  | { readonly kind: 'text'; readonly text: string }
-  | { readonly kind: 'companyCode'; readonly url: string }
-  | { readonly kind: 'foreignCode' }
-  | { readonly kind: 'web'; readonly url: string }
-  | { readonly kind: 'ignore' };
+export type { ScanRoute };
 
 export interface ScanHosts {
   /** The company API base URL ("https://api.example/v1/"). */
