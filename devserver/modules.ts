@@ -12,6 +12,7 @@ import { gatewayModule } from './modules/gateway';
 import { groupsModule } from './modules/groups';
 import { hrConfigModule } from './modules/hr-config';
 import { imModule } from './modules/im';
+import { meModule } from './modules/me';
 import { messagesModule } from './modules/messages';
 import { policyPagesModule } from './modules/policy-pages';
 import { searchModule } from './modules/search';
@@ -39,5 +40,6 @@ export const devModules: DevModule[] = [
   hrConfigModule,
   searchModule,
   securityModule,
+  meModule,
   demoDataModule,
 ];

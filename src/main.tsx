@@ -4,6 +4,7 @@ import { App } from './app';
 import { type AppSettings, composeApp } from './app/compose';
 import type { AppPortSet } from './config/app-ports';
 import { designScale } from './config/design-frame';
+import { LogBook } from './controllers/me/log-book';
 import { lookupAppLocalizations } from './l10n/app-localizations';
 import { bufferedStreamedFiles } from './platform/shared/buffered-file-writer';
 import { nobleCrypto } from './platform/shared/crypto';
@@ -111,6 +112,10 @@ async function main(): Promise<void> {
     return new MemoryLocalFiles();
   });
   const ports = browserPorts();
+  const devBuild = import.meta.env.DEV || import.meta.env.MODE === 'test';
+  // Only builds that have the development-logs page keep this run's lines for it.
+  const logBook = devBuild ? new LogBook() : undefined;
+  if (logBook) Logger.setSink(logBook.sink(Logger.setSink(() => {})));
   const app = composeApp({
     ports,
     settings,
@@ -121,7 +126,8 @@ async function main(): Promise<void> {
       downloads: downloadPorts(files),
     },
     permissionSheets,
-    debugRoutes: import.meta.env.DEV || import.meta.env.MODE === 'test',
+    debugRoutes: devBuild,
+    logBook,
     // The core's per-packet lines cost every received message its share of a frame; a development build keeps them.
     coreLogLevel: import.meta.env.DEV ? 'debug' : 'info',
     // The app's debug lines too ("Marked as added", cache hits): a production build writes from info up.

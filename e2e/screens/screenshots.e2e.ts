@@ -202,9 +202,9 @@ for (const lang of LANGS) {
         const drawer = page.getByTestId('me-drawer');
         await expect(drawer).toBeVisible();
         await checkScreen(page, trouble, lang, 'me-sheet');
-        await drawer.getByTestId('me-entry-ProfileScreen').click();
-        await expect(shown(page, 'placeholder-page')).toHaveAttribute('data-page', 'ProfileScreen');
-        await checkScreen(page, trouble, lang, 'placeholder-page');
+        await drawer.getByTestId('me-user-card').click();
+        await expect(shown(page, 'my-info-screen')).toBeVisible();
+        await checkScreen(page, trouble, lang, 'my-info');
         await pop(page);
 
         await page.getByRole('button', { name: 'company' }).click();

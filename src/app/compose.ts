@@ -41,6 +41,7 @@ import { createGroupService, groupScreensOf } from './groups-wiring';
 import { createHolders, reportStoreReset } from './holders-wiring';
 import { diaryScreensOf, hrScreensOf } from './hr-wiring';
 import { LazyPart } from './lazy-part';
+import { createMeScreens } from './me-wiring';
 import { createMedia } from './media-wiring';
 import { createNotifications, createPermissions } from './notifications-wiring';
 import { openChatOf } from './open-chat-wiring';
@@ -247,6 +248,14 @@ export function composeApp(options: ComposeOptions): AppGraph {
     hr: hrScreensOf(core),
     searchScreens: createSearchScreens({ core, tree, groups, channelInfo, openChat }),
     security: createSecurityScreens({ core, tree, end }),
+    me: createMeScreens({
+      core,
+      tree,
+      users: friends.userService,
+      contacts: friends.contactsService,
+      logout,
+      logBook: options.logBook,
+    }),
     auth: authControllersOf(core, authServices, end, tree),
   });
 

@@ -3,6 +3,7 @@ import { AppRouteTable } from '../config/app-routes';
 import type { DeploymentSettings } from '../config/deployment-settings';
 import { HLApiConfig } from '../config/hl-api-config';
 import { HLConstants } from '../config/hl-constants';
+import type { LogBook } from '../controllers/me/log-book';
 import { NO_NETWORK } from '../haldenimsdk/common/hl-platform';
 import { Logs, type LogsLevel } from '../haldenimsdk/common/logs';
 import { HLDatabase } from '../haldenimsdk/db/hl-database';
@@ -59,6 +60,8 @@ export interface ComposeOptions {
   coreLogLevel?: LogsLevel;
   /** The app's log level (`Logger`); every line by default. */
   appLogLevel?: LogLevel;
+  /** Keeps this run's log lines for the development-logs page. */
+  logBook?: LogBook;
 }
 
 export function need<K extends keyof AppPortSet>(ports: AppPortSet, name: K): NonNullable<AppPortSet[K]> {

@@ -9,6 +9,7 @@ import type { DiaryScreens } from '../controllers/diary/diary-screens';
 import type { ForwardBoard } from '../controllers/forward/forward-runner';
 import type { GroupScreens } from '../controllers/groups/group-screens';
 import type { HrScreens } from '../controllers/hr/hr-screens';
+import type { MeScreens } from '../controllers/me/me-screens';
 import type { OpenChatController } from '../controllers/open-chat-controller';
 import type { SearchScreens } from '../controllers/search/search-screens';
 import type { SecurityScreens } from '../controllers/security/security-screens';
@@ -55,6 +56,7 @@ export interface ShellWiring {
   hr?: HrScreens;
   searchScreens?: SearchScreens;
   security: SecurityScreens;
+  me?: MeScreens;
 }
 
 /** The one app context the views get: holders, controllers and view infrastructure. */
@@ -154,6 +156,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
     diary: w.diary,
     hr: w.hr,
     searchScreens: w.searchScreens,
+    me: w.me,
     mediaViewer: media.viewer,
     imageEdit: media.imageEdit,
     auth: w.auth,

@@ -19,6 +19,7 @@ import * as friends from './strings/friends';
 import * as groups from './strings/groups';
 import * as hr from './strings/hr';
 import * as kit from './strings/kit';
+import * as me from './strings/me';
 import * as notifications from './strings/notifications';
 import * as permissions from './strings/permissions';
 import * as search from './strings/search';
@@ -65,6 +66,7 @@ const parts = [
   diary,
   hr,
   search,
+  me,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

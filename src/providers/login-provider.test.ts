@@ -129,9 +129,9 @@ describe('session state', () => {
   it('keeps profile edits in memory and in storage', async () => {
     const p = await started();
     await p.login('', '008613800000002', DEMO_PASSWORD, await be.solvedCaptcha(), '13800000002', '0086');
-    expect(await p.updateUserInfo('short_no', 'bobby')).toBe(true);
-    expect([p.currentUser?.shortNo, p.currentUser?.shortStatus]).toEqual(['bobby', 1]);
-    expect((await be.session.getCurrentUser())?.shortNo).toBe('bobby');
+    expect(await p.updateUserInfo('short_no', 'bobby_1')).toBe(true);
+    expect([p.currentUser?.shortNo, p.currentUser?.shortStatus]).toEqual(['bobby_1', 1]);
+    expect((await be.session.getCurrentUser())?.shortNo).toBe('bobby_1');
     expect(await p.updateUserInfo('sex', 'x')).toBe(false);
     expect(p.errorMessage).toBe('sex is 0, 1 or 2');
   });

@@ -14,6 +14,7 @@ import { companyToken, createCompanyClient, PACKAGE_DEMO, pathSegment } from './
 
 const TAG = 'UserService';
 const NO_CLIENT = 'Failed to create HTTP client';
+const UNREADABLE_BLACKLIST = 'Failed to fetch blacklist';
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -165,18 +166,17 @@ export class UserService {
           isMap(res.data) && res.data.msg !== undefined && res.data.msg !== null ? String(res.data.msg) : undefined;
         return BlacklistListResponse.error(msg ?? 'Failed to fetch blacklist');
       }
+      // An answer that carries no list is a failure: reading it as "nobody blocked" would hide a broken server.
       let body: unknown = res.data;
       if (typeof body === 'string') {
-        const text = body.trim();
-        if (text === '') return BlacklistListResponse.success([]);
         try {
-          body = JSON.parse(text);
+          body = JSON.parse(body);
         } catch {
-          return BlacklistListResponse.success([]);
+          return BlacklistListResponse.error(UNREADABLE_BLACKLIST);
         }
       }
       const list = Array.isArray(body) ? body : isMap(body) && Array.isArray(body.data) ? body.data : null;
-      if (!list) return BlacklistListResponse.success([]);
+      if (!list) return BlacklistListResponse.error(UNREADABLE_BLACKLIST);
       return BlacklistListResponse.success(list.filter(isMap).map((m) => BlacklistUser.fromJson(m)));
     } catch (e) {
       Logger.error('UserService: 🙉 Failed to get blacklist', e, e instanceof Error ? e.stack : undefined);

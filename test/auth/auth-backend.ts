@@ -3,6 +3,7 @@ import { authModule } from '../../devserver/modules/auth';
 import { companyBasicsModule } from '../../devserver/modules/company-basics';
 import { gatewayModule } from '../../devserver/modules/gateway';
 import { imModule } from '../../devserver/modules/im';
+import { meModule } from '../../devserver/modules/me';
 import { CaptchaRequestEntity } from '../../src/models/entities/captcha-entities';
 import type { Clock } from '../../src/platform/ports/clock';
 import type { TransportRequest } from '../../src/platform/ports/http';
@@ -94,7 +95,7 @@ export const DEMO_PASSWORD = 'halden123';
 /** The stand-in backend with the sign-in gateway, and the app's ports pointed at it. */
 export async function startAuthBackend(settings: Record<string, string> = {}): Promise<AuthBackend> {
   const server = await startTestDevServer({
-    modules: [healthModule, imModule, gatewayModule, companyBasicsModule, authModule],
+    modules: [healthModule, imModule, gatewayModule, companyBasicsModule, authModule, meModule],
     settings: { gateway_lines: '', ...settings },
   });
   const clock = instantClock();

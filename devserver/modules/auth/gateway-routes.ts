@@ -4,6 +4,7 @@ import { type ProtectedHandler, type ProtectedRequest, protectedRoute } from '..
 import { identityIn, joinCompanyAs } from '../company-basics/identity';
 import { chatPasswordOf } from '../conversations/chat-password';
 import { issueImToken } from '../im';
+import { withOwnProfile } from '../me';
 import { withSecurityRecord } from '../security/record';
 import {
   companiesOf,
@@ -72,7 +73,7 @@ function signedInAnswer(ctx: DevContext, uid: string, zone: string): Body {
   return {
     status: 200,
     msg: 'ok',
-    ...withSecurityRecord(ctx.db, uid, userRecord(u, zone)),
+    ...withOwnProfile(ctx.db, uid, withSecurityRecord(ctx.db, uid, userRecord(u, zone))),
     chat_pwd,
     token: issueGatewayToken(ctx.db, uid),
   };
@@ -274,7 +275,7 @@ export function registerGatewayRoutes(router: DevRouter, ctx: DevContext, now: (
     return reply({
       status: 200,
       msg: 'ok',
-      ...withSecurityRecord(ctx.db, member, userRecord(u, zone ?? '0086')),
+      ...withOwnProfile(ctx.db, u.uid, withSecurityRecord(ctx.db, member, userRecord(u, zone ?? '0086'))),
       // signed in with the account's phone, whichever company's user it is
       phone: account.phone,
       chat_pwd: chatPasswordOf(ctx.db, member),

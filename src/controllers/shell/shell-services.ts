@@ -25,6 +25,7 @@ import type { ForwardBoard } from '../forward/forward-runner';
 import type { ForwardScreens } from '../forward/forward-screens';
 import type { GroupScreens } from '../groups/group-screens';
 import type { HrScreens } from '../hr/hr-screens';
+import type { MeScreens } from '../me/me-screens';
 import type { ImageEditServices } from '../media/image-edit-flow';
 import type { MediaViewer } from '../media/media-viewer';
 import type { OpenChatController } from '../open-chat-controller';
@@ -132,6 +133,8 @@ export interface ShellServices {
   hr?: HrScreens;
   /** The unified search, the chat-history search and its history pages. */
   searchScreens?: SearchScreens;
+  /** The Me drawer and its profile, settings and block-list pages. */
+  me?: MeScreens;
 }
 
 export type ChatKitPermission = 'camera' | 'microphone' | 'photos' | 'videos';

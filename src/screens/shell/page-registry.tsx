@@ -95,6 +95,24 @@ const HrPage = lazy(() =>
     default: ({ target }: { target: PageSpec }) => m.renderHrPage(target),
   })),
 );
+const MePage = lazy(() =>
+  import('../me/me-pages').then((m) => ({
+    default: ({ target }: { target: PageSpec }) => m.renderMePage(target),
+  })),
+);
+/** The pages `renderMePage` draws (kept here so the check needs no load). */
+const ME_PAGES = new Set([
+  'MyInfoScreen',
+  'EditNameScreen',
+  'DemoIdScreen',
+  'LanguageScreen',
+  'TextSizeScreen',
+  'NotificationsScreen',
+  'BlacklistScreen',
+  'AboutScreen',
+  'DevelopmentLogsScreen',
+  'QrScanScreen',
+]);
 const ChooseChatScreen = lazy(() =>
   import('../forward/choose-chat-screen').then((m) => ({ default: m.ChooseChatScreen })),
 );
@@ -190,6 +208,7 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
       if (FRIEND_PAGES.has(target.page)) return later(<FriendPage target={target} />);
       if (CONTACT_PAGES.has(target.page)) return later(<ContactPage target={target} />);
       if (isHrPage(target.page)) return later(<HrPage target={target} />);
+      if (ME_PAGES.has(target.page)) return later(<MePage target={target} />);
       return (
         <PlaceholderPage
           page={target.page}

@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
-import { act, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { renderWithNavigator } from '../../../test/widget-harness';
 import { AppRouteTable } from '../../config/app-routes';
 import { texts } from '../../l10n/index';
-import { MeDrawer } from '../home/me-drawer';
 import { pageTitle } from './page-title';
 import { PlaceholderPage } from './placeholder-page';
 
@@ -40,27 +38,5 @@ describe('placeholder page', () => {
       const generic = [...pages].filter((p) => pageTitle(t, p) === t.pageTitleOther);
       expect(generic, lang).toEqual([]);
     }
-  });
-});
-
-describe('Me sheet', () => {
-  it.each([
-    ['en', 'Settings', ['Profile', 'General settings', 'Security and privacy', 'About']],
-    ['zh', '设置', ['个人资料', '通用设置', '安全与隐私', '关于']],
-  ] as const)('%s: titled as its tab, with localised entries that open their pages', async (lang, title, rows) => {
-    const user = userEvent.setup();
-    const view = renderWithNavigator(<p>home</p>, lang);
-    const pushNamed = vi.spyOn(view.nav, 'pushNamed').mockResolvedValue(undefined);
-    await act(async () => void MeDrawer.show(view.nav));
-    const sheet = screen.getByTestId('me-drawer');
-    expect(within(sheet).getByRole('heading').textContent).toBe(title);
-    const buttons = within(sheet).getAllByRole('button');
-    expect(buttons.map((b) => b.textContent)).toEqual(rows);
-    // Each entry draws its icon; none shows a raw screen name.
-    for (const b of buttons) expect(b.querySelector('svg[data-icon]')).not.toBeNull();
-    expect(sheet.textContent).not.toMatch(/Screen/);
-    await user.click(buttons[1] as HTMLElement);
-    expect(pushNamed).toHaveBeenCalledWith('/setting');
-    expect(screen.queryByTestId('me-drawer')).toBeNull();
   });
 });

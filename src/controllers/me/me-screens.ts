@@ -1,0 +1,34 @@
+import type { AppVersion } from '../../models/app-version';
+import type { ScanRoute } from '../../models/scan-route';
+import type { BlockedUser, BlockListHolder } from './block-list-holder';
+import type { MeProfile } from './me-profile';
+import type { NotificationSettingsHolder } from './notification-settings-holder';
+
+/** What the Me drawer and its pages are handed by the composition root. */
+export interface MeScreens {
+  profile: MeProfile;
+  /** The own avatar as the drawer and My info draw it (a fresh cache key for a full address). */
+  ownAvatarUrl(avatar: string | null | undefined): string;
+  notifications(): NotificationSettingsHolder;
+  blockList(): BlockListHolder;
+  /** A row's picture: an address as it is, a server path made absolute, else the uid's avatar address. */
+  blockedAvatarUrl(u: BlockedUser): string;
+  /** The one full sign-out: hang-up, every per-user holder and cache, the session, then the sign-in page alone. */
+  signOut(): Promise<void>;
+  /** The app's version and build as the About page shows them. */
+  version(): Promise<string>;
+  /** This run's log lines, newest first (the page exists in development builds only). */
+  logLines(): readonly string[];
+  clearLogLines(): void;
+  /** A newer build from the update manifest, or null (every failure included). */
+  checkForUpdate(): Promise<AppVersion | null>;
+  /** Hands a checked download address to the browser; false when it could not be opened. */
+  openDownload(url: string): Promise<boolean>;
+  /** The company API base, against which scanned codes are checked. */
+  /** Where a scanned text goes, checked against the company API's own origin. */
+  routeScan(text: string): ScanRoute;
+  /** The user a friend card names, asked of the company API (the address was checked to be its own); null on failure. */
+  friendCard(url: string): Promise<{ uid: string; vercode: string | null } | null>;
+  /** Opens an address outside the app; false when it could not be opened. */
+  openOutside(url: string): Promise<boolean>;
+}

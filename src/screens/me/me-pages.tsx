@@ -1,0 +1,37 @@
+import type { PageSpec } from '../../config/app-routes';
+import { AboutScreen, DevelopmentLogsScreen } from './about-screens';
+import { BlacklistScreen } from './blacklist-screen';
+import { DemoIdScreen } from './demo-id-screen';
+import { LanguageScreen, TextSizeScreen } from './display-settings-screens';
+import { EditNameScreen } from './edit-name-screen';
+import { MyInfoScreen } from './my-info-screen';
+import { NotificationsScreen } from './notifications-screen';
+import { QrScanScreen } from './qr-scan-screen';
+
+/** The view of a Me page. */
+export function renderMePage(target: PageSpec) {
+  switch (target.page) {
+    case 'MyInfoScreen':
+      return <MyInfoScreen />;
+    case 'EditNameScreen':
+      return <EditNameScreen />;
+    case 'DemoIdScreen':
+      return <DemoIdScreen />;
+    case 'LanguageScreen':
+      return <LanguageScreen />;
+    case 'TextSizeScreen':
+      return <TextSizeScreen />;
+    case 'NotificationsScreen':
+      return <NotificationsScreen />;
+    case 'BlacklistScreen':
+      return <BlacklistScreen />;
+    case 'AboutScreen':
+      return <AboutScreen />;
+    case 'QrScanScreen':
+      return <QrScanScreen />;
+    case 'DevelopmentLogsScreen':
+      return <DevelopmentLogsScreen />;
+    default:
+      return null;
+  }
+}
