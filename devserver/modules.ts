@@ -14,6 +14,7 @@ import { imModule } from './modules/im';
 import { messagesModule } from './modules/messages';
 import { policyPagesModule } from './modules/policy-pages';
 import { shellModule } from './modules/shell';
+import { stickersModule } from './modules/stickers';
 import { tagsModule } from './modules/tags';
 
 /** Every feature of the stand-in backend, in start order. Add one line per module. */
@@ -33,5 +34,6 @@ export const devModules: DevModule[] = [
   friendsModule,
   callsModule,
   tagsModule,
+  stickersModule,
   demoDataModule,
 ];
