@@ -4,6 +4,7 @@ import { ForwardBoard } from '../controllers/forward/forward-runner';
 import type { ShellServices } from '../controllers/shell/shell-services';
 import type { HLIM } from '../haldenimsdk/hlim';
 import type { UiContext } from '../navigation/app-navigator';
+import type { StickerWorkPort } from '../platform/shared/sticker-unpack';
 import type { DraftProvider } from '../providers/draft-provider';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
@@ -44,6 +45,7 @@ import { createNotifications, createPermissions } from './notifications-wiring';
 import { openChatOf } from './open-chat-wiring';
 import { createShellServices } from './shell-wiring';
 import { createSideScreens } from './side-screens-wiring';
+import { createStickerScreens } from './stickers-wiring';
 
 export type { AppSettings, ComposeOptions } from './core-wiring';
 
@@ -212,6 +214,11 @@ export function composeApp(options: ComposeOptions): AppGraph {
     }),
   );
   const sideScreens = createSideScreens({ core, chat, groups, contacts: friends.contactsService, tree });
+  const stickers = createStickerScreens({
+    core,
+    tree,
+    work: (ports.sqlite as { stickerWork?: StickerWorkPort } | undefined)?.stickerWork,
+  });
   const shell = createShellServices({
     core,
     tree,
@@ -231,6 +238,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     calls: calls.screens,
     forwardBoard,
     sideScreens,
+    stickers,
     auth: authControllersOf(core, authServices, end, tree),
   });
 

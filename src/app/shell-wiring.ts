@@ -13,6 +13,7 @@ import { ClipboardInvite } from '../controllers/shell/clipboard-invite-flow';
 import { createDeviceNotices } from '../controllers/shell/device-notices';
 import type { ShellPart, ShellServices } from '../controllers/shell/shell-services';
 import type { SideScreens } from '../controllers/side-screens/side-screens';
+import type { StickerScreens } from '../controllers/stickers/sticker-screens';
 import type { AppNavigator } from '../navigation/app-navigator';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
@@ -48,6 +49,7 @@ export interface ShellWiring {
   forwardBoard?: ForwardBoard;
   auth: AuthControllers;
   sideScreens?: SideScreens;
+  stickers?: StickerScreens;
 }
 
 /** The one app context the views get: holders, controllers and view infrastructure. */
@@ -147,6 +149,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
     calls: w.calls,
     forwardBoard: w.forwardBoard,
     sideScreens: w.sideScreens,
+    stickers: w.stickers,
     mediaViewer: media.viewer,
     imageEdit: media.imageEdit,
     auth: w.auth,

@@ -21,6 +21,7 @@ import * as permissions from './strings/permissions';
 import * as security from './strings/security';
 import * as shell from './strings/shell';
 import * as sideScreens from './strings/side-screens';
+import * as stickers from './strings/stickers';
 import * as systemMessages from './strings/system-messages';
 import * as web from './strings/web';
 import * as widgets from './strings/widgets';
@@ -57,6 +58,7 @@ const parts = [
   friends,
   sideScreens,
   contactsTab,
+  stickers,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

@@ -28,6 +28,7 @@ import type { ImageEditServices } from '../media/image-edit-flow';
 import type { MediaViewer } from '../media/media-viewer';
 import type { OpenChatController } from '../open-chat-controller';
 import type { SideScreens } from '../side-screens/side-screens';
+import type { StickerScreens } from '../stickers/sticker-screens';
 import type { AvatarAddresses } from './avatar-addresses';
 import type { ClipboardInvite } from './clipboard-invite-flow';
 import type { DeviceNotices } from './device-notices';
@@ -122,6 +123,8 @@ export interface ShellServices {
   imageEdit?: ImageEditServices;
   /** The one-to-one chat info, reminder settings and readers pages. */
   sideScreens?: SideScreens;
+  /** The sticker panel's and pages' state, files and sends. */
+  stickers?: StickerScreens;
 }
 
 export type ChatKitPermission = 'camera' | 'microphone' | 'photos' | 'videos';

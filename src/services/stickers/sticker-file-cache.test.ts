@@ -1,10 +1,10 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { nobleCrypto } from '../../platform/shared/crypto';
+import { inlineStickerWork } from '../../platform/shared/sticker-unpack';
 import { toHex } from '../../utils/request-signature';
 import { extFromUrl, StickerFileCache } from './sticker-file-cache';
 import type { StickerDownload } from './sticker-files';
-import { inlineStickerWork } from './sticker-unpack';
 import { download, MemoryStickerFiles } from './test-fakes';
 
 const BASE = 'https://api.example.com/v1/';

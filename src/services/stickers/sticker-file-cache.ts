@@ -1,6 +1,6 @@
+import { MAX_ANIMATION_BYTES, type StickerWorkPort } from '../../platform/shared/sticker-unpack';
 import { Logger } from '../../utils/logger';
 import { type StickerFetch, type StickerFiles, wholeBody, writeWhole } from './sticker-files';
-import { MAX_ANIMATION_BYTES, type StickerWorkPort } from './sticker-unpack';
 
 /** Stills and GIFs larger than this are not kept. */
 const MAX_FILE_BYTES = 8 * 1024 * 1024;
@@ -34,14 +34,6 @@ export function extFromUrl(url: string): string {
   if (dot <= 0 || dot === name.length - 1) return '';
   const ext = name.slice(dot).toLowerCase();
   return /^\.[a-z0-9]{1,8}$/.test(ext) ? ext : '';
-}
-
-export function isLottieLike(path: string): boolean {
-  return /\.(json|tgs|lottie|vek)$/i.test(path);
-}
-
-export function isGif(path: string): boolean {
-  return /\.gif$/i.test(path);
 }
 
 /**
