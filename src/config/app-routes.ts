@@ -2,6 +2,7 @@ import type { CompaniesEntity } from '../models/entities/company-entities';
 import { type ContactPageName, contactRoute } from './contact-routes';
 import { type GroupPageName, groupRoute } from './group-routes';
 import { type SidePageName, sideRoute } from './side-routes';
+import { type StickerPageName, stickerRoute } from './sticker-routes';
 
 /** A named route asked for, with its arguments (the navigator's route settings). */
 export interface RouteSettings {
@@ -71,6 +72,7 @@ export type PageName =
   | ChatSidePageName
   | GroupPageName
   | SidePageName
+  | StickerPageName
   | ContactPageName;
 
 /** The group info's member search (the history search, wallpaper and reminders are the side routes). */
@@ -333,6 +335,8 @@ export const AppRoutes = {
         if (side) return { target: side, settings, transition: 'cupertino' };
         const contact = contactRoute(settings.name, a);
         if (contact) return { target: contact, settings, transition: 'cupertino' };
+        const sticker = stickerRoute(settings.name, a);
+        if (sticker) return { target: sticker, settings, transition: 'cupertino' };
         return { target: { page: 'NotFoundPage', props: {} }, transition: 'cupertino' };
       }
     }

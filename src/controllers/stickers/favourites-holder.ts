@@ -1,5 +1,5 @@
+import type { Sticker } from '../../models/sticker-records';
 import type { StickerModel } from '../../services/stickers/sticker-model';
-import type { Sticker } from '../../services/stickers/sticker-records';
 import { ChangeNotifier } from '../../utils/change-notifier';
 
 export interface FavouritesDeps {

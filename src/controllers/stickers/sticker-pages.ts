@@ -1,5 +1,5 @@
+import type { Sticker, StickerCategory, StoreEntity } from '../../models/sticker-records';
 import type { StickerModel } from '../../services/stickers/sticker-model';
-import type { Sticker, StickerCategory, StoreEntity } from '../../services/stickers/sticker-records';
 import { ChangeNotifier } from '../../utils/change-notifier';
 
 type Model = Pick<

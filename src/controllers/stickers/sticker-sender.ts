@@ -1,5 +1,5 @@
 import { EmojiStickerContent, GifContent, StickerContent } from '../../messages/sticker/sticker-contents';
-import type { Sticker } from '../../services/stickers/sticker-records';
+import type { Sticker } from '../../models/sticker-records';
 import type { GroupChatRateLimiter } from '../../utils/group-chat-rate-limiter';
 
 /** What a sticker is sent as: one classifier for the grid and the send, on the lower-cased format and path. */

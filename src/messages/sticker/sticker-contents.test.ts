@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Sticker, StickerDetail } from '../../services/stickers/sticker-records';
+import { Sticker, StickerDetail } from '../../models/sticker-records';
 import { EmojiStickerContent, GifContent, StickerContent } from './sticker-contents';
 
 describe('sticker message contents', () => {

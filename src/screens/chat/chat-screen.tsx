@@ -30,6 +30,7 @@ import { handleMentionTap, openContactCard } from '../../widgets/mentions/mentio
 import { useChatMediaConfig } from '../media/use-chat-media';
 import { useImageEdit } from '../media/use-image-edit';
 import { useShell } from '../shell/shell-context';
+import { EmojiStickerPickerPanel } from '../stickers/sticker-panel';
 import { ChatHeadBar, NO_SELECTION, useChatHead } from './chat-head';
 import { useMemberAdmin } from './use-member-admin';
 
@@ -167,6 +168,9 @@ function ChatPage({ state }: { state: ChatScreenState }) {
       return typeof uid === 'string' ? uid : null;
     },
     lookupUser: (uid) => shell.contactScreens?.lookupUser(uid) ?? Promise.resolve(null),
+    stickerPanel: shell.stickers
+      ? (id, type) => <EmojiStickerPickerPanel channelId={id} channelType={type} />
+      : undefined,
   }));
 
   const ready = snap.listReady && !snap.showLoading && !(isLoading && !snap.isInitialized);

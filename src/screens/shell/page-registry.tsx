@@ -2,6 +2,7 @@ import { lazy, type ReactNode, Suspense, use } from 'react';
 import type { AppRouteTable, PageSpec } from '../../config/app-routes';
 import { isGroupPage } from '../../config/group-routes';
 import { isBuiltSidePage } from '../../config/side-routes';
+import { isStickerPage } from '../../config/sticker-routes';
 import type { ShellPart } from '../../controllers/shell/shell-services';
 import { AppRoute } from '../../navigation/app-route';
 import type { renderAuthPage } from '../auth/auth-pages';
@@ -43,6 +44,11 @@ const ChatKitDemoScreen = lazy(() =>
 const GroupPage = lazy(() =>
   import('../groups/group-pages').then((m) => ({
     default: ({ target }: { target: PageSpec }) => m.renderGroupPage(target),
+  })),
+);
+const StickerPage = lazy(() =>
+  import('../stickers/sticker-pages').then((m) => ({
+    default: ({ target }: { target: PageSpec }) => m.renderStickerPage(target),
   })),
 );
 const SidePage = lazy(() =>
@@ -151,6 +157,7 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
           </WithPart>,
         );
       if (isBuiltSidePage(target.page)) return later(<SidePage target={target} />);
+      if (isStickerPage(target.page)) return later(<StickerPage target={target} />);
       if (AUTH_PAGES.has(target.page)) return later(<AuthPage target={target} />);
       if (FRIEND_PAGES.has(target.page)) return later(<FriendPage target={target} />);
       if (CONTACT_PAGES.has(target.page)) return later(<ContactPage target={target} />);

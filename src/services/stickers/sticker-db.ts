@@ -1,6 +1,6 @@
+import type { Sticker, StickerCategory } from '../../models/sticker-records';
 import type { SqlDatabase, SqlDriver, SqlRow, SqlStatement } from '../../platform/ports/sqlite';
 import { Logger } from '../../utils/logger';
-import type { Sticker, StickerCategory } from './sticker-records';
 
 const VERSION = 2;
 const TAG = 'StickerDBManager';

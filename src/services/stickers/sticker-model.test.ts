@@ -2,10 +2,10 @@ import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { testDbRoot } from '../../../test/im/link-client';
+import { Sticker, type StickerDetail } from '../../models/sticker-records';
 import { NodeSqlDriver } from '../../platform/node/sqlite';
 import { StickerDBManager } from './sticker-db';
 import { StickerModel } from './sticker-model';
-import { Sticker, type StickerDetail } from './sticker-records';
 import type { StickerService } from './sticker-service';
 
 type Answer = Record<string, unknown> | Error;

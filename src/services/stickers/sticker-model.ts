@@ -1,6 +1,12 @@
+import {
+  isJsonObject,
+  type Sticker,
+  type StickerCategory,
+  type StickerDetail,
+  StoreEntity,
+} from '../../models/sticker-records';
 import { Logger } from '../../utils/logger';
 import type { StickerDBManager } from './sticker-db';
-import { isJsonObject, type Sticker, type StickerCategory, type StickerDetail, StoreEntity } from './sticker-records';
 import type { StickerService } from './sticker-service';
 
 /** A write's outcome: the server's "status" (200 when absent) and "msg"; (500, the error) on any failure. */

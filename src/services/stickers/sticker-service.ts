@@ -1,8 +1,8 @@
+import { isJsonObject, StickerCategory, StickerDetail } from '../../models/sticker-records';
 import type { HttpClient, HttpResponse } from '../../platform/shared/http-client';
 import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { companyToken, createCompanyClient, PACKAGE_APP, pathSegment } from '../api/company-client';
-import { isJsonObject, StickerCategory, StickerDetail } from './sticker-records';
 
 const PAGE_SIZE = 20;
 const TAG = 'StickerService';
