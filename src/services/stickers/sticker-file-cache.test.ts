@@ -59,7 +59,7 @@ describe('sticker file cache', () => {
     ['not gzip data', enc.encode('plain text')],
     ['cut-short gzip', gzipSync(Buffer.from(lottie)).subarray(0, 20)],
     ['gzip of something that is no document', gzipSync(Buffer.from('not json at all'))],
-    ['a gzip bomb', gzipSync(Buffer.alloc(20 * 1024 * 1024, 0x20))],
+    ['a gzip bomb', gzipSync(Buffer.from(`{"a":"${'a'.repeat(20 * 1024 * 1024)}"}`))],
   ])('refuses a packed sticker that is %s and keeps no file', async (_name, body) => {
     const { cache, files } = setup(() => download(body));
     expect(await cache.getOrFetch('sticker/file/a.vek')).toBeNull();

@@ -13,7 +13,11 @@ export class MemoryStickerFiles implements StickerFiles {
     return b;
   }
   async write(path: string, bytes: Uint8Array) {
-    if (this.failWrites) throw new Error('disk full');
+    if (this.failWrites) {
+      // the disk fills half way: what was written stays
+      this.map.set(path, bytes.subarray(0, bytes.length >> 1));
+      throw new Error('disk full');
+    }
     this.map.set(path, bytes);
   }
   async remove(path: string) {
