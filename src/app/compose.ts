@@ -239,6 +239,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     forwardBoard,
     sideScreens,
     stickers,
+    wallpapers: stickers.wallpapers,
     auth: authControllersOf(core, authServices, end, tree),
   });
 

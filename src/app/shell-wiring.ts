@@ -14,6 +14,7 @@ import { createDeviceNotices } from '../controllers/shell/device-notices';
 import type { ShellPart, ShellServices } from '../controllers/shell/shell-services';
 import type { SideScreens } from '../controllers/side-screens/side-screens';
 import type { StickerScreens } from '../controllers/stickers/sticker-screens';
+import type { WallpaperScreens } from '../controllers/wallpaper/wallpaper-picker-holder';
 import type { AppNavigator } from '../navigation/app-navigator';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
@@ -50,6 +51,7 @@ export interface ShellWiring {
   auth: AuthControllers;
   sideScreens?: SideScreens;
   stickers?: StickerScreens;
+  wallpapers?: WallpaperScreens;
 }
 
 /** The one app context the views get: holders, controllers and view infrastructure. */
@@ -150,6 +152,7 @@ export function createShellServices(w: ShellWiring): ShellServices {
     forwardBoard: w.forwardBoard,
     sideScreens: w.sideScreens,
     stickers: w.stickers,
+    wallpapers: w.wallpapers,
     mediaViewer: media.viewer,
     imageEdit: media.imageEdit,
     auth: w.auth,

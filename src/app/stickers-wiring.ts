@@ -4,6 +4,7 @@ import { MyStickerPacksHolder, StickerPackHolder, StickerStoreHolder } from '../
 import { StickerProvider } from '../controllers/stickers/sticker-provider';
 import type { StickerScreens } from '../controllers/stickers/sticker-screens';
 import { StickerSender } from '../controllers/stickers/sticker-sender';
+import { WallpaperPickerHolder, type WallpaperScreens } from '../controllers/wallpaper/wallpaper-picker-holder';
 import { readImageInfo } from '../models/chat-view/image-sniff';
 import type { LocalFiles } from '../platform/ports/image-prep';
 import { acceptAllStatuses } from '../platform/shared/http-client';
@@ -18,6 +19,7 @@ import { StickerFileCache } from '../services/stickers/sticker-file-cache';
 import type { StickerFiles } from '../services/stickers/sticker-files';
 import { StickerModel } from '../services/stickers/sticker-model';
 import { StickerService } from '../services/stickers/sticker-service';
+import { ChatWallpaperService } from '../services/wallpaper/chat-wallpaper-service';
 import { toHex } from '../utils/request-signature';
 import { mediaHostCheck } from './chat-media-wiring';
 import type { CoreWiring } from './core-wiring';
@@ -52,6 +54,21 @@ export function stickerFilesOf(files: LocalFiles): StickerFiles {
   };
 }
 
+/** A picked file (a page address) as a file of the app's temporary folder, keeping its name's extension. */
+async function copyPicked(files: LocalFiles, file: { path: string; name: string }, now: number): Promise<string> {
+  const own = typeof location !== 'undefined' && file.path.startsWith(`blob:${location.origin}/`);
+  if (!own) return file.path;
+  const bytes = new Uint8Array(await (await (await fetch(file.path)).blob()).arrayBuffer());
+  const dot = file.name.lastIndexOf('.');
+  const ext = dot > 0 && /^\.[A-Za-z0-9]{1,8}$/.test(file.name.slice(dot)) ? file.name.slice(dot) : '';
+  const target = `${files.tempDir}/picked_${now}${ext}`;
+  await files.write(target, bytes);
+  return target;
+}
+
+/** The preset wallpapers the app ships (public/assets/webp/chat/). */
+const PRESET_WALLPAPERS = [1, 2, 3, 4, 5, 6].map((n) => `assets/webp/chat/${n}.webp`);
+
 export interface StickersWiring {
   core: CoreWiring;
   tree: ProviderTree<LoginProvider>;
@@ -60,17 +77,19 @@ export interface StickersWiring {
 }
 
 /**
- * The sticker repository, file cache and pages. Everything is kept per account (user and company): the database
- * file and the files folder are named by a hash of both, so a second account on the device starts empty.
+ * The sticker repository, file cache and pages. Everything is kept per account (a uid is one person in one
+ * company): the database file, the files folder and the wallpaper choices are named by a hash of it, so another
+ * account on the device starts empty.
  */
-export function createStickerScreens(w: StickersWiring): StickerScreens {
+export function createStickerScreens(w: StickersWiring): StickerScreens & { wallpapers?: WallpaperScreens } {
   const { core, tree } = w;
   const { http, api, prefs, ports } = core;
   const sha1Hex = (t: string) => toHex(ports.crypto.sha1(enc.encode(t)));
   const uid = async () => tree.login.currentUser?.uid || (await UserUtils.getSdkUidWithDefault(prefs));
   const scopeOf = async (): Promise<string | null> => {
     const u = await uid();
-    return u === '' ? null : sha1Hex(`${u}\n${api.getCompanyBaseUrl()}`).slice(0, 20);
+    // a uid belongs to one company (a person has one per company), so it names the account alone
+    return u === '' ? null : sha1Hex(`account\n${u}`).slice(0, 20);
   };
   let scopeNow = 'none';
   const media = core.media;
@@ -118,11 +137,31 @@ export function createStickerScreens(w: StickersWiring): StickerScreens {
   };
   const model = new StickerModel(new StickerService(http), db, (p) => files.getOrFetch(p));
   const app = new StickerProvider(model);
+  const wallpaper = localFiles
+    ? new ChatWallpaperService({
+        prefs,
+        files: localFiles,
+        assets: async () => PRESET_WALLPAPERS,
+        now: () => core.clock.now(),
+        scope: scopeOf,
+      })
+    : null;
   const packsChanged = () => void app.loadCategories();
   const uploader = media
     ? new AttachmentUploader({ files: media.files, uploadTransport: media.uploadTransport, clock: core.clock, http })
     : null;
+  const wallpapers: WallpaperScreens | undefined =
+    wallpaper && localFiles
+      ? {
+          picker: (target) => new WallpaperPickerHolder(target, wallpaper),
+          effective: (id, type) => wallpaper.getEffectiveWallpaper(id, type),
+          readCustom: (path) => localFiles.read(path),
+          localCopy: (file) => copyPicked(media?.files as LocalFiles, file, core.clock.now()),
+        }
+      : undefined;
   return {
+    wallpapers,
+    localCopy: (file) => (media ? copyPicked(media.files, file, core.clock.now()) : Promise.resolve(file.path)),
     model,
     files,
     app,

@@ -29,6 +29,7 @@ import type { MediaViewer } from '../media/media-viewer';
 import type { OpenChatController } from '../open-chat-controller';
 import type { SideScreens } from '../side-screens/side-screens';
 import type { StickerScreens } from '../stickers/sticker-screens';
+import type { WallpaperScreens } from '../wallpaper/wallpaper-picker-holder';
 import type { AvatarAddresses } from './avatar-addresses';
 import type { ClipboardInvite } from './clipboard-invite-flow';
 import type { DeviceNotices } from './device-notices';
@@ -125,6 +126,8 @@ export interface ShellServices {
   sideScreens?: SideScreens;
   /** The sticker panel's and pages' state, files and sends. */
   stickers?: StickerScreens;
+  /** The chat wallpaper pages and each chat's wallpaper. */
+  wallpapers?: WallpaperScreens;
 }
 
 export type ChatKitPermission = 'camera' | 'microphone' | 'photos' | 'videos';

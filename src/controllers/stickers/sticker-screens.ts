@@ -14,6 +14,8 @@ export interface StickerFileSource {
 export interface StickerScreens {
   readonly model: StickerModel;
   readonly files: StickerFileSource;
+  /** A picked file copied into the app's own files (the platform's picker may hand a page address); its path. */
+  localCopy(file: { path: string; name: string }): Promise<string>;
   /** The app-wide state of the sticker pages; the pages tell it when packs or favourites change. */
   readonly app: StickerProvider;
   /** A fresh state for one composer panel. */

@@ -51,6 +51,12 @@ const StickerPage = lazy(() =>
     default: ({ target }: { target: PageSpec }) => m.renderStickerPage(target),
   })),
 );
+const ChatWallpaperPickerScreen = lazy(() =>
+  import('../wallpaper/wallpaper-pages').then((m) => ({ default: m.ChatWallpaperPickerScreen })),
+);
+const GlobalWallpaperPickerScreen = lazy(() =>
+  import('../wallpaper/wallpaper-pages').then((m) => ({ default: m.GlobalWallpaperPickerScreen })),
+);
 const SidePage = lazy(() =>
   import('../side/side-pages').then((m) => ({
     default: ({ target }: { target: PageSpec }) => m.renderSidePage(target),
@@ -149,6 +155,10 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
       return later(<ChatKitGallery />);
     case 'NotFoundPage':
       return <NotFoundPage />;
+    case 'ChatWallpaperPickerScreen':
+      return later(<ChatWallpaperPickerScreen {...(target.props as { channelId: string; channelType: number })} />);
+    case 'GlobalWallpaperPickerScreen':
+      return later(<GlobalWallpaperPickerScreen />);
     default:
       if (isGroupPage(target.page))
         return later(

@@ -314,8 +314,10 @@ export function FavoritesManagerScreen() {
   const [holder] = useState<FavouritesHolder>(() =>
     stickers.favourites({
       ensurePhotos: () => shell.chatKitPlatform?.ensurePermission('photos', nav.context) ?? Promise.resolve(false),
-      pickImages: async () =>
-        ((await shell.chatKitPlatform?.picker?.pick({ accept: 'image/*', multiple: true })) ?? []).map((f) => f.path),
+      pickImages: async () => {
+        const picked = (await shell.chatKitPlatform?.picker?.pick({ accept: 'image/*', multiple: true })) ?? [];
+        return Promise.all(picked.slice(0, 9).map((f) => stickers.localCopy(f)));
+      },
       notice: (text) => shell.toasts.showSnackBar({ text }),
     }),
   );
