@@ -184,7 +184,8 @@ module.exports = {
       name: 'not-to-unresolvable',
       severity: 'error',
       from: {},
-      to: { couldNotResolve: true },
+      // a package file imported as a built asset's address ("?url") is resolved by the bundler
+      to: { couldNotResolve: true, pathNot: '^@[a-z0-9-]+/[a-z0-9-]+/[a-z0-9./-]+[.]wasm[?]url$' },
     },
   ],
   options: {

@@ -18,6 +18,7 @@ import { policyPagesModule } from './modules/policy-pages';
 import { searchModule } from './modules/search';
 import { securityModule } from './modules/security';
 import { shellModule } from './modules/shell';
+import { stickersModule } from './modules/stickers';
 import { tagsModule } from './modules/tags';
 
 /** Every feature of the stand-in backend, in start order. Add one line per module. */
@@ -41,5 +42,6 @@ export const devModules: DevModule[] = [
   searchModule,
   securityModule,
   meModule,
+  stickersModule,
   demoDataModule,
 ];

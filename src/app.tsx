@@ -22,6 +22,7 @@ import { NavigatorView } from './widgets/common/navigator-view';
 import { ToastOverlay } from './widgets/common/toast-overlay';
 import { useDesignScale } from './widgets/common/use-design-scale';
 import { useNotifier, useNotifierValue } from './widgets/common/use-notifier';
+import { StickerFilesScope } from './widgets/sticker/sticker-view';
 
 export interface AppProps {
   shell: ShellServices;
@@ -150,19 +151,21 @@ export function App({ shell }: AppProps) {
             style={{ width: '100%', height: '100%', visibility: hidden ? 'hidden' : 'visible' }}
           >
             <AvatarEnvironment value={avatars}>
-              <ConnectivityToastListener connectivity={tree.connectivity} toasts={shell.toasts}>
-                <NavigatorView
-                  navigator={nav}
-                  navigatorKey={shell.navigatorKey}
-                  overlay={
-                    <>
-                      <CallOverlayView />
-                      <ToastOverlay controller={shell.toasts} />
-                      {shell.forwardBoard ? <ForwardProgressOverlay board={shell.forwardBoard} /> : null}
-                    </>
-                  }
-                />
-              </ConnectivityToastListener>
+              <StickerFilesScope value={shell.stickers?.files ?? null}>
+                <ConnectivityToastListener connectivity={tree.connectivity} toasts={shell.toasts}>
+                  <NavigatorView
+                    navigator={nav}
+                    navigatorKey={shell.navigatorKey}
+                    overlay={
+                      <>
+                        <CallOverlayView />
+                        <ToastOverlay controller={shell.toasts} />
+                        {shell.forwardBoard ? <ForwardProgressOverlay board={shell.forwardBoard} /> : null}
+                      </>
+                    }
+                  />
+                </ConnectivityToastListener>
+              </StickerFilesScope>
             </AvatarEnvironment>
           </div>
           {cover === 'locked' ? (

@@ -30,6 +30,19 @@ export interface ChatMediaWiring {
   token(): Promise<string | null>;
 }
 
+/** Media fetched without a tap: the company API's own origin, or a configured https media origin. */
+export function mediaHostCheck(
+  api: Pick<HLApiConfig, 'getCompanyBaseUrl'>,
+  mediaOrigins?: () => readonly string[],
+): (url: string) => boolean {
+  return (url) => {
+    const o = originOf(url);
+    if (o === null) return false;
+    if (o === originOf(api.getCompanyBaseUrl())) return true;
+    return url.startsWith('https://') && (mediaOrigins?.() ?? []).includes(o);
+  };
+}
+
 /** The chat pages' cards and media: the one download service over the app's storage, a controller per page. */
 export function createChatMediaScreens(w: ChatMediaWiring): ChatMediaScreens & { downloads: FileDownloadService } {
   const downloads = new FileDownloadService({
@@ -44,13 +57,7 @@ export function createChatMediaScreens(w: ChatMediaWiring): ChatMediaScreens & {
       return token ? { token } : {};
     },
   });
-  // Media fetched without a tap: the company API's own origin, or a configured https media origin.
-  const isMediaHost = (url: string) => {
-    const o = originOf(url);
-    if (o === null) return false;
-    if (o === originOf(w.api.getCompanyBaseUrl())) return true;
-    return url.startsWith('https://') && (w.mediaOrigins?.() ?? []).includes(o);
-  };
+  const isMediaHost = mediaHostCheck(w.api, w.mediaOrigins);
   return {
     downloads,
     create(args) {

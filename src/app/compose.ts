@@ -4,6 +4,7 @@ import { ForwardBoard } from '../controllers/forward/forward-runner';
 import type { ShellServices } from '../controllers/shell/shell-services';
 import type { HLIM } from '../haldenimsdk/hlim';
 import type { UiContext } from '../navigation/app-navigator';
+import type { StickerWorkPort } from '../platform/shared/sticker-unpack';
 import type { DraftProvider } from '../providers/draft-provider';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
@@ -49,6 +50,7 @@ import { createSearchScreens } from './search-wiring';
 import { createSecurityScreens } from './security-wiring';
 import { createShellServices } from './shell-wiring';
 import { createSideScreens } from './side-screens-wiring';
+import { createStickerScreens } from './stickers-wiring';
 
 export type { AppSettings, ComposeOptions } from './core-wiring';
 
@@ -225,6 +227,11 @@ export function composeApp(options: ComposeOptions): AppGraph {
     }),
   );
   const sideScreens = createSideScreens({ core, chat, groups, contacts: friends.contactsService, tree });
+  const stickers = createStickerScreens({
+    core,
+    tree,
+    work: (ports.sqlite as { stickerWork?: StickerWorkPort } | undefined)?.stickerWork,
+  });
   const shell = createShellServices({
     core,
     tree,
@@ -256,6 +263,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
       logout,
       logBook: options.logBook,
     }),
+    stickers,
+    wallpapers: stickers.wallpapers,
     auth: authControllersOf(core, authServices, end, tree),
   });
 

@@ -18,6 +18,8 @@ import { ClipboardInvite } from '../controllers/shell/clipboard-invite-flow';
 import { createDeviceNotices } from '../controllers/shell/device-notices';
 import type { ShellPart, ShellServices } from '../controllers/shell/shell-services';
 import type { SideScreens } from '../controllers/side-screens/side-screens';
+import type { StickerScreens } from '../controllers/stickers/sticker-screens';
+import type { WallpaperScreens } from '../controllers/wallpaper/wallpaper-picker-holder';
 import type { AppNavigator } from '../navigation/app-navigator';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
@@ -57,6 +59,8 @@ export interface ShellWiring {
   searchScreens?: SearchScreens;
   security: SecurityScreens;
   me?: MeScreens;
+  stickers?: StickerScreens;
+  wallpapers?: WallpaperScreens;
 }
 
 /** The one app context the views get: holders, controllers and view infrastructure. */
@@ -157,6 +161,8 @@ export function createShellServices(w: ShellWiring): ShellServices {
     hr: w.hr,
     searchScreens: w.searchScreens,
     me: w.me,
+    stickers: w.stickers,
+    wallpapers: w.wallpapers,
     mediaViewer: media.viewer,
     imageEdit: media.imageEdit,
     auth: w.auth,

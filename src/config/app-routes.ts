@@ -4,6 +4,7 @@ import { type ContactPageName, contactRoute } from './contact-routes';
 import { type GroupPageName, groupRoute } from './group-routes';
 import { type SearchPageName, searchRoute } from './search-routes';
 import { type SidePageName, sideRoute } from './side-routes';
+import { type StickerPageName, stickerRoute } from './sticker-routes';
 
 /** A named route asked for, with its arguments (the navigator's route settings). */
 export interface RouteSettings {
@@ -75,7 +76,8 @@ export type PageName =
   | SidePageName
   | ContactPageName
   | CallPageName
-  | SearchPageName;
+  | SearchPageName
+  | StickerPageName;
 
 /** The group info's member search (the history search, wallpaper and reminders are the side routes). */
 export type ChatSidePageName = 'SearchAllMembersPage';
@@ -345,6 +347,8 @@ export const AppRoutes = {
         if (contact) return { target: contact, settings, transition: 'cupertino' };
         const call = callRoute(settings.name, a);
         if (call) return { target: call, settings, transition: 'default' };
+        const sticker = stickerRoute(settings.name, a);
+        if (sticker) return { target: sticker, settings, transition: 'cupertino' };
         return { target: { page: 'NotFoundPage', props: {} }, transition: 'cupertino' };
       }
     }

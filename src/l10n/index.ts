@@ -26,6 +26,7 @@ import * as search from './strings/search';
 import * as security from './strings/security';
 import * as shell from './strings/shell';
 import * as sideScreens from './strings/side-screens';
+import * as stickers from './strings/stickers';
 import * as systemMessages from './strings/system-messages';
 import * as web from './strings/web';
 import * as widgets from './strings/widgets';
@@ -67,6 +68,7 @@ const parts = [
   hr,
   search,
   me,
+  stickers,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

@@ -245,7 +245,7 @@ describe('the open chat against the stand-in backend', () => {
     await chat.sends.sendMentionTextMessage(mention);
     await chat.sends.sendTextMessage('a reply', { id: replied.clientMsgNo });
     await chat.sends.sendCardMessage('Carol', 'u3', 'v1');
-    const sticker = new StickerContent().decodeJson({ url: 'https://s/1.webp', category: 'c', title: 't' });
+    const sticker = new StickerContent().decodeJson({ url: 'https://s/1.webp', category: 'c', content: 't' });
     await chat.sends.sendStickerMessage(sticker);
     // Bob's own message came from the server's admin route, so his store holds only what Alice sent.
     await eventually(async () => (await bobReceived()).length === 4, 8000, 'bob has all');
@@ -257,7 +257,7 @@ describe('the open chat against the stand-in backend', () => {
     expect(got[1]?.messageContent?.reply?.payload).toBeInstanceOf(HLTextContent);
     expect(got[2]?.messageContent).toMatchObject({ name: 'Carol', uid: 'u3', vercode: 'v1' });
     expect(got[2]?.messageContent).toBeInstanceOf(HLCardContent);
-    expect(JSON.parse(got[3]?.content ?? '{}')).toMatchObject({ url: 'https://s/1.webp', title: 't' });
+    expect(JSON.parse(got[3]?.content ?? '{}')).toMatchObject({ url: 'https://s/1.webp', category: 'c', content: 't' });
   });
 
   it('media go up first and arrive with their sizes and the recorded length', async () => {

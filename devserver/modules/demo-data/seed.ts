@@ -8,6 +8,7 @@ import { GROUPS_AND_FRIENDS_STEP } from './groups-and-friends';
 import { DEMO_COLLEAGUES, DEMO_HISTORY_GROUPS } from './people';
 import { SAVED_GROUPS_STEP } from './saved-groups';
 import type { DemoSeedStep } from './seed-step';
+import { STICKERS_STEP } from './stickers';
 import { TAGS_STEP } from './tags';
 
 export type { DemoSeedStep };
@@ -138,4 +139,5 @@ export const DEMO_SEED_STEPS: readonly DemoSeedStep[] = [
   FRIEND_REQUESTS_STEP,
   TAGS_STEP,
   SAVED_GROUPS_STEP,
+  STICKERS_STEP,
 ];

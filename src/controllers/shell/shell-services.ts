@@ -32,6 +32,8 @@ import type { OpenChatController } from '../open-chat-controller';
 import type { SearchScreens } from '../search/search-screens';
 import type { SecurityScreens } from '../security/security-screens';
 import type { SideScreens } from '../side-screens/side-screens';
+import type { StickerScreens } from '../stickers/sticker-screens';
+import type { WallpaperScreens } from '../wallpaper/wallpaper-picker-holder';
 import type { AvatarAddresses } from './avatar-addresses';
 import type { ClipboardInvite } from './clipboard-invite-flow';
 import type { DeviceNotices } from './device-notices';
@@ -135,6 +137,10 @@ export interface ShellServices {
   searchScreens?: SearchScreens;
   /** The Me drawer and its profile, settings and block-list pages. */
   me?: MeScreens;
+  /** The sticker panel's and pages' state, files and sends. */
+  stickers?: StickerScreens;
+  /** The chat wallpaper pages and each chat's wallpaper. */
+  wallpapers?: WallpaperScreens;
 }
 
 export type ChatKitPermission = 'camera' | 'microphone' | 'photos' | 'videos';

@@ -70,8 +70,6 @@ export interface DetailSheet {
   readonly rows: readonly DetailRow[];
 }
 
-const str = (v: unknown) => (typeof v === 'string' ? v : '');
-
 /** The first lines of a nested merged forward, and how many more it holds. */
 function nestedOf(c: MultiForwardContent): DetailBody {
   const lines = c.msgs.slice(0, 4).map((m) => (m.messageContent ? displayTextOf(m.messageContent) : '[Unknown]'));
@@ -85,10 +83,10 @@ export function detailBodyOf(m: HLMsg): DetailBody {
   if (c instanceof HLTextContent) return { kind: 'text', text: c.content };
   if (c instanceof HLCardContent) return { kind: 'card', uid: c.uid, name: c.name, vercode: c.vercode ?? '' };
   if (c instanceof StickerContent) {
-    return { kind: 'sticker', url: str(c.payload.url), text: c.displayText() };
+    return { kind: 'sticker', url: c.url, text: c.displayText() };
   }
   if (c instanceof EmojiStickerContent) {
-    return { kind: 'emoji', url: str(c.payload.url), text: str(c.payload.content) };
+    return { kind: 'emoji', url: c.url, text: c.content };
   }
   if (c instanceof MultiForwardContent) return nestedOf(c);
   if (c instanceof HLVoiceContent) {

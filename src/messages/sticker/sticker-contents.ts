@@ -1,55 +1,92 @@
 import { HLMediaMessageContent, HLMessageContent } from '../../haldenimsdk/model/hl-message-content';
 import type { JsonMap } from '../../haldenimsdk/model/json-readers';
 import { ContentType } from '../../models/content-type-numbers';
-import { lenientInt } from '../json-fields';
 
-/** An animated image (3); uploaded like other media. */
+/** The word a sticker message ends with in previews, the same in every language. */
+export const STICKER_WORD = '[贴纸]';
+
+/** A GIF (3); a media content, so a GIF whose URL is set passes the upload step untouched. */
 export class GifContent extends HLMediaMessageContent {
-  format = 'gif';
   width = 0;
   height = 0;
+  category = '';
+  title = '';
+  placeholder = '';
+  format = 'gif';
   constructor() {
     super();
     this.contentType = ContentType.gif;
   }
   override encodeJson(): JsonMap {
-    return { url: this.url, localPath: this.localPath, format: this.format, width: this.width, height: this.height };
+    return {
+      width: this.width,
+      height: this.height,
+      url: this.url,
+      category: this.category,
+      title: this.title,
+      placeholder: this.placeholder,
+      format: this.format,
+      localPath: this.localPath,
+    };
+  }
+  override decodeJson(map: JsonMap): this {
+    this.width = this.readInt(map, 'width');
+    this.height = this.readInt(map, 'height');
+    this.url = this.readString(map, 'url');
+    this.category = this.readString(map, 'category');
+    this.title = this.readString(map, 'title');
+    this.placeholder = this.readString(map, 'placeholder');
+    this.format = this.readString(map, 'format');
+    this.localPath = this.readString(map, 'localPath');
+    return this;
+  }
+  override displayText(): string {
+    return '[GIF]';
+  }
+  override searchableWord(): string {
+    return '';
+  }
+}
+
+/** An animated sticker (12); its title is the base text. */
+export class StickerContent extends HLMessageContent {
+  url = '';
+  category = '';
+  placeholder = '';
+  constructor() {
+    super();
+    this.contentType = ContentType.sticker;
+  }
+  override encodeJson(): JsonMap {
+    return { url: this.url, category: this.category, content: this.content, placeholder: this.placeholder };
   }
   override decodeJson(map: JsonMap): this {
     this.url = this.readString(map, 'url');
-    this.localPath = this.readString(map, 'localPath');
-    this.format = this.readString(map, 'format') || 'gif';
-    this.width = lenientInt(map, 'width');
-    this.height = lenientInt(map, 'height');
+    this.category = this.readString(map, 'category');
+    this.content = this.readString(map, 'content');
+    this.placeholder = this.readString(map, 'placeholder');
     return this;
+  }
+  override displayText(): string {
+    return `${this.content}${STICKER_WORD}`;
   }
 }
 
-/** A content whose keys belong to the feature that draws it: kept whole so nothing is lost on re-encoding. */
-class KeptPayloadContent extends HLMessageContent {
-  payload: JsonMap = {};
-  override encodeJson(): JsonMap {
-    const { type: _type, ...rest } = this.payload;
-    return rest;
-  }
-  override decodeJson(map: JsonMap): this {
-    this.payload = { ...map };
-    return this;
-  }
-}
-
-/** An emoji sticker (13). */
-export class EmojiStickerContent extends KeptPayloadContent {
+/** A sticker that is neither a GIF nor an animation (13); its title is the base text. */
+export class EmojiStickerContent extends HLMessageContent {
+  url = '';
+  placeholder = '';
   constructor() {
     super();
     this.contentType = ContentType.emojiSticker;
   }
-}
-
-/** A sticker (12). */
-export class StickerContent extends KeptPayloadContent {
-  constructor() {
-    super();
-    this.contentType = ContentType.sticker;
+  override encodeJson(): JsonMap {
+    return { url: this.url, placeholder: this.placeholder, content: this.content };
+  }
+  override decodeJson(map: JsonMap): this {
+    this.url = this.readString(map, 'url');
+    this.placeholder = this.readString(map, 'placeholder');
+    this.content = this.readString(map, 'content');
+    return this;
   }
 }

@@ -77,13 +77,18 @@ export class ChatSends {
 
   /** Queues one send of the open chat; answers once it was stored (or failed and was logged). */
   enqueue(label: string, build: Job['build']): Promise<void> {
+    return this.enqueueSent(label, build).then(() => {});
+  }
+
+  /** As `enqueue`; settles true when the message was handed to the IM core, false when it was not sent. */
+  enqueueSent(label: string, build: Job['build']): Promise<boolean> {
     const c = this._chat;
-    if (!c.hasOpenChat || !c.deps.im) return Promise.resolve();
-    if (this._blockedByGlobalMute()) return Promise.resolve();
+    if (!c.hasOpenChat || !c.deps.im) return Promise.resolve(false);
+    if (this._blockedByGlobalMute()) return Promise.resolve(false);
     const job: Job = { label, channelId: c.channelId, channelType: c.channelType, build };
     this._queue.push(job);
-    const done = new Promise<void>((resolve) => {
-      (job as Job & { resolve?: () => void }).resolve = resolve;
+    const done = new Promise<boolean>((resolve) => {
+      (job as Job & { resolve?: (sent: boolean) => void }).resolve = resolve;
     });
     if (!this._running) {
       this._running = this._drain();
@@ -95,17 +100,19 @@ export class ChatSends {
   private async _drain(): Promise<void> {
     const c = this._chat;
     for (;;) {
-      const job = this._queue.shift() as (Job & { resolve?: () => void }) | undefined;
+      const job = this._queue.shift() as (Job & { resolve?: (sent: boolean) => void }) | undefined;
       if (!job) break;
+      let sent = false;
       try {
         const content = await job.build();
         const options = new HLSendOptions();
         options.setting.receipt = await this._resolveReceipt(job.channelId, job.channelType);
         await c.deps.im?.sendWithOption(content, targetChannel(job.channelId, job.channelType), options);
+        sent = true;
       } catch (e) {
         Logger.error(job.label, e, undefined, TAG);
       }
-      job.resolve?.();
+      job.resolve?.(sent);
     }
     this._running = null;
     c.changed();
@@ -221,16 +228,16 @@ export class ChatSends {
     });
   }
 
-  sendGifMessage(content: GifContent): Promise<void> {
-    return this.enqueue('Failed to send GIF', () => content);
+  sendGifMessage(content: GifContent): Promise<boolean> {
+    return this.enqueueSent('Failed to send GIF', () => content);
   }
 
-  sendStickerMessage(content: StickerContent): Promise<void> {
-    return this.enqueue('Failed to send sticker', () => content);
+  sendStickerMessage(content: StickerContent): Promise<boolean> {
+    return this.enqueueSent('Failed to send sticker', () => content);
   }
 
-  sendEmojiStickerMessage(content: EmojiStickerContent): Promise<void> {
-    return this.enqueue('Failed to send emoji sticker', () => content);
+  sendEmojiStickerMessage(content: EmojiStickerContent): Promise<boolean> {
+    return this.enqueueSent('Failed to send emoji sticker', () => content);
   }
 
   sendScreenshotMessage(): Promise<void> {

@@ -30,6 +30,8 @@ import { handleMentionTap, openContactCard } from '../../widgets/mentions/mentio
 import { useChatMediaConfig } from '../media/use-chat-media';
 import { useImageEdit } from '../media/use-image-edit';
 import { useShell } from '../shell/shell-context';
+import { EmojiStickerPickerPanel } from '../stickers/sticker-panel';
+import { useWallpaperSrc } from '../wallpaper/wallpaper-pages';
 import { ChatHeadBar, NO_SELECTION, useChatHead } from './chat-head';
 import { useMemberAdmin } from './use-member-admin';
 
@@ -61,6 +63,7 @@ export function ChatScreen(props: ChatScreenProps) {
     () => shell.chatScreens?.create(props, () => navRef.current.context) ?? null,
   );
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [shownAgain, setShownAgain] = useState(0);
   useEffect(() => {
     if (!state) return;
     // A remount of the same page (the dev double effect) keeps its state.
@@ -77,17 +80,43 @@ export function ChatScreen(props: ChatScreenProps) {
     if (!state || !observer || !route) return;
     const aware: RouteAware = {
       didPushNext: () => state.covered(),
-      didPopNext: () => void state.visibleAgain(),
+      didPopNext: () => {
+        void state.visibleAgain();
+        // a wallpaper page may have changed this chat's wallpaper
+        setShownAgain((n) => n + 1);
+      },
     };
     observer.subscribe(aware, route);
     return () => observer.unsubscribe(aware);
   }, [shell, route, state]);
 
   if (!state) return <LoadingView title={t.chatScreenTitleFallback} channelId={props.channelId} />;
-  return <ChatPage state={state} />;
+  return <ChatPage state={state} shownAgain={shownAgain} />;
 }
 
-function ChatPage({ state }: { state: ChatScreenState }) {
+/** The wallpaper this chat shows, read again each time the page is uncovered. */
+function useChatWallpaper(
+  channelId: string,
+  channelType: number,
+  shownAgain: number,
+): { value: string | null; src: string | null } {
+  const { wallpapers } = useShell();
+  const [value, setValue] = useState<string | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read again when the page is shown again
+  useEffect(() => {
+    let alive = true;
+    void wallpapers?.effective(channelId, channelType).then(
+      (v) => alive && setValue(v),
+      () => alive && setValue(null),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [wallpapers, channelId, channelType, shownAgain]);
+  return { value, src: useWallpaperSrc(value) };
+}
+
+function ChatPage({ state, shownAgain }: { state: ChatScreenState; shownAgain: number }) {
   const shell = useShell();
   const nav = useNavigator();
   const t = useTexts();
@@ -98,6 +127,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
   const title = useNotifierValue(chat, () => state.title);
   const globallyMuted = useNotifierValue(shell.tree.globalMute, () => state.globallyMuted);
   const { channelId, channelType } = state.args;
+  const wallpaper = useChatWallpaper(channelId, channelType, shownAgain);
   const memberAdmin = useMemberAdmin(state);
   // A sender's avatar opens their card, in the group of the chat when it is one.
   const profileCircleConfig = useMemo(
@@ -167,6 +197,9 @@ function ChatPage({ state }: { state: ChatScreenState }) {
       return typeof uid === 'string' ? uid : null;
     },
     lookupUser: (uid) => shell.contactScreens?.lookupUser(uid) ?? Promise.resolve(null),
+    stickerPanel: shell.stickers
+      ? (id, type) => <EmojiStickerPickerPanel channelId={id} channelType={type} />
+      : undefined,
   }));
 
   const ready = snap.listReady && !snap.showLoading && !(isLoading && !snap.isInitialized);
@@ -195,6 +228,7 @@ function ChatPage({ state }: { state: ChatScreenState }) {
         data-channel-type={channelType}
         data-unread-count={state.args.unreadCount}
         data-search-mode={snap.isSearchMode ? 'true' : 'false'}
+        data-wallpaper={wallpaper.value ?? ''}
         ref={rootRef}
         style={page}
       >
@@ -214,6 +248,9 @@ function ChatPage({ state }: { state: ChatScreenState }) {
             onDeleteMessage={head ? (m) => void head.selection.deleteMessage(m) : undefined}
             onForward={head ? (m) => head.selection.forwardMessage(m) : undefined}
             highlightMessageId={snap.highlightedClientMsgNo}
+            chatBackgroundConfig={
+              wallpaper.src ? { backgroundColor: `center / cover no-repeat url("${wallpaper.src}")` } : undefined
+            }
             loadingWidget={<Spinner label={t.chatScreenLoading} />}
             messageConfig={mediaConfig}
             featureActiveConfig={{

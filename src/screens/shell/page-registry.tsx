@@ -6,6 +6,7 @@ import { isHrPage } from '../../config/hr-routes';
 import { isSearchPage } from '../../config/search-routes';
 import { isBuiltSecurityPage } from '../../config/security-routes';
 import { isBuiltSidePage } from '../../config/side-routes';
+import { isStickerPage } from '../../config/sticker-routes';
 import type { ShellPart } from '../../controllers/shell/shell-services';
 import { AppRoute } from '../../navigation/app-route';
 import type { renderAuthPage } from '../auth/auth-pages';
@@ -49,6 +50,17 @@ const GroupPage = lazy(() =>
   import('../groups/group-pages').then((m) => ({
     default: ({ target }: { target: PageSpec }) => m.renderGroupPage(target),
   })),
+);
+const StickerPage = lazy(() =>
+  import('../stickers/sticker-pages').then((m) => ({
+    default: ({ target }: { target: PageSpec }) => m.renderStickerPage(target),
+  })),
+);
+const ChatWallpaperPickerScreen = lazy(() =>
+  import('../wallpaper/wallpaper-pages').then((m) => ({ default: m.ChatWallpaperPickerScreen })),
+);
+const GlobalWallpaperPickerScreen = lazy(() =>
+  import('../wallpaper/wallpaper-pages').then((m) => ({ default: m.GlobalWallpaperPickerScreen })),
 );
 const SidePage = lazy(() =>
   import('../side/side-pages').then((m) => ({
@@ -192,6 +204,10 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
       return later(<ChatKitGallery />);
     case 'NotFoundPage':
       return <NotFoundPage />;
+    case 'ChatWallpaperPickerScreen':
+      return later(<ChatWallpaperPickerScreen {...(target.props as { channelId: string; channelType: number })} />);
+    case 'GlobalWallpaperPickerScreen':
+      return later(<GlobalWallpaperPickerScreen />);
     default:
       if (isGroupPage(target.page))
         return later(
@@ -204,6 +220,7 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
       if (isSearchPage(target.page) || target.page === 'SearchAllMembersPage')
         return later(<SearchPage target={target} />);
       if (isBuiltSecurityPage(target.page)) return later(<SecurityPage target={target} />);
+      if (isStickerPage(target.page)) return later(<StickerPage target={target} />);
       if (AUTH_PAGES.has(target.page)) return later(<AuthPage target={target} />);
       if (FRIEND_PAGES.has(target.page)) return later(<FriendPage target={target} />);
       if (CONTACT_PAGES.has(target.page)) return later(<ContactPage target={target} />);

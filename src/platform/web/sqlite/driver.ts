@@ -11,6 +11,7 @@ import {
   type SqlValues,
 } from '../../ports/sqlite';
 import { SqlQueue } from '../../shared/sql-queue';
+import type { StickerWorkPort } from '../../shared/sticker-unpack';
 import { type PackedRows, unpackRows } from './packed-rows';
 import { isValidFileName, type SqlReply, type SqlReplyValue, type SqlRequestBody } from './protocol';
 
@@ -181,4 +182,11 @@ export class WebSqlDriver implements SqlDriver {
     await this._checked(fileName);
     await this._link.call({ op: 'remove', file: fileName });
   }
+
+  /** Unpacking and checking of sticker files, on the same worker, off the page's thread. */
+  readonly stickerWork: StickerWorkPort = {
+    unpackAnimation: async (bytes, maxBytes) =>
+      (await this._link.call({ op: 'unpackSticker', bytes, maxBytes })) as Uint8Array,
+    normaliseJson: async (bytes) => (await this._link.call({ op: 'normaliseStickerJson', bytes })) as Uint8Array | null,
+  };
 }

@@ -15,11 +15,15 @@ export type SqlRequestBody =
   | { op: 'begin'; db: number }
   | { op: 'commit'; db: number }
   | { op: 'rollback'; db: number }
-  | { op: 'close'; db: number };
+  | { op: 'close'; db: number }
+  // sticker files, unpacked and checked here so the page never parses a large animation
+  | { op: 'unpackSticker'; bytes: Uint8Array; maxBytes: number }
+  | { op: 'normaliseStickerJson'; bytes: Uint8Array };
 
 export type SqlRequest = SqlRequestBody & { id: number };
 
-export type SqlReplyValue = number | boolean | string | undefined | SqlResult | SqlRow[] | SqlResult[] | PackedRows;
+export type SqlReplyValue =
+  number | boolean | string | undefined | null | Uint8Array | SqlResult | SqlRow[] | SqlResult[] | PackedRows;
 
 export type SqlReply =
   { id: number; ok: true; value: SqlReplyValue } | { id: number; ok: false; error: { message: string; code?: string } };

@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { normaliseJsonBytes, unpackAnimation } from '../../shared/sticker-unpack';
 import { type DbFiles, SqlEngine } from './engine';
 import { transferablesOf } from './packed-rows';
 import { POOL_LOCK, type SqlReply, type SqlRequest } from './protocol';
@@ -88,8 +89,26 @@ const ready = (async () => {
 
 let chain: Promise<unknown> = Promise.resolve();
 
+/** Sticker work runs beside the database queue, never behind it. */
+function stickerWork(request: SqlRequest): boolean {
+  if (request.op !== 'unpackSticker' && request.op !== 'normaliseStickerJson') return false;
+  let reply: SqlReply;
+  try {
+    const value =
+      request.op === 'unpackSticker'
+        ? unpackAnimation(request.bytes, request.maxBytes)
+        : normaliseJsonBytes(request.bytes);
+    reply = { id: request.id, ok: true, value };
+  } catch (e) {
+    reply = { id: request.id, ok: false, error: { message: e instanceof Error ? e.message : String(e) } };
+  }
+  scope.postMessage(reply, reply.ok && reply.value instanceof Uint8Array ? [reply.value.buffer as ArrayBuffer] : []);
+  return true;
+}
+
 scope.addEventListener('message', (event) => {
   const request = event.data;
+  if (stickerWork(request)) return;
   chain = chain.then(async () => {
     let reply: SqlReply;
     try {

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 import type { MentionMemberSource } from '../../mentions/mention-suggestions';
 import type { ResendDeps } from '../bubble/resend-flow';
 import type { KitFilePicker } from '../input-bar/tool-flows';
@@ -38,6 +38,8 @@ export interface ChatKitEnvironment {
   resend?: Pick<ResendDeps, 'lookup' | 'permissionFacts' | 'sendAgain'>;
   /** The list of members who read a message (its server message id). */
   openReaders?(messageId: string): void;
+  /** The emoji panel's sticker tab for the open chat; absent: the panel has emoji only. */
+  stickerPanel?(channelId: string, channelType: number): ReactNode;
   /** The approval card's page. */
   openApproval?(inviteNo: string, groupId: string): void;
 }

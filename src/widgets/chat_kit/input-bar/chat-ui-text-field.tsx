@@ -94,6 +94,7 @@ export function ChatUITextField({
   const snap = useNotifierValue(model, (m) => m.snapshot);
   const [toolsShown, setToolsShown] = useState(false);
   const [panel, setPanel] = useState<'none' | 'keyboard' | 'emoji'>('none');
+  const [emojiTab, setEmojiTab] = useState<'emoji' | 'stickers'>('emoji');
   const enabled = options.enabled !== false;
   const blank = snap.visibleText.trim() === '';
 
@@ -266,17 +267,72 @@ export function ChatUITextField({
           </RoundButton>
         )}
       </div>
-      {panel === 'emoji' ? (
-        <div data-testid="emoji-panel" role="grid" style={{ ...emojiPanel, height: dp(DEFAULT_PANEL_HEIGHT) }}>
-          {PANEL_EMOJI.map((e) => (
-            <button key={e} type="button" style={emojiCell} onClick={() => insertEmoji(e)} aria-label={e}>
-              {e}
-            </button>
-          ))}
+      {panel === 'emoji' && emojiTab === 'stickers' && env.stickerPanel ? (
+        <div style={{ height: dp(DEFAULT_PANEL_HEIGHT + PANEL_TABS_HEIGHT), display: 'flex', flexDirection: 'column' }}>
+          <PanelTabs tab={emojiTab} onTab={setEmojiTab} emoji={t.stkTabEmoji} stickers={t.stkTabStickers} />
+          <div style={{ flex: 1, minHeight: 0 }}>{env.stickerPanel(channelId, channelType)}</div>
         </div>
+      ) : panel === 'emoji' ? (
+        <>
+          {env.stickerPanel ? (
+            <PanelTabs tab={emojiTab} onTab={setEmojiTab} emoji={t.stkTabEmoji} stickers={t.stkTabStickers} />
+          ) : null}
+          <div data-testid="emoji-panel" role="grid" style={{ ...emojiPanel, height: dp(DEFAULT_PANEL_HEIGHT) }}>
+            {PANEL_EMOJI.map((e) => (
+              <button key={e} type="button" style={emojiCell} onClick={() => insertEmoji(e)} aria-label={e}>
+                {e}
+              </button>
+            ))}
+          </div>
+        </>
       ) : (
         <div style={{ height: 'env(safe-area-inset-bottom, 0px)' }} />
       )}
+    </div>
+  );
+}
+
+const PANEL_TABS_HEIGHT = 36;
+
+/** The emoji panel's two tabs: the emoji grid and the sticker panel. */
+function PanelTabs({
+  tab,
+  onTab,
+  emoji,
+  stickers,
+}: {
+  tab: 'emoji' | 'stickers';
+  onTab: (t: 'emoji' | 'stickers') => void;
+  emoji: string;
+  stickers: string;
+}) {
+  const look = (on: boolean): CSSProperties => ({
+    ...tabButton,
+    color: on ? color.text.primary : color.text.secondary,
+    borderBottom: `2px solid ${on ? color.brand.primary : 'transparent'}`,
+  });
+  return (
+    <div role="tablist" style={{ display: 'flex', height: dp(PANEL_TABS_HEIGHT), background: color.surface.base }}>
+      <button
+        type="button"
+        role="tab"
+        aria-selected={tab === 'emoji'}
+        data-testid="panel-tab-emoji"
+        style={look(tab === 'emoji')}
+        onClick={() => onTab('emoji')}
+      >
+        {emoji}
+      </button>
+      <button
+        type="button"
+        role="tab"
+        aria-selected={tab === 'stickers'}
+        data-testid="panel-tab-stickers"
+        style={look(tab === 'stickers')}
+        onClick={() => onTab('stickers')}
+      >
+        {stickers}
+      </button>
     </div>
   );
 }
@@ -506,6 +562,13 @@ const accentBar: CSSProperties = {
   alignSelf: 'stretch',
   borderRadius: dp(radius.xs),
   background: color.brand.primary,
+};
+const tabButton: CSSProperties = {
+  flex: 1,
+  border: 'none',
+  background: 'transparent',
+  cursor: 'pointer',
+  fontSize: 'inherit',
 };
 const emojiPanel: CSSProperties = {
   display: 'grid',
