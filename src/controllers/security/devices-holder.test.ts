@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DeviceEntity } from '../../services/security/device-entity';
+import { DeviceEntity } from '../../models/security/device-entity';
 import { DevicesHolder } from './devices-holder';
 
 const device = (i: number, self = 0) => new DeviceEntity(`d${i}`, `Phone ${i}`, 'P8', `2026-12-${i}`, self);

@@ -1,4 +1,4 @@
-import type { DeviceEntity } from '../../services/security/device-entity';
+import type { DeviceEntity } from '../../models/security/device-entity';
 import type { SecurityResult } from '../../services/security/security-service';
 import { StateHolder } from './state-holder';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { color, space, type } from '../../config/theme';
 import type { DevicesHolder } from '../../controllers/security/devices-holder';
-import type { DeviceEntity } from '../../services/security/device-entity';
+import type { DeviceEntity } from '../../models/security/device-entity';
 import { Icon } from '../../widgets/common/icons';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';

@@ -4,7 +4,7 @@ import type { HttpClient, HttpResponse } from '../../platform/shared/http-client
 import { Logger } from '../../utils/logger';
 import { pathSegment } from '../api/company-client';
 import { errorText, reasonPhrase } from '../auth/auth-http';
-import { DeviceEntity } from './device-entity';
+import { DeviceEntity } from '../../models/security/device-entity';
 
 const TAG = 'SecurityService';
 
