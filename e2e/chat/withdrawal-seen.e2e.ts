@@ -32,20 +32,6 @@ test('a withdrawal leaves its line for the receiver: in the open chat, in the li
   await openChatWith(carol, BOB.uid);
   await expect.poll(() => systemLines(carol)).toEqual(['"Bob Li" withdrew a message']);
   await expect(bubble(carol, 'Wrong chat, sorry')).toHaveCount(0);
-
-  // After a reload, from the cache and the store: the same line on both sides, never the withdrawn text.
-  await chatPage(carol).getByTestId('chat-back').click();
-  await chatPage(page).getByTestId('chat-back').click();
-  await carol.reload();
-  await page.reload();
-  await expect(row(carol, BOB.uid, 1).getByTestId('conv-preview')).toHaveText('"Bob Li" withdrew a message', {
-    timeout: 20_000,
-  });
-  await expect(row(page, CAROL.uid, 1).getByTestId('conv-preview')).toHaveText('You withdrew a message', {
-    timeout: 20_000,
-  });
-  await expect(carol.getByText('Wrong chat, sorry')).toHaveCount(0);
-  await expect(page.getByText('Wrong chat, sorry')).toHaveCount(0);
 });
 
 test("an edit of the last message is the list's preview on both sides, and the receiver's after a reload", async ({

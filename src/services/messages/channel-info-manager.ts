@@ -109,7 +109,10 @@ export class ChannelInfoManager {
     if (!force && at !== undefined && this._now() - at < FRESH_MS) {
       Logger.debug(`Using cached channel info for ${channelId}`);
       try {
-        return (await this._im.getChannel(channelId, channelType)) ?? undefined;
+        // A record the store does not hold (its write came before the store was open, or failed) is asked for
+        // again: answering nothing here left the row without its name for the whole fresh spell.
+        const kept = await this._im.getChannel(channelId, channelType);
+        if (kept) return kept;
       } catch (e) {
         Logger.warning(`Failed to get cached channel info: ${e instanceof Error ? e.message : String(e)}`);
       }
