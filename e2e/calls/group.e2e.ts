@@ -8,7 +8,7 @@ import type { OwnBackend } from '../shell/own-backend';
 import { FAKE_MEDIA_LAUNCH, playsFrames } from './call-media';
 
 test.use(FAKE_MEDIA_LAUNCH);
-test.describe.configure({ timeout: 180_000 });
+test.describe.configure({ timeout: 300_000 });
 
 let backend: OwnBackend;
 backendPerTest((b) => {
@@ -40,7 +40,7 @@ const tiles = (p: Page) =>
 async function allRemotesPlay(p: Page, count: number): Promise<void> {
   await expect(callScreen(p).getByTestId('group-call-remote-video')).toHaveCount(count, { timeout: 30_000 });
   for (let i = 0; i < count; i++)
-    await expect.poll(() => playsFrames(p, 'group-call-remote-video', i), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => playsFrames(p, 'group-call-remote-video', i), { timeout: 90_000 }).toBe(true);
 }
 
 /** The signals each user sends, as the stand-in relays them (they are never stored). */

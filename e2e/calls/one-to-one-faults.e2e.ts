@@ -128,3 +128,38 @@ test('a call in progress is hung up when the user is signed out: the other side 
   await expect.poll(() => resultLines(carol)).toEqual([expect.stringMatching(/^Duration: \d\d:\d\d:\d\d$/)]);
   await carol.context().close();
 });
+
+test('a dropped link is retried five times by the callee and then the call ends cleanly on its side', async ({
+  page,
+  browser,
+}) => {
+  const carol = await bobAndCarol(page, browser, (p) => p.clock.install());
+  await chatPage(page).getByTestId('chat-call-video').click();
+  await carol.getByTestId('incoming-call-screen').getByTestId('call-accept').click();
+  const onCarol = carol.getByTestId('active-call-screen');
+  await expect(onCarol).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
+  await expect(page.getByTestId('active-call-screen')).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
+
+  // Bob's side is gone without a word (the phone died): Carol's connection is lost.
+  await page.context().close();
+  const banner = carol.getByTestId('call-reconnecting');
+  await expect(banner).toBeVisible({ timeout: 60_000 });
+  // The attempts come 2, 4, 6, 8 and 10 s apart; the last one gets its wait before the call is given up.
+  for (const [step, attempt] of [
+    [2_000, 1],
+    [4_000, 2],
+    [6_000, 3],
+    [8_000, 4],
+    [10_000, 5],
+  ] as const) {
+    await carol.clock.fastForward(step);
+    await expect(banner).toContainText(`(${attempt}/5)`);
+  }
+  await expect(onCarol).toBeVisible();
+  await carol.clock.fastForward(12_000);
+  await expect(onCarol).toHaveCount(0);
+  expect(await admin(backend, 'GET', '/__admin/calls')).toEqual([]);
+  await row(carol, BOB.uid, 1).getByTestId('conversation-row').click();
+  await expect.poll(() => resultLines(carol)).toEqual([expect.stringMatching(/^Duration: \d\d:\d\d:\d\d$/)]);
+  await carol.context().close();
+});

@@ -48,7 +48,8 @@ test.describe('the chat header', () => {
     await openChat(page, 'g1', 2);
     // Halden Team: Alice, Bob and Carol.
     await expect(subtitle(page)).toHaveText('3 members');
-    await expect(chatPage(page).getByTestId('chat-call-voice')).toHaveCount(0);
+    // A group's call buttons start a call in the group.
+    await expect(chatPage(page).getByTestId('chat-call-voice')).toBeVisible();
     // The title opens the group's info page; back on the chat the count is read again.
     await chatPage(page).getByTestId('chat-app-bar-title-area').click();
     await expect(page.locator('[data-testid="group-info-name"]:visible')).toBeVisible();

@@ -1,0 +1,211 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { build } from 'vite';
+import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
+import type { ImServer } from '../../devserver/modules/im/server';
+import { issueImToken } from '../../devserver/modules/im/store';
+import { CHROMIUM_ARGS, chromiumLaunchOptions, DESIGN_VIEWPORT } from '../../e2e/chromium';
+import { OwnBackend } from '../../e2e/shell/own-backend';
+import { seedSession } from '../../e2e/shell/seed';
+import { type BenchResult, formatResult, saveResult } from '../harness';
+
+const NAME =
+  'group call of four (browser): the host tapping call to every member playing the other three, through the whole app (HTTP start, signals over IM, a full mesh) vs the same mesh of four set up directly in one page (goal median <= 2)';
+const ROUNDS = Number(process.env.BENCH_CALLS ?? 5);
+const ROOT = resolve(import.meta.dirname, '..', '..');
+/** A group of the demo seed with these four among its members. */
+const GROUP = 'demo_launch';
+const HOST = { uid: 'u2', name: 'Bob Li' };
+const GUESTS = [
+  { uid: 'u1', name: 'Alice Chen' },
+  { uid: 'u3', name: 'Carol Wang' },
+  { uid: 'u5', name: '刘小燕' },
+];
+
+/** Marks of the page: the host's tap, and when every remote tile has drawn a frame. */
+function instrument(): void {
+  const g = globalThis as unknown as { __marks: Record<string, number>; __framed: Set<Element> };
+  g.__marks = {};
+  g.__framed = new Set();
+  document.addEventListener(
+    'click',
+    (e) => {
+      const t = e.target instanceof Element ? e.target.closest('[data-testid]')?.getAttribute('data-testid') : null;
+      if (t === 'chat-call-video') g.__marks.tap = Date.now();
+    },
+    true,
+  );
+  new MutationObserver(() => {
+    for (const v of document.querySelectorAll<HTMLVideoElement>('[data-testid="group-call-remote-video"]')) {
+      if (v.dataset.watched) continue;
+      v.dataset.watched = '1';
+      v.requestVideoFrameCallback(() => {
+        g.__framed.add(v);
+        const live = document.querySelectorAll('[data-testid="group-call-remote-video"]').length;
+        if (g.__framed.size >= 3 && live >= 3 && g.__marks.mesh === undefined) g.__marks.mesh = Date.now();
+      });
+    }
+  }).observe(document, { subtree: true, childList: true });
+}
+
+/** The raw way: four peers in one page, each pair connected directly, each peer sending its own camera. */
+async function rawMesh(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const n = 4;
+    const streams = await Promise.all(
+      Array.from({ length: n }, () =>
+        navigator.mediaDevices.getUserMedia({ audio: true, video: { width: 640, height: 480 } }),
+      ),
+    );
+    const start = Date.now();
+    const frames: Promise<void>[] = [];
+    const pcs: RTCPeerConnection[] = [];
+    const videos: HTMLVideoElement[] = [];
+    const pairs: Promise<void>[] = [];
+    for (let i = 0; i < n; i++)
+      for (let j = i + 1; j < n; j++) {
+        const a = new RTCPeerConnection({ bundlePolicy: 'max-bundle' });
+        const b = new RTCPeerConnection({ bundlePolicy: 'max-bundle' });
+        pcs.push(a, b);
+        a.onicecandidate = (e) => e.candidate && void b.addIceCandidate(e.candidate);
+        b.onicecandidate = (e) => e.candidate && void a.addIceCandidate(e.candidate);
+        for (const t of streams[i].getTracks()) a.addTrack(t, streams[i]);
+        for (const t of streams[j].getTracks()) b.addTrack(t, streams[j]);
+        for (const pc of [a, b])
+          frames.push(
+            new Promise<void>((done) => {
+              pc.ontrack = (e) => {
+                if (e.track.kind !== 'video') return;
+                const v = document.createElement('video');
+                v.muted = true;
+                v.srcObject = e.streams[0] ?? null;
+                document.body.append(v);
+                videos.push(v);
+                void v.play();
+                v.requestVideoFrameCallback(() => done());
+              };
+            }),
+          );
+        pairs.push(
+          (async () => {
+            const offer = await a.createOffer();
+            await a.setLocalDescription(offer);
+            await b.setRemoteDescription(offer);
+            const answer = await b.createAnswer();
+            await b.setLocalDescription(answer);
+            await a.setRemoteDescription(answer);
+          })(),
+        );
+      }
+    await Promise.all(pairs);
+    await Promise.all(frames);
+    const at = Date.now();
+    for (const s of streams) for (const t of s.getTracks()) t.stop();
+    for (const pc of pcs) pc.close();
+    for (const v of videos) v.remove();
+    return at - start;
+  });
+}
+
+async function signIn(browser: Browser, backend: OwnBackend, user: { uid: string; name: string }): Promise<Page> {
+  const context = await browser.newContext({ viewport: DESIGN_VIEWPORT });
+  await context.grantPermissions(['microphone', 'camera']);
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  await page.goto(`${backend.url}/__admin/bridge/calls`);
+  const db = backend.server.ctx.db;
+  await seedSession(
+    page,
+    { uid: user.uid, name: user.name },
+    { imToken: issueImToken(db, user.uid), authToken: issueGatewayToken(db, user.uid), prefs: { media_switch: 1 } },
+  );
+  await page.goto(`${backend.url}/`);
+  await expect(page.getByTestId('home-tabs'), `${user.uid} signed in`).toBeVisible({ timeout: 30_000 });
+  return page;
+}
+
+const marks = (p: Page) => p.evaluate(() => (globalThis as unknown as { __marks: Record<string, number> }).__marks);
+const resetMarks = (p: Page) =>
+  p.evaluate(() => {
+    const g = globalThis as unknown as { __marks: Record<string, number>; __framed: Set<Element> };
+    g.__marks = {};
+    g.__framed = new Set();
+  });
+
+function median(values: number[]): number {
+  const s = [...values].sort((x, y) => x - y);
+  return s[s.length >> 1] as number;
+}
+function p95(values: number[]): number {
+  const s = [...values].sort((x, y) => x - y);
+  return s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)] as number;
+}
+
+test('a group call of four in Chromium: the full mesh through the app against the same mesh set up directly', async () => {
+  test.setTimeout(20 * 60_000);
+  const outDir = mkdtempSync(join(tmpdir(), 'group-call-bench-'));
+  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const backend = new OwnBackend(outDir);
+  await backend.start();
+  const browser = await chromium.launch({
+    ...chromiumLaunchOptions(),
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+  try {
+    const im = backend.server.ctx.services.get('im') as ImServer;
+    im.submit({
+      fromUid: GUESTS[0].uid,
+      channelId: GROUP,
+      channelType: 2,
+      clientMsgNo: 'bench-group-call-hello',
+      payload: JSON.stringify({ type: 1, content: 'Call when ready' }),
+    });
+    const host = await signIn(browser, backend, HOST);
+    const guests: Page[] = [];
+    for (const u of GUESTS) guests.push(await signIn(browser, backend, u));
+    for (const u of [HOST, ...GUESTS]) await expect.poll(() => im.isOnline(u.uid), { timeout: 30_000 }).toBe(true);
+    await host
+      .locator(`[data-testid="conversation-item"][data-key="${GROUP}_2"] [data-testid="conversation-row"]`)
+      .click();
+    const app: number[] = [];
+    const raw: number[] = [];
+    const everyone = [host, ...guests];
+    for (let i = 0; i < ROUNDS; i++) {
+      await Promise.all(everyone.map(resetMarks));
+      await host.getByTestId('chat-call-video').click();
+      await Promise.all(guests.map((g) => g.getByTestId('group-call-join').click({ timeout: 30_000 })));
+      for (const p of everyone)
+        await expect.poll(async () => (await marks(p)).mesh, { timeout: 60_000 }).toBeGreaterThan(0);
+      const tap = (await marks(host)).tap;
+      const done = Math.max(...(await Promise.all(everyone.map(async (p) => (await marks(p)).mesh))));
+      app.push(done - tap);
+      const end = await fetch(`${backend.url}/__admin/rtc/group/end`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ group_no: GROUP }),
+      });
+      expect(end.status).toBe(200);
+      for (const p of everyone) await expect(p.getByTestId('group-call-screen')).toHaveCount(0);
+      raw.push(await rawMesh(guests[0]));
+    }
+    const r: BenchResult = {
+      name: NAME,
+      ratio: median(app) / median(raw),
+      workMs: median(app),
+      baselineMs: median(raw),
+      workP95Ms: p95(app),
+      baselineP95Ms: p95(raw),
+      iterations: ROUNDS,
+      at: new Date().toISOString(),
+    };
+    console.log(formatResult(r));
+    console.log(`goal: ratio <= 2 (${r.ratio <= 2 ? 'met' : 'not met'})`);
+    saveResult(r);
+  } finally {
+    await browser.close();
+    await backend.dispose();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+});
