@@ -232,7 +232,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     calls: calls.screens,
     forwardBoard,
     sideScreens,
-    security: createSecurityScreens({ core, tree, end }),
+    security: createSecurityScreens({ core, tree, end, auth: loginService }),
     auth: authControllersOf(core, authServices, end, tree),
   });
 
