@@ -64,7 +64,7 @@ const routes: Array<[string, unknown, Shows]> = [
   ['/lock-screen-password', undefined, { testId: 'lock-password-screen' }],
   ['/chat-password', undefined, { testId: 'chat-password-screen' }],
   ['/device-management', undefined, { testId: 'device-management' }],
-  ['/login-password', undefined, { placeholder: 'LoginPasswordScreen' }],
+  ['/login-password', undefined, { testId: 'login-password-screen' }],
   ['/labels', undefined, { testId: 'label-screen' }],
   ['/time-attendance', undefined, { testId: 'time-attendance-screen' }],
   ['/meeting-schedule', undefined, { testId: 'meeting-schedule-screen' }],

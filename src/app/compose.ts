@@ -254,7 +254,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     diary: diaryScreensOf(core, tree),
     hr: hrScreensOf(core),
     searchScreens: createSearchScreens({ core, tree, groups, channelInfo, openChat }),
-    security: createSecurityScreens({ core, tree, end }),
+    security: createSecurityScreens({ core, tree, end, auth: loginService }),
     me: createMeScreens({
       core,
       tree,

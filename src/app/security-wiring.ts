@@ -3,6 +3,7 @@ import { resetAttemptsOnSignIn } from '../controllers/chat-password-gate';
 import { ChatPasswordSetupHolder } from '../controllers/security/chat-password-setup-holder';
 import { DevicesHolder } from '../controllers/security/devices-holder';
 import { LockSettingsHolder } from '../controllers/security/lock-settings-holder';
+import { LoginPasswordHolder } from '../controllers/security/login-password-holder';
 import { PinSetupHolder } from '../controllers/security/pin-setup-holder';
 import { PrivacyHolder } from '../controllers/security/privacy-holder';
 import type { SecurityScreens } from '../controllers/security/security-screens';
@@ -10,6 +11,7 @@ import { lockAttemptKey, UnlockHolder } from '../controllers/security/unlock-hol
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
 import { createAuthClient } from '../services/auth/auth-http';
+import type { LoginService } from '../services/auth/login-service';
 import { SecurityService } from '../services/security/security-service';
 import { Logger } from '../utils/logger';
 import type { SessionEnd } from './auth-wiring';
@@ -19,6 +21,8 @@ export interface SecurityWiring {
   core: CoreWiring;
   tree: ProviderTree<LoginProvider>;
   end: SessionEnd;
+  /** The sign-in gateway's reset code request. */
+  auth: Pick<LoginService, 'forgetPwdWithCaptcha'>;
 }
 
 /** The security service over the app's API clients: the company API with the IM token, the gateway with none. */
@@ -128,6 +132,18 @@ export function createSecurityScreens(w: SecurityWiring): SecurityScreens {
         saveDeviceLock: (on) => login.updateUserSettingLocal('device_lock', on),
         ownDeviceId: () => core.deviceIds.getDeviceID(),
         signOut,
+      }),
+    loginPassword: () =>
+      new LoginPasswordHolder({
+        clock: core.clock,
+        lastLogin: () => login.getLastLoginInfo(),
+        security,
+        sendCode: (zone, phone, answer) => w.auth.forgetPwdWithCaptcha(zone, phone, answer),
+        texts: () => ({
+          phoneError: texts().phoneError,
+          pwdLengthError: texts().pwdLengthError,
+          captchaFailed: texts().lpCaptchaFailed,
+        }),
       }),
   };
 }

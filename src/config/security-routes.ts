@@ -22,6 +22,7 @@ const built: ReadonlySet<string> = new Set<SecurityPageName>([
   'LockScreenPasswordScreen',
   'ChatPasswordScreen',
   'DeviceManagementScreen',
+  'LoginPasswordScreen',
 ]);
 
 export function isBuiltSecurityPage(page: string): page is SecurityPageName {

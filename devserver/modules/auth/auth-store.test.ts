@@ -80,6 +80,10 @@ describe('SMS codes', () => {
     expect(consumeCode(db, 'register', '0086', '13900000001', code, T0)).toBe(false);
     expect(consumeCode(db, 'register', '0086', '13900000000', code, T0 + 1000)).toBe(true);
     expect(consumeCode(db, 'register', '0086', '13900000000', code, T0 + 2000)).toBe(false);
+    const reset = issueCode(db, 'reset', '0086', '13900000000', T0);
+    expect(reset).toMatch(/^\d{6}$/);
+    expect(consumeCode(db, 'reset', '0086', '13900000000', reset.slice(0, 4), T0)).toBe(false);
+    expect(consumeCode(db, 'reset', '0086', '13900000000', reset, T0)).toBe(true);
     const late = issueCode(db, 'register', '0086', '13900000000', T0);
     expect(consumeCode(db, 'register', '0086', '13900000000', late, T0 + SMS_TTL_MS)).toBe(false);
   });

@@ -12,7 +12,9 @@ export function issueCode(
   phone: string,
   nowMs: number,
 ): string {
-  const code = String(randomInt(0, 10_000)).padStart(4, '0');
+  // The password-reset code is the 6-digit one the reset forms ask for.
+  const digits = purpose === 'reset' ? 6 : 4;
+  const code = String(randomInt(0, 10 ** digits)).padStart(digits, '0');
   db.prepare('UPDATE auth_sms_codes SET used = 1 WHERE purpose = ? AND zone = ? AND phone = ? AND used = 0').run(
     purpose,
     zone,
@@ -37,7 +39,7 @@ export function consumeCode(
   code: unknown,
   nowMs: number,
 ): boolean {
-  if (typeof code !== 'string' || !/^\d{4}$/.test(code)) return false;
+  if (typeof code !== 'string' || !(purpose === 'reset' ? /^\d{6}$/ : /^\d{4}$/).test(code)) return false;
   const row = db
     .prepare(
       'SELECT id FROM auth_sms_codes WHERE purpose = ? AND zone = ? AND phone = ? AND code = ? AND used = 0 AND expires_at > ?',

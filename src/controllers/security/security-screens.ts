@@ -1,6 +1,7 @@
 import type { ChatPasswordSetupHolder } from './chat-password-setup-holder';
 import type { DevicesHolder } from './devices-holder';
 import type { LockSettingsHolder } from './lock-settings-holder';
+import type { LoginPasswordHolder } from './login-password-holder';
 import type { PinSetupHolder } from './pin-setup-holder';
 import type { PrivacyHolder } from './privacy-holder';
 import type { UnlockCallbacks, UnlockHolder } from './unlock-holder';
@@ -15,4 +16,5 @@ export interface SecurityScreens {
   privacy(): PrivacyHolder;
   chatPasswordSetup(): ChatPasswordSetupHolder;
   devices(): DevicesHolder;
+  loginPassword(): LoginPasswordHolder;
 }

@@ -80,6 +80,16 @@ export const en = {
   dmLastLogin: 'Last login: ',
   dmCancel: 'Cancel',
   dmDelete: 'Delete',
+  lpTitle: 'Reset Password',
+  lpHeading: 'Reset Login Password',
+  lpLine: 'Please verify your phone number to reset password',
+  lpPhone: 'Phone Number',
+  lpCode: 'Verification Code',
+  lpCodeHint: 'Enter 6-digit code',
+  lpGetCode: 'Get Code',
+  lpPassword: 'New Password',
+  lpPasswordHint: 'Enter new password (6-20 characters)',
+  lpCaptchaFailed: 'Captcha verification failed, please try again',
 } as const;
 
 export const zh: Record<keyof typeof en, string> = {
@@ -163,4 +173,14 @@ export const zh: Record<keyof typeof en, string> = {
   dmLastLogin: 'Last login: ',
   dmCancel: 'Cancel',
   dmDelete: 'Delete',
+  lpTitle: '重置密码',
+  lpHeading: '重置登录密码',
+  lpLine: '请验证您的手机号码以重置密码',
+  lpPhone: '手机号码',
+  lpCode: '验证码',
+  lpCodeHint: '输入6位验证码',
+  lpGetCode: '获取验证码',
+  lpPassword: '新密码',
+  lpPasswordHint: '输入新密码（6-20位字符）',
+  lpCaptchaFailed: '验证码验证失败，请重试',
 };

@@ -22,6 +22,7 @@ export function ChatEntryGate({
   const nav = useNavigator();
   const route = useCurrentRoute();
   const [open, setOpen] = useState(() => openChat.isCleared(args));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked once per page
   useEffect(() => {
     if (open) return;
     let live = true;
@@ -33,7 +34,6 @@ export function ChatEntryGate({
     return () => {
       live = false;
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: asked once per page
   }, []);
   return open ? children : <div data-testid="chat-entry-gate" />;
 }

@@ -6,6 +6,7 @@ import { useShell } from '../shell/shell-context';
 import { ChatPasswordScreen } from './chat-password-screen';
 import { DeviceManagementScreen } from './device-management-screen';
 import { LockScreenPasswordScreen } from './lock-screen-password-screen';
+import { LoginPasswordScreen } from './login-password-screen';
 import { SecurityPrivacyScreen } from './security-privacy-screen';
 
 export function useSecurityScreens(): SecurityScreens {
@@ -34,6 +35,8 @@ export function renderSecurityPage(target: PageSpec) {
       return <ChatPasswordScreen />;
     case 'DeviceManagementScreen':
       return <DeviceManagementScreen />;
+    case 'LoginPasswordScreen':
+      return <LoginPasswordScreen />;
     default:
       return null;
   }
