@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { BOB, CAROL, openAs } from '../chat/people';
 import { admin, shown } from '../conversations/people';
@@ -210,4 +211,24 @@ test('a download address over plain http is no offer: the app says it is up to d
   await drawer.getByTestId('me-entry-CheckUpdates').click();
   await expect(page.getByTestId('update-latest')).toContainText('You are already using the latest version.');
   await expect(drawer.getByTestId('me-update-new')).toHaveCount(0);
+});
+
+test('My info opens the personal QR card, which carries the user’s friend-card code and saves as a PNG', async ({
+  page,
+}) => {
+  await openAs(page, backend, BOB);
+  await openDrawer(page);
+  await page.getByTestId('me-user-card').click();
+  await shown(page, 'my-info-screen').getByTestId('my-info-qr').click();
+  const card = shown(page, 'user-qr-screen');
+  const code = card.getByTestId('user-qr-code');
+  await expect(code).toBeVisible();
+  await expect(code).toHaveAttribute('data-qr-text', new RegExp(`/qrcode/vercode/${BOB.uid}$`));
+  const download = page.waitForEvent('download');
+  await card.getByTestId('user-qr-save').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`qr_${BOB.uid}.png`);
+  const bytes = await readFile((await file.path()) ?? '');
+  expect([...bytes.subarray(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
+  await expect(page.getByText('Saved to the gallery')).toBeVisible();
 });

@@ -48,7 +48,7 @@ const routes: Array<[string, unknown, Shows]> = [
   ['/chat-kit-gallery', undefined, { testId: 'chat-kit-gallery' }],
   ['/chat-kit-demo', undefined, { testId: 'chat-kit-demo' }],
   ['/my-info', undefined, { testId: 'my-info-screen' }],
-  ['/user-qr', undefined, { placeholder: 'UserQrScreen' }],
+  ['/user-qr', undefined, { testId: 'user-qr-screen' }],
   ['/edit-name', undefined, { testId: 'edit-name-screen' }],
   ['/computer-login', undefined, { placeholder: 'ComputerLoginScreen' }],
   ['/notifications', undefined, { testId: 'notifications-screen' }],

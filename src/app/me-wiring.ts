@@ -142,6 +142,11 @@ export function createMeScreens(w: MeWiring): MeScreens {
     routeScan: (text) => routeScan(text, { companyBaseUrl: api.getCompanyBaseUrl() }),
     friendCard: (url) => scans.getInfoCustomer(url),
     openOutside: async (url) => (ports.urlOpener ? ports.urlOpener.open(url) : false),
+    ownQrText: () => {
+      const uid = tree.login.currentUser?.uid;
+      return uid ? `${api.getCompanyBaseUrl()}qrcode/vercode/${encodeURIComponent(uid)}` : null;
+    },
+    saveImage: async (png, name) => (ports.gallery ? ports.gallery.saveImage(png, name).catch(() => false) : false),
     logLines: () => w.logBook?.lines() ?? [],
     clearLogLines: () => w.logBook?.clear(),
   };

@@ -10,4 +10,6 @@ export const meSize = Object.freeze({
   drawerAvatar: 60,
   infoAvatar: 100,
   blockedAvatar: 50,
+  /** The personal QR code's side. */
+  qr: 220,
 });

@@ -31,4 +31,8 @@ export interface MeScreens {
   friendCard(url: string): Promise<{ uid: string; vercode: string | null } | null>;
   /** Opens an address outside the app; false when it could not be opened. */
   openOutside(url: string): Promise<boolean>;
+  /** The text of the signed-in user's own QR code (the friend-card address the scanner opens); null signed out. */
+  ownQrText(): string | null;
+  /** Saves a drawn card to the gallery; false when there is no gallery or it refused. */
+  saveImage(png: Uint8Array, name: string): Promise<boolean>;
 }

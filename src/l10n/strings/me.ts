@@ -125,6 +125,11 @@ export const en = {
   qrFailed: 'Scan failed: ',
   qrNoPermission: 'No permission for this feature',
   qrRetry: 'Retry',
+  userQrTitle: 'My QR Code',
+  userQrHint: 'Scan the QR code to add me as a friend',
+  userQrSave: 'Save',
+  userQrSaved: 'Saved to the gallery',
+  userQrSaveFailed: 'Failed to save',
 };
 
 export const zh: Record<keyof typeof en, string> = {
@@ -252,4 +257,9 @@ export const zh: Record<keyof typeof en, string> = {
   qrFailed: '扫描失败：',
   qrNoPermission: '无权限使用此功能',
   qrRetry: '重试',
+  userQrTitle: '我的二维码',
+  userQrHint: '扫一扫上面的二维码，加我为好友',
+  userQrSave: '保存',
+  userQrSaved: '已保存到相册',
+  userQrSaveFailed: '保存失败',
 };

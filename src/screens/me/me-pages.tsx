@@ -7,6 +7,7 @@ import { EditNameScreen } from './edit-name-screen';
 import { MyInfoScreen } from './my-info-screen';
 import { NotificationsScreen } from './notifications-screen';
 import { QrScanScreen } from './qr-scan-screen';
+import { UserQrScreen } from './user-qr-screen';
 
 /** The view of a Me page. */
 export function renderMePage(target: PageSpec) {
@@ -27,6 +28,8 @@ export function renderMePage(target: PageSpec) {
       return <BlacklistScreen />;
     case 'AboutScreen':
       return <AboutScreen />;
+    case 'UserQrScreen':
+      return <UserQrScreen />;
     case 'QrScanScreen':
       return <QrScanScreen />;
     case 'DevelopmentLogsScreen':

@@ -124,6 +124,7 @@ const ME_PAGES = new Set([
   'AboutScreen',
   'DevelopmentLogsScreen',
   'QrScanScreen',
+  'UserQrScreen',
 ]);
 const ChooseChatScreen = lazy(() =>
   import('../forward/choose-chat-screen').then((m) => ({ default: m.ChooseChatScreen })),
