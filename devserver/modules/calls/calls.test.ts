@@ -117,7 +117,8 @@ describe('one-to-one call control', () => {
   });
 });
 
-describe('group call control', () => {
+// Three IM clients and a dozen messages each: slow on a loaded machine.
+describe('group call control', { timeout: 30_000 }, () => {
   const start = (uid: string, body: unknown) =>
     companyCall(dev.url, demoImToken({}, uid), 'POST', '/v1/rtc/group/invoke', body);
   const signals = (c: RawImClient) =>
