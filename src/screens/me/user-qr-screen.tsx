@@ -11,6 +11,8 @@ import { drawQrCard } from '../groups/qr-card-image';
 import { useMe, useOwnUser } from './me-ui';
 
 const SAVE_RATIO = 3;
+/** The code's quiet zone, in modules. */
+const QR_QUIET_MODULES = 2;
 
 /** The signed-in user's own code, which the scanner of a colleague opens as this user's card. */
 export function UserQrScreen() {
@@ -24,7 +26,7 @@ export function UserQrScreen() {
   useEffect(() => {
     let live = true;
     if (!text) return;
-    QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 }).then(
+    QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: QR_QUIET_MODULES }).then(
       (svg) => live && setSrc(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`),
       () => live && setSrc(null),
     );
