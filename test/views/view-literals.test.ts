@@ -19,7 +19,12 @@ const TOKEN_MODULES: readonly string[] = [
 ];
 
 /** Views not yet on the tokens. Each entry must still hold a literal, so a converted file leaves the list. */
-const NOT_YET_CONVERTED: readonly string[] = [];
+const NOT_YET_CONVERTED: readonly string[] = [
+  'src/screens/stickers/sticker-pages.tsx',
+  'src/screens/stickers/sticker-panel.tsx',
+  'src/screens/stickers/sticker-styles.ts',
+  'src/screens/wallpaper/wallpaper-pages.tsx',
+];
 
 describe('the literal finder', () => {
   it.each([

@@ -309,7 +309,7 @@ function PanelTabs({
   const look = (on: boolean): CSSProperties => ({
     ...tabButton,
     color: on ? color.text.primary : color.text.secondary,
-    borderBottom: `2px solid ${on ? color.brand.primary : 'transparent'}`,
+    borderBottom: `${dp(size.focusRing)} solid ${on ? color.brand.primary : 'transparent'}`,
   });
   return (
     <div role="tablist" style={{ display: 'flex', height: dp(PANEL_TABS_HEIGHT), background: color.surface.base }}>
