@@ -21,7 +21,6 @@ import { type BridgeSettings, bridgeSettingsOf } from '../services/bridge/bridge
 import type { MediaPortSet } from '../services/messages/media-ports';
 import type { PermissionSheets } from '../services/permissions/permission-service';
 import { CacheBoxManager } from '../storage/cache/cache-box-manager';
-import { DeferredSqlDriver } from '../storage/deferred-sql-driver';
 import { ApiHttp } from '../utils/api-http';
 import type { UnauthorizedHooks } from '../utils/auth-hooks';
 import { CompanySwitchGuard } from '../utils/company-switch/company-switch-guard';
@@ -153,14 +152,12 @@ export function createApiConfig(settings: AppSettings): HLApiConfig {
 }
 
 /** The IM core on the root's adapters: one client per root, with its own store, decoding with the finished kinds. */
-export function createIm(ports: AppPortSet, messageKinds: MessageRegistry, firstScreen?: FirstScreen): HLIM {
+export function createIm(ports: AppPortSet, messageKinds: MessageRegistry): HLIM {
   const connectivity = ports.connectivity;
-  const sql = need(ports, 'sqlite');
   return new HLIM(
     {
       socket: need(ports, 'socket'),
-      // The store's worker and wasm come after the first screen is painted.
-      sql: firstScreen ? new DeferredSqlDriver(sql, () => firstScreen.drawn()) : sql,
+      sql: need(ports, 'sqlite'),
       prefs: ports.prefs,
       clock: ports.clock,
       crypto: ports.crypto,
@@ -198,8 +195,7 @@ export function createCore(options: ComposeOptions): CoreWiring {
     },
   });
   const messageKinds = appMessageRegistry(names, bridgeSettings.serverUid);
-  const firstScreen = new FirstScreen(clock, ports.afterPaint);
-  const im = createIm(ports, messageKinds, firstScreen);
+  const im = createIm(ports, messageKinds);
   imRef = im;
   routeLogs(options);
   const deviceIds = new HLConstants({ prefs, crypto: ports.crypto, deviceInfo: ports.deviceInfo });
@@ -230,7 +226,7 @@ export function createCore(options: ComposeOptions): CoreWiring {
   });
   return {
     ports,
-    firstScreen,
+    firstScreen: new FirstScreen(clock, ports.afterPaint),
     settings,
     media: options.media,
     prefs,

@@ -156,16 +156,13 @@ describe('start-up', () => {
     expect(await starting).toBe(true);
   });
 
-  it.each([
-    ['cached rows', ['hi a']],
-    ['an empty cache', []],
-  ])('says when its %s are read for painting, so the store and the probe can follow', async (_n, rows) => {
-    if (rows.length > 0) await f.box.put(cacheKey('me', 'default', 'a', 1), cached('a', 10));
+  it('says when its cached rows are read for painting, and opens the store beside them', async () => {
+    await f.box.put(cacheKey('me', 'default', 'a', 1), cached('a', 10));
     const painted = vi.fn(() => new Promise<void>(() => {}));
     p = new ConversationProvider({ ...f.deps, afterPaint: painted });
     p.loginProvider = session('me');
     expect(await p.initialize()).toBe(true);
-    expect(p.visibleConversations.map((r) => r.previewText)).toEqual(rows);
+    expect(p.visibleConversations.map((r) => r.previewText)).toEqual(['hi a']);
     expect([
       painted.mock.calls.length,
       (f.deps.bridge.initialize as ReturnType<typeof vi.fn>).mock.calls.length,

@@ -347,10 +347,10 @@ export class ConversationProvider extends ChangeNotifier {
       this.error = '';
       this.errorKind = 'none';
       this._notify();
-      // Once the cached rows (or the empty list) are painted the start says so: the store's worker and the
-      // network probe wait for it, so the first screen is not held back by either.
+      // The store opens beside the cache read: a chat opened at once must find its stored messages. Once the
+      // cached rows are painted the start says so (the network probe waits for it).
       const cached = this._loadConversationsFromCache(run).then(() => {
-        void this.deps.afterPaint?.();
+        if (this._order.size > 0) void this.deps.afterPaint?.();
       });
       const [, started] = await Promise.all([cached, bridge.initialize()]);
       if (this._overtaken(run)) return false;
