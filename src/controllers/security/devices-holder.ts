@@ -1,4 +1,7 @@
 import type { DeviceEntity } from '../../models/security/device-entity';
+
+export type { DeviceEntity };
+
 import type { SecurityResult } from '../../services/security/security-service';
 import { StateHolder } from './state-holder';
 

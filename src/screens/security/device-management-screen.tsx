@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { color, space, type } from '../../config/theme';
-import type { DevicesHolder } from '../../controllers/security/devices-holder';
-import type { DeviceEntity } from '../../models/security/device-entity';
+import type { DeviceEntity, DevicesHolder } from '../../controllers/security/devices-holder';
 import { Icon } from '../../widgets/common/icons';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
@@ -26,7 +25,9 @@ function DevicesView({ holder }: { holder: DevicesHolder }) {
   const s = useNotifierValue(holder, (h) => h.state);
   const end = useRef<HTMLDivElement>(null);
 
-  // The next page comes when the end of the list is in view, so a list shorter than the screen pages too.
+  // The next page comes when the end of the list is in view, so a list shorter than the screen pages too;
+  // observed anew after each page, so an end still in view asks for the next one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows and the paging flag re-arm the observer
   useEffect(() => {
     const el = end.current;
     if (!el || !s.deviceLock) return;

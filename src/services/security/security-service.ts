@@ -1,10 +1,10 @@
+import { DeviceEntity } from '../../models/security/device-entity';
 import type { CryptoPort } from '../../platform/ports/crypto';
 import type { PreferenceStore } from '../../platform/ports/preferences';
 import type { HttpClient, HttpResponse } from '../../platform/shared/http-client';
 import { Logger } from '../../utils/logger';
 import { pathSegment } from '../api/company-client';
 import { errorText, reasonPhrase } from '../auth/auth-http';
-import { DeviceEntity } from '../../models/security/device-entity';
 
 const TAG = 'SecurityService';
 
