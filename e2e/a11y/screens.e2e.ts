@@ -10,7 +10,7 @@ import type { OwnBackend } from '../shell/own-backend';
 import { expectAccessible } from './axe';
 
 // The built screens the screenshot tests do not reach, checked by axe-core in both languages: the Contacts
-// side pages, a chat's info and reminder pages, and group info with its member page.
+// side pages, a chat's info and reminder pages, and group info with its member search.
 
 test.describe.configure({ timeout: 150_000 });
 
@@ -83,9 +83,8 @@ for (const lang of ['en', 'zh'] as const) {
     const groupInfo = shown(page, 'group-info-screen');
     await expect(groupInfo.getByTestId('group-member-grid')).toBeVisible();
     await expectAccessible(page, `${lang}/group-info`, lang);
-    // The member search is not built yet: its placeholder page.
     await groupInfo.getByTestId('group-all-members').click();
-    await expect(shown(page, 'placeholder-page')).toBeVisible();
+    await expect(shown(page, 'search-all-members-page').getByTestId('members-list')).toBeVisible();
     await expectAccessible(page, `${lang}/group-members`, lang);
   });
 }
