@@ -45,14 +45,13 @@ test('the add-friends hub shows the own ID and leads to search, the scanner and 
   });
   await expect(hub).toBeVisible();
 
-  for (const [button, page_] of [
-    ['add-friends-scan', 'QrScanScreen'],
-    ['add-friends-my-qr', 'UserQrScreen'],
-    ['add-friends-my-id', 'UserQrScreen'],
+  for (const [button, screen] of [
+    ['add-friends-scan', 'qr-scan-screen'],
+    ['add-friends-my-qr', 'user-qr-screen'],
+    ['add-friends-my-id', 'user-qr-screen'],
   ] as const) {
     await hub.getByTestId(button).click();
-    const placeholder = shown(page, 'placeholder-page');
-    await expect(placeholder).toHaveAttribute('data-page', page_);
+    await expect(shown(page, screen)).toBeVisible();
     await page.evaluate(() => {
       (
         globalThis as { __appNavigatorKey?: { currentState: { pop(): unknown } } }
