@@ -58,6 +58,8 @@ export async function longPress(page: Page, text: string): Promise<void> {
 export async function longPressOn(page: Page, target: Locator): Promise<void> {
   const sheet = page.getByTestId('message-actions-sheet');
   await expect(async () => {
+    // A bubble scrolled up under the app bar would take the press on the bar.
+    await target.scrollIntoViewIfNeeded();
     const box = await target.boundingBox();
     if (!box) throw new Error('no bubble to press');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

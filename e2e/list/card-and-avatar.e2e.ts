@@ -81,10 +81,11 @@ test('group info’s All Members, Search, Chat Wallpaper and reminder rows each 
   const info = shown(page, 'group-info-screen');
   await expect(info.getByTestId('group-member-grid')).toBeVisible();
 
-  // The member search and the history search are pages of their own; the wallpaper picker is still to come.
+  // The member search, the history search and the group's wallpaper picker are pages of their own.
   for (const [testId, screenId] of [
     ['group-all-members', 'search-all-members-page'],
     ['group-row-search', 'search-chat-history-screen'],
+    ['group-row-wallpaper', 'chat-wallpaper-picker'],
   ] as const) {
     await info.getByTestId(testId).click();
     const screen = shown(page, screenId);
@@ -92,15 +93,6 @@ test('group info’s All Members, Search, Chat Wallpaper and reminder rows each 
     await screen.getByTestId('app-bar-back').click();
     await expect(info).toBeVisible();
   }
-  await info.getByTestId('group-row-wallpaper').click();
-  const placeholder = shown(page, 'placeholder-page');
-  await expect(placeholder).toHaveAttribute('data-page', 'ChatWallpaperPickerScreen');
-  expect(JSON.parse((await placeholder.getAttribute('data-args')) ?? '{}')).toEqual({
-    channelId: group,
-    channelType: 2,
-  });
-  await placeholder.getByRole('button', { name: 'Back' }).click();
-  await expect(info).toBeVisible();
   await info.getByTestId('group-row-reminders').click();
   await expect(shown(page, 'message-reminder-settings')).toBeVisible();
 });

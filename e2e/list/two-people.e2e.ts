@@ -64,6 +64,7 @@ async function back(page: Page): Promise<void> {
 async function react(page: Page, target: Locator, emoji: string): Promise<void> {
   const popup = chatPage(page).getByTestId('reaction-popup');
   await expect(async () => {
+    await target.getByTestId('bubble-swipe').scrollIntoViewIfNeeded();
     const box = await target.getByTestId('bubble-swipe').boundingBox();
     if (!box) throw new Error('no bubble');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

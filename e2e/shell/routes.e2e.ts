@@ -58,7 +58,7 @@ const routes: Array<[string, unknown, Shows]> = [
   ['/language', undefined, { testId: 'language-screen' }],
   ['/real-name', undefined, { placeholder: 'RealNameScreen' }],
   ['/qr-scan', undefined, { testId: 'qr-scan-screen' }],
-  ['/global-wallpaper', undefined, { placeholder: 'GlobalWallpaperPickerScreen' }],
+  ['/global-wallpaper', undefined, { testId: 'global-wallpaper-picker' }],
   ['/blacklist', undefined, { testId: 'blacklist-screen' }],
   ['/security-privacy', undefined, { testId: 'security-privacy' }],
   ['/lock-screen-password', undefined, { testId: 'lock-password-screen' }],

@@ -4,7 +4,7 @@ import { ForwardBoard } from '../controllers/forward/forward-runner';
 import type { ShellServices } from '../controllers/shell/shell-services';
 import type { HLIM } from '../haldenimsdk/hlim';
 import type { UiContext } from '../navigation/app-navigator';
-import type { StickerWorkPort } from '../platform/shared/sticker-unpack';
+import type { StickerWorkPort } from '../platform/shared/sticker-work';
 import type { DraftProvider } from '../providers/draft-provider';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';

@@ -8,7 +8,7 @@ import { WallpaperPickerHolder, type WallpaperScreens } from '../controllers/wal
 import { readImageInfo } from '../models/chat-view/image-sniff';
 import type { LocalFiles } from '../platform/ports/image-prep';
 import { acceptAllStatuses } from '../platform/shared/http-client';
-import { inlineStickerWork, type StickerWorkPort } from '../platform/shared/sticker-unpack';
+import { inlineStickerWork, type StickerWorkPort } from '../platform/shared/sticker-work';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
 import { companyToken } from '../services/api/company-client';

@@ -2,6 +2,7 @@ import type { DevContext, DevModule, DevReply } from '../../core/types';
 import { type ProtectedRequest, protectedRoute } from '../../http/protected-route';
 import { passwordMatches } from '../auth/credentials';
 import { uidOfToken } from '../company-basics';
+import { SETTING_KEYS, saveSetting } from '../me/profile';
 import { MY_SETTING_KEYS, securityMigrations } from './record';
 
 export { withSecurityRecord } from './record';
@@ -106,8 +107,14 @@ export const securityModule: DevModule = {
       const entries = Object.entries(bodyOf(req));
       if (entries.length !== 1) return refuse('one setting at a time');
       const [key, value] = entries[0] as [string, unknown];
-      if (!(MY_SETTING_KEYS as readonly string[]).includes(key)) return refuse(`unknown setting "${key}"`);
+      // One route holds every switch of the user: the notification switches are the Me module's record.
+      const notice = (SETTING_KEYS as readonly string[]).includes(key);
+      if (!notice && !(MY_SETTING_KEYS as readonly string[]).includes(key)) return refuse(`unknown setting "${key}"`);
       if (value !== 0 && value !== 1) return refuse(`setting "${key}" must be 0 or 1`);
+      if (notice) {
+        saveSetting(db, uid, key, value);
+        return OK;
+      }
       db.prepare('INSERT OR REPLACE INTO security_settings (uid, key, value) VALUES (?, ?, ?)').run(uid, key, value);
       return OK;
     });

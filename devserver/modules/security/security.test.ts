@@ -58,7 +58,9 @@ describe('the lock PIN on the server', () => {
     expect((await call('PUT', '/v1/user/locktime', { lock_after_minute: 30 })).data).toMatchObject({ status: 200 });
     expect((await call('PUT', '/v1/user/locktime', { lock_after_minute: 'soon' })).data).toMatchObject({ status: 400 });
     expect((await call('PUT', '/v1/user/my/setting', { search_by_phone: 0 })).data).toMatchObject({ status: 200 });
-    expect((await call('PUT', '/v1/user/my/setting', { voice_on: 0 })).data).toMatchObject({ status: 400 });
+    // One route holds every switch: a notification switch is kept too, an unknown one refused.
+    expect((await call('PUT', '/v1/user/my/setting', { voice_on: 0 })).data).toMatchObject({ status: 200 });
+    expect((await call('PUT', '/v1/user/my/setting', { no_such: 0 })).data).toMatchObject({ status: 400 });
     expect(record()).toMatchObject({ lock_after_minute: 30, setting: { search_by_phone: 0, search_by_short: 1 } });
   });
 });

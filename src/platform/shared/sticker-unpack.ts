@@ -1,8 +1,9 @@
 import { Gunzip } from 'fflate';
 import { normaliseJsonText } from './sticker-json';
 
-/** The largest animated-sticker document kept, packed or not: larger ones would stall the player. */
-export const MAX_ANIMATION_BYTES = 4 * 1024 * 1024;
+import { MAX_ANIMATION_BYTES } from './sticker-work';
+
+export { MAX_ANIMATION_BYTES };
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const encoder = new TextEncoder();
@@ -52,15 +53,3 @@ export function unpackAnimation(bytes: Uint8Array, maxBytes = MAX_ANIMATION_BYTE
   if (!json) throw new Error('packed sticker is not an animation document');
   return json;
 }
-
-/** The parsing and unpacking of sticker files, run off the UI thread where the platform has a worker. */
-export interface StickerWorkPort {
-  unpackAnimation(bytes: Uint8Array, maxBytes: number): Promise<Uint8Array>;
-  normaliseJson(bytes: Uint8Array): Promise<Uint8Array | null>;
-}
-
-/** The same work in the calling thread (Node tools and tests). */
-export const inlineStickerWork: StickerWorkPort = {
-  unpackAnimation: async (bytes, maxBytes) => unpackAnimation(bytes, maxBytes),
-  normaliseJson: async (bytes) => normaliseJsonBytes(bytes),
-};

@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { nobleCrypto } from '../../platform/shared/crypto';
-import { inlineStickerWork } from '../../platform/shared/sticker-unpack';
+import { inlineStickerWork } from '../../platform/shared/sticker-work';
 import { toHex } from '../../utils/request-signature';
 import { extFromUrl, StickerFileCache } from './sticker-file-cache';
 import type { StickerDownload } from './sticker-files';

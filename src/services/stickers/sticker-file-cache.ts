@@ -1,4 +1,4 @@
-import { MAX_ANIMATION_BYTES, type StickerWorkPort } from '../../platform/shared/sticker-unpack';
+import { MAX_ANIMATION_BYTES, type StickerWorkPort } from '../../platform/shared/sticker-work';
 import { Logger } from '../../utils/logger';
 import { type StickerFetch, type StickerFiles, wholeBody, writeWhole } from './sticker-files';
 

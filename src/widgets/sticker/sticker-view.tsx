@@ -1,5 +1,4 @@
-import { DotLottieWorker } from '@lottiefiles/dotlottie-web';
-import wasmUrl from '@lottiefiles/dotlottie-web/dotlottie-player.wasm?url';
+import type { DotLottieWorker } from '@lottiefiles/dotlottie-web';
 import { type CSSProperties, createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { color, radius } from '../../config/theme';
 import type { StickerFileSource } from '../../controllers/stickers/sticker-screens';
@@ -19,12 +18,19 @@ export function useStickerFiles(): StickerFileSource | null {
   return useContext(FilesScope);
 }
 
-// The player's code comes from our own build, never from a CDN.
-let wasmSet = false;
-function ensureWasm(): void {
-  if (wasmSet) return;
-  wasmSet = true;
-  DotLottieWorker.setWasmUrl(wasmUrl);
+type LottieModule = typeof import('@lottiefiles/dotlottie-web');
+// The player comes with the first animated sticker (not in the first load), its code from our own build, never
+// from a CDN.
+let lottieModule: Promise<LottieModule> | null = null;
+function loadLottie(): Promise<LottieModule> {
+  lottieModule ??= Promise.all([
+    import('@lottiefiles/dotlottie-web'),
+    import('@lottiefiles/dotlottie-web/dotlottie-player.wasm?url'),
+  ]).then(([m, wasm]) => {
+    m.DotLottieWorker.setWasmUrl(wasm.default);
+    return m;
+  });
+  return lottieModule;
 }
 
 const decoder = new TextDecoder();
@@ -169,10 +175,11 @@ function LottieCanvas({
   useEffect(() => {
     const el = canvas.current;
     if (!el) return;
-    ensureWasm();
+    let alive = true;
     let player: DotLottieWorker | null = null;
-    try {
-      player = new DotLottieWorker({
+    const start = (Player: LottieModule['DotLottieWorker']) => {
+      if (!alive) return;
+      const p = new Player({
         canvas: el,
         data,
         loop,
@@ -180,17 +187,27 @@ function LottieCanvas({
         layout: { fit: fit === 'cover' ? 'cover' : 'contain', align: [0.5, 0.5] },
         renderConfig: { freezeOnOffscreen: true, autoResize: true },
       });
+      player = p;
       // the first drawn frame marks the view as playing (read by tests and the panel)
       let seen = 0;
-      player.addEventListener('frame', () => {
+      p.addEventListener('frame', () => {
         seen++;
         if (seen === 2) host.current?.setAttribute('data-playing', 'true');
       });
-      player.addEventListener('loadError', () => setFailed(true));
-    } catch {
-      setFailed(true);
-    }
+      p.addEventListener('loadError', () => setFailed(true));
+    };
+    loadLottie().then(
+      (m) => {
+        try {
+          start(m.DotLottieWorker);
+        } catch {
+          setFailed(true);
+        }
+      },
+      () => setFailed(true),
+    );
     return () => {
+      alive = false;
       void player?.destroy();
     };
   }, [data, loop, animate, fit]);

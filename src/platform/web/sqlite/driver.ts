@@ -11,7 +11,7 @@ import {
   type SqlValues,
 } from '../../ports/sqlite';
 import { SqlQueue } from '../../shared/sql-queue';
-import type { StickerWorkPort } from '../../shared/sticker-unpack';
+import type { StickerWorkPort } from '../../shared/sticker-work';
 import { type PackedRows, unpackRows } from './packed-rows';
 import { isValidFileName, type SqlReply, type SqlReplyValue, type SqlRequestBody } from './protocol';
 
