@@ -62,13 +62,9 @@ test('the chat title opens its info page, whose switches and rows reach the serv
   await back(page);
   await expect(info(page).getByTestId('chat-info-chatpwd')).not.toBeChecked();
 
-  // The wallpaper picker is a page of its own, not in this build yet.
+  // The wallpaper picker of this chat.
   await info(page).getByTestId('chat-info-wallpaper').click();
-  await expect(shown(page, 'placeholder-page')).toHaveAttribute('data-page-route', '/chat-wallpaper');
-  await expect(shown(page, 'placeholder-page')).toHaveAttribute(
-    'data-args',
-    JSON.stringify({ channelId: CAROL.uid, channelType: 1 }),
-  );
+  await expect(shown(page, 'chat-wallpaper-picker')).toBeVisible();
   await back(page);
   await info(page).getByTestId('chat-info-search').click();
   await expect(shown(page, 'search-chat-history-screen').getByTestId('history-grid')).toBeVisible();
