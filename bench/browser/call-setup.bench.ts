@@ -8,8 +8,9 @@ import { issueImToken } from '../../devserver/modules/im/store';
 import { CHROMIUM_ARGS, chromiumLaunchOptions, DESIGN_VIEWPORT } from '../../e2e/chromium';
 import { OwnBackend } from '../../e2e/shell/own-backend';
 import { seedSession } from '../../e2e/shell/seed';
-import { type BenchResult, formatResult, saveResult } from '../harness';
+import { type BenchResult, formatResult, p95, saveResult } from '../harness';
 import { watchLongTasks } from './long-tasks';
+import { median } from './timing';
 
 const SETUP =
   'call set-up (browser): accept to the first decoded remote video frame through the whole app (HTTP call control, signals over IM) vs a raw pair of peer connections in one page (goal median <= 2)';
@@ -105,15 +106,6 @@ const resetMarks = (p: Page) =>
   p.evaluate(() => {
     (globalThis as unknown as { __marks: Record<string, number> }).__marks = {};
   });
-
-function median(values: number[]): number {
-  const s = [...values].sort((x, y) => x - y);
-  return s[s.length >> 1] as number;
-}
-function p95(values: number[]): number {
-  const s = [...values].sort((x, y) => x - y);
-  return s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)] as number;
-}
 
 test('calls in Chromium: set-up through the app against a raw pair, and the ring', async () => {
   test.setTimeout(15 * 60_000);

@@ -9,7 +9,8 @@ import { issueImToken } from '../../devserver/modules/im/store';
 import { CHROMIUM_ARGS, chromiumLaunchOptions, DESIGN_VIEWPORT } from '../../e2e/chromium';
 import { OwnBackend } from '../../e2e/shell/own-backend';
 import { seedSession } from '../../e2e/shell/seed';
-import { type BenchResult, formatResult, saveResult } from '../harness';
+import { type BenchResult, formatResult, p95, saveResult } from '../harness';
+import { median } from './timing';
 
 const NAME =
   'group call of four (browser): the host tapping call to every member playing the other three, through the whole app (HTTP start, signals over IM, a full mesh) vs the same mesh of four set up directly in one page (goal median <= 2)';
@@ -133,15 +134,6 @@ const resetMarks = (p: Page) =>
     g.__marks = {};
     g.__framed = new Set();
   });
-
-function median(values: number[]): number {
-  const s = [...values].sort((x, y) => x - y);
-  return s[s.length >> 1] as number;
-}
-function p95(values: number[]): number {
-  const s = [...values].sort((x, y) => x - y);
-  return s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)] as number;
-}
 
 test('a group call of four in Chromium: the full mesh through the app against the same mesh set up directly', async () => {
   test.setTimeout(20 * 60_000);

@@ -72,6 +72,25 @@ export async function longPressOn(page: Page, target: Locator): Promise<void> {
   }).toPass({ timeout: 10_000 });
 }
 
+/** Holds a finger on a bubble until the reaction popup opens, then taps one of its emoji. */
+export async function react(page: Page, textOfBubble: string, emoji: string): Promise<void> {
+  const popup = chatPage(page).getByTestId('reaction-popup');
+  const target = bubble(page, textOfBubble).getByTestId('bubble-swipe');
+  await expect(async () => {
+    // A bubble scrolled up under the app bar would take the press on the bar.
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (!box) throw new Error(`no bubble "${textOfBubble}"`);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(popup.getByRole('button', { name: emoji })).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 10_000 });
+  await popup.getByRole('button', { name: emoji }).click();
+  await expect(popup).toHaveCount(0);
+}
+
 /** The system lines of the open chat (withdrawal labels among them). */
 export function systemLines(page: Page): Promise<string[]> {
   return chatPage(page)

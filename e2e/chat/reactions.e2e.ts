@@ -3,7 +3,7 @@ import { row, sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
 import type { OwnBackend } from '../shell/own-backend';
-import { BOB, bubble, CAROL, chatPage, openAs, openChatWith, secondPage, send } from './people';
+import { BOB, bubble, CAROL, chatPage, openAs, openChatWith, react, secondPage, send } from './people';
 
 // Two browsers, two sign-ins and the IM handshakes: longer than the default.
 test.describe.configure({ timeout: 120_000 });
@@ -13,22 +13,6 @@ let backend: OwnBackend;
 backendPerTest((b) => {
   backend = b;
 });
-
-/** Holds a finger on a bubble until the reaction popup opens, then taps one of its emoji. */
-async function react(page: Page, textOfBubble: string, emoji: string): Promise<void> {
-  const popup = chatPage(page).getByTestId('reaction-popup');
-  await expect(async () => {
-    const box = await bubble(page, textOfBubble).getByTestId('bubble-swipe').boundingBox();
-    if (!box) throw new Error(`no bubble "${textOfBubble}"`);
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-    await expect(popup.getByRole('button', { name: emoji })).toBeVisible({ timeout: 1_000 });
-  }).toPass({ timeout: 10_000 });
-  await popup.getByRole('button', { name: emoji }).click();
-  await expect(popup).toHaveCount(0);
-}
 
 /** The emoji of a bubble's reaction chip, or none when it has no chip. */
 function chip(page: Page, textOfBubble: string) {

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { chatPasswordDigest } from '../../devserver/modules/conversations/chat-password';
-import { bubble, chatPage, longPress, send, systemLines } from '../chat/people';
+import { bubble, chatPage, longPress, react, send, systemLines } from '../chat/people';
 import { notifications, recordNotifications, row, sendAs, shown, text } from '../conversations/people';
 import { signInAs } from '../demo/sign-in';
 import { expect, test } from '../fixtures';
@@ -59,21 +59,6 @@ async function openRow(page: Page, id: string, type: number): Promise<void> {
 async function back(page: Page): Promise<void> {
   await chatPage(page).getByTestId('chat-back').click();
   await expect(shown(page, 'chat-list-screen')).toBeVisible();
-}
-
-async function react(page: Page, target: Locator, emoji: string): Promise<void> {
-  const popup = chatPage(page).getByTestId('reaction-popup');
-  await expect(async () => {
-    await target.getByTestId('bubble-swipe').scrollIntoViewIfNeeded();
-    const box = await target.getByTestId('bubble-swipe').boundingBox();
-    if (!box) throw new Error('no bubble');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-    await expect(popup.getByRole('button', { name: emoji })).toBeVisible({ timeout: 1_000 });
-  }).toPass({ timeout: 10_000 });
-  await popup.getByRole('button', { name: emoji }).click();
 }
 
 test('two people sign in and chat through the real app: texts, pictures and files both ways, a reaction, an edit, a withdrawal, a mention, the card, a reload and a protected chat', async ({
@@ -133,7 +118,7 @@ test('two people sign in and chat through the real app: texts, pictures and file
   await expect(theirs(alice).getByTestId('file-card')).toContainText('gear.txt', { timeout: 20_000 });
 
   // Bob reacts to Alice's first message; she sees it.
-  await react(bob, bubble(bob, 'Hi Bob, got a minute?'), '👍');
+  await react(bob, 'Hi Bob, got a minute?', '👍');
   await expect(bubble(alice, 'Hi Bob, got a minute?').getByTestId('reaction-chip').first()).toHaveText('👍');
 
   // Alice edits her first message; Bob sees the new words, marked as edited, and no new message.
