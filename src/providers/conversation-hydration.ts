@@ -52,6 +52,10 @@ export interface HydrationHost {
 
 type Entry = readonly [string, number];
 
+function named(ch: HLChannel): boolean {
+  return ch.channelName !== '' || ch.channelRemark !== '';
+}
+
 /**
  * Fills name, avatar, pin and mute of rows from channel info. The rows in view go first, in view
  * order; rows ahead of the view follow. A new view drops what was queued for rows that left it, so
@@ -140,8 +144,9 @@ export class ConversationHydration {
     const { channelId, channelType } = row.msg;
     const key = convKey(channelId, channelType);
     if (this.inFlight.has(key) || this._queued.has(key)) return;
+    // Fresh channel info holds back only a row that shows it: a row the list made anew has no name yet.
     const at = this.lastHydratedAt.get(key);
-    if (at !== undefined && this._deps.clock.now() - at < HYDRATION_FRESH_MS) return;
+    if (at !== undefined && row.displayName !== '' && this._deps.clock.now() - at < HYDRATION_FRESH_MS) return;
     list.push([channelId, channelType]);
     this._queued.add(key);
   }
@@ -190,10 +195,14 @@ export class ConversationHydration {
     try {
       const channel = await this._deps.channelInfo.fetchChannelInfo(channelId, channelType);
       if (!channel) return this._retryLater(channelId, channelType);
-      this._succeeded(channelId, channelType);
       const row = this._host.find(channelId, channelType);
       if (row) this.applyChannelInfo(row, channel);
-      this.lastHydratedAt.set(convKey(channelId, channelType), this._deps.clock.now());
+      // A channel without a name is no answer to the row's name: asked again, not held fresh.
+      if (!named(channel)) this._retryLater(channelId, channelType);
+      else {
+        this._succeeded(channelId, channelType);
+        this.lastHydratedAt.set(convKey(channelId, channelType), this._deps.clock.now());
+      }
       this._host.changed();
     } catch (e) {
       Logger.warning(`hydration of ${channelId}/${channelType} failed: ${String(e)}`, TAG);
@@ -283,10 +292,11 @@ export class ConversationHydration {
       try {
         const ch = await this._deps.channelInfo.fetchChannelInfo(row.msg.channelId, row.msg.channelType);
         if (ch) {
-          this._succeeded(row.msg.channelId, row.msg.channelType);
           this.applyChannelInfo(this._host.find(row.msg.channelId, row.msg.channelType) ?? row, ch);
           changed = true;
-        } else this._retryLater(row.msg.channelId, row.msg.channelType);
+        }
+        if (ch && named(ch)) this._succeeded(row.msg.channelId, row.msg.channelType);
+        else this._retryLater(row.msg.channelId, row.msg.channelType);
       } catch (e) {
         Logger.warning(`new row hydration failed: ${String(e)}`, TAG);
         this._retryLater(row.msg.channelId, row.msg.channelType);

@@ -514,28 +514,47 @@ describe('hydration', () => {
     expect(f.channelInfo.fetchChannelInfo.mock.calls.map(([id]) => id)).toEqual(want);
   });
 
-  it('a failed look-up is asked again after a spell, with no scroll, until its name comes; the tries end', async () => {
+  it('a failed or nameless look-up is asked again after a spell, with no scroll, until its name comes; the tries end', async () => {
     rows(3);
     let failing = 2;
     f.channelInfo.fetchChannelInfo.mockImplementation(async (id: string, type: number) => {
-      if (id === 'r1' && failing-- > 0) return null;
+      // First a blank channel (what the core stores while a look-up fails), then no answer.
+      if (id === 'r1' && failing-- > 0) return failing === 1 ? channel(id, type, { channelName: '', top: 1 }) : null;
       if (id === 'r2') throw new Error('refused');
       return channel(id, type, { channelName: `N-${id}` });
     });
     p.onVisibleRangeChanged(0, 3);
     await vi.advanceTimersByTimeAsync(300);
-    expect(p.conversations.map((r) => r.displayName)).toEqual(['N-r0', '', '']);
+    const byId = () => Object.fromEntries(p.conversations.map((r) => [r.msg.channelId, r.displayName]));
+    expect(byId()).toEqual({ r0: 'N-r0', r1: '', r2: '' });
+    // The blank answer's pin is taken all the same.
+    expect(p.conversations[0]?.msg.channelId).toBe('r1');
     await vi.advanceTimersByTimeAsync(HYDRATION_RETRY_MS - 1);
     expect(f.channelInfo.fetchChannelInfo.mock.calls.filter(([id]) => id === 'r1')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(f.channelInfo.fetchChannelInfo.mock.calls.filter(([id]) => id === 'r1')).toHaveLength(2);
     // The second spell is twice the first.
     await vi.advanceTimersByTimeAsync(2 * HYDRATION_RETRY_MS);
-    expect(p.conversations[1]?.displayName).toBe('N-r1');
+    expect(byId().r1).toBe('N-r1');
     // A row that never answers is asked a bounded number of times, then left to the next view.
     await vi.advanceTimersByTimeAsync(HYDRATION_RETRY_MS * 2 ** (HYDRATION_RETRIES + 1));
     expect(f.channelInfo.fetchChannelInfo.mock.calls.filter(([id]) => id === 'r2')).toHaveLength(HYDRATION_RETRIES + 1);
     expect(f.channelInfo.fetchChannelInfo.mock.calls.filter(([id]) => id === 'r0')).toHaveLength(1);
+  });
+
+  it('a row the list makes anew after its hydration is asked again, though the info is fresh', async () => {
+    rows(7);
+    f.channelInfo.fetchChannelInfo.mockImplementation(async (id: string, type: number) =>
+      channel(id, type, { channelName: `N-${id}` }),
+    );
+    p.onVisibleRangeChanged(0, 7);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(p.conversations.every((r) => r.displayName.startsWith('N-'))).toBe(true);
+    // An empty read of the store after the sync, then the sync's events bring the rows back as new objects.
+    p._setConversations([]);
+    p._handleConversationUpdates(Array.from({ length: 7 }, (_, i) => conv(`r${i}`, 1, 1000 - i)));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(p.conversations.map((r) => r.displayName)).toEqual(Array.from({ length: 7 }, (_, i) => `N-r${i}`));
   });
 
   it('forgets hydration times and the prefetch mark on clear', async () => {

@@ -561,7 +561,8 @@ export class ConversationProvider extends ChangeNotifier {
     try {
       const ch = await this.deps.channelInfo.fetchChannelInfo(row.msg.channelId, row.msg.channelType);
       if (!ch) return;
-      this.hydration.applyChannelInfo(row, ch);
+      // The list may have put the synced row in this one's place while the answer was coming.
+      this.hydration.applyChannelInfo(this._findConversation(row.msg.channelId, row.msg.channelType) ?? row, ch);
       const { clock } = this.deps;
       if (this._bootstrapTimer !== undefined) clock.clearTimeout(this._bootstrapTimer);
       this._bootstrapTimer = clock.setTimeout(() => {

@@ -63,16 +63,23 @@ describe('ChannelInfoManager', () => {
     expect(transport.requests).toHaveLength(2);
   });
 
-  it('while fresh, a record the store does not hold is made again from the kept answer, not answered as nothing', async () => {
-    const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), testPorts().prefs);
-    await m.fetchChannelInfo('u2', 1);
+  it.each([
     // The store was not open yet when the record was written, or lost it.
-    stored.clear();
-    ports.clock.advance(60_000);
-    expect((await m.fetchChannelInfo('u2', 1))?.channelName).toBe('Bob');
-    expect(stored.get('u2_1')?.channelName).toBe('Bob');
-    expect(transport.requests).toHaveLength(1);
-  });
+    ['does not hold', () => stored.clear()],
+    // The core stored a blank channel over it while another look-up had failed.
+    ['holds without a name', () => stored.set('u2_1', new HLChannel('u2', 1))],
+  ])(
+    'while fresh, a record the store %s is made again from the kept answer, not answered as it is',
+    async (_, lose) => {
+      const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), testPorts().prefs);
+      await m.fetchChannelInfo('u2', 1);
+      lose();
+      ports.clock.advance(60_000);
+      expect((await m.fetchChannelInfo('u2', 1))?.channelName).toBe('Bob');
+      expect(stored.get('u2_1')?.channelName).toBe('Bob');
+      expect(transport.requests).toHaveLength(1);
+    },
+  );
 
   it('holds a failed fetch back a short while, then asks again instead of serving the store as fresh', async () => {
     answers = () => ({ status: 500, body: '' });

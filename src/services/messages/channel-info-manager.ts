@@ -24,6 +24,10 @@ const PAGE_LIMIT = 500;
 /** 2,000-member groups are the scale; a server that never ends its pages is stopped here. */
 export const MAX_MEMBER_PAGES = 40;
 
+function hasName(ch: HLChannel): boolean {
+  return ch.channelName !== '' || ch.channelRemark !== '';
+}
+
 /** A person's or group's profile as the company API answered it (a 200 with a body). */
 export interface ProfileAnswer {
   readonly data: unknown;
@@ -109,10 +113,11 @@ export class ChannelInfoManager {
     if (!force && at !== undefined && this._now() - at < FRESH_MS) {
       Logger.debug(`Using cached channel info for ${channelId}`);
       try {
-        // A record the store does not hold (its write came before the store was open, or failed) is asked for
-        // again: answering nothing here left the row without its name for the whole fresh spell.
+        // A record the store does not hold (its write came before the store was open, or failed), or holds
+        // without a name (the core stored a blank one while a look-up failed), is made again from the kept
+        // answer: serving it left the row without its name for the whole fresh spell.
         const kept = await this._im.getChannel(channelId, channelType);
-        if (kept) return kept;
+        if (kept && hasName(kept)) return kept;
       } catch (e) {
         Logger.warning(`Failed to get cached channel info: ${e instanceof Error ? e.message : String(e)}`);
       }
