@@ -3,11 +3,11 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { chatPasswordDigest } from '../../devserver/modules/conversations/chat-password';
 import { bubble, chatPage, longPress, react, send, systemLines } from '../chat/people';
-import { notifications, recordNotifications, row, sendAs, shown, text } from '../conversations/people';
-import { signInAs } from '../demo/sign-in';
+import { notifications, row, sendAs, shown, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
 import type { OwnBackend } from '../shell/own-backend';
+import { ALICE, BOB, type Person, signInPerson } from './sign-in-two';
 
 test.describe.configure({ timeout: 240_000 });
 
@@ -16,30 +16,12 @@ backendPerTest((b) => {
   backend = b;
 });
 
-// Two of the stand-in's people, friends of each other and both in the Halden Team group.
-const ALICE = { uid: 'u1', name: 'Alice Chen', phone: '13800000001', password: 'halden123' };
-const BOB = { uid: 'u2', name: 'Bob Li', phone: '13800000002', password: 'halden123' };
 const TEAM = 'g1';
 const ALICE_CHAT_PASSWORD = '135790';
 
 const PNG = readFileSync(resolve(import.meta.dirname, '../../public/assets/logo/icon-192.png'));
 
-async function signIn(browser: Browser, who: typeof ALICE): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await recordNotifications(page);
-  await signInAs(
-    page,
-    `${backend.url}/`,
-    who,
-    async () => {
-      const res = await fetch(`${backend.url}/__admin/auth/sms?purpose=new_device&phone=${who.phone}`);
-      return ((await res.json()) as { code: string }).code;
-    },
-    'Halden Demo Co.',
-  );
-  return page;
-}
+const signIn = (browser: Browser, who: Person) => signInPerson(browser, backend, who);
 
 async function pickWith(page: Page, tool: string, file: { name: string; mimeType: string; buffer: Buffer }) {
   await chatPage(page).getByTestId('composer-plus').click();

@@ -38,6 +38,8 @@ export { CACHE_FIRST_PAINT_ROWS };
 
 /** Rows that get their preview from the store at load: what a first screen or two shows. */
 const STORE_PREVIEW_ROWS = 100;
+/** Rows at the top whose cached preview is checked against the stored message at each load. */
+const STORE_RECHECK_ROWS = 20;
 export const TOP_REFRESH_ROWS = 5;
 /** How long hydrated rows wait to be told to the screen together. */
 export const HYDRATED_BATCH_MS = 20;
@@ -467,7 +469,7 @@ export class ConversationProvider extends ChangeNotifier {
       this._startAutoRevealToEnd();
       this._scheduleSaveConversationsToCache();
       void this.mentions.backfill();
-      void this._fillPreviewsFromStore(this.conversations.slice(0, STORE_PREVIEW_ROWS));
+      void this._fillPreviewsFromStore(this.conversations.slice(0, STORE_PREVIEW_ROWS), STORE_RECHECK_ROWS);
     } catch (e) {
       this.error = `Failed to load conversations: ${text(e)}`;
       this.errorKind = 'other';
@@ -479,9 +481,11 @@ export class ConversationProvider extends ChangeNotifier {
    * Rows read from the store carry only their last message's number: read that message so the row
    * shows its preview after a restart, instead of waiting for the next message of the chat.
    */
-  async _fillPreviewsFromStore(rows: readonly UIConversation[]): Promise<void> {
-    for (const row of rows) {
-      if (row.previewText !== '' || row.msg.clientMsgNo === '') continue;
+  async _fillPreviewsFromStore(rows: readonly UIConversation[], recheck = 0): Promise<void> {
+    for (const [i, row] of rows.entries()) {
+      // The top rows read their message again even with a preview: the list's cache can be older than an edit
+      // or a withdrawal of it (a reload within its quiet spell), and the store holds the message as it is.
+      if ((row.previewText !== '' && i >= recheck) || row.msg.clientMsgNo === '') continue;
       try {
         const msg = await this.deps.im.getMessage(row.msg.clientMsgNo);
         if (msg) await this._updateConversationPreviewFromMessage(msg, 'store');

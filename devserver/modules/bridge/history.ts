@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { type ExtraRow, extraJson } from '../messages/store';
 
 /** A stored IM message as the sync routes answer it; ids go out as text and as digits. */
 export interface SyncRow {
@@ -29,9 +30,17 @@ function payloadOf(text: string): unknown {
 }
 
 /** A message in the answer's shape, seen from `uid`: a person chat is named after the other side. */
-export function syncMessage(uid: string, r: SyncRow): Record<string, unknown> {
+export function syncMessage(
+  uid: string,
+  r: SyncRow,
+  extraOf?: (messageId: string) => Record<string, unknown> | undefined,
+): Record<string, unknown> {
   const channelId = r.channel_type === 1 && r.channel_id === uid ? r.from_uid : r.channel_id;
+  // A withdrawal or an edit goes with the message, as in the channel's history: a device that missed its
+  // command stores the message as it now is.
+  const extra = extraOf?.(r.message_id);
   return {
+    ...(extra ? { revoke: extra.revoke, extra_version: extra.extra_version, message_extra: extra } : {}),
     message_id: BigInt(r.message_id),
     message_id_str: r.message_id,
     message_seq: r.message_seq,
@@ -111,6 +120,16 @@ export function conversationsOf(db: Database.Database, uid: string): Conversatio
       out.push({ channelId: a === uid ? b : a, channelType: 1, channelKey: r.channel_key, last: r });
   }
   return out;
+}
+
+/** The extras of messages as the messages module keeps them; none when that module is absent. */
+export function extrasOf(db: Database.Database): (messageId: string) => Record<string, unknown> | undefined {
+  if (!hasTable(db, 'msg_extras')) return () => undefined;
+  const one = db.prepare('SELECT * FROM msg_extras WHERE message_id = ?');
+  return (id) => {
+    const e = one.get(id) as ExtraRow | undefined;
+    return e ? extraJson(e, db) : undefined;
+  };
 }
 
 function hasTable(db: Database.Database, name: string): boolean {

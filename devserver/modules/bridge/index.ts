@@ -3,7 +3,7 @@ import { type DevContext, DevHttpError, type DevModule, type DevReply } from '..
 import { protectedRoute } from '../../http/protected-route';
 import type { ImServer } from '../im/server';
 import { COMMAND_SENDER } from '../messages/commands';
-import { channelHistory, conversationsOf, readStatesOf, syncMessage } from './history';
+import { channelHistory, conversationsOf, extrasOf, readStatesOf, syncMessage } from './history';
 
 /** The server's own sender id for commands and group notices (setting "im_server_uid"). */
 export function serverUid(ctx: DevContext): string {
@@ -98,6 +98,7 @@ export const bridgeModule: DevModule = {
         // second may not be on the device yet, so those are sent again.
         const since = int(b.version, 0);
         const readState = readStatesOf(ctx.db, uid);
+        const extraOf = extrasOf(ctx.db);
         const conversations = conversationsOf(ctx.db, uid).flatMap((c) => {
           const read = readState(c.channelKey);
           const version = Math.max(c.last.message_time, read.clearedAt);
@@ -115,7 +116,7 @@ export const bridgeModule: DevModule = {
               timestamp: c.last.message_time,
               unread: read.unread,
               version,
-              recents: recent.map((r) => syncMessage(uid, r)),
+              recents: recent.map((r) => syncMessage(uid, r, extraOf)),
             },
           ];
         });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
 import { nodeDecrypt, nodeEncrypt } from '../../../test/http-fixtures';
 import { setImToken } from '../im/store';
+import { bumpExtra } from '../messages/store';
 import { BULK_CONVERSATIONS, BULK_DEMO_USER, bulkPeerUid } from '.';
 
 let server: TestDevServer;
@@ -177,5 +178,30 @@ describe('conversation sync and the read state', () => {
     const back = await withPeer('u5', 'u4');
     expect(back).toMatchObject({ unread: 1, offset_msg_seq: last.seq });
     expect(back?.recents.map((r) => (r.payload as { content: string }).content)).toEqual(['four']);
+  });
+
+  it('a withdrawal and an edit go with the synced messages, for a device that missed their commands', async () => {
+    await send('u4', 'u5', 'first words');
+    await send('u4', 'u5', 'taken back');
+    const db = server.ctx.db;
+    const ids = (
+      db
+        .prepare("SELECT message_id FROM im_messages WHERE channel_key = 'p:u4@u5' ORDER BY message_seq DESC LIMIT 2")
+        .all() as { message_id: string }[]
+    ).map((r) => r.message_id);
+    const [withdrawn, edited] = ids as [string, string];
+    bumpExtra(db, edited, 'p:u4@u5', { content_edit: '{"type":1,"content":"better words"}', edited_at: 1 });
+    bumpExtra(db, withdrawn, 'p:u4@u5', { revoke: 1, revoker: 'u4' });
+    type Extra = { message_id_str: string; revoke: number; revoker: string; content_edit?: string };
+    const recents = ((await withPeer('u5', 'u4'))?.recents ?? []) as unknown as {
+      message_id_str: string;
+      revoke?: number;
+      message_extra?: Extra;
+    }[];
+    const of = (id: string) => recents.find((r) => r.message_id_str === id);
+    expect(of(withdrawn)).toMatchObject({ revoke: 1, message_extra: { revoke: 1, revoker: 'u4' } });
+    expect(of(edited)?.message_extra).toMatchObject({ revoke: 0, content_edit: '{"type":1,"content":"better words"}' });
+    // A message nothing changed carries no extra.
+    expect(recents.filter((r) => r.message_extra !== undefined)).toHaveLength(2);
   });
 });

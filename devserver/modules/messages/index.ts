@@ -21,7 +21,15 @@ import { IM_DEMO_GROUP, IM_DEMO_UIDS } from '../im';
 import type { ImServer } from '../im/server';
 import { sendCommand } from './commands';
 import { reactionRoutes } from './reactions';
-import { bumpExtra, channelKeyOf, type ExtraRow, messageById, messagesMigrations, uidForToken } from './store';
+import {
+  bumpExtra,
+  channelKeyOf,
+  type ExtraRow,
+  extraJson,
+  messageById,
+  messagesMigrations,
+  uidForToken,
+} from './store';
 import { bodyMap, channelType, idList, int, multipartFiles, text } from './validate';
 
 const OK = { status: 200, msg: 'ok' };
@@ -62,24 +70,6 @@ function groupOthers(ctx: DevContext, uid: string, channelId: string): string[] 
   const members = im(ctx).store.groupMembers(channelId);
   if (!members.includes(uid)) throw new DevHttpError(403, 'not a member of this group');
   return members.filter((m) => m !== uid);
-}
-
-function extraJson(e: ExtraRow, db: Database.Database): Record<string, unknown> {
-  const total = db.prepare('SELECT COUNT(*) AS n FROM msg_reads WHERE message_id = ?').get(e.message_id) as {
-    n: number;
-  };
-  return {
-    message_id: e.message_id,
-    message_id_str: e.message_id,
-    revoke: e.revoke,
-    revoker: e.revoker,
-    readed_count: total.n,
-    unread_count: 0,
-    readed: 0,
-    extra_version: e.extra_version,
-    edited_at: e.edited_at,
-    content_edit: e.content_edit ?? undefined,
-  };
 }
 
 /** The caller's own pin and mute of a group, as the settings route stored them (none when that module is absent). */

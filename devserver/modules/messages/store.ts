@@ -137,3 +137,22 @@ export function bumpExtra(
   ).run(next);
   return next;
 }
+
+/** A message's extra as the sync answers carry it, with its read count. */
+export function extraJson(e: ExtraRow, db: Database.Database): Record<string, unknown> {
+  const total = db.prepare('SELECT COUNT(*) AS n FROM msg_reads WHERE message_id = ?').get(e.message_id) as {
+    n: number;
+  };
+  return {
+    message_id: e.message_id,
+    message_id_str: e.message_id,
+    revoke: e.revoke,
+    revoker: e.revoker,
+    readed_count: total.n,
+    unread_count: 0,
+    readed: 0,
+    extra_version: e.extra_version,
+    edited_at: e.edited_at,
+    content_edit: e.content_edit ?? undefined,
+  };
+}
