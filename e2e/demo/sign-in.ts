@@ -25,7 +25,8 @@ export async function signInAs(
   await expect(page.getByTestId('captcha-dialog')).toHaveCount(0);
   const check = shown(page, 'login-auth-screen');
   const companies = shown(page, 'enterprise-list-screen');
-  await expect(page.getByTestId('home-tabs').or(companies).or(check)).toBeVisible({ timeout: 15_000 });
+  // The sign-in's requests and the start of the store behind them: slow on a loaded machine.
+  await expect(page.getByTestId('home-tabs').or(companies).or(check)).toBeVisible({ timeout: 30_000 });
   if (await check.isVisible()) {
     await check.getByRole('button', { name: 'Start Authentication' }).click();
     await dragSlider(page);

@@ -13,7 +13,8 @@ export type HLConversationSyncProvider = (
   lastMsgSeqs: string,
   msgCount: number,
   version: number,
-  answer: (sync: HLSyncConversation | null) => void,
+  /** Settles once the answer is stored, so what the provider does after it reads the synced chats. */
+  answer: (sync: HLSyncConversation | null) => Promise<void>,
 ) => void;
 
 /** How many synced chats go between looks at the clock, and how long one slice of turning them into rows may run (a frame). */
@@ -158,9 +159,9 @@ export class HLConversationManager {
       const lastMsgSeqs = await this._db.getLastMsgSeqs();
       let answered = false;
       provider(lastMsgSeqs, 1, version, (sync) => {
-        if (answered) return;
+        if (answered) return Promise.resolve();
         answered = true;
-        this._saveSyncConversation(sync)
+        return this._saveSyncConversation(sync)
           .catch((e) => Logs.error(`[ConvMgr] sync answer not stored: ${errText(e)}`))
           .finally(finish);
       });

@@ -408,6 +408,18 @@ describe('conversation sync', () => {
     ]);
   });
 
+  it('the answer settles once the synced chats are stored, so the provider reads them after it', async () => {
+    let read: string[] | undefined;
+    me.im.conversationManager.addOnSyncConversationListener(async (_seqs, _n, _v, back) => {
+      await back(answer([[synced(5, { channelId: 'g1' })], [synced(6, { channelId: 'g2' })]]));
+      read = (await me.im.conversationManager.getAll()).map((c) => c.channelId).sort();
+    });
+    const done = vi.fn(async () => undefined);
+    me.im.conversationManager.setSyncConversation(done);
+    await vi.waitFor(() => expect(read).toBeDefined());
+    expect(read).toEqual(['g1', 'g2']);
+  });
+
   it('completes even when the provider throws', async () => {
     me.im.conversationManager.addOnSyncConversationListener(() => {
       throw new Error('offline');
