@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { nodeEncrypt } from '../../test/http-fixtures';
 import { makeAccount } from '../accounts';
+import { chatPage } from '../chat/people';
 import { admin, BOB, openAsBob, shown, TEAM } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
@@ -31,14 +32,18 @@ function bobsFriend(name: string): ReturnType<typeof makeAccount> {
   return friend;
 }
 
-/** Opens a user's card the way the app's openers do: a push of the card's route with its arguments. */
-async function openCard(page: Page, args: Record<string, unknown>): Promise<void> {
+/** Pushes a user's card the way the app's openers do: the card's route with its arguments. */
+async function pushCard(page: Page, args: Record<string, unknown>): Promise<void> {
   await page.evaluate((args) => {
     const key = (globalThis as { __appNavigatorKey?: { currentState: { pushNamed(n: string, a?: unknown): unknown } } })
       .__appNavigatorKey;
     if (!key?.currentState) throw new Error('no navigator');
     void key.currentState.pushNamed('/contact-card', args);
   }, args);
+}
+
+async function openCard(page: Page, args: Record<string, unknown>): Promise<void> {
+  await pushCard(page, args);
   await expect(shown(page, 'contact-card')).toBeVisible();
 }
 
@@ -175,6 +180,8 @@ test('from a friend’s card Bob copies the name, sets a note, blocks and unbloc
 
   await card.getByTestId('card-message').click();
   await expect(page.locator(`[data-route="/chat"]`).last()).toBeVisible();
+  // The chat took the card's place: going back skips it.
+  await expect(page.getByTestId('contact-card')).toHaveCount(0);
 });
 
 test('a group manager mutes, unmutes and removes a plain member from the card', async ({ page }) => {
@@ -249,4 +256,35 @@ test('the card draws Unblock in orange, its red rows in red, and a dark label on
   await expect(card.getByTestId('card-row-block')).toContainText('Unblock');
   expect(await colourOf('card-row-block', 'Unblock')).toBe(orange);
   await page.screenshot({ path: 'test-results/contacts/card-colours.png' });
+});
+
+test('a card whose user cannot be read says why and Retry loads it; the system chats and the own uid open their pages instead', async ({
+  page,
+}) => {
+  await openAsBob(page, backend);
+  const carolInfo = /\/v1\/users\/u3(\?|$)/;
+  // The network is down for her user record.
+  await page.route(carolInfo, (r) => r.abort('internetdisconnected'));
+  await openCard(page, { uid: 'u3' });
+  const card = shown(page, 'contact-card');
+  await expect(card.getByTestId('failure-state')).toContainText('Network error: ');
+  await expect(card.getByTestId('card-name')).toHaveCount(0);
+  await page.unroute(carolInfo);
+  await card.getByRole('button', { name: 'Retry' }).click();
+  await expect(card.getByTestId('card-name')).toHaveText('Carol Wang');
+  await expect(card.getByTestId('failure-state')).toHaveCount(0);
+  await card.getByTestId('app-bar-back').click();
+  await expect(shown(page, 'chat-list-screen')).toBeVisible();
+
+  // The file-transfer account's card is its chat, and the card is gone from the stack.
+  await pushCard(page, { uid: 'fileHelper' });
+  await expect(chatPage(page)).toHaveAttribute('data-channel-id', 'fileHelper');
+  await chatPage(page).getByTestId('chat-back').click();
+  await expect(shown(page, 'chat-list-screen')).toBeVisible();
+  await expect(page.getByTestId('contact-card')).toHaveCount(0);
+
+  // Bob's own card is his profile page.
+  await pushCard(page, { uid: BOB.uid });
+  await expect(shown(page, 'my-info-screen')).toBeVisible();
+  await expect(page.getByTestId('contact-card')).toHaveCount(0);
 });

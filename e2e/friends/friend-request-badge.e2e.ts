@@ -38,3 +38,31 @@ test('a friend request sent to Bob shows on his Contacts tab at once, and openin
   await contactsTab.click();
   await expect(contactsTab.getByTestId('badge')).toHaveCount(0);
 });
+
+test('99 waiting requests show "99"; the hundredth, arriving live, shows "99+" on the tab and on the New Friends cell', async ({
+  page,
+}) => {
+  const db = backend.server.ctx.db;
+  const now = new Date().toISOString();
+  const user = db.prepare('INSERT INTO users (uid, name, created_at) VALUES (?, ?, ?)');
+  const member = db.prepare("INSERT INTO company_members (company_code, uid, joined_at) VALUES ('HALDEN', ?, ?)");
+  const apply = db.prepare(
+    "INSERT INTO friend_applies (token, from_uid, to_uid, remark, status, created_at) VALUES (?, ?, 'u2', 'hi', 0, ?)",
+  );
+  for (let i = 1; i <= 99; i++) {
+    user.run(`fan_${i}`, `Fan ${i}`, now);
+    member.run(`fan_${i}`, now);
+    apply.run(`tok_fan_${i}`, `fan_${i}`, now);
+  }
+  await openAsBob(page, backend);
+  const contactsTab = shown(page, 'home-tabs').getByRole('button', { name: /Contacts/ });
+  // The pull after sign-in finds them all.
+  await expect(contactsTab.getByTestId('badge')).toHaveText('99', { timeout: 15_000 });
+  await contactsTab.click();
+  await expect(contactsTab.getByTestId('badge')).toHaveCount(0);
+
+  await requestFromXiaoyan();
+  const cell = shown(page, 'contacts-screen').getByTestId('contacts-special-new_friends-badge');
+  await expect(cell).toHaveText('99+');
+  await expect(contactsTab.getByTestId('badge')).toHaveText('99+');
+});

@@ -52,6 +52,14 @@ test('Xiaoyan finds Bob, asks him with a greeting; his badge rises live; a doubl
   const yan = await secondPage(browser);
   await allowRoutePushes(yan);
   await openAs(yan, backend, XIAOYAN);
+  // Her Contacts tab, loaded before she asks, does not list Bob.
+  await shown(yan, 'home-tabs')
+    .getByRole('button', { name: /Contacts/ })
+    .click();
+  const yanContacts = yan.getByTestId('contacts-screen');
+  await expect(yanContacts.getByTestId('contacts-footer')).toBeVisible();
+  const bobOnHerTab = yanContacts.locator(`[data-testid="contact-row"][data-uid="${BOB.uid}"]`);
+  await expect(bobOnHerTab).toHaveCount(0);
   await openRoute(yan, '/add-friends');
   await shown(yan, 'add-friends-search').click();
   const search = shown(yan, 'search-friends-screen');
@@ -111,6 +119,12 @@ test('Xiaoyan finds Bob, asks him with a greeting; his badge rises live; a doubl
   const bobCard = shown(yan, 'contact-card');
   await expect(bobCard.getByTestId('card-message')).toBeVisible();
   await expect(bobCard.getByTestId('card-add-friend')).toHaveCount(0);
+
+  // The acceptance reached Xiaoyan live: back on the tab she left open, Bob is listed without a reload.
+  await bobCard.getByTestId('app-bar-back').click();
+  await search.getByTestId('app-bar-back').click();
+  await shown(yan, 'add-friends-screen').getByTestId('app-bar-back').click();
+  await expect(bobOnHerTab.getByTestId('contact-name')).toHaveText(BOB.name);
   await yan.context().close();
 });
 

@@ -29,7 +29,7 @@ function serverTags(): { name: string; members: string }[] {
   }));
 }
 
-test('Bob creates a tag of two friends, edits it keeping a member who is no friend, sees a failed save, and deletes it', async ({
+test('Bob creates a tag of two friends, edits it keeping a member who is no friend, sees a failed save and a failed delete, and deletes it', async ({
   page,
 }) => {
   await allowRoutePushes(page);
@@ -96,6 +96,18 @@ test('Bob creates a tag of two friends, edits it keeping a member who is no frie
   await save.click();
   await expect(row).toContainText('3 Members');
   expect(serverTags()).toEqual([{ name: 'Lunch 🍜', members: 'u1,u5,u3' }]);
+
+  // A delete the server fails shows the failure in place of the list; Retry brings the tag back.
+  await admin(backend, 'PUT', '/__admin/company-basics/faults', { route: 'DELETE /v1/label/:id', status: 500 });
+  await row.click({ button: 'right' });
+  await shown(page, 'tag-delete-confirm').click();
+  await expect(list.getByTestId('failure-state')).toContainText(
+    'Exception: Error deleting label: Exception: Failed to delete label: 500',
+  );
+  expect(serverTags()).toEqual([{ name: 'Lunch 🍜', members: 'u1,u5,u3' }]);
+  await admin(backend, 'DELETE', '/__admin/company-basics/faults');
+  await list.getByRole('button', { name: 'Retry' }).click();
+  await expect(row).toContainText('3 Members');
 
   // A long press on the row asks, and Delete removes it.
   await row.click({ button: 'right' });

@@ -133,9 +133,9 @@ test('two people sign in and chat through the real app: texts, pictures and file
   await bob.keyboard.type('Trail at nine, @ali');
   await chatPage(bob).getByTestId('mention-list').getByTestId('mention-row').filter({ hasText: ALICE.name }).click();
   await chatPage(bob).getByTestId('composer-send').click();
-  // Alice came through the Contacts tab: back to the card, back to the tab, then the Messages tab.
+  // Alice came through the Contacts tab, and the chat took the card's place: back to the tab, then the Messages tab.
   await chatPage(alice).getByTestId('chat-back').click();
-  await shown(alice, 'contact-card').getByTestId('app-bar-back').click();
+  await expect(shown(alice, 'contacts-screen')).toBeVisible();
   await shown(alice, 'home-tabs')
     .getByRole('button', { name: /Messages/ })
     .click();

@@ -224,7 +224,7 @@ export async function createContactCards(w: ContactCardsWiring): Promise<Contact
         await need(ports, 'clipboard').writeText(text);
       },
       showShowUrl: (path) => api.getShowUrl(path),
-      openChat: (uid, isShown) => openChat.openChannel(uid, 1, { isShown }),
+      openChat: (uid, isShown, replacing) => openChat.openChannel(uid, 1, { isShown, replacing }),
       notify: (n) =>
         void toasts.showSnackBar({
           text: n.text,

@@ -329,16 +329,18 @@ describe('OpenChatController first page and navigation', () => {
     expect(s.chatProps().map((p) => p.channelId)).toEqual(['alice', 'g1']);
   });
 
-  it("opens a person's chat from a card shown over an open chat, which stays below it", async () => {
+  it("opens a person's chat in the place of a card shown over an open chat, which stays below it", async () => {
     const s = setup();
     s.preloads.getCachedData.mockReturnValue(page(3, 0));
     void s.controller.openChannel('g1', 2);
     await flush();
     expect(s.controller.isOpening).toBe(false);
-    s.nav.push(new AppRoute(null, { kind: 'page', settings: { name: '/contact-card' } }));
-    void s.controller.openChannel('carol', 1, { isShown: () => true });
+    const card = new AppRoute(null, { kind: 'page', settings: { name: '/contact-card' } });
+    s.nav.push(card);
+    void s.controller.openChannel('carol', 1, { isShown: () => true, replacing: card });
     await flush();
-    expect(s.nav.routes.map((r) => r.name)).toEqual(['/home', '/chat', '/contact-card', '/chat']);
+    expect(s.nav.routes.map((r) => r.name)).toEqual(['/home', '/chat', '/chat']);
+    expect(card.isFinished).toBe(true);
     expect(s.chatProps().map((p) => p.channelId)).toEqual(['g1', 'carol']);
     // Closing the person's chat clears its page only; the group's stays until that chat closes.
     s.nav.pop();

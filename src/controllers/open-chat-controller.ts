@@ -1,5 +1,6 @@
 import type { AppLocalizations } from '../l10n/app-localizations';
 import type { AppNavigator } from '../navigation/app-navigator';
+import type { AppRoute } from '../navigation/app-route';
 import { chatRouteName } from '../navigation/chat-page-opener';
 import type { Clock, TimerHandle } from '../platform/ports/clock';
 import type { ChatPasswordState, ConversationSettingsApi } from '../services/conversations/conversation-settings-api';
@@ -49,6 +50,8 @@ export interface OpenOptions {
   barrierDismissible?: boolean;
   /** A found message the chat scrolls to once open (its order number, from 1). */
   initialScrollOrderSeq?: number;
+  /** The page the chat takes the place of (a contact card), so going back skips it; pushed over when it is gone. */
+  replacing?: AppRoute;
 }
 
 function errorText(e: unknown): string {
@@ -146,7 +149,11 @@ export class OpenChatController {
           : {}),
       };
       this._cleared.add(args);
-      const closed = nav.pushNamed(chatRouteName, args);
+      const { replacing } = options;
+      const closed =
+        replacing && nav.contains(replacing)
+          ? nav.replace(replacing, nav.routeNamed(chatRouteName, args))
+          : nav.pushNamed(chatRouteName, args);
       // Once the chat is on screen, the next open is another person's (a card or an avatar inside it).
       this._opening = false;
       await closed;

@@ -81,7 +81,7 @@ export interface ContactCardDeps {
   openReportPage(url: string): void;
   /** Puts a text on the clipboard. */
   copyText(text: string): Promise<void>;
-  /** Opens the person chat through the one open-chat flow (password gate included). */
+  /** Opens the person chat through the one open-chat flow (password gate included), in the card's place. */
   openChat(uid: string, isShown: () => boolean): Promise<void>;
   /** Back to the home page after a removed friend. */
   backHome(): void;

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import type { AppRoute } from '../../navigation/app-route';
 import { type CardTexts, type ContactCardArgs, type ContactCardDeps, ContactCardHolder } from './contact-card-holder';
 
 const fill = (template: string, values: Record<string, string | number>) =>
@@ -31,17 +32,23 @@ export function cardTexts(l: AppLocalizations): CardTexts {
 
 export { fill as fillText };
 
-/** What a shown card needs from its page: closing it and going home. */
+/** What a shown card needs from its page: closing it, going home, and its route for the chat to replace. */
 export interface CardPage {
   close(result?: unknown): void;
   backHome(): void;
   showMyInfo(): void;
+  route?: AppRoute | null;
 }
+
+/** The services a card uses; its chat opens in the place of the card's route. */
+export type CardServices = Omit<ContactCardDeps, 'close' | 'backHome' | 'showMyInfo' | 'openChat'> & {
+  openChat(uid: string, isShown: () => boolean, replacing?: AppRoute): Promise<void>;
+};
 
 /** Makes one card holder per shown card, over the root's services. */
 export class ContactCards {
   constructor(
-    private readonly _deps: Omit<ContactCardDeps, 'close' | 'backHome' | 'showMyInfo'>,
+    private readonly _deps: CardServices,
     private readonly _texts: () => AppLocalizations,
   ) {}
 
@@ -50,6 +57,7 @@ export class ContactCards {
       args,
       {
         ...this._deps,
+        openChat: (uid, isShown) => this._deps.openChat(uid, isShown, page.route ?? undefined),
         close: (r) => page.close(r),
         backHome: () => page.backHome(),
         showMyInfo: () => page.showMyInfo(),

@@ -61,6 +61,7 @@ export function ContactCardScreen(props: ContactCardScreenProps) {
           close: (result) => route && nav.popRoute(route, result),
           backHome: () => nav.popUntil((r) => r.name === '/home' || r.name === '/chat-list'),
           showMyInfo: () => void nav.pushReplacementNamed('/my-info'),
+          route,
         },
       ) ?? null,
     [cards, props.uid, props.channelId, props.name, props.vercode, props.restrictedMenu, nav, route],
