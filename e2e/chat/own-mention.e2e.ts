@@ -49,6 +49,8 @@ test('a mention of oneself opens one’s own profile in place of the card; a men
   // The card replaced itself: the own profile sits right on the chat, no card under it.
   await expect.poll(async () => (await routes())?.slice(-2)).toEqual(['/chat', '/my-info']);
   await expect(shown(page, 'contact-card')).toHaveCount(0);
+  // The real My info page, with Bob's own name on it.
+  await expect(shown(page, 'my-info-screen').getByTestId('my-info-name')).toHaveText(BOB.name);
 
   await page.evaluate(() =>
     (globalThis as { __appNavigatorKey?: { currentState: { pop(): unknown } } }).__appNavigatorKey?.currentState.pop(),

@@ -62,6 +62,28 @@ test.describe('a group send the IM server refuses', () => {
     });
   }
 
+  // The app takes the interval from the profile at sign-in (and a company switch or a profile save); a change the
+  // company makes meanwhile is the IM server's to enforce until then.
+  test('a send interval the company sets while Carol is signed in: her next text within it fails and reaches nobody', async ({
+    page,
+  }) => {
+    await openTeam(page);
+    const im = backend.server.ctx.services.get('im') as ImServer;
+    await send(page, 'First point');
+    await expect.poll(() => im.store.clientMsgNosFrom(CAROL.uid).length).toBe(1);
+    backend.server.ctx.db.exec(
+      `UPDATE companies SET group_chat_interval_seconds = 60 WHERE code = (SELECT company_code FROM groups WHERE group_no = '${TEAM}')`,
+    );
+
+    await send(page, 'Second point');
+    const second = bubble(page, 'Second point');
+    await expect(second.getByTestId('bubble-retry')).toBeVisible({ timeout: 15_000 });
+    await expect(bubble(page, 'First point').getByTestId('bubble-retry')).toHaveCount(0);
+    await second.getByTestId('bubble-retry').click();
+    await expect(page.getByText('Message failed to send. Try again?')).toBeVisible();
+    expect(im.store.clientMsgNosFrom(CAROL.uid)).toHaveLength(1);
+  });
+
   test('a resend from the block list is refused again and stays one failed bubble', async ({ page }) => {
     await openTeam(page);
     backend.server.ctx.db.exec(`UPDATE group_members SET status = 2 WHERE group_no = 'g1' AND uid = 'u3'`);

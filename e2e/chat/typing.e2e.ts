@@ -42,9 +42,11 @@ test.describe('the typing indicator', () => {
     await openChatWith(bob, ALICE.uid);
     await typeSome(bob);
     await expect(indicator(page)).toHaveAttribute('data-shown', 'true', { timeout: 1_000 });
+    // The page's time stops here, so a slow step of the test cannot use up the 5 s.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await expect(indicator(page).getByTestId('profile-circle')).toHaveAccessibleName(BOB.name);
 
-    // 5 s from the notice (the page clock also runs on by itself between the steps).
+    // 5 s from the notice.
     await page.clock.fastForward(3_000);
     await expect(indicator(page)).toHaveAttribute('data-shown', 'true');
     await page.clock.fastForward(2_100);

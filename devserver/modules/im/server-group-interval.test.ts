@@ -52,7 +52,7 @@ describe('group send interval on SEND', () => {
     expect(first.reasonCode).toBe(1);
 
     const tooSoon = await send(a, 2, 'g-2', IM_DEMO_GROUP.id, 2);
-    expect(tooSoon).toMatchObject({ reasonCode: 7, messageId: 0n });
+    expect(tooSoon).toMatchObject({ reasonCode: 2, messageId: 0n });
     expect(im().store.findBySender('u1', 'g-2')).toBeUndefined();
 
     // The client re-sends pending SENDs after a reconnect: the accepted one keeps its id.

@@ -25,16 +25,18 @@ import { MAX_CONNECT_LENGTH, MAX_REMAINING_LENGTH, StreamFramer } from './wire';
 export const ConnackReason = { accepted: 1, badToken: 2, badKey: 3 } as const;
 /**
  * SENDACK reason codes of this server. Where the app names a refusal, its number is the app's: 3 not a member
- * of the group, 4 blocked (by the person, or in the group), 26 muted. The others answer sends the app never
- * makes itself.
+ * of the group, 4 blocked (by the person, or in the group), 26 muted. A send within the group's interval is the
+ * plain failure 2: the app keeps the interval of its sign-in, so after the company changes it the app does send
+ * too soon, and any code it does not know would leave the bubble "sending" for good. The others answer sends the
+ * app never makes itself.
  */
 export const SendAckReason = {
   ok: 1,
+  tooSoon: 2,
   notMember: 3,
   blocked: 4,
   badPayload: 5,
   notAllowed: 6,
-  tooSoon: 7,
   noSuchUser: 8,
   badChannel: 9,
   noSharedCompany: 10,
