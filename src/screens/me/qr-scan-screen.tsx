@@ -1,4 +1,3 @@
-import jsQR from 'jsqr';
 import { useEffect, useRef, useState } from 'react';
 import { CONTACT_CARD_ROUTE } from '../../config/app-routes';
 import { color, space, type } from '../../config/theme';
@@ -10,10 +9,9 @@ import { useAlive } from '../../widgets/common/use-alive';
 import { Button, showKitDialog, textStyle } from '../../widgets/kit';
 import { GroupPage, useSnack } from '../groups/group-ui';
 import { useMe } from './me-ui';
+import { QrFrameReader } from './qr-frame';
 import { WebLoginConfirmScreen } from './web-login-confirm-screen';
 
-/** Frames are decoded at this width at most, so one decode stays a small share of a frame's time. */
-const DECODE_WIDTH = 320;
 /** Frames between two decodes of the preview (at 60 frames a second: about ten decodes a second). */
 const DECODE_EVERY = 6;
 const GROUP = 2;
@@ -103,20 +101,14 @@ export function QrScanScreen({ loginMode = false }: { loginMode?: boolean }) {
     let frame = 0;
     let ticks = 0;
     let stopped = false;
-    const canvas = document.createElement('canvas');
-    const g = canvas.getContext('2d', { willReadFrequently: true });
+    const reader = new QrFrameReader();
     const tick = () => {
       if (stopped) return;
       frame = requestAnimationFrame(tick);
       const v = video.current;
-      if (!g || !v || v.videoWidth === 0 || flow.isProcessing || ++ticks % DECODE_EVERY !== 0) return;
-      const scale = Math.min(1, DECODE_WIDTH / v.videoWidth);
-      canvas.width = Math.round(v.videoWidth * scale);
-      canvas.height = Math.round(v.videoHeight * scale);
-      g.drawImage(v, 0, 0, canvas.width, canvas.height);
-      const image = g.getImageData(0, 0, canvas.width, canvas.height);
-      const code = jsQR(image.data, image.width, image.height, { inversionAttempts: 'dontInvert' });
-      if (code?.data) void flow.handle(code.data);
+      if (!v || flow.isProcessing || ++ticks % DECODE_EVERY !== 0) return;
+      const text = reader.read(v);
+      if (text) void flow.handle(text);
     };
     navigator.mediaDevices
       ?.getUserMedia({ video: { facingMode: 'environment' } })
