@@ -209,6 +209,13 @@ describe('the sign-in mode', () => {
       [],
     ],
     ['another port of the gateway', 'https://gw.example:8443/q1', ['web https://gw.example:8443/q1', 'close'], []],
+    [
+      'the gateway with credentials in the address',
+      'https://me:pw@gw.example/q1',
+      ['web https://me:pw@gw.example/q1', 'close'],
+      [],
+    ],
+    ['the gateway over plain http', 'http://gw.example/q1', ['web http://gw.example/q1', 'close'], []],
   ])('never sends the token to %s', async (_what, text, seen, asked) => {
     const s = scanner({ loginMode: true, loginLookup: async () => result(undefined, undefined, { auth_code: 'W9' }) });
     await s.flow.handle(text);
