@@ -15,6 +15,7 @@ import { imModule } from './modules/im';
 import { meModule } from './modules/me';
 import { messagesModule } from './modules/messages';
 import { policyPagesModule } from './modules/policy-pages';
+import { qrCodesModule } from './modules/qr-codes';
 import { searchModule } from './modules/search';
 import { securityModule } from './modules/security';
 import { shellModule } from './modules/shell';
@@ -43,5 +44,6 @@ export const devModules: DevModule[] = [
   securityModule,
   meModule,
   stickersModule,
+  qrCodesModule,
   demoDataModule,
 ];

@@ -1,4 +1,6 @@
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { mirrorGroup } from '../../devserver/modules/groups/store';
+import { issueGroupJoinCode } from '../../devserver/modules/qr-codes';
 import { BOB, CAROL, openAs } from '../chat/people';
 import { CHROMIUM_ARGS, chromiumLaunchOptions, DESIGN_VIEWPORT } from '../chromium';
 import { shown } from '../conversations/people';
@@ -20,7 +22,7 @@ test.afterEach(async () => {
 });
 
 /** A browser whose camera shows a QR code of `text`, signed in as Bob. */
-async function cameraShowing(text: string, clip: string): Promise<Page> {
+async function cameraShowing(text: string, clip: string, prefs: Record<string, unknown> = {}): Promise<Page> {
   writeQrClip(clip, text);
   const options = chromiumLaunchOptions();
   browser = await chromium.launch({
@@ -38,7 +40,7 @@ async function cameraShowing(text: string, clip: string): Promise<Page> {
     (globalThis as { __E2E_HOOKS__?: boolean }).__E2E_HOOKS__ = true;
   });
   const page = await context.newPage();
-  await openAs(page, backend, BOB);
+  await openAs(page, backend, BOB, prefs);
   return page;
 }
 
@@ -71,4 +73,97 @@ test('a friend card of the company opens the contact in place of the scanner', a
   await expect(shown(page, 'contact-card')).toBeVisible({ timeout: 20_000 });
   await expect(shown(page, 'contact-card')).toContainText(CAROL.name);
   await expect(shown(page, 'qr-scan-screen')).toHaveCount(0);
+});
+
+/** A group of this test that Bob is not in: Alice owns it, Carol is a member; its join code as the card shows it. */
+function groupWithoutBob(name: string, flags: { invite?: number } = {}): { groupNo: string; code: string } {
+  const db = backend.server.ctx.db;
+  const groupNo = `e2e_qr_${Math.random().toString(36).slice(2, 8)}`;
+  const now = new Date().toISOString();
+  db.prepare(
+    'INSERT INTO groups (group_no, company_code, name, owner_uid, avatar, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(groupNo, 'HALDEN', name, 'u1', '', now);
+  const member = db.prepare('INSERT INTO group_members (group_no, uid, role, created_at) VALUES (?, ?, ?, ?)');
+  member.run(groupNo, 'u1', 1, now);
+  member.run(groupNo, CAROL.uid, 0, now);
+  if (flags.invite) db.prepare('INSERT INTO group_flags (group_no, invite) VALUES (?, ?)').run(groupNo, flags.invite);
+  mirrorGroup(db, groupNo);
+  return { groupNo, code: issueGroupJoinCode(backend.server.ctx, groupNo, 'u1', Date.now()).qrcode };
+}
+
+const isMember = (groupNo: string, uid: string) =>
+  backend.server.ctx.db
+    .prepare('SELECT 1 FROM group_members WHERE group_no = ? AND uid = ? AND is_deleted = 0')
+    .get(groupNo, uid) !== undefined;
+
+// biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture names from the destructured first argument
+test('a group code joins the group on the server and opens its chat in place of the scanner', async ({}, info) => {
+  const { groupNo, code } = groupWithoutBob('Harbour Walk');
+  const page = await cameraShowing(code, info.outputPath('group.y4m'));
+  await openScanner(page);
+  const chat = page.locator(`[data-testid="chat-screen"][data-channel-id="${groupNo}"]`);
+  await expect(chat).toBeVisible({ timeout: 20_000 });
+  await expect(chat).toHaveAttribute('data-channel-type', '2');
+  await expect(chat).toContainText('Harbour Walk', { timeout: 15_000 });
+  expect(isMember(groupNo, BOB.uid)).toBe(true);
+  await expect(shown(page, 'qr-scan-screen')).toHaveCount(0);
+});
+
+// biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture names from the destructured first argument
+test('a code of a group that asks for invitations lets nobody in and says so', async ({}, info) => {
+  const { groupNo, code } = groupWithoutBob('Board Room', { invite: 1 });
+  const page = await cameraShowing(code, info.outputPath('invite.y4m'));
+  await openScanner(page);
+  await expect(page.getByText('You are not a member of this group')).toBeVisible({ timeout: 20_000 });
+  await expect(shown(page, 'qr-scan-screen')).toHaveCount(0);
+  await expect(shown(page, 'chat-list-screen')).toBeVisible();
+  await expect(page.locator(`[data-testid="chat-screen"][data-channel-id="${groupNo}"]`)).toHaveCount(0);
+  expect(isMember(groupNo, BOB.uid)).toBe(false);
+});
+
+// biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture names from the destructured first argument
+test('a web sign-in code scanned from Computer Login is confirmed through the gateway', async ({}, info) => {
+  const created = await fetch(`${backend.url}/__admin/web-login`, { method: 'POST' });
+  const waiting = (await created.json()) as { auth_code: string; lookup_code: string };
+  const state = async () => (await fetch(`${backend.url}/__admin/web-login/${waiting.auth_code}`)).json();
+  const page = await cameraShowing(waiting.lookup_code, info.outputPath('login.y4m'), {
+    last_selected_company_code: 'HALDEN',
+  });
+  await page.evaluate(() => {
+    const key = (globalThis as { __appNavigatorKey?: { currentState: { pushNamed(n: string): unknown } } })
+      .__appNavigatorKey;
+    void key?.currentState.pushNamed('/computer-login');
+  });
+  const entry = shown(page, 'computer-login-screen');
+  await expect(entry).toContainText('Tessomi Web');
+  await entry.getByTestId('computer-login-qr').click();
+
+  const confirm = shown(page, 'web-login-confirm');
+  await expect(confirm).toContainText('Confirm Tessomi Web login', { timeout: 20_000 });
+  expect(await state()).toEqual({ status: 'waiting', uid: null, company_code: null });
+  await confirm.getByTestId('web-login-confirm-button').click();
+
+  await expect(shown(page, 'web-login-confirm')).toHaveCount(0);
+  await expect(shown(page, 'qr-scan-screen')).toHaveCount(0);
+  await expect(shown(page, 'computer-login-screen')).toBeVisible();
+  await expect.poll(state).toEqual({ status: 'confirmed', uid: BOB.uid, company_code: 'HALDEN' });
+});
+
+// biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture names from the destructured first argument
+test('a sign-in code the gateway refuses shows its message and keeps the page', async ({}, info) => {
+  const created = await fetch(`${backend.url}/__admin/web-login`, { method: 'POST' });
+  const waiting = (await created.json()) as { auth_code: string; company_code: string };
+  // A company code of the web client, scanned in the normal mode; it expires before the phone confirms.
+  const page = await cameraShowing(waiting.company_code, info.outputPath('expired.y4m'), {
+    last_selected_company_code: 'HALDEN',
+  });
+  await openScanner(page);
+  const confirm = shown(page, 'web-login-confirm');
+  await expect(confirm).toBeVisible({ timeout: 20_000 });
+  backend.server.ctx.db.prepare('UPDATE qr_web_logins SET created_at = 0').run();
+  await confirm.getByTestId('web-login-confirm-button').click();
+  await expect(confirm.getByTestId('web-login-error')).toHaveText('The sign-in request has expired');
+  await confirm.getByTestId('web-login-cancel').click();
+  await expect(shown(page, 'qr-scan-screen')).toHaveCount(0);
+  await expect(shown(page, 'chat-list-screen')).toBeVisible();
 });

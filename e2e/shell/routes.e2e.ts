@@ -50,7 +50,7 @@ const routes: Array<[string, unknown, Shows]> = [
   ['/my-info', undefined, { testId: 'my-info-screen' }],
   ['/user-qr', undefined, { testId: 'user-qr-screen' }],
   ['/edit-name', undefined, { testId: 'edit-name-screen' }],
-  ['/computer-login', undefined, { placeholder: 'ComputerLoginScreen' }],
+  ['/computer-login', undefined, { testId: 'computer-login-screen' }],
   ['/notifications', undefined, { testId: 'notifications-screen' }],
   ['/about', undefined, { testId: 'about-screen' }],
   ['/setting', undefined, { placeholder: 'SettingScreen' }],

@@ -46,6 +46,7 @@ import { createMeScreens } from './me-wiring';
 import { createMedia } from './media-wiring';
 import { createNotifications, createPermissions } from './notifications-wiring';
 import { openChatOf } from './open-chat-wiring';
+import { createQrScreens } from './qr-wiring';
 import { createSearchScreens } from './search-wiring';
 import { createSecurityScreens } from './security-wiring';
 import { createShellServices } from './shell-wiring';
@@ -262,6 +263,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
       contacts: friends.contactsService,
       logout,
       logBook: options.logBook,
+      scanner: createQrScreens({ core, tree, groups, auth: loginService }),
     }),
     stickers,
     wallpapers: stickers.wallpapers,

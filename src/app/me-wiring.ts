@@ -4,14 +4,13 @@ import type { LogBook } from '../controllers/me/log-book';
 import { MeProfile } from '../controllers/me/me-profile';
 import type { MeScreens } from '../controllers/me/me-screens';
 import { NotificationSettingsHolder } from '../controllers/me/notification-settings-holder';
+import type { QrScreens } from '../controllers/qr/qr-screens';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
 import type { ContactsService } from '../services/friends/contacts-service';
 import { UserSettingService } from '../services/me/user-setting-service';
 import { VersionService } from '../services/me/version-service';
-import { routeScan } from '../services/qr/scan-routing';
-import { ScanService } from '../services/qr/scan-service';
 import type { UserService } from '../services/user-service';
 import type { LogoutHelper } from '../utils/logout-helper';
 import type { CoreWiring } from './core-wiring';
@@ -25,6 +24,7 @@ export interface MeWiring {
   contacts: ContactsService;
   logout: LogoutHelper;
   logBook?: LogBook;
+  scanner: QrScreens;
 }
 
 const startsWithHttp = (v: string) => /^http/i.test(v);
@@ -34,7 +34,6 @@ export function createMeScreens(w: MeWiring): MeScreens {
   const { core, tree, users, contacts, logout } = w;
   const { api, clock, im, http, ports } = core;
   const settings = new UserSettingService(http);
-  const scans = new ScanService(http);
   const versions = new VersionService({
     manifestUrl: () => api.settings.updateManifestUrl,
     client: () =>
@@ -139,8 +138,7 @@ export function createMeScreens(w: MeWiring): MeScreens {
     version: () => versions.getCurrentVersion(),
     checkForUpdate: () => versions.checkForAppUpdate(),
     openDownload: async (url) => (ports.urlOpener ? ports.urlOpener.open(url) : false),
-    routeScan: (text) => routeScan(text, { companyBaseUrl: api.getCompanyBaseUrl() }),
-    friendCard: (url) => scans.getInfoCustomer(url),
+    scanner: w.scanner,
     openOutside: async (url) => (ports.urlOpener ? ports.urlOpener.open(url) : false),
     ownQrText: () => {
       const uid = tree.login.currentUser?.uid;

@@ -1,5 +1,6 @@
 import { UserUtils } from '../config/app-module';
 import { FavouritesHolder } from '../controllers/stickers/favourites-holder';
+import { StickerMessageFavourites } from '../controllers/stickers/sticker-message-favourites';
 import { MyStickerPacksHolder, StickerPackHolder, StickerStoreHolder } from '../controllers/stickers/sticker-pages';
 import { StickerProvider } from '../controllers/stickers/sticker-provider';
 import type { StickerScreens } from '../controllers/stickers/sticker-screens';
@@ -167,6 +168,7 @@ export function createStickerScreens(w: StickersWiring): StickerScreens & { wall
     app,
     panel: () => new StickerProvider(model),
     sender: new StickerSender(core.rateLimiter),
+    menu: new StickerMessageFavourites(model, () => app.loadFavorites()),
     store: () => new StickerStoreHolder(model, packsChanged),
     pack: (args) => new StickerPackHolder(args, model, packsChanged),
     myPacks: () => new MyStickerPacksHolder(model, packsChanged),

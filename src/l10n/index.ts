@@ -22,6 +22,7 @@ import * as kit from './strings/kit';
 import * as me from './strings/me';
 import * as notifications from './strings/notifications';
 import * as permissions from './strings/permissions';
+import * as qr from './strings/qr';
 import * as search from './strings/search';
 import * as security from './strings/security';
 import * as shell from './strings/shell';
@@ -69,6 +70,7 @@ const parts = [
   search,
   me,
   stickers,
+  qr,
 ] as const;
 
 type Merge<T extends readonly { en: object }[]> = T extends readonly [

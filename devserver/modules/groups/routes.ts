@@ -7,6 +7,7 @@ import { companyOf } from '../company-basics/identity';
 import { faults } from '../company-basics/routes';
 import { sendCommand } from '../messages/commands';
 import { multipartFiles } from '../messages/validate';
+import { issueGroupJoinCode } from '../qr-codes';
 import {
   addMembers,
   currentMemberUids,
@@ -181,8 +182,7 @@ export function registerGroupRoutes(router: DevRouter, ctx: DevContext): void {
 
   route('GET', 'groups/:g/qrcode', (req, uid) => {
     requireMember(db, g(req), uid);
-    const expire = new Date(Date.now() + 7 * 86_400_000).toISOString().slice(0, 10);
-    return { body: { day: 7, qrcode: `hlgroup://join/${encodeURIComponent(g(req))}?from=${uid}`, expire } };
+    return { body: issueGroupJoinCode(ctx, g(req), uid, Date.now()) };
   });
 
   route('GET', 'groups/:g/member/h5confirm', (req, uid) => {

@@ -1,5 +1,5 @@
 import type { AppVersion } from '../../models/app-version';
-import type { ScanRoute } from '../../models/scan-route';
+import type { QrScreens } from '../qr/qr-screens';
 import type { BlockedUser, BlockListHolder } from './block-list-holder';
 import type { MeProfile } from './me-profile';
 import type { NotificationSettingsHolder } from './notification-settings-holder';
@@ -24,11 +24,8 @@ export interface MeScreens {
   checkForUpdate(): Promise<AppVersion | null>;
   /** Hands a checked download address to the browser; false when it could not be opened. */
   openDownload(url: string): Promise<boolean>;
-  /** The company API base, against which scanned codes are checked. */
-  /** Where a scanned text goes, checked against the company API's own origin. */
-  routeScan(text: string): ScanRoute;
-  /** The user a friend card names, asked of the company API (the address was checked to be its own); null on failure. */
-  friendCard(url: string): Promise<{ uid: string; vercode: string | null } | null>;
+  /** The QR scanner's routing and the web sign-in confirmation. */
+  scanner: QrScreens;
   /** Opens an address outside the app; false when it could not be opened. */
   openOutside(url: string): Promise<boolean>;
   /** The text of the signed-in user's own QR code (the friend-card address the scanner opens); null signed out. */

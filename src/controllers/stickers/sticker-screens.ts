@@ -1,5 +1,6 @@
 import type { StickerModel } from '../../services/stickers/sticker-model';
 import type { FavouritesDeps, FavouritesHolder } from './favourites-holder';
+import type { StickerMessageFavourites } from './sticker-message-favourites';
 import type { MyStickerPacksHolder, PackArgs, StickerPackHolder, StickerStoreHolder } from './sticker-pages';
 import type { StickerProvider } from './sticker-provider';
 import type { StickerSender } from './sticker-sender';
@@ -21,6 +22,8 @@ export interface StickerScreens {
   /** A fresh state for one composer panel. */
   panel(): StickerProvider;
   readonly sender: StickerSender;
+  /** The chat actions sheet's favourite entries of sticker messages. */
+  readonly menu: StickerMessageFavourites;
   store(): StickerStoreHolder;
   pack(args: PackArgs): StickerPackHolder;
   myPacks(): MyStickerPacksHolder;

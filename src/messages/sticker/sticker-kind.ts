@@ -12,6 +12,10 @@ export interface StickerBody {
   /** The pack it came from ("" when none). */
   readonly category?: string;
   readonly placeholder?: string;
+  /** A GIF's own size and format, as its sender gave them (0 and "" when not given). */
+  readonly width?: number;
+  readonly height?: number;
+  readonly format?: string;
   /** The message's delivery status (an emoji sticker plays once it went through). */
   readonly status?: number;
 }
@@ -40,6 +44,9 @@ export const stickerKind: MessageKind = {
         url: c.url,
         category: c.category,
         placeholder: c.placeholder,
+        width: c.width,
+        height: c.height,
+        format: c.format,
       };
     if (c instanceof StickerContent)
       return {

@@ -30,6 +30,7 @@ import { handleMentionTap, openContactCard } from '../../widgets/mentions/mentio
 import { useChatMediaConfig } from '../media/use-chat-media';
 import { useImageEdit } from '../media/use-image-edit';
 import { useShell } from '../shell/shell-context';
+import { stickerMenuOf } from '../stickers/sticker-menu';
 import { EmojiStickerPickerPanel } from '../stickers/sticker-panel';
 import { useWallpaperSrc } from '../wallpaper/wallpaper-pages';
 import { ChatHeadBar, NO_SELECTION, useChatHead } from './chat-head';
@@ -200,6 +201,7 @@ function ChatPage({ state, shownAgain }: { state: ChatScreenState; shownAgain: n
     stickerPanel: shell.stickers
       ? (id, type) => <EmojiStickerPickerPanel channelId={id} channelType={type} />
       : undefined,
+    stickerMenu: shell.stickers ? stickerMenuOf(shell.stickers.menu, nav) : undefined,
   }));
 
   const ready = snap.listReady && !snap.showLoading && !(isLoading && !snap.isInitialized);

@@ -1,6 +1,7 @@
 import type { PageSpec } from '../../config/app-routes';
 import { AboutScreen, DevelopmentLogsScreen } from './about-screens';
 import { BlacklistScreen } from './blacklist-screen';
+import { ComputerLoginScreen } from './computer-login-screen';
 import { DemoIdScreen } from './demo-id-screen';
 import { LanguageScreen, TextSizeScreen } from './display-settings-screens';
 import { EditNameScreen } from './edit-name-screen';
@@ -31,7 +32,9 @@ export function renderMePage(target: PageSpec) {
     case 'UserQrScreen':
       return <UserQrScreen />;
     case 'QrScanScreen':
-      return <QrScanScreen />;
+      return <QrScanScreen loginMode={target.props.loginMode === true} />;
+    case 'ComputerLoginScreen':
+      return <ComputerLoginScreen />;
     case 'DevelopmentLogsScreen':
       return <DevelopmentLogsScreen />;
     default:

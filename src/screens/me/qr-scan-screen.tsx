@@ -1,81 +1,99 @@
-import jsQR from 'jsqr';
 import { useEffect, useRef, useState } from 'react';
 import { CONTACT_CARD_ROUTE } from '../../config/app-routes';
 import { color, space, type } from '../../config/theme';
+import type { QrScanView } from '../../controllers/qr/qr-scan-flow';
 import { useTexts } from '../../widgets/common/localizations-scope';
-import { useNavigator } from '../../widgets/common/navigator-view';
+import { pageRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp } from '../../widgets/common/scale';
 import { useAlive } from '../../widgets/common/use-alive';
 import { Button, showKitDialog, textStyle } from '../../widgets/kit';
 import { GroupPage, useSnack } from '../groups/group-ui';
 import { useMe } from './me-ui';
+import { QrFrameReader } from './qr-frame';
+import { WebLoginConfirmScreen } from './web-login-confirm-screen';
 
-/** Frames are decoded at this width at most, so one decode stays a small share of a frame's time. */
-const DECODE_WIDTH = 320;
 /** Frames between two decodes of the preview (at 60 frames a second: about ten decodes a second). */
 const DECODE_EVERY = 6;
+const GROUP = 2;
 
 /** The camera scanner: each decoded text is routed once; the page stays for codes it may not follow. */
-export function QrScanScreen() {
+export function QrScanScreen({ loginMode = false }: { loginMode?: boolean }) {
   const t = useTexts();
   const nav = useNavigator();
   const me = useMe();
   const snack = useSnack();
   const alive = useAlive();
   const video = useRef<HTMLVideoElement>(null);
-  const busy = useRef(false);
   const [permission, setPermission] = useState<'asking' | 'granted' | 'refused'>('asking');
   const [attempt, setAttempt] = useState(0);
 
-  const route = async (text: string) => {
-    if (busy.current) return;
-    busy.current = true;
-    const r = me.routeScan(text);
-    const close = () => alive.current && nav.pop();
-    switch (r.kind) {
-      case 'ignore':
-        busy.current = false;
-        return;
-      case 'text':
-        await showKitDialog(nav, {
-          title: t.qrResult,
-          body: r.text,
-          icon: 'qr-scan',
-          testId: 'scan-result',
-          actions: [{ label: t.qrClose, value: true, kind: 'primary' }],
-        });
-        close();
-        return;
-      case 'foreignCode':
-        await showKitDialog(nav, {
-          title: t.qrNotice,
-          body: t.qrForeign,
-          icon: 'warning',
-          accent: color.status.warning,
-          testId: 'scan-notice',
-          actions: [{ label: t.meOk, value: true, kind: 'primary' }],
-        });
-        busy.current = false;
-        return;
-      case 'friendCard': {
-        const card = await me.friendCard(r.url);
-        if (!alive.current) return;
-        if (!card) {
-          snack(`${t.qrFailed}${r.url}`, false);
-          busy.current = false;
-          return;
-        }
-        void nav.pushReplacementNamed(CONTACT_CARD_ROUTE, { uid: card.uid, vercode: card.vercode });
-        return;
-      }
-      default:
-        // Pages and codes the app does not handle itself open outside it, with none of the app's powers.
-        await me.openOutside(r.kind === 'web' || r.kind === 'companyCode' ? r.url : '');
-        close();
-    }
+  const viewRef = useRef<QrScanView | null>(null);
+  viewRef.current = {
+    shown: () => alive.current,
+    showResult: async (text) => {
+      await showKitDialog(nav, {
+        title: t.qrResult,
+        body: text,
+        icon: 'qr-scan',
+        testId: 'scan-result',
+        actions: [{ label: t.qrClose, value: true, kind: 'primary' }],
+      });
+    },
+    showForeign: async () => {
+      await showKitDialog(nav, {
+        title: t.qrNotice,
+        body: t.qrForeign,
+        icon: 'warning',
+        accent: color.status.warning,
+        testId: 'scan-notice',
+        actions: [{ label: t.meOk, value: true, kind: 'primary' }],
+      });
+    },
+    notify: (notice, detail = '') => {
+      const text = {
+        scanFailed: `${t.qrFailed}${detail}`,
+        notLoggedIn: t.qrNotLoggedIn,
+        notMember: t.qrNotMember,
+        removed: t.qrRemoved,
+        error: `${t.qrError}${detail}`,
+      }[notice];
+      snack(text, false);
+    },
+    replaceWithCard: (uid, vercode) => void nav.pushReplacementNamed(CONTACT_CARD_ROUTE, { uid, vercode }),
+    replaceWithGroupChat: (groupNo) =>
+      void nav.pushReplacementNamed('/chat', {
+        channelId: groupNo,
+        channelType: GROUP,
+        unreadCount: 0,
+        muteAllRestricted: false,
+      }),
+    confirmLogin: async (authCode) => {
+      await nav.push(pageRoute(() => <WebLoginConfirmScreen authCode={authCode} />));
+    },
+    // Pages open outside the app, with none of its powers.
+    openWeb: async (url) => {
+      await me.openOutside(url);
+    },
+    close: () => {
+      if (alive.current && nav.canPop()) nav.pop();
+    },
   };
-  const routeRef = useRef(route);
-  routeRef.current = route;
+  const [flow] = useState(() =>
+    me.scanner.flow(
+      {
+        shown: () => viewRef.current?.shown() ?? false,
+        showResult: (text) => viewRef.current?.showResult(text) ?? Promise.resolve(),
+        showForeign: () => viewRef.current?.showForeign() ?? Promise.resolve(),
+        notify: (n, d) => viewRef.current?.notify(n, d),
+        replaceWithCard: (uid, vercode) => viewRef.current?.replaceWithCard(uid, vercode),
+        replaceWithGroupChat: (g) => viewRef.current?.replaceWithGroupChat(g),
+        confirmLogin: (code) => viewRef.current?.confirmLogin(code) ?? Promise.resolve(),
+        openWeb: (url) => viewRef.current?.openWeb(url) ?? Promise.resolve(),
+        close: () => viewRef.current?.close(),
+      },
+      loginMode,
+    ),
+  );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt asks for the camera again
   useEffect(() => {
@@ -83,20 +101,14 @@ export function QrScanScreen() {
     let frame = 0;
     let ticks = 0;
     let stopped = false;
-    const canvas = document.createElement('canvas');
-    const g = canvas.getContext('2d', { willReadFrequently: true });
+    const reader = new QrFrameReader();
     const tick = () => {
       if (stopped) return;
       frame = requestAnimationFrame(tick);
       const v = video.current;
-      if (!g || !v || v.videoWidth === 0 || busy.current || ++ticks % DECODE_EVERY !== 0) return;
-      const scale = Math.min(1, DECODE_WIDTH / v.videoWidth);
-      canvas.width = Math.round(v.videoWidth * scale);
-      canvas.height = Math.round(v.videoHeight * scale);
-      g.drawImage(v, 0, 0, canvas.width, canvas.height);
-      const image = g.getImageData(0, 0, canvas.width, canvas.height);
-      const code = jsQR(image.data, image.width, image.height, { inversionAttempts: 'dontInvert' });
-      if (code?.data) void routeRef.current(code.data);
+      if (!v || flow.isProcessing || ++ticks % DECODE_EVERY !== 0) return;
+      const text = reader.read(v);
+      if (text) void flow.handle(text);
     };
     navigator.mediaDevices
       ?.getUserMedia({ video: { facingMode: 'environment' } })

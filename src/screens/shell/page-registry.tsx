@@ -125,6 +125,7 @@ const ME_PAGES = new Set([
   'DevelopmentLogsScreen',
   'QrScanScreen',
   'UserQrScreen',
+  'ComputerLoginScreen',
 ]);
 const ChooseChatScreen = lazy(() =>
   import('../forward/choose-chat-screen').then((m) => ({ default: m.ChooseChatScreen })),

@@ -55,3 +55,26 @@ export function routeScan(text: string, hosts: ScanHosts): ScanRoute {
     return sameCompany(url) ? { kind: 'companyCode', url: url.href } : { kind: 'foreignCode' };
   return { kind: 'web', url: url.href };
 }
+
+/**
+ * Which API tier a scanned address belongs to, for the sign-in lookup of the scanner's sign-in mode: the
+ * gateway's or the company API's own origin (scheme, host and port, no credentials), else none.
+ */
+export function loginLookupTier(
+  text: string,
+  hosts: ScanHosts & { authBaseUrl: string },
+): 'gateway' | 'company' | null {
+  const url = parseScannedUrl(text);
+  if (url === null || url.username !== '' || url.password !== '') return null;
+  if (url.origin === originOf(hosts.authBaseUrl)) return 'gateway';
+  if (url.origin === originOf(hosts.companyBaseUrl)) return 'company';
+  return null;
+}
+
+/** A web page of a company scan result, with the UI language added when the address names none. */
+export function withLang(url: string, language: string): string | null {
+  const parsed = parseScannedUrl(url);
+  if (!parsed) return null;
+  if (!parsed.searchParams.has('lang')) parsed.searchParams.set('lang', language === 'zh' ? 'cn' : 'en');
+  return parsed.href;
+}

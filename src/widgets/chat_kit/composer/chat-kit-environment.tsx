@@ -1,10 +1,19 @@
 import { createContext, type ReactNode, useContext } from 'react';
+import type { StickerBody } from '../../../messages/sticker/sticker-kind';
 import type { MentionMemberSource } from '../../mentions/mention-suggestions';
 import type { ResendDeps } from '../bubble/resend-flow';
 import type { KitFilePicker } from '../input-bar/tool-flows';
-import type { StoredMessageFacts } from '../list/message-actions';
+import type { StickerActionFacts, StoredMessageFacts } from '../list/message-actions';
 import type { KitAudioRecorder, KitClock } from '../recorder/voice-recorder-model';
 import type { KitMember } from './composer-model';
+
+/** What the actions sheet does for a sticker message; `add` and `remove` answer whether the server took it. */
+export interface KitStickerMenu {
+  facts(body: StickerBody): Promise<StickerActionFacts | null>;
+  add(body: StickerBody): Promise<boolean>;
+  remove(body: StickerBody): Promise<boolean>;
+  openCollection(category: string): void;
+}
 
 export type KitPermission = 'camera' | 'microphone' | 'photos' | 'videos';
 
@@ -40,6 +49,8 @@ export interface ChatKitEnvironment {
   openReaders?(messageId: string): void;
   /** The emoji panel's sticker tab for the open chat; absent: the panel has emoji only. */
   stickerPanel?(channelId: string, channelType: number): ReactNode;
+  /** The actions sheet's sticker entries: favourites and the sticker's pack. */
+  stickerMenu?: KitStickerMenu;
   /** The approval card's page. */
   openApproval?(inviteNo: string, groupId: string): void;
 }

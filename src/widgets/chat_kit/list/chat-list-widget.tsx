@@ -195,14 +195,19 @@ export function ChatListWidget(p: ChatListWidgetProps) {
     }
   };
 
-  const openActions = (m: ChatViewMessage) => {
+  const openActions = async (m: ChatViewMessage) => {
     const stored = lookup(m.id);
+    const sticker =
+      stored && m.body.kind === 'sticker' && env.stickerMenu
+        ? await env.stickerMenu.facts(m.body).catch(() => null)
+        : null;
     const actions = messageActions({
       message: m,
       stored,
       selfUid: p.selfId,
       isGroupManager: p.isGroupManager === true,
       nowS: Math.floor(clock.now() / 1000),
+      sticker,
     });
     void showModalBottomSheet<MessageAction>(
       nav,
@@ -224,6 +229,15 @@ export function ChatListWidget(p: ChatListWidgetProps) {
         return q.onEditImage?.(m);
       case 'forward':
         return q.onForward?.(m);
+      case 'favourite':
+      case 'unfavourite': {
+        const menu = env.stickerMenu;
+        if (!menu || m.body.kind !== 'sticker') return;
+        const change = a === 'favourite' ? menu.add(m.body) : menu.remove(m.body);
+        return void change.catch(() => false).then((ok) => env.snack(ok ? t.stkMenuSuccess : t.stkMenuFailed));
+      }
+      case 'collections':
+        return m.body.kind === 'sticker' ? env.stickerMenu?.openCollection(m.body.category ?? '') : undefined;
       case 'copy':
         return void env
           .copyText?.(copyableText(m.body) ?? '')
@@ -438,6 +452,9 @@ function ActionsSheet({
     edit: t.listEditMessage,
     editImage: t.listEditMessage,
     forward: t.listForward,
+    favourite: t.stkAddFavourite,
+    unfavourite: t.stkRemoveFavourite,
+    collections: t.stkCollections,
     copy: t.listCopy,
     select: t.listSelect,
     reply: t.listReply,

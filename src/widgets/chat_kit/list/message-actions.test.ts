@@ -133,3 +133,30 @@ describe('read count in the popup', () => {
     expect(readCountFor(s, 'me')).toBe(count);
   });
 });
+
+describe('the sticker entries', () => {
+  const sticker: MessageBody = { kind: 'sticker', text: '[Sticker]', variant: 'sticker', url: 'https://s/a.vek' };
+  const withSticker = (s: ActionFacts['sticker'], over: { stored?: StoredMessageFacts | null } = {}) => ({
+    ...facts({ body: sticker, sentBy: 'ann', stored: stored({ fromUid: 'ann', timestamp: NOW - 300 }), ...over }),
+    sticker: s,
+  });
+  it.each<[string, ActionFacts, string[]]>([
+    [
+      'not a favourite, from a pack',
+      withSticker({ favourite: false, category: 'cats' }),
+      ['forward', 'favourite', 'collections', 'select', 'reply', 'delete'],
+    ],
+    [
+      'a favourite without a pack',
+      withSticker({ favourite: true, category: '' }),
+      ['forward', 'unfavourite', 'select', 'reply', 'delete'],
+    ],
+    [
+      'a failed lookup offers none',
+      withSticker({ favourite: false, category: 'cats' }, { stored: null }),
+      ['forward', 'select', 'reply', 'delete'],
+    ],
+  ])('%s', (_what, f, want) => {
+    expect(messageActions(f)).toEqual(want);
+  });
+});

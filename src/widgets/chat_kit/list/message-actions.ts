@@ -25,7 +25,24 @@ export function readCountFor(stored: StoredMessageFacts | null, selfUid: string)
   return n > 0 && stored.fromUid === selfUid ? n : null;
 }
 
-export type MessageAction = 'withdraw' | 'edit' | 'editImage' | 'forward' | 'copy' | 'select' | 'reply' | 'delete';
+export type MessageAction =
+  | 'withdraw'
+  | 'edit'
+  | 'editImage'
+  | 'forward'
+  | 'favourite'
+  | 'unfavourite'
+  | 'collections'
+  | 'copy'
+  | 'select'
+  | 'reply'
+  | 'delete';
+
+/** A sticker message's standing with the user's favourites, and the pack it came from ("" when none). */
+export interface StickerActionFacts {
+  readonly favourite: boolean;
+  readonly category: string;
+}
 
 export const WITHDRAW_WINDOW_S = 120;
 export function isCallRecord(m: Pick<ChatViewMessage, 'body'>): boolean {
@@ -46,6 +63,8 @@ export interface ActionFacts {
   readonly isGroupManager: boolean;
   /** Seconds since the epoch. */
   readonly nowS: number;
+  /** A stored sticker, GIF or emoji sticker message's facts; absent for any other message. */
+  readonly sticker?: StickerActionFacts | null;
 }
 
 /**
@@ -87,6 +106,10 @@ export function messageActions(f: ActionFacts): MessageAction[] {
   if (own && !call && f.message.body.kind === 'text') out.push('edit');
   if (own && (f.message.body.kind === 'image' || f.message.body.kind === 'video')) out.push('editImage');
   if (!call) out.push('forward');
+  if (f.sticker && f.stored) {
+    out.push(f.sticker.favourite ? 'unfavourite' : 'favourite');
+    if (f.sticker.category !== '') out.push('collections');
+  }
   if (!call && copyAllowed(f)) out.push('copy');
   if (!call && !isMergedForward(f.message)) out.push('select');
   if (!call) out.push('reply');

@@ -1,0 +1,10 @@
+import type { QrScanFlow, QrScanView } from './qr-scan-flow';
+import type { WebLoginConfirmHolder } from './web-login-confirm-holder';
+
+/** What the scanner and the sign-in confirmation pages are handed by the composition root. */
+export interface QrScreens {
+  /** The routing of one scanner page, over its view. */
+  flow(view: QrScanView, loginMode: boolean): QrScanFlow;
+  /** One pending web sign-in's confirmation; `closePage` runs once the gateway accepted it. */
+  confirmation(authCode: string, closePage: () => void, failedText: string): WebLoginConfirmHolder;
+}
