@@ -76,10 +76,6 @@ function detailServices(w: ForwardWiring): ForwardDetailServices {
       const abs = absolute(url);
       return abs.startsWith('https://') || isCompany(abs);
     },
-    videoSource(url) {
-      const abs = absolute(url);
-      return async () => (isCompany(abs) ? { url: abs, release: () => {} } : { refused: 'host' });
-    },
     async openUrl(url) {
       const open = w.chatKit?.openUrl;
       return open ? open(url) : false;

@@ -73,7 +73,7 @@ export function createMedia(
       // The player's own copy of a local file is an address of this page; anything else goes through the media fetch.
       const own = typeof location !== 'undefined' && url.startsWith(`blob:${location.origin}/`);
       if (own) return new Uint8Array(await (await fetch(url)).arrayBuffer());
-      return chatKit.resolver.fetch(url, 'video');
+      return chatKit.resolver.fetch(url, 'video', await session.readImToken());
     },
     saveFile: async (bytes, name, mime) => (gallery?.saveFile ? gallery.saveFile(bytes, name, mime) : false),
     now: () => clock.now(),

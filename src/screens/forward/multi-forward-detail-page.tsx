@@ -26,6 +26,8 @@ export interface MultiForwardDetailPageProps {
 
 const ROW_UNITS = 96;
 const NO_SENDERS: ReadonlyMap<string, ForwardSender> = new Map();
+/** A download key of its own per opening: the payload names no message of this device to keep it under. */
+const freshKey = () => `fwd_${Math.random().toString(36).slice(2)}`;
 
 function Item({ row, sender, taps }: { row: DetailRow; sender: ForwardSender | undefined; taps: DetailTaps }) {
   const name = sender?.name ?? '';
@@ -99,9 +101,10 @@ export function MultiForwardDetailPage({ content, channelId }: MultiForwardDetai
         if (abs !== '') void nav.push(pageRoute(() => <ImageViewerPage source={abs} heroId="" />));
       },
       openVideo: (url) => {
-        if (url === '' || !detail) return;
-        const source = detail.videoSource(url);
-        void nav.push(pageRoute(() => <VideoPlayerPage source={source} heroId="" />));
+        const abs = absolute(url);
+        if (abs === '' || !media) return;
+        // Downloaded with the token into the app's storage and played from there; other hosts are refused.
+        media.controller.openMp4File(freshKey(), { name: '', size: 0, url: abs });
       },
       openFile: (f) => {
         const url = absolute(f.url);
@@ -110,8 +113,7 @@ export function MultiForwardDetailPage({ content, channelId }: MultiForwardDetai
           return;
         }
         const file = { name: storableFileName(f.name), size: f.size, url };
-        // A file of its own per opening: the key is new for every reading of the payload.
-        const key = `fwd_${Math.random().toString(36).slice(2)}`;
+        const key = freshKey();
         if (/\.mp4$/i.test(f.name)) media.controller.openMp4File(key, file);
         else void media.controller.openFile(key, file);
       },
