@@ -55,6 +55,7 @@ export function createMedia(
     opener: media?.downloads?.opener ?? null,
     thumbs: media?.downloads?.frames && media.files ? { files: media.files, frames: media.downloads.frames } : null,
     token: () => session.readImToken(),
+    clock,
   });
   const gallery = ports.gallery;
   // The gallery keeps PNGs: other pictures are re-encoded first.

@@ -6,6 +6,7 @@ import type { ForwardSender } from '../../controllers/forward/forward-screens';
 import { type DetailRow, detailSheetOf, storableFileName } from '../../messages/forward/forward-detail-rows';
 import { forwardSourceName } from '../../messages/forward/forward-reading';
 import type { MultiForwardContent } from '../../messages/forward/multi-forward-content';
+import { MAX_FILE_BYTES } from '../../widgets/chat_kit/input-bar/tool-flows';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { pageRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp } from '../../widgets/common/scale';
@@ -93,6 +94,8 @@ export function MultiForwardDetailPage({ content, channelId }: MultiForwardDetai
       },
       snack,
       mounted: () => alive.current,
+      // A forwarded file may sit on any https host: no larger than the largest file the app sends.
+      maxDownloadBytes: MAX_FILE_BYTES,
     });
     const absolute = (url: string) => detail?.absoluteUrl(url) ?? '';
     return {
