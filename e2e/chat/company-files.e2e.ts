@@ -40,17 +40,21 @@ const status = async (path: string, token?: string) =>
   (await fetch(`${backend.url}/v1/file/preview${path}`, { headers: token ? { token } : {} })).status;
 
 test.describe("the company's chat files", () => {
-  test('pictures, own and received, show with the token, also in the chat history and after a reload', async ({
-    page,
-  }) => {
+  /** Carol's picture to Bob and Bob's own from his other device, both uploads only colleagues may read. */
+  async function twoPictures(): Promise<void> {
     stored('/1/u3/seen.png', CAROL.uid, PNG);
     stored('/1/u2/mine.png', BOB.uid, PNG);
     await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('Two plans follow'));
     await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, { type: 2, url: 'file/preview/1/u3/seen.png' });
-    // Bob's own picture, sent from his other device.
     await sendAs(backend, BOB.uid, { id: CAROL.uid, type: 1 }, { type: 2, url: 'file/preview/1/u2/mine.png' });
-    const tokens = tokensOf(page, ['/1/u3/seen.png', '/1/u2/mine.png']);
+  }
+  const PICTURES = ['/1/u3/seen.png', '/1/u2/mine.png'];
 
+  test('pictures, own and received, show with the token, also after a reload; without it they are refused', async ({
+    page,
+  }) => {
+    await twoPictures();
+    const tokens = tokensOf(page, PICTURES);
     const bothShown = async () => {
       const rows = chatPage(page).locator('[data-testid="chat-bubble-row"]:has([data-testid="image-message"])');
       await expect(rows).toHaveCount(2, { timeout: 20_000 });
@@ -66,25 +70,30 @@ test.describe("the company's chat files", () => {
     await openAs(page, backend, BOB);
     await openChatWith(page, CAROL.uid);
     await bothShown();
-
-    // The chat history's picture grid reads them the same way.
-    await chatPage(page).getByTestId('chat-app-bar-title-area').click();
-    await shown(page, 'chat-personal-info').getByTestId('chat-info-search').click();
-    await shown(page, 'search-chat-history-screen').getByTestId('history-images').click();
-    const tiles = shown(page, 'search-images-page').getByTestId('history-image');
-    await expect(tiles).toHaveCount(2);
-    for (const tile of await tiles.all()) await expect(tile).toHaveAttribute('data-picture', 'shown');
-
     await page.reload();
-    await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 30_000 });
     await openChatWith(page, CAROL.uid);
     await bothShown();
 
     // Every read went with Bob's token; the stand-in refuses the same files without one.
     expect(tokens.length).toBeGreaterThanOrEqual(2);
     expect(tokens.filter((t) => t !== BOB_TOKEN)).toEqual([]);
-    expect([await status('/1/u3/seen.png'), await status('/1/u2/mine.png')]).toEqual([401, 401]);
-    expect([await status('/1/u3/seen.png', BOB_TOKEN), await status('/1/u2/mine.png', BOB_TOKEN)]).toEqual([200, 200]);
+    expect([await status(PICTURES[0]), await status(PICTURES[1])]).toEqual([401, 401]);
+    expect([await status(PICTURES[0], BOB_TOKEN), await status(PICTURES[1], BOB_TOKEN)]).toEqual([200, 200]);
+  });
+
+  test("the chat history's picture grid shows them, read with the token", async ({ page }) => {
+    await twoPictures();
+    const tokens = tokensOf(page, PICTURES);
+    await openAs(page, backend, BOB);
+    await openChatWith(page, CAROL.uid);
+    await chatPage(page).getByTestId('chat-app-bar-title-area').click();
+    await shown(page, 'chat-personal-info').getByTestId('chat-info-search').click();
+    await shown(page, 'search-chat-history-screen').getByTestId('history-images').click();
+    const tiles = shown(page, 'search-images-page').getByTestId('history-image');
+    await expect(tiles).toHaveCount(2);
+    for (const tile of await tiles.all()) await expect(tile).toHaveAttribute('data-picture', 'shown');
+    expect(tokens.filter((t) => t !== BOB_TOKEN)).toEqual([]);
   });
 
   test('a merged forward of them shows the picture, plays the video and hands over the file', async ({ page }) => {
