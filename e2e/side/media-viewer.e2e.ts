@@ -21,7 +21,7 @@ async function bobInChatWithCarol(page: Page, lastText: string): Promise<void> {
   await openAs(page, backend, BOB);
   await row(page, CAROL.uid, 1).getByTestId('conversation-row').click();
   await expect(chatPage(page)).toHaveAttribute('data-channel-id', CAROL.uid, { timeout: 15_000 });
-  await expect(chatPage(page).getByText(lastText)).toBeVisible();
+  await expect(chatPage(page).getByTestId('message-text').filter({ hasText: lastText })).toBeVisible();
 }
 
 async function doubleTap(page: Page): Promise<void> {
