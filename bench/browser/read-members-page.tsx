@@ -26,8 +26,12 @@ const store = new Map(
     .map((r, i) => [r.uid, { channelName: `Known ${r.uid}`, channelRemark: i % 2 ? `Remark ${r.uid}` : '' }]),
 );
 
+/** A real avatar picture (1 x 1 PNG), one address per reader as the avatar API gives them. */
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const avatarOf = (uid: string) => `${PNG}#${uid}`;
+
 const stage = document.getElementById('stage') as HTMLElement;
-const frame = () => new Promise((r) => requestAnimationFrame(r));
 
 function holder(): ReadMembersHolder {
   return new ReadMembersHolder(
@@ -35,8 +39,8 @@ function holder(): ReadMembersHolder {
     {
       page: async (_c, _t, _m, page) => readers.slice((page - 1) * READERS_PAGE, page * READERS_PAGE),
       person: async (uid) => store.get(uid) ?? null,
-      avatarUrl: (uid) => `data:,${uid}`,
-      showUrl: (p) => `data:,${p}`,
+      avatarUrl: avatarOf,
+      showUrl: avatarOf,
     },
   );
 }
@@ -63,17 +67,26 @@ function mount(h: ReadMembersHolder): { host: HTMLElement; unmount(): void } {
   };
 }
 
-async function rowsDrawn(host: HTMLElement, atLeast: number): Promise<number> {
-  for (let i = 0; i < 600; i++) {
-    const n = host.querySelectorAll('[data-testid="read-member-row"]').length;
-    if (n >= atLeast) {
+/** Resolves once `atLeast` rows are in the DOM (checked on every change to it), then lays them out. */
+function rowsDrawn(host: HTMLElement, atLeast: number): Promise<number> {
+  const count = () => host.querySelectorAll('[data-testid="read-member-row"]').length;
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      const n = count();
+      if (n < atLeast) return false;
+      observer.disconnect();
+      clearTimeout(timer);
       void host.getBoundingClientRect();
-      return n;
-    }
-    await Promise.resolve();
-    if (i % 20 === 19) await frame();
-  }
-  throw new Error(`rows not drawn (${atLeast})`);
+      resolve(n);
+      return true;
+    };
+    const observer = new MutationObserver(() => void done());
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`rows not drawn (${atLeast})`));
+    }, 10_000);
+    if (!done()) observer.observe(host, { childList: true, subtree: true });
+  });
 }
 
 function PlainRows({ rows }: { rows: readonly { uid: string; name: string }[] }) {
@@ -81,7 +94,7 @@ function PlainRows({ rows }: { rows: readonly { uid: string; name: string }[] })
     <div style={{ height: 812, overflowY: 'auto' }}>
       {rows.map((r) => (
         <button type="button" key={r.uid} style={{ display: 'flex', alignItems: 'center', height: 56, width: '100%' }}>
-          <span style={{ width: 40, height: 40, borderRadius: 20, background: '#ddd' }} />
+          <img alt="" src={avatarOf(r.uid)} style={{ width: 40, height: 40, borderRadius: 20 }} />
           <span>{r.name}</span>
         </button>
       ))}

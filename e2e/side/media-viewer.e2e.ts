@@ -4,6 +4,7 @@ import { admin, row, sendAs, shown, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
 import type { OwnBackend } from '../shell/own-backend';
+import { recordedClip } from './clip';
 
 let backend: OwnBackend;
 backendPerTest((b) => {
@@ -111,38 +112,9 @@ test('bad image sources show the failure and request nothing they should not', a
   expect(asked.filter((u) => /etc\/(hosts|passwd)|not-base64/.test(u))).toEqual([]);
 });
 
-/** A few seconds of video recorded in this browser, as a phone would send it, stored on the stand-in under `path`. */
-async function recordedClip(page: Page, path: string): Promise<void> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-    const rec = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
-    const parts: Blob[] = [];
-    rec.ondataavailable = (e) => parts.push(e.data);
-    const stopped = new Promise((r) => {
-      rec.onstop = r;
-    });
-    rec.start();
-    for (let i = 0; i < 180; i++) {
-      g.fillStyle = `hsl(${i * 4}, 80%, 50%)`;
-      g.fillRect(0, 0, 64, 48);
-      await new Promise((r) => requestAnimationFrame(r));
-    }
-    rec.stop();
-    await stopped;
-    const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  });
-  await admin(backend, 'POST', '/__admin/chat-media/file', { path, type: 'video/webm', base64 });
-}
-
 test('a video plays, pauses, seeks and saves under its own ending', async ({ page }) => {
   await bobInChatWithCarol(page, 'A clip follows');
-  await recordedClip(page, '/gen/clip.mov');
+  await recordedClip(page, backend, '/gen/clip.mov');
   await sendAs(backend, CAROL.uid, TO_BOB, {
     type: 5,
     url: 'file/preview/gen/clip.mov',
@@ -178,7 +150,7 @@ test('a video plays, pauses, seeks and saves under its own ending', async ({ pag
 
 test('a video saves under a safe name whatever its address says, and a missing one saves nothing', async ({ page }) => {
   await bobInChatWithCarol(page, 'Odd names');
-  await recordedClip(page, '/gen/clip');
+  await recordedClip(page, backend, '/gen/clip');
   await sendAs(backend, CAROL.uid, TO_BOB, {
     type: 5,
     url: 'file/preview/gen/clip?name=../../evil.sh',

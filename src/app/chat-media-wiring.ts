@@ -4,6 +4,7 @@ import { ChatMediaController, type ChatMediaDeps } from '../controllers/chat/cha
 import type { ChatMediaScreens } from '../controllers/chat/chat-media-screens';
 import { forwardCardParts } from '../messages/forward/forward-reading';
 import { MultiForwardContent } from '../messages/forward/multi-forward-content';
+import type { Clock } from '../platform/ports/clock';
 import type { StreamedFiles, StreamGet } from '../platform/ports/file-stream';
 import type { FileOpenerPort } from '../platform/ports/open-file';
 import type { PreferenceStore } from '../platform/ports/preferences';
@@ -28,6 +29,8 @@ export interface ChatMediaWiring {
   mediaOrigins?: () => readonly string[];
   /** The stored IM token, else the login token: the company's files are read with it. */
   token(): Promise<string | null>;
+  /** The downloads' time-outs. */
+  clock: Clock;
 }
 
 /** Media fetched without a tap: the company API's own origin, or a configured https media origin. */
@@ -50,6 +53,7 @@ export function createChatMediaScreens(w: ChatMediaWiring): ChatMediaScreens & {
     get: w.get,
     progress: w.transfers,
     abortable: () => new AbortController(),
+    timers: w.clock,
     // The token goes to the company API's own origin only, never to a CDN or another host.
     async headersFor(url): Promise<Record<string, string>> {
       if (originOf(url) !== originOf(w.api.getCompanyBaseUrl())) return {};
@@ -72,6 +76,7 @@ export function createChatMediaScreens(w: ChatMediaWiring): ChatMediaScreens & {
         texts: () => w.tree.language.localizations,
         pages: args.pages,
         mounted: args.mounted,
+        maxDownloadBytes: args.maxDownloadBytes,
         thumbs: w.thumbs,
       });
       return {

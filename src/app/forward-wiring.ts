@@ -76,10 +76,6 @@ function detailServices(w: ForwardWiring): ForwardDetailServices {
       const abs = absolute(url);
       return abs.startsWith('https://') || isCompany(abs);
     },
-    videoSource(url) {
-      const abs = absolute(url);
-      return async () => (isCompany(abs) ? { url: abs, release: () => {} } : { refused: 'host' });
-    },
     async openUrl(url) {
       const open = w.chatKit?.openUrl;
       return open ? open(url) : false;
@@ -131,15 +127,18 @@ export function createForwardScreens(w: ForwardWiring): ForwardScreens {
             );
           },
           async channel(t) {
-            const stored = await im()
-              .channelManager.getChannel(t.channelId, t.channelType)
-              .catch(() => null);
-            if (stored && stored.channelId !== '') return stored;
-            // A conversation whose channel is not stored yet still has its id, type and shown name.
-            const ch = new HLChannel(t.channelId, t.channelType);
-            ch.channelName = t.name;
-            return ch;
+            const stored = () =>
+              im()
+                .channelManager.getChannel(t.channelId, t.channelType)
+                .then((ch) => (ch && ch.channelId !== '' ? ch : null))
+                .catch(() => null);
+            // Not stored yet: asked of the server once; a channel found nowhere leaves its row a placeholder.
+            const first = await stored();
+            if (first) return first;
+            const fetched = await w.channelInfo.fetchChannelInfo(t.channelId, t.channelType).catch(() => undefined);
+            return fetched && fetched.channelId !== '' ? fetched : stored();
           },
+          showUrl: (path) => w.api.getShowUrl(path),
           ownUid: () => im().options.uid ?? '',
           mute: () => tree.globalMute,
           start(req) {

@@ -55,6 +55,7 @@ export function createMedia(
     opener: media?.downloads?.opener ?? null,
     thumbs: media?.downloads?.frames && media.files ? { files: media.files, frames: media.downloads.frames } : null,
     token: () => session.readImToken(),
+    clock,
   });
   const gallery = ports.gallery;
   // The gallery keeps PNGs: other pictures are re-encoded first.
@@ -73,7 +74,7 @@ export function createMedia(
       // The player's own copy of a local file is an address of this page; anything else goes through the media fetch.
       const own = typeof location !== 'undefined' && url.startsWith(`blob:${location.origin}/`);
       if (own) return new Uint8Array(await (await fetch(url)).arrayBuffer());
-      return chatKit.resolver.fetch(url, 'video');
+      return chatKit.resolver.fetch(url, 'video', await session.readImToken());
     },
     saveFile: async (bytes, name, mime) => (gallery?.saveFile ? gallery.saveFile(bytes, name, mime) : false),
     now: () => clock.now(),

@@ -22,6 +22,7 @@ afterEach(async () => {
 function setup(
   status = 200,
   frames = { calls: [] as string[], jpeg: new Uint8Array([0xff, 0xd8, 1]) as Uint8Array | null },
+  maxDownloadBytes?: number,
 ) {
   const asked: string[] = [];
   const get: StreamGet = async (url) => {
@@ -72,6 +73,7 @@ function setup(
       },
     },
     mounted: () => mounted,
+    maxDownloadBytes,
     thumbs: {
       files: new MemoryLocalFiles(dir),
       frames: {
@@ -96,6 +98,17 @@ function setup(
 }
 
 describe('opening a file card', () => {
+  it.each([
+    ['within', 4, 1, []],
+    ['over', 3, 0, ['Failed to open file']],
+  ] as const)("keeps a file %s the page's download cap", async (_how, cap, opened, snacks) => {
+    const s = setup(200, undefined, cap);
+    s.stored('c1', '501');
+    await s.c.openFile('c1', { name: 'plan.zip', size: 4, url: 'https://co.test/v1/file/plan.zip' });
+    expect(s.opener.opened).toHaveLength(opened);
+    expect(s.snacks).toEqual(snacks);
+  });
+
   it('downloads on the first tap and opens the local copy on the second without fetching again', async () => {
     const s = setup();
     s.stored('c1', '501');

@@ -44,6 +44,8 @@ export interface ChatMediaDeps {
   pages: MediaPages;
   /** False once the chat page is gone: answers then change nothing. */
   mounted(): boolean;
+  /** The most a downloaded file may hold; none when absent. */
+  maxDownloadBytes?: number;
   /** The covers of video file cards; absent where the platform cannot grab a frame. */
   thumbs?: { files: Pick<LocalFiles, 'tempDir' | 'exists' | 'size' | 'read' | 'write'>; frames: VideoFramePort } | null;
 }
@@ -99,7 +101,13 @@ export class ChatMediaController {
 
   private _ref(bubbleId: string, file: FileCardData): FileRef {
     const m = this._d.message(bubbleId);
-    return { bubbleId, messageId: m?.messageId ?? '', name: file.name, url: file.url };
+    return {
+      bubbleId,
+      messageId: m?.messageId ?? '',
+      name: file.name,
+      url: file.url,
+      maxBytes: this._d.maxDownloadBytes,
+    };
   }
 
   /** A tap on a file card. */
@@ -144,7 +152,13 @@ export class ChatMediaController {
     const abs = absoluteUrl(url, this._d.showUrl);
     return async () => {
       if (!this._d.isMediaHost(abs)) return { refused: 'host' };
-      const ref: FileRef = { bubbleId, messageId: this._d.message(bubbleId)?.messageId ?? '', name, url: abs };
+      const ref: FileRef = {
+        bubbleId,
+        messageId: this._d.message(bubbleId)?.messageId ?? '',
+        name,
+        url: abs,
+        maxBytes: this._d.maxDownloadBytes,
+      };
       try {
         const local = await this._d.downloads.localCopy(ref);
         const playable = await this._playable(local ?? (await this._d.downloads.download(ref)));

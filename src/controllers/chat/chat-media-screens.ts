@@ -35,6 +35,8 @@ export interface ChatMediaScreenArgs {
   pages: MediaPages;
   snack(text: string, durationMs?: number): void;
   mounted(): boolean;
+  /** The most a file this page downloads may hold (files that may sit on any host); none by default. */
+  maxDownloadBytes?: number;
 }
 
 /** Made once by the composition root; each chat page asks it for its own part. */

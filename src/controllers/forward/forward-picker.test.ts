@@ -21,12 +21,25 @@ const row = (id: string, type = 1, name = id): ForwardTarget => ({
   avatarUrl: '',
 });
 
-async function picker(rows: ForwardTarget[], contents = [new HLTextContent('hi')]) {
+/** Each row's channel carries the row's name; `missing` keys have none, `held` keys answer when released. */
+async function picker(
+  rows: ForwardTarget[],
+  contents = [new HLTextContent('hi')],
+  o: { missing?: string[]; held?: Map<string, Promise<void>> } = {},
+) {
   const started: ForwardRequest[] = [];
   const p = new ForwardPicker(
     {
       conversations: async () => rows,
-      channel: async (t) => new HLChannel(t.channelId, t.channelType),
+      channel: async (t) => {
+        await o.held?.get(targetKey(t));
+        if (o.missing?.includes(targetKey(t))) return null;
+        const ch = new HLChannel(t.channelId, t.channelType);
+        ch.channelName = t.name;
+        ch.avatar = `a/${t.channelId}.png`;
+        return ch;
+      },
+      showUrl: (path) => `https://co.test/${path}`,
       ownUid: () => 'me',
       mute: () => null,
       start: (r) => started.push(r),
@@ -34,8 +47,15 @@ async function picker(rows: ForwardTarget[], contents = [new HLTextContent('hi')
     contents,
   );
   await p.load();
+  // The rows on screen ask for their channels.
+  for (const t of p.snapshot.shown) p.resolve(t);
+  await flush();
   return { p, started };
 }
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
 
 describe('the forward target picker', () => {
   it('picks at most nine chats; un-picking makes room again', async () => {
@@ -52,9 +72,9 @@ describe('the forward target picker', () => {
     const { p, started } = await picker([row('a', 1, 'Abc'), row('b', 1, 'Xyz'), row('c', 2, 'Team Two'), row('d')]);
     p.toggle(targetKey(row('d')));
     p.toggle(targetKey(row('a')));
-    p.search('AB');
+    await p.search('AB');
     expect(p.snapshot.shown.map((t) => t.channelId)).toEqual(['a']);
-    p.search(' ');
+    await p.search(' ');
     expect(p.snapshot.shown.map((t) => t.channelId)).toEqual(['c']);
     expect(p.recipients().map((t) => t.channelId)).toEqual(['a', 'd']);
     p.setNote('  see these  ');
@@ -75,6 +95,29 @@ describe('the forward target picker', () => {
     expect(chans.map((c) => [c?.channelId, c?.channelType])).toEqual([['42', 2]]);
   });
 
+  it('shows a row as a placeholder that takes no tap until its channel comes, and for good when none does', async () => {
+    let release!: () => void;
+    const held = new Map([['1:late', new Promise<void>((r) => (release = r))]]);
+    const { p } = await picker([row('late', 1, 'Late Ann'), row('gone'), row('ok', 2, 'Team')], undefined, {
+      held,
+      missing: ['1:gone'],
+    });
+    expect([...p.snapshot.resolved]).toEqual([
+      ['1:gone', null],
+      ['2:ok', { name: 'Team', avatarUrl: 'https://co.test/a/ok.png' }],
+    ]);
+    expect(p.toggle('1:late')).toBe('unavailable');
+    expect(p.toggle('1:gone')).toBe('unavailable');
+    expect(p.snapshot.picked).toEqual([]);
+    release();
+    await flush();
+    expect(p.snapshot.resolved.get('1:late')).toEqual({ name: 'Late Ann', avatarUrl: 'https://co.test/a/late.png' });
+    expect(p.toggle('1:late')).toBe('picked');
+    // A search waits for every channel and leaves out the one found nowhere ("gone" would match its id).
+    await p.search('E');
+    expect(p.snapshot.shown.map(targetKey)).toEqual(['1:late', '2:ok']);
+  });
+
   it('starts nothing with nothing picked, and survives a failed load', async () => {
     const { p, started } = await picker([row('a')]);
     expect(p.send()).toBe(false);
@@ -85,6 +128,7 @@ describe('the forward target picker', () => {
           throw new Error('store closed');
         },
         channel: async () => null,
+        showUrl: (path) => path,
         ownUid: () => '',
         mute: () => null,
         start: () => {},

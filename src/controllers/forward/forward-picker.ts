@@ -29,11 +29,19 @@ export function targetKey(t: Pick<ForwardTarget, 'channelId' | 'channelType'>): 
   return `${t.channelType}:${t.channelId}`;
 }
 
+/** A conversation's row once its channel is there: the channel's remark, else its name, and its avatar. */
+export interface ResolvedTarget {
+  readonly name: string;
+  readonly avatarUrl: string;
+}
+
 export interface ForwardPickerDeps {
   /** The conversations, newest last message first. */
   conversations(): Promise<readonly ForwardTarget[]>;
-  /** The stored channel of a conversation, when there is one. */
+  /** The channel of a conversation (stored, else fetched once); null when there is none. */
   channel(t: ForwardTarget): Promise<HLChannel | null>;
+  /** An avatar path made absolute. */
+  showUrl(path: string): string;
   ownUid(): string;
   mute(): ForwardMuteCheck | null;
   /** Starts the background run; the page does not wait for it. */
@@ -47,9 +55,11 @@ export interface ForwardPickerSnapshot {
   readonly picked: readonly string[];
   readonly search: string;
   readonly note: string;
+  /** The rows' channels by key: absent while looked up, null when there is none (the row cannot be picked). */
+  readonly resolved: ReadonlyMap<string, ResolvedTarget | null>;
 }
 
-export type PickResult = 'picked' | 'unpicked' | 'limit';
+export type PickResult = 'picked' | 'unpicked' | 'limit' | 'unavailable';
 
 export type PreviewIcon = 'text' | 'image' | 'other';
 
@@ -112,7 +122,15 @@ export function initialsOf(name: string): string {
  */
 export class ForwardPicker extends ChangeNotifier {
   private _all: readonly ForwardTarget[] = [];
-  private _snapshot: ForwardPickerSnapshot = { loading: true, shown: [], picked: [], search: '', note: '' };
+  private readonly _channels = new Map<string, Promise<HLChannel | null>>();
+  private _snapshot: ForwardPickerSnapshot = {
+    loading: true,
+    shown: [],
+    picked: [],
+    search: '',
+    note: '',
+    resolved: new Map(),
+  };
 
   constructor(
     private readonly _d: ForwardPickerDeps,
@@ -138,18 +156,57 @@ export class ForwardPicker extends ChangeNotifier {
       Logger.error('Failed to load conversations', e, undefined, TAG);
       this._all = [];
     }
-    this._set({ loading: false, shown: this._filtered(this._snapshot.search) });
+    this._set({ loading: false, shown: this._all });
   }
 
-  private _filtered(text: string): readonly ForwardTarget[] {
-    if (text === '') return this._all;
+  /** The conversation's channel, looked up once for the page's lifetime. */
+  private _channelOf(t: ForwardTarget): Promise<HLChannel | null> {
+    const key = targetKey(t);
+    let found = this._channels.get(key);
+    if (!found) {
+      found = this._d.channel(t).catch((e) => {
+        Logger.error('Failed to load a channel', e, undefined, TAG);
+        return null;
+      });
+      this._channels.set(key, found);
+      void found.then((ch) => {
+        if (this.isDisposed) return;
+        const resolved = new Map(this._snapshot.resolved);
+        resolved.set(key, ch ? this._rowOf(ch) : null);
+        this._set({ resolved });
+      });
+    }
+    return found;
+  }
+
+  private _rowOf(ch: HLChannel): ResolvedTarget {
+    const avatar = ch.avatar ?? '';
+    return {
+      name: ch.channelRemark || ch.channelName || '',
+      avatarUrl: avatar === '' ? '' : /^http/i.test(avatar) ? avatar : this._d.showUrl(avatar),
+    };
+  }
+
+  /** A row on screen asks for its channel; it shows a placeholder until then. */
+  resolve(t: ForwardTarget): void {
+    void this._channelOf(t);
+  }
+
+  /**
+   * The search text as typed (not trimmed): every channel is awaited, then the rows whose name contains the text
+   * (case aside) are shown in one change; a later text wins. The selection stays as it is.
+   */
+  async search(text: string): Promise<void> {
+    this._set({ search: text, ...(text === '' ? { shown: this._all } : {}) });
+    if (text === '') return;
     const needle = text.toLowerCase();
-    return this._all.filter((t) => t.name.toLowerCase().includes(needle));
-  }
-
-  /** The search text as typed (not trimmed); the selection stays as it is. */
-  search(text: string): void {
-    this._set({ search: text, shown: this._filtered(text) });
+    const channels = await Promise.all(this._all.map((t) => this._channelOf(t)));
+    if (this.isDisposed || this._snapshot.search !== text) return;
+    const shown = this._all.filter((_, i) => {
+      const ch = channels[i];
+      return ch !== null && this._rowOf(ch).name.toLowerCase().includes(needle);
+    });
+    this._set({ shown });
   }
 
   setNote(note: string): void {
@@ -158,6 +215,8 @@ export class ForwardPicker extends ChangeNotifier {
 
   toggle(key: string): PickResult {
     const picked = this._snapshot.picked;
+    // A row whose channel is not there (yet) is a placeholder that takes no tap.
+    if (!picked.includes(key) && !this._snapshot.resolved.get(key)) return 'unavailable';
     if (picked.includes(key)) {
       this._set({ picked: picked.filter((k) => k !== key) });
       return 'unpicked';
@@ -167,17 +226,22 @@ export class ForwardPicker extends ChangeNotifier {
     return 'picked';
   }
 
-  /** The picked chats in conversation-list order, also those the search hides. */
+  /** The picked chats in conversation-list order, also those the search hides, named as their rows are. */
   recipients(): readonly ForwardTarget[] {
     const picked = new Set(this._snapshot.picked);
-    return this._all.filter((t) => picked.has(targetKey(t)));
+    return this._all
+      .filter((t) => picked.has(targetKey(t)))
+      .map((t) => {
+        const r = this._snapshot.resolved.get(targetKey(t));
+        return r ? { ...t, name: r.name, avatarUrl: r.avatarUrl } : t;
+      });
   }
 
   /** Gathers everything and starts the run; the page closes at once with true. */
   send(): boolean {
     const targets = this.recipients();
     if (targets.length === 0) return false;
-    const runTargets: ForwardRunTarget[] = targets.map((t) => ({ channel: () => this._d.channel(t) }));
+    const runTargets: ForwardRunTarget[] = targets.map((t) => ({ channel: () => this._channelOf(t) }));
     this._d.start({
       ownUid: this._d.ownUid(),
       contents: [...this.contents],

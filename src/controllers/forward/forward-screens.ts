@@ -1,6 +1,5 @@
 import type { HLMessageContent } from '../../haldenimsdk/model/hl-message-content';
 import type { MultiForwardContent } from '../../messages/forward/multi-forward-content';
-import type { VideoSource } from '../chat/chat-media-controller';
 import type { ForwardPicker } from './forward-picker';
 import type { ForwardBoard } from './forward-runner';
 
@@ -23,8 +22,6 @@ export interface ForwardDetailServices {
   loadVoice(url: string, key: string): Promise<Uint8Array | null>;
   /** Whether a forwarded file may be fetched from an address: https, or the company API's own origin. */
   mayDownload(url: string): boolean;
-  /** A video's address as the player opens it: only from the company's media hosts. */
-  videoSource(url: string): VideoSource;
   /** Opens a link outside the app; false when it could not. */
   openUrl(url: string): Promise<boolean>;
 }

@@ -98,6 +98,12 @@ export class MediaViewer {
     }
   }
 
+  /** The bytes of an image source as `prepareImage` reads them, or null; one function for the page's lifetime. */
+  readonly pictureBytes = async (source: string): Promise<Uint8Array | null> => {
+    const r = await this.prepareImage(source);
+    return 'bytes' in r ? r.bytes : null;
+  };
+
   /** The shown URL: http(s) addresses as they are, server paths on the company server. */
   showUrl(source: string): string {
     return source === '' || /^https?:/i.test(source) ? source : this._d.showUrl(source);

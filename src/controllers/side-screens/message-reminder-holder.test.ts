@@ -50,12 +50,22 @@ describe('MessageReminderHolder load', () => {
     expect(h.snapshot).toEqual({ isLoading: false, revokeOn: revoke, screenshotOn: screenshot });
   });
 
-  it('asks no server when the channel has both values', async () => {
-    const d = deps({ channel: async () => ({ remoteExtra: { revoke_remind: 0, screenshot: 1 } }) });
-    await new MessageReminderHolder('u2', 1, d).load();
-    expect(d.userRecord).not.toHaveBeenCalled();
-    expect(d.groupRecord).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['a person', 1, { user: { revoke_remind: 1, screenshot: 0 } }, true, false],
+    ['a group', 2, { group: { revokeRemind: 1, screenshot: 0 } }, true, false],
+  ] as const)(
+    "reads %s's notices from the server over the stored channel's copy",
+    async (_, type, server, revoke, shot) => {
+      const d = deps({
+        channel: async () => ({ remoteExtra: { revoke_remind: 0, screenshot: 1 } }),
+        userRecord: vi.fn(async () => ('user' in server ? server.user : null)),
+        groupRecord: vi.fn(async () => ('group' in server ? server.group : null)),
+      });
+      const h = new MessageReminderHolder('c1', type, d);
+      await h.load();
+      expect(h.snapshot).toEqual({ isLoading: false, revokeOn: revoke, screenshotOn: shot });
+    },
+  );
 
   it('keeps the defaults when the read fails', async () => {
     const h = new MessageReminderHolder('u2', 1, deps({ channel: () => Promise.reject(new Error('db gone')) }));

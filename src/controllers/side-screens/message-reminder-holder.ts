@@ -72,18 +72,16 @@ export class MessageReminderHolder<C extends ReminderChannel = ReminderChannel> 
   async load(): Promise<void> {
     try {
       const ch = await this._d.channel(this.channelId, this.channelType);
+      // The server's record is the truth (another device may have changed it); the stored channel's copy
+      // stands in for what the server does not answer.
+      const server = await this._fromServer();
       const extra = asMap(ch?.remoteExtra);
-      let revoke: number | null = null;
-      let screenshot: number | null = null;
+      let revoke = server.revoke;
+      let screenshot = server.screenshot;
       if (extra) {
-        if ('revoke_remind' in extra) revoke = reminderInt(extra.revoke_remind);
-        else if ('revokeRemind' in extra) revoke = reminderInt(extra.revokeRemind);
-        if ('screenshot' in extra) screenshot = reminderInt(extra.screenshot);
-      }
-      if (revoke === null || screenshot === null) {
-        const server = await this._fromServer();
-        revoke ??= server.revoke;
-        screenshot ??= server.screenshot;
+        if ('revoke_remind' in extra) revoke ??= reminderInt(extra.revoke_remind);
+        else if ('revokeRemind' in extra) revoke ??= reminderInt(extra.revokeRemind);
+        if ('screenshot' in extra) screenshot ??= reminderInt(extra.screenshot);
       }
       this._channel = ch;
       this._set({ isLoading: false, revokeOn: (revoke ?? 1) === 1, screenshotOn: screenshot === 1 });
@@ -106,7 +104,7 @@ export class MessageReminderHolder<C extends ReminderChannel = ReminderChannel> 
           ? reminderInt(body.revoke_remind)
           : 'revokeRemind' in body
             ? reminderInt(body.revokeRemind)
-            : 1;
+            : null;
       return { revoke, screenshot: 'screenshot' in body ? reminderInt(body.screenshot) : null };
     } catch (e) {
       Logger.error('Failed to fetch user info for revoke_remind', e, undefined, TAG);

@@ -39,13 +39,35 @@ export function ChooseChatScreen({ contents }: ChooseChatScreenProps) {
   return <PickerPage picker={picker} />;
 }
 
+/** A row whose channel is still looked up, or was found nowhere: it takes no tap. */
+function PlaceholderRow({ target }: { target: ForwardTarget }) {
+  return (
+    <div
+      data-testid="forward-target-placeholder"
+      data-channel-id={target.channelId}
+      data-channel-type={target.channelType}
+      style={{ ...rowStyle, cursor: 'default' }}
+    >
+      <span style={placeholderDisc}>
+        <Spinner label="" diameter={size.icon.s} />
+      </span>
+      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: dp(space.xs) }}>
+        <span style={{ ...placeholderBar, width: '60%' }} />
+        <span style={{ ...placeholderBar, width: '30%' }} />
+      </span>
+    </div>
+  );
+}
+
 const TargetRow = memo(function TargetRow({
+  picker,
   target,
   on,
   toggle,
   groupWord,
   personWord,
 }: {
+  picker: ForwardPicker;
   target: ForwardTarget;
   on: boolean;
   toggle: (key: string) => void;
@@ -53,6 +75,9 @@ const TargetRow = memo(function TargetRow({
   personWord: string;
 }) {
   const key = targetKey(target);
+  const row = useNotifierValue(picker, (p) => p.snapshot.resolved.get(key));
+  useEffect(() => picker.resolve(target), [picker, target]);
+  if (!row) return <PlaceholderRow target={target} />;
   return (
     <button
       type="button"
@@ -65,7 +90,7 @@ const TargetRow = memo(function TargetRow({
       style={rowStyle}
     >
       <span style={{ position: 'relative', flex: 'none' }}>
-        <Avatar name={target.name} src={target.avatarUrl} size={size.avatar.m} isGroup={target.channelType === 2} />
+        <Avatar name={row.name} src={row.avatarUrl || null} size={size.avatar.m} isGroup={target.channelType === 2} />
         {on ? (
           <span style={badge}>
             <Icon name="check" size={dp(size.icon.s)} />
@@ -73,7 +98,7 @@ const TargetRow = memo(function TargetRow({
         ) : null}
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ ...textStyle(type.bodyMedium, color.text.primary), ...oneLine }}>{target.name}</span>
+        <span style={{ ...textStyle(type.bodyMedium, color.text.primary), ...oneLine }}>{row.name}</span>
         <span style={textStyle(type.caption, color.text.secondary)}>
           {target.channelType === 2 ? groupWord : personWord}
         </span>
@@ -146,7 +171,7 @@ function PickerPage({ picker }: { picker: ForwardPicker }) {
           icon="search"
           value={snap.search}
           placeholder={t.fwdSearchHint}
-          onChange={(v) => picker.search(v)}
+          onChange={(v) => void picker.search(v)}
           testId="forward-search"
         />
       </div>
@@ -177,6 +202,7 @@ function PickerPage({ picker }: { picker: ForwardPicker }) {
                   }}
                 >
                   <TargetRow
+                    picker={picker}
                     target={target}
                     on={picked.has(targetKey(target))}
                     toggle={toggle}
@@ -243,6 +269,20 @@ const box: CSSProperties = {
   placeItems: 'center',
   flex: 'none',
   boxSizing: 'border-box',
+};
+const placeholderDisc: CSSProperties = {
+  width: dp(size.avatar.m),
+  height: dp(size.avatar.m),
+  borderRadius: '50%',
+  display: 'grid',
+  placeItems: 'center',
+  flex: 'none',
+  background: color.surface.muted,
+};
+const placeholderBar: CSSProperties = {
+  height: dp(space.m),
+  borderRadius: dp(radius.xs),
+  background: color.surface.muted,
 };
 const checkOn: CSSProperties = { ...box, background: color.brand.primary, color: color.text.onInverse };
 const checkOff: CSSProperties = { ...box, border: `${dp(size.focusRing)} solid ${color.border.strong}` };

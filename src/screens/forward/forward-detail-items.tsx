@@ -1,9 +1,10 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { color, radius, size, space, type } from '../../config/theme';
 import { formatFileSize } from '../../controllers/chat/card-payloads';
 import { type DetailBody, fileExtensionLabel, pictureBox } from '../../messages/forward/forward-detail-rows';
 import { Icon } from '../../widgets/common/icons';
 import { dp } from '../../widgets/common/scale';
+import { useLoadedPicture } from '../../widgets/common/use-loaded-picture';
 import { bareButton, oneLine, textStyle } from '../../widgets/kit/styles';
 import { useShell } from '../shell/shell-context';
 import { ForwardVoice } from './forward-voice';
@@ -29,31 +30,6 @@ export interface DetailTaps {
   openNested(body: Extract<DetailBody, { kind: 'nested' }>): void;
 }
 
-/** A picture from the company's media hosts (through the app's image cache). */
-function usePicture(url: string): { src: string | null; failed: boolean } {
-  const detail = useShell().forward?.detail;
-  const [state, setState] = useState<{ src: string | null; failed: boolean }>({ src: null, failed: false });
-  useEffect(() => {
-    if (url === '' || !detail) return;
-    let alive = true;
-    let made: string | null = null;
-    void detail.loadImage(url).then((bytes) => {
-      if (!alive) return;
-      if (!bytes || bytes.length === 0) {
-        setState({ src: null, failed: true });
-        return;
-      }
-      made = URL.createObjectURL(new Blob([bytes as BlobPart]));
-      setState({ src: made, failed: false });
-    });
-    return () => {
-      alive = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [url, detail]);
-  return state;
-}
-
 function Picture({
   url,
   width,
@@ -71,7 +47,7 @@ function Picture({
   testId: string;
   children?: ReactNode;
 }) {
-  const { src, failed } = usePicture(url);
+  const { src, failed } = useLoadedPicture(url, useShell().forward?.detail.loadImage);
   return (
     <span
       data-testid={testId}

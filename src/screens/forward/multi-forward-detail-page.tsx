@@ -6,6 +6,7 @@ import type { ForwardSender } from '../../controllers/forward/forward-screens';
 import { type DetailRow, detailSheetOf, storableFileName } from '../../messages/forward/forward-detail-rows';
 import { forwardSourceName } from '../../messages/forward/forward-reading';
 import type { MultiForwardContent } from '../../messages/forward/multi-forward-content';
+import { MAX_FILE_BYTES } from '../../widgets/chat_kit/input-bar/tool-flows';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { pageRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp } from '../../widgets/common/scale';
@@ -26,6 +27,8 @@ export interface MultiForwardDetailPageProps {
 
 const ROW_UNITS = 96;
 const NO_SENDERS: ReadonlyMap<string, ForwardSender> = new Map();
+/** A download key of its own per opening: the payload names no message of this device to keep it under. */
+const freshKey = () => `fwd_${Math.random().toString(36).slice(2)}`;
 
 function Item({ row, sender, taps }: { row: DetailRow; sender: ForwardSender | undefined; taps: DetailTaps }) {
   const name = sender?.name ?? '';
@@ -91,6 +94,8 @@ export function MultiForwardDetailPage({ content, channelId }: MultiForwardDetai
       },
       snack,
       mounted: () => alive.current,
+      // A forwarded file may sit on any https host: no larger than the largest file the app sends.
+      maxDownloadBytes: MAX_FILE_BYTES,
     });
     const absolute = (url: string) => detail?.absoluteUrl(url) ?? '';
     return {
@@ -99,9 +104,10 @@ export function MultiForwardDetailPage({ content, channelId }: MultiForwardDetai
         if (abs !== '') void nav.push(pageRoute(() => <ImageViewerPage source={abs} heroId="" />));
       },
       openVideo: (url) => {
-        if (url === '' || !detail) return;
-        const source = detail.videoSource(url);
-        void nav.push(pageRoute(() => <VideoPlayerPage source={source} heroId="" />));
+        const abs = absolute(url);
+        if (abs === '' || !media) return;
+        // Downloaded with the token into the app's storage and played from there; other hosts are refused.
+        media.controller.openMp4File(freshKey(), { name: '', size: 0, url: abs });
       },
       openFile: (f) => {
         const url = absolute(f.url);
@@ -110,8 +116,7 @@ export function MultiForwardDetailPage({ content, channelId }: MultiForwardDetai
           return;
         }
         const file = { name: storableFileName(f.name), size: f.size, url };
-        // A file of its own per opening: the key is new for every reading of the payload.
-        const key = `fwd_${Math.random().toString(36).slice(2)}`;
+        const key = freshKey();
         if (/\.mp4$/i.test(f.name)) media.controller.openMp4File(key, file);
         else void media.controller.openFile(key, file);
       },

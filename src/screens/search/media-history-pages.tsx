@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { color, radius, size, space } from '../../config/theme';
 import type { ChatMediaController } from '../../controllers/chat/chat-media-controller';
 import { CONTENT_IMAGE, CONTENT_VIDEO, type HistoryPageHolder } from '../../controllers/search/history-page-holder';
@@ -7,6 +7,7 @@ import { Icon } from '../../widgets/common/icons';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { pageRoute, useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp } from '../../widgets/common/scale';
+import { useLoadedPicture } from '../../widgets/common/use-loaded-picture';
 import { useNotifierValue } from '../../widgets/common/use-notifier';
 import { showActionSheet, usePressAndHold } from '../../widgets/kit';
 import { bareButton } from '../../widgets/kit/styles';
@@ -233,14 +234,16 @@ function MediaTile({
   placeholder?: ReactNode;
   overlay?: ReactNode;
 }) {
-  const { clock } = useShell();
-  const [failed, setFailed] = useState(false);
+  const { clock, mediaViewer } = useShell();
+  // Read with the sign-in token through the viewer's loading, never by the image element itself.
+  const shown = useLoadedPicture(picture, mediaViewer?.pictureBytes);
   const hold = usePressAndHold(clock, onHold);
   return (
     <button
       type="button"
       data-testid={testId}
       data-seq={seq}
+      data-picture={shown.src !== null ? 'shown' : shown.failed ? 'failed' : 'loading'}
       {...hold}
       onClick={onTap}
       style={{
@@ -254,11 +257,10 @@ function MediaTile({
         ...tileEntrance(place),
       }}
     >
-      {picture !== '' && !failed ? (
+      {shown.src !== null ? (
         <img
-          src={picture}
+          src={shown.src}
           alt=""
-          onError={() => setFailed(true)}
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
         />
       ) : (

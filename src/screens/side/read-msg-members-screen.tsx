@@ -6,6 +6,7 @@ import type { ReaderRow, ReadMembersHolder } from '../../controllers/side-screen
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp } from '../../widgets/common/scale';
+import { useDesignScale } from '../../widgets/common/use-design-scale';
 import { useNotifierValue } from '../../widgets/common/use-notifier';
 import { AppBar, Avatar, Spinner } from '../../widgets/kit';
 import { bareButton, oneLine, textStyle } from '../../widgets/kit/styles';
@@ -57,7 +58,7 @@ const ReaderItem = memo(function ReaderItem({ row, onOpen }: { row: ReaderRow; o
         width: '100%',
         justifyContent: 'flex-start',
         gap: dp(space.m),
-        minHeight: dp(size.listRow),
+        height: dp(ROW_UNITS),
         padding: `${dp(space.s)} ${dp(space.l)}`,
         borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
         boxSizing: 'border-box',
@@ -81,6 +82,7 @@ export function ReadersView({ holder }: { holder: ReadMembersHolder }) {
     holder,
     (h) => h.snapshot.count === 0 && !h.snapshot.hasMore && !h.snapshot.isLoading,
   );
+  const scale = useDesignScale();
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const pull = useRef<{ y: number; id: number } | null>(null);
   useEffect(() => {
@@ -89,7 +91,8 @@ export function ReadersView({ holder }: { holder: ReadMembersHolder }) {
   const virtualizer = useVirtualizer({
     count: count + (hasMore ? 1 : 0),
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_UNITS,
+    // Every row is exactly one list row high: nothing to measure.
+    estimateSize: () => ROW_UNITS * scale,
     getItemKey: (i) => holder.rowAt(i)?.uid ?? `spinner-${i}`,
     overscan: 8,
   });
@@ -159,7 +162,6 @@ export function ReadersView({ holder }: { holder: ReadMembersHolder }) {
               <div
                 key={v.key}
                 data-index={v.index}
-                ref={virtualizer.measureElement}
                 style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start}px)` }}
               >
                 {row ? (

@@ -2,10 +2,18 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../../../test/fakes/manual-clock';
 import { NodeStreamedFiles } from '../../platform/node/streamed-files';
 import type { ByteStreamResponse, StreamGet } from '../../platform/ports/file-stream';
+import type { AbortSignalLike } from '../../platform/ports/http';
 import { TransferProgressCenter } from '../messages/transfer-progress-center';
-import { DownloadCancelled, FileDownloadService, type FileRef } from './file-download-service';
+import {
+  DownloadCancelled,
+  DownloadTimedOut,
+  type FileDownloadDeps,
+  FileDownloadService,
+  type FileRef,
+} from './file-download-service';
 import { MAX_FILE_NAME, safeFileName } from './file-names';
 
 let dir: string;
@@ -50,7 +58,7 @@ function server(files: Record<string, Served>) {
   return { get, asked, headers };
 }
 
-function setup(files: Record<string, Served>) {
+function setup(files: Record<string, Served>, over: Partial<FileDownloadDeps> = {}) {
   const progress = new TransferProgressCenter();
   const { get, asked, headers } = server(files);
   const seen: string[] = [];
@@ -61,6 +69,7 @@ function setup(files: Record<string, Served>) {
     abortable: () => new AbortController(),
     headersFor: async (url): Promise<Record<string, string>> =>
       url.startsWith('http://media.test/') ? { token: 'tok-1' } : {},
+    ...over,
   });
   const watch = (id: string) =>
     progress.of(id).addListener(() => {
@@ -211,5 +220,92 @@ describe('streamed downloads of received files', () => {
     await downloads.clear();
     expect(await leftFiles()).toEqual([]);
     expect(await downloads.localCopy(ref({ url: 'http://media.test/x' }))).toBeNull();
+  });
+});
+
+describe('limits of a download from a host the app does not run', () => {
+  const X = 'http://media.test/x';
+
+  it.each<[string, Served, number, boolean]>([
+    ['a declared length over the cap', { chunks: [bytes(11)] }, 10, false],
+    ['an undeclared length that streams past the cap', { chunks: [bytes(6), bytes(6)], length: null }, 10, false],
+    ['a length that lies and streams past the cap', { chunks: [bytes(6), bytes(6)], length: 8 }, 10, false],
+    ['a file of exactly the cap', { chunks: [bytes(5), bytes(5)] }, 10, true],
+  ])('%s: kept only when within the cap', async (_label, served, cap, kept) => {
+    const { downloads, progress } = setup({ [X]: served });
+    const run = downloads.download(ref({ url: X, maxBytes: cap }));
+    if (kept) {
+      expect((await readFile(await run)).length).toBe(cap);
+      return;
+    }
+    await expect(run).rejects.toThrow(/allowed/);
+    expect(progress.of('c1').value.failed).toBe(true);
+    expect(await leftFiles()).toEqual([]);
+  });
+
+  /** Lets real file work run until `done` holds. */
+  async function until(done: () => boolean): Promise<void> {
+    for (let i = 0; i < 10_000 && !done(); i++) await new Promise((r) => setImmediate(r));
+    if (!done()) throw new Error('the download never got there');
+  }
+
+  /** A server that answers only when told, and hands out each piece only when told. */
+  function heldServer() {
+    const steps: (() => void)[] = [];
+    const next = () => new Promise<void>((r) => steps.push(r));
+    let signal: AbortSignalLike | undefined;
+    const get: StreamGet = async (_url, options) => {
+      signal = options?.signal;
+      await next();
+      async function* body() {
+        await next();
+        yield bytes(4);
+        await next();
+        yield bytes(4);
+      }
+      return { status: 200, headers: {}, body: body(), cancel: async () => {} };
+    };
+    /** Lets the next held step go, once it is waiting (the file writes between them are real). */
+    const release = async () => {
+      await until(() => steps.length > 0);
+      steps.shift()?.();
+    };
+    return { get, release, waiting: () => steps.length, stopped: () => signal?.aborted === true };
+  }
+
+  it.each([
+    ['no answer', 0],
+    ['no first piece', 1],
+    ['no piece after the first', 2],
+  ])('gives up after 30 s of %s, dropping what was written', async (_label, released) => {
+    const clock = new ManualClock();
+    const held = heldServer();
+    const { downloads, progress } = setup({}, { get: held.get, timers: clock });
+    const run = downloads.download(ref({ url: X }));
+    const failed = run.catch((e: unknown) => e);
+    for (let i = 0; i < released; i++) await held.release();
+    // Held, with its time-out armed.
+    await until(() => held.waiting() > 0 && clock.pending > 0);
+    await clock.advance(29_999);
+    expect(downloads.isRunning('c1')).toBe(true);
+    await clock.advance(1);
+    expect(await failed).toBeInstanceOf(DownloadTimedOut);
+    expect(progress.of('c1').value.failed).toBe(true);
+    expect(held.stopped()).toBe(true);
+    expect(await leftFiles()).toEqual([]);
+  });
+
+  it('lets a slow line through whose every piece comes within 30 s', async () => {
+    const clock = new ManualClock();
+    const held = heldServer();
+    const { downloads } = setup({}, { get: held.get, timers: clock });
+    const run = downloads.download(ref({ url: X }));
+    for (let i = 0; i < 3; i++) {
+      await until(() => held.waiting() > 0 && clock.pending > 0);
+      await clock.advance(29_000);
+      await held.release();
+    }
+    expect((await readFile(await run)).length).toBe(8);
+    expect(clock.pending).toBe(0);
   });
 });

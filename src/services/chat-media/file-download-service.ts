@@ -1,3 +1,4 @@
+import type { Clock } from '../../platform/ports/clock';
 import type { StreamedFiles, StreamGet } from '../../platform/ports/file-stream';
 import { joinPath } from '../../platform/ports/files';
 import type { AbortSignalLike } from '../../platform/ports/http';
@@ -14,6 +15,8 @@ export interface FileRef {
   readonly name: string;
   /** The absolute download URL. */
   readonly url: string;
+  /** The most the file may hold: a larger one is refused by its declared length, or stopped as it streams. */
+  readonly maxBytes?: number;
 }
 
 export interface FileDownloadDeps {
@@ -24,6 +27,16 @@ export interface FileDownloadDeps {
   abortable(): { signal: AbortSignalLike; abort(): void };
   /** The headers a download of this URL carries: the sign-in token, for the company's own media origin only. */
   headersFor?(url: string): Promise<Record<string, string>>;
+  /** The timers of the time-outs; without them a download waits as long as the line stays open. */
+  timers?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** How long the server may take to answer, and to send the next piece (30 s each). */
+  answerMs?: number;
+  stallMs?: number;
+}
+
+/** A download whose server stopped answering. */
+export class DownloadTimedOut extends Error {
+  override name = 'DownloadTimedOut';
 }
 
 /** A download the user stopped. */
@@ -35,6 +48,7 @@ const TAG = 'FileDownloadService';
 /** Progress is published at most once per this share of the file (and per this many bytes when the size is unknown). */
 const PROGRESS_STEPS = 100;
 const PROGRESS_BYTES = 512 * 1024;
+const WAIT_MS = 30_000;
 
 /**
  * Received files streamed into the app's own storage with progress: one folder per message under the downloads
@@ -81,7 +95,7 @@ export class FileDownloadService {
     if (running) return running.done;
     const ctl = this._d.abortable();
     let cancelled = false;
-    const done = this._run(ref, ctl.signal, () => cancelled).finally(() => this._running.delete(ref.bubbleId));
+    const done = this._run(ref, ctl, () => cancelled).finally(() => this._running.delete(ref.bubbleId));
     this._running.set(ref.bubbleId, {
       done,
       abort: () => {
@@ -92,27 +106,67 @@ export class FileDownloadService {
     return done;
   }
 
-  private async _run(ref: FileRef, signal: AbortSignalLike, cancelled: () => boolean) {
+  /** `step` settled, or a time-out after `ms` (the download is then stopped). */
+  private _within<T>(step: Promise<T>, ms: number, stop: () => void): Promise<T> {
+    const timers = this._d.timers;
+    if (!timers) return step;
+    return new Promise<T>((resolve, reject) => {
+      const timer = timers.setTimeout(() => {
+        stop();
+        reject(new DownloadTimedOut(`no answer within ${ms} ms`));
+      }, ms);
+      step.then(
+        (v) => {
+          timers.clearTimeout(timer);
+          resolve(v);
+        },
+        (e) => {
+          timers.clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
+  }
+
+  private async _run(ref: FileRef, ctl: { signal: AbortSignalLike; abort(): void }, cancelled: () => boolean) {
     const { files, get, progress } = this._d;
     const target = this.targetOf(ref);
+    const max = ref.maxBytes ?? Number.POSITIVE_INFINITY;
     progress.startDownload(ref.bubbleId);
     let writer: Awaited<ReturnType<StreamedFiles['openWriter']>> | null = null;
+    let res: Awaited<ReturnType<StreamGet>> | null = null;
+    const stop = () => {
+      ctl.abort();
+      void res?.cancel().catch(() => {});
+    };
     try {
       const headers = (await this._d.headersFor?.(ref.url)) ?? {};
-      const res = await get(ref.url, { headers, signal });
+      res = await this._within(get(ref.url, { headers, signal: ctl.signal }), this._d.answerMs ?? WAIT_MS, stop);
       if (res.status !== 200) {
         await res.cancel();
         throw new Error(`download answered HTTP ${res.status}`);
       }
       const declared = Number(res.headers['content-length']);
       const total = Number.isFinite(declared) && declared > 0 ? declared : 0;
+      if (total > max) {
+        await res.cancel();
+        throw new Error(`download of ${total} bytes is over the ${max} allowed`);
+      }
       const step = total > 0 ? Math.max(1, Math.floor(total / PROGRESS_STEPS)) : PROGRESS_BYTES;
       progress.setDownloadProgress(ref.bubbleId, 0, total);
       writer = await files.openWriter(target);
       let received = 0;
       let reported = 0;
-      for await (const chunk of res.body) {
+      const pieces = res.body[Symbol.asyncIterator]();
+      for (;;) {
+        const next = await this._within(pieces.next(), this._d.stallMs ?? WAIT_MS, stop);
+        if (next.done) break;
+        const chunk = next.value;
         if (cancelled()) throw new DownloadCancelled('download cancelled');
+        if (received + chunk.length > max) {
+          stop();
+          throw new Error(`download went over the ${max} bytes allowed`);
+        }
         await writer.write(chunk);
         received += chunk.length;
         if (received - reported >= step) {
@@ -129,6 +183,7 @@ export class FileDownloadService {
       progress.completeDownload(ref.bubbleId);
       return target;
     } catch (e) {
+      await res?.cancel().catch(() => {});
       await writer?.abort().catch(() => {});
       progress.fail(ref.bubbleId);
       if (cancelled()) throw new DownloadCancelled('download cancelled');
