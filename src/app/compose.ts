@@ -40,16 +40,14 @@ import { friendScreensOf } from './friend-screens-wiring';
 import { createContactCards, createFriends } from './friends-wiring';
 import { createGroupService, groupScreensOf } from './groups-wiring';
 import { createHolders, reportStoreReset } from './holders-wiring';
-import { diaryScreensOf, hrScreensOf } from './hr-wiring';
+import { diaryScreensOf } from './hr-wiring';
 import { LazyPart } from './lazy-part';
 import { createMeScreens } from './me-wiring';
 import { createMedia } from './media-wiring';
 import { createNotifications, createPermissions } from './notifications-wiring';
 import { openChatOf } from './open-chat-wiring';
-import { createSearchScreens } from './search-wiring';
 import { createSecurityScreens } from './security-wiring';
 import { createShellServices } from './shell-wiring';
-import { createSideScreens } from './side-screens-wiring';
 import { createStickerScreens } from './stickers-wiring';
 
 export type { AppSettings, ComposeOptions } from './core-wiring';
@@ -226,7 +224,19 @@ export function composeApp(options: ComposeOptions): AppGraph {
       chatKit: media.chatKit,
     }),
   );
-  const sideScreens = createSideScreens({ core, chat, groups, contacts: friends.contactsService, tree });
+  const sideScreens = new LazyPart(async () =>
+    (await import('./side-screens-wiring')).createSideScreens({
+      core,
+      chat,
+      groups,
+      contacts: friends.contactsService,
+      tree,
+    }),
+  );
+  const hr = new LazyPart(async () => (await import('./hr-screens-wiring')).hrScreensOf(core));
+  const searchScreens = new LazyPart(async () =>
+    (await import('./search-wiring')).createSearchScreens({ core, tree, groups, channelInfo, openChat }),
+  );
   const stickers = createStickerScreens({
     core,
     tree,
@@ -252,8 +262,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
     forwardBoard,
     sideScreens,
     diary: diaryScreensOf(core, tree),
-    hr: hrScreensOf(core),
-    searchScreens: createSearchScreens({ core, tree, groups, channelInfo, openChat }),
+    hr,
+    searchScreens,
     security: createSecurityScreens({ core, tree, end, auth: loginService }),
     me: createMeScreens({
       core,
@@ -296,7 +306,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
     shell,
     async preloadParts() {
       await step('preloading pages', async () => {
-        await Promise.all([chatPages.load(), groupScreens.load(), contactCards.load()]);
+        await Promise.all([chatPages, groupScreens, contactCards, sideScreens, hr, searchScreens].map((p) => p.load()));
       });
     },
     async start() {
