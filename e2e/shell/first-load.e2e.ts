@@ -68,6 +68,17 @@ test.describe('the first load', () => {
       'public, max-age=31536000, immutable',
     ]);
     await expect(page.getByTestId('login-screen')).toBeVisible();
+    // The splash is painted before the app's code is asked for, so the first paint never waits for the network.
+    const [paintedAt, firstScriptAt] = await page.evaluate(() => [
+      performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.POSITIVE_INFINITY,
+      Math.min(
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('.js'))
+          .map((e) => e.startTime),
+      ),
+    ]);
+    expect(paintedAt).toBeLessThanOrEqual(firstScriptAt);
     const shownAt = (await firstShownAt(page)) ?? 0;
     const js = jsBefore(requests, shownAt);
     expect(js.bytes, js.paths.map((p) => `${basename(p)} ${gzipSize(p)}`).join('\n')).toBeLessThanOrEqual(
