@@ -89,8 +89,11 @@ export interface AppGraph {
   readonly shell: ShellServices;
   /** The start-up steps before the first screen; each failure is logged and the next runs. */
   start(): Promise<void>;
-  /** Loads the parts that load with their first page ahead of it (a failure is logged; the page tries again). */
-  preloadParts(): Promise<void>;
+  /**
+   * Loads the parts that load with their first page ahead of it (a failure is logged; the page tries again). With
+   * `pause`, one part after another, each after its pause, so a quiet start never evaluates them all in one go.
+   */
+  preloadParts(pause?: () => Promise<void>): Promise<void>;
 }
 
 async function step(name: string, run: () => Promise<void>): Promise<void> {
@@ -304,9 +307,18 @@ export function composeApp(options: ComposeOptions): AppGraph {
     drafts,
     cacheBoxes,
     shell,
-    async preloadParts() {
+    async preloadParts(pause) {
+      const parts = [chatPages, groupScreens, contactCards, sideScreens, hr, searchScreens];
       await step('preloading pages', async () => {
-        await Promise.all([chatPages, groupScreens, contactCards, sideScreens, hr, searchScreens].map((p) => p.load()));
+        if (!pause) {
+          await Promise.all(parts.map((p) => p.load()));
+          return;
+        }
+        for (const part of parts) {
+          if (part.current) continue;
+          await pause();
+          await part.load();
+        }
       });
     },
     async start() {
