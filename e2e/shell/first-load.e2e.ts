@@ -8,13 +8,13 @@ import { OwnBackend } from './own-backend';
 
 const DIST = resolve(import.meta.dirname, '..', '..', 'dist');
 /**
- * The most JS, gzipped, a first screen may fetch before it shows: what the first screens fetch now (about 393 KB
- * signed out; signed in about 481 KB with the store's worker, which starts beside the cached rows; the HR, search and
- * chat-info pages' wiring and the emoji table load with their first page), so the first load cannot grow unnoticed.
- * The goal is 250 KB; lower this as the start sheds code.
+ * The most JS, gzipped, a first screen may fetch before it shows: what the first screens fetch now (about 382 KB
+ * signed out; signed in about 469 KB with the store's worker, which starts beside the cached rows; the HR, search and
+ * chat-info pages' wiring, the image editor and the emoji table load with their first use), so the first load cannot
+ * grow unnoticed. The goal is 250 KB; lower this as the start sheds code.
  */
-const FIRST_LOAD_CEILING = 396 * 1024;
-const SIGNED_IN_CEILING = 485 * 1024;
+const FIRST_LOAD_CEILING = 385 * 1024;
+const SIGNED_IN_CEILING = 472 * 1024;
 
 /** A built file's size as gzip sends it (the build's own `.gz`, or gzipped here for the small files it skips). */
 function gzipSize(urlPath: string): number {
