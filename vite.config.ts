@@ -40,8 +40,40 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The page paints its own splash before it asks for any script: the entry and its preloads are requested once the
+ * splash is painted (at once in a hidden tab, which paints nothing; at the latest after a second), so the first
+ * paint never waits for the app's code to arrive.
+ */
+function scriptsAfterSplash(): Plugin {
+  const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
+  const PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g;
+  return {
+    name: 'scripts-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = html.match(ENTRY)?.[1];
+        if (!entry) return html;
+        const preloads = [...html.matchAll(PRELOAD)].map((m) => m[1]);
+        const loader =
+          '<script>(()=>{let started=false;const start=()=>{if(started)return;started=true;' +
+          `for(const href of ${JSON.stringify(preloads)}){const l=document.createElement('link');` +
+          "l.rel='modulepreload';l.crossOrigin='';l.href=href;document.head.append(l)}" +
+          "const s=document.createElement('script');s.type='module';s.crossOrigin='';" +
+          `s.src=${JSON.stringify(entry)};document.head.append(s)};` +
+          "if(document.visibilityState==='hidden')start();" +
+          "try{new PerformanceObserver(start).observe({type:'paint',buffered:true})}catch{start()}" +
+          'setTimeout(start,1000)})()</script>';
+        return html.replace(ENTRY, '').replace(PRELOAD, '').replace('</body>', `  ${loader}\n  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), scriptsAfterSplash(), precompress()],
   worker: { format: 'es' },
   // The SQLite WASM build loads its own .wasm file relative to itself; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

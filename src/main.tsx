@@ -15,7 +15,6 @@ import { BackedObjectBoxStore } from './platform/shared/object-box-store';
 import { systemClock } from './platform/shared/system-clock';
 import { webAfterPaint } from './platform/web/after-paint';
 import { BundledAssetLoader } from './platform/web/assets';
-import { canvasImageEditor } from './platform/web/canvas-image-editor';
 import { WebCrashReporter } from './platform/web/crash-reporter';
 import { webClipboard, webConnectivity, webSound, webUrlOpener, webVibration } from './platform/web/device-feedback';
 import { WebFileOpener } from './platform/web/file-opener';
@@ -79,7 +78,11 @@ function browserPorts(): AppPortSet {
     sound: webSound(),
     urlOpener: webUrlOpener,
     gallery: webGallery,
-    imageEditor: canvasImageEditor,
+    // The editor's canvas code loads with the first edit.
+    imageEditor: {
+      edit: async (bytes, labels) =>
+        (await import('./platform/web/canvas-image-editor')).canvasImageEditor.edit(bytes, labels),
+    },
     crashReporter: new WebCrashReporter(),
     audioRecorder: new WebAudioRecorder(),
     filePicker: new WebFilePicker(),
@@ -165,7 +168,9 @@ async function main(): Promise<void> {
       <App shell={app.shell} />
     </StrictMode>,
   );
-  // The pages' code that the first screen does not draw comes with the first touch or key, or once the start is quiet.
+  // The pages' code that the first screen does not draw comes with the first touch or key, or once the start is
+  // quiet, one part in each idle moment.
+  const idle = () => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: 2_000 }));
   const preload = () => {
     window.removeEventListener('pointerdown', preload, true);
     window.removeEventListener('keydown', preload, true);
@@ -173,7 +178,7 @@ async function main(): Promise<void> {
   };
   window.addEventListener('pointerdown', preload, true);
   window.addEventListener('keydown', preload, true);
-  setTimeout(() => requestIdleCallback(preload, { timeout: 2_000 }), PRELOAD_AFTER_MS);
+  setTimeout(() => void app.preloadParts(idle), PRELOAD_AFTER_MS);
 }
 
 void main();

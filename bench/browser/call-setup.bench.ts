@@ -16,7 +16,8 @@ const SETUP =
   'call set-up (browser): accept to the first decoded remote video frame through the whole app (HTTP call control, signals over IM) vs a raw pair of peer connections in one page (goal median <= 2)';
 const RING =
   'call ring (browser): the invitation tapped to the callee ringing, against the 300 ms goal (ratio = median / 300 ms)';
-const ROUNDS = Number(process.env.BENCH_CALLS ?? 10);
+// Twenty rounds, so the p95 is not simply the slowest one.
+const ROUNDS = Number(process.env.BENCH_CALLS ?? 20);
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const BOB = { uid: 'u2', name: 'Bob Li' };
 const CAROL = { uid: 'u3', name: 'Carol Wang' };

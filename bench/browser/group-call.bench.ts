@@ -14,7 +14,8 @@ import { median } from './timing';
 
 const NAME =
   'group call of four (browser): the host tapping call to every member playing the other three, through the whole app (HTTP start, signals over IM, a full mesh) vs the same mesh of four set up directly in one page (goal median <= 2)';
-const ROUNDS = Number(process.env.BENCH_CALLS ?? 5);
+// Twenty rounds, so the p95 is not simply the slowest one.
+const ROUNDS = Number(process.env.BENCH_CALLS ?? 20);
 const ROOT = resolve(import.meta.dirname, '..', '..');
 /** A group of the demo seed with these four among its members. */
 const GROUP = 'demo_launch';

@@ -45,6 +45,14 @@ const METRICS = [
   ['speed-index', 'SI'],
 ] as const;
 
+interface LongTask {
+  url: string;
+  duration: number;
+  startTime: number;
+}
+
+const shortUrl = (url: string) => url.replace(/^https?:\/\/[^/]+/, '') || url;
+
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const s = createServer();
@@ -128,10 +136,15 @@ test('Lighthouse mobile: the signed-out page and the signed-in lists of both dem
           METRICS.map(([, short]) => `${short} ${metrics[short]}`).join(', ') +
           (failing.length > 0 ? `; failing: ${failing.join(', ')}` : ''),
       );
+      // Where the blocking time comes from: the longest main-thread tasks, with the script each is attributed to.
+      const tasks = ((lhr.audits['long-tasks']?.details as { items?: LongTask[] } | undefined)?.items ?? [])
+        .slice(0, 5)
+        .map((t) => `${Math.round(t.duration)} ms at ${Math.round(t.startTime)} ms (${shortUrl(t.url)})`);
+      if (tasks.length > 0) console.log(`  longest tasks: ${tasks.join('; ')}`);
       if (scores.performance < target.performanceGoal) misses.push(`${target.name}: Performance ${scores.performance}`);
       if (scores.accessibility < 100) misses.push(`${target.name}: Accessibility ${scores.accessibility}`);
       if (scores.bestPractices < 100) misses.push(`${target.name}: Best Practices ${scores.bestPractices}`);
-      report[target.name] = { ...scores, performanceGoal: target.performanceGoal, metrics, failing };
+      report[target.name] = { ...scores, performanceGoal: target.performanceGoal, metrics, failing, tasks };
     }
   } finally {
     await backend.stop();

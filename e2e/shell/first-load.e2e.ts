@@ -8,14 +8,13 @@ import { OwnBackend } from './own-backend';
 
 const DIST = resolve(import.meta.dirname, '..', '..', 'dist');
 /**
- * The most JS, gzipped, a first screen may fetch before it shows: what the first screens fetch now (about 420 KB
- * signed out; signed in about 507 KB with the store's worker, which starts beside the cached rows; the wiring of the
- * calls, contacts, search, security, Me, sticker, HR and diary pages joined the entry; the sticker player and its
- * unpacker load with their first use), so the first load cannot grow unnoticed. The goal is 250 KB; lower this as
- * the start sheds code.
+ * The most JS, gzipped, a first screen may fetch before it shows: what the first screens fetch now (about 382 KB
+ * signed out; signed in about 469 KB with the store's worker, which starts beside the cached rows; the HR, search and
+ * chat-info pages' wiring, the image editor and the emoji table load with their first use), so the first load cannot
+ * grow unnoticed. The goal is 250 KB; lower this as the start sheds code.
  */
-const FIRST_LOAD_CEILING = 424 * 1024;
-const SIGNED_IN_CEILING = 512 * 1024;
+const FIRST_LOAD_CEILING = 385 * 1024;
+const SIGNED_IN_CEILING = 472 * 1024;
 
 /** A built file's size as gzip sends it (the build's own `.gz`, or gzipped here for the small files it skips). */
 function gzipSize(urlPath: string): number {
@@ -69,6 +68,17 @@ test.describe('the first load', () => {
       'public, max-age=31536000, immutable',
     ]);
     await expect(page.getByTestId('login-screen')).toBeVisible();
+    // The splash is painted before the app's code is asked for, so the first paint never waits for the network.
+    const [paintedAt, firstScriptAt] = await page.evaluate(() => [
+      performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.POSITIVE_INFINITY,
+      Math.min(
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('.js'))
+          .map((e) => e.startTime),
+      ),
+    ]);
+    expect(paintedAt).toBeLessThanOrEqual(firstScriptAt);
     const shownAt = (await firstShownAt(page)) ?? 0;
     const js = jsBefore(requests, shownAt);
     expect(js.bytes, js.paths.map((p) => `${basename(p)} ${gzipSize(p)}`).join('\n')).toBeLessThanOrEqual(

@@ -306,6 +306,29 @@ describe('the composition root', () => {
     expect(body[0]).toBe(graph.wordFilter.maskText('join rival corp'));
   });
 
+  it('a paced preload loads one part after each pause and takes none for a part already loaded', async () => {
+    const { shell } = app.graph;
+    const groupsLoaded = () => {
+      try {
+        return shell.groupScreens !== undefined;
+      } catch {
+        return false;
+      }
+    };
+    const loaded = () =>
+      [shell.chatScreens, shell.contactCards, shell.sideScreens, shell.hr, shell.searchScreens].filter(
+        (p) => p !== undefined,
+      ).length + (groupsLoaded() ? 1 : 0);
+    await shell.loadPart?.('hr');
+    const before: number[] = [];
+    await app.graph.preloadParts(async () => {
+      before.push(loaded());
+    });
+    // six parts, the HR one already there: five pauses, each with one more part loaded than the one before
+    expect(before).toEqual([1, 2, 3, 4, 5]);
+    expect(loaded()).toBe(6);
+  });
+
   it('tells the user once, as the set-up finds it, that a damaged store was set aside', async () => {
     const { graph } = app;
     const notices = () =>

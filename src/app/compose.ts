@@ -40,17 +40,15 @@ import { friendScreensOf } from './friend-screens-wiring';
 import { createContactCards, createFriends } from './friends-wiring';
 import { createGroupService, groupScreensOf } from './groups-wiring';
 import { createHolders, reportStoreReset } from './holders-wiring';
-import { diaryScreensOf, hrScreensOf } from './hr-wiring';
+import { diaryScreensOf } from './hr-wiring';
 import { LazyPart } from './lazy-part';
 import { createMeScreens } from './me-wiring';
 import { createMedia } from './media-wiring';
 import { createNotifications, createPermissions } from './notifications-wiring';
 import { openChatOf } from './open-chat-wiring';
 import { createQrScreens } from './qr-wiring';
-import { createSearchScreens } from './search-wiring';
 import { createSecurityScreens } from './security-wiring';
 import { createShellServices } from './shell-wiring';
-import { createSideScreens } from './side-screens-wiring';
 import { createStickerScreens } from './stickers-wiring';
 
 export type { AppSettings, ComposeOptions } from './core-wiring';
@@ -92,8 +90,11 @@ export interface AppGraph {
   readonly shell: ShellServices;
   /** The start-up steps before the first screen; each failure is logged and the next runs. */
   start(): Promise<void>;
-  /** Loads the parts that load with their first page ahead of it (a failure is logged; the page tries again). */
-  preloadParts(): Promise<void>;
+  /**
+   * Loads the parts that load with their first page ahead of it (a failure is logged; the page tries again). With
+   * `pause`, one part after another, each after its pause, so a quiet start never evaluates them all in one go.
+   */
+  preloadParts(pause?: () => Promise<void>): Promise<void>;
 }
 
 async function step(name: string, run: () => Promise<void>): Promise<void> {
@@ -227,7 +228,19 @@ export function composeApp(options: ComposeOptions): AppGraph {
       chatKit: media.chatKit,
     }),
   );
-  const sideScreens = createSideScreens({ core, chat, groups, contacts: friends.contactsService, tree });
+  const sideScreens = new LazyPart(async () =>
+    (await import('./side-screens-wiring')).createSideScreens({
+      core,
+      chat,
+      groups,
+      contacts: friends.contactsService,
+      tree,
+    }),
+  );
+  const hr = new LazyPart(async () => (await import('./hr-screens-wiring')).hrScreensOf(core));
+  const searchScreens = new LazyPart(async () =>
+    (await import('./search-wiring')).createSearchScreens({ core, tree, groups, channelInfo, openChat }),
+  );
   const stickers = createStickerScreens({
     core,
     tree,
@@ -253,8 +266,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
     forwardBoard,
     sideScreens,
     diary: diaryScreensOf(core, tree),
-    hr: hrScreensOf(core),
-    searchScreens: createSearchScreens({ core, tree, groups, channelInfo, openChat }),
+    hr,
+    searchScreens,
     security: createSecurityScreens({ core, tree, end, auth: loginService }),
     me: createMeScreens({
       core,
@@ -296,9 +309,18 @@ export function composeApp(options: ComposeOptions): AppGraph {
     drafts,
     cacheBoxes,
     shell,
-    async preloadParts() {
+    async preloadParts(pause) {
+      const parts = [chatPages, groupScreens, contactCards, sideScreens, hr, searchScreens];
       await step('preloading pages', async () => {
-        await Promise.all([chatPages.load(), groupScreens.load(), contactCards.load()]);
+        if (!pause) {
+          await Promise.all(parts.map((p) => p.load()));
+          return;
+        }
+        for (const part of parts) {
+          if (part.current) continue;
+          await pause();
+          await part.load();
+        }
       });
     },
     async start() {

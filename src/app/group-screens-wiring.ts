@@ -20,6 +20,7 @@ import { ImageUploadService } from '../services/messages/image-upload-service';
 import type { MediaPortSet } from '../services/messages/media-ports';
 import { MsgService } from '../services/messages/msg-service';
 import type { ApiHttp } from '../utils/api-http';
+import { asPng } from './as-png';
 
 const GROUP = 2;
 
@@ -59,23 +60,6 @@ async function copyPicked(files: LocalFiles, address: string, clock: Clock): Pro
   const target = `${files.tempDir}/group_avatar_${clock.now()}.${ext}`;
   await files.write(target, new Uint8Array(await blob.arrayBuffer()));
   return target;
-}
-
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-/** The image as PNG bytes (the gallery stores PNGs): as it is when it is one, else re-encoded; null when it is no image. */
-export async function asPng(bytes: Uint8Array): Promise<Uint8Array | null> {
-  if (PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return bytes;
-  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') return null;
-  try {
-    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-    bitmap.close();
-    return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-  } catch {
-    return null;
-  }
 }
 
 /** The group pages over the IM client's group record, the group service and the leave clean-up. */

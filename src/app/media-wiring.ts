@@ -11,9 +11,9 @@ import { AvatarUrlResolver } from '../services/avatar-url-resolver';
 import { createChatKitServices } from '../services/chat-media/chat-kit-services';
 import type { FileDownloadService } from '../services/chat-media/file-download-service';
 import type { TransferProgressCenter } from '../services/messages/transfer-progress-center';
+import { asPng } from './as-png';
 import { createChatMediaScreens } from './chat-media-wiring';
 import type { CoreWiring } from './core-wiring';
-import { asPng } from './group-screens-wiring';
 
 /** Avatars, the chat kit's media caches and link previews, and received files. */
 export interface MediaWiring {

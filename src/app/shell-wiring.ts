@@ -53,10 +53,10 @@ export interface ShellWiring {
   calls?: CallScreens;
   forwardBoard?: ForwardBoard;
   auth: AuthControllers;
-  sideScreens?: SideScreens;
+  sideScreens: LazyPart<SideScreens>;
   diary?: DiaryScreens;
-  hr?: HrScreens;
-  searchScreens?: SearchScreens;
+  hr: LazyPart<HrScreens>;
+  searchScreens: LazyPart<SearchScreens>;
   security: SecurityScreens;
   me?: MeScreens;
   stickers?: StickerScreens;
@@ -73,6 +73,9 @@ export function createShellServices(w: ShellWiring): ShellServices {
     chat: w.chatPages,
     groups: w.groupScreens,
     contacts: w.contactCards,
+    hr: w.hr,
+    search: w.searchScreens,
+    side: w.sideScreens,
   };
   return {
     tree,
@@ -156,10 +159,16 @@ export function createShellServices(w: ShellWiring): ShellServices {
     },
     calls: w.calls,
     forwardBoard: w.forwardBoard,
-    sideScreens: w.sideScreens,
+    get sideScreens() {
+      return w.sideScreens.current;
+    },
     diary: w.diary,
-    hr: w.hr,
-    searchScreens: w.searchScreens,
+    get hr() {
+      return w.hr.current;
+    },
+    get searchScreens() {
+      return w.searchScreens.current;
+    },
     me: w.me,
     stickers: w.stickers,
     wallpapers: w.wallpapers,

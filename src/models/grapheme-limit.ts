@@ -1,4 +1,4 @@
-import { graphemes } from './chat-view/emoji-parser';
+import { graphemes } from './graphemes';
 
 /** The number of user-perceived characters (extended grapheme clusters) of a text, untrimmed. */
 export function graphemeLength(text: string): number {

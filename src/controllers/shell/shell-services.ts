@@ -44,7 +44,7 @@ export interface ChatScreens {
 }
 
 /** The parts of the app whose code loads with their first page. */
-export type ShellPart = 'chat' | 'groups' | 'contacts';
+export type ShellPart = 'chat' | 'groups' | 'contacts' | 'hr' | 'search' | 'side';
 
 /** What the app frame hands its lifecycle manager: the navigator and the pieces the frame draws. */
 export type LifecycleView = Pick<AppLifecycleDeps<AppNavigator>, 'navigator' | 'pushLockPage' | 'checkClipboardInvite'>;

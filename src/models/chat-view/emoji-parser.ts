@@ -1,4 +1,7 @@
+import { graphemes } from '../graphemes';
 import { EMOJI_TABLE } from './emoji-table';
+
+export { graphemes };
 
 export const EmojiConst = Object.freeze({
   /** Variation selector 16: asks for the emoji look of a character. */
@@ -29,16 +32,6 @@ export class Emoji {
   toString(): string {
     return `Emoji{name="${this.name}", full="${this.full}", code="${this.code}"}`;
   }
-}
-
-let segmenter: Intl.Segmenter | undefined;
-
-/** Cuts a text into user-perceived characters. */
-export function graphemes(text: string): string[] {
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  const out: string[] = [];
-  for (const s of segmenter.segment(text)) out.push(s.segment);
-  return out;
 }
 
 /** Turns the emoji in a text into ":name:" tokens; where names share an emoji the table's last name wins. */

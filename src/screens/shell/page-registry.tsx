@@ -217,16 +217,30 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
             <GroupPage target={target} />
           </WithPart>,
         );
-      if (isBuiltSidePage(target.page)) return later(<SidePage target={target} />);
+      if (isBuiltSidePage(target.page))
+        return later(
+          <WithPart part="side">
+            <SidePage target={target} />
+          </WithPart>,
+        );
       if (isCallPage(target.page)) return later(<GroupCallPage target={target} />);
       if (isSearchPage(target.page) || target.page === 'SearchAllMembersPage')
-        return later(<SearchPage target={target} />);
+        return later(
+          <WithPart part="search">
+            <SearchPage target={target} />
+          </WithPart>,
+        );
       if (isBuiltSecurityPage(target.page)) return later(<SecurityPage target={target} />);
       if (isStickerPage(target.page)) return later(<StickerPage target={target} />);
       if (AUTH_PAGES.has(target.page)) return later(<AuthPage target={target} />);
       if (FRIEND_PAGES.has(target.page)) return later(<FriendPage target={target} />);
       if (CONTACT_PAGES.has(target.page)) return later(<ContactPage target={target} />);
-      if (isHrPage(target.page)) return later(<HrPage target={target} />);
+      if (isHrPage(target.page))
+        return later(
+          <WithPart part="hr">
+            <HrPage target={target} />
+          </WithPart>,
+        );
       if (ME_PAGES.has(target.page)) return later(<MePage target={target} />);
       return (
         <PlaceholderPage
