@@ -1,5 +1,10 @@
 import { modelWordOf } from '../config/deployment-settings';
 import { resetAttemptsOnSignIn } from '../controllers/chat-password-gate';
+import {
+  type AccountDeletionDeps,
+  DeletionCodeHolder,
+  DeletionNoticeHolder,
+} from '../controllers/security/account-deletion-holder';
 import { ChatPasswordSetupHolder } from '../controllers/security/chat-password-setup-holder';
 import { DevicesHolder } from '../controllers/security/devices-holder';
 import { LockSettingsHolder } from '../controllers/security/lock-settings-holder';
@@ -12,17 +17,19 @@ import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
 import { createAuthClient } from '../services/auth/auth-http';
 import type { LoginService } from '../services/auth/login-service';
+import { AccountDeletionService } from '../services/security/account-deletion-service';
+import { eraseLocalUserData } from '../services/security/local-user-data';
 import { SecurityService } from '../services/security/security-service';
 import { Logger } from '../utils/logger';
 import type { SessionEnd } from './auth-wiring';
-import type { CoreWiring } from './core-wiring';
+import { type CoreWiring, need } from './core-wiring';
 
 export interface SecurityWiring {
   core: CoreWiring;
   tree: ProviderTree<LoginProvider>;
   end: SessionEnd;
-  /** The sign-in gateway's reset code request. */
-  auth: Pick<LoginService, 'forgetPwdWithCaptcha'>;
+  /** The sign-in gateway's reset code request, the stored user and the slider challenge. */
+  auth: Pick<LoginService, 'forgetPwdWithCaptcha' | 'getCurrentUser' | 'captchaGenerate'>;
 }
 
 /** The security service over the app's API clients: the company API with the IM token, the gateway with none. */
@@ -40,6 +47,35 @@ export function securityServiceOf(core: CoreWiring): SecurityService {
       }),
     deviceId: () => core.deviceIds.getDeviceID(),
   });
+}
+
+/** The deletion pages over their service: after the server deleted the account, the full sign-out and this user's local data. */
+function accountDeletionOf(w: SecurityWiring): AccountDeletionDeps {
+  const { core, tree, end } = w;
+  const { http, prefs, ports } = core;
+  const fixedHeaders = { model: modelWordOf(http.api.settings), version: '1.0' };
+  const service = new AccountDeletionService({
+    captcha: () => w.auth.captchaGenerate(),
+    client: (tier) => createAuthClient(http, { tier, withToken: true, fixedHeaders }),
+  });
+  const texts = () => tree.language.localizations;
+  return {
+    service,
+    clock: core.clock,
+    sessionPhone: () => tree.login.currentUser?.phone ?? null,
+    storedPhone: async () => (await w.auth.getCurrentUser())?.phone ?? null,
+    async finish() {
+      const uid = tree.login.currentUser?.uid ?? (await prefs.getString('hl_uid')) ?? '';
+      await end.logout.forceLogout({ suppressKickDialog: true });
+      await eraseLocalUserData(uid, { prefs, sql: need(ports, 'sqlite') });
+    },
+    texts: () => ({
+      sendFailed: texts().adSendFailed,
+      captchaFailed: texts().lpCaptchaFailed,
+      emptyCode: texts().adEmptyCode,
+      networkError: texts().adNetworkError,
+    }),
+  };
 }
 
 /** The lock PIN, chat password and account pages over the security service and the one full sign-out. */
@@ -63,7 +99,10 @@ export function createSecurityScreens(w: SecurityWiring): SecurityScreens {
       }
     },
   });
+  const deletion = accountDeletionOf(w);
   return {
+    deletionNotice: () => new DeletionNoticeHolder(deletion),
+    deletionCode: () => new DeletionCodeHolder(deletion),
     unlock: (callbacks) =>
       new UnlockHolder(
         {

@@ -1,3 +1,4 @@
+import type { DeletionCodeHolder, DeletionNoticeHolder } from './account-deletion-holder';
 import type { ChatPasswordSetupHolder } from './chat-password-setup-holder';
 import type { DevicesHolder } from './devices-holder';
 import type { LockSettingsHolder } from './lock-settings-holder';
@@ -17,4 +18,7 @@ export interface SecurityScreens {
   chatPasswordSetup(): ChatPasswordSetupHolder;
   devices(): DevicesHolder;
   loginPassword(): LoginPasswordHolder;
+  /** The account deletion notice and its code page. */
+  deletionNotice(): DeletionNoticeHolder;
+  deletionCode(): DeletionCodeHolder;
 }
