@@ -21,7 +21,15 @@ function field(req: ProtectedRequest, key: string): unknown {
 export function destroyAccount(ctx: DevContext, uid: string): void {
   const db = ctx.db;
   db.transaction(() => {
-    for (const table of ['auth_credentials', 'auth_sessions', 'auth_devices', 'im_tokens', 'security_lock'])
+    for (const table of [
+      'auth_credentials',
+      'auth_sessions',
+      'auth_devices',
+      'im_tokens',
+      'security_lock',
+      'security_real_name',
+      'security_real_name_photos',
+    ])
       db.prepare(`DELETE FROM ${table} WHERE uid = ?`).run(uid);
   })();
   ctx.log.info('account deleted', { uid });

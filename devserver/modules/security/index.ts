@@ -4,6 +4,7 @@ import { passwordMatches } from '../auth/credentials';
 import { uidOfToken } from '../company-basics';
 import { SETTING_KEYS, saveSetting } from '../me/profile';
 import { registerDeletionRoutes } from './destroy';
+import { realNameMigrations, registerRealNameRoutes } from './real-name';
 import { MY_SETTING_KEYS, securityMigrations } from './record';
 
 export { withSecurityRecord } from './record';
@@ -51,7 +52,7 @@ function storedPin(ctx: DevContext, uid: string): string {
  */
 export const securityModule: DevModule = {
   name: 'security',
-  migrations: securityMigrations,
+  migrations: [...securityMigrations, ...realNameMigrations],
   routes(router, ctx) {
     const db = ctx.db;
     const uidOf = (req: ProtectedRequest) => {
@@ -143,6 +144,7 @@ export const securityModule: DevModule = {
     });
 
     registerDeletionRoutes(router, ctx, uidOf);
+    registerRealNameRoutes(router, ctx, uidOf);
 
     // What a server refuses for its own reasons (a policy, an outage): the next calls of a route are turned down.
     router.admin('PUT', '/__admin/security/refusals', (req) => {

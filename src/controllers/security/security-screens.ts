@@ -5,6 +5,7 @@ import type { LockSettingsHolder } from './lock-settings-holder';
 import type { LoginPasswordHolder } from './login-password-holder';
 import type { PinSetupHolder } from './pin-setup-holder';
 import type { PrivacyHolder } from './privacy-holder';
+import type { RealNameHolder } from './real-name-holder';
 import type { UnlockCallbacks, UnlockHolder } from './unlock-holder';
 
 /** The security pages' holders, made by the composition root. */
@@ -21,4 +22,6 @@ export interface SecurityScreens {
   /** The account deletion notice and its code page. */
   deletionNotice(): DeletionNoticeHolder;
   deletionCode(): DeletionCodeHolder;
+  /** The real-name page; its owner calls `start` once the page is shown. */
+  realName(): RealNameHolder;
 }

@@ -7,6 +7,7 @@ import { ChatPasswordScreen } from './chat-password-screen';
 import { DeviceManagementScreen } from './device-management-screen';
 import { LockScreenPasswordScreen } from './lock-screen-password-screen';
 import { LoginPasswordScreen } from './login-password-screen';
+import { RealNameScreen } from './real-name-screen';
 import { SecurityPrivacyScreen } from './security-privacy-screen';
 
 export function useSecurityScreens(): SecurityScreens {
@@ -37,6 +38,8 @@ export function renderSecurityPage(target: PageSpec) {
       return <DeviceManagementScreen />;
     case 'LoginPasswordScreen':
       return <LoginPasswordScreen />;
+    case 'RealNameScreen':
+      return <RealNameScreen />;
     default:
       return null;
   }
