@@ -7,7 +7,7 @@ import { useTexts } from '../../widgets/common/localizations-scope';
 import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp } from '../../widgets/common/scale';
 import { useNotifierValue } from '../../widgets/common/use-notifier';
-import { Button, FailureState, Spinner, TextField, textStyle } from '../../widgets/kit';
+import { Button, FailureState, hairline, Spinner, TextField, textStyle } from '../../widgets/kit';
 import { GroupPage, useOwnedHolder } from '../groups/group-ui';
 import { useSecurityScreens } from './security-pages';
 
@@ -92,7 +92,7 @@ function Detail({ label, value, testId }: { label: string; value: string; testId
         justifyContent: 'space-between',
         gap: dp(space.m),
         padding: `${dp(space.m)} 0`,
-        borderBottom: `1px solid ${color.border.divider}`,
+        borderBottom: hairline(color.border.divider),
       }}
     >
       <span style={textStyle(type.bodyMedium, color.text.secondary)}>{label}</span>
@@ -225,7 +225,7 @@ function PhotoTile({
         style={{
           width: '100%',
           height: '100%',
-          border: `1px solid ${color.border.strong}`,
+          border: hairline(color.border.strong),
           borderRadius: dp(radius.m),
           background: color.surface.base,
           padding: 0,
