@@ -20,8 +20,8 @@ export interface SecurityScreens {
   devices(): DevicesHolder;
   loginPassword(): LoginPasswordHolder;
   /** The account deletion notice and its code page. */
-  deletionNotice(): DeletionNoticeHolder;
-  deletionCode(): DeletionCodeHolder;
-  /** The real-name page; its owner calls `start` once the page is shown. */
-  realName(): RealNameHolder;
+  deletionNotice(): Promise<DeletionNoticeHolder>;
+  deletionCode(): Promise<DeletionCodeHolder>;
+  /** The real-name page, loaded with it; its owner calls `start` once the page is shown. */
+  realName(): Promise<RealNameHolder>;
 }

@@ -10,10 +10,10 @@ import { pageRoute, useCurrentRoute, useNavigator } from '../../widgets/common/n
 import { dp } from '../../widgets/common/scale';
 import { useNotifierValue } from '../../widgets/common/use-notifier';
 import { Button, TextField, textStyle } from '../../widgets/kit';
-import { GroupPage, useOwnedHolder } from '../groups/group-ui';
+import { GroupPage } from '../groups/group-ui';
 import { useShell } from '../shell/shell-context';
 import { webViewRoute } from '../web/web-view-screen';
-import { showSecurityError, useSecurityScreens } from './security-pages';
+import { showSecurityError, useLoadedHolder, useSecurityScreens } from './security-pages';
 
 type Texts = ReturnType<typeof useTexts>;
 
@@ -69,7 +69,7 @@ function Heading({ text }: { text: string }) {
 /** The deletion notice: what deleting means, the masked phone, and the red button that asks for a code. */
 export function AccountDeletionScreen() {
   const screens = useSecurityScreens();
-  const holder = useOwnedHolder(() => screens.deletionNotice(), 'deletion-notice');
+  const holder = useLoadedHolder(() => screens.deletionNotice());
   const t = useTexts();
   return holder ? <NoticeView holder={holder} /> : <GroupPage title={t.adTitle} testId="account-deletion" loading />;
 }
@@ -151,7 +151,7 @@ function resendLabel(t: Texts, left: number): string {
 /** The deletion code: sent to the phone; confirming deletes the account and signs out. */
 export function AccountDeletionCodeScreen({ maskedPhone }: { maskedPhone: string }) {
   const screens = useSecurityScreens();
-  const holder = useOwnedHolder(() => screens.deletionCode(), 'deletion-code');
+  const holder = useLoadedHolder(() => screens.deletionCode());
   const t = useTexts();
   return holder ? (
     <CodeView holder={holder} maskedPhone={maskedPhone} />

@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { ContactRoutes } from '../../config/contact-routes';
 import { color, radius, size, space, type } from '../../config/theme';
 import type { PhotoSide, RealNameHolder, RealNameState } from '../../controllers/security/real-name-holder';
@@ -8,17 +7,19 @@ import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-vi
 import { dp } from '../../widgets/common/scale';
 import { useNotifierValue } from '../../widgets/common/use-notifier';
 import { Button, FailureState, hairline, Spinner, TextField, textStyle } from '../../widgets/kit';
-import { GroupPage, useOwnedHolder } from '../groups/group-ui';
-import { useSecurityScreens } from './security-pages';
+import { GroupPage } from '../groups/group-ui';
+import { useLoadedHolder, useSecurityScreens } from './security-pages';
 
 type Texts = ReturnType<typeof useTexts>;
 
 /** Real-name verification: the form, or the state of the submission under review, verified or refused. */
 export function RealNameScreen() {
   const screens = useSecurityScreens();
-  const holder = useOwnedHolder(() => screens.realName(), 'real-name');
+  const holder = useLoadedHolder(
+    () => screens.realName(),
+    (h) => h.start(),
+  );
   const t = useTexts();
-  useEffect(() => holder?.start(), [holder]);
   return holder ? <RealNameView holder={holder} /> : <GroupPage title={t.rnTitle} testId="real-name" loading />;
 }
 
