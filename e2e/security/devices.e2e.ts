@@ -1,9 +1,6 @@
 import type { Page } from '@playwright/test';
 import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
-import { issueImToken } from '../../devserver/modules/im/store';
-import { companyCall } from '../../test/company-call';
 import { allowRoutePushes, openRoute } from '../auth/people';
-import { signInAs } from '../demo/sign-in';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
 import type { OwnBackend } from '../shell/own-backend';
@@ -70,25 +67,4 @@ test('devices come a page at a time as the end comes into view; another is remov
   await confirm.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
   expect(db.prepare('SELECT 1 FROM auth_devices WHERE uid = ? AND device_id = ?').get(uid, own)).toBeUndefined();
-});
-
-test('a device removed from another device is signed out at once, with the notice', async ({ page }) => {
-  const db = backend.server.ctx.db;
-  const carol = 'u3';
-  await signInAs(page, backend.url, { phone: '13800000003', password: 'halden123' }, async () => {
-    throw new Error('a first sign-in on this backend asks no SMS code');
-  });
-  await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
-  const own = await page.evaluate(() => JSON.parse(localStorage.getItem('prefs.hl_device_id') ?? '""') as string);
-  expect(db.prepare('SELECT 1 FROM auth_devices WHERE uid = ? AND device_id = ?').get(carol, own)).toBeDefined();
-
-  // Carol, on another device of hers, removes this one.
-  const other = issueImToken(db, carol, 'other-phone');
-  const removed = await companyCall(backend.url, other, 'DELETE', `/v1/user/devices/${encodeURIComponent(own)}`);
-  expect(removed.data).toMatchObject({ status: 200 });
-
-  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByRole('dialog', { name: 'Notice' })).toBeVisible();
-  // The other device goes on.
-  expect((await companyCall(backend.url, other, 'GET', '/v1/user/devices?page_index=1&page_size=10')).status).toBe(200);
 });

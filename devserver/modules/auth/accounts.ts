@@ -17,14 +17,13 @@ function digest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** A new gateway session token of a user on a device; only its digest is kept. */
-export function issueGatewayToken(db: Database.Database, uid: string, deviceId = ''): string {
+/** A new gateway session token; only its digest is kept. */
+export function issueGatewayToken(db: Database.Database, uid: string): string {
   const token = randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at, device_id) VALUES (?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(
     digest(token),
     uid,
     Date.now(),
-    deviceId,
   );
   return token;
 }

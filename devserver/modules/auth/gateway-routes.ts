@@ -66,7 +66,7 @@ function sendSms(ctx: DevContext, purpose: SmsPurpose, zone: string, phone: stri
   ctx.log.info('sms code sent', { purpose, zone, phone, sms: code });
 }
 
-function signedInAnswer(ctx: DevContext, uid: string, zone: string, deviceId = ''): Body {
+function signedInAnswer(ctx: DevContext, uid: string, zone: string): Body {
   const u = userRow(ctx.db, uid);
   if (!u) return { status: 400, msg: 'Account does not exist' };
   const chat_pwd = chatPasswordOf(ctx.db, uid);
@@ -75,7 +75,7 @@ function signedInAnswer(ctx: DevContext, uid: string, zone: string, deviceId = '
     msg: 'ok',
     ...withOwnProfile(ctx.db, uid, withSecurityRecord(ctx.db, uid, userRecord(u, zone))),
     chat_pwd,
-    token: issueGatewayToken(ctx.db, uid, deviceId),
+    token: issueGatewayToken(ctx.db, uid),
   };
 }
 
@@ -124,7 +124,7 @@ export function registerGatewayRoutes(router: DevRouter, ctx: DevContext, now: (
     }
     rememberDevice(ctx, cred.uid, device);
     ctx.log.info('signed in', { uid: cred.uid });
-    return reply(signedInAnswer(ctx, cred.uid, zone, device.id));
+    return reply(signedInAnswer(ctx, cred.uid, zone));
   });
 
   gw('POST', '/v1/member/sms/registercode', (req) => {
@@ -158,7 +158,7 @@ export function registerGatewayRoutes(router: DevRouter, ctx: DevContext, now: (
     setPassword(ctx.db, uid, '0086', phone, b.password);
     rememberDevice(ctx, uid, deviceOf(b));
     ctx.log.info('registered', { uid });
-    return reply(signedInAnswer(ctx, uid, '0086', deviceOf(b).id));
+    return reply(signedInAnswer(ctx, uid, '0086'));
   });
 
   gw('POST', '/v1/member/sms/forgetpwd', (req) => {
@@ -279,7 +279,7 @@ export function registerGatewayRoutes(router: DevRouter, ctx: DevContext, now: (
       // signed in with the account's phone, whichever company's user it is
       phone: account.phone,
       chat_pwd: chatPasswordOf(ctx.db, member),
-      im_token: issueImToken(ctx.db, member, req.deviceId),
+      im_token: issueImToken(ctx.db, member),
       media_switch: 1,
       group_chat_interval_seconds: company.group_chat_interval_seconds,
     });

@@ -18,7 +18,7 @@ import {
   writeSendAck,
 } from './packets';
 import { presenceOf, setPresence } from './presence';
-import { checkImToken, ImStore, imTokenDigest, type StoredMessage } from './store';
+import { checkImToken, ImStore, type StoredMessage } from './store';
 import { MAX_CONNECT_LENGTH, MAX_REMAINING_LENGTH, StreamFramer } from './wire';
 
 /** CONNACK reason codes of this server. */
@@ -65,8 +65,6 @@ const PRESENCE_SENDER = 'hl_system_cmd';
 interface Session {
   conn: DevImConnection;
   uid: string;
-  /** The digest of the token the session signed in with, so revoking it ends the session. */
-  tokenHash: string;
   deviceId: string;
   deviceFlag: number;
   version: number;
@@ -192,15 +190,7 @@ export class ImServer {
       this._log.warn('im connect refused', { uid: c.uid, reason: 'client key' });
       return refuse(ConnackReason.badKey);
     }
-    const session: Session = {
-      conn,
-      uid: c.uid,
-      tokenHash: imTokenDigest(c.token),
-      deviceId: c.deviceId,
-      deviceFlag: c.deviceFlag,
-      version,
-      cipher,
-    };
+    const session: Session = { conn, uid: c.uid, deviceId: c.deviceId, deviceFlag: c.deviceFlag, version, cipher };
     for (const old of [...(this._sessions.get(c.uid) ?? [])]) {
       // Another device signing in takes the account over; the same device reconnecting just replaces its line.
       if (old.deviceId !== c.deviceId) old.conn.write(writeDisconnect(0, 'signed in elsewhere'));
@@ -482,17 +472,6 @@ export class ImServer {
     const sessions = [...(this._sessions.get(uid) ?? [])];
     for (const s of sessions) {
       s.conn.write(writeDisconnect(0, 'kicked'));
-      this._dropSession(s);
-      s.conn.close();
-    }
-    return sessions.length;
-  }
-
-  /** Ends the sessions of a user that signed in with one of these token digests (a removed device). */
-  kickTokens(uid: string, tokenHashes: readonly string[], reason: string): number {
-    const sessions = [...(this._sessions.get(uid) ?? [])].filter((s) => tokenHashes.includes(s.tokenHash));
-    for (const s of sessions) {
-      s.conn.write(writeDisconnect(0, reason));
       this._dropSession(s);
       s.conn.close();
     }

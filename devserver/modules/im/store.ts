@@ -40,18 +40,6 @@ export const imMigrations = [
      name TEXT PRIMARY KEY,
      value INTEGER NOT NULL
    );`,
-  // One token per device of a user, so removing a device ends that device's session only.
-  `CREATE TABLE im_tokens_by_device (
-     token_hash TEXT PRIMARY KEY,
-     uid TEXT NOT NULL,
-     device_id TEXT NOT NULL DEFAULT '',
-     issued_at INTEGER NOT NULL
-   );
-   INSERT INTO im_tokens_by_device (token_hash, uid, device_id, issued_at)
-     SELECT token_hash, uid, '', issued_at FROM im_tokens;
-   DROP TABLE im_tokens;
-   ALTER TABLE im_tokens_by_device RENAME TO im_tokens;
-   CREATE INDEX im_tokens_uid ON im_tokens (uid, device_id);`,
 ];
 
 function digest(token: string): string {
@@ -62,49 +50,29 @@ function digest(token: string): string {
  * Issues a fresh IM token for a user and keeps only its digest; the token itself goes to the
  * caller (the sign-in flow) and is never stored.
  */
-export function issueImToken(db: Database.Database, uid: string, deviceId = ''): string {
+export function issueImToken(db: Database.Database, uid: string): string {
   const token = randomBytes(24).toString('base64url');
-  setImToken(db, uid, token, deviceId);
+  setImToken(db, uid, token);
   return token;
 }
 
-/**
- * Stores a known token for a user on one device (demo accounts take theirs from a setting, on no
- * device in particular); the device's earlier token stops counting.
- */
-export function setImToken(db: Database.Database, uid: string, token: string, deviceId = ''): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM im_tokens WHERE uid = ? AND device_id = ?').run(uid, deviceId);
-    db.prepare('INSERT OR REPLACE INTO im_tokens (token_hash, uid, device_id, issued_at) VALUES (?, ?, ?, ?)').run(
-      digest(token),
-      uid,
-      deviceId,
-      Date.now(),
-    );
-  })();
-}
-
-/** Ends the tokens of one device of a user; answers the digests that went. */
-export function revokeDeviceTokens(db: Database.Database, uid: string, deviceId: string): string[] {
-  const rows = db.prepare('SELECT token_hash FROM im_tokens WHERE uid = ? AND device_id = ?').all(uid, deviceId) as {
-    token_hash: string;
-  }[];
-  db.prepare('DELETE FROM im_tokens WHERE uid = ? AND device_id = ?').run(uid, deviceId);
-  return rows.map((r) => r.token_hash);
-}
-
-export function imTokenDigest(token: string): string {
-  return digest(token);
+/** Stores a known token for a user (demo accounts take theirs from a setting). */
+export function setImToken(db: Database.Database, uid: string, token: string): void {
+  db.prepare('INSERT OR REPLACE INTO im_tokens (uid, token_hash, issued_at) VALUES (?, ?, ?)').run(
+    uid,
+    digest(token),
+    Date.now(),
+  );
 }
 
 export function checkImToken(db: Database.Database, uid: string, token: string): boolean {
   if (uid === '' || token === '') return false;
-  const row = db.prepare('SELECT uid FROM im_tokens WHERE token_hash = ?').get(digest(token)) as
-    | { uid: string }
+  const row = db.prepare('SELECT token_hash FROM im_tokens WHERE uid = ?').get(uid) as
+    | { token_hash: string }
     | undefined;
   if (!row) return false;
-  const a = Buffer.from(row.uid, 'utf8');
-  const b = Buffer.from(uid, 'utf8');
+  const a = Buffer.from(row.token_hash, 'hex');
+  const b = Buffer.from(digest(token), 'hex');
   return a.length === b.length && timingSafeEqual(a, b);
 }
 

@@ -2,8 +2,6 @@ import type { DevContext, DevModule, DevReply } from '../../core/types';
 import { type ProtectedRequest, protectedRoute } from '../../http/protected-route';
 import { passwordMatches } from '../auth/credentials';
 import { uidOfToken } from '../company-basics';
-import type { ImServer } from '../im';
-import { revokeDeviceTokens } from '../im/store';
 import { SETTING_KEYS, saveSetting } from '../me/profile';
 import { registerDeletionRoutes } from './destroy';
 import { realNameMigrations, registerRealNameRoutes } from './real-name';
@@ -142,10 +140,6 @@ export const securityModule: DevModule = {
       const id = req.params.deviceId ?? '';
       const gone = db.prepare('DELETE FROM auth_devices WHERE uid = ? AND device_id = ?').run(uid, id).changes;
       if (gone === 0) return { body: { status: 404, msg: 'Unknown device' } };
-      // The removed device is signed out: its sessions end, and its IM line is closed at once.
-      db.prepare('DELETE FROM auth_sessions WHERE uid = ? AND device_id = ?').run(uid, id);
-      const revoked = revokeDeviceTokens(db, uid, id);
-      (ctx.services.get('im') as ImServer | undefined)?.kickTokens(uid, revoked, 'device removed');
       return OK;
     });
 

@@ -5,7 +5,7 @@ import { demoPassword } from '../auth';
 import { issueGatewayToken, uidOfGatewayToken, userRecord, userRow } from '../auth/accounts';
 import { issueCode } from '../auth/sms';
 import { CHAT_PASSWORD_DEMO, chatPasswordDigest, chatPasswordOf } from '../conversations/chat-password';
-import { issueImToken, setImToken } from '../im/store';
+import { setImToken } from '../im/store';
 import { withSecurityRecord } from './record';
 
 let server: TestDevServer;
@@ -128,30 +128,5 @@ describe('account deletion on the server', () => {
     // Its IM token went with it: the next call reads as signed out.
     expect((await destroy(imToken, { code })).status).toBe(401);
     expect(db.prepare('SELECT 1 FROM auth_credentials WHERE uid = ?').get(UID)).toBeDefined();
-  });
-});
-
-describe('removing a signed-in device', () => {
-  it('ends that device’s sessions only: its tokens stop working, the other device’s go on', async () => {
-    const db = server.ctx.db;
-    const uid = 'u2';
-    const add = db.prepare(
-      'INSERT INTO auth_devices (uid, device_id, device_name, device_model, last_login) VALUES (?, ?, ?, ?, ?)',
-    );
-    const tokens = (device: string) => {
-      add.run(uid, device, device, 'P8', '2026-12-28');
-      return { gateway: issueGatewayToken(db, uid, device), im: issueImToken(db, uid, device) };
-    };
-    const a = tokens('dev-a');
-    const b = tokens('dev-b');
-    const devices = (im: string) => companyCall(server.url, im, 'GET', '/v1/user/devices?page_index=1&page_size=10');
-    expect((await devices(a.im)).status).toBe(200);
-    expect((await companyCall(server.url, b.im, 'DELETE', '/v1/user/devices/dev-a')).data).toMatchObject({
-      status: 200,
-    });
-    expect((await devices(a.im)).status).toBe(401);
-    expect(uidOfGatewayToken(db, a.gateway)).toBeNull();
-    expect((await devices(b.im)).data).toEqual([expect.objectContaining({ device_id: 'dev-b' })]);
-    expect(uidOfGatewayToken(db, b.gateway)).toBe(uid);
   });
 });
