@@ -56,7 +56,7 @@ const routes: Array<[string, unknown, Shows]> = [
   ['/setting', undefined, { placeholder: 'SettingScreen' }],
   ['/text-size', undefined, { testId: 'text-size-screen' }],
   ['/language', undefined, { testId: 'language-screen' }],
-  ['/real-name', undefined, { placeholder: 'RealNameScreen' }],
+  ['/real-name', undefined, { testId: 'real-name' }],
   ['/qr-scan', undefined, { testId: 'qr-scan-screen' }],
   ['/global-wallpaper', undefined, { testId: 'global-wallpaper-picker' }],
   ['/blacklist', undefined, { testId: 'blacklist-screen' }],

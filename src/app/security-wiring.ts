@@ -21,8 +21,8 @@ export interface SecurityWiring {
   core: CoreWiring;
   tree: ProviderTree<LoginProvider>;
   end: SessionEnd;
-  /** The sign-in gateway's reset code request. */
-  auth: Pick<LoginService, 'forgetPwdWithCaptcha'>;
+  /** The sign-in gateway's reset code request, the stored user and the slider challenge. */
+  auth: Pick<LoginService, 'forgetPwdWithCaptcha' | 'getCurrentUser' | 'captchaGenerate'>;
 }
 
 /** The security service over the app's API clients: the company API with the IM token, the gateway with none. */
@@ -63,7 +63,12 @@ export function createSecurityScreens(w: SecurityWiring): SecurityScreens {
       }
     },
   });
+  // The deletion and real-name pages load their parts with them: the first screen does without.
+  const deletion = () => import('./account-deletion-wiring');
   return {
+    deletionNotice: () => deletion().then((m) => m.deletionNotice(w)),
+    deletionCode: () => deletion().then((m) => m.deletionCode(w)),
+    realName: () => import('./real-name-wiring').then((m) => m.realNameHolder(w)),
     unlock: (callbacks) =>
       new UnlockHolder(
         {

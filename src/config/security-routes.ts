@@ -16,13 +16,14 @@ export const SecurityRoutes = {
   realName: '/real-name',
 } as const;
 
-/** The security pages this build draws; the others keep the placeholder. */
+/** The security pages this build draws. */
 const built: ReadonlySet<string> = new Set<SecurityPageName>([
   'SecurityPrivacyScreen',
   'LockScreenPasswordScreen',
   'ChatPasswordScreen',
   'DeviceManagementScreen',
   'LoginPasswordScreen',
+  'RealNameScreen',
 ]);
 
 export function isBuiltSecurityPage(page: string): page is SecurityPageName {

@@ -48,7 +48,8 @@ function setup(init: { user?: GateUser | null; warnAnswers?: (boolean | undefine
     texts: () => en,
   };
   const gate = new ChatPasswordGate(deps);
-  const counter = (uid = 'u6') => prefs.getNumber(chatPasswordAttemptKey(uid));
+  const counter = (uid = 'u6', channelId = 'u1', channelType = 1) =>
+    prefs.getNumber(chatPasswordAttemptKey(uid, channelId, channelType));
   /** Opens the gate for a chat and answers its dialog, once shown. */
   async function open(channelId = 'u1', channelType = 1) {
     const answer = gate.ask(channelId, channelType);
@@ -143,7 +144,7 @@ describe('ChatPasswordDialogHolder entries', () => {
     ['a counter that is not a number', 'x', 'warns', 3],
   ])('a wrong entry with %s %s', async (_name, stored, outcome, after) => {
     const t = setup();
-    if (stored !== undefined) await t.prefs.set(chatPasswordAttemptKey('u6'), stored);
+    if (stored !== undefined) await t.prefs.set(chatPasswordAttemptKey('u6', 'u1', 1), stored);
     const { dialog } = await t.open();
     await t.enter(dialog, WRONG);
     expect(t.deps.wipeChat).toHaveBeenCalledTimes(outcome === 'wipes' ? 1 : 0);
@@ -151,26 +152,28 @@ describe('ChatPasswordDialogHolder entries', () => {
     expect(await t.counter()).toBe(after);
   });
 
-  it("shares one counter per user across chats, and keeps each user's own", async () => {
+  it('keeps one counter per user and chat: misses at one chat never count at another', async () => {
     const t = setup();
     const a = await t.open('u1', 1);
+    await t.enter(a.dialog, WRONG);
     await t.enter(a.dialog, WRONG);
     a.dialog.close();
     expect(await a.answer).toBe(false);
 
     const b = await t.open('g1', 2);
     await t.enter(b.dialog, WRONG);
-    expect(t.warned).toEqual([3, 2]);
+    expect(t.warned).toEqual([3, 2, 3]);
     b.dialog.close();
     await b.answer;
 
-    // The next user of the device starts with a full set; the first user's count stays theirs.
+    // The next user of the device starts with a full set at the same chat; the first user's count stays theirs.
     t.setUser({ uid: 'u7', chatPwd: digestOf('246802') });
     const c = await t.open('u1', 1);
     await t.enter(c.dialog, WRONG);
-    expect(t.warned).toEqual([3, 2, 3]);
-    expect(await t.counter('u6')).toBe(2);
-    expect(await t.counter('u7')).toBe(3);
+    expect(t.warned).toEqual([3, 2, 3, 3]);
+    expect(await t.counter('u6', 'u1', 1)).toBe(2);
+    expect(await t.counter('u6', 'g1', 2)).toBe(3);
+    expect(await t.counter('u7', 'u1', 1)).toBe(3);
   });
 
   it('a right entry after wrong ones opens the chat and restores the full set', async () => {
@@ -235,7 +238,7 @@ describe('ChatPasswordDialogHolder ways out', () => {
 
   it('a failing wipe still closes with false, says nothing was cleared, and keeps the last attempt for the next entry', async () => {
     const t = setup();
-    await t.prefs.set(chatPasswordAttemptKey('u6'), 1);
+    await t.prefs.set(chatPasswordAttemptKey('u6', 'u1', 1), 1);
     t.deps.wipeChat.mockRejectedValueOnce(new Error('disk full'));
     const { dialog, answer } = await t.open();
     await t.enter(dialog, WRONG);
@@ -304,10 +307,14 @@ describe('resetAttemptsOnSignIn', () => {
     expect(reset.mock.calls).toEqual([['u6'], ['u7']]);
   });
 
-  it('a reset gives the user a full set again', async () => {
+  it('a reset gives the user a full set again at every chat, and leaves other users alone', async () => {
     const t = setup();
-    await t.prefs.set(chatPasswordAttemptKey('u6'), 1);
+    await t.prefs.set(chatPasswordAttemptKey('u6', 'u1', 1), 1);
+    await t.prefs.set(chatPasswordAttemptKey('u6', 'g1', 2), 2);
+    await t.prefs.set(chatPasswordAttemptKey('u66', 'u1', 1), 1);
     await t.gate.resetAttempts('u6');
-    expect(await t.gate.remainingAttempts('u6')).toBe(4);
+    expect(await t.gate.remainingAttempts('u6', 'u1', 1)).toBe(4);
+    expect(await t.gate.remainingAttempts('u6', 'g1', 2)).toBe(4);
+    expect(await t.gate.remainingAttempts('u66', 'u1', 1)).toBe(1);
   });
 });

@@ -12,12 +12,17 @@ export const CHAT_PASSWORD_LENGTH = 6;
 export const CHAT_PASSWORD_ATTEMPTS = 4;
 export const CHAT_PASSWORD_SETUP_ROUTE = '/chat-password';
 
+/** The start of every counter key of one user, so a sign-in resets exactly the user who signed in. */
+function attemptKeyPrefix(uid: string): string {
+  return `hl_chat_pwd_attempt_${encodeURIComponent(uid)}_`;
+}
+
 /**
- * The attempt counter's key. It carries the uid: one user's wrong entries never count against the
- * next user of the device, and a sign-in can reset exactly the user who signed in.
+ * The attempt counter's key: one per user and chat, so wrong entries at one chat never wipe
+ * another, and one user's entries never count against the next user of the device.
  */
-export function chatPasswordAttemptKey(uid: string): string {
-  return `hl_chat_pwd_attempt_${encodeURIComponent(uid)}`;
+export function chatPasswordAttemptKey(uid: string, channelId: string, channelType: number): string {
+  return `${attemptKeyPrefix(uid)}${channelType}_${encodeURIComponent(channelId)}`;
 }
 
 /**
@@ -90,18 +95,19 @@ export class ChatPasswordGate {
     }
   }
 
-  /** A fresh set of attempts for the user (after a sign-in). */
+  /** A fresh set of attempts at every chat of the user (after a sign-in). */
   async resetAttempts(uid: string): Promise<void> {
     try {
-      await this._deps.prefs.remove(chatPasswordAttemptKey(uid));
+      const prefix = attemptKeyPrefix(uid);
+      for (const key of await this._deps.prefs.keys()) if (key.startsWith(prefix)) await this._deps.prefs.remove(key);
     } catch (e) {
       Logger.warning(`attempt counter not reset: ${String(e)}`, TAG);
     }
   }
 
-  /** Attempts left, 1 to 4; a missing or unreadable value is a full set. */
-  async remainingAttempts(uid: string): Promise<number> {
-    const n = await this._deps.prefs.getNumber(chatPasswordAttemptKey(uid));
+  /** Attempts left at one chat, 1 to 4; a missing or unreadable value is a full set. */
+  async remainingAttempts(uid: string, channelId: string, channelType: number): Promise<number> {
+    const n = await this._deps.prefs.getNumber(chatPasswordAttemptKey(uid, channelId, channelType));
     // Only values this gate writes count; anything else would skip the warnings before a wipe.
     return Number.isInteger(n) && (n as number) >= 1 && (n as number) <= CHAT_PASSWORD_ATTEMPTS
       ? (n as number)
@@ -187,7 +193,7 @@ export class ChatPasswordDialogHolder extends ChangeNotifier {
         return;
       }
       if (digest !== '' && digest === user.chatPwd) {
-        await deps.prefs.set(chatPasswordAttemptKey(user.uid), CHAT_PASSWORD_ATTEMPTS);
+        await deps.prefs.set(this._key(user.uid), CHAT_PASSWORD_ATTEMPTS);
         this._close(true);
         return;
       }
@@ -200,9 +206,9 @@ export class ChatPasswordDialogHolder extends ChangeNotifier {
 
   private async _wrongEntry(uid: string): Promise<void> {
     const { deps } = this._gate;
-    const n = await this._gate.remainingAttempts(uid);
+    const n = await this._gate.remainingAttempts(uid, this.channelId, this.channelType);
     if (n > 1) {
-      await deps.prefs.set(chatPasswordAttemptKey(uid), n - 1);
+      await deps.prefs.set(this._key(uid), n - 1);
       const reset = await deps.warn(n - 1);
       if (this._closed) return;
       if (reset === true) {
@@ -217,13 +223,17 @@ export class ChatPasswordDialogHolder extends ChangeNotifier {
     try {
       await deps.wipeChat(this.channelId, this.channelType);
       // A wiped chat starts the user over with a full set, so a later wipe is again warned three times.
-      await deps.prefs.set(chatPasswordAttemptKey(uid), CHAT_PASSWORD_ATTEMPTS);
+      await deps.prefs.set(this._key(uid), CHAT_PASSWORD_ATTEMPTS);
       deps.notify(deps.texts().chatPwdHistoryCleared);
     } catch (e) {
       // The counter stays at its last attempt, so the next wrong entry tries the wipe again.
       Logger.error('chat history wipe failed', e, undefined, TAG);
     }
     this._close(false);
+  }
+
+  private _key(uid: string): string {
+    return chatPasswordAttemptKey(uid, this.channelId, this.channelType);
   }
 
   /** The close button (×). */

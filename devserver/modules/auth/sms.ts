@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
-export type SmsPurpose = 'register' | 'reset' | 'new_device';
+export type SmsPurpose = 'register' | 'reset' | 'new_device' | 'destroy';
 export const SMS_TTL_MS = 5 * 60 * 1000;
 
 /** A fresh 4-digit code; older unused codes of the same phone and purpose stop counting. */

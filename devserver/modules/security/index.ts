@@ -3,6 +3,8 @@ import { type ProtectedRequest, protectedRoute } from '../../http/protected-rout
 import { passwordMatches } from '../auth/credentials';
 import { uidOfToken } from '../company-basics';
 import { SETTING_KEYS, saveSetting } from '../me/profile';
+import { registerDeletionRoutes } from './destroy';
+import { realNameMigrations, registerRealNameRoutes } from './real-name';
 import { MY_SETTING_KEYS, securityMigrations } from './record';
 
 export { withSecurityRecord } from './record';
@@ -46,20 +48,23 @@ function storedPin(ctx: DevContext, uid: string): string {
 /**
  * The account-security calls of the company API: the lock PIN (removal needs the current digest
  * or the login password, never the token alone), its delay, the chat password (needs the login
- * password), the user's search and device-lock switches, and the signed-in devices.
+ * password), the user's search and device-lock switches, the signed-in devices and account deletion.
  */
 export const securityModule: DevModule = {
   name: 'security',
-  migrations: securityMigrations,
+  migrations: [...securityMigrations, ...realNameMigrations],
   routes(router, ctx) {
     const db = ctx.db;
+    const uidOf = (req: ProtectedRequest) => {
+      const resolve = ctx.services.get('auth.uidForToken') as ((t: string) => string | undefined) | undefined;
+      return resolve?.(req.token) ?? uidOfToken(db, req.token);
+    };
     const signedIn = (method: string, path: string, handler: (req: ProtectedRequest, uid: string) => DevReply) =>
       router.route(
         method,
         path,
         protectedRoute('company', (req) => {
-          const resolve = ctx.services.get('auth.uidForToken') as ((t: string) => string | undefined) | undefined;
-          const uid = resolve?.(req.token) ?? uidOfToken(db, req.token);
+          const uid = uidOf(req);
           if (!uid) return UNAUTHORIZED;
           const refusal = refusals(ctx).get(`${method} ${path}`);
           return refusal === undefined ? handler(req, uid) : refuse(refusal);
@@ -137,6 +142,9 @@ export const securityModule: DevModule = {
       if (gone === 0) return { body: { status: 404, msg: 'Unknown device' } };
       return OK;
     });
+
+    registerDeletionRoutes(router, ctx, uidOf);
+    registerRealNameRoutes(router, ctx, uidOf);
 
     // What a server refuses for its own reasons (a policy, an outage): the next calls of a route are turned down.
     router.admin('PUT', '/__admin/security/refusals', (req) => {

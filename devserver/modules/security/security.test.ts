@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { companyCall } from '../../../test/company-call';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
 import { demoPassword } from '../auth';
-import { userRecord, userRow } from '../auth/accounts';
+import { issueGatewayToken, uidOfGatewayToken, userRecord, userRow } from '../auth/accounts';
+import { issueCode } from '../auth/sms';
 import { CHAT_PASSWORD_DEMO, chatPasswordDigest, chatPasswordOf } from '../conversations/chat-password';
 import { setImToken } from '../im/store';
 import { withSecurityRecord } from './record';
@@ -99,5 +100,33 @@ describe('the signed-in devices', () => {
     expect(gone.data).toMatchObject({ status: 200 });
     expect((await page(2)).map((d) => d.device_id)).toEqual(['dev-01', 'dev-00']);
     expect((await call('DELETE', '/v1/user/devices/dev-99')).data).toMatchObject({ status: 404 });
+  });
+});
+
+describe('account deletion on the server', () => {
+  it('deletes only with the code in the body, and leaves nothing to sign in with', async () => {
+    const db = server.ctx.db;
+    const uid = 'u4';
+    const imToken = 'test-im-destroy';
+    setImToken(db, uid, imToken);
+    const gateway = issueGatewayToken(db, uid);
+    const phone = (db.prepare('SELECT phone FROM auth_credentials WHERE uid = ?').get(uid) as { phone: string }).phone;
+    // The gateway's SMS route sends this code (the e2e test drives it through the slider).
+    const code = issueCode(db, 'destroy', '0086', phone, Date.now());
+    const destroy = (token: string, body?: unknown) =>
+      companyCall(server.url, token, 'DELETE', '/v1/user/destroy', body);
+    // The code in the path is no route; a wrong code, no code or another user's token deletes nothing.
+    expect((await companyCall(server.url, imToken, 'DELETE', `/v1/user/destroy/${code}`)).status).toBe(404);
+    for (const body of [undefined, { code: code === '0000' ? '0001' : '0000' }])
+      expect((await destroy(imToken, body)).data).toMatchObject({ status: 400 });
+    expect((await destroy(TOKEN, { code })).data).toMatchObject({ status: 400 });
+    expect(db.prepare('SELECT 1 FROM auth_credentials WHERE uid = ?').get(uid)).toBeDefined();
+
+    expect((await destroy(imToken, { code })).data).toMatchObject({ status: 200 });
+    expect(db.prepare('SELECT 1 FROM auth_credentials WHERE uid = ?').get(uid)).toBeUndefined();
+    expect(uidOfGatewayToken(db, gateway)).toBeNull();
+    // Its IM token went with it: the next call reads as signed out.
+    expect((await destroy(imToken, { code })).status).toBe(401);
+    expect(db.prepare('SELECT 1 FROM auth_credentials WHERE uid = ?').get(UID)).toBeDefined();
   });
 });

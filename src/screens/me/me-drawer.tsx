@@ -12,6 +12,7 @@ import { useAlive } from '../../widgets/common/use-alive';
 import { Button, ListRow, ListSection, Spinner, showKitDialog, textStyle } from '../../widgets/kit';
 import { BottomSheet } from '../../widgets/kit/sheet';
 import { useSnack } from '../groups/group-ui';
+import { openAccountDeletion } from '../security/open-account-deletion';
 import { useShell } from '../shell/shell-context';
 import { webViewRoute } from '../web/web-view-screen';
 import { useOwnUser } from './me-ui';
@@ -207,6 +208,16 @@ function MeDrawerSheet() {
             title={t.meBlockList}
             page="BlacklistScreen"
             onPress={push('/blacklist')}
+          />
+          <Entry
+            icon="trash"
+            tone={color.status.danger}
+            title={t.meAccountDeletion}
+            page="AccountDeletion"
+            onPress={() => {
+              nav.pop();
+              openAccountDeletion(nav);
+            }}
           />
         </ListSection>
         <ListSection>
