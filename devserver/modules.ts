@@ -20,6 +20,7 @@ import { securityModule } from './modules/security';
 import { shellModule } from './modules/shell';
 import { stickersModule } from './modules/stickers';
 import { tagsModule } from './modules/tags';
+import { webBridgeModule } from './modules/web-bridge';
 
 /** Every feature of the stand-in backend, in start order. Add one line per module. */
 export const devModules: DevModule[] = [
@@ -43,5 +44,6 @@ export const devModules: DevModule[] = [
   securityModule,
   meModule,
   stickersModule,
+  webBridgeModule,
   demoDataModule,
 ];

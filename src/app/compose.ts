@@ -262,6 +262,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
       contacts: friends.contactsService,
       logout,
       logBook: options.logBook,
+      openChat: (channelId, channelType) => void openChat.openChannel(channelId, channelType),
     }),
     stickers,
     wallpapers: stickers.wallpapers,

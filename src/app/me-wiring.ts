@@ -4,6 +4,8 @@ import type { LogBook } from '../controllers/me/log-book';
 import { MeProfile } from '../controllers/me/me-profile';
 import type { MeScreens } from '../controllers/me/me-screens';
 import { NotificationSettingsHolder } from '../controllers/me/notification-settings-holder';
+import { WebOriginPolicy } from '../controllers/me/web-origin-policy';
+import { WebPageHolder } from '../controllers/me/web-page-holder';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
@@ -13,8 +15,10 @@ import { VersionService } from '../services/me/version-service';
 import { routeScan } from '../services/qr/scan-routing';
 import { ScanService } from '../services/qr/scan-service';
 import type { UserService } from '../services/user-service';
+import { Logger } from '../utils/logger';
 import type { LogoutHelper } from '../utils/logout-helper';
 import type { CoreWiring } from './core-wiring';
+import { createMessageService } from './messages-wiring';
 
 const PERSON = 1;
 
@@ -25,6 +29,8 @@ export interface MeWiring {
   contacts: ContactsService;
   logout: LogoutHelper;
   logBook?: LogBook;
+  /** Opens a chat from a web page's bridge. */
+  openChat?: (channelId: string, channelType: number) => void;
 }
 
 const startsWithHttp = (v: string) => /^http/i.test(v);
@@ -54,6 +60,10 @@ export function createMeScreens(w: MeWiring): MeScreens {
     },
   });
   const channels = im.channelManager;
+  const webPolicy = new WebOriginPolicy({
+    serviceBases: () => [api.getCompanyBaseUrl(), api.settings.gatewayBaseUrl],
+    configuredOrigins: () => (core.settings.webOrigins ?? []).filter((o) => typeof o === 'string'),
+  });
   const asBlocked = (c: {
     uid?: string;
     channelId?: string;
@@ -149,5 +159,28 @@ export function createMeScreens(w: MeWiring): MeScreens {
     saveImage: async (png, name) => (ports.gallery ? ports.gallery.saveImage(png, name).catch(() => false) : false),
     logLines: () => w.logBook?.lines() ?? [],
     clearLogLines: () => w.logBook?.clear(),
+    webPolicy,
+    reportUrl: async (channelId, channelType, languageCode, dark) => {
+      try {
+        const lang = languageCode === 'zh' ? 'cn' : 'en';
+        const url = await createMessageService(core).getReportUrl(
+          channelId,
+          channelType,
+          lang,
+          dark ? 'dark' : 'light',
+        );
+        return url ?? null;
+      } catch (e) {
+        Logger.error('❌ Error building report URL: ', e);
+        return null;
+      }
+    },
+    webPage: (page) =>
+      new WebPageHolder({
+        ...page,
+        policy: webPolicy,
+        clock,
+        openChat: (channelId, channelType) => w.openChat?.(channelId, channelType),
+      }),
   };
 }

@@ -3,6 +3,8 @@ import type { ScanRoute } from '../../models/scan-route';
 import type { BlockedUser, BlockListHolder } from './block-list-holder';
 import type { MeProfile } from './me-profile';
 import type { NotificationSettingsHolder } from './notification-settings-holder';
+import type { WebOriginPolicy } from './web-origin-policy';
+import type { WebPageDeps, WebPageHolder } from './web-page-holder';
 
 /** What the Me drawer and its pages are handed by the composition root. */
 export interface MeScreens {
@@ -24,7 +26,6 @@ export interface MeScreens {
   checkForUpdate(): Promise<AppVersion | null>;
   /** Hands a checked download address to the browser; false when it could not be opened. */
   openDownload(url: string): Promise<boolean>;
-  /** The company API base, against which scanned codes are checked. */
   /** Where a scanned text goes, checked against the company API's own origin. */
   routeScan(text: string): ScanRoute;
   /** The user a friend card names, asked of the company API (the address was checked to be its own); null on failure. */
@@ -35,4 +36,10 @@ export interface MeScreens {
   ownQrText(): string | null;
   /** Saves a drawn card to the gallery; false when there is no gallery or it refused. */
   saveImage(png: Uint8Array, name: string): Promise<boolean>;
+  /** Which pages open in the app and may use its bridge. */
+  webPolicy: WebOriginPolicy;
+  /** The state and bridge of one in-app web page; it pops itself through `closePage`. */
+  webPage(page: Pick<WebPageDeps, 'url' | 'useInAppBrowser' | 'closePage'>): WebPageHolder;
+  /** A chat's report page address for the current language and theme; null without one (every failure). */
+  reportUrl(channelId: string, channelType: number, languageCode: string, dark: boolean): Promise<string | null>;
 }

@@ -1,4 +1,5 @@
 import type { PageSpec } from '../../config/app-routes';
+import { WebViewScreen } from '../web/web-view-screen';
 import { AboutScreen, DevelopmentLogsScreen } from './about-screens';
 import { BlacklistScreen } from './blacklist-screen';
 import { DemoIdScreen } from './demo-id-screen';
@@ -34,6 +35,14 @@ export function renderMePage(target: PageSpec) {
       return <QrScanScreen />;
     case 'DevelopmentLogsScreen':
       return <DevelopmentLogsScreen />;
+    case 'WebViewScreen':
+      return (
+        <WebViewScreen
+          url={String(target.props.url)}
+          title={String(target.props.title)}
+          useInAppBrowser={target.props.useInAppBrowser === true}
+        />
+      );
     default:
       return null;
   }

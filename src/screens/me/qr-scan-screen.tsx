@@ -8,6 +8,7 @@ import { dp } from '../../widgets/common/scale';
 import { useAlive } from '../../widgets/common/use-alive';
 import { Button, showKitDialog, textStyle } from '../../widgets/kit';
 import { GroupPage, useSnack } from '../groups/group-ui';
+import { webViewRoute } from '../web/web-view-screen';
 import { useMe } from './me-ui';
 
 /** Frames are decoded at this width at most, so one decode stays a small share of a frame's time. */
@@ -68,10 +69,16 @@ export function QrScanScreen() {
         void nav.pushReplacementNamed(CONTACT_CARD_ROUTE, { uid: card.uid, vercode: card.vercode });
         return;
       }
-      default:
-        // Pages and codes the app does not handle itself open outside it, with none of the app's powers.
-        await me.openOutside(r.kind === 'web' || r.kind === 'companyCode' ? r.url : '');
+      default: {
+        const url = r.kind === 'web' || r.kind === 'companyCode' ? r.url : '';
+        // The service's own pages open in the app; any other opens outside it, with none of the app's powers.
+        if (url !== '' && me.webPolicy.opensInside(url)) {
+          void nav.pushReplacement(webViewRoute({ url, title: t.webTitle, useInAppBrowser: false }));
+          return;
+        }
+        await me.openOutside(url);
         close();
+      }
     }
   };
   const routeRef = useRef(route);

@@ -125,6 +125,9 @@ const ME_PAGES = new Set([
   'DevelopmentLogsScreen',
   'QrScanScreen',
   'UserQrScreen',
+  'WebViewScreen',
+  'SettingScreen',
+  'ProfileScreen',
 ]);
 const ChooseChatScreen = lazy(() =>
   import('../forward/choose-chat-screen').then((m) => ({ default: m.ChooseChatScreen })),
