@@ -10,6 +10,7 @@ import { demoDataModule } from './modules/demo-data';
 import { friendsModule } from './modules/friends';
 import { gatewayModule } from './modules/gateway';
 import { groupsModule } from './modules/groups';
+import { hotlineModule } from './modules/hotline';
 import { hrConfigModule } from './modules/hr-config';
 import { imModule } from './modules/im';
 import { meModule } from './modules/me';
@@ -45,5 +46,6 @@ export const devModules: DevModule[] = [
   meModule,
   stickersModule,
   webBridgeModule,
+  hotlineModule,
   demoDataModule,
 ];

@@ -18,6 +18,7 @@ import type { UserService } from '../services/user-service';
 import { Logger } from '../utils/logger';
 import type { LogoutHelper } from '../utils/logout-helper';
 import type { CoreWiring } from './core-wiring';
+import type { CustomerServiceWiring } from './customer-service-wiring';
 import { createMessageService } from './messages-wiring';
 
 const PERSON = 1;
@@ -30,7 +31,8 @@ export interface MeWiring {
   logout: LogoutHelper;
   logBook?: LogBook;
   /** Opens a chat from a web page's bridge. */
-  openChat?: (channelId: string, channelType: number) => void;
+  openChat?: (channelId: string, channelType: number) => Promise<void>;
+  customerService?: CustomerServiceWiring;
 }
 
 const startsWithHttp = (v: string) => /^http/i.test(v);
@@ -180,7 +182,8 @@ export function createMeScreens(w: MeWiring): MeScreens {
         ...page,
         policy: webPolicy,
         clock,
-        openChat: (channelId, channelType) => w.openChat?.(channelId, channelType),
+        openChat: (channelId, channelType) => void w.openChat?.(channelId, channelType),
       }),
+    customerService: () => w.customerService?.entry(async (id, type) => w.openChat?.(id, type)) ?? null,
   };
 }

@@ -12,6 +12,7 @@ import * as common from './strings/common';
 import * as contacts from './strings/contacts';
 import * as contactsTab from './strings/contacts-tab';
 import * as conversations from './strings/conversations';
+import * as customerService from './strings/customer-service';
 import * as diary from './strings/diary';
 import * as errors from './strings/errors';
 import * as forward from './strings/forward';
@@ -58,6 +59,7 @@ const parts = [
   chatCards,
   chatHeader,
   web,
+  customerService,
   calls,
   forward,
   friends,

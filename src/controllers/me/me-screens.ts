@@ -1,6 +1,7 @@
 import type { AppVersion } from '../../models/app-version';
 import type { ScanRoute } from '../../models/scan-route';
 import type { BlockedUser, BlockListHolder } from './block-list-holder';
+import type { CustomerServiceHolder } from './customer-service-holder';
 import type { MeProfile } from './me-profile';
 import type { NotificationSettingsHolder } from './notification-settings-holder';
 import type { WebOriginPolicy } from './web-origin-policy';
@@ -42,4 +43,6 @@ export interface MeScreens {
   webPage(page: Pick<WebPageDeps, 'url' | 'useInAppBrowser' | 'closePage'>): WebPageHolder;
   /** A chat's report page address for the current language and theme; null without one (every failure). */
   reportUrl(channelId: string, channelType: number, languageCode: string, dark: boolean): Promise<string | null>;
+  /** The contacts tab's help-desk entry; null where the app has no help desk. */
+  customerService(): CustomerServiceHolder | null;
 }
