@@ -88,6 +88,7 @@ export function createMeScreens(w: MeWiring): MeScreens {
     }),
     ownAvatarUrl: (avatar) =>
       avatar === null || avatar === undefined ? '' : api.getAvatarProfile(avatar, clock.now() * 1000),
+    profileAvatarUrl: (avatar) => (avatar ? api.getShowUrl(avatar) : ''),
     notifications: () =>
       new NotificationSettingsHolder({
         stored: () => {

@@ -21,6 +21,7 @@ import * as groups from './strings/groups';
 import * as hr from './strings/hr';
 import * as kit from './strings/kit';
 import * as me from './strings/me';
+import * as meSettings from './strings/me-settings';
 import * as notifications from './strings/notifications';
 import * as permissions from './strings/permissions';
 import * as search from './strings/search';
@@ -60,6 +61,7 @@ const parts = [
   chatHeader,
   web,
   customerService,
+  meSettings,
   calls,
   forward,
   friends,

@@ -12,6 +12,8 @@ export interface MeScreens {
   profile: MeProfile;
   /** The own avatar as the drawer and My info draw it (a fresh cache key for a full address). */
   ownAvatarUrl(avatar: string | null | undefined): string;
+  /** The own avatar as the profile page draws it: the server path made absolute, without a cache key. */
+  profileAvatarUrl(avatar: string | null | undefined): string;
   notifications(): NotificationSettingsHolder;
   blockList(): BlockListHolder;
   /** A row's picture: an address as it is, a server path made absolute, else the uid's avatar address. */

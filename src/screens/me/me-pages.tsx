@@ -8,6 +8,7 @@ import { EditNameScreen } from './edit-name-screen';
 import { MyInfoScreen } from './my-info-screen';
 import { NotificationsScreen } from './notifications-screen';
 import { QrScanScreen } from './qr-scan-screen';
+import { ProfileScreen, SettingScreen } from './setting-screens';
 import { UserQrScreen } from './user-qr-screen';
 
 /** The view of a Me page. */
@@ -35,6 +36,10 @@ export function renderMePage(target: PageSpec) {
       return <QrScanScreen />;
     case 'DevelopmentLogsScreen':
       return <DevelopmentLogsScreen />;
+    case 'SettingScreen':
+      return <SettingScreen />;
+    case 'ProfileScreen':
+      return <ProfileScreen />;
     case 'WebViewScreen':
       return (
         <WebViewScreen
