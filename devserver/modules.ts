@@ -10,6 +10,7 @@ import { demoDataModule } from './modules/demo-data';
 import { friendsModule } from './modules/friends';
 import { gatewayModule } from './modules/gateway';
 import { groupsModule } from './modules/groups';
+import { hotlineModule } from './modules/hotline';
 import { hrConfigModule } from './modules/hr-config';
 import { imModule } from './modules/im';
 import { meModule } from './modules/me';
@@ -21,6 +22,7 @@ import { securityModule } from './modules/security';
 import { shellModule } from './modules/shell';
 import { stickersModule } from './modules/stickers';
 import { tagsModule } from './modules/tags';
+import { webBridgeModule } from './modules/web-bridge';
 
 /** Every feature of the stand-in backend, in start order. Add one line per module. */
 export const devModules: DevModule[] = [
@@ -45,5 +47,7 @@ export const devModules: DevModule[] = [
   meModule,
   stickersModule,
   qrCodesModule,
+  webBridgeModule,
+  hotlineModule,
   demoDataModule,
 ];

@@ -36,6 +36,7 @@ import { createChatPages, createChatServices } from './chat-wiring';
 import { createContactScreens } from './contact-screens-wiring';
 import { createChatList } from './conversations-wiring';
 import { type ComposeOptions, createCore, need } from './core-wiring';
+import { createCustomerService } from './customer-service-wiring';
 import { friendScreensOf } from './friend-screens-wiring';
 import { createContactCards, createFriends } from './friends-wiring';
 import { createGroupService, groupScreensOf } from './groups-wiring';
@@ -211,6 +212,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
   });
   // Installed at every IM start-up, so a sign-in after a sign-out has them again.
   bridge.neighbourhood.install({ attachCallListeners: async () => calls.attachListeners() });
+  const customerService = createCustomerService(core);
+  bridge.neighbourhood.install({ initVisitor: () => customerService.api.initVisitor() });
   // A call in progress ends before anything of the user goes (its hang-up still needs the session).
   perUserState.unshift({ name: 'calls', phase: 'listeners', clear: () => calls.endAll() });
   const forwardBoard = new ForwardBoard();
@@ -277,6 +280,8 @@ export function composeApp(options: ComposeOptions): AppGraph {
       logout,
       logBook: options.logBook,
       scanner: createQrScreens({ core, tree, groups, auth: loginService }),
+      openChat: (channelId, channelType) => openChat.openChannel(channelId, channelType),
+      customerService,
     }),
     stickers,
     wallpapers: stickers.wallpapers,

@@ -44,6 +44,8 @@ export interface AppSettings {
   /** The fallback call relay: "turn:host:port?transport=udp" and its login. */
   callRelay?: { url?: unknown; userName?: unknown; credential?: unknown; relayOnly?: unknown };
   stunUrls?: unknown[];
+  /** Origins whose pages the in-app web view treats as the service's own, beside its https ones. */
+  webOrigins?: string[];
 }
 
 /** What the entry hands in: the platform's adapters and the few view pieces the services draw with. */

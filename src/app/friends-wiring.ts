@@ -1,3 +1,4 @@
+import { WEB_VIEW_ROUTE } from '../config/app-routes';
 import { color } from '../config/theme';
 import type { ContactCards } from '../controllers/contacts/contact-cards';
 import type { OpenChatController } from '../controllers/open-chat-controller';
@@ -219,7 +220,13 @@ export async function createContactCards(w: ContactCardsWiring): Promise<Contact
       },
       signedInUid: async () => (await prefs.getString('hl_uid')) ?? '',
       reportUrl: (uid, language, mode) => createMessageService(core).getReportUrl(uid, 1, language, mode),
-      openReportPage: (url) => void ports.urlOpener?.open(url),
+      // The in-app web view, which hands an address that is not the service's own to the browser.
+      openReportPage: (url) =>
+        void core.navigation.navigatorKey.currentState?.pushNamed(WEB_VIEW_ROUTE, {
+          url,
+          title: tree.language.localizations.cardReport,
+          useInAppBrowser: true,
+        }),
       copyText: async (text) => {
         await need(ports, 'clipboard').writeText(text);
       },

@@ -4,6 +4,8 @@ import type { LogBook } from '../controllers/me/log-book';
 import { MeProfile } from '../controllers/me/me-profile';
 import type { MeScreens } from '../controllers/me/me-screens';
 import { NotificationSettingsHolder } from '../controllers/me/notification-settings-holder';
+import { WebOriginPolicy } from '../controllers/me/web-origin-policy';
+import { WebPageHolder } from '../controllers/me/web-page-holder';
 import type { QrScreens } from '../controllers/qr/qr-screens';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import type { LoginProvider } from '../providers/login-provider';
@@ -12,8 +14,11 @@ import type { ContactsService } from '../services/friends/contacts-service';
 import { UserSettingService } from '../services/me/user-setting-service';
 import { VersionService } from '../services/me/version-service';
 import type { UserService } from '../services/user-service';
+import { Logger } from '../utils/logger';
 import type { LogoutHelper } from '../utils/logout-helper';
 import type { CoreWiring } from './core-wiring';
+import type { CustomerServiceWiring } from './customer-service-wiring';
+import { createMessageService } from './messages-wiring';
 
 const PERSON = 1;
 
@@ -25,6 +30,9 @@ export interface MeWiring {
   logout: LogoutHelper;
   logBook?: LogBook;
   scanner: QrScreens;
+  /** Opens a chat from a web page's bridge. */
+  openChat?: (channelId: string, channelType: number) => Promise<void>;
+  customerService?: CustomerServiceWiring;
 }
 
 const startsWithHttp = (v: string) => /^http/i.test(v);
@@ -53,6 +61,10 @@ export function createMeScreens(w: MeWiring): MeScreens {
     },
   });
   const channels = im.channelManager;
+  const webPolicy = new WebOriginPolicy({
+    serviceBases: () => [api.getCompanyBaseUrl(), api.settings.gatewayBaseUrl],
+    configuredOrigins: () => (core.settings.webOrigins ?? []).filter((o) => typeof o === 'string'),
+  });
   const asBlocked = (c: {
     uid?: string;
     channelId?: string;
@@ -75,6 +87,7 @@ export function createMeScreens(w: MeWiring): MeScreens {
     }),
     ownAvatarUrl: (avatar) =>
       avatar === null || avatar === undefined ? '' : api.getAvatarProfile(avatar, clock.now() * 1000),
+    profileAvatarUrl: (avatar) => (avatar ? api.getShowUrl(avatar) : ''),
     notifications: () =>
       new NotificationSettingsHolder({
         stored: () => {
@@ -147,5 +160,29 @@ export function createMeScreens(w: MeWiring): MeScreens {
     saveImage: async (png, name) => (ports.gallery ? ports.gallery.saveImage(png, name).catch(() => false) : false),
     logLines: () => w.logBook?.lines() ?? [],
     clearLogLines: () => w.logBook?.clear(),
+    webPolicy,
+    reportUrl: async (channelId, channelType, languageCode, dark) => {
+      try {
+        const lang = languageCode === 'zh' ? 'cn' : 'en';
+        const url = await createMessageService(core).getReportUrl(
+          channelId,
+          channelType,
+          lang,
+          dark ? 'dark' : 'light',
+        );
+        return url ?? null;
+      } catch (e) {
+        Logger.error('❌ Error building report URL: ', e);
+        return null;
+      }
+    },
+    webPage: (page) =>
+      new WebPageHolder({
+        ...page,
+        policy: webPolicy,
+        clock,
+        openChat: (channelId, channelType) => void w.openChat?.(channelId, channelType),
+      }),
+    customerService: () => w.customerService?.entry(async (id, type) => w.openChat?.(id, type)) ?? null,
   };
 }

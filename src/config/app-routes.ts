@@ -70,6 +70,7 @@ export type PageName =
   | 'ActiveCallScreen'
   | 'EnterpriseListScreen'
   | 'EnterpriseAddScreen'
+  | 'WebViewScreen'
   | 'NotFoundPage'
   | ChatSidePageName
   | GroupPageName
@@ -154,6 +155,9 @@ const chatSidePages: Readonly<Record<string, ChatSidePageName>> = {
 
 /** The contact card of one user (uid, and the optional group id, name, vercode and menu choice). */
 export const CONTACT_CARD_ROUTE = '/contact-card';
+
+/** The in-app web page of one address (url, title and the engine flag), for openers that have no view. */
+export const WEB_VIEW_ROUTE = '/web-view';
 
 /** The routes for development and tests only. */
 export const debugRoutes: readonly string[] = ['/new-friends-test', '/development-logs', '/demo-id', '/animation-demo'];
@@ -326,6 +330,15 @@ export const AppRoutes = {
               requireBinding: bool(a.requireBinding),
               companies: companies(a.companies),
             },
+          },
+          transition: 'cupertino',
+        };
+      case WEB_VIEW_ROUTE:
+        // The page itself decides whether the address is shown inside or handed to the browser.
+        return {
+          target: {
+            page: 'WebViewScreen',
+            props: { url: text(a.url, ''), title: text(a.title, ''), useInAppBrowser: bool(a.useInAppBrowser) },
           },
           transition: 'cupertino',
         };

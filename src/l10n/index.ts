@@ -12,6 +12,7 @@ import * as common from './strings/common';
 import * as contacts from './strings/contacts';
 import * as contactsTab from './strings/contacts-tab';
 import * as conversations from './strings/conversations';
+import * as customerService from './strings/customer-service';
 import * as diary from './strings/diary';
 import * as errors from './strings/errors';
 import * as forward from './strings/forward';
@@ -20,6 +21,7 @@ import * as groups from './strings/groups';
 import * as hr from './strings/hr';
 import * as kit from './strings/kit';
 import * as me from './strings/me';
+import * as meSettings from './strings/me-settings';
 import * as notifications from './strings/notifications';
 import * as permissions from './strings/permissions';
 import * as qr from './strings/qr';
@@ -59,6 +61,8 @@ const parts = [
   chatCards,
   chatHeader,
   web,
+  customerService,
+  meSettings,
   calls,
   forward,
   friends,

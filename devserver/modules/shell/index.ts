@@ -24,6 +24,8 @@ export function appSettings(ctx: DevContext): Record<string, unknown> {
     environment: 'standin',
     callRelay: callRelay(ctx),
     stunUrls: [],
+    // Its pages (report, bridge test) count as the service's own in the app's web view.
+    webOrigins: [base],
   };
 }
 

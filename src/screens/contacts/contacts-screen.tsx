@@ -16,6 +16,7 @@ import { useNotifierValue } from '../../widgets/common/use-notifier';
 import { AppBar, Avatar, FailureState } from '../../widgets/kit';
 import { badgeText } from '../../widgets/kit/badge';
 import { bareButton, oneLine, textStyle } from '../../widgets/kit/styles';
+import { CustomerServiceEntry } from '../me/customer-service-entry';
 import { useShell } from '../shell/shell-context';
 import { placeOfContact, tagsOf } from './contacts-list-items';
 
@@ -152,6 +153,17 @@ function QuickAccess({ contacts }: { contacts: ContactsProvider }) {
           tone={specialEntryTone.tags ?? otherEntryTone}
           label={t.ctTags}
           onPress={() => void nav.pushNamed('/labels')}
+        />
+        <CustomerServiceEntry
+          render={(open) => (
+            <QuickCell
+              testId="contacts-customer-service"
+              icon="question-circle"
+              tone={otherEntryTone}
+              label={t.ctCustomerService}
+              onPress={open}
+            />
+          )}
         />
       </div>
     </div>

@@ -20,6 +20,7 @@ import { useMemberAvatarUrl } from '../../widgets/groups/choose-group-members';
 import { Avatar, Button, ListRow, ListSection, SwitchRow, showKitDialog } from '../../widgets/kit';
 import { bareButton, oneLine, textStyle } from '../../widgets/kit/styles';
 import { useShell } from '../shell/shell-context';
+import { webViewRoute } from '../web/web-view-screen';
 import { showAliasDialog } from './alias-dialog';
 import { confirmDanger, GroupPage, useOwnedHolder, useSnack } from './group-ui';
 
@@ -112,7 +113,7 @@ function GroupInfoView({ holder }: { holder: GroupInfoHolder }) {
   const nav = useNavigator();
   const route = useCurrentRoute();
   const snack = useSnack();
-  const { tree } = useShell();
+  const { tree, me } = useShell();
   const s = useNotifierValue(holder, (h) => h.snapshot);
   const g = holder.groupNo;
   const side = { channelId: g, channelType: 2 };
@@ -177,6 +178,10 @@ function GroupInfoView({ holder }: { holder: GroupInfoHolder }) {
     });
     if (entered !== undefined && !holder.isDisposed && (await holder.setAlias(entered)) && !holder.isDisposed)
       snack(t.gsUpdated, true);
+  };
+  const report = async () => {
+    const url = await me?.reportUrl(g, 2, tree.language.languageCode, tree.theme.themeMode !== 'light');
+    if (url && !holder.isDisposed) void nav.push(webViewRoute({ url, title: t.gsReport, useInAppBrowser: true }));
   };
   const leave = async () => {
     const yes = await confirmDanger(nav, {
@@ -411,6 +416,7 @@ function GroupInfoView({ holder }: { holder: GroupInfoHolder }) {
           onPress={() => void editAlias()}
           testId="group-row-alias"
         />
+        <ListRow title={t.gsReport} chevron onPress={() => void report()} testId="group-row-report" />
       </ListSection>
 
       <div style={{ display: 'flex', flexDirection: 'column', gap: dp(space.s), padding: `0 ${dp(space.l)}` }}>

@@ -15,26 +15,8 @@ import { useSnack } from '../groups/group-ui';
 import { openAccountDeletion } from '../security/open-account-deletion';
 import { useShell } from '../shell/shell-context';
 import { webViewRoute } from '../web/web-view-screen';
-import { useOwnUser } from './me-ui';
+import { Tile, useOwnUser } from './me-ui';
 import { showUpdateDialog } from './update-dialog';
-
-function Tile({ icon, tone }: { icon: IconName; tone: string }) {
-  return (
-    <span
-      style={{
-        display: 'inline-flex',
-        width: dp(size.icon.xl),
-        height: dp(size.icon.xl),
-        borderRadius: dp(radius.s),
-        background: tone,
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Icon name={icon} size={dp(size.icon.m)} color={color.text.onInverse} />
-    </span>
-  );
-}
 
 function UserCard({ onOpen }: { onOpen: () => void }) {
   const t = useTexts();

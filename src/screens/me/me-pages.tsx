@@ -1,4 +1,5 @@
 import type { PageSpec } from '../../config/app-routes';
+import { WebViewScreen } from '../web/web-view-screen';
 import { AboutScreen, DevelopmentLogsScreen } from './about-screens';
 import { BlacklistScreen } from './blacklist-screen';
 import { ComputerLoginScreen } from './computer-login-screen';
@@ -8,6 +9,7 @@ import { EditNameScreen } from './edit-name-screen';
 import { MyInfoScreen } from './my-info-screen';
 import { NotificationsScreen } from './notifications-screen';
 import { QrScanScreen } from './qr-scan-screen';
+import { ProfileScreen, SettingScreen } from './setting-screens';
 import { UserQrScreen } from './user-qr-screen';
 
 /** The view of a Me page. */
@@ -37,6 +39,18 @@ export function renderMePage(target: PageSpec) {
       return <ComputerLoginScreen />;
     case 'DevelopmentLogsScreen':
       return <DevelopmentLogsScreen />;
+    case 'SettingScreen':
+      return <SettingScreen />;
+    case 'ProfileScreen':
+      return <ProfileScreen />;
+    case 'WebViewScreen':
+      return (
+        <WebViewScreen
+          url={String(target.props.url)}
+          title={String(target.props.title)}
+          useInAppBrowser={target.props.useInAppBrowser === true}
+        />
+      );
     default:
       return null;
   }

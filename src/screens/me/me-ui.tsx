@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { color, radius, space } from '../../config/theme';
+import { color, radius, size, space } from '../../config/theme';
 import type { MeScreens } from '../../controllers/me/me-screens';
 import type { UserInfoEntity } from '../../models/entities/user-info-entity';
 import { AppRoute } from '../../navigation/app-route';
+import { Icon, type IconName } from '../../widgets/common/icons';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import type { AppNavigator } from '../../widgets/common/navigator-view';
 import { dp } from '../../widgets/common/scale';
@@ -54,5 +55,24 @@ export function Note({ children }: { children: ReactNode }) {
     <p style={{ margin: `${dp(space.xs)}px ${dp(space.l)}px ${dp(space.s)}px`, color: color.text.secondary }}>
       {children}
     </p>
+  );
+}
+
+/** A row's coloured icon tile. */
+export function Tile({ icon, tone }: { icon: IconName; tone: string }) {
+  return (
+    <span
+      style={{
+        display: 'inline-flex',
+        width: dp(size.icon.xl),
+        height: dp(size.icon.xl),
+        borderRadius: dp(radius.s),
+        background: tone,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Icon name={icon} size={dp(size.icon.m)} color={color.text.onInverse} />
+    </span>
   );
 }

@@ -8,6 +8,7 @@ import { dp } from '../../widgets/common/scale';
 import { useAlive } from '../../widgets/common/use-alive';
 import { Button, showKitDialog, textStyle } from '../../widgets/kit';
 import { GroupPage, useSnack } from '../groups/group-ui';
+import { webViewRoute } from '../web/web-view-screen';
 import { useMe } from './me-ui';
 import { QrFrameReader } from './qr-frame';
 import { WebLoginConfirmScreen } from './web-login-confirm-screen';
@@ -70,9 +71,11 @@ export function QrScanScreen({ loginMode = false }: { loginMode?: boolean }) {
     confirmLogin: async (authCode) => {
       await nav.push(pageRoute(() => <WebLoginConfirmScreen authCode={authCode} />));
     },
-    // Pages open outside the app, with none of its powers.
+    // The service's own pages open in the app; any other opens outside it, with none of the app's powers.
     openWeb: async (url) => {
-      await me.openOutside(url);
+      if (me.webPolicy.opensInside(url))
+        await nav.push(webViewRoute({ url, title: t.webTitle, useInAppBrowser: false }));
+      else await me.openOutside(url);
     },
     close: () => {
       if (alive.current && nav.canPop()) nav.pop();

@@ -126,6 +126,9 @@ const ME_PAGES = new Set([
   'QrScanScreen',
   'UserQrScreen',
   'ComputerLoginScreen',
+  'WebViewScreen',
+  'SettingScreen',
+  'ProfileScreen',
 ]);
 const ChooseChatScreen = lazy(() =>
   import('../forward/choose-chat-screen').then((m) => ({ default: m.ChooseChatScreen })),

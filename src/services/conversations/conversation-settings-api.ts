@@ -59,6 +59,8 @@ export class ConversationSettingsApi {
    */
   async checkChatPassword(channelId: string, channelType: number, maxAgeMs = 0): Promise<ChatPasswordState> {
     if (channelId === '') return 'unknown';
+    // The help desk's chat (type 3) has no password setting at all: nothing to ask.
+    if (channelType === 3) return 'off';
     const path = channelType === 1 ? `users/${pathSegment(channelId)}` : `groups/${pathSegment(channelId)}`;
     try {
       let body: unknown;
