@@ -12,7 +12,7 @@ import { useNotifierValue } from '../../widgets/common/use-notifier';
 import { Button } from '../../widgets/kit/button';
 import { bareButton, oneLine, textStyle } from '../../widgets/kit/styles';
 import { TextField } from '../../widgets/kit/text-field';
-import { webViewRoute } from '../web/web-view-screen';
+import { webViewRoute } from '../web/web-view-route';
 
 export const accent = color.brand.primary;
 export const errorColor = argbOf(color.status.danger);

@@ -20,7 +20,7 @@ import { useMemberAvatarUrl } from '../../widgets/groups/choose-group-members';
 import { Avatar, Button, ListRow, ListSection, SwitchRow, showKitDialog } from '../../widgets/kit';
 import { bareButton, oneLine, textStyle } from '../../widgets/kit/styles';
 import { useShell } from '../shell/shell-context';
-import { webViewRoute } from '../web/web-view-screen';
+import { webViewRoute } from '../web/web-view-route';
 import { showAliasDialog } from './alias-dialog';
 import { confirmDanger, GroupPage, useOwnedHolder, useSnack } from './group-ui';
 

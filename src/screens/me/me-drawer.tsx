@@ -14,7 +14,7 @@ import { BottomSheet } from '../../widgets/kit/sheet';
 import { useSnack } from '../groups/group-ui';
 import { openAccountDeletion } from '../security/open-account-deletion';
 import { useShell } from '../shell/shell-context';
-import { webViewRoute } from '../web/web-view-screen';
+import { webViewRoute } from '../web/web-view-route';
 import { Tile, useOwnUser } from './me-ui';
 import { showUpdateDialog } from './update-dialog';
 

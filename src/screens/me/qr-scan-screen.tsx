@@ -8,7 +8,7 @@ import { dp } from '../../widgets/common/scale';
 import { useAlive } from '../../widgets/common/use-alive';
 import { Button, showKitDialog, textStyle } from '../../widgets/kit';
 import { GroupPage, useSnack } from '../groups/group-ui';
-import { webViewRoute } from '../web/web-view-screen';
+import { webViewRoute } from '../web/web-view-route';
 import { useMe } from './me-ui';
 import { QrFrameReader } from './qr-frame';
 import { WebLoginConfirmScreen } from './web-login-confirm-screen';

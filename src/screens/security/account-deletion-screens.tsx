@@ -12,7 +12,7 @@ import { useNotifierValue } from '../../widgets/common/use-notifier';
 import { Button, TextField, textStyle } from '../../widgets/kit';
 import { GroupPage } from '../groups/group-ui';
 import { useShell } from '../shell/shell-context';
-import { webViewRoute } from '../web/web-view-screen';
+import { webViewRoute } from '../web/web-view-route';
 import { showSecurityError, useLoadedHolder, useSecurityScreens } from './security-pages';
 
 type Texts = ReturnType<typeof useTexts>;

@@ -11,7 +11,7 @@ import { Avatar, Button, ListRow, ListSection, SwitchRow } from '../../widgets/k
 import { bareButton, oneLine, textStyle } from '../../widgets/kit/styles';
 import { confirmDanger, GroupPage, useOwnedHolder } from '../groups/group-ui';
 import { useShell } from '../shell/shell-context';
-import { webViewRoute } from '../web/web-view-screen';
+import { webViewRoute } from '../web/web-view-route';
 import { useSideScreens } from './side-pages';
 
 /** The settings page of a one-to-one chat, opened from the chat's title with the partner's uid. */

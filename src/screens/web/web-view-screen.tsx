@@ -3,7 +3,7 @@ import { color } from '../../config/theme';
 import type { WebPageHolder } from '../../controllers/me/web-page-holder';
 import { Logger } from '../../utils/logger';
 import { useTexts } from '../../widgets/common/localizations-scope';
-import { pageRoute, useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
+import { useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { useNotifierValue } from '../../widgets/common/use-notifier';
 import { AppBar } from '../../widgets/kit/app-bar';
 import { Spinner } from '../../widgets/kit/spinner';
@@ -157,6 +157,3 @@ function WebView({ url, title, holder }: WebViewScreenProps & { holder: WebPageH
 }
 
 /** The web page as an ordinary page route, pushed on top of the page that opens it. */
-export function webViewRoute(props: WebViewScreenProps) {
-  return pageRoute(() => <WebViewScreen {...props} />);
-}
