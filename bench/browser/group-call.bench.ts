@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import { build } from 'vite';
 import { issueGatewayToken } from '../../devserver/modules/auth/accounts';
+import { addMembers, mirrorGroup } from '../../devserver/modules/groups/store';
 import type { ImServer } from '../../devserver/modules/im/server';
 import { issueImToken } from '../../devserver/modules/im/store';
 import { CHROMIUM_ARGS, chromiumLaunchOptions, DESIGN_VIEWPORT } from '../../e2e/chromium';
@@ -16,8 +17,8 @@ const NAME =
   'group call of four (browser): the host tapping call to every member playing the other three, through the whole app (HTTP start, signals over IM, a full mesh) vs the same mesh of four set up directly in one page (goal median <= 2)';
 const ROUNDS = Number(process.env.BENCH_CALLS ?? 5);
 const ROOT = resolve(import.meta.dirname, '..', '..');
-/** A group of the demo seed with these four among its members. */
-const GROUP = 'demo_launch';
+/** The seed's team group (Alice, Bob, Carol), with 刘小燕 added for the bench. */
+const GROUP = 'g1';
 const HOST = { uid: 'u2', name: 'Bob Li' };
 const GUESTS = [
   { uid: 'u1', name: 'Alice Chen' },
@@ -147,29 +148,38 @@ test('a group call of four in Chromium: the full mesh through the app against th
   });
   try {
     const im = backend.server.ctx.services.get('im') as ImServer;
-    im.submit({
+    const db = backend.server.ctx.db;
+    addMembers(db, GROUP, [GUESTS[2].uid], HOST.uid, new Date().toISOString().slice(0, 19).replace('T', ' '));
+    mirrorGroup(db, GROUP);
+    const hello = im.submit({
       fromUid: GUESTS[0].uid,
       channelId: GROUP,
       channelType: 2,
       clientMsgNo: 'bench-group-call-hello',
       payload: JSON.stringify({ type: 1, content: 'Call when ready' }),
     });
+    if ('error' in hello) throw new Error(`the group's first message was refused (${hello.error})`);
+    const step = (what: string) => console.log(`[group-call bench] ${new Date().toISOString()} ${what}`);
+    step('signing in');
     const host = await signIn(browser, backend, HOST);
     const guests: Page[] = [];
     for (const u of GUESTS) guests.push(await signIn(browser, backend, u));
     for (const u of [HOST, ...GUESTS]) await expect.poll(() => im.isOnline(u.uid), { timeout: 30_000 }).toBe(true);
     await host
       .locator(`[data-testid="conversation-item"][data-key="${GROUP}_2"] [data-testid="conversation-row"]`)
-      .click();
+      .click({ timeout: 60_000 });
     const app: number[] = [];
     const raw: number[] = [];
     const everyone = [host, ...guests];
     for (let i = 0; i < ROUNDS; i++) {
+      step(`round ${i + 1}`);
       await Promise.all(everyone.map(resetMarks));
       await host.getByTestId('chat-call-video').click();
       await Promise.all(guests.map((g) => g.getByTestId('group-call-join').click({ timeout: 30_000 })));
+      step('joined');
       for (const p of everyone)
         await expect.poll(async () => (await marks(p)).mesh, { timeout: 60_000 }).toBeGreaterThan(0);
+      step('mesh');
       const tap = (await marks(host)).tap;
       const done = Math.max(...(await Promise.all(everyone.map(async (p) => (await marks(p)).mesh))));
       app.push(done - tap);
