@@ -37,6 +37,8 @@ function smallCamera(dir: string): string {
   writeFileSync(path, Buffer.concat(frames));
   return path;
 }
+/** The seed's team group (Alice, Bob, Carol), with 刘小燕 added for the bench. */
+const GROUP = 'g1';
 const HOST = { uid: 'u2', name: 'Bob Li' };
 const GUESTS = [
   { uid: 'u1', name: 'Alice Chen' },
@@ -173,36 +175,16 @@ test('a group call of four in Chromium: the full mesh through the app against th
   try {
     const im = backend.server.ctx.services.get('im') as ImServer;
     const db = backend.server.ctx.db;
-    const stamp = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
-    /** A group of the four of its own per round: no round meets the room an earlier one ended. */
-    const freshGroup = (round: number): string => {
-      const groupNo = `bench_call_${round}`;
-      db.prepare(
-        'INSERT INTO groups (group_no, company_code, name, owner_uid, avatar, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(groupNo, 'HALDEN', `Call bench ${round}`, HOST.uid, '', stamp());
-      db.prepare('INSERT INTO group_members (group_no, uid, role, created_at) VALUES (?, ?, 1, ?)').run(
-        groupNo,
-        HOST.uid,
-        stamp(),
-      );
-      addMembers(
-        db,
-        groupNo,
-        GUESTS.map((g) => g.uid),
-        HOST.uid,
-        stamp(),
-      );
-      mirrorGroup(db, groupNo);
-      const hello = im.submit({
-        fromUid: GUESTS[0].uid,
-        channelId: groupNo,
-        channelType: 2,
-        clientMsgNo: `bench-group-call-hello-${round}`,
-        payload: JSON.stringify({ type: 1, content: 'Call when ready' }),
-      });
-      if ('error' in hello) throw new Error(`the group's first message was refused (${hello.error})`);
-      return groupNo;
-    };
+    addMembers(db, GROUP, [GUESTS[2].uid], HOST.uid, new Date().toISOString().slice(0, 19).replace('T', ' '));
+    mirrorGroup(db, GROUP);
+    const hello = im.submit({
+      fromUid: GUESTS[0].uid,
+      channelId: GROUP,
+      channelType: 2,
+      clientMsgNo: 'bench-group-call-hello',
+      payload: JSON.stringify({ type: 1, content: 'Call when ready' }),
+    });
+    if ('error' in hello) throw new Error(`the group's first message was refused (${hello.error})`);
     const step = (what: string) => console.log(`[group-call bench] ${new Date().toISOString()} ${what}`);
     step('signing in');
     const host = await signIn(browser, backend, HOST);
@@ -210,8 +192,7 @@ test('a group call of four in Chromium: the full mesh through the app against th
     for (const u of GUESTS) guests.push(await signIn(browser, backend, u));
     const everyone = [host, ...guests];
     /** Every round starts from apps just opened, so no round inherits the last one's media or peers. */
-    const ready = async (round: number): Promise<string> => {
-      const fresh = round > 0;
+    const ready = async (fresh: boolean) => {
       if (fresh)
         for (const p of everyone) {
           await p.reload();
@@ -219,18 +200,16 @@ test('a group call of four in Chromium: the full mesh through the app against th
         }
       for (const u of [HOST, ...GUESTS])
         await expect.poll(() => im.isOnline(u.uid), { ...WAIT, message: `${u.uid} online` }).toBe(true);
-      const group = freshGroup(round);
       await host
-        .locator(`[data-testid="conversation-item"][data-key="${group}_2"] [data-testid="conversation-row"]`)
+        .locator(`[data-testid="conversation-item"][data-key="${GROUP}_2"] [data-testid="conversation-row"]`)
         .click(WAIT);
       await Promise.all(everyone.map(resetMarks));
-      return group;
     };
     const app: number[] = [];
     const raw: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       step(`round ${i + 1}`);
-      const group = await ready(i);
+      await ready(i > 0);
       await host.getByTestId('chat-call-video').click();
       await Promise.all(guests.map((g) => g.getByTestId('group-call-join').click(WAIT)));
       step('joined');
@@ -242,7 +221,7 @@ test('a group call of four in Chromium: the full mesh through the app against th
       const end = await fetch(`${backend.url}/__admin/rtc/group/end`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ group_no: group }),
+        body: JSON.stringify({ group_no: GROUP }),
       });
       expect(end.status).toBe(200);
       for (const p of everyone) await expect(p.getByTestId('group-call-screen')).toHaveCount(0, WAIT);
