@@ -11,7 +11,7 @@ backendPerTest((b) => {
 });
 // The calendar's days are the device's days; the seeded times are fixed in UTC.
 test.use({ timezoneId: 'UTC' });
-test.describe.configure({ timeout: 240_000 });
+test.describe.configure({ timeout: 420_000 });
 
 const CHATS = 1_000;
 const PER_CHAT = 100;
@@ -45,7 +45,8 @@ async function searchFor(page: Page, keyword: string): Promise<void> {
   await field(page).fill(keyword);
   const status = screen(page).getByTestId('search-status');
   await expect(status).toHaveAttribute('data-keyword', keyword);
-  await expect(status).toHaveAttribute('data-loading', 'false', { timeout: 15_000 });
+  // The first searches may wait behind the store still indexing the synced history on a busy machine.
+  await expect(status).toHaveAttribute('data-loading', 'false', { timeout: 60_000 });
   await expect(status).toHaveText(/Found \d+ results$/);
 }
 
