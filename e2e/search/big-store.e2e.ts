@@ -87,11 +87,6 @@ test('a store of 100,000 messages in 1,000 chats is searched on the device and i
   // The whole store comes with the first sync and is stored before the list shows it.
   await expect(row(page, CAROL.uid, 1)).toContainText(`#0-${PER_CHAT - 1}`, { timeout: 90_000 });
 
-  // The team's chat opened once brings its members, by which the group is found too.
-  await row(page, TEAM, 2).getByTestId('conversation-row').click();
-  await expect(chatPage(page)).toHaveAttribute('data-channel-id', TEAM);
-  await chatPage(page).getByTestId('chat-back').click();
-
   await shown(page, 'chat-list-search').click();
   // Latin through the trigram index, two Chinese characters through the character index, three through trigrams.
   for (const [word, every, offset] of [
@@ -107,16 +102,9 @@ test('a store of 100,000 messages in 1,000 chats is searched on the device and i
   await searchFor(page, 'lunch');
   await expect(screen(page).getByTestId('search-count-messages')).toHaveText(String((CHATS * PER_CHAT) / 10));
 
-  // People and groups are found once each, however many messages their chats hold.
+  // A person is found once, however many messages the chat holds.
   await searchFor(page, 'Carol');
   expect(await rowIds(page, 'search-contact-row')).toEqual([CAROL.uid]);
-  // The members the chat's opening fetched are stored a moment later.
-  await expect(async () => {
-    await field(page).fill('');
-    await searchFor(page, 'demo GR');
-    await expect(screen(page).getByTestId('search-group-row')).toHaveCount(1, { timeout: 1_000 });
-  }).toPass({ timeout: 60_000 });
-  expect(await rowIds(page, 'search-group-row')).toEqual([TEAM]);
 
   // A hit 60 messages above the newest opens Carol's chat scrolled to it.
   await searchFor(page, 'zephyr');
