@@ -55,3 +55,54 @@ test('going to the background during a video call shows the other side in pictur
   await expect.poll(() => page.evaluate(() => document.pictureInPictureElement)).toBeNull();
   await carol.context().close();
 });
+
+test('the floating call window steps aside while the call is in picture-in-picture and comes back after', async ({
+  page,
+  browser,
+}) => {
+  await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('Call me'));
+  await page.context().grantPermissions(['microphone', 'camera']);
+  await openAs(page, backend, BOB, { media_switch: 1 });
+  const carol = await secondPage(browser);
+  await carol.context().grantPermissions(['microphone', 'camera']);
+  await openAs(carol, backend, CAROL, { media_switch: 1 });
+  const im = backend.server.ctx.services.get('im') as ImServer;
+  await expect.poll(() => im.isOnline(CAROL.uid), { timeout: 15_000 }).toBe(true);
+  await row(page, CAROL.uid, 1).getByTestId('conversation-row').click();
+  await chatPage(page).getByTestId('chat-call-video').click();
+  await carol.getByTestId('incoming-call-screen').getByTestId('call-accept').click();
+  await expect(page.getByTestId('active-call-screen')).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
+
+  // Bob leaves the call page and drags the window to the bottom-right corner.
+  await page.getByTestId('call-minimize').click();
+  const floating = page.getByTestId('call-overlay');
+  await expect(floating).toBeVisible();
+  await expect.poll(() => playsFrames(page, 'call-overlay-video'), { timeout: 20_000 }).toBe(true);
+  const box = await floating.boundingBox();
+  if (!box) throw new Error('no floating window');
+  await page.mouse.move(box.x + 60, box.y + 80);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 260, box.y + 500, { steps: 8 });
+  await page.mouse.up();
+  const corner = { x: 375 - 120 - 16, y: 812 - 160 - 96 };
+  await expect.poll(async () => floating.boundingBox()).toMatchObject(corner);
+
+  await toBackground(page);
+  await expect
+    .poll(() => page.evaluate(() => document.pictureInPictureElement?.getAttribute('data-testid') ?? null))
+    .toBe('call-overlay-video');
+  await expect(floating).toBeHidden();
+
+  // The person closes the system window: the floating window is back where it was, and brings the call page back.
+  await page.evaluate(() => document.exitPictureInPicture());
+  await expect(floating).toBeVisible();
+  await expect.poll(async () => floating.boundingBox()).toMatchObject(corner);
+  await floating.click();
+  await expect(page.getByTestId('active-call-screen')).toHaveAttribute('data-connected', 'true');
+  await expect(floating).toHaveCount(0);
+
+  await page.getByTestId('active-call-screen').click();
+  await page.getByTestId('call-hangup').click();
+  await expect(carol.getByTestId('active-call-screen')).toHaveCount(0);
+  await carol.context().close();
+});

@@ -92,7 +92,11 @@ test.describe("the company's chat files", () => {
     await shown(page, 'search-chat-history-screen').getByTestId('history-images').click();
     const tiles = shown(page, 'search-images-page').getByTestId('history-image');
     await expect(tiles).toHaveCount(2);
-    for (const tile of await tiles.all()) await expect(tile).toHaveAttribute('data-picture', 'shown');
+    // Each tile's picture is drawn from the bytes it read.
+    for (const tile of await tiles.all())
+      await expect
+        .poll(() => tile.getByTestId('history-thumb').evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
     expect(tokens.filter((t) => t !== BOB_TOKEN)).toEqual([]);
   });
 

@@ -101,7 +101,10 @@ test('a failed page of images is asked for again, not skipped, and the grid fill
   const seqs = await tiles.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-seq'))));
   expect(seqs).toEqual([...seqs].sort((a, b) => b - a));
   const calls = await admin<{ page: number; content_type: number[] }[]>(backend, 'GET', '/__admin/search/calls');
-  expect(calls.filter((c) => c.content_type[0] === 2).map((c) => c.page)).toEqual([1, 2, 2]);
+  // Page 2 was asked for again, never skipped; a later look for page 3 only finds the end.
+  const pages = calls.filter((c) => c.content_type[0] === 2).map((c) => c.page);
+  expect(pages.slice(0, 3)).toEqual([1, 2, 2]);
+  expect(pages.slice(3).filter((p) => p !== 3)).toEqual([]);
 });
 
 test('a group’s members are searched on the server and listed under letters', async ({ page }) => {
@@ -122,4 +125,43 @@ test('a group’s members are searched on the server and listed under letters', 
   await members.getByTestId('members-field').fill('Carol');
   await members.getByTestId('members-row').click();
   await expect(shown(page, 'contact-card').getByTestId('card-name')).toHaveText(CAROL.name);
+});
+
+test('an image tile shows a ring while its picture downloads, then the picture; a missing one its placeholder', async ({
+  page,
+}) => {
+  const to = { id: BOB.uid, type: 1 } as const;
+  await sendAs(backend, CAROL.uid, to, { type: 2, url: 'file/preview/slow-ring.png', width: 1, height: 1 });
+  await sendAs(backend, CAROL.uid, to, { type: 2, url: 'file/preview/gone-ring.png', width: 1, height: 1 });
+  // The picture's answer waits until the test lets it go.
+  let release: () => void = () => {};
+  const released = new Promise<void>((r) => {
+    release = r;
+  });
+  const PNG = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  await page.route('**/slow-ring.png*', async (route) => {
+    await released;
+    await route.fulfill({ status: 200, contentType: 'image/png', body: PNG });
+  });
+  await openAs(page, backend, BOB);
+  await openChatWith(page, CAROL.uid);
+  await openHistorySearch(page);
+  await search(page).getByTestId('history-images').click();
+  const tiles = shown(page, 'search-images-page').getByTestId('history-image');
+  await expect(tiles).toHaveCount(2);
+  // Newest first: the missing picture, then the slow one.
+  const [gone, slow] = [tiles.nth(0), tiles.nth(1)];
+  await expect(slow.getByTestId('history-thumb-ring')).toHaveAttribute('data-fraction', 'unknown');
+  await expect(slow.getByTestId('history-thumb')).toHaveCount(0);
+  await expect(gone.getByTestId('history-thumb-ring')).toHaveCount(0);
+  await expect(gone.getByTestId('history-thumb')).toHaveCount(0);
+  release();
+  await expect(slow.getByTestId('history-thumb')).toBeVisible();
+  await expect(slow.getByTestId('history-thumb-ring')).toHaveCount(0);
+  await expect
+    .poll(() => slow.getByTestId('history-thumb').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBe(1);
 });

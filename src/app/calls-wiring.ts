@@ -242,6 +242,10 @@ export function createCalls(w: {
   // Going to the background during a call shows it in picture-in-picture, where the host allows it.
   const pip = new PipService(ports.pip ?? null);
   pip.initialize();
+  overlay.initialize(
+    (l) => pip.pipStateStream(l),
+    () => manager.navigateToOngoingCallIfAny(false),
+  );
   const enterPipOnLeave = async () => {
     const oneToOne = engine.peerUid !== null && engine.isCallActive;
     if (!oneToOne && group.roomId === null) return;

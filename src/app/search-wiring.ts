@@ -6,6 +6,7 @@ import { HistoryPageHolder } from '../controllers/search/history-page-holder';
 import { LocalSearchHolder, type SearchChannel } from '../controllers/search/local-search-holder';
 import { MemberSearchHolder } from '../controllers/search/member-search-holder';
 import type { SearchScreens } from '../controllers/search/search-screens';
+import { ThumbnailDownload } from '../controllers/search/thumbnail-download';
 import type { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import type { LoginProvider } from '../providers/login-provider';
@@ -103,6 +104,7 @@ export function createSearchScreens(w: SearchWiring): SearchScreens {
       return /^https?:/i.test(avatar) ? avatar : api.getShowUrl(avatar);
     },
     showUrl: (p) => api.getShowUrl(p),
+    thumbnail: (url) => new ThumbnailDownload(url, core.media?.downloads?.get ?? null),
     openChat: (channelId, channelType, seq) =>
       w.openChat.openChannel(
         channelId,

@@ -29,6 +29,11 @@ function state(ctx: DevContext): BridgeState {
   return s;
 }
 
+/** Makes the conversation sync answer this body (undefined: the live answer again). */
+export function setConversationAnswer(ctx: DevContext, body: unknown): void {
+  state(ctx).conversationAnswer = body;
+}
+
 function count(ctx: DevContext, name: string): void {
   const calls = state(ctx).calls;
   calls.set(name, (calls.get(name) ?? 0) + 1);

@@ -2,6 +2,8 @@ import type Database from 'better-sqlite3';
 import type { DevContext, DevModule } from '../../core/types';
 import { channelKeyOf } from '../bridge/history';
 import { bad, obj, signedInRoutes } from '../friends/company-route';
+import type { ImServer } from '../im/server';
+import { type SeedChat, seedPeer, seedSearchStore } from './bulk-seed';
 
 /** Test-set failures: the next `times` searches asking for `page` answer 500 with a page, not JSON. */
 interface SearchState {
@@ -142,5 +144,33 @@ export const searchModule: DevModule = {
       return { body: { ok: true } };
     });
     router.admin('GET', '/__admin/search/calls', (_req, c) => ({ body: state(c).calls }));
+    // A big store of history for one user, synced whole: {uid, conversations, per_chat, first?, extras?}.
+    router.admin('POST', '/__admin/search/big-store', (req, c) => {
+      const b = obj(req.json());
+      const uid = str(b.uid, 'uid');
+      const count = int(b.conversations, 'conversations');
+      const perChat = int(b.per_chat, 'per_chat');
+      if (count < 1 || count > 20_000 || perChat < 1 || perChat > 500)
+        throw bad('conversations or per_chat out of range');
+      const first = (Array.isArray(b.first) ? b.first : []).map((f) => {
+        const o = obj(f);
+        return {
+          channelId: str(o.channel_id, 'channel_id'),
+          channelType: int(o.channel_type, 'channel_type'),
+          from: str(o.from, 'from'),
+        };
+      });
+      const chats: SeedChat[] = first.slice(0, count);
+      for (let i = chats.length; i < count; i++)
+        chats.push({ channelId: seedPeer(i), channelType: 1, from: seedPeer(i) });
+      const extras = (Array.isArray(b.extras) ? b.extras : []).map((e) => {
+        const o = obj(e);
+        return { payload: obj(o.payload), at: int(o.at, 'at') };
+      });
+      const im = c.services.get('im') as ImServer | undefined;
+      if (!im) return { status: 503, body: { error: 'IM server not running' } };
+      const now = Math.floor(Date.now() / 1000);
+      return { body: { messages: seedSearchStore(c, im, { uid, chats, perChat, now, extras }) } };
+    });
   },
 };

@@ -3,6 +3,7 @@ import { companyCall } from '../../../test/company-call';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
 import { setImToken } from '../im/store';
 import { markMatches } from '.';
+import { seedPeer, seedText } from './bulk-seed';
 
 let server: TestDevServer;
 const TOKEN = 'test-im-search-a';
@@ -102,5 +103,45 @@ describe('search/global', () => {
   it('marks every match, keeping the text as written', () => {
     expect(markMatches('Abc abc', 'ABC')).toBe('<mark>Abc</mark> <mark>abc</mark>');
     expect(markMatches('none', 'x')).toBe('none');
+  });
+
+  it('files a big store that the conversation sync answers whole, and the chat search reads', async () => {
+    const owner = 's_c';
+    server.ctx.db
+      .prepare("INSERT OR IGNORE INTO users (uid, name, created_at) VALUES ('s_c', 'Cy', '2026-01-01')")
+      .run();
+    setImToken(server.ctx.db, owner, 'test-im-search-c');
+    const seeded = await fetch(`${server.url}/__admin/search/big-store`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        uid: owner,
+        conversations: 3,
+        per_chat: 41,
+        first: [{ channel_id: 's_b', channel_type: 1, from: 's_b' }],
+        extras: [{ payload: { type: 8, name: 'old.pdf', url: 'file/preview/o' }, at: 1_600_000_000 }],
+      }),
+    });
+    expect(await seeded.json()).toEqual({ messages: 3 * 41 + 1 });
+    const sync = await companyCall(server.url, 'test-im-search-c', 'POST', '/v1/conversation/sync', { msg_count: 20 });
+    type Synced = { channel_id: string; recents: { from_uid: string; message_seq: number; payload: unknown }[] };
+    const conversations = (sync.data as { conversations: Synced[] }).conversations;
+    expect(conversations.map((c) => [c.channel_id, c.recents.length])).toEqual([
+      ['s_b', 42],
+      [seedPeer(1), 41],
+      [seedPeer(2), 41],
+    ]);
+    const first = conversations[0].recents;
+    expect(first.map((r) => r.message_seq)).toEqual(Array.from({ length: 42 }, (_, i) => i + 1));
+    expect(first.slice(0, 3).map((r) => r.from_uid)).toEqual(['s_b', owner, 's_b']);
+    expect(first[41].payload).toEqual({ type: 1, content: seedText(0, 40) });
+    const found = await companyCall(
+      server.url,
+      'test-im-search-c',
+      'POST',
+      '/v1/search/global',
+      body({ keyword: 'zephyr', content_type: [1] }),
+    );
+    expect((found.data as Answer).messages.map((m) => m.message_seq)).toEqual([42]);
   });
 });

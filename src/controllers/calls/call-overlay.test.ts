@@ -46,6 +46,62 @@ describe('the floating call window', () => {
       visible: true,
       incoming: { uid: 'u2', callType: 0, isCaller: false },
       position: { x: 239, y: 556 },
+      aside: false,
+    });
+  });
+
+  describe('around picture-in-picture', () => {
+    function withPip() {
+      const listeners = new Set<(active: boolean) => void>();
+      const o = new CallOverlayService();
+      let opened = 0;
+      const subscribe = (l: (active: boolean) => void) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      };
+      o.initialize(subscribe, () => opened++);
+      o.initialize(subscribe, () => opened++);
+      const pip = (active: boolean) => {
+        for (const l of listeners) l(active);
+      };
+      return { o, pip, opened: () => opened, listeners };
+    }
+
+    it('an active call window steps aside and comes back where it was; its tap opens the call', () => {
+      const { o, pip, opened, listeners } = withPip();
+      expect(listeners.size).toBe(1);
+      let oldTaps = 0;
+      o.show(() => oldTaps++);
+      o.moveTo({ x: 239, y: 16 });
+      pip(true);
+      expect(o.snapshot).toMatchObject({ visible: false, aside: true, incoming: null });
+      pip(false);
+      expect(o.snapshot).toEqual({ visible: true, aside: false, incoming: null, position: { x: 239, y: 16 } });
+      o.tap();
+      expect([opened(), oldTaps]).toEqual([1, 0]);
+    });
+
+    it('an incoming call window comes back with its call and its own tap', () => {
+      const { o, pip, opened } = withPip();
+      let taps = 0;
+      o.showIncoming(1, 'u3', false, () => taps++);
+      pip(true);
+      pip(false);
+      expect(o.snapshot.incoming).toEqual({ uid: 'u3', callType: 1, isCaller: false });
+      o.tap();
+      expect([taps, opened()]).toEqual([1, 0]);
+    });
+
+    it.each([
+      ['no window was shown', false, false],
+      ['the window was hidden meanwhile (the call ended)', true, true],
+    ])('nothing comes back when %s', (_name, shown, hiddenMeanwhile) => {
+      const { o, pip } = withPip();
+      if (shown) o.show(() => {});
+      pip(true);
+      if (hiddenMeanwhile) o.hide();
+      pip(false);
+      expect(o.snapshot).toMatchObject({ visible: false, aside: false, incoming: null });
     });
   });
 });

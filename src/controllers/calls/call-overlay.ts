@@ -22,6 +22,8 @@ export interface CallOverlaySnapshot {
   /** Set while the window stands for a call still ringing. */
   readonly incoming: IncomingOverlay | null;
   readonly position: OverlayPoint;
+  /** Hidden because the call shows in picture-in-picture; the window comes back when that ends. */
+  readonly aside: boolean;
 }
 
 /** Where a dragged window may be, inside a w × h screen. */
@@ -51,8 +53,12 @@ export class CallOverlayService extends ChangeNotifier {
     visible: false,
     incoming: null,
     position: { x: OVERLAY_MARGIN, y: OVERLAY_MARGIN },
+    aside: false,
   });
   private _tap: (() => void) | null = null;
+  /** What the window showed when picture-in-picture began. */
+  private _saved: { readonly incoming: IncomingOverlay | null; readonly tap: (() => void) | null } | null = null;
+  private _pipOff: (() => void) | null = null;
 
   get snapshot(): CallOverlaySnapshot {
     return this._s;
@@ -63,20 +69,49 @@ export class CallOverlayService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Steps aside while picture-in-picture is on and comes back as it was after; a restored window of an
+   * active call opens the call screen with `openCall`. Only the first call subscribes.
+   */
+  initialize(pipStates: (listener: (active: boolean) => void) => () => void, openCall: () => void): void {
+    if (this._pipOff) return;
+    this._pipOff = pipStates((active) => (active ? this._stepAside() : this._restoreOverlayAfterPip(openCall)));
+  }
+
+  private _stepAside(): void {
+    if (!this._s.visible) return;
+    this._saved = { incoming: this._s.incoming, tap: this._tap };
+    this._tap = null;
+    this._set({ visible: false, incoming: null, aside: true });
+  }
+
+  private _restoreOverlayAfterPip(openCall: () => void): void {
+    const saved = this._saved;
+    if (!saved) return;
+    this._saved = null;
+    const i = saved.incoming;
+    if (i) this.showIncoming(i.callType, i.uid, i.isCaller, saved.tap ?? (() => {}));
+    else this.show(openCall);
+  }
+
   show(tap: () => void): void {
     this._tap = tap;
-    this._set({ visible: true, incoming: null });
+    this._saved = null;
+    this._set({ visible: true, incoming: null, aside: false });
   }
 
   showIncoming(callType: number, uid: string, isCaller: boolean, tap: () => void): void {
     this._tap = tap;
-    this._set({ visible: true, incoming: { uid, callType, isCaller } });
+    this._saved = null;
+    this._set({ visible: true, incoming: { uid, callType, isCaller }, aside: false });
   }
 
+  /** Also forgets a window put aside for picture-in-picture: whoever hides it means it to stay away. */
   hide(): void {
-    if (!this._s.visible && this._s.incoming === null) return;
+    this._saved = null;
+    if (!this._s.visible && this._s.incoming === null && !this._s.aside) return;
     this._tap = null;
-    this._set({ visible: false, incoming: null });
+    this._set({ visible: false, incoming: null, aside: false });
   }
 
   moveTo(p: OverlayPoint): void {

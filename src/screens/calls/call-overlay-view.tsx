@@ -35,6 +35,7 @@ function RemoteVideo({ stream }: { stream: CallStream | null }) {
       playsInline
       muted
       data-testid="call-overlay-video"
+      data-pip="remote"
       style={{ width: '100%', height: '100%', objectFit: 'cover' }}
     />
   );
@@ -61,7 +62,9 @@ function Overlay({ calls }: { calls: CallScreens }) {
   useEffect(() => {
     if (s.visible && s.incoming === null && engine.peerUid === null) calls.overlay.hide();
   }, [calls, s.visible, s.incoming, engine.peerUid]);
-  if (!s.visible || (s.incoming === null && engine.peerUid === null)) return null;
+  // Put aside for picture-in-picture, a video call's window keeps its video (the one the system window shows).
+  const keepsVideo = s.aside && engine.peerUid !== null && engine.callType !== 'audio';
+  if (!keepsVideo && (!s.visible || (s.incoming === null && engine.peerUid === null))) return null;
 
   const screen = () => ({ w: window.innerWidth, h: window.innerHeight });
   const onDown = (e: PointerEvent<HTMLDivElement>) => {
@@ -106,6 +109,7 @@ function Overlay({ calls }: { calls: CallScreens }) {
       }}
       style={{
         position: 'fixed',
+        display: s.visible ? undefined : 'none',
         left: s.position.x,
         top: s.position.y,
         width: OVERLAY_WIDTH,

@@ -1,15 +1,15 @@
-import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { color, radius, size, space } from '../../config/theme';
 import type { ChatMediaController } from '../../controllers/chat/chat-media-controller';
 import { CONTENT_IMAGE, CONTENT_VIDEO, type HistoryPageHolder } from '../../controllers/search/history-page-holder';
 import { type GlobalMessage, imageSource, videoAddress, videoCover } from '../../controllers/search/history-rows';
+import { ringFraction, type ThumbnailDownload } from '../../controllers/search/thumbnail-download';
 import { Icon } from '../../widgets/common/icons';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { pageRoute, useCurrentRoute, useNavigator } from '../../widgets/common/navigator-view';
 import { dp } from '../../widgets/common/scale';
-import { useLoadedPicture } from '../../widgets/common/use-loaded-picture';
 import { useNotifierValue } from '../../widgets/common/use-notifier';
-import { showActionSheet, usePressAndHold } from '../../widgets/kit';
+import { ProgressRing, showActionSheet, usePressAndHold } from '../../widgets/kit';
 import { bareButton } from '../../widgets/kit/styles';
 import { useOwnedHolder } from '../groups/group-ui';
 import { ImageViewerPage } from '../media/image-viewer-page';
@@ -215,6 +215,44 @@ function VideoGrid({ holder }: { holder: HistoryPageHolder }) {
   );
 }
 
+/** A tile's picture: a ring while it downloads (its share when the size is known), the placeholder when it fails. */
+function Thumbnail({ url, placeholder }: { url: string; placeholder?: ReactNode }) {
+  const screens = useSearchScreens();
+  const download = useOwnedHolder(() => screens.thumbnail(url), url);
+  return download ? <ThumbnailView download={download} placeholder={placeholder} /> : null;
+}
+
+function ThumbnailView({ download, placeholder }: { download: ThumbnailDownload; placeholder?: ReactNode }) {
+  const t = useTexts();
+  const s = useNotifierValue(download, (d) => d.snapshot);
+  useEffect(() => {
+    void download.start();
+  }, [download]);
+  const bytes = s.bytes;
+  const src = useMemo(() => (bytes ? URL.createObjectURL(new Blob([bytes as BlobPart])) : ''), [bytes]);
+  useEffect(() => () => (src !== '' ? URL.revokeObjectURL(src) : undefined), [src]);
+  const [broken, setBroken] = useState(false);
+  if (s.state === 'failed' || broken) return <>{placeholder}</>;
+  if (s.state === 'loading')
+    return (
+      <ProgressRing
+        label={t.cardDownloading}
+        fraction={ringFraction(s)}
+        colour={color.text.secondary}
+        testId="history-thumb-ring"
+      />
+    );
+  return (
+    <img
+      src={src}
+      alt=""
+      data-testid="history-thumb"
+      onError={() => setBroken(true)}
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+    />
+  );
+}
+
 function MediaTile({
   place,
   testId,
@@ -234,16 +272,13 @@ function MediaTile({
   placeholder?: ReactNode;
   overlay?: ReactNode;
 }) {
-  const { clock, mediaViewer } = useShell();
-  // Read with the sign-in token through the viewer's loading, never by the image element itself.
-  const shown = useLoadedPicture(picture, mediaViewer?.pictureBytes);
+  const { clock } = useShell();
   const hold = usePressAndHold(clock, onHold);
   return (
     <button
       type="button"
       data-testid={testId}
       data-seq={seq}
-      data-picture={shown.src !== null ? 'shown' : shown.failed ? 'failed' : 'loading'}
       {...hold}
       onClick={onTap}
       style={{
@@ -257,15 +292,7 @@ function MediaTile({
         ...tileEntrance(place),
       }}
     >
-      {shown.src !== null ? (
-        <img
-          src={shown.src}
-          alt=""
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      ) : (
-        placeholder
-      )}
+      {picture !== '' ? <Thumbnail url={picture} placeholder={placeholder} /> : placeholder}
       {overlay ? <span style={{ position: 'absolute', display: 'flex' }}>{overlay}</span> : null}
     </button>
   );

@@ -16,6 +16,7 @@ export {
 } from './dialog';
 export { ListRow, type ListRowProps, ListSection, type ListSectionProps } from './list-row';
 export { HOLD_MS, type HoldTimer, type PressAndHoldHandlers, usePressAndHold } from './press-and-hold';
+export { ProgressRing } from './progress-ring';
 export {
   ActionSheet,
   type ActionSheetItem,
