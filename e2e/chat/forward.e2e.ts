@@ -74,7 +74,10 @@ test.describe('forwarding', () => {
     await picker(page).getByTestId('forward-send').click();
     const dialog = page.getByTestId('forward-confirm');
     await expect(dialog).toContainText('3 Messages:');
-    await expect(dialog.getByTestId('forward-recipient-name')).toHaveText(['Demo group', 'Alice Chen']);
+    // The two picked, each once, whatever order the dialog lists them in.
+    await expect
+      .poll(async () => (await dialog.getByTestId('forward-recipient-name').allTextContents()).sort())
+      .toEqual(['Alice Chen', 'Demo group']);
     await dialog.getByTestId('forward-note').fill('FYI');
     await dialog.getByTestId('forward-confirm-send').click();
 

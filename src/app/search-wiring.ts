@@ -9,8 +9,10 @@ import type { SearchScreens } from '../controllers/search/search-screens';
 import { ThumbnailDownload } from '../controllers/search/thumbnail-download';
 import type { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import type { HLMsg } from '../haldenimsdk/entity/hl-msg';
+import type { StreamGet } from '../platform/ports/file-stream';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
+import { originOf } from '../services/chat-media/chat-kit-services';
 import type { GroupService } from '../services/groups/group-service';
 import type { ChannelInfoManager } from '../services/messages/channel-info-manager';
 import { GlobalSearchService } from '../services/search/global-search-service';
@@ -51,6 +53,15 @@ function displayText(m: HLMsg): string | null {
 export function createSearchScreens(w: SearchWiring): SearchScreens {
   const { core, tree, groups, channelInfo } = w;
   const { im, api, http, clock } = core;
+  const rawGet = core.media?.downloads?.get ?? null;
+  // The company's pictures are read with the sign-in token, sent to the company API's own origin only.
+  const thumbnailGet: StreamGet | null = rawGet
+    ? async (url, options) => {
+        const own = originOf(url) !== null && originOf(url) === originOf(api.getCompanyBaseUrl());
+        const token = own ? await core.session.readImToken() : null;
+        return rawGet(url, token ? { ...options, headers: { ...options?.headers, token } } : options);
+      }
+    : null;
   const global = GlobalSearchService.overCompanyApi(http);
   const orderSeq = (seq: number, id: string, type: number) => im.messageManager.getMessageOrderSeq(seq, id, type);
   const search = (q: Parameters<GlobalSearchService['search']>[0]) => global.search(q);
@@ -104,7 +115,7 @@ export function createSearchScreens(w: SearchWiring): SearchScreens {
       return /^https?:/i.test(avatar) ? avatar : api.getShowUrl(avatar);
     },
     showUrl: (p) => api.getShowUrl(p),
-    thumbnail: (url) => new ThumbnailDownload(url, core.media?.downloads?.get ?? null),
+    thumbnail: (url) => new ThumbnailDownload(url, thumbnailGet),
     openChat: (channelId, channelType, seq) =>
       w.openChat.openChannel(
         channelId,

@@ -106,7 +106,8 @@ function QuickCell({
           </span>
         ) : null}
       </span>
-      <span data-single-line style={{ ...textStyle(type.bodySmall, color.text.primary), ...oneLine, maxWidth: '100%' }}>
+      {/* A long label ("Customer Service") takes a second line rather than losing its end. */}
+      <span style={{ ...textStyle(type.bodySmall, color.text.primary), textAlign: 'center', maxWidth: '100%' }}>
         {label}
       </span>
     </button>
