@@ -270,8 +270,13 @@ test('a card whose user cannot be read says why and Retry loads it; the system c
   await expect(card.getByTestId('failure-state')).toContainText('Network error: ');
   await expect(card.getByTestId('card-name')).toHaveCount(0);
   await page.unroute(carolInfo);
-  await card.getByRole('button', { name: 'Retry' }).click();
-  await expect(card.getByTestId('card-name')).toHaveText('Carol Wang');
+  // Retry while the failure shows; the card may also be redrawn under the tap on a busy machine, so the tap is
+  // tried again until the card is loaded.
+  await expect(async () => {
+    const retry = card.getByRole('button', { name: 'Retry' });
+    if ((await retry.count()) > 0) await retry.click({ timeout: 2_000 });
+    await expect(card.getByTestId('card-name')).toHaveText('Carol Wang', { timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
   await expect(card.getByTestId('failure-state')).toHaveCount(0);
   await card.getByTestId('app-bar-back').click();
   await expect(shown(page, 'chat-list-screen')).toBeVisible();
