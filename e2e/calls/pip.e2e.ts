@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import type { ImServer } from '../../devserver/modules/im/server';
 import { BOB, CAROL, chatPage, openAs, secondPage } from '../chat/people';
 import { row, sendAs, text } from '../conversations/people';
@@ -23,10 +23,8 @@ async function toBackground(page: Page): Promise<void> {
   });
 }
 
-test('going to the background during a video call shows the other side in picture-in-picture', async ({
-  page,
-  browser,
-}) => {
+/** Bob video-calls Carol from their chat and she accepts; Carol's page is given back once the call is connected. */
+async function bobInVideoCallWithCarol(page: Page, browser: Browser): Promise<Page> {
   await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('Call me'));
   await page.context().grantPermissions(['microphone', 'camera']);
   await openAs(page, backend, BOB, { media_switch: 1 });
@@ -39,6 +37,14 @@ test('going to the background during a video call shows the other side in pictur
   await chatPage(page).getByTestId('chat-call-video').click();
   await carol.getByTestId('incoming-call-screen').getByTestId('call-accept').click();
   await expect(page.getByTestId('active-call-screen')).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
+  return carol;
+}
+
+test('going to the background during a video call shows the other side in picture-in-picture', async ({
+  page,
+  browser,
+}) => {
+  const carol = await bobInVideoCallWithCarol(page, browser);
   await expect.poll(() => playsFrames(page, 'call-remote-video'), { timeout: 20_000 }).toBe(true);
   expect(await page.evaluate(() => document.pictureInPictureEnabled)).toBe(true);
   expect(await page.evaluate(() => document.pictureInPictureElement)).toBeNull();
@@ -60,18 +66,7 @@ test('the floating call window steps aside while the call is in picture-in-pictu
   page,
   browser,
 }) => {
-  await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('Call me'));
-  await page.context().grantPermissions(['microphone', 'camera']);
-  await openAs(page, backend, BOB, { media_switch: 1 });
-  const carol = await secondPage(browser);
-  await carol.context().grantPermissions(['microphone', 'camera']);
-  await openAs(carol, backend, CAROL, { media_switch: 1 });
-  const im = backend.server.ctx.services.get('im') as ImServer;
-  await expect.poll(() => im.isOnline(CAROL.uid), { timeout: 15_000 }).toBe(true);
-  await row(page, CAROL.uid, 1).getByTestId('conversation-row').click();
-  await chatPage(page).getByTestId('chat-call-video').click();
-  await carol.getByTestId('incoming-call-screen').getByTestId('call-accept').click();
-  await expect(page.getByTestId('active-call-screen')).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
+  const carol = await bobInVideoCallWithCarol(page, browser);
 
   // Bob leaves the call page and drags the window to the bottom-right corner.
   await page.getByTestId('call-minimize').click();

@@ -1,5 +1,7 @@
 import { writeFileSync } from 'node:fs';
+import { type Browser, chromium, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
+import { CHROMIUM_ARGS, chromiumLaunchOptions, DESIGN_VIEWPORT } from '../chromium';
 
 const W = 640;
 const H = 480;
@@ -21,4 +23,27 @@ export function writeQrClip(path: string, text: string): void {
   const header = Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
   writeFileSync(path, Buffer.concat([header, frame, frame]));
+}
+
+/**
+ * A browser of its own whose fake camera shows a QR code of `text` (granted, with the test hooks on), and a page
+ * in it; the caller closes the browser.
+ */
+export async function browserWithQrCamera(text: string, clip: string): Promise<{ browser: Browser; page: Page }> {
+  writeQrClip(clip, text);
+  const browser = await chromium.launch({
+    ...chromiumLaunchOptions(),
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+    ],
+  });
+  const context = await browser.newContext({ viewport: DESIGN_VIEWPORT });
+  await context.grantPermissions(['camera']);
+  await context.addInitScript(() => {
+    (globalThis as { __E2E_HOOKS__?: boolean }).__E2E_HOOKS__ = true;
+  });
+  return { browser, page: await context.newPage() };
 }

@@ -1,13 +1,12 @@
-import { type Browser, chromium, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { mirrorGroup } from '../../devserver/modules/groups/store';
 import { issueGroupJoinCode } from '../../devserver/modules/qr-codes';
 import { BOB, CAROL, openAs } from '../chat/people';
-import { CHROMIUM_ARGS, chromiumLaunchOptions, DESIGN_VIEWPORT } from '../chromium';
 import { shown } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
 import type { OwnBackend } from '../shell/own-backend';
-import { writeQrClip } from './qr-camera';
+import { browserWithQrCamera } from './qr-camera';
 
 let backend: OwnBackend;
 backendPerTest((b) => {
@@ -23,23 +22,8 @@ test.afterEach(async () => {
 
 /** A browser whose camera shows a QR code of `text`, signed in as Bob. */
 async function cameraShowing(text: string, clip: string, prefs: Record<string, unknown> = {}): Promise<Page> {
-  writeQrClip(clip, text);
-  const options = chromiumLaunchOptions();
-  browser = await chromium.launch({
-    ...options,
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-    ],
-  });
-  const context = await browser.newContext({ viewport: DESIGN_VIEWPORT });
-  await context.grantPermissions(['camera']);
-  await context.addInitScript(() => {
-    (globalThis as { __E2E_HOOKS__?: boolean }).__E2E_HOOKS__ = true;
-  });
-  const page = await context.newPage();
+  let page: Page;
+  ({ browser, page } = await browserWithQrCamera(text, clip));
   await openAs(page, backend, BOB, prefs);
   return page;
 }

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { CHAT_PASSWORD_DEMO as QUINN } from '../../devserver/modules/conversations/chat-password';
-import { dragSlider, typeInto } from '../auth/people';
 import { row, shown } from '../conversations/people';
+import { submitSignIn } from '../demo/sign-in';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
 import type { OwnBackend } from '../shell/own-backend';
@@ -19,15 +19,7 @@ const dialog = (page: Page) => page.getByTestId('chat-password-dialog');
 const warning = (page: Page) => page.getByRole('dialog', { name: 'Incorrect Password' });
 
 async function signInAsQuinn(page: Page): Promise<void> {
-  await page.goto(`${backend.url}/`);
-  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('tab', { name: /Log in/ }).click();
-  await typeInto(page, 'login-phone', QUINN.phone);
-  await typeInto(page, 'login-password', 'halden123');
-  const box = shown(page, 'agree-box');
-  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
-  await shown(page, 'login-submit').click();
-  await dragSlider(page);
+  await submitSignIn(page, `${backend.url}/`, { phone: QUINN.phone, password: 'halden123' });
   await expect(row(page, PRIYA, 1)).toBeVisible({ timeout: 15_000 });
 }
 

@@ -1,9 +1,8 @@
-import { type Browser, chromium, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { BOB, CAROL, chatPage, openAs } from '../chat/people';
-import { CHROMIUM_ARGS, chromiumLaunchOptions, DESIGN_VIEWPORT } from '../chromium';
 import { row, sendAs, shown, TEAM, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
-import { writeQrClip } from '../me/qr-camera';
+import { browserWithQrCamera } from '../me/qr-camera';
 import { backendPerTest } from '../shell/backend-per-test';
 import type { OwnBackend } from '../shell/own-backend';
 
@@ -21,22 +20,8 @@ test.afterEach(async () => {
 
 /** Bob's app in a browser whose fake camera shows a QR code of `code`. */
 async function bobWithCamera(code: string, clip: string): Promise<Page> {
-  writeQrClip(clip, code);
-  browser = await chromium.launch({
-    ...chromiumLaunchOptions(),
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-    ],
-  });
-  const context = await browser.newContext({ viewport: DESIGN_VIEWPORT });
-  await context.grantPermissions(['camera']);
-  await context.addInitScript(() => {
-    (globalThis as { __E2E_HOOKS__?: boolean }).__E2E_HOOKS__ = true;
-  });
-  const page = await context.newPage();
+  let page: Page;
+  ({ browser, page } = await browserWithQrCamera(code, clip));
   await openAs(page, backend, BOB);
   return page;
 }

@@ -3,6 +3,7 @@ import { ConversationUtils } from '../models/conversation-utils';
 import { convKey, type UIConversation } from '../models/ui-conversation';
 import type { Clock, TimerHandle } from '../platform/ports/clock';
 import type { ChannelInfoSource } from '../services/conversations/conversation-deps';
+import { hasChannelName } from '../services/messages/channel-info-parse';
 import { FAILED_HOLD_MS } from '../services/shared-lookups';
 import { Logger } from '../utils/logger';
 
@@ -51,10 +52,6 @@ export interface HydrationHost {
 }
 
 type Entry = readonly [string, number];
-
-function named(ch: HLChannel): boolean {
-  return ch.channelName !== '' || ch.channelRemark !== '';
-}
 
 /**
  * Fills name, avatar, pin and mute of rows from channel info. The rows in view go first, in view
@@ -198,7 +195,7 @@ export class ConversationHydration {
       const row = this._host.find(channelId, channelType);
       if (row) this.applyChannelInfo(row, channel);
       // A channel without a name is no answer to the row's name: asked again, not held fresh.
-      if (!named(channel)) this._retryLater(channelId, channelType);
+      if (!hasChannelName(channel)) this._retryLater(channelId, channelType);
       else {
         this._succeeded(channelId, channelType);
         this.lastHydratedAt.set(convKey(channelId, channelType), this._deps.clock.now());
@@ -295,7 +292,7 @@ export class ConversationHydration {
           this.applyChannelInfo(this._host.find(row.msg.channelId, row.msg.channelType) ?? row, ch);
           changed = true;
         }
-        if (ch && named(ch)) this._succeeded(row.msg.channelId, row.msg.channelType);
+        if (ch && hasChannelName(ch)) this._succeeded(row.msg.channelId, row.msg.channelType);
         else this._retryLater(row.msg.channelId, row.msg.channelType);
       } catch (e) {
         Logger.warning(`new row hydration failed: ${String(e)}`, TAG);

@@ -10,6 +10,7 @@ import {
   blankChannel,
   GROUP_SETTINGS,
   has,
+  hasChannelName,
   mergeSettings,
   PERSON_SETTINGS,
   receiptOf,
@@ -23,10 +24,6 @@ const FRESH_MS = 300_000;
 const PAGE_LIMIT = 500;
 /** 2,000-member groups are the scale; a server that never ends its pages is stopped here. */
 export const MAX_MEMBER_PAGES = 40;
-
-function hasName(ch: HLChannel): boolean {
-  return ch.channelName !== '' || ch.channelRemark !== '';
-}
 
 /** A person's or group's profile as the company API answered it (a 200 with a body). */
 export interface ProfileAnswer {
@@ -117,7 +114,7 @@ export class ChannelInfoManager {
         // without a name (the core stored a blank one while a look-up failed), is made again from the kept
         // answer: serving it left the row without its name for the whole fresh spell.
         const kept = await this._im.getChannel(channelId, channelType);
-        if (kept && hasName(kept)) return kept;
+        if (kept && hasChannelName(kept)) return kept;
       } catch (e) {
         Logger.warning(`Failed to get cached channel info: ${e instanceof Error ? e.message : String(e)}`);
       }

@@ -44,6 +44,11 @@ export function receiptOf(m: JsonMap): number {
 }
 
 /** A channel before an answer is applied: every field at its neutral value, status 1. */
+/** Whether a channel answer names its person or group at all (a blank one is what the core stores on a failure). */
+export function hasChannelName(ch: HLChannel): boolean {
+  return ch.channelName !== '' || ch.channelRemark !== '';
+}
+
 export function blankChannel(id: string, type: number): HLChannel {
   return new HLChannel(id, type);
 }
