@@ -95,8 +95,8 @@ test('the account is deleted with its SMS code, signs out to the login page, and
   await expect(page.getByTestId('kick-dialog')).toHaveCount(0);
   const db = backend.server.ctx.db;
   expect(db.prepare('SELECT 1 FROM auth_credentials WHERE uid = ?').get(BOB.uid)).toBeUndefined();
-  await expect
-    .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('u2') || k.includes('u3'))))
-    .toEqual([`prefs.${diary(CAROL.uid)}`]);
+  // None of Bob's keys is left; Carol's diary stays (her other keys come and go with her own session's work).
+  await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('u2')))).toEqual([]);
+  expect(await page.evaluate(() => Object.keys(localStorage))).toContain(`prefs.${diary(CAROL.uid)}`);
   await expect.poll(() => storedDatabases(page)).toEqual(['/hl_u3.db']);
 });
