@@ -103,16 +103,18 @@ test.describe('chat kit: bubbles and the message list', () => {
     // Older pages wait for the test's release, so what is measured before one comes is not raced by it.
     await openKitDemo(page, { count: 400, holdPages: true });
     const list = kit(page).getByTestId('chat-grouped-list');
-    await kit(page).getByTestId('demo-jump').click();
-    const first = kit(page).locator('[data-testid="chat-bubble-row"][data-highlight="true"]');
-    await expect(first).toBeVisible();
-    await expect(first).toHaveAttribute('data-message-id', 'demo-340');
-    // once the scroll has settled, to the oldest end: a page of 30 comes in above, and what was on screen stays
     const settled = async () => {
       const a = await list.evaluate((el) => el.scrollTop);
       await page.waitForTimeout(150);
       return a === (await list.evaluate((el) => el.scrollTop));
     };
+    // the jump is a tap on a list at rest: on a busy machine the opening scroll to the newest may still be running
+    await expect.poll(settled).toBe(true);
+    await kit(page).getByTestId('demo-jump').click();
+    const first = kit(page).locator('[data-testid="chat-bubble-row"][data-highlight="true"]');
+    await expect(first).toBeVisible();
+    await expect(first).toHaveAttribute('data-message-id', 'demo-340');
+    // once the scroll has settled, to the oldest end: a page of 30 comes in above, and what was on screen stays
     await expect.poll(settled).toBe(true);
     // up to the oldest end with the wheel, as a person would: the older page is asked for and held
     const box = (await list.boundingBox())!;
