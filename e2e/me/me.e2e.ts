@@ -232,3 +232,47 @@ test('My info opens the personal QR card, which carries the user’s friend-card
   expect([...bytes.subarray(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
   await expect(page.getByText('Saved to the gallery')).toBeVisible();
 });
+
+test('the short ID is set once: its rules and a taken ID are refused, then the page opens read-only', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    (globalThis as { __E2E_HOOKS__?: boolean }).__E2E_HOOKS__ = true;
+  });
+  await openAs(page, backend, BOB);
+  const before = (await kept(BOB.uid)).short_no;
+  await openRoute(page, '/demo-id');
+  const screen = shown(page, 'demo-id-screen');
+  const field = screen.getByRole('textbox', { name: 'Tessomi ID' });
+  await expect(screen.getByTestId('demo-id-status-title')).toHaveText('Guidelines');
+  const alices = (await kept('u1')).short_no;
+  expect(alices).toMatch(/^[a-z][a-z0-9]{5,}$/);
+  const refused: ReadonlyArray<readonly [string, string]> = [
+    ['bob12', 'Demo ID must be at least 6 characters'],
+    ['2bobli', 'Demo ID must start with a letter'],
+    ['bob.li.x', 'Demo ID can only contain letters, numbers, underscore, and hyphen'],
+    // Alice holds it already: the server's own text, as it came
+    [alices ?? '', 'short_no already taken'],
+  ];
+  for (const [id, text] of refused) {
+    await field.fill(id);
+    await screen.getByTestId('demo-id-complete').click();
+    await expect(screen.getByTestId('demo-id-status-title')).toHaveText('Validation Error');
+    await expect(screen.getByTestId('demo-id-status-body')).toHaveText(text);
+  }
+  expect((await kept(BOB.uid)).short_no).toBe(before);
+
+  await field.fill('  bob_li-2026 ');
+  await screen.getByTestId('demo-id-complete').click();
+  await expect(page.getByText('Demo ID updated successfully')).toBeVisible();
+  await expect(page.getByTestId('demo-id-screen').filter({ visible: true })).toHaveCount(0);
+  expect((await kept(BOB.uid)).short_no).toBe('bob_li-2026');
+
+  // once set, the page is read-only, and the server refuses a second change whatever the page would do
+  await openRoute(page, '/demo-id');
+  const again = shown(page, 'demo-id-screen');
+  await expect(again.getByTestId('demo-id-read-only')).toBeVisible();
+  await expect(again.getByRole('textbox', { name: 'Tessomi ID' })).toBeDisabled();
+  await expect(again.getByTestId('demo-id-status-title')).toHaveText('Cannot Modify');
+  await expect(again.getByTestId('demo-id-complete')).toHaveCount(0);
+});

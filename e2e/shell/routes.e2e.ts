@@ -60,6 +60,7 @@ const routes: Array<[string, unknown, Shows]> = [
   ['/qr-scan', undefined, { testId: 'qr-scan-screen' }],
   ['/global-wallpaper', undefined, { testId: 'global-wallpaper-picker' }],
   ['/blacklist', undefined, { testId: 'blacklist-screen' }],
+  ['/demo-id', undefined, { testId: 'demo-id-screen' }],
   ['/security-privacy', undefined, { testId: 'security-privacy' }],
   ['/lock-screen-password', undefined, { testId: 'lock-password-screen' }],
   ['/chat-password', undefined, { testId: 'chat-password-screen' }],
@@ -84,7 +85,6 @@ const routes: Array<[string, unknown, Shows]> = [
   // The development pages are not part of a production build.
   ['/new-friends-test', undefined, 'not-found'],
   ['/development-logs', undefined, 'not-found'],
-  ['/demo-id', undefined, 'not-found'],
   ['/animation-demo', undefined, 'not-found'],
 ];
 

@@ -13,7 +13,7 @@ describe('AppRoutes table', () => {
 
   it('leaves the debug routes out of production builds; they fall to the not-found page', () => {
     const production = new AppRouteTable({ debugRoutes: false });
-    expect(production.routes.size).toBe(40);
+    expect(production.routes.size).toBe(41);
     for (const r of debugRoutes) expect(production.resolve(r, undefined).target.page).toBe('NotFoundPage');
     // a table of its own: another root's table keeps them
     expect(new AppRouteTable({ debugRoutes: true }).resolve(debugRoutes[0], undefined).target.page).not.toBe(

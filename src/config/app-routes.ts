@@ -160,7 +160,7 @@ export const CONTACT_CARD_ROUTE = '/contact-card';
 export const WEB_VIEW_ROUTE = '/web-view';
 
 /** The routes for development and tests only. */
-export const debugRoutes: readonly string[] = ['/new-friends-test', '/development-logs', '/demo-id', '/animation-demo'];
+export const debugRoutes: readonly string[] = ['/new-friends-test', '/development-logs', '/animation-demo'];
 
 const table: ReadonlyArray<readonly [string, (args: ArgMap) => PageSpec]> = [
   ['/', plain('SplashScreen')],
