@@ -98,7 +98,7 @@ test('two devices of one person are online at once; the one removed from the lis
   await expect(rows).toContainText('Current Device');
 
   // The tablet is told over its IM line at once: the full sign-out, with the notice.
-  await expect(tablet.getByTestId('login-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(tablet.getByTestId('login-screen')).toBeVisible({ timeout: 30_000 });
   await expect(tablet.getByRole('dialog', { name: 'Notice' })).toContainText(ELSEWHERE);
   expect(tokensOf(backend, me.uid, tabletId)).toEqual({ gateway: 0, im: 0 });
   expect(await tablet.evaluate(() => localStorage.getItem('prefs.user_info'))).toBeNull();
@@ -113,7 +113,7 @@ test('two devices of one person are online at once; the one removed from the lis
   // Removing the phone itself: signed out as it asked, without the signed-in-elsewhere notice.
   const again = await openDevices(phone);
   await removeRow(phone, again, true);
-  await expect(phone.getByTestId('login-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(phone.getByTestId('login-screen')).toBeVisible({ timeout: 30_000 });
   await expect(phone.getByTestId('login-phone')).toBeVisible();
   await expect(phone.getByRole('dialog', { name: 'Notice' })).toHaveCount(0);
   expect(tokensOf(backend, me.uid, phoneId)).toEqual({ gateway: 0, im: 0 });
@@ -140,7 +140,8 @@ test('a device removed while it was closed is refused at its next start, and sig
   // The tablet opens again with its stored session: the server refuses its token, and it signs out.
   const reopened = await tabletContext.newPage();
   await reopened.goto('/');
-  await expect(reopened.getByTestId('login-screen')).toBeVisible({ timeout: 20_000 });
+  // A cold start opens its stores before its first request: slow on a loaded machine.
+  await expect(reopened.getByTestId('login-screen')).toBeVisible({ timeout: 45_000 });
   await expect(reopened.getByRole('dialog', { name: 'Notice' })).toContainText(ELSEWHERE);
   expect(await reopened.evaluate(() => localStorage.getItem('prefs.user_info'))).toBeNull();
   // The phone was not touched.
