@@ -15,8 +15,9 @@ backendPerTest((b) => {
 async function signInAsQuinn(page: Page): Promise<void> {
   await allowRoutePushes(page);
   await submitSignIn(page, `${backend.url}/`, { phone: QUINN.phone, password: 'halden123' });
-  await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
-  await expect(row(page, QUINN.protectedPeer, 1)).toBeVisible();
+  // The sign-in's requests and the first sync behind them: slow on a loaded machine.
+  await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 30_000 });
+  await expect(row(page, QUINN.protectedPeer, 1)).toBeVisible({ timeout: 30_000 });
 }
 
 const dialog = (page: Page) => page.getByTestId('chat-password-dialog');

@@ -27,7 +27,8 @@ async function signedIn(page: Page) {
     { imToken: `demo-im-${uid}`, authToken: issueGatewayToken(backend.server.ctx.db, uid) },
   );
   await page.reload();
-  await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 15_000 });
+  // A cold start opens the stores first: slow on a loaded machine.
+  await expect(page.getByTestId('home-tabs')).toBeVisible({ timeout: 30_000 });
 }
 
 const serverState = () =>

@@ -17,23 +17,29 @@ function digest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** A new gateway session token; only its digest is kept. */
-export function issueGatewayToken(db: Database.Database, uid: string): string {
+/** A new gateway session token of a user on a device; only its digest is kept. */
+export function issueGatewayToken(db: Database.Database, uid: string, deviceId = ''): string {
   const token = randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at, device_id) VALUES (?, ?, ?, ?)').run(
     digest(token),
     uid,
     Date.now(),
+    deviceId,
   );
   return token;
 }
 
-export function uidOfGatewayToken(db: Database.Database, token: string): string | null {
+/** The user and the device of a gateway session, or null for a token the gateway does not know. */
+export function gatewaySessionOf(db: Database.Database, token: string): { uid: string; deviceId: string } | null {
   if (token === '') return null;
-  const row = db.prepare('SELECT uid FROM auth_sessions WHERE token_hash = ?').get(digest(token)) as
-    | { uid: string }
+  const row = db.prepare('SELECT uid, device_id FROM auth_sessions WHERE token_hash = ?').get(digest(token)) as
+    | { uid: string; device_id: string }
     | undefined;
-  return row?.uid ?? null;
+  return row ? { uid: row.uid, deviceId: row.device_id } : null;
+}
+
+export function uidOfGatewayToken(db: Database.Database, token: string): string | null {
+  return gatewaySessionOf(db, token)?.uid ?? null;
 }
 
 export function userRow(db: Database.Database, uid: string): UserRow | undefined {

@@ -10,6 +10,7 @@ import {
   companiesOf,
   companyByCode,
   companyJson,
+  gatewaySessionOf,
   issueGatewayToken,
   uidOfGatewayToken,
   userRecord,
@@ -66,7 +67,8 @@ function sendSms(ctx: DevContext, purpose: SmsPurpose, zone: string, phone: stri
   ctx.log.info('sms code sent', { purpose, zone, phone, sms: code });
 }
 
-function signedInAnswer(ctx: DevContext, uid: string, zone: string): Body {
+/** The answer of a sign-in on a device: the user's record and a gateway token bound to that device. */
+function signedInAnswer(ctx: DevContext, uid: string, zone: string, deviceId: string): Body {
   const u = userRow(ctx.db, uid);
   if (!u) return { status: 400, msg: 'Account does not exist' };
   const chat_pwd = chatPasswordOf(ctx.db, uid);
@@ -75,7 +77,7 @@ function signedInAnswer(ctx: DevContext, uid: string, zone: string): Body {
     msg: 'ok',
     ...withOwnProfile(ctx.db, uid, withSecurityRecord(ctx.db, uid, userRecord(u, zone))),
     chat_pwd,
-    token: issueGatewayToken(ctx.db, uid),
+    token: issueGatewayToken(ctx.db, uid, deviceId),
   };
 }
 
@@ -124,7 +126,7 @@ export function registerGatewayRoutes(router: DevRouter, ctx: DevContext, now: (
     }
     rememberDevice(ctx, cred.uid, device);
     ctx.log.info('signed in', { uid: cred.uid });
-    return reply(signedInAnswer(ctx, cred.uid, zone));
+    return reply(signedInAnswer(ctx, cred.uid, zone, device.id));
   });
 
   gw('POST', '/v1/member/sms/registercode', (req) => {
@@ -156,9 +158,10 @@ export function registerGatewayRoutes(router: DevRouter, ctx: DevContext, now: (
       .prepare('INSERT INTO users (uid, name, username, phone, short_no, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(uid, '', phone, phone, uid, new Date().toISOString());
     setPassword(ctx.db, uid, '0086', phone, b.password);
-    rememberDevice(ctx, uid, deviceOf(b));
+    const device = deviceOf(b);
+    rememberDevice(ctx, uid, device);
     ctx.log.info('registered', { uid });
-    return reply(signedInAnswer(ctx, uid, '0086'));
+    return reply(signedInAnswer(ctx, uid, '0086', device.id));
   });
 
   gw('POST', '/v1/member/sms/forgetpwd', (req) => {
@@ -219,7 +222,7 @@ export function registerGatewayRoutes(router: DevRouter, ctx: DevContext, now: (
     const zone = (
       ctx.db.prepare('SELECT zone FROM auth_credentials WHERE uid = ?').get(row.uid) as { zone: string } | undefined
     )?.zone;
-    return reply({ status: 1, result: signedInAnswer(ctx, row.uid, zone ?? '0086') });
+    return reply({ status: 1, result: signedInAnswer(ctx, row.uid, zone ?? '0086', req.deviceId) });
   });
 
   for (const provider of ['github', 'gitee']) {
@@ -279,7 +282,8 @@ export function registerGatewayRoutes(router: DevRouter, ctx: DevContext, now: (
       // signed in with the account's phone, whichever company's user it is
       phone: account.phone,
       chat_pwd: chatPasswordOf(ctx.db, member),
-      im_token: issueImToken(ctx.db, member),
+      // bound to the device the gateway session signed in on, so removing that device ends it
+      im_token: issueImToken(ctx.db, member, gatewaySessionOf(ctx.db, req.token)?.deviceId ?? ''),
       media_switch: 1,
       group_chat_interval_seconds: company.group_chat_interval_seconds,
     });

@@ -53,4 +53,6 @@ export const authMigrations = [
      uid TEXT PRIMARY KEY,
      company_code TEXT NOT NULL
    );`,
+  // A session belongs to the device it signed in on, so removing the device ends it.
+  "ALTER TABLE auth_sessions ADD COLUMN device_id TEXT NOT NULL DEFAULT '';",
 ];

@@ -19,10 +19,10 @@ afterEach(async () => {
 
 const im = () => dev.ctx.services.get('im') as ImServer;
 
-async function signedIn(uid: string, deviceId = `${uid}-devF`): Promise<RawImClient> {
+async function signedIn(uid: string, deviceId = `${uid}-devF`, token = demoImToken({}, uid)): Promise<RawImClient> {
   const c = await Raw.connect(dev.imHost, dev.imPort);
   clients.push(c);
-  c.sendConnect(uid, demoImToken({}, uid), deviceId);
+  c.sendConnect(uid, token, deviceId);
   await c.until((e) => e.some((x) => x.type === 'connack'), 'connack');
   return c;
 }
@@ -212,11 +212,36 @@ describe('server-only message types', () => {
 });
 
 describe('sessions', () => {
-  it('sends DISCONNECT to the old session when the user signs in on another device', async () => {
-    const first = await signedIn('u1', 'phoneF');
-    await signedIn('u1', 'tabletF');
-    await first.until((e) => e.some((x) => x.type === 'disconnect'));
-    expect(first.events.at(-1)?.type).toBe('disconnect');
+  it('keeps each device of a user online: both receive, and one device reconnecting replaces only its own line', async () => {
+    const phone = await signedIn('u1', 'phoneF');
+    const tablet = await signedIn('u1', 'tabletF');
+    const sender = await signedIn('u2');
+    sender.sendMessage(1, 'to-both', 'u1', 1, { type: 1, content: 'hi' });
+    await phone.until(() => recvs(phone).length === 1);
+    await tablet.until(() => recvs(tablet).length === 1);
+
+    const phoneAgain = await signedIn('u1', 'phoneF');
+    await phone.until(() => phone.closed);
+    sender.sendMessage(2, 'after-reconnect', 'u1', 1, { type: 1, content: 'again' });
+    await phoneAgain.until(() => recvs(phoneAgain).some((r) => r.clientMsgNo === 'after-reconnect'));
+    await tablet.until(() => recvs(tablet).length === 2);
+    expect([phone, tablet].flatMap((c) => c.events).some((e) => e.type === 'disconnect')).toBe(false);
+  });
+
+  it('ends the lines signed in on one device with a DISCONNECT, and only those', async () => {
+    const db = dev.ctx.db;
+    const onA = await signedIn('u1', 'imA-F', issueImToken(db, 'u1', 'dev-a'));
+    const onB = await signedIn('u1', 'imB-F', issueImToken(db, 'u1', 'dev-b'));
+    const otherUserOnA = await signedIn('u2', 'imC-F', issueImToken(db, 'u2', 'dev-a'));
+    expect(im().endDevice(['u1'], 'dev-a', 'device removed')).toBe(1);
+    await onA.until((e) => e.some((x) => x.type === 'disconnect'));
+    const sender = await signedIn('u3');
+    sender.sendMessage(1, 'still-on', 'u1', 1, { type: 1, content: 'b?' });
+    await onB.until(() => recvs(onB).length === 1);
+    expect(onB.events.some((e) => e.type === 'disconnect')).toBe(false);
+    expect(otherUserOnA.events.some((e) => e.type === 'disconnect')).toBe(false);
+    // A token of no device (the demo ones) is never a device's.
+    expect(im().endDevice(['u1'], '', 'device removed')).toBe(0);
   });
 
   it('kicks a user through the admin route', async () => {

@@ -18,7 +18,7 @@ import {
   writeSendAck,
 } from './packets';
 import { presenceOf, setPresence } from './presence';
-import { checkImToken, ImStore, type StoredMessage } from './store';
+import { ImStore, imTokenHolder, type StoredMessage } from './store';
 import { MAX_CONNECT_LENGTH, MAX_REMAINING_LENGTH, StreamFramer } from './wire';
 
 /** CONNACK reason codes of this server. */
@@ -67,6 +67,8 @@ const PRESENCE_SENDER = 'hl_system_cmd';
 interface Session {
   conn: DevImConnection;
   uid: string;
+  /** The device the session's token was issued to at sign-in (empty for a token of no device). */
+  signedInDevice: string;
   deviceId: string;
   deviceFlag: number;
   version: number;
@@ -181,7 +183,8 @@ export class ImServer {
       conn.write(writeConnack({ serverVersion: version, reasonCode, serverKey: '', salt: '', nodeId: 0n }));
       return undefined;
     };
-    if (!checkImToken(this._db, c.uid, c.token)) {
+    const holder = imTokenHolder(this._db, c.token);
+    if (c.uid === '' || holder?.uid !== c.uid) {
       this._log.warn('im connect refused', { uid: c.uid, reason: 'token' });
       return refuse(ConnackReason.badToken);
     }
@@ -192,10 +195,18 @@ export class ImServer {
       this._log.warn('im connect refused', { uid: c.uid, reason: 'client key' });
       return refuse(ConnackReason.badKey);
     }
-    const session: Session = { conn, uid: c.uid, deviceId: c.deviceId, deviceFlag: c.deviceFlag, version, cipher };
+    const session: Session = {
+      conn,
+      uid: c.uid,
+      signedInDevice: holder.deviceId,
+      deviceId: c.deviceId,
+      deviceFlag: c.deviceFlag,
+      version,
+      cipher,
+    };
+    // Each device of a user keeps its own line; the same device reconnecting replaces its old one.
     for (const old of [...(this._sessions.get(c.uid) ?? [])]) {
-      // Another device signing in takes the account over; the same device reconnecting just replaces its line.
-      if (old.deviceId !== c.deviceId) old.conn.write(writeDisconnect(0, 'signed in elsewhere'));
+      if (old.deviceId !== c.deviceId) continue;
       this._dropSession(old);
       old.conn.close();
     }
@@ -478,6 +489,22 @@ export class ImServer {
       s.conn.close();
     }
     return sessions.length;
+  }
+
+  /** Ends, with a DISCONNECT, the sessions these users signed in to on one device (a removed device). */
+  endDevice(uids: readonly string[], deviceId: string, reason: string): number {
+    if (deviceId === '') return 0;
+    let ended = 0;
+    for (const uid of uids) {
+      for (const s of [...(this._sessions.get(uid) ?? [])]) {
+        if (s.signedInDevice !== deviceId) continue;
+        s.conn.write(writeDisconnect(0, reason));
+        this._dropSession(s);
+        s.conn.close();
+        ended++;
+      }
+    }
+    return ended;
   }
 
   isOnline(uid: string): boolean {

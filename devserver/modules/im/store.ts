@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
 /** The IM server's own tables: tokens, the message log, deliveries waiting for a RECVACK, groups. */
@@ -40,6 +40,19 @@ export const imMigrations = [
      name TEXT PRIMARY KEY,
      value INTEGER NOT NULL
    );`,
+  // A token belongs to the device that signed in with it: one user may hold one on each device, and
+  // removing a device ends that device's token alone.
+  `CREATE TABLE im_tokens_by_device (
+     token_hash TEXT PRIMARY KEY,
+     uid TEXT NOT NULL,
+     device_id TEXT NOT NULL DEFAULT '',
+     issued_at INTEGER NOT NULL
+   );
+   INSERT INTO im_tokens_by_device (token_hash, uid, device_id, issued_at)
+     SELECT token_hash, uid, '', issued_at FROM im_tokens;
+   DROP TABLE im_tokens;
+   ALTER TABLE im_tokens_by_device RENAME TO im_tokens;
+   CREATE INDEX im_tokens_uid ON im_tokens (uid, device_id);`,
 ];
 
 function digest(token: string): string {
@@ -47,33 +60,46 @@ function digest(token: string): string {
 }
 
 /**
- * Issues a fresh IM token for a user and keeps only its digest; the token itself goes to the
- * caller (the sign-in flow) and is never stored.
+ * Issues a fresh IM token for a user on a device and keeps only its digest; the token itself goes
+ * to the caller (the sign-in flow) and is never stored.
  */
-export function issueImToken(db: Database.Database, uid: string): string {
+export function issueImToken(db: Database.Database, uid: string, deviceId = ''): string {
   const token = randomBytes(24).toString('base64url');
-  setImToken(db, uid, token);
+  setImToken(db, uid, token, deviceId);
   return token;
 }
 
-/** Stores a known token for a user (demo accounts take theirs from a setting). */
-export function setImToken(db: Database.Database, uid: string, token: string): void {
-  db.prepare('INSERT OR REPLACE INTO im_tokens (uid, token_hash, issued_at) VALUES (?, ?, ?)').run(
-    uid,
-    digest(token),
-    Date.now(),
-  );
+/**
+ * Stores a known token for a user on a device, in place of that device's earlier one (demo accounts
+ * take theirs from a setting, on no device in particular: the empty id).
+ */
+export function setImToken(db: Database.Database, uid: string, token: string, deviceId = ''): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM im_tokens WHERE uid = ? AND device_id = ?').run(uid, deviceId);
+    db.prepare('INSERT OR REPLACE INTO im_tokens (token_hash, uid, device_id, issued_at) VALUES (?, ?, ?, ?)').run(
+      digest(token),
+      uid,
+      deviceId,
+      Date.now(),
+    );
+  })();
 }
 
-export function checkImToken(db: Database.Database, uid: string, token: string): boolean {
-  if (uid === '' || token === '') return false;
-  const row = db.prepare('SELECT token_hash FROM im_tokens WHERE uid = ?').get(uid) as
-    | { token_hash: string }
+/** Who holds a token, and on which device (empty for a token of no device); null for an unknown one. */
+export function imTokenHolder(db: Database.Database, token: string): { uid: string; deviceId: string } | null {
+  if (token === '') return null;
+  const row = db.prepare('SELECT uid, device_id FROM im_tokens WHERE token_hash = ?').get(digest(token)) as
+    | { uid: string; device_id: string }
     | undefined;
-  if (!row) return false;
-  const a = Buffer.from(row.token_hash, 'hex');
-  const b = Buffer.from(digest(token), 'hex');
-  return a.length === b.length && timingSafeEqual(a, b);
+  return row ? { uid: row.uid, deviceId: row.device_id } : null;
+}
+
+/** Ends the tokens that these users hold on one device; answers how many went. */
+export function revokeDeviceTokens(db: Database.Database, uids: readonly string[], deviceId: string): number {
+  if (deviceId === '' || uids.length === 0) return 0;
+  return db
+    .prepare(`DELETE FROM im_tokens WHERE device_id = ? AND uid IN (${uids.map(() => '?').join(', ')})`)
+    .run(deviceId, ...uids).changes;
 }
 
 export interface StoredMessage {

@@ -2,6 +2,9 @@ import type { DevContext, DevModule, DevReply } from '../../core/types';
 import { type ProtectedRequest, protectedRoute } from '../../http/protected-route';
 import { passwordMatches } from '../auth/credentials';
 import { uidOfToken } from '../company-basics';
+import { accountOf, identitiesOf } from '../company-basics/identity';
+import type { ImServer } from '../im';
+import { revokeDeviceTokens } from '../im/store';
 import { SETTING_KEYS, saveSetting } from '../me/profile';
 import { registerDeletionRoutes } from './destroy';
 import { realNameMigrations, registerRealNameRoutes } from './real-name';
@@ -43,6 +46,21 @@ function storedPin(ctx: DevContext, uid: string): string {
     | { digest: string }
     | undefined;
   return row?.digest ?? '';
+}
+
+/**
+ * A removed device is signed out: its gateway sessions and the IM tokens it holds in any company
+ * stop working at once, and its IM lines are ended with a DISCONNECT once the answer is on its way
+ * (so a device that removed itself reads the answer before the line goes).
+ */
+function signOutDevice(ctx: DevContext, uid: string, deviceId: string): void {
+  const account = accountOf(ctx.db, uid);
+  const uids = identitiesOf(ctx.db, account);
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM auth_sessions WHERE uid = ? AND device_id = ?').run(account, deviceId);
+    revokeDeviceTokens(ctx.db, uids, deviceId);
+  })();
+  setImmediate(() => (ctx.services.get('im') as ImServer | undefined)?.endDevice(uids, deviceId, 'device removed'));
 }
 
 /**
@@ -140,6 +158,7 @@ export const securityModule: DevModule = {
       const id = req.params.deviceId ?? '';
       const gone = db.prepare('DELETE FROM auth_devices WHERE uid = ? AND device_id = ?').run(uid, id).changes;
       if (gone === 0) return { body: { status: 404, msg: 'Unknown device' } };
+      signOutDevice(ctx, uid, id);
       return OK;
     });
 

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { companyCall } from '../../../test/company-call';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
+import { RawImClient } from '../../../test/im/raw-client';
 import { demoPassword } from '../auth';
 import { issueGatewayToken, uidOfGatewayToken, userRecord, userRow } from '../auth/accounts';
 import { issueCode } from '../auth/sms';
 import { CHAT_PASSWORD_DEMO, chatPasswordDigest, chatPasswordOf } from '../conversations/chat-password';
-import { setImToken } from '../im/store';
+import { issueImToken, setImToken } from '../im/store';
 import { withSecurityRecord } from './record';
 
 let server: TestDevServer;
@@ -128,5 +129,44 @@ describe('account deletion on the server', () => {
     // Its IM token went with it: the next call reads as signed out.
     expect((await destroy(imToken, { code })).status).toBe(401);
     expect(db.prepare('SELECT 1 FROM auth_credentials WHERE uid = ?').get(UID)).toBeDefined();
+  });
+});
+
+describe('removing a signed-in device', () => {
+  it('signs that device out at once: its tokens are refused and its IM line ends; the other device goes on', async () => {
+    const db = server.ctx.db;
+    const uid = 'u2';
+    const add = db.prepare(
+      'INSERT INTO auth_devices (uid, device_id, device_name, device_model, last_login) VALUES (?, ?, ?, ?, ?)',
+    );
+    const signIn = async (device: string) => {
+      add.run(uid, device, device, 'P8', '2026-12-28');
+      const im = issueImToken(db, uid, device);
+      const line = await RawImClient.connect(server.imHost, server.imPort);
+      line.sendConnect(uid, im, `${device}-imF`);
+      await line.until((e) => e.some((x) => x.type === 'connack'));
+      return { gateway: issueGatewayToken(db, uid, device), im, line };
+    };
+    const a = await signIn('dev/a');
+    const b = await signIn('dev-b');
+    try {
+      const devices = (im: string) => companyCall(server.url, im, 'GET', '/v1/user/devices?page_index=1&page_size=10');
+      expect((await devices(a.im)).status).toBe(200);
+
+      const removed = await companyCall(server.url, b.im, 'DELETE', `/v1/user/devices/${encodeURIComponent('dev/a')}`);
+      expect(removed.data).toMatchObject({ status: 200 });
+      // What the app reads as a session that is no longer valid.
+      expect(await devices(a.im)).toEqual({ status: 401, data: { status: 401, msg: '请先登录！' } });
+      expect(uidOfGatewayToken(db, a.gateway)).toBeNull();
+      await a.line.until((e) => e.some((x) => x.type === 'disconnect'));
+
+      expect(((await devices(b.im)).data as { device_id: string }[]).map((d) => d.device_id)).toEqual(['dev-b']);
+      expect(uidOfGatewayToken(db, b.gateway)).toBe(uid);
+      expect(b.line.events.some((e) => e.type === 'disconnect')).toBe(false);
+      expect(b.line.closed).toBe(false);
+    } finally {
+      a.line.close();
+      b.line.close();
+    }
   });
 });

@@ -232,8 +232,8 @@ describe('IM address fallbacks', () => {
   });
 });
 
-describe('sign-in elsewhere', () => {
-  it('kicks the first session once, through the forced logout with the kick reason', async () => {
+describe('a session the server ends', () => {
+  it('is signed out once, through the forced logout with the kick reason; a second device of the user does not end it', async () => {
     session = await bridgeSession(dev.url, 'u1');
     const s = session;
     expect(await s.service.initialize()).toBe(true);
@@ -242,12 +242,20 @@ describe('sign-in elsewhere', () => {
     const second = await startClient('u1', demoImToken({}, 'u1'), `${dev.imHost}:${dev.imPort}`);
     others.push(second);
     second.im.connectionManager.connect();
+    await eventually(() => second.statuses.includes(ConnectionStatus.connected), 5000, 'second connected');
+    expect(s.logouts).toEqual([]);
+
+    const kicked = await fetch(`${dev.url}/__admin/im/kick`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ uid: 'u1' }),
+    });
+    expect(await kicked.json()).toEqual({ uid: 'u1', kicked: 2 });
     await eventually(() => s.logouts.length > 0, 8000, 'forced logout');
     expect(s.logouts).toEqual([1]);
     expect(s.statuses).toContain(ConnectionStatus.kicked);
     expect(s.service.loggingOut).toBe(true);
     s.ports.clock.advance(1000);
     expect(s.service.loggingOut).toBe(false);
-    await eventually(() => second.statuses.includes(ConnectionStatus.connected), 5000, 'second connected');
   });
 });
