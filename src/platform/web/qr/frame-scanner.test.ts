@@ -134,12 +134,16 @@ describe('QrDecodeWorker', () => {
     expect(w.sent).toHaveLength(1);
   });
 
-  it('stops the worker and fails what waits when terminated', async () => {
+  it('stops the worker and fails what waits when terminated, closing a frame that comes after', async () => {
     const w = fakeWorker();
     const decoder = new QrDecodeWorker(w.worker);
     const waiting = decoder.decode(frame());
     decoder.terminate();
     expect(w.worker.terminate).toHaveBeenCalledOnce();
     await expect(waiting).rejects.toThrow('stopped');
+    const late = frame();
+    await expect(decoder.decode(late)).rejects.toThrow('stopped');
+    expect(late.close).toHaveBeenCalledOnce();
+    expect(w.sent).toHaveLength(1);
   });
 });

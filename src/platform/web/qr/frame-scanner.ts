@@ -67,7 +67,8 @@ export function startQrDecodeWorker(): QrWorkerLike {
 export class QrDecodeWorker implements QrFrameDecoder<VideoFrame> {
   private _nextId = 1;
   private readonly _pending = new Map<number, { resolve(text: string | null): void; reject(e: Error): void }>();
-  private _failed = false;
+  /** Why no more frames are decoded, once the worker failed or was stopped. */
+  private _stopped: string | null = null;
 
   constructor(private readonly _worker: QrWorkerLike) {
     _worker.addEventListener('message', ({ data }) => {
@@ -78,15 +79,16 @@ export class QrDecodeWorker implements QrFrameDecoder<VideoFrame> {
     });
     _worker.addEventListener('error', () => {
       // A worker that failed to load answers nothing: fail what waits and every later frame.
-      this._failed = true;
-      this._failAll(new Error('the QR decoder did not start'));
+      this._stopped = 'the QR decoder did not start';
+      this._failAll(new Error(this._stopped));
     });
   }
 
   decode(frame: VideoFrame): Promise<string | null> {
-    if (this._failed) {
+    if (this._stopped) {
+      // A camera frame left open holds one of the camera's few buffers.
       frame.close();
-      return Promise.reject(new Error('the QR decoder did not start'));
+      return Promise.reject(new Error(this._stopped));
     }
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
@@ -97,7 +99,8 @@ export class QrDecodeWorker implements QrFrameDecoder<VideoFrame> {
 
   terminate(): void {
     this._worker.terminate();
-    this._failAll(new Error('the QR decoder was stopped'));
+    this._stopped = 'the QR decoder was stopped';
+    this._failAll(new Error(this._stopped));
   }
 
   private _failAll(e: Error): void {
