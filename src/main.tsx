@@ -29,6 +29,7 @@ import { pageLifecycle } from './platform/web/page-lifecycle';
 import { WebPermissionPort, webDeviceVersion } from './platform/web/permissions';
 import { webPip, webScreenshots } from './platform/web/pip';
 import { LocalStoragePreferenceStore } from './platform/web/preferences';
+import { WebQrCamera } from './platform/web/qr/web-qr-camera';
 import { IndexedDbSecretStore } from './platform/web/secret-store';
 import { WebSocketConnector } from './platform/web/socket';
 import { WebSqlDriver } from './platform/web/sqlite/driver';
@@ -89,6 +90,7 @@ function browserPorts(): AppPortSet {
     webrtc: webRtc,
     tones: webTones(),
     pip: webPip(),
+    qrCamera: new WebQrCamera(),
     screenshots: webScreenshots,
     deviceLocale: navigator.language,
     deviceInfo: async () => ({ brand: 'web', manufacturer: 'web', model: navigator.userAgent }),

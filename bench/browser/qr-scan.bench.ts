@@ -6,13 +6,14 @@ import { CHROMIUM_ARGS, chromiumLaunchOptions, DESIGN_VIEWPORT } from '../../e2e
 import { writeQrClip } from '../../e2e/me/qr-camera';
 import { type BenchResult, formatMs, formatResult, p95, saveResult } from '../harness';
 import { startPageServer } from './bench-page';
+import { watchLongTasks } from './long-tasks';
 import type { QrFrameTimes } from './qr-scan-page';
 import { median } from './timing';
 
 const DECODE =
   "QR scan (browser): a code on Chromium's fake camera, per frame from the preview to its payload routed, vs jsQR alone on the same frames (goal <= 1.5)";
 const FRAME =
-  'QR scan (browser): the slowest preview frame of main-thread scanning work, against one frame of 16 ms (goal <= 1)';
+  "QR scan (browser): the slowest preview frame of the scanner's main-thread work, against one frame of 16 ms (goal <= 1)";
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 10);
 const FRAME_MS = 16;
@@ -43,6 +44,7 @@ test('QR scan: per-frame decode and routing against jsQR alone', async () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    const longTasks = await watchLongTasks(page);
     await page.goto(server.url);
     await expect(page.locator('#status')).toHaveText('ready', { timeout: 30_000 });
     const run = (frames: number) =>
@@ -51,7 +53,9 @@ test('QR scan: per-frame decode and routing against jsQR alone', async () => {
         frames,
       );
     await run(FRAMES); // warm-up
+    await longTasks.take();
     const work: number[] = [];
+    const main: number[] = [];
     const baseline: number[] = [];
     const roundWork: number[] = [];
     const roundBaseline: number[] = [];
@@ -60,10 +64,13 @@ test('QR scan: per-frame decode and routing against jsQR alone', async () => {
       const t = await run(FRAMES);
       work.push(...t.work);
       baseline.push(...t.baseline);
+      main.push(...t.main);
       roundWork.push(median(t.work));
       roundBaseline.push(median(t.baseline));
       routed = t.routed;
     }
+    // Only the tasks that overlap the scanner's own main-thread windows count (the baseline runs on this thread too).
+    const tasks = await longTasks.take();
     expect(errors).toEqual([]);
     expect(routed).toBe('card u3');
     const at = new Date().toISOString();
@@ -79,17 +86,18 @@ test('QR scan: per-frame decode and routing against jsQR alone', async () => {
       iterations: work.length,
       at,
     });
-    const slowest = Math.max(...work);
+    const slowest = Math.max(...main);
     report(
       {
         name: FRAME,
         ratio: slowest / FRAME_MS,
         workMs: slowest,
         baselineMs: FRAME_MS,
-        iterations: work.length,
+        iterations: main.length,
         at,
+        longTasks: tasks,
       },
-      `; per-frame p95 ${formatMs(p95(work))}`,
+      `; per-frame p95 ${formatMs(p95(main))}, median ${formatMs(median(main))}`,
     );
   } finally {
     await browser.close();

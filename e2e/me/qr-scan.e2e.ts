@@ -151,3 +151,38 @@ test('a sign-in code the gateway refuses shows its message and keeps the page', 
   await expect(shown(page, 'qr-scan-screen')).toHaveCount(0);
   await expect(shown(page, 'chat-list-screen')).toBeVisible();
 });
+
+// Friend cards on any origin but the company API's own: the user's token must never be sent to them.
+const foreignCards: { name: string; card: (own: URL) => string }[] = [
+  { name: "another company's host", card: (own) => `https://api.other-company.example${own.pathname}` },
+  { name: 'credentials before the company host', card: (own) => own.href.replace('://', '://evil@') },
+  {
+    name: 'the company host on another port',
+    card: (own) => Object.assign(new URL(own), { port: String(Number(own.port) + 1) }).href,
+  },
+];
+for (const { name, card } of foreignCards) {
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture names from the destructured first argument
+  test(`a friend card on ${name} shows the notice, and the scanner scans it again once it is closed`, async ({}, info) => {
+    const page = await cameraShowing(
+      card(new URL(`${backend.url}/v1/qrcode/vercode/${CAROL.uid}`)),
+      info.outputPath('foreign.y4m'),
+    );
+    const lookups: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('qrcode/vercode')) lookups.push(r.url());
+    });
+    await openScanner(page);
+    const notice = page.getByTestId('scan-notice');
+    await expect(notice).toContainText('Notice', { timeout: 20_000 });
+    await expect(notice).toContainText("Companies can't scan each other's codes");
+    const first = await notice.elementHandle();
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => first?.evaluate((e) => e.isConnected)).toBe(false);
+    // The same code, still before the camera, is read again and answered with a new notice.
+    await expect(notice).toContainText("Companies can't scan each other's codes", { timeout: 20_000 });
+    await expect(shown(page, 'qr-scan-screen')).toBeVisible();
+    await expect(shown(page, 'contact-card')).toHaveCount(0);
+    expect(lookups).toEqual([]);
+  });
+}

@@ -279,7 +279,7 @@ export function composeApp(options: ComposeOptions): AppGraph {
       contacts: friends.contactsService,
       logout,
       logBook: options.logBook,
-      scanner: createQrScreens({ core, tree, groups, auth: loginService }),
+      scanner: createQrScreens({ core, tree, groups, auth: loginService, camera: ports.qrCamera ?? null }),
       openChat: (channelId, channelType) => openChat.openChannel(channelId, channelType),
       customerService,
     }),

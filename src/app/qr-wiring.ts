@@ -1,6 +1,7 @@
 import { QrScanFlow } from '../controllers/qr/qr-scan-flow';
 import type { QrScreens } from '../controllers/qr/qr-screens';
 import { WebLoginConfirmHolder } from '../controllers/qr/web-login-confirm-holder';
+import type { QrCameraPort } from '../platform/ports/qr-camera';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
 import type { LoginService } from '../services/auth/login-service';
@@ -14,6 +15,7 @@ export interface QrWiring {
   tree: ProviderTree<LoginProvider>;
   groups: GroupService;
   auth: LoginService;
+  camera: QrCameraPort | null;
 }
 
 /** The scanner's routing over the scan, group and sign-in services, checked against the API bases in use. */
@@ -22,6 +24,7 @@ export function createQrScreens(w: QrWiring): QrScreens {
   const scans = new ScanService(http);
   const hosts = () => ({ companyBaseUrl: api.getCompanyBaseUrl(), authBaseUrl: api.getAuthBaseUrl() });
   return {
+    camera: w.camera,
     flow: (view, loginMode) =>
       new QrScanFlow(
         {

@@ -13,6 +13,7 @@ import type { ObjectBoxStore } from '../platform/ports/object-box';
 import type { AppLifecyclePort, DeviceVersionPort, PermissionPort } from '../platform/ports/permissions';
 import type { PipPort, ScreenshotPort } from '../platform/ports/pip';
 import type { PreferenceStore, SecretStore } from '../platform/ports/preferences';
+import type { QrCameraPort } from '../platform/ports/qr-camera';
 import type { SocketConnector } from '../platform/ports/socket';
 import type { SqlDriver } from '../platform/ports/sqlite';
 import type { TonePort, WebRtcPort } from '../platform/ports/webrtc';
@@ -78,6 +79,8 @@ export interface AppPortSet {
   tones?: TonePort;
   /** Picture-in-picture during a call, and the host's screenshot events. */
   pip?: PipPort;
+  /** The QR scanner's camera with its frame decoding. */
+  qrCamera?: QrCameraPort;
   screenshots?: ScreenshotPort;
   /** The device's language, such as "zh-CN". */
   deviceLocale?: string;

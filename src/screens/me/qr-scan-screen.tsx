@@ -10,11 +10,8 @@ import { Button, showKitDialog, textStyle } from '../../widgets/kit';
 import { GroupPage, useSnack } from '../groups/group-ui';
 import { webViewRoute } from '../web/web-view-route';
 import { useMe } from './me-ui';
-import { QrFrameReader } from './qr-frame';
 import { WebLoginConfirmScreen } from './web-login-confirm-screen';
 
-/** Frames between two decodes of the preview (at 60 frames a second: about ten decodes a second). */
-const DECODE_EVERY = 6;
 const GROUP = 2;
 
 /** The camera scanner: each decoded text is routed once; the page stays for codes it may not follow. */
@@ -100,42 +97,34 @@ export function QrScanScreen({ loginMode = false }: { loginMode?: boolean }) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt asks for the camera again
   useEffect(() => {
-    let stream: MediaStream | null = null;
-    let frame = 0;
-    let ticks = 0;
+    let session: { close(): void } | null = null;
     let stopped = false;
-    const reader = new QrFrameReader();
-    const tick = () => {
-      if (stopped) return;
-      frame = requestAnimationFrame(tick);
-      const v = video.current;
-      if (!v || flow.isProcessing || ++ticks % DECODE_EVERY !== 0) return;
-      const text = reader.read(v);
-      if (text) void flow.handle(text);
-    };
-    navigator.mediaDevices
-      ?.getUserMedia({ video: { facingMode: 'environment' } })
+    const v = video.current;
+    const camera = me.scanner.camera;
+    if (!v || !camera) {
+      setPermission('refused');
+      return;
+    }
+    camera
+      .open(
+        v,
+        (text) => void flow.handle(text),
+        () => flow.isProcessing,
+      )
       .then((s) => {
         if (stopped) {
-          for (const track of s.getTracks()) track.stop();
+          s.close();
           return;
         }
-        stream = s;
+        session = s;
         setPermission('granted');
-        const v = video.current;
-        if (v) {
-          v.srcObject = s;
-          void v.play().catch(() => {});
-        }
-        frame = requestAnimationFrame(tick);
       })
       .catch(() => {
         if (!stopped) setPermission('refused');
       });
     return () => {
       stopped = true;
-      cancelAnimationFrame(frame);
-      for (const track of stream?.getTracks() ?? []) track.stop();
+      session?.close();
     };
   }, [attempt]);
 
