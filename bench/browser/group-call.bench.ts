@@ -15,12 +15,11 @@ import { median } from './timing';
 
 const NAME =
   'group call of four (browser): the host tapping call to every member playing the other three, through the whole app (HTTP start, signals over IM, a full mesh) vs the same mesh of four set up directly in one page (goal median <= 2)';
-// One call a run by default: a second group call in the same run (apps reloaded between) has not formed its
-// mesh within the waits on this machine, not yet understood; BENCH_CALLS asks for more.
-const ROUNDS = Number(process.env.BENCH_CALLS ?? 1);
+/** Calls a run (`BENCH_CALLS`), each among apps just reloaded. */
+const ROUNDS = Number(process.env.BENCH_CALLS ?? 5);
 const ROOT = resolve(import.meta.dirname, '..', '..');
 /** Waits sized for a machine shared with other runs: long enough to ride out a busy minute, never endless. */
-const WAIT = { timeout: 120_000 };
+const WAIT = { timeout: Number(process.env.BENCH_WAIT ?? 120_000) };
 
 /**
  * A small camera (160 × 120 at 10 frames a second) fed to every fake device, so eight encoders and
@@ -150,6 +149,18 @@ async function signIn(browser: Browser, backend: OwnBackend, user: { uid: string
   return page;
 }
 
+/** What a page shows of the call: for a run whose mesh did not form. */
+const callState = (p: Page) =>
+  p.evaluate(() => {
+    const g = globalThis as unknown as { __marks: Record<string, number>; __framed: Set<Element> };
+    const tiles = [...document.querySelectorAll('[data-testid="group-call-tile"]')].map((t) =>
+      t.getAttribute('data-uid'),
+    );
+    const videos = [...document.querySelectorAll<HTMLVideoElement>('[data-testid="group-call-remote-video"]')].map(
+      (v) => ({ w: v.videoWidth, t: Math.round(v.currentTime * 10) / 10, ready: v.readyState, paused: v.paused }),
+    );
+    return { marks: g.__marks, framed: g.__framed.size, tiles, videos, hidden: document.hidden };
+  });
 const marks = (p: Page) => p.evaluate(() => (globalThis as unknown as { __marks: Record<string, number> }).__marks);
 const resetMarks = (p: Page) =>
   p.evaluate(() => {
@@ -215,7 +226,13 @@ test('a group call of four in Chromium: the full mesh through the app against th
       await host.getByTestId('chat-call-video').click();
       await Promise.all(guests.map((g) => g.getByTestId('group-call-join').click(WAIT)));
       step('joined');
-      for (const p of everyone) await expect.poll(async () => (await marks(p)).mesh, WAIT).toBeGreaterThan(0);
+      try {
+        for (const p of everyone) await expect.poll(async () => (await marks(p)).mesh, WAIT).toBeGreaterThan(0);
+      } catch (e) {
+        for (const [i, p] of everyone.entries())
+          console.log(`[group-call bench] app ${i}`, JSON.stringify(await callState(p)));
+        throw e;
+      }
       step('mesh');
       const tap = (await marks(host)).tap;
       const done = Math.max(...(await Promise.all(everyone.map(async (p) => (await marks(p)).mesh))));

@@ -94,6 +94,8 @@ export class WebRTCGroupCallService extends ChangeNotifier {
   private readonly _remoteDescriptionSet = new Set<string>();
   private readonly _deadTimers = new Map<string, TimerHandle>();
   private _snapshot: GroupCallSnapshot | null = null;
+  /** Counts joins and leaves, so a join whose camera comes after a leave or a later join enters nothing. */
+  private _joins = 0;
   /** Which of the cameras is in use, counted from the first. */
   private _camera = 0;
 
@@ -392,21 +394,25 @@ export class WebRTCGroupCallService extends ChangeNotifier {
 
   /**
    * Enters the room of an invitation: the room it was in is left first, and a refused camera or
-   * microphone leaves no room behind (the error goes to the caller).
+   * microphone leaves no room behind (the error goes to the caller). The room is entered only with the
+   * own camera and microphone in hand: a join or an offer handled before would make a connection that
+   * carries nothing of ours, and the peer, connected already, would never ask again.
    */
   async joinGroupCall(invite: WebRTCSignalContent, ownUid: string): Promise<void> {
     if (this._roomId !== null) await this.leave();
-    this._roomId = invite.roomId;
+    const attempt = ++this._joins;
     this._mode = invite.mode === 'audio' ? 'audio' : 'video';
-    this._callId = invite.callId;
     if (ownUid !== '') this._selfUid = ownUid;
-    this._changed();
-    try {
-      await this._ensureLocalMedia();
-    } catch (e) {
-      this._endAll();
-      throw e;
+    const stream = this._localStream ?? (await this._openLocalMedia());
+    if (attempt !== this._joins) {
+      // Left (or another call joined) while the camera was starting: this join is over, and its camera off.
+      if (stream !== this._localStream) stopTracks(stream);
+      throw new Error('the call was left before it was joined');
     }
+    this._localStream = stream;
+    this._roomId = invite.roomId;
+    this._callId = invite.callId;
+    this._changed();
     this._sendGroupSignal(this._signal('join', {}));
     this.onJoined?.();
   }
@@ -418,6 +424,7 @@ export class WebRTCGroupCallService extends ChangeNotifier {
   }
 
   async leave(): Promise<void> {
+    this._joins++;
     if (this._roomId !== null && this._callId !== null) this._sendGroupSignal(this._signal('leave', {}));
     this._endAll();
   }
@@ -454,14 +461,12 @@ export class WebRTCGroupCallService extends ChangeNotifier {
     }
   }
 
-  private async _ensureLocalMedia(): Promise<void> {
-    if (this._localStream !== null) return;
+  private _openLocalMedia(): Promise<RtcStream> {
     const video =
       this._mode === 'audio'
         ? false
         : { facingMode: 'user', width: { ideal: 640 }, height: { ideal: 480 }, frameRate: { ideal: 24 } };
-    this._localStream = await this._d.webrtc.getUserMedia({ audio: true, video });
-    this._changed();
+    return this._d.webrtc.getUserMedia({ audio: true, video });
   }
 
   private _signal(action: string, extra: Partial<WebRTCSignalContent>): WebRTCSignalContent {
@@ -502,19 +507,23 @@ export class WebRTCGroupCallService extends ChangeNotifier {
     }
     this._peers.clear();
     this._remoteStreams.clear();
-    for (const t of this._localStream?.getTracks() ?? []) {
-      try {
-        t.stop();
-      } catch {
-        // ignored
-      }
-    }
+    if (this._localStream) stopTracks(this._localStream);
     this._localStream = null;
     this._pendingIce.clear();
     this._remoteDescriptionSet.clear();
     this._roomId = null;
     this._callId = null;
     this._changed();
+  }
+}
+
+function stopTracks(stream: RtcStream): void {
+  for (const t of stream.getTracks()) {
+    try {
+      t.stop();
+    } catch {
+      // ignored
+    }
   }
 }
 
