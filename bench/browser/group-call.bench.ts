@@ -47,19 +47,47 @@ const GUESTS = [
   { uid: 'u5', name: '刘小燕' },
 ];
 
-/** Marks of the page: the host's tap, and when every remote tile has drawn a frame. */
+/**
+ * Marks of the page: the host's tap, each guest's join tap, and when every remote tile has drawn a frame; with a log
+ * of the camera's start and each connection's making and connecting, for the breakdown of the app's path.
+ */
 function instrument(): void {
-  const g = globalThis as unknown as { __marks: Record<string, number>; __framed: Set<Element> };
+  const g = globalThis as unknown as {
+    __marks: Record<string, number>;
+    __framed: Set<Element>;
+    __log: [string, number][];
+  };
   g.__marks = {};
   g.__framed = new Set();
+  g.__log = [];
+  const log = (what: string) => g.__log.push([what, Date.now()]);
   document.addEventListener(
     'click',
     (e) => {
       const t = e.target instanceof Element ? e.target.closest('[data-testid]')?.getAttribute('data-testid') : null;
       if (t === 'chat-call-video') g.__marks.tap = Date.now();
+      if (t === 'group-call-join') g.__marks.join = Date.now();
     },
     true,
   );
+  const media = navigator.mediaDevices;
+  const getUserMedia = media.getUserMedia.bind(media);
+  media.getUserMedia = async (c) => {
+    log('camera asked');
+    const s = await getUserMedia(c);
+    log('camera open');
+    return s;
+  };
+  const Peer = RTCPeerConnection;
+  globalThis.RTCPeerConnection = class extends Peer {
+    constructor(config?: RTCConfiguration) {
+      super(config);
+      log('peer made');
+      this.addEventListener('connectionstatechange', () => {
+        if (this.connectionState === 'connected') log('peer connected');
+      });
+    }
+  };
   new MutationObserver(() => {
     for (const v of document.querySelectorAll<HTMLVideoElement>('[data-testid="group-call-remote-video"]')) {
       if (v.dataset.watched) continue;
@@ -164,10 +192,27 @@ const callState = (p: Page) =>
 const marks = (p: Page) => p.evaluate(() => (globalThis as unknown as { __marks: Record<string, number> }).__marks);
 const resetMarks = (p: Page) =>
   p.evaluate(() => {
-    const g = globalThis as unknown as { __marks: Record<string, number>; __framed: Set<Element> };
+    const g = globalThis as unknown as {
+      __marks: Record<string, number>;
+      __framed: Set<Element>;
+      __log: [string, number][];
+    };
     g.__marks = {};
     g.__framed = new Set();
+    g.__log = [];
   });
+const pageLog = (p: Page) =>
+  p.evaluate(() => (globalThis as unknown as { __log: [string, number][] }).__log.map(([w, t]) => ({ w, t })));
+
+/** The steps of one call after the last join tap, in ms from it. */
+interface Steps {
+  camera: number;
+  joinRelayed: number;
+  lastOffer: number;
+  lastAnswer: number;
+  connected: number;
+  mesh: number;
+}
 
 test('a group call of four in Chromium: the full mesh through the app against the same mesh set up directly', async () => {
   test.setTimeout(20 * 60_000);
@@ -218,11 +263,20 @@ test('a group call of four in Chromium: the full mesh through the app against th
         .click(WAIT);
       await Promise.all(everyone.map(resetMarks));
     };
+    /** The group signals as the stand-in relays them, with when it did. */
+    const relayed: { action: string; from: string; to: string; at: number }[] = [];
+    im.observe((m) => {
+      const p = JSON.parse(m.payload) as { type?: number; action?: string };
+      if (p.type === 2000) relayed.push({ action: p.action ?? '', from: m.fromUid, to: m.channelId, at: Date.now() });
+    });
     const app: number[] = [];
+    const fromTap: number[] = [];
+    const steps: Steps[] = [];
     const raw: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       step(`round ${i + 1}`);
       await ready(i > 0);
+      relayed.length = 0;
       await host.getByTestId('chat-call-video').click();
       await Promise.all(guests.map((g) => g.getByTestId('group-call-join').click(WAIT)));
       step('joined');
@@ -234,9 +288,42 @@ test('a group call of four in Chromium: the full mesh through the app against th
         throw e;
       }
       step('mesh');
-      const tap = (await marks(host)).tap;
-      const done = Math.max(...(await Promise.all(everyone.map(async (p) => (await marks(p)).mesh))));
-      app.push(done - tap);
+      const all = await Promise.all(everyone.map(marks));
+      const done = Math.max(...all.map((m) => m.mesh));
+      const joins = all.slice(1).map((m) => m.join);
+      const lastJoin = Math.max(...joins);
+      const last = GUESTS[joins.indexOf(lastJoin)].uid;
+      const logs = await Promise.all(everyone.map(pageLog));
+      const lastLog = logs[1 + joins.indexOf(lastJoin)];
+      const after = (t: number | undefined) => (t === undefined ? Number.NaN : t - lastJoin);
+      steps.push({
+        camera: after(lastLog.find((e) => e.w === 'camera open' && e.t >= lastJoin)?.t),
+        joinRelayed: after(relayed.find((x) => x.action === 'join' && x.from === last)?.at),
+        lastOffer: after(Math.max(...relayed.filter((x) => x.action === 'offer' && x.to === last).map((x) => x.at))),
+        lastAnswer: after(
+          Math.max(...relayed.filter((x) => x.action === 'answer' && x.from === last).map((x) => x.at)),
+        ),
+        connected: after(
+          Math.max(
+            ...logs
+              .flat()
+              .filter((e) => e.w === 'peer connected')
+              .map((e) => e.t),
+          ),
+        ),
+        mesh: done - lastJoin,
+      });
+      if (process.env.BENCH_SIGNALS)
+        console.log(
+          relayed
+            .filter((x) => x.at >= lastJoin - 3000)
+            .map((x) => `${x.at - lastJoin} ${x.action} ${x.from}>${x.to}`)
+            .join('\n'),
+          `\nlast joiner ${last}`,
+          logs.map((l) => l.filter((e) => e.t >= lastJoin - 3000).map((e) => `${e.t - lastJoin} ${e.w}`)),
+        );
+      app.push(done - lastJoin);
+      fromTap.push(done - all[0].tap);
       const end = await fetch(`${backend.url}/__admin/rtc/group/end`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -258,6 +345,11 @@ test('a group call of four in Chromium: the full mesh through the app against th
     };
     console.log(formatResult(r));
     console.log(`goal: ratio <= 2 (${r.ratio <= 2 ? 'met' : 'not met'})`);
+    console.log(`app from the host's tap (ringing and the people's taps included): median ${median(fromTap)} ms`);
+    const keys = Object.keys(steps[0]) as (keyof Steps)[];
+    console.log(
+      `after the last join tap, medians: ${keys.map((k) => `${k} ${median(steps.map((x) => x[k]))} ms`).join(', ')}`,
+    );
     saveResult(r);
   } finally {
     await browser.close();

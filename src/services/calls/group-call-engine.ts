@@ -44,6 +44,8 @@ export interface GroupCallDeps {
   iceServers(): RtcIceServer[];
   /** Whether uid is a member of the group now; the engine talks to nobody else about a room. */
   isMember(groupId: string, uid: string): Promise<boolean>;
+  /** Reads the room's members ahead, so the first signals of a call do not wait for the look-up. */
+  knowRoom?(groupId: string): void;
   /** Gathering set by the deployment (relay-only, say); merged over the engine's own. */
   peerOptions?: RtcPeerOptions;
 }
@@ -401,6 +403,7 @@ export class WebRTCGroupCallService extends ChangeNotifier {
   async joinGroupCall(invite: WebRTCSignalContent, ownUid: string): Promise<void> {
     if (this._roomId !== null) await this.leave();
     const attempt = ++this._joins;
+    this._d.knowRoom?.(invite.roomId);
     this._mode = invite.mode === 'audio' ? 'audio' : 'video';
     if (ownUid !== '') this._selfUid = ownUid;
     const stream = this._localStream ?? (await this._openLocalMedia());
