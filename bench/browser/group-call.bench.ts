@@ -18,6 +18,7 @@ const NAME =
 /** Calls a run (`BENCH_CALLS`), each among apps just reloaded. */
 const ROUNDS = Number(process.env.BENCH_CALLS ?? 5);
 const ROOT = resolve(import.meta.dirname, '..', '..');
+const PROFILE = process.env.BENCH_PROFILE;
 /** Waits sized for a machine shared with other runs: long enough to ride out a busy minute, never endless. */
 const WAIT = { timeout: Number(process.env.BENCH_WAIT ?? 120_000) };
 
@@ -160,11 +161,17 @@ async function rawMesh(page: Page): Promise<number> {
   });
 }
 
+/** The apps' call lines on the console, for a run whose mesh did not form. */
+const consoleLines: string[] = [];
+
 async function signIn(browser: Browser, backend: OwnBackend, user: { uid: string; name: string }): Promise<Page> {
   const context = await browser.newContext({ viewport: DESIGN_VIEWPORT });
   await context.grantPermissions(['microphone', 'camera']);
   await context.addInitScript(instrument);
   const page = await context.newPage();
+  page.on('console', (m) => {
+    if (m.text().includes('GroupCall')) consoleLines.push(`${Date.now()} ${user.uid} ${m.text()}`);
+  });
   await page.goto(`${backend.url}/__admin/bridge/calls`);
   const db = backend.server.ctx.db;
   await seedSession(
@@ -218,7 +225,7 @@ test('a group call of four in Chromium: the full mesh through the app against th
   test.setTimeout(20 * 60_000);
   const outDir = mkdtempSync(join(tmpdir(), 'group-call-bench-'));
   const cameraDir = mkdtempSync(join(tmpdir(), 'group-call-camera-'));
-  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true, minify: !PROFILE } });
   const backend = new OwnBackend(outDir);
   await backend.start();
   const browser = await chromium.launch({
@@ -277,6 +284,14 @@ test('a group call of four in Chromium: the full mesh through the app against th
       step(`round ${i + 1}`);
       await ready(i > 0);
       relayed.length = 0;
+      consoleLines.length = 0;
+      // `BENCH_PROFILE=<prefix>` writes a CPU profile of every app over the first call (unminified build).
+      const cdps = PROFILE && i === 0 ? await Promise.all(everyone.map((p) => p.context().newCDPSession(p))) : [];
+      for (const cdp of cdps) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       await host.getByTestId('chat-call-video').click();
       await Promise.all(guests.map((g) => g.getByTestId('group-call-join').click(WAIT)));
       step('joined');
@@ -285,9 +300,12 @@ test('a group call of four in Chromium: the full mesh through the app against th
       } catch (e) {
         for (const [i, p] of everyone.entries())
           console.log(`[group-call bench] app ${i}`, JSON.stringify(await callState(p)));
+        console.log(consoleLines.slice(-200).join('\n'));
         throw e;
       }
       step('mesh');
+      for (const [k, cdp] of cdps.entries())
+        writeFileSync(`${PROFILE}-${k}.cpuprofile`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
       const all = await Promise.all(everyone.map(marks));
       const done = Math.max(...all.map((m) => m.mesh));
       const joins = all.slice(1).map((m) => m.join);
