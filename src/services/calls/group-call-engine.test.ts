@@ -297,6 +297,22 @@ describe('negotiation details', () => {
     ).toEqual([]);
   });
 
+  it('makes no ICE-restart offer while its first offer is still unanswered', async () => {
+    const [c, b] = ['u3', 'u2'].map((u) => room.add(u));
+    await c.engine.joinGroupCall(invite(), 'u3');
+    await b.engine.joinGroupCall(invite(), 'u2');
+    // u3's offer to the newcomer is lost on the way: u3 waits for an answer.
+    room.hold = true;
+    await settle();
+    await room.clock.advance(5000);
+    const offers = () => c.actions().filter((x) => x === 'offer>u2').length;
+    expect(offers()).toBe(1);
+    c.webrtc.peer.events.onIceConnectionState('failed');
+    await settle();
+    expect(c.webrtc.peer.restarts).toBe(1);
+    expect(offers()).toBe(1);
+  });
+
   it('drops a peer whose connection does not come back, and keeps one that does', async () => {
     const [a, b, c] = ['u1', 'u2', 'u3'].map((u) => room.add(u));
     await a.engine.joinGroupCall(invite(), 'u1');

@@ -368,6 +368,9 @@ export class WebRTCGroupCallService extends ChangeNotifier {
     if (now - (this._lastReofferAt.get(uid) ?? 0) < REOFFER_GAP_MS) return;
     const peer = this._peers.get(uid);
     if (!peer) return;
+    // An offer still unanswered: a second one now would be answered by the first one's answer, and the two
+    // sides would end with different ICE credentials. The next failure after the answer offers again.
+    if (peer.signalingState !== 'stable') return;
     try {
       const offer = await peer.createOffer({ iceRestart: true });
       await peer.setLocalDescription(offer);
