@@ -15,12 +15,12 @@ import { median } from './timing';
 
 const NAME =
   'group call of four (browser): the host tapping call to every member playing the other three, through the whole app (HTTP start, signals over IM, a full mesh) vs the same mesh of four set up directly in one page (goal median <= 2)';
-// One call a run by default: a second group call in the same run (apps reloaded between) has not formed its
-// mesh within the waits on this machine, not yet understood; BENCH_CALLS asks for more.
-const ROUNDS = Number(process.env.BENCH_CALLS ?? 1);
+/** Calls a run (`BENCH_CALLS`), each among apps just reloaded. */
+const ROUNDS = Number(process.env.BENCH_CALLS ?? 5);
 const ROOT = resolve(import.meta.dirname, '..', '..');
+const PROFILE = process.env.BENCH_PROFILE;
 /** Waits sized for a machine shared with other runs: long enough to ride out a busy minute, never endless. */
-const WAIT = { timeout: 120_000 };
+const WAIT = { timeout: Number(process.env.BENCH_WAIT ?? 120_000) };
 
 /**
  * A small camera (160 × 120 at 10 frames a second) fed to every fake device, so eight encoders and
@@ -48,19 +48,47 @@ const GUESTS = [
   { uid: 'u5', name: '刘小燕' },
 ];
 
-/** Marks of the page: the host's tap, and when every remote tile has drawn a frame. */
+/**
+ * Marks of the page: the host's tap, each guest's join tap, and when every remote tile has drawn a frame; with a log
+ * of the camera's start and each connection's making and connecting, for the breakdown of the app's path.
+ */
 function instrument(): void {
-  const g = globalThis as unknown as { __marks: Record<string, number>; __framed: Set<Element> };
+  const g = globalThis as unknown as {
+    __marks: Record<string, number>;
+    __framed: Set<Element>;
+    __log: [string, number][];
+  };
   g.__marks = {};
   g.__framed = new Set();
+  g.__log = [];
+  const log = (what: string) => g.__log.push([what, Date.now()]);
   document.addEventListener(
     'click',
     (e) => {
       const t = e.target instanceof Element ? e.target.closest('[data-testid]')?.getAttribute('data-testid') : null;
       if (t === 'chat-call-video') g.__marks.tap = Date.now();
+      if (t === 'group-call-join') g.__marks.join = Date.now();
     },
     true,
   );
+  const media = navigator.mediaDevices;
+  const getUserMedia = media.getUserMedia.bind(media);
+  media.getUserMedia = async (c) => {
+    log('camera asked');
+    const s = await getUserMedia(c);
+    log('camera open');
+    return s;
+  };
+  const Peer = RTCPeerConnection;
+  globalThis.RTCPeerConnection = class extends Peer {
+    constructor(config?: RTCConfiguration) {
+      super(config);
+      log('peer made');
+      this.addEventListener('connectionstatechange', () => {
+        if (this.connectionState === 'connected') log('peer connected');
+      });
+    }
+  };
   new MutationObserver(() => {
     for (const v of document.querySelectorAll<HTMLVideoElement>('[data-testid="group-call-remote-video"]')) {
       if (v.dataset.watched) continue;
@@ -133,11 +161,17 @@ async function rawMesh(page: Page): Promise<number> {
   });
 }
 
+/** The apps' call lines on the console, for a run whose mesh did not form. */
+const consoleLines: string[] = [];
+
 async function signIn(browser: Browser, backend: OwnBackend, user: { uid: string; name: string }): Promise<Page> {
   const context = await browser.newContext({ viewport: DESIGN_VIEWPORT });
   await context.grantPermissions(['microphone', 'camera']);
   await context.addInitScript(instrument);
   const page = await context.newPage();
+  page.on('console', (m) => {
+    if (m.text().includes('GroupCall')) consoleLines.push(`${Date.now()} ${user.uid} ${m.text()}`);
+  });
   await page.goto(`${backend.url}/__admin/bridge/calls`);
   const db = backend.server.ctx.db;
   await seedSession(
@@ -150,19 +184,48 @@ async function signIn(browser: Browser, backend: OwnBackend, user: { uid: string
   return page;
 }
 
+/** What a page shows of the call: for a run whose mesh did not form. */
+const callState = (p: Page) =>
+  p.evaluate(() => {
+    const g = globalThis as unknown as { __marks: Record<string, number>; __framed: Set<Element> };
+    const tiles = [...document.querySelectorAll('[data-testid="group-call-tile"]')].map((t) =>
+      t.getAttribute('data-uid'),
+    );
+    const videos = [...document.querySelectorAll<HTMLVideoElement>('[data-testid="group-call-remote-video"]')].map(
+      (v) => ({ w: v.videoWidth, t: Math.round(v.currentTime * 10) / 10, ready: v.readyState, paused: v.paused }),
+    );
+    return { marks: g.__marks, framed: g.__framed.size, tiles, videos, hidden: document.hidden };
+  });
 const marks = (p: Page) => p.evaluate(() => (globalThis as unknown as { __marks: Record<string, number> }).__marks);
 const resetMarks = (p: Page) =>
   p.evaluate(() => {
-    const g = globalThis as unknown as { __marks: Record<string, number>; __framed: Set<Element> };
+    const g = globalThis as unknown as {
+      __marks: Record<string, number>;
+      __framed: Set<Element>;
+      __log: [string, number][];
+    };
     g.__marks = {};
     g.__framed = new Set();
+    g.__log = [];
   });
+const pageLog = (p: Page) =>
+  p.evaluate(() => (globalThis as unknown as { __log: [string, number][] }).__log.map(([w, t]) => ({ w, t })));
+
+/** The steps of one call after the last join tap, in ms from it. */
+interface Steps {
+  camera: number;
+  joinRelayed: number;
+  lastOffer: number;
+  lastAnswer: number;
+  connected: number;
+  mesh: number;
+}
 
 test('a group call of four in Chromium: the full mesh through the app against the same mesh set up directly', async () => {
   test.setTimeout(20 * 60_000);
   const outDir = mkdtempSync(join(tmpdir(), 'group-call-bench-'));
   const cameraDir = mkdtempSync(join(tmpdir(), 'group-call-camera-'));
-  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true, minify: !PROFILE } });
   const backend = new OwnBackend(outDir);
   await backend.start();
   const browser = await chromium.launch({
@@ -207,19 +270,78 @@ test('a group call of four in Chromium: the full mesh through the app against th
         .click(WAIT);
       await Promise.all(everyone.map(resetMarks));
     };
+    /** The group signals as the stand-in relays them, with when it did. */
+    const relayed: { action: string; from: string; to: string; at: number }[] = [];
+    im.observe((m) => {
+      const p = JSON.parse(m.payload) as { type?: number; action?: string };
+      if (p.type === 2000) relayed.push({ action: p.action ?? '', from: m.fromUid, to: m.channelId, at: Date.now() });
+    });
     const app: number[] = [];
+    const fromTap: number[] = [];
+    const steps: Steps[] = [];
     const raw: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       step(`round ${i + 1}`);
       await ready(i > 0);
+      relayed.length = 0;
+      consoleLines.length = 0;
+      // `BENCH_PROFILE=<prefix>` writes a CPU profile of every app over the first call (unminified build).
+      const cdps = PROFILE && i === 0 ? await Promise.all(everyone.map((p) => p.context().newCDPSession(p))) : [];
+      for (const cdp of cdps) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       await host.getByTestId('chat-call-video').click();
       await Promise.all(guests.map((g) => g.getByTestId('group-call-join').click(WAIT)));
       step('joined');
-      for (const p of everyone) await expect.poll(async () => (await marks(p)).mesh, WAIT).toBeGreaterThan(0);
+      try {
+        for (const p of everyone) await expect.poll(async () => (await marks(p)).mesh, WAIT).toBeGreaterThan(0);
+      } catch (e) {
+        for (const [i, p] of everyone.entries())
+          console.log(`[group-call bench] app ${i}`, JSON.stringify(await callState(p)));
+        console.log(consoleLines.slice(-200).join('\n'));
+        throw e;
+      }
       step('mesh');
-      const tap = (await marks(host)).tap;
-      const done = Math.max(...(await Promise.all(everyone.map(async (p) => (await marks(p)).mesh))));
-      app.push(done - tap);
+      for (const [k, cdp] of cdps.entries())
+        writeFileSync(`${PROFILE}-${k}.cpuprofile`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+      const all = await Promise.all(everyone.map(marks));
+      const done = Math.max(...all.map((m) => m.mesh));
+      const joins = all.slice(1).map((m) => m.join);
+      const lastJoin = Math.max(...joins);
+      const last = GUESTS[joins.indexOf(lastJoin)].uid;
+      const logs = await Promise.all(everyone.map(pageLog));
+      const lastLog = logs[1 + joins.indexOf(lastJoin)];
+      const after = (t: number | undefined) => (t === undefined ? Number.NaN : t - lastJoin);
+      steps.push({
+        camera: after(lastLog.find((e) => e.w === 'camera open' && e.t >= lastJoin)?.t),
+        joinRelayed: after(relayed.find((x) => x.action === 'join' && x.from === last)?.at),
+        lastOffer: after(Math.max(...relayed.filter((x) => x.action === 'offer' && x.to === last).map((x) => x.at))),
+        lastAnswer: after(
+          Math.max(...relayed.filter((x) => x.action === 'answer' && x.from === last).map((x) => x.at)),
+        ),
+        connected: after(
+          Math.max(
+            ...logs
+              .flat()
+              .filter((e) => e.w === 'peer connected')
+              .map((e) => e.t),
+          ),
+        ),
+        mesh: done - lastJoin,
+      });
+      if (process.env.BENCH_SIGNALS)
+        console.log(
+          relayed
+            .filter((x) => x.at >= lastJoin - 3000)
+            .map((x) => `${x.at - lastJoin} ${x.action} ${x.from}>${x.to}`)
+            .join('\n'),
+          `\nlast joiner ${last}`,
+          logs.map((l) => l.filter((e) => e.t >= lastJoin - 3000).map((e) => `${e.t - lastJoin} ${e.w}`)),
+        );
+      app.push(done - lastJoin);
+      fromTap.push(done - all[0].tap);
       const end = await fetch(`${backend.url}/__admin/rtc/group/end`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -241,6 +363,11 @@ test('a group call of four in Chromium: the full mesh through the app against th
     };
     console.log(formatResult(r));
     console.log(`goal: ratio <= 2 (${r.ratio <= 2 ? 'met' : 'not met'})`);
+    console.log(`app from the host's tap (ringing and the people's taps included): median ${median(fromTap)} ms`);
+    const keys = Object.keys(steps[0]) as (keyof Steps)[];
+    console.log(
+      `after the last join tap, medians: ${keys.map((k) => `${k} ${median(steps.map((x) => x[k]))} ms`).join(', ')}`,
+    );
     saveResult(r);
   } finally {
     await browser.close();

@@ -67,6 +67,26 @@ function mount(h: ReadMembersHolder): { host: HTMLElement; unmount(): void } {
   };
 }
 
+/** Resolves once the list shows `count` readers (its count is drawn with the rows), then lays it out. */
+function listHolds(list: HTMLElement, count: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      if (list.dataset.count !== String(count)) return false;
+      observer.disconnect();
+      clearTimeout(timer);
+      void list.getBoundingClientRect();
+      resolve();
+      return true;
+    };
+    const observer = new MutationObserver(() => void done());
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`list never held ${count}`));
+    }, 10_000);
+    if (!done()) observer.observe(list, { attributes: true, attributeFilter: ['data-count'] });
+  });
+}
+
 /** Resolves once `atLeast` rows are in the DOM (checked on every change to it), then lays them out. */
 function rowsDrawn(host: HTMLElement, atLeast: number): Promise<number> {
   const count = () => host.querySelectorAll('[data-testid="read-member-row"]').length;
@@ -102,21 +122,35 @@ function PlainRows({ rows }: { rows: readonly { uid: string; name: string }[] })
   );
 }
 
+/** Lets the event loop run (paint, the scheduler, timers) between timed windows, so a window is one task of its own. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 const api = {
   async firstPage(rounds: number) {
     const work: number[] = [];
     const baseline: number[] = [];
+    const mounted: number[] = [];
+    const loaded: number[] = [];
     for (let r = 0; r < rounds + 1; r++) {
+      await nextTask();
       let t0 = performance.now();
       const h = holder();
       const m = mount(h);
+      const t1 = performance.now();
       await h.loadData();
-      const drawn = await rowsDrawn(m.host, 12);
-      if (r > 0) work.push(performance.now() - t0);
-      if (h.snapshot.count !== READERS_PAGE) throw new Error(`first page held ${h.snapshot.count}`);
+      for (let i = 0; i < 100 && h.snapshot.count < READERS_PAGE; i++) await Promise.resolve();
+      const t2 = performance.now();
+      const drawn = await rowsDrawn(m.host, READERS_PAGE);
+      if (r > 0) {
+        work.push(performance.now() - t0);
+        mounted.push(t1 - t0);
+        loaded.push(t2 - t0);
+      }
+      if (h.snapshot.count !== READERS_PAGE || drawn !== READERS_PAGE)
+        throw new Error(`first page held ${h.snapshot.count}, drew ${drawn}`);
       m.unmount();
       h.dispose();
-      void drawn;
+      await nextTask();
 
       t0 = performance.now();
       const host = document.createElement('div');
@@ -128,26 +162,33 @@ const api = {
       root.unmount();
       host.remove();
     }
-    return { workMs: median(work), baselineMs: median(baseline), iterations: work.length };
+    return {
+      workMs: median(work),
+      baselineMs: median(baseline),
+      mountedMs: median(mounted),
+      loadedMs: median(loaded),
+      iterations: work.length,
+    };
   },
 
-  /** Every page after the first, in order, each from the scroll to its rows: the times of pages 2-11 and 91-100. */
+  /**
+   * Every page after the first, in order, each from the scroll that asks for it (just past 80 % of the list, as a
+   * finger would reach it) to the list drawn and laid out with it: the times of pages 2-11 and 91-100.
+   */
   async laterPages() {
     const h = holder();
     const m = mount(h);
-    await h.loadData();
-    await rowsDrawn(m.host, 12);
+    await rowsDrawn(m.host, READERS_PAGE);
     const list = m.host.querySelector('[data-testid="read-members-list"]') as HTMLElement;
     const times: number[] = [];
     for (let page = 2; page <= MEMBERS / READERS_PAGE; page++) {
+      await nextTask();
       const t0 = performance.now();
-      list.scrollTop = list.scrollHeight;
+      list.scrollTop = Math.ceil((list.scrollHeight - list.clientHeight) * 0.8) + 1;
       list.dispatchEvent(new Event('scroll'));
-      for (let i = 0; i < 600 && h.snapshot.page < page; i++) await Promise.resolve();
-      if (h.snapshot.page !== page) throw new Error(`page ${page} did not load`);
-      for (let i = 0; i < 5; i++) await Promise.resolve();
-      void list.scrollHeight;
+      await listHolds(list, page * READERS_PAGE);
       times.push(performance.now() - t0);
+      if (h.snapshot.page !== page) throw new Error(`page ${page} was not the one loaded (${h.snapshot.page})`);
     }
     const count = h.snapshot.count;
     m.unmount();

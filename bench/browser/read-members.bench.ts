@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -12,6 +12,8 @@ const FIRST =
 const LATER = 'read members (browser): pages 91-100 vs pages 2-11 of the same list (flat is 1)';
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const PAGE = 'bench/browser/read-members-page.html';
+/** `BENCH_PROFILE=<file>` writes a CPU profile of the first-page rounds (an unminified build). */
+const PROFILE = process.env.BENCH_PROFILE;
 
 async function startPageServer(): Promise<{ url: string; close(): Promise<void> }> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-read-members-'));
@@ -21,7 +23,7 @@ async function startPageServer(): Promise<{ url: string; close(): Promise<void> 
     logLevel: 'error',
     base: './',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(ROOT, PAGE) } },
+    build: { outDir, emptyOutDir: true, minify: !PROFILE, rollupOptions: { input: resolve(ROOT, PAGE) } },
   });
   const server = await preview({
     configFile: false,
@@ -43,12 +45,20 @@ async function startPageServer(): Promise<{ url: string; close(): Promise<void> 
 
 test('read members in Chromium: first page and every later page of 2,000 readers', async () => {
   await onBenchPage(await startPageServer(), async (page, longTasks) => {
-    const first = await page.evaluate(() => window.readMembersBench.firstPage(30));
+    const cdp = PROFILE ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+      await cdp.send('Profiler.start');
+    }
+    const first = await page.evaluate(() => window.readMembersBench.firstPage(20));
+    if (cdp && PROFILE) writeFileSync(PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+    const firstTasks = await longTasks.take();
     const later = await page.evaluate(() => window.readMembersBench.laterPages());
     // Every reader was loaded, 20 a page.
     expect(later.count).toBe(2_000);
     const at = new Date().toISOString();
-    const tasks = await longTasks.take();
+    const laterTasks = await longTasks.take();
     const results: BenchResult[] = [
       {
         name: FIRST,
@@ -57,7 +67,7 @@ test('read members in Chromium: first page and every later page of 2,000 readers
         baselineMs: first.baselineMs,
         iterations: first.iterations,
         at,
-        longTasks: tasks,
+        longTasks: firstTasks,
       },
       {
         name: LATER,
@@ -66,13 +76,16 @@ test('read members in Chromium: first page and every later page of 2,000 readers
         baselineMs: later.early,
         iterations: 10,
         at,
-        longTasks: tasks,
+        longTasks: laterTasks,
       },
     ];
     for (const r of results) {
       console.log(formatResult(r));
       saveResult(r);
     }
+    console.log(
+      `read members first page: frame mounted ${formatMs(first.mountedMs)}, data held ${formatMs(first.loadedMs)}, rows laid out ${formatMs(first.workMs)}`,
+    );
     console.log(`read members page: early ${formatMs(later.early)}, late ${formatMs(later.late)}`);
   });
 });

@@ -152,3 +152,42 @@ test('a group call of three forms a full mesh, a late joiner reaches everyone, l
   await alice.context().close();
   await carol.context().close();
 });
+
+test('two group calls one after the other among the same three: the mesh forms both times', async ({
+  page,
+  context,
+  browser,
+}) => {
+  await context.grantPermissions(['microphone', 'camera']);
+  await sendAs(backend, ALICE, { id: TEAM, type: 2 }, text('Two calls today'));
+  await openAs(page, backend, BOB, { media_switch: 1 });
+  const alice = await member(browser, { uid: ALICE, name: 'Alice Chen' });
+  const carol = await member(browser, CAROL);
+  await row(page, TEAM, 2).getByTestId('conversation-row').click();
+
+  const callIds: string[] = [];
+  for (const ending of ['ended for everyone', 'hang-ups'] as const) {
+    await chatPage(page).getByTestId('chat-call-video').click();
+    await expect(callScreen(page)).toHaveAttribute('data-room', TEAM);
+    for (const p of [alice, carol]) await p.getByTestId('group-call-join').click({ timeout: 30_000 });
+    for (const [p, others] of [
+      [page, [ALICE, CAROL.uid]],
+      [alice, [BOB.uid, CAROL.uid]],
+      [carol, [ALICE, BOB.uid]],
+    ] as const) {
+      await expect.poll(async () => (await tiles(p)).slice(1).sort(), { timeout: 60_000 }).toEqual([...others].sort());
+      await allRemotesPlay(p, 2);
+    }
+    const rooms = await admin<{ call_id: string; participants: string[] }[]>(backend, 'GET', '/__admin/rtc/group');
+    expect(rooms.map((r) => r.participants)).toEqual([[ALICE, BOB.uid, CAROL.uid].sort()]);
+    callIds.push(rooms[0].call_id);
+    if (ending === 'hang-ups') for (const p of [carol, alice, page]) await p.getByTestId('call-hangup').click();
+    else await admin(backend, 'POST', '/__admin/rtc/group/end', { group_no: TEAM });
+    for (const p of [page, alice, carol]) await expect(callScreen(p)).toHaveCount(0);
+    await expect.poll(() => admin(backend, 'GET', '/__admin/rtc/group')).toEqual([]);
+  }
+  // Two calls, each its own.
+  expect(new Set(callIds).size).toBe(2);
+  await alice.context().close();
+  await carol.context().close();
+});

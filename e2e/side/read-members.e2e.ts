@@ -13,6 +13,32 @@ backendPerTest((b) => {
 test.describe.configure({ timeout: 90_000 });
 
 const readers = (page: Page) => shown(page, 'read-members-screen');
+/** Each drawn row's place in the list and its height, with the avatar's box. */
+const placed = (page: Page) =>
+  readers(page)
+    .getByTestId('read-member-row')
+    .evaluateAll((els) =>
+      els.map((e) => {
+        const avatar = e.querySelector('[data-testid="read-member-avatar"]') as HTMLElement;
+        return {
+          uid: e.getAttribute('data-uid') ?? '',
+          top: (e as HTMLElement).offsetTop,
+          height: (e as HTMLElement).offsetHeight,
+          avatar: [avatar.offsetWidth, avatar.offsetHeight, getComputedStyle(avatar).borderRadius],
+        };
+      }),
+    );
+/** Rows sit one under the other at 56 units each, whatever part of the list is drawn; avatars are round, 40 units. */
+async function expectRowsInPlace(page: Page, order: string[]): Promise<void> {
+  const scale = await page.evaluate(() => window.innerWidth / 375);
+  const rows = await placed(page);
+  expect(rows.length).toBeGreaterThan(0);
+  const first = order.indexOf(rows[0].uid);
+  expect(rows.map((r) => [r.uid, r.top - rows[0].top, r.height])).toEqual(
+    rows.map((r) => [r.uid, (order.indexOf(r.uid) - first) * Math.round(56 * scale), Math.round(56 * scale)]),
+  );
+  for (const r of rows) expect(r.avatar).toEqual([Math.round(40 * scale), Math.round(40 * scale), '50%']);
+}
 const rowUids = (page: Page) =>
   readers(page)
     .getByTestId('read-member-row')
@@ -56,6 +82,7 @@ test('the reply popup of an own group message lists its readers, 20 a page, and 
   await expect(readers(page).locator('[data-uid="u3"]')).toHaveText('Carol Wang');
   await expect(readers(page).locator('[data-uid="reader_01"]')).toHaveText('reader_01');
   await expect(readers(page).getByTestId('read-members-more')).toHaveCount(1);
+  await expectRowsInPlace(page, uids);
 
   await readers(page)
     .getByTestId('read-members-list')
@@ -66,6 +93,7 @@ test('the reply popup of an own group message lists its readers, 20 a page, and 
   await expect(readers(page).getByTestId('read-members-list')).toHaveAttribute('data-page', '2');
   await expect(readers(page).getByTestId('read-members-more')).toHaveCount(0);
   expect((await rowUids(page)).slice(-2)).toEqual(['reader_23', 'reader_24']);
+  await expectRowsInPlace(page, uids);
 
   await readers(page).locator('[data-uid="reader_24"]').click();
   await expect(shown(page, 'contact-card')).toBeVisible({ timeout: 10_000 });

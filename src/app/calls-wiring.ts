@@ -87,12 +87,21 @@ function memberCheck(groups: Pick<GroupService, 'getGroupMembers'>, clock: { now
     }
     return p;
   };
-  return async (groupId: string, uid: string): Promise<boolean> => {
+  const fresh = (groupId: string) => {
     const k = known.get(groupId);
-    if (k?.uids.has(uid)) return true;
-    // A newcomer to the group: read the list again, at most every few seconds.
-    if (k && clock.now() - k.at < REREAD_MS) return false;
-    return (await read(groupId)).has(uid);
+    return k !== undefined && clock.now() - k.at < REREAD_MS;
+  };
+  return {
+    isMember: async (groupId: string, uid: string): Promise<boolean> => {
+      const k = known.get(groupId);
+      if (k?.uids.has(uid)) return true;
+      // A newcomer to the group: read the list again, at most every few seconds.
+      if (k && fresh(groupId)) return false;
+      return (await read(groupId)).has(uid);
+    },
+    prefetch: (groupId: string): void => {
+      if (!fresh(groupId)) read(groupId).catch(() => {});
+    },
   };
 }
 
@@ -187,12 +196,14 @@ export function createCalls(w: {
       new ActiveCallPage(pages, args.uid, args.isIncoming, args.isAudio, () => snack(texts().callNoAnswerToSwitch)),
   };
   // Group calls: the engine's relay is the deployment's, never a profile's.
+  const members = memberCheck(w.groups, clock);
   const group = new WebRTCGroupCallService({
     webrtc: ports.webrtc ?? noWebRtc(),
     clock,
     storedUid: async () => (await prefs.getString('hl_uid')) ?? '',
     iceServers: () => iceServersOf(null, relay),
-    isMember: memberCheck(w.groups, clock),
+    isMember: members.isMember,
+    knowRoom: members.prefetch,
     peerOptions,
     line: {
       send: (channelId, channelType, content) =>

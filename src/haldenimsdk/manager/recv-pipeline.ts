@@ -170,7 +170,11 @@ export class RecvPipeline {
       if (msg.expireTime > 0) msg.expireTimestamp = msg.expireTime + msg.timestamp;
       msg.status = 1;
       msg.topicId = p.topic;
-      msg.orderSeq = await mm.getMessageOrderSeq(msg.messageSeq, msg.channelId, msg.channelType);
+      // A message that is never stored (a call signal) takes no place among the stored ones: asking the store
+      // for one would hold every signal of a burst for a read of its own.
+      msg.orderSeq = msg.header.noPersist
+        ? 0
+        : await mm.getMessageOrderSeq(msg.messageSeq, msg.channelId, msg.channelType);
       msg.isDeleted = this._isDeletedMsg(inc.payload) ? 1 : 0;
       msg.messageContent = mm.getMessageModel(msg.contentType, inc.payload);
       if (!senders.has(msg.fromUid)) senders.set(msg.fromUid, await im.channelManager.getChannel(msg.fromUid, 1));

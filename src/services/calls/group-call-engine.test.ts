@@ -4,6 +4,7 @@ import { ManualClock } from '../../../test/fakes/manual-clock';
 import { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import { encodeMsgPayload } from '../../haldenimsdk/model/payload';
 import { WebRTCSignalContent } from '../../messages/call/call-contents';
+import type { RtcStream } from '../../platform/ports/webrtc';
 import { DEAD_PEER_MS, REOFFER_GAP_MS, WebRTCGroupCallService } from './group-call-engine';
 
 /** Lets a chain of signals (each a few awaits deep) run to its end. */
@@ -296,6 +297,22 @@ describe('negotiation details', () => {
     ).toEqual([]);
   });
 
+  it('makes no ICE-restart offer while its first offer is still unanswered', async () => {
+    const [c, b] = ['u3', 'u2'].map((u) => room.add(u));
+    await c.engine.joinGroupCall(invite(), 'u3');
+    await b.engine.joinGroupCall(invite(), 'u2');
+    // u3's offer to the newcomer is lost on the way: u3 waits for an answer.
+    room.hold = true;
+    await settle();
+    await room.clock.advance(5000);
+    const offers = () => c.actions().filter((x) => x === 'offer>u2').length;
+    expect(offers()).toBe(1);
+    c.webrtc.peer.events.onIceConnectionState('failed');
+    await settle();
+    expect(c.webrtc.peer.restarts).toBe(1);
+    expect(offers()).toBe(1);
+  });
+
   it('drops a peer whose connection does not come back, and keeps one that does', async () => {
     const [a, b, c] = ['u1', 'u2', 'u3'].map((u) => room.add(u));
     await a.engine.joinGroupCall(invite(), 'u1');
@@ -316,6 +333,60 @@ describe('negotiation details', () => {
 });
 
 describe('joining, leaving and the end of a room', () => {
+  /** Holds the person's camera until `start` lets it start; `streams` are those it gave. */
+  function slowCamera(p: Person): { start: () => void; streams: RtcStream[] } {
+    const real = p.webrtc.getUserMedia.bind(p.webrtc);
+    const streams: RtcStream[] = [];
+    let start: () => void = () => {};
+    const started = new Promise<void>((r) => {
+      start = r;
+    });
+    p.webrtc.getUserMedia = async (c) => {
+      await started;
+      const s = await real(c);
+      streams.push(s);
+      return s;
+    };
+    return { start, streams };
+  }
+
+  it('a member whose camera is still starting is not in the room yet: it offers nobody, and gets offers with its own media after', async () => {
+    const [b, c, a] = ['u2', 'u3', 'u1'].map((u) => room.add(u));
+    await b.engine.joinGroupCall(invite(), 'u2');
+    const camera = slowCamera(c);
+    const cJoined = c.engine.joinGroupCall(invite(), 'u3');
+    // u1 joins while u3's camera starts: u3 must not answer that join with a connection of no media.
+    await a.engine.joinGroupCall(invite(), 'u1');
+    await settle();
+    expect(c.sent).toEqual([]);
+    expect(c.engine.snapshot.roomId).toBeNull();
+    camera.start();
+    await cJoined;
+    await settle();
+    expect(c.actions()).toEqual(['join>group', 'answer>u2', 'answer>u1']);
+    for (const p of [a, b, c]) expect(p.engine.peerUids).toHaveLength(2);
+    // Each of u3's connections carries its microphone and camera.
+    expect(c.webrtc.peers.map((x) => x.senders.map((s) => s.track?.kind))).toEqual([
+      ['audio', 'video'],
+      ['audio', 'video'],
+    ]);
+  });
+
+  it('leaving while the camera starts enters no room and turns the camera off once it is there', async () => {
+    const a = room.add('u1');
+    const camera = slowCamera(a);
+    const joined = a.engine.joinGroupCall(invite(), 'u1');
+    await a.engine.leave();
+    camera.start();
+    await expect(joined).rejects.toThrow('left before it was joined');
+    expect(a.engine.snapshot).toMatchObject({ roomId: null, callId: null, localStream: null });
+    expect(a.sent).toEqual([]);
+    expect(camera.streams.flatMap((s) => s.getTracks().map((t) => (t as { stopped?: boolean }).stopped))).toEqual([
+      true,
+      true,
+    ]);
+  });
+
   it('leaves the old room before joining another', async () => {
     const a = room.add('u1');
     await a.engine.joinGroupCall(invite(), 'u1');

@@ -44,6 +44,8 @@ export interface GroupCallDeps {
   iceServers(): RtcIceServer[];
   /** Whether uid is a member of the group now; the engine talks to nobody else about a room. */
   isMember(groupId: string, uid: string): Promise<boolean>;
+  /** Reads the room's members ahead, so the first signals of a call do not wait for the look-up. */
+  knowRoom?(groupId: string): void;
   /** Gathering set by the deployment (relay-only, say); merged over the engine's own. */
   peerOptions?: RtcPeerOptions;
 }
@@ -94,6 +96,8 @@ export class WebRTCGroupCallService extends ChangeNotifier {
   private readonly _remoteDescriptionSet = new Set<string>();
   private readonly _deadTimers = new Map<string, TimerHandle>();
   private _snapshot: GroupCallSnapshot | null = null;
+  /** Counts joins and leaves, so a join whose camera comes after a leave or a later join enters nothing. */
+  private _joins = 0;
   /** Which of the cameras is in use, counted from the first. */
   private _camera = 0;
 
@@ -364,6 +368,9 @@ export class WebRTCGroupCallService extends ChangeNotifier {
     if (now - (this._lastReofferAt.get(uid) ?? 0) < REOFFER_GAP_MS) return;
     const peer = this._peers.get(uid);
     if (!peer) return;
+    // An offer still unanswered: a second one now would be answered by the first one's answer, and the two
+    // sides would end with different ICE credentials. The next failure after the answer offers again.
+    if (peer.signalingState !== 'stable') return;
     try {
       const offer = await peer.createOffer({ iceRestart: true });
       await peer.setLocalDescription(offer);
@@ -392,21 +399,26 @@ export class WebRTCGroupCallService extends ChangeNotifier {
 
   /**
    * Enters the room of an invitation: the room it was in is left first, and a refused camera or
-   * microphone leaves no room behind (the error goes to the caller).
+   * microphone leaves no room behind (the error goes to the caller). The room is entered only with the
+   * own camera and microphone in hand: a join or an offer handled before would make a connection that
+   * carries nothing of ours, and the peer, connected already, would never ask again.
    */
   async joinGroupCall(invite: WebRTCSignalContent, ownUid: string): Promise<void> {
     if (this._roomId !== null) await this.leave();
-    this._roomId = invite.roomId;
+    const attempt = ++this._joins;
+    this._d.knowRoom?.(invite.roomId);
     this._mode = invite.mode === 'audio' ? 'audio' : 'video';
-    this._callId = invite.callId;
     if (ownUid !== '') this._selfUid = ownUid;
-    this._changed();
-    try {
-      await this._ensureLocalMedia();
-    } catch (e) {
-      this._endAll();
-      throw e;
+    const stream = this._localStream ?? (await this._openLocalMedia());
+    if (attempt !== this._joins) {
+      // Left (or another call joined) while the camera was starting: this join is over, and its camera off.
+      if (stream !== this._localStream) stopTracks(stream);
+      throw new Error('the call was left before it was joined');
     }
+    this._localStream = stream;
+    this._roomId = invite.roomId;
+    this._callId = invite.callId;
+    this._changed();
     this._sendGroupSignal(this._signal('join', {}));
     this.onJoined?.();
   }
@@ -418,6 +430,7 @@ export class WebRTCGroupCallService extends ChangeNotifier {
   }
 
   async leave(): Promise<void> {
+    this._joins++;
     if (this._roomId !== null && this._callId !== null) this._sendGroupSignal(this._signal('leave', {}));
     this._endAll();
   }
@@ -454,14 +467,12 @@ export class WebRTCGroupCallService extends ChangeNotifier {
     }
   }
 
-  private async _ensureLocalMedia(): Promise<void> {
-    if (this._localStream !== null) return;
+  private _openLocalMedia(): Promise<RtcStream> {
     const video =
       this._mode === 'audio'
         ? false
         : { facingMode: 'user', width: { ideal: 640 }, height: { ideal: 480 }, frameRate: { ideal: 24 } };
-    this._localStream = await this._d.webrtc.getUserMedia({ audio: true, video });
-    this._changed();
+    return this._d.webrtc.getUserMedia({ audio: true, video });
   }
 
   private _signal(action: string, extra: Partial<WebRTCSignalContent>): WebRTCSignalContent {
@@ -502,19 +513,23 @@ export class WebRTCGroupCallService extends ChangeNotifier {
     }
     this._peers.clear();
     this._remoteStreams.clear();
-    for (const t of this._localStream?.getTracks() ?? []) {
-      try {
-        t.stop();
-      } catch {
-        // ignored
-      }
-    }
+    if (this._localStream) stopTracks(this._localStream);
     this._localStream = null;
     this._pendingIce.clear();
     this._remoteDescriptionSet.clear();
     this._roomId = null;
     this._callId = null;
     this._changed();
+  }
+}
+
+function stopTracks(stream: RtcStream): void {
+  for (const t of stream.getTracks()) {
+    try {
+      t.stop();
+    } catch {
+      // ignored
+    }
   }
 }
 
