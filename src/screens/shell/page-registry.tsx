@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, use } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, use, useEffect, useState } from 'react';
 import type { AppRouteTable, PageSpec } from '../../config/app-routes';
 import { isCallPage } from '../../config/call-routes';
 import { isGroupPage } from '../../config/group-routes';
@@ -21,9 +21,7 @@ import { NotFoundPage, PlaceholderPage } from './placeholder-page';
 import { useShell } from './shell-context';
 
 // The signed-in pages load with their first use, so the splash and the sign-in do not wait for them.
-const TabNavigationScreen = lazy(() =>
-  import('../home/tab-navigation-screen').then((m) => ({ default: m.TabNavigationScreen })),
-);
+const loadTabNavigationScreen = () => import('../home/tab-navigation-screen').then((m) => m.TabNavigationScreen);
 const ChatListScreen = lazy(() =>
   import('../chat/chat-list/chat-list-screen').then((m) => ({ default: m.ChatListScreen })),
 );
@@ -146,6 +144,28 @@ const AnimationDemo = lazy(() =>
 );
 const ChatKitGallery = lazy(() => import('./chat-kit-gallery-page').then((m) => ({ default: m.ChatKitGalleryPage })));
 
+/**
+ * The first screen's page, drawn as soon as its code is in, without a Suspense fallback: React holds a boundary's
+ * content back for 300 ms after its fallback was shown, which kept the cached rows off screen that long at each start.
+ */
+function WithoutFallback({ load }: { load: () => Promise<ComponentType> }): ReactNode {
+  const [page, setPage] = useState<{ Page: ComponentType } | { failed: unknown } | null>(null);
+  useEffect(() => {
+    let alive = true;
+    load().then(
+      (Page) => alive && setPage({ Page }),
+      (failed: unknown) => alive && setPage({ failed }),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [load]);
+  if (page === null) return null;
+  // A page whose code did not load fails as a lazy page would, into the route's error boundary.
+  if ('failed' in page) throw page.failed;
+  return <page.Page />;
+}
+
 /** A page whose code is still on its way shows the blank page background, never a spinner that flashes. */
 function later(page: ReactNode): ReactNode {
   return <Suspense fallback={null}>{page}</Suspense>;
@@ -164,7 +184,7 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
     case 'SplashScreen':
       return <SplashScreen />;
     case 'TabNavigationScreen':
-      return later(<TabNavigationScreen />);
+      return <WithoutFallback load={loadTabNavigationScreen} />;
     case 'ChatListScreen':
       return later(<ChatListScreen />);
     case 'ChatScreen':
