@@ -84,8 +84,15 @@ test.describe('the first load', () => {
     expect(js.bytes, js.paths.map((p) => `${basename(p)} ${gzipSize(p)}`).join('\n')).toBeLessThanOrEqual(
       FIRST_LOAD_CEILING,
     );
-    // Nothing of the signed-in app's store or the contacts' dictionary is fetched for the sign-in.
-    expect(requests.map((r) => r.path).filter((p) => /\.wasm$|\/worker-|pinyin/.test(p))).toEqual([]);
+    // Nothing of the signed-in app's store, its pages or the contacts' dictionary is fetched for the sign-in, not
+    // even once a key is pressed there.
+    await page.keyboard.press('Tab');
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    expect(
+      requests
+        .map((r) => r.path)
+        .filter((p) => /\.wasm$|\/worker-|pinyin|chat-screen|group-pages|search-wiring/.test(p)),
+    ).toEqual([]);
   });
 
   test('a signed-in start paints its cached rows before it fetches the store, the dictionary, the chat or the probe', async ({
