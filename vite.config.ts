@@ -57,8 +57,10 @@ function scriptsAfterSplash(): Plugin {
         const entry = html.match(ENTRY)?.[1];
         if (!entry) return html;
         const preloads = [...html.matchAll(PRELOAD)].map((m) => m[1]);
+        // The served settings are asked for at once: the app's start reads them before anything else.
         const loader =
-          '<script>(()=>{let started=false;const start=()=>{if(started)return;started=true;' +
+          "<script>window.__appSettings=fetch('/app-settings.json',{cache:'no-store'});" +
+          '(()=>{let started=false;const start=()=>{if(started)return;started=true;' +
           `for(const href of ${JSON.stringify(preloads)}){const l=document.createElement('link');` +
           "l.rel='modulepreload';l.crossOrigin='';l.href=href;document.head.append(l)}" +
           "const s=document.createElement('script');s.type='module';s.crossOrigin='';" +

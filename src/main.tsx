@@ -36,6 +36,7 @@ import { WebSqlDriver } from './platform/web/sqlite/driver';
 import { webVideoFrames } from './platform/web/video-frame';
 import { webRtc, webTones } from './platform/web/webrtc';
 import { createXhrTransport } from './platform/web/xhr-transport';
+import { preloadFirstPage } from './screens/shell/page-registry';
 import { Logger, LogLevels } from './utils/logger';
 import { CrashReporting } from './utils/shell/crash-reporting';
 import { permissionSheets } from './widgets/common/permission-sheets';
@@ -43,9 +44,15 @@ import { permissionSheets } from './widgets/common/permission-sheets';
 /** How long after the first render the rest of the pages' code is fetched if nothing asked for it sooner. */
 const PRELOAD_AFTER_MS = 3_000;
 
+/** The served settings: the built index.html asks for them beside the app's code, so they are not a second wait. */
+function settingsResponse(): Promise<Response> {
+  const early = (globalThis as { __appSettings?: Promise<Response> }).__appSettings;
+  return early ?? fetch('/app-settings.json', { cache: 'no-store' });
+}
+
 async function loadSettings(): Promise<AppSettings> {
   try {
-    const res = await fetch('/app-settings.json', { cache: 'no-store' });
+    const res = await settingsResponse();
     if (!res.ok) return {};
     const json: unknown = await res.json();
     return json && typeof json === 'object' ? (json as AppSettings) : {};
@@ -111,11 +118,15 @@ function downloadPorts(files: OpfsFiles | MemoryLocalFiles) {
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
-  const settings = await loadSettings();
-  const files = await OpfsFiles.open().catch((e: unknown) => {
-    Logger.warning(`no origin private file system, local files stay in memory: ${e instanceof Error ? e.message : e}`);
-    return new MemoryLocalFiles();
-  });
+  const [settings, files] = await Promise.all([
+    loadSettings(),
+    OpfsFiles.open().catch((e: unknown) => {
+      Logger.warning(
+        `no origin private file system, local files stay in memory: ${e instanceof Error ? e.message : e}`,
+      );
+      return new MemoryLocalFiles();
+    }),
+  ]);
   const ports = browserPorts();
   const devBuild = import.meta.env.DEV || import.meta.env.MODE === 'test';
   // Only builds that have the development-logs page keep this run's lines for it.
@@ -139,6 +150,9 @@ async function main(): Promise<void> {
     appLogLevel: import.meta.env.DEV ? LogLevels.debug : LogLevels.info,
   });
   await app.start();
+  // The first screen's code comes while the start finds the stored user and picks its page.
+  const login = app.tree.login;
+  void login.initialized.then(() => preloadFirstPage(login.currentUser !== null));
 
   const crash = new CrashReporting(ports.crashReporter ?? new WebCrashReporter(), () => systemClock.now());
   try {
@@ -171,16 +185,25 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   // The pages' code that the first screen does not draw comes with the first touch or key, or once the start is
-  // quiet, one part in each idle moment.
+  // quiet, one part in each idle moment; only for a signed-in user, as the sign-in page draws none of it (and a
+  // key typed there would evaluate it all at once).
   const idle = () => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: 2_000 }));
   const preload = () => {
     window.removeEventListener('pointerdown', preload, true);
     window.removeEventListener('keydown', preload, true);
     void app.preloadParts();
   };
-  window.addEventListener('pointerdown', preload, true);
-  window.addEventListener('keydown', preload, true);
-  setTimeout(() => void app.preloadParts(idle), PRELOAD_AFTER_MS);
+  let armed = false;
+  const signedIn = () => {
+    if (armed || login.currentUser === null) return;
+    armed = true;
+    login.removeListener(signedIn);
+    window.addEventListener('pointerdown', preload, true);
+    window.addEventListener('keydown', preload, true);
+    setTimeout(() => void app.preloadParts(idle), PRELOAD_AFTER_MS);
+  };
+  login.addListener(signedIn);
+  void login.initialized.then(signedIn);
 }
 
 void main();

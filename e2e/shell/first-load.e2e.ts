@@ -8,13 +8,13 @@ import { OwnBackend } from './own-backend';
 
 const DIST = resolve(import.meta.dirname, '..', '..', 'dist');
 /**
- * The most JS, gzipped, a first screen may fetch before it shows: what the first screens fetch now (about 382 KB
- * signed out; signed in about 469 KB with the store's worker, which starts beside the cached rows; the HR, search and
- * chat-info pages' wiring, the image editor and the emoji table load with their first use), so the first load cannot
- * grow unnoticed. The goal is 250 KB; lower this as the start sheds code.
+ * The most JS, gzipped, a first screen may fetch before it shows: what the first screens fetch now (about 392 KB
+ * signed out; signed in about 409 KB, the store's worker and wasm coming after the cached rows are painted; the HR,
+ * search and chat-info pages' wiring, the image editor and the emoji table load with their first use), so the first
+ * load cannot grow unnoticed. The goal is 250 KB; lower this as the start sheds code.
  */
 const FIRST_LOAD_CEILING = 394 * 1024;
-const SIGNED_IN_CEILING = 482 * 1024;
+const SIGNED_IN_CEILING = 411 * 1024;
 
 /** A built file's size as gzip sends it (the build's own `.gz`, or gzipped here for the small files it skips). */
 function gzipSize(urlPath: string): number {
@@ -84,11 +84,18 @@ test.describe('the first load', () => {
     expect(js.bytes, js.paths.map((p) => `${basename(p)} ${gzipSize(p)}`).join('\n')).toBeLessThanOrEqual(
       FIRST_LOAD_CEILING,
     );
-    // Nothing of the signed-in app's store or the contacts' dictionary is fetched for the sign-in.
-    expect(requests.map((r) => r.path).filter((p) => /\.wasm$|\/worker-|pinyin/.test(p))).toEqual([]);
+    // Nothing of the signed-in app's store, its pages or the contacts' dictionary is fetched for the sign-in, not
+    // even once a key is pressed there.
+    await page.keyboard.press('Tab');
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    expect(
+      requests
+        .map((r) => r.path)
+        .filter((p) => /\.wasm$|\/worker-|pinyin|chat-screen|group-pages|search-wiring/.test(p)),
+    ).toEqual([]);
   });
 
-  test('a signed-in start paints its cached rows before it fetches the dictionary, the chat or the probe', async ({
+  test('a signed-in start paints its cached rows before it fetches the store, the dictionary, the chat or the probe', async ({
     page,
   }) => {
     const backend = new OwnBackend();
@@ -105,7 +112,8 @@ test.describe('the first load', () => {
       const shownAt = (await firstShownAt(page)) ?? 0;
       expect(shownAt).toBeGreaterThan(0);
       const early = requests.filter((r) => r.at <= shownAt).map((r) => r.path);
-      expect(early.filter((p) => /pinyin|generate_204|chat-screen/.test(p))).toEqual([]);
+      // Nor the store: its worker and wasm load once the rows are on screen.
+      expect(early.filter((p) => /pinyin|generate_204|chat-screen|\.wasm$|\/worker-/.test(p))).toEqual([]);
       // The store opens and the list goes live.
       await expect.poll(() => requests.some((r) => r.path.endsWith('.wasm'))).toBe(true);
       // Each start-up request goes out once, however many parts of the app ask for it.

@@ -156,17 +156,28 @@ describe('start-up', () => {
     expect(await starting).toBe(true);
   });
 
-  it('says when its cached rows are read for painting, and opens the store beside them', async () => {
-    await f.box.put(cacheKey('me', 'default', 'a', 1), cached('a', 10));
+  it('opens the store once its cached rows are painted, and at once without cached rows', async () => {
+    const initCalls = () => (f.deps.bridge.initialize as ReturnType<typeof vi.fn>).mock.calls.length;
     const painted = vi.fn(() => new Promise<void>(() => {}));
     p = new ConversationProvider({ ...f.deps, afterPaint: painted });
     p.loginProvider = session('me');
     expect(await p.initialize()).toBe(true);
+    expect([painted.mock.calls.length, initCalls()]).toEqual([0, 1]);
+    p.clear();
+
+    await f.box.put(cacheKey('me', 'default', 'a', 1), cached('a', 10));
+    let paint!: () => void;
+    const frame = vi.fn(() => new Promise<void>((r) => (paint = r)));
+    p = new ConversationProvider({ ...f.deps, afterPaint: frame });
+    p.loginProvider = session('me');
+    const starting = p.initialize();
+    await vi.waitFor(() => expect(frame).toHaveBeenCalledTimes(1));
     expect(p.visibleConversations.map((r) => r.previewText)).toEqual(['hi a']);
-    expect([
-      painted.mock.calls.length,
-      (f.deps.bridge.initialize as ReturnType<typeof vi.fn>).mock.calls.length,
-    ]).toEqual([1, 1]);
+    await flush();
+    expect(initCalls()).toBe(1);
+    paint();
+    expect(await starting).toBe(true);
+    expect(initCalls()).toBe(2);
   });
 
   it('one start serves callers that ask while it runs', async () => {

@@ -51,7 +51,10 @@ export const HYDRATED_BATCH_MS = 20;
 export interface ConversationProviderDeps extends ConversationPorts {
   cache: ConversationCacheWriter;
   notices: ConversationNotices;
-  /** Told once the cached rows are read; settles when they are on screen (a browser's next frame). */
+  /**
+   * Told once the cached rows are read; settles when they are on screen (a browser's next frame, bounded where no
+   * frame comes). The store opens after it.
+   */
   afterPaint?: () => Promise<void>;
 }
 
@@ -349,12 +352,13 @@ export class ConversationProvider extends ChangeNotifier {
       this.error = '';
       this.errorKind = 'none';
       this._notify();
-      // The store opens beside the cache read: a chat opened at once must find its stored messages. Once the
-      // cached rows are painted the start says so (the network probe waits for it).
-      const cached = this._loadConversationsFromCache(run).then(() => {
-        if (this._order.size > 0) void this.deps.afterPaint?.();
-      });
-      const [, started] = await Promise.all([cached, bridge.initialize()]);
+      // The cached rows are painted before the store's worker and its wasm load, so they never compete with the
+      // first frame; no row can be tapped before that frame, so a chat opened at once still finds the store open.
+      // Without cached rows the store opens at once. The network probe waits for the same frame.
+      await this._loadConversationsFromCache(run);
+      if (this._order.size > 0) await this.deps.afterPaint?.();
+      if (this._overtaken(run)) return false;
+      const started = await bridge.initialize();
       if (this._overtaken(run)) return false;
       if (!started) {
         // Without stored IM credentials the session is over; anything else may pass with a retry.

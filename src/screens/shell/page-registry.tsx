@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, use } from 'react';
+import { lazy, type ReactNode, Suspense, use, useEffect, useState } from 'react';
 import type { AppRouteTable, PageSpec } from '../../config/app-routes';
 import { isCallPage } from '../../config/call-routes';
 import { isGroupPage } from '../../config/group-routes';
@@ -9,7 +9,6 @@ import { isBuiltSidePage } from '../../config/side-routes';
 import { isStickerPage } from '../../config/sticker-routes';
 import type { ShellPart } from '../../controllers/shell/shell-services';
 import { AppRoute } from '../../navigation/app-route';
-import type { renderAuthPage } from '../auth/auth-pages';
 import type { ActiveCallScreenProps, IncomingCallScreenProps } from '../calls/call-screens';
 import type { ChatScreenProps } from '../chat/chat-screen';
 import type { ChatKitDemoProps } from '../chat-kit-demo/chat-kit-demo-screen';
@@ -21,17 +20,16 @@ import { NotFoundPage, PlaceholderPage } from './placeholder-page';
 import { useShell } from './shell-context';
 
 // The signed-in pages load with their first use, so the splash and the sign-in do not wait for them.
-const TabNavigationScreen = lazy(() =>
-  import('../home/tab-navigation-screen').then((m) => ({ default: m.TabNavigationScreen })),
-);
+const loadTabNavigationScreen = () => import('../home/tab-navigation-screen').then((m) => m.TabNavigationScreen);
 const ChatListScreen = lazy(() =>
   import('../chat/chat-list/chat-list-screen').then((m) => ({ default: m.ChatListScreen })),
 );
-const AuthPage = lazy(() =>
-  import('../auth/auth-pages').then((m) => ({
-    default: ({ target }: { target: Parameters<typeof renderAuthPage>[0] }) => m.renderAuthPage(target),
-  })),
-);
+const loadAuthPages = () => import('../auth/auth-pages').then((m) => m.renderAuthPage);
+
+/** Fetches the first screen's code (home, or the sign-in) while the start is still deciding which it is. */
+export function preloadFirstPage(signedIn: boolean): void {
+  void (signedIn ? loadTabNavigationScreen() : loadAuthPages()).catch(() => {});
+}
 /** The pages `renderAuthPage` draws: the sign-in, registration and company pages. */
 const AUTH_PAGES = new Set([
   'HLLoginScreen',
@@ -146,6 +144,28 @@ const AnimationDemo = lazy(() =>
 );
 const ChatKitGallery = lazy(() => import('./chat-kit-gallery-page').then((m) => ({ default: m.ChatKitGalleryPage })));
 
+/**
+ * A first screen's page (home, the sign-in), drawn as soon as its code is in, without a Suspense fallback: React holds
+ * a boundary's content back for 300 ms after its fallback was shown, which kept the first screen off that long.
+ */
+function WithoutFallback<T>({ load, draw }: { load: () => Promise<T>; draw: (code: T) => ReactNode }): ReactNode {
+  const [code, setCode] = useState<{ ok: T } | { failed: unknown } | null>(null);
+  useEffect(() => {
+    let alive = true;
+    load().then(
+      (ok) => alive && setCode({ ok }),
+      (failed: unknown) => alive && setCode({ failed }),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [load]);
+  if (code === null) return null;
+  // A page whose code did not load fails as a lazy page would, into the route's error boundary.
+  if ('failed' in code) throw code.failed;
+  return draw(code.ok);
+}
+
 /** A page whose code is still on its way shows the blank page background, never a spinner that flashes. */
 function later(page: ReactNode): ReactNode {
   return <Suspense fallback={null}>{page}</Suspense>;
@@ -164,7 +184,7 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
     case 'SplashScreen':
       return <SplashScreen />;
     case 'TabNavigationScreen':
-      return later(<TabNavigationScreen />);
+      return <WithoutFallback load={loadTabNavigationScreen} draw={(Tabs) => <Tabs />} />;
     case 'ChatListScreen':
       return later(<ChatListScreen />);
     case 'ChatScreen':
@@ -235,7 +255,8 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
         );
       if (isBuiltSecurityPage(target.page)) return later(<SecurityPage target={target} />);
       if (isStickerPage(target.page)) return later(<StickerPage target={target} />);
-      if (AUTH_PAGES.has(target.page)) return later(<AuthPage target={target} />);
+      if (AUTH_PAGES.has(target.page))
+        return <WithoutFallback load={loadAuthPages} draw={(renderAuthPage) => renderAuthPage(target)} />;
       if (FRIEND_PAGES.has(target.page)) return later(<FriendPage target={target} />);
       if (CONTACT_PAGES.has(target.page)) return later(<ContactPage target={target} />);
       if (isHrPage(target.page))

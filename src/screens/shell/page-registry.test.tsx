@@ -1,0 +1,44 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PageSpec } from '../../config/app-routes';
+
+vi.mock('../home/tab-navigation-screen', () => ({ TabNavigationScreen: () => <p>home tabs</p> }));
+vi.mock('../auth/auth-pages', () => ({ renderAuthPage: (t: PageSpec) => <p>sign-in page {t.page}</p> }));
+
+const spec = (page: string) => ({ page, props: {} }) as unknown as PageSpec;
+
+/**
+ * React and its scheduler, loaded once the fake clock is in, so their timers are the fake ones; outside `act`, as in
+ * the browser, where React holds a Suspense boundary's content back for 300 ms after its fallback was on screen.
+ */
+async function freshReact() {
+  vi.resetModules();
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  const [{ createRoot }, { renderPage }] = await Promise.all([import('react-dom/client'), import('./page-registry')]);
+  return { createRoot, renderPage };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('the first screen pages', () => {
+  it('draw as soon as their code is in, without the hold React puts on a shown fallback', async () => {
+    vi.useFakeTimers();
+    const { createRoot, renderPage } = await freshReact();
+    const pages = [
+      ['TabNavigationScreen', '/home'],
+      ['HLLoginScreen', '/hl-login'],
+    ].map(([page, route]) => {
+      const container = document.createElement('div');
+      document.body.append(container);
+      const root = createRoot(container);
+      root.render(renderPage(spec(page as string), route as string, undefined));
+      return { container, root };
+    });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(pages.map((p) => p.container.textContent)).toEqual(['home tabs', 'sign-in page HLLoginScreen']);
+    for (const p of pages) p.root.unmount();
+  });
+});
