@@ -6,7 +6,9 @@
 import { type ReactNode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ChatListController, type ChatListRowActions } from '../../src/controllers/chat-list-controller';
+import { HLUIConversationMsg } from '../../src/haldenimsdk/entity/hl-conversation';
 import { lookupAppLocalizations } from '../../src/l10n/app-localizations';
+import type { UIConversation } from '../../src/models/ui-conversation';
 import { AppNavigator } from '../../src/navigation/app-navigator';
 import type { BoxReader, ObjectBox } from '../../src/platform/ports/object-box';
 import { MemoryPreferenceStore } from '../../src/platform/shared/memory-preferences';
@@ -36,7 +38,7 @@ import { AvatarEnvironment, type AvatarEnvironmentValue } from '../../src/widget
 import { LocalizationsScope } from '../../src/widgets/common/localizations-scope';
 import { NavigatorView, pageRoute } from '../../src/widgets/common/navigator-view';
 import { formatConversationTime } from '../../src/widgets/conversation/conversation-time';
-import { median, type Timing } from './timing';
+import { summary, type Timing } from './timing';
 
 const UID = 'u42';
 const COMPANY = 'ACME';
@@ -44,6 +46,8 @@ const PAINT_ROWS = 2_000;
 const SAVE_ROWS = 10_000;
 /** Conversations that leave (and join) the list between two saves, so each save deletes stale rows. */
 const SAVE_TURNOVER = 100;
+/** Conversations a burst of messages reaches between two saves. */
+const SAVE_BURST = 1_000;
 const BASE_TS = 1_760_000_000;
 
 const run = crypto.randomUUID().slice(0, 8);
@@ -186,9 +190,12 @@ async function interleaved(
     const to = performance.now();
     w.push(took);
     marks.__benchWorkWindows.push({ from: to - took, to });
+    // The baseline starts in a task of its own, so a long task of its own is not counted as the work's.
+    await nextTask();
     b.push(await baseline());
+    await nextTask();
   }
-  return { workMs: median(w), baselineMs: median(b), iterations: 1 };
+  return { ...summary(w, b), iterations: 1 };
 }
 
 // ---- first paint ----
@@ -406,6 +413,8 @@ interface SaveState {
   encoder: BackedObjectBoxStore;
   round: number;
   lastRecords: CachedConversation[];
+  /** The records of the rows the last burst changed, as the list holds them. */
+  lastBurst: CachedConversation[];
 }
 
 let saving: SaveState | null = null;
@@ -420,8 +429,71 @@ async function saveThroughProvider(): Promise<number> {
   const records = saveRecords(++s.round);
   s.provider._setConversations(records.map(rowFromCache));
   s.lastRecords = records;
+  await nextTask();
   const start = performance.now();
   await s.provider._saveConversationsToCache();
+  return performance.now() - start;
+}
+
+/** The list's change ends its task first: the long tasks counted beside the save are the save's own. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Chats a burst of round `round` reaches: `SAVE_BURST` distinct ones, a different spread each round. */
+function burstChats(round: number): number[] {
+  return Array.from({ length: SAVE_BURST }, (_, k) => (round * 1_009 + k * (SAVE_ROWS / SAVE_BURST)) % SAVE_ROWS);
+}
+
+/** The conversation of the list's row `i` after a new message of burst `round`, as the store's delta lists it. */
+function burstConversation(i: number, round: number, k: number): HLUIConversationMsg {
+  const r = saveState().lastRecords[i] as CachedConversation;
+  const m = new HLUIConversationMsg();
+  m.channelId = r.channelId;
+  m.channelType = r.channelType;
+  m.lastMsgTimestamp = BASE_TS + 1_000_000 + round * SAVE_BURST + k;
+  m.unreadCount = (round % 9) + 1;
+  return m;
+}
+
+/** A burst of messages into 1,000 of the 10,000 rows through the list's own update, then its save, timed. */
+async function burstSaveThroughProvider(): Promise<number> {
+  const s = saveState();
+  const round = ++s.round;
+  const chats = burstChats(round);
+  s.provider._handleConversationUpdates(chats.map((i, k) => burstConversation(i, round, k)));
+  // The save the burst scheduled is the one timed here, not one firing in a later round.
+  s.provider.deps.cache.cancel();
+  s.lastBurst = chats.map((i, k) => {
+    const m = burstConversation(i, round, k);
+    const row = s.provider._findConversation(m.channelId, m.channelType) as UIConversation;
+    return new CachedConversation(
+      m.channelId,
+      m.channelType,
+      row.displayName,
+      row.avatarUrl,
+      m.lastMsgTimestamp,
+      m.unreadCount,
+      row.top,
+      row.mute,
+      row.previewText,
+    );
+  });
+  await nextTask();
+  const start = performance.now();
+  await s.provider._saveConversationsToCache();
+  return performance.now() - start;
+}
+
+/** The raw way to keep the burst: the changed rows' records put in one transaction, nothing else read or written. */
+async function rawBurstPut(): Promise<number> {
+  const s = saveState();
+  const rows = s.lastBurst.map((r) => ({ box: CONVERSATIONS_BOX, key: keyOf(r), bytes: s.encoder.encode(r) }));
+  const start = performance.now();
+  const tx = s.raw.transaction('entries', 'readwrite');
+  const entries = tx.objectStore('entries');
+  for (const row of rows) entries.put(row);
+  await done(tx);
   return performance.now() - start;
 }
 
@@ -453,6 +525,31 @@ function count(db: IDBDatabase): Promise<number> {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
+}
+
+/** What a store reopened from disk reads back of the user's rows, and whether it is exactly `expected`. */
+async function savedCheck(
+  s: SaveState,
+  expected: readonly CachedConversation[],
+): Promise<{ savedRows: number; savedMatches: boolean; rawRows: number }> {
+  const reopened = storeOn(SAVE_DB);
+  const box = await reopened.openBox<CachedConversation>(CONVERSATIONS_BOX);
+  const prefix = cachePrefix(UID, COMPANY);
+  const keys = box.keysInRange(prefix, `${prefix.slice(0, -1)}\``);
+  const want = expected.map(keyOf).sort();
+  const savedMatches =
+    keys.length === want.length &&
+    keys.every((k, i) => k === want[i]) &&
+    expected.every((r) => {
+      const back = box.get(keyOf(r));
+      return (
+        back?.lastMsgTimestamp === r.lastMsgTimestamp &&
+        back.unreadCount === r.unreadCount &&
+        back.displayName === r.displayName
+      );
+    });
+  await reopened.close();
+  return { savedRows: keys.length, savedMatches, rawRows: await count(s.raw) };
 }
 
 // ---- key-range read ----
@@ -591,28 +688,39 @@ const api = {
     provider.loginProvider = session;
     const encoder = new BackedObjectBoxStore(new IndexedDbObjectBoxBacking(`${SAVE_DB}-unused`));
     encoder.registerAdapter(new CachedConversationAdapter());
-    saving = { store, provider, raw: await rawOpen(), encoder, round: 0, lastRecords: [] };
+    saving = { store, provider, raw: await rawOpen(), encoder, round: 0, lastRecords: [], lastBurst: [] };
     await saveThroughProvider();
   },
 
   async save(): Promise<SaveTiming> {
     const s = saveState();
-    const timing = await interleaved(saveThroughProvider, rawPut, 5, 1);
-    // The box now holds the work's last list; a store reopened from disk must read exactly that back.
-    const reopened = storeOn(SAVE_DB);
-    const box = await reopened.openBox<CachedConversation>(CONVERSATIONS_BOX);
-    const prefix = cachePrefix(UID, COMPANY);
-    const keys = box.keysInRange(prefix, `${prefix.slice(0, -1)}\``);
-    const expected = s.lastRecords.map(keyOf).sort();
-    const savedMatches =
-      keys.length === expected.length &&
-      keys.every((k, i) => k === expected[i]) &&
-      s.lastRecords.every((r) => {
-        const back = box.get(keyOf(r));
-        return back?.lastMsgTimestamp === r.lastMsgTimestamp && back.displayName === r.displayName;
-      });
-    await reopened.close();
-    return { ...timing, savedRows: keys.length, savedMatches, rawRows: await count(s.raw) };
+    const timing = await interleaved(saveThroughProvider, rawPut, 20, 1);
+    return { ...timing, ...(await savedCheck(s, s.lastRecords)) };
+  },
+
+  /** A burst into 1,000 of the 10,000 rows, then the save, against the raw put of those 1,000 records. */
+  async burstSave(): Promise<SaveTiming> {
+    const s = saveState();
+    // The list as the last full save left it, and the raw store holding the same 10,000 rows.
+    s.provider._setConversations(s.lastRecords.map(rowFromCache));
+    await s.provider._saveConversationsToCache();
+    await rawPut();
+    const timing = await interleaved(burstSaveThroughProvider, rawBurstPut, 20, 1);
+    const now = s.provider.conversations.map(
+      (r) =>
+        new CachedConversation(
+          r.msg.channelId,
+          r.msg.channelType,
+          r.displayName,
+          r.avatarUrl,
+          r.msg.lastMsgTimestamp,
+          r.msg.unreadCount,
+          r.top,
+          r.mute,
+          r.previewText,
+        ),
+    );
+    return { ...timing, ...(await savedCheck(s, now)) };
   },
 
   async teardownSave(): Promise<void> {

@@ -13,7 +13,10 @@ const PAINT_COLD =
   'conversations (browser): first paint of a 2,000-conversation list from the IndexedDB cache vs the same rows from a plain array';
 const PAINT_WARM =
   'conversations (browser): first paint of a 2,000-conversation list from the already open cache box vs the same rows from a plain array';
-const SAVE = 'conversations (browser): saving the cache of 10,000 rows vs raw IndexedDB bulk put in the same page';
+const SAVE =
+  'conversations (browser): cache save of a 10,000-row list replaced as a whole vs a raw IndexedDB put of its 10,000 rows';
+const BURST_SAVE =
+  'conversations (browser): cache save after 1,000 of 10,000 chats got a message vs a raw IndexedDB put of those 1,000 rows';
 
 function report(name: string, timing: Timing, longTasks: LongTasks): void {
   const result: BenchResult = {
@@ -21,6 +24,8 @@ function report(name: string, timing: Timing, longTasks: LongTasks): void {
     ratio: timing.baselineMs > 0 ? timing.workMs / timing.baselineMs : Number.POSITIVE_INFINITY,
     workMs: timing.workMs,
     baselineMs: timing.baselineMs,
+    workP95Ms: timing.workP95Ms,
+    baselineP95Ms: timing.baselineP95Ms,
     iterations: timing.iterations,
     at: new Date().toISOString(),
     longTasks,
@@ -184,6 +189,23 @@ test('conversation list in Chromium: saving the cache against a raw bulk put, an
     expect(timing.savedMatches).toBe(true);
     expect(timing.rawRows).toBe(10_000);
     report(SAVE, timing, tasks);
+
+    await longTasks.take();
+    const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    const burst = await page.evaluate(() => window.conversationsBench.burstSave());
+    const burstTasks = await longTasks.take();
+    if (cdp) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(`${process.env.BENCH_PROFILE}-burst-save.cpuprofile`, JSON.stringify(profile));
+    }
+    // The disk holds the list as the bursts left it, every row once; the raw side never adds or drops one.
+    expect([burst.savedRows, burst.savedMatches, burst.rawRows]).toEqual([10_000, true, 10_000]);
+    report(BURST_SAVE, burst, burstTasks);
     await page.evaluate(() => window.conversationsBench.teardownSave());
   });
 });

@@ -35,6 +35,8 @@ function report(names: Counterpart, timing: Timing, longTasks: LongTasks): void 
     ratio: timing.baselineMs > 0 ? timing.workMs / timing.baselineMs : Number.POSITIVE_INFINITY,
     workMs: timing.workMs,
     baselineMs: timing.baselineMs,
+    workP95Ms: timing.workP95Ms,
+    baselineP95Ms: timing.baselineP95Ms,
     iterations: timing.iterations,
     at: new Date().toISOString(),
     longTasks,

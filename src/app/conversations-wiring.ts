@@ -40,9 +40,14 @@ export function conversationHolder(
       peek: (keys) => cacheBoxes.peekConversationsBox(keys),
       companyKey: () => currentCompanyCacheKey(prefs),
     };
+    const cache = new ConversationCacheWriter({ storage, clock });
+    // A page hidden or closed within the save's quiet spell would otherwise keep the rows of before.
+    core.ports.lifecycle?.onStateChange((state) => {
+      if (state === 'paused') void cache.flush();
+    });
     return {
       ...ports,
-      cache: new ConversationCacheWriter({ storage, clock }),
+      cache,
       afterPaint: async () => {
         await core.firstScreen.painted();
         core.firstScreen.markDrawn();

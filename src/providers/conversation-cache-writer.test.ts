@@ -17,11 +17,24 @@ function row(i: number): UIConversation {
   return r;
 }
 
-/** A clock that moves 4 ms on every reading, so a long save runs past its slice; timers fire on `tick`. */
+/** A clock that moves 7 ms on every reading, so a save lets go at every look; timers fire on `tick`. */
 function busyClock() {
   const timers = manualClock(0);
   let now = 0;
-  return { clock: { ...timers, now: () => (now += 4) }, tick: () => timers.advance(0) };
+  return { clock: { ...timers, now: () => (now += 7) }, tick: () => timers.advance(0) };
+}
+
+/** The list as the writer reads it: every row in order, the head, and which rows are listed. */
+function listOf(rows: UIConversation[], uid: () => string = () => 'me'): CachedRowsSource {
+  return {
+    uid,
+    get size() {
+      return rows.length;
+    },
+    rows: () => rows,
+    head: (n) => rows.slice(0, n),
+    isListed: (r) => rows.includes(r),
+  };
 }
 
 async function untilSettled(run: Promise<void>, tick: () => void): Promise<number> {
@@ -47,7 +60,7 @@ describe('the conversation cache save', () => {
     const { clock, tick } = busyClock();
     const writer = new ConversationCacheWriter({ storage: f.cacheStorage, clock });
     const rows = Array.from({ length: 2_000 }, (_, i) => row(i));
-    const source: CachedRowsSource = { uid: () => 'me', size: rows.length, rows: () => rows };
+    const source = listOf(rows);
     const slices = await untilSettled(writer.saveConversationsToCache(source), tick);
     expect(slices).toBeGreaterThan(1);
     const prefix = cachePrefix('me', 'default');
@@ -56,6 +69,7 @@ describe('the conversation cache save', () => {
 
     const put = vi.spyOn(f.box, 'putAll');
     rows[1_999] = Object.assign(row(1_999), { previewText: 'changed' });
+    writer.listReplaced();
     await untilSettled(writer.saveConversationsToCache(source), tick);
     expect(put.mock.calls.map((c) => (c[0] as readonly [string, unknown][]).map((e) => e[0]))).toEqual([
       [cacheKey('me', 'default', 'c1999', 1)],
@@ -69,7 +83,7 @@ describe('the conversation cache save', () => {
     const writer = new ConversationCacheWriter({ storage: f.cacheStorage, clock });
     const rows = Array.from({ length: 2_000 }, (_, i) => row(i));
     let uid = 'me';
-    const run = writer.saveConversationsToCache({ uid: () => uid, size: rows.length, rows: () => rows });
+    const run = writer.saveConversationsToCache(listOf(rows, () => uid));
     await new Promise<void>((r) => setImmediate(r));
     uid = '';
     await untilSettled(run, tick);
@@ -83,7 +97,7 @@ describe('the conversation cache save', () => {
     const rows = Array.from({ length: 2 * WRITE_PART + 10 }, (_, i) => row(i));
     const prefix = cachePrefix('me', 'default');
     const put = vi.spyOn(f.box, 'putAll');
-    await untilSettled(writer.saveConversationsToCache({ uid: () => 'me', size: rows.length, rows: () => rows }), tick);
+    await untilSettled(writer.saveConversationsToCache(listOf(rows)), tick);
     const parts = put.mock.calls.map((c) => (c[0] as readonly [string, unknown][]).map((e) => e[0]));
     expect([parts.map((p) => p.length), parts.at(-1)?.at(-1)]).toEqual([
       [WRITE_PART, WRITE_PART, 11],
@@ -94,7 +108,8 @@ describe('the conversation cache save', () => {
     put.mockClear();
     let uid = 'me';
     const changed = rows.map((_r, i) => Object.assign(row(i), { previewText: `new ${i}` }));
-    const source: CachedRowsSource = { uid: () => uid, size: changed.length, rows: () => changed };
+    const source = listOf(changed, () => uid);
+    writer.listReplaced();
     let done = false;
     const run = writer.saveConversationsToCache(source).then(() => {
       done = true;
@@ -112,5 +127,94 @@ describe('the conversation cache save', () => {
     await untilSettled(writer.saveConversationsToCache(source), tick);
     const after = f.box.get(cacheKey('me', 'default', `c${changed.length - 1}`, 1))?.previewText;
     expect([put.mock.calls.length > 0, after]).toEqual([true, `new ${changed.length - 1}`]);
+  });
+});
+
+describe('the save after changes', () => {
+  const prefix = cachePrefix('me', 'default');
+  const key = (id: string) => cacheKey('me', 'default', id, 1);
+  const putKeys = (put: { mock: { calls: unknown[][] } }) =>
+    put.mock.calls.flatMap((c) => (c[0] as readonly [string, unknown][]).map((e) => e[0]));
+
+  async function saved(n: number) {
+    const f = await fakeDeps();
+    const timers = manualClock(0);
+    const writer = new ConversationCacheWriter({ storage: f.cacheStorage, clock: timers });
+    const rows = Array.from({ length: n }, (_, i) => row(i));
+    const source = listOf(rows);
+    await writer.saveConversationsToCache(source);
+    return { f, timers, writer, rows, source };
+  }
+
+  it('writes a changed, a new and a removed row once each, and neither rewrites nor reads the unchanged ones', async () => {
+    const { f, writer, rows, source } = await saved(500);
+    const put = vi.spyOn(f.box, 'putAll');
+    const del = vi.spyOn(f.box, 'deleteAll');
+    const all = vi.spyOn(source, 'rows');
+    (rows[300] as UIConversation).previewText = 'edited';
+    const added = Object.assign(row(1_000), { previewText: 'new one' });
+    rows.splice(400, 0, added);
+    // Marked without a change of what the cache keeps (a mention flag, a redraw): not written.
+    for (const r of [rows[300], rows[301], added] as UIConversation[]) writer.rowChanged(r);
+    await writer.saveConversationsToCache(source);
+    expect([putKeys(put), del.mock.calls.length, all.mock.calls.length]).toEqual([[key('c300'), key('c1000')], 0, 0]);
+
+    // A row leaves with a new list: its key is deleted, the rest stays; the first screen follows.
+    put.mockClear();
+    const gone = rows.splice(10, 1)[0] as UIConversation;
+    writer.listReplaced();
+    await writer.saveConversationsToCache(source);
+    expect([putKeys(put), del.mock.calls.map((c) => [...(c[0] as Iterable<string>)])]).toEqual([
+      [firstScreenKey(prefix)],
+      [[key(gone.msg.channelId)]],
+    ]);
+    const mine = f.box.keys.filter((k) => k.startsWith(prefix) && k !== firstScreenKey(prefix));
+    expect([mine.length, f.box.get(key('c300'))?.previewText, f.box.get(key('c1000'))?.previewText]).toEqual([
+      500,
+      'edited',
+      'new one',
+    ]);
+  });
+
+  it('loses no change: one made while a save runs, and one whose write failed, go with the next save', async () => {
+    const { f, writer, rows, source } = await saved(300);
+    const put = vi.spyOn(f.box, 'putAll');
+    const [a, b, c] = [rows[250], rows[260], rows[270]] as UIConversation[];
+    a.previewText = 'a1';
+    writer.rowChanged(a);
+    const first = writer.saveConversationsToCache(source);
+    b.previewText = 'b1';
+    writer.rowChanged(b);
+    await first;
+    expect(putKeys(put)).toEqual([key('c250')]);
+
+    put.mockClear();
+    put.mockRejectedValueOnce(new Error('quota exceeded'));
+    c.previewText = 'c1';
+    writer.rowChanged(c);
+    await writer.saveConversationsToCache(source);
+    await writer.saveConversationsToCache(source);
+    expect(putKeys(put)).toEqual([key('c260'), key('c270'), key('c260'), key('c270')]);
+    expect([a, b, c].map((r) => f.box.get(key(r.msg.channelId))?.previewText)).toEqual(['a1', 'b1', 'c1']);
+  });
+
+  it('a page going away saves at once, and a save under way ends without waiting for timers', async () => {
+    const { f, writer, rows, source } = await saved(300);
+    (rows[0] as UIConversation).previewText = 'last words';
+    writer.rowChanged(rows[0] as UIConversation);
+    writer.scheduleSaveConversationsToCache(source);
+    // No timer fires: a hidden page's may not.
+    await writer.flush();
+    expect(f.box.get(key('c0'))?.previewText).toBe('last words');
+
+    // A long save that lets go between slices, overtaken by the page going away.
+    const { clock } = busyClock();
+    const slow = new ConversationCacheWriter({ storage: f.cacheStorage, clock });
+    const many = Array.from({ length: 2_000 }, (_, i) => Object.assign(row(i), { previewText: `late ${i}` }));
+    const run = slow.saveConversationsToCache(listOf(many));
+    await new Promise<void>((r) => setImmediate(r));
+    await slow.flush();
+    await run;
+    expect(f.box.get(key('c1999'))?.previewText).toBe('late 1999');
   });
 });

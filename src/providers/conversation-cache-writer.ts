@@ -2,11 +2,12 @@ import type { UIConversation } from '../models/ui-conversation';
 import type { Clock, TimerHandle } from '../platform/ports/clock';
 import type { ObjectBox } from '../platform/ports/object-box';
 import {
+  CACHE_FIRST_PAINT_ROWS,
   cacheKey,
   cachePrefix,
+  keysOf,
   readFirstScreen,
-  readKeyedRows,
-  replaceRows,
+  writeRows,
 } from '../services/conversations/conversation-cache';
 import { CachedConversation } from '../storage/cache/cached-conversation';
 import { Logger } from '../utils/logger';
@@ -32,23 +33,41 @@ export interface ConversationCacheWriterDeps {
 export interface CachedRowsSource {
   uid(): string;
   readonly size: number;
+  /** Every row in list order. */
   rows(): readonly UIConversation[];
+  /** The first `n` rows in list order. */
+  head(n: number): readonly UIConversation[];
+  /** Whether the row is still one of the list's (a replaced list's rows are not). */
+  isListed(row: UIConversation): boolean;
 }
 
-type Written = ReadonlyMap<string, CachedConversation>;
+/** How many rows go between looks at the clock, and how long a slice of the save may run. */
+const SLICE_CHECK = 64;
+const SLICE_MS = 6;
 
 /**
  * The conversation rows kept per user and company in the object box: the first screen read before
- * any network traffic, and a save once the list has been quiet for a while, writing only what changed.
+ * any network traffic, and a save once the list has been quiet for a while. The list tells the writer
+ * which rows changed as they change, so a save reads and writes those rows only; a list replaced as
+ * a whole is compared row by row with what the box holds, once.
  */
 export class ConversationCacheWriter {
   private _timer: TimerHandle | undefined;
   /** When the pending save is due: the delay after the last change. */
   private _due = 0;
   private _source: CachedRowsSource | null = null;
-  /** What was last read from or written to the cache, so a save writes only the rows that changed. */
-  private _written: { prefix: string; records: Written | ((box: ObjectBox<CachedConversation>) => Written) } | null =
-    null;
+  /** Rows changed since the last save began; unused while `_all` is set. */
+  private _changed = new Set<UIConversation>();
+  /** The list was replaced (or nothing is known yet): the next save compares every row. */
+  private _all = true;
+  /** Records the box is known to hold for one user, decoded once: what a row is compared with. */
+  private _known: { prefix: string; records: Map<string, CachedConversation> } | null = null;
+  /** The save under way: a second one waits for it, so two never interleave their writes. */
+  private _saving: Promise<void> | null = null;
+  /** The page is going away: the save under way and any save after it run without letting go of the thread. */
+  private _urgent = false;
+  /** Ends the wait between two slices of the save under way. */
+  private _wake: (() => void) | null = null;
 
   constructor(private readonly _deps: ConversationCacheWriterDeps) {}
 
@@ -57,10 +76,18 @@ export class ConversationCacheWriter {
     if (uid === '') return [];
     const { storage } = this._deps;
     const prefix = cachePrefix(uid, await storage.companyKey());
-    const records = await readFirstScreen({ peek: (keys) => storage.peek(keys), open: () => storage.open() }, prefix);
-    // The rest is read at the first save.
-    if (records.length > 0) this._written = { prefix, records: (box) => readKeyedRows(box, prefix) };
-    return records;
+    return readFirstScreen({ peek: (keys) => storage.peek(keys), open: () => storage.open() }, prefix);
+  }
+
+  /** One row's cached fields may have changed: the next save looks at it. */
+  rowChanged(row: UIConversation): void {
+    if (!this._all) this._changed.add(row);
+  }
+
+  /** The list was replaced as a whole: the next save compares every row and drops the keys no row has. */
+  listReplaced(): void {
+    this._all = true;
+    this._changed.clear();
   }
 
   /**
@@ -90,51 +117,129 @@ export class ConversationCacheWriter {
     this._timer = undefined;
   }
 
-  async saveConversationsToCache(source: CachedRowsSource): Promise<void> {
+  /**
+   * The page is going away (hidden, closed, the app paused): a pending save runs now, and the save
+   * under way finishes without waiting between slices, where a hidden page's timers may not fire.
+   */
+  async flush(): Promise<void> {
+    this._urgent = true;
+    this._wake?.();
     try {
-      const uid = source.uid();
-      if (uid === '' || source.size === 0) return;
-      const { storage, clock } = this._deps;
-      const box = await storage.open();
-      const company = await storage.companyKey();
-      const prefix = cachePrefix(uid, company);
-      const last = this._written;
-      const written =
-        last?.prefix === prefix ? (typeof last.records === 'function' ? last.records(box) : last.records) : undefined;
-      const records = new Map<string, CachedConversation>();
+      const pending = this._timer !== undefined ? this._source : null;
+      this.cancel();
+      if (pending) await this.saveConversationsToCache(pending);
+      else await this._saving;
+    } finally {
+      this._urgent = false;
+    }
+  }
+
+  saveConversationsToCache(source: CachedRowsSource): Promise<void> {
+    const before = this._saving;
+    const run = (before ? before.then(() => this._save(source)) : this._save(source)).finally(() => {
+      if (this._saving === run) this._saving = null;
+    });
+    this._saving = run;
+    return run;
+  }
+
+  private async _save(source: CachedRowsSource): Promise<void> {
+    // What changes while this save runs is the next save's.
+    const all = this._all;
+    const changed = this._changed;
+    this._all = false;
+    this._changed = new Set();
+    let saved = false;
+    try {
+      saved = await this._write(source, all, changed);
+    } catch (e) {
+      Logger.warning(`conversation cache not saved: ${e instanceof Error ? e.message : String(e)}`, TAG);
+    } finally {
+      // Not written (cut short, failed, nothing to save yet): those rows stay due for the next save.
+      if (!saved) {
+        this._known = null;
+        if (all) this.listReplaced();
+        else if (!this._all) for (const r of changed) this._changed.add(r);
+      }
+    }
+  }
+
+  private async _write(source: CachedRowsSource, all: boolean, changed: ReadonlySet<UIConversation>): Promise<boolean> {
+    const uid = source.uid();
+    if (uid === '' || source.size === 0) return false;
+    const { storage, clock } = this._deps;
+    const box = await storage.open();
+    const company = await storage.companyKey();
+    const prefix = cachePrefix(uid, company);
+    if (this._known?.prefix !== prefix) this._known = { prefix, records: new Map() };
+    const known = this._known.records;
+    let sliceStart = clock.now();
+    // Signed out or switched company meanwhile: these rows are not the current user's any more.
+    const stillCurrent = async () => source.uid() === uid && (await storage.companyKey()) === company;
+    // Between slices the main thread is let go once the slice has run its time.
+    const pause = async () => {
+      if (this._urgent || clock.now() - sliceStart < SLICE_MS) return true;
+      await new Promise<void>((next) => {
+        const timer = clock.setTimeout(next, 0);
+        this._wake = () => {
+          clock.clearTimeout(timer);
+          next();
+        };
+      });
+      this._wake = null;
+      sliceStart = clock.now();
+      return stillCurrent();
+    };
+    /** The record the box holds under `key`, decoded at most once per save's user. */
+    const stored = (key: string): CachedConversation | undefined => {
+      if (!box.containsKey(key)) return undefined;
+      const hit = known.get(key);
+      if (hit !== undefined) return hit;
+      try {
+        const r = box.get(key);
+        if (r instanceof CachedConversation) {
+          known.set(key, r);
+          return r;
+        }
+      } catch {
+        // an unreadable record is written again
+      }
+      return undefined;
+    };
+    // Later rows with the same key replace earlier ones; a row equal to what the box holds is not written.
+    const fresh = new Map<string, CachedConversation>();
+    const consider = (r: UIConversation, key: string) => {
+      const before = stored(key);
+      if (before !== undefined && unchanged(before, r)) fresh.delete(key);
+      else fresh.set(key, recordOf(r));
+    };
+    let stale: string[] = [];
+    if (all) {
       const rows = source.rows();
-      let sliceStart = clock.now();
-      // Signed out or switched company meanwhile: these rows are not the current user's any more.
-      const stillCurrent = async () => source.uid() === uid && (await storage.companyKey()) === company;
-      // Between slices the main thread is let go once the slice has run its time.
-      const pause = async () => {
-        if (clock.now() - sliceStart < SLICE_MS) return true;
-        await new Promise<void>((next) => clock.setTimeout(next, 0));
-        sliceStart = clock.now();
-        return stillCurrent();
-      };
+      const listed = new Set<string>();
       for (let i = 0; i < rows.length; i++) {
         const r = rows[i] as UIConversation;
         const key = cacheKey(uid, company, r.msg.channelId, r.msg.channelType);
-        const before = written?.get(key);
-        // A row as it was written keeps its record: an unchanged row costs a comparison, not a new record.
-        records.set(key, before && unchanged(before, r) ? before : recordOf(r));
-        // A long list is saved in slices, so no task holds the main thread for more than a few milliseconds.
-        if (i % SLICE_CHECK === SLICE_CHECK - 1 && !(await pause())) return;
+        listed.add(key);
+        consider(r, key);
+        if (i % SLICE_CHECK === SLICE_CHECK - 1 && !(await pause())) return false;
       }
-      if (records.size === 0) return;
-      // A save cut short wrote only part: the next one compares with what the box holds, not with these.
-      if (await replaceRows(box, prefix, records, written, pause)) this._written = { prefix, records };
-      else this._written = null;
-    } catch (e) {
-      Logger.warning(`conversation cache not saved: ${e instanceof Error ? e.message : String(e)}`, TAG);
+      stale = keysOf(box, prefix).filter((k) => !listed.has(k));
+    } else {
+      let i = 0;
+      for (const r of changed) {
+        if (source.isListed(r)) consider(r, cacheKey(uid, company, r.msg.channelId, r.msg.channelType));
+        if (++i % SLICE_CHECK === 0 && !(await pause())) return false;
+      }
     }
+    const first = source.head(CACHE_FIRST_PAINT_ROWS).map(recordOf);
+    const changedEntries = [...fresh];
+    if (!(await writeRows(box, prefix, { stale, changed: changedEntries, first }, pause))) return false;
+    for (const k of stale) known.delete(k);
+    for (const [k, r] of changedEntries) known.set(k, r);
+    return true;
   }
 }
-
-/** How many rows go between looks at the clock, and how long a slice of the save may run. */
-const SLICE_CHECK = 256;
-const SLICE_MS = 6;
 
 function recordOf(r: UIConversation): CachedConversation {
   const m = r.msg;

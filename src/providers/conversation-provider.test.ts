@@ -323,6 +323,28 @@ describe('cache', () => {
     expect(put).toHaveBeenCalledTimes(1);
   });
 
+  it('saves only the rows an event changed or added, without reading the rest of the list', async () => {
+    f.stored.push(...Array.from({ length: 300 }, (_, i) => conv(`c${i}`, 1, 1000 + i)));
+    await started();
+    await p._saveConversationsToCache();
+    const put = vi.spyOn(f.box, 'putAll');
+    const whole = vi.spyOn(p, 'conversations', 'get');
+    // c10 gets an unread count in place, c20 a new message that moves it to the top, "new" is a new chat.
+    p._handleConversationUpdates([conv('c10', 1, 1010, 3), conv('c20', 1, 9000, 1), conv('new', 1, 500)]);
+    await p._saveConversationsToCache();
+    const keys = put.mock.calls.flatMap((c) => (c[0] as [string, unknown][]).map(([k]) => k));
+    expect([keys, whole.mock.calls.length]).toEqual([
+      [
+        cacheKey('me', 'default', 'c10', 1),
+        cacheKey('me', 'default', 'c20', 1),
+        cacheKey('me', 'default', 'new', 1),
+        firstScreenKey(cachePrefix('me', 'default')),
+      ],
+      0,
+    ]);
+    expect(f.box.get(cacheKey('me', 'default', 'c10', 1))?.unreadCount).toBe(3);
+  });
+
   it('never empties the cache from an empty list', async () => {
     await f.box.put(cacheKey('me', 'default', 'a', 1), cached('a', 1));
     p = new ConversationProvider(f.deps);

@@ -104,6 +104,8 @@ export class ConversationProvider extends ChangeNotifier {
 
   set conversations(rows: UIConversation[]) {
     this._order.reset(rows);
+    // Ports never made: nothing was saved or scheduled.
+    this._deps?.cache.listReplaced();
   }
 
   /** The list as the screen reads it; the same object until something changed. */
@@ -260,6 +262,14 @@ export class ConversationProvider extends ChangeNotifier {
         return self._order.size;
       },
       rows: () => this.conversations,
+      head: (n) => {
+        this._order.commit();
+        const seq = this._order.sequence;
+        const out: UIConversation[] = [];
+        for (let i = 0; i < n && i < seq.size; i++) out.push(seq.rowAt(i) as UIConversation);
+        return out;
+      },
+      isListed: (row) => this._index.isListed(row),
     };
     this.mentions = new MentionFlags(lazy, {
       get conversations() {
@@ -323,7 +333,9 @@ export class ConversationProvider extends ChangeNotifier {
   /** Marks a row changed: a new revision and, at the next read, its new place and snapshot. */
   private _touch(row: UIConversation): void {
     row.touch();
-    if (this._index.isListed(row)) this._order.place(row);
+    if (!this._index.isListed(row)) return;
+    this._order.place(row);
+    this.deps.cache.rowChanged(row);
   }
 
   // ---- start-up ----
@@ -915,6 +927,7 @@ export class ConversationProvider extends ChangeNotifier {
     if (list.length === 0 && chatCount === 0) return;
     const added: UIConversation[] = [];
     const touched: UIConversation[] = [];
+    const cache = this.deps.cache;
     let changed = false;
     let previewed = false;
     // Chats patched in the rows' own pass; the rest (chats the batch did not list) after it.
@@ -958,6 +971,7 @@ export class ConversationProvider extends ChangeNotifier {
           if (rowChanged || withPreview) {
             row.touch();
             this._order.place(row);
+            cache.rowChanged(row);
           }
           if (rowChanged) {
             touched.push(row);
@@ -975,7 +989,10 @@ export class ConversationProvider extends ChangeNotifier {
         }
       }
       if (added.length > 0) {
-        for (const r of added) this._order.place(r);
+        for (const r of added) {
+          this._order.place(r);
+          cache.rowChanged(r);
+        }
         for (const r of added) if (r.mute !== 1) this.totalUnreadCount += r.msg.unreadCount;
         this.window.widen(added.length);
       }

@@ -86,6 +86,9 @@ function syncedSeqsOf(db: SqlDatabase): Map<string, number> {
 
 const convKey = (channelId: string, channelType: number) => `${channelType}:${channelId}`;
 
+/** Conversations per statement of a batched write (ten values each, well under SQLite's variable limit). */
+const UPSERT_ROWS = 400;
+
 /** Conversations, one row per channel; the list joins each with its channel. */
 export class ConversationDB {
   private static _shared: ConversationDB | null = null;
@@ -166,46 +169,97 @@ export class ConversationDB {
     conv: HLConversationMsg,
     options: { forwardOnly?: boolean; unreadSeqs?: readonly number[] } = {},
   ): Promise<HLUIConversationMsg | null> {
+    const [out] = await this.insertOrUpdateWithConvMsgs([{ conv, unreadSeqs: options.unreadSeqs }], options);
+    return out ?? null;
+  }
+
+  /**
+   * `insertOrUpdateWithConvMsg` for many conversations in one transaction: their stored rows read in
+   * one query, written in one statement, so a received batch of a hundred chats is one commit, not a
+   * hundred. A conversation listed twice adds both increments, in order.
+   */
+  async insertOrUpdateWithConvMsgs(
+    items: readonly { conv: HLConversationMsg; unreadSeqs?: readonly number[] }[],
+    options: { forwardOnly?: boolean } = {},
+  ): Promise<(HLUIConversationMsg | null)[]> {
     const db = this._db;
-    if (!db) return null;
-    const changed = await db.transaction(async (tx) => {
-      if (options.unreadSeqs) {
-        // Read inside the transaction: a sync queued before it has set its mark by now.
-        const synced = syncedSeqsOf(db).get(convKey(conv.channelId, conv.channelType)) ?? 0;
-        conv.unreadCount = options.unreadSeqs.filter((seq) => seq === 0 || seq > synced).length;
-      }
-      const stored = await this._queryOne(tx, conv.channelId, conv.channelType);
-      if (stored && stored.channelId !== '') {
-        if (options.forwardOnly && isNewerLast(stored, conv)) {
-          // A late message (an old acknowledgement, a redelivery) counts but never replaces a newer last one.
-          conv.lastClientMsgNo = stored.lastClientMsgNo;
-          conv.lastMsgSeq = stored.lastMsgSeq;
-          conv.lastMsgTimestamp = stored.lastMsgTimestamp;
-        }
-        if (
-          (conv.localExtra === null || conv.localExtra === undefined) &&
-          textFormOf(stored.localExtra).length < MAX_LOCAL_EXTRA_CHARS
-        ) {
-          conv.localExtra = stored.localExtra;
-        }
-        conv.unreadCount = Math.max(0, conv.unreadCount + stored.unreadCount);
-        const map = ConversationDB.getMap(conv, false);
-        const cols = Object.keys(map);
-        const r = await tx.execute(
-          `UPDATE conversation SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE channel_id = ? AND channel_type = ?`,
-          [...cols.map((c) => map[c]), conv.channelId, conv.channelType],
-        );
-        return r.changes > 0;
-      }
-      conv.unreadCount = Math.max(0, conv.unreadCount);
-      const map = ConversationDB.getMap(conv, false);
-      const r = await tx.execute(
-        multiRowInsert('conversation', CONVERSATION_COLUMNS, 1),
-        CONVERSATION_COLUMNS.map((c) => map[c]),
+    if (!db || items.length === 0) return items.map(() => null);
+    const written = await db.transaction(async (tx) => {
+      // Read inside the transaction: a sync queued before it has set its marks by now.
+      const marks = syncedSeqsOf(db);
+      const stored = await this._queryMany(
+        tx,
+        items.map((it) => it.conv),
       );
-      return r.lastInsertRowid > 0n;
+      const last = new Map<string, HLConversationMsg>();
+      for (const { conv, unreadSeqs } of items) {
+        const key = convKey(conv.channelId, conv.channelType);
+        if (unreadSeqs) {
+          const synced = marks.get(key) ?? 0;
+          conv.unreadCount = unreadSeqs.filter((seq) => seq === 0 || seq > synced).length;
+        }
+        const before = last.get(key) ?? stored.get(key);
+        if (before && before.channelId !== '') {
+          if (options.forwardOnly && isNewerLast(before, conv)) {
+            // A late message (an old acknowledgement, a redelivery) counts but never replaces a newer last one.
+            conv.lastClientMsgNo = before.lastClientMsgNo;
+            conv.lastMsgSeq = before.lastMsgSeq;
+            conv.lastMsgTimestamp = before.lastMsgTimestamp;
+          }
+          if (
+            (conv.localExtra === null || conv.localExtra === undefined) &&
+            textFormOf(before.localExtra).length < MAX_LOCAL_EXTRA_CHARS
+          ) {
+            conv.localExtra = before.localExtra;
+          }
+          conv.unreadCount = Math.max(0, conv.unreadCount + before.unreadCount);
+        } else conv.unreadCount = Math.max(0, conv.unreadCount);
+        last.set(key, conv);
+      }
+      // An existing row keeps what the list does not write (its version): updated in place, never replaced.
+      const rows = [...last.values()];
+      const update = CONVERSATION_COLUMNS.filter((c) => c !== 'channel_id' && c !== 'channel_type')
+        .map((c) => `${c} = excluded.${c}`)
+        .join(', ');
+      for (const part of chunks(rows, UPSERT_ROWS)) {
+        const values: SqlValue[] = [];
+        for (const c of part) {
+          const map = ConversationDB.getMap(c, false);
+          for (const col of CONVERSATION_COLUMNS) values.push(map[col] as SqlValue);
+        }
+        const one = `(${CONVERSATION_COLUMNS.map(() => '?').join(', ')})`;
+        await tx.execute(
+          `INSERT INTO conversation (${CONVERSATION_COLUMNS.join(', ')}) VALUES ${part.map(() => one).join(', ')} ON CONFLICT(channel_id, channel_type) DO UPDATE SET ${update}`,
+          values,
+        );
+      }
+      return last;
     });
-    return changed ? this.getUIMsg(conv) : null;
+    return items.map(({ conv }) =>
+      written.has(convKey(conv.channelId, conv.channelType)) ? this.getUIMsg(conv) : null,
+    );
+  }
+
+  /** The stored rows of these conversations by key, read in one query per chunk of ids. */
+  private async _queryMany(
+    tx: SqlTransaction,
+    convs: readonly HLConversationMsg[],
+  ): Promise<Map<string, HLConversationMsg>> {
+    const out = new Map<string, HLConversationMsg>();
+    const wanted = new Set(convs.map((c) => convKey(c.channelId, c.channelType)));
+    const ids = [...new Set(convs.map((c) => c.channelId))];
+    for (const part of chunks(ids, UPSERT_ROWS)) {
+      const rows = await tx.query(
+        `SELECT * FROM conversation WHERE channel_id IN (${part.map(() => '?').join(', ')})`,
+        part,
+      );
+      for (const row of rows) {
+        const c = HLDBConst.serializeCoversation(row);
+        const key = convKey(c.channelId, c.channelType);
+        if (wanted.has(key) && !out.has(key)) out.set(key, c);
+      }
+    }
+    return out;
   }
 
   /**

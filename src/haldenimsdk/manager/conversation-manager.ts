@@ -93,6 +93,16 @@ export class HLConversationManager {
     return this._db.insertOrUpdateWithConvMsg(conversationOf(msg, unreadAdd), { forwardOnly: true, unreadSeqs });
   }
 
+  /** `saveWithVeKMsg` for several conversations' last messages, in one transaction. */
+  async saveWithVeKMsgs(
+    items: readonly { msg: HLMsg; unreadAdd: number; unreadSeqs?: readonly number[] }[],
+  ): Promise<(HLUIConversationMsg | null)[]> {
+    return this._db.insertOrUpdateWithConvMsgs(
+      items.map((it) => ({ conv: conversationOf(it.msg, it.unreadAdd), unreadSeqs: it.unreadSeqs })),
+      { forwardOnly: true },
+    );
+  }
+
   /** Makes the given message the conversation's last one, also when it is older (its successor was deleted). */
   async replaceLastMsg(msg: HLMsg): Promise<HLUIConversationMsg | null> {
     return this._db.insertOrUpdateWithConvMsg(conversationOf(msg, 0));

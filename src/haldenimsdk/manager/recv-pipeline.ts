@@ -161,7 +161,7 @@ export class RecvPipeline {
     const im = this._im;
     const mm = im.messageManager;
     await this._findStored(run);
-    const senders = new Map<string, HLChannel | null>();
+    const senders = await this._senders(run);
     const fresh: Incoming[] = [];
     for (const inc of run) {
       if (inc.stored) continue;
@@ -177,7 +177,6 @@ export class RecvPipeline {
         : await mm.getMessageOrderSeq(msg.messageSeq, msg.channelId, msg.channelType);
       msg.isDeleted = this._isDeletedMsg(inc.payload) ? 1 : 0;
       msg.messageContent = mm.getMessageModel(msg.contentType, inc.payload);
-      if (!senders.has(msg.fromUid)) senders.set(msg.fromUid, await im.channelManager.getChannel(msg.fromUid, 1));
       msg.fromChannel = senders.get(msg.fromUid) ?? null;
       if (msg.isDeleted === 1 || msg.header.noPersist) {
         Logs.debug(
@@ -207,6 +206,19 @@ export class RecvPipeline {
     // One run is told in one turn: its conversations, then its messages, so the app sees one batch.
     if (convs.length > 0) im.conversationManager.setRefreshUIMsgs(convs);
     if (announce.length > 0) mm.pushNewMsg(announce);
+  }
+
+  /** The run's senders as person channels, read together: one look-up for the run, not one per sender. */
+  private async _senders(run: Incoming[]): Promise<Map<string, HLChannel>> {
+    const out = new Map<string, HLChannel>();
+    const uids = [...new Set(run.filter((inc) => !inc.stored).map((inc) => inc.msg.fromUid))];
+    if (uids.length === 0) return out;
+    try {
+      for (const ch of await this._im.channelManager.getChannels(uids, 1)) out.set(ch.channelId, ch);
+    } catch (e) {
+      Logs.error(`recv queue error: ${errText(e)}`);
+    }
+    return out;
   }
 
   /** Marks the RECVs that repeat a visible stored row, by server id, else by channel sequence. */
@@ -302,11 +314,19 @@ export class RecvPipeline {
       if (msg.header.redDot) entry.unreadSeqs.push(msg.messageSeq);
     }
     const cm = this._im.conversationManager;
+    const entries = [...byChannel.values()];
+    // By sequence, so a sync that stored its count after these messages does not see them counted twice.
+    const items = entries.map(({ last, unreadSeqs }) => ({ msg: last, unreadAdd: unreadSeqs.length, unreadSeqs }));
+    try {
+      // All of the run's chats in one transaction: one commit, where one per chat held the store for each.
+      return (await cm.saveWithVeKMsgs(items)).filter((c): c is HLUIConversationMsg => c !== null);
+    } catch (e) {
+      Logs.error(`recv queue error: ${errText(e)}`);
+    }
     const changed: HLUIConversationMsg[] = [];
-    for (const { last, unreadSeqs } of byChannel.values()) {
+    for (const it of items) {
       try {
-        // By sequence, so a sync that stored its count after these messages does not see them counted twice.
-        const conv = await cm.saveWithVeKMsg(last, unreadSeqs.length, unreadSeqs);
+        const conv = await cm.saveWithVeKMsg(it.msg, it.unreadAdd, it.unreadSeqs);
         if (conv) changed.push(conv);
       } catch (e) {
         Logs.error(`recv queue error: ${errText(e)}`);

@@ -47,7 +47,7 @@ export async function currentCompanyCacheKey(prefs: PreferenceStore): Promise<st
 }
 
 /** One user's keys as a key range of the box: from the prefix up to the prefix with its last unit raised. */
-function rangeOf(box: ObjectBox<CachedConversation>, prefix: string): string[] {
+export function keysOf(box: ObjectBox<CachedConversation>, prefix: string): string[] {
   const upper = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
   return box.keysInRange(prefix, upper);
 }
@@ -83,7 +83,7 @@ function listOrder(a: CachedConversation, b: CachedConversation): number {
 /** One user's stored records by key, each decoded once: what a save compares the list against. */
 export function readKeyedRows(box: ObjectBox<CachedConversation>, prefix: string): Map<string, CachedConversation> {
   const out = new Map<string, CachedConversation>();
-  for (const key of rangeOf(box, prefix)) {
+  for (const key of keysOf(box, prefix)) {
     try {
       const r = box.get(key);
       if (r instanceof CachedConversation) out.set(key, r);
@@ -145,30 +145,54 @@ export async function replaceRows(
   /** Between parts of a long write: answers false when the save must stop (its user is gone). */
   pause?: () => Promise<boolean>,
 ): Promise<boolean> {
-  const anyBox = box as ObjectBox<unknown>;
-  const headKey = firstScreenKey(prefix);
-  const stale = rangeOf(box, prefix).filter((k) => !records.has(k));
-  if (records.size === 0 && box.containsKey(headKey)) stale.push(headKey);
-  if (stale.length > 0) await box.deleteAll(stale);
-  const changed: [string, unknown][] = [];
+  const stale = keysOf(box, prefix).filter((k) => !records.has(k));
+  const changed: [string, CachedConversation][] = [];
   const first: CachedConversation[] = [];
   for (const [key, record] of records) {
     const before = written?.get(key);
     if (before === undefined || !box.containsKey(key) || !sameRecord(before, record)) changed.push([key, record]);
     if (first.length < CACHE_FIRST_PAINT_ROWS) first.push(record);
   }
+  return writeRows(box, prefix, { stale, changed, first }, pause);
+}
+
+/** What one save writes: keys to delete, records to put and the list's first rows for the first-screen record. */
+export interface RowWrites {
+  stale: readonly string[];
+  changed: readonly [string, CachedConversation][];
+  /** The first `CACHE_FIRST_PAINT_ROWS` records in list order; none when the user has no rows left. */
+  first: readonly CachedConversation[];
+}
+
+/**
+ * Deletes, then puts in parts of `WRITE_PART` with `pause` between them; the first-screen record is
+ * written only when its rows differ from the stored one, and last, so a save cut short leaves the old
+ * first screen with some newer rows. Answers false when `pause` stopped it.
+ */
+export async function writeRows(
+  box: ObjectBox<CachedConversation>,
+  prefix: string,
+  writes: RowWrites,
+  pause?: () => Promise<boolean>,
+): Promise<boolean> {
+  const anyBox = box as ObjectBox<unknown>;
+  const headKey = firstScreenKey(prefix);
+  const stale = [...writes.stale];
+  if (writes.first.length === 0 && box.containsKey(headKey)) stale.push(headKey);
+  if (stale.length > 0) await box.deleteAll(stale);
+  const puts: [string, unknown][] = [...writes.changed];
+  const first = writes.first;
   if (first.length > 0 && !sameRows(storedFirstScreen(anyBox, headKey)?.rows ?? [], first)) {
-    changed.push([headKey, new CachedFirstScreen(first)]);
+    puts.push([headKey, new CachedFirstScreen(first)]);
   }
   if (!pause) {
-    if (changed.length > 0) await anyBox.putAll(changed);
+    if (puts.length > 0) await anyBox.putAll(puts);
     return true;
   }
-  // Encoding and writing a whole long list is one task of a second; in parts, each stays a few milliseconds. The
-  // first screen's record comes last, so a save cut short leaves the old first screen with some newer rows.
-  for (let i = 0; i < changed.length; i += WRITE_PART) {
+  // Encoding and writing a whole long list is one task of a second; in parts, each stays a few milliseconds.
+  for (let i = 0; i < puts.length; i += WRITE_PART) {
     if (i > 0 && !(await pause())) return false;
-    await anyBox.putAll(changed.slice(i, i + WRITE_PART));
+    await anyBox.putAll(puts.slice(i, i + WRITE_PART));
   }
   return true;
 }
