@@ -1,56 +1,69 @@
-import { ChatListModel } from '../src/controllers/chat/chat-list-model';
-import { textBody } from '../src/messages/text/text-body';
-import { ChatViewMessage, chatViewUser } from '../src/models/chat-view/chat-view-records';
+import type { ChatViewMessage } from '../src/models/chat-view/chat-view-records';
+import { Logger, LogLevels } from '../src/utils/logger';
 import { buildChatRowsFrom, type ChatRowsBuild } from '../src/widgets/chat_kit/grouped/grouping';
-import { runBench } from './harness';
+import { formatMs, p95, runBench } from './harness';
+import { openChat } from './open-chat-list';
 
 const LOADED = 10_000;
 const START = Date.UTC(2026, 0, 1, 8);
 
-function message(i: number): ChatViewMessage {
-  return new ChatViewMessage({
-    id: `m${i}`,
-    body: textBody(`message ${i}`),
-    // about six an hour, so the list spans several weeks of day headers
-    createdAt: new Date(START + i * 600_000 + (i % 5) * 20_000),
-    sentBy: i % 3 === 0 ? 'me' : i % 3 === 1 ? 'ann' : 'bob',
+/**
+ * One received message in an open chat, the way the app takes it: the provider's sequence takes the message, the
+ * page's list model appends its row (`processNew` on the sequence) and notifies, and the grouped list builds its rows
+ * (day headers, run positions) from its last build and the new message only, as the list does on each render.
+ */
+function openKitList(loaded: number): () => Promise<number> {
+  const arrive = openChat(loaded);
+  const { list } = arrive;
+  let built: ChatRowsBuild<ChatViewMessage> = buildChatRowsFrom(list.snapshot.rows, null);
+  list.addListener(() => {
+    built = buildChatRowsFrom(list.snapshot.rows, built);
   });
+  return async () => {
+    await arrive();
+    return built.rows.length;
+  };
 }
 
 /**
- * One arrival in an open chat of 10,000 loaded messages, the way the kit takes it: the list model appends and
- * notifies, and the grouped list builds its rows (day headers, run positions) from its last build and the new
- * message only. The limit
- * is one sort of 10,000 keys and one Map build over them, which any list update that re-orders would pay.
+ * The limit is one sort of 10,000 keys and one Map build over them, which any list update that re-orders would pay.
+ * Beside it, the same arrival at 1,000 and 100,000 loaded, to show the cost does not grow with the chat.
  */
 export default async function main(): Promise<void> {
-  const controller = new ChatListModel({
-    initialMessageList: Array.from({ length: LOADED }, (_, i) => message(i)),
-    currentUser: chatViewUser('me', 'Me'),
-    otherUsers: [chatViewUser('ann', 'Ann'), chatViewUser('bob', 'Bob')],
-    clock: { setTimeout: () => 0, clearTimeout: () => {} },
-  });
-  // The grouped list's view of the stream, as the kit builds it: each published row list extends the last build.
-  let built: ChatRowsBuild<ChatViewMessage> = buildChatRowsFrom(controller.snapshot.rows, null);
-  let rows = built.rows.length;
-  controller.addListener(() => {
-    built = buildChatRowsFrom(controller.snapshot.rows, built);
-    rows = built.rows.length;
-  });
-  let next = LOADED;
+  // A production build's level: no per-message debug lines.
+  const level = Logger.level;
+  Logger.setLevel(LogLevels.info);
+  try {
+    await measure();
+  } finally {
+    Logger.setLevel(level);
+  }
+}
+
+async function measure(): Promise<void> {
   const keys = Array.from({ length: LOADED }, (_, i) => START + i * 600_000 + ((i * 7919) % 600_000));
   await runBench({
-    name: 'one arrival in an open chat of 10,000 messages (publish and the rows built from the last build)',
+    name: 'one received message in an open chat of 10,000 messages (the list model and the rows built from the last build)',
     iterations: 200,
-    work: () => {
-      controller.addMessage(message(next));
-      next += 1;
-      // the chat grows by one message a round, from 10,000 (which only puts the figure on the safe side)
-      return rows;
-    },
+    // the chat grows by one message a call, from 10,000 (which only puts the figure on the safe side)
+    work: openKitList(LOADED),
     baseline: () => {
       const sorted = [...keys].sort((a, b) => a - b);
       return new Map(sorted.map((k, i) => [k, i])).size;
     },
   });
+  for (const loaded of [1_000, 100_000]) {
+    const arrive = openKitList(loaded);
+    for (let i = 0; i < 50; i++) await arrive();
+    const rounds: number[] = [];
+    for (let r = 0; r < 20; r++) {
+      const started = performance.now();
+      for (let i = 0; i < 50; i++) await arrive();
+      rounds.push((performance.now() - started) / 50);
+    }
+    const sorted = [...rounds].sort((a, b) => a - b);
+    console.log(
+      `  the same at ${loaded.toLocaleString('en')} loaded: median ${formatMs(sorted[10] as number)}, p95 ${formatMs(p95(rounds))}`,
+    );
+  }
 }

@@ -28,9 +28,16 @@ export async function openBulkUserApp(o: {
   minify: boolean;
   /** Runs in the page before the app's own scripts. */
   instrument: () => void;
+  /** Further pages built beside the app (paths from the root), served from its origin so they see its storage. */
+  pages?: readonly string[];
 }): Promise<BulkUserApp> {
   const outDir = mkdtempSync(join(tmpdir(), o.prefix));
-  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true, minify: o.minify } });
+  const input = o.pages ? [resolve(ROOT, 'index.html'), ...o.pages.map((p) => resolve(ROOT, p))] : undefined;
+  await build({
+    root: ROOT,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, minify: o.minify, ...(input ? { rolldownOptions: { input } } : {}) },
+  });
   const backend = new OwnBackend(outDir);
   await backend.start();
   let browser: Browser | null = null;

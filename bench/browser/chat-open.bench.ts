@@ -15,6 +15,11 @@ const RECEIVE =
 const RECEIVE_WORK =
   'chat screen (browser): main-thread work of one received message in a chat of 10,000, against one frame (goal <= 1)';
 
+/** The same open done the raw way: one SELECT through the app's worker driver, drawn as plain text rows. */
+const RAW_PAGE = 'bench/browser/chat-open-raw-page.html';
+const againstRaw = (size: string, kind: 'cold' | 'warm') =>
+  `chat open (browser): tap to the first bubbles painted, a chat of ${size} messages, ${kind}, against a plain page that reads the same 50 rows through the worker's raw SQLite (goal within 3x, p95 within 5x)`;
+
 const BIG = Number(process.env.BENCH_BIG ?? 10_000);
 const SMALL = 100;
 const OPENS = Number(process.env.BENCH_OPENS ?? 20);
@@ -253,6 +258,44 @@ async function loadAll(page: Page, peer: string): Promise<number> {
   return Date.now() - started;
 }
 
+/**
+ * The raw way in the same profile: the plain page opens the app's store file through the same driver and worker
+ * (the app's page is gone, so its worker has let the store go), then one tap reads and draws the newest 50 rows.
+ * Cold is the first read of the fresh page, warm the same tap again once the rows are cleared.
+ */
+async function openRaw(page: Page, peer: string): Promise<{ cold: number; warm: number }> {
+  await page.goto(
+    `${APP.url}${RAW_PAGE}?uid=${encodeURIComponent(BULK_DEMO_USER.uid)}&peer=${encodeURIComponent(peer)}`,
+  );
+  await expect(page.locator('#status')).toHaveText('ready', { timeout: 60_000 });
+  const once = async (): Promise<number> => {
+    await page.locator('#tap').click();
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as { rawOpen?: { painted?: number } }).rawOpen?.painted ?? -1), {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(0);
+    const seen = await page.evaluate(() => {
+      const r = (globalThis as unknown as { rawOpen: { tap: number; painted: number; rows: number; newest: string } })
+        .rawOpen;
+      return { took: r.painted - r.tap, rows: r.rows, newest: r.newest };
+    });
+    expect(seen.rows, 'the raw page drew a full page').toBe(FIRST_BUBBLES);
+    expect(seen.newest, 'the raw page drew the newest message first').toContain(newest.get(peer) ?? '');
+    return seen.took;
+  };
+  const cold = await once();
+  await page.evaluate(() => (globalThis as unknown as { rawOpen: { clear(): void } }).rawOpen.clear());
+  return { cold, warm: await once() };
+}
+
+function reportAgainstRaw(size: string, kind: 'cold' | 'warm', work: number[], raw: number[], tasks: LongTasks): void {
+  const r = result(againstRaw(size, kind), work, raw, work.length, tasks);
+  // The goal is on the medians; the p95s are held to 5x beside it.
+  report({ ...r, ratio: r.workMs / r.baselineMs });
+  console.log(`  p95 ratio ${((r.workP95Ms ?? 0) / (r.baselineP95Ms ?? 1)).toFixed(2)} (goal within 5x)`);
+}
+
 async function back(page: Page): Promise<void> {
   await page.locator('[data-testid="chat-screen"]:visible [data-testid="chat-back"]').click();
   await expect(page.locator('[data-testid="chat-screen"]:visible')).toHaveCount(0);
@@ -374,7 +417,7 @@ async function profiled<T>(page: Page, file: string | null, body: () => Promise<
 
 test('chat screen in Chromium: opening and receiving in a chat of 10,000 against one of 100', async () => {
   test.setTimeout(40 * 60_000);
-  const app = await openBulkUserApp({ prefix: 'bench-chat-open-', minify: !PROFILE, instrument });
+  const app = await openBulkUserApp({ prefix: 'bench-chat-open-', minify: !PROFILE, instrument, pages: [RAW_PAGE] });
   try {
     const { backend, browser, page, im } = app;
     const longTasks = await watchLongTasks(page);
@@ -405,10 +448,17 @@ test('chat screen in Chromium: opening and receiving in a chat of 10,000 against
     await back(page);
 
     await longTasks.take();
+    const openTasks: LongTasks = { count: 0, longestMs: 0 };
     const coldBig: number[] = [];
     const coldSmall: number[] = [];
     const warmBig: number[] = [];
     const warmSmall: number[] = [];
+    const raw = {
+      coldBig: [] as number[],
+      warmBig: [] as number[],
+      coldSmall: [] as number[],
+      warmSmall: [] as number[],
+    };
     for (let i = 0; i < (PART === 'receive' ? 0 : OPENS); i++) {
       // Cold: a fresh start of the app, so the chat comes from the store alone.
       for (const [peer, into] of [
@@ -426,15 +476,34 @@ test('chat screen in Chromium: opening and receiving in a chat of 10,000 against
         (peer === BIG_PEER ? warmBig : warmSmall).push(await profiled(page, warmFile, () => open(page, peer)));
         await back(page);
       }
+      // The raw way in the same minutes; its own tasks are not the app's.
+      const appTasks = await longTasks.take();
+      openTasks.count += appTasks.count;
+      openTasks.longestMs = Math.max(openTasks.longestMs, appTasks.longestMs);
+      for (const [peer, cold, warm] of [
+        [BIG_PEER, raw.coldBig, raw.warmBig],
+        [SMALL_PEER, raw.coldSmall, raw.warmSmall],
+      ] as const) {
+        const r = await openRaw(page, peer);
+        cold.push(r.cold);
+        warm.push(r.warm);
+      }
+      await longTasks.take();
     }
-    if (PART === 'receive') await startApp(page);
-    else {
-      // The opens' tasks, cold and warm together: one window for both figures.
-      const tasks = await longTasks.take();
+    if (PART !== 'receive') {
+      // The app's opens' tasks, cold and warm together: one window for every open figure.
+      const tasks = openTasks;
       report(result(OPEN_COLD, coldBig, coldSmall, OPENS, tasks));
       report(result(OPEN_WARM, warmBig, warmSmall, OPENS, tasks));
+      const big = BIG.toLocaleString('en');
+      reportAgainstRaw(big, 'cold', coldBig, raw.coldBig, tasks);
+      reportAgainstRaw(big, 'warm', warmBig, raw.warmBig, tasks);
+      reportAgainstRaw(String(SMALL), 'cold', coldSmall, raw.coldSmall, tasks);
+      reportAgainstRaw(String(SMALL), 'warm', warmSmall, raw.warmSmall, tasks);
     }
     if (PART === 'open') return;
+    // The opens end on the raw page: the app starts again for the receives.
+    await startApp(page);
 
     await longTasks.take();
     const latency: Record<string, number[]> = { [BIG_PEER]: [], [SMALL_PEER]: [] };

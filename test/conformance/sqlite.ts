@@ -275,13 +275,88 @@ export const sqliteCases: ConformanceCase<SqliteSubject>[] = [
         const outside = db.execute("INSERT INTO t (v) VALUES ('outside')");
         release();
         await tx;
-        equal(await seen, [{ c: 2 }], 'a read queued during the transaction sees it whole');
+        equal(await seen, [{ c: 0 }], 'a read asked while the transaction was queued sees none of it');
         await outside;
         equal(
           (await db.query<{ v: string }>('SELECT v FROM t ORDER BY id')).map((r) => r.v),
           ['one', 'two', 'outside'],
           'order',
         );
+      }),
+  },
+  {
+    name: 'a read answers beside queued writes and an open transaction that has not written, and sees committed rows only',
+    run: (s) =>
+      withDb(s, async (db) => {
+        await db.execute(TABLE);
+        await db.execute("INSERT INTO t (v) VALUES ('committed')");
+        let release!: () => void;
+        const gate = new Promise<void>((r) => {
+          release = r;
+        });
+        // A long transaction that has only read so far, a transaction and a write queued behind it.
+        const open = db.transaction(async (t) => {
+          await t.query('SELECT count(*) AS c FROM t');
+          await gate;
+          await t.execute("INSERT INTO t (v) VALUES ('open')");
+        });
+        const queued = db.transaction((t) => t.execute("INSERT INTO t (v) VALUES ('queued')"));
+        const write = db.execute("INSERT INTO t (v) VALUES ('write')");
+        // Answered while the transaction still waits on its gate: awaiting it behind the transaction never ends.
+        const rows = await db.query<{ v: string }>('SELECT v FROM t ORDER BY id');
+        const values = await db.queryValues('SELECT v FROM t ORDER BY id');
+        equal(rows, [{ v: 'committed' }], 'query beside the open transaction');
+        equal(values.rows, [['committed']], 'queryValues beside the open transaction');
+        release();
+        await Promise.all([open, queued, write]);
+        equal(
+          (await db.query<{ v: string }>('SELECT v FROM t ORDER BY id')).map((r) => r.v),
+          ['committed', 'open', 'queued', 'write'],
+          'the writes kept their order',
+        );
+      }),
+  },
+  {
+    name: 'a read asked once a transaction has written waits for its end: it sees the commit whole, or nothing of a rollback',
+    run: (s) =>
+      withDb(s, async (db) => {
+        await db.execute(TABLE);
+        await db.execute("INSERT INTO t (v, n) VALUES ('kept', 1)");
+        for (const ending of ['commit', 'rollback'] as const) {
+          let release!: () => void;
+          const gate = new Promise<void>((r) => {
+            release = r;
+          });
+          let wrote!: () => void;
+          const written = new Promise<void>((r) => {
+            wrote = r;
+          });
+          const tx = db.transaction(async (t) => {
+            await t.execute("UPDATE t SET n = n + 1 WHERE v = 'kept'");
+            await t.execute("INSERT INTO t (v, n) VALUES ('half', 0)");
+            wrote();
+            await gate;
+            if (ending === 'rollback') throw new Error('undone');
+            await t.execute("INSERT INTO t (v, n) VALUES ('whole', 0)");
+          });
+          await written;
+          // Asked with the transaction's first writes done and its last still to come.
+          const read = db.query<{ v: string; n: number }>('SELECT v, n FROM t ORDER BY id');
+          release();
+          await tx.catch(() => undefined);
+          equal(
+            await read,
+            ending === 'commit'
+              ? [
+                  { v: 'kept', n: 2 },
+                  { v: 'half', n: 0 },
+                  { v: 'whole', n: 0 },
+                ]
+              : [{ v: 'kept', n: 2 }],
+            `${ending}: what the read saw`,
+          );
+          if (ending === 'commit') await db.execute("DELETE FROM t WHERE v <> 'kept'");
+        }
       }),
   },
   {
@@ -297,9 +372,8 @@ export const sqliteCases: ConformanceCase<SqliteSubject>[] = [
               : db.execute('INSERT INTO log VALUES (?)', [i]),
           );
         }
-        const count = db.query('SELECT count(*) AS c FROM log');
         await Promise.all(calls);
-        equal(await count, [{ c: 40 }], 'a read after the writes sees all of them');
+        equal(await db.query('SELECT count(*) AS c FROM log'), [{ c: 40 }], 'a read after the writes sees all of them');
         const rows = await db.query<{ seq: number }>('SELECT seq FROM log ORDER BY rowid');
         equal(
           rows.map((r) => r.seq),

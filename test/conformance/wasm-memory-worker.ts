@@ -25,7 +25,7 @@ export interface MemoryDbFiles extends DbFiles {
   writeRaw(path: string, bytes: Uint8Array): void;
 }
 
-function memoryFiles(s: Sqlite3Static): MemoryDbFiles {
+export function memoryFiles(s: Sqlite3Static): MemoryDbFiles {
   const prefix = `/pool${nextPool++}-`;
   const real = (path: string) => prefix + path.slice(1);
   const files = new Set<string>();

@@ -265,6 +265,8 @@ export async function insertMessages(
       statements.push(...indexInserts('message_fts_cjk', rows));
     }
   }
-  for (const s of statements) await tx.execute(s.sql, s.params);
+  // Sent together, not one round trip after the other: from the first write until the commit the store's reads
+  // wait, so that window is kept to the statements' own time.
+  await Promise.all(statements.map((s) => tx.execute(s.sql, s.params)));
   return answers;
 }

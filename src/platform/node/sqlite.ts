@@ -14,7 +14,7 @@ import {
   type SqlValue,
   type SqlValues,
 } from '../ports/sqlite';
-import { SqlQueue } from '../shared/sql-queue';
+import { onlyReads, SqlQueue } from '../shared/sql-queue';
 
 type Db = Database.Database;
 
@@ -153,7 +153,7 @@ function run(db: Db, sql: string, params?: SqlParams): SqlResult {
 
 /**
  * better-sqlite3 is synchronous; the async surface keeps one contract with the browser worker.
- * A transaction holds the queue so that no other call interleaves with its awaits.
+ * A transaction holds the write order so that no other write interleaves with its awaits.
  */
 class NodeSqlDatabase implements SqlDatabase {
   private _open = true;
@@ -177,12 +177,17 @@ class NodeSqlDatabase implements SqlDatabase {
     return this._wrapped(this._queue.run(() => run(this._db, sql, params)));
   }
 
+  /** Reads run beside the write order (see `SqlQueue`); a statement that may write keeps to it. */
+  private _read<T>(sql: string, work: () => T): Promise<T> {
+    return this._wrapped(onlyReads(sql) ? this._queue.read(work) : this._queue.run(work));
+  }
+
   query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this._wrapped(this._queue.run(() => readRows(this._db, prepare(this._db, sql), bindArgs(params)) as T[]));
+    return this._read(sql, () => readRows(this._db, prepare(this._db, sql), bindArgs(params)) as T[]);
   }
 
   queryValues(sql: string, params?: SqlParams): Promise<SqlValues> {
-    return this._wrapped(this._queue.run(() => readValues(this._db, prepare(this._db, sql), bindArgs(params))));
+    return this._read(sql, () => readValues(this._db, prepare(this._db, sql), bindArgs(params)));
   }
 
   exec(script: string): Promise<void> {
@@ -201,12 +206,21 @@ class NodeSqlDatabase implements SqlDatabase {
 
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     return this._wrapped(
-      this._queue.run(async () => {
+      this._queue.transaction(async (wrote) => {
         const db = this._db;
         const tx: SqlTransaction = {
-          execute: async (sql, params) => run(db, sql, params),
-          query: async <R>(sql: string, params?: SqlParams) => readRows(db, prepare(db, sql), bindArgs(params)) as R[],
-          queryValues: async (sql, params) => readValues(db, prepare(db, sql), bindArgs(params)),
+          execute: async (sql, params) => {
+            wrote();
+            return run(db, sql, params);
+          },
+          query: async <R>(sql: string, params?: SqlParams) => {
+            if (!onlyReads(sql)) wrote();
+            return readRows(db, prepare(db, sql), bindArgs(params)) as R[];
+          },
+          queryValues: async (sql, params) => {
+            if (!onlyReads(sql)) wrote();
+            return readValues(db, prepare(db, sql), bindArgs(params));
+          },
         };
         db.exec('BEGIN IMMEDIATE');
         try {

@@ -10,7 +10,7 @@ import {
   type SqlTransaction,
   type SqlValues,
 } from '../../ports/sqlite';
-import { SqlQueue } from '../../shared/sql-queue';
+import { onlyReads, SqlQueue } from '../../shared/sql-queue';
 import type { StickerWorkPort } from '../../shared/sticker-work';
 import { type PackedRows, unpackRows } from './packed-rows';
 import { isValidFileName, type SqlReply, type SqlReplyValue, type SqlRequestBody } from './protocol';
@@ -67,7 +67,7 @@ class WorkerLink {
   }
 }
 
-/** Calls on one database run one after another, so order is kept and a transaction is never interleaved. */
+/** Writes on one database run one after another, so order is kept and no write interleaves a transaction; reads run beside them (see `SqlQueue`). */
 class WebSqlDatabase implements SqlDatabase {
   private _open = true;
   private readonly _queue = new SqlQueue(() => {
@@ -92,13 +92,13 @@ class WebSqlDatabase implements SqlDatabase {
   }
 
   query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this._queue.run(() => this._call({ op: 'query', db: this._id, sql, params }));
+    if (!onlyReads(sql)) return this._queue.run(() => this._call({ op: 'query', db: this._id, sql, params }));
+    return this._queue.read(() => this._call({ op: 'query', db: this._id, sql, params }));
   }
 
   queryValues(sql: string, params?: SqlParams): Promise<SqlValues> {
-    return this._queue.run(async () =>
-      unpackRows(await this._call<PackedRows>({ op: 'values', db: this._id, sql, params })),
-    );
+    const ask = onlyReads(sql) ? this._queue.read.bind(this._queue) : this._queue.run.bind(this._queue);
+    return ask(async () => unpackRows(await this._call<PackedRows>({ op: 'values', db: this._id, sql, params })));
   }
 
   exec(script: string): Promise<void> {
@@ -110,15 +110,19 @@ class WebSqlDatabase implements SqlDatabase {
   }
 
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
-    return this._queue.run(async () => {
+    return this._queue.transaction(async (wrote) => {
       let active = true;
-      const guard = <R>(body: SqlRequestBody): Promise<R> =>
-        active ? this._call<R>(body) : Promise.reject(new SqlError('transaction has ended', 'SQLITE_MISUSE'));
+      const guard = <R>(body: SqlRequestBody, reads: boolean): Promise<R> => {
+        if (!active) return Promise.reject(new SqlError('transaction has ended', 'SQLITE_MISUSE'));
+        if (!reads) wrote();
+        return this._call<R>(body);
+      };
       const tx: SqlTransaction = {
-        execute: (sql, params) => guard({ op: 'run', db: this._id, sql, params }),
-        query: <R>(sql: string, params?: SqlParams) => guard<R[]>({ op: 'query', db: this._id, sql, params }),
+        execute: (sql, params) => guard({ op: 'run', db: this._id, sql, params }, false),
+        query: <R>(sql: string, params?: SqlParams) =>
+          guard<R[]>({ op: 'query', db: this._id, sql, params }, onlyReads(sql)),
         queryValues: async (sql, params) =>
-          unpackRows(await guard<PackedRows>({ op: 'values', db: this._id, sql, params })),
+          unpackRows(await guard<PackedRows>({ op: 'values', db: this._id, sql, params }, onlyReads(sql))),
       };
       await this._call({ op: 'begin', db: this._id });
       try {

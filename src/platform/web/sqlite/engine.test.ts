@@ -1,5 +1,6 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { memoryFiles } from '../../../../test/conformance/wasm-memory-worker';
 import type { SqlStatement } from '../../ports/sqlite';
 import { type DbFiles, SqlEngine, STATEMENT_CACHE_SIZE } from './engine';
 import { type PackedRows, unpackRows } from './packed-rows';
@@ -121,5 +122,39 @@ describe('the browser SQL engine', () => {
     expect(packed).toEqual({ columns: ['bad', 'cut', 'good', 'n', 'b'], rows: [Object.values(row ?? {})] });
     expect(row?.good).toBe('ok');
     await value({ op: 'close', db });
+  });
+
+  it('empties the write-ahead log of written stores at a quiet moment, leaving one inside a transaction for later', async () => {
+    const e = new SqlEngine(sqlite3, memoryFiles(sqlite3));
+    let id = 0;
+    const value = async (r: Request) => {
+      const reply = await e.handle({ ...r, id: ++id } as SqlRequest);
+      if (!reply.ok) throw new Error(reply.error.message);
+      return reply.value;
+    };
+    const written = (await value({ op: 'open', file: 'written.db', mustExist: false })) as number;
+    const readOnly = (await value({ op: 'open', file: 'read.db', mustExist: false })) as number;
+    const framesIn = async (db: number) =>
+      ((await value({ op: 'query', db, sql: 'PRAGMA wal_checkpoint(PASSIVE)' })) as { log: number }[])[0]?.log;
+    await value({ op: 'query', db: readOnly, sql: 'SELECT 1' });
+    expect(e.hasLoggedWrites).toBe(false);
+    expect(e.checkpointLogs()).toBe(0);
+    await value({ op: 'run', db: written, sql: 'CREATE TABLE t (v TEXT)' });
+    await value({
+      op: 'batch',
+      db: written,
+      statements: Array.from({ length: 200 }, (_, i) => ({ sql: 'INSERT INTO t VALUES (?)', params: [`row ${i}`] })),
+    });
+    await value({ op: 'begin', db: written });
+    await value({ op: 'run', db: written, sql: "INSERT INTO t VALUES ('in a transaction')" });
+    expect(e.checkpointLogs()).toBe(0);
+    await value({ op: 'commit', db: written });
+    expect(e.checkpointLogs()).toBe(1);
+    expect(e.hasLoggedWrites).toBe(false);
+    expect(await framesIn(written)).toBe(0);
+    // What the log held is in the file: a fresh open reads it all.
+    await value({ op: 'close', db: written });
+    const again = (await value({ op: 'open', file: 'written.db', mustExist: true })) as number;
+    expect(await value({ op: 'query', db: again, sql: 'SELECT count(*) AS n FROM t' })).toEqual([{ n: 201 }]);
   });
 });

@@ -66,6 +66,8 @@ export const STATEMENT_CACHE_SIZE = 256;
 interface OpenDb {
   db: Database;
   path: string;
+  /** Written since its log was last emptied (a file database only). */
+  logged: boolean;
   /** Least recently used first. */
   statements: Map<string, PreparedStatement>;
 }
@@ -119,21 +121,23 @@ export class SqlEngine {
         await this._remove(r.file);
         return undefined;
       case 'exec':
-        this._db(r.db).exec(r.script);
+        this._wrote(r.db).exec(r.script);
         return undefined;
       case 'run':
+        this._wrote(r.db);
         return this._run(this._open1(r.db), r.sql, r.params);
       case 'query':
         return this._run(this._open1(r.db), r.sql, r.params).rows;
       case 'values':
         return this._values(this._open1(r.db), r.sql, r.params);
       case 'batch':
+        this._wrote(r.db);
         return this._batch(this._open1(r.db), r.statements);
       case 'begin':
         this._db(r.db).exec('BEGIN IMMEDIATE');
         return undefined;
       case 'commit':
-        this._db(r.db).exec('COMMIT');
+        this._wrote(r.db).exec('COMMIT');
         return undefined;
       case 'rollback':
         this._rollbackIfOpen(this._db(r.db));
@@ -159,6 +163,39 @@ export class SqlEngine {
 
   private _db(id: number): Database {
     return this._open1(id).db;
+  }
+
+  private _wrote(id: number): Database {
+    const open = this._open1(id);
+    if (open.path !== ':memory:') open.logged = true;
+    return open.db;
+  }
+
+  /** Whether a database was written since its write-ahead log was last emptied. */
+  get hasLoggedWrites(): boolean {
+    for (const open of this._dbs.values()) if (open.logged) return true;
+    return false;
+  }
+
+  /**
+   * Copies each written database's write-ahead log back into it and empties the log, for a quiet moment: a page
+   * that is closed without closing its store (a reload, a killed tab) leaves its log behind, and the next open reads
+   * all of it again before its first statement (seconds for a log of some megabytes). A database inside a
+   * transaction is left for the next quiet moment. Answers how many were emptied.
+   */
+  checkpointLogs(): number {
+    let done = 0;
+    for (const open of this._dbs.values()) {
+      if (!open.logged || !this._sqlite3.capi.sqlite3_get_autocommit(open.db)) continue;
+      try {
+        open.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+        open.logged = false;
+        done += 1;
+      } catch {
+        // Left for the next quiet moment; the log still holds every commit.
+      }
+    }
+    return done;
   }
 
   private _open1(id: number): OpenDb {
@@ -220,7 +257,7 @@ export class SqlEngine {
     }
     db.exec('PRAGMA foreign_keys=ON');
     const id = this._nextDb++;
-    this._dbs.set(id, { db, path, statements: new Map() });
+    this._dbs.set(id, { db, path, statements: new Map(), logged: false });
     return id;
   }
 

@@ -89,6 +89,21 @@ const ready = (async () => {
 
 let chain: Promise<unknown> = Promise.resolve();
 
+/** How long the worker is left without requests before written stores have their logs emptied. */
+const QUIET_MS = 1_000;
+let quiet: ReturnType<typeof setTimeout> | undefined;
+
+/** After each request: once nothing comes for a moment, the written stores' logs go back into their files. */
+function checkpointWhenQuiet(engine: SqlEngine): void {
+  if (quiet !== undefined) clearTimeout(quiet);
+  quiet = undefined;
+  if (!engine.hasLoggedWrites) return;
+  quiet = setTimeout(() => {
+    quiet = undefined;
+    chain = chain.then(() => engine.checkpointLogs());
+  }, QUIET_MS);
+}
+
 /** Sticker work runs beside the database queue, never behind it. */
 function stickerWork(request: SqlRequest): boolean {
   if (request.op !== 'unpackSticker' && request.op !== 'normaliseStickerJson') return false;
@@ -118,6 +133,7 @@ scope.addEventListener('message', (event) => {
         await pool.addCapacity(8);
       }
       reply = await engine.handle(request);
+      checkpointWhenQuiet(engine);
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
       reply = {
