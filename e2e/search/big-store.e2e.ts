@@ -106,11 +106,13 @@ test('a store of 100,000 messages in 1,000 chats is searched on the device and i
     // The first rows come from the server before anything is stored; every chat is in the list only once the
     // sync's history and conversations are stored, so the list's height tells when the store is complete.
     const list = shown(page, 'chat-list');
-    await expect(row(page, CAROL.uid, 1)).toBeVisible();
-    const rowHeight = await row(page, CAROL.uid, 1).evaluate((el) => el.getBoundingClientRect().height);
-    await expect
-      .poll(() => list.evaluate((el) => el.scrollHeight), { timeout: 180_000 })
-      .toBeGreaterThan((CHATS - 10) * rowHeight);
+    // How many rows the list is tall: its height over a row's.
+    const rowsTall = () =>
+      list.evaluate((el) => {
+        const one = el.querySelector('[data-testid="conversation-item"]')?.getBoundingClientRect().height ?? 0;
+        return one > 0 ? Math.floor(el.scrollHeight / one) : 0;
+      });
+    await expect.poll(rowsTall, { timeout: 180_000 }).toBeGreaterThanOrEqual(CHATS);
     // The group's row is named by its channel, as the search finds it.
     await expect(row(page, TEAM, 2)).toContainText('Demo group');
   });
@@ -202,5 +204,20 @@ test('a store of 100,000 messages in 1,000 chats is searched on the device and i
     await expect(history(page)).toHaveCount(0);
     await expect(chatPage(page)).toHaveAttribute('data-channel-id', CAROL.uid);
     await expect(highlighted(page)).toContainText('Leap day plan');
+  });
+
+  await test.step('the team’s members, from the group’s history search, are searched on the server', async () => {
+    // Back to the hits the chat was opened from; the group's row opens its chat.
+    await chatPage(page).getByTestId('chat-back').click();
+    await searchFor(page, 'demo GR');
+    await screen(page).getByTestId('search-group-row').click();
+    await expect(chatPage(page)).toHaveAttribute('data-channel-id', TEAM);
+    await chatPage(page).getByTestId('chat-app-bar-title-area').click();
+    await shown(page, 'group-info-screen').getByTestId('group-row-search').click();
+    await history(page).getByTestId('history-members').click();
+    const members = shown(page, 'search-all-members-page');
+    await members.getByTestId('members-field').fill('Carol');
+    await expect(members.getByTestId('members-row')).toHaveCount(1);
+    await expect(members.getByTestId('members-name')).toHaveText(CAROL.name);
   });
 });
