@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { LocalSearchHolder } from '../src/controllers/search/local-search-holder';
 import { Logs } from '../src/haldenimsdk/common/logs';
 import { ChannelDB } from '../src/haldenimsdk/db/channel-db';
+import { ConversationDB } from '../src/haldenimsdk/db/conversation-db';
 import { HLDBHelper } from '../src/haldenimsdk/db/hl-db-helper';
 import { JOINED_MESSAGE_SELECT } from '../src/haldenimsdk/db/message-columns';
 import { MessageDB } from '../src/haldenimsdk/db/message-db';
@@ -17,6 +18,7 @@ import {
 } from '../src/haldenimsdk/db/search-text';
 import { storeFileName } from '../src/haldenimsdk/db/store-file-name';
 import { HLChannel } from '../src/haldenimsdk/entity/hl-channel';
+import { HLConversationMsg } from '../src/haldenimsdk/entity/hl-conversation';
 import { NodeAssetLoader } from '../src/platform/node/assets';
 import { NodeSqlDriver } from '../src/platform/node/sqlite';
 import { MemoryPreferenceStore } from '../src/platform/shared/memory-preferences';
@@ -30,8 +32,11 @@ const PER_CONVERSATION = 100;
 /** One frame at 60 Hz: what one keystroke's search may take at this size. */
 const FRAME_MS = 1000 / 60;
 
-/** A rare Latin word (trigram index) and a rare pair of Chinese characters (character index), 100 hits each. */
-const KEYWORDS = ['zebrafish', '斑马'] as const;
+/**
+ * A rare Latin word (trigram index) and a rare pair of Chinese characters (character index), 100 hits each, and a
+ * common phrase found in about 3 of every 100 messages.
+ */
+const KEYWORDS = ['zebrafish', '斑马', 'report 会议'] as const;
 
 /**
  * The unified search over 1,000 conversations of 100 messages each (the production holder on the real store:
@@ -65,6 +70,16 @@ export default async function searchBench(): Promise<void> {
     channels.push(Object.assign(new HLChannel(id, c % 10 === 0 ? 2 : 1), { channelName: `Peer ${c}` }));
   }
   await ChannelDB.shared.insertList(channels);
+  // Every conversation has its row, as after a sync: the search reads them to leave out chats removed from the list.
+  await ConversationDB.shared.insetMsgs(
+    channels.map((ch, i) =>
+      Object.assign(new HLConversationMsg(), {
+        channelId: ch.channelId,
+        channelType: ch.channelType,
+        lastMsgTimestamp: 1_700_000_000 + i,
+      }),
+    ),
+  );
   const conversations = channels.map((ch) => ({
     channelId: ch.channelId,
     channelType: ch.channelType,

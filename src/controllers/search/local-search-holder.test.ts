@@ -59,15 +59,35 @@ describe('LocalSearchHolder', () => {
     // The contact entry, then the device channel, then the conversation found by its id.
     expect(s.groups.map((g) => g.channel.channelId)).toEqual(['g_team', 'g_dev', 'g_bob2']);
     expect(s.groups[2]?.channel.channelName).toBe('g_bob2');
-    // One store query for all conversations; the stranger's messages titled by the conversation, the contact's by the contact.
+    // One store query for all conversations; the stranger's messages titled by the conversation, the contact's by
+    // the contact, and a chat the list does not show (yet) after the listed ones, titled by its id.
     expect(queries).toEqual(['bob']);
     expect(s.messages.map((m) => [m.channel.channelId, m.channel.channelName, m.message.orderSeq])).toEqual([
       ['u9', 'Stranger', 2000],
       ['u2', 'Bob Li', 1000],
       ['u2', 'Bob Li', 3000],
+      ['g_gone', 'g_gone', 4000],
     ]);
     expect(s).toMatchObject({ loading: false, searched: true, failed: false });
-    expect(h.total).toBe(7);
+    expect(h.total).toBe(8);
+  });
+
+  it('orders and names the hits by the conversation list as it is when the store answers', async () => {
+    let list = [{ channelId: 'u2', channelType: 1, displayName: 'Bobby' }];
+    const { h } = world({
+      conversations: () => list,
+      searchMessages: async () => {
+        // The store answered behind a sync's write, which brought a newer chat to the list meanwhile.
+        list = [{ channelId: 'g_new', channelType: 2, displayName: 'New bobs' }, ...list];
+        return [msg('u2', 1, 1000), msg('g_new', 2, 2000)];
+      },
+    });
+    await h.performSearch('bob');
+    expect(h.snapshot.messages.map((m) => [m.channel.channelId, m.channel.channelName])).toEqual([
+      ['g_new', 'New bobs'],
+      ['u2', 'Bob Li'],
+    ]);
+    expect(h.snapshot.groups.map((g) => g.channel.channelId)).toContain('g_new');
   });
 
   it('waits 300 ms after the last change, ignores one character, and searches the newest text once', async () => {

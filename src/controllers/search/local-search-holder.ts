@@ -157,7 +157,6 @@ export class LocalSearchHolder extends ChangeNotifier {
     this._set({ loading: true, searched: true, keyword });
     try {
       const contacts = this._d.contacts();
-      const conversations = this._d.conversations();
       const k = lower(keyword);
       const matched = contacts.filter(
         (c) => lower(contactDisplayName(c.channel)).includes(k) || lower(c.channel.channelId).includes(k),
@@ -170,7 +169,7 @@ export class LocalSearchHolder extends ChangeNotifier {
         .map((c) => ({ channel: c.channel }));
       const seen = new Set(groups.map((g) => g.channel.channelId));
       let failed = false;
-      const [stored, messages] = await Promise.all([
+      const [stored, found] = await Promise.all([
         this._d.searchChannels(keyword).catch((e) => {
           Logger.error(
             `Channel SDK group search error: ${e instanceof Error ? e.message : String(e)}`,
@@ -181,12 +180,15 @@ export class LocalSearchHolder extends ChangeNotifier {
           failed = true;
           return [] as readonly SearchChannel[];
         }),
-        this._messages(keyword, contacts, conversations).catch((e) => {
+        this._d.searchMessages(keyword).catch((e) => {
           Logger.error(`Halden SDK search error: ${e instanceof Error ? e.message : String(e)}`, e, undefined, TAG);
           failed = true;
-          return [] as MessageHit[];
+          return [] as readonly SearchMessage[];
         }),
       ]);
+      // The list as it is now: the store may have answered behind a long write (a first sync) that added chats.
+      const conversations = this._d.conversations();
+      const messages = this._messages(keyword, found, contacts, conversations);
       for (const ch of stored) {
         if (ch.channelType !== 2 || seen.has(ch.channelId)) continue;
         seen.add(ch.channelId);
@@ -210,14 +212,18 @@ export class LocalSearchHolder extends ChangeNotifier {
     }
   }
 
-  /** Every conversation's hits from one store query, grouped in the list's order, each in store order. */
-  private async _messages(
+  /**
+   * The store's hits grouped by conversation: the list's chats in its order, then chats the store holds that the
+   * list does not show yet (a sync not yet told to it), in store order; each chat's hits in store order. The store
+   * leaves out chats removed from the list.
+   */
+  private _messages(
     keyword: string,
+    found: readonly SearchMessage[],
     contacts: readonly SearchContact[],
     conversations: readonly SearchConversation[],
-  ): Promise<MessageHit[]> {
+  ): MessageHit[] {
     Logger.info(`Searching messages in ${conversations.length} conversations for: ${keyword}`, TAG);
-    const found = await this._d.searchMessages(keyword);
     const byChannel = new Map<string, SearchMessage[]>();
     for (const m of found) {
       const key = channelKey(m.channelId, m.channelType);
@@ -231,14 +237,20 @@ export class LocalSearchHolder extends ChangeNotifier {
       if (!known.has(key)) known.set(key, c.channel);
     }
     const out: MessageHit[] = [];
-    const done = new Set<string>();
+    const add = (key: string, channel: SearchChannel) => {
+      const list = byChannel.get(key);
+      if (!list) return;
+      byChannel.delete(key);
+      for (const message of list) out.push({ channel, message });
+    };
     for (const conv of conversations) {
       const key = channelKey(conv.channelId, conv.channelType);
-      const list = byChannel.get(key);
-      if (!list || done.has(key)) continue;
-      done.add(key);
-      const channel = known.get(key) ?? channelOf(conv.channelId, conv.channelType, conv.displayName || conv.channelId);
-      for (const message of list) out.push({ channel, message });
+      if (!byChannel.has(key)) continue;
+      add(key, known.get(key) ?? channelOf(conv.channelId, conv.channelType, conv.displayName || conv.channelId));
+    }
+    for (const [key, list] of [...byChannel]) {
+      const { channelId, channelType } = list[0] as SearchMessage;
+      add(key, known.get(key) ?? channelOf(channelId, channelType, channelId));
     }
     Logger.info(`Total found ${out.length} individual messages for: ${keyword}`, TAG);
     return out;

@@ -39,10 +39,15 @@ export async function searchRows(
   return matchingRows(db, keyword, { channelId, channelType }, indexes, contents);
 }
 
+/** Leaves out the chats the user removed from the conversation list; their messages stay stored. */
+const NOT_REMOVED_CHAT =
+  'NOT EXISTS (SELECT 1 FROM conversation WHERE conversation.channel_id = message.channel_id AND conversation.channel_type = message.channel_type AND conversation.is_deleted = 1)';
+
 /**
  * The rows of every channel whose search text contains the keyword, as one query in the store's row
  * order (the same matching as `searchRows`): what a search over all conversations runs, instead of
- * one query per conversation.
+ * one query per conversation. Chats removed from the conversation list are left out, as the list
+ * leaves them out; a chat whose conversation row is not stored yet (a sync under way) is kept.
  */
 export function searchAllRows(
   db: SqlDatabase,
@@ -62,7 +67,8 @@ async function matchingRows(
 ): Promise<HLMsg[]> {
   const kw = searchForm(keyword);
   const inChannel = channel ? 'message.channel_id = ? AND message.channel_type = ? AND ' : '';
-  const where = `${inChannel}message.searchable_word LIKE ? ESCAPE '${LIKE_ESCAPE}' AND ${VISIBLE}`;
+  const listed = channel ? '' : ` AND ${NOT_REMOVED_CHAT}`;
+  const where = `${inChannel}message.searchable_word LIKE ? ESCAPE '${LIKE_ESCAPE}' AND ${VISIBLE}${listed}`;
   const args: SqlValue[] = channel
     ? [channel.channelId, channel.channelType, containsPattern(kw)]
     : [containsPattern(kw)];
