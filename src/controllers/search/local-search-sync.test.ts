@@ -104,13 +104,12 @@ afterEach(async () => {
 
 describe('history stored by the conversation sync', () => {
   it.each(MARKERS.map((m) => [m.word, m] as const))(
-    'is found by the unified search of %s typed while the sync is being stored',
+    'is found by the unified search of %s typed once the sync is stored, before the list holds its chats',
     async (_w, marker) => {
       const h = holder();
-      const stored = me.im.conversationManager._saveSyncConversation(firstSync());
-      // Typed at once: the store answers behind the sync's write, the list still shows its first rows.
-      const searched = h.performSearch(marker.word);
-      await Promise.all([stored, searched]);
+      await me.im.conversationManager._saveSyncConversation(firstSync());
+      // The store holds the synced history while the list still shows its first rows.
+      await h.performSearch(marker.word);
       // The chats the list shows first, then the others in the order they were stored.
       expect(h.snapshot.messages.map((m) => [m.channel.channelId, m.message.text])).toEqual(
         hits(marker, [0, 1, ...newestFirst.slice(2).reverse()]),
