@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Logs } from '../../src/haldenimsdk/common/logs';
 import { HLDatabase } from '../../src/haldenimsdk/db/hl-database';
@@ -12,18 +11,16 @@ import { NodeSqlDriver } from '../../src/platform/node/sqlite';
 import { nobleCrypto } from '../../src/platform/shared/crypto';
 import { MemoryPreferenceStore } from '../../src/platform/shared/memory-preferences';
 import { systemClock } from '../../src/platform/shared/system-clock';
+import { testDbRoot } from '../db-root';
 import type { MemoryLink } from './memory-link';
 import { StoreView } from './store-view';
 
 Logs.sink = () => undefined;
 
 /** The schema scripts the app ships. */
-export const SHIPPED_ASSETS = new NodeAssetLoader(resolve(import.meta.dirname, '../../assets'));
+export { testDbRoot };
 
-/** Test databases go to memory-backed storage where there is one: commits there cost no disk flush. */
-export function testDbRoot(): string {
-  return existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
-}
+export const SHIPPED_ASSETS = new NodeAssetLoader(resolve(import.meta.dirname, '../../assets'));
 
 export interface LinkClient {
   uid: string;
