@@ -5,7 +5,7 @@ import type { PageSpec } from '../../config/app-routes';
 vi.mock('../home/tab-navigation-screen', () => ({ TabNavigationScreen: () => <p>home tabs</p> }));
 vi.mock('../auth/auth-pages', () => ({ renderAuthPage: (t: PageSpec) => <p>sign-in page {t.page}</p> }));
 
-const spec = (page: string) => ({ page, props: {} }) as unknown as PageSpec;
+const pageOf = (page: string) => ({ page, props: {} }) as unknown as PageSpec;
 
 /**
  * React and its scheduler, loaded once the fake clock is in, so their timers are the fake ones; outside `act`, as in
@@ -34,7 +34,7 @@ describe('the first screen pages', () => {
       const container = document.createElement('div');
       document.body.append(container);
       const root = createRoot(container);
-      root.render(renderPage(spec(page as string), route as string, undefined));
+      root.render(renderPage(pageOf(page as string), route as string, undefined));
       return { container, root };
     });
     await vi.advanceTimersByTimeAsync(50);
