@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type LinkClient, linkClient } from '../../../test/im/link-client';
 import { MemoryLink } from '../../../test/im/memory-link';
+import type { HLMsg } from '../entity/hl-msg';
 import type { HLIM } from '../hlim';
 import { RecvPacket } from '../proto/packets';
 import { RecvPipeline } from './recv-pipeline';
@@ -56,4 +57,26 @@ describe('a RECV queued just as a drain ends', () => {
     expect(pipeline.pending).toBe(0);
     expect(await im.database.messages.queryWithMessageIds([late.messageID.toString()])).toHaveLength(1);
   });
+});
+
+it('stores and acknowledges a batch whose senders cannot be read, with no sender channel on its messages', async () => {
+  const acked: string[] = [];
+  pipeline = new RecvPipeline(im, (acks) => acked.push(...acks.map((a) => a.messageID.toString())));
+  const heard: HLMsg[] = [];
+  im.messageManager.addOnNewMsgListener('test', (msgs) => heard.push(...msgs));
+  im.channelManager.getChannels = async () => {
+    throw new Error('channel table unreadable');
+  };
+  const texts = [recv(1), recv(2)];
+  await receive(...texts);
+  const ids = texts.map((p) => p.messageID.toString());
+  expect(acked).toEqual(ids);
+  expect(heard.map((m) => [m.clientMsgNo, m.fromChannel])).toEqual([
+    ['cm-u2-1', null],
+    ['cm-u2-2', null],
+  ]);
+  expect((await im.database.messages.queryWithMessageIds(ids)).map((m) => m.clientMsgNo).sort()).toEqual([
+    'cm-u2-1',
+    'cm-u2-2',
+  ]);
 });

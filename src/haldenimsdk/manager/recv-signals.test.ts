@@ -51,37 +51,3 @@ it('hands a burst of unstored signals to the listeners without a read of the sto
   // And none of them was stored.
   expect(await messages.queryWithMessageIds(heard.map((m) => m.messageId))).toEqual([]);
 });
-
-it('stores and acknowledges a batch whose senders cannot be read, with no sender channel on its messages', async () => {
-  const acked: string[] = [];
-  pipeline = new RecvPipeline(im, (acks) => acked.push(...acks.map((a) => a.messageID.toString())));
-  const heard: HLMsg[] = [];
-  im.messageManager.addOnNewMsgListener('test', (msgs) => heard.push(...msgs));
-  im.channelManager.getChannels = async () => {
-    throw new Error('channel table unreadable');
-  };
-  const texts = [1, 2].map((n) => {
-    const p = new RecvPacket();
-    p.fromUID = 'u2';
-    p.channelID = 'u2';
-    p.channelType = 1;
-    p.clientMsgNo = `text-${n}`;
-    p.messageID = 8_000_000_000_000_000_000n + BigInt(n);
-    p.messageSeq = n;
-    p.messageTime = 1_700_000_000 + n;
-    p.payload = JSON.stringify({ type: 1, content: `hello ${n}` });
-    return p;
-  });
-  for (const p of texts) pipeline.enqueue(p);
-  await pipeline.idle();
-  const ids = texts.map((p) => p.messageID.toString());
-  expect(acked).toEqual(ids);
-  expect(heard.map((m) => [m.clientMsgNo, m.fromChannel])).toEqual([
-    ['text-1', null],
-    ['text-2', null],
-  ]);
-  expect((await im.database.messages.queryWithMessageIds(ids)).map((m) => m.clientMsgNo).sort()).toEqual([
-    'text-1',
-    'text-2',
-  ]);
-});
