@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumLaunchOptions } from '../chromium';
 
 /** Fake camera and microphone, granted without a prompt; sound may start without a gesture of its own. */
@@ -27,4 +27,26 @@ export async function playsFrames(page: Page, testId: string, nth = 0): Promise<
       await new Promise((r) => setTimeout(r, 300));
       return v.currentTime > t0;
     });
+}
+
+/** Where the floating call window of 120 x 160 rests in the bottom-right corner of the 375 x 812 frame. */
+export const BOTTOM_RIGHT = { x: 375 - 120 - 16, y: 812 - 160 - 96 };
+
+/**
+ * Leaves the call page for the floating window, waits for its video, and drags it towards the bottom-right, where
+ * it snaps to the corner. Answers the window.
+ */
+export async function floatToBottomRight(page: Page): Promise<Locator> {
+  await page.getByTestId('call-minimize').click();
+  const floating = page.getByTestId('call-overlay');
+  await expect(floating).toBeVisible();
+  await expect.poll(() => playsFrames(page, 'call-overlay-video'), { timeout: 20_000 }).toBe(true);
+  const box = await floating.boundingBox();
+  if (!box) throw new Error('no floating window');
+  await page.mouse.move(box.x + 60, box.y + 80);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 260, box.y + 500, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(async () => floating.boundingBox()).toMatchObject(BOTTOM_RIGHT);
+  return floating;
 }

@@ -4,7 +4,7 @@ import { ALICE, row, sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
 import type { OwnBackend } from '../shell/own-backend';
-import { FAKE_MEDIA_LAUNCH, playsFrames } from './call-media';
+import { FAKE_MEDIA_LAUNCH, floatToBottomRight, playsFrames } from './call-media';
 
 test.use(FAKE_MEDIA_LAUNCH);
 test.describe.configure({ timeout: 120_000 });
@@ -63,18 +63,8 @@ test.describe('a one-to-one call between two browsers', () => {
     await expect(carol.getByTestId('active-call-screen')).toHaveAttribute('data-uid', BOB.uid);
 
     // Bob leaves the call page: the call goes on in a window that drags, snaps to a corner and brings it back.
-    await page.getByTestId('call-minimize').click();
+    const floating = await floatToBottomRight(page);
     await expect(page.getByTestId('active-call-screen')).toHaveCount(0);
-    const floating = page.getByTestId('call-overlay');
-    await expect(floating).toBeVisible();
-    await expect.poll(() => playsFrames(page, 'call-overlay-video'), { timeout: 20_000 }).toBe(true);
-    const box = await floating.boundingBox();
-    if (!box) throw new Error('no floating window');
-    await page.mouse.move(box.x + 60, box.y + 80);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 260, box.y + 500, { steps: 8 });
-    await page.mouse.up();
-    await expect.poll(async () => floating.boundingBox()).toMatchObject({ x: 375 - 120 - 16, y: 812 - 160 - 96 });
     await floating.click();
     await expect(page.getByTestId('active-call-screen')).toHaveAttribute('data-connected', 'true');
     await expect(floating).toHaveCount(0);

@@ -5,7 +5,7 @@ import { row, sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
 import type { OwnBackend } from '../shell/own-backend';
-import { FAKE_MEDIA_LAUNCH, playsFrames } from './call-media';
+import { BOTTOM_RIGHT, FAKE_MEDIA_LAUNCH, floatToBottomRight, playsFrames } from './call-media';
 
 test.use(FAKE_MEDIA_LAUNCH);
 test.describe.configure({ timeout: 120_000 });
@@ -69,18 +69,7 @@ test('the floating call window steps aside while the call is in picture-in-pictu
   const carol = await bobInVideoCallWithCarol(page, browser);
 
   // Bob leaves the call page and drags the window to the bottom-right corner.
-  await page.getByTestId('call-minimize').click();
-  const floating = page.getByTestId('call-overlay');
-  await expect(floating).toBeVisible();
-  await expect.poll(() => playsFrames(page, 'call-overlay-video'), { timeout: 20_000 }).toBe(true);
-  const box = await floating.boundingBox();
-  if (!box) throw new Error('no floating window');
-  await page.mouse.move(box.x + 60, box.y + 80);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 260, box.y + 500, { steps: 8 });
-  await page.mouse.up();
-  const corner = { x: 375 - 120 - 16, y: 812 - 160 - 96 };
-  await expect.poll(async () => floating.boundingBox()).toMatchObject(corner);
+  const floating = await floatToBottomRight(page);
 
   await toBackground(page);
   await expect
@@ -91,7 +80,7 @@ test('the floating call window steps aside while the call is in picture-in-pictu
   // The person closes the system window: the floating window is back where it was, and brings the call page back.
   await page.evaluate(() => document.exitPictureInPicture());
   await expect(floating).toBeVisible();
-  await expect.poll(async () => floating.boundingBox()).toMatchObject(corner);
+  await expect.poll(async () => floating.boundingBox()).toMatchObject(BOTTOM_RIGHT);
   await floating.click();
   await expect(page.getByTestId('active-call-screen')).toHaveAttribute('data-connected', 'true');
   await expect(floating).toHaveCount(0);
