@@ -14,8 +14,14 @@ test('stopping the backend turns the app offline after the settle delay, and its
   // Installed before the app starts, so none of its timers runs on the real clock; it flows freely
   // until paused.
   await page.clock.install();
+  let probesAnswered = 0;
+  page.on('requestfinished', (r) => {
+    if (new URL(r.url()).pathname === '/generate_204') probesAnswered++;
+  });
   await page.goto(`${backend.url}/`);
   await expect(page.locator('[data-route="/hl-login"]')).toBeVisible();
+  // The start's own probe must be answered before the backend goes: else it could fail on the stop.
+  await expect.poll(() => probesAnswered).toBeGreaterThan(0);
   await expect(page.getByTestId('toast')).toHaveCount(0);
   // From here on the page's timers run only when the test moves its clock.
   await page.clock.pauseAt(Date.now() + 1000);

@@ -109,6 +109,28 @@ describe('ConnectivityProvider', () => {
     expect(p.isOnline).toBe(false);
   });
 
+  it('a probe still running when a later report comes gives its verdict to nobody', async () => {
+    let up = false;
+    const held: Array<(status: number) => void> = [];
+    const { p, report, changes, probe } = make(['wifi'], (url) => {
+      if (held.length === 0) return new Promise<number>((r) => held.push(r));
+      return up ? Promise.resolve(204) : Promise.reject(new Error('down'));
+    });
+    await vi.advanceTimersByTimeAsync(settleDelayMs);
+    expect(held).toHaveLength(1);
+    report(['wifi']);
+    // The old line fails only now, while the new report settles.
+    held[0]?.(503);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(probe.mock.calls.map((c) => c[0])).toEqual(endpoints);
+    expect(changes).toEqual([]);
+    up = true;
+    await vi.advanceTimersByTimeAsync(settleDelayMs);
+    expect(probe).toHaveBeenCalledTimes(4);
+    expect(p.isOnline).toBe(true);
+    expect(changes).toEqual([]);
+  });
+
   it('tries the endpoints in order and stops at the first 204', async () => {
     const { probe } = make(['wifi'], async (url) => (url.startsWith('https://b') ? 204 : 503));
     await vi.advanceTimersByTimeAsync(settleDelayMs);

@@ -46,7 +46,7 @@ export class ConnectivityProvider extends ChangeNotifier {
   private _isOnline = true;
   private _unsubscribe: (() => void) | null = null;
   private _settleTimer: TimerHandle | undefined;
-  /** Reports evaluated so far: a held start-up check gives way to a later one. */
+  /** Reports received so far: an evaluation still waiting or probing gives way to a later report. */
   private _reports = 0;
 
   constructor(private readonly _deps?: ConnectivityProviderDeps) {
@@ -80,16 +80,16 @@ export class ConnectivityProvider extends ChangeNotifier {
   private _onConnectivityChanged(report: ConnectivityReport, initialCheck = false): void {
     const deps = this._deps;
     if (!deps || this.isDisposed) return;
+    const seq = ++this._reports;
     deps.clock.clearTimeout(this._settleTimer);
     this._settleTimer = deps.clock.setTimeout(() => {
       this._settleTimer = undefined;
-      void this._evaluate(report, initialCheck);
+      void this._evaluate(report, seq, initialCheck);
     }, settleDelayMs);
     if (initialCheck && !hasLink(report)) this._setOnline(false);
   }
 
-  private async _evaluate(report: ConnectivityReport, initialCheck: boolean): Promise<void> {
-    const seq = ++this._reports;
+  private async _evaluate(report: ConnectivityReport, seq: number, initialCheck: boolean): Promise<void> {
     if (!hasLink(report)) {
       this._setOnline(false);
       return;
@@ -98,6 +98,8 @@ export class ConnectivityProvider extends ChangeNotifier {
     if (initialCheck) await this._deps?.probeAfter?.();
     if (this.isDisposed || seq !== this._reports) return;
     const reachable = await this._hasInternetConnectivity();
+    // A probe answered after a newer report speaks of the line as it was.
+    if (seq !== this._reports) return;
     this._setOnline(reachable);
   }
 
