@@ -112,7 +112,7 @@ describe('ConnectivityProvider', () => {
   it('a probe still running when a later report comes gives its verdict to nobody', async () => {
     let up = false;
     const held: Array<(status: number) => void> = [];
-    const { p, report, changes, probe } = make(['wifi'], (url) => {
+    const { p, report, changes, probe } = make(['wifi'], () => {
       if (held.length === 0) return new Promise<number>((r) => held.push(r));
       return up ? Promise.resolve(204) : Promise.reject(new Error('down'));
     });
