@@ -108,6 +108,22 @@ describe('chat settings', () => {
     expect((await stored('u2')).filter((r) => r.channel_id === 'u2')).toEqual([]);
   });
 
+  it("answers the viewer's own receipt setting of a friend in the friend sync as in the user's profile", async () => {
+    expect((await call('PUT', '/v1/users/u3/setting', 'demo-im-u2', { receipt: 1 })).status).toBe(200);
+    const receiptOf = async (viewer: string, friend: string) => {
+      const token = `demo-im-${viewer}`;
+      const friends = (await call('GET', '/v1/friend/sync?version=0&limit=1000', token)).body as {
+        uid: string;
+        receipt: number;
+      }[];
+      const profile = (await call('GET', `/v1/users/${friend}`, token)).body as { receipt: number };
+      return [friends.find((f) => f.uid === friend)?.receipt, profile.receipt];
+    };
+    expect(await receiptOf('u2', 'u3')).toEqual([1, 1]);
+    // The setting is the viewer's own: the friend's view of the chat keeps its own.
+    expect(await receiptOf('u3', 'u2')).toEqual([0, 0]);
+  });
+
   it('stores a group setting for a member and the system chats may be pinned', async () => {
     expect((await call('PUT', '/v1/groups/g1/setting', 'demo-im-u3', { mute: 1 })).status).toBe(200);
     expect((await call('PUT', '/v1/users/fileHelper/setting', 'demo-im-u3', { top: 1 })).status).toBe(200);

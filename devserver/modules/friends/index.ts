@@ -61,7 +61,7 @@ function friendPage(db: Database.Database, uid: string, version: number, limit: 
     chat_pwd_on: 0,
     screenshot: 0,
     revoke_remind: viewerSetting(db, uid, String(r.uid), 'revoke_remind', REVOKE_REMIND_UNSET),
-    receipt: 0,
+    receipt: viewerSetting(db, uid, String(r.uid), 'receipt'),
     ...presenceOf(db, String(r.uid)),
     follow: 1,
     vercode: `${r.uid}@friend`,

@@ -97,18 +97,26 @@ export class HLChannelManager {
   /** The channels of these ids that exist: memory first, then one table read for the rest. */
   async getChannels(channelIds: readonly string[], channelType: number): Promise<HLChannel[]> {
     const out: HLChannel[] = [];
-    const missing: string[] = [];
+    const notHeld = new Set<string>();
     for (const id of channelIds) {
       const hit = this._byKey.get(keyOf(id, channelType));
       if (hit && hit.channelId !== '') out.push(hit);
-      else missing.push(id);
+      else notHeld.add(id);
     }
+    const missing = [...notHeld];
     for (let i = 0; i < missing.length; i += LOOKUP_CHUNK) {
-      for (const stored of await this._db.queryWithChannelIdsAndChannelType(
-        missing.slice(i, i + LOOKUP_CHUNK),
-        channelType,
-      )) {
-        if (this._byKey.has(keyOf(stored.channelId, stored.channelType))) continue;
+      const chunk = missing.slice(i, i + LOOKUP_CHUNK);
+      const rows = await this._db.queryWithChannelIdsAndChannelType(chunk, channelType);
+      const read = new Map(rows.map((c) => [c.channelId, c]));
+      for (const id of chunk) {
+        // A channel stored while the table was read is newer than its row, which may not even be written yet.
+        const live = this._byKey.get(keyOf(id, channelType));
+        if (live) {
+          if (live.channelId !== '') out.push(live);
+          continue;
+        }
+        const stored = read.get(id);
+        if (!stored) continue;
         this._remember(stored);
         out.push(stored);
       }

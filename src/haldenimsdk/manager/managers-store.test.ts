@@ -511,6 +511,20 @@ describe('channels and members', () => {
     expect({ ...held }).toEqual(want);
   });
 
+  it.each([
+    ['not in the table yet', false],
+    ['whose older row the table holds', true],
+  ])('a lookup answers the channel stored while it read the table, one %s', async (_what, rowStored) => {
+    const cm = me.im.channelManager;
+    if (rowStored) {
+      await cm.addOrUpdateChannels([Object.assign(new HLChannel('u3', 1), { channelName: 'Carol', receipt: 0 })]);
+      cm.clear();
+    }
+    const lookup = cm.getChannels(['u3', 'u4'], 1);
+    cm.addOrUpdateChannel(Object.assign(new HLChannel('u3', 1), { channelName: 'Carol', receipt: 1 }));
+    expect((await lookup).map((c) => [c.channelId, c.receipt])).toEqual([['u3', 1]]);
+  });
+
   it('a new avatar key is stored and heard by the avatar listeners only; an unknown channel changes nothing', async () => {
     const cm = me.im.channelManager;
     cm.addOrUpdateChannel(Object.assign(new HLChannel('u2', 1), { channelName: 'Bo' }));

@@ -17,6 +17,8 @@ let written: HLChannel[][];
 let stored: HLChannel[];
 let failWrite: boolean;
 let logouts: number;
+/** Runs while the followed friends are read, as a profile answer stored meanwhile would. */
+let duringFollowedRead: () => void;
 
 function serviceAnswering(...bodies: { status?: number; body?: unknown }[]) {
   const t = recordingTransport(() => {
@@ -32,7 +34,11 @@ function serviceAnswering(...bodies: { status?: number; body?: unknown }[]) {
     prefs: ports.prefs,
     channels: () => ({
       getChannels: async (ids) => stored.filter((c) => ids.includes(c.channelId)),
-      getFollowedIds: async () => stored.filter((c) => c.follow === 1).map((c) => c.channelId),
+      getFollowedIds: async () => {
+        await Promise.resolve();
+        duringFollowedRead();
+        return stored.filter((c) => c.follow === 1).map((c) => c.channelId);
+      },
       addOrUpdateChannels: async (chs) => {
         if (failWrite) throw new Error('disk full');
         written.push([...chs]);
@@ -55,6 +61,7 @@ beforeEach(async () => {
   stored = [];
   failWrite = false;
   logouts = 0;
+  duringFollowedRead = () => {};
 });
 
 describe('the friend sync', () => {
@@ -112,6 +119,15 @@ describe('the friend sync', () => {
       0,
     ]);
     expect([gone?.channelId, gone?.follow, gone?.channelName]).toEqual(['gone', 0, 'Gone']);
+  });
+
+  it('merges a profile stored while the sync reads the store, never writing over it what it was before', async () => {
+    duringFollowedRead = () => {
+      stored.push(Object.assign(new HLChannel('u3', 1), { channelName: 'Carol', receipt: 1, follow: 1 }));
+    };
+    const svc = serviceAnswering({ body: [row('u3', { receipt: 0 })] });
+    await svc.syncFriends();
+    expect(written[0]?.map((c) => [c.channelId, c.receipt])).toEqual([['u3', 1]]);
   });
 
   it('forces the logout on a 401, which the shared interceptor leaves to the friend sync', async () => {

@@ -134,29 +134,26 @@ export class ContactsService {
   async _saveContactsToSDK(list: readonly ContactInfo[], complete = true): Promise<boolean> {
     const access = this._d.channels();
     try {
+      const listed = new Set(list.map((f) => f.uid));
+      let unlisted: HLChannel[] = [];
+      if (complete) {
+        const ids = (await access.getFollowedIds()).filter((id) => !listed.has(id));
+        if (ids.length > 0) unlisted = await access.getChannels(ids, 1);
+      }
       let stored = new Map<string, HLChannel>();
       try {
-        const found = await access.getChannels(
-          list.map((f) => f.uid),
-          1,
-        );
+        const found = await access.getChannels([...listed], 1);
         stored = new Map(found.map((ch) => [ch.channelId, ch]));
       } catch (e) {
         Logger.warning(`ContactsService: stored friends not read (${errText(e)})`, TAG);
       }
-      const out: HLChannel[] = [];
-      const listed = new Set<string>();
-      for (const f of list) {
-        listed.add(f.uid);
-        out.push(mergeStored(channelOf(f), stored.get(f.uid)));
-      }
-      if (complete) {
-        const unlisted = (await access.getFollowedIds()).filter((id) => !listed.has(id));
-        for (const ch of unlisted.length > 0 ? await access.getChannels(unlisted, 1) : []) {
-          const gone = copyChannel(ch);
-          gone.follow = 0;
-          out.push(gone);
-        }
+      // Nothing is awaited from the merge to the store: a channel stored in between (a profile answer) would be
+      // overwritten with what it was before.
+      const out = list.map((f) => mergeStored(channelOf(f), stored.get(f.uid)));
+      for (const ch of unlisted) {
+        const gone = copyChannel(ch);
+        gone.follow = 0;
+        out.push(gone);
       }
       await access.addOrUpdateChannels(out);
       this.lastSyncUnstored = 0;
