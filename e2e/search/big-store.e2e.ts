@@ -46,7 +46,9 @@ async function searchFor(page: Page, keyword: string): Promise<void> {
   await field(page).fill(keyword);
   const status = screen(page).getByTestId('search-status');
   await expect(status).toHaveAttribute('data-keyword', keyword);
-  await expect(status).toHaveAttribute('data-loading', 'false');
+  // At its first quiet second after the first sync, the store's worker copies its write-ahead log, the whole synced
+  // history, back into the file; a search asked meanwhile waits for that copy, which took 17 s at a load of 19.
+  await expect(status).toHaveAttribute('data-loading', 'false', { timeout: 90_000 });
   await expect(status).toHaveText(/Found \d+ results$/);
 }
 
