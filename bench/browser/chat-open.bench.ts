@@ -335,6 +335,21 @@ function mainThreadWork(trace: TraceEvent[], until = 'bench-bubble-painted'): nu
   return busy / 1000;
 }
 
+/** The main thread's longest top-level task from the socket message to the mark. */
+function longestMainTask(trace: TraceEvent[], until: string): number {
+  const from = trace.find((e) => e.name === 'bench-socket-message');
+  const to = trace.find((e) => e.name === until);
+  if (!from || !to) throw new Error(`the trace lacks the socket or the ${until} mark`);
+  let longest = 0;
+  for (const e of trace) {
+    if (e.ph !== 'X' || e.tid !== from.tid || e.pid !== from.pid) continue;
+    if (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask') continue;
+    if (e.ts + (e.dur ?? 0) < from.ts || e.ts > to.ts) continue;
+    longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  }
+  return longest;
+}
+
 /** A colleague writes while the chat is open: from the socket frame to the bubble painted, and the main thread's part. */
 async function receive(
   page: Page,
@@ -420,10 +435,11 @@ async function receive(
  * A colleague sends `count` messages at once into the open chat: the longest main-thread task from the first socket
  * frame until the last bubble is painted and every message acknowledged (goal 50 ms), with the long tasks counted.
  */
-async function burst(page: Page, im: ImServer, peer: string, count: number): Promise<BenchResult> {
+async function burst(page: Page, browser: Browser, im: ImServer, peer: string, count: number): Promise<BenchResult> {
   const id = `burst-${++sequence}`;
   const last = `${id}-last`;
   await page.evaluate(() => (globalThis as { __benchLongTasks?: unknown[] }).__benchLongTasks?.splice(0));
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
   await page.evaluate((m) => {
     const g = globalThis as { __watch?: string; __socket?: number; __received?: number };
     g.__socket = undefined;
@@ -445,6 +461,10 @@ async function burst(page: Page, im: ImServer, peer: string, count: number): Pro
     .poll(() => page.evaluate(() => (globalThis as { __received?: number }).__received ?? -1), { timeout: 300_000 })
     .toBeGreaterThan(0);
   await expect.poll(() => im.store.pendingCount(BULK_DEMO_USER.uid), { timeout: 300_000 }).toBe(0);
+  await page.evaluate(() => performance.mark('bench-acknowledged'));
+  const trace = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] })
+    .traceEvents;
+  const longestTask = longestMainTask(trace, 'bench-acknowledged');
   const { took, tasks } = await page.evaluate(() => {
     const g = globalThis as unknown as {
       __socket: number;
@@ -456,9 +476,9 @@ async function burst(page: Page, im: ImServer, peer: string, count: number): Pro
     const seen = (g.__benchLongTasks ?? []).filter((t) => t.start + t.duration >= g.__socket);
     return { took: g.__received - g.__socket, tasks: seen.map((t) => t.duration) };
   });
-  const longest = tasks.reduce((a, b) => Math.max(a, b), 0);
+  const longest = Math.max(longestTask, ...tasks);
   console.log(
-    `  a burst of ${count.toLocaleString('en')}: the last bubble painted ${formatMs(took)} after the first frame, ${tasks.length} tasks over 50 ms`,
+    `  a burst of ${count.toLocaleString('en')}: the last bubble painted ${formatMs(took)} after the first frame, the longest task ${formatMs(longest)}, ${tasks.length} over 50 ms`,
   );
   return {
     name: BURST_NAME,
@@ -600,6 +620,8 @@ test('chat screen in Chromium: opening and receiving in a chat of 10,000 against
       }
       // one untimed message first: the scroll's own follow-up work is over by then
       await receive(page, browser, im, peer);
+      // The long tasks of the opening and the history's load are not the receives'.
+      await longTasks.take();
       for (let i = 0; i < RECEIVES; i++) {
         const file = PROFILE && i === 0 && peer === BIG_PEER ? `${PROFILE}-receive.cpuprofile` : null;
         const r = await profiled(page, file, () => receive(page, browser as Browser, im, peer));
@@ -611,7 +633,7 @@ test('chat screen in Chromium: opening and receiving in a chat of 10,000 against
       receiveTasks.count += tasks.count;
       receiveTasks.longestMs = Math.max(receiveTasks.longestMs, tasks.longestMs);
       if (peer === BIG_PEER && BURST > 0) {
-        burstResult = await burst(page, im, peer, BURST);
+        burstResult = await burst(page, browser, im, peer, BURST);
         await longTasks.take();
       }
       await back(page);
