@@ -439,7 +439,7 @@ async function burst(page: Page, browser: Browser, im: ImServer, peer: string, c
   const id = `burst-${++sequence}`;
   const last = `${id}-last`;
   await page.evaluate(() => (globalThis as { __benchLongTasks?: unknown[] }).__benchLongTasks?.splice(0));
-  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'] });
   await page.evaluate((m) => {
     const g = globalThis as { __watch?: string; __socket?: number; __received?: number };
     g.__socket = undefined;
@@ -462,8 +462,9 @@ async function burst(page: Page, browser: Browser, im: ImServer, peer: string, c
     .toBeGreaterThan(0);
   await expect.poll(() => im.store.pendingCount(BULK_DEMO_USER.uid), { timeout: 300_000 }).toBe(0);
   await page.evaluate(() => performance.mark('bench-acknowledged'));
-  const trace = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] })
-    .traceEvents;
+  const raw = await browser.stopTracing();
+  if (process.env.BENCH_TRACE) writeFileSync(`${process.env.BENCH_TRACE}-${id}.json`, raw);
+  const trace = (JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const longestTask = longestMainTask(trace, 'bench-acknowledged');
   const { took, tasks } = await page.evaluate(() => {
     const g = globalThis as unknown as {
