@@ -13,7 +13,9 @@ const OPEN_WARM =
 const RECEIVE =
   'chat screen (browser): a received message from the socket to its bubble painted, a chat of 10,000 vs one of 100 (goal p95 <= 1.5)';
 const RECEIVE_WORK =
-  'chat screen (browser): main-thread work of one received message in a chat of 10,000, against one frame (goal <= 1)';
+  'chat screen (browser): main-thread work of one received message in a chat of 10,000, p95 against one frame (goal <= 1, median within 4 ms)';
+const BURST_NAME =
+  'chat screen (browser): a burst of 1,000 received messages into the open chat of 10,000, its longest main-thread task against 50 ms (goal <= 1)';
 
 /** The same open done the raw way: one SELECT through the app's worker driver, drawn as plain text rows. */
 const RAW_PAGE = 'bench/browser/chat-open-raw-page.html';
@@ -27,6 +29,10 @@ const RECEIVES = Number(process.env.BENCH_RECEIVES ?? 20);
 /** The bubbles the first screenful is judged by (or all of a shorter chat). */
 const FIRST_BUBBLES = 50;
 const FRAME_MS = 16;
+const MEDIAN_GOAL_MS = 4;
+/** Messages in the burst sent into the open big chat after its receives (0 leaves it out). */
+const BURST = Number(process.env.BENCH_BURST ?? 1_000);
+const LONG_TASK_MS = 50;
 /** A path prefix to write CPU profiles of the big chat's opens and receives to (the build is then left readable). */
 const PROFILE = process.env.BENCH_PROFILE;
 /** "open" or "receive" runs only that half. */
@@ -310,11 +316,14 @@ interface TraceEvent {
   tid: number;
 }
 
-/** The main thread's work between the socket message and the bubble's paint, from the trace's top-level tasks. */
-function mainThreadWork(trace: TraceEvent[]): number {
+/**
+ * The main thread's work between the socket message and the bubble's paint (or another mark), from the trace's
+ * top-level tasks.
+ */
+function mainThreadWork(trace: TraceEvent[], until = 'bench-bubble-painted'): number {
   const from = trace.find((e) => e.name === 'bench-socket-message');
-  const to = trace.find((e) => e.name === 'bench-bubble-painted');
-  if (!from || !to) throw new Error('the trace lacks the socket or paint mark');
+  const to = trace.find((e) => e.name === until);
+  if (!from || !to) throw new Error(`the trace lacks the socket or the ${until} mark`);
   let busy = 0;
   for (const e of trace) {
     if (e.ph !== 'X' || e.tid !== from.tid || e.pid !== from.pid) continue;
@@ -326,13 +335,28 @@ function mainThreadWork(trace: TraceEvent[]): number {
   return busy / 1000;
 }
 
+/** The main thread's longest top-level task from the socket message to the mark. */
+function longestMainTask(trace: TraceEvent[], until: string): number {
+  const from = trace.find((e) => e.name === 'bench-socket-message');
+  const to = trace.find((e) => e.name === until);
+  if (!from || !to) throw new Error(`the trace lacks the socket or the ${until} mark`);
+  let longest = 0;
+  for (const e of trace) {
+    if (e.ph !== 'X' || e.tid !== from.tid || e.pid !== from.pid) continue;
+    if (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask') continue;
+    if (e.ts + (e.dur ?? 0) < from.ts || e.ts > to.ts) continue;
+    longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  }
+  return longest;
+}
+
 /** A colleague writes while the chat is open: from the socket frame to the bubble painted, and the main thread's part. */
 async function receive(
   page: Page,
   browser: Browser,
   im: ImServer,
   peer: string,
-): Promise<{ latency: number; work: number }> {
+): Promise<{ latency: number; work: number; settled: number }> {
   const mark = `live-${++sequence}-${peer}`;
   // A list left off the newest end keeps the new bubble out of view: back to the bottom first, untimed.
   const down = page.locator('[data-testid="chat-screen"]:visible [data-testid="scroll-to-bottom"]');
@@ -389,6 +413,9 @@ async function receive(
       }));
       throw new Error(`the received message ${mark} was not painted: ${JSON.stringify(seen)}; ${e}`);
     });
+  // The bubble may show before the store's write ends: its acknowledgement at the server says the write is over.
+  await expect.poll(() => im.store.pendingCount(BULK_DEMO_USER.uid), { timeout: 30_000 }).toBe(0);
+  await page.evaluate(() => performance.mark('bench-acknowledged'));
   const raw = await browser.stopTracing();
   if (process.env.BENCH_TRACE) writeFileSync(`${process.env.BENCH_TRACE}-${mark}.json`, raw);
   const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
@@ -397,7 +424,72 @@ async function receive(
     g.__watch = undefined;
     return { socket: g.__socket, received: g.__received };
   });
-  return { latency: received - socket, work: mainThreadWork(trace.traceEvents) };
+  return {
+    latency: received - socket,
+    work: mainThreadWork(trace.traceEvents),
+    settled: mainThreadWork(trace.traceEvents, 'bench-acknowledged'),
+  };
+}
+
+/**
+ * A colleague sends `count` messages at once into the open chat: the longest main-thread task from the first socket
+ * frame until the last bubble is painted and every message acknowledged (goal 50 ms), with the long tasks counted.
+ */
+async function burst(page: Page, browser: Browser, im: ImServer, peer: string, count: number): Promise<BenchResult> {
+  const id = `burst-${++sequence}`;
+  const last = `${id}-last`;
+  await page.evaluate(() => (globalThis as { __benchLongTasks?: unknown[] }).__benchLongTasks?.splice(0));
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'] });
+  await page.evaluate((m) => {
+    const g = globalThis as { __watch?: string; __socket?: number; __received?: number };
+    g.__socket = undefined;
+    g.__received = undefined;
+    g.__watch = m;
+  }, last);
+  for (let i = 1; i <= count; i++) {
+    const r = im.submit({
+      fromUid: peer,
+      channelId: BULK_DEMO_USER.uid,
+      channelType: 1,
+      clientMsgNo: `chatbench_${id}_${i}`,
+      payload: JSON.stringify({ type: 1, content: i === count ? `Burst: ${last}` : `Burst: ${id} ${i}` }),
+    });
+    if ('error' in r) throw new Error(`the stand-in refused a message (${r.error})`);
+  }
+  newest.set(peer, last);
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as { __received?: number }).__received ?? -1), { timeout: 300_000 })
+    .toBeGreaterThan(0);
+  await expect.poll(() => im.store.pendingCount(BULK_DEMO_USER.uid), { timeout: 300_000 }).toBe(0);
+  await page.evaluate(() => performance.mark('bench-acknowledged'));
+  const raw = await browser.stopTracing();
+  if (process.env.BENCH_TRACE) writeFileSync(`${process.env.BENCH_TRACE}-${id}.json`, raw);
+  const trace = (JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const longestTask = longestMainTask(trace, 'bench-acknowledged');
+  const { took, tasks } = await page.evaluate(() => {
+    const g = globalThis as unknown as {
+      __socket: number;
+      __received: number;
+      __watch?: string;
+      __benchLongTasks?: { start: number; duration: number }[];
+    };
+    g.__watch = undefined;
+    const seen = (g.__benchLongTasks ?? []).filter((t) => t.start + t.duration >= g.__socket);
+    return { took: g.__received - g.__socket, tasks: seen.map((t) => t.duration) };
+  });
+  const longest = Math.max(longestTask, ...tasks);
+  console.log(
+    `  a burst of ${count.toLocaleString('en')}: the last bubble painted ${formatMs(took)} after the first frame, the longest task ${formatMs(longest)}, ${tasks.length} over 50 ms`,
+  );
+  return {
+    name: BURST_NAME,
+    ratio: longest / LONG_TASK_MS,
+    workMs: longest,
+    baselineMs: LONG_TASK_MS,
+    iterations: 1,
+    at: new Date().toISOString(),
+    longTasks: { count: tasks.length, longestMs: longest },
+  };
 }
 
 async function profiled<T>(page: Page, file: string | null, body: () => Promise<T>): Promise<T> {
@@ -508,6 +600,9 @@ test('chat screen in Chromium: opening and receiving in a chat of 10,000 against
     await longTasks.take();
     const latency: Record<string, number[]> = { [BIG_PEER]: [], [SMALL_PEER]: [] };
     const work: Record<string, number[]> = { [BIG_PEER]: [], [SMALL_PEER]: [] };
+    const settled: Record<string, number[]> = { [BIG_PEER]: [], [SMALL_PEER]: [] };
+    const receiveTasks: LongTasks = { count: 0, longestMs: 0 };
+    let burstResult: BenchResult | null = null;
     for (const peer of [BIG_PEER, SMALL_PEER]) {
       await open(page, peer);
       if (LOAD_ALL) {
@@ -526,23 +621,39 @@ test('chat screen in Chromium: opening and receiving in a chat of 10,000 against
       }
       // one untimed message first: the scroll's own follow-up work is over by then
       await receive(page, browser, im, peer);
+      // The long tasks of the opening and the history's load are not the receives'.
+      await longTasks.take();
       for (let i = 0; i < RECEIVES; i++) {
         const file = PROFILE && i === 0 && peer === BIG_PEER ? `${PROFILE}-receive.cpuprofile` : null;
         const r = await profiled(page, file, () => receive(page, browser as Browser, im, peer));
         latency[peer]?.push(r.latency);
         work[peer]?.push(r.work);
+        settled[peer]?.push(r.settled);
+      }
+      const tasks = await longTasks.take();
+      receiveTasks.count += tasks.count;
+      receiveTasks.longestMs = Math.max(receiveTasks.longestMs, tasks.longestMs);
+      if (peer === BIG_PEER && BURST > 0) {
+        burstResult = await burst(page, browser, im, peer, BURST);
+        await longTasks.take();
       }
       await back(page);
     }
     const big = latency[BIG_PEER] as number[];
     const small = latency[SMALL_PEER] as number[];
-    const receiveTasks = await longTasks.take();
+    await longTasks.take();
     report(result(RECEIVE, big, small, big.length, receiveTasks));
     const bigWork = work[BIG_PEER] as number[];
     const smallWork = work[SMALL_PEER] as number[];
     console.log(
       `  main-thread work per received message (median, p95): 10,000 ${formatMs(percentile(bigWork, 50))}, ${formatMs(percentile(bigWork, 95))}; ` +
-        `100 ${formatMs(percentile(smallWork, 50))}, ${formatMs(percentile(smallWork, 95))}; goal under ${FRAME_MS} ms`,
+        `100 ${formatMs(percentile(smallWork, 50))}, ${formatMs(percentile(smallWork, 95))}; goal median within ${MEDIAN_GOAL_MS} ms, p95 within ${FRAME_MS} ms`,
+    );
+    const bigSettled = settled[BIG_PEER] as number[];
+    const smallSettled = settled[SMALL_PEER] as number[];
+    console.log(
+      `  the same through its store write and acknowledgement (median, p95): 10,000 ${formatMs(percentile(bigSettled, 50))}, ${formatMs(percentile(bigSettled, 95))}; ` +
+        `100 ${formatMs(percentile(smallSettled, 50))}, ${formatMs(percentile(smallSettled, 95))}`,
     );
     report({
       name: RECEIVE_WORK,
@@ -555,6 +666,7 @@ test('chat screen in Chromium: opening and receiving in a chat of 10,000 against
       at: new Date().toISOString(),
       longTasks: receiveTasks,
     });
+    if (burstResult) report(burstResult);
   } finally {
     await app.dispose();
   }

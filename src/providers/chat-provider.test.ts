@@ -159,6 +159,91 @@ describe('reading the chat in front', () => {
   });
 });
 
+describe('a message shown before its store write', () => {
+  async function opened() {
+    const calls: string[] = [];
+    const s = setup({ updateRedDot: async (id, _t, n) => void calls.push(`red dot ${id} ${n}`) });
+    s.chat.setChatForeground(true);
+    const opening = s.chat.initializeChat('u2', 1);
+    await flush();
+    s.im.pages[0]?.back([msg({ messageSeq: 100 })]);
+    await opening;
+    await flush();
+    calls.length = 0;
+    s.im.calls.length = 0;
+    let notified = 0;
+    s.chat.addListener(() => notified++);
+    const arriving = (...msgs: HLMsg[]) => s.hub.emit('messagesArriving', { messages: msgs });
+    return { ...s, calls, arriving, notified: () => notified };
+  }
+
+  it('shows on arrival, and its stored delta marks it read without showing it again', async () => {
+    const { chat, im, calls, arriving, received, notified } = await opened();
+    const m = msg({ messageSeq: 101 });
+    arriving(m);
+    expect(seqs(chat)).toEqual([100, 101]);
+    expect(notified()).toBe(1);
+    await flush();
+    // Not read yet: the store's count of it goes up with its write, which would undo an earlier reset.
+    expect(calls).toEqual([]);
+    expect(im.calls.filter((c) => c.startsWith('server unread'))).toEqual([]);
+    received(m);
+    await flush();
+    expect(seqs(chat)).toEqual([100, 101]);
+    expect(notified()).toBe(1);
+    expect(calls).toEqual(['red dot u2 0']);
+    expect(im.calls.filter((c) => c.startsWith('server unread'))).toEqual(['server unread u2']);
+  });
+
+  it.each([
+    { name: 'stored in order', order: ['arrive 101', 'arrive 102', 'store 101', 'store 102'] },
+    {
+      name: 'the first write answering after the later message',
+      order: ['arrive 101', 'arrive 102', 'store 102', 'store 101'],
+    },
+    {
+      name: 'offered again after a failed write',
+      order: ['arrive 101', 'arrive 101 again', 'store 101 again', 'arrive 102', 'store 102'],
+    },
+  ])('each message shows once, in its place, and only in its chat: $name', async ({ order }) => {
+    const { chat, arriving, received } = await opened();
+    const m101 = msg({ messageSeq: 101, messageId: '9101' });
+    const again = msg({ messageSeq: 101, messageId: '9101', clientMsgNo: m101.clientMsgNo });
+    const m102 = msg({ messageSeq: 102, messageId: '9102' });
+    const other = msg({ channelId: 'u3', fromUid: 'u3', messageSeq: 101, messageId: '9201' });
+    const steps: Record<string, () => void> = {
+      'arrive 101': () => arriving(m101, other),
+      'arrive 101 again': () => arriving(again),
+      'store 101': () => received(m101, other),
+      'store 101 again': () => received(again),
+      'arrive 102': () => arriving(m102),
+      'store 102': () => received(m102),
+    };
+    for (const step of order) steps[step]?.();
+    await flush();
+    expect(chat.messages.toArray().map((m) => [m.messageSeq, m.channelId])).toEqual([
+      [100, 'u2'],
+      [101, 'u2'],
+      [102, 'u2'],
+    ]);
+  });
+
+  it('while someone types it is held back as before, its stored delta joining the same flush', async () => {
+    const { chat, hub, clock, arriving, received, calls } = await opened();
+    hub.emit('typing', { channelId: 'u2', channelType: 1, fromUid: 'u2', fromName: 'Bob' });
+    const m = msg({ messageSeq: 101 });
+    arriving(m);
+    expect(chat.isTyping).toBe(false);
+    received(m);
+    await flush();
+    expect(seqs(chat)).toEqual([100]);
+    clock.advance(350);
+    expect(seqs(chat)).toEqual([100, 101]);
+    await flush();
+    expect(calls).toEqual(['red dot u2 0']);
+  });
+});
+
 describe('ChatProvider history', () => {
   it('opens on the newest page in order, pages older from the smallest order number until an empty page', async () => {
     const { chat, im } = setup();

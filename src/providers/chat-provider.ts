@@ -564,6 +564,7 @@ export class ChatProvider extends ChangeNotifier {
     this._subscriptions = [
       events.subscribe('status', (e) => this.live.onStatus(e.status)),
       events.subscribe('messagesStored', (e: MessagesStored) => this.live.onStored(e)),
+      events.subscribe('messagesArriving', (e) => this.live.onArriving(e.messages)),
       events.subscribe('messageDeleted', (e) => this.live.onDeleted(e.clientMsgNo)),
       events.subscribe('channelChanged', (e) => this.live.onChannel(e.channel)),
       events.subscribe('typing', (e) => this.live.onTyping(e)),

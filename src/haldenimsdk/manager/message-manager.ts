@@ -35,6 +35,7 @@ export class HLMessageManager {
   }
   private readonly _inserted = new KeyedListeners<(msg: HLMsg) => void>();
   private readonly _newMsg = new KeyedListeners<(msgs: HLMsg[]) => void>();
+  private readonly _arriving = new KeyedListeners<(msgs: readonly HLMsg[]) => void>();
   private readonly _refresh = new KeyedListeners<(msg: HLMsg) => void>();
   private readonly _delete = new KeyedListeners<(clientMsgNo: string) => void>();
   private readonly _clearChannel = new KeyedListeners<(channelId: string, channelType: number) => void>();
@@ -62,6 +63,13 @@ export class HLMessageManager {
   }
   removeNewMsgListener(key: string): void {
     this._newMsg.remove(key);
+  }
+  /** Received messages that passed their checks, told before their store write ends; `pushNewMsg` follows once stored. */
+  addOnMsgArrivingListener(key: string, fn: (msgs: readonly HLMsg[]) => void): void {
+    this._arriving.add(key, fn);
+  }
+  removeMsgArrivingListener(key: string): void {
+    this._arriving.remove(key);
   }
   addOnRefreshMsgListener(key: string, fn: (msg: HLMsg) => void): void {
     this._refresh.add(key, fn);
@@ -100,6 +108,9 @@ export class HLMessageManager {
   }
   pushNewMsg(msgs: HLMsg[]): void {
     this._newMsg.notify(msgs);
+  }
+  pushArrivingMsg(msgs: readonly HLMsg[]): void {
+    this._arriving.notify(msgs);
   }
   setRefreshMsg(msg: HLMsg): void {
     this._refresh.notify(msg);

@@ -24,7 +24,8 @@ interface Incoming {
  * row it repeats) in arrival order, and only then acknowledged and announced. What arrives while a
  * save runs is saved next in one unit of work, in the same order; its acknowledgements go out in
  * one write and its new messages in one notification. A RECV whose save fails is not
- * acknowledged, so the server offers it again.
+ * acknowledged, so the server offers it again. A new message is told as arriving once checked,
+ * before its store write, so the open chat need not wait on the store for its bubble.
  */
 export class RecvPipeline {
   private _queue: RecvPacket[] = [];
@@ -184,6 +185,8 @@ export class RecvPipeline {
         );
       } else fresh.push(inc);
     }
+    // Checked and new: shown now, while the store writes them. Only the store's answer below acknowledges them.
+    if (fresh.length > 0) mm.pushArrivingMsg(fresh.map((inc) => inc.msg));
     const { saved, merged } = await this._store(fresh);
     const convs = await this._updateConversations(fresh.filter((inc) => saved.has(inc) && !merged.has(inc)));
     const announce: HLMsg[] = [];

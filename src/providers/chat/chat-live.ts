@@ -93,6 +93,19 @@ export class ChatLive {
     return m.messageContent !== null && m.messageContent.displayText().trim() === '';
   }
 
+  /** Received messages of the open chat that passed their checks: shown before the store's write ends. */
+  onArriving(msgs: readonly HLMsg[]): void {
+    try {
+      const batch = this._shownOf(msgs);
+      if (batch.length === 0) return;
+      void this.backfillMissingMessages(this._maxSeq(), batch);
+      this._show(batch);
+    } catch (err) {
+      Logger.error('IM event handling failed', err, undefined, TAG);
+    }
+  }
+
+  /** Received messages now stored: shown where the arrival did not show them, and read while the chat is in front. */
   onNewMessages(msgs: readonly HLMsg[]): void {
     const c = this._chat;
     try {
@@ -105,33 +118,51 @@ export class ChatLive {
     } catch (e) {
       Logger.error('ChatProvider: Member sync check failed', e, undefined, TAG);
     }
-    const previousMax = this._maxSeq();
+    for (const m of msgs) {
+      if (m.contentType !== ContentType.video || m.header.noPersist) continue;
+      try {
+        c.deps.prefetchVideo?.(m);
+      } catch {
+        // Prefetch is a courtesy.
+      }
+    }
+    const batch = this._shownOf(msgs);
+    if (batch.length === 0) return;
+    // A gap before a message is looked for once: on its arrival, or here for one that came by another way.
+    const unseen = batch.filter((m) => !c.rows.findExisting(m) && !this._pending.includes(m));
+    if (unseen.length > 0) void this.backfillMissingMessages(this._maxSeq(), unseen);
+    // Read only now: the store's count of these went up with their write, so an earlier reset would be undone.
+    if (this._show(batch)) this._readWhileInFront(batch);
+  }
+
+  /** Those of `msgs` the open chat shows. */
+  private _shownOf(msgs: readonly HLMsg[]): HLMsg[] {
+    const c = this._chat;
     const batch: HLMsg[] = [];
     for (const m of msgs) {
       if (neverShownInChat(m.contentType) || m.header.noPersist) continue;
-      if (m.contentType === ContentType.video) {
-        try {
-          c.deps.prefetchVideo?.(m);
-        } catch {
-          // Prefetch is a courtesy.
-        }
-      }
       if (!c.ofOpenChannel(m) || c.hiddenByBarrier(m)) continue;
       if (m.contentType === ContentType.screenshot && !this._screenshotShown()) continue;
       if (ChatLive._blank(m)) continue;
       batch.push(m);
     }
-    if (batch.length === 0) return;
-    void this.backfillMissingMessages(previousMax, batch);
-    if (c.typing.isTyping) {
-      this.clearTyping();
+    return batch;
+  }
+
+  /**
+   * Into the rows, or held back while the sender's typing mark goes; a copy already shown changes nothing. False
+   * while held: the held batch is read once it shows.
+   */
+  private _show(batch: readonly HLMsg[]): boolean {
+    const c = this._chat;
+    if (c.typing.isTyping || this._pendingTimer) {
+      if (c.typing.isTyping) this.clearTyping();
       this._pending.push(...batch);
       this._pendingTimer ??= c.later(HELD_BACK_FLUSH_MS, () => this.processPendingMessages());
-      return;
+      return false;
     }
-    c.rows.upsertAll(batch);
-    this._readWhileInFront(batch);
-    c.changed();
+    if (c.rows.upsertAll(batch) > 0) c.changed();
+    return true;
   }
 
   /**

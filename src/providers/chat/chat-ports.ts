@@ -15,7 +15,14 @@ export type ChatMsgClient = Pick<
 /** The open chat's messages as its parts change them: the provider's one index. */
 export type ChatRows = Pick<
   ChatMessageIndex,
-  'sequence' | 'byClientMsgNo' | 'byMessageId' | 'upsertAll' | 'replaceByClientMsgNo' | 'remove' | 'clear'
+  | 'sequence'
+  | 'byClientMsgNo'
+  | 'byMessageId'
+  | 'findExisting'
+  | 'upsertAll'
+  | 'replaceByClientMsgNo'
+  | 'remove'
+  | 'clear'
 >;
 
 /** Which chat is open, as the live and sending sides read it. */

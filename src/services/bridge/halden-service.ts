@@ -187,6 +187,9 @@ export class HaldenService implements ConversationSyncHost {
     const join = this._joiner;
     im.conversationManager.addOnRefreshMsgListListener(SERVICE_KEY, (list) => join.conversations(list));
     im.messageManager.addOnNewMsgListener(SERVICE_KEY, (msgs) => join.messages('received', msgs));
+    im.messageManager.addOnMsgArrivingListener(SERVICE_KEY, (messages) =>
+      this.events.emit('messagesArriving', { messages }),
+    );
     im.messageManager.addOnMsgInsertedListener(SERVICE_KEY, (msg) => join.messages('inserted', [msg]));
     im.messageManager.addOnRefreshMsgListener(SERVICE_KEY, (msg) => join.messages('refreshed', [msg]));
     im.messageManager.addOnDeleteMsgListener(SERVICE_KEY, (clientMsgNo) =>

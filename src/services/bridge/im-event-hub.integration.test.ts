@@ -52,6 +52,20 @@ describe('the bridge hub over the real IM core', () => {
     expect(changed).toEqual([]);
   });
 
+  it('a received message is told as arriving, once, before its stored delta', async () => {
+    const s = await online();
+    const seen: string[] = [];
+    s.service.events.subscribe('messagesArriving', (d) =>
+      seen.push(...d.messages.map((m) => `arriving ${m.messageContent?.displayText()}`)),
+    );
+    s.service.events.subscribe('messagesStored', (d) =>
+      seen.push(...d.messages.map((m) => `stored ${m.messageContent?.displayText()}`)),
+    );
+    await admin(dev.url, 'im/send', { from_uid: 'u2', channel_id: 'u1', payload: { type: 1, content: 'hello' } });
+    await eventually(() => seen.includes('stored hello'), 5000, 'stored');
+    expect(seen).toEqual(['arriving hello', 'stored hello']);
+  });
+
   it('a message sent from this device is one "inserted" delta with its conversation', async () => {
     const s = await online();
     const deltas: MessagesStored[] = [];

@@ -21,6 +21,12 @@ export interface MessagesStored {
 /** What the IM layer tells the app. */
 export interface ImEvents {
   messagesStored: MessagesStored;
+  /**
+   * Received messages checked (sender, repeats) and not yet stored: the open chat shows them at once. Their
+   * `messagesStored` follows once the store holds them; a failed write leaves them unacknowledged, so the server
+   * offers them again.
+   */
+  messagesArriving: { readonly messages: readonly HLMsg[] };
   /** Conversation rows changed without a message (unread reset, deletion of the last message, sync). */
   conversationsChanged: { readonly conversations: readonly HLUIConversationMsg[] };
   channelChanged: { readonly channel: HLChannel };

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ChatListModel } from '../../../controllers/chat/chat-list-model';
 import { textOf } from '../../../messages/body';
 import { viewOf } from '../../../messages/views';
@@ -14,21 +14,19 @@ import { visuallyHidden } from '../../kit/styles';
 export function MessageAnnouncer({ model }: { model: ChatListModel }) {
   const t = useTexts();
   const newest = useNotifierValue(model, (m) => m.snapshot.rows.last);
-  // The newest message when the chat was first drawn: what was there already is no arrival.
-  const seen = useRef<string | null | undefined>(undefined);
-  const [said, setSaid] = useState('');
-  useEffect(() => {
-    const id = newest?.id ?? null;
-    if (seen.current === undefined || id === seen.current) {
-      seen.current = id;
-      return;
+  // The newest message when the chat was first drawn: what was there already is no arrival. Worked out while
+  // drawing, not in an effect: an arrival costs one render and one commit, not a second pass of its own.
+  const [heard, setHeard] = useState<{ id: string | null; said: string } | null>(null);
+  const id = newest?.id ?? null;
+  let said = heard?.said ?? '';
+  if (heard === null || heard.id !== id) {
+    if (heard !== null && newest && newest.sentBy !== model.currentUser.id) {
+      const name = model.findUser(newest.sentBy)?.name.trim() || newest.sentBy;
+      const text = spoken(newest, t);
+      said = t.a11yNewMessage.replace('{name}', () => name).replace('{text}', () => text);
     }
-    seen.current = id;
-    if (!newest || newest.sentBy === model.currentUser.id) return;
-    const name = model.findUser(newest.sentBy)?.name.trim() || newest.sentBy;
-    const text = spoken(newest, t);
-    setSaid(t.a11yNewMessage.replace('{name}', () => name).replace('{text}', () => text));
-  }, [newest, model, t]);
+    setHeard({ id, said });
+  }
   return (
     <div data-testid="message-announcer" aria-live="polite" aria-atomic="true" style={visuallyHidden}>
       {said}

@@ -1,0 +1,38 @@
+import { row, sendAs, text } from '../conversations/people';
+import { expect, test } from '../fixtures';
+import { backendPerTest } from '../shell/backend-per-test';
+import type { OwnBackend } from '../shell/own-backend';
+import { BOB, bubble, bubbleTexts, CAROL, chatPage, openAs, openChatWith } from './people';
+
+test.describe.configure({ timeout: 120_000 });
+
+let backend: OwnBackend;
+backendPerTest((b) => {
+  backend = b;
+});
+
+test('messages arriving in quick succession in the open chat show once each, in order, are read and are kept', async ({
+  page,
+}) => {
+  await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('Hello'));
+  await openAs(page, backend, BOB);
+  await openChatWith(page, CAROL.uid);
+  await expect(bubble(page, 'Hello')).toBeVisible();
+
+  // One after another as fast as the server takes them: each arrives while the ones before are still being stored.
+  const burst = Array.from({ length: 10 }, (_, i) => `Burst ${i + 1}`);
+  for (const t of burst) await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(t));
+  await expect(bubble(page, 'Burst 10')).toBeInViewport();
+  await expect.poll(() => bubbleTexts(page)).toEqual(['Hello', ...burst]);
+
+  // Read while it was in front: no badge once back on the list, the newest as its preview.
+  await chatPage(page).getByTestId('chat-back').click();
+  const carolRow = row(page, CAROL.uid, 1);
+  await expect(carolRow.getByTestId('conv-preview')).toHaveText('Burst 10');
+  await expect(carolRow.getByTestId('conv-badge')).toHaveCount(0);
+
+  // Stored: a fresh start shows the same chat, each message once.
+  await page.reload();
+  await openChatWith(page, CAROL.uid);
+  await expect.poll(() => bubbleTexts(page)).toEqual(['Hello', ...burst]);
+});

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type LinkClient, linkClient } from '../../../test/im/link-client';
+import { MemoryLink } from '../../../test/im/memory-link';
+import type { HLMsg } from '../entity/hl-msg';
+import type { HLIM } from '../hlim';
+import { RecvPacket } from '../proto/packets';
+import { RecvPipeline } from './recv-pipeline';
+
+let me: LinkClient;
+let im: HLIM;
+let pipeline: RecvPipeline;
+let acked: number[];
+let arriving: string[];
+let stored: string[];
+
+beforeEach(async () => {
+  me = await linkClient(new MemoryLink(), 'u1');
+  im = me.im;
+  acked = [];
+  arriving = [];
+  stored = [];
+  pipeline = new RecvPipeline(im, (acks) => acked.push(...acks.map((a) => a.messageSeq)));
+  im.messageManager.addOnMsgArrivingListener('test', (msgs) => arriving.push(...msgs.map((m) => m.clientMsgNo)));
+  im.messageManager.addOnNewMsgListener('test', (msgs) => stored.push(...msgs.map((m) => m.clientMsgNo)));
+});
+afterEach(async () => {
+  await im.closeDatabase();
+});
+
+function recv(seq: number, from = 'u2'): RecvPacket {
+  const p = new RecvPacket();
+  p.header.redDot = true;
+  p.fromUID = from;
+  p.channelID = from;
+  p.channelType = 1;
+  p.clientMsgNo = `cm-${from}-${seq}`;
+  p.messageID = 8_000_000_000_000_000_000n + BigInt(seq);
+  p.messageSeq = seq;
+  p.messageTime = 1_700_000_000 + seq;
+  p.payload = JSON.stringify({ type: 1, content: `m${seq}` });
+  return p;
+}
+
+/** Holds every message insert until `release`, and says when the first one is waiting. */
+function holdInserts() {
+  const messages = im.database.messages;
+  const insert = messages.insertList.bind(messages);
+  let release!: () => void;
+  const gate = new Promise<void>((r) => {
+    release = r;
+  });
+  let reached!: () => void;
+  const waiting = new Promise<void>((r) => {
+    reached = r;
+  });
+  messages.insertList = async (msgs: readonly HLMsg[], merged?: Set<number>) => {
+    reached();
+    await gate;
+    return insert(msgs, merged);
+  };
+  return { release, waiting };
+}
+
+const storedNos = async (...seqs: number[]) =>
+  (await im.database.messages.queryWithMessageIds(seqs.map((s) => (8_000_000_000_000_000_000n + BigInt(s)).toString())))
+    .map((m) => m.clientMsgNo)
+    .sort();
+
+describe('a received message before its store write', () => {
+  it('is told as arriving while the write is held, and acknowledged and announced only once the store holds it', async () => {
+    const held = holdInserts();
+    pipeline.enqueue(recv(1));
+    await held.waiting;
+    expect(arriving).toEqual(['cm-u2-1']);
+    expect(acked).toEqual([]);
+    expect(stored).toEqual([]);
+    expect(await storedNos(1)).toEqual([]);
+    held.release();
+    await pipeline.idle();
+    expect(await storedNos(1)).toEqual(['cm-u2-1']);
+    expect(acked).toEqual([1]);
+    expect(stored).toEqual(['cm-u2-1']);
+    expect(arriving).toEqual(['cm-u2-1']);
+  });
+
+  it('whose write fails stays unacknowledged and unannounced; offered again, it is stored and acknowledged once', async () => {
+    const messages = im.database.messages;
+    const insert = messages.insertList.bind(messages);
+    messages.insertList = async () => {
+      throw new Error('disk full');
+    };
+    pipeline.enqueue(recv(1));
+    await pipeline.idle();
+    expect(arriving).toEqual(['cm-u2-1']);
+    expect(acked).toEqual([]);
+    expect(stored).toEqual([]);
+    messages.insertList = insert;
+    pipeline.enqueue(recv(1));
+    await pipeline.idle();
+    expect(await storedNos(1)).toEqual(['cm-u2-1']);
+    expect(acked).toEqual([1]);
+    expect(stored).toEqual(['cm-u2-1']);
+  });
+
+  it('is not told again when it repeats a stored message, nor when it is deleted for this user', async () => {
+    pipeline.enqueue(recv(1));
+    await pipeline.idle();
+    arriving.length = 0;
+    const hidden = recv(2);
+    hidden.payload = JSON.stringify({ type: 1, content: 'not for you', visibles: ['u3'] });
+    pipeline.enqueue(recv(1));
+    pipeline.enqueue(hidden);
+    pipeline.enqueue(recv(3));
+    await pipeline.idle();
+    expect(arriving).toEqual(['cm-u2-3']);
+    expect(acked).toEqual([1, 1, 2, 3]);
+  });
+});
