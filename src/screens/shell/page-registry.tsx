@@ -138,7 +138,12 @@ const GroupCallPage = lazy(() =>
     default: ({ target }: { target: PageSpec }) => m.renderGroupCallPage(target),
   })),
 );
-const ChatScreen = lazy(() => import('../chat/chat-screen').then((m) => ({ default: m.ChatScreen })));
+const loadChatScreen = () => import('../chat/chat-screen');
+const ChatScreen = lazy(() => loadChatScreen().then((m) => ({ default: m.ChatScreen })));
+/** Starts loading the chat page's code ahead of its first draw (a failed load is tried again by the page). */
+export function warmChatScreen(): void {
+  loadChatScreen().catch(() => undefined);
+}
 const AnimationDemo = lazy(() =>
   import('../../widgets/chat/animation-demo').then((m) => ({ default: m.AnimationDemo })),
 );
