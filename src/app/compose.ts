@@ -8,6 +8,7 @@ import type { StickerWorkPort } from '../platform/shared/sticker-work';
 import type { DraftProvider } from '../providers/draft-provider';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
+import { warmChatScreen } from '../screens/shell/page-registry';
 import type { EnterpriseService } from '../services/auth/enterprise-service';
 import type { LoginService } from '../services/auth/login-service';
 import type { SessionStorage } from '../services/auth/session-storage';
@@ -193,7 +194,10 @@ export function composeApp(options: ComposeOptions): AppGraph {
   const permissions = createPermissions(core, options.permissionSheets);
   reportStoreReset(core, tree);
   // Every way into a chat (list, notification, later search and links) goes through this one controller.
-  const openChat = openChatOf(core, chat, tree);
+  const openChat = openChatOf(core, chat, tree, () => {
+    chatPages.load().catch(() => undefined);
+    warmChatScreen();
+  });
   const notifications = createNotifications({ core, tree, openChat, wordFilter });
   const chatList = createChatList(core, bridge, chat, enterprise, tree);
   // What only their own pages use loads with the first of those pages (or when the app is idle).

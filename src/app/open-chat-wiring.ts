@@ -29,6 +29,8 @@ export interface OpenChatWiring {
   preloads: ChatPreloads;
   /** The company API's chat settings (the password check). */
   settingsApi: Pick<ConversationSettingsApi, 'checkChatPassword'>;
+  /** Starts loading the chat page's code at a tap. */
+  warmPage?: () => void;
 }
 
 const red = 0xffef4444;
@@ -61,6 +63,7 @@ export function createOpenChat(w: OpenChatWiring): { controller: OpenChatControl
     passwords: w.settingsApi,
     gate,
     preloads: w.preloads,
+    warmPage: w.warmPage,
     clock: w.clock,
     notify,
     texts: w.texts,
@@ -73,6 +76,7 @@ export function openChatOf(
   core: CoreWiring,
   chat: ChatServices,
   tree: ProviderTree<LoginProvider>,
+  warmPage?: () => void,
 ): OpenChatController {
   const { prefs, clock, ports, toasts, im } = core;
   return createOpenChat({
@@ -86,5 +90,6 @@ export function openChatOf(
     im: () => im,
     preloads: chat.chatPreload,
     settingsApi: chat.conversationSettings,
+    warmPage,
   }).controller;
 }

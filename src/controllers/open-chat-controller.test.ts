@@ -42,7 +42,13 @@ function page(messages: number, ageMs: number): PreloadedChatData {
 }
 
 /** A controller over a navigator that builds its pages from the app's route table, recording each. */
-function setup(init: { password?: () => Promise<ChatPasswordState>; gate?: () => Promise<ChatGateAnswer> } = {}) {
+function setup(
+  init: {
+    password?: () => Promise<ChatPasswordState>;
+    gate?: () => Promise<ChatGateAnswer>;
+    warmPage?: () => void;
+  } = {},
+) {
   const built: { name: string; target: PageSpec }[] = [];
   const routes = new AppRouteTable();
   const nav = new AppNavigator({
@@ -67,6 +73,7 @@ function setup(init: { password?: () => Promise<ChatPasswordState>; gate?: () =>
     passwords: { checkChatPassword: check },
     gate: { ask },
     preloads,
+    warmPage: init.warmPage,
     clock,
     notify: (t) => void notices.push(t),
     texts: () => en,
@@ -141,6 +148,26 @@ describe('OpenChatController gate', () => {
     if (!opens) expect(s.preloads.getCachedData).not.toHaveBeenCalled();
     // Opened or refused, the open is over: the next one is heard.
     expect(s.controller.isOpening).toBe(false);
+  });
+
+  it("starts loading the chat page's code at the tap, while the gate is still asking, and nothing of the chat", async () => {
+    let answer: (state: ChatPasswordState) => void = () => undefined;
+    // How many password checks had been asked when the page's code was sent for.
+    const warmed: number[] = [];
+    const s = setup({
+      password: () => new Promise<ChatPasswordState>((r) => (answer = r)),
+      warmPage: () => warmed.push(s.check.mock.calls.length),
+    });
+    void s.controller.openChat(alice);
+    await flush();
+    expect(warmed).toEqual([0]);
+    expect(s.check).toHaveBeenCalledTimes(1);
+    expect(s.preloads.getCachedData).not.toHaveBeenCalled();
+    expect(s.preloads.preloadChatData).not.toHaveBeenCalled();
+    answer('unknown');
+    await flush();
+    expect(s.chats()).toEqual([]);
+    expect(s.preloads.preloadChatData).not.toHaveBeenCalled();
   });
 
   it('asks the server every time, whatever the row showed before', async () => {

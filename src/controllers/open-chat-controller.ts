@@ -38,6 +38,8 @@ export interface OpenChatControllerDeps {
     ask(channelId: string, channelType: number, options?: { barrierDismissible?: boolean }): Promise<ChatGateAnswer>;
   };
   preloads: ChatPreloads;
+  /** Starts loading the chat page's own code, so it is in by the time the gate and the first page are. */
+  warmPage?: () => void;
   clock: Clock;
   notify(text: string): void;
   texts(): AppLocalizations;
@@ -129,6 +131,8 @@ export class OpenChatController {
     const shown = options.isShown ?? (() => true);
     const { channelId, channelType } = row.msg;
     try {
+      // Code only, nothing of the chat: the gate has not answered yet.
+      this._deps.warmPage?.();
       const passed = await this.mayOpen(channelId, channelType, options);
       // This open's own push carries its pass; no page of the chat is let in beside it.
       this._tickets.delete(`${channelType}:${channelId}`);

@@ -98,7 +98,14 @@ export class HLIM {
     await this.database.helper.close();
     this.channelManager.clear();
     const { sql, assets, prefs } = this.platform;
-    this.database.helper.configure({ sql, assets, prefs, defaults: this.msgDefaults });
+    this.database.helper.configure({
+      sql,
+      assets,
+      prefs,
+      defaults: this.msgDefaults,
+      clock: this.platform.clock,
+      onRecovered: (recovery) => this._reportStoreReset(recovery),
+    });
     this.database.messages.historyProvider = (channelId, channelType, start, end, limit, pullMode) =>
       this.messageManager.requestChannelHistory(channelId, channelType, start, end, limit, pullMode);
     this.database.messages.channelLoader = (channelId, channelType) =>
@@ -106,21 +113,23 @@ export class HLIM {
     const opened = await this.database.helper.init(options.uid);
     const recovery = this.database.helper.lastRecovery;
     // A damaged store was moved aside: the next conversation sync fills the fresh one again.
-    if (recovery) {
-      Logs.error(`[HLIM] store recovered, moved to ${recovery.movedTo}`);
-      this._storeReset = recovery;
-      for (const l of [...this._storeResetListeners]) {
-        try {
-          l(recovery);
-        } catch (e) {
-          Logs.error(`store reset listener failed: ${errText(e)}`);
-        }
-      }
-    }
+    if (recovery) this._reportStoreReset(recovery);
     if (!opened) return false;
     // Once more after the schema is up to date: a store whose message table came with this open.
     await this.messageManager.updateSendingMsgFail();
     return true;
+  }
+
+  private _reportStoreReset(recovery: HLStoreRecovery): void {
+    Logs.error(`[HLIM] store recovered, moved to ${recovery.movedTo}`);
+    this._storeReset = recovery;
+    for (const l of [...this._storeResetListeners]) {
+      try {
+        l(recovery);
+      } catch (e) {
+        Logs.error(`store reset listener failed: ${errText(e)}`);
+      }
+    }
   }
 
   /**

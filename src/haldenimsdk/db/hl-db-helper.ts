@@ -1,8 +1,10 @@
 import type { AssetLoader } from '../../platform/ports/assets';
+import type { Clock } from '../../platform/ports/clock';
 import type { PreferenceStore } from '../../platform/ports/preferences';
 import type { SqlDatabase, SqlDriver } from '../../platform/ports/sqlite';
 import { errText, Logs } from '../common/logs';
 import { type MsgDefaults, standaloneMsgDefaults } from '../entity/msg-defaults';
+import { CheckedDatabase, isCorruptionError } from './checked-database';
 import { SchemaRunner } from './schema-runner';
 import { storeFileName } from './store-file-name';
 
@@ -18,6 +20,10 @@ export interface HLDBConfig {
   onCorrupt?: 'recover' | 'fail';
   /** The client's clock and message numbers, for the store's own times; absent: the standalone ones. */
   defaults?: MsgDefaults;
+  /** The timers of the store's full check after the open; absent: no check after the open (tests of other parts). */
+  clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+  /** A damage found after `init` answered (by the full check or by a read): the store was moved aside and begun afresh. */
+  onRecovered?: (recovery: HLStoreRecovery) => void;
 }
 
 /** The file at the store's path is not a healthy SQLite database. */
@@ -38,13 +44,10 @@ export interface HLStoreRecovery {
   reason: string;
 }
 
-const CORRUPT_CODES = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
-
-function isCorruptionError(e: unknown): boolean {
-  const err = e as { code?: unknown; message?: unknown };
-  if (typeof err?.code === 'string' && [...CORRUPT_CODES].some((c) => String(err.code).startsWith(c))) return true;
-  return typeof err?.message === 'string' && /not a database|malformed|corrupt/i.test(err.message);
-}
+/** How long the store must go without calls before its full check runs beside the app's work. */
+export const CHECK_QUIET_MS = 2_000;
+/** The check runs by then at the latest, however busy the store is. */
+export const CHECK_LATEST_MS = 30_000;
 
 /** Owns the signed-in user's database: open, schema, health check, close. */
 export class HLDBHelper {
@@ -122,23 +125,124 @@ export class HLDBHelper {
     this.lastRecovery = null;
     let db: SqlDatabase;
     try {
-      db = await this._openChecked(config, fileName);
+      db = await this._openReady(config, fileName, false);
     } catch (e) {
       if (!(e instanceof HLStoreCorruptError) || (config.onCorrupt ?? 'recover') === 'fail') throw e;
-      const movedTo = await config.sql.moveAside(fileName, await this._freeAsideSuffix(config, fileName));
-      this.lastRecovery = { fileName, movedTo, reason: e.reason };
-      Logs.error(`消息数据库已损坏，已移至 ${movedTo} 并新建: ${e.reason}`);
-      db = await this._openChecked(config, fileName);
+      this.lastRecovery = await this._moveAside(config, fileName, e.reason);
+      // A fresh file is small: its check costs nothing worth moving off the open.
+      db = await this._openReady(config, fileName, true);
     }
-    // What the last run left sending went nowhere: it reads as failed (with its retry) from the first read on, so
-    // the mark is set before the store is handed out (a fresh store has no message table yet, and nothing to mark).
-    const tables = await db.query<{ name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'message'",
-    );
-    if (tables.length > 0) await db.execute('UPDATE message SET status = 2 WHERE status = 0');
     this._db = db;
     await this.onUpgrade(db);
+    if (!this.lastRecovery) this._watch(db, config, fileName);
     return this.db !== null;
+  }
+
+  /**
+   * Opens the file and fails what the last run left sending. Damage that shows on the way (a file that is not a
+   * database, a page SQLite cannot read) fails with `HLStoreCorruptError`. The full check of every page runs here
+   * only when `check` is set; otherwise it runs after the open, beside the app's first reads (see `_watch`).
+   */
+  private async _openReady(config: HLDBConfig, fileName: string, check: boolean): Promise<SqlDatabase> {
+    let db: SqlDatabase;
+    try {
+      db = await config.sql.open(fileName);
+    } catch (e) {
+      if (isCorruptionError(e)) throw new HLStoreCorruptError(fileName, e instanceof Error ? e.message : String(e));
+      throw e;
+    }
+    try {
+      const reason = check ? await fullCheck(db) : null;
+      if (reason !== null) throw new HLStoreCorruptError(fileName, reason);
+      // What the last run left sending went nowhere: it reads as failed (with its retry) from the first read on, so
+      // the mark is set before the store is handed out (a fresh store has no message table yet, and nothing to mark).
+      const tables = await db.query<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'message'",
+      );
+      if (tables.length > 0) await db.execute('UPDATE message SET status = 2 WHERE status = 0');
+      return db;
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      if (e instanceof HLStoreCorruptError) throw e;
+      if (isCorruptionError(e)) throw new HLStoreCorruptError(fileName, e instanceof Error ? e.message : String(e));
+      throw e;
+    }
+  }
+
+  /**
+   * The store as the app gets it: every damage a call meets goes to `_damaged`, and the full check of its pages
+   * runs once the store has had a quiet moment after the open (or by `CHECK_LATEST_MS`), so the first reads of a
+   * start do not wait for a walk of the whole file.
+   */
+  private _watch(db: SqlDatabase, config: HLDBConfig, fileName: string): void {
+    const checked = new CheckedDatabase(db, (reason) => void this._damaged(checked, fileName, reason));
+    this._db = checked;
+    const clock = config.clock;
+    if (!clock) return;
+    const openedAt = clock.now();
+    let seen = 0;
+    const due = () => {
+      const left = openedAt + CHECK_LATEST_MS - clock.now();
+      // Calls since the last look: not quiet yet.
+      if (checked.calls !== seen && left > 0) {
+        seen = checked.calls;
+        checked.timer = clock.setTimeout(due, Math.min(CHECK_QUIET_MS, left));
+        return;
+      }
+      checked.timer = undefined;
+      checked.checking = fullCheck(db).then(
+        (reason) => {
+          if (reason !== null) return this._damaged(checked, fileName, reason);
+        },
+        (e) => {
+          if (isCorruptionError(e)) return this._damaged(checked, fileName, errText(e));
+        },
+      );
+    };
+    checked.clearTimer = () => clock.clearTimeout(checked.timer);
+    checked.timer = clock.setTimeout(due, CHECK_QUIET_MS);
+  }
+
+  /**
+   * Settles once the full check of the open store has run and any damage it found is dealt with (at once when the
+   * check is not due yet or none is open).
+   */
+  async checked(): Promise<void> {
+    const db = this._db;
+    if (db instanceof CheckedDatabase) await db.checking;
+    await this.settled();
+  }
+
+  /**
+   * Damage met after the open: the store is shut at once, so nothing more is read from it, then dealt with as at
+   * the open: moved aside and begun afresh (the next sync fills it again), or, with "fail", left closed in place.
+   */
+  private _damaged(db: CheckedDatabase, fileName: string, reason: string): Promise<void> {
+    if (db.damaged) return Promise.resolve();
+    db.damaged = true;
+    db.clearTimer();
+    Logs.error(`消息数据库读到损坏: ${reason}`);
+    return this._inTurn(async () => {
+      if (this._db !== db) return;
+      const config = this._requireConfig();
+      this._db = null;
+      this._hasSearchIndex = false;
+      this._hasHanIndex = false;
+      await db.close().catch(() => undefined);
+      if ((config.onCorrupt ?? 'recover') === 'fail') return;
+      const recovery = await this._moveAside(config, fileName, reason);
+      this.lastRecovery = recovery;
+      const fresh = await this._openReady(config, fileName, true);
+      this._db = fresh;
+      await this.onUpgrade(fresh);
+      config.onRecovered?.(recovery);
+    }).catch((e) => Logs.error(`损坏的消息数据库未能重建: ${errText(e)}`));
+  }
+
+  private async _moveAside(config: HLDBConfig, fileName: string, reason: string): Promise<HLStoreRecovery> {
+    const movedTo = await config.sql.moveAside(fileName, await this._freeAsideSuffix(config, fileName));
+    Logs.error(`消息数据库已损坏，已移至 ${movedTo} 并新建: ${reason}`);
+    return { fileName, movedTo, reason };
   }
 
   /** Applies the scripts the database has not had yet; a real failure fails with its reason. */
@@ -169,37 +273,10 @@ export class HLDBHelper {
   private async _close(): Promise<void> {
     const db = this._db;
     this._db = null;
+    if (db instanceof CheckedDatabase) db.clearTimer();
     this._hasSearchIndex = false;
     this._hasHanIndex = false;
     if (db?.isOpen) await db.close();
-  }
-
-  private async _openChecked(config: HLDBConfig, fileName: string): Promise<SqlDatabase> {
-    let db: SqlDatabase;
-    try {
-      db = await config.sql.open(fileName);
-    } catch (e) {
-      if (isCorruptionError(e)) throw new HLStoreCorruptError(fileName, e instanceof Error ? e.message : String(e));
-      throw e;
-    }
-    let reason: string | null = null;
-    try {
-      const rows = await db.query<Record<string, unknown>>('PRAGMA quick_check');
-      const lines = rows.map((r) => String(Object.values(r)[0]));
-      if (lines.length !== 1 || lines[0] !== 'ok')
-        reason = lines.slice(0, 3).join('; ') || 'quick_check answered nothing';
-    } catch (e) {
-      if (!isCorruptionError(e)) {
-        await db.close().catch(() => undefined);
-        throw e;
-      }
-      reason = e instanceof Error ? e.message : String(e);
-    }
-    if (reason !== null) {
-      await db.close().catch(() => undefined);
-      throw new HLStoreCorruptError(fileName, reason);
-    }
-    return db;
   }
 
   /** "corrupt-<seconds>", with "-2", "-3", ... after it when an earlier copy already took that name. */
@@ -214,4 +291,12 @@ export class HLDBHelper {
     if (!this._config) throw new Error('HLDBHelper.configure must run before init');
     return this._config;
   }
+}
+
+/** SQLite's check of every page of the file: null when sound, else what it found. */
+async function fullCheck(db: SqlDatabase): Promise<string | null> {
+  const rows = await db.query<Record<string, unknown>>('PRAGMA quick_check');
+  const lines = rows.map((r) => String(Object.values(r)[0]));
+  if (lines.length === 1 && lines[0] === 'ok') return null;
+  return lines.slice(0, 3).join('; ') || 'quick_check answered nothing';
 }

@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, use, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, use, useCallback, useEffect, useState } from 'react';
 import type { AppRouteTable, PageSpec } from '../../config/app-routes';
 import { isCallPage } from '../../config/call-routes';
 import { isGroupPage } from '../../config/group-routes';
@@ -138,7 +138,11 @@ const GroupCallPage = lazy(() =>
     default: ({ target }: { target: PageSpec }) => m.renderGroupCallPage(target),
   })),
 );
-const ChatScreen = lazy(() => import('../chat/chat-screen').then((m) => ({ default: m.ChatScreen })));
+const loadChatScreen = () => import('../chat/chat-screen');
+/** Starts loading the chat page's code ahead of its first draw (a failed load is tried again by the page). */
+export function warmChatScreen(): void {
+  loadChatScreen().catch(() => undefined);
+}
 const AnimationDemo = lazy(() =>
   import('../../widgets/chat/animation-demo').then((m) => ({ default: m.AnimationDemo })),
 );
@@ -171,6 +175,32 @@ function later(page: ReactNode): ReactNode {
   return <Suspense fallback={null}>{page}</Suspense>;
 }
 
+/**
+ * The chat page, drawn once its code and the chat part are in without suspending: a boundary that has shown its
+ * fallback holds what comes after it back for React's reveal throttle (about 300 ms), which a tapped chat waited for.
+ */
+function ChatPage({ target, args }: { target: PageSpec; args: unknown }): ReactNode {
+  const loadPart = useShell().loadPart;
+  const load = useCallback(async () => {
+    await loadPart?.('chat');
+    return (await loadChatScreen()).ChatScreen;
+  }, [loadPart]);
+  return (
+    <WithoutFallback
+      load={load}
+      draw={(ChatScreen) => (
+        <ChatEntryGate
+          args={args}
+          channelId={String(target.props.channelId)}
+          channelType={Number(target.props.channelType)}
+        >
+          <ChatScreen {...(target.props as unknown as ChatScreenProps)} />
+        </ChatEntryGate>
+      )}
+    />
+  );
+}
+
 /** Draws its page once the part of the app the page reads has loaded (suspending until then). */
 function WithPart({ part, children }: { part: ShellPart; children: ReactNode }): ReactNode {
   const load = useShell().loadPart;
@@ -188,17 +218,7 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
     case 'ChatListScreen':
       return later(<ChatListScreen />);
     case 'ChatScreen':
-      return later(
-        <WithPart part="chat">
-          <ChatEntryGate
-            args={args}
-            channelId={String(target.props.channelId)}
-            channelType={Number(target.props.channelType)}
-          >
-            <ChatScreen {...(target.props as unknown as ChatScreenProps)} />
-          </ChatEntryGate>
-        </WithPart>,
-      );
+      return later(<ChatPage target={target} args={args} />);
     case 'ContactCardScreen':
       return later(
         <WithPart part="contacts">

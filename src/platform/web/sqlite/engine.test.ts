@@ -1,10 +1,12 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { memoryFiles } from '../../../../test/conformance/wasm-memory-worker';
+import { ManualClock } from '../../../../test/fakes/manual-clock';
 import type { SqlStatement } from '../../ports/sqlite';
 import { type DbFiles, SqlEngine, STATEMENT_CACHE_SIZE } from './engine';
 import { type PackedRows, unpackRows } from './packed-rows';
 import type { SqlReply, SqlRequest } from './protocol';
+import { QuietCheckpoints } from './quiet-checkpoints';
 
 let sqlite3: Sqlite3Static;
 beforeAll(async () => {
@@ -156,5 +158,43 @@ describe('the browser SQL engine', () => {
     await value({ op: 'close', db: written });
     const again = (await value({ op: 'open', file: 'written.db', mustExist: true })) as number;
     expect(await value({ op: 'query', db: again, sql: 'SELECT count(*) AS n FROM t' })).toEqual([{ n: 201 }]);
+  });
+
+  it('empties the log once no write has come for a moment, however many reads come meanwhile', async () => {
+    const e = new SqlEngine(sqlite3, memoryFiles(sqlite3));
+    const clock = new ManualClock();
+    const emptied: number[] = [];
+    const checkpoint = e.checkpointLogs.bind(e);
+    vi.spyOn(e, 'checkpointLogs').mockImplementation(() => {
+      emptied.push(clock.now());
+      return checkpoint();
+    });
+    const quiet = new QuietCheckpoints(e, clock, (work) => work(), 250);
+    let id = 0;
+    const value = async (r: Request) => {
+      const reply = await e.handle({ ...r, id: ++id } as SqlRequest);
+      quiet.afterRequest();
+      if (!reply.ok) throw new Error(reply.error.message);
+      return reply.value;
+    };
+    const db = (await value({ op: 'open', file: 'steady.db', mustExist: false })) as number;
+    await value({ op: 'run', db, sql: 'CREATE TABLE t (v TEXT)' });
+    await value({ op: 'run', db, sql: "INSERT INTO t VALUES ('a')" });
+    // Reads every 100 ms: the log is emptied 250 ms after the last write all the same.
+    for (let t = 0; t < 5; t++) {
+      await clock.advance(100);
+      await value({ op: 'query', db, sql: 'SELECT count(*) FROM t' });
+    }
+    expect(emptied).toEqual([250]);
+    expect(e.hasLoggedWrites).toBe(false);
+    // Each write moves it on.
+    await value({ op: 'run', db, sql: "INSERT INTO t VALUES ('b')" });
+    await clock.advance(200);
+    await value({ op: 'run', db, sql: "INSERT INTO t VALUES ('c')" });
+    await clock.advance(200);
+    expect(emptied).toEqual([250]);
+    await clock.advance(50);
+    expect(emptied).toEqual([250, 950]);
+    expect(clock.pending).toBe(0);
   });
 });

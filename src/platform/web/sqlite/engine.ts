@@ -167,9 +167,13 @@ export class SqlEngine {
 
   private _wrote(id: number): Database {
     const open = this._open1(id);
+    this.writes += 1;
     if (open.path !== ':memory:') open.logged = true;
     return open.db;
   }
+
+  /** Requests that may have written, so far. */
+  writes = 0;
 
   /** Whether a database was written since its write-ahead log was last emptied. */
   get hasLoggedWrites(): boolean {

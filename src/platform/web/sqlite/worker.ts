@@ -3,6 +3,7 @@ import { normaliseJsonBytes, unpackAnimation } from '../../shared/sticker-unpack
 import { type DbFiles, SqlEngine } from './engine';
 import { transferablesOf } from './packed-rows';
 import { POOL_LOCK, type SqlReply, type SqlRequest } from './protocol';
+import { QuietCheckpoints } from './quiet-checkpoints';
 
 interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<SqlRequest>) => void): void;
@@ -75,6 +76,9 @@ function holdPoolLock(): Promise<void> {
   });
 }
 
+/** How long written stores go without a write before their logs are emptied. */
+const QUIET_MS = 250;
+
 const ready = (async () => {
   await holdPoolLock();
   const sqlite3 = await sqlite3InitModule();
@@ -84,25 +88,19 @@ const ready = (async () => {
     preserveOnInitFailure: true,
   } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
   await pool.reserveMinimumCapacity(MIN_CAPACITY);
-  return { engine: new SqlEngine(sqlite3, poolFiles(pool)), pool };
+  const engine = new SqlEngine(sqlite3, poolFiles(pool));
+  const checkpoints = new QuietCheckpoints(
+    engine,
+    { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (h) => clearTimeout(h as number) },
+    (work) => {
+      chain = chain.then(work);
+    },
+    QUIET_MS,
+  );
+  return { engine, pool, checkpoints };
 })();
 
 let chain: Promise<unknown> = Promise.resolve();
-
-/** How long the worker is left without requests before written stores have their logs emptied. */
-const QUIET_MS = 1_000;
-let quiet: ReturnType<typeof setTimeout> | undefined;
-
-/** After each request: once nothing comes for a moment, the written stores' logs go back into their files. */
-function checkpointWhenQuiet(engine: SqlEngine): void {
-  if (quiet !== undefined) clearTimeout(quiet);
-  quiet = undefined;
-  if (!engine.hasLoggedWrites) return;
-  quiet = setTimeout(() => {
-    quiet = undefined;
-    chain = chain.then(() => engine.checkpointLogs());
-  }, QUIET_MS);
-}
 
 /** Sticker work runs beside the database queue, never behind it. */
 function stickerWork(request: SqlRequest): boolean {
@@ -127,13 +125,13 @@ scope.addEventListener('message', (event) => {
   chain = chain.then(async () => {
     let reply: SqlReply;
     try {
-      const { engine, pool } = await ready;
+      const { engine, pool, checkpoints } = await ready;
       // Each database needs slots for itself and its journal: grow the pool before it runs out.
       if (request.op === 'open' && Number(pool.getCapacity()) - Number(pool.getFileCount()) < 4) {
         await pool.addCapacity(8);
       }
       reply = await engine.handle(request);
-      checkpointWhenQuiet(engine);
+      checkpoints.afterRequest();
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
       reply = {
