@@ -28,6 +28,7 @@ import {
 import { buildPreviewText, type PreviewEnv, REVOKED_MARK } from './conversation-previews';
 import { ConversationWindow, REVEAL_TICK_MS } from './conversation-window';
 import type { SessionHolder } from './session-holder';
+import { WorkSlices } from './work-slices';
 
 const TAG = 'ConversationProvider';
 const NOT_BLANK = /\S/;
@@ -57,6 +58,16 @@ export interface ConversationProviderDeps extends ConversationPorts {
    */
   afterPaint?: () => Promise<void>;
 }
+
+/** A whole-list read under way: the rows events and commands changed since it began. */
+interface WholeListLoad {
+  readonly live: Set<UIConversation>;
+  /** Chats new to the list since it began: kept even where the read does not hold them yet. */
+  readonly added: Set<UIConversation>;
+}
+
+/** A read of more rows than this builds them in tasks of their own. */
+export const LOAD_SPLIT_ROWS = 500;
 
 /** Why the list could not start: only "auth" means the session is over. */
 export type ConversationErrorKind = 'none' | 'auth' | 'network' | 'other';
@@ -187,6 +198,8 @@ export class ConversationProvider extends ChangeNotifier {
   _insertedListenerAdded = false;
 
   private readonly _index = new ConversationIndex();
+  /** The whole-list read under way, with the rows changed since it began. */
+  private _load: WholeListLoad | null = null;
   private _bootstrapTimer: TimerHandle | undefined;
   private _hydratedTimer: TimerHandle | undefined;
   private _starting: Promise<boolean> | null = null;
@@ -334,6 +347,7 @@ export class ConversationProvider extends ChangeNotifier {
   private _touch(row: UIConversation): void {
     row.touch();
     if (!this._index.isListed(row)) return;
+    this._changedDuringLoad(row);
     this._order.place(row);
     this.deps.cache.rowChanged(row);
   }
@@ -462,13 +476,33 @@ export class ConversationProvider extends ChangeNotifier {
     this._recountUnread();
   }
 
+  /**
+   * Reads every stored chat and replaces the rows with them. A long list is built in slices, in a task after the
+   * read's own, and swapped in at once; a row that an event or a command changed meanwhile is kept as that left it
+   * (it is newer than the read), as is a chat that arrived meanwhile.
+   */
   async _loadConversations(): Promise<void> {
+    const load: WholeListLoad = { live: new Set(), added: new Set() };
+    this._load = load;
     try {
       const stored = await this.deps.bridge.getAllConversations();
+      if (this._load !== load) return;
       if (stored.length === 0 && this.isSyncing) return;
-      const rows = stored.map((c) => {
-        const row = this._newRow(c);
+      const long = stored.length > LOAD_SPLIT_ROWS;
+      const slices = new WorkSlices(this.deps.clock);
+      if (long) await slices.next();
+      const rows: UIConversation[] = [];
+      const kept = new Set<UIConversation>();
+      for (const c of stored) {
+        if (slices.due()) await slices.next();
+        if (this._load !== load) return;
         const old = this._index.get(c.channelId, c.channelType);
+        if (old && load.live.has(old)) {
+          if (!kept.has(old)) rows.push(old);
+          kept.add(old);
+          continue;
+        }
+        const row = this._newRow(c);
         if (old) {
           row.displayName = old.displayName;
           row.avatarUrl = old.avatarUrl;
@@ -476,11 +510,15 @@ export class ConversationProvider extends ChangeNotifier {
           row.top = old.top;
           row.mute = old.mute;
         }
-        return row;
-      });
+        rows.push(row);
+      }
+      for (const r of load.added) if (!kept.has(r) && this._index.isListed(r)) rows.push(r);
+      this._load = null;
       this._setConversations(rows);
       // Rows read from the store show at once, as the cached ones do: not behind the loading view until the line comes.
       if (rows.length > 0) this.isLoading = false;
+      // The screen draws the new rows in a task of its own, not in the one that swapped them in.
+      if (long) await slices.next();
       this._notify();
       this._startAutoRevealToEnd();
       this._scheduleSaveConversationsToCache();
@@ -490,7 +528,14 @@ export class ConversationProvider extends ChangeNotifier {
       this.error = `Failed to load conversations: ${text(e)}`;
       this.errorKind = 'other';
       this._notify();
+    } finally {
+      if (this._load === load) this._load = null;
     }
+  }
+
+  /** A row changed by an event or a command while a whole-list read is under way: the read keeps it as it is. */
+  private _changedDuringLoad(row: UIConversation): void {
+    this._load?.live.add(row);
   }
 
   /**
@@ -660,6 +705,7 @@ export class ConversationProvider extends ChangeNotifier {
   /** Logout or company switch: back to a fresh list, including the hydration bookkeeping of the old rows. */
   clear(): void {
     this._startRun++;
+    this._load = null;
     this._starting = null;
     this._stopAutoReveal();
     this._cancelSave();
@@ -972,6 +1018,7 @@ export class ConversationProvider extends ChangeNotifier {
             row.touch();
             this._order.place(row);
             cache.rowChanged(row);
+            this._changedDuringLoad(row);
           }
           if (rowChanged) {
             touched.push(row);
@@ -992,6 +1039,8 @@ export class ConversationProvider extends ChangeNotifier {
         for (const r of added) {
           this._order.place(r);
           cache.rowChanged(r);
+          this._changedDuringLoad(r);
+          this._load?.added.add(r);
         }
         for (const r of added) if (r.mute !== 1) this.totalUnreadCount += r.msg.unreadCount;
         this.window.widen(added.length);
