@@ -123,3 +123,68 @@ describe('a whole-list read of more rows than a slice holds', () => {
     expect(list).toHaveLength(rows.length + 1);
   });
 });
+
+describe('a long list of changed chats (a first sync)', () => {
+  /** A first sync's answer as the store lists it: oldest first, every 50th pinned and every 9th muted by its channel. */
+  function firstSync(): HLUIConversationMsg[] {
+    return Array.from({ length: 900 }, (_, i) => {
+      f.channels.set(`s${i}_1`, channel(`s${i}`, 1, { top: i % 50 === 0 ? 1 : 0, mute: i % 9 === 0 ? 1 : 0 }));
+      return conv(`s${i}`, 1, 30_000 + i, (i % 4) + 1);
+    });
+  }
+
+  it('is applied newest first in slices, reads their channels together instead of one by one, and ends as one whole apply', async () => {
+    p.clear();
+    p = new ConversationProvider(f.deps);
+    p.loginProvider = session('me');
+    const list = firstSync();
+    const single = vi.spyOn(f.deps.im, 'getChannel');
+    const applying = p._applyConversationChanges(list);
+    // The first slice: the newest chats, in order, before any older one.
+    const first = p.conversations.map((r) => r.key);
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(list.length);
+    expect(first).toEqual(Array.from({ length: first.length }, (_, i) => `s${899 - i}_1`));
+    await vi.runAllTimersAsync();
+    await applying;
+    await flush();
+    expect(single).not.toHaveBeenCalled();
+    // The same answer applied whole by a list of its own.
+    const whole = new ConversationProvider(f.deps);
+    whole.loginProvider = session('me');
+    whole._handleConversationUpdates(list.map((c) => Object.assign(conv(c.channelId, 1, 0), c, { channel: null })));
+    await flush();
+    const view = (q: ConversationProvider) => q.conversations.map((r) => `${r.key} ${r.top} ${r.msg.unreadCount}`);
+    expect(view(p)).toEqual(view(whole));
+    expect(p.totalUnreadCount).toBe(whole.totalUnreadCount);
+    expect(p.conversations.filter((r) => r.top === 1)).toHaveLength(18);
+    whole.dispose();
+  });
+
+  it('leaves a chat that a message changed mid-apply as the message left it, in its own row', async () => {
+    p.clear();
+    p = new ConversationProvider(f.deps);
+    p.loginProvider = session('me');
+    f.deps.bridge.initialize = vi.fn(async () => true);
+    const starting = p.initialize();
+    await vi.runAllTimersAsync();
+    await starting;
+    const list = firstSync();
+    const applying = p._applyConversationChanges(list);
+    // s3 is among the oldest, so its slice comes last; a message reaches it before that.
+    f.listeners.newMsg(
+      [message({ channelId: 's3', channelType: 1, messageSeq: 4, timestamp: 99_000, text: 'before its slice' })],
+      [conv('s3', 1, 99_000, 9, 4)],
+    );
+    await flush();
+    await vi.runAllTimersAsync();
+    await applying;
+    await flush();
+    const s3 = p.conversations.find((r) => r.key === 's3_1');
+    expect([s3?.msg.unreadCount, s3?.msg.lastMsgTimestamp, s3?.previewText]).toEqual([9, 99_000, 'before its slice']);
+    expect(p.conversations.filter((r) => r.previewText === 'before its slice').map((r) => r.key)).toEqual(['s3_1']);
+    // Pinned rows first, then s3 at the head of the rest.
+    expect(p.conversations.find((r) => r.top !== 1)?.key).toBe('s3_1');
+    expect(p.conversations.filter((r) => r.key.startsWith('s'))).toHaveLength(900);
+  });
+});

@@ -66,7 +66,12 @@ interface WholeListLoad {
   readonly added: Set<UIConversation>;
 }
 
-/** A read of more rows than this builds them in tasks of their own. */
+/** A long list of changes applied in slices: the rows other updates changed meanwhile, which it leaves alone. */
+interface SlicedApply {
+  readonly others: Set<UIConversation>;
+}
+
+/** A read or a list of changes of more rows than this is applied in tasks of their own. */
 export const LOAD_SPLIT_ROWS = 500;
 
 /** Why the list could not start: only "auth" means the session is over. */
@@ -198,6 +203,8 @@ export class ConversationProvider extends ChangeNotifier {
   _insertedListenerAdded = false;
 
   private readonly _index = new ConversationIndex();
+  /** Long lists of changes being applied in slices, each with the rows other updates changed since it began. */
+  private readonly _applies = new Set<SlicedApply>();
   /** The whole-list read under way, with the rows changed since it began. */
   private _load: WholeListLoad | null = null;
   private _bootstrapTimer: TimerHandle | undefined;
@@ -438,7 +445,7 @@ export class ConversationProvider extends ChangeNotifier {
     const { events } = this.deps.bridge;
     this._subs = [
       events.subscribe('messagesStored', (d) => void this._onMessagesStored(d)),
-      events.subscribe('conversationsChanged', (d) => this._handleConversationUpdates(d.conversations)),
+      events.subscribe('conversationsChanged', (d) => void this._applyConversationChanges(d.conversations)),
       events.subscribe('channelChanged', (d) => this._handleChannelUpdate(d.channel)),
       events.subscribe('conversationSyncCompleted', () => void this._onSyncCompleted()),
     ];
@@ -556,29 +563,65 @@ export class ConversationProvider extends ChangeNotifier {
     }
   }
 
-  /** A row on a conversation; its pin and mute follow from the channel once that is read. */
-  private _newRow(msg: HLUIConversationMsg): UIConversation {
+  /**
+   * A row on a conversation; its pin and mute follow from the channel once that is read. `unread`: collects the rows
+   * whose channel is still to be read, for one read of them all, instead of reading it here.
+   */
+  private _newRow(msg: HLUIConversationMsg, unread?: UIConversation[]): UIConversation {
     const row = new UIConversation(msg);
     const known = msg.channel;
     if (known) {
       row.top = known.top;
       row.mute = known.mute;
+    } else if (unread) {
+      unread.push(row);
     } else {
       void this.deps.im
         .getChannel(msg.channelId, msg.channelType)
         .then((ch) => {
-          if (!ch) return;
-          msg.channel = ch;
-          if (row.top === ch.top && row.mute === ch.mute) return;
-          this._setMute(row, ch.mute);
-          row.top = ch.top;
-          row.updateFlags.channelInfo = true;
-          this._touch(row);
-          this._notify();
+          if (ch && this._takeChannel(row, ch)) this._notify();
         })
         .catch(() => {});
     }
     return row;
+  }
+
+  /** A read channel's pin and mute on its row; answers whether the row changed. */
+  private _takeChannel(row: UIConversation, ch: HLChannel): boolean {
+    row.msg.channel = ch;
+    if (row.top === ch.top && row.mute === ch.mute) return false;
+    this._setMute(row, ch.mute);
+    row.top = ch.top;
+    row.updateFlags.channelInfo = true;
+    this._touch(row);
+    return true;
+  }
+
+  /** The channels of many new rows in one read per channel type, told to the screen once. */
+  private async _readChannelsOf(rows: readonly UIConversation[]): Promise<void> {
+    const byType = new Map<number, UIConversation[]>();
+    for (const r of rows) {
+      const list = byType.get(r.msg.channelType);
+      if (list) list.push(r);
+      else byType.set(r.msg.channelType, [r]);
+    }
+    let changed = false;
+    for (const [type, list] of byType) {
+      try {
+        const channels = await this.deps.im.getChannels(
+          list.map((r) => r.msg.channelId),
+          type,
+        );
+        const byId = new Map(channels.map((c) => [c.channelId, c]));
+        for (const r of list) {
+          const ch = byId.get(r.msg.channelId);
+          if (ch && this._index.isListed(r) && this._takeChannel(r, ch)) changed = true;
+        }
+      } catch (e) {
+        Logger.warning(`channels of new rows not read: ${text(e)}`, TAG);
+      }
+    }
+    if (changed) this._notify();
   }
 
   async _bootstrapTopConversationPreviewsIfNeeded(): Promise<void> {
@@ -964,8 +1007,58 @@ export class ConversationProvider extends ChangeNotifier {
     this._scheduleSaveConversationsToCache();
   }
 
-  /** `batch`: a stored batch's chats, whose newest messages give the rows' previews in the same patch. */
-  _handleConversationUpdates(list: readonly HLUIConversationMsg[], batch?: BatchChats): void {
+  /**
+   * A long list of changed chats (a first sync of thousands) is applied in slices, newest first, so the top of the
+   * list is right first; a chat that another update changed meanwhile is left as that one left it (it is newer).
+   */
+  async _applyConversationChanges(list: readonly HLUIConversationMsg[]): Promise<void> {
+    if (list.length <= LOAD_SPLIT_ROWS) {
+      this._handleConversationUpdates(list);
+      return;
+    }
+    const run = this._startRun;
+    const sorted = [...list].sort((a, b) => b.lastMsgTimestamp - a.lastMsgTimestamp);
+    const apply: SlicedApply = { others: new Set() };
+    this._applies.add(apply);
+    const slices = new WorkSlices(this.deps.clock);
+    try {
+      let from = 0;
+      while (from < sorted.length) {
+        const chunk: HLUIConversationMsg[] = [];
+        let to = from;
+        for (; to < sorted.length && (to === from || !slices.due()); to++) {
+          const c = sorted[to] as HLUIConversationMsg;
+          const row = this._index.get(c.channelId, c.channelType);
+          if (!(row && apply.others.has(row))) chunk.push(c);
+        }
+        from = to;
+        const unread: UIConversation[] = [];
+        this._applies.delete(apply);
+        try {
+          this._handleConversationUpdates(chunk, undefined, unread);
+        } finally {
+          this._applies.add(apply);
+        }
+        if (unread.length > 0) void this._readChannelsOf(unread);
+        if (from < sorted.length) {
+          await slices.next();
+          if (run !== this._startRun) return;
+        }
+      }
+    } finally {
+      this._applies.delete(apply);
+    }
+  }
+
+  /**
+   * `batch`: a stored batch's chats, whose newest messages give the rows' previews in the same patch. `unread`:
+   * collects new rows whose channel is to be read, for one read of them all.
+   */
+  _handleConversationUpdates(
+    list: readonly HLUIConversationMsg[],
+    batch?: BatchChats,
+    unread?: UIConversation[],
+  ): void {
     const order = batch?.order;
     const chatCount = order?.length ?? 0;
     // The rows the batch's chats found are still the listed ones unless the list reloaded meanwhile.
@@ -1019,13 +1112,14 @@ export class ConversationProvider extends ChangeNotifier {
             this._order.place(row);
             cache.rowChanged(row);
             this._changedDuringLoad(row);
+            for (const a of this._applies) a.others.add(row);
           }
           if (rowChanged) {
             touched.push(row);
             changed = true;
           }
         } else {
-          row = this._newRow(c);
+          row = this._newRow(c, unread);
           if (chat) chat.row = row;
           const f = row.updateFlags;
           f.counter = f.content = f.time = f.fullRefresh = true;
@@ -1041,6 +1135,7 @@ export class ConversationProvider extends ChangeNotifier {
           cache.rowChanged(r);
           this._changedDuringLoad(r);
           this._load?.added.add(r);
+          for (const a of this._applies) a.others.add(r);
         }
         for (const r of added) if (r.mute !== 1) this.totalUnreadCount += r.msg.unreadCount;
         this.window.widen(added.length);
