@@ -190,6 +190,8 @@ async function interleaved(
     const to = performance.now();
     w.push(took);
     marks.__benchWorkWindows.push({ from: to - took, to });
+    // The same window in a trace, where the bench reads the length of every task inside it.
+    performance.measure('bench-work', { start: to - took, end: to });
     // The baseline starts in a task of its own, so a long task of its own is not counted as the work's.
     await nextTask();
     b.push(await baseline());

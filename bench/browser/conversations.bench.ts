@@ -167,6 +167,70 @@ test('conversation list in Chromium: first paint from the cache against plain Re
   });
 });
 
+/**
+ * A trace of the main thread's tasks and the page's marks, kept as it arrives (a whole save's trace is too long for one
+ * string): only the tasks and the marks.
+ */
+async function traceTasks(page: Page): Promise<() => Promise<TraceEvent[]>> {
+  const cdp = await page.context().newCDPSession(page);
+  const kept: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => {
+    for (const e of d.value as unknown as TraceEvent[])
+      if (e.name === 'RunTask' || e.name === 'bench-work') kept.push(e);
+  });
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'] },
+  });
+  return async () => {
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach();
+    return kept;
+  };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  id?: string;
+  id2?: { local?: string };
+  args?: { name?: string };
+}
+
+/**
+ * Every main-thread task inside the work side's windows (the page's `bench-work` measures), from a trace: how many,
+ * how many over the 8 ms a slice may take, and the longest. The long-task count sees only those over 50 ms.
+ */
+function printTasks(events: readonly TraceEvent[]): void {
+  // The page's main thread is the one its marks were made on.
+  const main = events.find((e) => e.name === 'bench-work');
+  if (!main) throw new Error('no marks of the work side in the trace');
+  const windows: { from: number; to: number }[] = [];
+  const open = new Map<string, number>();
+  for (const e of events) {
+    if (e.name !== 'bench-work') continue;
+    const id = `${e.id ?? e.id2?.local ?? ''}`;
+    if (e.ph === 'b') open.set(id, e.ts);
+    else if (e.ph === 'e') windows.push({ from: open.get(id) ?? e.ts, to: e.ts });
+  }
+  const tasks = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask' && e.ph === 'X')
+    .filter((e) => windows.some((w) => e.ts < w.to && e.ts + (e.dur ?? 0) > w.from))
+    .map((e) => (e.dur ?? 0) / 1000)
+    .sort((a, b) => a - b);
+  const over = tasks.filter((d) => d > 8).length;
+  const p99 = tasks[Math.min(tasks.length - 1, Math.floor(tasks.length * 0.99))] ?? 0;
+  console.log(
+    `  main-thread tasks in the ${windows.length} saves: ${tasks.length}, over 8 ms ${over}, p99 ${p99.toFixed(1)} ms, longest ${(tasks.at(-1) ?? 0).toFixed(1)} ms`,
+  );
+}
+
 test('conversation list in Chromium: saving the cache against a raw bulk put, and one user read by key range', async () => {
   await withPage(async (page, longTasks) => {
     const range = await page.evaluate(() => window.conversationsBench.rangeRead());
@@ -182,8 +246,20 @@ test('conversation list in Chromium: saving the cache against a raw bulk put, an
 
     await page.evaluate(() => window.conversationsBench.setupSave());
     await longTasks.take();
+    const saveCdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (saveCdp) {
+      await saveCdp.send('Profiler.enable');
+      await saveCdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await saveCdp.send('Profiler.start');
+    }
+    const saveTrace = await traceTasks(page);
     const timing = await page.evaluate(() => window.conversationsBench.save());
     const tasks = await longTasks.take();
+    printTasks(await saveTrace());
+    if (saveCdp) {
+      const { profile } = await saveCdp.send('Profiler.stop');
+      writeFileSync(`${process.env.BENCH_PROFILE}-save.cpuprofile`, JSON.stringify(profile));
+    }
     // Both sides must have written the whole list, the work's readable from disk as saved.
     expect(timing.savedRows).toBe(10_000);
     expect(timing.savedMatches).toBe(true);
@@ -197,8 +273,10 @@ test('conversation list in Chromium: saving the cache against a raw bulk put, an
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
+    const burstTrace = await traceTasks(page);
     const burst = await page.evaluate(() => window.conversationsBench.burstSave());
     const burstTasks = await longTasks.take();
+    printTasks(await burstTrace());
     if (cdp) {
       const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(`${process.env.BENCH_PROFILE}-burst-save.cpuprofile`, JSON.stringify(profile));

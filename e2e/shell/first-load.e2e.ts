@@ -13,8 +13,8 @@ const DIST = resolve(import.meta.dirname, '..', '..', 'dist');
  * search and chat-info pages' wiring, the image editor and the emoji table load with their first use), so the first
  * load cannot grow unnoticed. The goal is 250 KB; lower this as the start sheds code.
  */
-const FIRST_LOAD_CEILING = 394 * 1024;
-const SIGNED_IN_CEILING = 411 * 1024;
+const FIRST_LOAD_CEILING = 395 * 1024;
+const SIGNED_IN_CEILING = 412 * 1024;
 
 /** A built file's size as gzip sends it (the build's own `.gz`, or gzipped here for the small files it skips). */
 function gzipSize(urlPath: string): number {

@@ -28,6 +28,7 @@ import {
 import { buildPreviewText, type PreviewEnv, REVOKED_MARK } from './conversation-previews';
 import { ConversationWindow, REVEAL_TICK_MS } from './conversation-window';
 import type { SessionHolder } from './session-holder';
+import { WorkSlices } from './work-slices';
 
 const TAG = 'ConversationProvider';
 const NOT_BLANK = /\S/;
@@ -57,6 +58,21 @@ export interface ConversationProviderDeps extends ConversationPorts {
    */
   afterPaint?: () => Promise<void>;
 }
+
+/** A whole-list read under way: the rows events and commands changed since it began. */
+interface WholeListLoad {
+  readonly live: Set<UIConversation>;
+  /** Chats new to the list since it began: kept even where the read does not hold them yet. */
+  readonly added: Set<UIConversation>;
+}
+
+/** A long list of changes applied in slices: the rows other updates changed meanwhile, which it leaves alone. */
+interface SlicedApply {
+  readonly others: Set<UIConversation>;
+}
+
+/** A read or a list of changes of more rows than this is applied in tasks of their own. */
+export const LOAD_SPLIT_ROWS = 500;
 
 /** Why the list could not start: only "auth" means the session is over. */
 export type ConversationErrorKind = 'none' | 'auth' | 'network' | 'other';
@@ -187,6 +203,10 @@ export class ConversationProvider extends ChangeNotifier {
   _insertedListenerAdded = false;
 
   private readonly _index = new ConversationIndex();
+  /** Long lists of changes being applied in slices, each with the rows other updates changed since it began. */
+  private readonly _applies = new Set<SlicedApply>();
+  /** The whole-list read under way, with the rows changed since it began. */
+  private _load: WholeListLoad | null = null;
   private _bootstrapTimer: TimerHandle | undefined;
   private _hydratedTimer: TimerHandle | undefined;
   private _starting: Promise<boolean> | null = null;
@@ -334,6 +354,7 @@ export class ConversationProvider extends ChangeNotifier {
   private _touch(row: UIConversation): void {
     row.touch();
     if (!this._index.isListed(row)) return;
+    this._changedDuringLoad(row);
     this._order.place(row);
     this.deps.cache.rowChanged(row);
   }
@@ -424,7 +445,7 @@ export class ConversationProvider extends ChangeNotifier {
     const { events } = this.deps.bridge;
     this._subs = [
       events.subscribe('messagesStored', (d) => void this._onMessagesStored(d)),
-      events.subscribe('conversationsChanged', (d) => this._handleConversationUpdates(d.conversations)),
+      events.subscribe('conversationsChanged', (d) => void this._applyConversationChanges(d.conversations)),
       events.subscribe('channelChanged', (d) => this._handleChannelUpdate(d.channel)),
       events.subscribe('conversationSyncCompleted', () => void this._onSyncCompleted()),
     ];
@@ -462,13 +483,33 @@ export class ConversationProvider extends ChangeNotifier {
     this._recountUnread();
   }
 
+  /**
+   * Reads every stored chat and replaces the rows with them. A long list is built in slices, in a task after the
+   * read's own, and swapped in at once; a row that an event or a command changed meanwhile is kept as that left it
+   * (it is newer than the read), as is a chat that arrived meanwhile.
+   */
   async _loadConversations(): Promise<void> {
+    const load: WholeListLoad = { live: new Set(), added: new Set() };
+    this._load = load;
     try {
       const stored = await this.deps.bridge.getAllConversations();
+      if (this._load !== load) return;
       if (stored.length === 0 && this.isSyncing) return;
-      const rows = stored.map((c) => {
-        const row = this._newRow(c);
+      const long = stored.length > LOAD_SPLIT_ROWS;
+      const slices = new WorkSlices(this.deps.clock);
+      if (long) await slices.next();
+      const rows: UIConversation[] = [];
+      const kept = new Set<UIConversation>();
+      for (const c of stored) {
+        if (slices.due()) await slices.next();
+        if (this._load !== load) return;
         const old = this._index.get(c.channelId, c.channelType);
+        if (old && load.live.has(old)) {
+          if (!kept.has(old)) rows.push(old);
+          kept.add(old);
+          continue;
+        }
+        const row = this._newRow(c);
         if (old) {
           row.displayName = old.displayName;
           row.avatarUrl = old.avatarUrl;
@@ -476,11 +517,15 @@ export class ConversationProvider extends ChangeNotifier {
           row.top = old.top;
           row.mute = old.mute;
         }
-        return row;
-      });
+        rows.push(row);
+      }
+      for (const r of load.added) if (!kept.has(r) && this._index.isListed(r)) rows.push(r);
+      this._load = null;
       this._setConversations(rows);
       // Rows read from the store show at once, as the cached ones do: not behind the loading view until the line comes.
       if (rows.length > 0) this.isLoading = false;
+      // The screen draws the new rows in a task of its own, not in the one that swapped them in.
+      if (long) await slices.next();
       this._notify();
       this._startAutoRevealToEnd();
       this._scheduleSaveConversationsToCache();
@@ -490,7 +535,14 @@ export class ConversationProvider extends ChangeNotifier {
       this.error = `Failed to load conversations: ${text(e)}`;
       this.errorKind = 'other';
       this._notify();
+    } finally {
+      if (this._load === load) this._load = null;
     }
+  }
+
+  /** A row changed by an event or a command while a whole-list read is under way: the read keeps it as it is. */
+  private _changedDuringLoad(row: UIConversation): void {
+    this._load?.live.add(row);
   }
 
   /**
@@ -511,29 +563,65 @@ export class ConversationProvider extends ChangeNotifier {
     }
   }
 
-  /** A row on a conversation; its pin and mute follow from the channel once that is read. */
-  private _newRow(msg: HLUIConversationMsg): UIConversation {
+  /**
+   * A row on a conversation; its pin and mute follow from the channel once that is read. `unread`: collects the rows
+   * whose channel is still to be read, for one read of them all, instead of reading it here.
+   */
+  private _newRow(msg: HLUIConversationMsg, unread?: UIConversation[]): UIConversation {
     const row = new UIConversation(msg);
     const known = msg.channel;
     if (known) {
       row.top = known.top;
       row.mute = known.mute;
+    } else if (unread) {
+      unread.push(row);
     } else {
       void this.deps.im
         .getChannel(msg.channelId, msg.channelType)
         .then((ch) => {
-          if (!ch) return;
-          msg.channel = ch;
-          if (row.top === ch.top && row.mute === ch.mute) return;
-          this._setMute(row, ch.mute);
-          row.top = ch.top;
-          row.updateFlags.channelInfo = true;
-          this._touch(row);
-          this._notify();
+          if (ch && this._takeChannel(row, ch)) this._notify();
         })
         .catch(() => {});
     }
     return row;
+  }
+
+  /** A read channel's pin and mute on its row; answers whether the row changed. */
+  private _takeChannel(row: UIConversation, ch: HLChannel): boolean {
+    row.msg.channel = ch;
+    if (row.top === ch.top && row.mute === ch.mute) return false;
+    this._setMute(row, ch.mute);
+    row.top = ch.top;
+    row.updateFlags.channelInfo = true;
+    this._touch(row);
+    return true;
+  }
+
+  /** The channels of many new rows in one read per channel type, told to the screen once. */
+  private async _readChannelsOf(rows: readonly UIConversation[]): Promise<void> {
+    const byType = new Map<number, UIConversation[]>();
+    for (const r of rows) {
+      const list = byType.get(r.msg.channelType);
+      if (list) list.push(r);
+      else byType.set(r.msg.channelType, [r]);
+    }
+    let changed = false;
+    for (const [type, list] of byType) {
+      try {
+        const channels = await this.deps.im.getChannels(
+          list.map((r) => r.msg.channelId),
+          type,
+        );
+        const byId = new Map(channels.map((c) => [c.channelId, c]));
+        for (const r of list) {
+          const ch = byId.get(r.msg.channelId);
+          if (ch && this._index.isListed(r) && this._takeChannel(r, ch)) changed = true;
+        }
+      } catch (e) {
+        Logger.warning(`channels of new rows not read: ${text(e)}`, TAG);
+      }
+    }
+    if (changed) this._notify();
   }
 
   async _bootstrapTopConversationPreviewsIfNeeded(): Promise<void> {
@@ -660,6 +748,7 @@ export class ConversationProvider extends ChangeNotifier {
   /** Logout or company switch: back to a fresh list, including the hydration bookkeeping of the old rows. */
   clear(): void {
     this._startRun++;
+    this._load = null;
     this._starting = null;
     this._stopAutoReveal();
     this._cancelSave();
@@ -918,8 +1007,58 @@ export class ConversationProvider extends ChangeNotifier {
     this._scheduleSaveConversationsToCache();
   }
 
-  /** `batch`: a stored batch's chats, whose newest messages give the rows' previews in the same patch. */
-  _handleConversationUpdates(list: readonly HLUIConversationMsg[], batch?: BatchChats): void {
+  /**
+   * A long list of changed chats (a first sync of thousands) is applied in slices, newest first, so the top of the
+   * list is right first; a chat that another update changed meanwhile is left as that one left it (it is newer).
+   */
+  async _applyConversationChanges(list: readonly HLUIConversationMsg[]): Promise<void> {
+    if (list.length <= LOAD_SPLIT_ROWS) {
+      this._handleConversationUpdates(list);
+      return;
+    }
+    const run = this._startRun;
+    const sorted = [...list].sort((a, b) => b.lastMsgTimestamp - a.lastMsgTimestamp);
+    const apply: SlicedApply = { others: new Set() };
+    this._applies.add(apply);
+    const slices = new WorkSlices(this.deps.clock);
+    try {
+      let from = 0;
+      while (from < sorted.length) {
+        const chunk: HLUIConversationMsg[] = [];
+        let to = from;
+        for (; to < sorted.length && (to === from || !slices.due()); to++) {
+          const c = sorted[to] as HLUIConversationMsg;
+          const row = this._index.get(c.channelId, c.channelType);
+          if (!(row && apply.others.has(row))) chunk.push(c);
+        }
+        from = to;
+        const unread: UIConversation[] = [];
+        this._applies.delete(apply);
+        try {
+          this._handleConversationUpdates(chunk, undefined, unread);
+        } finally {
+          this._applies.add(apply);
+        }
+        if (unread.length > 0) void this._readChannelsOf(unread);
+        if (from < sorted.length) {
+          await slices.next();
+          if (run !== this._startRun) return;
+        }
+      }
+    } finally {
+      this._applies.delete(apply);
+    }
+  }
+
+  /**
+   * `batch`: a stored batch's chats, whose newest messages give the rows' previews in the same patch. `unread`:
+   * collects new rows whose channel is to be read, for one read of them all.
+   */
+  _handleConversationUpdates(
+    list: readonly HLUIConversationMsg[],
+    batch?: BatchChats,
+    unread?: UIConversation[],
+  ): void {
     const order = batch?.order;
     const chatCount = order?.length ?? 0;
     // The rows the batch's chats found are still the listed ones unless the list reloaded meanwhile.
@@ -972,13 +1111,15 @@ export class ConversationProvider extends ChangeNotifier {
             row.touch();
             this._order.place(row);
             cache.rowChanged(row);
+            this._changedDuringLoad(row);
+            for (const a of this._applies) a.others.add(row);
           }
           if (rowChanged) {
             touched.push(row);
             changed = true;
           }
         } else {
-          row = this._newRow(c);
+          row = this._newRow(c, unread);
           if (chat) chat.row = row;
           const f = row.updateFlags;
           f.counter = f.content = f.time = f.fullRefresh = true;
@@ -992,6 +1133,9 @@ export class ConversationProvider extends ChangeNotifier {
         for (const r of added) {
           this._order.place(r);
           cache.rowChanged(r);
+          this._changedDuringLoad(r);
+          this._load?.added.add(r);
+          for (const a of this._applies) a.others.add(r);
         }
         for (const r of added) if (r.mute !== 1) this.totalUnreadCount += r.msg.unreadCount;
         this.window.widen(added.length);

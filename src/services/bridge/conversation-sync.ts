@@ -9,6 +9,14 @@ import { emptySyncConversation, parseSyncConversationAnswer } from './conversati
 
 const PREVIEW_LIMIT = 10;
 
+/** How many chats a `last_msg_seqs` text lists ("id:type:seq" joined by "|"). */
+function chatsIn(lastMsgSeqs: string | null): number {
+  if (!lastMsgSeqs) return 0;
+  let n = 1;
+  for (let i = lastMsgSeqs.indexOf('|'); i >= 0; i = lastMsgSeqs.indexOf('|', i + 1)) n++;
+  return n;
+}
+
 /** What the conversation sync needs of `HaldenService`. */
 export interface ConversationSyncHost {
   readonly loggingOut: boolean;
@@ -68,7 +76,7 @@ export async function syncConversationsFromAPI(
 ): Promise<HLSyncConversation> {
   Logger.api(
     'conversation/sync',
-    `Calling API - lastMsgSeqs: ${lastMsgSeqs ?? ''}, msgCount: ${msgCount}, version: ${version}`,
+    `Calling API - lastMsgSeqs for ${chatsIn(lastMsgSeqs)} chats, msgCount: ${msgCount}, version: ${version}`,
   );
   const creds = await getCompanyCredentials(host.http);
   if (!creds) {
@@ -84,7 +92,8 @@ export async function syncConversationsFromAPI(
     };
     if (lastMsgSeqs) body.last_msg_seqs = lastMsgSeqs;
     const res = await client.post('conversation/sync', { data: body, responseType: 'losslessJson' });
-    Logger.api('conversation/sync', `Request data: ${jsonText(body)}`);
+    // The sequences of thousands of chats are tens of KB: the log says how many, not each.
+    Logger.api('conversation/sync', `Request data: ${jsonText({ ...body, last_msg_seqs: chatsIn(lastMsgSeqs) })}`);
     Logger.api('conversation/sync', `Response status: ${res.status}`);
     if (res.status !== 200 || res.data === undefined || res.data === null || res.data === '') {
       Logger.warning(`Conversation sync API failed with status: ${res.status}`);
@@ -138,7 +147,7 @@ export async function provideConversationSync(
     } else {
       Logger.sync(
         'Conversation',
-        `SDK requested sync - msgCount: ${msgCount}, version: ${version}, lastMsgSeqs: ${lastMsgSeqs}`,
+        `SDK requested sync - msgCount: ${msgCount}, version: ${version}, lastMsgSeqs for ${chatsIn(lastMsgSeqs)} chats`,
       );
       const result = await syncConversationsFromAPI(host, lastMsgSeqs, msgCount, version);
       Logger.service('HaldenService', `Sync completed with ${result.conversations.length} conversations`);

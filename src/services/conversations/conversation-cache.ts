@@ -197,8 +197,8 @@ export async function writeRows(
   return true;
 }
 
-/** Rows per write of a sliced save. */
-export const WRITE_PART = 200;
+/** Rows per write of a sliced save: encoding and putting 50 records is a few milliseconds of main thread here. */
+export const WRITE_PART = 50;
 
 /** A row as the cache kept it: no sequence or message number, which the store or an event brings. */
 export function rowFromCache(r: CachedConversation): UIConversation {
