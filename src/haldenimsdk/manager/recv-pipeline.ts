@@ -15,8 +15,6 @@ interface Incoming {
   packet: RecvPacket;
   msg: HLMsg;
   payload: JsonMap;
-  /** Set when the message repeats a stored row. */
-  stored: HLMsg | null;
 }
 
 /**
@@ -153,18 +151,16 @@ export class RecvPipeline {
     }
     const type = payload.type;
     msg.contentType = typeof type === 'number' && Number.isInteger(type) ? type : 0;
-    return { packet: p, msg, payload, stored: null };
+    return { packet: p, msg, payload };
   }
 
   private async _saveRun(run: Incoming[]): Promise<void> {
     if (run.length === 0) return;
     const im = this._im;
     const mm = im.messageManager;
-    await this._findStored(run);
     const senders = await this._senders(run);
     const fresh: Incoming[] = [];
     for (const inc of run) {
-      if (inc.stored) continue;
       const { msg, packet: p } = inc;
       msg.expireTime = p.expire;
       if (msg.expireTime > 0) msg.expireTimestamp = msg.expireTime + msg.timestamp;
@@ -189,14 +185,11 @@ export class RecvPipeline {
     const announce: HLMsg[] = [];
     for (const inc of run) {
       const { msg, packet: p } = inc;
-      if (inc.stored) {
-        if (await this._merge(inc)) this._ack(RecvAckPacket.of(p));
-        continue;
-      }
       const mustStore = msg.isDeleted !== 1 && !msg.header.noPersist;
       if (mustStore && !saved.has(inc)) continue;
       if (!msg.header.noPersist) this._ack(RecvAckPacket.of(p));
-      // Stored by a sync while this run looked for it: counted and told there, so neither again.
+      // A repeat of a stored row (a redelivery, a copy a sync stored first, or an earlier copy in this run):
+      // merged into it inside the same transaction, counted and told when that row was stored, so neither again.
       if (merged.has(inc)) continue;
       // What this user may not see is neither stored nor announced.
       if (msg.isDeleted !== 1) announce.push(msg);
@@ -211,7 +204,7 @@ export class RecvPipeline {
   /** The run's senders as person channels, read together: one look-up for the run, not one per sender. */
   private async _senders(run: Incoming[]): Promise<Map<string, HLChannel>> {
     const out = new Map<string, HLChannel>();
-    const uids = [...new Set(run.filter((inc) => !inc.stored).map((inc) => inc.msg.fromUid))];
+    const uids = [...new Set(run.map((inc) => inc.msg.fromUid))];
     if (uids.length === 0) return out;
     try {
       for (const ch of await this._im.channelManager.getChannels(uids, 1)) out.set(ch.channelId, ch);
@@ -219,47 +212,6 @@ export class RecvPipeline {
       Logs.error(`recv queue error: ${errText(e)}`);
     }
     return out;
-  }
-
-  /** Marks the RECVs that repeat a visible stored row, by server id, else by channel sequence. */
-  private async _findStored(run: Incoming[]): Promise<void> {
-    const messages = this._im.database.messages;
-    const persist = run.filter((inc) => !inc.msg.header.noPersist);
-    if (persist.length === 0 || !this._im.store) return;
-    try {
-      const ids = persist.map((inc) => inc.msg.messageId).filter((id) => id !== '' && id !== '0');
-      const byId = new Map<string, HLMsg>();
-      for (const m of await messages.queryWithMessageIds([...new Set(ids)])) {
-        if (m.isDeleted === 0 && m.clientSeq !== 0 && !byId.has(m.messageId)) byId.set(m.messageId, m);
-      }
-      const bySeq = new Map<string, Incoming[]>();
-      const seen = new Map<string, HLMsg>();
-      for (const inc of persist) {
-        const id = inc.msg.messageId;
-        inc.stored = byId.get(id) ?? seen.get(id) ?? null;
-        // A repeat inside one run merges into the row its first copy makes.
-        if (!inc.stored && id !== '' && id !== '0') seen.set(id, inc.msg);
-        if (inc.stored || inc.msg.messageSeq === 0 || inc.msg.channelId === '') continue;
-        const key = `${inc.msg.channelType}:${inc.msg.channelId}`;
-        const list = bySeq.get(key);
-        if (list) list.push(inc);
-        else bySeq.set(key, [inc]);
-      }
-      for (const list of bySeq.values()) {
-        const { channelId, channelType } = list[0].msg;
-        const rows = await messages.queryWithChannelAndMessageSeqs(
-          channelId,
-          channelType,
-          list.map((inc) => inc.msg.messageSeq),
-        );
-        const bySeqNo = new Map<number, HLMsg>();
-        for (const r of rows) if (r.clientSeq !== 0 && !bySeqNo.has(r.messageSeq)) bySeqNo.set(r.messageSeq, r);
-        for (const inc of list) inc.stored = bySeqNo.get(inc.msg.messageSeq) ?? null;
-      }
-    } catch (e) {
-      Logs.error(`[Conn] recv dedup check failed: ${errText(e)}`);
-      for (const inc of persist) inc.stored = null;
-    }
   }
 
   /**
@@ -333,19 +285,6 @@ export class RecvPipeline {
       }
     }
     return changed;
-  }
-
-  private async _merge(inc: Incoming): Promise<boolean> {
-    if (!inc.stored) return false;
-    // The first copy in this run: stored (or not) with it, nothing to add.
-    if (inc.stored.clientSeq === 0) return inc.stored.isDeleted === 1;
-    try {
-      await this._im.database.messages.mergeMessageFields(inc.stored, inc.msg);
-      return true;
-    } catch (e) {
-      Logs.error(`recv queue error: ${errText(e)}`);
-      return false;
-    }
   }
 
   private _isDeletedMsg(payload: JsonMap): boolean {
