@@ -8,7 +8,7 @@ import { openBulkUserApp } from './bulk-user-app';
 import { watchLongTasks } from './long-tasks';
 
 const QUEUED = Number(process.env.BENCH_QUEUED ?? 2_000);
-const NAME = `queued messages (browser): ${QUEUED.toLocaleString('en')} queued messages received by the browser build, connect to the last acknowledgement, vs the Node client receiving the same (goal <= 2)`;
+const NAME = `${QUEUED.toLocaleString('en')} queued messages received (browser): connect to the last acknowledgement, against the Node client receiving the same (goal <= 2)`;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 /** The colleagues the waiting messages come from: one chat each. */
 const SENDERS = 100;

@@ -56,7 +56,7 @@ describe('receiving', () => {
     const messages = b.im.database.messages;
     const insert = messages.insertList.bind(messages);
     let synced = false;
-    vi.spyOn(messages, 'insertList').mockImplementation(async (msgs, merged) => {
+    vi.spyOn(messages, 'insertList').mockImplementation(async (msgs, merged, also) => {
       if (!synced) {
         synced = true;
         // A conversation sync lands the same messages (and counts them itself) just before.
@@ -73,7 +73,7 @@ describe('receiving', () => {
           }),
         );
       }
-      return insert(msgs, merged);
+      return insert(msgs, merged, also);
     });
     const told: string[] = [];
     b.im.messageManager.addOnNewMsgListener('t', (msgs) => told.push(...msgs.map((m) => m.messageId)));

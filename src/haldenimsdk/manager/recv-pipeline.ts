@@ -24,6 +24,29 @@ interface Incoming {
  * one write and its new messages in one notification. A RECV whose save fails is not
  * acknowledged, so the server offers it again.
  */
+/**
+ * One conversation update per channel: its newest message, one unread per red-dotted message no sync counted
+ * (by sequence, so a sync that stored its count after these messages does not see them counted twice).
+ */
+function conversationItems(saved: readonly Incoming[]): { msg: HLMsg; unreadAdd: number; unreadSeqs: number[] }[] {
+  const byChannel = new Map<string, { last: HLMsg; unreadSeqs: number[] }>();
+  for (const { msg } of saved) {
+    const key = `${msg.channelType}:${msg.channelId}`;
+    let entry = byChannel.get(key);
+    if (entry) entry.last = msg;
+    else {
+      entry = { last: msg, unreadSeqs: [] };
+      byChannel.set(key, entry);
+    }
+    if (msg.header.redDot) entry.unreadSeqs.push(msg.messageSeq);
+  }
+  return [...byChannel.values()].map(({ last, unreadSeqs }) => ({
+    msg: last,
+    unreadAdd: unreadSeqs.length,
+    unreadSeqs,
+  }));
+}
+
 export class RecvPipeline {
   private _queue: RecvPacket[] = [];
   private _draining: Promise<void> | null = null;
@@ -180,8 +203,7 @@ export class RecvPipeline {
         );
       } else fresh.push(inc);
     }
-    const { saved, merged } = await this._store(fresh);
-    const convs = await this._updateConversations(fresh.filter((inc) => saved.has(inc) && !merged.has(inc)));
+    const { saved, merged, convs } = await this._store(fresh);
     const announce: HLMsg[] = [];
     for (const inc of run) {
       const { msg, packet: p } = inc;
@@ -215,26 +237,36 @@ export class RecvPipeline {
   }
 
   /**
-   * Stores the new rows in one unit of work; when that fails, one by one. Answers those stored, and
-   * among them those another path (a conversation sync) stored in the meantime: already counted and told.
+   * Stores the new rows and their conversations in one unit of work (one commit for the run); when that fails,
+   * the rows one by one and then their conversations. Answers those stored, among them those already there (a
+   * redelivery, or a copy a conversation sync stored first: counted and told then), and the changed conversations.
    */
-  private async _store(fresh: Incoming[]): Promise<{ saved: Set<Incoming>; merged: Set<Incoming> }> {
+  private async _store(
+    fresh: Incoming[],
+  ): Promise<{ saved: Set<Incoming>; merged: Set<Incoming>; convs: HLUIConversationMsg[] }> {
     const saved = new Set<Incoming>();
     const merged = new Set<Incoming>();
-    if (fresh.length === 0 || !this._im.store) return { saved, merged };
+    if (fresh.length === 0 || !this._im.store) return { saved, merged, convs: [] };
     const messages = this._im.database.messages;
     try {
       const there = new Set<number>();
+      let convs: HLUIConversationMsg[] = [];
       const ids = await messages.insertList(
         fresh.map((inc) => inc.msg),
         there,
+        async (tx, rowIds) => {
+          const kept = fresh.filter((_, i) => (rowIds[i] ?? 0) > 0 && !there.has(i));
+          if (kept.length === 0) return;
+          const written = await this._im.conversationManager.saveWithVeKMsgs(conversationItems(kept), tx);
+          convs = written.filter((c): c is HLUIConversationMsg => c !== null);
+        },
       );
       fresh.forEach((inc, i) => {
         inc.msg.clientSeq = ids[i] ?? 0;
         if (inc.msg.clientSeq > 0) saved.add(inc);
         if (there.has(i)) merged.add(inc);
       });
-      return { saved, merged };
+      return { saved, merged, convs };
     } catch (e) {
       Logs.error(`recv queue error: ${errText(e)}`);
     }
@@ -249,26 +281,14 @@ export class RecvPipeline {
         Logs.error(`recv queue error: ${errText(e)}`);
       }
     }
-    return { saved, merged };
+    const convs = await this._updateConversations(fresh.filter((inc) => saved.has(inc) && !merged.has(inc)));
+    return { saved, merged, convs };
   }
 
-  /** One conversation update per channel: its newest message, one unread per red-dotted message no sync counted. */
+  /** The conversations of stored messages, each in its own transaction when the run's one could not be written. */
   private async _updateConversations(saved: Incoming[]): Promise<HLUIConversationMsg[]> {
-    const byChannel = new Map<string, { last: HLMsg; unreadSeqs: number[] }>();
-    for (const { msg } of saved) {
-      const key = `${msg.channelType}:${msg.channelId}`;
-      let entry = byChannel.get(key);
-      if (entry) entry.last = msg;
-      else {
-        entry = { last: msg, unreadSeqs: [] };
-        byChannel.set(key, entry);
-      }
-      if (msg.header.redDot) entry.unreadSeqs.push(msg.messageSeq);
-    }
     const cm = this._im.conversationManager;
-    const entries = [...byChannel.values()];
-    // By sequence, so a sync that stored its count after these messages does not see them counted twice.
-    const items = entries.map(({ last, unreadSeqs }) => ({ msg: last, unreadAdd: unreadSeqs.length, unreadSeqs }));
+    const items = conversationItems(saved);
     try {
       // All of the run's chats in one transaction: one commit, where one per chat held the store for each.
       return (await cm.saveWithVeKMsgs(items)).filter((c): c is HLUIConversationMsg => c !== null);
