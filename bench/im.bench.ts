@@ -8,6 +8,7 @@ import { MemoryLink } from '../test/im/memory-link';
 import { runBench } from './harness';
 
 const RECVS = 10_000;
+const ROUNDS = 20;
 
 function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
@@ -46,8 +47,10 @@ async function receivePipeline(): Promise<void> {
     return 'drop';
   };
   link.onClientWrite = (bytes) => (bytes[0] >> 4 === 6 ? 'drop' : 'pass');
+  // A set of its own for the warm-up and each round: a set fed again would be all repeats, stored and told
+  // nothing, and the round would wait for announcements that never come.
   const sets: Uint8Array[][] = [];
-  for (let s = 0; s < 4; s++) {
+  for (let s = 0; s < ROUNDS + 1; s++) {
     capture = [];
     for (let i = 0; i < RECVS; i++) {
       link.server.submit({
@@ -99,7 +102,8 @@ async function receivePipeline(): Promise<void> {
       {
         name: 'im receive pipeline: 10,000 RECVs decoded, checked, stored, acknowledged and announced vs decryption plus a raw batched insert',
         work: async () => {
-          const set = sets[next++ % sets.length];
+          const set = sets[next++];
+          if (!set) throw new Error('more rounds than prepared sets');
           const before = heard;
           // The server's writes reach the socket in 64 KB chunks, as a busy TCP line delivers them.
           const all = concat(set);
@@ -123,7 +127,7 @@ async function receivePipeline(): Promise<void> {
         },
         iterations: 1,
         warmup: 1,
-        rounds: 20,
+        rounds: ROUNDS,
       },
       {},
     );

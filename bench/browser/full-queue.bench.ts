@@ -2,16 +2,14 @@ import { writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { BULK_DEMO_USER, bulkPeerUid } from '../../devserver/modules/conversations/seed';
 import type { ImServer } from '../../devserver/modules/im/server';
-import { type BenchResult, formatMs, formatResult, saveResult } from '../harness';
+import { type BenchResult, formatMs, formatResult, p95, saveResult } from '../harness';
 import { openBulkUserApp } from './bulk-user-app';
-import { watchLongTasks } from './long-tasks';
 
-const NAME =
-  'start (browser): first painted conversation list with 5,000 messages waiting vs with none (goal <= 1.3; no task over 50 ms while the queue drains)';
 const QUEUED = Number(process.env.BENCH_QUEUED ?? 5_000);
+const NAME = `start with ${QUEUED.toLocaleString('en')} messages queued (browser): reload to the first painted conversation row, against a start with none (goal <= 1.3; no main-thread task over 50 ms)`;
 /** The colleagues the waiting messages come from: a burst spread over many conversations. */
 const SENDERS = 100;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 /** After the queue is drained (or the line is open, without one): the sync and the list's redraws that follow. */
 const SETTLE_MS = 3_000;
 /** A path to write a CPU profile of the first start with the queue to (the build is then left readable). */
@@ -63,6 +61,8 @@ interface StartRun {
   longestAfterPaint: number;
   /** The longest task of the whole start. */
   longest: number;
+  /** Tasks over 50 ms in the whole start. */
+  longCount: number;
   marks: Record<string, number>;
 }
 
@@ -116,6 +116,7 @@ async function start(page: Page, im: ImServer, queued: number): Promise<StartRun
       firstListMs: g.__firstList,
       longestAfterPaint: Math.max(0, ...after.map((t) => t.duration)),
       longest: Math.max(0, ...g.__longTasks.map((t) => t.duration)),
+      longCount: g.__longTasks.filter((t) => t.duration > 50).length,
       marks: g.__marks,
     };
   });
@@ -134,7 +135,6 @@ test('start in Chromium with 5,000 messages waiting against a start with none, a
   const app = await openBulkUserApp({ prefix: 'bench-app-', minify: !PROFILE, instrument });
   try {
     const { backend, context, page, im } = app;
-    const longTasks = await watchLongTasks(page);
     APP_URL.value = `${backend.url}/`;
     // A first start fills the cache and the store, as any earlier day of use would have.
     await start(page, im, 0);
@@ -156,7 +156,11 @@ test('start in Chromium with 5,000 messages waiting against a start with none, a
       work.push(await start(page, im, QUEUED));
       baseline.push(await start(page, im, 0));
     }
-    const tasks = await longTasks.take();
+    // Each start is a document of its own, so its tasks are counted in it (see `start`).
+    const tasks = {
+      count: work.reduce((n, r) => n + r.longCount, 0),
+      longestMs: Math.max(0, ...work.map((r) => r.longest)),
+    };
     const workMs = median(work.map((r) => r.firstListMs));
     const baselineMs = median(baseline.map((r) => r.firstListMs));
     const result: BenchResult = {
@@ -164,6 +168,8 @@ test('start in Chromium with 5,000 messages waiting against a start with none, a
       ratio: workMs / baselineMs,
       workMs,
       baselineMs,
+      workP95Ms: p95(work.map((r) => r.firstListMs)),
+      baselineP95Ms: p95(baseline.map((r) => r.firstListMs)),
       iterations: ROUNDS,
       at: new Date().toISOString(),
       longTasks: tasks,
@@ -174,7 +180,8 @@ test('start in Chromium with 5,000 messages waiting against a start with none, a
     console.log(
       `  longest task after the first paint (median, worst): while ${QUEUED} messages drained ${mid(work, (r) => r.longestAfterPaint)}, ${worst(work, (r) => r.longestAfterPaint)}; ` +
         `the same start without them ${mid(baseline, (r) => r.longestAfterPaint)}, ${worst(baseline, (r) => r.longestAfterPaint)}; ` +
-        `longest task of the whole start: with the queue ${worst(work, (r) => r.longest)}, without ${worst(baseline, (r) => r.longest)}`,
+        `longest task of the whole start: with the queue ${worst(work, (r) => r.longest)}, without ${worst(baseline, (r) => r.longest)}; ` +
+        `tasks over 50 ms: with the queue ${work.reduce((n, r) => n + r.longCount, 0)} in ${work.length} starts, without ${baseline.reduce((n, r) => n + r.longCount, 0)} in ${baseline.length}`,
     );
     const at = (runs: StartRun[], key: string) => formatMs(median(runs.map((r) => r.marks[key] ?? Number.NaN)));
     console.log(

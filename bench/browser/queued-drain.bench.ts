@@ -3,12 +3,12 @@ import { BULK_DEMO_USER, bulkPeerUid } from '../../devserver/modules/conversatio
 import type { ImServer } from '../../devserver/modules/im/server';
 import { issueImToken } from '../../devserver/modules/im/store';
 import { startClient } from '../../test/im/client-harness';
-import { type BenchResult, formatMs, formatResult, p95, saveResult } from '../harness';
+import { type BenchResult, formatMs, formatResult, type LongTasks, p95, saveResult } from '../harness';
 import { openBulkUserApp } from './bulk-user-app';
 import { watchLongTasks } from './long-tasks';
 
 const QUEUED = Number(process.env.BENCH_QUEUED ?? 2_000);
-const NAME = `queued messages (browser): ${QUEUED.toLocaleString('en')} queued messages received by the browser build, connect to the last acknowledgement, vs the Node client receiving the same (goal <= 2)`;
+const NAME = `${QUEUED.toLocaleString('en')} queued messages received (browser): connect to the last acknowledgement, against the Node client receiving the same (goal <= 2)`;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 /** The colleagues the waiting messages come from: one chat each. */
 const SENDERS = 100;
@@ -115,7 +115,10 @@ test('queued messages: the browser build against the Node client, connect to the
     const longTasks = await watchLongTasks(page);
     const drains = watchDrains(im);
     const appUrl = `${backend.url}/`;
+    // Each start is a document of its own: its long tasks are read before the page leaves it.
+    const drainTasks: LongTasks = { count: 0, longestMs: 0 };
     const away = async (p: Page) => {
+      await longTasks.take();
       await p.goto('about:blank');
       expect(im.store.pendingCount(BULK_DEMO_USER.uid)).toBe(0);
     };
@@ -128,6 +131,9 @@ test('queued messages: the browser build against the Node client, connect to the
       await expect
         .poll(() => page.locator('[data-testid="conversation-item"]').count(), { timeout: 60_000 })
         .toBeGreaterThan(0);
+      const tasks = await longTasks.take();
+      drainTasks.count += tasks.count;
+      drainTasks.longestMs = Math.max(drainTasks.longestMs, tasks.longestMs);
       return d;
     };
     const nodeDrain = async (): Promise<Drain> => {
@@ -147,7 +153,8 @@ test('queued messages: the browser build against the Node client, connect to the
     console.log('  warm-up: browser drained');
     await nodeDrain();
     console.log('  warm-up: Node client drained');
-    await longTasks.take();
+    drainTasks.count = 0;
+    drainTasks.longestMs = 0;
 
     const browser: Drain[] = [];
     const nodeRuns: Drain[] = [];
@@ -164,7 +171,6 @@ test('queued messages: the browser build against the Node client, connect to the
       storedBefore = stored;
     }
     await away(page);
-    const tasks = await longTasks.take();
     const last = (runs: Drain[]) => runs.map((r) => r.lastAckMs);
     const result: BenchResult = {
       name: NAME,
@@ -175,7 +181,7 @@ test('queued messages: the browser build against the Node client, connect to the
       baselineP95Ms: p95(last(nodeRuns)),
       iterations: ROUNDS,
       at: new Date().toISOString(),
-      longTasks: tasks,
+      longTasks: drainTasks,
     };
     console.log(formatResult(result));
     const first = (runs: Drain[]) => formatMs(median(runs.map((r) => r.firstAckMs)));

@@ -212,6 +212,50 @@ export const sqliteCases: ConformanceCase<SqliteSubject>[] = [
       }),
   },
   {
+    name: "a transaction's batch runs inside it: its reads answer rows, its writes commit or roll back with the rest",
+    run: (s) =>
+      withDb(s, async (db) => {
+        await db.execute(TABLE);
+        const seen = await db.transaction(async (tx) => {
+          await tx.execute("INSERT INTO t (v, n) VALUES ('a', 1)");
+          const [reads, written] = [
+            await tx.batch([
+              { sql: 'SELECT v FROM t WHERE n = ?', params: [1] },
+              { sql: 'SELECT count(*) AS c FROM t' },
+            ]),
+            await tx.batch([
+              { sql: 'INSERT INTO t (v, n) VALUES (?, ?)', params: ['b', 2] },
+              { sql: 'UPDATE t SET n = n + 10 WHERE v = ?', params: ['a'] },
+            ]),
+          ];
+          equal(
+            written.map((r) => r.changes),
+            [1, 1],
+            'changes',
+          );
+          return reads.map((r) => r.rows);
+        });
+        equal(seen, [[{ v: 'a' }], [{ c: 1 }]], 'reads inside the transaction');
+        equal(await db.query('SELECT v, n FROM t ORDER BY id'), [
+          { v: 'a', n: 11 },
+          { v: 'b', n: 2 },
+        ]);
+        const e = await rejects(
+          db.transaction(async (tx) => {
+            await tx.execute("INSERT INTO t (v) VALUES ('lost')");
+            await tx.batch([
+              { sql: "INSERT INTO t (v) VALUES ('also lost')" },
+              { sql: "INSERT INTO t (v) VALUES ('a')" },
+              { sql: "INSERT INTO t (v) VALUES ('never run')" },
+            ]);
+          }),
+          'failing batch statement',
+        );
+        isSqlError(e, 'SQLITE_CONSTRAINT', 'failing batch statement');
+        equal(await db.query('SELECT v FROM t ORDER BY id'), [{ v: 'a' }, { v: 'b' }], 'nothing of it stayed');
+      }),
+  },
+  {
     name: 'a transaction commits its writes and answers what its work answered',
     run: (s) =>
       withDb(s, async (db) => {

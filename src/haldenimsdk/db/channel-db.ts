@@ -9,6 +9,13 @@ import { containsPattern, LIKE_ESCAPE } from './search-text';
 /** Rows per statement: under SQLite's parameter limit with every channel column. */
 const INSERT_CHUNK = 200;
 
+/** Channel saves waiting together for the store's write order to reach them. */
+interface WaitingSave {
+  db: SqlDatabase;
+  channels: Map<string, HLChannel>;
+  done: Promise<void>;
+}
+
 /** Every column of the channel table but its row id. */
 export const CHANNEL_COLUMNS = [
   'channel_id',
@@ -106,8 +113,18 @@ export interface HLChannelSearchResult {
 }
 
 /** Channels (persons and groups), one row per id and type; a save replaces the row whole. */
+function insertStatements(channels: readonly HLChannel[]): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  for (let from = 0; from < channels.length; from += INSERT_CHUNK) {
+    const to = Math.min(from + INSERT_CHUNK, channels.length);
+    statements.push({ sql: insertSql(to - from), params: channelRowParams(channels, from, to) });
+  }
+  return statements;
+}
+
 export class ChannelDB {
   private static _shared: ChannelDB | null = null;
+  private _waiting: WaitingSave | null = null;
 
   /** Bound to the given store (a client of its own, in tests and tools) or to the shared one. */
   constructor(private readonly _helperOf: () => HLDBHelper = () => HLDBHelper.shared) {}
@@ -155,14 +172,41 @@ export class ChannelDB {
     return this._helperOf().db;
   }
 
-  async saveOrUpdate(channel: HLChannel): Promise<void> {
-    await this.insert(channel);
+  /**
+   * Replaces the channel's row; answers once it is written (a failure is logged, not thrown). Saves asked before
+   * the store's write order reaches the first of them go in its one transaction (channel infos come one answer
+   * at a time, and a commit each held the store's other writes back), the newest copy of a channel winning.
+   */
+  saveOrUpdate(channel: HLChannel): Promise<void> {
+    const db = this._db;
+    if (!db) return Promise.resolve();
+    const key = `${channel.channelType}:${channel.channelId}`;
+    const waiting = this._waiting;
+    if (waiting && waiting.db === db) {
+      waiting.channels.delete(key);
+      waiting.channels.set(key, channel);
+      return waiting.done;
+    }
+    const next: WaitingSave = { db, channels: new Map([[key, channel]]), done: Promise.resolve() };
+    this._waiting = next;
+    next.done = db
+      .transaction(async (tx) => {
+        if (this._waiting === next) this._waiting = null;
+        await tx.batch(insertStatements([...next.channels.values()]));
+      })
+      .catch(async () => {
+        // One bad row must not cost the others theirs: each on its own, its failure logged.
+        for (const c of next.channels.values()) await this.insert(c);
+      });
+    return next.done;
   }
 
   /** Replaces the channel's row; answers once it is written (a failure is logged, not thrown). */
   async insert(channel: HLChannel): Promise<void> {
     const db = this._db;
     if (!db) return;
+    // A save asked after this write must not be written before it.
+    this._waiting = null;
     try {
       await db.execute(insertSql(1), channelRowParams([channel]));
     } catch (e) {
@@ -174,12 +218,8 @@ export class ChannelDB {
   async insertList(channels: readonly HLChannel[]): Promise<void> {
     const db = this._db;
     if (!db || channels.length === 0) return;
-    const statements: SqlStatement[] = [];
-    for (let from = 0; from < channels.length; from += INSERT_CHUNK) {
-      const to = Math.min(from + INSERT_CHUNK, channels.length);
-      statements.push({ sql: insertSql(to - from), params: channelRowParams(channels, from, to) });
-    }
-    await db.batch(statements);
+    this._waiting = null;
+    await db.batch(insertStatements(channels));
   }
 
   async query(channelId: string, channelType: number): Promise<HLChannel | null> {

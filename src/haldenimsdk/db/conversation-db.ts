@@ -181,10 +181,12 @@ export class ConversationDB {
   async insertOrUpdateWithConvMsgs(
     items: readonly { conv: HLConversationMsg; unreadSeqs?: readonly number[] }[],
     options: { forwardOnly?: boolean } = {},
+    /** The caller's transaction to write in (a received batch's, with its messages), else one of its own. */
+    within?: SqlTransaction,
   ): Promise<(HLUIConversationMsg | null)[]> {
     const db = this._db;
     if (!db || items.length === 0) return items.map(() => null);
-    const written = await db.transaction(async (tx) => {
+    const write = async (tx: SqlTransaction) => {
       // Read inside the transaction: a sync queued before it has set its marks by now.
       const marks = syncedSeqsOf(db);
       const stored = await this._queryMany(
@@ -234,7 +236,8 @@ export class ConversationDB {
         );
       }
       return last;
-    });
+    };
+    const written = within ? await write(within) : await db.transaction(write);
     return items.map(({ conv }) =>
       written.has(convKey(conv.channelId, conv.channelType)) ? this.getUIMsg(conv) : null,
     );

@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform/ports/sqlite';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlTransaction, SqlValue } from '../../platform/ports/sqlite';
 import { errText, Logs } from '../common/logs';
 import type { HLMsg } from '../entity/hl-msg';
 import type { HLMsgExtra } from '../entity/hl-msg-extra';
@@ -91,15 +91,22 @@ export class MessageDB {
    * Stores a burst or a synced page in one transaction, each message de-duplicated as `insert`
    * does; answers the row ids in order, and puts in `merged` the positions of those that were already stored.
    */
-  async insertList(msgs: readonly HLMsg[], merged?: Set<number>): Promise<number[]> {
+  async insertList(
+    msgs: readonly HLMsg[],
+    merged?: Set<number>,
+    /** More writes of the same transaction, given the row ids: they commit with the messages, or nothing does. */
+    also?: (tx: SqlTransaction, ids: readonly number[]) => Promise<void>,
+  ): Promise<number[]> {
     if (msgs.length === 0) return [];
     const db = this._db;
     if (!db) throw noDatabase();
     const helper = this._helperOf();
     const indexes = { trigram: helper.hasSearchIndex, han: helper.hasHanIndex };
-    return db.transaction((tx) =>
-      insertMessages(tx, msgs, indexes, (m) => this._updateStatements(m), merged, helper.msgDefaults),
-    );
+    return db.transaction(async (tx) => {
+      const ids = await insertMessages(tx, msgs, indexes, (m) => this._updateStatements(m), merged, helper.msgDefaults);
+      if (also) await also(tx, ids);
+      return ids;
+    });
   }
 
   async updateMsg(msg: HLMsg): Promise<number> {

@@ -1,4 +1,4 @@
-import type { SqlStatement, SqlTransaction, SqlValue } from '../../platform/ports/sqlite';
+import type { SqlRow, SqlStatement, SqlTransaction, SqlValue } from '../../platform/ports/sqlite';
 import type { HLMsg } from '../entity/hl-msg';
 import { orderSeqOfMessageSeq } from '../entity/hl-msg';
 import { type MsgDefaults, standaloneMsgDefaults } from '../entity/msg-defaults';
@@ -109,24 +109,39 @@ export async function insertMessages(
   const byMessageId = new Map<string, RowRef>();
   const bySeq = new Map<string, RowRef>();
 
+  // Every look-up goes in one call: for a worker, one round trip however many chats the burst spans.
+  const lookups: SqlStatement[] = [];
+  const readers: ((rows: SqlRow[]) => void)[] = [];
+  const look = (statement: SqlStatement, read: (rows: SqlRow[]) => void) => {
+    lookups.push(statement);
+    readers.push(read);
+  };
   const nos = [...new Set(fresh.map((m) => m.clientMsgNo).filter((n) => n !== ''))];
   for (const part of chunks(nos, LOOKUP_CHUNK)) {
-    const rows = await tx.query(
-      `SELECT client_msg_no FROM message WHERE client_msg_no IN (${HLDBConst.getPlaceholders(part.length)})`,
-      part,
+    look(
+      {
+        sql: `SELECT client_msg_no FROM message WHERE client_msg_no IN (${HLDBConst.getPlaceholders(part.length)})`,
+        params: part,
+      },
+      (rows) => {
+        for (const r of rows) takenNos.add(HLDBConst.readString(r, 'client_msg_no'));
+      },
     );
-    for (const r of rows) takenNos.add(HLDBConst.readString(r, 'client_msg_no'));
   }
   const ids = [...new Set(fresh.map((m) => m.messageId).filter(hasServerId))];
   for (const part of chunks(ids, LOOKUP_CHUNK)) {
-    const rows = await tx.query(
-      `SELECT ${REF_COLUMNS} FROM message WHERE message_id IN (${HLDBConst.getPlaceholders(part.length)}) AND is_deleted = 0 ORDER BY client_seq`,
-      part,
+    look(
+      {
+        sql: `SELECT ${REF_COLUMNS} FROM message WHERE message_id IN (${HLDBConst.getPlaceholders(part.length)}) AND is_deleted = 0 ORDER BY client_seq`,
+        params: part,
+      },
+      (rows) => {
+        for (const r of rows) {
+          const ref = refOfRow(r);
+          if (!byMessageId.has(ref.messageId)) byMessageId.set(ref.messageId, ref);
+        }
+      },
     );
-    for (const r of rows) {
-      const ref = refOfRow(r);
-      if (!byMessageId.has(ref.messageId)) byMessageId.set(ref.messageId, ref);
-    }
   }
   const seqsByChannel = new Map<string, { channelId: string; channelType: number; seqs: Set<number> }>();
   for (const m of fresh) {
@@ -141,19 +156,30 @@ export async function insertMessages(
   }
   for (const { channelId, channelType, seqs } of seqsByChannel.values()) {
     for (const part of chunks([...seqs], LOOKUP_CHUNK)) {
-      const rows = await tx.query(
-        `SELECT ${REF_COLUMNS} FROM message WHERE channel_id = ? AND channel_type = ? AND is_deleted = 0 AND message_seq IN (${HLDBConst.getPlaceholders(part.length)}) ORDER BY client_seq`,
-        [channelId, channelType, ...part],
+      look(
+        {
+          sql: `SELECT ${REF_COLUMNS} FROM message WHERE channel_id = ? AND channel_type = ? AND is_deleted = 0 AND message_seq IN (${HLDBConst.getPlaceholders(part.length)}) ORDER BY client_seq`,
+          params: [channelId, channelType, ...part],
+        },
+        (rows) => {
+          for (const r of rows) {
+            const ref = refOfRow(r);
+            const k = seqKey(ref.channelId, ref.channelType, ref.messageSeq);
+            if (!bySeq.has(k)) bySeq.set(k, ref);
+          }
+        },
       );
-      for (const r of rows) {
-        const ref = refOfRow(r);
-        const k = seqKey(ref.channelId, ref.channelType, ref.messageSeq);
-        if (!bySeq.has(k)) bySeq.set(k, ref);
-      }
     }
   }
+  let maxRow: SqlRow[] = [];
+  look({ sql: 'SELECT IFNULL(MAX(client_seq), 0) AS m FROM message' }, (rows) => {
+    maxRow = rows;
+  });
+  const found = await tx.batch(lookups);
+  readers.forEach((read, i) => {
+    read(found[i]?.rows ?? []);
+  });
 
-  const maxRow = await tx.query('SELECT IFNULL(MAX(client_seq), 0) AS m FROM message');
   let nextSeq = HLDBConst.readInt(maxRow[0], 'm');
   const created: RowRef[] = [];
   const updated: RowRef[] = [];
@@ -265,8 +291,8 @@ export async function insertMessages(
       statements.push(...indexInserts('message_fts_cjk', rows));
     }
   }
-  // Sent together, not one round trip after the other: from the first write until the commit the store's reads
-  // wait, so that window is kept to the statements' own time.
-  await Promise.all(statements.map((s) => tx.execute(s.sql, s.params)));
+  // One call for all the writes: from the first write until the commit the store's reads wait, so that window
+  // is kept to the statements' own time.
+  if (statements.length > 0) await tx.batch(statements);
   return answers;
 }

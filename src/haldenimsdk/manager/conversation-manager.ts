@@ -1,3 +1,4 @@
+import type { SqlTransaction } from '../../platform/ports/sqlite';
 import { errText, Logs } from '../common/logs';
 import { HLConversationMsg, HLUIConversationMsg } from '../entity/hl-conversation';
 import type { HLMsg } from '../entity/hl-msg';
@@ -96,10 +97,13 @@ export class HLConversationManager {
   /** `saveWithVeKMsg` for several conversations' last messages, in one transaction. */
   async saveWithVeKMsgs(
     items: readonly { msg: HLMsg; unreadAdd: number; unreadSeqs?: readonly number[] }[],
+    /** The transaction that stores the messages themselves, when they are stored together. */
+    within?: SqlTransaction,
   ): Promise<(HLUIConversationMsg | null)[]> {
     return this._db.insertOrUpdateWithConvMsgs(
       items.map((it) => ({ conv: conversationOf(it.msg, it.unreadAdd), unreadSeqs: it.unreadSeqs })),
       { forwardOnly: true },
+      within,
     );
   }
 

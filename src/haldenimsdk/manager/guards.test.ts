@@ -50,25 +50,30 @@ describe('receiving', () => {
     expect(link.server.store.pendingCount('u2')).toBe(0);
   });
 
-  it('counts a message once when a sync stores it while its RECV is being looked up', async () => {
+  it('counts a message once when a sync stores it before its RECV is written', async () => {
     const a = await connected('u1');
     const b = await connected('u2');
     const messages = b.im.database.messages;
-    const lookup = messages.queryWithMessageIds.bind(messages);
-    vi.spyOn(messages, 'queryWithMessageIds').mockImplementation(async (ids) => {
-      const found = await lookup(ids);
-      // A conversation sync lands the same message (and counts it itself) in the meantime.
-      for (const id of ids) {
-        const synced = new HLMsg();
-        synced.messageId = id;
-        synced.channelId = 'u1';
-        synced.channelType = 1;
-        synced.fromUid = 'u1';
-        synced.contentType = 1;
-        synced.content = JSON.stringify({ type: 1, content: 'once' });
-        await messages.insertList([synced]);
+    const insert = messages.insertList.bind(messages);
+    let synced = false;
+    vi.spyOn(messages, 'insertList').mockImplementation(async (msgs, merged, also) => {
+      if (!synced) {
+        synced = true;
+        // A conversation sync lands the same messages (and counts them itself) just before.
+        await insert(
+          msgs.map((m) => {
+            const copy = new HLMsg();
+            copy.messageId = m.messageId;
+            copy.channelId = 'u1';
+            copy.channelType = 1;
+            copy.fromUid = 'u1';
+            copy.contentType = 1;
+            copy.content = JSON.stringify({ type: 1, content: 'once' });
+            return copy;
+          }),
+        );
       }
-      return found;
+      return insert(msgs, merged, also);
     });
     const told: string[] = [];
     b.im.messageManager.addOnNewMsgListener('t', (msgs) => told.push(...msgs.map((m) => m.messageId)));

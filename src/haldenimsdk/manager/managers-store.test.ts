@@ -525,6 +525,48 @@ describe('channels and members', () => {
     expect((await lookup).map((c) => [c.channelId, c.receipt])).toEqual([['u3', 1]]);
   });
 
+  it('channel saves asked while the store is busy are written in one transaction, newest copy first, never before an earlier batch', async () => {
+    const cm = me.im.channelManager;
+    const db = me.im.database.helper.db;
+    if (!db) throw new Error('no store');
+    const named = (id: string, name: string) => Object.assign(new HLChannel(id, 1), { channelName: name });
+    /** A transaction holding the write order until released. */
+    const busy = async () => {
+      let release = () => {};
+      let started = () => {};
+      const running = new Promise<void>((r) => (started = r));
+      const held = db.transaction(
+        () =>
+          new Promise<void>((r) => {
+            release = r;
+            started();
+          }),
+      );
+      await running;
+      return { release, held };
+    };
+    const transactions = vi.spyOn(db, 'transaction');
+    const first = await busy();
+    cm.addOrUpdateChannel(named('a', 'a1'));
+    cm.addOrUpdateChannel(named('b', 'b1'));
+    cm.addOrUpdateChannel(named('a', 'a2'));
+    first.release();
+    await first.held;
+    await vi.waitFor(async () => expect((await me.im.database.channels.query('a', 1))?.channelName).toBe('a2'));
+    expect((await me.im.database.channels.query('b', 1))?.channelName).toBe('b1');
+    // The busy one and one for the three saves.
+    expect(transactions).toHaveBeenCalledTimes(2);
+
+    const second = await busy();
+    cm.addOrUpdateChannel(named('a', 'x1'));
+    const batch = cm.addOrUpdateChannels([named('a', 'x2')]);
+    cm.addOrUpdateChannel(named('a', 'x3'));
+    second.release();
+    await batch;
+    await vi.waitFor(async () => expect((await me.im.database.channels.query('a', 1))?.channelName).toBe('x3'));
+    expect((await cm.getChannel('a', 1))?.channelName).toBe('x3');
+  });
+
   it('a new avatar key is stored and heard by the avatar listeners only; an unknown channel changes nothing', async () => {
     const cm = me.im.channelManager;
     cm.addOrUpdateChannel(Object.assign(new HLChannel('u2', 1), { channelName: 'Bo' }));

@@ -80,3 +80,50 @@ it('stores and acknowledges a batch whose senders cannot be read, with no sender
     'cm-u2-2',
   ]);
 });
+
+describe('a received run over several chats', () => {
+  const texts = () => [recv(1), recv(2), recv(1, 'u3')];
+  const unread = async (uid: string) => (await im.conversationManager.getWithChannel(uid, 1))?.unreadCount;
+
+  it('stores its messages and their conversations in one transaction, and acknowledges each once after it committed', async () => {
+    const db = im.database.helper.db;
+    if (!db) throw new Error('no store');
+    const transaction = db.transaction.bind(db);
+    let units = 0;
+    let committed = 0;
+    db.transaction = async (work) => {
+      units++;
+      const out = await transaction(work);
+      committed++;
+      return out;
+    };
+    const acked: [string, number][] = [];
+    pipeline = new RecvPipeline(im, (acks) =>
+      acked.push(...acks.map((a) => [a.messageID.toString(), committed] as [string, number])),
+    );
+    const packets = texts();
+    await receive(...packets);
+    expect(units).toBe(1);
+    expect(acked).toEqual(packets.map((p) => [p.messageID.toString(), 1]));
+    expect([await unread('u2'), await unread('u3')]).toEqual([2, 1]);
+  });
+
+  it('whose conversations cannot be written with them still stores, counts, acknowledges and tells each message once', async () => {
+    const acked: string[] = [];
+    pipeline = new RecvPipeline(im, (acks) => acked.push(...acks.map((a) => a.messageID.toString())));
+    const heard: string[] = [];
+    im.messageManager.addOnNewMsgListener('test', (msgs) => heard.push(...msgs.map((m) => m.clientMsgNo)));
+    const cm = im.conversationManager;
+    const save = cm.saveWithVeKMsgs.bind(cm);
+    cm.saveWithVeKMsgs = async (items, within) => {
+      if (within) throw new Error('conversation table busy');
+      return save(items, within);
+    };
+    const packets = texts();
+    await receive(...packets);
+    expect(acked).toEqual(packets.map((p) => p.messageID.toString()));
+    expect(heard).toEqual(['cm-u2-1', 'cm-u2-2', 'cm-u3-1']);
+    expect((await me.store().allMessages()).length).toBe(3);
+    expect([await unread('u2'), await unread('u3')]).toEqual([2, 1]);
+  });
+});

@@ -15,9 +15,33 @@ interface Incoming {
   packet: RecvPacket;
   msg: HLMsg;
   payload: JsonMap;
-  /** Set when the message repeats a stored row. */
-  stored: HLMsg | null;
 }
+
+/**
+ * One conversation update per channel: its newest message, one unread per red-dotted message no sync counted
+ * (by sequence, so a sync that stored its count after these messages does not see them counted twice).
+ */
+function conversationItems(saved: readonly Incoming[]): { msg: HLMsg; unreadAdd: number; unreadSeqs: number[] }[] {
+  const byChannel = new Map<string, { last: HLMsg; unreadSeqs: number[] }>();
+  for (const { msg } of saved) {
+    const key = `${msg.channelType}:${msg.channelId}`;
+    let entry = byChannel.get(key);
+    if (entry) entry.last = msg;
+    else {
+      entry = { last: msg, unreadSeqs: [] };
+      byChannel.set(key, entry);
+    }
+    if (msg.header.redDot) entry.unreadSeqs.push(msg.messageSeq);
+  }
+  return [...byChannel.values()].map(({ last, unreadSeqs }) => ({
+    msg: last,
+    unreadAdd: unreadSeqs.length,
+    unreadSeqs,
+  }));
+}
+
+/** The longest run whose messages show before their store write. */
+const ARRIVING_RUN_MAX = 50;
 
 /**
  * The serial receive queue: each checked RECV becomes a message and is stored (or merged into the
@@ -154,18 +178,16 @@ export class RecvPipeline {
     }
     const type = payload.type;
     msg.contentType = typeof type === 'number' && Number.isInteger(type) ? type : 0;
-    return { packet: p, msg, payload, stored: null };
+    return { packet: p, msg, payload };
   }
 
   private async _saveRun(run: Incoming[]): Promise<void> {
     if (run.length === 0) return;
     const im = this._im;
     const mm = im.messageManager;
-    await this._findStored(run);
     const senders = await this._senders(run);
     const fresh: Incoming[] = [];
     for (const inc of run) {
-      if (inc.stored) continue;
       const { msg, packet: p } = inc;
       msg.expireTime = p.expire;
       if (msg.expireTime > 0) msg.expireTimestamp = msg.expireTime + msg.timestamp;
@@ -186,20 +208,17 @@ export class RecvPipeline {
       } else fresh.push(inc);
     }
     // Checked and new: shown now, while the store writes them. Only the store's answer below acknowledges them.
-    if (fresh.length > 0) mm.pushArrivingMsg(fresh.map((inc) => inc.msg));
-    const { saved, merged } = await this._store(fresh);
-    const convs = await this._updateConversations(fresh.filter((inc) => saved.has(inc) && !merged.has(inc)));
+    const early = await this._arriving(fresh);
+    if (early.length > 0) mm.pushArrivingMsg(early);
+    const { saved, merged, convs } = await this._store(fresh);
     const announce: HLMsg[] = [];
     for (const inc of run) {
       const { msg, packet: p } = inc;
-      if (inc.stored) {
-        if (await this._merge(inc)) this._ack(RecvAckPacket.of(p));
-        continue;
-      }
       const mustStore = msg.isDeleted !== 1 && !msg.header.noPersist;
       if (mustStore && !saved.has(inc)) continue;
       if (!msg.header.noPersist) this._ack(RecvAckPacket.of(p));
-      // Stored by a sync while this run looked for it: counted and told there, so neither again.
+      // A repeat of a stored row (a redelivery, a copy a sync stored first, or an earlier copy in this run):
+      // merged into it inside the same transaction, counted and told when that row was stored, so neither again.
       if (merged.has(inc)) continue;
       // What this user may not see is neither stored nor announced.
       if (msg.isDeleted !== 1) announce.push(msg);
@@ -211,10 +230,35 @@ export class RecvPipeline {
     if (announce.length > 0) mm.pushNewMsg(announce);
   }
 
+  /**
+   * The run's messages to show before their write: a live run is a few messages, read for repeats by id in one
+   * look-up, so a stored message offered again does not show again. A drain's long run shows once it is stored.
+   */
+  private async _arriving(fresh: readonly Incoming[]): Promise<HLMsg[]> {
+    if (fresh.length === 0 || fresh.length > ARRIVING_RUN_MAX || !this._im.store) return [];
+    const ids = [...new Set(fresh.map((inc) => inc.msg.messageId).filter((id) => id !== '' && id !== '0'))];
+    const stored = new Set<string>();
+    try {
+      for (const m of await this._im.database.messages.queryWithMessageIds(ids))
+        if (m.isDeleted === 0 && m.clientSeq !== 0) stored.add(m.messageId);
+    } catch (e) {
+      Logs.error(`recv queue error: ${errText(e)}`);
+      return [];
+    }
+    const out: HLMsg[] = [];
+    for (const { msg } of fresh) {
+      if (stored.has(msg.messageId)) continue;
+      // A repeat inside the run shows once.
+      if (msg.messageId !== '' && msg.messageId !== '0') stored.add(msg.messageId);
+      out.push(msg);
+    }
+    return out;
+  }
+
   /** The run's senders as person channels, read together: one look-up for the run, not one per sender. */
   private async _senders(run: Incoming[]): Promise<Map<string, HLChannel>> {
     const out = new Map<string, HLChannel>();
-    const uids = [...new Set(run.filter((inc) => !inc.stored).map((inc) => inc.msg.fromUid))];
+    const uids = [...new Set(run.map((inc) => inc.msg.fromUid))];
     if (uids.length === 0) return out;
     try {
       for (const ch of await this._im.channelManager.getChannels(uids, 1)) out.set(ch.channelId, ch);
@@ -224,68 +268,37 @@ export class RecvPipeline {
     return out;
   }
 
-  /** Marks the RECVs that repeat a visible stored row, by server id, else by channel sequence. */
-  private async _findStored(run: Incoming[]): Promise<void> {
-    const messages = this._im.database.messages;
-    const persist = run.filter((inc) => !inc.msg.header.noPersist);
-    if (persist.length === 0 || !this._im.store) return;
-    try {
-      const ids = persist.map((inc) => inc.msg.messageId).filter((id) => id !== '' && id !== '0');
-      const byId = new Map<string, HLMsg>();
-      for (const m of await messages.queryWithMessageIds([...new Set(ids)])) {
-        if (m.isDeleted === 0 && m.clientSeq !== 0 && !byId.has(m.messageId)) byId.set(m.messageId, m);
-      }
-      const bySeq = new Map<string, Incoming[]>();
-      const seen = new Map<string, HLMsg>();
-      for (const inc of persist) {
-        const id = inc.msg.messageId;
-        inc.stored = byId.get(id) ?? seen.get(id) ?? null;
-        // A repeat inside one run merges into the row its first copy makes.
-        if (!inc.stored && id !== '' && id !== '0') seen.set(id, inc.msg);
-        if (inc.stored || inc.msg.messageSeq === 0 || inc.msg.channelId === '') continue;
-        const key = `${inc.msg.channelType}:${inc.msg.channelId}`;
-        const list = bySeq.get(key);
-        if (list) list.push(inc);
-        else bySeq.set(key, [inc]);
-      }
-      for (const list of bySeq.values()) {
-        const { channelId, channelType } = list[0].msg;
-        const rows = await messages.queryWithChannelAndMessageSeqs(
-          channelId,
-          channelType,
-          list.map((inc) => inc.msg.messageSeq),
-        );
-        const bySeqNo = new Map<number, HLMsg>();
-        for (const r of rows) if (r.clientSeq !== 0 && !bySeqNo.has(r.messageSeq)) bySeqNo.set(r.messageSeq, r);
-        for (const inc of list) inc.stored = bySeqNo.get(inc.msg.messageSeq) ?? null;
-      }
-    } catch (e) {
-      Logs.error(`[Conn] recv dedup check failed: ${errText(e)}`);
-      for (const inc of persist) inc.stored = null;
-    }
-  }
-
   /**
-   * Stores the new rows in one unit of work; when that fails, one by one. Answers those stored, and
-   * among them those another path (a conversation sync) stored in the meantime: already counted and told.
+   * Stores the new rows and their conversations in one unit of work (one commit for the run); when that fails,
+   * the rows one by one and then their conversations. Answers those stored, among them those already there (a
+   * redelivery, or a copy a conversation sync stored first: counted and told then), and the changed conversations.
    */
-  private async _store(fresh: Incoming[]): Promise<{ saved: Set<Incoming>; merged: Set<Incoming> }> {
+  private async _store(
+    fresh: Incoming[],
+  ): Promise<{ saved: Set<Incoming>; merged: Set<Incoming>; convs: HLUIConversationMsg[] }> {
     const saved = new Set<Incoming>();
     const merged = new Set<Incoming>();
-    if (fresh.length === 0 || !this._im.store) return { saved, merged };
+    if (fresh.length === 0 || !this._im.store) return { saved, merged, convs: [] };
     const messages = this._im.database.messages;
     try {
       const there = new Set<number>();
+      let convs: HLUIConversationMsg[] = [];
       const ids = await messages.insertList(
         fresh.map((inc) => inc.msg),
         there,
+        async (tx, rowIds) => {
+          const kept = fresh.filter((_, i) => (rowIds[i] ?? 0) > 0 && !there.has(i));
+          if (kept.length === 0) return;
+          const written = await this._im.conversationManager.saveWithVeKMsgs(conversationItems(kept), tx);
+          convs = written.filter((c): c is HLUIConversationMsg => c !== null);
+        },
       );
       fresh.forEach((inc, i) => {
         inc.msg.clientSeq = ids[i] ?? 0;
         if (inc.msg.clientSeq > 0) saved.add(inc);
         if (there.has(i)) merged.add(inc);
       });
-      return { saved, merged };
+      return { saved, merged, convs };
     } catch (e) {
       Logs.error(`recv queue error: ${errText(e)}`);
     }
@@ -300,26 +313,14 @@ export class RecvPipeline {
         Logs.error(`recv queue error: ${errText(e)}`);
       }
     }
-    return { saved, merged };
+    const convs = await this._updateConversations(fresh.filter((inc) => saved.has(inc) && !merged.has(inc)));
+    return { saved, merged, convs };
   }
 
-  /** One conversation update per channel: its newest message, one unread per red-dotted message no sync counted. */
+  /** The conversations of stored messages, each in its own transaction when the run's one could not be written. */
   private async _updateConversations(saved: Incoming[]): Promise<HLUIConversationMsg[]> {
-    const byChannel = new Map<string, { last: HLMsg; unreadSeqs: number[] }>();
-    for (const { msg } of saved) {
-      const key = `${msg.channelType}:${msg.channelId}`;
-      let entry = byChannel.get(key);
-      if (entry) entry.last = msg;
-      else {
-        entry = { last: msg, unreadSeqs: [] };
-        byChannel.set(key, entry);
-      }
-      if (msg.header.redDot) entry.unreadSeqs.push(msg.messageSeq);
-    }
     const cm = this._im.conversationManager;
-    const entries = [...byChannel.values()];
-    // By sequence, so a sync that stored its count after these messages does not see them counted twice.
-    const items = entries.map(({ last, unreadSeqs }) => ({ msg: last, unreadAdd: unreadSeqs.length, unreadSeqs }));
+    const items = conversationItems(saved);
     try {
       // All of the run's chats in one transaction: one commit, where one per chat held the store for each.
       return (await cm.saveWithVeKMsgs(items)).filter((c): c is HLUIConversationMsg => c !== null);
@@ -336,19 +337,6 @@ export class RecvPipeline {
       }
     }
     return changed;
-  }
-
-  private async _merge(inc: Incoming): Promise<boolean> {
-    if (!inc.stored) return false;
-    // The first copy in this run: stored (or not) with it, nothing to add.
-    if (inc.stored.clientSeq === 0) return inc.stored.isDeleted === 1;
-    try {
-      await this._im.database.messages.mergeMessageFields(inc.stored, inc.msg);
-      return true;
-    } catch (e) {
-      Logs.error(`recv queue error: ${errText(e)}`);
-      return false;
-    }
   }
 
   private _isDeletedMsg(payload: JsonMap): boolean {

@@ -57,30 +57,32 @@ async function receive(seq: number): Promise<void> {
   await pipeline.idle();
 }
 
-/** The sync write lands right after the next received message is stored and before its conversation is counted. */
-function syncAfterNextInsert(synced: Synced): void {
+/**
+ * The sync write lands after the next message was received, right before the unit that stores it and counts its
+ * conversation (the two commit together, so nothing lands between them).
+ */
+function syncBeforeNextInsert(synced: Synced): void {
   const messages = me.im.database.messages;
   const insert = messages.insertList.bind(messages);
-  vi.spyOn(messages, 'insertList').mockImplementationOnce(async (msgs, merged) => {
-    const ids = await insert(msgs, merged);
+  vi.spyOn(messages, 'insertList').mockImplementationOnce(async (msgs, merged, also) => {
     await writeSync(synced);
-    return ids;
+    return insert(msgs, merged, also);
   });
 }
 
 const unread = async () => (await me.im.conversationManager.getWithChannel('u2', 1))?.unreadCount;
 
 describe('a received message is counted unread once, whatever a conversation sync does around it', () => {
-  it.each<{ what: string; before?: Synced; between?: Synced; seqs: number[]; expected: number }>([
+  it.each<{ what: string; before?: Synced; justBefore?: Synced; seqs: number[]; expected: number }>([
     {
-      what: 'a sync landing between storing and counting already counts the message: its count stands',
-      between: { seq: 3, unread: 2 },
+      what: 'a sync landing just before the message is stored already counts it: its count stands',
+      justBefore: { seq: 3, unread: 2 },
       seqs: [3],
       expected: 2,
     },
     {
-      what: 'a sync answered before the message reached the server leaves it to count',
-      between: { seq: 2, unread: 1 },
+      what: 'a sync answered before the message reached the server, landing just before it is stored, leaves it to count',
+      justBefore: { seq: 2, unread: 1 },
       seqs: [3],
       expected: 2,
     },
@@ -103,9 +105,9 @@ describe('a received message is counted unread once, whatever a conversation syn
       expected: 2,
     },
     { what: 'with no sync at all each message adds one', seqs: [7, 8], expected: 2 },
-  ])('$what', async ({ before, between, seqs, expected }) => {
+  ])('$what', async ({ before, justBefore, seqs, expected }) => {
     if (before) await writeSync(before);
-    if (between) syncAfterNextInsert(between);
+    if (justBefore) syncBeforeNextInsert(justBefore);
     for (const seq of seqs) await receive(seq);
     expect(await unread()).toBe(expected);
   });

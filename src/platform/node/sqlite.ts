@@ -221,6 +221,10 @@ class NodeSqlDatabase implements SqlDatabase {
             if (!onlyReads(sql)) wrote();
             return readValues(db, prepare(db, sql), bindArgs(params));
           },
+          batch: async (statements) => {
+            if (!statements.every((s) => onlyReads(s.sql))) wrote();
+            return statements.map((s) => run(db, s.sql, s.params));
+          },
         };
         db.exec('BEGIN IMMEDIATE');
         try {

@@ -29,6 +29,11 @@ export interface SqlTransaction {
   query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
   /** As `query`, without an object per row: for hot reads that map each row themselves. */
   queryValues(sql: string, params?: SqlParams): Promise<SqlValues>;
+  /**
+   * Runs the statements in order as one call (one round trip to a worker), reads and writes alike, each
+   * answering its rows. Inside a transaction they are part of it; on a database they run in one of their own.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
 }
 
 export interface SqlDatabase extends SqlTransaction {

@@ -123,6 +123,11 @@ class WebSqlDatabase implements SqlDatabase {
           guard<R[]>({ op: 'query', db: this._id, sql, params }, onlyReads(sql)),
         queryValues: async (sql, params) =>
           unpackRows(await guard<PackedRows>({ op: 'values', db: this._id, sql, params }, onlyReads(sql))),
+        batch: (statements) =>
+          guard<SqlResult[]>(
+            { op: 'steps', db: this._id, statements },
+            statements.every((s) => onlyReads(s.sql)),
+          ),
       };
       await this._call({ op: 'begin', db: this._id });
       try {

@@ -1,5 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlParams, SqlResult, SqlRow, SqlStatement, SqlValue } from '../../ports/sqlite';
+import { onlyReads } from '../../shared/sql-queue';
 import { type PackedRows, RowPacker } from './packed-rows';
 import { isValidFileName, type SqlReply, type SqlReplyValue, type SqlRequest } from './protocol';
 
@@ -133,6 +134,15 @@ export class SqlEngine {
       case 'batch':
         this._wrote(r.db);
         return this._batch(this._open1(r.db), r.statements);
+      case 'steps': {
+        const open = this._open1(r.db);
+        // Only a transaction's own: outside one, each statement would commit on its own.
+        if (this._sqlite3.capi.sqlite3_get_autocommit(open.db)) {
+          throw new EngineError('no transaction is open', 'SQLITE_MISUSE');
+        }
+        if (!r.statements.every((s) => onlyReads(s.sql))) this._wrote(r.db);
+        return r.statements.map((s) => this._run(open, s.sql, s.params));
+      }
       case 'begin':
         this._db(r.db).exec('BEGIN IMMEDIATE');
         return undefined;

@@ -12,6 +12,8 @@ export type SqlRequestBody =
   | { op: 'query'; db: number; sql: string; params?: SqlParams }
   | { op: 'values'; db: number; sql: string; params?: SqlParams }
   | { op: 'batch'; db: number; statements: readonly SqlStatement[] }
+  // statements of the open transaction, sent together
+  | { op: 'steps'; db: number; statements: readonly SqlStatement[] }
   | { op: 'begin'; db: number }
   | { op: 'commit'; db: number }
   | { op: 'rollback'; db: number }
