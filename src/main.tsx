@@ -150,9 +150,13 @@ async function main(): Promise<void> {
     appLogLevel: import.meta.env.DEV ? LogLevels.debug : LogLevels.info,
   });
   await app.start();
-  // The first screen's code comes while the start finds the stored user and picks its page.
+  // The first screen's code comes while the start finds the stored user and picks its page; a stored user's home
+  // needs the signed-in part too.
   const login = app.tree.login;
-  void login.initialized.then(() => preloadFirstPage(login.currentUser !== null));
+  void login.initialized.then(() => {
+    preloadFirstPage(login.currentUser !== null);
+    if (login.currentUser !== null) void app.shell.loadPart?.('signedIn').catch(() => {});
+  });
 
   const crash = new CrashReporting(ports.crashReporter ?? new WebCrashReporter(), () => systemClock.now());
   try {
@@ -181,7 +185,7 @@ async function main(): Promise<void> {
   window.addEventListener('resize', setScale);
   createRoot(container).render(
     <StrictMode>
-      <App shell={app.shell} />
+      <App shell={app.shell} overlaysReady={app.overlaysReady} />
     </StrictMode>,
   );
   // The pages' code that the first screen does not draw comes with the first touch or key, or once the start is
@@ -193,6 +197,15 @@ async function main(): Promise<void> {
     window.removeEventListener('keydown', preload, true);
     void app.preloadParts();
   };
+  // On the sign-in page, the signed-in part (which the sign-in itself waits for) comes in an idle moment after the
+  // first touch or key, so a typed password does not wait for it and a page left alone loads none of it.
+  const early = () => {
+    window.removeEventListener('pointerdown', early, true);
+    window.removeEventListener('keydown', early, true);
+    void idle().then(() => app.shell.loadPart?.('signedIn').catch(() => {}));
+  };
+  window.addEventListener('pointerdown', early, true);
+  window.addEventListener('keydown', early, true);
   let armed = false;
   const signedIn = () => {
     if (armed || login.currentUser === null) return;

@@ -101,13 +101,14 @@ export async function composeNodeApp(
     ...overrides,
   };
   const files = new MemoryLocalFiles();
-  const graph = composeApp({
+  // Built with its signed-in stage: the tests reach every service of the graph.
+  const graph = await composeApp({
     ports,
     settings: {},
     media: { files, imagePrep: new FakeImagePrep(files) },
     permissionSheets: { showRationale: async () => null, showSettings: async () => false },
     ...compose,
-  });
+  }).signedIn();
   await graph.cacheBoxes.init();
   const navigator = new AppNavigator({
     onGenerateRoute: (name, args) => new AppRoute(null, { settings: { name, arguments: args } }),
