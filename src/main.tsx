@@ -37,6 +37,7 @@ import { webVideoFrames } from './platform/web/video-frame';
 import { webRtc, webTones } from './platform/web/webrtc';
 import { createXhrTransport } from './platform/web/xhr-transport';
 import { preloadFirstPage } from './screens/shell/page-registry';
+import { SessionKeys } from './services/auth/session-keys';
 import { Logger, LogLevels } from './utils/logger';
 import { CrashReporting } from './utils/shell/crash-reporting';
 import { permissionSheets } from './widgets/common/permission-sheets';
@@ -148,6 +149,13 @@ async function main(): Promise<void> {
     coreLogLevel: import.meta.env.DEV ? 'debug' : 'info',
     // The app's debug lines too ("Marked as added", cache hits): a production build writes from info up.
     appLogLevel: import.meta.env.DEV ? LogLevels.debug : LogLevels.info,
+  });
+  // A stored profile (sign-out removes it) makes home the first screen: its code and the signed-in part come beside
+  // the start's steps, not after them.
+  void ports.prefs.getString(SessionKeys.userInfo).then((profile) => {
+    if (!profile) return;
+    preloadFirstPage(true);
+    void app.shell.loadPart?.('signedIn').catch(() => {});
   });
   await app.start();
   // The first screen's code comes while the start finds the stored user and picks its page; a stored user's home
