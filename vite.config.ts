@@ -53,10 +53,11 @@ function scriptsAfterSplash(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         const entry = html.match(ENTRY)?.[1];
         if (!entry) return html;
         const preloads = [...html.matchAll(PRELOAD)].map((m) => m[1]);
+        const signedIn = signedInChunks(ctx.bundle, preloads, entry);
         // The served settings are asked for at once: the app's start reads them before anything else.
         const loader =
           "<script>window.__appSettings=fetch('/app-settings.json',{cache:'no-store'});" +
@@ -64,7 +65,11 @@ function scriptsAfterSplash(): Plugin {
           `for(const href of ${JSON.stringify(preloads)}){const l=document.createElement('link');` +
           "l.rel='modulepreload';l.crossOrigin='';l.href=href;document.head.append(l)}" +
           "const s=document.createElement('script');s.type='module';s.crossOrigin='';" +
-          `s.src=${JSON.stringify(entry)};document.head.append(s)};` +
+          `s.src=${JSON.stringify(entry)};document.head.append(s);` +
+          // A stored profile means home comes first: the signed-in part's code is fetched beside the entry's.
+          `if(localStorage.getItem('prefs.user_info')!==null)for(const href of ${JSON.stringify(signedIn)}){` +
+          "const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=href;" +
+          'document.head.append(l)}};' +
           "if(document.visibilityState==='hidden')start();" +
           "try{new PerformanceObserver(start).observe({type:'paint',buffered:true})}catch{start()}" +
           'setTimeout(start,1000)})()</script>';
@@ -72,6 +77,27 @@ function scriptsAfterSplash(): Plugin {
       },
     },
   };
+}
+
+type Bundle = NonNullable<
+  Parameters<Extract<Plugin['transformIndexHtml'], { handler: unknown }>['handler']>[1]['bundle']
+>;
+
+/** The signed-in stage's chunk and the chunks it imports, beyond what the entry already preloads. */
+function signedInChunks(bundle: Bundle | undefined, preloads: string[], entry: string): string[] {
+  if (!bundle) return [];
+  const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+  const stage = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app/signed-in-stage.ts'));
+  if (!stage) return [];
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const dep of chunks.find((c) => c.fileName === file)?.imports ?? []) visit(dep);
+  };
+  visit(stage.fileName);
+  const already = new Set([...preloads, entry]);
+  return [...seen].map((f) => `/${f}`).filter((href) => !already.has(href));
 }
 
 export default defineConfig({

@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
 import { appEmojiVariant, appFontFamily, textScaleOfLevel } from './config/theme';
+import type { StickerFileSource } from './controllers/stickers/sticker-screens';
 import { AppNavigator } from './navigation/app-navigator';
 import { AppRoute } from './navigation/app-route';
 import { CallOverlayView } from './screens/calls/call-overlay-view';
@@ -26,6 +27,8 @@ import { StickerFilesScope } from './widgets/sticker/sticker-view';
 
 export interface AppProps {
   shell: ShellServices;
+  /** Settles once what the frame draws over every page (the calls) is in. */
+  overlaysReady?: Promise<unknown>;
 }
 
 function pushLockPage(nav: AppNavigator, shell: ShellServices): void {
@@ -94,8 +97,21 @@ function avatarEnvironment(shell: ShellServices): AvatarEnvironmentValue {
   };
 }
 
+/** The sticker files, read once the stickers' part is in (the pages that draw stickers wait for it). */
+function stickerFilesOf(shell: ShellServices): StickerFileSource {
+  const files = () => {
+    const stickers = shell.stickers;
+    if (!stickers) throw new Error('sticker files read before their part loaded');
+    return stickers.files;
+  };
+  return {
+    getOrFetch: async (url) => files().getOrFetch(url),
+    read: async (path) => files().read(path),
+  };
+}
+
 /** The root: holders, lifecycle, navigator with the route table, toasts, text scale, and the cold-start lock cover. */
-export function App({ shell }: AppProps) {
+export function App({ shell, overlaysReady }: AppProps) {
   const scale = useDesignScale();
   const { tree } = shell;
   const [nav] = useState(
@@ -112,12 +128,19 @@ export function App({ shell }: AppProps) {
   const cover = useNotifierValue(lifecycle.cover, (c) => c.value);
   const started = useRef(false);
   const avatars = useMemo(() => avatarEnvironment(shell), [shell]);
+  const stickerFiles = useMemo(() => stickerFilesOf(shell), [shell]);
 
-  try {
-    tree.conversation.languageCode = language;
-  } catch (e) {
-    Logger.error('language not handed to the conversation list', e);
-  }
+  // The list's holder is the signed-in part's: one made later takes the language itself.
+  if (tree.has('ConversationProvider')) tree.conversation.languageCode = language;
+  // The frame's overlays (calls, forwards, stickers) read the signed-in part: drawn again once it is in.
+  const [, setOverlays] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void overlaysReady?.then(() => alive && setOverlays(true));
+    return () => {
+      alive = false;
+    };
+  }, [overlaysReady]);
 
   useEffect(() => {
     if (!started.current) {
@@ -151,7 +174,7 @@ export function App({ shell }: AppProps) {
             style={{ width: '100%', height: '100%', visibility: hidden ? 'hidden' : 'visible' }}
           >
             <AvatarEnvironment value={avatars}>
-              <StickerFilesScope value={shell.stickers?.files ?? null}>
+              <StickerFilesScope value={stickerFiles}>
                 <ConnectivityToastListener connectivity={tree.connectivity} toasts={shell.toasts}>
                   <NavigatorView
                     navigator={nav}

@@ -37,6 +37,7 @@ import { webVideoFrames } from './platform/web/video-frame';
 import { webRtc, webTones } from './platform/web/webrtc';
 import { createXhrTransport } from './platform/web/xhr-transport';
 import { preloadFirstPage } from './screens/shell/page-registry';
+import { SessionKeys } from './services/auth/session-keys';
 import { Logger, LogLevels } from './utils/logger';
 import { CrashReporting } from './utils/shell/crash-reporting';
 import { permissionSheets } from './widgets/common/permission-sheets';
@@ -149,10 +150,21 @@ async function main(): Promise<void> {
     // The app's debug lines too ("Marked as added", cache hits): a production build writes from info up.
     appLogLevel: import.meta.env.DEV ? LogLevels.debug : LogLevels.info,
   });
+  // A stored profile (sign-out removes it) makes home the first screen: its code and the signed-in part come beside
+  // the start's steps, not after them.
+  void ports.prefs.getString(SessionKeys.userInfo).then((profile) => {
+    if (!profile) return;
+    preloadFirstPage(true);
+    void app.shell.loadPart?.('signedIn').catch(() => {});
+  });
   await app.start();
-  // The first screen's code comes while the start finds the stored user and picks its page.
+  // The first screen's code comes while the start finds the stored user and picks its page; a stored user's home
+  // needs the signed-in part too.
   const login = app.tree.login;
-  void login.initialized.then(() => preloadFirstPage(login.currentUser !== null));
+  void login.initialized.then(() => {
+    preloadFirstPage(login.currentUser !== null);
+    if (login.currentUser !== null) void app.shell.loadPart?.('signedIn').catch(() => {});
+  });
 
   const crash = new CrashReporting(ports.crashReporter ?? new WebCrashReporter(), () => systemClock.now());
   try {
@@ -181,7 +193,7 @@ async function main(): Promise<void> {
   window.addEventListener('resize', setScale);
   createRoot(container).render(
     <StrictMode>
-      <App shell={app.shell} />
+      <App shell={app.shell} overlaysReady={app.overlaysReady} />
     </StrictMode>,
   );
   // The pages' code that the first screen does not draw comes with the first touch or key, or once the start is
@@ -193,6 +205,15 @@ async function main(): Promise<void> {
     window.removeEventListener('keydown', preload, true);
     void app.preloadParts();
   };
+  // On the sign-in page, the signed-in part (which the sign-in itself waits for) comes in an idle moment after the
+  // first touch or key, so a typed password does not wait for it and a page left alone loads none of it.
+  const early = () => {
+    window.removeEventListener('pointerdown', early, true);
+    window.removeEventListener('keydown', early, true);
+    void idle().then(() => app.shell.loadPart?.('signedIn').catch(() => {}));
+  };
+  window.addEventListener('pointerdown', early, true);
+  window.addEventListener('keydown', early, true);
   let armed = false;
   const signedIn = () => {
     if (armed || login.currentUser === null) return;

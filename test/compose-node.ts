@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type AppGraph, type ComposeOptions, composeApp } from '../src/app/compose';
+import { type AppGraph, type AppRoot, type ComposeOptions, composeApp } from '../src/app/compose';
 import type { AppPortSet } from '../src/config/app-ports';
 import { AppNavigator } from '../src/navigation/app-navigator';
 import { AppRoute } from '../src/navigation/app-route';
@@ -63,6 +63,8 @@ export async function composeNodeApp(
   resetGlobals = true,
   /** The entry's own choices, as `main.tsx` hands them in. */
   compose: Pick<ComposeOptions, 'debugRoutes'> = {},
+  /** Runs on the root as the sign-in page has it, before its signed-in stage is built. */
+  beforeSignedIn?: (root: AppRoot) => Promise<void>,
 ): Promise<NodeApp> {
   const fx = resetGlobals ? await installTestPorts() : await freshPorts();
   const dir = mkdtempSync(join(tmpdir(), 'compose-node-'));
@@ -101,13 +103,16 @@ export async function composeNodeApp(
     ...overrides,
   };
   const files = new MemoryLocalFiles();
-  const graph = composeApp({
+  const root = composeApp({
     ports,
     settings: {},
     media: { files, imagePrep: new FakeImagePrep(files) },
     permissionSheets: { showRationale: async () => null, showSettings: async () => false },
     ...compose,
   });
+  await beforeSignedIn?.(root);
+  // Built with its signed-in stage: the tests reach every service of the graph.
+  const graph = await root.signedIn();
   await graph.cacheBoxes.init();
   const navigator = new AppNavigator({
     onGenerateRoute: (name, args) => new AppRoute(null, { settings: { name, arguments: args } }),

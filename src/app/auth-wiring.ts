@@ -5,6 +5,7 @@ import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
 import { EnterpriseService } from '../services/auth/enterprise-service';
 import { LoginService } from '../services/auth/login-service';
+import type { SessionImBridge } from '../services/auth/session-im-bridge';
 import { SessionKeys } from '../services/auth/session-keys';
 import { CompanySwitchHelper } from '../utils/company-switch/company-switch-helper';
 import { EnterpriseDebugUtils } from '../utils/enterprise-debug-utils';
@@ -12,6 +13,7 @@ import { LOGIN_ROUTE, LogoutHelper } from '../utils/logout-helper';
 import type { PerUserEntry } from '../utils/per-user-state';
 import type { BridgeWiring } from './bridge-wiring';
 import type { CoreWiring } from './core-wiring';
+import type { FrameWiring } from './frame-wiring';
 
 /** The sign-in gateway's and the company API's session calls. */
 export interface AuthServices {
@@ -19,17 +21,18 @@ export interface AuthServices {
   readonly loginService: LoginService;
 }
 
-export function createAuthServices(core: CoreWiring, bridge: BridgeWiring): AuthServices {
+/** `sessionIm` is the IM client's session side, reached once a sign-in or a stored session needs it. */
+export function createAuthServices(core: FrameWiring, sessionIm: () => SessionImBridge): AuthServices {
   const { http, guard, clock, prefs, session, rateLimiter } = core;
   const enterprise = new EnterpriseService(http, guard, {
     clock,
     prefs,
-    im: () => bridge.sessionIm,
+    im: sessionIm,
     saveImCredentials: (user) => session.saveImCredentials(user),
     logState: (label) => session.logState(label),
     updateGroupInterval: (seconds) => rateLimiter.updateInterval(seconds),
   });
-  const loginService = new LoginService(http, enterprise, { prefs, store: session, im: () => bridge.sessionIm });
+  const loginService = new LoginService(http, enterprise, { prefs, store: session, im: sessionIm });
   return { enterprise, loginService };
 }
 
@@ -37,6 +40,12 @@ export function createAuthServices(core: CoreWiring, bridge: BridgeWiring): Auth
 export interface SessionEnd {
   readonly logout: LogoutHelper;
   readonly companySwitch: CompanySwitchHelper;
+}
+
+/** What the sign-in, lock and shell pages call of how a session ends (before the signed-in stage is built too). */
+export interface SessionEndCalls {
+  readonly logout: Pick<LogoutHelper, 'forceLogout'>;
+  readonly companySwitch: Pick<CompanySwitchHelper, 'applyCompleteSwitch'>;
 }
 
 export interface SessionEndWiring {
@@ -95,10 +104,11 @@ export function createSessionEnd(w: SessionEndWiring): SessionEnd {
 
 /** The sign-in and company flows; the views reach the services only through these. */
 export function authControllersOf(
-  core: CoreWiring,
+  core: FrameWiring,
   services: AuthServices,
-  end: SessionEnd,
+  end: SessionEndCalls,
   tree: ProviderTree<LoginProvider>,
+  signedIn: () => Promise<unknown>,
 ): AuthControllers {
   const { clock, api, toasts } = core;
   const navigatorKey = core.navigation.navigatorKey;
@@ -107,7 +117,11 @@ export function authControllersOf(
     loginService: services.loginService,
     enterprise: services.enterprise,
     clock,
-    initializeConversations: () => tree.conversation.initialize(),
+    // The conversation list is the signed-in stage's: its code may still be on its way after a sign-in.
+    initializeConversations: async () => {
+      await signedIn();
+      return tree.conversation.initialize();
+    },
     // The company screens' switch clears the same per-user list as every other switch.
     completeSwitch: (company, user, nav) =>
       end.companySwitch.applyCompleteSwitch(company, { navigateToHome: () => AppRoutes.navigateToHome(nav) }, user),

@@ -316,7 +316,7 @@ describe('the composition root', () => {
       }
     };
     const loaded = () =>
-      [shell.chatScreens, shell.contactCards, shell.sideScreens, shell.hr, shell.searchScreens].filter(
+      [shell.chatScreens, shell.stickers, shell.contactCards, shell.sideScreens, shell.hr, shell.searchScreens].filter(
         (p) => p !== undefined,
       ).length + (groupsLoaded() ? 1 : 0);
     await shell.loadPart?.('hr');
@@ -324,9 +324,9 @@ describe('the composition root', () => {
     await app.graph.preloadParts(async () => {
       before.push(loaded());
     });
-    // six parts, the HR one already there: five pauses, each with one more part loaded than the one before
-    expect(before).toEqual([1, 2, 3, 4, 5]);
-    expect(loaded()).toBe(6);
+    // seven page parts, the HR one already there: six pauses, each with one more part loaded than the one before
+    expect(before).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(loaded()).toBe(7);
   });
 
   it('tells the user once, as the set-up finds it, that a damaged store was set aside', async () => {

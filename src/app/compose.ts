@@ -1,7 +1,12 @@
 import type { HLApiConfig } from '../config/hl-api-config';
 import { UpdateConfig } from '../config/update-config';
-import { ForwardBoard } from '../controllers/forward/forward-runner';
+import type { ContactCards } from '../controllers/contacts/contact-cards';
+import type { GroupScreens } from '../controllers/groups/group-screens';
+import type { HrScreens } from '../controllers/hr/hr-screens';
+import type { SearchScreens } from '../controllers/search/search-screens';
 import type { ShellServices } from '../controllers/shell/shell-services';
+import type { SideScreens } from '../controllers/side-screens/side-screens';
+import type { StickerScreens } from '../controllers/stickers/sticker-screens';
 import type { HLIM } from '../haldenimsdk/hlim';
 import type { UiContext } from '../navigation/app-navigator';
 import type { StickerWorkPort } from '../platform/shared/sticker-work';
@@ -11,9 +16,10 @@ import type { ProviderTree } from '../providers/provider-tree';
 import { warmChatScreen } from '../screens/shell/page-registry';
 import type { EnterpriseService } from '../services/auth/enterprise-service';
 import type { LoginService } from '../services/auth/login-service';
+import type { SessionImBridge } from '../services/auth/session-im-bridge';
 import type { SessionStorage } from '../services/auth/session-storage';
+import { AvatarUrlResolver } from '../services/avatar-url-resolver';
 import type { HaldenService } from '../services/bridge/halden-service';
-import { HLIMListenerClearer } from '../services/bridge/hl-im-listener-clearer';
 import type { WebRTCGroupCallService } from '../services/calls/group-call-engine';
 import type { ContactsService } from '../services/friends/contacts-service';
 import type { GroupService } from '../services/groups/group-service';
@@ -30,34 +36,43 @@ import type { CompanySwitchHelper } from '../utils/company-switch/company-switch
 import { Logger } from '../utils/logger';
 import type { LogoutHelper } from '../utils/logout-helper';
 import type { PerUserEntry } from '../utils/per-user-state';
-import { authControllersOf, createAuthServices, createSessionEnd } from './auth-wiring';
-import { createBridge, installBridgeNeighbours } from './bridge-wiring';
-import { createCalls } from './calls-wiring';
-import { createChatPages, createChatServices } from './chat-wiring';
-import { createContactScreens } from './contact-screens-wiring';
-import { createChatList } from './conversations-wiring';
-import { type ComposeOptions, createCore, need } from './core-wiring';
-import { createCustomerService } from './customer-service-wiring';
-import { friendScreensOf } from './friend-screens-wiring';
-import { createContactCards, createFriends } from './friends-wiring';
-import { createGroupService, groupScreensOf } from './groups-wiring';
-import { createHolders, reportStoreReset } from './holders-wiring';
-import { diaryScreensOf } from './hr-wiring';
+import { authControllersOf, createAuthServices, type SessionEnd, type SessionEndCalls } from './auth-wiring';
+import type { CallsWiring } from './calls-wiring';
+import type { ChatPages } from './chat-wiring';
+import { type ComposeOptions, createFrame, need } from './frame-wiring';
+import { createHolders, type SignedInHolders } from './holders-wiring';
 import { LazyPart } from './lazy-part';
-import { createMeScreens } from './me-wiring';
-import { createMedia } from './media-wiring';
-import { createNotifications, createPermissions } from './notifications-wiring';
-import { openChatOf } from './open-chat-wiring';
-import { createQrScreens } from './qr-wiring';
+import { createPermissions } from './notifications-wiring';
 import { createSecurityScreens } from './security-wiring';
-import { createShellServices } from './shell-wiring';
-import { createStickerScreens } from './stickers-wiring';
+import { createShellServices, type ShellStage } from './shell-wiring';
 
-export type { AppSettings, ComposeOptions } from './core-wiring';
+export type { AppSettings, ComposeOptions } from './frame-wiring';
+
+/** What the entry holds from the first moment: the sign-in's and the first screen's parts. */
+export interface AppRoot {
+  readonly ports: ComposeOptions['ports'];
+  readonly tree: ProviderTree<LoginProvider>;
+  /** The first-paint caches over the root's object-box store. */
+  readonly cacheBoxes: CacheBoxManager;
+  readonly shell: ShellServices;
+  /** The start-up steps before the first screen; each failure is logged and the next runs. */
+  start(): Promise<void>;
+  /**
+   * The signed-in stage (the IM core and everything over it): its code is loaded the first time and built once, in
+   * the order below; every later call answers the same graph.
+   */
+  signedIn(): Promise<AppGraph>;
+  /** Settles once what the app frame draws over every page (the calls) is in, without asking for it. */
+  readonly overlaysReady: Promise<unknown>;
+  /**
+   * Loads the parts that load with their first page ahead of it (a failure is logged; the page tries again). With
+   * `pause`, one part after another, each after its pause, so a quiet start never evaluates them all in one go.
+   */
+  preloadParts(pause?: () => Promise<void>): Promise<void>;
+}
 
 /** Everything the app is made of, built once; the views reach it through `shell`. */
-export interface AppGraph {
-  readonly ports: ComposeOptions['ports'];
+export interface AppGraph extends AppRoot {
   readonly im: HLIM;
   /** The one maker of API clients (transport, clock, protecting interceptor). */
   readonly http: ApiHttp;
@@ -76,7 +91,6 @@ export interface AppGraph {
   /** The group call engine (the call in progress is part of the user's state). */
   readonly groupCalls: WebRTCGroupCallService;
   readonly contactsService: ContactsService;
-  readonly tree: ProviderTree<LoginProvider>;
   readonly guard: CompanySwitchGuard;
   readonly chatPreload: ChatPreloadService;
   readonly notifications: NotificationService;
@@ -87,16 +101,8 @@ export interface AppGraph {
   readonly perUserState: readonly PerUserEntry[];
   /** Unsent composer texts, per user and company. */
   readonly drafts: DraftProvider;
-  /** The first-paint caches over the root's object-box store. */
-  readonly cacheBoxes: CacheBoxManager;
-  readonly shell: ShellServices;
   /** The start-up steps before the first screen; each failure is logged and the next runs. */
   start(): Promise<void>;
-  /**
-   * Loads the parts that load with their first page ahead of it (a failure is logged; the page tries again). With
-   * `pause`, one part after another, each after its pause, so a quiet start never evaluates them all in one go.
-   */
-  preloadParts(pause?: () => Promise<void>): Promise<void>;
 }
 
 async function step(name: string, run: () => Promise<void>): Promise<void> {
@@ -113,7 +119,7 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
  */
 function perUserStateOf(g: {
   tree: ProviderTree<LoginProvider>;
-  im: HLIM;
+  clearImListeners(): void;
   sessionIm: { disconnect(logout: boolean): Promise<void> | void };
   chatPreload: ChatPreloadService;
   avatars: { clear(): void };
@@ -126,7 +132,7 @@ function perUserStateOf(g: {
 }): PerUserEntry[] {
   const { tree } = g;
   return [
-    { name: 'IM listeners', phase: 'listeners', clear: () => new HLIMListenerClearer(() => g.im).clearAll() },
+    { name: 'IM listeners', phase: 'listeners', clear: () => g.clearImListeners() },
     // Logout mode also drops the IM credentials, fails what was still sending and closes the user's store.
     { name: 'IM store', phase: 'connection', clear: () => g.sessionIm.disconnect(true) },
     { name: 'ConversationProvider', phase: 'holders', clear: () => tree.conversation.clear() },
@@ -152,174 +158,135 @@ function perUserStateOf(g: {
   ];
 }
 
-/** Builds the app once, in order: ports' users, the IM core, services, holders, controllers. */
-export function composeApp(options: ComposeOptions): AppGraph {
-  const core = createCore(options);
-  const { ports, prefs, im, http, api, session, guard, cacheBoxes } = core;
-  const bridge = createBridge(core);
-  const { halden, channelInfo, wordFilter, reactions } = bridge;
-  const authServices = createAuthServices(core, bridge);
+/** What the signed-in stage makes, read by the first stage's forwarders and the app context once it is built. */
+interface SignedInStage {
+  readonly graph: Omit<AppGraph, 'groupCalls'>;
+  readonly calls: LazyPart<CallsWiring>;
+  readonly shell: ShellStage;
+  readonly end: SessionEnd;
+  readonly sessionIm: SessionImBridge;
+  refreshGlobalMute(source: string): Promise<void>;
+  chatPages(): Promise<ChatPages>;
+  stickers(): Promise<StickerScreens>;
+  groupScreens(): Promise<GroupScreens>;
+  contactCards(): Promise<ContactCards>;
+  sideScreens(): Promise<SideScreens>;
+  hr(): Promise<HrScreens>;
+  searchScreens(): Promise<SearchScreens>;
+}
+
+/**
+ * Builds the app in two stages of one ordered list. The first, at once: the frame (API bases, session, HTTP, navigation,
+ * first-paint caches), the sign-in services, the root holders, the lock and the app context, so the sign-in and the
+ * splash draw without the IM core. The second, once its module is loaded (a stored user, a sign-in, or a page of the
+ * signed-in app asks for it): the IM core, the services, the holders over them, the controllers, the forced logout and
+ * the company switch. Until it is built, the first stage's forwarders wait for it.
+ */
+export function composeApp(options: ComposeOptions): AppRoot {
+  const frame = createFrame(options);
+  const { ports, prefs, api, session, cacheBoxes, clock, transport } = frame;
+  let stage: SignedInStage | undefined;
+  // Set as the stage is built: its controllers look the holders up while it is still being made.
+  let holders: SignedInHolders | undefined;
+  const signedInHolders = (): SignedInHolders => {
+    if (!holders) throw new Error('signed-in holders read before their stage was built');
+    return holders;
+  };
+  const signedIn: LazyPart<SignedInStage> = new LazyPart(async () => {
+    stage = buildSignedIn(await import('./signed-in-stage'));
+    return stage;
+  });
+  const later = () => signedIn.load();
+  // Each call waits for the stage, in the order made, so a set-up asked for before a connect runs before it.
+  const sessionIm: SessionImBridge = {
+    disconnect: (logout) => void later().then((s) => s.sessionIm.disconnect(logout)),
+    connect: () => void later().then((s) => s.sessionIm.connect()),
+    setup: async (uid, token) => (await later()).sessionIm.setup(uid, token),
+    reinitializeAfterCompanySwitch: async (uid, token) =>
+      (await later()).sessionIm.reinitializeAfterCompanySwitch(uid, token),
+    setServerDeviceID: (id) => void later().then((s) => s.sessionIm.setServerDeviceID(id)),
+  };
+  const authServices = createAuthServices(frame, () => sessionIm);
   const { enterprise, loginService } = authServices;
-  const groups = createGroupService(core, channelInfo);
-  const friends = createFriends(core);
-  const chat = createChatServices(core, bridge);
-  const { chatPreload, drafts } = chat;
-  const holders = createHolders({
-    core,
-    bridge,
-    auth: authServices,
-    friends,
-    chat,
-    notifications: () => notifications,
-  });
-  const { tree, refreshGlobalMute } = holders;
-  const media = createMedia(core, bridge.transfers, tree);
-  const perUserState = perUserStateOf({
-    cacheBoxes,
-    sessionIm: bridge.sessionIm,
-    drafts,
-    chatMedia: media,
-    tree,
-    im,
-    chatPreload,
-    avatars: media.avatarResolver,
-    channelInfo,
-    groups,
-    notifications: need(ports, 'notifications'),
-  });
-  const end = createSessionEnd({ core, bridge, tree, perUserState, refreshGlobalMute });
-  const { logout, companySwitch } = end;
-
-  installBridgeNeighbours({ core, bridge, tree, logout, enterprise, friends, groups });
-  const permissions = createPermissions(core, options.permissionSheets);
-  reportStoreReset(core, tree);
-  // Every way into a chat (list, notification, later search and links) goes through this one controller.
-  const openChat = openChatOf(core, chat, tree, () => {
-    chatPages.load().catch(() => undefined);
-    warmChatScreen();
-  });
-  const notifications = createNotifications({ core, tree, openChat, wordFilter });
-  const chatList = createChatList(core, bridge, chat, enterprise, tree);
+  // The company's mute is a signed-in user's: with nobody signed in there is none to fetch (nor its part to load).
+  const refreshGlobalMute = async (source: string) => {
+    if (stage || tree.login.currentUser !== null) await (await later()).refreshGlobalMute(source);
+  };
+  const tree = createHolders({ core: frame, auth: authServices, signedIn: signedInHolders, refreshGlobalMute });
+  const end: SessionEndCalls = {
+    logout: {
+      // The forced logout never throws: a stage that cannot load has no user state to clear.
+      forceLogout: async (o) => {
+        try {
+          await (await later()).end.logout.forceLogout(o);
+        } catch (e) {
+          Logger.error('forced logout without the signed-in part', e);
+        }
+      },
+    },
+    companySwitch: {
+      applyCompleteSwitch: async (company, opts, user) =>
+        (await later()).end.companySwitch.applyCompleteSwitch(company, opts, user),
+    },
+  };
+  // A 401 before the stage is built signs out through it as well; the stage attaches the logout itself once built.
+  frame.unauthorized.attach(end.logout);
+  const permissions = createPermissions(frame, options.permissionSheets);
+  const avatarResolver = new AvatarUrlResolver({ clock, crypto: ports.crypto, transport, api });
   // What only their own pages use loads with the first of those pages (or when the app is idle).
-  const contactCards = new LazyPart(() =>
-    createContactCards({ core, bridge, friends, groups, chatPreload, openChat, tree }),
-  );
-  const groupScreens = new LazyPart(() => groupScreensOf({ core, bridge, chat, groups, media, tree }));
-  const contactScreens = createContactScreens({ core, friends, groups, chatPreload, openChat, tree });
-  const calls = createCalls({
-    core,
-    tree,
-    channelInfo,
-    avatars: media.avatarResolver,
-    permissions: permissions.permissions,
-    groups,
-  });
-  // Installed at every IM start-up, so a sign-in after a sign-out has them again.
-  bridge.neighbourhood.install({ attachCallListeners: async () => calls.attachListeners() });
-  const customerService = createCustomerService(core);
-  bridge.neighbourhood.install({ initVisitor: () => customerService.api.initVisitor() });
-  // A call in progress ends before anything of the user goes (its hang-up still needs the session).
-  perUserState.unshift({ name: 'calls', phase: 'listeners', clear: () => calls.endAll() });
-  const forwardBoard = new ForwardBoard();
-  const chatPages = new LazyPart(() =>
-    createChatPages({
-      forwardBoard,
-      core,
-      bridge,
-      chat,
-      groups,
+  const chatPages = new LazyPart(async () => (await later()).chatPages());
+  const groupScreens = new LazyPart(async () => (await later()).groupScreens());
+  const contactCards = new LazyPart(async () => (await later()).contactCards());
+  const sideScreens = new LazyPart(async () => (await later()).sideScreens());
+  const hr = new LazyPart(async () => (await later()).hr());
+  const searchScreens = new LazyPart(async () => (await later()).searchScreens());
+  const stickerScreens = new LazyPart(async () => (await later()).stickers());
+  const shell = createShellServices(
+    {
+      core: frame,
       tree,
-      permissions: permissions.permissions,
-      startCall: (isAudio, uid) => calls.manager.startCall(isAudio, uid),
-      startGroupCall: (isAudio, groupNo) => calls.groupEntry.start(groupNo, isAudio),
-      chatKit: media.chatKit,
-    }),
+      refreshGlobalMute,
+      enterprise,
+      end,
+      avatarResolver,
+      permissions,
+      signedIn,
+      contactCards,
+      groupScreens,
+      chatPages,
+      sideScreens,
+      hr,
+      searchScreens,
+      stickers: stickerScreens,
+      security: createSecurityScreens({ core: frame, tree, end, auth: loginService }),
+      auth: authControllersOf(frame, authServices, end, tree, later),
+    },
+    () => stage?.shell,
   );
-  const sideScreens = new LazyPart(async () =>
-    (await import('./side-screens-wiring')).createSideScreens({
-      core,
-      chat,
-      groups,
-      contacts: friends.contactsService,
-      tree,
-    }),
-  );
-  const hr = new LazyPart(async () => (await import('./hr-screens-wiring')).hrScreensOf(core));
-  const searchScreens = new LazyPart(async () =>
-    (await import('./search-wiring')).createSearchScreens({ core, tree, groups, channelInfo, openChat }),
-  );
-  const stickers = createStickerScreens({
-    core,
-    tree,
-    work: (ports.sqlite as { stickerWork?: StickerWorkPort } | undefined)?.stickerWork,
+  // The whole graph, the call engine with it.
+  const graph: LazyPart<AppGraph> = new LazyPart(async () => {
+    const s = await later();
+    return { ...s.graph, groupCalls: (await s.calls.load()).group };
   });
-  const shell = createShellServices({
-    core,
-    tree,
-    refreshGlobalMute,
-    enterprise,
-    end,
-    media,
-    permissions,
-    notifications,
-    openChat,
-    chatList,
-    contactCards,
-    contactScreens,
-    groupScreens,
-    friendScreens: friendScreensOf(core, friends, tree),
-    chatPages,
-    calls: calls.screens,
-    forwardBoard,
-    sideScreens,
-    diary: diaryScreensOf(core, tree),
-    hr,
-    searchScreens,
-    security: createSecurityScreens({ core, tree, end, auth: loginService }),
-    me: createMeScreens({
-      core,
-      tree,
-      users: friends.userService,
-      contacts: friends.contactsService,
-      logout,
-      logBook: options.logBook,
-      scanner: createQrScreens({ core, tree, groups, auth: loginService, camera: ports.qrCamera ?? null }),
-      openChat: (channelId, channelType) => openChat.openChannel(channelId, channelType),
-      customerService,
-    }),
-    stickers,
-    wallpapers: stickers.wallpapers,
-    auth: authControllersOf(core, authServices, end, tree),
-  });
-
-  return {
+  const root: AppRoot = {
     ports,
-    im,
-    http,
-    api,
-    session,
-    enterprise,
-    loginService,
-    halden,
-    channelInfo,
-    wordFilter,
-    reactions,
-    groups,
-    groupCalls: calls.group,
-    contactsService: friends.contactsService,
     tree,
-    guard,
-    chatPreload,
-    notifications,
-    permissions: permissions.permissions,
-    logout,
-    companySwitch,
-    perUserState,
-    drafts,
     cacheBoxes,
     shell,
+    signedIn: () => graph.load(),
+    overlaysReady: signedIn.loaded.then((s) => s.calls.loaded),
     async preloadParts(pause) {
-      const parts = [chatPages, groupScreens, contactCards, sideScreens, hr, searchScreens];
+      const parts = [
+        signedIn,
+        graph,
+        stickerScreens,
+        chatPages,
+        groupScreens,
+        contactCards,
+        sideScreens,
+        hr,
+        searchScreens,
+      ];
       await step('preloading pages', async () => {
         if (!pause) {
           await Promise.all(parts.map((p) => p.load()));
@@ -339,4 +306,175 @@ export function composeApp(options: ComposeOptions): AppGraph {
       await step('object-box caches', () => cacheBoxes.init());
     },
   };
+
+  /** The second stage, from its module's wiring, in order: the IM core, services, holders, controllers. */
+  function buildSignedIn(w: typeof import('./signed-in-stage')): SignedInStage {
+    const core = w.createCore(frame);
+    const { im, http, guard } = core;
+    const bridge = w.createBridge(core);
+    const { halden, channelInfo, wordFilter, reactions } = bridge;
+    const groups = w.createGroupService(core, channelInfo);
+    const friends = w.createFriends(core);
+    const chat = w.createChatServices(core, bridge);
+    const { chatPreload, drafts } = chat;
+    holders = w.signedInHolders({ core, bridge, friends, chat, tree, notifications: () => notifications });
+    const media = w.createMedia(core, bridge.transfers, tree, avatarResolver);
+    const perUserState = perUserStateOf({
+      cacheBoxes,
+      sessionIm: bridge.sessionIm,
+      drafts,
+      chatMedia: media,
+      tree,
+      clearImListeners: () => w.clearImListeners(core),
+      chatPreload,
+      avatars: avatarResolver,
+      channelInfo,
+      groups,
+      notifications: need(ports, 'notifications'),
+    });
+    const refreshMute = async (source: string) => {
+      await bridge.announcements.refreshGlobalMuteProvider(tree.globalMute, source);
+    };
+    const sessionEnd = w.createSessionEnd({ core, bridge, tree, perUserState, refreshGlobalMute: refreshMute });
+    const { logout, companySwitch } = sessionEnd;
+
+    w.installBridgeNeighbours({ core, bridge, tree, logout, enterprise, friends, groups });
+    w.reportStoreReset(core, tree);
+    // Every way into a chat (list, notification, later search and links) goes through this one controller.
+    // A tap on a chat starts fetching the chat page's code while the password check runs (code only: a shut gate
+    // still asks nothing of the chat).
+    const openChat = w.openChatOf(core, chat, tree, () => {
+      chatPages.load().catch(() => undefined);
+      warmChatScreen();
+    });
+    const notifications = w.createNotifications({ core, tree, openChat, wordFilter });
+    const chatList = w.createChatList(core, bridge, chat, enterprise, tree);
+    const contactScreens = w.createContactScreens({ core, friends, groups, chatPreload, openChat, tree });
+    // The calls' code comes when the IM core starts (after the first rows are painted) or a call is placed.
+    const calls = new LazyPart(async () =>
+      (await import('./calls-wiring')).createCalls({
+        core,
+        tree,
+        channelInfo,
+        avatars: avatarResolver,
+        permissions: permissions.permissions,
+        groups,
+      }),
+    );
+    // Installed at every IM start-up, so a sign-in after a sign-out has them again; the first screen is drawn before
+    // their code is fetched (the IM core connects after it too).
+    bridge.neighbourhood.install({
+      attachCallListeners: async () => {
+        await frame.firstScreen.drawn();
+        (await calls.load()).attachListeners();
+      },
+    });
+    const customerService = w.createCustomerService(core);
+    bridge.neighbourhood.install({ initVisitor: () => customerService.api.initVisitor() });
+    // A call in progress ends before anything of the user goes (its hang-up still needs the session).
+    perUserState.unshift({ name: 'calls', phase: 'listeners', clear: async () => calls.current?.endAll() });
+    const forwardBoard = new w.ForwardBoard();
+    // The sticker panel's and pages' code comes with the chat pages (or the sticker and wallpaper pages).
+    const stickers = new LazyPart(async () =>
+      (await import('./stickers-wiring')).createStickerScreens({
+        core,
+        tree,
+        work: (ports.sqlite as { stickerWork?: StickerWorkPort } | undefined)?.stickerWork,
+      }),
+    );
+    // The friend-request holder listens to the IM core from the start.
+    void tree.newFriends;
+    const graph: Omit<AppGraph, 'groupCalls'> = {
+      ...root,
+      im,
+      http,
+      api,
+      session,
+      enterprise,
+      loginService,
+      halden,
+      channelInfo,
+      wordFilter,
+      reactions,
+      groups,
+      contactsService: friends.contactsService,
+      guard,
+      chatPreload,
+      notifications,
+      permissions: permissions.permissions,
+      logout,
+      companySwitch,
+      perUserState,
+      drafts,
+    };
+    return {
+      graph,
+      calls,
+      end: sessionEnd,
+      sessionIm: bridge.sessionIm,
+      refreshGlobalMute: refreshMute,
+      shell: {
+        media,
+        notifications,
+        openChat,
+        chatList,
+        contactScreens,
+        get calls() {
+          return calls.current?.screens;
+        },
+        friendScreens: w.friendScreensOf(core, friends, tree),
+        forwardBoard,
+        diary: w.diaryScreensOf(core, tree),
+        me: w.createMeScreens({
+          core,
+          tree,
+          users: friends.userService,
+          contacts: friends.contactsService,
+          logout,
+          logBook: options.logBook,
+          scanner: w.createQrScreens({ core, tree, groups, auth: loginService, camera: ports.qrCamera ?? null }),
+          openChat: (channelId, channelType) => openChat.openChannel(channelId, channelType),
+          customerService,
+        }),
+        get stickers() {
+          return stickers.current;
+        },
+        get wallpapers() {
+          return stickers.current?.wallpapers;
+        },
+      },
+      stickers: () => stickers.load(),
+      chatPages: async () => {
+        // The chat screen draws the sticker panel and the chat's wallpaper in its first frame.
+        await stickers.load();
+        return w.createChatPages({
+          forwardBoard,
+          core,
+          bridge,
+          chat,
+          groups,
+          tree,
+          permissions: permissions.permissions,
+          startCall: async (isAudio, uid) => (await calls.load()).manager.startCall(isAudio, uid),
+          startGroupCall: async (isAudio, groupNo) => (await calls.load()).groupEntry.start(groupNo, isAudio),
+          chatKit: media.chatKit,
+        });
+      },
+      groupScreens: () => w.groupScreensOf({ core, bridge, chat, groups, media, tree }),
+      contactCards: () => w.createContactCards({ core, bridge, friends, groups, chatPreload, openChat, tree }),
+      sideScreens: async () =>
+        (await import('./side-screens-wiring')).createSideScreens({
+          core,
+          chat,
+          groups,
+          contacts: friends.contactsService,
+          tree,
+        }),
+      hr: async () => (await import('./hr-screens-wiring')).hrScreensOf(core),
+      searchScreens: async () =>
+        (await import('./search-wiring')).createSearchScreens({ core, tree, groups, channelInfo, openChat }),
+    };
+  }
+
+  return root;
 }

@@ -1,20 +1,13 @@
-import { ChatProvider } from '../providers/chat-provider';
 import { ConnectivityProvider, connectivitySourceOf } from '../providers/connectivity-provider';
 import { FriendRequestBadgeProvider } from '../providers/friend-request-badge-provider';
 import { GlobalMuteProvider } from '../providers/global-mute-provider';
-import { LabelProvider } from '../providers/label-provider';
 import { LanguageProvider } from '../providers/language-provider';
 import { LoginProvider } from '../providers/login-provider';
-import { ProviderTree } from '../providers/provider-tree';
+import { type HolderFactories, ProviderTree } from '../providers/provider-tree';
 import { TextSizeProvider } from '../providers/text-size-provider';
-import type { NotificationService } from '../services/notifications/notification-service';
 import type { AuthServices } from './auth-wiring';
-import type { BridgeWiring } from './bridge-wiring';
-import { type ChatServices, chatProviderDeps } from './chat-wiring';
-import { conversationHolder } from './conversations-wiring';
-import { type CoreWiring, need } from './core-wiring';
-import { contactsHolder, type FriendsWiring, newFriendsHolder } from './friends-wiring';
-import { diaryProviderOf } from './hr-wiring';
+import type { CoreWiring } from './core-wiring';
+import { type FrameWiring, need } from './frame-wiring';
 
 const defaultProbeEndpoints = [
   'https://connectivitycheck.gstatic.com/generate_204',
@@ -22,30 +15,28 @@ const defaultProbeEndpoints = [
   'https://httpbin.org/status/204',
 ];
 
-export interface HoldersWiring {
-  core: CoreWiring;
-  bridge: BridgeWiring;
-  auth: AuthServices;
-  friends: FriendsWiring;
-  chat: ChatServices;
-  /** Made after the tree (a tapped notification opens a chat through the tree's holders). */
-  notifications: () => NotificationService;
-}
+/** The holders over the IM core and the signed-in user's services, made by the signed-in stage. */
+export type SignedInHolders = Required<
+  Pick<
+    HolderFactories<LoginProvider>,
+    'conversation' | 'contacts' | 'newFriends' | 'label' | 'draft' | 'chat' | 'diary'
+  >
+>;
 
-/** The root holders, each made on its first lookup, and the refresh of the company's global mute. */
-export interface Holders {
-  readonly tree: ProviderTree<LoginProvider>;
+export interface HoldersWiring {
+  core: FrameWiring;
+  auth: AuthServices;
+  /** The signed-in stage's holder makers (throws before that stage is built: no view asks for them earlier). */
+  signedIn: () => SignedInHolders;
   refreshGlobalMute(source: string): Promise<void>;
 }
 
-export function createHolders(w: HoldersWiring): Holders {
-  const { core, bridge, friends, chat } = w;
+/** The root holders, each made on its first lookup: the session's and the device's here, the rest by the stage. */
+export function createHolders(w: HoldersWiring): ProviderTree<LoginProvider> {
+  const { core, signedIn, refreshGlobalMute } = w;
   const { ports, settings, prefs, clock, api, deviceIds } = core;
   const navigatorKey = core.navigation.navigatorKey;
-  const refreshGlobalMute = async (source: string) => {
-    await bridge.announcements.refreshGlobalMuteProvider(tree.globalMute, source);
-  };
-  const tree: ProviderTree<LoginProvider> = new ProviderTree<LoginProvider>({
+  return new ProviderTree<LoginProvider>({
     connectivity: () =>
       new ConnectivityProvider({
         source: connectivitySourceOf(need(ports, 'connectivity')),
@@ -64,9 +55,6 @@ export function createHolders(w: HoldersWiring): Holders {
         viewContext: () => navigatorKey.currentContext,
       }),
     friendRequestBadge: () => new FriendRequestBadgeProvider(prefs),
-    contacts: () => contactsHolder(core, bridge, friends),
-    newFriends: () => newFriendsHolder(core, bridge, friends, () => tree),
-    label: () => new LabelProvider(friends.labelService),
     textSize: () => new TextSizeProvider(prefs),
     language: () => {
       const p = new LanguageProvider(prefs, ports.deviceLocale);
@@ -74,17 +62,15 @@ export function createHolders(w: HoldersWiring): Holders {
       return p;
     },
     globalMute: () => new GlobalMuteProvider(prefs, clock),
-    conversation: () => conversationHolder(core, bridge, w.notifications),
+    conversation: () => signedIn().conversation(),
+    contacts: () => signedIn().contacts(),
+    newFriends: () => signedIn().newFriends(),
+    label: () => signedIn().label(),
     // The one drafts holder: the chat screen writes it, the conversation list shows it.
-    draft: () => chat.drafts,
-    diary: () => diaryProviderOf(core),
-    chat: (login) =>
-      new ChatProvider(
-        login,
-        chatProviderDeps(core, bridge, chat, () => tree),
-      ),
+    draft: () => signedIn().draft(),
+    diary: () => signedIn().diary(),
+    chat: (login) => signedIn().chat(login),
   });
-  return { tree, refreshGlobalMute };
 }
 
 /** A damaged store was set aside and a fresh one opened: the user is told once, as the set-up finds it. */

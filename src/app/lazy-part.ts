@@ -6,6 +6,11 @@
 export class LazyPart<T> {
   private _loading: Promise<T> | undefined;
   private _value: T | undefined;
+  private readonly _signal: { loaded(value: T): void } = { loaded: () => {} };
+  /** Settles once the part has loaded, whoever asked for it; waiting on it asks for nothing. */
+  readonly loaded: Promise<T> = new Promise((done) => {
+    this._signal.loaded = done;
+  });
 
   constructor(private readonly _make: () => Promise<T>) {}
 
@@ -18,6 +23,7 @@ export class LazyPart<T> {
     this._loading ??= this._make().then(
       (v) => {
         this._value = v;
+        this._signal.loaded(v);
         return v;
       },
       (e: unknown) => {

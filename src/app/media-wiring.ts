@@ -7,7 +7,7 @@ import { bufferedStreamedFiles } from '../platform/shared/buffered-file-writer';
 import { MemoryLocalFiles } from '../platform/shared/memory-local-files';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
-import { AvatarUrlResolver } from '../services/avatar-url-resolver';
+import type { AvatarUrlResolver } from '../services/avatar-url-resolver';
 import { createChatKitServices } from '../services/chat-media/chat-kit-services';
 import type { FileDownloadService } from '../services/chat-media/file-download-service';
 import type { TransferProgressCenter } from '../services/messages/transfer-progress-center';
@@ -34,6 +34,8 @@ export function createMedia(
   core: CoreWiring,
   transfers: TransferProgressCenter,
   tree: ProviderTree<LoginProvider>,
+  /** The app's one avatar resolver, made with the first screens (they draw avatars too). */
+  avatarResolver: AvatarUrlResolver,
 ): MediaWiring {
   const { clock, ports, transport, api, session, prefs, media } = core;
   const chatKit = createChatKitServices({
@@ -102,7 +104,7 @@ export function createMedia(
     now: () => clock.now(),
   };
   return {
-    avatarResolver: new AvatarUrlResolver({ clock, crypto: ports.crypto, transport, api }),
+    avatarResolver,
     chatKit,
     chatMedia,
     viewer,

@@ -8,7 +8,8 @@ import { NotificationPermissionRetry } from '../services/permissions/notificatio
 import { NotificationPermissionTracker } from '../services/permissions/notification-permission-tracker';
 import { PermissionService, type PermissionSheets } from '../services/permissions/permission-service';
 import type { WordFilterService } from '../services/word-filter-service';
-import { type CoreWiring, need } from './core-wiring';
+import type { CoreWiring } from './core-wiring';
+import { type FrameWiring, need } from './frame-wiring';
 
 /** The device permissions the app asks for, with their sheets, and the retry of the notification one. */
 export interface PermissionsWiring {
@@ -16,7 +17,7 @@ export interface PermissionsWiring {
   readonly permissionRetry: NotificationPermissionRetry;
 }
 
-export function createPermissions(core: CoreWiring, sheets: PermissionSheets<UiContext>): PermissionsWiring {
+export function createPermissions(core: FrameWiring, sheets: PermissionSheets<UiContext>): PermissionsWiring {
   const { ports, clock } = core;
   const tracker = new NotificationPermissionTracker();
   const permissions = new PermissionService<UiContext>({

@@ -14,19 +14,19 @@ import { createAuthClient } from '../services/auth/auth-http';
 import type { LoginService } from '../services/auth/login-service';
 import { SecurityService } from '../services/security/security-service';
 import { Logger } from '../utils/logger';
-import type { SessionEnd } from './auth-wiring';
-import type { CoreWiring } from './core-wiring';
+import type { SessionEndCalls } from './auth-wiring';
+import type { FrameWiring } from './frame-wiring';
 
 export interface SecurityWiring {
-  core: CoreWiring;
+  core: FrameWiring;
   tree: ProviderTree<LoginProvider>;
-  end: SessionEnd;
+  end: SessionEndCalls;
   /** The sign-in gateway's reset code request, the stored user and the slider challenge. */
   auth: Pick<LoginService, 'forgetPwdWithCaptcha' | 'getCurrentUser' | 'captchaGenerate'>;
 }
 
 /** The security service over the app's API clients: the company API with the IM token, the gateway with none. */
-export function securityServiceOf(core: CoreWiring): SecurityService {
+export function securityServiceOf(core: FrameWiring): SecurityService {
   const { http, prefs, ports } = core;
   return new SecurityService({
     crypto: ports.crypto,

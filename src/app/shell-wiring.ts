@@ -24,58 +24,78 @@ import type { AppNavigator } from '../navigation/app-navigator';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
 import type { EnterpriseService } from '../services/auth/enterprise-service';
+import type { AvatarUrlResolver } from '../services/avatar-url-resolver';
 import type { NotificationService } from '../services/notifications/notification-service';
 import { Logger } from '../utils/logger';
 import { AppLifecycleManager } from '../utils/shell/app-lifecycle-manager';
-import type { SessionEnd } from './auth-wiring';
+import type { SessionEndCalls } from './auth-wiring';
 import type { ChatPages } from './chat-wiring';
-import { type CoreWiring, need } from './core-wiring';
+import { type FrameWiring, need } from './frame-wiring';
 import type { LazyPart } from './lazy-part';
 import type { MediaWiring } from './media-wiring';
 import type { PermissionsWiring } from './notifications-wiring';
 
+/** What the first screens (the sign-in, the splash, the lock) draw on: made before the signed-in stage. */
 export interface ShellWiring {
-  core: CoreWiring;
+  core: FrameWiring;
   tree: ProviderTree<LoginProvider>;
   refreshGlobalMute(source: string): Promise<void>;
   enterprise: EnterpriseService;
-  end: SessionEnd;
-  media: MediaWiring;
+  end: SessionEndCalls;
+  avatarResolver: Pick<AvatarUrlResolver, 'isApiEndpoint' | 'resolvedNow' | 'resolveUrl'>;
   permissions: PermissionsWiring;
+  /** The signed-in stage: the IM core and everything over it. */
+  signedIn: LazyPart<unknown>;
+  contactCards: LazyPart<ContactCards>;
+  groupScreens: LazyPart<GroupScreens>;
+  chatPages: LazyPart<ChatPages>;
+  auth: AuthControllers;
+  sideScreens: LazyPart<SideScreens>;
+  hr: LazyPart<HrScreens>;
+  searchScreens: LazyPart<SearchScreens>;
+  stickers: LazyPart<StickerScreens>;
+  security: SecurityScreens;
+}
+
+/** What the signed-in stage adds to the app context. */
+export interface ShellStage {
+  media: MediaWiring;
   notifications: NotificationService;
   openChat: OpenChatController;
   chatList: ChatListController;
-  contactCards: LazyPart<ContactCards>;
   contactScreens?: ContactScreens;
-  groupScreens: LazyPart<GroupScreens>;
   friendScreens?: FriendScreens;
-  chatPages: LazyPart<ChatPages>;
   calls?: CallScreens;
   forwardBoard?: ForwardBoard;
-  auth: AuthControllers;
-  sideScreens: LazyPart<SideScreens>;
   diary?: DiaryScreens;
-  hr: LazyPart<HrScreens>;
-  searchScreens: LazyPart<SearchScreens>;
-  security: SecurityScreens;
   me?: MeScreens;
-  stickers?: StickerScreens;
-  wallpapers?: WallpaperScreens;
+  readonly stickers?: StickerScreens;
+  readonly wallpapers?: WallpaperScreens;
 }
 
-/** The one app context the views get: holders, controllers and view infrastructure. */
-export function createShellServices(w: ShellWiring): ShellServices {
-  const { core, tree, end, media, notifications } = w;
+/**
+ * The one app context the views get: holders, controllers and view infrastructure. The signed-in stage's members
+ * are read through `stage` once it is built; every page that draws them waits for the "signedIn" part first.
+ */
+export function createShellServices(w: ShellWiring, stage: () => ShellStage | undefined): ShellServices {
+  const { core, tree, end } = w;
   const { ports, prefs, clock, api, session, toasts, deviceIds, gatewayLines } = core;
   const { permissions, permissionRetry } = w.permissions;
   const navigation = core.navigation;
+  const built = (): ShellStage => {
+    const s = stage();
+    if (!s) throw new Error('signed-in part read before it loaded');
+    return s;
+  };
   const parts: Record<ShellPart, LazyPart<unknown>> = {
+    signedIn: w.signedIn,
     chat: w.chatPages,
     groups: w.groupScreens,
     contacts: w.contactCards,
     hr: w.hr,
     search: w.searchScreens,
     side: w.sideScreens,
+    stickers: w.stickers,
   };
   return {
     tree,
@@ -86,17 +106,25 @@ export function createShellServices(w: ShellWiring): ShellServices {
       return screens;
     },
     loadPart: (part) => parts[part].load(),
-    friendScreens: w.friendScreens,
-    avatars: new AvatarAddresses(media.avatarResolver, api, clock),
+    get friendScreens() {
+      return stage()?.friendScreens;
+    },
+    avatars: new AvatarAddresses(w.avatarResolver, api, clock),
     navigatorKey: navigation.navigatorKey,
     routeObservers: [navigation.routeObserver, navigation.routeStackObserver, core.firstScreen.routeObserver],
     toasts,
-    openChat: w.openChat,
+    get openChat() {
+      return built().openChat;
+    },
     get contactCards() {
       return w.contactCards.current;
     },
-    contactScreens: w.contactScreens,
-    chatList: w.chatList,
+    get contactScreens() {
+      return stage()?.contactScreens;
+    },
+    get chatList() {
+      return built().chatList;
+    },
     clock,
     createLifecycle: (view) =>
       new AppLifecycleManager<AppNavigator>({
@@ -130,10 +158,18 @@ export function createShellServices(w: ShellWiring): ShellServices {
       } catch (e) {
         Logger.error('notification permission not asked', e);
       }
-      await notifications.initialize();
+      // The notification service is the signed-in part's: made ready once that part is built.
+      const now = stage();
+      if (now) await now.notifications.initialize();
+      else
+        void w.signedIn.loaded
+          .then(() => built().notifications.initialize())
+          .catch((e: unknown) => Logger.error('notifications not made ready', e));
     },
     refreshGlobalMute: w.refreshGlobalMute,
-    chatKit: media.chatKit,
+    get chatKit() {
+      return stage()?.media.chatKit;
+    },
     forceLogout: (options) => end.logout.forceLogout(options),
     completeSwitch: (company, user, navigateToHome) =>
       end.companySwitch.applyCompleteSwitch(company, { navigateToHome }, user),
@@ -147,7 +183,9 @@ export function createShellServices(w: ShellWiring): ShellServices {
     get chatScreens() {
       return w.chatPages.current?.chatScreens;
     },
-    chatMedia: media.chatMedia,
+    get chatMedia() {
+      return stage()?.media.chatMedia;
+    },
     get chatHead() {
       return w.chatPages.current?.chatHead;
     },
@@ -157,23 +195,39 @@ export function createShellServices(w: ShellWiring): ShellServices {
     get forward() {
       return w.chatPages.current?.forward;
     },
-    calls: w.calls,
-    forwardBoard: w.forwardBoard,
+    get calls() {
+      return stage()?.calls;
+    },
+    get forwardBoard() {
+      return stage()?.forwardBoard;
+    },
     get sideScreens() {
       return w.sideScreens.current;
     },
-    diary: w.diary,
+    get diary() {
+      return stage()?.diary;
+    },
     get hr() {
       return w.hr.current;
     },
     get searchScreens() {
       return w.searchScreens.current;
     },
-    me: w.me,
-    stickers: w.stickers,
-    wallpapers: w.wallpapers,
-    mediaViewer: media.viewer,
-    imageEdit: media.imageEdit,
+    get me() {
+      return stage()?.me;
+    },
+    get stickers() {
+      return stage()?.stickers;
+    },
+    get wallpapers() {
+      return stage()?.wallpapers;
+    },
+    get mediaViewer() {
+      return stage()?.media.viewer;
+    },
+    get imageEdit() {
+      return stage()?.media.imageEdit;
+    },
     auth: w.auth,
   };
 }

@@ -65,8 +65,8 @@ export interface HolderFactories<L extends SessionHolder = SessionHolder> {
 }
 
 /**
- * The root state holders. Each exists once and is made on its first lookup, except
- * `NewFriendsProvider`, made and started with the tree. Chat, conversations and the friend-request
+ * The root state holders. Each exists once and is made on its first lookup (`NewFriendsProvider`
+ * is started as it is made; the root looks it up once the IM core it listens to exists). Chat, conversations and the friend-request
  * badge follow the session: their update step runs when they are made and after every
  * notification of the session holder.
  */
@@ -74,13 +74,8 @@ export class ProviderTree<L extends SessionHolder = SessionHolder> {
   private readonly _made = new Map<HolderName, ChangeNotifier>();
   /** The holders in the order they came into being. */
   readonly created: HolderName[] = [];
-  private readonly _newFriends: NewFriendsProvider;
 
-  constructor(private readonly _f: HolderFactories<L>) {
-    this._newFriends = _f.newFriends?.() ?? new NewFriendsProvider();
-    this._newFriends.initialize();
-    this._record('NewFriendsProvider', this._newFriends);
-  }
+  constructor(private readonly _f: HolderFactories<L>) {}
 
   get connectivity(): ConnectivityProvider {
     return this._get('ConnectivityProvider', () => this._f.connectivity());
@@ -115,7 +110,11 @@ export class ProviderTree<L extends SessionHolder = SessionHolder> {
   }
 
   get newFriends(): NewFriendsProvider {
-    return this._newFriends;
+    return this._get('NewFriendsProvider', () => {
+      const p = this._f.newFriends?.() ?? new NewFriendsProvider();
+      p.initialize();
+      return p;
+    });
   }
 
   get friendRequestBadge(): FriendRequestBadgeProvider {
@@ -178,8 +177,10 @@ export class ProviderTree<L extends SessionHolder = SessionHolder> {
 
   /** Tears the tree down: the holders it made are disposed; the ready friend-request holder stays. */
   dispose(): void {
+    const newFriends = this._made.get('NewFriendsProvider');
     for (const [name, holder] of this._made) if (name !== 'NewFriendsProvider') holder.dispose();
     this._made.clear();
+    if (newFriends) this._made.set('NewFriendsProvider', newFriends);
   }
 
   private _get<T extends ChangeNotifier>(name: HolderName, make: () => T, update?: () => void): T {

@@ -43,8 +43,8 @@ export interface ChatScreens {
   create(args: ChatScreenArgs, context: () => UiContext | null): ChatScreenState;
 }
 
-/** The parts of the app whose code loads with their first page. */
-export type ShellPart = 'chat' | 'groups' | 'contacts' | 'hr' | 'search' | 'side';
+/** The parts of the app whose code loads with their first page ("signedIn": the IM core and all over it). */
+export type ShellPart = 'signedIn' | 'chat' | 'groups' | 'contacts' | 'hr' | 'search' | 'side' | 'stickers';
 
 /** What the app frame hands its lifecycle manager: the navigator and the pieces the frame draws. */
 export type LifecycleView = Pick<AppLifecycleDeps<AppNavigator>, 'navigator' | 'pushLockPage' | 'checkClipboardInvite'>;

@@ -184,8 +184,15 @@ export function startUpDepsOf(shell: ShellServices): StartUpDeps {
     resolveGatewayDomain: () => shell.resolveGatewayDomain(),
     prepareNotifications: (nav) => shell.prepareNotifications(nav.context),
     initializeDeviceId: () => shell.initializeDeviceId(),
-    initializeConversations: () => tree.conversation.initialize(),
-    syncFriendRequests: () => tree.newFriends.fetchAndSyncFriendRequestsFromServer(),
+    // The list and the friend requests are the signed-in part's: its code may still be on its way.
+    initializeConversations: async () => {
+      await shell.loadPart?.('signedIn');
+      return tree.conversation.initialize();
+    },
+    syncFriendRequests: async () => {
+      await shell.loadPart?.('signedIn');
+      return tree.newFriends.fetchAndSyncFriendRequestsFromServer();
+    },
     refreshGlobalMute: (source) => shell.refreshGlobalMute(source),
     isHuaweiDevice: () => shell.isHuaweiDevice(),
     hasEverLoggedIn: () => shell.notices.hasEverLoggedIn(),

@@ -1,15 +1,25 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { CustomBottomBar } from '../../widgets/common/bars';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { showDialog, useNavigator, usePageShown } from '../../widgets/common/navigator-view';
 import { useNotifier } from '../../widgets/common/use-notifier';
 import { Dialog } from '../../widgets/kit/dialog';
 import { ChatListScreen } from '../chat/chat-list/chat-list-screen';
-import { ContactsScreen } from '../contacts/contacts-screen';
-import { DiaryListScreen } from '../diary/diary-list-screen';
 import { PlaceholderPage } from '../shell/placeholder-page';
 import { useShell } from '../shell/shell-context';
 import { MeDrawer } from './me-drawer';
+
+// The hidden tabs' code comes after the shown list's first frame, so the first rows wait for none of it.
+const ContactsScreen = lazy(() => import('../contacts/contacts-screen').then((m) => ({ default: m.ContactsScreen })));
+const DiaryListScreen = lazy(() => import('../diary/diary-list-screen').then((m) => ({ default: m.DiaryListScreen })));
+
+/** Runs `run` at the frame after the next one, once what is drawn now has been painted. */
+function afterNextPaint(run: () => void): () => void {
+  let id = requestAnimationFrame(() => {
+    id = requestAnimationFrame(run);
+  });
+  return () => cancelAnimationFrame(id);
+}
 
 function ReactivationDialog({ close }: { close: () => void }) {
   const t = useTexts();
@@ -31,6 +41,9 @@ export function TabNavigationScreen({ tabs }: { tabs?: readonly ReactNode[] }) {
   const t = useTexts();
   const badge = useNotifier(shell.tree.friendRequestBadge);
   const [index, setIndex] = useState(0);
+  // The tabs not shown are drawn once the shown one is painted (or at once when one is tapped).
+  const [allTabs, setAllTabs] = useState(tabs !== undefined);
+  useEffect(() => (allTabs ? undefined : afterNextPaint(() => setAllTabs(true))), [allTabs]);
   const [screens] = useState<readonly ReactNode[]>(
     () =>
       tabs ?? [
@@ -90,7 +103,7 @@ export function TabNavigationScreen({ tabs }: { tabs?: readonly ReactNode[] }) {
             hidden={i !== index}
             style={{ position: 'absolute', inset: 0, display: i === index ? 'block' : 'none' }}
           >
-            {s}
+            {allTabs || i === index ? <Suspense fallback={null}>{s}</Suspense> : null}
           </div>
         ))}
       </div>

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageSpec } from '../../config/app-routes';
+import type { ShellServices } from '../../controllers/shell/shell-services';
 
 vi.mock('../home/tab-navigation-screen', () => ({ TabNavigationScreen: () => <p>home tabs</p> }));
 vi.mock('../auth/auth-pages', () => ({ renderAuthPage: (t: PageSpec) => <p>sign-in page {t.page}</p> }));
@@ -14,8 +15,12 @@ const pageOf = (page: string) => ({ page, props: {} }) as unknown as PageSpec;
 async function freshReact() {
   vi.resetModules();
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  const [{ createRoot }, { renderPage }] = await Promise.all([import('react-dom/client'), import('./page-registry')]);
-  return { createRoot, renderPage };
+  const [{ createRoot }, { renderPage }, { ShellProvider }] = await Promise.all([
+    import('react-dom/client'),
+    import('./page-registry'),
+    import('./shell-context'),
+  ]);
+  return { createRoot, renderPage, ShellProvider };
 }
 
 afterEach(() => {
@@ -26,7 +31,9 @@ afterEach(() => {
 describe('the first screen pages', () => {
   it('draw as soon as their code is in, without the hold React puts on a shown fallback', async () => {
     vi.useFakeTimers();
-    const { createRoot, renderPage } = await freshReact();
+    const { createRoot, renderPage, ShellProvider } = await freshReact();
+    // Home waits for the signed-in part as well; here it is in at once.
+    const shell = { loadPart: () => Promise.resolve() } as unknown as ShellServices;
     const pages = [
       ['TabNavigationScreen', '/home'],
       ['HLLoginScreen', '/hl-login'],
@@ -34,7 +41,9 @@ describe('the first screen pages', () => {
       const container = document.createElement('div');
       document.body.append(container);
       const root = createRoot(container);
-      root.render(renderPage(pageOf(page as string), route as string, undefined));
+      root.render(
+        <ShellProvider value={shell}>{renderPage(pageOf(page as string), route as string, undefined)}</ShellProvider>,
+      );
       return { container, root };
     });
     await vi.advanceTimersByTimeAsync(50);

@@ -208,13 +208,36 @@ function WithPart({ part, children }: { part: ShellPart; children: ReactNode }):
   return children;
 }
 
-/** The view of a page; pages of features not in this build show a placeholder naming the route. */
+/** Home: drawn without a fallback once the tabs' code and the signed-in part (its lists' holders) are in. */
+function HomePage(): ReactNode {
+  const loadPart = useShell().loadPart;
+  const load = useCallback(
+    () => Promise.all([loadTabNavigationScreen(), loadPart?.('signedIn')]).then(([Tabs]) => Tabs),
+    [loadPart],
+  );
+  return <WithoutFallback load={load} draw={(Tabs) => <Tabs />} />;
+}
+
+/** The pages drawn before the signed-in part is in: the splash, the sign-in's and a missing page. */
+function drawnSignedOut(page: string): boolean {
+  return page === 'SplashScreen' || page === 'NotFoundPage' || page === 'TabNavigationScreen' || AUTH_PAGES.has(page);
+}
+
+/**
+ * The view of a page; pages of features not in this build show a placeholder naming the route. Every page of the
+ * signed-in app waits for that part (the IM core and what is built over it); home waits for it itself.
+ */
 export function renderPage(target: PageSpec, route: string, args: unknown): ReactNode {
+  const page = pageOf(target, route, args);
+  return drawnSignedOut(target.page) ? page : later(<WithPart part="signedIn">{page}</WithPart>);
+}
+
+function pageOf(target: PageSpec, route: string, args: unknown): ReactNode {
   switch (target.page) {
     case 'SplashScreen':
       return <SplashScreen />;
     case 'TabNavigationScreen':
-      return <WithoutFallback load={loadTabNavigationScreen} draw={(Tabs) => <Tabs />} />;
+      return <HomePage />;
     case 'ChatListScreen':
       return later(<ChatListScreen />);
     case 'ChatScreen':
@@ -250,9 +273,17 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
     case 'NotFoundPage':
       return <NotFoundPage />;
     case 'ChatWallpaperPickerScreen':
-      return later(<ChatWallpaperPickerScreen {...(target.props as { channelId: string; channelType: number })} />);
+      return later(
+        <WithPart part="stickers">
+          <ChatWallpaperPickerScreen {...(target.props as { channelId: string; channelType: number })} />
+        </WithPart>,
+      );
     case 'GlobalWallpaperPickerScreen':
-      return later(<GlobalWallpaperPickerScreen />);
+      return later(
+        <WithPart part="stickers">
+          <GlobalWallpaperPickerScreen />
+        </WithPart>,
+      );
     default:
       if (isGroupPage(target.page))
         return later(
@@ -274,7 +305,12 @@ export function renderPage(target: PageSpec, route: string, args: unknown): Reac
           </WithPart>,
         );
       if (isBuiltSecurityPage(target.page)) return later(<SecurityPage target={target} />);
-      if (isStickerPage(target.page)) return later(<StickerPage target={target} />);
+      if (isStickerPage(target.page))
+        return later(
+          <WithPart part="stickers">
+            <StickerPage target={target} />
+          </WithPart>,
+        );
       if (AUTH_PAGES.has(target.page))
         return <WithoutFallback load={loadAuthPages} draw={(renderAuthPage) => renderAuthPage(target)} />;
       if (FRIEND_PAGES.has(target.page)) return later(<FriendPage target={target} />);
