@@ -225,11 +225,13 @@ function drawnSignedOut(page: string): boolean {
 
 /**
  * The view of a page; pages of features not in this build show a placeholder naming the route. Every page of the
- * signed-in app waits for that part (the IM core and what is built over it); home waits for it itself.
+ * signed-in app waits for that part (the IM core and what is built over it); home and the chat wait for it themselves.
  */
 export function renderPage(target: PageSpec, route: string, args: unknown): ReactNode {
   const page = pageOf(target, route, args);
-  return drawnSignedOut(target.page) ? page : later(<WithPart part="signedIn">{page}</WithPart>);
+  // The chat page waits for its own part, which comes with the signed-in one, without a fallback's hold.
+  if (drawnSignedOut(target.page) || target.page === 'ChatScreen') return page;
+  return later(<WithPart part="signedIn">{page}</WithPart>);
 }
 
 function pageOf(target: PageSpec, route: string, args: unknown): ReactNode {
