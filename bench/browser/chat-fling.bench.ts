@@ -4,19 +4,13 @@ import { chromiumLaunchOptions, DESIGN_VIEWPORT } from '../../e2e/chromium';
 import { type BenchResult, formatMs, formatResult, saveResult } from '../harness';
 import { startPageServer } from './bench-page';
 import { watchLongTasks } from './long-tasks';
+import type { TraceEvent } from './trace-events';
 
 const NAME =
   'chat kit (browser): p95 frame time of a fling over 10,000 messages vs the same messages as plain text rows';
 const _ROOT = resolve(import.meta.dirname, '..', '..');
 const PAGE = 'bench/browser/chat-fling-page.html';
 const ROUNDS = 5;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  pid: number;
-}
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);

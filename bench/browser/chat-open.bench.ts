@@ -5,6 +5,7 @@ import type { ImServer } from '../../devserver/modules/im/server';
 import { type BenchResult, formatMs, formatResult, type LongTasks, saveResult } from '../harness';
 import { openBulkUserApp } from './bulk-user-app';
 import { watchLongTasks } from './long-tasks';
+import { isTopLevelTask, type TraceEvent } from './trace-events';
 
 const OPEN_COLD =
   'chat screen (browser): tap to the first bubbles painted (a screenful, at most 50), a chat of 10,000 messages vs one of 100, cold (store only; goal p95 <= 1.2)';
@@ -307,13 +308,30 @@ async function back(page: Page): Promise<void> {
   await expect(page.locator('[data-testid="chat-screen"]:visible')).toHaveCount(0);
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
+/** Starts the trace, then watches for the message marked `mark`: only once the trace runs, so its socket mark is in it. */
+async function traceWatching(page: Page, browser: Browser, mark: string): Promise<void> {
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'] });
+  await page.evaluate((m) => {
+    const g = globalThis as { __watch?: string; __socket?: number; __received?: number };
+    g.__socket = undefined;
+    g.__received = undefined;
+    g.__watch = m;
+  }, mark);
+}
+
+/** The main thread's top-level tasks from the socket message to the mark, each clipped to that window. */
+function mainTasksUntil(trace: TraceEvent[], until: string): { start: number; end: number; dur: number }[] {
+  const from = trace.find((e) => e.name === 'bench-socket-message');
+  const to = trace.find((e) => e.name === until);
+  if (!from || !to) throw new Error(`the trace lacks the socket or the ${until} mark`);
+  const out: { start: number; end: number; dur: number }[] = [];
+  for (const e of trace) {
+    if (!isTopLevelTask(e) || e.tid !== from.tid || e.pid !== from.pid) continue;
+    const start = Math.max(e.ts, from.ts);
+    const end = Math.min(e.ts + (e.dur ?? 0), to.ts);
+    if (end >= start) out.push({ start, end, dur: e.dur ?? 0 });
+  }
+  return out;
 }
 
 /**
@@ -321,33 +339,12 @@ interface TraceEvent {
  * top-level tasks.
  */
 function mainThreadWork(trace: TraceEvent[], until = 'bench-bubble-painted'): number {
-  const from = trace.find((e) => e.name === 'bench-socket-message');
-  const to = trace.find((e) => e.name === until);
-  if (!from || !to) throw new Error(`the trace lacks the socket or the ${until} mark`);
-  let busy = 0;
-  for (const e of trace) {
-    if (e.ph !== 'X' || e.tid !== from.tid || e.pid !== from.pid) continue;
-    if (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask') continue;
-    const start = e.ts;
-    const end = e.ts + (e.dur ?? 0);
-    busy += Math.max(0, Math.min(end, to.ts) - Math.max(start, from.ts));
-  }
-  return busy / 1000;
+  return mainTasksUntil(trace, until).reduce((busy, t) => busy + (t.end - t.start), 0) / 1000;
 }
 
 /** The main thread's longest top-level task from the socket message to the mark. */
 function longestMainTask(trace: TraceEvent[], until: string): number {
-  const from = trace.find((e) => e.name === 'bench-socket-message');
-  const to = trace.find((e) => e.name === until);
-  if (!from || !to) throw new Error(`the trace lacks the socket or the ${until} mark`);
-  let longest = 0;
-  for (const e of trace) {
-    if (e.ph !== 'X' || e.tid !== from.tid || e.pid !== from.pid) continue;
-    if (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask') continue;
-    if (e.ts + (e.dur ?? 0) < from.ts || e.ts > to.ts) continue;
-    longest = Math.max(longest, (e.dur ?? 0) / 1000);
-  }
-  return longest;
+  return mainTasksUntil(trace, until).reduce((longest, t) => Math.max(longest, t.dur / 1000), 0);
 }
 
 /** A colleague writes while the chat is open: from the socket frame to the bubble painted, and the main thread's part. */
@@ -377,14 +374,7 @@ async function receive(
     return el ? el.scrollHeight - el.clientHeight - el.scrollTop : -1;
   });
   if (off > 1) console.log(`before ${mark} the list sat ${off} px above its newest end (no follow expected)`);
-  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'] });
-  // Watched only once the trace runs, so the socket mark of this message is in it.
-  await page.evaluate((m) => {
-    const g = globalThis as { __watch?: string; __socket?: number; __received?: number };
-    g.__socket = undefined;
-    g.__received = undefined;
-    g.__watch = m;
-  }, mark);
+  await traceWatching(page, browser, mark);
   const r = im.submit({
     fromUid: peer,
     channelId: BULK_DEMO_USER.uid,
@@ -439,13 +429,7 @@ async function burst(page: Page, browser: Browser, im: ImServer, peer: string, c
   const id = `burst-${++sequence}`;
   const last = `${id}-last`;
   await page.evaluate(() => (globalThis as { __benchLongTasks?: unknown[] }).__benchLongTasks?.splice(0));
-  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'] });
-  await page.evaluate((m) => {
-    const g = globalThis as { __watch?: string; __socket?: number; __received?: number };
-    g.__socket = undefined;
-    g.__received = undefined;
-    g.__watch = m;
-  }, last);
+  await traceWatching(page, browser, last);
   for (let i = 1; i <= count; i++) {
     const r = im.submit({
       fromUid: peer,

@@ -8,6 +8,7 @@ import { type BenchResult, formatResult, type LongTasks, saveResult } from '../h
 import { onBenchPage } from './bench-page';
 import type { LongTaskWatch } from './long-tasks';
 import type { Timing } from './timing';
+import type { TraceEvent } from './trace-events';
 
 const PAINT_COLD =
   'conversations (browser): first paint of a 2,000-conversation list from the IndexedDB cache vs the same rows from a plain array';
@@ -189,18 +190,6 @@ async function traceTasks(page: Page): Promise<() => Promise<TraceEvent[]>> {
     await cdp.detach();
     return kept;
   };
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id?: string;
-  id2?: { local?: string };
-  args?: { name?: string };
 }
 
 /**

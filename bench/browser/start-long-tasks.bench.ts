@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { openBulkUserApp } from './bulk-user-app';
+import type { TraceEvent } from './trace-events';
 
 // A warm start of the 2,000-chat user, traced in Chromium at Lighthouse's mobile CPU (4x slower), until the list has
 // settled: every main-thread task over 50 ms with the functions that took its time (an unminified build, so the
@@ -10,31 +11,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const LONG_MS = 50;
 const TRACE = process.env.BENCH_TRACE;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id?: string;
-  args?: {
-    name?: string;
-    data?: {
-      startTime?: number;
-      cpuProfile?: {
-        nodes?: {
-          id: number;
-          parent?: number;
-          callFrame: { functionName: string; url?: string; lineNumber?: number };
-        }[];
-        samples?: number[];
-      };
-      timeDeltas?: number[];
-    };
-  };
-}
 
 interface Frame {
   name: string;

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type LinkClient, linkClient } from '../../../test/im/link-client';
 import { MemoryLink } from '../../../test/im/memory-link';
+import { textRecv } from '../../../test/im/recv-packets';
 import type { HLMsg } from '../entity/hl-msg';
 import type { HLIM } from '../hlim';
-import { RecvPacket } from '../proto/packets';
+import type { RecvPacket } from '../proto/packets';
 import { RecvPipeline } from './recv-pipeline';
 
 let me: LinkClient;
@@ -28,17 +29,7 @@ afterEach(async () => {
 });
 
 function recv(seq: number, from = 'u2'): RecvPacket {
-  const p = new RecvPacket();
-  p.header.redDot = true;
-  p.fromUID = from;
-  p.channelID = from;
-  p.channelType = 1;
-  p.clientMsgNo = `cm-${from}-${seq}`;
-  p.messageID = 8_000_000_000_000_000_000n + BigInt(seq);
-  p.messageSeq = seq;
-  p.messageTime = 1_700_000_000 + seq;
-  p.payload = JSON.stringify({ type: 1, content: `m${seq}` });
-  return p;
+  return textRecv(seq, from, 8_000_000_000_000_000_000n + BigInt(seq));
 }
 
 /** Holds every message insert until `release`, and says when the first one is waiting. */

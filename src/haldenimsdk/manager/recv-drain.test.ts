@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type LinkClient, linkClient } from '../../../test/im/link-client';
 import { MemoryLink } from '../../../test/im/memory-link';
+import { textRecv } from '../../../test/im/recv-packets';
 import type { HLMsg } from '../entity/hl-msg';
 import type { HLIM } from '../hlim';
-import { RecvPacket } from '../proto/packets';
+import type { RecvPacket } from '../proto/packets';
 import { RecvPipeline } from './recv-pipeline';
 
 let me: LinkClient;
@@ -20,17 +21,7 @@ afterEach(async () => {
 });
 
 function recv(seq: number, from = 'u2'): RecvPacket {
-  const p = new RecvPacket();
-  p.header.redDot = true;
-  p.fromUID = from;
-  p.channelID = from;
-  p.channelType = 1;
-  p.clientMsgNo = `cm-${from}-${seq}`;
-  p.messageID = 9_000_000_000_000_000_000n + BigInt(from === 'u2' ? seq : 1_000_000 + seq);
-  p.messageSeq = seq;
-  p.messageTime = 1_700_000_000 + seq;
-  p.payload = JSON.stringify({ type: 1, content: `m${seq}` });
-  return p;
+  return textRecv(seq, from, 9_000_000_000_000_000_000n + BigInt(from === 'u2' ? seq : 1_000_000 + seq));
 }
 
 async function receive(...packets: RecvPacket[]): Promise<void> {
