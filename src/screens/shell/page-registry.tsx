@@ -175,29 +175,20 @@ function later(page: ReactNode): ReactNode {
   return <Suspense fallback={null}>{page}</Suspense>;
 }
 
-/**
- * The chat page, drawn once its code and the chat part are in without suspending: a boundary that has shown its
- * fallback holds what comes after it back for React's reveal throttle (about 300 ms), which a tapped chat waited for.
- */
+const ChatScreen = lazy(() => loadChatScreen().then((m) => ({ default: m.ChatScreen })));
+
+/** The chat page, once the chat part (which brings the signed-in part) is in. */
 function ChatPage({ target, args }: { target: PageSpec; args: unknown }): ReactNode {
-  const loadPart = useShell().loadPart;
-  const load = useCallback(async () => {
-    await loadPart?.('chat');
-    return (await loadChatScreen()).ChatScreen;
-  }, [loadPart]);
-  return (
-    <WithoutFallback
-      load={load}
-      draw={(ChatScreen) => (
-        <ChatEntryGate
-          args={args}
-          channelId={String(target.props.channelId)}
-          channelType={Number(target.props.channelType)}
-        >
-          <ChatScreen {...(target.props as unknown as ChatScreenProps)} />
-        </ChatEntryGate>
-      )}
-    />
+  return later(
+    <WithPart part="chat">
+      <ChatEntryGate
+        args={args}
+        channelId={String(target.props.channelId)}
+        channelType={Number(target.props.channelType)}
+      >
+        <ChatScreen {...(target.props as unknown as ChatScreenProps)} />
+      </ChatEntryGate>
+    </WithPart>,
   );
 }
 
