@@ -487,16 +487,24 @@ async function burstSaveThroughProvider(): Promise<number> {
   return performance.now() - start;
 }
 
-/** The raw way to keep the burst: the changed rows' records put in one transaction, nothing else read or written. */
-async function rawBurstPut(): Promise<number> {
-  const s = saveState();
-  const rows = s.lastBurst.map((r) => ({ box: CONVERSATIONS_BOX, key: keyOf(r), bytes: s.encoder.encode(r) }));
+/** Puts the records in one transaction of the raw store, timed. */
+async function timedPut(
+  raw: IDBDatabase,
+  rows: readonly { box: string; key: string; bytes: unknown }[],
+): Promise<number> {
   const start = performance.now();
-  const tx = s.raw.transaction('entries', 'readwrite');
+  const tx = raw.transaction('entries', 'readwrite');
   const entries = tx.objectStore('entries');
   for (const row of rows) entries.put(row);
   await done(tx);
   return performance.now() - start;
+}
+
+/** The raw way to keep the burst: the changed rows' records put in one transaction, nothing else read or written. */
+async function rawBurstPut(): Promise<number> {
+  const s = saveState();
+  const rows = s.lastBurst.map((r) => ({ box: CONVERSATIONS_BOX, key: keyOf(r), bytes: s.encoder.encode(r) }));
+  return timedPut(s.raw, rows);
 }
 
 async function rawPut(): Promise<number> {
@@ -506,12 +514,7 @@ async function rawPut(): Promise<number> {
   const clearing = s.raw.transaction('entries', 'readwrite');
   clearing.objectStore('entries').clear();
   await done(clearing);
-  const start = performance.now();
-  const tx = s.raw.transaction('entries', 'readwrite');
-  const entries = tx.objectStore('entries');
-  for (const row of rows) entries.put(row);
-  await done(tx);
-  return performance.now() - start;
+  return timedPut(s.raw, rows);
 }
 
 export interface SaveTiming extends Timing {
