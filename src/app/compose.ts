@@ -232,7 +232,11 @@ export function composeApp(options: ComposeOptions): AppRoot {
   // A 401 before the stage is built signs out through it as well; the stage attaches the logout itself once built.
   frame.unauthorized.attach(end.logout);
   const permissions = createPermissions(frame, options.permissionSheets);
-  const avatarResolver = new AvatarUrlResolver({ clock, crypto: ports.crypto, transport, api });
+  const avatarResolver = new AvatarUrlResolver({
+    ...{ clock, crypto: ports.crypto, transport, api },
+    // A screen's avatars ask from tasks of their own, not inside the commit that drew them.
+    later: (step) => void clock.setTimeout(step, 0),
+  });
   // What only their own pages use loads with the first of those pages (or when the app is idle).
   const chatPages = new LazyPart(async () => (await later()).chatPages());
   const groupScreens = new LazyPart(async () => (await later()).groupScreens());

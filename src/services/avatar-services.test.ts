@@ -133,6 +133,44 @@ describe('AvatarUrlResolver.resolveUrl', () => {
     expect(await slowAgain).toBe('http://img/new.png');
   });
 
+  it('given a later task, starts each look-up in a task of its own, shared, and drops the unstarted ones on clear', async () => {
+    const transport = recordingTransport((req) =>
+      envelope({ status: 200, data: `http://img/${req.url.split('/')[5]}.png` }),
+    );
+    setTestTransport(transport, fx.clock);
+    const steps: Array<() => void> = [];
+    const deferred = new AvatarUrlResolver({
+      ...{ clock: fx.clock, crypto: nobleCrypto, transport: testTransport, api: testApi() },
+      later: (step) => steps.push(step),
+    });
+    const url = (uid: string) => `${COMPANY}/v1/users/${uid}/avatar`;
+    // A commit drawing three rows, two of them the same user: nothing is asked inside it.
+    const asked = [
+      deferred.resolveUrl(url('u1'), 't'),
+      deferred.resolveUrl(url('u2'), 't'),
+      deferred.resolveUrl(url('u1'), 't'),
+    ];
+    expect(transport.requests).toHaveLength(0);
+    expect(steps).toHaveLength(1);
+    steps.shift()?.();
+    await vi.waitFor(() => expect(transport.requests.map((r) => r.url)).toEqual([url('u1')]));
+    steps.shift()?.();
+    expect(await Promise.all(asked)).toEqual(['http://img/u1.png', 'http://img/u2.png', 'http://img/u1.png']);
+    expect(transport.requests.map((r) => r.url)).toEqual([url('u1'), url('u2')]);
+    expect(steps).toHaveLength(0);
+    // The token still goes to the company host only, and a failed address is not asked again at once.
+    expect(transport.requests[1]?.headers.token).toBe('t');
+    const gone = deferred.resolveUrl(url('u3'), 't');
+    deferred.clear();
+    expect(await gone).toBeNull();
+    steps.shift()?.();
+    expect(transport.requests).toHaveLength(2);
+    // Cleared before it started, it marked nothing as failed: the next user asks at once.
+    const again = deferred.resolveUrl(url('u3'), 't');
+    steps.shift()?.();
+    expect(await again).toBe('http://img/u3.png');
+  });
+
   it('sends no headers without a token', async () => {
     const transport = recordingTransport(() => envelope({ data: 'http://img/a.png' }));
     setTestTransport(transport, fx.clock);

@@ -12,11 +12,25 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
+export interface AvatarUrlResolverDeps {
+  clock: Clock;
+  crypto: CryptoPort;
+  transport: HttpTransport;
+  api: HLApiConfig;
+  /**
+   * Runs a step in a later task. Given, a look-up asked for inside a screen's commit starts in a task of its own, one
+   * per task, so a list's first screen of avatars is not one long task; without it a look-up starts at once.
+   */
+  later?: (step: () => void) => void;
+}
+
 /** Turns an avatar API address into the image URL, with a memory cache and shared requests. */
 export class AvatarUrlResolver {
-  constructor(
-    private readonly _deps: { clock: Clock; crypto: CryptoPort; transport: HttpTransport; api: HLApiConfig },
-  ) {}
+  constructor(private readonly _deps: AvatarUrlResolverDeps) {}
+
+  /** Look-ups asked for and not started yet, oldest first (each with its way to answer none), and whether a task is due. */
+  private readonly _queue: Array<{ run: () => void; drop: () => void }> = [];
+  private _draining = false;
 
   static isApiEndpoint(url: string): boolean {
     return (
@@ -47,6 +61,9 @@ export class AvatarUrlResolver {
     this._resolved.clear();
     this._pending.clear();
     this._failedAt.clear();
+    // Look-ups not started yet answer none instead of asking for the user just gone, and leave nothing behind.
+    this._clears++;
+    for (const queued of this._queue.splice(0)) queued.drop();
   }
 
   /**
@@ -69,6 +86,7 @@ export class AvatarUrlResolver {
   }
 
   private _forgets = 0;
+  private _clears = 0;
 
   /** What an address answered before, without asking again (undefined when it has no answer yet). */
   resolvedNow(url: string): string | undefined {
@@ -88,11 +106,13 @@ export class AvatarUrlResolver {
     }
     const failed = this._failedAt.get(url);
     if (failed !== undefined && this._deps.clock.now() - failed < FAILED_HOLD_MS) return null;
-    const fetch = this._fetchAvatarUrl(url, token);
+    const fetch = this._start(() => this._fetchAvatarUrl(url, token));
     this._pending.set(url, fetch);
     const forgets = this._forgets;
+    const clears = this._clears;
     try {
       const result = await fetch;
+      if (clears !== this._clears) return result;
       if (result !== null && forgets === this._forgets) this._resolved.set(url, result);
       if (result === null) this._failedAt.set(url, this._deps.clock.now());
       else this._failedAt.delete(url);
@@ -100,6 +120,24 @@ export class AvatarUrlResolver {
     } finally {
       if (this._pending.get(url) === fetch) this._pending.delete(url);
     }
+  }
+
+  /** The look-up now, or queued for a later task of its own when the resolver was given one. */
+  private _start(lookUp: () => Promise<string | null>): Promise<string | null> {
+    const later = this._deps.later;
+    if (!later) return lookUp();
+    return new Promise((resolve) => {
+      this._queue.push({ run: () => resolve(lookUp()), drop: () => resolve(null) });
+      if (this._draining) return;
+      this._draining = true;
+      const step = () => {
+        const next = this._queue.shift();
+        next?.run();
+        if (this._queue.length > 0) later(step);
+        else this._draining = false;
+      };
+      later(step);
+    });
   }
 
   async _fetchAvatarUrl(url: string, token: string | null | undefined): Promise<string | null> {

@@ -478,8 +478,9 @@ describe('ChatListScreen rows in view', () => {
     f.stored.push(conv('alice', 1, 300, 1, 1, 'a'), conv('bob', 1, 200, 1, 1, 'b'));
     mount();
     await waitFor(() => expect(screen.getAllByTestId('conversation-item')).toHaveLength(2));
+    // The list takes its scroll box on after the first frame, and reports what the box shows.
+    await waitFor(() => expect(seen.mock.calls.at(-1)?.[0].map((r) => r.key)).toEqual(['alice_1', 'bob_1']));
     await settle();
-    expect(seen.mock.calls.at(-1)?.[0].map((r) => r.key)).toEqual(['alice_1', 'bob_1']);
     const reported = seen.mock.calls.length;
     act(() => provider.notifyListeners());
     expect(seen.mock.calls).toHaveLength(reported);

@@ -257,9 +257,12 @@ export function ChatListScreen(_props: ChatListScreenProps) {
   const visibleCount = snap.pinned.size + snap.others.size;
 
   const scale = useDesignScale();
+  // The list's scroll box is handed to the virtual list after the frame that first drew it: taking a box on writes and
+  // reads its scroll position, which would lay the page out inside the commit. Until then it draws its initial window.
+  const [attached, setAttached] = useState<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
     count: items.count,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => attached,
     estimateSize: (i) => designHeight(items.at(i)) * scale,
     overscan: 6,
     paddingEnd: 8,
@@ -295,9 +298,21 @@ export function ChatListScreen(_props: ChatListScreenProps) {
 
   // A page hidden under another loses its scroll position: the list's own is put back before the first frame shows it.
   const keptTop = useRef(0);
+  const attachList = useCallback((el: HTMLDivElement | null) => {
+    const fresh = el !== null && el !== scrollRef.current;
+    scrollRef.current = el;
+    if (!fresh) return;
+    // After the frame its size and offset are read from a laid-out page, at no cost.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (scrollRef.current === el) setAttached(el);
+      }, 0),
+    );
+  }, []);
   useLayoutEffect(() => {
     const el = scrollRef.current;
-    if (!shown || !el || covered(el)) return;
+    // Nothing kept (a first draw): no read, which would lay the page out inside the commit.
+    if (!shown || !el || keptTop.current === 0 || covered(el)) return;
     if (el.scrollTop !== keptTop.current) el.scrollTop = keptTop.current;
   }, [shown]);
 
@@ -493,7 +508,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
     const now = shell.clock.now();
     body = (
       <div
-        ref={scrollRef}
+        ref={attachList}
         data-testid="chat-list"
         onScroll={onScroll}
         style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}
