@@ -158,7 +158,7 @@ describe('AvatarUrlResolver.resolveUrl', () => {
     expect(await Promise.all(asked)).toEqual(['http://img/u1.png', 'http://img/u2.png', 'http://img/u1.png']);
     expect(transport.requests.map((r) => r.url)).toEqual([url('u1'), url('u2')]);
     expect(steps).toHaveLength(0);
-    // The token still goes to the company host only, and a failed address is not asked again at once.
+    // The token still goes with a look-up of the company host.
     expect(transport.requests[1]?.headers.token).toBe('t');
     const gone = deferred.resolveUrl(url('u3'), 't');
     deferred.clear();

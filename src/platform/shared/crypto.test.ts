@@ -1,4 +1,11 @@
-import { createCipheriv, createDecipheriv, randomBytes as nodeRandom } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createPublicKey,
+  diffieHellman,
+  generateKeyPairSync,
+  randomBytes as nodeRandom,
+} from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { base64Decode, base64Encode, nobleCrypto as c, portableBase64Decode } from './crypto';
 import {
@@ -33,6 +40,19 @@ describe('crypto port', () => {
       hex(c.x25519SharedSecret(b.privateKey, a.publicKey)),
     );
     expect(() => c.x25519SharedSecret(a.privateKey, new Uint8Array(32))).toThrow();
+  });
+
+  it("makes X25519 public keys a peer with another implementation agrees with (Node's own, as the server's)", () => {
+    const spki = (raw: Uint8Array) =>
+      createPublicKey({ key: Buffer.concat([unhex('302a300506032b656e032100'), raw]), format: 'der', type: 'spki' });
+    for (let i = 0; i < 4; i++) {
+      const ours = c.x25519KeyPair();
+      const peer = generateKeyPairSync('x25519');
+      const peerRaw = new Uint8Array(peer.publicKey.export({ format: 'der', type: 'spki' }).subarray(12));
+      const theirs = diffieHellman({ privateKey: peer.privateKey, publicKey: spki(ours.publicKey) });
+      expect(ours.publicKey).toHaveLength(32);
+      expect(hex(c.x25519SharedSecret(ours.privateKey, peerRaw))).toBe(theirs.toString('hex'));
+    }
   });
 
   it('round-trips AES-CBC with PKCS#7 and rejects tampered padding', () => {

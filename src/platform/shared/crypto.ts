@@ -118,11 +118,17 @@ function uuidV4(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
+/** The X25519 base point, u = 9. */
+const X25519_BASE = new Uint8Array(32);
+X25519_BASE[0] = 9;
+
 /** The one crypto implementation: pure JS (noble), identical in Node and the browser. */
 export const nobleCrypto: CryptoPort = {
   x25519KeyPair(): KeyPair {
-    const { secretKey, publicKey } = x25519.keygen();
-    return { privateKey: secretKey, publicKey };
+    // The ladder on the base point: the same public key as the library's keygen, without the base point's table that
+    // keygen builds on its first call (some 70 ms, over 100 ms on a slow phone, at the first connect).
+    const privateKey = randomBytes(32);
+    return { privateKey, publicKey: x25519.scalarMult(privateKey, X25519_BASE) };
   },
   x25519SharedSecret(privateKey, publicKey) {
     // noble refuses low-order points (all-zero secret) by throwing.
