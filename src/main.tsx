@@ -26,6 +26,7 @@ import { WebNotificationPort } from './platform/web/notifications';
 import { IndexedDbObjectBoxBacking } from './platform/web/object-box';
 import { OpfsFiles } from './platform/web/opfs-files';
 import { pageLifecycle } from './platform/web/page-lifecycle';
+import { withPayloadWorker } from './platform/web/payload/payload-decipher-worker';
 import { WebPermissionPort, webDeviceVersion } from './platform/web/permissions';
 import { webPip, webScreenshots } from './platform/web/pip';
 import { LocalStoragePreferenceStore } from './platform/web/preferences';
@@ -69,7 +70,8 @@ function browserPorts(): AppPortSet {
     afterPaint: webAfterPaint,
     prefs: new LocalStoragePreferenceStore(),
     secrets: new IndexedDbSecretStore(),
-    crypto: nobleCrypto,
+    // Large API answers (a first sync of every chat) are deciphered in a worker.
+    crypto: withPayloadWorker(nobleCrypto),
     clock: systemClock,
     sqlite: new WebSqlDriver(),
     socket: new WebSocketConnector(),

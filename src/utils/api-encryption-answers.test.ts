@@ -8,9 +8,12 @@ import {
   setTestHooks,
   testApi,
 } from '../../test/http-fixtures';
+import type { CryptoPort } from '../platform/ports/crypto';
 import type { TransportRequest } from '../platform/ports/http';
 import { TransportError } from '../platform/ports/http';
+import { nobleCrypto } from '../platform/shared/crypto';
 import { acceptAllStatuses, CancelToken, HttpClient, type ResponseType } from '../platform/shared/http-client';
+import { decipherPayload } from '../platform/shared/payload-decipher';
 import { callApi } from './api-answer';
 import { ApiEncryptionInterceptor } from './api-encryption-interceptor';
 import { FriendlyHttpException } from './friendly-http-exception';
@@ -28,7 +31,11 @@ beforeEach(async () => {
 
 type Answer = { status?: number; body?: unknown } | Error;
 
-function client(base: string, answers: Answer[], opts: { allStatuses?: boolean; responseType?: ResponseType } = {}) {
+function client(
+  base: string,
+  answers: Answer[],
+  opts: { allStatuses?: boolean; responseType?: ResponseType; crypto?: CryptoPort } = {},
+) {
   let i = 0;
   const transport = recordingTransport(() => {
     const a = answers[Math.min(i++, answers.length - 1)];
@@ -42,7 +49,8 @@ function client(base: string, answers: Answer[], opts: { allStatuses?: boolean; 
     validateStatus: opts.allStatuses === false ? undefined : acceptAllStatuses,
     responseType: opts.responseType,
   });
-  c.interceptors.push(new ApiEncryptionInterceptor(c, installedApiHttp().protection));
+  const protection = installedApiHttp().protection;
+  c.interceptors.push(new ApiEncryptionInterceptor(c, { ...protection, crypto: opts.crypto ?? protection.crypto }));
   return { c, transport };
 }
 
@@ -69,6 +77,38 @@ describe('deciphering answers', () => {
     });
     const res = await c.get('x');
     expect(res.data).toEqual({ message_id: 9223372036854775807n, n: 5 });
+  });
+
+  it("deciphers a large answer in the platform's worker where it has one, to the same value, and on the page when the worker fails", async () => {
+    // A first sync of every chat: some hundred KB of rows with 64-bit ids.
+    const rows = Array.from(
+      { length: 1500 },
+      (_, i) => `{"channel_id":"u${i}","last_msg_seq":${i},"id":${9007199254740993n + BigInt(i)}}`,
+    );
+    const big = `{"status":200,"data":{"conversations":[${rows.join(',')}]}}`;
+    const small = '{"status":200,"data":{"conversations":[]}}';
+    const worker = vi.fn((cipher: string, key: Uint8Array, iv: Uint8Array, lossless: boolean) =>
+      Promise.resolve(decipherPayload(cipher, key, iv, lossless, nobleCrypto)),
+    );
+    const failing = vi.fn(() => Promise.reject(new Error('no worker')));
+    const read = async (decipherJsonOffThread: CryptoPort['decipherJsonOffThread'], clear: string) => {
+      const crypto = { ...nobleCrypto, decipherJsonOffThread };
+      const { c } = client(company(), [{ body: { data: nodeEncrypt(clear) } }], {
+        responseType: 'losslessJson',
+        crypto,
+      });
+      return (await c.post('conversation/sync')).data as { data: { conversations: { id: bigint }[] } };
+    };
+    const onPage = await read(undefined, big);
+    expect(onPage.data.conversations).toHaveLength(1500);
+    expect(onPage.data.conversations[1499]?.id).toBe(9007199254742492n);
+    expect(await read(worker, big)).toEqual(onPage);
+    expect(worker).toHaveBeenCalledTimes(1);
+    expect(await read(worker, small)).toEqual({ status: 200, data: { conversations: [] } });
+    expect(worker).toHaveBeenCalledTimes(1);
+    expect(await read(failing, big)).toEqual(onPage);
+    expect(failing).toHaveBeenCalledTimes(1);
+    expect(fx.logs.some((l) => l.message.includes('deciphering on the page, the worker failed'))).toBe(true);
   });
 
   it('passes a "skipCrypto" answer on untouched', async () => {

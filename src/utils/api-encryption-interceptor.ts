@@ -2,7 +2,7 @@ import type { PackageInfo } from '../config/app-ports';
 import type { HLApiConfig } from '../config/hl-api-config';
 import { DEVICE_ID_KEY } from '../config/hl-constants';
 import type { Clock } from '../platform/ports/clock';
-import type { CryptoPort } from '../platform/ports/crypto';
+import type { CryptoPort, DecipheredPayload } from '../platform/ports/crypto';
 import type { PreferenceStore } from '../platform/ports/preferences';
 import { formEncodePairs, wireText } from '../platform/shared/form-encoding';
 import {
@@ -16,10 +16,10 @@ import {
   requestUrl,
 } from '../platform/shared/http-client';
 import { isMultipartFile, MultipartForm } from '../platform/shared/multipart-form';
+import { decipherPayload } from '../platform/shared/payload-decipher';
 import { AESUtils } from './aes-utils';
 import type { UnauthorizedHooks } from './auth-hooks';
 import { FriendlyHttpException, friendlyTextFor } from './friendly-http-exception';
-import { parseJsonText } from './json-text';
 import { Logger } from './logger';
 import { buildSignedText, formatSignatureTimestamp, toHex } from './request-signature';
 
@@ -71,6 +71,32 @@ function originOf(text: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** From this size of cipher text on (a few hundred rows), an answer is deciphered in the platform's worker. */
+const OFF_THREAD_MIN_CHARS = 64 * 1024;
+const encoder = new TextEncoder();
+
+/** The cipher text an answer carries in its `data`, as an object or as raw text; undefined when it has none. */
+function cipherOf(body: unknown): string | undefined {
+  if (body && typeof body === 'object' && !Array.isArray(body) && !(body instanceof Uint8Array)) {
+    const d = (body as Record<string, unknown>).data;
+    return typeof d === 'string' ? d : undefined;
+  }
+  if (typeof body !== 'string') return undefined;
+  const marker = '"data":"';
+  const at = body.indexOf(marker);
+  if (at < 0) return undefined;
+  const start = at + marker.length;
+  const end = body.indexOf('"', start);
+  return end > start ? body.slice(start, end) : undefined;
+}
+
+/** The answer's body once deciphered: unchanged when it did not decipher, its text when that is not JSON. */
+function clearBodyOf(body: unknown, out: DecipheredPayload): unknown {
+  if (out.kind === 'none') return body;
+  if (out.kind === 'text') return out.text;
+  return out.value === null ? undefined : out.value;
 }
 
 function bodyStatusIs401(body: unknown): boolean {
@@ -291,7 +317,7 @@ export class ApiEncryptionInterceptor implements HttpInterceptor {
       }
       if (request.extra.skipCrypto === true) return response;
       if (response.data === undefined || response.data === null) return response;
-      response.data = this._decipherBody(response.data, request);
+      response.data = await this._decipherBodyOffThread(response.data, request);
       this._check401(status, response.data, request.path, false);
       return response;
     } catch (e) {
@@ -300,27 +326,36 @@ export class ApiEncryptionInterceptor implements HttpInterceptor {
     }
   }
 
+  /**
+   * `_decipherBody` for an answer of any size: a large one (a first sync of every chat) is deciphered and parsed in
+   * the platform's worker where it has one, so the page's thread is not held for most of a second; the same answer.
+   */
+  async _decipherBodyOffThread(body: unknown, request: RequestOptions): Promise<unknown> {
+    const offThread = this._p.crypto.decipherJsonOffThread;
+    const cipher = cipherOf(body);
+    if (!offThread || cipher === undefined || cipher.length < OFF_THREAD_MIN_CHARS)
+      return this._decipherBody(body, request);
+    const { aesKey, aesIv } = this._p.api.settings;
+    try {
+      const lossless = request.responseType === 'losslessJson';
+      const out = await offThread.call(this._p.crypto, cipher, encoder.encode(aesKey), encoder.encode(aesIv), lossless);
+      return clearBodyOf(body, out);
+    } catch (e) {
+      Logger.warning(`ApiEncryptionInterceptor: deciphering on the page, the worker failed: ${String(e)}`, TAG);
+      return this._decipherBody(body, request);
+    }
+  }
+
   /** The clear body, or the body unchanged when it carries no cipher text that deciphers. */
   _decipherBody(body: unknown, request: RequestOptions): unknown {
-    let cipher: string | undefined;
-    if (body && typeof body === 'object' && !Array.isArray(body) && !(body instanceof Uint8Array)) {
-      const d = (body as Record<string, unknown>).data;
-      if (typeof d === 'string') cipher = d;
-    } else if (typeof body === 'string') {
-      const marker = '"data":"';
-      const at = body.indexOf(marker);
-      if (at >= 0) {
-        const start = at + marker.length;
-        const end = body.indexOf('"', start);
-        if (end > start) cipher = body.slice(start, end);
-      }
-    }
+    const cipher = cipherOf(body);
     if (cipher === undefined) return body;
-    const clear = AESUtils.decryptFromBase64(cipher, this._p.crypto, this._p.api.settings);
-    if (clear === undefined) return body;
-    const parsed = parseJsonText(clear, request.responseType === 'losslessJson');
-    if (!parsed.ok) return clear;
-    return parsed.value === null ? undefined : parsed.value;
+    const { aesKey, aesIv } = this._p.api.settings;
+    const lossless = request.responseType === 'losslessJson';
+    return clearBodyOf(
+      body,
+      decipherPayload(cipher, encoder.encode(aesKey), encoder.encode(aesIv), lossless, this._p.crypto),
+    );
   }
 
   private _check401(status: number, body: unknown, path: string, errorPath: boolean): void {

@@ -5,6 +5,9 @@ export interface KeyPair {
   publicKey: Uint8Array;
 }
 
+/** An API payload deciphered: "none" when it does not decipher, its text when that is not JSON, else its value. */
+export type DecipheredPayload = { kind: 'none' } | { kind: 'text'; text: string } | { kind: 'value'; value: unknown };
+
 export interface CryptoPort {
   x25519KeyPair(): KeyPair;
   /** Throws on a low-order public key (all-zero shared secret). */
@@ -21,5 +24,15 @@ export interface CryptoPort {
   /** Throws on text that is not valid Base64. */
   base64Decode(text: string): Uint8Array;
   randomBytes(length: number): Uint8Array;
+  /**
+   * Where the platform has a worker for it: a large payload's Base64 AES-CBC text deciphered and parsed as JSON
+   * (lossless keeps integers beyond 2^53 as bigint) off the main thread. Rejects when the worker cannot do it.
+   */
+  decipherJsonOffThread?(
+    cipher: string,
+    key: Uint8Array,
+    iv: Uint8Array,
+    lossless: boolean,
+  ): Promise<DecipheredPayload>;
   uuidV4(): string;
 }
