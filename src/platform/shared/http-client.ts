@@ -1,7 +1,7 @@
-import { isSafeNumber, parse as parseLossless } from 'lossless-json';
 import type { Clock, TimerHandle } from '../ports/clock';
 import { type HttpMethod, type HttpTransport, TransportError, type TransportResponse } from '../ports/http';
 import { formEncodePairs, wireText } from './form-encoding';
+import { parseJsonText } from './json-text';
 import { MultipartForm } from './multipart-form';
 
 // Both runtimes have AbortController; declared here so the DOM-free core can use it.
@@ -174,13 +174,6 @@ function encodeBody(options: RequestOptions): string | Uint8Array | MultipartFor
 
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
-function parseLosslessJson(text: string): unknown {
-  return parseLossless(text, null, (digits: string) => {
-    if (/^-?\d+$/.test(digits) && !isSafeNumber(digits)) return BigInt(digits);
-    return Number(digits);
-  });
-}
-
 function decodeBody(bytes: Uint8Array, responseType: ResponseType): unknown {
   if (responseType === 'bytes' || responseType === 'stream') return bytes;
   const text = decoder.decode(bytes);
@@ -188,11 +181,8 @@ function decodeBody(bytes: Uint8Array, responseType: ResponseType): unknown {
   if (text.trim() === '') return text === '' ? undefined : text;
   // A mark before a JSON document is no part of it; text inside the document keeps every character.
   const json = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  try {
-    return responseType === 'losslessJson' ? parseLosslessJson(json) : JSON.parse(json);
-  } catch {
-    return text;
-  }
+  const parsed = parseJsonText(json, responseType === 'losslessJson');
+  return parsed.ok ? parsed.value : text;
 }
 
 /**
