@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nobleCrypto } from '../../shared/crypto';
 import { type PayloadWorkerLike, withPayloadWorker } from './payload-decipher-worker';
-import type { PayloadReply, PayloadRequest } from './payload-messages';
+import { type PayloadReply, type PayloadRequest, repliesOf } from './payload-messages';
 
 /** A worker whose replies the test sends, and whose failure it can raise. */
 function fakeWorker() {
@@ -58,11 +58,25 @@ describe('withPayloadWorker', () => {
       ['b', false],
     ]);
     const [first, second] = w.sent as [PayloadRequest, PayloadRequest];
-    w.reply({ id: second.id, payload: { kind: 'text', text: 'B' } });
+    w.reply({ id: second.id, payload: { kind: 'text', text: 'B' }, fill: [] });
     w.reply({ id: first.id, error: 'bad' });
     await expect(b).resolves.toEqual({ kind: 'text', text: 'B' });
     await expect(a).rejects.toThrow('bad');
     expect(crypto.md5).toBe(nobleCrypto.md5);
+  });
+
+  it('puts the long arrays sent in parts back where the payload left them empty, in order', async () => {
+    const w = fakeWorker();
+    const crypto = withPayloadWorker(nobleCrypto, w.start);
+    const answer = crypto.decipherJsonOffThread?.('a', key, iv, true);
+    const id = (w.sent[0] as PayloadRequest).id;
+    const rows = Array.from({ length: 450 }, (_, i) => ({ n: i }));
+    const value = { status: 200, data: { conversations: rows, uid: 'u1' }, list: rows.slice(0, 250) };
+    const replies = repliesOf(id, { kind: 'value', value: structuredClone(value) });
+    // Each long array in parts of its own, then the payload with those arrays left empty.
+    expect(replies.map((r) => ('part' in r ? r.part.items.length : 'rest'))).toEqual([200, 200, 50, 200, 50, 'rest']);
+    for (const r of replies) w.reply(r);
+    await expect(answer).resolves.toEqual({ kind: 'value', value });
   });
 
   it('rejects what is pending and every later call once the worker fails, so the page deciphers them itself', async () => {

@@ -1,5 +1,5 @@
 import type { CryptoPort, DecipheredPayload } from '../../ports/crypto';
-import type { PayloadReply, PayloadRequest } from './payload-messages';
+import { type PayloadReply, type PayloadRequest, putArray } from './payload-messages';
 
 export interface PayloadWorkerLike {
   postMessage(message: PayloadRequest): void;
@@ -20,7 +20,10 @@ export function withPayloadWorker(base: CryptoPort, start: () => PayloadWorkerLi
   let worker: PayloadWorkerLike | null = null;
   let broken = false;
   let nextId = 1;
-  const pending = new Map<number, { resolve(p: DecipheredPayload): void; reject(e: Error): void }>();
+  const pending = new Map<
+    number,
+    { resolve(p: DecipheredPayload): void; reject(e: Error): void; parts: unknown[][] }
+  >();
   const fail = (why: string) => {
     broken = true;
     worker?.terminate();
@@ -34,9 +37,20 @@ export function withPayloadWorker(base: CryptoPort, start: () => PayloadWorkerLi
     w.addEventListener('message', ({ data }) => {
       const p = pending.get(data.id);
       if (!p) return;
+      if ('part' in data) {
+        const items = p.parts[data.part.at] ?? [];
+        for (const item of data.part.items) items.push(item);
+        p.parts[data.part.at] = items;
+        return;
+      }
       pending.delete(data.id);
-      if ('error' in data) p.reject(new Error(data.error));
-      else p.resolve(data.payload);
+      if ('error' in data) return p.reject(new Error(data.error));
+      if (data.payload.kind !== 'value') return p.resolve(data.payload);
+      let value = data.payload.value;
+      data.fill.forEach((path, at) => {
+        value = putArray(value, path, p.parts[at] ?? []);
+      });
+      p.resolve({ kind: 'value', value });
     });
     w.addEventListener('error', () => fail('the payload worker failed'));
     worker = w;
@@ -48,7 +62,7 @@ export function withPayloadWorker(base: CryptoPort, start: () => PayloadWorkerLi
       if (broken) return Promise.reject(new Error('the payload worker failed'));
       return new Promise((resolve, reject) => {
         const id = nextId++;
-        pending.set(id, { resolve, reject });
+        pending.set(id, { resolve, reject, parts: [] });
         try {
           started().postMessage({ id, cipher, key, iv, lossless });
         } catch (e) {

@@ -259,10 +259,10 @@ export function ChatListScreen(_props: ChatListScreenProps) {
   const scale = useDesignScale();
   // The list's scroll box is handed to the virtual list after the frame that first drew it: taking a box on writes and
   // reads its scroll position, which would lay the page out inside the commit. Until then it draws its initial window.
-  const [attached, setAttached] = useState<HTMLDivElement | null>(null);
+  const attached = useRef<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
     count: items.count,
-    getScrollElement: () => attached,
+    getScrollElement: () => attached.current,
     estimateSize: (i) => designHeight(items.at(i)) * scale,
     overscan: 6,
     paddingEnd: 8,
@@ -298,17 +298,23 @@ export function ChatListScreen(_props: ChatListScreenProps) {
 
   // A page hidden under another loses its scroll position: the list's own is put back before the first frame shows it.
   const keptTop = useRef(0);
-  const attachList = useCallback((el: HTMLDivElement | null) => {
-    const fresh = el !== null && el !== scrollRef.current;
-    scrollRef.current = el;
-    if (!fresh) return;
-    // After the frame its size and offset are read from a laid-out page, at no cost.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (scrollRef.current === el) setAttached(el);
-      }, 0),
-    );
-  }, []);
+  const attachList = useCallback(
+    (el: HTMLDivElement | null) => {
+      const fresh = el !== null && el !== scrollRef.current;
+      scrollRef.current = el;
+      if (!fresh) return;
+      // After the frame its size and offset are read from a laid-out page, at no cost: taken on at once, before the
+      // redraw that taking it on asks for (a redraw first would lay the page out again inside it).
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (scrollRef.current !== el || attached.current === el) return;
+          attached.current = el;
+          virtualizer._willUpdate();
+        }, 0),
+      );
+    },
+    [virtualizer],
+  );
   useLayoutEffect(() => {
     const el = scrollRef.current;
     // Nothing kept (a first draw): no read, which would lay the page out inside the commit.
