@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { BULK_DEMO_USER, bulkPeerUid } from '../../devserver/modules/conversations/seed';
 import type { ImServer } from '../../devserver/modules/im/server';
@@ -10,6 +11,8 @@ import { watchLongTasks } from './long-tasks';
 const QUEUED = Number(process.env.BENCH_QUEUED ?? 2_000);
 const NAME = `${QUEUED.toLocaleString('en')} queued messages received (browser): connect to the last acknowledgement, against the Node client receiving the same (goal <= 2)`;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
+/** A path to write a CPU profile of the page during the first timed browser drain to (the build is then left readable). */
+const PROFILE = process.env.BENCH_PROFILE;
 /** The colleagues the waiting messages come from: one chat each. */
 const SENDERS = 100;
 /**
@@ -104,8 +107,8 @@ function median(values: number[]): number {
 
 test('queued messages: the browser build against the Node client, connect to the last acknowledgement', async () => {
   test.setTimeout(30 * 60_000);
-  const app = await openBulkUserApp({ prefix: 'bench-drain-', minify: true, instrument: () => {} });
-  const { backend, page, im } = app;
+  const app = await openBulkUserApp({ prefix: 'bench-drain-', minify: !PROFILE, instrument: () => {} });
+  const { backend, context, page, im } = app;
   const node = await startClient(
     NODE_USER,
     issueImToken(backend.server.ctx.db, NODE_USER),
@@ -122,12 +125,19 @@ test('queued messages: the browser build against the Node client, connect to the
       await p.goto('about:blank');
       expect(im.store.pendingCount(BULK_DEMO_USER.uid)).toBe(0);
     };
-    const browserDrain = async (): Promise<Drain> => {
+    const browserDrain = async (profile?: string): Promise<Drain> => {
       await away(page);
       queueMessages(im, QUEUED, BULK_DEMO_USER.uid);
       const drained = drains.next(BULK_DEMO_USER.uid, QUEUED);
+      const cdp = profile ? await context.newCDPSession(page) : null;
+      if (cdp) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       await page.goto(appUrl);
       const d = await drained;
+      if (cdp && profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
       await expect
         .poll(() => page.locator('[data-testid="conversation-item"]').count(), { timeout: 60_000 })
         .toBeGreaterThan(0);
@@ -160,7 +170,7 @@ test('queued messages: the browser build against the Node client, connect to the
     const nodeRuns: Drain[] = [];
     let storedBefore = (await node.store().allMessages()).length;
     for (let i = 0; i < ROUNDS; i++) {
-      browser.push(await browserDrain());
+      browser.push(await browserDrain(i === 0 ? PROFILE : undefined));
       nodeRuns.push(await nodeDrain());
       const b = browser.at(-1) as Drain;
       const n = nodeRuns.at(-1) as Drain;

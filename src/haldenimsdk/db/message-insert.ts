@@ -7,6 +7,8 @@ import { chunks, getMessageMap, MESSAGE_MAP_COLUMNS, type MessageMap, multiRowIn
 import { hanTokens } from './search-text';
 
 const LOOKUP_CHUNK = 500;
+/** (channel, type, sequence) triples a look-up: three values each, under the statement's limit as the others are. */
+const SEQ_LOOKUP_CHUNK = 300;
 const INDEX_CHUNK = 1200;
 
 /** Multi-row inserts of (rowid, text) pairs into one of the search index tables. */
@@ -143,33 +145,31 @@ export async function insertMessages(
       },
     );
   }
-  const seqsByChannel = new Map<string, { channelId: string; channelType: number; seqs: Set<number> }>();
+  // The channel sequences of the whole burst in one statement per chunk, however many chats it spans: a statement
+  // per chat was prepared and run once each.
+  const seqKeys = new Set<string>();
+  const triples: SqlValue[][] = [];
   for (const m of fresh) {
     if (m.messageSeq <= 0 || m.channelId === '') continue;
-    const k = `${m.channelType}\u0001${m.channelId}`;
-    let entry = seqsByChannel.get(k);
-    if (!entry) {
-      entry = { channelId: m.channelId, channelType: m.channelType, seqs: new Set() };
-      seqsByChannel.set(k, entry);
-    }
-    entry.seqs.add(m.messageSeq);
+    const k = seqKey(m.channelId, m.channelType, m.messageSeq);
+    if (seqKeys.has(k)) continue;
+    seqKeys.add(k);
+    triples.push([m.channelId, m.channelType, m.messageSeq]);
   }
-  for (const { channelId, channelType, seqs } of seqsByChannel.values()) {
-    for (const part of chunks([...seqs], LOOKUP_CHUNK)) {
-      look(
-        {
-          sql: `SELECT ${REF_COLUMNS} FROM message WHERE channel_id = ? AND channel_type = ? AND is_deleted = 0 AND message_seq IN (${HLDBConst.getPlaceholders(part.length)}) ORDER BY client_seq`,
-          params: [channelId, channelType, ...part],
-        },
-        (rows) => {
-          for (const r of rows) {
-            const ref = refOfRow(r);
-            const k = seqKey(ref.channelId, ref.channelType, ref.messageSeq);
-            if (!bySeq.has(k)) bySeq.set(k, ref);
-          }
-        },
-      );
-    }
+  for (const part of chunks(triples, SEQ_LOOKUP_CHUNK)) {
+    look(
+      {
+        sql: `SELECT ${REF_COLUMNS} FROM message WHERE is_deleted = 0 AND (channel_id, channel_type, message_seq) IN (VALUES ${part.map(() => '(?, ?, ?)').join(', ')}) ORDER BY client_seq`,
+        params: part.flat(),
+      },
+      (rows) => {
+        for (const r of rows) {
+          const ref = refOfRow(r);
+          const k = seqKey(ref.channelId, ref.channelType, ref.messageSeq);
+          if (!bySeq.has(k)) bySeq.set(k, ref);
+        }
+      },
+    );
   }
   let maxRow: SqlRow[] = [];
   look({ sql: 'SELECT IFNULL(MAX(client_seq), 0) AS m FROM message' }, (rows) => {

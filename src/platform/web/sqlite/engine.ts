@@ -63,6 +63,8 @@ interface WasmHeap {
 }
 /** Prepared statements kept per database, as the Node driver keeps them: preparing costs more than running. */
 export const STATEMENT_CACHE_SIZE = 256;
+/** The page cache of a file database, in KiB as SQLite counts a negative size. */
+export const FILE_CACHE_KIB = -16_000;
 
 interface OpenDb {
   db: Database;
@@ -264,6 +266,8 @@ export class SqlEngine {
         // As in the Node driver: checkpoint less often, since a burst dirties a page per row.
         db.exec('PRAGMA wal_autocheckpoint=10000');
         db.exec('PRAGMA journal_size_limit=8388608');
+        // The Node driver's cache (16 MB): each page read here is a call into the browser's file storage.
+        db.exec(`PRAGMA cache_size=${FILE_CACHE_KIB}`);
       } catch (e) {
         db.close();
         throw e;

@@ -4,6 +4,7 @@ import { type DbFiles, SqlEngine } from './engine';
 import { transferablesOf } from './packed-rows';
 import { POOL_LOCK, type SqlReply, type SqlRequest } from './protocol';
 import { QuietCheckpoints } from './quiet-checkpoints';
+import { writeBehindHandles } from './write-behind';
 
 interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<SqlRequest>) => void): void;
@@ -79,6 +80,12 @@ function holdPoolLock(): Promise<void> {
 /** How long written stores go without a write before their logs are emptied. */
 const QUIET_MS = 250;
 
+// Before the pool opens its files: each request's writes to a file reach it in as few calls as they can.
+const handles = writeBehindHandles(
+  (globalThis as unknown as { FileSystemFileHandle: { prototype: Parameters<typeof writeBehindHandles>[0] } })
+    .FileSystemFileHandle.prototype,
+);
+
 const ready = (async () => {
   await holdPoolLock();
   const sqlite3 = await sqlite3InitModule();
@@ -93,7 +100,17 @@ const ready = (async () => {
     engine,
     { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (h) => clearTimeout(h as number) },
     (work) => {
-      chain = chain.then(work);
+      chain = chain.then(() => {
+        try {
+          work();
+        } finally {
+          try {
+            handles.drainAll();
+          } catch {
+            // A checkpoint ends with a sync of each file, which meets a failed write itself.
+          }
+        }
+      });
     },
     QUIET_MS,
   );
@@ -131,6 +148,16 @@ scope.addEventListener('message', (event) => {
         await pool.addCapacity(8);
       }
       reply = await engine.handle(request);
+      try {
+        // Written before the answer: what a reply says is stored is in the file.
+        handles.drainAll();
+      } catch (e) {
+        reply = {
+          id: request.id,
+          ok: false,
+          error: { message: e instanceof Error ? e.message : String(e), code: 'SQLITE_IOERR' },
+        };
+      }
       checkpoints.afterRequest();
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
