@@ -103,11 +103,16 @@ function instrument(): void {
         const row = rows[i];
         if (row?.textContent?.includes(watch)) {
           // Painted means where the person looks: inside the list's box, not only somewhere in its scroll height.
-          const r = row.getBoundingClientRect();
-          const l = list?.getBoundingClientRect();
-          if (!l || r.top < l.top - 1 || r.bottom > l.bottom + 1) break;
+          // Its box is read after the paint, when the layout is clean: a read here would force the layout the app
+          // leaves to the frame. Outside the box, the next change of the page looks again.
           g.__received = -1;
           afterPaint((at) => {
+            const r = row.getBoundingClientRect();
+            const l = list?.getBoundingClientRect();
+            if (!l || r.top < l.top - 1 || r.bottom > l.bottom + 1) {
+              g.__received = undefined;
+              return;
+            }
             g.__received = at;
             performance.mark('bench-bubble-painted');
           });

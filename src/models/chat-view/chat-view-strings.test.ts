@@ -49,6 +49,10 @@ describe('ValidateString', () => {
     ['😂a', false],
     ['👍🏽', false],
     ['hello', false],
+    // texts in ASCII alone: a typed short name reads as one, a digit or a mark of a keycap does not
+    [':smile: :wave:', true],
+    ['# 1', false],
+    ['1\uFE0F\u20E3', true],
   ])('isAllEmoji(%j) is %s', (text, out) => {
     expect(ValidateString.isAllEmoji(text)).toBe(out);
   });

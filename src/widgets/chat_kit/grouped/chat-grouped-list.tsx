@@ -1,5 +1,6 @@
 import {
   type CSSProperties,
+  memo,
   type PointerEvent,
   type ReactNode,
   type Ref,
@@ -14,7 +15,7 @@ import { flushSync } from 'react-dom';
 import { designScale } from '../../../config/design-frame';
 import { color, elevation, radius, size, space, type } from '../../../config/theme';
 import type { ChatListModel } from '../../../controllers/chat/chat-list-model';
-import type { ChatViewMessage } from '../../../models/chat-view';
+import type { ChatViewMessage, ChatViewUser } from '../../../models/chat-view';
 import { PackageStrings } from '../../../models/chat-view/package-strings';
 import { useTexts } from '../../common/localizations-scope';
 import { dp, sp } from '../../common/scale';
@@ -232,83 +233,26 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
       el.removeEventListener('touchmove', hold);
     };
   }, [popupOpen]);
-  const now = new Date(p.clock.now());
-  const strings = PackageStrings.currentLocale;
-
-  const renderRow = (row: ChatRow<ChatViewMessage>): ReactNode => {
-    if (row.type === 'day') {
-      return (
-        <div data-testid="day-header" style={dayHeader}>
-          <span style={pill}>{dayLabel(row.date, now, strings)}</span>
-        </div>
-      );
-    }
-    const m = row.message;
-    if (isSystemRow(m)) {
-      const sys = m.body;
-      if (sys.kind === 'system' && sys.line === 'unread') {
-        return (
-          <div data-testid="unread-divider" style={unreadDivider}>
-            <span style={dividerLine} />
-            <span>{t.listNewMessages}</span>
-            <span style={dividerLine} />
-          </div>
-        );
-      }
-      if (sys.kind === 'approval') {
-        const { text: cardText, inviteNo, groupNo: groupId } = sys;
-        return (
-          <div data-testid="approval-card" style={systemRow}>
-            <div
-              style={{
-                ...pill,
-                display: 'grid',
-                gap: dp(space.s),
-                justifyItems: 'center',
-                maxWidth: dp(SYSTEM_MAX_WIDTH),
-              }}
-            >
-              <span
-                style={{ display: '-webkit-box', WebkitLineClamp: 5, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-              >
-                {cardText}
-              </span>
-              <button
-                type="button"
-                style={approveButton}
-                onClick={() => (inviteNo && groupId ? p.onApprove?.(inviteNo, groupId) : p.onApprovalMissing?.())}
-              >
-                {t.listApprove}
-              </button>
-            </div>
-          </div>
-        );
-      }
-      return (
-        <div data-testid="system-line" style={systemRow}>
-          <span style={{ ...pill, maxWidth: dp(SYSTEM_MAX_WIDTH), whiteSpace: 'pre-wrap' }}>
-            {sys.kind === 'system' ? sys.text : ''}
-          </span>
-        </div>
-      );
-    }
-    const own = p.selfId !== '' && m.sentBy === p.selfId;
-    return (
-      <ChatBubble
-        message={m}
-        position={row.position}
-        own={own}
-        clock={p.clock}
-        sender={own ? undefined : controller.findUser(m.sentBy)}
-        highlight={replyHighlight === m.id || p.highlightMessageId === m.id}
-        selectMode={p.selectMode}
-        selected={p.isSelected?.(m.id) ?? false}
-        slide={slide}
-        onReplyTap={p.selectMode ? undefined : onReplyTap}
-        {...p.bubble}
-      />
-    );
-  };
+  // What every row draws with, the same object while none of it changes: a row whose own message, neighbour and
+  // flags did not change is not drawn again on an arrival (only the new row and, for its tail, the row above).
+  const propsRef = useRef(p);
+  propsRef.current = p;
+  const today = dayKey(new Date(p.clock.now()));
+  const { selectMode, bubble, clock } = p;
+  const shared = useMemo<RowShared>(
+    () => ({
+      t,
+      clock,
+      selectMode,
+      slide,
+      bubble,
+      onReplyTap: selectMode ? undefined : onReplyTap,
+      today,
+      onApprove: (inviteNo, groupId) => propsRef.current.onApprove?.(inviteNo, groupId),
+      onApprovalMissing: () => propsRef.current.onApprovalMissing?.(),
+    }),
+    [t, clock, selectMode, slide, bubble, onReplyTap, today],
+  );
 
   const items: number[] = [];
   for (let i = range.first; i <= range.last; i++) items.push(i);
@@ -337,24 +281,26 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
     >
       {/* the rows' places and this height are written by the view, not by React: a measured size moves them
           without drawing the list again */}
-      <div ref={view.spacerRef} style={{ width: '100%', position: 'relative' }}>
+      {/* not positioned: the rows' box is the scroll element, whose size an arrival does not change, so the rows
+          laid out before keep their layout when this height grows */}
+      <div ref={view.spacerRef} style={{ width: '100%' }}>
         {items.map((i) => {
           const row = rows.at(i) as ChatRow<ChatViewMessage>;
+          const m = row.type === 'message' ? row.message : null;
+          const own = m !== null && p.selfId !== '' && m.sentBy === p.selfId;
           return (
-            <div
+            <GroupedRow
               key={row.key}
-              data-index={i}
-              ref={view.rowRef(row.key)}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                paddingTop: endsRun(rows.at(i - 1)) ? runGapSize : undefined,
-              }}
-            >
-              {renderRow(row)}
-            </div>
+              index={i}
+              row={row}
+              boxRef={view.rowRef(row.key)}
+              gapAbove={endsRun(rows.at(i - 1))}
+              own={own}
+              sender={m === null || own ? undefined : controller.findUser(m.sentBy)}
+              highlight={m !== null && (replyHighlight === m.id || p.highlightMessageId === m.id)}
+              selected={m !== null && (p.isSelected?.(m.id) ?? false)}
+              shared={shared}
+            />
           );
         })}
       </div>
@@ -370,8 +316,134 @@ function gapAbove(rows: ChatRows<ChatRow>, i: number): number {
   return i > 0 && endsRun(rows.at(i - 1)) ? RUN_GAP_AFTER * designScale(window.innerWidth) : 0;
 }
 
+/** What the rows share; one object while none of it changes, so a memoised row compares it by identity. */
+interface RowShared {
+  t: ReturnType<typeof useTexts>;
+  clock: KitClock;
+  selectMode: boolean | undefined;
+  slide: number;
+  bubble: ChatGroupedListProps['bubble'];
+  onReplyTap: ((id: string) => void) | undefined;
+  /** The day of "now": day headers read "Today" and "Yesterday" against it. */
+  today: string;
+  onApprove(inviteNo: string, groupId: string): void;
+  onApprovalMissing(): void;
+}
+
+interface GroupedRowProps {
+  index: number;
+  row: ChatRow<ChatViewMessage>;
+  boxRef: (el: HTMLElement | null) => void;
+  /** The row before closes a run: the gap between runs sits on top of this row. */
+  gapAbove: boolean;
+  own: boolean;
+  sender: ChatViewUser | undefined;
+  highlight: boolean;
+  selected: boolean;
+  shared: RowShared;
+}
+
+/**
+ * One row of the list in its positioned box. Its place is written by the list's view, not by React; its layout and
+ * style are contained, so a row coming or changing lays out only itself.
+ */
+const GroupedRow = memo(function GroupedRow({ index, row, boxRef, gapAbove, ...rest }: GroupedRowProps) {
+  return (
+    <div data-index={index} ref={boxRef} style={{ ...rowBox, paddingTop: gapAbove ? runGapSize : undefined }}>
+      <RowContent row={row} {...rest} />
+    </div>
+  );
+});
+
+function RowContent({
+  row,
+  own,
+  sender,
+  highlight,
+  selected,
+  shared,
+}: Omit<GroupedRowProps, 'index' | 'boxRef' | 'gapAbove'>) {
+  const { t } = shared;
+  if (row.type === 'day') {
+    return (
+      <div data-testid="day-header" style={dayHeader}>
+        <span style={pill}>{dayLabel(row.date, new Date(shared.clock.now()), PackageStrings.currentLocale)}</span>
+      </div>
+    );
+  }
+  const m = row.message;
+  if (isSystemRow(m)) {
+    const sys = m.body;
+    if (sys.kind === 'system' && sys.line === 'unread') {
+      return (
+        <div data-testid="unread-divider" style={unreadDivider}>
+          <span style={dividerLine} />
+          <span>{t.listNewMessages}</span>
+          <span style={dividerLine} />
+        </div>
+      );
+    }
+    if (sys.kind === 'approval') {
+      const { text: cardText, inviteNo, groupNo: groupId } = sys;
+      return (
+        <div data-testid="approval-card" style={systemRow}>
+          <div
+            style={{
+              ...pill,
+              display: 'grid',
+              gap: dp(space.s),
+              justifyItems: 'center',
+              maxWidth: dp(SYSTEM_MAX_WIDTH),
+            }}
+          >
+            <span
+              style={{ display: '-webkit-box', WebkitLineClamp: 5, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            >
+              {cardText}
+            </span>
+            <button
+              type="button"
+              style={approveButton}
+              onClick={() => (inviteNo && groupId ? shared.onApprove(inviteNo, groupId) : shared.onApprovalMissing())}
+            >
+              {t.listApprove}
+            </button>
+          </div>
+        </div>
+      );
+    }
+    return (
+      <div data-testid="system-line" style={systemRow}>
+        <span style={{ ...pill, maxWidth: dp(SYSTEM_MAX_WIDTH), whiteSpace: 'pre-wrap' }}>
+          {sys.kind === 'system' ? sys.text : ''}
+        </span>
+      </div>
+    );
+  }
+  return (
+    <ChatBubble
+      message={m}
+      position={row.position}
+      own={own}
+      clock={shared.clock}
+      sender={sender}
+      highlight={highlight}
+      selectMode={shared.selectMode}
+      selected={selected}
+      slide={shared.slide}
+      onReplyTap={shared.onReplyTap}
+      {...shared.bubble}
+    />
+  );
+}
+
+/** A local calendar day, as a key that changes at midnight. */
+function dayKey(d: Date): string {
+  return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+}
+
 /** Under the newest message; the list's view measures it, so a list at its end stays there when it grows. */
-function Footer({
+const Footer = memo(function Footer({
   controller,
   boxRef,
   runGap,
@@ -400,10 +472,12 @@ function Footer({
       )}
     </div>
   );
-}
+});
 
 /** The gap between runs, carried by the row after a run, so a message joining a run leaves the row before alone. */
 const runGapSize = dp(RUN_GAP_AFTER);
+// Contained: a row's own changes never lay out or restyle the rows around it.
+const rowBox: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%', contain: 'layout style' };
 const pill: CSSProperties = {
   background: color.surface.muted,
   border: `${dp(size.hairline)} solid ${color.border.divider}`,

@@ -64,6 +64,9 @@ export class EndListView {
   private holdRaf = 0;
   private glidingToEnd = false;
   private redrawing = false;
+  /** The end's scroll is due: set by the resize observer after the frame's layout, not in the commit. */
+  private endDue = false;
+  private endFallback = 0;
   private readonly onScrollListeners = new Set<() => void>();
 
   constructor(
@@ -104,7 +107,7 @@ export class EndListView {
   /** In a layout effect after each render: positions, the scroll height and the scroll, before the paint. */
   commit(): void {
     this.writePositions();
-    if (this.following) this.setScroll(this.maxOffset);
+    if (this.following) this.followEnd();
     else if (this.hold && !this.hold.smooth) this.setScroll(this.hold.place());
     else if (this.pending !== null) this.setScroll(this.pending);
     this.pending = null;
@@ -154,6 +157,30 @@ export class EndListView {
     this.pending = this.clamp(place());
     // the rows drawn above it for the first time are measured in the next frames: hold the anchor meanwhile
     if (prepended) this.startHold(a.key, place, false);
+  }
+
+  /**
+   * Keeps a following list at its end. A scroll set in the commit would lay the page out there and then, for the new
+   * rows, again in the frame; the resize observer runs after the frame's own layout and before its paint (a new row
+   * always reports), so the scroll is set there, on a clean layout, and the frame paints the list at its end.
+   */
+  private followEnd(): void {
+    if (!this.observer) {
+      this.setScroll(this.maxOffset);
+      return;
+    }
+    if (Math.abs(this.top - this.maxOffset) < 0.01) return;
+    this.endDue = true;
+    // A change no observed box reports (a row taken away): the frame after next sets it, should it still be due.
+    if (this.endFallback || typeof requestAnimationFrame === 'undefined') return;
+    this.endFallback = requestAnimationFrame(() => {
+      this.endFallback = requestAnimationFrame(() => {
+        this.endFallback = 0;
+        if (!this.endDue) return;
+        this.endDue = false;
+        if (this.following) this.setScroll(this.maxOffset);
+      });
+    });
   }
 
   // ---- DOM ----
@@ -219,6 +246,9 @@ export class EndListView {
     for (const type of USER_SCROLL_EVENTS) el.removeEventListener(type, this.onUserInput);
     this.observer?.disconnect();
     this.observer = null;
+    this.endDue = false;
+    if (this.endFallback && typeof cancelAnimationFrame !== 'undefined') cancelAnimationFrame(this.endFallback);
+    this.endFallback = 0;
     this.endHold();
   }
 
@@ -341,6 +371,8 @@ export class EndListView {
 
   private readonly onResize = (entries: ResizeObserverEntry[]): void => {
     const layout = this.layout;
+    const endDue = this.endDue;
+    this.endDue = false;
     let adjust = 0;
     let changed = false;
     const free = !this.following && !this.hold && !this.glidingToEnd;
@@ -367,7 +399,10 @@ export class EndListView {
       changed = true;
       if (free && start < this.top) adjust += delta;
     }
-    if (!changed) return;
+    if (!changed) {
+      if (endDue && this.following) this.setScroll(this.maxOffset);
+      return;
+    }
     this.writePositions();
     if (this.following) this.setScroll(this.maxOffset);
     else if (this.hold) this.aimHold();

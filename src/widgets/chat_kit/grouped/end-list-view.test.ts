@@ -1,0 +1,163 @@
+// @vitest-environment jsdom
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type EndListRows, EndListView } from './end-list-view';
+
+const ROW = 100;
+const VIEW = 500;
+
+/** A resize observer the test drives: it reports what the test says, when the test says. */
+class FakeObserver {
+  static last: FakeObserver | null = null;
+  readonly observed = new Set<Element>();
+  constructor(readonly callback: (entries: ResizeObserverEntry[]) => void) {
+    FakeObserver.last = this;
+  }
+  observe(el: Element) {
+    this.observed.add(el);
+  }
+  unobserve(el: Element) {
+    this.observed.delete(el);
+  }
+  disconnect() {
+    this.observed.clear();
+  }
+  /** The frame's report after its layout: each box at its height. */
+  report(boxes: [Element, number][]) {
+    this.callback(
+      boxes.map(
+        ([target, blockSize]) =>
+          ({ target, borderBoxSize: [{ blockSize, inlineSize: 375 }], contentRect: { height: blockSize } }) as never,
+      ),
+    );
+  }
+}
+
+let frames: FrameRequestCallback[] = [];
+const runFrame = () => {
+  const due = frames;
+  frames = [];
+  for (const f of due) f(0);
+};
+
+beforeEach(() => {
+  frames = [];
+  vi.stubGlobal('ResizeObserver', FakeObserver);
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+  vi.stubGlobal('cancelAnimationFrame', () => {});
+});
+afterEach(() => vi.unstubAllGlobals());
+
+function rowsOf(count: number): EndListRows {
+  return {
+    count,
+    keyAt: (i) => `m${i}`,
+    estimate: () => ROW,
+    insetAbove: () => 0,
+    anchorable: () => true,
+  };
+}
+
+/** A scroll element of a fixed height whose scroll writes are logged (the browser clamps them to the spacer). */
+function scroller() {
+  const el = document.createElement('div');
+  const spacer = document.createElement('div');
+  const writes: number[] = [];
+  let top = 0;
+  Object.defineProperty(el, 'clientHeight', { get: () => VIEW });
+  Object.defineProperty(el, 'scrollTop', {
+    get: () => top,
+    set: (v: number) => {
+      writes.push(v);
+      top = Math.max(0, Math.min(v, (Number.parseFloat(spacer.style.height) || 0) - VIEW));
+    },
+  });
+  return {
+    el,
+    spacer,
+    writes,
+    /** The person scrolls to `to`. */
+    scrollTo: (to: number) => {
+      top = to;
+      el.dispatchEvent(new Event('scroll'));
+    },
+  };
+}
+
+/** A view with `count` rows mounted and measured at their estimate, at its end. */
+function mounted(count: number) {
+  const s = scroller();
+  const view = new EndListView(2, () => {});
+  view.scrollRef(s.el);
+  view.spacerRef(s.spacer);
+  const observer = FakeObserver.last as FakeObserver;
+  const els = new Map<string, HTMLElement>();
+  /** A render and its commit, mounting the drawn rows that are new; returns the new rows' elements. */
+  const draw = (n: number) => {
+    const range = view.render(rowsOf(n));
+    const added: HTMLElement[] = [];
+    for (let i = range.first; i <= range.last; i++) {
+      const key = `m${i}`;
+      if (els.has(key)) continue;
+      const el = document.createElement('div');
+      els.set(key, el);
+      view.rowRef(key)(el);
+      added.push(el);
+    }
+    view.commit();
+    return added;
+  };
+  const first = draw(count);
+  observer.report([[s.el, VIEW], ...first.map((el) => [el, ROW] as [Element, number])]);
+  return { ...s, view, observer, draw };
+}
+
+describe('the end-anchored list at its newest end', () => {
+  it('follows an arrival from the resize observer after the layout, not with a scroll write in the commit', () => {
+    const list = mounted(20);
+    expect(list.el.scrollTop).toBe(20 * ROW - VIEW);
+    list.writes.length = 0;
+
+    // the commit only writes positions and the height: a scroll write there would lay the page out at once
+    const added = list.draw(21);
+    expect(added).toHaveLength(1);
+    expect(list.writes).toEqual([]);
+    // the frame's observer reports the new row at its estimate: nothing changed size, the end is set all the same
+    list.observer.report([[added[0] as HTMLElement, ROW]]);
+    expect(list.writes).toEqual([21 * ROW - VIEW]);
+    expect(list.el.scrollTop).toBe(21 * ROW - VIEW);
+
+    // a row taller than its estimate: the end moves by as much
+    const next = list.draw(22);
+    list.observer.report([[next[0] as HTMLElement, ROW + 40]]);
+    expect(list.el.scrollTop).toBe(22 * ROW + 40 - VIEW);
+  });
+
+  it('sets the end two frames on when no observed box reports the change', () => {
+    const list = mounted(20);
+    list.writes.length = 0;
+    list.draw(21);
+    runFrame();
+    expect(list.writes).toEqual([]);
+    runFrame();
+    expect(list.writes).toEqual([21 * ROW - VIEW]);
+    // once set by the observer, the fallback leaves it be
+    const added = list.draw(22);
+    list.observer.report([[added[0] as HTMLElement, ROW]]);
+    runFrame();
+    runFrame();
+    expect(list.writes).toEqual([21 * ROW - VIEW, 22 * ROW - VIEW]);
+  });
+
+  it('stays where the person scrolled to when a message arrives', () => {
+    const list = mounted(20);
+    list.scrollTo(300);
+    list.writes.length = 0;
+    const added = list.draw(21);
+    list.observer.report([[added[0] as HTMLElement, ROW]]);
+    runFrame();
+    runFrame();
+    expect(list.writes).toEqual([]);
+    expect(list.el.scrollTop).toBe(300);
+  });
+});
