@@ -7,7 +7,8 @@ import {
   setTestTransport,
   testApi,
 } from '../../test/http-fixtures';
-import { pingCompany } from './chat-head-wiring';
+import { HLChannel } from '../haldenimsdk/entity/hl-channel';
+import { pingCompany, storedOrFetched } from './chat-head-wiring';
 
 let fx: PortsFixture;
 
@@ -37,5 +38,29 @@ describe("the call check's liveness ping", () => {
       fx.clock,
     );
     await expect(pingCompany(installedApiHttp())).rejects.toBeTruthy();
+  });
+});
+
+describe("the header's first read of its chat's channel", () => {
+  const named = (name: string) => Object.assign(new HLChannel('g7', 2), { channelName: name });
+  it.each([
+    ['the stored channel, without asking the server', named('Stored'), named('Server'), 'Stored', []],
+    ['the server answer when nothing is stored', null, named('Server'), 'Server', ['g7/2']],
+    ['nothing when neither knows it', null, undefined, null, ['g7/2']],
+  ] as const)('%s', async (_n, stored, answer, want, wantAsked) => {
+    const asked: string[] = [];
+    const got = await storedOrFetched(
+      { getChannel: async () => stored },
+      {
+        fetchChannelInfo: async (id, type) => {
+          asked.push(`${id}/${type}`);
+          return answer;
+        },
+      },
+      'g7',
+      2,
+    );
+    expect(got?.channelName ?? null).toBe(want);
+    expect(asked).toEqual(wantAsked);
   });
 });

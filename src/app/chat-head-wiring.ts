@@ -3,7 +3,9 @@ import { ChatHeaderModel } from '../controllers/chat/chat-header';
 import { ChatCallEntry } from '../controllers/chat/chat-header-call';
 import type { ChatScreenState } from '../controllers/chat/chat-screen-state';
 import { ChatSelection } from '../controllers/chat/selection';
+import type { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import type { HLIM } from '../haldenimsdk/hlim';
+import type { HLChannelManager } from '../haldenimsdk/manager/channel-manager';
 import { ConversationUtils } from '../models/conversation-utils';
 import type { UiContext } from '../navigation/app-navigator';
 import type { ToastController } from '../navigation/toast-controller';
@@ -53,6 +55,23 @@ export async function pingCompany(http: Pick<ApiHttp, 'api' | 'plain'>): Promise
   return (await client.get('common/ping')).status;
 }
 
+/**
+ * A chat's channel as the device holds it, else the server's answer (which the look-up stores). The look-up is the
+ * service's own, not the IM core's request to the app, which goes nowhere while the IM layer is still starting.
+ */
+export async function storedOrFetched(
+  channels: Pick<HLChannelManager, 'getChannel'>,
+  channelInfo: Pick<ChannelInfoManager, 'fetchChannelInfo'>,
+  channelId: string,
+  channelType: number,
+): Promise<HLChannel | null> {
+  return (
+    (await channels.getChannel(channelId, channelType)) ??
+    (await channelInfo.fetchChannelInfo(channelId, channelType)) ??
+    null
+  );
+}
+
 export function createChatHeadFeatures(w: ChatHeadWiring): ChatHeadFeatures {
   const { tree, im, clock } = w;
   const api = w.http.api;
@@ -77,6 +96,8 @@ export function createChatHeadFeatures(w: ChatHeadWiring): ChatHeadFeatures {
           if (ch && ch.avatar !== '') return ConversationUtils.getAvatarUrl(ch.avatar, api.getCompanyBaseUrl());
           return channelType === 2 ? api.getGroupUrl(channelId) : api.getAvatarUrl(channelId);
         },
+        storedChannel: () => storedOrFetched(im().channelManager, w.channelInfo, channelId, channelType),
+        onChannel: (listener) => w.events.subscribe('channelChanged', ({ channel }) => listener(channel)),
         memberCount: async (groupId) => (await w.channelInfo.resolveGroupMemberCount(groupId)) ?? null,
         onNews(listener) {
           return w.events.subscribe('command', ({ cmd }) => {

@@ -185,3 +185,90 @@ describe('the header model', () => {
     expect(h.clock.pending).toBe(0);
   });
 });
+
+/** A header whose open chat never learns its channel: what it shows comes from the store, the server or news. */
+function ownChannel(
+  type: number,
+  id: string,
+  stored: () => Promise<HLChannel | null>,
+  counts: readonly (number | null)[] = [3],
+) {
+  const chat = new ChangeNotifier();
+  const listeners = new Set<(ch: HLChannel) => void>();
+  let countReads = 0;
+  const m = new ChatHeaderModel({
+    channelId: id,
+    channelType: type,
+    clock: new ManualClock(),
+    texts: () => EN,
+    channel: () => null,
+    chat,
+    showOnlineMobile: () => 1,
+    others: [],
+    contactName: () => null,
+    avatarUrl: (ch) => ch?.avatar ?? '',
+    memberCount: async () => counts[Math.min(countReads++, counts.length - 1)],
+    storedChannel: stored,
+    onChannel: (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  });
+  const store = (ch: HLChannel) => {
+    for (const l of listeners) l(ch);
+  };
+  return { m, store, listeners, countReads: () => countReads };
+}
+
+function group(id: string, f: Partial<HLChannel> = {}): HLChannel {
+  return Object.assign(new HLChannel(id, 2), f);
+}
+
+describe("the header's channel, stored after the page first read it", () => {
+  it('takes up a group stored later, with its picture and then its member count', async () => {
+    // The group was just joined: nothing stored yet and no member known.
+    const h = ownChannel(2, 'g7', async () => null, [null, 3]);
+    await flush();
+    expect(h.m.snapshot).toMatchObject({ title: 'Chat', subtitle: null });
+    h.store(group('g7', { channelName: 'Harbour Walk', avatar: 'a.png' }));
+    await flush();
+    expect(h.m.snapshot).toMatchObject({ title: 'Harbour Walk', subtitle: '3 members', avatarUrl: 'a.png' });
+    // A rename later is taken up too; the count, once known, is not asked again.
+    h.store(group('g7', { channelName: 'Harbour Walk 2', avatar: 'a.png' }));
+    await flush();
+    expect(h.m.snapshot.title).toBe('Harbour Walk 2');
+    expect(h.countReads()).toBe(2);
+  });
+
+  it("ignores other chats' channels and a person of the same id", async () => {
+    const h = ownChannel(2, 'g7', async () => null);
+    await flush();
+    h.store(group('g8', { channelName: 'Other' }));
+    h.store(Object.assign(new HLChannel('g7', 1), { channelName: 'A person' }));
+    expect(h.m.snapshot.title).toBe('Chat');
+  });
+
+  it('reads the channel once at the start when the open chat has none (stored, or answered by the server)', async () => {
+    const h = ownChannel(1, 'u9', async () => person('u9', { channelName: 'Dana', online: 1, deviceFlag: 1 }));
+    await flush();
+    expect(h.m.snapshot).toMatchObject({ title: 'Dana', subtitle: 'Web online' });
+    // The partner's presence changing is heard live.
+    h.store(person('u9', { channelName: 'Dana', online: 0, lastOffline: 0 }));
+    expect(h.m.snapshot).toMatchObject({ title: 'Dana', subtitle: null });
+  });
+
+  it('keeps a channel heard while its first read was on the way over what that read answers', async () => {
+    let answer: (ch: HLChannel | null) => void = () => {};
+    const h = ownChannel(2, 'g7', () => new Promise((r) => (answer = r)));
+    h.store(group('g7', { channelName: 'New name' }));
+    answer(group('g7', { channelName: 'Old name' }));
+    await flush();
+    expect(h.m.snapshot.title).toBe('New name');
+  });
+
+  it('stops hearing channels when disposed', () => {
+    const h = ownChannel(2, 'g7', async () => null);
+    h.m.dispose();
+    expect(h.listeners.size).toBe(0);
+  });
+});

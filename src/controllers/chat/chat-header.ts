@@ -128,6 +128,13 @@ export interface ChatHeaderDeps {
   showOnlineMobile(): number;
   /** Told when the signed-in user or the language changes. */
   others: readonly Listenable[];
+  /**
+   * The chat's channel as the device has it now, else as the server answers (and the answer is stored); null when
+   * neither knows it. Read once, when the page starts without the chat's channel.
+   */
+  storedChannel?(): Promise<HLChannel | null>;
+  /** Listens for every channel stored or changed (any chat's); answers the removal. */
+  onChannel?(listener: (channel: HLChannel) => void): () => void;
   /** The chat's picture: the channel's avatar, else the person's or group's avatar address. */
   avatarUrl(channel: HLChannel | null): string;
   /** A friend's display name from the contacts list, or null. */
@@ -145,10 +152,15 @@ export interface ChatHeaderDeps {
 
 /**
  * The chat page's header outside select mode: title, badges, presence or member count, and whether calls are
- * offered. It keeps no state of its own but the member count; the snapshot is worked out again on every change.
+ * offered. It keeps the member count and the newest channel it heard of; the snapshot is worked out again on every
+ * change. The channel is its own, not only the open chat's: a chat opened before its channel was stored (a group
+ * just joined, the IM layer still starting) learns it from the store or the server, and every later change live.
  */
 export class ChatHeaderModel extends ChangeNotifier {
   private _memberCount: number | null = null;
+  private _channel: HLChannel | null = null;
+  /** Grows with every channel heard, so a read begun before one does not replace it. */
+  private _heard = 0;
   private _last: ChatHeaderSnapshot | null = null;
   private _offs: (() => void)[] = [];
   private _tick: TimerHandle | null = null;
@@ -171,8 +183,42 @@ export class ChatHeaderModel extends ChangeNotifier {
         }),
       );
     }
+    if (_d.onChannel) this._offs.push(_d.onChannel((ch) => this._hear(ch)));
     if (_d.channelType === 1) this._tick = _d.clock.setInterval(changed, PRESENCE_TICK_MS);
     if (_d.channelType === 2) void this.loadMemberCount();
+    if (!_d.channel()) void this._readStored();
+  }
+
+  /** The channel the header shows: the newest it heard of, else the open chat's. */
+  private _shown(): HLChannel | null {
+    return this._channel ?? this._d.channel();
+  }
+
+  private _hear(ch: HLChannel): void {
+    if (!this._alive || ch.channelId !== this._d.channelId || ch.channelType !== this._d.channelType) return;
+    this._heard++;
+    this._take(ch);
+  }
+
+  private _take(ch: HLChannel): void {
+    this._channel = ch;
+    this._changed();
+    // A group's count may be known only now (its members synced with it), so it is asked again.
+    if (this._d.channelType === 2 && (this._memberCount === null || this._memberCount < 1)) {
+      void this.loadMemberCount();
+    }
+  }
+
+  private async _readStored(): Promise<void> {
+    const read = this._d.storedChannel;
+    if (!read) return;
+    const heard = this._heard;
+    try {
+      const ch = await read();
+      if (ch && this._alive && heard === this._heard) this._take(ch);
+    } catch (e) {
+      Logger.warning(`chat channel not read: ${String(e)}`, TAG);
+    }
   }
 
   get memberCount(): number | null {
@@ -199,7 +245,7 @@ export class ChatHeaderModel extends ChangeNotifier {
   private _compute(): ChatHeaderSnapshot {
     const d = this._d;
     const t = d.texts();
-    const ch = d.channel();
+    const ch = this._shown();
     let subtitle: string | null = null;
     if (d.channelType === 2) subtitle = ch ? memberCountText(this._memberCount, t) : null;
     else {

@@ -175,20 +175,29 @@ function later(page: ReactNode): ReactNode {
   return <Suspense fallback={null}>{page}</Suspense>;
 }
 
-const ChatScreen = lazy(() => loadChatScreen().then((m) => ({ default: m.ChatScreen })));
-
-/** The chat page, once the chat part (which brings the signed-in part) is in. */
+/**
+ * The chat page, drawn once its code and the chat part are in without suspending: a boundary that has shown its
+ * fallback holds what comes after it back for React's reveal throttle (about 300 ms), which a tapped chat waited for.
+ */
 function ChatPage({ target, args }: { target: PageSpec; args: unknown }): ReactNode {
-  return later(
-    <WithPart part="chat">
-      <ChatEntryGate
-        args={args}
-        channelId={String(target.props.channelId)}
-        channelType={Number(target.props.channelType)}
-      >
-        <ChatScreen {...(target.props as unknown as ChatScreenProps)} />
-      </ChatEntryGate>
-    </WithPart>,
+  const loadPart = useShell().loadPart;
+  const load = useCallback(
+    () => Promise.all([loadChatScreen(), loadPart?.('chat')]).then(([m]) => m.ChatScreen),
+    [loadPart],
+  );
+  return (
+    <WithoutFallback
+      load={load}
+      draw={(ChatScreen) => (
+        <ChatEntryGate
+          args={args}
+          channelId={String(target.props.channelId)}
+          channelType={Number(target.props.channelType)}
+        >
+          <ChatScreen {...(target.props as unknown as ChatScreenProps)} />
+        </ChatEntryGate>
+      )}
+    />
   );
 }
 

@@ -9,6 +9,7 @@ import {
 } from '../../../test/bridge/bridge-harness';
 import { startTestDevServer, type TestDevServer } from '../../../test/devserver';
 import { eventually, startClient, type TestClient } from '../../../test/im/client-harness';
+import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import { RECONNECT_DELAY_MS } from '../../haldenimsdk/manager/connection-manager';
 import { ConnectionStatus } from '../../haldenimsdk/manager/connection-status';
 import { WebRTCSignalContent } from '../../messages/call/call-contents';
@@ -81,6 +82,26 @@ describe('start-up from stored credentials', () => {
     await eventually(async () => (await s.service.getAllConversations()).some((c) => c.channelId === 'u4'), 5000, 'u4');
     expect(serverCalls.get('POST /v1/conversation/sync')).toBe(2);
     expect(completions).toBe(2);
+  });
+
+  it('tells the app of a channel stored while the start still waits for the calls (the first screen not drawn yet)', async () => {
+    let drawn: () => void = () => {};
+    let waiting = false;
+    session = await bridgeSession(dev.url, 'u1', {
+      attachCallListeners: () => {
+        waiting = true;
+        return new Promise<void>((resolve) => (drawn = resolve));
+      },
+    });
+    const s = session;
+    const heard: string[] = [];
+    s.service.events.subscribe('channelChanged', ({ channel }) => heard.push(channel.channelName));
+    const started = s.service.initialize();
+    await eventually(() => waiting, 5000, 'the start waits for the calls');
+    s.im.channelManager.addOrUpdateChannel(Object.assign(new HLChannel('g9', 2), { channelName: 'Harbour Walk' }));
+    expect(heard).toEqual(['Harbour Walk']);
+    drawn();
+    expect(await started).toBe(true);
   });
 
   it('refuses to start without an IM token, and connect refuses before a start', async () => {

@@ -134,7 +134,8 @@ export class HaldenService implements ConversationSyncHost {
       });
       this.historyBridge.ensureRegistered(im.messageManager);
       this.guard.install(im);
-      await this._ports.neighbours.get().attachCallListeners();
+      // The hub hears the core before anything is awaited: the calls wait for the first screen, and a channel or a
+      // conversation stored meanwhile (a chat opened at once) would otherwise never be told.
       this._setupConnectionStatusListener();
       this._attachEvents(im);
       try {
@@ -152,6 +153,7 @@ export class HaldenService implements ConversationSyncHost {
       } catch (e) {
         Logger.error('Failed to register global new message listener', e);
       }
+      await this._ports.neighbours.get().attachCallListeners();
       this.initialized = true;
       Logger.service(TAG, 'SDK initialized successfully');
     } catch (e) {
