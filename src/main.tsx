@@ -150,20 +150,19 @@ async function main(): Promise<void> {
     // The app's debug lines too ("Marked as added", cache hits): a production build writes from info up.
     appLogLevel: import.meta.env.DEV ? LogLevels.debug : LogLevels.info,
   });
-  // A stored profile (sign-out removes it) makes home the first screen: its code and the signed-in part come beside
-  // the start's steps, not after them.
+  // A stored profile (sign-out removes it) makes home the first screen: its code comes beside the start's steps, not
+  // after them. Home draws its cached rows without the signed-in part, which comes after that frame.
   void ports.prefs.getString(SessionKeys.userInfo).then((profile) => {
-    if (!profile) return;
-    preloadFirstPage(true);
-    void app.shell.loadPart?.('signedIn').catch(() => {});
+    if (profile) preloadFirstPage(true);
   });
   await app.start();
-  // The first screen's code comes while the start finds the stored user and picks its page; a stored user's home
-  // needs the signed-in part too.
+  // The first screen's code comes while the start finds the stored user and picks its page; a signed-in user's app
+  // needs the signed-in part once that screen is painted (home asks for it itself).
   const login = app.tree.login;
   void login.initialized.then(() => {
     preloadFirstPage(login.currentUser !== null);
-    if (login.currentUser !== null) void app.shell.loadPart?.('signedIn').catch(() => {});
+    if (login.currentUser === null) return;
+    void app.firstScreenDrawn().then(() => app.shell.loadPart?.('signedIn').catch(() => {}));
   });
 
   const crash = new CrashReporting(ports.crashReporter ?? new WebCrashReporter(), () => systemClock.now());
