@@ -6,10 +6,12 @@ import type { AppPortSet } from './config/app-ports';
 import { designScale } from './config/design-frame';
 import { LogBook } from './controllers/me/log-book';
 import { lookupAppLocalizations } from './l10n/app-localizations';
+import type { HttpTransport } from './platform/ports/http';
 import { bufferedStreamedFiles } from './platform/shared/buffered-file-writer';
 import { nobleCrypto } from './platform/shared/crypto';
 import { createFetchStreamGet } from './platform/shared/fetch-stream';
 import { createFetchTransport } from './platform/shared/fetch-transport';
+import { lazyPort } from './platform/shared/lazy-port';
 import { MemoryLocalFiles } from './platform/shared/memory-local-files';
 import { BackedObjectBoxStore } from './platform/shared/object-box-store';
 import { systemClock } from './platform/shared/system-clock';
@@ -17,11 +19,8 @@ import { webAfterPaint } from './platform/web/after-paint';
 import { BundledAssetLoader } from './platform/web/assets';
 import { WebCrashReporter } from './platform/web/crash-reporter';
 import { webClipboard, webConnectivity, webSound, webUrlOpener, webVibration } from './platform/web/device-feedback';
-import { WebFileOpener } from './platform/web/file-opener';
 import { webGallery } from './platform/web/gallery-download';
 import { webHeadProbe } from './platform/web/head-probe';
-import { CanvasImagePrep } from './platform/web/image-prep';
-import { WebAudioRecorder, WebFilePicker } from './platform/web/media-capture';
 import { WebNotificationPort } from './platform/web/notifications';
 import { IndexedDbObjectBoxBacking } from './platform/web/object-box';
 import { OpfsFiles } from './platform/web/opfs-files';
@@ -29,13 +28,9 @@ import { pageLifecycle } from './platform/web/page-lifecycle';
 import { WebPermissionPort, webDeviceVersion } from './platform/web/permissions';
 import { webPip, webScreenshots } from './platform/web/pip';
 import { LocalStoragePreferenceStore } from './platform/web/preferences';
-import { WebQrCamera } from './platform/web/qr/web-qr-camera';
 import { IndexedDbSecretStore } from './platform/web/secret-store';
-import { WebSocketConnector } from './platform/web/socket';
-import { WebSqlDriver } from './platform/web/sqlite/driver';
-import { webVideoFrames } from './platform/web/video-frame';
+import { LazyWebSqlDriver } from './platform/web/sqlite/lazy-driver';
 import { webRtc, webTones } from './platform/web/webrtc';
-import { createXhrTransport } from './platform/web/xhr-transport';
 import { preloadFirstPage } from './screens/shell/page-registry';
 import { SessionKeys } from './services/auth/session-keys';
 import { Logger, LogLevels } from './utils/logger';
@@ -71,8 +66,10 @@ function browserPorts(): AppPortSet {
     secrets: new IndexedDbSecretStore(),
     crypto: nobleCrypto,
     clock: systemClock,
-    sqlite: new WebSqlDriver(),
-    socket: new WebSocketConnector(),
+    // The store's code and worker load once the store opens, after the first screen.
+    sqlite: new LazyWebSqlDriver(),
+    // What the first screen does not use loads with its first call: the IM line, the recorder, pickers, the camera.
+    socket: lazyPort(async () => new (await import('./platform/web/socket')).WebSocketConnector(), { connect: true }),
     assets: new BundledAssetLoader(),
     objectBox: new BackedObjectBoxStore(new IndexedDbObjectBoxBacking()),
     httpTransport: createFetchTransport({ fetch: globalThis.fetch.bind(globalThis), FormData, Blob }),
@@ -93,15 +90,32 @@ function browserPorts(): AppPortSet {
         (await import('./platform/web/canvas-image-editor')).canvasImageEditor.edit(bytes, labels),
     },
     crashReporter: new WebCrashReporter(),
-    audioRecorder: new WebAudioRecorder(),
-    filePicker: new WebFilePicker(),
+    audioRecorder: lazyPort(async () => new (await import('./platform/web/media-capture')).WebAudioRecorder(), {
+      start: true,
+      waveform: true,
+      exists: true,
+      remove: true,
+    }),
+    filePicker: lazyPort(async () => new (await import('./platform/web/media-capture')).WebFilePicker(), {
+      pick: true,
+      videoInfo: true,
+    }),
     webrtc: webRtc,
     tones: webTones(),
     pip: webPip(),
-    qrCamera: new WebQrCamera(),
+    qrCamera: lazyPort(async () => new (await import('./platform/web/qr/web-qr-camera')).WebQrCamera(), { open: true }),
     screenshots: webScreenshots,
     deviceLocale: navigator.language,
     deviceInfo: async () => ({ brand: 'web', manufacturer: 'web', model: navigator.userAgent }),
+  };
+}
+
+/** The upload transport (progress over XHR), whose code loads with the first upload. */
+function lazyUploads(): HttpTransport {
+  let xhr: Promise<HttpTransport> | undefined;
+  return async (request) => {
+    xhr ??= import('./platform/web/xhr-transport').then((m) => m.createXhrTransport());
+    return (await xhr)(request);
   };
 }
 
@@ -111,8 +125,14 @@ function downloadPorts(files: OpfsFiles | MemoryLocalFiles) {
   return {
     files: opfs ?? bufferedStreamedFiles(files),
     get: createFetchStreamGet((url, init) => fetch(url, init as RequestInit)),
-    opener: new WebFileOpener(opfs ?? { fileOf: async (p) => new Blob([(await files.read(p)) as BlobPart]) }),
-    frames: webVideoFrames,
+    opener: lazyPort(
+      async () =>
+        new (await import('./platform/web/file-opener')).WebFileOpener(
+          opfs ?? { fileOf: async (p) => new Blob([(await files.read(p)) as BlobPart]) },
+        ),
+      { open: true, playable: true },
+    ),
+    frames: lazyPort(async () => (await import('./platform/web/video-frame')).webVideoFrames, { frameJpeg: true }),
   };
 }
 
@@ -138,8 +158,10 @@ async function main(): Promise<void> {
     settings,
     media: {
       files,
-      imagePrep: new CanvasImagePrep(files),
-      uploadTransport: createXhrTransport(),
+      imagePrep: lazyPort(async () => new (await import('./platform/web/image-prep')).CanvasImagePrep(files), {
+        compressAndWrite: true,
+      }),
+      uploadTransport: lazyUploads(),
       downloads: downloadPorts(files),
     },
     permissionSheets,

@@ -8,13 +8,13 @@ import { OwnBackend } from './own-backend';
 
 const DIST = resolve(import.meta.dirname, '..', '..', 'dist');
 /**
- * The most JS, gzipped, a first screen may fetch before it shows: what the first screens fetch now (about 249 KB
- * signed out, none of the IM core or the signed-in app in it; signed in about 397 KB, with the IM core and the
- * holders over it but not the calls, the stickers, the store's worker and wasm or the pages after home), so the first
- * load cannot grow unnoticed. The goal is 250 KB for both; lower this as the start sheds code.
+ * The most JS, gzipped, a first screen may fetch before it shows: what the first screens fetch now (about 239 KB
+ * signed out; signed in about 250 KB: home's tabs and list drawing the cached rows, with none of the IM core, the
+ * signed-in part, the store, the other language's texts or the adapters the first screen does not use), so the first
+ * load cannot grow unnoticed. Lower these as the start sheds code.
  */
-const FIRST_LOAD_CEILING = 250 * 1024;
-const SIGNED_IN_CEILING = 400 * 1024;
+const FIRST_LOAD_CEILING = 240_000;
+const SIGNED_IN_CEILING = 250_000;
 
 /** A built file's size as gzip sends it (the build's own `.gz`, or gzipped here for the small files it skips). */
 function gzipSize(urlPath: string): number {
