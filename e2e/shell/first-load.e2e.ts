@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { BOB, CAROL, cachedRowText, earlierMessage, openAsBob, row } from '../conversations/people';
+import { BOB, CAROL, cachedRowText, earlierMessage, openAsBob, row, shown } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from './own-backend';
 
@@ -128,6 +128,42 @@ test.describe('the first load', () => {
       expect(js.bytes, js.paths.map((p) => `${basename(p)} ${gzipSize(p)}`).join('\n')).toBeLessThanOrEqual(
         SIGNED_IN_CEILING,
       );
+    } finally {
+      await backend.dispose();
+    }
+  });
+  test('the cached rows are drawn without the signed-in part, and a row tapped before it is in opens that chat', async ({
+    page,
+  }) => {
+    const backend = new OwnBackend();
+    await backend.start();
+    try {
+      await earlierMessage(backend, CAROL, { id: BOB.uid, type: 1 }, 'cached hello', 600);
+      await openAsBob(page, backend);
+      await expect.poll(() => cachedRowText(page, 'u2_HALDEN_u3_1'), { timeout: 15_000 }).toContain('cached hello');
+
+      // The signed-in part's code is held back until the row has been tapped.
+      let release: () => void = () => {};
+      const held = new Promise<void>((done) => {
+        release = done;
+      });
+      const asked: string[] = [];
+      await page.route('**/assets/signed-in-stage-*.js', async (r) => {
+        asked.push(r.request().url());
+        await held;
+        await r.continue();
+      });
+      await page.reload();
+      const cachedRow = row(page, CAROL, 1);
+      await expect(cachedRow.getByTestId('conv-name')).toBeVisible();
+      await expect(page.getByRole('button', { name: /Contacts/ })).toBeVisible();
+      await expect(page.getByTestId('chat-list-screen').getByRole('heading')).toHaveText('Messages');
+      await cachedRow.click();
+      // Asked for after the rows' frame, and still on its way: nothing has opened yet.
+      await expect.poll(() => asked.length).toBeGreaterThan(0);
+      await expect(page.getByTestId('chat-screen')).toHaveCount(0);
+      release();
+      await expect(shown(page, 'chat-screen')).toHaveAttribute('data-channel-id', CAROL);
     } finally {
       await backend.dispose();
     }
