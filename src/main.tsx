@@ -184,6 +184,8 @@ async function main(): Promise<void> {
   void login.initialized.then(() => {
     preloadFirstPage(login.currentUser !== null);
     if (login.currentUser === null) return;
+    // Home's cached rows are read while the splash's steps run; home takes the same read.
+    void app.shell.firstRows?.load(login.currentUser.uid ?? '');
     void app.firstScreenDrawn().then(() => app.shell.loadPart?.('signedIn').catch(() => {}));
   });
 
