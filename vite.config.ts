@@ -53,11 +53,10 @@ function scriptsAfterSplash(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      handler(html) {
         const entry = html.match(ENTRY)?.[1];
         if (!entry) return html;
         const preloads = [...html.matchAll(PRELOAD)].map((m) => m[1]);
-        const signedIn = signedInChunks(ctx.bundle, preloads, entry);
         // The served settings are asked for at once: the app's start reads them before anything else.
         const loader =
           "<script>window.__appSettings=fetch('/app-settings.json',{cache:'no-store'});" +
@@ -65,11 +64,7 @@ function scriptsAfterSplash(): Plugin {
           `for(const href of ${JSON.stringify(preloads)}){const l=document.createElement('link');` +
           "l.rel='modulepreload';l.crossOrigin='';l.href=href;document.head.append(l)}" +
           "const s=document.createElement('script');s.type='module';s.crossOrigin='';" +
-          `s.src=${JSON.stringify(entry)};document.head.append(s);` +
-          // A stored profile means home comes first: the signed-in part's code is fetched beside the entry's.
-          `if(localStorage.getItem('prefs.user_info')!==null)for(const href of ${JSON.stringify(signedIn)}){` +
-          "const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=href;" +
-          'document.head.append(l)}};' +
+          `s.src=${JSON.stringify(entry)};document.head.append(s)};` +
           "if(document.visibilityState==='hidden')start();" +
           "try{new PerformanceObserver(start).observe({type:'paint',buffered:true})}catch{start()}" +
           'setTimeout(start,1000)})()</script>';
@@ -79,29 +74,49 @@ function scriptsAfterSplash(): Plugin {
   };
 }
 
-type Bundle = NonNullable<
-  Parameters<Extract<Plugin['transformIndexHtml'], { handler: unknown }>['handler']>[1]['bundle']
->;
-
-/** The signed-in stage's chunk and the chunks it imports, beyond what the entry already preloads. */
-function signedInChunks(bundle: Bundle | undefined, preloads: string[], entry: string): string[] {
-  if (!bundle) return [];
-  const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-  const stage = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app/signed-in-stage.ts'));
-  if (!stage) return [];
-  const seen = new Set<string>();
-  const visit = (file: string) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    for (const dep of chunks.find((c) => c.fileName === file)?.imports ?? []) visit(dep);
+/**
+ * Only English is in the first load: each feature file of `src/l10n/strings/` is built twice, as itself without its
+ * Chinese table and as `?lang=zh` with only that, and `src/l10n/zh-texts.ts` becomes a module of the Chinese halves,
+ * which `loadTexts('zh')` fetches when Chinese is chosen.
+ */
+function oneLanguage(): Plugin {
+  const STRINGS = /\/src\/l10n\/strings\/[^/]+\.ts$/;
+  const ZH_TEXTS = /\/src\/l10n\/zh-texts\.ts$/;
+  const EN = 'export const en = {';
+  const ZH = 'export const zh: Record<keyof typeof en, string> = {';
+  let stringsDir = '';
+  return {
+    name: 'one-language',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved(config) {
+      stringsDir = resolve(config.root, 'src/l10n/strings');
+    },
+    async load(id) {
+      if (!ZH_TEXTS.test(id)) return null;
+      const files = (await readdir(stringsDir)).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort();
+      const imports = files.map(
+        (f, i) => `import { zh as t${i} } from ${JSON.stringify(`${join(stringsDir, f)}?lang=zh`)};`,
+      );
+      return `${imports.join('\n')}\nexport const zhTables = [${files.map((_, i) => `t${i}`).join(', ')}];\n`;
+    },
+    transform(code, id) {
+      const [file = '', query] = id.split('?');
+      if (!STRINGS.test(file)) return null;
+      if (!code.includes(EN) || !code.includes(ZH)) this.error(`${file} does not hold the two tables as expected`);
+      // Each on its own line, so the lines (and the source maps) stay as they were.
+      if (query === 'lang=zh') return { code: code.replace(EN, 'const en = {'), map: null };
+      const stripped = code.replace(
+        ZH,
+        'export const zh = undefined; const unusedZh: Record<keyof typeof en, string> = {',
+      );
+      return { code: stripped, map: null };
+    },
   };
-  visit(stage.fileName);
-  const already = new Set([...preloads, entry]);
-  return [...seen].map((f) => `/${f}`).filter((href) => !already.has(href));
 }
 
 export default defineConfig({
-  plugins: [react(), scriptsAfterSplash(), precompress()],
+  plugins: [oneLanguage(), react(), scriptsAfterSplash(), precompress()],
   worker: { format: 'es' },
   // The SQLite WASM build loads its own .wasm file relative to itself; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

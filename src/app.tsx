@@ -1,10 +1,8 @@
-import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { appEmojiVariant, appFontFamily, textScaleOfLevel } from './config/theme';
 import type { StickerFileSource } from './controllers/stickers/sticker-screens';
 import { AppNavigator } from './navigation/app-navigator';
 import { AppRoute } from './navigation/app-route';
-import { CallOverlayView } from './screens/calls/call-overlay-view';
-import { ForwardProgressOverlay } from './screens/forward/forward-progress-overlay';
 import { askInvite } from './screens/shell/invite-dialogs';
 import { CheckLockScreenScreen } from './screens/shell/lock-screen';
 import { routeFor } from './screens/shell/page-registry';
@@ -24,6 +22,14 @@ import { ToastOverlay } from './widgets/common/toast-overlay';
 import { useDesignScale } from './widgets/common/use-design-scale';
 import { useNotifier, useNotifierValue } from './widgets/common/use-notifier';
 import { StickerFilesScope } from './widgets/sticker/sticker-view';
+
+// Drawn over every page once the signed-in part is in: their code is not the first screen's.
+const CallOverlayView = lazy(() =>
+  import('./screens/calls/call-overlay-view').then((m) => ({ default: m.CallOverlayView })),
+);
+const ForwardProgressOverlay = lazy(() =>
+  import('./screens/forward/forward-progress-overlay').then((m) => ({ default: m.ForwardProgressOverlay })),
+);
 
 export interface AppProps {
   shell: ShellServices;
@@ -133,7 +139,7 @@ export function App({ shell, overlaysReady }: AppProps) {
   // The list's holder is the signed-in part's: one made later takes the language itself.
   if (tree.has('ConversationProvider')) tree.conversation.languageCode = language;
   // The frame's overlays (calls, forwards, stickers) read the signed-in part: drawn again once it is in.
-  const [, setOverlays] = useState(false);
+  const [overlays, setOverlays] = useState(false);
   useEffect(() => {
     let alive = true;
     void overlaysReady?.then(() => alive && setOverlays(true));
@@ -181,9 +187,17 @@ export function App({ shell, overlaysReady }: AppProps) {
                     navigatorKey={shell.navigatorKey}
                     overlay={
                       <>
-                        <CallOverlayView />
+                        {overlays || overlaysReady === undefined ? (
+                          <Suspense fallback={null}>
+                            <CallOverlayView />
+                          </Suspense>
+                        ) : null}
                         <ToastOverlay controller={shell.toasts} />
-                        {shell.forwardBoard ? <ForwardProgressOverlay board={shell.forwardBoard} /> : null}
+                        {shell.forwardBoard ? (
+                          <Suspense fallback={null}>
+                            <ForwardProgressOverlay board={shell.forwardBoard} />
+                          </Suspense>
+                        ) : null}
                       </>
                     }
                   />

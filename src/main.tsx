@@ -6,10 +6,12 @@ import type { AppPortSet } from './config/app-ports';
 import { designScale } from './config/design-frame';
 import { LogBook } from './controllers/me/log-book';
 import { lookupAppLocalizations } from './l10n/app-localizations';
+import type { HttpTransport } from './platform/ports/http';
 import { bufferedStreamedFiles } from './platform/shared/buffered-file-writer';
 import { nobleCrypto } from './platform/shared/crypto';
 import { createFetchStreamGet } from './platform/shared/fetch-stream';
 import { createFetchTransport } from './platform/shared/fetch-transport';
+import { lazyPort } from './platform/shared/lazy-port';
 import { MemoryLocalFiles } from './platform/shared/memory-local-files';
 import { BackedObjectBoxStore } from './platform/shared/object-box-store';
 import { systemClock } from './platform/shared/system-clock';
@@ -17,11 +19,8 @@ import { webAfterPaint } from './platform/web/after-paint';
 import { BundledAssetLoader } from './platform/web/assets';
 import { WebCrashReporter } from './platform/web/crash-reporter';
 import { webClipboard, webConnectivity, webSound, webUrlOpener, webVibration } from './platform/web/device-feedback';
-import { WebFileOpener } from './platform/web/file-opener';
 import { webGallery } from './platform/web/gallery-download';
 import { webHeadProbe } from './platform/web/head-probe';
-import { CanvasImagePrep } from './platform/web/image-prep';
-import { WebAudioRecorder, WebFilePicker } from './platform/web/media-capture';
 import { WebNotificationPort } from './platform/web/notifications';
 import { IndexedDbObjectBoxBacking } from './platform/web/object-box';
 import { OpfsFiles } from './platform/web/opfs-files';
@@ -30,13 +29,9 @@ import { withPayloadWorker } from './platform/web/payload/payload-decipher-worke
 import { WebPermissionPort, webDeviceVersion } from './platform/web/permissions';
 import { webPip, webScreenshots } from './platform/web/pip';
 import { LocalStoragePreferenceStore } from './platform/web/preferences';
-import { WebQrCamera } from './platform/web/qr/web-qr-camera';
 import { IndexedDbSecretStore } from './platform/web/secret-store';
-import { WebSocketConnector } from './platform/web/socket';
-import { WebSqlDriver } from './platform/web/sqlite/driver';
-import { webVideoFrames } from './platform/web/video-frame';
+import { LazyWebSqlDriver } from './platform/web/sqlite/lazy-driver';
 import { webRtc, webTones } from './platform/web/webrtc';
-import { createXhrTransport } from './platform/web/xhr-transport';
 import { preloadFirstPage } from './screens/shell/page-registry';
 import { SessionKeys } from './services/auth/session-keys';
 import { Logger, LogLevels } from './utils/logger';
@@ -73,8 +68,10 @@ function browserPorts(): AppPortSet {
     // Large API answers (a first sync of every chat) are deciphered in a worker.
     crypto: withPayloadWorker(nobleCrypto),
     clock: systemClock,
-    sqlite: new WebSqlDriver(),
-    socket: new WebSocketConnector(),
+    // The store's code and worker load once the store opens, after the first screen.
+    sqlite: new LazyWebSqlDriver(),
+    // What the first screen does not use loads with its first call: the IM line, the recorder, pickers, the camera.
+    socket: lazyPort(async () => new (await import('./platform/web/socket')).WebSocketConnector(), { connect: true }),
     assets: new BundledAssetLoader(),
     objectBox: new BackedObjectBoxStore(new IndexedDbObjectBoxBacking()),
     httpTransport: createFetchTransport({ fetch: globalThis.fetch.bind(globalThis), FormData, Blob }),
@@ -95,15 +92,32 @@ function browserPorts(): AppPortSet {
         (await import('./platform/web/canvas-image-editor')).canvasImageEditor.edit(bytes, labels),
     },
     crashReporter: new WebCrashReporter(),
-    audioRecorder: new WebAudioRecorder(),
-    filePicker: new WebFilePicker(),
+    audioRecorder: lazyPort(async () => new (await import('./platform/web/media-capture')).WebAudioRecorder(), {
+      start: true,
+      waveform: true,
+      exists: true,
+      remove: true,
+    }),
+    filePicker: lazyPort(async () => new (await import('./platform/web/media-capture')).WebFilePicker(), {
+      pick: true,
+      videoInfo: true,
+    }),
     webrtc: webRtc,
     tones: webTones(),
     pip: webPip(),
-    qrCamera: new WebQrCamera(),
+    qrCamera: lazyPort(async () => new (await import('./platform/web/qr/web-qr-camera')).WebQrCamera(), { open: true }),
     screenshots: webScreenshots,
     deviceLocale: navigator.language,
     deviceInfo: async () => ({ brand: 'web', manufacturer: 'web', model: navigator.userAgent }),
+  };
+}
+
+/** The upload transport (progress over XHR), whose code loads with the first upload. */
+function lazyUploads(): HttpTransport {
+  let xhr: Promise<HttpTransport> | undefined;
+  return async (request) => {
+    xhr ??= import('./platform/web/xhr-transport').then((m) => m.createXhrTransport());
+    return (await xhr)(request);
   };
 }
 
@@ -113,8 +127,14 @@ function downloadPorts(files: OpfsFiles | MemoryLocalFiles) {
   return {
     files: opfs ?? bufferedStreamedFiles(files),
     get: createFetchStreamGet((url, init) => fetch(url, init as RequestInit)),
-    opener: new WebFileOpener(opfs ?? { fileOf: async (p) => new Blob([(await files.read(p)) as BlobPart]) }),
-    frames: webVideoFrames,
+    opener: lazyPort(
+      async () =>
+        new (await import('./platform/web/file-opener')).WebFileOpener(
+          opfs ?? { fileOf: async (p) => new Blob([(await files.read(p)) as BlobPart]) },
+        ),
+      { open: true, playable: true },
+    ),
+    frames: lazyPort(async () => (await import('./platform/web/video-frame')).webVideoFrames, { frameJpeg: true }),
   };
 }
 
@@ -140,8 +160,10 @@ async function main(): Promise<void> {
     settings,
     media: {
       files,
-      imagePrep: new CanvasImagePrep(files),
-      uploadTransport: createXhrTransport(),
+      imagePrep: lazyPort(async () => new (await import('./platform/web/image-prep')).CanvasImagePrep(files), {
+        compressAndWrite: true,
+      }),
+      uploadTransport: lazyUploads(),
       downloads: downloadPorts(files),
     },
     permissionSheets,
@@ -152,20 +174,21 @@ async function main(): Promise<void> {
     // The app's debug lines too ("Marked as added", cache hits): a production build writes from info up.
     appLogLevel: import.meta.env.DEV ? LogLevels.debug : LogLevels.info,
   });
-  // A stored profile (sign-out removes it) makes home the first screen: its code and the signed-in part come beside
-  // the start's steps, not after them.
+  // A stored profile (sign-out removes it) makes home the first screen: its code comes beside the start's steps, not
+  // after them. Home draws its cached rows without the signed-in part, which comes after that frame.
   void ports.prefs.getString(SessionKeys.userInfo).then((profile) => {
-    if (!profile) return;
-    preloadFirstPage(true);
-    void app.shell.loadPart?.('signedIn').catch(() => {});
+    if (profile) preloadFirstPage(true);
   });
   await app.start();
-  // The first screen's code comes while the start finds the stored user and picks its page; a stored user's home
-  // needs the signed-in part too.
+  // The first screen's code comes while the start finds the stored user and picks its page; a signed-in user's app
+  // needs the signed-in part once that screen is painted (home asks for it itself).
   const login = app.tree.login;
   void login.initialized.then(() => {
     preloadFirstPage(login.currentUser !== null);
-    if (login.currentUser !== null) void app.shell.loadPart?.('signedIn').catch(() => {});
+    if (login.currentUser === null) return;
+    // Home's cached rows are read while the splash's steps run; home takes the same read.
+    void app.shell.firstRows?.load(login.currentUser.uid ?? '');
+    void app.firstScreenDrawn().then(() => app.shell.loadPart?.('signedIn').catch(() => {}));
   });
 
   const crash = new CrashReporting(ports.crashReporter ?? new WebCrashReporter(), () => systemClock.now());

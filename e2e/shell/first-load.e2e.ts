@@ -2,19 +2,19 @@ import { existsSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { BOB, CAROL, cachedRowText, earlierMessage, openAsBob, row } from '../conversations/people';
+import { BOB, CAROL, cachedRowText, earlierMessage, openAsBob, row, shown } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from './own-backend';
 
 const DIST = resolve(import.meta.dirname, '..', '..', 'dist');
 /**
- * The most JS, gzipped, a first screen may fetch before it shows: what the first screens fetch now (about 249 KB
- * signed out, none of the IM core or the signed-in app in it; signed in about 397 KB, with the IM core and the
- * holders over it but not the calls, the stickers, the store's worker and wasm or the pages after home), so the first
- * load cannot grow unnoticed. The goal is 250 KB for both; lower this as the start sheds code.
+ * The most JS, gzipped, a first screen may fetch before it shows: what the first screens fetch now (about 239 KB
+ * signed out; signed in about 250 KB: home's tabs and list drawing the cached rows, with none of the IM core, the
+ * signed-in part, the store, the other language's texts or the adapters the first screen does not use), so the first
+ * load cannot grow unnoticed. Lower these as the start sheds code.
  */
-const FIRST_LOAD_CEILING = 250 * 1024;
-const SIGNED_IN_CEILING = 400 * 1024;
+const FIRST_LOAD_CEILING = 240_000;
+const SIGNED_IN_CEILING = 250_000;
 
 /** A built file's size as gzip sends it (the build's own `.gz`, or gzipped here for the small files it skips). */
 function gzipSize(urlPath: string): number {
@@ -128,6 +128,42 @@ test.describe('the first load', () => {
       expect(js.bytes, js.paths.map((p) => `${basename(p)} ${gzipSize(p)}`).join('\n')).toBeLessThanOrEqual(
         SIGNED_IN_CEILING,
       );
+    } finally {
+      await backend.dispose();
+    }
+  });
+  test('the cached rows are drawn without the signed-in part, and a row tapped before it is in opens that chat', async ({
+    page,
+  }) => {
+    const backend = new OwnBackend();
+    await backend.start();
+    try {
+      await earlierMessage(backend, CAROL, { id: BOB.uid, type: 1 }, 'cached hello', 600);
+      await openAsBob(page, backend);
+      await expect.poll(() => cachedRowText(page, 'u2_HALDEN_u3_1'), { timeout: 15_000 }).toContain('cached hello');
+
+      // The signed-in part's code is held back until the row has been tapped.
+      let release: () => void = () => {};
+      const held = new Promise<void>((done) => {
+        release = done;
+      });
+      const asked: string[] = [];
+      await page.route('**/assets/signed-in-stage-*.js', async (r) => {
+        asked.push(r.request().url());
+        await held;
+        await r.continue();
+      });
+      await page.reload();
+      const cachedRow = row(page, CAROL, 1);
+      await expect(cachedRow.getByTestId('conv-name')).toBeVisible();
+      await expect(page.getByRole('button', { name: /Contacts/ })).toBeVisible();
+      await expect(page.getByTestId('chat-list-screen').getByRole('heading')).toHaveText('Messages');
+      await cachedRow.click();
+      // Asked for after the rows' frame, and still on its way: nothing has opened yet.
+      await expect.poll(() => asked.length).toBeGreaterThan(0);
+      await expect(page.getByTestId('chat-screen')).toHaveCount(0);
+      release();
+      await expect(shown(page, 'chat-screen')).toHaveAttribute('data-channel-id', CAROL);
     } finally {
       await backend.dispose();
     }

@@ -64,6 +64,8 @@ export interface AppRoot {
   signedIn(): Promise<AppGraph>;
   /** Settles once what the app frame draws over every page (the calls) is in, without asking for it. */
   readonly overlaysReady: Promise<unknown>;
+  /** Settles once the first screen's content is painted (at most a couple of seconds' wait). */
+  firstScreenDrawn(): Promise<void>;
   /**
    * Loads the parts that load with their first page ahead of it (a failure is logged; the page tries again). With
    * `pause`, one part after another, each after its pause, so a quiet start never evaluates them all in one go.
@@ -209,10 +211,15 @@ export function composeApp(options: ComposeOptions): AppRoot {
   const authServices = createAuthServices(frame, () => sessionIm);
   const { enterprise, loginService } = authServices;
   // The company's mute is a signed-in user's: with nobody signed in there is none to fetch (nor its part to load).
+  // Before the part is in, it waits for the first screen, which never waits for that part.
   const refreshGlobalMute = async (source: string) => {
-    if (stage || tree.login.currentUser !== null) await (await later()).refreshGlobalMute(source);
+    if (stage) return stage.refreshGlobalMute(source);
+    if (tree.login.currentUser === null) return;
+    await frame.firstScreen.drawn();
+    await (await later()).refreshGlobalMute(source);
   };
   const tree = createHolders({ core: frame, auth: authServices, signedIn: signedInHolders, refreshGlobalMute });
+  frame.firstRows.loginProvider = tree.login;
   const end: SessionEndCalls = {
     logout: {
       // The forced logout never throws: a stage that cannot load has no user state to clear.
@@ -279,6 +286,7 @@ export function composeApp(options: ComposeOptions): AppRoot {
     shell,
     signedIn: () => graph.load(),
     overlaysReady: signedIn.loaded.then((s) => s.calls.loaded),
+    firstScreenDrawn: () => frame.firstScreen.drawn(),
     async preloadParts(pause) {
       const parts = [
         signedIn,
@@ -308,6 +316,8 @@ export function composeApp(options: ComposeOptions): AppRoot {
       await step('gateway line', () => api.initializeLineServer(prefs));
       await step('company base', () => session.initializeApiUrl());
       await step('object-box caches', () => cacheBoxes.init());
+      // The interface language's texts are in before the first screen draws (only English is in the entry).
+      await step('language', () => tree.language.load());
     },
   };
 

@@ -5,7 +5,6 @@ import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
 import type { EnterpriseService } from '../services/auth/enterprise-service';
 import { ConversationActions } from '../services/conversations/conversation-actions';
-import { currentCompanyCacheKey } from '../services/conversations/conversation-cache';
 import { defaultConversationDeps } from '../services/conversations/conversation-deps';
 import { ConversationSettingsApi, settingsClientOf } from '../services/conversations/conversation-settings-api';
 import { ConversationNotices } from '../services/notifications/conversation-notices';
@@ -13,6 +12,7 @@ import type { NotificationService } from '../services/notifications/notification
 import type { BridgeWiring } from './bridge-wiring';
 import type { ChatServices } from './chat-wiring';
 import type { CoreWiring } from './core-wiring';
+import { conversationCacheStorage } from './frame-wiring';
 
 /** The Messages tab's holder over the bridge; `notifications` is read once the list first loads. */
 export function conversationHolder(
@@ -20,7 +20,7 @@ export function conversationHolder(
   bridge: BridgeWiring,
   notifications: () => NotificationService,
 ): ConversationProvider {
-  const { cacheBoxes, prefs, clock, api } = core;
+  const { prefs, clock, api } = core;
   // The notifications' password check reads the same shared profile answers as the rows'.
   const passwords = new ConversationSettingsApi(settingsClientOf(core.http), (id, type, age) =>
     bridge.channelInfo.profileAnswer(id, type, age),
@@ -35,11 +35,7 @@ export function conversationHolder(
       clock,
       companyBaseUrl: () => api.getCompanyBaseUrl(),
     });
-    const storage: ConversationCacheStorage = {
-      open: () => cacheBoxes.openConversationsBox(),
-      peek: (keys) => cacheBoxes.peekConversationsBox(keys),
-      companyKey: () => currentCompanyCacheKey(prefs),
-    };
+    const storage: ConversationCacheStorage = conversationCacheStorage(core);
     const cache = new ConversationCacheWriter({ storage, clock });
     // A page hidden or closed within the save's quiet spell would otherwise keep the rows of before.
     core.ports.lifecycle?.onStateChange((state) => {
@@ -48,6 +44,7 @@ export function conversationHolder(
     return {
       ...ports,
       cache,
+      firstRows: core.firstRows,
       afterPaint: async () => {
         await core.firstScreen.painted();
         core.firstScreen.markDrawn();

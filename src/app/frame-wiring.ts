@@ -11,7 +11,9 @@ import { ToastController } from '../navigation/toast-controller';
 import type { Clock } from '../platform/ports/clock';
 import type { HttpTransport } from '../platform/ports/http';
 import type { PreferenceStore } from '../platform/ports/preferences';
+import { FirstRows } from '../providers/first-rows';
 import { SessionStorage } from '../services/auth/session-storage';
+import { cachePrefix, currentCompanyCacheKey, readFirstScreen } from '../services/conversations/conversation-cache';
 import type { MediaPortSet } from '../services/messages/media-ports';
 import type { PermissionSheets } from '../services/permissions/permission-service';
 import { CacheBoxManager } from '../storage/cache/cache-box-manager';
@@ -131,6 +133,18 @@ export interface FrameWiring {
   readonly http: ApiHttp;
   /** The first-paint caches over the root's object-box store, opened by `start`. */
   readonly cacheBoxes: CacheBoxManager;
+  /** Home's first rows from the cache, drawn before the signed-in part is in. */
+  readonly firstRows: FirstRows;
+}
+
+/** Where the conversation list keeps its rows: one user's keys in the company's part of the conversations box. */
+export function conversationCacheStorage(w: Pick<FrameWiring, 'cacheBoxes' | 'prefs'>) {
+  const { cacheBoxes, prefs } = w;
+  return {
+    open: () => cacheBoxes.openConversationsBox(),
+    peek: (keys: readonly string[]) => cacheBoxes.peekConversationsBox(keys),
+    companyKey: () => currentCompanyCacheKey(prefs),
+  };
 }
 
 /** This root's API bases from the served settings; a company switch moves only this root's. */
@@ -183,6 +197,8 @@ export function createFrame(options: ComposeOptions): FrameWiring {
     hooks: () => unauthorized,
     resolveGatewayDomain: () => gatewayLines.resolveAndApplyGatewayDomain(),
   });
+  const cacheBoxes = new CacheBoxManager(need(ports, 'objectBox'));
+  const storage = conversationCacheStorage({ cacheBoxes, prefs });
   return {
     ports,
     firstScreen: new FirstScreen(clock, ports.afterPaint),
@@ -202,6 +218,9 @@ export function createFrame(options: ComposeOptions): FrameWiring {
     toasts: new ToastController(clock),
     unauthorized,
     http,
-    cacheBoxes: new CacheBoxManager(need(ports, 'objectBox')),
+    cacheBoxes,
+    firstRows: new FirstRows({
+      read: async (uid) => readFirstScreen(storage, cachePrefix(uid, await storage.companyKey())),
+    }),
   };
 }

@@ -106,6 +106,8 @@ export function createShellServices(w: ShellWiring, stage: () => ShellStage | un
       return screens;
     },
     loadPart: (part) => parts[part].load(),
+    firstRows: core.firstRows,
+    firstScreenDrawn: () => core.firstScreen.drawn(),
     get friendScreens() {
       return stage()?.friendScreens;
     },
@@ -142,11 +144,16 @@ export function createShellServices(w: ShellWiring, stage: () => ShellStage | un
       }),
     enterHome: () => {
       core.firstScreen.markShown();
-      try {
-        tree.chat._initMsgService();
-      } catch (e) {
-        Logger.error('chat client not prepared', e, undefined, 'TabNavigationScreen');
-      }
+      // Home's first frame holds the cached rows (or the list's own start, where none are kept).
+      void core.firstScreen.painted().then(() => core.firstScreen.markDrawn());
+      // The chat client is the signed-in part's: prepared once that is in, never before home's first frame.
+      void w.signedIn.loaded.then(() => {
+        try {
+          tree.chat._initMsgService();
+        } catch (e) {
+          Logger.error('chat client not prepared', e, undefined, 'TabNavigationScreen');
+        }
+      });
     },
     security: w.security,
     isHuaweiDevice: () => UpdateConfig.isHuaweiDevice,

@@ -62,6 +62,8 @@ export function signedInHolders(w: SignedInHoldersWiring): SignedInHolders {
       const list = conversationHolder(core, bridge, w.notifications);
       // The frame hands every later change of language over; the list made after it starts with the current one.
       list.languageCode = tree.language.languageCode;
+      // Home's cached rows are drawn until this list draws them.
+      core.firstRows.follow(list);
       return list;
     },
     draft: () => chat.drafts,

@@ -1,4 +1,4 @@
-import { type AppTexts, type Language, texts } from './index';
+import { type AppTexts, type Language, texts, textsLoaded } from './index';
 
 // Every text is a read-only member of the catalogue (`l10n.cancel`).
 export interface AppLocalizations extends Readonly<AppTexts> {}
@@ -59,6 +59,8 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
       cache.en ??= new AppLocalizationsEn();
       return cache.en;
     case 'zh':
+      // Asked for before its texts are in: the English catalogue stands in (the language holder waits for them).
+      if (!textsLoaded('zh')) return lookupAppLocalizations('en');
       cache.zh ??= new AppLocalizationsZh();
       return cache.zh;
     default:

@@ -91,10 +91,32 @@ export type Language = 'en' | 'zh';
 /** The feature tables as they are merged, for checks across them. */
 export const textParts: readonly { en: Record<string, string>; zh: Record<string, string> }[] = parts;
 
-function merge(lang: Language): AppTexts {
+function merge(tables: readonly Record<string, string>[]): AppTexts {
   const out: Record<string, string> = {};
-  for (const p of parts) Object.assign(out, p[lang]);
+  for (const t of tables) Object.assign(out, t);
   return out as AppTexts;
 }
 
-export const texts: Record<Language, AppTexts> = { en: merge('en'), zh: merge('zh') };
+const en = merge(parts.map((p) => p.en));
+// The browser build leaves the Chinese tables out of the first load (`vite.config.ts`): they load when Chinese is
+// chosen, and until then the English ones stand in, so no key is ever shown raw. Elsewhere they are here at once.
+let zh: AppTexts | null = parts.every((p) => p.zh !== undefined) ? merge(parts.map((p) => p.zh)) : null;
+
+export const texts: Readonly<Record<Language, AppTexts>> = {
+  en,
+  get zh() {
+    return zh ?? en;
+  },
+};
+
+/** Whether a language's texts are in (English always is). */
+export function textsLoaded(lang: Language): boolean {
+  return lang === 'en' || zh !== null;
+}
+
+/** Loads a language's texts once; a failed load is tried again on the next call. */
+export async function loadTexts(lang: Language): Promise<void> {
+  if (textsLoaded(lang)) return;
+  const { zhTables } = await import('./zh-texts');
+  zh ??= merge(zhTables);
+}

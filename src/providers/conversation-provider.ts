@@ -10,6 +10,7 @@ import type { MessagesStored, Unsubscribe } from '../services/bridge/im-event-hu
 import { CACHE_FIRST_PAINT_ROWS, rowFromCache } from '../services/conversations/conversation-cache';
 import type { ConversationPorts } from '../services/conversations/conversation-deps';
 import type { ConversationNotices } from '../services/notifications/conversation-notices';
+import type { CachedConversation } from '../storage/cache/cached-conversation';
 import { ChangeNotifier } from '../utils/change-notifier';
 import type { ConversationUpdateFlags } from '../utils/conversation-update-flags';
 import { Logger } from '../utils/logger';
@@ -57,6 +58,8 @@ export interface ConversationProviderDeps extends ConversationPorts {
    * frame comes). The store opens after it.
    */
   afterPaint?: () => Promise<void>;
+  /** The rows the home screen already read and drew before this holder was made: taken instead of a second read. */
+  firstRows?: { take(uid: string): Promise<CachedConversation[]> | null };
 }
 
 /** A whole-list read under way: the rows events and commands changed since it began. */
@@ -881,7 +884,8 @@ export class ConversationProvider extends ChangeNotifier {
   /** The first paint: the rows this device kept, shown at once instead of the loading indicator. */
   async _loadConversationsFromCache(run = this._startRun): Promise<void> {
     try {
-      const records = await this.deps.cache.loadConversationsFromCache(this._uid());
+      const uid = this._uid();
+      const records = await (this.deps.firstRows?.take(uid) ?? this.deps.cache.loadConversationsFromCache(uid));
       if (records.length === 0 || this._overtaken(run)) return;
       this._setConversations(records.map(rowFromCache));
       this.isLoading = false;

@@ -1,5 +1,5 @@
 import { type AppLocalizations, languageCodeOf, lookupAppLocalizations } from '../l10n/app-localizations';
-import type { Language } from '../l10n/index';
+import { type Language, loadTexts, textsLoaded } from '../l10n/index';
 import { applyKitLocale } from '../models/chat-view/package-strings';
 import type { PreferenceStore } from '../platform/ports/preferences';
 import { ChangeNotifier } from '../utils/change-notifier';
@@ -14,13 +14,16 @@ export function detectLanguage(deviceLocale: string | undefined): Language {
 /** The UI language, "zh" or "en", kept under "language_code". */
 export class LanguageProvider extends ChangeNotifier {
   private _code: Language;
+  /** The device's language, shown once its texts are in (`load`). */
+  private readonly _detected: Language;
 
   constructor(
     private readonly _prefs: PreferenceStore,
     deviceLocale?: string,
   ) {
     super();
-    this._code = detectLanguage(deviceLocale);
+    this._detected = detectLanguage(deviceLocale);
+    this._code = textsLoaded(this._detected) ? this._detected : 'en';
     applyKitLocale(this._code);
   }
 
@@ -36,26 +39,36 @@ export class LanguageProvider extends ChangeNotifier {
     return lookupAppLocalizations(this._code);
   }
 
-  /** A stored choice wins over the device language; without one the detected language is stored. */
+  /**
+   * A stored choice wins over the device language; without one the detected language is stored. Either is shown
+   * once its texts are in.
+   */
   async load(): Promise<void> {
     const stored = await this._prefs.getString(languageKey);
     if (stored === 'zh' || stored === 'en') {
-      if (stored !== this._code) {
-        this._code = stored;
-        applyKitLocale(stored);
-        this.notifyListeners();
-      }
+      await this._show(stored);
       return;
     }
+    await this._show(this._detected);
     await this._prefs.set(languageKey, this._code);
   }
 
   async setLanguage(code: Language): Promise<void> {
     if (code === this._code) return;
     if (code !== 'zh' && code !== 'en') throw new Error(`Unsupported language "${code}"`);
+    await loadTexts(code);
     this._code = code;
     applyKitLocale(code);
     await this._prefs.set(languageKey, code);
+    this.notifyListeners();
+  }
+
+  /** Switches to a language once its texts are loaded, so no screen draws it without them. */
+  private async _show(code: Language): Promise<void> {
+    await loadTexts(code);
+    if (code === this._code) return;
+    this._code = code;
+    applyKitLocale(code);
     this.notifyListeners();
   }
 }

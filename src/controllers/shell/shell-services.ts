@@ -8,6 +8,7 @@ import type { NavigatorKey } from '../../navigation/navigation-service';
 import type { ToastController } from '../../navigation/toast-controller';
 import type { Clock } from '../../platform/ports/clock';
 import type { AudioRecorderPort, FilePickerPort } from '../../platform/ports/media-capture';
+import type { FirstRows } from '../../providers/first-rows';
 import type { ProviderTree } from '../../providers/provider-tree';
 import type { ForceLogoutOptions } from '../../utils/logout-helper';
 import type { AppLifecycleDeps, AppLifecycleManager } from '../../utils/shell/app-lifecycle-manager';
@@ -107,6 +108,10 @@ export interface ShellServices {
    * so a view may suspend on it. A shell without it has every part at hand.
    */
   loadPart?(part: ShellPart): Promise<unknown>;
+  /** Home's cached rows, drawn before the signed-in part is in (absent where the list's holder is there at once). */
+  firstRows?: FirstRows;
+  /** Settles once the first screen's content is painted (bounded); what it does not draw waits for it. */
+  firstScreenDrawn?(): Promise<void>;
   /** The device's stored start-up flags, as the splash and home screens ask them. */
   notices: DeviceNotices;
   /** What the chat kit's composer and list use of the platform: recorder, pickers, permissions, clipboard. */

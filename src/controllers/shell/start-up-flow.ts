@@ -184,12 +184,15 @@ export function startUpDepsOf(shell: ShellServices): StartUpDeps {
     resolveGatewayDomain: () => shell.resolveGatewayDomain(),
     prepareNotifications: (nav) => shell.prepareNotifications(nav.context),
     initializeDeviceId: () => shell.initializeDeviceId(),
-    // The list and the friend requests are the signed-in part's: its code may still be on its way.
+    // The list and the friend requests are the signed-in part's: its code may still be on its way. Where home draws
+    // its cached rows without that part, the list starts from home, and the rest waits for home's first frame.
     initializeConversations: async () => {
+      if (shell.firstRows) return true;
       await shell.loadPart?.('signedIn');
       return tree.conversation.initialize();
     },
     syncFriendRequests: async () => {
+      await shell.firstScreenDrawn?.();
       await shell.loadPart?.('signedIn');
       return tree.newFriends.fetchAndSyncFriendRequestsFromServer();
     },

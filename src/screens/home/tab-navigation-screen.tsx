@@ -1,10 +1,11 @@
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, use, useEffect, useState } from 'react';
 import { CustomBottomBar } from '../../widgets/common/bars';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { showDialog, useNavigator, usePageShown } from '../../widgets/common/navigator-view';
 import { useNotifier } from '../../widgets/common/use-notifier';
 import { Dialog } from '../../widgets/kit/dialog';
 import { ChatListScreen } from '../chat/chat-list/chat-list-screen';
+import { useListParts } from '../chat/chat-list/list-parts';
 import { PlaceholderPage } from '../shell/placeholder-page';
 import { useShell } from '../shell/shell-context';
 import { MeDrawer } from './me-drawer';
@@ -12,6 +13,21 @@ import { MeDrawer } from './me-drawer';
 // The hidden tabs' code comes after the shown list's first frame, so the first rows wait for none of it.
 const ContactsScreen = lazy(() => import('../contacts/contacts-screen').then((m) => ({ default: m.ContactsScreen })));
 const DiaryListScreen = lazy(() => import('../diary/diary-list-screen').then((m) => ({ default: m.DiaryListScreen })));
+
+/**
+ * A hidden tab reads the signed-in part's holders: it waits for that part (home's first frame, the cached rows, does
+ * not), and the diary tab learns there whether this build has the diary.
+ */
+function SignedInTab({ children }: { children: () => ReactNode }) {
+  const load = useShell().loadPart;
+  if (load) use(load('signedIn'));
+  return children();
+}
+
+function DiaryTab() {
+  const shell = useShell();
+  return shell.diary ? <DiaryListScreen /> : <PlaceholderPage page="DiaryListScreen" route="/home#2" inTab />;
+}
 
 /** Runs `run` at the frame after the next one, once what is drawn now has been painted. */
 function afterNextPaint(run: () => void): () => void {
@@ -48,12 +64,8 @@ export function TabNavigationScreen({ tabs }: { tabs?: readonly ReactNode[] }) {
     () =>
       tabs ?? [
         <ChatListScreen key="chats" />,
-        <ContactsScreen key="contacts" inTab />,
-        shell.diary ? (
-          <DiaryListScreen key="diary" />
-        ) : (
-          <PlaceholderPage key="diary" page="DiaryListScreen" route="/home#2" inTab />
-        ),
+        <SignedInTab key="contacts">{() => <ContactsScreen inTab />}</SignedInTab>,
+        <SignedInTab key="diary">{() => <DiaryTab />}</SignedInTab>,
       ],
   );
 
@@ -78,7 +90,7 @@ export function TabNavigationScreen({ tabs }: { tabs?: readonly ReactNode[] }) {
 
   // The conversation list under an open chat holds back what only a shown list needs (its reveal).
   const shown = usePageShown();
-  const conversations = shell.tree.conversation;
+  const conversations = useListParts().provider;
   useEffect(() => {
     conversations.setCovered(!shown);
     return () => conversations.setCovered(false);

@@ -208,13 +208,17 @@ function WithPart({ part, children }: { part: ShellPart; children: ReactNode }):
   return children;
 }
 
-/** Home: drawn without a fallback once the tabs' code and the signed-in part (its lists' holders) are in. */
+/**
+ * Home: drawn without a fallback once the tabs' code and the cached first rows are in; the signed-in part (the lists'
+ * holders) comes after that frame. A shell without cached rows waits for that part instead.
+ */
 function HomePage(): ReactNode {
-  const loadPart = useShell().loadPart;
-  const load = useCallback(
-    () => Promise.all([loadTabNavigationScreen(), loadPart?.('signedIn')]).then(([Tabs]) => Tabs),
-    [loadPart],
-  );
+  const shell = useShell();
+  const load = useCallback(() => {
+    const first = shell.firstRows;
+    const rows = first ? first.load(shell.tree.login.currentUser?.uid ?? '') : shell.loadPart?.('signedIn');
+    return Promise.all([loadTabNavigationScreen(), rows]).then(([Tabs]) => Tabs);
+  }, [shell]);
   return <WithoutFallback load={load} draw={(Tabs) => <Tabs />} />;
 }
 

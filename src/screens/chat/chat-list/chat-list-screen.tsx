@@ -14,7 +14,7 @@ import { SearchRoutes } from '../../../config/search-routes';
 import { color, size, space, type } from '../../../config/theme';
 import type { UIConversation } from '../../../models/ui-conversation';
 import type { ConversationRowSnapshot } from '../../../providers/conversation-order';
-import type { ConversationListSnapshot, ConversationProvider } from '../../../providers/conversation-provider';
+import type { ConversationListSnapshot } from '../../../providers/conversation-provider';
 import { Logger } from '../../../utils/logger';
 import { argbOf } from '../../../widgets/common/argb';
 import { ActionButtonsRow, AppLoadingIndicator } from '../../../widgets/common/bars';
@@ -44,6 +44,7 @@ import {
   SectionHeader,
   SkeletonList,
 } from './chat-list-parts';
+import { type ListParts, useListParts } from './list-parts';
 
 /** A row's height in design units as drawn: estimates that match what is measured move nothing. */
 const ROW_PX = CONVERSATION_ROW_HEIGHT;
@@ -162,7 +163,7 @@ function drawsAlike(a: ConversationListSnapshot, b: ConversationListSnapshot): b
 }
 
 /** The header's spinner while channel info is refreshed: it redraws alone. */
-function RefreshingMark({ provider }: { provider: ConversationProvider }) {
+function RefreshingMark({ provider }: { provider: ListParts['provider'] }) {
   const refreshing = useNotifierValue(provider, (p) => p.isRefreshingChannelInfo);
   return refreshing ? <AppLoadingIndicator size={size.icon.s} /> : null;
 }
@@ -184,7 +185,11 @@ export function ChatListScreen(_props: ChatListScreenProps) {
   const shell = useShell();
   const nav = useNavigator();
   const t = useTexts();
-  const provider: ConversationProvider = shell.tree.conversation;
+  // Home's cached rows until the signed-in list has taken them over; the same rows, keys and entrance after it.
+  const parts = useListParts();
+  const partsRef = useRef(parts);
+  partsRef.current = parts;
+  const provider = parts.provider;
   // Behind another page (an open chat) the list is not drawn again: the holder keeps up with every message, and the
   // rows are drawn from its newest snapshot once the list shows again.
   const route = useCurrentRoute();
@@ -199,13 +204,15 @@ export function ChatListScreen(_props: ChatListScreenProps) {
   held.current = snap;
   // A changed draft redraws the list (its row alone draws anew); typing in the chat above it waits until the list shows.
   const heldDrafts = useRef<ReadonlyMap<string, string> | null>(null);
-  heldDrafts.current = useNotifierValue(shell.tree.draft, (d) =>
-    heldDrafts.current !== null && !shown ? heldDrafts.current : d.drafts,
+  const drafts = parts.drafts;
+  heldDrafts.current = useNotifierValue(drafts ?? provider, () =>
+    drafts === null ? null : heldDrafts.current !== null && !shown ? heldDrafts.current : drafts.drafts,
   );
-  const controller = shell.chatList;
+  const controller = parts.controller;
   const [openKey, setOpenKey] = useState<string | null>(null);
   const [stamps, setStamps] = useState<Record<string, number>>({});
-  const started = useRef(false);
+  // The holder the start ran for: the signed-in list is started again (at once) once it takes the rows over.
+  const started = useRef<unknown>(null);
   const alive = useRef(true);
   const watermark = useRef(10);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -214,8 +221,8 @@ export function ChatListScreen(_props: ChatListScreenProps) {
   const [entered, setEntered] = useState(false);
 
   const start = useCallback(async () => {
-    if (started.current) return;
-    started.current = true;
+    if (started.current === provider) return;
+    started.current = provider;
     if (!(await controller.start()) || !alive.current) return;
     requestAnimationFrame(() => {
       try {
@@ -244,7 +251,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
   }, [failure, shell]);
 
   const retry = () => {
-    started.current = false;
+    started.current = null;
     void start();
   };
 
@@ -392,10 +399,10 @@ export function ChatListScreen(_props: ChatListScreenProps) {
     onOpenChange: (key: string, open: boolean) => setOpenKey(open ? key : null),
     // The controller asks the server itself: a row's earlier answer may be stale.
     onTap: (row: UIConversation, _password: RowPasswordState) =>
-      void shell.openChat.openChat(row, { isShown: () => alive.current }),
-    checkPassword: (row: UIConversation) => controller.checkPassword(row),
-    knownPassword: (row: UIConversation) => controller.knownPassword(row),
-    loadPreview: (row: UIConversation) => provider.loadPreviewOf(row),
+      partsRef.current.openChat(row, { isShown: () => alive.current }),
+    checkPassword: (row: UIConversation) => partsRef.current.controller.checkPassword(row),
+    knownPassword: (row: UIConversation) => partsRef.current.controller.knownPassword(row),
+    loadPreview: (row: UIConversation) => partsRef.current.provider.loadPreviewOf(row),
   }).current;
 
   const showsList = snap.error === '' && !snap.isLoading && visibleCount > 0;
