@@ -241,8 +241,8 @@ export function composeApp(options: ComposeOptions): AppRoot {
   const permissions = createPermissions(frame, options.permissionSheets);
   const avatarResolver = new AvatarUrlResolver({
     ...{ clock, crypto: ports.crypto, transport, api },
-    // A screen's avatars ask from tasks of their own, not inside the commit that drew them.
-    later: (step) => void clock.setTimeout(step, 0),
+    // In a browser a screen's avatars ask from tasks of their own, not inside the commit that drew them.
+    later: ports.runtime === 'browser' ? (step) => void clock.setTimeout(step, 0) : undefined,
   });
   // What only their own pages use loads with the first of those pages (or when the app is idle).
   const chatPages = new LazyPart(async () => (await later()).chatPages());

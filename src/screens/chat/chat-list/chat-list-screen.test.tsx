@@ -478,9 +478,12 @@ describe('ChatListScreen rows in view', () => {
     f.stored.push(conv('alice', 1, 300, 1, 1, 'a'), conv('bob', 1, 200, 1, 1, 'b'));
     mount();
     await waitFor(() => expect(screen.getAllByTestId('conversation-item')).toHaveLength(2));
-    // The list takes its scroll box on after the first frame, and reports what the box shows.
-    await waitFor(() => expect(seen.mock.calls.at(-1)?.[0].map((r) => r.key)).toEqual(['alice_1', 'bob_1']));
-    await settle();
+    // The list takes its scroll box on in the task after its first frame, and reports what the box shows.
+    await act(async () => {
+      await new Promise<void>((frame) => requestAnimationFrame(() => frame()));
+      clock.advance(0);
+    });
+    expect(seen.mock.calls.at(-1)?.[0].map((r) => r.key)).toEqual(['alice_1', 'bob_1']);
     const reported = seen.mock.calls.length;
     act(() => provider.notifyListeners());
     expect(seen.mock.calls).toHaveLength(reported);

@@ -313,14 +313,14 @@ export function ChatListScreen(_props: ChatListScreenProps) {
       // After the frame its size and offset are read from a laid-out page, at no cost: taken on at once, before the
       // redraw that taking it on asks for (a redraw first would lay the page out again inside it).
       requestAnimationFrame(() =>
-        setTimeout(() => {
+        shell.clock.setTimeout(() => {
           if (scrollRef.current !== el || attached.current === el) return;
           attached.current = el;
           virtualizer._willUpdate();
         }, 0),
       );
     },
-    [virtualizer],
+    [virtualizer, shell.clock],
   );
   useLayoutEffect(() => {
     const el = scrollRef.current;
