@@ -86,6 +86,11 @@ export class HLIM {
 
   private _settingUp: { uid: string; token: string; done: Promise<boolean> } | null = null;
 
+  /** Starts the store's engine while the session's credentials are still being read. */
+  prepareStore(): void {
+    this.platform.sql.prepare?.();
+  }
+
   /** Settles once the set-up, open or close of the store under way has ended (at once when none is). */
   async storeSettled(): Promise<void> {
     await this._settingUp?.done.catch(() => undefined);

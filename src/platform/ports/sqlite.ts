@@ -54,6 +54,8 @@ export interface SqlOpenOptions {
 
 /** Opens databases by file name inside the platform's database folder. */
 export interface SqlDriver {
+  /** Starts the engine (its code and its files) ahead of the first open, so that open waits for less; optional. */
+  prepare?(): void;
   open(fileName: string, options?: SqlOpenOptions): Promise<SqlDatabase>;
   exists(fileName: string): Promise<boolean>;
   /** Moves a file aside (for a corrupt store) so a fresh one can be made; answers the new name. */

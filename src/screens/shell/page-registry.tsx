@@ -1,4 +1,5 @@
-import { lazy, type ReactNode, Suspense, use, useCallback, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, use, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { AppRouteTable, PageSpec } from '../../config/app-routes';
 import { isCallPage } from '../../config/call-routes';
 import { isGroupPage } from '../../config/group-routes';
@@ -152,13 +153,28 @@ const ChatKitGallery = lazy(() => import('./chat-kit-gallery-page').then((m) => 
  * A first screen's page (home, the sign-in), drawn as soon as its code is in, without a Suspense fallback: React holds
  * a boundary's content back for 300 ms after its fallback was shown, which kept the first screen off that long.
  */
-function WithoutFallback<T>({ load, draw }: { load: () => Promise<T>; draw: (code: T) => ReactNode }): ReactNode {
+function WithoutFallback<T>({
+  load,
+  draw,
+  inFrame = false,
+}: {
+  load: () => Promise<T>;
+  draw: (code: T) => ReactNode;
+  /** Code already in draws in the frame that mounted the page, not one or more frames after it (a reopened chat). */
+  inFrame?: boolean;
+}): ReactNode {
   const [code, setCode] = useState<{ ok: T } | { failed: unknown } | null>(null);
-  useEffect(() => {
+  const useStart = inFrame ? useLayoutEffect : useEffect;
+  useStart(() => {
     let alive = true;
+    const set = (next: { ok: T } | { failed: unknown }) => {
+      if (!alive) return;
+      if (inFrame) flushSync(() => setCode(next));
+      else setCode(next);
+    };
     load().then(
-      (ok) => alive && setCode({ ok }),
-      (failed: unknown) => alive && setCode({ failed }),
+      (ok) => set({ ok }),
+      (failed: unknown) => set({ failed }),
     );
     return () => {
       alive = false;
@@ -188,6 +204,7 @@ function ChatPage({ target, args }: { target: PageSpec; args: unknown }): ReactN
   return (
     <WithoutFallback
       load={load}
+      inFrame
       draw={(ChatScreen) => (
         <ChatEntryGate
           args={args}

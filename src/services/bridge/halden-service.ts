@@ -111,6 +111,8 @@ export class HaldenService implements ConversationSyncHost {
   async initialize(): Promise<boolean> {
     Logger.service(TAG, `Initialize called (current state: ${this.initialized})`);
     Logger.service(TAG, 'Starting SDK initialization');
+    // The store's worker, its wasm and its files load beside the credentials' read, not after it.
+    this._im().prepareStore();
     const creds = await getImCredentials(this._ports.http);
     if (!creds) {
       Logger.error('Missing IM credentials for SDK initialization');

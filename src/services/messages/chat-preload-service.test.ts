@@ -15,6 +15,7 @@ let ports: PortsFixture;
 let history: HistoryRequest[];
 let lookups: number;
 let hub: ImEventHub;
+let channelAsks: string[];
 
 function msg(seq: number, from: string): HLMsg {
   return Object.assign(new HLMsg(), {
@@ -31,6 +32,7 @@ function msg(seq: number, from: string): HLMsg {
 function setup(answer: (r: HistoryRequest) => void = (r) => r.onResult([msg(1, 'u2'), msg(2, 'u3'), msg(3, 'me')])) {
   history = [];
   lookups = 0;
+  channelAsks = [];
   const box = new Map<string, CachedChatPreload>();
   const fakeBox = {
     get: (k: string) => box.get(k),
@@ -39,7 +41,10 @@ function setup(answer: (r: HistoryRequest) => void = (r) => r.onResult([msg(1, '
   } as unknown as ObjectBox<CachedChatPreload>;
   const me = Object.assign(new HLChannelMember(), { memberUid: 'me', memberName: 'Me', role: 1 });
   const im = {
-    getChannel: async (id: string, t: number) => Object.assign(new HLChannel(id, t), { channelName: `name-${id}` }),
+    getChannel: async (id: string, t: number) => {
+      channelAsks.push(`${id}/${t}`);
+      return Object.assign(new HLChannel(id, t), { channelName: `name-${id}` });
+    },
     fetchChannelInfo: () => {},
     getMember: async () => {
       lookups++;
@@ -85,6 +90,21 @@ describe('ChatPreloadService', () => {
     const again = await s.preloadChatData('g1', 2);
     expect(again).toBe(page);
     expect(history).toHaveLength(1);
+  });
+
+  it("asks for the chat's channel beside the page read, and the page's names all at once after it", async () => {
+    let answer: (() => void) | null = null;
+    const s = setup((r) => {
+      answer = () => r.onResult([msg(1, 'u2'), msg(2, 'u3')]);
+    });
+    const loading = s.preloadChatData('g1', 2);
+    await flush();
+    // The page is still being read: its channel is on its way already.
+    expect(channelAsks).toEqual(['g1/2']);
+    (answer as unknown as () => void)();
+    const page = await loading;
+    expect(page.channel?.channelName).toBe('name-g1');
+    expect(page.memberNames).toEqual({ u3: 'member-u3', u2: 'member-u2' });
   });
 
   it('takes names and membership from the stored group record on the next preload', async () => {

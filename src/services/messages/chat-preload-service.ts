@@ -204,6 +204,8 @@ export class ChatPreloadService {
     generation: number,
     arrivals: Arrivals,
   ): Promise<PreloadedChatData> {
+    // The channel needs nothing of the page: read beside it, so the store answers both in one wait.
+    const channelRead = this._readChannel(channelId, channelType);
     let loaded = await this._loadMessages(channelId, channelType);
     if (this.cancelFlags.get(key) === true) throw new PreloadError('Pre-load cancelled');
     const lacks = (list: readonly HLMsg[]) =>
@@ -217,21 +219,20 @@ export class ChatPreloadService {
     }
     const uid = await this._getCurrentUserId(false);
     let messages = this._deduplicateMessages(loaded.messages).sort(comparePageOrder);
-    const barrier = channelType === 2 ? ((await this._deps.leaveMessageSeq?.(channelId, uid)) ?? 0) : 0;
+    // What the page still needs is asked at once, not one look-up after another: each is a round trip to the store,
+    // and on a cold start each would wait its turn behind the start's own reads.
+    const [leftAt, stored] = await Promise.all([
+      channelType === 2 ? this._deps.leaveMessageSeq?.(channelId, uid) : 0,
+      this._loadCachedGroupPreload(channelId, channelType, uid),
+    ]);
+    const barrier = leftAt ?? 0;
     messages = GroupHistoryMarkerService.applyBarrier(messages, barrier);
     const memberIds = this._extractRecentSenderIds(messages, uid);
-    const stored = await this._loadCachedGroupPreload(channelId, channelType, uid);
-    const memberNames = await this._loadMemberNames(channelId, channelType, memberIds, uid, stored?.memberNames);
-    const selfMember = channelType === 2 ? await this._loadSelfMemberInfo(channelId, uid, stored) : null;
-    let channel: HLChannel | null = null;
-    try {
-      channel = await this._deps.im.getChannel(channelId, channelType);
-      if (!channel || channel.channelName === '' || (channelType === 1 && channel.channelRemark === '')) {
-        this._deps.im.fetchChannelInfo(channelId, channelType);
-      }
-    } catch (e) {
-      Logger.error('Failed to load channel info during preload', e);
-    }
+    const [memberNames, selfMember, channel] = await Promise.all([
+      this._loadMemberNames(channelId, channelType, memberIds, uid, stored?.memberNames),
+      channelType === 2 ? this._loadSelfMemberInfo(channelId, uid, stored) : null,
+      channelRead,
+    ]);
     // The page lands in this turn: from here on the cache itself takes what comes in.
     messages = applyArrivals(messages, arrivals);
     if (this._arrivals.get(key) === arrivals) this._arrivals.delete(key);
@@ -254,6 +255,20 @@ export class ChatPreloadService {
     if (messages.length > 0) this._cacheData(key, page);
     if (channelType === 2) void this._saveGroupPreloadToBox(page, uid);
     return page;
+  }
+
+  /** The chat's stored channel (null when none); one missing or without a name is asked of the server too. */
+  private async _readChannel(channelId: string, channelType: number): Promise<HLChannel | null> {
+    try {
+      const channel = await this._deps.im.getChannel(channelId, channelType);
+      if (!channel || channel.channelName === '' || (channelType === 1 && channel.channelRemark === '')) {
+        this._deps.im.fetchChannelInfo(channelId, channelType);
+      }
+      return channel;
+    } catch (e) {
+      Logger.error('Failed to load channel info during preload', e);
+      return null;
+    }
   }
 
   private _loadMessages(channelId: string, channelType: number): Promise<{ messages: HLMsg[]; hasMore: boolean }> {
@@ -339,20 +354,23 @@ export class ChatPreloadService {
       else missing.push(id);
     }
     try {
-      for (const id of missing) {
-        if (channelType === 1 && id === uid) continue;
-        let name = '';
-        if (channelType === 2) {
-          try {
-            const row = await this._deps.memberRow(channelId, id);
-            name = row ? row.memberRemark || row.memberName : '';
-          } catch {
-            name = '';
-          }
-        }
-        if (name === '') name = await this._getDisplayName(id);
-        names[id] = name;
-      }
+      const found = await Promise.all(
+        missing
+          .filter((id) => !(channelType === 1 && id === uid))
+          .map(async (id) => {
+            let name = '';
+            if (channelType === 2) {
+              try {
+                const row = await this._deps.memberRow(channelId, id);
+                name = row ? row.memberRemark || row.memberName : '';
+              } catch {
+                name = '';
+              }
+            }
+            return [id, name === '' ? await this._getDisplayName(id) : name] as const;
+          }),
+      );
+      for (const [id, name] of found) names[id] = name;
     } catch (e) {
       Logger.error('Failed to load member names', e);
     }

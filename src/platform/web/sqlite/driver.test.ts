@@ -9,6 +9,23 @@ function setUp() {
 }
 
 describe('WebSqlDriver', () => {
+  it('starts its worker on prepare, before any open, and the open later uses that same worker', async () => {
+    const worker = wasmMemoryWorker();
+    let started = 0;
+    const driver = new WebSqlDriver(() => {
+      started++;
+      return worker;
+    });
+    driver.prepare();
+    driver.prepare();
+    expect(started).toBe(1);
+    expect(worker.posted).toEqual([]);
+    const db = await driver.open('early.db');
+    expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    expect(started).toBe(1);
+    await db.close();
+  });
+
   it('answers integers beyond 2^53 as exact bigint and smaller ones as number', async () => {
     const { driver } = setUp();
     const db = await driver.open('ids.db');

@@ -35,6 +35,11 @@ class WorkerLink {
 
   constructor(private readonly _start: () => SqlWorkerLike) {}
 
+  /** Starts the worker, which loads SQLite and takes its files as it starts. */
+  start(): void {
+    if (!this._failure) this._ensure();
+  }
+
   call(body: SqlRequestBody): Promise<SqlReplyValue> {
     if (this._failure) return Promise.reject(this._failure);
     const worker = this._ensure();
@@ -164,6 +169,10 @@ export class WebSqlDriver implements SqlDriver {
     return isValidFileName(fileName)
       ? Promise.resolve()
       : Promise.reject(new SqlError(`invalid database file name: ${JSON.stringify(fileName)}`, 'SQLITE_CANTOPEN'));
+  }
+
+  prepare(): void {
+    this._link.start();
   }
 
   async open(fileName: string, options?: SqlOpenOptions): Promise<SqlDatabase> {
