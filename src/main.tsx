@@ -25,7 +25,6 @@ import { WebNotificationPort } from './platform/web/notifications';
 import { IndexedDbObjectBoxBacking } from './platform/web/object-box';
 import { OpfsFiles } from './platform/web/opfs-files';
 import { pageLifecycle } from './platform/web/page-lifecycle';
-import { withPayloadWorker } from './platform/web/payload/payload-decipher-worker';
 import { WebPermissionPort, webDeviceVersion } from './platform/web/permissions';
 import { webPip, webScreenshots } from './platform/web/pip';
 import { LocalStoragePreferenceStore } from './platform/web/preferences';
@@ -58,6 +57,12 @@ async function loadSettings(): Promise<AppSettings> {
   }
 }
 
+const offThread = async () => {
+  const { withPayloadWorker } = await import('./platform/web/payload/payload-decipher-worker');
+  const { decipherJsonOffThread } = withPayloadWorker(nobleCrypto);
+  return { decipherJsonOffThread: decipherJsonOffThread as NonNullable<typeof decipherJsonOffThread> };
+};
+
 // The browser adapters are chosen here, once, and handed to the composition root.
 function browserPorts(): AppPortSet {
   return {
@@ -65,8 +70,8 @@ function browserPorts(): AppPortSet {
     afterPaint: webAfterPaint,
     prefs: new LocalStoragePreferenceStore(),
     secrets: new IndexedDbSecretStore(),
-    // Large API answers (a first sync of every chat) are deciphered in a worker.
-    crypto: withPayloadWorker(nobleCrypto),
+    // Large API answers (a first sync of every chat) are deciphered in a worker, whose code loads with the first.
+    crypto: { ...nobleCrypto, ...lazyPort(offThread, { decipherJsonOffThread: true }) },
     clock: systemClock,
     // The store's code and worker load once the store opens, after the first screen.
     sqlite: new LazyWebSqlDriver(),

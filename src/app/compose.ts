@@ -42,7 +42,7 @@ import type { ChatPages } from './chat-wiring';
 import { type ComposeOptions, createFrame, need } from './frame-wiring';
 import { createHolders, type SignedInHolders } from './holders-wiring';
 import { LazyPart } from './lazy-part';
-import { createPermissions } from './notifications-wiring';
+import { createPermissions } from './permissions-wiring';
 import { createSecurityScreens } from './security-wiring';
 import { createShellServices, type ShellStage } from './shell-wiring';
 

@@ -33,7 +33,7 @@ import type { ChatPages } from './chat-wiring';
 import { type FrameWiring, need } from './frame-wiring';
 import type { LazyPart } from './lazy-part';
 import type { MediaWiring } from './media-wiring';
-import type { PermissionsWiring } from './notifications-wiring';
+import type { PermissionsWiring } from './permissions-wiring';
 
 /** What the first screens (the sign-in, the splash, the lock) draw on: made before the signed-in stage. */
 export interface ShellWiring {
