@@ -59,6 +59,10 @@ test.describe('opening a chat from its first page', () => {
       await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(t));
     }
     await openAs(page, backend, BOB);
+    // All three delivered and stored (acknowledged after the store's commit): on a busy machine the row can show
+    // from the conversation sync while the queued messages are still on their way, and the page then holds what
+    // the store had.
+    await expect.poll(() => backend.im.store.pendingCount(BOB.uid), { timeout: 15_000 }).toBe(0);
     await watchNextChat(page);
     await row(page, CAROL.uid, 1).getByTestId('conversation-row').click();
     await expect(bubble(page, 'At the usual place')).toBeVisible({ timeout: 15_000 });

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import { BULK_CONVERSATIONS, BULK_DEMO_USER, bulkPeerUid } from '../../devserver/modules/conversations/seed';
-import type { ImServer } from '../../devserver/modules/im/server';
 import { REVEAL_STEP, START_VISIBLE } from '../../src/providers/conversation-provider';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
@@ -17,12 +16,6 @@ const ME = { id: BULK_DEMO_USER.uid, type: 1 as const };
 const OPEN_PEER = bulkPeerUid(1);
 /** Far below the rows the list has revealed when the chat opens. */
 const OTHER_PEER = bulkPeerUid(1_500);
-
-function im(b: OwnBackend): ImServer {
-  const server = b.server.ctx.services.get('im') as ImServer | undefined;
-  if (!server) throw new Error('the stand-in has no IM server');
-  return server;
-}
 
 /** The height the list's rows take: it grows by a step's rows with each step of the reveal. */
 function revealedHeight(page: Page): Promise<number> {
@@ -41,7 +34,7 @@ test.describe('the conversation list under an open chat', () => {
     await page.clock.install();
     // Messages waiting for the user: their chats are stored, so the restart below lists the rows from the store.
     for (const peer of [OPEN_PEER, bulkPeerUid(2)])
-      im(backend).submit({
+      backend.im.submit({
         fromUid: peer,
         channelId: BULK_DEMO_USER.uid,
         channelType: 1,
@@ -52,7 +45,7 @@ test.describe('the conversation list under an open chat', () => {
     const openRow = page.locator(`[data-testid="conversation-item"][data-key="${OPEN_PEER}_1"]`);
     await expect(openRow).toBeVisible({ timeout: 30_000 });
     // A first sync lists every row at once; a start from the stored list reveals it step by step.
-    await expect.poll(() => im(backend).store.pendingCount(BULK_DEMO_USER.uid)).toBe(0);
+    await expect.poll(() => backend.im.store.pendingCount(BULK_DEMO_USER.uid)).toBe(0);
     let rowHeight = 0;
     // A restart whose conversation sync answers before the store is read lists the rows at once as well:
     // started again until one reveals them, and held there (the page's timers paused) while it does.
@@ -94,7 +87,7 @@ test.describe('the conversation list under an open chat', () => {
     const elsewhere = `From further down ${Date.now()}`;
     await sendAs(backend, OTHER_PEER, ME, text(elsewhere));
     // Both are stored and acknowledged by the app before the list shows again.
-    await expect.poll(() => im(backend).store.pendingCount(BULK_DEMO_USER.uid)).toBe(0);
+    await expect.poll(() => backend.im.store.pendingCount(BULK_DEMO_USER.uid)).toBe(0);
     // Ten seconds of the page's timers: a reveal running on would have shown every row by now.
     await page.clock.runFor(10_000);
 

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { createMemoryLogger } from '../../devserver/core/logger';
 import { createDevServer, type DevServer } from '../../devserver/core/server';
 import { devModules } from '../../devserver/modules';
+import type { ImServer } from '../../devserver/modules/im/server';
 
 /**
  * A stand-in backend of one test, serving the built app, that the test may stop and start again
@@ -30,6 +31,13 @@ export class OwnBackend {
   get server(): DevServer {
     if (!this._server) throw new Error('the backend is stopped');
     return this._server;
+  }
+
+  /** The stand-in's IM server: its queues of deliveries not yet acknowledged. */
+  get im(): ImServer {
+    const im = this.server.ctx.services.get('im') as ImServer | undefined;
+    if (!im) throw new Error('the stand-in has no IM server');
+    return im;
   }
 
   async start(): Promise<void> {
