@@ -43,6 +43,21 @@ async function markFirst(page: Page, selector: string): Promise<void> {
 
 const firstShownAt = (page: Page) => page.evaluate(() => (window as unknown as { firstShownAt?: number }).firstShownAt);
 
+/** A backend with Carol's message to Bob, and Bob signed in once, so the next start has that row cached. */
+async function bobWithCachedRow(page: Page): Promise<OwnBackend> {
+  const backend = new OwnBackend();
+  await backend.start();
+  try {
+    await earlierMessage(backend, CAROL, { id: BOB.uid, type: 1 }, 'cached hello', 600);
+    await openAsBob(page, backend);
+    await expect.poll(() => cachedRowText(page, 'u2_HALDEN_u3_1'), { timeout: 15_000 }).toContain('cached hello');
+    return backend;
+  } catch (e) {
+    await backend.dispose();
+    throw e;
+  }
+}
+
 function jsBefore(requests: { at: number; path: string }[], until: number): { paths: string[]; bytes: number } {
   const paths = [...new Set(requests.filter((r) => r.at <= until && r.path.endsWith('.js')).map((r) => r.path))];
   return { paths, bytes: paths.reduce((n, p) => n + gzipSize(p), 0) };
@@ -98,13 +113,8 @@ test.describe('the first load', () => {
   test('a signed-in start paints its cached rows before it fetches the store, the dictionary, the chat or the probe', async ({
     page,
   }) => {
-    const backend = new OwnBackend();
-    await backend.start();
+    const backend = await bobWithCachedRow(page);
     try {
-      await earlierMessage(backend, CAROL, { id: BOB.uid, type: 1 }, 'cached hello', 600);
-      await openAsBob(page, backend);
-      await expect.poll(() => cachedRowText(page, 'u2_HALDEN_u3_1'), { timeout: 15_000 }).toContain('cached hello');
-
       const requests = recordRequests(page);
       await markFirst(page, '[data-testid="conv-preview"]');
       await page.reload();
@@ -135,13 +145,8 @@ test.describe('the first load', () => {
   test('the cached rows are drawn without the signed-in part, and a row tapped before it is in opens that chat', async ({
     page,
   }) => {
-    const backend = new OwnBackend();
-    await backend.start();
+    const backend = await bobWithCachedRow(page);
     try {
-      await earlierMessage(backend, CAROL, { id: BOB.uid, type: 1 }, 'cached hello', 600);
-      await openAsBob(page, backend);
-      await expect.poll(() => cachedRowText(page, 'u2_HALDEN_u3_1'), { timeout: 15_000 }).toContain('cached hello');
-
       // The signed-in part's code is held back until the row has been tapped.
       let release: () => void = () => {};
       const held = new Promise<void>((done) => {
