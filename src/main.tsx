@@ -11,7 +11,7 @@ import { bufferedStreamedFiles } from './platform/shared/buffered-file-writer';
 import { nobleCrypto } from './platform/shared/crypto';
 import { createFetchStreamGet } from './platform/shared/fetch-stream';
 import { createFetchTransport } from './platform/shared/fetch-transport';
-import { lazyPort } from './platform/shared/lazy-port';
+import { lazyPort, loadOnce } from './platform/shared/lazy-port';
 import { MemoryLocalFiles } from './platform/shared/memory-local-files';
 import { BackedObjectBoxStore } from './platform/shared/object-box-store';
 import { systemClock } from './platform/shared/system-clock';
@@ -119,11 +119,8 @@ function browserPorts(): AppPortSet {
 
 /** The upload transport (progress over XHR), whose code loads with the first upload. */
 function lazyUploads(): HttpTransport {
-  let xhr: Promise<HttpTransport> | undefined;
-  return async (request) => {
-    xhr ??= import('./platform/web/xhr-transport').then((m) => m.createXhrTransport());
-    return (await xhr)(request);
-  };
+  const xhr = loadOnce(async () => (await import('./platform/web/xhr-transport')).createXhrTransport());
+  return async (request) => (await xhr())(request);
 }
 
 /** Received files stream into the private file system and open as a download or a tab. */

@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlDriver, SqlOpenOptions } from '../../ports/sqlite';
+import { loadOnce } from '../../shared/lazy-port';
 import type { StickerWorkPort } from '../../shared/sticker-work';
 import type { WebSqlDriver } from './driver';
 
@@ -7,16 +8,18 @@ import type { WebSqlDriver } from './driver';
  * cache and never opens the store.
  */
 export class LazyWebSqlDriver implements SqlDriver {
-  private _driver: Promise<WebSqlDriver> | undefined;
+  private readonly _get: () => Promise<WebSqlDriver>;
 
-  constructor(private readonly _load: () => Promise<WebSqlDriver> = defaultDriver) {}
+  constructor(load: () => Promise<WebSqlDriver> = defaultDriver) {
+    this._get = loadOnce(load);
+  }
 
-  private _get(): Promise<WebSqlDriver> {
-    this._driver ??= this._load().catch((e: unknown) => {
-      this._driver = undefined;
-      throw e;
-    });
-    return this._driver;
+  /** Loads the driver's code and starts its worker before the first open needs them. */
+  prepare(): void {
+    this._get().then(
+      (driver) => driver.prepare(),
+      () => {},
+    );
   }
 
   async open(fileName: string, options?: SqlOpenOptions): Promise<SqlDatabase> {
