@@ -42,4 +42,26 @@ describe('LanguageProvider', () => {
     expect(await prefs.getString('language_code')).toBe('zh');
     expect(p.localizations.cancel).toBe('取消');
   });
+
+  it.each([
+    ['a stored Chinese', 'zh'],
+    ['a Chinese device with nothing stored', undefined],
+  ] as const)('a choice made while the start-up load of %s still reads is kept', async (_, stored) => {
+    const prefs = new MemoryPreferenceStore();
+    if (stored) await prefs.set('language_code', stored);
+    let answer: () => void = () => {};
+    const read = prefs.getString.bind(prefs);
+    // The read answers what was stored when it was asked, after the choice below.
+    prefs.getString = (key: string) => {
+      const was = read(key);
+      return new Promise((done) => (answer = () => done(was)));
+    };
+    const p = new LanguageProvider(prefs, 'zh-CN');
+    const loading = p.load();
+    await p.setLanguage('en');
+    answer();
+    await loading;
+    expect(p.languageCode).toBe('en');
+    expect(await read('language_code')).toBe('en');
+  });
 });

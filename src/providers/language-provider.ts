@@ -16,6 +16,9 @@ export class LanguageProvider extends ChangeNotifier {
   private _code: Language;
   /** The device's language, shown once its texts are in (`load`). */
   private readonly _detected: Language;
+  /** Bumped by every choice, so a start-up load that answers later never undoes one. */
+  private _choice = 0;
+  private _loading = false;
 
   constructor(
     private readonly _prefs: PreferenceStore,
@@ -44,19 +47,36 @@ export class LanguageProvider extends ChangeNotifier {
    * once its texts are in.
    */
   async load(): Promise<void> {
-    const stored = await this._prefs.getString(languageKey);
-    if (stored === 'zh' || stored === 'en') {
-      await this._show(stored);
-      return;
+    const ticket = this._choice;
+    this._loading = true;
+    try {
+      const stored = await this._prefs.getString(languageKey);
+      if (ticket !== this._choice) return;
+      if (stored === 'zh' || stored === 'en') {
+        await this._show(stored, ticket);
+        return;
+      }
+      await this._show(this._detected, ticket);
+      if (ticket === this._choice) await this._prefs.set(languageKey, this._code);
+    } finally {
+      if (ticket === this._choice) this._loading = false;
     }
-    await this._show(this._detected);
-    await this._prefs.set(languageKey, this._code);
   }
 
   async setLanguage(code: Language): Promise<void> {
-    if (code === this._code) return;
     if (code !== 'zh' && code !== 'en') throw new Error(`Unsupported language "${code}"`);
+    const ticket = ++this._choice;
+    if (code === this._code) {
+      // A load still running would switch away from it: this choice is the one to keep.
+      if (this._loading) {
+        this._loading = false;
+        await this._prefs.set(languageKey, code);
+      }
+      return;
+    }
+    this._loading = false;
     await loadTexts(code);
+    if (ticket !== this._choice) return;
     this._code = code;
     applyKitLocale(code);
     await this._prefs.set(languageKey, code);
@@ -64,9 +84,9 @@ export class LanguageProvider extends ChangeNotifier {
   }
 
   /** Switches to a language once its texts are loaded, so no screen draws it without them. */
-  private async _show(code: Language): Promise<void> {
+  private async _show(code: Language, ticket: number): Promise<void> {
     await loadTexts(code);
-    if (code === this._code) return;
+    if (ticket !== this._choice || code === this._code) return;
     this._code = code;
     applyKitLocale(code);
     this.notifyListeners();
