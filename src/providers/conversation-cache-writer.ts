@@ -176,9 +176,11 @@ export class ConversationCacheWriter {
     let sliceStart = clock.now();
     // Signed out or switched company meanwhile: these rows are not the current user's any more.
     const stillCurrent = async () => source.uid() === uid && (await storage.companyKey()) === company;
-    // Between slices the main thread is let go once the slice has run its time.
+    // Between slices the main thread is let go once the slice has run its time. A page going away does not wait,
+    // but a sign-out or a user switch still stops the save.
     const pause = async () => {
-      if (this._urgent || clock.now() - sliceStart < SLICE_MS) return true;
+      if (this._urgent) return source.uid() === uid;
+      if (clock.now() - sliceStart < SLICE_MS) return true;
       await new Promise<void>((next) => {
         const timer = clock.setTimeout(next, 0);
         this._wake = () => {
