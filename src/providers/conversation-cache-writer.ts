@@ -226,6 +226,8 @@ export class ConversationCacheWriter {
         consider(r, key);
         if (i % SLICE_CHECK === SLICE_CHECK - 1 && !(await pause())) return false;
       }
+      // The box's keys are sorted again after a save that added some: a slice of its own where time is short.
+      if (!(await pause())) return false;
       stale = keysOf(box, prefix).filter((k) => !listed.has(k));
     } else {
       let i = 0;
@@ -234,8 +236,12 @@ export class ConversationCacheWriter {
         if (++i % SLICE_CHECK === 0 && !(await pause())) return false;
       }
     }
+    if (!(await pause())) return false;
+    // The list's first rows may wait on its pending order; with the comparison of the stored first screen after
+    // them, a slice of their own where time is short.
     const first = source.head(CACHE_FIRST_PAINT_ROWS).map(recordOf);
     const changedEntries = [...fresh];
+    if (!(await pause())) return false;
     if (!(await writeRows(box, prefix, { stale, changed: changedEntries, first }, pause))) return false;
     for (const k of stale) known.delete(k);
     for (const [k, r] of changedEntries) known.set(k, r);
