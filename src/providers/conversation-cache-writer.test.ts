@@ -126,20 +126,14 @@ describe('the conversation cache save', () => {
 
   it('a page going away mid-save still drops the save once its user signed out', async () => {
     const f = await fakeDeps();
-    const { clock } = busyClock();
-    const writer = new ConversationCacheWriter({ storage: f.cacheStorage, clock });
-    let uid = 'me';
-    const run = writer.saveConversationsToCache(
-      listOf(
-        Array.from({ length: 2_000 }, (_, i) => row(i)),
-        () => uid,
-      ),
-    );
-    await new Promise<void>((r) => setImmediate(r));
-    uid = '';
+    const writer = new ConversationCacheWriter({ storage: f.cacheStorage, clock: busyClock().clock });
+    let reads = 0;
+    // Signed out right after the save read its user; the page goes away at once, so the save never waits.
+    const uid = () => (reads++ === 0 ? 'me' : '');
+    const run = writer.saveConversationsToCache(listOf(Array.from({ length: 2_000 }, (_, i) => row(i)), uid));
     await writer.flush();
     await run;
-    expect(f.box.keys.filter((k) => k.startsWith(cachePrefix('me', 'default')))).toEqual([]);
+    expect([reads > 1, f.box.keys.filter((k) => k.startsWith(cachePrefix('me', 'default')))]).toEqual([true, []]);
   });
 });
 
