@@ -3,9 +3,9 @@ import type { Clock, TimerHandle } from '../platform/ports/clock';
 import type { ObjectBox } from '../platform/ports/object-box';
 import {
   CACHE_FIRST_PAINT_ROWS,
-  cacheKey,
   cachePrefix,
   keysOf,
+  keyUnder,
   readFirstScreen,
   writeRows,
 } from '../services/conversations/conversation-cache';
@@ -42,8 +42,8 @@ export interface CachedRowsSource {
 }
 
 /** How many rows go between looks at the clock, and how long a slice of the save may run. */
-const SLICE_CHECK = 64;
-const SLICE_MS = 6;
+const SLICE_CHECK = 32;
+const SLICE_MS = 5;
 
 /**
  * The conversation rows kept per user and company in the object box: the first screen read before
@@ -221,7 +221,7 @@ export class ConversationCacheWriter {
       const listed = new Set<string>();
       for (let i = 0; i < rows.length; i++) {
         const r = rows[i] as UIConversation;
-        const key = cacheKey(uid, company, r.msg.channelId, r.msg.channelType);
+        const key = keyUnder(prefix, r.msg.channelId, r.msg.channelType);
         listed.add(key);
         consider(r, key);
         if (i % SLICE_CHECK === SLICE_CHECK - 1 && !(await pause())) return false;
@@ -232,7 +232,7 @@ export class ConversationCacheWriter {
     } else {
       let i = 0;
       for (const r of changed) {
-        if (source.isListed(r)) consider(r, cacheKey(uid, company, r.msg.channelId, r.msg.channelType));
+        if (source.isListed(r)) consider(r, keyUnder(prefix, r.msg.channelId, r.msg.channelType));
         if (++i % SLICE_CHECK === 0 && !(await pause())) return false;
       }
     }

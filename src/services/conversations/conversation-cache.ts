@@ -22,7 +22,12 @@ export function cachePrefix(uid: string, companyKey: string): string {
 }
 
 export function cacheKey(uid: string, companyKey: string, channelId: string, channelType: number): string {
-  return `${cachePrefix(uid, companyKey)}${part(channelId)}_${channelType}`;
+  return keyUnder(cachePrefix(uid, companyKey), channelId, channelType);
+}
+
+/** A row's key under a prefix built once, for a save that keys thousands of rows of one user. */
+export function keyUnder(prefix: string, channelId: string, channelType: number): string {
+  return `${prefix}${part(channelId)}_${channelType}`;
 }
 
 /**
