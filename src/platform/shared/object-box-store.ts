@@ -6,6 +6,7 @@ import type {
   ObjectBoxStore,
 } from '../ports/object-box';
 import { BinaryBoxReader, BinaryBoxWriter, BoxRangeError } from './box-codec';
+import { EntryPacker } from './packed-entries';
 
 /** Where the bytes live: memory (Node, tests) or IndexedDB (browser). Writes are applied in call order. */
 export interface ObjectBoxBacking {
@@ -17,8 +18,18 @@ export interface ObjectBoxBacking {
   readEntries(box: string, keys: readonly string[]): Promise<Map<string, Uint8Array>>;
   putEntries(box: string, entries: readonly [string, Uint8Array][]): Promise<void>;
   deleteEntries(box: string, keys: readonly string[]): Promise<void>;
-  /** Deletes `remove`, then puts `put`, in one transaction: a later read sees all of it or none. */
-  writeEntries(box: string, remove: readonly string[], put: readonly [string, Uint8Array][]): Promise<void>;
+  /**
+   * Deletes `remove`, then puts `put`, in one transaction: a later read sees all of it or none. `packed`, given to
+   * a backing that `packsWrites`, is `put` as `packEntries` packs it.
+   */
+  writeEntries(
+    box: string,
+    remove: readonly string[],
+    put: readonly [string, Uint8Array][],
+    packed?: Uint8Array,
+  ): Promise<void>;
+  /** Whether writes reach the backing's storage as one packed buffer, which the box then builds as it encodes. */
+  readonly packsWrites?: boolean;
   deleteBox(name: string): Promise<void>;
   /** Reclaims the room of deleted entries where the backing has such a thing. */
   compact?(box: string): Promise<void>;
@@ -300,10 +311,14 @@ class BackedBox<T> implements ObjectBox<T> {
     this._check();
     const encoded: [string, Uint8Array][] = [];
     const { put } = writes;
+    // Packed part by part beside the encoding, so handing a long write on is not one long step at its end.
+    const packer = this._store.backing.packsWrites ? new EntryPacker() : null;
     for (let i = 0; i < put.length; i++) {
       if (pause && i > 0 && i % ENCODE_PART === 0 && !(await pause())) return false;
       const [k, v] = put[i] as [string, T];
-      encoded.push([k, this._store.encode(v)]);
+      const bytes = this._store.encode(v);
+      encoded.push([k, bytes]);
+      packer?.add(k, bytes);
     }
     if (pause && put.length > 0 && !(await pause())) return false;
     this._check();
@@ -318,7 +333,8 @@ class BackedBox<T> implements ObjectBox<T> {
       this._entries.set(k, bytes);
     }
     if (remove.length === 0 && encoded.length === 0) return true;
-    await this._store.enqueue(() => this._store.backing.writeEntries(this.name, remove, encoded));
+    const packed = packer?.finish();
+    await this._store.enqueue(() => this._store.backing.writeEntries(this.name, remove, encoded, packed));
     await this._maybeCompact();
     return true;
   }

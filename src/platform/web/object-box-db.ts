@@ -33,52 +33,14 @@ export async function writeBoxEntries(
   await tx.done;
 }
 
-/** One write for the worker: the records' bytes packed end to end in one buffer, so the message is one copy. */
+/** One write for the worker: the records packed in one buffer (`packEntries`), handed over as one transfer. */
 export interface BoxWriteRequest {
   id: number;
   db: string;
   box: string;
-  remove: string[];
-  keys: string[];
-  /** Where each record's bytes end in `bytes`. */
-  ends: Uint32Array;
-  bytes: Uint8Array;
+  remove: readonly string[];
+  packed: Uint8Array;
 }
 
 /** `broken`: the worker cannot write at all (its database did not open), so the page writes itself. */
 export type BoxWriteReply = { id: number; ok: true } | { id: number; ok: false; error: string; broken: boolean };
-
-export function packWrite(
-  id: number,
-  db: string,
-  box: string,
-  remove: readonly string[],
-  put: readonly [string, Uint8Array][],
-): BoxWriteRequest {
-  let total = 0;
-  for (const [, bytes] of put) total += bytes.length;
-  const bytes = new Uint8Array(total);
-  const ends = new Uint32Array(put.length);
-  const keys: string[] = new Array(put.length);
-  let at = 0;
-  for (let i = 0; i < put.length; i++) {
-    const [key, value] = put[i] as [string, Uint8Array];
-    keys[i] = key;
-    bytes.set(value, at);
-    at += value.length;
-    ends[i] = at;
-  }
-  return { id, db, box, remove: [...remove], keys, ends, bytes };
-}
-
-/** The records of a packed write, each in an array of its own (a view of the packed buffer would store all of it). */
-export function unpackWrite(request: BoxWriteRequest): [string, Uint8Array][] {
-  const out: [string, Uint8Array][] = new Array(request.keys.length);
-  let from = 0;
-  for (let i = 0; i < request.keys.length; i++) {
-    const end = request.ends[i] as number;
-    out[i] = [request.keys[i] as string, request.bytes.slice(from, end)];
-    from = end;
-  }
-  return out;
-}

@@ -1,9 +1,9 @@
+import { unpackEntries } from '../shared/packed-entries';
 import {
   type BoxDatabase,
   type BoxWriteReply,
   type BoxWriteRequest,
   openBoxDatabase,
-  unpackWrite,
   writeBoxEntries,
 } from './object-box-db';
 
@@ -32,7 +32,7 @@ scope.addEventListener('message', async ({ data }) => {
     return;
   }
   try {
-    await writeBoxEntries(db, data.box, data.remove, unpackWrite(data));
+    await writeBoxEntries(db, data.box, data.remove, unpackEntries(data.packed));
     scope.postMessage({ id: data.id, ok: true });
   } catch (e) {
     scope.postMessage({ id: data.id, ok: false, error: e instanceof Error ? e.message : String(e), broken: false });

@@ -1,13 +1,9 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import { BackedObjectBoxStore } from '../shared/object-box-store';
+import { unpackEntries } from '../shared/packed-entries';
 import { type BoxWorkerLike, IndexedDbObjectBoxBacking } from './object-box';
-import {
-  type BoxWriteReply,
-  type BoxWriteRequest,
-  openBoxDatabase,
-  unpackWrite,
-  writeBoxEntries,
-} from './object-box-db';
+import { type BoxWriteReply, type BoxWriteRequest, openBoxDatabase, writeBoxEntries } from './object-box-db';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 
@@ -36,7 +32,7 @@ function fakeWorker() {
     async run(): Promise<void> {
       const r = sent.shift() as BoxWriteRequest;
       const db = await openBoxDatabase(r.db);
-      await writeBoxEntries(db, r.box, r.remove, unpackWrite(r));
+      await writeBoxEntries(db, r.box, r.remove, unpackEntries(r.packed));
       db.close();
       reply({ id: r.id, ok: true });
     },
@@ -86,9 +82,16 @@ describe('object-box writes in a worker', () => {
         ['b', bytes(3)],
       ],
     );
-    // One message: the records' bytes packed end to end, the keys beside them.
-    expect(w.sent.map((r) => [r.box, r.keys, [...r.ends], [...r.bytes]])).toEqual([
-      ['notes', ['a', 'b'], [2, 3], [1, 2, 3]],
+    // One message: each key and its bytes, packed in one buffer.
+    expect(w.sent.map((r) => [r.box, r.remove, unpackEntries(r.packed).map(([k, v]) => [k, [...v]])])).toEqual([
+      [
+        'notes',
+        [],
+        [
+          ['a', [1, 2]],
+          ['b', [3]],
+        ],
+      ],
     ]);
     expect(await settled(first)).toBe(false);
     await w.run();
@@ -121,6 +124,36 @@ describe('object-box writes in a worker', () => {
     await backing.deleteEntries('notes', ['a']);
     expect([w.sent.length, w.starts, w.terminated]).toEqual([1, 1, 1]);
     expect([...(await backing.readEntries('notes', ['a', 'b'])).keys()]).toEqual(['b']);
+  });
+
+  it("hands on a box's write as the box packed it while encoding, keys of any script included", async () => {
+    const w = fakeWorker();
+    const backing = await opened(w.start);
+    const store = new BackedObjectBoxStore(backing);
+    store.registerAdapter<string>({
+      typeId: 9,
+      handles: (v): v is string => typeof v === 'string',
+      read: (r) => String(r.read()),
+      write: (wr, v) => wr.write(v),
+    });
+    const box = await store.openBox<string>('notes');
+    const put = Array.from({ length: 70 }, (_, i): [string, string] => [`键${i}🎉`, `值 ${i}`]);
+    const written = box.writeAll({ remove: [], put }, async () => true);
+    await new Promise((r) => setImmediate(r));
+    const dbName = (w.sent[0] as BoxWriteRequest).db;
+    await w.run();
+    expect(await written).toBe(true);
+    await store.close();
+    const again = new BackedObjectBoxStore(new IndexedDbObjectBoxBacking(dbName, () => null));
+    again.registerAdapter<string>({
+      typeId: 9,
+      handles: (v): v is string => typeof v === 'string',
+      read: (r) => String(r.read()),
+      write: (wr, v) => wr.write(v),
+    });
+    const back = await again.openBox<string>('notes');
+    expect(back.keys.map((k) => [k, back.get(k)])).toEqual([...put].sort(([a], [b]) => (a < b ? -1 : 1)));
+    await again.close();
   });
 
   it('fails a write the worker could not do, and keeps the worker for the next', async () => {

@@ -1,10 +1,10 @@
 import type { ObjectBoxBacking } from '../shared/object-box-store';
+import { packEntries } from '../shared/packed-entries';
 import {
   type BoxDatabase,
   type BoxWriteReply,
   type BoxWriteRequest,
   openBoxDatabase,
-  packWrite,
   writeBoxEntries,
 } from './object-box-db';
 
@@ -61,7 +61,12 @@ export class IndexedDbObjectBoxBacking implements ObjectBoxBacking {
   }
 
   /** One write, in the worker when there is one; answers once it is on disk. */
-  private _write(box: string, remove: readonly string[], put: readonly [string, Uint8Array][]): Promise<void> {
+  private _write(
+    box: string,
+    remove: readonly string[],
+    put: readonly [string, Uint8Array][],
+    packed?: Uint8Array,
+  ): Promise<void> {
     if (remove.length === 0 && put.length === 0) return Promise.resolve();
     const worker = this._direct ? null : this._ensureWorker();
     if (!worker) return writeBoxEntries(this.db, box, remove, put);
@@ -69,8 +74,8 @@ export class IndexedDbObjectBoxBacking implements ObjectBoxBacking {
     return new Promise<void>((resolve, reject) => {
       this._pending.set(id, { box, remove, put, done: (e) => (e ? reject(e) : resolve()) });
       try {
-        const request = packWrite(id, this._dbName, box, remove, put);
-        worker.postMessage(request, [request.bytes.buffer, request.ends.buffer]);
+        const request: BoxWriteRequest = { id, db: this._dbName, box, remove, packed: packed ?? packEntries(put) };
+        worker.postMessage(request, [request.packed.buffer]);
       } catch {
         this._fallBack();
       }
@@ -158,8 +163,16 @@ export class IndexedDbObjectBoxBacking implements ObjectBoxBacking {
     return this._write(box, keys, []);
   }
 
-  writeEntries(box: string, remove: readonly string[], put: readonly [string, Uint8Array][]): Promise<void> {
-    return this._write(box, remove, put);
+  /** The worker takes the puts as one packed buffer; the box packs them as it encodes them. */
+  readonly packsWrites = true;
+
+  writeEntries(
+    box: string,
+    remove: readonly string[],
+    put: readonly [string, Uint8Array][],
+    packed?: Uint8Array,
+  ): Promise<void> {
+    return this._write(box, remove, put, packed);
   }
 
   async deleteBox(name: string): Promise<void> {
