@@ -130,7 +130,8 @@ describe('the conversation cache save', () => {
     let reads = 0;
     // Signed out right after the save read its user; the page goes away at once, so the save never waits.
     const uid = () => (reads++ === 0 ? 'me' : '');
-    const run = writer.saveConversationsToCache(listOf(Array.from({ length: 2_000 }, (_, i) => row(i)), uid));
+    const rows = Array.from({ length: 2_000 }, (_, i) => row(i));
+    const run = writer.saveConversationsToCache(listOf(rows, uid));
     await writer.flush();
     await run;
     expect([reads > 1, f.box.keys.filter((k) => k.startsWith(cachePrefix('me', 'default')))]).toEqual([true, []]);
