@@ -51,6 +51,10 @@ async function bobWithCachedRow(page: Page): Promise<OwnBackend> {
     await earlierMessage(backend, CAROL, { id: BOB.uid, type: 1 }, 'cached hello', 600);
     await openAsBob(page, backend);
     await expect.poll(() => cachedRowText(page, 'u2_HALDEN_u3_1'), { timeout: 15_000 }).toContain('cached hello');
+    // Written off the page's thread, by the object box's worker.
+    expect(page.workers().map((w) => new URL(w.url()).pathname)).toContainEqual(
+      expect.stringMatching(/\/object-box-worker-[^/]+\.js$/),
+    );
     return backend;
   } catch (e) {
     await backend.dispose();
@@ -122,8 +126,10 @@ test.describe('the first load', () => {
       const shownAt = (await firstShownAt(page)) ?? 0;
       expect(shownAt).toBeGreaterThan(0);
       const early = requests.filter((r) => r.at <= shownAt).map((r) => r.path);
-      // Nor the store: its worker and wasm load once the rows are on screen.
-      expect(early.filter((p) => /pinyin|generate_204|chat-screen|\.wasm$|\/worker-/.test(p))).toEqual([]);
+      // Nor the store: its worker and wasm load once the rows are on screen; nor the object box's write worker.
+      expect(
+        early.filter((p) => /pinyin|generate_204|chat-screen|\.wasm$|\/worker-|object-box-worker/.test(p)),
+      ).toEqual([]);
       // The store opens and the list goes live.
       await expect.poll(() => requests.some((r) => r.path.endsWith('.wasm'))).toBe(true);
       // Each start-up request goes out once, however many parts of the app ask for it.

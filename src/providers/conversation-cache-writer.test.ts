@@ -3,7 +3,7 @@ import { fakeDeps } from '../../test/conversations/fake-deps';
 import { manualClock } from '../../test/http-fixtures';
 import { HLUIConversationMsg } from '../haldenimsdk/entity/hl-conversation';
 import { UIConversation } from '../models/ui-conversation';
-import { cacheKey, cachePrefix, firstScreenKey, WRITE_PART } from '../services/conversations/conversation-cache';
+import { cacheKey, cachePrefix, firstScreenKey } from '../services/conversations/conversation-cache';
 import { type CachedRowsSource, ConversationCacheWriter } from './conversation-cache-writer';
 
 function row(i: number): UIConversation {
@@ -67,13 +67,11 @@ describe('the conversation cache save', () => {
     expect(f.box.keys.filter((k) => k.startsWith(prefix) && k !== firstScreenKey(prefix)).length).toBe(2_000);
     expect(f.box.get(cacheKey('me', 'default', 'c1999', 1))?.previewText).toBe('hi 1999');
 
-    const put = vi.spyOn(f.box, 'putAll');
+    const write = vi.spyOn(f.box, 'writeAll');
     rows[1_999] = Object.assign(row(1_999), { previewText: 'changed' });
     writer.listReplaced();
     await untilSettled(writer.saveConversationsToCache(source), tick);
-    expect(put.mock.calls.map((c) => (c[0] as readonly [string, unknown][]).map((e) => e[0]))).toEqual([
-      [cacheKey('me', 'default', 'c1999', 1)],
-    ]);
+    expect(write.mock.calls.map(([w]) => w.put.map((e) => e[0]))).toEqual([[cacheKey('me', 'default', 'c1999', 1)]]);
     expect(f.box.get(cacheKey('me', 'default', 'c1999', 1))?.previewText).toBe('changed');
   });
 
@@ -90,51 +88,64 @@ describe('the conversation cache save', () => {
     expect(f.box.keys.filter((k) => k.startsWith(cachePrefix('me', 'default')))).toEqual([]);
   });
 
-  it('writes a long changed list in parts with the first screen last, and a sign-out between parts stops it', async () => {
+  it('writes a long list as one write with its first screen, and a sign-out while it encodes writes none of it', async () => {
     const f = await fakeDeps();
     const { clock, tick } = busyClock();
     const writer = new ConversationCacheWriter({ storage: f.cacheStorage, clock });
-    const rows = Array.from({ length: 2 * WRITE_PART + 10 }, (_, i) => row(i));
+    const rows = Array.from({ length: 500 }, (_, i) => row(i));
     const prefix = cachePrefix('me', 'default');
-    const put = vi.spyOn(f.box, 'putAll');
-    await untilSettled(writer.saveConversationsToCache(listOf(rows)), tick);
-    const parts = put.mock.calls.map((c) => (c[0] as readonly [string, unknown][]).map((e) => e[0]));
-    expect([parts.map((p) => p.length), parts.at(-1)?.at(-1)]).toEqual([
-      [WRITE_PART, WRITE_PART, 11],
-      firstScreenKey(prefix),
-    ]);
+    const write = vi.spyOn(f.box, 'writeAll');
+    expect(await untilSettled(writer.saveConversationsToCache(listOf(rows)), tick)).toBeGreaterThan(1);
+    const puts = write.mock.calls.map(([w]) => w.put.map((e) => e[0]));
+    expect([puts.length, puts[0]?.length, puts[0]?.at(-1)]).toEqual([1, 501, firstScreenKey(prefix)]);
 
-    // Every row changes; the user signs out once the first part is written: nothing more is written.
-    put.mockClear();
+    // Every row changes; the user signs out while the records are encoded: the box keeps the whole old list.
     let uid = 'me';
     const changed = rows.map((_r, i) => Object.assign(row(i), { previewText: `new ${i}` }));
     const source = listOf(changed, () => uid);
     writer.listReplaced();
+    const encode = vi.spyOn(f.store, 'encode');
     let done = false;
     const run = writer.saveConversationsToCache(source).then(() => {
       done = true;
     });
     for (let i = 0; i < 1_000 && !done; i++) {
       await new Promise<void>((r) => setImmediate(r));
-      if (put.mock.calls.length > 0) uid = '';
+      if (encode.mock.calls.length > 0) uid = '';
       tick();
     }
     await run;
-    expect(put.mock.calls.map((c) => (c[0] as readonly unknown[]).length)).toEqual([WRITE_PART]);
+    expect([encode.mock.calls.length > 0, encode.mock.calls.length < changed.length]).toEqual([true, true]);
+    const texts = () => changed.map((r) => f.box.get(cacheKey('me', 'default', r.msg.channelId, 1))?.previewText);
+    expect(texts()).toEqual(rows.map((r) => r.previewText));
     // Back again, the next save writes what the cut one left out, not only what changed since it.
-    put.mockClear();
     uid = 'me';
     await untilSettled(writer.saveConversationsToCache(source), tick);
-    const after = f.box.get(cacheKey('me', 'default', `c${changed.length - 1}`, 1))?.previewText;
-    expect([put.mock.calls.length > 0, after]).toEqual([true, `new ${changed.length - 1}`]);
+    expect(texts()).toEqual(changed.map((r) => r.previewText));
+  });
+
+  it('a page going away mid-save still drops the save once its user signed out', async () => {
+    const f = await fakeDeps();
+    const writer = new ConversationCacheWriter({ storage: f.cacheStorage, clock: busyClock().clock });
+    let reads = 0;
+    // Signed out right after the save read its user; the page goes away at once, so the save never waits.
+    const uid = () => (reads++ === 0 ? 'me' : '');
+    const rows = Array.from({ length: 2_000 }, (_, i) => row(i));
+    const run = writer.saveConversationsToCache(listOf(rows, uid));
+    await writer.flush();
+    await run;
+    expect([reads > 1, f.box.keys.filter((k) => k.startsWith(cachePrefix('me', 'default')))]).toEqual([true, []]);
   });
 });
 
 describe('the save after changes', () => {
   const prefix = cachePrefix('me', 'default');
   const key = (id: string) => cacheKey('me', 'default', id, 1);
-  const putKeys = (put: { mock: { calls: unknown[][] } }) =>
-    put.mock.calls.flatMap((c) => (c[0] as readonly [string, unknown][]).map((e) => e[0]));
+  type Writes = { remove: readonly string[]; put: readonly [string, unknown][] };
+  const putKeys = (write: { mock: { calls: unknown[][] } }) =>
+    write.mock.calls.flatMap((c) => (c[0] as Writes).put.map((e) => e[0]));
+  const removedKeys = (write: { mock: { calls: unknown[][] } }) =>
+    write.mock.calls.flatMap((c) => (c[0] as Writes).remove);
 
   async function saved(n: number) {
     const f = await fakeDeps();
@@ -148,8 +159,7 @@ describe('the save after changes', () => {
 
   it('writes a changed, a new and a removed row once each, and neither rewrites nor reads the unchanged ones', async () => {
     const { f, writer, rows, source } = await saved(500);
-    const put = vi.spyOn(f.box, 'putAll');
-    const del = vi.spyOn(f.box, 'deleteAll');
+    const put = vi.spyOn(f.box, 'writeAll');
     const all = vi.spyOn(source, 'rows');
     (rows[300] as UIConversation).previewText = 'edited';
     const added = Object.assign(row(1_000), { previewText: 'new one' });
@@ -157,17 +167,14 @@ describe('the save after changes', () => {
     // Marked without a change of what the cache keeps (a mention flag, a redraw): not written.
     for (const r of [rows[300], rows[301], added] as UIConversation[]) writer.rowChanged(r);
     await writer.saveConversationsToCache(source);
-    expect([putKeys(put), del.mock.calls.length, all.mock.calls.length]).toEqual([[key('c300'), key('c1000')], 0, 0]);
+    expect([putKeys(put), removedKeys(put), all.mock.calls.length]).toEqual([[key('c300'), key('c1000')], [], 0]);
 
     // A row leaves with a new list: its key is deleted, the rest stays; the first screen follows.
     put.mockClear();
     const gone = rows.splice(10, 1)[0] as UIConversation;
     writer.listReplaced();
     await writer.saveConversationsToCache(source);
-    expect([putKeys(put), del.mock.calls.map((c) => [...(c[0] as Iterable<string>)])]).toEqual([
-      [firstScreenKey(prefix)],
-      [[key(gone.msg.channelId)]],
-    ]);
+    expect([putKeys(put), removedKeys(put)]).toEqual([[firstScreenKey(prefix)], [key(gone.msg.channelId)]]);
     const mine = f.box.keys.filter((k) => k.startsWith(prefix) && k !== firstScreenKey(prefix));
     expect([mine.length, f.box.get(key('c300'))?.previewText, f.box.get(key('c1000'))?.previewText]).toEqual([
       500,
@@ -178,7 +185,7 @@ describe('the save after changes', () => {
 
   it('loses no change: one made while a save runs, and one whose write failed, go with the next save', async () => {
     const { f, writer, rows, source } = await saved(300);
-    const put = vi.spyOn(f.box, 'putAll');
+    const put = vi.spyOn(f.box, 'writeAll');
     const [a, b, c] = [rows[250], rows[260], rows[270]] as UIConversation[];
     a.previewText = 'a1';
     writer.rowChanged(a);

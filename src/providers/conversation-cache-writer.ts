@@ -3,9 +3,9 @@ import type { Clock, TimerHandle } from '../platform/ports/clock';
 import type { ObjectBox } from '../platform/ports/object-box';
 import {
   CACHE_FIRST_PAINT_ROWS,
-  cacheKey,
   cachePrefix,
   keysOf,
+  keyUnder,
   readFirstScreen,
   writeRows,
 } from '../services/conversations/conversation-cache';
@@ -42,8 +42,8 @@ export interface CachedRowsSource {
 }
 
 /** How many rows go between looks at the clock, and how long a slice of the save may run. */
-const SLICE_CHECK = 64;
-const SLICE_MS = 6;
+const SLICE_CHECK = 32;
+const SLICE_MS = 5;
 
 /**
  * The conversation rows kept per user and company in the object box: the first screen read before
@@ -176,9 +176,11 @@ export class ConversationCacheWriter {
     let sliceStart = clock.now();
     // Signed out or switched company meanwhile: these rows are not the current user's any more.
     const stillCurrent = async () => source.uid() === uid && (await storage.companyKey()) === company;
-    // Between slices the main thread is let go once the slice has run its time.
+    // Between slices the main thread is let go once the slice has run its time. A page going away does not wait,
+    // but a sign-out or a user switch still stops the save.
     const pause = async () => {
-      if (this._urgent || clock.now() - sliceStart < SLICE_MS) return true;
+      if (this._urgent) return source.uid() === uid;
+      if (clock.now() - sliceStart < SLICE_MS) return true;
       await new Promise<void>((next) => {
         const timer = clock.setTimeout(next, 0);
         this._wake = () => {
@@ -219,21 +221,27 @@ export class ConversationCacheWriter {
       const listed = new Set<string>();
       for (let i = 0; i < rows.length; i++) {
         const r = rows[i] as UIConversation;
-        const key = cacheKey(uid, company, r.msg.channelId, r.msg.channelType);
+        const key = keyUnder(prefix, r.msg.channelId, r.msg.channelType);
         listed.add(key);
         consider(r, key);
         if (i % SLICE_CHECK === SLICE_CHECK - 1 && !(await pause())) return false;
       }
+      // The box's keys are sorted again after a save that added some: a slice of its own where time is short.
+      if (!(await pause())) return false;
       stale = keysOf(box, prefix).filter((k) => !listed.has(k));
     } else {
       let i = 0;
       for (const r of changed) {
-        if (source.isListed(r)) consider(r, cacheKey(uid, company, r.msg.channelId, r.msg.channelType));
+        if (source.isListed(r)) consider(r, keyUnder(prefix, r.msg.channelId, r.msg.channelType));
         if (++i % SLICE_CHECK === 0 && !(await pause())) return false;
       }
     }
+    if (!(await pause())) return false;
+    // The list's first rows may wait on its pending order; with the comparison of the stored first screen after
+    // them, a slice of their own where time is short.
     const first = source.head(CACHE_FIRST_PAINT_ROWS).map(recordOf);
     const changedEntries = [...fresh];
+    if (!(await pause())) return false;
     if (!(await writeRows(box, prefix, { stale, changed: changedEntries, first }, pause))) return false;
     for (const k of stale) known.delete(k);
     for (const [k, r] of changedEntries) known.set(k, r);

@@ -261,10 +261,12 @@ describe('cache', () => {
     expect(open).not.toHaveBeenCalled();
     expect(p.conversations).toHaveLength(200);
     expect(p.conversations.map((r) => r.msg.channelId).slice(0, 2)).toEqual(['c249', 'c248']);
-    // Nothing changed: the save compares against the stored rows and writes none.
-    const put = vi.spyOn(f.box, 'putAll');
+    // Nothing changed: the save compares against the stored rows and puts none; the 50 rows the list no longer
+    // holds go.
+    const write = vi.spyOn(f.box, 'writeAll');
     await p._saveConversationsToCache();
-    expect(put).not.toHaveBeenCalled();
+    const gone = Array.from({ length: 50 }, (_, i) => cacheKey('me', 'default', `c${i}`, 1)).sort();
+    expect(write.mock.calls.map(([w]) => [[...w.remove].sort(), w.put])).toEqual([[gone, []]]);
   });
 
   it('keeps users apart whose ids contain the separator', async () => {
@@ -284,7 +286,7 @@ describe('cache', () => {
     await f.box.put(cacheKey('me', 'acme', 'gone', 1), cached('gone', 1));
     f.stored.push(conv('a', 1, 100, 2));
     await started();
-    const put = vi.spyOn(f.box, 'putAll');
+    const put = vi.spyOn(f.box, 'writeAll');
     p._scheduleSaveConversationsToCache();
     await vi.advanceTimersByTimeAsync(1_999);
     expect(put).not.toHaveBeenCalled();
@@ -327,12 +329,12 @@ describe('cache', () => {
     f.stored.push(...Array.from({ length: 300 }, (_, i) => conv(`c${i}`, 1, 1000 + i)));
     await started();
     await p._saveConversationsToCache();
-    const put = vi.spyOn(f.box, 'putAll');
+    const put = vi.spyOn(f.box, 'writeAll');
     const whole = vi.spyOn(p, 'conversations', 'get');
     // c10 gets an unread count in place, c20 a new message that moves it to the top, "new" is a new chat.
     p._handleConversationUpdates([conv('c10', 1, 1010, 3), conv('c20', 1, 9000, 1), conv('new', 1, 500)]);
     await p._saveConversationsToCache();
-    const keys = put.mock.calls.flatMap((c) => (c[0] as [string, unknown][]).map(([k]) => k));
+    const keys = put.mock.calls.flatMap(([w]) => w.put.map(([k]) => k));
     expect([keys, whole.mock.calls.length]).toEqual([
       [
         cacheKey('me', 'default', 'c10', 1),

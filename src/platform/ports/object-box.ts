@@ -47,6 +47,15 @@ export interface ObjectBox<T> {
   entries(): [string, T][];
   put(key: string, value: T): Promise<void>;
   putAll(entries: Readonly<Record<string, T>> | readonly [string, T][]): Promise<void>;
+  /**
+   * Deletes `remove`, then puts `put`, as one write of the store: a reader, now or after a restart, sees all of it or
+   * none. Records are encoded a part at a time with `pause` awaited between parts (it may let the thread go); a
+   * `pause` answering false ends the write with nothing written, and the write answers false.
+   */
+  writeAll(
+    writes: { remove: readonly string[]; put: readonly [string, T][] },
+    pause?: () => Promise<boolean>,
+  ): Promise<boolean>;
   delete(key: string): Promise<void>;
   deleteAll(keys: Iterable<string>): Promise<void>;
   /** Removes every entry; answers how many there were. */

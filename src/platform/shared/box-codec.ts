@@ -21,8 +21,16 @@ const encoder = new TextEncoder();
 const SHORT_TEXT = 64;
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** 2^32, to split a safe integer into the two 32-bit halves of its 64-bit two's complement. */
+const TWO_32 = 0x1_0000_0000;
+
+/**
+ * Writes into one buffer that grows and is reused: `reset` starts the next record in the same memory, so a save of
+ * thousands of records allocates their bytes and little else.
+ */
 export class BinaryBoxWriter implements BoxWriter {
-  private _buf = new Uint8Array(64);
+  private _buf = new Uint8Array(256);
+  private _view = new DataView(this._buf.buffer);
   private _len = 0;
 
   private _ensure(extra: number): void {
@@ -32,6 +40,12 @@ export class BinaryBoxWriter implements BoxWriter {
     const next = new Uint8Array(size);
     next.set(this._buf.subarray(0, this._len));
     this._buf = next;
+    this._view = new DataView(next.buffer);
+  }
+
+  /** Empties the writer for the next record, keeping its memory. */
+  reset(): void {
+    this._len = 0;
   }
 
   writeByte(value: number): void {
@@ -41,16 +55,17 @@ export class BinaryBoxWriter implements BoxWriter {
 
   private _writeUint32(value: number): void {
     this._ensure(4);
-    new DataView(this._buf.buffer).setUint32(this._len, value, true);
+    this._view.setUint32(this._len, value, true);
     this._len += 4;
   }
 
   private _writeText(value: string): void {
-    const bytes = encoder.encode(value);
-    this._writeUint32(bytes.length);
-    this._ensure(bytes.length);
-    this._buf.set(bytes, this._len);
-    this._len += bytes.length;
+    // UTF-8 takes at most three bytes per UTF-16 unit; the length goes in front once the text is in.
+    this._ensure(4 + value.length * 3);
+    const at = this._len;
+    const { written } = encoder.encodeInto(value, this._buf.subarray(at + 4));
+    this._view.setUint32(at, written, true);
+    this._len = at + 4 + written;
   }
 
   write(value: BoxValue): void {
@@ -60,17 +75,18 @@ export class BinaryBoxWriter implements BoxWriter {
       this.writeByte(TAG_TEXT);
       this._writeText(value);
     } else if (typeof value === 'number') {
-      const view = () => new DataView(this._buf.buffer);
+      this._ensure(9);
       if (Number.isSafeInteger(value)) {
-        this.writeByte(TAG_INT);
-        this._ensure(8);
-        view().setBigInt64(this._len, BigInt(value), true);
+        this._buf[this._len] = TAG_INT;
+        // The little-endian 64-bit two's complement, without a BigInt per number.
+        const high = Math.floor(value / TWO_32);
+        this._view.setUint32(this._len + 1, value - high * TWO_32, true);
+        this._view.setInt32(this._len + 5, high, true);
       } else {
-        this.writeByte(TAG_DOUBLE);
-        this._ensure(8);
-        view().setFloat64(this._len, value, true);
+        this._buf[this._len] = TAG_DOUBLE;
+        this._view.setFloat64(this._len + 1, value, true);
       }
-      this._len += 8;
+      this._len += 9;
     } else {
       const entries = Object.entries(value);
       this.writeByte(TAG_TEXT_MAP);
@@ -84,6 +100,14 @@ export class BinaryBoxWriter implements BoxWriter {
 
   toBytes(): Uint8Array {
     return this._buf.slice(0, this._len);
+  }
+
+  /** The bytes written so far behind one leading byte, in one new array. */
+  toBytesAfter(first: number): Uint8Array {
+    const out = new Uint8Array(this._len + 1);
+    out[0] = first;
+    out.set(this._buf.subarray(0, this._len), 1);
+    return out;
   }
 }
 

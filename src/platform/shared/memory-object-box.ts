@@ -42,6 +42,13 @@ export class MemoryObjectBoxBacking implements ObjectBoxBacking {
     if (target) for (const k of keys) target.delete(k);
   }
 
+  async writeEntries(box: string, remove: readonly string[], put: readonly [string, Uint8Array][]): Promise<void> {
+    const target = this._boxes.get(box) ?? new Map<string, Uint8Array>();
+    this._boxes.set(box, target);
+    for (const k of remove) target.delete(k);
+    for (const [k, v] of put) target.set(k, v.slice());
+  }
+
   async deleteBox(name: string): Promise<void> {
     this._boxes.delete(name);
   }

@@ -50,6 +50,27 @@ describe('box value encoding', () => {
     expect(r.remaining).toBe(0);
   });
 
+  // The bytes stored caches hold: written by hand from the layout (tag, then little-endian 64-bit ints, u32
+  // length-prefixed UTF-8), so a faster writer cannot drift from what earlier saves left on disk.
+  it.each([
+    [-42, '02 d6 ff ff ff ff ff ff ff'],
+    [2 ** 53 - 1, '02 ff ff ff ff ff ff 1f 00'],
+    [-(2 ** 53 - 1), '02 01 00 00 00 00 00 e0 ff'],
+    [2 ** 32, '02 00 00 00 00 01 00 00 00'],
+    [1_760_000_000, '02 00 78 e7 68 00 00 00 00'],
+    [1.5, '03 00 00 00 00 00 00 f8 3f'],
+    ['é中🎉', '01 09 00 00 00 c3 a9 e4 b8 ad f0 9f 8e 89'],
+    ['', '01 00 00 00 00'],
+    [{ a: 'b' }, '04 01 00 00 00 01 00 00 00 61 01 00 00 00 62'],
+  ])('writes %j as the stored layout, also after a longer record in the same writer', (value, hex) => {
+    const w = new BinaryBoxWriter();
+    w.write('x'.repeat(300));
+    w.reset();
+    w.write(value);
+    const bytes = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join(' ');
+    expect([bytes(w.toBytes()), bytes(w.toBytesAfter(201))]).toEqual([hex, `c9 ${hex}`]);
+  });
+
   it('reports a cut-off value as not enough bytes', () => {
     const w = new BinaryBoxWriter();
     w.write('a longer text');
@@ -164,6 +185,39 @@ describe.each(backings)('object-box store on %s', (name, makeBacking) => {
     const put = open.put('b', new Note('changed', 3));
     expect((await again.peek<Note>('notes', ['b'])).get('b')).toEqual(new Note('changed', 3));
     await put;
+    await again.close();
+  });
+
+  it('writes deletes and puts as one write: a stopped one leaves the box and the disk as they were', async () => {
+    const backing = makeBacking();
+    const { store } = storeOn(backing);
+    const box = await store.openBox<Note>('notes');
+    await box.putAll([
+      ['a', new Note('a', 1)],
+      ['b', new Note('b', 1)],
+    ]);
+    const put = Array.from({ length: 100 }, (_, i): [string, Note] => [`n${i}`, new Note(`new ${i}`, 2)]);
+    // Stopped at its second pause: nothing of it shows, in memory or after a restart.
+    let pauses = 0;
+    expect(await box.writeAll({ remove: ['a'], put }, async () => ++pauses < 2)).toBe(false);
+    expect([pauses, box.keys]).toEqual([2, ['a', 'b']]);
+    // Run through: the delete and every put land together, a key both removed and put ends put.
+    const puts = vi.spyOn(backing, 'putEntries');
+    const writes = vi.spyOn(backing, 'writeEntries');
+    expect(await box.writeAll({ remove: ['a', 'b', 'missing'], put: [...put, ['b', new Note('b2', 3)]] })).toBe(true);
+    expect([puts.mock.calls.length, writes.mock.calls.map(([, remove, p]) => [remove, p.length])]).toEqual([
+      0,
+      [[['a', 'b'], 101]],
+    ]);
+    await store.close();
+    const { store: again } = storeOn(reopen(name, backing));
+    const reopened = await again.openBox<Note>('notes');
+    expect([reopened.length, reopened.containsKey('a'), reopened.get('b'), reopened.get('n99')]).toEqual([
+      101,
+      false,
+      new Note('b2', 3),
+      new Note('new 99', 2),
+    ]);
     await again.close();
   });
 

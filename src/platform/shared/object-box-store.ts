@@ -6,6 +6,7 @@ import type {
   ObjectBoxStore,
 } from '../ports/object-box';
 import { BinaryBoxReader, BinaryBoxWriter, BoxRangeError } from './box-codec';
+import { EntryPacker } from './packed-entries';
 
 /** Where the bytes live: memory (Node, tests) or IndexedDB (browser). Writes are applied in call order. */
 export interface ObjectBoxBacking {
@@ -17,6 +18,18 @@ export interface ObjectBoxBacking {
   readEntries(box: string, keys: readonly string[]): Promise<Map<string, Uint8Array>>;
   putEntries(box: string, entries: readonly [string, Uint8Array][]): Promise<void>;
   deleteEntries(box: string, keys: readonly string[]): Promise<void>;
+  /**
+   * Deletes `remove`, then puts `put`, in one transaction: a later read sees all of it or none. `packed`, given to
+   * a backing that `packsWrites`, is `put` as `packEntries` packs it.
+   */
+  writeEntries(
+    box: string,
+    remove: readonly string[],
+    put: readonly [string, Uint8Array][],
+    packed?: Uint8Array,
+  ): Promise<void>;
+  /** Whether writes reach the backing's storage as one packed buffer, which the box then builds as it encodes. */
+  readonly packsWrites?: boolean;
   deleteBox(name: string): Promise<void>;
   /** Reclaims the room of deleted entries where the backing has such a thing. */
   compact?(box: string): Promise<void>;
@@ -25,19 +38,12 @@ export interface ObjectBoxBacking {
 
 export type BoxReadErrorHook = (box: string, key: string, error: unknown) => void;
 
-/** Frame of one stored record: the adapter's type id, then the adapter's bytes. */
-function frame(typeId: number, body: Uint8Array): Uint8Array {
-  const out = new Uint8Array(body.length + 1);
-  out[0] = typeId;
-  out.set(body, 1);
-  return out;
-}
-
 export class BackedObjectBoxStore implements ObjectBoxStore {
   private readonly _adapters = new Map<number, ObjectBoxAdapter<unknown>>();
   private readonly _boxes = new Map<string, BackedBox<unknown>>();
   private readonly _opening = new Map<string, Promise<BackedBox<unknown>>>();
   private _initialised: Promise<void> | undefined;
+  private readonly _writer = new BinaryBoxWriter();
   /** One queue for every write, so the backing sees them in call order. */
   private _queue: Promise<unknown> = Promise.resolve();
 
@@ -160,9 +166,12 @@ export class BackedObjectBoxStore implements ObjectBoxStore {
   }
 
   private _encodeWith(adapter: ObjectBoxAdapter<unknown>, value: unknown): Uint8Array {
-    const writer = new BinaryBoxWriter();
+    // One writer for every record: encoding is synchronous, so no two records share it at once.
+    const writer = this._writer;
+    writer.reset();
     adapter.write(writer, value);
-    return frame(adapter.typeId, writer.toBytes());
+    // A stored record: the adapter's type id, then the adapter's bytes.
+    return writer.toBytesAfter(adapter.typeId);
   }
 
   /** @internal */
@@ -188,6 +197,9 @@ export class BackedObjectBoxStore implements ObjectBoxStore {
     return this._backing;
   }
 }
+
+/** Records encoded between two calls of a write's `pause`. */
+const ENCODE_PART = 32;
 
 class BackedBox<T> implements ObjectBox<T> {
   private _open = true;
@@ -290,6 +302,41 @@ class BackedBox<T> implements ObjectBox<T> {
     }
     await this._store.enqueue(() => this._store.backing.putEntries(this.name, encoded));
     await this._maybeCompact();
+  }
+
+  async writeAll(
+    writes: { remove: readonly string[]; put: readonly [string, T][] },
+    pause?: () => Promise<boolean>,
+  ): Promise<boolean> {
+    this._check();
+    const encoded: [string, Uint8Array][] = [];
+    const { put } = writes;
+    // Packed part by part beside the encoding, so handing a long write on is not one long step at its end.
+    const packer = this._store.backing.packsWrites ? new EntryPacker() : null;
+    for (let i = 0; i < put.length; i++) {
+      if (pause && i > 0 && i % ENCODE_PART === 0 && !(await pause())) return false;
+      const [k, v] = put[i] as [string, T];
+      const bytes = this._store.encode(v);
+      encoded.push([k, bytes]);
+      packer?.add(k, bytes);
+    }
+    if (pause && put.length > 0 && !(await pause())) return false;
+    this._check();
+    // Applied here at once, after the last pause, so what the box answers never holds half of the write.
+    const remove = writes.remove.filter((k) => this._entries.has(k));
+    for (const k of remove) this._entries.delete(k);
+    this._deleted += remove.length;
+    if (remove.length > 0) this._sorted = null;
+    for (const [k, bytes] of encoded) {
+      if (this._entries.has(k)) this._deleted++;
+      else this._sorted = null;
+      this._entries.set(k, bytes);
+    }
+    if (remove.length === 0 && encoded.length === 0) return true;
+    const packed = packer?.finish();
+    await this._store.enqueue(() => this._store.backing.writeEntries(this.name, remove, encoded, packed));
+    await this._maybeCompact();
+    return true;
   }
 
   async delete(key: string): Promise<void> {

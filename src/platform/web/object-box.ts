@@ -1,9 +1,25 @@
-import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import type { ObjectBoxBacking } from '../shared/object-box-store';
+import { packEntries } from '../shared/packed-entries';
+import {
+  type BoxDatabase,
+  type BoxWriteReply,
+  type BoxWriteRequest,
+  openBoxDatabase,
+  writeBoxEntries,
+} from './object-box-db';
 
-interface BoxSchema extends DBSchema {
-  boxes: { key: string; value: { name: string } };
-  entries: { key: [string, string]; value: { box: string; key: string; bytes: Uint8Array }; indexes: { box: string } };
+/** What the backing needs of a worker; a real `Worker` fits, and tests hand one of their own. */
+export interface BoxWorkerLike {
+  postMessage(message: BoxWriteRequest, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: { data: BoxWriteReply }) => void): void;
+  addEventListener(type: 'error', listener: () => void): void;
+  terminate(): void;
+}
+
+/** The write worker, or null where the page has no workers (the writes then stay on the page's thread). */
+export function startBoxWorker(): BoxWorkerLike | null {
+  if (typeof Worker === 'undefined') return null;
+  return new Worker(new URL('./object-box-worker.ts', import.meta.url), { type: 'module', name: 'object-box' });
 }
 
 /** Every primary key of one box: `[box]` sorts before `[box, any text]`, and an array after every text. */
@@ -12,25 +28,100 @@ function boxRange(box: string): IDBKeyRange {
 }
 
 /** Object-box records in IndexedDB: one row per record, keyed by box and key. */
+/**
+ * Object-box records in IndexedDB: one row per record, keyed by box and key. Reads run on the page's thread; writes go
+ * to a worker, started at the first write (so never before the first screen, which only reads), and the page answers
+ * a write once the worker's transaction is done. A worker that fails to start or to open the database hands its
+ * writes back: they and every later write run here as before.
+ */
 export class IndexedDbObjectBoxBacking implements ObjectBoxBacking {
-  private _db: IDBPDatabase<BoxSchema> | undefined;
+  private _db: BoxDatabase | undefined;
+  private _worker: BoxWorkerLike | null = null;
+  /** The worker failed, or there is none: writes run on this thread. */
+  private _direct = false;
+  private _nextId = 1;
+  private readonly _pending = new Map<
+    number,
+    { box: string; remove: readonly string[]; put: readonly [string, Uint8Array][]; done(e?: Error): void }
+  >();
 
-  constructor(private readonly _dbName = 'object_box') {}
+  constructor(
+    private readonly _dbName = 'object_box',
+    private readonly _startWorker: () => BoxWorkerLike | null = startBoxWorker,
+  ) {}
 
-  private get db(): IDBPDatabase<BoxSchema> {
+  private get db(): BoxDatabase {
     if (!this._db) throw new Error('Object-box store is not open');
     return this._db;
   }
 
   async open(): Promise<void> {
     if (this._db) return;
-    this._db = await openDB<BoxSchema>(this._dbName, 1, {
-      upgrade(db) {
-        db.createObjectStore('boxes', { keyPath: 'name' });
-        const entries = db.createObjectStore('entries', { keyPath: ['box', 'key'] });
-        entries.createIndex('box', 'box');
-      },
+    this._db = await openBoxDatabase(this._dbName);
+  }
+
+  /** One write, in the worker when there is one; answers once it is on disk. */
+  private _write(
+    box: string,
+    remove: readonly string[],
+    put: readonly [string, Uint8Array][],
+    packed?: Uint8Array,
+  ): Promise<void> {
+    if (remove.length === 0 && put.length === 0) return Promise.resolve();
+    const worker = this._direct ? null : this._ensureWorker();
+    if (!worker) return writeBoxEntries(this.db, box, remove, put);
+    const id = this._nextId++;
+    return new Promise<void>((resolve, reject) => {
+      this._pending.set(id, { box, remove, put, done: (e) => (e ? reject(e) : resolve()) });
+      try {
+        const request: BoxWriteRequest = { id, db: this._dbName, box, remove, packed: packed ?? packEntries(put) };
+        worker.postMessage(request, [request.packed.buffer]);
+      } catch {
+        this._fallBack();
+      }
     });
+  }
+
+  private _ensureWorker(): BoxWorkerLike | null {
+    if (this._worker) return this._worker;
+    let worker: BoxWorkerLike | null = null;
+    try {
+      worker = this._startWorker();
+    } catch {
+      worker = null;
+    }
+    if (!worker) {
+      this._direct = true;
+      return null;
+    }
+    worker.addEventListener('message', ({ data }) => {
+      const waiter = this._pending.get(data.id);
+      if (!waiter) return;
+      if (!data.ok && data.broken) return this._fallBack();
+      this._pending.delete(data.id);
+      waiter.done(data.ok ? undefined : new Error(data.error));
+    });
+    worker.addEventListener('error', () => this._fallBack());
+    this._worker = worker;
+    return worker;
+  }
+
+  /** The worker is gone: what it was handed and had not finished is written here, in the order it was handed. */
+  private _fallBack(): void {
+    this._direct = true;
+    this._worker?.terminate();
+    this._worker = null;
+    const waiting = [...this._pending.entries()].sort(([a], [b]) => a - b).map(([, w]) => w);
+    this._pending.clear();
+    let chain = Promise.resolve();
+    for (const w of waiting) {
+      chain = chain.then(() =>
+        writeBoxEntries(this.db, w.box, w.remove, w.put).then(
+          () => w.done(),
+          (e: unknown) => w.done(e instanceof Error ? e : new Error(String(e))),
+        ),
+      );
+    }
   }
 
   async boxNames(): Promise<string[]> {
@@ -64,18 +155,24 @@ export class IndexedDbObjectBoxBacking implements ObjectBoxBacking {
     return out;
   }
 
-  async putEntries(box: string, entries: readonly [string, Uint8Array][]): Promise<void> {
-    const tx = this.db.transaction(['boxes', 'entries'], 'readwrite');
-    tx.objectStore('boxes').put({ name: box });
-    const store = tx.objectStore('entries');
-    for (const [key, bytes] of entries) store.put({ box, key, bytes });
-    await tx.done;
+  putEntries(box: string, entries: readonly [string, Uint8Array][]): Promise<void> {
+    return this._write(box, [], entries);
   }
 
-  async deleteEntries(box: string, keys: readonly string[]): Promise<void> {
-    const tx = this.db.transaction('entries', 'readwrite');
-    for (const key of keys) tx.store.delete([box, key]);
-    await tx.done;
+  deleteEntries(box: string, keys: readonly string[]): Promise<void> {
+    return this._write(box, keys, []);
+  }
+
+  /** The worker takes the puts as one packed buffer; the box packs them as it encodes them. */
+  readonly packsWrites = true;
+
+  writeEntries(
+    box: string,
+    remove: readonly string[],
+    put: readonly [string, Uint8Array][],
+    packed?: Uint8Array,
+  ): Promise<void> {
+    return this._write(box, remove, put, packed);
   }
 
   async deleteBox(name: string): Promise<void> {
@@ -86,7 +183,10 @@ export class IndexedDbObjectBoxBacking implements ObjectBoxBacking {
     await tx.done;
   }
 
+  /** Called once the store's writes are done: the worker closes its connection with it. */
   async close(): Promise<void> {
+    this._worker?.terminate();
+    this._worker = null;
     this._db?.close();
     this._db = undefined;
   }

@@ -91,14 +91,14 @@ describe('conversation cache keys and reads', () => {
     await replaceRows(box, mine, first);
     // Another clear of the box (a sign-out elsewhere in the app) took one row away.
     await box.delete(key('d'));
-    const putAll = vi.spyOn(box, 'putAll');
+    const write = vi.spyOn(box, 'writeAll');
     const moved = new CachedConversation('b', 1, 'b', '', 200, 3, 0, 0, 'newer');
     const next = new Map([...first, [key('b'), moved]]);
     next.delete(key('c'));
     await replaceRows(box, mine, next, first);
-    // The first screen changed with them, and goes in the same write.
-    expect(putAll.mock.calls.map((c) => (c[0] as [string, unknown][]).map(([k]) => k))).toEqual([
-      [key('b'), key('d'), firstScreenKey(mine)],
+    // The first screen changed with them, and goes in the same write as the puts and the stale key's delete.
+    expect(write.mock.calls.map(([w]) => [w.remove, w.put.map(([k]) => k)])).toEqual([
+      [[key('c')], [key('b'), key('d'), firstScreenKey(mine)]],
     ]);
     expect(readRows(box, mine)).toEqual([rec('a'), moved, rec('d')]);
   });
@@ -150,14 +150,15 @@ describe('the first-screen record', () => {
     const rows = (ids: string[]) => new Map(ids.map((id, i) => [key(id), at(id, 100 - i)]));
     const first = rows(['a', 'b', 'c']);
     await replaceRows(box, mine, first);
+    const write = vi.spyOn(box, 'writeAll');
     const putAll = vi.spyOn(box, 'putAll');
     await replaceRows(box, mine, first, first);
-    expect(putAll).not.toHaveBeenCalled();
+    const written = () => write.mock.calls.map(([w]) => [w.remove, w.put.map(([k]) => k)]);
+    expect(written()).toEqual([[[], []]]);
     const moved = new Map([[key('c'), at('c', 500)], ...[...first].filter(([k]) => k !== key('c'))]);
     await replaceRows(box, mine, moved, first);
-    expect(putAll.mock.calls.map((c) => (c[0] as [string, unknown][]).map(([k]) => k))).toEqual([
-      [key('c'), firstScreenKey(mine)],
-    ]);
+    expect(written()[1]).toEqual([[], [key('c'), firstScreenKey(mine)]]);
+    expect(putAll).not.toHaveBeenCalled();
     expect((await readFirstScreen(src, mine)).map((r) => r.channelId)).toEqual(['c', 'a', 'b']);
     await replaceRows(box, mine, new Map());
     expect(box.length).toBe(0);

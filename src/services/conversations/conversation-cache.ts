@@ -22,7 +22,12 @@ export function cachePrefix(uid: string, companyKey: string): string {
 }
 
 export function cacheKey(uid: string, companyKey: string, channelId: string, channelType: number): string {
-  return `${cachePrefix(uid, companyKey)}${part(channelId)}_${channelType}`;
+  return keyUnder(cachePrefix(uid, companyKey), channelId, channelType);
+}
+
+/** A row's key under a prefix built once, for a save that keys thousands of rows of one user. */
+export function keyUnder(prefix: string, channelId: string, channelType: number): string {
+  return `${prefix}${part(channelId)}_${channelType}`;
 }
 
 /**
@@ -165,9 +170,9 @@ export interface RowWrites {
 }
 
 /**
- * Deletes, then puts in parts of `WRITE_PART` with `pause` between them; the first-screen record is
- * written only when its rows differ from the stored one, and last, so a save cut short leaves the old
- * first screen with some newer rows. Answers false when `pause` stopped it.
+ * The stale keys' deletes and the puts, the first-screen record among them when its rows differ from the stored
+ * one, as one write of the box: a start reads the old rows and first screen or the new ones, never a mix. The
+ * records are encoded in parts with `pause` between them; answers false when `pause` stopped it, with nothing written.
  */
 export async function writeRows(
   box: ObjectBox<CachedConversation>,
@@ -177,28 +182,15 @@ export async function writeRows(
 ): Promise<boolean> {
   const anyBox = box as ObjectBox<unknown>;
   const headKey = firstScreenKey(prefix);
-  const stale = [...writes.stale];
-  if (writes.first.length === 0 && box.containsKey(headKey)) stale.push(headKey);
-  if (stale.length > 0) await box.deleteAll(stale);
-  const puts: [string, unknown][] = [...writes.changed];
+  const remove = [...writes.stale];
+  if (writes.first.length === 0 && box.containsKey(headKey)) remove.push(headKey);
+  const put: [string, unknown][] = [...writes.changed];
   const first = writes.first;
   if (first.length > 0 && !sameRows(storedFirstScreen(anyBox, headKey)?.rows ?? [], first)) {
-    puts.push([headKey, new CachedFirstScreen(first)]);
+    put.push([headKey, new CachedFirstScreen(first)]);
   }
-  if (!pause) {
-    if (puts.length > 0) await anyBox.putAll(puts);
-    return true;
-  }
-  // Encoding and writing a whole long list is one task of a second; in parts, each stays a few milliseconds.
-  for (let i = 0; i < puts.length; i += WRITE_PART) {
-    if (i > 0 && !(await pause())) return false;
-    await anyBox.putAll(puts.slice(i, i + WRITE_PART));
-  }
-  return true;
+  return anyBox.writeAll({ remove, put }, pause);
 }
-
-/** Rows per write of a sliced save: encoding and putting 50 records is a few milliseconds of main thread here. */
-export const WRITE_PART = 50;
 
 /** A row as the cache kept it: no sequence or message number, which the store or an event brings. */
 export function rowFromCache(r: CachedConversation): UIConversation {
