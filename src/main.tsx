@@ -141,8 +141,13 @@ function downloadPorts(files: OpfsFiles | MemoryLocalFiles) {
 }
 
 async function main(): Promise<void> {
+  // The start's steps are marked in the page's timeline (bench/browser/start-path.bench.ts prints them).
+  performance.mark('start:entry');
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
+  const ports = browserPorts();
+  // The cache store opens while the settings come: home's cached rows are read from it first.
+  void ports.objectBox?.init().catch(() => {});
   const [settings, files] = await Promise.all([
     loadSettings(),
     OpfsFiles.open().catch((e: unknown) => {
@@ -152,7 +157,6 @@ async function main(): Promise<void> {
       return new MemoryLocalFiles();
     }),
   ]);
-  const ports = browserPorts();
   const devBuild = import.meta.env.DEV || import.meta.env.MODE === 'test';
   // Only builds that have the development-logs page keep this run's lines for it.
   const logBook = devBuild ? new LogBook() : undefined;
@@ -182,14 +186,15 @@ async function main(): Promise<void> {
     if (profile) preloadFirstPage(true);
   });
   await app.start();
+  performance.mark('start:steps');
   // The first screen's code comes while the start finds the stored user and picks its page; a signed-in user's app
   // needs the signed-in part once that screen is painted (home asks for it itself).
   const login = app.tree.login;
   void login.initialized.then(() => {
     preloadFirstPage(login.currentUser !== null);
     if (login.currentUser === null) return;
-    // Home's cached rows are read while the splash's steps run; home takes the same read.
-    void app.shell.firstRows?.load(login.currentUser.uid ?? '');
+    // The start asked for home's cached rows with the stored profile; this takes that read where it is this user's.
+    void app.shell.firstRows?.load(login.currentUser.uid ?? '').then(() => performance.mark('start:rows-read'));
     void app.firstScreenDrawn().then(() => app.shell.loadPart?.('signedIn').catch(() => {}));
   });
 
@@ -218,6 +223,7 @@ async function main(): Promise<void> {
     document.documentElement.style.setProperty('--design-scale', String(designScale(window.innerWidth)));
   setScale();
   window.addEventListener('resize', setScale);
+  performance.mark('start:render');
   createRoot(container).render(
     <StrictMode>
       <App shell={app.shell} overlaysReady={app.overlaysReady} />

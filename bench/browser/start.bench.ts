@@ -11,10 +11,14 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 
 /**
  * Installed before any script of either page: when the first frame holding a conversation row was painted (page
- * clock, from the navigation's start), and the main-thread tasks over 50 ms until then.
+ * clock, from the navigation's start), the rows that frame held, and the main-thread tasks over 50 ms until then.
  */
 function instrument(): void {
-  const g = globalThis as unknown as { __firstRow?: number; __tasks?: { start: number; duration: number }[] };
+  const g = globalThis as unknown as {
+    __firstRow?: number;
+    __firstRows?: StartRow[];
+    __tasks?: { start: number; duration: number }[];
+  };
   g.__tasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) g.__tasks?.push({ start: e.startTime, duration: e.duration });
@@ -27,6 +31,18 @@ function instrument(): void {
       const ch = new MessageChannel();
       ch.port1.onmessage = () => {
         g.__firstRow = performance.now();
+        // What the painted frame held (the list may draw more rows once its holder is live).
+        g.__firstRows = [...document.querySelectorAll('[data-testid="conversation-item"]')].map((item) => {
+          const text = (id: string) => item.querySelector(`[data-testid="${id}"]`)?.textContent ?? '';
+          return {
+            key: item.getAttribute('data-key') ?? '',
+            name: text('conv-name'),
+            preview: text('conv-preview'),
+            time: text('conv-time'),
+            badge: text('conv-badge'),
+            picture: item.querySelector('img')?.src ?? '',
+          };
+        });
       };
       ch.port2.postMessage(null);
     });
@@ -61,21 +77,9 @@ async function reload(page: Page, url: string): Promise<Start> {
   });
 }
 
-/** The rows the app's first screen shows, as it drew them. */
+/** The rows the app's first painted frame showed, as it drew them. */
 function firstRows(page: Page): Promise<StartRow[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('[data-testid="conversation-item"]')].map((item) => {
-      const text = (id: string) => item.querySelector(`[data-testid="${id}"]`)?.textContent ?? '';
-      return {
-        key: item.getAttribute('data-key') ?? '',
-        name: text('conv-name'),
-        preview: text('conv-preview'),
-        time: text('conv-time'),
-        badge: text('conv-badge'),
-        picture: item.querySelector('img')?.src ?? '',
-      };
-    }),
-  );
+  return page.evaluate(() => (globalThis as { __firstRows?: StartRow[] }).__firstRows ?? []);
 }
 
 /** How many of the conversation list's records the page's object-box store holds (its cache of the first screen). */

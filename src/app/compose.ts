@@ -312,10 +312,14 @@ export function composeApp(options: ComposeOptions): AppRoot {
       });
     },
     async start() {
+      // Home's cached rows are read for the stored user beside the steps below (the signed-in user's load takes that
+      // read). The other caches' boxes open on their first use; the start opens them once the first screen is drawn,
+      // so their reads do not stand between the cached rows and the screen.
+      void session.profileUid().then((uid) => (uid ? frame.firstRows.load(uid) : undefined));
+      void frame.firstScreen.drawn().then(() => step('object-box caches', () => cacheBoxes.init()));
       await step('vendor flag', () => UpdateConfig.initializeHuaweiFlag(prefs, ports.deviceInfo));
       await step('gateway line', () => api.initializeLineServer(prefs));
       await step('company base', () => session.initializeApiUrl());
-      await step('object-box caches', () => cacheBoxes.init());
       // The interface language's texts are in before the first screen draws (only English is in the entry).
       await step('language', () => tree.language.load());
     },

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SwitchHarness, switchHarness } from '../../../test/auth/switch-harness';
 import { testApi } from '../../../test/http-fixtures';
 import { UserInfoEntity } from '../../models/entities/user-info-entity';
@@ -35,6 +35,19 @@ describe('session storage', () => {
     expect(await h.prefs.getString('hl_name')).toBe('Alice');
     expect(await h.prefs.getBool('has_ever_logged_in')).toBe(true);
     expect(await h.prefs.getNumber('group_chat_interval_seconds')).toBe(4);
+  });
+
+  it.each<[string, string | undefined, string | null]>([
+    ['a saved sign-in', undefined, 'u1'],
+    ['no profile', '', null],
+    ['a profile that is not JSON', '{"uid":', null],
+    ['a profile without a uid', '{"name":"Bo"}', null],
+  ])("names the profile's user without reading a secret: %s", async (_case, profile, uid) => {
+    if (profile === undefined) await h.session.saveLoginInfo(SECRET_USER);
+    else if (profile !== '') await h.prefs.set('user_info', profile);
+    const secretsRead = vi.spyOn(h.secrets, 'get');
+    expect(await h.session.profileUid()).toBe(uid);
+    expect(secretsRead).not.toHaveBeenCalled();
   });
 
   it('keeps the stored tokens and uid when a later save has none', async () => {

@@ -83,6 +83,16 @@ export class SessionStorage implements SessionTokenSource {
     }
   }
 
+  /** The stored user's id, from its profile alone (no secret is read); null when none is stored. */
+  async profileUid(): Promise<string | null> {
+    try {
+      const text = await this._deps.prefs.getString(SessionKeys.userInfo);
+      return text === undefined ? null : UserInfoEntity.fromJson(JSON.parse(text)).uid || null;
+    } catch {
+      return null;
+    }
+  }
+
   /** The stored user with its secret members, or null when nothing usable is stored. */
   async getCurrentUser(): Promise<UserInfoEntity | null> {
     try {

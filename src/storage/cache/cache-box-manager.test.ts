@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BoxValue } from '../../platform/ports/object-box';
+import type { BoxValue, ObjectBox } from '../../platform/ports/object-box';
 import { BinaryBoxWriter, NOT_ENOUGH_BYTES } from '../../platform/shared/box-codec';
 import { MemoryObjectBoxBacking } from '../../platform/shared/memory-object-box';
 import { MemoryPreferenceStore } from '../../platform/shared/memory-preferences';
@@ -13,6 +13,7 @@ import {
   cacheCompactionStrategy,
 } from './cache-box-manager';
 import { CacheKeys } from './cache-keys';
+import { CachedFirstScreen } from './cached-first-screen';
 
 /** The manager the last `started` made, over its store. */
 let boxes: CacheBoxManager;
@@ -48,6 +49,21 @@ describe('CacheBoxManager start-up', () => {
     expect(store.isBoxOpen('rv_conversations_v1')).toBe(true);
     await expect(boxes.init()).resolves.toBeUndefined();
     expect(boxes.newFriendsBox.name).toBe('rv_new_friends_v1');
+  });
+
+  it("reads the first screen's record before the start has opened the store", async () => {
+    const backing = new MemoryObjectBoxBacking();
+    const row = new CachedConversation('c1', 1, 'Carol', '', 500, 2, 0, 0, 'hello');
+    const { store: earlier } = await started(backing);
+    const box = (await boxes.openConversationsBox()) as unknown as ObjectBox<CachedFirstScreen>;
+    await box.put('me_HALDEN__first', new CachedFirstScreen([row]));
+    await earlier.close();
+    // The next start peeks it at once: the record's type is known before `init` runs, or ever runs.
+    const onReadError = vi.fn();
+    const next = new CacheBoxManager(new BackedObjectBoxStore(backing, onReadError));
+    const head = (await next.peekConversationsBox(['me_HALDEN__first'])).get('me_HALDEN__first');
+    expect(head).toEqual(new CachedFirstScreen([row]));
+    expect(onReadError).not.toHaveBeenCalled();
   });
 
   it('drops the boxes of the earlier layout and leaves the cache boxes alone', async () => {

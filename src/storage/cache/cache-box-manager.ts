@@ -24,18 +24,13 @@ export function cacheCompactionStrategy(entries: number, deletedEntries: number)
  * Nothing in them is authoritative; any may be cleared at any time.
  */
 export class CacheBoxManager {
-  constructor(private readonly _store: ObjectBoxStore) {}
-
-  private _open<T>(name: string): Promise<ObjectBox<T>> {
-    const s = this._store;
-    if (s.isBoxOpen(name)) return Promise.resolve(s.box<T>(name));
-    return s.openBox<T>(name, { compactionStrategy: cacheCompactionStrategy });
+  constructor(private readonly _store: ObjectBoxStore) {
+    // Registered at once, so the first screen's record can be read while the start still opens the store.
+    this._registerAdapters();
   }
 
-  /** Awaited by the app start before the first screen. A second call registers nothing again. */
-  async init(): Promise<void> {
+  private _registerAdapters(): void {
     const store = this._store;
-    await store.init();
     for (const adapter of [
       new CachedConversationAdapter(),
       new CachedFirstScreenAdapter(),
@@ -45,6 +40,22 @@ export class CacheBoxManager {
     ]) {
       if (!store.isAdapterRegistered(adapter.typeId)) store.registerAdapter<unknown>(adapter);
     }
+  }
+
+  private _open<T>(name: string): Promise<ObjectBox<T>> {
+    const s = this._store;
+    if (s.isBoxOpen(name)) return Promise.resolve(s.box<T>(name));
+    return s.openBox<T>(name, { compactionStrategy: cacheCompactionStrategy });
+  }
+
+  /**
+   * Opens the store, drops the earlier layout's boxes and opens the caches' boxes ahead of their first use (each
+   * opens on its first use as well). A second call registers nothing again.
+   */
+  async init(): Promise<void> {
+    const store = this._store;
+    await store.init();
+    this._registerAdapters();
     try {
       for (const legacy of LEGACY_BOXES) {
         if (await store.boxExists(legacy)) await store.deleteBoxFromDisk(legacy);

@@ -34,7 +34,10 @@ function waitingParts(shell: ShellServices, first: FirstRows): ListParts {
     provider: first,
     drafts: null,
     controller: {
+      // The part's code is asked for once home's cached rows are painted: its preload links and evaluation would
+      // otherwise run between the rows' commit and their frame.
       start: async () => {
+        await shell.firstScreenDrawn?.();
         await shell.loadPart?.('signedIn');
         return shell.chatList.start();
       },
