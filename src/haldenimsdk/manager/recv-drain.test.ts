@@ -118,3 +118,35 @@ describe('a received run over several chats', () => {
     expect([await unread('u2'), await unread('u3')]).toEqual([2, 1]);
   });
 });
+
+describe('a drain of more than one batch', () => {
+  it("reads the next batch's senders before the one ahead commits, and acknowledges each batch after its own commit", async () => {
+    const db = im.database.helper.db;
+    if (!db) throw new Error('no store');
+    const transaction = db.transaction.bind(db);
+    let committed = 0;
+    db.transaction = async (work) => {
+      const out = await transaction(work);
+      committed++;
+      return out;
+    };
+    const channels = im.channelManager;
+    const getChannels = channels.getChannels.bind(channels);
+    const lookups: number[] = [];
+    channels.getChannels = (ids, type) => {
+      lookups.push(committed);
+      return getChannels(ids, type);
+    };
+    const writes: [number, number][] = [];
+    pipeline = new RecvPipeline(im, (acks) => writes.push([acks.length, committed]));
+    const packets = Array.from({ length: 600 }, (_, i) => recv(i + 1));
+    await receive(...packets);
+    // Runs of 500: the second's look-up went out while nothing was committed yet.
+    expect(lookups).toEqual([0, 0]);
+    expect(writes).toEqual([
+      [500, 1],
+      [100, 2],
+    ]);
+    expect((await me.store().allMessages()).length).toBe(600);
+  });
+});
