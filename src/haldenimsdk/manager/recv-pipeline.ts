@@ -1,6 +1,6 @@
 import { errText, Logs } from '../common/logs';
 import type { HLChannel } from '../entity/hl-channel';
-import type { HLUIConversationMsg } from '../entity/hl-conversation';
+import type { HLConversationMsg, HLUIConversationMsg } from '../entity/hl-conversation';
 import { HLMsg } from '../entity/hl-msg';
 import type { HLIM } from '../hlim';
 import { isJsonMap, type JsonMap } from '../model/json-readers';
@@ -311,14 +311,24 @@ export class RecvPipeline {
     try {
       const there = new Set<number>();
       let convs: HLUIConversationMsg[] = [];
+      const cm = this._im.conversationManager;
+      let readAhead: Promise<Map<string, HLConversationMsg>> | undefined;
       const ids = await messages.insertList(
         fresh.map((inc) => inc.msg),
         there,
         async (tx, rowIds) => {
           const kept = fresh.filter((_, i) => (rowIds[i] ?? 0) > 0 && !there.has(i));
           if (kept.length === 0) return;
-          const written = await this._im.conversationManager.saveWithVeKMsgs(conversationItems(kept), tx);
+          const written = await cm.saveWithVeKMsgs(conversationItems(kept), tx, readAhead);
           convs = written.filter((c): c is HLUIConversationMsg => c !== null);
+        },
+        (tx) => {
+          // The run's conversations are read beside its look-ups, not after its writes: a round trip less.
+          readAhead = cm.readStoredWithin(
+            tx,
+            fresh.map((inc) => inc.msg),
+          );
+          readAhead.catch(() => undefined);
         },
       );
       fresh.forEach((inc, i) => {
