@@ -183,16 +183,21 @@ export class ConversationDB {
     options: { forwardOnly?: boolean } = {},
     /** The caller's transaction to write in (a received batch's, with its messages), else one of its own. */
     within?: SqlTransaction,
+    /** The stored rows of (at least) these conversations, read earlier in `within` (see `readStored`). */
+    readAhead?: Promise<Map<string, HLConversationMsg>>,
   ): Promise<(HLUIConversationMsg | null)[]> {
     const db = this._db;
     if (!db || items.length === 0) return items.map(() => null);
     const write = async (tx: SqlTransaction) => {
       // Read inside the transaction: a sync queued before it has set its marks by now.
       const marks = syncedSeqsOf(db);
-      const stored = await this._queryMany(
-        tx,
-        items.map((it) => it.conv),
-      );
+      const stored =
+        readAhead && tx === within
+          ? await readAhead
+          : await this._queryMany(
+              tx,
+              items.map((it) => it.conv),
+            );
       const last = new Map<string, HLConversationMsg>();
       for (const { conv, unreadSeqs } of items) {
         const key = convKey(conv.channelId, conv.channelType);
@@ -243,10 +248,21 @@ export class ConversationDB {
     );
   }
 
+  /**
+   * The stored rows of these chats' conversations, read in the caller's transaction: started with its first
+   * statements, the read costs no round trip of its own before the upsert.
+   */
+  readStored(
+    tx: SqlTransaction,
+    chats: readonly { channelId: string; channelType: number }[],
+  ): Promise<Map<string, HLConversationMsg>> {
+    return this._queryMany(tx, chats);
+  }
+
   /** The stored rows of these conversations by key, read in one query per chunk of ids. */
   private async _queryMany(
     tx: SqlTransaction,
-    convs: readonly HLConversationMsg[],
+    convs: readonly { channelId: string; channelType: number }[],
   ): Promise<Map<string, HLConversationMsg>> {
     const out = new Map<string, HLConversationMsg>();
     const wanted = new Set(convs.map((c) => convKey(c.channelId, c.channelType)));

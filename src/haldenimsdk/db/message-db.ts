@@ -96,6 +96,8 @@ export class MessageDB {
     merged?: Set<number>,
     /** More writes of the same transaction, given the row ids: they commit with the messages, or nothing does. */
     also?: (tx: SqlTransaction, ids: readonly number[]) => Promise<void>,
+    /** Called as the transaction starts, before the messages' own statements (to send a read of its own beside them). */
+    first?: (tx: SqlTransaction) => void,
   ): Promise<number[]> {
     if (msgs.length === 0) return [];
     const db = this._db;
@@ -103,6 +105,7 @@ export class MessageDB {
     const helper = this._helperOf();
     const indexes = { trigram: helper.hasSearchIndex, han: helper.hasHanIndex };
     return db.transaction(async (tx) => {
+      first?.(tx);
       const ids = await insertMessages(tx, msgs, indexes, (m) => this._updateStatements(m), merged, helper.msgDefaults);
       if (also) await also(tx, ids);
       return ids;

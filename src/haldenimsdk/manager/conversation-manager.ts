@@ -99,12 +99,20 @@ export class HLConversationManager {
     items: readonly { msg: HLMsg; unreadAdd: number; unreadSeqs?: readonly number[] }[],
     /** The transaction that stores the messages themselves, when they are stored together. */
     within?: SqlTransaction,
+    /** Their stored conversations, read earlier in `within` (`readStoredWithin`). */
+    readAhead?: Promise<Map<string, HLConversationMsg>>,
   ): Promise<(HLUIConversationMsg | null)[]> {
     return this._db.insertOrUpdateWithConvMsgs(
       items.map((it) => ({ conv: conversationOf(it.msg, it.unreadAdd), unreadSeqs: it.unreadSeqs })),
       { forwardOnly: true },
       within,
+      readAhead,
     );
+  }
+
+  /** The stored conversations of these messages' chats, read in `tx` ahead of `saveWithVeKMsgs`. */
+  readStoredWithin(tx: SqlTransaction, msgs: readonly HLMsg[]): Promise<Map<string, HLConversationMsg>> {
+    return this._db.readStored(tx, msgs);
   }
 
   /** Makes the given message the conversation's last one, also when it is older (its successor was deleted). */

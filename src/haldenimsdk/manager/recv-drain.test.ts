@@ -99,6 +99,49 @@ describe('a received run over several chats', () => {
     expect([await unread('u2'), await unread('u3')]).toEqual([2, 1]);
   });
 
+  it('reads its conversations beside its look-ups, before its writes, and adds to what they already counted', async () => {
+    const db = im.database.helper.db;
+    if (!db) throw new Error('no store');
+    const transaction = db.transaction.bind(db);
+    const sent: string[] = [];
+    const head = (sql: string) => sql.replace(/\s+/g, ' ').slice(0, 30);
+    const seen = (...sql: string[]) => {
+      sent.push(...sql.map(head));
+    };
+    db.transaction = (work) =>
+      transaction((tx) =>
+        work({
+          ...tx,
+          execute: (sql, params) => {
+            seen(sql);
+            return tx.execute(sql, params);
+          },
+          query: (sql, params) => {
+            seen(sql);
+            return tx.query(sql, params);
+          },
+          queryValues: (sql, params) => {
+            seen(sql);
+            return tx.queryValues(sql, params);
+          },
+          batch: (statements) => {
+            seen(...statements.map((st) => st.sql));
+            return tx.batch(statements);
+          },
+        }),
+      );
+    await receive(...texts());
+    const readAt = sent.findIndex((q) => q.startsWith('SELECT * FROM conversation'));
+    const firstWrite = sent.findIndex((q) => /^INSERT (OR REPLACE )?INTO message\b/.test(q));
+    expect(sent.filter((q) => q.startsWith('SELECT * FROM conversation'))).toHaveLength(1);
+    expect(readAt).toBeGreaterThanOrEqual(0);
+    expect(readAt).toBeLessThan(firstWrite);
+    // A second run into the same chats counts on top of the first.
+    await receive(recv(3), recv(4), recv(2, 'u3'));
+    expect([await unread('u2'), await unread('u3')]).toEqual([4, 2]);
+    expect((await im.conversationManager.getWithChannel('u2', 1))?.clientMsgNo).toBe('cm-u2-4');
+  });
+
   it('whose conversations cannot be written with them still stores, counts, acknowledges and tells each message once', async () => {
     const acked: string[] = [];
     pipeline = new RecvPipeline(im, (acks) => acked.push(...acks.map((a) => a.messageID.toString())));
@@ -116,5 +159,37 @@ describe('a received run over several chats', () => {
     expect(heard).toEqual(['cm-u2-1', 'cm-u2-2', 'cm-u3-1']);
     expect((await me.store().allMessages()).length).toBe(3);
     expect([await unread('u2'), await unread('u3')]).toEqual([2, 1]);
+  });
+});
+
+describe('a drain of more than one batch', () => {
+  it("reads the next batch's senders before the one ahead commits, and acknowledges each batch after its own commit", async () => {
+    const db = im.database.helper.db;
+    if (!db) throw new Error('no store');
+    const transaction = db.transaction.bind(db);
+    let committed = 0;
+    db.transaction = async (work) => {
+      const out = await transaction(work);
+      committed++;
+      return out;
+    };
+    const channels = im.channelManager;
+    const getChannels = channels.getChannels.bind(channels);
+    const lookups: number[] = [];
+    channels.getChannels = (ids, type) => {
+      lookups.push(committed);
+      return getChannels(ids, type);
+    };
+    const writes: [number, number][] = [];
+    pipeline = new RecvPipeline(im, (acks) => writes.push([acks.length, committed]));
+    const packets = Array.from({ length: 600 }, (_, i) => recv(i + 1));
+    await receive(...packets);
+    // Runs of 500: the second's look-up went out while nothing was committed yet.
+    expect(lookups).toEqual([0, 0]);
+    expect(writes).toEqual([
+      [500, 1],
+      [100, 2],
+    ]);
+    expect((await me.store().allMessages()).length).toBe(600);
   });
 });

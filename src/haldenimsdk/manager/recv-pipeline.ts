@@ -1,6 +1,6 @@
 import { errText, Logs } from '../common/logs';
 import type { HLChannel } from '../entity/hl-channel';
-import type { HLUIConversationMsg } from '../entity/hl-conversation';
+import type { HLConversationMsg, HLUIConversationMsg } from '../entity/hl-conversation';
 import { HLMsg } from '../entity/hl-msg';
 import type { HLIM } from '../hlim';
 import { isJsonMap, type JsonMap } from '../model/json-readers';
@@ -55,8 +55,6 @@ export class RecvPipeline {
   private _queue: RecvPacket[] = [];
   private _draining: Promise<void> | null = null;
   private readonly _rejected = new WeakSet<RecvPacket>();
-  /** Acknowledgements of the batch being handled, written together when it ends. */
-  private _acks: RecvAckPacket[] = [];
 
   constructor(
     private readonly _im: HLIM,
@@ -102,26 +100,30 @@ export class RecvPipeline {
   private async _drain(): Promise<void> {
     // Let the RECVs of the same chunk join the first batch.
     await Promise.resolve();
+    // The next batch is taken once this one's store has started, and made ready while it commits.
+    let stored: Promise<void> = Promise.resolve();
     while (this._queue.length > 0) {
       const batch = this._queue.splice(0, RECV_BATCH);
-      try {
-        await this._saveBatch(batch);
-      } catch (e) {
-        Logs.error(`recv queue error: ${errText(e)}`);
-      }
-      this._flushAcks();
+      let storing!: () => void;
+      const started = new Promise<void>((resolve) => {
+        storing = resolve;
+      });
+      // Each batch's acknowledgements, written together when it ends (or with each of its stored runs).
+      const acks: RecvAckPacket[] = [];
+      stored = this._saveBatch(batch, acks, stored, storing)
+        .catch((e) => Logs.error(`recv queue error: ${errText(e)}`))
+        .finally(() => {
+          storing();
+          this._flushAcks(acks);
+        });
+      await started;
     }
+    await stored;
   }
 
-  /** Acknowledges a RECV with the rest of its batch. */
-  private _ack(ack: RecvAckPacket): void {
-    this._acks.push(ack);
-  }
-
-  private _flushAcks(): void {
-    if (this._acks.length === 0) return;
-    const acks = this._acks;
-    this._acks = [];
+  private _flushAcks(pending: RecvAckPacket[]): void {
+    if (pending.length === 0) return;
+    const acks = pending.splice(0);
     try {
       this._ackAll(acks);
     } catch (e) {
@@ -129,21 +131,31 @@ export class RecvPipeline {
     }
   }
 
-  /** Saves a run of RECVs in arrival order; a command splits the run so it is handled in its place. */
-  private async _saveBatch(batch: RecvPacket[]): Promise<void> {
+  /**
+   * Saves a run of RECVs in arrival order, once the batch before it (`after`) is stored; a command splits the run so
+   * it is handled in its place. `storing` is called when the batch's last run starts its store.
+   */
+  private async _saveBatch(
+    batch: RecvPacket[],
+    acks: RecvAckPacket[],
+    after: Promise<void>,
+    storing: () => void,
+  ): Promise<void> {
     let run: Incoming[] = [];
+    let before = after;
     for (const p of batch) {
       if (this._rejected.has(p)) {
-        this._ack(RecvAckPacket.of(p));
+        acks.push(RecvAckPacket.of(p));
         continue;
       }
       const inc = this._toIncoming(p);
       if (inc.msg.contentType === CMD_CONTENT_TYPE) {
-        await this._saveRun(run);
+        await this._saveRun(run, acks, before);
+        before = Promise.resolve();
         run = [];
         try {
           this._im.messageManager.parsingMsg(inc.msg);
-          if (!p.header.noPersist) this._ack(RecvAckPacket.of(p));
+          if (!p.header.noPersist) acks.push(RecvAckPacket.of(p));
         } catch (e) {
           Logs.error(`recv queue error: ${errText(e)}`);
         }
@@ -151,7 +163,7 @@ export class RecvPipeline {
       }
       run.push(inc);
     }
-    await this._saveRun(run);
+    await this._saveRun(run, acks, before, storing);
   }
 
   private _toIncoming(p: RecvPacket): Incoming {
@@ -181,11 +193,26 @@ export class RecvPipeline {
     return { packet: p, msg, payload };
   }
 
-  private async _saveRun(run: Incoming[]): Promise<void> {
-    if (run.length === 0) return;
+  /**
+   * Stores a run once the run before it (`after`) is stored. Its senders are read meanwhile: while a drain's
+   * batch commits, the next one's look-up is already under way.
+   */
+  private async _saveRun(
+    run: Incoming[],
+    acks: RecvAckPacket[],
+    after: Promise<void>,
+    storing?: () => void,
+  ): Promise<void> {
+    if (run.length === 0) {
+      await after;
+      storing?.();
+      return;
+    }
     const im = this._im;
     const mm = im.messageManager;
-    const senders = await this._senders(run);
+    // Read while the run before commits, and beside the look-up of repeats below: a round trip less for each.
+    const sendersRead = this._senders(run);
+    await after;
     const fresh: Incoming[] = [];
     for (const inc of run) {
       const { msg, packet: p } = inc;
@@ -200,7 +227,6 @@ export class RecvPipeline {
         : await mm.getMessageOrderSeq(msg.messageSeq, msg.channelId, msg.channelType);
       msg.isDeleted = this._isDeletedMsg(inc.payload) ? 1 : 0;
       msg.messageContent = mm.getMessageModel(msg.contentType, inc.payload);
-      msg.fromChannel = senders.get(msg.fromUid) ?? null;
       if (msg.isDeleted === 1 || msg.header.noPersist) {
         Logs.debug(
           `消息不能存库:is_deleted=${msg.isDeleted},no_persist=${msg.header.noPersist},content_type:${msg.contentType}`,
@@ -208,15 +234,17 @@ export class RecvPipeline {
       } else fresh.push(inc);
     }
     // Checked and new: shown now, while the store writes them. Only the store's answer below acknowledges them.
-    const early = await this._arriving(fresh);
+    const [senders, early] = await Promise.all([sendersRead, this._arriving(fresh)]);
+    for (const { msg } of run) msg.fromChannel = senders.get(msg.fromUid) ?? null;
     if (early.length > 0) mm.pushArrivingMsg(early);
+    storing?.();
     const { saved, merged, convs } = await this._store(fresh);
     const announce: HLMsg[] = [];
     for (const inc of run) {
       const { msg, packet: p } = inc;
       const mustStore = msg.isDeleted !== 1 && !msg.header.noPersist;
       if (mustStore && !saved.has(inc)) continue;
-      if (!msg.header.noPersist) this._ack(RecvAckPacket.of(p));
+      if (!msg.header.noPersist) acks.push(RecvAckPacket.of(p));
       // A repeat of a stored row (a redelivery, a copy a sync stored first, or an earlier copy in this run):
       // merged into it inside the same transaction, counted and told when that row was stored, so neither again.
       if (merged.has(inc)) continue;
@@ -224,7 +252,7 @@ export class RecvPipeline {
       if (msg.isDeleted !== 1) announce.push(msg);
     }
     // The run's stored messages are acknowledged before they are announced, as one message was.
-    this._flushAcks();
+    this._flushAcks(acks);
     // One run is told in one turn: its conversations, then its messages, so the app sees one batch.
     if (convs.length > 0) im.conversationManager.setRefreshUIMsgs(convs);
     if (announce.length > 0) mm.pushNewMsg(announce);
@@ -283,14 +311,24 @@ export class RecvPipeline {
     try {
       const there = new Set<number>();
       let convs: HLUIConversationMsg[] = [];
+      const cm = this._im.conversationManager;
+      let readAhead: Promise<Map<string, HLConversationMsg>> | undefined;
       const ids = await messages.insertList(
         fresh.map((inc) => inc.msg),
         there,
         async (tx, rowIds) => {
           const kept = fresh.filter((_, i) => (rowIds[i] ?? 0) > 0 && !there.has(i));
           if (kept.length === 0) return;
-          const written = await this._im.conversationManager.saveWithVeKMsgs(conversationItems(kept), tx);
+          const written = await cm.saveWithVeKMsgs(conversationItems(kept), tx, readAhead);
           convs = written.filter((c): c is HLUIConversationMsg => c !== null);
+        },
+        (tx) => {
+          // The run's conversations are read beside its look-ups, not after its writes: a round trip less.
+          readAhead = cm.readStoredWithin(
+            tx,
+            fresh.map((inc) => inc.msg),
+          );
+          readAhead.catch(() => undefined);
         },
       );
       fresh.forEach((inc, i) => {

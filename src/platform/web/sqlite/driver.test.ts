@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { wasmMemoryWorker } from '../../../../test/conformance/wasm-memory-worker';
 import { SqlError } from '../../ports/sqlite';
 import { type SqlWorkerLike, WebSqlDriver } from './driver';
+import type { SqlReply, SqlRequest } from './protocol';
 
 function setUp() {
   const worker = wasmMemoryWorker();
@@ -54,6 +55,51 @@ describe('WebSqlDriver', () => {
     expect(ops()).toEqual(['begin', 'run', 'query', 'commit']);
     await expect(db.transaction(() => Promise.reject(new Error('no')))).rejects.toThrow('no');
     expect(ops()).toEqual(['begin', 'rollback']);
+    await db.close();
+  });
+
+  it("sends a transaction's statements behind its BEGIN unanswered, and runs none of them when the BEGIN fails", async () => {
+    const inner = wasmMemoryWorker();
+    let failBegin = false;
+    let answers = 0;
+    const sentBeforeAnswer: string[] = [];
+    const worker: SqlWorkerLike = {
+      postMessage(message) {
+        const request = message as SqlRequest;
+        if (request.op === 'run' && request.inTx && answers === 0) sentBeforeAnswer.push(request.sql);
+        // A BEGIN the engine cannot run, as a locked or damaged store would refuse it.
+        inner.postMessage(
+          failBegin && request.op === 'begin' ? { ...request, op: 'run', sql: 'BEGIN NONSENSE' } : request,
+        );
+      },
+      addEventListener(type: 'message' | 'error', listener: (event: never) => void) {
+        if (type !== 'message')
+          return inner.addEventListener('error', listener as (event: { message?: string }) => void);
+        inner.addEventListener('message', (event) => {
+          answers++;
+          (listener as (event: { data: SqlReply }) => void)(event);
+        });
+      },
+    };
+    const db = await new WebSqlDriver(() => worker).open('begin.db');
+    await db.execute('CREATE TABLE t (v)');
+    answers = 0;
+    await db.transaction(async (tx) => {
+      await tx.execute('INSERT INTO t VALUES (1)');
+    });
+    expect(sentBeforeAnswer).toEqual(['INSERT INTO t VALUES (1)']);
+    failBegin = true;
+    const failed = await db
+      .transaction(async (tx) => {
+        await tx.execute('INSERT INTO t VALUES (2)');
+        await tx.execute('INSERT INTO t VALUES (3)');
+      })
+      .catch((e: unknown) => e);
+    // The BEGIN's own error is told, and neither insert ran on its own outside a transaction.
+    expect(failed).toBeInstanceOf(SqlError);
+    expect((failed as SqlError).message).toContain('NONSENSE');
+    failBegin = false;
+    expect(await db.query('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }]);
     await db.close();
   });
 

@@ -123,27 +123,35 @@ class WebSqlDatabase implements SqlDatabase {
         return this._call<R>(body);
       };
       const tx: SqlTransaction = {
-        execute: (sql, params) => guard({ op: 'run', db: this._id, sql, params }, false),
+        execute: (sql, params) => guard({ op: 'run', db: this._id, sql, params, inTx: true }, false),
         query: <R>(sql: string, params?: SqlParams) =>
-          guard<R[]>({ op: 'query', db: this._id, sql, params }, onlyReads(sql)),
+          guard<R[]>({ op: 'query', db: this._id, sql, params, inTx: true }, onlyReads(sql)),
         queryValues: async (sql, params) =>
-          unpackRows(await guard<PackedRows>({ op: 'values', db: this._id, sql, params }, onlyReads(sql))),
+          unpackRows(await guard<PackedRows>({ op: 'values', db: this._id, sql, params, inTx: true }, onlyReads(sql))),
         batch: (statements) =>
           guard<SqlResult[]>(
             { op: 'steps', db: this._id, statements },
             statements.every((s) => onlyReads(s.sql)),
           ),
       };
-      await this._call({ op: 'begin', db: this._id });
+      // The worker runs requests in order, so the work's statements follow the BEGIN without waiting for its answer
+      // (a round trip less for each transaction); if it failed, the worker refuses them, and its error is the one told.
+      const begun = this._call({ op: 'begin', db: this._id });
+      const beginFailure = begun.then(
+        () => null,
+        (e: unknown) => e,
+      );
       try {
         const result = await work(tx);
+        await begun;
         active = false;
         await this._call({ op: 'commit', db: this._id });
         return result;
       } catch (e) {
         active = false;
+        const failed = await beginFailure;
         await this._call({ op: 'rollback', db: this._id }).catch(() => undefined);
-        throw e;
+        throw failed ?? e;
       }
     });
   }

@@ -127,21 +127,20 @@ export class SqlEngine {
         this._wrote(r.db).exec(r.script);
         return undefined;
       case 'run':
+        if (r.inTx) this._inTransaction(r.db);
         this._wrote(r.db);
         return this._run(this._open1(r.db), r.sql, r.params);
       case 'query':
+        if (r.inTx) this._inTransaction(r.db);
         return this._run(this._open1(r.db), r.sql, r.params).rows;
       case 'values':
+        if (r.inTx) this._inTransaction(r.db);
         return this._values(this._open1(r.db), r.sql, r.params);
       case 'batch':
         this._wrote(r.db);
         return this._batch(this._open1(r.db), r.statements);
       case 'steps': {
-        const open = this._open1(r.db);
-        // Only a transaction's own: outside one, each statement would commit on its own.
-        if (this._sqlite3.capi.sqlite3_get_autocommit(open.db)) {
-          throw new EngineError('no transaction is open', 'SQLITE_MISUSE');
-        }
+        const open = this._inTransaction(r.db);
         if (!r.statements.every((s) => onlyReads(s.sql))) this._wrote(r.db);
         return r.statements.map((s) => this._run(open, s.sql, s.params));
       }
@@ -171,6 +170,15 @@ export class SqlEngine {
       throw new EngineError(`invalid database file name: ${JSON.stringify(file)}`, 'SQLITE_CANTOPEN');
     }
     return `/${file}`;
+  }
+
+  /** A transaction's own statement: outside one (its BEGIN failed), each would commit on its own. */
+  private _inTransaction(id: number): OpenDb {
+    const open = this._open1(id);
+    if (this._sqlite3.capi.sqlite3_get_autocommit(open.db)) {
+      throw new EngineError('no transaction is open', 'SQLITE_MISUSE');
+    }
+    return open;
   }
 
   private _db(id: number): Database {

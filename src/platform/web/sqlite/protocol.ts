@@ -8,9 +8,10 @@ export type SqlRequestBody =
   | { op: 'moveAside'; file: string; suffix: string }
   | { op: 'remove'; file: string }
   | { op: 'exec'; db: number; script: string }
-  | { op: 'run'; db: number; sql: string; params?: SqlParams }
-  | { op: 'query'; db: number; sql: string; params?: SqlParams }
-  | { op: 'values'; db: number; sql: string; params?: SqlParams }
+  // `inTx`: a statement of the open transaction, refused when none is open (its BEGIN failed)
+  | { op: 'run'; db: number; sql: string; params?: SqlParams; inTx?: boolean }
+  | { op: 'query'; db: number; sql: string; params?: SqlParams; inTx?: boolean }
+  | { op: 'values'; db: number; sql: string; params?: SqlParams; inTx?: boolean }
   | { op: 'batch'; db: number; statements: readonly SqlStatement[] }
   // statements of the open transaction, sent together
   | { op: 'steps'; db: number; statements: readonly SqlStatement[] }
