@@ -50,7 +50,7 @@ test.describe('the look of bubbles and their menus, by their boxes', () => {
       const tail = await box(row.getByTestId('painted-bubble-tail'));
       const styles = await row.evaluate((el) => {
         const get = (id: string) => getComputedStyle(el.querySelector(`[data-testid="${id}"]`) as Element);
-        const fill = get('painted-bubble-fill');
+        const fill = get('painted-bubble');
         return {
           // the lower corners, left and right: the sender's is square where the tail joins it
           corners: `${fill.borderBottomLeftRadius} ${fill.borderBottomRightRadius}`,

@@ -34,12 +34,10 @@ export const bubbleCss = {
   footer: 'ckt-foot',
   footerOwn: 'ckt-foot ckb-own',
   painted: 'ckp-box',
-  fill: 'ckp-fill',
-  fillTailed: 'ckp-fill ckp-tailed',
-  fillTailedOwn: 'ckp-fill ckp-tailed ckb-own',
+  paintedTailed: 'ckp-box ckp-tailed',
+  paintedTailedOwn: 'ckp-box ckp-tailed ckb-own',
   tail: 'ckp-tail',
   tailOwn: 'ckp-tail ckb-own',
-  inner: 'ckp-inner',
 } as const;
 
 const sheet = `
@@ -60,13 +58,11 @@ const sheet = `
 .ckt-words.ckb-own{color:${color.text.onInverse}}
 .ckt-foot{align-self:flex-end;display:flex;gap:${dp(chatSize.footerGap)};font-size:${sp(chatSize.footer)};color:${color.text.primary};opacity:${chatColor.footerAlpha.incoming}}
 .ckt-foot.ckb-own{color:${color.text.onInverse};opacity:${chatColor.footerAlpha.own}}
-.ckp-box{position:relative}
-.ckp-fill{position:absolute;inset:0;border-radius:${bubbleRadius(false, false)};pointer-events:none}
-.ckp-fill.ckp-tailed{border-radius:${bubbleRadius(false, true)}}
-.ckp-fill.ckp-tailed.ckb-own{border-radius:${bubbleRadius(true, true)}}
+.ckp-box{position:relative;border-radius:${bubbleRadius(false, false)}}
+.ckp-box.ckp-tailed{border-radius:${bubbleRadius(false, true)}}
+.ckp-box.ckp-tailed.ckb-own{border-radius:${bubbleRadius(true, true)}}
 .ckp-tail{position:absolute;bottom:0;left:${-TAIL_WIDTH}px;pointer-events:none}
 .ckp-tail.ckb-own{left:auto;right:${-TAIL_WIDTH}px}
-.ckp-inner{position:relative}
 `;
 
 /** The rows' rules, once in the document (React keeps one copy of a sheet by its href however many rows draw it). */

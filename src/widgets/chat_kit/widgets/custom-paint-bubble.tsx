@@ -4,9 +4,10 @@ import { TAIL_HEIGHT, TAIL_WIDTH, tailPath } from './bubble-shape';
 
 /**
  * A bubble painted with the kit's outline: the tail, when drawn, points out at the sender's lower corner. The
- * background follows the box by itself (a rounded fill, and a tail of fixed size beside it), so a new bubble is
- * never measured: no layout is forced while it is committed and it paints in its first frame. The outline's corners
- * and places are the sheet's rules; only the colour is the bubble's own.
+ * background follows the box by itself (the box's own rounded background, and a tail of fixed size beside it), so a
+ * new bubble is never measured: no layout is forced while it is committed and it paints in its first frame. The
+ * outline's corners and places are the sheet's rules; only the colour is the bubble's own. The tail stands outside
+ * the box, so it never covers the content drawn over the background.
  */
 export const CustomPaintBubble = memo(function CustomPaintBubble({
   children,
@@ -28,16 +29,10 @@ export const CustomPaintBubble = memo(function CustomPaintBubble({
       data-testid={testId}
       data-tail={showTail ? 'true' : 'false'}
       data-own={isOwn ? 'true' : 'false'}
-      className={bubbleCss.painted}
-      style={style}
+      className={showTail ? (isOwn ? bubbleCss.paintedTailedOwn : bubbleCss.paintedTailed) : bubbleCss.painted}
+      style={style ? { background: color, ...style } : { background: color }}
     >
       <BubbleSheet />
-      <div
-        aria-hidden
-        data-testid="painted-bubble-fill"
-        className={showTail ? (isOwn ? bubbleCss.fillTailedOwn : bubbleCss.fillTailed) : bubbleCss.fill}
-        style={{ background: color }}
-      />
       {showTail ? (
         <svg
           aria-hidden
@@ -50,7 +45,7 @@ export const CustomPaintBubble = memo(function CustomPaintBubble({
           <path d={tailPath(isOwn)} fill={color} />
         </svg>
       ) : null}
-      <div className={bubbleCss.inner}>{children}</div>
+      {children}
     </div>
   );
 });
