@@ -42,6 +42,37 @@ test.describe('the look of bubbles and their menus, by their boxes', () => {
     expect(mark.right).toBeLessThanOrEqual(width);
   });
 
+  test('each side keeps its outline and text look: the tail at the sender’s square lower corner', async ({ page }) => {
+    await bobsChat(page);
+    const look = async (text: string) => {
+      const row = bubble(page, text);
+      const painted = await box(row.getByTestId('painted-bubble'));
+      const tail = await box(row.getByTestId('painted-bubble-tail'));
+      const styles = await row.evaluate((el) => {
+        const get = (id: string) => getComputedStyle(el.querySelector(`[data-testid="${id}"]`) as Element);
+        const fill = get('painted-bubble');
+        return {
+          // the lower corners, left and right: the sender's is square where the tail joins it
+          corners: `${fill.borderBottomLeftRadius} ${fill.borderBottomRightRadius}`,
+          wrap: get('message-text').whiteSpace,
+          footer: get('text-footer').opacity,
+        };
+      });
+      return { ...styles, tailBottom: Math.round(tail.bottom - painted.bottom), painted, tail };
+    };
+    const theirs = await look(LINKED);
+    expect([theirs.corners, theirs.wrap, theirs.footer, theirs.tailBottom]).toEqual([
+      '0px 18px',
+      'pre-wrap',
+      '0.75',
+      0,
+    ]);
+    expect(Math.round(theirs.painted.left - theirs.tail.right)).toBe(0);
+    const mine = await look(THANKS);
+    expect([mine.corners, mine.wrap, mine.footer, mine.tailBottom]).toEqual(['18px 0px', 'pre-wrap', '0.9', 0]);
+    expect(Math.round(mine.tail.left - mine.painted.right)).toBe(0);
+  });
+
   test('a short Chinese message stays on one line', async ({ page }) => {
     await bobsChat(page);
     const words = bubble(page, THANKS).getByTestId('message-text');

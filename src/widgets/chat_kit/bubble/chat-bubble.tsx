@@ -1,6 +1,6 @@
 import { type CSSProperties, memo, type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { designScale } from '../../../config/design-frame';
-import { color, elevation, motion, radius, size, space, type } from '../../../config/theme';
+import { color, elevation, radius, size, space, type } from '../../../config/theme';
 import { pictureOf, textOf } from '../../../messages/body';
 import {
   ChatViewDeliveryStatus,
@@ -16,14 +16,13 @@ import { useNotifierValue } from '../../common/use-notifier';
 import { usePressAndHold } from '../../kit/press-and-hold';
 import { KitIcon } from '../composer/kit-icons';
 import type { KitClock } from '../recorder/voice-recorder-model';
+import { BubbleSheet, bubbleCss } from './bubble-sheet';
 import { SWIPE_REPLY_THRESHOLD, SwipeTracker } from './swipe-tracker';
 
 export const LONG_PRESS_MS = 500;
 export const DOUBLE_TAP_MS = 300;
 /** A press that moves further than this is a drag, not a tap or a long press. */
 const TAP_SLOP = 10;
-/** The avatar's column: as wide as the touch target its button fills. */
-const AVATAR_COLUMN = size.touchTarget;
 const AVATAR_SIZE = 40;
 const SELECT_SLOT = 36;
 const SELECT_CIRCLE = 22;
@@ -31,7 +30,6 @@ const BUBBLE_RADIUS = 24;
 const BUBBLE_TAIL_RADIUS = 8;
 const EMOJI_ONLY_SIZE = 30;
 const REPLY_ICON = 25;
-const MAX_BUBBLE_WIDTH = '75%';
 /** Space between two runs, and the row's inner start padding. */
 const RUN_GAP = 10;
 /**
@@ -39,7 +37,6 @@ const RUN_GAP = 10;
  * run (or the list's end), so a message joining a run never changes the size of the row before it.
  */
 export const RUN_GAP_AFTER = RUN_GAP - space.xxs;
-const ROW_START_PAD = 5;
 /** The time pill's distance from the right edge. */
 const TIME_PILL_INSET = 15;
 /** The kit's default status mark: a small send symbol. */
@@ -206,28 +203,19 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
       data-position={position}
       data-own={own ? 'true' : 'false'}
       data-highlight={p.highlight ? 'true' : 'false'}
-      style={{
-        position: 'relative',
-        paddingBottom: dp(space.xxs),
-        paddingLeft: dp(ROW_START_PAD),
-        // The status mark of an own bubble stays on screen, beside its bubble.
-        paddingRight: dp(ROW_START_PAD),
-      }}
+      // The padding on both sides keeps an own bubble's status mark on screen, beside its bubble.
+      className={bubbleCss.row}
       onClick={rowTap}
     >
+      <BubbleSheet />
       {slidePct !== 0 ? (
         <span data-testid="bubble-time" style={endOfRun ? timePillEndOfRun : timePill}>
           {own ? '›' : '‹'} {two(message.createdAt.getHours())}:{two(message.createdAt.getMinutes())}
         </span>
       ) : null}
       <div
-        style={{
-          display: 'flex',
-          justifyContent: own ? 'flex-end' : 'flex-start',
-          alignItems: 'flex-end',
-          transform: slidePct !== 0 ? `translateX(${slidePct}%)` : undefined,
-          transition: `transform ${motion.duration.normal}ms ${motion.curve.decelerate}`,
-        }}
+        className={own ? bubbleCss.lineOwn : bubbleCss.line}
+        style={slidePct !== 0 ? { transform: `translateX(${slidePct}%)` } : undefined}
       >
         {p.selectMode && !forward ? (
           <button
@@ -259,7 +247,7 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
           </button>
         ) : null}
         {!own ? (
-          <div style={{ width: dp(AVATAR_COLUMN), flex: 'none', paddingBottom: dp(space.xs) }}>
+          <div className={bubbleCss.avatarColumn}>
             {endOfRun ? (
               <button
                 type="button"
@@ -274,20 +262,8 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
                   p.onAvatarTap?.(message);
                 }}
                 {...avatarHold}
-                style={{
-                  border: 'none',
-                  background: 'transparent',
-                  padding: 0,
-                  // The picture is smaller than a finger: the button around it is a whole touch target.
-                  width: dp(size.touchTarget),
-                  height: dp(size.touchTarget),
-                  display: 'grid',
-                  placeItems: 'center',
-                  cursor: 'pointer',
-                  userSelect: 'none',
-                  WebkitUserSelect: 'none',
-                  WebkitTouchCallout: 'none',
-                }}
+                // The picture is smaller than a finger: the button around it is a whole touch target.
+                className={bubbleCss.avatarButton}
               >
                 <NetworkAvatar
                   url={p.sender?.profilePhoto ?? ''}
@@ -301,16 +277,8 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
         <div
           ref={pressTarget}
           data-testid="bubble-swipe"
-          style={{
-            maxWidth: MAX_BUBBLE_WIDTH,
-            pointerEvents: p.selectMode ? 'none' : undefined,
-            touchAction: 'pan-y',
-            position: 'relative',
-            [own ? 'marginRight' : 'marginLeft']: `${swipe}px`,
-            transition: swipe === 0 ? `margin ${motion.duration.normal}ms ${motion.curve.decelerate}` : undefined,
-            userSelect: 'none',
-            WebkitUserSelect: 'none',
-          }}
+          className={bubbleCss.swipe}
+          style={swipe !== 0 || p.selectMode ? swipeStyle(own, swipe, p.selectMode === true) : undefined}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
@@ -338,11 +306,8 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
             </span>
           ) : null}
           <div
-            style={{
-              transform: pressed ? 'scale(0.9)' : p.highlight ? 'scale(1.08)' : 'none',
-              transformOrigin: own ? 'right center' : 'left center',
-              transition: `transform ${motion.duration.normal}ms ${motion.curve.standard}`,
-            }}
+            className={own ? bubbleCss.scaleOwn : bubbleCss.scale}
+            style={pressed ? pressedScale : p.highlight ? highlightScale : undefined}
           >
             {p.renderContent ? (
               p.renderContent(message, own, {
@@ -435,23 +400,23 @@ function StatusMark({
     );
   }
   return (
-    <span
-      data-testid="bubble-status"
-      data-status={status}
-      style={{
-        color: color.text.disabled,
-        padding: `0 ${dp(space.xs)} ${dp(space.xs)}`,
-        transform:
-          status === ChatViewDeliveryStatus.pending ? `rotate(18deg) translateY(${dp(space.xxs)})` : 'rotate(-15deg)',
-        transition: `transform ${motion.duration.slow}ms ${motion.curve.standard}`,
-        display: 'inline-block',
-      }}
-    >
+    // Tilted by the sheet's rules, by its status.
+    <span data-testid="bubble-status" data-status={status} className={bubbleCss.status}>
       <KitIcon name="send" size={STATUS_ICON} />
     </span>
   );
 }
 
+/** A swipe's offset on the bubble's side; it follows the finger (no transition) until it springs back to 0. */
+function swipeStyle(own: boolean, swipe: number, selectMode: boolean): CSSProperties {
+  return {
+    pointerEvents: selectMode ? 'none' : undefined,
+    [own ? 'marginRight' : 'marginLeft']: `${swipe}px`,
+    transition: swipe === 0 ? undefined : 'none',
+  };
+}
+const pressedScale: CSSProperties = { transform: 'scale(0.9)' };
+const highlightScale: CSSProperties = { transform: 'scale(1.08)' };
 const selectSlot: CSSProperties = {
   width: dp(SELECT_SLOT),
   height: dp(SELECT_SLOT),

@@ -93,7 +93,10 @@ describe('the gap between runs', () => {
   /** The style of a message's virtual item and of its bubble row. */
   const boxes = (view: ReturnType<typeof listOf>['view'], id: string) => {
     const row = view.container.querySelector<HTMLElement>(`[data-message-id="${id}"]`);
-    return { item: row?.parentElement?.style.paddingTop ?? null, row: row?.style.paddingBottom ?? null };
+    return {
+      item: row?.parentElement?.style.paddingTop ?? null,
+      row: row ? getComputedStyle(row).paddingBottom : null,
+    };
   };
   const footer = (view: ReturnType<typeof listOf>['view']) =>
     view.container.querySelector<HTMLElement>('[data-testid="chat-list-footer"]')?.style.paddingTop;

@@ -28,15 +28,18 @@ describe('CustomPaintBubble', () => {
         hi
       </CustomPaintBubble>,
     );
-    expect(first).toContain('data-testid="painted-bubble-fill"');
+    expect(first).toContain('background:#0a0');
     expect(first).toContain('data-testid="painted-bubble-tail"');
     render(
       <CustomPaintBubble color="#0a0" isOwn={false} showTail>
         hi
       </CustomPaintBubble>,
     );
-    expect(screen.getByTestId('painted-bubble-tail').style.left).toBe('-6px');
-    expect(screen.getByTestId('painted-bubble-fill').style.borderRadius).toBe('18px 18px 18px 0');
+    // The outline is the sheet's rules: the tail outside the sender's square lower corner, the colour the bubble's.
+    const tail = getComputedStyle(screen.getByTestId('painted-bubble-tail'));
+    expect([tail.position, tail.left, tail.bottom]).toEqual(['absolute', '-6px', '0px']);
+    const painted = getComputedStyle(screen.getByTestId('painted-bubble'));
+    expect([painted.borderRadius, painted.backgroundColor]).toEqual(['18px 18px 18px 0', 'rgb(0, 170, 0)']);
     expect(reads).not.toHaveBeenCalled();
   });
 
@@ -47,6 +50,17 @@ describe('CustomPaintBubble', () => {
       </CustomPaintBubble>,
     );
     expect(screen.queryByTestId('painted-bubble-tail')).toBeNull();
-    expect(screen.getByTestId('painted-bubble-fill').style.borderRadius).toBe('18px');
+    expect(getComputedStyle(screen.getByTestId('painted-bubble')).borderRadius).toBe('18px');
+  });
+
+  it('puts an own tail on the right, at the square lower right corner', () => {
+    render(
+      <CustomPaintBubble color="#0a0" isOwn showTail>
+        hi
+      </CustomPaintBubble>,
+    );
+    const tail = getComputedStyle(screen.getByTestId('painted-bubble-tail'));
+    expect([tail.left, tail.right]).toEqual(['auto', '-6px']);
+    expect(getComputedStyle(screen.getByTestId('painted-bubble')).borderRadius).toBe('18px 18px 0 18px');
   });
 });

@@ -1,10 +1,13 @@
 import { type CSSProperties, memo, type ReactNode } from 'react';
-import { bubbleRadius, TAIL_HEIGHT, TAIL_WIDTH, tailPath } from './bubble-shape';
+import { BubbleSheet, bubbleCss } from '../bubble/bubble-sheet';
+import { TAIL_HEIGHT, TAIL_WIDTH, tailPath } from './bubble-shape';
 
 /**
  * A bubble painted with the kit's outline: the tail, when drawn, points out at the sender's lower corner. The
- * background follows the box by itself (a rounded fill, and a tail of fixed size beside it), so a new bubble is
- * never measured: no layout is forced while it is committed and it paints in its first frame.
+ * background follows the box by itself (the box's own rounded background, and a tail of fixed size beside it), so a
+ * new bubble is never measured: no layout is forced while it is committed and it paints in its first frame. The
+ * outline's corners and places are the sheet's rules; only the colour is the bubble's own. The tail stands outside
+ * the box, so it never covers the content drawn over the background.
  */
 export const CustomPaintBubble = memo(function CustomPaintBubble({
   children,
@@ -26,19 +29,10 @@ export const CustomPaintBubble = memo(function CustomPaintBubble({
       data-testid={testId}
       data-tail={showTail ? 'true' : 'false'}
       data-own={isOwn ? 'true' : 'false'}
-      style={{ position: 'relative', ...style }}
+      className={showTail ? (isOwn ? bubbleCss.paintedTailedOwn : bubbleCss.paintedTailed) : bubbleCss.painted}
+      style={style ? { background: color, ...style } : { background: color }}
     >
-      <div
-        aria-hidden
-        data-testid="painted-bubble-fill"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: color,
-          borderRadius: bubbleRadius(isOwn, showTail),
-          pointerEvents: 'none',
-        }}
-      />
+      <BubbleSheet />
       {showTail ? (
         <svg
           aria-hidden
@@ -46,17 +40,12 @@ export const CustomPaintBubble = memo(function CustomPaintBubble({
           width={TAIL_WIDTH}
           height={TAIL_HEIGHT}
           viewBox={`0 0 ${TAIL_WIDTH} ${TAIL_HEIGHT}`}
-          style={{
-            position: 'absolute',
-            bottom: 0,
-            [isOwn ? 'right' : 'left']: -TAIL_WIDTH,
-            pointerEvents: 'none',
-          }}
+          className={isOwn ? bubbleCss.tailOwn : bubbleCss.tail}
         >
           <path d={tailPath(isOwn)} fill={color} />
         </svg>
       ) : null}
-      <div style={{ position: 'relative' }}>{children}</div>
+      {children}
     </div>
   );
 });

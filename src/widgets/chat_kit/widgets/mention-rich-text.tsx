@@ -13,6 +13,7 @@ export function isMentionAll(uid: string, displayName: string): boolean {
 export function MentionRichText({
   text,
   entities,
+  className,
   style,
   mentionStyle,
   linkStyle,
@@ -20,7 +21,9 @@ export function MentionRichText({
 }: {
   text: string;
   entities: readonly MentionEntity[] | null;
-  style: CSSProperties;
+  /** Class rules for the text; `style` goes over them. */
+  className?: string;
+  style?: CSSProperties;
   mentionStyle?: CSSProperties;
   linkStyle: CSSProperties;
   onMentionTap?: (uid: string, displayName: string) => void;
@@ -28,7 +31,11 @@ export function MentionRichText({
   const services = useChatViewIW()?.services;
   const spans = richSpans(text, entities);
   return (
-    <span data-testid="message-text" style={{ ...style, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+    <span
+      data-testid="message-text"
+      className={className}
+      style={className ? style : { ...style, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+    >
       {spans.map((s, i) => {
         if (s.kind === 'text') return s.text;
         if (s.kind === 'link') {

@@ -7,6 +7,7 @@ import { extractFirstUrl } from '../../../models/chat-view/link-detection';
 import { getTimeFromDateTime } from '../../../models/chat-view/time-ago';
 import { dp, sp } from '../../common/scale';
 import { oneLine } from '../../kit/styles';
+import { bubbleCss, MESSAGE_LINE_HEIGHT, MESSAGE_TEXT } from '../bubble/bubble-sheet';
 import type { ChatBubble, MessageReactionConfiguration } from '../config';
 import { chatColor, chatSize } from '../config-tokens';
 import { useChatBubbleConfig, useChatListConfig, useChatViewIW } from '../scopes';
@@ -125,6 +126,8 @@ function InlineReplyTile({
   );
 }
 
+const reactionsBelow = { marginBottom: dp(chatSize.reactionGap) };
+
 export interface TextMessageViewProps {
   isMessageBySender: boolean;
   message: ChatViewMessage;
@@ -159,7 +162,8 @@ export function TextMessageView({
     ? (outgoingChatBubbleConfig ?? bubbles?.outgoingChatBubbleConfig)
     : (inComingChatBubbleConfig ?? bubbles?.inComingChatBubbleConfig);
   const bubbleColour = side?.color ?? (own ? chatColor.defaultOutgoing : chatColor.defaultIncoming);
-  const textColour = side?.textStyle?.color ?? (own ? color.text.onInverse : color.text.primary);
+  const hostColour = side?.textStyle?.color;
+  const textColour = hostColour ?? (own ? color.text.onInverse : color.text.primary);
   const sender = !own && controller?.hasOtherUsers ? (controller.findUser(message.sentBy)?.name.trim() ?? '') : '';
   const body = message.body;
   const visible = textOf(body);
@@ -175,34 +179,35 @@ export function TextMessageView({
   const hasReactions = message.reaction.reactions.length > 0;
   const base = {
     color: textColour,
-    fontSize: sp(side?.textStyle?.fontSize ?? chatSize.messageText),
+    fontSize: sp(side?.textStyle?.fontSize ?? MESSAGE_TEXT),
     fontWeight: side?.textStyle?.fontWeight,
-    lineHeight: 1.4,
+    lineHeight: MESSAGE_LINE_HEIGHT,
   };
+  // The sheet's rules draw the kit's own text style; a host's style goes inline over them.
+  const hostText = side?.textStyle;
+  const wordsStyle =
+    hostText && (hostText.color !== undefined || hostText.fontSize !== undefined || hostText.fontWeight !== undefined)
+      ? {
+          color: hostText.color,
+          fontSize: hostText.fontSize !== undefined ? sp(hostText.fontSize) : undefined,
+          fontWeight: hostText.fontWeight,
+        }
+      : undefined;
   const tail = messagePosition === MessagePosition.single || messagePosition === MessagePosition.last;
   return (
     <div
       data-testid="text-message"
-      style={{
-        position: 'relative',
-        // The row already holds the bubble to its share of the screen: a share of that share wraps short texts early.
-        maxWidth: '100%',
-        margin: `0 ${dp(chatSize.bubbleMarginRight)} ${dp(hasReactions ? chatSize.reactionGap : space.xxs)} ${dp(chatSize.bubbleMarginLeft)}`,
-        alignSelf: own ? 'flex-end' : 'flex-start',
-      }}
+      // The row already holds the bubble to its share of the screen (the sheet's full width of it): a share of that
+      // share wraps short texts early.
+      className={own ? bubbleCss.textOwn : bubbleCss.text}
+      style={hasReactions ? reactionsBelow : undefined}
     >
       <CustomPaintBubble
         color={highlightMessage && highlightColor ? highlightColor : bubbleColour}
         isOwn={own}
         showTail={tail}
       >
-        <div
-          style={{
-            padding: `${dp(chatSize.bubblePaddingV)} ${dp(chatSize.bubblePaddingH)}`,
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
+        <div className={bubbleCss.textPad}>
           {sender !== '' ? (
             <span
               data-testid="sender-name"
@@ -229,7 +234,8 @@ export function TextMessageView({
           <MentionRichText
             text={visible}
             entities={entities}
-            style={base}
+            className={own ? bubbleCss.wordsOwn : bubbleCss.words}
+            style={wordsStyle}
             mentionStyle={entities ? { ...base, fontWeight: 700 } : undefined}
             linkStyle={{
               ...base,
@@ -241,14 +247,8 @@ export function TextMessageView({
           />
           <span
             data-testid="text-footer"
-            style={{
-              alignSelf: 'flex-end',
-              display: 'flex',
-              gap: dp(chatSize.footerGap),
-              fontSize: sp(chatSize.footer),
-              color: textColour,
-              opacity: own ? chatColor.footerAlpha.own : chatColor.footerAlpha.incoming,
-            }}
+            className={own ? bubbleCss.footerOwn : bubbleCss.footer}
+            style={hostColour !== undefined ? { color: hostColour } : undefined}
           >
             {edited ? <span data-testid="edited-label">Edited</span> : null}
             <span>{getTimeFromDateTime(message.createdAt)}</span>
