@@ -135,6 +135,8 @@ export default defineConfig({
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
             { name: 'crypto', test: /node_modules[\\/]@noble[\\/]/, priority: 1 },
+            // Named, so the first-load tests can tell when the contacts' dictionary is fetched.
+            { name: 'pinyin', test: /node_modules[\\/]pinyin-pro[\\/]/, priority: 1 },
           ],
         },
       },
