@@ -91,6 +91,8 @@ async function audit(backend: TestDevServer, target: Page) {
       await page.goto(`${backend.url}/`);
       await expect(page.locator('[data-testid="conversation-item"]').first()).toBeVisible({ timeout: 60_000 });
       await page.waitForLoadState('networkidle');
+      // The caches the list and the contacts write a moment after they settle, as a day of use would leave them.
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 3000)));
     }
     await page.goto('about:blank');
     const result = await lighthouse(`${backend.url}/`, {
