@@ -97,7 +97,7 @@ export interface RowSlices {
 }
 
 /** Lists up to this many rows are decoded in the read's own task. */
-export const SLICE_ABOVE_ROWS = 200;
+const SLICE_ABOVE_ROWS = 200;
 
 export class ConversationDB {
   private static _shared: ConversationDB | null = null;

@@ -521,7 +521,7 @@ describe('the whole-list read', () => {
     expect(sliced.find((c) => c.channelId === 'c1')?.channel?.channelName).toBe('One');
   });
 
-  it('the manager reads the list in slices on its clock', async () => {
+  it('the manager, slicing on its clock, gives the same list', async () => {
     await storeChats(450);
     const whole = await me.im.database.conversations.queryAll();
     expect(await me.im.conversationManager.getAll()).toEqual(whole);
