@@ -51,6 +51,11 @@ interface LongTask {
   startTime: number;
 }
 
+/** `BENCH_TRACE=<prefix>`: each audited load's trace is kept for a look in DevTools. */
+const TRACE = process.env.BENCH_TRACE;
+/** `BENCH_PAGES=<text>`: only the pages whose name holds it (a quick look at one list). */
+const ONLY = process.env.BENCH_PAGES;
+
 const shortUrl = (url: string) => url.replace(/^https?:\/\/[^/]+/, '') || url;
 
 function freePort(): Promise<number> {
@@ -86,6 +91,8 @@ async function audit(backend: TestDevServer, target: Page) {
       await page.goto(`${backend.url}/`);
       await expect(page.locator('[data-testid="conversation-item"]').first()).toBeVisible({ timeout: 60_000 });
       await page.waitForLoadState('networkidle');
+      // The caches the list and the contacts write a moment after they settle, as a day of use would leave them.
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 3000)));
     }
     await page.goto('about:blank');
     const result = await lighthouse(`${backend.url}/`, {
@@ -97,6 +104,10 @@ async function audit(backend: TestDevServer, target: Page) {
       disableStorageReset: target.user !== null,
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${target.name}`);
+    if (TRACE) {
+      const file = `${TRACE}-${target.name.replace(/[^\w]+/g, '-')}.json`;
+      writeFileSync(file, JSON.stringify(result.artifacts.Trace));
+    }
     return result.lhr;
   } finally {
     await context.close();
@@ -112,7 +123,7 @@ test('Lighthouse mobile: the signed-out page and the signed-in lists of both dem
   const report: Record<string, unknown> = {};
   const misses: string[] = [];
   try {
-    for (const target of PAGES) {
+    for (const target of PAGES.filter((p) => !ONLY || p.name.includes(ONLY))) {
       const lhr = await audit(backend, target);
       const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
       const scores = {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { composeNodeApp, type NodeApp } from '../../test/compose-node';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import { HLMsg } from '../haldenimsdk/entity/hl-msg';
@@ -44,7 +44,10 @@ it('after signing out and in again the contacts still follow channel changes and
   renamed.follow = 1;
   renamed.status = 1;
   halden.events.emit('channelsStored', { channels: [renamed] });
-  expect(tree.contacts.contacts.map((r) => r.displayName)).toEqual(['Bobby']);
+  // A name without a sort key waits for the pinyin dictionary.
+  await vi.waitFor(() =>
+    expect(tree.contacts.contacts.map((r) => [r.displayName, r.pinyin])).toEqual([['Bobby', 'BOBBY']]),
+  );
 
   halden.events.emit('command', {
     cmd: new HLCMD('friendRequest', { apply_uid: 'u9', apply_name: 'Nine' }, 0, 'hl_system_cmd'),

@@ -10,6 +10,11 @@ import { CachedContact, CachedContactAdapter } from '../storage/cache/cached-con
 import { compareSortKeys, loadPinyinKey } from '../utils/pinyin-key';
 import { type ContactsDeps, ContactsProvider, compareRows } from './contacts-provider';
 
+vi.mock('../utils/pinyin-key', async (original) => {
+  const real = await original<typeof import('../utils/pinyin-key')>();
+  return { ...real, loadPinyinKey: vi.fn(real.loadPinyinKey) };
+});
+
 function friend(id: string, name: string, extra: Partial<HLChannel> = {}): HLChannel {
   const ch = new HLChannel(id, 1);
   Object.assign(ch, { channelName: name, follow: 1, status: 1, ...extra });
@@ -65,6 +70,7 @@ async function holder(): Promise<{ p: ContactsProvider; notices: () => number }>
 }
 
 beforeEach(async () => {
+  vi.mocked(loadPinyinKey).mockClear();
   stored = [friend('a', 'Anna'), friend('z', '张三'), friend('b', 'Bob')];
   clock = manualClock(0);
   prefs = new MemoryPreferenceStore();
@@ -255,6 +261,59 @@ describe('loading', () => {
     await p.loadContacts();
     expect(p.error).toBe('');
     expect(ids(p)).toEqual(['a', 'b', 'z']);
+  });
+});
+
+describe('the dictionary is read only for a name without a key', () => {
+  const keys = (p: ContactsProvider) => p.contacts.map((r) => [r.channel.channelId, r.channel.channelName, r.pinyin]);
+
+  it('starts from cached keys without it; a rename to a new name waits for it, and later batches wait in order', async () => {
+    await box.putAll([
+      ['me_a', new CachedContact('a', 'Anna', '', '', 1, 1, 'ANNA')],
+      ['me_b', new CachedContact('b', 'Bob', '', '', 1, 1, 'BOB')],
+      ['me_z', new CachedContact('z', '张三', '', '', 1, 1, 'ZHANGSAN')],
+    ]);
+    const p = make();
+    await p.loadContacts();
+    expect(loadPinyinKey).not.toHaveBeenCalled();
+    expect(keys(p)).toEqual([
+      ['a', 'Anna', 'ANNA'],
+      ['b', 'Bob', 'BOB'],
+      ['z', '张三', 'ZHANGSAN'],
+    ]);
+    // The second batch needs no dictionary, yet must not overtake the first.
+    listener?.([friend('a', '吕布')]);
+    listener?.([friend('a', 'Anna', { mute: 1 })]);
+    expect(keys(p)[0]).toEqual(['a', 'Anna', 'ANNA']);
+    await vi.waitFor(() => expect(p.contacts[0]?.channel.mute).toBe(1));
+    expect(keys(p)).toEqual([
+      ['a', 'Anna', 'ANNA'],
+      ['b', 'Bob', 'BOB'],
+      ['z', '张三', 'ZHANGSAN'],
+    ]);
+    expect(loadPinyinKey).toHaveBeenCalledTimes(1);
+    listener?.([friend('b', '王芳')]);
+    expect(keys(p)).toEqual([
+      ['a', 'Anna', 'ANNA'],
+      ['b', '王芳', 'WANGFANG'],
+      ['z', '张三', 'ZHANGSAN'],
+    ]);
+  });
+
+  it('reads it for a friend of the store or the server whose name the cache has no key for', async () => {
+    await box.put('me_a', new CachedContact('a', 'Anna', '', '', 1, 1, 'ANNA'));
+    stored = [friend('a', 'Anna'), friend('l', '吕布')];
+    const p = make({
+      syncFriends: async () => [ContactInfo.fromJson({ uid: 'srv', name: '王芳', follow: 1, status: 1 })],
+      lastSyncSucceeded: () => true,
+    });
+    await p.loadContacts();
+    expect(keys(p)).toEqual([
+      ['a', 'Anna', 'ANNA'],
+      ['l', '吕布', 'LVBU'],
+      ['srv', '王芳', 'WANGFANG'],
+    ]);
+    expect(loadPinyinKey).toHaveBeenCalledTimes(1);
   });
 });
 

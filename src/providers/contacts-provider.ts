@@ -72,6 +72,8 @@ export class ContactsProvider extends ChangeNotifier {
   private readonly _byId = new Map<string, ContactUIEntity>();
   /** The dictionary's reader, once loaded: the first sort waits for it. */
   private _keyOf: PinyinKeyOf | undefined;
+  /** Channel batches held back until the dictionary is in, in their order. */
+  private _afterDictionary: Promise<void> | undefined;
 
   constructor(private readonly _d: ContactsDeps) {
     super();
@@ -170,6 +172,15 @@ export class ContactsProvider extends ChangeNotifier {
     if (!this.isDisposed) this.notifyListeners();
   }
 
+  /** A name whose key is neither known nor can be worked out without the dictionary. */
+  private _lacksKey(name: string): boolean {
+    return !this._keyOf && name !== '' && !this._keys.has(name);
+  }
+
+  private async _loadDictionary(): Promise<void> {
+    this._keyOf ??= await loadPinyinKey();
+  }
+
   _getPinyin(name: string): string {
     // A key stored with the cached row needs no dictionary; any other row is made after the dictionary loaded.
     let key = this._keys.get(name);
@@ -202,18 +213,19 @@ export class ContactsProvider extends ChangeNotifier {
   async _loadLocalContacts(): Promise<void> {
     try {
       const channels = await this._d.getWithFollowAndStatus(1, 1);
-      this._keyOf ??= await loadPinyinKey();
-      const rows = channels.map((ch) => this._rowOf(ch));
-      const seen = new Set(rows.map((r) => r.channel.channelId));
+      const seen = new Set(channels.map((ch) => ch.channelId));
       for (const f of this.serverFriends) {
         if (f.int('follow') !== 1 || f.int('status') !== 1 || seen.has(f.uid)) continue;
         const ch = new HLChannel(f.uid, 1);
         ch.channelName = f.text('name') ?? f.uid;
         ch.status = 1;
         ch.follow = 1;
-        rows.push(this._rowOf(ch));
+        channels.push(ch);
         seen.add(f.uid);
       }
+      // The dictionary (a fifth of the app's code, and its matcher's build) only when a name has no key yet.
+      if (channels.some((ch) => this._lacksKey(displayNameOf(ch)))) await this._loadDictionary();
+      const rows = channels.map((ch) => this._rowOf(ch));
       this._sortContacts(rows);
       this._setContacts(rows);
       await this._updateNewFriendCount();
@@ -260,7 +272,36 @@ export class ContactsProvider extends ChangeNotifier {
    * where its key now belongs (two binary searches), so a change never sorts or re-keys the whole list.
    */
   private _onChannels(channels: readonly HLChannel[]): void {
-    if (this.contacts.length === 0) return;
+    // Batches keep their order: one that needs the dictionary waits for it, and so do those after it.
+    let before = this._afterDictionary;
+    if (!before) {
+      if (!channels.some((ch) => this._renamedWithoutKey(ch))) {
+        this._applyChannels(channels);
+        return;
+      }
+      before = this._loadDictionary().catch((e) => Logger.error('pinyin dictionary not loaded', e, undefined, TAG));
+    }
+    const step: Promise<void> = before.then(() => {
+      try {
+        this._applyChannels(channels);
+      } catch (e) {
+        Logger.error('channel changes not applied', e, undefined, TAG);
+      }
+      if (this._afterDictionary === step) this._afterDictionary = undefined;
+    });
+    this._afterDictionary = step;
+  }
+
+  /** A listed friend's change to a name whose key the dictionary must work out. */
+  private _renamedWithoutKey(ch: HLChannel): boolean {
+    if (ch.channelType !== 1 || ch.follow !== 1 || ch.status !== 1) return false;
+    const row = this._byId.get(ch.channelId);
+    const name = displayNameOf(ch);
+    return row !== undefined && name !== row.displayName && this._lacksKey(name);
+  }
+
+  private _applyChannels(channels: readonly HLChannel[]): void {
+    if (this.isDisposed || this.contacts.length === 0) return;
     let next: ContactUIEntity[] | undefined;
     for (const ch of channels) {
       if (ch.channelType !== 1) continue;

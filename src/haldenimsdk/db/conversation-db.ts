@@ -90,6 +90,15 @@ const convKey = (channelId: string, channelType: number) => `${channelType}:${ch
 const UPSERT_ROWS = 400;
 
 /** Conversations, one row per channel; the list joins each with its channel. */
+/** Cuts a long decode into tasks: `due()` says when the current one is spent, `next()` waits for a task of its own. */
+export interface RowSlices {
+  due(): boolean;
+  next(): Promise<void>;
+}
+
+/** Lists up to this many rows are decoded in the read's own task. */
+const SLICE_ABOVE_ROWS = 200;
+
 export class ConversationDB {
   private static _shared: ConversationDB | null = null;
 
@@ -126,19 +135,28 @@ export class ConversationDB {
     return this._helperOf().db;
   }
 
-  async queryAll(): Promise<HLUIConversationMsg[]> {
+  /**
+   * Every listed conversation with its channel. Given `slices`, a long list is turned into objects in tasks of
+   * their own after the read's (the read's arrival is a task already), so thousands of rows hold no frame back.
+   */
+  async queryAll(slices?: RowSlices): Promise<HLUIConversationMsg[]> {
     const db = this._db;
     if (!db) return [];
     const rows = await db.query(LIST_QUERY);
-    return rows.map((row) => {
+    const long = slices !== undefined && rows.length > SLICE_ABOVE_ROWS;
+    if (long) await slices.next();
+    const out: HLUIConversationMsg[] = [];
+    for (const row of rows) {
+      if (long && slices.due()) await slices.next();
       const conv = HLDBConst.serializeCoversation(row);
       const channel = HLDBConst.serializeChannel(row);
       channel.remoteExtra = HLDBConst.readDynamic(row, 'channel_remote_extra');
       channel.localExtra = HLDBConst.readDynamic(row, 'channel_extra');
       const ui = this.getUIMsg(conv);
       ui.channel = channel.channelId === '' ? new HLChannel(conv.channelId, conv.channelType) : channel;
-      return ui;
-    });
+      out.push(ui);
+    }
+    return out;
   }
 
   async queryMsgByMsgChannelId(channelId: string, channelType: number): Promise<HLConversationMsg | null> {

@@ -74,7 +74,16 @@ export class HLConversationManager {
   }
 
   async getAll(): Promise<HLUIConversationMsg[]> {
-    return this._db.queryAll();
+    const clock = this._im.platform.clock;
+    let sliceStart = 0;
+    let steps = 0;
+    return this._db.queryAll({
+      due: () => ++steps % SYNC_SLICE_CHECK === 0 && clock.now() - sliceStart >= SYNC_SLICE_MS,
+      next: async () => {
+        await new Promise<void>((go) => clock.setTimeout(go, 0));
+        sliceStart = clock.now();
+      },
+    });
   }
 
   async getWithChannel(channelId: string, channelType: number): Promise<HLUIConversationMsg | null> {

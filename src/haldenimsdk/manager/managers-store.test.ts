@@ -5,6 +5,7 @@ import { Logs } from '../common/logs';
 import { CHANNEL_COLUMNS, ChannelDB, channelRowParams } from '../db/channel-db';
 import { HLChannel } from '../entity/hl-channel';
 import { HLChannelMember } from '../entity/hl-channel-member';
+import { HLConversationMsg } from '../entity/hl-conversation';
 import { HLMsg } from '../entity/hl-msg';
 import { HLMsgExtra } from '../entity/hl-msg-extra';
 import { HLMsgReaction } from '../entity/hl-msg-reaction';
@@ -482,6 +483,50 @@ function everyField(id: string, i: number): HLChannel {
   });
   return c;
 }
+
+describe('the whole-list read', () => {
+  async function storeChats(n: number): Promise<void> {
+    const items = Array.from({ length: n }, (_, i) => ({
+      conv: Object.assign(new HLConversationMsg(), {
+        channelId: `c${i}`,
+        channelType: i % 3 === 0 ? 2 : 1,
+        lastMsgTimestamp: 1_700_000_000 + ((i * 7) % n),
+        unreadCount: i % 5,
+      }),
+    }));
+    await me.im.database.conversations.insertOrUpdateWithConvMsgs(items);
+    await me.im.database.channels.insert(Object.assign(new HLChannel('c1', 1), { channelName: 'One' }));
+  }
+
+  it.each([
+    // Rows, then the tasks the decode waits for: one after the read's, then one each time the slice is spent
+    // (here every 100 rows); a short list is decoded in the read's own task.
+    [450, 1 + 4],
+    [200, 0],
+  ])('%i chats come out as one decode gives them, after %i waits for a task', async (n, waits) => {
+    await storeChats(n);
+    const whole = await me.im.database.conversations.queryAll();
+    let steps = 0;
+    let nexts = 0;
+    const sliced = await me.im.database.conversations.queryAll({
+      due: () => ++steps % 100 === 0,
+      next: async () => {
+        nexts++;
+        await new Promise<void>((r) => setImmediate(r));
+      },
+    });
+    expect(nexts).toBe(waits);
+    expect(sliced).toEqual(whole);
+    expect(sliced.length).toBe(n);
+    expect(sliced.find((c) => c.channelId === 'c1')?.channel?.channelName).toBe('One');
+  });
+
+  it('the manager, slicing on its clock, gives the same list', async () => {
+    await storeChats(450);
+    const whole = await me.im.database.conversations.queryAll();
+    expect(await me.im.conversationManager.getAll()).toEqual(whole);
+  });
+});
 
 describe('channels and members', () => {
   it('a batch of 450 channels reaches the table across statements with every column as given', async () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installedApiHttp } from '../../../test/api-http';
 import {
   installTestPorts,
@@ -11,6 +11,7 @@ import {
 import { installSessionSecrets } from '../../../test/session-secrets';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { TransportRequest } from '../../platform/ports/http';
+import { type LogEntry, Logger, type LogLevel, LogLevels } from '../../utils/logger';
 import { FAILED_HOLD_MS } from '../shared-lookups';
 import { ChannelInfoManager } from './channel-info-manager';
 import type { MessageImAccess } from './im-access';
@@ -137,6 +138,42 @@ describe('ChannelInfoManager', () => {
     answers = () => ({ status: 200, body: enc({ name: 'B', device, is_online: true }) });
     const ch = await new ChannelInfoManager(fakeIm(), installedApiHttp(), testPorts().prefs).fetchChannelInfo('u2', 1);
     expect(ch).toMatchObject({ deviceFlag: flag, online: 1 });
+  });
+
+  describe('log lines of a look-up', () => {
+    let level: LogLevel;
+    afterEach(() => {
+      Logger.setLevel(level);
+      Logger.resetSink();
+    });
+
+    it.each([
+      ['info', LogLevels.info, []],
+      [
+        'debug',
+        LogLevels.debug,
+        [
+          '[Sync:Channel] Fetching info for u2 (type: 1)',
+          '[API:users] Fetched user info: Bob',
+          '[Sync:Channel] Fetching info for g1 (type: 2)',
+          'ChannelInfoManager: _fetchGroupInfo - parsed invite=1 from API',
+          '[API:groups] Fetched group info: G with unknown members',
+        ],
+      ],
+    ])('at the %s level a user and a group look-up write %j', async (_name, at, lines) => {
+      level = Logger.level;
+      const seen: LogEntry[] = [];
+      Logger.setSink((e) => seen.push(e));
+      Logger.setLevel(at);
+      answers = (req) => ({
+        status: 200,
+        body: enc(req.url.includes('g1') ? { name: 'G', invite: 1 } : { name: 'Bob' }),
+      });
+      const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), testPorts().prefs);
+      await m.fetchChannelInfo('u2', 1);
+      await m.fetchChannelInfo('g1', 2);
+      expect(seen.map((e) => e.message)).toEqual(lines);
+    });
   });
 
   it('writes the customer-service channel without a request and refuses other types', async () => {

@@ -137,7 +137,8 @@ export class ChannelInfoManager {
     maxAgeMs: number,
   ): Promise<HLChannel | undefined> {
     try {
-      Logger.sync('Channel', `Fetching info for ${channelId} (type: ${channelType})`);
+      // Per look-up lines are debug ones: a start looks up hundreds of channels.
+      Logger.service('Sync:Channel', `Fetching info for ${channelId} (type: ${channelType})`, 0);
       if (channelType === 1) return await this._fetchUserInfo(channelId, maxAgeMs);
       if (channelType === 2) return await this._fetchGroupInfo(channelId, maxAgeMs);
       if (channelType === 3) {
@@ -214,7 +215,7 @@ export class ChannelInfoManager {
       if (Object.keys(local).length > 0) ch.localExtra = local;
       ch.receipt = receiptOf(m);
       applyPresence(ch, m, uid);
-      Logger.api('users', `Fetched user info: ${ch.channelName}`);
+      Logger.service('API:users', `Fetched user info: ${ch.channelName}`, 0);
       try {
         ch.remoteExtra = mergeSettings(stored?.remoteExtra, m, PERSON_SETTINGS) ?? null;
       } catch {
@@ -248,7 +249,7 @@ export class ChannelInfoManager {
       if (inviteKey) {
         const v = m[inviteKey];
         ch.invite = Number.isInteger(v) ? (v as number) : v === true ? 1 : 0;
-        Logger.info(`ChannelInfoManager: _fetchGroupInfo - parsed ${inviteKey}=${ch.invite} from API`);
+        Logger.debug(`ChannelInfoManager: _fetchGroupInfo - parsed ${inviteKey}=${ch.invite} from API`);
       } else {
         Logger.warning(`ChannelInfoManager: _fetchGroupInfo - NO invite field in API response for group ${groupId}`);
       }
@@ -285,7 +286,7 @@ export class ChannelInfoManager {
           );
         }
       }
-      Logger.api('groups', `Fetched group info: ${ch.channelName} with ${count ?? 'unknown'} members`);
+      Logger.service('API:groups', `Fetched group info: ${ch.channelName} with ${count ?? 'unknown'} members`, 0);
       this._im.addOrUpdateChannel(ch);
       return ch;
     } catch (e) {
