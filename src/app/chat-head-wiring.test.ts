@@ -47,10 +47,25 @@ describe("the header's first read of its chat's channel", () => {
     ['the stored channel, without asking the server', named('Stored'), named('Server'), 'Stored', []],
     ['the server answer when nothing is stored', null, named('Server'), 'Server', ['g7/2']],
     ['nothing when neither knows it', null, undefined, null, ['g7/2']],
+    // A first sign-in's chat opened before the start made the store's tables.
+    [
+      'the server answer when the store cannot be read yet',
+      new Error('no such table: channel'),
+      named('Server'),
+      'Server',
+      ['g7/2'],
+    ],
+    ['the server answer for a channel stored without its name', named(''), named('Server'), 'Server', ['g7/2']],
+    ['the nameless stored one when the server has no answer', named(''), undefined, '', ['g7/2']],
   ] as const)('%s', async (_n, stored, answer, want, wantAsked) => {
     const asked: string[] = [];
     const got = await storedOrFetched(
-      { getChannel: async () => stored },
+      {
+        getChannel: async () => {
+          if (stored instanceof Error) throw stored;
+          return stored;
+        },
+      },
       {
         fetchChannelInfo: async (id, type) => {
           asked.push(`${id}/${type}`);

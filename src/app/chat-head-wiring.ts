@@ -57,7 +57,10 @@ export async function pingCompany(http: Pick<ApiHttp, 'api' | 'plain'>): Promise
 
 /**
  * A chat's channel as the device holds it, else the server's answer (which the look-up stores). The look-up is the
- * service's own, not the IM core's request to the app, which goes nowhere while the IM layer is still starting.
+ * service's own, not the IM core's request to the app, which goes nowhere while the IM layer is still starting. A
+ * store still being made (a first sign-in: its tables come with the start) fails the read, and a channel stored
+ * without its name (a look-up that failed) names nothing: both are asked of the server, as nothing else tells the
+ * header later (the hub's channel events start with the IM layer).
  */
 export async function storedOrFetched(
   channels: Pick<HLChannelManager, 'getChannel'>,
@@ -65,11 +68,9 @@ export async function storedOrFetched(
   channelId: string,
   channelType: number,
 ): Promise<HLChannel | null> {
-  return (
-    (await channels.getChannel(channelId, channelType)) ??
-    (await channelInfo.fetchChannelInfo(channelId, channelType)) ??
-    null
-  );
+  const stored = await channels.getChannel(channelId, channelType).catch(() => null);
+  if (stored && stored.channelName !== '') return stored;
+  return (await channelInfo.fetchChannelInfo(channelId, channelType)) ?? stored ?? null;
 }
 
 export function createChatHeadFeatures(w: ChatHeadWiring): ChatHeadFeatures {

@@ -90,6 +90,10 @@ export class HLChannelManager {
     const hit = this._byKey.get(keyOf(channelId, channelType));
     if (hit && hit.channelId !== '') return hit;
     const stored = await this._db.query(channelId, channelType);
+    // A channel stored while the table was read is newer than its row: the row must not replace it, nor a caller
+    // that changes one field and stores it again (a group command) write the old row's name back over it.
+    const live = this._byKey.get(keyOf(channelId, channelType));
+    if (live && live.channelId !== '') return live;
     if (stored) this._remember(stored);
     return stored;
   }

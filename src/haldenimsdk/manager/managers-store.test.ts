@@ -570,6 +570,34 @@ describe('channels and members', () => {
     expect((await lookup).map((c) => [c.channelId, c.receipt])).toEqual([['u3', 1]]);
   });
 
+  it.each([
+    ['not in the table yet', false],
+    ['whose older, nameless row the table holds', true],
+  ])(
+    'one channel looked up while it is stored is the stored one, and stays remembered, one %s',
+    async (_what, rowStored) => {
+      const cm = me.im.channelManager;
+      if (rowStored) {
+        await cm.addOrUpdateChannels([new HLChannel('g7', 2)]);
+        cm.clear();
+      }
+      const lookup = cm.getChannel('g7', 2);
+      const named = Object.assign(new HLChannel('g7', 2), { channelName: 'Harbour Walk' });
+      cm.addOrUpdateChannel(named);
+      // A command's change made on what the lookup answered (as the group commands do) keeps the name.
+      const read = await lookup;
+      expect(read?.channelName).toBe('Harbour Walk');
+      const changed = read ?? new HLChannel('g7', 2);
+      changed.forbidden = 1;
+      cm.addOrUpdateChannel(changed);
+      const now = await cm.getChannel('g7', 2);
+      expect([now?.channelName, now?.forbidden]).toEqual(['Harbour Walk', 1]);
+      await vi.waitFor(async () =>
+        expect((await me.im.database.channels.query('g7', 2))?.channelName).toBe('Harbour Walk'),
+      );
+    },
+  );
+
   it('channel saves asked while the store is busy are written in one transaction, newest copy first, never before an earlier batch', async () => {
     const cm = me.im.channelManager;
     const db = me.im.database.helper.db;

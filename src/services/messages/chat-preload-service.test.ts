@@ -29,7 +29,10 @@ function msg(seq: number, from: string): HLMsg {
   });
 }
 
-function setup(answer: (r: HistoryRequest) => void = (r) => r.onResult([msg(1, 'u2'), msg(2, 'u3'), msg(3, 'me')])) {
+function setup(
+  answer: (r: HistoryRequest) => void = (r) => r.onResult([msg(1, 'u2'), msg(2, 'u3'), msg(3, 'me')]),
+  imParts: Partial<MessageImAccess> = {},
+) {
   history = [];
   lookups = 0;
   channelAsks = [];
@@ -54,6 +57,7 @@ function setup(answer: (r: HistoryRequest) => void = (r) => r.onResult([msg(1, '
       history.push(r);
       answer(r);
     },
+    ...imParts,
   } as unknown as MessageImAccess;
   hub = new ImEventHub();
   return new ChatPreloadService({
@@ -105,6 +109,35 @@ describe('ChatPreloadService', () => {
     const page = await loading;
     expect(page.channel?.channelName).toBe('name-g1');
     expect(page.memberNames).toEqual({ u3: 'member-u3', u2: 'member-u2' });
+  });
+
+  it('reads the channel of a chat tapped before the store was open once it is, so the page has it and its names', async () => {
+    let open = false;
+    let opened = () => {};
+    const settled = new Promise<void>((r) => {
+      opened = () => {
+        open = true;
+        r();
+      };
+    });
+    const fetched: string[] = [];
+    const s = setup((r) => void settled.then(() => r.onResult([msg(1, 'u2')])), {
+      storeSettled: () => settled,
+      // A closed store answers no channel.
+      getChannel: async (id: string, t: number) => {
+        channelAsks.push(`${id}/${t}`);
+        return open ? Object.assign(new HLChannel(id, t), { channelName: `stored-${id}`, channelRemark: 'Bo' }) : null;
+      },
+      fetchChannelInfo: (id: string) => void fetched.push(id),
+    });
+    const loading = s.preloadChatData('u2', 1);
+    await flush();
+    expect(channelAsks).toEqual([]);
+    opened();
+    const page = await loading;
+    expect(page.channel?.channelName).toBe('stored-u2');
+    expect(page.memberNames).toEqual({ u2: 'Bo' });
+    expect(fetched).toEqual([]);
   });
 
   it('takes names and membership from the stored group record on the next preload', async () => {

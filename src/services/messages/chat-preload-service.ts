@@ -260,6 +260,9 @@ export class ChatPreloadService {
   /** The chat's stored channel (null when none); one missing or without a name is asked of the server too. */
   private async _readChannel(channelId: string, channelType: number): Promise<HLChannel | null> {
     try {
+      // A tap during the start comes before the store is open: read then, beside the page, not an empty store that
+      // leaves the page without its channel and the names to a read of their own after the page.
+      await this._deps.im.storeSettled?.();
       const channel = await this._deps.im.getChannel(channelId, channelType);
       if (!channel || channel.channelName === '' || (channelType === 1 && channel.channelRemark === '')) {
         this._deps.im.fetchChannelInfo(channelId, channelType);

@@ -27,6 +27,8 @@ export interface MessageImAccess {
   getMembers(groupId: string): Promise<HLChannelMember[]>;
   getMember(channelId: string, channelType: number, uid: string): Promise<HLChannelMember | null>;
   getOrSyncHistoryMessages(request: HistoryRequest): void;
+  /** Settles once the store's open under way (if any) has ended. */
+  storeSettled?(): Promise<void>;
 }
 
 /** The library's managers as the services call them. */
@@ -54,5 +56,6 @@ export function imAccessOf(im: () => HLIM): MessageImAccess {
         r.onResult,
         r.syncBack,
       ),
+    storeSettled: () => im().storeSettled(),
   };
 }

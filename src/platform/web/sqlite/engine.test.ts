@@ -197,4 +197,47 @@ describe('the browser SQL engine', () => {
     expect(emptied).toEqual([250, 950]);
     expect(clock.pending).toBe(0);
   });
+
+  it('empties the log at the latest a bounded time after its first write while writes go on, never inside a transaction', async () => {
+    const e = new SqlEngine(sqlite3, memoryFiles(sqlite3));
+    const clock = new ManualClock();
+    const emptied: number[] = [];
+    const checkpoint = e.checkpointLogs.bind(e);
+    vi.spyOn(e, 'checkpointLogs').mockImplementation(() => {
+      const n = checkpoint();
+      if (n > 0) emptied.push(clock.now());
+      return n;
+    });
+    const quiet = new QuietCheckpoints(e, clock, (work) => work(), 250, 1_000);
+    let id = 0;
+    const value = async (r: Request) => {
+      const reply = await e.handle({ ...r, id: ++id } as SqlRequest);
+      quiet.afterRequest();
+      if (!reply.ok) throw new Error(reply.error.message);
+      return reply.value;
+    };
+    const db = (await value({ op: 'open', file: 'busy.db', mustExist: false })) as number;
+    await value({ op: 'run', db, sql: 'CREATE TABLE t (v TEXT)' });
+    // A write every 100 ms, never the quiet moment: emptied each second all the same.
+    for (let t = 0; t < 25; t++) {
+      await clock.advance(100);
+      await value({ op: 'run', db, sql: 'INSERT INTO t VALUES (?)', params: [`row ${t}`] });
+    }
+    expect(emptied).toEqual([1_000, 2_000]);
+    await clock.advance(400);
+    expect(emptied).toEqual([1_000, 2_000, 2_750]);
+    // A transaction that writes past the bound is left alone, and its log emptied as soon as it has ended.
+    await value({ op: 'begin', db });
+    for (let t = 0; t < 15; t++) {
+      await clock.advance(100);
+      await value({ op: 'run', db, sql: 'INSERT INTO t VALUES (?)', params: [`held ${t}`] });
+    }
+    expect(emptied).toEqual([1_000, 2_000, 2_750]);
+    await value({ op: 'commit', db });
+    await clock.advance(0);
+    expect(emptied).toEqual([1_000, 2_000, 2_750, 4_400]);
+    expect(e.hasLoggedWrites).toBe(false);
+    expect(await value({ op: 'query', db, sql: 'SELECT count(*) AS n FROM t' })).toEqual([{ n: 40 }]);
+    expect(clock.pending).toBe(0);
+  });
 });

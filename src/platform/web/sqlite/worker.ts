@@ -79,6 +79,8 @@ function holdPoolLock(): Promise<void> {
 
 /** How long written stores go without a write before their logs are emptied. */
 const QUIET_MS = 250;
+/** How long a written log waits at most while writes go on: what a killed tab leaves for the next open to read. */
+const BUSY_MS = 2_000;
 
 // Before the pool opens its files: each request's writes to a file reach it in as few calls as they can.
 const handles = writeBehindHandles(
@@ -98,7 +100,11 @@ const ready = (async () => {
   const engine = new SqlEngine(sqlite3, poolFiles(pool));
   const checkpoints = new QuietCheckpoints(
     engine,
-    { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (h) => clearTimeout(h as number) },
+    {
+      now: () => performance.now(),
+      setTimeout: (run, ms) => setTimeout(run, ms),
+      clearTimeout: (h) => clearTimeout(h as number),
+    },
     (work) => {
       chain = chain.then(() => {
         try {
@@ -113,6 +119,7 @@ const ready = (async () => {
       });
     },
     QUIET_MS,
+    BUSY_MS,
   );
   return { engine, pool, checkpoints };
 })();

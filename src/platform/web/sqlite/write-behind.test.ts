@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AccessHandle, WriteBehind, writeBehindHandles } from './write-behind';
+import { type AccessHandle, READ_AHEAD_MAX, READ_AHEAD_MIN, WriteBehind, writeBehindHandles } from './write-behind';
 
 /** A file in memory that records each call made on it. */
 function memoryHandle() {
@@ -7,9 +7,9 @@ function memoryHandle() {
   const calls: string[] = [];
   const handle: AccessHandle = {
     read(buffer, options) {
-      calls.push('read');
       const out = buffer as Uint8Array;
       const at = options?.at ?? 0;
+      calls.push(`read ${at}+${out.length}`);
       const part = file.subarray(at, at + out.length);
       out.set(part);
       return part.length;
@@ -56,7 +56,7 @@ describe('writes held back on a file handle', () => {
     const out = new Uint8Array(8);
     expect(behind.read(out, { at: 0 })).toBe(8);
     expect([...out]).toEqual([...run(1, 8)]);
-    expect(file.calls).toEqual(['write 0+8', 'read']);
+    expect(file.calls).toEqual(['write 0+8', 'read 0+8']);
   });
 
   it.each([
@@ -131,5 +131,72 @@ describe('writes held back on a file handle', () => {
       [1, 2],
       [3, 4],
     ]);
+  });
+});
+
+describe('reads ahead on a file handle', () => {
+  /** A log of `frames` frames of `size` bytes after a 32-byte header, each byte its offset's low bits. */
+  function logFile(frames: number, size: number) {
+    const file = memoryHandle();
+    const bytes = Uint8Array.from({ length: 32 + frames * size }, (_, i) => i & 0xff);
+    file.handle.write(bytes, { at: 0 });
+    file.calls.length = 0;
+    return file;
+  }
+  const read = (b: WriteBehind, at: number, n: number) => {
+    const out = new Uint8Array(n);
+    const got = b.read(out, { at });
+    return { got, bytes: [...out.subarray(0, got)] };
+  };
+  const expected = (at: number, n: number) => Array.from({ length: n }, (_, i) => (at + i) & 0xff);
+
+  it('serves reads that follow one another from larger reads, growing up to the most, to the end of the file', () => {
+    const size = 8 * 1024;
+    const frames = 300;
+    const file = logFile(frames, size);
+    const behind = new WriteBehind(file.handle);
+    expect(read(behind, 0, 32)).toEqual({ got: 32, bytes: expected(0, 32) });
+    for (let k = 0; k < frames; k++) {
+      const at = 32 + k * size;
+      const out = new Uint8Array(size);
+      expect(behind.read(out, { at })).toBe(size);
+      expect(out.every((v, i) => v === ((at + i) & 0xff))).toBe(true);
+    }
+    // Past the end: a short read, as the file itself answers.
+    expect(read(behind, 32 + frames * size, size).got).toBe(0);
+    const sizes = file.calls.map((c) => Number(c.split('+')[1]));
+    expect(sizes.slice(0, 6)).toEqual([
+      32,
+      READ_AHEAD_MIN,
+      2 * READ_AHEAD_MIN,
+      4 * READ_AHEAD_MIN,
+      8 * READ_AHEAD_MIN,
+      16 * READ_AHEAD_MIN,
+    ]);
+    expect(Math.max(...sizes)).toBe(READ_AHEAD_MAX);
+    // 2.4 MB of log in a handful of calls instead of 301.
+    expect(file.calls.length).toBeLessThan(10);
+  });
+
+  it('reads scattered pages as they are asked', () => {
+    const file = logFile(64, 1024);
+    const behind = new WriteBehind(file.handle);
+    for (const at of [40_000, 1_000, 20_000, 2_024]) expect(read(behind, at, 1024).bytes).toEqual(expected(at, 1024));
+    expect(file.calls).toEqual(['read 40000+1024', 'read 1000+1024', 'read 20000+1024', 'read 2024+1024']);
+  });
+
+  it.each([
+    ['a write', (b: WriteBehind) => b.write(Uint8Array.of(7, 7), { at: 1100 }), [7, 7, 78, 79]],
+    ['a truncate', (b: WriteBehind) => b.truncate(1100), []],
+  ] as const)('reads the file again after %s, never what it read ahead before', (_, change, tail) => {
+    const file = logFile(64, 1024);
+    const behind = new WriteBehind(file.handle);
+    read(behind, 0, 32);
+    read(behind, 32, 1024);
+    expect(read(behind, 1056, 32).bytes).toEqual(expected(1056, 32));
+    const before = file.calls.length;
+    change(behind);
+    expect(read(behind, 1088, 16).bytes).toEqual([...expected(1088, 12), ...tail]);
+    expect(file.calls.length).toBeGreaterThan(before);
   });
 });

@@ -11,6 +11,10 @@ export interface AccessHandle {
 /** The most a handle holds back before it writes (a commit of a long received run is about a megabyte). */
 export const WRITE_BEHIND_MAX = 8 * 1024 * 1024;
 
+/** The first stretch read ahead once reads follow one another; it doubles with each further one, up to the most. */
+export const READ_AHEAD_MIN = 64 * 1024;
+export const READ_AHEAD_MAX = 2 * 1024 * 1024;
+
 function bytesOf(buffer: AllowSharedBufferSource): Uint8Array {
   if (ArrayBuffer.isView(buffer)) return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   return new Uint8Array(buffer);
@@ -29,6 +33,12 @@ export class WriteBehind implements AccessHandle {
   private _held = 0;
   private _start = 0;
   private _end = 0;
+  /** Bytes read ahead from `_aheadAt`; dropped by any write or truncate. */
+  private _ahead: Uint8Array | null = null;
+  private _aheadAt = 0;
+  /** Where the last read ended, and how large the next read-ahead is. */
+  private _readEnd = -1;
+  private _aheadSize = READ_AHEAD_MIN;
 
   constructor(
     private readonly _handle: AccessHandle,
@@ -41,6 +51,7 @@ export class WriteBehind implements AccessHandle {
   }
 
   write(buffer: AllowSharedBufferSource, options?: { at?: number }): number {
+    this._dropAhead();
     const at = options?.at;
     const bytes = bytesOf(buffer);
     // A write at the handle's own cursor, or one as large as the limit, goes through as it is.
@@ -83,9 +94,44 @@ export class WriteBehind implements AccessHandle {
     }
   }
 
+  /**
+   * Reads that follow one another (SQLite replaying its write-ahead log at the open reads it frame by frame) are
+   * served from one larger read of what comes next: the browser charges per call, and a log of a few hundred frames
+   * cost the open as many calls.
+   */
   read(buffer: AllowSharedBufferSource, options?: { at?: number }): number {
     this.drain();
-    return this._handle.read(buffer, options);
+    const at = options?.at;
+    if (at === undefined) {
+      this._dropAhead();
+      return this._handle.read(buffer, options);
+    }
+    const out = bytesOf(buffer);
+    const sequential = at === this._readEnd;
+    this._readEnd = at + out.length;
+    const ahead = this._ahead;
+    if (ahead && at >= this._aheadAt && at + out.length <= this._aheadAt + ahead.length) {
+      out.set(ahead.subarray(at - this._aheadAt, at - this._aheadAt + out.length));
+      return out.length;
+    }
+    if (!sequential || out.length >= this._aheadSize) {
+      if (!sequential) this._aheadSize = READ_AHEAD_MIN;
+      return this._handle.read(buffer, options);
+    }
+    const chunk = new Uint8Array(this._aheadSize);
+    const got = this._handle.read(chunk, { at });
+    this._aheadSize = Math.min(this._aheadSize * 2, READ_AHEAD_MAX);
+    this._ahead = chunk.subarray(0, got);
+    this._aheadAt = at;
+    const n = Math.min(got, out.length);
+    out.set(chunk.subarray(0, n));
+    return n;
+  }
+
+  private _dropAhead(): void {
+    this._ahead = null;
+    this._readEnd = -1;
+    this._aheadSize = READ_AHEAD_MIN;
   }
 
   flush(): void {
@@ -99,11 +145,13 @@ export class WriteBehind implements AccessHandle {
   }
 
   truncate(size: number): void {
+    this._dropAhead();
     this.drain();
     this._handle.truncate(size);
   }
 
   close(): void {
+    this._dropAhead();
     try {
       this.drain();
     } finally {
