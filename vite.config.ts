@@ -125,9 +125,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
-    // A lazy part's preload links are left out (the page's own stay): appending a dozen of them in the importing
-    // task had Chromium take each listed chunk in there, one long task; the module loader takes them one by one.
-    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
     // The libraries change less often than the app: chunks of their own stay cached across releases.
     rolldownOptions: {
       output: {
