@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { openBulkUserApp } from './bulk-user-app';
-import type { TraceEvent } from './trace-events';
+import { readProfile, type TraceEvent } from './trace-events';
 
 // A warm start of the 2,000-chat user, traced in Chromium at Lighthouse's mobile CPU (4x slower), until the list has
 // settled: every main-thread task over 50 ms with the functions that took its time (an unminified build, so the
@@ -11,37 +11,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const LONG_MS = 50;
 const TRACE = process.env.BENCH_TRACE;
-
-interface Frame {
-  name: string;
-  parent: number | undefined;
-}
-
-/** Where the samples of one profile fall: per sample its time and leaf node, and the nodes' frames. */
-function readProfile(events: readonly TraceEvent[], pid: number, tid: number) {
-  const nodes = new Map<number, Frame>();
-  const samples: { ts: number; node: number }[] = [];
-  // The thread's profile is named by its start event; its chunks come from the sampling thread under that id.
-  const start = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
-  let at = start?.args?.data?.startTime ?? start?.ts ?? 0;
-  for (const e of events) {
-    if (e.name !== 'ProfileChunk' || e.pid !== pid || e.id !== start?.id) continue;
-    const profile = e.args?.data?.cpuProfile;
-    for (const n of profile?.nodes ?? []) {
-      const f = n.callFrame;
-      const url = f.url ?? '';
-      const file = url.slice(url.lastIndexOf('/') + 1);
-      const line = (f.lineNumber ?? -1) + 1;
-      nodes.set(n.id, { name: `${f.functionName || '(anonymous)'} ${file}:${line}`, parent: n.parent });
-    }
-    const deltas = e.args?.data?.timeDeltas ?? [];
-    (profile?.samples ?? []).forEach((node, i) => {
-      at += deltas[i] ?? 0;
-      samples.push({ ts: at, node });
-    });
-  }
-  return { nodes, samples };
-}
 
 /** React's own frames: every commit has the same ones, so the app's frames under them say more. */
 const LIBRARY = / react-[\w-]+\.js:/;

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { openBulkUserApp } from './bulk-user-app';
-import type { TraceEvent } from './trace-events';
+import { readProfile, type TraceEvent } from './trace-events';
 
 // Where a reload of the 2,000-chat user spends its time up to its first painted conversation row, from the navigation's
 // start; it prints what to look at, not a ratio (`start.bench.ts` times the start). Traced (the default): each
@@ -35,37 +35,6 @@ function instrument(): void {
     });
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
-}
-
-interface Frame {
-  name: string;
-  parent: number | undefined;
-}
-
-function readProfile(events: readonly TraceEvent[], pid: number, tid: number) {
-  const nodes = new Map<number, Frame>();
-  const samples: { ts: number; node: number }[] = [];
-  const start = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
-  let at = start?.args?.data?.startTime ?? start?.ts ?? 0;
-  for (const e of events) {
-    if (e.name !== 'ProfileChunk' || e.pid !== pid || e.id !== start?.id) continue;
-    const profile = e.args?.data?.cpuProfile;
-    for (const n of profile?.nodes ?? []) {
-      const f = n.callFrame;
-      const url = f.url ?? '';
-      const file = url.slice(url.lastIndexOf('/') + 1);
-      nodes.set(n.id, {
-        name: `${f.functionName || '(anonymous)'} ${file}:${(f.lineNumber ?? -1) + 1}`,
-        parent: n.parent,
-      });
-    }
-    const deltas = e.args?.data?.timeDeltas ?? [];
-    (profile?.samples ?? []).forEach((node, i) => {
-      at += deltas[i] ?? 0;
-      samples.push({ ts: at, node });
-    });
-  }
-  return { nodes, samples };
 }
 
 const SKIP = /^\((program|idle|root)\)|^\(anonymous\) :0$/;

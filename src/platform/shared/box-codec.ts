@@ -1,4 +1,5 @@
 import type { BoxReader, BoxValue, BoxWriter } from '../ports/object-box';
+import { GrowingBytes } from './growing-bytes';
 
 // The store's own value encoding: a tag byte, then the value.
 const TAG_NULL = 0;
@@ -16,7 +17,6 @@ export class BoxRangeError extends RangeError {
   }
 }
 
-const encoder = new TextEncoder();
 /** Texts up to this many bytes are checked for plain ASCII first. */
 const SHORT_TEXT = 64;
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -28,19 +28,9 @@ const TWO_32 = 0x1_0000_0000;
  * Writes into one buffer that grows and is reused: `reset` starts the next record in the same memory, so a save of
  * thousands of records allocates their bytes and little else.
  */
-export class BinaryBoxWriter implements BoxWriter {
-  private _buf = new Uint8Array(256);
-  private _view = new DataView(this._buf.buffer);
-  private _len = 0;
-
-  private _ensure(extra: number): void {
-    if (this._len + extra <= this._buf.length) return;
-    let size = this._buf.length * 2;
-    while (size < this._len + extra) size *= 2;
-    const next = new Uint8Array(size);
-    next.set(this._buf.subarray(0, this._len));
-    this._buf = next;
-    this._view = new DataView(next.buffer);
+export class BinaryBoxWriter extends GrowingBytes implements BoxWriter {
+  constructor() {
+    super(256);
   }
 
   /** Empties the writer for the next record, keeping its memory. */
@@ -57,15 +47,6 @@ export class BinaryBoxWriter implements BoxWriter {
     this._ensure(4);
     this._view.setUint32(this._len, value, true);
     this._len += 4;
-  }
-
-  private _writeText(value: string): void {
-    // UTF-8 takes at most three bytes per UTF-16 unit; the length goes in front once the text is in.
-    this._ensure(4 + value.length * 3);
-    const at = this._len;
-    const { written } = encoder.encodeInto(value, this._buf.subarray(at + 4));
-    this._view.setUint32(at, written, true);
-    this._len = at + 4 + written;
   }
 
   write(value: BoxValue): void {

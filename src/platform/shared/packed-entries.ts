@@ -1,34 +1,21 @@
+import { GrowingBytes } from './growing-bytes';
+
 /**
  * Records as one buffer: for each, its key's UTF-8 length and bytes, then its bytes' length and bytes (lengths as
  * little-endian u32). One buffer goes to a worker as one transfer, where thousands of keys and arrays would each be
  * copied by the message.
  */
-export class EntryPacker {
-  private _buf = new Uint8Array(4096);
-  private _view = new DataView(this._buf.buffer);
-  private _len = 0;
-  private static readonly _text = new TextEncoder();
-
-  private _ensure(extra: number): void {
-    if (this._len + extra <= this._buf.length) return;
-    let size = this._buf.length * 2;
-    while (size < this._len + extra) size *= 2;
-    const next = new Uint8Array(size);
-    next.set(this._buf.subarray(0, this._len));
-    this._buf = next;
-    this._view = new DataView(next.buffer);
+export class EntryPacker extends GrowingBytes {
+  constructor() {
+    super(4096);
   }
 
   add(key: string, bytes: Uint8Array): void {
-    this._ensure(8 + key.length * 3 + bytes.length);
-    const at = this._len;
-    const { written } = EntryPacker._text.encodeInto(key, this._buf.subarray(at + 4));
-    this._view.setUint32(at, written, true);
-    let pos = at + 4 + written;
-    this._view.setUint32(pos, bytes.length, true);
-    this._buf.set(bytes, pos + 4);
-    pos += 4 + bytes.length;
-    this._len = pos;
+    this._writeText(key);
+    this._ensure(4 + bytes.length);
+    this._view.setUint32(this._len, bytes.length, true);
+    this._buf.set(bytes, this._len + 4);
+    this._len += 4 + bytes.length;
   }
 
   /** The packed records, in a buffer of their own. */
