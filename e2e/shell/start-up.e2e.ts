@@ -47,7 +47,8 @@ test.describe('cold start', () => {
     try {
       await page.goto(`${backend.url}/`);
       const authToken = issueGatewayToken(backend.server.ctx.db, 'u4');
-      // The stored count agrees with the server: the start-up pull reconciles the badge with it.
+      // The stored count is behind the server's five: the badge shows five once the start-up pull has reconciled it,
+      // so the visit below comes after the pull (a pull answering after the visit would show them again).
       const ask = backend.server.ctx.db.prepare(
         "INSERT INTO friend_applies (token, from_uid, to_uid, remark, status, created_at) VALUES (?, ?, 'u4', '', 0, '2026-01-01')",
       );
@@ -55,7 +56,7 @@ test.describe('cold start', () => {
       await seedSession(
         page,
         { uid: 'u4', name: 'David' },
-        { imToken: 'demo-im-u4', authToken, prefs: { u4_new_friend_count: 5 } },
+        { imToken: 'demo-im-u4', authToken, prefs: { u4_new_friend_count: 2 } },
       );
       await page.reload();
       await homeTabs(page, testInfo);
