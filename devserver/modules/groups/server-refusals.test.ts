@@ -26,7 +26,10 @@ async function groupMessage(from: string, ageSeconds: number): Promise<string> {
     body: JSON.stringify({ from_uid: from, channel_id: 'g1', channel_type: 2, payload: { type: 1, content: 'x' } }),
   });
   const id = ((await res.json()) as { message_id: string }).message_id;
-  const at = Math.floor(Date.now() / 1000) - ageSeconds;
+  // The server's clock stops here, so a slow request cannot age the message past the limit it is tested at.
+  const stopped = Date.now();
+  dev.ctx.services.set('http.now', () => stopped);
+  const at = Math.floor(stopped / 1000) - ageSeconds;
   dev.ctx.db.prepare('UPDATE im_messages SET message_time = ? WHERE message_id = ?').run(at, id);
   return id;
 }
