@@ -6,8 +6,9 @@ export type PayloadRequest =
   | { id: number; clear: string; key: Uint8Array; iv: Uint8Array };
 
 /**
- * The worker's replies to one request: an enciphered body in one reply; for an answer, the items of its long arrays first, in parts, then the payload with those
- * arrays left empty and their paths in `fill`. Each message is decoded in a task of its own on the page.
+ * The worker's replies to one request: an enciphered body in one reply; for an answer, the items of its long arrays
+ * first, in parts, then the payload with those arrays left empty and their paths in `fill`. Each message is decoded
+ * in a task of its own on the page.
  */
 export type PayloadReply =
   | { id: number; part: { at: number; items: unknown[] } }
