@@ -59,8 +59,11 @@ async function loadSettings(): Promise<AppSettings> {
 
 const offThread = async () => {
   const { withPayloadWorker } = await import('./platform/web/payload/payload-decipher-worker');
-  const { decipherJsonOffThread } = withPayloadWorker(nobleCrypto);
-  return { decipherJsonOffThread: decipherJsonOffThread as NonNullable<typeof decipherJsonOffThread> };
+  const { decipherJsonOffThread, encipherTextOffThread } = withPayloadWorker(nobleCrypto);
+  return {
+    decipherJsonOffThread: decipherJsonOffThread as NonNullable<typeof decipherJsonOffThread>,
+    encipherTextOffThread: encipherTextOffThread as NonNullable<typeof encipherTextOffThread>,
+  };
 };
 
 // The browser adapters are chosen here, once, and handed to the composition root.
@@ -70,8 +73,9 @@ function browserPorts(): AppPortSet {
     afterPaint: webAfterPaint,
     prefs: new LocalStoragePreferenceStore(),
     secrets: new IndexedDbSecretStore(),
-    // Large API answers (a first sync of every chat) are deciphered in a worker, whose code loads with the first.
-    crypto: { ...nobleCrypto, ...lazyPort(offThread, { decipherJsonOffThread: true }) },
+    // Large API answers (a first sync of every chat) are deciphered, and large bodies (a warm start's sync)
+    // enciphered, in a worker whose code loads with the first.
+    crypto: { ...nobleCrypto, ...lazyPort(offThread, { decipherJsonOffThread: true, encipherTextOffThread: true }) },
     clock: systemClock,
     // The store's code and worker load once the store opens, after the first screen.
     sqlite: new LazyWebSqlDriver(),

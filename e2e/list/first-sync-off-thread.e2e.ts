@@ -1,3 +1,4 @@
+import { decipher, payloadKeys } from '../../devserver/http/cipher';
 import { openAsBulk, shown } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
@@ -26,5 +27,47 @@ test("a new device's first sync of 2,000 chats is deciphered in a worker, and th
     el.scrollTop = el.scrollHeight;
   });
   await expect(list.locator('[data-testid="conversation-item"]').last()).toHaveAttribute('data-key', /^bulk_/);
+  await expect(page.getByTestId('chat-list-failure')).toHaveCount(0);
+});
+
+test("a warm start's sync listing 2,000 chats is enciphered in the worker, to a body the stand-in reads", async ({
+  page,
+}) => {
+  // What the page did, in order: the payload worker's start and the sync request's departure.
+  let seen: string[] = [];
+  page.on('worker', (w) => {
+    if (/\/payload-worker-[\w-]+\.js$/.test(new URL(w.url()).pathname)) seen.push('worker');
+  });
+  page.on('request', (r) => {
+    if (r.url().includes('/conversation/sync') && r.method() === 'POST') seen.push('sync');
+  });
+  const keys = payloadKeys(backend.server.ctx.config);
+  const list = shown(page, 'chat-list');
+  const syncedChats = async (start: () => Promise<unknown>) => {
+    seen = [];
+    const sync = page.waitForResponse((r) => r.url().includes('/conversation/sync') && r.request().method() === 'POST');
+    await start();
+    const answer = await sync;
+    // The stand-in deciphered the body: a refusal is a 4xx.
+    expect(answer.status()).toBe(200);
+    const sent = JSON.parse(answer.request().postData() ?? '{}') as { data?: string };
+    const clear = JSON.parse(decipher(keys, sent.data ?? '') ?? '{}') as { last_msg_seqs?: string };
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight), { timeout: 30_000 }).toBeGreaterThan(2_000 * 70);
+    return clear.last_msg_seqs?.split('|') ?? [];
+  };
+  expect(await syncedChats(() => openAsBulk(page, backend))).toEqual([]);
+  // The first sync's 2,000 chats are stored a while after the list shows them: started again until a start lists
+  // them all in its request.
+  let chats: string[] = [];
+  for (let attempt = 0; chats.length === 0; attempt++) {
+    expect(attempt, 'a start whose sync lists the stored chats').toBeLessThan(5);
+    await page.waitForLoadState('networkidle');
+    chats = await syncedChats(() => page.reload());
+  }
+  expect(chats).toHaveLength(2_000);
+  expect(chats.every((c) => /^bulk_\w+:[12]:\d+$/.test(c))).toBe(true);
+  // The body was enciphered in the worker: it started before the request left.
+  expect(seen.slice(0, 2)).toEqual(['worker', 'sync']);
+  await expect(list.locator('[data-testid="conversation-item"]').first()).toHaveAttribute('data-key', /^bulk_/);
   await expect(page.getByTestId('chat-list-failure')).toHaveCount(0);
 });

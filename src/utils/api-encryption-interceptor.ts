@@ -75,6 +75,8 @@ function originOf(text: string): string | undefined {
 
 /** From this size of cipher text on (a few hundred rows), an answer is deciphered in the platform's worker. */
 const OFF_THREAD_MIN_CHARS = 64 * 1024;
+/** From this size of clear body on (about 10 ms of a slow phone's thread), a body is enciphered in the worker. */
+const OFF_THREAD_MIN_BODY_CHARS = 8 * 1024;
 const encoder = new TextEncoder();
 
 /** The cipher text an answer carries in its `data`, as an object or as raw text; undefined when it has none. */
@@ -163,7 +165,7 @@ export class ApiEncryptionInterceptor implements HttpInterceptor {
         return options;
       }
       const clearBody = this._bodyText(options.data);
-      const cipher = AESUtils.encryptToBase64(clearBody, this._p.crypto, this._p.api.settings);
+      const cipher = await this._encipherBodyOffThread(clearBody);
       if (cipher === undefined) throw new Error('body encryption failed');
       options.data = JSON.stringify({ data: cipher });
       removeHeader(options.headers, 'content-type');
@@ -173,6 +175,28 @@ export class ApiEncryptionInterceptor implements HttpInterceptor {
     } catch (e) {
       Logger.error('ApiEncryptionInterceptor onRequest error', e, undefined, TAG);
       throw protectionFailure(options, e);
+    }
+  }
+
+  /**
+   * `AESUtils.encryptToBase64` for a body of any size: a large one (a warm start's sync listing every chat) is
+   * enciphered in the platform's worker where it has one, to the same text; on the page when the worker fails.
+   */
+  async _encipherBodyOffThread(clearBody: string): Promise<string | undefined> {
+    const offThread = this._p.crypto.encipherTextOffThread;
+    const { settings } = this._p.api;
+    if (!offThread || clearBody.length < OFF_THREAD_MIN_BODY_CHARS)
+      return AESUtils.encryptToBase64(clearBody, this._p.crypto, settings);
+    try {
+      return await offThread.call(
+        this._p.crypto,
+        clearBody,
+        encoder.encode(settings.aesKey),
+        encoder.encode(settings.aesIv),
+      );
+    } catch (e) {
+      Logger.warning(`ApiEncryptionInterceptor: enciphering on the page, the worker failed: ${String(e)}`, TAG);
+      return AESUtils.encryptToBase64(clearBody, this._p.crypto, settings);
     }
   }
 

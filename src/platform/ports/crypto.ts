@@ -34,5 +34,10 @@ export interface CryptoPort {
     iv: Uint8Array,
     lossless: boolean,
   ): Promise<DecipheredPayload>;
+  /**
+   * Where the platform has a worker for it: a large text's UTF-8 bytes AES-CBC (PKCS#7) enciphered to Base64 off the
+   * main thread, the same text as `base64Encode(aesCbcEncrypt(...))` on the page. Rejects when the worker cannot.
+   */
+  encipherTextOffThread?(text: string, key: Uint8Array, iv: Uint8Array): Promise<string>;
   uuidV4(): string;
 }

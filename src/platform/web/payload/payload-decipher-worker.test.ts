@@ -53,7 +53,7 @@ describe('withPayloadWorker', () => {
     const a = crypto.decipherJsonOffThread?.('a', key, iv, true);
     const b = crypto.decipherJsonOffThread?.('b', key, iv, false);
     expect(w.starts).toBe(1);
-    expect(w.sent.map((m) => [m.cipher, m.lossless])).toEqual([
+    expect(w.sent.map((m) => ('cipher' in m ? [m.cipher, m.lossless] : m))).toEqual([
       ['a', true],
       ['b', false],
     ]);

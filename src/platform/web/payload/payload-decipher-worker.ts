@@ -12,18 +12,22 @@ export function startPayloadWorker(): PayloadWorkerLike {
   return new Worker(new URL('./payload-worker.ts', import.meta.url), { type: 'module', name: 'payload' });
 }
 
+const KIND = 'a reply of another kind';
+
+type Pending =
+  | { kind: 'decipher'; resolve(p: DecipheredPayload): void; reject(e: Error): void; parts: unknown[][] }
+  | { kind: 'encipher'; resolve(cipher: string): void; reject(e: Error): void };
+
 /**
- * The crypto port with large payloads deciphered in a worker, started at the first one. A worker that fails answers
- * its pending and later calls with a rejection, so the caller deciphers on its own thread as before.
+ * The crypto port with large payloads deciphered and large bodies enciphered in a worker, started at the first one.
+ * A worker that fails answers its pending and later calls with a rejection, so the caller does the work on its own
+ * thread as before.
  */
 export function withPayloadWorker(base: CryptoPort, start: () => PayloadWorkerLike = startPayloadWorker): CryptoPort {
   let worker: PayloadWorkerLike | null = null;
   let broken = false;
   let nextId = 1;
-  const pending = new Map<
-    number,
-    { resolve(p: DecipheredPayload): void; reject(e: Error): void; parts: unknown[][] }
-  >();
+  const pending = new Map<number, Pending>();
   const fail = (why: string) => {
     broken = true;
     worker?.terminate();
@@ -38,6 +42,7 @@ export function withPayloadWorker(base: CryptoPort, start: () => PayloadWorkerLi
       const p = pending.get(data.id);
       if (!p) return;
       if ('part' in data) {
+        if (p.kind !== 'decipher') return;
         const items = p.parts[data.part.at] ?? [];
         for (const item of data.part.items) items.push(item);
         p.parts[data.part.at] = items;
@@ -45,6 +50,9 @@ export function withPayloadWorker(base: CryptoPort, start: () => PayloadWorkerLi
       }
       pending.delete(data.id);
       if ('error' in data) return p.reject(new Error(data.error));
+      // Ids are never reused, so a reply always has its request's kind; the checks narrow the types.
+      if ('enciphered' in data) return p.kind === 'encipher' ? p.resolve(data.enciphered) : p.reject(new Error(KIND));
+      if (p.kind !== 'decipher') return p.reject(new Error(KIND));
       if (data.payload.kind !== 'value') return p.resolve(data.payload);
       let value = data.payload.value;
       data.fill.forEach((path, at) => {
@@ -56,19 +64,34 @@ export function withPayloadWorker(base: CryptoPort, start: () => PayloadWorkerLi
     worker = w;
     return w;
   };
+  const ask = <T>(
+    entry: (resolve: (v: T) => void, reject: (e: Error) => void) => Pending,
+    request: (id: number) => PayloadRequest,
+  ) => {
+    if (broken) return Promise.reject(new Error('the payload worker failed'));
+    return new Promise<T>((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, entry(resolve, reject));
+      try {
+        started().postMessage(request(id));
+      } catch (e) {
+        fail(e instanceof Error ? e.message : String(e));
+      }
+    });
+  };
   return {
     ...base,
     decipherJsonOffThread(cipher, key, iv, lossless) {
-      if (broken) return Promise.reject(new Error('the payload worker failed'));
-      return new Promise((resolve, reject) => {
-        const id = nextId++;
-        pending.set(id, { resolve, reject, parts: [] });
-        try {
-          started().postMessage({ id, cipher, key, iv, lossless });
-        } catch (e) {
-          fail(e instanceof Error ? e.message : String(e));
-        }
-      });
+      return ask<DecipheredPayload>(
+        (resolve, reject) => ({ kind: 'decipher', resolve, reject, parts: [] }),
+        (id) => ({ id, cipher, key, iv, lossless }),
+      );
+    },
+    encipherTextOffThread(clear, key, iv) {
+      return ask<string>(
+        (resolve, reject) => ({ kind: 'encipher', resolve, reject }),
+        (id) => ({ id, clear, key, iv }),
+      );
     },
   };
 }

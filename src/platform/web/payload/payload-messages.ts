@@ -1,20 +1,19 @@
 import type { DecipheredPayload } from '../../ports/crypto';
 
-export interface PayloadRequest {
-  id: number;
-  cipher: string;
-  key: Uint8Array;
-  iv: Uint8Array;
-  lossless: boolean;
-}
+/** A large answer's cipher text to decipher and parse, or a large request body's clear text to encipher. */
+export type PayloadRequest =
+  | { id: number; cipher: string; key: Uint8Array; iv: Uint8Array; lossless: boolean }
+  | { id: number; clear: string; key: Uint8Array; iv: Uint8Array };
 
 /**
- * The worker's replies to one request: the items of its long arrays first, in parts, then the payload with those
- * arrays left empty and their paths in `fill`. Each message is decoded in a task of its own on the page.
+ * The worker's replies to one request: an enciphered body in one reply; for an answer, the items of its long arrays
+ * first, in parts, then the payload with those arrays left empty and their paths in `fill`. Each message is decoded
+ * in a task of its own on the page.
  */
 export type PayloadReply =
   | { id: number; part: { at: number; items: unknown[] } }
   | { id: number; payload: DecipheredPayload; fill: (string | number)[][] }
+  | { id: number; enciphered: string }
   | { id: number; error: string };
 
 /** Items per part: a part of a sync's rows decodes in a few milliseconds on a slow phone. */
