@@ -21,14 +21,13 @@ export const bubbleCss = {
   line: 'ckb-line',
   lineOwn: 'ckb-line ckb-own',
   avatarColumn: 'ckb-avatar-col',
-  avatarButton: 'ckb-avatar',
+  avatarButton: 'ckb-avatar-col ckb-avatar',
   swipe: 'ckb-swipe',
   scale: 'ckb-scale',
   scaleOwn: 'ckb-scale ckb-own',
   status: 'ckb-status',
   text: 'ckt-msg',
   textOwn: 'ckt-msg ckb-own',
-  textPad: 'ckt-pad',
   words: 'ckt-words',
   wordsOwn: 'ckt-words ckb-own',
   footer: 'ckt-foot',
@@ -36,6 +35,8 @@ export const bubbleCss = {
   painted: 'ckp-box',
   paintedTailed: 'ckp-box ckp-tailed',
   paintedTailedOwn: 'ckp-box ckp-tailed ckb-own',
+  /** A text bubble's box also lays out its lines (name, quote, words, time) with its padding. */
+  paintedText: 'ckt-pad',
   tail: 'ckp-tail',
   tailOwn: 'ckp-tail ckb-own',
 } as const;
@@ -45,11 +46,12 @@ const sheet = `
 .ckb-line{display:flex;justify-content:flex-start;align-items:flex-end;transition:transform ${motion.duration.normal}ms ${motion.curve.decelerate}}
 .ckb-line.ckb-own{justify-content:flex-end}
 .ckb-avatar-col{width:${dp(AVATAR_COLUMN)};flex:none;padding-bottom:${dp(space.xs)}}
+.ckb-avatar-col.ckb-avatar{padding-bottom:0;margin-bottom:${dp(space.xs)}}
 .ckb-avatar{border:none;background:transparent;padding:0;width:${dp(size.touchTarget)};height:${dp(size.touchTarget)};display:grid;place-items:center;cursor:pointer;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none}
 .ckb-swipe{max-width:${BUBBLE_MAX_WIDTH};touch-action:pan-y;position:relative;transition:margin ${motion.duration.normal}ms ${motion.curve.decelerate};user-select:none;-webkit-user-select:none}
 .ckb-scale{transform:none;transform-origin:left center;transition:transform ${motion.duration.normal}ms ${motion.curve.standard}}
 .ckb-scale.ckb-own{transform-origin:right center}
-.ckb-status{color:${color.text.disabled};padding:0 ${dp(space.xs)} ${dp(space.xs)};transform:rotate(-15deg);transition:transform ${motion.duration.slow}ms ${motion.curve.standard};display:inline-block}
+.ckb-status{color:${color.text.disabled};padding:0 ${dp(space.xs)} ${dp(space.xs)};transform:rotate(-15deg);transition:transform ${motion.duration.slow}ms ${motion.curve.standard};display:block;flex:none;box-sizing:content-box}
 .ckb-status[data-status="pending"]{transform:rotate(18deg) translateY(${dp(space.xxs)})}
 .ckt-msg{position:relative;max-width:100%;margin:0 ${dp(chatSize.bubbleMarginRight)} ${dp(space.xxs)} ${dp(chatSize.bubbleMarginLeft)};align-self:flex-start}
 .ckt-msg.ckb-own{align-self:flex-end}

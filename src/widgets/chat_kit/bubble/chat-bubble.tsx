@@ -14,7 +14,7 @@ import { NetworkAvatar } from '../../common/network-avatar';
 import { dp, sp } from '../../common/scale';
 import { useNotifierValue } from '../../common/use-notifier';
 import { usePressAndHold } from '../../kit/press-and-hold';
-import { KitIcon } from '../composer/kit-icons';
+import { KitIcon, kitIconPath } from '../composer/kit-icons';
 import type { KitClock } from '../recorder/voice-recorder-model';
 import { BubbleSheet, bubbleCss } from './bubble-sheet';
 import { SWIPE_REPLY_THRESHOLD, SwipeTracker } from './swipe-tracker';
@@ -247,32 +247,33 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
           </button>
         ) : null}
         {!own ? (
-          <div className={bubbleCss.avatarColumn}>
-            {endOfRun ? (
-              <button
-                type="button"
-                data-testid="bubble-avatar"
-                aria-label={p.sender?.name || message.sentBy}
-                onClick={(e) => {
-                  if (p.selectMode) {
-                    e.stopPropagation();
-                    if (!forward) p.onToggleSelect?.(message);
-                    return;
-                  }
-                  p.onAvatarTap?.(message);
-                }}
-                {...avatarHold}
-                // The picture is smaller than a finger: the button around it is a whole touch target.
-                className={bubbleCss.avatarButton}
-              >
-                <NetworkAvatar
-                  url={p.sender?.profilePhoto ?? ''}
-                  name={p.sender?.name || message.sentBy}
-                  size={AVATAR_SIZE}
-                />
-              </button>
-            ) : null}
-          </div>
+          // At a run's end the button is the avatar's column itself; above it the column is an empty spacer.
+          endOfRun ? (
+            <button
+              type="button"
+              data-testid="bubble-avatar"
+              aria-label={p.sender?.name || message.sentBy}
+              onClick={(e) => {
+                if (p.selectMode) {
+                  e.stopPropagation();
+                  if (!forward) p.onToggleSelect?.(message);
+                  return;
+                }
+                p.onAvatarTap?.(message);
+              }}
+              {...avatarHold}
+              // The picture is smaller than a finger: the button around it is a whole touch target.
+              className={bubbleCss.avatarButton}
+            >
+              <NetworkAvatar
+                url={p.sender?.profilePhoto ?? ''}
+                name={p.sender?.name || message.sentBy}
+                size={AVATAR_SIZE}
+              />
+            </button>
+          ) : (
+            <div className={bubbleCss.avatarColumn} />
+          )
         ) : null}
         <div
           ref={pressTarget}
@@ -400,10 +401,23 @@ function StatusMark({
     );
   }
   return (
-    // Tilted by the sheet's rules, by its status.
-    <span data-testid="bubble-status" data-status={status} className={bubbleCss.status}>
-      <KitIcon name="send" size={STATUS_ICON} />
-    </span>
+    // One element: the mark's svg carries its padding and its tilt (the sheet's rules, by its status).
+    <svg
+      data-testid="bubble-status"
+      data-status={status}
+      className={bubbleCss.status}
+      width={dp(STATUS_ICON)}
+      height={dp(STATUS_ICON)}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden
+    >
+      <path d={kitIconPath('send')} />
+    </svg>
   );
 }
 
