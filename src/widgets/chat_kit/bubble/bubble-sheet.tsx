@@ -5,7 +5,9 @@ import { bubbleRadius, TAIL_WIDTH } from '../widgets/bubble-shape';
 
 /** The avatar's column: as wide as the touch target its button fills. */
 export const AVATAR_COLUMN = size.touchTarget;
-export const BUBBLE_MAX_WIDTH = '75%';
+/** A bubble's widest share of its line; an indented line's padding is taken back so the share stays the same. */
+const BUBBLE_MAX_SHARE = 0.75;
+export const BUBBLE_MAX_WIDTH = `${BUBBLE_MAX_SHARE * 100}%`;
 export const ROW_START_PAD = 5;
 /** The text's size when the host gives the bubble no text style. */
 export const MESSAGE_TEXT = chatSize.messageText;
@@ -20,8 +22,9 @@ export const bubbleCss = {
   row: 'ckb-row',
   line: 'ckb-line',
   lineOwn: 'ckb-line ckb-own',
-  avatarColumn: 'ckb-avatar-col',
-  avatarButton: 'ckb-avatar-col ckb-avatar',
+  /** A received bubble inside a run: the line's padding stands where the run's avatar is. */
+  lineIndented: 'ckb-line ckb-indent',
+  avatarButton: 'ckb-avatar',
   swipe: 'ckb-swipe',
   scale: 'ckb-scale',
   scaleOwn: 'ckb-scale ckb-own',
@@ -45,9 +48,9 @@ const sheet = `
 .ckb-row{position:relative;padding-bottom:${dp(space.xxs)};padding-left:${dp(ROW_START_PAD)};padding-right:${dp(ROW_START_PAD)}}
 .ckb-line{display:flex;justify-content:flex-start;align-items:flex-end;transition:transform ${motion.duration.normal}ms ${motion.curve.decelerate}}
 .ckb-line.ckb-own{justify-content:flex-end}
-.ckb-avatar-col{width:${dp(AVATAR_COLUMN)};flex:none;padding-bottom:${dp(space.xs)}}
-.ckb-avatar-col.ckb-avatar{padding-bottom:0;margin-bottom:${dp(space.xs)}}
-.ckb-avatar{border:none;background:transparent;padding:0;width:${dp(size.touchTarget)};height:${dp(size.touchTarget)};display:grid;place-items:center;cursor:pointer;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none}
+.ckb-line.ckb-indent{padding-left:${dp(AVATAR_COLUMN)}}
+.ckb-indent>.ckb-swipe{max-width:calc(${BUBBLE_MAX_WIDTH} + ${dp(AVATAR_COLUMN)} * ${BUBBLE_MAX_SHARE})}
+.ckb-avatar{flex:none;margin-bottom:${dp(space.xs)};border:none;background:transparent;padding:0;width:${dp(AVATAR_COLUMN)};height:${dp(size.touchTarget)};display:grid;place-items:center;cursor:pointer;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none}
 .ckb-swipe{max-width:${BUBBLE_MAX_WIDTH};touch-action:pan-y;position:relative;transition:margin ${motion.duration.normal}ms ${motion.curve.decelerate};user-select:none;-webkit-user-select:none}
 .ckb-scale{transform:none;transform-origin:left center;transition:transform ${motion.duration.normal}ms ${motion.curve.standard}}
 .ckb-scale.ckb-own{transform-origin:right center}

@@ -16,7 +16,7 @@ import { useNotifierValue } from '../../common/use-notifier';
 import { usePressAndHold } from '../../kit/press-and-hold';
 import { KitIcon, kitIconPath } from '../composer/kit-icons';
 import type { KitClock } from '../recorder/voice-recorder-model';
-import { BubbleSheet, bubbleCss } from './bubble-sheet';
+import { AVATAR_COLUMN, BubbleSheet, bubbleCss } from './bubble-sheet';
 import { SWIPE_REPLY_THRESHOLD, SwipeTracker } from './swipe-tracker';
 
 export const LONG_PRESS_MS = 500;
@@ -194,6 +194,10 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
   };
 
   const rowTap = p.selectMode && !forward ? () => p.onToggleSelect?.(message) : undefined;
+  const selectSlotShown = p.selectMode === true && !forward;
+  // A received bubble inside a run stands where the run's avatar is: the line's padding (or the selection slot's
+  // margin, which comes first) keeps the column, with no element for it.
+  const indented = !own && !endOfRun;
   const slidePct = (p.slide ?? 0) * 100;
 
   return (
@@ -214,10 +218,10 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
         </span>
       ) : null}
       <div
-        className={own ? bubbleCss.lineOwn : bubbleCss.line}
+        className={own ? bubbleCss.lineOwn : indented && !selectSlotShown ? bubbleCss.lineIndented : bubbleCss.line}
         style={slidePct !== 0 ? { transform: `translateX(${slidePct}%)` } : undefined}
       >
-        {p.selectMode && !forward ? (
+        {selectSlotShown ? (
           <button
             type="button"
             role="checkbox"
@@ -228,7 +232,7 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
               e.stopPropagation();
               p.onToggleSelect?.(message);
             }}
-            style={selectSlot}
+            style={indented ? selectSlotIndented : selectSlot}
           >
             <span
               style={{
@@ -246,34 +250,30 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
             </span>
           </button>
         ) : null}
-        {!own ? (
-          // At a run's end the button is the avatar's column itself; above it the column is an empty spacer.
-          endOfRun ? (
-            <button
-              type="button"
-              data-testid="bubble-avatar"
-              aria-label={p.sender?.name || message.sentBy}
-              onClick={(e) => {
-                if (p.selectMode) {
-                  e.stopPropagation();
-                  if (!forward) p.onToggleSelect?.(message);
-                  return;
-                }
-                p.onAvatarTap?.(message);
-              }}
-              {...avatarHold}
-              // The picture is smaller than a finger: the button around it is a whole touch target.
-              className={bubbleCss.avatarButton}
-            >
-              <NetworkAvatar
-                url={p.sender?.profilePhoto ?? ''}
-                name={p.sender?.name || message.sentBy}
-                size={AVATAR_SIZE}
-              />
-            </button>
-          ) : (
-            <div className={bubbleCss.avatarColumn} />
-          )
+        {!own && endOfRun ? (
+          // At a run's end the button is the avatar's column itself.
+          <button
+            type="button"
+            data-testid="bubble-avatar"
+            aria-label={p.sender?.name || message.sentBy}
+            onClick={(e) => {
+              if (p.selectMode) {
+                e.stopPropagation();
+                if (!forward) p.onToggleSelect?.(message);
+                return;
+              }
+              p.onAvatarTap?.(message);
+            }}
+            {...avatarHold}
+            // The picture is smaller than a finger: the button around it is a whole touch target.
+            className={bubbleCss.avatarButton}
+          >
+            <NetworkAvatar
+              url={p.sender?.profilePhoto ?? ''}
+              name={p.sender?.name || message.sentBy}
+              size={AVATAR_SIZE}
+            />
+          </button>
         ) : null}
         <div
           ref={pressTarget}
@@ -442,6 +442,7 @@ const selectSlot: CSSProperties = {
   cursor: 'pointer',
   padding: 0,
 };
+const selectSlotIndented: CSSProperties = { ...selectSlot, marginRight: dp(AVATAR_COLUMN) };
 const timePill: CSSProperties = {
   position: 'absolute',
   right: dp(TIME_PILL_INSET),
