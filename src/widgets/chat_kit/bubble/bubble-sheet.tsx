@@ -22,7 +22,7 @@ export const bubbleCss = {
   row: 'ckb-row',
   line: 'ckb-line',
   lineOwn: 'ckb-line ckb-own',
-  /** A received bubble inside a run: the line's padding stands where the run's avatar is. */
+  /** A received line: its padding is the avatar's column, where the run's last row draws the avatar. */
   lineIndented: 'ckb-line ckb-indent',
   avatarButton: 'ckb-avatar',
   swipe: 'ckb-swipe',
@@ -49,6 +49,7 @@ const sheet = `
 .ckb-line{display:flex;justify-content:flex-start;align-items:flex-end;transition:transform ${motion.duration.normal}ms ${motion.curve.decelerate}}
 .ckb-line.ckb-own{justify-content:flex-end}
 .ckb-line.ckb-indent{padding-left:${dp(AVATAR_COLUMN)}}
+.ckb-indent>.ckb-avatar{margin-left:calc(-1 * ${dp(AVATAR_COLUMN)})}
 .ckb-indent>.ckb-swipe{max-width:calc(${BUBBLE_MAX_WIDTH} + ${dp(AVATAR_COLUMN)} * ${BUBBLE_MAX_SHARE})}
 .ckb-avatar{flex:none;margin-bottom:${dp(space.xs)};border:none;background:transparent;padding:0;width:${dp(AVATAR_COLUMN)};height:${dp(size.touchTarget)};display:grid;place-items:center;cursor:pointer;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none}
 .ckb-swipe{max-width:${BUBBLE_MAX_WIDTH};touch-action:pan-y;position:relative;transition:margin ${motion.duration.normal}ms ${motion.curve.decelerate};user-select:none;-webkit-user-select:none}

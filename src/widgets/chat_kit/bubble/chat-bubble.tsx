@@ -195,8 +195,9 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
 
   const rowTap = p.selectMode && !forward ? () => p.onToggleSelect?.(message) : undefined;
   const selectSlotShown = p.selectMode === true && !forward;
-  // A received bubble inside a run stands where the run's avatar is: the line's padding (or the selection slot's
-  // margin, which comes first) keeps the column, with no element for it.
+  // A received line keeps the avatar's column as its padding, and the run's end draws its avatar over it (a negative
+  // margin), so a message joining the run takes the avatar away and restyles nothing. The selection slot comes
+  // before the column: with it shown, the avatar is in the line's flow and the slot's margin stands for a missing one.
   const indented = !own && !endOfRun;
   const slidePct = (p.slide ?? 0) * 100;
 
@@ -218,7 +219,7 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
         </span>
       ) : null}
       <div
-        className={own ? bubbleCss.lineOwn : indented && !selectSlotShown ? bubbleCss.lineIndented : bubbleCss.line}
+        className={own ? bubbleCss.lineOwn : selectSlotShown ? bubbleCss.line : bubbleCss.lineIndented}
         style={slidePct !== 0 ? { transform: `translateX(${slidePct}%)` } : undefined}
       >
         {selectSlotShown ? (

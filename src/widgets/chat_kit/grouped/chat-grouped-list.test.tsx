@@ -185,12 +185,12 @@ describe('a received run’s rows', () => {
   const textTags = ['text-message', 'painted-bubble', ...words];
   const middle = ['div', 'bubble-swipe', 'div', ...textTags];
 
-  it('draws the avatar at the run’s end and indents the rows above it, with no element standing for the column', () => {
+  it('indents every received line by the avatar’s column, with the avatar drawn in it only at the run’s end', () => {
     const { row } = runOf(3);
     const avatar = row('a2').tags.slice(1, 4);
     expect(avatar[0]).toBe('bubble-avatar');
     expect(row('a2')).toEqual({
-      line: 'ckb-line',
+      line: 'ckb-line ckb-indent',
       tags: [
         'div',
         ...avatar,
@@ -208,12 +208,16 @@ describe('a received run’s rows', () => {
     expect(row('own').tags.slice(-3)).toEqual(['text-footer', 'bubble-status', 'path']);
   });
 
-  it('a text joining the run takes the avatar: the row above loses it and is indented like the rest', () => {
+  it('a text joining the run takes the avatar: the row above loses it and keeps its line as it was', () => {
     const { controller, row, start } = runOf(2);
+    const lineOf = () => document.querySelector('[data-message-id="a1"]')?.firstElementChild;
+    const line = lineOf();
+    expect(row('a1').tags[1]).toBe('bubble-avatar');
     act(() =>
       controller.addMessage(kitMessage({ id: 'a2', text: 'more', sentBy: 'ann', createdAt: new Date(start + 20_000) })),
     );
     expect(row('a1')).toEqual({ line: 'ckb-line ckb-indent', tags: middle });
+    expect(lineOf()).toBe(line);
     expect(row('a2').tags[1]).toBe('bubble-avatar');
   });
 
@@ -227,6 +231,8 @@ describe('a received run’s rows', () => {
       'ckb-line',
       '',
     ]);
+    // the avatar in the line's flow, after the slot
+    expect(row('a1').tags.slice(0, 4)).toEqual(['div', 'bubble-select', 'span', 'bubble-avatar']);
   });
 
   it('shows the time as the footer’s own text', () => {
