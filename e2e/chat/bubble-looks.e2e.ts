@@ -73,6 +73,31 @@ test.describe('the look of bubbles and their menus, by their boxes', () => {
     expect(Math.round(mine.tail.left - mine.painted.right)).toBe(0);
   });
 
+  test('a received run lines up under its avatar’s column, and a long text in it wraps at three quarters of the line', async ({
+    page,
+  }) => {
+    const long =
+      'A long message at the top of the run, long enough to wrap at the widest share of its line, twice over';
+    await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(long));
+    await bobsChat(page);
+    const above = bubble(page, long);
+    const end = bubble(page, LINKED);
+    await expect(above).toHaveAttribute('data-position', 'first');
+    await expect(end.getByTestId('bubble-avatar')).toBeVisible();
+    await expect(above.getByTestId('bubble-avatar')).toHaveCount(0);
+    // The whole line, the avatar's column with it: a bubble's widest share is of that, at a run's end or above it.
+    const lineWidth = await above
+      .getByTestId('bubble-swipe')
+      .evaluate((el) => (el.parentElement as Element).getBoundingClientRect().width);
+    const avatar = await box(end.getByTestId('bubble-avatar'));
+    const swipe = await box(above.getByTestId('bubble-swipe'));
+    expect(Math.round(swipe.left)).toBe(Math.round(avatar.right));
+    expect(Math.round((await box(above.getByTestId('painted-bubble'))).left)).toBe(
+      Math.round((await box(end.getByTestId('painted-bubble'))).left),
+    );
+    expect(Math.abs(swipe.width - 0.75 * lineWidth)).toBeLessThan(1);
+  });
+
   test('a short Chinese message stays on one line', async ({ page }) => {
     await bobsChat(page);
     const words = bubble(page, THANKS).getByTestId('message-text');

@@ -5,7 +5,9 @@ import { bubbleRadius, TAIL_WIDTH } from '../widgets/bubble-shape';
 
 /** The avatar's column: as wide as the touch target its button fills. */
 export const AVATAR_COLUMN = size.touchTarget;
-export const BUBBLE_MAX_WIDTH = '75%';
+/** A bubble's widest share of its line; an indented line's padding is taken back so the share stays the same. */
+const BUBBLE_MAX_SHARE = 0.75;
+export const BUBBLE_MAX_WIDTH = `${BUBBLE_MAX_SHARE * 100}%`;
 export const ROW_START_PAD = 5;
 /** The text's size when the host gives the bubble no text style. */
 export const MESSAGE_TEXT = chatSize.messageText;
@@ -20,7 +22,8 @@ export const bubbleCss = {
   row: 'ckb-row',
   line: 'ckb-line',
   lineOwn: 'ckb-line ckb-own',
-  avatarColumn: 'ckb-avatar-col',
+  /** A received line: its padding is the avatar's column, where the run's last row draws the avatar. */
+  lineIndented: 'ckb-line ckb-indent',
   avatarButton: 'ckb-avatar',
   swipe: 'ckb-swipe',
   scale: 'ckb-scale',
@@ -28,7 +31,6 @@ export const bubbleCss = {
   status: 'ckb-status',
   text: 'ckt-msg',
   textOwn: 'ckt-msg ckb-own',
-  textPad: 'ckt-pad',
   words: 'ckt-words',
   wordsOwn: 'ckt-words ckb-own',
   footer: 'ckt-foot',
@@ -36,6 +38,8 @@ export const bubbleCss = {
   painted: 'ckp-box',
   paintedTailed: 'ckp-box ckp-tailed',
   paintedTailedOwn: 'ckp-box ckp-tailed ckb-own',
+  /** A text bubble's box also lays out its lines (name, quote, words, time) with its padding. */
+  paintedText: 'ckt-pad',
   tail: 'ckp-tail',
   tailOwn: 'ckp-tail ckb-own',
 } as const;
@@ -44,12 +48,14 @@ const sheet = `
 .ckb-row{position:relative;padding-bottom:${dp(space.xxs)};padding-left:${dp(ROW_START_PAD)};padding-right:${dp(ROW_START_PAD)}}
 .ckb-line{display:flex;justify-content:flex-start;align-items:flex-end;transition:transform ${motion.duration.normal}ms ${motion.curve.decelerate}}
 .ckb-line.ckb-own{justify-content:flex-end}
-.ckb-avatar-col{width:${dp(AVATAR_COLUMN)};flex:none;padding-bottom:${dp(space.xs)}}
-.ckb-avatar{border:none;background:transparent;padding:0;width:${dp(size.touchTarget)};height:${dp(size.touchTarget)};display:grid;place-items:center;cursor:pointer;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none}
+.ckb-line.ckb-indent{padding-left:${dp(AVATAR_COLUMN)}}
+.ckb-indent>.ckb-avatar{margin-left:calc(-1 * ${dp(AVATAR_COLUMN)})}
+.ckb-indent>.ckb-swipe{max-width:calc(${BUBBLE_MAX_WIDTH} + ${dp(AVATAR_COLUMN)} * ${BUBBLE_MAX_SHARE})}
+.ckb-avatar{flex:none;margin-bottom:${dp(space.xs)};border:none;background:transparent;padding:0;width:${dp(AVATAR_COLUMN)};height:${dp(size.touchTarget)};display:grid;place-items:center;cursor:pointer;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none}
 .ckb-swipe{max-width:${BUBBLE_MAX_WIDTH};touch-action:pan-y;position:relative;transition:margin ${motion.duration.normal}ms ${motion.curve.decelerate};user-select:none;-webkit-user-select:none}
 .ckb-scale{transform:none;transform-origin:left center;transition:transform ${motion.duration.normal}ms ${motion.curve.standard}}
 .ckb-scale.ckb-own{transform-origin:right center}
-.ckb-status{color:${color.text.disabled};padding:0 ${dp(space.xs)} ${dp(space.xs)};transform:rotate(-15deg);transition:transform ${motion.duration.slow}ms ${motion.curve.standard};display:inline-block}
+.ckb-status{color:${color.text.disabled};padding:0 ${dp(space.xs)} ${dp(space.xs)};transform:rotate(-15deg);transition:transform ${motion.duration.slow}ms ${motion.curve.standard};display:block;flex:none;box-sizing:content-box}
 .ckb-status[data-status="pending"]{transform:rotate(18deg) translateY(${dp(space.xxs)})}
 .ckt-msg{position:relative;max-width:100%;margin:0 ${dp(chatSize.bubbleMarginRight)} ${dp(space.xxs)} ${dp(chatSize.bubbleMarginLeft)};align-self:flex-start}
 .ckt-msg.ckb-own{align-self:flex-end}

@@ -14,9 +14,9 @@ import { NetworkAvatar } from '../../common/network-avatar';
 import { dp, sp } from '../../common/scale';
 import { useNotifierValue } from '../../common/use-notifier';
 import { usePressAndHold } from '../../kit/press-and-hold';
-import { KitIcon } from '../composer/kit-icons';
+import { KitIcon, kitIconPath } from '../composer/kit-icons';
 import type { KitClock } from '../recorder/voice-recorder-model';
-import { BubbleSheet, bubbleCss } from './bubble-sheet';
+import { AVATAR_COLUMN, BubbleSheet, bubbleCss } from './bubble-sheet';
 import { SWIPE_REPLY_THRESHOLD, SwipeTracker } from './swipe-tracker';
 
 export const LONG_PRESS_MS = 500;
@@ -194,6 +194,11 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
   };
 
   const rowTap = p.selectMode && !forward ? () => p.onToggleSelect?.(message) : undefined;
+  const selectSlotShown = p.selectMode === true && !forward;
+  // A received line keeps the avatar's column as its padding, and the run's end draws its avatar over it (a negative
+  // margin), so a message joining the run takes the avatar away and restyles nothing. The selection slot comes
+  // before the column: with it shown, the avatar is in the line's flow and the slot's margin stands for a missing one.
+  const indented = !own && !endOfRun;
   const slidePct = (p.slide ?? 0) * 100;
 
   return (
@@ -214,10 +219,10 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
         </span>
       ) : null}
       <div
-        className={own ? bubbleCss.lineOwn : bubbleCss.line}
+        className={own ? bubbleCss.lineOwn : selectSlotShown ? bubbleCss.line : bubbleCss.lineIndented}
         style={slidePct !== 0 ? { transform: `translateX(${slidePct}%)` } : undefined}
       >
-        {p.selectMode && !forward ? (
+        {selectSlotShown ? (
           <button
             type="button"
             role="checkbox"
@@ -228,7 +233,7 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
               e.stopPropagation();
               p.onToggleSelect?.(message);
             }}
-            style={selectSlot}
+            style={indented ? selectSlotIndented : selectSlot}
           >
             <span
               style={{
@@ -246,33 +251,30 @@ export const ChatBubble = memo(function ChatBubble(p: ChatBubbleProps) {
             </span>
           </button>
         ) : null}
-        {!own ? (
-          <div className={bubbleCss.avatarColumn}>
-            {endOfRun ? (
-              <button
-                type="button"
-                data-testid="bubble-avatar"
-                aria-label={p.sender?.name || message.sentBy}
-                onClick={(e) => {
-                  if (p.selectMode) {
-                    e.stopPropagation();
-                    if (!forward) p.onToggleSelect?.(message);
-                    return;
-                  }
-                  p.onAvatarTap?.(message);
-                }}
-                {...avatarHold}
-                // The picture is smaller than a finger: the button around it is a whole touch target.
-                className={bubbleCss.avatarButton}
-              >
-                <NetworkAvatar
-                  url={p.sender?.profilePhoto ?? ''}
-                  name={p.sender?.name || message.sentBy}
-                  size={AVATAR_SIZE}
-                />
-              </button>
-            ) : null}
-          </div>
+        {!own && endOfRun ? (
+          // At a run's end the button is the avatar's column itself.
+          <button
+            type="button"
+            data-testid="bubble-avatar"
+            aria-label={p.sender?.name || message.sentBy}
+            onClick={(e) => {
+              if (p.selectMode) {
+                e.stopPropagation();
+                if (!forward) p.onToggleSelect?.(message);
+                return;
+              }
+              p.onAvatarTap?.(message);
+            }}
+            {...avatarHold}
+            // The picture is smaller than a finger: the button around it is a whole touch target.
+            className={bubbleCss.avatarButton}
+          >
+            <NetworkAvatar
+              url={p.sender?.profilePhoto ?? ''}
+              name={p.sender?.name || message.sentBy}
+              size={AVATAR_SIZE}
+            />
+          </button>
         ) : null}
         <div
           ref={pressTarget}
@@ -400,10 +402,23 @@ function StatusMark({
     );
   }
   return (
-    // Tilted by the sheet's rules, by its status.
-    <span data-testid="bubble-status" data-status={status} className={bubbleCss.status}>
-      <KitIcon name="send" size={STATUS_ICON} />
-    </span>
+    // One element: the mark's svg carries its padding and its tilt (the sheet's rules, by its status).
+    <svg
+      data-testid="bubble-status"
+      data-status={status}
+      className={bubbleCss.status}
+      width={dp(STATUS_ICON)}
+      height={dp(STATUS_ICON)}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden
+    >
+      <path d={kitIconPath('send')} />
+    </svg>
   );
 }
 
@@ -428,6 +443,7 @@ const selectSlot: CSSProperties = {
   cursor: 'pointer',
   padding: 0,
 };
+const selectSlotIndented: CSSProperties = { ...selectSlot, marginRight: dp(AVATAR_COLUMN) };
 const timePill: CSSProperties = {
   position: 'absolute',
   right: dp(TIME_PILL_INSET),

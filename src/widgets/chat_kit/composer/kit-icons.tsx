@@ -26,6 +26,11 @@ const paths = {
 
 export type KitIconName = keyof typeof paths;
 
+/** An icon's outline, for a caller that draws it in an svg of its own. */
+export function kitIconPath(name: KitIconName): string {
+  return paths[name];
+}
+
 export function KitIcon({ name, size = 20, title }: { name: KitIconName; size?: number; title?: string }) {
   return (
     <svg

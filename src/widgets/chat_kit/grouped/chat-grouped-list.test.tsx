@@ -2,9 +2,10 @@
 
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { KitScopes, kitController, kitMessage } from '../../../../test/chat-kit-fixture';
+import { ANN, KitScopes, kitController, kitMessage } from '../../../../test/chat-kit-fixture';
 import { installPhoneLayout } from '../../../../test/conversations/dom-fixtures';
 import { ManualClock } from '../../../../test/fakes/manual-clock';
+import { size } from '../../../config/theme';
 import { textBody } from '../../../messages/text/text-body';
 import { ChatViewDeliveryStatus, MessagePosition } from '../../../models/chat-view/chat-view-enums';
 import type { ChatViewMessage } from '../../../models/chat-view/chat-view-records';
@@ -133,6 +134,111 @@ describe('the gap between runs', () => {
     );
     expect(boxes(view, 'joins')).toEqual({ item: '', row: dp(2) });
     expect(boxes(view, 'later')).toEqual({ item: dp(8), row: dp(2) });
+  });
+});
+
+describe('a received run’s rows', () => {
+  /** One of the user's texts, then a run of Ann's; each row's tags in document order, beside its line's class. */
+  function runOf(count: number, selectMode = false) {
+    const start = new Date(2024, 2, 10, 9, 0).getTime();
+    const theirs = Array.from({ length: count }, (_, i) =>
+      kitMessage({ id: `a${i}`, text: `text ${i}`, sentBy: 'ann', createdAt: new Date(start + i * 10_000) }),
+    );
+    const mine = kitMessage({
+      id: 'own',
+      text: 'mine',
+      sentBy: 'me',
+      createdAt: new Date(start - 600_000),
+      status: ChatViewDeliveryStatus.delivered,
+    });
+    // One other person: no sender names over the bubbles.
+    const controller = kitController([mine, ...theirs], [ANN]);
+    const bubble: ChatGroupedListProps['bubble'] = {
+      onLongPress: () => {},
+      onSwipeReply: () => {},
+      renderContent: (m: ChatViewMessage, own, x) => (
+        <MessageViewContent message={m} own={own} position={x.position} highlight={x.highlight} />
+      ),
+    };
+    const view = render(
+      <KitScopes controller={controller}>
+        <ChatGroupedList
+          controller={controller}
+          clock={new ManualClock()}
+          selfId="me"
+          groupId={null}
+          bubble={bubble}
+          selectMode={selectMode}
+        />
+      </KitScopes>,
+    );
+    const row = (id: string) => {
+      const el = view.container.querySelector(`[data-message-id="${id}"]`) as Element;
+      return {
+        line: el.firstElementChild?.className,
+        tags: [...el.querySelectorAll('*')].map((e) => e.getAttribute('data-testid') ?? e.tagName.toLowerCase()),
+      };
+    };
+    return { controller, row, start };
+  }
+  const words = ['sender-name', 'message-text', 'text-footer'];
+  const textTags = ['text-message', 'painted-bubble', ...words];
+  const middle = ['div', 'bubble-swipe', 'div', ...textTags];
+
+  it('indents every received line by the avatar’s column, with the avatar drawn in it only at the run’s end', () => {
+    const { row } = runOf(3);
+    const avatar = row('a2').tags.slice(1, 4);
+    expect(avatar[0]).toBe('bubble-avatar');
+    expect(row('a2')).toEqual({
+      line: 'ckb-line ckb-indent',
+      tags: [
+        'div',
+        ...avatar,
+        'bubble-swipe',
+        'div',
+        'text-message',
+        'painted-bubble',
+        'painted-bubble-tail',
+        'path',
+        ...words,
+      ],
+    });
+    for (const id of ['a0', 'a1']) expect(row(id)).toEqual({ line: 'ckb-line ckb-indent', tags: middle });
+    // the user's own: the sent mark is one svg beside the bubble
+    expect(row('own').tags.slice(-3)).toEqual(['text-footer', 'bubble-status', 'path']);
+  });
+
+  it('a text joining the run takes the avatar: the row above loses it and keeps its line as it was', () => {
+    const { controller, row, start } = runOf(2);
+    const lineOf = () => document.querySelector('[data-message-id="a1"]')?.firstElementChild;
+    const line = lineOf();
+    expect(row('a1').tags[1]).toBe('bubble-avatar');
+    act(() =>
+      controller.addMessage(kitMessage({ id: 'a2', text: 'more', sentBy: 'ann', createdAt: new Date(start + 20_000) })),
+    );
+    expect(row('a1')).toEqual({ line: 'ckb-line ckb-indent', tags: middle });
+    expect(lineOf()).toBe(line);
+    expect(row('a2').tags[1]).toBe('bubble-avatar');
+  });
+
+  it('in select mode the selection slot comes first and its margin keeps the avatar column', () => {
+    const { row } = runOf(2, true);
+    const slot = (id: string) =>
+      document.querySelector<HTMLElement>(`[data-message-id="${id}"] [data-testid="bubble-select"]`)?.style.marginRight;
+    expect([row('a0').line, slot('a0'), row('a1').line, slot('a1')]).toEqual([
+      'ckb-line',
+      dp(size.touchTarget),
+      'ckb-line',
+      '',
+    ]);
+    // the avatar in the line's flow, after the slot
+    expect(row('a1').tags.slice(0, 4)).toEqual(['div', 'bubble-select', 'span', 'bubble-avatar']);
+  });
+
+  it('shows the time as the footer’s own text', () => {
+    runOf(1);
+    const footer = document.querySelector('[data-message-id="a0"] [data-testid="text-footer"]') as Element;
+    expect([footer.childElementCount, footer.textContent]).toEqual([0, '09:00']);
   });
 });
 

@@ -9,12 +9,18 @@ import { TAIL_HEIGHT, TAIL_WIDTH, tailPath } from './bubble-shape';
  * outline's corners and places are the sheet's rules; only the colour is the bubble's own. The tail stands outside
  * the box, so it never covers the content drawn over the background.
  */
+function paintedClass(isOwn: boolean, showTail: boolean, layout: string | undefined): string {
+  const outline = showTail ? (isOwn ? bubbleCss.paintedTailedOwn : bubbleCss.paintedTailed) : bubbleCss.painted;
+  return layout ? `${outline} ${layout}` : outline;
+}
+
 export const CustomPaintBubble = memo(function CustomPaintBubble({
   children,
   color,
   isOwn,
   showTail,
   style,
+  layout,
   testId = 'painted-bubble',
 }: {
   children: ReactNode;
@@ -22,6 +28,8 @@ export const CustomPaintBubble = memo(function CustomPaintBubble({
   isOwn: boolean;
   showTail: boolean;
   style?: CSSProperties;
+  /** A class that lays out the content inside the box itself, so the content needs no box of its own. */
+  layout?: string;
   testId?: string;
 }) {
   return (
@@ -29,7 +37,7 @@ export const CustomPaintBubble = memo(function CustomPaintBubble({
       data-testid={testId}
       data-tail={showTail ? 'true' : 'false'}
       data-own={isOwn ? 'true' : 'false'}
-      className={showTail ? (isOwn ? bubbleCss.paintedTailedOwn : bubbleCss.paintedTailed) : bubbleCss.painted}
+      className={paintedClass(isOwn, showTail, layout)}
       style={style ? { background: color, ...style } : { background: color }}
     >
       <BubbleSheet />

@@ -206,54 +206,54 @@ export function TextMessageView({
         color={highlightMessage && highlightColor ? highlightColor : bubbleColour}
         isOwn={own}
         showTail={tail}
+        layout={bubbleCss.paintedText}
       >
-        <div className={bubbleCss.textPad}>
-          {sender !== '' ? (
-            <span
-              data-testid="sender-name"
-              // A long press on the name opens what the avatar's does (the member sheet in a group).
-              onContextMenu={(e) => {
-                if (!onNameLongPress) return;
-                e.preventDefault();
-                onNameLongPress(controller?.findUser(message.sentBy) ?? { id: message.sentBy, name: sender });
-              }}
-              style={{
-                ...oneLine,
-                fontSize: sp(chatSize.senderName),
-                fontWeight: type.subtitle.fontWeight,
-                color: color.brand.primaryStrong,
-              }}
-            >
-              {sender}
-            </span>
-          ) : null}
-          {hasQuote(message.reply) ? (
-            <InlineReplyTile reply={message.reply} own={own} bubbleColour={bubbleColour} onReplyTap={onReplyTap} />
-          ) : null}
-          {link ? <LinkPreview url={link} linkPreviewConfig={side?.linkPreviewConfig} /> : null}
-          <MentionRichText
-            text={visible}
-            entities={entities}
-            className={own ? bubbleCss.wordsOwn : bubbleCss.words}
-            style={wordsStyle}
-            mentionStyle={entities ? { ...base, fontWeight: 700 } : undefined}
-            linkStyle={{
-              ...base,
-              // A link reads as one: underlined, and in the link colour where the bubble's ground allows it.
-              color: own ? textColour : color.text.link,
-              textDecoration: 'underline',
-            }}
-            onMentionTap={entities ? (uid, name) => scope?.services.onMentionTap?.(uid, name, channelId) : undefined}
-          />
+        {sender !== '' ? (
           <span
-            data-testid="text-footer"
-            className={own ? bubbleCss.footerOwn : bubbleCss.footer}
-            style={hostColour !== undefined ? { color: hostColour } : undefined}
+            data-testid="sender-name"
+            // A long press on the name opens what the avatar's does (the member sheet in a group).
+            onContextMenu={(e) => {
+              if (!onNameLongPress) return;
+              e.preventDefault();
+              onNameLongPress(controller?.findUser(message.sentBy) ?? { id: message.sentBy, name: sender });
+            }}
+            style={{
+              ...oneLine,
+              fontSize: sp(chatSize.senderName),
+              fontWeight: type.subtitle.fontWeight,
+              color: color.brand.primaryStrong,
+            }}
           >
-            {edited ? <span data-testid="edited-label">Edited</span> : null}
-            <span>{getTimeFromDateTime(message.createdAt)}</span>
+            {sender}
           </span>
-        </div>
+        ) : null}
+        {hasQuote(message.reply) ? (
+          <InlineReplyTile reply={message.reply} own={own} bubbleColour={bubbleColour} onReplyTap={onReplyTap} />
+        ) : null}
+        {link ? <LinkPreview url={link} linkPreviewConfig={side?.linkPreviewConfig} /> : null}
+        <MentionRichText
+          text={visible}
+          entities={entities}
+          className={own ? bubbleCss.wordsOwn : bubbleCss.words}
+          style={wordsStyle}
+          mentionStyle={entities ? { ...base, fontWeight: 700 } : undefined}
+          linkStyle={{
+            ...base,
+            // A link reads as one: underlined, and in the link colour where the bubble's ground allows it.
+            color: own ? textColour : color.text.link,
+            textDecoration: 'underline',
+          }}
+          onMentionTap={entities ? (uid, name) => scope?.services.onMentionTap?.(uid, name, channelId) : undefined}
+        />
+        <span
+          data-testid="text-footer"
+          className={own ? bubbleCss.footerOwn : bubbleCss.footer}
+          style={hostColour !== undefined ? { color: hostColour } : undefined}
+        >
+          {edited ? <span data-testid="edited-label">Edited</span> : null}
+          {/* The time is the footer's own text: a flex item of its own beside the mark, with no element for it. */}
+          {getTimeFromDateTime(message.createdAt)}
+        </span>
       </CustomPaintBubble>
       {hasReactions ? (
         <ReactionWidget
