@@ -41,10 +41,10 @@ function precompress(): Plugin {
 }
 
 /**
- * The page paints its own splash before any script runs: the entry and its preloads are asked for from the splash's
- * frame (its animation frame callback, at once in a hidden tab, which paints nothing; at the latest after a second),
- * so their answers and the entry's run come after that frame has painted. Waiting for the paint observer instead
- * cost about 16 ms: it is told of the paint well after the frame.
+ * The page paints its own splash before any script runs: the entry and its preloads are asked for by a task posted
+ * from the splash's frame (at once in a hidden tab, which paints nothing; at the latest after a second), so they run
+ * after that frame has painted and nothing is added inside the frame itself (appending the links there took some
+ * 10 ms before its paint). Waiting for the paint observer instead cost about 16 ms: it hears of the paint well after.
  */
 function scriptsAfterSplash(): Plugin {
   const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
@@ -67,7 +67,8 @@ function scriptsAfterSplash(): Plugin {
           `for(const href of ${JSON.stringify(preloads)}){const l=document.createElement('link');` +
           "l.rel='modulepreload';l.crossOrigin='';l.href=href;document.head.append(l)}};" +
           "if(document.visibilityState==='hidden')start();" +
-          'requestAnimationFrame(start);setTimeout(start,1000)})()</script>';
+          'requestAnimationFrame(()=>{const c=new MessageChannel();c.port1.onmessage=start;c.port2.postMessage(0)});' +
+          'setTimeout(start,1000)})()</script>';
         return html.replace(ENTRY, '').replace(PRELOAD, '').replace('</body>', `  ${loader}\n  </body>`);
       },
     },
