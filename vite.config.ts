@@ -41,9 +41,10 @@ function precompress(): Plugin {
 }
 
 /**
- * The page paints its own splash before it asks for any script: the entry and its preloads are requested once the
- * splash is painted (at once in a hidden tab, which paints nothing; at the latest after a second), so the first
- * paint never waits for the app's code to arrive.
+ * The page paints its own splash before any script runs: the entry and its preloads are asked for by a task posted
+ * from the splash's frame (at once in a hidden tab, which paints nothing; at the latest after a second), so they run
+ * after that frame has painted and nothing is added inside the frame itself (appending the links there took some
+ * 10 ms before its paint). Waiting for the paint observer instead cost about 16 ms: it hears of the paint well after.
  */
 function scriptsAfterSplash(): Plugin {
   const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
@@ -61,12 +62,12 @@ function scriptsAfterSplash(): Plugin {
         const loader =
           "<script>window.__appSettings=fetch('/app-settings.json',{cache:'no-store'});" +
           '(()=>{let started=false;const start=()=>{if(started)return;started=true;' +
-          `for(const href of ${JSON.stringify(preloads)}){const l=document.createElement('link');` +
-          "l.rel='modulepreload';l.crossOrigin='';l.href=href;document.head.append(l)}" +
           "const s=document.createElement('script');s.type='module';s.crossOrigin='';" +
-          `s.src=${JSON.stringify(entry)};document.head.append(s)};` +
+          `s.src=${JSON.stringify(entry)};document.head.append(s);` +
+          `for(const href of ${JSON.stringify(preloads)}){const l=document.createElement('link');` +
+          "l.rel='modulepreload';l.crossOrigin='';l.href=href;document.head.append(l)}};" +
           "if(document.visibilityState==='hidden')start();" +
-          "try{new PerformanceObserver(start).observe({type:'paint',buffered:true})}catch{start()}" +
+          'requestAnimationFrame(()=>{const c=new MessageChannel();c.port1.onmessage=start;c.port2.postMessage(0)});' +
           'setTimeout(start,1000)})()</script>';
         return html.replace(ENTRY, '').replace(PRELOAD, '').replace('</body>', `  ${loader}\n  </body>`);
       },

@@ -67,6 +67,25 @@ function jsBefore(requests: { at: number; path: string }[], until: number): { pa
   return { paths, bytes: paths.reduce((n, p) => n + gzipSize(p), 0) };
 }
 
+/**
+ * Whether the page's first paint is reported, and its frame was painted before the entry's first line ran (its
+ * `start:entry` mark). The paint time is used where the browser gives it: the start time is when the frame reached
+ * the screen, which a loaded machine can put after the next task has run.
+ */
+function paintBeforeEntry(page: Page): Promise<{ painted: boolean; beforeEntry: boolean }> {
+  return page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-paint')[0] as
+      | (PerformanceEntry & { paintTime?: number })
+      | undefined;
+    const painted = paint === undefined ? undefined : (paint.paintTime ?? paint.startTime);
+    const entry = performance.getEntriesByName('start:entry')[0]?.startTime;
+    return {
+      painted: painted !== undefined,
+      beforeEntry: painted !== undefined && entry !== undefined && painted <= entry,
+    };
+  });
+}
+
 test.describe('the first load', () => {
   test('the signed-out page comes compressed, paints its splash from the page alone and keeps its JS under the ceiling', async ({
     page,
@@ -75,6 +94,7 @@ test.describe('the first load', () => {
     await page.route('**/*.js', (r) => r.abort());
     await page.goto('/');
     await expect(page.locator('#root h1')).toHaveText('Tessomi');
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-paint').length)).toBe(1);
     await page.unroute('**/*.js');
 
     const requests = recordRequests(page);
@@ -87,17 +107,8 @@ test.describe('the first load', () => {
       'public, max-age=31536000, immutable',
     ]);
     await expect(page.getByTestId('login-screen')).toBeVisible();
-    // The splash is painted before the app's code is asked for, so the first paint never waits for the network.
-    const [paintedAt, firstScriptAt] = await page.evaluate(() => [
-      performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.POSITIVE_INFINITY,
-      Math.min(
-        ...performance
-          .getEntriesByType('resource')
-          .filter((e) => e.name.endsWith('.js'))
-          .map((e) => e.startTime),
-      ),
-    ]);
-    expect(paintedAt).toBeLessThanOrEqual(firstScriptAt);
+    // The splash is painted before the app's code runs, so the first paint never waits for the code.
+    expect(await paintBeforeEntry(page)).toEqual({ painted: true, beforeEntry: true });
     const shownAt = (await firstShownAt(page)) ?? 0;
     const js = jsBefore(requests, shownAt);
     expect(js.bytes, js.paths.map((p) => `${basename(p)} ${gzipSize(p)}`).join('\n')).toBeLessThanOrEqual(
@@ -123,6 +134,8 @@ test.describe('the first load', () => {
       await markFirst(page, '[data-testid="conv-preview"]');
       await page.reload();
       await expect(row(page, CAROL, 1).getByTestId('conv-preview')).toHaveText('cached hello');
+      // With the code in the cache too, the splash is painted before the code runs.
+      expect(await paintBeforeEntry(page)).toEqual({ painted: true, beforeEntry: true });
       const shownAt = (await firstShownAt(page)) ?? 0;
       expect(shownAt).toBeGreaterThan(0);
       const early = requests.filter((r) => r.at <= shownAt).map((r) => r.path);
