@@ -77,7 +77,9 @@ test.describe('swipe actions of a row', () => {
     const carol = row(page, CAROL, 1);
     await expect(carol.getByTestId('conv-preview')).toHaveText('hi Bob');
     await sendAs(backend, CAROL, { id: BOB.uid, type: 1 }, text('still there?'));
-    await expect(carol.getByTestId('conv-badge')).toHaveText('1');
+    // Both of Carol's messages are unread: "hi Bob" from the start, and the new one once it is in.
+    await expect(carol.getByTestId('conv-preview')).toHaveText('still there?');
+    await expect(carol.getByTestId('conv-badge')).toHaveText('2');
     await swipeOpen(page, carol);
     await carol.getByTestId('conv-action-read').click();
     await expect(carol.getByTestId('conv-badge')).toHaveCount(0);
