@@ -14,7 +14,7 @@ import { NetworkAvatar } from '../../common/network-avatar';
 import { dp, sp } from '../../common/scale';
 import { useNotifierValue } from '../../common/use-notifier';
 import { usePressAndHold } from '../../kit/press-and-hold';
-import { KitIcon, kitIconPath } from '../composer/kit-icons';
+import { KitIcon } from '../composer/kit-icons';
 import type { KitClock } from '../recorder/voice-recorder-model';
 import { AVATAR_COLUMN, BubbleSheet, bubbleCss } from './bubble-sheet';
 import { SWIPE_REPLY_THRESHOLD, SwipeTracker } from './swipe-tracker';
@@ -403,22 +403,13 @@ function StatusMark({
   }
   return (
     // One element: the mark's svg carries its padding and its tilt (the sheet's rules, by its status).
-    <svg
-      data-testid="bubble-status"
-      data-status={status}
+    <KitIcon
+      name="send"
+      size={STATUS_ICON}
       className={bubbleCss.status}
-      width={dp(STATUS_ICON)}
-      height={dp(STATUS_ICON)}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden
-    >
-      <path d={kitIconPath('send')} />
-    </svg>
+      data-testid="bubble-status"
+      data-status={String(status)}
+    />
   );
 }
 

@@ -26,14 +26,21 @@ const paths = {
 
 export type KitIconName = keyof typeof paths;
 
-/** An icon's outline, for a caller that draws it in an svg of its own. */
-export function kitIconPath(name: KitIconName): string {
-  return paths[name];
-}
-
-export function KitIcon({ name, size = 20, title }: { name: KitIconName; size?: number; title?: string }) {
+/**
+ * A kit icon. With a class of its own (a sheet's rules lay it out) it takes no inline style; `data-*` attributes go
+ * on the svg.
+ */
+export function KitIcon({
+  name,
+  size = 20,
+  title,
+  className,
+  ...data
+}: { name: KitIconName; size?: number; title?: string; className?: string } & { [key: `data-${string}`]: string }) {
   return (
     <svg
+      {...data}
+      className={className}
       width={dp(size)}
       height={dp(size)}
       viewBox="0 0 24 24"
@@ -44,7 +51,7 @@ export function KitIcon({ name, size = 20, title }: { name: KitIconName; size?: 
       strokeLinejoin="round"
       aria-hidden={title ? undefined : true}
       role={title ? 'img' : undefined}
-      style={{ display: 'block', flex: 'none' }}
+      style={className ? undefined : { display: 'block', flex: 'none' }}
     >
       {title ? <title>{title}</title> : null}
       <path d={paths[name]} />
