@@ -23,6 +23,11 @@ backendPerTest((b) => {
   backend = b;
 });
 
+/** Bob's socket is up, so a message sent now reaches him live, as the notifications under test do. */
+async function live(b: OwnBackend): Promise<void> {
+  await expect.poll(() => b.im.isOnline(BOB.uid), { timeout: 15_000 }).toBe(true);
+}
+
 const team = { id: TEAM, type: 2 as const };
 
 test.describe('marks on the rows', () => {
@@ -64,6 +69,7 @@ test.describe('marks on the rows', () => {
   test('a muted chat raises no notification while another chat does', async ({ page }) => {
     await recordNotifications(page);
     await openAsBob(page, backend);
+    await live(backend);
     await sendAs(backend, ALICE, team, text('before the mute'));
     const teamRow = row(page, TEAM, 2);
     await expect(teamRow.getByTestId('conv-preview')).toContainText('before the mute');
@@ -89,9 +95,11 @@ test.describe('marks on the rows', () => {
   }) => {
     await recordNotifications(page);
     await openAsBob(page, backend);
+    await live(backend);
     await sendAs(backend, ALICE, team, text('team before the mute'));
     const teamRow = row(page, TEAM, 2);
     await expect(teamRow.getByTestId('conv-preview')).toContainText('team before the mute');
+    await expect.poll(() => trayBodies(page)).toEqual(['team before the mute']);
     await swipeOpen(page, teamRow);
     await teamRow.getByTestId('conv-action-mute').click();
     await expect(teamRow.getByTestId('conv-muted')).toBeVisible();
