@@ -27,7 +27,6 @@ function boxRange(box: string): IDBKeyRange {
   return IDBKeyRange.bound([box], [box, []]);
 }
 
-/** Object-box records in IndexedDB: one row per record, keyed by box and key. */
 /**
  * Object-box records in IndexedDB: one row per record, keyed by box and key. Reads run on the page's thread; writes go
  * to a worker, started at the first write (so never before the first screen, which only reads), and the page answers

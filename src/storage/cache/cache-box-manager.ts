@@ -50,12 +50,11 @@ export class CacheBoxManager {
 
   /**
    * Opens the store, drops the earlier layout's boxes and opens the caches' boxes ahead of their first use (each
-   * opens on its first use as well). A second call registers nothing again.
+   * opens on its first use as well). The adapters are registered by the constructor.
    */
   async init(): Promise<void> {
     const store = this._store;
     await store.init();
-    this._registerAdapters();
     try {
       for (const legacy of LEGACY_BOXES) {
         if (await store.boxExists(legacy)) await store.deleteBoxFromDisk(legacy);
