@@ -81,9 +81,10 @@ function refOfRow(row: Record<string, unknown>): RowRef {
 const REF_COLUMNS = 'client_seq, message_id, message_seq, client_msg_no, timestamp, status, channel_id, channel_type';
 
 /**
- * Stores received, synced or sent messages inside one transaction, each kept once: a message whose
- * client number is taken becomes a hidden row with a fresh number, one that matches a visible row
- * by server id or by channel sequence fills in what that row lacks, the rest are new rows. Lookups
+ * Stores received, synced or sent messages inside one transaction, each kept once: one that matches
+ * a visible row by server id or by channel sequence fills in what that row lacks (and keeps its
+ * number), else one whose client number is taken becomes a hidden row with a fresh number, the rest
+ * are new rows. Lookups
  * and writes go in bulk, so a burst costs a few statements, not a few per message. Runs inside the
  * caller's transaction, so no other write can slip between a check and its insert.
  * Answers the row id of each message, in order. `updateStatements` builds the rewrite of a message
@@ -219,10 +220,8 @@ export async function insertMessages(
       answers.push(m.clientSeq);
       continue;
     }
-    if (m.clientMsgNo !== '' && takenNos.has(m.clientMsgNo)) {
-      m.isDeleted = 1;
-      m.clientMsgNo = defaults.generateClientMsgNo();
-    }
+    // A copy of a stored message (a redelivery, or what a sync stored first) merges before its number is judged:
+    // it may already be on screen under that number, so it keeps it.
     const byId = hasServerId(m.messageId) ? byMessageId.get(m.messageId) : undefined;
     if (byId && byId.clientSeq !== 0) {
       merge(byId, m);
@@ -237,6 +236,10 @@ export async function insertMessages(
       merged?.add(answers.length);
       answers.push(bySequence.clientSeq);
       continue;
+    }
+    if (m.clientMsgNo !== '' && takenNos.has(m.clientMsgNo)) {
+      m.isDeleted = 1;
+      m.clientMsgNo = defaults.generateClientMsgNo();
     }
     nextSeq += 1;
     const ref: RowRef = {

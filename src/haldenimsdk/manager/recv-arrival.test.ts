@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type LinkClient, linkClient } from '../../../test/im/link-client';
 import { MemoryLink } from '../../../test/im/memory-link';
 import { textRecv } from '../../../test/im/recv-packets';
-import type { HLMsg } from '../entity/hl-msg';
+import { HLMsg } from '../entity/hl-msg';
 import type { HLIM } from '../hlim';
 import type { RecvPacket } from '../proto/packets';
 import { RecvPipeline } from './recv-pipeline';
@@ -91,6 +91,35 @@ describe('a received message before its store write', () => {
     expect(await storedNos(1)).toEqual(['cm-u2-1']);
     expect(acked).toEqual([1]);
     expect(stored).toEqual(['cm-u2-1']);
+  });
+
+  it('keeps its number when a conversation sync stores the same message while its write waits', async () => {
+    const messages = im.database.messages;
+    const direct = messages.insertList.bind(messages);
+    const told: HLMsg[] = [];
+    im.messageManager.addOnMsgArrivingListener('told', (msgs) => told.push(...msgs));
+    const held = holdInserts();
+    pipeline.enqueue(recv(1));
+    await held.waiting;
+    // The sync's copy of the same message: same server id, sequence and number.
+    const synced = new HLMsg({ clientMsgNo: 'cm-u2-1', timestamp: 1_700_000_001 });
+    Object.assign(synced, {
+      messageId: (8_000_000_000_000_000_000n + 1n).toString(),
+      messageSeq: 1,
+      channelId: 'u2',
+      channelType: 1,
+      fromUid: 'u2',
+      contentType: 1,
+      status: 1,
+    });
+    await direct([synced]);
+    held.release();
+    await pipeline.idle();
+    // The copy already on screen still names the stored row, and the store holds it once.
+    expect(told.map((m) => [m.clientMsgNo, m.isDeleted])).toEqual([['cm-u2-1', 0]]);
+    expect(await storedNos(1)).toEqual(['cm-u2-1']);
+    expect(acked).toEqual([1]);
+    expect(stored).toEqual([]);
   });
 
   it('is not told again when it repeats a stored message, nor when it is deleted for this user', async () => {
