@@ -26,6 +26,14 @@ async function typeSome(page: Page): Promise<void> {
   await sent;
 }
 
+/**
+ * Stops the page's clock a little ahead, so its time moves only as the test moves it: a slow step of the test can
+ * then use up no timer (the margin keeps the stop in the page's future however long the call takes to land).
+ */
+async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2_000);
+}
+
 test.describe('the typing indicator', () => {
   test('Bob typing shows on Alice’s open chat within a second with his name, gone 5 s after the last notice', async ({
     page,
@@ -40,10 +48,10 @@ test.describe('the typing indicator', () => {
     const bob = await secondPage(browser);
     await openAs(bob, backend, BOB);
     await openChatWith(bob, ALICE.uid);
+    // Alice's time stands still from before the notice, so the 5 s count from its arrival, not from a later step.
+    await pauseClock(page);
     await typeSome(bob);
     await expect(indicator(page)).toHaveAttribute('data-shown', 'true', { timeout: 1_000 });
-    // The page's time stops here, so a slow step of the test cannot use up the 5 s.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await expect(indicator(page).getByTestId('profile-circle')).toHaveAccessibleName(BOB.name);
 
     // 5 s from the notice.
@@ -67,7 +75,11 @@ test.describe('the typing indicator', () => {
     await openAs(carol, backend, CAROL);
     await row(carol, TEAM, 2).getByTestId('conversation-row').click();
     await expect(chatPage(carol)).toHaveAttribute('data-channel-id', TEAM);
+    await pauseClock(carol);
     await typeSome(carol);
+    // The quiet second after the last key ends the typing now: left pending, it would end at the jump below, 5 s
+    // after the notice, and spend the next notice on that.
+    await carol.clock.runFor(1_000);
     // Alice has Carol's one-to-one chat open, not the group: no indicator there.
     await expect(indicator(page)).toHaveAttribute('data-shown', 'false');
 
