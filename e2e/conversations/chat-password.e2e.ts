@@ -138,6 +138,8 @@ test.describe('the chat password gate', () => {
   }) => {
     await clickableNotifications(page);
     await signInAsQuinn(page);
+    // Sent once Quinn's socket is up: a message of the start-up history notifies nothing.
+    await expect.poll(() => backend.im.isOnline(QUINN.uid), { timeout: 15_000 }).toBe(true);
     await sendAs(backend, PRIYA, { id: QUINN.uid, type: 1 }, text('Are you there?'));
 
     await clickNotification(page, '*********');

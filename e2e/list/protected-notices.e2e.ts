@@ -40,6 +40,8 @@ test('a protected chat’s notification shows nothing of it; history synced at s
   await recordNotifications(page);
   await signInAsQuinn(page);
   await expect(row(page, SAM, 1).getByTestId('conv-preview')).toHaveText('Sent while you were away');
+  // Quinn's socket is up, so what follows arrives live, not as the history of the start-up.
+  await expect.poll(() => backend.im.isOnline(QUINN.uid), { timeout: 15_000 }).toBe(true);
 
   await sendAs(backend, PRIYA, { id: QUINN.uid, type: 1 }, text('The bonus list is attached'));
   await sendAs(backend, SAM, { id: QUINN.uid, type: 1 }, text('Lunch at one?'));
