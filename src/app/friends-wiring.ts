@@ -126,6 +126,7 @@ export function newFriendsHolder(
       navigatorKey.currentState !== null
         ? {
             updateCount: (n) => tree().friendRequestBadge.updateCount(n),
+            visits: () => tree().friendRequestBadge.visits,
             updateSpecialContactsBadge: (n) => tree().contacts.updateSpecialContactsBadge(n),
           }
         : null,

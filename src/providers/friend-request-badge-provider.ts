@@ -7,6 +7,7 @@ const countSuffix = '_new_friend_count';
 /** The pending friend-request count on the Contacts tab, kept per user. */
 export class FriendRequestBadgeProvider extends ChangeNotifier {
   private _count = 0;
+  private _visits = 0;
 
   constructor(private readonly _prefs: PreferenceStore) {
     super();
@@ -14,6 +15,11 @@ export class FriendRequestBadgeProvider extends ChangeNotifier {
 
   get newFriendCount(): number {
     return this._count;
+  }
+
+  /** How many times the Contacts tab cleared the count: a pull compares it with the number when it began. */
+  get visits(): number {
+    return this._visits;
   }
 
   /** Reads the stored count of the stored uid. */
@@ -33,6 +39,12 @@ export class FriendRequestBadgeProvider extends ChangeNotifier {
     this._count = count;
     this.notifyListeners();
     await this._store();
+  }
+
+  /** The Contacts tab was opened with requests counted: they are seen, and the count is cleared. */
+  async visited(): Promise<void> {
+    this._visits++;
+    await this.resetCount();
   }
 
   async resetCount(): Promise<void> {

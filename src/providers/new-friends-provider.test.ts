@@ -8,7 +8,8 @@ import { MemoryPreferenceStore } from '../platform/shared/memory-preferences';
 import { BackedObjectBoxStore } from '../platform/shared/object-box-store';
 import { CachedNewFriend, CachedNewFriendAdapter } from '../storage/cache/cached-new-friend';
 import { NewFriendDatabase } from '../storage/new-friend-database';
-import { NewFriendsProvider } from './new-friends-provider';
+import { FriendRequestBadgeProvider } from './friend-request-badge-provider';
+import { type NewFriendsDeps, NewFriendsProvider } from './new-friends-provider';
 
 let box: ObjectBox<CachedNewFriend>;
 let db: NewFriendDatabase;
@@ -30,7 +31,7 @@ const req = (uid: string, extra: Record<string, unknown> = {}) =>
     ...extra,
   });
 
-function provider(): NewFriendsProvider {
+function provider(over: Partial<NewFriendsDeps> = {}): NewFriendsProvider {
   return new NewFriendsProvider({
     api: testApi(),
     db,
@@ -53,6 +54,7 @@ function provider(): NewFriendsProvider {
     serverUid: 'hl_system_cmd',
     stopListening: () => {},
     clock: manualClock(Date.UTC(2026, 4, 1, 9, 30, 15, 123)),
+    ...over,
   });
 }
 
@@ -113,6 +115,51 @@ describe('friend requests', () => {
     server = [];
     await p.fetchAndSyncFriendRequestsFromServer();
     expect([badge.at(-1), row.at(-1), p.pendingCount]).toEqual([0, 0, 0]);
+  });
+
+  describe('a pull answering after the Contacts tab was visited', () => {
+    // The store holds a's request, counted on the tab before the visit.
+    const cases = [
+      { name: 'brings only what was pending: the tab stays cleared', server: ['a'], tab: 0, row: 1 },
+      { name: 'brings a new request: the tab shows the pending count', server: ['a', 'b'], tab: 2, row: 2 },
+    ];
+    for (const c of cases) {
+      it(c.name, async () => {
+        const prefs = new MemoryPreferenceStore();
+        await prefs.set('hl_uid', 'me');
+        const tab = new FriendRequestBadgeProvider(prefs);
+        await db.insert(req('a'));
+        await tab.updateCount(1);
+        let answer!: (list: NewFriendEntity[]) => void;
+        const p = provider({
+          fetchFriendRequests: () => new Promise((r) => (answer = r)),
+          badges: () => ({
+            updateCount: (n) => tab.updateCount(n),
+            updateSpecialContactsBadge: (n) => void row.push(n),
+            visits: () => tab.visits,
+          }),
+        });
+        const pull = p.fetchAndSyncFriendRequestsFromServer();
+        await settle();
+        await tab.visited();
+        answer(c.server.map((u) => req(u)));
+        await pull;
+        await settle();
+        expect([tab.newFriendCount, row.at(-1)]).toEqual([c.tab, c.row]);
+        // A pull begun after the visit shows the pending count, as ever.
+        const later = provider({
+          fetchFriendRequests: async () => c.server.map((u) => req(u)),
+          badges: () => ({
+            updateCount: (n) => tab.updateCount(n),
+            updateSpecialContactsBadge: () => {},
+            visits: () => tab.visits,
+          }),
+        });
+        await later.fetchAndSyncFriendRequestsFromServer();
+        await settle();
+        expect(tab.newFriendCount).toBe(c.server.length);
+      });
+    }
   });
 
   it('asks the server only about requesters whose name or picture is missing', async () => {

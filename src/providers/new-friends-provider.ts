@@ -15,6 +15,14 @@ export const FRIEND_REQUEST_LISTENER_KEY = 'friend_request_listener';
 export interface FriendRequestBadges {
   updateCount(count: number): Promise<void> | void;
   updateSpecialContactsBadge(count: number): void;
+  /** How many times the Contacts tab cleared its count so far. */
+  visits?(): number;
+}
+
+/** What a pull knew when it began: the tab's visits then, and the requests already pending in the store. */
+interface PullStart {
+  readonly visits: number;
+  readonly pending: ReadonlySet<string>;
 }
 
 export interface NewFriendsDeps {
@@ -140,7 +148,11 @@ export class NewFriendsProvider extends ChangeNotifier {
     }
   }
 
-  async loadFriendRequests(): Promise<void> {
+  loadFriendRequests(): Promise<void> {
+    return this._load(null);
+  }
+
+  private async _load(pull: PullStart | null): Promise<void> {
     const d = this._d;
     if (!d) return;
     this.isLoading = true;
@@ -150,7 +162,7 @@ export class NewFriendsProvider extends ChangeNotifier {
       const list = await d.db.queryAll();
       const filled = await this._updateFriendStatus(list);
       this.friendRequests = filled;
-      this._syncBadgeWithPending();
+      this._syncBadgeWithPending(pull);
     } catch (e) {
       this.error = `Failed to load friend requests: ${e instanceof Error ? e.message : String(e)}`;
     }
@@ -199,9 +211,11 @@ export class NewFriendsProvider extends ChangeNotifier {
     const d = this._d;
     if (!d) return;
     try {
+      const visits = d.badges()?.visits?.() ?? 0;
       const server = await d.fetchFriendRequests();
       if (server === null) return;
       const stored = await d.db.queryAll();
+      const pending = new Set(stored.filter((s) => s.status === 0).map((s) => s.applyUid));
       const known = new Set(stored.map((s) => s.applyUid));
       const onServer = new Set(server.map((s) => s.applyUid));
       for (const r of server) {
@@ -214,7 +228,7 @@ export class NewFriendsProvider extends ChangeNotifier {
         await d.db.update(r);
       }
       for (const s of stored) if (!onServer.has(s.applyUid) && s.status === 0) await d.db.delete(s.applyUid);
-      await this.loadFriendRequests();
+      await this._load({ visits, pending });
     } catch (e) {
       Logger.error('friend requests not pulled', e, undefined, TAG);
     }
@@ -276,17 +290,26 @@ export class NewFriendsProvider extends ChangeNotifier {
     }
   }
 
-  _syncBadgeWithPending(): void {
-    this._updateBadgeCount();
+  _syncBadgeWithPending(pull: PullStart | null = null): void {
+    this._updateBadgeCount(pull);
   }
 
-  _updateBadgeCount(): void {
+  /**
+   * The pending count to both badges. A pull that began before the Contacts tab was opened leaves the tab's
+   * badge alone unless it brought a request that was not pending before: what the user saw is not shown as new.
+   */
+  _updateBadgeCount(pull: PullStart | null = null): void {
     const badges = this._d?.badges();
     if (!badges) return;
     const count = this.pendingCount;
-    void Promise.resolve(badges.updateCount(count)).catch((e) =>
-      Logger.error('friend-request badge not updated', e, undefined, TAG),
-    );
+    const seen =
+      pull !== null &&
+      (badges.visits?.() ?? 0) !== pull.visits &&
+      this.friendRequests.every((r) => r.status !== 0 || pull.pending.has(r.applyUid));
+    if (!seen)
+      void Promise.resolve(badges.updateCount(count)).catch((e) =>
+        Logger.error('friend-request badge not updated', e, undefined, TAG),
+      );
     try {
       badges.updateSpecialContactsBadge(count);
     } catch (e) {

@@ -128,7 +128,7 @@ export function TabNavigationScreen({ tabs }: { tabs?: readonly ReactNode[] }) {
             label: t.tabContacts,
             badgeCount: badge.newFriendCount,
             onTap: (i) => {
-              if (badge.newFriendCount > 0) void badge.resetCount();
+              if (badge.newFriendCount > 0) void badge.visited();
               onTabTapped(i);
             },
           },
