@@ -83,7 +83,7 @@ function pagingIm(pages: HLMsg[][]): ChatIm {
     clearWithChannel: none,
     updateMsgEdit: none,
     getChannel: async () => null,
-    fetchChannelInfo: () => {},
+    fetchChannelInfo: async () => null,
     addOrUpdateChannel: () => {},
     conversation: async () => null,
     resetConversation: none,

@@ -78,7 +78,10 @@ export function chatProviderDeps(
   const { halden, neighbourhood, reactions } = bridge;
   return {
     activeChat: () => tree().conversation,
-    im: chatImOf(() => im),
+    im: chatImOf(
+      () => im,
+      (id, type) => bridge.channelInfo.fetchChannelInfo(id, type),
+    ),
     events: halden.events,
     clock,
     api,

@@ -72,7 +72,10 @@ function fakeIm(uid = 'u1') {
       calls.push(`edit ${mid} ${JSON.stringify(edited)}`);
     },
     getChannel: async (id, type) => channels.get(`${id}_${type}`) ?? null,
-    fetchChannelInfo: (id) => void calls.push(`fetch ${id}`),
+    fetchChannelInfo: async (id) => {
+      calls.push(`fetch ${id}`);
+      return null;
+    },
     addOrUpdateChannel: (ch) => void channels.set(`${ch.channelId}_${ch.channelType}`, ch),
     conversation: async () => ({ lastMsgSeq: lastSeq, lastMsgTimestamp: 0 }),
     async resetConversation(id) {
@@ -242,6 +245,38 @@ describe('a message shown before its store write', () => {
     await flush();
     expect(calls).toEqual(['red dot u2 0']);
   });
+});
+
+describe("the open chat's channel", () => {
+  const named = (remark = '') =>
+    Object.assign(new HLChannel('u2', 1), { channelName: 'Carol Wang', channelRemark: remark });
+  const cases: { name: string; stored: () => Promise<HLChannel | null>; fetches: string[] }[] = [
+    {
+      name: 'a read that fails (no tables yet)',
+      stored: () => Promise.reject(new Error('no such table')),
+      fetches: ['fetch u2'],
+    },
+    { name: 'none stored yet', stored: async () => null, fetches: ['fetch u2'] },
+    { name: 'one stored without a name', stored: async () => new HLChannel('u2', 1), fetches: ['fetch u2'] },
+    { name: 'one stored whole', stored: async () => named('Carol'), fetches: [] },
+  ];
+  for (const c of cases) {
+    it(`${c.name}: ends as the server's copy once it has answered`, async () => {
+      const { chat, im } = setup();
+      im.getChannel = c.stored;
+      im.fetchChannelInfo = async (id) => {
+        im.calls.push(`fetch ${id}`);
+        return named('Carol');
+      };
+      const opening = chat.initializeChat('u2', 1);
+      await flush();
+      im.pages[0]?.back([msg({ messageSeq: 1 })]);
+      await opening;
+      await flush();
+      expect(im.calls.filter((x) => x.startsWith('fetch'))).toEqual(c.fetches);
+      expect([chat.currentChannel?.channelName, chat.currentChannel?.channelRemark]).toEqual(['Carol Wang', 'Carol']);
+    });
+  }
 });
 
 describe('ChatProvider history', () => {

@@ -375,23 +375,27 @@ export class ChatProvider extends ChangeNotifier {
     if (!im) return;
     const session = this.session;
     const { channelId, channelType } = this;
+    const take = (ch: HLChannel | null) => {
+      if (!ch || session !== this.session) return;
+      this.currentChannel = ch;
+      this._snapshot = null;
+    };
     try {
-      let ch = await im.getChannel(channelId, channelType);
-      if (!ch) {
-        im.fetchChannelInfo(channelId, channelType);
-        ch = await im.getChannel(channelId, channelType);
-      } else if (
-        ch.channelName === '' ||
-        [...ch.channelName].length > 30 ||
-        (channelType === 1 && ch.channelRemark === '')
-      ) {
-        im.fetchChannelInfo(channelId, channelType);
-        ch = await im.getChannel(channelId, channelType);
-      }
-      if (session === this.session) {
-        this.currentChannel = ch;
-        this._snapshot = null;
-      }
+      // A failed read (on a first sign-in the tables may not be there yet) asks the server as a missing one does.
+      const stored = await im.getChannel(channelId, channelType).catch((e: unknown) => {
+        Logger.warning(`stored channel not read: ${String(e)}`, TAG);
+        return null;
+      });
+      take(stored);
+      if (
+        stored &&
+        stored.channelName !== '' &&
+        [...stored.channelName].length <= 30 &&
+        !(channelType === 1 && stored.channelRemark === '')
+      )
+        return;
+      // The server's copy, once it is there: read again at once, the store would still hold the old one.
+      take(await im.fetchChannelInfo(channelId, channelType));
     } catch (e) {
       Logger.error('Failed to load channel info', e, undefined, TAG);
     }

@@ -27,7 +27,7 @@ function world() {
     getMaxMessageSeq: async () => 0,
     getMessageOrderSeq: async (seq: number) => seq * 1000,
     getChannel: async () => null,
-    fetchChannelInfo: () => {},
+    fetchChannelInfo: async () => null,
     updateRedDot: async () => {},
     setActiveChatChannel: () => {},
     clearActiveChatChannel: () => {},

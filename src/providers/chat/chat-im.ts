@@ -36,7 +36,8 @@ export interface ChatIm {
     edited: Record<string, unknown>,
   ): Promise<void>;
   getChannel(channelId: string, channelType: number): Promise<HLChannel | null>;
-  fetchChannelInfo(channelId: string, channelType: number): void;
+  /** Asks the server for the channel; answers it once stored, or null when none came. */
+  fetchChannelInfo(channelId: string, channelType: number): Promise<HLChannel | null>;
   addOrUpdateChannel(channel: HLChannel): void;
   /** The chat's conversation row: its last sequence, or null without one. */
   conversation(
@@ -54,8 +55,14 @@ export interface ChatIm {
   setUploadMsgExtra(fn: ((extra: HLMsgExtra) => Promise<boolean>) | null): void;
 }
 
-/** The core as the open chat reads it; resolved per call, so a new user's client is the one used. */
-export function chatImOf(im: () => HLIM): ChatIm {
+/**
+ * The core as the open chat reads it; resolved per call, so a new user's client is the one used. `fetchChannel` is
+ * the app's awaited channel fetch; without it the core's fetch is only started.
+ */
+export function chatImOf(
+  im: () => HLIM,
+  fetchChannel?: (channelId: string, channelType: number) => Promise<HLChannel | null | undefined>,
+): ChatIm {
   return {
     uid: () => im().options.uid ?? '',
     getOrSyncHistoryMessages: (id, type, start, contain, mode, limit, back, syncBack) =>
@@ -68,7 +75,11 @@ export function chatImOf(im: () => HLIM): ChatIm {
     clearWithChannel: (id, type) => im().messageManager.clearWithChannel(id, type),
     updateMsgEdit: (mid, id, type, edited) => im().messageManager.updateMsgEdit(mid, id, type, edited),
     getChannel: (id, type) => im().channelManager.getChannel(id, type),
-    fetchChannelInfo: (id, type) => im().channelManager.fetchChannelInfo(id, type),
+    async fetchChannelInfo(id, type) {
+      if (fetchChannel) return (await fetchChannel(id, type)) ?? null;
+      im().channelManager.fetchChannelInfo(id, type);
+      return null;
+    },
     addOrUpdateChannel: (channel) => im().channelManager.addOrUpdateChannel(channel),
     async conversation(id, type) {
       const c = await im().conversationManager.getWithChannel(id, type);
