@@ -96,6 +96,28 @@ test.describe('the look of bubbles and their menus, by their boxes', () => {
       Math.round((await box(end.getByTestId('painted-bubble'))).left),
     );
     expect(Math.abs(swipe.width - 0.75 * lineWidth)).toBeLessThan(1);
+    // The sender's picture fills its disc in the middle of the column: round, clipped, covered.
+    const disc = end.getByTestId('bubble-avatar').locator('[data-shows]');
+    const picture = () =>
+      disc.evaluate((el) => {
+        const img = el.querySelector('img') as HTMLImageElement;
+        const d = getComputedStyle(el);
+        const i = getComputedStyle(img);
+        return {
+          clip: d.overflow,
+          round: d.borderRadius,
+          fit: i.objectFit,
+          shown: img.complete && img.naturalWidth > 0,
+        };
+      });
+    await expect.poll(picture).toEqual({ clip: 'hidden', round: '50%', fit: 'cover', shown: true });
+    const [discBox, imgBox] = [await box(disc), await box(disc.locator('img'))];
+    expect(Math.round(discBox.width)).toBe(Math.round(discBox.height));
+    expect([Math.round(imgBox.width), Math.round(imgBox.height)]).toEqual([
+      Math.round(discBox.width),
+      Math.round(discBox.height),
+    ]);
+    expect(Math.round(discBox.left + discBox.width / 2)).toBe(Math.round(avatar.left + avatar.width / 2));
   });
 
   test('a short Chinese message stays on one line', async ({ page }) => {

@@ -85,4 +85,41 @@ describe('Avatar', () => {
     render(<Avatar name="Ada" label="Ada Lovelace" />);
     expect(screen.getByRole('img', { name: 'Ada Lovelace' })).toBeInTheDocument();
   });
+
+  it('writes the picture’s address once when it is drawn, once more when it changes, and none on a redraw', () => {
+    // every write of an image's address starts a new load of it
+    const writes: string[] = [];
+    const proto = HTMLImageElement.prototype;
+    const src = Object.getOwnPropertyDescriptor(proto, 'src') as PropertyDescriptor;
+    const setAttribute = vi.spyOn(Element.prototype, 'setAttribute');
+    Object.defineProperty(proto, 'src', {
+      ...src,
+      set(this: HTMLImageElement, v: string) {
+        writes.push(v);
+        src.set?.call(this, v);
+      },
+    });
+    try {
+      const imageWrites = () => [
+        ...writes,
+        ...setAttribute.mock.calls.filter(([name]) => name.toLowerCase() === 'src').map(([, v]) => v),
+      ];
+      const { rerender } = render(<Avatar name="Ada" src="https://cdn.example/a.png" />);
+      const img = () => screen.getByTestId('avatar').querySelector('img');
+      expect(img()?.getAttribute('src')).toBe('https://cdn.example/a.png');
+      expect(imageWrites()).toEqual(['https://cdn.example/a.png']);
+      rerender(<Avatar name="Ada" src="https://cdn.example/a.png" size={48} />);
+      expect(imageWrites()).toEqual(['https://cdn.example/a.png']);
+      rerender(<Avatar name="Ada" src="https://cdn.example/b.png" size={48} />);
+      expect(img()?.getAttribute('src')).toBe('https://cdn.example/b.png');
+      expect(imageWrites()).toEqual(['https://cdn.example/a.png', 'https://cdn.example/b.png']);
+      // the default picture goes the same way
+      rerender(<Avatar src={null} />);
+      expect(img()?.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
+      expect(imageWrites()).toHaveLength(3);
+    } finally {
+      Object.defineProperty(proto, 'src', src);
+      setAttribute.mockRestore();
+    }
+  });
 });

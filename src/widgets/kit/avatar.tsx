@@ -1,4 +1,4 @@
-import { type CSSProperties, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { color, size, type } from '../../config/theme';
 import { dp, sp } from '../common/scale';
 import { avatarColor, avatarInitials } from './avatar-initials';
@@ -45,7 +45,37 @@ export interface AvatarProps {
 
 type Shows = 'image' | 'initials' | 'picture' | 'blank';
 
-const fillImage: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' };
+/**
+ * What every avatar draws with, as shared rules instead of the same inline styles on each one: a list row that
+ * brings an avatar (a new message at a run's end) sets two class names. The size, shape, border and fill stay inline.
+ */
+const sheet =
+  '.kav{overflow:hidden;box-sizing:border-box;flex:none;position:relative;display:flex;align-items:center;justify-content:center}' +
+  '.kav-img{width:100%;height:100%;object-fit:cover;display:block}';
+
+function AvatarSheet() {
+  return (
+    <style href="kit-avatar" precedence="default">
+      {sheet}
+    </style>
+  );
+}
+
+/**
+ * The picture's address, written once the element exists: React writes an image's `src` when it makes the element
+ * and again once it is in the page, and each write starts a new load of the same picture.
+ */
+function AvatarImage({ src, onError }: { src: string | undefined; onError: () => void }) {
+  const ref = useCallback(
+    (el: HTMLImageElement | null) => {
+      if (!el) return;
+      if (src === undefined) el.removeAttribute('src');
+      else if (el.getAttribute('src') !== src) el.src = src;
+    },
+    [src],
+  );
+  return <img alt="" ref={ref} onError={onError} className="kav-img" />;
+}
 
 /** A round picture: the image, else the name's initials on its colour, else the default picture, else a blank disc. */
 export function Avatar({
@@ -73,6 +103,7 @@ export function Avatar({
   return (
     <div
       data-testid={testId}
+      className="kav"
       data-shows={shows}
       data-group={isGroup ? 'true' : 'false'}
       role={label ? 'img' : undefined}
@@ -82,26 +113,18 @@ export function Avatar({
         width: dp(diameter),
         height: dp(diameter),
         borderRadius: cornerRadius !== undefined ? dp(cornerRadius) : '50%',
-        overflow: 'hidden',
-        boxSizing: 'border-box',
         border: border ? `${dp(border.width)} solid ${border.color}` : undefined,
-        flex: 'none',
-        position: 'relative',
         background: shows === 'initials' ? avatarColor(name) : color.border.divider,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
       }}
     >
+      <AvatarSheet />
       {shows === 'image' ? (
-        <img
-          alt=""
+        <AvatarImage
           src={src ?? undefined}
           onError={() => {
             setFailedSrc(src ?? null);
             onImageError?.();
           }}
-          style={fillImage}
         />
       ) : shows === 'initials' ? (
         <span
@@ -117,11 +140,9 @@ export function Avatar({
           {initials}
         </span>
       ) : shows === 'picture' ? (
-        <img
-          alt=""
+        <AvatarImage
           src={defaultPicture ?? (isGroup ? defaultGroupPicture : defaultUserPicture)}
           onError={() => setPictureFailed(true)}
-          style={fillImage}
         />
       ) : null}
     </div>

@@ -283,6 +283,7 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
           without drawing the list again */}
       {/* not positioned: the rows' box is the scroll element, whose size an arrival does not change, so the rows
           laid out before keep their layout when this height grows */}
+      <ListSheet />
       <div ref={view.spacerRef} style={{ width: '100%' }}>
         {items.map((i) => {
           const row = rows.at(i) as ChatRow<ChatViewMessage>;
@@ -349,7 +350,7 @@ interface GroupedRowProps {
  */
 const GroupedRow = memo(function GroupedRow({ index, row, boxRef, gapAbove, ...rest }: GroupedRowProps) {
   return (
-    <div data-index={index} ref={boxRef} style={{ ...rowBox, paddingTop: gapAbove ? runGapSize : undefined }}>
+    <div data-index={index} ref={boxRef} className={ROW_BOX} style={gapAbove ? runGapStyle : undefined}>
       <RowContent row={row} {...rest} />
     </div>
   );
@@ -476,8 +477,19 @@ const Footer = memo(function Footer({
 
 /** The gap between runs, carried by the row after a run, so a message joining a run leaves the row before alone. */
 const runGapSize = dp(RUN_GAP_AFTER);
-// Contained: a row's own changes never lay out or restyle the rows around it.
-const rowBox: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%', contain: 'layout style' };
+const runGapStyle: CSSProperties = { paddingTop: runGapSize };
+// Contained: a row's own changes never lay out or restyle the rows around it. A shared rule, so a new row sets one
+// class name instead of the same five inline styles.
+const ROW_BOX = 'ckl-row';
+const listSheet = `.${ROW_BOX}{position:absolute;top:0;left:0;width:100%;contain:layout style}`;
+
+function ListSheet() {
+  return (
+    <style href="chat-kit-list" precedence="default">
+      {listSheet}
+    </style>
+  );
+}
 const pill: CSSProperties = {
   background: color.surface.muted,
   border: `${dp(size.hairline)} solid ${color.border.divider}`,
