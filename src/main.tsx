@@ -237,10 +237,12 @@ async function main(): Promise<void> {
   // quiet, one part in each idle moment; only for a signed-in user, as the sign-in page draws none of it (and a
   // key typed there would evaluate it all at once).
   const idle = () => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: 2_000 }));
+  // One part an idle moment from the touch on too: all at once, their code was evaluated in the tasks of what the
+  // touch itself opened (a chat tapped right after the start).
   const preload = () => {
     window.removeEventListener('pointerdown', preload, true);
     window.removeEventListener('keydown', preload, true);
-    void app.preloadParts();
+    void app.preloadParts(idle);
   };
   // On the sign-in page, the signed-in part (which the sign-in itself waits for) comes in an idle moment after the
   // first touch or key, so a typed password does not wait for it and a page left alone loads none of it.

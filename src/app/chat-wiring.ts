@@ -61,8 +61,8 @@ export function createChatServices(core: CoreWiring, bridge: BridgeWiring): Chat
     groupMarkers,
     chatPreload,
     drafts,
-    conversationSettings: new ConversationSettingsApi(settingsClientOf(http), (id, type, age) =>
-      bridge.channelInfo.profileAnswer(id, type, age),
+    conversationSettings: new ConversationSettingsApi(settingsClientOf(http), (id, type, age, options) =>
+      bridge.channelInfo.profileAnswer(id, type, age, options),
     ),
   };
 }

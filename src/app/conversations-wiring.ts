@@ -22,8 +22,8 @@ export function conversationHolder(
 ): ConversationProvider {
   const { prefs, clock, api } = core;
   // The notifications' password check reads the same shared profile answers as the rows'.
-  const passwords = new ConversationSettingsApi(settingsClientOf(core.http), (id, type, age) =>
-    bridge.channelInfo.profileAnswer(id, type, age),
+  const passwords = new ConversationSettingsApi(settingsClientOf(core.http), (id, type, age, options) =>
+    bridge.channelInfo.profileAnswer(id, type, age, options),
   );
   return new ConversationProvider(() => {
     const ports = defaultConversationDeps({

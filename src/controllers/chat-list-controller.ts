@@ -8,7 +8,7 @@ const TAG = 'ChatListScreen';
 
 /** How a row action ended: the services' own outcome words. */
 
-/** How old a row's chat-password answer may be; opening the chat always asks the server. */
+/** How old a row's chat-password answer may be; opening the chat takes one of the last few seconds only. */
 export const ROW_PASSWORD_FRESH_MS = 120_000;
 
 /** Chats no password can cover: the system accounts, and anything but person and group chats. */

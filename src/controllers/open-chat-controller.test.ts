@@ -170,13 +170,13 @@ describe('OpenChatController gate', () => {
     expect(s.preloads.preloadChatData).not.toHaveBeenCalled();
   });
 
-  it('asks the server every time, whatever the row showed before', async () => {
+  it("checks at every open, as a gate: only the server's answer of the last 5 s counts, whatever the row showed", async () => {
     const s = setup({ password: async () => 'on', gate: async () => false });
     await s.controller.openChat(alice);
     await s.controller.openChat(alice);
     expect(s.check.mock.calls).toEqual([
-      ['alice', 1],
-      ['alice', 1],
+      ['alice', 1, 5_000, { gate: true }],
+      ['alice', 1, 5_000, { gate: true }],
     ]);
   });
 

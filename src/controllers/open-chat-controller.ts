@@ -17,6 +17,11 @@ const TAG = 'OpenChatController';
 export const PRELOAD_WAIT_MS = 2_000;
 /** How long a passed gate lets the chat's page open without asking again. */
 const TICKET_MS = 10_000;
+/**
+ * How old the server's answer about a chat's password may be at an open: the row's own check when the list was just
+ * drawn, or the open before when a chat is left and opened again. Older, or none, and the open asks the server.
+ */
+export const OPEN_PASSWORD_FRESH_MS = 5_000;
 
 /** The parts of the preload service an open uses. */
 export type ChatPreloads = Pick<
@@ -31,7 +36,10 @@ export interface ChatTarget {
 
 export interface OpenChatControllerDeps {
   navigator(): AppNavigator | null;
-  /** The company API's chat settings: whether a chat is protected, "unknown" when that could not be learnt. */
+  /**
+   * The company API's chat settings: whether a chat is protected, "unknown" when that could not be learnt; asked for
+   * an answer at most `OPEN_PASSWORD_FRESH_MS` old, as a gate.
+   */
   passwords: Pick<ConversationSettingsApi, 'checkChatPassword'>;
   /** The chat password dialog; the chat opens on true only. */
   gate: {
@@ -101,7 +109,12 @@ export class OpenChatController {
   async mayOpen(channelId: string, channelType: number, options: OpenOptions = {}): Promise<boolean> {
     let state: ChatPasswordState;
     try {
-      state = channelId === '' ? 'unknown' : await this._deps.passwords.checkChatPassword(channelId, channelType);
+      state =
+        channelId === ''
+          ? 'unknown'
+          : await this._deps.passwords.checkChatPassword(channelId, channelType, OPEN_PASSWORD_FRESH_MS, {
+              gate: true,
+            });
     } catch (e) {
       Logger.warning(`chat password check failed: ${errorText(e)}`, TAG);
       state = 'unknown';

@@ -133,6 +133,20 @@ describe('opening the store', () => {
     await im.closeDatabase();
   });
 
+  it('knows the search indexes of a store it creates and of one it opens again with nothing to apply', async () => {
+    const { im } = client();
+    const seen: boolean[][] = [];
+    for (const token of ['t1', 't2']) {
+      expect(await im.setup(Options.newDefault('u1', token))).toBe(true);
+      seen.push([im.database.helper.hasSearchIndex, im.database.helper.hasHanIndex]);
+      await im.closeDatabase();
+    }
+    expect(seen).toEqual([
+      [true, true],
+      [true, true],
+    ]);
+  });
+
   it('a set-up right after a logout waits for the logout to close the store', async () => {
     const { im, sql } = client();
     expect(await im.setup(Options.newDefault('u1', 't1'))).toBe(true);

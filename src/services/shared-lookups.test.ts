@@ -55,6 +55,25 @@ describe('SharedLookups', () => {
     expect(fetch).toHaveBeenCalledTimes(4);
   });
 
+  it('serves a gate only a recent kept answer it accepts, and never holds it back after a failure: it asks', async () => {
+    const { clock, lookups, answers, fetch } = setup();
+    const gate = { reuse: (v: string) => v.startsWith('open') };
+    answers.push('open 1', null, 'shut', 'shut', 'open 2');
+    expect(await lookups.get('k', 60_000, fetch)).toBe('open 1');
+    clock.advance(4_999);
+    expect(await lookups.get('k', 5_000, fetch, gate)).toBe('open 1');
+    clock.advance(1);
+    // A background look-up failed: background askers are held to the kept answer, a gate asks.
+    expect(await lookups.get('k', 0, fetch)).toBeNull();
+    expect(await lookups.get('k', 60_000, fetch)).toBe('open 1');
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(await lookups.get('k', 5_000, fetch, gate)).toBe('shut');
+    // A kept answer the gate does not accept is asked again, however fresh.
+    expect(await lookups.get('k', 5_000, fetch, gate)).toBe('shut');
+    expect(await lookups.get('k', 60_000, fetch)).toBe('shut');
+    expect(fetch).toHaveBeenCalledTimes(4);
+  });
+
   it('forgets a key or everything, so the next look-up asks', async () => {
     const { lookups, answers, fetch } = setup();
     answers.push('a', 'b', 'c');

@@ -24,15 +24,25 @@ export class SharedLookups<T> {
 
   constructor(private readonly _clock: Pick<Clock, 'now'>) {}
 
-  async get(key: string, maxAgeMs: number, fetch: () => Promise<T | null>): Promise<T | null> {
+  /**
+   * With `reuse` (a gate), a kept answer of at most `maxAgeMs` is served only when `reuse` accepts it, and a failure
+   * never holds the caller back: any other case asks.
+   */
+  async get(
+    key: string,
+    maxAgeMs: number,
+    fetch: () => Promise<T | null>,
+    options: { reuse?: (value: T) => boolean } = {},
+  ): Promise<T | null> {
     const running = this._inFlight.get(key);
     if (running) return running;
     const now = this._clock.now();
+    const { reuse } = options;
     if (maxAgeMs > 0) {
       const kept = this._kept.get(key);
-      if (kept && now - kept.at < maxAgeMs) return kept.value;
+      if (kept && now - kept.at < maxAgeMs && (reuse === undefined || reuse(kept.value))) return kept.value;
       const failed = this._failedAt.get(key);
-      if (failed !== undefined && now - failed < FAILED_HOLD_MS) return kept?.value ?? null;
+      if (reuse === undefined && failed !== undefined && now - failed < FAILED_HOLD_MS) return kept?.value ?? null;
     }
     const request = this._run(key, fetch);
     this._inFlight.set(key, request);

@@ -156,10 +156,7 @@ export class HLDBHelper {
       if (reason !== null) throw new HLStoreCorruptError(fileName, reason);
       // What the last run left sending went nowhere: it reads as failed (with its retry) from the first read on, so
       // the mark is set before the store is handed out (a fresh store has no message table yet, and nothing to mark).
-      const tables = await db.query<{ name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'message'",
-      );
-      if (tables.length > 0) await db.execute('UPDATE message SET status = 2 WHERE status = 0');
+      await markLeftSendingFailed(db);
       return db;
     } catch (e) {
       await db.close().catch(() => undefined);
@@ -249,11 +246,17 @@ export class HLDBHelper {
   async onUpgrade(db: SqlDatabase): Promise<boolean> {
     const config = this._requireConfig();
     const runner = this._runner ?? new SchemaRunner(config.assets, config.defaults);
+    const searchTables = () =>
+      db.query<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('message_fts', 'message_fts_cjk')",
+      );
+    // Read behind the runner's statements in the same queue, so an open that applies nothing waits for no extra round
+    // trip; a script applied means the tables are read again.
+    const before = searchTables();
+    before.catch(() => undefined);
     const { applied, maxListed } = await runner.run(db);
     if (applied.length > 0) Logs.info(`数据库脚本已执行: ${applied.join(',')}`);
-    const tables = await db.query<{ name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('message_fts', 'message_fts_cjk')",
-    );
+    const tables = applied.length > 0 ? await searchTables() : await before;
     this._hasSearchIndex = tables.some((t) => t.name === 'message_fts');
     this._hasHanIndex = tables.some((t) => t.name === 'message_fts_cjk');
     if (maxListed > 0) {
@@ -290,6 +293,16 @@ export class HLDBHelper {
   private _requireConfig(): HLDBConfig {
     if (!this._config) throw new Error('HLDBHelper.configure must run before init');
     return this._config;
+  }
+}
+
+/** Marks what was left sending as failed; a store without its message table yet has nothing to mark. */
+async function markLeftSendingFailed(db: SqlDatabase): Promise<void> {
+  try {
+    await db.execute('UPDATE message SET status = 2 WHERE status = 0');
+  } catch (e) {
+    if (/no such table: message$/.test(errText(e))) return;
+    throw e;
   }
 }
 

@@ -74,13 +74,18 @@ export class SchemaRunner {
   ) {}
 
   async run(db: SqlDatabase): Promise<SchemaRunResult> {
-    const numbers = parseSchemaIndex(await this._assets.loadText(SCHEMA_INDEX_ASSET));
-    await db.execute(
-      `CREATE TABLE IF NOT EXISTS ${APPLIED_SCRIPTS_TABLE} (number INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL DEFAULT 0)`,
-    );
-    const done = new Set(
-      (await db.query<{ number: number }>(`SELECT number FROM ${APPLIED_SCRIPTS_TABLE}`)).map((r) => Number(r.number)),
-    );
+    // The record's table and its rows in one call, while the index is read: an open waits for one round trip here.
+    const [index, [, recorded]] = await Promise.all([
+      this._assets.loadText(SCHEMA_INDEX_ASSET),
+      db.batch([
+        {
+          sql: `CREATE TABLE IF NOT EXISTS ${APPLIED_SCRIPTS_TABLE} (number INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL DEFAULT 0)`,
+        },
+        { sql: `SELECT number FROM ${APPLIED_SCRIPTS_TABLE}` },
+      ]),
+    ]);
+    const numbers = parseSchemaIndex(index);
+    const done = new Set((recorded?.rows ?? []).map((r) => Number(r.number)));
     const applied: number[] = [];
     let maxListed = 0;
     for (const n of numbers) {

@@ -24,14 +24,23 @@ function ok(status: number, body: unknown): boolean {
   return true;
 }
 
-/** The company-API calls of the conversation rows: settings, the chat-password check and the delete's server half. */
 /** The shared profile look-up of a person or group: an answer at most `maxAgeMs` old, or null. */
 export type ProfileSource = (
   channelId: string,
   channelType: number,
   maxAgeMs: number,
+  options?: { reuse?: (answer: { readonly data: unknown }) => boolean },
 ) => Promise<{ readonly data: unknown } | null>;
 
+/** What a user or group record says of the chat password; "unknown" when it says nothing. */
+function passwordStateOf(body: unknown): ChatPasswordState {
+  if (!isMap(body)) return 'unknown';
+  const data = isMap(body.data) ? body.data : body;
+  if (!('chat_pwd_on' in data)) return 'unknown';
+  return String(data.chat_pwd_on) === '1' ? 'on' : 'off';
+}
+
+/** The company-API calls of the conversation rows: settings, the chat-password check and the delete's server half. */
 export class ConversationSettingsApi {
   constructor(
     private readonly _client: () => Promise<HttpClient>,
@@ -55,24 +64,31 @@ export class ConversationSettingsApi {
 
   /**
    * Whether the chat is protected by a password; any failure is "unknown", which callers treat as protected.
-   * An answer at most `maxAgeMs` old will do (a list row); 0, the default, asks the server (an open).
+   * An answer at most `maxAgeMs` old will do (a list row); 0, the default, asks the server. With `gate` set (an
+   * open) a kept answer serves only when it says "off": a protected chat is asked about again (its dialog waits for
+   * typing anyway), and a failure held back from background askers never stands in for an answer.
    */
-  async checkChatPassword(channelId: string, channelType: number, maxAgeMs = 0): Promise<ChatPasswordState> {
+  async checkChatPassword(
+    channelId: string,
+    channelType: number,
+    maxAgeMs = 0,
+    options: { gate?: boolean } = {},
+  ): Promise<ChatPasswordState> {
     if (channelId === '') return 'unknown';
     // The help desk's chat (type 3) has no password setting at all: nothing to ask.
     if (channelType === 3) return 'off';
     const path = channelType === 1 ? `users/${pathSegment(channelId)}` : `groups/${pathSegment(channelId)}`;
     try {
       let body: unknown;
-      if (this._profiles) body = (await this._profiles(channelId, channelType, maxAgeMs))?.data;
-      else {
+      if (this._profiles) {
+        const reuse =
+          options.gate === true ? (a: { readonly data: unknown }) => passwordStateOf(a.data) === 'off' : undefined;
+        body = (await this._profiles(channelId, channelType, maxAgeMs, { reuse }))?.data;
+      } else {
         const res = await (await this._client()).get(path);
         body = res.status === 200 ? res.data : undefined;
       }
-      if (!isMap(body)) return 'unknown';
-      const data = isMap(body.data) ? body.data : body;
-      if (!('chat_pwd_on' in data)) return 'unknown';
-      return String(data.chat_pwd_on) === '1' ? 'on' : 'off';
+      return passwordStateOf(body);
     } catch (e) {
       Logger.warning(`chat password check failed: ${String(e)}`, TAG);
       return 'unknown';

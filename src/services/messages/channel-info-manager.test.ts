@@ -12,6 +12,7 @@ import { installSessionSecrets } from '../../../test/session-secrets';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
 import type { TransportRequest } from '../../platform/ports/http';
 import { type LogEntry, Logger, type LogLevel, LogLevels } from '../../utils/logger';
+import { ConversationSettingsApi } from '../conversations/conversation-settings-api';
 import { FAILED_HOLD_MS } from '../shared-lookups';
 import { ChannelInfoManager } from './channel-info-manager';
 import type { MessageImAccess } from './im-access';
@@ -112,6 +113,41 @@ describe('ChannelInfoManager', () => {
     expect(ch?.channelName).toBe('Bob');
     expect(String((profile?.data as { chat_pwd_on?: unknown } | undefined)?.chat_pwd_on)).toBe('1');
     expect(transport.requests).toHaveLength(1);
+  });
+
+  it('answers an open\'s password check from an "off" of the last seconds, and asks for any other', async () => {
+    const m = new ChannelInfoManager(fakeIm(), installedApiHttp(), testPorts().prefs);
+    const api = new ConversationSettingsApi(
+      async () => {
+        throw new Error('the shared profiles answer, not a client of its own');
+      },
+      (id, type, age, options) => m.profileAnswer(id, type, age, options),
+    );
+    const open = () => api.checkChatPassword('u2', 1, 5_000, { gate: true });
+    const says = (on: number) => () => ({ status: 200, body: enc({ name: 'Bob', chat_pwd_on: on }) });
+    answers = says(0);
+    // The row asks when it is drawn; an open 4 s later takes that answer.
+    expect(await api.checkChatPassword('u2', 1, 120_000)).toBe('off');
+    ports.clock.advance(4_000);
+    expect(await open()).toBe('off');
+    expect(transport.requests).toHaveLength(1);
+    // Switched on elsewhere: the next open past 5 s asks and sees it; a protected chat is asked about every time.
+    answers = says(1);
+    ports.clock.advance(1_000);
+    expect(await open()).toBe('on');
+    expect(await open()).toBe('on');
+    expect(transport.requests).toHaveLength(3);
+    // A background look-up failed: the rows keep the kept answer for a while, an open asks.
+    answers = says(0);
+    expect(await open()).toBe('off');
+    ports.clock.advance(60_000);
+    answers = () => ({ status: 500, body: '' });
+    expect(await m.profileAnswer('u2', 1, 0)).toBeNull();
+    expect(await api.checkChatPassword('u2', 1, 120_000)).toBe('off');
+    expect(transport.requests).toHaveLength(5);
+    answers = says(1);
+    expect(await open()).toBe('on');
+    expect(transport.requests).toHaveLength(6);
   });
 
   it('fills a group and keeps stored settings the answer leaves out', async () => {

@@ -52,19 +52,29 @@ export class ChannelInfoManager {
    * The profile of a person (type 1) or group (type 2): an answer at most `maxAgeMs` old is served as
    * kept, 0 asks the server (sharing a request in flight). Null when there is no answer.
    */
-  profileAnswer(channelId: string, channelType: number, maxAgeMs: number): Promise<ProfileAnswer | null> {
+  profileAnswer(
+    channelId: string,
+    channelType: number,
+    maxAgeMs: number,
+    options?: { reuse?: (answer: ProfileAnswer) => boolean },
+  ): Promise<ProfileAnswer | null> {
     const kind = channelType === 1 ? 'users' : channelType === 2 ? 'groups' : null;
     if (kind === null || channelId === '') return Promise.resolve(null);
-    return this.profiles.get(`${channelId}_${channelType}`, maxAgeMs, async () => {
-      const client = await this._createClient();
-      if (!client) return null;
-      const res = await client.get(`${kind}/${encodeURIComponent(channelId)}`, { responseType: 'losslessJson' });
-      if (res.status !== 200 || res.data === undefined || res.data === '') {
-        Logger.warning(`Failed to fetch ${kind === 'users' ? 'user' : 'group'} info - status: ${res.status}`);
-        return null;
-      }
-      return { data: res.data };
-    });
+    return this.profiles.get(
+      `${channelId}_${channelType}`,
+      maxAgeMs,
+      async () => {
+        const client = await this._createClient();
+        if (!client) return null;
+        const res = await client.get(`${kind}/${encodeURIComponent(channelId)}`, { responseType: 'losslessJson' });
+        if (res.status !== 200 || res.data === undefined || res.data === '') {
+          Logger.warning(`Failed to fetch ${kind === 'users' ? 'user' : 'group'} info - status: ${res.status}`);
+          return null;
+        }
+        return { data: res.data };
+      },
+      options,
+    );
   }
 
   forgetProfile(channelId: string, channelType: number): void {
