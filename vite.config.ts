@@ -81,12 +81,13 @@ function scriptsAfterSplash(): Plugin {
  * starts at once as before, and the links still ask for its chunks long before the module loader would find them.
  */
 function slicedPreloadLinks(): Plugin {
+  // About 1-2.5 ms each at 4x CPU.
+  const LINKS_PER_TASK = 6;
   const APPEND = /document\.head\.appendChild\((\w+)\)/;
   const pump =
     'var __preloadLinks=[],__preloadPumping=false;function __appendPreloadLink(link){__preloadLinks.push(link);' +
     'if(__preloadPumping)return;__preloadPumping=true;const c=new MessageChannel();c.port1.onmessage=()=>{' +
-    'const end=performance.now()+6;do document.head.appendChild(__preloadLinks.shift());' +
-    'while(__preloadLinks.length>0&&performance.now()<end);' +
+    `for(const link of __preloadLinks.splice(0,${LINKS_PER_TASK}))document.head.appendChild(link);` +
     'if(__preloadLinks.length>0)c.port2.postMessage(0);else{__preloadPumping=false;c.port1.close()}};' +
     'c.port2.postMessage(0)}';
   return {
@@ -94,7 +95,8 @@ function slicedPreloadLinks(): Plugin {
     apply: 'build',
     renderChunk(code) {
       // Only the preload helper's own chunk: its one append of a link.
-      if (!code.includes('vite:preloadError') || !APPEND.test(code)) return null;
+      if (!code.includes('vite:preloadError')) return null;
+      if (!APPEND.test(code)) this.error('the module preload helper no longer appends its links as expected');
       return { code: `${code.replace(APPEND, '__appendPreloadLink($1)')}\n${pump}\n`, map: null };
     },
   };
