@@ -77,7 +77,7 @@ function scriptsAfterSplash(): Plugin {
 
 /**
  * A lazy part's module preload links go into the page a few per task. Vite's helper appends every link of the part
- * in the task that imports it (some 50 for the signed-in part: 45-120 ms of one task at 4x CPU); the part's import
+ * in the task that imports it (about 45 for the signed-in part: 45-120 ms of one task at 4x CPU); the part's import
  * starts at once as before, and the links still ask for its chunks long before the module loader would find them.
  */
 function slicedPreloadLinks(): Plugin {
