@@ -76,6 +76,33 @@ function scriptsAfterSplash(): Plugin {
 }
 
 /**
+ * A lazy part's module preload links go into the page a few per task. Vite's helper appends every link of the part
+ * in the task that imports it (about 45 for the signed-in part: 45-120 ms of one task at 4x CPU); the part's import
+ * starts at once as before, and the links still ask for its chunks long before the module loader would find them.
+ */
+function slicedPreloadLinks(): Plugin {
+  // About 1-2.5 ms each at 4x CPU.
+  const LINKS_PER_TASK = 6;
+  const APPEND = /document\.head\.appendChild\((\w+)\)/;
+  const pump =
+    'var __preloadLinks=[],__preloadPumping=false;function __appendPreloadLink(link){__preloadLinks.push(link);' +
+    'if(__preloadPumping)return;__preloadPumping=true;const c=new MessageChannel();c.port1.onmessage=()=>{' +
+    `for(const link of __preloadLinks.splice(0,${LINKS_PER_TASK}))document.head.appendChild(link);` +
+    'if(__preloadLinks.length>0)c.port2.postMessage(0);else{__preloadPumping=false;c.port1.close()}};' +
+    'c.port2.postMessage(0)}';
+  return {
+    name: 'sliced-preload-links',
+    apply: 'build',
+    renderChunk(code) {
+      // Only the preload helper's own chunk: its one append of a link.
+      if (!code.includes('vite:preloadError')) return null;
+      if (!APPEND.test(code)) this.error('the module preload helper no longer appends its links as expected');
+      return { code: `${code.replace(APPEND, '__appendPreloadLink($1)')}\n${pump}\n`, map: null };
+    },
+  };
+}
+
+/**
  * Only English is in the first load: each feature file of `src/l10n/strings/` is built twice, as itself without its
  * Chinese table and as `?lang=zh` with only that, and `src/l10n/zh-texts.ts` becomes a module of the Chinese halves,
  * which `loadTexts('zh')` fetches when Chinese is chosen.
@@ -117,7 +144,7 @@ function oneLanguage(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [oneLanguage(), react(), scriptsAfterSplash(), precompress()],
+  plugins: [oneLanguage(), react(), scriptsAfterSplash(), slicedPreloadLinks(), precompress()],
   worker: { format: 'es' },
   // The SQLite WASM build loads its own .wasm file relative to itself; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -101,7 +101,9 @@ function Overlay({ route, nav, isTop }: { route: AppRoute; nav: AppNavigator; is
         heading.id ||= `overlay-title-${route.id}`;
         box.setAttribute('aria-labelledby', heading.id);
       }
-      (focusables(box)[0] ?? box).focus();
+      // The overlay is laid out over the page, never scrolled to: a scroll into view would lay out the tree just
+      // committed inside this commit's task, where the next frame lays it out anyway.
+      (focusables(box)[0] ?? box).focus({ preventScroll: true });
     }
     return () => {
       // After the commit: the page below is still inert while this overlay unmounts.
