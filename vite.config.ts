@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { earlyFirstScreenScript } from './src/app/early-first-screen';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|wasm|txt)$/;
 
@@ -59,8 +60,10 @@ function scriptsAfterSplash(): Plugin {
         if (!entry) return html;
         const preloads = [...html.matchAll(PRELOAD)].map((m) => m[1]);
         // The served settings are asked for at once: the app's start reads them before anything else.
+        // A signed-in start's first-screen record is asked for as well, while the code downloads.
         const loader =
           "<script>window.__appSettings=fetch('/app-settings.json',{cache:'no-store'});" +
+          earlyFirstScreenScript() +
           '(()=>{let started=false;const start=()=>{if(started)return;started=true;' +
           "const s=document.createElement('script');s.type='module';s.crossOrigin='';" +
           `s.src=${JSON.stringify(entry)};document.head.append(s);` +
