@@ -64,6 +64,7 @@ function readFirstScreenRecord(n: EarlyReadNames): void {
           const get = tx.objectStore(n.entries).get([n.box, key]);
           get.onsuccess = () => {
             const row = get.result as { bytes?: Uint8Array } | undefined;
+            performance.mark('start:record-read');
             resolve(row?.bytes ?? null);
           };
           tx.oncomplete = () => db.close();
