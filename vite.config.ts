@@ -55,15 +55,16 @@ function scriptsAfterSplash(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         const entry = html.match(ENTRY)?.[1];
         if (!entry) return html;
         const preloads = [...html.matchAll(PRELOAD)].map((m) => m[1]);
         // The served settings are asked for at once: the app's start reads them before anything else.
-        // A signed-in start's first-screen record is asked for as well, while the code downloads.
+        // The app's page asks for a signed-in start's first-screen record as well, while the code downloads.
+        const early = ctx.path === '/index.html' ? earlyFirstScreenScript() : '';
         const loader =
           "<script>window.__appSettings=fetch('/app-settings.json',{cache:'no-store'});" +
-          earlyFirstScreenScript() +
+          early +
           '(()=>{let started=false;const start=()=>{if(started)return;started=true;' +
           "const s=document.createElement('script');s.type='module';s.crossOrigin='';" +
           `s.src=${JSON.stringify(entry)};document.head.append(s);` +
