@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { earlyFirstScreenScript } from './src/app/early-first-screen';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|wasm|txt)$/;
 
@@ -54,13 +55,16 @@ function scriptsAfterSplash(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         const entry = html.match(ENTRY)?.[1];
         if (!entry) return html;
         const preloads = [...html.matchAll(PRELOAD)].map((m) => m[1]);
         // The served settings are asked for at once: the app's start reads them before anything else.
+        // The app's page asks for a signed-in start's first-screen record as well, while the code downloads.
+        const early = ctx.path === '/index.html' ? earlyFirstScreenScript() : '';
         const loader =
           "<script>window.__appSettings=fetch('/app-settings.json',{cache:'no-store'});" +
+          early +
           '(()=>{let started=false;const start=()=>{if(started)return;started=true;' +
           "const s=document.createElement('script');s.type='module';s.crossOrigin='';" +
           `s.src=${JSON.stringify(entry)};document.head.append(s);` +

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { type AppSettings, composeApp } from './app/compose';
+import { earlyFirstScreen } from './app/early-first-screen';
 import type { AppPortSet } from './config/app-ports';
 import { designScale } from './config/design-frame';
 import { LogBook } from './controllers/me/log-book';
@@ -82,7 +83,8 @@ function browserPorts(): AppPortSet {
     // What the first screen does not use loads with its first call: the IM line, the recorder, pickers, the camera.
     socket: lazyPort(async () => new (await import('./platform/web/socket')).WebSocketConnector(), { connect: true }),
     assets: new BundledAssetLoader(),
-    objectBox: new BackedObjectBoxStore(new IndexedDbObjectBoxBacking()),
+    // The page itself asked for home's first-screen record while this code downloaded; the store takes that read.
+    objectBox: new BackedObjectBoxStore(new IndexedDbObjectBoxBacking(undefined, undefined, earlyFirstScreen())),
     httpTransport: createFetchTransport({ fetch: globalThis.fetch.bind(globalThis), FormData, Blob }),
     headProbe: webHeadProbe,
     notifications: new WebNotificationPort(),

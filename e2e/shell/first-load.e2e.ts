@@ -41,6 +41,19 @@ async function markFirst(page: Page, selector: string): Promise<void> {
   }, selector);
 }
 
+/** Records, in the page, when each read of a first-screen record (its key ends in "#first") is asked for. */
+async function recordFirstScreenReads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { firstScreenReads?: number[] };
+    w.firstScreenReads = [];
+    const get = IDBObjectStore.prototype.get;
+    IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
+      if (Array.isArray(query) && String(query[1]).endsWith('#first')) w.firstScreenReads?.push(performance.now());
+      return get.call(this, query);
+    };
+  });
+}
+
 const firstShownAt = (page: Page) => page.evaluate(() => (window as unknown as { firstShownAt?: number }).firstShownAt);
 
 /** A backend with Carol's message to Bob, and Bob signed in once, so the next start has that row cached. */
@@ -132,10 +145,19 @@ test.describe('the first load', () => {
     try {
       const requests = recordRequests(page);
       await markFirst(page, '[data-testid="conv-preview"]');
+      await recordFirstScreenReads(page);
       await page.reload();
       await expect(row(page, CAROL, 1).getByTestId('conv-preview')).toHaveText('cached hello');
       // With the code in the cache too, the splash is painted before the code runs.
       expect(await paintBeforeEntry(page)).toEqual({ painted: true, beforeEntry: true });
+      // The page itself asks for the cached rows' record while the code downloads, and the app takes that read.
+      expect(
+        await page.evaluate(() => {
+          const reads = (window as unknown as { firstScreenReads: number[] }).firstScreenReads;
+          const entry = performance.getEntriesByName('start:entry')[0]?.startTime ?? 0;
+          return reads.map((at) => at < entry);
+        }),
+      ).toEqual([true]);
       const shownAt = (await firstShownAt(page)) ?? 0;
       expect(shownAt).toBeGreaterThan(0);
       const early = requests.filter((r) => r.at <= shownAt).map((r) => r.path);

@@ -31,6 +31,11 @@ export interface ObjectBoxBacking {
   /** Whether writes reach the backing's storage as one packed buffer, which the box then builds as it encodes. */
   readonly packsWrites?: boolean;
   deleteBox(name: string): Promise<void>;
+  /**
+   * A read of these keys that began before the store opened (the page asks for the first screen's record while the
+   * app's code downloads), taken once: null where there is none for exactly these keys or it failed.
+   */
+  takeEarly?(box: string, keys: readonly string[]): Promise<Map<string, Uint8Array> | null> | null;
   /** Reclaims the room of deleted entries where the backing has such a thing. */
   compact?(box: string): Promise<void>;
   close(): Promise<void>;
@@ -46,6 +51,8 @@ export class BackedObjectBoxStore implements ObjectBoxStore {
   private readonly _writer = new BinaryBoxWriter();
   /** One queue for every write, so the backing sees them in call order. */
   private _queue: Promise<unknown> = Promise.resolve();
+  /** Whether anything was queued: a read begun before the store opened is then older than what it holds. */
+  private _queued = false;
 
   constructor(
     private readonly _backing: ObjectBoxBacking,
@@ -113,10 +120,15 @@ export class BackedObjectBoxStore implements ObjectBoxStore {
     if (open) {
       stored = open.bytesOf(keys);
     } else {
-      await this.init();
-      await this._queue;
-      // An open under way may have taken the box meanwhile; its bytes are the same as on disk.
-      stored = await this._backing.readEntries(name, keys);
+      const early = this._queued ? null : await (this._backing.takeEarly?.(name, keys) ?? null);
+      if (early) {
+        stored = early;
+      } else {
+        await this.init();
+        await this._queue;
+        // An open under way may have taken the box meanwhile; its bytes are the same as on disk.
+        stored = await this._backing.readEntries(name, keys);
+      }
     }
     for (const [key, bytes] of stored) {
       try {
@@ -145,6 +157,7 @@ export class BackedObjectBoxStore implements ObjectBoxStore {
 
   /** @internal */
   enqueue<R>(work: () => Promise<R>): Promise<R> {
+    this._queued = true;
     const run = this._queue.then(work, work);
     this._queue = run.catch(() => {});
     return run;

@@ -47,7 +47,19 @@ export class IndexedDbObjectBoxBacking implements ObjectBoxBacking {
   constructor(
     private readonly _dbName = 'object_box',
     private readonly _startWorker: () => BoxWorkerLike | null = startBoxWorker,
+    private _early?: { box: string; key: string; bytes: Promise<Uint8Array | null> },
   ) {}
+
+  /** The page's own read of one record, begun before this store opened; taken at the first peek, whatever it asks. */
+  takeEarly(box: string, keys: readonly string[]): Promise<Map<string, Uint8Array> | null> | null {
+    const early = this._early;
+    this._early = undefined;
+    if (!early || keys.length !== 1 || early.box !== box || early.key !== keys[0]) return null;
+    return early.bytes.then(
+      (bytes) => new Map(bytes ? [[early.key, bytes]] : []),
+      () => null,
+    );
+  }
 
   private get db(): BoxDatabase {
     if (!this._db) throw new Error('Object-box store is not open');
