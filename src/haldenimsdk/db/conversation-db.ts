@@ -198,7 +198,8 @@ export class ConversationDB {
    */
   async insertOrUpdateWithConvMsgs(
     items: readonly { conv: HLConversationMsg; unreadSeqs?: readonly number[] }[],
-    options: { forwardOnly?: boolean } = {},
+    /** `endsWithin`: the upsert is the last of `within`, whose commit is sent right behind it. */
+    options: { forwardOnly?: boolean; endsWithin?: boolean } = {},
     /** The caller's transaction to write in (a received batch's, with its messages), else one of its own. */
     within?: SqlTransaction,
     /** The stored rows of (at least) these conversations, read earlier in `within` (see `readStored`). */
@@ -246,6 +247,8 @@ export class ConversationDB {
       const update = CONVERSATION_COLUMNS.filter((c) => c !== 'channel_id' && c !== 'channel_type')
         .map((c) => `${c} = excluded.${c}`)
         .join(', ');
+      // The parts go together, unanswered: a round trip for all of them.
+      const sent: Promise<unknown>[] = [];
       for (const part of chunks(rows, UPSERT_ROWS)) {
         const values: SqlValue[] = [];
         for (const c of part) {
@@ -253,11 +256,15 @@ export class ConversationDB {
           for (const col of CONVERSATION_COLUMNS) values.push(map[col] as SqlValue);
         }
         const one = `(${CONVERSATION_COLUMNS.map(() => '?').join(', ')})`;
-        await tx.execute(
-          `INSERT INTO conversation (${CONVERSATION_COLUMNS.join(', ')}) VALUES ${part.map(() => one).join(', ')} ON CONFLICT(channel_id, channel_type) DO UPDATE SET ${update}`,
-          values,
+        sent.push(
+          tx.execute(
+            `INSERT INTO conversation (${CONVERSATION_COLUMNS.join(', ')}) VALUES ${part.map(() => one).join(', ')} ON CONFLICT(channel_id, channel_type) DO UPDATE SET ${update}`,
+            values,
+          ),
         );
       }
+      if (options.endsWithin && tx === within) tx.commitBehind?.();
+      await Promise.all(sent);
       return last;
     };
     const written = within ? await write(within) : await db.transaction(write);

@@ -17,7 +17,7 @@ import {
   multiRowInsert,
   UPDATABLE_MESSAGE_COLUMNS,
 } from './message-columns';
-import { hasServerId, insertMessages, mergeFieldsOf } from './message-insert';
+import { hasServerId, mergeFieldsOf, sendMessageInserts } from './message-insert';
 import { attachSenders, queryAnchorSeq, queryDeletedCount, queryPage } from './message-page';
 import { listByContentTypes, searchAllRows, searchRows } from './message-search';
 import { ReactionDB } from './reaction-db';
@@ -94,7 +94,10 @@ export class MessageDB {
   async insertList(
     msgs: readonly HLMsg[],
     merged?: Set<number>,
-    /** More writes of the same transaction, given the row ids: they commit with the messages, or nothing does. */
+    /**
+     * More writes of the same transaction, given the row ids (sent before the messages' writes are answered): they
+     * commit with the messages, or nothing does. It may end the transaction with `tx.commitBehind` once they are sent.
+     */
     also?: (tx: SqlTransaction, ids: readonly number[]) => Promise<void>,
     /** Called as the transaction starts, before the messages' own statements (to send a read of its own beside them). */
     first?: (tx: SqlTransaction) => void,
@@ -106,8 +109,17 @@ export class MessageDB {
     const indexes = { trigram: helper.hasSearchIndex, han: helper.hasHanIndex };
     return db.transaction(async (tx) => {
       first?.(tx);
-      const ids = await insertMessages(tx, msgs, indexes, (m) => this._updateStatements(m), merged, helper.msgDefaults);
-      if (also) await also(tx, ids);
+      const { ids, written } = await sendMessageInserts(
+        tx,
+        msgs,
+        indexes,
+        (m) => this._updateStatements(m),
+        merged,
+        helper.msgDefaults,
+      );
+      // The commit follows the writes without waiting for their answer: a round trip less through the page.
+      if (!also) tx.commitBehind?.();
+      await Promise.all([written, also?.(tx, ids)]);
       return ids;
     });
   }

@@ -80,16 +80,6 @@ function refOfRow(row: Record<string, unknown>): RowRef {
 
 const REF_COLUMNS = 'client_seq, message_id, message_seq, client_msg_no, timestamp, status, channel_id, channel_type';
 
-/**
- * Stores received, synced or sent messages inside one transaction, each kept once: one that matches
- * a visible row by server id or by channel sequence fills in what that row lacks (and keeps its
- * number), else one whose client number is taken becomes a hidden row with a fresh number, the rest
- * are new rows. Lookups
- * and writes go in bulk, so a burst costs a few statements, not a few per message. Runs inside the
- * caller's transaction, so no other write can slip between a check and its insert.
- * Answers the row id of each message, in order. `updateStatements` builds the rewrite of a message
- * that already has a row id.
- */
 export interface SearchIndexes {
   /** The trigram index (keywords of three characters or more). */
   trigram: boolean;
@@ -97,7 +87,18 @@ export interface SearchIndexes {
   han: boolean;
 }
 
-export async function insertMessages(
+/**
+ * Stores received, synced or sent messages inside one transaction, each kept once: one that matches
+ * a visible row by server id or by channel sequence fills in what that row lacks (and keeps its
+ * number), else one whose client number is taken becomes a hidden row with a fresh number, the rest
+ * are new rows. Lookups
+ * and writes go in bulk, so a burst costs a few statements, not a few per message. Runs inside the
+ * caller's transaction, so no other write can slip between a check and its insert.
+ * Answers the row id of each message, in order, once the look-ups are in: the writes are sent by then,
+ * and `written` settles on their answer, so more statements of the transaction can follow them before
+ * it. `updateStatements` builds the rewrite of a message that already has a row id.
+ */
+export async function sendMessageInserts(
   tx: SqlTransaction,
   msgs: readonly HLMsg[],
   indexes: SearchIndexes,
@@ -106,7 +107,7 @@ export async function insertMessages(
   merged?: Set<number>,
   /** The client's, for the new number of a message whose number is taken. */
   defaults: MsgDefaults = standaloneMsgDefaults,
-): Promise<number[]> {
+): Promise<{ ids: number[]; written: Promise<unknown> }> {
   const fresh = msgs.filter((m) => m.clientSeq === 0);
   const takenNos = new Set<string>();
   const byMessageId = new Map<string, RowRef>();
@@ -296,6 +297,8 @@ export async function insertMessages(
   }
   // One call for all the writes: from the first write until the commit the store's reads wait, so that window
   // is kept to the statements' own time.
-  if (statements.length > 0) await tx.batch(statements);
-  return answers;
+  const written = statements.length > 0 ? tx.batch(statements) : Promise.resolve();
+  // Awaited by the caller, after what it sends behind the writes.
+  written.catch(() => undefined);
+  return { ids: answers, written };
 }

@@ -110,10 +110,12 @@ export class HLConversationManager {
     within?: SqlTransaction,
     /** Their stored conversations, read earlier in `within` (`readStoredWithin`). */
     readAhead?: Promise<Map<string, HLConversationMsg>>,
+    /** The upsert is the last write of `within`: its commit is sent right behind it. */
+    endsWithin = false,
   ): Promise<(HLUIConversationMsg | null)[]> {
     return this._db.insertOrUpdateWithConvMsgs(
       items.map((it) => ({ conv: conversationOf(it.msg, it.unreadAdd), unreadSeqs: it.unreadSeqs })),
-      { forwardOnly: true },
+      { forwardOnly: true, endsWithin },
       within,
       readAhead,
     );

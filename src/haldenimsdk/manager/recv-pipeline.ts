@@ -318,8 +318,12 @@ export class RecvPipeline {
         there,
         async (tx, rowIds) => {
           const kept = fresh.filter((_, i) => (rowIds[i] ?? 0) > 0 && !there.has(i));
-          if (kept.length === 0) return;
-          const written = await cm.saveWithVeKMsgs(conversationItems(kept), tx, readAhead);
+          if (kept.length === 0) {
+            tx.commitBehind?.();
+            return;
+          }
+          // The run's last writes: its commit goes right behind them, and its answer still comes before any ack.
+          const written = await cm.saveWithVeKMsgs(conversationItems(kept), tx, readAhead, true);
           convs = written.filter((c): c is HLUIConversationMsg => c !== null);
         },
         (tx) => {

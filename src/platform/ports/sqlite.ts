@@ -34,6 +34,13 @@ export interface SqlTransaction {
    * answering its rows. Inside a transaction they are part of it; on a database they run in one of their own.
    */
   batch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /**
+   * Inside a transaction: sends its commit right behind the statements already sent, before their answers, so a
+   * worker need not wait for the page between them. The commit is refused, and nothing kept, when one of them failed;
+   * nothing may be sent after it, and the transaction's outcome is still told only once `work` settles. Adapters whose
+   * statements are no round trips leave it out; callers then commit as usual.
+   */
+  commitBehind?(): void;
 }
 
 export interface SqlDatabase extends SqlTransaction {

@@ -103,6 +103,42 @@ describe('WebSqlDriver', () => {
     await db.close();
   });
 
+  it("sends a commit behind the transaction's statements before their answers, and refuses statements after it", async () => {
+    const inner = wasmMemoryWorker();
+    let answers = 0;
+    const sentUnanswered: string[] = [];
+    const worker: SqlWorkerLike = {
+      postMessage(message) {
+        const request = message as SqlRequest;
+        if (answers === 0) sentUnanswered.push(request.op);
+        inner.postMessage(request);
+      },
+      addEventListener(type: 'message' | 'error', listener: (event: never) => void) {
+        if (type !== 'message')
+          return inner.addEventListener('error', listener as (event: { message?: string }) => void);
+        inner.addEventListener('message', (event) => {
+          answers++;
+          (listener as (event: { data: SqlReply }) => void)(event);
+        });
+      },
+    };
+    const db = await new WebSqlDriver(() => worker).open('behind.db');
+    await db.execute('CREATE TABLE t (v)');
+    answers = 0;
+    sentUnanswered.length = 0;
+    let late: Promise<unknown> | undefined;
+    await db.transaction(async (tx) => {
+      const writes = [tx.execute('INSERT INTO t VALUES (1)'), tx.batch([{ sql: 'INSERT INTO t VALUES (2)' }])];
+      tx.commitBehind?.();
+      late = tx.execute('INSERT INTO t VALUES (3)');
+      await Promise.all(writes);
+    });
+    expect(sentUnanswered).toEqual(['begin', 'run', 'steps', 'commit']);
+    await expect(late).rejects.toMatchObject({ code: 'SQLITE_MISUSE' });
+    expect(await db.query('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }, { v: 2 }]);
+    await db.close();
+  });
+
   it('refuses a transaction handle used after its transaction ended', async () => {
     const { driver } = setUp();
     const db = await driver.open('leak.db');

@@ -122,7 +122,15 @@ class WebSqlDatabase implements SqlDatabase {
         if (!reads) wrote();
         return this._call<R>(body);
       };
+      let committing: Promise<unknown> | null = null;
       const tx: SqlTransaction = {
+        commitBehind: () => {
+          if (!active) return;
+          active = false;
+          committing = this._call({ op: 'commit', db: this._id, unlessFailed: true });
+          // Its failure is told below, with the statement's own error where there is one.
+          committing.catch(() => undefined);
+        },
         execute: (sql, params) => guard({ op: 'run', db: this._id, sql, params, inTx: true }, false),
         query: <R>(sql: string, params?: SqlParams) =>
           guard<R[]>({ op: 'query', db: this._id, sql, params, inTx: true }, onlyReads(sql)),
@@ -145,11 +153,13 @@ class WebSqlDatabase implements SqlDatabase {
         const result = await work(tx);
         await begun;
         active = false;
-        await this._call({ op: 'commit', db: this._id });
+        await (committing ?? this._call({ op: 'commit', db: this._id }));
         return result;
       } catch (e) {
         active = false;
         const failed = await beginFailure;
+        // A commit sent ahead is refused once a statement before it failed; it has to be answered before the rollback.
+        if (committing) await (committing as Promise<unknown>).catch(() => undefined);
         await this._call({ op: 'rollback', db: this._id }).catch(() => undefined);
         throw failed ?? e;
       }

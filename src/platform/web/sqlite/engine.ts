@@ -55,6 +55,11 @@ interface BindExports {
 /** Texts up to this many bytes are checked for plain ASCII and then read without the decoder. */
 const SHORT_TEXT = 64;
 
+/** A statement the page sent as part of its open transaction. */
+function isTransactionStatement(r: SqlRequest): r is SqlRequest & { db: number } {
+  return r.op === 'steps' || ((r.op === 'run' || r.op === 'query' || r.op === 'values') && r.inTx === true);
+}
+
 const MAX_INT64 = 2n ** 63n - 1n;
 const MIN_INT64 = -(2n ** 63n);
 
@@ -73,6 +78,8 @@ interface OpenDb {
   logged: boolean;
   /** Least recently used first. */
   statements: Map<string, PreparedStatement>;
+  /** A statement of the open transaction failed: a commit sent behind it unanswered must not keep the rest. */
+  txFailed: boolean;
 }
 
 /** The worker's side: owns the open databases and answers one request at a time. */
@@ -108,6 +115,10 @@ export class SqlEngine {
     try {
       return { id: request.id, ok: true, value: await this._dispatch(request) };
     } catch (e) {
+      if (isTransactionStatement(request)) {
+        const open = this._dbs.get(request.db);
+        if (open) open.txFailed = true;
+      }
       return { id: request.id, ok: false, error: this._describe(e) };
     }
   }
@@ -144,15 +155,29 @@ export class SqlEngine {
         if (!r.statements.every((s) => onlyReads(s.sql))) this._wrote(r.db);
         return r.statements.map((s) => this._run(open, s.sql, s.params));
       }
-      case 'begin':
-        this._db(r.db).exec('BEGIN IMMEDIATE');
+      case 'begin': {
+        const open = this._open1(r.db);
+        open.db.exec('BEGIN IMMEDIATE');
+        open.txFailed = false;
         return undefined;
-      case 'commit':
+      }
+      case 'commit': {
+        const open = this._open1(r.db);
+        const failed = open.txFailed;
+        open.txFailed = false;
+        if (r.unlessFailed && failed) {
+          this._rollbackIfOpen(open.db);
+          throw new EngineError('a statement of the transaction failed; nothing of it was kept', 'SQLITE_ABORT');
+        }
         this._wrote(r.db).exec('COMMIT');
         return undefined;
-      case 'rollback':
-        this._rollbackIfOpen(this._db(r.db));
+      }
+      case 'rollback': {
+        const open = this._open1(r.db);
+        open.txFailed = false;
+        this._rollbackIfOpen(open.db);
         return undefined;
+      }
       case 'close': {
         const open = this._dbs.get(r.db);
         this._dbs.delete(r.db);
@@ -179,10 +204,6 @@ export class SqlEngine {
       throw new EngineError('no transaction is open', 'SQLITE_MISUSE');
     }
     return open;
-  }
-
-  private _db(id: number): Database {
-    return this._open1(id).db;
   }
 
   private _wrote(id: number): Database {
@@ -283,7 +304,7 @@ export class SqlEngine {
     }
     db.exec('PRAGMA foreign_keys=ON');
     const id = this._nextDb++;
-    this._dbs.set(id, { db, path, statements: new Map(), logged: false });
+    this._dbs.set(id, { db, path, statements: new Map(), logged: false, txFailed: false });
     return id;
   }
 

@@ -16,7 +16,8 @@ export type SqlRequestBody =
   // statements of the open transaction, sent together
   | { op: 'steps'; db: number; statements: readonly SqlStatement[] }
   | { op: 'begin'; db: number }
-  | { op: 'commit'; db: number }
+  // `unlessFailed`: sent behind statements whose answers the page has not seen; refused (all rolled back) when one failed
+  | { op: 'commit'; db: number; unlessFailed?: boolean }
   | { op: 'rollback'; db: number }
   | { op: 'close'; db: number }
   // sticker files, unpacked and checked here so the page never parses a large animation
