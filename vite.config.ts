@@ -163,7 +163,10 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
-            { name: 'crypto', test: /node_modules[\\/]@noble[\\/]/, priority: 1 },
+            // The ciphers and hashes first, so the curve's chunk (the IM connection's alone, loaded with the IM layer
+            // after the first screen) takes none of what the first screen needs.
+            { name: 'crypto', test: /node_modules[\\/]@noble[\\/](ciphers|hashes)[\\/]/, priority: 2 },
+            { name: 'curves', test: /node_modules[\\/]@noble[\\/]curves[\\/]/, priority: 1 },
             // Named, so the first-load tests can tell when the contacts' dictionary is fetched.
             { name: 'pinyin', test: /node_modules[\\/]pinyin-pro[\\/]/, priority: 1 },
           ],

@@ -2,7 +2,7 @@ import { CryptoUtils } from '../src/haldenimsdk/common/crypto-session';
 import { type RecvPacket, SendPacket } from '../src/haldenimsdk/proto/packets';
 import { encodeRemainingLength, Proto } from '../src/haldenimsdk/proto/proto';
 import { WriteData } from '../src/haldenimsdk/proto/write-data';
-import { nobleCrypto } from '../src/platform/shared/crypto';
+import { imCrypto } from '../src/platform/shared/key-agreement';
 import { runBench } from './harness';
 
 const COUNT = 100_000;
@@ -52,7 +52,7 @@ function recvBytes(server: CryptoUtils, i: number): RecvCase {
   const checkText = new TextEncoder().encode(check);
   return {
     bytes,
-    cipher: nobleCrypto.base64Decode(encrypted),
+    cipher: imCrypto.base64Decode(encrypted),
     checkText,
     checkDigestInput: new TextEncoder().encode(server.aesEncrypt(check)),
   };
@@ -64,8 +64,8 @@ function recvBytes(server: CryptoUtils, i: number): RecvCase {
  * and one MD5 of its Base64, with the same library and no decoding at all.
  */
 export default async function codecBench(): Promise<void> {
-  const client = new CryptoUtils(nobleCrypto);
-  const server = new CryptoUtils(nobleCrypto);
+  const client = new CryptoUtils(imCrypto);
+  const server = new CryptoUtils(imCrypto);
   client.init();
   server.init();
   client.setServerKeyAndSalt(server.clientKey, SALT);
@@ -89,9 +89,9 @@ export default async function codecBench(): Promise<void> {
     },
     baseline: () => {
       const c = packets[b++ % COUNT];
-      nobleCrypto.aesCbcEncrypt(key, iv, c.checkText);
-      nobleCrypto.md5(c.checkDigestInput);
-      return nobleCrypto.aesCbcDecrypt(key, iv, c.cipher);
+      imCrypto.aesCbcEncrypt(key, iv, c.checkText);
+      imCrypto.md5(c.checkDigestInput);
+      return imCrypto.aesCbcDecrypt(key, iv, c.cipher);
     },
     iterations: COUNT,
     rounds: 20,

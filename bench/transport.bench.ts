@@ -6,7 +6,7 @@ import { SendPacket } from '../src/haldenimsdk/proto/packets';
 import { Proto } from '../src/haldenimsdk/proto/proto';
 import { nodeSocketConnector } from '../src/platform/node/socket';
 import type { ByteSocket } from '../src/platform/ports/socket';
-import { nobleCrypto } from '../src/platform/shared/crypto';
+import { imCrypto } from '../src/platform/shared/key-agreement';
 import { WebSocketConnector, type WebSocketLike } from '../src/platform/web/socket';
 import { runBench } from './harness';
 
@@ -21,9 +21,9 @@ const PACKETS = 5_000;
  * of writing (payload encrypted, msgKey computed, bytes in the codec's packet slabs), 257 bytes each.
  */
 function sendPackets(): Uint8Array[] {
-  const cipher = new CryptoUtils(nobleCrypto);
+  const cipher = new CryptoUtils(imCrypto);
   cipher.init();
-  cipher.setServerKeyAndSalt(nobleCrypto.base64Encode(nobleCrypto.x25519KeyPair().publicKey), 'abcdefghijklmnop');
+  cipher.setServerKeyAndSalt(imCrypto.base64Encode(imCrypto.x25519KeyPair().publicKey), 'abcdefghijklmnop');
   const proto = new Proto({ version: () => 4, cipher });
   return Array.from({ length: PACKETS }, (_, i) => {
     const p = new SendPacket();

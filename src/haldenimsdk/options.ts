@@ -1,4 +1,4 @@
-import { nobleCrypto } from '../platform/shared/crypto';
+import { imCrypto } from '../platform/shared/key-agreement';
 import { CryptoUtils } from './common/crypto-session';
 import { Logs } from './common/logs';
 import { Proto } from './proto/proto';
@@ -17,7 +17,7 @@ export class Options {
   readonly cipher: CryptoUtils;
   proto: Proto;
 
-  constructor(uid: string, token: string, cipher: CryptoUtils = new CryptoUtils(nobleCrypto)) {
+  constructor(uid: string, token: string, cipher: CryptoUtils = new CryptoUtils(imCrypto)) {
     this.uid = uid;
     this.token = token;
     this.cipher = cipher;

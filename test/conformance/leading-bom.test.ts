@@ -3,7 +3,7 @@ import { decipher, encipher, payloadKeys } from '../../devserver/http/cipher';
 import { ConnectionCipher } from '../../devserver/modules/im/cipher';
 import { CryptoUtils } from '../../src/haldenimsdk/common/crypto-session';
 import { HLDBConst } from '../../src/haldenimsdk/db/hl-db-const';
-import { nobleCrypto } from '../../src/platform/shared/crypto';
+import { imCrypto } from '../../src/platform/shared/key-agreement';
 import { HttpClient } from '../../src/platform/shared/http-client';
 import { recordingTransport } from '../http-fixtures';
 
@@ -13,7 +13,7 @@ const TEXTS = ['\uFEFF', '\uFEFFg1', '\uFEFF\uFEFFtwo', 'mid\uFEFFdle'];
 
 describe('a leading U+FEFF survives', () => {
   it.each(TEXTS)('the IM payload cipher, server to client and back: %j', (text) => {
-    const client = new CryptoUtils(nobleCrypto);
+    const client = new CryptoUtils(imCrypto);
     client.init();
     const server = new ConnectionCipher(client.clientKey);
     client.setServerKeyAndSalt(server.serverKeyB64, server.salt);

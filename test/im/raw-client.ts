@@ -1,7 +1,7 @@
 import { Socket } from 'node:net';
 import { md5Hex } from '../../devserver/modules/im/cipher';
 import { frame, Reader, StreamFramer, Writer } from '../../devserver/modules/im/wire';
-import { nobleCrypto as crypto } from '../../src/platform/shared/crypto';
+import { imCrypto as crypto } from '../../src/platform/shared/key-agreement';
 
 /** A bare protocol client for server tests and baselines: no store, no retries. */
 

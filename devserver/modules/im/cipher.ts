@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
-import { nobleCrypto as crypto } from '../../../src/platform/shared/crypto';
+import { imCrypto as crypto } from '../../../src/platform/shared/key-agreement';
 
 const utf8 = new TextEncoder();
 const utf8Lossy = new TextDecoder('utf-8', { ignoreBOM: true });

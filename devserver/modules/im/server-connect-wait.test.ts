@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { nobleCrypto } from '../../../src/platform/shared/crypto';
+import { imCrypto } from '../../../src/platform/shared/key-agreement';
 import { createMemoryLogger } from '../../core/logger';
 import type { DevImConnection } from '../../core/types';
 import { CONNECT_WAIT_MS, ImServer } from './server';
@@ -85,7 +85,7 @@ describe('the wait for a CONNECT', () => {
     const { im, timers } = server();
     const l = line();
     im.handleConnection(l.conn);
-    const key = nobleCrypto.base64Encode(nobleCrypto.x25519KeyPair().publicKey);
+    const key = imCrypto.base64Encode(imCrypto.x25519KeyPair().publicKey);
     const connect = new Writer().byte(4).byte(0).string('dev1F').string('u1').string('tok').u64(0n).string(key);
     l.send(frame(0x10, connect.toBytes()));
     expect(l.written.length).toBe(1);

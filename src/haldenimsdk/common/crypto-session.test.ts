@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CryptoPort } from '../../platform/ports/crypto';
-import { nobleCrypto } from '../../platform/shared/crypto';
+import type { ImCryptoPort } from '../../platform/ports/crypto';
+import { imCrypto } from '../../platform/shared/key-agreement';
 import { RecvPacket, SendPacket } from '../proto/packets';
 import { Proto } from '../proto/proto';
 import { CipherError, KeyAgreementError } from './crypto-errors';
@@ -26,8 +26,8 @@ const ENCRYPTED = 'HTttgRMCPfKC+ziKvkTFN4FhtgiXfWaJ2HMfyWVDjjA=';
 const SEND_MSG_KEY = 'bf0a44033a7709924d4e00d83f6ae729';
 const RECV_MSG_KEY = '609e046f807fe11a1f6c98c93c073e4f';
 
-const withPair = (pair: typeof ALICE): CryptoPort => ({ ...nobleCrypto, x25519KeyPair: () => pair });
-const b64 = (bytes: Uint8Array) => nobleCrypto.base64Encode(bytes);
+const withPair = (pair: typeof ALICE): ImCryptoPort => ({ ...imCrypto, x25519KeyPair: () => pair });
+const b64 = (bytes: Uint8Array) => imCrypto.base64Encode(bytes);
 
 function agreed(): CryptoUtils {
   const c = new CryptoUtils(withPair(ALICE));
@@ -62,8 +62,8 @@ function recvPacket(): RecvPacket {
 
 describe('key agreement', () => {
   it('gives both sides of two independent key pairs the same key and IV', () => {
-    const client = new CryptoUtils(nobleCrypto);
-    const server = new CryptoUtils(nobleCrypto);
+    const client = new CryptoUtils(imCrypto);
+    const server = new CryptoUtils(imCrypto);
     client.init();
     server.init();
     client.setServerKeyAndSalt(server.clientKey, SALT);
@@ -83,7 +83,7 @@ describe('key agreement', () => {
   });
 
   it('sends a fresh 44-character public key on every connect', () => {
-    const c = new CryptoUtils(nobleCrypto);
+    const c = new CryptoUtils(imCrypto);
     c.init();
     const first = c.clientKey;
     c.init();
@@ -107,7 +107,7 @@ describe('key agreement', () => {
   });
 
   it('refuses a CONNACK before any key pair exists', () => {
-    expect(() => new CryptoUtils(nobleCrypto).setServerKeyAndSalt(b64(BOB.publicKey), SALT)).toThrow(
+    expect(() => new CryptoUtils(imCrypto).setServerKeyAndSalt(b64(BOB.publicKey), SALT)).toThrow(
       expect.objectContaining({ reason: 'noKeyPair' }),
     );
   });
@@ -128,7 +128,7 @@ describe('payload cipher', () => {
 
   it('decodes malformed UTF-8 with replacement characters', () => {
     const c = agreed();
-    const cipher = nobleCrypto.aesCbcEncrypt(
+    const cipher = imCrypto.aesCbcEncrypt(
       new TextEncoder().encode(PAYLOAD_KEY),
       new TextEncoder().encode(SALT),
       Uint8Array.of(0x61, 0xff, 0x62),
@@ -144,14 +144,14 @@ describe('payload cipher', () => {
   });
 
   it('refuses to encrypt before the first accepted CONNACK', () => {
-    const c = new CryptoUtils(nobleCrypto);
+    const c = new CryptoUtils(imCrypto);
     c.init();
     expect(() => c.aesEncrypt('x')).toThrow(CipherError);
     expect(() => new Proto({ version: () => 4, cipher: c }).encode(sendPacket())).toThrow(CipherError);
   });
 
   it('gives 32 lower-case hex digits for every MD5', () => {
-    const c = new CryptoUtils(nobleCrypto);
+    const c = new CryptoUtils(imCrypto);
     expect(c.generateMD5('')).toBe('d41d8cd98f00b204e9800998ecf8427e');
     expect(c.generateMD5('汉字')).toMatch(/^[0-9a-f]{32}$/);
   });
@@ -172,7 +172,7 @@ describe('SEND msgKey', () => {
     const c = agreed();
     const before = c.encodeMsgKey(sendPacket());
     c.init();
-    c.setServerKeyAndSalt(b64(nobleCrypto.x25519KeyPair().publicKey), SALT);
+    c.setServerKeyAndSalt(b64(imCrypto.x25519KeyPair().publicKey), SALT);
     expect(c.encodeMsgKey(sendPacket())).not.toBe(before);
   });
 });
@@ -207,7 +207,7 @@ describe('RECV check', () => {
   });
 
   it('refuses a RECV that arrives before any key, without throwing', () => {
-    const c = new CryptoUtils(nobleCrypto);
+    const c = new CryptoUtils(imCrypto);
     expect(c.verifyAndDecryptRecv(recvPacket()).ok).toBe(false);
   });
 

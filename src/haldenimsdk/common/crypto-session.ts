@@ -1,4 +1,4 @@
-import type { CryptoPort } from '../../platform/ports/crypto';
+import type { ImCryptoPort } from '../../platform/ports/crypto';
 import { base64EncodeAsciiTransient, utf8DecodeLenient, utf8EncodeTransient } from '../../platform/shared/native-codec';
 import type { RecvPacket, SendPacket } from '../proto/packets';
 import { CipherError, KeyAgreementError } from './crypto-errors';
@@ -43,7 +43,7 @@ export class CryptoUtils {
   private _keyBytes: Uint8Array | null = null;
   private _ivBytes: Uint8Array | null = null;
 
-  constructor(private readonly _crypto: CryptoPort) {}
+  constructor(private readonly _crypto: ImCryptoPort) {}
 
   /** A new key pair; called just before each CONNECT is built. */
   init(): void {

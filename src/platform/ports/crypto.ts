@@ -8,10 +8,17 @@ export interface KeyPair {
 /** An API payload deciphered: "none" when it does not decipher, its text when that is not JSON, else its value. */
 export type DecipheredPayload = { kind: 'none' } | { kind: 'text'; text: string } | { kind: 'value'; value: unknown };
 
-export interface CryptoPort {
+/** The IM connection's key agreement; only the IM layer needs it, so the curve code loads with that layer. */
+export interface KeyAgreementPort {
   x25519KeyPair(): KeyPair;
   /** Throws on a low-order public key (all-zero shared secret). */
   x25519SharedSecret(privateKey: Uint8Array, publicKey: Uint8Array): Uint8Array;
+}
+
+/** What the IM connection's cipher needs: the primitives and the key agreement. */
+export type ImCryptoPort = CryptoPort & KeyAgreementPort;
+
+export interface CryptoPort {
   /** AES-CBC with PKCS#7 padding; the key length picks AES-128/192/256. */
   aesCbcEncrypt(key: Uint8Array, iv: Uint8Array, plain: Uint8Array): Uint8Array;
   /** Throws on bad padding or a length that is not a block multiple. */

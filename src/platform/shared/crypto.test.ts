@@ -8,6 +8,7 @@ import {
 } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { base64Decode, base64Encode, nobleCrypto as c, portableBase64Decode } from './crypto';
+import { imCrypto as k } from './key-agreement';
 import {
   base64EncodeAsciiTransient,
   latin1Decode,
@@ -34,24 +35,24 @@ describe('crypto port', () => {
   });
 
   it('agrees on one X25519 secret from two key pairs and refuses a low-order key', () => {
-    const a = c.x25519KeyPair();
-    const b = c.x25519KeyPair();
-    expect(hex(c.x25519SharedSecret(a.privateKey, b.publicKey))).toBe(
-      hex(c.x25519SharedSecret(b.privateKey, a.publicKey)),
+    const a = k.x25519KeyPair();
+    const b = k.x25519KeyPair();
+    expect(hex(k.x25519SharedSecret(a.privateKey, b.publicKey))).toBe(
+      hex(k.x25519SharedSecret(b.privateKey, a.publicKey)),
     );
-    expect(() => c.x25519SharedSecret(a.privateKey, new Uint8Array(32))).toThrow();
+    expect(() => k.x25519SharedSecret(a.privateKey, new Uint8Array(32))).toThrow();
   });
 
   it("makes X25519 public keys a peer with another implementation agrees with (Node's own, as the server's)", () => {
     const spki = (raw: Uint8Array) =>
       createPublicKey({ key: Buffer.concat([unhex('302a300506032b656e032100'), raw]), format: 'der', type: 'spki' });
     for (let i = 0; i < 4; i++) {
-      const ours = c.x25519KeyPair();
+      const ours = k.x25519KeyPair();
       const peer = generateKeyPairSync('x25519');
       const peerRaw = new Uint8Array(peer.publicKey.export({ format: 'der', type: 'spki' }).subarray(12));
       const theirs = diffieHellman({ privateKey: peer.privateKey, publicKey: spki(ours.publicKey) });
       expect(ours.publicKey).toHaveLength(32);
-      expect(hex(c.x25519SharedSecret(ours.privateKey, peerRaw))).toBe(theirs.toString('hex'));
+      expect(hex(k.x25519SharedSecret(ours.privateKey, peerRaw))).toBe(theirs.toString('hex'));
     }
   });
 

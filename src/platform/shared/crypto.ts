@@ -1,10 +1,9 @@
 import { cbc } from '@noble/ciphers/aes.js';
-import { x25519 } from '@noble/curves/ed25519.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { md5, sha1 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { randomBytes } from '@noble/hashes/utils.js';
-import type { CryptoPort, KeyPair } from '../ports/crypto';
+import type { CryptoPort } from '../ports/crypto';
 import { base64DecodeChecked, base64Encode } from './native-codec';
 
 export { base64Encode } from './native-codec';
@@ -118,24 +117,11 @@ function uuidV4(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
-/** The X25519 base point, u = 9. */
-const X25519_BASE = new Uint8Array(32);
-X25519_BASE[0] = 9;
-
-/** The one crypto implementation: pure JS (noble), identical in Node and the browser. */
+/**
+ * The one crypto implementation: pure JS (noble), identical in Node and the browser. The key agreement is in
+ * `key-agreement.ts`, with the IM layer.
+ */
 export const nobleCrypto: CryptoPort = {
-  x25519KeyPair(): KeyPair {
-    // The ladder on the base point: the same public key as the library's keygen, without the base point's table that
-    // keygen builds on its first call (some 70 ms, over 100 ms on a slow phone, at the first connect).
-    const privateKey = randomBytes(32);
-    return { privateKey, publicKey: x25519.scalarMult(privateKey, X25519_BASE) };
-  },
-  x25519SharedSecret(privateKey, publicKey) {
-    // noble refuses low-order points (all-zero secret) by throwing.
-    const shared = x25519.getSharedSecret(privateKey, publicKey);
-    if (shared.every((x) => x === 0)) throw new Error('low-order public key');
-    return shared;
-  },
   aesCbcEncrypt: (key, iv, plain) => cbc(key, iv).encrypt(plain),
   aesCbcDecrypt: (key, iv, data) => cbc(key, iv).decrypt(data),
   hmacSha256: (key, data) => hmac(sha256, key, data),
