@@ -1,25 +1,12 @@
 import { DiaryEntry } from '../src/models/diary-entry';
 import { localDateTime } from '../src/models/hr/local-date-time';
-import { LocalStoragePreferenceStore, type StorageLike } from '../src/platform/web/preferences';
+import { LocalStoragePreferenceStore } from '../src/platform/web/preferences';
 import { DiaryProvider } from '../src/providers/diary-provider';
 import { DiaryRepository } from '../src/services/diary/diary-repository';
+import { mapStorage } from '../test/fakes/map-storage';
 import { runBench } from './harness';
 
 const ENTRIES = 5_000;
-
-/** Storage with localStorage's contract (text values), so values are encoded as the browser store does. */
-function mapStorage(): StorageLike {
-  const m = new Map<string, string>();
-  return {
-    get length() {
-      return m.size;
-    },
-    key: (i) => [...m.keys()][i] ?? null,
-    getItem: (k) => m.get(k) ?? null,
-    setItem: (k, v) => void m.set(k, v),
-    removeItem: (k) => void m.delete(k),
-  };
-}
 
 const uuid = (i: number) => `${i.toString(16).padStart(8, '0')}-0000-4000-8000-000000000000`;
 

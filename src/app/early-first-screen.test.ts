@@ -1,11 +1,12 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mapStorage } from '../../test/fakes/map-storage';
 import { HLApiConfig } from '../config/hl-api-config';
 import { UserInfoEntity } from '../models/entities/user-info-entity';
 import { MemorySecretStore } from '../platform/shared/memory-preferences';
 import { BackedObjectBoxStore } from '../platform/shared/object-box-store';
 import { IndexedDbObjectBoxBacking } from '../platform/web/object-box';
-import { LocalStoragePreferenceStore, type StorageLike } from '../platform/web/preferences';
+import { LocalStoragePreferenceStore } from '../platform/web/preferences';
 import { SessionStorage } from '../services/auth/session-storage';
 import {
   cachePrefix,
@@ -19,20 +20,6 @@ import { CachedConversation } from '../storage/cache/cached-conversation';
 import { CachedFirstScreen } from '../storage/cache/cached-first-screen';
 import { EARLY_READ_NAMES, type EarlyReadNames, earlyFirstScreen, earlyFirstScreenScript } from './early-first-screen';
 
-/** localStorage as the page has it, over a map. */
-function storage(): StorageLike {
-  const m = new Map<string, string>();
-  return {
-    get length() {
-      return m.size;
-    },
-    key: (i) => [...m.keys()][i] ?? null,
-    getItem: (k) => m.get(k) ?? null,
-    setItem: (k, v) => void m.set(k, v),
-    removeItem: (k) => void m.delete(k),
-  };
-}
-
 const row = (id: string, ts: number) => new CachedConversation(id, 1, `name ${id}`, '', ts, 2, 0, 0, `hi ${id}`);
 
 let dbCounter = 0;
@@ -40,7 +27,7 @@ const scope = globalThis as unknown as Record<string, unknown>;
 
 /** One page's origin: its prefs, its object-box database and the names the page's script is given. */
 async function origin() {
-  const local = storage();
+  const local = mapStorage();
   vi.stubGlobal('localStorage', local);
   vi.stubGlobal('window', globalThis);
   const prefs = new LocalStoragePreferenceStore('prefs.', local);
