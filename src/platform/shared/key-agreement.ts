@@ -22,5 +22,5 @@ export const nobleKeyAgreement: KeyAgreementPort = {
   },
 };
 
-/** The primitives with the key agreement, as the IM connection's cipher uses them. */
-export const imCrypto: ImCryptoPort = { ...nobleCrypto, ...nobleKeyAgreement };
+/** The primitives with the key agreement, as the IM connection's cipher uses them; frozen, as every client shares it. */
+export const imCrypto: ImCryptoPort = Object.freeze({ ...nobleCrypto, ...nobleKeyAgreement });
