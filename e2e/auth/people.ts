@@ -102,7 +102,6 @@ export async function dragSlider(page: Page, options: { missBy?: number } = {}):
   const dialog = page.getByTestId('captcha-dialog');
   await expect(dialog.getByTestId('captcha-master')).toBeVisible();
   await expect(dialog.getByTestId('captcha-tile')).toBeVisible();
-  const target = (await holeColumn(page)).x + (options.missBy ?? 0);
   const thumb = dialog.getByTestId('slider-thumb');
   const box = await thumb.boundingBox();
   const track = await dialog.getByTestId('slider-track').boundingBox();
@@ -111,6 +110,11 @@ export async function dragSlider(page: Page, options: { missBy?: number } = {}):
   if (!box || !track || !picture || !tile) throw new Error('captcha not laid out');
   const thumbTravel = track.width - box.width - 8;
   const scale = picture.width / 300;
+  const hole = (await holeColumn(page)).x;
+  const miss = options.missBy ?? 0;
+  // A miss past the tile's last column would stop at that column, which can be within reach of a hole near the
+  // right edge: miss to the left there.
+  const target = hole + miss > (picture.width - tile.width) / scale ? hole - miss : hole + miss;
   const progress = (target * scale) / (picture.width - tile.width);
   let x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
