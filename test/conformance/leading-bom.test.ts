@@ -3,8 +3,8 @@ import { decipher, encipher, payloadKeys } from '../../devserver/http/cipher';
 import { ConnectionCipher } from '../../devserver/modules/im/cipher';
 import { CryptoUtils } from '../../src/haldenimsdk/common/crypto-session';
 import { HLDBConst } from '../../src/haldenimsdk/db/hl-db-const';
-import { imCrypto } from '../../src/platform/shared/key-agreement';
 import { HttpClient } from '../../src/platform/shared/http-client';
+import { imCrypto } from '../../src/platform/shared/key-agreement';
 import { recordingTransport } from '../http-fixtures';
 
 // A leading U+FEFF is a character of the data, not a byte-order mark to drop: every decoder of
