@@ -51,6 +51,7 @@ export function createFriends(core: CoreWiring): FriendsWiring {
       http,
       prefs,
       channels: () => im.channelManager,
+      storeSettled: () => im.storeSettled(),
       // A 401 during a company switch belongs to the old company's token: the switch guard decides, as everywhere.
       forceLogout: async () => {
         if (!unauthorized.shouldSuppressUnauthorized('/friend/sync')) await unauthorized.forceLogout(1);

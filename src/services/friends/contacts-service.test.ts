@@ -16,6 +16,9 @@ let ports: PortsFixture;
 let written: HLChannel[][];
 let stored: HLChannel[];
 let failWrite: boolean;
+/** False while the store is being opened: it has no tables yet, so a write fails as the real one does. */
+let storeOpen: boolean;
+let storeSettled: (() => Promise<void>) | undefined;
 let logouts: number;
 /** Runs while the followed friends are read, as a profile answer stored meanwhile would. */
 let duringFollowedRead: () => void;
@@ -41,9 +44,11 @@ function serviceAnswering(...bodies: { status?: number; body?: unknown }[]) {
       },
       addOrUpdateChannels: async (chs) => {
         if (failWrite) throw new Error('disk full');
+        if (!storeOpen) throw new Error('no such table: channel');
         written.push([...chs]);
       },
     }),
+    storeSettled: () => storeSettled?.() ?? Promise.resolve(),
     forceLogout: async () => {
       logouts++;
     },
@@ -60,6 +65,8 @@ beforeEach(async () => {
   written = [];
   stored = [];
   failWrite = false;
+  storeOpen = true;
+  storeSettled = undefined;
   logouts = 0;
   duringFollowedRead = () => {};
 });
@@ -135,6 +142,33 @@ describe('the friend sync', () => {
     expect(await svc.syncFriends()).toEqual([]);
     await Promise.resolve();
     expect(logouts).toBe(1);
+  });
+
+  it('stores the friends once the store being opened has its tables, not before', async () => {
+    storeOpen = false;
+    let open = () => {};
+    const opened = new Promise<void>((r) => {
+      open = () => {
+        storeOpen = true;
+        r();
+      };
+    });
+    let asked = () => {};
+    const waiting = new Promise<void>((r) => {
+      asked = r;
+    });
+    storeSettled = () => {
+      asked();
+      return opened;
+    };
+    const svc = serviceAnswering({ body: [row('a')] });
+    const sync = svc.syncFriends();
+    await Promise.race([waiting, sync]);
+    expect(written).toEqual([]);
+    open();
+    expect((await sync).map((f) => f.uid)).toEqual(['a']);
+    expect(svc.lastSyncSucceeded).toBe(true);
+    expect(written.map((w) => w.map((c) => c.channelId))).toEqual([['a']]);
   });
 
   it('reports a failed store as a failed sync', async () => {

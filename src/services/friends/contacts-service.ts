@@ -30,6 +30,8 @@ export interface ContactsServiceDeps {
   http: ApiHttp;
   prefs: PreferenceStore;
   channels: () => FriendChannelAccess;
+  /** Settles once the store's open under way (schema included) has ended: a write before it would be lost. */
+  storeSettled?: () => Promise<void>;
   /** The forced logout; the friend sync's own 401 is not one the shared interceptor acts on. */
   forceLogout?: () => Promise<void>;
 }
@@ -134,6 +136,8 @@ export class ContactsService {
   async _saveContactsToSDK(list: readonly ContactInfo[], complete = true): Promise<boolean> {
     const access = this._d.channels();
     try {
+      // A sync during the start (a picker opened at once) answers before the store has its tables.
+      await this._d.storeSettled?.();
       const listed = new Set(list.map((f) => f.uid));
       let unlisted: HLChannel[] = [];
       if (complete) {
