@@ -151,12 +151,17 @@ export class ChatListModel extends ChangeNotifier {
     this.replaceAt(new Map([[i, message.copyWith({ reaction: toggleReaction(message.reaction, emoji, userId) })]]));
   }
 
-  /** After 300 ms, scrolls to the newest end when the list is on screen. */
+  /**
+   * After 300 ms, scrolls to the newest end when the list is on screen, unless the list was scrolled away from the
+   * end meanwhile: a scroll the person made after the ask is not undone.
+   */
   scrollToLastMessage(): void {
+    const awayAtAsk = this.scrollController.positions.at(-1)?.scrollsAway?.() ?? 0;
     this._clock.setTimeout(() => {
       const positions = this.scrollController.positions;
       if (positions.length === 0) return;
       const last = positions[positions.length - 1];
+      if ((last.scrollsAway?.() ?? 0) > awayAtAsk) return;
       last.animateTo(last.minScrollExtent, SCROLL_DURATION_MS, 'easeIn');
     }, SCROLL_DELAY_MS);
   }

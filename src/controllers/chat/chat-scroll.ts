@@ -4,6 +4,8 @@ export interface ChatScrollPosition {
   readonly maxScrollExtent: number;
   readonly pixels: number;
   animateTo(offset: number, durationMs: number, curve: 'easeIn' | 'easeOut' | 'easeInOut'): void;
+  /** How many times the list has been scrolled away from its newest end, when the list keeps count. */
+  scrollsAway?(): number;
 }
 
 /** The list view attaches its scroller here while it is on screen; the page listens to its scrolls. */

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { ANN, KitScopes, kitController, kitMessage } from '../../../../test/chat-kit-fixture';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ANN, fakeKitClock, KitScopes, kitController, kitMessage } from '../../../../test/chat-kit-fixture';
 import { installPhoneLayout } from '../../../../test/conversations/dom-fixtures';
 import { ManualClock } from '../../../../test/fakes/manual-clock';
 import { size } from '../../../config/theme';
@@ -252,5 +252,76 @@ describe('the footer', () => {
     expect(indicator()?.getAttribute('data-shown')).toBe('true');
     act(() => controller.setTypingIndicator(false));
     expect(indicator()?.getAttribute('data-shown')).toBe('false');
+  });
+});
+
+describe('the scroll to the newest end asked for a moment before', () => {
+  /** A screen and more of messages at the list's end; the scroll element's offset is the test's, clamped as a browser would. */
+  function scrolledList() {
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    const clock = fakeKitClock();
+    const messages = Array.from({ length: 20 }, (_, i) =>
+      kitMessage({ id: `m${i}`, text: `text ${i}`, sentBy: 'me', createdAt: new Date(2024, 2, 10, 9, i * 5) }),
+    );
+    const controller = kitController(messages, [ANN], clock.clock);
+    const view = render(
+      <KitScopes controller={controller}>
+        <ChatGroupedList
+          controller={controller}
+          clock={new ManualClock()}
+          selfId="me"
+          groupId={null}
+          bubble={{ onLongPress: () => {}, onSwipeReply: () => {} }}
+        />
+      </KitScopes>,
+    );
+    const el = view.getByTestId('chat-grouped-list');
+    const spacer = el.querySelector(':scope > div') as HTMLElement;
+    const max = () => Number.parseFloat(spacer.style.height) - el.clientHeight;
+    let top = 0;
+    const writes: number[] = [];
+    Object.defineProperty(el, 'scrollTop', {
+      get: () => top,
+      set: (v: number) => {
+        writes.push(v);
+        top = Math.max(0, Math.min(v, max()));
+      },
+    });
+    el.scrollTo = ((o: ScrollToOptions) => {
+      el.scrollTop = o.top ?? top;
+    }) as never;
+    /** The person's scroll: the offset moves now, its event comes with the next frame unless `told`. */
+    const scrollBy = (dy: number, told = true) =>
+      act(() => {
+        top += dy;
+        if (told) el.dispatchEvent(new Event('scroll'));
+      });
+    scrollBy(max());
+    writes.length = 0;
+    return { controller, clock, max, writes, scrollBy, top: () => top };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['its scroll event came', true],
+    ['its scroll event is still to come', false],
+  ])('is dropped when the person scrolled up after the ask (%s)', (_, told) => {
+    const list = scrolledList();
+    expect(list.max()).toBeGreaterThan(600);
+    const away = list.max() - 400;
+    act(() => list.controller.scrollToLastMessage());
+    list.scrollBy(-400, told);
+    act(() => list.clock.advance(300));
+    expect(list.writes).toEqual([]);
+    expect(list.top()).toBe(away);
+  });
+
+  it('still takes the list to its end when the person had scrolled up before the ask (a send while reading)', () => {
+    const list = scrolledList();
+    list.scrollBy(-400);
+    act(() => list.controller.scrollToLastMessage());
+    act(() => list.clock.advance(300));
+    expect(list.writes).toEqual([list.max()]);
+    expect(list.top()).toBe(list.max());
   });
 });

@@ -163,6 +163,7 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
         if (offset <= 0) view.scrollToEnd(true);
         else el.scrollTo({ top: view.maxOffset - offset, behavior: 'smooth' });
       },
+      scrollsAway: () => view.scrollsAway(),
     });
     const unlisten = view.addScrollListener(() => controller.scrollController.notifyScrolled());
     return () => {

@@ -160,4 +160,26 @@ describe('the end-anchored list at its newest end', () => {
     expect(list.writes).toEqual([]);
     expect(list.el.scrollTop).toBe(300);
   });
+
+  it('counts each time a scroll up takes it away from the end, not its own moves', () => {
+    const list = mounted(20);
+    const end = () => list.view.maxOffset;
+    const added = list.draw(21);
+    list.observer.report([[added[0] as HTMLElement, ROW]]);
+    list.el.dispatchEvent(new Event('scroll'));
+    expect(list.view.scrollsAway()).toBe(0);
+    // away once, however many scrolls it takes; a row above shrinking moves the scroll up by as much, not by the person
+    list.scrollTo(end() - 300);
+    list.scrollTo(end() - 350);
+    const top = list.el.scrollTop;
+    const above = list.draw(21)[0] as HTMLElement;
+    list.observer.report([[above, ROW - 40]]);
+    list.el.dispatchEvent(new Event('scroll'));
+    expect(list.el.scrollTop).toBe(top - 40);
+    expect(list.view.scrollsAway()).toBe(1);
+    // back at the end and away again: once more
+    list.scrollTo(end());
+    list.scrollTo(end() - 100);
+    expect(list.view.scrollsAway()).toBe(2);
+  });
 });

@@ -63,6 +63,7 @@ export class EndListView {
   private hold: Hold | null = null;
   private holdRaf = 0;
   private glidingToEnd = false;
+  private scrolledAway = 0;
   private redrawing = false;
   /** The end's scroll is due: set by the resize observer after the frame's layout, not in the commit. */
   private endDue = false;
@@ -326,6 +327,14 @@ export class EndListView {
   // ---- events ----
 
   private readonly onScroll = (): void => {
+    if (!this.el) return;
+    this.readScroll();
+    this.redrawIfNeeded();
+    for (const l of [...this.onScrollListeners]) l();
+  };
+
+  /** Takes the browser's scroll offset: at the end the list follows it, moving up away from it ends that. */
+  private readScroll(): void {
     const el = this.el;
     if (!el) return;
     const top = el.scrollTop;
@@ -336,11 +345,10 @@ export class EndListView {
       this.glidingToEnd = false;
     } else if (top < before - 0.01 && !this.glidingToEnd) {
       // moving up, away from the end: the person scrolls (sizes growing below never move the scroll)
+      if (this.following) this.scrolledAway += 1;
       this.following = false;
     }
-    this.redrawIfNeeded();
-    for (const l of [...this.onScrollListeners]) l();
-  };
+  }
 
   private readonly onScrollEnd = (): void => {
     if (this.glidingToEnd) {
@@ -411,6 +419,16 @@ export class EndListView {
   };
 
   // ---- moves ----
+
+  /**
+   * How many times a scroll up has taken the list away from its newest end. A scroll the browser has made but not
+   * yet told of (its event comes with the next frame) counts already.
+   */
+  scrollsAway(): number {
+    const el = this.el;
+    if (el && Math.abs(el.scrollTop - this.top) >= 0.5) this.readScroll();
+    return this.scrolledAway;
+  }
 
   /** Scrolls to the newest end; `smooth` glides there and jumps the rest if the glide ends short. */
   scrollToEnd(smooth: boolean): void {
