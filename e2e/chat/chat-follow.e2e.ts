@@ -73,4 +73,34 @@ test.describe('the open chat at its newest end', () => {
     await frames();
     expect(await belowEnd()).toBeLessThanOrEqual(1);
   });
+
+  test('scrolled up with the wheel right after sending, the list stays where it was left', async ({ page }) => {
+    for (let i = 1; i <= 20; i++) await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(`Earlier ${i}`));
+    await openAs(page, backend, BOB);
+    await openChatWith(page, CAROL.uid);
+    const list = chatPage(page).getByTestId('chat-grouped-list');
+    const belowEnd = () => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+    await expect(bubble(page, 'Earlier 20')).toBeInViewport({ ratio: 1 });
+    const rows = Number(await list.getAttribute('data-rows'));
+
+    // A send asks for the newest end a moment later: a wheel turned before that must not be undone. The pointer
+    // rests on the list and the send button takes its click where it is, so the wheel comes at once.
+    const box = await list.boundingBox();
+    if (!box) throw new Error('the list has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await chatPage(page).getByTestId('composer-input').fill('Sent.');
+    await chatPage(page).getByTestId('composer-send').dispatchEvent('click');
+    await page.mouse.wheel(0, -400);
+    await expect.poll(belowEnd).toBeGreaterThan(300);
+    await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('While away.'));
+    await expect(list).toHaveAttribute('data-rows', String(rows + 2));
+    await expect(chatPage(page).getByTestId('scroll-to-bottom')).toHaveAttribute('aria-hidden', 'false');
+    expect(await belowEnd()).toBeGreaterThan(300);
+    await expect(bubble(page, 'Earlier 20')).not.toBeInViewport();
+
+    // Back at the end, both are there.
+    await chatPage(page).getByTestId('scroll-to-bottom').click();
+    await expect(bubble(page, 'Sent.')).toBeInViewport();
+    await expect(bubble(page, 'While away.')).toBeInViewport({ ratio: 1 });
+  });
 });
