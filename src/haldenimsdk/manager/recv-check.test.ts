@@ -98,7 +98,9 @@ describe('sealed RECVs checked by the receive queue', () => {
     const before = line();
     const after = line();
     const packets = Array.from({ length: 60 }, (_, i) => sealedRecv(i < 30 ? before : after, i + 1));
-    packets.forEach((p, i) => pipeline.enqueueSealed(p, (i < 30 ? before : after).recvSeal as SealKey));
+    packets.forEach((p, i) => {
+      pipeline.enqueueSealed(p, (i < 30 ? before : after).recvSeal as SealKey);
+    });
     await pipeline.idle();
 
     // Two keys in one batch: checked here, each under its own.
