@@ -143,10 +143,7 @@ export class CryptoUtils {
 
   /** The `msgKey` a RECV must carry; its payload is still the Base64 text as received. */
   expectedRecvMsgKey(packet: RecvPacket): string {
-    const text =
-      `${packet.messageID}${packet.messageSeq}${packet.clientMsgNo}${packet.messageTime}` +
-      `${packet.fromUID}${packet.channelID}${packet.channelType}${packet.payload}`;
-    return this._msgKeyOf(text);
+    return this._msgKeyOf(CryptoUtils.recvItem(packet).text);
   }
 
   /** MD5 hex of the Base64 of the enciphered text; the Base64 is made as ASCII bytes, never as a string. */
@@ -161,7 +158,7 @@ export class CryptoUtils {
     return this._keyBytes && this._ivBytes ? { key: this._keyBytes, iv: this._ivBytes } : null;
   }
 
-  /** What a RECV's check reads: the text its `msgKey` is made of, the key itself and the sealed payload. */
+  /** What a RECV's check reads: the text its `msgKey` is made of, the `msgKey` it carries and its sealed payload. */
   static recvItem(packet: RecvPacket): SealedItem {
     const text =
       `${packet.messageID}${packet.messageSeq}${packet.clientMsgNo}${packet.messageTime}` +
