@@ -59,11 +59,14 @@ async function loadSettings(): Promise<AppSettings> {
 }
 
 const offThread = async () => {
-  const { withPayloadWorker } = await import('./platform/web/payload/payload-decipher-worker');
+  const { startPayloadWorker, withPayloadWorker } = await import('./platform/web/payload/payload-decipher-worker');
   const { decipherJsonOffThread, encipherTextOffThread } = withPayloadWorker(nobleCrypto);
+  // A worker of its own, so a drain's checks never wait behind a large sync answer being deciphered.
+  const { checkSealedOffThread } = withPayloadWorker(nobleCrypto, () => startPayloadWorker('received'));
   return {
     decipherJsonOffThread: decipherJsonOffThread as NonNullable<typeof decipherJsonOffThread>,
     encipherTextOffThread: encipherTextOffThread as NonNullable<typeof encipherTextOffThread>,
+    checkSealedOffThread: checkSealedOffThread as NonNullable<typeof checkSealedOffThread>,
   };
 };
 
@@ -74,9 +77,12 @@ function browserPorts(): AppPortSet {
     afterPaint: webAfterPaint,
     prefs: new LocalStoragePreferenceStore(),
     secrets: new IndexedDbSecretStore(),
-    // Large API answers (a first sync of every chat) are deciphered, and large bodies (a warm start's sync)
-    // enciphered, in a worker whose code loads with the first.
-    crypto: { ...nobleCrypto, ...lazyPort(offThread, { decipherJsonOffThread: true, encipherTextOffThread: true }) },
+    // Large API answers (a first sync of every chat) are deciphered, large bodies (a warm start's sync) enciphered
+    // and long runs of received messages checked, in workers whose code loads with the first of them.
+    crypto: {
+      ...nobleCrypto,
+      ...lazyPort(offThread, { decipherJsonOffThread: true, encipherTextOffThread: true, checkSealedOffThread: true }),
+    },
     clock: systemClock,
     // The store's code and worker load once the store opens, after the first screen.
     sqlite: new LazyWebSqlDriver(),

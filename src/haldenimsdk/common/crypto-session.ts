@@ -1,5 +1,6 @@
-import type { ImCryptoPort } from '../../platform/ports/crypto';
+import type { ImCryptoPort, SealedItem, SealedResult, SealKey } from '../../platform/ports/crypto';
 import { base64EncodeAsciiTransient, utf8DecodeLenient, utf8EncodeTransient } from '../../platform/shared/native-codec';
+import { checkSealed } from '../../platform/shared/sealed-check';
 import type { RecvPacket, SendPacket } from '../proto/packets';
 import { CipherError, KeyAgreementError } from './crypto-errors';
 
@@ -18,14 +19,6 @@ function hex(bytes: Uint8Array): string {
   let s = '';
   for (let i = 0; i < bytes.length; i++) s += HEX[bytes[i]];
   return s;
-}
-
-/** Compares without an early exit, so the time taken says nothing about where two keys differ. */
-function sameText(a: string, b: string): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
-  return diff === 0;
 }
 
 export type RecvCheckResult = { ok: true } | { ok: false; expected: string; actual: string; reason: string };
@@ -150,10 +143,7 @@ export class CryptoUtils {
 
   /** The `msgKey` a RECV must carry; its payload is still the Base64 text as received. */
   expectedRecvMsgKey(packet: RecvPacket): string {
-    const text =
-      `${packet.messageID}${packet.messageSeq}${packet.clientMsgNo}${packet.messageTime}` +
-      `${packet.fromUID}${packet.channelID}${packet.channelType}${packet.payload}`;
-    return this._msgKeyOf(text);
+    return this._msgKeyOf(CryptoUtils.recvItem(packet).text);
   }
 
   /** MD5 hex of the Base64 of the enciphered text; the Base64 is made as ASCII bytes, never as a string. */
@@ -163,30 +153,39 @@ export class CryptoUtils {
     return hex(this._crypto.md5(base64EncodeAsciiTransient(cipher)));
   }
 
+  /** The key and IV a RECV received now is sealed under, kept with it until it is checked; null before any. */
+  get recvSeal(): SealKey | null {
+    return this._keyBytes && this._ivBytes ? { key: this._keyBytes, iv: this._ivBytes } : null;
+  }
+
+  /** What a RECV's check reads: the text its `msgKey` is made of, the `msgKey` it carries and its sealed payload. */
+  static recvItem(packet: RecvPacket): SealedItem {
+    const text =
+      `${packet.messageID}${packet.messageSeq}${packet.clientMsgNo}${packet.messageTime}` +
+      `${packet.fromUID}${packet.channelID}${packet.channelType}${packet.payload}`;
+    return { text, digest: packet.msgKey, payload: packet.payload };
+  }
+
   /**
    * Checks a RECV's `msgKey` and, when it matches, replaces its payload by the plain JSON.
    * A mismatch or a payload that does not decrypt leaves the packet untouched and answers why.
    */
   verifyAndDecryptRecv(packet: RecvPacket): RecvCheckResult {
-    let expected: string;
-    try {
-      expected = this.expectedRecvMsgKey(packet);
-    } catch (error) {
-      return { ok: false, expected: '', actual: packet.msgKey, reason: (error as Error).message };
-    }
-    if (!sameText(expected, packet.msgKey)) {
-      return {
-        ok: false,
-        expected,
-        actual: packet.msgKey,
-        reason: `非法消息-->期望msgKey：${expected}，实际msgKey：${packet.msgKey}`,
-      };
-    }
-    try {
-      packet.payload = this.aesDecrypt(packet.payload);
-    } catch (error) {
-      return { ok: false, expected, actual: packet.msgKey, reason: (error as Error).message };
-    }
+    const seal = this.recvSeal;
+    if (!seal)
+      return { ok: false, expected: '', actual: packet.msgKey, reason: 'no payload key before the first CONNACK' };
+    return CryptoUtils.applyRecvCheck(packet, checkSealed(CryptoUtils.recvItem(packet), seal, this._crypto));
+  }
+
+  /** A RECV's check made here, under the key it came with. */
+  checkRecvItem(seal: SealKey, item: SealedItem): SealedResult {
+    return checkSealed(item, seal, this._crypto);
+  }
+
+  /** A check's result (made here or in a worker) applied to its RECV: the payload opened, or why not. */
+  static applyRecvCheck(packet: RecvPacket, result: SealedResult): RecvCheckResult {
+    if (!result.ok) return { ok: false, expected: result.expected, actual: packet.msgKey, reason: result.reason };
+    packet.payload = result.clear;
     return { ok: true };
   }
 }

@@ -418,6 +418,12 @@ export class HLConnectionManager {
 
   private _onRecv(p: RecvPacket): void {
     Logs.debug('收到消息');
+    const seal = this._im.options.cipher.recvSeal;
+    if (seal) {
+      // Checked with the rest of its batch, under the key of the line it came on.
+      this.recv.enqueueSealed(p, seal);
+      return;
+    }
     const check = this._im.options.cipher.verifyAndDecryptRecv(p);
     if (!check.ok) {
       // The server seals each RECV under the current key, so one that fails here fails on every line:

@@ -1,3 +1,5 @@
+import type { SealedResult, SealKey } from '../../platform/ports/crypto';
+import { CryptoUtils } from '../common/crypto-session';
 import { errText, Logs } from '../common/logs';
 import type { HLChannel } from '../entity/hl-channel';
 import type { HLConversationMsg, HLUIConversationMsg } from '../entity/hl-conversation';
@@ -55,6 +57,8 @@ export class RecvPipeline {
   private _queue: RecvPacket[] = [];
   private _draining: Promise<void> | null = null;
   private readonly _rejected = new WeakSet<RecvPacket>();
+  /** RECVs not yet checked, with the key and IV of the line they came on. */
+  private readonly _sealed = new WeakMap<RecvPacket, SealKey>();
 
   constructor(
     private readonly _im: HLIM,
@@ -73,6 +77,17 @@ export class RecvPipeline {
   }
 
   enqueue(p: RecvPacket): void {
+    this._queue.push(p);
+    this._startDrain();
+  }
+
+  /**
+   * A RECV as it came, its `msgKey` not yet checked and its payload still sealed under `seal`: checked with the rest
+   * of its batch when the batch is taken, so a drain's checks are one call (off the main thread where the platform
+   * can) instead of one per socket message.
+   */
+  enqueueSealed(p: RecvPacket, seal: SealKey): void {
+    this._sealed.set(p, seal);
     this._queue.push(p);
     this._startDrain();
   }
@@ -143,7 +158,7 @@ export class RecvPipeline {
   ): Promise<void> {
     let run: Incoming[] = [];
     let before = after;
-    for (const p of batch) {
+    for (const p of await this._open(batch)) {
       if (this._rejected.has(p)) {
         acks.push(RecvAckPacket.of(p));
         continue;
@@ -164,6 +179,49 @@ export class RecvPipeline {
       run.push(inc);
     }
     await this._saveRun(run, acks, before, storing);
+  }
+
+  /**
+   * The batch with its sealed RECVs checked and opened, in order. One that fails its check is acknowledged in its
+   * place (the server would offer it again and again) and neither stored nor shown; one never stored is dropped.
+   */
+  private async _open(batch: RecvPacket[]): Promise<RecvPacket[]> {
+    const sealed = batch.filter((p) => this._sealed.has(p));
+    if (sealed.length === 0) return batch;
+    const results = await this._check(sealed);
+    const dropped = new Set<RecvPacket>();
+    sealed.forEach((p, i) => {
+      this._sealed.delete(p);
+      const check = CryptoUtils.applyRecvCheck(p, results[i] as SealedResult);
+      if (check.ok) return;
+      Logs.error(
+        check.expected ? `非法消息-->期望msgKey：${check.expected}，实际msgKey：${check.actual}` : check.reason,
+      );
+      if (p.header.noPersist) dropped.add(p);
+      else this._rejected.add(p);
+    });
+    return dropped.size > 0 ? batch.filter((p) => !dropped.has(p)) : batch;
+  }
+
+  /**
+   * The checks of sealed RECVs, in order: a long run under one key in the platform's worker when it has one (a live
+   * message or a few stay here, where they cost no round trip), the rest here, and here too when the worker fails.
+   */
+  private async _check(sealed: RecvPacket[]): Promise<SealedResult[]> {
+    const cipher = this._im.options.cipher;
+    const items = sealed.map((p) => CryptoUtils.recvItem(p));
+    const seals = sealed.map((p) => this._sealed.get(p) as SealKey);
+    const seal = seals[0] as SealKey;
+    const crypto = this._im.platform.crypto;
+    const oneKey = seals.every((s) => s.key === seal.key && s.iv === seal.iv);
+    if (crypto.checkSealedOffThread && sealed.length > ARRIVING_RUN_MAX && oneKey) {
+      try {
+        return await crypto.checkSealedOffThread(seal, items);
+      } catch (e) {
+        Logs.error(`recv check off the main thread failed: ${errText(e)}`);
+      }
+    }
+    return items.map((item, i) => cipher.checkRecvItem(seals[i] as SealKey, item));
   }
 
   private _toIncoming(p: RecvPacket): Incoming {

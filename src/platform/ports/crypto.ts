@@ -8,6 +8,22 @@ export interface KeyPair {
 /** An API payload deciphered: "none" when it does not decipher, its text when that is not JSON, else its value. */
 export type DecipheredPayload = { kind: 'none' } | { kind: 'text'; text: string } | { kind: 'value'; value: unknown };
 
+/** A connection's payload key and IV, as bytes. */
+export interface SealKey {
+  readonly key: Uint8Array;
+  readonly iv: Uint8Array;
+}
+
+/** A received payload to check: the digest its text must give, and its Base64 cipher text. */
+export interface SealedItem {
+  readonly text: string;
+  readonly digest: string;
+  readonly payload: string;
+}
+
+/** A received payload checked: its clear text, or the digest it should have had (empty when none) and why not. */
+export type SealedResult = { ok: true; clear: string } | { ok: false; expected: string; reason: string };
+
 /** The IM connection's key agreement; only the IM layer needs it, so the curve code loads with that layer. */
 export interface KeyAgreementPort {
   x25519KeyPair(): KeyPair;
@@ -46,5 +62,11 @@ export interface CryptoPort {
    * main thread, the same text as `base64Encode(aesCbcEncrypt(...))` on the page. Rejects when the worker cannot.
    */
   encipherTextOffThread?(text: string, key: Uint8Array, iv: Uint8Array): Promise<string>;
+  /**
+   * Where the platform has a worker for it: received payloads checked against their digests and deciphered, as
+   * `checkSealed` (platform/shared/sealed-check.ts) does on the page, off the main thread; the results in the items'
+   * order. Rejects when the worker cannot.
+   */
+  checkSealedOffThread?(seal: SealKey, items: readonly SealedItem[]): Promise<SealedResult[]>;
   uuidV4(): string;
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nobleCrypto } from '../../shared/crypto';
+import { checkSealed, sealDigest } from '../../shared/sealed-check';
+import { answersTo } from './payload-answers';
 import { type PayloadWorkerLike, withPayloadWorker } from './payload-decipher-worker';
 import { type PayloadReply, type PayloadRequest, repliesOf } from './payload-messages';
 
@@ -88,5 +90,35 @@ describe('withPayloadWorker', () => {
     await expect(crypto.decipherJsonOffThread?.('b', key, iv, true)).rejects.toThrow('the payload worker failed');
     expect(w.terminated).toBe(true);
     expect(w.starts).toBe(1);
+  });
+
+  it('checks a run of received payloads in one request, each as the page would, and hands the results back in order', async () => {
+    const seal = { key: new Uint8Array(16).fill(7), iv: new Uint8Array(16).fill(3) };
+    const sealed = (clear: string) =>
+      nobleCrypto.base64Encode(nobleCrypto.aesCbcEncrypt(seal.key, seal.iv, new TextEncoder().encode(clear)));
+    const good = { text: 'fields+payload', payload: sealed('{"type":1,"content":"你好"}') };
+    const items = [
+      { ...good, digest: sealDigest(good.text, seal, nobleCrypto) },
+      { ...good, digest: '0'.repeat(32) },
+      { text: 'other', payload: 'AAAA', digest: sealDigest('other', seal, nobleCrypto) },
+    ];
+    const w = fakeWorker();
+    const crypto = withPayloadWorker(nobleCrypto, w.start);
+    const checked = crypto.checkSealedOffThread?.(seal, items);
+    const request = w.sent[0] as PayloadRequest;
+    expect(request).toEqual({ id: request.id, seal, items });
+    // What the worker's own code answers, routed back to the call.
+    for (const reply of answersTo(request)) w.reply(reply);
+    const expected = [
+      { ok: true, clear: '{"type":1,"content":"你好"}' },
+      {
+        ok: false,
+        expected: items[0]?.digest,
+        reason: `非法消息-->期望msgKey：${items[0]?.digest}，实际msgKey：${'0'.repeat(32)}`,
+      },
+      { ok: false, expected: items[2]?.digest, reason: 'payload does not decrypt (length or padding)' },
+    ];
+    await expect(checked).resolves.toEqual(expected);
+    expect(items.map((item) => checkSealed(item, seal, nobleCrypto))).toEqual(expected);
   });
 });

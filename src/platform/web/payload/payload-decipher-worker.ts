@@ -1,4 +1,4 @@
-import type { CryptoPort, DecipheredPayload } from '../../ports/crypto';
+import type { CryptoPort, DecipheredPayload, SealedResult } from '../../ports/crypto';
 import { type PayloadReply, type PayloadRequest, putArray } from './payload-messages';
 
 export interface PayloadWorkerLike {
@@ -8,18 +8,20 @@ export interface PayloadWorkerLike {
   terminate(): void;
 }
 
-export function startPayloadWorker(): PayloadWorkerLike {
-  return new Worker(new URL('./payload-worker.ts', import.meta.url), { type: 'module', name: 'payload' });
+export function startPayloadWorker(name = 'payload'): PayloadWorkerLike {
+  return new Worker(new URL('./payload-worker.ts', import.meta.url), { type: 'module', name });
 }
 
 const KIND = 'a reply of another kind';
 
 type Pending =
   | { kind: 'decipher'; resolve(p: DecipheredPayload): void; reject(e: Error): void; parts: unknown[][] }
-  | { kind: 'encipher'; resolve(cipher: string): void; reject(e: Error): void };
+  | { kind: 'encipher'; resolve(cipher: string): void; reject(e: Error): void }
+  | { kind: 'check'; resolve(results: SealedResult[]): void; reject(e: Error): void };
 
 /**
- * The crypto port with large payloads deciphered and large bodies enciphered in a worker, started at the first one.
+ * The crypto port with large payloads deciphered, large bodies enciphered and runs of received payloads checked in a
+ * worker, started at the first one.
  * A worker that fails answers its pending and later calls with a rejection, so the caller does the work on its own
  * thread as before.
  */
@@ -52,6 +54,7 @@ export function withPayloadWorker(base: CryptoPort, start: () => PayloadWorkerLi
       if ('error' in data) return p.reject(new Error(data.error));
       // Ids are never reused, so a reply always has its request's kind; the checks narrow the types.
       if ('enciphered' in data) return p.kind === 'encipher' ? p.resolve(data.enciphered) : p.reject(new Error(KIND));
+      if ('checked' in data) return p.kind === 'check' ? p.resolve(data.checked) : p.reject(new Error(KIND));
       if (p.kind !== 'decipher') return p.reject(new Error(KIND));
       if (data.payload.kind !== 'value') return p.resolve(data.payload);
       let value = data.payload.value;
@@ -91,6 +94,12 @@ export function withPayloadWorker(base: CryptoPort, start: () => PayloadWorkerLi
       return ask<string>(
         (resolve, reject) => ({ kind: 'encipher', resolve, reject }),
         (id) => ({ id, clear, key, iv }),
+      );
+    },
+    checkSealedOffThread(seal, items) {
+      return ask<SealedResult[]>(
+        (resolve, reject) => ({ kind: 'check', resolve, reject }),
+        (id) => ({ id, seal, items }),
       );
     },
   };

@@ -1,12 +1,16 @@
-import type { DecipheredPayload } from '../../ports/crypto';
-
-/** A large answer's cipher text to decipher and parse, or a large request body's clear text to encipher. */
-export type PayloadRequest =
-  | { id: number; cipher: string; key: Uint8Array; iv: Uint8Array; lossless: boolean }
-  | { id: number; clear: string; key: Uint8Array; iv: Uint8Array };
+import type { DecipheredPayload, SealedItem, SealedResult, SealKey } from '../../ports/crypto';
 
 /**
- * The worker's replies to one request: an enciphered body in one reply; for an answer, the items of its long arrays
+ * A large answer's cipher text to decipher and parse, a large request body's clear text to encipher, or a run of
+ * received payloads to check and decipher.
+ */
+export type PayloadRequest =
+  | { id: number; cipher: string; key: Uint8Array; iv: Uint8Array; lossless: boolean }
+  | { id: number; clear: string; key: Uint8Array; iv: Uint8Array }
+  | { id: number; seal: SealKey; items: readonly SealedItem[] };
+
+/**
+ * The worker's replies to one request: an enciphered body or a run's checks in one reply; for an answer, the items of its long arrays
  * first, in parts, then the payload with those arrays left empty and their paths in `fill`. Each message is decoded
  * in a task of its own on the page.
  */
@@ -14,6 +18,7 @@ export type PayloadReply =
   | { id: number; part: { at: number; items: unknown[] } }
   | { id: number; payload: DecipheredPayload; fill: (string | number)[][] }
   | { id: number; enciphered: string }
+  | { id: number; checked: SealedResult[] }
   | { id: number; error: string };
 
 /** Items per part: a part of a sync's rows decodes in a few milliseconds on a slow phone. */
