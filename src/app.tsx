@@ -116,6 +116,36 @@ function stickerFilesOf(shell: ShellServices): StickerFileSource {
   };
 }
 
+/**
+ * What the frame draws over every page. The calls' overlay reads the signed-in part, so it is drawn once that is in;
+ * the state lives here, so that moment redraws these overlays alone and not every page under them.
+ */
+function FrameOverlays({ shell, overlaysReady }: Pick<AppProps, 'shell' | 'overlaysReady'>) {
+  const [overlays, setOverlays] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void overlaysReady?.then(() => alive && setOverlays(true));
+    return () => {
+      alive = false;
+    };
+  }, [overlaysReady]);
+  return (
+    <>
+      {overlays || overlaysReady === undefined ? (
+        <Suspense fallback={null}>
+          <CallOverlayView />
+        </Suspense>
+      ) : null}
+      <ToastOverlay controller={shell.toasts} />
+      {shell.forwardBoard ? (
+        <Suspense fallback={null}>
+          <ForwardProgressOverlay board={shell.forwardBoard} />
+        </Suspense>
+      ) : null}
+    </>
+  );
+}
+
 /** The root: holders, lifecycle, navigator with the route table, toasts, text scale, and the cold-start lock cover. */
 export function App({ shell, overlaysReady }: AppProps) {
   const scale = useDesignScale();
@@ -138,16 +168,6 @@ export function App({ shell, overlaysReady }: AppProps) {
 
   // The list's holder is the signed-in part's: one made later takes the language itself.
   if (tree.has('ConversationProvider')) tree.conversation.languageCode = language;
-  // The frame's overlays (calls, forwards, stickers) read the signed-in part: drawn again once it is in.
-  const [overlays, setOverlays] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    void overlaysReady?.then(() => alive && setOverlays(true));
-    return () => {
-      alive = false;
-    };
-  }, [overlaysReady]);
-
   useEffect(() => {
     if (!started.current) {
       started.current = true;
@@ -185,21 +205,7 @@ export function App({ shell, overlaysReady }: AppProps) {
                   <NavigatorView
                     navigator={nav}
                     navigatorKey={shell.navigatorKey}
-                    overlay={
-                      <>
-                        {overlays || overlaysReady === undefined ? (
-                          <Suspense fallback={null}>
-                            <CallOverlayView />
-                          </Suspense>
-                        ) : null}
-                        <ToastOverlay controller={shell.toasts} />
-                        {shell.forwardBoard ? (
-                          <Suspense fallback={null}>
-                            <ForwardProgressOverlay board={shell.forwardBoard} />
-                          </Suspense>
-                        ) : null}
-                      </>
-                    }
+                    overlay={<FrameOverlays shell={shell} overlaysReady={overlaysReady} />}
                   />
                 </ConnectivityToastListener>
               </StickerFilesScope>

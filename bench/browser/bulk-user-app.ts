@@ -30,6 +30,8 @@ export async function openBulkUserApp(o: {
   instrument: () => void;
   /** Further pages built beside the app (paths from the root), served from its origin so they see its storage. */
   pages?: readonly string[];
+  /** Another seeded user in place of the bulk one. */
+  user?: { uid: string; name: string };
 }): Promise<BulkUserApp> {
   const outDir = mkdtempSync(join(tmpdir(), o.prefix));
   const input = o.pages ? [resolve(ROOT, 'index.html'), ...o.pages.map((p) => resolve(ROOT, p))] : undefined;
@@ -38,7 +40,8 @@ export async function openBulkUserApp(o: {
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, minify: o.minify, ...(input ? { rolldownOptions: { input } } : {}) },
   });
-  const backend = new OwnBackend(outDir);
+  // The demo users' chats are seeded only with the demo data on.
+  const backend = new OwnBackend(outDir, o.user ? { demo_data: 'on' } : {});
   await backend.start();
   let browser: Browser | null = null;
   const dispose = async () => {
@@ -54,11 +57,11 @@ export async function openBulkUserApp(o: {
     if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page:', m.text().slice(0, 300)));
     await page.goto(`${backend.url}/__admin/bridge/calls`);
     const db = backend.server.ctx.db;
-    await seedSession(
-      page,
-      { uid: BULK_DEMO_USER.uid, name: BULK_DEMO_USER.name },
-      { imToken: issueImToken(db, BULK_DEMO_USER.uid), authToken: issueGatewayToken(db, BULK_DEMO_USER.uid) },
-    );
+    const user = o.user ?? { uid: BULK_DEMO_USER.uid, name: BULK_DEMO_USER.name };
+    await seedSession(page, user, {
+      imToken: issueImToken(db, user.uid),
+      authToken: issueGatewayToken(db, user.uid),
+    });
     const im = backend.server.ctx.services.get('im') as ImServer | undefined;
     if (!im) throw new Error('the stand-in has no IM server');
     return { backend, browser, context, page, im, dispose };

@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { openBulkUserApp } from './bulk-user-app';
 import { readProfile, type TraceEvent } from './trace-events';
 
-// A warm start of the 2,000-chat user, traced in Chromium at Lighthouse's mobile CPU (4x slower), until the list has
+// A warm start of the 2,000-chat user (or the demo user, `BENCH_USER`), traced in Chromium at Lighthouse's mobile CPU (4x slower), until the list has
 // settled: every main-thread task over 50 ms with the functions that took its time (an unminified build, so the
 // names are the code's own). It prints what to look at, not a ratio: the other browser benches time the start.
 
@@ -11,6 +11,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const LONG_MS = 50;
 const TRACE = process.env.BENCH_TRACE;
+/** `BENCH_USER=demo`: the demo list of six chats (Bob Li) in place of the 2,000-chat one. */
+const USER = process.env.BENCH_USER === 'demo' ? { uid: 'u2', name: 'Bob Li' } : undefined;
 
 /** React's own frames: every commit has the same ones, so the app's frames under them say more. */
 const LIBRARY = / react-[\w-]+\.js:/;
@@ -93,7 +95,7 @@ async function tracedStart(page: Page, url: string, round: number): Promise<void
 
 test('the 2,000-chat start traced: each main-thread task over 50 ms and what ran in it', async () => {
   test.setTimeout(20 * 60_000);
-  const app = await openBulkUserApp({ prefix: 'bench-start-tasks-', minify: false, instrument: () => {} });
+  const app = await openBulkUserApp({ prefix: 'bench-start-tasks-', minify: false, instrument: () => {}, user: USER });
   try {
     const url = `${app.backend.url}/`;
     // The warm-up start: the list synced and cached, as a day of use before would have left it.

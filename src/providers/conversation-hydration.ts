@@ -6,6 +6,7 @@ import type { ChannelInfoSource } from '../services/conversations/conversation-d
 import { hasChannelName } from '../services/messages/channel-info-parse';
 import { FAILED_HOLD_MS } from '../services/shared-lookups';
 import { Logger } from '../utils/logger';
+import type { ConversationRowSnapshot } from './conversation-order';
 
 const TAG = 'ConversationHydration';
 export const HYDRATION_DELAY_MS = 300;
@@ -43,12 +44,32 @@ export interface HydrationHost {
   setMute(row: UIConversation, mute: number): void;
   /** The row changed in place: a new snapshot and, for a listed row, its new place. */
   touch(row: UIConversation): void;
+  /** The row's snapshot as the list holds it now (what its view draws), or undefined for a row not listed. */
+  drawn(row: UIConversation): ConversationRowSnapshot | undefined;
   /** Rows of the view were filled: the screen hears in batches. */
   changed(): void;
   /** A bulk refresh starts (true) or has ended (false): the list counts its totals again and saves. */
   refreshing(on: boolean): void;
   /** New rows got their channel info: the list saves and tells the screen. */
   filled(): void;
+}
+
+/**
+ * Whether a listed row's snapshot still shows what channel info sets on the row (name, picture, pin, mute, and the
+ * channel's category and online flag): made at the row's current revision, from these values.
+ */
+function drawsAs(row: UIConversation, s: ConversationRowSnapshot | undefined): boolean {
+  return (
+    s !== undefined &&
+    s.row === row &&
+    s.revision === row.revision &&
+    s.displayName === row.displayName &&
+    s.avatarUrl === row.avatarUrl &&
+    s.top === row.top &&
+    s.mute === row.mute &&
+    s.category === (row.msg.channel?.category ?? '') &&
+    s.online === (row.msg.channel?.online ?? 0)
+  );
 }
 
 type Entry = readonly [string, number];
@@ -236,12 +257,17 @@ export class ConversationHydration {
    * partial answer) keeps what the row shows; a row that has no picture yet gets the default one.
    */
   applyChannelInfo(row: UIConversation, ch: HLChannel): void {
+    const was = [row.displayName, row.avatarUrl, row.top, row.mute] as const;
     const name = ch.channelRemark !== '' ? ch.channelRemark : ch.channelName;
     if (name !== '') row.displayName = name;
     if (ch.avatar !== '' || row.avatarUrl === '')
       row.avatarUrl = this._avatarFor(ch.avatar, row.msg.channelId, row.msg.channelType);
     row.top = ch.top;
     this._host.setMute(row, ch.mute);
+    // The same answer again (a refresh, the channel's own event after the fetch) changes nothing drawn: the row keeps
+    // its snapshot, so neither it nor the list is drawn again.
+    const same = row.displayName === was[0] && row.avatarUrl === was[1] && row.top === was[2] && row.mute === was[3];
+    if (same && drawsAs(row, this._host.drawn(row))) return;
     row.updateFlags.channelInfo = true;
     this._host.touch(row);
   }

@@ -754,6 +754,37 @@ describe('events', () => {
     expect(p.version).toBe(v);
   });
 
+  it.each([
+    ['the same answer again', {}, null],
+    ['a new name', { channelName: 'Alicia' }, 'displayName'],
+    ['a new remark', { channelRemark: 'Al' }, 'displayName'],
+    ['a new picture', { avatar: 'https://x/new.png' }, 'avatarUrl'],
+    ['a pin', { top: 1 }, 'top'],
+    ['a mute', { mute: 1 }, 'mute'],
+    ['the channel online', { online: 1 }, 'online'],
+    ['a new category', { category: 'service' }, 'category'],
+  ] as const)(
+    'a drawn row given %s by a channel event gets a new snapshot only for a change',
+    (_n, fields, changed) => {
+      const event = f.listeners.channel.get('conversation_provider');
+      const known = { channelName: 'Alice', avatar: 'https://x/a.png' };
+      event?.(channel('a', 1, known));
+      const row = p._findConversation('a', 1) as UIConversation;
+      const drawn = p.snapshot.rows.at(p.snapshot.rows.indexOfRow(row));
+      const revision = row.revision;
+      event?.(channel('a', 1, { ...known, ...fields }));
+      const now = p.snapshot.rows.at(p.snapshot.rows.indexOfRow(row));
+      if (changed === null) {
+        expect(now).toBe(drawn);
+        expect(row.revision).toBe(revision);
+      } else {
+        expect(now).not.toBe(drawn);
+        expect(row.revision).toBe(revision + 1);
+        expect(now?.[changed]).not.toBe(drawn?.[changed]);
+      }
+    },
+  );
+
   it('a channel event with no avatar keeps the row avatar and re-sorts on a pin', () => {
     const row = p._findConversation('a', 1) as UIConversation;
     row.avatarUrl = 'https://x/old.png';

@@ -258,6 +258,10 @@ export class ConversationProvider extends ChangeNotifier {
       find: (id, type) => this._findConversation(id, type),
       setMute: (row, mute) => this._setMute(row, mute),
       touch: (row) => this._touch(row),
+      drawn: (row) => {
+        this._order.commit();
+        return this._order.snapshotOf(row);
+      },
       changed: () => this._notifyHydrated(),
       refreshing: (on) => {
         this.isRefreshingChannelInfo = on;

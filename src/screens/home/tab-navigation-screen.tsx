@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, use, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, startTransition, use, useEffect, useState } from 'react';
 import { CustomBottomBar } from '../../widgets/common/bars';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { showDialog, useNavigator, usePageShown } from '../../widgets/common/navigator-view';
@@ -57,9 +57,10 @@ export function TabNavigationScreen({ tabs }: { tabs?: readonly ReactNode[] }) {
   const t = useTexts();
   const badge = useNotifier(shell.tree.friendRequestBadge);
   const [index, setIndex] = useState(0);
-  // The tabs not shown are drawn once the shown one is painted (or at once when one is tapped).
+  // The tabs not shown are drawn once the shown one is painted (or at once when one is tapped), in slices that leave
+  // the page free between them: nobody waits for a tab that is not on screen.
   const [allTabs, setAllTabs] = useState(tabs !== undefined);
-  useEffect(() => (allTabs ? undefined : afterNextPaint(() => setAllTabs(true))), [allTabs]);
+  useEffect(() => (allTabs ? undefined : afterNextPaint(() => startTransition(() => setAllTabs(true)))), [allTabs]);
   const [screens] = useState<readonly ReactNode[]>(
     () =>
       tabs ?? [
