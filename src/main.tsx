@@ -207,7 +207,12 @@ async function main(): Promise<void> {
     if (login.currentUser === null) return;
     // The start asked for home's cached rows with the stored profile; this takes that read where it is this user's.
     void app.shell.firstRows?.load(login.currentUser.uid ?? '').then(() => performance.mark('start:rows-read'));
-    void app.firstScreenDrawn().then(() => app.shell.loadPart?.('signedIn').catch(() => {}));
+    void app.firstScreenDrawn().then(() => {
+      // The store's worker (its wasm, its files) starts with the signed-in part's code, not once that code has run:
+      // a chat tapped soon after the rows show reads from an open store.
+      ports.sqlite?.prepare?.();
+      return app.shell.loadPart?.('signedIn').catch(() => {});
+    });
   });
 
   const crash = new CrashReporting(ports.crashReporter ?? new WebCrashReporter(), () => systemClock.now());

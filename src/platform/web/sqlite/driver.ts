@@ -13,18 +13,10 @@ import {
 import { onlyReads, SqlQueue } from '../../shared/sql-queue';
 import type { StickerWorkPort } from '../../shared/sticker-work';
 import { type PackedRows, unpackRows } from './packed-rows';
-import { isValidFileName, type SqlReply, type SqlReplyValue, type SqlRequestBody } from './protocol';
+import { isValidFileName, type SqlReplyValue, type SqlRequestBody } from './protocol';
+import { type SqlWorkerLike, startSqliteWorker } from './worker-start';
 
-/** What the driver needs of a worker; a real `Worker` fits, and tests hand an in-process one. */
-export interface SqlWorkerLike {
-  postMessage(message: unknown): void;
-  addEventListener(type: 'message', listener: (event: { data: SqlReply }) => void): void;
-  addEventListener(type: 'error', listener: (event: { message?: string }) => void): void;
-}
-
-export function startSqliteWorker(): SqlWorkerLike {
-  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-}
+export { type SqlWorkerLike, startSqliteWorker };
 
 /** The message link to the worker: one request, one reply. */
 class WorkerLink {

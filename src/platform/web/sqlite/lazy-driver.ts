@@ -2,20 +2,33 @@ import type { SqlDatabase, SqlDriver, SqlOpenOptions } from '../../ports/sqlite'
 import { loadOnce } from '../../shared/lazy-port';
 import type { StickerWorkPort } from '../../shared/sticker-work';
 import type { WebSqlDriver } from './driver';
+import { EarlyWorker, type SqlWorkerLike, startSqliteWorker } from './worker-start';
 
 /**
- * The browser's SQLite driver, whose code (and worker) loads with the first call: the first screen paints from the
- * cache and never opens the store.
+ * The browser's SQLite driver, whose code loads with the first call: the first screen paints from the cache and
+ * never opens the store. `prepare` starts the worker at once, so its wasm and files load while the driver's code
+ * and the rest of the start come in.
  */
 export class LazyWebSqlDriver implements SqlDriver {
   private readonly _get: () => Promise<WebSqlDriver>;
+  private _worker: SqlWorkerLike | undefined;
 
-  constructor(load: () => Promise<WebSqlDriver> = defaultDriver) {
-    this._get = loadOnce(load);
+  /** `load` builds the driver over the worker it is handed (started by `prepare`, or by its first call). */
+  constructor(
+    load: (worker: () => SqlWorkerLike) => Promise<WebSqlDriver> = defaultDriver,
+    private readonly _startWorker: () => SqlWorkerLike = startSqliteWorker,
+  ) {
+    this._get = loadOnce(() => load(() => this._takeWorker()));
   }
 
-  /** Loads the driver's code and starts its worker before the first open needs them. */
+  private _takeWorker(): SqlWorkerLike {
+    this._worker ??= new EarlyWorker(this._startWorker());
+    return this._worker;
+  }
+
+  /** Starts the worker, then loads the driver's code, before the first open needs them. */
   prepare(): void {
+    this._takeWorker();
     this._get().then(
       (driver) => driver.prepare(),
       () => {},
@@ -44,6 +57,6 @@ export class LazyWebSqlDriver implements SqlDriver {
   };
 }
 
-async function defaultDriver(): Promise<WebSqlDriver> {
-  return new (await import('./driver')).WebSqlDriver();
+async function defaultDriver(worker: () => SqlWorkerLike): Promise<WebSqlDriver> {
+  return new (await import('./driver')).WebSqlDriver(worker);
 }
