@@ -33,6 +33,7 @@ export function createIm(ports: AppPortSet, messageKinds: MessageRegistry): HLIM
       crypto: ports.crypto,
       assets: need(ports, 'assets'),
       connectivity: connectivity ? async () => (connectivity.isOnline() ? ['wifi'] : [NO_NETWORK]) : undefined,
+      afterPaint: ports.afterPaint,
     },
     HLDatabase.create(
       messageKinds.contentRegistry((type, e) => Logs.error(`content ${type} not decoded: ${String(e)}`)),
