@@ -313,9 +313,17 @@ async function back(page: Page): Promise<void> {
   await expect(page.locator('[data-testid="chat-screen"]:visible')).toHaveCount(0);
 }
 
+/**
+ * BENCH_SAMPLE=1 adds the JavaScript sampler to each received message's trace (with BENCH_TRACE and BENCH_PROFILE for
+ * a readable build), so a trace says which functions each task ran; the sampler slows every task it samples.
+ */
+const TRACE_CATEGORIES = ['toplevel', 'blink.user_timing', 'devtools.timeline'].concat(
+  process.env.BENCH_SAMPLE ? ['disabled-by-default-v8.cpu_profiler'] : [],
+);
+
 /** Starts the trace, then watches for the message marked `mark`: only once the trace runs, so its socket mark is in it. */
 async function traceWatching(page: Page, browser: Browser, mark: string): Promise<void> {
-  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'] });
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.evaluate((m) => {
     const g = globalThis as { __watch?: string; __socket?: number; __received?: number };
     g.__socket = undefined;

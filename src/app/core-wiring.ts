@@ -24,6 +24,9 @@ export interface CoreWiring extends FrameWiring {
 /** The IM core on the root's adapters: one client per root, with its own store, decoding with the finished kinds. */
 export function createIm(ports: AppPortSet, messageKinds: MessageRegistry): HLIM {
   const connectivity = ports.connectivity;
+  // The frame the core waits for is asked after the tasks already queued: the open chat draws an arrival in a 0 ms
+  // timer, so a frame asked before it could come first and paint nothing of it.
+  const afterPaint = ports.afterPaint;
   return new HLIM(
     {
       socket: need(ports, 'socket'),
@@ -33,6 +36,9 @@ export function createIm(ports: AppPortSet, messageKinds: MessageRegistry): HLIM
       crypto: ports.crypto,
       assets: need(ports, 'assets'),
       connectivity: connectivity ? async () => (connectivity.isOnline() ? ['wifi'] : [NO_NETWORK]) : undefined,
+      afterPaint: afterPaint
+        ? () => new Promise<void>((r) => ports.clock.setTimeout(() => r(), 0)).then(afterPaint)
+        : undefined,
     },
     HLDatabase.create(
       messageKinds.contentRegistry((type, e) => Logs.error(`content ${type} not decoded: ${String(e)}`)),

@@ -18,4 +18,6 @@ export interface HLPlatform {
   assets: AssetLoader;
   /** Which networks are up, such as ["wifi"]; [NO_NETWORK] when none. Absent: always online. */
   connectivity?: () => Promise<string[]>;
+  /** Settles once what was just drawn has been painted; absent where nothing paints. */
+  afterPaint?: () => Promise<void>;
 }

@@ -122,6 +122,31 @@ describe('a received message before its store write', () => {
     expect(stored).toEqual([]);
   });
 
+  it('starts its write once the frame that shows it is painted; a drain’s long run, shown only when stored, waits for none', async () => {
+    const log: string[] = [];
+    im.messageManager.addOnMsgArrivingListener('log', (msgs) => log.push(`arriving ${msgs.length}`));
+    im.platform.afterPaint = async () => {
+      log.push('paint');
+      await Promise.resolve();
+      await Promise.resolve();
+      log.push('painted');
+    };
+    const messages = im.database.messages;
+    const insert = messages.insertList.bind(messages);
+    messages.insertList = (msgs: readonly HLMsg[], merged?: Set<number>) => {
+      log.push(`insert ${msgs.length}`);
+      return insert(msgs, merged);
+    };
+    pipeline.enqueue(recv(1));
+    await pipeline.idle();
+    expect(log).toEqual(['arriving 1', 'paint', 'painted', 'insert 1']);
+    log.length = 0;
+    for (let seq = 2; seq <= 61; seq++) pipeline.enqueue(recv(seq));
+    await pipeline.idle();
+    expect(log).toEqual(['insert 60']);
+    expect(acked).toHaveLength(61);
+  });
+
   it('is not told again when it repeats a stored message, nor when it is deleted for this user', async () => {
     pipeline.enqueue(recv(1));
     await pipeline.idle();

@@ -294,7 +294,11 @@ export class RecvPipeline {
     // Checked and new: shown now, while the store writes them. Only the store's answer below acknowledges them.
     const [senders, early] = await Promise.all([sendersRead, this._arriving(fresh)]);
     for (const { msg } of run) msg.fromChannel = senders.get(msg.fromUid) ?? null;
-    if (early.length > 0) mm.pushArrivingMsg(early);
+    if (early.length > 0) {
+      mm.pushArrivingMsg(early);
+      // The write starts once the shown run is painted: its round trips' replies would otherwise run before that frame.
+      await im.platform.afterPaint?.();
+    }
     storing?.();
     const { saved, merged, convs } = await this._store(fresh);
     const announce: HLMsg[] = [];
