@@ -71,12 +71,12 @@ const offThread = async () => {
 };
 
 // The browser adapters are chosen here, once, and handed to the composition root.
-function browserPorts(): AppPortSet {
+function browserPorts(secrets: IndexedDbSecretStore): AppPortSet {
   return {
     runtime: 'browser',
     afterPaint: webAfterPaint,
     prefs: new LocalStoragePreferenceStore(),
-    secrets: new IndexedDbSecretStore(),
+    secrets,
     // Large API answers (a first sync of every chat) are deciphered, large bodies (a warm start's sync) enciphered
     // and long runs of received messages checked, in workers whose code loads with the first of them.
     crypto: {
@@ -157,7 +157,13 @@ async function main(): Promise<void> {
   performance.mark('start:entry');
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
-  const ports = browserPorts();
+  const secrets = new IndexedDbSecretStore();
+  const ports = browserPorts(secrets);
+  // A stored profile (sign-out removes it): the secret store that the stored user's load reads opens now, not after
+  // the settings and the composition.
+  void ports.prefs.getString(SessionKeys.userInfo).then((profile) => {
+    if (profile) secrets.warm();
+  });
   // The cache store opens while the settings come: home's cached rows are read from it first.
   void ports.objectBox?.init().catch(() => {});
   const [settings, files] = await Promise.all([
@@ -192,8 +198,8 @@ async function main(): Promise<void> {
     // The app's debug lines too ("Marked as added", cache hits): a production build writes from info up.
     appLogLevel: import.meta.env.DEV ? LogLevels.debug : LogLevels.info,
   });
-  // A stored profile (sign-out removes it) makes home the first screen: its code comes beside the start's steps, not
-  // after them. Home draws its cached rows without the signed-in part, which comes after that frame.
+  // A stored profile makes home the first screen: its code comes beside the start's steps, not after them. Home draws
+  // its cached rows without the signed-in part, which comes after that frame.
   void ports.prefs.getString(SessionKeys.userInfo).then((profile) => {
     if (profile) preloadFirstPage(true);
   });

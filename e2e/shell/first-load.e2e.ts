@@ -54,6 +54,38 @@ async function recordFirstScreenReads(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Records, in the page, each open of the secret store's database and whether the entry's first task (the one that
+ * marks `start:entry`) had ended by then.
+ */
+async function recordSecretOpens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { secretOpens?: { inEntryTask: boolean }[] };
+    w.secretOpens = [];
+    let entry: 'before' | 'running' | 'over' = 'before';
+    const mark = performance.mark.bind(performance);
+    performance.mark = (name: string, options?: PerformanceMarkOptions) => {
+      if (name === 'start:entry' && entry === 'before') {
+        entry = 'running';
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => {
+          entry = 'over';
+        };
+        ch.port2.postMessage(null);
+      }
+      return mark(name, options);
+    };
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+      if (name === 'secrets') w.secretOpens?.push({ inEntryTask: entry === 'running' });
+      return open.call(this, name, version);
+    };
+  });
+}
+
+const secretOpens = (page: Page) =>
+  page.evaluate(() => (window as unknown as { secretOpens: { inEntryTask: boolean }[] }).secretOpens);
+
 const firstShownAt = (page: Page) => page.evaluate(() => (window as unknown as { firstShownAt?: number }).firstShownAt);
 
 /** A backend with Carol's message to Bob, and Bob signed in once, so the next start has that row cached. */
@@ -113,6 +145,7 @@ test.describe('the first load', () => {
     const requests = recordRequests(page);
     const entry = page.waitForResponse((r) => /\/assets\/index-[^/]+\.js$/.test(r.url()));
     await markFirst(page, '[data-testid="login-screen"]');
+    await recordSecretOpens(page);
     await page.goto('/');
     const headers = (await entry).headers();
     expect([headers['content-encoding'], headers['cache-control']]).toEqual([
@@ -122,6 +155,8 @@ test.describe('the first load', () => {
     await expect(page.getByTestId('login-screen')).toBeVisible();
     // The splash is painted before the app's code runs, so the first paint never waits for the code.
     expect(await paintBeforeEntry(page)).toEqual({ painted: true, beforeEntry: true });
+    // With no stored user there is nothing sealed to read: the secret store is not even opened.
+    expect(await secretOpens(page)).toEqual([]);
     const shownAt = (await firstShownAt(page)) ?? 0;
     const js = jsBefore(requests, shownAt);
     expect(js.bytes, js.paths.map((p) => `${basename(p)} ${gzipSize(p)}`).join('\n')).toBeLessThanOrEqual(
@@ -146,6 +181,7 @@ test.describe('the first load', () => {
       const requests = recordRequests(page);
       await markFirst(page, '[data-testid="conv-preview"]');
       await recordFirstScreenReads(page);
+      await recordSecretOpens(page);
       await page.reload();
       await expect(row(page, CAROL, 1).getByTestId('conv-preview')).toHaveText('cached hello');
       // With the code in the cache too, the splash is painted before the code runs.
@@ -158,6 +194,8 @@ test.describe('the first load', () => {
           return reads.map((at) => at < entry);
         }),
       ).toEqual([true]);
+      // The secret store the stored user's load reads opens in the entry's first task, not after the settings.
+      expect((await secretOpens(page))[0]).toEqual({ inEntryTask: true });
       const shownAt = (await firstShownAt(page)) ?? 0;
       expect(shownAt).toBeGreaterThan(0);
       const early = requests.filter((r) => r.at <= shownAt).map((r) => r.path);

@@ -28,6 +28,7 @@ const encoder = new TextEncoder();
 export class IndexedDbSecretStore implements SecretStore {
   private _db: Promise<IDBPDatabase> | undefined;
   private _key: Promise<CryptoKey> | undefined;
+  private _stored: Promise<CryptoKey | undefined> | undefined;
 
   constructor(private readonly _dbName = 'secrets') {}
 
@@ -43,9 +44,9 @@ export class IndexedDbSecretStore implements SecretStore {
 
   private _sealingKey(): Promise<CryptoKey> {
     this._key ??= (async () => {
-      const db = await this._open();
-      const existing = (await db.get(KEYS, SEALING_KEY)) as CryptoKey | undefined;
+      const existing = await this._storedKey();
       if (existing) return existing;
+      const db = await this._open();
       const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       // Another tab may have made one meanwhile: the first one stored wins, so nothing sealed is orphaned.
       const tx = db.transaction(KEYS, 'readwrite');
@@ -56,8 +57,23 @@ export class IndexedDbSecretStore implements SecretStore {
     })();
     this._key.catch(() => {
       this._key = undefined;
+      this._stored = undefined;
     });
     return this._key;
+  }
+
+  /**
+   * Opens the database and reads the sealing key ahead of the first read (a start that will read the stored
+   * user's secrets). Nothing is unsealed; a store without a key is left without one.
+   */
+  warm(): void {
+    void this._storedKey().catch(() => {});
+  }
+
+  /** The sealing key already stored, read once. */
+  private _storedKey(): Promise<CryptoKey | undefined> {
+    this._stored ??= this._open().then((db) => db.get(KEYS, SEALING_KEY) as Promise<CryptoKey | undefined>);
+    return this._stored;
   }
 
   async get(key: string): Promise<string | undefined> {
@@ -101,6 +117,7 @@ export class IndexedDbSecretStore implements SecretStore {
     const db = this._db;
     this._db = undefined;
     this._key = undefined;
+    this._stored = undefined;
     if (db) (await db).close();
   }
 }
