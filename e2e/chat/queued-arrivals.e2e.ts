@@ -1,18 +1,15 @@
 import type { Worker } from '@playwright/test';
 import { row, sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
-import { OwnBackend } from '../shell/own-backend';
+import { backendPerTest } from '../shell/backend-per-test';
+import type { OwnBackend } from '../shell/own-backend';
 import { BOB, bubble, bubbleTexts, CAROL, openAs } from './people';
 
 test.describe.configure({ timeout: 90_000 });
 
 let backend: OwnBackend;
-test.beforeEach(async () => {
-  backend = new OwnBackend();
-  await backend.start();
-});
-test.afterEach(async () => {
-  await backend.dispose();
+backendPerTest((b) => {
+  backend = b;
 });
 
 test('a burst of messages is checked off the page, stored once each and shown in its chat', async ({ page }) => {
