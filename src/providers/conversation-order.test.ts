@@ -196,6 +196,23 @@ describe('ConversationOrder', () => {
     expect(before.at(200)?.lastMsgTimestamp).toBe(800);
   });
 
+  it('a reset keeps the drawn snapshot of a row that stays as drawn; a changed, added or undrawn row gets a new one', () => {
+    const [same, touched, stale, undrawn] = [row(1, 40), row(2, 30), row(3, 20), row(4, 10)];
+    const order = new ConversationOrder();
+    order.reset([same, touched, stale, undrawn]);
+    const drawn = order.commit().slice(0, 3);
+    touched.previewText = 'new text';
+    touched.touch();
+    // Changed without a new revision: a reset draws it as it is now, not as the old snapshot says.
+    stale.msg.unreadCount = 2;
+    const added = row(5, 50);
+    order.reset([undrawn, stale, added, touched, same]);
+    const seq = order.commit();
+    expect(seq.toArray().map((s) => s.row)).toEqual([added, same, touched, stale, undrawn]);
+    expect([seq.at(1), seq.at(2), seq.at(3)].map((s, i) => s === drawn[i])).toEqual([true, false, false]);
+    expect([seq.at(2)?.previewText, seq.at(3)?.unreadCount]).toEqual(['new text', 2]);
+  });
+
   it('skips a row marked changed whose revision did not move', () => {
     const a = row(1, 10);
     const order = new ConversationOrder();

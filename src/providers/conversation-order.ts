@@ -1,4 +1,5 @@
 import type { UIConversation } from '../models/ui-conversation';
+import { REVOKED_MARK } from './conversation-previews';
 
 /**
  * What a row view draws of one conversation, frozen when the holder last changed the row. An
@@ -46,6 +47,29 @@ export function rowSnapshotOf(row: UIConversation): ConversationRowSnapshot {
     category: m.channel?.category ?? '',
     online: m.channel?.online ?? 0,
   };
+}
+
+/**
+ * Whether a row view draws the same from both snapshots. "Has messages" shows only where the preview is blank or
+ * withdrawn (cached rows carry no last message number, the store's do).
+ */
+export function drawsSame(a: ConversationRowSnapshot, b: ConversationRowSnapshot): boolean {
+  if (
+    a.key !== b.key ||
+    a.row !== b.row ||
+    a.displayName !== b.displayName ||
+    a.avatarUrl !== b.avatarUrl ||
+    a.previewText !== b.previewText ||
+    a.top !== b.top ||
+    a.mute !== b.mute ||
+    a.unreadCount !== b.unreadCount ||
+    a.lastMsgTimestamp !== b.lastMsgTimestamp ||
+    a.category !== b.category ||
+    a.online !== b.online
+  ) {
+    return false;
+  }
+  return a.hasMessages === b.hasMessages || (a.previewText !== REVOKED_MARK && /\S/.test(a.previewText));
 }
 
 /** Pinned rows first, then the newest last message first. */
@@ -192,13 +216,17 @@ function sortRows(rows: UIConversation[]): UIConversation[] {
   return rows.sort((a, b) => compareKeys(a.orderPin, a.orderTime, b.orderPin, b.orderTime));
 }
 
-function blocksOf(sorted: readonly UIConversation[], out: Block[]): void {
+function blocksOf(
+  sorted: readonly UIConversation[],
+  out: Block[],
+  kept?: ReadonlyMap<UIConversation, ConversationRowSnapshot>,
+): void {
   for (let i = 0; i < sorted.length; i += BLOCK) {
     const end = Math.min(sorted.length, i + BLOCK);
     const b = new BlockBuilder();
     for (let k = i; k < end; k++) {
       const r = sorted[k] as UIConversation;
-      b.push(r, r.orderPin, r.orderTime, undefined);
+      b.push(r, r.orderPin, r.orderTime, kept?.get(r));
     }
     out.push(b.build());
   }
@@ -234,12 +262,27 @@ export class RowSequence implements RowWindow {
     private readonly _lastTimes: readonly number[],
   ) {}
 
-  /** Sorts the rows given (a copy, keyed as they are now) and blocks them. */
-  static of(rows: readonly UIConversation[]): RowSequence {
+  /**
+   * Sorts the rows given (a copy, keyed as they are now) and blocks them. `kept`: snapshots already made of some of
+   * these rows, still true of them, which the new sequence answers instead of new ones.
+   */
+  static of(rows: readonly UIConversation[], kept?: ReadonlyMap<UIConversation, ConversationRowSnapshot>): RowSequence {
     for (const r of rows) keyRow(r);
     const blocks: Block[] = [];
-    blocksOf(sortRows([...rows]), blocks);
+    blocksOf(sortRows([...rows]), blocks, kept);
     return RowSequence._from(blocks);
+  }
+
+  /** The snapshots reads have made so far (the rows drawn), by row. */
+  madeSnapshots(): Map<UIConversation, ConversationRowSnapshot> {
+    const out = new Map<UIConversation, ConversationRowSnapshot>();
+    for (const b of this._blocks) {
+      for (let j = 0; j < b.length; j++) {
+        const s = b.snapIfMade(j);
+        if (s !== undefined) out.set(s.row, s);
+      }
+    }
+    return out;
   }
 
   private static _from(blocks: Block[]): RowSequence {
@@ -586,8 +629,17 @@ export class ConversationOrder {
     return row.orderRevision >= 0 ? this._seq.indexOfRow(row) : -1;
   }
 
-  /** Replaces every row; the rows are sorted here. */
+  /**
+   * Replaces every row; the rows are sorted here. A row that stays, unchanged since it was placed, keeps the snapshot
+   * a read made of it, so its view is not drawn again.
+   */
   reset(rows: readonly UIConversation[]): void {
+    const made = this._seq.madeSnapshots();
+    for (const [r, snap] of made) {
+      if (r.orderRevision !== r.revision || snap.revision !== r.revision || !drawsSame(snap, rowSnapshotOf(r))) {
+        made.delete(r);
+      }
+    }
     for (const r of this._seq.rows()) r.orderRevision = -1;
     for (const r of this._queued) r.orderQueued = false;
     this._queued = [];
@@ -599,7 +651,7 @@ export class ConversationOrder {
       placed.push(r);
     }
     this._count = placed.length;
-    this._seq = RowSequence.of(placed);
+    this._seq = RowSequence.of(placed, made);
   }
 
   /** Adds a row, or marks a known one changed; it moves at the next `commit`. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channel, conv, type FakeDeps, fakeDeps, message, session } from '../../test/conversations/fake-deps';
+import { HLUIConversationMsg } from '../haldenimsdk/entity/hl-conversation';
 import { appMessageRegistry } from '../messages/kinds';
 import { ConversationUtils } from '../models/conversation-utils';
 import { UIConversation } from '../models/ui-conversation';
@@ -154,6 +155,38 @@ describe('start-up', () => {
     expect([p.isLoading, p.isSyncing, p.visibleConversations.length]).toEqual([false, true, 1]);
     answerConnect(true);
     expect(await starting).toBe(true);
+  });
+
+  it("the store's read keeps the drawn snapshot of each cached row it draws the same, and draws anew the rest", async () => {
+    await f.box.put(cacheKey('me', 'default', 'same', 1), cached('same', 40));
+    await f.box.put(cacheKey('me', 'default', 'count', 1), cached('count', 30));
+    await f.box.put(cacheKey('me', 'default', 'blank', 1), cached('blank', 20, { previewText: '' }));
+    await f.box.put(cacheKey('me', 'default', 'gone', 1), cached('gone', 10, { previewText: '__revoked__' }));
+    // The store has each chat's last message number, which the cache does not keep.
+    f.stored.push(conv('same', 1, 40, 0, 5, 'no-s'), conv('count', 1, 30, 3, 6), conv('blank', 1, 20, 0, 7));
+    f.stored.push(conv('gone', 1, 10, 0, 8));
+    const answerRead = held(f.deps.bridge.getAllConversations as never);
+    p = new ConversationProvider(f.deps);
+    p.loginProvider = session('me');
+    const starting = p.initialize();
+    await vi.waitFor(() => expect(p.snapshot.others.size).toBe(4));
+    const before = new Map(p.snapshot.others.slice(0, 4).map((s) => [s.key, s]));
+    answerRead(f.stored.map((c) => Object.assign(new HLUIConversationMsg(), c)));
+    expect(await starting).toBe(true);
+    const after = p.snapshot.others.slice(0, 4);
+    expect(after.map((s) => [s.key, s === before.get(s.key), s.row === before.get(s.key)?.row])).toEqual([
+      ['same_1', true, true],
+      ['count_1', false, false],
+      ['blank_1', false, false],
+      ['gone_1', false, false],
+    ]);
+    // The kept row reads the store's record from now on.
+    expect([after[0]?.row.msg.lastMsgSeq, after[0]?.row.msg.clientMsgNo, after[1]?.unreadCount]).toEqual([
+      5,
+      'no-s',
+      3,
+    ]);
+    expect(after.map((s) => s.hasMessages)).toEqual([false, true, true, true]);
   });
 
   it('opens the store once its cached rows are painted, and at once without cached rows', async () => {
@@ -704,6 +737,9 @@ describe('events', () => {
     );
     await flush();
     const before = p._findConversation('a', 1);
+    // The store's record differs from the row, so the reload brings a new row for it.
+    const storedA = f.stored[0];
+    if (storedA) storedA.unreadCount = 4;
     await p.refreshConversations();
     expect(p._findConversation('a', 1)).not.toBe(before);
     release();

@@ -100,6 +100,11 @@ export interface ConversationListSnapshot {
   readonly totalUnreadCount: number;
 }
 
+/** What a row's "has messages" reads: a last message number or a client number. */
+function hasLastMessage(m: HLUIConversationMsg): boolean {
+  return m.lastMsgSeq > 0 || m.clientMsgNo.trim() !== '';
+}
+
 function text(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -516,6 +521,10 @@ export class ConversationProvider extends ChangeNotifier {
           kept.add(old);
           continue;
         }
+        if (old && this._keepRow(old, c)) {
+          rows.push(old);
+          continue;
+        }
         const row = this._newRow(c);
         if (old) {
           row.displayName = old.displayName;
@@ -571,6 +580,43 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   /**
+   * A whole-list read's conversation for a row the list already has: when the row would draw the same from it, the
+   * row keeps its object (and so its snapshot, and its view is not drawn again) and takes the stored record.
+   * Cached rows carry no last message number: where the row shows a preview, that number changes nothing drawn.
+   */
+  private _keepRow(old: UIConversation, c: HLUIConversationMsg): boolean {
+    const m = old.msg;
+    const channel = c.channel ?? m.channel;
+    if (
+      c.channelId !== m.channelId ||
+      c.channelType !== m.channelType ||
+      c.unreadCount !== m.unreadCount ||
+      c.lastMsgTimestamp !== m.lastMsgTimestamp ||
+      (channel?.category ?? '') !== (m.channel?.category ?? '') ||
+      (channel?.online ?? 0) !== (m.channel?.online ?? 0)
+    ) {
+      return false;
+    }
+    const shown = old.previewText !== REVOKED && NOT_BLANK.test(old.previewText);
+    if (!shown && hasLastMessage(c) !== hasLastMessage(m)) return false;
+    const unknown = c.channel === null;
+    c.channel = channel;
+    old.msg = c;
+    if (unknown) this._readChannel(old);
+    return true;
+  }
+
+  /** The row's channel read in the background: its pin and mute once it answers. */
+  private _readChannel(row: UIConversation): void {
+    void this.deps.im
+      .getChannel(row.msg.channelId, row.msg.channelType)
+      .then((ch) => {
+        if (ch && this._takeChannel(row, ch)) this._notify();
+      })
+      .catch(() => {});
+  }
+
+  /**
    * A row on a conversation; its pin and mute follow from the channel once that is read. `unread`: collects the rows
    * whose channel is still to be read, for one read of them all, instead of reading it here.
    */
@@ -583,12 +629,7 @@ export class ConversationProvider extends ChangeNotifier {
     } else if (unread) {
       unread.push(row);
     } else {
-      void this.deps.im
-        .getChannel(msg.channelId, msg.channelType)
-        .then((ch) => {
-          if (ch && this._takeChannel(row, ch)) this._notify();
-        })
-        .catch(() => {});
+      this._readChannel(row);
     }
     return row;
   }

@@ -6,6 +6,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -256,9 +257,54 @@ export function ChatListScreen(_props: ChatListScreenProps) {
   };
 
   const openNewChat = () => void nav.pushNamed(ContactRoutes.chooseContacts, newChatArgs);
-  const openSearch = () => void nav.pushNamed(SearchRoutes.contacts);
-  const actionsRow = <ActionButtonsRow onNewChat={openNewChat} onScanQr={() => void nav.pushNamed('/qr-scan')} />;
-  const searchBar = <SearchBar onTap={openSearch} />;
+  // The list's chrome is the same element from draw to draw, so a step of the reveal redraws the list alone.
+  const actionsRow = useMemo(
+    () => (
+      <ActionButtonsRow
+        onNewChat={() => void nav.pushNamed(ContactRoutes.chooseContacts, newChatArgs)}
+        onScanQr={() => void nav.pushNamed('/qr-scan')}
+      />
+    ),
+    [nav],
+  );
+  const searchBar = useMemo(() => <SearchBar onTap={() => void nav.pushNamed(SearchRoutes.contacts)} />, [nav]);
+
+  const header = useMemo(
+    () => (
+      <header
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          minHeight: dp(size.appBar),
+          padding: `0 ${dp(space.s)}`,
+          borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
+        }}
+      >
+        <button
+          type="button"
+          data-testid="chat-list-company"
+          onClick={() => void showCompanySwitchSheet(nav, shell.auth)}
+          style={appBarTile}
+          aria-label="company"
+        >
+          <ScreenIcon name="building" size={dp(size.icon.l)} color={color.brand.primaryStrong} />
+        </button>
+        <h1
+          data-single-line
+          style={{ ...textStyle(type.title, color.text.strong), ...oneLine, flex: 1, textAlign: 'center', margin: 0 }}
+        >
+          {t.convMessages}
+        </h1>
+        <span
+          data-testid="chat-list-refreshing"
+          style={{ width: dp(size.touchTarget), display: 'flex', justifyContent: 'center' }}
+        >
+          <RefreshingMark provider={provider} />
+        </span>
+      </header>
+    ),
+    [nav, shell.auth, t.convMessages, provider],
+  );
 
   const items = new ListItems(snap);
   const visibleCount = snap.pinned.size + snap.others.size;
@@ -561,37 +607,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
       style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
     >
       <style>{chatListSheet}</style>
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          minHeight: dp(size.appBar),
-          padding: `0 ${dp(space.s)}`,
-          borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
-        }}
-      >
-        <button
-          type="button"
-          data-testid="chat-list-company"
-          onClick={() => void showCompanySwitchSheet(nav, shell.auth)}
-          style={appBarTile}
-          aria-label="company"
-        >
-          <ScreenIcon name="building" size={dp(size.icon.l)} color={color.brand.primaryStrong} />
-        </button>
-        <h1
-          data-single-line
-          style={{ ...textStyle(type.title, color.text.strong), ...oneLine, flex: 1, textAlign: 'center', margin: 0 }}
-        >
-          {t.convMessages}
-        </h1>
-        <span
-          data-testid="chat-list-refreshing"
-          style={{ width: dp(size.touchTarget), display: 'flex', justifyContent: 'center' }}
-        >
-          <RefreshingMark provider={provider} />
-        </span>
-      </header>
+      {header}
       {body}
     </div>
   );
