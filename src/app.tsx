@@ -1,4 +1,4 @@
-import { type CSSProperties, lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { appEmojiVariant, appFontFamily, textScaleOfLevel } from './config/theme';
 import type { StickerFileSource } from './controllers/stickers/sticker-screens';
 import { AppNavigator } from './navigation/app-navigator';
@@ -168,7 +168,8 @@ export function App({ shell, overlaysReady }: AppProps) {
 
   // The list's holder is the signed-in part's: one made later takes the language itself.
   if (tree.has('ConversationProvider')) tree.conversation.languageCode = language;
-  useEffect(() => {
+  // In the root's first commit, so the splash and its start-up join that commit's task instead of waiting a task more.
+  useLayoutEffect(() => {
     if (!started.current) {
       started.current = true;
       if (nav.routes.length === 0) nav.pushNamed('/');

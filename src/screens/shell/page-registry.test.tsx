@@ -50,4 +50,34 @@ describe('the first screen pages', () => {
     expect(pages.map((p) => p.container.textContent)).toEqual(['home tabs', 'sign-in page HLLoginScreen']);
     for (const p of pages) p.root.unmount();
   });
+
+  it('draw home in the task that pushes it when its code and cached rows are in, not in a later one', async () => {
+    vi.useFakeTimers();
+    const { createRoot, renderPage, ShellProvider } = await freshReact();
+    const { flushSync } = await import('react-dom');
+    await import('../home/tab-navigation-screen');
+    const asked: string[] = [];
+    const shell = {
+      firstRows: {
+        load: (uid: string) => {
+          asked.push(uid);
+          return Promise.resolve([]);
+        },
+      },
+      tree: { login: { currentUser: { uid: 'u1' } } },
+    } as unknown as ShellServices;
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    flushSync(() =>
+      root.render(
+        <ShellProvider value={shell}>{renderPage(pageOf('TabNavigationScreen'), '/home', undefined)}</ShellProvider>,
+      ),
+    );
+    // Only the microtasks of this task: React's scheduler (its timers are the fake ones) gets no turn.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(container.textContent).toBe('home tabs');
+    expect(asked).toEqual(['u1']);
+    root.unmount();
+  });
 });

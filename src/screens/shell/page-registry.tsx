@@ -236,7 +236,7 @@ function HomePage(): ReactNode {
     const rows = first ? first.load(shell.tree.login.currentUser?.uid ?? '') : shell.loadPart?.('signedIn');
     return Promise.all([loadTabNavigationScreen(), rows]).then(([Tabs]) => Tabs);
   }, [shell]);
-  return <WithoutFallback load={load} draw={(Tabs) => <Tabs />} />;
+  return <WithoutFallback load={load} inFrame draw={(Tabs) => <Tabs />} />;
 }
 
 /** The pages drawn before the signed-in part is in: the splash, the sign-in's and a missing page. */

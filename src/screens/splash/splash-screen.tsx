@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { color, elevation, radius, size, space, type } from '../../config/theme';
 import { StartUpFlow, startUpDepsOf } from '../../controllers/shell/start-up-flow';
 import { Icon } from '../../widgets/common/icons';
@@ -28,7 +28,8 @@ export function SplashScreen() {
   const [logoFailed, setLogoFailed] = useState(false);
   const [flow] = useState(() => new StartUpFlow(startUpDepsOf(shell), nav, (d) => askInvite(nav, d)));
 
-  useEffect(() => {
+  // Started in the splash's own commit: a stored user's home comes a task sooner.
+  useLayoutEffect(() => {
     flow.start();
     return () => flow.stop();
   }, [flow]);

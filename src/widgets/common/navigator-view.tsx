@@ -230,7 +230,8 @@ export function NavigatorView({ navigator, navigatorKey, overlay, pageWrapper }:
   const localizations = useAppLocalizations();
   navigator.localizations = localizations;
 
-  useEffect(() => {
+  // In the commit, before the root's own layout effect pushes the first page and the start-up asks the navigator.
+  useLayoutEffect(() => {
     navigator.mounted = true;
     if (navigatorKey) navigatorKey.currentState = navigator;
     return () => {
