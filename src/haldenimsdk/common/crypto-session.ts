@@ -1,10 +1,8 @@
 import type { ImCryptoPort, SealedItem, SealedResult, SealKey } from '../../platform/ports/crypto';
-import { base64EncodeAsciiTransient, utf8DecodeLenient, utf8EncodeTransient } from '../../platform/shared/native-codec';
-import { checkSealed } from '../../platform/shared/sealed-check';
+import { utf8DecodeLenient, utf8EncodeTransient } from '../../platform/shared/native-codec';
+import { checkSealed, hex, sealDigest } from '../../platform/shared/sealed-check';
 import type { RecvPacket, SendPacket } from '../proto/packets';
 import { CipherError, KeyAgreementError } from './crypto-errors';
-
-const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
 export const SALT_LENGTH = 16;
 const X25519_KEY_BYTES = 32;
@@ -13,12 +11,6 @@ function latin1Bytes(text: string): Uint8Array {
   const out = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff;
   return out;
-}
-
-function hex(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i++) s += HEX[bytes[i]];
-  return s;
 }
 
 export type RecvCheckResult = { ok: true } | { ok: false; expected: string; actual: string; reason: string };
@@ -149,8 +141,7 @@ export class CryptoUtils {
   /** MD5 hex of the Base64 of the enciphered text; the Base64 is made as ASCII bytes, never as a string. */
   private _msgKeyOf(text: string): string {
     const [key, iv] = this._cipherParts();
-    const cipher = this._crypto.aesCbcEncrypt(key, iv, utf8EncodeTransient(text));
-    return hex(this._crypto.md5(base64EncodeAsciiTransient(cipher)));
+    return sealDigest(text, { key, iv }, this._crypto);
   }
 
   /** The key and IV a RECV received now is sealed under, kept with it until it is checked; null before any. */

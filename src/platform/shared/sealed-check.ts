@@ -5,7 +5,8 @@ const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'
 
 export type SealCrypto = Pick<CryptoPort, 'aesCbcEncrypt' | 'aesCbcDecrypt' | 'md5' | 'base64Decode'>;
 
-function hex(bytes: Uint8Array): string {
+/** Lower-case hex of the bytes. */
+export function hex(bytes: Uint8Array): string {
   let s = '';
   for (let i = 0; i < bytes.length; i++) s += HEX[bytes[i] as number];
   return s;
