@@ -1,4 +1,14 @@
-import { type CSSProperties, lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  lazy,
+  Suspense,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { appEmojiVariant, appFontFamily, textScaleOfLevel } from './config/theme';
 import type { StickerFileSource } from './controllers/stickers/sticker-screens';
 import { AppNavigator } from './navigation/app-navigator';
@@ -124,7 +134,8 @@ function FrameOverlays({ shell, overlaysReady }: Pick<AppProps, 'shell' | 'overl
   const [overlays, setOverlays] = useState(false);
   useEffect(() => {
     let alive = true;
-    void overlaysReady?.then(() => alive && setOverlays(true));
+    // Nothing is waiting on screen for the overlays' first draw: it comes in slices that leave the page free.
+    void overlaysReady?.then(() => alive && startTransition(() => setOverlays(true)));
     return () => {
       alive = false;
     };

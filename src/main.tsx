@@ -32,6 +32,7 @@ import { LocalStoragePreferenceStore } from './platform/web/preferences';
 import { IndexedDbSecretStore } from './platform/web/secret-store';
 import { LazyWebSqlDriver } from './platform/web/sqlite/lazy-driver';
 import { webRtc, webTones } from './platform/web/webrtc';
+import { webYieldTask } from './platform/web/yield-task';
 import { preloadFirstPage } from './screens/shell/page-registry';
 import { SessionKeys } from './services/auth/session-keys';
 import { Logger, LogLevels } from './utils/logger';
@@ -75,6 +76,7 @@ function browserPorts(secrets: IndexedDbSecretStore): AppPortSet {
   return {
     runtime: 'browser',
     afterPaint: webAfterPaint,
+    yieldTask: webYieldTask,
     prefs: new LocalStoragePreferenceStore(),
     secrets,
     // Large API answers (a first sync of every chat) are deciphered, large bodies (a warm start's sync) enciphered

@@ -194,9 +194,16 @@ export function composeApp(options: ComposeOptions): AppRoot {
     if (!holders) throw new Error('signed-in holders read before their stage was built');
     return holders;
   };
+  // The module's evaluation, the stage's build and the renders its holders start each take a task of their own, so
+  // none of them holds the thread long after the first screen is up.
+  const nextTask = ports.yieldTask ?? (async () => {});
   const signedIn: LazyPart<SignedInStage> = new LazyPart(async () => {
-    stage = buildSignedIn(await import('./signed-in-stage'));
-    return stage;
+    const wiring = await import('./signed-in-stage');
+    await nextTask();
+    const built = buildSignedIn(wiring);
+    stage = built;
+    await nextTask();
+    return built;
   });
   const later = () => signedIn.load();
   // Each call waits for the stage, in the order made, so a set-up asked for before a connect runs before it.

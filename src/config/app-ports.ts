@@ -49,6 +49,8 @@ export interface AppPortSet {
   runtime?: 'browser' | 'node';
   /** Settles once what was just drawn has been painted (a browser's next frame); absent where nothing paints. */
   afterPaint?: () => Promise<void>;
+  /** Settles in a later task, so a long chain of work leaves the thread between its steps; absent where nothing paints. */
+  yieldTask?: () => Promise<void>;
   secrets?: SecretStore;
   deviceInfo?: () => Promise<DeviceInfo>;
   packageInfo?: () => Promise<PackageInfo>;

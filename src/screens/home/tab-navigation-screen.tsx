@@ -2,7 +2,7 @@ import { lazy, type ReactNode, Suspense, startTransition, use, useEffect, useSta
 import { CustomBottomBar } from '../../widgets/common/bars';
 import { useTexts } from '../../widgets/common/localizations-scope';
 import { showDialog, useNavigator, usePageShown } from '../../widgets/common/navigator-view';
-import { useNotifier } from '../../widgets/common/use-notifier';
+import { HolderUpdatesDeferred, useNotifier } from '../../widgets/common/use-notifier';
 import { Dialog } from '../../widgets/kit/dialog';
 import { ChatListScreen } from '../chat/chat-list/chat-list-screen';
 import { useListParts } from '../chat/chat-list/list-parts';
@@ -116,7 +116,12 @@ export function TabNavigationScreen({ tabs }: { tabs?: readonly ReactNode[] }) {
             hidden={i !== index}
             style={{ position: 'absolute', inset: 0, display: i === index ? 'block' : 'none' }}
           >
-            {allTabs || i === index ? <Suspense fallback={null}>{s}</Suspense> : null}
+            {allTabs || i === index ? (
+              // A hidden tab's holders draw their changes in slices: nobody waits to see them.
+              <HolderUpdatesDeferred value={i !== index}>
+                <Suspense fallback={null}>{s}</Suspense>
+              </HolderUpdatesDeferred>
+            ) : null}
           </div>
         ))}
       </div>

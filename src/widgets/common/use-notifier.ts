@@ -1,12 +1,53 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ChangeNotifier, Listenable } from '../../utils/change-notifier';
 
-function subscribeTo(notifier: ChangeNotifier | null | undefined) {
-  return (onChange: () => void) => {
+type Subscribe = (onChange: () => void) => () => void;
+
+/**
+ * True under a part of the page nobody sees (a hidden tab): its holders' changes are drawn in a transition, which
+ * React renders in slices that leave the page free, instead of at once in the task that changed them.
+ */
+const DeferredUpdates = createContext(false);
+export const HolderUpdatesDeferred = DeferredUpdates.Provider;
+
+const subscribeNone: Subscribe = () => () => {};
+
+function subscribeTo(notifier: ChangeNotifier | null | undefined): Subscribe {
+  return (onChange) => {
     if (!notifier || notifier.isDisposed) return () => {};
     notifier.addListener(onChange);
     return () => notifier.removeListener(onChange);
   };
+}
+
+/** A store read that follows `subscribe` at once, or in a transition where updates are deferred. */
+function useStore<V>(subscribe: Subscribe, get: () => V): V {
+  const deferred = useContext(DeferredUpdates);
+  const value = useSyncExternalStore(deferred ? subscribeNone : subscribe, get, get);
+  const [, redraw] = useState(0);
+  const drawn = useRef({ value, get });
+  drawn.current = { value, get };
+  useEffect(() => {
+    if (!deferred) return undefined;
+    const check = () => {
+      const { value: was, get: read } = drawn.current;
+      if (!Object.is(read(), was)) startTransition(() => redraw((n) => n + 1));
+    };
+    const off = subscribe(check);
+    // A change between the render and this subscription.
+    check();
+    return off;
+  }, [deferred, subscribe]);
+  return value;
 }
 
 /**
@@ -16,11 +57,7 @@ function subscribeTo(notifier: ChangeNotifier | null | undefined) {
 export function useNotifier<T extends ChangeNotifier | null | undefined>(notifier: T): T {
   // biome-ignore lint/correctness/useExhaustiveDependencies: subscribeTo only closes over the notifier
   const subscribe = useCallback(subscribeTo(notifier), [notifier]);
-  useSyncExternalStore(
-    subscribe,
-    () => notifier?.version ?? -1,
-    () => notifier?.version ?? -1,
-  );
+  useStore(subscribe, () => notifier?.version ?? -1);
   return notifier;
 }
 
@@ -31,8 +68,7 @@ export function useNotifier<T extends ChangeNotifier | null | undefined>(notifie
 export function useNotifierValue<N extends ChangeNotifier, V>(notifier: N, select: (n: N) => V): V {
   // biome-ignore lint/correctness/useExhaustiveDependencies: subscribeTo only closes over the notifier
   const subscribe = useCallback(subscribeTo(notifier), [notifier]);
-  const get = () => select(notifier);
-  return useSyncExternalStore(subscribe, get, get);
+  return useStore(subscribe, () => select(notifier));
 }
 
 const versions = new WeakMap<Listenable, number>();
@@ -51,7 +87,6 @@ export function useListenable<T extends Listenable | null | undefined>(listenabl
     },
     [listenable],
   );
-  const get = () => (listenable ? (versions.get(listenable) ?? 0) : -1);
-  useSyncExternalStore(subscribe, get, get);
+  useStore(subscribe, () => (listenable ? (versions.get(listenable) ?? 0) : -1));
   return listenable;
 }
