@@ -148,3 +148,18 @@ test('a contact row opens the card; the special entries open their pages', async
     await expect(tab(page)).toBeVisible();
   }
 });
+
+test('friends the server answers while the Contacts tab is hidden are on it when it is shown', async ({ page }) => {
+  bobsFriend('Anna Li');
+  bobsFriend('张伟');
+  const synced = page.waitForResponse((r) => new URL(r.url()).pathname === '/c/HALDEN/v1/friend/sync');
+  await openAsBob(page, backend);
+  await synced;
+  // The answer was drawn into the hidden tab; its rows are laid out once the tab shows.
+  await expect(page.getByTestId('home-tab-1')).toBeHidden();
+  await shown(page, 'home-tabs')
+    .getByRole('button', { name: /Contacts/ })
+    .click();
+  await expect.poll(() => names(page)).toEqual(['Alice Chen', 'Anna Li', 'Carol Wang', '张伟']);
+  await expect(tab(page).getByTestId('contacts-footer')).toHaveText('4 Contacts');
+});

@@ -39,4 +39,32 @@ describe('the root built in stages', () => {
     expect(app.graph.tree).toBe(root?.tree);
     expect(app.graph.tree.conversation).toBe(root?.tree.conversation);
   });
+
+  it('builds the signed-in stage in a task of its own after its module, and settles it a task after the build', async () => {
+    const turns: (() => void)[] = [];
+    const yieldTask = () => new Promise<void>((next) => turns.push(next));
+    const built = () => {
+      try {
+        return root?.tree.conversation !== undefined;
+      } catch {
+        return false;
+      }
+    };
+    let root: AppRoot | undefined;
+    let settled = false;
+    app = await composeNodeApp({ yieldTask }, true, {}, async (r) => {
+      root = r;
+      const stage = r.signedIn().then(() => {
+        settled = true;
+      });
+      await expect.poll(() => turns.length).toBe(1);
+      expect([built(), settled]).toEqual([false, false]);
+      turns[0]?.();
+      await expect.poll(() => turns.length).toBe(2);
+      expect([built(), settled]).toEqual([true, false]);
+      turns[1]?.();
+      await stage;
+      expect([built(), settled]).toEqual([true, true]);
+    });
+  });
 });
