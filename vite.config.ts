@@ -3,8 +3,8 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
-import { earlyFirstScreenScript } from './src/app/early-first-screen';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import { EARLY_READ_NAMES, earlyFirstScreenScript } from './src/app/early-first-screen';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|wasm|txt)$/;
 
@@ -61,7 +61,12 @@ function scriptsAfterSplash(): Plugin {
         const preloads = [...html.matchAll(PRELOAD)].map((m) => m[1]);
         // The served settings are asked for at once: the app's start reads them before anything else.
         // The app's page asks for a signed-in start's first-screen record as well, while the code downloads.
-        const early = ctx.path === '/index.html' ? earlyFirstScreenScript() : '';
+        const app = ctx.path === '/index.html';
+        const early = app ? earlyFirstScreenScript() : '';
+        // With a stored profile home is the first screen: its code is fetched and compiled beside the entry's (a
+        // preload link runs nothing), where the entry's own import found its chunks one level at a time.
+        const home = app ? homeChunks(ctx.bundle, new Set(preloads)) : [];
+        const signedIn = JSON.stringify(EARLY_READ_NAMES.prefsPrefix + EARLY_READ_NAMES.userInfo);
         const loader =
           "<script>window.__appSettings=fetch('/app-settings.json',{cache:'no-store'});" +
           early +
@@ -69,7 +74,13 @@ function scriptsAfterSplash(): Plugin {
           "const s=document.createElement('script');s.type='module';s.crossOrigin='';" +
           `s.src=${JSON.stringify(entry)};document.head.append(s);` +
           `for(const href of ${JSON.stringify(preloads)}){const l=document.createElement('link');` +
-          "l.rel='modulepreload';l.crossOrigin='';l.href=href;document.head.append(l)}};" +
+          "l.rel='modulepreload';l.crossOrigin='';l.href=href;document.head.append(l)}" +
+          (home.length > 0
+            ? `let stored=false;try{stored=localStorage.getItem(${signedIn})!==null}catch{}` +
+              `if(stored)for(const href of ${JSON.stringify(home)}){const l=document.createElement('link');` +
+              "l.rel='modulepreload';l.crossOrigin='';l.href=href;document.head.append(l)}"
+            : '') +
+          '};' +
           "if(document.visibilityState==='hidden')start();" +
           'requestAnimationFrame(()=>{const c=new MessageChannel();c.port1.onmessage=start;c.port2.postMessage(0)});' +
           'setTimeout(start,1000)})()</script>';
@@ -77,6 +88,30 @@ function scriptsAfterSplash(): Plugin {
       },
     },
   };
+}
+
+type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+type OutputChunk = Extract<Bundle[string], { type: 'chunk' }>;
+
+/** Home's chunk and the chunks it imports statically, as the page asks for them, leaving out those in `known`. */
+function homeChunks(bundle: Bundle | undefined, known: ReadonlySet<string | undefined>): string[] {
+  const chunks = new Map<string, OutputChunk>();
+  for (const out of Object.values(bundle ?? {})) if (out.type === 'chunk') chunks.set(out.fileName, out);
+  const home = [...chunks.values()].find((c) =>
+    c.facadeModuleId?.endsWith('/src/screens/home/tab-navigation-screen.tsx'),
+  );
+  if (!home) throw new Error("the build has no chunk of home's tabs to preload");
+  const seen = new Set<string>();
+  const visit = (c: OutputChunk) => {
+    if (seen.has(c.fileName) || c.isEntry) return;
+    seen.add(c.fileName);
+    for (const i of c.imports) {
+      const next = chunks.get(i);
+      if (next) visit(next);
+    }
+  };
+  visit(home);
+  return [...seen].map((f) => `/${f}`).filter((href) => !known.has(href));
 }
 
 /**

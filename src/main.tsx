@@ -162,9 +162,12 @@ async function main(): Promise<void> {
   const secrets = new IndexedDbSecretStore();
   const ports = browserPorts(secrets);
   // A stored profile (sign-out removes it): the secret store that the stored user's load reads opens now, not after
-  // the settings and the composition.
+  // the settings and the composition, and home's code (the page has fetched and compiled it beside the entry's) is
+  // run while they come, so home draws in the task that pushes it.
   void ports.prefs.getString(SessionKeys.userInfo).then((profile) => {
-    if (profile) secrets.warm();
+    if (!profile) return;
+    secrets.warm();
+    preloadFirstPage(true);
   });
   // The cache store opens while the settings come: home's cached rows are read from it first.
   void ports.objectBox?.init().catch(() => {});
@@ -199,11 +202,6 @@ async function main(): Promise<void> {
     coreLogLevel: import.meta.env.DEV ? 'debug' : 'info',
     // The app's debug lines too ("Marked as added", cache hits): a production build writes from info up.
     appLogLevel: import.meta.env.DEV ? LogLevels.debug : LogLevels.info,
-  });
-  // A stored profile makes home the first screen: its code comes beside the start's steps, not after them. Home draws
-  // its cached rows without the signed-in part, which comes after that frame.
-  void ports.prefs.getString(SessionKeys.userInfo).then((profile) => {
-    if (profile) preloadFirstPage(true);
   });
   await app.start();
   performance.mark('start:steps');

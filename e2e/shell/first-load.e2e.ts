@@ -158,6 +158,8 @@ test.describe('the first load', () => {
     // With no stored user there is nothing sealed to read: the secret store is not even opened.
     expect(await secretOpens(page)).toEqual([]);
     const shownAt = (await firstShownAt(page)) ?? 0;
+    // Nor is home's code asked for: the sign-in is the first screen.
+    expect(requests.filter((r) => r.at <= shownAt && /\/tab-navigation-screen-/.test(r.path))).toEqual([]);
     const js = jsBefore(requests, shownAt);
     expect(js.bytes, js.paths.map((p) => `${basename(p)} ${gzipSize(p)}`).join('\n')).toBeLessThanOrEqual(
       FIRST_LOAD_CEILING,
@@ -186,6 +188,20 @@ test.describe('the first load', () => {
       await expect(row(page, CAROL, 1).getByTestId('conv-preview')).toHaveText('cached hello');
       // With the code in the cache too, the splash is painted before the code runs.
       expect(await paintBeforeEntry(page)).toEqual({ painted: true, beforeEntry: true });
+      // Home is the first screen: the page asks for its tabs' and its list's code beside the entry's, before the
+      // entry's first line runs.
+      expect(
+        await page.evaluate(() => {
+          const entry = performance.getEntriesByName('start:entry')[0]?.startTime ?? 0;
+          return performance
+            .getEntriesByType('resource')
+            .filter((r) => /\/assets\/(tab-navigation-screen|chat-list-screen)-[^/]+\.js$/.test(r.name))
+            .map((r) => [new URL(r.name).pathname.split('-')[0], r.startTime < entry]);
+        }),
+      ).toEqual([
+        ['/assets/tab', true],
+        ['/assets/chat', true],
+      ]);
       // The page itself asks for the cached rows' record while the code downloads, and the app takes that read.
       expect(
         await page.evaluate(() => {

@@ -21,7 +21,19 @@ import { NotFoundPage, PlaceholderPage } from './placeholder-page';
 import { useShell } from './shell-context';
 
 // The signed-in pages load with their first use, so the splash and the sign-in do not wait for them.
-const loadTabNavigationScreen = () => import('../home/tab-navigation-screen').then((m) => m.TabNavigationScreen);
+// One import for every caller: an import() of code already in still resolves tasks later, behind the start's own, so
+// home pushed after the code is in draws in the task that pushes it. A failed load is tried again by the next caller.
+let tabsCode: Promise<typeof import('../home/tab-navigation-screen').TabNavigationScreen> | null = null;
+const loadTabNavigationScreen = () => {
+  tabsCode ??= import('../home/tab-navigation-screen').then(
+    (m) => m.TabNavigationScreen,
+    (e: unknown) => {
+      tabsCode = null;
+      throw e;
+    },
+  );
+  return tabsCode;
+};
 const ChatListScreen = lazy(() =>
   import('../chat/chat-list/chat-list-screen').then((m) => ({ default: m.ChatListScreen })),
 );

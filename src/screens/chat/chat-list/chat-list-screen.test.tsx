@@ -32,6 +32,9 @@ vi.mock('./chat-list-parts', async (original) => {
 
 beforeAll(() => {
   installPhoneLayout();
+  // The window is the phone's too: the list's first frame holds what fits below its bar at the design scale.
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: 375 });
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: 812 });
   // The list's viewport is a phone screen high and each of its items a row high, so one screen holds them all.
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
     configurable: true,
@@ -127,6 +130,13 @@ function tap(row: HTMLElement) {
   fireEvent.pointerDown(row, { clientX: 100, clientY: 10 });
   fireEvent.pointerUp(row, { clientX: 100, clientY: 10 });
 }
+
+/** The list takes its scroll box on a frame after it drew it, in a timer of the shell's clock: then it draws `rows`. */
+const takeBoxOn = (rows: number) =>
+  waitFor(() => {
+    act(() => clock.advance(0));
+    expect(screen.getAllByTestId('conversation-item')).toHaveLength(rows);
+  });
 
 /** Lets pending promise callbacks run, with React's updates applied. */
 const settle = () => act(async () => {});
@@ -335,10 +345,27 @@ describe('ChatListScreen views', () => {
     expect(nav.top?.settings.name).toBe(pageName);
   });
 
+  it('draws the first screen alone in its first frame, and the items below it once it has taken its box on', async () => {
+    f.stored.push(...Array.from({ length: 12 }, (_, i) => conv(`c${i}`, 1, 300 - i, 0, 1, `n${i}`)));
+    mount();
+    await screen.findAllByTestId('conversation-item');
+    const tops = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-item]')].map((el) =>
+        Number(/translateY\(([\d.]+)px\)/.exec(el.style.transform)?.[1]),
+      );
+    // The window below the 57 px bar of the 812 px screen: the controls, the header and eight rows start in it.
+    expect(tops().every((t) => t < 812 - 57)).toBe(true);
+    expect(screen.getAllByTestId('conversation-item')).toHaveLength(8);
+    await takeBoxOn(12);
+    expect(tops().filter((t) => t >= 812)).not.toEqual([]);
+  });
+
   it('lets the first screen of items enter once, not again when the list redraws', async () => {
     f.stored.push(...Array.from({ length: 12 }, (_, i) => conv(`c${i}`, 1, 300 - i, 0, 1, `n${i}`)));
     mount();
     await screen.findAllByTestId('conversation-item');
+    // The items below the first screen come once the list has taken its box on.
+    await takeBoxOn(12);
     const items = () => [...document.querySelectorAll<HTMLElement>('[data-item]')];
     const entrance = () => items().map((el) => el.style.animationName);
     // Items that start on the first screen enter, gaps and items below it do not. Until the list has read its own

@@ -313,11 +313,14 @@ export function ChatListScreen(_props: ChatListScreenProps) {
   // The list's scroll box is handed to the virtual list after the frame that first drew it: taking a box on writes and
   // reads its scroll position, which would lay the page out inside the commit. Until then it draws its initial window.
   const attached = useRef<HTMLDivElement | null>(null);
+  // Set with the box's hand-over: the rows past the first screen are drawn from then on, not in the first frame.
+  const [, setTakenOn] = useState(false);
   const virtualizer = useVirtualizer({
     count: items.count,
     getScrollElement: () => attached.current,
     estimateSize: (i) => designHeight(items.at(i)) * scale,
-    overscan: 6,
+    // The first frame holds the first screen only: nothing below it is seen before the box is taken on.
+    overscan: attached.current ? 6 : 0,
     paddingEnd: 8,
     // Until its size is read the list takes the window below the app bar (never less than it has), so the
     // first commit already holds the first screen's rows instead of a second commit after the read.
@@ -362,6 +365,7 @@ export function ChatListScreen(_props: ChatListScreenProps) {
         shell.clock.setTimeout(() => {
           if (scrollRef.current !== el || attached.current === el) return;
           attached.current = el;
+          setTakenOn(true);
           virtualizer._willUpdate();
         }, 0),
       );
