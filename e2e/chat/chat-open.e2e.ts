@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { DESIGN_VIEWPORT } from '../chromium';
 import { row, sendAs, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
@@ -94,6 +95,79 @@ test.describe('opening a chat from its first page', () => {
     await expect(bubble(page, 'At the usual place')).toBeVisible({ timeout: 15_000 });
     expect(await firstChat(page)).toMatchObject({ loading: true });
     await expect.poll(() => bubbleTexts(page)).toEqual(['Morning', 'Coffee?', 'At the usual place']);
+  });
+});
+
+test.describe('the first frame of an opened chat', () => {
+  test('holds the whole first screen of bubbles, with the newest at the foot of the list', async ({ page }) => {
+    // More than a screenful of short messages: a first draw of a part of them shows a screen with a hole in it.
+    for (let i = 1; i <= 40; i++) await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(`note ${i}`));
+    // A tall phone: its screen holds more bubbles than a first draw sized by no viewport at all.
+    await page.setViewportSize({ width: DESIGN_VIEWPORT.width, height: 1400 });
+    await openAs(page, backend, BOB);
+    await expect.poll(() => backend.im.store.pendingCount(BOB.uid), { timeout: 15_000 }).toBe(0);
+    await page.evaluate(() => {
+      const w = globalThis as { __firstFrame?: { committed: string[]; painted: string[] | null } };
+      const texts = (els: Iterable<Element>) => [...els].map((e) => (e.textContent ?? '').trim());
+      /** The bubbles inside the list's box, read after a paint (a task posted from a frame callback). */
+      const inView = () => {
+        const list = document.querySelector('[data-testid="chat-screen"] [data-testid="chat-grouped-list"]');
+        const box = list?.getBoundingClientRect();
+        const shown = [...(list?.querySelectorAll('[data-testid="message-text"]') ?? [])].filter((e) => {
+          const r = e.getBoundingClientRect();
+          return box !== undefined && r.bottom > box.top && r.top < box.bottom;
+        });
+        return texts(shown);
+      };
+      // The callback runs after every commit of the task that inserted the page (React draws again inside it when
+      // its first draw was short); rows added to the page once it was in came from a later commit.
+      const obs = new MutationObserver((records) => {
+        const chat = document.querySelector('[data-testid="chat-screen"]');
+        if (!chat) return;
+        obs.disconnect();
+        const later = new Set<Element>();
+        for (const r of records) {
+          if (r.target === chat || !chat.contains(r.target)) continue;
+          for (const n of r.addedNodes) {
+            if (!(n instanceof Element)) continue;
+            for (const t of n.querySelectorAll('[data-testid="message-text"]')) later.add(t);
+          }
+        }
+        const all = [...chat.querySelectorAll('[data-testid="message-text"]')];
+        const seen = { committed: texts(all.filter((e) => !later.has(e))), painted: null as string[] | null };
+        w.__firstFrame = seen;
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => {
+            seen.painted = inView();
+          };
+          ch.port2.postMessage(null);
+        });
+      });
+      obs.observe(document.body, { childList: true, subtree: true });
+    });
+    await row(page, CAROL.uid, 1).getByTestId('conversation-row').click();
+    await expect(bubble(page, 'note 40')).toBeInViewport({ timeout: 15_000 });
+    const first = await page.evaluate(
+      () => (globalThis as unknown as { __firstFrame: { committed: string[]; painted: string[] } }).__firstFrame,
+    );
+    // Settled: the bubbles a person sees once nothing moves any more.
+    const settled = await chatPage(page)
+      .getByTestId('chat-grouped-list')
+      .evaluate((list) => {
+        const box = list.getBoundingClientRect();
+        return [...list.querySelectorAll('[data-testid="message-text"]')]
+          .filter((e) => {
+            const r = e.getBoundingClientRect();
+            return r.bottom > box.top && r.top < box.bottom;
+          })
+          .map((e) => (e.textContent ?? '').trim());
+      });
+    expect(settled.length).toBeGreaterThan(12);
+    expect(settled.at(-1)).toBe('note 40');
+    // The page's first commit held every bubble of the settled screen, and its first painted frame showed that screen.
+    expect(first.committed).toEqual(expect.arrayContaining(settled));
+    expect(first.painted).toEqual(settled);
   });
 });
 

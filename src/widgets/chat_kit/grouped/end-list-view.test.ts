@@ -183,3 +183,24 @@ describe('the end-anchored list at its newest end', () => {
     expect(list.view.scrollsAway()).toBe(2);
   });
 });
+
+describe('the first render, before the scroll element is there', () => {
+  it.each([
+    // no viewport known: one row and the overscan, then a second draw for the rest of the screen
+    { firstViewport: 0, range: { first: 17, last: 19 }, redraws: 1 },
+    // the viewport taken before the element: the whole first screen and the overscan, nothing drawn again
+    { firstViewport: VIEW, range: { first: 13, last: 19 }, redraws: 0 },
+  ])('with a first viewport of $firstViewport draws $range', ({ firstViewport, range, redraws }) => {
+    const s = scroller();
+    const redraw = vi.fn();
+    const view = new EndListView(2, redraw, firstViewport);
+    expect(view.render(rowsOf(20))).toEqual(range);
+    for (let i = range.first; i <= range.last; i++) view.rowRef(`m${i}`)(document.createElement('div'));
+    // the commit attaches the element: its real height replaces the first viewport
+    view.scrollRef(s.el);
+    view.spacerRef(s.spacer);
+    view.commit();
+    expect(redraw).toHaveBeenCalledTimes(redraws);
+    expect(view.maxOffset).toBe(20 * ROW - VIEW);
+  });
+});

@@ -55,7 +55,7 @@ export class EndListView {
   private rows: EndListRows | null = null;
   private following = true;
   private top = 0;
-  private viewport = 0;
+  private viewport: number;
   private footerSize = 0;
   private drawn: RowRange = EMPTY_RANGE;
   /** A scroll offset to set at the next commit (a prepend's anchor), or null. */
@@ -74,7 +74,15 @@ export class EndListView {
     private readonly overscan: number,
     /** Draws the list again (a React state tick); `sync` from a browser event, drawn before it returns. */
     private readonly redraw: (sync: boolean) => void,
-  ) {}
+    /**
+     * The viewport's height taken before the scroll element is there (the first render): a window that holds at
+     * least a screenful by the rows' estimates, so the first commit draws the whole first screen instead of a part
+     * and the rest a commit later. Too many is cheap (the overscan's rows); the element's real height replaces it.
+     */
+    firstViewport = 0,
+  ) {
+    this.viewport = firstViewport;
+  }
 
   /** The scroll offset of the newest end. */
   get maxOffset(): number {
