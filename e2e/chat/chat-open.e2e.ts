@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { DESIGN_VIEWPORT } from '../chromium';
-import { row, sendAs, text } from '../conversations/people';
+import { row, sendAs, shown, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
+import { pushRoute } from '../groups/group-people';
 import { OwnBackend } from '../shell/own-backend';
 import { BOB, bubble, bubbleTexts, CAROL, chatPage, openAs } from './people';
 
@@ -168,6 +169,80 @@ test.describe('the first frame of an opened chat', () => {
     // The page's first commit held every bubble of the settled screen, and its first painted frame showed that screen.
     expect(first.committed).toEqual(expect.arrayContaining(settled));
     expect(first.painted).toEqual(settled);
+  });
+});
+
+test.describe('redraws of the open chat page', () => {
+  test('a redraw with the same settings draws no bubble again; a new wallpaper still reaches the chat', async ({
+    page,
+  }) => {
+    // React's commits as its developer tools see them: a text whose element got new props was drawn again.
+    await page.addInitScript(() => {
+      const w = globalThis as { __textDraws?: number; __REACT_DEVTOOLS_GLOBAL_HOOK__?: unknown };
+      w.__textDraws = 0;
+      const seen = new WeakSet<object>();
+      type Fiber = { child: Fiber | null; sibling: Fiber | null; type: unknown; memoizedProps: unknown };
+      const walk = (root: Fiber | null) => {
+        const stack = root ? [root] : [];
+        while (stack.length > 0) {
+          const f = stack.pop() as Fiber;
+          const props = f.memoizedProps as Record<string, unknown> | null;
+          if (typeof f.type === 'string' && props && props['data-testid'] === 'message-text' && !seen.has(props)) {
+            seen.add(props);
+            w.__textDraws = (w.__textDraws ?? 0) + 1;
+          }
+          if (f.sibling) stack.push(f.sibling);
+          if (f.child) stack.push(f.child);
+        }
+      };
+      w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+        supportsFiber: true,
+        renderers: new Map(),
+        inject: () => 1,
+        checkDCE: () => {},
+        onScheduleFiberRoot: () => {},
+        onCommitFiberRoot: (_id: number, root: { current: Fiber }) => walk(root.current),
+        onPostCommitFiberRoot: () => {},
+        onCommitFiberUnmount: () => {},
+      };
+    });
+    for (const t of ['One', 'Two', 'Three']) await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(t));
+    await openAs(page, backend, BOB);
+    await expect.poll(() => backend.im.store.pendingCount(BOB.uid), { timeout: 15_000 }).toBe(0);
+    await row(page, CAROL.uid, 1).getByTestId('conversation-row').click();
+    await expect(bubble(page, 'Three')).toBeInViewport({ timeout: 15_000 });
+    const draws = () => page.evaluate(() => (globalThis as { __textDraws?: number }).__textDraws ?? 0);
+    expect(await draws()).toBeGreaterThanOrEqual(3);
+    const afterPaint = () =>
+      page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+
+    // Covered by a page and shown again: the chat page draws again (its wallpaper is read anew), its bubbles do not.
+    await pushRoute(page, '/global-wallpaper');
+    const picker = shown(page, 'global-wallpaper-picker');
+    await expect(picker).toBeVisible({ timeout: 15_000 });
+    const before = await draws();
+    await page.evaluate(() =>
+      (globalThis as { __appNavigatorKey?: { currentState: { pop(): void } } }).__appNavigatorKey?.currentState.pop(),
+    );
+    await expect(picker).toHaveCount(0);
+    await expect(bubble(page, 'Three')).toBeInViewport();
+    await afterPaint();
+    expect(await draws()).toBe(before);
+
+    // A wallpaper picked for this chat is drawn behind its list once the chat shows again.
+    await pushRoute(page, '/chat-wallpaper', { channelId: CAROL.uid, channelType: 1 });
+    const own = shown(page, 'chat-wallpaper-picker');
+    await own.locator('[data-testid="wallpaper-preset"][data-value="assets/webp/chat/2.webp"]').click();
+    await shown(page, 'wallpaper-preview').getByTestId('wallpaper-preview-set').click();
+    await expect(own).toHaveCount(0);
+    await expect(chatPage(page)).toHaveAttribute('data-wallpaper', 'assets/webp/chat/2.webp');
+    await expect
+      .poll(() =>
+        chatPage(page)
+          .getByTestId('chat-view')
+          .evaluate((v) => (v.firstElementChild as HTMLElement | null)?.style.background ?? ''),
+      )
+      .toContain('2.webp');
   });
 });
 
