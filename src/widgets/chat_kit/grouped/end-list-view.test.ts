@@ -64,7 +64,7 @@ function scroller() {
   const spacer = document.createElement('div');
   const writes: number[] = [];
   let top = 0;
-  Object.defineProperty(el, 'clientHeight', { get: () => VIEW });
+  Object.defineProperty(el, 'clientHeight', { get: () => VIEW, configurable: true });
   Object.defineProperty(el, 'scrollTop', {
     get: () => top,
     set: (v: number) => {
@@ -186,21 +186,42 @@ describe('the end-anchored list at its newest end', () => {
 
 describe('the first render, before the scroll element is there', () => {
   it.each([
-    // no viewport known: one row and the overscan, then a second draw for the rest of the screen
-    { firstViewport: 0, range: { first: 17, last: 19 }, redraws: 1 },
-    // the viewport taken before the element: the whole first screen and the overscan, nothing drawn again
-    { firstViewport: VIEW, range: { first: 13, last: 19 }, redraws: 0 },
-  ])('with a first viewport of $firstViewport draws $range', ({ firstViewport, range, redraws }) => {
-    const s = scroller();
-    const redraw = vi.fn();
-    const view = new EndListView(2, redraw, firstViewport);
-    expect(view.render(rowsOf(20))).toEqual(range);
-    for (let i = range.first; i <= range.last; i++) view.rowRef(`m${i}`)(document.createElement('div'));
-    // the commit attaches the element: its real height replaces the first viewport
-    view.scrollRef(s.el);
-    view.spacerRef(s.spacer);
-    view.commit();
-    expect(redraw).toHaveBeenCalledTimes(redraws);
-    expect(view.maxOffset).toBe(20 * ROW - VIEW);
-  });
+    // no viewport known: one row and the overscan, the element's height read in the commit and a second draw asked
+    // for there (never made here, so the frame asks again)
+    { firstViewport: 0, range: { first: 17, last: 19 }, inCommit: 1, byFrame: 2, readsInCommit: true },
+    // a first viewport: the whole first screen and the overscan, no read in the commit, nothing drawn again
+    { firstViewport: 600, range: { first: 12, last: 19 }, inCommit: 0, byFrame: 0, readsInCommit: false },
+  ])(
+    'with a first viewport of $firstViewport draws $range',
+    ({ firstViewport, range, inCommit, byFrame, readsInCommit }) => {
+      const s = scroller();
+      let reads = 0;
+      Object.defineProperty(s.el, 'clientHeight', {
+        get: () => {
+          reads += 1;
+          return VIEW;
+        },
+      });
+      const redraw = vi.fn();
+      const view = new EndListView(2, redraw, firstViewport);
+      expect(view.render(rowsOf(20))).toEqual(range);
+      const els: [Element, number][] = [];
+      for (let i = range.first; i <= range.last; i++) {
+        const el = document.createElement('div');
+        els.push([el, ROW]);
+        view.rowRef(`m${i}`)(el);
+      }
+      // the commit attaches the element
+      view.scrollRef(s.el);
+      view.spacerRef(s.spacer);
+      view.commit();
+      expect(reads > 0).toBe(readsInCommit);
+      expect(redraw).toHaveBeenCalledTimes(inCommit);
+      // the frame's layout: the observer reports the element's real height, and the list sits at its end
+      (FakeObserver.last as FakeObserver).report([[s.el, VIEW], ...els]);
+      expect(view.maxOffset).toBe(20 * ROW - VIEW);
+      expect(s.el.scrollTop).toBe(20 * ROW - VIEW);
+      expect(redraw).toHaveBeenCalledTimes(byFrame);
+    },
+  );
 });

@@ -56,6 +56,8 @@ export class EndListView {
   private following = true;
   private top = 0;
   private viewport: number;
+  /** The first viewport stands in for the element's height until the resize observer's first report or a scroll. */
+  private firstViewportHeld: boolean;
   private footerSize = 0;
   private drawn: RowRange = EMPTY_RANGE;
   /** A scroll offset to set at the next commit (a prepend's anchor), or null. */
@@ -82,6 +84,7 @@ export class EndListView {
     firstViewport = 0,
   ) {
     this.viewport = firstViewport;
+    this.firstViewportHeld = firstViewport > 0;
   }
 
   /** The scroll offset of the newest end. */
@@ -236,8 +239,14 @@ export class EndListView {
   }
 
   private attach(el: HTMLElement): void {
-    this.viewport = el.clientHeight;
-    this.top = el.scrollTop;
+    // Attached in the commit that drew it: a read of its size or scroll there would lay the page out inside the
+    // commit. With a first viewport to stand in, the resize observer's first report brings the height after the
+    // frame's own layout, before its paint (a new element's scroll is 0).
+    if (!this.firstViewportHeld || typeof ResizeObserver === 'undefined') {
+      this.viewport = el.clientHeight;
+      this.top = el.scrollTop;
+      this.firstViewportHeld = false;
+    }
     el.addEventListener('scroll', this.onScroll, { passive: true });
     el.addEventListener('scrollend', this.onScrollEnd);
     for (const type of USER_SCROLL_EVENTS) el.addEventListener(type, this.onUserInput, { passive: true });
@@ -345,6 +354,11 @@ export class EndListView {
   private readScroll(): void {
     const el = this.el;
     if (!el) return;
+    // a scroll before the observer's first report (laid out by now, so the read costs nothing)
+    if (this.firstViewportHeld) {
+      this.firstViewportHeld = false;
+      this.viewport = el.clientHeight;
+    }
     const top = el.scrollTop;
     const before = this.top;
     this.top = top;
@@ -395,6 +409,7 @@ export class EndListView {
     for (const e of entries) {
       const target = e.target;
       if (target === this.el) {
+        this.firstViewportHeld = false;
         this.viewport = (target as HTMLElement).clientHeight;
         changed = true;
         continue;
