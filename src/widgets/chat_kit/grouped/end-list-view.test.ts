@@ -64,9 +64,18 @@ function scroller() {
   const spacer = document.createElement('div');
   const writes: number[] = [];
   let top = 0;
-  Object.defineProperty(el, 'clientHeight', { get: () => VIEW, configurable: true });
+  let reads = 0;
+  Object.defineProperty(el, 'clientHeight', {
+    get: () => {
+      reads += 1;
+      return VIEW;
+    },
+  });
   Object.defineProperty(el, 'scrollTop', {
-    get: () => top,
+    get: () => {
+      reads += 1;
+      return top;
+    },
     set: (v: number) => {
       writes.push(v);
       top = Math.max(0, Math.min(v, (Number.parseFloat(spacer.style.height) || 0) - VIEW));
@@ -76,6 +85,8 @@ function scroller() {
     el,
     spacer,
     writes,
+    /** Reads of its size and scroll, each of which lays the page out when it is not. */
+    reads: () => reads,
     /** The person scrolls to `to`. */
     scrollTo: (to: number) => {
       top = to;
@@ -195,13 +206,6 @@ describe('the first render, before the scroll element is there', () => {
     'with a first viewport of $firstViewport draws $range',
     ({ firstViewport, range, inCommit, byFrame, readsInCommit }) => {
       const s = scroller();
-      let reads = 0;
-      Object.defineProperty(s.el, 'clientHeight', {
-        get: () => {
-          reads += 1;
-          return VIEW;
-        },
-      });
       const redraw = vi.fn();
       const view = new EndListView(2, redraw, firstViewport);
       expect(view.render(rowsOf(20))).toEqual(range);
@@ -215,7 +219,9 @@ describe('the first render, before the scroll element is there', () => {
       view.scrollRef(s.el);
       view.spacerRef(s.spacer);
       view.commit();
-      expect(reads > 0).toBe(readsInCommit);
+      // the chat's ask for its newest end checks for a scroll of the person's meanwhile
+      expect(view.scrollsAway()).toBe(0);
+      expect(s.reads() > 0).toBe(readsInCommit);
       expect(redraw).toHaveBeenCalledTimes(inCommit);
       // the frame's layout: the observer reports the element's real height, and the list sits at its end
       (FakeObserver.last as FakeObserver).report([[s.el, VIEW], ...els]);

@@ -449,7 +449,8 @@ export class EndListView {
    */
   scrollsAway(): number {
     const el = this.el;
-    if (el && Math.abs(el.scrollTop - this.top) >= 0.5) this.readScroll();
+    // Not laid out yet (no report of its height so far): nobody can have scrolled it, and a read would lay it out.
+    if (el && !this.firstViewportHeld && Math.abs(el.scrollTop - this.top) >= 0.5) this.readScroll();
     return this.scrolledAway;
   }
 
