@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
-import { row, sendAs, text } from '../conversations/people';
+import { DESIGN_VIEWPORT } from '../chromium';
+import { row, sendAs, shown, text } from '../conversations/people';
 import { expect, test } from '../fixtures';
+import { pushRoute } from '../groups/group-people';
 import { OwnBackend } from '../shell/own-backend';
 import { BOB, bubble, bubbleTexts, CAROL, chatPage, openAs } from './people';
 
@@ -94,6 +96,153 @@ test.describe('opening a chat from its first page', () => {
     await expect(bubble(page, 'At the usual place')).toBeVisible({ timeout: 15_000 });
     expect(await firstChat(page)).toMatchObject({ loading: true });
     await expect.poll(() => bubbleTexts(page)).toEqual(['Morning', 'Coffee?', 'At the usual place']);
+  });
+});
+
+test.describe('the first frame of an opened chat', () => {
+  test('holds the whole first screen of bubbles, with the newest at the foot of the list', async ({ page }) => {
+    // More than a screenful of short messages: a first draw of a part of them shows a screen with a hole in it.
+    for (let i = 1; i <= 40; i++) await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(`note ${i}`));
+    // A tall phone: its screen holds more bubbles than a first draw sized by no viewport at all.
+    await page.setViewportSize({ width: DESIGN_VIEWPORT.width, height: 1400 });
+    await openAs(page, backend, BOB);
+    await expect.poll(() => backend.im.store.pendingCount(BOB.uid), { timeout: 15_000 }).toBe(0);
+    await page.evaluate(() => {
+      const w = globalThis as { __firstFrame?: { committed: string[]; painted: string[] | null } };
+      const texts = (els: Iterable<Element>) => [...els].map((e) => (e.textContent ?? '').trim());
+      /** The bubbles inside the list's box, read after a paint (a task posted from a frame callback). */
+      const inView = () => {
+        const list = document.querySelector('[data-testid="chat-screen"] [data-testid="chat-grouped-list"]');
+        const box = list?.getBoundingClientRect();
+        const shown = [...(list?.querySelectorAll('[data-testid="message-text"]') ?? [])].filter((e) => {
+          const r = e.getBoundingClientRect();
+          return box !== undefined && r.bottom > box.top && r.top < box.bottom;
+        });
+        return texts(shown);
+      };
+      // The callback runs after every commit of the task that inserted the page (React draws again inside it when
+      // its first draw was short); rows added to the page once it was in came from a later commit.
+      const obs = new MutationObserver((records) => {
+        const chat = document.querySelector('[data-testid="chat-screen"]');
+        if (!chat) return;
+        obs.disconnect();
+        const later = new Set<Element>();
+        for (const r of records) {
+          if (r.target === chat || !chat.contains(r.target)) continue;
+          for (const n of r.addedNodes) {
+            if (!(n instanceof Element)) continue;
+            for (const t of n.querySelectorAll('[data-testid="message-text"]')) later.add(t);
+          }
+        }
+        const all = [...chat.querySelectorAll('[data-testid="message-text"]')];
+        const seen = { committed: texts(all.filter((e) => !later.has(e))), painted: null as string[] | null };
+        w.__firstFrame = seen;
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => {
+            seen.painted = inView();
+          };
+          ch.port2.postMessage(null);
+        });
+      });
+      obs.observe(document.body, { childList: true, subtree: true });
+    });
+    await row(page, CAROL.uid, 1).getByTestId('conversation-row').click();
+    await expect(bubble(page, 'note 40')).toBeInViewport({ timeout: 15_000 });
+    const first = await page.evaluate(
+      () => (globalThis as unknown as { __firstFrame: { committed: string[]; painted: string[] } }).__firstFrame,
+    );
+    // Settled: the bubbles a person sees once nothing moves any more.
+    const settled = await chatPage(page)
+      .getByTestId('chat-grouped-list')
+      .evaluate((list) => {
+        const box = list.getBoundingClientRect();
+        return [...list.querySelectorAll('[data-testid="message-text"]')]
+          .filter((e) => {
+            const r = e.getBoundingClientRect();
+            return r.bottom > box.top && r.top < box.bottom;
+          })
+          .map((e) => (e.textContent ?? '').trim());
+      });
+    expect(settled.length).toBeGreaterThan(12);
+    expect(settled.at(-1)).toBe('note 40');
+    // The page's first commit held every bubble of the settled screen, and its first painted frame showed that screen.
+    expect(first.committed).toEqual(expect.arrayContaining(settled));
+    expect(first.painted).toEqual(settled);
+  });
+});
+
+test.describe('redraws of the open chat page', () => {
+  test('a redraw with the same settings draws no bubble again; a new wallpaper still reaches the chat', async ({
+    page,
+  }) => {
+    // React's commits as its developer tools see them: a text whose element got new props was drawn again.
+    await page.addInitScript(() => {
+      const w = globalThis as { __textDraws?: number; __REACT_DEVTOOLS_GLOBAL_HOOK__?: unknown };
+      w.__textDraws = 0;
+      const seen = new WeakSet<object>();
+      type Fiber = { child: Fiber | null; sibling: Fiber | null; type: unknown; memoizedProps: unknown };
+      const walk = (root: Fiber | null) => {
+        const stack = root ? [root] : [];
+        while (stack.length > 0) {
+          const f = stack.pop() as Fiber;
+          const props = f.memoizedProps as Record<string, unknown> | null;
+          if (typeof f.type === 'string' && props && props['data-testid'] === 'message-text' && !seen.has(props)) {
+            seen.add(props);
+            w.__textDraws = (w.__textDraws ?? 0) + 1;
+          }
+          if (f.sibling) stack.push(f.sibling);
+          if (f.child) stack.push(f.child);
+        }
+      };
+      w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+        supportsFiber: true,
+        renderers: new Map(),
+        inject: () => 1,
+        checkDCE: () => {},
+        onScheduleFiberRoot: () => {},
+        onCommitFiberRoot: (_id: number, root: { current: Fiber }) => walk(root.current),
+        onPostCommitFiberRoot: () => {},
+        onCommitFiberUnmount: () => {},
+      };
+    });
+    for (const t of ['One', 'Two', 'Three']) await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(t));
+    await openAs(page, backend, BOB);
+    await expect.poll(() => backend.im.store.pendingCount(BOB.uid), { timeout: 15_000 }).toBe(0);
+    await row(page, CAROL.uid, 1).getByTestId('conversation-row').click();
+    await expect(bubble(page, 'Three')).toBeInViewport({ timeout: 15_000 });
+    const draws = () => page.evaluate(() => (globalThis as { __textDraws?: number }).__textDraws ?? 0);
+    expect(await draws()).toBeGreaterThanOrEqual(3);
+    const afterPaint = () =>
+      page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+
+    // Covered by a page and shown again: the chat page draws again (its wallpaper is read anew), its bubbles do not.
+    await pushRoute(page, '/global-wallpaper');
+    const picker = shown(page, 'global-wallpaper-picker');
+    await expect(picker).toBeVisible({ timeout: 15_000 });
+    const before = await draws();
+    await page.evaluate(() =>
+      (globalThis as { __appNavigatorKey?: { currentState: { pop(): void } } }).__appNavigatorKey?.currentState.pop(),
+    );
+    await expect(picker).toHaveCount(0);
+    await expect(bubble(page, 'Three')).toBeInViewport();
+    await afterPaint();
+    expect(await draws()).toBe(before);
+
+    // A wallpaper picked for this chat is drawn behind its list once the chat shows again.
+    await pushRoute(page, '/chat-wallpaper', { channelId: CAROL.uid, channelType: 1 });
+    const own = shown(page, 'chat-wallpaper-picker');
+    await own.locator('[data-testid="wallpaper-preset"][data-value="assets/webp/chat/2.webp"]').click();
+    await shown(page, 'wallpaper-preview').getByTestId('wallpaper-preview-set').click();
+    await expect(own).toHaveCount(0);
+    await expect(chatPage(page)).toHaveAttribute('data-wallpaper', 'assets/webp/chat/2.webp');
+    await expect
+      .poll(() =>
+        chatPage(page)
+          .getByTestId('chat-view')
+          .evaluate((v) => (v.firstElementChild as HTMLElement | null)?.style.background ?? ''),
+      )
+      .toContain('2.webp');
   });
 });
 

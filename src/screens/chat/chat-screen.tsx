@@ -204,12 +204,6 @@ function ChatPage({ state, shownAgain }: { state: ChatScreenState; shownAgain: n
     stickerMenu: shell.stickers ? stickerMenuOf(shell.stickers.menu, nav) : undefined,
   }));
 
-  const ready = snap.listReady && !snap.showLoading && !(isLoading && !snap.isInitialized);
-  if (!ready) {
-    const fallback = channelType === 3 ? t.chatScreenServiceTitle : t.chatScreenTitleFallback;
-    return <LoadingView title={title || fallback} channelId={channelId} />;
-  }
-
   const restriction = composerRestriction(
     {
       globalMuteText: globallyMuted ? t.chatScreenGlobalMuted : null,
@@ -221,6 +215,41 @@ function ChatPage({ state, shownAgain }: { state: ChatScreenState; shownAgain: n
     t.chatScreenEveryoneMuted,
   );
   const banner = restriction.banner;
+  // The kit's settings are the same objects from render to render while what they hold is the same: the kit hands
+  // them to every bubble through its scopes, so a new object each render would draw every bubble again.
+  const { draftsReady } = snap;
+  const featureActiveConfig = useMemo(
+    () => ({ enablePagination: true, showScrollToBottomButton: true, showInputBar: draftsReady }),
+    [draftsReady],
+  );
+  const scrollToBottomButtonConfig = useMemo(() => ({ onClick: () => void state.onScrollToBottomTap() }), [state]);
+  const chatBackgroundConfig = useMemo(
+    () => (wallpaper.src ? { backgroundColor: `center / cover no-repeat url("${wallpaper.src}")` } : undefined),
+    [wallpaper.src],
+  );
+  const loadingWidget = useMemo(() => <Spinner label={t.chatScreenLoading} />, [t.chatScreenLoading]);
+  const { inputEnabled, placeholder } = restriction;
+  const hintText = placeholder ?? t.chatScreenInputHint;
+  const sendMessageConfig = useMemo(
+    () => ({
+      textFieldConfig: {
+        enabled: inputEnabled,
+        hintText,
+        initialText: state.draft,
+        maxLength: MAX_INPUT,
+        borderRadius: radius.sheet,
+        onChanged: (text: string) => state.onDraftChanged(text),
+        onTypingStatusChanged: (s: ChatViewTypingStatus) => state.onTyping(String(s)),
+      },
+    }),
+    [inputEnabled, hintText, state, state.draft],
+  );
+
+  const ready = snap.listReady && !snap.showLoading && !(isLoading && !snap.isInitialized);
+  if (!ready) {
+    const fallback = channelType === 3 ? t.chatScreenServiceTitle : t.chatScreenTitleFallback;
+    return <LoadingView title={title || fallback} channelId={channelId} />;
+  }
 
   return (
     <ChatKitEnvironmentProvider value={env}>
@@ -250,28 +279,12 @@ function ChatPage({ state, shownAgain }: { state: ChatScreenState; shownAgain: n
             onDeleteMessage={head ? (m) => void head.selection.deleteMessage(m) : undefined}
             onForward={head ? (m) => head.selection.forwardMessage(m) : undefined}
             highlightMessageId={snap.highlightedClientMsgNo}
-            chatBackgroundConfig={
-              wallpaper.src ? { backgroundColor: `center / cover no-repeat url("${wallpaper.src}")` } : undefined
-            }
-            loadingWidget={<Spinner label={t.chatScreenLoading} />}
+            chatBackgroundConfig={chatBackgroundConfig}
+            loadingWidget={loadingWidget}
             messageConfig={mediaConfig}
-            featureActiveConfig={{
-              enablePagination: true,
-              showScrollToBottomButton: true,
-              showInputBar: snap.draftsReady,
-            }}
-            scrollToBottomButtonConfig={{ onClick: () => void state.onScrollToBottomTap() }}
-            sendMessageConfig={{
-              textFieldConfig: {
-                enabled: restriction.inputEnabled,
-                hintText: restriction.placeholder ?? t.chatScreenInputHint,
-                initialText: state.draft,
-                maxLength: MAX_INPUT,
-                borderRadius: radius.sheet,
-                onChanged: (text) => state.onDraftChanged(text),
-                onTypingStatusChanged: (s: ChatViewTypingStatus) => state.onTyping(String(s)),
-              },
-            }}
+            featureActiveConfig={featureActiveConfig}
+            scrollToBottomButtonConfig={scrollToBottomButtonConfig}
+            sendMessageConfig={sendMessageConfig}
             profileCircleConfig={profileCircleConfig}
             typeIndicatorConfig={typingLook}
             ListView={KitListView}

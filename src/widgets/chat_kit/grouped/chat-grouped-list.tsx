@@ -36,6 +36,12 @@ const SYSTEM_SIDE_MARGIN = 55;
 const SLIDE_FRACTION = -0.2;
 const DRAG_SLOP = 10;
 const OVERSCAN = 8;
+/**
+ * Before its box is laid out the list takes this many window heights as its viewport. The row estimate is about
+ * twice a one-line bubble, so the window by estimates needs more than one window to hold a screenful of short
+ * messages; much more would draw more rows than the real viewport keeps, and the next commit would take them out.
+ */
+const FIRST_VIEWPORT_WINDOWS = 1.5;
 
 /** What the list view drives of the grouped list. */
 export interface GroupedListHandle {
@@ -104,11 +110,15 @@ export function ChatGroupedList(p: ChatGroupedListProps) {
   const [, setTick] = useState(0);
   const [view] = useState(
     () =>
-      new EndListView(OVERSCAN, (sync) => {
-        const tick = () => setTick((n) => n + 1);
-        if (sync) flushSync(tick);
-        else tick();
-      }),
+      new EndListView(
+        OVERSCAN,
+        (sync) => {
+          const tick = () => setTick((n) => n + 1);
+          if (sync) flushSync(tick);
+          else tick();
+        },
+        window.innerHeight * FIRST_VIEWPORT_WINDOWS,
+      ),
   );
   // one function for the list's life: the view attaches its listeners and its resize observer to the element
   const [setScrollElement] = useState(() => (el: HTMLDivElement | null) => {

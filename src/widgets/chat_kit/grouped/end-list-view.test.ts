@@ -64,9 +64,18 @@ function scroller() {
   const spacer = document.createElement('div');
   const writes: number[] = [];
   let top = 0;
-  Object.defineProperty(el, 'clientHeight', { get: () => VIEW });
+  let reads = 0;
+  Object.defineProperty(el, 'clientHeight', {
+    get: () => {
+      reads += 1;
+      return VIEW;
+    },
+  });
   Object.defineProperty(el, 'scrollTop', {
-    get: () => top,
+    get: () => {
+      reads += 1;
+      return top;
+    },
     set: (v: number) => {
       writes.push(v);
       top = Math.max(0, Math.min(v, (Number.parseFloat(spacer.style.height) || 0) - VIEW));
@@ -76,6 +85,8 @@ function scroller() {
     el,
     spacer,
     writes,
+    /** Reads of its size and scroll, each of which lays the page out when it is not. */
+    reads: () => reads,
     /** The person scrolls to `to`. */
     scrollTo: (to: number) => {
       top = to;
@@ -182,4 +193,41 @@ describe('the end-anchored list at its newest end', () => {
     list.scrollTo(end() - 100);
     expect(list.view.scrollsAway()).toBe(2);
   });
+});
+
+describe('the first render, before the scroll element is there', () => {
+  it.each([
+    // no viewport known: one row and the overscan, the element's height read in the commit and a second draw asked
+    // for there (never made here, so the frame asks again)
+    { firstViewport: 0, range: { first: 17, last: 19 }, inCommit: 1, byFrame: 2, readsInCommit: true },
+    // a first viewport: the whole first screen and the overscan, no read in the commit, nothing drawn again
+    { firstViewport: 600, range: { first: 12, last: 19 }, inCommit: 0, byFrame: 0, readsInCommit: false },
+  ])(
+    'with a first viewport of $firstViewport draws $range',
+    ({ firstViewport, range, inCommit, byFrame, readsInCommit }) => {
+      const s = scroller();
+      const redraw = vi.fn();
+      const view = new EndListView(2, redraw, firstViewport);
+      expect(view.render(rowsOf(20))).toEqual(range);
+      const els: [Element, number][] = [];
+      for (let i = range.first; i <= range.last; i++) {
+        const el = document.createElement('div');
+        els.push([el, ROW]);
+        view.rowRef(`m${i}`)(el);
+      }
+      // the commit attaches the element
+      view.scrollRef(s.el);
+      view.spacerRef(s.spacer);
+      view.commit();
+      // the chat's ask for its newest end checks for a scroll of the person's meanwhile
+      expect(view.scrollsAway()).toBe(0);
+      expect(s.reads() > 0).toBe(readsInCommit);
+      expect(redraw).toHaveBeenCalledTimes(inCommit);
+      // the frame's layout: the observer reports the element's real height, and the list sits at its end
+      (FakeObserver.last as FakeObserver).report([[s.el, VIEW], ...els]);
+      expect(view.maxOffset).toBe(20 * ROW - VIEW);
+      expect(s.el.scrollTop).toBe(20 * ROW - VIEW);
+      expect(redraw).toHaveBeenCalledTimes(byFrame);
+    },
+  );
 });

@@ -55,7 +55,9 @@ export class EndListView {
   private rows: EndListRows | null = null;
   private following = true;
   private top = 0;
-  private viewport = 0;
+  private viewport: number;
+  /** The first viewport stands in for the element's height until the resize observer's first report or a scroll. */
+  private firstViewportHeld: boolean;
   private footerSize = 0;
   private drawn: RowRange = EMPTY_RANGE;
   /** A scroll offset to set at the next commit (a prepend's anchor), or null. */
@@ -74,7 +76,16 @@ export class EndListView {
     private readonly overscan: number,
     /** Draws the list again (a React state tick); `sync` from a browser event, drawn before it returns. */
     private readonly redraw: (sync: boolean) => void,
-  ) {}
+    /**
+     * The viewport's height taken before the scroll element is there (the first render): a window that holds at
+     * least a screenful by the rows' estimates, so the first commit draws the whole first screen instead of a part
+     * and the rest a commit later. Too many is cheap (the overscan's rows); the element's real height replaces it.
+     */
+    firstViewport = 0,
+  ) {
+    this.viewport = firstViewport;
+    this.firstViewportHeld = firstViewport > 0;
+  }
 
   /** The scroll offset of the newest end. */
   get maxOffset(): number {
@@ -228,8 +239,14 @@ export class EndListView {
   }
 
   private attach(el: HTMLElement): void {
-    this.viewport = el.clientHeight;
-    this.top = el.scrollTop;
+    // Attached in the commit that drew it: a read of its size or scroll there would lay the page out inside the
+    // commit. With a first viewport to stand in, the resize observer's first report brings the height after the
+    // frame's own layout, before its paint (a new element's scroll is 0).
+    if (!this.firstViewportHeld || typeof ResizeObserver === 'undefined') {
+      this.viewport = el.clientHeight;
+      this.top = el.scrollTop;
+      this.firstViewportHeld = false;
+    }
     el.addEventListener('scroll', this.onScroll, { passive: true });
     el.addEventListener('scrollend', this.onScrollEnd);
     for (const type of USER_SCROLL_EVENTS) el.addEventListener(type, this.onUserInput, { passive: true });
@@ -337,6 +354,11 @@ export class EndListView {
   private readScroll(): void {
     const el = this.el;
     if (!el) return;
+    // a scroll before the observer's first report (laid out by now, so the read costs nothing)
+    if (this.firstViewportHeld) {
+      this.firstViewportHeld = false;
+      this.viewport = el.clientHeight;
+    }
     const top = el.scrollTop;
     const before = this.top;
     this.top = top;
@@ -387,6 +409,7 @@ export class EndListView {
     for (const e of entries) {
       const target = e.target;
       if (target === this.el) {
+        this.firstViewportHeld = false;
         this.viewport = (target as HTMLElement).clientHeight;
         changed = true;
         continue;
@@ -426,7 +449,8 @@ export class EndListView {
    */
   scrollsAway(): number {
     const el = this.el;
-    if (el && Math.abs(el.scrollTop - this.top) >= 0.5) this.readScroll();
+    // Not laid out yet (no report of its height so far): nobody can have scrolled it, and a read would lay it out.
+    if (el && !this.firstViewportHeld && Math.abs(el.scrollTop - this.top) >= 0.5) this.readScroll();
     return this.scrolledAway;
   }
 
