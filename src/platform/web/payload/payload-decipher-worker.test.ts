@@ -121,4 +121,19 @@ describe('withPayloadWorker', () => {
     await expect(checked).resolves.toEqual(expected);
     expect(items.map((item) => checkSealed(item, seal, nobleCrypto))).toEqual(expected);
   });
+
+  it('starts the checks’ worker ahead of the first run when asked, once, and sends that run to the same worker', async () => {
+    const w = fakeWorker();
+    const crypto = withPayloadWorker(nobleCrypto, w.start);
+    await crypto.prepareSealedCheckOffThread?.();
+    await crypto.prepareSealedCheckOffThread?.();
+    expect(w.starts).toBe(1);
+    expect(w.sent).toEqual([]);
+    const seal = { key: new Uint8Array(16), iv: new Uint8Array(16) };
+    const checked = crypto.checkSealedOffThread?.(seal, []);
+    const request = w.sent[0] as PayloadRequest;
+    w.reply({ id: request.id, checked: [] });
+    await expect(checked).resolves.toEqual([]);
+    expect(w.starts).toBe(1);
+  });
 });

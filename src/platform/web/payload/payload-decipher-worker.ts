@@ -96,6 +96,14 @@ export function withPayloadWorker(base: CryptoPort, start: () => PayloadWorkerLi
         (id) => ({ id, clear, key, iv }),
       );
     },
+    async prepareSealedCheckOffThread() {
+      if (broken) return;
+      try {
+        started();
+      } catch (e) {
+        fail(e instanceof Error ? e.message : String(e));
+      }
+    },
     checkSealedOffThread(seal, items) {
       return ask<SealedResult[]>(
         (resolve, reject) => ({ kind: 'check', resolve, reject }),
