@@ -63,11 +63,14 @@ const offThread = async () => {
   const { startPayloadWorker, withPayloadWorker } = await import('./platform/web/payload/payload-decipher-worker');
   const { decipherJsonOffThread, encipherTextOffThread } = withPayloadWorker(nobleCrypto);
   // A worker of its own, so a drain's checks never wait behind a large sync answer being deciphered.
-  const { checkSealedOffThread } = withPayloadWorker(nobleCrypto, () => startPayloadWorker('received'));
+  const { checkSealedOffThread, prepareSealedCheckOffThread } = withPayloadWorker(nobleCrypto, () =>
+    startPayloadWorker('received'),
+  );
   return {
     decipherJsonOffThread: decipherJsonOffThread as NonNullable<typeof decipherJsonOffThread>,
     encipherTextOffThread: encipherTextOffThread as NonNullable<typeof encipherTextOffThread>,
     checkSealedOffThread: checkSealedOffThread as NonNullable<typeof checkSealedOffThread>,
+    prepareSealedCheckOffThread: prepareSealedCheckOffThread as NonNullable<typeof prepareSealedCheckOffThread>,
   };
 };
 
@@ -83,7 +86,12 @@ function browserPorts(secrets: IndexedDbSecretStore): AppPortSet {
     // and long runs of received messages checked, in workers whose code loads with the first of them.
     crypto: {
       ...nobleCrypto,
-      ...lazyPort(offThread, { decipherJsonOffThread: true, encipherTextOffThread: true, checkSealedOffThread: true }),
+      ...lazyPort(offThread, {
+        decipherJsonOffThread: true,
+        encipherTextOffThread: true,
+        checkSealedOffThread: true,
+        prepareSealedCheckOffThread: true,
+      }),
     },
     clock: systemClock,
     // The store's code and worker load once the store opens, after the first screen.

@@ -181,6 +181,22 @@ describe('a burst of RECVs', () => {
   });
 });
 
+it('has the worker that checks long runs of RECVs start loading as it connects, before any RECV is in', async () => {
+  const c = await linkClient(link, 'u1');
+  const prepared: number[] = [];
+  c.im.platform.crypto = {
+    ...c.im.platform.crypto,
+    prepareSealedCheckOffThread: async () => {
+      prepared.push(link.lines.length);
+    },
+  };
+  c.im.connectionManager.connect();
+  expect(prepared).toEqual([0]);
+  await settle();
+  expect(c.statuses.map((s) => s.status)).toContain(ConnectionStatus.syncCompleted);
+  expect(prepared).toEqual([0]);
+});
+
 describe('heartbeat and reconnect', () => {
   it('detects a server that stops answering PING within two periods and reconnects', async () => {
     const c = await connected('u1');

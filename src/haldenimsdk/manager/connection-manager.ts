@@ -112,6 +112,8 @@ export class HLConnectionManager {
       Logs.error('没有初始化uid或token');
       return;
     }
+    // What waited for this user comes right after the CONNACK: the worker that checks its long runs loads meanwhile.
+    this._im.platform.crypto.prepareSealedCheckOffThread?.().catch(() => undefined);
     const attempt = ++this._attempt;
     this._clock.clearTimeout(this._failTimer);
     this._failTimer = undefined;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type LinkClient, linkClient } from '../../../test/im/link-client';
 import { MemoryLink } from '../../../test/im/memory-link';
 import { textRecv } from '../../../test/im/recv-packets';
+import { HLChannel } from '../entity/hl-channel';
 import { HLMsg } from '../entity/hl-msg';
 import type { HLIM } from '../hlim';
 import type { RecvPacket } from '../proto/packets';
@@ -21,6 +22,8 @@ beforeEach(async () => {
   arriving = [];
   stored = [];
   pipeline = new RecvPipeline(im, (acks) => acked.push(...acks.map((a) => a.messageSeq)));
+  // The chat these messages come to is open.
+  im.connectionManager.setActiveChatChannel('u2', 1);
   im.messageManager.addOnMsgArrivingListener('test', (msgs) => arriving.push(...msgs.map((m) => m.clientMsgNo)));
   im.messageManager.addOnNewMsgListener('test', (msgs) => stored.push(...msgs.map((m) => m.clientMsgNo)));
 });
@@ -145,6 +148,40 @@ describe('a received message before its store write', () => {
     await pipeline.idle();
     expect(log).toEqual(['insert 60']);
     expect(acked).toHaveLength(61);
+  });
+
+  it('of a chat that is not open is told only once stored, its write waiting for no paint and no read', async () => {
+    const log: string[] = [];
+    im.platform.afterPaint = async () => {
+      log.push('paint');
+    };
+    const messages = im.database.messages;
+    const insert = messages.insertList.bind(messages);
+    messages.insertList = (msgs: readonly HLMsg[], merged?: Set<number>) => {
+      log.push(`insert ${msgs.length}`);
+      return insert(msgs, merged);
+    };
+    const query = messages.queryWithMessageIds.bind(messages);
+    messages.queryWithMessageIds = (ids) => {
+      log.push('read');
+      return query(ids);
+    };
+    const told: HLMsg[] = [];
+    im.messageManager.addOnNewMsgListener('told', (msgs) => told.push(...msgs));
+    const sender = new HLChannel('u2', 1);
+    im.channelManager.getChannels = async () => [sender];
+    im.connectionManager.setActiveChatChannel('u3', 1);
+    pipeline.enqueue(recv(1));
+    await pipeline.idle();
+    im.connectionManager.clearActiveChatChannel();
+    pipeline.enqueue(recv(2));
+    await pipeline.idle();
+    expect(log).toEqual(['insert 1', 'insert 1']);
+    expect(arriving).toEqual([]);
+    expect(stored).toEqual(['cm-u2-1', 'cm-u2-2']);
+    expect(acked).toEqual([1, 2]);
+    // Told with its sender, as one told early is.
+    expect(told.map((m) => m.fromChannel)).toEqual([sender, sender]);
   });
 
   it('is not told again when it repeats a stored message, nor when it is deleted for this user', async () => {

@@ -192,4 +192,35 @@ describe('a drain of more than one batch', () => {
     ]);
     expect((await me.store().allMessages()).length).toBe(600);
   });
+
+  it('takes the batch after a live few once it is full, not as the few that came while they were read', async () => {
+    let acked = 0;
+    pipeline = new RecvPipeline(im, (acks) => {
+      acked += acks.length;
+    });
+    im.connectionManager.setActiveChatChannel('u2', 1);
+    let seq = 1;
+    const more = (n: number) => {
+      for (let i = 0; i < n; i++) pipeline.enqueue(recv(++seq));
+    };
+    const messages = im.database.messages;
+    // Ten come while the first one is read for repeats, before its write; the rest of the burst as it is written.
+    const query = messages.queryWithMessageIds.bind(messages);
+    messages.queryWithMessageIds = (ids) => {
+      if (seq === 1) more(10);
+      return query(ids);
+    };
+    const insert = messages.insertList.bind(messages);
+    const written: number[] = [];
+    messages.insertList = async (msgs, merged, also, first) => {
+      written.push(msgs.length);
+      const ids = await insert(msgs, merged, also, first);
+      if (written.length === 1) more(600);
+      return ids;
+    };
+    await receive(recv(1));
+    expect(written).toEqual([1, 500, 110]);
+    expect(acked).toBe(611);
+    expect((await me.store().allMessages()).length).toBe(611);
+  });
 });

@@ -59,6 +59,8 @@ export class RecvPipeline {
   private readonly _rejected = new WeakSet<RecvPacket>();
   /** RECVs not yet checked, with the key and IV of the line they came on. */
   private readonly _sealed = new WeakMap<RecvPacket, SealKey>();
+  /** Set while the drain waits for a full batch. */
+  private _filled: (() => void) | null = null;
 
   constructor(
     private readonly _im: HLIM,
@@ -77,8 +79,7 @@ export class RecvPipeline {
   }
 
   enqueue(p: RecvPacket): void {
-    this._queue.push(p);
-    this._startDrain();
+    this._push(p);
   }
 
   /**
@@ -88,8 +89,7 @@ export class RecvPipeline {
    */
   enqueueSealed(p: RecvPacket, seal: SealKey): void {
     this._sealed.set(p, seal);
-    this._queue.push(p);
-    this._startDrain();
+    this._push(p);
   }
 
   /**
@@ -98,7 +98,12 @@ export class RecvPipeline {
    */
   acknowledgeRejected(p: RecvPacket): void {
     this._rejected.add(p);
+    this._push(p);
+  }
+
+  private _push(p: RecvPacket): void {
     this._queue.push(p);
+    if (this._queue.length >= RECV_BATCH) this._filled?.();
     this._startDrain();
   }
 
@@ -132,6 +137,12 @@ export class RecvPipeline {
           this._flushAcks(acks);
         });
       await started;
+      // A drain's first RECV comes alone and its store starts at once, before the rest are in: after a live few,
+      // the next batch is taken once it is full or the batch before is done, not as the few that came meanwhile.
+      if (batch.length <= ARRIVING_RUN_MAX && this._queue.length < RECV_BATCH) {
+        await Promise.race([stored, new Promise<void>((full) => (this._filled = full))]);
+        this._filled = null;
+      }
     }
     await stored;
   }
@@ -268,7 +279,7 @@ export class RecvPipeline {
     }
     const im = this._im;
     const mm = im.messageManager;
-    // Read while the run before commits, and beside the look-up of repeats below: a round trip less for each.
+    // Read while the run before commits and while this one is written: the run is told with its senders.
     const sendersRead = this._senders(run);
     await after;
     const fresh: Incoming[] = [];
@@ -291,9 +302,9 @@ export class RecvPipeline {
         );
       } else fresh.push(inc);
     }
-    // Checked and new: shown now, while the store writes them. Only the store's answer below acknowledges them.
-    const [senders, early] = await Promise.all([sendersRead, this._arriving(fresh)]);
-    for (const { msg } of run) msg.fromChannel = senders.get(msg.fromUid) ?? null;
+    // Checked and new, for the open chat: shown now, while the store writes them. Only the store's answer below
+    // acknowledges them. A run with nothing for the open chat shows nothing early, so its write waits for no read.
+    const early = this._forOpenChat(fresh) ? await this._arriving(fresh) : [];
     if (early.length > 0) {
       mm.pushArrivingMsg(early);
       // The write starts once the shown run is painted: its round trips' replies would otherwise run before that frame.
@@ -301,6 +312,9 @@ export class RecvPipeline {
     }
     storing?.();
     const { saved, merged, convs } = await this._store(fresh);
+    // The senders are only told with the run, so their read needs to be in by then, not before the write.
+    const senders = await sendersRead;
+    for (const { msg } of run) msg.fromChannel = senders.get(msg.fromUid) ?? null;
     const announce: HLMsg[] = [];
     for (const inc of run) {
       const { msg, packet: p } = inc;
@@ -343,6 +357,14 @@ export class RecvPipeline {
       out.push(msg);
     }
     return out;
+  }
+
+  /** Whether a message of the run is in the chat the user has open: only that chat shows messages before they are stored. */
+  private _forOpenChat(msgs: readonly Incoming[]): boolean {
+    const open = this._im.connectionManager.activeChatChannel;
+    return (
+      open !== null && msgs.some(({ msg }) => msg.channelId === open.channelId && msg.channelType === open.channelType)
+    );
   }
 
   /** The run's senders as person channels, read together: one look-up for the run, not one per sender. */

@@ -68,5 +68,7 @@ export interface CryptoPort {
    * order. Rejects when the worker cannot.
    */
   checkSealedOffThread?(seal: SealKey, items: readonly SealedItem[]): Promise<SealedResult[]>;
+  /** Starts the worker of `checkSealedOffThread` ahead of its first run, so that run does not wait for it to load. */
+  prepareSealedCheckOffThread?(): Promise<void>;
   uuidV4(): string;
 }

@@ -52,8 +52,12 @@ describe('the bridge hub over the real IM core', () => {
     expect(changed).toEqual([]);
   });
 
-  it('a received message is told as arriving, once, before its stored delta', async () => {
+  it.each([
+    ['in the open chat is told as arriving, once, before its stored delta', 'u2', ['arriving hello', 'stored hello']],
+    ['in a chat that is not open is told only in its stored delta', 'u3', ['stored hello']],
+  ])('a received message %s', async (_, open, told) => {
     const s = await online();
+    s.service.im.connectionManager.setActiveChatChannel(open, 1);
     const seen: string[] = [];
     s.service.events.subscribe('messagesArriving', (d) =>
       seen.push(...d.messages.map((m) => `arriving ${m.messageContent?.displayText()}`)),
@@ -63,7 +67,7 @@ describe('the bridge hub over the real IM core', () => {
     );
     await admin(dev.url, 'im/send', { from_uid: 'u2', channel_id: 'u1', payload: { type: 1, content: 'hello' } });
     await eventually(() => seen.includes('stored hello'), 5000, 'stored');
-    expect(seen).toEqual(['arriving hello', 'stored hello']);
+    expect(seen).toEqual(told);
   });
 
   it('a message sent from this device is one "inserted" delta with its conversation', async () => {

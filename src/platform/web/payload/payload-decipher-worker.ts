@@ -13,6 +13,8 @@ export function startPayloadWorker(name = 'payload'): PayloadWorkerLike {
 }
 
 const KIND = 'a reply of another kind';
+/** Made-up checks a started checks' worker runs before the first run comes. */
+const WARM_CHECKS = 300;
 
 type Pending =
   | { kind: 'decipher'; resolve(p: DecipheredPayload): void; reject(e: Error): void; parts: unknown[][] }
@@ -95,6 +97,14 @@ export function withPayloadWorker(base: CryptoPort, start: () => PayloadWorkerLi
         (resolve, reject) => ({ kind: 'encipher', resolve, reject }),
         (id) => ({ id, clear, key, iv }),
       );
+    },
+    async prepareSealedCheckOffThread() {
+      if (broken || worker) return;
+      // Its first checks run in the worker's idle time, so the first real run is checked by compiled code.
+      await ask<SealedResult[]>(
+        (resolve, reject) => ({ kind: 'check', resolve, reject }),
+        (id) => ({ id, warm: WARM_CHECKS }),
+      ).catch(() => undefined);
     },
     checkSealedOffThread(seal, items) {
       return ask<SealedResult[]>(
