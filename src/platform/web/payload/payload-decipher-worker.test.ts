@@ -122,34 +122,18 @@ describe('withPayloadWorker', () => {
     expect(items.map((item) => checkSealed(item, seal, nobleCrypto))).toEqual(expected);
   });
 
-  it('starts the checks’ worker ahead of the first run, once, warmed on made-up payloads, and sends that run to it', async () => {
+  it('starts the checks’ worker ahead of the first run when asked, once, and sends that run to the same worker', async () => {
     const w = fakeWorker();
     const crypto = withPayloadWorker(nobleCrypto, w.start);
-    const prepared = crypto.prepareSealedCheckOffThread?.();
-    void crypto.prepareSealedCheckOffThread?.();
+    await crypto.prepareSealedCheckOffThread?.();
+    await crypto.prepareSealedCheckOffThread?.();
     expect(w.starts).toBe(1);
-    const warm = w.sent[0] as PayloadRequest;
-    expect(w.sent).toEqual([{ id: warm.id, warm: 300 }]);
-    // The worker's own answer: the made-up payloads open as received ones do, and nothing of them comes back.
-    expect(answersTo(warm)).toEqual([{ id: warm.id, checked: [] }]);
-    for (const reply of answersTo(warm)) w.reply(reply);
-    await prepared;
+    expect(w.sent).toEqual([]);
     const seal = { key: new Uint8Array(16), iv: new Uint8Array(16) };
     const checked = crypto.checkSealedOffThread?.(seal, []);
-    const request = w.sent[1] as PayloadRequest;
+    const request = w.sent[0] as PayloadRequest;
     w.reply({ id: request.id, checked: [] });
     await expect(checked).resolves.toEqual([]);
     expect(w.starts).toBe(1);
-    expect(w.sent).toHaveLength(2);
-  });
-
-  it('leaves the first run to the page when the worker fails while it warms', async () => {
-    const w = fakeWorker();
-    const crypto = withPayloadWorker(nobleCrypto, w.start);
-    const prepared = crypto.prepareSealedCheckOffThread?.();
-    w.fail();
-    await expect(prepared).resolves.toBeUndefined();
-    await expect(crypto.checkSealedOffThread?.({ key, iv }, [])).rejects.toThrow('the payload worker failed');
-    expect(w.terminated).toBe(true);
   });
 });

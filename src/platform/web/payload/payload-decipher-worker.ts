@@ -13,8 +13,6 @@ export function startPayloadWorker(name = 'payload'): PayloadWorkerLike {
 }
 
 const KIND = 'a reply of another kind';
-/** Made-up checks a started checks' worker runs before the first run comes. */
-const WARM_CHECKS = 300;
 
 type Pending =
   | { kind: 'decipher'; resolve(p: DecipheredPayload): void; reject(e: Error): void; parts: unknown[][] }
@@ -99,12 +97,12 @@ export function withPayloadWorker(base: CryptoPort, start: () => PayloadWorkerLi
       );
     },
     async prepareSealedCheckOffThread() {
-      if (broken || worker) return;
-      // Its first checks run in the worker's idle time, so the first real run is checked by compiled code.
-      await ask<SealedResult[]>(
-        (resolve, reject) => ({ kind: 'check', resolve, reject }),
-        (id) => ({ id, warm: WARM_CHECKS }),
-      ).catch(() => undefined);
+      if (broken) return;
+      try {
+        started();
+      } catch (e) {
+        fail(e instanceof Error ? e.message : String(e));
+      }
     },
     checkSealedOffThread(seal, items) {
       return ask<SealedResult[]>(

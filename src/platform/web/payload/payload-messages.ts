@@ -7,9 +7,7 @@ import type { DecipheredPayload, SealedItem, SealedResult, SealKey } from '../..
 export type PayloadRequest =
   | { id: number; cipher: string; key: Uint8Array; iv: Uint8Array; lossless: boolean }
   | { id: number; clear: string; key: Uint8Array; iv: Uint8Array }
-  | { id: number; seal: SealKey; items: readonly SealedItem[] }
-  // made-up payloads checked under a throwaway key, answered with no results: the first real run meets compiled code
-  | { id: number; warm: number };
+  | { id: number; seal: SealKey; items: readonly SealedItem[] };
 
 /**
  * The worker's replies to one request: an enciphered body or a run's checks in one reply; for an answer, the items of its long arrays
