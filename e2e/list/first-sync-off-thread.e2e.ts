@@ -33,10 +33,24 @@ test("a new device's first sync of 2,000 chats is deciphered in a worker, and th
 test("a warm start's sync listing 2,000 chats is enciphered in the worker, to a body the stand-in reads", async ({
   page,
 }) => {
-  // What the page did, in order: the payload worker's start and the sync request's departure.
+  // What the page did, in order: the payload workers' starts (by name: the received messages' checks have a worker
+  // of their own, started at the connect) and the sync request's departure.
   let seen: string[] = [];
+  const named: Promise<unknown>[] = [];
   page.on('worker', (w) => {
-    if (/\/payload-worker-[\w-]+\.js$/.test(new URL(w.url()).pathname)) seen.push('worker');
+    if (!/\/payload-worker-[\w-]+\.js$/.test(new URL(w.url()).pathname)) return;
+    const list = seen;
+    const at = list.push('worker') - 1;
+    named.push(
+      w
+        .evaluate(() => (self as unknown as { name: string }).name)
+        .then(
+          (name) => {
+            list[at] = `worker:${name}`;
+          },
+          () => undefined,
+        ),
+    );
   });
   page.on('request', (r) => {
     if (r.url().includes('/conversation/sync') && r.method() === 'POST') seen.push('sync');
@@ -67,7 +81,8 @@ test("a warm start's sync listing 2,000 chats is enciphered in the worker, to a 
   expect(chats).toHaveLength(2_000);
   expect(chats.every((c) => /^bulk_\w+:[12]:\d+$/.test(c))).toBe(true);
   // The body was enciphered in the worker: it started before the request left.
-  expect(seen.slice(0, 2)).toEqual(['worker', 'sync']);
+  await Promise.all(named);
+  expect(seen.filter((e) => e !== 'worker:received').slice(0, 2)).toEqual(['worker:payload', 'sync']);
   await expect(list.locator('[data-testid="conversation-item"]').first()).toHaveAttribute('data-key', /^bulk_/);
   await expect(page.getByTestId('chat-list-failure')).toHaveCount(0);
 });
