@@ -26,12 +26,12 @@ import type { ProviderTree } from '../providers/provider-tree';
 import type { EnterpriseService } from '../services/auth/enterprise-service';
 import type { AvatarUrlResolver } from '../services/avatar-url-resolver';
 import type { NotificationService } from '../services/notifications/notification-service';
+import type { LazyPart } from '../utils/lazy-part';
 import { Logger } from '../utils/logger';
 import { AppLifecycleManager } from '../utils/shell/app-lifecycle-manager';
 import type { SessionEndCalls } from './auth-wiring';
 import type { ChatPages } from './chat-wiring';
 import { type FrameWiring, need } from './frame-wiring';
-import type { LazyPart } from './lazy-part';
 import type { MediaWiring } from './media-wiring';
 import type { PermissionsWiring } from './permissions-wiring';
 

@@ -1,5 +1,5 @@
 import type { UIConversation } from '../models/ui-conversation';
-import { REVOKED_MARK } from './conversation-previews';
+import { showsPreview } from './conversation-previews';
 
 /**
  * What a row view draws of one conversation, frozen when the holder last changed the row. An
@@ -69,7 +69,7 @@ export function drawsSame(a: ConversationRowSnapshot, b: ConversationRowSnapshot
   ) {
     return false;
   }
-  return a.hasMessages === b.hasMessages || (a.previewText !== REVOKED_MARK && /\S/.test(a.previewText));
+  return a.hasMessages === b.hasMessages || showsPreview(a.previewText);
 }
 
 /** Pinned rows first, then the newest last message first. */

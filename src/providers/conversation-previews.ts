@@ -22,6 +22,14 @@ function displayTextOf(msg: HLMsg): string {
 
 const NOT_BLANK = /\S/;
 
+/**
+ * Whether a row shows a real preview (not blank, not withdrawn). Only there does the last message number, which cached
+ * rows lack, change nothing a row draws.
+ */
+export function showsPreview(text: string): boolean {
+  return text !== REVOKED_MARK && NOT_BLANK.test(text);
+}
+
 /** The core's own short texts of the media kinds (stored and sent as they are), and the language table's key of each. */
 const CORE_TEXTS: ReadonlyMap<string, TextKey> = new Map<string, TextKey>([
   ['[图片]', 'convPreviewImage'],

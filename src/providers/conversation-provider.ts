@@ -26,7 +26,7 @@ import {
   type RowWindow,
   windowOf,
 } from './conversation-order';
-import { buildPreviewText, type PreviewEnv, REVOKED_MARK } from './conversation-previews';
+import { buildPreviewText, type PreviewEnv, REVOKED_MARK, showsPreview } from './conversation-previews';
 import { ConversationWindow, REVEAL_TICK_MS } from './conversation-window';
 import type { SessionHolder } from './session-holder';
 import { WorkSlices } from './work-slices';
@@ -34,7 +34,8 @@ import { WorkSlices } from './work-slices';
 const TAG = 'ConversationProvider';
 const NOT_BLANK = /\S/;
 export const LISTENER_KEY = 'conversation_provider';
-export const REVOKED = '__revoked__';
+/** The preview of a withdrawn last message (the previews' own mark). */
+export const REVOKED = REVOKED_MARK;
 export { LOAD_MORE_HOLD_MS, LOAD_MORE_STEP, REVEAL_STEP, REVEAL_TICK_MS, START_VISIBLE } from './conversation-window';
 export { CACHE_FIRST_PAINT_ROWS };
 
@@ -597,8 +598,7 @@ export class ConversationProvider extends ChangeNotifier {
     ) {
       return false;
     }
-    const shown = old.previewText !== REVOKED && NOT_BLANK.test(old.previewText);
-    if (!shown && hasLastMessage(c) !== hasLastMessage(m)) return false;
+    if (!showsPreview(old.previewText) && hasLastMessage(c) !== hasLastMessage(m)) return false;
     const unknown = c.channel === null;
     c.channel = channel;
     old.msg = c;

@@ -10,6 +10,7 @@ import { isBuiltSidePage } from '../../config/side-routes';
 import { isStickerPage } from '../../config/sticker-routes';
 import type { ShellPart } from '../../controllers/shell/shell-services';
 import { AppRoute } from '../../navigation/app-route';
+import { LazyPart } from '../../utils/lazy-part';
 import type { ActiveCallScreenProps, IncomingCallScreenProps } from '../calls/call-screens';
 import type { ChatScreenProps } from '../chat/chat-screen';
 import type { ChatKitDemoProps } from '../chat-kit-demo/chat-kit-demo-screen';
@@ -23,17 +24,8 @@ import { useShell } from './shell-context';
 // The signed-in pages load with their first use, so the splash and the sign-in do not wait for them.
 // One import for every caller: an import() of code already in still resolves tasks later, behind the start's own, so
 // home pushed after the code is in draws in the task that pushes it. A failed load is tried again by the next caller.
-let tabsCode: Promise<typeof import('../home/tab-navigation-screen').TabNavigationScreen> | null = null;
-const loadTabNavigationScreen = () => {
-  tabsCode ??= import('../home/tab-navigation-screen').then(
-    (m) => m.TabNavigationScreen,
-    (e: unknown) => {
-      tabsCode = null;
-      throw e;
-    },
-  );
-  return tabsCode;
-};
+const tabsCode = new LazyPart(() => import('../home/tab-navigation-screen').then((m) => m.TabNavigationScreen));
+const loadTabNavigationScreen = () => tabsCode.load();
 const ChatListScreen = lazy(() =>
   import('../chat/chat-list/chat-list-screen').then((m) => ({ default: m.ChatListScreen })),
 );

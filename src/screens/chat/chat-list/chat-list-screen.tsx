@@ -256,16 +256,11 @@ export function ChatListScreen(_props: ChatListScreenProps) {
     void start();
   };
 
-  const openNewChat = () => void nav.pushNamed(ContactRoutes.chooseContacts, newChatArgs);
+  const openNewChat = useCallback(() => void nav.pushNamed(ContactRoutes.chooseContacts, newChatArgs), [nav]);
   // The list's chrome is the same element from draw to draw, so a step of the reveal redraws the list alone.
   const actionsRow = useMemo(
-    () => (
-      <ActionButtonsRow
-        onNewChat={() => void nav.pushNamed(ContactRoutes.chooseContacts, newChatArgs)}
-        onScanQr={() => void nav.pushNamed('/qr-scan')}
-      />
-    ),
-    [nav],
+    () => <ActionButtonsRow onNewChat={openNewChat} onScanQr={() => void nav.pushNamed('/qr-scan')} />,
+    [nav, openNewChat],
   );
   const searchBar = useMemo(() => <SearchBar onTap={() => void nav.pushNamed(SearchRoutes.contacts)} />, [nav]);
 
