@@ -23,10 +23,14 @@ function gzipSize(urlPath: string): number {
   return gzipSync(readFileSync(file)).length;
 }
 
-/** Every request of the page, with when it was made (wall clock, as the page's own mark below). */
+/** Every request of the page from its next navigation on, with when it was made (wall clock, as the page's own mark below). */
 function recordRequests(page: Page): { at: number; path: string; url: string }[] {
   const seen: { at: number; path: string; url: string }[] = [];
-  page.on('request', (r) => seen.push({ at: Date.now(), path: new URL(r.url()).pathname, url: r.url() }));
+  page.on('request', (r) => {
+    // Only the next document's own: the page before it may still fetch its later code until it is gone.
+    if (r.isNavigationRequest() && r.frame() === page.mainFrame()) seen.length = 0;
+    seen.push({ at: Date.now(), path: new URL(r.url()).pathname, url: r.url() });
+  });
   return seen;
 }
 
