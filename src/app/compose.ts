@@ -198,6 +198,10 @@ export function composeApp(options: ComposeOptions): AppRoot {
   // none of them holds the thread long after the first screen is up.
   const nextTask = ports.yieldTask ?? (async () => {});
   const signedIn: LazyPart<SignedInStage> = new LazyPart(async () => {
+    // Asked for on its own as well, the IM core's chunk is a module graph of its own: its compile, its evaluation and
+    // the code cache V8 writes for a graph on a second load take tasks apart from the stage's, not one long task.
+    // A failure shows in the stage's own import, which holds it.
+    void import('./core-wiring').catch(() => {});
     const wiring = await import('./signed-in-stage');
     await nextTask();
     const built = buildSignedIn(wiring);

@@ -11,6 +11,11 @@ export interface RouteOptions {
   settings?: RouteSettings;
   /** Whether a tap on the barrier (or Escape) closes an overlay. Pages ignore it. */
   barrierDismissible?: boolean;
+  /**
+   * An overlay first drawn after the urgent work of its push: one that leaves the stack before then (a start-up
+   * sheet that the next page replaces) is never drawn.
+   */
+  firstDrawDeferred?: boolean;
 }
 
 let nextId = 1;
@@ -24,6 +29,7 @@ export class AppRoute<R = unknown> {
   readonly kind: RouteKind;
   readonly settings: RouteSettings;
   readonly barrierDismissible: boolean;
+  readonly firstDrawDeferred: boolean;
   /** Settles with the result once the route leaves the stack (undefined when it was removed or replaced). */
   readonly popped: Promise<R | undefined>;
   // Typed loosely so a route of any result fits the navigator's stack.
@@ -37,6 +43,7 @@ export class AppRoute<R = unknown> {
     this.kind = options.kind ?? 'page';
     this.settings = options.settings ?? {};
     this.barrierDismissible = options.barrierDismissible ?? true;
+    this.firstDrawDeferred = options.firstDrawDeferred ?? false;
     this.popped = new Promise<R | undefined>((resolve) => {
       this._settle = resolve as (result: unknown) => void;
     });

@@ -2,6 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
+import { flushSync } from 'react-dom';
 import { describe, expect, it } from 'vitest';
 import { renderWithNavigator } from '../../../test/widget-harness';
 import { AppNavigator } from '../../navigation/app-navigator';
@@ -47,6 +48,64 @@ describe('NavigatorView', () => {
     await user.click(screen.getByTestId('overlay-barrier'));
     await expect(result).resolves.toBeUndefined();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('never draws a deferred sheet that the next page replaces in the same task', async () => {
+    const { nav } = renderWithNavigator(<p>splash</p>);
+    let draws = 0;
+    let result!: Promise<unknown>;
+    // Two urgent renders, as the start-up runs them: the sheet's push, then the page that replaces the splash.
+    flushSync(() => {
+      result = showModalBottomSheet(
+        nav,
+        () => {
+          draws++;
+          return <button type="button">continue</button>;
+        },
+        { firstDrawDeferred: true },
+      );
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    flushSync(() => {
+      void nav.pushAndRemoveUntil(
+        pageRoute(() => <p>home</p>, { name: '/home' }),
+        () => false,
+      );
+    });
+    await act(async () => {});
+    expect(draws).toBe(0);
+    expect(screen.getByText('home')).toBeVisible();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['a sheet drawn at once', false],
+    ['a deferred sheet', true],
+  ])('%s: focus inside while shown, the page inert, Escape closes it and gives focus back', async (_, deferred) => {
+    const user = userEvent.setup();
+    const { nav, container } = renderWithNavigator(<button type="button">ask</button>);
+    await user.click(screen.getByRole('button', { name: 'ask' }));
+    let result!: Promise<unknown>;
+    act(() => {
+      result = showModalBottomSheet(
+        nav,
+        () => (
+          <>
+            <h2>allow</h2>
+            <button type="button">continue</button>
+          </>
+        ),
+        { firstDrawDeferred: deferred },
+      );
+    });
+    expect(screen.getByRole('dialog', { name: 'allow' })).toBeInTheDocument();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'continue' }));
+    expect(container.querySelector('main[data-route="/"]')).toHaveAttribute('inert');
+    await user.keyboard('{Escape}');
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'ask' }));
   });
 
   it('fills the navigator key while shown, with the texts in force', () => {

@@ -4,6 +4,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
   useContext,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -52,6 +53,8 @@ export interface OverlayOptions {
   barrierDismissible?: boolean;
   /** Read by screen readers. */
   label?: string;
+  /** Drawn in a transition after the push, so a push that replaces it at once costs no draw. */
+  firstDrawDeferred?: boolean;
 }
 
 /** Shows a modal dialog; answers the value it is closed with. */
@@ -71,6 +74,7 @@ export function showModalBottomSheet<T>(nav: AppNavigator, build: RouteBuilder, 
     new AppRoute<T>(build, {
       kind: 'sheet',
       barrierDismissible: options.barrierDismissible ?? true,
+      firstDrawDeferred: options.firstDrawDeferred,
       settings: { name: options.label },
     }),
   );
@@ -89,30 +93,37 @@ function focusables(root: HTMLElement): HTMLElement[] {
 function Overlay({ route, nav, isTop }: { route: AppRoute; nav: AppNavigator; isTop: boolean }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const isSheet = route.kind === 'sheet';
+  // A deferred overlay mounts empty and draws in the transition its mount schedules.
+  const drawn = useDeferredValue(true, route.firstDrawDeferred ? false : undefined);
+  const focusBefore = useRef<HTMLElement | null>(null);
 
-  // Focus moves into the overlay when it opens and back where it was when it closes.
+  // Where focus goes back to, taken when the overlay is pushed (the page below turns inert in that commit).
   useLayoutEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
+    focusBefore.current = document.activeElement as HTMLElement | null;
+  }, []);
+
+  // Focus moves into the overlay when it shows and back where it was when it closes.
+  useLayoutEffect(() => {
     const box = boxRef.current;
-    if (box) {
-      // Without a label of its own, the overlay is named by its first heading.
-      const heading = route.name ? null : box.querySelector('h1, h2, h3, [role="heading"]');
-      if (heading) {
-        heading.id ||= `overlay-title-${route.id}`;
-        box.setAttribute('aria-labelledby', heading.id);
-      }
-      // The overlay is laid out over the page, never scrolled to: a scroll into view would lay out the tree just
-      // committed inside this commit's task, where the next frame lays it out anyway.
-      (focusables(box)[0] ?? box).focus({ preventScroll: true });
+    if (!drawn || !box) return undefined;
+    // Without a label of its own, the overlay is named by its first heading.
+    const heading = route.name ? null : box.querySelector('h1, h2, h3, [role="heading"]');
+    if (heading) {
+      heading.id ||= `overlay-title-${route.id}`;
+      box.setAttribute('aria-labelledby', heading.id);
     }
+    // The overlay is laid out over the page, never scrolled to: a scroll into view would lay out the tree just
+    // committed inside this commit's task, where the next frame lays it out anyway.
+    (focusables(box)[0] ?? box).focus({ preventScroll: true });
     return () => {
       // After the commit: the page below is still inert while this overlay unmounts.
       queueMicrotask(() => {
+        const before = focusBefore.current;
         if (before && document.contains(before)) before.focus();
       });
     };
     // An overlay keeps its route for its whole life.
-  }, [route]);
+  }, [route, drawn]);
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (!isTop) return;
@@ -136,6 +147,7 @@ function Overlay({ route, nav, isTop }: { route: AppRoute; nav: AppNavigator; is
     }
   };
 
+  if (!drawn) return null;
   return (
     <div style={{ ...fill, zIndex: 10 }} onKeyDown={onKeyDown}>
       <div

@@ -79,10 +79,13 @@ function PermissionSheet({ feature, kind, t }: { feature: PermissionFeature; kin
 }
 
 async function show(context: UiContext, feature: PermissionFeature, kind: SheetKind, t: AppLocalizations) {
-  // A tap outside, or Escape, closes it with no answer: that counts as no.
-  const answer = await showModalBottomSheet<boolean>(context.navigator, () => (
-    <PermissionSheet feature={feature} kind={kind} t={t} />
-  ));
+  // A tap outside, or Escape, closes it with no answer: that counts as no. The start-up asks over the splash, which
+  // the next page replaces a moment later, taking the sheet with it: drawn after the push, it is then never drawn.
+  const answer = await showModalBottomSheet<boolean>(
+    context.navigator,
+    () => <PermissionSheet feature={feature} kind={kind} t={t} />,
+    { firstDrawDeferred: true },
+  );
   return answer === true;
 }
 
