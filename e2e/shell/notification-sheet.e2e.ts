@@ -15,10 +15,13 @@ async function watchStart(page: Page, holdSplash: boolean): Promise<void> {
       w.sheetsAdded = [];
       w.splashInert = false;
       w.prompts = 0;
-      Object.defineProperty(Notification, 'permission', { configurable: true, get: () => 'default' });
+      // As the browser does: only an ask while the permission is still open prompts; the person says no.
+      let permission: NotificationPermission = 'default';
+      Object.defineProperty(Notification, 'permission', { configurable: true, get: () => permission });
       Notification.requestPermission = async () => {
-        w.prompts++;
-        return 'denied';
+        if (permission === 'default') w.prompts++;
+        permission = 'denied';
+        return permission;
       };
       if (hold) navigator.clipboard.readText = () => new Promise<string>(() => {});
       new MutationObserver((records) => {
@@ -74,7 +77,10 @@ test.describe('the start-up notification sheet', () => {
       if (answer === 'Escape') await page.keyboard.press('Escape');
       else await page.keyboard.press('Enter');
       await expect(sheet).toHaveCount(0);
-      await expect.poll(async () => (await seen(page)).prompts).toBe(prompts);
+      // Read as the sheet closes: the notification service, once the key has loaded the rest of the app, asks the
+      // browser itself, which prompts only while nobody has answered yet.
+      if (prompts === 0) expect((await seen(page)).prompts).toBe(0);
+      else await expect.poll(async () => (await seen(page)).prompts).toBe(prompts);
       await expect(page.locator(SPLASH)).not.toHaveAttribute('inert', '');
     });
   }

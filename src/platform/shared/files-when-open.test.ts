@@ -28,6 +28,15 @@ class StreamingFiles extends MemoryLocalFiles {
   async fileOf(path: string): Promise<Blob> {
     return new Blob([`own:${path}`]);
   }
+  readonly renames: string[] = [];
+  async rename(from: string, to: string): Promise<void> {
+    this.renames.push(`${from}>${to}`);
+    await this.write(to, await this.read(from));
+    await this.remove(from);
+  }
+  async listFiles(dir: string): Promise<string[]> {
+    return ['/w/a.png', '/w/b.png'].filter((p) => p.startsWith(`${dir}/`));
+  }
 }
 
 describe('filesWhenOpen', () => {
@@ -68,5 +77,19 @@ describe('filesWhenOpen', () => {
     expect(await backing.read('/d/f.bin')).toEqual(bytes(7, 8));
     expect(backing instanceof StreamingFiles ? backing.writers : []).toEqual(ownWriter ? ['/d/f.bin'] : []);
     expect(await (await ports.fileOf('/d/f.bin')).text()).toBe(blob);
+  });
+
+  it.each([
+    { kind: 'streaming files', make: () => new StreamingFiles(), listed: ['/w/a.png', '/w/b.png'], own: ['/w/x>/w/y'] },
+    { kind: 'memory files', make: () => new MemoryLocalFiles(), listed: [], own: [] },
+  ])('moves and lists with $kind, as the sticker and wallpaper folders need', async ({ make, listed, own }) => {
+    const backing = make();
+    const { files } = filesWhenOpen(Promise.resolve(backing), '/tmp');
+    await backing.write('/w/x', bytes(5));
+    await files.rename('/w/x', '/w/y');
+    expect(await backing.read('/w/y')).toEqual(bytes(5));
+    expect(await backing.exists('/w/x')).toBe(false);
+    expect(backing instanceof StreamingFiles ? backing.renames : []).toEqual(own);
+    expect(await files.listFiles('/w')).toEqual(listed);
   });
 });

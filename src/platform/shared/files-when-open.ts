@@ -6,12 +6,20 @@ import { bufferedStreamedFiles } from './buffered-file-writer';
 export type OpenedFiles = LocalFiles & {
   openWriter?(path: string): Promise<FileWriter>;
   fileOf?(path: string): Promise<Blob>;
+  rename?(from: string, to: string): Promise<void>;
+  listFiles?(dir: string): Promise<string[]>;
+};
+
+/** The local files with the moves and listings that the sticker and wallpaper folders use. */
+export type LocalFilesWhenOpen = LocalFiles & {
+  rename(from: string, to: string): Promise<void>;
+  listFiles(dir: string): Promise<string[]>;
 };
 
 /** The app's file ports over files still opening. */
 export interface FilesWhenOpen {
-  /** Pictures picked, prepared and sent. */
-  files: LocalFiles;
+  /** Pictures picked, prepared and sent; stickers and wallpapers. */
+  files: LocalFilesWhenOpen;
   /** Received files, streamed in where the files can stream and gathered in memory where they cannot. */
   downloads: StreamedFiles;
   /** A stored file as a blob, for opening or sharing it. */
@@ -29,13 +37,24 @@ export function filesWhenOpen(opening: Promise<OpenedFiles>, tempDir: string): F
     streamed ??= bufferedStreamedFiles(f);
     return streamed;
   };
-  const files: LocalFiles = {
+  const files: LocalFilesWhenOpen = {
     tempDir,
     exists: async (path) => (await opening).exists(path),
     size: async (path) => (await opening).size(path),
     read: async (path) => (await opening).read(path),
     write: async (path, bytes) => (await opening).write(path, bytes),
     remove: async (path) => (await opening).remove(path),
+    // Memory's files have neither: a move is a copy and a removal, and a listing is empty, as for them before.
+    rename: async (from, to) => {
+      const f = await opening;
+      if (f.rename) return f.rename(from, to);
+      await f.write(to, await f.read(from));
+      await f.remove(from);
+    },
+    listFiles: async (dir) => {
+      const f = await opening;
+      return f.listFiles ? f.listFiles(dir) : [];
+    },
   };
   return {
     files,
