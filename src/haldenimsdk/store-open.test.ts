@@ -112,7 +112,8 @@ describe('opening the store', () => {
       const watch =
         <A extends unknown[], R>(run: (...a: A) => Promise<R>) =>
         (...a: A) => {
-          seenOpen.push([String(a[0]), im.database.helper.db !== null]);
+          const sqls = Array.isArray(a[0]) ? (a[0] as { sql: string }[]).map((s) => s.sql) : [String(a[0])];
+          for (const sql of sqls) seenOpen.push([sql, im.database.helper.db !== null]);
           return run(...a);
         };
       return Object.assign(Object.create(db) as SqlDatabase, {
@@ -145,6 +146,34 @@ describe('opening the store', () => {
       [true, true],
       [true, true],
     ]);
+  });
+
+  it('opens a store with nothing to apply in one call after the file: the mark and the schema reads together', async () => {
+    const { im, sql } = client();
+    expect(await im.setup(Options.newDefault('u1', 't1'))).toBe(true);
+    await im.closeDatabase();
+    const calls: string[] = [];
+    const open = sql.open.bind(sql);
+    sql.open = async (f) => {
+      const db = await open(f);
+      const watch =
+        (name: string, run: (...a: never[]) => Promise<unknown>) =>
+        (...a: never[]) => {
+          if (im.database.helper.db === null) calls.push(name);
+          return run(...a);
+        };
+      return Object.assign(Object.create(db) as SqlDatabase, {
+        execute: watch('execute', db.execute.bind(db)),
+        query: watch('query', db.query.bind(db)),
+        queryValues: watch('queryValues', db.queryValues.bind(db)),
+        exec: watch('exec', db.exec.bind(db)),
+        batch: watch('batch', db.batch.bind(db)),
+        transaction: watch('transaction', db.transaction.bind(db)),
+      });
+    };
+    expect(await im.setup(Options.newDefault('u1', 't2'))).toBe(true);
+    expect([calls, im.database.helper.hasSearchIndex, im.database.helper.hasHanIndex]).toEqual([['batch'], true, true]);
+    await im.closeDatabase();
   });
 
   it('a set-up right after a logout waits for the logout to close the store', async () => {

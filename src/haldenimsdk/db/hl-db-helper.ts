@@ -1,11 +1,11 @@
 import type { AssetLoader } from '../../platform/ports/assets';
 import type { Clock } from '../../platform/ports/clock';
 import type { PreferenceStore } from '../../platform/ports/preferences';
-import type { SqlDatabase, SqlDriver } from '../../platform/ports/sqlite';
+import type { SqlDatabase, SqlDriver, SqlResult } from '../../platform/ports/sqlite';
 import { errText, Logs } from '../common/logs';
 import { type MsgDefaults, standaloneMsgDefaults } from '../entity/msg-defaults';
 import { CheckedDatabase, isCorruptionError } from './checked-database';
-import { SchemaRunner } from './schema-runner';
+import { RECORD_STATEMENTS, recordedNumbers, type SchemaAhead, SchemaRunner } from './schema-runner';
 import { storeFileName } from './store-file-name';
 
 export interface HLDBConfig {
@@ -123,27 +123,31 @@ export class HLDBHelper {
     const fileName = storeFileName(uid);
     this._uid = uid;
     this.lastRecovery = null;
-    let db: SqlDatabase;
+    // The scripts' index loads while the file opens.
+    const index = this._runner?.loadIndex();
+    index?.catch(() => undefined);
+    let opened: OpenedStore;
     try {
-      db = await this._openReady(config, fileName, false);
+      opened = await this._openReady(config, fileName, false);
     } catch (e) {
       if (!(e instanceof HLStoreCorruptError) || (config.onCorrupt ?? 'recover') === 'fail') throw e;
       this.lastRecovery = await this._moveAside(config, fileName, e.reason);
       // A fresh file is small: its check costs nothing worth moving off the open.
-      db = await this._openReady(config, fileName, true);
+      opened = await this._openReady(config, fileName, true);
     }
+    const db = opened.db;
     this._db = db;
-    await this.onUpgrade(db);
+    await this.onUpgrade(db, { ...opened.read, index });
     if (!this.lastRecovery) this._watch(db, config, fileName);
     return this.db !== null;
   }
 
   /**
-   * Opens the file and fails what the last run left sending. Damage that shows on the way (a file that is not a
+   * Opens the file, fails what the last run left sending and reads what the schema's update needs, in one call. Damage that shows on the way (a file that is not a
    * database, a page SQLite cannot read) fails with `HLStoreCorruptError`. The full check of every page runs here
    * only when `check` is set; otherwise it runs after the open, beside the app's first reads (see `_watch`).
    */
-  private async _openReady(config: HLDBConfig, fileName: string, check: boolean): Promise<SqlDatabase> {
+  private async _openReady(config: HLDBConfig, fileName: string, check: boolean): Promise<OpenedStore> {
     let db: SqlDatabase;
     try {
       db = await config.sql.open(fileName);
@@ -156,8 +160,7 @@ export class HLDBHelper {
       if (reason !== null) throw new HLStoreCorruptError(fileName, reason);
       // What the last run left sending went nowhere: it reads as failed (with its retry) from the first read on, so
       // the mark is set before the store is handed out (a fresh store has no message table yet, and nothing to mark).
-      await markLeftSendingFailed(db);
-      return db;
+      return { db, read: await markAndRead(db) };
     } catch (e) {
       await db.close().catch(() => undefined);
       if (e instanceof HLStoreCorruptError) throw e;
@@ -230,8 +233,8 @@ export class HLDBHelper {
       const recovery = await this._moveAside(config, fileName, reason);
       this.lastRecovery = recovery;
       const fresh = await this._openReady(config, fileName, true);
-      this._db = fresh;
-      await this.onUpgrade(fresh);
+      this._db = fresh.db;
+      await this.onUpgrade(fresh.db, fresh.read);
       config.onRecovered?.(recovery);
     }).catch((e) => Logs.error(`损坏的消息数据库未能重建: ${errText(e)}`));
   }
@@ -242,23 +245,23 @@ export class HLDBHelper {
     return { fileName, movedTo, reason };
   }
 
-  /** Applies the scripts the database has not had yet; a real failure fails with its reason. */
-  async onUpgrade(db: SqlDatabase): Promise<boolean> {
+  /**
+   * Applies the scripts the database has not had yet; a real failure fails with its reason. `ahead` is what the open
+   * already read (the recorded scripts and the search tables), so an open that applies nothing sends nothing more.
+   */
+  async onUpgrade(db: SqlDatabase, ahead?: SchemaAhead & { tables: readonly string[] }): Promise<boolean> {
     const config = this._requireConfig();
     const runner = this._runner ?? new SchemaRunner(config.assets, config.defaults);
-    const searchTables = () =>
-      db.query<{ name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('message_fts', 'message_fts_cjk')",
-      );
-    // Read behind the runner's statements in the same queue, so an open that applies nothing waits for no extra round
-    // trip; a script applied means the tables are read again.
-    const before = searchTables();
+    const searchTables = async () => (await db.query<{ name: string }>(SEARCH_TABLES_SQL)).map((t) => String(t.name));
+    // Without what the open read: sent beside the runner's statements, so an open that applies nothing waits for no
+    // extra round trip; a script applied means the tables are read again.
+    const before = ahead ? Promise.resolve(ahead.tables) : searchTables();
     before.catch(() => undefined);
-    const { applied, maxListed } = await runner.run(db);
+    const { applied, maxListed } = await runner.run(db, ahead);
     if (applied.length > 0) Logs.info(`数据库脚本已执行: ${applied.join(',')}`);
     const tables = applied.length > 0 ? await searchTables() : await before;
-    this._hasSearchIndex = tables.some((t) => t.name === 'message_fts');
-    this._hasHanIndex = tables.some((t) => t.name === 'message_fts_cjk');
+    this._hasSearchIndex = tables.includes('message_fts');
+    this._hasHanIndex = tables.includes('message_fts_cjk');
     if (maxListed > 0) {
       const key = `hl_max_sql_version_${this._uid}`;
       const stored = await config.prefs.getNumber(key);
@@ -296,14 +299,35 @@ export class HLDBHelper {
   }
 }
 
-/** Marks what was left sending as failed; a store without its message table yet has nothing to mark. */
-async function markLeftSendingFailed(db: SqlDatabase): Promise<void> {
+/** The search indexes' tables that exist. */
+const SEARCH_TABLES_SQL =
+  "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('message_fts', 'message_fts_cjk')";
+const MARK_LEFT_SENDING_SQL = 'UPDATE message SET status = 2 WHERE status = 0';
+
+/** A store just opened, with what its open read for the schema's update. */
+interface OpenedStore {
+  db: SqlDatabase;
+  read: { recorded: readonly number[]; tables: readonly string[] };
+}
+
+/**
+ * Marks what was left sending as failed and reads the scripts' record and the search tables, as one call (one
+ * transaction), so an open waits for one round trip after the file's. A store without its message table yet has
+ * nothing to mark: the call fails whole there, and the reads go again without the mark.
+ */
+async function markAndRead(db: SqlDatabase): Promise<OpenedStore['read']> {
+  const reads = [...RECORD_STATEMENTS, { sql: SEARCH_TABLES_SQL }];
+  let results: SqlResult[];
   try {
-    await db.execute('UPDATE message SET status = 2 WHERE status = 0');
+    results = (await db.batch([{ sql: MARK_LEFT_SENDING_SQL }, ...reads])).slice(1);
   } catch (e) {
-    if (/no such table: message$/.test(errText(e))) return;
-    throw e;
+    if (!/no such table: message$/.test(errText(e))) throw e;
+    results = await db.batch(reads);
   }
+  return {
+    recorded: recordedNumbers(results[1]?.rows ?? []),
+    tables: (results[2]?.rows ?? []).map((r) => String(r.name)),
+  };
 }
 
 /** SQLite's check of every page of the file: null when sound, else what it found. */

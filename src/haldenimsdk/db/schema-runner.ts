@@ -1,5 +1,5 @@
 import type { AssetLoader } from '../../platform/ports/assets';
-import type { SqlDatabase } from '../../platform/ports/sqlite';
+import type { SqlDatabase, SqlStatement } from '../../platform/ports/sqlite';
 import { type MsgDefaults, standaloneMsgDefaults } from '../entity/msg-defaults';
 
 export const SCHEMA_ASSET_DIR = 'haldenimsdk/';
@@ -7,6 +7,25 @@ export const SCHEMA_INDEX_ASSET = `${SCHEMA_ASSET_DIR}sql.txt`;
 
 /** Which scripts a database has had; written by the runner in the same transaction as the script. */
 export const APPLIED_SCRIPTS_TABLE = 'hl_schema_scripts';
+
+/** The record's table made and its rows read; an open may send them in its own call and hand `run` the rows. */
+export const RECORD_STATEMENTS: readonly SqlStatement[] = [
+  {
+    sql: `CREATE TABLE IF NOT EXISTS ${APPLIED_SCRIPTS_TABLE} (number INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL DEFAULT 0)`,
+  },
+  { sql: `SELECT number FROM ${APPLIED_SCRIPTS_TABLE}` },
+];
+
+/** The script numbers the record's rows name. */
+export function recordedNumbers(rows: readonly Record<string, unknown>[]): number[] {
+  return rows.map((r) => Number(r.number));
+}
+
+/** What an open already read for the runner: the recorded scripts, and the index if its load is under way. */
+export interface SchemaAhead {
+  recorded: readonly number[];
+  index?: Promise<string>;
+}
 
 export class HLSchemaError extends Error {
   constructor(message: string) {
@@ -73,19 +92,21 @@ export class SchemaRunner {
     private readonly _defaults: MsgDefaults = standaloneMsgDefaults,
   ) {}
 
-  async run(db: SqlDatabase): Promise<SchemaRunResult> {
+  /** The index of the scripts, to be started ahead of `run` when the record is read elsewhere. */
+  loadIndex(): Promise<string> {
+    return this._assets.loadText(SCHEMA_INDEX_ASSET);
+  }
+
+  async run(db: SqlDatabase, ahead?: SchemaAhead): Promise<SchemaRunResult> {
     // The record's table and its rows in one call, while the index is read: an open waits for one round trip here.
-    const [index, [, recorded]] = await Promise.all([
-      this._assets.loadText(SCHEMA_INDEX_ASSET),
-      db.batch([
-        {
-          sql: `CREATE TABLE IF NOT EXISTS ${APPLIED_SCRIPTS_TABLE} (number INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL DEFAULT 0)`,
-        },
-        { sql: `SELECT number FROM ${APPLIED_SCRIPTS_TABLE}` },
-      ]),
-    ]);
+    const [index, recorded] = ahead
+      ? await Promise.all([ahead.index ?? this.loadIndex(), ahead.recorded])
+      : await Promise.all([
+          this.loadIndex(),
+          db.batch(RECORD_STATEMENTS).then(([, rows]) => recordedNumbers(rows?.rows ?? [])),
+        ]);
     const numbers = parseSchemaIndex(index);
-    const done = new Set((recorded?.rows ?? []).map((r) => Number(r.number)));
+    const done = new Set(recorded);
     const applied: number[] = [];
     let maxListed = 0;
     for (const n of numbers) {
