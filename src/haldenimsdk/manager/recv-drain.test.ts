@@ -193,56 +193,6 @@ describe('a drain of more than one batch', () => {
     expect((await me.store().allMessages()).length).toBe(600);
   });
 
-  it('stores the next batch while the one ahead waits to be told, and still acknowledges and tells them in order', async () => {
-    const channels = im.channelManager;
-    const getChannels = channels.getChannels.bind(channels);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let holding = true;
-    // The first batch's senders come late, so it cannot be told before they are in.
-    channels.getChannels = async (ids, type) => {
-      if (holding) {
-        holding = false;
-        await held;
-      }
-      return getChannels(ids, type);
-    };
-    const messages = im.database.messages;
-    const insert = messages.insertList.bind(messages);
-    const stored: number[] = [];
-    let bothStored!: () => void;
-    const both = new Promise<void>((resolve) => {
-      bothStored = resolve;
-    });
-    messages.insertList = async (msgs, merged, also, first) => {
-      const ids = await insert(msgs, merged, also, first);
-      stored.push(msgs.length);
-      if (stored.length === 2) bothStored();
-      return ids;
-    };
-    const events: string[] = [];
-    pipeline = new RecvPipeline(im, (acks) => events.push(`ack ${acks.length}`));
-    im.messageManager.addOnNewMsgListener('test', (msgs) => events.push(`told ${msgs.length}`));
-    for (let i = 1; i <= 600; i++) pipeline.enqueue(recv(i));
-    await both;
-    expect(events).toEqual([]);
-    release();
-    await pipeline.idle();
-    expect(stored).toEqual([500, 100]);
-    expect(events).toEqual(['ack 500', 'told 500', 'ack 100', 'told 100']);
-  });
-
-  it('numbers a message without a sequence after the batch ahead of it is stored', async () => {
-    const unsequenced = recv(0);
-    unsequenced.clientMsgNo = 'cm-u2-none';
-    await receive(...Array.from({ length: 500 }, (_, i) => recv(i + 1)), unsequenced);
-    const [last] = await im.database.messages.queryWithMessageIds([recv(500).messageID.toString()]);
-    const [after] = await im.database.messages.queryWithMessageIds([unsequenced.messageID.toString()]);
-    expect(after?.orderSeq).toBe((last?.orderSeq ?? Number.NaN) + 1);
-  });
-
   it('takes the batch after a live few once it is full, not as the few that came while they were read', async () => {
     let acked = 0;
     pipeline = new RecvPipeline(im, (acks) => {

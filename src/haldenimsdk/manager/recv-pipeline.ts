@@ -3,7 +3,7 @@ import { CryptoUtils } from '../common/crypto-session';
 import { errText, Logs } from '../common/logs';
 import type { HLChannel } from '../entity/hl-channel';
 import type { HLConversationMsg, HLUIConversationMsg } from '../entity/hl-conversation';
-import { HLMsg, orderSeqOfMessageSeq } from '../entity/hl-msg';
+import { HLMsg } from '../entity/hl-msg';
 import type { HLIM } from '../hlim';
 import { isJsonMap, type JsonMap } from '../model/json-readers';
 import { RecvAckPacket, type RecvPacket } from '../proto/packets';
@@ -300,9 +300,8 @@ export class RecvPipeline {
     const mm = im.messageManager;
     // Read while the run before commits and while this one is written: the run is told with its senders.
     const sendersRead = this._senders(run);
-    // Made ready while the run before is stored: only the order number of a message without a sequence reads the store.
+    await after.stored;
     const fresh: Incoming[] = [];
-    const unsequenced: HLMsg[] = [];
     for (const inc of run) {
       const { msg, packet: p } = inc;
       msg.expireTime = p.expire;
@@ -311,9 +310,9 @@ export class RecvPipeline {
       msg.topicId = p.topic;
       // A message that is never stored (a call signal) takes no place among the stored ones: asking the store
       // for one would hold every signal of a burst for a read of its own.
-      if (msg.header.noPersist) msg.orderSeq = 0;
-      else if (msg.messageSeq !== 0) msg.orderSeq = orderSeqOfMessageSeq(msg.messageSeq);
-      else unsequenced.push(msg);
+      msg.orderSeq = msg.header.noPersist
+        ? 0
+        : await mm.getMessageOrderSeq(msg.messageSeq, msg.channelId, msg.channelType);
       msg.isDeleted = this._isDeletedMsg(inc.payload) ? 1 : 0;
       msg.messageContent = mm.getMessageModel(msg.contentType, inc.payload);
       if (msg.isDeleted === 1 || msg.header.noPersist) {
@@ -322,9 +321,6 @@ export class RecvPipeline {
         );
       } else fresh.push(inc);
     }
-    await after.stored;
-    // One without a sequence goes after its chat's last stored message, the run before's among them.
-    for (const msg of unsequenced) msg.orderSeq = await mm.getMessageOrderSeq(0, msg.channelId, msg.channelType);
     // Checked and new, for the open chat: shown now, while the store writes them. Only the store's answer below
     // acknowledges them. A run with nothing for the open chat shows nothing early, so its write waits for no read.
     const forOpenChat = this._forOpenChat(fresh);
