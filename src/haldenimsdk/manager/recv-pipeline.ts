@@ -13,14 +13,6 @@ export const CMD_CONTENT_TYPE = 99;
 /** Most RECVs saved in one unit of work. */
 export const RECV_BATCH = 500;
 
-/** What a run waits for: the run before stored (for its own store), and the run before told (for its acks and announce). */
-interface RunAfter {
-  stored: Promise<void>;
-  told: Promise<void>;
-}
-
-const NOTHING_BEFORE: RunAfter = { stored: Promise.resolve(), told: Promise.resolve() };
-
 interface Incoming {
   packet: RecvPacket;
   msg: HLMsg;
@@ -129,36 +121,30 @@ export class RecvPipeline {
     // Let the RECVs of the same chunk join the first batch.
     await Promise.resolve();
     // The next batch is taken once this one's store has started, and made ready while it commits.
-    let before: RunAfter = NOTHING_BEFORE;
+    let stored: Promise<void> = Promise.resolve();
     while (this._queue.length > 0) {
       const batch = this._queue.splice(0, RECV_BATCH);
       let storing!: () => void;
       const started = new Promise<void>((resolve) => {
         storing = resolve;
       });
-      let wrote!: () => void;
-      const stored = new Promise<void>((resolve) => {
-        wrote = resolve;
-      });
       // Each batch's acknowledgements, written together when it ends (or with each of its stored runs).
       const acks: RecvAckPacket[] = [];
-      const told = this._saveBatch(batch, acks, before, storing, wrote)
+      stored = this._saveBatch(batch, acks, stored, storing)
         .catch((e) => Logs.error(`recv queue error: ${errText(e)}`))
         .finally(() => {
           storing();
-          wrote();
           this._flushAcks(acks);
         });
-      before = { stored, told };
       await started;
       // A drain's first RECV comes alone and its store starts at once, before the rest are in: after a live few,
-      // the next batch is taken once it is full or the batch before is stored, not as the few that came meanwhile.
+      // the next batch is taken once it is full or the batch before is done, not as the few that came meanwhile.
       if (batch.length <= ARRIVING_RUN_MAX && this._queue.length < RECV_BATCH) {
         await Promise.race([stored, new Promise<void>((full) => (this._filled = full))]);
         this._filled = null;
       }
     }
-    await before.told;
+    await stored;
   }
 
   private _flushAcks(pending: RecvAckPacket[]): void {
@@ -173,15 +159,13 @@ export class RecvPipeline {
 
   /**
    * Saves a run of RECVs in arrival order, once the batch before it (`after`) is stored; a command splits the run so
-   * it is handled in its place. `storing` is called when the batch's last run starts its store, `wrote` when its
-   * store has ended.
+   * it is handled in its place. `storing` is called when the batch's last run starts its store.
    */
   private async _saveBatch(
     batch: RecvPacket[],
     acks: RecvAckPacket[],
-    after: RunAfter,
+    after: Promise<void>,
     storing: () => void,
-    wrote: () => void,
   ): Promise<void> {
     let run: Incoming[] = [];
     let before = after;
@@ -193,7 +177,7 @@ export class RecvPipeline {
       const inc = this._toIncoming(p);
       if (inc.msg.contentType === CMD_CONTENT_TYPE) {
         await this._saveRun(run, acks, before);
-        before = NOTHING_BEFORE;
+        before = Promise.resolve();
         run = [];
         try {
           this._im.messageManager.parsingMsg(inc.msg);
@@ -205,7 +189,7 @@ export class RecvPipeline {
       }
       run.push(inc);
     }
-    await this._saveRun(run, acks, before, storing, wrote);
+    await this._saveRun(run, acks, before, storing);
   }
 
   /**
@@ -279,28 +263,25 @@ export class RecvPipeline {
   }
 
   /**
-   * Stores a run once the run before it (`after`) is stored, and acknowledges and tells it once that run is told:
-   * the page's work of telling a run goes on while the next one's store is under way. Its senders are read
-   * meanwhile: while a drain's batch commits, the next one's look-up is already under way.
+   * Stores a run once the run before it (`after`) is stored. Its senders are read meanwhile: while a drain's
+   * batch commits, the next one's look-up is already under way.
    */
   private async _saveRun(
     run: Incoming[],
     acks: RecvAckPacket[],
-    after: RunAfter,
+    after: Promise<void>,
     storing?: () => void,
-    wrote?: () => void,
   ): Promise<void> {
     if (run.length === 0) {
-      await after.told;
+      await after;
       storing?.();
-      wrote?.();
       return;
     }
     const im = this._im;
     const mm = im.messageManager;
     // Read while the run before commits and while this one is written: the run is told with its senders.
     const sendersRead = this._senders(run);
-    await after.stored;
+    await after;
     const fresh: Incoming[] = [];
     for (const inc of run) {
       const { msg, packet: p } = inc;
@@ -323,10 +304,7 @@ export class RecvPipeline {
     }
     // Checked and new, for the open chat: shown now, while the store writes them. Only the store's answer below
     // acknowledges them. A run with nothing for the open chat shows nothing early, so its write waits for no read.
-    const forOpenChat = this._forOpenChat(fresh);
-    // The open chat shows what the run before told first: a run for it starts once that one is told.
-    if (forOpenChat) await after.told;
-    const early = forOpenChat ? await this._arriving(fresh) : [];
+    const early = this._forOpenChat(fresh) ? await this._arriving(fresh) : [];
     if (early.length > 0) {
       mm.pushArrivingMsg(early);
       // The write starts once the shown run is painted: its round trips' replies would otherwise run before that frame.
@@ -334,11 +312,9 @@ export class RecvPipeline {
     }
     storing?.();
     const { saved, merged, convs } = await this._store(fresh);
-    wrote?.();
     // The senders are only told with the run, so their read needs to be in by then, not before the write.
     const senders = await sendersRead;
     for (const { msg } of run) msg.fromChannel = senders.get(msg.fromUid) ?? null;
-    await after.told;
     const announce: HLMsg[] = [];
     for (const inc of run) {
       const { msg, packet: p } = inc;
