@@ -192,10 +192,7 @@ export class ChannelDB {
     next.done = db
       .transaction(async (tx) => {
         if (this._waiting === next) this._waiting = null;
-        const written = tx.batch(insertStatements([...next.channels.values()]));
-        // The commit follows the rows without waiting for their answer: the next write in line waits one round trip, not two.
-        tx.commitBehind?.();
-        await written;
+        await tx.batch(insertStatements([...next.channels.values()]));
       })
       .catch(async () => {
         // One bad row must not cost the others theirs: each on its own, its failure logged.
