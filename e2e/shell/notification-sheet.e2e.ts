@@ -68,6 +68,9 @@ test.describe('the start-up notification sheet', () => {
       page,
     }) => {
       await watchStart(page, true);
+      // The rest of the app, which a key press loads, asks the browser itself once it is in: kept out, so the
+      // prompts counted are the sheet's own.
+      await page.route(/\/assets\/signed-in-stage-[^/]+\.js$/, () => {});
       await page.goto('/');
       const sheet = page.getByTestId('permission-rationale-sheet');
       await expect(sheet).toBeVisible();
@@ -77,10 +80,7 @@ test.describe('the start-up notification sheet', () => {
       if (answer === 'Escape') await page.keyboard.press('Escape');
       else await page.keyboard.press('Enter');
       await expect(sheet).toHaveCount(0);
-      // Read as the sheet closes: the notification service, once the key has loaded the rest of the app, asks the
-      // browser itself, which prompts only while nobody has answered yet.
-      if (prompts === 0) expect((await seen(page)).prompts).toBe(0);
-      else await expect.poll(async () => (await seen(page)).prompts).toBe(prompts);
+      await expect.poll(async () => (await seen(page)).prompts).toBe(prompts);
       await expect(page.locator(SPLASH)).not.toHaveAttribute('inert', '');
     });
   }
