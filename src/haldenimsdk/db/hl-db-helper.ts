@@ -143,9 +143,10 @@ export class HLDBHelper {
   }
 
   /**
-   * Opens the file, fails what the last run left sending and reads what the schema's update needs, in one call. Damage that shows on the way (a file that is not a
-   * database, a page SQLite cannot read) fails with `HLStoreCorruptError`. The full check of every page runs here
-   * only when `check` is set; otherwise it runs after the open, beside the app's first reads (see `_watch`).
+   * Opens the file, fails what the last run left sending and reads what the schema's update needs, in one call.
+   * Damage that shows on the way (a file that is not a database, a page SQLite cannot read) fails with
+   * `HLStoreCorruptError`. The full check of every page runs here only when `check` is set; otherwise it runs after
+   * the open, beside the app's first reads (see `_watch`).
    */
   private async _openReady(config: HLDBConfig, fileName: string, check: boolean): Promise<OpenedStore> {
     let db: SqlDatabase;
@@ -324,9 +325,11 @@ async function markAndRead(db: SqlDatabase): Promise<OpenedStore['read']> {
     if (!/no such table: message$/.test(errText(e))) throw e;
     results = await db.batch(reads);
   }
+  // The record's rows are its last statement's answer; the search tables follow.
+  const recordAt = RECORD_STATEMENTS.length - 1;
   return {
-    recorded: recordedNumbers(results[1]?.rows ?? []),
-    tables: (results[2]?.rows ?? []).map((r) => String(r.name)),
+    recorded: recordedNumbers(results[recordAt]?.rows ?? []),
+    tables: (results[recordAt + 1]?.rows ?? []).map((r) => String(r.name)),
   };
 }
 
