@@ -84,6 +84,21 @@ function syncedSeqsOf(db: SqlDatabase): Map<string, number> {
   return map;
 }
 
+/**
+ * Per store and conversation, the sequences that received messages added to its unread above the latest sync's
+ * mark. A sync answered before they reached the server does not count them, so its write adds them to its count.
+ */
+const countedSeqs = new WeakMap<SqlDatabase, Map<string, Set<number>>>();
+
+function countedSeqsOf(db: SqlDatabase): Map<string, Set<number>> {
+  let map = countedSeqs.get(db);
+  if (!map) {
+    map = new Map();
+    countedSeqs.set(db, map);
+  }
+  return map;
+}
+
 const convKey = (channelId: string, channelType: number) => `${channelType}:${channelId}`;
 
 /** Conversations per statement of a batched write (ten values each, well under SQLite's variable limit). */
@@ -210,6 +225,7 @@ export class ConversationDB {
     const write = async (tx: SqlTransaction) => {
       // Read inside the transaction: a sync queued before it has set its marks by now.
       const marks = syncedSeqsOf(db);
+      const counted = countedSeqsOf(db);
       const stored =
         readAhead && tx === within
           ? await readAhead
@@ -222,7 +238,18 @@ export class ConversationDB {
         const key = convKey(conv.channelId, conv.channelType);
         if (unreadSeqs) {
           const synced = marks.get(key) ?? 0;
-          conv.unreadCount = unreadSeqs.filter((seq) => seq === 0 || seq > synced).length;
+          const above = unreadSeqs.filter((seq) => seq === 0 || seq > synced);
+          conv.unreadCount = above.length;
+          for (const seq of above) {
+            if (seq === 0) continue;
+            let seqs = counted.get(key);
+            if (!seqs) {
+              seqs = new Set();
+              counted.set(key, seqs);
+            }
+            // A set: a run stored again one by one after its transaction failed counts each message once.
+            seqs.add(seq);
+          }
         }
         const before = last.get(key) ?? stored.get(key);
         if (before && before.channelId !== '') {
@@ -307,36 +334,66 @@ export class ConversationDB {
   }
 
   /**
-   * Stores synced conversations whole (unread, version and extra from the sync), in one transaction.
-   * Each row's mark is set before the write is queued: an increment that runs before the write is
-   * overwritten by it anyway, one that runs after must leave out what the server counted.
+   * Stores synced conversations (unread, version and extra from the sync), in one transaction; afterwards each
+   * of `list` holds what was written. A stored row whose last message is newer than the sync's (received while
+   * the answer was on its way) keeps it, and its messages counted above the sync's last sequence add to the
+   * sync's unread. Each row's mark is set before the write is queued, so an increment that runs after it leaves
+   * out what the server counted.
    */
   async insetMsgs(list: readonly HLConversationMsg[]): Promise<void> {
     const db = this._db;
     if (!db || list.length === 0) return;
     const marks = syncedSeqsOf(db);
+    const counted = countedSeqsOf(db);
     const before = new Map<string, number | undefined>();
+    const syncedSeq = new Map<string, number>();
     for (const c of list) {
       const key = convKey(c.channelId, c.channelType);
       if (!before.has(key)) before.set(key, marks.get(key));
       marks.set(key, c.lastMsgSeq);
+      syncedSeq.set(key, c.lastMsgSeq);
     }
     const columns = [...CONVERSATION_COLUMNS, 'version'];
-    const statements = chunks(list, 200).map((part) => ({
-      sql: multiRowInsert('conversation', columns, part.length),
-      params: part.flatMap((c) => {
-        const map = ConversationDB.getMap(c, true);
-        return columns.map((col) => map[col]);
-      }),
-    }));
     try {
-      await db.batch(statements);
+      await db.transaction(async (tx) => {
+        const stored = await this._queryMany(tx, list);
+        for (const c of list) {
+          const key = convKey(c.channelId, c.channelType);
+          const was = stored.get(key);
+          if (was && was.channelId !== '' && isNewerLast(was, c)) {
+            c.lastClientMsgNo = was.lastClientMsgNo;
+            c.lastMsgSeq = was.lastMsgSeq;
+            c.lastMsgTimestamp = was.lastMsgTimestamp;
+            c.isDeleted = was.isDeleted;
+          }
+          const seq = syncedSeq.get(key) ?? 0;
+          for (const s of counted.get(key) ?? []) if (s > seq) c.unreadCount += 1;
+        }
+        const sent = chunks(list, 200).map((part) =>
+          tx.execute(
+            multiRowInsert('conversation', columns, part.length),
+            part.flatMap((c) => {
+              const map = ConversationDB.getMap(c, true);
+              return columns.map((col) => map[col]);
+            }),
+          ),
+        );
+        await Promise.all(sent);
+      });
     } catch (e) {
       for (const [key, seq] of before) {
         if (seq === undefined) marks.delete(key);
         else marks.set(key, seq);
       }
       Logs.error(`保存同步会话失败: ${errText(e)}`);
+      return;
+    }
+    // What the server has now counted is no longer added; increments since hold sequences above its mark.
+    for (const [key, seq] of syncedSeq) {
+      const seqs = counted.get(key);
+      if (!seqs) continue;
+      for (const s of seqs) if (s <= seq) seqs.delete(s);
+      if (seqs.size === 0) counted.delete(key);
     }
   }
 

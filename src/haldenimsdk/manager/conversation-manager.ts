@@ -212,7 +212,8 @@ export class HLConversationManager {
   async _saveSyncConversation(sync: HLSyncConversation | null): Promise<void> {
     if (!sync?.conversations || sync.conversations.length === 0 || !this._im.store) return;
     const convs: HLConversationMsg[] = [];
-    const lists: HLUIConversationMsg[] = [];
+    /** Each conversation's last message among its recents, shown once the write says which last one stands. */
+    const lastOf = new Map<HLConversationMsg, HLMsg>();
     const msgs: HLMsg[] = [];
     const extras: HLMsgExtra[] = [];
     const reactions: HLMsgReaction[] = [];
@@ -240,19 +241,17 @@ export class HLConversationManager {
         conv.lastMsgTimestamp = c.timestamp;
         conv.unreadCount = c.unread;
         conv.version = c.version;
-        const ui = HLUIConversationMsg.fromConversation(conv);
         const converted = convertSyncMsgs(this._im, c.recents ?? []);
         for (const m of converted.msgs) {
           if (m.clientMsgNo === conv.lastClientMsgNo) {
             conv.isDeleted = m.isDeleted;
-            ui.msg = m;
+            lastOf.set(conv, m);
           }
         }
         msgs.push(...converted.msgs);
         extras.push(...converted.extras);
         reactions.push(...converted.reactions);
         convs.push(conv);
-        lists.push(ui);
       } catch (e) {
         Logs.error(`[ConvMgr] synced conversation ${String(c?.channelId)} left out: ${errText(e)}`);
       }
@@ -271,6 +270,14 @@ export class HLConversationManager {
       const visible = msgs.filter((m) => m.isDeleted !== 1).sort((a, b) => a.messageSeq - b.messageSeq);
       if (visible.length > 0) this._im.messageManager.pushNewMsg(visible);
     }
-    if (lists.length > 0) this.setRefreshUIMsgs(lists);
+    if (convs.length === 0) return;
+    // As written: a conversation whose stored last message was newer than the answer's shows that one.
+    const lists = convs.map((conv) => {
+      const ui = HLUIConversationMsg.fromConversation(conv);
+      const last = lastOf.get(conv);
+      if (last?.clientMsgNo === conv.lastClientMsgNo) ui.msg = last;
+      return ui;
+    });
+    this.setRefreshUIMsgs(lists);
   }
 }

@@ -70,10 +70,22 @@ function syncBeforeNextInsert(synced: Synced): void {
   });
 }
 
-const unread = async () => (await me.im.conversationManager.getWithChannel('u2', 1))?.unreadCount;
+const stored = async () => {
+  const c = await me.im.conversationManager.getWithChannel('u2', 1);
+  return { unread: c?.unreadCount, last: c?.lastMsgSeq };
+};
 
 describe('a received message is counted unread once, whatever a conversation sync does around it', () => {
-  it.each<{ what: string; before?: Synced; justBefore?: Synced; seqs: number[]; expected: number }>([
+  it.each<{
+    what: string;
+    before?: Synced;
+    justBefore?: Synced;
+    seqs: number[];
+    /** Sync answers that land after the messages are stored. */
+    after?: Synced[];
+    expected: number;
+    last?: number;
+  }>([
     {
       what: 'a sync landing just before the message is stored already counts it: its count stands',
       justBefore: { seq: 3, unread: 2 },
@@ -105,20 +117,61 @@ describe('a received message is counted unread once, whatever a conversation syn
       expected: 2,
     },
     { what: 'with no sync at all each message adds one', seqs: [7, 8], expected: 2 },
-  ])('$what', async ({ before, justBefore, seqs, expected }) => {
+    {
+      what: 'a sync answered before the message reached the server, landing after it is stored, keeps it last and counted',
+      before: { seq: 2, unread: 1 },
+      seqs: [3],
+      after: [{ seq: 2, unread: 1 }],
+      expected: 2,
+      last: 3,
+    },
+    {
+      what: 'such a late sync still brings what was read elsewhere: its count plus the messages above it',
+      before: { seq: 2, unread: 1 },
+      seqs: [3, 4],
+      after: [{ seq: 2, unread: 0 }],
+      expected: 2,
+      last: 4,
+    },
+    {
+      what: 'a later sync that covers the messages counts them itself',
+      before: { seq: 2, unread: 1 },
+      seqs: [3],
+      after: [
+        { seq: 2, unread: 1 },
+        { seq: 3, unread: 1 },
+      ],
+      expected: 1,
+      last: 3,
+    },
+  ])('$what', async ({ before, justBefore, seqs, after = [], expected, last }) => {
     if (before) await writeSync(before);
     if (justBefore) syncBeforeNextInsert(justBefore);
     for (const seq of seqs) await receive(seq);
-    expect(await unread()).toBe(expected);
+    for (const synced of after) await writeSync(synced);
+    const now = await stored();
+    expect(now.unread).toBe(expected);
+    if (last !== undefined) expect(now.last).toBe(last);
+  });
+
+  it('the list is told the row as written, with the newer message the late sync did not know', async () => {
+    await writeSync({ seq: 2, unread: 1 });
+    await receive(3);
+    const told: { last: number; clientMsgNo: string; unread: number }[] = [];
+    me.im.conversationManager.addOnRefreshMsgListListener('race', (list) =>
+      told.push(...list.map((c) => ({ last: c.lastMsgSeq, clientMsgNo: c.clientMsgNo, unread: c.unreadCount }))),
+    );
+    await writeSync({ seq: 2, unread: 1 });
+    expect(told).toEqual([{ last: 3, clientMsgNo: 'cm-3', unread: 2 }]);
   });
 
   it('a sync write that fails leaves its sequence uncounted, so the received message still adds one', async () => {
     await writeSync({ seq: 2, unread: 1 });
     const db = me.im.database.helper.db;
     if (!db) throw new Error('store not open');
-    vi.spyOn(db, 'batch').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(db, 'transaction').mockRejectedValueOnce(new Error('disk full'));
     await writeSync({ seq: 9, unread: 5 });
     await receive(3);
-    expect(await unread()).toBe(2);
+    expect(await stored()).toEqual({ unread: 2, last: 3 });
   });
 });
