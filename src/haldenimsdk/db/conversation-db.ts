@@ -347,6 +347,9 @@ export class ConversationDB {
     const counted = countedSeqsOf(db);
     const before = new Map<string, number | undefined>();
     const syncedSeq = new Map<string, number>();
+    // The answer's own counts: what the write adds to them is worked out anew from these.
+    const syncedUnread = list.map((c) => c.unreadCount);
+    const syncedLast = list.map((c) => c.lastMsgSeq);
     for (const c of list) {
       const key = convKey(c.channelId, c.channelType);
       if (!before.has(key)) before.set(key, marks.get(key));
@@ -357,7 +360,7 @@ export class ConversationDB {
     try {
       await db.transaction(async (tx) => {
         const stored = await this._queryMany(tx, list);
-        for (const c of list) {
+        list.forEach((c, i) => {
           const key = convKey(c.channelId, c.channelType);
           const was = stored.get(key);
           if (was && was.channelId !== '' && isNewerLast(was, c)) {
@@ -366,9 +369,11 @@ export class ConversationDB {
             c.lastMsgTimestamp = was.lastMsgTimestamp;
             c.isDeleted = was.isDeleted;
           }
-          const seq = syncedSeq.get(key) ?? 0;
-          for (const s of counted.get(key) ?? []) if (s > seq) c.unreadCount += 1;
-        }
+          const seq = syncedLast[i] ?? 0;
+          let unread = syncedUnread[i] ?? 0;
+          for (const s of counted.get(key) ?? []) if (s > seq) unread += 1;
+          c.unreadCount = unread;
+        });
         const sent = chunks(list, 200).map((part) =>
           tx.execute(
             multiRowInsert('conversation', columns, part.length),
