@@ -8,10 +8,10 @@ import { designScale } from './config/design-frame';
 import { LogBook } from './controllers/me/log-book';
 import { lookupAppLocalizations } from './l10n/app-localizations';
 import type { HttpTransport } from './platform/ports/http';
-import { bufferedStreamedFiles } from './platform/shared/buffered-file-writer';
 import { nobleCrypto } from './platform/shared/crypto';
 import { createFetchStreamGet } from './platform/shared/fetch-stream';
 import { createFetchTransport } from './platform/shared/fetch-transport';
+import { type FilesWhenOpen, filesWhenOpen } from './platform/shared/files-when-open';
 import { lazyPort, loadOnce } from './platform/shared/lazy-port';
 import { MemoryLocalFiles } from './platform/shared/memory-local-files';
 import { BackedObjectBoxStore } from './platform/shared/object-box-store';
@@ -38,6 +38,9 @@ import { SessionKeys } from './services/auth/session-keys';
 import { Logger, LogLevels } from './utils/logger';
 import { CrashReporting } from './utils/shell/crash-reporting';
 import { permissionSheets } from './widgets/common/permission-sheets';
+
+/** The platform's temporary folder in the app's files. */
+const TEMP_DIR = '/tmp';
 
 /** How long after the first render the rest of the pages' code is fetched if nothing asked for it sooner. */
 const PRELOAD_AFTER_MS = 3_000;
@@ -146,16 +149,12 @@ function lazyUploads(): HttpTransport {
 }
 
 /** Received files stream into the private file system and open as a download or a tab. */
-function downloadPorts(files: OpfsFiles | MemoryLocalFiles) {
-  const opfs = files instanceof OpfsFiles ? files : null;
+function downloadPorts(files: FilesWhenOpen) {
   return {
-    files: opfs ?? bufferedStreamedFiles(files),
+    files: files.downloads,
     get: createFetchStreamGet((url, init) => fetch(url, init as RequestInit)),
     opener: lazyPort(
-      async () =>
-        new (await import('./platform/web/file-opener')).WebFileOpener(
-          opfs ?? { fileOf: async (p) => new Blob([(await files.read(p)) as BlobPart]) },
-        ),
+      async () => new (await import('./platform/web/file-opener')).WebFileOpener({ fileOf: files.fileOf }),
       { open: true, playable: true },
     ),
     frames: lazyPort(async () => (await import('./platform/web/video-frame')).webVideoFrames, { frameJpeg: true }),
@@ -179,15 +178,18 @@ async function main(): Promise<void> {
   });
   // The cache store opens while the settings come: home's cached rows are read from it first.
   void ports.objectBox?.init().catch(() => {});
-  const [settings, files] = await Promise.all([
-    loadSettings(),
-    OpfsFiles.open().catch((e: unknown) => {
+  // The first screen reads no file: the composition takes the files while the private file system opens (some
+  // 15 ms of round trips it waited for).
+  const files = filesWhenOpen(
+    OpfsFiles.open('app-files', TEMP_DIR).catch((e: unknown) => {
       Logger.warning(
         `no origin private file system, local files stay in memory: ${e instanceof Error ? e.message : e}`,
       );
-      return new MemoryLocalFiles();
+      return new MemoryLocalFiles(TEMP_DIR);
     }),
-  ]);
+    TEMP_DIR,
+  );
+  const settings = await loadSettings();
   const devBuild = import.meta.env.DEV || import.meta.env.MODE === 'test';
   // Only builds that have the development-logs page keep this run's lines for it.
   const logBook = devBuild ? new LogBook() : undefined;
@@ -196,8 +198,8 @@ async function main(): Promise<void> {
     ports,
     settings,
     media: {
-      files,
-      imagePrep: lazyPort(async () => new (await import('./platform/web/image-prep')).CanvasImagePrep(files), {
+      files: files.files,
+      imagePrep: lazyPort(async () => new (await import('./platform/web/image-prep')).CanvasImagePrep(files.files), {
         compressAndWrite: true,
       }),
       uploadTransport: lazyUploads(),
