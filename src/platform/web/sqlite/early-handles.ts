@@ -15,10 +15,11 @@ interface HandleMaker {
 
 /**
  * Opens the access handles of the pool's files while SQLite's wasm still loads, and hands each to the pool when it
- * asks for that file: the browser opens handles one after another (some 4 ms each, a pool holds 16 or more), and
- * the pool can only ask once the wasm is in; each handle's first reads can be made here too (`prepare`). A file is known by its name alone, which is enough while the pool
- * installs: its slots have random names of their own, and nothing else in the worker opens files until it is ready.
- * Only for the pool's install: `release` closes what it did not take and lets every later open go through as before.
+ * asks for that file: the browser opens handles one after another (some 4 ms each, a pool holds 16 or more), and the
+ * pool can only ask once the wasm is in; each handle's first reads can be made here too (`prepare`). A file is known
+ * by its name alone, which is enough while the pool installs: its slots have random names of their own, and nothing
+ * else in the worker opens files until it is ready. Only for the pool's install: `release` closes what it did not
+ * take and lets every later open go through as before.
  */
 export class EarlyHandles {
   private readonly _open: HandleMaker['createSyncAccessHandle'];
