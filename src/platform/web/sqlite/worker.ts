@@ -1,10 +1,11 @@
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { normaliseJsonBytes, unpackAnimation } from '../../shared/sticker-unpack';
+import { EarlyHandles, type HandleFile } from './early-handles';
 import { type DbFiles, SqlEngine } from './engine';
 import { transferablesOf } from './packed-rows';
 import { POOL_LOCK, type SqlReply, type SqlRequest } from './protocol';
 import { QuietCheckpoints } from './quiet-checkpoints';
-import { writeBehindHandles } from './write-behind';
+import { type WriteBehind, writeBehindHandles } from './write-behind';
 
 interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<SqlRequest>) => void): void;
@@ -82,20 +83,43 @@ const QUIET_MS = 250;
 /** How long a written log waits at most while writes go on: what a killed tab leaves for the next open to read. */
 const BUSY_MS = 2_000;
 
+const fileHandles = (
+  globalThis as unknown as { FileSystemFileHandle: { prototype: Parameters<typeof writeBehindHandles>[0] } }
+).FileSystemFileHandle.prototype;
 // Before the pool opens its files: each request's writes to a file reach it in as few calls as they can.
-const handles = writeBehindHandles(
-  (globalThis as unknown as { FileSystemFileHandle: { prototype: Parameters<typeof writeBehindHandles>[0] } })
-    .FileSystemFileHandle.prototype,
-);
+const handles = writeBehindHandles(fileHandles);
+
+/** The pool's slot files, where `installOpfsSAHPoolVfs` keeps them under its default name. */
+const POOL_FOLDER = ['.opfs-sahpool', '.opaque'];
+/** The sector before a slot's data: the name, flags and digest the pool reads of every slot at its start. */
+const SLOT_HEADER = 4096;
+
+async function* poolSlots(): AsyncIterable<[string, HandleFile]> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of POOL_FOLDER) dir = await dir.getDirectoryHandle(name);
+  yield* (dir as unknown as { entries(): AsyncIterable<[string, HandleFile]> }).entries();
+}
 
 const ready = (async () => {
-  await holdPoolLock();
-  const sqlite3 = await sqlite3InitModule();
-  // Without "preserveOnInitFailure" a failed start removes the pool's folder: every stored database.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({
-    initialCapacity: MIN_CAPACITY,
-    preserveOnInitFailure: true,
-  } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+  const locked = holdPoolLock();
+  // The wasm touches no file: it loads while the lock is waited for.
+  const loading = sqlite3InitModule();
+  loading.catch(() => {});
+  await locked;
+  // Only under the lock: no other worker has the pool's files open then.
+  const early = new EarlyHandles(fileHandles, (handle) => (handle as WriteBehind).prefetch(SLOT_HEADER));
+  let pool: SAHPoolUtil;
+  let sqlite3: Awaited<typeof loading>;
+  try {
+    [sqlite3] = await Promise.all([loading, early.openAll(poolSlots)]);
+    // Without "preserveOnInitFailure" a failed start removes the pool's folder: every stored database.
+    pool = await sqlite3.installOpfsSAHPoolVfs({
+      initialCapacity: MIN_CAPACITY,
+      preserveOnInitFailure: true,
+    } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+  } finally {
+    early.release();
+  }
   await pool.reserveMinimumCapacity(MIN_CAPACITY);
   const engine = new SqlEngine(sqlite3, poolFiles(pool));
   const checkpoints = new QuietCheckpoints(

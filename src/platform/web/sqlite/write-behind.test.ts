@@ -200,3 +200,58 @@ describe('reads ahead on a file handle', () => {
     expect(file.calls.length).toBeGreaterThan(before);
   });
 });
+
+describe("a file's first bytes and size read at once", () => {
+  /** An empty pool slot: a 4 KB header sector of name, flags and digest. */
+  function slot() {
+    const file = memoryHandle();
+    file.handle.write(run(1, 200), { at: 0 });
+    file.handle.write(new Uint8Array(4096 - 200), { at: 200 });
+    file.calls.length = 0;
+    let sizeCalls = 0;
+    const getSize = file.handle.getSize;
+    file.handle.getSize = () => {
+      sizeCalls += 1;
+      return getSize();
+    };
+    return { ...file, sizeCalls: () => sizeCalls };
+  }
+
+  it("answers the header's reads, the size and a cut to that size without a call, as the file would", () => {
+    const file = slot();
+    const behind = new WriteBehind(file.handle);
+    behind.prefetch(4096);
+    expect(file.calls).toEqual(['read 0+4096']);
+    expect(file.sizeCalls()).toBe(1);
+    const head = new Uint8Array(516);
+    expect(behind.read(head, { at: 0 })).toBe(516);
+    expect([...head.subarray(0, 200)]).toEqual([...run(1, 200)]);
+    const digest = new Uint32Array(2);
+    expect(behind.read(digest, { at: 516 })).toBe(8);
+    expect(behind.getSize()).toBe(4096);
+    behind.truncate(4096);
+    expect(file.calls).toEqual(['read 0+4096']);
+    expect(file.sizeCalls()).toBe(1);
+    // Past what was read, the file itself answers: here its end.
+    expect(behind.read(new Uint8Array(16), { at: 4090 })).toBe(6);
+    expect(file.calls).toEqual(['read 0+4096', 'read 4090+16']);
+  });
+
+  it.each([
+    ['a write', (b: WriteBehind) => b.write(Uint8Array.of(9, 9), { at: 4096 }), 4098, [9, 9]],
+    ['a cut to another size', (b: WriteBehind) => b.truncate(100), 100, []],
+  ] as const)('forgets both after %s: the size and the bytes come from the file again', (_, change, size, tail) => {
+    const file = slot();
+    const behind = new WriteBehind(file.handle);
+    behind.prefetch(4096);
+    change(behind);
+    expect(behind.getSize()).toBe(size);
+    expect(file.sizeCalls()).toBe(2);
+    const out = new Uint8Array(4);
+    expect(behind.read(out, { at: 4094 })).toBe(size > 4094 ? 4 : 0);
+    expect([...out.subarray(0, tail.length + 2)]).toEqual(size > 4094 ? [0, 0, ...tail] : [0, 0]);
+    // The cut that follows is made, not skipped as one to the size the file had.
+    behind.truncate(4096);
+    expect(file.calls.at(-1)).toBe('truncate 4096');
+  });
+});

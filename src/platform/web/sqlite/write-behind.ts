@@ -39,6 +39,8 @@ export class WriteBehind implements AccessHandle {
   /** Where the last read ended, and how large the next read-ahead is. */
   private _readEnd = -1;
   private _aheadSize = READ_AHEAD_MIN;
+  /** The file's size as last read by `prefetch`, while nothing has written or truncated it since. */
+  private _size: number | null = null;
 
   constructor(
     private readonly _handle: AccessHandle,
@@ -52,6 +54,7 @@ export class WriteBehind implements AccessHandle {
 
   write(buffer: AllowSharedBufferSource, options?: { at?: number }): number {
     this._dropAhead();
+    this._size = null;
     const at = options?.at;
     const bytes = bytesOf(buffer);
     // A write at the handle's own cursor, or one as large as the limit, goes through as it is.
@@ -128,6 +131,21 @@ export class WriteBehind implements AccessHandle {
     return n;
   }
 
+  /**
+   * Reads the file's first `length` bytes and its size in two calls, ahead of the reads and size checks that come
+   * before the first write: the pool reads each file's header and size at its start, and truncates an empty slot to
+   * the size it already has. Both are forgotten at the first write or truncate.
+   */
+  prefetch(length: number): void {
+    this.drain();
+    const chunk = new Uint8Array(length);
+    const got = this._handle.read(chunk, { at: 0 });
+    this._ahead = chunk.subarray(0, got);
+    this._aheadAt = 0;
+    this._readEnd = -1;
+    this._size = this._handle.getSize();
+  }
+
   private _dropAhead(): void {
     this._ahead = null;
     this._readEnd = -1;
@@ -140,12 +158,16 @@ export class WriteBehind implements AccessHandle {
   }
 
   getSize(): number {
+    if (this._size !== null) return this._size;
     const size = this._handle.getSize();
     return this._held > 0 ? Math.max(size, this._end) : size;
   }
 
   truncate(size: number): void {
+    // Cut to the size it has, a file is left as it is.
+    if (this._size === size) return;
     this._dropAhead();
+    this._size = null;
     this.drain();
     this._handle.truncate(size);
   }
