@@ -178,7 +178,12 @@ describe('start-up routing', () => {
 
     it.each([
       ['the splash went', (f: ReturnType<typeof setup>) => f.flow.stop()],
-      ['the user signed out', (f: ReturnType<typeof setup>) => void (f.login.currentUser = null)],
+      [
+        'the user signed out',
+        (f: ReturnType<typeof setup>) => {
+          f.login.currentUser = null;
+        },
+      ],
     ])('%s meanwhile: home is not opened', async (_case, change) => {
       const { f, turns } = withTurn();
       f.flow.start();
