@@ -108,6 +108,7 @@ export function createShellServices(w: ShellWiring, stage: () => ShellStage | un
     loadPart: (part) => parts[part].load(),
     firstRows: core.firstRows,
     firstScreenDrawn: () => core.firstScreen.drawn(),
+    nextTask: ports.yieldTask,
     get friendScreens() {
       return stage()?.friendScreens;
     },

@@ -112,6 +112,8 @@ export interface ShellServices {
   firstRows?: FirstRows;
   /** Settles once the first screen's content is painted (bounded); what it does not draw waits for it. */
   firstScreenDrawn?(): Promise<void>;
+  /** Settles in a task of its own (absent where tasks are not the page's: tests, Node). */
+  nextTask?(): Promise<void>;
   /** The device's stored start-up flags, as the splash and home screens ask them. */
   notices: DeviceNotices;
   /** What the chat kit's composer and list use of the platform: recorder, pickers, permissions, clipboard. */

@@ -21,6 +21,7 @@ function setup(opts: {
   clipboard?: string;
   deviceFails?: boolean;
   askAnswer?: boolean;
+  nextTask?: () => Promise<void>;
 }) {
   const login = new FakeLogin();
   login.isInitialized = opts.initialized ?? true;
@@ -38,6 +39,7 @@ function setup(opts: {
     refreshGlobalMute: vi.fn(async () => {}),
     isHuaweiDevice: () => opts.huawei ?? false,
     hasEverLoggedIn: vi.fn(async () => opts.ever ?? false),
+    nextTask: opts.nextTask,
     invite: new ClipboardInvite({
       clipboard,
       enterprise: {} as InviteFlowDeps['enterprise'],
@@ -152,5 +154,45 @@ describe('start-up routing', () => {
     expect(f.ask).toHaveBeenCalledTimes(1);
     expect(f.ask.mock.calls[0]).toEqual([expect.objectContaining({ kind: 'lookup' })]);
     expect(f.replace).toHaveBeenCalledWith('/hl-login', undefined);
+  });
+
+  describe('home is opened in a task after the splash steps', () => {
+    function withTurn() {
+      const turns: (() => void)[] = [];
+      const f = setup({ signedIn: true, nextTask: () => new Promise<void>((next) => turns.push(next)) });
+      return { f, turns };
+    }
+
+    it('the splash stays until that task comes, then home takes its place', async () => {
+      const { f, turns } = withTurn();
+      f.flow.start();
+      await flush();
+      expect(turns).toHaveLength(1);
+      expect(f.replace).not.toHaveBeenCalled();
+      expect(f.nav.routes.map((r) => r.name)).toEqual(['/']);
+      turns[0]?.();
+      await flush();
+      expect(f.replace.mock.calls).toEqual([['/home', undefined]]);
+      expect(f.deps.syncFriendRequests).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['the splash went', (f: ReturnType<typeof setup>) => f.flow.stop()],
+      [
+        'the user signed out',
+        (f: ReturnType<typeof setup>) => {
+          f.login.currentUser = null;
+        },
+      ],
+    ])('%s meanwhile: home is not opened', async (_case, change) => {
+      const { f, turns } = withTurn();
+      f.flow.start();
+      await flush();
+      change(f);
+      turns[0]?.();
+      await flush();
+      expect(f.replace).not.toHaveBeenCalled();
+      expect(f.nav.routes.map((r) => r.name)).toEqual(['/']);
+    });
   });
 });

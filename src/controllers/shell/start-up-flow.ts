@@ -18,6 +18,8 @@ export interface StartUpDeps {
   refreshGlobalMute(source: string): Promise<void>;
   isHuaweiDevice(): boolean;
   hasEverLoggedIn(): Promise<boolean>;
+  /** A new task: home's first draw then does not share one with the splash's start-up steps. */
+  nextTask?(): Promise<void>;
   /** The clipboard invitation flow; its offers come from the view. */
   invite: Pick<ClipboardInvite, 'run'>;
 }
@@ -154,6 +156,11 @@ export class StartUpFlow {
     if (!this._deps.login.currentUser) return;
     for (const r of results)
       if (r.status === 'rejected') Logger.error('signed-in start-up step failed', r.reason, undefined, TAG);
+    // The splash stays on screen meanwhile, so no frame goes blank.
+    if (this._deps.nextTask) {
+      await this._deps.nextTask();
+      if (!s.alive || s.navigated || !this._deps.login.currentUser) return;
+    }
     s.navigated = true;
     this._replaceSplash('/home');
     if (results.every((r) => r.status === 'fulfilled')) queueMicrotask(() => this._runDeferredTasks());
@@ -199,6 +206,7 @@ export function startUpDepsOf(shell: ShellServices): StartUpDeps {
     refreshGlobalMute: (source) => shell.refreshGlobalMute(source),
     isHuaweiDevice: () => shell.isHuaweiDevice(),
     hasEverLoggedIn: () => shell.notices.hasEverLoggedIn(),
+    nextTask: shell.nextTask,
     invite: shell.invite,
   };
 }
