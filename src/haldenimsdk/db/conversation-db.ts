@@ -67,37 +67,41 @@ function isNewerLast(stored: HLConversationMsg, next: HLConversationMsg): boolea
   return stored.lastMsgTimestamp > next.lastMsgTimestamp;
 }
 
+/** Gives `next` the stored last message where that one is newer; answers whether it did. */
+function keepNewerLast(stored: HLConversationMsg, next: HLConversationMsg): boolean {
+  if (!isNewerLast(stored, next)) return false;
+  next.lastClientMsgNo = stored.lastClientMsgNo;
+  next.lastMsgSeq = stored.lastMsgSeq;
+  next.lastMsgTimestamp = stored.lastMsgTimestamp;
+  return true;
+}
+
+/** A map per store, by conversation key, made on first use and gone with the store. */
+function perStore<V>(): (db: SqlDatabase) => Map<string, V> {
+  const maps = new WeakMap<SqlDatabase, Map<string, V>>();
+  return (db) => {
+    let map = maps.get(db);
+    if (!map) {
+      map = new Map();
+      maps.set(db, map);
+    }
+    return map;
+  };
+}
+
 /**
  * Per store and conversation, the last message sequence whose unread the latest sync wrote. The
  * server's count covers every message up to it, so a received message at or below it adds no unread
  * (the sync can land between storing the message and counting it). The row's own last sequence
  * cannot tell this: live messages move it too, and a late one below it must still count.
  */
-const syncedSeqs = new WeakMap<SqlDatabase, Map<string, number>>();
-
-function syncedSeqsOf(db: SqlDatabase): Map<string, number> {
-  let map = syncedSeqs.get(db);
-  if (!map) {
-    map = new Map();
-    syncedSeqs.set(db, map);
-  }
-  return map;
-}
+const syncedSeqsOf = perStore<number>();
 
 /**
  * Per store and conversation, the sequences that received messages added to its unread above the latest sync's
  * mark. A sync answered before they reached the server does not count them, so its write adds them to its count.
  */
-const countedSeqs = new WeakMap<SqlDatabase, Map<string, Set<number>>>();
-
-function countedSeqsOf(db: SqlDatabase): Map<string, Set<number>> {
-  let map = countedSeqs.get(db);
-  if (!map) {
-    map = new Map();
-    countedSeqs.set(db, map);
-  }
-  return map;
-}
+const countedSeqsOf = perStore<Set<number>>();
 
 const convKey = (channelId: string, channelType: number) => `${channelType}:${channelId}`;
 
@@ -253,12 +257,8 @@ export class ConversationDB {
         }
         const before = last.get(key) ?? stored.get(key);
         if (before && before.channelId !== '') {
-          if (options.forwardOnly && isNewerLast(before, conv)) {
-            // A late message (an old acknowledgement, a redelivery) counts but never replaces a newer last one.
-            conv.lastClientMsgNo = before.lastClientMsgNo;
-            conv.lastMsgSeq = before.lastMsgSeq;
-            conv.lastMsgTimestamp = before.lastMsgTimestamp;
-          }
+          // A late message (an old acknowledgement, a redelivery) counts but never replaces a newer last one.
+          if (options.forwardOnly) keepNewerLast(before, conv);
           if (
             (conv.localExtra === null || conv.localExtra === undefined) &&
             textFormOf(before.localExtra).length < MAX_LOCAL_EXTRA_CHARS
@@ -346,7 +346,6 @@ export class ConversationDB {
     const marks = syncedSeqsOf(db);
     const counted = countedSeqsOf(db);
     const before = new Map<string, number | undefined>();
-    const syncedSeq = new Map<string, number>();
     // The answer's own counts: what the write adds to them is worked out anew from these.
     const syncedUnread = list.map((c) => c.unreadCount);
     const syncedLast = list.map((c) => c.lastMsgSeq);
@@ -354,7 +353,6 @@ export class ConversationDB {
       const key = convKey(c.channelId, c.channelType);
       if (!before.has(key)) before.set(key, marks.get(key));
       marks.set(key, c.lastMsgSeq);
-      syncedSeq.set(key, c.lastMsgSeq);
     }
     const columns = [...CONVERSATION_COLUMNS, 'version'];
     try {
@@ -363,12 +361,7 @@ export class ConversationDB {
         list.forEach((c, i) => {
           const key = convKey(c.channelId, c.channelType);
           const was = stored.get(key);
-          if (was && was.channelId !== '' && isNewerLast(was, c)) {
-            c.lastClientMsgNo = was.lastClientMsgNo;
-            c.lastMsgSeq = was.lastMsgSeq;
-            c.lastMsgTimestamp = was.lastMsgTimestamp;
-            c.isDeleted = was.isDeleted;
-          }
+          if (was && was.channelId !== '' && keepNewerLast(was, c)) c.isDeleted = was.isDeleted;
           const seq = syncedLast[i] ?? 0;
           let unread = syncedUnread[i] ?? 0;
           for (const s of counted.get(key) ?? []) if (s > seq) unread += 1;
@@ -394,12 +387,14 @@ export class ConversationDB {
       return;
     }
     // What the server has now counted is no longer added; increments since hold sequences above its mark.
-    for (const [key, seq] of syncedSeq) {
+    list.forEach((c, i) => {
+      const key = convKey(c.channelId, c.channelType);
       const seqs = counted.get(key);
-      if (!seqs) continue;
+      if (!seqs) return;
+      const seq = syncedLast[i] ?? 0;
       for (const s of seqs) if (s <= seq) seqs.delete(s);
       if (seqs.size === 0) counted.delete(key);
-    }
+    });
   }
 
   async delete(channelId: string, channelType: number): Promise<boolean> {
