@@ -33,7 +33,7 @@ import { IndexedDbSecretStore } from './platform/web/secret-store';
 import { LazyWebSqlDriver } from './platform/web/sqlite/lazy-driver';
 import { webRtc, webTones } from './platform/web/webrtc';
 import { webYieldTask } from './platform/web/yield-task';
-import { preloadFirstPage } from './screens/shell/page-registry';
+import { preloadFirstPage, warmChatScreen } from './screens/shell/page-registry';
 import { SessionKeys } from './services/auth/session-keys';
 import { Logger, LogLevels } from './utils/logger';
 import { CrashReporting } from './utils/shell/crash-reporting';
@@ -227,7 +227,15 @@ async function main(): Promise<void> {
       // The store's worker (its wasm, its files) starts with the signed-in part's code, not once that code has run:
       // a chat tapped soon after the rows show reads from an open store.
       ports.sqlite?.prepare?.();
-      return app.shell.loadPart?.('signedIn').catch(() => {});
+      // A chat is the likeliest next page: its code and part come once the signed-in part is in, so a tap made while
+      // the store still opens finds them evaluated instead of fetching them then.
+      return app.shell.loadPart?.('signedIn').then(
+        () => {
+          warmChatScreen();
+          app.shell.loadPart?.('chat').catch(() => {});
+        },
+        () => {},
+      );
     });
   });
 

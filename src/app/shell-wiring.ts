@@ -106,6 +106,7 @@ export function createShellServices(w: ShellWiring, stage: () => ShellStage | un
       return screens;
     },
     loadPart: (part) => parts[part].load(),
+    partLoaded: (part) => parts[part].current !== undefined,
     firstRows: core.firstRows,
     firstScreenDrawn: () => core.firstScreen.drawn(),
     nextTask: ports.yieldTask,

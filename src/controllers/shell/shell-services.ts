@@ -108,6 +108,8 @@ export interface ShellServices {
    * so a view may suspend on it. A shell without it has every part at hand.
    */
   loadPart?(part: ShellPart): Promise<unknown>;
+  /** Whether a part's code is in already, so a page that needs it can draw in the render that mounts it. */
+  partLoaded?(part: ShellPart): boolean;
   /** Home's cached rows, drawn before the signed-in part is in (absent where the list's holder is there at once). */
   firstRows?: FirstRows;
   /** Settles once the first screen's content is painted (bounded); what it does not draw waits for it. */

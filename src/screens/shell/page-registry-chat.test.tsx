@@ -39,4 +39,41 @@ describe('the chat page', () => {
     expect(asked).toEqual(['chat']);
     root.unmount();
   });
+
+  it('draws in the render that pushes it once its code and its part are in, and waits while the part is not', async () => {
+    vi.useFakeTimers();
+    vi.resetModules();
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    const [{ createRoot }, { flushSync }, { renderPage }, { ShellProvider }] = await Promise.all([
+      import('react-dom/client'),
+      import('react-dom'),
+      import('./page-registry'),
+      import('./shell-context'),
+    ]);
+    const target = { page: 'ChatScreen', props: { channelId: 'alice', channelType: 1 } } as unknown as PageSpec;
+    const mount = (partIn: boolean) => {
+      const shell = { loadPart: () => Promise.resolve(), partLoaded: () => partIn } as unknown as ShellServices;
+      const container = document.createElement('div');
+      document.body.append(container);
+      const root = createRoot(container);
+      flushSync(() => root.render(<ShellProvider value={shell}>{renderPage(target, '/chat', {})}</ShellProvider>));
+      return { container, root };
+    };
+    // The first open brings the page's code in.
+    const first = mount(false);
+    expect(first.container.textContent).toBe('');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(first.container.textContent).toBe('chat with alice');
+    first.root.unmount();
+    // Code and part in: nothing left to wait for, not even a microtask.
+    const again = mount(true);
+    expect(again.container.textContent).toBe('chat with alice');
+    again.root.unmount();
+    // The code alone is not enough: the page reads the part's holders.
+    const partLate = mount(false);
+    expect(partLate.container.textContent).toBe('');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(partLate.container.textContent).toBe('chat with alice');
+    partLate.root.unmount();
+  });
 });

@@ -143,7 +143,9 @@ const GroupCallPage = lazy(() =>
     default: ({ target }: { target: PageSpec }) => m.renderGroupCallPage(target),
   })),
 );
-const loadChatScreen = () => import('../chat/chat-screen');
+// Kept once in: an import() of code already in resolves tasks later, which a reopened chat would wait for.
+const chatScreenCode = new LazyPart(() => import('../chat/chat-screen'));
+const loadChatScreen = () => chatScreenCode.load();
 /** Starts loading the chat page's code ahead of its first draw (a failed load is tried again by the page). */
 export function warmChatScreen(): void {
   loadChatScreen().catch(() => undefined);
@@ -161,15 +163,23 @@ function WithoutFallback<T>({
   load,
   draw,
   inFrame = false,
+  loaded,
 }: {
   load: () => Promise<T>;
   draw: (code: T) => ReactNode;
   /** Code already in draws in the frame that mounted the page, not one or more frames after it (a reopened chat). */
   inFrame?: boolean;
+  /** The code when it is in already: drawn in the render that mounts the page, with nothing to wait for. */
+  loaded?: () => T | undefined;
 }): ReactNode {
-  const [code, setCode] = useState<{ ok: T } | { failed: unknown } | null>(null);
+  const [code, setCode] = useState<{ ok: T } | { failed: unknown } | null>(() => {
+    const ok = loaded?.();
+    return ok === undefined ? null : { ok };
+  });
   const useStart = inFrame ? useLayoutEffect : useEffect;
+  const drawn = code !== null && 'ok' in code;
   useStart(() => {
+    if (drawn) return;
     let alive = true;
     const set = (next: { ok: T } | { failed: unknown }) => {
       if (!alive) return;
@@ -183,7 +193,7 @@ function WithoutFallback<T>({
     return () => {
       alive = false;
     };
-  }, [load]);
+  }, [load, drawn]);
   if (code === null) return null;
   // A page whose code did not load fails as a lazy page would, into the route's error boundary.
   if ('failed' in code) throw code.failed;
@@ -200,14 +210,18 @@ function later(page: ReactNode): ReactNode {
  * fallback holds what comes after it back for React's reveal throttle (about 300 ms), which a tapped chat waited for.
  */
 function ChatPage({ target, args }: { target: PageSpec; args: unknown }): ReactNode {
-  const loadPart = useShell().loadPart;
+  const { loadPart, partLoaded } = useShell();
   const load = useCallback(
     () => Promise.all([loadChatScreen(), loadPart?.('chat')]).then(([m]) => m.ChatScreen),
     [loadPart],
   );
+  // Both in (the code came while the store opened, or the chat was opened before): the push draws the chat itself.
+  const loaded = () =>
+    loadPart === undefined || partLoaded?.('chat') === true ? chatScreenCode.current?.ChatScreen : undefined;
   return (
     <WithoutFallback
       load={load}
+      loaded={loaded}
       inFrame
       draw={(ChatScreen) => (
         <ChatEntryGate
