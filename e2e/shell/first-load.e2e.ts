@@ -225,6 +225,8 @@ test.describe('the first load', () => {
       ).toEqual([]);
       // The store opens and the list goes live.
       await expect.poll(() => requests.some((r) => r.path.endsWith('.wasm'))).toBe(true);
+      // The chat screen's own code follows, untouched: a chat tapped while the store opens does not fetch it then.
+      await expect.poll(() => requests.some((r) => /\/assets\/chat-screen-[\w-]{8}\.js$/.test(r.path))).toBe(true);
       // Each start-up request goes out once, however many parts of the app ask for it.
       await expect.poll(() => requests.some((r) => r.path.endsWith('/conversation/sync'))).toBe(true);
       await expect(row(page, CAROL, 1).getByTestId('conv-preview')).toHaveText('cached hello');
