@@ -37,7 +37,7 @@ test('messages arriving in quick succession in the open chat show once each, in 
   await expect.poll(() => bubbleTexts(page)).toEqual(['Hello', ...burst]);
 });
 
-test('a message joining a run takes the avatar over from the row above, its loaded picture moved, not loaded again', async ({
+test('a message joining a run takes the avatar and the tail over from the row above: its loaded picture moved, not loaded again', async ({
   page,
 }) => {
   await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('First of the run'));
@@ -53,6 +53,10 @@ test('a message joining a run takes the avatar over from the row above, its load
     return img.getAttribute('src');
   });
   expect(src).toContain('/avatars/');
+  const tail = (words: string) => bubble(page, words).getByTestId('painted-bubble-tail');
+  await tail('First of the run').evaluate((svg) => {
+    (svg as unknown as { moved?: boolean }).moved = true;
+  });
 
   await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('Second of the run'));
   await expect(bubble(page, 'Second of the run')).toHaveAttribute('data-position', 'last');
@@ -69,4 +73,19 @@ test('a message joining a run takes the avatar over from the row above, its load
           Math.round((img.parentElement as Element).getBoundingClientRect().width),
     })),
   ).toEqual({ moved: true, shown: true, src, fills: true });
+  await expect(tail('First of the run')).toHaveCount(0);
+  expect(
+    await bubble(page, 'Second of the run')
+      .getByTestId('painted-bubble')
+      .evaluate((box) => {
+        const svg = box.querySelector('[data-testid="painted-bubble-tail"]') as SVGSVGElement;
+        const [b, t] = [box.getBoundingClientRect(), svg.getBoundingClientRect()];
+        return {
+          moved: (svg as unknown as { moved?: boolean }).moved === true,
+          fill: getComputedStyle(svg.querySelector('path') as Element).fill === getComputedStyle(box).backgroundColor,
+          // at the sender's square lower corner, outside the box
+          at: [Math.round(t.bottom - b.bottom), Math.round(b.left - t.right)],
+        };
+      }),
+  ).toEqual({ moved: true, fill: true, at: [0, 0] });
 });
