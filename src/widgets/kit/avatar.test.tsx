@@ -124,21 +124,22 @@ describe('Avatar', () => {
   });
 });
 
+/** Two rows, the avatar on one of them: moving it is the row above giving it to a new row in one commit. */
+function Rows({ at, srcs, onErrors }: { at: number; srcs: string[]; onErrors?: (() => void)[] }) {
+  return (
+    <>
+      {['row-0', 'row-1'].map((id, i) =>
+        i === at ? (
+          <Avatar key={id} testId={id} name="Ada" src={srcs[i]} onImageError={onErrors?.[i]} />
+        ) : (
+          <span key={id} />
+        ),
+      )}
+    </>
+  );
+}
+
 describe('Avatar picture handed over', () => {
-  /** Two rows, the avatar on one of them: moving it is the row above giving it to a new row in one commit. */
-  function Rows({ at, srcs, onErrors }: { at: number; srcs: string[]; onErrors?: (() => void)[] }) {
-    return (
-      <>
-        {srcs.map((src, i) =>
-          i === at ? (
-            <Avatar key={`row-${i}`} testId={`row-${i}`} name="Ada" src={src} onImageError={onErrors?.[i]} />
-          ) : (
-            <span key={`row-${i}`} />
-          ),
-        )}
-      </>
-    );
-  }
   const img = (id: string) => screen.getByTestId(id).querySelector('img') as HTMLImageElement;
 
   // Each case its own addresses: a picture let go in one case could be handed to the next.

@@ -9,6 +9,21 @@ afterEach(() => {
   cleanup();
 });
 
+/** Two received bubbles of the given colours, the tail on one of them. */
+function Two({ at, colours }: { at: number; colours: [string, string] }) {
+  return (
+    <>
+      {(['row-0', 'row-1'] as const).map((id, i) => (
+        <div key={id} data-testid={id}>
+          <CustomPaintBubble color={colours[i] as string} isOwn={false} showTail={i === at}>
+            <span>words</span>
+          </CustomPaintBubble>
+        </div>
+      ))}
+    </>
+  );
+}
+
 describe('CustomPaintBubble', () => {
   it('paints its fill and tail in the first render, reading no layout', () => {
     const reads = vi.fn();
@@ -65,17 +80,6 @@ describe('CustomPaintBubble', () => {
   });
 
   it('hands the tail of a bubble that loses it to one that gains it in the same commit, and makes one for a new colour', () => {
-    const Two = ({ at, colours }: { at: number; colours: [string, string] }) => (
-      <>
-        {colours.map((c, i) => (
-          <div key={c + String(i)} data-testid={`row-${i}`}>
-            <CustomPaintBubble color={c} isOwn={false} showTail={i === at}>
-              <span>words</span>
-            </CustomPaintBubble>
-          </div>
-        ))}
-      </>
-    );
     const tailOf = (i: number) => screen.getByTestId(`row-${i}`).querySelector('[data-testid="painted-bubble-tail"]');
     const { rerender } = render(<Two at={0} colours={['#0a0', '#0a0']} />);
     const first = tailOf(0);
