@@ -36,3 +36,56 @@ test('messages arriving in quick succession in the open chat show once each, in 
   await openChatWith(page, CAROL.uid);
   await expect.poll(() => bubbleTexts(page)).toEqual(['Hello', ...burst]);
 });
+
+test('a message joining a run takes the avatar and the tail over from the row above: its loaded picture moved, not loaded again', async ({
+  page,
+}) => {
+  await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('First of the run'));
+  await openAs(page, backend, BOB);
+  await openChatWith(page, CAROL.uid);
+  const picture = (words: string) => bubble(page, words).getByTestId('bubble-avatar').locator('img');
+  await expect
+    .poll(() => picture('First of the run').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  // A mark on the element itself: a new element made for the new row would not carry it.
+  const src = await picture('First of the run').evaluate((img) => {
+    (img as unknown as { moved?: boolean }).moved = true;
+    return img.getAttribute('src');
+  });
+  expect(src).toContain('/avatars/');
+  const tail = (words: string) => bubble(page, words).getByTestId('painted-bubble-tail');
+  await tail('First of the run').evaluate((svg) => {
+    (svg as unknown as { moved?: boolean }).moved = true;
+  });
+
+  await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('Second of the run'));
+  await expect(bubble(page, 'Second of the run')).toHaveAttribute('data-position', 'last');
+  await expect(bubble(page, 'First of the run').getByTestId('bubble-avatar')).toHaveCount(0);
+  expect(
+    await picture('Second of the run').evaluate((img: HTMLImageElement) => ({
+      moved: (img as unknown as { moved?: boolean }).moved === true,
+      shown: img.complete && img.naturalWidth > 0,
+      src: img.getAttribute('src'),
+      // it fills the new row's disc, as a picture made there would
+      fills:
+        img.getBoundingClientRect().width > 0 &&
+        Math.round(img.getBoundingClientRect().width) ===
+          Math.round((img.parentElement as Element).getBoundingClientRect().width),
+    })),
+  ).toEqual({ moved: true, shown: true, src, fills: true });
+  await expect(tail('First of the run')).toHaveCount(0);
+  expect(
+    await bubble(page, 'Second of the run')
+      .getByTestId('painted-bubble')
+      .evaluate((box) => {
+        const svg = box.querySelector('[data-testid="painted-bubble-tail"]') as SVGSVGElement;
+        const [b, t] = [box.getBoundingClientRect(), svg.getBoundingClientRect()];
+        return {
+          moved: (svg as unknown as { moved?: boolean }).moved === true,
+          fill: getComputedStyle(svg.querySelector('path') as Element).fill === getComputedStyle(box).backgroundColor,
+          // at the sender's square lower corner, outside the box
+          at: [Math.round(t.bottom - b.bottom), Math.round(b.left - t.right)],
+        };
+      }),
+  ).toEqual({ moved: true, fill: true, at: [0, 0] });
+});

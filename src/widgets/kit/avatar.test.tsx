@@ -123,3 +123,52 @@ describe('Avatar', () => {
     }
   });
 });
+
+/** Two rows, the avatar on one of them: moving it is the row above giving it to a new row in one commit. */
+function Rows({ at, srcs, onErrors }: { at: number; srcs: string[]; onErrors?: (() => void)[] }) {
+  return (
+    <>
+      {['row-0', 'row-1'].map((id, i) =>
+        i === at ? (
+          <Avatar key={id} testId={id} name="Ada" src={srcs[i]} onImageError={onErrors?.[i]} />
+        ) : (
+          <span key={id} />
+        ),
+      )}
+    </>
+  );
+}
+
+describe('Avatar picture handed over', () => {
+  const img = (id: string) => screen.getByTestId(id).querySelector('img') as HTMLImageElement;
+
+  // Each case its own addresses: a picture let go in one case could be handed to the next.
+  it.each([
+    ['the same address, loaded: the element itself', 'a', 'a', true, true],
+    ['the same address, never loaded: a new element', 'b', 'b', false, false],
+    ['another address, loaded: a new element', 'c', 'd', true, false],
+  ])('%s', (_case, one, two, load, same) => {
+    const srcs = [`https://cdn.example/${one}.png`, `https://cdn.example/${two}.png`];
+    const { rerender } = render(<Rows at={0} srcs={srcs} />);
+    const first = img('row-0');
+    if (load) fireEvent.load(first);
+    rerender(<Rows at={1} srcs={srcs} />);
+    expect(screen.queryByTestId('row-0')).toBeNull();
+    expect(img('row-1') === first).toBe(same);
+    expect(img('row-1').getAttribute('src')).toBe(srcs[1]);
+    expect(screen.getByTestId('row-1').querySelectorAll('img')).toHaveLength(1);
+  });
+
+  it('reports a later failure of a handed-over picture to its new owner only', () => {
+    const onErrors = [vi.fn(), vi.fn()];
+    const srcs = ['https://cdn.example/r.png', 'https://cdn.example/r.png'];
+    const { rerender } = render(<Rows at={0} srcs={srcs} onErrors={onErrors} />);
+    fireEvent.load(img('row-0'));
+    rerender(<Rows at={1} srcs={srcs} onErrors={onErrors} />);
+    fireEvent.error(img('row-1'));
+    expect(onErrors[0]).not.toHaveBeenCalled();
+    expect(onErrors[1]).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('row-1').dataset.shows).toBe('initials');
+    expect(screen.getByTestId('row-1').querySelector('img')).toBeNull();
+  });
+});

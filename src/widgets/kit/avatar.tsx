@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { color, size, type } from '../../config/theme';
 import { dp, sp } from '../common/scale';
 import { avatarColor, avatarInitials } from './avatar-initials';
@@ -61,20 +61,72 @@ function AvatarSheet() {
   );
 }
 
+/** Pictures kept from avatars that left the page, by address, at most this many in all. */
+const SPARE_MAX = 8;
+const spare: HTMLImageElement[] = [];
+/** Pictures that have loaded: only those are kept, so a kept one never fires a late load or error. */
+const loaded = new WeakSet<HTMLImageElement>();
+
+function takeSpare(src: string): HTMLImageElement | null {
+  for (let i = spare.length - 1; i >= 0; i--) {
+    const img = spare[i] as HTMLImageElement;
+    if (img.getAttribute('src') === src) {
+      spare.splice(i, 1);
+      return img;
+    }
+  }
+  return null;
+}
+
+function keepSpare(img: HTMLImageElement): void {
+  img.onerror = null;
+  if (!loaded.has(img) || spare.includes(img)) return;
+  if (spare.length >= SPARE_MAX) spare.shift();
+  spare.push(img);
+}
+
 /**
- * The picture's address, written once the element exists: React writes an image's `src` when it makes the element
- * and again once it is in the page, and each write starts a new load of the same picture.
+ * Puts the picture into the avatar's box. React writes an image's `src` when it makes the element and again once it
+ * is in the page, and each write starts a new load of the same picture; made here, the address is written once.
+ * When a message joins a run, the avatar leaves the row above and the same picture comes with the new row, in one
+ * commit: the loaded element moves over, with no address written and nothing loaded again.
  */
-function AvatarImage({ src, onError }: { src: string | undefined; onError: () => void }) {
-  const ref = useCallback(
-    (el: HTMLImageElement | null) => {
-      if (!el) return;
-      if (src === undefined) el.removeAttribute('src');
-      else if (el.getAttribute('src') !== src) el.src = src;
+function usePicture(src: string | undefined, onError: () => void) {
+  const onErrorRef = useRef(onError);
+  onErrorRef.current = onError;
+  const current = useRef<HTMLImageElement | null>(null);
+  return useCallback(
+    (box: HTMLDivElement | null) => {
+      if (!box) return;
+      const before = current.current;
+      // The picture of the previous address, unless another avatar took it over in this commit.
+      if (before && before.parentNode === box && before.getAttribute('src') !== src) {
+        box.removeChild(before);
+        current.current = null;
+      }
+      if (src === undefined) return;
+      let img = before?.parentNode === box ? before : takeSpare(src);
+      if (img === before && before) {
+        // attached again with the same address (a strict-mode remount): it stays, and is no spare
+        const i = spare.indexOf(before);
+        if (i >= 0) spare.splice(i, 1);
+      }
+      if (!img) {
+        const made = document.createElement('img');
+        made.alt = '';
+        made.className = 'kav-img';
+        made.onload = () => loaded.add(made);
+        made.src = src;
+        img = made;
+      }
+      img.onerror = () => onErrorRef.current();
+      if (img.parentNode !== box) box.appendChild(img);
+      current.current = img;
+      const shown = img;
+      return () => keepSpare(shown);
     },
     [src],
   );
-  return <img alt="" ref={ref} onError={onError} className="kav-img" />;
 }
 
 /** A round picture: the image, else the name's initials on its colour, else the default picture, else a blank disc. */
@@ -97,11 +149,26 @@ export function Avatar({
   const initials = avatarInitials(name);
   const shows: Shows = src && src !== failedSrc ? 'image' : initials ? 'initials' : pictureFailed ? 'blank' : 'picture';
 
+  const picture = usePicture(
+    shows === 'image'
+      ? (src ?? undefined)
+      : shows === 'picture'
+        ? (defaultPicture ?? (isGroup ? defaultGroupPicture : defaultUserPicture))
+        : undefined,
+    shows === 'image'
+      ? () => {
+          setFailedSrc(src ?? null);
+          onImageError?.();
+        }
+      : () => setPictureFailed(true),
+  );
+
   const data: Record<string, string> = {};
   for (const [k, v] of Object.entries(dataset)) if (v !== undefined) data[`data-${k}`] = v;
 
   return (
     <div
+      ref={picture}
       data-testid={testId}
       className="kav"
       data-shows={shows}
@@ -118,15 +185,7 @@ export function Avatar({
       }}
     >
       <AvatarSheet />
-      {shows === 'image' ? (
-        <AvatarImage
-          src={src ?? undefined}
-          onError={() => {
-            setFailedSrc(src ?? null);
-            onImageError?.();
-          }}
-        />
-      ) : shows === 'initials' ? (
+      {shows === 'initials' ? (
         <span
           aria-hidden
           style={{
@@ -139,11 +198,6 @@ export function Avatar({
         >
           {initials}
         </span>
-      ) : shows === 'picture' ? (
-        <AvatarImage
-          src={defaultPicture ?? (isGroup ? defaultGroupPicture : defaultUserPicture)}
-          onError={() => setPictureFailed(true)}
-        />
       ) : null}
     </div>
   );

@@ -1,4 +1,4 @@
-import { type CSSProperties, memo, type ReactNode } from 'react';
+import { type CSSProperties, memo, type ReactNode, useCallback, useRef } from 'react';
 import { BubbleSheet, bubbleCss } from '../bubble/bubble-sheet';
 import { TAIL_HEIGHT, TAIL_WIDTH, tailPath } from './bubble-shape';
 
@@ -12,6 +12,69 @@ import { TAIL_HEIGHT, TAIL_WIDTH, tailPath } from './bubble-shape';
 function paintedClass(isOwn: boolean, showTail: boolean, layout: string | undefined): string {
   const outline = showTail ? (isOwn ? bubbleCss.paintedTailedOwn : bubbleCss.paintedTailed) : bubbleCss.painted;
   return layout ? `${outline} ${layout}` : outline;
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+/** Tails let go by bubbles that lost theirs, at most this many: a message joining a run takes the row above's. */
+const SPARE_TAILS = 4;
+const spareTails: SVGSVGElement[] = [];
+
+function tailKey(isOwn: boolean, color: string): string {
+  return `${isOwn ? 'own' : 'theirs'} ${color}`;
+}
+
+function makeTail(isOwn: boolean, color: string): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('data-testid', 'painted-bubble-tail');
+  svg.setAttribute('width', String(TAIL_WIDTH));
+  svg.setAttribute('height', String(TAIL_HEIGHT));
+  svg.setAttribute('viewBox', `0 0 ${TAIL_WIDTH} ${TAIL_HEIGHT}`);
+  svg.setAttribute('class', isOwn ? bubbleCss.tailOwn : bubbleCss.tail);
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute('d', tailPath(isOwn));
+  path.setAttribute('fill', color);
+  svg.appendChild(path);
+  svg.dataset.key = tailKey(isOwn, color);
+  return svg;
+}
+
+/**
+ * Draws the tail into the box: when a message joins a run, the row above lets its tail go and the new row takes the
+ * same element in the same commit, so nothing is made or thrown away for it.
+ */
+function useTail(showTail: boolean, isOwn: boolean, color: string) {
+  const current = useRef<SVGSVGElement | null>(null);
+  return useCallback(
+    (box: HTMLDivElement | null) => {
+      if (!box) return;
+      const key = tailKey(isOwn, color);
+      const before = current.current;
+      if (before && before.parentNode === box && (!showTail || before.dataset.key !== key)) {
+        box.removeChild(before);
+        current.current = null;
+      }
+      if (!showTail) return;
+      let tail = before?.parentNode === box ? before : null;
+      if (tail) {
+        const i = spareTails.indexOf(tail);
+        if (i >= 0) spareTails.splice(i, 1);
+      } else {
+        const i = spareTails.findIndex((t) => t.dataset.key === key);
+        tail = i >= 0 ? (spareTails.splice(i, 1)[0] as SVGSVGElement) : makeTail(isOwn, color);
+        // first in the box, where the content's own elements follow it
+        box.insertBefore(tail, box.firstChild);
+      }
+      current.current = tail;
+      const shown = tail;
+      return () => {
+        if (spareTails.includes(shown)) return;
+        if (spareTails.length >= SPARE_TAILS) spareTails.shift();
+        spareTails.push(shown);
+      };
+    },
+    [showTail, isOwn, color],
+  );
 }
 
 export const CustomPaintBubble = memo(function CustomPaintBubble({
@@ -32,8 +95,10 @@ export const CustomPaintBubble = memo(function CustomPaintBubble({
   layout?: string;
   testId?: string;
 }) {
+  const tail = useTail(showTail, isOwn, color);
   return (
     <div
+      ref={tail}
       data-testid={testId}
       data-tail={showTail ? 'true' : 'false'}
       data-own={isOwn ? 'true' : 'false'}
@@ -41,18 +106,6 @@ export const CustomPaintBubble = memo(function CustomPaintBubble({
       style={style ? { background: color, ...style } : { background: color }}
     >
       <BubbleSheet />
-      {showTail ? (
-        <svg
-          aria-hidden
-          data-testid="painted-bubble-tail"
-          width={TAIL_WIDTH}
-          height={TAIL_HEIGHT}
-          viewBox={`0 0 ${TAIL_WIDTH} ${TAIL_HEIGHT}`}
-          className={isOwn ? bubbleCss.tailOwn : bubbleCss.tail}
-        >
-          <path d={tailPath(isOwn)} fill={color} />
-        </svg>
-      ) : null}
       {children}
     </div>
   );
