@@ -225,6 +225,9 @@ async function main(): Promise<void> {
   void login.initialized.then(() => {
     preloadFirstPage(login.currentUser !== null);
     if (login.currentUser === null) return;
+    // Home's bar shows the friend-request count: its holder, made now, has read the stored count by home's first
+    // draw, which then needs no second render in its task to show it.
+    void app.tree.friendRequestBadge.newFriendCount;
     // The start asked for home's cached rows with the stored profile; this takes that read where it is this user's.
     void app.shell.firstRows?.load(login.currentUser.uid ?? '').then(() => performance.mark('start:rows-read'));
     void app.firstScreenDrawn().then(() => {
