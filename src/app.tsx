@@ -98,6 +98,12 @@ function avatarSession(shell: ShellServices): AvatarSession {
   };
 }
 
+/** The app's own default pictures (public/assets/avatar/), shown where a user or group has none. */
+export const appDefaultPictures = {
+  user: '/assets/avatar/default-user.svg',
+  group: '/assets/avatar/default-group.svg',
+} as const;
+
 function avatarEnvironment(shell: ShellServices): AvatarEnvironmentValue {
   return {
     resolver: shell.avatars,
@@ -106,9 +112,8 @@ function avatarEnvironment(shell: ShellServices): AvatarEnvironmentValue {
     // The user's avatar path is relative to the company API, not to the page.
     avatarProfileUrl: (avatar) => shell.avatars.avatarProfileUrl(avatar),
     now: () => shell.clock.now(),
-    // The app's own default pictures (public/assets/avatar/), shown where a user or group has none.
-    defaultUserPicture: '/assets/avatar/default-user.svg',
-    defaultGroupPicture: '/assets/avatar/default-group.svg',
+    defaultUserPicture: appDefaultPictures.user,
+    defaultGroupPicture: appDefaultPictures.group,
     logError: (message, error) => Logger.error(message, error, undefined, 'Avatar'),
   };
 }

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app';
+import { App, appDefaultPictures } from './app';
 import { type AppSettings, composeApp } from './app/compose';
 import { earlyFirstScreen } from './app/early-first-screen';
 import type { AppPortSet } from './config/app-ports';
@@ -38,6 +38,7 @@ import { SessionKeys } from './services/auth/session-keys';
 import { Logger, LogLevels } from './utils/logger';
 import { CrashReporting } from './utils/shell/crash-reporting';
 import { permissionSheets } from './widgets/common/permission-sheets';
+import { warmPictures } from './widgets/common/warm-pictures';
 
 /** The platform's temporary folder in the app's files. */
 const TEMP_DIR = '/tmp';
@@ -175,6 +176,9 @@ async function main(): Promise<void> {
     if (!profile) return;
     secrets.warm();
     preloadFirstPage(true);
+    // Home's rows show the default pictures: loaded now, in a task of their own while the start waits, home's first
+    // draw does not pay each picture's first load in its commit.
+    setTimeout(() => warmPictures(Object.values(appDefaultPictures)), 0);
   });
   // The cache store opens while the settings come: home's cached rows are read from it first.
   void ports.objectBox?.init().catch(() => {});
@@ -221,6 +225,9 @@ async function main(): Promise<void> {
   void login.initialized.then(() => {
     preloadFirstPage(login.currentUser !== null);
     if (login.currentUser === null) return;
+    // Home's bar shows the friend-request count: its holder, made now, has read the stored count by home's first
+    // draw, which then needs no second render in its task to show it.
+    void app.tree.friendRequestBadge.newFriendCount;
     // The start asked for home's cached rows with the stored profile; this takes that read where it is this user's.
     void app.shell.firstRows?.load(login.currentUser.uid ?? '').then(() => performance.mark('start:rows-read'));
     void app.firstScreenDrawn().then(() => {

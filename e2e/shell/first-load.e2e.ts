@@ -87,6 +87,23 @@ async function recordSecretOpens(page: Page): Promise<void> {
   });
 }
 
+/** Records, in the page, each write of the default user picture's address and whether no row was drawn yet. */
+async function recordPictureWrites(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { pictureWrites?: boolean[] };
+    w.pictureWrites = [];
+    const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src');
+    Object.defineProperty(HTMLImageElement.prototype, 'src', {
+      ...src,
+      set(this: HTMLImageElement, url: string) {
+        if (String(url).endsWith('/assets/avatar/default-user.svg'))
+          w.pictureWrites?.push(document.querySelector('[data-testid="conversation-item"]') === null);
+        src?.set?.call(this, url);
+      },
+    });
+  });
+}
+
 const secretOpens = (page: Page) =>
   page.evaluate(() => (window as unknown as { secretOpens: { inEntryTask: boolean }[] }).secretOpens);
 
@@ -188,8 +205,12 @@ test.describe('the first load', () => {
       await markFirst(page, '[data-testid="conv-preview"]');
       await recordFirstScreenReads(page);
       await recordSecretOpens(page);
+      await recordPictureWrites(page);
       await page.reload();
       await expect(row(page, CAROL, 1).getByTestId('conv-preview')).toHaveText('cached hello');
+      // The default picture is first asked for before home draws its rows, so home's commit finds it loaded.
+      const writes = await page.evaluate(() => (window as unknown as { pictureWrites: boolean[] }).pictureWrites);
+      expect(writes[0]).toBe(true);
       // With the code in the cache too, the splash is painted before the code runs.
       expect(await paintBeforeEntry(page)).toEqual({ painted: true, beforeEntry: true });
       // Home is the first screen: the page asks for its tabs' and its list's code beside the entry's, before the

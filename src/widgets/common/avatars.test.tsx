@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../../../test/widget-harness';
 import { ChangeNotifier } from '../../utils/change-notifier';
@@ -136,6 +136,25 @@ describe('NetworkAvatar', () => {
     expect(pending.map((p) => p.url)).toEqual(['https://api.example/users/u2/avatar']);
     await act(async () => pending[0].resolve('https://cdn.example/u2.png'));
     expect(imageSrc()).toBe('https://cdn.example/u2.png');
+  });
+
+  it.each([
+    ['an API address not answered yet', 'https://api.example/users/u7/avatar', 'default-avatar'],
+    ['a plain image URL', 'https://cdn.example/a.png', 'network-avatar'],
+    ['an empty address', '', 'default-avatar'],
+  ])('draws %s once until something arrives (a list draws its avatars in one commit)', async (_l, url, shows) => {
+    const { resolver, pending } = deferredResolver();
+    const commits: string[] = [];
+    render(
+      <Profiler id="avatar" onRender={(_id, phase) => commits.push(phase)}>
+        {withEnv({ resolver }, <NetworkAvatar url={url} size={40} />)}
+      </Profiler>,
+    );
+    await act(async () => {});
+    expect([commits, screen.getByTestId(shows).tagName]).toEqual([['mount'], 'DIV']);
+    if (pending.length === 0) return;
+    await act(async () => pending[0].resolve('https://cdn.example/u7.png'));
+    expect(imageSrc()).toBe('https://cdn.example/u7.png');
   });
 
   it('drops an answer that arrives after the view was removed', async () => {

@@ -81,7 +81,9 @@ export function NetworkAvatar({
   // An address answered before (the sender of the bubble above) is shown in the first frame, without asking again.
   const [first] = useState(() => knownAt(url, env));
   const [resolved, setResolved] = useState<string | null>(first);
-  const [resolving, setResolving] = useState(false);
+  // An API address not answered yet is being asked from the start: the effect that asks then changes nothing here,
+  // and the view is not drawn a second time in the task that made it.
+  const [resolving, setResolving] = useState(() => first === null && url !== '' && env.resolver.isApiEndpoint(url));
   const [shown, setShown] = useState<string | null>(() => (first && !needsLoad(first, env) ? first : null));
   const [failed, setFailed] = useState(false);
   const previous = useRef<string | null>(first === null ? null : url);
