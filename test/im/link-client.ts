@@ -8,6 +8,7 @@ import { HLTextContent } from '../../src/haldenimsdk/model/builtin-contents';
 import { Options } from '../../src/haldenimsdk/options';
 import { NodeAssetLoader } from '../../src/platform/node/assets';
 import { NodeSqlDriver } from '../../src/platform/node/sqlite';
+import type { SqlDriver } from '../../src/platform/ports/sqlite';
 import { nobleCrypto } from '../../src/platform/shared/crypto';
 import { MemoryPreferenceStore } from '../../src/platform/shared/memory-preferences';
 import { systemClock } from '../../src/platform/shared/system-clock';
@@ -34,10 +35,11 @@ export interface LinkClient {
 export async function linkClient(
   link: MemoryLink,
   uid: string,
-  opts: { token?: string; addr?: string; dir?: string } = {},
+  /** `sql`: another store driver (the browser's, on its worker) in place of the Node one. */
+  opts: { token?: string; addr?: string; dir?: string; sql?: SqlDriver } = {},
 ): Promise<LinkClient> {
   const dir = opts.dir ?? mkdtempSync(join(testDbRoot(), `im-${uid}-`));
-  const driver = new NodeSqlDriver(dir);
+  const driver = opts.sql ?? new NodeSqlDriver(dir);
   const im = new HLIM(
     {
       socket: link.connector,

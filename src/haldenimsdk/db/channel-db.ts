@@ -192,7 +192,10 @@ export class ChannelDB {
     next.done = db
       .transaction(async (tx) => {
         if (this._waiting === next) this._waiting = null;
-        await tx.batch(insertStatements([...next.channels.values()]));
+        const written = tx.batch(insertStatements([...next.channels.values()]));
+        // The commit follows the rows without waiting for their answer: the next write in line waits one round trip, not two.
+        tx.commitBehind?.();
+        await written;
       })
       .catch(async () => {
         // One bad row must not cost the others theirs: each on its own, its failure logged.
