@@ -14,7 +14,7 @@ import {
   type SqlValue,
   type SqlValues,
 } from '../ports/sqlite';
-import { onlyReads, SqlQueue } from '../shared/sql-queue';
+import { copyRows, onlyReads, SqlQueue, shareKeyOf } from '../shared/sql-queue';
 
 type Db = Database.Database;
 
@@ -183,7 +183,10 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 
   query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this._read(sql, () => readRows(this._db, prepare(this._db, sql), bindArgs(params)) as T[]);
+    const work = () => readRows(this._db, prepare(this._db, sql), bindArgs(params)) as T[];
+    const key = shareKeyOf(sql, params);
+    if (key === null) return this._read(sql, work);
+    return this._wrapped(this._queue.readShared(key, work, copyRows));
   }
 
   queryValues(sql: string, params?: SqlParams): Promise<SqlValues> {

@@ -1,3 +1,5 @@
+import type { SqlParams } from '../ports/sqlite';
+
 /**
  * The order of one database's calls. Writes, scripts, batches and transactions run one after another in the order
  * asked; a transaction holds that order across its awaits so no other write interleaves with it.
@@ -6,6 +8,9 @@
  * an open transaction as long as that transaction has sent no write (the connection then holds committed data
  * only). Once a transaction has sent a write, reads wait for its end, so no read ever sees uncommitted rows. A read
  * sees every write that had ended when it was asked; of writes still queued it sees none.
+ *
+ * An identical read asked while one is under way, with no write started or ended in between, is answered by that
+ * one: nothing reached the database between the two, so it would read the same rows.
  */
 export class SqlQueue {
   private _tail: Promise<unknown> = Promise.resolve();
@@ -14,16 +19,28 @@ export class SqlQueue {
   /** Reads asked while `_dirty`, started when the transaction ends. */
   private _held: (() => void)[] = [];
   private readonly _reading = new Set<Promise<unknown>>();
+  /** Counts every write's start and end: two reads asked at the same count have nothing written between them. */
+  private _writes = 0;
+  private readonly _shared = new Map<string, { writes: number; answer: Promise<unknown> }>();
 
   constructor(private readonly _checkOpen: () => void) {}
 
   /** A statement, script or batch that writes (or anything that must keep the write order). */
   run<T>(work: () => Promise<T> | T): Promise<T> {
     const next = this._tail.then(() => {
+      this._writes++;
       this._checkOpen();
       return work();
     });
-    this._tail = next.catch(() => undefined);
+    // Counted before any caller's own continuation runs.
+    this._tail = next.then(
+      () => {
+        this._writes++;
+      },
+      () => {
+        this._writes++;
+      },
+    );
     return next;
   }
 
@@ -64,6 +81,23 @@ export class SqlQueue {
     return started;
   }
 
+  /**
+   * A read that an identical one (`key`) under way answers when nothing was written since it was asked; each
+   * caller after the first gets `copy` of the answer, so no caller sees another's changes to it.
+   */
+  readShared<T>(key: string, work: () => Promise<T> | T, copy: (answer: T) => T): Promise<T> {
+    const under = this._shared.get(key);
+    if (under && under.writes === this._writes) return (under.answer as Promise<T>).then(copy);
+    const answer = this.read(work);
+    const entry = { writes: this._writes, answer };
+    this._shared.set(key, entry);
+    const done = () => {
+      if (this._shared.get(key) === entry) this._shared.delete(key);
+    };
+    answer.then(done, done);
+    return answer;
+  }
+
   private _start<T>(work: () => Promise<T> | T): Promise<T> {
     try {
       this._checkOpen();
@@ -79,6 +113,17 @@ export class SqlQueue {
     this._tail = next.catch(() => undefined);
     return next;
   }
+}
+
+/** The key under which identical reads share one answer: only a statement without parameters has one. */
+export function shareKeyOf(sql: string, params?: SqlParams): string | null {
+  if (params === undefined || (Array.isArray(params) && params.length === 0)) return onlyReads(sql) ? sql : null;
+  return null;
+}
+
+/** Rows of their own for another caller of a shared read. */
+export function copyRows<T>(rows: T[]): T[] {
+  return rows.map((row) => ({ ...row }));
 }
 
 /** Whether a statement run inside a transaction only reads: a plain SELECT (anything else may write). */

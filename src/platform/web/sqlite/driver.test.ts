@@ -39,6 +39,29 @@ describe('WebSqlDriver', () => {
     await db.close();
   });
 
+  it('sends an identical read asked while one is under way once, unless a write came between them', async () => {
+    const { driver, worker } = setUp();
+    const db = await driver.open('shared.db');
+    await db.execute('CREATE TABLE t (v)');
+    await db.execute('INSERT INTO t VALUES (1)');
+    const queries = () => worker.posted.splice(0).filter((r) => r.op === 'query').length;
+    queries();
+    const list = 'SELECT v FROM t ORDER BY v';
+    const [a, b] = await Promise.all([db.query(list), db.query(list)]);
+    expect(queries()).toBe(1);
+    expect(b).toEqual([{ v: 1 }]);
+    expect(b[0]).not.toBe(a[0]);
+    // The write is sent between the two reads: the second must see it.
+    const first = db.query(list);
+    const written = db.execute('INSERT INTO t VALUES (2)');
+    await written;
+    const second = db.query(list);
+    expect(await first).toEqual([{ v: 1 }]);
+    expect(await second).toEqual([{ v: 1 }, { v: 2 }]);
+    expect(queries()).toBe(2);
+    await db.close();
+  });
+
   it('sends one message per call and holds a transaction as begin, its statements, commit', async () => {
     const { driver, worker } = setUp();
     const db = await driver.open('trips.db');

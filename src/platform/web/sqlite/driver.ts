@@ -10,7 +10,7 @@ import {
   type SqlTransaction,
   type SqlValues,
 } from '../../ports/sqlite';
-import { onlyReads, SqlQueue } from '../../shared/sql-queue';
+import { copyRows, onlyReads, SqlQueue, shareKeyOf } from '../../shared/sql-queue';
 import type { StickerWorkPort } from '../../shared/sticker-work';
 import { type PackedRows, unpackRows } from './packed-rows';
 import { isValidFileName, type SqlReplyValue, type SqlRequestBody } from './protocol';
@@ -89,8 +89,10 @@ class WebSqlDatabase implements SqlDatabase {
   }
 
   query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    if (!onlyReads(sql)) return this._queue.run(() => this._call({ op: 'query', db: this._id, sql, params }));
-    return this._queue.read(() => this._call({ op: 'query', db: this._id, sql, params }));
+    const ask = () => this._call<T[]>({ op: 'query', db: this._id, sql, params });
+    if (!onlyReads(sql)) return this._queue.run(ask);
+    const key = shareKeyOf(sql, params);
+    return key === null ? this._queue.read(ask) : this._queue.readShared(key, ask, copyRows);
   }
 
   queryValues(sql: string, params?: SqlParams): Promise<SqlValues> {
