@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { color, size, type } from '../../config/theme';
 import { dp, sp } from '../common/scale';
+import { SpareElements } from '../common/spare-elements';
 import { avatarColor, avatarInitials } from './avatar-initials';
 
 function picture(group: boolean): string {
@@ -61,28 +62,14 @@ function AvatarSheet() {
   );
 }
 
-/** Pictures kept from avatars that left the page, by address, at most this many in all. */
-const SPARE_MAX = 8;
-const spare: HTMLImageElement[] = [];
+/** Pictures kept from avatars that left the page, by address. */
+const spare = new SpareElements<HTMLImageElement>(8, (img) => img.getAttribute('src'));
 /** Pictures that have loaded: only those are kept, so a kept one never fires a late load or error. */
 const loaded = new WeakSet<HTMLImageElement>();
 
-function takeSpare(src: string): HTMLImageElement | null {
-  for (let i = spare.length - 1; i >= 0; i--) {
-    const img = spare[i] as HTMLImageElement;
-    if (img.getAttribute('src') === src) {
-      spare.splice(i, 1);
-      return img;
-    }
-  }
-  return null;
-}
-
 function keepSpare(img: HTMLImageElement): void {
   img.onerror = null;
-  if (!loaded.has(img) || spare.includes(img)) return;
-  if (spare.length >= SPARE_MAX) spare.shift();
-  spare.push(img);
+  if (loaded.has(img)) spare.keep(img);
 }
 
 /**
@@ -105,12 +92,9 @@ function usePicture(src: string | undefined, onError: () => void) {
         current.current = null;
       }
       if (src === undefined) return;
-      let img = before?.parentNode === box ? before : takeSpare(src);
-      if (img === before && before) {
-        // attached again with the same address (a strict-mode remount): it stays, and is no spare
-        const i = spare.indexOf(before);
-        if (i >= 0) spare.splice(i, 1);
-      }
+      let img = before?.parentNode === box ? before : spare.take(src);
+      // attached again with the same address (a strict-mode remount): it stays, and is no spare
+      if (img === before && before) spare.drop(before);
       if (!img) {
         const made = document.createElement('img');
         made.alt = '';

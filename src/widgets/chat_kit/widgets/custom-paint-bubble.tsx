@@ -1,4 +1,5 @@
 import { type CSSProperties, memo, type ReactNode, useCallback, useRef } from 'react';
+import { SpareElements } from '../../common/spare-elements';
 import { BubbleSheet, bubbleCss } from '../bubble/bubble-sheet';
 import { TAIL_HEIGHT, TAIL_WIDTH, tailPath } from './bubble-shape';
 
@@ -15,9 +16,8 @@ function paintedClass(isOwn: boolean, showTail: boolean, layout: string | undefi
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
-/** Tails let go by bubbles that lost theirs, at most this many: a message joining a run takes the row above's. */
-const SPARE_TAILS = 4;
-const spareTails: SVGSVGElement[] = [];
+/** Tails let go by bubbles that lost theirs: a message joining a run takes the row above's. */
+const spareTails = new SpareElements<SVGSVGElement>(4, (tail) => tail.dataset.key);
 
 function tailKey(isOwn: boolean, color: string): string {
   return `${isOwn ? 'own' : 'theirs'} ${color}`;
@@ -56,22 +56,15 @@ function useTail(showTail: boolean, isOwn: boolean, color: string) {
       }
       if (!showTail) return;
       let tail = before?.parentNode === box ? before : null;
-      if (tail) {
-        const i = spareTails.indexOf(tail);
-        if (i >= 0) spareTails.splice(i, 1);
-      } else {
-        const i = spareTails.findIndex((t) => t.dataset.key === key);
-        tail = i >= 0 ? (spareTails.splice(i, 1)[0] as SVGSVGElement) : makeTail(isOwn, color);
+      if (tail) spareTails.drop(tail);
+      else {
+        tail = spareTails.take(key) ?? makeTail(isOwn, color);
         // first in the box, where the content's own elements follow it
         box.insertBefore(tail, box.firstChild);
       }
       current.current = tail;
       const shown = tail;
-      return () => {
-        if (spareTails.includes(shown)) return;
-        if (spareTails.length >= SPARE_TAILS) spareTails.shift();
-        spareTails.push(shown);
-      };
+      return () => spareTails.keep(shown);
     },
     [showTail, isOwn, color],
   );
