@@ -89,3 +89,38 @@ test('a message joining a run takes the avatar and the tail over from the row ab
       }),
   ).toEqual({ moved: true, fill: true, at: [0, 0] });
 });
+
+test('messages arriving at the end of a long chat leave the rows drawn above in place, and let them go a few at a time', async ({
+  page,
+}) => {
+  const old = Array.from({ length: 40 }, (_, i) => `Earlier ${i + 1}`);
+  for (const t of old) await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(t));
+  await openAs(page, backend, BOB);
+  await openChatWith(page, CAROL.uid);
+  await expect(bubble(page, 'Earlier 40')).toBeInViewport();
+  // The oldest row drawn: rows above the screen are drawn ahead, and taken away as the list moves down.
+  const top = () =>
+    chatPage(page)
+      .getByTestId('chat-grouped-list')
+      .evaluate((list) =>
+        Math.min(...[...list.querySelectorAll('[data-index]')].map((r) => Number(r.getAttribute('data-index')))),
+      );
+  const arrive = async (words: string) => {
+    await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(words));
+    await expect(bubble(page, words)).toBeInViewport();
+  };
+  // one first, so the drawn range starts from an arrival's
+  await arrive('Now 0');
+  const tops = [await top()];
+  const now = Array.from({ length: 6 }, (_, i) => `Now ${i + 1}`);
+  for (const t of now) {
+    await arrive(t);
+    tops.push(await top());
+  }
+  // Each arrival moves the screen down by a row; the rows above go in one of every few arrivals, not in each.
+  const moves = tops.slice(1).filter((t, i) => t !== tops[i]);
+  expect(moves.length).toBeGreaterThanOrEqual(1);
+  expect(moves.length).toBeLessThanOrEqual(2);
+  await expect.poll(() => bubbleTexts(page)).toEqual(expect.arrayContaining(['Now 0', ...now]));
+  expect((await bubbleTexts(page)).slice(-7)).toEqual(['Now 0', ...now]);
+});

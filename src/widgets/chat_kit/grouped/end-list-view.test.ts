@@ -160,6 +160,30 @@ describe('the end-anchored list at its newest end', () => {
     expect(list.writes).toEqual([21 * ROW - VIEW, 22 * ROW - VIEW]);
   });
 
+  it('draws an arrival without taking a row from the top until the margin is used, then lets them go together', () => {
+    // overscan 2 (margin 1), five rows a screen
+    const list = mounted(20);
+    const drawn = () => Array.from({ length: 30 }, (_, i) => i).filter((i) => list.view.isDrawn(`m${i}`));
+    const span = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
+    const arrive = (count: number) => {
+      const added = list.draw(count);
+      list.observer.report(added.map((el) => [el, ROW] as [Element, number]));
+      return added.length;
+    };
+    expect(drawn()).toEqual(span(13, 19));
+    expect(arrive(21)).toBe(1);
+    expect(drawn()).toEqual(span(13, 20));
+    expect(arrive(22)).toBe(1);
+    expect(drawn()).toEqual(span(15, 21));
+    expect(arrive(23)).toBe(1);
+    expect(drawn()).toEqual(span(15, 22));
+    expect(list.el.scrollTop).toBe(23 * ROW - VIEW);
+    // scrolling up draws the full overscan above again
+    list.scrollTo(15 * ROW);
+    list.draw(23);
+    expect(drawn()).toEqual(span(13, 21));
+  });
+
   it('stays where the person scrolled to when a message arrives', () => {
     const list = mounted(20);
     list.scrollTo(300);

@@ -322,8 +322,12 @@ export class EndListView {
       d.last <= seen.last + 2 * this.overscan &&
       d.last < layout.count;
     if (covers) return d;
+    const first = Math.max(0, seen.first - this.overscan);
+    // A window moving down (an arrival at the newest end) keeps its top rows while they are within the margin, so
+    // the commit that draws the new row does not also take one away: they go a few at a time.
+    const keepsTop = d.last >= d.first && d.first < first && d.first >= first - margin;
     return {
-      first: Math.max(0, seen.first - this.overscan),
+      first: keepsTop ? d.first : first,
       last: Math.min(layout.count - 1, seen.last + this.overscan),
     };
   }
