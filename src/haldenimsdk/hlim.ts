@@ -120,8 +120,9 @@ export class HLIM {
     // A damaged store was moved aside: the next conversation sync fills the fresh one again.
     if (recovery) this._reportStoreReset(recovery);
     if (!opened) return false;
-    // Once more after the schema is up to date: a store whose message table came with this open.
-    await this.messageManager.updateSendingMsgFail();
+    // Once more after the schema is up to date, where the open could not mark: a store whose message table came with
+    // this open, or one a script changed. An open that marked leaves this out, a round trip before the first reads.
+    if (!this.database.helper.markedLeftSending) await this.messageManager.updateSendingMsgFail();
     return true;
   }
 

@@ -150,16 +150,17 @@ describe('opening the store', () => {
 
   it('opens a store with nothing to apply in one call after the file: the mark and the schema reads together', async () => {
     const { im, sql } = client();
-    expect(await im.setup(Options.newDefault('u1', 't1'))).toBe(true);
-    await im.closeDatabase();
-    const calls: string[] = [];
+    // Every call of each set-up, and which came before a reader could reach the store.
+    let calls: [string, boolean][] = [];
     const open = sql.open.bind(sql);
     sql.open = async (f) => {
       const db = await open(f);
       const watch =
         (name: string, run: (...a: never[]) => Promise<unknown>) =>
         (...a: never[]) => {
-          if (im.database.helper.db === null) calls.push(name);
+          const first = a[0] as unknown;
+          const text = typeof first === 'string' ? ` ${first.split(' ').slice(0, 4).join(' ')}` : '';
+          calls.push([`${name}${text}`, im.database.helper.db === null]);
           return run(...a);
         };
       return Object.assign(Object.create(db) as SqlDatabase, {
@@ -171,8 +172,18 @@ describe('opening the store', () => {
         transaction: watch('transaction', db.transaction.bind(db)),
       });
     };
+    expect(await im.setup(Options.newDefault('u1', 't1'))).toBe(true);
+    // A fresh store has no message table to mark at first: it is marked once more after its scripts.
+    expect(calls.at(-1)).toEqual(['execute UPDATE message SET status', false]);
+    await im.closeDatabase();
+    calls = [];
     expect(await im.setup(Options.newDefault('u1', 't2'))).toBe(true);
-    expect([calls, im.database.helper.hasSearchIndex, im.database.helper.hasHanIndex]).toEqual([['batch'], true, true]);
+    // With nothing to apply, the open's one call marked it: nothing more is sent before the first reads.
+    expect([calls, im.database.helper.hasSearchIndex, im.database.helper.hasHanIndex]).toEqual([
+      [['batch', true]],
+      true,
+      true,
+    ]);
     await im.closeDatabase();
   });
 

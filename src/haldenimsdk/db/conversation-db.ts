@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlTransaction, SqlValue } from '../../platform/ports/sqlite';
+import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../../platform/ports/sqlite';
 import { errText, Logs } from '../common/logs';
 import { HLChannel } from '../entity/hl-channel';
 import { type HLConversationMsg, HLUIConversationMsg } from '../entity/hl-conversation';
@@ -49,16 +49,8 @@ const CHANNEL_SELECT = [
   .map((c) => `channel.${c}`)
   .join(', ');
 
-const EXTRA_SELECT = [
-  'IFNULL(conversation_extra.browse_to, 0) AS browse_to',
-  'IFNULL(conversation_extra.keep_message_seq, 0) AS keep_message_seq',
-  'IFNULL(conversation_extra.keep_offset_y, 0) AS keep_offset_y',
-  'IFNULL(conversation_extra.draft_updated_at, 0) AS draft_updated_at',
-  "IFNULL(conversation_extra.draft, '') AS draft",
-  'IFNULL(conversation_extra.version, 0) AS extra_version',
-].join(', ');
-
-const LIST_QUERY = `SELECT conversation.*, ${CHANNEL_SELECT}, ${EXTRA_SELECT} FROM conversation LEFT JOIN channel ON channel.channel_id = conversation.channel_id AND channel.channel_type = conversation.channel_type LEFT JOIN conversation_extra ON conversation_extra.channel_id = conversation.channel_id AND conversation_extra.channel_type = conversation.channel_type WHERE conversation.is_deleted = 0 ORDER BY conversation.last_msg_timestamp DESC`;
+// The conversation's extra row (draft, browse mark) is not read here: no caller of the list takes it from this read.
+const LIST_QUERY = `SELECT conversation.*, ${CHANNEL_SELECT} FROM conversation LEFT JOIN channel ON channel.channel_id = conversation.channel_id AND channel.channel_type = conversation.channel_type WHERE conversation.is_deleted = 0 ORDER BY conversation.last_msg_timestamp DESC`;
 
 /** Whether the stored conversation's last message is newer than the candidate's. */
 function isNewerLast(stored: HLConversationMsg, next: HLConversationMsg): boolean {
@@ -161,12 +153,19 @@ export class ConversationDB {
   async queryAll(slices?: RowSlices): Promise<HLUIConversationMsg[]> {
     const db = this._db;
     if (!db) return [];
-    const rows = await db.query(LIST_QUERY);
+    // As value arrays: thousands of rows cross from the browser's store worker as a few buffers, not as objects
+    // cloned key by key, so a read asked behind this one waits less in the worker's line.
+    const { columns, rows } = await db.queryValues(LIST_QUERY);
     const long = slices !== undefined && rows.length > SLICE_ABOVE_ROWS;
     if (long) await slices.next();
     const out: HLUIConversationMsg[] = [];
-    for (const row of rows) {
+    // One row object, filled again for each row: the readers below keep nothing of it. A name listed twice takes
+    // its last value, as a row object read by name would.
+    const row: SqlRow = {};
+    const width = columns.length;
+    for (const values of rows) {
       if (long && slices.due()) await slices.next();
+      for (let i = 0; i < width; i++) row[columns[i] as string] = values[i] as SqlValue;
       const conv = HLDBConst.serializeCoversation(row);
       const channel = HLDBConst.serializeChannel(row);
       channel.remoteExtra = HLDBConst.readDynamic(row, 'channel_remote_extra');

@@ -72,6 +72,11 @@ export class HLDBHelper {
   /** The damaged file the last `init` moved aside, if any. */
   lastRecovery: HLStoreRecovery | null = null;
   /**
+   * Whether the last `init` marked what the last run left sending and applied no script after it: a store that
+   * had its message table. Otherwise (a fresh store, a script applied) the caller marks once more.
+   */
+  markedLeftSending = false;
+  /**
    * Opens and closes run one after another: a browser store admits one handle per file, so an open
    * that overtook a close still under way (a logout's, which nobody waits for) would find the file locked.
    */
@@ -123,6 +128,7 @@ export class HLDBHelper {
     const fileName = storeFileName(uid);
     this._uid = uid;
     this.lastRecovery = null;
+    this.markedLeftSending = false;
     // The scripts' index loads while the file opens.
     const index = this._runner?.loadIndex();
     index?.catch(() => undefined);
@@ -137,7 +143,8 @@ export class HLDBHelper {
     }
     const db = opened.db;
     this._db = db;
-    await this.onUpgrade(db, { ...opened.read, index });
+    const applied = await this._upgrade(db, { ...opened.read, index });
+    this.markedLeftSending = opened.read.marked && applied === 0;
     if (!this.lastRecovery) this._watch(db, config, fileName);
     return this.db !== null;
   }
@@ -251,6 +258,12 @@ export class HLDBHelper {
    * already read (the recorded scripts and the search tables), so an open that applies nothing sends nothing more.
    */
   async onUpgrade(db: SqlDatabase, ahead?: SchemaAhead & { tables: readonly string[] }): Promise<boolean> {
+    await this._upgrade(db, ahead);
+    return true;
+  }
+
+  /** `onUpgrade`, answering how many scripts it applied. */
+  private async _upgrade(db: SqlDatabase, ahead?: SchemaAhead & { tables: readonly string[] }): Promise<number> {
     const config = this._requireConfig();
     const runner = this._runner ?? new SchemaRunner(config.assets, config.defaults);
     const searchTables = async () => (await db.query<{ name: string }>(SEARCH_TABLES_SQL)).map((t) => String(t.name));
@@ -270,7 +283,7 @@ export class HLDBHelper {
         config.prefs.set(key, maxListed).catch((e) => Logs.error(`保存数据库版本失败: ${errText(e)}`));
       }
     }
-    return true;
+    return applied.length;
   }
 
   close(): Promise<void> {
@@ -308,7 +321,8 @@ const MARK_LEFT_SENDING_SQL = 'UPDATE message SET status = 2 WHERE status = 0';
 /** A store just opened, with what its open read for the schema's update. */
 interface OpenedStore {
   db: SqlDatabase;
-  read: { recorded: readonly number[]; tables: readonly string[] };
+  /** `marked`: what the last run left sending was marked (the store had its message table). */
+  read: { recorded: readonly number[]; tables: readonly string[]; marked: boolean };
 }
 
 /**
@@ -319,10 +333,12 @@ interface OpenedStore {
 async function markAndRead(db: SqlDatabase): Promise<OpenedStore['read']> {
   const reads = [...RECORD_STATEMENTS, { sql: SEARCH_TABLES_SQL }];
   let results: SqlResult[];
+  let marked = true;
   try {
     results = (await db.batch([{ sql: MARK_LEFT_SENDING_SQL }, ...reads])).slice(1);
   } catch (e) {
     if (!/no such table: message$/.test(errText(e))) throw e;
+    marked = false;
     results = await db.batch(reads);
   }
   // The record's rows are its last statement's answer; the search tables follow.
@@ -330,6 +346,7 @@ async function markAndRead(db: SqlDatabase): Promise<OpenedStore['read']> {
   return {
     recorded: recordedNumbers(results[recordAt]?.rows ?? []),
     tables: (results[recordAt + 1]?.rows ?? []).map((r) => String(r.name)),
+    marked,
   };
 }
 

@@ -14,7 +14,7 @@ import {
   type SqlValue,
   type SqlValues,
 } from '../ports/sqlite';
-import { copyRows, onlyReads, SqlQueue, shareKeyOf } from '../shared/sql-queue';
+import { copyRows, copyValues, onlyReads, SqlQueue, shareKeyOf, valuesKeyOf } from '../shared/sql-queue';
 
 type Db = Database.Database;
 
@@ -190,7 +190,10 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 
   queryValues(sql: string, params?: SqlParams): Promise<SqlValues> {
-    return this._read(sql, () => readValues(this._db, prepare(this._db, sql), bindArgs(params)));
+    const work = () => readValues(this._db, prepare(this._db, sql), bindArgs(params));
+    const key = valuesKeyOf(sql, params);
+    if (key === null) return this._read(sql, work);
+    return this._wrapped(this._queue.readShared(key, work, copyValues));
   }
 
   exec(script: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { SqlParams } from '../ports/sqlite';
+import type { SqlParams, SqlValues } from '../ports/sqlite';
 
 /**
  * The order of one database's calls. Writes, scripts, batches and transactions run one after another in the order
@@ -124,6 +124,17 @@ export function shareKeyOf(sql: string, params?: SqlParams): string | null {
 /** Rows of their own for another caller of a shared read. */
 export function copyRows<T>(rows: T[]): T[] {
   return rows.map((row) => ({ ...row }));
+}
+
+/** The key of a value-array read: its answer has another shape than the same statement's rows as objects. */
+export function valuesKeyOf(sql: string, params?: SqlParams): string | null {
+  const key = shareKeyOf(sql, params);
+  return key === null ? null : `values:${key}`;
+}
+
+/** Value arrays of their own for another caller of a shared read. */
+export function copyValues(values: SqlValues): SqlValues {
+  return { columns: [...values.columns], rows: values.rows.map((row) => [...row]) };
 }
 
 /** Whether a statement run inside a transaction only reads: a plain SELECT (anything else may write). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { wasmMemoryWorker } from '../../../../test/conformance/wasm-memory-worker';
-import { SqlError } from '../../ports/sqlite';
+import { type SqlDatabase, SqlError } from '../../ports/sqlite';
 import { type SqlWorkerLike, WebSqlDriver } from './driver';
 import type { SqlReply, SqlRequest } from './protocol';
 
@@ -39,28 +39,40 @@ describe('WebSqlDriver', () => {
     await db.close();
   });
 
-  it('sends an identical read asked while one is under way once, unless a write came between them', async () => {
-    const { driver, worker } = setUp();
-    const db = await driver.open('shared.db');
-    await db.execute('CREATE TABLE t (v)');
-    await db.execute('INSERT INTO t VALUES (1)');
-    const queries = () => worker.posted.splice(0).filter((r) => r.op === 'query').length;
-    queries();
-    const list = 'SELECT v FROM t ORDER BY v';
-    const [a, b] = await Promise.all([db.query(list), db.query(list)]);
-    expect(queries()).toBe(1);
-    expect(b).toEqual([{ v: 1 }]);
-    expect(b[0]).not.toBe(a[0]);
-    // The write is sent between the two reads: the second must see it.
-    const first = db.query(list);
-    const written = db.execute('INSERT INTO t VALUES (2)');
-    await written;
-    const second = db.query(list);
-    expect(await first).toEqual([{ v: 1 }]);
-    expect(await second).toEqual([{ v: 1 }, { v: 2 }]);
-    expect(queries()).toBe(2);
-    await db.close();
-  });
+  it.each([
+    ['rows', 'query', (db: SqlDatabase, sql: string) => db.query(sql)],
+    ['value arrays', 'values', async (db: SqlDatabase, sql: string) => (await db.queryValues(sql)).rows],
+  ] as const)(
+    'sends an identical read of %s asked while one is under way once, unless a write came between them',
+    async (_kind, op, read) => {
+      const { driver, worker } = setUp();
+      const db = await driver.open('shared.db');
+      await db.execute('CREATE TABLE t (v)');
+      await db.execute('INSERT INTO t VALUES (1)');
+      const reads = () => worker.posted.splice(0).filter((r) => r.op === op).length;
+      reads();
+      const list = 'SELECT v FROM t ORDER BY v';
+      const [a, b] = await Promise.all([read(db, list), read(db, list)]);
+      expect(reads()).toBe(1);
+      expect(b).toEqual(op === 'query' ? [{ v: 1 }] : [[1]]);
+      expect(b[0]).not.toBe(a[0]);
+      // The write is sent between the two reads: the second must see it.
+      const first = read(db, list);
+      const written = db.execute('INSERT INTO t VALUES (2)');
+      await written;
+      const second = read(db, list);
+      expect(await first).toEqual(op === 'query' ? [{ v: 1 }] : [[1]]);
+      expect(await second).toEqual(op === 'query' ? [{ v: 1 }, { v: 2 }] : [[1], [2]]);
+      expect(reads()).toBe(2);
+      // The same statement asked as rows and as value arrays is two reads: their answers differ in shape.
+      const [asRows, asValues] = await Promise.all([db.query(list), db.queryValues(list)]);
+      expect([asRows, asValues.rows]).toEqual([
+        [{ v: 1 }, { v: 2 }],
+        [[1], [2]],
+      ]);
+      await db.close();
+    },
+  );
 
   it('sends one message per call and holds a transaction as begin, its statements, commit', async () => {
     const { driver, worker } = setUp();

@@ -10,7 +10,7 @@ import {
   type SqlTransaction,
   type SqlValues,
 } from '../../ports/sqlite';
-import { copyRows, onlyReads, SqlQueue, shareKeyOf } from '../../shared/sql-queue';
+import { copyRows, copyValues, onlyReads, SqlQueue, shareKeyOf, valuesKeyOf } from '../../shared/sql-queue';
 import type { StickerWorkPort } from '../../shared/sticker-work';
 import { type PackedRows, unpackRows } from './packed-rows';
 import { isValidFileName, type SqlReplyValue, type SqlRequestBody } from './protocol';
@@ -96,8 +96,10 @@ class WebSqlDatabase implements SqlDatabase {
   }
 
   queryValues(sql: string, params?: SqlParams): Promise<SqlValues> {
-    const ask = onlyReads(sql) ? this._queue.read.bind(this._queue) : this._queue.run.bind(this._queue);
-    return ask(async () => unpackRows(await this._call<PackedRows>({ op: 'values', db: this._id, sql, params })));
+    const ask = async () => unpackRows(await this._call<PackedRows>({ op: 'values', db: this._id, sql, params }));
+    if (!onlyReads(sql)) return this._queue.run(ask);
+    const key = valuesKeyOf(sql, params);
+    return key === null ? this._queue.read(ask) : this._queue.readShared(key, ask, copyValues);
   }
 
   exec(script: string): Promise<void> {

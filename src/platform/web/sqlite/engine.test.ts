@@ -118,11 +118,16 @@ describe('the browser SQL engine', () => {
   it('answers a read the same as rows and as packed values, text that is not valid UTF-8 included', async () => {
     const { db, value } = await engine();
     const sql =
-      "SELECT CAST(x'C0806162' AS TEXT) AS bad, CAST(x'61E4B8' AS TEXT) AS cut, 'ok' AS good, 2 AS n, x'00FF' AS b";
+      "SELECT CAST(x'C0806162' AS TEXT) AS bad, CAST(x'61E4B8' AS TEXT) AS cut, 'ok' AS good, 2 AS n, x'00FF' AS b, " +
+      "1.5 AS f, -7 AS neg, 9007199254740991 AS edge, 9007199254740993 AS big, -9007199254740993 AS low, NULL AS z, '' AS e";
     const [row] = (await value({ op: 'query', db, sql })) as Record<string, unknown>[];
     const packed = unpackRows((await value({ op: 'values', db, sql })) as PackedRows);
-    expect(packed).toEqual({ columns: ['bad', 'cut', 'good', 'n', 'b'], rows: [Object.values(row ?? {})] });
+    expect(packed).toEqual({
+      columns: ['bad', 'cut', 'good', 'n', 'b', 'f', 'neg', 'edge', 'big', 'low', 'z', 'e'],
+      rows: [Object.values(row ?? {})],
+    });
     expect(row?.good).toBe('ok');
+    expect(packed.rows[0]?.slice(5)).toEqual([1.5, -7, 2 ** 53 - 1, 2n ** 53n + 1n, -(2n ** 53n) - 1n, null, '']);
     await value({ op: 'close', db });
   });
 

@@ -465,10 +465,15 @@ export class SqlEngine {
             if (!at || !packer.text(heap, at, bytes)) packer.other(this._column(stmt, p, i));
           } else if (type === SQLITE_NULL) {
             packer.null();
+          } else if (type === SQLITE_FLOAT) {
+            packer.number(x.sqlite3_column_double(p, i));
+          } else if (type === SQLITE_INTEGER) {
+            // Exact as a double up to 2^53; a larger one is read as a bigint, as `_column` does.
+            const d = x.sqlite3_column_double(p, i);
+            if (d <= Number.MAX_SAFE_INTEGER && d >= -Number.MAX_SAFE_INTEGER) packer.number(d);
+            else packer.other(stmt.get(i) as SqlValue);
           } else {
-            const v = this._column(stmt, p, i);
-            if (typeof v === 'number') packer.number(v);
-            else packer.other(v);
+            packer.other(this._column(stmt, p, i));
           }
         }
       }

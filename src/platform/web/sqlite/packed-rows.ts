@@ -19,6 +19,9 @@ export interface PackedRows {
   others: SqlValue[];
 }
 
+/** Texts up to this many bytes are first tried as plain ASCII, copied byte by byte. */
+const SHORT_TEXT = 64;
+
 const NULL = 0;
 const NUMBER = 1;
 const TEXT = 2;
@@ -108,11 +111,34 @@ export class RowPacker {
 
   /** Copies the UTF-8 text at `at`; false (nothing added) when it is not valid UTF-8. */
   text(bytes: Uint8Array, at: number, length: number): boolean {
+    if (length === 0) {
+      this._cell(TEXT, 0);
+      return true;
+    }
     const end = at + length;
+    if (this._textBytes + length > this._text.length) {
+      this._text = grown(this._text, this._textBytes + length, (k) => new Uint8Array(k));
+    }
+    const out = this._text;
+    const from = this._textBytes;
+    if (length <= SHORT_TEXT) {
+      // Most texts of a row are short ASCII (ids, names, numbers as text): copied and checked in one pass, without
+      // the views that `set` needs.
+      let k = from;
+      for (let i = at; i < end; i++, k++) {
+        const b = bytes[i] as number;
+        if (b >= 0x80) break;
+        out[k] = b;
+      }
+      if (k - from === length) {
+        this._textBytes += length;
+        this._cell(TEXT, length);
+        return true;
+      }
+    }
     const units = utf16Units(bytes, at, end);
     if (units < 0) return false;
-    this._text = grown(this._text, this._textBytes + length, (k) => new Uint8Array(k));
-    this._text.set(bytes.subarray(at, end), this._textBytes);
+    out.set(bytes.subarray(at, end), from);
     this._textBytes += length;
     this._cell(TEXT, units);
     return true;
