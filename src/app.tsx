@@ -24,6 +24,7 @@ import {
   type AvatarEnvironmentValue,
   type AvatarSession,
 } from './widgets/common/avatar-environment';
+import { firstPictureOf } from './widgets/common/avatar-first-picture';
 import { ConnectivityToastListener } from './widgets/common/connectivity-toast-listener';
 import { useDocumentLanguage } from './widgets/common/document-language';
 import { LocalizationsScope } from './widgets/common/localizations-scope';
@@ -116,6 +117,24 @@ function avatarEnvironment(shell: ShellServices): AvatarEnvironmentValue {
     defaultGroupPicture: appDefaultPictures.group,
     logError: (message, error) => Logger.error(message, error, undefined, 'Avatar'),
   };
+}
+
+/**
+ * The pictures home's cached rows show in their first frame (plain addresses known now; the default pictures are
+ * warmed apart), in list order: the rows the list starts with, each of which it draws at once or right after.
+ */
+export function firstRowPictures(shell: ShellServices): string[] {
+  const snapshot = shell.firstRows?.snapshot;
+  if (!snapshot) return [];
+  const env = avatarEnvironment(shell);
+  const out: string[] = [];
+  for (const rows of [snapshot.pinned, snapshot.others]) {
+    for (let i = 0; i < rows.size; i++) {
+      const picture = firstPictureOf(rows.at(i)?.avatarUrl ?? '', env);
+      if (picture !== null && !out.includes(picture)) out.push(picture);
+    }
+  }
+  return out;
 }
 
 /** The sticker files, read once the stickers' part is in (the pages that draw stickers wait for it). */
