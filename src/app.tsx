@@ -24,7 +24,7 @@ import {
   type AvatarEnvironmentValue,
   type AvatarSession,
 } from './widgets/common/avatar-environment';
-import { firstPictureOf } from './widgets/common/avatar-first-picture';
+import { firstPicturesOfRows } from './widgets/common/avatar-first-picture';
 import { ConnectivityToastListener } from './widgets/common/connectivity-toast-listener';
 import { useDocumentLanguage } from './widgets/common/document-language';
 import { LocalizationsScope } from './widgets/common/localizations-scope';
@@ -125,16 +125,7 @@ function avatarEnvironment(shell: ShellServices): AvatarEnvironmentValue {
  */
 export function firstRowPictures(shell: ShellServices): string[] {
   const snapshot = shell.firstRows?.snapshot;
-  if (!snapshot) return [];
-  const env = avatarEnvironment(shell);
-  const out: string[] = [];
-  for (const rows of [snapshot.pinned, snapshot.others]) {
-    for (let i = 0; i < rows.size; i++) {
-      const picture = firstPictureOf(rows.at(i)?.avatarUrl ?? '', env);
-      if (picture !== null && !out.includes(picture)) out.push(picture);
-    }
-  }
-  return out;
+  return snapshot ? firstPicturesOfRows([snapshot.pinned, snapshot.others], avatarEnvironment(shell)) : [];
 }
 
 /** The sticker files, read once the stickers' part is in (the pages that draw stickers wait for it). */

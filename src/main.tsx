@@ -231,8 +231,9 @@ async function main(): Promise<void> {
     // The start asked for home's cached rows with the stored profile; this takes that read where it is this user's.
     void app.shell.firstRows?.load(login.currentUser.uid ?? '').then(() => {
       performance.mark('start:rows-read');
-      // The rows' own pictures, known now, load in a task of their own before home draws them (as the default ones).
-      setTimeout(() => warmPictures(firstRowPictures(app.shell)), 0);
+      // The rows' own pictures are known now: asked for here, ahead of home's draw (which comes at least a task
+      // later, or after this in the same one), home's commit finds each loading and pays no first load for it.
+      warmPictures(firstRowPictures(app.shell));
     });
     void app.firstScreenDrawn().then(() => {
       // The store's worker (its wasm, its files) starts with the signed-in part's code, not once that code has run:

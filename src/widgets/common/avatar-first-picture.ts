@@ -39,3 +39,21 @@ export function firstPictureOf(url: string, env: AvatarEnvironmentValue): string
   const first = knownAt(url, env);
   return first && !needsLoad(first, env) ? first : null;
 }
+
+/** A run of rows as a list holds them: its length and the row at an index. */
+export interface RowRun {
+  readonly size: number;
+  at(i: number): { readonly avatarUrl: string } | undefined;
+}
+
+/** The addresses the avatars of these rows write in their first frame, in order, each once. */
+export function firstPicturesOfRows(runs: readonly RowRun[], env: AvatarEnvironmentValue): string[] {
+  const out: string[] = [];
+  for (const rows of runs) {
+    for (let i = 0; i < rows.size; i++) {
+      const picture = firstPictureOf(rows.at(i)?.avatarUrl ?? '', env);
+      if (picture !== null && !out.includes(picture)) out.push(picture);
+    }
+  }
+  return out;
+}
