@@ -61,7 +61,8 @@ export { badgeText } from '../kit/badge';
  */
 const bottomBarSheet = [
   rule('.bbar', {
-    ['--text-scale' as string]: 1,
+    // A string: the rule writes a bare number as pixels, which no calc() multiplies by.
+    ['--text-scale' as string]: '1',
     display: 'flex',
     background: color.surface.base,
     borderTop: `${dp(size.hairline)} solid ${color.border.divider}`,

@@ -52,13 +52,14 @@ import { type ListParts, useListParts } from './list-parts';
 const ROW_PX = CONVERSATION_ROW_HEIGHT;
 const BLOCK_PX = 320;
 const ENTER_MS = 400;
+const ENTER_FROM = dp(space.xxl + space.s);
 const ENTER_STAGGER_MS = 40;
 /** The entrance's stagger ends here; items that start below the first screen never enter. */
 const ENTER_LAST_INDEX = 15;
 const ENTER_WINDOW_MS = ENTER_LAST_INDEX * ENTER_STAGGER_MS + ENTER_MS;
 /**
  * What every item of the list is drawn with, as one rule instead of the same properties written on each item: an
- * item sets only its place and, while it enters, its animation and delay (the other animation properties do nothing
+ * item sets only its place and, while it enters, its animation, distance and delay (the other animation properties do nothing
  * on an item without one).
  */
 const itemSheet = rule('.chat-list-item', {
@@ -66,7 +67,6 @@ const itemSheet = rule('.chat-list-item', {
   top: 0,
   left: 0,
   right: 0,
-  ['--chat-list-enter-from' as string]: dp(space.xxl + space.s),
   animationDuration: `${ENTER_MS}ms`,
   animationTimingFunction: 'ease-out',
   animationFillMode: 'both',
@@ -490,7 +490,12 @@ export function ChatListScreen(_props: ChatListScreenProps) {
       if (delay + ENTER_MS <= 0) return undefined;
       delays.set(key, delay);
     }
-    const style: CSSProperties = { animationName: 'chat-list-enter', animationDelay: `${delay}ms` };
+    // The distance stays on the entering items alone: a variable on every item would keep them from sharing styles.
+    const style: CSSProperties = {
+      animationName: 'chat-list-enter',
+      ['--chat-list-enter-from' as string]: ENTER_FROM,
+      animationDelay: `${delay}ms`,
+    };
     return style;
   };
 
