@@ -24,6 +24,7 @@ import {
   type AvatarEnvironmentValue,
   type AvatarSession,
 } from './widgets/common/avatar-environment';
+import { firstPicturesOfRows } from './widgets/common/avatar-first-picture';
 import { ConnectivityToastListener } from './widgets/common/connectivity-toast-listener';
 import { useDocumentLanguage } from './widgets/common/document-language';
 import { LocalizationsScope } from './widgets/common/localizations-scope';
@@ -116,6 +117,15 @@ function avatarEnvironment(shell: ShellServices): AvatarEnvironmentValue {
     defaultGroupPicture: appDefaultPictures.group,
     logError: (message, error) => Logger.error(message, error, undefined, 'Avatar'),
   };
+}
+
+/**
+ * The pictures home's cached rows show in their first frame (plain addresses known now; the default pictures are
+ * warmed apart), in list order: the rows the list starts with, each of which it draws at once or right after.
+ */
+export function firstRowPictures(shell: ShellServices): string[] {
+  const snapshot = shell.firstRows?.snapshot;
+  return snapshot ? firstPicturesOfRows([snapshot.pinned, snapshot.others], avatarEnvironment(shell)) : [];
 }
 
 /** The sticker files, read once the stickers' part is in (the pages that draw stickers wait for it). */

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App, appDefaultPictures } from './app';
+import { App, appDefaultPictures, firstRowPictures } from './app';
 import { type AppSettings, composeApp } from './app/compose';
 import { earlyFirstScreen } from './app/early-first-screen';
 import type { AppPortSet } from './config/app-ports';
@@ -229,7 +229,12 @@ async function main(): Promise<void> {
     // draw, which then needs no second render in its task to show it.
     void app.tree.friendRequestBadge.newFriendCount;
     // The start asked for home's cached rows with the stored profile; this takes that read where it is this user's.
-    void app.shell.firstRows?.load(login.currentUser.uid ?? '').then(() => performance.mark('start:rows-read'));
+    void app.shell.firstRows?.load(login.currentUser.uid ?? '').then(() => {
+      performance.mark('start:rows-read');
+      // The rows' own pictures are known now: asked for here, ahead of home's draw (which comes at least a task
+      // later, or after this in the same one), home's commit finds each loading and pays no first load for it.
+      warmPictures(firstRowPictures(app.shell));
+    });
     void app.firstScreenDrawn().then(() => {
       // The store's worker (its wasm, its files) starts with the signed-in part's code, not once that code has run:
       // a chat tapped soon after the rows show reads from an open store.

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Avatar, type AvatarBorder } from '../kit/avatar';
-import { type AvatarEnvironmentValue, useAvatarEnvironment } from './avatar-environment';
-import { encodeAvatarUrl } from './avatar-status';
+import { useAvatarEnvironment } from './avatar-environment';
+import { encodeAvatarAddress as encode, knownAt, needsLoad } from './avatar-first-picture';
 
 export type { AvatarBorder };
 
@@ -30,39 +30,6 @@ export function DefaultAvatar({ size, border, isGroup }: Pick<NetworkAvatarProps
       defaultPicture={isGroup ? env.defaultGroupPicture : env.defaultUserPicture}
     />
   );
-}
-
-function needsHeaders(url: string, env: AvatarEnvironmentValue): boolean {
-  const base = env.companyBaseUrl?.() ?? '';
-  return (
-    url.includes('/v1/') ||
-    (!!env.apiHostMarker && url.includes(env.apiHostMarker)) ||
-    (base !== '' && url.startsWith(base))
-  );
-}
-
-function encode(url: string, env: AvatarEnvironmentValue): string {
-  try {
-    const out = encodeAvatarUrl(url);
-    if (out !== url) env.logDebug?.(`NetworkAvatar - Encoded URL: ${url} -> ${out}`);
-    return out;
-  } catch (e) {
-    env.logError?.(`NetworkAvatar - Failed to encode URL: ${url}`, e);
-    return url;
-  }
-}
-
-/** Whether the image is fetched with the session's headers (then shown from memory) rather than requested plainly. */
-function needsLoad(url: string, env: AvatarEnvironmentValue): boolean {
-  return !!(env.session?.currentUser?.token && env.loadImage && env.headersFor && needsHeaders(url, env));
-}
-
-/** The image URL of an address as far as it is known now: a plain URL as it is, an API address if answered before. */
-function knownAt(url: string, env: AvatarEnvironmentValue): string | null {
-  if (url === '') return null;
-  if (!env.resolver.isApiEndpoint(url)) return encode(url, env);
-  const known = env.resolver.resolvedNow?.(url);
-  return known ? encode(known, env) : null;
 }
 
 /** A round avatar from any avatar form: an image URL, a server path made absolute, or an avatar API address. */

@@ -57,6 +57,8 @@ export const conversationItemSheet = [
     borderBottom: `${dp(size.hairline)} solid ${color.border.divider}`,
     cursor: 'pointer',
     userSelect: 'none',
+    // A row slides back on its own; a drag follows the finger (its inline `none`).
+    transition: 'transform 150ms ease-out',
   }),
   rule('.conv-row.conv-pinned', { background: color.surface.muted }),
   rule('.conv-text', { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dp(space.xs) }),
@@ -418,10 +420,7 @@ export const ConversationItem = memo(function ConversationItem(props: Conversati
           setPaneGone((n) => n + 1);
         }}
         className={c.top === 1 ? 'conv-row conv-pinned' : 'conv-row'}
-        style={{
-          transform: `translateX(${offset}px)`,
-          transition: drag === null ? 'transform 150ms ease-out' : 'none',
-        }}
+        style={{ transform: `translateX(${offset}px)`, transition: drag === null ? undefined : 'none' }}
       >
         {props.showOnline === true && c.channelType === 1 ? (
           // Only a person's row can carry the online dot, over its avatar; other rows draw the avatar alone.

@@ -33,6 +33,7 @@ import {
   type RowAction,
   type RowPasswordState,
 } from '../../../widgets/conversation/conversation-item';
+import { rule } from '../../../widgets/conversation/row-sheet';
 import { appBarTile } from '../../../widgets/kit/app-bar';
 import { oneLine, textStyle } from '../../../widgets/kit/styles';
 import { useShell } from '../../shell/shell-context';
@@ -51,11 +52,26 @@ import { type ListParts, useListParts } from './list-parts';
 const ROW_PX = CONVERSATION_ROW_HEIGHT;
 const BLOCK_PX = 320;
 const ENTER_MS = 400;
+const ENTER_FROM = dp(space.xxl + space.s);
 const ENTER_STAGGER_MS = 40;
 /** The entrance's stagger ends here; items that start below the first screen never enter. */
 const ENTER_LAST_INDEX = 15;
 const ENTER_WINDOW_MS = ENTER_LAST_INDEX * ENTER_STAGGER_MS + ENTER_MS;
-const chatListSheet = chatListKeyframes + conversationItemSheet;
+/**
+ * What every item of the list is drawn with, as one rule instead of the same properties written on each item: an
+ * item sets only its place and, while it enters, its animation, distance and delay (the other animation properties do nothing
+ * on an item without one).
+ */
+const itemSheet = rule('.chat-list-item', {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  animationDuration: `${ENTER_MS}ms`,
+  animationTimingFunction: 'ease-out',
+  animationFillMode: 'both',
+});
+const chatListSheet = chatListKeyframes + conversationItemSheet + itemSheet;
 
 type Item =
   | { kind: 'actions' }
@@ -474,12 +490,10 @@ export function ChatListScreen(_props: ChatListScreenProps) {
       if (delay + ENTER_MS <= 0) return undefined;
       delays.set(key, delay);
     }
+    // The distance stays on the entering items alone: a variable on every item would keep them from sharing styles.
     const style: CSSProperties = {
       animationName: 'chat-list-enter',
-      ['--chat-list-enter-from' as string]: dp(space.xxl + space.s),
-      animationDuration: `${ENTER_MS}ms`,
-      animationTimingFunction: 'ease-out',
-      animationFillMode: 'both',
+      ['--chat-list-enter-from' as string]: ENTER_FROM,
       animationDelay: `${delay}ms`,
     };
     return style;
@@ -581,11 +595,8 @@ export function ChatListScreen(_props: ChatListScreenProps) {
                 data-index={v.index}
                 data-item={it.kind}
                 ref={virtualizer.measureElement}
+                className="chat-list-item"
                 style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  right: 0,
                   transform: `translateY(${v.start}px)`,
                   ...entrance(String(v.key), v.index, v.start, it.kind, now),
                 }}
