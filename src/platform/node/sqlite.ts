@@ -177,23 +177,15 @@ class NodeSqlDatabase implements SqlDatabase {
     return this._wrapped(this._queue.run(() => run(this._db, sql, params)));
   }
 
-  /** Reads run beside the write order (see `SqlQueue`); a statement that may write keeps to it. */
-  private _read<T>(sql: string, work: () => T): Promise<T> {
-    return this._wrapped(onlyReads(sql) ? this._queue.read(work) : this._queue.run(work));
-  }
-
+  // Reads run beside the write order (see `SqlQueue`); a statement that may write keeps to it.
   query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
     const work = () => readRows(this._db, prepare(this._db, sql), bindArgs(params)) as T[];
-    const key = shareKeyOf(sql, params);
-    if (key === null) return this._read(sql, work);
-    return this._wrapped(this._queue.readShared(key, work, copyRows));
+    return this._wrapped(this._queue.statement(sql, shareKeyOf(sql, params), work, copyRows));
   }
 
   queryValues(sql: string, params?: SqlParams): Promise<SqlValues> {
     const work = () => readValues(this._db, prepare(this._db, sql), bindArgs(params));
-    const key = valuesKeyOf(sql, params);
-    if (key === null) return this._read(sql, work);
-    return this._wrapped(this._queue.readShared(key, work, copyValues));
+    return this._wrapped(this._queue.statement(sql, valuesKeyOf(sql, params), work, copyValues));
   }
 
   exec(script: string): Promise<void> {

@@ -87,3 +87,24 @@ describe('identical reads under way share one answer', () => {
     expect(shareKeyOf(sql, params)).toBe(key);
   });
 });
+
+describe('a statement outside a transaction', () => {
+  it('keeps the write order when it may write, and runs beside a queued write when it only reads', async () => {
+    const q = new SqlQueue(() => {});
+    const log: string[] = [];
+    let endWrite!: () => void;
+    const write = q.run(
+      () =>
+        new Promise<void>((resolve) => {
+          endWrite = resolve;
+        }),
+    );
+    const returning = q.statement('INSERT INTO t VALUES (1) RETURNING n', null, () => log.push('insert'), Number);
+    const select = q.statement('SELECT n FROM t', null, () => log.push('select'), Number);
+    await settled();
+    expect(log).toEqual(['select']);
+    endWrite();
+    await Promise.all([write, returning, select]);
+    expect(log).toEqual(['select', 'insert']);
+  });
+});

@@ -82,6 +82,15 @@ export class SqlQueue {
   }
 
   /**
+   * A statement outside any transaction: one that may write keeps the write order; a read runs beside it, and one
+   * with a share `key` (see `shareKeyOf`) is answered by an identical read under way.
+   */
+  statement<T>(sql: string, key: string | null, work: () => Promise<T> | T, copy: (answer: T) => T): Promise<T> {
+    if (!onlyReads(sql)) return this.run(work);
+    return key === null ? this.read(work) : this.readShared(key, work, copy);
+  }
+
+  /**
    * A read that an identical one (`key`) under way answers when nothing was written since it was asked; each
    * caller after the first gets `copy` of the answer, so no caller sees another's changes to it.
    */

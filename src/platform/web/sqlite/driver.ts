@@ -90,16 +90,12 @@ class WebSqlDatabase implements SqlDatabase {
 
   query<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
     const ask = () => this._call<T[]>({ op: 'query', db: this._id, sql, params });
-    if (!onlyReads(sql)) return this._queue.run(ask);
-    const key = shareKeyOf(sql, params);
-    return key === null ? this._queue.read(ask) : this._queue.readShared(key, ask, copyRows);
+    return this._queue.statement(sql, shareKeyOf(sql, params), ask, copyRows);
   }
 
   queryValues(sql: string, params?: SqlParams): Promise<SqlValues> {
     const ask = async () => unpackRows(await this._call<PackedRows>({ op: 'values', db: this._id, sql, params }));
-    if (!onlyReads(sql)) return this._queue.run(ask);
-    const key = valuesKeyOf(sql, params);
-    return key === null ? this._queue.read(ask) : this._queue.readShared(key, ask, copyValues);
+    return this._queue.statement(sql, valuesKeyOf(sql, params), ask, copyValues);
   }
 
   exec(script: string): Promise<void> {
