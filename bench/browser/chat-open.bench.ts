@@ -63,7 +63,14 @@ function instrument(): void {
     __watch?: string;
     __socket?: number;
     __received?: number;
+    __whenReceived?: () => Promise<void>;
   };
+  /** Settled once the watched bubble is painted in view: one wait handed in before the message is sent. */
+  let seen: (() => void) | null = null;
+  g.__whenReceived = () =>
+    new Promise<void>((resolve) => {
+      seen = resolve;
+    });
   const bubbles = () => document.querySelectorAll('[data-testid="chat-screen"] [data-testid="chat-bubble-row"]').length;
   /** A task posted from a frame callback runs after that frame's paint. */
   const afterPaint = (done: (at: number) => void) =>
@@ -115,6 +122,8 @@ function instrument(): void {
             }
             g.__received = at;
             performance.mark('bench-bubble-painted');
+            seen?.();
+            seen = null;
           });
           break;
         }
@@ -388,6 +397,13 @@ async function receive(
   });
   if (off > 1) console.log(`before ${mark} the list sat ${off} px above its newest end (no follow expected)`);
   await traceWatching(page, browser, mark);
+  // One wait asked for before the message goes out and answered by the page once the bubble is painted: polls from
+  // here would be DevTools calls run on the main thread while the message is on its way, and counted as its work.
+  const painted = page.evaluate(() =>
+    (globalThis as unknown as { __whenReceived: () => Promise<void> }).__whenReceived(),
+  );
+  // Calls run in order: once this one is answered the wait above is in place.
+  await page.evaluate(() => 0);
   const r = im.submit({
     fromUid: peer,
     channelId: BULK_DEMO_USER.uid,
@@ -397,9 +413,14 @@ async function receive(
   });
   newest.set(peer, mark);
   if ('error' in r) throw new Error(`the stand-in refused a message (${r.error})`);
-  await expect
-    .poll(() => page.evaluate(() => (globalThis as { __received?: number }).__received ?? -1), { timeout: 30_000 })
-    .toBeGreaterThan(0)
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    painted,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('no paint within 30 s')), 30_000);
+    }),
+  ])
+    .finally(() => clearTimeout(timer))
     .catch(async (e) => {
       const seen = await page.evaluate(() => ({
         socket: (globalThis as { __socket?: number }).__socket ?? null,
