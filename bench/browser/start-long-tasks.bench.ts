@@ -11,6 +11,10 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const LONG_MS = 50;
 const TRACE = process.env.BENCH_TRACE;
+/** `BENCH_CATS`: the trace's categories in place of these (for example with `blink` to see inside a frame). */
+const CATEGORIES =
+  process.env.BENCH_CATS ??
+  'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,disabled-by-default-v8.cpu_profiler,blink.user_timing';
 /** `BENCH_USER=demo`: the demo list of six chats (Bob Li) in place of the 2,000-chat one. */
 const USER = process.env.BENCH_USER === 'demo' ? { uid: 'u2', name: 'Bob Li' } : undefined;
 
@@ -59,8 +63,7 @@ async function tracedStart(page: Page, url: string, round: number): Promise<void
   cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
   await cdp.send('Tracing.start', {
-    categories:
-      'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,disabled-by-default-v8.cpu_profiler,blink.user_timing',
+    categories: CATEGORIES,
     options: 'sampling-frequency=10000',
     transferMode: 'ReportEvents',
   });

@@ -5,9 +5,10 @@ import { startPageServer } from './bench-page';
 import { openBulkUserApp } from './bulk-user-app';
 import type { StartRow } from './start-plain-page';
 
-const NAME =
-  'reload to the first painted conversation row (browser): the 2,000-chat user against a plain React page drawing the same first rows from an array (goal <= 2.5)';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
+/** `BENCH_CPU=4`: both pages at Lighthouse's mobile CPU (4x slower), where home's draw weighs as Lighthouse sees it. */
+const CPU = Number(process.env.BENCH_CPU ?? 1);
+const NAME = `reload to the first painted conversation row (browser${CPU === 1 ? '' : `, cpu ${CPU}x`}): the 2,000-chat user against a plain React page drawing the same first rows from an array (goal <= 2.5)`;
 
 /**
  * Installed before any script of either page: when the first frame holding a conversation row was painted (page
@@ -58,7 +59,15 @@ interface Start {
   afterSync: boolean;
 }
 
+/** The pages whose renderer is slowed already (the setting holds across their reloads). */
+const throttled = new WeakSet<Page>();
+
 async function reload(page: Page, url: string): Promise<Start> {
+  if (CPU !== 1 && !throttled.has(page)) {
+    throttled.add(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  }
   await page.goto('about:blank');
   await page.goto(url);
   const read = () => page.evaluate(() => (globalThis as { __firstRow?: number }).__firstRow ?? -1);
