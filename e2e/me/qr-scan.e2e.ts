@@ -28,13 +28,30 @@ async function cameraShowing(text: string, clip: string, prefs: Record<string, u
   return page;
 }
 
+/**
+ * Opens the scanner and waits until its page was shown. The camera's code is routed a moment later, and the page
+ * that follows may cover or replace the scanner between two looks of a locator, so the page notes the showing.
+ */
 async function openScanner(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const key = (globalThis as { __appNavigatorKey?: { currentState: { pushNamed(n: string): unknown } } })
-      .__appNavigatorKey;
-    void key?.currentState.pushNamed('/qr-scan');
+    const w = globalThis as {
+      __appNavigatorKey?: { currentState: { pushNamed(n: string): unknown } };
+      scannerShown?: boolean;
+    };
+    w.scannerShown = false;
+    // Each commit is looked at before the next task, and the routing of a code always waits a task at least.
+    const observer = new MutationObserver(() => {
+      const screen = document.querySelector('[data-testid="qr-scan-screen"]');
+      const box = screen?.getBoundingClientRect();
+      if (!box || box.width === 0 || box.height === 0 || !screen?.checkVisibility({ visibilityProperty: true })) return;
+      w.scannerShown = true;
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+    void w.__appNavigatorKey?.currentState.pushNamed('/qr-scan');
   });
-  await expect(shown(page, 'qr-scan-screen')).toBeVisible();
+  const scannerShown = () => page.evaluate(() => (globalThis as { scannerShown?: boolean }).scannerShown);
+  await expect.poll(scannerShown, { message: 'the scanner page was shown' }).toBe(true);
 }
 
 // biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture names from the destructured first argument

@@ -6,7 +6,8 @@ const SPLASH = 'main[data-route="/"]';
 /**
  * The browser has not been asked about notifications yet, so the start explains before the system prompt. Records
  * in the page each permission sheet added to the page, whether the splash was ever made inert (an overlay pushed
- * over it) and each system prompt. `holdSplash` keeps the start on the splash: its clipboard look never answers.
+ * over it) and each system prompt. The clipboard look is refused at once, or with `holdSplash` never answers, which
+ * keeps the start on the splash.
  */
 async function watchStart(page: Page, holdSplash: boolean): Promise<void> {
   await page.addInitScript(
@@ -23,7 +24,12 @@ async function watchStart(page: Page, holdSplash: boolean): Promise<void> {
         permission = 'denied';
         return permission;
       };
-      if (hold) navigator.clipboard.readText = () => new Promise<string>(() => {});
+      // Chromium refuses this page's clipboard read, but its answer crosses processes and comes at any time under
+      // load, maybe after the sheet's deferred draw. Refused here at once, the sign-in page follows the sheet's push
+      // within the same task, as a phone's start does once its look finds no invitation.
+      navigator.clipboard.readText = hold
+        ? () => new Promise<string>(() => {})
+        : () => Promise.reject(new DOMException('Read permission denied.', 'NotAllowedError'));
       new MutationObserver((records) => {
         for (const r of records) {
           if (r.type === 'attributes' && (r.target as Element).matches(splash))
