@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { BOB, CAROL, cachedRowText, earlierMessage, openAsBob, row, shown } from '../conversations/people';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from './own-backend';
@@ -23,13 +23,35 @@ function gzipSize(urlPath: string): number {
   return gzipSync(readFileSync(file)).length;
 }
 
-/** Every request of the page from its next navigation on, with when it was made (wall clock, as the page's own mark below). */
-function recordRequests(page: Page): { at: number; path: string; url: string }[] {
-  const seen: { at: number; path: string; url: string }[] = [];
+/**
+ * Every request of the page from its next navigation on, with when it was made (wall clock, as the page's own mark
+ * below). The time is the browser's own start of the request once it is answered: this process hears of a request
+ * later the busier the machine is, which would count code the page asked for before its mark as asked after it. A
+ * request the page before started, heard only after the navigation, was made at no time of this page (`NaN`).
+ */
+function recordRequests(page: Page): { readonly at: number; path: string; url: string }[] {
+  const seen: { readonly at: number; path: string; url: string }[] = [];
+  const startOf = (r: Request, heard: number) => {
+    const started = r.timing().startTime;
+    return started > 0 ? started : heard;
+  };
+  let navigation: { request: Request; heard: number } | undefined;
   page.on('request', (r) => {
+    const heard = Date.now();
     // Only the next document's own: the page before it may still fetch its later code until it is gone.
-    if (r.isNavigationRequest() && r.frame() === page.mainFrame()) seen.length = 0;
-    seen.push({ at: Date.now(), path: new URL(r.url()).pathname, url: r.url() });
+    if (r.isNavigationRequest() && r.frame() === page.mainFrame()) {
+      seen.length = 0;
+      navigation = { request: r, heard };
+    }
+    const since = navigation;
+    seen.push({
+      get at() {
+        const at = startOf(r, heard);
+        return since && at < startOf(since.request, since.heard) ? Number.NaN : at;
+      },
+      path: new URL(r.url()).pathname,
+      url: r.url(),
+    });
   });
   return seen;
 }
