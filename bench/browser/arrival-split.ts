@@ -1,6 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
-import { isTopLevelTask, type TraceEvent } from './trace-events';
+import { basename } from 'node:path';
+import { markedWindow, receiveTraces, type TraceEvent } from './trace-events';
 
 /** Where one received message's main-thread time went, in ms, from its socket frame to its bubble's paint. */
 export interface ArrivalSplit {
@@ -32,15 +31,9 @@ const PHASES = { UpdateLayoutTree: 'style', Layout: 'layout', PrePaint: 'prePain
  * window. The frame is the task that ran the lifecycle (pre-paint) last; nested paints count once, at the outer one.
  */
 export function splitArrival(events: readonly TraceEvent[]): ArrivalSplit | null {
-  const from = events.find((e) => e.name === 'bench-socket-message');
-  const to = events.find((e) => e.name === 'bench-bubble-painted');
-  if (!from || !to) return null;
-  const main = events.filter((e) => e.pid === from.pid && e.tid === from.tid && e.ph === 'X');
-  const tasks = main
-    .filter((e) => isTopLevelTask(e) && e.ts + (e.dur ?? 0) >= from.ts && e.ts <= to.ts)
-    .sort((a, b) => a.ts - b.ts);
-  const inside = (t: TraceEvent) =>
-    main.filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0));
+  const span = markedWindow(events, 'bench-socket-message', 'bench-bubble-painted');
+  if (!span) return null;
+  const { from, to, tasks, inside } = span;
   const clipped = (t: TraceEvent) => (Math.min(t.ts + (t.dur ?? 0), to.ts) - Math.max(t.ts, from.ts)) / 1000;
   const s: ArrivalSplit = {
     total: 0,
@@ -101,16 +94,9 @@ function percentile(values: readonly number[], p: number): number {
  * traced receives of one chat (the bench's untimed first receive left out).
  */
 function main(prefix: string, chat: string): void {
-  const dir = dirname(prefix);
-  const stem = `${basename(prefix)}-live-`;
-  const files = readdirSync(dir)
-    .filter((f) => f.startsWith(stem) && f.endsWith(`-${chat}.json`))
-    .sort((a, b) => Number(a.slice(stem.length).split('-')[0]) - Number(b.slice(stem.length).split('-')[0]))
-    .slice(1);
   const splits: ArrivalSplit[] = [];
-  for (const f of files) {
-    const trace = JSON.parse(readFileSync(join(dir, f), 'utf8')) as { traceEvents: TraceEvent[] };
-    const s = splitArrival(trace.traceEvents);
+  for (const { events } of receiveTraces(prefix, chat)) {
+    const s = splitArrival(events);
     if (s) splits.push(s);
   }
   console.log(`${splits.length} receives of ${chat}`);

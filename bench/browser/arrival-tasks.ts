@@ -1,6 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
-import { isTopLevelTask, readProfile, type TraceEvent } from './trace-events';
+import { basename } from 'node:path';
+import { markedWindow, readProfile, receiveTraces, type TraceEvent } from './trace-events';
 
 /**
  * What a main-thread task was, read from the events inside it: `socket` (the frame the bench marked, or another of the
@@ -45,18 +44,14 @@ function kindOf(task: TraceEvent, inside: readonly TraceEvent[], socketAt: numbe
  * its socket mark until the mark `until`, each with its whole length, in order; null without both marks.
  */
 export function arrivalTasks(events: readonly TraceEvent[], until = 'bench-acknowledged'): ArrivalTask[] | null {
-  const from = events.find((e) => e.name === 'bench-socket-message');
-  const to = events.find((e) => e.name === until);
+  const span = markedWindow(events, 'bench-socket-message', until);
+  if (!span) return null;
+  const { from, tasks } = span;
   const painted = events.find((e) => e.name === 'bench-bubble-painted');
-  if (!from || !to) return null;
-  const main = events.filter((e) => e.pid === from.pid && e.tid === from.tid && e.ph === 'X');
-  const tasks = main
-    .filter((e) => isTopLevelTask(e) && e.ts + (e.dur ?? 0) >= from.ts && e.ts <= to.ts)
-    .sort((a, b) => a.ts - b.ts);
   const profile = readProfile(events, from.pid, from.tid);
   return tasks.map((t) => {
     const end = t.ts + (t.dur ?? 0);
-    const inside = main.filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= end);
+    const inside = span.inside(t);
     const self = new Map<string, number>();
     const samples = profile.samples.filter((s) => s.ts >= t.ts && s.ts <= end);
     for (let i = 0; i + 1 < samples.length; i++) {
@@ -132,20 +127,13 @@ export function summarize(receives: readonly ArrivalTask[][]): KindSummary[] {
  * with `LIST=1` each receive's tasks in order (with the sampled functions when the trace has the sampler).
  */
 function main(prefix: string, chat: string, until: string): void {
-  const dir = dirname(prefix);
-  const stem = `${basename(prefix)}-live-`;
-  const files = readdirSync(dir)
-    .filter((f) => f.startsWith(stem) && f.endsWith(`-${chat}.json`))
-    .sort((a, b) => Number(a.slice(stem.length).split('-')[0]) - Number(b.slice(stem.length).split('-')[0]))
-    .slice(1);
   const receives: ArrivalTask[][] = [];
-  for (const f of files) {
-    const trace = JSON.parse(readFileSync(join(dir, f), 'utf8')) as { traceEvents: TraceEvent[] };
-    const tasks = arrivalTasks(trace.traceEvents, until);
+  for (const { file, events } of receiveTraces(prefix, chat)) {
+    const tasks = arrivalTasks(events, until);
     if (!tasks) continue;
     receives.push(tasks);
     if (process.env.LIST !== '1') continue;
-    console.log(f);
+    console.log(file);
     for (const t of tasks) {
       const top = t.functions
         .slice(0, 4)

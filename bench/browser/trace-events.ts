@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+
 /** An event of a Chromium trace, with the fields the benches read (most only on some events). */
 export interface TraceEvent {
   name: string;
@@ -59,4 +62,47 @@ export function readProfile(events: readonly TraceEvent[], pid: number, tid: num
     });
   }
   return { nodes, samples };
+}
+
+/** One traced window on the page's main thread: its two marks, the thread's complete events, its top-level tasks. */
+export interface MarkedWindow {
+  from: TraceEvent;
+  to: TraceEvent;
+  /** Every complete event of the thread the `from` mark was made on. */
+  main: TraceEvent[];
+  /** The top-level tasks that overlap the window, in order. */
+  tasks: TraceEvent[];
+  /** The events nested in a task of `main`. */
+  inside(task: TraceEvent): TraceEvent[];
+}
+
+/** The window between the first marks named `fromName` and `toName`; null without both. */
+export function markedWindow(events: readonly TraceEvent[], fromName: string, toName: string): MarkedWindow | null {
+  const from = events.find((e) => e.name === fromName);
+  const to = events.find((e) => e.name === toName);
+  if (!from || !to) return null;
+  const main = events.filter((e) => e.pid === from.pid && e.tid === from.tid && e.ph === 'X');
+  const tasks = main
+    .filter((e) => isTopLevelTask(e) && e.ts + (e.dur ?? 0) >= from.ts && e.ts <= to.ts)
+    .sort((a, b) => a.ts - b.ts);
+  const inside = (t: TraceEvent) =>
+    main.filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0));
+  return { from, to, main, tasks, inside };
+}
+
+/**
+ * The traced receives of one chat that `chat-open.bench.ts` writes under a BENCH_TRACE prefix, in the order they
+ * were received, the bench's untimed first one left out.
+ */
+export function receiveTraces(prefix: string, chat: string): { file: string; events: TraceEvent[] }[] {
+  const dir = dirname(prefix);
+  const stem = `${basename(prefix)}-live-`;
+  return readdirSync(dir)
+    .filter((f) => f.startsWith(stem) && f.endsWith(`-${chat}.json`))
+    .sort((a, b) => Number(a.slice(stem.length).split('-')[0]) - Number(b.slice(stem.length).split('-')[0]))
+    .slice(1)
+    .map((file) => ({
+      file,
+      events: (JSON.parse(readFileSync(join(dir, file), 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents,
+    }));
 }
