@@ -1,4 +1,5 @@
 import { basename } from 'node:path';
+import { median } from './timing';
 import { markedWindow, readProfile, receiveTraces, type TraceEvent } from './trace-events';
 
 /**
@@ -81,11 +82,6 @@ export interface KindSummary {
   ms: number;
   /** Mean ms over all receives (0 where a receive had none). */
   meanMs: number;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 /** The tasks of many receives by kind and side of the paint, largest mean first. */

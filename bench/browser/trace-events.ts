@@ -64,15 +64,13 @@ export function readProfile(events: readonly TraceEvent[], pid: number, tid: num
   return { nodes, samples };
 }
 
-/** One traced window on the page's main thread: its two marks, the thread's complete events, its top-level tasks. */
+/** One traced window on the page's main thread: its two marks and the top-level tasks that overlap it. */
 export interface MarkedWindow {
   from: TraceEvent;
   to: TraceEvent;
-  /** Every complete event of the thread the `from` mark was made on. */
-  main: TraceEvent[];
   /** The top-level tasks that overlap the window, in order. */
   tasks: TraceEvent[];
-  /** The events nested in a task of `main`. */
+  /** The events of that thread nested in a task. */
   inside(task: TraceEvent): TraceEvent[];
 }
 
@@ -87,7 +85,7 @@ export function markedWindow(events: readonly TraceEvent[], fromName: string, to
     .sort((a, b) => a.ts - b.ts);
   const inside = (t: TraceEvent) =>
     main.filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0));
-  return { from, to, main, tasks, inside };
+  return { from, to, tasks, inside };
 }
 
 /**
