@@ -26,11 +26,11 @@ test('a conversation sync answered before a message arrived does not undo the me
   const snapshot = new Promise<void>((go) => {
     answered = go;
   });
-  // A first start asks twice: the list's previews before the connection, the store's sync after it.
+  // A first start asks once: the list's previews before the connection, and the store's sync after it takes that answer.
   let fetched = 0;
   await page.route('**/conversation/sync', async (route) => {
     const response = await route.fetch();
-    if (++fetched === 2) answered();
+    if (++fetched === 1) answered();
     await released;
     await route.fulfill({ response });
   });

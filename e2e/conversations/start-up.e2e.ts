@@ -1,4 +1,6 @@
 import type { Route } from '@playwright/test';
+import { decipher, payloadKeys } from '../../devserver/http/cipher';
+import { conversationsOf } from '../../devserver/modules/bridge/history';
 import { CONNECT_WAIT_MS } from '../../src/services/bridge/halden-service';
 import { expect, test } from '../fixtures';
 import { OwnBackend } from '../shell/own-backend';
@@ -93,6 +95,47 @@ test.describe('start-up of the conversation list', () => {
     });
     expect(moved.seen).toBeGreaterThan(4);
     expect(moved.moved).toEqual([]);
+  });
+
+  test('a first start asks the conversation sync once for the first rows and the store, which then holds every chat', async ({
+    page,
+  }) => {
+    // Eleven chats newer than Carol's: her row is the twelfth, past the ten the first rows show before the connect.
+    const peers = Array.from({ length: 11 }, (_, i) => `bulk_${String(i + 1).padStart(4, '0')}`);
+    for (const [i, peer] of peers.entries()) {
+      await earlierMessage(backend, peer, { id: BOB.uid, type: 1 }, `hello ${i + 1}`, 30 * (i + 1));
+    }
+    const chats = conversationsOf(backend.server.ctx.db, BOB.uid).map((c) => `${c.channelId}:${c.channelType}`);
+    expect(chats).toHaveLength(12);
+    const sent: { path: string; body: string }[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (r.method() === 'POST' && /\/conversation\/sync(ack)?$/.test(path))
+        sent.push({ path, body: r.postData() ?? '' });
+    });
+    const times = (end: string) => sent.filter((r) => r.path.endsWith(end)).length;
+
+    await openAsBob(page, backend);
+    await expect(row(page, peers[0], 1).getByTestId('conv-preview')).toHaveText('hello 1');
+    // Carol's row comes with the whole answer the store took; the cache holds it once that answer is drawn.
+    await expect(row(page, CAROL, 1)).toHaveCount(1, { timeout: 20_000 });
+    await expect.poll(() => cachedRowText(page, 'u2_HALDEN_u3_1'), { timeout: 15_000 }).toContain('cached hello');
+    await expect.poll(() => times('/conversation/syncack')).toBe(1);
+    expect([times('/conversation/sync'), times('/conversation/syncack')]).toEqual([1, 1]);
+
+    // The next start is a warm one: its one sync lists every chat the store holds.
+    sent.length = 0;
+    await page.reload();
+    await expect(row(page, CAROL, 1).getByTestId('conv-preview')).toHaveText('cached hello');
+    await expect.poll(() => times('/conversation/sync')).toBe(1);
+    const keys = payloadKeys(backend.server.ctx.config);
+    const clear = JSON.parse(decipher(keys, JSON.parse(sent[0].body).data ?? '') ?? '{}') as {
+      version?: number;
+      last_msg_seqs?: string;
+    };
+    expect(clear.version).toBeGreaterThan(0);
+    const listed = (clear.last_msg_seqs ?? '').split('|').map((s) => s.split(':').slice(0, 2).join(':'));
+    expect(listed.sort()).toEqual([...chats].sort());
   });
 
   test('a refused IM sign-in of the list signs out once and lands on sign-in', async ({ page }) => {

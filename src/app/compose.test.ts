@@ -6,6 +6,7 @@ import { conv } from '../../test/conversations/fake-deps';
 import { FakeWebRtc } from '../../test/fakes/fake-webrtc';
 import { storeFileName } from '../haldenimsdk/db/store-file-name';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
+import { HLSyncConversation, HLSyncConvMsg } from '../haldenimsdk/entity/hl-sync';
 import { Options } from '../haldenimsdk/options';
 import { WebRTCSignalContent } from '../messages/call/call-contents';
 import { DiaryEntry } from '../models/diary-entry';
@@ -61,6 +62,14 @@ function probes(a: NodeApp): Record<string, Probe> {
         im.cmdManager.handleCMD({ cmd: 'probe' });
         return heard.length;
       },
+    },
+    'first conversation sync': {
+      // the previews' first-start answer, waiting for the library's ask
+      async fill() {
+        const answer = Object.assign(new HLSyncConversation(), { uid: 'u1', conversations: [new HLSyncConvMsg()] });
+        graph.halden.firstSync.hold('u1', null, Promise.resolve(answer));
+      },
+      held: async () => (graph.halden.firstSync.holding ? 1 : 0),
     },
     'IM store': {
       async fill() {

@@ -122,6 +122,7 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
 function perUserStateOf(g: {
   tree: ProviderTree<LoginProvider>;
   clearImListeners(): void;
+  firstSync: { clear(): void };
   sessionIm: { disconnect(logout: boolean): Promise<void> | void };
   chatPreload: ChatPreloadService;
   avatars: { clear(): void };
@@ -135,6 +136,8 @@ function perUserStateOf(g: {
   const { tree } = g;
   return [
     { name: 'IM listeners', phase: 'listeners', clear: () => g.clearImListeners() },
+    // a first-start sync answer fetched with the user's token, held for the library's ask
+    { name: 'first conversation sync', phase: 'listeners', clear: () => g.firstSync.clear() },
     // Logout mode also drops the IM credentials, fails what was still sending and closes the user's store.
     { name: 'IM store', phase: 'connection', clear: () => g.sessionIm.disconnect(true) },
     { name: 'ConversationProvider', phase: 'holders', clear: () => tree.conversation.clear() },
@@ -355,6 +358,7 @@ export function composeApp(options: ComposeOptions): AppRoot {
       chatMedia: media,
       tree,
       clearImListeners: () => w.clearImListeners(core),
+      firstSync: halden.firstSync,
       chatPreload,
       avatars: avatarResolver,
       channelInfo,

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installedApiHttp } from '../../../test/api-http';
 import { installTestPorts, type PortsFixture, testApi } from '../../../test/http-fixtures';
 import { installSessionSecrets, testSession } from '../../../test/session-secrets';
@@ -11,7 +11,13 @@ import { uploadAttachment } from './attachment-upload-listener';
 import { BridgeNeighbourhood } from './bridge-neighbours';
 import { CommandSenderGuard } from './command-sender-guard';
 import { handleKickedLogout, type KickHost } from './connection-status-listener';
-import { type ConversationSyncHost, provideConversationSync, syncConversationsFromAPI } from './conversation-sync';
+import {
+  type ConversationSyncHost,
+  fetchConversationPreviews,
+  provideConversationSync,
+  syncConversationsFromAPI,
+} from './conversation-sync';
+import { FirstSyncShare } from './first-sync-share';
 
 let ports: PortsFixture;
 beforeEach(async () => {
@@ -68,6 +74,8 @@ describe('conversation sync answers once', () => {
       http: installedApiHttp(),
       shouldSuppressUnauthorized: () => false,
       imReady: () => true,
+      openStore: () => null,
+      firstSync: new FirstSyncShare(ports.clock),
       forceLogout: async () => {},
     };
     return h;
@@ -120,6 +128,229 @@ describe('conversation sync answers once', () => {
     });
     expect(answers).toHaveLength(1);
     expect(h.completed).toBe(1);
+  });
+});
+
+describe('a first start asks the conversation sync once', () => {
+  let base = '';
+  beforeEach(() => {
+    base = testApi().companyBaseUrl;
+  });
+  afterEach(() => {
+    testApi().companyBaseUrl = base;
+  });
+  /** Twelve chats with one recent message each: more than the ten previews. */
+  const answerBody = (uid: string) => ({
+    uid,
+    conversations: Array.from({ length: 12 }, (_, i) => ({
+      channel_id: `u${i + 2}`,
+      channel_type: 1,
+      last_client_msg_no: `no${i}`,
+      last_msg_seq: 3,
+      timestamp: 1_700_000_000 + i,
+      unread: 1,
+      version: 1_700_000_000 + i,
+      recents: [
+        {
+          message_id: `${100 + i}`,
+          message_seq: 3,
+          client_msg_no: `no${i}`,
+          from_uid: `u${i + 2}`,
+          channel_id: uid,
+          channel_type: 1,
+          timestamp: 1_700_000_000 + i,
+          payload: { type: 1, content: `hi ${i}` },
+        },
+      ],
+    })),
+  });
+
+  type Sent = { path: string; data: Record<string, unknown> };
+  /** A host whose company client records each request and answers the sync when the test lets it. */
+  async function firstStart(opts: { status?: number; body?: unknown } = {}) {
+    await ports.prefs.set('hl_uid', 'u1');
+    await installSessionSecrets(ports.prefs, { im: 'im-token-123456' });
+    const sent: Sent[] = [];
+    const gates: (() => void)[] = [];
+    const client = {
+      headers: {},
+      post: async (path: string, o: { data: Record<string, unknown> }) => {
+        sent.push({ path, data: o.data });
+        if (path !== 'conversation/sync') return { status: 200, data: { status: 200 } };
+        await new Promise<void>((go) => gates.push(go));
+        return { status: opts.status ?? 200, data: opts.body ?? answerBody('u1') };
+      },
+    };
+    let store: object = {};
+    const h: ConversationSyncHost & { reopenStore(): void } = {
+      loggingOut: false,
+      onConversationSyncCompleted: null,
+      syncClient: null,
+      syncClientBaseUrl: null,
+      syncClientToken: null,
+      guard: new CommandSenderGuard(),
+      http: {
+        client: () => client,
+        // the session installed last, so a case can change the user's token
+        session: { storedUid: () => testSession().storedUid(), readImToken: () => testSession().readImToken() },
+        device: { deviceId: async () => 'device-1' },
+        api: testApi(),
+      } as never,
+      shouldSuppressUnauthorized: () => false,
+      imReady: () => true,
+      openStore: () => store,
+      reopenStore: () => {
+        store = {};
+      },
+      firstSync: new FirstSyncShare(ports.clock),
+      forceLogout: async () => {},
+    };
+    const settle = async () => {
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    };
+    /** Lets every sync request sent so far answer. */
+    const answerAll = async () => {
+      await settle();
+      for (const go of gates.splice(0)) go();
+      await settle();
+    };
+    const stored: HLSyncConversation[] = [];
+    const librarySync = (seqs = '', count = 1, version = 0) =>
+      provideConversationSync(h, seqs, count, version, (s) => void stored.push(s));
+    const count = (path: string) => sent.filter((r) => r.path === path).length;
+    return { h, sent, stored, answerAll, settle, librarySync, count };
+  }
+
+  const ids = (s: HLSyncConversation) => s.conversations.map((c) => c.channelId);
+  const all = Array.from({ length: 12 }, (_, i) => `u${i + 2}`);
+
+  it.each([
+    ['while the previews’ request is in flight', false],
+    ['just after it was answered', true],
+  ])('the library’s identical ask %s takes its answer: one sync, one ack', async (_n, answeredFirst) => {
+    const f = await firstStart();
+    const previews = fetchConversationPreviews(f.h);
+    if (answeredFirst) await f.answerAll();
+    else await f.settle();
+    const library = f.librarySync();
+    await f.answerAll();
+    const [shown] = await Promise.all([previews, library]);
+    expect([f.count('conversation/sync'), f.count('conversation/syncack')]).toEqual([1, 1]);
+    expect(f.sent[0].data).toEqual({ version: 0, msg_count: 1, device_uuid: 'device-1' });
+    expect(ids(shown as HLSyncConversation)).toEqual(all.slice(0, 10));
+    expect(f.stored.map(ids)).toEqual([all]);
+
+    // Each side's conversations are its own: a change on one is never seen by the other.
+    const mine = (shown as HLSyncConversation).conversations;
+    const theirs = f.stored[0].conversations;
+    mine[0].unread = 9;
+    mine[0].recents?.splice(0);
+    expect([theirs[0].unread, theirs[0].recents?.length]).toEqual([1, 1]);
+    (theirs[1].recents?.[0].payload as { content: string }).content = 'changed';
+    expect(mine[1].recents?.[0].payload).toEqual({ type: 1, content: 'hi 1' });
+  });
+
+  it.each<[string, (f: Awaited<ReturnType<typeof firstStart>>) => Promise<void>]>([
+    ['with a sequence list', (f) => f.librarySync('u2:1:3')],
+    ['for another version', (f) => f.librarySync('', 1, 1_700_000_000)],
+    ['for more messages', (f) => f.librarySync('', 20, 0)],
+    [
+      'for another user',
+      async (f) => {
+        await ports.prefs.set('hl_uid', 'u9');
+        await f.librarySync();
+      },
+    ],
+    [
+      'for another company token',
+      async (f) => {
+        await installSessionSecrets(ports.prefs, { im: 'im-token-other' });
+        await f.librarySync();
+      },
+    ],
+    [
+      'for another company',
+      async (f) => {
+        testApi().initBaseURL('http://127.0.0.1:9/north');
+        await f.librarySync();
+      },
+    ],
+    [
+      'in another store',
+      async (f) => {
+        (f.h as { reopenStore(): void }).reopenStore();
+        await f.librarySync();
+      },
+    ],
+    [
+      'past the bound',
+      async (f) => {
+        ports.clock.advance(5_001);
+        await f.librarySync();
+      },
+    ],
+    [
+      'a second time',
+      async (f) => {
+        await f.librarySync();
+        await f.librarySync();
+      },
+    ],
+  ])('an ask %s sends its own request', async (_n, ask) => {
+    const f = await firstStart();
+    const previews = fetchConversationPreviews(f.h);
+    await f.answerAll();
+    const asked = ask(f);
+    await f.answerAll();
+    await Promise.all([previews, asked]);
+    expect(f.count('conversation/sync')).toBe(2);
+    expect(f.count('conversation/syncack')).toBe(2);
+    expect(ids(f.stored.at(-1) as HLSyncConversation)).toEqual(all);
+  });
+
+  it('just within the bound the answer is still shared', async () => {
+    const f = await firstStart();
+    const previews = fetchConversationPreviews(f.h);
+    await f.answerAll();
+    ports.clock.advance(4_999);
+    await Promise.all([previews, f.librarySync()]);
+    expect(f.count('conversation/sync')).toBe(1);
+    expect(f.stored.map(ids)).toEqual([all]);
+  });
+
+  it.each([
+    ['a failed', { status: 500 }],
+    ['an empty', { body: { uid: 'u1', conversations: [] } }],
+  ])('after %s previews answer the library fetches its own', async (_n, opts) => {
+    const f = await firstStart(opts);
+    const previews = fetchConversationPreviews(f.h);
+    await f.settle();
+    const library = f.librarySync();
+    await f.answerAll();
+    await f.answerAll();
+    await Promise.all([previews, library]);
+    expect(f.count('conversation/sync')).toBe(2);
+    expect((await previews)?.conversations).toEqual([]);
+  });
+
+  it('a sign-out before the library asks drops what was held', async () => {
+    const f = await firstStart();
+    const previews = fetchConversationPreviews(f.h);
+    await f.answerAll();
+    expect(f.h.firstSync.holding).toBe(true);
+    f.h.firstSync.clear();
+    const library = f.librarySync();
+    await f.answerAll();
+    await Promise.all([previews, library]);
+    expect(f.count('conversation/sync')).toBe(2);
+  });
+
+  it('an answer no ask took is let go once the bound is past', async () => {
+    const f = await firstStart();
+    await Promise.all([fetchConversationPreviews(f.h), f.answerAll()]);
+    expect(f.h.firstSync.holding).toBe(true);
+    ports.clock.advance(5_001);
+    expect(f.h.firstSync.holding).toBe(false);
   });
 });
 

@@ -3,9 +3,10 @@ import { type HttpClient, HttpError } from '../../platform/shared/http-client';
 import type { ApiHttp } from '../../utils/api-http';
 import { Logger } from '../../utils/logger';
 import { jsonText } from '../messages/sync-readers';
-import { bridgeClient, bridgeHeaders, getCompanyCredentials } from './bridge-credentials';
+import { bridgeClient, bridgeHeaders, type Credentials, getCompanyCredentials } from './bridge-credentials';
 import { type CommandSenderGuard, commandIdsOf } from './command-sender-guard';
 import { emptySyncConversation, parseSyncConversationAnswer } from './conversation-sync-parser';
+import { type FirstSyncShare, firstConversationsOf } from './first-sync-share';
 
 const PREVIEW_LIMIT = 10;
 
@@ -31,6 +32,10 @@ export interface ConversationSyncHost {
   shouldSuppressUnauthorized(path: string): boolean;
   /** Whether the IM store is open and the library has a login uid. */
   imReady(): boolean;
+  /** The open IM store's handle (a new one per open), or null. */
+  openStore(): object | null;
+  /** The previews' first-start sync, held for the library's identical ask. */
+  readonly firstSync: FirstSyncShare;
   forceLogout(): Promise<void>;
 }
 
@@ -67,6 +72,11 @@ export async function callSyncAckAPI(client: HttpClient, http: ApiHttp): Promise
   }
 }
 
+/** What a request goes out with: a second ask shares an earlier one only under the same user, token and company. */
+function requestKey(creds: Credentials, baseUrl: string): string {
+  return `${creds.uid}\u0000${creds.token}\u0000${baseUrl}`;
+}
+
 /** POST conversation/sync and its parse; every failure gives the empty result. */
 export async function syncConversationsFromAPI(
   host: ConversationSyncHost,
@@ -74,17 +84,34 @@ export async function syncConversationsFromAPI(
   msgCount: number,
   version: number,
 ): Promise<HLSyncConversation> {
+  logAsk(lastMsgSeqs, msgCount, version);
+  const creds = await getCompanyCredentials(host.http);
+  if (!creds) return noCredentials();
+  return postSync(host, creds, lastMsgSeqs, msgCount, version);
+}
+
+function logAsk(lastMsgSeqs: string | null, msgCount: number, version: number): void {
   Logger.api(
     'conversation/sync',
     `Calling API - lastMsgSeqs for ${chatsIn(lastMsgSeqs)} chats, msgCount: ${msgCount}, version: ${version}`,
   );
-  const creds = await getCompanyCredentials(host.http);
-  if (!creds) {
-    Logger.error('Missing company credentials for conversation sync API call');
-    return emptySyncConversation();
-  }
+}
+
+function noCredentials(): HLSyncConversation {
+  Logger.error('Missing company credentials for conversation sync API call');
+  return emptySyncConversation();
+}
+
+async function postSync(
+  host: ConversationSyncHost,
+  creds: Credentials,
+  lastMsgSeqs: string | null,
+  msgCount: number,
+  version: number,
+  baseUrl = host.http.api.getCompanyBaseUrl(),
+): Promise<HLSyncConversation> {
   try {
-    const client = getConversationSyncClient(host, host.http.api.getCompanyBaseUrl(), creds.token);
+    const client = getConversationSyncClient(host, baseUrl, creds.token);
     const body: Record<string, unknown> = {
       version,
       msg_count: msgCount,
@@ -119,6 +146,30 @@ export async function syncConversationsFromAPI(
   }
 }
 
+/**
+ * The library's ask. Its first one after the previews' request, when identical to it (no sequences, one message,
+ * version 0, the same credentials and store), is answered by that request instead of a second one.
+ */
+async function librarySync(
+  host: ConversationSyncHost,
+  lastMsgSeqs: string | null,
+  msgCount: number,
+  version: number,
+): Promise<HLSyncConversation> {
+  if (!host.firstSync.holding) return syncConversationsFromAPI(host, lastMsgSeqs, msgCount, version);
+  const creds = await getCompanyCredentials(host.http);
+  const baseUrl = host.http.api.getCompanyBaseUrl();
+  const firstStart = !lastMsgSeqs && msgCount === 1 && version === 0;
+  const shared = await host.firstSync.take(firstStart && creds ? requestKey(creds, baseUrl) : '', host.openStore());
+  if (shared) {
+    Logger.api('conversation/sync', `Answered by the previews' request: ${shared.conversations.length} conversations`);
+    return shared;
+  }
+  logAsk(lastMsgSeqs, msgCount, version);
+  if (!creds) return noCredentials();
+  return postSync(host, creds, lastMsgSeqs, msgCount, version, baseUrl);
+}
+
 async function settle(result: unknown): Promise<void> {
   if (result instanceof Promise) await result;
 }
@@ -140,6 +191,7 @@ export async function provideConversationSync(
   const usable = () => host.imReady() && !host.loggingOut;
   try {
     if (!usable()) {
+      host.firstSync.clear();
       Logger.warning(
         'Conversation sync requested while DB is closed, uid empty, or logging out; returning empty result',
       );
@@ -149,7 +201,7 @@ export async function provideConversationSync(
         'Conversation',
         `SDK requested sync - msgCount: ${msgCount}, version: ${version}, lastMsgSeqs for ${chatsIn(lastMsgSeqs)} chats`,
       );
-      const result = await syncConversationsFromAPI(host, lastMsgSeqs, msgCount, version);
+      const result = await librarySync(host, lastMsgSeqs, msgCount, version);
       Logger.service('HaldenService', `Sync completed with ${result.conversations.length} conversations`);
       if (usable()) {
         Logger.service('HaldenService', 'Notifying conversation sync completion');
@@ -175,13 +227,24 @@ export async function provideConversationSync(
   }
 }
 
-/** The conversation list's first ten rows before the first connection. */
+/** The previews' request, held for the library's identical ask that follows the connect. */
+async function previewSync(host: ConversationSyncHost): Promise<HLSyncConversation> {
+  logAsk(null, 1, 0);
+  const creds = await getCompanyCredentials(host.http);
+  if (!creds) return noCredentials();
+  const baseUrl = host.http.api.getCompanyBaseUrl();
+  const answer = postSync(host, creds, null, 1, 0, baseUrl);
+  host.firstSync.hold(requestKey(creds, baseUrl), host.openStore(), answer);
+  return answer;
+}
+
+/**
+ * The conversation list's first ten rows before the first connection, as copies: the whole answer may still go to
+ * the library to store.
+ */
 export async function fetchConversationPreviews(host: ConversationSyncHost): Promise<HLSyncConversation | null> {
   try {
-    const result = await syncConversationsFromAPI(host, null, 1, 0);
-    if (result.conversations.length > PREVIEW_LIMIT)
-      result.conversations = result.conversations.slice(0, PREVIEW_LIMIT);
-    return result;
+    return firstConversationsOf(await previewSync(host), PREVIEW_LIMIT);
   } catch (e) {
     Logger.error('fetchConversationPreviews failed', e);
     return emptySyncConversation();

@@ -28,6 +28,7 @@ import {
   provideConversationSync,
   syncConversationsFromAPI,
 } from './conversation-sync';
+import { FirstSyncShare } from './first-sync-share';
 import { groupForbiddenListener } from './group-forbidden-listener';
 import { HLIMListenerClearer } from './hl-im-listener-clearer';
 import type { HLMessageSyncBridge } from './hl-message-sync-bridge';
@@ -58,6 +59,7 @@ export class HaldenService implements ConversationSyncHost {
   syncClientBaseUrl: string | null = null;
   syncClientToken: string | null = null;
   readonly guard: CommandSenderGuard;
+  readonly firstSync: FirstSyncShare;
   readonly addressResolver: ServerAddressResolver;
   readonly historyBridge: HLMessageSyncBridge;
   private readonly _cmd: CmdDispatcher;
@@ -87,6 +89,7 @@ export class HaldenService implements ConversationSyncHost {
   ) {
     const settings = _ports.settings ?? bridgeSettingsOf();
     this.guard = new CommandSenderGuard(settings);
+    this.firstSync = new FirstSyncShare(_ports.clock);
     this.addressResolver = new ServerAddressResolver({ ..._ports, settings });
     this.historyBridge = historyBridge;
     this.historyBridge.guard = this.guard;
@@ -104,6 +107,10 @@ export class HaldenService implements ConversationSyncHost {
   imReady(): boolean {
     const im = this._im();
     return im.store?.isOpen === true && im.options.uid !== '';
+  }
+
+  openStore(): object | null {
+    return this._im().database.helper.db;
   }
 
   // ---- start-up ----
