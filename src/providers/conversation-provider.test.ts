@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channel, conv, type FakeDeps, fakeDeps, message, session } from '../../test/conversations/fake-deps';
 import { HLUIConversationMsg } from '../haldenimsdk/entity/hl-conversation';
+import { HLSyncConversation, HLSyncConvMsg } from '../haldenimsdk/entity/hl-sync';
 import { appMessageRegistry } from '../messages/kinds';
 import { ConversationUtils } from '../models/conversation-utils';
 import { UIConversation } from '../models/ui-conversation';
@@ -259,6 +260,71 @@ describe('start-up', () => {
     p.clear();
     await p.initialize();
     expect(f.deps.bridge.fetchConversationPreviews).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a first start: the previews hold the server unread counts until the first sync is stored', () => {
+  /** Carol's chat as the previews' answer gives it: two unread, her newest at seq 2. */
+  async function startedWithPreviews(): Promise<UIConversation> {
+    const answer = new HLSyncConversation();
+    answer.conversations = [
+      Object.assign(new HLSyncConvMsg(), {
+        channelId: 'carol',
+        channelType: 1,
+        lastClientMsgNo: 'no-2',
+        lastMsgSeq: 2,
+        timestamp: 200,
+        unread: 2,
+      }),
+    ];
+    f.state.previews = answer;
+    p = new ConversationProvider(f.deps);
+    p.loginProvider = session('me');
+    expect(await p.initialize()).toBe(true);
+    await vi.waitFor(() => expect(p._findConversation('carol', 1)?.msg.unreadCount).toBe(2));
+    const row = p._findConversation('carol', 1) as UIConversation;
+    // Her older message arrives before the library's sync is stored: the store's new row counts only it.
+    const older = message({ channelId: 'carol', channelType: 1, clientMsgNo: 'no-1', messageSeq: 1, timestamp: 100 });
+    f.listeners.newMsg([older], [conv('carol', 1, 100, 1, 1, 'no-1')]);
+    await flush();
+    return row;
+  }
+
+  const counts = () => [p._findConversation('carol', 1)?.msg.unreadCount, p.totalUnreadCount];
+
+  it('keeps the server count against a received message counted alone, so the chat opens with both unread', async () => {
+    await startedWithPreviews();
+    expect(counts()).toEqual([2, 2]);
+  });
+
+  // Each step is what happens next to the chat and the store's count it brings.
+  it.each([
+    ['a store count above it is taken', 'received:3', [3, 3]],
+    ['the chat read (a conversation change) ends the hold', 'changed:0 received:1', [1, 1]],
+    // As the list's swipe action leaves it: the row's count set in place (the total is the action's to correct).
+    ['a read on the row ends the hold', 'row-read:0 received:1', [1, null]],
+    ['the first sync stored ends the hold', 'synced:2 received:1', [1, 1]],
+  ] as const)('%s', async (_n, plan, want) => {
+    const row = await startedWithPreviews();
+    const steps = plan.split(' ').map((s) => s.split(':') as [string, string]);
+    let seq = 2;
+    for (const [kind, n] of steps) {
+      const count = Number(n);
+      seq++;
+      const c = conv('carol', 1, 100 + seq, count, seq, `no-${seq}`);
+      if (kind === 'received') {
+        const m = message({ channelId: 'carol', channelType: 1, clientMsgNo: `no-${seq}`, messageSeq: seq });
+        f.listeners.newMsg([m], [c]);
+      } else if (kind === 'changed') f.listeners.conversations([c]);
+      else if (kind === 'row-read') row.msg.unreadCount = count;
+      else {
+        f.stored.push(c);
+        f.deps.bridge.onConversationSyncCompleted();
+      }
+      await flush();
+    }
+    expect(p._findConversation('carol', 1)?.msg.unreadCount).toBe(want[0]);
+    if (want[1] !== null) expect(p.totalUnreadCount).toBe(want[1]);
   });
 });
 

@@ -115,6 +115,10 @@ function isUnauthorized(e: unknown): boolean {
   return status === 401 || (e as { status?: number } | null)?.status === 401;
 }
 
+function unreadKey(m: { channelId: string; channelType: number }): string {
+  return `${m.channelType}:${m.channelId}`;
+}
+
 /** The conversation list of the signed-in user in the current company, in display order. */
 export class ConversationProvider extends ChangeNotifier {
   private readonly _order = new ConversationOrder();
@@ -212,6 +216,11 @@ export class ConversationProvider extends ChangeNotifier {
   _insertedListenerAdded = false;
 
   private readonly _index = new ConversationIndex();
+  /**
+   * The server's unread counts of the previews' rows, by chat, until the library's first sync is stored. Before
+   * that, a chat's row in the store made by a received message counts only the messages received so far.
+   */
+  private readonly _serverUnread = new Map<string, number>();
   /** Long lists of changes being applied in slices, each with the rows other updates changed since it began. */
   private readonly _applies = new Set<SlicedApply>();
   /** The whole-list read under way, with the rows changed since it began. */
@@ -478,6 +487,7 @@ export class ConversationProvider extends ChangeNotifier {
 
   private async _onSyncCompleted(): Promise<void> {
     this.isSyncing = false;
+    this._serverUnread.clear();
     await this._loadConversations();
     void this.refreshTopNChannelInfo();
     this._scheduleSaveConversationsToCache();
@@ -702,6 +712,9 @@ export class ConversationProvider extends ChangeNotifier {
       }
       if (this._order.size > 0) return;
       this._setConversations(rows);
+      for (const r of rows) {
+        if (r.msg.unreadCount > 0) this._serverUnread.set(unreadKey(r.msg), r.msg.unreadCount);
+      }
       // Rows read from the store show at once, as the cached ones do: not behind the loading view until the line comes.
       if (rows.length > 0) this.isLoading = false;
       this._notify();
@@ -802,6 +815,7 @@ export class ConversationProvider extends ChangeNotifier {
     this._cancelSave();
     this.conversations = [];
     this._index.clear();
+    this._serverUnread.clear();
     this.window.reset();
     this.totalUnreadCount = 0;
     this.error = '';
@@ -837,6 +851,26 @@ export class ConversationProvider extends ChangeNotifier {
     let total = 0;
     for (const r of this.conversations) if (r.mute !== 1) total += r.msg.unreadCount;
     this.totalUnreadCount = total;
+  }
+
+  /**
+   * A received message's row while the previews' server count still holds: never below that count, which already
+   * has the messages up to the server's last one (the store's row counts those received so far). Anything else that
+   * sets the count (a sync, a read, the chat opened) ends the hold for that chat.
+   */
+  private _withServerUnread(c: HLUIConversationMsg, received: boolean): HLUIConversationMsg {
+    const key = unreadKey(c);
+    const least = this._serverUnread.get(key);
+    if (least === undefined) return c;
+    const row = this._index.get(c.channelId, c.channelType);
+    if (!received || row === undefined || row.msg.unreadCount !== least) {
+      this._serverUnread.delete(key);
+      return c;
+    }
+    if (c.unreadCount >= least) return c;
+    const held = Object.assign(new HLUIConversationMsg(), c);
+    held.unreadCount = least;
+    return held;
   }
 
   private _setUnread(row: UIConversation, count: number, listed = this._index.isListed(row)): void {
@@ -1122,7 +1156,8 @@ export class ConversationProvider extends ChangeNotifier {
     let chatsDone = 0;
     try {
       for (let j = 0; j < list.length; j++) {
-        const c = list[j] as HLUIConversationMsg;
+        let c = list[j] as HLUIConversationMsg;
+        if (this._serverUnread.size > 0) c = this._withServerUnread(c, batch !== undefined);
         // The store lists a batch's conversations in the order of its messages: the chat at the same
         // place is tried first, and the row it found serves the patch.
         let chat = chatCount > 0 ? order?.[j] : undefined;
