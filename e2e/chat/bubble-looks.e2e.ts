@@ -112,6 +112,9 @@ test.describe('the look of bubbles and their menus, by their boxes', () => {
       });
     await expect.poll(picture).toEqual({ clip: 'hidden', round: '50%', fit: 'cover', shown: true });
     const [discBox, imgBox] = [await box(disc), await box(disc.locator('img'))];
+    // 40 design units of the 375-wide frame
+    const scale = (page.viewportSize()?.width ?? 0) / 375;
+    expect(Math.round(discBox.width)).toBe(Math.round(40 * scale));
     expect(Math.round(discBox.width)).toBe(Math.round(discBox.height));
     expect([Math.round(imgBox.width), Math.round(imgBox.height)]).toEqual([
       Math.round(discBox.width),
