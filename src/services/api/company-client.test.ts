@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installedApiHttp } from '../../../test/api-http';
 import {
   installTestPorts,
@@ -11,9 +11,11 @@ import {
   testPorts,
 } from '../../../test/http-fixtures';
 import { installSessionSecrets, testSession } from '../../../test/session-secrets';
+import { UserInfoEntity } from '../../models/entities/user-info-entity';
 import type { LocalFiles } from '../../platform/ports/image-prep';
 import { systemClock } from '../../platform/shared/system-clock';
 import { AnnouncementService, type GlobalMuteTarget } from '../announcement-service';
+import type { SessionStorage } from '../auth/session-storage';
 import { getCompanyCredentials } from '../bridge/bridge-credentials';
 import { AttachmentUploader } from '../messages/attachment-uploader';
 import { ChannelInfoManager } from '../messages/channel-info-manager';
@@ -159,5 +161,65 @@ describe('company API token', () => {
     const text = fx.logs.map((l) => `${l.message} ${l.error ?? ''}`).join('\n');
     expect(text).not.toContain(IM_TOKEN);
     expect(text).not.toContain(GATEWAY_TOKEN);
+  });
+});
+
+describe('the company token kept in memory', () => {
+  const typing = () => MsgService.createDefault(installedApiHttp(), noIm).sendTyping('u2', 1);
+  const imReads = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.filter(([k]) => k === 'hl_im_token').length;
+
+  it('reads the secret store once, and each request takes the token of the session at that moment', async () => {
+    const secrets = await installSessionSecrets(fx.prefs, { auth: GATEWAY_TOKEN, im: 'im-alice-demo' });
+    const reads = vi.spyOn(secrets, 'get');
+    const session = testSession();
+    await typing();
+    await typing();
+    // The server's switch, then the client's own write of the switched-to token.
+    await session.saveImCredentials(new UserInfoEntity({ uid: 'u1-north', imToken: 'im-alice-north' }));
+    await typing();
+    await session.writeImToken('im-alice-north-2');
+    await typing();
+    await session.clearUserSession();
+    expect(await typing()).toBeUndefined();
+    // The next user signs in and is switched to a company.
+    await session.saveImCredentials(new UserInfoEntity({ uid: 'u2', imToken: 'im-bob-demo' }));
+    await typing();
+
+    expect(sentTokens()).toEqual([
+      'im-alice-demo',
+      'im-alice-demo',
+      'im-alice-north',
+      'im-alice-north-2',
+      'im-bob-demo',
+    ]);
+    expect(imReads(reads)).toBe(1);
+    // Still sealed in the secret store, where the next start reads it.
+    expect(await secrets.get('hl_im_token')).toBe('im-bob-demo');
+    const plain = JSON.stringify(await Promise.all((await fx.prefs.keys()).map((k) => fx.prefs.get(k))));
+    expect(plain).not.toContain('im-bob-demo');
+  });
+
+  it.each<[string, (s: SessionStorage) => Promise<void>, string | null]>([
+    ['a company switch', (s) => s.saveImCredentials(new UserInfoEntity({ uid: 'u1', imToken: 'im-new' })), 'im-new'],
+    ['the client-side switch', (s) => s.writeImToken('im-new'), 'im-new'],
+    ['a sign-out', (s) => s.clearUserSession(), null],
+  ])('a store read overtaken by %s answers the newer token and keeps none of the old', async (_name, change, want) => {
+    const secrets = await installSessionSecrets(fx.prefs, { auth: GATEWAY_TOKEN, im: 'im-old' });
+    const session = testSession();
+    let release: (v: string | undefined) => void = () => {};
+    const read = secrets.get.bind(secrets);
+    const reads = vi.spyOn(secrets, 'get').mockImplementationOnce(
+      () =>
+        new Promise((r) => {
+          release = r;
+        }),
+    );
+    const slow = session.readImToken();
+    await change(session);
+    release('im-old');
+    expect(await slow).toBe(want);
+    expect(await session.readImToken()).toBe(want);
+    expect(await read('hl_im_token')).toBe(want ?? undefined);
+    expect(imReads(reads)).toBe(1);
   });
 });

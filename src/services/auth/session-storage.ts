@@ -33,7 +33,28 @@ export interface SessionStorageDeps {
  * One per composition root.
  */
 export class SessionStorage implements SessionTokenSource {
+  /**
+   * The IM token as last read or written, so a company request does not open the secret store each time: null once
+   * the session is cleared, undefined when not known. Every writer of "hl_im_token" goes through this class and sets
+   * it before its first await.
+   */
+  private _imToken: string | null | undefined = undefined;
+  /** Grows on every write and removal of the IM token: a store read begun before one must not fill the copy. */
+  private _imTokenWrites = 0;
+
   constructor(private readonly _deps: SessionStorageDeps) {}
+
+  /** The IM token for the reads that start from this moment on. */
+  private _setImToken(token: string | null): void {
+    this._imTokenWrites++;
+    this._imToken = token;
+  }
+
+  /** The copy first: requests from here on take the new token, also when the store's write fails (it is the newest). */
+  private async _writeImToken(token: string): Promise<void> {
+    this._setImToken(nonEmpty(token) ? token : null);
+    await this._deps.secrets.set(SessionKeys.imToken, token);
+  }
 
   private async _updateRateInterval(seconds: number | null): Promise<void> {
     try {
@@ -73,9 +94,9 @@ export class SessionStorage implements SessionTokenSource {
   /** The company switch's user record and IM credentials; failures are logged and swallowed. */
   async saveImCredentials(user: UserInfoEntity): Promise<void> {
     try {
-      const { prefs, secrets } = this._deps;
+      const { prefs } = this._deps;
       await this.writeUserInfo(user);
-      if (nonEmpty(user.imToken)) await secrets.set(SessionKeys.imToken, user.imToken);
+      if (nonEmpty(user.imToken)) await this._writeImToken(user.imToken);
       if (nonEmpty(user.uid)) await prefs.set(SessionKeys.uid, user.uid);
       await this._updateRateInterval(user.groupChatIntervalSeconds);
     } catch (e) {
@@ -137,12 +158,20 @@ export class SessionStorage implements SessionTokenSource {
 
   /** The company tier's and IM token ("hl_im_token"), or null. */
   async readImToken(): Promise<string | null> {
-    const v = await this._deps.secrets.get(SessionKeys.imToken);
-    return nonEmpty(v) ? v : null;
+    for (;;) {
+      if (this._imToken !== undefined) return this._imToken;
+      const writes = this._imTokenWrites;
+      const v = await this._deps.secrets.get(SessionKeys.imToken);
+      // A write or a sign-out during the read: what was read may be the token before it, the copy is newer.
+      if (writes !== this._imTokenWrites) continue;
+      if (!nonEmpty(v)) return null;
+      this._imToken = v;
+      return v;
+    }
   }
 
   async writeImToken(token: string): Promise<void> {
-    await this._deps.secrets.set(SessionKeys.imToken, token);
+    await this._writeImToken(token);
   }
 
   async readUid(): Promise<string | null> {
@@ -162,6 +191,8 @@ export class SessionStorage implements SessionTokenSource {
   /** Logout: session values and the company cache; the device id, last login and gateway line stay. */
   async clearUserSession(): Promise<void> {
     const { prefs, secrets } = this._deps;
+    // Before the first await: no request from here on may take the old user's token, not even while it is removed.
+    this._setImToken(null);
     for (const k of [SessionKeys.userInfo, SessionKeys.uid, SessionKeys.name]) await prefs.remove(k);
     for (const k of [SessionKeys.token, SessionKeys.authToken, SessionKeys.imToken, SessionKeys.userInfoSecrets]) {
       await secrets.remove(k);
@@ -203,7 +234,7 @@ export class SessionStorage implements SessionTokenSource {
       const has = async (k: string) => nonEmpty(await secrets.get(k));
       const line = [
         `gateway token ${(await has(SessionKeys.authToken)) ? 'present' : 'missing'}`,
-        `IM token ${(await has(SessionKeys.imToken)) ? 'present' : 'missing'}`,
+        `IM token ${(await this.readImToken()) !== null ? 'present' : 'missing'}`,
         `uid=${(await prefs.getString(SessionKeys.uid)) ?? 'none'}`,
         `company=${(await prefs.getString(SessionKeys.apiBaseUrl)) ?? 'none'}`,
         `code=${(await prefs.getString(SessionKeys.lastSelectedCompanyCode)) ?? 'none'}`,
