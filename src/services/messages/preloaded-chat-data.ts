@@ -29,6 +29,8 @@ export interface PreloadedChatFields {
   hasMore: boolean;
   currentUserId: string;
   historyBarrierSeq: number;
+  /** Drawn from a screenful kept from an earlier run, not read from the store: nothing is sent or marked from it. */
+  kept?: boolean;
 }
 
 /** A chat's first page, ready to draw; replaced, never changed in place. */
@@ -45,6 +47,7 @@ export class PreloadedChatData implements PreloadedChatFields {
   readonly hasMore: boolean;
   readonly currentUserId: string;
   readonly historyBarrierSeq: number;
+  readonly kept: boolean;
 
   constructor(f: PreloadedChatFields) {
     this.channelId = f.channelId;
@@ -59,6 +62,7 @@ export class PreloadedChatData implements PreloadedChatFields {
     this.hasMore = f.hasMore;
     this.currentUserId = f.currentUserId;
     this.historyBarrierSeq = f.historyBarrierSeq;
+    this.kept = f.kept ?? false;
   }
 
   isExpiredAt(nowMs: number): boolean {
