@@ -24,6 +24,7 @@ import { GatewayDomainService } from '../utils/gateway-domain-service';
 import { GroupChatRateLimiter } from '../utils/group-chat-rate-limiter';
 import { Logger, type LogLevel, LogLevels } from '../utils/logger';
 import type { LogoutHelper } from '../utils/logout-helper';
+import { LockScreenWatch } from '../utils/shell/lock-screen-watch';
 import { FirstScreen } from './first-screen';
 
 /** Values of this deployment, served beside the app; every one has a built-in default. */
@@ -135,6 +136,8 @@ export interface FrameWiring {
   readonly cacheBoxes: CacheBoxManager;
   /** Home's first rows from the cache, drawn before the signed-in part is in. */
   readonly firstRows: FirstRows;
+  /** Whether the lock (the PIN page or the cold start's cover) is up, once the view made its lifecycle manager. */
+  readonly lockScreen: LockScreenWatch;
 }
 
 /** Where the conversation list keeps its rows: one user's keys in the company's part of the conversations box. */
@@ -219,6 +222,7 @@ export function createFrame(options: ComposeOptions): FrameWiring {
     unauthorized,
     http,
     cacheBoxes,
+    lockScreen: new LockScreenWatch(),
     firstRows: new FirstRows({
       read: async (uid) => readFirstScreen(storage, cachePrefix(uid, await storage.companyKey())),
     }),

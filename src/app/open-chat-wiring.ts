@@ -10,6 +10,7 @@ import type { PreferenceStore } from '../platform/ports/preferences';
 import type { LoginProvider } from '../providers/login-provider';
 import type { ProviderTree } from '../providers/provider-tree';
 import type { ConversationSettingsApi } from '../services/conversations/conversation-settings-api';
+import type { KeptChatScreens } from '../services/messages/kept-chat-screens-port';
 import { chatHistoryWipe } from '../services/security/chat-history-wipe';
 import { SecurityService } from '../services/security/security-service';
 import { showChatPasswordDialog } from '../widgets/security/chat-password-dialog';
@@ -31,6 +32,10 @@ export interface OpenChatWiring {
   settingsApi: Pick<ConversationSettingsApi, 'checkChatPassword'>;
   /** Starts loading the chat page's code at a tap. */
   warmPage?: () => void;
+  /** Screenfuls kept from an earlier run. */
+  kept?: KeptChatScreens;
+  /** Whether the lock is up. */
+  lockUp?: () => boolean;
 }
 
 const red = 0xffef4444;
@@ -63,6 +68,8 @@ export function createOpenChat(w: OpenChatWiring): { controller: OpenChatControl
     passwords: w.settingsApi,
     gate,
     preloads: w.preloads,
+    kept: w.kept,
+    lockUp: w.lockUp,
     warmPage: w.warmPage,
     clock: w.clock,
     notify,
@@ -91,5 +98,6 @@ export function openChatOf(
     preloads: chat.chatPreload,
     settingsApi: chat.conversationSettings,
     warmPage,
+    lockUp: () => core.lockScreen.isUp(),
   }).controller;
 }

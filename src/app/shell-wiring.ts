@@ -130,8 +130,8 @@ export function createShellServices(w: ShellWiring, stage: () => ShellStage | un
       return built().chatList;
     },
     clock,
-    createLifecycle: (view) =>
-      new AppLifecycleManager<AppNavigator>({
+    createLifecycle: (view) => {
+      const manager = new AppLifecycleManager<AppNavigator>({
         ...view,
         lifecycle: need(ports, 'lifecycle'),
         prefs,
@@ -143,7 +143,10 @@ export function createShellServices(w: ShellWiring, stage: () => ShellStage | un
           const nav = view.navigator();
           if (nav) await permissionRetry.didChangeAppLifecycleState(state, nav.context);
         },
-      }),
+      });
+      core.lockScreen.watch(manager);
+      return manager;
+    },
     enterHome: () => {
       core.firstScreen.markShown();
       // Home's first frame holds the cached rows (or the list's own start, where none are kept).

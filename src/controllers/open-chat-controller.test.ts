@@ -6,6 +6,7 @@ import { lookupAppLocalizations } from '../l10n/app-localizations';
 import { AppNavigator } from '../navigation/app-navigator';
 import { AppRoute } from '../navigation/app-route';
 import type { ChatPasswordState } from '../services/conversations/conversation-settings-api';
+import type { KeptChatScreens } from '../services/messages/kept-chat-screens-port';
 import { PreloadedChatData } from '../services/messages/preloaded-chat-data';
 import { type LogEntry, Logger } from '../utils/logger';
 import type { ChatGateAnswer } from './chat-password-gate';
@@ -47,6 +48,8 @@ function setup(
     password?: () => Promise<ChatPasswordState>;
     gate?: () => Promise<ChatGateAnswer>;
     warmPage?: () => void;
+    kept?: KeptChatScreens;
+    lockUp?: () => boolean;
   } = {},
 ) {
   const built: { name: string; target: PageSpec }[] = [];
@@ -74,6 +77,8 @@ function setup(
     gate: { ask },
     preloads,
     warmPage: init.warmPage,
+    kept: init.kept,
+    lockUp: init.lockUp,
     clock,
     notify: (t) => void notices.push(t),
     texts: () => en,
@@ -386,5 +391,123 @@ describe('OpenChatController first page and navigation', () => {
     await flush();
     expect(s.chats()).toEqual([]);
     expect(s.controller.isOpening).toBe(false);
+  });
+});
+
+/** Kept screenfuls of one user, answered only for the chat's newest message, as the keeping service answers. */
+class KeptShelf implements KeptChatScreens {
+  private readonly _pages = new Map<string, PreloadedChatData>();
+  readonly asked: string[] = [];
+
+  put(channelId: string, channelType: number, lastNos: readonly string[]): PreloadedChatData {
+    const p = new PreloadedChatData({
+      ...page(0, 10 * 60_000),
+      channelId,
+      channelType,
+      messages: lastNos.map((no) => message({ clientMsgNo: no, channelId, channelType })),
+      kept: true,
+    });
+    this._pages.set(`${channelType}:${channelId}`, p);
+    return p;
+  }
+
+  pageFor(channelId: string, channelType: number, lastClientMsgNo: string): PreloadedChatData | null {
+    this.asked.push(`${channelType}:${channelId}:${lastClientMsgNo}`);
+    const p = this._pages.get(`${channelType}:${channelId}`);
+    if (!p || lastClientMsgNo === '' || p.messages.at(-1)?.clientMsgNo !== lastClientMsgNo) return null;
+    return p;
+  }
+}
+
+describe('OpenChatController with a kept screenful', () => {
+  const row = (clientMsgNo?: string) => ({
+    msg: { channelId: 'alice', channelType: 1, unreadCount: 2, ...(clientMsgNo === undefined ? {} : { clientMsgNo }) },
+  });
+  type Case = {
+    password: ChatPasswordState;
+    gate?: ChatGateAnswer;
+    lock?: boolean | 'none';
+    last?: string;
+    kept: boolean;
+  };
+  it.each<[string, Case]>([
+    ['no password, the lock down, the row naming the kept newest message', { password: 'off', last: 'k3', kept: true }],
+    ['a password entered at the dialog', { password: 'on', gate: true, last: 'k3', kept: false }],
+    ['a check without an answer', { password: 'unknown', last: 'k3', kept: false }],
+    ['the lock up', { password: 'off', lock: true, last: 'k3', kept: false }],
+    ['no way to ask the lock', { password: 'off', lock: 'none', last: 'k3', kept: false }],
+    ['a row drawn from the cache, without its last message', { password: 'off', kept: false }],
+    ['a row whose last message is newer than the kept one', { password: 'off', last: 'k4', kept: false }],
+  ])('%s: kept page pushed at once: %s', async (_name, c) => {
+    const shelf = new KeptShelf();
+    const keptPage = shelf.put('alice', 1, ['k1', 'k2', 'k3']);
+    const s = setup({
+      password: async () => c.password,
+      gate: async () => c.gate,
+      kept: shelf,
+      lockUp: c.lock === 'none' ? undefined : () => c.lock === true,
+    });
+    let answer: (p: PreloadedChatData) => void = () => undefined;
+    s.preloads.preloadChatData.mockReturnValue(new Promise<PreloadedChatData>((r) => (answer = r)));
+    void s.controller.openChat(row(c.last));
+    await flush();
+    // The store's page has not answered and its wait has not run out: only a kept page opens the chat now.
+    expect(s.chats()).toHaveLength(c.kept ? 1 : 0);
+    expect(s.preloads.preloadChatData).toHaveBeenCalledTimes(c.password === 'unknown' ? 0 : 1);
+    if (!c.kept) {
+      // The lock and the password are settled before the keeping service is asked at all.
+      if (c.password !== 'off' || c.lock !== undefined) expect(shelf.asked).toEqual([]);
+      return;
+    }
+    const args = s.chats()[0]?.settings.arguments as {
+      preloadedData: PreloadedChatData | null;
+      preloadFuture: Promise<PreloadedChatData | null> | null;
+      unreadCount: number;
+    };
+    expect(shelf.asked).toEqual(['1:alice:k3']);
+    expect(args.preloadedData).toBe(keptPage);
+    expect(args.unreadCount).toBe(2);
+    const stored = page(3, 0);
+    answer(stored);
+    await expect(args.preloadFuture).resolves.toBe(stored);
+  });
+
+  it('a fresh page in memory wins over the kept one; a failed store page hands over null, never a rejection', async () => {
+    const shelf = new KeptShelf();
+    shelf.put('alice', 1, ['k1']);
+    const s = setup({ kept: shelf, lockUp: () => false });
+    const fresh = page(2, 0);
+    s.preloads.getCachedData.mockReturnValueOnce(fresh);
+    void s.controller.openChat(row('k1'));
+    await flush();
+    expect(s.chats()[0]?.settings.arguments).toMatchObject({ preloadedData: fresh });
+    expect(shelf.asked).toEqual([]);
+    s.nav.pop();
+    await flush();
+    s.preloads.preloadChatData.mockReturnValue(Promise.reject(new Error('store shut')));
+    void s.controller.openChat(row('k1'));
+    await flush();
+    const args = s.chats()[0]?.settings.arguments as {
+      preloadedData: PreloadedChatData;
+      preloadFuture: Promise<unknown>;
+    };
+    expect(args.preloadedData.kept).toBe(true);
+    await expect(args.preloadFuture).resolves.toBeNull();
+  });
+
+  it('a kept page is not pushed once the screen that asked is gone', async () => {
+    const shelf = new KeptShelf();
+    shelf.put('alice', 1, ['k1']);
+    const s = setup({ kept: shelf, lockUp: () => false });
+    let shown = true;
+    let answer: (state: ChatPasswordState) => void = () => undefined;
+    s.check.mockImplementation(() => new Promise<ChatPasswordState>((r) => (answer = r)));
+    void s.controller.openChat(row('k1'), { isShown: () => shown });
+    await flush();
+    shown = false;
+    answer('off');
+    await flush();
+    expect(s.chats()).toEqual([]);
+    expect(shelf.asked).toEqual([]);
   });
 });

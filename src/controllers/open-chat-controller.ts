@@ -5,6 +5,7 @@ import { chatRouteName } from '../navigation/chat-page-opener';
 import type { Clock, TimerHandle } from '../platform/ports/clock';
 import type { ChatPasswordState, ConversationSettingsApi } from '../services/conversations/conversation-settings-api';
 import type { ChatPreloadService } from '../services/messages/chat-preload-service';
+import type { KeptChatScreens } from '../services/messages/kept-chat-screens-port';
 import { PreloadedChatData } from '../services/messages/preloaded-chat-data';
 import { Logger } from '../utils/logger';
 import type { ChatGateAnswer } from './chat-password-gate';
@@ -31,8 +32,17 @@ export type ChatPreloads = Pick<
 
 /** What an open needs of a conversation: a list row has it, and so does a search hit or a link. */
 export interface ChatTarget {
-  readonly msg: { readonly channelId: string; readonly channelType: number; readonly unreadCount: number };
+  readonly msg: {
+    readonly channelId: string;
+    readonly channelType: number;
+    readonly unreadCount: number;
+    /** The row's last message, when the row knows it (a live list row does; a cached row or a search hit not). */
+    readonly clientMsgNo?: string;
+  };
 }
+
+/** How the gate let a chat open: known to have no password, or its password entered at the dialog. */
+type GatePass = 'off' | 'entered';
 
 export interface OpenChatControllerDeps {
   navigator(): AppNavigator | null;
@@ -46,6 +56,10 @@ export interface OpenChatControllerDeps {
     ask(channelId: string, channelType: number, options?: { barrierDismissible?: boolean }): Promise<ChatGateAnswer>;
   };
   preloads: ChatPreloads;
+  /** Screenfuls kept from an earlier run, drawn ahead of the store's page where it is safe to. */
+  kept?: KeptChatScreens;
+  /** Whether the lock (PIN page or start cover) is up; no kept screenful is drawn then. Up when not handed in. */
+  lockUp?: () => boolean;
   /** Starts loading the chat page's own code, so it is in by the time the gate and the first page are. */
   warmPage?: () => void;
   clock: Clock;
@@ -107,6 +121,10 @@ export class OpenChatController {
 
   /** Whether the chat may open now: unprotected, or its password entered. Never rejects. */
   async mayOpen(channelId: string, channelType: number, options: OpenOptions = {}): Promise<boolean> {
+    return (await this._pass(channelId, channelType, options)) !== null;
+  }
+
+  private async _pass(channelId: string, channelType: number, options: OpenOptions): Promise<GatePass | null> {
     let state: ChatPasswordState;
     try {
       state =
@@ -119,21 +137,21 @@ export class OpenChatController {
       Logger.warning(`chat password check failed: ${errorText(e)}`, TAG);
       state = 'unknown';
     }
-    if (state === 'off') return true;
+    if (state === 'off') return 'off';
     if (state !== 'on') {
       // An unanswered check counts as protected: the chat never opens unchecked.
       this._deps.notify(this._deps.texts().convPasswordUnverified);
-      return false;
+      return null;
     }
     try {
       const answer = await this._deps.gate.ask(channelId, channelType, {
         barrierDismissible: options.barrierDismissible,
       });
       if (answer === true) this._tickets.set(`${channelType}:${channelId}`, this._deps.clock.now());
-      return answer === true;
+      return answer === true ? 'entered' : null;
     } catch (e) {
       Logger.warning(`chat password gate failed: ${errorText(e)}`, TAG);
-      return false;
+      return null;
     }
   }
 
@@ -146,11 +164,13 @@ export class OpenChatController {
     try {
       // Code only, nothing of the chat: the gate has not answered yet.
       this._deps.warmPage?.();
-      const passed = await this.mayOpen(channelId, channelType, options);
+      const passed = await this._pass(channelId, channelType, options);
       // This open's own push carries its pass; no page of the chat is let in beside it.
       this._tickets.delete(`${channelType}:${channelId}`);
       if (!passed || !shown()) return;
-      const page = await this._firstPage(channelId, channelType, shown);
+      // A kept screenful only for a chat known to have no password, with the lock down, for the row's last message.
+      const keptFor = passed === 'off' ? (row.msg.clientMsgNo ?? '') : '';
+      const page = await this._firstPage(channelId, channelType, shown, keptFor);
       const nav = this._deps.navigator();
       if (!page || !nav || !shown()) return;
       const args = {
@@ -196,6 +216,7 @@ export class OpenChatController {
     channelId: string,
     channelType: number,
     shown: () => boolean,
+    keptFor: string,
   ): Promise<{ preloadedData?: PreloadedChatData; preloadFuture?: Promise<PreloadedChatData | null> } | null> {
     const { preloads, clock } = this._deps;
     const usable = (d: unknown): d is PreloadedChatData =>
@@ -217,6 +238,9 @@ export class OpenChatController {
       (d) => d,
       () => null,
     );
+    const kept = this._keptPage(channelId, channelType, keptFor);
+    // Drawn at once; the store's page takes over from it in the chat page.
+    if (kept) return { preloadedData: kept, preloadFuture: future };
     let timer: TimerHandle | undefined;
     const timeout = new Promise<null>((resolve) => {
       timer = clock.setTimeout(() => resolve(null), PRELOAD_WAIT_MS);
@@ -232,5 +256,23 @@ export class OpenChatController {
     }
     if (got === null) return { preloadFuture: future };
     return usable(got) ? { preloadedData: got } : {};
+  }
+
+  /** The kept screenful of the chat whose newest message is `lastClientMsgNo`, when it may be drawn now. */
+  private _keptPage(channelId: string, channelType: number, lastClientMsgNo: string): PreloadedChatData | null {
+    const { kept, lockUp } = this._deps;
+    if (!kept || lastClientMsgNo === '' || !lockUp || lockUp()) return null;
+    try {
+      const page = kept.pageFor(channelId, channelType, lastClientMsgNo);
+      return page?.kept === true &&
+        page.channelId === channelId &&
+        page.channelType === channelType &&
+        page.messages.length > 0
+        ? page
+        : null;
+    } catch (e) {
+      Logger.warning(`kept screenful not read: ${errorText(e)}`, TAG);
+      return null;
+    }
   }
 }

@@ -14,10 +14,12 @@ import { ChatLive } from './chat/chat-live';
 import type { ChatLivePort, ChatMsgClient, ChatSendsPort, TypingState } from './chat/chat-ports';
 import type { ReactionBatch } from './chat/chat-reactions';
 import { ChatSends } from './chat/chat-sends';
+import { handOverRows } from './chat/kept-hand-over';
 import type { MessageSequence } from './chat/message-sequence';
 import type { SessionHolder } from './session-holder';
 
 const TAG = 'ChatProvider';
+const NONE_REPLACED: ReadonlySet<string> = new Set();
 
 /** `base` with the members of `more` added, getters kept as getters. */
 function withParts<A extends object, B extends object>(base: A, more: B): A & B {
@@ -126,6 +128,8 @@ export class ChatProvider extends ChangeNotifier {
   private _msgService: ChatMsgClient | null = null;
   private _subscriptions: Unsubscribe[] = [];
   private _snapshot: ChatSnapshot | null = null;
+  /** The kept page's messages by client number while it is shown, before the store's page takes over. */
+  private _kept: Map<string, HLMsg> | null = null;
 
   constructor(
     readonly loginProvider: SessionHolder,
@@ -318,6 +322,7 @@ export class ChatProvider extends ChangeNotifier {
 
   private _open(channelId: string, channelType: number): void {
     this.session++;
+    this._kept = null;
     this.deps.ensureSyncBridge?.();
     this.channelId = channelId;
     this.channelType = channelType;
@@ -341,22 +346,48 @@ export class ChatProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Opens a chat from a preload, at once and without notifying: the screen paints from the preload. */
+  /**
+   * Opens a chat from a preload, at once and without notifying: the screen paints from the preload. A kept page
+   * opens the chat for everything that goes to it (sends, arrivals) but marks it active nowhere; the store's page
+   * of the same chat then takes over from it in place, and the answer names the rows it replaced.
+   */
   initializeWithPreloadedDataSync(
     preload: Pick<
       PreloadedChatData,
       'channelId' | 'channelType' | 'channel' | 'messages' | 'historyBarrierSeq' | 'hasMore'
-    >,
-  ): void {
-    this._open(preload.channelId, preload.channelType);
+    > & { readonly kept?: boolean },
+  ): ReadonlySet<string> {
+    const kept = preload.kept === true;
+    let replaced: ReadonlySet<string> = NONE_REPLACED;
+    const own = (msgs: readonly HLMsg[]) => msgs.filter((m) => this._ofOpenChannel(m));
+    if (!kept && this._kept && this.isOpen(preload.channelId, preload.channelType)) {
+      this.historyBarrierSeq = preload.historyBarrierSeq;
+      const page = this.applyHistoryBarrier(own(preload.messages));
+      const over = handOverRows(this.index.sequence, this._kept, page);
+      this.index.reset(this.applyHistoryBarrier(over.rows));
+      replaced = over.replaced;
+    } else {
+      this._open(preload.channelId, preload.channelType);
+      this.historyBarrierSeq = preload.historyBarrierSeq;
+      this.index.reset(this.applyHistoryBarrier(own(preload.messages)));
+    }
+    this._kept = null;
     this.currentChannel = preload.channel;
-    this.historyBarrierSeq = preload.historyBarrierSeq;
     this._historyBarrierLoaded = Promise.resolve();
-    this.index.reset(this.applyHistoryBarrier(preload.messages.filter((m) => this._ofOpenChannel(m))));
     this.hasMore = preload.hasMore;
     this.isLoading = false;
     this._snapshot = null;
-    if (this.isChatForeground) this._markActive();
+    if (kept) {
+      const drawn = new Map<string, HLMsg>();
+      for (const m of this.index.sequence) if (m.clientMsgNo !== '') drawn.set(m.clientMsgNo, m);
+      this._kept = drawn;
+    } else if (this.isChatForeground) this._markActive();
+    return replaced;
+  }
+
+  /** Whether the open chat shows a kept page that the store's page has not taken over yet. */
+  get showsKept(): boolean {
+    return this._kept !== null;
   }
 
   /** The shell's old name for opening a chat without loading it. */
@@ -545,7 +576,7 @@ export class ChatProvider extends ChangeNotifier {
       return;
     }
     const last = this.index.sequence.last;
-    if (this.hasOpenChat && last) {
+    if (this.hasOpenChat && last && !this._kept) {
       try {
         list?.cacheLastPreviewFromChat?.(last);
       } catch (e) {
@@ -595,7 +626,7 @@ export class ChatProvider extends ChangeNotifier {
 
   /** Opening a chat reads it: the stored count goes to 0, then the server's, so the next sync agrees. */
   async markOpenChatRead(): Promise<void> {
-    if (!this.hasOpenChat) return;
+    if (!this.hasOpenChat || this._kept) return;
     const { channelId, channelType } = this;
     try {
       const set = this.deps.updateRedDot ?? this.deps.im?.updateRedDot.bind(this.deps.im);
@@ -639,6 +670,7 @@ export class ChatProvider extends ChangeNotifier {
       Logger.error('Failed to clear active chat status', e, undefined, TAG);
     }
     this.session++;
+    this._kept = null;
     this.channelId = '';
     this.channelType = 1;
     this.currentChannel = null;

@@ -75,6 +75,18 @@ export class ChatPageFollow {
     this._d.list.loadExisting(this._d.chat.messages, options);
   }
 
+  /**
+   * The store's page took over from a kept one: the list is rebuilt from the chat's messages now, each row kept
+   * for the same message, the `replaced` ones (or all) drawn anew.
+   */
+  handOver(replaced: ReadonlySet<string> | 'all'): void {
+    const d = this._d;
+    this._lastSeq = d.chat.messages;
+    this._lastRefresh = d.chat.messageRefreshVersion;
+    d.list.redrawAtNextRebuild(replaced);
+    void d.list.processNew(d.chat.messages).then(() => d.receipts.attempt());
+  }
+
   /** Starts the list over from the chat's messages (the search window opened or closed, the chat opened again). */
   reload(options: { autoScroll?: boolean } = {}): void {
     this._d.list.reset();

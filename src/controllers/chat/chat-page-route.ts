@@ -10,6 +10,8 @@ export interface ChatPageRouteDeps {
   /** Starts the list over from the chat's messages. */
   reload(): void;
   alive(): boolean;
+  /** The page shows a kept screenful: the chat comes to the front only once the store's page is in. */
+  holding?(): boolean;
 }
 
 /** The page under other pages of the stack: its chat goes behind, and comes to the front again when it is on top. */
@@ -31,6 +33,7 @@ export class ChatPageRoute {
     const d = this._d;
     if (!d.alive()) return;
     const { chat, channelId, channelType } = d;
+    if (d.holding?.()) return;
     try {
       if (chat.isOpen(channelId, channelType)) {
         chat.setChatForeground(true);

@@ -44,6 +44,7 @@ export interface ChatPageStartDeps extends ChatStartPorts {
   chat: Pick<
     ChatProvider,
     | 'initializeWithPreloadedDataSync'
+    | 'showsKept'
     | 'initializeChat'
     | 'setChatForeground'
     | 'markOpenChatRead'
@@ -71,7 +72,8 @@ export interface ChatPageStartDeps extends ChatStartPorts {
 function isValidPreload(d: unknown, now: number): d is PreloadedChatData {
   if (!d || typeof d !== 'object') return false;
   const p = d as PreloadedChatData;
-  return typeof p.isExpiredAt === 'function' && !p.isExpiredAt(now) && p.messages.length > 0;
+  // A kept page is from an earlier run by definition: the store's page, always behind it, replaces it.
+  return typeof p.isExpiredAt === 'function' && (p.kept === true || !p.isExpiredAt(now)) && p.messages.length > 0;
 }
 
 /**
@@ -98,6 +100,11 @@ export class ChatPageStart {
 
   get showLoading(): boolean {
     return this._showLoading;
+  }
+
+  /** The page shows a kept screenful that the store's page has not taken over yet: nothing is done from it. */
+  get showsKept(): boolean {
+    return this.preloaded?.kept === true;
   }
 
   /** What the page shows in its first frame: a warm preload's messages, else the loading view. */
@@ -152,17 +159,35 @@ export class ChatPageStart {
     void names.resolveAvatar(channelId);
   }
 
-  private _startFromPreload(data: PreloadedChatData): void {
+  private _startFromPreload(data: PreloadedChatData, fromKept = false): void {
     const d = this._d;
     this.currentUserId = data.currentUserId;
     this._readyList();
-    d.chat.initializeWithPreloadedDataSync(data);
-    d.chat.setChatForeground(true);
-    d.follow.fill({ names: data.memberNames });
-    d.reactions.applySyncedReactions(data.reactions);
-    void d.receipts.attempt();
+    // The provider takes over in place only from the kept page it still shows; anything else is drawn anew.
+    const inPlace = fromKept && d.chat.showsKept;
+    const replaced = d.chat.initializeWithPreloadedDataSync(data);
+    if (fromKept) d.follow.handOver(inPlace ? replaced : 'all');
+    else d.follow.fill({ names: data.memberNames });
     this._otherUser();
     this._isInitialized = true;
+    // A kept page only draws: no foreground, no receipts, no reactions, until the store's page is in.
+    if (data.kept) return;
+    d.chat.setChatForeground(true);
+    d.reactions.applySyncedReactions(data.reactions);
+    void d.receipts.attempt();
+  }
+
+  /** The store's page, handed over at the push, once it is in: null when it failed or timed out. */
+  private async _storedPage(): Promise<PreloadedChatData | null> {
+    const future = this._d.args.preloadFuture;
+    if (!future) return null;
+    try {
+      const got = await future;
+      return got && !got.kept && got.messages.length > 0 ? got : null;
+    } catch (e) {
+      Logger.warning(`preload handed over failed: ${String(e)}`, TAG);
+      return null;
+    }
   }
 
   /** The rest of the start-up, after the first frame. Safe to call once. */
@@ -171,18 +196,19 @@ export class ChatPageStart {
     this._started = true;
     const d = this._d;
     try {
-      if (!this.preloaded && d.args.preloadFuture) {
-        try {
-          const got = await d.args.preloadFuture;
-          if (!d.alive()) return;
-          if (got && got.messages.length > 0) {
-            this.preloaded = got;
-            this._startFromPreload(got);
-            d.changed();
-          }
-        } catch (e) {
-          Logger.warning(`preload handed over failed: ${String(e)}`, TAG);
+      const kept = this.preloaded?.kept === true ? this.preloaded : null;
+      if (!this.preloaded || kept) {
+        const got = await this._storedPage();
+        if (!d.alive()) return;
+        if (got) {
+          this.preloaded = got;
+          this._startFromPreload(got, kept !== null);
+          d.changed();
+        } else if (kept) {
+          // No stored page: the chat opens the normal way, and what it reads replaces every kept row.
           this.preloaded = null;
+          d.list.redrawAtNextRebuild('all');
+          d.changed();
         }
       }
       if (!this.preloaded) {

@@ -132,6 +132,8 @@ export interface ChatScreenSnapshot {
   readonly isEditing: boolean;
   readonly isSearchMode: boolean;
   readonly highlightedClientMsgNo: string | null;
+  /** A kept screenful is shown ahead of the store's page: its bubbles take no actions yet. */
+  readonly showsKept: boolean;
 }
 
 function sameSnapshot(a: ChatScreenSnapshot, b: ChatScreenSnapshot): boolean {
@@ -294,7 +296,14 @@ export class ChatScreenState extends ChangeNotifier {
       channelForbidden: () => this.snapshot.showMuteAllBanner,
       alive,
     });
-    this.route = new ChatPageRoute({ channelId, channelType, chat, reload: () => this.follow.reload(), alive });
+    this.route = new ChatPageRoute({
+      channelId,
+      channelType,
+      chat,
+      reload: () => this.follow.reload(),
+      alive,
+      holding: () => this.startUp.showsKept,
+    });
 
     // What the page shows from its first frame: no message of another chat, the mute state, a warm preload.
     if (chat.channelId !== channelId || chat.channelType !== channelType) chat.clearMessagesSync();
@@ -378,6 +387,7 @@ export class ChatScreenState extends ChangeNotifier {
       isEditing: this.dispatch.isEditing,
       isSearchMode: this.search.active,
       highlightedClientMsgNo: this.search.highlighted,
+      showsKept: this.startUp.showsKept,
     };
     // The same object while nothing changed, whichever part changed last.
     if (!this._snapshot || !sameSnapshot(this._snapshot, next)) this._snapshot = next;
@@ -451,6 +461,8 @@ export class ChatScreenState extends ChangeNotifier {
   }
 
   onEditRequest(clientMsgNo: string): Promise<void> {
+    // A kept bubble is no stored message yet: its actions are ignored until the store's page is in.
+    if (this.startUp.showsKept) return Promise.resolve();
     return this.dispatch.requestEdit(clientMsgNo);
   }
 
@@ -464,11 +476,14 @@ export class ChatScreenState extends ChangeNotifier {
   }
 
   onWithdraw(clientMsgNo: string): Promise<void> {
+    if (this.startUp.showsKept) return Promise.resolve();
     return this.own.withdraw(clientMsgNo);
   }
 
   /** The list reached its oldest end. */
   async loadMore(): Promise<void> {
+    // Older pages follow the store's page, not a kept one.
+    if (this.startUp.showsKept) return;
     if (this.search.active && this.search.oldest > 0) {
       await this.search.loadMore(true);
       return;

@@ -92,6 +92,8 @@ export class OpenChatListModel extends ChatListModel {
   private _divider: { item: ChatViewMessage; beforeId: string } | null = null;
   /** The provider's sequence the shown rows were last built from, while nothing else changed them. */
   private _lastInput: MessageSequence | null = null;
+  /** Rows the next rebuild draws anew instead of reusing (their stored message replaced the one they show). */
+  private _redraw: Set<string> | 'all' = new Set();
   generation = 0;
 
   constructor(
@@ -240,9 +242,11 @@ export class OpenChatListModel extends ChatListModel {
     const seq = rows instanceof MessageSequence ? rows : null;
     const first = seq ? seq.first : (rows as readonly HLMsg[])[0];
     if (first && !this._isOwnChannel(first)) return false;
-    const tail = seq ? this._appendedTail(seq) : null;
+    const redraw = this._redraw;
+    const reuse = redraw !== 'all' && redraw.size === 0;
+    const tail = seq && reuse ? this._appendedTail(seq) : null;
     if (seq && tail) return this._appendTail(seq, tail, gen);
-    const replaced = seq ? this._replacedRows(seq) : null;
+    const replaced = seq && reuse ? this._replacedRows(seq) : null;
     if (seq && replaced) {
       // Only changed copies of shown rows (a status, a server id, an edit): their rows are patched, nothing is
       // rebuilt or published, so only the bubbles concerned redraw.
@@ -284,7 +288,7 @@ export class OpenChatListModel extends ChatListModel {
         continue;
       }
       if (m.clientMsgNo !== '' && used.has(m.clientMsgNo)) continue;
-      const had = byId.get(m.clientMsgNo);
+      const had = redraw === 'all' || redraw.has(m.clientMsgNo) ? undefined : byId.get(m.clientMsgNo);
       const item = had ?? this.toItem(m);
       if (!item) continue;
       if (m.clientMsgNo !== '') used.add(m.clientMsgNo);
@@ -295,6 +299,7 @@ export class OpenChatListModel extends ChatListModel {
         this.dedup.markAsAdded(m);
       }
     }
+    if (redraw === this._redraw) this._redraw = new Set();
     this.setMessages(this._withDivider(list));
     // Sorted already (the provider's order is the display order): later appends can be measured against it.
     this._lastInput = seq && own.length === msgs.length && isSorted(msgs) ? seq : null;
@@ -381,6 +386,15 @@ export class OpenChatListModel extends ChatListModel {
     return true;
   }
 
+  /**
+   * The next rebuild draws these rows anew, whatever rows it has for their messages ('all': every row): a page
+   * drawn ahead of the store's, whose rows show copies the store's page replaced.
+   */
+  redrawAtNextRebuild(ids: Iterable<string> | 'all'): void {
+    if (ids === 'all') this._redraw = 'all';
+    else if (this._redraw !== 'all') for (const id of ids) this._redraw.add(id);
+  }
+
   /** Applies server ids, edits, withdrawals and status changes to the rows already shown. */
   applyStatusUpdates(msgs: readonly HLMsg[]): void {
     if (msgs.length === 0) return;
@@ -463,6 +477,7 @@ export class OpenChatListModel extends ChatListModel {
   clearAll(): void {
     this.generation++;
     this._lastInput = null;
+    this._redraw = new Set();
     this.dedup.clear();
     this._applied.clear();
     this.pending.clear();
@@ -474,6 +489,7 @@ export class OpenChatListModel extends ChatListModel {
   reset(): void {
     this.generation++;
     this._lastInput = null;
+    this._redraw = new Set();
     this.dedup.clear();
     this._applied.clear();
     // Quietly: the fill that follows draws the list once.

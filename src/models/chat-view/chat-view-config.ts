@@ -49,6 +49,8 @@ export interface FeatureActiveConfig {
   readonly enablePagination?: boolean;
   readonly showSeenLabel?: boolean;
   readonly showScrollToBottomButton?: boolean;
+  /** The bubbles take no long press, swipe to reply or double tap (a page drawn ahead of its stored messages). */
+  readonly holdMessageActions?: boolean;
 }
 
 export interface LinkPreviewConfiguration {

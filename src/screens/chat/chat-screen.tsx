@@ -217,10 +217,15 @@ function ChatPage({ state, shownAgain }: { state: ChatScreenState; shownAgain: n
   const banner = restriction.banner;
   // The kit's settings are the same objects from render to render while what they hold is the same: the kit hands
   // them to every bubble through its scopes, so a new object each render would draw every bubble again.
-  const { draftsReady } = snap;
+  const { draftsReady, showsKept } = snap;
   const featureActiveConfig = useMemo(
-    () => ({ enablePagination: true, showScrollToBottomButton: true, showInputBar: draftsReady }),
-    [draftsReady],
+    () => ({
+      enablePagination: true,
+      showScrollToBottomButton: true,
+      showInputBar: draftsReady,
+      holdMessageActions: showsKept,
+    }),
+    [draftsReady, showsKept],
   );
   const scrollToBottomButtonConfig = useMemo(() => ({ onClick: () => void state.onScrollToBottomTap() }), [state]);
   const chatBackgroundConfig = useMemo(
@@ -259,6 +264,7 @@ function ChatPage({ state, shownAgain }: { state: ChatScreenState; shownAgain: n
         data-channel-type={channelType}
         data-unread-count={state.args.unreadCount}
         data-search-mode={snap.isSearchMode ? 'true' : 'false'}
+        data-kept={showsKept ? 'true' : 'false'}
         data-wallpaper={wallpaper.value ?? ''}
         ref={rootRef}
         style={page}

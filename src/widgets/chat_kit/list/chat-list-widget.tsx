@@ -86,6 +86,8 @@ export function ChatListWidget(p: ChatListWidgetProps) {
   const propsRef = useRef(p);
   propsRef.current = p;
   const scope = useChatViewIW();
+  const holdRef = useRef(false);
+  holdRef.current = scope?.featureActiveConfig.holdMessageActions === true;
   const [noPopup] = useState(() => new ValueNotifier(false));
   const popupOpen = useNotifierValue(scope?.showPopUp ?? noPopup, (n) => n.value);
   // The reply popup under the list after a long press: its message, or null.
@@ -164,6 +166,7 @@ export function ChatListWidget(p: ChatListWidgetProps) {
   /** Long press: the reaction popup over the bubble and the reply popup under the list; a call record opens the
    * actions sheet at once. Without a chat view around the list there are no popups, so the sheet opens. */
   const onLongPress = (y: number, x: number, m: ChatViewMessage, bottom?: number) => {
+    if (holdRef.current) return;
     if (!scope || isCallRecord(m)) {
       if (scope && !scope.showPopUp.isDisposed) scope.showPopUp.value = false;
       setReplyPopupFor(null);
@@ -253,7 +256,7 @@ export function ChatListWidget(p: ChatListWidgetProps) {
   };
 
   const onDoubleTap = (m: ChatViewMessage) => {
-    if (!p.selfId) return;
+    if (!p.selfId || holdRef.current) return;
     const config = propsRef.current.reactionPopupConfig;
     if (config?.overrideUserReactionCallback !== true) {
       try {
@@ -277,6 +280,7 @@ export function ChatListWidget(p: ChatListWidgetProps) {
     () => ({
       onLongPress: (y, x, m, bottom) => handlers.current.onLongPress(y, x, m, bottom),
       onSwipeReply: (m) => {
+        if (holdRef.current) return;
         const measured = voiceDurations.get(m);
         if (measured !== undefined) m.voiceDuration = measured;
         propsRef.current.onReply(m);
