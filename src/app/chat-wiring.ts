@@ -15,6 +15,7 @@ import type { GroupService } from '../services/groups/group-service';
 import { ChatPreloadService } from '../services/messages/chat-preload-service';
 import { GroupHistoryMarkerService } from '../services/messages/group-history-marker-service';
 import { imAccessOf } from '../services/messages/im-access';
+import { KeptChatScreenStore } from '../services/messages/kept-chat-screens';
 import { MsgService } from '../services/messages/msg-service';
 import type { PermissionService } from '../services/permissions/permission-service';
 import type { BridgeWiring } from './bridge-wiring';
@@ -28,6 +29,8 @@ export interface ChatServices {
   readonly groupMarkers: GroupHistoryMarkerService;
   /** The chat pages loaded ahead of a tap (one cache for the app, cleared with the user). */
   readonly chatPreload: ChatPreloadService;
+  /** Each recent chat's last screenful, kept across a reload (read back once the first screen is painted). */
+  readonly keptScreens: KeptChatScreenStore;
   /** Unsent composer texts, per user and company. */
   readonly drafts: DraftProvider;
   /** The company API's chat settings (the password check, per-chat switches). */
@@ -39,6 +42,14 @@ export function createChatServices(core: CoreWiring, bridge: BridgeWiring): Chat
   const { halden } = bridge;
   const preloadIm = imAccessOf(() => im);
   const groupMarkers = new GroupHistoryMarkerService(prefs);
+  const keptScreens = new KeptChatScreenStore({
+    box: () => cacheBoxes.openChatScreensBox(),
+    peek: (keys) => cacheBoxes.peekChatScreensBox(keys),
+    prefs,
+    clock,
+    contents: im.database.contents,
+    events: halden.events,
+  });
   const chatPreload = new ChatPreloadService({
     api,
     im: preloadIm,
@@ -51,7 +62,14 @@ export function createChatServices(core: CoreWiring, bridge: BridgeWiring): Chat
     events: halden.events,
     // A tap during the start may come before the bridge set-up: the page's sync still needs the history fetch.
     ensureHistoryBridge: () => halden.historyBridge.ensureRegistered(im.messageManager),
+    onPage: (id, type, page) => keptScreens.onPage(id, type, page),
   });
+  // A page hidden or closed within the write's quiet spell would otherwise keep the screenfuls of before.
+  core.ports.lifecycle?.onStateChange((state) => {
+    if (state === 'paused') void keptScreens.flush();
+  });
+  // Read back once the first screen is painted, so the start's own reads are not made to wait for these.
+  void core.firstScreen.drawn().then(() => keptScreens.load());
   const drafts = new DraftProvider({
     prefs,
     uid: async () => (await prefs.getString(SessionKeys.uid)) ?? '',
@@ -60,9 +78,13 @@ export function createChatServices(core: CoreWiring, bridge: BridgeWiring): Chat
   return {
     groupMarkers,
     chatPreload,
+    keptScreens,
     drafts,
-    conversationSettings: new ConversationSettingsApi(settingsClientOf(http), (id, type, age, options) =>
-      bridge.channelInfo.profileAnswer(id, type, age, options),
+    conversationSettings: new ConversationSettingsApi(
+      settingsClientOf(http),
+      (id, type, age, options) => bridge.channelInfo.profileAnswer(id, type, age, options),
+      // A chat found behind a password is never kept.
+      (id, type, state) => keptScreens.passwordState(id, type, state),
     ),
   };
 }

@@ -6,6 +6,7 @@ import { conv } from '../../test/conversations/fake-deps';
 import { FakeWebRtc } from '../../test/fakes/fake-webrtc';
 import { storeFileName } from '../haldenimsdk/db/store-file-name';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
+import { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { HLSyncConversation, HLSyncConvMsg } from '../haldenimsdk/entity/hl-sync';
 import { Options } from '../haldenimsdk/options';
 import { WebRTCSignalContent } from '../messages/call/call-contents';
@@ -18,7 +19,7 @@ import { UIConversation } from '../models/ui-conversation';
 import { ContactUIEntity } from '../providers/contacts-provider';
 import { APP_LISTENER_KEYS } from '../services/bridge/hl-im-listener-clearer';
 import type { ChatMediaService } from '../services/chat-media/chat-media-service';
-import type { PreloadedChatData } from '../services/messages/preloaded-chat-data';
+import { PreloadedChatData } from '../services/messages/preloaded-chat-data';
 import {
   CachedChatPreload,
   CachedContact,
@@ -26,8 +27,28 @@ import {
   CachedNewFriend,
 } from '../storage/cache/cache-box-manager';
 import { CacheKeys } from '../storage/cache/cache-keys';
+import { CachedChatScreen } from '../storage/cache/cached-chat-screen';
 
 let app: NodeApp;
+
+/** A signed-in user's page of a person chat, as the preload service hands it on. */
+function keptPage(channelId: string): PreloadedChatData {
+  const m = Object.assign(new HLMsg({ clientMsgNo: `${channelId}-1`, timestamp: 1 }), { channelId, channelType: 1 });
+  return new PreloadedChatData({
+    channelId,
+    channelType: 1,
+    channel: null,
+    messages: [m],
+    reactions: [],
+    memberNames: {},
+    memberIds: [],
+    selfMember: null,
+    createdAt: 1,
+    hasMore: false,
+    currentUserId: 'u1',
+    historyBarrierSeq: 0,
+  });
+}
 const AVATAR = 'http://127.0.0.1:9/v1/users/u2/avatar';
 let heard: string[];
 
@@ -46,6 +67,7 @@ function probes(a: NodeApp): Record<string, Probe> {
       graph.cacheBoxes.openContactsBox(),
       graph.cacheBoxes.openNewFriendsBox(),
       graph.cacheBoxes.openChatPreloadsBox(),
+      graph.cacheBoxes.openChatScreensBox(),
     ]);
   return {
     'IM listeners': {
@@ -143,13 +165,22 @@ function probes(a: NodeApp): Record<string, Probe> {
     },
     'object-box caches': {
       async fill() {
-        const [conv, contacts, friends, preloads] = await boxes();
+        const [conv, contacts, friends, preloads, screens] = await boxes();
         await conv.put('u1_u2_1', new CachedConversation('u2', 1, 'Bob', '', 1, 2, 0, 0, 'hi'));
         await contacts.put('u1_u2', new CachedContact('u2', 'Bob', '', '', 1, 1));
         await friends.put('u1_u3', new CachedNewFriend('u3', 'Cy', 't', '2026-01-01', 0, ''));
         await preloads.put('u1_g1', new CachedChatPreload('g1', 2, { u2: 'Bob' }, 1));
+        await screens.put('u1_default_u2_1', new CachedChatScreen('u1', 'default', 'u2', 1, 'k1', 1, '["k1"]', '{}'));
       },
       held: async () => (await boxes()).reduce((n, b) => n + b.entries().length, 0),
+    },
+    'kept chat screens': {
+      fill: async () => graph.keptScreens.onPage('u2', 1, keptPage('u2')),
+      held: async () => graph.keptScreens.size,
+    },
+    'kept chat screens (marks)': {
+      fill: async () => graph.keptScreens.onPage('u3', 1, keptPage('u3')),
+      held: async () => graph.keptScreens.size,
     },
     'chat preloads': {
       fill: async () => void graph.chatPreload.cache.set('u2_1', {} as PreloadedChatData),

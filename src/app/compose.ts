@@ -25,6 +25,7 @@ import type { ContactsService } from '../services/friends/contacts-service';
 import type { GroupService } from '../services/groups/group-service';
 import type { ChannelInfoManager } from '../services/messages/channel-info-manager';
 import type { ChatPreloadService } from '../services/messages/chat-preload-service';
+import type { KeptChatScreenStore } from '../services/messages/kept-chat-screens';
 import type { ReactionService } from '../services/messages/reaction-service';
 import type { NotificationService } from '../services/notifications/notification-service';
 import type { PermissionService } from '../services/permissions/permission-service';
@@ -95,6 +96,8 @@ export interface AppGraph extends AppRoot {
   readonly contactsService: ContactsService;
   readonly guard: CompanySwitchGuard;
   readonly chatPreload: ChatPreloadService;
+  /** Each recent chat's last screenful kept across a reload (`pageFor` draws one before the store is open). */
+  readonly keptScreens: KeptChatScreenStore;
   readonly notifications: NotificationService;
   readonly permissions: PermissionService<UiContext>;
   readonly logout: LogoutHelper;
@@ -121,6 +124,7 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
  */
 function perUserStateOf(g: {
   tree: ProviderTree<LoginProvider>;
+  keptScreens: { clear(): void };
   clearImListeners(): void;
   firstSync: { clear(): void };
   sessionIm: { disconnect(logout: boolean): Promise<void> | void };
@@ -135,6 +139,8 @@ function perUserStateOf(g: {
 }): PerUserEntry[] {
   const { tree } = g;
   return [
+    // the kept screenfuls in memory go before anything else can draw one for the next user
+    { name: 'kept chat screens', phase: 'listeners', clear: () => g.keptScreens.clear() },
     { name: 'IM listeners', phase: 'listeners', clear: () => g.clearImListeners() },
     // a first-start sync answer fetched with the user's token, held for the library's ask
     { name: 'first conversation sync', phase: 'listeners', clear: () => g.firstSync.clear() },
@@ -151,6 +157,8 @@ function perUserStateOf(g: {
     { name: 'DiaryProvider', phase: 'holders', clear: () => tree.diary.reset() },
     { name: 'object-box caches', phase: 'caches', clear: () => g.cacheBoxes.clearAll() },
     { name: 'chat preloads', phase: 'caches', clear: () => g.chatPreload.clearAllCache() },
+    // and again once the preloads are gone: a page changed between the two marked nothing that stays
+    { name: 'kept chat screens (marks)', phase: 'caches', clear: () => g.keptScreens.clear() },
     // resolved with the user's token against the company API
     { name: 'avatar addresses', phase: 'caches', clear: () => g.avatars.clear() },
     // when each channel was last fetched: the next user's store has none of those channels
@@ -360,6 +368,7 @@ export function composeApp(options: ComposeOptions): AppRoot {
       clearImListeners: () => w.clearImListeners(core),
       firstSync: halden.firstSync,
       chatPreload,
+      keptScreens: chat.keptScreens,
       avatars: avatarResolver,
       channelInfo,
       groups,
@@ -383,6 +392,7 @@ export function composeApp(options: ComposeOptions): AppRoot {
     const notifications = w.createNotifications({ core, tree, openChat, wordFilter });
     const chatList = w.createChatList(core, bridge, chat, enterprise, tree);
     const contactScreens = w.createContactScreens({ core, friends, groups, chatPreload, openChat, tree });
+    const { keptScreens } = chat;
     // The calls' code comes when the IM core starts (after the first rows are painted) or a call is placed.
     const calls = new LazyPart(async () =>
       (await import('./calls-wiring')).createCalls({
@@ -433,6 +443,7 @@ export function composeApp(options: ComposeOptions): AppRoot {
       contactsService: friends.contactsService,
       guard,
       chatPreload,
+      keptScreens,
       notifications,
       permissions: permissions.permissions,
       logout,
@@ -494,7 +505,8 @@ export function composeApp(options: ComposeOptions): AppRoot {
         });
       },
       groupScreens: () => w.groupScreensOf({ core, bridge, chat, groups, media, tree }),
-      contactCards: () => w.createContactCards({ core, bridge, friends, groups, chatPreload, openChat, tree }),
+      contactCards: () =>
+        w.createContactCards({ core, bridge, friends, groups, chatPreload, keptScreens, openChat, tree }),
       sideScreens: async () =>
         (await import('./side-screens-wiring')).createSideScreens({
           core,

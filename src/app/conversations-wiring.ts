@@ -75,7 +75,7 @@ export function createChatList(
     rows: tree.conversation,
     drafts: chat.drafts,
     maskText: (t) => bridge.wordFilter.maskText(t),
-    actions: ConversationActions.createDefault(chat.chatPreload, () => im, conversationSettings),
+    actions: ConversationActions.createDefault(chat.chatPreload, () => im, conversationSettings, chat.keptScreens),
     checkChatPassword: (id, type) => conversationSettings.checkChatPassword(id, type, ROW_PASSWORD_FRESH_MS),
     // Only logged: the start's own answer does, without asking the server again.
     companies: () => enterprise.lastCompaniesList(),

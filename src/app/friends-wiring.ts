@@ -11,6 +11,7 @@ import { ContactsService } from '../services/friends/contacts-service';
 import { LabelService } from '../services/friends/label-service';
 import type { GroupService } from '../services/groups/group-service';
 import type { ChatPreloadService } from '../services/messages/chat-preload-service';
+import type { KeptChatScreenStore } from '../services/messages/kept-chat-screens';
 import { UserService } from '../services/user-service';
 import { NewFriendDatabase } from '../storage/new-friend-database';
 import { argbOf } from '../widgets/common/argb';
@@ -176,6 +177,8 @@ export interface ContactCardsWiring {
   friends: FriendsWiring;
   groups: GroupService;
   chatPreload: ChatPreloadService;
+  /** The kept screenfuls: a removed friend's chat drops its copy. */
+  keptScreens: Pick<KeptChatScreenStore, 'drop'>;
   openChat: OpenChatController;
   tree: ProviderTree<LoginProvider>;
 }
@@ -213,7 +216,10 @@ export async function createContactCards(w: ContactCardsWiring): Promise<Contact
             updateRedDot: (id, type, n) => im.conversationManager.updateRedDot(id, type, n),
             clearWithChannel: (id, type) => im.messageManager.clearWithChannel(id, type),
             deleteConversation: (id, type) => im.conversationManager.deleteMsg(id, type),
-            clearPreload: (id, type) => chatPreload.clearCache(id, type),
+            clearPreload: (id, type) => {
+              chatPreload.clearCache(id, type);
+              return w.keptScreens.drop(id, type);
+            },
             clearUnreadMention: (id, type) => tree.conversation.clearUnreadMention(id, type),
             refreshConversations: () => tree.conversation.refreshConversations(),
           },

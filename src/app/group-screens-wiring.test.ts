@@ -61,6 +61,7 @@ function wired(o: { served?: Uint8Array; resolved?: string | null; withPicker?: 
     } as unknown as GroupScreensWiring['groups'],
     channelInfo: {} as GroupScreensWiring['channelInfo'],
     chatPreload: {} as GroupScreensWiring['chatPreload'],
+    keptScreens: {} as GroupScreensWiring['keptScreens'],
     markers: {} as GroupScreensWiring['markers'],
     refreshConversations: async () => {},
     chatPasswordChanged: () => {},

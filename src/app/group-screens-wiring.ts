@@ -17,6 +17,7 @@ import type { ChatPreloadService } from '../services/messages/chat-preload-servi
 import type { GroupHistoryMarkerService } from '../services/messages/group-history-marker-service';
 import { imAccessOf } from '../services/messages/im-access';
 import { ImageUploadService } from '../services/messages/image-upload-service';
+import type { KeptChatScreenStore } from '../services/messages/kept-chat-screens';
 import type { MediaPortSet } from '../services/messages/media-ports';
 import { MsgService } from '../services/messages/msg-service';
 import type { ApiHttp } from '../utils/api-http';
@@ -30,6 +31,8 @@ export interface GroupScreensWiring {
   groups: GroupService;
   channelInfo: ChannelInfoManager;
   chatPreload: ChatPreloadService;
+  /** The kept screenfuls: a group cleared or left here drops its copy. */
+  keptScreens: Pick<KeptChatScreenStore, 'drop'>;
   markers: GroupHistoryMarkerService;
   refreshConversations(): Promise<void>;
   /** The group's chat password was switched here: the list checks the row again. */
@@ -174,7 +177,10 @@ export function wireGroupScreens(w: GroupScreensWiring): GroupScreens {
       leave: {
         getMaxMessageSeq: (g) => im().messageManager.getMaxMessageSeq(g, GROUP),
         setLeaveMessageSeq: (g, seq) => w.markers.setLeaveMessageSeq(g, seq),
-        clearPreload: (g) => w.chatPreload.clearCache(g, GROUP),
+        clearPreload: (g) => {
+          w.chatPreload.clearCache(g, GROUP);
+          return w.keptScreens.drop(g, GROUP);
+        },
         offsetMsg: async (g, seq) => {
           await MsgService.createDefault(w.http, imAccessOf(im)).offsetMsg(g, GROUP, seq);
         },

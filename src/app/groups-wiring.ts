@@ -58,9 +58,13 @@ export async function groupScreensOf(w: GroupScreensOf): Promise<GroupScreens> {
     groups,
     channelInfo: w.bridge.channelInfo,
     chatPreload: chat.chatPreload,
+    keptScreens: chat.keptScreens,
     markers: chat.groupMarkers,
     refreshConversations: () => tree.conversation.refreshConversations(),
-    chatPasswordChanged: (g, on) => tree.conversation.notifyChatPasswordChanged(g, 2, { isPassword: on }),
+    chatPasswordChanged: (g, on) => {
+      if (on) void chat.keptScreens.passwordSet(g, 2);
+      tree.conversation.notifyChatPasswordChanged(g, 2, { isPassword: on });
+    },
     clock,
     http,
     media: core.media,

@@ -50,7 +50,10 @@ export function createSideScreens(w: SideScreensWiring): SideScreens {
           return ok;
         },
         ownChatPassword: () => tree.login.currentUser?.chatPwd ?? '',
-        updateChannelChatPwd: (id, on) => settings.updateSetting(id, PERSON, 'chat_pwd_on', on ? 1 : 0),
+        updateChannelChatPwd: async (id, on) => {
+          if (on) await w.chat.keptScreens.passwordSet(id, PERSON);
+          return settings.updateSetting(id, PERSON, 'chat_pwd_on', on ? 1 : 0);
+        },
         notifyChatPasswordChanged: (id) => tree.conversation.notifyChatPasswordChanged(id, PERSON),
         updateReceipt: (id, on) => contacts.updateUserSettingForFriend(id, 'receipt', on ? 1 : 0),
         storeReceipt: async (id, on) => {
@@ -58,7 +61,10 @@ export function createSideScreens(w: SideScreensWiring): SideScreens {
           ch.receipt = on ? 1 : 0;
           await channels.addOrUpdateChannel(ch);
         },
-        clearChatHistory: async (id) => (openHere(id) ? tree.chat.sends.clearChatHistory() : false),
+        clearChatHistory: async (id) => {
+          await w.chat.keptScreens.drop(id, PERSON);
+          return openHere(id) ? tree.chat.sends.clearChatHistory() : false;
+        },
         reportUrl: (id, language, mode) =>
           MsgService.createDefault(
             http,

@@ -15,7 +15,8 @@ export interface ConversationActionsDeps {
   getMaxMessageSeq(channelId: string, channelType: number): Promise<number>;
   clearWithChannel(channelId: string, channelType: number): Promise<void>;
   deleteConversation(channelId: string, channelType: number): Promise<unknown>;
-  clearPreload(channelId: string, channelType: number): void;
+  /** Drops the chat's page and kept screenful; answers once the kept copy is gone from its box too. */
+  clearPreload(channelId: string, channelType: number): void | Promise<void>;
 }
 
 /** How a swipe action ended, for the row's snack bar. */
@@ -89,7 +90,7 @@ export class ConversationActions {
       return 'failed';
     }
     try {
-      this._deps.clearPreload(channelId, channelType);
+      await this._deps.clearPreload(channelId, channelType);
     } catch {
       // nothing cached
     }
@@ -101,6 +102,7 @@ export class ConversationActions {
     preloads: Pick<ChatPreloadService, 'clearCache'>,
     im: () => HLIM,
     api: ConversationActionsDeps['api'],
+    kept?: { drop(channelId: string, channelType: number): Promise<void> },
   ): ConversationActions {
     return new ConversationActions({
       api,
@@ -110,7 +112,10 @@ export class ConversationActions {
       getMaxMessageSeq: (id, type) => im().messageManager.getMaxMessageSeq(id, type),
       clearWithChannel: (id, type) => im().messageManager.clearWithChannel(id, type),
       deleteConversation: (id, type) => im().conversationManager.deleteMsg(id, type),
-      clearPreload: (id, type) => preloads.clearCache(id, type),
+      clearPreload: (id, type) => {
+        preloads.clearCache(id, type);
+        return kept?.drop(id, type);
+      },
     });
   }
 }

@@ -46,6 +46,8 @@ export class ConversationSettingsApi {
     private readonly _client: () => Promise<HttpClient>,
     /** Where the password check reads the profile from, shared with the channel info; else its own request. */
     private readonly _profiles?: ProfileSource,
+    /** Told each password check's answer. */
+    private readonly _onPasswordState?: (channelId: string, channelType: number, state: ChatPasswordState) => void,
   ) {}
 
   /** Chat type 1 is a friend's setting, 2 a group's; any other type is refused without a call. */
@@ -88,7 +90,9 @@ export class ConversationSettingsApi {
         const res = await (await this._client()).get(path);
         body = res.status === 200 ? res.data : undefined;
       }
-      return passwordStateOf(body);
+      const state = passwordStateOf(body);
+      this._onPasswordState?.(channelId, channelType, state);
+      return state;
     } catch (e) {
       Logger.warning(`chat password check failed: ${String(e)}`, TAG);
       return 'unknown';

@@ -16,6 +16,8 @@ let history: HistoryRequest[];
 let lookups: number;
 let hub: ImEventHub;
 let channelAsks: string[];
+/** What the page hook was told: chat, then the page's sequences or "dropped". */
+let told: string[];
 
 function msg(seq: number, from: string): HLMsg {
   return Object.assign(new HLMsg(), {
@@ -36,6 +38,7 @@ function setup(
   history = [];
   lookups = 0;
   channelAsks = [];
+  told = [];
   const box = new Map<string, CachedChatPreload>();
   const fakeBox = {
     get: (k: string) => box.get(k),
@@ -73,6 +76,8 @@ function setup(
     },
     box: async () => fakeBox,
     events: hub,
+    onPage: (id, type, page) =>
+      told.push(`${id}/${type} ${page ? page.messages.map((m) => m.messageSeq).join(',') : 'dropped'}`),
   });
 }
 
@@ -281,6 +286,19 @@ describe('ChatPreloadService keeping its pages current', () => {
     await s.preloadChatData('g1', 2);
     event();
     expect(seqs(s)).toEqual(want);
+  });
+
+  it('tells the page hook of each content change, and of a page dropped for a missed change, but not of a close', async () => {
+    const s = setup();
+    await s.preloadChatData('g1', 2);
+    stored('received', [msg(4, 'u2')]);
+    hub.emit('messageDeleted', { clientMsgNo: 'c1' });
+    s.clearCache('g1', 2);
+    await s.preloadChatData('g1', 2);
+    hub.emit('conversationsChanged', { conversations: [rowOf('g1', 2, 'c8')] });
+    await s.preloadChatData('g1', 2);
+    s.clearAllCache();
+    expect(told).toEqual(['g1/2 1,2,3', 'g1/2 1,2,3,4', 'g1/2 2,3,4', 'g1/2 1,2,3', 'g1/2 dropped', 'g1/2 1,2,3']);
   });
 
   it('reads a page again once when the chat row named a message the first read missed', async () => {

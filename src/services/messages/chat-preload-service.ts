@@ -44,6 +44,11 @@ export interface ChatPreloadDeps {
   ensureHistoryBridge?: () => void;
   /** The IM layer's stored batches (the offline sync's and live ones), deletions and conversation rows. */
   events: Pick<ImEventHub, 'subscribe'>;
+  /**
+   * A chat's page landed or its content changed (null: dropped because it may have missed a change). Not told for
+   * `clearCache`, `clearAllCache`, an expiry or an eviction, which change no content.
+   */
+  onPage?: (channelId: string, channelType: number, page: PreloadedChatData | null) => void;
 }
 
 /** What came in for a chat while its page was being read: applied to the page when it lands. */
@@ -252,7 +257,10 @@ export class ChatPreloadService {
     });
     // A clear (logout, company switch) since the start makes this page someone else's past.
     if (generation !== this._generation) return page;
-    if (messages.length > 0) this._cacheData(key, page);
+    if (messages.length > 0) {
+      this._cacheData(key, page);
+      this._deps.onPage?.(channelId, channelType, page);
+    }
     if (channelType === 2) void this._saveGroupPreloadToBox(page, uid);
     return page;
   }
@@ -483,6 +491,7 @@ export class ChatPreloadService {
 
   async invalidateGroupPreload(groupId: string): Promise<void> {
     this.cache.delete(this._key(groupId, 2));
+    this._deps.onPage?.(groupId, 2, null);
     try {
       const uid = await this._getCurrentUserId(true);
       if (uid !== '') await (await this._deps.box()).delete(ChatPreloadService._buildBoxKey(uid, groupId));
@@ -519,7 +528,7 @@ export class ChatPreloadService {
       if (!page) return;
       const key = this._key(channelId, channelType);
       if (reactions.length === 0) {
-        if (page.reactions.length > 0) this.cache.set(key, page.copyWith({ reactions: [] }));
+        if (page.reactions.length > 0) this._setPage(key, page.copyWith({ reactions: [] }));
         return;
       }
       const ids = new Set(page.messages.map((m) => m.messageId).filter((id) => id !== ''));
@@ -533,7 +542,7 @@ export class ChatPreloadService {
         seen.add(k);
         kept.push(r);
       }
-      this.cache.set(key, page.copyWith({ reactions: kept }));
+      this._setPage(key, page.copyWith({ reactions: kept }));
     } catch (e) {
       Logger.debug(`Failed to update cached reactions snapshot: ${err(e)}`);
     }
@@ -554,7 +563,7 @@ export class ChatPreloadService {
       this._arrivals.get(key)?.changes.push((page) => mergeStored(page, source, list));
       const page = this.cache.get(key);
       if (!page) continue;
-      this.cache.set(key, page.copyWith({ messages: mergeStored(page.messages, source, list) }));
+      this._setPage(key, page.copyWith({ messages: mergeStored(page.messages, source, list) }));
       Logger.debug(`Updated cache for ${key} with ${list.length} ${source} message(s)`);
     }
   }
@@ -572,9 +581,16 @@ export class ChatPreloadService {
       const page = this.cache.get(key);
       if (page && !page.messages.some((m) => m.clientMsgNo === row.clientMsgNo)) {
         this.cache.delete(key);
+        this._deps.onPage?.(row.channelId, row.channelType, null);
         Logger.debug(`Dropped the cached page of ${key}: it lacks the chat's last message`);
       }
     }
+  }
+
+  /** A cached page replaced by its changed copy. */
+  private _setPage(key: string, page: PreloadedChatData): void {
+    this.cache.set(key, page);
+    this._deps.onPage?.(page.channelId, page.channelType, page);
   }
 
   private _onDeleteMessage(clientMsgNo: string): void {
@@ -582,7 +598,7 @@ export class ChatPreloadService {
     for (const a of this._arrivals.values()) a.changes.push(drop);
     for (const [key, page] of this.cache) {
       if (!page.messages.some((x) => x.clientMsgNo === clientMsgNo)) continue;
-      this.cache.set(key, page.copyWith({ messages: drop(page.messages) }));
+      this._setPage(key, page.copyWith({ messages: drop(page.messages) }));
       Logger.debug(`Removed message ${clientMsgNo} from cache ${key}`);
     }
   }

@@ -1,5 +1,6 @@
 import type { ObjectBox, ObjectBoxStore } from '../../platform/ports/object-box';
 import { CachedChatPreload, CachedChatPreloadAdapter } from './cached-chat-preload';
+import { CachedChatScreenAdapter, CachedChatScreenIndexAdapter } from './cached-chat-screen';
 import { CachedContact, CachedContactAdapter } from './cached-contact';
 import { CachedConversation, CachedConversationAdapter } from './cached-conversation';
 import { CachedFirstScreenAdapter } from './cached-first-screen';
@@ -9,6 +10,7 @@ export const CONVERSATIONS_BOX = 'rv_conversations_v1';
 export const CONTACTS_BOX = 'rv_contacts_v1';
 export const NEW_FRIENDS_BOX = 'rv_new_friends_v1';
 export const CHAT_PRELOADS_BOX = 'rv_chat_preloads_v1';
+export const CHAT_SCREENS_BOX = 'rv_chat_screens_v1';
 /** Boxes of the earlier layout, dropped at start-up. */
 export const LEGACY_BOXES = ['conversations', 'contacts', 'new_friends'] as const;
 
@@ -37,6 +39,8 @@ export class CacheBoxManager {
       new CachedContactAdapter(),
       new CachedNewFriendAdapter(),
       new CachedChatPreloadAdapter(),
+      new CachedChatScreenAdapter(),
+      new CachedChatScreenIndexAdapter(),
     ]) {
       if (!store.isAdapterRegistered(adapter.typeId)) store.registerAdapter<unknown>(adapter);
     }
@@ -83,6 +87,14 @@ export class CacheBoxManager {
   openChatPreloadsBox(): Promise<ObjectBox<CachedChatPreload>> {
     return this._open(CHAT_PRELOADS_BOX);
   }
+  /** The chats' kept screenfuls; opened on its first write or drop, never by the start. */
+  openChatScreensBox(): Promise<ObjectBox<unknown>> {
+    return this._open(CHAT_SCREENS_BOX);
+  }
+  /** A few kept screenfuls, read without opening their box when it is not open yet. */
+  peekChatScreensBox(keys: readonly string[]): Promise<Map<string, unknown>> {
+    return this._store.peek<unknown>(CHAT_SCREENS_BOX, keys);
+  }
 
   /** The open friend-request box; valid after `init`. */
   get newFriendsBox(): ObjectBox<CachedNewFriend> {
@@ -101,6 +113,7 @@ export class CacheBoxManager {
       clear(CONTACTS_BOX, () => this.openContactsBox()),
       clear(NEW_FRIENDS_BOX, () => this.openNewFriendsBox()),
       clear(CHAT_PRELOADS_BOX, () => this.openChatPreloadsBox()),
+      clear(CHAT_SCREENS_BOX, () => this.openChatScreensBox()),
     ]);
   }
 }
