@@ -98,6 +98,7 @@ export function openChatOf(
     preloads: chat.chatPreload,
     settingsApi: chat.conversationSettings,
     warmPage,
+    kept: chat.keptScreens,
     lockUp: () => core.lockScreen.isUp(),
   }).controller;
 }
