@@ -1,5 +1,5 @@
 import { ChatPasswordGate, resetAttemptsOnSignIn } from '../controllers/chat-password-gate';
-import { type ChatPreloads, OpenChatController, type OpenChatControllerDeps } from '../controllers/open-chat-controller';
+import { type ChatPreloads, OpenChatController } from '../controllers/open-chat-controller';
 import type { HLIM } from '../haldenimsdk/hlim';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import type { NavigatorKey } from '../navigation/navigation-service';
@@ -36,8 +36,6 @@ export interface OpenChatWiring {
   kept?: KeptChatScreens;
   /** Whether the lock is up. */
   lockUp?: () => boolean;
-  /** Calls `found` once the list's row of a chat names its last message. */
-  rowLast?: OpenChatControllerDeps['rowLast'];
 }
 
 const red = 0xffef4444;
@@ -72,7 +70,6 @@ export function createOpenChat(w: OpenChatWiring): { controller: OpenChatControl
     preloads: w.preloads,
     kept: w.kept,
     lockUp: w.lockUp,
-    rowLast: w.rowLast,
     warmPage: w.warmPage,
     clock: w.clock,
     notify,
@@ -103,17 +100,5 @@ export function openChatOf(
     warmPage,
     kept: chat.keptScreens,
     lockUp: () => core.lockScreen.isUp(),
-    rowLast: (id, type, found) => {
-      const list = tree.conversation;
-      const check = () => {
-        const no = list._findConversation(id, type)?.msg.clientMsgNo ?? '';
-        if (no === '') return;
-        list.removeListener(check);
-        found(no);
-      };
-      list.addListener(check);
-      check();
-      return () => list.removeListener(check);
-    },
   }).controller;
 }

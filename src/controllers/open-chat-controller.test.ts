@@ -10,12 +10,7 @@ import type { KeptChatScreens } from '../services/messages/kept-chat-screens-por
 import { PreloadedChatData } from '../services/messages/preloaded-chat-data';
 import { type LogEntry, Logger } from '../utils/logger';
 import type { ChatGateAnswer } from './chat-password-gate';
-import {
-  type ChatPreloads,
-  OpenChatController,
-  type OpenChatControllerDeps,
-  PRELOAD_WAIT_MS,
-} from './open-chat-controller';
+import { type ChatPreloads, OpenChatController, PRELOAD_WAIT_MS } from './open-chat-controller';
 
 const en = lookupAppLocalizations('en');
 const alice = { msg: { channelId: 'alice', channelType: 1, unreadCount: 4 } };
@@ -55,7 +50,6 @@ function setup(
     warmPage?: () => void;
     kept?: KeptChatScreens;
     lockUp?: () => boolean;
-    rowLast?: OpenChatControllerDeps['rowLast'];
   } = {},
 ) {
   const built: { name: string; target: PageSpec }[] = [];
@@ -85,7 +79,6 @@ function setup(
     warmPage: init.warmPage,
     kept: init.kept,
     lockUp: init.lockUp,
-    rowLast: init.rowLast,
     clock,
     notify: (t) => void notices.push(t),
     texts: () => en,
@@ -500,40 +493,6 @@ describe('OpenChatController with a kept screenful', () => {
     };
     expect(args.preloadedData.kept).toBe(true);
     await expect(args.preloadFuture).resolves.toBeNull();
-  });
-
-  it.each([
-    ["the list's read names the kept newest message before the page is in", 'k3', false, true],
-    ["the list's read names a newer message", 'k4', false, false],
-    ["the lock came up before the list's read", 'k3', true, false],
-  ])('a row from the cache: %s', async (_name, last, lockedThen, kept) => {
-    const shelf = new KeptShelf();
-    const keptPage = shelf.put('alice', 1, ['k1', 'k2', 'k3']);
-    let locked = false;
-    let tell: (no: string) => void = () => undefined;
-    let stopped = 0;
-    const s = setup({
-      kept: shelf,
-      lockUp: () => locked,
-      rowLast: (_id, _type, found) => {
-        tell = found;
-        return () => void stopped++;
-      },
-    });
-    void s.controller.openChat(row());
-    await flush();
-    expect(s.chats()).toEqual([]);
-    locked = lockedThen;
-    tell(last);
-    await flush();
-    expect(s.chats()).toHaveLength(kept ? 1 : 0);
-    if (kept) expect(s.chats()[0]?.settings.arguments).toMatchObject({ preloadedData: keptPage });
-    // Once the open has its page, the row is no longer followed.
-    expect(stopped).toBe(kept ? 1 : 0);
-    clock.advance(PRELOAD_WAIT_MS);
-    await flush();
-    expect(s.chats()).toHaveLength(1);
-    expect(stopped).toBe(1);
   });
 
   it('a kept page is not pushed once the screen that asked is gone', async () => {

@@ -60,11 +60,6 @@ export interface OpenChatControllerDeps {
   kept?: KeptChatScreens;
   /** Whether the lock (PIN page or start cover) is up; no kept screenful is drawn then. Up when not handed in. */
   lockUp?: () => boolean;
-  /**
-   * Calls `found` once the list's row of the chat names its last message as the store has it (a row drawn from the
-   * cache names none until the list's read); answers the stop.
-   */
-  rowLast?(channelId: string, channelType: number, found: (clientMsgNo: string) => void): () => void;
   /** Starts loading the chat page's own code, so it is in by the time the gate and the first page are. */
   warmPage?: () => void;
   clock: Clock;
@@ -174,7 +169,8 @@ export class OpenChatController {
       this._tickets.delete(`${channelType}:${channelId}`);
       if (!passed || !shown()) return;
       // A kept screenful only for a chat known to have no password, with the lock down, for the row's last message.
-      const page = await this._firstPage(channelId, channelType, shown, passed === 'off' ? row.msg : null);
+      const keptFor = passed === 'off' ? (row.msg.clientMsgNo ?? '') : '';
+      const page = await this._firstPage(channelId, channelType, shown, keptFor);
       const nav = this._deps.navigator();
       if (!page || !nav || !shown()) return;
       const args = {
@@ -220,7 +216,7 @@ export class OpenChatController {
     channelId: string,
     channelType: number,
     shown: () => boolean,
-    keptFor: ChatTarget['msg'] | null,
+    keptFor: string,
   ): Promise<{ preloadedData?: PreloadedChatData; preloadFuture?: Promise<PreloadedChatData | null> } | null> {
     const { preloads, clock } = this._deps;
     const usable = (d: unknown): d is PreloadedChatData =>
@@ -242,39 +238,21 @@ export class OpenChatController {
       (d) => d,
       () => null,
     );
-    const last = keptFor?.clientMsgNo ?? '';
-    const kept = last === '' ? null : this._keptPage(channelId, channelType, last);
+    const kept = this._keptPage(channelId, channelType, keptFor);
     // Drawn at once; the store's page takes over from it in the chat page.
     if (kept) return { preloadedData: kept, preloadFuture: future };
     let timer: TimerHandle | undefined;
     const timeout = new Promise<null>((resolve) => {
       timer = clock.setTimeout(() => resolve(null), PRELOAD_WAIT_MS);
     });
-    // A row from the cache learns its last message with the list's read, which the store answers before the page.
-    let stopRow: (() => void) | undefined;
-    const { rowLast } = this._deps;
-    const rowKept =
-      keptFor && last === '' && this._deps.kept && rowLast
-        ? new Promise<PreloadedChatData | 'none'>((resolve) => {
-            stopRow = rowLast(channelId, channelType, (no) =>
-              resolve(this._keptPage(channelId, channelType, no) ?? 'none'),
-            );
-          })
-        : null;
     let got: PreloadedChatData | null = null;
     try {
-      const first = await Promise.race(rowKept ? [pending, timeout, rowKept] : [pending, timeout]);
-      if (first instanceof PreloadedChatData && first.kept) {
-        if (!shown()) return null;
-        return { preloadedData: first, preloadFuture: future };
-      }
-      got = first === 'none' ? await Promise.race([pending, timeout]) : first;
+      got = await Promise.race([pending, timeout]);
     } catch (e) {
       Logger.warning(`Preload failed immediately: ${errorText(e)}`, TAG);
       got = null;
     } finally {
       clock.clearTimeout(timer);
-      stopRow?.();
     }
     if (got === null) return { preloadFuture: future };
     return usable(got) ? { preloadedData: got } : {};
