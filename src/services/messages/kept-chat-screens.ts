@@ -156,7 +156,12 @@ export class KeptChatScreenStore implements KeptChatScreens {
       const indexKey = keptIndexKey(scope.prefix);
       const index = (await this._deps.peek([indexKey])).get(indexKey);
       if (epoch !== this._epoch) return;
-      if (!(index instanceof CachedChatScreenIndex)) return;
+      // Records are written with their index in one write: with none, a record left over (its index unreadable) is
+      // never read back either.
+      if (!(index instanceof CachedChatScreenIndex)) {
+        this._complete = scope.prefix;
+        return;
+      }
       const keys = index.keys.filter((k) => k.startsWith(scope.prefix)).slice(0, MAX_KEPT_CHATS);
       const generations = new Map(keys.map((k) => [k, this._generation(k.slice(scope.prefix.length))]));
       const found = await this._deps.peek(keys);
@@ -417,8 +422,9 @@ export class KeptChatScreenStore implements KeptChatScreens {
     const before = this._readIndex(box, indexKey, prefix);
     const after = before.filter((k) => !keys.includes(k));
     if (present.length === 0 && after.length === before.length) return;
-    const put: [string, unknown][] =
-      after.length === before.length ? [] : [[indexKey, new CachedChatScreenIndex(after)]];
+    const put: [string, unknown][] = [];
+    if (after.length === 0 && box.containsKey(indexKey)) present.push(indexKey);
+    else if (after.length !== before.length) put.push([indexKey, new CachedChatScreenIndex(after)]);
     await box.writeAll({ remove: present, put });
   }
 
