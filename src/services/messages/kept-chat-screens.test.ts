@@ -645,3 +645,20 @@ describe("beside the preload service, in the root's order", () => {
     expect(await storedKeys(w)).toEqual([]);
   });
 });
+
+describe('keys that change without a sign-out', () => {
+  it('write a mark made before under the new keys, and draw nothing read under the old ones', async () => {
+    const w = await world({ company: 'c1' });
+    await keep(w, textPage('p1', ['a1']));
+    const next = await reload(w);
+    expect(next.kept.pageFor('p1', 1, 'a1')?.kept).toBe(true);
+    // The start read the company's fallback; the company's own code is stored afterwards.
+    next.kept.onPage('p2', 1, textPage('p2', ['b1']));
+    await next.prefs.set('last_selected_company_code', 'c2');
+    await next.clock.advance(KEPT_SAVE_DELAY_MS + 10);
+    await next.kept.save();
+    expect(next.kept.pageFor('p1', 1, 'a1')).toBeNull();
+    expect(next.kept.pageFor('p2', 1, 'b1')?.kept).toBe(true);
+    expect(await storedKeys(next)).toContain(boxKey('u1', 'c2', 'p2', 1));
+  });
+});

@@ -470,9 +470,12 @@ export class KeptChatScreenStore implements KeptChatScreens {
     }
     const prefix = cachePrefix(uid, company);
     if (this._scope && this._scope.prefix !== prefix) {
-      // Another user or company without a clear between: nothing of before is theirs.
-      this.clear();
-      return null;
+      // The keys changed without a sign-out or switch (the company's code stored after the start read the fallback):
+      // what memory read under the old keys is not drawn under the new ones. Marks stay: each is written only for
+      // the user whose page it is.
+      this._held.clear();
+      this._written.clear();
+      this._complete = null;
     }
     this._scope = { uid, company, prefix };
     return this._scope;
