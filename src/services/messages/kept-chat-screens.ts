@@ -428,12 +428,12 @@ export class KeptChatScreenStore implements KeptChatScreens {
     await box.writeAll({ remove: present, put });
   }
 
-  /** The chat password check's answer: a chat found protected is dropped and never kept. */
-  passwordState(channelId: string, channelType: number, state: 'on' | 'off' | 'unknown'): void {
+  /** The chat password check's answer: a chat found protected is dropped (answered once gone from the box) and never kept. */
+  async passwordState(channelId: string, channelType: number, state: 'on' | 'off' | 'unknown'): Promise<void> {
     const key = chatKey(channelId, channelType);
     if (state === 'on') {
       this._protected.add(key);
-      void this.drop(channelId, channelType);
+      await this.drop(channelId, channelType);
     } else if (state === 'off') {
       this._protected.delete(key);
     }
