@@ -16,7 +16,10 @@ afterEach(async () => {
 async function signedIn(u2Password: 0 | 1 = 0): Promise<NodeApp> {
   const transport = recordingTransport((req) => {
     const path = new URL(req.url).pathname;
-    if (req.method === 'PUT' && path.endsWith('/groups/g1/setting')) {
+    if (
+      (req.method === 'PUT' && path.endsWith('/groups/g1/setting')) ||
+      (req.method === 'DELETE' && path.endsWith('/friends/u2'))
+    ) {
       return { status: 200, body: { data: nodeEncrypt('{"status":200}') } };
     }
     if (!/\/users\/u2$/.test(path)) return { status: 404 };
@@ -93,6 +96,16 @@ describe("the root's ways of dropping a kept screenful", () => {
     [
       'the history cleared from the chat info',
       (a) => a.graph.shell.sideScreens?.personalInfo('u2').clearHistory() as Promise<boolean>,
+    ],
+    [
+      'the friend removed from the contact card',
+      (a) =>
+        a.graph.shell.contactCards
+          ?.create(
+            { uid: 'u2', channelId: null, name: null, vercode: null, restrictedMenu: false },
+            { close: () => {}, backHome: () => {}, showMyInfo: () => {} },
+          )
+          .removeFriend() as Promise<void>,
     ],
   ])('%s drops its copy before it answers', async (_what, act) => {
     app = await signedIn();
