@@ -42,6 +42,8 @@ export function createChatServices(core: CoreWiring, bridge: BridgeWiring): Chat
   const { halden } = bridge;
   const preloadIm = imAccessOf(() => im);
   const groupMarkers = new GroupHistoryMarkerService(prefs);
+  // Made before the preload service, so it hears each event first: a copy an event makes wrong is dropped before the
+  // preload's page, changed by the same event, marks the chat for a write of its own.
   const keptScreens = new KeptChatScreenStore({
     box: () => cacheBoxes.openChatScreensBox(),
     peek: (keys) => cacheBoxes.peekChatScreensBox(keys),

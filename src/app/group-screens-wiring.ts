@@ -36,7 +36,7 @@ export interface GroupScreensWiring {
   markers: GroupHistoryMarkerService;
   refreshConversations(): Promise<void>;
   /** The group's chat password was switched here: the list checks the row again. */
-  chatPasswordChanged(groupNo: string, on: boolean): void;
+  chatPasswordChanged(groupNo: string, on: boolean): void | Promise<void>;
   clock: Clock;
   /** The company API client of the session. */
   http: ApiHttp;

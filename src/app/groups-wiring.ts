@@ -61,9 +61,10 @@ export async function groupScreensOf(w: GroupScreensOf): Promise<GroupScreens> {
     keptScreens: chat.keptScreens,
     markers: chat.groupMarkers,
     refreshConversations: () => tree.conversation.refreshConversations(),
-    chatPasswordChanged: (g, on) => {
-      if (on) void chat.keptScreens.passwordSet(g, 2);
+    chatPasswordChanged: async (g, on) => {
+      const dropped = on ? chat.keptScreens.passwordSet(g, 2) : undefined;
       tree.conversation.notifyChatPasswordChanged(g, 2, { isPassword: on });
+      await dropped;
     },
     clock,
     http,

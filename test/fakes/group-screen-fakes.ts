@@ -159,7 +159,7 @@ export function fakeGroup(o: {
       setLeaveMessageSeq: async (_g, seq) => {
         calls.push(`marker ${seq}`);
       },
-      clearPreload: () => calls.push('clearPreload'),
+      clearPreload: () => void calls.push('clearPreload'),
       offsetMsg: async (_g, seq) => {
         calls.push(`offset ${seq}`);
       },

@@ -185,7 +185,7 @@ export class GroupInfoHolder extends ChangeNotifier {
     const ok = await this._d.groups.updateGroupSettingInt(this.groupNo, 'chat_pwd_on', on ? 1 : 0);
     if (ok) {
       this._set({ chatPwd: on });
-      this._d.chatPasswordChanged?.(this.groupNo, on);
+      await this._d.chatPasswordChanged?.(this.groupNo, on);
     }
     return ok;
   }

@@ -62,7 +62,8 @@ export interface GroupChannels {
 export interface GroupLeaveDeps {
   getMaxMessageSeq(groupNo: string): Promise<number>;
   setLeaveMessageSeq(groupNo: string, seq: number): Promise<void>;
-  clearPreload(groupNo: string): void;
+  /** Drops the group's page and kept screenful; answers once the kept copy is gone from its box too. */
+  clearPreload(groupNo: string): void | Promise<void>;
   offsetMsg(groupNo: string, seq: number): Promise<void>;
   clearWithChannel(groupNo: string): Promise<void>;
   deleteConversation(groupNo: string): Promise<unknown>;
@@ -82,7 +83,7 @@ export interface GroupScreenDeps {
   /** Drops the group's preloaded chat after its members changed. */
   invalidatePreload(groupNo: string): Promise<void>;
   /** The group's chat password was switched here: the list masks or shows the row anew. */
-  chatPasswordChanged?(groupNo: string, on: boolean): void;
+  chatPasswordChanged?(groupNo: string, on: boolean): void | Promise<void>;
   memberCount: {
     resolve(groupNo: string): Promise<number | undefined>;
     store(groupNo: string, count: number): void;
@@ -121,7 +122,7 @@ export async function clearGroupHistory(d: GroupLeaveDeps, groupNo: string): Pro
   await d.clearWithChannel(groupNo);
   await d.clearUnread(groupNo).catch(() => {});
   try {
-    d.clearPreload(groupNo);
+    await d.clearPreload(groupNo);
   } catch {
     // nothing preloaded
   }
@@ -142,7 +143,7 @@ export async function runLeaveCleanup(d: GroupLeaveDeps, groupNo: string, alive:
   }
   await d.setLeaveMessageSeq(groupNo, seq).catch(() => {});
   try {
-    d.clearPreload(groupNo);
+    await d.clearPreload(groupNo);
   } catch {
     // nothing preloaded
   }

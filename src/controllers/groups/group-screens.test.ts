@@ -106,7 +106,7 @@ describe('the info page switches', () => {
     const heard: string[] = [];
     const h = new GroupInfoHolder('g', {
       ...f.deps,
-      chatPasswordChanged: (g, on) => heard.push(`${g} ${on ? 'on' : 'off'}`),
+      chatPasswordChanged: (g, on) => void heard.push(`${g} ${on ? 'on' : 'off'}`),
     });
     await h.load();
     expect(await h.setChatPassword(true)).toBe(answer);

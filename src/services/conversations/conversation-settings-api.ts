@@ -46,8 +46,12 @@ export class ConversationSettingsApi {
     private readonly _client: () => Promise<HttpClient>,
     /** Where the password check reads the profile from, shared with the channel info; else its own request. */
     private readonly _profiles?: ProfileSource,
-    /** Told each password check's answer. */
-    private readonly _onPasswordState?: (channelId: string, channelType: number, state: ChatPasswordState) => void,
+    /** Told each password check's answer; the check answers once what it started has ended. */
+    private readonly _onPasswordState?: (
+      channelId: string,
+      channelType: number,
+      state: ChatPasswordState,
+    ) => void | Promise<void>,
   ) {}
 
   /** Chat type 1 is a friend's setting, 2 a group's; any other type is refused without a call. */
@@ -91,7 +95,7 @@ export class ConversationSettingsApi {
         body = res.status === 200 ? res.data : undefined;
       }
       const state = passwordStateOf(body);
-      this._onPasswordState?.(channelId, channelType, state);
+      await this._onPasswordState?.(channelId, channelType, state);
       return state;
     } catch (e) {
       Logger.warning(`chat password check failed: ${String(e)}`, TAG);

@@ -6,8 +6,10 @@ import { ManualClock } from '../../../test/fakes/manual-clock';
 import { SHIPPED_ASSETS, settle } from '../../../test/im/link-client';
 import { MemoryLink } from '../../../test/im/memory-link';
 import { storedMsg } from '../../../test/messages';
+import { HLApiConfig } from '../../config/hl-api-config';
 import { HLDatabase } from '../../haldenimsdk/db/hl-database';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
+import { HLUIConversationMsg } from '../../haldenimsdk/entity/hl-conversation';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import { HLMsgExtra } from '../../haldenimsdk/entity/hl-msg-extra';
 import { HLMsgReaction } from '../../haldenimsdk/entity/hl-msg-reaction';
@@ -17,17 +19,20 @@ import { Options } from '../../haldenimsdk/options';
 import { appMessageRegistry } from '../../messages/kinds';
 import { NodeSqlDriver } from '../../platform/node/sqlite';
 import type { Clock, TimerHandle } from '../../platform/ports/clock';
-import type { BoxWriter, ObjectBoxAdapter } from '../../platform/ports/object-box';
+import type { BoxWriter, ObjectBox, ObjectBoxAdapter } from '../../platform/ports/object-box';
 import { nobleCrypto } from '../../platform/shared/crypto';
 import { MemoryObjectBoxBacking } from '../../platform/shared/memory-object-box';
 import { MemoryPreferenceStore } from '../../platform/shared/memory-preferences';
 import { BackedObjectBoxStore } from '../../platform/shared/object-box-store';
 import { systemClock } from '../../platform/shared/system-clock';
 import { CacheBoxManager, CHAT_SCREENS_BOX } from '../../storage/cache/cache-box-manager';
+import type { CachedChatPreload } from '../../storage/cache/cached-chat-preload';
 import { CachedChatScreen, CachedChatScreenIndex } from '../../storage/cache/cached-chat-screen';
 import { writeFields } from '../../storage/cache/record-fields';
 import { ImEventHub } from '../bridge/im-event-hub';
 import { cachePrefix, keyUnder } from '../conversations/conversation-cache';
+import { ChatPreloadService } from './chat-preload-service';
+import type { HistoryRequest, MessageImAccess } from './im-access';
 import { screenOf } from './kept-chat-screen-record';
 import { KEPT_SAVE_DELAY_MS, KeptChatScreenStore, keptIndexKey, MAX_KEPT_CHATS } from './kept-chat-screens';
 import { PreloadedChatData } from './preloaded-chat-data';
@@ -568,5 +573,92 @@ describe('the record itself', () => {
     expect(await w.store.boxExists(CHAT_SCREENS_BOX)).toBe(true);
     await w.boxes.clearAll();
     expect(await storedKeys(w)).toEqual([]);
+  });
+});
+
+describe("beside the preload service, in the root's order", () => {
+  /** The preload service over a chat whose stored page is `stored`, telling the kept screenfuls of its pages. */
+  function preloadOf(w: World, stored: () => HLMsg[]): ChatPreloadService {
+    const im = {
+      getChannel: async () => null,
+      fetchChannelInfo: () => {},
+      getMember: async () => null,
+      getOrSyncHistoryMessages: (r: HistoryRequest) => r.onResult(stored()),
+    } as unknown as MessageImAccess;
+    return new ChatPreloadService({
+      api: new HLApiConfig(),
+      im,
+      clock: w.clock,
+      prefs: w.prefs,
+      syncExtras: async () => {},
+      memberRow: async () => null,
+      box: async () => ({ get: () => undefined, put: async () => {} }) as unknown as ObjectBox<CachedChatPreload>,
+      events: w.hub,
+      onPage: (id, type, page) => w.kept.onPage(id, type, page),
+    });
+  }
+
+  const text = (m: HLMsg | undefined) => (m?.messageContent as { content?: string } | null)?.content;
+
+  it('an edit of a chat whose page is live drops the old copy at once and keeps the edited page after the spell', async () => {
+    const w = await world();
+    const page = textPage('p1', ['a1', 'a2']);
+    const preload = preloadOf(w, () => [...page.messages]);
+    await preload.preloadChatData('p1', 1);
+    await w.clock.advance(KEPT_SAVE_DELAY_MS + 10);
+    await w.kept.save();
+    expect(text((await reload(w)).kept.pageFor('p1', 1, 'a2')?.messages[1])).toBe('t a2');
+
+    const edited = storedMsg(
+      contents,
+      1,
+      { content: 'edited' },
+      { clientMsgNo: 'a2', channelId: 'p1', channelType: 1 },
+    );
+    w.hub.emit('messagesStored', {
+      source: 'refreshed',
+      messages: [edited],
+      conversations: [],
+      channelKeys: new Set(['p1_1']),
+    });
+    // This run draws the live page as it is now; the box no longer holds the copy from before the edit.
+    expect(text(w.kept.pageFor('p1', 1, 'a2')?.messages[1])).toBe('edited');
+    await w.clock.advance(0);
+    expect((await reload(w)).kept.pageFor('p1', 1, 'a2')).toBeNull();
+    await w.clock.advance(KEPT_SAVE_DELAY_MS + 10);
+    await w.kept.save();
+    expect(text((await reload(w)).kept.pageFor('p1', 1, 'a2')?.messages[1])).toBe('edited');
+  });
+
+  it('a page the preload drops for a missed change takes its copy with it, and a close keeps it', async () => {
+    const w = await world();
+    const preload = preloadOf(w, () => [...textPage('p1', ['a1', 'a2']).messages]);
+    await preload.preloadChatData('p1', 1);
+    await w.kept.flush();
+    preload.clearCache('p1', 1);
+    expect(w.kept.pageFor('p1', 1, 'a2')?.kept).toBe(true);
+    await preload.preloadChatData('p1', 1);
+    const row = Object.assign(new HLUIConversationMsg(), { channelId: 'p1', channelType: 1, clientMsgNo: 'a9' });
+    w.hub.emit('conversationsChanged', { conversations: [row] });
+    expect(w.kept.pageFor('p1', 1, 'a2')).toBeNull();
+    await w.clock.advance(0);
+    expect(await storedKeys(w)).toEqual([]);
+  });
+});
+
+describe('keys that change without a sign-out', () => {
+  it('write a mark made before under the new keys, and draw nothing read under the old ones', async () => {
+    const w = await world({ company: 'c1' });
+    await keep(w, textPage('p1', ['a1']));
+    const next = await reload(w);
+    expect(next.kept.pageFor('p1', 1, 'a1')?.kept).toBe(true);
+    // The start read the company's fallback; the company's own code is stored afterwards.
+    next.kept.onPage('p2', 1, textPage('p2', ['b1']));
+    await next.prefs.set('last_selected_company_code', 'c2');
+    await next.clock.advance(KEPT_SAVE_DELAY_MS + 10);
+    await next.kept.save();
+    expect(next.kept.pageFor('p1', 1, 'a1')).toBeNull();
+    expect(next.kept.pageFor('p2', 1, 'b1')?.kept).toBe(true);
+    expect(await storedKeys(next)).toContain(boxKey('u1', 'c2', 'p2', 1));
   });
 });

@@ -156,7 +156,12 @@ export class KeptChatScreenStore implements KeptChatScreens {
       const indexKey = keptIndexKey(scope.prefix);
       const index = (await this._deps.peek([indexKey])).get(indexKey);
       if (epoch !== this._epoch) return;
-      if (!(index instanceof CachedChatScreenIndex)) return;
+      // Records are written with their index in one write: with none, a record left over (its index unreadable) is
+      // never read back either.
+      if (!(index instanceof CachedChatScreenIndex)) {
+        this._complete = scope.prefix;
+        return;
+      }
       const keys = index.keys.filter((k) => k.startsWith(scope.prefix)).slice(0, MAX_KEPT_CHATS);
       const generations = new Map(keys.map((k) => [k, this._generation(k.slice(scope.prefix.length))]));
       const found = await this._deps.peek(keys);
@@ -417,17 +422,18 @@ export class KeptChatScreenStore implements KeptChatScreens {
     const before = this._readIndex(box, indexKey, prefix);
     const after = before.filter((k) => !keys.includes(k));
     if (present.length === 0 && after.length === before.length) return;
-    const put: [string, unknown][] =
-      after.length === before.length ? [] : [[indexKey, new CachedChatScreenIndex(after)]];
+    const put: [string, unknown][] = [];
+    if (after.length === 0 && box.containsKey(indexKey)) present.push(indexKey);
+    else if (after.length !== before.length) put.push([indexKey, new CachedChatScreenIndex(after)]);
     await box.writeAll({ remove: present, put });
   }
 
-  /** The chat password check's answer: a chat found protected is dropped and never kept. */
-  passwordState(channelId: string, channelType: number, state: 'on' | 'off' | 'unknown'): void {
+  /** The chat password check's answer: a chat found protected is dropped (answered once gone from the box) and never kept. */
+  async passwordState(channelId: string, channelType: number, state: 'on' | 'off' | 'unknown'): Promise<void> {
     const key = chatKey(channelId, channelType);
     if (state === 'on') {
       this._protected.add(key);
-      void this.drop(channelId, channelType);
+      await this.drop(channelId, channelType);
     } else if (state === 'off') {
       this._protected.delete(key);
     }
@@ -464,9 +470,12 @@ export class KeptChatScreenStore implements KeptChatScreens {
     }
     const prefix = cachePrefix(uid, company);
     if (this._scope && this._scope.prefix !== prefix) {
-      // Another user or company without a clear between: nothing of before is theirs.
-      this.clear();
-      return null;
+      // The keys changed without a sign-out or switch (the company's code stored after the start read the fallback):
+      // what memory read under the old keys is not drawn under the new ones. Marks stay: each is written only for
+      // the user whose page it is.
+      this._held.clear();
+      this._written.clear();
+      this._complete = null;
     }
     this._scope = { uid, company, prefix };
     return this._scope;
