@@ -3,7 +3,8 @@ import { fakeDeps } from '../../test/conversations/fake-deps';
 import { manualClock } from '../../test/http-fixtures';
 import { HLUIConversationMsg } from '../haldenimsdk/entity/hl-conversation';
 import { UIConversation } from '../models/ui-conversation';
-import { cacheKey, cachePrefix, firstScreenKey } from '../services/conversations/conversation-cache';
+import { cacheKey, cachePrefix, firstScreenKey, rowFromCache } from '../services/conversations/conversation-cache';
+import { CachedConversation } from '../storage/cache/cached-conversation';
 import { type CachedRowsSource, ConversationCacheWriter } from './conversation-cache-writer';
 
 function row(i: number): UIConversation {
@@ -181,6 +182,23 @@ describe('the save after changes', () => {
       'edited',
       'new one',
     ]);
+  });
+
+  it("keeps each row's last message number: the live row's own, and the saved one of a row still from the cache", async () => {
+    const { f, writer, rows, source } = await saved(3);
+    (rows[0] as UIConversation).msg.clientMsgNo = 'cmn-live';
+    rows[1] = rowFromCache(new CachedConversation('c1', 1, 'name 1', '', 9_999, 0, 0, 0, 'hi 1', 'cmn-saved'));
+    for (const r of rows) writer.rowChanged(r);
+    const put = vi.spyOn(f.box, 'writeAll');
+    await writer.saveConversationsToCache(source);
+    expect(putKeys(put)).toEqual([key('c0'), key('c1'), firstScreenKey(prefix)]);
+    expect(['c0', 'c1', 'c2'].map((id) => f.box.get(key(id))?.lastClientMsgNo)).toEqual(['cmn-live', 'cmn-saved', '']);
+    // The row's number moving on is a change of its own.
+    put.mockClear();
+    (rows[0] as UIConversation).msg.clientMsgNo = 'cmn-next';
+    writer.rowChanged(rows[0] as UIConversation);
+    await writer.saveConversationsToCache(source);
+    expect(f.box.get(key('c0'))?.lastClientMsgNo).toBe('cmn-next');
   });
 
   it('loses no change: one made while a save runs, and one whose write failed, go with the next save', async () => {

@@ -6,6 +6,7 @@ import {
   cachePrefix,
   keysOf,
   keyUnder,
+  lastClientMsgNoOf,
   readFirstScreen,
   writeRows,
 } from '../services/conversations/conversation-cache';
@@ -261,6 +262,7 @@ function recordOf(r: UIConversation): CachedConversation {
     r.top,
     r.mute,
     r.previewText,
+    lastClientMsgNoOf(m),
   );
 }
 
@@ -275,6 +277,7 @@ function unchanged(c: CachedConversation, r: UIConversation): boolean {
     c.unreadCount === m.unreadCount &&
     c.top === r.top &&
     c.mute === r.mute &&
-    c.previewText === r.previewText
+    c.previewText === r.previewText &&
+    c.lastClientMsgNo === lastClientMsgNoOf(m)
   );
 }

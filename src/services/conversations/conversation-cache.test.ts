@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ObjectBox } from '../../platform/ports/object-box';
+import { HLUIConversationMsg } from '../../haldenimsdk/entity/hl-conversation';
+import type { BoxWriter, ObjectBox } from '../../platform/ports/object-box';
 import { MemoryObjectBoxBacking } from '../../platform/shared/memory-object-box';
 import { BackedObjectBoxStore } from '../../platform/shared/object-box-store';
 import { CachedConversation, CachedConversationAdapter } from '../../storage/cache/cached-conversation';
@@ -9,9 +10,11 @@ import {
   cacheKey,
   cachePrefix,
   firstScreenKey,
+  lastClientMsgNoOf,
   readFirstScreen,
   readRows,
   replaceRows,
+  rowFromCache,
 } from './conversation-cache';
 
 async function openBox(): Promise<ObjectBox<CachedConversation>> {
@@ -163,5 +166,72 @@ describe('the first-screen record', () => {
     await replaceRows(box, mine, new Map());
     expect(box.length).toBe(0);
     expect(await readFirstScreen(src, mine)).toEqual([]);
+  });
+});
+
+describe("the row's last message number", () => {
+  /** The row record as code before the number wrote it: nine fields. */
+  class NineFieldAdapter extends CachedConversationAdapter {
+    override write(writer: BoxWriter, v: CachedConversation): void {
+      writer.writeByte(9);
+      const fields = [
+        v.channelId,
+        v.channelType,
+        v.displayName,
+        v.avatarUrl,
+        v.lastMsgTimestamp,
+        v.unreadCount,
+        v.top,
+        v.mute,
+        v.previewText,
+      ];
+      fields.forEach((value, no) => {
+        writer.writeByte(no);
+        writer.write(value);
+      });
+    }
+  }
+
+  it('is kept in the row and the first-screen record, and a record of before it reads as none', async () => {
+    const backing = new MemoryObjectBoxBacking();
+    const older = new BackedObjectBoxStore(backing);
+    older.registerAdapter(new NineFieldAdapter());
+    const oldBox = await older.openBox<CachedConversation>('rv_conversations_v1');
+    await oldBox.put(cacheKey('me', 'HALDEN', 'old', 1), new CachedConversation('old', 1, 'Old', '', 5, 0, 0, 0, 'x'));
+    await older.close();
+
+    const store = new BackedObjectBoxStore(backing);
+    store.registerAdapter(new CachedConversationAdapter());
+    store.registerAdapter(new CachedFirstScreenAdapter());
+    const box = await store.openBox<CachedConversation>('rv_conversations_v1');
+    expect(box.get(cacheKey('me', 'HALDEN', 'old', 1))?.lastClientMsgNo).toBe('');
+    const mine = cachePrefix('me', 'HALDEN');
+    const withNo = new CachedConversation('new', 1, 'New', '', 9, 0, 0, 0, 'y', 'cmn-7');
+    await replaceRows(box, mine, new Map([[cacheKey('me', 'HALDEN', 'new', 1), withNo]]));
+    await store.close();
+
+    const again = new BackedObjectBoxStore(backing);
+    again.registerAdapter(new CachedConversationAdapter());
+    again.registerAdapter(new CachedFirstScreenAdapter());
+    const first = await readFirstScreen(
+      { peek: (keys) => again.peek('rv_conversations_v1', keys), open: () => again.openBox('rv_conversations_v1') },
+      mine,
+    );
+    expect(first.map((r) => [r.channelId, r.lastClientMsgNo])).toEqual([['new', 'cmn-7']]);
+  });
+
+  it("answers the saved number for a row drawn from the cache, and the store's once the row's msg is the store's", () => {
+    const row = rowFromCache(new CachedConversation('c', 1, 'C', '', 9, 0, 0, 0, 'y', 'cmn-7'));
+    expect(row.msg.clientMsgNo).toBe('');
+    expect(lastClientMsgNoOf(row.msg)).toBe('cmn-7');
+    const stored = new HLUIConversationMsg();
+    stored.channelId = 'c';
+    stored.channelType = 1;
+    row.msg = stored;
+    // The store's row names no last message (a cleared chat): the saved number is not taken for it.
+    expect(lastClientMsgNoOf(row.msg)).toBe('');
+    stored.clientMsgNo = 'cmn-8';
+    expect(lastClientMsgNoOf(row.msg)).toBe('cmn-8');
+    expect(lastClientMsgNoOf(rowFromCache(rec('none')).msg)).toBe('');
   });
 });

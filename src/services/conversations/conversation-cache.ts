@@ -73,7 +73,8 @@ export function sameRecord(a: CachedConversation, b: CachedConversation): boolea
     a.unreadCount === b.unreadCount &&
     a.top === b.top &&
     a.mute === b.mute &&
-    a.previewText === b.previewText
+    a.previewText === b.previewText &&
+    a.lastClientMsgNo === b.lastClientMsgNo
   );
 }
 
@@ -192,9 +193,21 @@ export async function writeRows(
   return anyBox.writeAll({ remove, put }, pause);
 }
 
+/**
+ * The last message's number a row drawn from the cache was saved with, beside its `msg` rather than in it: the
+ * row's own number stays '' until the store or an event brings one, and a `msg` replaced by the store's answers ''.
+ */
+const savedLast = new WeakMap<HLUIConversationMsg, string>();
+
+/** The row's last message number: its own, else the one a row still drawn from the cache was saved with. */
+export function lastClientMsgNoOf(m: HLUIConversationMsg): string {
+  return m.clientMsgNo !== '' ? m.clientMsgNo : (savedLast.get(m) ?? '');
+}
+
 /** A row as the cache kept it: no sequence or message number, which the store or an event brings. */
 export function rowFromCache(r: CachedConversation): UIConversation {
   const m = new HLUIConversationMsg();
+  if (r.lastClientMsgNo !== '') savedLast.set(m, r.lastClientMsgNo);
   m.channelId = r.channelId;
   m.channelType = r.channelType;
   m.lastMsgTimestamp = r.lastMsgTimestamp;

@@ -1,5 +1,5 @@
 import type { BoxReader, BoxWriter, ObjectBoxAdapter } from '../../platform/ports/object-box';
-import { intField, readFields, reqInt, reqText, writeFields } from './record-fields';
+import { intField, optText, readFields, reqInt, reqText, writeFields } from './record-fields';
 
 /** One conversation-list row, kept so the list can paint before the IM library answers. */
 export class CachedConversation {
@@ -14,6 +14,8 @@ export class CachedConversation {
     readonly top: number,
     readonly mute: number,
     readonly previewText: string,
+    /** The last message's number when the row was saved ('' none): what a screenful kept of the chat must end with. */
+    readonly lastClientMsgNo = '',
   ) {}
 }
 
@@ -36,6 +38,8 @@ export class CachedConversationAdapter implements ObjectBoxAdapter<CachedConvers
       reqInt(f, 6),
       reqInt(f, 7),
       reqText(f, 8),
+      // absent in records written before it was kept
+      optText(f, 9) ?? '',
     );
   }
 
@@ -50,6 +54,7 @@ export class CachedConversationAdapter implements ObjectBoxAdapter<CachedConvers
       intField(v.top),
       intField(v.mute),
       v.previewText,
+      v.lastClientMsgNo,
     ]);
   }
 }
