@@ -3,6 +3,7 @@ import type { AppNavigator } from '../navigation/app-navigator';
 import type { AppRoute } from '../navigation/app-route';
 import { chatRouteName } from '../navigation/chat-page-opener';
 import type { Clock, TimerHandle } from '../platform/ports/clock';
+import { lastClientMsgNoOf } from '../services/conversations/conversation-cache';
 import type { ChatPasswordState, ConversationSettingsApi } from '../services/conversations/conversation-settings-api';
 import type { ChatPreloadService } from '../services/messages/chat-preload-service';
 import type { KeptChatScreens } from '../services/messages/kept-chat-screens-port';
@@ -36,7 +37,7 @@ export interface ChatTarget {
     readonly channelId: string;
     readonly channelType: number;
     readonly unreadCount: number;
-    /** The row's last message, when the row knows it (a live list row does; a cached row or a search hit not). */
+    /** The row's last message, when the row knows it (a live list row, or a cached one by its saved number; a search hit not). */
     readonly clientMsgNo?: string;
   };
 }
@@ -169,7 +170,7 @@ export class OpenChatController {
       this._tickets.delete(`${channelType}:${channelId}`);
       if (!passed || !shown()) return;
       // A kept screenful only for a chat known to have no password, with the lock down, for the row's last message.
-      const keptFor = passed === 'off' ? (row.msg.clientMsgNo ?? '') : '';
+      const keptFor = passed === 'off' ? lastClientMsgNoOf(row.msg) : '';
       const page = await this._firstPage(channelId, channelType, shown, keptFor);
       const nav = this._deps.navigator();
       if (!page || !nav || !shown()) return;

@@ -197,11 +197,12 @@ export async function writeRows(
  * The last message's number a row drawn from the cache was saved with, beside its `msg` rather than in it: the
  * row's own number stays '' until the store or an event brings one, and a `msg` replaced by the store's answers ''.
  */
-const savedLast = new WeakMap<HLUIConversationMsg, string>();
+const savedLast = new WeakMap<object, string>();
 
 /** The row's last message number: its own, else the one a row still drawn from the cache was saved with. */
-export function lastClientMsgNoOf(m: HLUIConversationMsg): string {
-  return m.clientMsgNo !== '' ? m.clientMsgNo : (savedLast.get(m) ?? '');
+export function lastClientMsgNoOf(m: { readonly clientMsgNo?: string }): string {
+  const own = m.clientMsgNo ?? '';
+  return own !== '' ? own : (savedLast.get(m) ?? '');
 }
 
 /** A row as the cache kept it: no sequence or message number, which the store or an event brings. */

@@ -12,6 +12,9 @@ import { type GroupMemberEntity, PreloadedChatData } from './preloaded-chat-data
 
 type Row = Record<string, SqlValue>;
 
+/** The messages a screenful keeps: a chat's first page as the preload reads it. */
+export const KEPT_MESSAGES = 20;
+
 /** A message as the store keeps it: its row, its extra's columns as the page's join reads them, its reactions. */
 interface KeptMessage {
   row: Row;
@@ -42,10 +45,12 @@ function rowOf(m: HLMsg): Row {
 
 /** The screenful of a page, as the store's rows; null where the page has no message to keep. */
 export function screenOf(page: PreloadedChatData, company: string, savedAtMs: number): CachedChatScreen | null {
-  const newest = page.messages[page.messages.length - 1];
+  // A page kept up to date while its chat is open grows with each arrival: only its newest screenful is kept.
+  const kept = page.messages.slice(-KEPT_MESSAGES);
+  const newest = kept[kept.length - 1];
   if (!newest || newest.clientMsgNo === '') return null;
   const senders: Record<string, Row> = {};
-  const messages = page.messages.map((m): KeptMessage => {
+  const messages = kept.map((m): KeptMessage => {
     if (m.fromChannel && m.fromUid !== '' && !senders[m.fromUid]) senders[m.fromUid] = ChannelDB.getMap(m.fromChannel);
     const out: KeptMessage = { row: rowOf(m) };
     if (m.reactions && m.reactions.length > 0) out.reactions = m.reactions.map((r) => ReactionDB.getReactionMap(r));
@@ -58,7 +63,7 @@ export function screenOf(page: PreloadedChatData, company: string, savedAtMs: nu
     memberNames: { ...page.memberNames },
     memberIds: [...page.memberIds],
     selfMember: page.selfMember ? { ...page.selfMember } : null,
-    hasMore: page.hasMore,
+    hasMore: page.hasMore || kept.length < page.messages.length,
     historyBarrierSeq: page.historyBarrierSeq,
   };
   return new CachedChatScreen(
@@ -68,7 +73,7 @@ export function screenOf(page: PreloadedChatData, company: string, savedAtMs: nu
     page.channelType,
     newest.clientMsgNo,
     Math.floor(savedAtMs),
-    JSON.stringify(page.messages.map((m) => m.clientMsgNo)),
+    JSON.stringify(kept.map((m) => m.clientMsgNo)),
     JSON.stringify(body),
   );
 }

@@ -204,6 +204,8 @@ interface World {
   writes: string[];
   /** Called as the service asks for its box. */
   onBox: () => void;
+  /** Awaited before the box is handed out: a test holds it to make a write land late. */
+  boxGate: Promise<void>;
 }
 
 async function world(
@@ -218,10 +220,11 @@ async function world(
   const store = new BackedObjectBoxStore(backing);
   const boxes = new CacheBoxManager(store);
   const writes: string[] = [];
-  const w = { onBox: () => {} };
+  const w = { onBox: () => {}, boxGate: Promise.resolve() };
   const kept = new KeptChatScreenStore({
     box: async () => {
       w.onBox();
+      await w.boxGate;
       const box = await boxes.openChatScreensBox();
       return new Proxy(box, {
         get(target, name, receiver) {
@@ -402,6 +405,13 @@ describe('writes of kept screenfuls', () => {
     expect((await reload(w)).kept.pageFor('p1', 1, 'a2')?.messages.length).toBe(2);
   });
 
+  it('keep only the newest screenful of a page that grew while its chat was open', async () => {
+    const nos = Array.from({ length: 27 }, (_, i) => `m${i + 1}`);
+    await keep(w, textPage('p1', nos));
+    const drawn = (await reload(w)).kept.pageFor('p1', 1, 'm27');
+    expect([drawn?.messages.map((m) => m.clientMsgNo), drawn?.hasMore]).toEqual([nos.slice(7), true]);
+  });
+
   it('write one chat a task, and all at once when the page goes away', async () => {
     const tasks = new TaskClock(w.clock);
     const t = await world({ clock: tasks });
@@ -519,6 +529,21 @@ describe('a kept screenful is dropped from memory and box at once', () => {
     expect(w.kept.pageFor('p1', 1, 'a4')).toBeNull();
     expect((await left()).box).toEqual(['p2']);
     expect((await reload(w)).kept.pageFor('p1', 1, 'a4')).toBeNull();
+  });
+
+  it("and a start's read-back after a drop whose box delete has not landed yet takes nothing of it", async () => {
+    const next = await world({ backing: w.backing });
+    let open = () => {};
+    next.boxGate = new Promise<void>((r) => {
+      open = r;
+    });
+    // The withdrawal comes before the first screen is painted; its delete waits for the box.
+    next.hub.emit('messageRevoked', { channelId: 'p1', channelType: 1, messageId: '', clientMsgNo: 'a1' });
+    await next.kept.load();
+    expect([next.kept.pageFor('p1', 1, 'a2'), next.kept.pageFor('p2', 1, 'b1')?.channelId]).toEqual([null, 'p2']);
+    open();
+    await next.clock.advance(0);
+    expect((await left()).box).toEqual(['p2']);
   });
 
   it('and a chat found behind a password is never kept again in this session', async () => {

@@ -76,6 +76,12 @@ export class KeptChatScreenStore implements KeptChatScreens {
   /** Bumped by each sign-out and company switch: a write or read begun before it keeps nothing. */
   private _epoch = 0;
   private readonly _generations = new Map<string, number>();
+  /**
+   * Chats dropped since the last sign-out or switch, and whether all of them were: the start's read-back takes no
+   * record of these, whatever its generation, since the box delete of a drop may land after that read.
+   */
+  private readonly _droppedInRun = new Set<string>();
+  private _allDroppedInRun = false;
   private readonly _held = new Map<string, Held>();
   private readonly _dirty = new Map<string, Dirty>();
   /** The body last written (or read) per chat: a page that changed nothing drawn writes nothing. */
@@ -174,8 +180,15 @@ export class KeptChatScreenStore implements KeptChatScreens {
           whole = false;
           continue;
         }
-        // Dropped while it was read, or a newer page of this run already here: not taken.
-        if (generations.get(key) !== this._generation(ck) || this._held.has(ck) || this._dirty.has(ck)) continue;
+        // Dropped in this run (while it was read or before), or a newer page of this run already here: not taken.
+        if (
+          this._allDroppedInRun ||
+          this._droppedInRun.has(ck) ||
+          generations.get(key) !== this._generation(ck) ||
+          this._held.has(ck) ||
+          this._dirty.has(ck)
+        )
+          continue;
         if (screen.uid !== scope.uid || screen.company !== scope.company || this._protected.has(ck)) continue;
         this._held.set(ck, { screen, clientMsgNos: clientMsgNosOf(screen) });
         this._written.set(ck, screen.body);
@@ -337,6 +350,7 @@ export class KeptChatScreenStore implements KeptChatScreens {
   /** Memory only, and no pending or running write of it lands. */
   private _forget(key: string): void {
     this._generations.set(key, this._generation(key) + 1);
+    this._droppedInRun.add(key);
     this._held.delete(key);
     this._dirty.delete(key);
     this._written.delete(key);
@@ -395,6 +409,7 @@ export class KeptChatScreenStore implements KeptChatScreens {
 
   /** Every kept screenful of the signed-in user in this company, memory and box. */
   async dropAll(): Promise<void> {
+    this._allDroppedInRun = true;
     for (const key of new Set([...this._held.keys(), ...this._dirty.keys(), ...this._generations.keys()])) {
       this._forget(key);
     }
@@ -452,6 +467,8 @@ export class KeptChatScreenStore implements KeptChatScreens {
     this._timer = undefined;
     this._scope = null;
     this._complete = null;
+    this._droppedInRun.clear();
+    this._allDroppedInRun = false;
     this._held.clear();
     this._dirty.clear();
     this._written.clear();
