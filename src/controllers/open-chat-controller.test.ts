@@ -5,9 +5,11 @@ import { AppRouteTable, type PageSpec } from '../config/app-routes';
 import { lookupAppLocalizations } from '../l10n/app-localizations';
 import { AppNavigator } from '../navigation/app-navigator';
 import { AppRoute } from '../navigation/app-route';
+import { rowFromCache } from '../services/conversations/conversation-cache';
 import type { ChatPasswordState } from '../services/conversations/conversation-settings-api';
 import type { KeptChatScreens } from '../services/messages/kept-chat-screens-port';
 import { PreloadedChatData } from '../services/messages/preloaded-chat-data';
+import { CachedConversation } from '../storage/cache/cached-conversation';
 import { type LogEntry, Logger } from '../utils/logger';
 import type { ChatGateAnswer } from './chat-password-gate';
 import { type ChatPreloads, OpenChatController, PRELOAD_WAIT_MS } from './open-chat-controller';
@@ -428,6 +430,8 @@ describe('OpenChatController with a kept screenful', () => {
     gate?: ChatGateAnswer;
     lock?: boolean | 'none';
     last?: string;
+    /** The row is drawn from the cache, saved with this last message. */
+    saved?: string;
     kept: boolean;
   };
   it.each<[string, Case]>([
@@ -438,6 +442,8 @@ describe('OpenChatController with a kept screenful', () => {
     ['no way to ask the lock', { password: 'off', lock: 'none', last: 'k3', kept: false }],
     ['a row drawn from the cache, without its last message', { password: 'off', kept: false }],
     ['a row whose last message is newer than the kept one', { password: 'off', last: 'k4', kept: false }],
+    ['a row drawn from the cache, saved with the kept newest message', { password: 'off', saved: 'k3', kept: true }],
+    ['a row drawn from the cache, saved with a newer message', { password: 'off', saved: 'k4', kept: false }],
   ])('%s: kept page pushed at once: %s', async (_name, c) => {
     const shelf = new KeptShelf();
     const keptPage = shelf.put('alice', 1, ['k1', 'k2', 'k3']);
@@ -449,7 +455,11 @@ describe('OpenChatController with a kept screenful', () => {
     });
     let answer: (p: PreloadedChatData) => void = () => undefined;
     s.preloads.preloadChatData.mockReturnValue(new Promise<PreloadedChatData>((r) => (answer = r)));
-    void s.controller.openChat(row(c.last));
+    const target =
+      c.saved === undefined
+        ? row(c.last)
+        : rowFromCache(new CachedConversation('alice', 1, 'Alice', '', 9, 2, 0, 0, 'hi', c.saved));
+    void s.controller.openChat(target);
     await flush();
     // The store's page has not answered and its wait has not run out: only a kept page opens the chat now.
     expect(s.chats()).toHaveLength(c.kept ? 1 : 0);
