@@ -70,14 +70,8 @@ async function watchFromStart(page: Page): Promise<void> {
 
 const frames = (page: Page) => page.evaluate(() => (globalThis as { __frames?: Frame[] }).__frames ?? []);
 
-/**
- * Opens a chat from the list and goes back, so its page is kept; then waits out the kept screenful's write. The
- * page starts again first: a session seeded into a fresh page has no company chosen until its first start stored
- * one, and nothing is kept without it.
- */
+/** Opens a chat from the list and goes back, so its page is kept; then waits out the kept screenful's write. */
 async function openAndLeave(page: Page, peer: string, last: string): Promise<void> {
-  await page.reload();
-  await expect(row(page, peer, 1)).toBeVisible({ timeout: 15_000 });
   await row(page, peer, 1).getByTestId('conversation-row').click();
   await expect(bubble(page, last)).toBeVisible({ timeout: 15_000 });
   await chatPage(page).getByTestId('chat-back').click();
