@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { CHAT_PASSWORD_DEMO as QUINN } from '../../devserver/modules/conversations/chat-password';
-import { row, sendAs, shown, text } from '../conversations/people';
+import { cacheKey } from '../../src/services/conversations/conversation-cache';
+import { boxRecordText, cachedRowText, row, sendAs, shown, text } from '../conversations/people';
 import { submitSignIn } from '../demo/sign-in';
 import { expect, test } from '../fixtures';
 import { backendPerTest } from '../shell/backend-per-test';
@@ -70,14 +71,34 @@ async function watchFromStart(page: Page): Promise<void> {
 
 const frames = (page: Page) => page.evaluate(() => (globalThis as { __frames?: Frame[] }).__frames ?? []);
 
-/** Opens a chat from the list and goes back, so its page is kept; then waits out the kept screenful's write. */
-async function openAndLeave(page: Page, peer: string, last: string): Promise<void> {
+const KEPT_BOX = 'rv_chat_screens_v1';
+
+/** The kept screenful's record of a person's chat with `uid`, as its stored bytes' text ('' none). */
+const keptText = (page: Page, uid: string, peer: string) =>
+  boxRecordText(page, KEPT_BOX, cacheKey(uid, 'HALDEN', peer, 1));
+
+/** The newest message a kept record ends with: its list of message numbers is the record's first JSON list. */
+function newestOf(record: string): string {
+  const list = /\["[^\]]*"\]/.exec(record)?.[0];
+  const nos: unknown = list ? JSON.parse(list) : [];
+  return Array.isArray(nos) ? String(nos.at(-1) ?? '') : '';
+}
+
+/**
+ * Opens a chat from the list and goes back, so its page is kept; then waits until its screenful is in the box, and
+ * the list's cached row of the chat names the same newest message (what a row drawn from the cache is matched by).
+ */
+async function openAndLeave(page: Page, self: string, peer: string, last: string): Promise<void> {
   await row(page, peer, 1).getByTestId('conversation-row').click();
   await expect(bubble(page, last)).toBeVisible({ timeout: 15_000 });
   await chatPage(page).getByTestId('chat-back').click();
   await expect(chatPage(page)).toHaveCount(0);
-  // The screenful is written after a quiet spell of the page (its flush at page hide is the other way).
-  await page.waitForTimeout(2_500);
+  await expect.poll(() => keptText(page, self, peer), { timeout: 15_000 }).toContain(last);
+  const newest = newestOf(await keptText(page, self, peer));
+  expect(newest).not.toBe('');
+  await expect
+    .poll(() => cachedRowText(page, cacheKey(self, 'HALDEN', peer, 1)), { timeout: 15_000 })
+    .toContain(newest);
 }
 
 /** Holds the SQLite wasm of the next start until the answer is called: the store cannot open before. */
@@ -103,13 +124,11 @@ test.describe('a chat drawn from its kept screenful', () => {
     for (const t of says) await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(t));
     await openAs(page, backend, BOB);
     await expect.poll(() => backend.im.store.pendingCount(BOB.uid), { timeout: 15_000 }).toBe(0);
-    await openAndLeave(page, CAROL.uid, 'At the usual place');
+    await openAndLeave(page, BOB.uid, CAROL.uid, 'At the usual place');
 
     await watchFromStart(page);
     await page.reload();
     await expect(row(page, CAROL.uid, 1)).toBeVisible({ timeout: 15_000 });
-    // The list's read from the store names the row's last message (a row drawn from the cache names none).
-    await page.waitForTimeout(1_500);
     await row(page, CAROL.uid, 1).getByTestId('conversation-row').click();
     await expect(chatPage(page)).toHaveAttribute('data-kept', 'false', { timeout: 15_000 });
     await expect.poll(() => bubbleTexts(page)).toEqual(says);
@@ -131,21 +150,33 @@ test.describe('a chat drawn from its kept screenful', () => {
     expect(same).toBe(true);
   });
 
-  test('with the store held back a tap on a row still drawn from the cache draws nothing kept', async ({ page }) => {
-    await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text('Morning'));
+  test('with the store held back a tap on a row still drawn from the cache draws the kept screenful, and the store takes over', async ({
+    page,
+  }) => {
+    const says = ['Morning', 'Coffee?'];
+    for (const t of says) await sendAs(backend, CAROL.uid, { id: BOB.uid, type: 1 }, text(t));
     await openAs(page, backend, BOB);
     await expect.poll(() => backend.im.store.pendingCount(BOB.uid), { timeout: 15_000 }).toBe(0);
-    await openAndLeave(page, CAROL.uid, 'Morning');
+    await openAndLeave(page, BOB.uid, CAROL.uid, 'Coffee?');
     await watchFromStart(page);
     const release = await holdStore(page);
     await page.reload();
     await expect(row(page, CAROL.uid, 1)).toBeVisible({ timeout: 15_000 });
     await row(page, CAROL.uid, 1).getByTestId('conversation-row').click();
+    // SQLite cannot have started: the bubbles are the kept ones, and nothing is marked read from them.
+    await expect(chatPage(page)).toHaveAttribute('data-kept', 'true', { timeout: 15_000 });
+    await expect.poll(() => bubbleTexts(page)).toEqual(says);
+    expect(await page.evaluate(() => (globalThis as { __clears?: number }).__clears)).toBe(0);
     await release();
-    await expect(bubble(page, 'Morning')).toBeVisible({ timeout: 15_000 });
-    const seen = await frames(page);
-    expect(seen.filter((f) => f.kept === 'true')).toEqual([]);
-    expect(seen.find((f) => f.texts.length > 0)).toMatchObject({ kept: 'false', texts: ['Morning'] });
+    await expect(chatPage(page)).toHaveAttribute('data-kept', 'false', { timeout: 15_000 });
+    await expect.poll(() => page.evaluate(() => (globalThis as { __clears?: number }).__clears)).toBe(1);
+    expect(await bubbleTexts(page)).toEqual(says);
+    const same = await page.evaluate(() => {
+      const kept = (globalThis as { __keptRows?: Element[] }).__keptRows ?? [];
+      const now = [...document.querySelectorAll('[data-testid="chat-screen"] [data-testid="chat-bubble-row"]')];
+      return kept.length > 0 && kept.length === now.length && kept.every((e, i) => e === now[i] && e.isConnected);
+    });
+    expect(same).toBe(true);
   });
 
   test('a message withdrawn after its chat was kept never shows after a reload', async ({ page }) => {
@@ -158,14 +189,15 @@ test.describe('a chat drawn from its kept screenful', () => {
     await send(page, 'The vault code is 4711');
     await expect(bubble(page, 'The vault code is 4711')).toBeVisible();
     await chatPage(page).getByTestId('chat-back').click();
-    await page.waitForTimeout(2_500);
     // Kept with the message; then withdrawn in the chat.
+    await expect.poll(() => keptText(page, BOB.uid, CAROL.uid), { timeout: 15_000 }).toContain('4711');
     await row(page, CAROL.uid, 1).getByTestId('conversation-row').click();
     await longPress(page, 'The vault code is 4711');
     await page.getByTestId('message-actions-sheet').locator('[data-action="withdraw"]').click();
     await expect.poll(() => systemLines(page)).toContain('You withdrew a message');
     await chatPage(page).getByTestId('chat-back').click();
-    await page.waitForTimeout(2_500);
+    // Kept again, withdrawn: the stored row keeps its text as the store does, its extra says withdrawn.
+    await expect.poll(() => keptText(page, BOB.uid, CAROL.uid), { timeout: 15_000 }).toContain('"revoke":1');
 
     await watchFromStart(page);
     await page.reload();
@@ -173,6 +205,8 @@ test.describe('a chat drawn from its kept screenful', () => {
     await row(page, CAROL.uid, 1).getByTestId('conversation-row').click();
     await expect.poll(() => systemLines(page)).toContain('You withdrew a message');
     await expect.poll(() => bubbleTexts(page)).toEqual(['Hello Bob', 'See you at ten']);
+    // Drawn from the kept screenful first, and that copy already shows the withdrawal.
+    expect((await frames(page)).find((f) => f.texts.length > 0)?.kept).toBe('true');
     const everShown = await page.evaluate(() => [...((globalThis as { __texts?: Set<string> }).__texts ?? [])]);
     expect(everShown).toContain('See you at ten');
     expect(everShown.filter((t) => t.includes('4711'))).toEqual([]);
@@ -193,7 +227,12 @@ test.describe('a chat drawn from its kept screenful', () => {
     await expect(chatPage(page).getByText('The salary figures, as promised')).toBeVisible({ timeout: 15_000 });
     await chatPage(page).getByTestId('chat-back').click();
     await expect(shown(page, 'chat-list-screen')).toBeVisible();
-    await page.waitForTimeout(2_500);
+    // An open chat after it: once its screenful is written, a mark of the protected chat would have been written too.
+    await row(page, QUINN.openPeer, 1).getByTestId('conversation-row').click();
+    await expect(bubble(page, 'Lunch at noon?')).toBeVisible({ timeout: 15_000 });
+    await chatPage(page).getByTestId('chat-back').click();
+    await expect.poll(() => keptText(page, QUINN.uid, QUINN.openPeer), { timeout: 15_000 }).toContain('Lunch at noon?');
+    expect(await keptText(page, QUINN.uid, priya)).toBe('');
 
     await watchFromStart(page);
     await page.reload();

@@ -164,17 +164,17 @@ export async function seedBob(page: Page, backend: OwnBackend): Promise<void> {
   await seedSession(page, { uid: BOB.uid, name: BOB.name }, { imToken: `demo-im-${BOB.uid}`, authToken });
 }
 
-/** The stored bytes of one cached conversation as text ('' while there is none): names and previews are legible in it. */
-export function cachedRowText(page: Page, key: string): Promise<string> {
+/** The stored bytes of one record of a box as text ('' while there is none): names and texts are legible in it. */
+export function boxRecordText(page: Page, box: string, key: string): Promise<string> {
   return page.evaluate(
-    (k) =>
+    ([b, k]) =>
       new Promise<string>((resolve, reject) => {
         const open = indexedDB.open('object_box');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('entries')) return resolve('');
-          const get = db.transaction('entries').objectStore('entries').get(['rv_conversations_v1', k]);
+          const get = db.transaction('entries').objectStore('entries').get([b, k]);
           get.onerror = () => reject(get.error);
           get.onsuccess = () => {
             const bytes = (get.result as { bytes?: Uint8Array } | undefined)?.bytes;
@@ -183,6 +183,11 @@ export function cachedRowText(page: Page, key: string): Promise<string> {
           };
         };
       }),
-    key,
+    [box, key] as const,
   );
+}
+
+/** The stored bytes of one cached conversation as text ('' while there is none): names and previews are legible in it. */
+export function cachedRowText(page: Page, key: string): Promise<string> {
+  return boxRecordText(page, 'rv_conversations_v1', key);
 }

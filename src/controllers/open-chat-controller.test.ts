@@ -12,7 +12,7 @@ import { PreloadedChatData } from '../services/messages/preloaded-chat-data';
 import { CachedConversation } from '../storage/cache/cached-conversation';
 import { type LogEntry, Logger } from '../utils/logger';
 import type { ChatGateAnswer } from './chat-password-gate';
-import { type ChatPreloads, OpenChatController, PRELOAD_WAIT_MS } from './open-chat-controller';
+import { type ChatPreloads, KEPT_READ_WAIT_MS, OpenChatController, PRELOAD_WAIT_MS } from './open-chat-controller';
 
 const en = lookupAppLocalizations('en');
 const alice = { msg: { channelId: 'alice', channelType: 1, unreadCount: 4 } };
@@ -503,6 +503,47 @@ describe('OpenChatController with a kept screenful', () => {
     };
     expect(args.preloadedData.kept).toBe(true);
     await expect(args.preloadFuture).resolves.toBeNull();
+  });
+
+  it('a tap while the kept screenfuls are read back waits for that read, and no longer than its bound', async () => {
+    class ReadingShelf extends KeptShelf {
+      done: () => void = () => undefined;
+      private readonly _read = new Promise<void>((r) => {
+        this.done = r;
+      });
+      loading(): Promise<void> {
+        return this._read;
+      }
+    }
+    const reading = new ReadingShelf();
+    const s = setup({ kept: reading, lockUp: () => false });
+    void s.controller.openChat(row('k1'));
+    await flush();
+    expect(s.chats()).toEqual([]);
+    const keptPage = reading.put('alice', 1, ['k1']);
+    reading.done();
+    await flush();
+    expect(s.chats()[0]?.settings.arguments).toMatchObject({ preloadedData: keptPage });
+    expect(reading.asked).toEqual(['1:alice:k1', '1:alice:k1']);
+
+    // A read-back that does not end in time: the open goes on waiting for the store's page as before.
+    const slow = new ReadingShelf();
+    const t = setup({ kept: slow, lockUp: () => false });
+    void t.controller.openChat(row('k1'));
+    await flush();
+    clock.advance(KEPT_READ_WAIT_MS);
+    await flush();
+    slow.put('alice', 1, ['k1']);
+    slow.done();
+    await flush();
+    expect(t.chats()).toEqual([]);
+    // Then the usual wait for the store's page, from its start.
+    clock.advance(PRELOAD_WAIT_MS - 1);
+    await flush();
+    expect(t.chats()).toEqual([]);
+    clock.advance(1);
+    await flush();
+    expect(t.chats()[0]?.settings.arguments).toMatchObject({ preloadedData: null });
   });
 
   it('a kept page is not pushed once the screen that asked is gone', async () => {

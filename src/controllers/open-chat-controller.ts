@@ -17,6 +17,8 @@ export type { PreloadedChatData };
 const TAG = 'OpenChatController';
 /** How long a tap waits for the chat's first page before opening the chat without it. */
 export const PRELOAD_WAIT_MS = 2_000;
+/** How long a tap waits for the start's read-back of kept screenfuls (an object-box read of a few records). */
+export const KEPT_READ_WAIT_MS = 250;
 /** How long a passed gate lets the chat's page open without asking again. */
 const TICKET_MS = 10_000;
 /**
@@ -239,7 +241,10 @@ export class OpenChatController {
       (d) => d,
       () => null,
     );
-    const kept = this._keptPage(channelId, channelType, keptFor);
+    // A tap in the moment the kept screenfuls are read back waits for that read, not for the store's page.
+    const kept =
+      this._keptPage(channelId, channelType, keptFor) ??
+      (keptFor !== '' && (await this._keptRead()) && shown() ? this._keptPage(channelId, channelType, keptFor) : null);
     // Drawn at once; the store's page takes over from it in the chat page.
     if (kept) return { preloadedData: kept, preloadFuture: future };
     let timer: TimerHandle | undefined;
@@ -257,6 +262,23 @@ export class OpenChatController {
     }
     if (got === null) return { preloadFuture: future };
     return usable(got) ? { preloadedData: got } : {};
+  }
+
+  /** Whether the kept screenfuls' read-back was under way and is over now (false: nothing to wait for, or too long). */
+  private async _keptRead(): Promise<boolean> {
+    const pending = this._deps.kept?.loading?.();
+    if (!pending) return false;
+    let timer: TimerHandle | undefined;
+    const late = new Promise<false>((resolve) => {
+      timer = this._deps.clock.setTimeout(() => resolve(false), KEPT_READ_WAIT_MS);
+    });
+    try {
+      return await Promise.race([pending.then(() => true), late]);
+    } catch {
+      return false;
+    } finally {
+      this._deps.clock.clearTimeout(timer);
+    }
   }
 
   /** The kept screenful of the chat whose newest message is `lastClientMsgNo`, when it may be drawn now. */

@@ -7,4 +7,6 @@ export interface KeptChatScreens {
    * message is `lastClientMsgNo` (never for ''); null when there is none, it is older, or it is not in memory yet.
    */
   pageFor(channelId: string, channelType: number, lastClientMsgNo: string): PreloadedChatData | null;
+  /** Settles once the read-back of the start is over (at once when none runs): a tap in it waits for it. */
+  loading?(): Promise<void>;
 }

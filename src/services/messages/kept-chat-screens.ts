@@ -91,6 +91,8 @@ export class KeptChatScreenStore implements KeptChatScreens {
   /** Memory holds every record the box has for this prefix (its index was read whole). */
   private _complete: string | null = null;
   private _timer: TimerHandle | undefined;
+  /** The start's read-back while it runs. */
+  private _loading: Promise<void> | null = null;
   private _due = 0;
   private _writing: Promise<void> | null = null;
   private _urgent = false;
@@ -154,7 +156,19 @@ export class KeptChatScreenStore implements KeptChatScreens {
    * Reads this user's kept screenfuls into memory, without opening their box; called once the first screen is
    * painted. Records written by nothing of this (no index), of another layout or unreadable read as none.
    */
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    const run = this._load().finally(() => {
+      if (this._loading === run) this._loading = null;
+    });
+    this._loading = run;
+    return run;
+  }
+
+  loading(): Promise<void> {
+    return this._loading ?? Promise.resolve();
+  }
+
+  private async _load(): Promise<void> {
     const epoch = this._epoch;
     const scope = await this._refreshScope();
     if (!scope || epoch !== this._epoch) return;
