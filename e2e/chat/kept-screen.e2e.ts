@@ -140,7 +140,11 @@ test.describe('a chat drawn from its kept screenful', () => {
     // No clear went out while the kept screenful was shown; the chat is read once the store's page took over.
     const keptFrames = seen.filter((f) => f.kept === 'true');
     expect(keptFrames.map((f) => f.clears)).toEqual(keptFrames.map(() => 0));
-    await expect.poll(() => page.evaluate(() => (globalThis as { __clears?: number }).__clears)).toBe(1);
+    // The chat is read once the store's page took over (the start's sync may store its messages again while the
+    // chat is in front, which reads it once more).
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as { __clears?: number }).__clears))
+      .toBeGreaterThanOrEqual(1);
     // The same bubble elements as the kept frame drew: nothing was drawn anew at the hand-over.
     const same = await page.evaluate(() => {
       const kept = (globalThis as { __keptRows?: Element[] }).__keptRows ?? [];
@@ -169,7 +173,9 @@ test.describe('a chat drawn from its kept screenful', () => {
     expect(await page.evaluate(() => (globalThis as { __clears?: number }).__clears)).toBe(0);
     await release();
     await expect(chatPage(page)).toHaveAttribute('data-kept', 'false', { timeout: 15_000 });
-    await expect.poll(() => page.evaluate(() => (globalThis as { __clears?: number }).__clears)).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as { __clears?: number }).__clears))
+      .toBeGreaterThanOrEqual(1);
     expect(await bubbleTexts(page)).toEqual(says);
     const same = await page.evaluate(() => {
       const kept = (globalThis as { __keptRows?: Element[] }).__keptRows ?? [];
