@@ -49,8 +49,11 @@ export interface FeatureActiveConfig {
   readonly enablePagination?: boolean;
   readonly showSeenLabel?: boolean;
   readonly showScrollToBottomButton?: boolean;
-  /** The bubbles take no long press, swipe to reply or double tap (a page drawn ahead of its stored messages). */
-  readonly holdMessageActions?: boolean;
+  /**
+   * While `current` is true the bubbles take no long press, swipe to reply or double tap (a page drawn ahead of its
+   * stored messages). One object for the page's life: a config that changed would draw every bubble again.
+   */
+  readonly holdMessageActions?: { readonly current: boolean };
 }
 
 export interface LinkPreviewConfiguration {

@@ -218,14 +218,17 @@ function ChatPage({ state, shownAgain }: { state: ChatScreenState; shownAgain: n
   // The kit's settings are the same objects from render to render while what they hold is the same: the kit hands
   // them to every bubble through its scopes, so a new object each render would draw every bubble again.
   const { draftsReady, showsKept } = snap;
+  // Read by the bubbles' handlers when they fire; the hand-over from a kept page redraws no bubble for it.
+  const holdActions = useRef({ current: showsKept }).current;
+  holdActions.current = showsKept;
   const featureActiveConfig = useMemo(
     () => ({
       enablePagination: true,
       showScrollToBottomButton: true,
       showInputBar: draftsReady,
-      holdMessageActions: showsKept,
+      holdMessageActions: holdActions,
     }),
-    [draftsReady, showsKept],
+    [draftsReady, holdActions],
   );
   const scrollToBottomButtonConfig = useMemo(() => ({ onClick: () => void state.onScrollToBottomTap() }), [state]);
   const chatBackgroundConfig = useMemo(

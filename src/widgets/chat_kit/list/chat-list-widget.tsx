@@ -74,6 +74,8 @@ export interface ChatListWidgetProps {
 }
 
 /** The chat's message list: paging at the oldest end, the scroll to a wanted message, the long-press actions. */
+const NO_HOLD = { current: false } as const;
+
 export function ChatListWidget(p: ChatListWidgetProps) {
   const env = useChatKitEnvironment();
   const t = useTexts();
@@ -86,8 +88,9 @@ export function ChatListWidget(p: ChatListWidgetProps) {
   const propsRef = useRef(p);
   propsRef.current = p;
   const scope = useChatViewIW();
-  const holdRef = useRef(false);
-  holdRef.current = scope?.featureActiveConfig.holdMessageActions === true;
+  // The page's own hold object, read when a handler fires: it changes without drawing the list again.
+  const holdRef = useRef<{ readonly current: boolean }>(NO_HOLD);
+  holdRef.current = scope?.featureActiveConfig.holdMessageActions ?? NO_HOLD;
   const [noPopup] = useState(() => new ValueNotifier(false));
   const popupOpen = useNotifierValue(scope?.showPopUp ?? noPopup, (n) => n.value);
   // The reply popup under the list after a long press: its message, or null.
@@ -166,7 +169,7 @@ export function ChatListWidget(p: ChatListWidgetProps) {
   /** Long press: the reaction popup over the bubble and the reply popup under the list; a call record opens the
    * actions sheet at once. Without a chat view around the list there are no popups, so the sheet opens. */
   const onLongPress = (y: number, x: number, m: ChatViewMessage, bottom?: number) => {
-    if (holdRef.current) return;
+    if (holdRef.current.current) return;
     if (!scope || isCallRecord(m)) {
       if (scope && !scope.showPopUp.isDisposed) scope.showPopUp.value = false;
       setReplyPopupFor(null);
@@ -256,7 +259,7 @@ export function ChatListWidget(p: ChatListWidgetProps) {
   };
 
   const onDoubleTap = (m: ChatViewMessage) => {
-    if (!p.selfId || holdRef.current) return;
+    if (!p.selfId || holdRef.current.current) return;
     const config = propsRef.current.reactionPopupConfig;
     if (config?.overrideUserReactionCallback !== true) {
       try {
@@ -280,7 +283,7 @@ export function ChatListWidget(p: ChatListWidgetProps) {
     () => ({
       onLongPress: (y, x, m, bottom) => handlers.current.onLongPress(y, x, m, bottom),
       onSwipeReply: (m) => {
-        if (holdRef.current) return;
+        if (holdRef.current.current) return;
         const measured = voiceDurations.get(m);
         if (measured !== undefined) m.voiceDuration = measured;
         propsRef.current.onReply(m);
