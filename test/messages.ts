@@ -2,6 +2,7 @@ import { HLMsg } from '../src/haldenimsdk/entity/hl-msg';
 import type { HLContentRegistry } from '../src/haldenimsdk/model/content-registry';
 import { en } from '../src/l10n/strings/chat-engine';
 import type { BodyContext } from '../src/messages/kind';
+import { PreloadedChatData } from '../src/services/messages/preloaded-chat-data';
 import { SystemMessageFormatter } from '../src/utils/system-message-formatter';
 
 let made = 0;
@@ -33,4 +34,26 @@ export function bodyContext(texts: BodyContext['texts'] = en): BodyContext {
     formatter: new SystemMessageFormatter(),
     isUsableLocalFile: () => false,
   };
+}
+
+/** A first page of a chat of u1's as the preload service hands it on: its messages only, nothing else known. */
+export function plainPage(
+  channelId: string,
+  messages: readonly HLMsg[],
+  o: { channelType?: number; uid?: string } = {},
+): PreloadedChatData {
+  return new PreloadedChatData({
+    channelId,
+    channelType: o.channelType ?? 1,
+    channel: null,
+    messages,
+    reactions: [],
+    memberNames: {},
+    memberIds: [],
+    selfMember: null,
+    createdAt: 1,
+    hasMore: false,
+    currentUserId: o.uid ?? 'u1',
+    historyBarrierSeq: 0,
+  });
 }

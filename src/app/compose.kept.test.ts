@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { composeNodeApp, type NodeApp } from '../../test/compose-node';
 import { nodeEncrypt, recordingTransport } from '../../test/http-fixtures';
+import { plainPage } from '../../test/messages';
 import { HLUIConversationMsg } from '../haldenimsdk/entity/hl-conversation';
 import { HLMsg } from '../haldenimsdk/entity/hl-msg';
 import { UserInfoEntity } from '../models/entities/user-info-entity';
@@ -34,20 +35,7 @@ async function signedIn(u2Password: 0 | 1 = 0): Promise<NodeApp> {
 
 function pageOf(channelId: string): PreloadedChatData {
   const m = Object.assign(new HLMsg({ clientMsgNo: `${channelId}-1`, timestamp: 1 }), { channelId, channelType: 1 });
-  return new PreloadedChatData({
-    channelId,
-    channelType: 1,
-    channel: null,
-    messages: [m],
-    reactions: [],
-    memberNames: {},
-    memberIds: [],
-    selfMember: null,
-    createdAt: 1,
-    hasMore: false,
-    currentUserId: 'u1',
-    historyBarrierSeq: 0,
-  });
+  return plainPage(channelId, [m]);
 }
 
 /** The keys the kept screenfuls' box holds for u1's chats. */

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { composeNodeApp, type NodeApp } from '../../test/compose-node';
 import { conv } from '../../test/conversations/fake-deps';
 import { FakeWebRtc } from '../../test/fakes/fake-webrtc';
+import { plainPage } from '../../test/messages';
 import { storeFileName } from '../haldenimsdk/db/store-file-name';
 import { HLChannel } from '../haldenimsdk/entity/hl-channel';
 import { HLMsg } from '../haldenimsdk/entity/hl-msg';
@@ -19,7 +20,7 @@ import { UIConversation } from '../models/ui-conversation';
 import { ContactUIEntity } from '../providers/contacts-provider';
 import { APP_LISTENER_KEYS } from '../services/bridge/hl-im-listener-clearer';
 import type { ChatMediaService } from '../services/chat-media/chat-media-service';
-import { PreloadedChatData } from '../services/messages/preloaded-chat-data';
+import type { PreloadedChatData } from '../services/messages/preloaded-chat-data';
 import {
   CachedChatPreload,
   CachedContact,
@@ -34,20 +35,7 @@ let app: NodeApp;
 /** A signed-in user's page of a person chat, as the preload service hands it on. */
 function keptPage(channelId: string): PreloadedChatData {
   const m = Object.assign(new HLMsg({ clientMsgNo: `${channelId}-1`, timestamp: 1 }), { channelId, channelType: 1 });
-  return new PreloadedChatData({
-    channelId,
-    channelType: 1,
-    channel: null,
-    messages: [m],
-    reactions: [],
-    memberNames: {},
-    memberIds: [],
-    selfMember: null,
-    createdAt: 1,
-    hasMore: false,
-    currentUserId: 'u1',
-    historyBarrierSeq: 0,
-  });
+  return plainPage(channelId, [m]);
 }
 const AVATAR = 'http://127.0.0.1:9/v1/users/u2/avatar';
 let heard: string[];

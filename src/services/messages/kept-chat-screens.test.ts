@@ -5,7 +5,7 @@ import { testDbRoot } from '../../../test/db-root';
 import { ManualClock } from '../../../test/fakes/manual-clock';
 import { SHIPPED_ASSETS, settle } from '../../../test/im/link-client';
 import { MemoryLink } from '../../../test/im/memory-link';
-import { storedMsg } from '../../../test/messages';
+import { plainPage, storedMsg } from '../../../test/messages';
 import { HLApiConfig } from '../../config/hl-api-config';
 import { HLDatabase } from '../../haldenimsdk/db/hl-database';
 import { HLChannel } from '../../haldenimsdk/entity/hl-channel';
@@ -145,22 +145,10 @@ async function pageFromStore(uid = 'u1'): Promise<PreloadedChatData> {
 
 /** A page of plain text messages of a chat, for the tests that need no store. */
 function textPage(channelId: string, nos: readonly string[], uid = 'u1', channelType = 1): PreloadedChatData {
-  return new PreloadedChatData({
-    channelId,
-    channelType,
-    channel: null,
-    messages: nos.map((no, i) =>
-      storedMsg(contents, 1, { content: `t ${no}` }, { clientMsgNo: no, channelId, channelType, orderSeq: i + 1 }),
-    ),
-    reactions: [],
-    memberNames: {},
-    memberIds: [],
-    selfMember: null,
-    createdAt: 1,
-    hasMore: false,
-    currentUserId: uid,
-    historyBarrierSeq: 0,
-  });
+  const messages = nos.map((no, i) =>
+    storedMsg(contents, 1, { content: `t ${no}` }, { clientMsgNo: no, channelId, channelType, orderSeq: i + 1 }),
+  );
+  return plainPage(channelId, messages, { channelType, uid });
 }
 
 /** A clock whose zero-delay timers (a new task) run only when the test says so. */

@@ -377,17 +377,8 @@ export class KeptChatScreenStore implements KeptChatScreens {
   }
 
   /** Drops a chat's kept screenful from memory at once and from the box before it answers. */
-  async drop(channelId: string, channelType: number): Promise<void> {
-    const key = chatKey(channelId, channelType);
-    this._forget(key);
-    const epoch = this._epoch;
-    try {
-      const scope = await this._refreshScope();
-      if (!scope || epoch !== this._epoch) return;
-      await this._deleteKeys(await this._deps.box(), scope.prefix, [scope.prefix + key]);
-    } catch (e) {
-      Logger.warning(`kept screenful not dropped from the box: ${err(e)}`, TAG);
-    }
+  drop(channelId: string, channelType: number): Promise<void> {
+    return this._dropKey(chatKey(channelId, channelType));
   }
 
   /**
