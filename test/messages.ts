@@ -40,7 +40,7 @@ export function bodyContext(texts: BodyContext['texts'] = en): BodyContext {
 export function plainPage(
   channelId: string,
   messages: readonly HLMsg[],
-  o: { channelType?: number; uid?: string } = {},
+  o: { channelType?: number; uid?: string; createdAt?: number; hasMore?: boolean; kept?: boolean } = {},
 ): PreloadedChatData {
   return new PreloadedChatData({
     channelId,
@@ -51,9 +51,10 @@ export function plainPage(
     memberNames: {},
     memberIds: [],
     selfMember: null,
-    createdAt: 1,
-    hasMore: false,
+    createdAt: o.createdAt ?? 1,
+    hasMore: o.hasMore ?? false,
     currentUserId: o.uid ?? 'u1',
     historyBarrierSeq: 0,
+    kept: o.kept ?? false,
   });
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { changed, chatMsg, chatScreenDeps } from '../../../test/chat/chat-screen-fixtures';
 import { shownText } from '../../../test/chat/shown-text';
 import { ManualClock } from '../../../test/fakes/manual-clock';
+import { plainPage } from '../../../test/messages';
 import { HLApiConfig } from '../../config/hl-api-config';
 import type { HLMsg } from '../../haldenimsdk/entity/hl-msg';
 import type { HLMessageContent } from '../../haldenimsdk/model/hl-message-content';
@@ -11,7 +12,7 @@ import type { ChatIm } from '../../providers/chat/chat-im';
 import { type ChatMsgClient, ChatProvider } from '../../providers/chat-provider';
 import type { SessionHolder } from '../../providers/session-holder';
 import { ImEventHub } from '../../services/bridge/im-event-hub';
-import { PreloadedChatData } from '../../services/messages/preloaded-chat-data';
+import type { PreloadedChatData } from '../../services/messages/preloaded-chat-data';
 import { type ChatScreenArgs, ChatScreenState } from './chat-screen-state';
 
 const SELF = 'u1';
@@ -60,20 +61,11 @@ function world() {
     }),
   });
   const page = (msgs: HLMsg[], kept: boolean) =>
-    new PreloadedChatData({
-      channelId: 'u2',
-      channelType: 1,
-      channel: null,
-      messages: msgs,
-      reactions: [],
-      memberNames: {},
-      memberIds: [],
-      selfMember: null,
+    plainPage('u2', msgs, {
+      uid: SELF,
       // A kept page comes from an earlier run: far older than a preload may be.
       createdAt: kept ? clock.now() - 3_600_000 : clock.now(),
       hasMore: true,
-      currentUserId: SELF,
-      historyBarrierSeq: 0,
       kept,
     });
   let answer: (p: PreloadedChatData | null) => void = () => undefined;
