@@ -1,5 +1,7 @@
 import { writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type WebSocket as ServerSocket, WebSocketServer } from 'ws';
 import { BULK_DEMO_USER, bulkPeerUid } from '../../devserver/modules/conversations/seed';
 import type { ImServer } from '../../devserver/modules/im/server';
 import { type BenchResult, formatMs, formatResult, type LongTasks, saveResult } from '../harness';
@@ -15,11 +17,15 @@ const RECEIVE =
   'chat screen (browser): a received message from the socket to its bubble painted, a chat of 10,000 vs one of 100 (goal p95 <= 1.5)';
 const RECEIVE_WORK =
   'chat screen (browser): main-thread work of one received message in a chat of 10,000, p95 against one frame (goal <= 1, median within 4 ms)';
+const RECEIVE_RAW =
+  'chat screen (browser): main-thread work of one received message in a chat of 10,000, against a plain page that draws the same text from a WebSocket as one more React row (the floor, no goal)';
 const BURST_NAME =
   'chat screen (browser): a burst of 1,000 received messages into the open chat of 10,000, its longest main-thread task against 50 ms (goal <= 1)';
 
 /** The same open done the raw way: one SELECT through the app's worker driver, drawn as plain text rows. */
 const RAW_PAGE = 'bench/browser/chat-open-raw-page.html';
+/** A message arriving the raw way: a plain JSON text from a socket drawn as one more plain row. */
+const RAW_ARRIVAL_PAGE = 'bench/browser/chat-arrival-raw-page.html';
 const againstRaw = (size: string, kind: 'cold' | 'warm') =>
   `chat open (browser): tap to the first bubbles painted, a chat of ${size} messages, ${kind}, against a plain page that reads the same 50 rows through the worker's raw SQLite (goal within 3x, p95 within 5x)`;
 
@@ -369,6 +375,45 @@ function longestMainTask(trace: TraceEvent[], until: string): number {
   return mainTasksUntil(trace, until).reduce((longest, t) => Math.max(longest, t.dur / 1000), 0);
 }
 
+/**
+ * Sends with `send` once the page's paint wait is in place, and waits until the bubble of `mark` is painted in the
+ * list's view.
+ */
+async function paintedAfter(page: Page, mark: string, send: () => void): Promise<void> {
+  // One wait asked for before the message goes out and answered by the page once the bubble is painted: polls from
+  // here would be DevTools calls run on the main thread while the message is on its way, and counted as its work.
+  const painted = page.evaluate(() =>
+    (globalThis as unknown as { __whenReceived: () => Promise<void> }).__whenReceived(),
+  );
+  // Calls run in order: once this one is answered the wait above is in place.
+  await page.evaluate(() => 0);
+  send();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    painted,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('no paint within 30 s')), 30_000);
+    }),
+  ])
+    .finally(() => clearTimeout(timer))
+    .catch(async (e) => {
+      const seen = await page.evaluate(() => ({
+        socket: (globalThis as { __socket?: number }).__socket ?? null,
+        last: [...document.querySelectorAll('[data-testid="chat-screen"] [data-testid="message-text"]')]
+          .slice(-3)
+          .map((el) => (el.textContent ?? '').slice(0, 40)),
+        list: (() => {
+          const el = document.querySelector('[data-testid="chat-screen"] [data-testid="chat-grouped-list"]');
+          return el ? { top: el.scrollTop, height: el.scrollHeight, view: el.clientHeight } : null;
+        })(),
+        down: document
+          .querySelector('[data-testid="chat-screen"] [data-testid="scroll-to-bottom"]')
+          ?.getAttribute('aria-hidden'),
+      }));
+      throw new Error(`the received message ${mark} was not painted: ${JSON.stringify(seen)}; ${e}`);
+    });
+}
+
 /** A colleague writes while the chat is open: from the socket frame to the bubble painted, and the main thread's part. */
 async function receive(
   page: Page,
@@ -397,46 +442,17 @@ async function receive(
   });
   if (off > 1) console.log(`before ${mark} the list sat ${off} px above its newest end (no follow expected)`);
   await traceWatching(page, browser, mark);
-  // One wait asked for before the message goes out and answered by the page once the bubble is painted: polls from
-  // here would be DevTools calls run on the main thread while the message is on its way, and counted as its work.
-  const painted = page.evaluate(() =>
-    (globalThis as unknown as { __whenReceived: () => Promise<void> }).__whenReceived(),
-  );
-  // Calls run in order: once this one is answered the wait above is in place.
-  await page.evaluate(() => 0);
-  const r = im.submit({
-    fromUid: peer,
-    channelId: BULK_DEMO_USER.uid,
-    channelType: 1,
-    clientMsgNo: `chatbench_${mark}`,
-    payload: JSON.stringify({ type: 1, content: `Just now: ${mark}` }),
-  });
-  newest.set(peer, mark);
-  if ('error' in r) throw new Error(`the stand-in refused a message (${r.error})`);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([
-    painted,
-    new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('no paint within 30 s')), 30_000);
-    }),
-  ])
-    .finally(() => clearTimeout(timer))
-    .catch(async (e) => {
-      const seen = await page.evaluate(() => ({
-        socket: (globalThis as { __socket?: number }).__socket ?? null,
-        last: [...document.querySelectorAll('[data-testid="chat-screen"] [data-testid="message-text"]')]
-          .slice(-3)
-          .map((el) => (el.textContent ?? '').slice(0, 40)),
-        list: (() => {
-          const el = document.querySelector('[data-testid="chat-screen"] [data-testid="chat-grouped-list"]');
-          return el ? { top: el.scrollTop, height: el.scrollHeight, view: el.clientHeight } : null;
-        })(),
-        down: document
-          .querySelector('[data-testid="chat-screen"] [data-testid="scroll-to-bottom"]')
-          ?.getAttribute('aria-hidden'),
-      }));
-      throw new Error(`the received message ${mark} was not painted: ${JSON.stringify(seen)}; ${e}`);
+  await paintedAfter(page, mark, () => {
+    const r = im.submit({
+      fromUid: peer,
+      channelId: BULK_DEMO_USER.uid,
+      channelType: 1,
+      clientMsgNo: `chatbench_${mark}`,
+      payload: JSON.stringify({ type: 1, content: `Just now: ${mark}` }),
     });
+    newest.set(peer, mark);
+    if ('error' in r) throw new Error(`the stand-in refused a message (${r.error})`);
+  });
   // The bubble may show before the store's write ends: its acknowledgement at the server says the write is over.
   await expect.poll(() => im.store.pendingCount(BULK_DEMO_USER.uid), { timeout: 30_000 }).toBe(0);
   await page.evaluate(() => performance.mark('bench-acknowledged'));
@@ -453,6 +469,43 @@ async function receive(
     work: mainThreadWork(trace.traceEvents),
     settled: mainThreadWork(trace.traceEvents, 'bench-acknowledged'),
   };
+}
+
+/**
+ * The raw way of the same receive, in the same run: a plain page takes a JSON text from a WebSocket of the bench's own
+ * and draws it with React as one more text row (no packet, cipher, repeat check or store), watched and traced as the
+ * app's receives are. Answers each message's main-thread work.
+ */
+async function receiveRaw(page: Page, browser: Browser, rounds: number): Promise<number[]> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  try {
+    await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+    const connected = new Promise<ServerSocket>((resolve) => server.once('connection', resolve));
+    const { port } = server.address() as AddressInfo;
+    await page.goto(`${APP.url}${RAW_ARRIVAL_PAGE}?port=${port}`);
+    await expect(page.locator('#status')).toHaveText('ready', { timeout: 30_000 });
+    const socket = await connected;
+    const work: number[] = [];
+    // one untimed message first, as for the app
+    for (let i = 0; i <= rounds; i++) {
+      const mark = `live-${++sequence}-raw`;
+      await traceWatching(page, browser, mark);
+      await paintedAfter(page, mark, () =>
+        socket.send(JSON.stringify({ key: mark, from: 'colleague', at: Date.now(), text: `Just now: ${mark}` })),
+      );
+      const raw = await browser.stopTracing();
+      if (process.env.BENCH_TRACE) writeFileSync(`${process.env.BENCH_TRACE}-${mark}.json`, raw);
+      await page.evaluate(() => {
+        (globalThis as { __watch?: string }).__watch = undefined;
+      });
+      if (i > 0)
+        work.push(mainThreadWork((JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents));
+    }
+    return work;
+  } finally {
+    for (const c of server.clients) c.terminate();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
 }
 
 /**
@@ -527,7 +580,12 @@ async function profiled<T>(page: Page, file: string | null, body: () => Promise<
 
 test('chat screen in Chromium: opening and receiving in a chat of 10,000 against one of 100', async () => {
   test.setTimeout(40 * 60_000);
-  const app = await openBulkUserApp({ prefix: 'bench-chat-open-', minify: !PROFILE, instrument, pages: [RAW_PAGE] });
+  const app = await openBulkUserApp({
+    prefix: 'bench-chat-open-',
+    minify: !PROFILE,
+    instrument,
+    pages: [RAW_PAGE, RAW_ARRIVAL_PAGE],
+  });
   try {
     const { backend, browser, page, im } = app;
     const longTasks = await watchLongTasks(page);
@@ -685,6 +743,9 @@ test('chat screen in Chromium: opening and receiving in a chat of 10,000 against
       longTasks: receiveTasks,
     });
     if (burstResult) report(burstResult);
+    // The raw way last: the page leaves the app for it.
+    const rawWork = await receiveRaw(page, browser, RECEIVES);
+    report(result(RECEIVE_RAW, bigWork, rawWork, bigWork.length));
   } finally {
     await app.dispose();
   }
