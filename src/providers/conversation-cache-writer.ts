@@ -1,5 +1,5 @@
 import type { UIConversation } from '../models/ui-conversation';
-import type { Clock, TimerHandle } from '../platform/ports/clock';
+import type { Clock } from '../platform/ports/clock';
 import type { ObjectBox } from '../platform/ports/object-box';
 import {
   CACHE_FIRST_PAINT_ROWS,
@@ -12,6 +12,7 @@ import {
 } from '../services/conversations/conversation-cache';
 import { CachedConversation } from '../storage/cache/cached-conversation';
 import { Logger } from '../utils/logger';
+import { QuietSpell } from '../utils/quiet-spell';
 
 const TAG = 'ConversationCacheWriter';
 export const CACHE_SAVE_DELAY_MS = 2_000;
@@ -53,9 +54,8 @@ const SLICE_MS = 5;
  * a whole is compared row by row with what the box holds, once.
  */
 export class ConversationCacheWriter {
-  private _timer: TimerHandle | undefined;
-  /** When the pending save is due: the delay after the last change. */
-  private _due = 0;
+  /** The save after the list's quiet spell. */
+  private readonly _spell: QuietSpell;
   private _source: CachedRowsSource | null = null;
   /** Rows changed since the last save began; unused while `_all` is set. */
   private _changed = new Set<UIConversation>();
@@ -70,7 +70,11 @@ export class ConversationCacheWriter {
   /** Ends the wait between two slices of the save under way. */
   private _wake: (() => void) | null = null;
 
-  constructor(private readonly _deps: ConversationCacheWriterDeps) {}
+  constructor(private readonly _deps: ConversationCacheWriterDeps) {
+    this._spell = new QuietSpell(_deps.clock, CACHE_SAVE_DELAY_MS, () => {
+      if (this._source) void this.saveConversationsToCache(this._source);
+    });
+  }
 
   /** The first paint: this user's first screen of rows, read without opening the box; [] when none. */
   async loadConversationsFromCache(uid: string): Promise<CachedConversation[]> {
@@ -91,31 +95,14 @@ export class ConversationCacheWriter {
     this._changed.clear();
   }
 
-  /**
-   * Saves once the list has been quiet for the delay. A change while the timer runs only moves the
-   * save's time on: every received message lands here, and a timer cleared and set again per message
-   * is main-thread work for a save that happens once.
-   */
+  /** Saves once the list has been quiet for the delay; a change meanwhile moves the save's time on. */
   scheduleSaveConversationsToCache(source: CachedRowsSource): void {
     this._source = source;
-    this._due = this._deps.clock.now() + CACHE_SAVE_DELAY_MS;
-    if (this._timer === undefined) this._arm(CACHE_SAVE_DELAY_MS);
-  }
-
-  private _arm(ms: number): void {
-    const clock = this._deps.clock;
-    this._timer = clock.setTimeout(() => {
-      this._timer = undefined;
-      const left = this._due - clock.now();
-      // A clock set back counts as due, so a save never waits longer than the delay after its last change.
-      if (left > 0 && left <= CACHE_SAVE_DELAY_MS) this._arm(left);
-      else if (this._source) void this.saveConversationsToCache(this._source);
-    }, ms);
+    this._spell.touch();
   }
 
   cancel(): void {
-    if (this._timer !== undefined) this._deps.clock.clearTimeout(this._timer);
-    this._timer = undefined;
+    this._spell.cancel();
   }
 
   /**
@@ -126,7 +113,7 @@ export class ConversationCacheWriter {
     this._urgent = true;
     this._wake?.();
     try {
-      const pending = this._timer !== undefined ? this._source : null;
+      const pending = this._spell.pending ? this._source : null;
       this.cancel();
       if (pending) await this.saveConversationsToCache(pending);
       else await this._saving;

@@ -1,9 +1,10 @@
 import type { HLContentRegistry } from '../../haldenimsdk/model/content-registry';
-import type { Clock, TimerHandle } from '../../platform/ports/clock';
+import type { Clock } from '../../platform/ports/clock';
 import type { ObjectBox } from '../../platform/ports/object-box';
 import type { PreferenceStore } from '../../platform/ports/preferences';
 import { CachedChatScreen, CachedChatScreenIndex } from '../../storage/cache/cached-chat-screen';
 import { Logger } from '../../utils/logger';
+import { QuietSpell } from '../../utils/quiet-spell';
 import type { ImEventHub } from '../bridge/im-event-hub';
 import { cachePrefix, currentCompanyCacheKey, keyUnder } from '../conversations/conversation-cache';
 import { clientMsgNosOf, pageOf, screenOf } from './kept-chat-screen-record';
@@ -90,15 +91,16 @@ export class KeptChatScreenStore implements KeptChatScreens {
   private readonly _protected = new Set<string>();
   /** Memory holds every record the box has for this prefix (its index was read whole). */
   private _complete: string | null = null;
-  private _timer: TimerHandle | undefined;
+  /** The write after the list's quiet spell. */
+  private readonly _spell: QuietSpell;
   /** The start's read-back while it runs. */
   private _loading: Promise<void> | null = null;
-  private _due = 0;
   private _writing: Promise<void> | null = null;
   private _urgent = false;
   private _wake: (() => void) | null = null;
 
   constructor(private readonly _deps: KeptChatScreenDeps) {
+    this._spell = new QuietSpell(_deps.clock, KEPT_SAVE_DELAY_MS, () => void this.save());
     const ev = _deps.events;
     ev.subscribe('messageRevoked', (e) => void this._dropChat(e.channelId, e.channelType));
     ev.subscribe('extrasChanged', (e) => void this._dropChat(e.channelId, e.channelType));
@@ -227,31 +229,14 @@ export class KeptChatScreenStore implements KeptChatScreens {
     const key = chatKey(channelId, channelType);
     if (page.currentUserId === '' || this._protected.has(key) || page.messages.length === 0) return;
     this._dirty.set(key, { page, generation: this._generation(key) });
-    this._schedule();
-  }
-
-  private _schedule(): void {
-    const clock = this._deps.clock;
-    this._due = clock.now() + KEPT_SAVE_DELAY_MS;
-    if (this._timer === undefined) this._arm(KEPT_SAVE_DELAY_MS);
-  }
-
-  private _arm(ms: number): void {
-    const clock = this._deps.clock;
-    this._timer = clock.setTimeout(() => {
-      this._timer = undefined;
-      const left = this._due - clock.now();
-      if (left > 0 && left <= KEPT_SAVE_DELAY_MS) this._arm(left);
-      else void this.save();
-    }, ms);
+    this._spell.touch();
   }
 
   /** The page is going away: what is marked is written now, without waiting between chats. */
   async flush(): Promise<void> {
     this._urgent = true;
     this._wake?.();
-    if (this._timer !== undefined) this._deps.clock.clearTimeout(this._timer);
-    this._timer = undefined;
+    this._spell.cancel();
     try {
       await this.save();
     } finally {
@@ -468,8 +453,7 @@ export class KeptChatScreenStore implements KeptChatScreens {
   /** Sign-out and company switch: memory goes at once, and nothing begun before this writes or reads on. */
   clear(): void {
     this._epoch += 1;
-    if (this._timer !== undefined) this._deps.clock.clearTimeout(this._timer);
-    this._timer = undefined;
+    this._spell.cancel();
     this._scope = null;
     this._complete = null;
     this._droppedInRun.clear();
