@@ -36,17 +36,17 @@ const RowView = memo(function RowView({ row }: { row: Row }) {
   );
 });
 
-function Rows({ rows }: { rows: readonly Row[]; count: number }) {
+function Rows({ rows }: { rows: readonly Row[] }) {
   return rows.map((r) => <RowView key={r.key} row={r} />);
 }
 
-flushSync(() => root.render(<Rows rows={rows} count={rows.length} />));
+flushSync(() => root.render(<Rows rows={rows} />));
 list.scrollTop = list.scrollHeight;
 const socket = new WebSocket(`ws://127.0.0.1:${port}`);
 socket.onmessage = (e) => {
   const m = JSON.parse(String(e.data)) as { key: string; from: string; at: number; text: string };
   rows.push({ key: m.key, from: m.from, time: new Date(m.at).toLocaleTimeString(), text: m.text });
-  flushSync(() => root.render(<Rows rows={rows} count={rows.length} />));
+  flushSync(() => root.render(<Rows rows={rows} />));
   list.scrollTop = list.scrollHeight;
 };
 socket.onopen = () => {
